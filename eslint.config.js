@@ -101,7 +101,16 @@ const FEATURE_LAYERS = {
     ["projects"],
     ["sessions", "permissions", "memory"],
     ["agents", "compute", "diagnostics", "host", "runtimes", "search", "usage"],
-    ["agent-runtimes", "classification", "notebooks", "notifications", "reviewer", "side-chats", "specialists"],
+    [
+      "agent-runtimes",
+      "classification",
+      "notebooks",
+      "notifications",
+      "reviewer",
+      "side-chats",
+      "specialists",
+      "session-packages",
+    ],
     // The wiring: the services' context, the process (its service list, the agent runtime's
     // service, the run), the test control, the entry.
     ["services"],

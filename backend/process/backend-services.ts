@@ -40,6 +40,7 @@ import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
 import { runtimeRoutesService } from "../web/runtime-routes";
+import { sessionPackagesService } from "../session-packages/session-packages-service";
 import type { BackendService } from "../services/context";
 
 export const BACKEND_SERVICES: readonly BackendService[] = [
@@ -83,4 +84,5 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   webRpcService,
   webPagesService,
   remoteAccessService,
+  sessionPackagesService,
 ];

@@ -15,7 +15,8 @@ export interface PackageOpenRequest {
   requestedAt: number;
 }
 
-export function recordPackageOpenRequest(db: Database, path: unknown, now: number = Date.now()): PackageOpenRequest {
+/** Refuses anything but the absolute path of a ".lumbra" file. */
+export function checkSessionPackagePath(path: unknown): asserts path is string {
   if (
     typeof path !== "string" ||
     path.length > MAX_PACKAGE_PATH_CHARS ||
@@ -27,6 +28,10 @@ export function recordPackageOpenRequest(db: Database, path: unknown, now: numbe
       code: "invalid-argument",
     });
   }
+}
+
+export function recordPackageOpenRequest(db: Database, path: unknown, now: number = Date.now()): PackageOpenRequest {
+  checkSessionPackagePath(path);
   return db
     .transaction(() => {
       const row = db
@@ -46,4 +51,14 @@ export function pendingPackageOpenRequests(db: Database): PackageOpenRequest[] {
       requested_at: number;
     }[]
   ).map((row) => ({ id: row.id, path: row.path, requestedAt: row.requested_at }));
+}
+
+/** The recorded requests, oldest first, removed as they are taken. */
+export function takePackageOpenRequests(db: Database): PackageOpenRequest[] {
+  return db.transaction(() => {
+    const taken = pendingPackageOpenRequests(db);
+    const last = taken.at(-1);
+    if (last !== undefined) db.prepare("DELETE FROM package_open_requests WHERE id <= ?").run(last.id);
+    return taken;
+  })();
 }

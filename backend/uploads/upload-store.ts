@@ -315,6 +315,58 @@ function finalizeStaged(
     .immediate();
 }
 
+/** An upload that arrives finalized (a session package's file), its bytes already at `diskPath`. */
+export interface ArrivedUpload {
+  readonly uploadId: string;
+  readonly projectId: string;
+  readonly sessionId: string;
+  readonly name: string;
+  readonly mimeType?: string;
+  readonly size: number;
+  readonly sha256: string;
+  readonly versionNumber: number;
+  readonly diskPath: string;
+}
+
+/** Records an arrived upload as finalized in the session, and in the project's file index; inside the caller's transaction. */
+export function recordArrivedUpload(database: Database, upload: ArrivedUpload, at: number): void {
+  const versionId = `upload-version-${randomUUID()}`;
+  database
+    .prepare(
+      `INSERT INTO staged_uploads (id, surface, transfer_id, name, mime_type, size, sha256, created_at, claimed_at,
+         project_id, session_id, version_id, version_number, finalized_at)
+       VALUES (?, 'session-package', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      upload.uploadId,
+      randomUUID(),
+      upload.name,
+      upload.mimeType ?? null,
+      upload.size,
+      upload.sha256,
+      at,
+      at,
+      upload.projectId,
+      upload.sessionId,
+      versionId,
+      upload.versionNumber,
+      at,
+    );
+  indexUpload(database, {
+    uploadId: upload.uploadId,
+    projectId: upload.projectId,
+    sessionId: upload.sessionId,
+    versionId,
+    name: upload.name,
+    mimeType: upload.mimeType ?? null,
+    size: upload.size,
+    createdAt: at,
+    finalizedAt: at,
+    sha256: upload.sha256,
+    diskPath: upload.diskPath,
+  });
+}
+
 /** The finalized uploads of a project, in the order they were finalized. */
 function finalizedUploadsOf(database: Database, projectId: string): ReturnType<UploadStore["finalizedUploads"]> {
   const rows = database

@@ -31,6 +31,12 @@ import type {
 import type { SessionDeletionResult, SessionDetailsEditRequest } from "../../sessions/session-details";
 import type { SessionListing } from "../../sessions/session-listing";
 import type { UsageProjection } from "../../usage/usage-projection";
+import type {
+  PackageOperationRequest,
+  PackageOperationSnapshot,
+  SessionPackageImportRequest,
+  SessionPackageRequest,
+} from "../../session-packages/snapshot";
 import type { MessageSearchPage, MessageSearchRequest } from "../../search/message-search";
 import type {
   CancelDiagnosticsRequest,
@@ -147,36 +153,39 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "sessions.fork": callable()("sessions", ["sessions:fork", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
+  "sessions.fork": callable<(request: SessionPackageRequest) => SessionPackageRequest>()("sessions", [
+    "sessions:fork",
+    MAPPED_DESKTOP,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
   // The answer is not read: the operation's snapshots report progress and result.
-  "sessions.exportPackage": callable<(request: { projectId: string; sessionId: string }) => unknown>()("sessions", [
+  "sessions.exportPackage": callable<(request: SessionPackageRequest) => { operationId: string }>()("sessions", [
     "sessions:export-package",
     MAPPED_DESKTOP,
     null,
     null,
     RUNTIME_VALIDATED,
   ]),
-  "sessions.importPackage": callable()("sessions", [
+  // Answers whether the import created a project.
+  "sessions.importPackage": callable<(request: SessionPackageImportRequest, file?: unknown) => boolean>()("sessions", [
     "sessions:import-package",
     MAPPED_DESKTOP,
     SESSION_PACKAGE_IMPORT_FILE,
     POSITIONAL,
     RUNTIME_VALIDATED,
   ]),
-  "sessions.packageOperation": callable()("sessions", [
-    "sessions:package-operation",
-    MAPPED_DESKTOP,
-    null,
-    null,
-    RUNTIME_VALIDATED,
-  ]),
+  "sessions.packageOperation": callable<
+    (request: PackageOperationRequest) => PackageOperationSnapshot | null | { accepted: true }
+  >()("sessions", ["sessions:package-operation", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
   "sessions.openRecoveryFolder": callable()(
     "sessions",
     ["sessions:open-recovery-folder", MAPPED_DESKTOP],
     OPTIONAL_MEMBER,
   ),
   // The snapshot is read by the page's package operation store.
-  "sessions.onPackageOperation": callable<(snapshot: unknown) => void>()("sessions", [
+  "sessions.onPackageOperation": callable<(snapshot: PackageOperationSnapshot) => void>()("sessions", [
     "sessions:package-operation-changed",
     EVENT,
   ]),

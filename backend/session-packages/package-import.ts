@@ -1,0 +1,125 @@
+// Reading a package file from elsewhere into a checked content: the container's checks, the
+// manifest, session record and runs through strict schemas, the files matching the manifest
+// exactly, each file staged in the operation's work folder only while its bytes pass their
+// size, expansion and SHA-256 checks. A refusal removes what was staged; nothing reaches
+// the managed stores or the database from here.
+import { constants } from "node:fs";
+import { mkdir, open, rm } from "node:fs/promises";
+import { basename, join } from "node:path";
+import type { PackagePreview } from "../../src/shared/session-packages/snapshot";
+import { decodeSessionFile } from "../../src/shared/sessions/session-codecs";
+import { openPackageArchive, PackageRefusal, type OpenedArchive } from "./package-archive";
+import { workFolder, type ContentFile, type SessionContent } from "./package-content";
+import {
+  MANIFEST_ENTRY,
+  MANIFEST_MAX_BYTES,
+  parseManifest,
+  parseRuns,
+  RUNS_ENTRY,
+  RUNS_MAX_BYTES,
+  SESSION_ENTRY,
+  SESSION_MAX_BYTES,
+  type PackageManifest,
+} from "./package-format";
+import type { ActiveOperation } from "./package-operations";
+
+export const MISMATCH_MESSAGE = "The package's files do not match its manifest.";
+
+/** The manifest's entries against the container's: the same files, sizes and digests, nothing more. */
+function checkEntries(archive: OpenedArchive, manifest: PackageManifest): void {
+  const stored = new Map(archive.index.entries.map((entry) => [entry.name, entry]));
+  const named = new Set<string>([MANIFEST_ENTRY, SESSION_ENTRY, RUNS_ENTRY]);
+  const versions = new Set<string>();
+  for (const entry of manifest.entries) {
+    const file = stored.get(entry.archivePath);
+    if (file === undefined || file.size !== entry.size || file.sha256 !== entry.sha256 || named.has(entry.archivePath))
+      throw new PackageRefusal(MISMATCH_MESSAGE);
+    named.add(entry.archivePath);
+    const artefact = entry.source === "artifact" && entry.artifactId !== undefined && entry.versionId !== undefined;
+    const upload = entry.source === "upload" && entry.uploadId !== undefined;
+    if (!artefact && !upload)
+      throw new PackageRefusal("The package holds a file of a kind this version does not import.");
+    const key = entry.versionId ?? entry.uploadId ?? "";
+    if (versions.has(key)) throw new PackageRefusal(MISMATCH_MESSAGE);
+    versions.add(key);
+  }
+  for (const name of stored.keys())
+    if (!named.has(name))
+      throw new PackageRefusal(`The package holds an entry it does not use: ${JSON.stringify(name)}.`);
+  if (!stored.has(SESSION_ENTRY)) throw new PackageRefusal("The package holds no session record.");
+}
+
+async function stageFile(archive: OpenedArchive, name: string, path: string, operation: ActiveOperation) {
+  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+  const out = await open(path, flags, 0o600);
+  try {
+    for await (const chunk of archive.entryChunks(name, operation.signal)) {
+      for (let at = 0; at < chunk.length;) at += (await out.write(chunk, at)).bytesWritten;
+      operation.advance(chunk.length);
+    }
+    await out.sync();
+  } finally {
+    await out.close();
+  }
+}
+
+export interface ReadPackage {
+  readonly content: SessionContent;
+  readonly preview: PackagePreview;
+}
+
+/** Checks the package whole and stages its files; refused with one sentence naming the check. */
+export async function readPackage(path: string, dataRoot: string, operation: ActiveOperation): Promise<ReadPackage> {
+  const folder = workFolder(dataRoot, operation.id);
+  const archive = await openPackageArchive(path);
+  try {
+    if (!archive.index.entries.some((entry) => entry.name === MANIFEST_ENTRY))
+      throw new PackageRefusal("The package holds no manifest.");
+    const manifest = parseManifest(await archive.readEntry(MANIFEST_ENTRY, MANIFEST_MAX_BYTES));
+    checkEntries(archive, manifest);
+    let raw: unknown;
+    try {
+      raw = JSON.parse((await archive.readEntry(SESSION_ENTRY, SESSION_MAX_BYTES)).toString("utf8"));
+    } catch (error) {
+      if (error instanceof PackageRefusal) throw error;
+      throw new PackageRefusal("The package's session record is unreadable.");
+    }
+    const decoded = decodeSessionFile(raw, { preserveRuntimeState: false, preserveLegacyUploadPaths: false });
+    if (decoded.status !== "ok")
+      throw new PackageRefusal("The package's session record is not one this version reads.");
+    const runs = archive.index.entries.some((entry) => entry.name === RUNS_ENTRY)
+      ? parseRuns(await archive.readEntry(RUNS_ENTRY, RUNS_MAX_BYTES))
+      : [];
+    const totalBytes = manifest.entries.reduce((sum, entry) => sum + entry.size, 0);
+    operation.phase("validating", { totalBytes, totalFiles: manifest.entries.length });
+    await mkdir(join(folder, "files"), { recursive: true, mode: 0o700 });
+    const files: ContentFile[] = [];
+    for (const entry of manifest.entries) {
+      const staged = join(folder, entry.archivePath);
+      await stageFile(archive, entry.archivePath, staged, operation);
+      operation.advance(0, 1, entry.name);
+      files.push({ entry, path: staged });
+    }
+    const excluded = manifest.excludedFiles.map((file) => ({ ...file }));
+    return {
+      content: { session: decoded.session, runs, files, excluded },
+      preview: {
+        title: manifest.summary.title,
+        messageCount: decoded.session.messages.length,
+        fileCount: files.length,
+        excludedFileCount: excluded.length,
+        totalBytes,
+        createdAt: manifest.createdAt,
+        applicationVersion: manifest.applicationVersion,
+      },
+    };
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  } finally {
+    await archive.close();
+  }
+}
+
+/** The name a waiting or running import shows for its file. */
+export const packageFilename = (path: string) => basename(path).slice(0, 1024);

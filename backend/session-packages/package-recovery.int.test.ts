@@ -1,0 +1,87 @@
+// Package work cut off by a killed backend, settled at the next start: an export's files
+// left while it waited for the save dialog are removed, and an import whose session never
+// committed has its moved files removed and is reported "unconfirmed".
+import { randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import type { PackageOperationSnapshot } from "../../src/shared/session-packages/snapshot";
+import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
+import { startScriptedBackend } from "../../test/test-support/node-api";
+import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
+import { createArtifactStore, sessionArtifactsFolder } from "../artifacts/artifact-store";
+import { sessionFixture } from "../test-support/session-fixtures";
+import { PACKAGE_WORK_FOLDER } from "./package-content";
+
+afterAll(cleanUp);
+
+const PROJECT = "recovery-project";
+const SESSION = "recovery-session";
+
+describe("package work after a killed backend", () => {
+  it("removes an export's leftovers and reports an uncommitted import as unconfirmed, with its files gone", async () => {
+    // The save dialog never answers: the export holds its written package when the backend is killed.
+    const first = await startScriptedBackend({ nativeRequests: () => new Promise(() => undefined) });
+    const dataRoot = join(first.configRoot, "data");
+    await first.page.testControl({
+      command: "seed",
+      projects: [{ id: PROJECT, name: "Recovery" }],
+      sessions: [sessionFixture(SESSION, { projectId: PROJECT })],
+    });
+    createArtifactStore(dataRoot).write({
+      projectId: PROJECT,
+      sessionId: SESSION,
+      name: "fit.csv",
+      mimeType: "text/csv",
+      bytes: Buffer.from("t,y\n0,1\n"),
+    });
+    const sessions = first.page.api.sessions;
+    const { operationId } = await sessions.exportPackage!({ projectId: PROJECT, sessionId: SESSION });
+    await first.page.event<PackageOperationSnapshot>(
+      "sessions:package-operation-changed",
+      (snapshot) => snapshot.id === operationId && snapshot.state === "awaiting-selection",
+      { timeoutMs: 60_000 },
+    );
+    await sessions.packageOperation!({
+      action: "submit-selection",
+      operationId,
+      excludedStorageKeys: [],
+      threshold: "256",
+    });
+    await first.page.event<PackageOperationSnapshot>(
+      "sessions:package-operation-changed",
+      (snapshot) => snapshot.id === operationId && snapshot.progress.phase === "choosing-location",
+      { timeoutMs: 60_000 },
+    );
+    const work = join(dataRoot, PACKAGE_WORK_FOLDER);
+    expect(readdirSync(join(work, operationId))).toContain("package.lumbra");
+
+    process.kill(first.attachment.pid, "SIGKILL");
+    await waitUntil(() => !isRuntimeProcessAlive(first.attachment.pid), 15_000, "the killed backend");
+    // An import the kill cut off after its files moved and before its session committed.
+    const ghost = randomUUID();
+    const importId = `package-operation-${randomUUID()}`;
+    mkdirSync(join(work, importId), { recursive: true });
+    writeFileSync(
+      join(work, importId, "journal.json"),
+      JSON.stringify({ operationId: importId, projectId: PROJECT, sessionId: ghost, uploadIds: [] }),
+    );
+    const moved = join(sessionArtifactsFolder(dataRoot, PROJECT, ghost), "artifact-x", "v1");
+    mkdirSync(moved, { recursive: true });
+    writeFileSync(join(moved, "fit.csv"), "t,y\n");
+
+    const restarted = await startScriptedBackend({ configRoot: first.configRoot });
+    const again = restarted.page.api.sessions;
+    let shown: PackageOperationSnapshot | null = null;
+    await waitUntil(() => readdirSync(work).length === 0, 15_000, "the work folder to be settled");
+    shown = (await again.packageOperation!({ action: "snapshot" })) as PackageOperationSnapshot | null;
+    expect(shown).toMatchObject({
+      id: importId,
+      kind: "import",
+      state: "failed",
+      result: { recovery: { projectId: PROJECT, sessionId: ghost, operationId: importId, outcome: "unconfirmed" } },
+    });
+    expect(existsSync(sessionArtifactsFolder(dataRoot, PROJECT, ghost))).toBe(false);
+    expect(await again.loadOne({ projectId: PROJECT, sessionId: ghost })).toBeNull();
+  });
+});

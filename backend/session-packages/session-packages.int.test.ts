@@ -1,0 +1,464 @@
+// Session packages through a page's api against the real backend: an export that waits for
+// the choice of files and for the findings of the secret scan, the package it writes, its
+// import into another project, a fork, the refusal of a second operation, the waiting list,
+// and crafted packages refused with nothing left behind.
+import { createHash, randomUUID } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  MAX_PENDING_IMPORTS,
+  packageOperationSnapshotSchema,
+  WAIT_FOR_TRANSFER_MESSAGE,
+  type PackageOperationSnapshot,
+} from "../../src/shared/session-packages/snapshot";
+import { encodeUploadChunk } from "../../src/shared/uploads/upload-limits";
+import { cleanUp } from "../../test/integration/desktop-connection/harness";
+import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import BetterSqlite3 from "better-sqlite3";
+import { createArtifactStore } from "../artifacts/artifact-store";
+import { databasePath } from "../database/database";
+import { sessionFixture } from "../test-support/session-fixtures";
+import { openPackageArchive, writePackageArchive, type ArchiveSource } from "./package-archive";
+import { PACKAGE_WORK_FOLDER } from "./package-content";
+import { MANIFEST_ENTRY, parseManifest, SESSION_ENTRY } from "./package-format";
+import { QUEUE_FULL_MESSAGE } from "./package-operations";
+
+const CHANGED = "sessions:package-operation-changed";
+const TOKEN = "sk-proj-Zq8rT2mV7xK4nB9pL3wY6cF1";
+const SOURCE = "package-source";
+const DESTINATION = "package-destination";
+const SESSION = "package-session";
+
+/** The desktop's dialogs: each answers the next path the test gives, or closes. */
+const dialogs = { save: [] as string[], open: [] as string[] };
+function answerNative(request: Record<string, unknown>): unknown {
+  if (request.operation === "save-dialog") {
+    const next = dialogs.save.shift();
+    return next === undefined ? { canceled: true } : { canceled: false, filePath: next };
+  }
+  if (request.operation === "open-dialog") {
+    const next = dialogs.open.shift();
+    return next === undefined ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [next] };
+  }
+  throw new Error("Unsupported native operation.");
+}
+
+const RUN = {
+  runId: "run-source-1",
+  cellId: "cell-1",
+  kernelKind: "python",
+  environment: "default",
+  script: "print(1)",
+  status: "completed",
+  createdAt: "2026-01-01T00:00:00.000Z",
+  queuePosition: 0,
+  kernelDispatched: true,
+  outputs: [],
+  text: "1\n",
+  workingFiles: [],
+  source: "agent",
+  inputKind: "cell",
+  kernelEpochId: "epoch-1",
+  artifacts: [],
+  rootFrameId: "frame-1",
+};
+
+let backend: ScriptedBackend;
+let outside: string;
+const artifactBytes = new Map<string, Buffer>();
+
+const api = () => backend.page.api.sessions;
+
+/** Works on the backend's database beside it, as another process would. */
+function withDatabase<T>(work: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(databasePath(dataRoot()));
+  try {
+    db.pragma("busy_timeout = 5000");
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The scripts of a session's notebook runs and whether they kept the source's run id. */
+const runsOf = (sessionId: string) =>
+  withDatabase((db) =>
+    (
+      db.prepare("SELECT run_id, record FROM notebook_runs WHERE session_id = ?").all(sessionId) as {
+        run_id: string;
+        record: string;
+      }[]
+    ).map((row) => ({ script: (JSON.parse(row.record) as { script: string }).script, kept: row.run_id === RUN.runId })),
+  );
+const dataRoot = () => join(backend.configRoot, "data");
+const workLeft = () => readdirSync(join(dataRoot(), PACKAGE_WORK_FOLDER), { withFileTypes: true }).length;
+const snapshots = () =>
+  backend.page.received.filter((entry) => entry.channel === CHANGED).map((entry) => entry.payload);
+
+/** The next snapshot of the operation that passes the test, from the events received since `from`. */
+function snapshotWhere(test: (snapshot: PackageOperationSnapshot) => boolean, from = 0) {
+  return backend.page.event<PackageOperationSnapshot>(CHANGED, test, { timeoutMs: 60_000, from });
+}
+const mark = () => backend.page.received.length;
+const waitingFor = (id: string, phase: string) => (snapshot: PackageOperationSnapshot) =>
+  snapshot.id === id && snapshot.state === "awaiting-selection" && snapshot.progress.phase === phase;
+const ended = (id: string) => (snapshot: PackageOperationSnapshot) =>
+  snapshot.id === id && ["succeeded", "failed", "cancelled"].includes(snapshot.state);
+
+async function stageUpload(name: string, text: string) {
+  const { uploads } = backend.page.api;
+  const bytes = Buffer.from(text);
+  const transferId = randomUUID();
+  await uploads.beginTransfer({ transferId, name, size: bytes.length });
+  await uploads.appendTransfer({ transferId, offset: 0, chunk: encodeUploadChunk(bytes) });
+  return uploads.finishTransfer({ transferId });
+}
+
+beforeAll(async () => {
+  outside = realpathSync(mkdtempSync(join(tmpdir(), "vexa-packages-")));
+  backend = await startScriptedBackend({ nativeRequests: answerNative });
+  await backend.page.testControl({
+    command: "seed",
+    projects: [
+      { id: SOURCE, name: "Source" },
+      { id: DESTINATION, name: "Destination" },
+    ],
+    sessions: [
+      sessionFixture(SESSION, {
+        projectId: SOURCE,
+        title: "Kinetics run",
+        messages: [
+          { id: "m1", role: "user", content: "Fit the curve.", createdAt: 10, updatedAt: 10 },
+          { id: "m2", role: "user", content: `Use the key ${TOKEN} for the service.`, createdAt: 11, updatedAt: 11 },
+        ],
+      }),
+    ],
+  });
+  const store = createArtifactStore(dataRoot());
+  const first = store.write({
+    projectId: SOURCE,
+    sessionId: SESSION,
+    name: "fit.csv",
+    mimeType: "text/csv",
+    bytes: Buffer.from("t,y\n0,1\n"),
+  });
+  const second = store.write({
+    projectId: SOURCE,
+    sessionId: SESSION,
+    artifactId: first.artifactId,
+    name: "fit.csv",
+    mimeType: "text/csv",
+    bytes: Buffer.from("t,y\n0,1\n1,2\n"),
+  });
+  const third = store.write({
+    projectId: SOURCE,
+    sessionId: SESSION,
+    name: "plot.svg",
+    mimeType: "image/svg+xml",
+    bytes: Buffer.from("<svg/>"),
+  });
+  for (const version of [first, second, third]) artifactBytes.set(version.versionId, readFileSync(version.path));
+  const staged = [await stageUpload("notes.txt", "plain notes"), await stageUpload("raw.dat", "raw data")];
+  await backend.page.api.uploads.finalizeSession({
+    projectId: SOURCE,
+    sessionId: SESSION,
+    attachments: staged.map((upload) => ({ id: upload.id })),
+  });
+  withDatabase((db) =>
+    db
+      .prepare("INSERT INTO notebook_runs (run_id, session_id, status, record) VALUES (?, ?, ?, ?)")
+      .run(RUN.runId, SESSION, RUN.status, JSON.stringify(RUN)),
+  );
+}, 120_000);
+
+afterAll(async () => {
+  rmSync(outside, { recursive: true, force: true });
+  await cleanUp();
+});
+
+let packagePath = "";
+let excludedKey = "";
+
+describe("exporting a session package", () => {
+  it("waits for the choice and the findings, refuses a second operation, and writes what was chosen", async () => {
+    const from = mark();
+    const { operationId } = await api().exportPackage!({ projectId: SOURCE, sessionId: SESSION });
+    const selecting = await snapshotWhere(waitingFor(operationId, "selecting"), from);
+    expect(selecting.files).toHaveLength(5);
+    await expect(api().fork!({ projectId: SOURCE, sessionId: SESSION })).rejects.toThrow(WAIT_FOR_TRANSFER_MESSAGE);
+    excludedKey = selecting.files!.find((file) => file.name === "raw.dat")!.storageKey;
+    const scanning = mark();
+    await api().packageOperation!({
+      action: "submit-selection",
+      operationId,
+      excludedStorageKeys: [excludedKey],
+      threshold: "256",
+    });
+    const findings = await snapshotWhere(waitingFor(operationId, "validating"), scanning);
+    const finding = findings.sensitiveContent!.find((item) => item.location === "message m2")!;
+    expect(finding.context).not.toContain(TOKEN);
+    expect(finding.context).toContain("•");
+    expect(finding.valueHash).not.toBe(createHash("sha256").update(TOKEN).digest("hex"));
+    packagePath = join(outside, "Kinetics run.lumbra");
+    dialogs.save.push(packagePath);
+    await api().packageOperation!({ action: "export-with-sensitive-content", operationId });
+    const done = await snapshotWhere(ended(operationId), scanning);
+    expect(done).toMatchObject({ state: "succeeded", result: { filePath: packagePath } });
+    for (const snapshot of snapshots()) expect(packageOperationSnapshotSchema.safeParse(snapshot).success).toBe(true);
+    expect(workLeft()).toBe(0);
+
+    const archive = await openPackageArchive(packagePath);
+    try {
+      const manifest = parseManifest(await archive.readEntry(MANIFEST_ENTRY, 4 * 1024 * 1024));
+      expect(manifest.entries.map((entry) => entry.name).sort()).toEqual([
+        "fit.csv",
+        "fit.csv",
+        "notes.txt",
+        "plot.svg",
+      ]);
+      expect(manifest.excludedFiles).toEqual([
+        { storageKey: excludedKey, name: "raw.dat", sizeBytes: 8, reason: "excluded" },
+      ]);
+      const stored = new Map(archive.index.entries.map((entry) => [entry.name, entry]));
+      for (const entry of manifest.entries) expect(stored.get(entry.archivePath)?.sha256).toBe(entry.sha256);
+    } finally {
+      await archive.close();
+    }
+  });
+
+  it("leaves no work folder when cancelled while it waits", async () => {
+    const from = mark();
+    const { operationId } = await api().exportPackage!({ projectId: SOURCE, sessionId: SESSION });
+    await snapshotWhere(waitingFor(operationId, "selecting"), from);
+    await api().packageOperation!({ action: "cancel", operationId });
+    expect((await snapshotWhere(ended(operationId), from)).state).toBe("cancelled");
+    expect(workLeft()).toBe(0);
+  });
+});
+
+describe("importing and forking", () => {
+  it("imports the package into another project with its messages and file bytes, marked from a package", async () => {
+    const from = mark();
+    dialogs.open.push(packagePath);
+    const answer = api().importPackage!({ projectId: DESTINATION });
+    const confirming = await snapshotWhere((snapshot) => snapshot.progress.phase === "confirming", from);
+    expect(confirming.importPreview).toMatchObject({ title: "Kinetics run", messageCount: 2, fileCount: 4 });
+    await api().packageOperation!({ action: "confirm-import", operationId: confirming.id });
+    expect(await answer).toBe(false);
+    const done = await snapshotWhere(ended(confirming.id), from);
+    expect(done.state).toBe("succeeded");
+    const imported = done.result!.imported!;
+    expect(imported.projectId).toBe(DESTINATION);
+    const file = (await api().loadOne(imported)) as { session: Record<string, any> };
+    expect(file.session.messages.map((message: { content: string }) => message.content)).toEqual([
+      "Fit the curve.",
+      `Use the key ${TOKEN} for the service.`,
+    ]);
+    expect(file.session.packageOrigin).toMatchObject({
+      sourceSessionId: SESSION,
+      excludedFiles: [{ filename: "raw.dat" }],
+    });
+    const versions = createArtifactStore(dataRoot()).sessionVersions(DESTINATION, imported.sessionId);
+    expect(versions.map((version) => readFileSync(version.path).toString()).sort()).toEqual(
+      [...artifactBytes.values()].map((bytes) => bytes.toString()).sort(),
+    );
+    expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
+    expect(runsOf(imported.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
+    expect(workLeft()).toBe(0);
+  });
+
+  it("forks a session into a new one of the same project with equal messages and files under new ids", async () => {
+    const forked = await api().fork!({ projectId: SOURCE, sessionId: SESSION });
+    expect(forked.projectId).toBe(SOURCE);
+    expect(forked.sessionId).not.toBe(SESSION);
+    const file = (await api().loadOne(forked)) as { session: Record<string, any> };
+    expect(file.session.messages).toHaveLength(2);
+    expect(file.session.packageOrigin).toBeUndefined();
+    const versions = createArtifactStore(dataRoot()).sessionVersions(SOURCE, forked.sessionId);
+    expect(versions).toHaveLength(3);
+    expect(runsOf(forked.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
+    expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
+  });
+});
+
+/** Records a package the desktop was asked to open, as the desktop's open request does. */
+function openedBySystem(path: string): void {
+  withDatabase((db) =>
+    db.prepare("INSERT INTO package_open_requests (path, requested_at) VALUES (?, ?)").run(path, Date.now()),
+  );
+}
+
+describe("packages the system opened", () => {
+  it("imports one into a new project named by the user, and keeps one opened meanwhile waiting", async () => {
+    const from = mark();
+    openedBySystem(packagePath);
+    const confirming = await snapshotWhere((snapshot) => snapshot.progress.phase === "confirming", from);
+    expect(confirming.importTarget).toBeUndefined();
+    openedBySystem(packagePath);
+    await snapshotWhere((snapshot) => snapshot.id === confirming.id && snapshot.pendingImports?.length === 1, from);
+    await api().packageOperation!({ action: "confirm-import", operationId: confirming.id });
+    await snapshotWhere(waitingFor(confirming.id, "selecting"), from);
+    await api().packageOperation!({
+      action: "submit-destination",
+      operationId: confirming.id,
+      projectName: "From a package",
+    });
+    const done = await snapshotWhere(ended(confirming.id), from);
+    expect(done.state).toBe("succeeded");
+    const project = await backend.page.event<{ project: { id: string; name: string } }>(
+      "projects:updated",
+      (event) => event.project.name === "From a package",
+      { timeoutMs: 60_000, from },
+    );
+    expect(done.result!.imported!.projectId).toBe(project.project.id);
+    const waiting = done.pendingImports![0]!;
+    await api().packageOperation!({ action: "discard-import", operationId: done.id, requestId: waiting.id });
+    expect(
+      ((await api().packageOperation!({ action: "snapshot" })) as PackageOperationSnapshot).pendingImports,
+    ).toBeUndefined();
+  });
+});
+
+describe("the waiting list", () => {
+  it("keeps packages chosen while an operation runs, refuses the seventeenth, and discards and starts waiting ones", async () => {
+    const from = mark();
+    const { operationId } = await api().exportPackage!({ projectId: SOURCE, sessionId: SESSION });
+    await snapshotWhere(waitingFor(operationId, "selecting"), from);
+    for (let index = 0; index < MAX_PENDING_IMPORTS; index += 1) {
+      dialogs.open.push(packagePath);
+      expect(await api().importPackage!({ projectId: DESTINATION })).toBe(false);
+    }
+    dialogs.open.push(packagePath);
+    await expect(api().importPackage!({ projectId: DESTINATION })).rejects.toThrow(QUEUE_FULL_MESSAGE);
+    const full = (await api().packageOperation!({ action: "snapshot" })) as PackageOperationSnapshot;
+    expect(full.pendingImports).toHaveLength(MAX_PENDING_IMPORTS);
+    expect(full.importQueueFull).toBe(true);
+    await api().packageOperation!({ action: "discard-import", operationId, requestId: full.pendingImports![0]!.id });
+    const fewer = (await api().packageOperation!({ action: "snapshot" })) as PackageOperationSnapshot;
+    expect(fewer.pendingImports).toHaveLength(MAX_PENDING_IMPORTS - 1);
+    expect(fewer.importQueueFull).toBeUndefined();
+    await api().packageOperation!({ action: "cancel", operationId });
+    await snapshotWhere(ended(operationId), from);
+    const next = mark();
+    await api().packageOperation!({ action: "next-import", operationId });
+    const started = await snapshotWhere(
+      (snapshot) => snapshot.kind === "import" && snapshot.progress.phase === "confirming",
+      next,
+    );
+    expect(started.importRequestId).toBe(fewer.pendingImports![0]!.id);
+    expect(started.pendingImports).toHaveLength(MAX_PENDING_IMPORTS - 2);
+    await api().packageOperation!({ action: "cancel", operationId: started.id });
+    await snapshotWhere(ended(started.id), next);
+    for (const item of started.pendingImports ?? [])
+      await api().packageOperation!({ action: "discard-import", operationId: started.id, requestId: item.id });
+  });
+});
+
+/** A copy of the package with its index changed: the container's own checks meet it first. */
+function withIndex(target: string, change: (index: { entries: Record<string, unknown>[] }) => void): string {
+  const bytes = readFileSync(packagePath);
+  const end = bytes.length - "LUMBRAEND".length;
+  const length = bytes.readUInt32BE(end - 4);
+  const start = end - 4 - length;
+  const index = JSON.parse(bytes.subarray(start, end - 4).toString("utf8")) as { entries: Record<string, unknown>[] };
+  change(index);
+  const text = Buffer.from(JSON.stringify(index));
+  const size = Buffer.alloc(4);
+  size.writeUInt32BE(text.length);
+  const path = join(outside, target);
+  writeFileSync(path, Buffer.concat([bytes.subarray(0, start), text, size, bytes.subarray(end)]));
+  return path;
+}
+
+/** A package written again with one entry's bytes changed: the checks of its records meet it. */
+async function withEntry(target: string, name: string, change: (bytes: Buffer) => Buffer): Promise<string> {
+  const archive = await openPackageArchive(packagePath);
+  const sources: ArchiveSource[] = [];
+  try {
+    for (const entry of archive.index.entries) {
+      const bytes = await archive.readEntry(entry.name, 64 * 1024 * 1024);
+      sources.push({ name: entry.name, bytes: entry.name === name ? change(bytes) : bytes });
+    }
+  } finally {
+    await archive.close();
+  }
+  const path = join(outside, target);
+  await writePackageArchive(path, sources);
+  return path;
+}
+
+const json = (change: (value: Record<string, any>) => void) => (bytes: Buffer) => {
+  const value = JSON.parse(bytes.toString("utf8")) as Record<string, any>;
+  change(value);
+  return Buffer.from(JSON.stringify(value));
+};
+
+const lastEntry = (index: { entries: Record<string, unknown>[] }) => index.entries[index.entries.length - 1]!;
+
+describe("crafted packages", () => {
+  const cases: [string, () => Promise<string> | string, string][] = [
+    [
+      "an entry ../x",
+      () => withIndex("up.lumbra", (index) => void (lastEntry(index).name = "../x")),
+      "outside its folder",
+    ],
+    [
+      "an absolute entry",
+      () => withIndex("abs.lumbra", (index) => void (lastEntry(index).name = "/etc/x")),
+      "outside its folder",
+    ],
+    [
+      "a link",
+      () => withIndex("link.lumbra", (index) => void (lastEntry(index).type = "symlink")),
+      "a link or special entry",
+    ],
+    [
+      "20,001 entries",
+      () =>
+        withIndex("many.lumbra", (index) => {
+          index.entries = Array.from({ length: 20_001 }, (_, at) => ({ ...lastEntry(index), name: `files/${at}` }));
+        }),
+      "more than 20,000 entries",
+    ],
+    [
+      "an entry past the ratio",
+      () => withIndex("ratio.lumbra", (index) => void (lastEntry(index).size = 300 * 1024 * 1024)),
+      "expands more than 200 to 1",
+    ],
+    [
+      "a wrong digest",
+      () => withIndex("digest.lumbra", (index) => void (lastEntry(index).sha256 = "0".repeat(64))),
+      "do not match its manifest",
+    ],
+    [
+      "a manifest with an unknown key",
+      () =>
+        withEntry(
+          "key.lumbra",
+          MANIFEST_ENTRY,
+          json((manifest) => void (manifest.signedBy = "someone")),
+        ),
+      "manifest is not one this version reads",
+    ],
+    [
+      "a session record the model voids",
+      () =>
+        withEntry("void.lumbra", SESSION_ENTRY, () => Buffer.from(JSON.stringify({ version: 1, session: { id: 5 } }))),
+      "session record is not one this version reads",
+    ],
+  ];
+
+  it.each(cases)("refuses %s with its sentence and leaves no file and no session", async (_case, craft, sentence) => {
+    const path = await craft();
+    const before = (await api().list()).sessions.length;
+    const from = mark();
+    dialogs.open.push(path);
+    expect(await api().importPackage!({ projectId: DESTINATION })).toBe(false);
+    const done = await snapshotWhere((snapshot) => snapshot.kind === "import" && snapshot.state === "failed", from);
+    expect(done.error).toContain(sentence);
+    expect((await api().list()).sessions.length).toBe(before);
+    expect(workLeft()).toBe(0);
+  });
+});
