@@ -4,7 +4,9 @@
 import { useEffect, useMemo } from "react";
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { pageApi } from "../api/page-api";
-import { canonicalVexaSkillId, VEXA_PRESENTATION_MARKETPLACE_SKILLS, type MarketplaceSkill } from "./skill-identity";
+import { sanitizeVexaProductText } from "./product-text";
+import { VEXA_DISCOVERABLE_MARKETPLACE_SKILLS } from "./skill-groups";
+import { canonicalVexaSkillId, type MarketplaceSkill } from "./skill-identity";
 
 /** One entry of the live listing as the backend sends it. */
 export interface SkillMarketplaceEntry {
@@ -107,12 +109,12 @@ export const useVexaMarketplaceStore = createVexaMarketplaceStore(
 /**
  * The curated skills with the listing merged in: a listed one takes the entry's texts, version
  * and id and is available; once the listing names at least half the curated skills, the
- * unlisted ones are unavailable. Entries outside the curated list are kept only with a skill
- * group, and no group tables are packaged yet, so they are left out.
+ * unlisted ones are unavailable. Listing texts arrive as plain text. Entries outside the
+ * curated list are left out.
  */
 export function mergeVexaMarketplaceSkills(
   entries: readonly SkillMarketplaceEntry[],
-  curated: readonly MarketplaceSkill[] = VEXA_PRESENTATION_MARKETPLACE_SKILLS,
+  curated: readonly MarketplaceSkill[] = VEXA_DISCOVERABLE_MARKETPLACE_SKILLS,
 ): MarketplaceSkill[] {
   const byId = new Map(curated.map((skill) => [skill.id, skill] as const));
   const byLegacy = new Map(
@@ -126,15 +128,17 @@ export function mergeVexaMarketplaceSkills(
     const skill = byId.get(entry.id) ?? byLegacy.get(entry.id.toLowerCase());
     if (skill === undefined) continue;
     listed.add(skill.id);
+    const displayName = sanitizeVexaProductText(entry.displayName);
+    const summary = sanitizeVexaProductText(entry.summary);
     result.set(skill.id, {
       ...skill,
       marketplaceId: entry.id,
       available: true,
-      name: entry.displayName !== "" ? entry.displayName : skill.name,
-      description: entry.summary !== "" ? entry.summary : skill.description,
-      englishName: entry.displayName !== "" ? entry.displayName : skill.englishName,
-      version: entry.version,
-      ...(entry.license !== "" ? { license: entry.license } : {}),
+      name: displayName !== "" ? displayName : skill.name,
+      description: summary !== "" ? summary : skill.description,
+      englishName: displayName !== "" ? displayName : skill.englishName,
+      version: sanitizeVexaProductText(entry.version),
+      ...(entry.license !== "" ? { license: sanitizeVexaProductText(entry.license) } : {}),
     });
   }
   const settles = listed.size >= Math.max(1, Math.ceil(curated.length / 2));
