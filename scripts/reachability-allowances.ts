@@ -201,4 +201,9 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/project-files/",
     reason: "the Files tool's project file list, which loads, searches and pages a project's files through them",
   },
+  // The skill catalogue, whose hosts are the skills panel and the research resource page.
+  {
+    path: "src/renderer/src/skills/skill-catalog.ts",
+    reason: "the skills panel and the research resource page, which list, filter, count and install from it",
+  },
 ];

@@ -249,3 +249,13 @@ export function matchesVexaMarketplaceSkill(query: string, skill: MarketplaceSki
     ...(skill.tags ?? []),
   ]);
 }
+
+/** Whether the query matches a skill that comes with the application. */
+export function matchesVexaBundledSkill(query: string, skill: BundledSkill): boolean {
+  return matchesTexts(query, [
+    skill.id,
+    skill.presentation.name,
+    skill.presentation.description,
+    ...skill.presentation.aliases,
+  ]);
+}
