@@ -206,4 +206,9 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/skills/skill-catalog.ts",
     reason: "the skills panel and the research resource page, which list, filter, count and install from it",
   },
+  {
+    path: "src/renderer/src/skills/skill-paths.ts",
+    reason:
+      "the skill catalogue (above) and the skill and connector presentations, which place skills in the domain trees with it",
+  },
 ];

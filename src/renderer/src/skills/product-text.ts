@@ -1,5 +1,6 @@
 // Texts of the live marketplace listing reach the pages as plain text: control characters
 // and bidirectional controls are removed and the length is bounded. Views render it as text.
+// Shown names and descriptions write E notation as powers of ten.
 
 /** The longest product text shown, in code points. */
 export const PRODUCT_TEXT_MAX_LENGTH = 4_000;
@@ -24,4 +25,28 @@ export function sanitizeVexaProductText(text: string): string {
     if (!isUnsafe(character.codePointAt(0)!)) kept.push(character);
   }
   return kept.join("");
+}
+
+const SUPERSCRIPT: Readonly<Record<string, string>> = {
+  "-": "⁻",
+  "+": "⁺",
+  "0": "⁰",
+  "1": "¹",
+  "2": "²",
+  "3": "³",
+  "4": "⁴",
+  "5": "⁵",
+  "6": "⁶",
+  "7": "⁷",
+  "8": "⁸",
+  "9": "⁹",
+};
+
+/** Numbers written in E notation (1.5e-8) are shown as 1.5 × 10⁻⁸. */
+export function formatScientificNotation(text: string): string {
+  return text.replace(
+    /(?<![\p{L}\p{N}_.])(\d+(?:\.\d+)?)[eE]([+-]?\d{1,3})(?![\p{L}\p{N}_])/gu,
+    (_match, mantissa: string, exponent: string) =>
+      `${mantissa} × 10${[...exponent.replace(/^\+/, "")].map((character) => SUPERSCRIPT[character]).join("")}`,
+  );
 }

@@ -5,6 +5,7 @@
 import { VEXA_SKILL_GROUPS, type SkillGroup } from "../../../shared/skills/skill-groups";
 import { VEXA_OFFICIAL_SKILL_PRESENTATION } from "../../../shared/skills/skill-presentations";
 import { VEXA_DISCOVERABLE_MARKETPLACE_SKILLS } from "./skill-groups";
+import { asOfficialMarketplaceSkill } from "./skill-paths";
 import {
   canonicalVexaSkillId,
   findVexaMarketplaceSkill,
@@ -37,16 +38,7 @@ export interface SkillCatalogOptions {
 
 /** The official skills, in marketplace form: offered for installation wherever no copy is installed. */
 export const VEXA_OFFICIAL_ON_DEMAND_MARKETPLACE_SKILLS: readonly MarketplaceSkill[] = Object.freeze(
-  Object.entries(VEXA_OFFICIAL_SKILL_PRESENTATION).map(([id, presentation]): MarketplaceSkill => ({
-    id,
-    name: presentation.name,
-    description: presentation.description,
-    englishName: id.replace(/[-_]+/g, " ").trim(),
-    domainId: presentation.domainId,
-    subjectId: presentation.subjectId,
-    directionId: presentation.directionId,
-    tags: presentation.aliases,
-  })),
+  Object.entries(VEXA_OFFICIAL_SKILL_PRESENTATION).map(([id, row]) => asOfficialMarketplaceSkill(id, row)),
 );
 
 /** The canonical id under which an item's skill is known. */

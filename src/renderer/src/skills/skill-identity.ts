@@ -11,6 +11,8 @@ import {
   type BundledSkillRow,
 } from "../../../shared/skills/skill-presentations";
 
+import { formatScientificNotation, sanitizeVexaProductText } from "./product-text";
+
 export type { InstalledSkill };
 
 /** A skill as the marketplace offers it (the fields read here). */
@@ -211,11 +213,13 @@ const presentationById = (id: string) => {
 
 /** The presented name of a skill id: its bundled or catalogue entry's, else the fallback. */
 export function presentVexaSkillIdName(id: string, fallback = ""): string {
-  return bundledById(id)?.presentation.name ?? presentationById(id)?.name ?? fallback;
+  return formatScientificNotation(bundledById(id)?.presentation.name ?? presentationById(id)?.name ?? fallback);
 }
 
 export function presentVexaSkillIdDescription(id: string, fallback = ""): string {
-  return bundledById(id)?.presentation.description ?? presentationById(id)?.description ?? fallback;
+  return formatScientificNotation(
+    sanitizeVexaProductText(bundledById(id)?.presentation.description ?? presentationById(id)?.description ?? fallback),
+  );
 }
 
 /** Whether every term of the query occurs in one of the texts, compared as normalised search text. */
