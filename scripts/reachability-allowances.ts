@@ -211,4 +211,9 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason:
       "the skill catalogue (above) and the skill and connector presentations, which place skills in the domain trees with it",
   },
+  {
+    path: "src/renderer/src/skills/skill-presentation.ts",
+    reason:
+      "the skills panel's list and the resource suggestion tool, which show, search and suggest installed skills with it",
+  },
 ];
