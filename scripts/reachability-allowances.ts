@@ -216,4 +216,8 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason:
       "the skills panel's list and the resource suggestion tool, which show, search and suggest installed skills with it",
   },
+  {
+    path: "src/renderer/src/skills/skill-package-icon.tsx",
+    reason: "the research resource page, which draws each skill package with it",
+  },
 ];
