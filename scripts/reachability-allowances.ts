@@ -220,4 +220,8 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/skills/skill-package-icon.tsx",
     reason: "the research resource page, which draws each skill package with it",
   },
+  {
+    path: "src/renderer/src/skills/skill-catalog-presentation.ts",
+    reason: "the skills panel and the research resource page, which show catalogue items with it",
+  },
 ];

@@ -5,7 +5,7 @@
 import { VEXA_SKILL_GROUPS, type SkillGroup } from "../../../shared/skills/skill-groups";
 import { VEXA_OFFICIAL_SKILL_PRESENTATION } from "../../../shared/skills/skill-presentations";
 import { VEXA_DISCOVERABLE_MARKETPLACE_SKILLS } from "./skill-groups";
-import { asOfficialMarketplaceSkill } from "./skill-paths";
+import { asOfficialMarketplaceSkill, type ResourcePath } from "./skill-paths";
 import {
   canonicalVexaSkillId,
   findVexaMarketplaceSkill,
@@ -19,7 +19,14 @@ import {
   type MarketplaceSkill,
 } from "./skill-identity";
 
-export type SkillCatalogItem =
+/** A published presentation as an item carries it. */
+export interface SkillCatalogPresentation {
+  readonly name: string;
+  readonly description: string;
+  readonly path: ResourcePath;
+}
+
+export type SkillCatalogItem = (
   | {
       readonly kind: "installed";
       readonly key: string;
@@ -27,7 +34,8 @@ export type SkillCatalogItem =
       readonly marketplaceSkill?: MarketplaceSkill;
     }
   | { readonly kind: "bundled"; readonly key: string; readonly skill: BundledSkill }
-  | { readonly kind: "marketplace"; readonly key: string; readonly skill: MarketplaceSkill };
+  | { readonly kind: "marketplace"; readonly key: string; readonly skill: MarketplaceSkill }
+) & { readonly catalogPresentation?: SkillCatalogPresentation };
 
 export interface SkillCatalogOptions {
   readonly marketplaceSkills?: readonly MarketplaceSkill[];
