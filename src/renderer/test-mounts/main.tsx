@@ -10,6 +10,7 @@ import { ComputeSettingsMount } from "./compute-settings-mount";
 import { ConversationMount } from "./conversation-mount";
 import { PreviewPanelMount } from "./preview-panel-mount";
 import { PromptsMount } from "./prompts-mount";
+import { SkillEditorMount } from "./skill-editor-mount";
 import { TagControlsMount } from "./tag-controls-mount";
 import { TranscriptMount } from "./transcript-mount";
 
@@ -23,6 +24,7 @@ const MOUNTS: Record<string, () => ReactElement> = {
   conversation: () => <ConversationMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "preview-panel": () => <PreviewPanelMount projectId={projectId} sessionId={sessionId ?? ""} />,
   prompts: () => <PromptsMount projectId={projectId} sessionId={sessionId ?? ""} />,
+  "skill-editor": () => <SkillEditorMount skillId={parameters.get("skillId") ?? ""} />,
   "tag-controls": () => <TagControlsMount skillId={parameters.get("skillId") ?? ""} />,
   transcript: () => <TranscriptMount projectId={projectId} sessionId={sessionId ?? ""} />,
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  createMarketplaceMerge,
   createVexaMarketplaceStore,
   mergeVexaMarketplaceSkills,
   skillPickerMarketplace,
@@ -143,12 +144,12 @@ describe("merging the listing into the curated skills", () => {
     expect(flags(mergeVexaMarketplaceSkills(entries, curated(count)))).toEqual(expected);
   });
 
-  it("takes a listed skill's texts and id, also under its legacy id, and leaves entries outside the curated list out", () => {
+  it("takes a listed skill's texts and id, also under its legacy id, and ignores a quarantined entry", () => {
     const skills: MarketplaceSkill[] = [
       { id: "plots", legacyId: "Pelto-Plots", name: "Plots", description: "Old", englishName: "Plots", license: "MIT" },
     ];
     const merged = mergeVexaMarketplaceSkills(
-      [entry("pelto-plots", { displayName: "", summary: "Figures", version: "2.1.0" }), entry("unknown")],
+      [entry("pelto-plots", { displayName: "", summary: "Figures", version: "2.1.0" }), entry("Imported-Histolab")],
       skills,
     );
     expect(merged).toEqual([
@@ -164,6 +165,25 @@ describe("merging the listing into the curated skills", () => {
         version: "2.1.0",
       },
     ]);
+  });
+
+  it("places a listed skill outside the curated list in its packaged or inferred group", () => {
+    const merged = mergeVexaMarketplaceSkills(
+      [entry("docking-result-triage"), entry("trial-screen", { displayName: "Clinical trial screening" })],
+      [],
+    );
+    expect(merged.map((skill) => [skill.id, skill.groupId, skill.domainId, skill.available])).toEqual([
+      ["docking-result-triage", "structure-drug-design", "drug-structure", true],
+      ["trial-screen", "clinical-evidence", "clinical", true],
+    ]);
+  });
+
+  it("gives the same list for a listing of equal signature and a new one when a summary changes", () => {
+    const merge = createMarketplaceMerge();
+    const curated = [{ id: "c0", name: "c0", description: "", englishName: "" }];
+    const first = merge([entry("c0")], curated);
+    expect(merge([entry("c0")], curated)).toBe(first);
+    expect(merge([entry("c0", { summary: "Changed" })], curated)).not.toBe(first);
   });
 
   it("settles the picker only once a skill carries an availability", () => {

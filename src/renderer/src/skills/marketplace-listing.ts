@@ -4,7 +4,16 @@
 import { useEffect, useMemo } from "react";
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { pageApi } from "../api/page-api";
-import { canonicalVexaSkillId, VEXA_PRESENTATION_MARKETPLACE_SKILLS, type MarketplaceSkill } from "./skill-identity";
+import { sanitizeVexaProductText } from "./product-text";
+import {
+  findVexaSkillGroup,
+  findVexaSkillGroupForSkillId,
+  inferVexaSkillGroupId,
+  isVexaQuarantinedSkill,
+  presentVexaSkillGroupDomainId,
+  VEXA_DISCOVERABLE_MARKETPLACE_SKILLS,
+} from "./skill-groups";
+import { canonicalVexaSkillId, type MarketplaceSkill } from "./skill-identity";
 
 /** One entry of the live listing as the backend sends it. */
 export interface SkillMarketplaceEntry {
@@ -104,15 +113,62 @@ export const useVexaMarketplaceStore = createVexaMarketplaceStore(
   () => pageApi()?.settings as SkillMarketplaceListingApi | undefined,
 );
 
-/**
- * The curated skills with the listing merged in: a listed one takes the entry's texts, version
- * and id and is available; once the listing names at least half the curated skills, the
- * unlisted ones are unavailable. Entries outside the curated list are kept only with a skill
- * group, and no group tables are packaged yet, so they are left out.
- */
-export function mergeVexaMarketplaceSkills(
+function entrySignature(entries: readonly SkillMarketplaceEntry[]): string {
+  return entries
+    .map((entry) =>
+      [entry.id, entry.version, entry.displayName, entry.summary, entry.category, entry.license].join("\u0000"),
+    )
+    .join("\u0001");
+}
+
+/** A listed skill outside the curated list, in the packaged or the inferred group; none without a group. */
+function uncuratedSkill(entry: SkillMarketplaceEntry): MarketplaceSkill | undefined {
+  const group =
+    findVexaSkillGroupForSkillId(entry.id) ??
+    findVexaSkillGroup(inferVexaSkillGroupId([entry.id, entry.displayName, entry.summary, entry.category].join(" ")));
+  if (group === undefined) return undefined;
+  const displayName = sanitizeVexaProductText(entry.displayName);
+  return {
+    id: entry.id,
+    marketplaceId: entry.id,
+    available: true,
+    name: displayName,
+    englishName: displayName,
+    description: sanitizeVexaProductText(entry.summary),
+    domainId: presentVexaSkillGroupDomainId(group),
+    subjectId: group.id,
+    directionId: group.id,
+    subjectLabel: group.name,
+    directionLabel: group.category,
+    tags: [group.name, group.category, sanitizeVexaProductText(entry.category), entry.id],
+    requirements: [],
+    output: "",
+    snapshotId: "",
+    version: sanitizeVexaProductText(entry.version),
+    license: sanitizeVexaProductText(entry.license),
+    groupId: group.id,
+    groupName: group.name,
+  };
+}
+
+function listedCuratedSkill(skill: MarketplaceSkill, entry: SkillMarketplaceEntry): MarketplaceSkill {
+  const displayName = sanitizeVexaProductText(entry.displayName);
+  const summary = sanitizeVexaProductText(entry.summary);
+  return {
+    ...skill,
+    marketplaceId: entry.id,
+    available: true,
+    name: displayName !== "" ? displayName : skill.name,
+    description: summary !== "" ? summary : skill.description,
+    englishName: displayName !== "" ? displayName : skill.englishName,
+    version: sanitizeVexaProductText(entry.version),
+    ...(entry.license !== "" ? { license: sanitizeVexaProductText(entry.license) } : {}),
+  };
+}
+
+function mergeListing(
   entries: readonly SkillMarketplaceEntry[],
-  curated: readonly MarketplaceSkill[] = VEXA_PRESENTATION_MARKETPLACE_SKILLS,
+  curated: readonly MarketplaceSkill[],
 ): MarketplaceSkill[] {
   const byId = new Map(curated.map((skill) => [skill.id, skill] as const));
   const byLegacy = new Map(
@@ -123,25 +179,43 @@ export function mergeVexaMarketplaceSkills(
   const result = new Map(curated.map((skill) => [skill.id, skill] as const));
   const listed = new Set<string>();
   for (const entry of entries) {
+    if (isVexaQuarantinedSkill(entry.id)) continue;
     const skill = byId.get(entry.id) ?? byLegacy.get(entry.id.toLowerCase());
-    if (skill === undefined) continue;
-    listed.add(skill.id);
-    result.set(skill.id, {
-      ...skill,
-      marketplaceId: entry.id,
-      available: true,
-      name: entry.displayName !== "" ? entry.displayName : skill.name,
-      description: entry.summary !== "" ? entry.summary : skill.description,
-      englishName: entry.displayName !== "" ? entry.displayName : skill.englishName,
-      version: entry.version,
-      ...(entry.license !== "" ? { license: entry.license } : {}),
-    });
+    if (skill !== undefined) {
+      listed.add(skill.id);
+      result.set(skill.id, listedCuratedSkill(skill, entry));
+      continue;
+    }
+    const uncurated = uncuratedSkill(entry);
+    if (uncurated !== undefined) result.set(entry.id, uncurated);
   }
   const settles = listed.size >= Math.max(1, Math.ceil(curated.length / 2));
   return [...result.values()].map((skill) =>
     settles && !listed.has(skill.id) && skill.marketplaceId === undefined ? { ...skill, available: false } : skill,
   );
 }
+
+/** Holds the last merge, so that equal listings of one curated list give the same list. */
+export function createMarketplaceMerge() {
+  let last: { curated: readonly MarketplaceSkill[]; signature: string; result: MarketplaceSkill[] } | undefined;
+  return (
+    entries: readonly SkillMarketplaceEntry[],
+    curated: readonly MarketplaceSkill[] = VEXA_DISCOVERABLE_MARKETPLACE_SKILLS,
+  ): MarketplaceSkill[] => {
+    const signature = entrySignature(entries);
+    if (last !== undefined && last.curated === curated && last.signature === signature) return last.result;
+    last = { curated, signature, result: mergeListing(entries, curated) };
+    return last.result;
+  };
+}
+
+/**
+ * The curated skills with the listing merged in: a listed one takes the entry's texts, version
+ * and id and is available; once the listing names at least half the curated skills, the
+ * unlisted ones are unavailable. Listing texts arrive as plain text; quarantined entries are
+ * ignored, and entries outside the curated list join in their packaged or inferred group.
+ */
+export const mergeVexaMarketplaceSkills = createMarketplaceMerge();
 
 export interface SkillPickerMarketplace {
   readonly marketplaceById: ReadonlyMap<string, MarketplaceSkill>;

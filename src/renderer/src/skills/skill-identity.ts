@@ -1,7 +1,17 @@
 // The one identity every skill comparison goes through, the ids a skill may be known by
 // across the eras of its naming, an installed skill's marketplace counterpart, and the name
 // a skill is shown by. The tables are compiled in; the lookups are built once per table set.
+import { VEXA_CLOUD_SKILLS } from "../../../shared/skills/cloud-skills";
 import type { InstalledSkill } from "../../../shared/skills/installed-skill";
+import { VEXA_SKILL_NAVIGATION } from "../../../shared/skills/skill-groups";
+import {
+  OLD_TO_NEW,
+  VEXA_BUNDLED_SKILLS,
+  VEXA_SKILL_ID_BY_BUNDLE_NAME,
+  type BundledSkillRow,
+} from "../../../shared/skills/skill-presentations";
+
+import { formatScientificNotation, sanitizeVexaProductText } from "./product-text";
 
 export type { InstalledSkill };
 
@@ -20,6 +30,18 @@ export interface MarketplaceSkill {
   readonly tags?: readonly string[];
   readonly version?: string;
   readonly license?: string;
+  /** Legacy domain id. */
+  readonly domainId?: string;
+  readonly subjectId?: string;
+  readonly subjectLabel?: string;
+  readonly directionId?: string;
+  readonly directionLabel?: string;
+  readonly requirements?: readonly string[];
+  readonly output?: string;
+  readonly snapshotId?: string;
+  readonly groupId?: string;
+  readonly groupName?: string;
+  readonly catalogNumber?: string;
 }
 
 export interface SkillIdentityTables {
@@ -31,11 +53,17 @@ export interface SkillIdentityTables {
   readonly oldToNew: readonly (readonly [string, string])[];
 }
 
-/** The packaged tables; the skill catalogue adds its rows. */
+/** The packaged tables; a later cloud row of one legacy id wins. */
 export const VEXA_SKILL_IDENTITY_TABLES: SkillIdentityTables = Object.freeze({
-  legacyCloudSkillIds: Object.freeze({}),
-  skillIdByBundleName: Object.freeze({}),
-  oldToNew: Object.freeze([]),
+  legacyCloudSkillIds: Object.freeze(
+    Object.fromEntries(
+      VEXA_CLOUD_SKILLS.flatMap((skill) =>
+        skill.legacyId === undefined || skill.legacyId === "" ? [] : [[skill.legacyId, skill.id]],
+      ),
+    ),
+  ),
+  skillIdByBundleName: VEXA_SKILL_ID_BY_BUNDLE_NAME,
+  oldToNew: OLD_TO_NEW,
 });
 
 /** The marketplace list an installed skill's counterpart is looked up in by default. */
@@ -164,18 +192,14 @@ export function normalizeSearchText(text: string): string {
     .trim();
 }
 
-/** A skill that comes with the application. */
-export interface BundledSkill {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-}
+export { VEXA_BUNDLED_SKILLS };
+export type BundledSkill = BundledSkillRow;
 
-/** The skills that come with the application; the skill catalogue adds its rows. */
-export const VEXA_BUNDLED_SKILLS: readonly BundledSkill[] = Object.freeze([]);
-/** Canonical ids of the skills installed with the application. */
+/** The preinstalled skills: the ids of the navigation's "preinstalled" filter, lower-cased. */
 export const VEXA_PREINSTALLED_SKILL_ID_SET: ReadonlySet<string> = new Set(
-  VEXA_BUNDLED_SKILLS.map((skill) => canonicalVexaSkillId(skill.id)),
+  (VEXA_SKILL_NAVIGATION.find((entry) => entry.type === "filter" && entry.id === "preinstalled")?.skillIds ?? []).map(
+    (id) => id.toLowerCase(),
+  ),
 );
 
 const bundledById = (id: string) => {
@@ -189,11 +213,13 @@ const presentationById = (id: string) => {
 
 /** The presented name of a skill id: its bundled or catalogue entry's, else the fallback. */
 export function presentVexaSkillIdName(id: string, fallback = ""): string {
-  return bundledById(id)?.name ?? presentationById(id)?.name ?? fallback;
+  return formatScientificNotation(bundledById(id)?.presentation.name ?? presentationById(id)?.name ?? fallback);
 }
 
 export function presentVexaSkillIdDescription(id: string, fallback = ""): string {
-  return bundledById(id)?.description ?? presentationById(id)?.description ?? fallback;
+  return formatScientificNotation(
+    sanitizeVexaProductText(bundledById(id)?.presentation.description ?? presentationById(id)?.description ?? fallback),
+  );
 }
 
 /** Whether every term of the query occurs in one of the texts, compared as normalised search text. */
@@ -225,5 +251,15 @@ export function matchesVexaMarketplaceSkill(query: string, skill: MarketplaceSki
     skill.overview,
     skill.scope,
     ...(skill.tags ?? []),
+  ]);
+}
+
+/** Whether the query matches a skill that comes with the application. */
+export function matchesVexaBundledSkill(query: string, skill: BundledSkill): boolean {
+  return matchesTexts(query, [
+    skill.id,
+    skill.presentation.name,
+    skill.presentation.description,
+    ...skill.presentation.aliases,
   ]);
 }
