@@ -102,6 +102,7 @@ const FEATURE_LAYERS = {
     ["sessions", "permissions", "memory"],
     ["agents", "compute", "diagnostics", "host", "runtimes", "search", "usage"],
     ["agent-runtimes", "classification", "notebooks", "notifications", "reviewer", "side-chats", "specialists"],
+    ["scheduled-tasks"],
     // The wiring: the services' context, the process (its service list, the agent runtime's
     // service, the run), the test control, the entry.
     ["services"],

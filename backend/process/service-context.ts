@@ -28,6 +28,8 @@ import { createManagedFileFaults } from "../sessions/managed-file-faults";
 import { createSkillLibrary } from "../skills/skill-library";
 import { createSkillWriteFaults } from "../skills/skill-write-faults";
 import { createTagStore } from "../tags/tag-store";
+import { createNotificationFeed } from "../notifications/notification-feed";
+import { createSchedulerClock } from "../scheduled-tasks/scheduler-clock";
 import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { createPublicationHolds } from "../preview/resources/publication-holds";
@@ -174,6 +176,8 @@ export function createServiceContext(options: {
       tags,
     }),
     tags,
+    notificationFeed: createNotificationFeed(),
+    schedulerClock: createSchedulerClock(),
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
     installTuning,
