@@ -95,3 +95,42 @@ const SUPPORTED_TIME_ZONES: ReadonlySet<string> = new Set(Intl.supportedValuesOf
 export function isValidTimeZone(timeZone: string): boolean {
   return timeZone === "UTC" || SUPPORTED_TIME_ZONES.has(timeZone);
 }
+
+/** The fields of a request that each cadence sends besides the common ones. */
+const CADENCE_FIELDS: Readonly<Record<ScheduledTaskCadence, readonly (keyof ScheduledTaskSchedule)[]>> = {
+  once: ["runAt"],
+  daily: ["timeOfDay", "timeZone"],
+  weekly: ["timeOfDay", "weekday", "timeZone"],
+  cron: ["cronExpression", "timeZone"],
+};
+
+/** The schedule fields of the task's cadence, and no other. */
+export function cadenceFields(schedule: ScheduledTaskSchedule): Partial<ScheduledTaskSchedule> {
+  const fields: Record<string, unknown> = {};
+  for (const key of CADENCE_FIELDS[schedule.cadence]) if (schedule[key] !== undefined) fields[key] = schedule[key];
+  return fields as Partial<ScheduledTaskSchedule>;
+}
+
+/**
+ * The change of a listed task as a whole `update`: its fields as saving sends them, its id,
+ * `expectedUpdatedAt` its listed revision and its `archivedAt`, with `change` applied.
+ */
+export function updateRequestFromTask(
+  task: ScheduledTask,
+  change: { readonly enabled?: boolean; readonly archivedAt?: number | null } = {},
+): ScheduledTaskUpdateRequest {
+  const archivedAt = change.archivedAt === undefined ? task.archivedAt : (change.archivedAt ?? undefined);
+  return {
+    id: task.id,
+    expectedUpdatedAt: task.updatedAt,
+    name: task.name,
+    prompt: task.prompt,
+    projectId: task.projectId,
+    cadence: task.cadence,
+    ...cadenceFields(task),
+    enabled: change.enabled ?? task.enabled,
+    autoRetry: task.autoRetry,
+    ...(task.permissionMode === undefined ? {} : { permissionMode: task.permissionMode }),
+    ...(archivedAt === undefined ? {} : { archivedAt }),
+  };
+}
