@@ -70,6 +70,7 @@ const FEATURE_LAYERS = {
         "project-files",
         "projects",
         "resources",
+        "scheduled-tasks",
         "search",
         "session-actions",
         "sessions",

@@ -7,6 +7,7 @@ import { useNavigationStore } from "../navigation/navigation-store";
 import { useVexaNavigationStore, type VexaPage } from "../navigation/page-navigation-store";
 import { VexaPageShell } from "./page-shell";
 import { WorkspacePage } from "../workspace/page/workspace-page";
+import { VexaScheduledTasksPage } from "../scheduled-tasks/scheduled-tasks-page";
 
 const LiteratureLibraryPage = lazy(() => import("../library/page/literature-library-page"));
 
@@ -15,6 +16,7 @@ const PAGE_TITLES: Readonly<Record<VexaPage, string>> = {
   skills: "Skills",
   specialists: "Specialists",
   connectors: "Connectors",
+  "scheduled-tasks": "Scheduled tasks",
 };
 
 /** A page whose feature is not part of this build yet: its name, and the way home. */
@@ -55,6 +57,12 @@ export function ApplicationMainArea() {
       <Suspense fallback={null}>
         <LiteratureLibraryPage />
       </Suspense>
+    );
+  if (page === "scheduled-tasks")
+    return (
+      <VexaPageShell scrollResetKey={page}>
+        <VexaScheduledTasksPage />
+      </VexaPageShell>
     );
   return (
     <VexaPageShell scrollResetKey={page}>

@@ -1,13 +1,14 @@
 // The sidebar's primary navigation: one button per item, its label beside the icon, or, on
 // the collapsed rail, the icon alone with the label in a tooltip.
-import { Bot, FolderKanban, Plug, Sparkles, SquarePen, type LucideIcon } from "lucide-react";
+import { Bot, CalendarClock, FolderKanban, Plug, Sparkles, SquarePen, type LucideIcon } from "lucide-react";
 import type { ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../ui/class-names";
 import { LibraryBig } from "../ui/glyphs";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 
-export type VexaNavigationItemId = "new-research" | "projects" | "library" | "skills" | "specialists" | "connectors";
+export type VexaNavigationItemId =
+  "new-research" | "projects" | "library" | "skills" | "specialists" | "connectors" | "scheduled-tasks";
 
 export interface VexaNavigationItem {
   readonly id: VexaNavigationItemId;
@@ -24,6 +25,7 @@ export const VEXA_NAVIGATION_ICONS: Readonly<Record<VexaNavigationItemId, Lucide
   skills: Sparkles,
   specialists: Bot,
   connectors: Plug,
+  "scheduled-tasks": CalendarClock,
 };
 
 /** The label of a collapsed item, in a tooltip to its right: on hover and keyboard focus. */

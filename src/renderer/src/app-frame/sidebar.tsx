@@ -55,6 +55,12 @@ function usePrimaryItems(): {
       onClick: toPage("specialists"),
     },
     { id: "connectors", icon: VEXA_NAVIGATION_ICONS.connectors, label: t("Connectors"), onClick: toPage("connectors") },
+    {
+      id: "scheduled-tasks",
+      icon: VEXA_NAVIGATION_ICONS["scheduled-tasks"],
+      label: t("Scheduled tasks"),
+      onClick: toPage("scheduled-tasks"),
+    },
   ];
   return {
     items,
