@@ -27,6 +27,7 @@ import {
 } from "./scheduled-task-editor";
 import { ScheduledTaskForm } from "./scheduled-task-form";
 import { loadWithStartupRetry } from "./scheduled-tasks-load";
+import "./scheduled-tasks.css";
 
 type ScheduledTasksApi = NonNullable<PageApi["scheduledTasks"]>;
 
