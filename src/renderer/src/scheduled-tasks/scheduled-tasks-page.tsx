@@ -34,6 +34,7 @@ type ScheduledTasksApi = NonNullable<PageApi["scheduledTasks"]>;
 const UPDATE_FALLBACK = "Could not update the scheduled task.";
 const DELETE_FALLBACK = "Could not delete the scheduled task.";
 const SAVE_FALLBACK = "Could not save the scheduled task.";
+const RUNNING_REFRESH_MS = 2_000;
 
 interface Editor {
   readonly state: ScheduledTaskEditorState;
@@ -65,6 +66,15 @@ function useScheduledTasks(api: ScheduledTasksApi | undefined) {
     window.addEventListener("focus", refresh);
     return () => window.removeEventListener("focus", refresh);
   }, [load]);
+  // While a run is under way its end is asked for every few seconds.
+  const running = snapshot.tasks.some((task) => task.lastStatus === "running");
+  useEffect(() => {
+    if (!running || api === undefined) return;
+    const timer = setInterval(() => {
+      api.list().then(setSnapshot, () => undefined);
+    }, RUNNING_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [running, api]);
   return { snapshot, setSnapshot, loading, loadError };
 }
 
