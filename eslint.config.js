@@ -70,6 +70,7 @@ const FEATURE_LAYERS = {
         "project-files",
         "projects",
         "resources",
+        "scheduled-tasks",
         "search",
         "session-actions",
         "sessions",
@@ -111,6 +112,7 @@ const FEATURE_LAYERS = {
       "specialists",
       "session-packages",
     ],
+    ["scheduled-tasks"],
     // The wiring: the services' context, the process (its service list, the agent runtime's
     // service, the run), the test control, the entry.
     ["services"],

@@ -759,6 +759,50 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 31,
+    name: "scheduled tasks and their runs",
+    up(db) {
+      // `checked_until`: the time up to which the task's due times were handled; a due time
+      // after it that passed while the application was not running is made up at launch.
+      db.exec(`
+        CREATE TABLE scheduled_tasks (
+          id TEXT PRIMARY KEY NOT NULL,
+          name TEXT NOT NULL,
+          prompt TEXT NOT NULL,
+          project_id TEXT NOT NULL,
+          cadence TEXT NOT NULL CHECK (cadence IN ('once', 'daily', 'weekly', 'cron')),
+          run_at INTEGER,
+          time_of_day TEXT,
+          weekday INTEGER,
+          cron_expression TEXT,
+          time_zone TEXT,
+          enabled INTEGER NOT NULL,
+          auto_retry INTEGER NOT NULL,
+          permission_mode TEXT NOT NULL CHECK (permission_mode IN ('ask', 'auto', 'full')),
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          archived_at INTEGER,
+          checked_until INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX scheduled_tasks_by_project ON scheduled_tasks (project_id);
+        CREATE TABLE scheduled_task_runs (
+          run_id TEXT PRIMARY KEY NOT NULL,
+          task_id TEXT NOT NULL REFERENCES scheduled_tasks (id) ON DELETE CASCADE,
+          status TEXT NOT NULL CHECK (status IN ('running', 'completed', 'failed')),
+          started_at INTEGER NOT NULL,
+          missed INTEGER NOT NULL,
+          scheduled_at INTEGER,
+          retry_at INTEGER,
+          retry_of TEXT,
+          error TEXT,
+          session_id TEXT
+        ) STRICT;
+        CREATE INDEX scheduled_task_runs_by_task ON scheduled_task_runs (task_id, started_at);
+        CREATE INDEX scheduled_task_runs_by_session ON scheduled_task_runs (session_id);
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -153,6 +153,8 @@ export const notificationsService: BackendService = (context) => {
     // A cancel is the user's stop when it left the session idle; one that cut the turn off
     // for a restart leaves it interrupted, to be resumed, and is no stop of the user's.
     if (notice.event === "task-stopped" && status !== "idle") return;
+    // A failure that another source reports has that source's entry only.
+    if (notice.event === "task-failed" && context.notificationFeed.failureOwned(notice.sessionId)) return;
     await add(notice.event, notice);
   };
 
@@ -180,6 +182,7 @@ export const notificationsService: BackendService = (context) => {
   };
 
   registerInboxChannels(context.registry, inbox, changed);
+  context.notificationFeed.onReport((notification) => enqueue(() => add(notification.event, notification)));
 
   context.hub.onBroadcast((channel, payload) => {
     if (channel !== ACP_EVENT_CHANNEL || !Array.isArray(payload)) return;

@@ -9,6 +9,7 @@ import { createSessionReviewer } from "../reviewer/session-reviewer";
 import type { BackendService } from "../services/context";
 import { registerSessionDeletion, sweepDeletedSessionFilesSafely } from "../sessions/session-deletion";
 import { startSideChats } from "../side-chats/side-chat-service";
+import { startScheduledTasks } from "../scheduled-tasks/scheduled-task-service";
 import { registerSessionSpecialistChannels } from "../specialists/session-specialist-channels";
 import { createSpecialistHandoffs } from "../specialists/specialist-handoffs";
 import { createToolServerHost } from "../tool-server/host";
@@ -32,6 +33,7 @@ export const agentRuntimeService: BackendService = (context) => {
   registerAgentRuntimeChannels(context.registry, runtime);
   registerSessionSpecialistChannels(context.registry, context, runtime, createSpecialistHandoffs(context, runtime));
   const sideChats = startSideChats(context, runtime);
+  startScheduledTasks(context, runtime);
   const reviewer = createSessionReviewer(runtime);
   registerReviewerChannels(context.registry, reviewer);
   context.sessionRecords.onChange((change) => runtime.recordChanged(change));

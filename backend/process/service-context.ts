@@ -30,6 +30,8 @@ import { createSkillWriteFaults } from "../skills/skill-write-faults";
 import { createTagStore } from "../tags/tag-store";
 import { createPdfAnnotationStore } from "../pdf-annotations/annotation-store";
 import { createPdfAnnotationScopes } from "../pdf-annotations/scope";
+import { createNotificationFeed } from "../notifications/notification-feed";
+import { createSchedulerClock } from "../scheduled-tasks/scheduler-clock";
 import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { createPublicationHolds } from "../preview/resources/publication-holds";
@@ -186,6 +188,8 @@ export function createServiceContext(options: {
     }),
     tags,
     pdfAnnotations,
+    notificationFeed: createNotificationFeed(),
+    schedulerClock: createSchedulerClock(),
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
     installTuning,

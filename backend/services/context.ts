@@ -32,6 +32,8 @@ import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
 import type { WebRouteRegistrar } from "../web/routes";
 import type { ProjectFilesRemover } from "../projects/project-files-removers";
+import type { NotificationFeed } from "../notifications/notification-feed";
+import type { SchedulerClock } from "../scheduled-tasks/scheduler-clock";
 
 /** The web listener as a service sees it: its routes, the browser sign-in and the web token. */
 export interface BackendWebSurface extends WebRouteRegistrar {
@@ -97,6 +99,10 @@ export interface BackendServiceContext {
   readonly tags: TagStore;
   /** The stored PDF annotations; the literature store registers its version check through it. */
   readonly pdfAnnotations: PdfAnnotationStore;
+  /** Entries other services give the notification inbox. */
+  readonly notificationFeed: NotificationFeed;
+  /** The time scheduled tasks fall due by (the test control may set it and its rate). */
+  readonly schedulerClock: SchedulerClock;
   /**
    * The path of a local socket of this run, private to the user: in a 0700 folder beside
    * the desktop socket (a named pipe on Windows). The caller listens and sets its mode.

@@ -28,6 +28,7 @@ import { workCommands } from "./work-commands";
 import { uploadTestCommands } from "../uploads/upload-test-commands";
 import { previewTestCommands } from "../preview/resources/preview-test-commands";
 import { webSessionTestCommands } from "../web/auth/web-session-test-commands";
+import { scheduledTaskTestCommands } from "../scheduled-tasks/scheduled-task-test-commands";
 
 export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   startupCommands,
@@ -57,4 +58,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   literatureTestCommands,
   projectTestCommands,
   previewTestCommands,
+  scheduledTaskTestCommands,
 ];

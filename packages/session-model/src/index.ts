@@ -38,7 +38,7 @@ export {
 export { sanitizeSessionSummary } from "./session-summary";
 
 // Messages.
-export { MESSAGE_KEY_ORDER, sanitizeSessionMessage } from "./session-message";
+export { MAX_SESSION_MESSAGE_CONTENT_CHARS, MESSAGE_KEY_ORDER, sanitizeSessionMessage } from "./session-message";
 export type { GraphMessage, MessageAnnotation, MessageRole, MessageStatus, SessionMessage } from "./session-message";
 
 // Parts of a message: images, artefacts and uploads, with their bounds.

@@ -18,6 +18,7 @@ export const NOTIFICATION_SOURCES = {
   plan: "agent-plan",
   connector: "connector",
   compute: "compute",
+  scheduledTask: "scheduled-task",
 } as const;
 
 /** The reasons an entry waits for the user; such an entry asks for the user's attention. */
@@ -32,6 +33,7 @@ export type NotificationEventKey =
   | "task-refusal"
   | "task-unclean-stop"
   | "task-stopped"
+  | "scheduled-task-failed"
   | WaitingAttentionReason;
 
 export interface NotificationTexts {
@@ -109,6 +111,14 @@ export const NOTIFICATION_EVENTS: Readonly<Record<NotificationEventKey, Notifica
     title: "Task stopped",
     summary: "You stopped the agent.",
     translations: { "zh-Hans": { title: "任务已停止", summary: "你已停止智能体。" } },
+  },
+  "scheduled-task-failed": {
+    kind: NOTIFICATION_KINDS.failed,
+    source: NOTIFICATION_SOURCES.scheduledTask,
+    waits: false,
+    title: "Scheduled task failed",
+    summary: "A scheduled run stopped with an error.",
+    translations: { "zh-Hans": { title: "定时任务失败", summary: "一次定时运行因错误而停止。" } },
   },
   "waiting-for-user": {
     kind: NOTIFICATION_KINDS.attention,

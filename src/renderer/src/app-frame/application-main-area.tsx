@@ -7,6 +7,7 @@ import { useNavigationStore } from "../navigation/navigation-store";
 import { useVexaNavigationStore, type VexaPage } from "../navigation/page-navigation-store";
 import { VexaPageShell } from "./page-shell";
 import { WorkspacePage } from "../workspace/page/workspace-page";
+import { VexaScheduledTasksPage } from "../scheduled-tasks/scheduled-tasks-page";
 
 const LiteratureLibraryPage = lazy(() => import("../library/page/literature-library-page"));
 const VexaWorkflowsPage = lazy(() => import("../workflows/designer/vexa-workflows-page"));
@@ -17,6 +18,7 @@ const PAGE_TITLES: Readonly<Record<VexaPage, string>> = {
   specialists: "Specialists",
   connectors: "Connectors",
   workflows: "Workflows",
+  "scheduled-tasks": "Scheduled tasks",
 };
 
 /** A page whose feature is not part of this build yet: its name, and the way home. */
@@ -64,6 +66,12 @@ export function ApplicationMainArea() {
         <Suspense fallback={null}>
           <VexaWorkflowsPage />
         </Suspense>
+      </VexaPageShell>
+    );
+  if (page === "scheduled-tasks")
+    return (
+      <VexaPageShell scrollResetKey={page}>
+        <VexaScheduledTasksPage />
       </VexaPageShell>
     );
   return (

@@ -1,6 +1,6 @@
 // The sidebar's primary navigation: one button per item, its label beside the icon, or, on
 // the collapsed rail, the icon alone with the label in a tooltip.
-import { Bot, FolderKanban, Plug, Sparkles, SquarePen, Workflow, type LucideIcon } from "lucide-react";
+import { Bot, CalendarClock, FolderKanban, Plug, Sparkles, SquarePen, Workflow, type LucideIcon } from "lucide-react";
 import type { ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../ui/class-names";
@@ -8,7 +8,7 @@ import { LibraryBig } from "../ui/glyphs";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 
 export type VexaNavigationItemId =
-  "new-research" | "projects" | "library" | "skills" | "specialists" | "connectors" | "workflows";
+  "new-research" | "projects" | "library" | "skills" | "specialists" | "connectors" | "workflows" | "scheduled-tasks";
 
 export interface VexaNavigationItem {
   readonly id: VexaNavigationItemId;
@@ -26,6 +26,7 @@ export const VEXA_NAVIGATION_ICONS: Readonly<Record<VexaNavigationItemId, Lucide
   specialists: Bot,
   connectors: Plug,
   workflows: Workflow,
+  "scheduled-tasks": CalendarClock,
 };
 
 /** The label of a collapsed item, in a tooltip to its right: on hover and keyboard focus. */

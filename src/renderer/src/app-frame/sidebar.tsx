@@ -56,6 +56,12 @@ function usePrimaryItems(): {
     },
     { id: "connectors", icon: VEXA_NAVIGATION_ICONS.connectors, label: t("Connectors"), onClick: toPage("connectors") },
     { id: "workflows", icon: VEXA_NAVIGATION_ICONS.workflows, label: t("Workflows"), onClick: toPage("workflows") },
+    {
+      id: "scheduled-tasks",
+      icon: VEXA_NAVIGATION_ICONS["scheduled-tasks"],
+      label: t("Scheduled tasks"),
+      onClick: toPage("scheduled-tasks"),
+    },
   ];
   return {
     items,
