@@ -8,6 +8,7 @@ import { useSessionPersistence } from "./sessions/persistence/session-persistenc
 import { SessionCatalogRecoveryAlert } from "./sessions/persistence/views/session-catalog-recovery-alert";
 import { SessionPersistenceFrameAlerts } from "./sessions/persistence/views/session-persistence-frame-alerts";
 import { SessionLifecycleNotices } from "./sessions/runtime/session-lifecycle-view";
+import { NotebookEnvironmentFrame } from "./app-frame/notebook-environment-frame";
 import { ApplicationPresentationHost } from "./app-frame/presentation-host";
 import { resolveActiveSessionDisplay } from "./app-frame/active-session-display";
 import { useAppShellPresentation } from "./app-frame/app-frame-state";
@@ -91,6 +92,7 @@ export function App() {
             <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
             <SessionPersistenceFrameAlerts persistence={sessions} />
             <SessionLifecycleNotices />
+            <NotebookEnvironmentFrame />
             <ShellPageDuties />
             <NotificationDuties />
             <ApplicationTitleBarCommands />
