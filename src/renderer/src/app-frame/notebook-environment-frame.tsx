@@ -5,9 +5,8 @@ import { useTranslation } from "react-i18next";
 import type { NotebookEnvironmentStatus } from "../../../shared/notebook/notebook-environment";
 import { EnvStatusBanner } from "../notebook/env-status-banner";
 import { useNotebookEnvStore } from "../notebook/notebook-env-store";
+import { RESET_FAILED } from "../settings/runtimes/managed-runtime-operations";
 import { useSettingsStore } from "../settings/store/settings-store";
-
-const RESET_FAILED = "The runtime could not be reset.";
 
 /** The Python runtime the status reports locked, else the managed Python one. */
 function blockedPythonRuntime(status: NotebookEnvironmentStatus): string | undefined {
