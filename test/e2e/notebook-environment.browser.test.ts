@@ -29,7 +29,12 @@ beforeAll(async () => {
   };
   await buildApplication();
   ({ application, page } = await startDesktop(run));
-  index = await servePackageIndex({ wheels: { "vexa-held": buildWheel("vexa-held") }, held: new Set(["vexa-held"]) });
+  // The slow wheel keeps a preparation running for a few status reads.
+  index = await servePackageIndex({
+    wheels: { "vexa-held": buildWheel("vexa-held"), "vexa-slow": buildWheel("vexa-slow") },
+    held: new Set(["vexa-held"]),
+    delayMs: { "vexa-slow": 3_000 },
+  });
 }, 240_000);
 
 afterAll(async () => {
@@ -88,10 +93,25 @@ describe("the notebook environment", () => {
   }, 120_000);
 
   it("prepares Python with no banner meanwhile, then announces that it is ready", async () => {
-    await testControl({ command: "set-notebook-environment", defaultPackages: null });
+    await testControl({ command: "set-notebook-environment", defaultPackages: ["ipykernel", "vexa-slow"] });
     await provisionFromStore();
     const announcement = page.getByTestId("notebook-env-announcement");
-    await expect.poll(() => announcement.textContent(), { timeout: 120_000 }).toBe("Notebook environment ready");
+    const state = () =>
+      page.evaluate(() => {
+        const store = (window as any).__vexaTestHandles.notebookEnv.getState();
+        return JSON.stringify({
+          seen: (window as any).__envSeen,
+          ui: store.ui,
+          status: store.status,
+          error: store.error,
+        });
+      });
+    await expect
+      .poll(() => announcement.textContent(), { timeout: 120_000, message: "the announcement" })
+      .toBe("Notebook environment ready")
+      .catch(async (error: unknown) => {
+        throw new Error(`${String(error)}; the store: ${await state()}`);
+      });
     expect(await announcement.getAttribute("role")).toBe("status");
     expect(await announcement.getAttribute("aria-live")).toBe("polite");
     const { kinds, banner } = await seen();
