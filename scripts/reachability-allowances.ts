@@ -166,10 +166,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "backend/notebooks/repl/repl-host.mjs",
     reason: "the script runtime, which starts it as a child process by its path rather than importing it",
   },
-  {
-    path: "src/renderer/src/notebook/provision-ui.ts",
-    reason: "the notebook environment banner of the application frame",
-  },
   // The literature library's pages.
   {
     path: "src/renderer/src/library/page/literature-field-labels.ts",

@@ -122,4 +122,20 @@ describe("the runtimes panel", () => {
     expect(answers.status.snapshot).toMatchObject({ state: "failed", errorCode: "wsl_platform_unsupported" });
     expect(answers.refusal).toContain("WSL2 is available only on Windows.");
   });
+
+  it("prepares the app-managed Python, then reinstalls it after a confirmation", async () => {
+    const managed = page.locator('[data-language="python"] [data-testid="managed-environment"]');
+    await managed.getByRole("button", { name: "Prepare" }).click();
+    await managed.getByText("Ready", { exact: true }).waitFor({ timeout: 120_000 });
+    await managed.getByRole("button", { name: "Reinstall" }).click();
+    const dialog = page.getByRole("alertdialog");
+    await dialog.getByText("Reinstall the Python runtime?").waitFor({ timeout: 30_000 });
+    await dialog.getByRole("button", { name: "Reinstall" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+    await expect
+      .poll(() => managed.getByRole("button", { name: "Reinstall" }).isEnabled(), { timeout: 120_000 })
+      .toBe(true);
+    await managed.getByText("Ready", { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await managed.getByRole("alert").count()).toBe(0);
+  }, 300_000);
 });

@@ -89,7 +89,8 @@ export function createProvisioner(options: ProvisionerOptions): Provisioner {
     preparePython(steps, { operation, report, folder });
   const rSteps = (operation: RunningOperation, report: Report) => checkSystemR(steps, operation, report);
 
-  const execute = async (operation: RunningOperation) => {
+  /** Runs the operation; its terminal progress is handed to `settle`, to be sent once it has ended. */
+  const execute = async (operation: RunningOperation, settle: (terminal: () => void) => void) => {
     const { language, operationId, sessionId } = operation.request;
     const report: Report = (phase, progress, event, extra) =>
       options.publish({
@@ -121,7 +122,7 @@ export function createProvisioner(options: ProvisionerOptions): Provisioner {
     try {
       if (language === "python") made = await pythonSteps(operation, report, folder);
       else await rSteps(operation, report);
-      report("done", 1);
+      settle(() => report("done", 1));
     } catch (error) {
       const cancelled = error instanceof StepCancelled || operation.controller.signal.aborted;
       const diagnostic = cancelled ? CANCELLED_MESSAGE : errorText(error);
@@ -130,7 +131,7 @@ export function createProvisioner(options: ProvisionerOptions): Provisioner {
         await rm(folder, { recursive: true, force: true });
         await store.update((document) => withoutEnvironment(document, runtimeIdentity));
       }
-      report("error", 1, undefined, { diagnostic });
+      settle(() => report("error", 1, undefined, { diagnostic }));
       throw new Error(diagnostic);
     } finally {
       await store.update((document) => ({ ...document, journal: null }));
@@ -149,11 +150,14 @@ export function createProvisioner(options: ProvisionerOptions): Provisioner {
         controller: new AbortController(),
       };
       running = operation;
+      let terminal: (() => void) | undefined;
       try {
-        await execute(operation);
+        await execute(operation, (report) => (terminal = report));
       } finally {
         running = undefined;
         if (queued.get(request.language) === next) queued.delete(request.language);
+        // Sent only now, so that a window reading the status or asking again sees it ended.
+        terminal?.();
       }
     });
     queued.set(request.language, next);

@@ -59,7 +59,10 @@ export async function runStep(run: StepRun): Promise<string> {
     child.once("error", (error) => resolve({ code: null, error }));
     child.once("close", (code) => resolve({ code }));
   });
-  const cancel = () => run.signal.addEventListener("abort", cancel, { once: true });
+  // A cancel ends the tree at once: a step that waits on the network would otherwise run on.
+  let ending: Promise<unknown> | undefined;
+  const cancel = () => void (ending ??= terminateProcessTree(child as TerminableChild, "SIGKILL"));
+  run.signal.addEventListener("abort", cancel, { once: true });
   if (run.signal.aborted) cancel();
   try {
     if (child.pid !== undefined) {
@@ -69,7 +72,8 @@ export async function runStep(run: StepRun): Promise<string> {
     }
     const { code, error } = await ended;
     if (run.signal.aborted) {
-      await terminateProcessTree(child as TerminableChild, "SIGKILL");
+      cancel();
+      await ending;
       throw new StepCancelled();
     }
     if (error !== undefined) throw new StepFailed(`${run.command} could not start: ${error.message}`);

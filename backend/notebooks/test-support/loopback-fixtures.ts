@@ -74,6 +74,8 @@ export interface IndexOptions {
   readonly wheels: Readonly<Record<string, string>>;
   /** Distributions whose wheel download never answers (until the server closes). */
   readonly held?: ReadonlySet<string>;
+  /** Distributions whose wheel download answers only after this many milliseconds. */
+  readonly delayMs?: Readonly<Record<string, number>>;
 }
 
 /** A simple package index: /simple/<name>/ lists the wheel, /files/<file> serves it. */
@@ -98,8 +100,13 @@ export function servePackageIndex(options: IndexOptions): Promise<LoopbackServer
     const wheel = file === undefined ? undefined : byFile.get(file);
     if (wheel === undefined) return void response.writeHead(404).end();
     if (options.held?.has(wheel.name) === true) return;
-    response.writeHead(200, { "content-type": "application/octet-stream" });
-    response.end(readFileSync(wheel.path));
+    const send = () => {
+      response.writeHead(200, { "content-type": "application/octet-stream" });
+      response.end(readFileSync(wheel.path));
+    };
+    const delay = options.delayMs?.[wheel.name];
+    if (delay === undefined) send();
+    else setTimeout(send, delay);
   });
 }
 

@@ -8,6 +8,7 @@ import { useSessionPersistence } from "./sessions/persistence/session-persistenc
 import { SessionCatalogRecoveryAlert } from "./sessions/persistence/views/session-catalog-recovery-alert";
 import { SessionPersistenceFrameAlerts } from "./sessions/persistence/views/session-persistence-frame-alerts";
 import { SessionLifecycleNotices } from "./sessions/runtime/session-lifecycle-view";
+import { NotebookEnvironmentFrame } from "./app-frame/notebook-environment-frame";
 import { ApplicationPresentationHost } from "./app-frame/presentation-host";
 import { resolveActiveSessionDisplay } from "./app-frame/active-session-display";
 import { useAppShellPresentation } from "./app-frame/app-frame-state";
@@ -93,6 +94,7 @@ export function App() {
             <SessionPersistenceFrameAlerts persistence={sessions} />
             <SessionLifecycleNotices />
             <StorageFrameNotices />
+            <NotebookEnvironmentFrame />
             <ShellPageDuties />
             <NotificationDuties />
             <ApplicationTitleBarCommands />

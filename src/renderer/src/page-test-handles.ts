@@ -1,6 +1,7 @@
 // The stores whose handles a development build of the pages offers to end-to-end tests.
 import { useArchiveUndoStore } from "./archive-undo/archive-undo-store";
 import { literatureRowRenders } from "./library/page/literature-row-renders";
+import { useNotebookEnvStore } from "./notebook/notebook-env-store";
 import { useProjectStore } from "./projects/project-store";
 import { previewCloseGuards, previewLeaveGuards } from "./preview/guards";
 import { usePreviewWorkbenchStore } from "./preview/workbench/preview-workbench-store";
@@ -57,6 +58,10 @@ export function registerPageTestHandles(): void {
   registerTestHandle("archiveUndo", {
     getState: useArchiveUndoStore.getState,
     subscribe: useArchiveUndoStore.subscribe,
+  });
+  registerTestHandle("notebookEnv", {
+    getState: useNotebookEnvStore.getState,
+    subscribe: useNotebookEnvStore.subscribe,
   });
   registerTestHandle("libraryRows", { renders: literatureRowRenders.count });
   registerTestHandle("reviews", { getState: useReviewStore.getState, subscribe: useReviewStore.subscribe });

@@ -1,6 +1,6 @@
 // What the runtimes panel's controls do: enable and disable (asking who uses a runtime
 // first), package-install authorisation with the R library, R sandbox access, adding an
-// interpreter, the environment lock import and the recheck. Each refuses while its language
+// interpreter, the environment lock import, the app-managed environments and the recheck. Each refuses while its language
 // is busy and ends with one sentence in the store's error when it fails.
 import type { NotebookLanguage } from "../../../../shared/notebook/notebook-environment";
 import {
@@ -10,6 +10,11 @@ import {
   type RuntimeUsage,
 } from "../../../../shared/notebook/runtime-settings";
 import type { PageApi } from "../../api/page-api";
+import {
+  managedRuntimeOperations,
+  type ManagedEnvironments,
+  type ManagedPanelState,
+} from "./managed-runtime-operations";
 import type { RuntimeSettingsState } from "./runtime-settings-store";
 
 export const RECHECK_FAILED = "Could not re-check runtimes.";
@@ -52,14 +57,13 @@ export interface DisableImpact {
 }
 
 /** The panel's own state, which lives while the panel is shown. */
-export interface RuntimesPanelState {
+export interface RuntimesPanelState extends ManagedPanelState {
   rechecking: boolean;
   importingEnvironmentLock: boolean;
   lastImport: EnvironmentLockImportResult | null;
   accessMessages: Readonly<Record<string, string>>;
   chosenLibraries: Readonly<Record<string, string>>;
   disableImpact: DisableImpact | null;
-  managedOperations: Readonly<Partial<Record<NotebookLanguage, true>>>;
 }
 
 export const INITIAL_PANEL_STATE: RuntimesPanelState = Object.freeze({
@@ -70,6 +74,7 @@ export const INITIAL_PANEL_STATE: RuntimesPanelState = Object.freeze({
   chosenLibraries: {},
   disableImpact: null,
   managedOperations: {},
+  managedRepair: null,
 });
 
 export interface RuntimePanelDeps {
@@ -77,8 +82,8 @@ export interface RuntimePanelDeps {
   api(): PageApi | undefined;
   panel(): RuntimesPanelState;
   setPanel(change: Partial<RuntimesPanelState>): void;
-  /** Re-reads the managed environment status; absent until the notebook environments offer it. */
-  initManaged?(): Promise<void>;
+  /** The notebook environments, absent on a page without them. */
+  managed?(): ManagedEnvironments;
 }
 
 function panelHelpers(deps: RuntimePanelDeps) {
@@ -284,7 +289,7 @@ function registryOperations(deps: RuntimePanelDeps) {
       deps.setPanel({ rechecking: true });
       deps.store().setError(null);
       try {
-        await deps.initManaged?.();
+        await deps.managed?.().init();
         await deps.store().recheck();
       } catch {
         deps.store().setError(RECHECK_FAILED);
@@ -296,7 +301,11 @@ function registryOperations(deps: RuntimePanelDeps) {
 }
 
 export function createRuntimePanelOperations(deps: RuntimePanelDeps) {
-  return { ...enablementOperations(deps), ...registryOperations(deps) };
+  return {
+    ...enablementOperations(deps),
+    ...registryOperations(deps),
+    ...managedRuntimeOperations({ ...deps, describeFailure: describeRuntimeFailure }),
+  };
 }
 
 export type RuntimePanelOperations = ReturnType<typeof createRuntimePanelOperations>;

@@ -1,6 +1,6 @@
 // The runtimes panel: the notebook network protection banner, each language's runtimes with
 // their enablement, package-install authorisation (with the R library) and package counts,
-// adding an interpreter, the environment lock import, the agent environment policy and a
+// adding an interpreter, the app-managed environments, the environment lock import, the agent environment policy and a
 // recheck of everything.
 import { FolderOpen, Plus, RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useState, type ElementType } from "react";
@@ -8,6 +8,7 @@ import { useTranslation } from "react-i18next";
 import type { NotebookLanguage } from "../../../../shared/notebook/notebook-environment";
 import { isEnvEnabled, type NotebookRuntimeEnvironment } from "../../../../shared/notebook/runtime-settings";
 import { pageApi } from "../../api/page-api";
+import { useNotebookEnvStore } from "../../notebook/notebook-env-store";
 import { Button } from "../../ui/button";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import { InlineNotice } from "../../ui/notice";
@@ -20,6 +21,7 @@ import {
   type RuntimePanelOperations,
   type RuntimesPanelState,
 } from "./runtime-panel-operations";
+import { ManagedEnvironmentRow, ManagedRepairDialog } from "./managed-environment-row";
 import { NotebookNetworkProtectionBanner, NotebookRecoveryNotice } from "./runtime-notices";
 import { RUNTIME_LANGUAGES, useRuntimeSettingsStore } from "./runtime-settings-store";
 import { WslLocalShellSection } from "./wsl/wsl-local-shell-section";
@@ -45,6 +47,7 @@ function usePanelState(): [RuntimesPanelState, RuntimePanelOperations] {
     return createRuntimePanelOperations({
       store: () => useRuntimeSettingsStore.getState(),
       api: pageApi,
+      managed: () => useNotebookEnvStore.getState(),
       panel: () => current,
       setPanel: (change) => {
         current = { ...current, ...change };
@@ -145,6 +148,7 @@ function LanguageSection({
           {t("Add interpreter")}
         </Button>
       </header>
+      <ManagedEnvironmentRow language={language} panel={panel} operations={operations} />
       {envs === undefined ? null : envs.length === 0 ? (
         <p className="vx-runtimes-empty">{t("No interpreter was found.")}</p>
       ) : (
@@ -275,6 +279,7 @@ export default function RuntimesPanel({ headingAs, title, description }: Runtime
       </SettingsSection>
       <WslLocalShellSection platform={pageApi()?.platform ?? "linux"} />
       <DisableImpactDialog panel={panel} operations={operations} />
+      <ManagedRepairDialog panel={panel} operations={operations} />
     </div>
   );
 }

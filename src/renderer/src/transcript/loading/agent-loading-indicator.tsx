@@ -4,7 +4,8 @@
 import { useEffect, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { isTerminalProvisionPhase } from "../../../../shared/notebook/notebook-environment";
-import { provisionProgressText, useNotebookEnvStore } from "../../compute/notebook-env-progress";
+import { useNotebookEnvStore } from "../../notebook/notebook-env-store";
+import { provisionProgressText } from "../../notebook/provision-progress-text";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { DownloadProgressLine } from "../../notices/download-progress";
 import { formatVexaUserFacingBrand } from "../tools/tool-labels";

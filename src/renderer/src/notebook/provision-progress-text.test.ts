@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import zhHans from "../i18n/locales/zh-Hans.json";
-import { PROVISION_STEP_TEXTS, provisionProgressText } from "./notebook-env-progress";
+import { PROVISION_STEP_TEXTS, provisionProgressText } from "./provision-progress-text";
 
 const fill = (key: string, values?: Record<string, unknown>) =>
   key.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(values?.[name] ?? `{{${name}}}`));

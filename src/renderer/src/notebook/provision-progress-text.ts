@@ -1,17 +1,5 @@
-// Notebook environment provisioning as the pages follow it: the latest progress event and the
-// line of text of a progress step.
-import { create } from "zustand";
-import type { ProvisionProgress, ProvisionStepEvent } from "../../../shared/notebook/notebook-environment";
-
-export interface NotebookEnvState {
-  progress?: ProvisionProgress;
-  setProgress(progress: ProvisionProgress | undefined): void;
-}
-
-export const useNotebookEnvStore = create<NotebookEnvState>()((set) => ({
-  progress: undefined,
-  setProgress: (progress) => set({ progress }),
-}));
+// The line of text of a notebook environment provisioning step.
+import type { ProvisionStepEvent } from "../../../shared/notebook/notebook-environment";
 
 export const PROVISION_STEP_TEXTS: Readonly<Record<string, string>> = {
   "legacy-package-removed": "Removed a legacy package blocked by the Windows path limit.",
