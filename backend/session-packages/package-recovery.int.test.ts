@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { PackageOperationSnapshot } from "../../src/shared/session-packages/snapshot";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
-import { startScriptedBackend } from "../../test/test-support/node-api";
+import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { createArtifactStore, sessionArtifactsFolder } from "../artifacts/artifact-store";
 import { sessionFixture } from "../test-support/session-fixtures";
@@ -18,23 +18,33 @@ afterAll(cleanUp);
 const PROJECT = "recovery-project";
 const SESSION = "recovery-session";
 
+/** Seeds a project with one session holding one artefact file. */
+async function seedSessionWithFile(backend: ScriptedBackend, projectId: string, sessionId: string): Promise<void> {
+  await backend.page.testControl({
+    command: "seed",
+    projects: [{ id: projectId, name: projectId }],
+    sessions: [sessionFixture(sessionId, { projectId })],
+  });
+  createArtifactStore(join(backend.configRoot, "data")).write({
+    projectId,
+    sessionId,
+    name: "fit.csv",
+    mimeType: "text/csv",
+    bytes: Buffer.from("t,y\n0,1\n"),
+  });
+}
+
+async function kill(backend: ScriptedBackend): Promise<void> {
+  process.kill(backend.attachment.pid, "SIGKILL");
+  await waitUntil(() => !isRuntimeProcessAlive(backend.attachment.pid), 15_000, "the killed backend");
+}
+
 describe("package work after a killed backend", () => {
   it("removes an export's leftovers and reports an uncommitted import as unconfirmed, with its files gone", async () => {
     // The save dialog never answers: the export holds its written package when the backend is killed.
     const first = await startScriptedBackend({ nativeRequests: () => new Promise(() => undefined) });
     const dataRoot = join(first.configRoot, "data");
-    await first.page.testControl({
-      command: "seed",
-      projects: [{ id: PROJECT, name: "Recovery" }],
-      sessions: [sessionFixture(SESSION, { projectId: PROJECT })],
-    });
-    createArtifactStore(dataRoot).write({
-      projectId: PROJECT,
-      sessionId: SESSION,
-      name: "fit.csv",
-      mimeType: "text/csv",
-      bytes: Buffer.from("t,y\n0,1\n"),
-    });
+    await seedSessionWithFile(first, PROJECT, SESSION);
     const sessions = first.page.api.sessions;
     const { operationId } = await sessions.exportPackage!({ projectId: PROJECT, sessionId: SESSION });
     await first.page.event<PackageOperationSnapshot>(
@@ -56,8 +66,7 @@ describe("package work after a killed backend", () => {
     const work = join(dataRoot, PACKAGE_WORK_FOLDER);
     expect(readdirSync(join(work, operationId))).toContain("package.lumbra");
 
-    process.kill(first.attachment.pid, "SIGKILL");
-    await waitUntil(() => !isRuntimeProcessAlive(first.attachment.pid), 15_000, "the killed backend");
+    await kill(first);
     // An import the kill cut off after its files moved and before its session committed.
     const ghost = randomUUID();
     const importId = `package-operation-${randomUUID()}`;
@@ -83,5 +92,34 @@ describe("package work after a killed backend", () => {
     });
     expect(existsSync(sessionArtifactsFolder(dataRoot, PROJECT, ghost))).toBe(false);
     expect(await again.loadOne({ projectId: PROJECT, sessionId: ghost })).toBeNull();
+  });
+
+  it("keeps an import whose session committed before the kill and reports it committed", async () => {
+    const first = await startScriptedBackend();
+    const dataRoot = join(first.configRoot, "data");
+    const project = "committed-project";
+    const session = "committed-session";
+    await seedSessionWithFile(first, project, session);
+    await kill(first);
+    // The kill came after the session's transaction and before the work folder was removed.
+    const work = join(dataRoot, PACKAGE_WORK_FOLDER);
+    const importId = `package-operation-${randomUUID()}`;
+    mkdirSync(join(work, importId), { recursive: true });
+    writeFileSync(
+      join(work, importId, "journal.json"),
+      JSON.stringify({ operationId: importId, projectId: project, sessionId: session, uploadIds: [] }),
+    );
+
+    const restarted = await startScriptedBackend({ configRoot: first.configRoot });
+    const again = restarted.page.api.sessions;
+    await waitUntil(() => readdirSync(work).length === 0, 15_000, "the work folder to be settled");
+    expect(await again.packageOperation!({ action: "snapshot" })).toMatchObject({
+      id: importId,
+      kind: "import",
+      state: "succeeded",
+      result: { recovery: { projectId: project, sessionId: session, operationId: importId, outcome: "committed" } },
+    });
+    expect(readdirSync(sessionArtifactsFolder(dataRoot, project, session))).toHaveLength(1);
+    expect(await again.loadOne({ projectId: project, sessionId: session })).not.toBeNull();
   });
 });

@@ -173,7 +173,10 @@ export const sessionPackagesService: BackendService = (context) => {
   const operations: PackageOperations = createPackageOperations({
     publish,
     now: () => context.clock.now(),
-    busy: (active, id) => log.info(active ? "package operation started" : "package operation ended", { id }),
+    busy: (active, id) => {
+      if (active) context.runningWork.register("package-operation", id);
+      else context.runningWork.clear("package-operation", id);
+    },
     onInvalidSnapshot: (error) => log.warn("package snapshot refused", errorLogFields(error)),
   });
   const cleanup = (operationId: string) => removeWork(context.dataRoot, operationId);

@@ -228,13 +228,18 @@ describe("exporting a session package", () => {
     }
   });
 
-  it("leaves no work folder when cancelled while it waits", async () => {
+  it("leaves no work folder when cancelled while it waits, and counts as running work for a quit until then", async () => {
+    const inspect = async () =>
+      (await backend.page.client.lifecycle({ operation: "inspect" })) as { fingerprint: string };
+    const idle = await inspect();
     const from = mark();
     const { operationId } = await api().exportPackage!({ projectId: SOURCE, sessionId: SESSION });
     await snapshotWhere(waitingFor(operationId, "selecting"), from);
+    expect((await inspect()).fingerprint).not.toBe(idle.fingerprint);
     await api().packageOperation!({ action: "cancel", operationId });
     expect((await snapshotWhere(ended(operationId), from)).state).toBe("cancelled");
     expect(workLeft()).toBe(0);
+    expect((await inspect()).fingerprint).toBe(idle.fingerprint);
   });
 });
 
