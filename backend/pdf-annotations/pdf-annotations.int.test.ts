@@ -316,6 +316,62 @@ describe("tags of stored annotations", () => {
   });
 });
 
+describe("tags of stored annotations through the tag service", () => {
+  const tags = () => backend.page.api.tags;
+  it("derives the annotation assignments from the stored tag ids and writes them there", async () => {
+    const created = await tags().create({ name: "Methods", iconKey: "tag", colorKey: "green" });
+    const tagId = created.tags.find((tag) => tag.name === "Methods")!.id;
+    const held = await api().create(creation("taggable"));
+    const assignment = { tagId, resourceType: "pdf.annotation" as const, resourceId: "taggable" };
+    const from = backend.page.received.length;
+
+    const assigned = await tags().setAssignment({ ...assignment, assigned: true });
+    expect(assigned.revision).toBeGreaterThan(created.revision);
+    expect(assigned.assignments).toContainEqual(expect.objectContaining(assignment));
+    expect(assigned.pdfAnnotations).toContainEqual({ id: "taggable", projectId: PROJECT });
+    const [tagged] = (await api().list({ projectId: PROJECT, id: "taggable" })).items;
+    expect(tagged!.tagIds).toEqual([tagId]);
+    expect(tagged!.updatedAt > held.updatedAt).toBe(true);
+    await backend.page.event<PdfAnnotationsChanged>(
+      "pdf-annotations:changed",
+      (change) => change.id === "taggable" && change.updatedAt === tagged!.updatedAt,
+      { from },
+    );
+    await backend.page.event("tags:changed", () => true, { from });
+    // The same assignment again changes nothing.
+    expect((await tags().setAssignment({ ...assignment, assigned: true })).revision).toBe(assigned.revision);
+
+    // A tag-id change through the annotation store shows in the next snapshot with a new revision.
+    const edited = await api().update({
+      projectId: PROJECT,
+      id: "taggable",
+      note: "",
+      tagIds: [],
+      expectedUpdatedAt: tagged!.updatedAt,
+    });
+    const after = await tags().snapshot();
+    expect(after.revision).toBeGreaterThan(assigned.revision);
+    expect(after.assignments).not.toContainEqual(expect.objectContaining(assignment));
+    expect(after.pdfAnnotations).not.toContainEqual(expect.objectContaining({ id: "taggable" }));
+
+    await tags().setAssignment({ ...assignment, assigned: true });
+    const removed = await tags().setAssignment({ ...assignment, assigned: false });
+    expect(removed.assignments).not.toContainEqual(expect.objectContaining(assignment));
+    const [last] = (await api().list({ projectId: PROJECT, id: "taggable" })).items;
+    expect(last!.tagIds).toEqual([]);
+    expect(last!.updatedAt > edited.updatedAt).toBe(true);
+  });
+
+  it("refuses an annotation that is not stored and leaves the snapshot as it was", async () => {
+    const before = await tags().snapshot();
+    const tagId = before.tags.find((tag) => tag.name === "Methods")!.id;
+    await expect(
+      tags().setAssignment({ tagId, resourceType: "pdf.annotation", resourceId: "missing", assigned: true }),
+    ).rejects.toThrow("This resource no longer exists.");
+    expect((await tags().snapshot()).revision).toBe(before.revision);
+  });
+});
+
 describe("a deleted project", () => {
   const DOOMED = "doomed-project";
   /** The stored rows of a project, read from the database file beside the backend. */

@@ -131,8 +131,10 @@ export function createServiceContext(options: {
     scopes: createPdfAnnotationScopes(),
     tags: () => tags.snapshot().tags,
     changed: publishAnnotationChange,
+    tagsChanged: (handle) => tags.raiseRevisionWithin(handle),
   });
   tags.onTagRemoved((handle, tagId) => pdfAnnotations.removeTagWithin(handle, tagId));
+  tags.useAnnotationTags(pdfAnnotations.tagSource);
   const classification = createClassificationService({
     settings,
     secrets,
