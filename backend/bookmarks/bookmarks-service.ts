@@ -1,4 +1,5 @@
-// The text bookmarks' channels. A deleted session takes its bookmarks in the same transaction.
+// The text bookmarks' channels. A deleted session or project takes its bookmarks in the same
+// transaction.
 import { z } from "zod";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { TEXT_BOOKMARK_NOTE_LIMIT, type TextBookmarkTarget } from "../../src/shared/bookmarks/text-bookmarks";
@@ -26,6 +27,10 @@ export const bookmarksService: BackendService = (context) => {
     const removed = store.removeSessionWithin(change.db, change.projectId, change.sessionId);
     // Sent once the deletion's transaction has committed.
     if (removed !== undefined) queueMicrotask(() => changed(removed));
+  });
+  context.onProjectRecordsRemoved((db, projectId) => {
+    const removed = store.removeProjectWithin(db, projectId);
+    return removed === undefined ? undefined : () => changed(removed);
   });
   context.registry.row(
     contractRow("bookmarks.list"),

@@ -139,5 +139,11 @@ export function createTextBookmarkStore(options: TextBookmarkStoreOptions) {
         .run(projectId, sessionId).changes;
       return removed > 0 ? { projectId } : undefined;
     },
+
+    /** Removes a deleted project's bookmarks inside its deletion; answers the event to send after it. */
+    removeProjectWithin(db: Database, projectId: string): BookmarksChanged | undefined {
+      const removed = db.prepare("DELETE FROM text_bookmarks WHERE project_id = ?").run(projectId).changes;
+      return removed > 0 ? { projectId } : undefined;
+    },
   };
 }

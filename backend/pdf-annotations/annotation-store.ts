@@ -29,6 +29,7 @@ import {
 } from "./annotation-rows";
 import { checkedCreation, checkedEdit } from "./annotation-checks";
 import { removeScopeRows, removeTagFromRows } from "./annotation-removals";
+import { annotationTagSource } from "./annotation-tags";
 import { eventScope, type PdfAnnotationScopes, type ResolvedScope } from "./scope";
 
 export interface PdfAnnotationStoreOptions {
@@ -38,7 +39,11 @@ export interface PdfAnnotationStoreOptions {
   /** The live tags, for the tags a list names. */
   readonly tags: () => readonly Tag[];
   readonly changed: (change: PdfAnnotationsChanged) => void;
+  /** Told inside a write that changed which tag ids the annotations carry. */
+  readonly tagsChanged?: (handle: Database) => void;
 }
+
+const sameTags = (a: string, b: readonly string[]) => a === JSON.stringify(b);
 
 const PACKAGE_SESSION = "json_extract(record, '$.session.packageOrigin') IS NOT NULL";
 
@@ -115,6 +120,16 @@ function nativeImportOf(db: Database, scope: ResolvedScope, versionId: string | 
   return { operationId: row.operation_id, nativeRefs: JSON.parse(row.native_refs) as { id: string }[] };
 }
 
+/** The held annotation, refused when it is gone, read-only or changed since `expected`. */
+function guarded(handle: Database, scope: ResolvedScope, id: string, expected: string): AnnotationRow {
+  if (scopeReadOnly(handle, scope)) throw new ChannelError("This session is read-only.");
+  const row = annotationRow(handle, scope, id);
+  if (row === undefined || row.updated_at !== expected)
+    throw new ChannelError(PDF_ANNOTATION_CHANGED, { code: PDF_ANNOTATION_CHANGED });
+  if (readonlyIdsOf(handle, [row]).length > 0) throw new ChannelError("This annotation is read-only.");
+  return row;
+}
+
 export function createPdfAnnotationStore(options: PdfAnnotationStoreOptions) {
   const db = () => options.database();
   const resolve = (handle: Database, scope: PdfAnnotationScope) => options.scopes.resolve(handle, scope);
@@ -125,16 +140,6 @@ export function createPdfAnnotationStore(options: PdfAnnotationStoreOptions) {
     const { result, change } = handle.transaction(() => work(handle)).immediate();
     if (change !== undefined) options.changed(change);
     return result;
-  }
-
-  /** The held annotation, refused when it is gone, read-only or changed since `expected`. */
-  function guarded(handle: Database, scope: ResolvedScope, id: string, expected: string): AnnotationRow {
-    if (scopeReadOnly(handle, scope)) throw new ChannelError("This session is read-only.");
-    const row = annotationRow(handle, scope, id);
-    if (row === undefined || row.updated_at !== expected)
-      throw new ChannelError(PDF_ANNOTATION_CHANGED, { code: PDF_ANNOTATION_CHANGED });
-    if (readonlyIdsOf(handle, [row]).length > 0) throw new ChannelError("This annotation is read-only.");
-    return row;
   }
 
   return {
@@ -172,6 +177,7 @@ export function createPdfAnnotationStore(options: PdfAnnotationStoreOptions) {
         if (annotationRow(handle, scope, annotation.id) !== undefined)
           throw new ChannelError("An annotation with this id already exists.");
         insertAnnotation(handle, scope, annotation);
+        if (annotation.tagIds.length > 0) options.tagsChanged?.(handle);
         const stored = annotationOf(annotationRow(handle, scope, annotation.id)!);
         return { result: stored, change: { scope: eventScope(scope), id: stored.id, updatedAt: stored.updatedAt } };
       });
@@ -188,6 +194,7 @@ export function createPdfAnnotationStore(options: PdfAnnotationStoreOptions) {
             "UPDATE pdf_annotations SET color = ?, note = ?, tag_ids = ?, updated_at = ? WHERE scope_kind = ? AND scope_id = ? AND id = ?",
           )
           .run(edit.color ?? null, edit.note, JSON.stringify(edit.tagIds), updatedAt, scope.kind, scope.id, row.id);
+        if (!sameTags(row.tag_ids, edit.tagIds)) options.tagsChanged?.(handle);
         const stored = annotationOf(annotationRow(handle, scope, row.id)!);
         return { result: stored, change: { scope: eventScope(scope), id: stored.id, updatedAt } };
       });
@@ -200,6 +207,7 @@ export function createPdfAnnotationStore(options: PdfAnnotationStoreOptions) {
         handle
           .prepare("DELETE FROM pdf_annotations WHERE scope_kind = ? AND scope_id = ? AND id = ?")
           .run(scope.kind, scope.id, row.id);
+        if (!sameTags(row.tag_ids, [])) options.tagsChanged?.(handle);
         return { result: undefined, change: { scope: eventScope(scope), id: row.id } };
       });
     },
@@ -249,6 +257,13 @@ export function createPdfAnnotationStore(options: PdfAnnotationStoreOptions) {
       const changes = removeTagFromRows(handle, tagId, options.now());
       if (changes.length > 0) queueMicrotask(() => changes.forEach((change) => options.changed(change)));
     },
+
+    /** The annotations with their tag ids, as the tag service derives its snapshot and writes them. */
+    tagSource: annotationTagSource({
+      now: options.now,
+      changed: options.changed,
+      readOnly: (handle, row) => readonlyIdsOf(handle, [row]).length > 0,
+    }),
 
     /** Sends an event that `removeScopeWithin` answered. */
     announce(change: PdfAnnotationsChanged): void {

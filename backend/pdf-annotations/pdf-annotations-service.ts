@@ -53,6 +53,10 @@ export const pdfAnnotationsService: BackendService = (context) => {
     readyDatabase(context);
     return work();
   };
+  context.onProjectRecordsRemoved((db, projectId) => {
+    const change = store.removeScopeWithin(db, { kind: "project", id: projectId });
+    return change === undefined ? undefined : () => store.announce(change);
+  });
   context.registry.row(
     contractRow("pdfAnnotations.list"),
     scoped<PdfAnnotationListRequest>(

@@ -1,9 +1,12 @@
 // Stored PDF annotations and text bookmarks through a page's api: stable paging while others
 // create, the update-time guard, events to every page document, refused places and kinds,
-// read-only package sessions, repeated creates, session deletion and everything after a restart.
+// read-only package sessions, repeated creates, session and project deletion and everything
+// after a restart.
+import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLinearConversationGraph } from "@vexa/session-model";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
+import type { BookmarksChanged } from "../../src/shared/bookmarks/text-bookmarks";
 import type {
   PdfAnnotationCreateRequest,
   PdfAnnotationsChanged,
@@ -11,6 +14,8 @@ import type {
 import type { PdfAnnotation, PdfDocumentSource } from "../../src/shared/pdf-annotations/record";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type NodePage, type ScriptedBackend } from "../../test/test-support/node-api";
+import { databasePath } from "../database/database";
+import { resolveDataRoot } from "../database/data-root";
 
 const PROJECT = "annotated-project";
 const OTHER_PROJECT = "other-project";
@@ -308,5 +313,122 @@ describe("tags of stored annotations", () => {
     const [held] = (await api().list({ projectId: PROJECT, id: "tagged" })).items;
     expect(held!.tagIds).toEqual(["kept"]);
     expect(held!.updatedAt > tagged.updatedAt).toBe(true);
+  });
+});
+
+describe("tags of stored annotations through the tag service", () => {
+  const tags = () => backend.page.api.tags;
+  it("derives the annotation assignments from the stored tag ids and writes them there", async () => {
+    const created = await tags().create({ name: "Methods", iconKey: "tag", colorKey: "green" });
+    const tagId = created.tags.find((tag) => tag.name === "Methods")!.id;
+    const held = await api().create(creation("taggable"));
+    const assignment = { tagId, resourceType: "pdf.annotation" as const, resourceId: "taggable" };
+    const from = backend.page.received.length;
+
+    const assigned = await tags().setAssignment({ ...assignment, assigned: true });
+    expect(assigned.revision).toBeGreaterThan(created.revision);
+    expect(assigned.assignments).toContainEqual(expect.objectContaining(assignment));
+    expect(assigned.pdfAnnotations).toContainEqual({ id: "taggable", projectId: PROJECT });
+    const [tagged] = (await api().list({ projectId: PROJECT, id: "taggable" })).items;
+    expect(tagged!.tagIds).toEqual([tagId]);
+    expect(tagged!.updatedAt > held.updatedAt).toBe(true);
+    await backend.page.event<PdfAnnotationsChanged>(
+      "pdf-annotations:changed",
+      (change) => change.id === "taggable" && change.updatedAt === tagged!.updatedAt,
+      { from },
+    );
+    await backend.page.event("tags:changed", () => true, { from });
+    // The same assignment again changes nothing.
+    expect((await tags().setAssignment({ ...assignment, assigned: true })).revision).toBe(assigned.revision);
+
+    // A tag-id change through the annotation store shows in the next snapshot with a new revision.
+    const edited = await api().update({
+      projectId: PROJECT,
+      id: "taggable",
+      note: "",
+      tagIds: [],
+      expectedUpdatedAt: tagged!.updatedAt,
+    });
+    const after = await tags().snapshot();
+    expect(after.revision).toBeGreaterThan(assigned.revision);
+    expect(after.assignments).not.toContainEqual(expect.objectContaining(assignment));
+    expect(after.pdfAnnotations).not.toContainEqual(expect.objectContaining({ id: "taggable" }));
+
+    await tags().setAssignment({ ...assignment, assigned: true });
+    const removed = await tags().setAssignment({ ...assignment, assigned: false });
+    expect(removed.assignments).not.toContainEqual(expect.objectContaining(assignment));
+    const [last] = (await api().list({ projectId: PROJECT, id: "taggable" })).items;
+    expect(last!.tagIds).toEqual([]);
+    expect(last!.updatedAt > edited.updatedAt).toBe(true);
+  });
+
+  it("refuses an annotation that is not stored and leaves the snapshot as it was", async () => {
+    const before = await tags().snapshot();
+    const tagId = before.tags.find((tag) => tag.name === "Methods")!.id;
+    await expect(
+      tags().setAssignment({ tagId, resourceType: "pdf.annotation", resourceId: "missing", assigned: true }),
+    ).rejects.toThrow("This resource no longer exists.");
+    expect((await tags().snapshot()).revision).toBe(before.revision);
+  });
+});
+
+describe("a deleted project", () => {
+  const DOOMED = "doomed-project";
+  /** The stored rows of a project, read from the database file beside the backend. */
+  function storedRows(projectId: string): Record<string, number> {
+    const db = new BetterSqlite3(databasePath(resolveDataRoot(backend.configRoot)), { readonly: true });
+    try {
+      const count = (sql: string) => (db.prepare(sql).get(projectId) as { count: number }).count;
+      return {
+        annotations: count(
+          "SELECT COUNT(*) AS count FROM pdf_annotations WHERE scope_kind = 'project' AND scope_id = ?",
+        ),
+        imports: count(
+          "SELECT COUNT(*) AS count FROM pdf_native_imports WHERE scope_kind = 'project' AND scope_id = ?",
+        ),
+        bookmarks: count("SELECT COUNT(*) AS count FROM text_bookmarks WHERE project_id = ?"),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  it("takes its annotations and bookmarks with it, each store announcing it once", async () => {
+    await backend.page.testControl({
+      command: "seed",
+      projects: [{ id: DOOMED, name: "Doomed" }],
+      sessions: [session("doomed-session", DOOMED)],
+    });
+    const doomedSource = { ...source, projectId: DOOMED, sessionId: "doomed-session", path: "upload-version://doomed" };
+    for (const id of ["gone-1", "gone-2"])
+      await api().create({
+        ...creation(id),
+        projectId: DOOMED,
+        target: { kind: "pdf", source: doomedSource, selector: pageNote },
+      });
+    await backend.page.api.bookmarks.create({
+      projectId: DOOMED,
+      id: "file-bookmark",
+      target: { kind: "text", quote: "a line", source: { kind: "project-file", projectId: DOOMED, path: "notes.md" } },
+      note: "",
+    });
+    const kept = storedRows(PROJECT);
+    expect(storedRows(DOOMED)).toEqual({ annotations: 2, imports: 0, bookmarks: 1 });
+    const from = backend.page.received.length;
+
+    expect(await backend.page.api.projects.delete({ id: DOOMED })).toEqual({ status: "deleted" });
+
+    await backend.page.event<PdfAnnotationsChanged>("pdf-annotations:changed", () => true, { from });
+    await backend.page.event<BookmarksChanged>("bookmarks:changed", () => true, { from });
+    const heard = (channel: string) =>
+      backend.page.received
+        .slice(from)
+        .filter((entry) => entry.channel === channel)
+        .map((entry) => entry.payload);
+    expect(heard("pdf-annotations:changed")).toEqual([{ scope: { projectId: DOOMED } }]);
+    expect(heard("bookmarks:changed")).toContainEqual({ projectId: DOOMED });
+    expect(storedRows(DOOMED)).toEqual({ annotations: 0, imports: 0, bookmarks: 0 });
+    expect(storedRows(PROJECT)).toEqual(kept);
+    await expect(api().list({ projectId: DOOMED })).rejects.toThrow("This project no longer exists.");
   });
 });

@@ -36,7 +36,7 @@ import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { createPublicationHolds } from "../preview/resources/publication-holds";
 import { createUploadHolds } from "../uploads/upload-holds";
-import type { ProjectFilesRemover } from "../projects/project-files-removers";
+import type { ProjectFilesRemover, ProjectRecordsRemover } from "../projects/project-files-removers";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
 import { createWebSignIn } from "../web/auth/sign-in";
 import { createWebTokenSource } from "../web/auth/web-token";
@@ -131,8 +131,10 @@ export function createServiceContext(options: {
     scopes: createPdfAnnotationScopes(),
     tags: () => tags.snapshot().tags,
     changed: publishAnnotationChange,
+    tagsChanged: (handle) => tags.raiseRevisionWithin(handle),
   });
   tags.onTagRemoved((handle, tagId) => pdfAnnotations.removeTagWithin(handle, tagId));
+  tags.useAnnotationTags(pdfAnnotations.tagSource);
   const classification = createClassificationService({
     settings,
     secrets,
@@ -144,6 +146,7 @@ export function createServiceContext(options: {
   const runtimeWriter = createRuntimeWriterLeases();
   const eventStreamClosers = new Set<() => number>();
   const projectFilesRemovers: ProjectFilesRemover[] = [];
+  const projectRecordsRemovers: ProjectRecordsRemover[] = [];
   return {
     configRoot: run.configRoot,
     dataRoot: startupOptions.dataRoot,
@@ -204,6 +207,8 @@ export function createServiceContext(options: {
     onDatabaseReady: (listener) => void options.lifecycle.readyListeners.push(listener),
     onProjectDeleted: (remover) => void projectFilesRemovers.push(remover),
     projectFilesRemovers: () => projectFilesRemovers,
+    onProjectRecordsRemoved: (remover) => void projectRecordsRemovers.push(remover),
+    projectRecordsRemovers: () => projectRecordsRemovers,
     onStop: (listener) => void options.lifecycle.stopListeners.push(listener),
   };
 }

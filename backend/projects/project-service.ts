@@ -187,6 +187,7 @@ export const projectService: BackendService = (context) => {
       if (project === undefined) throw notFound();
       refuseWhileRunning(context, given.id);
       const at = now();
+      const announcements: (() => void)[] = [];
       context.sessionRecords.removeProject(given.id, origin, (tx) => {
         const sessionIds = tx
           .prepare("SELECT id FROM removed_sessions WHERE project_id = ?")
@@ -194,8 +195,13 @@ export const projectService: BackendService = (context) => {
           .all(given.id) as string[];
         removeProjectRow(tx, given.id, at);
         removeProjectRows(tx, given.id);
+        for (const remove of context.projectRecordsRemovers()) {
+          const announce = remove(tx, given.id);
+          if (announce !== undefined) announcements.push(announce);
+        }
         queueCleanup(tx, { projectId: given.id, sessionIds, name: project.name }, at);
       });
+      for (const announce of announcements) announce();
       const status: ProjectDeletionStatus = (await cleanup.run(given.id)) ? "deleted" : "cleanup-pending";
       if (status !== "deleted") cleanupChanged({});
       deleted({ projectId: given.id, status, originClientId: origin });

@@ -31,7 +31,7 @@ import type { PublicationHolds } from "../preview/resources/publication-holds";
 import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
 import type { WebRouteRegistrar } from "../web/routes";
-import type { ProjectFilesRemover } from "../projects/project-files-removers";
+import type { ProjectFilesRemover, ProjectRecordsRemover } from "../projects/project-files-removers";
 import type { NotificationFeed } from "../notifications/notification-feed";
 import type { SchedulerClock } from "../scheduled-tasks/scheduler-clock";
 
@@ -123,6 +123,10 @@ export interface BackendServiceContext {
   onProjectDeleted(remover: ProjectFilesRemover): void;
   /** The removers registered so far, in order. */
   projectFilesRemovers(): readonly ProjectFilesRemover[];
+  /** Registers what removes a deleted project's stored records inside its deletion's transaction. */
+  onProjectRecordsRemoved(remover: ProjectRecordsRemover): void;
+  /** The record removers registered so far, in order. */
+  projectRecordsRemovers(): readonly ProjectRecordsRemover[];
   /** Runs when the backend stops, before its database closes; awaited within the stop's deadline. */
   onStop(listener: () => Promise<void> | void): void;
 }

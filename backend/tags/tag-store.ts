@@ -1,7 +1,8 @@
 // The stored tags and their assignments. Every change runs in one immediate transaction that
 // raises the revision by one when anything changed, and is announced after it commits.
 // Assignments of a resource follow it: the service that removes or merges a resource changes
-// its assignments through `withResourceChange`, inside its own write.
+// its assignments through `withResourceChange`, inside its own write. The tags of PDF
+// annotations are kept by the annotation store; the snapshot derives their assignments.
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { ChannelError } from "../channels/registry";
@@ -19,12 +20,22 @@ import {
   type TagResourceType,
   type TagSnapshot,
   type TagUpdateRequest,
+  type PdfAnnotationTagIds,
+  type TaggedPdfAnnotation,
 } from "../../src/shared/tags/tag-snapshot";
 
 export const MAX_TAGS = 1_000;
 export const MAX_TAG_ASSIGNMENTS = 200_000;
 export const TAG_CHANGED_MESSAGE = "This Tag was changed elsewhere. Reload it and try again.";
 export const PDF_ANNOTATION_TAGS_MESSAGE = "PDF annotations cannot be tagged yet.";
+
+/** The store that keeps the tag ids of PDF annotations, the one authority for them. */
+export interface AnnotationTagSource {
+  /** Every annotation that carries a tag id, in a stable order. */
+  tagged(handle: Database): readonly PdfAnnotationTagIds[];
+  /** Adds or drops one tag id of an annotation inside the tag store's write; answers whether it changed. */
+  setTagWithin(handle: Database, annotationId: string, tagId: string, assigned: boolean): boolean;
+}
 
 interface TagRow {
   readonly id: string;
@@ -78,7 +89,27 @@ function tagOf(row: TagRow): Tag {
   };
 }
 
-function readSnapshot(db: Database): TagSnapshot {
+/** The `pdf.annotation` assignments of the live tags and the index of the annotations they name. */
+function annotationAssignments(db: Database, source: AnnotationTagSource | undefined, tags: readonly Tag[]) {
+  const live = new Set(tags.map((tag) => tag.id));
+  const assignments: TagAssignment[] = [];
+  const pdfAnnotations: TaggedPdfAnnotation[] = [];
+  for (const entry of source?.tagged(db) ?? []) {
+    const named = entry.tagIds.filter((tagId) => live.has(tagId));
+    if (named.length === 0) continue;
+    pdfAnnotations.push(entry.annotation);
+    for (const tagId of named)
+      assignments.push({
+        tagId,
+        resourceType: "pdf.annotation",
+        resourceId: entry.annotation.id,
+        createdAt: entry.createdAt,
+      });
+  }
+  return { assignments, pdfAnnotations };
+}
+
+function readSnapshot(db: Database, source: AnnotationTagSource | undefined): TagSnapshot {
   const { revision } = db.prepare("SELECT revision FROM tag_revision WHERE id = 1").get() as { revision: number };
   const tags = (db.prepare(`SELECT * FROM tags ${ORDER}`).all() as TagRow[]).map(tagOf);
   const assignments = (
@@ -92,7 +123,13 @@ function readSnapshot(db: Database): TagSnapshot {
     createdAt: row.created_at,
   }));
   // The annotation store is the one authority for annotation tags; none is stored here.
-  return { revision, tags, assignments, pdfAnnotations: [] };
+  const annotations = annotationAssignments(db, source, tags);
+  return {
+    revision,
+    tags,
+    assignments: [...assignments, ...annotations.assignments].sort((a, b) => a.createdAt - b.createdAt),
+    pdfAnnotations: annotations.pdfAnnotations,
+  };
 }
 
 /** The stored form of a requested name, or the sentence that refuses it. */
@@ -119,11 +156,37 @@ function assertNameFree(db: Database, key: string, ownId?: string): void {
 }
 
 function assertResourceExists(db: Database, resourceType: TagResourceType, resourceId: string): void {
-  if (resourceType === "pdf.annotation") throw new ChannelError(PDF_ANNOTATION_TAGS_MESSAGE);
   const table = RESOURCE_TABLES[resourceType];
   if (table === undefined) return;
   if (db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(resourceId) === undefined)
     throw new ChannelError("This resource no longer exists.");
+}
+
+/** Adds or drops an assignment kept in this store; answers whether it changed. */
+function writeStoredAssignment(handle: Database, request: TagAssignmentRequest, now: number): boolean {
+  if (!request.assigned)
+    return (
+      handle
+        .prepare("DELETE FROM tag_assignments WHERE tag_id = ? AND resource_type = ? AND resource_id = ?")
+        .run(request.tagId, request.resourceType, request.resourceId).changes > 0
+    );
+  const present = handle
+    .prepare("SELECT 1 FROM tag_assignments WHERE tag_id = ? AND resource_type = ? AND resource_id = ?")
+    .get(request.tagId, request.resourceType, request.resourceId);
+  if (present !== undefined) return false;
+  assertResourceExists(handle, request.resourceType, request.resourceId);
+  const { count } = handle.prepare("SELECT COUNT(*) AS count FROM tag_assignments").get() as { count: number };
+  if (count >= MAX_TAG_ASSIGNMENTS) throw new ChannelError("There are too many Tag assignments.");
+  handle
+    .prepare("INSERT INTO tag_assignments (tag_id, resource_type, resource_id, created_at) VALUES (?, ?, ?, ?)")
+    .run(request.tagId, request.resourceType, request.resourceId, now);
+  return true;
+}
+
+/** Raises the revision by one; answers the new one. */
+function raiseRevision(handle: Database): number {
+  handle.prepare("UPDATE tag_revision SET revision = revision + 1 WHERE id = 1").run();
+  return (handle.prepare("SELECT revision FROM tag_revision WHERE id = 1").get() as { revision: number }).revision;
 }
 
 /** The assignment changes a resource's owner makes; `mark` hears that one changed. */
@@ -147,33 +210,41 @@ function resourceWriter(handle: Database, mark: () => void): TagResourceWriter {
 
 export function createTagStore(options: TagStoreOptions) {
   const db = () => options.database();
+  let annotationTags: AnnotationTagSource | undefined;
   /** Now, and never the same as or before the time the tag had. */
   const changeTime = (previous = 0) => Math.max(options.now(), previous + 1);
 
   /** Runs a write; when it reports a change the revision rises by one and is announced. */
   function commit(work: (handle: Database) => boolean): void {
     const handle = db();
-    const revision = handle
-      .transaction(() => {
-        if (!work(handle)) return undefined;
-        handle.prepare("UPDATE tag_revision SET revision = revision + 1 WHERE id = 1").run();
-        return (handle.prepare("SELECT revision FROM tag_revision WHERE id = 1").get() as { revision: number })
-          .revision;
-      })
-      .immediate();
+    const revision = handle.transaction(() => (work(handle) ? raiseRevision(handle) : undefined)).immediate();
     if (revision !== undefined) options.changed(revision);
   }
 
   /** A channel's write: the snapshot after it. */
   const write = (work: (handle: Database) => boolean): TagSnapshot => {
     commit(work);
-    return readSnapshot(db());
+    return readSnapshot(db(), annotationTags);
   };
   /** What other stores do inside a tag's deletion, such as dropping its id from what they keep. */
   const removalHooks = new Set<(handle: Database, tagId: string) => void>();
 
   return {
-    snapshot: (): TagSnapshot => readSnapshot(db()),
+    snapshot: (): TagSnapshot => readSnapshot(db(), annotationTags),
+
+    /** Takes the annotation store as the keeper of annotation tags. */
+    useAnnotationTags(source: AnnotationTagSource): void {
+      annotationTags = source;
+    },
+
+    /**
+     * Raises the revision inside another store's write that changed what the snapshot derives;
+     * the new revision is announced once that write committed.
+     */
+    raiseRevisionWithin(handle: Database): void {
+      const revision = raiseRevision(handle);
+      queueMicrotask(() => options.changed(revision));
+    },
 
     /** Adds a hook run inside every tag deletion's transaction; answers its remover. */
     onTagRemoved(hook: (handle: Database, tagId: string) => void): () => void {
@@ -256,25 +327,12 @@ export function createTagStore(options: TagStoreOptions) {
 
     setAssignment(request: TagAssignmentRequest): TagSnapshot {
       return write((handle) => {
-        if (request.resourceType === "pdf.annotation") throw new ChannelError(PDF_ANNOTATION_TAGS_MESSAGE);
         tagRow(handle, request.tagId);
-        if (!request.assigned)
-          return (
-            handle
-              .prepare("DELETE FROM tag_assignments WHERE tag_id = ? AND resource_type = ? AND resource_id = ?")
-              .run(request.tagId, request.resourceType, request.resourceId).changes > 0
-          );
-        const present = handle
-          .prepare("SELECT 1 FROM tag_assignments WHERE tag_id = ? AND resource_type = ? AND resource_id = ?")
-          .get(request.tagId, request.resourceType, request.resourceId);
-        if (present !== undefined) return false;
-        assertResourceExists(handle, request.resourceType, request.resourceId);
-        const { count } = handle.prepare("SELECT COUNT(*) AS count FROM tag_assignments").get() as { count: number };
-        if (count >= MAX_TAG_ASSIGNMENTS) throw new ChannelError("There are too many Tag assignments.");
-        handle
-          .prepare("INSERT INTO tag_assignments (tag_id, resource_type, resource_id, created_at) VALUES (?, ?, ?, ?)")
-          .run(request.tagId, request.resourceType, request.resourceId, options.now());
-        return true;
+        if (request.resourceType === "pdf.annotation") {
+          if (annotationTags === undefined) throw new ChannelError(PDF_ANNOTATION_TAGS_MESSAGE);
+          return annotationTags.setTagWithin(handle, request.resourceId, request.tagId, request.assigned);
+        }
+        return writeStoredAssignment(handle, request, options.now());
       });
     },
 

@@ -58,6 +58,13 @@ export interface TaggedPdfAnnotation {
   readonly versionId?: string;
 }
 
+/** A tagged PDF annotation with the tag ids the annotation store keeps for it. */
+export interface PdfAnnotationTagIds {
+  readonly annotation: TaggedPdfAnnotation;
+  readonly tagIds: readonly string[];
+  readonly createdAt: number;
+}
+
 export interface TagSnapshot {
   readonly revision: number;
   /** Display order, system tags first. */
