@@ -17,11 +17,19 @@ import type { MainWindows } from "./main-windows";
 
 type NativeRequest = NativeRequestFrame["request"];
 type Operation = NativeRequest["operation"];
-type Handler<O extends Operation> = (
-  request: Extract<NativeRequest, { operation: O }>,
-  signal: AbortSignal,
-) => Promise<unknown>;
+type RequestOf = { readonly [O in Operation]: Extract<NativeRequest, { operation: O }> };
+type Handler<O extends Operation> = (request: RequestOf[O], signal: AbortSignal) => Promise<unknown>;
 type HandlerTable = { readonly [O in Operation]?: Handler<O> };
+
+/** The table's handler of the request's operation, called with it; nothing when the table has none. */
+function callTableHandler<O extends Operation>(
+  table: HandlerTable,
+  request: RequestOf[O] & { readonly operation: O },
+  signal: AbortSignal,
+): Promise<unknown> | undefined {
+  const handler: Handler<O> | undefined = table[request.operation];
+  return handler?.(request, signal);
+}
 
 export interface NativeRequests {
   readonly handle: NativeRequestHandler;
@@ -103,8 +111,7 @@ export function createNativeRequests(options: {
 
   return {
     handle: async (request, signal) => {
-      const handler = table[request.operation] as Handler<Operation> | undefined;
-      return handler === undefined ? dispatch(request, signal) : handler(request as never, signal);
+      return callTableHandler(table, request, signal) ?? dispatch(request, signal);
     },
     closeResearchPages: () =>
       void researchBrowser

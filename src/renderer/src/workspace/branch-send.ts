@@ -3,6 +3,7 @@
 // branch's prompt sent as a new conversation's first prompt, or the copy stored as it is.
 import { rebindConversationGraphSessionId, type Session } from "@vexa/session-model";
 import type { CreatedAgentSession } from "../../../shared/agent-runtime/index";
+import { storedAnnotations } from "../composer/annotations/annotation-data";
 import { MAX_COMPOSER_ATTACHMENTS } from "../composer/uploads/attachment-intake";
 import { withBindingIdentity } from "../sessions/graph/session-branching";
 import { toPersistedSession } from "../sessions/persisted-session";
@@ -128,7 +129,7 @@ export async function sendBranch(
     content: input.text,
     ...(input.attachments === undefined ? {} : { attachments: input.attachments }),
     ...(input.parts === undefined ? {} : { parts: input.parts }),
-    ...(input.annotations === undefined ? {} : { annotations: [...input.annotations] }),
+    ...(input.annotations === undefined ? {} : { annotations: storedAnnotations(input.annotations) }),
     ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
     ...(input.goal === undefined ? {} : { goal: input.goal }),
     ...(input.permissionProfile === undefined ? {} : { permissionProfile: input.permissionProfile }),

@@ -26,7 +26,15 @@ export interface PdfReadingPosition {
 
 export type ManagedFileReferenceSource = "artifact" | "upload" | "literature";
 
-export interface PdfContextFileReference {
+/** The reading-context fields a referenced file of a prompt carries when a binding names its version. */
+export interface PdfContextReferenceFields {
+  readonly pdfContextDocumentId: string;
+  readonly pdfContextDocumentCount: number;
+  readonly pdfContextActive: boolean;
+  readonly pdfReadingPosition?: PdfReadingPosition;
+}
+
+export interface PdfContextFileReference extends PdfContextReferenceFields {
   readonly id: string;
   readonly name: string;
   readonly source: ManagedFileReferenceSource;
@@ -35,10 +43,6 @@ export interface PdfContextFileReference {
   readonly sourceFileId: string;
   readonly versionId: string;
   readonly mimeType: string;
-  readonly pdfContextDocumentId: string;
-  readonly pdfContextDocumentCount: number;
-  readonly pdfContextActive: boolean;
-  readonly pdfReadingPosition?: PdfReadingPosition;
 }
 
 function referencePath(

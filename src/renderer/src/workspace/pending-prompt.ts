@@ -154,7 +154,7 @@ export function pendingPromptMessage(input: WorkspaceSendInput, messageId: strin
     content: input.text,
     ...(input.attachments === undefined ? {} : { attachments: input.attachments }),
     ...(input.parts === undefined ? {} : { parts: input.parts }),
-    ...(input.annotations === undefined ? {} : { annotations: [...input.annotations] }),
+    ...(input.annotations === undefined ? {} : { annotations: input.annotations }),
     ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
     ...(agentTarget === undefined ? {} : { agentTarget }),
   };

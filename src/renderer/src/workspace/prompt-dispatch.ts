@@ -123,7 +123,7 @@ export function createPromptDispatch(
     if (session === undefined || message === undefined) return undefined;
     return (message.uploads ?? []).flatMap((upload) => {
       try {
-        return [toRuntimeUploadedAttachment(upload, session.projectId) as RuntimeUploadedAttachment];
+        return [toRuntimeUploadedAttachment(upload, session.projectId)];
       } catch {
         return [];
       }
@@ -207,11 +207,7 @@ export function createPromptDispatch(
     let call: Promise<unknown>;
     try {
       if (session === undefined) throw new Error(`Session not found: ${sessionId}`);
-      const prepared = prepareAnnotationsForAgent(
-        request.content,
-        [...request.annotations] as never,
-        request.referencedArtifacts as never,
-      );
+      const prepared = prepareAnnotationsForAgent(request.content, request.annotations, request.referencedArtifacts);
       const context = buildPromptContext(
         session,
         request.messageId,

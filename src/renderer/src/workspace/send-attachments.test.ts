@@ -497,7 +497,7 @@ describe("confirmed body regions and file references", () => {
   it("marks a reference already naming a bound version and appends the other bindings, the first active by default", () => {
     const references = [
       { id: "up-2", name: "b2.pdf", source: "upload" as const, versionId: "v2", path: "x" },
-      { id: "folder", name: "v1", source: "linked-folder" as const, versionId: "v1" },
+      { id: "folder", name: "v1", source: "linked-folder" as const, rootId: "r1", relativePath: "v1", versionId: "v1" },
     ];
     const out = withPdfContext("p1", references, { ...context, readingPosition: { pageNumber: 2, pageCount: 5 } });
     expect(out).toHaveLength(3);

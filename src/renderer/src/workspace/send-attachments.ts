@@ -14,7 +14,12 @@ import type {
   SelectionSnapshotRequest,
 } from "../../../shared/sessions/discussion-focus";
 import { imageAnnotationSourceIsFixed } from "../composer/annotations/annotation-sources";
-import type { ImageAnnotationSource } from "../composer/annotations/annotation-types";
+import type {
+  ImageAnnotationSource,
+  MessageAnnotation,
+  TextAnnotation,
+  TextAnnotationSource,
+} from "../composer/annotations/annotation-types";
 import {
   REPLAY_ANNOTATION_PREFIX,
   replayAnnotationTarget,
@@ -129,12 +134,12 @@ export function acquireRequest(source: ImageAnnotationSource): ManagedPreviewReq
 /** Fails with the image-source-unavailable text unless every image annotation's version can be read; each version is acquired once and always released. */
 export async function validateImageAnnotationSourcesBeforeSend(
   api: Pick<SendAttachmentsApi, "previewResources">,
-  annotations: readonly { readonly kind: string; readonly source?: unknown }[],
+  annotations: readonly MessageAnnotation[],
 ): Promise<void> {
   const checked = new Set<string>();
   for (const annotation of annotations) {
     if (annotation.kind !== "image-point") continue;
-    const source = annotation.source as ImageAnnotationSource;
+    const source = annotation.source;
     const key = `${source.kind}\u0000${source.projectId}\u0000${source.versionId}`;
     if (checked.has(key)) continue;
     checked.add(key);
@@ -208,7 +213,7 @@ export function sessionDiscussionQuote(focus: DiscussionFocus): string {
   return focusQuote(focus).replace("\n", " \u00b7 ").trimEnd();
 }
 
-function annotationSource(focus: DiscussionFocus, contextId: string | undefined): Record<string, unknown> | undefined {
+function annotationSource(focus: DiscussionFocus, contextId: string | undefined): TextAnnotationSource | undefined {
   const session = { sessionId: focus.sourceSessionId };
   for (const item of focus.evidence) {
     if (item.kind === "message") return { kind: "agent-message", ...session, messageId: item.id };
@@ -253,19 +258,11 @@ function annotationSource(focus: DiscussionFocus, contextId: string | undefined)
   return undefined;
 }
 
-export type DiscussionAnnotation = {
-  readonly id: string;
-  readonly kind: "text";
-  readonly target: "agent";
-  readonly source: Record<string, unknown>;
-  readonly quote: string;
-};
-
 /** The replay annotation of a focus, its source taken from the first evidence that names one; nothing without such evidence. */
 export function createSessionDiscussionAnnotation(
   focus: DiscussionFocus,
   contextId?: string,
-): DiscussionAnnotation | undefined {
+): TextAnnotation | undefined {
   const source = annotationSource(focus, contextId);
   if (source === undefined) return undefined;
   const quote = contextId === undefined ? sessionDiscussionQuote(focus) : focusQuote(focus);
@@ -278,7 +275,7 @@ export async function prepareDiscussionSendAnnotations<T extends ReplayAnnotatio
   annotations: readonly T[],
   focus: DiscussionFocus,
   randomUUID: () => string = () => globalThis.crypto.randomUUID(),
-): Promise<(T | DiscussionAnnotation)[]> {
+): Promise<(T | TextAnnotation)[]> {
   const contextId = randomUUID();
   const annotation = createSessionDiscussionAnnotation(focus, contextId);
   if (annotation === undefined || api.sessionReplay === undefined) throw new Error(REPLAY_STEP_UNAVAILABLE_MESSAGE);

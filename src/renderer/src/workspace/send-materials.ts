@@ -2,12 +2,8 @@
 // image annotations, the discussion focus as an annotation, the eligible PDF reading
 // context), the link of that context to the session, and the history replay a prompt that
 // starts a fresh agent context carries.
-import {
-  isSessionSizeLimitError,
-  type MessageAnnotation,
-  type MessagePdfContextSnapshot,
-  type SessionMessage,
-} from "@vexa/session-model";
+import { isSessionSizeLimitError, type MessagePdfContextSnapshot, type SessionMessage } from "@vexa/session-model";
+import type { MessageAnnotation } from "../composer/annotations/annotation-types";
 import { toPersistedSession } from "../sessions/persisted-session";
 import {
   buildSessionHistoryReplay,
@@ -31,6 +27,7 @@ import {
   withPdfContext,
   withPdfProseReadingSelections,
   type PdfContextSource,
+  type PromptFileReference,
 } from "./send-pdf-context";
 import { toRuntimeUploadedAttachment } from "./send-session-edits";
 import type {
@@ -59,11 +56,9 @@ export async function prepareSendMaterials(
   const finalized = await finalizeWorkspaceAttachments(api, ownerSessionId, input.attachments ?? [], projectId, {
     reconcileFinalizedUploads: (uploads) => dependencies.reconcileFinalizedUploads(uploads),
   });
-  const attachments = finalized.map(
-    (attachment) => toRuntimeUploadedAttachment(attachment as never, projectId) as RuntimeUploadedAttachment,
-  );
+  const attachments = finalized.map((attachment) => toRuntimeUploadedAttachment(attachment, projectId));
   const given = [...(input.annotations ?? [])];
-  await validateImageAnnotationSourcesBeforeSend(api, given as never);
+  await validateImageAnnotationSourcesBeforeSend(api, given);
   const annotations =
     input.discussionFocus === undefined
       ? given
@@ -123,7 +118,7 @@ function referencedFilesWithPdfContext(
   projectId: string,
   input: WorkspaceSendInput,
   context: MessagePdfContextSnapshot | undefined,
-): Record<string, unknown>[] {
+): PromptFileReference[] {
   return withPdfContext(projectId, input.referencedArtifacts ?? [], context);
 }
 

@@ -17,9 +17,11 @@ import type {
   PendingPdfAttachment,
 } from "../../../shared/sessions/pdf-context";
 import type { DurableSessionProjectionMode, StoreSession } from "../sessions/session-types";
+import type { ArtifactReference } from "../composer/document/composer-doc";
 import {
   sessionPdfBindingToFileReference,
   type ManagedFileReferenceSource,
+  type PdfContextReferenceFields,
   type PdfReadingPosition,
 } from "./pdf-context-file-reference";
 import type { SendAttachment } from "./send-attachments";
@@ -254,7 +256,8 @@ export function withPdfProseReadingSelections(
 
 /** What the reading-context fields are put on: a referenced file of the prompt. */
 /** A file reference of a prompt; only its source and version are read here. */
-export type PromptFileReference = Readonly<Record<string, unknown>>;
+/** A referenced file of a prompt, with the reading-context fields when a binding names its version. */
+export type PromptFileReference = ArtifactReference & Partial<PdfContextReferenceFields>;
 
 const REFERENCE_SOURCE: Record<PdfSourceKind, ManagedFileReferenceSource> = {
   "artifact-version": "artifact",
@@ -263,13 +266,13 @@ const REFERENCE_SOURCE: Record<PdfSourceKind, ManagedFileReferenceSource> = {
 };
 
 /** The prompt's file references completed with the reading context: bound references marked, the other bindings appended. */
-export function withPdfContext<R extends PromptFileReference>(
+export function withPdfContext(
   projectId: string | undefined,
-  references: readonly R[],
+  references: readonly ArtifactReference[],
   context: MessagePdfContextSnapshot | undefined,
-): (R | PromptFileReference)[] {
+): PromptFileReference[] {
   if (projectId === undefined || projectId === "" || context === undefined) return [...references];
-  const out: (R | PromptFileReference)[] = [...references];
+  const out: PromptFileReference[] = [...references];
   const count = context.bindings.length;
   context.bindings.forEach((binding, index) => {
     const source = REFERENCE_SOURCE[binding.sourceKind];

@@ -6,12 +6,12 @@ import {
   captureConversationCommands,
   projectActiveSessionLists,
   synchronizeActiveConversationMessages,
-  type MessageAnnotation,
   type PersistedUpload,
   type Session,
   type SessionMessage,
 } from "@vexa/session-model";
 import { encodeUploadChunk } from "../../../shared/uploads/upload-limits";
+import type { MessageAnnotation } from "../composer/annotations/annotation-types";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   loadStored,
@@ -175,7 +175,7 @@ describe("sends into an existing session", () => {
       target: "agent",
       quote: "rates rose",
       source: { kind: "agent-message", sessionId, messageId: "m0" },
-    } as MessageAnnotation;
+    };
     const sent = send({ sessionId, text, annotations: [annotation], attachments: [await stageUpload("rates.csv")] });
     const result = await sent.result;
     expect(result?.sessionId).toBe(sessionId);

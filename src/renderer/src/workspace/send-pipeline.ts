@@ -4,6 +4,7 @@
 // durably before the runtime sees it, the changes that belong to it carry the preparation's
 // id, and a failure after the preparation rolls it back and gives the draft back.
 import { DEFAULT_PERMISSION_PROFILE, type MessageAgentTarget, type PermissionProfile } from "@vexa/session-model";
+import { sanitizeAnnotations } from "../composer/annotations/annotation-data";
 import type { StoreSession } from "../sessions/session-types";
 import { reconcileBranchedAttachments, sendBranch } from "./branch-send";
 import { prepareExistingWorkspacePrompt } from "./existing-session-send";
@@ -145,7 +146,7 @@ export function createWorkspaceSendPipeline(
   ): Promise<boolean> {
     const session = find(input.sessionId);
     const edited = session?.messages.find((message) => message.id === input.messageId);
-    const annotations = input.annotations ?? edited?.annotations ?? [];
+    const annotations = input.annotations ?? sanitizeAnnotations(edited?.annotations);
     const cwd = session?.cwd ?? runtime.state.cwd;
     const text = input.text.trim();
     if (session === undefined || edited === undefined || cwd === undefined || cwd === "") return false;
@@ -153,9 +154,7 @@ export function createWorkspaceSendPipeline(
     if ((runtime.state.promptInFlightSessionIds ?? []).includes(input.sessionId)) return false;
     let attachments: RuntimeUploadedAttachment[];
     try {
-      attachments = (edited.uploads ?? []).map(
-        (upload) => toRuntimeUploadedAttachment(upload, session.projectId) as RuntimeUploadedAttachment,
-      );
+      attachments = (edited.uploads ?? []).map((upload) => toRuntimeUploadedAttachment(upload, session.projectId));
     } catch (error) {
       dependencies.operationErrors().reportWorkspaceOperationError(input.sessionId, errorText(error));
       return false;

@@ -5,16 +5,16 @@ import {
   DEFAULT_AGENT_FRAMEWORK_ID,
   DEFAULT_PERMISSION_PROFILE,
   type MessageAgentTarget,
-  type MessageAnnotation,
   type MessagePart,
   type MessagePdfContextSnapshot,
   type PermissionProfile,
-  type PersistedUpload,
   type SessionAgentConfiguration,
   type SessionGoal,
   type SessionMessage,
 } from "@vexa/session-model";
-import { getUploadedAttachmentPath } from "../../../shared/version-locators";
+import { storedAnnotations } from "../composer/annotations/annotation-data";
+import type { MessageAnnotation } from "../composer/annotations/annotation-types";
+import { getUploadedAttachmentPath, type UploadedAttachmentIdentity } from "../../../shared/version-locators";
 import type { ConversationCommandRegistry } from "../sessions/conversation/conversation-commands";
 import { createBranchTitleFromMessage, createTitleFromUploads } from "../sessions/graph/session-branching";
 import { createPendingSessionId } from "../sessions/graph/graph-ids";
@@ -30,7 +30,7 @@ export interface PromptMessageInput {
   readonly content: string;
   readonly attachments?: readonly unknown[];
   readonly parts?: MessagePart[];
-  readonly annotations?: MessageAnnotation[];
+  readonly annotations?: readonly MessageAnnotation[];
   readonly pdfContext?: MessagePdfContextSnapshot;
   readonly turnIntent?: string;
   readonly agentTarget?: MessageAgentTarget;
@@ -44,7 +44,7 @@ export function buildPromptMessage(input: PromptMessageInput, now: number): Sess
     status: "complete",
     attachments: input.attachments,
     parts: input.parts,
-    annotations: input.annotations,
+    annotations: input.annotations === undefined ? undefined : storedAnnotations(input.annotations),
     pdfContext: input.pdfContext,
     turnIntent: input.turnIntent,
     sortIndex: createSortIndex(),
@@ -189,7 +189,7 @@ export function restartPendingConversation(
 }
 
 /** A stored upload as the agent runtime receives it: with the path it is read by. */
-export function toRuntimeUploadedAttachment<U extends PersistedUpload>(
+export function toRuntimeUploadedAttachment<U extends UploadedAttachmentIdentity>(
   upload: U,
   projectId: string,
 ): U & { path: string } {

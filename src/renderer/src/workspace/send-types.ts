@@ -2,18 +2,19 @@
 // lifecycle options the facade adds, the pipeline's answer, and a prepared prompt on its way
 // to the agent runtime.
 import type {
-  MessageAnnotation,
   MessagePart,
   MessagePdfContextSnapshot,
   PermissionProfile,
   SessionAgentConfiguration,
   SessionGoal,
 } from "@vexa/session-model";
+import type { MessageAnnotation } from "../composer/annotations/annotation-types";
+import type { ArtifactReference } from "../composer/document/composer-doc";
 import type { HistoryReplayDescriptor, HistoryReplayPacket } from "../../../shared/history-replay";
 import type { AcpRuntime } from "./acp-runtime";
 import type { WorkspacePromptPreparation } from "./prompt-preparation";
 import type { DiscussionFocus, SendAttachment } from "./send-attachments";
-import type { PdfContextSource, PdfProseReadingSelection, PdfSourceRef } from "./send-pdf-context";
+import type { PdfContextSource, PdfProseReadingSelection, PdfSourceRef, PromptFileReference } from "./send-pdf-context";
 import type { PdfReadingPosition } from "./pdf-context-file-reference";
 
 /** The runtime operations and state a send reaches. */
@@ -41,7 +42,7 @@ export interface WorkspaceSendInput {
   attachments?: readonly RuntimeUploadedAttachment[];
   annotations?: readonly MessageAnnotation[];
   discussionFocus?: DiscussionFocus;
-  referencedArtifacts?: readonly Record<string, unknown>[];
+  referencedArtifacts?: readonly ArtifactReference[];
   parts?: MessagePart[];
   pdfContext?: MessagePdfContextSnapshot;
   pdfReadingPosition?: PdfReadingPosition;
@@ -100,7 +101,7 @@ export interface PromptDispatchRequest {
   readonly messageId: string;
   readonly content: string;
   readonly annotations: readonly MessageAnnotation[];
-  readonly referencedArtifacts: readonly Record<string, unknown>[];
+  readonly referencedArtifacts: readonly PromptFileReference[];
   readonly attachments: readonly RuntimeUploadedAttachment[];
   readonly forcedSkillIds: readonly string[];
   readonly replay?: HistoryReplayPacket;

@@ -2,7 +2,9 @@
 // agent runtime. It admits a send's agent configuration and resolves the runtime it runs on,
 // links the send's PDF reading context to the preview workbench, answers permission requests
 // once each, and forwards readiness, resume, cancel and memory changes to the lifecycle owner.
-import type { MessageAnnotation, MessagePart } from "@vexa/session-model";
+import type { MessagePart } from "@vexa/session-model";
+import type { MessageAnnotation } from "../composer/annotations/annotation-types";
+import type { ArtifactReference } from "../composer/document/composer-doc";
 import type { RuntimeEvent } from "../../../shared/agent-runtime/events";
 import type { PermissionRequest } from "../../../shared/agent-runtime/snapshot";
 import { resolveSessionHistoryReplayDescriptor } from "../../../shared/history-replay";
@@ -43,7 +45,7 @@ export interface EditedMessage {
   readonly annotations?: readonly MessageAnnotation[];
   readonly parts?: MessagePart[];
   readonly forcedSkillIds?: readonly string[];
-  readonly referencedArtifacts?: readonly Record<string, unknown>[];
+  readonly referencedArtifacts?: readonly ArtifactReference[];
 }
 
 /** What the facade reads of the page around it. */

@@ -5,7 +5,6 @@ import { docIsEmpty, docToSkillIds, docToText, type ComposerDoc } from "../../co
 import { docToArtifactRefs, docToMessageParts } from "../../composer/document/doc-conversions";
 import { ANNOTATION_VALIDATION_MESSAGES } from "../../composer/annotations/annotation-validation";
 import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
-import { storedAnnotations } from "../../composer/annotations/annotation-data";
 import { sideChatAnnotationText } from "../../composer/annotations/side-chat-form";
 import type { UserMessageAdmission } from "../../composer/queue/queue-types";
 import { translate } from "../../i18n/i18n";
@@ -83,7 +82,7 @@ async function reviseMessage(
   try {
     const sent = await options.runtime.resendEditedMessage(session.id, messageId, {
       text: docToText(doc),
-      annotations: storedAnnotations(annotations),
+      annotations,
       parts: docToMessageParts(doc),
       forcedSkillIds: docToSkillIds(doc),
       referencedArtifacts: docToArtifactRefs(doc),
