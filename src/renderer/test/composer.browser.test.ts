@@ -206,6 +206,20 @@ describe("typing and reading back", () => {
     await expect.poll(docText).toBe("see [artifact] and [pasted-text]x");
     expect(JSON.stringify(await state("doc"))).not.toContain("\u2060");
   });
+  it("keeps the caret after each key typed behind a lone research source chip", async () => {
+    const workflow = {
+      type: "source",
+      sourceKind: "workflow",
+      sourceId: "wf-1",
+      name: "Cell counts",
+      context: "Workflow: Cell counts\n1. Count cells",
+    };
+    await open({ doc: { nodes: [workflow] } });
+    await focusEnd();
+    await page.keyboard.type("hello");
+    await expect.poll(docText).toBe("[source]hello");
+    expect((await state<{ nodes: Node[] }>("doc")).nodes[0]).toEqual(workflow);
+  });
 });
 
 describe("the element binding", () => {

@@ -36,9 +36,15 @@ function nodeEqual(a: ComposerDocNode, b: ComposerDocNode): boolean {
         return isLinkedFolderArtifact(b) && a.rootId === b.rootId && a.relativePath === b.relativePath;
       return !isLinkedFolderArtifact(b) && a.path === b.path && a.versionId === b.versionId;
     }
-    default:
-      // Research sources compare unequal, so they are always written again.
-      return false;
+    case "source":
+      return (
+        b.type === "source" &&
+        a.sourceKind === b.sourceKind &&
+        a.sourceId === b.sourceId &&
+        a.name === b.name &&
+        a.context === b.context &&
+        a.skillId === b.skillId
+      );
   }
 }
 
