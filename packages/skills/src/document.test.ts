@@ -119,6 +119,16 @@ describe("writing a personal skill document", () => {
     .stringMatching(/^[a-z0-9_-]{1,12}$/)
     .filter((key) => key !== "name" && key !== "description" && key !== "displayname");
 
+  it("keeps a metadata field named __proto__ as a field", () => {
+    const metadata = JSON.parse('{"__proto__":"kept","license":"MIT"}') as Record<string, string>;
+    const read = parseSkillDocument(
+      serializePersonalSkillDocument({ name: "n", description: "d", metadata, body: "" }),
+    );
+    expect(Object.keys(read.metadata).sort()).toEqual(["__proto__", "license"]);
+    expect(Object.getOwnPropertyDescriptor(read.metadata, "__proto__")?.value).toBe("kept");
+    expect(Object.getPrototypeOf(read.metadata)).toBe(Object.prototype);
+  });
+
   it("reads back what it wrote", () => {
     fc.assert(
       fc.property(

@@ -148,8 +148,12 @@ export function serializePersonalSkillDocument(input: PersonalSkillDocumentInput
     }
     rest.push([key, value]);
   }
-  const mapping: Record<string, string> = { name: input.name, description: input.description };
-  if (displayName !== undefined) mapping["displayName"] = displayName;
-  for (const [key, value] of rest) mapping[key] = value;
+  // Built from entries so that every key, "__proto__" too, stays an own field.
+  const mapping: Record<string, string> = Object.fromEntries([
+    ["name", input.name],
+    ["description", input.description],
+    ...(displayName === undefined ? [] : [["displayName", displayName]]),
+    ...rest,
+  ]);
   return `---\n${frontmatterBlock(mapping)}---\n\n${input.body.trimStart()}`;
 }
