@@ -37,6 +37,7 @@ export const READY_PAGE_ANSWERS: Readonly<Record<string, ScriptedAnswer>> = Obje
   "database-startup:get-state": { result: { phase: "ready" } },
   "sessions:list": { result: { sessions: [], manifest: {} } },
   "sessions:list-runtime-terminal-failures": { result: [] },
+  "notebook-env:status": { result: { provisioning: false, pythonReady: true, rReady: true, environments: [] } },
 });
 
 function toReply(answer: ScriptedAnswer): unknown {

@@ -83,6 +83,8 @@ export function createProjectBookmarks(options: {
     const api = required();
     const pages: PdfAnnotation[] = [];
     const listed = api.bookmarks.list({ projectId });
+    // Awaited below; a failed annotation page must not leave its refusal unhandled.
+    listed.catch(() => undefined);
     let cursor: string | undefined;
     do {
       const page = await api.pdf.list({ projectId, ...(cursor === undefined ? {} : { cursor }) });
