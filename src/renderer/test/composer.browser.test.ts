@@ -500,7 +500,9 @@ describe("the clipboard", () => {
     expect(result.refused).toBeNull();
     expect(result.control).toEqual({ nodes: [{ type: "session", sessionId: "s", title: "A" }] });
   });
+});
 
+describe("pasting into the composer", () => {
   it("a skill chip pasted before the catalogue loads shows the loading status and inserts nothing; again later, it inserts the chip", async () => {
     await open();
     await page.evaluate(() =>
