@@ -3,7 +3,8 @@
  *
  * Content, in this order: the user's memory notes (when the prompt opens a new agent
  * context and memory is on), the history preamble (when the prompt starts a fresh agent
- * context over an existing conversation), the prompt text, the images when the agent
+ * context over an existing conversation), the prompt text, the contexts of the research
+ * sources the prompt names (databases, connectors, workflows), the images when the agent
  * takes images, then every attachment and referenced file as a resource link the agent
  * reads. `_meta.lumbra` carries the prompt context, the turn intent and the memory flag.
  */
@@ -39,6 +40,8 @@ export interface AgentPromptContent {
   /** The memory block that opens a new agent context. */
   readonly memoryNotes?: string;
   readonly historyPreamble?: string;
+  /** The context texts of the research sources the message names, in order. */
+  readonly researchSources?: readonly string[];
   readonly images?: readonly PromptImage[];
   /** Attachments of the prompt and the files it refers to. */
   readonly files?: readonly PromptFile[];
@@ -67,6 +70,10 @@ export function buildPromptRequest(
     blocks.push({ type: "text", text: content.historyPreamble, _meta: promptBlockMeta("history-preamble") });
   }
   blocks.push({ type: "text", text: content.text });
+  const sources = content.researchSources ?? [];
+  if (sources.length > 0) {
+    blocks.push({ type: "text", text: sources.join("\n\n"), _meta: promptBlockMeta("research-sources") });
+  }
   const images = content.images ?? [];
   if (capabilities.image)
     for (const image of images) blocks.push({ type: "image", mimeType: image.mimeType, data: image.data });

@@ -199,6 +199,40 @@ describe("turns of the scripted agent's scenarios", () => {
     );
   });
 
+  it("hands the agent the contexts of the research sources the message names, after its text", async () => {
+    const { page } = backend;
+    const conversation = await prepareConversation(backend, "Plan the survey.");
+    const source = (sourceKind: string, sourceId: string, context: string) => ({
+      type: "source",
+      sourceKind,
+      sourceId,
+      name: sourceId,
+      context,
+    });
+    const parts = [
+      { type: "text", text: "Plan the survey." },
+      source("workflow", "weekly", "Workflow: Weekly digest. Steps: search, screen."),
+      source("connector", "pubmed", "Use the PubMed Connector in this research."),
+      source("workflow", "weekly", "Workflow: Weekly digest. Steps: search, screen."),
+      source("file", "notes", "not a research source"),
+      { type: "skill", id: "s", name: "Screening" },
+    ];
+    const args = sendArguments(conversation.sessionId, "Plan the survey.", conversation.context);
+    args[13] = null;
+    args[14] = null;
+    args[15] = parts;
+    const ending = terminalEvent(page, conversation.sessionId);
+    await page.api.acp.sendPrompt(...args);
+    await ending;
+    const received = (await (await backend.agent(conversation.providerSessionId)).prompts()).at(-1)!;
+    const texts = received.blocks.filter((block) => block.type === "text").map((block) => block.text);
+    expect(texts).toEqual([
+      "Plan the survey.",
+      "Workflow: Weekly digest. Steps: search, screen.\n\nUse the PubMed Connector in this research.",
+    ]);
+    expect(received.blocks[1]).toMatchObject({ _meta: { lumbra: { part: "research-sources" } } });
+  });
+
   it("answers the steering of a running turn with a plain refusal", async () => {
     await expect(backend.page.api.acp.steerFollowUp("any", "More")).rejects.toThrow(
       "Steering a running turn is not available",

@@ -16,6 +16,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { isAbsolute } from "node:path";
+import { sanitizeMessagePart } from "@vexa/session-model";
 import type {
   ContinueInterruptedTurnRequest,
   PromptContext,
@@ -119,14 +120,31 @@ function promptFiles(
   return files;
 }
 
+/** The context texts of the research sources among a message's parts, each source once. */
+export function researchSourceContexts(parts: readonly unknown[] | undefined): string[] {
+  const seen = new Set<string>();
+  const contexts: string[] = [];
+  for (const value of parts ?? []) {
+    const part = sanitizeMessagePart(value);
+    if (part?.type !== "source") continue;
+    const identity = `${part.sourceKind}:${part.sourceId}`;
+    if (seen.has(identity)) continue;
+    seen.add(identity);
+    contexts.push(part.context);
+  }
+  return contexts;
+}
+
 function promptContent(
   args: SendPromptArguments,
   log: RuntimeCore["log"],
   resolveUpload: UploadFileResolver,
 ): AgentPromptContent {
   const images = (args.regionImages ?? []).map((image) => ({ mimeType: image.mimeType, data: image.data }));
+  const researchSources = researchSourceContexts(args.parts);
   return {
     text: args.text,
+    ...(researchSources.length === 0 ? {} : { researchSources }),
     ...(args.historyPreamble === undefined ? {} : { historyPreamble: args.historyPreamble }),
     ...(images.length === 0 ? {} : { images }),
     files: promptFiles(

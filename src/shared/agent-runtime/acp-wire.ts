@@ -20,7 +20,7 @@
 export const PROMPT_ACCEPTED_NOTIFICATION = "_lumbra/prompt-accepted";
 export const LUMBRA_META_KEY = "lumbra";
 
-export type PromptBlockPart = "memory-notes" | "history-preamble" | "attachment";
+export type PromptBlockPart = "memory-notes" | "history-preamble" | "attachment" | "research-sources";
 
 export const TERMINAL_META = Object.freeze({
   capability: "terminal_output",
@@ -41,5 +41,7 @@ export function promptBlockPart(meta: unknown): PromptBlockPart | undefined {
   const own = (meta as Record<string, unknown>)[LUMBRA_META_KEY];
   if (typeof own !== "object" || own === null) return undefined;
   const part = (own as Record<string, unknown>).part;
-  return part === "memory-notes" || part === "history-preamble" || part === "attachment" ? part : undefined;
+  return part === "memory-notes" || part === "history-preamble" || part === "attachment" || part === "research-sources"
+    ? part
+    : undefined;
 }
