@@ -1,10 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { parseCronExpression } from "../../src/shared/scheduled-tasks/cron";
-import { lastDueWithin, nextRunAfter, type TaskSchedule } from "./next-run";
-import { createZonedCalendar, weekdayOf } from "./zoned-calendar";
+import { createCronInstants, lastDueWithin, nextRunAfter, type TaskSchedule } from "./next-run";
 
-const calendar = createZonedCalendar();
+const instants = createCronInstants();
 const at = (iso: string) => Date.parse(iso);
 const iso = (instant: number | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
 
@@ -13,7 +12,7 @@ function runs(schedule: TaskSchedule, from: string, count: number): (string | un
   const out: (string | undefined)[] = [];
   let after = at(from);
   for (let index = 0; index < count; index += 1) {
-    const next = nextRunAfter(schedule, after, calendar);
+    const next = nextRunAfter(schedule, after, instants);
     out.push(iso(next));
     if (next === undefined) break;
     after = next;
@@ -21,22 +20,26 @@ function runs(schedule: TaskSchedule, from: string, count: number): (string | un
   return out;
 }
 
-describe("wall-clock times in a zone", () => {
+describe("a wall-clock time in a zone", () => {
   it.each([
     // Ordinary times, either side of a change.
     ["Europe/Berlin", [2025, 1, 15, 9, 0], "2025-01-15T08:00:00.000Z"],
     ["Europe/Berlin", [2025, 7, 15, 9, 0], "2025-07-15T07:00:00.000Z"],
-    // Skipped by the spring change: as far after it as the time was after its start.
-    ["Europe/Berlin", [2025, 3, 30, 2, 30], "2025-03-30T01:30:00.000Z"],
+    // Skipped by the spring change: at the end of the gap.
+    ["Europe/Berlin", [2025, 3, 30, 2, 30], "2025-03-30T01:00:00.000Z"],
     // Twice in the autumn: the first.
     ["Europe/Berlin", [2025, 10, 26, 2, 30], "2025-10-26T00:30:00.000Z"],
-    ["America/New_York", [2025, 3, 9, 2, 15], "2025-03-09T07:15:00.000Z"],
+    ["America/New_York", [2025, 3, 9, 2, 15], "2025-03-09T07:00:00.000Z"],
     ["America/New_York", [2025, 11, 2, 1, 30], "2025-11-02T05:30:00.000Z"],
     ["Asia/Kolkata", [2025, 6, 1, 0, 0], "2025-05-31T18:30:00.000Z"],
     ["UTC", [2024, 2, 29, 23, 59], "2024-02-29T23:59:00.000Z"],
   ] as const)("%s %j is %s", (zone, [year, month, day, hour, minute], expected) => {
-    const instant = calendar.instantOf({ year, month, day, hour, minute }, zone);
-    expect(iso(instant)).toBe(expected);
+    const schedule: TaskSchedule = {
+      cadence: "cron",
+      cronExpression: `${minute} ${hour} ${day} ${month} *`,
+      timeZone: zone,
+    };
+    expect(iso(nextRunAfter(schedule, Date.UTC(year, month - 1, day - 2), instants))).toBe(expected);
   });
 });
 
@@ -53,10 +56,10 @@ describe("the next run of a schedule", () => {
 
   it.each<[string, TaskSchedule, string, (string | undefined)[]]>([
     [
-      "a time the spring change skips runs once, an hour later",
+      "a time the spring change skips runs once, when the gap ends",
       { cadence: "daily", timeOfDay: "02:30", timeZone: "Europe/Berlin" },
       "2025-03-29T12:00:00Z",
-      ["2025-03-30T01:30:00.000Z", "2025-03-31T00:30:00.000Z"],
+      ["2025-03-30T01:00:00.000Z", "2025-03-31T00:30:00.000Z"],
     ],
     [
       "a time the autumn change repeats runs once",
@@ -112,15 +115,41 @@ describe("the next run of a schedule", () => {
 
   it("finds the latest time a schedule fell due within a window", () => {
     const daily: TaskSchedule = { cadence: "daily", timeOfDay: "09:00", timeZone: "UTC" };
-    expect(iso(lastDueWithin(daily, at("2025-01-01T10:00:00Z"), at("2025-01-04T08:00:00Z"), calendar))).toBe(
+    expect(iso(lastDueWithin(daily, at("2025-01-01T10:00:00Z"), at("2025-01-04T08:00:00Z"), instants))).toBe(
       "2025-01-03T09:00:00.000Z",
     );
-    expect(lastDueWithin(daily, at("2025-01-01T10:00:00Z"), at("2025-01-02T08:00:00Z"), calendar)).toBeUndefined();
+    expect(lastDueWithin(daily, at("2025-01-01T10:00:00Z"), at("2025-01-02T08:00:00Z"), instants)).toBeUndefined();
   });
 });
 
+/** The wall-clock parts of an instant in a zone, read by `Intl` apart from the code under test. */
+function partsOf(instant: number, zone: string) {
+  const fields: Record<string, number> = {};
+  const format = new Intl.DateTimeFormat("en-US", {
+    timeZone: zone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    weekday: "short",
+  });
+  for (const part of format.formatToParts(instant))
+    if (part.type !== "literal" && part.type !== "weekday") fields[part.type] = Number(part.value);
+  const weekday = format.formatToParts(instant).find((part) => part.type === "weekday")!.value;
+  return {
+    year: fields.year!,
+    month: fields.month!,
+    day: fields.day!,
+    hour: fields.hour!,
+    minute: fields.minute!,
+    weekday: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"].indexOf(weekday),
+  };
+}
+
 function offsetAt(instant: number, zone: string): number {
-  const wall = calendar.partsOf(instant, zone);
+  const wall = partsOf(instant, zone);
   return Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute) - Math.floor(instant / 60_000) * 60_000;
 }
 
@@ -146,7 +175,7 @@ function term(min: number, max: number): fc.Arbitrary<string> {
 const field = (min: number, max: number) =>
   fc.array(term(min, max), { minLength: 1, maxLength: 3 }).map((terms) => terms.join(","));
 
-describe("the next runs of random expressions", () => {
+describe("croner's next runs of random expressions", () => {
   it("lie in the grammar's sets, by the day rule of restricted fields", () => {
     const expression = fc
       .tuple(field(0, 59), field(0, 23), field(1, 31), field(1, 12), field(0, 7))
@@ -160,17 +189,17 @@ describe("the next runs of random expressions", () => {
           const parsed = parseCronExpression(source);
           let after = start;
           for (let index = 0; index < 20; index += 1) {
-            const next = nextRunAfter({ cadence: "cron", cronExpression: source, timeZone: zone }, after, calendar);
+            const next = nextRunAfter({ cadence: "cron", cronExpression: source, timeZone: zone }, after, instants);
             if (next === undefined) return;
             expect(next).toBeGreaterThan(after);
-            const wall = calendar.partsOf(next, zone);
+            const wall = partsOf(next, zone);
             // A time a change skipped runs later than written; the rest run at their own minute.
             if (offsetAt(next, zone) === offsetAt(next - 6 * 3_600_000, zone)) {
               expect(parsed.minutes).toContain(wall.minute);
               expect(parsed.hours).toContain(wall.hour);
               expect(parsed.months).toContain(wall.month);
               const byDate = parsed.daysOfMonth.includes(wall.day);
-              const byWeekday = parsed.daysOfWeek.includes(weekdayOf(wall.year, wall.month, wall.day));
+              const byWeekday = parsed.daysOfWeek.includes(wall.weekday);
               if (parsed.dayOfMonthRestricted && parsed.dayOfWeekRestricted) expect(byDate || byWeekday).toBe(true);
               else if (parsed.dayOfMonthRestricted) expect(byDate).toBe(true);
               else if (parsed.dayOfWeekRestricted) expect(byWeekday).toBe(true);

@@ -1,23 +1,28 @@
-// When a task falls due next: its cadence read as the sets of a cron expression, searched
-// day by day in the task's time zone. Day of month and day of week follow cron's rule: when
-// both are restricted a day matching either runs.
+// When a task falls due next: its cadence read as the sets of a cron expression (the grammar
+// decides what is valid), the instants from croner in the task's time zone. Day of month and
+// day of week follow cron's rule: when both are restricted a day matching either runs.
+import { Cron } from "croner";
 import { parseCronExpression, type ParsedCronExpression } from "../../src/shared/scheduled-tasks/cron";
 import type { ScheduledTaskSchedule } from "../../src/shared/scheduled-tasks/scheduled-task-records";
-import { addDays, weekdayOf, type ZonedCalendar } from "./zoned-calendar";
 
 export type TaskSchedule = ScheduledTaskSchedule;
 
 type CronSets = Omit<ParsedCronExpression, "source">;
 
-const HOUR_MS = 3_600_000;
-/** How far ahead a search looks: a leap day on a given weekday comes within 28 years. */
-const SEARCH_DAYS = 366 * 29;
 const MAX_CATCH_UP_STEPS = 10_000;
+/** Compiled expressions kept per zone and pattern; a long list of distinct ones starts again. */
+const MAX_COMPILED = 4_096;
 const EVERY = {
   daysOfMonth: Array.from({ length: 31 }, (_, index) => index + 1),
   months: Array.from({ length: 12 }, (_, index) => index + 1),
   daysOfWeek: [0, 1, 2, 3, 4, 5, 6],
 };
+
+/** The instants of cron sets in a zone. */
+export interface CronInstants {
+  /** The first instant after `after` at which the sets run in the zone, or nothing. */
+  next(sets: CronSets, timeZone: string, after: number): number | undefined;
+}
 
 function atTimeOfDay(timeOfDay: string | undefined, weekday?: number): CronSets | undefined {
   const match = /^(\d\d):(\d\d)$/.exec(timeOfDay ?? "");
@@ -46,48 +51,47 @@ export function cronSetsOf(schedule: TaskSchedule): CronSets | undefined {
   }
 }
 
-function dayMatches(sets: CronSets, year: number, month: number, day: number): boolean {
-  if (!sets.months.includes(month)) return false;
-  const byDate = sets.daysOfMonth.includes(day);
-  const byWeekday = sets.daysOfWeek.includes(weekdayOf(year, month, day));
-  if (sets.dayOfMonthRestricted && sets.dayOfWeekRestricted) return byDate || byWeekday;
-  if (sets.dayOfMonthRestricted) return byDate;
-  if (sets.dayOfWeekRestricted) return byWeekday;
-  return true;
+/**
+ * The sets as plain lists croner reads the same way: an unrestricted day field stays "*", so
+ * that a restricted one alone decides the day, and both restricted join by "or".
+ */
+export function cronPatternOf(sets: CronSets): string {
+  return [
+    sets.minutes.join(","),
+    sets.hours.join(","),
+    sets.dayOfMonthRestricted ? sets.daysOfMonth.join(",") : "*",
+    sets.months.join(","),
+    sets.dayOfWeekRestricted ? sets.daysOfWeek.join(",") : "*",
+  ].join(" ");
 }
 
-/** The first instant after `after` at which the sets run in the zone, or nothing within the search. */
-export function nextCronInstant(
-  sets: CronSets,
-  timeZone: string,
-  after: number,
-  calendar: ZonedCalendar,
-): number | undefined {
-  const start = calendar.partsOf(after, timeZone);
-  const startWall = Date.UTC(start.year, start.month - 1, start.day, start.hour, start.minute);
-  // Wall times a few hours before the start may still lie after it across a change.
-  const earliestWall = startWall - 3 * HOUR_MS;
-  for (let offset = -1; offset <= SEARCH_DAYS; offset += 1) {
-    const [year, month, day] = addDays(start.year, start.month, start.day, offset);
-    if (!dayMatches(sets, year, month, day)) continue;
-    for (const hour of sets.hours) {
-      for (const minute of sets.minutes) {
-        if (Date.UTC(year, month - 1, day, hour, minute) < earliestWall) continue;
-        const instant = calendar.instantOf({ year, month, day, hour, minute }, timeZone);
-        if (instant > after) return instant;
-      }
+export function createCronInstants(): CronInstants {
+  const compiled = new Map<string, Cron>();
+  const compile = (pattern: string, timeZone: string) => {
+    const key = `${timeZone}\u0000${pattern}`;
+    let cron = compiled.get(key);
+    if (cron === undefined) {
+      if (compiled.size >= MAX_COMPILED) compiled.clear();
+      cron = new Cron(pattern, { timezone: timeZone, paused: true, mode: "5-part", domAndDow: false });
+      compiled.set(key, cron);
     }
-  }
-  return undefined;
+    return cron;
+  };
+  return {
+    next(sets, timeZone, after) {
+      const next = compile(cronPatternOf(sets), timeZone).nextRun(new Date(after));
+      return next === null ? undefined : next.getTime();
+    },
+  };
 }
 
 /** The next time the schedule falls due after `after`, or nothing when it never does again. */
-export function nextRunAfter(schedule: TaskSchedule, after: number, calendar: ZonedCalendar): number | undefined {
+export function nextRunAfter(schedule: TaskSchedule, after: number, instants: CronInstants): number | undefined {
   if (schedule.cadence === "once")
     return schedule.runAt !== undefined && schedule.runAt > after ? schedule.runAt : undefined;
   const sets = cronSetsOf(schedule);
   if (sets === undefined || schedule.timeZone === undefined) return undefined;
-  return nextCronInstant(sets, schedule.timeZone, after, calendar);
+  return instants.next(sets, schedule.timeZone, after);
 }
 
 /** The latest time the schedule fell due in (`from`, `to`], or nothing. */
@@ -95,14 +99,14 @@ export function lastDueWithin(
   schedule: TaskSchedule,
   from: number,
   to: number,
-  calendar: ZonedCalendar,
+  instants: CronInstants,
 ): number | undefined {
   let due: number | undefined;
-  let next = nextRunAfter(schedule, from, calendar);
+  let next = nextRunAfter(schedule, from, instants);
   // A long absence of a task that runs every minute: the last of a bounded walk is as good.
   for (let steps = 0; next !== undefined && next <= to && steps < MAX_CATCH_UP_STEPS; steps += 1) {
     due = next;
-    next = nextRunAfter(schedule, next, calendar);
+    next = nextRunAfter(schedule, next, instants);
   }
   return due;
 }

@@ -25,7 +25,7 @@ import {
   updateRequestSchema,
   type TaskRequestWorld,
 } from "./task-requests";
-import { createZonedCalendar } from "./zoned-calendar";
+import { createCronInstants } from "./next-run";
 
 export const ARCHIVED_TASK_RUN_MESSAGE = "Restore this scheduled task before running it.";
 
@@ -128,7 +128,7 @@ function registerChannels(context: BackendServiceContext, parts: Parts): void {
 export function startScheduledTasks(context: BackendServiceContext, runtime: AgentRuntime): void {
   const log = createLogger("scheduled-tasks");
   const store = createScheduledTaskStore(() => readyDatabase(context));
-  const calendar = createZonedCalendar();
+  const instants = createCronInstants();
   const holder: { scheduler?: Scheduler } = {};
   const runs = createScheduledRuns({
     store,
@@ -144,7 +144,7 @@ export function startScheduledTasks(context: BackendServiceContext, runtime: Age
     store,
     runs,
     clock: context.schedulerClock,
-    calendar,
+    instants,
     ready: () => context.database() !== undefined,
     changed: () => undefined,
   });

@@ -6,7 +6,7 @@ import type { RunOrigin, ScheduledRuns } from "./scheduled-runs";
 import { createScheduledTaskStore, type StoredTask, type TaskFields } from "./scheduled-task-store";
 import { createScheduler } from "./scheduler";
 import { createSchedulerClock } from "./scheduler-clock";
-import { createZonedCalendar } from "./zoned-calendar";
+import { createCronInstants } from "./next-run";
 
 const at = (iso: string) => Date.parse(iso);
 const DAILY: TaskFields = {
@@ -46,7 +46,7 @@ function harness(start: string) {
     store,
     runs,
     clock,
-    calendar: createZonedCalendar(),
+    instants: createCronInstants(),
     ready: () => true,
     changed: () => undefined,
   });
@@ -70,6 +70,23 @@ describe("the scheduler's timer", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(started).toEqual([{ taskId: "t", at: at("2025-03-30T07:00:00Z"), origin: { missed: false } }]);
     expect(scheduler.nextRunAt(store.get("t")!)).toBe(at("2025-03-31T07:00:00Z"));
+    scheduler.stop();
+  });
+
+  it("works a task's next due time out again when its schedule, state or checked time changes", () => {
+    const { store, scheduler } = harness("2025-06-01T06:00:00Z");
+    const inserted = store.insert("t", DAILY, Date.now());
+    expect(scheduler.nextRunAt(inserted)).toBe(at("2025-06-01T07:00:00Z"));
+    const moved = store.update("t", inserted.updatedAt, { ...DAILY, timeOfDay: "10:15" }, Date.now());
+    expect(scheduler.nextRunAt(moved)).toBe(at("2025-06-01T08:15:00Z"));
+    const zoned = store.update("t", moved.updatedAt, { ...DAILY, timeOfDay: "10:15", timeZone: "UTC" }, Date.now());
+    expect(scheduler.nextRunAt(zoned)).toBe(at("2025-06-01T10:15:00Z"));
+    const disabled = store.update("t", zoned.updatedAt, { ...DAILY, enabled: false }, Date.now());
+    expect(scheduler.nextRunAt(disabled)).toBeUndefined();
+    const enabled = store.update("t", disabled.updatedAt, DAILY, Date.now());
+    expect(scheduler.nextRunAt(enabled)).toBe(at("2025-06-01T07:00:00Z"));
+    store.setCheckedUntil("t", at("2025-06-01T07:30:00Z"));
+    expect(scheduler.nextRunAt(store.get("t")!)).toBe(at("2025-06-02T07:00:00Z"));
     scheduler.stop();
   });
 
