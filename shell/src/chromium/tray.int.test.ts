@@ -31,79 +31,103 @@ const menuOf = (items: MenuItemOptions[]): ShellMenu => ({
   closePopup: () => undefined,
 });
 
+/** A private session bus and a host connection for one group of tests, with the helpers that read the tray as a panel does. */
+function trayBus() {
+  let bus: PrivateBus;
+  let host: DbusConnection;
+  const cleanups: (() => void)[] = [];
+
+  beforeAll(async () => {
+    bus = await startPrivateBus();
+    host = await connectDbus(bus.address);
+  });
+
+  afterEach(() => {
+    for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+  });
+
+  afterAll(() => {
+    host?.close();
+    bus?.stop();
+  });
+
+  const facility = async (): Promise<StatusNotifierTrays> => {
+    const trays = createStatusNotifierTrays({ busAddress: bus.address, title: () => "Vexa" });
+    cleanups.push(() => trays.dispose());
+    await trays.ready;
+    return trays;
+  };
+
+  const watcher = async (): Promise<FakeWatcher> => {
+    const started = await startFakeWatcher(bus.address);
+    cleanups.push(() => started.stop());
+    return started;
+  };
+
+  const registeredTray = async (trays: StatusNotifierTrays): Promise<StatusNotifierTray> => {
+    const tray = trays.create(ICON) as StatusNotifierTray;
+    cleanups.push(() => tray.destroy());
+    await expect(tray.registered).resolves.toBe(true);
+    return tray;
+  };
+
+  const itemCall = (tray: StatusNotifierTray, member: string, signature = "", body: DbusValue[] = []) =>
+    host.call({ destination: tray.busName, path: ITEM_PATH, interface: ITEM_INTERFACE, member, signature, body });
+  const menuCall = (tray: StatusNotifierTray, member: string, signature = "", body: DbusValue[] = []) =>
+    host.call({ destination: tray.busName, path: MENU_PATH, interface: MENU_INTERFACE, member, signature, body });
+  const itemProperties = async (tray: StatusNotifierTray): Promise<Record<string, DbusValue>> => {
+    const [entries] = await host.call({
+      destination: tray.busName,
+      path: ITEM_PATH,
+      interface: PROPERTIES_INTERFACE,
+      member: "GetAll",
+      signature: "s",
+      body: [ITEM_INTERFACE],
+    });
+    return Object.fromEntries((entries as [string, [string, DbusValue]][]).map(([name, [, value]]) => [name, value]));
+  };
+  const signals = async (interfaceName: string): Promise<string[]> => {
+    const seen: string[] = [];
+    await callBus(host, "AddMatch", "s", [`type='signal',interface='${interfaceName}'`]);
+    const off = host.onMessage((message) => {
+      if (message.type === "signal" && message.interface === interfaceName)
+        seen.push([message.member, ...message.body.map(String)].join(" "));
+    });
+    cleanups.push(() => {
+      off();
+      void callBus(host, "RemoveMatch", "s", [`type='signal',interface='${interfaceName}'`]).catch(() => undefined);
+    });
+    return seen;
+  };
+  const trayNames = async (): Promise<string[]> => {
+    const [names] = await callBus(host, "ListNames");
+    return (names as string[]).filter((name) => name.startsWith("org.kde.StatusNotifierItem-"));
+  };
+
+  return {
+    get bus() {
+      return bus;
+    },
+    get host() {
+      return host;
+    },
+    cleanups,
+    facility,
+    watcher,
+    registeredTray,
+    itemCall,
+    menuCall,
+    itemProperties,
+    signals,
+    trayNames,
+  };
+}
+
 describe.skipIf(!hasCommand("dbus-daemon"))(
-  "the StatusNotifierItem tray on a private session bus (needs dbus-daemon)",
+  "the tray registering with a panel on a private session bus (needs dbus-daemon)",
   () => {
-    let bus: PrivateBus;
-    let host: DbusConnection;
-    const cleanups: (() => void)[] = [];
-
-    beforeAll(async () => {
-      bus = await startPrivateBus();
-      host = await connectDbus(bus.address);
-    });
-
-    afterEach(() => {
-      for (const cleanup of cleanups.splice(0).reverse()) cleanup();
-    });
-
-    afterAll(() => {
-      host?.close();
-      bus?.stop();
-    });
-
-    const facility = async (): Promise<StatusNotifierTrays> => {
-      const trays = createStatusNotifierTrays({ busAddress: bus.address, title: () => "Vexa" });
-      cleanups.push(() => trays.dispose());
-      await trays.ready;
-      return trays;
-    };
-
-    const watcher = async (): Promise<FakeWatcher> => {
-      const started = await startFakeWatcher(bus.address);
-      cleanups.push(() => started.stop());
-      return started;
-    };
-
-    const registeredTray = async (trays: StatusNotifierTrays): Promise<StatusNotifierTray> => {
-      const tray = trays.create(ICON) as StatusNotifierTray;
-      cleanups.push(() => tray.destroy());
-      await expect(tray.registered).resolves.toBe(true);
-      return tray;
-    };
-
-    const itemCall = (tray: StatusNotifierTray, member: string, signature = "", body: DbusValue[] = []) =>
-      host.call({ destination: tray.busName, path: ITEM_PATH, interface: ITEM_INTERFACE, member, signature, body });
-    const menuCall = (tray: StatusNotifierTray, member: string, signature = "", body: DbusValue[] = []) =>
-      host.call({ destination: tray.busName, path: MENU_PATH, interface: MENU_INTERFACE, member, signature, body });
-    const itemProperties = async (tray: StatusNotifierTray): Promise<Record<string, DbusValue>> => {
-      const [entries] = await host.call({
-        destination: tray.busName,
-        path: ITEM_PATH,
-        interface: PROPERTIES_INTERFACE,
-        member: "GetAll",
-        signature: "s",
-        body: [ITEM_INTERFACE],
-      });
-      return Object.fromEntries((entries as [string, [string, DbusValue]][]).map(([name, [, value]]) => [name, value]));
-    };
-    const signals = async (interfaceName: string): Promise<string[]> => {
-      const seen: string[] = [];
-      await callBus(host, "AddMatch", "s", [`type='signal',interface='${interfaceName}'`]);
-      const off = host.onMessage((message) => {
-        if (message.type === "signal" && message.interface === interfaceName)
-          seen.push([message.member, ...message.body.map(String)].join(" "));
-      });
-      cleanups.push(() => {
-        off();
-        void callBus(host, "RemoveMatch", "s", [`type='signal',interface='${interfaceName}'`]).catch(() => undefined);
-      });
-      return seen;
-    };
-    const trayNames = async (): Promise<string[]> => {
-      const [names] = await callBus(host, "ListNames");
-      return (names as string[]).filter((name) => name.startsWith("org.kde.StatusNotifierItem-"));
-    };
+    const fx = trayBus();
+    const { cleanups, facility, watcher, registeredTray, itemCall, itemProperties, signals, trayNames } = fx;
 
     it("is not supported without a watcher, and a tray made anyway puts nothing on the bus", async () => {
       const trays = await facility();
@@ -158,6 +182,87 @@ describe.skipIf(!hasCommand("dbus-daemon"))(
       tray.setImage(images.createEmpty());
       expect((await itemProperties(tray)).IconPixmap).toEqual([]);
     });
+
+    it("leaves the watcher and the bus when destroyed", async () => {
+      const panel = await watcher();
+      const tray = await registeredTray(await facility());
+      const events: string[] = [];
+      tray.on("click", () => void events.push("click"));
+      tray.destroy();
+      expect(tray.isDestroyed()).toBe(true);
+      await vi.waitFor(() => expect(panel.log).toEqual([`registered ${tray.busName}`, `unregistered ${tray.busName}`]));
+      expect(panel.items).toEqual([]);
+      await vi.waitFor(async () => expect(await nameHasOwner(fx.host, tray.busName)).toBe(false));
+      await expect(itemCall(tray, "Activate", "ii", [0, 0])).rejects.toMatchObject({
+        errorName: "org.freedesktop.DBus.Error.ServiceUnknown",
+      });
+      expect(events).toEqual([]);
+    });
+
+    it("a tray destroyed before its registration finished never registers", async () => {
+      const panel = await watcher();
+      const trays = await facility();
+      const tray = trays.create(ICON) as StatusNotifierTray;
+      tray.destroy();
+      await expect(tray.registered).resolves.toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(panel.items).toEqual([]);
+      expect(await trayNames()).toEqual([]);
+    });
+
+    it("follows the watcher: unsupported while it is gone, registered again when it comes back", async () => {
+      const first = await startFakeWatcher(fx.bus.address);
+      const trays = await facility();
+      const tray = await registeredTray(trays);
+      first.stop();
+      await vi.waitFor(() => expect(trays.isSupported()).toBe(false));
+      const second = await watcher();
+      await vi.waitFor(() => expect(second.items).toEqual([tray.busName]));
+      expect(trays.isSupported()).toBe(true);
+    });
+
+    it("two trays register under their own names", async () => {
+      const panel = await watcher();
+      const trays = await facility();
+      const [one, two] = [await registeredTray(trays), await registeredTray(trays)];
+      expect(one.busName).not.toBe(two.busName);
+      expect(panel.items).toEqual([one.busName, two.busName]);
+      one.destroy();
+      await vi.waitFor(() => expect(panel.items).toEqual([two.busName]));
+      await expect(itemProperties(two)).resolves.toMatchObject({ Title: "Vexa" });
+    });
+
+    it.each([
+      [false, true],
+      [true, false],
+    ])("the Chromium shell with headless %s offers the tray: %s", async (headless, offered) => {
+      await watcher();
+      vi.stubEnv("DBUS_SESSION_BUS_ADDRESS", fx.bus.address);
+      const chromium = createChromiumDesktopShell({ headless, name: "Vexa Lab", exitProcess: () => undefined });
+      cleanups.push(() => {
+        vi.unstubAllEnvs();
+        void chromium.close();
+      });
+      const { shell } = chromium;
+      if (!offered) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(shell.trays.isSupported()).toBe(false);
+        return;
+      }
+      await vi.waitFor(() => expect(shell.trays.isSupported()).toBe(true));
+      const tray = shell.trays.create(ICON) as StatusNotifierTray;
+      cleanups.push(() => tray.destroy());
+      await expect(tray.registered).resolves.toBe(true);
+      await expect(itemProperties(tray)).resolves.toMatchObject({ Id: "vexa-lab", Title: "Vexa Lab" });
+    });
+  },
+);
+
+describe.skipIf(!hasCommand("dbus-daemon"))(
+  "the tray's clicks and its menu as a panel reads them (needs dbus-daemon)",
+  () => {
+    const fx = trayBus();
+    const { facility, watcher, registeredTray, itemCall, menuCall, signals } = fx;
 
     it("turns Activate into the click event and ContextMenu into the right-click event", async () => {
       await watcher();
@@ -254,7 +359,7 @@ describe.skipIf(!hasCommand("dbus-daemon"))(
       await watcher();
       const tray = await registeredTray(await facility());
       tray.setContextMenu(menuOf([{ label: "Show" }, { label: "More items", submenu: [{ label: "Older" }] }]));
-      const base = ["call", "--address", bus.address, "--dest", tray.busName];
+      const base = ["call", "--address", fx.bus.address, "--dest", tray.busName];
       const { stdout: layout } = await run("gdbus", [
         ...base,
         "--object-path",
@@ -278,79 +383,6 @@ describe.skipIf(!hasCommand("dbus-daemon"))(
         "IconPixmap",
       ]);
       expect(pixmap.replace(/\s+/g, "")).toContain("[(2,1,[byte0xff,0xff,0x00,0x00,0x80,0x00,0x00,0xff])]");
-    });
-
-    it("leaves the watcher and the bus when destroyed", async () => {
-      const panel = await watcher();
-      const tray = await registeredTray(await facility());
-      const events: string[] = [];
-      tray.on("click", () => void events.push("click"));
-      tray.destroy();
-      expect(tray.isDestroyed()).toBe(true);
-      await vi.waitFor(() => expect(panel.log).toEqual([`registered ${tray.busName}`, `unregistered ${tray.busName}`]));
-      expect(panel.items).toEqual([]);
-      await vi.waitFor(async () => expect(await nameHasOwner(host, tray.busName)).toBe(false));
-      await expect(itemCall(tray, "Activate", "ii", [0, 0])).rejects.toMatchObject({
-        errorName: "org.freedesktop.DBus.Error.ServiceUnknown",
-      });
-      expect(events).toEqual([]);
-    });
-
-    it("a tray destroyed before its registration finished never registers", async () => {
-      const panel = await watcher();
-      const trays = await facility();
-      const tray = trays.create(ICON) as StatusNotifierTray;
-      tray.destroy();
-      await expect(tray.registered).resolves.toBe(false);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(panel.items).toEqual([]);
-      expect(await trayNames()).toEqual([]);
-    });
-
-    it("follows the watcher: unsupported while it is gone, registered again when it comes back", async () => {
-      const first = await startFakeWatcher(bus.address);
-      const trays = await facility();
-      const tray = await registeredTray(trays);
-      first.stop();
-      await vi.waitFor(() => expect(trays.isSupported()).toBe(false));
-      const second = await watcher();
-      await vi.waitFor(() => expect(second.items).toEqual([tray.busName]));
-      expect(trays.isSupported()).toBe(true);
-    });
-
-    it("two trays register under their own names", async () => {
-      const panel = await watcher();
-      const trays = await facility();
-      const [one, two] = [await registeredTray(trays), await registeredTray(trays)];
-      expect(one.busName).not.toBe(two.busName);
-      expect(panel.items).toEqual([one.busName, two.busName]);
-      one.destroy();
-      await vi.waitFor(() => expect(panel.items).toEqual([two.busName]));
-      await expect(itemProperties(two)).resolves.toMatchObject({ Title: "Vexa" });
-    });
-
-    it.each([
-      [false, true],
-      [true, false],
-    ])("the Chromium shell with headless %s offers the tray: %s", async (headless, offered) => {
-      await watcher();
-      vi.stubEnv("DBUS_SESSION_BUS_ADDRESS", bus.address);
-      const chromium = createChromiumDesktopShell({ headless, name: "Vexa Lab", exitProcess: () => undefined });
-      cleanups.push(() => {
-        vi.unstubAllEnvs();
-        void chromium.close();
-      });
-      const { shell } = chromium;
-      if (!offered) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        expect(shell.trays.isSupported()).toBe(false);
-        return;
-      }
-      await vi.waitFor(() => expect(shell.trays.isSupported()).toBe(true));
-      const tray = shell.trays.create(ICON) as StatusNotifierTray;
-      cleanups.push(() => tray.destroy());
-      await expect(tray.registered).resolves.toBe(true);
-      await expect(itemProperties(tray)).resolves.toMatchObject({ Id: "vexa-lab", Title: "Vexa Lab" });
     });
   },
 );
