@@ -115,6 +115,23 @@ describe("the provider editor and the panel's tabs", () => {
     await gatewayRow(desktop).waitFor();
   });
 
+  it("the key's help tells how the key is kept, and that a local server needs none", async () => {
+    await desktop.getByTestId("model-add-provider").click();
+    await desktop.getByTestId("provider-base-url").fill(fake.baseUrl("openai"));
+    const help = desktop.getByTestId("provider-key-help");
+    await help.click();
+    expect(await help.getAttribute("aria-expanded")).toBe("true");
+    const text = desktop.getByTestId("provider-key-help-text");
+    await expect.poll(() => text.textContent()).toContain("Your key is encrypted");
+    expect(await text.textContent()).toContain("Local model servers do not require an API key.");
+    await desktop.getByTestId("provider-base-url").fill("https://models.example.org/v1");
+    await expect.poll(() => text.textContent()).not.toContain("Local model servers");
+    await help.click();
+    await text.waitFor({ state: "detached" });
+    await desktop.getByTestId("provider-cancel").click();
+    await gatewayRow(desktop).waitFor();
+  });
+
   it("a revealed key hides again when another kind is chosen, and the key stays typed", async () => {
     await desktop.getByTestId("model-add-provider").click();
     const key = desktop.getByTestId("provider-key");

@@ -21,6 +21,7 @@ import {
   providerErrorCopy,
   type ProviderActionError,
 } from "./model-copy";
+import type { SavedProviderWarning } from "./provider-draft";
 import { ProviderEditor } from "./provider-editor";
 import {
   SubscriptionDialogs,
@@ -320,6 +321,23 @@ function DeleteProviderDialog({ actions }: { actions: ProviderActions }) {
   );
 }
 
+const SAVED_WARNING_TEXT: Readonly<Record<SavedProviderWarning, string>> = {
+  reconnect: "The provider was saved, but the agent could not reconnect. Start a new conversation to use it.",
+  refresh: "The provider was saved, but the settings could not be reloaded. Close and reopen Settings to see it.",
+};
+
+function SavedProviderNotice({ warning, onDismiss }: { warning: SavedProviderWarning; onDismiss(): void }) {
+  const { t } = useTranslation();
+  return (
+    <p role="alert" className="vx-provider-form__warning" data-testid="provider-saved-warning" data-warning={warning}>
+      {t(SAVED_WARNING_TEXT[warning])}{" "}
+      <Button variant="ghost" size="sm" onClick={onDismiss}>
+        {t("Dismiss")}
+      </Button>
+    </p>
+  );
+}
+
 export default function ModelPanel({ view, navigate, reportLeaveState, reportProviderForm }: SettingsPanelProps) {
   const { t } = useTranslation();
   const providers = useSettingsStore((state) => state.providers) ?? [];
@@ -330,8 +348,16 @@ export default function ModelPanel({ view, navigate, reportLeaveState, reportPro
       ? providerErrorCopy(actions.error, t).text
       : undefined;
   const [editing, setEditing] = useState<{ provider?: ModelProvider } | undefined>();
+  const [savedWarning, setSavedWarning] = useState<SavedProviderWarning>();
   const reportLeave = useMemo(() => reportLeaveState("providerEditor"), [reportLeaveState]);
-  const closeEditor = useCallback(() => setEditing(undefined), []);
+  const closeEditor = useCallback((warning?: SavedProviderWarning) => {
+    setEditing(undefined);
+    setSavedWarning(warning);
+  }, []);
+  const edit = useCallback((next: { provider?: ModelProvider }) => {
+    setSavedWarning(undefined);
+    setEditing(next);
+  }, []);
   const classification = view?.kind.startsWith("classification") === true;
   const underline = useTabUnderline(classification ? 1 : 0);
   return (
@@ -386,7 +412,10 @@ export default function ModelPanel({ view, navigate, reportLeaveState, reportPro
         />
       ) : (
         <>
-          <ProvidersSection providers={providers} actions={actions} signIns={signIns} onEdit={setEditing} />
+          {savedWarning === undefined ? null : (
+            <SavedProviderNotice warning={savedWarning} onDismiss={() => setSavedWarning(undefined)} />
+          )}
+          <ProvidersSection providers={providers} actions={actions} signIns={signIns} onEdit={edit} />
           <SubscriptionSignInSection providers={providers} signIns={signIns} />
           <MainModelSection providers={providers} />
           <ScenarioModelList />

@@ -10,6 +10,7 @@ import {
   sameDraft,
   saveRequestOf,
   type ProviderDraft,
+  savedProviderWarningOf,
 } from "./provider-draft";
 
 const draft = (fields: Partial<ProviderDraft>): ProviderDraft => ({ ...EMPTY_DRAFT, ...fields });
@@ -126,5 +127,18 @@ describe("a stored provider's draft and its rebase", () => {
     const rebased = rebaseDraft(mine, base, latest);
     expect(rebased).toMatchObject({ name: "My lab", baseUrl: "http://127.0.0.1:10/v1" });
     expect(sameDraft(rebased, { ...latest, name: "My lab" })).toBe(true);
+  });
+});
+
+describe("what a save that stored the provider could not finish", () => {
+  it.each([
+    [{}, undefined],
+    [{ refreshFailed: true }, "refresh"],
+    [{ runtimeReconnectFailed: true }, "reconnect"],
+    // The agent not reconnecting matters more than a stale list.
+    [{ runtimeReconnectFailed: true, refreshFailed: true }, "reconnect"],
+    [{ runtimeReconnectFailed: false, refreshFailed: false }, undefined],
+  ])("%j warns %s", (answer, warning) => {
+    expect(savedProviderWarningOf(answer)).toBe(warning);
   });
 });

@@ -117,3 +117,14 @@ export function rebaseDraft(draft: ProviderDraft, base: ProviderDraft, latest: P
   const changed = (Object.keys(draft) as (keyof ProviderDraft)[]).filter((field) => draft[field] !== base[field]);
   return { ...latest, ...Object.fromEntries(changed.map((field) => [field, draft[field]])) };
 }
+
+/** What a save that stored the provider could not finish: the agent's reconnect, or the settings reload. */
+export type SavedProviderWarning = "reconnect" | "refresh";
+
+export function savedProviderWarningOf(answer: {
+  runtimeReconnectFailed?: boolean;
+  refreshFailed?: boolean;
+}): SavedProviderWarning | undefined {
+  if (answer.runtimeReconnectFailed === true) return "reconnect";
+  return answer.refreshFailed === true ? "refresh" : undefined;
+}

@@ -22,8 +22,10 @@ import {
   hasUsableKey,
   rebaseDraft,
   sameDraft,
+  savedProviderWarningOf,
   saveRequestOf,
   type ProviderDraft,
+  type SavedProviderWarning,
 } from "./provider-draft";
 import { ProviderForm } from "./provider-form";
 import { testDraftConnection, type EditorStatus } from "./draft-connection-test";
@@ -35,7 +37,8 @@ export interface ProviderEditorProps {
   provider?: ModelProvider;
   reportLeave: SettingsLeaveReporter;
   reportForm(report: SettingsProviderFormReport): void;
-  onClose(): void;
+  /** Closes the editor; after a save, with what the save could not finish. */
+  onClose(warning?: SavedProviderWarning): void;
 }
 
 interface EditorReportOptions {
@@ -72,7 +75,7 @@ interface ProviderRequestOptions {
   /** The stored provider changed since the draft began. */
   changed: boolean;
   reportLeave: SettingsLeaveReporter;
-  onClose(): void;
+  onClose(warning?: SavedProviderWarning): void;
 }
 
 /** The test, save and refresh requests with their progress and outcome; a newer test or save wins. */
@@ -118,7 +121,7 @@ function useProviderRequests({ provider, draft, savable, changed, reportLeave, o
         return;
       }
       reportLeave(undefined);
-      onClose();
+      onClose(savedProviderWarningOf(answer));
     } catch (error) {
       if (mine !== generation.current) return;
       setStatus({
@@ -166,6 +169,7 @@ export function ProviderEditor({ provider, reportLeave, reportForm, onClose }: P
   const { latest, changed } = useLatestProvider(base);
   const stored = latest ?? base;
   const frameworkId = useSettingsStore((state) => state.agentFrameworkId);
+  const encryptionAvailable = useSettingsStore((state) => state.encryptionAvailable);
   const framework = frameworkId === undefined ? undefined : agentFrameworkOf(frameworkId);
   const errors = draftErrors(draft, stored);
   const savable = canSaveDraft(draft, stored);
@@ -210,6 +214,7 @@ export function ProviderEditor({ provider, reportLeave, reportForm, onClose }: P
         isRefreshingModels={requests.refreshing}
         disabled={busy}
         defaultCustomApiEndpoint={DEFAULT_CUSTOM_API_ENDPOINT}
+        encryptionAvailable={encryptionAvailable}
         {...(framework === undefined ? {} : { framework })}
       />
       {result === undefined ? null : (
@@ -223,7 +228,7 @@ export function ProviderEditor({ provider, reportLeave, reportForm, onClose }: P
         </p>
       )}
       <SettingsFormFooter>
-        <Button variant="ghost" size="sm" disabled={saving} onClick={onClose} data-testid="provider-cancel">
+        <Button variant="ghost" size="sm" disabled={saving} onClick={() => onClose()} data-testid="provider-cancel">
           {t("Cancel")}
         </Button>
         <Button

@@ -29,6 +29,7 @@ import {
 import { Button } from "../../ui/button";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui/select";
 import { SettingsField, SettingsToggle } from "../settings-controls";
+import { KeyFieldHelp } from "./key-field-help";
 import { TokenLimitField } from "./token-limit-field";
 
 export interface ProviderFormProps {
@@ -45,6 +46,8 @@ export interface ProviderFormProps {
   disabled?: boolean;
   defaultCustomApiEndpoint?: EndpointKind;
   framework?: FrameworkEndpoints;
+  /** Whether the credential store can encrypt a key now; true unless told otherwise. */
+  encryptionAvailable?: boolean;
 }
 
 const TOKEN_LIMIT_COPY: Readonly<Record<TokenLimitFieldName, { label: string; help: string; presets: number[] }>> = {
@@ -157,10 +160,20 @@ function GatewayFields({
 interface KeyFieldProps extends FieldProps {
   hasStoredKey: boolean;
   needsKey: boolean;
+  encryptionAvailable: boolean;
 }
 
 /** The API key: masked unless revealed for the current kind and text; a stored key is never shown back. */
-function KeyField({ ids, value, onChange, errors, disabled, hasStoredKey, needsKey }: KeyFieldProps) {
+function KeyField({
+  ids,
+  value,
+  onChange,
+  errors,
+  disabled,
+  hasStoredKey,
+  needsKey,
+  encryptionAvailable,
+}: KeyFieldProps) {
   const { t } = useTranslation();
   const [reveal, setReveal] = useState<{ kind: string; key: string }>();
   const kind = selectedKindKey(value);
@@ -189,14 +202,11 @@ function KeyField({ ids, value, onChange, errors, disabled, hasStoredKey, needsK
       htmlFor={`${ids}-key`}
       hint={
         <>
-          {local ? t("Local model servers do not require an API key.") : ""}
+          <KeyFieldHelp local={local} encryptionAvailable={encryptionAvailable} />
           {apiKeyUrl === undefined ? null : (
-            <>
-              {" "}
-              <a href={apiKeyUrl} target="_blank" rel="noreferrer">
-                {t("Get an API key")}
-              </a>
-            </>
+            <a href={apiKeyUrl} target="_blank" rel="noreferrer">
+              {t("Get an API key")}
+            </a>
           )}
         </>
       }
@@ -399,7 +409,12 @@ export function ProviderForm(props: ProviderFormProps) {
         </SettingsField>
       )}
       {value.type === "custom" ? <GatewayFields {...fields} defaultEndpoint={defaultEndpoint} /> : null}
-      <KeyField {...fields} hasStoredKey={props.hasStoredKey ?? false} needsKey={props.needsKey ?? false} />
+      <KeyField
+        {...fields}
+        hasStoredKey={props.hasStoredKey ?? false}
+        needsKey={props.needsKey ?? false}
+        encryptionAvailable={props.encryptionAvailable ?? true}
+      />
       <SettingsField label={t("Model")} htmlFor={`${ids}-model`} error={fields.errors.model && t(fields.errors.model)}>
         <input
           id={`${ids}-model`}
