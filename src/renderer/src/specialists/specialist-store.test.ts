@@ -4,14 +4,10 @@ import type { SpecialistCatalogSnapshot } from "../../../shared/specialists/spec
 import zhHans from "../i18n/locales/zh-Hans.json";
 import { isValidTranslation } from "../i18n/catalog";
 import { createSpecialistState, SAFE_SPECIALIST_LOAD_ERROR, type SpecialistCatalogApi } from "./specialist-store";
+import { specialistProfileSchema } from "../../../shared/specialists/specialist-catalog";
 
-const profile = (id: string, kind: "builtin" | "custom" = "custom") => ({
-  id,
-  kind,
-  name: id,
-  revision: 1,
-  enabled: true,
-});
+const profile = (id: string, kind: "builtin" | "custom" = "custom") =>
+  specialistProfileSchema.parse({ id, kind, name: id, revision: 1, enabled: true });
 const snapshot = (...ids: string[]): SpecialistCatalogSnapshot => ({
   integrity: { status: "ok" },
   items: ids.map((id) => profile(id)),
