@@ -72,6 +72,7 @@ export function registerSessionSpecialistChannels(
             projectId: live.projectId,
             permissionProfile: live.profile,
             memoryEnabled: live.memoryEnabled,
+            specialistBinding: specialistId ?? null,
           })
         : undefined;
     context.sessionRecords.update(

@@ -200,6 +200,7 @@ async function reconfigureSession(
     projectId: session.projectId,
     permissionProfile: session.profile,
     memoryEnabled: session.memoryEnabled,
+    specialistBinding: handoff.profileId ?? null,
   });
   context.sessionRecords.update(
     { projectId: handoff.projectId, sessionId: handoff.sessionId },
