@@ -65,7 +65,8 @@ export function specialistResourceAliases(reference: string): string[] {
   return trimmed.startsWith(IMPORTED_PREFIX) ? [trimmed, trimmed.slice(IMPORTED_PREFIX.length)] : [trimmed];
 }
 
-const lower = (value: string) => value.toLocaleLowerCase("en-US");
+// The en-US lower case is the locale-independent one.
+const lower = (value: string) => value.toLowerCase();
 
 export function specialistResourceMatches(
   reference: string,
@@ -81,19 +82,21 @@ export function specialistResourceMatches(
   );
 }
 
-/** Lower-cased aliases of the values, each once, in first-seen order. */
-function indexKeys(values: readonly (string | undefined)[]): string[] {
-  const keys = new Set<string>();
-  for (const value of values)
-    if (value !== undefined) for (const alias of specialistResourceAliases(value)) keys.add(lower(alias));
-  return [...keys];
-}
-
 type Index<T> = Map<string, T>;
 
+/** Each lower-cased alias of each value maps to the first entry that has it. */
 function indexOf<T>(entries: readonly T[], values: (entry: T) => readonly (string | undefined)[]): Index<T> {
   const index: Index<T> = new Map();
-  for (const entry of entries) for (const key of indexKeys(values(entry))) if (!index.has(key)) index.set(key, entry);
+  const add = (key: string, entry: T) => {
+    if (key.length > 0 && !index.has(key)) index.set(key, entry);
+  };
+  for (const entry of entries)
+    for (const value of values(entry)) {
+      if (value === undefined) continue;
+      const key = lower(value.trim());
+      add(key, entry);
+      if (value.trim().startsWith(IMPORTED_PREFIX)) add(key.slice(IMPORTED_PREFIX.length), entry);
+    }
   return index;
 }
 
@@ -142,8 +145,21 @@ const connectorValues = (connector: SpecialistCapabilityConnector) => [
   ...(connector.aliases ?? []),
 ];
 
+// Memoised on the identity of the skill list (lists are replaced whole, never changed in place); it holds nothing
+// beyond the lists still in use.
+const skillIndexes = new WeakMap<readonly SpecialistCapabilitySkill[], Index<SpecialistCapabilitySkill>>();
+
+function skillIndex(skills: readonly SpecialistCapabilitySkill[]): Index<SpecialistCapabilitySkill> {
+  let index = skillIndexes.get(skills);
+  if (index === undefined) {
+    index = indexOf(skills, skillValues);
+    skillIndexes.set(skills, index);
+  }
+  return index;
+}
+
 function resolveSkills(specialist: SpecialistCapabilityScope, skills: readonly SpecialistCapabilitySkill[]) {
-  return resolveHalf(skills, indexOf(skills, skillValues), {
+  return resolveHalf(skills, skillIndex(skills), {
     mode: specialist.capabilityMode,
     excluded: specialist.fullAccess.excludedSkillIds,
     selected: specialist.selectedCapabilities.skillIds,
