@@ -28,6 +28,8 @@ import { createManagedFileFaults } from "../sessions/managed-file-faults";
 import { createSkillLibrary } from "../skills/skill-library";
 import { createSkillWriteFaults } from "../skills/skill-write-faults";
 import { createTagStore } from "../tags/tag-store";
+import { createSpecialistCatalog } from "../specialists/specialist-catalog";
+import { builtinSpecialistsRoot, readBuiltinSpecialists } from "../specialists/builtin-specialists";
 import { createPdfAnnotationStore } from "../pdf-annotations/annotation-store";
 import { createPdfAnnotationScopes } from "../pdf-annotations/scope";
 import { createNotificationFeed } from "../notifications/notification-feed";
@@ -143,6 +145,13 @@ export function createServiceContext(options: {
     clock,
     usage: createUsageEventRecorder({ database: ready, now: () => clock.now() }),
   });
+  const publishSpecialistChange = eventPublisher(options.hub, contractRow("specialist.onCatalogChanged"));
+  const specialists = createSpecialistCatalog({
+    database: ready,
+    builtins: readBuiltinSpecialists(builtinSpecialistsRoot()).profiles,
+    now: () => clock.now(),
+    changed: () => publishSpecialistChange({}),
+  });
   const runtimeWriter = createRuntimeWriterLeases();
   const eventStreamClosers = new Set<() => number>();
   const projectFilesRemovers: ProjectFilesRemover[] = [];
@@ -190,6 +199,7 @@ export function createServiceContext(options: {
       tags,
     }),
     tags,
+    specialists,
     pdfAnnotations,
     notificationFeed: createNotificationFeed(),
     schedulerClock: createSchedulerClock(),

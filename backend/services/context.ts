@@ -25,6 +25,7 @@ import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { SkillLibrary } from "../skills/skill-library";
 import type { TagStore } from "../tags/tag-store";
+import type { SpecialistCatalog } from "../specialists/specialist-catalog";
 import type { PdfAnnotationStore } from "../pdf-annotations/annotation-store";
 import type { UploadHolds } from "../uploads/upload-holds";
 import type { PublicationHolds } from "../preview/resources/publication-holds";
@@ -97,6 +98,8 @@ export interface BackendServiceContext {
   readonly skills: SkillLibrary;
   /** The tags and their assignments; a resource's owner changes its assignments through it. */
   readonly tags: TagStore;
+  /** The built-in and stored specialists; every change of them goes through it. */
+  readonly specialists: SpecialistCatalog;
   /** The stored PDF annotations; the literature store registers its version check through it. */
   readonly pdfAnnotations: PdfAnnotationStore;
   /** Entries other services give the notification inbox. */

@@ -1,5 +1,6 @@
-// What an agent sees of the skill library: the skills it may use (switched on and
-// available), each loaded by name, and their text files read inside the package only.
+// What an agent sees of the skill library: the skills its conversation is offered (for the
+// main agent those switched on and available), each loaded by name, and their text files
+// read inside the package only.
 import { isSkillEffectivelyEnabled, SKILL_IMPORT_LIMITS } from "@vexa/skills";
 import { isAppOwnedSkillRootFile } from "@vexa/skills/package-rules";
 import type { InstalledSkill } from "../../src/shared/skills/installed-skill";
@@ -15,11 +16,11 @@ export function usableSkills(skills: readonly InstalledSkill[]): InstalledSkill[
   return skills.filter((skill) => skill.available !== false && isSkillEffectivelyEnabled(skill, disabled));
 }
 
-/** One line per usable skill, "- name: description", within the listing's bound. */
-export function skillListing(skills: readonly InstalledSkill[]): string {
+/** One line per offered skill, "- name: description", within the listing's bound. */
+export function skillListing(offered: readonly InstalledSkill[]): string {
   const lines: string[] = [];
   let length = 0;
-  for (const skill of usableSkills(skills)) {
+  for (const skill of offered) {
     const description = skill.description.replace(/\s+/g, " ").trim().slice(0, DESCRIPTION_MAX_CHARS);
     const line = description === "" ? `- ${skill.name}` : `- ${skill.name}: ${description}`;
     if (length + line.length + 1 > LISTING_MAX_CHARS) break;
@@ -31,14 +32,15 @@ export function skillListing(skills: readonly InstalledSkill[]): string {
 
 export class SkillAccessError extends Error {}
 
-function usableByName(library: SkillLibrary, name: string): InstalledSkill {
-  const skill = usableSkills(library.list()).find((candidate) => candidate.name === name || candidate.id === name);
+function offeredByName(offered: readonly InstalledSkill[], name: string): InstalledSkill {
+  const skill = offered.find((candidate) => candidate.name === name || candidate.id === name);
   if (skill === undefined) throw new SkillAccessError(`No skill named ${name} is available in this conversation.`);
   return skill;
 }
 
-export async function loadSkillForAgent(library: SkillLibrary, name: string) {
-  const skill = usableByName(library, name);
+/** Loads one of the skills the conversation is offered, by name or id. */
+export async function loadSkillForAgent(library: SkillLibrary, offered: readonly InstalledSkill[], name: string) {
+  const skill = offeredByName(offered, name);
   const detail = await library.detail(skill.id);
   return {
     name: detail.name,
@@ -51,8 +53,13 @@ export async function loadSkillForAgent(library: SkillLibrary, name: string) {
 const TEXT = new TextDecoder("utf-8", { fatal: true });
 
 /** One text file of a usable skill: a path inside the package, never through a link. */
-export async function readSkillFileForAgent(library: SkillLibrary, name: string, path: string): Promise<string> {
-  const skill = usableByName(library, name);
+export async function readSkillFileForAgent(
+  library: SkillLibrary,
+  offered: readonly InstalledSkill[],
+  request: { readonly name: string; readonly path: string },
+): Promise<string> {
+  const { name, path } = request;
+  const skill = offeredByName(offered, name);
   const opened = await library.open(skill.id);
   let data: Buffer;
   try {

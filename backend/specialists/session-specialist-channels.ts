@@ -53,7 +53,7 @@ export function registerSessionSpecialistChannels(
     specialistId: string | undefined,
   ): Promise<SessionSpecialistSwitch> => {
     const ref = refOf(sessionId);
-    if (specialistId !== undefined && specialistById(db(), specialistId) === undefined)
+    if (specialistId !== undefined && specialistById(context.specialists, specialistId) === undefined)
       throw new ChannelError(UNKNOWN_SPECIALIST_TEXT, { code: "requested-expert-unknown" });
     const live = core.sessions.get(sessionId);
     if (live?.turn !== undefined || handoffs.underWay(sessionId)) {
@@ -72,6 +72,7 @@ export function registerSessionSpecialistChannels(
             projectId: live.projectId,
             permissionProfile: live.profile,
             memoryEnabled: live.memoryEnabled,
+            specialistBinding: specialistId ?? null,
           })
         : undefined;
     context.sessionRecords.update(
@@ -102,7 +103,7 @@ export function registerSessionSpecialistChannels(
     const stored = core.stored(ref);
     if (stored === undefined)
       throw new ChannelError(`Session not found: ${ref.sessionId}`, { code: SESSION_NOT_FOUND_CODE });
-    return resolveStoredSpecialist(db(), stored);
+    return resolveStoredSpecialist(context.specialists, stored);
   });
 
   registry.row(contractRow("specialist.getHandoffEvents"), sessionIdOnly, ([id]) => handoffs.list(id));

@@ -6,24 +6,27 @@ import type { Session } from "@vexa/session-model";
 import { failureText } from "../../src/shared/agent-runtime/index";
 import type { SpecialistProfile } from "../../src/shared/specialists/specialist-catalog";
 import type { SessionRef } from "../sessions/session-record-service";
-import { listSpecialistCatalog } from "./specialist-catalog-store";
+import type { SpecialistCatalog } from "./specialist-catalog";
 import type { SessionSpecialistResolution } from "../../src/shared/specialists/session-specialist";
 
 /** The catalogue's text for a specialist it does not hold. */
 export const UNKNOWN_SPECIALIST_TEXT = failureText("requested-expert-unknown");
 
+/** What the binding reads of the catalogue. */
+export type SpecialistListing = Pick<SpecialistCatalog, "list">;
+
 /** The profiles a conversation may be bound to (not reviewers, not turned off). */
-function bindable(db: Database): SpecialistProfile[] {
-  return listSpecialistCatalog(db).items.filter((profile) => profile.kind !== "reviewer" && profile.enabled);
+function bindable(catalog: SpecialistListing): SpecialistProfile[] {
+  return catalog.list().items.filter((profile) => profile.kind !== "reviewer" && profile.enabled);
 }
 
-export function specialistById(db: Database, id: string): SpecialistProfile | undefined {
-  return bindable(db).find((profile) => profile.id === id);
+export function specialistById(catalog: SpecialistListing, id: string): SpecialistProfile | undefined {
+  return bindable(catalog).find((profile) => profile.id === id);
 }
 
 /** The profile of a name as agents and users give it: its name, else its display name. */
-export function specialistByName(db: Database, name: string): SpecialistProfile | undefined {
-  const profiles = bindable(db);
+export function specialistByName(catalog: SpecialistListing, name: string): SpecialistProfile | undefined {
+  const profiles = bindable(catalog);
   return profiles.find((profile) => profile.name === name) ?? profiles.find((profile) => profile.displayName === name);
 }
 
@@ -34,20 +37,20 @@ export function sessionRefOf(db: Database, sessionId: string): SessionRef | unde
   return row === undefined ? undefined : { projectId: row.project_id, sessionId };
 }
 
-export function resolveStoredSpecialist(db: Database, session: Session): SessionSpecialistResolution {
+export function resolveStoredSpecialist(catalog: SpecialistListing, session: Session): SessionSpecialistResolution {
   const id = session.specialistId;
   if (session.specialistBindingPending === true)
     return id === undefined ? { kind: "pending" } : { kind: "pending", specialistId: id };
   if (id === undefined) return { kind: "main" };
-  const profile = specialistById(db, id);
+  const profile = specialistById(catalog, id);
   return profile === undefined
     ? { kind: "unavailable", specialistId: id }
     : { kind: "bound", profile: { id: profile.id, name: profile.name } };
 }
 
 /** The name the session's agent goes by: its bound specialist's, or null for the main agent. */
-export function boundSpecialistName(db: Database, session: Session): string | null {
-  const resolution = resolveStoredSpecialist(db, session);
+export function boundSpecialistName(catalog: SpecialistListing, session: Session): string | null {
+  const resolution = resolveStoredSpecialist(catalog, session);
   return resolution.kind === "bound" ? resolution.profile.name : null;
 }
 

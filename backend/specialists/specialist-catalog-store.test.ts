@@ -2,6 +2,7 @@ import BetterSqlite3, { type Database } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
+import { specialistProfileSchema } from "../../src/shared/specialists/specialist-catalog";
 import { listSpecialistCatalog, saveSpecialistProfiles } from "./specialist-catalog-store";
 
 let db: Database;
@@ -48,6 +49,9 @@ describe("the stored specialist catalogue", () => {
     db.prepare(
       "INSERT INTO specialist_profiles (id, kind, position, record, updated_at) VALUES ('broken', 'custom', 5, ?, 1)",
     ).run(record);
-    expect(listSpecialistCatalog(db)).toEqual({ integrity: { status: "degraded" }, items: [profile("fine")] });
+    expect(listSpecialistCatalog(db)).toEqual({
+      integrity: { status: "degraded" },
+      items: [specialistProfileSchema.parse(profile("fine"))],
+    });
   });
 });

@@ -1,11 +1,12 @@
-// The stored specialist profiles: read as the catalogue in position order, each record
-// checked on the way out. A row that no longer reads is left out and marks the catalogue
-// degraded, so the pages treat it as read-only.
+// The stored specialist profiles: read in position order, each record checked on the way
+// out. A row that no longer reads is left out and marks what was read degraded.
 import type { Database } from "better-sqlite3";
 import {
   readSpecialistProfile,
+  specialistProfileSchema,
   type SpecialistCatalogSnapshot,
   type SpecialistProfile,
+  type SpecialistProfileInput,
 } from "../../src/shared/specialists/specialist-catalog";
 
 interface ProfileRow {
@@ -34,7 +35,7 @@ export function listSpecialistCatalog(db: Database): SpecialistCatalogSnapshot {
 }
 
 /** Stores the profiles after those already stored, replacing a profile of the same id in place. */
-export function saveSpecialistProfiles(db: Database, profiles: readonly SpecialistProfile[], now: number): void {
+export function saveSpecialistProfiles(db: Database, profiles: readonly SpecialistProfileInput[], now: number): void {
   const last = db.prepare("SELECT COALESCE(MAX(position), -1) AS position FROM specialist_profiles").get() as {
     position: number;
   };
@@ -43,8 +44,9 @@ export function saveSpecialistProfiles(db: Database, profiles: readonly Speciali
      ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, record = excluded.record, updated_at = excluded.updated_at`,
   );
   db.transaction(() => {
-    profiles.forEach((profile, index) =>
-      upsert.run(profile.id, profile.kind, last.position + 1 + index, JSON.stringify(profile), now),
-    );
+    profiles.forEach((given, index) => {
+      const profile = specialistProfileSchema.parse(given);
+      upsert.run(profile.id, profile.kind, last.position + 1 + index, JSON.stringify(profile), now);
+    });
   }).immediate();
 }

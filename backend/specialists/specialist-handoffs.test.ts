@@ -14,6 +14,7 @@ import type { ToolCall, ToolHandler } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import { listHandoffSteps } from "./handoff-records";
 import { UNKNOWN_SPECIALIST_TEXT } from "./session-specialist";
+import { createSpecialistCatalog } from "./specialist-catalog";
 import { createSpecialistHandoffs } from "./specialist-handoffs";
 
 const SESSION_ID = "session-1";
@@ -72,6 +73,12 @@ function world() {
     hub: { broadcastEvent: (_channel: string, payload: unknown) => void pushed.push(payload) },
     sessionRecords: { onChange: () => undefined, update: () => undefined },
     onDatabaseReady: () => undefined,
+    specialists: createSpecialistCatalog({
+      database: () => database,
+      builtins: [],
+      now: () => 1,
+      changed: () => undefined,
+    }),
   } as unknown as BackendServiceContext;
   const handoffs = createSpecialistHandoffs(context, runtime);
   const call = (target: string | null = null): Promise<ToolAnswer> =>

@@ -200,6 +200,7 @@ async function reconfigureSession(
     projectId: session.projectId,
     permissionProfile: session.profile,
     memoryEnabled: session.memoryEnabled,
+    specialistBinding: handoff.profileId ?? null,
   });
   context.sessionRecords.update(
     { projectId: handoff.projectId, sessionId: handoff.sessionId },
@@ -319,7 +320,7 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     try {
       let approved: ApprovedHandoff = handoff;
       if (handoff.target !== null) {
-        const profile = specialistByName(db(), handoff.target);
+        const profile = specialistByName(context.specialists, handoff.target);
         if (profile === undefined) {
           fail(handoff, UNKNOWN_SPECIALIST_TEXT);
           return undefined;
@@ -351,7 +352,7 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     const storedSession = stored(session);
     const prompt = storedSession?.messages.find((message) => message.id === turn.promptMessageId);
     const handoff = requestedHandoff(session, turn, target, prompt?.uploads ?? []);
-    const currentName = storedSession === undefined ? null : boundSpecialistName(db(), storedSession);
+    const currentName = storedSession === undefined ? null : boundSpecialistName(context.specialists, storedSession);
     // Under way from its approval request on: a second call of the turn meanwhile is refused.
     underWay.add(session.sessionId);
     let chosen: Awaited<ReturnType<typeof runtime.permissions.askOwn>>;
@@ -401,7 +402,7 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
       if (session === undefined) throw refusal(NOT_LIVE_MESSAGE);
       if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
       if (underWay.has(sessionId)) throw refusal(HANDOFF_BUSY_TEXT);
-      if (step.target !== null && specialistByName(db(), step.target) === undefined)
+      if (step.target !== null && specialistByName(context.specialists, step.target) === undefined)
         throw refusal(UNKNOWN_SPECIALIST_TEXT);
       const approved = approve({
         sessionId,

@@ -1,20 +1,35 @@
-// The specialist catalogue as a backend service: "specialist:list" answers the stored
-// profiles; every change of them is announced with "specialist:catalog-changed".
+// The specialist catalogue as a backend service: listed with its integrity, created,
+// updated under a revision and enabled through the catalogue, which announces every change
+// with "specialist:catalog-changed".
+import {
+  createSpecialistInputSchema,
+  specialistEnablementSchema,
+  updateSpecialistInputSchema,
+} from "@vexa/specialists";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
-import { noArguments } from "../channels/arguments";
-import { type BackendService, type BackendServiceContext } from "../services/context";
-import { readyDatabase } from "../database/ready-database";
-import { listSpecialistCatalog } from "./specialist-catalog-store";
+import { noArguments, oneArgument } from "../channels/arguments";
+import { type BackendService } from "../services/context";
 
-export const SPECIALIST_CATALOG_CHANGED_EVENT = "specialist:catalog-changed";
-
-/** Tells the pages that the stored catalogue changed. */
-export function announceSpecialistCatalogChange(context: Pick<BackendServiceContext, "hub">): void {
-  context.hub.broadcastEvent(SPECIALIST_CATALOG_CHANGED_EVENT, {});
-}
+const CREATE_ARGUMENT_MESSAGE = "A new Specialist is described by one record with at least its name.";
+const UPDATE_ARGUMENT_MESSAGE = "A Specialist change names its id and the revision it is based on.";
+const ENABLEMENT_ARGUMENT_MESSAGE = "Turning a Specialist on or off names its id and whether it is enabled.";
 
 export const specialistsService: BackendService = (context) => {
-  context.registry.row(contractRow("specialist.list"), noArguments, () =>
-    listSpecialistCatalog(readyDatabase(context)),
+  const { registry, specialists } = context;
+  registry.row(contractRow("specialist.list"), noArguments, () => specialists.list());
+  registry.row(
+    contractRow("specialist.create"),
+    oneArgument(createSpecialistInputSchema, CREATE_ARGUMENT_MESSAGE),
+    ([input]) => specialists.create(input),
+  );
+  registry.row(
+    contractRow("specialist.update"),
+    oneArgument(updateSpecialistInputSchema, UPDATE_ARGUMENT_MESSAGE),
+    ([input]) => specialists.update(input),
+  );
+  registry.row(
+    contractRow("specialist.setEnabled"),
+    oneArgument(specialistEnablementSchema, ENABLEMENT_ARGUMENT_MESSAGE),
+    ([request]) => specialists.setEnabled(request),
   );
 };

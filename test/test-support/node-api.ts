@@ -13,6 +13,7 @@ import { createMemoryDesktopShell } from "../../shell/src/memory";
 import { createDesktopRendererApi } from "../../src/bridge";
 import type { DesktopRuntimeAttachment as DesktopBackendAttachment } from "../../src/main/desktop-connection/backend-attach";
 import type { DesktopRuntimeClient } from "../../src/main/desktop-connection/runtime-client";
+import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { ApplicationCallerLeaseRegistry, createCallerLeaseSource } from "../../src/main/relay/caller-leases";
 import { createIpcRegistry } from "../../src/main/relay/ipc-handlers";
 import { installDesktopRuntimeIpcAdapter } from "../../src/main/relay/relay";
@@ -235,4 +236,16 @@ export async function startScriptedBackend(options: ScriptedBackendOptions = {})
     agent: (providerSessionId) => findAgentProcess(controlDir, { providerSessionId }),
     openPage: () => openNodePage(attachment),
   };
+}
+
+/** Quits the backend and starts a new one in its configuration root, with a page on it. */
+export async function restartScriptedBackend(
+  backend: ScriptedBackend,
+  options: Omit<ScriptedBackendOptions, "configRoot"> = {},
+): Promise<ScriptedBackend> {
+  const { pid } = backend.attachment;
+  (await backend.page.client.quit()).release();
+  backend.page.close();
+  await waitUntil(() => !isRuntimeProcessAlive(pid), 15_000, "the stopped backend");
+  return startScriptedBackend({ ...options, configRoot: backend.configRoot });
 }

@@ -16,6 +16,7 @@ import type { ReasoningEffort } from "@vexa/session-model";
 import type { ToolAccess } from "../../tool-server/host";
 import { toolServerEntries, withSkillListing } from "../../tool-server/launch";
 import { skillListing } from "../../skills/skill-agent-access";
+import { offeredSkills, storedBinding, type SpecialistBinding } from "./specialist-scope";
 import { ProviderSetupError } from "../../providers/provider-connection";
 import type { FrameworkSettings } from "../../providers/framework-settings";
 import {
@@ -56,6 +57,8 @@ export interface AgentPlan {
   readonly autoReviewEnabled?: boolean;
   /** Whose folder holds the provider settings (a sub-agent's own); the session's when absent. */
   readonly settingsId?: string;
+  /** The specialist binding the new context runs with, when it is not yet the stored one. */
+  readonly specialistBinding?: SpecialistBinding;
 }
 
 export interface StartedAgent {
@@ -68,10 +71,20 @@ export interface StartedAgent {
   readonly toolAccess: ToolAccess;
 }
 
-/** The tool servers a session of the agent is given (its `mcpServers`): every one, unless named. */
-export function sessionSetup(core: RuntimeCore, cwd: string, access: ToolAccess, servers?: readonly ToolServerName[]) {
+/**
+ * The tool servers a session of the agent is given (its `mcpServers`): every one, unless
+ * named, with the skills of its specialist binding (the stored one unless given) listed.
+ */
+export function sessionSetup(
+  core: RuntimeCore,
+  plan: Pick<AgentPlan, "sessionId" | "projectId" | "specialistBinding">,
+  access: ToolAccess,
+  setup: { readonly cwd: string; readonly servers?: readonly ToolServerName[] | undefined },
+) {
+  const { cwd, servers } = setup;
   const entries = toolServerEntries(core.toolServer.socketPath, access.token, undefined, servers);
-  return { cwd, mcpServers: withSkillListing(entries, skillListing(core.context.skills.list())) };
+  const binding = plan.specialistBinding ?? storedBinding(core, plan);
+  return { cwd, mcpServers: withSkillListing(entries, skillListing(offeredSkills(core, binding))) };
 }
 
 export function backendIdOf(plan: Pick<AgentPlan, "frameworkId" | "providerId" | "backendId">): string {
@@ -200,7 +213,7 @@ export async function startAgent(
   await core.toolServer.listen();
   const { agent, bind } = await launch(core, reports, plan, signal);
   const toolAccess = core.toolServer.issue(plan.sessionId);
-  const setup = sessionSetup(core, plan.cwd, toolAccess, servers);
+  const setup = sessionSetup(core, plan, toolAccess, { cwd: plan.cwd, servers });
   const abort = () => void agent.close(0).catch(() => undefined);
   signal?.addEventListener("abort", abort, { once: true });
   try {

@@ -33,13 +33,20 @@ import {
 } from "./agent-launch";
 import { createAgentStarts } from "./agent-starts";
 import { AGENT_STOP_GRACE_MS, refusal, type RuntimeCore, type RuntimeSession } from "./runtime-core";
+import type { SpecialistBinding } from "./specialist-scope";
 
 export type { AgentReports } from "./agent-launch";
+
+/** A context reset; a specialist switch names the binding the fresh context runs with. */
+export type ContextResetArguments = ResetSessionContextArguments & { readonly specialistBinding?: SpecialistBinding };
+
+const specialistBindingOf = (args: ContextResetArguments) =>
+  args.specialistBinding === undefined ? {} : { specialistBinding: args.specialistBinding };
 
 export interface AgentSessions {
   create(request: CreateSessionRequest): Promise<CreatedAgentSession>;
   resume(args: ResumeSessionArguments): Promise<RuntimeIdentity>;
-  reset(args: ResetSessionContextArguments): Promise<ReplacementIdentity>;
+  reset(args: ContextResetArguments): Promise<ReplacementIdentity>;
   /** Ends the session's agent and forgets the session. */
   close(session: RuntimeSession): Promise<{ reaped: boolean }>;
   /** Ends the agents still starting (the backend stops); their starts fail. */
@@ -155,13 +162,11 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
   };
 
   /** A fresh agent with a new provider context in place of one whose connection closed. */
-  const restartFresh = async (
-    dead: RuntimeSession,
-    args: ResetSessionContextArguments,
-  ): Promise<ReplacementIdentity> => {
+  const restartFresh = async (dead: RuntimeSession, args: ContextResetArguments): Promise<ReplacementIdentity> => {
     // The dead session's own agent, as a resume without a target plans it.
     const plan: AgentPlan = {
       ...resumePlan({ ...args, agentBackendId: dead.backendId, specialistBindingPending: false }, dead),
+      ...specialistBindingOf(args),
       ...(dead.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: dead.autoReviewEnabled }),
     };
     const { started, token } = await start(plan);
@@ -217,7 +222,9 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
       if (live.turn !== undefined)
         throw refusal("A prompt is running in this session; stop it before resetting its context.");
       if (!live.agent.connected()) return restartFresh(live, args);
-      const created = await live.agent.newSession(sessionSetup(core, args.cwd, live.toolAccess));
+      const created = await live.agent.newSession(
+        sessionSetup(core, { ...live, ...specialistBindingOf(args) }, live.toolAccess, { cwd: args.cwd }),
+      );
       live.providerSessionId = created.providerSessionId;
       live.memoryRecallPending = true;
       live.cwd = args.cwd;

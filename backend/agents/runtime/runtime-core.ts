@@ -56,6 +56,7 @@ export type ServiceContext = Pick<
   | "settings"
   | "runtimeWriter"
   | "skills"
+  | "specialists"
   | "network"
 >;
 

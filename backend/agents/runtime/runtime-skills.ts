@@ -1,6 +1,7 @@
 /**
  * The skills tools as the runtime serves them: a call of a live session loads one of the
- * skills the session may use, or reads one of its text files.
+ * skills the session is offered (its specialist's, when it has one), or reads one of its
+ * text files.
  */
 import {
   LOAD_SKILL_TOOL_NAME,
@@ -10,7 +11,8 @@ import {
 import { loadSkillForAgent, readSkillFileForAgent, SkillAccessError } from "../../skills/skill-agent-access";
 import type { LoadSkillArguments, ReadSkillFileArguments } from "../../tool-server/catalogue";
 import type { ToolAnswer } from "../../tool-server/protocol";
-import type { RuntimeCore } from "./runtime-core";
+import type { RuntimeCore, RuntimeSession } from "./runtime-core";
+import { offeredSkills, storedBinding } from "./specialist-scope";
 import { callerSession, isAnswer } from "./runtime-tools";
 
 async function answered(work: () => Promise<string>): Promise<ToolAnswer> {
@@ -24,16 +26,17 @@ async function answered(work: () => Promise<string>): Promise<ToolAnswer> {
 
 export function registerSkillTools(core: RuntimeCore): void {
   const library = core.context.skills;
+  const offeredTo = (session: RuntimeSession) => offeredSkills(core, storedBinding(core, session));
   core.toolServer.handle(SKILLS_SERVER_NAME, LOAD_SKILL_TOOL_NAME, (call) => {
     const session = callerSession(core, call);
     if (isAnswer(session)) return session;
     const { skill } = call.arguments as LoadSkillArguments;
-    return answered(async () => JSON.stringify(await loadSkillForAgent(library, skill)));
+    return answered(async () => JSON.stringify(await loadSkillForAgent(library, offeredTo(session), skill)));
   });
   core.toolServer.handle(SKILLS_SERVER_NAME, READ_SKILL_FILE_TOOL_NAME, (call) => {
     const session = callerSession(core, call);
     if (isAnswer(session)) return session;
     const { skill, path } = call.arguments as ReadSkillFileArguments;
-    return answered(() => readSkillFileForAgent(library, skill, path));
+    return answered(() => readSkillFileForAgent(library, offeredTo(session), { name: skill, path }));
   });
 }

@@ -15,6 +15,7 @@ import type {
 import type { AgentPromptContent, AgentTurn, AgentTurnResult } from "../acp/acp-adapter";
 import type { AgentSessions } from "./runtime-agent-sessions";
 import { withMemoryNotes } from "./memory-notes";
+import { requireRunnableSpecialist, withSpecialistInstructions } from "./specialist-scope";
 import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 import type { TerminalCommit, TerminalCommits } from "../turns/terminal-commits";
 import type { TurnEnd } from "../turns/turn-commit";
@@ -313,7 +314,8 @@ export async function startTurn(
   const { prompt, authority } = start;
   const { core } = world;
   if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
-  const content = withMemoryNotes(core, session, start.content);
+  requireRunnableSpecialist(core, session);
+  const content = withSpecialistInstructions(core, session, withMemoryNotes(core, session, start.content));
   const turn = openTurn(world, session, {
     kind: "prompt",
     executionId: randomUUID(),

@@ -25,10 +25,14 @@ const profile = (id: string, fields: Record<string, unknown> = {}) => ({
 describe("specialist:list", () => {
   it("answers the stored profiles, and the page's store re-reads them when they change", async () => {
     const { api } = backend.page;
-    await expect(api.specialist.list()).resolves.toEqual({ integrity: { status: "ok" }, items: [] });
+    const first = await api.specialist.list();
+    expect(first.integrity).toEqual({ status: "ok" });
+    // Only the built-in specialists before anything is stored.
+    const builtins = first.items;
+    expect(builtins.every((item) => item.kind === "builtin")).toBe(true);
     const store = createStore(createSpecialistState({ api: () => api.specialist }));
     await store.getState().load();
-    expect(store.getState()).toMatchObject({ isLoaded: true, items: [] });
+    expect(store.getState()).toMatchObject({ isLoaded: true, items: builtins });
 
     const from = backend.page.received.length;
     await backend.page.testControl({
@@ -36,14 +40,18 @@ describe("specialist:list", () => {
       profiles: [profile("cell-biologist", { iconKey: "flask" }), profile("reviewer-one", { kind: "reviewer" })],
     });
     await backend.page.event("specialist:catalog-changed", undefined, { from, timeoutMs: 30_000 });
-    await waitUntil(() => store.getState().items.length === 2, 30_000, "the store to re-read the catalogue");
-    expect(store.getState().items).toEqual([
+    await waitUntil(
+      () => store.getState().items.length === builtins.length + 2,
+      30_000,
+      "the store to re-read the catalogue",
+    );
+    expect(store.getState().items.slice(0, 2)).toMatchObject([
       profile("cell-biologist", { iconKey: "flask" }),
       profile("reviewer-one", { kind: "reviewer" }),
     ]);
     await expect(api.specialist.list()).resolves.toMatchObject({
       integrity: { status: "ok" },
-      items: [{ id: "cell-biologist" }, { id: "reviewer-one" }],
+      items: [{ id: "cell-biologist" }, { id: "reviewer-one" }, ...builtins.map(({ id }) => ({ id }))],
     });
   });
 

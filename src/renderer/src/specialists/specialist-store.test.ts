@@ -3,15 +3,17 @@ import { createStore } from "zustand/vanilla";
 import type { SpecialistCatalogSnapshot } from "../../../shared/specialists/specialist-catalog";
 import zhHans from "../i18n/locales/zh-Hans.json";
 import { isValidTranslation } from "../i18n/catalog";
-import { createSpecialistState, SAFE_SPECIALIST_LOAD_ERROR, type SpecialistCatalogApi } from "./specialist-store";
+import {
+  applySpecialistReceipt,
+  createSpecialistState,
+  SAFE_SPECIALIST_LOAD_ERROR,
+  SPECIALIST_DOCUMENT_READ_ONLY_ERROR,
+  type SpecialistCatalogApi,
+} from "./specialist-store";
+import { specialistProfileSchema } from "../../../shared/specialists/specialist-catalog";
 
-const profile = (id: string, kind: "builtin" | "custom" = "custom") => ({
-  id,
-  kind,
-  name: id,
-  revision: 1,
-  enabled: true,
-});
+const profile = (id: string, kind: "builtin" | "custom" = "custom") =>
+  specialistProfileSchema.parse({ id, kind, name: id, revision: 1, enabled: true });
 const snapshot = (...ids: string[]): SpecialistCatalogSnapshot => ({
   integrity: { status: "ok" },
   items: ids.map((id) => profile(id)),
@@ -105,5 +107,85 @@ describe("the specialist catalogue store", () => {
   it("shows a load failure in a text with its Simplified Chinese entry", () => {
     const entry = (zhHans as { renderer: Record<string, string> }).renderer[SAFE_SPECIALIST_LOAD_ERROR];
     expect(entry !== undefined && isValidTranslation(SAFE_SPECIALIST_LOAD_ERROR, entry)).toBe(true);
+  });
+
+  it("shows the read-only refusal in a text with its Simplified Chinese entry", () => {
+    const text = SPECIALIST_DOCUMENT_READ_ONLY_ERROR;
+    const entry = (zhHans as { renderer: Record<string, string> }).renderer[text];
+    expect(entry !== undefined && isValidTranslation(text, entry)).toBe(true);
+  });
+});
+
+describe("specialist writes", () => {
+  /** A loaded store over a catalogue whose writes the test gives. */
+  async function writable(writes: Partial<SpecialistCatalogApi>, integrity: "ok" | "degraded" = "ok") {
+    const { api, reads, store } = catalogue();
+    Object.assign(api, writes);
+    const load = store.getState().load();
+    reads[0]!.resolve({ ...snapshot("lab", "core"), integrity: { status: integrity } });
+    await load;
+    return { api, reads, store };
+  }
+
+  it("refuses every write before sending while the catalogue is degraded", async () => {
+    const create = vi.fn();
+    const update = vi.fn();
+    const setEnabled = vi.fn();
+    const { store } = await writable({ create, update, setEnabled }, "degraded");
+    await expect(store.getState().create({ name: "New" })).rejects.toThrow(SPECIALIST_DOCUMENT_READ_ONLY_ERROR);
+    await expect(store.getState().update({ id: "lab", revision: 1 })).rejects.toThrow(
+      SPECIALIST_DOCUMENT_READ_ONLY_ERROR,
+    );
+    await expect(store.getState().setEnabled("lab", false)).rejects.toThrow(SPECIALIST_DOCUMENT_READ_ONLY_ERROR);
+    expect([create, update, setEnabled].map((call) => call.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ["Revision conflict: changed elsewhere.", 2],
+    ["stale REVISION CONFLICT", 2],
+    ["Description must be 2000 characters or fewer.", 1],
+  ])("a failed update with %j reads the catalogue %i time(s) before the caller sees it", async (message, reads) => {
+    let settledReads = -1;
+    const {
+      api,
+      reads: pending,
+      store,
+    } = await writable({
+      update: vi.fn(async () => {
+        throw new Error(message);
+      }),
+    });
+    const updating = store.getState().update({ id: "lab", revision: 1, description: "x" });
+    const seen = updating.catch((error: unknown) => {
+      settledReads = (api.list as ReturnType<typeof vi.fn>).mock.calls.length;
+      return error;
+    });
+    await vi.waitFor(() => expect((api.list as ReturnType<typeof vi.fn>).mock.calls.length).toBe(reads));
+    pending[1]?.resolve(snapshot("lab"));
+    await seen;
+    await expect(updating).rejects.toThrow(message);
+    expect(settledReads).toBe(reads);
+  });
+
+  it("merges a created record at once and reads the catalogue in the background", async () => {
+    const created = profile("plate-reader");
+    const { api, store } = await writable({ create: vi.fn(async () => created) });
+    await expect(store.getState().create({ name: "Plate Reader" })).resolves.toEqual(created);
+    expect(store.getState().items.map((item) => item.id)).toEqual(["plate-reader", "lab", "core"]);
+    expect(api.list).toHaveBeenCalledTimes(2);
+  });
+
+  it("never replaces a built-in item with a receipt of its id", () => {
+    const items = [profile("core", "builtin"), profile("lab")];
+    const merged = applySpecialistReceipt(items, { ...profile("core", "builtin"), description: "Mine." });
+    expect(merged.map((item) => [item.id, item.kind])).toEqual([
+      ["core", "custom"],
+      ["core", "builtin"],
+      ["lab", "custom"],
+    ]);
+    expect(applySpecialistReceipt(items, { ...profile("lab"), enabled: false })[1]).toMatchObject({
+      id: "lab",
+      enabled: false,
+    });
   });
 });

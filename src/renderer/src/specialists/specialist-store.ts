@@ -1,11 +1,16 @@
 // The page's cache of the specialist catalogue that the backend owns: read once, re-read on
 // every change the backend announces and on a forced load. Only the latest read may change
-// the state; a failed read keeps the last good list and shows a fixed text.
+// the state; a failed read keeps the last good list and shows a fixed text. Writes merge the
+// record they answer at once and re-read in the background; while the catalogue is degraded
+// every write is refused before anything is sent.
 import { create, type StateCreator } from "zustand";
 import {
   specialistCatalogSnapshotSchema,
+  specialistProfileSchema,
+  type CreateSpecialistInput,
   type SpecialistCatalogIntegrity,
   type SpecialistProfile,
+  type UpdateSpecialistInput,
 } from "../../../shared/specialists/specialist-catalog";
 import { pageApi, type PageApi } from "../api/page-api";
 
@@ -13,9 +18,33 @@ export type { SpecialistProfile };
 
 export const SAFE_SPECIALIST_LOAD_ERROR = "Specialists could not be loaded. Try again.";
 export const SPECIALIST_CATALOG_LOAD_FAILED_LOG = "Specialist catalog loading failed";
+export const SPECIALIST_DOCUMENT_READ_ONLY_ERROR =
+  "The Specialist library is read-only until its damaged entry is repaired or removed.";
 const INVALID_CATALOG_MESSAGE = "The specialist catalogue could not be read.";
+const INVALID_RECEIPT_MESSAGE = "The saved Specialist could not be read.";
+const UNAVAILABLE_WRITE_MESSAGE = "Specialists cannot be changed on this page.";
 
-export type SpecialistCatalogApi = Partial<Pick<PageApi["specialist"], "list" | "onCatalogChanged">>;
+export type SpecialistCatalogApi = Partial<
+  Pick<PageApi["specialist"], "list" | "onCatalogChanged" | "create" | "update" | "setEnabled">
+>;
+
+/** Whether a failure is a stale revision, in any letter case. */
+export function isRevisionConflict(error: unknown): boolean {
+  return error instanceof Error && /revision conflict/i.test(error.message);
+}
+
+/**
+ * The list with a write's record merged: a custom item of its id is overlaid with it, else
+ * it goes first as a custom item. Built-in and reviewer items are never replaced.
+ */
+export function applySpecialistReceipt(
+  items: readonly SpecialistProfile[],
+  receipt: SpecialistProfile,
+): SpecialistProfile[] {
+  const index = items.findIndex((item) => item.kind === "custom" && item.id === receipt.id);
+  const merged: SpecialistProfile = { ...(index === -1 ? {} : items[index]), ...receipt, kind: "custom" };
+  return index === -1 ? [merged, ...items] : items.map((item, at) => (at === index ? merged : item));
+}
 
 export interface SpecialistStoreState {
   items: SpecialistProfile[];
@@ -25,6 +54,10 @@ export interface SpecialistStoreState {
   loadError?: string;
   /** Resolves when the read settles; rejects with the read's error. */
   load(force?: boolean): Promise<void>;
+  create(input: CreateSpecialistInput): Promise<SpecialistProfile>;
+  /** A revision conflict re-reads the catalogue before the failure is passed on. */
+  update(input: UpdateSpecialistInput): Promise<SpecialistProfile>;
+  setEnabled(id: string, enabled: boolean): Promise<void>;
 }
 
 export interface SpecialistStoreDependencies {
@@ -64,10 +97,46 @@ export function createSpecialistState(dependencies: SpecialistStoreDependencies)
       api.onCatalogChanged(() => void refreshCatalog(list).catch(() => undefined));
     };
 
+    /** The write member, after the read-only check. */
+    const writer = <K extends "create" | "update" | "setEnabled">(key: K): NonNullable<SpecialistCatalogApi[K]> => {
+      if (get().integrity.status === "degraded") throw new Error(SPECIALIST_DOCUMENT_READ_ONLY_ERROR);
+      const member = dependencies.api()?.[key];
+      if (member === undefined) throw new Error(UNAVAILABLE_WRITE_MESSAGE);
+      return member as NonNullable<SpecialistCatalogApi[K]>;
+    };
+    const rereadQuietly = (): Promise<void> => {
+      const list = dependencies.api()?.list;
+      return list === undefined ? Promise.resolve() : refreshCatalog(list).catch(() => undefined);
+    };
+    const merge = (answer: unknown): SpecialistProfile => {
+      const parsed = specialistProfileSchema.safeParse(answer);
+      if (!parsed.success) throw new Error(INVALID_RECEIPT_MESSAGE);
+      set({ items: applySpecialistReceipt(get().items, parsed.data) });
+      void rereadQuietly();
+      return parsed.data;
+    };
+
     return {
       items: [],
       integrity: { status: "ok" },
       isLoaded: false,
+      async create(input) {
+        return merge(await writer("create")(input));
+      },
+      async update(input) {
+        const update = writer("update");
+        let answer: unknown;
+        try {
+          answer = await update(input);
+        } catch (error) {
+          if (isRevisionConflict(error)) await rereadQuietly();
+          throw error;
+        }
+        return merge(answer);
+      },
+      async setEnabled(id, enabled) {
+        merge(await writer("setEnabled")({ id, enabled }));
+      },
       load(force = false) {
         const api = dependencies.api();
         const list = api?.list;

@@ -2,7 +2,12 @@
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
 import { callable, defineRendererContractGroup, DESKTOP, DESKTOP_EVENT, EVENT } from "../model";
-import type { SpecialistCatalogSnapshot } from "../../specialists/specialist-catalog";
+import type {
+  CreateSpecialistInput,
+  SpecialistCatalogSnapshot,
+  SpecialistProfile,
+  UpdateSpecialistInput,
+} from "../../specialists/specialist-catalog";
 import type {
   MarketplaceCandidateRequest,
   MarketplaceInstallPrepareRequest,
@@ -26,7 +31,10 @@ export const specialistContracts = defineRendererContractGroup({
     "specialist:marketplace-candidate-cancel",
     DESKTOP,
   ]),
-  "specialist.create": callable()("specialist", ["specialist:create", DESKTOP]),
+  "specialist.create": callable<(input: CreateSpecialistInput) => SpecialistProfile>()("specialist", [
+    "specialist:create",
+    DESKTOP,
+  ]),
   "specialist.delete": callable()("specialist", ["specialist:delete", DESKTOP]),
   "specialist.duplicate": callable()("specialist", ["specialist:duplicate", DESKTOP]),
   "specialist.exportContributionTemplate": callable()("specialist", [
@@ -73,14 +81,16 @@ export const specialistContracts = defineRendererContractGroup({
   "specialist.installPackage": callable()("specialist", ["specialist:package-install"]),
   "specialist.list": callable<() => SpecialistCatalogSnapshot>()("specialist", ["specialist:list"]),
   "specialist.listMarketplace": callable<() => unknown>()("specialist", ["specialist:marketplace-list"]),
-  "specialist.setEnabled": callable<(request: SpecialistEnablementRequest) => unknown>()("specialist", [
+  "specialist.setEnabled": callable<(request: SpecialistEnablementRequest) => SpecialistProfile>()("specialist", [
     "specialist:set-enabled",
   ]),
   "specialist.setSessionSpecialist": callable<(sessionId: string, specialistId?: string) => SessionSpecialistSwitch>()(
     "specialist",
     ["specialist:set-session-specialist"],
   ),
-  "specialist.update": callable()("specialist", ["specialist:update"]),
+  "specialist.update": callable<(input: UpdateSpecialistInput) => SpecialistProfile>()("specialist", [
+    "specialist:update",
+  ]),
   "specialist.onCatalogChanged": callable<(change: unknown) => void>()("specialist", [
     "specialist:catalog-changed",
     EVENT,

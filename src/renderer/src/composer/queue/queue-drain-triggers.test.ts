@@ -4,8 +4,9 @@ import { setWorkspaceSpecialistBarrier, clearWorkspaceSpecialistBarrier } from "
 import { subscribeQueueDrainTriggers } from "./queue-drain-triggers";
 import { bridgeSpecialistReady } from "./queue-runtime-bridge";
 import { flush, queueRig, queueSession } from "./test-support/queue-rig";
+import { specialistProfileSchema } from "../../../../shared/specialists/specialist-catalog";
 
-const lab = { id: "lab", kind: "custom" as const, name: "Lab", revision: 1, enabled: true };
+const lab = specialistProfileSchema.parse({ id: "lab", kind: "custom", name: "Lab", revision: 1, enabled: true });
 const initial = useSpecialistStore.getState();
 afterEach(() => useSpecialistStore.setState(initial, true));
 

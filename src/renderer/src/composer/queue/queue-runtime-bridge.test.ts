@@ -2,14 +2,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { useSpecialistStore } from "../../specialists/specialist-store";
 import { bridgeSpecialistReady } from "./queue-runtime-bridge";
 import { queueSession } from "./test-support/queue-rig";
+import { specialistProfileSchema } from "../../../../shared/specialists/specialist-catalog";
 
-const profile = (id: string, kind: "builtin" | "custom" | "reviewer", enabled = true) => ({
-  id,
-  kind,
-  name: id,
-  revision: 1,
-  enabled,
-});
+const profile = (id: string, kind: "builtin" | "custom" | "reviewer", enabled = true) =>
+  specialistProfileSchema.parse({ id, kind, name: id, revision: 1, enabled });
 const initial = useSpecialistStore.getState();
 afterEach(() => useSpecialistStore.setState(initial, true));
 
