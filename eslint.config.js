@@ -55,6 +55,7 @@ const FEATURE_LAYERS = {
     // layers below), never the wiring above them.
     {
       unordered: [
+        "annotations",
         "app-frame",
         "archive-undo",
         "composer",
@@ -66,6 +67,7 @@ const FEATURE_LAYERS = {
         "notifications",
         "onboarding",
         "pdf",
+        "pdf-annotations",
         "preview",
         "project-files",
         "projects",

@@ -1,7 +1,7 @@
 // The text-like renderers: code, FASTA, plain text, markdown and JSON (a Plan document as
 // its plan), each over the paged text of its item.
 import { Code, ListChecks } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useMemo, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { PlanDocumentBody } from "../../transcript/plan/plan-document-body";
@@ -16,9 +16,33 @@ import type { PreviewFileItem } from "../items/preview-item";
 import type { PreviewRendererProps } from "../runtime/renderer-props";
 import { isWholeFirstPage, PagedTextStates, SourcePreviewContent } from "./source-preview";
 import { usePreviewFileContent, type PreviewFileContentState } from "./use-preview-file-content";
+import { PreviewTextAnnotationSurface } from "../../annotations/preview/preview-text-annotation-surface";
 import "./renderers.css";
 
-export function CodePreviewRenderer({ item }: PreviewRendererProps) {
+/** The renderer's text inside the preview annotation surface, with the host's annotation props. */
+function Annotated({ props, children }: { props: PreviewRendererProps; children: ReactNode }) {
+  return (
+    <PreviewTextAnnotationSurface
+      item={props.item}
+      {...(props.readOnly === undefined ? {} : { readOnly: props.readOnly })}
+      {...(props.annotationVersionId === undefined ? {} : { annotationVersionId: props.annotationVersionId })}
+      {...(props.annotationBlockedByHistoricalVersion === undefined
+        ? {}
+        : { annotationBlockedByHistoricalVersion: props.annotationBlockedByHistoricalVersion })}
+      {...(props.annotationVersionPending === undefined
+        ? {}
+        : { annotationVersionPending: props.annotationVersionPending })}
+      {...(props.activeAnnotations === undefined ? {} : { activeAnnotations: props.activeAnnotations })}
+      {...(props.onAddAnnotation === undefined ? {} : { onAddAnnotation: props.onAddAnnotation })}
+      {...(props.onAnnotationError === undefined ? {} : { onAnnotationError: props.onAnnotationError })}
+    >
+      {children}
+    </PreviewTextAnnotationSurface>
+  );
+}
+
+export function CodePreviewRenderer(props: PreviewRendererProps) {
+  const { item } = props;
   const { t } = useTranslation();
   const state = usePreviewFileContent(item);
   const language = PREVIEW_CODE_LANGUAGES.get(getFileExtension(item.name));
@@ -28,17 +52,20 @@ export function CodePreviewRenderer({ item }: PreviewRendererProps) {
       state={state}
       fallbackMessage={t("Code couldn't be read for preview")}
       ready={(preview, pagination) => (
-        <SourcePreviewContent
-          preview={preview}
-          pagination={pagination}
-          {...(language === undefined ? {} : { language })}
-        />
+        <Annotated props={props}>
+          <SourcePreviewContent
+            preview={preview}
+            pagination={pagination}
+            {...(language === undefined ? {} : { language })}
+          />
+        </Annotated>
       )}
     />
   );
 }
 
-export function FastaPreviewRenderer({ item }: PreviewRendererProps) {
+export function FastaPreviewRenderer(props: PreviewRendererProps) {
+  const { item } = props;
   const { t } = useTranslation();
   const state = usePreviewFileContent(item);
   return (
@@ -46,7 +73,11 @@ export function FastaPreviewRenderer({ item }: PreviewRendererProps) {
       item={item}
       state={state}
       fallbackMessage={t("FASTA couldn't be read for preview")}
-      ready={(preview, pagination) => <SourcePreviewContent preview={preview} pagination={pagination} breakAnywhere />}
+      ready={(preview, pagination) => (
+        <Annotated props={props}>
+          <SourcePreviewContent preview={preview} pagination={pagination} breakAnywhere />
+        </Annotated>
+      )}
     />
   );
 }
@@ -90,8 +121,9 @@ export function PreviewTextContent({
   );
 }
 
-export function TextPreviewRenderer({ item }: PreviewRendererProps) {
-  return (
+export function TextPreviewRenderer(props: PreviewRendererProps) {
+  const { item } = props;
+  const text = (
     <PreviewTextContent
       path={item.path}
       name={item.name}
@@ -102,9 +134,12 @@ export function TextPreviewRenderer({ item }: PreviewRendererProps) {
       {...(item.selectedVersionId === undefined ? {} : { selectedVersionId: item.selectedVersionId })}
     />
   );
+  // Plain text takes annotations only where its host offers them.
+  return props.onAddAnnotation === undefined ? text : <Annotated props={props}>{text}</Annotated>;
 }
 
-export function MarkdownPreviewRenderer({ item, presentation }: PreviewRendererProps) {
+export function MarkdownPreviewRenderer(props: PreviewRendererProps) {
+  const { item, presentation } = props;
   const { t } = useTranslation();
   const state = usePreviewFileContent(item);
   return (
@@ -112,15 +147,17 @@ export function MarkdownPreviewRenderer({ item, presentation }: PreviewRendererP
       item={item}
       state={state}
       fallbackMessage={t("Markdown couldn't be read for preview")}
-      ready={(preview, pagination) =>
-        isWholeFirstPage(preview, pagination) ? (
-          <div className="vx-preview-markdown" data-preview-markdown="" data-presentation={presentation}>
-            <AgentMarkdown content={preview.content} />
-          </div>
-        ) : (
-          <SourcePreviewContent preview={preview} pagination={pagination} />
-        )
-      }
+      ready={(preview, pagination) => (
+        <Annotated props={props}>
+          {isWholeFirstPage(preview, pagination) ? (
+            <div className="vx-preview-markdown" data-preview-markdown="" data-presentation={presentation}>
+              <AgentMarkdown content={preview.content} />
+            </div>
+          ) : (
+            <SourcePreviewContent preview={preview} pagination={pagination} />
+          )}
+        </Annotated>
+      )}
     />
   );
 }

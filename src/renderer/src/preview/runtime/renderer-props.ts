@@ -1,4 +1,5 @@
 // The props every file renderer takes: the shown item and what its hosting view offers.
+import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
 import type { PreviewFileItem } from "../items/preview-item";
 
 export interface PreviewRendererProps {
@@ -10,11 +11,12 @@ export interface PreviewRendererProps {
   readonly annotationVersionId?: string;
   readonly annotationBlockedByHistoricalVersion?: boolean;
   readonly annotationVersionPending?: boolean;
-  readonly activeAnnotations?: readonly unknown[];
-  readonly onAddAnnotation?: (annotation: unknown) => void;
-  readonly onUpdateAnnotationNote?: (annotationId: string, note: string) => void;
+  readonly activeAnnotations?: readonly MessageAnnotation[];
+  /** Answers the composer's refusal, or nothing when the annotation was added. */
+  readonly onAddAnnotation?: (annotation: MessageAnnotation) => string | undefined;
+  readonly onUpdateAnnotationNote?: (annotationId: string, note: string) => string | undefined;
   readonly onRemoveAnnotation?: (annotationId: string) => void;
-  readonly onAnnotationError?: (error: unknown) => void;
+  readonly onAnnotationError?: (message: string) => void;
   /** PDF only. */
   readonly onPdfReadingPositionChange?: (position: unknown) => void;
   readonly pdfProseRegions?: readonly unknown[];

@@ -1,6 +1,7 @@
 // The Plan in the transcript: the record of a generate-plan call with its expandable steps,
 // the card through which the user answers a Plan awaiting approval, and the progress chip.
-import type { MessageAnnotation, PlanProjection } from "@vexa/session-model";
+import type { PlanProjection } from "@vexa/session-model";
+import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
 import { ChevronRight, ListChecks } from "lucide-react";
 import {
   useLayoutEffect,

@@ -1,6 +1,7 @@
 // When a message item need not be drawn again: the same message and callbacks, equal flags,
 // lists with the same elements, and the runtime identity and revision controls by value.
-import type { MessageAnnotation, MessagePart, SessionMessage } from "@vexa/session-model";
+import type { MessagePart, SessionMessage } from "@vexa/session-model";
+import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
 import type { MessageArtifact } from "./message-artifact";
 
 export interface AnnotationPort {

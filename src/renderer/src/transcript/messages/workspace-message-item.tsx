@@ -3,8 +3,9 @@
 // generated files and the turn footer. Drawn again only when its inputs changed.
 import type { MessagePart, PersistedUpload, SessionMessage } from "@vexa/session-model";
 import { Check, ChevronLeft, ChevronRight, Copy, Pencil } from "lucide-react";
-import { memo, useEffect, useRef } from "react";
+import { memo, useEffect, useRef, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { TextAnnotationSurface } from "../../annotations/conversation/text-annotation-surface";
 import { AnnotationDraftCards } from "../../composer/cards/annotation-draft-cards";
 import { copyMessageToClipboard } from "../../composer/clipboard/message-clipboard";
 import { ComposerEditor, type ComposerEditorHandle } from "../../composer/editor/composer-editor";
@@ -214,6 +215,31 @@ function UserMessage(props: WorkspaceMessageItemProps) {
   );
 }
 
+/** The answer's text, an annotation surface when the conversation offers annotations. */
+function AgentMessageText(props: {
+  port: AnnotationPort | undefined;
+  messageId: string;
+  animating: boolean;
+  children: ReactNode;
+}) {
+  const { port } = props;
+  if (port === undefined) return <>{props.children}</>;
+  return (
+    <TextAnnotationSurface
+      source={{ kind: "agent-message", sessionId: port.sessionId, messageId: props.messageId }}
+      activeAnnotations={port.activeAnnotations}
+      onAdd={port.onAdd}
+      onUpdateNote={port.onUpdateNote}
+      onRemove={port.onRemove}
+      onError={port.onError}
+      animating={props.animating}
+      block
+    >
+      {props.children}
+    </TextAnnotationSurface>
+  );
+}
+
 function AgentMessage(props: WorkspaceMessageItemProps) {
   const { message, onPresentationChange } = props;
   const artifacts = props.artifacts ?? NO_ARTIFACTS;
@@ -224,15 +250,17 @@ function AgentMessage(props: WorkspaceMessageItemProps) {
   useEffect(() => () => onPresentationChange?.(message.id, false), [onPresentationChange, message.id]);
   return (
     <div className="vx-agent-message" data-message-role="agent">
-      <SessionArtifactMarkdown
-        content={message.content}
-        isAnimating={presenting}
-        artifacts={props.referenceArtifacts ?? artifacts}
-        {...(props.onPreviewArtifact === undefined ? {} : { onPreviewArtifact: props.onPreviewArtifact })}
-        {...(props.onPreviewArtifactModal === undefined
-          ? {}
-          : { onPreviewArtifactModal: props.onPreviewArtifactModal })}
-      />
+      <AgentMessageText port={props.annotationPort} messageId={message.id} animating={presenting}>
+        <SessionArtifactMarkdown
+          content={message.content}
+          isAnimating={presenting}
+          artifacts={props.referenceArtifacts ?? artifacts}
+          {...(props.onPreviewArtifact === undefined ? {} : { onPreviewArtifact: props.onPreviewArtifact })}
+          {...(props.onPreviewArtifactModal === undefined
+            ? {}
+            : { onPreviewArtifactModal: props.onPreviewArtifactModal })}
+        />
+      </AgentMessageText>
       <MessageImageList images={message.images} />
       <MessageArtifactList
         artifacts={artifacts}

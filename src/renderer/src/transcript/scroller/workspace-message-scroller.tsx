@@ -1,7 +1,8 @@
 // The conversation transcript of one session: its timeline in a windowed scroller that
 // follows the end while the reader is there, keeps the row they read in place, brings rows
 // in for search results and reveals, and shows the running turn's status and outcome.
-import type { MessageAnnotation, MessagePart, Session, SessionMessage } from "@vexa/session-model";
+import type { MessagePart, Session, SessionMessage } from "@vexa/session-model";
+import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
 import {
   memo,
   useEffect,

@@ -128,6 +128,17 @@ function usePanelSubmit(
   }, [goalPanel, goal.close, t]);
 }
 
+/** The draft's annotations and the actions that change them, for the transcript's surfaces. */
+function annotationInputs(composer: ConversationPanelProps["composer"]) {
+  return {
+    annotations: composer.view.draft.annotations,
+    onAddAnnotation: composer.actions.addAnnotation,
+    onUpdateAnnotationNote: (id: string, note: string) => void composer.actions.updateAnnotationNote(id, note),
+    onRemoveAnnotation: composer.actions.removeAnnotation,
+    onAnnotationError: (message: string) => composer.actions.setError(message),
+  };
+}
+
 export function ConversationPanel(props: ConversationPanelProps): ReactElement {
   const { t } = useTranslation();
   const { composer, controller, activeSession, canEditDraft } = props;
@@ -193,6 +204,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             {...(props.modelRetry === undefined ? {} : { modelRetry: props.modelRetry })}
             {...(props.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: props.onRespondToQuestion })}
             onOpenSessionReviewer={openSessionReviewer}
+            {...(canEditDraft ? annotationInputs(composer) : {})}
           />
         )}
         {empty && activeSession === undefined ? (

@@ -101,6 +101,7 @@ function usePageHandlers(facts: HandlerFacts, setPageError: (message: string | u
         },
         openSession: (sessionId) =>
           void useNavigationStore.getState().openSession(latest.current.projectId ?? "", sessionId, "user"),
+        sessionById: getSession,
         translate: (text) => t(text),
       }),
     [t, setPageError],

@@ -27,6 +27,7 @@ function handlers(overrides: Partial<PageHandlerPorts> = {}) {
     navigationRevision: () => revision,
     loadSession: async () => ({}),
     openSession: (id) => void calls.push(`open ${id}`),
+    sessionById: (id) => (id === "s1" ? session() : undefined),
     translate: (text) => text,
     ...overrides,
   };
@@ -193,5 +194,41 @@ describe("the project of a conversation begun in the global research draft", () 
     if (failure === undefined) await expect(resolved).resolves.toBe(answer);
     else await expect(resolved).rejects.toThrow(failure);
     expect(names).toEqual(["zh:My research"]);
+  });
+});
+
+describe("the bookmark text source", () => {
+  it.each([
+    ["an unknown session", "p1", "s9", {}],
+    ["a session of another project", "p2", "s1", {}],
+    ["a pending session", "p1", "s1", { isPending: true }],
+    ["an imported session", "p1", "s1", { packageOrigin: { importedAt: 1 } }],
+  ] as const)("refuses %s without saving", async (_case, projectId, sessionId, patch) => {
+    const { handlers: made, calls } = handlers({
+      sessionById: (id) => (id === "s1" ? session(patch as Partial<StoreSession>) : undefined),
+    });
+    await expect(made.persistSessionTextSource(projectId, sessionId)).rejects.toThrow(
+      "Bookmark Session is not available.",
+    );
+    expect(calls).toEqual([]);
+  });
+
+  it("resolves once the session's save in order has", async () => {
+    let finish: () => void = () => undefined;
+    const { handlers: made, calls } = handlers({
+      saveInOrder: (target) =>
+        new Promise<void>((resolve) => {
+          calls.push(`save ${target.id}`);
+          finish = resolve;
+        }),
+    });
+    let done = false;
+    const persisted = made.persistSessionTextSource("p1", "s1").then(() => (done = true));
+    await Promise.resolve();
+    expect(calls).toEqual(["save s1"]);
+    expect(done).toBe(false);
+    finish();
+    await persisted;
+    expect(done).toBe(true);
   });
 });

@@ -4,6 +4,7 @@
 // that a conversation begun in the global research draft goes to.
 import type { StoreSession } from "../../sessions/session-types";
 import { NEW_RESEARCH_FAILED_TEXT } from "../../app-frame/new-research";
+import { BOOKMARK_SESSION_UNAVAILABLE } from "../../annotations/conversation/session-text-source";
 
 export const FORK_SOURCE_UNAVAILABLE = "This session was deleted or is unavailable.";
 
@@ -55,6 +56,8 @@ export interface PageHandlerPorts {
   navigationRevision(): number;
   loadSession(sessionId: string): Promise<{ archived?: boolean } | undefined>;
   openSession(sessionId: string): void;
+  /** The store's session of that id. */
+  sessionById(sessionId: string): StoreSession | undefined;
   translate(text: string): string;
 }
 
@@ -65,6 +68,8 @@ export interface PageHandlers {
   changeMemoryEnabled(enabled: boolean): void;
   requestArtifactFinalizationRetry(sessionId: string, promptMessageId: string): void;
   openForkSource(sessionId: string): Promise<void>;
+  /** Makes a conversation's text durable before it is bookmarked; resolves once the save is. */
+  persistSessionTextSource(projectId: string, sessionId: string): Promise<void>;
 }
 
 export function createPageHandlers(ports: PageHandlerPorts): PageHandlers {
@@ -112,6 +117,17 @@ export function createPageHandlers(ports: PageHandlerPorts): PageHandlers {
         return;
       }
       ports.openSession(sessionId);
+    },
+    async persistSessionTextSource(projectId, sessionId) {
+      const session = ports.sessionById(sessionId);
+      if (
+        session === undefined ||
+        session.projectId !== projectId ||
+        session.isPending === true ||
+        session.packageOrigin !== undefined
+      )
+        throw new Error(BOOKMARK_SESSION_UNAVAILABLE);
+      await ports.saveInOrder(session);
     },
   };
 }

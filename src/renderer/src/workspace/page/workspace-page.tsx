@@ -2,7 +2,7 @@
 // conversation panel with the composer and the preview column, wired to the page's
 // controllers.
 import { House } from "lucide-react";
-import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE } from "../../composer/document/composer-doc";
@@ -35,6 +35,10 @@ import { SideChatWorkbenchContent } from "../side-chat/side-chat-workbench-conte
 import { useComposerDraftStorageReady } from "./draft-storage";
 import { PageSessionHeaderMenu } from "./page-session-menu";
 import { BookmarksProvider } from "../../preview/bookmarks/bookmarks-context";
+import {
+  BOOKMARK_SESSION_UNAVAILABLE,
+  SessionTextSourceContext,
+} from "../../annotations/conversation/session-text-source";
 import { ProjectBookmarksPopover } from "../session-actions/project-bookmarks-popover";
 import { useWorkspacePageControllers } from "./page-controllers";
 import "./workspace-page.css";
@@ -92,6 +96,13 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
   const latestPage = useRef(page);
   latestPage.current = page;
   const [handoffs] = useState(() => new IpcHandoffLifecycleClient(() => pageApi()?.specialist));
+  const persistTextSource = useCallback(
+    (sessionId: string) =>
+      projectId === undefined
+        ? Promise.reject(new Error(BOOKMARK_SESSION_UNAVAILABLE))
+        : latestPage.current.handlers.persistSessionTextSource(projectId, sessionId),
+    [projectId],
+  );
   const sidebar =
     projectId === undefined ? null : (
       <WorkspaceSidebarContainer
@@ -157,29 +168,31 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
         </p>
       )}
       <ActiveSessionReviewNotice session={activeSession} reviews={page.reviews} />
-      <RespondToSessionPlanProvider value={respondToSessionPlan}>
-        <HandoffLifecycleClientProvider client={handoffs}>
-          <TranscriptItemViewsProvider views={WORKSPACE_ITEM_VIEWS}>
-            <WorkspacePanelLayout
-              sidebar={sidebar}
-              sidebarOpen={sidebar !== null}
-              conversation={conversation}
-              preview={
-                <PreviewToolViewsProvider views={WORKSPACE_TOOL_VIEWS}>
-                  <PreviewPanelSurface
-                    {...(page.restoredPlanResponder === undefined
-                      ? {}
-                      : { restoredPlanResponder: page.restoredPlanResponder })}
-                  />
-                </PreviewToolViewsProvider>
-              }
-              previewOpen={previewOpen}
-              mobileSidebarOpen={mobileSidebarOpen}
-              onMobileSidebarOpenChange={setMobileSidebarOpen}
-            />
-          </TranscriptItemViewsProvider>
-        </HandoffLifecycleClientProvider>
-      </RespondToSessionPlanProvider>
+      <SessionTextSourceContext.Provider value={persistTextSource}>
+        <RespondToSessionPlanProvider value={respondToSessionPlan}>
+          <HandoffLifecycleClientProvider client={handoffs}>
+            <TranscriptItemViewsProvider views={WORKSPACE_ITEM_VIEWS}>
+              <WorkspacePanelLayout
+                sidebar={sidebar}
+                sidebarOpen={sidebar !== null}
+                conversation={conversation}
+                preview={
+                  <PreviewToolViewsProvider views={WORKSPACE_TOOL_VIEWS}>
+                    <PreviewPanelSurface
+                      {...(page.restoredPlanResponder === undefined
+                        ? {}
+                        : { restoredPlanResponder: page.restoredPlanResponder })}
+                    />
+                  </PreviewToolViewsProvider>
+                }
+                previewOpen={previewOpen}
+                mobileSidebarOpen={mobileSidebarOpen}
+                onMobileSidebarOpenChange={setMobileSidebarOpen}
+              />
+            </TranscriptItemViewsProvider>
+          </HandoffLifecycleClientProvider>
+        </RespondToSessionPlanProvider>
+      </SessionTextSourceContext.Provider>
       {page.dialogs}
     </ProjectPackageDropZone>
   );

@@ -1,0 +1,102 @@
+// Quoting and bookmarking an answer through the real window: a mouse selection in the scripted
+// agent's answer becomes a draft annotation card of the composer, and a bookmark with a note is
+// stored, listed in the bookmarks popover, painted again after a reload and revealed from there.
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { SCRIPTED_MODEL, scriptedProvider } from "../test-support/node-api";
+import { persistenceReady, PROJECT_ID } from "./scripted-turns";
+import { openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
+
+const WAIT = { timeout: 60_000 } as const;
+
+const app = workspaceWindow("conversation-annotations", async (setup) => {
+  await setup.control({
+    command: "put-provider",
+    provider: { ...scriptedProvider("opencode"), models: [SCRIPTED_MODEL] },
+    activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" },
+  });
+});
+let page: Page;
+
+beforeAll(() => {
+  page = app.page;
+});
+
+const answer = () => page.locator('[data-message-role="agent"]').last();
+
+/** Drags the mouse over the first occurrence of the text inside the last answer. */
+async function selectInAnswer(text: string): Promise<void> {
+  const box = await answer().evaluate((element, wanted) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const at = (node as Text).data.indexOf(wanted);
+      if (at === -1) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      const rects = [...range.getClientRects()];
+      const first = rects[0]!;
+      const last = rects[rects.length - 1]!;
+      return {
+        x1: first.left + 1,
+        y1: first.top + first.height / 2,
+        x2: last.right - 1,
+        y2: last.top + last.height / 2,
+      };
+    }
+    return undefined;
+  }, text);
+  if (box === undefined) throw new Error(`"${text}" is not in the answer.`);
+  await page.mouse.move(box.x1, box.y1);
+  await page.mouse.down();
+  await page.mouse.move(box.x2, box.y2, { steps: 8 });
+  await page.mouse.up();
+}
+
+const highlightSize = (name: string) => page.evaluate((key) => CSS.highlights.get(key)?.size ?? 0, name);
+
+describe("annotations of an answer", () => {
+  it("quotes a selection for the agent and keeps a bookmark across a reload", async () => {
+    await openProjectDraft(page);
+    await sendDraft(page, "Report the kinetic constant of the second run. [[scenario:echo]]");
+    await expect.poll(() => answer().textContent(), WAIT).toContain("second run");
+
+    await selectInAnswer("kinetic constant");
+    await page.getByTestId("annotation-trigger").click();
+    await page.getByTestId("annotation-draft-editor").getByRole("textbox", { name: "Note" }).fill("use SI units");
+    await page.getByTestId("annotation-add").click();
+    const cards = page.getByRole("region", { name: "Annotations for Agent" });
+    await expect.poll(() => cards.textContent(), WAIT).toContain("kinetic constant");
+    expect(await highlightSize("agent-annotation-draft")).toBe(1);
+
+    await selectInAnswer("second run");
+    await page.getByTestId("annotation-trigger").click();
+    await page.getByTestId("annotation-draft-editor").getByRole("textbox", { name: "Note" }).fill("the outlier");
+    await page.getByTestId("annotation-save").click();
+    await expect.poll(() => highlightSize("personal-bookmark"), WAIT).toBe(1);
+    await page.getByTestId("bookmarks-trigger").click();
+    const popover = page.getByTestId("bookmarks-popover");
+    await expect.poll(() => popover.textContent(), WAIT).toContain("second run");
+    expect(await popover.textContent()).toContain("the outlier");
+    await page.keyboard.press("Escape");
+
+    const sessionId = await page.evaluate(
+      () => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId,
+    );
+    await page.reload();
+    await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+    await persistenceReady(page);
+    await page.evaluate(
+      ([projectId, id]) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"),
+      [PROJECT_ID, sessionId],
+    );
+    await expect.poll(() => answer().textContent(), WAIT).toContain("second run");
+    await expect.poll(() => highlightSize("personal-bookmark"), WAIT).toBe(1);
+
+    await page.getByTestId("bookmarks-trigger").click();
+    await page.getByTestId("bookmarks-popover").getByRole("button", { name: "second run" }).click();
+    await expect.poll(() => highlightSize("agent-annotation-reveal"), WAIT).toBe(1);
+    const revealed = await page.evaluate(() => [...CSS.highlights.get("agent-annotation-reveal")!][0]!.toString());
+    expect(revealed).toBe("second run");
+  });
+});
