@@ -98,7 +98,7 @@ const FEATURE_LAYERS = {
     ["cli-launcher", "local-fs", "locale", "pdf-annotations", "tags", "test-commands", "tool-server"],
     ["bookmarks", "lifecycle", "skills", "web"],
     // Features, each above what it uses.
-    ["literature", "network", "providers", "remote-access", "uploads"],
+    ["connectors", "literature", "network", "providers", "remote-access", "uploads"],
     // Previews read uploads' versions.
     ["preview"],
     ["projects"],

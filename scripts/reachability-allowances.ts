@@ -161,6 +161,7 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/ui/masked-password-field.tsx",
     reason: "the compute add form and the connector and credential editors, which take secrets through it",
   },
+  { path: "src/renderer/src/ui/masked-secret-edit.ts", reason: "the masked secret field's edits (above)" },
   // The script runtime's child process, started by its path.
   {
     path: "backend/notebooks/repl/repl-host.mjs",

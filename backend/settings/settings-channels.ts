@@ -7,7 +7,6 @@ import { publishEvent, type EventBroadcaster } from "../channels/events";
 import type { ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
 import { registerPreferenceChannels, type DestinationReviewCheck } from "./preference-channels";
-import { registerConnectorChannels } from "./connector-channels";
 
 // The main process passes the preference itself; pages pass {preference}. null forgets it.
 const closePreferenceArgument = z.union([
@@ -28,7 +27,6 @@ export function registerSettingsChannels(
 
   registry.row(contractRow("settings.getSettings"), noArguments, () => store.snapshot());
   registerPreferenceChannels(registry, store, reviews);
-  registerConnectorChannels(registry, store);
 
   const closeRequest = oneArgument(closePreferenceArgument, 'The close preference must be "minimize" or "quit".');
   registry.row(contractRow("settings.setClosePreference"), closeRequest, async ([value]) => {

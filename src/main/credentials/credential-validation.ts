@@ -13,7 +13,10 @@ import {
   type CredentialAccessInstallation,
   type ShellCipher,
 } from "./credential-access";
-import { decodeDeviceCredentialsDocument, DEVICE_CREDENTIALS_FILE } from "./device-credentials-document";
+import {
+  decodeDeviceCredentialsDocument,
+  DEVICE_CREDENTIALS_FILE,
+} from "../../shared/connectors/device-credentials-document";
 import { credentialIdentityError, type CredentialIdentity, type CredentialProbeResult } from "./identity";
 
 export const DATABASE_FILE = "lumbra.db";

@@ -162,6 +162,15 @@ export interface CustomServerView {
   availability?: CustomServerAvailability;
   oauth?: { hasTokens: boolean; hasClientSecret: boolean; clientId?: string };
   oauthCredentialId?: string;
+  /** The tools the server offered when it was last reached. */
+  tools?: CustomServerTool[];
+  /** Why the server was last found unavailable. */
+  failure?: string;
+}
+
+export interface CustomServerTool {
+  name: string;
+  description?: string;
 }
 
 export interface ConnectorsSnapshot {

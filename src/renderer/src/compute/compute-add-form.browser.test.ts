@@ -91,7 +91,8 @@ describe("the add form", () => {
     await page.getByRole("button", { name: "Add host" }).click();
     await page.getByText("Authentication failed. Verify the username and password.").waitFor(WAIT);
     expect(await field.getAttribute("type")).toBe("password");
-    expect(await field.inputValue()).toBe(SECRET);
+    // The element holds one bullet per character; the secret itself stays with the form.
+    expect(await field.inputValue()).toBe("\u2022".repeat(SECRET.length));
     expect(await page.locator("body").innerText()).not.toContain(SECRET);
   });
 });

@@ -21,6 +21,14 @@ import type {
   SkillUpdateRequest,
 } from "../../skills/skill-library";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
+import type {
+  AddCustomServerRequest,
+  CreateDeviceCredentialRequest,
+  DeviceCredentialMutationResult,
+  DeviceCredentialsSnapshot,
+  UpdateCustomServerRequest,
+  UpdateDeviceCredentialRequest,
+} from "../../connectors/custom-servers";
 import type { ClosePreference, ScenarioModelConfiguration } from "../../settings/settings-document";
 import type {
   NetworkProxy,
@@ -73,7 +81,29 @@ export type NotebookNetworkRequest = NotebookNetwork & {
   baseTrustedPrivateDestinations?: NotebookNetwork["trustedPrivateDestinations"];
 };
 
-export const settingsAddCustomServerContracts = defineRendererContractGroup({});
+export const settingsAddCustomServerContracts = defineRendererContractGroup({
+  // A custom MCP server; one from an imported configuration is stored disabled.
+  "settings.addCustomServer": callable<(request: AddCustomServerRequest) => ConnectorsSnapshot>()("settings", [
+    "settings:add-custom-server",
+    WEB,
+  ]),
+  // The credentials kept on this device for custom servers: names and kinds, never a secret.
+  "settings.listDeviceCredentials": callable<() => DeviceCredentialsSnapshot>()("settings", [
+    "settings:list-device-credentials",
+    WEB,
+  ]),
+  "settings.createDeviceCredential": callable<
+    (request: CreateDeviceCredentialRequest) => DeviceCredentialMutationResult
+  >()("settings", ["settings:create-device-credential", WEB]),
+  "settings.updateDeviceCredential": callable<
+    (request: UpdateDeviceCredentialRequest) => DeviceCredentialMutationResult
+  >()("settings", ["settings:update-device-credential", WEB]),
+  // Refused with "Credential is used by:" while a custom server binds it.
+  "settings.removeDeviceCredential": callable<(request: { id: string }) => DeviceCredentialMutationResult>()(
+    "settings",
+    ["settings:remove-device-credential", WEB],
+  ),
+});
 export const settingsBeginXaiOAuthLoginContracts = defineRendererContractGroup({
   // The xAI device-code sign-in: begin answers the code to show; wait resolves once it is authorised.
   "settings.beginXaiOAuthLogin": callable<() => XaiDeviceCodeSession>()("settings", [
@@ -232,6 +262,11 @@ export const settingsListConnectorsContracts = defineRendererContractGroup({
     "settings",
     ["settings:set-connector-enabled", WEB],
   ),
+  // A custom server's availability, tools or tokens changed without a page's command.
+  "settings.onConnectorsChanged": callable<(snapshot: ConnectorsSnapshot) => void>()("settings", [
+    "settings:connectors-changed",
+    EVENT,
+  ]),
 });
 export const settingsListSkillsContracts = defineRendererContractGroup({
   // The installed skills in display order.
@@ -311,7 +346,13 @@ export const settingsRefreshProviderModelsContracts = defineRendererContractGrou
     ["settings:refresh-provider-models", WEB],
   ),
 });
-export const settingsRemoveCustomServerContracts = defineRendererContractGroup({});
+export const settingsRemoveCustomServerContracts = defineRendererContractGroup({
+  // Its bindings and tool permissions go with it; its connection ends.
+  "settings.removeCustomServer": callable<(request: { id: string }) => ConnectorsSnapshot>()("settings", [
+    "settings:remove-custom-server",
+    WEB,
+  ]),
+});
 export const settingsReplayPendingSkillImportApprovalsContracts = defineRendererContractGroup({});
 export const settingsReplayConnectorApprovalContracts = defineRendererContractGroup({
   /** The connector approval request of that id again, for the approval prompt; null once it is no longer pending. */
@@ -337,7 +378,12 @@ export const settingsSetAgentFrameworkContracts = defineRendererContractGroup({
     WEB,
   ]),
 });
-export const settingsSetConnectorAutoAllowContracts = defineRendererContractGroup({});
+export const settingsSetConnectorAutoAllowContracts = defineRendererContractGroup({
+  "settings.setConnectorAutoAllow": callable<(request: { id: string; autoAllow: boolean }) => ConnectorsSnapshot>()(
+    "settings",
+    ["settings:set-connector-auto-allow", WEB],
+  ),
+});
 export const settingsSetConversationSkillImportEnabledContracts = defineRendererContractGroup({
   "settings.setConversationSkillImportEnabled": callable<(request: { enabled: boolean }) => SettingsSnapshot>()(
     "settings",
@@ -349,6 +395,11 @@ export const settingsSetCustomServerEnabledContracts = defineRendererContractGro
     "settings",
     ["settings:set-custom-server-enabled", WEB],
   ),
+  // Connects the server again from scratch.
+  "settings.retryCustomServer": callable<(request: { id: string }) => ConnectorsSnapshot>()("settings", [
+    "settings:retry-custom-server",
+    WEB,
+  ]),
 });
 export const settingsSetDefaultPermissionProfileContracts = defineRendererContractGroup({
   "settings.setDefaultPermissionProfile": callable<(request: { profile: PermissionProfile }) => SettingsSnapshot>()(
@@ -356,7 +407,13 @@ export const settingsSetDefaultPermissionProfileContracts = defineRendererContra
     ["settings:set-default-permission-profile", WEB],
   ),
 });
-export const settingsSetNcbiCredentialsContracts = defineRendererContractGroup({});
+export const settingsSetNcbiCredentialsContracts = defineRendererContractGroup({
+  // The contact e-mail is kept in the settings document, the key in the secrets; an empty key clears it.
+  "settings.setNcbiCredentials": callable<(request: { contactEmail: string; apiKey?: string }) => ConnectorsSnapshot>()(
+    "settings",
+    ["settings:set-ncbi-credentials", WEB],
+  ),
+});
 export const settingsGetClassificationContracts = defineRendererContractGroup({
   // Classification services: a typed key travels only towards the backend.
   "settings.getClassification": callable<() => ClassificationSnapshot>()("settings", [
@@ -372,7 +429,13 @@ export const settingsGetClassificationContracts = defineRendererContractGroup({
     ["settings:test-classification", WEB],
   ),
 });
-export const settingsSetOpenAlexCredentialContracts = defineRendererContractGroup({});
+export const settingsSetOpenAlexCredentialContracts = defineRendererContractGroup({
+  // An empty key clears it.
+  "settings.setOpenAlexCredential": callable<(request: { apiKey: string }) => ConnectorsSnapshot>()("settings", [
+    "settings:set-open-alex-credential",
+    WEB,
+  ]),
+});
 export const settingsSetReviewerModelContracts = defineRendererContractGroup({
   "settings.setReviewerModel": callable<(request: { configuration: ScenarioModelPolicy }) => SettingsSnapshot>()(
     "settings",
@@ -401,7 +464,12 @@ export const settingsSetVisionModelContracts = defineRendererContractGroup({
     (request: { configuration?: ScenarioModelConfiguration | null }) => SettingsSnapshot
   >()("settings", ["settings:set-vision-model", WEB]),
 });
-export const settingsUpdateCustomServerContracts = defineRendererContractGroup({});
+export const settingsUpdateCustomServerContracts = defineRendererContractGroup({
+  "settings.updateCustomServer": callable<(request: UpdateCustomServerRequest) => ConnectorsSnapshot>()("settings", [
+    "settings:update-custom-server",
+    WEB,
+  ]),
+});
 export const settingsUpdateSkillContracts = defineRendererContractGroup({
   // A stale etag rejects with "This Skill changed.".
   "settings.updateSkill": callable<(request: SkillUpdateRequest) => SkillLibraryChange>()("settings", [

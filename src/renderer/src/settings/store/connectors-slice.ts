@@ -7,6 +7,7 @@ import type {
   ConnectorView,
   CustomServerView,
 } from "../../../../shared/connectors/builtin-connectors";
+import type { AddCustomServerRequest } from "../../../../shared/connectors/custom-servers";
 import type { PageApi } from "../../api/page-api";
 import { createOptimisticBooleanCoordinator } from "./write-coordinator";
 
@@ -14,7 +15,10 @@ export const CONNECTORS_UNAVAILABLE_MESSAGE = "Connectors are not available here
 export const INVALID_CONNECTORS_SNAPSHOT_MESSAGE = "The connector settings could not be read.";
 
 export type ConnectorCommands = Partial<
-  Pick<PageApi["settings"], "listConnectors" | "setConnectorEnabled" | "setCustomServerEnabled">
+  Pick<
+    PageApi["settings"],
+    "listConnectors" | "setConnectorEnabled" | "setCustomServerEnabled" | "setConnectorAutoAllow" | "addCustomServer"
+  >
 >;
 
 export interface SettingsConnectorsState {
@@ -26,9 +30,13 @@ export interface SettingsConnectorsState {
   loadConnectors(options?: { force?: boolean }): Promise<void>;
   setConnectorEnabled(id: string, enabled: boolean): Promise<void>;
   setCustomServerEnabled(id: string, enabled: boolean): Promise<void>;
+  setConnectorAutoAllow(id: string, autoAllow: boolean): Promise<void>;
+  /** Answers the added server, found in the answer by its trimmed name. */
+  addCustomServer(request: AddCustomServerRequest): Promise<CustomServerView>;
 }
 
 export const connectorEnabledKey = (id: string) => `connector-enabled:${id}`;
+export const connectorAutoAllowKey = (id: string) => `connector-auto-allow:${id}`;
 export const customServerEnabledKey = (id: string) => `custom-server-enabled:${id}`;
 
 function readSnapshot(value: unknown): ConnectorsSnapshot {
@@ -130,6 +138,34 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
       },
       setCustomServerEnabled(id, enabled) {
         return optimisticSwitch("customServers", id, enabled, () => command("setCustomServerEnabled")({ id, enabled }));
+      },
+      async setConnectorAutoAllow(id, autoAllow) {
+        const key = connectorAutoAllowKey(id);
+        const showAutoAllow = (value: boolean) =>
+          set({
+            connectors: get().connectors.map((item) => (item.id === id ? { ...item, autoAllow: value } : item)),
+          } as Partial<S>);
+        const shown = get().connectors.find((item) => item.id === id);
+        if (shown === undefined) {
+          await reconcile(() => command("setConnectorAutoAllow")({ id, autoAllow }));
+          return;
+        }
+        showAutoAllow(autoAllow);
+        const token = toggleWrites.begin(key, shown.autoAllow, autoAllow);
+        try {
+          const snapshot = await reconcile(() => command("setConnectorAutoAllow")({ id, autoAllow }));
+          const answered = snapshot.connectors.find((item) => item.id === id);
+          showAutoAllow(toggleWrites.succeed(token, answered?.autoAllow ?? shown.autoAllow));
+        } catch (error) {
+          showAutoAllow(toggleWrites.fail(token));
+          throw error;
+        }
+      },
+      async addCustomServer(request) {
+        const snapshot = await reconcile(() => command("addCustomServer")(request));
+        const added = snapshot.customServers.find((server) => server.name === request.name.trim());
+        if (added === undefined) throw new Error(INVALID_CONNECTORS_SNAPSHOT_MESSAGE);
+        return added;
       },
     };
   };

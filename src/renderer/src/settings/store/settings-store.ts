@@ -9,6 +9,7 @@ import { getDesktopRuntimeEpoch, useDesktopRuntimeRecoveryStore } from "../../st
 import { readWithDeadline, ReadDeadlineError } from "./read-deadline";
 import { createSettingsSkillsSlice, type SettingsSkillsState } from "./skills-slice";
 import { createSettingsConnectorsSlice, type SettingsConnectorsState } from "./connectors-slice";
+import { createSettingsDeviceCredentialsSlice, type SettingsDeviceCredentialsState } from "./device-credentials-slice";
 import {
   createSettingsWriteCoordinator,
   SETTINGS_WRITE_ERRORS,
@@ -124,6 +125,12 @@ export type SettingsCommands = Partial<
     | "listConnectors"
     | "setConnectorEnabled"
     | "setCustomServerEnabled"
+    | "setConnectorAutoAllow"
+    | "addCustomServer"
+    | "listDeviceCredentials"
+    | "createDeviceCredential"
+    | "updateDeviceCredential"
+    | "removeDeviceCredential"
   >
 >;
 
@@ -140,7 +147,13 @@ export interface SettingsLoadState {
 export type SettingsSnapshotState = Partial<SettingsSnapshot>;
 
 export interface SettingsStoreState
-  extends SettingsLoadState, SettingsSnapshotState, SettingsSkillsState, SettingsConnectorsState, RuntimeSetupSlice {
+  extends
+    SettingsLoadState,
+    SettingsSnapshotState,
+    SettingsSkillsState,
+    SettingsConnectorsState,
+    SettingsDeviceCredentialsState,
+    RuntimeSetupSlice {
   load(options?: { force?: boolean }): Promise<boolean>;
   refreshFrameworkStatus(frameworkId: string): Promise<void>;
   acceptCommittedSnapshot(snapshot: unknown): void;
@@ -362,6 +375,7 @@ export function createSettingsStoreState(
     return {
       ...createSettingsSkillsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
       ...createSettingsConnectorsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
+      ...createSettingsDeviceCredentialsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
       isLoaded: false,
       isLoading: false,
       settingsLoadGeneration: 0,

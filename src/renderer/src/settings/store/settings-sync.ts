@@ -44,6 +44,17 @@ export function startSettingsSync(): () => void {
             .catch(() => undefined);
       }),
     );
+  // A custom server's state changed in the backend: a loaded connector list reads it again.
+  const onConnectorsChanged = pageApi()?.settings?.onConnectorsChanged;
+  if (typeof onConnectorsChanged === "function")
+    cleanups.push(
+      onConnectorsChanged(() => {
+        if (settings().connectorsLoaded)
+          void settings()
+            .loadConnectors({ force: true })
+            .catch(() => undefined);
+      }),
+    );
   cleanups.push(
     useDesktopRuntimeRecoveryStore.subscribe((state, previous) => {
       // A load runs while connected or reconciling; reaching either anew loads again.

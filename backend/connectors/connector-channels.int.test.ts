@@ -1,45 +1,18 @@
 // The connector switches against the real backend process: every switch survives a restart,
 // raises the revision by one with one "settings:changed", and an unknown id changes nothing.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { connectDesktop, makeConfigRoot, startBackend, type DesktopTestClient } from "../test-support/backend-process";
+import { makeConfigRoot, type DesktopTestClient } from "../test-support/backend-process";
+import { invokeHost, startConnectorBackend } from "./test-support/connector-backend";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
-
-async function start(configRoot: string): Promise<DesktopTestClient> {
-  const backend = await startBackend({
-    configRoot,
-    args: ["--desktop", `--serve=${await freePort()}`],
-    waitFor: "listening",
-  });
-  cleanups.push(() => backend.dispose());
-  const client = await connectDesktop(backend.endpoint());
-  cleanups.push(() => client.close());
-  await client.bootstrap();
-  return client;
-}
-
-async function host(client: DesktopTestClient, channel: string, ...args: unknown[]): Promise<any> {
-  const reply = await client.host("invoke-host", [channel, ...args]);
-  if (!reply.ok) throw Object.assign(new Error(reply.error.message), reply.error);
-  return reply.result;
-}
+const start = (configRoot: string) => startConnectorBackend(configRoot, cleanups);
+const host = invokeHost;
 
 const changes = (client: DesktopTestClient) =>
   client.frames.filter((frame) => frame.kind === "event" && frame.channel === "settings:changed");

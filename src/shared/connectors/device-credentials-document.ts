@@ -1,10 +1,10 @@
-// The backend's device credentials document, decoded strictly: the desktop refuses any
-// record it cannot prove well-formed and within bounds, and never rewrites the file.
+// The device credentials document, shared by the backend that writes it and the desktop that
+// decodes it strictly: any record not provably well-formed and within bounds is refused.
 import {
   hasEmbeddedConnectorCredentials,
   isSecureRemoteUrl,
   normalizeLoopbackOAuthRedirectUri,
-} from "../../shared/connectors/connector-urls";
+} from "./connector-urls";
 
 export const DEVICE_CREDENTIALS_FILE = "device-credentials.json";
 export const DOCUMENT_VERSION = 1;
@@ -54,6 +54,10 @@ export interface DeviceCredentialsDocument {
   credentials: DeviceCredential[];
 }
 
+const encoder = new TextEncoder();
+/** The length of a text in UTF-8 bytes. */
+export const utf8ByteLength = (text: string): number => encoder.encode(text).length;
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 // Blank text counts as absent for the non-empty text rules.
@@ -91,7 +95,7 @@ export function assertOAuthFields(oauth: OAuthConfig): void {
       throw new Error(`OAuth scopes must not exceed ${limits.oauthScopes} entries.`);
     for (const scope of oauth.scopes) assertChars(scope, limits.oauthScopeCharacters, "OAuth scope");
   }
-  if (oauth.clientSecret !== undefined && Buffer.byteLength(oauth.clientSecret, "utf8") > limits.secretBytes) {
+  if (oauth.clientSecret !== undefined && utf8ByteLength(oauth.clientSecret) > limits.secretBytes) {
     throw new Error(`OAuth client secret must not exceed ${limits.secretBytes} bytes.`);
   }
 }
@@ -105,7 +109,7 @@ export function assertStoredDeviceCredentialLimits(credential: DeviceCredential)
     assertChars(credential.resourceUri, limits.resourceUrlCharacters, "OAuth resource URL");
     if (credential.oauth !== undefined) assertOAuthFields(credential.oauth);
   }
-  const bytes = Buffer.byteLength(JSON.stringify(credential), "utf8");
+  const bytes = utf8ByteLength(JSON.stringify(credential));
   if (bytes > limits.storedRecordBytes)
     throw new Error(`Stored device credential must not exceed ${limits.storedRecordBytes} bytes.`);
 }

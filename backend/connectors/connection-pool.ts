@@ -1,0 +1,224 @@
+// One MCP client per enabled custom server. Enabling connects and probes (connect, then
+// `tools/list` within a deadline); disabling, removing and stopping end the connection. A
+// server that fails is "unavailable" with its failure kept; one whose credential cannot be
+// read is "credential_unavailable". Changes found later (a crash, a changed tool list) are
+// reported through `changed`.
+import { createLogger } from "@vexa/diagnostics";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
+import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import { UnauthorizedError } from "@modelcontextprotocol/sdk/client/auth.js";
+import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import { ToolListChangedNotificationSchema } from "@modelcontextprotocol/sdk/types.js";
+import { isSecureRemoteUrl } from "../../src/shared/connectors/connector-urls";
+import type { CustomServerTool } from "../../src/shared/connectors/builtin-connectors";
+import {
+  CONTROL,
+  REMOTE_URL_MESSAGE,
+  type CustomServerDefinition,
+  type CustomServerRuntime,
+} from "./custom-server-definitions";
+import { ProcessGroupStdioTransport } from "./stdio-transport";
+import { serverEnvironment } from "./server-environment";
+
+export const PROBE_DEADLINE_MS = 15_000;
+const MAX_TOOLS = 500;
+const MAX_FAILURE_CHARS = 500;
+
+/** The values bound to a server's names, or why they cannot be had. */
+export type ResolvedBindings =
+  { ok: true; env: Record<string, string>; headers: Record<string, string> } | { ok: false; reason: string };
+
+export interface ConnectionPoolOptions {
+  resolveBindings(definition: CustomServerDefinition): Promise<ResolvedBindings>;
+  /** A server's state changed after the command that caused it answered. */
+  changed(): void;
+  probeDeadlineMs?: number;
+}
+
+export interface ConnectionPool {
+  /** Brings the connections in line with the stored servers. */
+  sync(definitions: readonly CustomServerDefinition[]): void;
+  /** Connects the server again from scratch. */
+  retry(definition: CustomServerDefinition): void;
+  runtimeOf(id: string): CustomServerRuntime | undefined;
+  /** The process id of a running local server. */
+  pidOf(id: string): number | undefined;
+  close(): Promise<void>;
+}
+
+interface Connection {
+  readonly key: string;
+  runtime: CustomServerRuntime;
+  client?: Client;
+  transport?: Transport;
+  /** Set once this connection is being ended on purpose. */
+  ending: boolean;
+  /** The start, settled (never rejecting) once it has succeeded or failed. */
+  opening: Promise<void>;
+}
+
+const log = createLogger("connectors");
+
+function bounded(message: string): string {
+  const plain = message.replace(new RegExp(CONTROL.source, "g"), " ").trim();
+  return plain.length > MAX_FAILURE_CHARS ? `${plain.slice(0, MAX_FAILURE_CHARS - 1)}…` : plain;
+}
+
+const definitionKey = (definition: CustomServerDefinition): string =>
+  JSON.stringify([definition.transport, definition.command, definition.args, definition.url, definition.bindings]);
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`The server did not answer within ${Math.round(ms / 1000)} s.`)), ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+function transportFor(
+  definition: CustomServerDefinition,
+  bindings: { env: Record<string, string>; headers: Record<string, string> },
+): Transport {
+  if (definition.transport === "stdio") {
+    return new ProcessGroupStdioTransport({
+      command: definition.command ?? "",
+      args: definition.args ?? [],
+      env: serverEnvironment(bindings.env),
+      onStderrTail: (tail) => {
+        if (tail.trim() !== "") log.info("custom server stderr", { server: definition.name, tail });
+      },
+    });
+  }
+  const url = definition.url ?? "";
+  if (!isSecureRemoteUrl(url)) throw new Error(REMOTE_URL_MESSAGE);
+  const requestInit = { headers: bindings.headers };
+  return definition.transport === "sse"
+    ? new SSEClientTransport(new URL(url), { requestInit })
+    : new StreamableHTTPClientTransport(new URL(url), { requestInit });
+}
+
+async function listTools(client: Client): Promise<CustomServerTool[]> {
+  const tools: CustomServerTool[] = [];
+  let cursor: string | undefined;
+  do {
+    const page = await client.listTools(cursor === undefined ? {} : { cursor });
+    for (const tool of page.tools) {
+      tools.push({ name: tool.name, ...(tool.description === undefined ? {} : { description: tool.description }) });
+    }
+    cursor = page.nextCursor;
+  } while (cursor !== undefined && tools.length < MAX_TOOLS);
+  return tools.slice(0, MAX_TOOLS);
+}
+
+export function createConnectionPool(options: ConnectionPoolOptions): ConnectionPool {
+  const connections = new Map<string, Connection>();
+  const deadline = options.probeDeadlineMs ?? PROBE_DEADLINE_MS;
+
+  const end = async (id: string): Promise<void> => {
+    const connection = connections.get(id);
+    if (connection === undefined) return;
+    connections.delete(id);
+    connection.ending = true;
+    // Closing the transport also ends a start that is still under way.
+    await connection.client?.close().catch(() => undefined);
+    await connection.transport?.close().catch(() => undefined);
+    await connection.opening;
+  };
+
+  const current = (id: string, connection: Connection) => connections.get(id) === connection && !connection.ending;
+
+  const fail = (id: string, connection: Connection, runtime: CustomServerRuntime) => {
+    if (!current(id, connection)) return;
+    connection.runtime = runtime;
+    options.changed();
+  };
+
+  const open = async (definition: CustomServerDefinition, connection: Connection): Promise<void> => {
+    const bindings = await options.resolveBindings(definition);
+    if (!current(definition.id, connection)) return;
+    if (!bindings.ok) {
+      fail(definition.id, connection, {
+        checking: false,
+        availability: "credential_unavailable",
+        failure: bindings.reason,
+      });
+      return;
+    }
+    const client = new Client({ name: "vexa", version: "1.0.0" });
+    const transport = transportFor(definition, bindings);
+    connection.client = client;
+    connection.transport = transport;
+    client.onclose = () => {
+      if (!current(definition.id, connection)) return;
+      log.warn("custom server connection closed", { server: definition.name });
+      fail(definition.id, connection, {
+        checking: false,
+        availability: "unavailable",
+        failure: "The server closed the connection.",
+      });
+    };
+    client.setNotificationHandler(ToolListChangedNotificationSchema, async () => {
+      try {
+        const tools = await listTools(client);
+        if (!current(definition.id, connection)) return;
+        connection.runtime = { ...connection.runtime, tools };
+        options.changed();
+      } catch (error) {
+        log.warn("custom server tool list refresh failed", { server: definition.name, reason: String(error) });
+      }
+    });
+    await withDeadline(
+      (async () => {
+        await client.connect(transport);
+        const tools = await listTools(client);
+        if (!current(definition.id, connection)) return;
+        connection.runtime = { checking: false, tools };
+        options.changed();
+      })(),
+      deadline,
+    );
+  };
+
+  const start = (definition: CustomServerDefinition): void => {
+    const connection: Connection = {
+      key: definitionKey(definition),
+      runtime: { checking: true },
+      ending: false,
+      opening: Promise.resolve(),
+    };
+    connections.set(definition.id, connection);
+    connection.opening = open(definition, connection).catch((error: unknown) => {
+      const availability = error instanceof UnauthorizedError ? "unauthenticated" : "unavailable";
+      const failure = bounded(error instanceof Error ? error.message : String(error));
+      if (current(definition.id, connection))
+        log.warn("custom server unavailable", { server: definition.name, failure });
+      fail(definition.id, connection, { checking: false, availability, failure });
+      // A failed start leaves nothing running.
+      void connection.transport?.close().catch(() => undefined);
+    });
+  };
+
+  return {
+    sync(definitions) {
+      const wanted = new Map(definitions.filter((entry) => entry.enabled).map((entry) => [entry.id, entry]));
+      for (const id of [...connections.keys()]) {
+        const definition = wanted.get(id);
+        if (definition === undefined || definitionKey(definition) !== connections.get(id)!.key) void end(id);
+      }
+      for (const [id, definition] of wanted) if (!connections.has(id)) start(definition);
+    },
+    retry(definition) {
+      void end(definition.id);
+      if (definition.enabled) start(definition);
+    },
+    runtimeOf: (id) => connections.get(id)?.runtime,
+    pidOf(id) {
+      const transport = connections.get(id)?.transport;
+      return transport instanceof ProcessGroupStdioTransport ? transport.pid : undefined;
+    },
+    async close() {
+      await Promise.all([...connections.keys()].map(end));
+    },
+  };
+}

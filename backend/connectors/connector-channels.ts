@@ -1,0 +1,240 @@
+// The connectors of the settings document: the built-in connectors with their stored
+// switches, the custom MCP servers with the state of their connections, and the commands
+// that change them. Each command validates its record, writes through the settings store
+// (one revision, one "settings:changed") and answers the connectors snapshot after it.
+import { z } from "zod";
+import {
+  BUILTIN_CONNECTORS,
+  findBuiltinConnector,
+  type ConnectorsSnapshot,
+  type ConnectorView,
+} from "../../src/shared/connectors/builtin-connectors";
+import type { SettingsDocument } from "../../src/shared/settings/settings-document";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { nothingOrEmptySlot, oneArgument } from "../channels/arguments";
+import { ChannelError, type ChannelRegistry } from "../channels/registry";
+import type { ChannelCallContext } from "../channels/registry";
+import { webCallerOf } from "../web/rpc/web-rpc-dispatch";
+import type { SettingsStore } from "../settings/settings-store";
+import {
+  addCustomServerSchema,
+  CUSTOM_SERVERS_FIELD,
+  customServerView,
+  definitionFromAdd,
+  definitionFromUpdate,
+  definitionOf,
+  isLocalOnlyServer,
+  record,
+  storedCustomServerEntries,
+  storedCustomServers,
+  updateCustomServerSchema,
+  type CustomServerDefinition,
+} from "./custom-server-definitions";
+import type { ConnectionPool } from "./connection-pool";
+import { connectorCredentialsOf } from "./connector-credentials";
+
+export const UNKNOWN_CONNECTOR_CODE = "connector-not-found";
+export const LOCAL_ONLY_CODE = "local-desktop-only";
+
+/** The document's field of built-in switches: connector id to its stored switches. */
+const SWITCHES_FIELD = "connectorSwitches";
+
+const switchRequestSchema = z.strictObject({ id: z.string().min(1).max(200), enabled: z.boolean() });
+const autoAllowSchema = z.strictObject({ id: z.string().min(1).max(200), autoAllow: z.boolean() });
+const idSchema = z.strictObject({ id: z.string().min(1).max(200) });
+
+interface StoredSwitches {
+  enabled?: boolean;
+  autoAllow?: boolean;
+}
+
+function storedSwitches(document: SettingsDocument): Record<string, StoredSwitches> {
+  const out: Record<string, StoredSwitches> = {};
+  for (const [id, value] of Object.entries(record(document[SWITCHES_FIELD]) ?? {})) {
+    const entry = record(value);
+    if (entry === undefined) continue;
+    out[id] = {
+      ...(typeof entry.enabled === "boolean" ? { enabled: entry.enabled } : {}),
+      ...(typeof entry.autoAllow === "boolean" ? { autoAllow: entry.autoAllow } : {}),
+    };
+  }
+  return out;
+}
+
+function connectorViews(document: SettingsDocument): ConnectorView[] {
+  const switches = storedSwitches(document);
+  return BUILTIN_CONNECTORS.map((connector) => ({
+    id: connector.id,
+    name: connector.name,
+    displayName: connector.displayName,
+    description: connector.description,
+    sources: [...connector.sources],
+    enabled: switches[connector.id]?.enabled ?? connector.defaultEnabled,
+    autoAllow: switches[connector.id]?.autoAllow ?? false,
+    requiresNcbi: connector.requiresNcbi,
+  }));
+}
+
+export interface ConnectorChannelDependencies {
+  store: SettingsStore;
+  pool: ConnectionPool;
+  /** Whether a secret is stored under the reference (without reading it). */
+  hasSecret(ref: string): boolean;
+}
+
+export function connectorsSnapshotOf(
+  document: SettingsDocument,
+  dependencies: Pick<ConnectorChannelDependencies, "pool" | "hasSecret">,
+): ConnectorsSnapshot {
+  const customServers = storedCustomServers(document).map((definition) =>
+    customServerView(definition, dependencies.pool.runtimeOf(definition.id)),
+  );
+  return {
+    connectors: connectorViews(document),
+    customServers,
+    ...connectorCredentialsOf(document, dependencies.hasSecret),
+  };
+}
+
+const switchRequest = (what: string) =>
+  oneArgument(switchRequestSchema, `Switching a ${what} takes its id and whether it is enabled.`);
+
+const unknownServer = () =>
+  new ChannelError("There is no custom server with that id.", { code: UNKNOWN_CONNECTOR_CODE });
+
+/** A remote web caller may not make the backend run a command or reach this machine's loopback. */
+function refuseRemoteLocalServer(context: ChannelCallContext, definition: CustomServerDefinition | undefined): void {
+  if (definition === undefined || webCallerOf(context)?.location !== "remote") return;
+  if (isLocalOnlyServer(definition))
+    throw new ChannelError(
+      "Local command servers and loopback addresses are only available in the local desktop app.",
+      { code: LOCAL_ONLY_CODE },
+    );
+}
+
+export function registerConnectorChannels(registry: ChannelRegistry, dependencies: ConnectorChannelDependencies): void {
+  const { store, pool } = dependencies;
+  const snapshot = (document: SettingsDocument) => connectorsSnapshotOf(document, dependencies);
+
+  registry.row(
+    contractRow("settings.listConnectors"),
+    nothingOrEmptySlot("Listing connectors takes no argument."),
+    async () => snapshot(await store.read()),
+  );
+
+  const builtinSwitch = async (id: string, field: keyof StoredSwitches, value: boolean) => {
+    const connector = findBuiltinConnector(id);
+    if (connector === undefined)
+      throw new ChannelError("There is no built-in Connector with that id.", { code: UNKNOWN_CONNECTOR_CODE });
+    const document = await store.update((next) => {
+      const switches = storedSwitches(next);
+      const stored = switches[id]?.[field] ?? (field === "enabled" ? connector.defaultEnabled : false);
+      if (stored === value) return false;
+      next[SWITCHES_FIELD] = { ...switches, [id]: { ...switches[id], [field]: value } };
+    });
+    return snapshot(document);
+  };
+  registry.row(contractRow("settings.setConnectorEnabled"), switchRequest("Connector"), ([{ id, enabled }]) =>
+    builtinSwitch(id, "enabled", enabled),
+  );
+  registry.row(
+    contractRow("settings.setConnectorAutoAllow"),
+    oneArgument(autoAllowSchema, "Auto-allowing a Connector takes its id and whether its tools run without asking."),
+    ([{ id, autoAllow }]) => builtinSwitch(id, "autoAllow", autoAllow),
+  );
+
+  /** Rewrites the stored entry of a server; false when the entry is not there. */
+  const changeServer = async (
+    id: string,
+    change: (entry: Record<string, unknown>, definition: CustomServerDefinition) => Record<string, unknown> | false,
+  ) => {
+    let known = false;
+    const document = await store.update((next) => {
+      const entries = storedCustomServerEntries(next);
+      const index = entries.findIndex((entry) => definitionOf(entry)?.id === id);
+      if (index < 0) return false;
+      known = true;
+      const replaced = change(record(entries[index])!, definitionOf(entries[index])!);
+      if (replaced === false) return false;
+      next[CUSTOM_SERVERS_FIELD] = entries.map((entry, position) => (position === index ? replaced : entry));
+    });
+    if (!known) throw unknownServer();
+    return snapshot(document);
+  };
+
+  registry.row(
+    contractRow("settings.setCustomServerEnabled"),
+    switchRequest("custom server"),
+    ([{ id, enabled }], context) =>
+      changeServer(id, (entry, definition) => {
+        if (enabled) refuseRemoteLocalServer(context, definition);
+        return definition.enabled === enabled ? false : { ...entry, enabled };
+      }),
+  );
+
+  registry.row(
+    contractRow("settings.addCustomServer"),
+    oneArgument(addCustomServerSchema, "Adding a custom server takes its name, transport and command or URL."),
+    async ([request], context) => {
+      let added: CustomServerDefinition | undefined;
+      const document = await store.update((next) => {
+        added = definitionFromAdd(request, storedCustomServers(next));
+        refuseRemoteLocalServer(context, added);
+        next[CUSTOM_SERVERS_FIELD] = [...storedCustomServerEntries(next), added];
+      });
+      return snapshot(document);
+    },
+  );
+
+  registry.row(
+    contractRow("settings.updateCustomServer"),
+    oneArgument(updateCustomServerSchema, "Changing a custom server takes its id and the fields to change."),
+    async ([request], context) => {
+      const document = await store.update((next) => {
+        const servers = storedCustomServers(next);
+        const current = servers.find((server) => server.id === request.id);
+        if (current === undefined) throw unknownServer();
+        refuseRemoteLocalServer(context, current);
+        const updated = definitionFromUpdate(
+          current,
+          request,
+          servers.filter((server) => server.id !== current.id),
+        );
+        refuseRemoteLocalServer(context, updated);
+        next[CUSTOM_SERVERS_FIELD] = storedCustomServerEntries(next).map((entry) =>
+          definitionOf(entry)?.id === current.id ? updated : entry,
+        );
+      });
+      return snapshot(document);
+    },
+  );
+
+  registry.row(
+    contractRow("settings.removeCustomServer"),
+    oneArgument(idSchema, "Removing a custom server takes its id."),
+    async ([{ id }]) => {
+      let known = false;
+      const document = await store.update((next) => {
+        const entries = storedCustomServerEntries(next);
+        const kept = entries.filter((entry) => definitionOf(entry)?.id !== id);
+        known = kept.length !== entries.length;
+        if (!known) return false;
+        next[CUSTOM_SERVERS_FIELD] = kept;
+      });
+      if (!known) throw unknownServer();
+      return snapshot(document);
+    },
+  );
+
+  registry.row(
+    contractRow("settings.retryCustomServer"),
+    oneArgument(idSchema, "Retrying a custom server takes its id."),
+    async ([{ id }]) => {
+      const document = await store.read();
+      const definition = storedCustomServers(document).find((server) => server.id === id);
+      if (definition === undefined) throw unknownServer();
+      pool.retry(definition);
+      return snapshot(document);
+    },
+  );
+}

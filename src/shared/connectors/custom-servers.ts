@@ -1,0 +1,83 @@
+// Requests that add and change custom MCP servers and the credentials kept on this device,
+// and the views of those credentials: names and kinds, never a secret.
+import type { CustomServerTransport } from "./builtin-connectors";
+import type { DeviceCredentialKind, OAuthConfig, OAuthTransport } from "./device-credentials-document";
+
+/** The OAuth registration a server asks of the credential it signs in with. */
+export interface OAuthRegistration {
+  authorizationServerUrl?: string;
+  clientMetadataUrl?: string;
+  scopes?: string[];
+  clientId?: string;
+  redirectUri?: string;
+}
+
+export interface AddCustomServerRequest {
+  id?: string;
+  name: string;
+  displayName?: string;
+  description?: string;
+  transport: CustomServerTransport;
+  command?: string;
+  args?: string[];
+  url?: string;
+  /** Environment variable name to the id of the device credential that supplies its value. */
+  envCredentialIds?: Record<string, string>;
+  /** Header name to the id of the device credential that supplies its value. */
+  headerCredentialIds?: Record<string, string>;
+  oauthCredentialId?: string;
+  requiresOAuthClientSecret?: boolean;
+  oauthRequirements?: OAuthRegistration;
+  /** A server taken from an imported configuration: stored, but not started until enabled. */
+  imported?: boolean;
+}
+
+export type ToolPermission = "allow" | "ask" | "deny";
+
+export interface UpdateCustomServerRequest extends Partial<Omit<AddCustomServerRequest, "id" | "imported">> {
+  id: string;
+  /** An empty map clears every variable binding. */
+  env?: Record<string, never>;
+  /** An empty map clears every header binding. */
+  headers?: Record<string, never>;
+  toolPermissions?: Record<string, ToolPermission>;
+}
+
+/** A credential kept on this device, as pages see it. */
+export interface DeviceCredentialView {
+  id: string;
+  displayName: string;
+  kind: DeviceCredentialKind;
+  /** "connected" when an OAuth credential holds a usable sign-in. */
+  status?: "connected";
+  resourceUri?: string;
+  transport?: OAuthTransport;
+  oauth?: Omit<OAuthConfig, "clientSecret">;
+}
+
+export interface DeviceCredentialsSnapshot {
+  credentials: DeviceCredentialView[];
+}
+
+export interface CreateDeviceCredentialRequest {
+  displayName: string;
+  kind: "api_key" | "token";
+  /** Write-only: never answered back. */
+  secret: string;
+}
+
+export interface UpdateDeviceCredentialRequest {
+  id: string;
+  displayName?: string;
+  /** Write-only; absent or blank keeps the stored secret. */
+  secret?: string;
+}
+
+export interface DeviceCredentialMutationResult {
+  credentials?: DeviceCredentialView[];
+  createdCredential?: DeviceCredentialView;
+}
+
+/** The binding key of an environment variable or a header. */
+export const envBindingKey = (name: string): string => `env:${name}`;
+export const headerBindingKey = (name: string): string => `header:${name}`;
