@@ -125,6 +125,21 @@ describe("pages near the viewport", () => {
 });
 
 describe("text and links", () => {
+  it("selects the page's text", async () => {
+    await open(linked);
+    await waitPainted(1);
+    const selected = await page.evaluate(() => {
+      const layer = document.querySelector('[data-page-number="1"] [data-pdf-text-layer="true"]')!;
+      const range = document.createRange();
+      range.selectNodeContents(layer);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return selection.toString();
+    });
+    expect(selected).toContain("Page 1 opening words");
+  });
+
   it("draws web and mail links opening outside without a referrer, never a file link", async () => {
     await open(linked);
     await waitPainted(1);
