@@ -7,3 +7,4 @@ export {
   type PdfSearchMatch,
 } from "./search-highlights";
 export { revealPdfSearchRange } from "./reveal-range";
+export { PdfSearchTextCache } from "./search-text-cache";

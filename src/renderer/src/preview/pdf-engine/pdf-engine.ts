@@ -48,3 +48,6 @@ export function openManagedPdf(
 
 /** The engine itself, for opening bytes the page already holds. */
 export { getDocument };
+
+/** The engine's layers of selectable text and of a page's own links. */
+export { AnnotationLayer, TextLayer } from "pdfjs-dist";

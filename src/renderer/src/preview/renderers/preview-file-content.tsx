@@ -1,6 +1,6 @@
 // The one entry through which a file is shown: the renderer of its format inside the preview
 // runtime, or the unsupported card when none applies.
-import { Suspense, type ComponentType, type ReactNode } from "react";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { PreviewRuntimeBoundary } from "../runtime/preview-runtime";
 import { PreviewUnsupportedContent } from "../runtime/preview-cards";
 import type { DownloadVersionContext, PreviewRendererProps } from "../runtime/renderer-props";
@@ -16,9 +16,14 @@ import {
   TextPreviewRenderer,
 } from "./text-renderers";
 
+/** The PDF reader, loaded on first use. */
+const PdfPreviewRenderer = lazy(() =>
+  import("../../pdf/reader/pdf-preview-renderer").then((module) => ({ default: module.PdfPreviewRenderer })),
+);
+
 /**
- * The renderers built here. The rows of other areas (PDF, notebooks, molecules, TIFF and
- * Office) have no renderer module yet and show the unsupported card.
+ * The renderers built here. The rows of other areas (notebooks, molecules, TIFF and Office)
+ * have no renderer module yet and show the unsupported card.
  */
 const RENDERERS: Partial<Record<PreviewRendererRow, ComponentType<PreviewRendererProps>>> = {
   code: CodePreviewRenderer,
@@ -27,6 +32,7 @@ const RENDERERS: Partial<Record<PreviewRendererRow, ComponentType<PreviewRendere
   html: HtmlPreviewRenderer,
   image: ImagePreviewRenderer,
   markdown: MarkdownPreviewRenderer,
+  pdf: PdfPreviewRenderer,
   text: TextPreviewRenderer,
 };
 

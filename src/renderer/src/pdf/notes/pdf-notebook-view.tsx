@@ -1,0 +1,236 @@
+// The notes and annotations of the open PDF: filtered, revealed at their place, added as page
+// or document notes, and exported as CSV or Markdown.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
+import { useTranslation } from "react-i18next";
+import type { PdfAnnotation, PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
+import { pageApi } from "../../api/page-api";
+import { deliverBookmarkReveal, requestPdfAnnotationReveal, subscribeBookmarkReveal } from "../../preview/reveal/index";
+import type { BookmarkRevealTarget } from "../../preview/reveal/index";
+import { Button } from "../../ui/button";
+import type { PdfAnnotationsScopeInputs } from "../reader/annotation-scope";
+import { NewNoteForm, newNoteAnnotation, type NewNoteKind } from "./new-note-form";
+import {
+  annotationColorClasses,
+  filterNotebookAnnotations,
+  NO_NOTEBOOK_FILTERS,
+  NOTEBOOK_KIND_LABELS,
+  NOTEBOOK_RENDER_LIMIT,
+  NOTEBOOK_RENDER_STEP,
+  notebookDisplayOrder,
+  renderLimitFor,
+  type NotebookFilters,
+} from "./notebook-filters";
+import { NotebookFilterBar } from "./notebook-filter-bar";
+import { useNotesExport } from "./use-notes-export";
+import { useSourceAnnotations, annotationListRequest } from "./use-source-annotations";
+import { annotationPage, annotationQuote } from "./notes-export";
+
+export interface PdfNotebookViewProps {
+  readonly source: PdfDocumentSource | undefined;
+  readonly scope: PdfAnnotationsScopeInputs | undefined;
+  readonly active: boolean;
+  readonly sidebar: boolean;
+  readonly currentPage: number;
+  readonly pageCount: number | undefined;
+  readonly selectedId?: string;
+  readonly onCloseSidebar: () => void;
+}
+
+const createAnnotationId = () => `annotation-${crypto.randomUUID()}`;
+
+/** The reveal listener's answer for a document note of this source: claim it, or show its card first. */
+function matchesSource(target: BookmarkRevealTarget, source: PdfDocumentSource): boolean {
+  if (target.kind !== "pdf" || target.selector.kind !== "document-note") return false;
+  const other = target.source;
+  return (
+    other.kind === source.kind &&
+    other.versionId === source.versionId &&
+    other.sourceFileId === source.sourceFileId &&
+    other.projectId === source.projectId &&
+    other.checksum === source.checksum
+  );
+}
+
+const hiddenReader = (element: Element | null) => {
+  const root = element?.closest("[data-pdf-preview-root]");
+  return root === null || root === undefined || root.closest("[inert], [aria-hidden='true']") !== null;
+};
+
+/** Claims reveals of this source's document notes, drawing a hidden card first. */
+function useDocumentNoteReveal(options: {
+  readonly active: boolean;
+  readonly source: PdfDocumentSource | undefined;
+  readonly ordered: readonly PdfAnnotation[];
+  readonly list: RefObject<HTMLDivElement | null>;
+  readonly setFilters: (filters: NotebookFilters) => void;
+  readonly setLimit: (limit: number) => void;
+  readonly limit: number;
+  readonly filters: NotebookFilters;
+}): void {
+  const { active, source, ordered, list, setFilters, setLimit, limit, filters } = options;
+  useEffect(() => {
+    if (!active || source === undefined) return undefined;
+    return subscribeBookmarkReveal((target) => {
+      if (hiddenReader(list.current) || !matchesSource(target, source)) return undefined;
+      const card = list.current?.querySelector<HTMLElement>(`[data-annotation-id="${CSS.escape(target.id)}"]`);
+      if (card !== null && card !== undefined) {
+        card.scrollIntoView({ block: "center" });
+        card.focus({ preventScroll: true });
+        return true;
+      }
+      const index = ordered.findIndex((annotation) => annotation.id === target.id);
+      if (index >= 0) {
+        setFilters(NO_NOTEBOOK_FILTERS);
+        setLimit(renderLimitFor(index));
+      }
+      return undefined;
+    });
+  }, [active, source, ordered, list, setFilters, setLimit]);
+  // A reveal left pending above is offered again once the cards are drawn.
+  useEffect(() => deliverBookmarkReveal(), [limit, filters]);
+}
+
+function NotebookCard(props: {
+  readonly annotation: PdfAnnotation;
+  readonly quote: string;
+  readonly selected: boolean;
+  readonly pending: boolean;
+  readonly onReveal: () => void;
+}): ReactElement {
+  const { t } = useTranslation();
+  const { annotation } = props;
+  const page = annotationPage(annotation);
+  return (
+    <article
+      tabIndex={-1}
+      className="vx-pdf-notes__card"
+      data-annotation-id={annotation.id}
+      data-selected={props.selected ? "true" : undefined}
+    >
+      <span className={`vx-pdf-notes__dot ${annotationColorClasses(annotation.color).dot}`} aria-hidden="true" />
+      <span className="vx-pdf-notes__kind">{t(NOTEBOOK_KIND_LABELS[annotation.kind])}</span>
+      <span className="vx-pdf-notes__page">{page === undefined ? t("Document") : t("Page {{page}}", { page })}</span>
+      <blockquote>{props.quote}</blockquote>
+      {annotation.note === "" ? null : <p className="vx-pdf-notes__note">{annotation.note}</p>}
+      <Button variant="link" size="xs" disabled={props.pending} onClick={props.onReveal}>
+        {t("Show in document")}
+      </Button>
+    </article>
+  );
+}
+
+export function PdfNotebookView(props: PdfNotebookViewProps): ReactElement {
+  const { t } = useTranslation();
+  const { source, scope, active, currentPage, pageCount } = props;
+  const listed = useSourceAnnotations(annotationListRequest(scope));
+  const [filters, setFilters] = useState<NotebookFilters>(NO_NOTEBOOK_FILTERS);
+  const [limit, setLimit] = useState(NOTEBOOK_RENDER_LIMIT);
+  const [pending, setPending] = useState<string | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const list = useRef<HTMLDivElement | null>(null);
+  const labels = useMemo(
+    () => ({ region: (page: number) => t("PDF region on page {{page}}", { page }), documentNote: t("Document note") }),
+    [t],
+  );
+  const quote = useCallback((annotation: PdfAnnotation) => annotationQuote(annotation, labels), [labels]);
+  const ordered = useMemo(() => notebookDisplayOrder(listed.annotations), [listed.annotations]);
+  const filtered = useMemo(
+    () => filterNotebookAnnotations(ordered, filters, currentPage, quote),
+    [ordered, filters, currentPage, quote],
+  );
+  const exportNotes = useNotesExport(source, filtered, labels);
+
+  useDocumentNoteReveal({ active, source, ordered, list, setFilters, setLimit, limit, filters });
+
+  const reveal = async (annotation: PdfAnnotation) => {
+    setPending(annotation.id);
+    setError(undefined);
+    try {
+      const outcome = await requestPdfAnnotationReveal(annotation);
+      if (outcome === "source-unavailable") setError(t("PDF annotations are unavailable for this source."));
+      else if (outcome === "locator-unsupported") setError(t("The exact annotation location could not be found."));
+    } catch {
+      setError(t("The exact annotation location could not be found."));
+    } finally {
+      setPending(undefined);
+    }
+  };
+
+  const saveNewNote = async (kind: NewNoteKind, note: string, page: string): Promise<boolean> => {
+    const create = pageApi()?.pdfAnnotations?.create;
+    if (source === undefined || scope === undefined || !scope.writable || create === undefined || note.trim() === "")
+      return false;
+    const id = createAnnotationId();
+    const annotation = newNoteAnnotation({ id, source, kind, note, page, pageCount, tagIds: [] });
+    if (annotation === "invalid-page") {
+      setError(t("Enter a valid page number."));
+      return false;
+    }
+    setPending(id);
+    setError(undefined);
+    try {
+      const where =
+        scope.literatureVersionId !== undefined
+          ? { literatureVersionId: scope.literatureVersionId }
+          : {
+              projectId: scope.projectId ?? "",
+              ...(scope.sessionId === undefined ? {} : { sessionId: scope.sessionId }),
+            };
+      await create({ ...where, ...annotation });
+      listed.reload();
+      return true;
+    } catch {
+      setError(t("Annotation could not be saved. Try again."));
+      return false;
+    } finally {
+      setPending(undefined);
+    }
+  };
+
+  return (
+    <div className="vx-pdf-notes" data-pdf-notebook="">
+      <header className="vx-pdf-notes__header">
+        <h2>{t("Notes & Annotations")}</h2>
+        {props.sidebar ? (
+          <Button variant="ghost" size="xs" onClick={props.onCloseSidebar}>
+            {t("Close")}
+          </Button>
+        ) : null}
+      </header>
+      <NotebookFilterBar
+        filters={filters}
+        onChange={setFilters}
+        onExport={exportNotes}
+        canExport={filtered.length > 0}
+      />
+      {scope?.writable === true && source !== undefined ? (
+        <NewNoteForm pending={pending !== undefined} onSave={saveNewNote} />
+      ) : null}
+      {error === undefined ? null : (
+        <p role="alert" className="vx-pdf-notes__error">
+          {error}
+        </p>
+      )}
+      <div ref={list} className="vx-pdf-notes__list" aria-busy={listed.loading}>
+        {filtered.length === 0 && !listed.loading ? (
+          <p className="vx-pdf-notes__empty">{t("No annotations yet.")}</p>
+        ) : null}
+        {filtered.slice(0, limit).map((annotation) => (
+          <NotebookCard
+            key={annotation.id}
+            annotation={annotation}
+            quote={quote(annotation)}
+            selected={annotation.id === props.selectedId}
+            pending={pending === annotation.id}
+            onReveal={() => void reveal(annotation)}
+          />
+        ))}
+        {filtered.length > limit ? (
+          <Button variant="outline" size="sm" onClick={() => setLimit((value) => value + NOTEBOOK_RENDER_STEP)}>
+            {t("Show more")}
+          </Button>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+// The notes panel beside the pages: always mounted, inert and hidden while neither the notes
+// mode nor the sidebar is shown; a sidebar that does not float has a resize separator.
+import { useRef, type KeyboardEvent, type PointerEvent, type ReactElement, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { RIGHT_SIDEBAR_KEY_STEP, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
+
+export const clampSidebarWidth = (width: number, max: number) =>
+  Math.min(Math.max(RIGHT_SIDEBAR_MIN_WIDTH, max), Math.max(RIGHT_SIDEBAR_MIN_WIDTH, width));
+
+export interface NotesPanelProps {
+  readonly shown: boolean;
+  /** Shown as the right sidebar, not as the full notes mode. */
+  readonly sidebar: boolean;
+  readonly floating: boolean;
+  readonly width: number;
+  readonly maxWidth: number;
+  readonly onWidthChange: (width: number) => void;
+  readonly children: ReactNode;
+}
+
+function NotesSeparator({
+  width,
+  maxWidth,
+  onWidthChange,
+}: Pick<NotesPanelProps, "width" | "maxWidth" | "onWidthChange">) {
+  const { t } = useTranslation();
+  const gesture = useRef<{ pointerId: number; x: number; width: number } | undefined>(undefined);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step =
+      event.key === "ArrowLeft" ? RIGHT_SIDEBAR_KEY_STEP : event.key === "ArrowRight" ? -RIGHT_SIDEBAR_KEY_STEP : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    onWidthChange(clampSidebarWidth(width + step, maxWidth));
+  };
+  const end = (event: PointerEvent<HTMLDivElement>) => {
+    if (gesture.current?.pointerId !== event.pointerId) return;
+    gesture.current = undefined;
+    if (event.currentTarget.hasPointerCapture(event.pointerId))
+      event.currentTarget.releasePointerCapture(event.pointerId);
+  };
+  return (
+    <div
+      className="vx-pdf-notes-separator"
+      role="separator"
+      tabIndex={0}
+      aria-orientation="vertical"
+      aria-label={t("Resize notes sidebar")}
+      aria-valuemin={RIGHT_SIDEBAR_MIN_WIDTH}
+      aria-valuemax={Math.max(RIGHT_SIDEBAR_MIN_WIDTH, maxWidth)}
+      aria-valuenow={width}
+      onKeyDown={onKeyDown}
+      onPointerDown={(event) => {
+        if (event.button !== 0 || !event.isPrimary) return;
+        event.currentTarget.setPointerCapture(event.pointerId);
+        gesture.current = { pointerId: event.pointerId, x: event.clientX, width };
+      }}
+      onPointerMove={(event) => {
+        const current = gesture.current;
+        if (current === undefined || current.pointerId !== event.pointerId) return;
+        onWidthChange(clampSidebarWidth(current.width + current.x - event.clientX, maxWidth));
+      }}
+      onPointerUp={end}
+      onPointerCancel={(event) => {
+        if (gesture.current?.pointerId === event.pointerId) gesture.current = undefined;
+      }}
+    />
+  );
+}
+
+export function NotesPanel(props: NotesPanelProps): ReactElement {
+  const { t } = useTranslation();
+  const { shown, sidebar, floating } = props;
+  return (
+    <>
+      {shown && sidebar && !floating ? (
+        <NotesSeparator width={props.width} maxWidth={props.maxWidth} onWidthChange={props.onWidthChange} />
+      ) : null}
+      <section
+        id="pdf-notes-panel"
+        className="vx-pdf-notes-panel"
+        role={sidebar ? "complementary" : "tabpanel"}
+        aria-label={t("Notes & Annotations")}
+        data-notes-panel={sidebar ? "sidebar" : "full"}
+        data-floating={floating && sidebar ? "true" : undefined}
+        hidden={!shown}
+        inert={!shown}
+        aria-hidden={shown ? undefined : true}
+        style={sidebar ? { width: props.width } : undefined}
+      >
+        {props.children}
+      </section>
+    </>
+  );
+}

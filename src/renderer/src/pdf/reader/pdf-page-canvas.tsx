@@ -1,0 +1,189 @@
+// One page of the reader: held, painted and text-layered only while near the viewport;
+// released again (its canvas shrunk to nothing) when it leaves.
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useTranslation } from "react-i18next";
+import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
+import { useNearViewport } from "../../transcript/viewport/near-viewport";
+import { renderPdfNativeLinks } from "../links/native-links";
+import type { PdfLinkTarget } from "../links/link-destination";
+import {
+  buildTextLayer,
+  holdPage,
+  isRenderCancelled,
+  paintPage,
+  releaseCanvas,
+  type PagePaint,
+  type PageTextLayer,
+} from "./page-painting";
+
+export type RegisterDisposer = (dispose: () => void) => () => void;
+
+export interface PdfPageCanvasProps {
+  readonly document: PDFDocumentProxy;
+  readonly pageNumber: number;
+  /** CSS width the page is laid out at; 0 or less means its own width at scale 1. */
+  readonly pageWidth: number;
+  /** Aspect ratio to lay the page out at before its own is known. */
+  readonly defaultAspectRatio: number;
+  readonly preservePaintOnRefresh: boolean;
+  readonly registerDisposer: RegisterDisposer;
+  readonly retryPendingAnnotationReveal?: () => void;
+  readonly onTextLayerRendered?: (pageNumber: number) => void;
+  readonly onNavigate: (target: PdfLinkTarget) => void;
+}
+
+type PageStatus = "idle" | "loading" | "ready" | "error";
+
+interface HeldPage {
+  readonly page: PDFPageProxy;
+  readonly rotation: number;
+  readonly epoch: number;
+}
+
+/** Holds the page object while near the viewport; the disposer frees it and the canvas. */
+function useHeldPage(props: PdfPageCanvasProps, near: boolean, canvas: React.RefObject<HTMLCanvasElement | null>) {
+  const { document, pageNumber, registerDisposer, preservePaintOnRefresh } = props;
+  const [held, setHeld] = useState<HeldPage | undefined>();
+  const [status, setStatus] = useState<PageStatus>("idle");
+  const [hasPicture, setHasPicture] = useState(false);
+  const epoch = useRef(0);
+  useEffect(() => {
+    if (!near) return undefined;
+    let cancelled = false;
+    let page: PDFPageProxy | undefined;
+    queueMicrotask(() => {
+      if (!cancelled) setStatus("loading");
+    });
+    let disposed = false;
+    const dispose = () => {
+      if (disposed) return;
+      disposed = true;
+      cancelled = true;
+      page?.cleanup();
+      setHeld(undefined);
+      if (!preservePaintOnRefresh && canvas.current !== null) {
+        setHasPicture(false);
+        releaseCanvas(canvas.current);
+      }
+    };
+    const unregister = registerDisposer(dispose);
+    holdPage(document, pageNumber, () => cancelled).then(
+      (loaded) => {
+        if (loaded === undefined) return;
+        page = loaded;
+        epoch.current += 1;
+        setHeld({ page: loaded, rotation: loaded.getViewport({ scale: 1 }).rotation ?? 0, epoch: epoch.current });
+      },
+      (error: unknown) => {
+        if (cancelled) return;
+        console.warn(`Failed to load PDF page ${pageNumber}`, error);
+        setStatus("error");
+      },
+    );
+    return () => {
+      unregister();
+      dispose();
+    };
+  }, [near, document, pageNumber, registerDisposer, preservePaintOnRefresh, canvas]);
+  return { held, status, setStatus, hasPicture, setHasPicture };
+}
+
+export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
+  const { t } = useTranslation();
+  const { pageNumber, pageWidth, defaultAspectRatio, preservePaintOnRefresh } = props;
+  const [attach, near] = useNearViewport<HTMLDivElement>();
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const textHost = useRef<HTMLDivElement | null>(null);
+  const linkHost = useRef<HTMLDivElement | null>(null);
+  const [aspectRatio, setAspectRatio] = useState<number | undefined>();
+  const { held, status, setStatus, setHasPicture } = useHeldPage(props, near, canvas);
+  const { retryPendingAnnotationReveal, onTextLayerRendered, onNavigate, document } = props;
+  const navigate = useRef(onNavigate);
+  navigate.current = onNavigate;
+
+  useEffect(() => {
+    if (held === undefined || canvas.current === null) return undefined;
+    const { page } = held;
+    let paint: PagePaint | undefined;
+    let cancelled = false;
+    const base = page.getViewport({ scale: 1 });
+    setAspectRatio(base.width / base.height);
+    paint = paintPage(page, canvas.current, { layoutWidth: pageWidth, preservePaint: preservePaintOnRefresh });
+    paint.promise.then(
+      () => {
+        if (cancelled) return;
+        setHasPicture(true);
+        setStatus("ready");
+      },
+      (error: unknown) => {
+        if (cancelled || isRenderCancelled(error)) return;
+        console.warn(`Failed to render PDF page ${pageNumber}`, error);
+        setStatus("error");
+      },
+    );
+    let text: PageTextLayer | undefined;
+    if (textHost.current !== null) {
+      text = buildTextLayer(page, textHost.current, pageWidth);
+      text.promise.then(
+        () => {
+          if (cancelled) return;
+          retryPendingAnnotationReveal?.();
+          onTextLayerRendered?.(pageNumber);
+        },
+        (error: unknown) => {
+          if (!cancelled && !isRenderCancelled(error))
+            console.warn(`Failed to render PDF text layer for page ${pageNumber}`, error);
+        },
+      );
+    }
+    const links = new AbortController();
+    if (linkHost.current !== null) {
+      const scale = (pageWidth > 0 ? pageWidth : base.width) / base.width;
+      void renderPdfNativeLinks({
+        host: linkHost.current,
+        page,
+        document,
+        viewport: page.getViewport({ scale }),
+        signal: links.signal,
+        onNavigate: (target) => navigate.current(target),
+        label: t("Link"),
+      }).catch(() => undefined);
+    }
+    return () => {
+      cancelled = true;
+      paint?.cancel();
+      paint = undefined;
+      text?.cancel();
+      links.abort();
+      linkHost.current?.replaceChildren();
+    };
+  }, [
+    held,
+    pageWidth,
+    preservePaintOnRefresh,
+    pageNumber,
+    document,
+    retryPendingAnnotationReveal,
+    onTextLayerRendered,
+    setHasPicture,
+    setStatus,
+    t,
+  ]);
+
+  const ratio = aspectRatio ?? defaultAspectRatio;
+  return (
+    <div
+      ref={attach}
+      className="vx-pdf-page"
+      data-page-number={pageNumber}
+      data-page-status={status}
+      data-main-rotation={held?.rotation === undefined || held.rotation === 0 ? undefined : held.rotation}
+      style={{ width: pageWidth > 0 ? `${pageWidth}px` : undefined, aspectRatio: String(ratio) }}
+    >
+      <canvas ref={canvas} className="vx-pdf-page__canvas" width={0} height={0} aria-hidden="true" />
+      <div ref={textHost} className="vx-pdf-page__text" />
+      <div ref={linkHost} id={`pdf-links-${pageNumber}`} className="vx-pdf-page__links" />
+      {status === "error" ? <p className="vx-pdf-page__error">{t("This page could not be shown.")}</p> : null}
+    </div>
+  );
+}

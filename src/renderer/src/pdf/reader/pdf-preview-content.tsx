@@ -1,0 +1,311 @@
+// The PDF reader: the pages of the document in a scroll view, painted near the viewport, with
+// the outline and thumbnails on the left and the notes on the right.
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
+import { useTranslation } from "react-i18next";
+import type { PDFDocumentProxy } from "pdfjs-dist";
+import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
+import type { PreviewFileItem } from "../../preview/items/preview-item";
+import { retryPendingAnnotationReveal } from "../../preview/reveal/index";
+import { PreviewErrorCard, PreviewLoadingContent } from "../../preview/runtime/preview-cards";
+import type { PdfLinkTarget } from "../links/link-destination";
+import { PdfNotebookView } from "../notes/pdf-notebook-view";
+import { activeOutlineId, type PdfOutlineEntry } from "../outline/outline-tree";
+import { PdfOutlineSidebar } from "../outline/pdf-outline-sidebar";
+import { SIDEBAR_MIN_WIDTH } from "../outline/thumbnail-slice";
+import type { PdfAnnotationsScopeInputs } from "./annotation-scope";
+import { NotesPanel } from "./notes-panel";
+import { PdfPageCanvas, type RegisterDisposer } from "./pdf-page-canvas";
+import { OUTLINE_TOP_INSET, RIGHT_SIDEBAR_MAX_SHARE, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
+import { ReaderToolbar, type PdfCursorMode } from "./reader-toolbar";
+import { useDocumentOutline } from "./use-document-outline";
+import { useHandPan } from "./use-hand-pan";
+import { usePdfDocument } from "./use-pdf-document";
+import { useReaderLayout } from "./use-reader-layout";
+import { useReadingPosition, type ReadingPosition } from "./use-reading-position";
+import type { OutlinePosition } from "./viewport-position";
+import "../pdf-reader.css";
+
+export interface PdfPreviewContentProps {
+  readonly item: PreviewFileItem;
+  readonly requestKey: string;
+  readonly presentation?: "search";
+  readonly annotationSource?: PdfDocumentSource;
+  readonly annotationScope?: PdfAnnotationsScopeInputs;
+  readonly onReadingPositionChange?: (position: ReadingPosition) => void;
+}
+
+interface SelectedOutline {
+  readonly id: string;
+  readonly requestKey: string;
+  readonly top: number;
+  readonly left: number;
+}
+
+/** Scrolls the view so that the point of the page sits `inset` pixels below its top. */
+export function scrollToPagePoint(
+  view: HTMLElement,
+  pageNumber: number,
+  point: { readonly left: number; readonly top: number } | undefined,
+  inset: number,
+): void {
+  const page = view.querySelector<HTMLElement>(`[data-page-number="${pageNumber}"]`);
+  if (page === null) return;
+  if (point === undefined) {
+    page.scrollIntoView({ block: "start" });
+    return;
+  }
+  const viewBox = view.getBoundingClientRect();
+  const box = page.getBoundingClientRect();
+  view.scrollTop = Math.max(0, view.scrollTop + box.top - viewBox.top + point.top * box.height - inset);
+  if (box.width > view.clientWidth)
+    view.scrollLeft = Math.max(0, view.scrollLeft + box.left - viewBox.left + point.left * box.width);
+}
+
+function ReaderPages(props: {
+  readonly document: PDFDocumentProxy;
+  readonly pageWidth: number;
+  readonly defaultAspectRatio: number;
+  readonly registerDisposer: RegisterDisposer;
+  readonly onNavigate: (target: PdfLinkTarget) => void;
+}): ReactElement {
+  const pages: ReactElement[] = [];
+  for (let pageNumber = 1; pageNumber <= props.document.numPages; pageNumber += 1)
+    pages.push(
+      <PdfPageCanvas
+        key={pageNumber}
+        document={props.document}
+        pageNumber={pageNumber}
+        pageWidth={props.pageWidth}
+        defaultAspectRatio={props.defaultAspectRatio}
+        preservePaintOnRefresh={false}
+        registerDisposer={props.registerDisposer}
+        retryPendingAnnotationReveal={retryPendingAnnotationReveal}
+        onNavigate={props.onNavigate}
+      />,
+    );
+  return <div className="vx-pdf-reader__pages">{pages}</div>;
+}
+
+function useFirstPageAspect(document: PDFDocumentProxy | undefined): number | undefined {
+  const [aspect, setAspect] = useState<{ document: PDFDocumentProxy; value: number } | undefined>();
+  useEffect(() => {
+    if (document === undefined) return undefined;
+    let current = true;
+    document.getPage(1).then(
+      (page) => {
+        const viewport = page.getViewport({ scale: 1 });
+        if (current) setAspect({ document, value: viewport.width / viewport.height });
+      },
+      () => {
+        if (current) setAspect({ document, value: 1 / Math.SQRT2 });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [document]);
+  return aspect?.document === document ? aspect?.value : undefined;
+}
+
+/** The first rung of the Escape ladder that applies: a floating panel closes, then a drawing mode ends. */
+export function escapeRung(state: {
+  readonly navigationOpen: boolean;
+  readonly notesOpen: boolean;
+  readonly cursorMode: PdfCursorMode;
+}): "navigation" | "notes" | "cursor" | undefined {
+  if (state.navigationOpen) return "navigation";
+  if (state.notesOpen) return "notes";
+  if (state.cursorMode === "area" || state.cursorMode === "area-annotation" || state.cursorMode === "text-annotation")
+    return "cursor";
+  return undefined;
+}
+
+/** Going to pages, outline entries and link targets, and the outline entry marked current. */
+function useReaderNavigation(options: {
+  readonly view: HTMLElement | null;
+  readonly requestKey: string;
+  readonly entries: readonly PdfOutlineEntry[];
+  readonly currentPage: number;
+}) {
+  const { view, requestKey, entries, currentPage } = options;
+  const [outlinePosition, setOutlinePosition] = useState<OutlinePosition | undefined>();
+  const [selectedOutline, setSelectedOutline] = useState<SelectedOutline | undefined>();
+  // An outline click stays selected until the view has scrolled more than a pixel away.
+  const onScrolled = useCallback(
+    (scroll: { readonly top: number; readonly left: number }) =>
+      setSelectedOutline((selected) =>
+        selected !== undefined && (Math.abs(scroll.top - selected.top) > 1 || Math.abs(scroll.left - selected.left) > 1)
+          ? undefined
+          : selected,
+      ),
+    [],
+  );
+  const navigateToEntry = useCallback(
+    (entry: PdfOutlineEntry) => {
+      if (view === null || entry.pageNumber === undefined) return;
+      scrollToPagePoint(view, entry.pageNumber, entry.position, OUTLINE_TOP_INSET);
+      setSelectedOutline({ id: entry.id, requestKey: requestKey, top: view.scrollTop, left: view.scrollLeft });
+    },
+    [view, requestKey],
+  );
+  const navigateToPage = useCallback(
+    (pageNumber: number) => {
+      if (view !== null) scrollToPagePoint(view, pageNumber, undefined, 0);
+    },
+    [view],
+  );
+  const navigateToLink = useCallback(
+    (target: PdfLinkTarget) => {
+      if (view !== null) scrollToPagePoint(view, target.pageNumber, { left: target.x, top: target.y }, 0);
+    },
+    [view],
+  );
+
+  const activeId = useMemo(() => {
+    if (selectedOutline !== undefined && selectedOutline.requestKey === requestKey) return selectedOutline.id;
+    return activeOutlineId(entries, currentPage, outlinePosition);
+  }, [selectedOutline, requestKey, entries, currentPage, outlinePosition]);
+
+  return { navigateToEntry, navigateToPage, navigateToLink, activeId, setOutlinePosition, onScrolled };
+}
+
+export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
+  const { t } = useTranslation();
+  const { state, registerDisposer } = usePdfDocument(props.item, props.requestKey);
+  const document = state?.status === "ready" ? state.document : undefined;
+  const outline = useDocumentOutline(document);
+  const aspect = useFirstPageAspect(document);
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const [view, setView] = useState<HTMLDivElement | null>(null);
+  const layout = useReaderLayout(root, view);
+  const [currentPage, setCurrentPage] = useState(1);
+  const navigation = useReaderNavigation({ view, requestKey: props.requestKey, entries: outline.entries, currentPage });
+  const [cursorMode, setCursorMode] = useState<PdfCursorMode>("select");
+  const [navigationOpen, setNavigationOpen] = useState(false);
+  const [navigationWidth, setNavigationWidth] = useState(240);
+  const [notesOpen, setNotesOpen] = useState(false);
+  const [notesWidth, setNotesWidth] = useState(320);
+  const notesToggle = useRef<HTMLButtonElement | null>(null);
+  const pan = useHandPan(cursorMode === "hand");
+  const search = props.presentation === "search";
+  const notesAvailable = !search && props.annotationScope !== undefined;
+
+  useReadingPosition({
+    view: document === undefined || aspect === undefined ? null : view,
+    pageCount: document?.numPages ?? 0,
+    hasOutline: outline.entries.length > 0,
+    onPageChange: setCurrentPage,
+    ...(props.onReadingPositionChange === undefined ? {} : { onReadingPositionChange: props.onReadingPositionChange }),
+    onOutlinePosition: navigation.setOutlinePosition,
+    onScrolled: navigation.onScrolled,
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Escape" || event.nativeEvent.isComposing) return;
+    const floating = layout.floatingPanels;
+    const rung = escapeRung({
+      navigationOpen: navigationOpen && floating,
+      notesOpen: notesOpen && floating,
+      cursorMode,
+    });
+    if (rung === undefined) return;
+    event.stopPropagation();
+    if (rung === "navigation") setNavigationOpen(false);
+    if (rung === "notes") setNotesOpen(false);
+    if (rung === "cursor") setCursorMode("select");
+    if (rung === "notes") notesToggle.current?.focus();
+    else view?.focus({ preventScroll: true });
+  };
+
+  if (state?.status === "error")
+    return (
+      <PreviewErrorCard
+        name={props.item.name}
+        error={state.error}
+        fallbackMessage={t("The PDF could not be opened.")}
+      />
+    );
+  const maxNotesWidth = Math.max(RIGHT_SIDEBAR_MIN_WIDTH, Math.floor(layout.readerWidth * RIGHT_SIDEBAR_MAX_SHARE));
+  return (
+    <div
+      ref={setRoot}
+      className="vx-pdf-reader"
+      data-pdf-preview-root=""
+      data-pdf-cursor-mode={cursorMode}
+      data-panning={pan.panning ? "true" : undefined}
+      onKeyDown={onKeyDown}
+    >
+      {document === undefined ? null : (
+        <ReaderToolbar
+          pageNumber={currentPage}
+          pageCount={document.numPages}
+          zoom={layout.zoom}
+          cursorMode={cursorMode}
+          navigationOpen={navigationOpen}
+          notesAvailable={notesAvailable}
+          notesOpen={notesOpen}
+          notesToggle={notesToggle}
+          onToggleNavigation={() => setNavigationOpen((open) => !open)}
+          onZoom={layout.zoomBy}
+          onCursorMode={setCursorMode}
+          onToggleNotes={() => setNotesOpen((open) => !open)}
+        />
+      )}
+      <div className="vx-pdf-reader__body">
+        {document !== undefined && navigationOpen && !search ? (
+          <PdfOutlineSidebar
+            document={document}
+            pageCount={document.numPages}
+            pageLabels={outline.pageLabels}
+            outline={outline.entries}
+            activeId={navigation.activeId}
+            currentPage={currentPage}
+            width={navigationWidth}
+            floating={layout.floatingPanels}
+            onWidthChange={(width) => setNavigationWidth(Math.max(SIDEBAR_MIN_WIDTH, width))}
+            onClose={() => setNavigationOpen(false)}
+            onNavigateToPage={navigation.navigateToPage}
+            onNavigateToEntry={navigation.navigateToEntry}
+          />
+        ) : null}
+        <div ref={setView} className="vx-pdf-reader__scroll" tabIndex={0} data-pdf-scroll-view="" {...pan.handlers}>
+          {document === undefined || aspect === undefined ? (
+            <PreviewLoadingContent />
+          ) : (
+            <ReaderPages
+              document={document}
+              pageWidth={layout.pageWidth}
+              defaultAspectRatio={aspect}
+              registerDisposer={registerDisposer}
+              onNavigate={navigation.navigateToLink}
+            />
+          )}
+        </div>
+        {notesAvailable ? (
+          <NotesPanel
+            key={`${props.annotationSource?.projectId ?? ""}|${props.annotationScope?.versionId ?? ""}|${props.annotationSource?.checksum ?? ""}`}
+            shown={notesOpen}
+            sidebar
+            floating={layout.floatingPanels}
+            width={Math.min(notesWidth, maxNotesWidth)}
+            maxWidth={maxNotesWidth}
+            onWidthChange={setNotesWidth}
+          >
+            <PdfNotebookView
+              source={props.annotationSource}
+              scope={props.annotationScope}
+              active={notesOpen}
+              sidebar
+              currentPage={currentPage}
+              pageCount={document?.numPages}
+              onCloseSidebar={() => {
+                setNotesOpen(false);
+                notesToggle.current?.focus();
+              }}
+            />
+          </NotesPanel>
+        ) : null}
+      </div>
+    </div>
+  );
+}

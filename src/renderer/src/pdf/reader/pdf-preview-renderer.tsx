@@ -1,0 +1,73 @@
+// What the preview framework renders for a PDF item: the annotation scope decided on every
+// render, the managed version's exact document source resolved, then the reader.
+import { useEffect, useMemo, useState, type ReactElement } from "react";
+import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
+import { pageApi } from "../../api/page-api";
+import { resolvePdfContextTarget } from "../../preview/items/pdf-context-target";
+import type { PreviewFileItem } from "../../preview/items/preview-item";
+import { createPreviewResourceKey } from "../../preview/resources/resource-key";
+import type { PreviewRendererProps } from "../../preview/runtime/renderer-props";
+import { useSessionStore } from "../../sessions/store/session-store";
+import { decidePdfAnnotationScope, packageSessionIdOf, type PdfAnnotationsScopeInputs } from "./annotation-scope";
+import { documentSourceFromInspection, managedInspectRequest } from "./managed-document-source";
+import { PdfPreviewContent } from "./pdf-preview-content";
+
+/** The document source a managed item's annotations point to, resolved through `inspect`; late answers are dropped. */
+function useManagedDocumentSource(item: PreviewFileItem): PdfDocumentSource | undefined {
+  const target = resolvePdfContextTarget(item);
+  const request = managedInspectRequest(item, target);
+  const key = request === undefined ? "" : JSON.stringify(request);
+  const [stored, setStored] = useState<{ key: string; source: PdfDocumentSource } | undefined>();
+  const itemRef = useMemo(() => ({ current: item }), [item]);
+  useEffect(() => {
+    const inspect = pageApi()?.managedFileVersions?.inspect;
+    if (request === undefined || inspect === undefined) return undefined;
+    let current = true;
+    inspect(request).then(
+      (answer) => {
+        if (!current) return;
+        const next = documentSourceFromInspection(itemRef.current, request, answer);
+        if (next === null) setStored(undefined);
+        else if (next !== undefined) setStored({ key, source: next });
+      },
+      () => {
+        if (current) setStored(undefined);
+      },
+    );
+    return () => {
+      current = false;
+    };
+    // The request is rebuilt on every render; its key stands for it.
+  }, [key]);
+  return stored?.key === key ? stored.source : undefined;
+}
+
+export function PdfPreviewRenderer(props: PreviewRendererProps): ReactElement {
+  const { item } = props;
+  const sessions = useSessionStore((state) => state.sessions);
+  const packageSessionId = packageSessionIdOf(sessions, item);
+  const readOnly = props.readOnly === true;
+  const target = resolvePdfContextTarget(item);
+  const decision = decidePdfAnnotationScope({
+    readOnly,
+    ...(item.projectId === undefined ? {} : { projectId: item.projectId }),
+    ...(target === undefined ? {} : { target }),
+    ...(packageSessionId === undefined ? {} : { packageSessionId }),
+  });
+  const scope: PdfAnnotationsScopeInputs | undefined = decision.kind === "enclosing" ? undefined : decision.provider;
+  const managedSource = useManagedDocumentSource(item);
+  const requestKey = `${item.id}|${createPreviewResourceKey(item)}`;
+  const content = readOnly ? { ...item, source: item.source ?? "artifact" } : item;
+  return (
+    <PdfPreviewContent
+      item={content}
+      requestKey={requestKey}
+      {...(props.presentation === undefined ? {} : { presentation: props.presentation })}
+      {...(scope === undefined ? {} : { annotationScope: scope })}
+      {...(managedSource === undefined || readOnly ? {} : { annotationSource: managedSource })}
+      {...(readOnly || props.onPdfReadingPositionChange === undefined
+        ? {}
+        : { onReadingPositionChange: props.onPdfReadingPositionChange })}
+    />
+  );
+}

@@ -1,0 +1,213 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium } from "../../../../../test/test-support/chromium";
+import { startHarnessServer, type HarnessServer } from "../../../../../test/test-support/harness";
+import { readerPdf } from "../../../../../test/test-support/pdf-reader-fixtures";
+
+// The reader in real Chromium over an in-memory preview resource: pages painted only near
+// the viewport, links, hand mode and the notes panel.
+const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "test-support");
+const WAIT = { timeout: 30_000 };
+
+let browser: Browser;
+let server: HarnessServer;
+let page: Page;
+let errors: string[];
+let long: string;
+let linked: string;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startHarnessServer(PAGE_ROOT)]);
+  const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+  long = toBase64(await readerPdf({ pages: 300 }));
+  linked = toBase64(
+    await readerPdf({
+      pages: 30,
+      links: true,
+      outline: [
+        { title: "Opening", page: 1, top: 400 },
+        { title: "Middle of eight", page: 8, top: 200 },
+        { title: "Twenty", page: 20, top: 400 },
+      ],
+    }),
+  );
+}, 120_000);
+afterAll(async () => {
+  await Promise.allSettled([browser?.close(), server?.close()]);
+});
+beforeEach(async () => {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 700 } });
+  page = await context.newPage();
+  errors = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.__pdfReaderTest?.ready === true, undefined, WAIT);
+});
+afterEach(async () => {
+  await page?.context().close();
+  expect(errors).toEqual([]);
+});
+
+const open = (pdf: string, options: { holdAcquire?: boolean; notes?: boolean } = {}) =>
+  page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
+const painted = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("[data-page-number]")]
+      .filter((element) => (element.querySelector("canvas")?.width ?? 0) > 0)
+      .map((element) => Number(element.dataset.pageNumber)),
+  );
+const scrollView = () => page.locator("[data-pdf-scroll-view]");
+const waitPainted = (pageNumber: number) =>
+  page.waitForFunction(
+    (n) =>
+      document.querySelector<HTMLElement>(`[data-page-number="${n}"]`)?.dataset.pageStatus === "ready" &&
+      document.querySelector(`[data-page-number="${n}"] [data-pdf-text-layer="true"] span`) !== null,
+    pageNumber,
+    WAIT,
+  );
+const scrollTo = (top: number) => scrollView().evaluate((view, value) => (view.scrollTop = value), top);
+const pageTop = (pageNumber: number) =>
+  page.evaluate((n) => {
+    const view = document.querySelector<HTMLElement>("[data-pdf-scroll-view]")!;
+    const element = document.querySelector<HTMLElement>(`[data-page-number="${n}"]`)!;
+    return element.getBoundingClientRect().top - view.getBoundingClientRect().top;
+  }, pageNumber);
+
+describe("pages near the viewport", () => {
+  it("in a 300-page document only pages near the viewport hold a canvas, and a page scrolled back is painted again", async () => {
+    await open(long);
+    await waitPainted(1);
+    expect(await page.locator("[data-page-number]").count()).toBe(300);
+    const first = await painted();
+    expect(first).toContain(1);
+    expect(first.length).toBeLessThan(12);
+    const height = await scrollView().evaluate((view) => view.scrollHeight);
+    await scrollTo(height / 2);
+    await expect.poll(async () => (await painted()).includes(1), WAIT).toBe(false);
+    const middle = await painted();
+    expect(middle.length).toBeGreaterThan(0);
+    expect(middle.every((n) => n > 100 && n < 200)).toBe(true);
+    await scrollTo(0);
+    await waitPainted(1);
+    expect(await painted()).toContain(1);
+  });
+
+  it("reports the reading position once for scrolls inside one page", async () => {
+    await open(long);
+    await waitPainted(1);
+    await expect.poll(() => page.evaluate(() => window.__pdfReaderTest!.state.positions.length), WAIT).toBe(1);
+    for (let step = 1; step <= 10; step += 1) {
+      await scrollTo(step * 3);
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => window.__pdfReaderTest!.state.positions)).toEqual([
+      { pageNumber: 1, pageCount: 300 },
+    ]);
+    await scrollTo(await pageTop(5));
+    await expect
+      .poll(() => page.evaluate(() => window.__pdfReaderTest!.state.positions.at(-1)?.pageNumber), WAIT)
+      .toBeGreaterThanOrEqual(5);
+  });
+
+  it("releases the resource once when closed while acquire is pending", async () => {
+    await open(long, { holdAcquire: true });
+    await page.evaluate(() => {
+      window.__pdfReaderTest!.close();
+      window.__pdfReaderTest!.finishAcquire();
+    });
+    await expect.poll(() => page.evaluate(() => window.__pdfReaderTest!.state.releases), WAIT).toEqual(["resource-1"]);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.__pdfReaderTest!.state.releases)).toEqual(["resource-1"]);
+  });
+});
+
+describe("text and links", () => {
+  it("selects the page's text", async () => {
+    await open(linked);
+    await waitPainted(1);
+    const selected = await page.evaluate(() => {
+      const layer = document.querySelector('[data-page-number="1"] [data-pdf-text-layer="true"]')!;
+      const range = document.createRange();
+      range.selectNodeContents(layer);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return selection.toString();
+    });
+    expect(selected).toContain("Page 1 opening words");
+  });
+
+  it("draws web and mail links opening outside without a referrer, never a file link", async () => {
+    await open(linked);
+    await waitPainted(1);
+    const links = page.locator('[data-page-number="1"] .pdf-native-links a');
+    await expect.poll(() => links.count(), WAIT).toBe(4);
+    const hrefs = await links.evaluateAll((anchors) =>
+      anchors.map((anchor) => [anchor.getAttribute("href"), anchor.getAttribute("target"), anchor.getAttribute("rel")]),
+    );
+    expect(hrefs).toContainEqual(["mailto:someone@example.org", "_blank", "noopener noreferrer nofollow"]);
+    expect(hrefs).toContainEqual(["https://example.org/paper", "_blank", "noopener noreferrer nofollow"]);
+    expect(hrefs.some(([href]) => href?.startsWith("file:"))).toBe(false);
+  });
+
+  it("an internal link scrolls to its page and point", async () => {
+    await open(linked);
+    await waitPainted(1);
+    const internal = page.locator('[data-page-number="1"] .pdf-native-links a[href="#"]');
+    await expect.poll(() => internal.count(), WAIT).toBe(2);
+    await internal.first().click();
+    // The destination is the middle of page 3 (top 200 of 400 points).
+    await expect.poll(async () => Math.round(await pageTop(3)), WAIT).toBeLessThan(0);
+    const offset = await page.evaluate(() => {
+      const view = document.querySelector<HTMLElement>("[data-pdf-scroll-view]")!;
+      const box = document.querySelector<HTMLElement>('[data-page-number="3"]')!.getBoundingClientRect();
+      return (view.getBoundingClientRect().top - box.top) / box.height;
+    });
+    expect(offset).toBeCloseTo(0.5, 1);
+  });
+});
+
+describe("hand mode and the notes panel", () => {
+  it("hand mode pans the pages without a text cursor", async () => {
+    await open(long);
+    await waitPainted(1);
+    await page.getByRole("button", { name: "Hand tool" }).click();
+    expect(await page.locator("[data-pdf-preview-root]").getAttribute("data-pdf-cursor-mode")).toBe("hand");
+    const span = page.locator('[data-page-number="1"] [data-pdf-text-layer="true"] span').first();
+    expect(await span.evaluate((element) => getComputedStyle(element).cursor)).not.toBe("text");
+    const box = (await scrollView().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 400);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 100, { steps: 5 });
+    await page.mouse.up();
+    expect(await scrollView().evaluate((view) => view.scrollTop)).toBeCloseTo(300, -1);
+    expect(await page.evaluate(() => window.getSelection()!.toString())).toBe("");
+  });
+
+  it("keeps the hidden notes panel inert, and its separator moves 16 px within bounds", async () => {
+    await open(linked, { notes: true });
+    await waitPainted(1);
+    const panel = page.locator("#pdf-notes-panel");
+    expect(
+      await panel.evaluate((element) => [(element as HTMLElement).inert, (element as HTMLElement).hidden]),
+    ).toEqual([true, true]);
+    await page.getByRole("button", { name: "Notes & Annotations" }).click();
+    await expect.poll(() => panel.evaluate((element) => (element as HTMLElement).inert), WAIT).toBe(false);
+    const separator = page.getByRole("separator", { name: "Resize notes sidebar" });
+    const width = () => panel.evaluate((element) => element.getBoundingClientRect().width);
+    const start = await width();
+    await separator.focus();
+    await page.keyboard.press("ArrowLeft");
+    expect(await width()).toBe(start + 16);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    expect(await width()).toBe(start - 16);
+    for (let step = 0; step < 20; step += 1) await page.keyboard.press("ArrowRight");
+    expect(await width()).toBe(280);
+    for (let step = 0; step < 60; step += 1) await page.keyboard.press("ArrowLeft");
+    expect(await width()).toBe(Math.floor(1200 * 0.6));
+  });
+});
