@@ -114,10 +114,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/transcript/messages/notebook-input-key.ts",
     reason: "the preview's reading-context target of a notebook input, which parses these keys",
   },
-  {
-    path: "src/renderer/src/workspace/session-actions/session-package-import-menu.tsx",
-    reason: "session packages: the import into a project",
-  },
   // The PDF reader's search, whose loop comes with the reader.
   {
     path: "src/renderer/src/pdf/search/",
