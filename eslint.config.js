@@ -75,6 +75,7 @@ const FEATURE_LAYERS = {
         "scheduled-tasks",
         "search",
         "session-actions",
+        "session-packages",
         "sessions",
         "settings",
         "skills",

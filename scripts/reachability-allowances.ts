@@ -99,10 +99,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
 
   // Pages of later work.
   {
-    path: "src/renderer/src/diagnostics/diagnostic-details.tsx",
-    reason: "the session package errors, which show their details in it",
-  },
-  {
     path: "src/renderer/src/app-frame/project-form-focus.ts",
     reason: "the project form of project creation and renaming",
   },
@@ -117,14 +113,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   {
     path: "src/renderer/src/transcript/messages/notebook-input-key.ts",
     reason: "the preview's reading-context target of a notebook input, which parses these keys",
-  },
-  {
-    path: "src/renderer/src/workspace/session-actions/session-package-export.ts",
-    reason: "session packages: the export of the session menu",
-  },
-  {
-    path: "src/renderer/src/workspace/session-actions/session-package-import-menu.tsx",
-    reason: "session packages: the import into a project",
   },
   // The PDF reader's search, whose loop comes with the reader.
   {

@@ -10,6 +10,8 @@ import { SessionPersistenceFrameAlerts } from "./sessions/persistence/views/sess
 import { SessionLifecycleNotices } from "./sessions/runtime/session-lifecycle-view";
 import { NotebookEnvironmentFrame } from "./app-frame/notebook-environment-frame";
 import { ApplicationPresentationHost } from "./app-frame/presentation-host";
+import { SessionPackageImportError } from "./session-packages/session-package-import-error";
+import { SessionPackageOperation } from "./session-packages/session-package-operation";
 import { resolveActiveSessionDisplay } from "./app-frame/active-session-display";
 import { useAppShellPresentation } from "./app-frame/app-frame-state";
 import {
@@ -59,7 +61,8 @@ export function App() {
   useEffect(() => joinPreviewLeaveGuardsToQuitFlush(), []);
   // Review updates reach the review store, and committed turns are reviewed automatically.
   useEffect(() => startSessionReviews(), []);
-  // Branch switches and saves of a session wait while a package export of it runs.
+  // Branch switches and saves of a session wait while a package export of it runs, and the
+  // package dialogs follow the current operation.
   useEffect(() => startPackageOperationSync(), []);
   // The tags follow the backend's changes for as long as the application is shown.
   useEffect(() => useTagStore.getState().listen(), []);
@@ -90,6 +93,8 @@ export function App() {
             <VexaCaseDeepLinkBridge />
             <NavigationDuties isHydrated={sessions.isHydrated} isReady={sessions.isReady} />
             <ApplicationPresentationHost />
+            <SessionPackageOperation />
+            <SessionPackageImportError />
             <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
             <SessionPersistenceFrameAlerts persistence={sessions} />
             <SessionLifecycleNotices />

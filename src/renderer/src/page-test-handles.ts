@@ -2,6 +2,7 @@
 import { useArchiveUndoStore } from "./archive-undo/archive-undo-store";
 import { literatureRowRenders } from "./library/page/literature-row-renders";
 import { useNotebookEnvStore } from "./notebook/notebook-env-store";
+import { usePackageOperationStore } from "./projects/package-operations/package-operation-store";
 import { useProjectStore } from "./projects/project-store";
 import { previewCloseGuards, previewLeaveGuards } from "./preview/guards";
 import { usePreviewWorkbenchStore } from "./preview/workbench/preview-workbench-store";
@@ -46,6 +47,10 @@ export function registerPageTestHandles(): void {
   registerTestHandle("previewCloseGuards", previewCloseGuards);
   registerTestHandle("previewLeaveGuards", previewLeaveGuards);
   registerTestHandle("projects", { getState: useProjectStore.getState, subscribe: useProjectStore.subscribe });
+  registerTestHandle("packages", {
+    getState: usePackageOperationStore.getState,
+    subscribe: usePackageOperationStore.subscribe,
+  });
   registerTestHandle("settings", {
     getState: useSettingsStore.getState,
     subscribe: useSettingsStore.subscribe,

@@ -1,7 +1,7 @@
 // The heading of a new conversation, and the banner over an empty one.
-import { PackagePlus } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { VexaGeneMark } from "../../theme/gene-mark";
+import { SessionPackageEntryRow } from "../../session-packages/session-package-entry-row";
 import { Button } from "../../ui/button";
 import { importSessionPackage, sessionPackageImportAvailable } from "../session-actions/session-package-availability";
 import "./new-conversation.css";
@@ -75,15 +75,11 @@ export function EmptyConversationBanner({
       )}
       {importProject === undefined ? null : (
         <div className="vx-empty-conversation-banner__actions">
-          <Button
-            variant="ghost"
-            size="sm"
-            onClick={() => importPackage(importProject)}
-            data-testid="session-package-entry"
-          >
-            <PackagePlus size={14} aria-hidden="true" />
-            {t("Import Session package…")}
-          </Button>
+          <SessionPackageEntryRow
+            projectId={importProject}
+            importAvailable={importAvailable}
+            importPackage={importPackage}
+          />
         </div>
       )}
     </div>

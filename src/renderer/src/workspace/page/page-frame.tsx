@@ -8,6 +8,9 @@ import { SessionDiagnosticsDialog } from "../../diagnostics/session";
 import { saveSessionDetails } from "../session-details";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
+import { forkSession } from "../../session-packages/page-package-starts";
+import { exportSessionPackageFromWorkspace } from "../session-actions/session-package-export";
+import { sessionForkAvailable, sessionPackageExportAvailable } from "../session-actions/session-package-availability";
 
 export interface PageFrameInputs {
   readonly projectId?: string;
@@ -49,6 +52,10 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
     onArchiveSession: (target) => session.actions.archive(target),
     onDeleteSession: (target) => session.actions.openDelete(target),
     onExportDiagnostics: (target) => setDiagnosticsTarget({ projectId: target.projectId, sessionId: target.id }),
+    ...(sessionPackageExportAvailable()
+      ? { onExportPackage: (target) => void exportSessionPackageFromWorkspace(target) }
+      : {}),
+    ...(sessionForkAvailable() ? { onForkSession: (target) => void forkSession(target) } : {}),
     projectActions: {
       canCreateConversation: canMutate,
       onOpenFiles: () => undefined,

@@ -6,6 +6,8 @@ import {
   usePackageOperationStore,
 } from "../../projects/package-operations/package-operation-store";
 import type { StoreSession } from "../../sessions/session-types";
+import { PackageExportProgressButton } from "../../session-packages/package-progress";
+import { useNarrowWindow } from "../layout/workspace-panel-layout";
 import { createSessionActionBindings } from "../../session-actions/session-action-catalog";
 import type { ActiveSessionReviews } from "../review/active-session-reviews";
 import { ManualReviewButton } from "../review/review-controls";
@@ -27,6 +29,7 @@ export function PageSessionHeaderMenu({
   reviews,
 }: PageSessionHeaderMenuProps): ReactElement {
   const packageBusy = usePackageOperationStore((state) => packageOperationActive(state.operation));
+  const narrow = useNarrowWindow();
   const bindings = useMemo(
     () =>
       createSessionActionBindings({
@@ -39,12 +42,15 @@ export function PageSessionHeaderMenu({
         onRenameSession: sidebar.onRenameSession,
         ...(sidebar.onArchiveSession === undefined ? {} : { onArchiveSession: sidebar.onArchiveSession }),
         ...(sidebar.onDeleteSession === undefined ? {} : { onDeleteSession: sidebar.onDeleteSession }),
+        ...(sidebar.onExportPackage === undefined ? {} : { onExportPackage: sidebar.onExportPackage }),
+        ...(sidebar.onForkSession === undefined ? {} : { onForkSession: sidebar.onForkSession }),
       }),
     [sidebar, packageBusy],
   );
   return (
     <div className="vx-workspace-page__session-bar" data-testid="session-header">
       <ManualReviewButton session={session} reviews={reviews} />
+      <PackageExportProgressButton iconOnly={narrow} />
       <SessionHeaderMenu
         session={session}
         bindings={bindings}

@@ -2,6 +2,7 @@
 // package operation runs; otherwise the session's runtime events are drained into the store and
 // every session save is flushed before the backend is asked to write the package.
 import { pageApi } from "../../api/page-api";
+import { presentOperationError } from "../../errors/user-facing-error";
 import {
   packageOperationActive,
   usePackageOperationStore,
@@ -32,6 +33,8 @@ const pageExportDependencies: SessionPackageExportDependencies = {
     return exportPackage(request);
   },
 };
+
+export const EXPORT_FAILED_FALLBACK = "The Session package could not be exported. Try again.";
 
 type ExportSession = Pick<StoreSession, "id" | "projectId" | "packageOrigin" | "compacting" | "runtimeContext"> &
   Parameters<typeof projectPresentedSessionActionability>[0];
@@ -65,4 +68,19 @@ export async function exportSessionPackage(
   // A revision conflict left unresolved fails here, and nothing is requested.
   await dependencies.flush();
   await dependencies.requestExport({ projectId: session.projectId, sessionId: session.id });
+}
+
+/** Exports from the workspace; a failure is shown unless a new export operation took it over. */
+export async function exportSessionPackageFromWorkspace(session: ExportSession): Promise<void> {
+  const before = usePackageOperationStore.getState().operation?.id;
+  try {
+    await exportSessionPackage(session);
+  } catch (error) {
+    const current = usePackageOperationStore.getState().operation;
+    if (current?.kind === "export" && current.id !== before) return;
+    const shown = presentOperationError(error, EXPORT_FAILED_FALLBACK);
+    const store = usePackageOperationStore.getState();
+    store.setErrorKind("export");
+    store.setImportError(shown.message, shown.detail);
+  }
 }

@@ -12,6 +12,8 @@ import { useVexaNavigationStore } from "../../navigation/page-navigation-store";
 import { useNavigationStore } from "../../navigation/navigation-store";
 import { INITIAL_PROJECT_MENU_LIMIT } from "./project-matching";
 import { VexaProjectActionsMenu, type VexaProjectActionsMenuProps } from "./project-actions-menu";
+import { SessionPackageImportMenu } from "../session-actions/session-package-import-menu";
+import { sessionPackageImportAvailable } from "../session-actions/session-package-availability";
 import { ProjectSwitcherMenu, useProjectSearchReset, type ProjectMenuAction } from "./project-switcher-menu";
 import { SessionHoverPreviewProvider } from "./session-hover-preview-provider";
 import { SessionRow, type SessionRowCallbackFlags } from "./session-row";
@@ -306,6 +308,9 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
           onShowAll={projectMenu.onShowAll}
           onOpenProject={props.onOpenProject}
         />
+        {props.importProjectId === undefined || !sessionPackageImportAvailable() ? null : (
+          <SessionPackageImportMenu projectId={props.importProjectId} />
+        )}
         <VexaProjectActionsMenu {...props.projectActions} />
       </header>
       <SessionHoverPreviewProvider>
