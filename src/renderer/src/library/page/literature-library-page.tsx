@@ -16,6 +16,7 @@ import { LiteratureImportControls } from "../import/literature-import-controls";
 import type { LiteratureImportDestination } from "../import/literature-record-import";
 import { useLiteratureChanges } from "../literature-changes";
 import { createLiteratureSelectionStore, type LiteratureSelectionStore } from "../selection/literature-selection-store";
+import { LiteratureSearchInput } from "../menus/literature-search-input";
 import { LiteratureSelectionBoundary } from "../selection/literature-selection-controls";
 import { LiteratureEmptyState } from "./literature-empty-state";
 import { LiteratureLibraryViewTabs } from "./literature-library-view-tabs";
@@ -236,14 +237,11 @@ export default function LiteratureLibraryPage() {
           openDetail={detail.open}
         />
       )}
-      <input
-        type="search"
-        className="literature-search"
-        aria-label={t("Search the library")}
-        placeholder={t("Search the library")}
-        value={query}
-        onChange={(event) => {
-          setQuery(event.target.value);
+      <LiteratureSearchInput
+        initialValue=""
+        resetRevision={0}
+        onCommit={(text) => {
+          setQuery(text);
           setOffset(0);
         }}
       />
