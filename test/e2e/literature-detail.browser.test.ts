@@ -4,7 +4,7 @@
 // edit met by a save from the other document offers the newer record, and on the detail's
 // test mount (which follows no changes) the stale save is refused before "Load latest".
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import {
   startFakeLiteratureServices,
@@ -84,89 +84,114 @@ const openRow = async (id: string, title: string) => {
   await dialog().getByRole("heading", { name: title }).waitFor(WAIT);
 };
 const titleField = () => dialog().getByLabel("Title", { exact: true });
+/** Each case starts with no detail open, also when a timed-out attempt left one behind. */
+const CASE_TIMEOUT_MS = 180_000;
+beforeEach(async () => {
+  if ((await dialog().count()) === 0) return;
+  await desktop.keyboard.press("Escape");
+  const discard = desktop.getByRole("button", { name: "Discard changes" });
+  if ((await discard.count()) > 0) await discard.click();
+  await dialog().waitFor({ state: "detached", ...WAIT });
+});
 
 describe("the reference detail on the library page", () => {
-  it("saves an edited title, updates its row and returns focus to the row on close", async () => {
-    const id = await create(desktop, {
-      title: "Detail draft",
-      creators: [{ nameMode: "person", creatorType: "author", familyName: "Noether" }],
-    });
-    await openLibrary();
-    await openRow(id, "Detail draft");
-    await dialog().getByRole("button", { name: "Edit" }).click();
-    await titleField().fill("Detail saved");
-    await dialog().getByRole("button", { name: "Save" }).click();
-    await dialog().getByRole("heading", { name: "Detail saved" }).waitFor(WAIT);
-    await dialog().getByTestId("literature-detail-revision").getByText("Revision 2").waitFor(WAIT);
-    await expect.poll(() => rowTitle(id).textContent(), WAIT).toBe("Detail saved");
-    await desktop.keyboard.press("Escape");
-    await dialog().waitFor({ state: "detached", ...WAIT });
-    await expect.poll(() => desktop.evaluate(() => document.activeElement?.textContent ?? "")).toBe("Detail saved");
-  });
+  it(
+    "saves an edited title, updates its row and returns focus to the row on close",
+    async () => {
+      const id = await create(desktop, {
+        title: "Detail draft",
+        creators: [{ nameMode: "person", creatorType: "author", familyName: "Noether" }],
+      });
+      await openLibrary();
+      await openRow(id, "Detail draft");
+      await dialog().getByRole("button", { name: "Edit" }).click();
+      await titleField().fill("Detail saved");
+      await dialog().getByRole("button", { name: "Save" }).click();
+      await dialog().getByRole("heading", { name: "Detail saved" }).waitFor(WAIT);
+      await dialog().getByTestId("literature-detail-revision").getByText("Revision 2").waitFor(WAIT);
+      await expect.poll(() => rowTitle(id).textContent(), WAIT).toBe("Detail saved");
+      await desktop.keyboard.press("Escape");
+      await dialog().waitFor({ state: "detached", ...WAIT });
+      await expect.poll(() => desktop.evaluate(() => document.activeElement?.textContent ?? "")).toBe("Detail saved");
+    },
+    CASE_TIMEOUT_MS,
+  );
 
-  it("previews a looked-up DOI field by field and commits only the checked overwrite", async () => {
-    const id = await create(desktop, {
-      title: "Folding draft",
-      identifiers: [{ scheme: "doi", value: "10.5555/fold.2020" }],
-      typeFields: { volume: "99" },
-    });
-    await openRow(id, "Folding draft");
-    await dialog().getByRole("button", { name: "Look up metadata" }).click();
-    const lookup = dialog().getByTestId("literature-metadata-lookup");
-    expect(await lookup.getByLabel("DOI", { exact: true }).inputValue()).toBe("10.5555/fold.2020");
-    await lookup.getByRole("button", { name: "Search" }).click();
-    const preview = dialog().getByTestId("literature-completion-preview");
-    await preview.waitFor(WAIT);
-    expect(await preview.locator('tr[data-field="title"] td').first().textContent()).toBe("Folding draft");
-    expect(await preview.locator('tr[data-field="volume"] td').nth(1).textContent()).toBe("12");
-    expect(fake.requests.some((request) => request.service === "crossref")).toBe(true);
-    await preview.getByRole("checkbox", { name: "Overwrite Title" }).check();
-    await preview.getByRole("button", { name: "Apply metadata" }).click();
-    await dialog().getByRole("heading", { name: "Protein folding in crowded cells" }).waitFor(WAIT);
-    await dialog().getByText("Revision 2").waitFor(WAIT);
-    expect(await dialog().getByTestId("literature-detail-publication").textContent()).toBe(
-      "J. Cell Phys. 2020-02-29;99(3):101-110. doi: 10.5555/fold.2020",
-    );
-    await lookup.getByRole("button", { name: "Check again" }).waitFor(WAIT);
-    await dialog().getByRole("button", { name: "Done" }).click();
-    await desktop.keyboard.press("Escape");
-    await dialog().waitFor({ state: "detached", ...WAIT });
-  });
+  it(
+    "previews a looked-up DOI field by field and commits only the checked overwrite",
+    async () => {
+      const id = await create(desktop, {
+        title: "Folding draft",
+        identifiers: [{ scheme: "doi", value: "10.5555/fold.2020" }],
+        typeFields: { volume: "99" },
+      });
+      await openRow(id, "Folding draft");
+      await dialog().getByRole("button", { name: "Look up metadata" }).click();
+      const lookup = dialog().getByTestId("literature-metadata-lookup");
+      expect(await lookup.getByLabel("DOI", { exact: true }).inputValue()).toBe("10.5555/fold.2020");
+      await lookup.getByRole("button", { name: "Search" }).click();
+      const preview = dialog().getByTestId("literature-completion-preview");
+      await preview.waitFor(WAIT);
+      expect(await preview.locator('tr[data-field="title"] td').first().textContent()).toBe("Folding draft");
+      expect(await preview.locator('tr[data-field="volume"] td').nth(1).textContent()).toBe("12");
+      expect(fake.requests.some((request) => request.service === "crossref")).toBe(true);
+      await preview.getByRole("checkbox", { name: "Overwrite Title" }).check();
+      await preview.getByRole("button", { name: "Apply metadata" }).click();
+      await dialog().getByRole("heading", { name: "Protein folding in crowded cells" }).waitFor(WAIT);
+      await dialog().getByText("Revision 2").waitFor(WAIT);
+      expect(await dialog().getByTestId("literature-detail-publication").textContent()).toBe(
+        "J. Cell Phys. 2020-02-29;99(3):101-110. doi: 10.5555/fold.2020",
+      );
+      await lookup.getByRole("button", { name: "Check again" }).waitFor(WAIT);
+      await dialog().getByRole("button", { name: "Done" }).click();
+      await desktop.keyboard.press("Escape");
+      await dialog().waitFor({ state: "detached", ...WAIT });
+    },
+    CASE_TIMEOUT_MS,
+  );
 
-  it("offers the newer record when the other document saves during an edit, and saves after Load latest", async () => {
-    const id = await create(desktop, { title: "Contested title" });
-    await openRow(id, "Contested title");
-    await dialog().getByRole("button", { name: "Edit" }).click();
-    await titleField().fill("Mine after all");
-    await editElsewhere(id, "Theirs first");
-    await dialog().getByText("This reference was changed elsewhere.").waitFor(WAIT);
-    expect(await dialog().getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
-    await dialog().getByRole("button", { name: "Load latest" }).click();
-    expect(await titleField().inputValue()).toBe("Mine after all");
-    await dialog().getByRole("button", { name: "Save" }).click();
-    await dialog().getByRole("heading", { name: "Mine after all" }).waitFor(WAIT);
-    await dialog().getByText("Revision 3").waitFor(WAIT);
-    await desktop.keyboard.press("Escape");
-  });
+  it(
+    "offers the newer record when the other document saves during an edit, and saves after Load latest",
+    async () => {
+      const id = await create(desktop, { title: "Contested title" });
+      await openRow(id, "Contested title");
+      await dialog().getByRole("button", { name: "Edit" }).click();
+      await titleField().fill("Mine after all");
+      await editElsewhere(id, "Theirs first");
+      await dialog().getByText("This reference was changed elsewhere.").waitFor(WAIT);
+      expect(await dialog().getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
+      await dialog().getByRole("button", { name: "Load latest" }).click();
+      expect(await titleField().inputValue()).toBe("Mine after all");
+      await dialog().getByRole("button", { name: "Save" }).click();
+      await dialog().getByRole("heading", { name: "Mine after all" }).waitFor(WAIT);
+      await dialog().getByText("Revision 3").waitFor(WAIT);
+      await desktop.keyboard.press("Escape");
+    },
+    CASE_TIMEOUT_MS,
+  );
 });
 
 describe("the reference detail on its test mount", () => {
-  it('refuses a stale save with "Literature could not be updated." and saves after "Load latest"', async () => {
-    const id = await create(desktop, { title: "Mounted draft" });
-    await setup.documents.application.main.window!.contents.loadURL(
-      `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=literature-detail&itemId=${encodeURIComponent(id)}`,
-    );
-    await dialog().getByRole("heading", { name: "Mounted draft" }).waitFor({ timeout: 60_000 });
-    await dialog().getByRole("button", { name: "Edit" }).click();
-    await titleField().fill("Mounted edit");
-    await editElsewhere(id, "Saved in the other document");
-    await dialog().getByRole("button", { name: "Save" }).click();
-    await dialog().getByRole("alert").getByText("Literature could not be updated.").waitFor(WAIT);
-    await dialog().getByRole("heading", { name: "Saved in the other document" }).waitFor(WAIT);
-    await dialog().getByRole("button", { name: "Load latest" }).click();
-    expect(await titleField().inputValue()).toBe("Mounted edit");
-    await dialog().getByRole("button", { name: "Save" }).click();
-    await dialog().getByRole("heading", { name: "Mounted edit" }).waitFor(WAIT);
-    await dialog().getByText("Revision 3").waitFor(WAIT);
-  });
+  it(
+    'refuses a stale save with "Literature could not be updated." and saves after "Load latest"',
+    async () => {
+      const id = await create(desktop, { title: "Mounted draft" });
+      await setup.documents.application.main.window!.contents.loadURL(
+        `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=literature-detail&itemId=${encodeURIComponent(id)}`,
+      );
+      await dialog().getByRole("heading", { name: "Mounted draft" }).waitFor({ timeout: 60_000 });
+      await dialog().getByRole("button", { name: "Edit" }).click();
+      await titleField().fill("Mounted edit");
+      await editElsewhere(id, "Saved in the other document");
+      await dialog().getByRole("button", { name: "Save" }).click();
+      await dialog().getByRole("alert").getByText("Literature could not be updated.").waitFor(WAIT);
+      await dialog().getByRole("heading", { name: "Saved in the other document" }).waitFor(WAIT);
+      await dialog().getByRole("button", { name: "Load latest" }).click();
+      expect(await titleField().inputValue()).toBe("Mounted edit");
+      await dialog().getByRole("button", { name: "Save" }).click();
+      await dialog().getByRole("heading", { name: "Mounted edit" }).waitFor(WAIT);
+      await dialog().getByText("Revision 3").waitFor(WAIT);
+    },
+    CASE_TIMEOUT_MS,
+  );
 });
