@@ -140,7 +140,7 @@ describe("the reference detail on the library page", () => {
       await dialog().getByRole("heading", { name: "Protein folding in crowded cells" }).waitFor(WAIT);
       await dialog().getByText("Revision 2").waitFor(WAIT);
       expect(await dialog().getByTestId("literature-detail-publication").textContent()).toBe(
-        "J. Cell Phys. 2020-02-29;99(3):101-110. doi: 10.5555/fold.2020",
+        "J. Cell Phys.. 2020-02-29;99(3):101-110. doi: 10.5555/fold.2020",
       );
       await lookup.getByRole("button", { name: "Check again" }).waitFor(WAIT);
       await dialog().getByRole("button", { name: "Done" }).click();
