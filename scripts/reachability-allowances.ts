@@ -157,20 +157,12 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   },
   // The literature library's pages.
   {
-    path: "src/renderer/src/library/page/literature-field-labels.ts",
-    reason: "the metadata completion and merge dialogs of the library page, which label their fields with it",
-  },
-  {
     path: "src/renderer/src/library/page/literature-row-preview.ts",
     reason: "the library table's attachment preview action, which opens a row's newest PDF over the page",
   },
   {
     path: "src/renderer/src/library/page/literature-selection-ids.ts",
     reason: "the library's batch actions (lifecycle, export, lookup), which start from the resolved selection",
-  },
-  {
-    path: "src/shared/literature/literature-identifiers.ts",
-    reason: "the reference detail's metadata lookup, which picks the identifier to look up",
   },
   // The project files list of the Files tool.
   {

@@ -66,7 +66,7 @@ describe("completeMetadata", () => {
       expectedMetadataRevision: 1,
       reviewToken: review.reviewToken,
       identifier: DOI,
-      overwriteFields: ["title"],
+      overwriteFields: ["title", "volume"],
     });
     const changed = await backend.page.event<LiteratureChangeEvent>("literature:changed", () => true, {
       from: backend.page.received.length - (changeCount() - before),
@@ -79,7 +79,7 @@ describe("completeMetadata", () => {
         item: {
           title: "Protein folding in crowded cells",
           containerTitle: "Journal of Cell Physics",
-          typeFields: { volume: "99", issue: "3" },
+          typeFields: { volume: "12", issue: "3", journalAbbreviation: "J. Cell Phys." },
           identifiers: [{ scheme: "doi", value: DOI }],
         },
       },

@@ -69,6 +69,8 @@ describe("the library page", () => {
     await expect
       .poll(() => desktop.getByTestId("literature-reference").getByRole("heading").textContent())
       .toBe("Reference 007");
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-reference").waitFor({ state: "detached" });
     expect(
       await desktop.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().pendingLiteratureItemId),
     ).toBeUndefined();

@@ -5,6 +5,7 @@
 // nothing.
 import {
   LITERATURE_COMPLETION_FIELDS,
+  type LiteratureCompletionField,
   type LiteratureMetadataCompletionResult,
 } from "../../../src/shared/literature/literature-metadata";
 import type { LiteratureItemInput } from "../../../src/shared/literature/literature-records";
@@ -33,7 +34,26 @@ export interface CompletionOptions {
   readonly now: () => number;
 }
 
-const TYPE_FIELDS = new Set(["journalAbbreviation", "volume", "issue", "pages", "issn", "eissn"]);
+/** Where each completion field lives in a record: its own fields and its type fields. */
+const FIELD_TARGETS: Readonly<
+  Record<LiteratureCompletionField, { fields?: readonly string[]; typeFields?: readonly string[] }>
+> = {
+  title: { fields: ["title"] },
+  abstract: { fields: ["abstract"] },
+  authors: { fields: ["creators"] },
+  identifiers: { fields: ["identifiers"] },
+  publicationDate: { fields: ["issuedText"] },
+  year: { fields: ["issuedYear"] },
+  journal: { fields: ["containerTitle"], typeFields: ["journalAbbreviation"] },
+  shortTitle: { fields: ["shortTitle"] },
+  volume: { typeFields: ["volume"] },
+  issue: { typeFields: ["issue"] },
+  pages: { typeFields: ["pages"] },
+  publisher: { typeFields: ["publisher"] },
+  issn: { typeFields: ["issn", "eissn"] },
+  language: { fields: ["language"] },
+  url: { fields: ["url"] },
+};
 const ALLOWED = new Set<string>(LITERATURE_COMPLETION_FIELDS);
 
 /** The stored record completed by the proposal, the named fields overwritten. */
@@ -42,18 +62,22 @@ export function completedRecord(
   proposal: LiteratureItemInput,
   overwrite: readonly string[],
 ): LiteratureItemInput {
-  const out = fillMissing(stored, proposal) as Record<string, unknown> & LiteratureItemInput;
-  const typeFields = { ...out.typeFields };
+  const filled = fillMissing(stored, proposal);
+  const out: Record<string, unknown> = { ...filled };
+  const typeFields = { ...filled.typeFields };
   for (const field of overwrite) {
-    if (TYPE_FIELDS.has(field)) {
-      const value = proposal.typeFields[field];
-      if (value !== undefined) typeFields[field] = value;
-    } else {
-      const value = (proposal as Record<string, unknown>)[field];
-      if (value !== undefined && !(Array.isArray(value) && value.length === 0)) out[field] = value;
+    if (!ALLOWED.has(field)) continue;
+    const target = FIELD_TARGETS[field as LiteratureCompletionField];
+    for (const name of target.typeFields ?? []) {
+      const value = proposal.typeFields[name];
+      if (value !== undefined) typeFields[name] = value;
+    }
+    for (const name of target.fields ?? []) {
+      const value = (proposal as Record<string, unknown>)[name];
+      if (value !== undefined && !(Array.isArray(value) && value.length === 0)) out[name] = value;
     }
   }
-  return { ...out, typeFields };
+  return { ...(out as LiteratureItemInput), typeFields };
 }
 
 export function createMetadataCompletion(options: CompletionOptions) {

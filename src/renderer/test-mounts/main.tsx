@@ -8,6 +8,7 @@ import { RendererTree, startRenderer } from "../src/start-renderer";
 import { ComposerMount } from "./composer-mount";
 import { ComputeSettingsMount } from "./compute-settings-mount";
 import { ConversationMount } from "./conversation-mount";
+import { LiteratureDetailMount } from "./literature-detail-mount";
 import { PreviewPanelMount } from "./preview-panel-mount";
 import { PromptsMount } from "./prompts-mount";
 import { SkillEditorMount } from "./skill-editor-mount";
@@ -22,6 +23,7 @@ const MOUNTS: Record<string, () => ReactElement> = {
   composer: () => <ComposerMount projectId={projectId} {...(sessionId === undefined ? {} : { sessionId })} />,
   "compute-settings": () => <ComputeSettingsMount />,
   conversation: () => <ConversationMount projectId={projectId} sessionId={sessionId ?? ""} />,
+  "literature-detail": () => <LiteratureDetailMount itemId={parameters.get("itemId") ?? ""} />,
   "preview-panel": () => <PreviewPanelMount projectId={projectId} sessionId={sessionId ?? ""} />,
   prompts: () => <PromptsMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "skill-editor": () => <SkillEditorMount skillId={parameters.get("skillId") ?? ""} />,

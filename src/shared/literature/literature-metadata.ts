@@ -4,24 +4,23 @@
 import { z } from "zod";
 import { literatureIdSchema, literatureItemInputSchema, literatureItemViewSchema } from "./literature-records";
 
-/** The metadata fields a completion may overwrite. */
+/** The metadata fields a completion may overwrite, as the pages name them. */
 export const LITERATURE_COMPLETION_FIELDS = [
   "title",
-  "itemType",
   "abstract",
-  "containerTitle",
+  "authors",
+  "identifiers",
+  "publicationDate",
+  "year",
+  "journal",
   "shortTitle",
-  "language",
-  "url",
-  "issuedText",
-  "issuedYear",
-  "creators",
-  "journalAbbreviation",
   "volume",
   "issue",
   "pages",
+  "publisher",
   "issn",
-  "eissn",
+  "language",
+  "url",
 ] as const;
 export type LiteratureCompletionField = (typeof LITERATURE_COMPLETION_FIELDS)[number];
 

@@ -8,7 +8,7 @@ import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../../../
 import { useNavigationStore } from "../../navigation/navigation-store";
 import { useProjectStore } from "../../projects/project-store";
 import { Button } from "../../ui/button";
-import { literatureClient, LITERATURE_PAGE_SIZE } from "../entries/literature-client";
+import { LITERATURE_PAGE_SIZE } from "../entries/literature-client";
 import { EMPTY_LITERATURE_PAGE_LISTS, takeLiteraturePage } from "../entries/literature-page-lists";
 import { useLiteratureTablePreferences } from "../entries/use-literature-table-preferences";
 import { useLiteratureEntries } from "../entries/use-literature-entries";
@@ -16,12 +16,13 @@ import { LiteratureImportControls } from "../import/literature-import-controls";
 import type { LiteratureImportDestination } from "../import/literature-record-import";
 import { useLiteratureChanges } from "../literature-changes";
 import { createLiteratureSelectionStore, type LiteratureSelectionStore } from "../selection/literature-selection-store";
+import { LiteratureSearchInput } from "../menus/literature-search-input";
 import { LiteratureSelectionBoundary } from "../selection/literature-selection-controls";
 import { LiteratureEmptyState } from "./literature-empty-state";
 import { LiteratureLibraryViewTabs } from "./literature-library-view-tabs";
-import { LiteratureReferenceSummary } from "./literature-reference-summary";
-import { createLiteratureReferenceOpener } from "./literature-reference-opener";
-import { reconcileLiteraturePage } from "./literature-page-sharing";
+import { useLiteratureDetail } from "./use-literature-detail";
+import { createLiteratureReferenceOpener, LITERATURE_REFERENCE_MISSING } from "./literature-reference-opener";
+import { reconcileLiteraturePage, replaceLiteratureEntry } from "./literature-page-sharing";
 import { LITERATURE_ROW_RENDERS_ENABLED, literatureRowRenders } from "./literature-row-renders";
 import { LiteratureTable, type LiteratureRowActions } from "./literature-table";
 import type { LiteratureSection } from "./literature-view-tabs-state";
@@ -123,20 +124,21 @@ interface ReferenceRequestParts {
   readonly show: (view: LibraryView) => void;
   readonly setPageError: (message: string | undefined) => void;
   readonly setOpenMessage: (message: string | undefined) => void;
-  readonly setDetail: (item: LiteratureItem) => void;
+  readonly openDetail: (item: LiteratureItem) => void;
+  readonly read: (itemId: string) => Promise<LiteratureItem | null>;
 }
 
 /** Opens the reference the navigation store asks for, each request once. */
-function useReferenceRequests({ show, setPageError, setOpenMessage, setDetail }: ReferenceRequestParts) {
+function useReferenceRequests({ show, setPageError, setOpenMessage, openDetail, read }: ReferenceRequestParts) {
   const [opener] = useState(() =>
     createLiteratureReferenceOpener({
-      read: (id) => literatureClient.get(id),
+      read,
       prepare: () => {
         show({ section: "library" });
         setPageError(undefined);
         setOpenMessage(undefined);
       },
-      openDetail: setDetail,
+      openDetail,
       showOpenMessage: setOpenMessage,
       showPageError: setPageError,
       consume: (id) => {
@@ -162,7 +164,6 @@ export default function LiteratureLibraryPage() {
   const [lists, setLists] = useState(EMPTY_LITERATURE_PAGE_LISTS);
   const [pageError, setPageError] = useState<string>();
   const [openMessage, setOpenMessage] = useState<string>();
-  const [detail, setDetail] = useState<LiteratureItem>();
   const preferences = useLiteratureTablePreferences();
   const onRowRender = LITERATURE_ROW_RENDERS_ENABLED ? literatureRowRenders.record : undefined;
 
@@ -191,7 +192,16 @@ export default function LiteratureLibraryPage() {
     onError: () => setPageError(t("Literature could not be loaded.")),
   });
   const reload = entries.reload;
-  useLiteratureChanges(() => reload({ force: true, preservePage: true }));
+  const detail = useLiteratureDetail({
+    replaceRow: (item) => setPage((previous) => replaceLiteratureEntry(previous, item)),
+    showMissing: () => setOpenMessage(LITERATURE_REFERENCE_MISSING),
+    showLoadError: () => setPageError(t("Literature could not be loaded.")),
+  });
+  const refreshDetail = detail.refresh;
+  useLiteratureChanges(() => {
+    reload({ force: true, preservePage: true });
+    refreshDetail();
+  });
 
   const show = useCallback(
     (next: LibraryView) => {
@@ -201,10 +211,10 @@ export default function LiteratureLibraryPage() {
     },
     [store, setView],
   );
-  useReferenceRequests({ show, setPageError, setOpenMessage, setDetail });
-  const actions = useRef<LiteratureRowActions["current"]>({ openDetail: setDetail });
+  useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
+  const actions = useRef<LiteratureRowActions["current"]>({ openDetail: detail.open });
   useEffect(() => {
-    actions.current.openDetail = setDetail;
+    actions.current.openDetail = detail.open;
   });
   const destination = useImportDestination(view);
   const shownItems = useMemo(
@@ -213,7 +223,7 @@ export default function LiteratureLibraryPage() {
   );
 
   return (
-    <section className="literature-library-page" data-testid="library-page">
+    <section className="literature-library-page" data-testid="library-page" ref={detail.entry} tabIndex={-1}>
       <LiteratureLibraryViewTabs
         view={view}
         backLabel={t("Back")}
@@ -224,17 +234,14 @@ export default function LiteratureLibraryPage() {
         <LiteratureImportControls
           destination={destination}
           reload={() => reload({ force: true, preservePage: true })}
-          openDetail={setDetail}
+          openDetail={detail.open}
         />
       )}
-      <input
-        type="search"
-        className="literature-search"
-        aria-label={t("Search the library")}
-        placeholder={t("Search the library")}
-        value={query}
-        onChange={(event) => {
-          setQuery(event.target.value);
+      <LiteratureSearchInput
+        initialValue=""
+        resetRevision={0}
+        onCommit={(text) => {
+          setQuery(text);
           setOffset(0);
         }}
       />
@@ -287,7 +294,7 @@ export default function LiteratureLibraryPage() {
         hasNext={lists.nextOffset !== undefined}
         move={setOffset}
       />
-      {detail === undefined ? null : <LiteratureReferenceSummary item={detail} onClose={() => setDetail(undefined)} />}
+      {detail.dialog}
     </section>
   );
 }

@@ -1,6 +1,7 @@
 // Structural sharing between a search page and the page that replaces it: entries whose data
 // did not change keep their identity, so their rows do not render again.
-import type { LiteratureSearchPage } from "../../../../shared/literature/literature-search";
+import type { LiteratureItem } from "../../../../shared/literature/literature-records";
+import { isLiteratureItemEntry, type LiteratureSearchPage } from "../../../../shared/literature/literature-search";
 
 /** `previous` where `next` holds the same data, else `next` with every equal part shared. */
 export function shareEqual<T>(previous: T, next: T): T {
@@ -31,4 +32,14 @@ export function reconcileLiteraturePage(
   const unchanged =
     entries.length === previous.entries.length && entries.every((entry, index) => entry === previous.entries[index]);
   return { ...next, entries: unchanged ? previous.entries : entries };
+}
+
+/** The page with the entry of the changed reference replaced (every other entry kept). */
+export function replaceLiteratureEntry(
+  page: LiteratureSearchPage | undefined,
+  item: LiteratureItem,
+): LiteratureSearchPage | undefined {
+  if (page === undefined || !page.entries.some((entry) => entry.id === item.id && isLiteratureItemEntry(entry)))
+    return page;
+  return { ...page, entries: page.entries.map((entry) => (entry.id === item.id ? shareEqual(entry, item) : entry)) };
 }
