@@ -41,6 +41,7 @@ import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
 import { runtimeRoutesService } from "../web/runtime-routes";
 import { sessionPackagesService } from "../session-packages/session-packages-service";
+import { conversationExportService } from "../conversation-export/conversation-export-service";
 import type { BackendService } from "../services/context";
 
 export const BACKEND_SERVICES: readonly BackendService[] = [
@@ -85,4 +86,5 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   webPagesService,
   remoteAccessService,
   sessionPackagesService,
+  conversationExportService,
 ];
