@@ -99,10 +99,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
 
   // Pages of later work.
   {
-    path: "src/renderer/src/diagnostics/diagnostic-details.tsx",
-    reason: "the session package errors, which show their details in it",
-  },
-  {
     path: "src/renderer/src/app-frame/project-form-focus.ts",
     reason: "the project form of project creation and renaming",
   },

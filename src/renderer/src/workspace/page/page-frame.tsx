@@ -5,6 +5,12 @@ import { useNavigationStore } from "../../navigation/navigation-store";
 import { projectPresentedSessionActionability } from "../../session-actions/presented-status";
 import type { WorkspaceSessionController } from "../session-controller";
 import { SessionDiagnosticsDialog } from "../../diagnostics/session";
+import { ConversationExportDialog } from "../../conversation-export/conversation-export-dialog";
+import {
+  DownloadSessionArtifactsDialog,
+  type SessionArtifactsTarget,
+} from "../../conversation-export/download-session-artifacts-dialog";
+import { useSessionStore } from "../../sessions/store/session-store";
 import { saveSessionDetails } from "../session-details";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
@@ -30,10 +36,15 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
   const [diagnosticsTarget, setDiagnosticsTarget] = useState<{ projectId: string; sessionId: string } | undefined>(
     undefined,
   );
+  const [artifactsTarget, setArtifactsTarget] = useState<SessionArtifactsTarget | undefined>(undefined);
+  const exporting = session.view.exportConversationSession;
+  const currentExported = useSessionStore((state) =>
+    exporting === undefined ? undefined : state.sessions.find((entry) => entry.id === exporting.id),
+  );
   const sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId"> = {
     canMutateConversations: canMutate,
     canDeleteConversations: canDelete,
-    canDownloadArtifacts: false,
+    canDownloadArtifacts: true,
     canArchiveSession: (target) =>
       canMutate &&
       target.archivedAt === undefined &&
@@ -49,6 +60,9 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
     onArchiveSession: (target) => session.actions.archive(target),
     onDeleteSession: (target) => session.actions.openDelete(target),
     onExportDiagnostics: (target) => setDiagnosticsTarget({ projectId: target.projectId, sessionId: target.id }),
+    onExportSession: (target) => void session.actions.openExportConversation(target),
+    onDownloadArtifacts: (target) =>
+      setArtifactsTarget({ projectId: target.projectId, sessionId: target.id, requestKey: crypto.randomUUID() }),
     projectActions: {
       canCreateConversation: canMutate,
       onOpenFiles: () => undefined,
@@ -67,6 +81,15 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
         {...(deleteDialog?.error === undefined ? {} : { error: deleteDialog.error })}
         onCancel={() => session.actions.cancelDelete()}
         onConfirm={() => void session.actions.confirmDelete()}
+      />
+      <ConversationExportDialog
+        {...(exporting === undefined ? {} : { session: exporting })}
+        {...(currentExported === undefined ? {} : { currentSession: currentExported })}
+        onClose={() => session.actions.closeExportConversation()}
+      />
+      <DownloadSessionArtifactsDialog
+        {...(artifactsTarget === undefined ? {} : { target: artifactsTarget })}
+        onClose={() => setArtifactsTarget(undefined)}
       />
       {diagnosticsTarget === undefined ? null : (
         <SessionDiagnosticsDialog

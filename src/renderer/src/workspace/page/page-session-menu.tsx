@@ -39,6 +39,8 @@ export function PageSessionHeaderMenu({
         onRenameSession: sidebar.onRenameSession,
         ...(sidebar.onArchiveSession === undefined ? {} : { onArchiveSession: sidebar.onArchiveSession }),
         ...(sidebar.onDeleteSession === undefined ? {} : { onDeleteSession: sidebar.onDeleteSession }),
+        ...(sidebar.onExportSession === undefined ? {} : { onExportSession: sidebar.onExportSession }),
+        ...(sidebar.onDownloadArtifacts === undefined ? {} : { onDownloadArtifacts: sidebar.onDownloadArtifacts }),
       }),
     [sidebar, packageBusy],
   );
