@@ -28,7 +28,7 @@ export interface SessionTestDocuments {
 export async function openSessionTestDocuments(
   name: string,
   backendEnv: NodeJS.ProcessEnv = {},
-  shell: Pick<ApplicationOptions, "onShell"> = {},
+  shell: Pick<ApplicationOptions, "onShell" | "dialogs"> = {},
 ): Promise<SessionTestDocuments> {
   const folders = new PrivateFolders();
   let keyring: PrivateKeyring | undefined;

@@ -99,12 +99,26 @@ interface Part {
   text: string;
 }
 
+/** The range that holds the offset, found by halving the sorted ranges; none outside all. */
+function rangeAt(ranges: readonly CodeRange[], offset: number): CodeRange | undefined {
+  let low = 0;
+  let high = ranges.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const range = ranges[middle]!;
+    if (offset < range.start) high = middle - 1;
+    else if (offset >= range.end) low = middle + 1;
+    else return range;
+  }
+  return undefined;
+}
+
 /** The end of the first closing reasoning tag at or after `from` outside every code range; none when there is none. */
 function reasoningEnd(markdown: string, from: number, ranges: readonly CodeRange[]): number | undefined {
   THINK_CLOSE.lastIndex = from;
   for (let match = THINK_CLOSE.exec(markdown); match !== null; match = THINK_CLOSE.exec(markdown)) {
     const at = match.index;
-    const inside = ranges.find((range) => at >= range.start && at < range.end);
+    const inside = rangeAt(ranges, at);
     if (inside === undefined) return at + match[0].length;
     THINK_CLOSE.lastIndex = inside.end;
   }

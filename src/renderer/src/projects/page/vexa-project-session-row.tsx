@@ -10,7 +10,7 @@ import {
   type SessionActionInvocation,
 } from "../../session-actions/session-action-catalog";
 import { SessionActionDropdown } from "../../session-actions/session-action-dropdown";
-import { useVexaSessionActions } from "../../session-actions/use-vexa-session-actions";
+import { SessionActionsAfterRow, useVexaSessionActions } from "../../session-actions/use-vexa-session-actions";
 import { ActionMenuTarget, type ActionMenuActionEntry, type ActionMenuRecipeEntry } from "../../ui/action-menu";
 
 export const PROJECT_SESSION_RECIPE: readonly ActionMenuRecipeEntry<SessionActionId>[] = [
@@ -68,12 +68,7 @@ export function VexaProjectSessionRow({
           <SessionActionDropdown title={title} renderLabel={renderLabel} />
         </div>
       </ActionMenuTarget>
-      {actions.actionError === undefined ? null : (
-        <p role="alert" className="vx-session-row__error" data-testid="session-action-error">
-          {actions.actionError}
-        </p>
-      )}
-      {actions.dialogs}
+      <SessionActionsAfterRow actions={actions} />
     </li>
   );
 }
