@@ -204,10 +204,7 @@ describe("conversation export", () => {
     { timeout: 180_000 },
     async () => {
       await openProjectsPage();
-      await card("Enzymes")
-        .getByTestId("project-session-row")
-        .getByRole("button", { name: /Enzyme kinetics/ })
-        .click();
+      await card("Enzymes").getByTestId("project-session-row").locator(".vx-project-session__open").click();
       await page.getByTestId("session-header").waitFor(WAIT);
 
       const markdownPath = await exportAs("markdown", "kinetics.md");
