@@ -59,6 +59,7 @@ const FEATURE_LAYERS = {
         "app-frame",
         "archive-undo",
         "composer",
+        "conversation-export",
         "desktop",
         "library",
         "markdown",
@@ -100,8 +101,8 @@ const FEATURE_LAYERS = {
     ["bookmarks", "lifecycle", "skills", "web"],
     // Features, each above what it uses.
     ["connectors", "literature", "network", "providers", "remote-access", "uploads"],
-    // Previews read uploads' versions.
-    ["preview"],
+    // Previews read uploads' versions; exports save them.
+    ["preview", "conversation-export"],
     ["projects"],
     ["sessions", "permissions", "memory"],
     ["agents", "compute", "diagnostics", "host", "runtimes", "search", "usage"],

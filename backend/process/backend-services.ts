@@ -42,6 +42,7 @@ import { webRpcService } from "../web/rpc/web-rpc-service";
 import { runtimeRoutesService } from "../web/runtime-routes";
 import { sessionPackagesService } from "../session-packages/session-packages-service";
 import { connectorsService } from "../connectors/connectors-service";
+import { conversationExportService } from "../conversation-export/conversation-export-service";
 import type { BackendService } from "../services/context";
 
 export const BACKEND_SERVICES: readonly BackendService[] = [
@@ -87,4 +88,5 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   remoteAccessService,
   sessionPackagesService,
   connectorsService,
+  conversationExportService,
 ];

@@ -12,6 +12,7 @@ import {
   searchArtifactsRequestSchema,
 } from "../../src/shared/projects/project-files";
 import { createArtifactStore } from "../artifacts/artifact-store";
+import { registerFileSaveChannels } from "../conversation-export/file-saves";
 import { oneArgument } from "../channels/arguments";
 import { eventPublisher } from "../channels/events";
 import { createManagedFileInspector } from "./managed-file-inspection";
@@ -68,7 +69,8 @@ export const projectFilesService: BackendService = (context) => {
   );
   context.onDatabaseReady(() => files.buildUnbuilt());
   context.onStop(() => files.stop());
-  const inspector = createManagedFileInspector({ artifacts: createArtifactStore(context.dataRoot), files, uploads });
+  const artifacts = createArtifactStore(context.dataRoot);
+  const inspector = createManagedFileInspector({ artifacts, files, uploads });
   registry.row(
     contractRow("managedFileVersions.inspect"),
     oneArgument(managedFileInspectRequestSchema, "A managed file is inspected by its request"),
@@ -76,4 +78,11 @@ export const projectFilesService: BackendService = (context) => {
     "page",
   );
   registerPdfContextChannels({ registry, sessionRecords: context.sessionRecords, files, uploads });
+  registerFileSaveChannels({
+    registry,
+    context,
+    artifacts,
+    uploads,
+    exportFiles: (request) => files.exportFiles(request),
+  });
 };

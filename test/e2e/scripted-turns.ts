@@ -38,7 +38,7 @@ export interface PageConversation extends PreparedPrompt {
 /** The application with the scripted agent set for opencode and the project `PROJECT_ID` stored. */
 export async function openScriptedDocuments(
   name: string,
-  shell: Pick<ApplicationOptions, "onShell"> = {},
+  shell: Pick<ApplicationOptions, "onShell" | "dialogs"> = {},
 ): Promise<ScriptedDocuments> {
   const folders = new PrivateFolders();
   const controlDir = folders.make(`vexa-${name}-agents-`);

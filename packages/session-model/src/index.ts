@@ -336,3 +336,14 @@ export {
   type RecordChange,
   type RecordTexts,
 } from "./record-changes";
+
+// Automatic session titles and the names of uploads.
+export {
+  AUTO_TITLE_PREFIX_LENGTH,
+  collapseTitleWhitespace,
+  deriveTitleFromPrompt,
+  HEADLESS_AUTO_TITLE_MAX_LENGTH,
+  HEADLESS_AUTO_TITLE_PREFIX_LENGTH,
+  titlePrefix,
+  uploadDisplayName,
+} from "./session-titles";

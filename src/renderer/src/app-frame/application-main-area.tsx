@@ -8,6 +8,7 @@ import { useVexaNavigationStore, type VexaPage } from "../navigation/page-naviga
 import { VexaPageShell } from "./page-shell";
 import { WorkspacePage } from "../workspace/page/workspace-page";
 import { VexaScheduledTasksPage } from "../scheduled-tasks/scheduled-tasks-page";
+import { VexaProjectsPage } from "../projects/page/vexa-projects-page";
 
 const LiteratureLibraryPage = lazy(() => import("../library/page/literature-library-page"));
 const VexaWorkflowsPage = lazy(() => import("../workflows/designer/vexa-workflows-page"));
@@ -66,6 +67,12 @@ export function ApplicationMainArea() {
         <Suspense fallback={null}>
           <VexaWorkflowsPage />
         </Suspense>
+      </VexaPageShell>
+    );
+  if (page === "projects")
+    return (
+      <VexaPageShell scrollResetKey={page}>
+        <VexaProjectsPage />
       </VexaPageShell>
     );
   if (page === "scheduled-tasks")

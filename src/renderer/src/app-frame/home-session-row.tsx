@@ -15,7 +15,7 @@ import {
   type SessionActionInvocation,
 } from "../session-actions/session-action-catalog";
 import { SessionActionDropdown } from "../session-actions/session-action-dropdown";
-import { useVexaSessionActions } from "../session-actions/use-vexa-session-actions";
+import { SessionActionsAfterRow, useVexaSessionActions } from "../session-actions/use-vexa-session-actions";
 
 export interface VexaSidebarSessionRowProps {
   readonly session: StoreSession;
@@ -94,12 +94,7 @@ export function VexaSidebarSessionRow({ projectName, ...props }: VexaSidebarSess
           <VexaSidebarSessionRowContent {...props} />
         </div>
       </ActionMenuTarget>
-      {actions.actionError === undefined ? null : (
-        <p role="alert" className="vx-session-row__error" data-testid="session-action-error">
-          {actions.actionError}
-        </p>
-      )}
-      {actions.dialogs}
+      <SessionActionsAfterRow actions={actions} />
     </li>
   );
 }

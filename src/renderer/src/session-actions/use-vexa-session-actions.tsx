@@ -64,3 +64,17 @@ export function useVexaSessionActions(projectName: string, canMutate: boolean, c
   );
   return { bindings, actionError: state.actionError, reportActionError: controller.reportActionError, dialogs };
 }
+
+/** What stands after a row with session actions: the action error, then the actions' dialogs. */
+export function SessionActionsAfterRow({ actions }: { actions: Pick<VexaSessionActions, "actionError" | "dialogs"> }) {
+  return (
+    <>
+      {actions.actionError === undefined ? null : (
+        <p role="alert" className="vx-session-row__error" data-testid="session-action-error">
+          {actions.actionError}
+        </p>
+      )}
+      {actions.dialogs}
+    </>
+  );
+}

@@ -11,6 +11,12 @@ import {
   value,
 } from "../model";
 import type { SaveBlobAnswer, SaveBlobRequest } from "../../files/save-blob";
+import type {
+  SaveProjectArtifactsAnswer,
+  SaveProjectArtifactsRequest,
+  SaveSessionArtifactsAnswer,
+  SaveSessionArtifactsRequest,
+} from "../../conversation-export/export-requests";
 
 export const getRuntimeVersionsContracts = defineRendererContractGroup({
   /** Versions of the runtime the page runs on, by component name. */
@@ -27,6 +33,12 @@ export const saveBlobFileContracts = defineRendererContractGroup({
     MAPPED_NATIVE,
   ]),
   saveManagedFile: callable()("platform-file-save", ["file:save-managed", DELEGATED_NATIVE]),
-  saveProjectArtifacts: callable()("platform-file-save", ["file:save-project-artifacts", MAPPED_DESKTOP]),
-  saveSessionArtifacts: callable()("platform-file-save", ["file:save-session-artifacts", MAPPED_DESKTOP]),
+  saveProjectArtifacts: callable<(request: SaveProjectArtifactsRequest) => SaveProjectArtifactsAnswer>()(
+    "platform-file-save",
+    ["file:save-project-artifacts", MAPPED_DESKTOP],
+  ),
+  saveSessionArtifacts: callable<(request: SaveSessionArtifactsRequest) => SaveSessionArtifactsAnswer>()(
+    "platform-file-save",
+    ["file:save-session-artifacts", MAPPED_DESKTOP],
+  ),
 });

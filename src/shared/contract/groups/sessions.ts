@@ -20,6 +20,7 @@ import type { SessionFlushAbort, SessionFlushRequest, SessionFlushResponse } fro
 import type { RetryTerminalCommitRequest, RuntimeTerminalFailure } from "../../agent-runtime/terminal-failures";
 import type { SessionChangedEvent, SessionDeletedEvent } from "../../sessions/session-events";
 import type { StoredSessionFile } from "../../sessions/stored-session-file";
+import type { ConversationExportAnswer, ConversationExportRequest } from "../../conversation-export/export-requests";
 import type {
   SessionArchiveRequest,
   SessionChangesReply,
@@ -136,7 +137,10 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "sessions.exportConversation": callable()("sessions", ["sessions:export-conversation", MAPPED_DESKTOP]),
+  "sessions.exportConversation": callable<(request: ConversationExportRequest) => ConversationExportAnswer>()(
+    "sessions",
+    ["sessions:export-conversation", MAPPED_DESKTOP],
+  ),
   "sessions.inspectDiagnostics": callable<(request: InspectDiagnosticsRequest) => SessionDiagnosticsInspection>()(
     "sessions",
     ["sessions:inspect-diagnostics", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED],

@@ -1,6 +1,12 @@
 // Session titles and the fallback details a session takes from the user message that starts
 // it, until the backend generates its own. Lengths count UTF-16 code units.
-import { isHiddenControlMessage, type PersistedUpload, type SessionMessage } from "@vexa/session-model";
+import {
+  AUTO_TITLE_PREFIX_LENGTH,
+  collapseTitleWhitespace,
+  isHiddenControlMessage,
+  uploadDisplayName,
+  type SessionMessage,
+} from "@vexa/session-model";
 import { sliceWholeCodePoints } from "../../../../shared/code-points";
 import { SESSION_DETAILS_TITLE_MAX_LENGTH } from "../../../../shared/sessions/session-details";
 import type { StoreSession } from "../session-types";
@@ -8,7 +14,7 @@ import type { StoreSession } from "../session-types";
 /** The longest session title, also where a title is edited. */
 export { SESSION_DETAILS_TITLE_MAX_LENGTH };
 /** The text of a message a details title keeps before "...". */
-export const SESSION_DETAILS_MESSAGE_TITLE_LENGTH = 48;
+export const SESSION_DETAILS_MESSAGE_TITLE_LENGTH = AUTO_TITLE_PREFIX_LENGTH;
 /** The longest fallback description. */
 export const SESSION_DETAILS_DESCRIPTION_MAX_LENGTH = 500;
 export const FALLBACK_SESSION_DETAILS_SOURCE = "fallback";
@@ -28,15 +34,7 @@ export function truncateTitle(text: string, limit: number): string {
   return text.slice(0, end).trimEnd() + ELLIPSIS;
 }
 
-export function collapseTitleWhitespace(text: string): string {
-  return text.replace(/\s+/gu, " ").trim();
-}
-
-/** The name a user knows an upload by. */
-export function uploadDisplayName(upload: Pick<PersistedUpload, "name" | "originalName">): string {
-  const original = upload.originalName?.trim() ?? "";
-  return original === "" ? upload.name : original;
-}
+export { collapseTitleWhitespace, uploadDisplayName };
 
 type DetailsMessage = Pick<SessionMessage, "role" | "id" | "content" | "parts" | "uploads">;
 

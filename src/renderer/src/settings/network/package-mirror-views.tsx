@@ -9,6 +9,7 @@ import { SettingsField, SettingsFormFooter, SettingsRow } from "../settings-cont
 import { mirrorStatusText } from "../store/settings-preferences";
 import { useSettingsStore } from "../store/settings-store";
 import type { SettingsView } from "../store/settings-navigation";
+import { ExternalTextLink } from "../../ui/external-text-link";
 
 export const MIRROR_VIEW = "mirror";
 export const MIRROR_HELP_URL = "https://docs.conda.io/projects/conda/en/latest/user-guide/configuration/mirroring.html";
@@ -75,9 +76,7 @@ export function PackageMirrorEditor({ navigate }: { navigate(view: SettingsView)
           />
         </SettingsField>
       ))}
-      <a href={MIRROR_HELP_URL} target="_blank" rel="noreferrer">
-        {t("How package mirrors work")}
-      </a>
+      <ExternalTextLink href={MIRROR_HELP_URL}>{t("How package mirrors work")}</ExternalTextLink>
       <SettingsFormFooter>
         {message === undefined ? null : (
           <span role="alert" className="vx-network-message vx-network-message--error">

@@ -5,6 +5,12 @@ import { useNavigationStore } from "../../navigation/navigation-store";
 import { projectPresentedSessionActionability } from "../../session-actions/presented-status";
 import type { WorkspaceSessionController } from "../session-controller";
 import { SessionDiagnosticsDialog } from "../../diagnostics/session";
+import { ConversationExportDialog } from "../../conversation-export/conversation-export-dialog";
+import {
+  DownloadSessionArtifactsDialog,
+  type SessionArtifactsTarget,
+} from "../../conversation-export/download-session-artifacts-dialog";
+import { useSessionStore } from "../../sessions/store/session-store";
 import { saveSessionDetails } from "../session-details";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
@@ -33,10 +39,15 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
   const [diagnosticsTarget, setDiagnosticsTarget] = useState<{ projectId: string; sessionId: string } | undefined>(
     undefined,
   );
+  const [artifactsTarget, setArtifactsTarget] = useState<SessionArtifactsTarget | undefined>(undefined);
+  const exporting = session.view.exportConversationSession;
+  const currentExported = useSessionStore((state) =>
+    exporting === undefined ? undefined : state.sessions.find((entry) => entry.id === exporting.id),
+  );
   const sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId"> = {
     canMutateConversations: canMutate,
     canDeleteConversations: canDelete,
-    canDownloadArtifacts: false,
+    canDownloadArtifacts: true,
     canArchiveSession: (target) =>
       canMutate &&
       target.archivedAt === undefined &&
@@ -56,6 +67,9 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
       ? { onExportPackage: (target) => void exportSessionPackageFromWorkspace(target) }
       : {}),
     ...(sessionForkAvailable() ? { onForkSession: (target) => void forkSession(target) } : {}),
+    onExportSession: (target) => void session.actions.openExportConversation(target),
+    onDownloadArtifacts: (target) =>
+      setArtifactsTarget({ projectId: target.projectId, sessionId: target.id, requestKey: crypto.randomUUID() }),
     projectActions: {
       canCreateConversation: canMutate,
       onOpenFiles: () => undefined,
@@ -74,6 +88,15 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
         {...(deleteDialog?.error === undefined ? {} : { error: deleteDialog.error })}
         onCancel={() => session.actions.cancelDelete()}
         onConfirm={() => void session.actions.confirmDelete()}
+      />
+      <ConversationExportDialog
+        {...(exporting === undefined ? {} : { session: exporting })}
+        {...(currentExported === undefined ? {} : { currentSession: currentExported })}
+        onClose={() => session.actions.closeExportConversation()}
+      />
+      <DownloadSessionArtifactsDialog
+        {...(artifactsTarget === undefined ? {} : { target: artifactsTarget })}
+        onClose={() => setArtifactsTarget(undefined)}
       />
       {diagnosticsTarget === undefined ? null : (
         <SessionDiagnosticsDialog

@@ -44,6 +44,8 @@ export function PageSessionHeaderMenu({
         ...(sidebar.onDeleteSession === undefined ? {} : { onDeleteSession: sidebar.onDeleteSession }),
         ...(sidebar.onExportPackage === undefined ? {} : { onExportPackage: sidebar.onExportPackage }),
         ...(sidebar.onForkSession === undefined ? {} : { onForkSession: sidebar.onForkSession }),
+        ...(sidebar.onExportSession === undefined ? {} : { onExportSession: sidebar.onExportSession }),
+        ...(sidebar.onDownloadArtifacts === undefined ? {} : { onDownloadArtifacts: sidebar.onDownloadArtifacts }),
       }),
     [sidebar, packageBusy],
   );

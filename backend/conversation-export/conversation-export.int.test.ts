@@ -1,0 +1,191 @@
+// Conversation export and file saves through a page's api against a real backend: the
+// Markdown and JSON of a seeded session, the refusal of a stale hash, session files saved into the chosen folder with repeats renamed, and files
+// of another session or project refused.
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashConversationExportContent } from "@vexa/conversation-export";
+import { decodeSessionFile } from "@vexa/session-model";
+import { CONVERSATION_CHANGED_MESSAGE } from "../../src/shared/conversation-export/export-requests";
+import { cleanUp } from "../../test/integration/desktop-connection/harness";
+import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { createArtifactStore, type ArtifactVersion } from "../artifacts/artifact-store";
+import { sessionFixture } from "../test-support/session-fixtures";
+
+const PROJECT = "p-export";
+const OTHER = "p-other";
+const SESSION = "s-export";
+const BIG = "s-big";
+
+const saves: string[] = [];
+const folders: string[] = [];
+function answerNative(request: Record<string, unknown>): unknown {
+  if (request.operation === "save-dialog") {
+    const next = saves.shift();
+    return next === undefined ? { canceled: true } : { canceled: false, filePath: next };
+  }
+  if (request.operation === "open-dialog") {
+    const next = folders.shift();
+    return next === undefined ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [next] };
+  }
+  throw new Error("Unsupported native operation.");
+}
+
+let backend: ScriptedBackend;
+let outside: string;
+const versions: ArtifactVersion[] = [];
+
+const messages = [
+  { id: "u1", role: "user", content: "Fit the curve", createdAt: 1_000, updatedAt: 1_000 },
+  {
+    id: "a1",
+    role: "agent",
+    content: "<think>hmm</think>\n\nKm is `2.1` mM.\n\n    <think>indented stays",
+    createdAt: 2_000,
+    updatedAt: 2_000,
+    responseToMessageId: "u1",
+  },
+];
+const session: Record<string, unknown> = sessionFixture(SESSION, {
+  projectId: PROJECT,
+  title: "Kinetics",
+  createdAt: 10,
+  updatedAt: 20,
+  messages,
+});
+
+function artifactEntry(version: ArtifactVersion) {
+  return {
+    id: `art-${version.versionId}`,
+    kind: "file",
+    artifactId: version.artifactId,
+    versionId: version.versionId,
+    versionNumber: version.versionNumber,
+    name: version.name,
+    mimeType: version.mimeType,
+    path: version.path,
+    size: version.size,
+    sha256: version.sha256,
+  };
+}
+
+beforeAll(async () => {
+  outside = realpathSync(mkdtempSync(join(tmpdir(), "vexa-conversation-export-")));
+  backend = await startScriptedBackend({ nativeRequests: answerNative });
+  const store = createArtifactStore(join(backend.configRoot, "data"));
+  for (const [sessionId, name, text] of [
+    [SESSION, "fit.csv", "t,y\n"],
+    [SESSION, "fit.csv", "other fit\n"],
+    [BIG, "big.txt", "elsewhere\n"],
+  ] as const)
+    versions.push(
+      store.write({ projectId: PROJECT, sessionId, name, mimeType: "text/plain", bytes: Buffer.from(text) }),
+    );
+  await backend.page.testControl({
+    command: "seed",
+    projects: [
+      { id: PROJECT, name: "Export" },
+      { id: OTHER, name: "Other" },
+    ],
+    sessions: [
+      { ...session, artifacts: versions.slice(0, 2).map(artifactEntry) },
+      sessionFixture(BIG, { projectId: PROJECT, artifacts: versions.slice(2).map(artifactEntry) }),
+    ],
+  });
+  await backend.page.api.projectFiles.repairIndex({ projectId: PROJECT });
+}, 120_000);
+
+afterAll(async () => {
+  rmSync(outside, { recursive: true, force: true });
+  await cleanUp();
+});
+
+/** The hash of the stored copy, as a page that loaded it takes it. */
+async function storedHash(): Promise<string> {
+  const file = await backend.page.api.sessions.loadOne!({ projectId: PROJECT, sessionId: SESSION });
+  const decoded = decodeSessionFile(file!, { preserveRuntimeState: false, preserveLegacyUploadPaths: false });
+  if (decoded.status !== "ok") throw new Error("The stored session could not be read.");
+  return hashConversationExportContent(decoded.session);
+}
+
+const exportAs = async (format: "markdown" | "json", expectedContentHash: string) =>
+  backend.page.api.sessions.exportConversation!({
+    projectId: PROJECT,
+    sessionId: SESSION,
+    format,
+    expectedContentHash,
+  });
+
+describe("conversation export", () => {
+  it("writes the Markdown and the JSON document of the stored conversation", async () => {
+    const hash = await storedHash();
+    saves.push(join(outside, "kinetics.md"));
+    await expect(exportAs("markdown", hash)).resolves.toEqual({ saved: true });
+    expect(readFileSync(join(outside, "kinetics.md"), "utf8")).toBe(
+      "# Kinetics\n\n## User · 1970-01-01T00:00:01.000Z\n\nFit the curve\n\n" +
+        "## Assistant · 1970-01-01T00:00:02.000Z\n\nKm is `2.1` mM.\n\n    <think>indented stays\n",
+    );
+    saves.push(join(outside, "kinetics.json"));
+    await expect(exportAs("json", hash)).resolves.toEqual({ saved: true });
+    const document = JSON.parse(readFileSync(join(outside, "kinetics.json"), "utf8"));
+    // The store stamps the time it saved the seeded record.
+    expect({ ...document, exportedAt: 0, updatedAt: 0 }).toEqual({
+      version: 1,
+      title: "Kinetics",
+      createdAt: 10,
+      updatedAt: 0,
+      exportedAt: 0,
+      messages: [
+        { role: "user", createdAt: 1_000, markdown: "Fit the curve", attachments: [], images: [] },
+        {
+          role: "assistant",
+          createdAt: 2_000,
+          markdown: "Km is `2.1` mM.\n\n    <think>indented stays",
+          attachments: [],
+          images: [],
+        },
+      ],
+    });
+  });
+
+  it("refuses a stale hash, and answers a cancelled dialog as not saved", async () => {
+    await expect(exportAs("markdown", "0".repeat(64))).rejects.toThrow(CONVERSATION_CHANGED_MESSAGE);
+    await expect(exportAs("markdown", await storedHash())).resolves.toEqual({ saved: false });
+  });
+});
+
+describe("saving a session's files", () => {
+  it("saves the versions into the chosen folder with a repeated name renamed", async () => {
+    const folder = mkdtempSync(join(outside, "files-"));
+    folders.push(folder);
+    const answer = await backend.page.api.saveSessionArtifacts!({
+      projectId: PROJECT,
+      sessionId: SESSION,
+      files: versions.slice(0, 2).map((version) => ({
+        fileId: version.artifactId,
+        versionId: version.versionId,
+        suggestedName: "../fit.csv",
+      })),
+    });
+    expect(answer.saved).toBe(true);
+    expect(answer.failures).toBeUndefined();
+    expect(readdirSync(folder).sort()).toEqual([".._fit (2).csv", ".._fit.csv"]);
+    expect(readFileSync(join(folder, ".._fit (2).csv"), "utf8")).toBe("other fit\n");
+  });
+
+  it("refuses a version of another session or of another project", async () => {
+    const other = versions[2]!;
+    const file = { fileId: other.artifactId, versionId: other.versionId, suggestedName: "big.txt" };
+    await expect(
+      backend.page.api.saveSessionArtifacts!({ projectId: PROJECT, sessionId: SESSION, files: [file] }),
+    ).rejects.toThrow("not one of this session's files");
+    await expect(
+      backend.page.api.saveProjectArtifacts!({
+        projectId: OTHER,
+        suggestedArchiveName: "Other",
+        files: [{ ...file, source: "artifact", sessionId: BIG }],
+      }),
+    ).rejects.toThrow("not one of this project's files");
+  });
+});
