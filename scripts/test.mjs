@@ -73,6 +73,13 @@ function fileCounts(data) {
   return files;
 }
 
+// The browser project's set-up builds the application and the shared pages in one process,
+// which needs more than Node's default heap.
+function heapOptions() {
+  const given = process.env.NODE_OPTIONS ?? "";
+  return given.includes("--max-old-space-size") ? given : `${given} --max-old-space-size=8192`.trim();
+}
+
 function runProject(project, label, args) {
   const report = join(out, `${label}.json`);
   const run = spawnSync(
@@ -87,7 +94,11 @@ function runProject(project, label, args) {
       `--outputFile.json=${report}`,
       ...args,
     ],
-    { cwd: root, stdio: "inherit", env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? "0" } },
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? "0", NODE_OPTIONS: heapOptions() },
+    },
   );
   const data = existsSync(report) ? JSON.parse(readFileSync(report, "utf8")) : undefined;
   return { status: run.status, data };

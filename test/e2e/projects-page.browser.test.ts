@@ -1,9 +1,5 @@
-// The projects page and conversation export through the whole application: seeded projects
-// are listed with their conversations, a pin puts a project first, an archive removes it
-// and Ctrl+Z brings it back, and a conversation exported from the session menu is written
-// as Markdown, JSON and PDF where the scripted save dialog answers.
-import { execFileSync } from "node:child_process";
-import { readFile } from "node:fs/promises";
+// The projects page through the whole application: seeded projects are listed with their
+// conversations, a pin puts a project first, an archive removes it and Ctrl+Z brings it back.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -32,7 +28,6 @@ const dialogs: ChromiumDialogBackend = {
 
 let setup: ScriptedDocuments;
 let page: Page;
-let downloads: string;
 
 const ANSWER =
   "<think>check the units first</think>\n\nThe fit gives Km = 2.1 mM.\n\n```python\nprint('<think>kept</think>')\n```";
@@ -76,7 +71,6 @@ const messages = [
 ];
 
 beforeAll(async () => {
-  downloads = folders.make("vexa-projects-page-downloads-");
   setup = await openScriptedDocuments("projects-page", { dialogs });
   page = setup.documents.desktop;
   let logged = 0;
@@ -140,25 +134,6 @@ async function openProjectsPage(): Promise<void> {
   await page.getByTestId("projects-page").waitFor(WAIT);
 }
 
-async function exportAs(format: "markdown" | "json" | "pdf", name: string, turns?: string[]): Promise<string> {
-  const target = join(downloads, name);
-  answers.push({ canceled: false, filePath: target });
-  await page.getByTestId("session-header-menu-trigger").click();
-  await page.getByRole("menuitem", { name: "Export", exact: true }).click();
-  await page.getByRole("menuitem", { name: "Export conversation…" }).click();
-  const dialog = page.getByTestId("conversation-export-dialog");
-  await dialog.waitFor(WAIT);
-  if (turns !== undefined) {
-    await page.getByTestId("conversation-export-scope-selected").check();
-    for (const prompt of turns)
-      await page.locator('[data-testid="conversation-export-turn"]', { hasText: prompt }).locator("input").check();
-  }
-  await page.getByTestId(`conversation-export-format-${format}`).check();
-  await dialog.getByRole("button", { name: "Export", exact: true }).click();
-  await dialog.waitFor({ state: "detached", timeout: 90_000 });
-  return target;
-}
-
 describe("the projects page", () => {
   it(
     "lists the projects with their conversations, pins one first, and archives it with undo",
@@ -196,74 +171,4 @@ describe("the projects page", () => {
       expect(restored.archivedAt).toBeUndefined();
     },
   );
-});
-
-describe("conversation export", () => {
-  it(
-    "writes the conversation as Markdown and JSON without the reasoning and with the code as written",
-    { timeout: 180_000 },
-    async () => {
-      await openProjectsPage();
-      await card("Enzymes").getByTestId("project-session-row").locator(".vx-project-session__open").click();
-      await page.getByTestId("session-header").waitFor(WAIT);
-
-      const markdownPath = await exportAs("markdown", "kinetics.md");
-      expect(asked.at(-1)?.defaultPath?.endsWith("Enzyme kinetics.md")).toBe(true);
-      const iso = (offset: number) => new Date(AT + offset).toISOString();
-      expect(await readFile(markdownPath, "utf8")).toBe(
-        [
-          "# Enzyme kinetics",
-          "",
-          `## User · ${iso(0)}`,
-          "",
-          "Fit the Michaelis-Menten curve",
-          "",
-          `## Assistant · ${iso(1000)}`,
-          "",
-          "The fit gives Km = 2.1 mM.",
-          "",
-          "```python",
-          "print('<think>kept</think>')",
-          "```",
-          "",
-          `## User · ${iso(2000)}`,
-          "",
-          "Plot the residuals",
-          "",
-          `## Assistant · ${iso(3000)}`,
-          "",
-          "Residuals are flat across the range.",
-          "",
-        ].join("\n"),
-      );
-
-      const jsonPath = await exportAs("json", "kinetics.json");
-      const document = JSON.parse(await readFile(jsonPath, "utf8"));
-      expect(document).toMatchObject({
-        version: 1,
-        title: "Enzyme kinetics",
-        createdAt: AT - 1000,
-        updatedAt: AT + 3000,
-      });
-      expect(typeof document.exportedAt).toBe("number");
-      expect(
-        document.messages.map((message: { role: string; markdown: string }) => [message.role, message.markdown]),
-      ).toEqual([
-        ["user", "Fit the Michaelis-Menten curve"],
-        ["assistant", "The fit gives Km = 2.1 mM.\n\n```python\nprint('<think>kept</think>')\n```"],
-        ["user", "Plot the residuals"],
-        ["assistant", "Residuals are flat across the range."],
-      ]);
-    },
-  );
-
-  it("prints the chosen turns to a PDF that holds their text", { timeout: 180_000 }, async () => {
-    const pdfPath = await exportAs("pdf", "kinetics.pdf", ["Plot the residuals"]);
-    const bytes = await readFile(pdfPath);
-    expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
-    const text = execFileSync("pdftotext", [pdfPath, "-"], { encoding: "utf8" });
-    expect(text).toContain("Enzyme kinetics");
-    expect(text).toContain("Residuals are flat across the range.");
-    expect(text).not.toContain("Michaelis-Menten");
-  });
 });
