@@ -99,9 +99,10 @@ describe.skipIf(!sshdAvailable)("the compute-settings mount against a real sshd"
     await password.fill("not-the-password-1");
     await page.getByRole("button", { name: "Add host" }).click();
     await page.getByText("Authentication failed. Verify the username and password.").waitFor(WAIT);
+    // The refused password is kept; the field shows it as bullets only.
     expect([await page.getByLabel("SSH alias").inputValue(), await password.inputValue()]).toEqual([
       "vexa-password",
-      "not-the-password-1",
+      "•".repeat("not-the-password-1".length),
     ]);
     await password.fill(TEST_SSH_PASSWORD);
     await page.getByRole("button", { name: "Add host" }).click();

@@ -67,6 +67,9 @@ describe("adding references from the library page", () => {
     expect(await form.count()).toBe(0);
     expect(await listed(desktop, { projectId: project.id })).toEqual(["Kinetics of a typed enzyme"]);
     await expect.poll(() => desktop.getByTestId("literature-row").count(), { timeout: 30_000 }).toBe(1);
+    // The saved reference opens in its detail dialog; close it before going on.
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-detail-backdrop").waitFor({ state: "detached", timeout: 30_000 });
   });
 
   it('previews a BibTeX file under "Import references" and commits it into the shown collection', async () => {

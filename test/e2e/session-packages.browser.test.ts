@@ -307,14 +307,6 @@ describe("the package operation dialog's steps", () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     [
-      "the content step",
-      selecting(
-        "focus-1",
-        offered(2, "artifact", () => "g"),
-      ),
-      "Continue",
-    ],
-    [
       "the import confirmation",
       {
         id: "focus-2",

@@ -222,7 +222,9 @@ describe("a session row", () => {
     await menu.waitFor({ state: "visible" });
     expect(await menu.getByRole("menuitem").allInnerTexts()).toEqual(["Pin", "Rename", "Archive", "Delete"]);
     await page.keyboard.press("Escape");
-    expect(await page.locator('[data-session-id="s2"]').innerText()).toContain("New research");
+    expect(await page.locator('[data-testid="sidebar-session-row"][data-session-id="s2"]').innerText()).toContain(
+      "New research",
+    );
     expect(errors).toEqual([]);
     await page.context().close();
   });
