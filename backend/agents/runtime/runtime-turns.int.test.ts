@@ -1,6 +1,6 @@
 // Turns through a page's api: the events of each scripted scenario, the stored session
-// after the turn, the admission a settled send has stored, a history replay's images, and
-// refused prompts.
+// after the turn, the admission a settled send has stored, refused prompts, and what a prompt
+// hands the agent: a history replay's images and the contexts of its research sources.
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RuntimeSnapshot } from "../../../src/shared/agent-runtime/index";
@@ -172,6 +172,14 @@ describe("turns of the scripted agent's scenarios", () => {
     );
   });
 
+  it("answers the steering of a running turn with a plain refusal", async () => {
+    await expect(backend.page.api.acp.steerFollowUp("any", "More")).rejects.toThrow(
+      "Steering a running turn is not available",
+    );
+  });
+});
+
+describe("what a prompt hands the agent", () => {
   it("hands the agent a fresh context's history replay: the preamble and the replayed messages' images", async () => {
     const { page } = backend;
     const conversation = await prepareConversation(backend, "Compare the gels.");
@@ -231,11 +239,5 @@ describe("turns of the scripted agent's scenarios", () => {
       "Workflow: Weekly digest. Steps: search, screen.\n\nUse the PubMed Connector in this research.",
     ]);
     expect(received.blocks[1]).toMatchObject({ _meta: { lumbra: { part: "research-sources" } } });
-  });
-
-  it("answers the steering of a running turn with a plain refusal", async () => {
-    await expect(backend.page.api.acp.steerFollowUp("any", "More")).rejects.toThrow(
-      "Steering a running turn is not available",
-    );
   });
 });

@@ -20,7 +20,9 @@
 export const PROMPT_ACCEPTED_NOTIFICATION = "_lumbra/prompt-accepted";
 export const LUMBRA_META_KEY = "lumbra";
 
-export type PromptBlockPart = "memory-notes" | "history-preamble" | "attachment" | "research-sources";
+const PROMPT_BLOCK_PARTS = ["memory-notes", "history-preamble", "attachment", "research-sources"] as const;
+
+export type PromptBlockPart = (typeof PROMPT_BLOCK_PARTS)[number];
 
 export const TERMINAL_META = Object.freeze({
   capability: "terminal_output",
@@ -41,7 +43,5 @@ export function promptBlockPart(meta: unknown): PromptBlockPart | undefined {
   const own = (meta as Record<string, unknown>)[LUMBRA_META_KEY];
   if (typeof own !== "object" || own === null) return undefined;
   const part = (own as Record<string, unknown>).part;
-  return part === "memory-notes" || part === "history-preamble" || part === "attachment" || part === "research-sources"
-    ? part
-    : undefined;
+  return PROMPT_BLOCK_PARTS.find((known) => known === part);
 }
