@@ -73,8 +73,8 @@ function fileCounts(data) {
   return files;
 }
 
-// The browser project's set-up builds the application and the shared pages in one process,
-// which needs more than Node's default heap.
+// Headroom over Node's default heap for the runners of the whole suite; the browser project's
+// builds run in a process of their own with the same limit.
 function heapOptions() {
   const given = process.env.NODE_OPTIONS ?? "";
   return given.includes("--max-old-space-size") ? given : `${given} --max-old-space-size=8192`.trim();
