@@ -88,6 +88,17 @@ describe("the notebook environment", () => {
     expect(await banner.textContent()).toContain("Environment preparation was cancelled.");
     expect(await banner.getByRole("button", { name: "Retry" }).count()).toBe(1);
     expect(await banner.getByRole("button", { name: "Open Settings" }).count()).toBe(1);
+    // The banner sits in the window's corner, stacked with the window's other notices instead of over them.
+    const placement = await banner.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return {
+        stacked: element.closest(".vx-desktop-notices") !== null,
+        nearRight: window.innerWidth - box.right < 32,
+        nearBottom: window.innerHeight - box.bottom < 32,
+        inside: box.top >= 0,
+      };
+    });
+    expect(placement).toEqual({ stacked: true, nearRight: true, nearBottom: true, inside: true });
     await banner.getByRole("button", { name: "Close" }).click();
     await banner.waitFor({ state: "detached", timeout: 10_000 });
   }, 120_000);

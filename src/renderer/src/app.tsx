@@ -47,6 +47,7 @@ function ShellPageDuties() {
     <DesktopPageDuties
       isSessionContentVisible={isSessionContentVisible}
       resolveCloseRequest={resolveShellCloseRequest}
+      cornerNotices={<NotebookEnvironmentFrame />}
     />
   );
 }
@@ -99,7 +100,6 @@ export function App() {
             <SessionPersistenceFrameAlerts persistence={sessions} />
             <SessionLifecycleNotices />
             <StorageFrameNotices />
-            <NotebookEnvironmentFrame />
             <ShellPageDuties />
             <NotificationDuties />
             <ApplicationTitleBarCommands />

@@ -1,6 +1,7 @@
 // What the main page does for the desktop: the flush before quit and its abort notice, the
 // close and quit question, find, the close-window chord, the unread view, and the case
 // link notice. Mounted once behind the start-up gates.
+import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { ActionToast, ToastStack } from "../notices/action-toast";
 import { CaseDeepLinkNotice } from "./case-deep-link-bridge";
@@ -39,9 +40,15 @@ export interface DesktopPageDutiesProps {
   readonly isSessionContentVisible?: boolean;
   /** The app frame's answer to the close-window chord; by default an open layer, then the base. */
   readonly resolveCloseRequest?: CloseActivePaneResolver;
+  /** Other notices of the window's corner, stacked above the desktop's own so none covers another. */
+  readonly cornerNotices?: ReactNode;
 }
 
-export function DesktopPageDuties({ isSessionContentVisible = false, resolveCloseRequest }: DesktopPageDutiesProps) {
+export function DesktopPageDuties({
+  isSessionContentVisible = false,
+  resolveCloseRequest,
+  cornerNotices,
+}: DesktopPageDutiesProps) {
   useWindowFindReadiness();
   useWindowFindAppearanceSync();
   useCloseActivePaneShortcut(resolveCloseRequest);
@@ -50,6 +57,7 @@ export function DesktopPageDuties({ isSessionContentVisible = false, resolveClos
     <>
       <CloseConfirmModal />
       <div className="vx-desktop-notices">
+        {cornerNotices}
         <ToastStack>
           <QuitFlushNotice />
           <CaseDeepLinkNotice />

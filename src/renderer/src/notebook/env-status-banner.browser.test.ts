@@ -1,6 +1,6 @@
-// The notebook environment banner in headless Chromium: the upgrade notice in the window's
-// corner with its download line, and the error banner's recovery actions, which run one at a
-// time and never take the focus from what the user is typing in.
+// The notebook environment banner in headless Chromium: the upgrade notice with its download
+// line, and the error banner's recovery actions, which run one at a time and never take the
+// focus from what the user is typing in.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
@@ -51,7 +51,7 @@ const calls = () => page.evaluate(() => [...window.__envBannerTest!.calls]);
 const focusedTestId = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
 
 describe("the upgrade notice", () => {
-  it("shows the rounded percentage in the window's corner, with the download line while a pack downloads", async () => {
+  it("shows the rounded percentage, with the download line while a pack downloads", async () => {
     await open();
     await show(
       {
@@ -76,9 +76,6 @@ describe("the upgrade notice", () => {
     expect(await notice.getAttribute("aria-live")).toBe("polite");
     await notice.getByText("1.0 MB/s · 5.0 MB / 10.0 MB · 50%").waitFor(WAIT);
     expect(await notice.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("50");
-    const box = (await notice.boundingBox())!;
-    expect(VIEWPORT.width - (box.x + box.width)).toBeLessThan(24);
-    expect(VIEWPORT.height - (box.y + box.height)).toBeLessThan(24);
 
     await show({ kind: "preparing", scope: "upgrade", phase: "upgrade", progress: 1 }, ["retry"]);
     await notice.getByText("Updating the notebook environment… 100%").waitFor(WAIT);
