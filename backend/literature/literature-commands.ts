@@ -9,6 +9,7 @@ import type {
   ParsedLiteratureTransactCommand,
 } from "../../src/shared/literature/literature-transact";
 import { invalidCommandArguments } from "../channels/arguments";
+import { collectionHandlers } from "./collections/collection-commands";
 import { identifierKeys, type LiteratureStore } from "./literature-store";
 
 export interface LiteratureChange {
@@ -86,6 +87,7 @@ function setProjectItems(scope: CommandScope, projectId: string, itemIds: readon
 }
 
 const HANDLERS: HandlerTable = {
+  ...collectionHandlers(),
   "create-item": ({ item, duplicatePolicy }, { store, now }) => {
     const policy = duplicatePolicy ?? "reuse";
     const match =
