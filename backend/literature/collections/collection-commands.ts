@@ -17,6 +17,7 @@ import type { ParsedLiteratureTransactCommand } from "../../../src/shared/litera
 import { invalidCommandArguments } from "../../channels/arguments";
 import type { CommandOutcome, CommandScope } from "../literature-commands";
 import type { CollectionRow, LiteratureStore } from "../literature-store";
+import { createSmartStore } from "../smart/smart-store";
 
 type CommandOf<Kind extends ParsedLiteratureTransactCommand["kind"]> = Extract<
   ParsedLiteratureTransactCommand,
@@ -205,12 +206,7 @@ function deleteCollection({ collectionId }: CommandOf<"delete-collection">, { st
   };
 }
 
-export interface CollectionHandlerParts {
-  /** Called inside the update's transaction when a smart collection's screening changed. */
-  readonly onRuleChanged?: (collectionId: string, scope: CommandScope) => void;
-}
-
-export function collectionHandlers(parts: CollectionHandlerParts = {}) {
+export function collectionHandlers() {
   return {
     "create-collection": (command: CommandOf<"create-collection">, scope: CommandScope) =>
       createCollection(scope, command),
@@ -226,7 +222,7 @@ export function collectionHandlers(parts: CollectionHandlerParts = {}) {
       }),
     "update-collection": (command: CommandOf<"update-collection">, scope: CommandScope): CommandOutcome => {
       const { row, ruleChanged } = updateCollection(command, scope);
-      if (ruleChanged) parts.onRuleChanged?.(row.id, scope);
+      if (ruleChanged) createSmartStore(scope.store).raiseRuleRevision(row.id);
       return { receipt: {}, change: { collectionIds: [row.id] } };
     },
     "delete-collection": deleteCollection,
