@@ -13,9 +13,7 @@ beforeAll(async () => {
   setup = await openSessionTestDocuments("library-collections");
   desktop = setup.documents.desktop;
   await desktop.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
-  await expect
-    .poll(() => desktop.evaluate(() => (window as any).__vexaTestHandles?.navigation !== undefined))
-    .toBe(true);
+  await desktop.waitForFunction(() => (window as any).__vexaTestHandles?.navigation !== undefined);
   await desktop.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().openLibrary("user"));
   await desktop.getByTestId("library-page").waitFor({ state: "visible", timeout: 30_000 });
 }, 240_000);
