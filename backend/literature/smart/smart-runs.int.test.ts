@@ -2,7 +2,8 @@
 // the words of each reference: a refresh of 30 references completes with the matching ones
 // as members; a busy service (429) pauses the run and resume finishes it; a rule changed
 // while paused makes resume fail with its marker; overrides change membership in batches;
-// a reference's history holds its evaluations under both rule revisions.
+// a reference's history holds its evaluations under both rule revisions; a cancel stops a
+// run with its two requests in flight.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isSmartCollectionResumeUnavailable } from "../../../src/shared/literature/literature-markers";
 import type { LiteratureCollection } from "../../../src/shared/literature/literature-records";
@@ -14,6 +15,7 @@ import { startScriptedBackend, type ScriptedBackend } from "../../../test/test-s
 let backend: ScriptedBackend;
 let fake: FakeProviderServer;
 let busy = false;
+let hang = false;
 const ITEMS = Array.from({ length: 30 }, (_, index) => ({
   id: `ref-${String(index).padStart(2, "0")}`,
   item: {
@@ -29,6 +31,7 @@ beforeAll(async () => {
   fake = await startFakeProvider({
     models: ["screen-1"],
     answer: (request) => {
+      if (hang) return { hang: true };
       if (busy) return { status: 429, message: "slow down" };
       // The rule's last inclusion word decides: a reference whose evidence holds it matches.
       const inclusion = /Inclusion criteria: "([^"]*)"/.exec(request.text)?.[1] ?? "";
@@ -180,5 +183,20 @@ describe("smart collection runs", () => {
     await expect(
       action("override", { itemIds: Array.from({ length: 51 }, (_, i) => `x${i}`), decision: "exclude" }),
     ).rejects.toThrow(/at most 50/);
+  });
+
+  it("stops a cancelled run with the requests in flight, sending no further one", async () => {
+    hang = true;
+    const before = fake.requests.length;
+    await action("recompute");
+    await expect.poll(() => fake.requests.length - before, { timeout: 30_000 }).toBe(2);
+    const cancelled = (await action("cancel")).smart as { run?: { state: string } };
+    expect(cancelled.run?.state).toBe("cancelled");
+    hang = false;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(fake.requests.length - before).toBe(2);
+    expect(((await action("read", { summaryOnly: true })).smart as { run?: { state: string } }).run?.state).toBe(
+      "cancelled",
+    );
   });
 });
