@@ -56,12 +56,23 @@ export function labelOf(answer: string, labels: readonly string[]): string | und
   return labels.find((label) => label.toLowerCase() === cleaned);
 }
 
-export async function classifyItem(
+export interface ChatRequest {
+  readonly system: string;
+  readonly user: string;
+  readonly maxTokens: number;
+}
+
+export interface ChatAnswer {
+  readonly content: string;
+  readonly usage?: ClassificationAnswer["usage"];
+}
+
+/** One Chat Completion to the target; a failure is a `ProviderRequestError` with its status. */
+export async function completeChat(
   target: ClassificationTarget,
-  rule: ClassificationRule,
-  item: ClassificationItem,
+  request: ChatRequest,
   signal?: AbortSignal,
-): Promise<ClassificationAnswer> {
+): Promise<ChatAnswer> {
   const url = checkedProviderBaseUrl(target.baseUrl);
   const options: ProviderClientOptions = {
     endpoint: "openai",
@@ -74,18 +85,17 @@ export async function classifyItem(
     const answer = await client.chat.completions.create(
       {
         model: target.model,
-        max_tokens: ANSWER_MAX_TOKENS,
+        max_tokens: request.maxTokens,
         messages: [
-          { role: "system", content: SYSTEM },
-          { role: "user", content: prompt(rule, item) },
+          { role: "system", content: request.system },
+          { role: "user", content: request.user },
         ],
       },
       { ...(signal === undefined ? {} : { signal }) },
     );
-    const label = labelOf(answer.choices[0]?.message?.content ?? "", rule.labels);
     const usage = answer.usage;
     return {
-      ...(label === undefined ? {} : { label }),
+      content: answer.choices[0]?.message?.content ?? "",
       ...(usage === undefined
         ? {}
         : {
@@ -99,4 +109,22 @@ export async function classifyItem(
   } catch (error) {
     throw providerRequestError(error, { host: url.host, model: target.model, deadlineMs: target.deadlineMs });
   }
+}
+
+export async function classifyItem(
+  target: ClassificationTarget,
+  rule: ClassificationRule,
+  item: ClassificationItem,
+  signal?: AbortSignal,
+): Promise<ClassificationAnswer> {
+  const answer = await completeChat(
+    target,
+    { system: SYSTEM, user: prompt(rule, item), maxTokens: ANSWER_MAX_TOKENS },
+    signal,
+  );
+  const label = labelOf(answer.content, rule.labels);
+  return {
+    ...(label === undefined ? {} : { label }),
+    ...(answer.usage === undefined ? {} : { usage: answer.usage }),
+  };
 }

@@ -32,6 +32,8 @@ import {
   type StoredClassificationService,
 } from "./classification-document";
 import type {
+  ChatAnswer,
+  ChatRequest,
   ClassificationAnswer,
   ClassificationItem,
   ClassificationRule,
@@ -74,6 +76,11 @@ export interface ClassificationServiceApi {
     rule: ClassificationRule,
     options?: ClassifyOptions,
   ): Promise<ClassificationRunResult>;
+  /**
+   * One chat request to the automatic service, its key read now; the usage is recorded under
+   * `source`. Without a service it throws `NO_AUTOMATIC_SERVICE_MESSAGE`.
+   */
+  complete(request: ChatRequest, options?: ClassifyOptions): Promise<ChatAnswer & { readonly model: string }>;
 }
 
 export interface ClassificationServiceOptions {
@@ -172,6 +179,16 @@ export function createClassificationService(options: ClassificationServiceOption
       } finally {
         if (answer !== undefined) record(answer, "classification");
       }
+    },
+
+    async complete(request, completeOptions = {}) {
+      const stored = storedClassification(await settings.read());
+      const service = stored.services.find((entry) => entry.id === stored.automaticServiceId);
+      if (service === undefined) throw new Error(NO_AUTOMATIC_SERVICE_MESSAGE);
+      const target = await targetOf(service, providers.requestDeadlineMs());
+      const answer = await (await client()).completeChat(target, request, completeOptions.signal);
+      record({ usage: answer.usage }, completeOptions.source ?? "classification");
+      return { ...answer, model: target.model };
     },
 
     async classify(items, rule, classifyOptions = {}) {

@@ -803,6 +803,56 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 32,
+    name: "smart collection runs, evaluations and overrides",
+    up(db) {
+      // A smart collection's rule revision rises when its rule, scope or evidence mode
+      // changes; an evaluation belongs to one reference under one rule revision.
+      db.exec(`
+        CREATE TABLE literature_smart_rules (
+          collection_id TEXT PRIMARY KEY NOT NULL REFERENCES literature_collections (id) ON DELETE CASCADE,
+          revision INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE literature_smart_runs (
+          id TEXT PRIMARY KEY NOT NULL,
+          collection_id TEXT NOT NULL REFERENCES literature_collections (id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('refresh', 'recompute', 'automatic')),
+          state TEXT NOT NULL CHECK (state IN ('queued', 'running', 'paused', 'completed', 'cancelled', 'abandoned')),
+          failure TEXT,
+          rule_revision INTEGER NOT NULL,
+          item_ids TEXT NOT NULL,
+          input_tokens INTEGER NOT NULL DEFAULT 0,
+          output_tokens INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX literature_smart_runs_by_collection ON literature_smart_runs (collection_id, created_at);
+        CREATE TABLE literature_smart_evaluations (
+          collection_id TEXT NOT NULL REFERENCES literature_collections (id) ON DELETE CASCADE,
+          item_id TEXT NOT NULL REFERENCES literature_items (id) ON DELETE CASCADE,
+          rule_revision INTEGER NOT NULL,
+          run_id TEXT NOT NULL,
+          verdict TEXT CHECK (verdict IN ('match', 'no-match', 'uncertain')),
+          probability REAL,
+          model TEXT NOT NULL,
+          rule TEXT NOT NULL,
+          evidence_digest TEXT NOT NULL,
+          failure TEXT,
+          evaluated_at INTEGER NOT NULL,
+          PRIMARY KEY (collection_id, item_id, rule_revision)
+        ) STRICT;
+        CREATE INDEX literature_smart_evaluations_by_run ON literature_smart_evaluations (run_id);
+        CREATE TABLE literature_smart_overrides (
+          collection_id TEXT NOT NULL REFERENCES literature_collections (id) ON DELETE CASCADE,
+          item_id TEXT NOT NULL REFERENCES literature_items (id) ON DELETE CASCADE,
+          decision TEXT NOT NULL CHECK (decision IN ('include', 'exclude')),
+          decided_at INTEGER NOT NULL,
+          PRIMARY KEY (collection_id, item_id)
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -9,6 +9,9 @@ import type {
   ParsedLiteratureTransactCommand,
 } from "../../src/shared/literature/literature-transact";
 import { invalidCommandArguments } from "../channels/arguments";
+import { collectionHandlers } from "./collections/collection-commands";
+import { smartHandlers } from "./smart/smart-commands";
+import type { SmartRunner } from "./smart/smart-runner";
 import { identifierKeys, type LiteratureStore } from "./literature-store";
 
 export interface LiteratureChange {
@@ -26,6 +29,8 @@ export interface CommandOutcome {
 export interface CommandScope {
   readonly store: LiteratureStore;
   readonly now: number;
+  /** Starts and stops smart collection runs; absent where none may start. */
+  readonly smartRunner?: SmartRunner;
 }
 
 type CommandOf<Kind extends ParsedLiteratureTransactCommand["kind"]> = Extract<
@@ -86,6 +91,8 @@ function setProjectItems(scope: CommandScope, projectId: string, itemIds: readon
 }
 
 const HANDLERS: HandlerTable = {
+  ...collectionHandlers(),
+  ...smartHandlers(),
   "create-item": ({ item, duplicatePolicy }, { store, now }) => {
     const policy = duplicatePolicy ?? "reuse";
     const match =

@@ -230,7 +230,7 @@ describe("links", () => {
   });
 
   it("refuses kinds without a handler as invalid arguments", async () => {
-    await expectRefused({ kind: "create-collection", name: "New", description: "" }, /not available yet/);
+    await expectRefused({ kind: "verify-attachment", itemId: "lit-none", versionId: "v-none" }, /not available yet/);
   });
 });
 

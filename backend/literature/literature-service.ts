@@ -16,6 +16,8 @@ import { searchLiterature } from "./literature-search";
 import { listSourceRecords } from "./literature-sources";
 import { createLiteratureStore, type LiteratureStore } from "./literature-store";
 import { registerLiteratureMetadataChannels } from "./metadata/metadata-channels";
+import { createSmartRunner } from "./smart/smart-runner";
+import { createSmartStore } from "./smart/smart-store";
 
 /** The library's store and its announcer, as the service and the test control reach them. */
 export interface LiteratureLibrary {
@@ -34,6 +36,14 @@ export const literatureService: BackendService = (context) => {
   const library = literatureLibrary(context);
   const { store, announce } = library;
   const { registry } = context;
+  const smartRunner = createSmartRunner({
+    store,
+    smart: createSmartStore(store),
+    announce,
+    complete: (request, options) => context.classification.complete(request, options),
+    now: () => context.clock.now(),
+  });
+  context.onDatabaseReady(() => smartRunner.restart());
   registry.row(
     contractRow("literature.search"),
     oneArgument(literatureSearchRequestSchema, "The literature search request is not valid."),
@@ -48,8 +58,9 @@ export const literatureService: BackendService = (context) => {
     contractRow("literature.transact"),
     oneArgument(literatureTransactCommandSchema, "The literature command is not valid."),
     ([command]) =>
-      applyLiteratureChange(store, announce, () => runLiteratureCommand(command, { store, now: context.clock.now() }))
-        .receipt,
+      applyLiteratureChange(store, announce, () =>
+        runLiteratureCommand(command, { store, now: context.clock.now(), smartRunner }),
+      ).receipt,
   );
   registry.row(
     contractRow("literature.exportRecord"),

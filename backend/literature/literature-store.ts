@@ -38,7 +38,7 @@ export interface CollectionRow {
 export const ITEM_COLUMNS =
   "i.seq, i.id, i.metadata, i.metadata_revision, i.created_at, i.updated_at, i.deleted_at, i.merged_into_item_id";
 export const COLLECTION_COLUMNS =
-  "c.id, c.parent_id, c.name, c.description, c.revision, c.smart, c.smart_settings, c.updated_at, (SELECT count(*) FROM literature_collection_items m WHERE m.collection_id = c.id) AS item_count";
+  "c.id, c.parent_id, c.name, c.description, c.revision, c.smart, c.smart_settings, c.updated_at, (SELECT count(*) FROM literature_collection_items m JOIN literature_items mi ON mi.id = m.item_id WHERE m.collection_id = c.id AND mi.deleted_at IS NULL) AS item_count";
 
 /** Text folded for the substring scan of short needles: compatibility forms and case made alike. */
 export function foldText(text: string): string {

@@ -74,6 +74,11 @@ export const LITERATURE_TEXT_BOUNDS = {
 } as const;
 
 export const LITERATURE_COLLECTION_NAME_MAX_LENGTH = 200;
-export const LITERATURE_COLLECTION_DESCRIPTION_MAX_LENGTH = 4_000;
+/** The trimmed description of a plain collection. */
+export const LITERATURE_COLLECTION_DESCRIPTION_MAX_LENGTH = 2_000;
+/** The sum of the trimmed lengths of a smart rule's three fields. */
+export const SMART_RULE_MAX_LENGTH = 4_000;
+/** The stored description of any collection: a plain description or a written smart rule. */
+export const LITERATURE_COLLECTION_TEXT_MAX_LENGTH = 3 * SMART_RULE_MAX_LENGTH + 100;
 /** Longest id of a reference, collection, candidate or project. */
 export const LITERATURE_ID_MAX_LENGTH = 256;

@@ -5,7 +5,7 @@
 // blank optional texts and nameless creators are dropped.
 import { z } from "zod";
 import {
-  LITERATURE_COLLECTION_DESCRIPTION_MAX_LENGTH,
+  LITERATURE_COLLECTION_TEXT_MAX_LENGTH,
   LITERATURE_COLLECTION_NAME_MAX_LENGTH,
   LITERATURE_ID_MAX_LENGTH,
   LITERATURE_IDENTIFIER_SCHEMES,
@@ -151,7 +151,7 @@ export const literatureCollectionSchema = z.object({
   id: literatureIdSchema,
   parentId: literatureIdSchema.optional(),
   name: text(LITERATURE_COLLECTION_NAME_MAX_LENGTH).min(1),
-  description: text(LITERATURE_COLLECTION_DESCRIPTION_MAX_LENGTH).optional(),
+  description: text(LITERATURE_COLLECTION_TEXT_MAX_LENGTH).optional(),
   revision: z.number().int().min(0),
   itemCount: z.number().int().min(0),
   updatedAt: time,

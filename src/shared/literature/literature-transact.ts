@@ -2,7 +2,7 @@
 import { z } from "zod";
 import {
   LITERATURE_BATCH_COMMAND_SIZE,
-  LITERATURE_COLLECTION_DESCRIPTION_MAX_LENGTH,
+  LITERATURE_COLLECTION_TEXT_MAX_LENGTH,
   LITERATURE_COLLECTION_NAME_MAX_LENGTH,
   LITERATURE_INBOX_COMMAND_SIZE,
   LITERATURE_LIFECYCLES,
@@ -20,7 +20,7 @@ const id = literatureIdSchema;
 const ids = (max: number) => z.array(id).min(1).max(max);
 const revision = z.number().int().min(0);
 const name = z.string().trim().min(1).max(LITERATURE_COLLECTION_NAME_MAX_LENGTH);
-const description = z.string().trim().max(LITERATURE_COLLECTION_DESCRIPTION_MAX_LENGTH);
+const description = z.string().trim().max(LITERATURE_COLLECTION_TEXT_MAX_LENGTH);
 /** Most ids of a command without a smaller bound of its own. */
 const ANY_IDS = 1_000;
 
@@ -61,7 +61,7 @@ export const literatureTransactCommandSchema = z.discriminatedUnion("kind", [
   command("delete-items-permanently", { itemIds: ids(LITERATURE_BATCH_COMMAND_SIZE) }),
   command("verify-attachment", { itemId: id, versionId: id }),
   command("delete-attachment", { itemId: id, attachmentId: id }),
-  command("create-collection", { name, description }),
+  command("create-collection", { name, description, parentId: id.optional() }),
   command("create-smart-collection", {
     name,
     description,

@@ -31,3 +31,10 @@ export function createLiteratureReaders(search: LiteratureSearch = pageSearch) {
 }
 
 export const { readLiteratureDisplayPage, readLiteratureSelectionPage } = createLiteratureReaders();
+
+/** The page's literature namespace; throws the unavailability sentence where the page has none. */
+export function literatureApi() {
+  const api = pageApi()?.literature;
+  if (api === undefined) throw new Error(LITERATURE_UNAVAILABLE);
+  return api;
+}

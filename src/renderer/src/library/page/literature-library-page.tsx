@@ -12,6 +12,7 @@ import { LITERATURE_PAGE_SIZE } from "../entries/literature-client";
 import { EMPTY_LITERATURE_PAGE_LISTS, takeLiteraturePage } from "../entries/literature-page-lists";
 import { useLiteratureTablePreferences } from "../entries/use-literature-table-preferences";
 import { useLiteratureEntries } from "../entries/use-literature-entries";
+import { useLiteratureCollectionsView } from "../collections/use-literature-collections-view";
 import { LiteratureImportControls } from "../import/literature-import-controls";
 import type { LiteratureImportDestination } from "../import/literature-record-import";
 import { useLiteratureChanges } from "../literature-changes";
@@ -212,6 +213,12 @@ export default function LiteratureLibraryPage() {
     [store, setView],
   );
   useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
+  const collections = useLiteratureCollectionsView({
+    collectionId: view.collectionId,
+    selectCollection: (collectionId) => show({ section: "library", collectionId }),
+    selectLibrary: () => show({ section: "library" }),
+    showError: setPageError,
+  });
   const actions = useRef<LiteratureRowActions["current"]>({ openDetail: detail.open });
   useEffect(() => {
     actions.current.openDetail = detail.open;
@@ -230,6 +237,8 @@ export default function LiteratureLibraryPage() {
         onBack={() => useNavigationStore.getState().returnFromLibrary("user")}
         onTab={{ library: () => show({ section: "library" }), trash: () => show({ section: "trash" }) }}
       />
+      {collections.sidebar}
+      {view.section === "trash" ? null : collections.header}
       {view.section === "trash" ? null : (
         <LiteratureImportControls
           destination={destination}
@@ -295,6 +304,7 @@ export default function LiteratureLibraryPage() {
         move={setOffset}
       />
       {detail.dialog}
+      {collections.dialogs}
     </section>
   );
 }

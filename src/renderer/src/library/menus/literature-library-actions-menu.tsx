@@ -1,0 +1,87 @@
+// The actions menu of the shown view: edit or delete the collection, and export its
+// references (disabled while no export is offered). The "More actions" button opens it at
+// its bottom right corner.
+import { Ellipsis, FileDown, Pencil, Trash2 } from "lucide-react";
+import { useTranslation } from "react-i18next";
+import { Button } from "../../ui/button";
+import {
+  ActionMenuTarget,
+  useActionMenu,
+  type ActionMenuBindings,
+  type ActionMenuRecipeEntry,
+} from "../../ui/action-menu";
+import { cssZoom, ownBox } from "../../ui/css-zoom";
+
+type LibraryAction = "edit" | "bibtex" | "ris" | "remove";
+
+const TARGET_ID = "library-actions";
+
+const CATALOG = {
+  edit: { labelKey: "Edit collection", icon: Pencil },
+  bibtex: { labelKey: "BibTeX", icon: FileDown },
+  ris: { labelKey: "RIS", icon: FileDown },
+  remove: { labelKey: "Delete collection", icon: Trash2, danger: true },
+} as const;
+
+const RECIPE: readonly ActionMenuRecipeEntry<LibraryAction>[] = [
+  { kind: "action", action: "edit" },
+  { kind: "submenu", labelKey: "Export", icon: FileDown, actions: ["bibtex", "ris"] },
+  { kind: "separator" },
+  { kind: "action", action: "remove" },
+];
+
+export interface LiteratureLibraryActionsMenuProps {
+  readonly identityKey: string;
+  readonly exportDisabled: boolean;
+  readonly onEdit?: () => void;
+  readonly onDelete?: () => void;
+  readonly onExport?: (format: "bibtex" | "ris") => Promise<boolean>;
+}
+
+function LibraryMenuTrigger() {
+  const { t } = useTranslation();
+  const { openMenu } = useActionMenu();
+  return (
+    <Button
+      variant="outline"
+      size="sm"
+      aria-label={t("More actions")}
+      onClick={(event) => {
+        const box = ownBox(event.currentTarget, cssZoom(document.body));
+        openMenu({
+          targetId: TARGET_ID,
+          pointer: { x: box.right, y: box.bottom },
+          align: "end",
+          focusTarget: event.currentTarget,
+        });
+      }}
+    >
+      <Ellipsis aria-hidden="true" size={14} />
+    </Button>
+  );
+}
+
+export function LiteratureLibraryActionsMenu(props: LiteratureLibraryActionsMenuProps) {
+  const exportOff = props.exportDisabled || props.onExport === undefined;
+  const bindings: ActionMenuBindings<LibraryAction, string> = {
+    edit: { execute: () => props.onEdit?.(), hidden: props.onEdit === undefined },
+    bibtex: { execute: () => props.onExport?.("bibtex"), disabled: exportOff },
+    ris: { execute: () => props.onExport?.("ris"), disabled: exportOff },
+    remove: { execute: () => props.onDelete?.(), hidden: props.onDelete === undefined },
+  };
+  return (
+    <ActionMenuTarget
+      asChild
+      targetId={TARGET_ID}
+      identityKey={props.identityKey}
+      catalog={CATALOG}
+      recipe={RECIPE}
+      bindings={bindings}
+      invocation={props.identityKey}
+    >
+      <span className="literature-library-actions">
+        <LibraryMenuTrigger />
+      </span>
+    </ActionMenuTarget>
+  );
+}
