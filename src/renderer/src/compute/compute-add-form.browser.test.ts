@@ -1,6 +1,7 @@
 // The add form and the host detail in headless Chromium over a scripted compute bridge: the
 // advanced settings button and its region, a dimmed strategy that no click or key can
-// choose, a password that never shows, and the problem a host's detail was opened for.
+// choose, a password that never shows, the details document's limit and merge, and the
+// problem a host's detail was opened for.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
@@ -148,5 +149,37 @@ describe("the host detail opened for an authentication problem", () => {
     await page.evaluate(() => window.__computeTest!.showDetail({ code: "not_a_code", requestId: "r1" }));
     await page.getByTestId("compute-host-detail").waitFor(WAIT);
     expect(await focusShown()).toBe(0);
+  });
+});
+
+describe("the host detail's details document", () => {
+  const saves = () =>
+    page.evaluate(() => window.__computeTest!.calls.filter((c) => c.channel === "detailsSave").map((c) => c.request));
+
+  it("refuses a document past the limit and saves over the text it read, again after a merge", async () => {
+    await openPage();
+    await page.evaluate(() => window.__computeTest!.showDetail({}));
+    const details = page.getByRole("textbox", { name: "Details for agents" });
+    const save = page.getByRole("button", { name: "Save details" });
+    await details.fill("x".repeat(32_769));
+    await save.click();
+    await page.getByText("Details must be 32,768 characters or fewer.").waitFor(WAIT);
+    expect(await saves()).toEqual([]);
+    await details.fill("x".repeat(32_768));
+    await save.click();
+    await expect.poll(() => page.evaluate(() => window.__computeTest!.storedDoc.length), WAIT).toBe(32_768);
+
+    // Another window saves meanwhile: this save is refused and the merge arms the guard anew.
+    await page.evaluate(() => (window.__computeTest!.storedDoc = "Theirs"));
+    await details.fill("Mine");
+    await save.click();
+    await page.getByText("Failed to save details.").waitFor(WAIT);
+    await page.getByRole("button", { name: "Load the saved details to merge" }).click();
+    expect(await details.inputValue()).toBe("Mine");
+    await details.fill("Theirs and mine");
+    await save.click();
+    await expect.poll(() => page.evaluate(() => window.__computeTest!.storedDoc), WAIT).toBe("Theirs and mine");
+    expect((await saves()).at(-1)).toEqual({ doc: "Theirs and mine", oldText: "Theirs" });
+    expect(await page.getByText("Failed to save details.").count()).toBe(0);
   });
 });

@@ -22,6 +22,8 @@ interface ComputeTestPage {
   showDetail(focus: { code?: string; requestId?: string }): Promise<void>;
   /** Whether the next probes succeed. */
   probeOk: boolean;
+  /** The host's stored details document. */
+  storedDoc: string;
 }
 
 declare global {
@@ -57,7 +59,14 @@ const probe = (): Promise<ComputeProbeResult> => {
   compute: {
     list: () => Promise.resolve([host]),
     get: () => Promise.resolve(host),
-    detailsGet: () => Promise.resolve({ doc: "" }),
+    detailsGet: () => Promise.resolve({ doc: window.__computeTest!.storedDoc }),
+    detailsSave(_id: string, doc: string, oldText: string) {
+      record("detailsSave", { doc, oldText });
+      const test = window.__computeTest!;
+      if (oldText !== test.storedDoc) return Promise.reject(new Error("details_conflict: the document changed."));
+      test.storedDoc = doc;
+      return Promise.resolve({ ok: true });
+    },
     probe: (providerId: string) => (record("probe", providerId), probe()),
     passwordCapability: () => (record("passwordCapability"), Promise.resolve(capability)),
     sshConfigAliases: () => (record("sshConfigAliases"), Promise.resolve(["gpu", "cluster"])),
@@ -101,6 +110,7 @@ window.__computeTest = {
   ready: true,
   calls,
   probeOk: true,
+  storedDoc: "",
   show(next) {
     capability = next;
     mounts += 1;
