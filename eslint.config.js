@@ -50,7 +50,7 @@ const FEATURE_LAYERS = {
     ["i18n", "replay", "theme"],
     ["ui"],
     ["diagnostics", "notices", "startup", "structure-preview"],
-    ["compute", "errors", "language", "notebook"],
+    ["errors", "language", "notebook"],
     // The features, not yet ordered among themselves: they may import each other (and the
     // layers below), never the wiring above them.
     {
@@ -59,6 +59,7 @@ const FEATURE_LAYERS = {
         "app-frame",
         "archive-undo",
         "composer",
+        "compute",
         "conversation-export",
         "desktop",
         "library",

@@ -145,6 +145,7 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the compute settings panel, which shows a host's detail",
   },
   { path: "src/renderer/src/compute/compute-host-store.ts", reason: "the compute settings panel's hosts list" },
+  { path: "src/renderer/src/compute/compute-views.ts", reason: "the compute settings panel's views (above)" },
   {
     path: "src/renderer/src/ui/masked-password-field.tsx",
     reason: "the compute add form and the connector and credential editors, which take secrets through it",

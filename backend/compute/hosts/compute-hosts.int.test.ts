@@ -82,7 +82,11 @@ beforeAll(async () => {
     otherKeys,
     `[127.0.0.1]:${sshd.port} ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAIDiRcRsn2T8zpHYElcSXI+rJroS/+nPtYEkY45W07pTJ\n`,
   );
+  // The server's key filed under a host key alias, without the port.
+  const aliasKeys = sshd.emptyKnownHosts();
+  writeFileSync(aliasKeys, readFileSync(sshd.knownHostsPath, "utf8").replace(/^\S+/, "vexa-key-alias"));
   sshd.writeAliases({
+    "vexa-key-alias": { port: sshd.port, knownHosts: aliasKeys, lines: ["HostKeyAlias vexa-key-alias"] },
     "vexa-unknown-key": { port: sshd.port, knownHosts: sshd.emptyKnownHosts() },
     "vexa-other-key": { port: sshd.port, knownHosts: otherKeys },
     "vexa-closed": { port: await closedPort() },
@@ -154,6 +158,14 @@ describe.skipIf(!sshdAvailable)(`${title}: adding and probing`, () => {
     await backend.page.testControl({ command: "set-compute-timings", connectTimeoutMs: null });
   });
 
+  it("reads the identity file override from the home folder and a host key alias without the port", async () => {
+    const tilde = await compute().create({
+      ...sshConfig("vexa-key-alias"),
+      sshOverrides: { identityFile: "~/.ssh/id_ed25519" },
+    });
+    expect(await compute().probe(tilde.providerId)).toMatchObject({ ok: true, os: "Linux" });
+  });
+
   it("connects through one jump host", async () => {
     const host = await compute().create(sshConfig("vexa-jump"));
     expect(await compute().probe(host.providerId)).toMatchObject({ ok: true, os: "Linux" });
@@ -197,6 +209,17 @@ describe.skipIf(!sshdAvailable)(`${title}: identities and settings`, () => {
     expect((await compute().get(id))!.credentialRevision).toBe(revision + 1);
     const stored = await loadStored(backend.page, "compute-hosts-1");
     expect([stored.enabledComputeHosts, stored.selectedComputeHosts]).toEqual([[`ssh:${TEST_SSH_ALIAS}`], []]);
+
+    // A refused password leaves the operation id free: the corrected retry under it runs.
+    const retried = { ...reset, operationId: operationId(), expectedRevision: revision + 1 };
+    expect(await compute().resetPassword({ ...retried, password: "not-the-password-456" })).toEqual({
+      ok: false,
+      errorCode: "authentication_failed",
+    });
+    expect(await answered(compute().resetPassword(retried))).toMatchObject({
+      ok: true,
+      host: { credentialRevision: revision + 2 },
+    });
 
     const stale = await compute().resetPassword({
       ...reset,

@@ -116,7 +116,7 @@ async function activate(
 
 export function createHostCredentials(options: HostCredentialsOptions) {
   const { records, secrets, timings } = options;
-  const outcomes = createOperationOutcomes<ComputeCredentialOutcome>(options.now);
+  const outcomes = createOperationOutcomes<ComputeCredentialOutcome>(options.now, (outcome) => outcome.ok);
 
   const current = (providerId: string, expectedRevision: number): Current => {
     const stored = records.get(providerId);

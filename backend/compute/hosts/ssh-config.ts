@@ -38,7 +38,8 @@ export function sshConfigPath(): string {
   return join(homedir(), ".ssh", "config");
 }
 
-const expandHome = (path: string): string =>
+/** The path with a leading `~` read as the home folder, as OpenSSH reads it. */
+export const expandHome = (path: string): string =>
   path === "~" || path.startsWith("~/") ? join(homedir(), path.slice(1)) : path;
 
 function runSshG(alias: string): Promise<string> {

@@ -7,7 +7,7 @@ import ssh2, { type AnyAuthMethod, type Client, type ClientChannel, type Connect
 import { ComputeConnectionError } from "./compute-errors";
 import type { ComputeTimings } from "./compute-timings";
 import { knownHostsName, verifyHostKey, type HostKeyVerdict } from "./known-hosts";
-import { resolveSshAlias, type ResolvedSshHost } from "./ssh-config";
+import { expandHome, resolveSshAlias, type ResolvedSshHost } from "./ssh-config";
 
 // ssh2 is a CommonJS package: its members come off the default export.
 const { Client: SshClient, utils } = ssh2;
@@ -58,7 +58,8 @@ function authMethods(
     };
   }
   const username = credentials.user ?? resolved.user;
-  const files = credentials.identityFile === undefined ? resolved.identityFiles : [credentials.identityFile];
+  const files =
+    credentials.identityFile === undefined ? resolved.identityFiles : [expandHome(credentials.identityFile)];
   return {
     user: username,
     methods: [
@@ -93,7 +94,8 @@ interface HopOptions {
 function connectHop(options: HopOptions): Promise<Client> {
   const { resolved, credentials } = options;
   const port = credentials.port ?? resolved.port;
-  const keyName = knownHostsName(resolved.hostKeyAlias ?? resolved.hostname, port);
+  // OpenSSH looks a host key alias up as it is, without the port.
+  const keyName = resolved.hostKeyAlias ?? knownHostsName(resolved.hostname, port);
   const { user, methods } = authMethods(resolved, credentials);
   return new Promise((resolve, reject) => {
     const client = new SshClient();

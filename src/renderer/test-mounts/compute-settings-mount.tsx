@@ -6,11 +6,10 @@ import { ComputeAddForm } from "../src/compute/compute-add-form";
 import { ComputeHostDetail } from "../src/compute/compute-host-detail";
 import { probedLabel } from "../src/compute/compute-host-detail-model";
 import { useComputeHostStore } from "../src/compute/compute-host-store";
+import type { ComputeNavigate, ComputeView } from "../src/compute/compute-views";
 import { Button } from "../src/ui/button";
 
-export type ComputeView = { kind: "list" } | { kind: "add" } | { kind: "detail"; providerId: string };
-
-function HostsList({ onNavigate }: { onNavigate(view: ComputeView): void }) {
+function HostsList({ onNavigate }: { onNavigate: ComputeNavigate }) {
   const { t } = useTranslation();
   const hosts = useComputeHostStore((state) => state.hosts);
   return (
@@ -39,22 +38,16 @@ function HostsList({ onNavigate }: { onNavigate(view: ComputeView): void }) {
 }
 
 export function ComputeSettingsMount() {
-  const { t } = useTranslation();
   const [view, setView] = useState<ComputeView>({ kind: "list" });
   const loadHosts = useComputeHostStore((state) => state.loadHosts);
   useEffect(() => void loadHosts(), [loadHosts]);
   return (
     <main className="vx-compute-mount" data-testid="compute-settings">
-      {view.kind === "list" ? null : (
-        <Button type="button" variant="link" onClick={() => setView({ kind: "list" })}>
-          {t("SSH hosts")}
-        </Button>
-      )}
       {view.kind === "list" ? <HostsList onNavigate={setView} /> : null}
       {view.kind === "add" ? (
-        <ComputeAddForm onCreated={(providerId) => setView({ kind: "detail", providerId })} />
+        <ComputeAddForm onCreated={(providerId) => setView({ kind: "detail", providerId })} onNavigate={setView} />
       ) : null}
-      {view.kind === "detail" ? <ComputeHostDetail providerId={view.providerId} /> : null}
+      {view.kind === "detail" ? <ComputeHostDetail providerId={view.providerId} onNavigate={setView} /> : null}
     </main>
   );
 }

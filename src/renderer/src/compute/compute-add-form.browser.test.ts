@@ -1,6 +1,7 @@
-// The add form in headless Chromium over a scripted compute bridge: the advanced settings
-// button and its region, a dimmed strategy that no click or key can choose, and a password
-// that never shows.
+// The add form and the host detail in headless Chromium over a scripted compute bridge: the
+// advanced settings button and its region, a dimmed strategy that no click or key can
+// choose, a password that never shows, the details document's limit and merge, and the
+// problem a host's detail was opened for.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
@@ -31,12 +32,17 @@ afterEach(async () => {
   expect(seen).toEqual([]);
 });
 
-async function open(capability: ComputePasswordCapability): Promise<Page> {
+async function openPage(): Promise<Page> {
   const context = await browser!.newContext({ viewport: { width: 600, height: 900 } });
   page = await context.newPage();
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(server!.url);
   await page.waitForFunction(() => window.__computeTest?.ready === true, undefined, WAIT);
+  return page;
+}
+
+async function open(capability: ComputePasswordCapability): Promise<Page> {
+  await openPage();
   await page.evaluate((value) => window.__computeTest!.show(value), capability);
   await page.waitForFunction(
     () => window.__computeTest!.calls.some((call) => call.channel === "passwordCapability"),
@@ -94,5 +100,86 @@ describe("the add form", () => {
     // The element holds one bullet per character; the secret itself stays with the form.
     expect(await field.inputValue()).toBe("\u2022".repeat(SECRET.length));
     expect(await page.locator("body").innerText()).not.toContain(SECRET);
+  });
+});
+
+describe("the host detail opened for an authentication problem", () => {
+  const COPY = "The saved username or password was rejected. Update it before trying again.";
+  const focusShown = () => page.getByTestId("compute-authentication-focus").count();
+  const probe = async (ok: boolean) => {
+    const probes = await page.evaluate(() => window.__computeTest!.calls.filter((c) => c.channel === "probe").length);
+    await page.evaluate((value) => (window.__computeTest!.probeOk = value), ok);
+    await page.getByRole("button", { name: "Probe now" }).click();
+    await page.waitForFunction(
+      (count) => window.__computeTest!.calls.filter((c) => c.channel === "probe").length > count,
+      probes,
+      WAIT,
+    );
+    await page.getByText(ok ? "Last probe succeeded" : "Probe failed").waitFor(WAIT);
+  };
+
+  it("shows the code's runtime copy and action above Authentication until a probe succeeds", async () => {
+    await openPage();
+    await page.evaluate(() => window.__computeTest!.showDetail({ code: "authentication_failed", requestId: "r1" }));
+    const focus = page.getByTestId("compute-authentication-focus");
+    await focus.getByText(COPY).waitFor(WAIT);
+    const authentication = page.getByRole("region", { name: "Authentication" });
+    expect(
+      await focus.evaluate(
+        (notice, section) => (notice.compareDocumentPosition(section!) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+        await authentication.elementHandle(),
+      ),
+    ).toBe(true);
+    await focus.getByRole("button", { name: "Manage credentials" }).click();
+    expect(await page.evaluate(() => document.activeElement?.closest("section")?.textContent ?? "")).toContain(
+      "Authentication",
+    );
+
+    await probe(false);
+    expect(await focusShown()).toBe(1);
+    await probe(true);
+    expect(await focusShown()).toBe(0);
+    // Opened again for a new request, the problem shows again.
+    await page.evaluate(() => window.__computeTest!.showDetail({ code: "authentication_failed", requestId: "r2" }));
+    await focus.getByText(COPY).waitFor(WAIT);
+  });
+
+  it("shows nothing for a code outside the thirteen", async () => {
+    await openPage();
+    await page.evaluate(() => window.__computeTest!.showDetail({ code: "not_a_code", requestId: "r1" }));
+    await page.getByTestId("compute-host-detail").waitFor(WAIT);
+    expect(await focusShown()).toBe(0);
+  });
+});
+
+describe("the host detail's details document", () => {
+  const saves = () =>
+    page.evaluate(() => window.__computeTest!.calls.filter((c) => c.channel === "detailsSave").map((c) => c.request));
+
+  it("refuses a document past the limit and saves over the text it read, again after a merge", async () => {
+    await openPage();
+    await page.evaluate(() => window.__computeTest!.showDetail({}));
+    const details = page.getByRole("textbox", { name: "Details for agents" });
+    const save = page.getByRole("button", { name: "Save details" });
+    await details.fill("x".repeat(32_769));
+    await save.click();
+    await page.getByText("Details must be 32,768 characters or fewer.").waitFor(WAIT);
+    expect(await saves()).toEqual([]);
+    await details.fill("x".repeat(32_768));
+    await save.click();
+    await expect.poll(() => page.evaluate(() => window.__computeTest!.storedDoc.length), WAIT).toBe(32_768);
+
+    // Another window saves meanwhile: this save is refused and the merge arms the guard anew.
+    await page.evaluate(() => (window.__computeTest!.storedDoc = "Theirs"));
+    await details.fill("Mine");
+    await save.click();
+    await page.getByText("Failed to save details.").waitFor(WAIT);
+    await page.getByRole("button", { name: "Load the saved details to merge" }).click();
+    expect(await details.inputValue()).toBe("Mine");
+    await details.fill("Theirs and mine");
+    await save.click();
+    await expect.poll(() => page.evaluate(() => window.__computeTest!.storedDoc), WAIT).toBe("Theirs and mine");
+    expect((await saves()).at(-1)).toEqual({ doc: "Theirs and mine", oldText: "Theirs" });
+    expect(await page.getByText("Failed to save details.").count()).toBe(0);
   });
 });

@@ -21,12 +21,15 @@ import {
   type ComputeAddValues,
 } from "./compute-add-form-model";
 import { ComputeExecutionModeField } from "./compute-execution-mode-field";
-import { ComputeField, ComputeSection } from "./compute-field";
+import { SettingsSection } from "../settings/settings-controls";
+import { ComputeField } from "./compute-field";
 import { useComputeHostStore } from "./compute-host-store";
 import { newOperationId } from "./compute-host-detail-model";
+import type { ComputeNavigate } from "./compute-views";
 
 export interface ComputeAddFormProps {
   onCreated(providerId: string): void;
+  onNavigate: ComputeNavigate;
 }
 
 const INITIAL: ComputeAddValues = {
@@ -219,7 +222,7 @@ function ComputeAdvancedSettings({ values, change }: { values: ComputeAddValues;
   );
 }
 
-export function ComputeAddForm({ onCreated }: ComputeAddFormProps) {
+export function ComputeAddForm({ onCreated, onNavigate }: ComputeAddFormProps) {
   const { t } = useTranslation();
   const ids = useId();
   const store = useComputeHostStore();
@@ -275,7 +278,7 @@ export function ComputeAddForm({ onCreated }: ComputeAddFormProps) {
   }
 
   return (
-    <ComputeSection title={t("Add SSH host")}>
+    <SettingsSection className="vx-compute-section" title={t("Add SSH host")}>
       <form className="vx-compute-form" onSubmit={(event) => void handleSubmit(event)} aria-label={t("Add SSH host")}>
         <ComputeAuthenticationIntroduction />
         <ComputeField label={t("SSH alias")} htmlFor={`${ids}-alias`}>
@@ -323,10 +326,15 @@ export function ComputeAddForm({ onCreated }: ComputeAddFormProps) {
             {error}
           </p>
         )}
-        <Button type="submit" disabled={!canSubmitComputeAdd(values, capability, submitting) || tooLong}>
-          {submitting ? t(strategy.progressLabel) : t("Add host")}
-        </Button>
+        <div className="vx-compute-actions">
+          <Button type="submit" disabled={!canSubmitComputeAdd(values, capability, submitting) || tooLong}>
+            {submitting ? t(strategy.progressLabel) : t("Add host")}
+          </Button>
+          <Button type="button" variant="outline" onClick={() => onNavigate({ kind: "list" })}>
+            {t("Cancel")}
+          </Button>
+        </div>
       </form>
-    </ComputeSection>
+    </SettingsSection>
   );
 }

@@ -1,5 +1,5 @@
-// A labelled field of the compute screens, with an optional hint and error, and a titled section.
-import { useId, type ReactNode } from "react";
+// A labelled field of the compute screens, with an optional hint and error.
+import type { ReactNode } from "react";
 import "./compute-screens.css";
 
 export function ComputeField(props: {
@@ -22,20 +22,5 @@ export function ComputeField(props: {
         </span>
       )}
     </div>
-  );
-}
-
-export function ComputeSection(props: { title: ReactNode; actions?: ReactNode; children: ReactNode }) {
-  const titleId = useId();
-  return (
-    <section aria-labelledby={titleId} className="vx-compute-section">
-      <header className="vx-compute-section__header">
-        <h3 id={titleId} className="vx-compute-section__title">
-          {props.title}
-        </h3>
-        {props.actions}
-      </header>
-      <div className="vx-compute-section__body">{props.children}</div>
-    </section>
   );
 }

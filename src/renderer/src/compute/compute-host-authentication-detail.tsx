@@ -6,7 +6,8 @@ import type { ComputeAuthenticationMode, ComputeHost } from "../../../shared/com
 import { computeAuthenticationPresentation, isComputeAuthenticationErrorCode } from "../ui/compute-authentication";
 import { Button } from "../ui/button";
 import { MaskedPasswordField } from "../ui/masked-password-field";
-import { ComputeField, ComputeSection } from "./compute-field";
+import { SettingsSection } from "../settings/settings-controls";
+import { ComputeField } from "./compute-field";
 import {
   authenticationFailure,
   newOperationId,
@@ -117,7 +118,7 @@ export function ComputeHostAuthenticationDetail({ host }: { host: ComputeHost })
     ["password", "Username and password"],
   ];
   return (
-    <ComputeSection title={t("Authentication")}>
+    <SettingsSection className="vx-compute-section" title={t("Authentication")}>
       <fieldset className="vx-compute-strategies">
         <legend>{t("Authentication mode")}</legend>
         {modes.map(([mode, label]) => (
@@ -177,6 +178,6 @@ export function ComputeHostAuthenticationDetail({ host }: { host: ComputeHost })
         </p>
       )}
       {host.authenticationMode === "password" ? <PasswordReset host={host} /> : null}
-    </ComputeSection>
+    </SettingsSection>
   );
 }

@@ -1,6 +1,6 @@
 // One compute host: its connection and last probe, its details for agents guarded against
 // concurrent edits, how it runs jobs, and how it authenticates.
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { DETAILS_DOC_MAX_LENGTH, type ComputeHost, type ExecutionMode } from "../../../shared/compute/compute-host";
 import { pageApi } from "../api/page-api";
@@ -8,7 +8,8 @@ import { formatDisplayNumber } from "../i18n/locale-store";
 import { Button } from "../ui/button";
 import { computeAuthenticationPresentation, isComputeAuthenticationErrorCode } from "../ui/compute-authentication";
 import { ComputeExecutionModeField } from "./compute-execution-mode-field";
-import { ComputeField, ComputeSection } from "./compute-field";
+import { SettingsSection } from "../settings/settings-controls";
+import { ComputeField } from "./compute-field";
 import { ComputeHostAuthenticationDetail } from "./compute-host-authentication-detail";
 import {
   CONCURRENCY_RANGE,
@@ -20,11 +21,15 @@ import {
   probedLabel,
 } from "./compute-host-detail-model";
 import { useComputeHostStore } from "./compute-host-store";
+import type { ComputeNavigate } from "./compute-views";
 
 export interface ComputeHostDetailProps {
   providerId: string;
+  onNavigate: ComputeNavigate;
   /** The authentication problem the view was opened for, if any. */
   authenticationFocus?: string;
+  /** Made anew each time the view is opened for a problem. */
+  authenticationRequestId?: string;
 }
 
 const messageOf = (error: unknown, fallback: string) =>
@@ -110,7 +115,7 @@ function DetailsEditor({ providerId, reload }: { providerId: string; reload: num
     }
   }
   return (
-    <ComputeSection title={t("Details for agents")}>
+    <SettingsSection className="vx-compute-section" title={t("Details for agents")}>
       <ComputeField label={t("Details for agents")} htmlFor={id} error={error}>
         <textarea
           id={id}
@@ -128,7 +133,7 @@ function DetailsEditor({ providerId, reload }: { providerId: string; reload: num
           {t("Load the saved details to merge")}
         </Button>
       ) : null}
-    </ComputeSection>
+    </SettingsSection>
   );
 }
 
@@ -158,7 +163,7 @@ function JobSettings({ host }: { host: ComputeHost }) {
     void run(() => store.setConcurrency(host.providerId, value), "Failed to set concurrency limit.");
   }
   return (
-    <ComputeSection title={t("Jobs")}>
+    <SettingsSection className="vx-compute-section" title={t("Jobs")}>
       <ComputeField label={t("Concurrent jobs")} htmlFor={`${ids}-limit`} error={error}>
         <input
           id={`${ids}-limit`}
@@ -208,37 +213,69 @@ function JobSettings({ host }: { host: ComputeHost }) {
       >
         {t("Clear")}
       </Button>
-    </ComputeSection>
+    </SettingsSection>
   );
 }
 
-export function ComputeHostDetail({ providerId, authenticationFocus }: ComputeHostDetailProps) {
+/** The problem the view was opened for, until a probe of that request succeeds. */
+function AuthenticationFocus(props: { code: string | undefined; resolved: boolean; onAction(): void }) {
+  const { t } = useTranslation();
+  if (props.resolved || !isComputeAuthenticationErrorCode(props.code)) return null;
+  const focus = computeAuthenticationPresentation(props.code, "runtime");
+  return (
+    <div role="alert" className="vx-compute-focus" data-testid="compute-authentication-focus">
+      <p>{focus.copy(t)}</p>
+      <Button type="button" variant="outline" onClick={props.onAction}>
+        {focus.action(t)}
+      </Button>
+    </div>
+  );
+}
+
+export function ComputeHostDetail(props: ComputeHostDetailProps) {
+  const { providerId, onNavigate, authenticationFocus, authenticationRequestId } = props;
   const { t } = useTranslation();
   const host = useComputeHostStore((state) => state.hosts.find((entry) => entry.providerId === providerId));
   const probing = useComputeHostStore((state) => state.probingIds.has(providerId));
   const probeHost = useComputeHostStore((state) => state.probeHost);
   const [probeError, setProbeError] = useState<string>();
   const [reload, setReload] = useState(0);
-  const [focusResolved, setFocusResolved] = useState(false);
-  if (host === undefined) return <p>{t("Compute Host is unavailable for this Session.")}</p>;
+  // The request whose problem a successful probe resolved; a new request shows its problem again.
+  const [resolvedRequest, setResolvedRequest] = useState<string | null>(null);
+  const authentication = useRef<HTMLDivElement>(null);
+  const back = (
+    <Button type="button" variant="link" onClick={() => onNavigate({ kind: "list" })}>
+      {t("SSH hosts")}
+    </Button>
+  );
+  if (host === undefined)
+    return (
+      <div className="vx-compute-detail">
+        {back}
+        <p>{t("Compute Host is unavailable for this Session.")}</p>
+      </div>
+    );
 
   async function handleProbe() {
     setProbeError(undefined);
     try {
       const result = await probeHost(providerId);
-      if (result.ok) setFocusResolved(true);
+      if (result.ok) setResolvedRequest(authenticationRequestId ?? "");
       setReload((count) => count + 1);
     } catch (failure) {
       setProbeError(failure instanceof Error ? failure.message : t("Probe failed unexpectedly."));
     }
   }
-  const focus =
-    !focusResolved && isComputeAuthenticationErrorCode(authenticationFocus)
-      ? computeAuthenticationPresentation(authenticationFocus, "runtime")
-      : undefined;
+  function showAuthentication() {
+    const section = authentication.current;
+    section?.scrollIntoView({ block: "start" });
+    section?.querySelector<HTMLElement>("input")?.focus();
+  }
   return (
     <div className="vx-compute-detail" data-testid="compute-host-detail">
-      <ComputeSection
+      {back}
+      <SettingsSection
+        className="vx-compute-section"
         title={t("Connection")}
         actions={
           <Button type="button" disabled={probing} onClick={() => void handleProbe()}>
@@ -251,16 +288,17 @@ export function ComputeHostDetail({ providerId, authenticationFocus }: ComputeHo
         <p>{host.providerId}</p>
         <ProbeFacts host={host} />
         {probeError === undefined ? null : <p role="alert">{probeError}</p>}
-      </ComputeSection>
+      </SettingsSection>
       <DetailsEditor providerId={providerId} reload={reload} />
       <JobSettings key={`${host.providerId}-${host.credentialRevision}`} host={host} />
-      {focus === undefined ? null : (
-        <div role="alert" className="vx-compute-focus">
-          <p>{focus.copy(t)}</p>
-          <p>{focus.action(t)}</p>
-        </div>
-      )}
-      <ComputeHostAuthenticationDetail host={host} />
+      <AuthenticationFocus
+        code={authenticationFocus}
+        resolved={resolvedRequest === (authenticationRequestId ?? "")}
+        onAction={showAuthentication}
+      />
+      <div ref={authentication}>
+        <ComputeHostAuthenticationDetail host={host} />
+      </div>
     </div>
   );
 }

@@ -1,20 +1,29 @@
-// A page that shows the add form over a scripted compute bridge, driven by browser tests
-// through `window.__computeTest`: the password capability and aliases it answers, the calls
-// it saw.
+// A page that shows the add form or a host's detail over a scripted compute bridge, driven
+// by browser tests through `window.__computeTest`: the password capability and aliases it
+// answers, whether its probes succeed, the calls it saw.
 import "../../../ui/kit.css";
 import { useState, type ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import type { ComputeHost, ComputeProbeResult } from "../../../../../shared/compute/compute-host";
 import type { ComputePasswordCapability } from "../../../../../shared/compute/compute-requests";
 import { initI18n } from "../../../i18n/i18n";
 import { applyTheme, resolveInitialTheme } from "../../../theme/theme-store";
 import { ComputeAddForm } from "../../compute-add-form";
+import { ComputeHostDetail } from "../../compute-host-detail";
+import { useComputeHostStore } from "../../compute-host-store";
 
 interface ComputeTestPage {
   ready: boolean;
   readonly calls: { channel: string; request: unknown }[];
   /** Mounts a new add form whose page answers this capability. */
   show(capability: ComputePasswordCapability): void;
+  /** Mounts the detail of the page's one host, opened for that problem and request. */
+  showDetail(focus: { code?: string; requestId?: string }): Promise<void>;
+  /** Whether the next probes succeed. */
+  probeOk: boolean;
+  /** The host's stored details document. */
+  storedDoc: string;
 }
 
 declare global {
@@ -27,8 +36,38 @@ const calls: ComputeTestPage["calls"] = [];
 let capability: ComputePasswordCapability = { available: false, reason: "secure_storage_unavailable" };
 const record = (channel: string, request?: unknown) => calls.push({ channel, request });
 
+const HOST: ComputeHost = {
+  providerId: "ssh:gpu",
+  sshAlias: "gpu",
+  displayName: "gpu",
+  shape: "server",
+  createdAt: 1,
+  authenticationMode: "password",
+  credentialRevision: 1,
+  sshOverrides: { user: "me", port: 22 },
+  scratchPinned: false,
+  concurrencyLimit: 4,
+};
+let host = HOST;
+const probe = (): Promise<ComputeProbeResult> => {
+  const result = { ok: window.__computeTest!.probeOk, probedAt: new Date().toISOString(), exitCode: 0, errorTail: "" };
+  host = { ...host, probeResult: result };
+  return Promise.resolve(result);
+};
+
 (window as unknown as { api: unknown }).api = {
   compute: {
+    list: () => Promise.resolve([host]),
+    get: () => Promise.resolve(host),
+    detailsGet: () => Promise.resolve({ doc: window.__computeTest!.storedDoc }),
+    detailsSave(_id: string, doc: string, oldText: string) {
+      record("detailsSave", { doc, oldText });
+      const test = window.__computeTest!;
+      if (oldText !== test.storedDoc) return Promise.reject(new Error("details_conflict: the document changed."));
+      test.storedDoc = doc;
+      return Promise.resolve({ ok: true });
+    },
+    probe: (providerId: string) => (record("probe", providerId), probe()),
     passwordCapability: () => (record("passwordCapability"), Promise.resolve(capability)),
     sshConfigAliases: () => (record("sshConfigAliases"), Promise.resolve(["gpu", "cluster"])),
     createPassword: (request: unknown) => (
@@ -39,14 +78,25 @@ const record = (channel: string, request?: unknown) => calls.push({ channel, req
   },
 };
 
-let setShown: (value: number) => void = () => {};
+type Shown = { kind: "none" } | { kind: "add"; key: number } | { kind: "detail"; code?: string; requestId?: string };
+let setShown: (value: Shown) => void = () => {};
 
 function Host(): ReactElement {
-  const [shown, set] = useState(0);
+  const [shown, set] = useState<Shown>({ kind: "none" });
   setShown = set;
   return (
     <main data-testid="compute-host" style={{ width: 560 }}>
-      {shown === 0 ? null : <ComputeAddForm key={shown} onCreated={() => undefined} />}
+      {shown.kind === "add" ? (
+        <ComputeAddForm key={shown.key} onCreated={() => undefined} onNavigate={() => undefined} />
+      ) : null}
+      {shown.kind === "detail" ? (
+        <ComputeHostDetail
+          providerId={HOST.providerId}
+          onNavigate={() => undefined}
+          {...(shown.code === undefined ? {} : { authenticationFocus: shown.code })}
+          {...(shown.requestId === undefined ? {} : { authenticationRequestId: shown.requestId })}
+        />
+      ) : null}
     </main>
   );
 }
@@ -59,9 +109,15 @@ let mounts = 0;
 window.__computeTest = {
   ready: true,
   calls,
+  probeOk: true,
+  storedDoc: "",
   show(next) {
     capability = next;
     mounts += 1;
-    flushSync(() => setShown(mounts));
+    flushSync(() => setShown({ kind: "add", key: mounts }));
+  },
+  async showDetail(focus) {
+    await useComputeHostStore.getState().loadHosts();
+    flushSync(() => setShown({ kind: "detail", ...focus }));
   },
 };
