@@ -4,7 +4,7 @@
 // install, cancel and remove answer that status and change nothing.
 import { z } from "zod";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
-import { buildNotebookNetworkPolicy } from "../../src/shared/notebook/network-policy";
+import { buildNotebookNetworkPolicy } from "../../src/shared/notebook-network/network-policy";
 import type { NotebookNetworkStatus } from "../../src/shared/notebook/network-records";
 import { EMPTY_NOTEBOOK_NETWORK, normalizeNotebookNetwork } from "../../src/shared/settings/preferences";
 import { noArguments, oneArgument } from "../channels/arguments";
