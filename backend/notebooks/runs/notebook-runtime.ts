@@ -15,6 +15,7 @@ import type {
 import type { Provisioner } from "../environments/provisioner";
 import { runtimeIdentityOf } from "../environments/provisioner";
 import type { ReplSessions } from "../repl/repl-sessions";
+import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
 import type { KernelSessions } from "./kernel-sessions";
 import { createRunOutputCollector, type RunOutputCollector } from "./run-output";
 import type { RunStore } from "./run-store";
@@ -27,6 +28,8 @@ export interface NotebookRuntimeOptions {
   readonly kernels: KernelSessions;
   readonly repls: ReplSessions;
   readonly provisioner: Provisioner;
+  /** What every shell run starts in. */
+  readonly sandbox: NotebookSandbox;
   publishOutput(event: NotebookRunOutputEvent): void;
   publishHeartbeat(event: NotebookRunHeartbeat): void;
   publishChanged(change: NotebookChange): void;
@@ -112,7 +115,7 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     const started: NotebookRun = { ...entry.run, status: "running", startedAt: at(), kernelDispatched: true };
     Object.assign(entry, { run: started });
     save(context, started, "run-started");
-    const code = await runShell(started.script, context.cwd, collector);
+    const code = await runShell(started.script, context.cwd, collector, options.sandbox);
     return { status: code === 0 ? "ok" : "error" };
   };
 

@@ -1,0 +1,89 @@
+// What a notebook sandbox sees: the system read-only, a private temporary folder, the working
+// folder writable, each granted folder by its access level, the program files it needs
+// read-only, and the proxy socket. The application's own folders are never bound: a grant
+// inside one is left out, and one inside a bound folder is covered by an empty folder.
+import { isAbsolute, normalize, sep } from "node:path";
+
+/** Where the backend's proxy socket appears inside the sandbox. */
+export const SANDBOX_PROXY_SOCKET = "/run/notebook-egress/proxy.sock";
+export const SANDBOX_HOME = "/tmp/home";
+
+const SYSTEM_PATHS = ["/usr", "/etc", "/opt", "/bin", "/sbin", "/lib", "/lib32", "/lib64", "/libx32"];
+
+export interface SandboxGrant {
+  readonly path: string;
+  /** "read-write" binds it writable; anything else read-only. */
+  readonly access: string;
+}
+
+export interface SandboxMountPlan {
+  readonly cwd: string;
+  readonly grants: readonly SandboxGrant[];
+  /** Program files and folders the sandboxed program needs, read-only (e.g. its environment). */
+  readonly programPaths: readonly string[];
+  /** The configuration root, the data root, the desktop profile: never visible. */
+  readonly hidden: readonly string[];
+  /** The backend's proxy socket outside the sandbox. */
+  readonly proxySocket: string;
+  /** Whether each system path exists and is a link (kept as a link inside), or absent. */
+  readonly systemEntry: (path: string) => { readonly link?: string } | undefined;
+}
+
+/** Whether `path` is `root` or inside it. */
+export function within(path: string, root: string): boolean {
+  const base = root.endsWith(sep) ? root : `${root}${sep}`;
+  return path === root || path.startsWith(base);
+}
+
+const usable = (path: string) => path !== "" && isAbsolute(path);
+
+function systemMounts(entry: SandboxMountPlan["systemEntry"]): string[] {
+  return SYSTEM_PATHS.flatMap((path) => {
+    const found = entry(path);
+    if (found === undefined) return [];
+    return found.link === undefined ? ["--ro-bind", path, path] : ["--symlink", found.link, path];
+  });
+}
+
+/** The bubblewrap arguments, before the command, for the plan. */
+export function sandboxMountArguments(plan: SandboxMountPlan): string[] {
+  const hidden = plan.hidden.filter(usable).map((path) => normalize(path));
+  const isHidden = (path: string) => hidden.some((root) => within(path, root));
+  const cwd = normalize(plan.cwd);
+  const args = [
+    "--unshare-all",
+    "--die-with-parent",
+    ...systemMounts(plan.systemEntry),
+    "--proc",
+    "/proc",
+    "--dev",
+    "/dev",
+    "--tmpfs",
+    "/tmp",
+    "--dir",
+    SANDBOX_HOME,
+  ];
+  const bound: string[] = [];
+  for (const grant of plan.grants) {
+    if (!usable(grant.path)) continue;
+    const path = normalize(grant.path);
+    if (isHidden(path) || within(cwd, path)) continue;
+    args.push(grant.access === "read-write" ? "--bind-try" : "--ro-bind-try", path, path);
+    bound.push(path);
+  }
+  // The working folder last among the user's folders, so that a read-only grant above it leaves it writable.
+  const cwdInGrant = plan.grants.find((grant) => usable(grant.path) && within(cwd, normalize(grant.path)));
+  if (cwdInGrant !== undefined && !isHidden(normalize(cwdInGrant.path))) {
+    const path = normalize(cwdInGrant.path);
+    args.push(cwdInGrant.access === "read-write" ? "--bind-try" : "--ro-bind-try", path, path);
+    bound.push(path);
+  }
+  args.push("--bind", cwd, cwd);
+  bound.push(cwd);
+  // An application folder inside a bound folder is covered; the working folder comes back on top.
+  for (const root of hidden) if (bound.some((path) => within(root, path) && root !== path)) args.push("--tmpfs", root);
+  if (isHidden(cwd)) args.push("--bind", cwd, cwd);
+  for (const path of plan.programPaths) if (usable(path)) args.push("--ro-bind-try", path, path);
+  args.push("--ro-bind", plan.proxySocket, SANDBOX_PROXY_SOCKET, "--chdir", cwd);
+  return args;
+}
