@@ -2,7 +2,8 @@
 // folder writable, each granted folder by its access level, the program files it needs
 // read-only, and the proxy socket. The application's own folders are never bound: a grant
 // inside one is left out, and one inside a bound folder is covered by an empty folder.
-import { isAbsolute, normalize, sep } from "node:path";
+import { isAbsolute, normalize } from "node:path";
+import { within } from "../../storage/data-root-inspection";
 
 /** Where the backend's proxy socket appears inside the sandbox. */
 export const SANDBOX_PROXY_SOCKET = "/run/notebook-egress/proxy.sock";
@@ -29,13 +30,8 @@ export interface SandboxMountPlan {
   readonly systemEntry: (path: string) => { readonly link?: string } | undefined;
 }
 
-/** Whether `path` is `root` or inside it. */
-export function within(path: string, root: string): boolean {
-  const base = root.endsWith(sep) ? root : `${root}${sep}`;
-  return path === root || path.startsWith(base);
-}
-
 const usable = (path: string) => path !== "" && isAbsolute(path);
+const clean = (path: string) => normalize(path).replace(/(.)\/+$/, "$1");
 
 function systemMounts(entry: SandboxMountPlan["systemEntry"]): string[] {
   return SYSTEM_PATHS.flatMap((path) => {
@@ -47,9 +43,9 @@ function systemMounts(entry: SandboxMountPlan["systemEntry"]): string[] {
 
 /** The bubblewrap arguments, before the command, for the plan. */
 export function sandboxMountArguments(plan: SandboxMountPlan): string[] {
-  const hidden = plan.hidden.filter(usable).map((path) => normalize(path));
+  const hidden = plan.hidden.filter(usable).map(clean);
   const isHidden = (path: string) => hidden.some((root) => within(path, root));
-  const cwd = normalize(plan.cwd);
+  const cwd = clean(plan.cwd);
   const args = [
     "--unshare-all",
     "--die-with-parent",
@@ -64,20 +60,17 @@ export function sandboxMountArguments(plan: SandboxMountPlan): string[] {
     SANDBOX_HOME,
   ];
   const bound: string[] = [];
-  for (const grant of plan.grants) {
-    if (!usable(grant.path)) continue;
-    const path = normalize(grant.path);
-    if (isHidden(path) || within(cwd, path)) continue;
-    args.push(grant.access === "read-write" ? "--bind-try" : "--ro-bind-try", path, path);
-    bound.push(path);
+  // Outer folders first, so that a grant inside another keeps its own level.
+  const grants = plan.grants
+    .filter((grant) => usable(grant.path))
+    .map((grant) => ({ path: clean(grant.path), writable: grant.access === "read-write" }))
+    .sort((a, b) => a.path.length - b.path.length);
+  for (const grant of grants) {
+    if (isHidden(grant.path)) continue;
+    args.push(grant.writable ? "--bind-try" : "--ro-bind-try", grant.path, grant.path);
+    bound.push(grant.path);
   }
-  // The working folder last among the user's folders, so that a read-only grant above it leaves it writable.
-  const cwdInGrant = plan.grants.find((grant) => usable(grant.path) && within(cwd, normalize(grant.path)));
-  if (cwdInGrant !== undefined && !isHidden(normalize(cwdInGrant.path))) {
-    const path = normalize(cwdInGrant.path);
-    args.push(cwdInGrant.access === "read-write" ? "--bind-try" : "--ro-bind-try", path, path);
-    bound.push(path);
-  }
+  // The working folder after the grants: a read-only grant above it leaves it writable.
   args.push("--bind", cwd, cwd);
   bound.push(cwd);
   // An application folder inside a bound folder is covered; the working folder comes back on top.
