@@ -16,6 +16,7 @@ import type { Provisioner } from "../environments/provisioner";
 import { runtimeIdentityOf } from "../environments/provisioner";
 import type { ReplSessions } from "../repl/repl-sessions";
 import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
+import { violationBlock } from "../sandbox/sandbox-violations";
 import type { KernelSessions } from "./kernel-sessions";
 import { createRunOutputCollector, type RunOutputCollector } from "./run-output";
 import type { RunStore } from "./run-store";
@@ -137,7 +138,10 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
         queued.kernelKind === "bash" ? runShellScript : queued.kernelKind === "repl" ? runScript : runInKernel;
       const reply = await runner(entry, context, collector);
       executionCount = "executionCount" in reply ? reply.executionCount : undefined;
-      if (reply.status !== "ok") status = "failed";
+      if (reply.status !== "ok") {
+        status = "failed";
+        await reportHiddenFolders(options.sandbox, collector, context.cwd);
+      }
     } catch (error) {
       status = "failed";
       diagnostic = error instanceof Error ? error.message : String(error);
@@ -193,6 +197,12 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
       await Promise.all([options.kernels.closeAll(), options.repls.closeAll()]);
     },
   };
+}
+
+/** Names the folders the sandbox hid from a failed run in its stderr, for the page to offer a grant. */
+async function reportHiddenFolders(sandbox: NotebookSandbox, collector: RunOutputCollector, cwd: string) {
+  const folders = await sandbox.hiddenFolders(collector.diagnostics(), cwd).catch(() => []);
+  if (folders.length > 0) collector.stream("stderr", violationBlock(folders));
 }
 
 interface QueuedRun {

@@ -157,6 +157,11 @@ describe("notebook folders", () => {
     const refused = await bash(`cat ${diary}`);
     expect(refused.status).toBe("failed");
     expect(refused.text).toContain(`${diary}: No such file or directory`);
+    expect(refused.text).toContain(
+      `<sandbox_violations>\nLUMBRA_FILESYSTEM_ACCESS_BLOCKED: ${folders.outside} Filesystem access failed;`,
+    );
+    // A file missing everywhere is no sandbox's doing.
+    expect((await bash(`cat ${folders.outside}-gone/x`)).text).not.toContain("<sandbox_violations>");
 
     const reference = await backend.page.api.notebook.getReference({ projectId: PROJECT_ID, sessionId });
     const dataRoot = dirname(dirname(reference!.workspaceCwd));

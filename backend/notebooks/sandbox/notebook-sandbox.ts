@@ -3,12 +3,20 @@
 // folders of its mount plan. A start-up probe runs a trivial command in a sandbox; until it
 // succeeds nothing starts, and where it fails every start is refused and the status says why.
 import { existsSync, lstatSync, readlinkSync, realpathSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, normalize } from "node:path";
 import type { NotebookNetworkStatus } from "../../../src/shared/notebook/network-records";
 import type { EgressProxy } from "./egress-proxy";
-import { SANDBOX_HOME, SANDBOX_PROXY_SOCKET, sandboxMountArguments, type SandboxGrant } from "./sandbox-mounts";
+import { within } from "../../storage/data-root-inspection";
+import {
+  SANDBOX_HOME,
+  SANDBOX_PROXY_SOCKET,
+  sandboxMountArguments,
+  visibleInSandbox,
+  type SandboxGrant,
+} from "./sandbox-mounts";
+import { missingFilePaths } from "./sandbox-violations";
 import { BWRAP_MISSING, findOnPath, NOT_LINUX, probeStatus, runProbe } from "./sandbox-probe";
 
 export const PROTECTION_UNAVAILABLE = "Notebook protection is unavailable on this system.";
@@ -63,6 +71,11 @@ export interface NotebookSandbox {
   wrap(start: SandboxStart): Promise<SandboxedCommand>;
   /** A key of the folders a sandbox started now would see. */
   mountKey(): string;
+  /**
+   * The folders of this computer that a failed run's diagnostics name as missing while a
+   * sandbox in `cwd` hid them; the application's own folders are never among them.
+   */
+  hiddenFolders(diagnostics: string, cwd: string): Promise<string[]>;
 }
 
 function systemEntry(path: string): { link?: string } | undefined {
@@ -146,5 +159,17 @@ export function createNotebookSandbox(options: NotebookSandboxOptions): Notebook
       return command(start);
     },
     mountKey: () => JSON.stringify(options.grants().map((grant) => [grant.path, grant.access])),
+    async hiddenFolders(diagnostics, cwd) {
+      const plan = { cwd, grants: options.grants(), programPaths: [], hidden: options.hidden() };
+      const folders: string[] = [];
+      for (const path of missingFilePaths(diagnostics)) {
+        if (visibleInSandbox(path, plan) || plan.hidden.some((root) => root !== "" && within(path, root))) continue;
+        const found = await stat(path).catch(() => undefined);
+        if (found === undefined) continue;
+        const folder = found.isDirectory() ? path : dirname(path);
+        if (!folders.includes(folder)) folders.push(folder);
+      }
+      return folders;
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SANDBOX_PROXY_SOCKET, sandboxMountArguments, type SandboxGrant } from "./sandbox-mounts";
+import { SANDBOX_PROXY_SOCKET, sandboxMountArguments, visibleInSandbox, type SandboxGrant } from "./sandbox-mounts";
 
 const DATA = "/home/ann/.local/share/vexa";
 const CWD = `${DATA}/notebooks/s1`;
@@ -86,5 +86,28 @@ describe("sandbox mounts", () => {
     const cwd = "/srv/lab/project";
     const plan = mounts([{ path: "/srv/lab", access: "read-only" }], cwd).map((entry) => entry.join(" "));
     expect(plan.indexOf(`--bind ${cwd} ${cwd}`)).toBeGreaterThan(plan.indexOf("--ro-bind-try /srv/lab /srv/lab"));
+  });
+});
+
+describe("what a sandbox shows", () => {
+  const plan = {
+    cwd: CWD,
+    grants: [
+      { path: "/srv/papers", access: "read-only" },
+      { path: `${DATA}/projects`, access: "read-write" },
+    ],
+    programPaths: [],
+    hidden: [DATA],
+  };
+  it.each([
+    [`${CWD}/cell.txt`, true],
+    ["/srv/papers/a.pdf", true],
+    ["/usr/lib/python3/x.py", true],
+    ["/srv/other/a.pdf", false],
+    ["/tmp/upload.csv", false],
+    [`${DATA}/projects/p1`, false],
+    [`${DATA}/settings.json`, false],
+  ])("%s: %s", (path, expected) => {
+    expect(visibleInSandbox(path, plan)).toBe(expected);
   });
 });

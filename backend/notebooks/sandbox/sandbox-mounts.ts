@@ -41,6 +41,25 @@ function systemMounts(entry: SandboxMountPlan["systemEntry"]): string[] {
   });
 }
 
+/** Whether a path of this computer shows inside a sandbox of the plan (its own /tmp, /proc and /dev are private). */
+export function visibleInSandbox(
+  path: string,
+  plan: Pick<SandboxMountPlan, "cwd" | "grants" | "programPaths" | "hidden">,
+) {
+  const target = clean(path);
+  const hidden = plan.hidden.filter(usable).map(clean);
+  const shown = [
+    ...SYSTEM_PATHS,
+    ...plan.grants
+      .map((grant) => grant.path)
+      .filter((grant) => usable(grant) && !hidden.some((root) => within(clean(grant), root))),
+    ...plan.programPaths.filter(usable),
+  ].map(clean);
+  if (within(target, clean(plan.cwd))) return true;
+  if (hidden.some((root) => within(target, root))) return false;
+  return shown.some((folder) => within(target, folder));
+}
+
 /** The bubblewrap arguments, before the command, for the plan. */
 export function sandboxMountArguments(plan: SandboxMountPlan): string[] {
   const hidden = plan.hidden.filter(usable).map(clean);
