@@ -85,6 +85,8 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
 
   const runInKernel = async (entry: ActiveRun, context: RunContext, collector: RunOutputCollector) => {
     const language = entry.run.kernelKind as NotebookLanguage;
+    // No environment is prepared for a kernel that could not start protected.
+    await options.sandbox.ready();
     const { identity, interpreter } = await environmentFor(language, context.sessionId);
     const kernel = await options.kernels.kernel({
       sessionId: context.sessionId,

@@ -192,6 +192,7 @@ describe("notebook folders", () => {
 
 describe("without a sandbox", () => {
   function pathWithout(folder: string, tools: readonly string[]): string {
+    rmSync(folder, { recursive: true, force: true });
     mkdirSync(folder);
     for (const tool of tools) symlinkSync(`/usr/bin/${tool}`, join(folder, tool));
     return folder;

@@ -67,6 +67,8 @@ export interface NotebookSandboxOptions {
 
 export interface NotebookSandbox {
   status(): NotebookNetworkStatus;
+  /** Waits for the start-up probe; refused with the protection sentence without a sandbox. */
+  ready(): Promise<void>;
   /** The command that starts `start` in a sandbox; refused with the protection sentence without one. */
   wrap(start: SandboxStart): Promise<SandboxedCommand>;
   /** A key of the folders a sandbox started now would see. */
@@ -150,12 +152,17 @@ export function createNotebookSandbox(options: NotebookSandboxOptions): Notebook
       status = { kind: "error", platform, reason: error instanceof Error ? error.message : String(error) };
     }));
 
+  const ready = async () => {
+    await probe();
+    if (status.kind !== "ready") throw new ProtectionUnavailableError();
+  };
+
   return {
     probe,
     status: () => status,
+    ready,
     async wrap(start) {
-      await probe();
-      if (status.kind !== "ready") throw new ProtectionUnavailableError();
+      await ready();
       return command(start);
     },
     mountKey: () => JSON.stringify(options.grants().map((grant) => [grant.path, grant.access])),
