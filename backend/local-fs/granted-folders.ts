@@ -39,6 +39,14 @@ function idOf(request: unknown): string {
   return id;
 }
 
+/** Every granted folder in the order of granting. */
+export function listGrantedFolders(database: Database): GrantedRoot[] {
+  return database
+    .prepare<[], GrantedFolderRow>("SELECT id, path, name, access FROM granted_folders ORDER BY granted_at, rowid")
+    .all()
+    .map((row) => ({ id: row.id, path: row.path, name: row.name, access: row.access }));
+}
+
 export interface GrantedFolders {
   list(): GrantedRoot[];
   grant(request: unknown): Promise<GrantedRoot[]>;
@@ -52,12 +60,7 @@ export function createGrantedFolders(options: {
   now?: () => number;
 }): GrantedFolders {
   const now = options.now ?? Date.now;
-  const list = (): GrantedRoot[] =>
-    options
-      .database()
-      .prepare<[], GrantedFolderRow>("SELECT id, path, name, access FROM granted_folders ORDER BY granted_at, rowid")
-      .all()
-      .map((row) => ({ id: row.id, path: row.path, name: row.name, access: row.access }));
+  const list = (): GrantedRoot[] => listGrantedFolders(options.database());
   const existing = (id: string) => {
     const found = options.database().prepare("SELECT 1 FROM granted_folders WHERE id = ?").get(id);
     if (found === undefined) throw new ChannelError(GRANT_NOT_FOUND, { code: GRANT_REFUSED_CODE });

@@ -6,6 +6,7 @@ export class HostResolutionError extends Error {}
 
 export class HostResolver {
   private readonly overrides = new Map<string, readonly string[] | null>();
+  private readonly testPublicNames = new Set<string>();
 
   constructor(
     private readonly system: (hostname: string) => Promise<readonly string[]> = async (hostname) =>
@@ -26,9 +27,19 @@ export class HostResolver {
     return [...new Set(addresses)];
   }
 
-  /** Answers `hostname` with `addresses`, with a failure for null, or from the system again for undefined. */
-  setOverride(hostname: string, addresses: readonly string[] | null | undefined): void {
+  /**
+   * Answers `hostname` with `addresses`, with a failure for null, or from the system again for
+   * undefined. A `testPublic` answer passes the notebook proxy's address check as a public one.
+   */
+  setOverride(hostname: string, addresses: readonly string[] | null | undefined, testPublic = false): void {
+    this.testPublicNames.delete(hostname);
     if (addresses === undefined) this.overrides.delete(hostname);
     else this.overrides.set(hostname, addresses === null ? null : [...addresses]);
+    if (testPublic && Array.isArray(addresses)) this.testPublicNames.add(hostname);
+  }
+
+  /** Whether the name's override was marked as standing for public addresses. */
+  isTestPublic(hostname: string): boolean {
+    return this.testPublicNames.has(hostname);
   }
 }

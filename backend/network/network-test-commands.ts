@@ -4,7 +4,8 @@
  *
  * - "set-host-resolution" {hostname, addresses?}: the private service review resolves
  *   `hostname` to `addresses` (at least one), fails to resolve it for null, and asks the
- *   system again without `addresses`. Answers {hostname}.
+ *   system again without `addresses`. With `testPublic` true the notebook proxy treats the
+ *   addresses as public ones. Answers {hostname}.
  */
 import { isIP } from "node:net";
 import { z } from "zod";
@@ -15,9 +16,13 @@ const address = z.string().refine((text) => isIP(text.replace(/%.*$/, "")) !== 0
 export const networkTestCommands: TestControlModuleFactory = () => ({
   commands: {
     "set-host-resolution": testCommand(
-      { hostname: z.string().min(1).max(253), addresses: z.array(address).min(1).max(16).nullable().optional() },
+      {
+        hostname: z.string().min(1).max(253),
+        addresses: z.array(address).min(1).max(16).nullable().optional(),
+        testPublic: z.boolean().optional(),
+      },
       (fields, { runtime }) => {
-        runtime.services.network.resolver.setOverride(fields.hostname, fields.addresses);
+        runtime.services.network.resolver.setOverride(fields.hostname, fields.addresses, fields.testPublic === true);
         return { hostname: fields.hostname };
       },
     ),

@@ -105,14 +105,14 @@ describe("private service review", () => {
     backend.page.testControl({ command: "set-host-resolution", hostname, addresses });
 
   it.each([
-    ["lab.corp.example", ["10.20.30.40"], { ok: true }],
-    ["two.corp.example", ["10.1.1.1", "fd00::7"], { ok: true }],
-    ["loop.corp.example", ["127.0.0.1"], { ok: false, reason: "not-private" }],
-    ["link.corp.example", ["169.254.1.2"], { ok: false, reason: "not-private" }],
-    ["public.corp.example", ["93.184.216.34"], { ok: false, reason: "not-private" }],
-    ["mixed.corp.example", ["10.1.1.1", "8.8.8.8"], { ok: false, reason: "not-private" }],
-    ["mapped.corp.example", ["::ffff:127.0.0.1"], { ok: false, reason: "not-private" }],
-    ["gone.corp.example", null, { ok: false, reason: "dns" }],
+    ["lab.corp.example.net", ["10.20.30.40"], { ok: true }],
+    ["two.corp.example.net", ["10.1.1.1", "fd00::7"], { ok: true }],
+    ["loop.corp.example.net", ["127.0.0.1"], { ok: false, reason: "not-private" }],
+    ["link.corp.example.net", ["169.254.1.2"], { ok: false, reason: "not-private" }],
+    ["public.corp.example.net", ["93.184.216.34"], { ok: false, reason: "not-private" }],
+    ["mixed.corp.example.net", ["10.1.1.1", "8.8.8.8"], { ok: false, reason: "not-private" }],
+    ["mapped.corp.example.net", ["::ffff:127.0.0.1"], { ok: false, reason: "not-private" }],
+    ["gone.corp.example.net", null, { ok: false, reason: "dns" }],
   ] as const)("%s resolving to %j gives %j", async (hostname, addresses, expected) => {
     await resolve(hostname, addresses);
     const answer = await review(hostname);
@@ -130,8 +130,8 @@ describe("private service review", () => {
 
   it.each([
     ["10.0.0.1", 80],
-    ["lab.corp.example", 0],
-    ["lab.corp.example", 65536],
+    ["lab.corp.example.net", 0],
+    ["lab.corp.example.net", 65536],
     ["localhost", 80],
   ])("refuses %s port %s as invalid without resolving it", async (hostname, port) => {
     expect(await review(hostname, port)).toEqual({ ok: false, reason: "invalid" });
@@ -139,7 +139,7 @@ describe("private service review", () => {
 
   it("refuses arguments of the wrong shape", async () => {
     const call = settings().reviewNotebookPrivateDestination as (...values: unknown[]) => Promise<unknown>;
-    await expect(call({ hostname: "lab.corp.example", port: "8888" })).rejects.toThrow(
+    await expect(call({ hostname: "lab.corp.example.net", port: "8888" })).rejects.toThrow(
       "A private service review takes a host name and a port number.",
     );
   });
@@ -156,11 +156,11 @@ describe("saving notebook network rules", () => {
   it("stores a reviewed service, refuses stale bases, an expired or forged review and an IP address as a domain, changing nothing", async () => {
     await backend.page.testControl({
       command: "set-host-resolution",
-      hostname: "db.corp.example",
+      hostname: "db.corp.example.net",
       addresses: ["10.4.4.4"],
     });
     const reviewed = (await settings().reviewNotebookPrivateDestination({
-      hostname: "db.corp.example",
+      hostname: "db.corp.example.net",
       port: 5432,
     })) as PrivateDestinationReview;
     if (!reviewed.ok) throw new Error("The review was refused.");
@@ -198,7 +198,7 @@ describe("saving notebook network rules", () => {
 
     // A review taken now expires after its lifetime.
     const later = (await settings().reviewNotebookPrivateDestination({
-      hostname: "db.corp.example",
+      hostname: "db.corp.example.net",
       port: 6543,
     })) as PrivateDestinationReview;
     if (!later.ok) throw new Error("The review was refused.");
@@ -218,13 +218,17 @@ describe("saving notebook network rules", () => {
     expect(after.revision).toBe(revision);
     expect(after.notebookNetwork).toEqual({ ...EMPTY, ...stored });
 
-    // The status answers from the stored rules: saved, not enforced.
-    expect(await settings().getNotebookNetworkStatus()).toMatchObject({
-      kind: "unsupported",
-      enforcement: "not-enforced",
+    // The status carries the counts of the stored rules it enforces.
+    let status = await settings().getNotebookNetworkStatus();
+    for (let tries = 0; status.kind === "checking" && tries < 100; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      status = await settings().getNotebookNetworkStatus();
+    }
+    expect(status).toMatchObject({
+      kind: "ready",
       rules: { trustedPrivateDestinations: 1 },
     });
-    expect(await settings().installNotebookNetwork()).toMatchObject({ kind: "unsupported" });
+    expect(await settings().installNotebookNetwork()).toMatchObject({ kind: "ready" });
     expect((await settings().getSettings()).revision).toBe(revision);
   });
 });

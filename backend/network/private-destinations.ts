@@ -4,7 +4,7 @@
 // Whoever enforces the rules must check the addresses again on every connection: a name may
 // resolve elsewhere after its review.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { validateCustomAllowedDomain } from "../../src/shared/notebook/network-policy";
+import { validateCustomAllowedDomain } from "../../src/shared/notebook-network/network-policy";
 import { classifyAddress, localInterfaceAddresses } from "./address-classes";
 import { HostResolutionError, type HostResolver } from "./host-resolver";
 import type {

@@ -1,16 +1,17 @@
-// The session notebooks as a backend service: their environments, kernels and runs. Runs
-// that an ended backend left queued or running are interrupted at the database's start.
+// The session notebooks as a backend service: their environments, their sandbox, kernels and
+// runs. Runs that an ended backend left queued or running are interrupted at the database's start.
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { eventPublisher } from "../channels/events";
 import { readyDatabase } from "../database/ready-database";
 import { startRuntimeSettings } from "../runtimes/runtime-settings-service";
 import type { BackendService } from "../services/context";
-import { startNotebookEnvironments } from "./environments/environment-service";
+import { notebookRuntimesFolder, startNotebookEnvironments } from "./environments/environment-service";
 import { createReplSessions } from "./repl/repl-sessions";
 import { createKernelSessions } from "./runs/kernel-sessions";
 import { registerNotebookChannels } from "./runs/notebook-channels";
 import { createNotebookRuntime } from "./runs/notebook-runtime";
 import { createRunStore } from "./runs/run-store";
+import { startNotebookSandbox } from "./sandbox/sandbox-service";
 
 export const APP_TERMINATED_REASON = "app-terminated";
 
@@ -18,14 +19,19 @@ export const notebookService: BackendService = async (context) => {
   const provisioner = await startNotebookEnvironments(context);
   const database = () => readyDatabase(context);
   const store = createRunStore(database);
-  const kernels = createKernelSessions();
+  const sandbox = await startNotebookSandbox(context);
+  const kernels = createKernelSessions({
+    sandbox,
+    environmentFolders: [notebookRuntimesFolder(context.dataRoot)],
+  });
   const now = () => new Date(context.clock.now());
   const publishChanged = eventPublisher(context.hub, contractRow("notebook.onChanged"));
   const runtime = createNotebookRuntime({
     store,
     kernels,
-    repls: createReplSessions(),
+    repls: createReplSessions(sandbox),
     provisioner,
+    sandbox,
     publishOutput: eventPublisher(context.hub, contractRow("notebook.onRunOutput")),
     publishHeartbeat: eventPublisher(context.hub, contractRow("notebook.onRunHeartbeat")),
     publishChanged,

@@ -48,7 +48,7 @@ const changes = (client: DesktopTestClient) =>
 
 const FIXED = { mode: "fixed", providerId: "gw", model: "m1", reasoningEffort: "high" };
 const POLICY = {
-  allowedDomains: ["b.example", "a.example"],
+  allowedDomains: ["b.example.org", "a.example.org"],
   disabledLumbraDomainGroups: ["pypi"],
   disabledLumbraDomains: [],
   trustedPrivateDestinations: [],
@@ -180,8 +180,8 @@ const COMMANDS: readonly {
     channel: "settings:set-notebook-network",
     argument: { ...POLICY, baseAllowedDomains: [] },
     field: "notebookNetwork",
-    stored: { ...POLICY, allowedDomains: ["a.example", "b.example"] },
-    answer: { ...POLICY, allowedDomains: ["a.example", "b.example"] },
+    stored: { ...POLICY, allowedDomains: ["a.example.org", "b.example.org"] },
+    answer: { ...POLICY, allowedDomains: ["a.example.org", "b.example.org"] },
     bad: { ...POLICY, trustedPrivateDestinations: [{ hostname: "10.0.0.5", port: 8080 }] },
   },
 ];
@@ -278,7 +278,7 @@ describe("preference commands", () => {
       host(client, "settings:set-notebook-network", {
         ...POLICY,
         allowedDomains: [],
-        baseAllowedDomains: ["a.example"],
+        baseAllowedDomains: ["a.example.org"],
       }),
     ).rejects.toMatchObject({ code: "settings-conflict" });
     expect((await host(client, "settings:get-settings")).revision).toBe(revision);

@@ -22,7 +22,7 @@ import {
   type SettingsDocument,
 } from "../../src/shared/settings/settings-document";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
-import { validateCustomAllowedDomain } from "../../src/shared/notebook/network-policy";
+import { validateCustomAllowedDomain } from "../../src/shared/notebook-network/network-policy";
 import { nothingOrEmptySlot, oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";

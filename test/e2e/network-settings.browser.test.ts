@@ -60,28 +60,28 @@ describe("notebook network rules in two page documents", () => {
     // A private service is added only after its review; a bad port is refused without one.
     await setup.fixtures.testControl({
       command: "set-host-resolution",
-      hostname: "lab.corp.example",
+      hostname: "lab.corp.example.net",
       addresses: ["10.20.30.40"],
     });
     await desktop.getByRole("button", { name: "Add private service" }).click();
     const editor = desktop.getByTestId("private-service-editor");
-    await editor.getByLabel("Service hostname").fill("lab.corp.example");
+    await editor.getByLabel("Service hostname").fill("lab.corp.example.net");
     await editor.getByLabel("Port").fill("8a");
     await editor.getByRole("button", { name: "Review service" }).click();
     await editor.getByText("Enter an exact hostname and a port from 1 to 65535.").waitFor();
     expect(await editor.getByRole("button", { name: "Add service" }).isDisabled()).toBe(true);
     await editor.getByLabel("Port").fill("8888");
     await editor.getByRole("button", { name: "Review service" }).click();
-    await editor.getByText("lab.corp.example:8888 resolves to 10.20.30.40.").waitFor();
+    await editor.getByText("lab.corp.example.net:8888 resolves to 10.20.30.40.").waitFor();
     await editor.getByRole("button", { name: "Add service" }).click();
-    await desktop.locator(".vx-network-private code", { hasText: "lab.corp.example:8888" }).waitFor();
+    await desktop.locator(".vx-network-private code", { hasText: "lab.corp.example.net:8888" }).waitFor();
     await desktop.getByRole("button", { name: "Save network rules" }).click();
     await desktop.getByText("Network rules saved.").waitFor();
     expect(await desktop.evaluate(() => (window as any).api.settings.getSettings())).toMatchObject({
       notebookNetwork: {
         allowedDomains: ["alpha.example.org"],
         disabledLumbraDomainGroups: ["genomics"],
-        trustedPrivateDestinations: [{ hostname: "lab.corp.example", port: 8888, addresses: ["10.20.30.40"] }],
+        trustedPrivateDestinations: [{ hostname: "lab.corp.example.net", port: 8888, addresses: ["10.20.30.40"] }],
       },
     });
 

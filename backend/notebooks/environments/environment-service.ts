@@ -13,6 +13,11 @@ import { recoverJournal } from "./recovery";
 
 const log = createLogger("notebook-environments");
 
+/** Where the managed environments live; their kernels read them from there. */
+export function notebookRuntimesFolder(dataRoot: string): string {
+  return join(dataRoot, "runtimes", "notebook");
+}
+
 /** Starts provisioning and serves its channels; answers the provisioner. */
 export async function startNotebookEnvironments(context: BackendServiceContext): Promise<Provisioner> {
   const store = await openEnvironmentStore(context.dataRoot);
@@ -20,7 +25,7 @@ export async function startNotebookEnvironments(context: BackendServiceContext):
   if (locked !== undefined) log.warn("an interrupted preparation locked a runtime", { language: locked });
   const provisioner = createProvisioner({
     store,
-    runtimesFolder: join(context.dataRoot, "runtimes", "notebook"),
+    runtimesFolder: notebookRuntimesFolder(context.dataRoot),
     downloadsFolder: join(context.dataRoot, "notebook-downloads"),
     tuning: context.notebookTuning,
     packageIndex: async () => (await context.settings.read()).packageMirror?.pypiIndex,

@@ -39,12 +39,25 @@ export interface KernelHost {
 
 const STDERR_TAIL_CHARS = 2000;
 
-/** Starts a host with the interpreter that has jupyter_client. */
-export function startKernelHost(python: string): KernelHost {
-  const child: ChildProcessWithoutNullStreams = spawn(python, [KERNEL_HOST_SCRIPT], {
+/** What starts a host: the interpreter that has jupyter_client running the host script, wrapped. */
+export interface KernelHostCommand {
+  readonly command: string;
+  readonly args: readonly string[];
+  readonly env: NodeJS.ProcessEnv;
+}
+
+/** The host's own command line, before it is wrapped in its sandbox. */
+export function kernelHostArgv(python: string): string[] {
+  return [python, KERNEL_HOST_SCRIPT];
+}
+
+export const KERNEL_HOST_ENV: Readonly<Record<string, string>> = Object.freeze({ PYDEVD_DISABLE_FILE_VALIDATION: "1" });
+
+export function startKernelHost(command: KernelHostCommand): KernelHost {
+  const child: ChildProcessWithoutNullStreams = spawn(command.command, [...command.args], {
     detached: process.platform !== "win32",
     stdio: ["pipe", "pipe", "pipe"],
-    env: { ...process.env, PYDEVD_DISABLE_FILE_VALIDATION: "1" },
+    env: command.env,
   });
   registerOwnedPosixProcessGroup(child as TerminableChild);
   let next = 0;

@@ -1,12 +1,13 @@
-// The script runtimes of the session notebooks: one Node child per session notebook under
-// Node's permission model (it may read its own entry only, and start no processes or
-// workers), spoken to in JSON lines; its globals persist between runs.
+// The script runtimes of the session notebooks: one Node child per session notebook in its
+// sandbox, under Node's permission model (it may read its own entry only, and start no
+// processes or workers), spoken to in JSON lines; its globals persist between runs.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { registerOwnedPosixProcessGroup, terminateProcessTree, type TerminableChild } from "@vexa/process-tree";
 import type { NotebookRunOutput } from "../../../src/shared/notebook/notebook-run";
+import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
 
 export const REPL_ENTRY = join(import.meta.dirname, "repl-host.mjs");
 
@@ -22,7 +23,9 @@ export interface ReplReply {
 }
 
 interface ReplProcess {
-  readonly child: ChildProcessWithoutNullStreams;
+  /** The runtime once its sandbox started it, or why it could not start. */
+  readonly child: Promise<ChildProcessWithoutNullStreams | Error>;
+  ended: boolean;
   readonly epochId: string;
   readonly pending: Map<
     string,
@@ -46,15 +49,10 @@ export interface ReplSessions {
   closeAll(): Promise<void>;
 }
 
-function startRepl(cwd: string): ReplProcess {
-  const child = spawn(process.execPath, [permissionFlag(), `--allow-fs-read=${REPL_ENTRY}`, REPL_ENTRY], {
-    cwd,
-    detached: process.platform !== "win32",
-    stdio: ["pipe", "pipe", "pipe"],
-    env: { NODE_NO_WARNINGS: "1" },
-  });
+const failure = (evalue: string): ReplReply => ({ ok: false, error: { ename: "Error", evalue, traceback: [] } });
+
+function attach(repl: ReplProcess, child: ChildProcessWithoutNullStreams): void {
   registerOwnedPosixProcessGroup(child as TerminableChild);
-  const repl: ReplProcess = { child, epochId: randomUUID(), pending: new Map() };
   child.stderr.resume();
   createInterface({ input: child.stdout }).on("line", (line) => {
     let message: Record<string, unknown>;
@@ -73,38 +71,69 @@ function startRepl(cwd: string): ReplProcess {
     waiter.resolve(message as unknown as ReplReply);
   });
   child.once("close", () => {
-    for (const waiter of repl.pending.values())
-      waiter.resolve({ ok: false, error: { ename: "Error", evalue: "The script runtime ended.", traceback: [] } });
+    repl.ended = true;
+    for (const waiter of repl.pending.values()) waiter.resolve(failure("The script runtime ended."));
     repl.pending.clear();
+  });
+}
+
+function startRepl(sandbox: NotebookSandbox, cwd: string): ReplProcess {
+  const child = sandbox
+    .wrap({
+      argv: [process.execPath, permissionFlag(), `--allow-fs-read=${REPL_ENTRY}`, REPL_ENTRY],
+      cwd,
+      env: { NODE_NO_WARNINGS: "1" },
+      programPaths: [process.execPath, REPL_ENTRY],
+    })
+    .then(
+      (command) =>
+        spawn(command.command, [...command.args], {
+          detached: process.platform !== "win32",
+          stdio: ["pipe", "pipe", "pipe"],
+          env: command.env,
+        }),
+      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+    );
+  const repl: ReplProcess = { child, ended: false, epochId: randomUUID(), pending: new Map() };
+  void child.then((started) => {
+    if (started instanceof Error) repl.ended = true;
+    else attach(repl, started);
   });
   return repl;
 }
 
-export function createReplSessions(): ReplSessions {
+export function createReplSessions(sandbox: NotebookSandbox): ReplSessions {
   const repls = new Map<string, ReplProcess>();
   const live = (sessionId: string, cwd: string) => {
     let repl = repls.get(sessionId);
-    if (repl === undefined || repl.child.exitCode !== null || repl.child.signalCode !== null) {
-      repl = startRepl(cwd);
+    if (repl === undefined || repl.ended) {
+      repl = startRepl(sandbox, cwd);
       repls.set(sessionId, repl);
     }
     return repl;
   };
   return {
     ensure: (sessionId, cwd) => ({ epochId: live(sessionId, cwd).epochId }),
-    run({ sessionId, cwd, code, onStream }) {
+    async run({ sessionId, cwd, code, onStream }) {
       const repl = live(sessionId, cwd);
+      const child = await repl.child;
+      if (child instanceof Error) return failure(child.message);
       const id = randomUUID();
       return new Promise((resolve) => {
         repl.pending.set(id, { resolve, onStream });
-        repl.child.stdin.write(`${JSON.stringify({ id, code })}\n`);
+        child.stdin.write(`${JSON.stringify({ id, code })}\n`);
       });
     },
     epoch: (sessionId) => repls.get(sessionId)?.epochId,
     async closeAll() {
       const all = [...repls.values()];
       repls.clear();
-      await Promise.all(all.map((repl) => terminateProcessTree(repl.child as TerminableChild, "SIGTERM")));
+      await Promise.all(
+        all.map(async (repl) => {
+          const child = await repl.child;
+          if (!(child instanceof Error)) await terminateProcessTree(child as TerminableChild, "SIGTERM");
+        }),
+      );
     },
   };
 }

@@ -1,11 +1,19 @@
-// The kernels of the session notebooks: one kernel host per session notebook, one kernel
-// per language in it, each with its epoch (a new one at every start and restart); a kernel
-// idle for 30 minutes shuts down.
+// The kernels of the session notebooks: one kernel host per session notebook, in its sandbox,
+// one kernel per language in it, each with its epoch (a new one at every start and restart); a
+// kernel idle for 30 minutes shuts down. A sandbox's folders are fixed when it starts, so a
+// host whose folders changed since is restarted before its next run, never during one.
 import { randomUUID } from "node:crypto";
 import { spawn } from "node:child_process";
 import type { NotebookLanguage } from "../../../src/shared/notebook/notebook-environment";
 import { systemPythonCandidates } from "../environments/environment-tuning";
-import { startKernelHost, type KernelHost } from "../kernel-host/kernel-host-client";
+import {
+  KERNEL_HOST_ENV,
+  KERNEL_HOST_SCRIPT,
+  kernelHostArgv,
+  startKernelHost,
+  type KernelHost,
+} from "../kernel-host/kernel-host-client";
+import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
 
 export const KERNEL_IDLE_MS = 30 * 60 * 1000;
 
@@ -68,17 +76,34 @@ async function hostPython(): Promise<string> {
   throw new Error("No Python 3 with jupyter_client was found for the notebook's kernels.");
 }
 
-export function createKernelSessions(): KernelSessions {
+export interface KernelSessionsOptions {
+  readonly sandbox: NotebookSandbox;
+  /** Folders the kernels read their environments from, bound read-only. */
+  readonly environmentFolders: readonly string[];
+}
+
+export function createKernelSessions(options: KernelSessionsOptions): KernelSessions {
   const hosts = new Map<string, Promise<KernelHost>>();
+  const hostKeys = new Map<string, string>();
   const kernels = new Map<string, { kernel: LiveKernel; timer?: NodeJS.Timeout }>();
   const key = (sessionId: string, language: NotebookLanguage) => `${sessionId}\u0000${language}`;
   let python: Promise<string> | undefined;
 
-  const hostOf = (sessionId: string): Promise<KernelHost> => {
+  const hostOf = (sessionId: string, cwd: string): Promise<KernelHost> => {
     let host = hosts.get(sessionId);
     if (host === undefined) {
       python ??= hostPython();
-      const current = python.then((interpreter) => startKernelHost(interpreter));
+      hostKeys.set(sessionId, options.sandbox.mountKey());
+      const current = python.then(async (interpreter) =>
+        startKernelHost(
+          await options.sandbox.wrap({
+            argv: kernelHostArgv(interpreter),
+            cwd,
+            env: KERNEL_HOST_ENV,
+            programPaths: [KERNEL_HOST_SCRIPT, ...options.environmentFolders],
+          }),
+        ),
+      );
       host = current;
       hosts.set(sessionId, current);
       current.then(
@@ -106,15 +131,34 @@ export function createKernelSessions(): KernelSessions {
     entry.timer.unref();
   };
 
+  const forgetSession = async (sessionId: string) => {
+    for (const language of ["python", "r"] as const) forget(sessionId, language);
+    const host = hosts.get(sessionId);
+    hosts.delete(sessionId);
+    hostKeys.delete(sessionId);
+    await host?.then((started) => started.close()).catch(() => undefined);
+  };
+
+  /** Ends the session's host when its folders changed and none of its kernels runs code. */
+  const refreshHost = async (sessionId: string) => {
+    const started = hostKeys.get(sessionId);
+    if (started === undefined || started === options.sandbox.mountKey()) return;
+    const busy = (["python", "r"] as const).some(
+      (language) => (kernels.get(key(sessionId, language))?.kernel.executing ?? 0) > 0,
+    );
+    if (!busy) await forgetSession(sessionId);
+  };
+
   return {
     async kernel(request) {
+      await refreshHost(request.sessionId);
       const found = kernels.get(key(request.sessionId, request.language));
       if (found !== undefined && found.kernel.environment === request.environment) return found.kernel;
       if (found !== undefined) {
         forget(request.sessionId, request.language);
         await found.kernel.host.shutdown(found.kernel.name).catch(() => undefined);
       }
-      const host = await hostOf(request.sessionId);
+      const host = await hostOf(request.sessionId, request.cwd);
       const name = `${request.language}-${randomUUID()}`;
       await host.start({ kernel: name, argv: kernelArgv(request.language, request.interpreter), cwd: request.cwd });
       const kernel: LiveKernel = {
@@ -139,17 +183,13 @@ export function createKernelSessions(): KernelSessions {
       return entry.kernel;
     },
     touch,
-    async closeSession(sessionId) {
-      for (const language of ["python", "r"] as const) forget(sessionId, language);
-      const host = hosts.get(sessionId);
-      hosts.delete(sessionId);
-      await host?.then((started) => started.close()).catch(() => undefined);
-    },
+    closeSession: forgetSession,
     async closeAll() {
       for (const entry of kernels.values()) if (entry.timer !== undefined) clearTimeout(entry.timer);
       kernels.clear();
       const all = [...hosts.values()];
       hosts.clear();
+      hostKeys.clear();
       await Promise.all(all.map((host) => host.then((started) => started.close()).catch(() => undefined)));
     },
     count: () => kernels.size,

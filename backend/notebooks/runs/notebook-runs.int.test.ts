@@ -8,6 +8,7 @@ import { cleanUp, waitUntil } from "../../../test/integration/desktop-connection
 import { startScriptedBackend, type NodePage, type ScriptedBackend } from "../../../test/test-support/node-api";
 import { PROJECT_ID } from "../../../test/test-support/prepared-sessions";
 import { sessionFixture } from "../../test-support/session-fixtures";
+import { userRun } from "../test-support/user-runs";
 import { UNKNOWN_SESSION_MESSAGE } from "./notebook-channels";
 
 let backend: ScriptedBackend;
@@ -32,14 +33,7 @@ function run(
   code: string,
   page: NodePage = backend.page,
 ) {
-  return notebook(page).execute({
-    projectId: PROJECT_ID,
-    sessionId,
-    language,
-    code,
-    source: "user",
-    inputKind: "terminal",
-  });
+  return userRun(page, sessionId, language, code);
 }
 
 function liveOutput(page: NodePage, runId: string): NotebookRunOutputEvent[] {

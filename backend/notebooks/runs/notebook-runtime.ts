@@ -15,6 +15,8 @@ import type {
 import type { Provisioner } from "../environments/provisioner";
 import { runtimeIdentityOf } from "../environments/provisioner";
 import type { ReplSessions } from "../repl/repl-sessions";
+import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
+import { violationBlock } from "../sandbox/sandbox-violations";
 import type { KernelSessions } from "./kernel-sessions";
 import { createRunOutputCollector, type RunOutputCollector } from "./run-output";
 import type { RunStore } from "./run-store";
@@ -27,6 +29,8 @@ export interface NotebookRuntimeOptions {
   readonly kernels: KernelSessions;
   readonly repls: ReplSessions;
   readonly provisioner: Provisioner;
+  /** What every shell run starts in. */
+  readonly sandbox: NotebookSandbox;
   publishOutput(event: NotebookRunOutputEvent): void;
   publishHeartbeat(event: NotebookRunHeartbeat): void;
   publishChanged(change: NotebookChange): void;
@@ -81,6 +85,8 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
 
   const runInKernel = async (entry: ActiveRun, context: RunContext, collector: RunOutputCollector) => {
     const language = entry.run.kernelKind as NotebookLanguage;
+    // No environment is prepared for a kernel that could not start protected.
+    await options.sandbox.ready();
     const { identity, interpreter } = await environmentFor(language, context.sessionId);
     const kernel = await options.kernels.kernel({
       sessionId: context.sessionId,
@@ -112,7 +118,7 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     const started: NotebookRun = { ...entry.run, status: "running", startedAt: at(), kernelDispatched: true };
     Object.assign(entry, { run: started });
     save(context, started, "run-started");
-    const code = await runShell(started.script, context.cwd, collector);
+    const code = await runShell(started.script, context.cwd, collector, options.sandbox);
     return { status: code === 0 ? "ok" : "error" };
   };
 
@@ -134,7 +140,10 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
         queued.kernelKind === "bash" ? runShellScript : queued.kernelKind === "repl" ? runScript : runInKernel;
       const reply = await runner(entry, context, collector);
       executionCount = "executionCount" in reply ? reply.executionCount : undefined;
-      if (reply.status !== "ok") status = "failed";
+      if (reply.status !== "ok") {
+        status = "failed";
+        await reportHiddenFolders(options.sandbox, collector, context.cwd);
+      }
     } catch (error) {
       status = "failed";
       diagnostic = error instanceof Error ? error.message : String(error);
@@ -190,6 +199,12 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
       await Promise.all([options.kernels.closeAll(), options.repls.closeAll()]);
     },
   };
+}
+
+/** Names the folders the sandbox hid from a failed run in its stderr, for the page to offer a grant. */
+async function reportHiddenFolders(sandbox: NotebookSandbox, collector: RunOutputCollector, cwd: string) {
+  const folders = await sandbox.hiddenFolders(collector.diagnostics(), cwd).catch(() => []);
+  if (folders.length > 0) collector.stream("stderr", violationBlock(folders));
 }
 
 interface QueuedRun {

@@ -18,6 +18,8 @@ export interface RunOutputCollector {
   stream(name: StreamName, text: string): void;
   add(output: NotebookRunOutput): void;
   kernelMessage(message: IopubMessage): void;
+  /** The run's diagnostics so far: its stderr, and the message and traceback of each error. */
+  diagnostics(): string;
   /** Sends what is buffered and stops the timer; answers the outputs and their text. */
   finish(): { outputs: NotebookRunOutput[]; text: string; truncated: boolean };
 }
@@ -138,6 +140,16 @@ export function createRunOutputCollector(
     stream,
     add,
     kernelMessage,
+    diagnostics: () =>
+      outputs
+        .flatMap((output) =>
+          output.type === "stream" && output.name === "stderr"
+            ? [output.text]
+            : output.type === "error"
+              ? [output.evalue, ...output.traceback]
+              : [],
+        )
+        .join("\n"),
     finish() {
       flush();
       const text = outputs

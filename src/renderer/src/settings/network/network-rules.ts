@@ -4,7 +4,7 @@ import {
   LUMBRA_DOMAIN_GROUPS,
   validateCustomAllowedDomain,
   type DomainGroup,
-} from "../../../../shared/notebook/network-policy";
+} from "../../../../shared/notebook-network/network-policy";
 import {
   NETWORK_PROXY_MODES,
   normalizeNotebookNetwork,

@@ -4,7 +4,7 @@
 import { ChevronRight, X } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { DomainGroup } from "../../../../shared/notebook/network-policy";
+import type { DomainGroup } from "../../../../shared/notebook-network/network-policy";
 import { EMPTY_NOTEBOOK_NETWORK, type NotebookNetwork } from "../../../../shared/settings/preferences";
 import { Button } from "../../ui/button";
 import type { SettingsLeaveReporter } from "../dialog/settings-panel-props";

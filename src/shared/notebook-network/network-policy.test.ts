@@ -3,6 +3,7 @@ import { EMPTY_NOTEBOOK_NETWORK, type NotebookNetwork } from "../settings/prefer
 import {
   buildNotebookNetworkPolicy,
   domainPatternMatches,
+  isReservedHost,
   LUMBRA_DOMAIN_GROUPS,
   notebookNetworkSettingsAllowDomain,
   validateCustomAllowedDomain,
@@ -27,19 +28,48 @@ describe("custom allowed domains", () => {
     ["intranet", { ok: false, reason: "format" }],
     ["localhost", { ok: false, reason: "reserved" }],
     ["printer.local", { ok: false, reason: "reserved" }],
+    ["db.corp.internal", { ok: false, reason: "reserved" }],
+    ["nas.home.arpa", { ok: false, reason: "reserved" }],
+    ["service.test", { ok: false, reason: "reserved" }],
+    ["www.example", { ok: false, reason: "reserved" }],
+    ["example", { ok: false, reason: "reserved" }],
+    ["x.invalid", { ok: false, reason: "reserved" }],
+    ["hidden.onion", { ok: false, reason: "reserved" }],
     // Addresses in every form the URL parser reads as one.
-    ["10.0.0.1", { ok: false, reason: "format" }],
-    ["0x7f.1", { ok: false, reason: "format" }],
-    ["127.1", { ok: false, reason: "format" }],
-    ["1.2.3.4.", { ok: false, reason: "format" }],
+    ["10.0.0.1", { ok: false, reason: "reserved" }],
+    ["0x7f.1", { ok: false, reason: "reserved" }],
+    ["0x7f000001", { ok: false, reason: "reserved" }],
+    ["127.1", { ok: false, reason: "reserved" }],
+    ["1.2.3.4.", { ok: false, reason: "reserved" }],
+    ["[::1]", { ok: false, reason: "format" }],
+    ["Bücher.Example.COM.", { ok: true, hostname: "xn--bcher-kva.example.com" }],
   ])("%j gives %j", (value, expected) => {
     expect(validateCustomAllowedDomain(value)).toEqual(expected);
+  });
+});
+
+describe("reserved hosts", () => {
+  it.each([
+    ["10.0.0.1", true],
+    ["[::1]", true],
+    ["::ffff:7f00:1", true],
+    ["0x7f000001", true],
+    ["a.b.123", true],
+    ["localhost", true],
+    ["api.localhost", true],
+    ["printer.local", true],
+    ["pypi.org", false],
+    ["123.example.com", false],
+    ["localhost.example.org", false],
+  ])("%s reserved: %s", (host, expected) => {
+    expect(isReservedHost(host)).toBe(expected);
   });
 });
 
 describe("domain patterns", () => {
   it.each([
     ["*.nih.gov", "www.ncbi.nlm.nih.gov", true],
+    ["*.nih.gov", "ncbi.nih.gov", true],
     ["*.nih.gov", "nih.gov", false],
     ["*.nih.gov", "evilnih.gov", false],
     ["doi.org", "doi.org", true],
@@ -88,5 +118,44 @@ describe("the notebook network policy", () => {
       expect(domain).toBe(domain.toLowerCase());
       expect(domain.replace(/^\*\./, "")).not.toContain("*");
     }
+  });
+
+  it("holds the listed patterns of each group, wildcard and exact, and the mirrors after the locked group's own", () => {
+    const forms = LUMBRA_DOMAIN_GROUPS.map((group) => {
+      const wildcard = group.domains.filter((domain) => domain.startsWith("*.")).length;
+      return [group.id, wildcard, group.domains.length - wildcard];
+    });
+    expect(forms.slice(1)).toEqual([
+      ["nih", 2, 1],
+      ["genomics", 3, 19],
+      ["proteomics", 5, 4],
+      ["literature", 1, 7],
+      ["clinical", 1, 13],
+    ]);
+    const listed = LUMBRA_DOMAIN_GROUPS[0]!.domains.slice(0, 16);
+    expect([listed.filter((domain) => domain.startsWith("*.")).length, listed.length]).toEqual([5, 16]);
+    expect(LUMBRA_DOMAIN_GROUPS[0]!.domains.length).toBeGreaterThan(16);
+    expect(new Set(LUMBRA_DOMAIN_GROUPS.flatMap((group) => group.domains)).size).toBe(
+      LUMBRA_DOMAIN_GROUPS.flatMap((group) => group.domains).length,
+    );
+  });
+
+  it("changes nothing when the locked group or one of its patterns is switched off", () => {
+    const open = buildNotebookNetworkPolicy(EMPTY_NOTEBOOK_NETWORK);
+    const switched = buildNotebookNetworkPolicy(
+      settings({ disabledLumbraDomainGroups: ["packageRegistries"], disabledLumbraDomains: ["*.pythonhosted.org"] }),
+    );
+    expect(switched).toEqual(open);
+    expect(notebookNetworkSettingsAllowDomain(EMPTY_NOTEBOOK_NETWORK, "files.pythonhosted.org")).toBe(true);
+  });
+
+  it.each([
+    ["PyPI.ORG.", true],
+    ["www.ncbi.nlm.nih.gov", true],
+    ["nih.gov", false],
+    ["evil.example.org", false],
+    ["10.0.0.1", false],
+  ])("allows %s under the default settings: %s", (host, expected) => {
+    expect(notebookNetworkSettingsAllowDomain(EMPTY_NOTEBOOK_NETWORK, host)).toBe(expected);
   });
 });

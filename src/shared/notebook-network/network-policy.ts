@@ -178,18 +178,28 @@ export type CustomDomainValidation =
 
 const FORBIDDEN_CHARACTERS = /[\s/:\\?#*@]/;
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
-const RESERVED_NAMES = new Set(["localhost", "localdomain", "home.arpa"]);
-const RESERVED_SUFFIXES = ["localhost", "local", "internal", "test", "invalid", "onion", "home.arpa"];
+const RESERVED_NAMES = new Set(["localdomain"]);
+const RESERVED_SUFFIXES = ["localhost", "local", "internal", "home.arpa", "test", "example", "invalid", "onion"];
 
-function isReserved(host: string): boolean {
+/**
+ * Whether a normalised host names no public destination: an address in any form (IPv4 as
+ * the URL parser reads it, an IPv6 literal, a last label of digits only), or a special-use
+ * name or a name under one.
+ */
+export function isReservedHost(host: string): boolean {
+  if (host.startsWith("[") || host.includes(":")) return true;
+  if (/^[0-9]+$/.test(host.replace(/\.$/, "").split(".").at(-1) ?? "")) return true;
+  let parsed: string;
+  try {
+    parsed = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  if (/^[0-9.]+$/.test(parsed)) return true;
   return RESERVED_NAMES.has(host) || RESERVED_SUFFIXES.some((suffix) => host === suffix || host.endsWith(`.${suffix}`));
 }
 
-/**
- * An exact host name the user adds, lower-case without a trailing dot. Addresses are
- * refused in every form the URL parser reads as one ("10.0.0.1", "0x7f.1"), as is any
- * name whose last label is all digits.
- */
+/** An exact host name the user adds, lower-case without a trailing dot. */
 export function validateCustomAllowedDomain(value: string): CustomDomainValidation {
   if (value === "") return { ok: false, reason: "empty" };
   if (FORBIDDEN_CHARACTERS.test(value)) return { ok: false, reason: "format" };
@@ -203,8 +213,7 @@ export function validateCustomAllowedDomain(value: string): CustomDomainValidati
   const labels = host.split(".");
   if (host === "" || host.length > 253 || labels.some((label) => !LABEL.test(label)))
     return { ok: false, reason: "format" };
-  if (/^[0-9]+$/.test(labels.at(-1)!)) return { ok: false, reason: "format" };
-  if (isReserved(host)) return { ok: false, reason: "reserved" };
+  if (isReservedHost(host)) return { ok: false, reason: "reserved" };
   if (labels.length < 2) return { ok: false, reason: "format" };
   return { ok: true, hostname: host };
 }
