@@ -3,7 +3,8 @@
  *
  * Content, in this order: the user's memory notes (when the prompt opens a new agent
  * context and memory is on), the history preamble (when the prompt starts a fresh agent
- * context over an existing conversation), the prompt text, the images when the agent
+ * context over an existing conversation), the results of background runs since the last
+ * turn, the prompt text, the images when the agent
  * takes images, then every attachment and referenced file as a resource link the agent
  * reads. `_meta.lumbra` carries the prompt context, the turn intent and the memory flag.
  */
@@ -39,6 +40,8 @@ export interface AgentPromptContent {
   /** The memory block that opens a new agent context. */
   readonly memoryNotes?: string;
   readonly historyPreamble?: string;
+  /** The results of the frame's background runs, delivered ahead of the prompt's text. */
+  readonly backgroundResults?: string;
   readonly images?: readonly PromptImage[];
   /** Attachments of the prompt and the files it refers to. */
   readonly files?: readonly PromptFile[];
@@ -65,6 +68,9 @@ export function buildPromptRequest(
   }
   if (content.historyPreamble !== undefined && content.historyPreamble.length > 0) {
     blocks.push({ type: "text", text: content.historyPreamble, _meta: promptBlockMeta("history-preamble") });
+  }
+  if (content.backgroundResults !== undefined && content.backgroundResults.length > 0) {
+    blocks.push({ type: "text", text: content.backgroundResults, _meta: promptBlockMeta("background-results") });
   }
   blocks.push({ type: "text", text: content.text });
   const images = content.images ?? [];

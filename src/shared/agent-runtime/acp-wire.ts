@@ -20,7 +20,7 @@
 export const PROMPT_ACCEPTED_NOTIFICATION = "_lumbra/prompt-accepted";
 export const LUMBRA_META_KEY = "lumbra";
 
-export type PromptBlockPart = "memory-notes" | "history-preamble" | "attachment";
+export type PromptBlockPart = "memory-notes" | "history-preamble" | "attachment" | "background-results";
 
 export const TERMINAL_META = Object.freeze({
   capability: "terminal_output",
