@@ -15,6 +15,7 @@ import {
   terminalEvent,
   type PreparedConversation,
 } from "../../agents/test-support/runtime";
+import { buildWheel, servePackageIndex, type LoopbackServer } from "../test-support/loopback-fixtures";
 import { DELIVERY_HEADING } from "./result-delivery";
 
 let backend: ScriptedBackend;
@@ -83,10 +84,13 @@ describe("foreground runs", () => {
     expect(run?.invocationId).toMatch(/^notebook-call-/);
   });
 
-  it("answers a failure with its traceback as an error, and refuses bad arguments and environments", async () => {
+  it("answers a failure with its traceback as an error", async () => {
     const failed = await runTurn(callTool("notebook_execute", { code: "1/0" }));
     expect(failed.answer).toMatch(/^error: /);
     expect(answered(failed.answer)).toMatchObject({ status: "failed", output: expect.stringMatching(/ZeroDivision/) });
+  });
+
+  it("refuses bad arguments and environments, and runs nothing", { timeout: 120_000 }, async () => {
     for (const [input, refusal] of [
       [{ code: "" }, /The arguments of notebook_execute are not valid/],
       [{ code: "1", language: "julia" }, /not valid/],
@@ -145,4 +149,97 @@ describe("background runs", () => {
     const user = stored.messages.find((message) => message.id === next.promptMessageId);
     expect(user?.content).toBe("[[scenario:echo]]");
   });
+});
+
+describe("waiting agent runs", () => {
+  it("aborts a run that waits for its kernel: it never runs and its call answers the abort", async () => {
+    const { conversation } = await runTurn(callTool("bash_execute", { command: "sleep 30", background: true }));
+    const ref = { projectId: PROJECT_ID, sessionId: conversation.sessionId };
+    const sleeping = await firstRunWhen(conversation.sessionId, (run) => run.status === "running");
+    const text = callTool("bash_execute", { command: "touch never-ran && echo never" });
+    const next = await prepareNextPrompt(backend.page, conversation.sessionId, text);
+    const ending = terminalEvent(backend.page, conversation.sessionId);
+    await send(backend.page, { ...conversation, ...next }, text);
+    let state = await backend.page.api.notebook.state(ref);
+    for (const deadline = Date.now() + 20_000; state.activeWrite === undefined && Date.now() < deadline;)
+      state = await backend.page.api.notebook.state(ref);
+    expect(state.activeWrite).toBeDefined();
+    await backend.page.api.notebook.abortCodeCell({ ...ref, ...state.activeWrite! });
+    await ending;
+    const stored = await loadStored(backend.page, conversation.sessionId);
+    expect(stored.messages.at(-1)?.content).toBe("error: The user aborted this run before it reached the kernel.");
+    const aborted = (await runsOf(conversation.sessionId)).find((run) => run.runId === state.activeWrite!.writeId);
+    expect(aborted).toMatchObject({ status: "cancelled", kernelDispatched: false });
+    await backend.page.api.notebook.cancelBackgroundRun({
+      ...ref,
+      runId: sleeping.runId,
+      agentFrameId: sleeping.agentFrameId!,
+    });
+  });
+});
+
+describe("sub-agents", () => {
+  it("runs a sub-agent's code in its own delegate frame", async () => {
+    const task = callTool("bash_execute", { command: "echo from-the-sub-agent" });
+    const { conversation, answer } = await runTurn(
+      `[[scenario:call-tool server=lumbra-delegate tool=delegate input=${Buffer.from(
+        JSON.stringify({ name: "coder", task }),
+      ).toString("base64url")}]]`,
+    );
+    expect(answer).toMatch(/from-the-sub-agent/);
+    const [run] = await runsOf(conversation.sessionId);
+    expect(run?.agentFrameId).toMatch(/^delegate-frame-/);
+    expect(run?.agentFrameId).not.toBe(conversation.context.agentFrameId);
+    expect(run?.promptId).toMatch(/^delegate-prompt-/);
+  });
+});
+
+describe("packages", () => {
+  let index: LoopbackServer;
+  beforeAll(async () => {
+    // The environment is ready before the index is saved.
+    await runTurn(callTool("notebook_execute", { code: "print(1)" }));
+    index = await servePackageIndex({ wheels: { "vexa-tool-probe": buildWheel("vexa-tool-probe") } });
+    await backend.page.api.settings.setPackageMirror({ pypiIndex: `${index.url}/simple` });
+  }, 120_000);
+  afterAll(() => index.close());
+
+  it("installs a package from the saved index into the app-managed Python, and the next run imports it", async () => {
+    const { answer } = await runTurn(
+      callTool("manage_packages", { language: "python", packages: ["vexa-tool-probe"], action: "install" }),
+    );
+    expect(answered(answer), answer).toMatchObject({
+      ok: true,
+      method: "pip",
+      packageChanges: [{ name: "vexa-tool-probe", change: "installed", afterVersion: "1.0.0" }],
+    });
+    const imported = await runTurn(
+      callTool("notebook_execute", { code: "import vexa_tool_probe\nprint(vexa_tool_probe.VALUE)" }),
+    );
+    expect(answered(imported.answer)).toMatchObject({ status: "completed", output: "vexa-tool-probe\n" });
+    const listed = await runTurn(callTool("inspect_packages", { language: "python" }));
+    expect(answered(listed.answer).packages).toContainEqual({ name: "vexa-tool-probe", version: "1.0.0" });
+  });
+
+  it(
+    "refuses installs without authorisation and package names that are options, paths or addresses",
+    { timeout: 180_000 },
+    async () => {
+      const cases: [Record<string, unknown>, RegExp][] = [
+        [{ language: "r", packages: ["ggplot2"], action: "install" }, /has not authorised/],
+        [
+          { language: "python", packages: ["numpy"], action: "install", environment: "/usr/bin/python3" },
+          /only the app-managed Python environment/,
+        ],
+        [{ language: "python", packages: ["--index-url=http://x"], action: "install" }, /not valid/],
+        [{ language: "python", packages: ["../wheels/x.whl"], action: "install" }, /not valid/],
+        [{ language: "python", packages: ["https://example.com/x.whl"], action: "install" }, /not valid/],
+      ];
+      for (const [input, refusal] of cases) {
+        const { answer } = await runTurn(callTool("manage_packages", input));
+        expect(answer).toMatch(/^error: /);
+        expect(answer).toMatch(refusal);
+      }
+    },
+  );
 });
