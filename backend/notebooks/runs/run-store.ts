@@ -168,7 +168,14 @@ export function createRunStore(database: () => Database): RunStore {
         for (const row of rows) {
           const run = parse(row.record);
           sessions.add(row.session_id);
-          this.put(row.session_id, { ...run, status: "interrupted", interruptionReason: reason, endedAt: at });
+          // A background run cut off still tells its agent how it ended.
+          this.put(row.session_id, {
+            ...run,
+            status: "interrupted",
+            interruptionReason: reason,
+            endedAt: at,
+            ...(run.background === true ? { delivery: { state: "pending-delivery", failedAdmissions: 0 } } : {}),
+          });
         }
       })();
       return [...sessions];

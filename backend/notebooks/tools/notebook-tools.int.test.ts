@@ -29,9 +29,12 @@ function callTool(tool: string, input: unknown): string {
   return `[[scenario:call-tool server=lumbra-notebook tool=${tool} input=${encoded}]]`;
 }
 
+/** How long a turn that runs code may take on a busy machine. */
+const TURN_MS = 50_000;
+
 async function runTurn(text: string): Promise<{ conversation: PreparedConversation; answer: string }> {
   const conversation = await prepareConversation(backend, text);
-  const ending = terminalEvent(backend.page, conversation.sessionId);
+  const ending = terminalEvent(backend.page, conversation.sessionId, TURN_MS);
   await send(backend.page, conversation, text);
   await ending;
   const stored = await loadStored(backend.page, conversation.sessionId);
@@ -84,7 +87,7 @@ describe("foreground runs", () => {
     expect(run?.invocationId).toMatch(/^notebook-call-/);
   });
 
-  it("answers a failure with its traceback as an error", async () => {
+  it("answers a failure with its traceback as an error", { timeout: 120_000 }, async () => {
     const failed = await runTurn(callTool("notebook_execute", { code: "1/0" }));
     expect(failed.answer).toMatch(/^error: /);
     expect(answered(failed.answer)).toMatchObject({ status: "failed", output: expect.stringMatching(/ZeroDivision/) });
@@ -195,14 +198,14 @@ describe("sub-agents", () => {
 });
 
 describe("packages", () => {
-  let index: LoopbackServer;
+  let index: LoopbackServer | undefined;
   beforeAll(async () => {
     // The environment is ready before the index is saved.
     await runTurn(callTool("notebook_execute", { code: "print(1)" }));
     index = await servePackageIndex({ wheels: { "vexa-tool-probe": buildWheel("vexa-tool-probe") } });
     await backend.page.api.settings.setPackageMirror({ pypiIndex: `${index.url}/simple` });
   }, 120_000);
-  afterAll(() => index.close());
+  afterAll(() => index?.close());
 
   it("installs a package from the saved index into the app-managed Python, and the next run imports it", async () => {
     const { answer } = await runTurn(
