@@ -8,10 +8,11 @@ import type { BackendService } from "../services/context";
 import { notebookRuntimesFolder, startNotebookEnvironments } from "./environments/environment-service";
 import { createReplSessions } from "./repl/repl-sessions";
 import { createKernelSessions } from "./runs/kernel-sessions";
-import { registerNotebookChannels } from "./runs/notebook-channels";
+import { openRunContext, registerNotebookChannels } from "./runs/notebook-channels";
 import { createNotebookRuntime } from "./runs/notebook-runtime";
 import { createRunStore } from "./runs/run-store";
 import { startNotebookSandbox } from "./sandbox/sandbox-service";
+import { registerBackgroundChannels } from "./tools/background-channels";
 
 export const APP_TERMINATED_REASON = "app-terminated";
 
@@ -51,7 +52,7 @@ export const notebookService: BackendService = async (context) => {
   context.onDatabaseReady(() => {
     store.interruptUnfinished(APP_TERMINATED_REASON, now().toISOString());
   });
-  registerNotebookChannels({
+  const channelDeps = {
     registry: context.registry,
     database,
     dataRoot: context.dataRoot,
@@ -59,7 +60,19 @@ export const notebookService: BackendService = async (context) => {
     runtime,
     kernels,
     publishAvailable: eventPublisher(context.hub, contractRow("notebook.onAvailable")),
+    publishChanged,
     now,
+  };
+  registerNotebookChannels(channelDeps);
+  registerBackgroundChannels(channelDeps);
+  context.notebooks.provide({
+    store,
+    runtime,
+    kernels,
+    provisioner,
+    packageIndex: async () => (await context.settings.read()).packageMirror?.pypiIndex,
+    openRunContext: (lookup) => openRunContext(channelDeps, lookup),
+    publishChanged,
   });
   context.onStop(() => runtime.stop());
 };

@@ -14,6 +14,8 @@ import { registerSessionSpecialistChannels } from "../specialists/session-specia
 import { createSpecialistHandoffs } from "../specialists/specialist-handoffs";
 import { createToolServerHost } from "../tool-server/host";
 import { createAgentRuntime } from "../agents/agent-runtime";
+import { createBackgroundDeliveries } from "../notebooks/tools/background-deliveries";
+import { registerNotebookTools } from "../notebooks/tools/notebook-tools";
 import { registerAgentRuntimeChannels } from "../agents/runtime-channels";
 import { clearTurnJournalSafely, recoverStoredTurns } from "../agents/startup-recovery";
 import { journaledEvents } from "../agents/turns/turn-journal";
@@ -25,6 +27,11 @@ export const agentRuntimeService: BackendService = (context) => {
     log: createLogger("tool-server"),
   });
   const runtime = createAgentRuntime(context, toolServer);
+  const notebooks = context.notebooks.system();
+  if (notebooks !== undefined) {
+    registerNotebookTools(runtime.core, notebooks);
+    runtime.core.promptDeliveries = createBackgroundDeliveries(notebooks);
+  }
   // The runtimes' detection and installs; a runtime a live session runs is not removed.
   registerRuntimeChannels(context, {
     frameworkInUse: (frameworkId) =>

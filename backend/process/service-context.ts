@@ -8,6 +8,7 @@ import { createUsageEventRecorder } from "../usage/usage-events";
 import { DESKTOP_HOST_OPERATIONS } from "../../src/shared/desktop-connection/constants";
 import { createAgentLaunchTable } from "../agents/frameworks/frameworks";
 import { createNotebookEnvironmentTuning } from "../notebooks/environments/environment-tuning";
+import { createNotebookSystemHandle } from "../notebooks/tools/notebook-system";
 import { createInstallTuning } from "../agents/installs/install-tuning";
 import { createAgentRuntimeTuning } from "../agents/turns/runtime-tuning";
 import type { ChannelRegistry } from "../channels/registry";
@@ -203,6 +204,7 @@ export function createServiceContext(options: {
     pdfAnnotations,
     notificationFeed: createNotificationFeed(),
     schedulerClock: createSchedulerClock(),
+    notebooks: createNotebookSystemHandle(),
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
     installTuning,

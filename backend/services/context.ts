@@ -21,6 +21,7 @@ import type { RunningWork } from "../lifecycle/running-work";
 import type { RuntimeWriterLeases } from "../lifecycle/runtime-writer-lease";
 import type { ManagedFileFaults } from "../sessions/managed-file-faults";
 import type { NotebookEnvironmentTuning } from "../notebooks/environments/environment-tuning";
+import type { NotebookSystemHandle } from "../notebooks/tools/notebook-system";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { SkillLibrary } from "../skills/skill-library";
@@ -106,6 +107,8 @@ export interface BackendServiceContext {
   readonly notificationFeed: NotificationFeed;
   /** The time scheduled tasks fall due by (the test control may set it and its rate). */
   readonly schedulerClock: SchedulerClock;
+  /** The session notebooks, as the notebook service provides them to the agents' notebook tools. */
+  readonly notebooks: NotebookSystemHandle;
   /**
    * The path of a local socket of this run, private to the user: in a 0700 folder beside
    * the desktop socket (a named pipe on Windows). The caller listens and sets its mode.

@@ -28,6 +28,8 @@ import {
   GENERATE_PLAN_TOOL_NAME,
   HANDOFF_TOOL_NAME,
   LOAD_SKILL_TOOL_NAME,
+  NOTEBOOK_SERVER_SEGMENT,
+  NOTEBOOK_TOOL_SUFFIXES,
   READ_SKILL_FILE_TOOL_NAME,
   SKILLS_SERVER_NAME,
   PLAN_MCP_SERVER_NAME,
@@ -125,6 +127,64 @@ const readSkillFileSchema = z.strictObject({
     .describe("The file's path inside the skill, as load_skill lists it, such as 'references/methods.md'."),
 });
 
+export const MAX_NOTEBOOK_CODE_CHARS = 1024 * 1024;
+const notebookCode = z.string().min(1).max(MAX_NOTEBOOK_CODE_CHARS);
+const backgroundFlag = z
+  .boolean()
+  .optional()
+  .describe(
+    "Run in the background: the call answers the run id at once, and the run's result reaches you with the next prompt of this conversation.",
+  );
+const notebookEnvironment = z
+  .string()
+  .trim()
+  .min(1)
+  .max(200)
+  .optional()
+  .describe("The environment to run in, as notebook_state lists it; the app-managed one when left out.");
+const kernelLanguage = z.enum(["python", "r"]);
+const notebookExecuteSchema = z.strictObject({
+  code: notebookCode.describe("The code to run in the conversation's notebook kernel."),
+  language: kernelLanguage.optional().describe("The kernel's language: python (the default) or r."),
+  environment: notebookEnvironment,
+  background: backgroundFlag,
+});
+const replExecuteSchema = z.strictObject({
+  code: notebookCode.describe("JavaScript to run in the conversation's persistent script runtime."),
+  background: backgroundFlag,
+});
+const bashExecuteSchema = z.strictObject({
+  command: notebookCode.describe("The shell command, run by bash in the notebook's working folder."),
+  background: backgroundFlag,
+});
+const notebookRestartSchema = z.strictObject({ language: kernelLanguage, environment: notebookEnvironment });
+const inspectPackagesSchema = z.strictObject({ language: kernelLanguage, environment: notebookEnvironment });
+
+/**
+ * A package as an install names it: a name (with extras and a version requirement for
+ * Python), never an option, a path or an address.
+ */
+export const PACKAGE_REQUIREMENT_PATTERN =
+  /^[A-Za-z0-9](?:[A-Za-z0-9._-]{0,198}[A-Za-z0-9])?(?:\[[A-Za-z0-9._,-]{1,100}\])?(?:(?:==|>=|<=|~=|!=|>|<)[A-Za-z0-9.*+!-]{1,64})?$/;
+const managePackagesSchema = z.strictObject({
+  language: kernelLanguage,
+  packages: z
+    .array(
+      z
+        .string()
+        .trim()
+        .regex(
+          PACKAGE_REQUIREMENT_PATTERN,
+          "a package is a name, optionally with a version, never an option, path or URL",
+        ),
+    )
+    .min(1)
+    .max(50),
+  action: z.enum(["install", "uninstall"]),
+  environment: notebookEnvironment,
+});
+const noArguments = z.strictObject({});
+
 /** The environment variable that carries the list of a session's skills to the skills server. */
 export const SKILL_LISTING_VARIABLE = "LUMBRA_TOOL_SERVER_SKILLS";
 
@@ -216,6 +276,53 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
       schema: readSkillFileSchema,
     },
   ],
+  [NOTEBOOK_SERVER_SEGMENT]: [
+    {
+      name: NOTEBOOK_TOOL_SUFFIXES.execute,
+      description:
+        "Runs Python (or R) code in this conversation's notebook kernel, whose variables persist between runs. Answers the run id, its status, its text outputs and its figures.",
+      schema: notebookExecuteSchema,
+    },
+    {
+      name: NOTEBOOK_TOOL_SUFFIXES.replExecute,
+      description:
+        "Runs JavaScript in this conversation's persistent script runtime (Node, confined to the notebook's folder). Answers the run id, its status and its outputs.",
+      schema: replExecuteSchema,
+    },
+    {
+      name: NOTEBOOK_TOOL_SUFFIXES.bashExecute,
+      description:
+        "Runs a shell command in the notebook's working folder. Answers the run id, its status and its output.",
+      schema: bashExecuteSchema,
+    },
+    {
+      name: NOTEBOOK_TOOL_SUFFIXES.state,
+      description:
+        "Describes this conversation's notebook: its kernels and their status, its environments and its recent runs, background ones included.",
+      schema: noArguments,
+    },
+    {
+      name: NOTEBOOK_TOOL_SUFFIXES.restart,
+      description: "Restarts the kernel of a language; its variables are lost and a run of it ends interrupted.",
+      schema: notebookRestartSchema,
+    },
+    {
+      name: NOTEBOOK_TOOL_SUFFIXES.shutdown,
+      description: "Shuts down every kernel of this conversation's notebook; the next run starts a fresh one.",
+      schema: noArguments,
+    },
+    {
+      name: NOTEBOOK_TOOL_SUFFIXES.inspectPackages,
+      description: "Lists the packages installed in an environment, with their versions.",
+      schema: inspectPackagesSchema,
+    },
+    {
+      name: NOTEBOOK_TOOL_SUFFIXES.managePackages,
+      description:
+        "Installs or uninstalls packages in an environment whose installs the user allows (the app-managed Python always), from the saved package index. One install per environment at a time.",
+      schema: managePackagesSchema,
+    },
+  ],
   [REVIEW_MCP_SERVER_NAME]: [
     {
       name: REVIEW_SUBMIT_TOOL_NAME,
@@ -235,6 +342,12 @@ export type MessageParentArguments = z.infer<typeof messageParentSchema>;
 export type HandoffArguments = z.infer<typeof handoffSchema>;
 export type LoadSkillArguments = z.infer<typeof loadSkillSchema>;
 export type ReadSkillFileArguments = z.infer<typeof readSkillFileSchema>;
+export type NotebookExecuteArguments = z.infer<typeof notebookExecuteSchema>;
+export type ReplExecuteArguments = z.infer<typeof replExecuteSchema>;
+export type BashExecuteArguments = z.infer<typeof bashExecuteSchema>;
+export type NotebookRestartArguments = z.infer<typeof notebookRestartSchema>;
+export type InspectPackagesArguments = z.infer<typeof inspectPackagesSchema>;
+export type ManagePackagesArguments = z.infer<typeof managePackagesSchema>;
 
 /** A tool's description as the session is shown it: the load tool's names the session's skills. */
 export function sessionToolDescription(definition: ToolDefinition, env: NodeJS.ProcessEnv = process.env): string {

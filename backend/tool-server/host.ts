@@ -99,6 +99,19 @@ const frameFits = (encoded: string) => Buffer.byteLength(encoded, "utf8") - 1 <=
  * surrogate pair.
  */
 function resultFrame(id: number, result: ToolAnswer): string {
+  const images = result.images ?? [];
+  if (images.length > 0) {
+    const withImages = encodeFrame({
+      v: TOOL_PROTOCOL_VERSION,
+      type: "result",
+      id,
+      isError: result.isError === true,
+      text: result.text,
+      images: [...images],
+    });
+    // Images that do not fit are left out; the text says what they were.
+    if (frameFits(withImages)) return withImages;
+  }
   const encodedWith = (text: string) =>
     encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "result", id, isError: result.isError === true, text });
   const whole = encodedWith(result.text);

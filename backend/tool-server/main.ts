@@ -25,6 +25,7 @@ import {
   TOOL_SERVER_SOCKET_VARIABLE,
   TOOL_SERVER_TOKEN_VARIABLE,
   type ServerFrame,
+  type ToolImage,
 } from "./protocol";
 
 /** How often a waiting call tells the agent it is still running, when the agent asked for progress. */
@@ -47,7 +48,7 @@ interface Backend {
     tool: string,
     args: unknown,
     meta: Record<string, unknown> | undefined,
-  ): Promise<{ text: string; isError: boolean }>;
+  ): Promise<{ text: string; isError: boolean; images?: readonly ToolImage[] }>;
 }
 
 /** Connects to the backend and says hello; resolves once the token is taken. */
@@ -160,7 +161,15 @@ async function main(): Promise<void> {
         request.params.arguments,
         Object.keys(meta).length === 0 ? undefined : meta,
       );
-      return { content: [{ type: "text", text: answer.text }], ...(answer.isError ? { isError: true } : {}) };
+      const images = (answer.images ?? []).map((image) => ({
+        type: "image" as const,
+        mimeType: image.mimeType,
+        data: image.data,
+      }));
+      return {
+        content: [{ type: "text", text: answer.text }, ...images],
+        ...(answer.isError ? { isError: true } : {}),
+      };
     } finally {
       if (keepalive !== undefined) clearInterval(keepalive);
     }

@@ -45,13 +45,21 @@ export const serverFrameSchema = z.discriminatedUnion("type", [
     id: z.number().int().min(0),
     isError: z.boolean(),
     text: z.string(),
+    images: z.array(z.strictObject({ mimeType: z.string().max(128), data: z.string() })).optional(),
   }),
 ]);
 export type ServerFrame = z.infer<typeof serverFrameSchema>;
 
-/** What a tool answers the agent: one text, and whether the call failed. */
+/** An image a tool answers beside its text: its media type and its bytes in Base64. */
+export interface ToolImage {
+  readonly mimeType: string;
+  readonly data: string;
+}
+
+/** What a tool answers the agent: one text, images when it has some, and whether the call failed. */
 export interface ToolAnswer {
   readonly text: string;
+  readonly images?: readonly ToolImage[];
   readonly isError?: boolean;
 }
 

@@ -3,8 +3,9 @@
  *
  * Content, in this order: the user's memory notes (when the prompt opens a new agent
  * context and memory is on), the history preamble (when the prompt starts a fresh agent
- * context over an existing conversation), the prompt text, the contexts of the research
- * sources the prompt names (databases, connectors, workflows), the images when the agent
+ * context over an existing conversation), the results of background runs since the last
+ * turn, the prompt text, the contexts of the research sources the prompt names (databases,
+ * connectors, workflows), the images when the agent
  * takes images, then every attachment and referenced file as a resource link the agent
  * reads. `_meta.lumbra` carries the prompt context, the turn intent and the memory flag.
  */
@@ -42,6 +43,8 @@ export interface AgentPromptContent {
   readonly historyPreamble?: string;
   /** The context texts of the research sources the message names, in order. */
   readonly researchSources?: readonly string[];
+  /** The results of the frame's background runs, delivered ahead of the prompt's text. */
+  readonly backgroundResults?: string;
   readonly images?: readonly PromptImage[];
   /** Attachments of the prompt and the files it refers to. */
   readonly files?: readonly PromptFile[];
@@ -68,6 +71,9 @@ export function buildPromptRequest(
   }
   if (content.historyPreamble !== undefined && content.historyPreamble.length > 0) {
     blocks.push({ type: "text", text: content.historyPreamble, _meta: promptBlockMeta("history-preamble") });
+  }
+  if (content.backgroundResults !== undefined && content.backgroundResults.length > 0) {
+    blocks.push({ type: "text", text: content.backgroundResults, _meta: promptBlockMeta("background-results") });
   }
   blocks.push({ type: "text", text: content.text });
   const sources = content.researchSources ?? [];

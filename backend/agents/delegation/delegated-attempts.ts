@@ -26,6 +26,7 @@ import {
   DELEGATE_TOOL_NAME,
   MESSAGE_PARENT_TOOL_NAME,
   agentFrameworkOf,
+  NOTEBOOK_SERVER_SEGMENT,
   QUESTION_MCP_SERVER_NAME,
   type ElicitationResponse,
   type RuntimeEvent,
@@ -44,7 +45,13 @@ import {
   type DelegatePlace,
 } from "./delegate-frames";
 import { createDelegatedQuestions } from "./delegated-questions";
-import { AGENT_STOP_GRACE_MS, type RunningTurn, type RuntimeCore, type RuntimeSession } from "../runtime/runtime-core";
+import {
+  AGENT_STOP_GRACE_MS,
+  type DelegatedCaller,
+  type RunningTurn,
+  type RuntimeCore,
+  type RuntimeSession,
+} from "../runtime/runtime-core";
 import type { RuntimePermissions } from "../runtime/runtime-permissions";
 import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "../runtime/runtime-tools";
 import { createTurnTranscript, type TurnTranscript } from "../turns/turn-transcript";
@@ -54,8 +61,11 @@ export const NESTED_DELEGATION_TEXT = "A sub-agent cannot hand work on to furthe
 export const PARENT_MESSAGE_ONLY_TEXT = "Only a sub-agent can message the conversation that delegated its task.";
 export const PARENT_MESSAGE_SENT_TEXT = "The message is shown in the delegating conversation.";
 const DELEGATION_ORIGIN = "agent-runtime";
-/** The tool servers a sub-agent is given: its questions are the user's to answer, its messages go to its parent; the other tools are its parent's. */
-const SUB_AGENT_SERVERS = [QUESTION_MCP_SERVER_NAME, DELEGATE_MCP_SERVER_NAME] as const;
+/**
+ * The tool servers a sub-agent is given: its questions are the user's to answer, its messages
+ * go to its parent, its notebook runs belong to its own frame; the other tools are its parent's.
+ */
+const SUB_AGENT_SERVERS = [QUESTION_MCP_SERVER_NAME, DELEGATE_MCP_SERVER_NAME, NOTEBOOK_SERVER_SEGMENT] as const;
 
 export interface RuntimeDelegation {
   /** Cancels the session's running attempts; answers whether every one of them ended. */
@@ -66,6 +76,7 @@ export interface RuntimeDelegation {
   ask(call: ToolCall): Promise<ToolAnswer> | undefined;
   /** An answer to a delegated question that waits; nothing when the request is not one. */
   respond(response: ElicitationResponse): RuntimeSnapshot | undefined;
+  frameOf(accessId: string): DelegatedCaller | undefined;
 }
 
 interface Attempt {
@@ -109,6 +120,17 @@ function placeOf(
     rootBranchId,
     toolInvocationId,
     startedAt: Date.now(),
+  };
+}
+
+/** A running sub-agent as its tool calls act: in its parent's session, in its own frame. */
+function callerOf({ parent, place }: Attempt): DelegatedCaller {
+  return {
+    parent,
+    agentFrameId: place.frameId,
+    messageBranchId: place.branchId,
+    runtimeSegmentId: place.segmentId,
+    promptMessageId: place.promptMessageId,
   };
 }
 
@@ -390,5 +412,10 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
     },
 
     respond: (response) => questions.respond(response),
+
+    frameOf(accessId) {
+      const attempt = byAccess.get(accessId);
+      return attempt === undefined ? undefined : callerOf(attempt);
+    },
   };
 }

@@ -6,6 +6,7 @@
  * session id, each with its agent process and at most one turn), the event log, the
  * per-session queues, and the snapshot every page receives.
  */
+import type { PromptDeliveries } from "./prompt-deliveries";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { createLogger, type Logger } from "@vexa/diagnostics";
@@ -144,6 +145,17 @@ export interface DelegatedCalls {
   ask(call: ToolCall): Promise<ToolAnswer> | undefined;
   /** An answer to a waiting delegated question; nothing when the request is not one. */
   respond(response: ElicitationResponse): RuntimeSnapshot | undefined;
+  /** The running sub-agent a tool call's token belongs to: its parent session and its own frame. */
+  frameOf(accessId: string): DelegatedCaller | undefined;
+}
+
+/** A sub-agent's place, as its tool calls act in it. */
+export interface DelegatedCaller {
+  readonly parent: RuntimeSession;
+  readonly agentFrameId: string;
+  readonly messageBranchId: string;
+  readonly runtimeSegmentId: string;
+  readonly promptMessageId: string;
 }
 
 export interface RuntimeCore {
@@ -175,6 +187,8 @@ export interface RuntimeCore {
   stored(ref: SessionRef): Session | undefined;
   /** Set once the sub-agents are made. */
   delegated?: DelegatedCalls;
+  /** Set by the service whose results reach the agents with their next prompt. */
+  promptDeliveries?: PromptDeliveries;
 }
 
 export function refusal(message: string, code = AGENT_RUNTIME_REFUSED): ChannelError {

@@ -54,6 +54,7 @@ describe("the tool server", () => {
       "lumbra-delegate",
       "lumbra-specialists",
       "skills",
+      "lumbra-notebook",
     ]);
     expect(servers.every((server) => server.command === process.execPath && server.args.at(-2) === "--server")).toBe(
       true,
@@ -70,6 +71,14 @@ describe("the tool server", () => {
       "lumbra-specialists/handoff",
       "skills/load_skill",
       "skills/read_skill_file",
+      "lumbra-notebook/notebook_execute",
+      "lumbra-notebook/repl_execute",
+      "lumbra-notebook/bash_execute",
+      "lumbra-notebook/notebook_state",
+      "lumbra-notebook/notebook_restart",
+      "lumbra-notebook/notebook_shutdown",
+      "lumbra-notebook/inspect_packages",
+      "lumbra-notebook/manage_packages",
     ]);
   });
 

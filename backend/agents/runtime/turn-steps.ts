@@ -15,6 +15,7 @@ import type {
 import type { AgentPromptContent, AgentTurn, AgentTurnResult } from "../acp/acp-adapter";
 import type { AgentSessions } from "./runtime-agent-sessions";
 import { withMemoryNotes } from "./memory-notes";
+import { withDeliveries, type PromptDeliveryScope } from "./prompt-deliveries";
 import { requireRunnableSpecialist, withSpecialistInstructions } from "./specialist-scope";
 import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 import type { TerminalCommit, TerminalCommits } from "../turns/terminal-commits";
@@ -315,7 +316,17 @@ export async function startTurn(
   const { core } = world;
   if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
   requireRunnableSpecialist(core, session);
-  const content = withSpecialistInstructions(core, session, withMemoryNotes(core, session, start.content));
+  const scope: PromptDeliveryScope = {
+    projectId: prompt.projectId,
+    sessionId: session.sessionId,
+    promptMessageId: prompt.promptMessageId,
+    ...(prompt.agentFrameId === undefined ? {} : { agentFrameId: prompt.agentFrameId }),
+  };
+  const { content, delivered } = withDeliveries(
+    core,
+    scope,
+    withSpecialistInstructions(core, session, withMemoryNotes(core, session, start.content)),
+  );
   const turn = openTurn(world, session, {
     kind: "prompt",
     executionId: randomUUID(),
@@ -339,6 +350,7 @@ export async function startTurn(
     });
   } catch (error) {
     dropTurn(world, session, turn);
+    if (delivered) core.promptDeliveries?.failed(scope);
     throw error;
   }
   session.memoryRecallPending = false;
@@ -351,10 +363,13 @@ export async function startTurn(
   try {
     admitted = await admission;
   } catch (error) {
+    if (delivered) core.promptDeliveries?.failed(scope);
     if (error instanceof Error && error.name === "AgentPromptRefusedError") throw refusal(error.message);
     throw error;
   }
+  // A preparation taken back leaves what it carried waiting, uncounted.
   if (!admitted) throw refusal(NOT_PREPARED_MESSAGE);
+  if (delivered) core.promptDeliveries?.admitted(scope);
   return null;
 }
 

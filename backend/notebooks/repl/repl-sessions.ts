@@ -46,6 +46,8 @@ export interface ReplSessions {
   ensure(sessionId: string, cwd: string): { epochId: string };
   run(request: ReplRun): Promise<ReplReply>;
   epoch(sessionId: string): string | undefined;
+  /** Ends the session's runtime; its waiting runs end with an error. */
+  close(sessionId: string): Promise<void>;
   closeAll(): Promise<void>;
 }
 
@@ -125,6 +127,13 @@ export function createReplSessions(sandbox: NotebookSandbox): ReplSessions {
       });
     },
     epoch: (sessionId) => repls.get(sessionId)?.epochId,
+    async close(sessionId) {
+      const repl = repls.get(sessionId);
+      if (repl === undefined) return;
+      repls.delete(sessionId);
+      const child = await repl.child;
+      if (!(child instanceof Error)) await terminateProcessTree(child as TerminableChild, "SIGTERM");
+    },
     async closeAll() {
       const all = [...repls.values()];
       repls.clear();

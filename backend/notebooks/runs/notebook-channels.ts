@@ -12,7 +12,7 @@ import {
   type NotebookState,
   type NotebookStateRequest,
 } from "../../../src/shared/notebook/notebook-records";
-import { executeRequestSchema } from "../../../src/shared/notebook/notebook-run";
+import { executeRequestSchema, type NotebookChange } from "../../../src/shared/notebook/notebook-run";
 import { oneArgument } from "../../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../../channels/registry";
 import { invalidArguments } from "../../sessions/session-record-service";
@@ -31,6 +31,7 @@ export interface NotebookChannelDeps {
   readonly runtime: NotebookRuntime;
   readonly kernels: KernelSessions;
   publishAvailable(reference: { projectId: string; sessionId: string; workspaceCwd: string; createdAt: string }): void;
+  publishChanged(change: NotebookChange): void;
   now(): Date;
 }
 
@@ -54,7 +55,26 @@ async function workingFolder(dataRoot: string, sessionId: string, workspaceCwd: 
   return folder;
 }
 
-function stateOf(deps: NotebookChannelDeps, request: NotebookStateRequest): NotebookState {
+/** What a session's notebook state is read from. */
+export type NotebookStateSource = Pick<NotebookChannelDeps, "store" | "kernels" | "runtime">;
+
+/**
+ * The run context of a stored session of the project, its notebook reference made (and
+ * announced) at its first run.
+ */
+export async function openRunContext(
+  deps: Pick<NotebookChannelDeps, "database" | "dataRoot" | "store" | "publishAvailable" | "now">,
+  lookup: { projectId: string; sessionId: string; workspaceCwd?: string | undefined },
+): Promise<RunContext> {
+  requireSession(deps.database(), lookup.projectId, lookup.sessionId);
+  const cwd = await workingFolder(deps.dataRoot, lookup.sessionId, lookup.workspaceCwd);
+  const reference = { projectId: lookup.projectId, sessionId: lookup.sessionId, workspaceCwd: cwd };
+  const made = deps.store.ensureReference({ ...reference, createdAt: deps.now().toISOString() });
+  if (made) deps.publishAvailable(deps.store.reference(lookup.sessionId)!);
+  return { projectId: lookup.projectId, sessionId: lookup.sessionId, cwd };
+}
+
+export function stateOf(deps: NotebookStateSource, request: NotebookStateRequest): NotebookState {
   const { store, kernels, runtime } = deps;
   const runCount = store.count(request.sessionId);
   const environments = (["python", "r"] as const).flatMap((kind) => {
@@ -82,9 +102,16 @@ function stateOf(deps: NotebookChannelDeps, request: NotebookStateRequest): Note
       : {}),
     runStaleness: {},
     ...(activeRunId === undefined ? {} : { activeRunId }),
+    ...activeWriteOf(runtime, request.sessionId),
     environments,
     latestRunEnvironments,
   };
+}
+
+/** The agent run that waits to be dispatched, as the write a user may abort. */
+function activeWriteOf(runtime: NotebookRuntime, sessionId: string): Pick<NotebookState, "activeWrite"> {
+  const waiting = runtime.waitingAgentRun(sessionId);
+  return waiting === undefined ? {} : { activeWrite: { cellId: waiting.cellId, writeId: waiting.runId } };
 }
 
 export function registerNotebookChannels(deps: NotebookChannelDeps): void {
@@ -116,13 +143,10 @@ export function registerNotebookChannels(deps: NotebookChannelDeps): void {
       "A run takes the session's ids, the language, the code, its source and input kind.",
     ),
     async ([request]) => {
-      const run = await context(request.projectId, request.sessionId, request.workspaceCwd);
+      requireSession(deps.database(), request.projectId, request.sessionId);
       if (runtime.activeRunId(request.sessionId) !== undefined)
         throw new ChannelError("A run of this notebook is running.", { code: NOTEBOOK_BUSY_CODE });
-      const reference = { projectId: request.projectId, sessionId: request.sessionId, workspaceCwd: run.cwd };
-      const made = store.ensureReference({ ...reference, createdAt: deps.now().toISOString() });
-      if (made) deps.publishAvailable(store.reference(request.sessionId)!);
-      return runtime.execute(request, run);
+      return runtime.execute(request, await openRunContext(deps, request));
     },
   );
   registry.row(

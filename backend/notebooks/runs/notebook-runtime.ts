@@ -6,21 +6,19 @@ import type { NotebookLanguage } from "../../../src/shared/notebook/notebook-env
 import { notebookRootFrameId } from "../../../src/shared/notebook/notebook-records";
 import type {
   NotebookChange,
-  NotebookExecuteRequest,
   NotebookKernelKind,
   NotebookRun,
   NotebookRunHeartbeat,
   NotebookRunOutputEvent,
 } from "../../../src/shared/notebook/notebook-run";
 import type { Provisioner } from "../environments/provisioner";
-import { runtimeIdentityOf } from "../environments/provisioner";
 import type { ReplSessions } from "../repl/repl-sessions";
 import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
 import { violationBlock } from "../sandbox/sandbox-violations";
 import type { KernelSessions } from "./kernel-sessions";
 import { createRunOutputCollector, type RunOutputCollector } from "./run-output";
+import { runInScriptRuntime, runKernelCode, runShellCode, type ActiveRun, type RunnerDeps } from "./run-runners";
 import type { RunStore } from "./run-store";
-import { runShell } from "./shell-run";
 
 export const HEARTBEAT_MS = 2_000;
 
@@ -43,26 +41,61 @@ export interface RunContext {
   readonly cwd: string;
 }
 
+/** The agent call a run belongs to: its invocation and the turn's frame, branch, segment and prompt. */
+export interface RunCaller {
+  readonly invocationId: string;
+  readonly agentFrameId: string;
+  readonly branchId?: string;
+  readonly segmentId?: string;
+  readonly promptId: string;
+}
+
+/** A run as it is asked for: by a user's terminal or by an agent's call. */
+export interface RunRequest {
+  readonly language: NotebookKernelKind;
+  readonly code: string;
+  readonly environment?: string;
+  readonly source: "user" | "agent";
+  readonly inputKind: "terminal" | "cell";
+  readonly background?: boolean;
+  readonly caller?: RunCaller;
+}
+
+export interface StartedRun {
+  /** The record as it was queued. */
+  readonly queued: NotebookRun;
+  /** The record at the run's end. */
+  readonly ended: Promise<NotebookRun>;
+}
+
+export const USER_ABORTED_REASON = "user-aborted";
+
 export interface NotebookRuntime {
   /** Records the run and answers it once it ended. */
-  execute(request: NotebookExecuteRequest, context: RunContext): Promise<NotebookRun>;
+  execute(request: RunRequest, context: RunContext): Promise<NotebookRun>;
+  /** Records the run and answers at once; the run goes on. */
+  start(request: RunRequest, context: RunContext): StartedRun;
+  /** Cancels a queued run or interrupts a running one of the session; answers whether one was found. */
+  cancel(sessionId: string, runId: string, reason: string): Promise<boolean>;
+  /** The oldest agent run of the session that waits for its kernel. */
+  waitingAgentRun(sessionId: string): NotebookRun | undefined;
   /** Restarts the language's kernel; a running run of it ends interrupted. Answers whether one ran. */
   restart(context: RunContext, language: NotebookLanguage): Promise<boolean>;
+  /** Ends the session's kernels and script runtime; their running runs end interrupted. */
+  shutdown(sessionId: string): Promise<void>;
+  /** The running foreground run of the session. */
   activeRunId(sessionId: string): string | undefined;
   /** Stops every kernel. */
   stop(): Promise<void>;
-}
-
-interface ActiveRun {
-  readonly run: NotebookRun;
-  interrupted?: string;
 }
 
 export function createNotebookRuntime(options: NotebookRuntimeOptions): NotebookRuntime {
   const { store } = options;
   const chains = new Map<string, Promise<unknown>>();
   const waiting = new Map<string, number>();
+  /** Every queued and running run, by run id. */
   const active = new Map<string, ActiveRun>();
+  const ofSession = (sessionId: string) => [...active.values()].filter((entry) => entry.sessionId === sessionId);
   const at = () => options.now().toISOString();
 
   const save = (context: RunContext, run: NotebookRun, reason: string) => {
@@ -70,64 +103,21 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     options.publishChanged({ projectId: context.projectId, sessionId: context.sessionId, reason });
   };
 
-  const environmentFor = async (language: NotebookLanguage, sessionId: string) => {
-    const identity = runtimeIdentityOf(language);
-    const ready = () => options.provisioner.status().environments.find((e) => e.runtimeIdentity === identity);
-    let environment = ready();
-    if (environment?.state !== "ready") {
-      await options.provisioner.provision({ language, sessionId });
-      environment = ready();
+  const runners: RunnerDeps = { options, save, at };
+
+  const dispatch = async (entry: ActiveRun, context: RunContext): Promise<NotebookRun> => {
+    const queued = entry.run;
+    if (entry.cancelled !== undefined) {
+      active.delete(queued.runId);
+      const cancelled: NotebookRun = {
+        ...queued,
+        status: "cancelled",
+        endedAt: at(),
+        interruptionReason: entry.cancelled,
+      };
+      save(context, cancelled, "run-ended");
+      return cancelled;
     }
-    if (environment?.state !== "ready" || environment.interpreterPath === undefined)
-      throw new Error(`The ${language === "python" ? "Python" : "R"} environment is not ready.`);
-    return { identity, interpreter: environment.interpreterPath };
-  };
-
-  const runInKernel = async (entry: ActiveRun, context: RunContext, collector: RunOutputCollector) => {
-    const language = entry.run.kernelKind as NotebookLanguage;
-    // No environment is prepared for a kernel that could not start protected.
-    await options.sandbox.ready();
-    const { identity, interpreter } = await environmentFor(language, context.sessionId);
-    const kernel = await options.kernels.kernel({
-      sessionId: context.sessionId,
-      language,
-      environment: identity,
-      interpreter,
-      cwd: context.cwd,
-    });
-    const started: NotebookRun = {
-      ...entry.run,
-      environment: identity,
-      status: "running",
-      startedAt: at(),
-      kernelDispatched: true,
-      kernelEpochId: kernel.epochId,
-    };
-    Object.assign(entry, { run: started });
-    save(context, started, "run-started");
-    kernel.executing += 1;
-    try {
-      return await kernel.host.execute(kernel.name, started.runId, started.script, collector.kernelMessage);
-    } finally {
-      kernel.executing -= 1;
-      options.kernels.touch(context.sessionId, language);
-    }
-  };
-
-  const runShellScript = async (entry: ActiveRun, context: RunContext, collector: RunOutputCollector) => {
-    const started: NotebookRun = { ...entry.run, status: "running", startedAt: at(), kernelDispatched: true };
-    Object.assign(entry, { run: started });
-    save(context, started, "run-started");
-    const code = await runShell(started.script, context.cwd, collector, options.sandbox);
-    return { status: code === 0 ? "ok" : "error" };
-  };
-
-  const runScript = (entry: ActiveRun, context: RunContext, collector: RunOutputCollector) =>
-    runInScriptRuntime({ repls: options.repls, save, at }, { entry, context, collector });
-
-  const dispatch = async (queued: NotebookRun, context: RunContext): Promise<NotebookRun> => {
-    const entry: ActiveRun = { run: queued };
-    active.set(context.sessionId, entry);
     const collector = createRunOutputCollector(queued.runId, options.publishOutput, options.now);
     const heartbeat = setInterval(() => {
       if (entry.run.status === "running") options.publishHeartbeat({ runId: queued.runId, time: at() });
@@ -137,9 +127,9 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     let diagnostic: string | undefined;
     try {
       const runner =
-        queued.kernelKind === "bash" ? runShellScript : queued.kernelKind === "repl" ? runScript : runInKernel;
-      const reply = await runner(entry, context, collector);
-      executionCount = "executionCount" in reply ? reply.executionCount : undefined;
+        queued.kernelKind === "bash" ? runShellCode : queued.kernelKind === "repl" ? runInScriptRuntime : runKernelCode;
+      const reply = await runner(runners, { entry, context, collector });
+      executionCount = reply.executionCount;
       if (reply.status !== "ok") {
         status = "failed";
         await reportHiddenFolders(options.sandbox, collector, context.cwd);
@@ -149,52 +139,88 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
       diagnostic = error instanceof Error ? error.message : String(error);
     } finally {
       clearInterval(heartbeat);
-      if (active.get(context.sessionId) === entry) active.delete(context.sessionId);
+      active.delete(queued.runId);
     }
     const { outputs, text, truncated } = collector.finish();
+    const stopped = entry.cancelled ?? entry.interrupted;
     const ended: NotebookRun = {
       ...entry.run,
-      status: entry.interrupted === undefined ? status : "interrupted",
+      status: entry.cancelled !== undefined ? "cancelled" : entry.interrupted !== undefined ? "interrupted" : status,
       endedAt: at(),
       outputs,
       text,
       ...(truncated ? { truncated } : {}),
       ...(executionCount === undefined ? {} : { executionCount }),
-      ...(entry.interrupted === undefined ? {} : { interruptionReason: entry.interrupted }),
-      ...(diagnostic === undefined || entry.interrupted !== undefined ? {} : { diagnostic }),
+      ...(stopped === undefined ? {} : { interruptionReason: stopped }),
+      ...(diagnostic === undefined || stopped !== undefined ? {} : { diagnostic }),
+      ...(entry.run.background === true ? { delivery: { state: "pending-delivery", failedAdmissions: 0 } } : {}),
     };
     save(context, ended, "run-ended");
     return ended;
   };
 
+  const start = (request: RunRequest, context: RunContext): StartedRun => {
+    const chainKey = `${context.sessionId}\u0000${request.language}`;
+    const position = waiting.get(chainKey) ?? 0;
+    waiting.set(chainKey, position + 1);
+    const epoch = options.kernels.existing(context.sessionId, request.language as NotebookLanguage)?.epochId ?? "";
+    const queued = queuedRun({ request, sessionId: context.sessionId, position, epoch, createdAt: at() });
+    const entry: ActiveRun = { run: queued, sessionId: context.sessionId };
+    active.set(queued.runId, entry);
+    save(context, queued, "run-queued");
+    const previous = chains.get(chainKey) ?? Promise.resolve();
+    const run = previous.then(() => dispatch(entry, context));
+    const settled = run.finally(() => {
+      const left = (waiting.get(chainKey) ?? 1) - 1;
+      if (left <= 0) waiting.delete(chainKey);
+      else waiting.set(chainKey, left);
+    });
+    chains.set(
+      chainKey,
+      settled.catch(() => undefined),
+    );
+    return { queued, ended: settled };
+  };
+
+  const interruptRunning = async (entry: ActiveRun) => {
+    const { kernelKind } = entry.run;
+    if (kernelKind === "python" || kernelKind === "r") {
+      const kernel = options.kernels.existing(entry.sessionId, kernelKind);
+      if (kernel !== undefined) await kernel.host.interrupt(kernel.name).catch(() => undefined);
+      return;
+    }
+    if (kernelKind === "repl") {
+      await options.repls.close(entry.sessionId);
+      return;
+    }
+    entry.stop?.();
+  };
+
   return {
-    execute(request, context) {
-      const chainKey = `${context.sessionId}\u0000${request.language}`;
-      const position = waiting.get(chainKey) ?? 0;
-      waiting.set(chainKey, position + 1);
-      const epoch = options.kernels.existing(context.sessionId, request.language as NotebookLanguage)?.epochId ?? "";
-      const queued = queuedRun({ request, sessionId: context.sessionId, position, epoch, createdAt: at() });
-      save(context, queued, "run-queued");
-      const previous = chains.get(chainKey) ?? Promise.resolve();
-      const run = previous.then(() => dispatch(queued, context));
-      const settled = run.finally(() => {
-        const left = (waiting.get(chainKey) ?? 1) - 1;
-        if (left <= 0) waiting.delete(chainKey);
-        else waiting.set(chainKey, left);
-      });
-      chains.set(
-        chainKey,
-        settled.catch(() => undefined),
-      );
-      return settled;
+    execute: (request, context) => start(request, context).ended,
+    start,
+    async cancel(sessionId, runId, reason) {
+      const entry = active.get(runId);
+      if (entry === undefined || entry.sessionId !== sessionId) return false;
+      entry.cancelled ??= reason;
+      if (entry.run.status === "running") await interruptRunning(entry);
+      return true;
     },
+    waitingAgentRun: (sessionId) =>
+      ofSession(sessionId).find((entry) => entry.run.status === "queued" && entry.run.source === "agent")?.run,
     async restart(context, language) {
-      const entry = active.get(context.sessionId);
-      if (entry !== undefined && entry.run.kernelKind === language) entry.interrupted = "kernel-restart";
+      for (const entry of ofSession(context.sessionId))
+        if (entry.run.status === "running" && entry.run.kernelKind === language) entry.interrupted = "kernel-restart";
       const kernel = await options.kernels.restart(context.sessionId, language);
       return kernel !== undefined;
     },
-    activeRunId: (sessionId) => active.get(sessionId)?.run.runId,
+    async shutdown(sessionId) {
+      for (const entry of ofSession(sessionId))
+        if (entry.run.status === "running" && entry.run.kernelKind !== "bash") entry.interrupted = "kernel-shutdown";
+      await Promise.all([options.kernels.closeSession(sessionId), options.repls.close(sessionId)]);
+    },
+    activeRunId: (sessionId) =>
+      ofSession(sessionId).find((entry) => entry.run.status === "running" && entry.run.background !== true)?.run.runId,
     async stop() {
       await Promise.all([options.kernels.closeAll(), options.repls.closeAll()]);
     },
@@ -208,7 +234,7 @@ async function reportHiddenFolders(sandbox: NotebookSandbox, collector: RunOutpu
 }
 
 interface QueuedRun {
-  readonly request: NotebookExecuteRequest;
+  readonly request: RunRequest;
   readonly sessionId: string;
   readonly position: number;
   /** The epoch of the kernel that runs now, if any. */
@@ -236,42 +262,18 @@ function queuedRun({ request, sessionId, position, epoch, createdAt }: QueuedRun
     kernelEpochId: epoch,
     artifacts: [],
     rootFrameId: notebookRootFrameId(sessionId),
+    ...(request.background === true ? { background: true } : {}),
+    ...callerFields(request.caller),
   };
 }
 
-interface ScriptRuntimeDeps {
-  readonly repls: ReplSessions;
-  save(context: RunContext, run: NotebookRun, reason: string): void;
-  at(): string;
-}
-
-interface ScriptRunRequest {
-  readonly entry: ActiveRun;
-  readonly context: RunContext;
-  readonly collector: RunOutputCollector;
-}
-
-async function runInScriptRuntime(deps: ScriptRuntimeDeps, request: ScriptRunRequest) {
-  const { entry, context, collector } = request;
-  const { save, at, repls } = deps;
-  const { epochId } = repls.ensure(context.sessionId, context.cwd);
-  const started: NotebookRun = {
-    ...entry.run,
-    environment: "node",
-    status: "running",
-    startedAt: at(),
-    kernelDispatched: true,
-    kernelEpochId: epochId,
+function callerFields(caller: RunCaller | undefined): Partial<NotebookRun> {
+  if (caller === undefined) return {};
+  return {
+    invocationId: caller.invocationId,
+    agentFrameId: caller.agentFrameId,
+    promptId: caller.promptId,
+    ...(caller.branchId === undefined ? {} : { branchId: caller.branchId }),
+    ...(caller.segmentId === undefined ? {} : { segmentId: caller.segmentId }),
   };
-  Object.assign(entry, { run: started });
-  save(context, started, "run-started");
-  const reply = await repls.run({
-    sessionId: context.sessionId,
-    cwd: context.cwd,
-    code: started.script,
-    onStream: collector.stream,
-  });
-  if (reply.result !== undefined) collector.add(reply.result);
-  if (reply.error !== undefined) collector.add({ type: "error", ...reply.error });
-  return { status: reply.ok ? "ok" : "error" };
 }

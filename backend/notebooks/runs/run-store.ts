@@ -23,8 +23,26 @@ export interface RunStore {
   /** The newest runs before the cursor (a run id), oldest first. */
   page(sessionId: string, before?: string): RunPage;
   byIds(sessionId: string, runIds: readonly string[]): NotebookRun[];
+  /**
+   * The session's ended background runs whose result waits for delivery, oldest first, and
+   * the ids of those whose record cannot be read.
+   */
+  pendingDeliveries(sessionId: string): { runs: NotebookRun[]; unreadable: string[] };
+  /** Marks an unreadable run as needing the user's attention, its record otherwise kept. */
+  markUnreadable(runId: string, problem: string): void;
   /** Marks every queued or running run interrupted; answers the sessions touched. */
   interruptUnfinished(reason: string, at: string): string[];
+}
+
+function isPendingDelivery(raw: unknown): boolean {
+  if (typeof raw !== "object" || raw === null) return false;
+  const { background, delivery } = raw as { background?: unknown; delivery?: unknown };
+  return (
+    background === true &&
+    typeof delivery === "object" &&
+    delivery !== null &&
+    (delivery as { state?: unknown }).state === "pending-delivery"
+  );
 }
 
 function parse(text: string): NotebookRun {
@@ -106,6 +124,40 @@ export function createRunStore(database: () => Database): RunStore {
         return row === undefined ? [] : [parse(row.record)];
       });
     },
+    pendingDeliveries(sessionId) {
+      const rows = database()
+        .prepare(
+          "SELECT run_id, record FROM notebook_runs WHERE session_id = ? AND status NOT IN ('queued', 'running') ORDER BY ordinal",
+        )
+        .all(sessionId) as { run_id: string; record: string }[];
+      const runs: NotebookRun[] = [];
+      const unreadable: string[] = [];
+      for (const row of rows) {
+        let raw: unknown;
+        try {
+          raw = JSON.parse(row.record);
+        } catch {
+          continue;
+        }
+        if (!isPendingDelivery(raw)) continue;
+        const parsed = notebookRunSchema.safeParse(raw);
+        if (parsed.success) runs.push(parsed.data);
+        else unreadable.push(row.run_id);
+      }
+      return { runs, unreadable };
+    },
+    markUnreadable(runId, problem) {
+      const db = database();
+      const row = db.prepare("SELECT record FROM notebook_runs WHERE run_id = ?").get(runId) as
+        { record: string } | undefined;
+      if (row === undefined) return;
+      const raw = JSON.parse(row.record) as Record<string, unknown>;
+      const delivery = { state: "needs-attention", failedAdmissions: 0, problem };
+      db.prepare("UPDATE notebook_runs SET record = ? WHERE run_id = ?").run(
+        JSON.stringify({ ...raw, delivery }),
+        runId,
+      );
+    },
     interruptUnfinished(reason, at) {
       const db = database();
       const rows = db
@@ -116,7 +168,14 @@ export function createRunStore(database: () => Database): RunStore {
         for (const row of rows) {
           const run = parse(row.record);
           sessions.add(row.session_id);
-          this.put(row.session_id, { ...run, status: "interrupted", interruptionReason: reason, endedAt: at });
+          // A background run cut off still tells its agent how it ended.
+          this.put(row.session_id, {
+            ...run,
+            status: "interrupted",
+            interruptionReason: reason,
+            endedAt: at,
+            ...(run.background === true ? { delivery: { state: "pending-delivery", failedAdmissions: 0 } } : {}),
+          });
         }
       })();
       return [...sessions];

@@ -20,7 +20,13 @@
 export const PROMPT_ACCEPTED_NOTIFICATION = "_lumbra/prompt-accepted";
 export const LUMBRA_META_KEY = "lumbra";
 
-const PROMPT_BLOCK_PARTS = ["memory-notes", "history-preamble", "attachment", "research-sources"] as const;
+const PROMPT_BLOCK_PARTS = [
+  "memory-notes",
+  "history-preamble",
+  "attachment",
+  "research-sources",
+  "background-results",
+] as const;
 
 export type PromptBlockPart = (typeof PROMPT_BLOCK_PARTS)[number];
 

@@ -58,6 +58,28 @@ export const notebookStateRequestSchema = z.strictObject({
 });
 export type NotebookStateRequest = z.infer<typeof notebookStateRequestSchema>;
 
+/** Stops one background run of the session, started by the named agent frame. */
+export const backgroundRunCancelRequestSchema = z.strictObject({
+  projectId: idText.optional(),
+  sessionId: idText,
+  workspaceCwd: z.string().max(4096).optional(),
+  runId: idText,
+  agentFrameId: idText.optional(),
+});
+
+/** Removes the agent's run that waits to be dispatched (the active write). */
+export const abortCodeCellRequestSchema = notebookRequestSchema.extend({ cellId: idText, writeId: idText });
+export type NotebookAbortCodeCellRequest = z.infer<typeof abortCodeCellRequestSchema>;
+
+/** Offers a background run's result to its agent again, after it needed attention. */
+export const backgroundDeliveryRetryRequestSchema = z.strictObject({
+  projectId: idText,
+  sessionId: idText,
+  workspaceCwd: z.string().max(4096).optional(),
+  runId: idText,
+});
+export type NotebookBackgroundDeliveryRetryRequest = z.infer<typeof backgroundDeliveryRetryRequestSchema>;
+
 const ROOT_FRAME_PREFIX = "root-frame-";
 
 /** The frame a session's own runs (those of no agent frame) belong to. */

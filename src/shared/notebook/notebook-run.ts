@@ -32,6 +32,23 @@ export const runOutputSchema = z.discriminatedUnion("type", [
 ]);
 export type NotebookRunOutput = z.infer<typeof runOutputSchema>;
 
+/**
+ * How a background run's result reaches its agent: waiting for the next prompt of its frame,
+ * delivered with an admitted prompt, or kept back until the user asks to deliver it again.
+ */
+export const RUN_DELIVERY_STATES = ["pending-delivery", "delivered", "needs-attention"] as const;
+export type NotebookRunDeliveryState = (typeof RUN_DELIVERY_STATES)[number];
+export const runDeliverySchema = z.strictObject({
+  state: z.enum(RUN_DELIVERY_STATES),
+  /** The prompt that carries it now, once one was prepared with it. */
+  promptMessageId: z.string().optional(),
+  /** Admissions that carried it and failed. */
+  failedAdmissions: z.number().int().nonnegative(),
+  /** Why it needs attention. */
+  problem: z.string().optional(),
+});
+export type NotebookRunDelivery = z.infer<typeof runDeliverySchema>;
+
 export const notebookRunSchema = z.strictObject({
   runId: z.string(),
   cellId: z.string(),
@@ -63,6 +80,9 @@ export const notebookRunSchema = z.strictObject({
   promptId: z.string().optional(),
   /** The failure's text when the run could not reach a kernel. */
   diagnostic: z.string().optional(),
+  /** An agent's run that answered its call at once; its result goes to the agent's next prompt. */
+  background: z.boolean().optional(),
+  delivery: runDeliverySchema.optional(),
 });
 export type NotebookRun = z.infer<typeof notebookRunSchema>;
 

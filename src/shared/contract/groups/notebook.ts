@@ -10,6 +10,7 @@ import type {
   RepairRequest,
 } from "../../notebook/notebook-environment";
 import type {
+  NotebookAbortCodeCellRequest,
   NotebookReference,
   NotebookRequest,
   NotebookState,
@@ -33,7 +34,9 @@ export const notebookContracts = defineRendererContractGroup({
   "notebook.cancelBackgroundRun": callable<(request: NotebookBackgroundRunCancelRequest) => unknown>()("notebook", [
     "notebook:cancel-background-run",
   ]),
-  "notebook.abortCodeCell": callable()("notebook", ["notebook:abort-code-cell"]),
+  "notebook.abortCodeCell": callable<(request: NotebookAbortCodeCellRequest) => null>()("notebook", [
+    "notebook:abort-code-cell",
+  ]),
   "notebook.finishCodeCell": callable()("notebook", ["notebook:finish-code-cell"]),
   "notebook.getReference": callable<(request: NotebookRequest) => NotebookReference | null>()("notebook", [
     "notebook:reference",

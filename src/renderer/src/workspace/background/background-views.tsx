@@ -102,8 +102,10 @@ export interface SessionBackgroundActivityLedgerProps {
   readonly sessionId: string;
   readonly projectId: string;
   readonly now: number;
-  onOpenRun(reference: NotebookReference, runId: string): void;
+  readonly onOpenRun?: (reference: NotebookReference, runId: string) => void;
   readonly onOpenJob?: (job: ComputeJob) => void;
+  /** Offers a result that needs attention to the agent again. */
+  readonly onDeliverAgain?: (run: NotebookBackgroundRun) => Promise<unknown>;
 }
 
 /** The ids whose cancellation this ledger asked for, and the failed requests' messages. */
@@ -155,6 +157,7 @@ interface LedgerRowProps {
   readonly cancelling: boolean;
   readonly error: string | undefined;
   readonly onOpen?: () => void;
+  readonly onDeliverAgain?: () => void;
   onCancel(): void;
 }
 
@@ -169,6 +172,7 @@ function LedgerRow({
   cancelling,
   error,
   onOpen,
+  onDeliverAgain,
   onCancel,
 }: LedgerRowProps) {
   const { t } = useTranslation();
@@ -192,6 +196,11 @@ function LedgerRow({
           {onOpen === undefined ? null : (
             <button type="button" className="vx-button vx-button--ghost vx-button--size-xs" onClick={onOpen}>
               {t("Open")}
+            </button>
+          )}
+          {onDeliverAgain === undefined ? null : (
+            <button type="button" className="vx-button vx-button--ghost vx-button--size-xs" onClick={onDeliverAgain}>
+              {t("Deliver again")}
             </button>
           )}
           {active ? (
@@ -220,6 +229,7 @@ export function SessionBackgroundActivityLedger({
   now,
   onOpenRun,
   onOpenJob,
+  onDeliverAgain,
 }: SessionBackgroundActivityLedgerProps) {
   const { t } = useTranslation();
   const { requested, errors, cancel } = useCancellations();
@@ -267,7 +277,10 @@ export function SessionBackgroundActivityLedger({
             active={active}
             cancelling={cancelling}
             error={active ? errors.get(run.runId) : undefined}
-            onOpen={() => onOpenRun(notebookReference, run.runId)}
+            {...(onOpenRun === undefined ? {} : { onOpen: () => onOpenRun(notebookReference, run.runId) })}
+            {...(onDeliverAgain === undefined || run.status !== "needs-attention"
+              ? {}
+              : { onDeliverAgain: () => void onDeliverAgain(run).catch(() => undefined) })}
             onCancel={() => cancelRun(run)}
           />
         );

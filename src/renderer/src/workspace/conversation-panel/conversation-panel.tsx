@@ -25,6 +25,7 @@ import { useConversationSubmissions } from "./conversation-submissions";
 import { useNativeSendWaitGuidance, type PendingSessionWait } from "./native-send-wait";
 import { activePrompt, type ConversationPrompts } from "./prompt-order";
 import { ResumeNotice } from "./resume-notice";
+import { SessionBackgroundActivity } from "../background/session-background-activity";
 import { SendBlockReason } from "./send-block-reason";
 import type { SendBlock } from "../agent-configuration/send-readiness";
 import { GoalPanel, GoalToggle, useGoalPanel } from "./goal-panel";
@@ -232,6 +233,9 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
                 )
             }
           />
+        ) : null}
+        {prompt === undefined && activeSession !== undefined ? (
+          <SessionBackgroundActivity projectId={activeSession.projectId} sessionId={activeSession.id} />
         ) : null}
         {prompt === undefined && goalPanel.open ? (
           <GoalPanel draft={goalPanel.draft} disabled={!canEditDraft} onChange={goal.change} onClose={goal.close} />

@@ -1,0 +1,118 @@
+// How a dispatched run reaches what runs it: its language's kernel (once its environment is
+// ready), a shell process, or the session's script runtime. Each records the run as started.
+import type { NotebookLanguage } from "../../../src/shared/notebook/notebook-environment";
+import type { NotebookRun } from "../../../src/shared/notebook/notebook-run";
+import { runtimeIdentityOf } from "../environments/provisioner";
+import type { NotebookRuntimeOptions, RunContext } from "./notebook-runtime";
+import type { RunOutputCollector } from "./run-output";
+import { runShell } from "./shell-run";
+
+/** A queued or running run as the runtime holds it. */
+export interface ActiveRun {
+  readonly run: NotebookRun;
+  readonly sessionId: string;
+  interrupted?: string;
+  cancelled?: string;
+  /** Stops the running run (a shell run's process). */
+  stop?: () => void;
+}
+
+export interface RunnerDeps {
+  readonly options: Pick<NotebookRuntimeOptions, "kernels" | "repls" | "provisioner" | "sandbox">;
+  save(context: RunContext, run: NotebookRun, reason: string): void;
+  at(): string;
+}
+
+export interface RunnerRequest {
+  readonly entry: ActiveRun;
+  readonly context: RunContext;
+  readonly collector: RunOutputCollector;
+}
+
+export interface RunnerReply {
+  readonly status: string;
+  readonly executionCount?: number;
+}
+
+function markStarted(deps: RunnerDeps, request: RunnerRequest, fields: Partial<NotebookRun>): NotebookRun {
+  const started: NotebookRun = {
+    ...request.entry.run,
+    ...fields,
+    status: "running",
+    startedAt: deps.at(),
+    kernelDispatched: true,
+  };
+  Object.assign(request.entry, { run: started });
+  deps.save(request.context, started, "run-started");
+  return started;
+}
+
+async function environmentFor(deps: RunnerDeps, language: NotebookLanguage, sessionId: string) {
+  const { provisioner } = deps.options;
+  const identity = runtimeIdentityOf(language);
+  const ready = () => provisioner.status().environments.find((e) => e.runtimeIdentity === identity);
+  let environment = ready();
+  if (environment?.state !== "ready") {
+    await provisioner.provision({ language, sessionId });
+    environment = ready();
+  }
+  if (environment?.state !== "ready" || environment.interpreterPath === undefined)
+    throw new Error(`The ${language === "python" ? "Python" : "R"} environment is not ready.`);
+  return { identity, interpreter: environment.interpreterPath };
+}
+
+export async function runKernelCode(deps: RunnerDeps, request: RunnerRequest): Promise<RunnerReply> {
+  const { entry, context, collector } = request;
+  const { kernels } = deps.options;
+  const language = entry.run.kernelKind as NotebookLanguage;
+  // No environment is prepared for a kernel that could not start protected.
+  await deps.options.sandbox.ready();
+  const { identity, interpreter } = await environmentFor(deps, language, context.sessionId);
+  const kernel = await kernels.kernel({
+    sessionId: context.sessionId,
+    language,
+    environment: identity,
+    interpreter,
+    cwd: context.cwd,
+  });
+  // Cancelled while its kernel started: it never reaches the kernel.
+  if (entry.cancelled !== undefined) return { status: "error" };
+  const started = markStarted(deps, request, { environment: identity, kernelEpochId: kernel.epochId });
+  kernel.executing += 1;
+  try {
+    return await kernel.host.execute(kernel.name, started.runId, started.script, collector.kernelMessage);
+  } finally {
+    kernel.executing -= 1;
+    kernels.touch(context.sessionId, language);
+  }
+}
+
+export async function runShellCode(deps: RunnerDeps, request: RunnerRequest): Promise<RunnerReply> {
+  const started = markStarted(deps, request, {});
+  const stopping = new AbortController();
+  request.entry.stop = () => stopping.abort();
+  const code = await runShell({
+    script: started.script,
+    cwd: request.context.cwd,
+    collector: request.collector,
+    sandbox: deps.options.sandbox,
+    signal: stopping.signal,
+  });
+  return { status: code === 0 ? "ok" : "error" };
+}
+
+export async function runInScriptRuntime(deps: RunnerDeps, request: RunnerRequest): Promise<RunnerReply> {
+  const { context, collector } = request;
+  const { repls } = deps.options;
+  const { epochId } = repls.ensure(context.sessionId, context.cwd);
+  const started = markStarted(deps, request, { environment: "node", kernelEpochId: epochId });
+  const reply = await repls.run({
+    sessionId: context.sessionId,
+    cwd: context.cwd,
+    code: started.script,
+    onStream: collector.stream,
+  });
+  if (reply.result !== undefined) collector.add(reply.result);
+  if (reply.error !== undefined) collector.add({ type: "error", ...reply.error });
+  return { status: reply.ok ? "ok" : "error" };
+}
