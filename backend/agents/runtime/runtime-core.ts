@@ -58,6 +58,7 @@ export type ServiceContext = Pick<
   | "skills"
   | "specialists"
   | "network"
+  | "connectorGateway"
 >;
 
 /** Why the runtime ended a turn itself. */
