@@ -86,11 +86,20 @@ export function createAgentRuntime(
     },
   });
   const turns = createRuntimeTurns(core, sessions, commits);
-  const permissions = createRuntimePermissions(
-    core,
-    createPermissionGrantStore(() => readyDatabase(context)),
-    turns,
-  );
+  const grants = createPermissionGrantStore(() => readyDatabase(context));
+  const permissions = createRuntimePermissions(core, grants, turns);
+  context.connectorGateway.attachRuntime({
+    toolServer: core.toolServer,
+    grants: {
+      granted: (query) => grants.granted(query),
+      grant: (scope, owner, category) =>
+        grants.grant(scope, owner, category, {
+          kind: "external-service",
+          key: category,
+          qualifier: { mode: "any" },
+        }),
+    },
+  });
   parts.turns = turns;
   parts.permissions = permissions;
   const questions = createRuntimeQuestions(core, turns);
@@ -104,6 +113,7 @@ export function createAgentRuntime(
   turns.onTurnEnded((session) => {
     permissions.turnEnded(session);
     questions.turnEnded(session);
+    context.connectorGateway.turnEnded(session.sessionId);
     // A sub-agent works for its parent's turn only.
     void delegation.cancel(session.sessionId, "parent-cancelled");
   });

@@ -18,10 +18,13 @@ import {
   type CustomServerDefinition,
   type CustomServerRuntime,
 } from "./custom-server-definitions";
+import type { ListedTool, ToolAnswer } from "../tool-server/protocol";
 import { ProcessGroupStdioTransport } from "./stdio-transport";
 import { serverEnvironment } from "./server-environment";
 
 export const PROBE_DEADLINE_MS = 15_000;
+/** How long a tool call may take without news from its server. */
+const CALL_DEADLINE_MS = 10 * 60_000;
 const MAX_TOOLS = 500;
 const MAX_FAILURE_CHARS = 500;
 
@@ -44,6 +47,10 @@ export interface ConnectionPool {
   runtimeOf(id: string): CustomServerRuntime | undefined;
   /** The process id of a running local server. */
   pidOf(id: string): number | undefined;
+  /** The tools of a connected server with their input schemas; nothing while it is not connected. */
+  toolsOf(id: string): readonly ListedTool[] | undefined;
+  /** Calls a tool of a connected server; its answer as one text. */
+  callTool(id: string, tool: string, args: Record<string, unknown>, signal: AbortSignal): Promise<ToolAnswer>;
   close(): Promise<void>;
 }
 
@@ -52,6 +59,8 @@ interface Connection {
   runtime: CustomServerRuntime;
   client?: Client;
   transport?: Transport;
+  /** The tools as the server listed them last. */
+  listed?: readonly ListedTool[];
   /** Set once this connection is being ended on purpose. */
   ending: boolean;
   /** The start, settled (never rejecting) once it has succeeded or failed. */
@@ -98,17 +107,37 @@ function transportFor(
     : new StreamableHTTPClientTransport(new URL(url), { requestInit });
 }
 
-async function listTools(client: Client): Promise<CustomServerTool[]> {
-  const tools: CustomServerTool[] = [];
+async function listTools(client: Client): Promise<ListedTool[]> {
+  const tools: ListedTool[] = [];
   let cursor: string | undefined;
   do {
     const page = await client.listTools(cursor === undefined ? {} : { cursor });
     for (const tool of page.tools) {
-      tools.push({ name: tool.name, ...(tool.description === undefined ? {} : { description: tool.description }) });
+      if (tool.name.length === 0 || tool.name.length > 200) continue;
+      tools.push({
+        name: tool.name,
+        ...(tool.description === undefined ? {} : { description: tool.description.slice(0, 8192) }),
+        inputSchema: tool.inputSchema,
+      });
     }
     cursor = page.nextCursor;
   } while (cursor !== undefined && tools.length < MAX_TOOLS);
   return tools.slice(0, MAX_TOOLS);
+}
+
+const viewTools = (tools: readonly ListedTool[]): CustomServerTool[] =>
+  tools.map((tool) => ({
+    name: tool.name,
+    ...(tool.description === undefined ? {} : { description: tool.description }),
+  }));
+
+/** A tool result's text blocks as one text. */
+function answerText(result: { content?: unknown; isError?: unknown }): ToolAnswer {
+  const blocks = Array.isArray(result.content) ? (result.content as { type?: unknown; text?: unknown }[]) : [];
+  const text = blocks
+    .map((block) => (block.type === "text" && typeof block.text === "string" ? block.text : ""))
+    .join("\n");
+  return { text, isError: result.isError === true };
 }
 
 export function createConnectionPool(options: ConnectionPoolOptions): ConnectionPool {
@@ -162,7 +191,8 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
       try {
         const tools = await listTools(client);
         if (!current(definition.id, connection)) return;
-        connection.runtime = { ...connection.runtime, tools };
+        connection.listed = tools;
+        connection.runtime = { ...connection.runtime, tools: viewTools(tools) };
         options.changed();
       } catch (error) {
         log.warn("custom server tool list refresh failed", { server: definition.name, reason: String(error) });
@@ -173,7 +203,8 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
         await client.connect(transport);
         const tools = await listTools(client);
         if (!current(definition.id, connection)) return;
-        connection.runtime = { checking: false, tools };
+        connection.listed = tools;
+        connection.runtime = { checking: false, tools: viewTools(tools) };
         options.changed();
       })(),
       deadline,
@@ -216,6 +247,23 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
     pidOf(id) {
       const transport = connections.get(id)?.transport;
       return transport instanceof ProcessGroupStdioTransport ? transport.pid : undefined;
+    },
+    toolsOf(id) {
+      const connection = connections.get(id);
+      return connection?.runtime.availability === undefined && connection?.runtime.checking === false
+        ? connection.listed
+        : undefined;
+    },
+    async callTool(id, tool, args, signal) {
+      const client = connections.get(id)?.client;
+      if (client === undefined || this.toolsOf(id) === undefined)
+        return { text: "The Connector is not connected.", isError: true };
+      const result = await client.callTool({ name: tool, arguments: args }, undefined, {
+        signal,
+        timeout: CALL_DEADLINE_MS,
+        resetTimeoutOnProgress: true,
+      });
+      return answerText(result as { content?: unknown; isError?: unknown });
     },
     async close() {
       await Promise.all([...connections.keys()].map(end));

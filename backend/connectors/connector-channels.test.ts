@@ -15,6 +15,8 @@ const idlePool: ConnectionPool = {
   retry: () => undefined,
   runtimeOf: () => undefined,
   pidOf: () => undefined,
+  toolsOf: () => undefined,
+  callTool: async () => ({ text: "", isError: true }),
   close: async () => undefined,
 };
 

@@ -9,6 +9,10 @@ import { registerCredentialChannels } from "./connector-credentials";
 import { createConnectionPool, type ResolvedBindings } from "./connection-pool";
 import { storedCustomServers, type CustomServerDefinition } from "./custom-server-definitions";
 import { createDeviceCredentialStore } from "./device-credentials";
+import { readyDatabase } from "../database/ready-database";
+import { registerApprovalChannels } from "./gateway/approval-channels";
+import { createApprovalStore } from "./gateway/approval-store";
+import { createConnectorGateway } from "./gateway/connector-gateway";
 
 export const connectorsService: BackendService = (context) => {
   const { settings, secrets } = context;
@@ -57,6 +61,28 @@ export const connectorsService: BackendService = (context) => {
   context.onStop(() => pool.close());
 
   registerConnectorChannels(context.registry, { store: settings, pool, hasSecret });
+
+  const approvals = createApprovalStore({
+    database: () => readyDatabase(context),
+    feed: context.notificationFeed,
+    requested: eventPublisher(context.hub, contractRow("settings.onConnectorApprovalRequest")),
+    settled: eventPublisher(context.hub, contractRow("settings.onConnectorApprovalSettled")),
+    now: () => context.clock.now(),
+  });
+  context.onDatabaseReady(() => approvals.settleStale());
+  context.sessionRecords.onChange((change) => {
+    if (change.kind === "deleted") approvals.settleSession(change.sessionId);
+  });
+  registerApprovalChannels(context.registry, approvals);
+  context.connectorGateway.provide(
+    createConnectorGateway({
+      readSettings: () => settings.read(),
+      pool,
+      profiles: () => context.specialists.list().items,
+      approvals,
+      now: () => context.clock.now(),
+    }),
+  );
   registerCredentialChannels(context.registry, {
     store: settings,
     secrets,

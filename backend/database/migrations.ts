@@ -853,6 +853,29 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 33,
+    name: "connector approvals",
+    up(db) {
+      db.exec(`
+        CREATE TABLE connector_approvals (
+          id TEXT PRIMARY KEY NOT NULL,
+          session_id TEXT NOT NULL,
+          project_id TEXT NOT NULL,
+          connector_id TEXT NOT NULL,
+          connector_name TEXT NOT NULL,
+          tool_name TEXT NOT NULL,
+          tool_description TEXT NOT NULL,
+          arguments TEXT NOT NULL,
+          scopes TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          settled_at INTEGER,
+          outcome TEXT
+        ) STRICT;
+        CREATE INDEX connector_approvals_pending ON connector_approvals (session_id) WHERE settled_at IS NULL;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

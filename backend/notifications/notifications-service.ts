@@ -22,6 +22,7 @@ import { readyDatabase } from "../database/ready-database";
 import { createDesktopNotices, type DesktopNotices } from "./desktop-notices";
 import { registerInboxChannels } from "./inbox-channels";
 import { createInboxStore } from "./inbox-store";
+import type { FedNotification } from "./notification-feed";
 import { sessionWaits, turnEndNotice, type SessionWait, type TurnEndNotice } from "./runtime-sources";
 
 export const NOTIFICATIONS_CHANGED_EVENT = "notifications:changed";
@@ -75,6 +76,27 @@ async function deliverNotice({ settings, database, notices }: NoticeDelivery, en
     entryId: entry.id,
     ...(entry.sessionId === undefined ? {} : { sessionId: entry.sessionId }),
   });
+}
+
+/** What other services feed the inbox: new entries, and their settlements. */
+function followFeed(
+  feed: BackendServiceContext["notificationFeed"],
+  steps: {
+    enqueue(step: () => Promise<void> | void): void;
+    add(key: NotificationEventKey, fields: FedNotification): Promise<void>;
+    inbox: ReturnType<typeof createInboxStore>;
+    changed(): void;
+  },
+): void {
+  const { enqueue, add, inbox, changed } = steps;
+  feed.onReport((notification) => enqueue(() => add(notification.event, notification)));
+  feed.onSettle(({ event, originId, state }) =>
+    enqueue(() => {
+      const definition = NOTIFICATION_EVENTS[event];
+      const entry = inbox.find(definition.kind, definition.source, originId);
+      if (entry?.actionState === "pending" && inbox.settle(entry.id, state)) changed();
+    }),
+  );
 }
 
 export const notificationsService: BackendService = (context) => {
@@ -182,7 +204,7 @@ export const notificationsService: BackendService = (context) => {
   };
 
   registerInboxChannels(context.registry, inbox, changed);
-  context.notificationFeed.onReport((notification) => enqueue(() => add(notification.event, notification)));
+  followFeed(context.notificationFeed, { enqueue, add, inbox, changed });
 
   context.hub.onBroadcast((channel, payload) => {
     if (channel !== ACP_EVENT_CHANNEL || !Array.isArray(payload)) return;

@@ -34,6 +34,7 @@ import { builtinSpecialistsRoot, readBuiltinSpecialists } from "../specialists/b
 import { createPdfAnnotationStore } from "../pdf-annotations/annotation-store";
 import { createPdfAnnotationScopes } from "../pdf-annotations/scope";
 import { createNotificationFeed } from "../notifications/notification-feed";
+import { createConnectorGatewaySeam } from "../connectors/gateway/gateway-seam";
 import { createSchedulerClock } from "../scheduled-tasks/scheduler-clock";
 import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
@@ -203,6 +204,7 @@ export function createServiceContext(options: {
     specialists,
     pdfAnnotations,
     notificationFeed: createNotificationFeed(),
+    connectorGateway: createConnectorGatewaySeam(),
     schedulerClock: createSchedulerClock(),
     notebooks: createNotebookSystemHandle(),
     diagnosticsTuning: createDiagnosticsTuning(),

@@ -35,6 +35,7 @@ import type { WebTokenSource } from "../web/auth/web-token";
 import type { WebRouteRegistrar } from "../web/routes";
 import type { ProjectFilesRemover, ProjectRecordsRemover } from "../projects/project-files-removers";
 import type { NotificationFeed } from "../notifications/notification-feed";
+import type { ConnectorGatewaySeam } from "../connectors/gateway/gateway-seam";
 import type { SchedulerClock } from "../scheduled-tasks/scheduler-clock";
 
 /** The web listener as a service sees it: its routes, the browser sign-in and the web token. */
@@ -105,6 +106,8 @@ export interface BackendServiceContext {
   readonly pdfAnnotations: PdfAnnotationStore;
   /** Entries other services give the notification inbox. */
   readonly notificationFeed: NotificationFeed;
+  /** Where the agent runtime and the connectors meet: the gateway entries and the calls of connector tools. */
+  readonly connectorGateway: ConnectorGatewaySeam;
   /** The time scheduled tasks fall due by (the test control may set it and its rate). */
   readonly schedulerClock: SchedulerClock;
   /** The session notebooks, as the notebook service provides them to the agents' notebook tools. */

@@ -29,6 +29,7 @@ import {
   MAX_TOOL_FRAME_BYTES,
   TOOL_HELLO_TIMEOUT_MS,
   TOOL_PROTOCOL_VERSION,
+  type ListedTool,
   type ServerFrame,
   type ToolAnswer,
 } from "./protocol";
@@ -49,10 +50,27 @@ export interface ToolCall {
 
 export type ToolHandler = (call: ToolCall) => Promise<ToolAnswer> | ToolAnswer;
 
+/** A connector gateway's request: the token's runtime session and connector. */
+export interface ConnectorRequest {
+  readonly accessId: string;
+  readonly sessionId: string;
+  readonly connectorId: string;
+  /** Aborts when the agent gives the call up, the connection ends or the token is revoked. */
+  readonly signal: AbortSignal;
+}
+
+/** Serves the connector gateways: their tool lists and their calls (arguments unchecked). */
+export interface ConnectorHandler {
+  list(request: ConnectorRequest): Promise<ListedTool[]>;
+  call(request: ConnectorRequest & { readonly tool: string; readonly arguments: unknown }): Promise<ToolAnswer>;
+}
+
 export interface ToolAccess {
   readonly accessId: string;
   readonly sessionId: string;
   readonly token: string;
+  /** The one connector a gateway's token reaches. */
+  readonly connectorId?: string;
 }
 
 export interface ToolServerHost {
@@ -60,11 +78,15 @@ export interface ToolServerHost {
   readonly socketPath: string;
   /** Listens once (later calls wait for the same start); fails when the socket cannot listen. */
   listen(): Promise<void>;
-  /** A new capability token for a runtime session of the stored session. */
-  issue(sessionId: string): ToolAccess;
-  /** The token stops working; its connections close and their calls are aborted. */
+  /**
+   * A new capability token for a runtime session of the stored session; with a connector,
+   * one for that connector's gateway only, revoked with the session's token it is issued under.
+   */
+  issue(sessionId: string, connector?: { connectorId: string; underAccessId: string }): ToolAccess;
+  /** The token stops working (and those issued under it); its connections close and their calls are aborted. */
   revoke(accessId: string): void;
   handle(server: ToolServerName, tool: string, handler: ToolHandler): void;
+  handleConnectors(handler: ConnectorHandler): void;
   close(): Promise<void>;
 }
 
@@ -72,6 +94,8 @@ interface Grant {
   readonly access: ToolAccess;
   readonly token: Buffer;
   readonly connections: Set<Socket>;
+  /** The connector tokens issued under this one. */
+  readonly issuedUnder: Set<string>;
 }
 
 function digest(token: string): string {
@@ -170,6 +194,7 @@ async function listenPrivately(
 interface ConnectionHost {
   readonly log: Logger;
   readonly handlers: ReadonlyMap<string, ToolHandler>;
+  connectorHandler(): ConnectorHandler | undefined;
   /** The grant of a presented token, compared in constant time. */
   grantOf(presented: string): Grant | undefined;
 }
@@ -215,6 +240,13 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
   let grant: Grant | undefined;
   let serverName: ToolServerName | undefined;
   const calls = new AbortController();
+  const running = new Map<number, AbortController>();
+  /** A call's signal: the connection's, and its own for the agent's cancel. */
+  const callSignal = (id: number) => {
+    const own = new AbortController();
+    running.set(id, own);
+    return AbortSignal.any([calls.signal, own.signal]);
+  };
   const send = answerSender(socket, log, () => grant?.access.sessionId);
   let refused = false;
   const refuse = (message: string, reason: string) => {
@@ -231,8 +263,43 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
   );
   hello.unref();
 
+  const connectorRequest = (id: number): ConnectorRequest => {
+    const access = grant!.access;
+    return {
+      accessId: access.accessId,
+      sessionId: access.sessionId,
+      connectorId: access.connectorId!,
+      signal: callSignal(id),
+    };
+  };
+  const connectorCall = async (id: number, tool: string, args: unknown) => {
+    const handler = host.connectorHandler();
+    const answer = (result: ToolAnswer) => send(resultFrame(id, result));
+    if (handler === undefined) return answer({ text: "Connectors are not available.", isError: true });
+    try {
+      answer(await handler.call({ ...connectorRequest(id), tool, arguments: args }));
+    } catch (error) {
+      answer({ text: error instanceof Error ? error.message : "The tool call failed.", isError: true });
+    } finally {
+      running.delete(id);
+    }
+  };
+  const connectorList = async (id: number) => {
+    const handler = host.connectorHandler();
+    let tools: ListedTool[] = [];
+    try {
+      tools = handler === undefined ? [] : await handler.list(connectorRequest(id));
+    } catch (error) {
+      log.warn("connector tools not listed", { reason: error instanceof Error ? error.message : String(error) });
+    } finally {
+      running.delete(id);
+    }
+    send({ v: TOOL_PROTOCOL_VERSION, type: "tools", id, tools });
+  };
+
   const call = async (id: number, tool: string, args: unknown, meta: Record<string, unknown> | undefined) => {
     const access = grant!.access;
+    if (access.connectorId !== undefined) return connectorCall(id, tool, args);
     const answer = (result: ToolAnswer) => send(resultFrame(id, result));
     const definition = toolDefinition(serverName!, tool);
     const handler = handlers.get(`${serverName}/${tool}`);
@@ -248,12 +315,14 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
           server: serverName!,
           tool,
           arguments: parsed.data,
-          signal: calls.signal,
+          signal: callSignal(id),
           ...(meta === undefined ? {} : { meta }),
         }),
       );
     } catch (error) {
       answer({ text: error instanceof Error ? error.message : "The tool call failed.", isError: true });
+    } finally {
+      running.delete(id);
     }
   };
 
@@ -273,14 +342,23 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
       clearTimeout(hello);
       const found = grantOf(data.token);
       if (found === undefined) return refuse("The capability token is not valid.", "token");
-      if (!isToolServerName(data.server)) return refuse("No such tool server.", "server");
+      // A connector's token opens that connector's gateway only, and no other token opens a gateway.
+      if (found.access.connectorId !== data.connector)
+        return refuse("The capability token is not valid for this server.", "connector");
+      if (found.access.connectorId === undefined && !isToolServerName(data.server))
+        return refuse("No such tool server.", "server");
       grant = found;
-      serverName = data.server;
+      if (isToolServerName(data.server)) serverName = data.server;
       found.connections.add(socket);
       send({ v: TOOL_PROTOCOL_VERSION, type: "ready" });
       return;
     }
     if (grant === undefined) return refuse("The tool server must say hello first.", "no-hello");
+    if (data.type === "cancel") return running.get(data.id)?.abort();
+    if (data.type === "list") {
+      if (grant.access.connectorId === undefined) return refuse("Only a connector lists its tools.", "list");
+      return void connectorList(data.id);
+    }
     void call(data.id, data.tool, data.arguments, data.meta);
   };
 
@@ -304,6 +382,7 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
   const byDigest = new Map<string, Grant>();
   const byAccess = new Map<string, Grant>();
   const handlers = new Map<string, ToolHandler>();
+  let connectorHandler: ConnectorHandler | undefined;
   let server: Server | undefined;
 
   /** The grant of a presented token, compared in constant time. */
@@ -322,9 +401,11 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
     unregisterSecretValue(grant.access.token); // a revoked token opens nothing: the log masks live ones only
     for (const socket of grant.connections) socket.destroy();
     grant.connections.clear();
+    for (const under of grant.issuedUnder) revoke(under);
   };
 
-  const serve = (socket: Socket) => serveConnection(socket, { log, handlers, grantOf });
+  const serve = (socket: Socket) =>
+    serveConnection(socket, { log, handlers, grantOf, connectorHandler: () => connectorHandler });
 
   const start = async () => {
     const socketPath = (path = options.socketPath());
@@ -345,14 +426,28 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
       return listening;
     },
 
-    issue(sessionId) {
+    issue(sessionId, connector) {
+      const parent = connector === undefined ? undefined : byAccess.get(connector.underAccessId);
+      if (connector !== undefined && parent === undefined)
+        throw new Error("A connector's token is issued under a live token of its session.");
       const token = randomBytes(32).toString("base64url");
       // An agent may print its tool configuration: the token never reaches a log.
       registerSecretValue(token);
-      const access: ToolAccess = { accessId: randomUUID(), sessionId, token };
-      const grant: Grant = { access, token: Buffer.from(token, "utf8"), connections: new Set() };
+      const access: ToolAccess = {
+        accessId: randomUUID(),
+        sessionId,
+        token,
+        ...(connector === undefined ? {} : { connectorId: connector.connectorId }),
+      };
+      const grant: Grant = {
+        access,
+        token: Buffer.from(token, "utf8"),
+        connections: new Set(),
+        issuedUnder: new Set(),
+      };
       byDigest.set(digest(token), grant);
       byAccess.set(access.accessId, grant);
+      parent?.issuedUnder.add(access.accessId);
       return access;
     },
 
@@ -360,6 +455,10 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
 
     handle(name, tool, handler) {
       handlers.set(`${name}/${tool}`, handler);
+    },
+
+    handleConnectors(handler) {
+      connectorHandler = handler;
     },
 
     async close() {

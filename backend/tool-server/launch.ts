@@ -46,19 +46,44 @@ export function toolServerCommand(
   return { command: process.execPath, args: ["--import", loader, entry] };
 }
 
-export function toolServerEntries(
-  socketPath: string,
-  token: string,
-  command: ToolServerCommand = toolServerCommand(),
-  names: readonly ToolServerName[] = SESSION_TOOL_SERVER_NAMES,
-): acp.McpServerStdio[] {
+function toolServerEnvironment(socketPath: string, token: string): acp.EnvVariable[] {
   const env: acp.EnvVariable[] = [
     { name: TOOL_SERVER_SOCKET_VARIABLE, value: socketPath },
     { name: TOOL_SERVER_TOKEN_VARIABLE, value: token },
   ];
   const mode = process.env[SCRIPT_RUNTIME_MODE_VARIABLE];
   if (mode !== undefined && mode !== "") env.push({ name: SCRIPT_RUNTIME_MODE_VARIABLE, value: mode });
+  return env;
+}
+
+export function toolServerEntries(
+  socketPath: string,
+  token: string,
+  command: ToolServerCommand = toolServerCommand(),
+  names: readonly ToolServerName[] = SESSION_TOOL_SERVER_NAMES,
+): acp.McpServerStdio[] {
+  const env = toolServerEnvironment(socketPath, token);
   return names.map((name) => ({ name, command: command.command, args: [...command.args, "--server", name], env }));
+}
+
+/** A connector's gateway entry: named as the agent knows the connector, with a token for that connector only. */
+export interface ConnectorGatewayAccess {
+  readonly name: string;
+  readonly connectorId: string;
+  readonly token: string;
+}
+
+export function connectorGatewayEntries(
+  socketPath: string,
+  accesses: readonly ConnectorGatewayAccess[],
+  command: ToolServerCommand = toolServerCommand(),
+): acp.McpServerStdio[] {
+  return accesses.map((access) => ({
+    name: access.name,
+    command: command.command,
+    args: [...command.args, "--connector", access.connectorId],
+    env: toolServerEnvironment(socketPath, access.token),
+  }));
 }
 
 /** The entries with the session's list of skills given to the skills server. */

@@ -16,6 +16,9 @@ export const TOOL_HELLO_TIMEOUT_MS = 10_000;
 export const TOOL_SERVER_SOCKET_VARIABLE = "LUMBRA_TOOL_SERVER_SOCKET";
 export const TOOL_SERVER_TOKEN_VARIABLE = "LUMBRA_TOOL_SERVER_TOKEN";
 
+/** The server name a connector gateway says hello with (beside its connector). */
+export const CONNECTOR_GATEWAY_SERVER = "connector-gateway";
+
 const version = z.literal(TOOL_PROTOCOL_VERSION);
 
 export const helloFrameSchema = z.strictObject({
@@ -23,6 +26,8 @@ export const helloFrameSchema = z.strictObject({
   type: z.literal("hello"),
   token: z.string().min(1).max(256),
   server: z.string().min(1).max(64),
+  /** A connector gateway names the connector its token was issued for. */
+  connector: z.string().min(1).max(200).optional(),
 });
 export const callFrameSchema = z.strictObject({
   v: version,
@@ -33,8 +38,36 @@ export const callFrameSchema = z.strictObject({
   /** The call's `_meta` as the agent sent it (without its progress token). */
   meta: z.record(z.string(), z.unknown()).optional(),
 });
-export const clientFrameSchema = z.discriminatedUnion("type", [helloFrameSchema, callFrameSchema]);
+/** A connector gateway asks for its connector's tools. */
+export const listFrameSchema = z.strictObject({
+  v: version,
+  type: z.literal("list"),
+  id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+});
+/** The agent gave up a call: it is ended, and whatever waits for it settles. */
+export const cancelFrameSchema = z.strictObject({
+  v: version,
+  type: z.literal("cancel"),
+  id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+});
+export const clientFrameSchema = z.discriminatedUnion("type", [
+  helloFrameSchema,
+  callFrameSchema,
+  listFrameSchema,
+  cancelFrameSchema,
+]);
 export type ClientFrame = z.infer<typeof clientFrameSchema>;
+
+/** The most tools one connector lists. */
+export const MAX_LISTED_TOOLS = 500;
+
+/** A connector's tool as the gateway lists it to the agent. */
+export const listedToolSchema = z.strictObject({
+  name: z.string().min(1).max(200),
+  description: z.string().max(8192).optional(),
+  inputSchema: z.record(z.string(), z.unknown()),
+});
+export type ListedTool = z.infer<typeof listedToolSchema>;
 
 export const serverFrameSchema = z.discriminatedUnion("type", [
   z.strictObject({ v: version, type: z.literal("ready") }),
@@ -46,6 +79,12 @@ export const serverFrameSchema = z.discriminatedUnion("type", [
     isError: z.boolean(),
     text: z.string(),
     images: z.array(z.strictObject({ mimeType: z.string().max(128), data: z.string() })).optional(),
+  }),
+  z.strictObject({
+    v: version,
+    type: z.literal("tools"),
+    id: z.number().int().min(0),
+    tools: z.array(listedToolSchema).max(MAX_LISTED_TOOLS),
   }),
 ]);
 export type ServerFrame = z.infer<typeof serverFrameSchema>;

@@ -75,7 +75,7 @@ export interface StartedAgent {
  * The tool servers a session of the agent is given (its `mcpServers`): every one, unless
  * named, with the skills of its specialist binding (the stored one unless given) listed.
  */
-export function sessionSetup(
+export async function sessionSetup(
   core: RuntimeCore,
   plan: Pick<AgentPlan, "sessionId" | "projectId" | "specialistBinding">,
   access: ToolAccess,
@@ -84,7 +84,20 @@ export function sessionSetup(
   const { cwd, servers } = setup;
   const entries = toolServerEntries(core.toolServer.socketPath, access.token, undefined, servers);
   const binding = plan.specialistBinding ?? storedBinding(core, plan);
-  return { cwd, mcpServers: withSkillListing(entries, skillListing(offeredSkills(core, binding))) };
+  // An agent given a chosen few of the servers (a sub-agent) gets no connector.
+  const connectors =
+    servers === undefined
+      ? await core.context.connectorGateway.entries({
+          sessionId: plan.sessionId,
+          projectId: plan.projectId,
+          specialistId: binding,
+          accessId: access.accessId,
+        })
+      : [];
+  return {
+    cwd,
+    mcpServers: [...withSkillListing(entries, skillListing(offeredSkills(core, binding))), ...connectors],
+  };
 }
 
 export function backendIdOf(plan: Pick<AgentPlan, "frameworkId" | "providerId" | "backendId">): string {
@@ -213,10 +226,10 @@ export async function startAgent(
   await core.toolServer.listen();
   const { agent, bind } = await launch(core, reports, plan, signal);
   const toolAccess = core.toolServer.issue(plan.sessionId);
-  const setup = sessionSetup(core, plan, toolAccess, { cwd: plan.cwd, servers });
   const abort = () => void agent.close(0).catch(() => undefined);
   signal?.addEventListener("abort", abort, { once: true });
   try {
+    const setup = await sessionSetup(core, plan, toolAccess, { cwd: plan.cwd, servers });
     if (signal?.aborted === true) throw new Error(failureText("connection-closed"));
     if (load !== undefined && agent.capabilities.loadSession) {
       const loaded = await agent.loadSession(load, setup).catch((error: unknown) => {

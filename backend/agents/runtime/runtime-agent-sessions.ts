@@ -223,7 +223,7 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
         throw refusal("A prompt is running in this session; stop it before resetting its context.");
       if (!live.agent.connected()) return restartFresh(live, args);
       const created = await live.agent.newSession(
-        sessionSetup(core, { ...live, ...specialistBindingOf(args) }, live.toolAccess, { cwd: args.cwd }),
+        await sessionSetup(core, { ...live, ...specialistBindingOf(args) }, live.toolAccess, { cwd: args.cwd }),
       );
       live.providerSessionId = created.providerSessionId;
       live.memoryRecallPending = true;

@@ -59,6 +59,7 @@ export type ServiceContext = Pick<
   | "skills"
   | "specialists"
   | "network"
+  | "connectorGateway"
 >;
 
 /** Why the runtime ended a turn itself. */

@@ -4,6 +4,7 @@
 export {
   isSensitiveDiagnosticKey,
   isSensitiveUrlQueryKey,
+  maskCredentialValues,
   REDACTED_MARKER,
   redactJsonStringValues,
   redactSensitiveAssignments,

@@ -632,3 +632,15 @@ export function redactLogTextCut(text: string, limit: number): { text: string; c
   const cut = redacted.length > limit || end < text.length;
   return { text: cut ? redacted.slice(0, limit) : redacted, cut };
 }
+
+/** A copy of a JSON value whose values under credential-like keys are masked. */
+export function maskCredentialValues(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskCredentialValues);
+  if (typeof value !== "object" || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, entry]) => [
+      key,
+      isSensitiveDiagnosticKey(key) && entry !== null && entry !== "" ? REDACTED_MARKER : maskCredentialValues(entry),
+    ]),
+  );
+}

@@ -27,6 +27,7 @@ import { NavigationDuties } from "./navigation/navigation-duties";
 import { NotificationDuties } from "./notifications";
 import { startLocalePreferenceSync } from "./i18n/locale-store";
 import { startSettingsSync } from "./settings/store/settings-sync";
+import { ConnectorApprovalDialog } from "./settings/connectors/connector-approval-dialog";
 import { StorageFrameNotices } from "./settings/storage/storage-frame-notices";
 import { useTagStore } from "./tags/tag-store";
 import { ActionMenuProvider } from "./ui/action-menu";
@@ -102,6 +103,7 @@ export function App() {
             <StorageFrameNotices />
             <ShellPageDuties />
             <NotificationDuties />
+            <ConnectorApprovalDialog />
             <ApplicationTitleBarCommands />
             <WebEventConsumersReady />
           </WorkspaceMessageQueueProvider>

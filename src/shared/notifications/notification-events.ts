@@ -34,6 +34,8 @@ export type NotificationEventKey =
   | "task-unclean-stop"
   | "task-stopped"
   | "scheduled-task-failed"
+  | "connector-approval"
+  | "connector-credential"
   | WaitingAttentionReason;
 
 export interface NotificationTexts {
@@ -119,6 +121,24 @@ export const NOTIFICATION_EVENTS: Readonly<Record<NotificationEventKey, Notifica
     title: "Scheduled task failed",
     summary: "A scheduled run stopped with an error.",
     translations: { "zh-Hans": { title: "定时任务失败", summary: "一次定时运行因错误而停止。" } },
+  },
+  "connector-approval": {
+    kind: NOTIFICATION_KINDS.attention,
+    source: NOTIFICATION_SOURCES.connector,
+    attentionReason: "waiting-permission",
+    waits: true,
+    title: "Permission needed",
+    summary: "The agent is waiting for your permission.",
+    translations: { "zh-Hans": { title: "需要权限", summary: "智能体正在等待你的许可。" } },
+  },
+  "connector-credential": {
+    kind: NOTIFICATION_KINDS.attention,
+    source: NOTIFICATION_SOURCES.connector,
+    attentionReason: "waiting-for-user",
+    waits: true,
+    title: "Credential needed",
+    summary: "A Connector is waiting for a credential.",
+    translations: { "zh-Hans": { title: "需要凭据", summary: "一个连接器正在等待凭据。" } },
   },
   "waiting-for-user": {
     kind: NOTIFICATION_KINDS.attention,

@@ -48,6 +48,8 @@ export class AgentState {
   readonly mcpTools = new Map<string, string[]>();
   /** The processes of the MCP servers this agent started. */
   readonly toolServerPids: number[] = [];
+  /** The results of Connector tool calls, in order. */
+  readonly connectorCalls: { server: string; tool: string; text: string; isError: boolean }[] = [];
 
   constructor() {
     this.events.setMaxListeners(0);
@@ -156,6 +158,7 @@ export class AgentState {
       toolRuns: [...this.toolRuns],
       mcpTools: Object.fromEntries(this.mcpTools),
       toolServerPids: [...this.toolServerPids],
+      connectorCalls: [...this.connectorCalls],
     };
   }
 }

@@ -36,6 +36,7 @@ export interface AgentControlState {
   toolRuns: string[];
   mcpTools: Record<string, string[]>;
   toolServerPids: number[];
+  connectorCalls: { server: string; tool: string; text: string; isError: boolean }[];
 }
 
 export interface McpServerEntry {

@@ -26,6 +26,7 @@ import { toolCorpus } from "./scenarios/tool-corpus";
 import { review, reviewsByDefault } from "./scenarios/review";
 import { deepInput } from "./scenarios/deep-input";
 import { skills } from "./scenarios/skills";
+import { connectorCall } from "./scenarios/connector-call";
 import type { SessionStore, StoredSession } from "./session-store";
 import type { ToolClients } from "./tool-clients";
 import { ScenarioFailure, type Scenario, type TurnContext } from "./turn-context";
@@ -58,6 +59,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   handoff,
   "deep-input": deepInput,
   skills,
+  "connector-call": connectorCall,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;

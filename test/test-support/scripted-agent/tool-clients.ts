@@ -74,7 +74,13 @@ export class ToolClients {
     return (await this.connect()).get(server)?.descriptions.get(tool);
   }
 
-  async call(server: string, tool: string, input: unknown, meta?: Record<string, unknown>): Promise<ToolResult> {
+  async call(
+    server: string,
+    tool: string,
+    input: unknown,
+    meta?: Record<string, unknown>,
+    signal?: AbortSignal,
+  ): Promise<ToolResult> {
     const entry = (await this.connect()).get(server);
     if (entry === undefined) return { text: `No MCP server named ${server}.`, isError: true };
     const result = await entry.client.callTool(
@@ -84,6 +90,7 @@ export class ToolClients {
         timeout: CALL_TIMEOUT_MS,
         resetTimeoutOnProgress: true,
         onprogress: () => undefined,
+        ...(signal === undefined ? {} : { signal }),
       },
     );
     const content = Array.isArray(result.content) ? (result.content as { type: string; text?: string }[]) : [];

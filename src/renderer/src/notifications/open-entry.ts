@@ -2,6 +2,9 @@
 // and queuing again the approval prompt an entry stands for.
 import { openNotificationProject, useNavigationStore } from "../navigation/navigation-store";
 import type { NotificationItem } from "./notification-presentation";
+import { NOTIFICATION_SOURCES } from "../../../shared/notifications/notification-events";
+import { pageApi } from "../api/page-api";
+import { useSettingsStore } from "../settings/store/settings-store";
 
 /** "now" when the move happened at once, "later" when a leave guard asks first, "none" without a target. */
 export type NotificationNavigation = "now" | "later" | "none";
@@ -30,10 +33,17 @@ export function once(run: () => void): () => void {
 }
 
 /**
- * Whether the approval prompt behind a pending connector or compute entry was queued again.
- * The page holds no connector or compute approval queue yet, so no prompt can be queued.
+ * Whether the approval prompt behind a pending entry was queued again: a Connector tool
+ * approval the backend still holds goes back to the settings store's queue. The page holds
+ * no compute approval queue yet, and a credential request is no approval.
  */
 export async function replayPendingApproval(item: NotificationItem): Promise<boolean> {
-  if (item.actionState !== "pending") return false;
-  return false;
+  if (item.actionState !== "pending" || item.source !== NOTIFICATION_SOURCES.connector) return false;
+  if (item.attentionReason !== "waiting-permission") return false;
+  const replay = pageApi()?.settings?.replayConnectorApproval;
+  if (typeof replay !== "function") return false;
+  const request = await replay(item.originId);
+  if (request === null) return false;
+  useSettingsStore.getState().enqueueApproval(request);
+  return true;
 }

@@ -1,6 +1,8 @@
 // How session lists present a session: its actionability with what the page knows of pending
 // approvals and credential requests, the status shown on its row, and that status's label and dot.
 import type { SessionStatus } from "@vexa/session-model";
+import { useMemo } from "react";
+import { useSettingsStore } from "../settings/store/settings-store";
 import {
   projectSessionActionability,
   type SessionActionability,
@@ -90,12 +92,24 @@ export function sessionPendingInteractionsFrom(
   return facts;
 }
 
-const NO_FACTS: SessionInteractionFactsById = new Map();
+const NONE: readonly never[] = [];
+const NO_CLOSED_IDS: ReadonlySet<string> = new Set();
 
 /**
- * The facts by session id. The approval and credential queues of compute, connectors and skill
- * imports are not kept by this page yet, so every session has none.
+ * The facts by session id, from the pending Connector approvals of the settings store (the
+ * page keeps no compute, skill import or credential queue yet), memoised on that queue.
  */
 export function useSessionPendingInteractions(): SessionInteractionFactsById {
-  return NO_FACTS;
+  const connectorApprovals = useSettingsStore((state) => state.pendingApprovals);
+  return useMemo(
+    () =>
+      sessionPendingInteractionsFrom({
+        computeApprovals: NONE,
+        connectorApprovals,
+        skillImportApprovals: NONE,
+        closedSkillImportIds: NO_CLOSED_IDS,
+        credentialRequests: NONE,
+      }),
+    [connectorApprovals],
+  );
 }

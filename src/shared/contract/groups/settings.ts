@@ -22,6 +22,11 @@ import type {
 } from "../../skills/skill-library";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
 import type {
+  ConnectorApprovalDecision,
+  ConnectorApprovalRequestRecord,
+  ConnectorApprovalSettled,
+} from "../../connectors/connector-approvals";
+import type {
   AddCustomServerRequest,
   CreateDeviceCredentialRequest,
   DeviceCredentialMutationResult,
@@ -317,7 +322,17 @@ export const settingsMarkOnboardingCompleteContracts = defineRendererContractGro
     WEB,
   ]),
 });
-export const settingsOnConnectorApprovalRequestContracts = defineRendererContractGroup({});
+export const settingsOnConnectorApprovalRequestContracts = defineRendererContractGroup({
+  // A Connector tool call waits for the user; every settlement of one (answered or given up) follows.
+  "settings.onConnectorApprovalRequest": callable<(request: ConnectorApprovalRequestRecord) => void>()("settings", [
+    "settings:connector-approval-request",
+    EVENT,
+  ]),
+  "settings.onConnectorApprovalSettled": callable<(settled: ConnectorApprovalSettled) => void>()("settings", [
+    "settings:connector-approval-settled",
+    EVENT,
+  ]),
+});
 export const settingsOnInstallLogContracts = defineRendererContractGroup({
   "settings.onInstallLog": callable<(event: InstallLogEvent) => void>()("settings", ["settings:install-log", EVENT]),
 });
@@ -356,12 +371,17 @@ export const settingsRemoveCustomServerContracts = defineRendererContractGroup({
 export const settingsReplayPendingSkillImportApprovalsContracts = defineRendererContractGroup({});
 export const settingsReplayConnectorApprovalContracts = defineRendererContractGroup({
   /** The connector approval request of that id again, for the approval prompt; null once it is no longer pending. */
-  "settings.replayConnectorApproval": callable<(requestId: string) => Record<string, unknown> | null>()("settings", [
-    "settings:replay-connector-approval",
-    WEB,
-  ]),
+  "settings.replayConnectorApproval": callable<(requestId: string) => ConnectorApprovalRequestRecord | null>()(
+    "settings",
+    ["settings:replay-connector-approval", WEB],
+  ),
 });
-export const settingsRespondConnectorApprovalContracts = defineRendererContractGroup({});
+export const settingsRespondConnectorApprovalContracts = defineRendererContractGroup({
+  /** Answers a pending Connector tool call; an allowance names its scope, which the request must offer. */
+  "settings.respondConnectorApproval": callable<
+    (request: { id: string; decision: ConnectorApprovalDecision }) => null
+  >()("settings", ["settings:respond-connector-approval", WEB]),
+});
 export const settingsRespondSkillImportApprovalContracts = defineRendererContractGroup({});
 export const settingsRetryConnectorProjectionContracts = defineRendererContractGroup({});
 export const settingsScanRepoSkillsContracts = defineRendererContractGroup({});

@@ -21,6 +21,8 @@ export interface McpCall {
   readonly ask?: boolean;
   /** The call's `_meta`. */
   readonly meta?: Record<string, unknown>;
+  /** Given up (the MCP call cancelled) when it aborts. */
+  readonly signal?: AbortSignal;
 }
 
 function text(value: string): acp.ToolCallContent {
@@ -63,7 +65,7 @@ export async function mcpCall(turn: TurnContext, call: McpCall): Promise<ToolRes
     }
   }
   await turn.update({ sessionUpdate: "tool_call_update", toolCallId: call.toolCallId, status: "in_progress" });
-  const result = await turn.tools.call(call.server, call.tool, call.input, call.meta);
+  const result = await turn.tools.call(call.server, call.tool, call.input, call.meta, call.signal);
   await turn.update({
     sessionUpdate: "tool_call_update",
     toolCallId: call.toolCallId,

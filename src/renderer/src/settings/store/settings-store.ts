@@ -9,6 +9,10 @@ import { getDesktopRuntimeEpoch, useDesktopRuntimeRecoveryStore } from "../../st
 import { readWithDeadline, ReadDeadlineError } from "./read-deadline";
 import { createSettingsSkillsSlice, type SettingsSkillsState } from "./skills-slice";
 import { createSettingsConnectorsSlice, type SettingsConnectorsState } from "./connectors-slice";
+import {
+  createSettingsConnectorApprovalsSlice,
+  type SettingsConnectorApprovalsState,
+} from "./connector-approvals-slice";
 import { createSettingsDeviceCredentialsSlice, type SettingsDeviceCredentialsState } from "./device-credentials-slice";
 import {
   createSettingsWriteCoordinator,
@@ -127,6 +131,7 @@ export type SettingsCommands = Partial<
     | "setCustomServerEnabled"
     | "setConnectorAutoAllow"
     | "addCustomServer"
+    | "respondConnectorApproval"
     | "listDeviceCredentials"
     | "createDeviceCredential"
     | "updateDeviceCredential"
@@ -152,6 +157,7 @@ export interface SettingsStoreState
     SettingsSnapshotState,
     SettingsSkillsState,
     SettingsConnectorsState,
+    SettingsConnectorApprovalsState,
     SettingsDeviceCredentialsState,
     RuntimeSetupSlice {
   load(options?: { force?: boolean }): Promise<boolean>;
@@ -375,6 +381,7 @@ export function createSettingsStoreState(
     return {
       ...createSettingsSkillsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
       ...createSettingsConnectorsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
+      ...createSettingsConnectorApprovalsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
       ...createSettingsDeviceCredentialsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
       isLoaded: false,
       isLoading: false,

@@ -55,6 +55,13 @@ export function startSettingsSync(): () => void {
             .catch(() => undefined);
       }),
     );
+  // Connector tool calls waiting for the user come and go with the backend's events.
+  const onApprovalRequest = pageApi()?.settings?.onConnectorApprovalRequest;
+  if (typeof onApprovalRequest === "function")
+    cleanups.push(onApprovalRequest((request) => settings().enqueueApproval(request)));
+  const onApprovalSettled = pageApi()?.settings?.onConnectorApprovalSettled;
+  if (typeof onApprovalSettled === "function")
+    cleanups.push(onApprovalSettled(({ id }) => settings().dropApproval(id)));
   cleanups.push(
     useDesktopRuntimeRecoveryStore.subscribe((state, previous) => {
       // A load runs while connected or reconciling; reaching either anew loads again.

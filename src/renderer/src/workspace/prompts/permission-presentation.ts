@@ -1,7 +1,7 @@
 // How a pending permission request reads on its card: title, category, description, the code
 // or input it acts on, option labels and the subject a broad-scope confirmation names. Pure:
 // every reader answers nothing for input of the wrong shape and never answers the request.
-import { isSensitiveDiagnosticKey, REDACTED_MARKER } from "@vexa/redaction";
+import { maskCredentialValues } from "@vexa/redaction";
 import type { PermissionRequest } from "../../../../shared/agent-runtime/snapshot";
 import {
   ARTIFACT_SERVER_SEGMENT,
@@ -443,18 +443,6 @@ export function presentPermissionRequest(request: PresentedPermissionRequest): P
 }
 
 // ------------------------------------------------------------------ code
-
-/** A copy of a JSON value whose values under credential-like keys are masked. */
-export function maskCredentialValues(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskCredentialValues);
-  if (!isRecord(value)) return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, entry]) => [
-      key,
-      isSensitiveDiagnosticKey(key) && entry !== null && entry !== "" ? REDACTED_MARKER : maskCredentialValues(entry),
-    ]),
-  );
-}
 
 export function extractPermissionCode(request: PresentedPermissionRequest): PermissionCode | undefined {
   if (getNotebookNetworkApproval(request) !== undefined) return undefined;

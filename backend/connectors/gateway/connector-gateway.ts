@@ -1,0 +1,208 @@
+// The connector gateway: each connector in a runtime session's scope reaches its agent as a
+// stdio entry of its own, the tool server in its connector role with a token for that
+// session and connector only. Its tool list and calls come here over the tool server's
+// socket and are answered from the connection pool; the gateway entry holds no credential.
+//
+// Every call is decided here first: a connector that left the scope since the context began
+// and a tool outside the scope are refused, the arguments are checked against the tool's
+// input schema, then a blocked tool is refused, an allowed or remembered one runs, and any
+// other waits for the user's approval.
+import { randomUUID } from "node:crypto";
+import type * as acp from "@agentclientprotocol/sdk/unstable";
+import { maskCredentialValues } from "@vexa/redaction";
+import type { SpecialistProfile } from "@vexa/specialists";
+import {
+  CONNECTOR_TOOL_DENIED_TEXT,
+  decisionScope,
+  MAX_APPROVAL_ARGUMENTS_BYTES,
+  type ConnectorApprovalRequestRecord,
+  type ConnectorApprovalScope,
+} from "../../../src/shared/connectors/connector-approvals";
+import { sliceWholeCodePoints } from "../../../src/shared/code-points";
+import type { SettingsDocument } from "../../../src/shared/settings/settings-document";
+import type { ConnectorRequest } from "../../tool-server/host";
+import { connectorGatewayEntries } from "../../tool-server/launch";
+import type { ListedTool, ToolAnswer } from "../../tool-server/protocol";
+import type { ConnectionPool } from "../connection-pool";
+import { storedCustomServers, type CustomServerDefinition } from "../custom-server-definitions";
+import type { ApprovalStore } from "./approval-store";
+import { createArgumentsCheck, decideCall, grantCategory } from "./call-decision";
+import type { ConnectorGateway, GatewayRuntime, GatewaySession } from "./gateway-seam";
+import { connectorScope, type ScopedConnector } from "./session-scope";
+
+const MAX_TOOL_DESCRIPTION_CHARS = 2000;
+
+export const NOT_IN_SCOPE_TEXT = "This Connector is not available to this conversation.";
+export const UNANSWERED_TEXT = "The Connector tool call ended before the user answered.";
+
+export interface GatewayOptions {
+  readSettings(): Promise<SettingsDocument>;
+  readonly pool: ConnectionPool;
+  profiles(): readonly SpecialistProfile[];
+  readonly approvals: ApprovalStore;
+  now(): number;
+}
+
+/** A connector token as issued for one session's fresh context. */
+interface Issued {
+  readonly session: GatewaySession;
+  readonly connectorId: string;
+}
+
+/** The arguments as a request shows them: credential-like values masked, within the bound. */
+export function shownArguments(args: Record<string, unknown>): { text: string; truncated: boolean } {
+  const whole = JSON.stringify(maskCredentialValues(args), null, 2);
+  let text = sliceWholeCodePoints(whole, MAX_APPROVAL_ARGUMENTS_BYTES);
+  while (Buffer.byteLength(text, "utf8") > MAX_APPROVAL_ARGUMENTS_BYTES)
+    text = sliceWholeCodePoints(text, Math.floor(text.length * 0.9));
+  return { text, truncated: text.length < whole.length };
+}
+
+const offeredScopes = (projectId: string): ConnectorApprovalScope[] =>
+  projectId === "" ? ["once", "session", "global"] : ["once", "session", "project", "global"];
+
+export function createConnectorGateway(options: GatewayOptions): ConnectorGateway {
+  const { pool, approvals } = options;
+  const issued = new Map<string, Issued>();
+  const checkArguments = createArgumentsCheck();
+
+  const scopeOf = async (specialistId: string | null) => {
+    const servers = storedCustomServers(await options.readSettings());
+    const scope = connectorScope(specialistId, {
+      servers,
+      usable: (id) => pool.toolsOf(id) !== undefined,
+      profiles: options.profiles(),
+    });
+    return { servers, scope };
+  };
+
+  /** The request's connector as the session's scope has it now, with its tools; or why not. */
+  const current = async (
+    request: ConnectorRequest,
+  ): Promise<
+    | { ok: true; issue: Issued; connector: ScopedConnector; definition: CustomServerDefinition; tools: ListedTool[] }
+    | { ok: false; text: string }
+  > => {
+    const issue = issued.get(request.accessId);
+    if (issue === undefined || issue.connectorId !== request.connectorId) return { ok: false, text: NOT_IN_SCOPE_TEXT };
+    const { servers, scope } = await scopeOf(issue.session.specialistId);
+    const connector = scope.find((entry) => entry.connectorId === issue.connectorId);
+    const definition = servers.find((server) => server.id === issue.connectorId);
+    const listed = pool.toolsOf(issue.connectorId);
+    if (connector === undefined || definition === undefined || listed === undefined) {
+      const name = definition?.displayName || definition?.name;
+      return {
+        ok: false,
+        text:
+          name === undefined
+            ? "This Connector is no longer available to this conversation."
+            : `The Connector ${name} is no longer available to this conversation.`,
+      };
+    }
+    const tools = listed.filter((tool) => connector.toolNames?.has(tool.name) ?? true);
+    return { ok: true, issue, connector, definition, tools };
+  };
+
+  /** Asks the user; answers the refusal text, or nothing when the call may run. */
+  const askUser = async (
+    runtime: GatewayRuntime,
+    request: ConnectorRequest,
+    facts: { issue: Issued; connector: ScopedConnector; tool: ListedTool; args: Record<string, unknown> },
+  ): Promise<string | undefined> => {
+    const { session } = facts.issue;
+    const shown = shownArguments(facts.args);
+    const record: ConnectorApprovalRequestRecord = {
+      id: randomUUID(),
+      sessionId: session.sessionId,
+      projectId: session.projectId,
+      connectorId: facts.connector.connectorId,
+      connectorName: facts.connector.displayName,
+      toolName: facts.tool.name,
+      toolDescription: sliceWholeCodePoints(facts.tool.description ?? "", MAX_TOOL_DESCRIPTION_CHARS),
+      arguments: shown.text,
+      argumentsTruncated: shown.truncated,
+      scopes: offeredScopes(session.projectId),
+      createdAt: options.now(),
+    };
+    const outcome = await approvals.ask(record, request.signal);
+    if (outcome.kind === "settled") return UNANSWERED_TEXT;
+    if (outcome.decision === "deny") return CONNECTOR_TOOL_DENIED_TEXT;
+    const scope = decisionScope(outcome.decision);
+    if (scope !== undefined && scope !== "once")
+      runtime.grants.grant(
+        scope,
+        { projectId: session.projectId, sessionId: session.sessionId },
+        grantCategory(`${facts.connector.name}/${facts.tool.name}`),
+      );
+    return undefined;
+  };
+
+  const call = async (
+    runtime: GatewayRuntime,
+    request: ConnectorRequest & { tool: string; arguments: unknown },
+  ): Promise<ToolAnswer> => {
+    const found = await current(request);
+    if (!found.ok) return { text: found.text, isError: true };
+    const { issue, connector, definition } = found;
+    const tool = found.tools.find((entry) => entry.name === request.tool);
+    if (tool === undefined)
+      return { text: `The Connector ${connector.displayName} offers no tool ${request.tool} here.`, isError: true };
+    const args = checkArguments(tool, request.arguments);
+    if (!args.ok) return { text: args.text, isError: true };
+    const identity = `${connector.name}/${tool.name}`;
+    const decision = decideCall({
+      permission: definition.toolPermissions?.[tool.name],
+      autoAllow: false,
+      granted: () =>
+        runtime.grants.granted({
+          projectId: issue.session.projectId,
+          sessionId: issue.session.sessionId,
+          category: grantCategory(identity),
+          identity,
+        }),
+    });
+    if (decision.kind === "refuse") return { text: decision.text, isError: true };
+    if (decision.kind === "ask") {
+      const refused = await askUser(runtime, request, { issue, connector, tool, args: args.value });
+      if (refused !== undefined) return { text: refused, isError: true };
+    }
+    if (request.signal.aborted) return { text: UNANSWERED_TEXT, isError: true };
+    return pool.callTool(connector.connectorId, tool.name, args.value, request.signal);
+  };
+
+  return {
+    async entries(session, runtime): Promise<acp.McpServerStdio[]> {
+      // A fresh context of the same agent replaces its gateways of the context before; other
+      // agents of the session (sub-agents, side chats) keep theirs.
+      for (const [accessId, issue] of [...issued])
+        if (issue.session.accessId === session.accessId) {
+          issued.delete(accessId);
+          runtime.toolServer.revoke(accessId);
+        }
+      const { scope } = await scopeOf(session.specialistId);
+      const accesses = scope.map((connector) => {
+        const access = runtime.toolServer.issue(session.sessionId, {
+          connectorId: connector.connectorId,
+          underAccessId: session.accessId,
+        });
+        issued.set(access.accessId, { session, connectorId: connector.connectorId });
+        return { name: connector.name, connectorId: connector.connectorId, token: access.token };
+      });
+      return connectorGatewayEntries(runtime.toolServer.socketPath, accesses);
+    },
+
+    turnEnded(sessionId) {
+      approvals.settleSession(sessionId);
+    },
+
+    attach(runtime) {
+      runtime.toolServer.handleConnectors({
+        async list(request) {
+          const found = await current(request);
+          return found.ok ? found.tools : [];
+        },
+        call: (request) => call(runtime, request),
+      });
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// Where the agent runtime and the connectors meet: the runtime gives the tool server's host
+// and the remembered approvals, the connectors give the gateway entries of a fresh context
+// and hear of the ends of turns. Either side may come first; until both are there a
+// session gets no connector.
+import type * as acp from "@agentclientprotocol/sdk/unstable";
+import type { ToolServerHost } from "../../tool-server/host";
+
+export type GrantScopeKind = "session" | "project" | "global";
+
+/** The remembered approvals of tool calls, as the gateway reads and records them. */
+export interface GatewayGrants {
+  granted(query: { projectId: string; sessionId: string; category: string; identity: string }): boolean;
+  grant(scope: GrantScopeKind, owner: { projectId: string; sessionId: string }, category: string): void;
+}
+
+export interface GatewayRuntime {
+  readonly toolServer: ToolServerHost;
+  readonly grants: GatewayGrants;
+}
+
+/** A runtime session as its fresh context begins. */
+export interface GatewaySession {
+  readonly sessionId: string;
+  readonly projectId: string;
+  /** The bound specialist; null for the main agent. */
+  readonly specialistId: string | null;
+  /** The session's own token, under which the connector tokens are issued. */
+  readonly accessId: string;
+}
+
+export interface ConnectorGateway {
+  /** The gateway entries of the connectors in the session's scope, each with its own token. */
+  entries(session: GatewaySession, runtime: GatewayRuntime): Promise<acp.McpServerStdio[]>;
+  /** The session's turn ended: what waits for the user in it settles. */
+  turnEnded(sessionId: string): void;
+  /** Serves the gateways' lists and calls on the runtime's host. */
+  attach(runtime: GatewayRuntime): void;
+}
+
+export interface ConnectorGatewaySeam {
+  attachRuntime(runtime: GatewayRuntime): void;
+  provide(gateway: ConnectorGateway): void;
+  entries(session: GatewaySession): Promise<acp.McpServerStdio[]>;
+  turnEnded(sessionId: string): void;
+}
+
+export function createConnectorGatewaySeam(): ConnectorGatewaySeam {
+  let runtime: GatewayRuntime | undefined;
+  let gateway: ConnectorGateway | undefined;
+  const join = () => {
+    if (runtime !== undefined && gateway !== undefined) gateway.attach(runtime);
+  };
+  return {
+    attachRuntime(given) {
+      runtime = given;
+      join();
+    },
+    provide(given) {
+      gateway = given;
+      join();
+    },
+    async entries(session) {
+      return runtime === undefined || gateway === undefined ? [] : gateway.entries(session, runtime);
+    },
+    turnEnded(sessionId) {
+      gateway?.turnEnded(sessionId);
+    },
+  };
+}

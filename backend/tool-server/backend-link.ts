@@ -1,0 +1,148 @@
+/**
+ * The tool server's connection to the backend: the hello with its capability token, then
+ * its calls (and, for a connector gateway, its tool lists), each answered by the frame of
+ * the same id. The process ends when the backend closes the socket: its runtime session is over.
+ */
+import { connect, type Socket } from "node:net";
+import {
+  createLineReader,
+  encodeFrame,
+  MAX_TOOL_FRAME_BYTES,
+  serverFrameSchema,
+  TOOL_HELLO_TIMEOUT_MS,
+  TOOL_PROTOCOL_VERSION,
+  type ListedTool,
+  type ServerFrame,
+  type ToolImage,
+} from "./protocol";
+
+export interface BackendLink {
+  call(
+    tool: string,
+    args: unknown,
+    meta: Record<string, unknown> | undefined,
+    signal?: AbortSignal,
+  ): Promise<{ text: string; isError: boolean; images?: readonly ToolImage[] }>;
+  /** The tools of the gateway's connector. */
+  list(): Promise<ListedTool[]>;
+}
+
+type Answer = Extract<ServerFrame, { type: "result" | "tools" }>;
+
+/** Who says hello: a tool server by name, or a connector's gateway. */
+export interface LinkIdentity {
+  readonly server: string;
+  readonly connector?: string;
+}
+
+/** Connects to the backend and says hello; resolves once the token is taken. */
+export function connectBackend(socketPath: string, token: string, identity: LinkIdentity): Promise<BackendLink> {
+  return new Promise((resolve, reject) => {
+    const socket: Socket = connect(socketPath);
+    const waiting = new Map<number, (frame: Answer) => void>();
+    let nextId = 0;
+    let ready = false;
+    const timer = setTimeout(() => reject(new Error("The backend did not answer in time.")), TOOL_HELLO_TIMEOUT_MS);
+    const request = (frame: (id: number) => string, tooLarge: (size: number) => Answer) =>
+      new Promise<Answer>((answer) => {
+        const id = nextId++;
+        const encoded = frame(id);
+        // The backend ends a connection whose frame is over the bound: such a call fails alone.
+        const size = Buffer.byteLength(encoded, "utf8") - 1;
+        if (size > MAX_TOOL_FRAME_BYTES) return answer(tooLarge(size));
+        waiting.set(id, answer);
+        socket.write(encoded);
+      });
+    const link: BackendLink = {
+      async call(tool, args, meta, signal) {
+        let callId: number | undefined;
+        const cancel = () => {
+          if (callId !== undefined) socket.write(encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "cancel", id: callId }));
+        };
+        signal?.addEventListener("abort", cancel, { once: true });
+        const answer = await request(
+          (id) => {
+            callId = id;
+            return encodeFrame({
+              v: TOOL_PROTOCOL_VERSION,
+              type: "call",
+              id,
+              tool,
+              ...(args === undefined ? {} : { arguments: args }),
+              ...(meta === undefined ? {} : { meta }),
+            });
+          },
+          (size) => ({
+            v: TOOL_PROTOCOL_VERSION,
+            type: "result",
+            id: -1,
+            isError: true,
+            text: `The arguments of ${tool} are too large: ${size} bytes, over the ${MAX_TOOL_FRAME_BYTES} a call may take.`,
+          }),
+        ).finally(() => signal?.removeEventListener("abort", cancel));
+        return answer.type === "result"
+          ? {
+              text: answer.text,
+              isError: answer.isError,
+              ...(answer.images === undefined ? {} : { images: answer.images }),
+            }
+          : { text: "The backend answered a call with a tool list.", isError: true };
+      },
+      async list() {
+        const answer = await request(
+          (id) => encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "list", id }),
+          () => ({ v: TOOL_PROTOCOL_VERSION, type: "tools", id: -1, tools: [] }),
+        );
+        return answer.type === "tools" ? answer.tools : [];
+      },
+    };
+    const onFrame = (frame: ServerFrame) => {
+      if (frame.type === "ready" && !ready) {
+        ready = true;
+        clearTimeout(timer);
+        resolve(link);
+      } else if (frame.type === "refused") {
+        clearTimeout(timer);
+        reject(new Error(frame.message));
+      } else if (frame.type === "result" || frame.type === "tools") {
+        waiting.get(frame.id)?.(frame);
+        waiting.delete(frame.id);
+      }
+    };
+    socket.on(
+      "data",
+      createLineReader(
+        (line) => {
+          let parsed;
+          try {
+            parsed = serverFrameSchema.safeParse(JSON.parse(line));
+          } catch {
+            parsed = undefined;
+          }
+          if (parsed?.success === true) onFrame(parsed.data);
+          else socket.destroy();
+        },
+        () => socket.destroy(),
+      ),
+    );
+    socket.on("error", (error) => {
+      if (!ready) reject(error);
+    });
+    socket.on("close", () => {
+      if (!ready) reject(new Error("The backend closed the connection."));
+      // The runtime session is over: so is this server.
+      else process.exit(0);
+    });
+    socket.on("connect", () =>
+      socket.write(
+        encodeFrame({
+          v: TOOL_PROTOCOL_VERSION,
+          type: "hello",
+          token,
+          server: identity.server,
+          ...(identity.connector === undefined ? {} : { connector: identity.connector }),
+        }),
+      ),
+    );
+  });
+}
