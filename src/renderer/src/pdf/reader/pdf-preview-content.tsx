@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, 
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
+import { PdfAnnotationsProvider } from "../../pdf-annotations/pdf-annotations-provider";
 import type { PreviewFileItem } from "../../preview/items/preview-item";
 import { retryPendingAnnotationReveal } from "../../preview/reveal/index";
 import { PreviewErrorCard, PreviewLoadingContent } from "../../preview/runtime/preview-cards";
@@ -169,7 +170,26 @@ function useReaderNavigation(options: {
   return { navigateToEntry, navigateToPage, navigateToLink, activeId, setOutlinePosition, onScrolled };
 }
 
+/** The reader inside the annotations provider of its scope, or inside the enclosing one. */
 export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
+  const scope = props.annotationScope;
+  if (scope === undefined) return <ReaderContent {...props} />;
+  return (
+    <PdfAnnotationsProvider
+      {...(scope.literatureVersionId === undefined ? {} : { literatureVersionId: scope.literatureVersionId })}
+      {...(scope.projectId === undefined ? {} : { projectId: scope.projectId })}
+      {...(scope.sessionId === undefined ? {} : { sessionId: scope.sessionId })}
+      {...(scope.sourceFileId === undefined ? {} : { sourceFileId: scope.sourceFileId })}
+      {...(scope.versionId === undefined ? {} : { versionId: scope.versionId })}
+      writable={scope.writable}
+      loadAnnotations={scope.loadAnnotations}
+    >
+      <ReaderContent {...props} />
+    </PdfAnnotationsProvider>
+  );
+}
+
+function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const { t } = useTranslation();
   const { state, registerDisposer } = usePdfDocument(props.item, props.requestKey);
   const document = state?.status === "ready" ? state.document : undefined;
@@ -293,7 +313,6 @@ export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
           >
             <PdfNotebookView
               source={props.annotationSource}
-              scope={props.annotationScope}
               active={notesOpen}
               sidebar
               currentPage={currentPage}
