@@ -47,7 +47,7 @@ function keyEvent(key: string, fields: Partial<HistoryKeyEvent> = {}) {
 const input = () => document.createElement("input");
 const editable = () => {
   const element = document.createElement("div");
-  element.contentEditable = "true";
+  element.setAttribute("contenteditable", "true");
   document.body.append(element);
   return element;
 };

@@ -1,10 +1,20 @@
 // The PDF reader: the pages of the document in a scroll view, painted near the viewport, with
 // the outline and thumbnails on the left and the notes on the right.
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
-import { PdfAnnotationsProvider } from "../../pdf-annotations/pdf-annotations-provider";
+import { PdfAnnotationHistoryControls } from "../../pdf-annotations/history-controls";
+import { PdfAnnotationsProvider, usePdfAnnotations } from "../../pdf-annotations/pdf-annotations-provider";
 import type { PreviewFileItem } from "../../preview/items/preview-item";
 import { retryPendingAnnotationReveal } from "../../preview/reveal/index";
 import { PreviewErrorCard, PreviewLoadingContent } from "../../preview/runtime/preview-cards";
@@ -15,18 +25,20 @@ import { PdfOutlineSidebar } from "../outline/pdf-outline-sidebar";
 import { SIDEBAR_MIN_WIDTH } from "../outline/thumbnail-slice";
 import type { PdfAnnotationsScopeInputs } from "./annotation-scope";
 import { NotesPanel } from "./notes-panel";
-import { PdfPageCanvas, type RegisterDisposer } from "./pdf-page-canvas";
+import { PdfPageCanvas, type PageParts, type RegisterDisposer } from "./pdf-page-canvas";
 import { OUTLINE_TOP_INSET, RIGHT_SIDEBAR_MAX_SHARE, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
 import { ReaderToolbar, type PdfCursorMode } from "./reader-toolbar";
 import { useDocumentOutline } from "./use-document-outline";
 import { useHandPan } from "./use-hand-pan";
 import { usePdfDocument } from "./use-pdf-document";
+import type { ReaderAnnotationProps } from "./reader-annotations";
+import { useReaderEvidence } from "./use-reader-evidence";
 import { useReaderLayout } from "./use-reader-layout";
 import { useReadingPosition, type ReadingPosition } from "./use-reading-position";
 import type { OutlinePosition } from "./viewport-position";
 import "../pdf-reader.css";
 
-export interface PdfPreviewContentProps {
+export interface PdfPreviewContentProps extends ReaderAnnotationProps {
   readonly item: PreviewFileItem;
   readonly requestKey: string;
   readonly presentation?: "search";
@@ -68,6 +80,7 @@ function ReaderPages(props: {
   readonly defaultAspectRatio: number;
   readonly registerDisposer: RegisterDisposer;
   readonly onNavigate: (target: PdfLinkTarget) => void;
+  readonly overlay: (parts: PageParts) => ReactNode;
 }): ReactElement {
   const pages: ReactElement[] = [];
   for (let pageNumber = 1; pageNumber <= props.document.numPages; pageNumber += 1)
@@ -82,6 +95,7 @@ function ReaderPages(props: {
         registerDisposer={props.registerDisposer}
         retryPendingAnnotationReveal={retryPendingAnnotationReveal}
         onNavigate={props.onNavigate}
+        overlay={props.overlay}
       />,
     );
   return <div className="vx-pdf-reader__pages">{pages}</div>;
@@ -108,16 +122,25 @@ function useFirstPageAspect(document: PDFDocumentProxy | undefined): number | un
   return aspect?.document === document ? aspect?.value : undefined;
 }
 
-/** The first rung of the Escape ladder that applies: a floating panel closes, then a drawing mode ends. */
+/**
+ * The first rung of the Escape ladder that applies: a literature PDF's stored selection
+ * clears, a floating panel closes, then a drawing mode or a prose selection ends.
+ */
 export function escapeRung(state: {
+  readonly literatureSelection: boolean;
   readonly navigationOpen: boolean;
+  /** The key came from the notes sidebar or its toggle. */
+  readonly fromNotes: boolean;
   readonly notesOpen: boolean;
   readonly cursorMode: PdfCursorMode;
-}): "navigation" | "notes" | "cursor" | undefined {
-  if (state.navigationOpen) return "navigation";
+  readonly proseSelection: boolean;
+}): "selection" | "navigation" | "notes" | "cursor" | undefined {
+  if (state.literatureSelection) return "selection";
+  if (state.navigationOpen && (!state.notesOpen || !state.fromNotes)) return "navigation";
   if (state.notesOpen) return "notes";
-  if (state.cursorMode === "area" || state.cursorMode === "area-annotation" || state.cursorMode === "text-annotation")
-    return "cursor";
+  const drawing =
+    state.cursorMode === "area" || state.cursorMode === "area-annotation" || state.cursorMode === "text-annotation";
+  if (state.proseSelection || drawing) return "cursor";
   return undefined;
 }
 
@@ -209,6 +232,15 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const pan = useHandPan(cursorMode === "hand");
   const search = props.presentation === "search";
   const notesAvailable = !search && props.annotationScope !== undefined;
+  const annotations = usePdfAnnotations();
+  const bookmarkSource = search || !annotations.scoped ? undefined : (props.annotationSource ?? annotations.source);
+  const evidence = useReaderEvidence({
+    host: props,
+    source: search ? undefined : props.annotationSource,
+    bookmarkSource,
+    cursorMode,
+    setCursorMode,
+  });
 
   useReadingPosition({
     view: document === undefined || aspect === undefined ? null : view,
@@ -222,17 +254,33 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Escape" || event.nativeEvent.isComposing) return;
+    if (!(event.target instanceof Node) || !event.currentTarget.contains(event.target)) return;
+    const menu = event.target instanceof Element ? event.target.closest("[role='dialog'], [role='menu']") : null;
+    if (menu !== null && !menu.contains(event.currentTarget)) return;
     const floating = layout.floatingPanels;
+    const fromNotes =
+      event.target instanceof Element &&
+      (event.target.closest("#pdf-notes-panel") !== null || event.target === notesToggle.current);
     const rung = escapeRung({
+      literatureSelection: props.item.source === "literature" && evidence.selectedBookmark !== undefined,
       navigationOpen: navigationOpen && floating,
+      fromNotes,
       notesOpen: notesOpen && floating,
       cursorMode,
+      proseSelection: evidence.proseSelection,
     });
     if (rung === undefined) return;
     event.stopPropagation();
+    if (rung === "selection") {
+      evidence.clearBookmarkSelection();
+      return;
+    }
     if (rung === "navigation") setNavigationOpen(false);
     if (rung === "notes") setNotesOpen(false);
-    if (rung === "cursor") setCursorMode("select");
+    if (rung === "cursor") {
+      setCursorMode("select");
+      evidence.setProseSelection(false);
+    }
     if (rung === "notes") notesToggle.current?.focus();
     else view?.focus({ preventScroll: true });
   };
@@ -254,6 +302,7 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
       data-pdf-cursor-mode={cursorMode}
       data-panning={pan.panning ? "true" : undefined}
       onKeyDown={onKeyDown}
+      onKeyDownCapture={search ? undefined : evidence.onKeyDownCapture}
     >
       {document === undefined ? null : (
         <ReaderToolbar
@@ -269,8 +318,27 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           onZoom={layout.zoomBy}
           onCursorMode={setCursorMode}
           onToggleNotes={() => setNotesOpen((open) => !open)}
-        />
+          drawing={{
+            agent: !search && props.onAddAnnotation !== undefined && props.annotationSource?.projectId !== undefined,
+            annotation: bookmarkSource !== undefined && annotations.available,
+            prose: !search && props.onProseRegionsChange !== undefined,
+          }}
+          proseSelection={evidence.proseSelection}
+          onProseSelection={(on) => {
+            evidence.setProseSelection(on);
+            if (on) setCursorMode("select");
+          }}
+        >
+          {bookmarkSource === undefined ? null : (
+            <PdfAnnotationHistoryControls source={bookmarkSource} onError={() => evidence.setHistoryError(true)} />
+          )}
+        </ReaderToolbar>
       )}
+      {evidence.historyError ? (
+        <p role="alert" className="vx-pdf-reader__notice">
+          {t("The annotation change could not be saved.")}
+        </p>
+      ) : null}
       <div className="vx-pdf-reader__body">
         {document !== undefined && navigationOpen && !search ? (
           <PdfOutlineSidebar
@@ -298,6 +366,7 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
               defaultAspectRatio={aspect}
               registerDisposer={registerDisposer}
               onNavigate={navigation.navigateToLink}
+              overlay={evidence.overlay}
             />
           )}
         </div>
