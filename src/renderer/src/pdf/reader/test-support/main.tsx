@@ -259,7 +259,7 @@ window.__pdfReaderTest = {
     crypto.getRandomValues(pixels.data.subarray(0, Math.min(pixels.data.length, 65_536)));
     for (let offset = 65_536; offset < pixels.data.length; offset += 65_536)
       crypto.getRandomValues(pixels.data.subarray(offset, Math.min(pixels.data.length, offset + 65_536)));
-    for (let index = 3; index < pixels.data.length; index += 4) pixels.data[index]! |= 128;
+    for (let index = 3; index < pixels.data.length; index += 4) pixels.data[index] = (pixels.data[index] ?? 0) | 128;
     context.putImageData(pixels, 0, 0);
     const image = cropPdfCanvasRegion(canvas, { x: 0, y: 0, width: 1, height: 1 });
     if (image === undefined) return undefined;
