@@ -1,6 +1,16 @@
 // PDFs for the reader made at test time with pdf-lib: numbered pages, an outline whose
 // entries point at places on pages, and links of each kind on the first page.
-import { degrees, PDFArray, PDFDocument, PDFName, PDFNull, PDFNumber, PDFString, StandardFonts, type PDFRef } from "pdf-lib";
+import {
+  degrees,
+  PDFArray,
+  PDFDocument,
+  PDFName,
+  PDFNull,
+  PDFNumber,
+  PDFString,
+  StandardFonts,
+  type PDFRef,
+} from "pdf-lib";
 
 export const READER_PAGE_SIZE = [300, 400] as const;
 

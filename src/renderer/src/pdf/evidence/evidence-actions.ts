@@ -4,11 +4,7 @@ import type { PdfProseRegion } from "@vexa/session-model";
 import { createAnnotationId } from "../../annotations/annotation-ids";
 import { ANNOTATION_LIMITS, type MessageAnnotation } from "../../composer/annotations/annotation-types";
 import type { PdfAnnotationsContextValue } from "../../pdf-annotations/pdf-annotations-provider";
-import type {
-  PdfDocumentSource,
-  PdfNormalizedRect,
-  PdfPageRotation,
-} from "../../../../shared/pdf-annotations/record";
+import type { PdfDocumentSource, PdfNormalizedRect, PdfPageRotation } from "../../../../shared/pdf-annotations/record";
 import type { ProseDraft, RegionDraft } from "./draft-editors";
 import { agentEvidenceSource, replacePageProseRegion, type EvidenceIntent } from "./evidence-marks";
 import { cropPdfCanvasRegion, pdfProseRegionFromRect, textInPdfRect } from "./region-tools";

@@ -105,7 +105,11 @@ describe("area annotations", () => {
     await page.evaluate(() => {
       const row = window.__pdfReaderTest!.state.stored[0]!;
       window.__pdfReaderTest!.state.stored = [
-        { ...row, id: "bookmark-turned", target: { ...row.target, selector: { ...row.target.selector, pageRotation: 90 } } },
+        {
+          ...row,
+          id: "bookmark-turned",
+          target: { ...row.target, selector: { ...row.target.selector, pageRotation: 90 } },
+        },
       ] as typeof window.__pdfReaderTest.state.stored;
     });
     expect(await page.evaluate(() => window.__pdfReaderTest!.revealStored("bookmark-turned"))).toBe(
@@ -165,9 +169,8 @@ describe("prose regions", () => {
     await prose.click();
     await drag(1, [0.2, 0.6], [0.8, 0.9]);
     await page.getByRole("group", { name: "Prose region" }).getByRole("button", { name: "Confirm" }).click();
-    const reported: { page: number; top: number; split: number; left: number; right: number }[][] = (
-      await testState()
-    ).prose;
+    const reported: { page: number; top: number; split: number; left: number; right: number }[][] = (await testState())
+      .prose;
     expect(reported).toHaveLength(2);
     expect(reported[1]).toHaveLength(1);
     expect(reported[1]![0]!.top).toBeCloseTo(0.6, 1);

@@ -68,10 +68,7 @@ export function effectiveSelectedEvidenceId(
 }
 
 /** The document's prose regions with this page's region replaced by the new one, by page. */
-export function replacePageProseRegion(
-  regions: readonly PdfProseRegion[],
-  region: PdfProseRegion,
-): PdfProseRegion[] {
+export function replacePageProseRegion(regions: readonly PdfProseRegion[], region: PdfProseRegion): PdfProseRegion[] {
   return [...regions.filter((other) => other.page !== region.page), region].sort((a, b) => a.page - b.page);
 }
 

@@ -2,11 +2,7 @@
 // evidence on it flash for 1600 ms; each accepted reveal takes the next sequence number.
 import { useEffect, useRef, useState } from "react";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
-import {
-  subscribeAnnotationReveal,
-  subscribeBookmarkReveal,
-  type RevealTargetPart,
-} from "../../preview/reveal/index";
+import { subscribeAnnotationReveal, subscribeBookmarkReveal, type RevealTargetPart } from "../../preview/reveal/index";
 import { EVIDENCE_REVEAL_MS, sameDocumentSource } from "./evidence-marks";
 
 export interface EvidenceReveal {

@@ -1,6 +1,16 @@
 // The reader's controls: navigation sidebar, zoom, hand mode, the drawing modes and the
 // notes toggle, with room for the reader's other controls.
-import { Columns2, Hand, MousePointer2, NotebookPen, PanelLeft, SquareDashed, SquarePen, ZoomIn, ZoomOut } from "lucide-react";
+import {
+  Columns2,
+  Hand,
+  MousePointer2,
+  NotebookPen,
+  PanelLeft,
+  SquareDashed,
+  SquarePen,
+  ZoomIn,
+  ZoomOut,
+} from "lucide-react";
 import type { ReactElement, ReactNode, RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import { Button, buttonClassName } from "../../ui/button";
@@ -35,7 +45,13 @@ function ModeButton(props: {
   readonly children: ReactNode;
 }): ReactElement {
   return (
-    <Button variant="ghost" size="icon-sm" aria-label={props.label} aria-pressed={props.pressed} onClick={props.onPress}>
+    <Button
+      variant="ghost"
+      size="icon-sm"
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      onClick={props.onPress}
+    >
       {props.children}
     </Button>
   );

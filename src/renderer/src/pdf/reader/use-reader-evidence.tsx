@@ -3,7 +3,11 @@
 // that delete a selection and move the annotation histories.
 import { MAX_PDF_PROSE_REGIONS } from "@vexa/session-model";
 import { useCallback, useState, type KeyboardEvent, type ReactNode } from "react";
-import { isEditableKeyTarget, handlePdfAnnotationHistoryKey, historyKeyDirection } from "../../pdf-annotations/history-keys";
+import {
+  isEditableKeyTarget,
+  handlePdfAnnotationHistoryKey,
+  historyKeyDirection,
+} from "../../pdf-annotations/history-keys";
 import { usePdfAnnotations } from "../../pdf-annotations/pdf-annotations-provider";
 import type { PdfDocumentSource, PdfPageRotation } from "../../../../shared/pdf-annotations/record";
 import { effectiveSelectedEvidenceId, type EvidenceIntent } from "../evidence/evidence-marks";

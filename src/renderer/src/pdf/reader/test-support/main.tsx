@@ -137,7 +137,11 @@ Object.assign(globalThis, {
       },
       update: async (request: { id: string; note: string; tagIds: string[]; color?: never }) => {
         writeGuard();
-        const row = { ...state.stored.find((other) => other.id === request.id)!, note: request.note, updatedAt: stamp() };
+        const row = {
+          ...state.stored.find((other) => other.id === request.id)!,
+          note: request.note,
+          updatedAt: stamp(),
+        };
         state.stored = state.stored.map((other) => (other.id === row.id ? row : other));
         return row;
       },
