@@ -118,6 +118,29 @@ describe("area annotations", () => {
   });
 });
 
+describe("the annotated download", () => {
+  it("saves a copy whose annotations the PDF engine reads back", async () => {
+    await open({ writable: true });
+    await page.getByRole("button", { name: "Annotate area" }).click();
+    await drag(1, [0.1, 0.5], [0.6, 0.7]);
+    const editor = page.getByRole("form", { name: "Area annotation" });
+    await editor.getByRole("textbox", { name: "Note" }).fill("figure two");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.stored.length === 1, undefined, WAIT);
+    await page.getByRole("button", { name: "Download with annotations" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.saved.length === 1, undefined, WAIT);
+    const [saved] = (await testState()).saved;
+    expect(saved).toMatchObject({ suggestedName: "reader-annotated.pdf", mimeType: "application/pdf" });
+    const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
+    const loaded = await getDocument({ data: new Uint8Array(Buffer.from(saved.data, "base64")) }).promise;
+    const annotations = await (await loaded.getPage(1)).getAnnotations();
+    await loaded.destroy();
+    expect(annotations.map((annotation) => [annotation.subtype, annotation.contentsObj.str])).toEqual([
+      ["Square", "figure two"],
+    ]);
+  });
+});
+
 describe("agent regions", () => {
   it("sends a PNG crop with the text under it, and a region over blank space has no text", async () => {
     await open({ composer: true });

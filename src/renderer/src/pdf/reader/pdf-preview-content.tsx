@@ -13,6 +13,9 @@ import {
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
+import { FileDown } from "lucide-react";
+import { Button } from "../../ui/button";
+import { useAnnotatedDownload } from "../export/use-annotated-download";
 import { PdfAnnotationHistoryControls } from "../../pdf-annotations/history-controls";
 import { PdfAnnotationsProvider, usePdfAnnotations } from "../../pdf-annotations/pdf-annotations-provider";
 import type { PreviewFileItem } from "../../preview/items/preview-item";
@@ -234,6 +237,12 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const notesAvailable = !search && props.annotationScope !== undefined;
   const annotations = usePdfAnnotations();
   const bookmarkSource = search || !annotations.scoped ? undefined : (props.annotationSource ?? annotations.source);
+  const exporting = useAnnotatedDownload({
+    document,
+    size: state?.status === "ready" ? state.size : undefined,
+    name: props.item.name,
+    annotations: annotations.annotations,
+  });
   const evidence = useReaderEvidence({
     host: props,
     source: search ? undefined : props.annotationSource,
@@ -332,7 +341,24 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           {bookmarkSource === undefined ? null : (
             <PdfAnnotationHistoryControls source={bookmarkSource} onError={() => evidence.setHistoryError(true)} />
           )}
+          {bookmarkSource === undefined ? null : (
+            <Button
+              variant="ghost"
+              size="icon-sm"
+              aria-label={t("Download with annotations")}
+              title={t("Download with annotations")}
+              disabled={exporting.running}
+              onClick={() => void exporting.download()}
+            >
+              <FileDown size={16} aria-hidden="true" />
+            </Button>
+          )}
         </ReaderToolbar>
+      )}
+      {exporting.error === undefined ? null : (
+        <p role="alert" className="vx-pdf-reader__notice">
+          {t(exporting.error)}
+        </p>
       )}
       {evidence.historyError ? (
         <p role="alert" className="vx-pdf-reader__notice">

@@ -25,6 +25,7 @@ interface ReaderTestState {
   composerSteps: string[];
   stored: PdfAnnotation[];
   failWrites: boolean;
+  saved: { suggestedName: string; mimeType: string; data: string }[];
 }
 
 interface OpenOptions {
@@ -62,6 +63,7 @@ const state: ReaderTestState = {
   composerSteps: [],
   stored: [],
   failWrites: false,
+  saved: [],
 };
 let bytes = new Uint8Array();
 let root: Root | undefined;
@@ -153,6 +155,14 @@ Object.assign(globalThis, {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+    },
+    saveBlobFile: async (request: { suggestedName: string; mimeType: string; data: Uint8Array }) => {
+      state.saved.push({
+        suggestedName: request.suggestedName,
+        mimeType: request.mimeType,
+        data: base64Of(request.data),
+      });
+      return { saved: true };
     },
     tags: {
       snapshot: async () => ({ revision: 1, tags: [], assignments: [] }),
