@@ -66,7 +66,7 @@ export function RegionDraftEditor(props: {
       />
       {draft.error === undefined ? null : (
         <p role="alert" className="vx-pdf-evidence__error">
-          {draft.error}
+          {t(draft.error)}
         </p>
       )}
       <div className="vx-pdf-evidence__actions">
