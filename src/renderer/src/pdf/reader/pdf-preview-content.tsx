@@ -13,10 +13,13 @@ import {
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
-import { FileDown } from "lucide-react";
-import { Button } from "../../ui/button";
 import { useAnnotatedDownload } from "../export/use-annotated-download";
-import { PdfAnnotationHistoryControls } from "../../pdf-annotations/history-controls";
+import {
+  AnnotationToolbarControls,
+  escapeLadderHandler,
+  HISTORY_CHANGE_FAILED,
+  ReaderNotices,
+} from "./reader-annotation-controls";
 import { PdfAnnotationsProvider, usePdfAnnotations } from "../../pdf-annotations/pdf-annotations-provider";
 import type { PreviewFileItem } from "../../preview/items/preview-item";
 import { retryPendingAnnotationReveal } from "../../preview/reveal/index";
@@ -125,28 +128,6 @@ function useFirstPageAspect(document: PDFDocumentProxy | undefined): number | un
   return aspect?.document === document ? aspect?.value : undefined;
 }
 
-/**
- * The first rung of the Escape ladder that applies: a literature PDF's stored selection
- * clears, a floating panel closes, then a drawing mode or a prose selection ends.
- */
-export function escapeRung(state: {
-  readonly literatureSelection: boolean;
-  readonly navigationOpen: boolean;
-  /** The key came from the notes sidebar or its toggle. */
-  readonly fromNotes: boolean;
-  readonly notesOpen: boolean;
-  readonly cursorMode: PdfCursorMode;
-  readonly proseSelection: boolean;
-}): "selection" | "navigation" | "notes" | "cursor" | undefined {
-  if (state.literatureSelection) return "selection";
-  if (state.navigationOpen && (!state.notesOpen || !state.fromNotes)) return "navigation";
-  if (state.notesOpen) return "notes";
-  const drawing =
-    state.cursorMode === "area" || state.cursorMode === "area-annotation" || state.cursorMode === "text-annotation";
-  if (state.proseSelection || drawing) return "cursor";
-  return undefined;
-}
-
 /** Going to pages, outline entries and link targets, and the outline entry marked current. */
 function useReaderNavigation(options: {
   readonly view: HTMLElement | null;
@@ -196,6 +177,71 @@ function useReaderNavigation(options: {
   return { navigateToEntry, navigateToPage, navigateToLink, activeId, setOutlinePosition, onScrolled };
 }
 
+/** The reader's stored annotations, its drawing and key handling, and the annotated download. */
+function useReaderAnnotations(options: {
+  readonly props: PdfPreviewContentProps;
+  readonly state: ReturnType<typeof usePdfDocument>["state"];
+  readonly search: boolean;
+  readonly cursorMode: PdfCursorMode;
+  readonly setCursorMode: (mode: PdfCursorMode) => void;
+}) {
+  const { props, state, search } = options;
+  const annotations = usePdfAnnotations();
+  const bookmarkSource = search || !annotations.scoped ? undefined : (props.annotationSource ?? annotations.source);
+  const exporting = useAnnotatedDownload({
+    document: state?.status === "ready" ? state.document : undefined,
+    size: state?.status === "ready" ? state.size : undefined,
+    name: props.item.name,
+    annotations: annotations.annotations,
+  });
+  const evidence = useReaderEvidence({
+    host: props,
+    source: search ? undefined : props.annotationSource,
+    bookmarkSource,
+    cursorMode: options.cursorMode,
+    setCursorMode: options.setCursorMode,
+  });
+  const drawing = {
+    agent: !search && props.onAddAnnotation !== undefined && props.annotationSource?.projectId !== undefined,
+    annotation: bookmarkSource !== undefined && annotations.available,
+    prose: !search && props.onProseRegionsChange !== undefined,
+  };
+  return { bookmarkSource, exporting, evidence, drawing };
+}
+
+/** The notes sidebar beside the pages. */
+function ReaderNotes(props: {
+  readonly source: PdfDocumentSource | undefined;
+  readonly open: boolean;
+  readonly floating: boolean;
+  readonly width: number;
+  readonly maxWidth: number;
+  readonly onWidthChange: (width: number) => void;
+  readonly currentPage: number;
+  readonly pageCount: number | undefined;
+  readonly onClose: () => void;
+}): ReactElement {
+  return (
+    <NotesPanel
+      shown={props.open}
+      sidebar
+      floating={props.floating}
+      width={props.width}
+      maxWidth={props.maxWidth}
+      onWidthChange={props.onWidthChange}
+    >
+      <PdfNotebookView
+        source={props.source}
+        active={props.open}
+        sidebar
+        currentPage={props.currentPage}
+        pageCount={props.pageCount}
+        onCloseSidebar={props.onClose}
+      />
+    </NotesPanel>
+  );
+}
+
 /** The reader inside the annotations provider of its scope, or inside the enclosing one. */
 export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
   const scope = props.annotationScope;
@@ -235,22 +281,13 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const pan = useHandPan(cursorMode === "hand");
   const search = props.presentation === "search";
   const notesAvailable = !search && props.annotationScope !== undefined;
-  const annotations = usePdfAnnotations();
-  const bookmarkSource = search || !annotations.scoped ? undefined : (props.annotationSource ?? annotations.source);
-  const exporting = useAnnotatedDownload({
-    document,
-    size: state?.status === "ready" ? state.size : undefined,
-    name: props.item.name,
-    annotations: annotations.annotations,
-  });
-  const evidence = useReaderEvidence({
-    host: props,
-    source: search ? undefined : props.annotationSource,
-    bookmarkSource,
+  const { bookmarkSource, exporting, evidence, drawing } = useReaderAnnotations({
+    props,
+    state,
+    search,
     cursorMode,
     setCursorMode,
   });
-
   useReadingPosition({
     view: document === undefined || aspect === undefined ? null : view,
     pageCount: document?.numPages ?? 0,
@@ -261,38 +298,19 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
     onScrolled: navigation.onScrolled,
   });
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Escape" || event.nativeEvent.isComposing) return;
-    if (!(event.target instanceof Node) || !event.currentTarget.contains(event.target)) return;
-    const menu = event.target instanceof Element ? event.target.closest("[role='dialog'], [role='menu']") : null;
-    if (menu !== null && !menu.contains(event.currentTarget)) return;
-    const floating = layout.floatingPanels;
-    const fromNotes =
-      event.target instanceof Element &&
-      (event.target.closest("#pdf-notes-panel") !== null || event.target === notesToggle.current);
-    const rung = escapeRung({
-      literatureSelection: props.item.source === "literature" && evidence.selectedBookmark !== undefined,
-      navigationOpen: navigationOpen && floating,
-      fromNotes,
-      notesOpen: notesOpen && floating,
-      cursorMode,
-      proseSelection: evidence.proseSelection,
-    });
-    if (rung === undefined) return;
-    event.stopPropagation();
-    if (rung === "selection") {
-      evidence.clearBookmarkSelection();
-      return;
-    }
-    if (rung === "navigation") setNavigationOpen(false);
-    if (rung === "notes") setNotesOpen(false);
-    if (rung === "cursor") {
-      setCursorMode("select");
-      evidence.setProseSelection(false);
-    }
-    if (rung === "notes") notesToggle.current?.focus();
-    else view?.focus({ preventScroll: true });
-  };
+  const onKeyDown = escapeLadderHandler({
+    floating: layout.floatingPanels,
+    literature: props.item.source === "literature",
+    navigationOpen,
+    setNavigationOpen,
+    notesOpen,
+    setNotesOpen,
+    notesToggle,
+    cursorMode,
+    setCursorMode,
+    evidence,
+    view,
+  });
 
   if (state?.status === "error")
     return (
@@ -325,46 +343,22 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           notesToggle={notesToggle}
           onToggleNavigation={() => setNavigationOpen((open) => !open)}
           onZoom={layout.zoomBy}
-          onCursorMode={setCursorMode}
+          onCursorMode={evidence.chooseCursorMode}
           onToggleNotes={() => setNotesOpen((open) => !open)}
-          drawing={{
-            agent: !search && props.onAddAnnotation !== undefined && props.annotationSource?.projectId !== undefined,
-            annotation: bookmarkSource !== undefined && annotations.available,
-            prose: !search && props.onProseRegionsChange !== undefined,
-          }}
+          drawing={drawing}
           proseSelection={evidence.proseSelection}
-          onProseSelection={(on) => {
-            evidence.setProseSelection(on);
-            if (on) setCursorMode("select");
-          }}
+          onProseSelection={evidence.chooseProseSelection}
         >
           {bookmarkSource === undefined ? null : (
-            <PdfAnnotationHistoryControls source={bookmarkSource} onError={() => evidence.setHistoryError(true)} />
-          )}
-          {bookmarkSource === undefined ? null : (
-            <Button
-              variant="ghost"
-              size="icon-sm"
-              aria-label={t("Download with annotations")}
-              title={t("Download with annotations")}
-              disabled={exporting.running}
-              onClick={() => void exporting.download()}
-            >
-              <FileDown size={16} aria-hidden="true" />
-            </Button>
+            <AnnotationToolbarControls
+              source={bookmarkSource}
+              exporting={exporting}
+              onHistoryError={() => evidence.setHistoryError(true)}
+            />
           )}
         </ReaderToolbar>
       )}
-      {exporting.error === undefined ? null : (
-        <p role="alert" className="vx-pdf-reader__notice">
-          {t(exporting.error)}
-        </p>
-      )}
-      {evidence.historyError ? (
-        <p role="alert" className="vx-pdf-reader__notice">
-          {t("The annotation change could not be saved.")}
-        </p>
-      ) : null}
+      <ReaderNotices messages={[exporting.error, evidence.historyError ? HISTORY_CHANGE_FAILED : undefined]} />
       <div className="vx-pdf-reader__body">
         {document !== undefined && navigationOpen && !search ? (
           <PdfOutlineSidebar
@@ -397,27 +391,21 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           )}
         </div>
         {notesAvailable ? (
-          <NotesPanel
+          <ReaderNotes
             key={`${props.annotationSource?.projectId ?? ""}|${props.annotationScope?.versionId ?? ""}|${props.annotationSource?.checksum ?? ""}`}
-            shown={notesOpen}
-            sidebar
+            source={props.annotationSource}
+            open={notesOpen}
             floating={layout.floatingPanels}
             width={Math.min(notesWidth, maxNotesWidth)}
             maxWidth={maxNotesWidth}
             onWidthChange={setNotesWidth}
-          >
-            <PdfNotebookView
-              source={props.annotationSource}
-              active={notesOpen}
-              sidebar
-              currentPage={currentPage}
-              pageCount={document?.numPages}
-              onCloseSidebar={() => {
-                setNotesOpen(false);
-                notesToggle.current?.focus();
-              }}
-            />
-          </NotesPanel>
+            currentPage={currentPage}
+            pageCount={document?.numPages}
+            onClose={() => {
+              setNotesOpen(false);
+              notesToggle.current?.focus();
+            }}
+          />
         ) : null}
       </div>
     </div>

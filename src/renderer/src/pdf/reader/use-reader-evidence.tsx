@@ -116,6 +116,14 @@ export function useReaderEvidence(options: {
     intent,
     proseSelection,
     setProseSelection,
+    chooseCursorMode: (mode: PdfCursorMode) => {
+      setProseSelection(false);
+      setCursorMode(mode);
+    },
+    chooseProseSelection: (on: boolean) => {
+      setProseSelection(on);
+      if (on) setCursorMode("select");
+    },
     selectedBookmark,
     clearBookmarkSelection: () => setSelectedBookmark(undefined),
     historyError,
