@@ -103,14 +103,11 @@ describe("area annotations", () => {
     await page.waitForTimeout(800);
     expect(await page.locator(`[data-pdf-bookmark-revealed="true"]`).count()).toBe(0);
     await page.evaluate(() => {
-      const row = window.__pdfReaderTest!.state.stored[0]!;
-      window.__pdfReaderTest!.state.stored = [
-        {
-          ...row,
-          id: "bookmark-turned",
-          target: { ...row.target, selector: { ...row.target.selector, pageRotation: 90 } },
-        },
-      ] as typeof window.__pdfReaderTest.state.stored;
+      const state = window.__pdfReaderTest!.state;
+      const turned = JSON.parse(JSON.stringify(state.stored[0]));
+      turned.id = "bookmark-turned";
+      turned.target.selector.pageRotation = 90;
+      state.stored = [turned];
     });
     expect(await page.evaluate(() => window.__pdfReaderTest!.revealStored("bookmark-turned"))).toBe(
       "locator-unsupported",

@@ -215,7 +215,7 @@ function addMark(document: PDFDocument, mark: ExportMark, noteIndex: number): vo
     BBox: rect.map((value) => Number(value.toFixed(5))),
   });
   const contents = mark.tagNames.length === 0 ? mark.note : `${mark.note}\n${mark.tagNames.join(", ")}`;
-  const fields: Record<string, unknown> = {
+  const fields = context.obj({
     Type: "Annot",
     Subtype: TYPES[mark.kind],
     Rect: rect.map((value) => PDFNumber.of(Number(value.toFixed(5)))),
@@ -226,14 +226,18 @@ function addMark(document: PDFDocument, mark: ExportMark, noteIndex: number): vo
     F: 4,
     P: page.ref,
     AP: { N: context.register(stream) },
-  };
-  if (quads.length > 0) fields.QuadPoints = quads.flat().map((value) => PDFNumber.of(Number(value.toFixed(5))));
+  });
+  if (quads.length > 0)
+    fields.set(
+      PDFName.of("QuadPoints"),
+      context.obj(quads.flat().map((value) => PDFNumber.of(Number(value.toFixed(5))))),
+    );
   if (mark.kind === "page-note" || mark.kind === "document-note") {
-    fields.Name = "Comment";
-    fields.Open = false;
+    fields.set(PDFName.of("Name"), PDFName.of("Comment"));
+    fields.set(PDFName.of("Open"), context.obj(false));
   }
-  if (mark.kind === "area") fields.BS = { W: 1, S: "S" };
-  const ref = context.register(context.obj(fields));
+  if (mark.kind === "area") fields.set(PDFName.of("BS"), context.obj({ W: 1, S: "S" }));
+  const ref = context.register(fields);
   const annots = page.node.lookupMaybe(PDFName.of("Annots"), PDFArray);
   if (annots === undefined) page.node.set(PDFName.of("Annots"), context.obj([ref]));
   else annots.push(ref);

@@ -9,7 +9,7 @@ import { initI18n } from "../../../i18n/i18n";
 import "../../../ui/kit.css";
 import type { MessageAnnotation } from "../../../composer/annotations/annotation-types";
 import type { PreviewFileItem } from "../../../preview/items/preview-item";
-import { publishAnnotationReveal, waitForSavedSourceReveal } from "../../../preview/reveal/index";
+import { waitForSavedSourceReveal } from "../../../preview/reveal/index";
 import type { PdfAnnotation, PdfDocumentSource } from "../../../../../shared/pdf-annotations/record";
 import { cropPdfCanvasRegion } from "../../evidence/region-tools";
 import { PdfPreviewContent } from "../pdf-preview-content";
@@ -46,7 +46,6 @@ declare global {
       finishAcquire(): void;
       close(): void;
       revealStored(id: string): Promise<string>;
-      revealEvidence(id: string): void;
       cropNoise(side: number): Promise<{ width: number; height: number } | undefined>;
     };
   }
@@ -281,9 +280,5 @@ window.__pdfReaderTest = {
     decoded.src = `data:image/png;base64,${image.data}`;
     await decoded.decode();
     return { width: decoded.naturalWidth, height: decoded.naturalHeight };
-  },
-  revealEvidence(id) {
-    const annotation = state.added.find((added) => added.id === id);
-    if (annotation !== undefined) publishAnnotationReveal({ ...annotation });
   },
 };
