@@ -1,15 +1,6 @@
 // The PDF reader: the pages of the document in a scroll view, painted near the viewport, with
 // the outline and thumbnails on the left and the notes on the right.
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactElement,
-  type ReactNode,
-} from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
