@@ -13,18 +13,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
 
   // The tag controls, whose hosts are the skill, connector and specialist panels.
   {
-    path: "src/renderer/src/tags/resource-tag-menu.tsx",
-    reason: "the tag summary and tag selection (below), which hold it",
-  },
-  {
-    path: "src/renderer/src/tags/tag-menu-options.ts",
-    reason: "the tag menu (above), which lists its options with it",
-  },
-  {
-    path: "src/renderer/src/tags/tag-selection.tsx",
-    reason: "the skill, connector and specialist panels, which show and edit a resource's tags with it",
-  },
-  {
     path: "src/renderer/src/tags/tag-filter.tsx",
     reason: "the skill, connector and specialist lists, which filter by tag with it",
   },

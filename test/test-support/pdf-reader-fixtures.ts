@@ -1,6 +1,16 @@
 // PDFs for the reader made at test time with pdf-lib: numbered pages, an outline whose
 // entries point at places on pages, and links of each kind on the first page.
-import { PDFArray, PDFDocument, PDFName, PDFNull, PDFNumber, PDFString, StandardFonts, type PDFRef } from "pdf-lib";
+import {
+  degrees,
+  PDFArray,
+  PDFDocument,
+  PDFName,
+  PDFNull,
+  PDFNumber,
+  PDFString,
+  StandardFonts,
+  type PDFRef,
+} from "pdf-lib";
 
 export const READER_PAGE_SIZE = [300, 400] as const;
 
@@ -9,6 +19,8 @@ export interface ReaderPdfOptions {
   /** Outline entries: title, 1-based page, top in PDF points (from the bottom). */
   readonly outline?: readonly { readonly title: string; readonly page: number; readonly top: number }[];
   readonly links?: boolean;
+  /** 1-based pages turned by 90 degrees. */
+  readonly rotated?: readonly number[];
 }
 
 function link(document: PDFDocument, rect: readonly number[], action: Record<string, unknown>): PDFRef {
@@ -29,6 +41,7 @@ export async function readerPdf(options: ReaderPdfOptions): Promise<Uint8Array> 
     const page = document.addPage([...READER_PAGE_SIZE]);
     page.drawText(`Page ${index} opening words`, { x: 30, y: 360, size: 14, font });
     page.drawText(`Middle of page ${index}`, { x: 30, y: 200, size: 14, font });
+    if (options.rotated?.includes(index) === true) page.setRotation(degrees(90));
   }
   const refs = document.getPages().map((page) => page.ref);
   if (options.links === true) {

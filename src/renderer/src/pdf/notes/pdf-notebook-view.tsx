@@ -3,11 +3,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import type { PdfAnnotation, PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
-import { pageApi } from "../../api/page-api";
+import { usePdfAnnotations } from "../../pdf-annotations/pdf-annotations-provider";
+import { createAnnotationId } from "../../annotations/annotation-ids";
 import { deliverBookmarkReveal, requestPdfAnnotationReveal, subscribeBookmarkReveal } from "../../preview/reveal/index";
 import type { BookmarkRevealTarget } from "../../preview/reveal/index";
 import { Button } from "../../ui/button";
-import type { PdfAnnotationsScopeInputs } from "../reader/annotation-scope";
 import { NewNoteForm, newNoteAnnotation, type NewNoteKind } from "./new-note-form";
 import {
   annotationColorClasses,
@@ -22,12 +22,10 @@ import {
 } from "./notebook-filters";
 import { NotebookFilterBar } from "./notebook-filter-bar";
 import { useNotesExport } from "./use-notes-export";
-import { useSourceAnnotations, annotationListRequest } from "./use-source-annotations";
 import { annotationPage, annotationQuote } from "./notes-export";
 
 export interface PdfNotebookViewProps {
   readonly source: PdfDocumentSource | undefined;
-  readonly scope: PdfAnnotationsScopeInputs | undefined;
   readonly active: boolean;
   readonly sidebar: boolean;
   readonly currentPage: number;
@@ -35,8 +33,6 @@ export interface PdfNotebookViewProps {
   readonly selectedId?: string;
   readonly onCloseSidebar: () => void;
 }
-
-const createAnnotationId = () => `annotation-${crypto.randomUUID()}`;
 
 /** The reveal listener's answer for a document note of this source: claim it, or show its card first. */
 function matchesSource(target: BookmarkRevealTarget, source: PdfDocumentSource): boolean {
@@ -121,8 +117,8 @@ function NotebookCard(props: {
 
 export function PdfNotebookView(props: PdfNotebookViewProps): ReactElement {
   const { t } = useTranslation();
-  const { source, scope, active, currentPage, pageCount } = props;
-  const listed = useSourceAnnotations(annotationListRequest(scope));
+  const { source, active, currentPage, pageCount } = props;
+  const listed = usePdfAnnotations();
   const [filters, setFilters] = useState<NotebookFilters>(NO_NOTEBOOK_FILTERS);
   const [limit, setLimit] = useState(NOTEBOOK_RENDER_LIMIT);
   const [pending, setPending] = useState<string | undefined>();
@@ -157,9 +153,7 @@ export function PdfNotebookView(props: PdfNotebookViewProps): ReactElement {
   };
 
   const saveNewNote = async (kind: NewNoteKind, note: string, page: string): Promise<boolean> => {
-    const create = pageApi()?.pdfAnnotations?.create;
-    if (source === undefined || scope === undefined || !scope.writable || create === undefined || note.trim() === "")
-      return false;
+    if (source === undefined || !listed.available || note.trim() === "") return false;
     const id = createAnnotationId();
     const annotation = newNoteAnnotation({ id, source, kind, note, page, pageCount, tagIds: [] });
     if (annotation === "invalid-page") {
@@ -169,18 +163,21 @@ export function PdfNotebookView(props: PdfNotebookViewProps): ReactElement {
     setPending(id);
     setError(undefined);
     try {
-      const where =
-        scope.literatureVersionId !== undefined
-          ? { literatureVersionId: scope.literatureVersionId }
-          : {
-              projectId: scope.projectId ?? "",
-              ...(scope.sessionId === undefined ? {} : { sessionId: scope.sessionId }),
-            };
-      await create({ ...where, ...annotation });
-      listed.reload();
+      await listed.create(
+        annotation.id,
+        annotation.target,
+        annotation.kind,
+        undefined,
+        annotation.tagIds,
+        annotation.note,
+      );
       return true;
-    } catch {
-      setError(t("Annotation could not be saved. Try again."));
+    } catch (failure) {
+      setError(
+        failure instanceof Error && failure.message !== ""
+          ? failure.message
+          : t("Annotation could not be saved. Try again."),
+      );
       return false;
     } finally {
       setPending(undefined);
@@ -203,7 +200,7 @@ export function PdfNotebookView(props: PdfNotebookViewProps): ReactElement {
         onExport={exportNotes}
         canExport={filtered.length > 0}
       />
-      {scope?.writable === true && source !== undefined ? (
+      {listed.available && source !== undefined ? (
         <NewNoteForm pending={pending !== undefined} onSave={saveNewNote} />
       ) : null}
       {error === undefined ? null : (

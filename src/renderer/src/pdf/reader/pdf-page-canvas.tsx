@@ -1,6 +1,6 @@
 // One page of the reader: held, painted and text-layered only while near the viewport;
 // released again (its canvas shrunk to nothing) when it leaves.
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import { useNearViewport } from "../../transcript/viewport/near-viewport";
@@ -30,6 +30,16 @@ export interface PdfPageCanvasProps {
   readonly retryPendingAnnotationReveal?: () => void;
   readonly onTextLayerRendered?: (pageNumber: number) => void;
   readonly onNavigate: (target: PdfLinkTarget) => void;
+  /** What lies over the painted page, given the page's parts. */
+  readonly overlay?: (parts: PageParts) => ReactNode;
+}
+
+export interface PageParts {
+  readonly pageNumber: number;
+  /** The page's own rotation, once the page is held. */
+  readonly rotation: number | undefined;
+  readonly canvas: () => HTMLCanvasElement | null;
+  readonly textLayer: () => HTMLElement | null;
 }
 
 type PageStatus = "idle" | "loading" | "ready" | "error";
@@ -183,6 +193,12 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
       <canvas ref={canvas} className="vx-pdf-page__canvas" width={0} height={0} aria-hidden="true" />
       <div ref={textHost} className="vx-pdf-page__text" />
       <div ref={linkHost} id={`pdf-links-${pageNumber}`} className="vx-pdf-page__links" />
+      {props.overlay?.({
+        pageNumber,
+        rotation: held?.rotation,
+        canvas: () => canvas.current,
+        textLayer: () => textHost.current,
+      })}
       {status === "error" ? <p className="vx-pdf-page__error">{t("This page could not be shown.")}</p> : null}
     </div>
   );

@@ -1,9 +1,17 @@
 // The PDF reader: the pages of the document in a scroll view, painted near the viewport, with
 // the outline and thumbnails on the left and the notes on the right.
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
+import { useAnnotatedDownload } from "../export/use-annotated-download";
+import {
+  AnnotationToolbarControls,
+  escapeLadderHandler,
+  HISTORY_CHANGE_FAILED,
+  ReaderNotices,
+} from "./reader-annotation-controls";
+import { PdfAnnotationsProvider, usePdfAnnotations } from "../../pdf-annotations/pdf-annotations-provider";
 import type { PreviewFileItem } from "../../preview/items/preview-item";
 import { retryPendingAnnotationReveal } from "../../preview/reveal/index";
 import { PreviewErrorCard, PreviewLoadingContent } from "../../preview/runtime/preview-cards";
@@ -14,18 +22,20 @@ import { PdfOutlineSidebar } from "../outline/pdf-outline-sidebar";
 import { SIDEBAR_MIN_WIDTH } from "../outline/thumbnail-slice";
 import type { PdfAnnotationsScopeInputs } from "./annotation-scope";
 import { NotesPanel } from "./notes-panel";
-import { PdfPageCanvas, type RegisterDisposer } from "./pdf-page-canvas";
+import { PdfPageCanvas, type PageParts, type RegisterDisposer } from "./pdf-page-canvas";
 import { OUTLINE_TOP_INSET, RIGHT_SIDEBAR_MAX_SHARE, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
 import { ReaderToolbar, type PdfCursorMode } from "./reader-toolbar";
 import { useDocumentOutline } from "./use-document-outline";
 import { useHandPan } from "./use-hand-pan";
 import { usePdfDocument } from "./use-pdf-document";
+import type { ReaderAnnotationProps } from "./reader-annotations";
+import { useReaderEvidence } from "./use-reader-evidence";
 import { useReaderLayout } from "./use-reader-layout";
 import { useReadingPosition, type ReadingPosition } from "./use-reading-position";
 import type { OutlinePosition } from "./viewport-position";
 import "../pdf-reader.css";
 
-export interface PdfPreviewContentProps {
+export interface PdfPreviewContentProps extends ReaderAnnotationProps {
   readonly item: PreviewFileItem;
   readonly requestKey: string;
   readonly presentation?: "search";
@@ -67,6 +77,7 @@ function ReaderPages(props: {
   readonly defaultAspectRatio: number;
   readonly registerDisposer: RegisterDisposer;
   readonly onNavigate: (target: PdfLinkTarget) => void;
+  readonly overlay: (parts: PageParts) => ReactNode;
 }): ReactElement {
   const pages: ReactElement[] = [];
   for (let pageNumber = 1; pageNumber <= props.document.numPages; pageNumber += 1)
@@ -81,6 +92,7 @@ function ReaderPages(props: {
         registerDisposer={props.registerDisposer}
         retryPendingAnnotationReveal={retryPendingAnnotationReveal}
         onNavigate={props.onNavigate}
+        overlay={props.overlay}
       />,
     );
   return <div className="vx-pdf-reader__pages">{pages}</div>;
@@ -105,19 +117,6 @@ function useFirstPageAspect(document: PDFDocumentProxy | undefined): number | un
     };
   }, [document]);
   return aspect?.document === document ? aspect?.value : undefined;
-}
-
-/** The first rung of the Escape ladder that applies: a floating panel closes, then a drawing mode ends. */
-export function escapeRung(state: {
-  readonly navigationOpen: boolean;
-  readonly notesOpen: boolean;
-  readonly cursorMode: PdfCursorMode;
-}): "navigation" | "notes" | "cursor" | undefined {
-  if (state.navigationOpen) return "navigation";
-  if (state.notesOpen) return "notes";
-  if (state.cursorMode === "area" || state.cursorMode === "area-annotation" || state.cursorMode === "text-annotation")
-    return "cursor";
-  return undefined;
 }
 
 /** Going to pages, outline entries and link targets, and the outline entry marked current. */
@@ -169,7 +168,91 @@ function useReaderNavigation(options: {
   return { navigateToEntry, navigateToPage, navigateToLink, activeId, setOutlinePosition, onScrolled };
 }
 
+/** The reader's stored annotations, its drawing and key handling, and the annotated download. */
+function useReaderAnnotations(options: {
+  readonly props: PdfPreviewContentProps;
+  readonly state: ReturnType<typeof usePdfDocument>["state"];
+  readonly search: boolean;
+  readonly cursorMode: PdfCursorMode;
+  readonly setCursorMode: (mode: PdfCursorMode) => void;
+}) {
+  const { props, state, search } = options;
+  const annotations = usePdfAnnotations();
+  const bookmarkSource = search || !annotations.scoped ? undefined : (props.annotationSource ?? annotations.source);
+  const exporting = useAnnotatedDownload({
+    document: state?.status === "ready" ? state.document : undefined,
+    size: state?.status === "ready" ? state.size : undefined,
+    name: props.item.name,
+    annotations: annotations.annotations,
+  });
+  const evidence = useReaderEvidence({
+    host: props,
+    source: search ? undefined : props.annotationSource,
+    bookmarkSource,
+    cursorMode: options.cursorMode,
+    setCursorMode: options.setCursorMode,
+  });
+  const drawing = {
+    agent: !search && props.onAddAnnotation !== undefined && props.annotationSource?.projectId !== undefined,
+    annotation: bookmarkSource !== undefined && annotations.available,
+    prose: !search && props.onProseRegionsChange !== undefined,
+  };
+  return { bookmarkSource, exporting, evidence, drawing };
+}
+
+/** The notes sidebar beside the pages. */
+function ReaderNotes(props: {
+  readonly source: PdfDocumentSource | undefined;
+  readonly open: boolean;
+  readonly floating: boolean;
+  readonly width: number;
+  readonly maxWidth: number;
+  readonly onWidthChange: (width: number) => void;
+  readonly currentPage: number;
+  readonly pageCount: number | undefined;
+  readonly onClose: () => void;
+}): ReactElement {
+  return (
+    <NotesPanel
+      shown={props.open}
+      sidebar
+      floating={props.floating}
+      width={props.width}
+      maxWidth={props.maxWidth}
+      onWidthChange={props.onWidthChange}
+    >
+      <PdfNotebookView
+        source={props.source}
+        active={props.open}
+        sidebar
+        currentPage={props.currentPage}
+        pageCount={props.pageCount}
+        onCloseSidebar={props.onClose}
+      />
+    </NotesPanel>
+  );
+}
+
+/** The reader inside the annotations provider of its scope, or inside the enclosing one. */
 export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
+  const scope = props.annotationScope;
+  if (scope === undefined) return <ReaderContent {...props} />;
+  return (
+    <PdfAnnotationsProvider
+      {...(scope.literatureVersionId === undefined ? {} : { literatureVersionId: scope.literatureVersionId })}
+      {...(scope.projectId === undefined ? {} : { projectId: scope.projectId })}
+      {...(scope.sessionId === undefined ? {} : { sessionId: scope.sessionId })}
+      {...(scope.sourceFileId === undefined ? {} : { sourceFileId: scope.sourceFileId })}
+      {...(scope.versionId === undefined ? {} : { versionId: scope.versionId })}
+      writable={scope.writable}
+      loadAnnotations={scope.loadAnnotations}
+    >
+      <ReaderContent {...props} />
+    </PdfAnnotationsProvider>
+  );
+}
+
+function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const { t } = useTranslation();
   const { state, registerDisposer } = usePdfDocument(props.item, props.requestKey);
   const document = state?.status === "ready" ? state.document : undefined;
@@ -189,7 +272,13 @@ export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
   const pan = useHandPan(cursorMode === "hand");
   const search = props.presentation === "search";
   const notesAvailable = !search && props.annotationScope !== undefined;
-
+  const { bookmarkSource, exporting, evidence, drawing } = useReaderAnnotations({
+    props,
+    state,
+    search,
+    cursorMode,
+    setCursorMode,
+  });
   useReadingPosition({
     view: document === undefined || aspect === undefined ? null : view,
     pageCount: document?.numPages ?? 0,
@@ -200,22 +289,19 @@ export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
     onScrolled: navigation.onScrolled,
   });
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Escape" || event.nativeEvent.isComposing) return;
-    const floating = layout.floatingPanels;
-    const rung = escapeRung({
-      navigationOpen: navigationOpen && floating,
-      notesOpen: notesOpen && floating,
-      cursorMode,
-    });
-    if (rung === undefined) return;
-    event.stopPropagation();
-    if (rung === "navigation") setNavigationOpen(false);
-    if (rung === "notes") setNotesOpen(false);
-    if (rung === "cursor") setCursorMode("select");
-    if (rung === "notes") notesToggle.current?.focus();
-    else view?.focus({ preventScroll: true });
-  };
+  const onKeyDown = escapeLadderHandler({
+    floating: layout.floatingPanels,
+    literature: props.item.source === "literature",
+    navigationOpen,
+    setNavigationOpen,
+    notesOpen,
+    setNotesOpen,
+    notesToggle,
+    cursorMode,
+    setCursorMode,
+    evidence,
+    view,
+  });
 
   if (state?.status === "error")
     return (
@@ -234,6 +320,7 @@ export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
       data-pdf-cursor-mode={cursorMode}
       data-panning={pan.panning ? "true" : undefined}
       onKeyDown={onKeyDown}
+      onKeyDownCapture={search ? undefined : evidence.onKeyDownCapture}
     >
       {document === undefined ? null : (
         <ReaderToolbar
@@ -247,10 +334,22 @@ export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
           notesToggle={notesToggle}
           onToggleNavigation={() => setNavigationOpen((open) => !open)}
           onZoom={layout.zoomBy}
-          onCursorMode={setCursorMode}
+          onCursorMode={evidence.chooseCursorMode}
           onToggleNotes={() => setNotesOpen((open) => !open)}
-        />
+          drawing={drawing}
+          proseSelection={evidence.proseSelection}
+          onProseSelection={evidence.chooseProseSelection}
+        >
+          {bookmarkSource === undefined ? null : (
+            <AnnotationToolbarControls
+              source={bookmarkSource}
+              exporting={exporting}
+              onHistoryError={() => evidence.setHistoryError(true)}
+            />
+          )}
+        </ReaderToolbar>
       )}
+      <ReaderNotices messages={[exporting.error, evidence.historyError ? HISTORY_CHANGE_FAILED : undefined]} />
       <div className="vx-pdf-reader__body">
         {document !== undefined && navigationOpen && !search ? (
           <PdfOutlineSidebar
@@ -278,32 +377,26 @@ export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
               defaultAspectRatio={aspect}
               registerDisposer={registerDisposer}
               onNavigate={navigation.navigateToLink}
+              overlay={evidence.overlay}
             />
           )}
         </div>
         {notesAvailable ? (
-          <NotesPanel
+          <ReaderNotes
             key={`${props.annotationSource?.projectId ?? ""}|${props.annotationScope?.versionId ?? ""}|${props.annotationSource?.checksum ?? ""}`}
-            shown={notesOpen}
-            sidebar
+            source={props.annotationSource}
+            open={notesOpen}
             floating={layout.floatingPanels}
             width={Math.min(notesWidth, maxNotesWidth)}
             maxWidth={maxNotesWidth}
             onWidthChange={setNotesWidth}
-          >
-            <PdfNotebookView
-              source={props.annotationSource}
-              scope={props.annotationScope}
-              active={notesOpen}
-              sidebar
-              currentPage={currentPage}
-              pageCount={document?.numPages}
-              onCloseSidebar={() => {
-                setNotesOpen(false);
-                notesToggle.current?.focus();
-              }}
-            />
-          </NotesPanel>
+            currentPage={currentPage}
+            pageCount={document?.numPages}
+            onClose={() => {
+              setNotesOpen(false);
+              notesToggle.current?.focus();
+            }}
+          />
         ) : null}
       </div>
     </div>

@@ -11,6 +11,7 @@ import { useSessionStore } from "../../sessions/store/session-store";
 import { decidePdfAnnotationScope, packageSessionIdOf, type PdfAnnotationsScopeInputs } from "./annotation-scope";
 import { documentSourceFromInspection, managedInspectRequest } from "./managed-document-source";
 import { PdfPreviewContent } from "./pdf-preview-content";
+import { readProseRegions, type ReaderAnnotationProps } from "./reader-annotations";
 
 /** The document source a managed item's annotations point to, resolved through `inspect`; late answers are dropped. */
 function useManagedDocumentSource(item: PreviewFileItem): PdfDocumentSource | undefined {
@@ -42,6 +43,19 @@ function useManagedDocumentSource(item: PreviewFileItem): PdfDocumentSource | un
   return stored?.key === key ? stored.source : undefined;
 }
 
+/** What the host hands the reader for the composer's evidence and the reading context. */
+function hostAnnotationProps(props: PreviewRendererProps): ReaderAnnotationProps {
+  const blocked = props.annotationBlockedByHistoricalVersion === true || props.annotationVersionPending === true;
+  return {
+    ...(props.activeAnnotations === undefined ? {} : { activeAnnotations: props.activeAnnotations }),
+    ...(props.onAddAnnotation === undefined || blocked ? {} : { onAddAnnotation: props.onAddAnnotation }),
+    ...(props.onRemoveAnnotation === undefined ? {} : { onRemoveAnnotation: props.onRemoveAnnotation }),
+    ...(props.onAnnotationError === undefined ? {} : { onAnnotationError: props.onAnnotationError }),
+    proseRegions: readProseRegions(props.pdfProseRegions),
+    ...(props.onPdfProseRegionsChange === undefined ? {} : { onProseRegionsChange: props.onPdfProseRegionsChange }),
+  };
+}
+
 export function PdfPreviewRenderer(props: PreviewRendererProps): ReactElement {
   const { item } = props;
   const sessions = useSessionStore((state) => state.sessions);
@@ -65,6 +79,7 @@ export function PdfPreviewRenderer(props: PreviewRendererProps): ReactElement {
       {...(props.presentation === undefined ? {} : { presentation: props.presentation })}
       {...(scope === undefined ? {} : { annotationScope: scope })}
       {...(managedSource === undefined || readOnly ? {} : { annotationSource: managedSource })}
+      {...(readOnly ? {} : hostAnnotationProps(props))}
       {...(readOnly || props.onPdfReadingPositionChange === undefined
         ? {}
         : { onReadingPositionChange: props.onPdfReadingPositionChange })}

@@ -1,6 +1,17 @@
-// The reader's controls: navigation sidebar, zoom, hand mode and the notes toggle.
-import { Hand, MousePointer2, NotebookPen, PanelLeft, ZoomIn, ZoomOut } from "lucide-react";
-import type { ReactElement, RefObject } from "react";
+// The reader's controls: navigation sidebar, zoom, hand mode, the drawing modes and the
+// notes toggle, with room for the reader's other controls.
+import {
+  Columns2,
+  Hand,
+  MousePointer2,
+  NotebookPen,
+  PanelLeft,
+  SquareDashed,
+  SquarePen,
+  ZoomIn,
+  ZoomOut,
+} from "lucide-react";
+import type { ReactElement, ReactNode, RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import { Button, buttonClassName } from "../../ui/button";
 import { ZOOM_MAX, ZOOM_MIN } from "./reader-limits";
@@ -20,6 +31,30 @@ export interface ReaderToolbarProps {
   readonly onZoom: (steps: number) => void;
   readonly onCursorMode: (mode: PdfCursorMode) => void;
   readonly onToggleNotes: () => void;
+  /** Which drawing tools the host and the store allow. */
+  readonly drawing: { readonly agent: boolean; readonly annotation: boolean; readonly prose: boolean };
+  readonly proseSelection: boolean;
+  readonly onProseSelection: (on: boolean) => void;
+  readonly children?: ReactNode;
+}
+
+function ModeButton(props: {
+  readonly label: string;
+  readonly pressed: boolean;
+  readonly onPress: () => void;
+  readonly children: ReactNode;
+}): ReactElement {
+  return (
+    <Button
+      variant="ghost"
+      size="icon-sm"
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      onClick={props.onPress}
+    >
+      {props.children}
+    </Button>
+  );
 }
 
 export function ReaderToolbar(props: ReaderToolbarProps): ReactElement {
@@ -67,6 +102,34 @@ export function ReaderToolbar(props: ReaderToolbarProps): ReactElement {
       >
         {hand ? <MousePointer2 size={16} aria-hidden="true" /> : <Hand size={16} aria-hidden="true" />}
       </Button>
+      {props.drawing.agent ? (
+        <ModeButton
+          label={t("Select area for the agent")}
+          pressed={props.cursorMode === "area"}
+          onPress={() => props.onCursorMode(props.cursorMode === "area" ? "select" : "area")}
+        >
+          <SquareDashed size={16} aria-hidden="true" />
+        </ModeButton>
+      ) : null}
+      {props.drawing.annotation ? (
+        <ModeButton
+          label={t("Annotate area")}
+          pressed={props.cursorMode === "area-annotation"}
+          onPress={() => props.onCursorMode(props.cursorMode === "area-annotation" ? "select" : "area-annotation")}
+        >
+          <SquarePen size={16} aria-hidden="true" />
+        </ModeButton>
+      ) : null}
+      {props.drawing.prose ? (
+        <ModeButton
+          label={t("Mark two-column prose")}
+          pressed={props.proseSelection}
+          onPress={() => props.onProseSelection(!props.proseSelection)}
+        >
+          <Columns2 size={16} aria-hidden="true" />
+        </ModeButton>
+      ) : null}
+      {props.children}
       {props.notesAvailable ? (
         <button
           ref={props.notesToggle}

@@ -1,17 +1,40 @@
 // A page that mounts the PDF reader over an in-memory preview resource, for browser tests
 // through `window.__pdfReaderTest`: the page's `api` answers acquire, ranged reads and
-// release from the bytes handed in, and records what the reader asked for.
+// release from the bytes handed in, keeps stored annotations in memory, and records what the
+// reader asked for and handed to its host.
+import type { PdfProseRegion } from "@vexa/session-model";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { initI18n } from "../../../i18n/i18n";
 import "../../../ui/kit.css";
+import type { MessageAnnotation } from "../../../composer/annotations/annotation-types";
 import type { PreviewFileItem } from "../../../preview/items/preview-item";
+import { waitForSavedSourceReveal } from "../../../preview/reveal/index";
+import type { PdfAnnotation, PdfDocumentSource } from "../../../../../shared/pdf-annotations/record";
+import { cropPdfCanvasRegion } from "../../evidence/region-tools";
 import { PdfPreviewContent } from "../pdf-preview-content";
 
 interface ReaderTestState {
   acquires: number;
   releases: string[];
   positions: { pageNumber: number; pageCount: number }[];
+  added: MessageAnnotation[];
+  removed: string[];
+  errors: string[];
+  prose: PdfProseRegion[][];
+  composerSteps: string[];
+  stored: PdfAnnotation[];
+  failWrites: boolean;
+  saved: { suggestedName: string; mimeType: string; data: string }[];
+}
+
+interface OpenOptions {
+  holdAcquire?: boolean;
+  notes?: boolean;
+  writable?: boolean;
+  composer?: boolean;
+  refuse?: string;
+  proseRegions?: PdfProseRegion[];
 }
 
 declare global {
@@ -19,23 +42,55 @@ declare global {
     __pdfReaderTest?: {
       ready: boolean;
       state: ReaderTestState;
-      open(base64: string, options?: { holdAcquire?: boolean; notes?: boolean }): void;
+      open(base64: string, options?: OpenOptions): void;
       finishAcquire(): void;
       close(): void;
+      revealStored(id: string): Promise<string>;
+      cropNoise(side: number): Promise<{ width: number; height: number } | undefined>;
     };
   }
 }
 
-const state: ReaderTestState = { acquires: 0, releases: [], positions: [] };
+const state: ReaderTestState = {
+  acquires: 0,
+  releases: [],
+  positions: [],
+  added: [],
+  removed: [],
+  errors: [],
+  prose: [],
+  composerSteps: [],
+  stored: [],
+  failWrites: false,
+  saved: [],
+};
 let bytes = new Uint8Array();
 let root: Root | undefined;
 let heldAcquire: (() => void) | undefined;
 let holding = false;
+let clock = 0;
+const listeners = new Set<(change: unknown) => void>();
 
 const base64Of = (data: Uint8Array) => {
   let binary = "";
   for (const byte of data) binary += String.fromCharCode(byte);
   return btoa(binary);
+};
+
+const stamp = () => new Date(Date.UTC(2026, 0, 1, 0, 0, ++clock)).toISOString();
+const writeGuard = () => {
+  if (state.failWrites) throw new Error("The annotation store is offline.");
+};
+
+const source: PdfDocumentSource = {
+  kind: "artifact-version",
+  projectId: "project-a",
+  sourceFileId: "file-1",
+  versionId: "version-1",
+  sessionId: "session-a",
+  checksum: "a".repeat(64),
+  name: "reader.pdf",
+  path: "reader.pdf",
 };
 
 Object.assign(globalThis, {
@@ -56,14 +111,60 @@ Object.assign(globalThis, {
       },
     },
     pdfAnnotations: {
-      list: async () => ({
-        items: [],
+      list: async (request: { id?: string }) => ({
+        items: state.stored.filter((row) => request.id === undefined || row.id === request.id),
         readonlyIds: [],
         readOnly: false,
         snapshotTags: [],
         sourceGroups: [],
         reconciliationSources: [],
       }),
+      create: async (request: PdfAnnotation & { target: PdfAnnotation["target"] }) => {
+        writeGuard();
+        const time = stamp();
+        const row: PdfAnnotation = {
+          id: request.id,
+          target: { source: request.target.source, selector: request.target.selector },
+          kind: request.kind,
+          ...(request.color === undefined ? {} : { color: request.color }),
+          tagIds: request.tagIds,
+          note: request.note,
+          createdAt: request.createdAt ?? time,
+          updatedAt: time,
+          projectId: "project-a",
+        };
+        state.stored = [...state.stored.filter((other) => other.id !== row.id), row];
+        return row;
+      },
+      update: async (request: { id: string; note: string; tagIds: string[]; color?: never }) => {
+        writeGuard();
+        const row = {
+          ...state.stored.find((other) => other.id === request.id)!,
+          note: request.note,
+          updatedAt: stamp(),
+        };
+        state.stored = state.stored.map((other) => (other.id === row.id ? row : other));
+        return row;
+      },
+      delete: async (request: { id: string }) => {
+        writeGuard();
+        state.stored = state.stored.filter((other) => other.id !== request.id);
+      },
+      onChanged: (listener: (change: unknown) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    saveBlobFile: async (request: { suggestedName: string; mimeType: string; data: Uint8Array }) => {
+      state.saved.push({
+        suggestedName: request.suggestedName,
+        mimeType: request.mimeType,
+        data: base64Of(request.data),
+      });
+      return { saved: true };
+    },
+    tags: {
+      snapshot: async () => ({ revision: 1, tags: [], assignments: [] }),
       onChanged: () => () => undefined,
     },
   },
@@ -83,6 +184,57 @@ const item: PreviewFileItem = {
   selectedVersionId: "version-1",
 };
 
+function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfProseRegion[]) {
+  const composer = options.composer === true;
+  root!.render(
+    <PdfPreviewContent
+      item={item}
+      requestKey={`reader-item|${state.acquires}`}
+      {...(options.notes === true || options.writable === true
+        ? {
+            annotationScope: {
+              projectId: "project-a",
+              sessionId: "session-a",
+              sourceFileId: "file-1",
+              versionId: "version-1",
+              writable: options.writable === true,
+              loadAnnotations: true,
+            },
+            annotationSource: source,
+          }
+        : {})}
+      {...(composer
+        ? {
+            activeAnnotations: draft,
+            onAddAnnotation: (annotation: MessageAnnotation) => {
+              if (options.refuse !== undefined) return options.refuse;
+              state.added.push(annotation);
+              render(options, [...draft, annotation], prose);
+              return undefined;
+            },
+            onRemoveAnnotation: (id: string) => {
+              state.removed.push(id);
+              render(
+                options,
+                draft.filter((annotation) => annotation.id !== id),
+                prose,
+              );
+            },
+            onAnnotationError: (code: string) => state.errors.push(code),
+            proseRegions: prose,
+            onProseRegionsChange: (regions: readonly PdfProseRegion[]) => {
+              state.prose.push([...regions]);
+              render(options, draft, [...regions]);
+            },
+            onUndoAnnotation: () => (state.composerSteps.push("undo"), true),
+            onRedoAnnotation: () => (state.composerSteps.push("redo"), true),
+          }
+        : {})}
+      onReadingPositionChange={(position) => state.positions.push(position)}
+    />,
+  );
+}
+
 initI18n("en");
 window.__pdfReaderTest = {
   ready: true,
@@ -91,27 +243,7 @@ window.__pdfReaderTest = {
     bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
     holding = options.holdAcquire === true;
     root ??= createRoot(document.getElementById("root")!);
-    flushSync(() =>
-      root!.render(
-        <PdfPreviewContent
-          item={item}
-          requestKey={`reader-item|${state.acquires}`}
-          {...(options.notes === true
-            ? {
-                annotationScope: {
-                  projectId: "project-a",
-                  sessionId: "session-a",
-                  sourceFileId: "file-1",
-                  versionId: "version-1",
-                  writable: false,
-                  loadAnnotations: true,
-                },
-              }
-            : {})}
-          onReadingPositionChange={(position) => state.positions.push(position)}
-        />,
-      ),
-    );
+    flushSync(() => render(options, [], options.proseRegions ?? []));
   },
   finishAcquire() {
     heldAcquire?.();
@@ -120,5 +252,33 @@ window.__pdfReaderTest = {
   close() {
     flushSync(() => root?.unmount());
     root = undefined;
+  },
+  async revealStored(id) {
+    const annotation = state.stored.find((row) => row.id === id);
+    if (annotation === undefined) return "missing";
+    return waitForSavedSourceReveal({
+      id,
+      kind: "pdf",
+      source: { ...annotation.target.source },
+      selector: { ...annotation.target.selector },
+    });
+  },
+  async cropNoise(side) {
+    const canvas = document.createElement("canvas");
+    canvas.width = side;
+    canvas.height = side;
+    const context = canvas.getContext("2d")!;
+    const pixels = context.createImageData(side, side);
+    crypto.getRandomValues(pixels.data.subarray(0, Math.min(pixels.data.length, 65_536)));
+    for (let offset = 65_536; offset < pixels.data.length; offset += 65_536)
+      crypto.getRandomValues(pixels.data.subarray(offset, Math.min(pixels.data.length, offset + 65_536)));
+    for (let index = 3; index < pixels.data.length; index += 4) pixels.data[index] = (pixels.data[index] ?? 0) | 128;
+    context.putImageData(pixels, 0, 0);
+    const image = cropPdfCanvasRegion(canvas, { x: 0, y: 0, width: 1, height: 1 });
+    if (image === undefined) return undefined;
+    const decoded = new Image();
+    decoded.src = `data:image/png;base64,${image.data}`;
+    await decoded.decode();
+    return { width: decoded.naturalWidth, height: decoded.naturalHeight };
   },
 };

@@ -1,0 +1,266 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium } from "../../../../../test/test-support/chromium";
+import { startHarnessServer, type HarnessServer } from "../../../../../test/test-support/harness";
+import { readerPdf } from "../../../../../test/test-support/pdf-reader-fixtures";
+
+// The evidence layer on the reader's pages in real Chromium: areas stored with undo and redo,
+// agent regions cropped to PNGs, prose regions, reveals, and the reader's keys.
+const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "../reader/test-support");
+const WAIT = { timeout: 30_000 };
+
+let browser: Browser;
+let server: HarnessServer;
+let page: Page;
+let errors: string[];
+let pdf: string;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startHarnessServer(PAGE_ROOT)]);
+  pdf = Buffer.from(await readerPdf({ pages: 3, rotated: [2] })).toString("base64");
+}, 120_000);
+afterAll(async () => {
+  await Promise.allSettled([browser?.close(), server?.close()]);
+});
+beforeEach(async () => {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 700 } });
+  page = await context.newPage();
+  errors = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.__pdfReaderTest?.ready === true, undefined, WAIT);
+});
+afterEach(async () => {
+  await page?.context().close();
+  expect(errors).toEqual([]);
+});
+
+type OpenOptions = { writable?: boolean; composer?: boolean; refuse?: string };
+const open = async (options: OpenOptions) => {
+  await page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLElement>('[data-page-number="1"]')?.dataset.pageStatus === "ready" &&
+      document.querySelector('[data-page-number="1"] .vx-pdf-page__text span') !== null,
+    undefined,
+    WAIT,
+  );
+};
+const testState = () => page.evaluate(() => JSON.parse(JSON.stringify(window.__pdfReaderTest!.state)));
+const cursorMode = () => page.locator("[data-pdf-preview-root]").getAttribute("data-pdf-cursor-mode");
+
+/** Drags on a page between two points given in page fractions. */
+async function drag(pageNumber: number, from: [number, number], to: [number, number]) {
+  const box = (await page.locator(`[data-page-number="${pageNumber}"]`).boundingBox())!;
+  await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to[0], box.y + box.height * to[1], { steps: 4 });
+  await page.mouse.up();
+}
+
+describe("area annotations", () => {
+  it("saves an area with a blank note as empty, lists it, and undoes and redoes it", async () => {
+    await open({ writable: true });
+    await page.getByRole("button", { name: "Annotate area" }).click();
+    await drag(1, [0.05, 0.05], [0.9, 0.2]);
+    const editor = page.getByRole("form", { name: "Area annotation" });
+    await editor.getByRole("textbox", { name: "Note" }).fill("   ");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.stored.length === 1, undefined, WAIT);
+    const [stored] = (await testState()).stored;
+    expect(stored).toMatchObject({ kind: "area", color: "yellow", note: "" });
+    expect(stored.id).toMatch(/^bookmark-/);
+    expect(stored.target.selector).toMatchObject({ kind: "region", pageNumber: 1, coordinateVersion: 1 });
+    expect(stored.target.selector.text).toContain("Page 1 opening words");
+    expect(await cursorMode()).toBe("select");
+    await page.getByRole("button", { name: "Notes & Annotations" }).click();
+    await expect.poll(() => page.locator("#pdf-notes-panel [data-annotation-id]").count()).toBe(1);
+    await page.getByRole("button", { name: "Undo annotation change" }).click();
+    await expect.poll(async () => (await testState()).stored.length).toBe(0);
+    await expect.poll(() => page.locator("#pdf-notes-panel [data-annotation-id]").count()).toBe(0);
+    await page.getByRole("button", { name: "Redo annotation change" }).click();
+    await expect.poll(async () => (await testState()).stored.length).toBe(1);
+    await expect.poll(() => page.locator(`[data-pdf-bookmark-highlight="${stored.id}"]`).count()).toBe(1);
+  });
+
+  it("a second reveal within 1600 ms restarts the flash, and a rotated place is not found", async () => {
+    await open({ writable: true });
+    await page.getByRole("button", { name: "Annotate area" }).click();
+    await drag(1, [0.1, 0.5], [0.6, 0.7]);
+    await page.getByRole("form", { name: "Area annotation" }).getByRole("button", { name: "Save" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.stored.length === 1, undefined, WAIT);
+    const id: string = (await testState()).stored[0].id;
+    expect(await page.evaluate((target) => window.__pdfReaderTest!.revealStored(target), id)).toBe("revealed");
+    const flash = page.locator(`[data-pdf-bookmark-highlight="${id}"] .vx-pdf-evidence__flash`);
+    await flash.evaluate((element) => ((element as HTMLElement).dataset.first = "true"));
+    await page.waitForTimeout(800);
+    expect(await page.evaluate((target) => window.__pdfReaderTest!.revealStored(target), id)).toBe("revealed");
+    expect(await flash.getAttribute("data-first")).toBeNull();
+    await page.waitForTimeout(1000);
+    expect(await page.locator(`[data-pdf-bookmark-revealed="true"]`).count()).toBe(1);
+    await page.waitForTimeout(800);
+    expect(await page.locator(`[data-pdf-bookmark-revealed="true"]`).count()).toBe(0);
+    await page.evaluate(() => {
+      const state = window.__pdfReaderTest!.state;
+      const turned = JSON.parse(JSON.stringify(state.stored[0]));
+      turned.id = "bookmark-turned";
+      turned.target.selector.pageRotation = 90;
+      state.stored = [turned];
+    });
+    expect(await page.evaluate(() => window.__pdfReaderTest!.revealStored("bookmark-turned"))).toBe(
+      "locator-unsupported",
+    );
+  });
+});
+
+describe("the annotated download", () => {
+  it("saves a copy whose annotations the PDF engine reads back", async () => {
+    await open({ writable: true });
+    await page.getByRole("button", { name: "Annotate area" }).click();
+    await drag(1, [0.1, 0.5], [0.6, 0.7]);
+    const editor = page.getByRole("form", { name: "Area annotation" });
+    await editor.getByRole("textbox", { name: "Note" }).fill("figure two");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.stored.length === 1, undefined, WAIT);
+    await page.getByRole("button", { name: "Download with annotations" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.saved.length === 1, undefined, WAIT);
+    const [saved] = (await testState()).saved;
+    expect(saved).toMatchObject({ suggestedName: "reader-annotated.pdf", mimeType: "application/pdf" });
+    const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
+    const loaded = await getDocument({ data: new Uint8Array(Buffer.from(saved.data, "base64")) }).promise;
+    const annotations = await (await loaded.getPage(1)).getAnnotations();
+    await loaded.destroy();
+    expect(annotations.map((annotation) => [annotation.subtype, annotation.contentsObj.str])).toEqual([
+      ["Square", "figure two"],
+    ]);
+  });
+});
+
+describe("agent regions", () => {
+  it("sends a PNG crop with the text under it, and a region over blank space has no text", async () => {
+    await open({ composer: true });
+    await page.getByRole("button", { name: "Select area for the agent" }).click();
+    await drag(1, [0.05, 0.05], [0.9, 0.2]);
+    expect(await cursorMode()).toBe("select");
+    await page.getByRole("button", { name: "Select area for the agent" }).click();
+    await drag(1, [0.5, 0.85], [0.9, 0.95]);
+    const { added } = await testState();
+    expect(added).toHaveLength(2);
+    expect(added[0].selector).toMatchObject({ kind: "region", pageNumber: 1, pageRotation: 0 });
+    expect(added[0].selector.image.mimeType).toBe("image/png");
+    expect(added[0].selector.text).toContain("Page 1 opening words");
+    expect(added[1].selector.text).toBeUndefined();
+    await expect.poll(() => page.locator("[data-pdf-evidence-highlight]").count()).toBe(2);
+  });
+
+  it("a refused region reports the composer's code", async () => {
+    await open({ composer: true, refuse: "visual-model-required" });
+    await page.getByRole("button", { name: "Select area for the agent" }).click();
+    await drag(1, [0.05, 0.05], [0.9, 0.2]);
+    expect((await testState()).errors).toEqual(["visual-model-required"]);
+  });
+
+  it("a crop too large at 1280 px answers 960 px", async () => {
+    await open({ composer: true });
+    const size = await page.evaluate(() => window.__pdfReaderTest!.cropNoise(1600));
+    expect(size).toEqual({ width: 960, height: 960 });
+    expect(await page.evaluate(() => window.__pdfReaderTest!.cropNoise(200))).toEqual({ width: 200, height: 200 });
+  });
+});
+
+describe("prose regions", () => {
+  it("is not offered on a rotated page, and a second region on a page replaces the first", async () => {
+    await open({ composer: true });
+    const prose = page.getByRole("button", { name: "Mark two-column prose" });
+    await prose.click();
+    await page.locator('[data-page-number="2"]').scrollIntoViewIfNeeded();
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('[data-page-number="2"]')?.dataset.mainRotation === "90",
+      undefined,
+      WAIT,
+    );
+    await drag(2, [0.1, 0.1], [0.9, 0.5]);
+    expect(await page.locator("[data-pdf-prose-draft]").count()).toBe(0);
+    await page.locator('[data-page-number="1"]').scrollIntoViewIfNeeded();
+    await drag(1, [0.1, 0.1], [0.9, 0.5]);
+    await page.getByRole("group", { name: "Prose region" }).getByRole("button", { name: "Confirm" }).click();
+    await prose.click();
+    await drag(1, [0.2, 0.6], [0.8, 0.9]);
+    await page.getByRole("group", { name: "Prose region" }).getByRole("button", { name: "Confirm" }).click();
+    const reported: { page: number; top: number; split: number; left: number; right: number }[][] = (await testState())
+      .prose;
+    expect(reported).toHaveLength(2);
+    expect(reported[1]).toHaveLength(1);
+    expect(reported[1]![0]!.top).toBeCloseTo(0.6, 1);
+    const region = reported[1]![0]!;
+    expect(region.split).toBeCloseTo((region.left + region.right) / 2, 5);
+  });
+});
+
+describe("the reader's keys", () => {
+  it("Delete removes selected evidence through the composer, else the stored annotation; a failure keeps it", async () => {
+    await open({ writable: true, composer: true });
+    await page.getByRole("button", { name: "Select area for the agent" }).click();
+    await drag(1, [0.05, 0.05], [0.5, 0.2]);
+    await page.getByRole("button", { name: "Select evidence" }).click();
+    await page.keyboard.press("Delete");
+    expect((await testState()).removed).toHaveLength(1);
+    await expect.poll(() => page.locator("[data-pdf-evidence-highlight]").count()).toBe(0);
+
+    await page.getByRole("button", { name: "Annotate area" }).click();
+    await drag(1, [0.1, 0.5], [0.6, 0.7]);
+    await page.getByRole("form", { name: "Area annotation" }).getByRole("button", { name: "Save" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.stored.length === 1, undefined, WAIT);
+    await page.getByRole("button", { name: "Select annotation" }).click();
+    await page.evaluate(() => (window.__pdfReaderTest!.state.failWrites = true));
+    await page.keyboard.press("Delete");
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("The annotation change could not be saved.");
+    expect(await page.getByRole("button", { name: "Select annotation" }).getAttribute("aria-pressed")).toBe("true");
+    await page.evaluate(() => (window.__pdfReaderTest!.state.failWrites = false));
+    await page.keyboard.press("Backspace");
+    await expect.poll(async () => (await testState()).stored.length).toBe(0);
+  });
+
+  it("undo goes to the stored history first, then the composer's; in a note field it is the field's", async () => {
+    await open({ writable: true, composer: true });
+    await page.locator("[data-pdf-scroll-view]").focus();
+    await page.keyboard.press("Control+z");
+    expect((await testState()).composerSteps).toEqual(["undo"]);
+    await page.getByRole("button", { name: "Annotate area" }).click();
+    await drag(1, [0.1, 0.5], [0.6, 0.7]);
+    const note = page.getByRole("form", { name: "Area annotation" }).getByRole("textbox", { name: "Note" });
+    await note.fill("kept");
+    await note.press("Control+z");
+    expect((await testState()).composerSteps).toEqual(["undo"]);
+    await page.getByRole("form", { name: "Area annotation" }).getByRole("button", { name: "Save" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.stored.length === 1, undefined, WAIT);
+    await page.locator("[data-pdf-scroll-view]").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(async () => (await testState()).stored.length).toBe(0);
+    await page.keyboard.press("Control+Shift+z");
+    await expect.poll(async () => (await testState()).stored.length).toBe(1);
+    await page.keyboard.press("Control+y");
+    expect((await testState()).composerSteps).toEqual(["undo", "redo"]);
+  });
+
+  it("Escape ends a drawing mode and keys from a menu outside the reader are ignored", async () => {
+    await open({ composer: true });
+    await page.getByRole("button", { name: "Select area for the agent" }).click();
+    expect(await cursorMode()).toBe("area");
+    await page.evaluate(() => {
+      const menu = document.createElement("div");
+      menu.setAttribute("role", "menu");
+      menu.tabIndex = 0;
+      menu.id = "outside-menu";
+      document.body.append(menu);
+    });
+    await page.locator("#outside-menu").focus();
+    await page.keyboard.press("Escape");
+    expect(await cursorMode()).toBe("area");
+    await page.locator("[data-pdf-scroll-view]").focus();
+    await page.keyboard.press("Escape");
+    expect(await cursorMode()).toBe("select");
+  });
+});
