@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createArtifactStore } from "../../backend/artifacts/artifact-store";
+import { chatArtifactOf } from "../../backend/artifacts/session-artifacts";
 import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
 import type { SaveDialogOptions, SaveDialogResult } from "../../shell/src/desktop-shell";
 import { PrivateFolders, REPOSITORY } from "./running-app";
@@ -95,6 +96,13 @@ beforeAll(async () => {
       process.stderr.write(`page: ${message.text().slice(0, 400)}\n`);
   });
   page.on("pageerror", (error) => process.stderr.write(`page error: ${String(error).slice(0, 400)}\n`));
+  // The conversation's files: stored versions its record lists.
+  const store = createArtifactStore(join(setup.configRoot, "data"));
+  const artifacts = SESSION_FILES.map(([name, text]) =>
+    chatArtifactOf(
+      store.write({ projectId: ENZYMES, sessionId: SESSION, name, mimeType: "text/plain", bytes: Buffer.from(text) }),
+    ),
+  );
   await setup.control({
     command: "seed",
     projects: [{ id: ENZYMES, name: "Enzymes", description: "Kinetics of the variants" }],
@@ -107,13 +115,11 @@ beforeAll(async () => {
         updatedAt: AT + 3000,
         status: "idle",
         messages,
+        artifacts,
         activities: [],
       },
     ],
   });
-  const store = createArtifactStore(join(setup.configRoot, "data"));
-  for (const [name, text] of SESSION_FILES)
-    store.write({ projectId: ENZYMES, sessionId: SESSION, name, mimeType: "text/plain", bytes: Buffer.from(text) });
   // The seeded records reach a page that reads them again.
   await page.evaluate(() => (window as any).__vexaTestHandles.projects.getState().loadProjects());
   await page.reload();
