@@ -7,6 +7,12 @@ export type NativePathForFile = (file: unknown) => string;
 
 export const NO_NATIVE_PATH_MESSAGE = "The dropped file has no native path.";
 
+/**
+ * The codecs whose file argument must carry its native path, looked up before they encode; an
+ * upload goes in chunks when its file has none.
+ */
+export const NATIVE_PATH_CODECS: ReadonlySet<string> = new Set(["session-package-import-file"]);
+
 const send = (args: readonly unknown[]): EncodedRequest => ({ send: true, args });
 
 /** An object of named fields taken from the arguments in order; `optional` fields are

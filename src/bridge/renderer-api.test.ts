@@ -250,6 +250,29 @@ describe("requests", () => {
     ]);
   });
 
+  it("looks up a dropped file's native path before a package import encodes it", async () => {
+    const transport = createScriptedTransport();
+    const dropped = { name: "dropped.lumbra" };
+    const learned: unknown[][] = [];
+    const api = createRendererApi({
+      groups,
+      transport: {
+        ...transport,
+        learnNativePaths: async (values) => {
+          learned.push([...values]);
+          transport.setNativePath(dropped, "/home/user/dropped.lumbra");
+        },
+      },
+      platform,
+    }) as AnyApi;
+    transport.script("sessions:import-package", { result: "imported" });
+    await expect(api.sessions.importPackage({ projectId: "p" }, dropped)).resolves.toBe("imported");
+    expect(learned).toEqual([[{ projectId: "p" }, dropped]]);
+    expect(transport.invokes).toEqual([
+      { channel: "sessions:import-package", args: [{ projectId: "p" }, "/home/user/dropped.lumbra"] },
+    ]);
+  });
+
   it("resolves a local file upload without a native path to null and sends nothing", async () => {
     const { api, transport } = setup();
     await expect(api.uploads.stageLocalFile({ name: "pasted.png" }, { sessionId: "s" })).resolves.toBeNull();

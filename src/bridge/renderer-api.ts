@@ -12,7 +12,7 @@ import {
   type RendererContractGroup,
 } from "../shared/contract/model";
 import type { PageApi } from "../shared/contract/renderer-api-contract";
-import { encodeRequestArguments } from "./codecs";
+import { encodeRequestArguments, NATIVE_PATH_CODECS } from "./codecs";
 import {
   ApplicationCommandError,
   copyPublicError,
@@ -153,6 +153,7 @@ export function createDesktopRendererContractAdapter(
   return {
     async invoke(path, args) {
       const descriptor = requireRequestContract(path);
+      if (NATIVE_PATH_CODECS.has(descriptor.parameterCodec.desktop)) await transport.learnNativePaths?.(args);
       const encoded = encodeRequestArguments(descriptor.parameterCodec.desktop, args, (file) =>
         transport.nativePathForFile(file),
       );

@@ -1,7 +1,8 @@
 // Session packages through the whole application: a conversation exported from its menu with
 // one file left out, the package imported into another project and opened read-only with its
 // replay, a fork opened with the same messages, a dropped package file without a native path
-// refused in the error dialog, and the dialog's content step and focus.
+// refused in the error dialog, a package file the user drops imported, and the dialog's
+// content step and focus.
 import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -195,9 +196,7 @@ describe("session packages in the application", () => {
     });
   });
 
-  // Times out when this file runs on its own (the fork never changes the selection); it passes in
-  // the whole suite. Skipped until the cause is found; the backend's fork has its own tests.
-  it.skip("forks a conversation from its menu into a new session with the same messages", async () => {
+  it("forks a conversation from its menu into a new session with the same messages", async () => {
     await openSession(SOURCE, SESSION);
     await chooseHeaderAction(["Fork"]);
     await expect
@@ -231,6 +230,25 @@ describe("session packages in the application", () => {
     expect(await error.innerText()).toContain("The dropped file has no native path.");
     await error.getByRole("button", { name: "Close" }).click();
     await error.waitFor({ state: "detached" });
+  });
+
+  it("a package file the user drops on the workspace starts its import with the file's own path", async () => {
+    await openSession(SOURCE, SESSION);
+    const cdp = await desktop.context().newCDPSession(desktop);
+    const box = (await desktop.locator(".vx-package-drop-zone").first().boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const data = { items: [], files: [packagePath], dragOperationsMask: 1 };
+    for (const type of ["dragEnter", "dragOver", "drop"] as const)
+      await cdp.send("Input.dispatchDragEvent", { type, ...at, data });
+    await cdp.detach();
+    await expect.poll(() => dialog().getAttribute("data-step"), WAIT).toBe("confirm");
+    await expect
+      .poll(() => dialog().getByTestId("package-import-preview").innerText(), WAIT)
+      .toContain("Enzyme kinetics");
+    await dialog().getByRole("button", { name: "Import", exact: true }).click();
+    await dialog().waitFor({ state: "detached", timeout: 60_000 });
+    const imported = (await operation()) as { kind: string; result: { imported: { projectId: string } } };
+    expect(imported).toMatchObject({ kind: "import", result: { imported: { projectId: SOURCE } } });
   });
 
   it("a corrupted package ends as a failed import with the check's sentence", async () => {

@@ -147,11 +147,15 @@ describe("turns, attachments and the document", () => {
     ]);
   });
 
-  it("hashes the content without the export time", async () => {
+  it("hashes the content without the export time and the time of the last save", async () => {
     const first = await hashConversationExportContent(session);
     expect(first).toMatch(/^[0-9a-f]{64}$/);
     expect(await hashConversationExportContent({ ...session })).toBe(first);
-    expect(await hashConversationExportContent({ ...session, updatedAt: 21 })).not.toBe(first);
+    // The store stamps every save anew, so a page's copy may lag the stored one.
+    expect(await hashConversationExportContent({ ...session, updatedAt: 21 })).toBe(first);
+    expect(await hashConversationExportContent({ ...session, title: "Renamed" })).not.toBe(first);
+    const edited = session.messages.map((message, index) => (index === 0 ? { ...message, content: "Other" } : message));
+    expect(await hashConversationExportContent({ ...session, messages: edited })).not.toBe(first);
     expect(await hashConversationExportContent(session, ["u1"])).not.toBe(first);
   });
 });

@@ -201,16 +201,20 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** SHA-256, hex, over the canonical JSON of the export document without its export time. */
+/**
+ * SHA-256, hex, over the canonical JSON of the export document without its export time and
+ * without `updatedAt`: the store stamps that at every save, so a page cannot know it before
+ * its pending saves are flushed.
+ */
 export async function hashConversationExportContent(
   session: ExportableSession,
   selectedPromptMessageIds?: readonly string[],
 ): Promise<string> {
-  const { exportedAt: _exportedAt, ...content } = createConversationExportDocument(
-    session,
-    0,
-    selectedPromptMessageIds,
-  );
+  const {
+    exportedAt: _exportedAt,
+    updatedAt: _updatedAt,
+    ...content
+  } = createConversationExportDocument(session, 0, selectedPromptMessageIds);
   const digest = await globalThis.crypto.subtle.digest("SHA-256", new TextEncoder().encode(canonicalJson(content)));
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
 }

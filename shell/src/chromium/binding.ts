@@ -1,6 +1,7 @@
 // Messages from the page side of the IPC binding: requests, one-way messages, listener
 // subscriptions and polls, right clicks, the user's interactions, and the embedding
-// elements of application pages. Every message is checked before it is acted on.
+// elements of application pages, and the native paths of dropped files. Every message is
+// checked before it is acted on.
 import type { Frame, Page } from "playwright-core";
 import type { PageSettings, Rectangle } from "../desktop-shell";
 import { cancellable } from "../common/emitter";
@@ -11,6 +12,7 @@ import { isApplicationUrl } from "../../../src/shared/schemes";
 import { encodeBindingAnswer } from "./binding-answers";
 import { readBindingArgs } from "./binding-requests";
 import { EMBEDDED_PAGE_EVENT_CHANNEL, type BindingMessage, type InvokeAnswer } from "./bridge-script";
+import { isNativeFileSlot, nativeFilePath } from "./dropped-file-paths";
 import { forwardEmbeddedPageEvents } from "./embedded-page-events";
 import { frameOffsetInPage } from "./frame-offset";
 import type { ChromiumFrame } from "./frames";
@@ -43,6 +45,8 @@ export function isBindingMessage(value: unknown): value is BindingMessage {
     case "poll":
     case "interaction":
       return true;
+    case "file-path":
+      return isNativeFileSlot(m.slot);
     case "context-menu":
       return (
         typeof m.x === "number" &&
@@ -133,6 +137,8 @@ export class BindingDispatch {
         return null;
       case "poll":
         return frame.poll(message.documentId);
+      case "file-path":
+        return frame.isMainFrame ? nativeFilePath(contents.cdp, message.slot) : "";
       case "interaction":
         contents.noteFocusedFrame(frame);
         this.host.noteInteraction(contents);

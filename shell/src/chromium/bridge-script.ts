@@ -20,6 +20,7 @@ export type BindingMessage =
   | { kind: "poll"; documentId: string }
   | { kind: "context-menu"; documentId: string; x: number; y: number; isEditable: boolean; formControlType: string }
   | { kind: "interaction"; documentId: string }
+  | { kind: "file-path"; documentId: string; slot: string }
   | {
       kind: "embed-attach";
       documentId: string;
@@ -37,6 +38,12 @@ export interface EmbedBounds {
   width: number;
   height: number;
 }
+
+/**
+ * Start of the global under which the page side holds a dropped file for a moment, while the
+ * shell reads its native path; the rest is 32 hex digits.
+ */
+export const NATIVE_FILE_SLOT_PREFIX = "__vexaNativeFile_";
 
 /** The element an application page embeds a page with; the shell lays the page over it. */
 export const EMBEDDING_ELEMENT = "webview";
@@ -137,8 +144,28 @@ const randomId = () => {
 const documentId = randomId();
 `;
 
-/** The bridge transport: requests, one-way messages, and listeners fed by a long poll. */
+/**
+ * The bridge transport: requests, one-way messages, listeners fed by a long poll, and the
+ * native paths of files the user dropped, which the shell reads from the file itself.
+ */
 const TRANSPORT_SOURCE = `const listeners = new Map();
+const droppedFiles = new WeakSet();
+const nativePaths = new WeakMap();
+// Before the page's own listeners: only the files of a drop the user made count.
+g.addEventListener("drop", (event) => {
+  if (!event.isTrusted || !event.dataTransfer) return;
+  for (const file of event.dataTransfer.files) droppedFiles.add(file);
+}, true);
+const learnNativePath = async (file) => {
+  const slot = config.nativeFileSlotPrefix + randomId();
+  Object.defineProperty(g, slot, { value: file, configurable: true });
+  try {
+    const path = await call({ kind: "file-path", documentId, slot });
+    if (typeof path === "string" && path !== "") nativePaths.set(file, path);
+  } catch {} finally {
+    delete g[slot];
+  }
+};
 let polling = false;
 const report = (error) => { setTimeout(() => { throw error; }, 0); };
 const poll = async () => {
@@ -187,8 +214,12 @@ const transport = Object.freeze({
       }
     };
   },
-  nativePathForFile() {
-    return "";
+  nativePathForFile(file) {
+    return (typeof file === "object" && file !== null && nativePaths.get(file)) || "";
+  },
+  learnNativePaths(values) {
+    const files = [...values].filter((value) => typeof value === "object" && value !== null && droppedFiles.has(value) && !nativePaths.has(value));
+    return Promise.all(files.map(learnNativePath)).then(() => undefined);
   },
 });
 `;
@@ -419,6 +450,7 @@ export function buildBridgeInitScript(options: BridgeScriptOptions): string {
     closeGuard: options.closeGuard === true,
     embeddingElement: EMBEDDING_ELEMENT,
     embeddedEventChannel: EMBEDDED_PAGE_EVENT_CHANNEL,
+    nativeFileSlotPrefix: NATIVE_FILE_SLOT_PREFIX,
     platform: options.platform,
     runtimeVersions: options.runtimeVersions,
   });

@@ -22,6 +22,11 @@ export interface BridgeTransport {
   subscribe(channel: string, listener: BridgeEventListener): () => void;
   /** The native file-system path of a dropped or picked file, or "" when it has none. */
   nativePathForFile(file: unknown): string;
+  /**
+   * Looks up the native paths of the files among the values, for `nativePathForFile` to
+   * answer; a transport that knows its paths at once leaves it out.
+   */
+  learnNativePaths?(values: readonly unknown[]): Promise<void>;
 }
 
 /** What the bridge reports about the machine without asking the main process. */

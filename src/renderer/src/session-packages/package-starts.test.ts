@@ -22,6 +22,8 @@ function fakePorts(overrides: Partial<ReturnType<typeof fakeSessions>> = {}) {
   let revision = 0;
   const opened: string[] = [];
   const replays: string[] = [];
+  // The sessions the page's session store holds: a session it does not hold is not opened.
+  const known = new Set(["s", "known", "s9", "f"]);
   const ports: PackageStartPorts = {
     sessions: () => sessions,
     webSurface: () => false,
@@ -29,9 +31,11 @@ function fakePorts(overrides: Partial<ReturnType<typeof fakeSessions>> = {}) {
     loadProjects: vi.fn(async () => undefined),
     explicitNavigationRevision: () => revision,
     openSession: (projectId, sessionId) => {
+      if (!known.has(sessionId)) return false;
       opened.push(`${projectId}/${sessionId}`);
       return true;
     },
+    admitSession: async (_projectId, sessionId) => void known.add(sessionId),
     drain: async () => undefined,
     flush: async () => undefined,
     sessionTitle: (sessionId) => (sessionId === "known" ? "Known title" : undefined),
@@ -110,7 +114,7 @@ describe("starting an import", () => {
 });
 
 describe("forking", () => {
-  it("opens the new session", async () => {
+  it("opens the new session, put into the store first when its creation event has not come yet", async () => {
     const { ports, opened } = fakePorts();
     await createPackageStarts(ports).forkSession({ id: "s", projectId: "p" });
     expect(opened).toEqual(["p/forked"]);

@@ -23,6 +23,11 @@ export interface PackageStartPorts {
   explicitNavigationRevision(): number;
   /** Opens the session as a user navigation; answers whether it navigated. */
   openSession(projectId: string, sessionId: string): boolean;
+  /**
+   * Puts a stored session into the session store unless the store knows it; its creation event
+   * may come after the reply that named it.
+   */
+  admitSession(projectId: string, sessionId: string): Promise<void>;
   drain(sessionId: string): Promise<void>;
   flush(): Promise<void>;
   sessionTitle(sessionId: string): string | undefined;
@@ -108,6 +113,7 @@ export function createPackageStarts(ports: PackageStartPorts) {
       const fork = ports.sessions()?.fork;
       if (fork === undefined) throw new StartRefused(FORK_UNAVAILABLE_MESSAGE);
       const forked = await fork({ projectId: session.projectId, sessionId: session.id });
+      if (forked !== undefined && forked !== null) await ports.admitSession(forked.projectId, forked.sessionId);
       if (forked !== undefined && forked !== null && ports.explicitNavigationRevision() === revision) {
         ports.openSession(forked.projectId, forked.sessionId);
         if (ports.store().operation?.cleanupPending !== true) ports.store().setOpen(false);

@@ -7,6 +7,7 @@ import { usePreviewWorkbenchStore } from "../preview/workbench/preview-workbench
 import { usePackageOperationStore } from "../projects/package-operations/package-operation-store";
 import { useProjectStore } from "../projects/project-store";
 import { flushSessionPersistence } from "../sessions/persistence/live-persistence";
+import { loadPersistedSession } from "../sessions/persistence/session-loading";
 import { drainWorkspaceRuntimeEventsForPersistence } from "../sessions/runtime/live-runtime-ingest";
 import { useSessionStore } from "../sessions/store/session-store";
 import { createPackageStarts, type PackageStartPorts } from "./package-starts";
@@ -18,6 +19,12 @@ export const pagePackageStartPorts: PackageStartPorts = {
   loadProjects: () => useProjectStore.getState().loadProjects(),
   explicitNavigationRevision: () => useNavigationStore.getState().explicitNavigationRevision,
   openSession: (projectId, sessionId) => useNavigationStore.getState().openSession(projectId, sessionId, "user"),
+  admitSession: async (projectId, sessionId) => {
+    const known = () => useSessionStore.getState().sessions.some((session) => session.id === sessionId);
+    if (known()) return;
+    const stored = await loadPersistedSession(projectId, sessionId);
+    if (stored !== undefined && !known()) useSessionStore.getState().upsertPersistedSession(stored);
+  },
   drain: (sessionId) => drainWorkspaceRuntimeEventsForPersistence(sessionId),
   flush: () => flushSessionPersistence(),
   sessionTitle: (sessionId) => useSessionStore.getState().sessions.find((session) => session.id === sessionId)?.title,

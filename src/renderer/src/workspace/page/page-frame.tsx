@@ -67,6 +67,9 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
       ? { onExportPackage: (target) => void exportSessionPackageFromWorkspace(target) }
       : {}),
     ...(sessionForkAvailable() ? { onForkSession: (target) => void forkSession(target) } : {}),
+    onExportSession: (target) => void session.actions.openExportConversation(target),
+    onDownloadArtifacts: (target) =>
+      setArtifactsTarget({ projectId: target.projectId, sessionId: target.id, requestKey: crypto.randomUUID() }),
     projectActions: {
       canCreateConversation: canMutate,
       onOpenFiles: () => undefined,
