@@ -70,6 +70,7 @@ describe("the tool server", () => {
       "lumbra-specialists/handoff",
       "skills/load_skill",
       "skills/read_skill_file",
+      "skills/save_skill",
     ]);
   });
 
