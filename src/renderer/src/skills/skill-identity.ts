@@ -182,7 +182,10 @@ export function collapseVexaInstalledSkillDuplicates(skills: readonly InstalledS
   return [...chosen.values()];
 }
 
-/** Lower case, accents and marks dropped, white space collapsed: how skill texts and queries are compared. */
+/**
+ * Lower case, accents and marks dropped, white space collapsed: how the pickers and the
+ * catalogue compare skill texts and queries (the global search keeps accents).
+ */
 export function normalizeSearchText(text: string): string {
   return text
     .normalize("NFKD")
@@ -222,13 +225,16 @@ export function presentVexaSkillIdDescription(id: string, fallback = ""): string
   );
 }
 
+export const searchTextOf = (texts: readonly (string | undefined)[]) =>
+  texts.filter((text): text is string => typeof text === "string").join(" ");
+
 /** Whether every term of the query occurs in one of the texts, compared as normalised search text. */
 function matchesTexts(query: string, texts: readonly (string | undefined)[]): boolean {
   const terms = normalizeSearchText(query)
     .split(" ")
     .filter((term) => term !== "");
   if (terms.length === 0) return true;
-  const haystack = normalizeSearchText(texts.filter((text): text is string => typeof text === "string").join(" "));
+  const haystack = normalizeSearchText(searchTextOf(texts));
   return terms.every((term) => haystack.includes(term));
 }
 
@@ -251,15 +257,5 @@ export function matchesVexaMarketplaceSkill(query: string, skill: MarketplaceSki
     skill.overview,
     skill.scope,
     ...(skill.tags ?? []),
-  ]);
-}
-
-/** Whether the query matches a skill that comes with the application. */
-export function matchesVexaBundledSkill(query: string, skill: BundledSkill): boolean {
-  return matchesTexts(query, [
-    skill.id,
-    skill.presentation.name,
-    skill.presentation.description,
-    ...skill.presentation.aliases,
   ]);
 }
