@@ -135,11 +135,36 @@ export function findVexaMarketplaceSkill(
   ]
     .filter((value): value is string => typeof value === "string" && value !== "")
     .map((value) => identity.canonicalVexaSkillId(value));
+  if (identity === packaged) {
+    const index = marketplaceIndex(marketplace);
+    const found = Math.min(...own.map((id) => index.get(id) ?? Number.POSITIVE_INFINITY));
+    return Number.isFinite(found) ? marketplace[found] : undefined;
+  }
   const matches = (value: string | undefined) =>
     value !== undefined && value !== "" && own.includes(identity.canonicalVexaSkillId(value));
   return marketplace.find(
     (candidate) => matches(candidate.id) || matches(candidate.legacyId) || matches(candidate.englishName),
   );
+}
+
+// Listings are immutable lists: each one's index is made once and goes with it.
+const marketplaceIndexes = new WeakMap<readonly MarketplaceSkill[], ReadonlyMap<string, number>>();
+
+/** The first place in the list of each canonical id, legacy id and English name. */
+function marketplaceIndex(marketplace: readonly MarketplaceSkill[]): ReadonlyMap<string, number> {
+  let index = marketplaceIndexes.get(marketplace);
+  if (index !== undefined) return index;
+  const places = new Map<string, number>();
+  marketplace.forEach((candidate, place) => {
+    for (const value of [candidate.id, candidate.legacyId, candidate.englishName]) {
+      if (value === undefined || value === "") continue;
+      const id = canonicalVexaSkillId(value);
+      if (!places.has(id)) places.set(id, place);
+    }
+  });
+  index = places;
+  marketplaceIndexes.set(marketplace, index);
+  return index;
 }
 
 /** The name an installed skill is shown by: its marketplace counterpart's, else its display name, else its package name. */
@@ -240,6 +265,8 @@ function matchesTexts(query: string, texts: readonly (string | undefined)[]): bo
 
 /** Whether the query matches an installed skill by its catalogue presentation. */
 export function matchesVexaSkill(query: string, skill: Pick<InstalledSkill, "id" | "name" | "displayName">): boolean {
+  // An empty query matches every skill: its texts are not presented for it.
+  if (query.trim() === "") return true;
   return matchesTexts(query, [
     presentSkillName(skill),
     skill.displayName,
@@ -250,6 +277,7 @@ export function matchesVexaSkill(query: string, skill: Pick<InstalledSkill, "id"
 
 /** Whether the query matches a marketplace skill by its catalogue presentation. */
 export function matchesVexaMarketplaceSkill(query: string, skill: MarketplaceSkill): boolean {
+  if (query.trim() === "") return true;
   return matchesTexts(query, [
     skill.name,
     skill.englishName,
