@@ -181,4 +181,13 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/skills/skill-catalog-presentation.ts",
     reason: "the skills panel and the research resource page, which show catalogue items with it",
   },
+  {
+    path: "src/renderer/src/skills/connector-presentation.ts",
+    reason:
+      "the connector list of the research resource page and the resource suggestion tool, which show and suggest connectors with it",
+  },
+  {
+    path: "src/shared/connectors/connector-catalog.ts",
+    reason: "the connector presentations (above), which place and name the built-in connectors with it",
+  },
 ];

@@ -21,6 +21,7 @@ import { createArtifactStore, type ArtifactStore } from "../artifacts/artifact-s
 import { createRuntimeDelegation, type RuntimeDelegation } from "./delegation/delegated-attempts";
 import { createRuntimeArtifacts, type RuntimeArtifacts } from "./runtime/runtime-artifacts";
 import { createRuntimePlans, type RuntimePlans } from "./runtime/runtime-plans";
+import { createRuntimeSaveAsSkill, type RuntimeSaveAsSkill } from "./runtime/runtime-save-as-skill";
 import { createRuntimeQuestions, type RuntimeQuestions } from "./runtime/runtime-questions";
 import { registerActivityGroupTools } from "./runtime/runtime-tools";
 import { registerSkillTools } from "./runtime/runtime-skills";
@@ -37,6 +38,7 @@ export interface AgentRuntime {
   readonly permissions: RuntimePermissions;
   readonly questions: RuntimeQuestions;
   readonly plans: RuntimePlans;
+  readonly saveAsSkill: RuntimeSaveAsSkill;
   /** The session's managed artefact versions. */
   readonly artifacts: ArtifactStore;
   /** The files agents write: staged, published at their turn's end, retried. */
@@ -105,6 +107,7 @@ export function createAgentRuntime(
   const questions = createRuntimeQuestions(core, turns);
   const artifacts = createArtifactStore(context.dataRoot);
   const plans = createRuntimePlans(core, turns, artifacts);
+  const saveAsSkill = createRuntimeSaveAsSkill(core, turns);
   const generatedFiles = createRuntimeArtifacts(core, turns, artifacts);
   turns.setFiles(generatedFiles);
   const delegation = createRuntimeDelegation(core, permissions);
@@ -128,6 +131,7 @@ export function createAgentRuntime(
     permissions,
     questions,
     plans,
+    saveAsSkill,
     artifacts,
     generatedFiles,
     delegation,

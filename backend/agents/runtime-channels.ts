@@ -13,6 +13,7 @@ import {
   readRespondToPermissionArguments,
   readResetSessionContextArguments,
   readResumeSessionArguments,
+  readSaveAsSkillArguments,
   readSendPromptArguments,
   readSessionIdArgument,
   readSetPermissionProfileArguments,
@@ -110,6 +111,7 @@ export function registerAgentRuntimeChannels(registry: ChannelRegistry, runtime:
   serve(contractRow("acp.discardUnavailablePlan"), readDiscardUnavailablePlanArguments, (request) =>
     runtime.plans.discard(request),
   );
+  serve(contractRow("acp.saveAsSkill"), readSaveAsSkillArguments, (request) => runtime.saveAsSkill.save(request));
   const steer = argumentsOf([z.string(), z.string()], "Steering takes the session id and the text");
   registry.row(contractRow("acp.steerFollowUp"), steer, () => {
     throw refusal(STEER_REFUSAL);

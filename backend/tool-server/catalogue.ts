@@ -31,6 +31,7 @@ import {
   NOTEBOOK_SERVER_SEGMENT,
   NOTEBOOK_TOOL_SUFFIXES,
   READ_SKILL_FILE_TOOL_NAME,
+  SAVE_SKILL_TOOL_NAME,
   SKILLS_SERVER_NAME,
   PLAN_MCP_SERVER_NAME,
   QUESTION_MCP_SERVER_NAME,
@@ -184,6 +185,30 @@ const managePackagesSchema = z.strictObject({
   environment: notebookEnvironment,
 });
 const noArguments = z.strictObject({});
+// The library checks the name, the sizes and the front matter with its own refusal texts.
+const saveSkillSchema = z.strictObject({
+  name: z
+    .string()
+    .trim()
+    .min(1)
+    .max(256)
+    .describe("The new skill's name: lower-case letters, digits and hyphens, such as 'plate-assay-analysis'."),
+  description: z
+    .string()
+    .trim()
+    .min(1)
+    .max(16_384)
+    .describe("When the skill applies and what it does, in one or two sentences."),
+  body: z
+    .string()
+    .min(1)
+    .max(1024 * 1024)
+    .describe("The skill's instructions in Markdown: the steps, choices and checks the conversation worked out."),
+  metadata: z
+    .record(z.string().max(128), z.string().max(16_384))
+    .optional()
+    .describe("Further front matter fields of the skill, such as a version."),
+});
 
 /** The environment variable that carries the list of a session's skills to the skills server. */
 export const SKILL_LISTING_VARIABLE = "LUMBRA_TOOL_SERVER_SKILLS";
@@ -275,6 +300,12 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
         "Reads one text file of a skill (such as a reference file that load_skill listed), by its path inside the skill.",
       schema: readSkillFileSchema,
     },
+    {
+      name: SAVE_SKILL_TOOL_NAME,
+      description:
+        "Stores a new skill of the user's own, written from this conversation. Use it only when the user asked to save the conversation as a skill; at any other time it is refused. A refused name can be given again changed.",
+      schema: saveSkillSchema,
+    },
   ],
   [NOTEBOOK_SERVER_SEGMENT]: [
     {
@@ -348,6 +379,7 @@ export type BashExecuteArguments = z.infer<typeof bashExecuteSchema>;
 export type NotebookRestartArguments = z.infer<typeof notebookRestartSchema>;
 export type InspectPackagesArguments = z.infer<typeof inspectPackagesSchema>;
 export type ManagePackagesArguments = z.infer<typeof managePackagesSchema>;
+export type SaveSkillArguments = z.infer<typeof saveSkillSchema>;
 
 /** A tool's description as the session is shown it: the load tool's names the session's skills. */
 export function sessionToolDescription(definition: ToolDefinition, env: NodeJS.ProcessEnv = process.env): string {

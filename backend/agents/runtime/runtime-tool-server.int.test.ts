@@ -71,6 +71,7 @@ describe("the tool server", () => {
       "lumbra-specialists/handoff",
       "skills/load_skill",
       "skills/read_skill_file",
+      "skills/save_skill",
       "lumbra-notebook/notebook_execute",
       "lumbra-notebook/repl_execute",
       "lumbra-notebook/bash_execute",

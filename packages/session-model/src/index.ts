@@ -178,6 +178,7 @@ export {
   CONFIGURED_MODEL_UNAVAILABLE_PREFIX,
   isArtifactFinalizationError,
   isExpectedRunFailure,
+  HIDDEN_CONTROL_MESSAGE_ID_PREFIX,
   isHiddenControlMessage,
   isMediaOverflowError,
   isPendingArtifactPath,

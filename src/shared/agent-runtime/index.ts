@@ -12,3 +12,4 @@ export * from "./tool-names";
 export * from "./activity-group-key";
 export * from "./interaction-requests";
 export * from "./artifact-requests";
+export * from "./save-as-skill-requests";

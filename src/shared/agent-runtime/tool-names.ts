@@ -126,6 +126,8 @@ export const RESOURCE_SUGGESTION_TOOL_NAME = "suggest_resources";
 export const SKILLS_SERVER_NAME = "skills";
 export const LOAD_SKILL_TOOL_NAME = "load_skill";
 export const READ_SKILL_FILE_TOOL_NAME = "read_skill_file";
+/** Stores the skill a save as skill asked the agent to write. */
+export const SAVE_SKILL_TOOL_NAME = "save_skill";
 /** The skill load tool's MCP identity. */
 export const SKILL_LOAD_TOOL_IDENTITY = `${SKILLS_SERVER_NAME}/${LOAD_SKILL_TOOL_NAME}`;
 
@@ -158,7 +160,7 @@ export const TOOL_SERVER_TOOLS = {
   [DELEGATE_MCP_SERVER_NAME]: [DELEGATE_TOOL_NAME, MESSAGE_PARENT_TOOL_NAME],
   [SPECIALIST_MCP_SERVER_NAME]: [HANDOFF_TOOL_NAME],
   [REVIEW_MCP_SERVER_NAME]: [REVIEW_SUBMIT_TOOL_NAME],
-  [SKILLS_SERVER_NAME]: [LOAD_SKILL_TOOL_NAME, READ_SKILL_FILE_TOOL_NAME],
+  [SKILLS_SERVER_NAME]: [LOAD_SKILL_TOOL_NAME, READ_SKILL_FILE_TOOL_NAME, SAVE_SKILL_TOOL_NAME],
   [NOTEBOOK_SERVER_SEGMENT]: [
     NOTEBOOK_TOOL_SUFFIXES.execute,
     NOTEBOOK_TOOL_SUFFIXES.replExecute,

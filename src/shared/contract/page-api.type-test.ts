@@ -56,7 +56,7 @@ void api.locale?.setPreference({ preference: "fr" });
 // A send answers nothing; a row without a signature cannot be called.
 expectType<void>(api.sessions.sendFlushResponse?.({ requestId: "r", status: "completed" }));
 // @ts-expect-error an unsigned row
-void api.acp.saveAsSkill("session");
+void api.acp.revokePermissionGrant("grant");
 
 // Values are their type; members the bridge answers itself answer at once.
 expectType<string>(api.platform);

@@ -1,9 +1,42 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { findSearchMatches, normalizeSearchText, searchTitleRank, standsAlone } from "./search-text";
+import {
+  cachedNormalizedSearchText,
+  findSearchMatches,
+  matchesNormalizedText,
+  normalizeSearchText,
+  searchTitleRank,
+  standsAlone,
+} from "./search-text";
 
 const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 const clusters = (text: string) => [...GRAPHEMES.segment(text)].map((part) => part.segment);
+
+describe("matching a normalised text", () => {
+  const text = normalizeSearchText("Single-cell RNA atlas, ΟΔΟΣ");
+  it.each([
+    ["", true],
+    ["   ", true],
+    ["RNA", true],
+    ["atlas single", true],
+    ["ＲＮＡ", true],
+    ["οδος", true],
+    ["atlas protein", false],
+  ])("%j matches: %s", (query, matches) => {
+    expect(matchesNormalizedText(query, text)).toBe(matches);
+  });
+
+  it("folds a record's search text once and keeps it with the record", () => {
+    const record = { name: "Ｐlate Map" };
+    let folds = 0;
+    const searchText = (value: object) => ((folds += 1), (value as typeof record).name);
+    expect(cachedNormalizedSearchText(record, searchText)).toBe("plate map");
+    expect(cachedNormalizedSearchText(record, searchText)).toBe("plate map");
+    expect(folds).toBe(1);
+    expect(cachedNormalizedSearchText({ ...record }, searchText)).toBe("plate map");
+    expect(folds).toBe(2);
+  });
+});
 
 describe("normalizeSearchText", () => {
   it.each([

@@ -233,3 +233,26 @@ function previousCodePoint(text: string, index: number): number {
   }
   return index - 1;
 }
+
+/**
+ * Whether every word of the query occurs in a text already folded by `normalizeSearchText`.
+ * An empty query matches every text.
+ */
+export function matchesNormalizedText(query: string, normalized: string): boolean {
+  return searchNeedle(query)
+    .split(/\s+/u)
+    .every((word) => word === "" || normalized.includes(word));
+}
+
+// Records are immutable rows and views: their folds are kept beside them, and go with them.
+const normalizedSearchTexts = new WeakMap<object, string>();
+
+/** The fold of a record's search text, made once per record and kept. */
+export function cachedNormalizedSearchText(record: object, searchText: (record: object) => string): string {
+  let normalized = normalizedSearchTexts.get(record);
+  if (normalized === undefined) {
+    normalized = normalizeSearchText(searchText(record));
+    normalizedSearchTexts.set(record, normalized);
+  }
+  return normalized;
+}

@@ -26,11 +26,18 @@ export interface SkillPathIds {
   readonly directionId: string;
 }
 
-const subject = (id: string, label: string, directions: readonly (readonly [string, string])[]): DomainSubject => ({
+/** A subject with its directions, given as id and label pairs. */
+export const domainSubject = (
+  id: string,
+  label: string,
+  directions: readonly (readonly [string, string])[],
+): DomainSubject => ({
   id,
   label,
   directions: directions.map(([directionId, directionLabel]) => ({ id: directionId, label: directionLabel })),
 });
+
+const subject = domainSubject;
 
 const OTHER = subject("other", "其他", [["pending", "待归类"]]);
 

@@ -25,6 +25,7 @@ import { filePermission, permission, tools } from "./scenarios/tools";
 import { toolCorpus } from "./scenarios/tool-corpus";
 import { review, reviewsByDefault } from "./scenarios/review";
 import { deepInput } from "./scenarios/deep-input";
+import { saveSkill } from "./scenarios/save-skill";
 import { skills } from "./scenarios/skills";
 import { connectorCall } from "./scenarios/connector-call";
 import type { SessionStore, StoredSession } from "./session-store";
@@ -60,6 +61,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   "deep-input": deepInput,
   skills,
   "connector-call": connectorCall,
+  "save-skill": saveSkill,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;

@@ -9,7 +9,7 @@ export interface StoredSession {
   modeId: string;
   history: { role: "user" | "agent"; text: string }[];
   /** A turn cut off by a cancel or a lost process, and what is left to stream. */
-  continuation?: { scenario: string; text: string; reissue?: string };
+  continuation?: { scenario: string; text: string; reissue?: string; options?: Record<string, string> };
   /** The "compact" command is advertised; whether compaction fails. */
   compaction?: { fail: boolean };
 }

@@ -6,10 +6,10 @@ import { VEXA_SKILL_GROUPS, type SkillGroup } from "../../../shared/skills/skill
 import { VEXA_OFFICIAL_SKILL_PRESENTATION } from "../../../shared/skills/skill-presentations";
 import { VEXA_DISCOVERABLE_MARKETPLACE_SKILLS } from "./skill-groups";
 import { asOfficialMarketplaceSkill, type ResourcePath } from "./skill-paths";
+import { matchesVexaBundledSkill } from "./skill-presentation";
 import {
   canonicalVexaSkillId,
   findVexaMarketplaceSkill,
-  matchesVexaBundledSkill,
   matchesVexaMarketplaceSkill,
   matchesVexaSkill,
   VEXA_BUNDLED_SKILLS,

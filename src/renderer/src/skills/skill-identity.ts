@@ -135,11 +135,36 @@ export function findVexaMarketplaceSkill(
   ]
     .filter((value): value is string => typeof value === "string" && value !== "")
     .map((value) => identity.canonicalVexaSkillId(value));
+  if (identity === packaged) {
+    const index = marketplaceIndex(marketplace);
+    const found = Math.min(...own.map((id) => index.get(id) ?? Number.POSITIVE_INFINITY));
+    return Number.isFinite(found) ? marketplace[found] : undefined;
+  }
   const matches = (value: string | undefined) =>
     value !== undefined && value !== "" && own.includes(identity.canonicalVexaSkillId(value));
   return marketplace.find(
     (candidate) => matches(candidate.id) || matches(candidate.legacyId) || matches(candidate.englishName),
   );
+}
+
+// Listings are immutable lists: each one's index is made once and goes with it.
+const marketplaceIndexes = new WeakMap<readonly MarketplaceSkill[], ReadonlyMap<string, number>>();
+
+/** The first place in the list of each canonical id, legacy id and English name. */
+function marketplaceIndex(marketplace: readonly MarketplaceSkill[]): ReadonlyMap<string, number> {
+  let index = marketplaceIndexes.get(marketplace);
+  if (index !== undefined) return index;
+  const places = new Map<string, number>();
+  marketplace.forEach((candidate, place) => {
+    for (const value of [candidate.id, candidate.legacyId, candidate.englishName]) {
+      if (value === undefined || value === "") continue;
+      const id = canonicalVexaSkillId(value);
+      if (!places.has(id)) places.set(id, place);
+    }
+  });
+  index = places;
+  marketplaceIndexes.set(marketplace, index);
+  return index;
 }
 
 /** The name an installed skill is shown by: its marketplace counterpart's, else its display name, else its package name. */
@@ -182,7 +207,10 @@ export function collapseVexaInstalledSkillDuplicates(skills: readonly InstalledS
   return [...chosen.values()];
 }
 
-/** Lower case, accents and marks dropped, white space collapsed: how skill texts and queries are compared. */
+/**
+ * Lower case, accents and marks dropped, white space collapsed: how the pickers and the
+ * catalogue compare skill texts and queries (the global search keeps accents).
+ */
 export function normalizeSearchText(text: string): string {
   return text
     .normalize("NFKD")
@@ -222,18 +250,23 @@ export function presentVexaSkillIdDescription(id: string, fallback = ""): string
   );
 }
 
+export const searchTextOf = (texts: readonly (string | undefined)[]) =>
+  texts.filter((text): text is string => typeof text === "string").join(" ");
+
 /** Whether every term of the query occurs in one of the texts, compared as normalised search text. */
 function matchesTexts(query: string, texts: readonly (string | undefined)[]): boolean {
   const terms = normalizeSearchText(query)
     .split(" ")
     .filter((term) => term !== "");
   if (terms.length === 0) return true;
-  const haystack = normalizeSearchText(texts.filter((text): text is string => typeof text === "string").join(" "));
+  const haystack = normalizeSearchText(searchTextOf(texts));
   return terms.every((term) => haystack.includes(term));
 }
 
 /** Whether the query matches an installed skill by its catalogue presentation. */
 export function matchesVexaSkill(query: string, skill: Pick<InstalledSkill, "id" | "name" | "displayName">): boolean {
+  // An empty query matches every skill: its texts are not presented for it.
+  if (query.trim() === "") return true;
   return matchesTexts(query, [
     presentSkillName(skill),
     skill.displayName,
@@ -244,6 +277,7 @@ export function matchesVexaSkill(query: string, skill: Pick<InstalledSkill, "id"
 
 /** Whether the query matches a marketplace skill by its catalogue presentation. */
 export function matchesVexaMarketplaceSkill(query: string, skill: MarketplaceSkill): boolean {
+  if (query.trim() === "") return true;
   return matchesTexts(query, [
     skill.name,
     skill.englishName,
@@ -251,15 +285,5 @@ export function matchesVexaMarketplaceSkill(query: string, skill: MarketplaceSki
     skill.overview,
     skill.scope,
     ...(skill.tags ?? []),
-  ]);
-}
-
-/** Whether the query matches a skill that comes with the application. */
-export function matchesVexaBundledSkill(query: string, skill: BundledSkill): boolean {
-  return matchesTexts(query, [
-    skill.id,
-    skill.presentation.name,
-    skill.presentation.description,
-    ...skill.presentation.aliases,
   ]);
 }

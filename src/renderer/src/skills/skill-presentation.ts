@@ -16,10 +16,13 @@ import {
   findVexaSpecialistExclusiveSkill,
   inferVexaSkillGroupId,
 } from "./skill-groups";
+import { cachedNormalizedSearchText, matchesNormalizedText } from "../../../shared/search/search-text";
 import {
   canonicalVexaSkillId,
   findVexaMarketplaceSkill,
   normalizeSearchText,
+  searchTextOf,
+  type BundledSkill,
   type InstalledSkill,
 } from "./skill-identity";
 import {
@@ -103,8 +106,8 @@ export function computeSkillPresentation(skill: InstalledSkill): ResourcePresent
   };
 }
 
-/** Terms found in the question, plus 4 when the name is. */
-function score(question: string, presentation: ResourcePresentation): number {
+/** Terms found in the normalised question, plus 4 when the name is. */
+export function presentationScore(question: string, presentation: ResourcePresentation): number {
   const found = presentation.matchTerms.filter((term) => {
     const normalized = normalizeSearchText(term);
     return normalized !== "" && question.includes(normalized);
@@ -124,9 +127,28 @@ export function matchVexaSkills(
   if (normalized === "") return [];
   const minimum = options.minimumScore ?? 1;
   return skills
-    .map((skill) => ({ skill, score: score(normalized, computeSkillPresentation(skill)) }))
+    .map((skill) => ({ skill, score: presentationScore(normalized, computeSkillPresentation(skill)) }))
     .filter((candidate) => candidate.score >= minimum)
     .sort((a, b) => b.score - a.score)
     .slice(0, limit)
     .map((candidate) => candidate.skill);
+}
+
+/** A bundled row's search text: its presentation's name, description, path labels and aliases. */
+function bundledSearchText(row: object): string {
+  const { presentation } = row as BundledSkill;
+  const path = resolveSkillPath(presentation.domainId, presentation.subjectId, presentation.directionId);
+  return searchTextOf([
+    presentation.name,
+    presentation.description,
+    path.domainLabel,
+    path.subjectLabel,
+    path.directionLabel,
+    ...presentation.aliases,
+  ]);
+}
+
+/** Whether the query matches a skill that comes with the application; each row is folded once. */
+export function matchesVexaBundledSkill(query: string, skill: BundledSkill): boolean {
+  return matchesNormalizedText(query, cachedNormalizedSearchText(skill, bundledSearchText));
 }

@@ -28,7 +28,7 @@ const REQUIRED_OPERATIONS = [
   "respondToPermission",
   "respondToElicitation",
 ] as const;
-const OPTIONAL_OPERATIONS = ["deleteSession", "compactSession", "continueInterruptedTurn"] as const;
+const OPTIONAL_OPERATIONS = ["deleteSession", "compactSession", "continueInterruptedTurn", "saveAsSkill"] as const;
 
 type RequiredOperation = (typeof REQUIRED_OPERATIONS)[number];
 type OptionalOperation = (typeof OPTIONAL_OPERATIONS)[number];

@@ -1,16 +1,12 @@
 // Save as skill: a request for one branch of a session, current while the session stays on
 // that frame and branch and nothing but the request's own control message runs there.
+import type { SaveAsSkillRequest } from "../../../shared/agent-runtime/save-as-skill-requests";
 import type { StoreSession } from "../sessions/session-types";
 
-export const SAVE_AS_SKILL_UNAVAILABLE_MESSAGE = "Saving a conversation as a skill is not available.";
-export const SAVE_AS_SKILL_STALE_MESSAGE = "The conversation changed before it could be saved as a skill.";
+export { SAVE_AS_SKILL_STALE_MESSAGE } from "../../../shared/agent-runtime/save-as-skill-requests";
+export type { SaveAsSkillRequest };
 
-export interface SaveAsSkillRequest {
-  readonly projectId: string;
-  readonly sessionId: string;
-  readonly agentFrameId: string;
-  readonly messageBranchId: string;
-}
+export const SAVE_AS_SKILL_UNAVAILABLE_MESSAGE = "Saving a conversation as a skill is not available.";
 
 /** What the owner knows of a running request: the branch head at its start and, once there is one, its control message. */
 export interface SaveAsSkillTracking {

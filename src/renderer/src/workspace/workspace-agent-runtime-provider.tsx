@@ -68,7 +68,6 @@ function pageEnvironment(
     },
     drainRuntimeEvents: (sessionId) => drainWorkspaceRuntimeEventsForPersistence(sessionId),
     onSessionSizeLimit: (sessionId) => options.current.onSessionSizeLimit?.(sessionId),
-    // No backend serves save as skill yet: the core refuses it as unavailable rather than report a save that never ran.
   };
 }
 

@@ -3,7 +3,7 @@ import { deferred } from "../../../../test/test-support/deferred";
 import type { MessagePdfContextSnapshot } from "@vexa/session-model";
 import type { StoreSession } from "../sessions/session-types";
 import { clearLinkedPendingPdfContext, revealLinkedPdfContext, type LinkedPdfWorkbench } from "./linked-pdf-context";
-import { isSaveAsSkillRequestCurrent, type SaveAsSkillRequest } from "./save-as-skill";
+import { isSaveAsSkillRequestCurrent, SAVE_AS_SKILL_STALE_MESSAGE, type SaveAsSkillRequest } from "./save-as-skill";
 import { fakeWorkspace, message, PROJECT, storedSession, type FakeWorkspace } from "./test-support/fake-workspace";
 import { createWorkspaceAgentRuntimeCore, type WorkspaceAgentRuntimeEnvironment } from "./workspace-agent-runtime";
 
@@ -231,6 +231,53 @@ describe("save as skill currency", () => {
   ])("is stale when %s", (_case, change, tracking) => {
     const { session: current, request: skill } = session();
     expect(isSaveAsSkillRequestCurrent(skill, { initialHead: "a1", ...tracking }, change(current))).toBe(false);
+  });
+});
+
+describe("saving as a skill", () => {
+  function saving() {
+    const workspace = fakeWorkspace({ state: { sessionIds: ["s1"], cwd: "/work" } });
+    workspace.seed(storedSession("s1", [message("u1", "user"), message("a1", "agent")]));
+    const answered = deferred<{ controlMessageId: string; skill: { id: string; name: string } }>();
+    const save = vi.fn((_request: SaveAsSkillRequest) => answered.promise);
+    Object.assign(workspace.runtime, { saveAsSkill: save });
+    const graph = workspace.find("s1")!.conversationGraph!;
+    const skill: SaveAsSkillRequest = {
+      projectId: PROJECT,
+      sessionId: "s1",
+      agentFrameId: graph.activeFrameId,
+      messageBranchId: graph.frames[0]!.activeBranchId,
+    };
+    return { facade: facadeOf(workspace), save, answered, skill };
+  }
+
+  it("asks the backend and lists the session in flight until the backend answers", async () => {
+    const { facade, save, answered, skill } = saving();
+    const saved = facade.saveAsSkill(skill);
+    expect(facade.saveAsSkillInFlightSessionIds()).toEqual(["s1"]);
+    await vi.waitFor(() => expect(save).toHaveBeenCalledWith(skill));
+    answered.resolve({ controlMessageId: "control-message-1", skill: { id: "m", name: "m" } });
+    await saved;
+    expect(facade.saveAsSkillInFlightSessionIds()).toEqual([]);
+  });
+
+  it("refuses a request whose branch is not the active one without asking, and a second one while one runs", async () => {
+    const { facade, save, skill } = saving();
+    await expect(facade.saveAsSkill({ ...skill, messageBranchId: "other" })).rejects.toThrow(
+      SAVE_AS_SKILL_STALE_MESSAGE,
+    );
+    expect(save).not.toHaveBeenCalled();
+    void facade.saveAsSkill(skill);
+    await expect(facade.saveAsSkill(skill)).rejects.toThrow(SAVE_AS_SKILL_STALE_MESSAGE);
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+  });
+
+  it("passes the backend's refusal on and clears the session from the list", async () => {
+    const { facade, answered, skill } = saving();
+    const saved = facade.saveAsSkill(skill);
+    answered.reject(new Error("The Agent did not save a Skill."));
+    await expect(saved).rejects.toThrow("The Agent did not save a Skill.");
+    expect(facade.saveAsSkillInFlightSessionIds()).toEqual([]);
   });
 });
 

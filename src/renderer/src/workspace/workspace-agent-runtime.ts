@@ -57,8 +57,6 @@ export interface WorkspaceAgentRuntimeEnvironment {
   };
   drainRuntimeEvents(sessionId: string): Promise<void>;
   onSessionSizeLimit?(sessionId: string): void;
-  /** The backend's save as skill; none where the surface offers it not. */
-  saveAsSkill?(request: SaveAsSkillRequest): Promise<unknown>;
 }
 
 export interface WorkspaceAgentRuntimeCore {
@@ -125,31 +123,33 @@ function editedMessageInput(sessionId: string, messageId: string, edit: EditedMe
 interface SaveAsSkillContext {
   readonly environment: WorkspaceAgentRuntimeEnvironment;
   readonly find: (sessionId: string) => StoreSession | undefined;
+  /** Takes the session up in the runtime when it is not live. */
+  readonly lifecycle: Pick<WorkspaceRuntimeSessionLifecycleOwner, "ensureReady">;
   /** The sessions with a save under way, announced through `changed`. */
   readonly savingAsSkill: Set<string>;
   readonly changed: () => void;
 }
 
-/** Saves the session's branch as a skill; refused when the branch moved on before or while it was saved. */
+/**
+ * Saves the session's branch as a skill; refused when the branch moved on before the request
+ * reached the backend. The backend answers once the agent's turn ended with the skill stored.
+ */
 async function saveSessionAsSkill(
-  { environment, find, savingAsSkill, changed }: SaveAsSkillContext,
+  { environment, find, lifecycle, savingAsSkill, changed }: SaveAsSkillContext,
   request: SaveAsSkillRequest,
 ): Promise<void> {
-  if (environment.saveAsSkill === undefined) throw new Error(SAVE_AS_SKILL_UNAVAILABLE_MESSAGE);
+  const save = environment.runtime().saveAsSkill;
+  if (save === undefined) throw new Error(SAVE_AS_SKILL_UNAVAILABLE_MESSAGE);
   const head = branchHeadOf(find(request.sessionId), request.messageBranchId);
   const tracking: SaveAsSkillTracking = head === undefined ? {} : { initialHead: head };
-  if (!isSaveAsSkillRequestCurrent(request, tracking, find(request.sessionId)))
-    throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
+  const current = () => isSaveAsSkillRequestCurrent(request, tracking, find(request.sessionId));
+  if (savingAsSkill.has(request.sessionId) || !current()) throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
   savingAsSkill.add(request.sessionId);
   changed();
   try {
-    const answer = (await environment.saveAsSkill(request)) as { controlMessageId?: unknown } | null | undefined;
-    if (typeof answer?.controlMessageId === "string") tracking.controlMessageId = answer.controlMessageId;
-    if (
-      tracking.controlMessageId !== undefined &&
-      !isSaveAsSkillRequestCurrent(request, tracking, find(request.sessionId))
-    )
-      throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
+    await lifecycle.ensureReady(environment.runtime(), request.sessionId);
+    if (!current()) throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
+    await save(request);
   } finally {
     savingAsSkill.delete(request.sessionId);
     changed();
@@ -254,7 +254,7 @@ export function createWorkspaceAgentRuntimeCore(
   }
 
   const saveAsSkill = (request: SaveAsSkillRequest) =>
-    saveSessionAsSkill({ environment, find, savingAsSkill, changed }, request);
+    saveSessionAsSkill({ environment, find, lifecycle, savingAsSkill, changed }, request);
 
   const pendingPermissions = () =>
     pendingWorkspacePermissions(store.getState().sessions, environment.runtime().state.pendingPermissions ?? []);

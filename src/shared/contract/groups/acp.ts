@@ -26,6 +26,8 @@ import type {
   RuntimeEvent,
   RuntimeIdentity,
   RuntimeSnapshot,
+  SavedAsSkill,
+  SaveAsSkillRequest,
   SendPromptPositional,
 } from "../../agent-runtime/index";
 
@@ -92,7 +94,8 @@ export const acpContracts = defineRendererContractGroup({
     "acp:resume-session",
   ]),
   "acp.revokePermissionGrant": callable()("acp", ["acp:revoke-permission-grant"]),
-  "acp.saveAsSkill": callable()("acp", ["acp:save-as-skill"]),
+  /** Settles once the agent's turn ended with the skill stored; rejects with the agent's sentence otherwise. */
+  "acp.saveAsSkill": callable<(request: SaveAsSkillRequest) => SavedAsSkill>()("acp", ["acp:save-as-skill"]),
   /** Settles once the prompt is admitted and its admission stored; rejects with the refusal. */
   "acp.sendPrompt": callable<(...args: SendPromptPositional) => null>()("acp", ["acp:send-prompt"]),
   "acp.setPermissionProfile": callable<(sessionId: string, profile: PermissionProfileName) => RuntimeSnapshot>()(

@@ -7,6 +7,7 @@ import { ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME } from "../../../../src/share
 import { DirectiveError, flagOption } from "../directive";
 import { END_TURN, ScenarioFailure, type Scenario, type TurnContext } from "../turn-context";
 import { planContinued, questionAnswered } from "./interaction";
+import { savePending } from "./save-skill";
 import { askAgain } from "./tools";
 
 export const COMPACT_COMMAND = "compact";
@@ -50,6 +51,7 @@ export const continuation: Scenario = {
       await planContinued(turn);
       return END_TURN;
     }
+    if (turn.session.continuation?.scenario === "save-skill") return savePending(turn);
     if (turn.session.continuation?.scenario === "question") {
       await questionAnswered(turn);
       return END_TURN;

@@ -39,6 +39,8 @@ import {
   type PanelIdentity,
 } from "./page-handlers";
 import { usePageFrame } from "./page-frame";
+import { usePageSaveAsSkill } from "./page-save-as-skill";
+import { SAVE_AS_SKILL_UNAVAILABLE_MESSAGE } from "../save-as-skill";
 import { useNewConversationSettings, type NewConversationSettingsOwner } from "./new-conversation-settings";
 import {
   conversationActionabilityOf,
@@ -102,9 +104,32 @@ function usePageHandlers(facts: HandlerFacts, setPageError: (message: string | u
         openSession: (sessionId) =>
           void useNavigationStore.getState().openSession(latest.current.projectId ?? "", sessionId, "user"),
         sessionById: getSession,
+        saveAsSkill: (request) =>
+          latest.current.runtime?.saveAsSkill(request) ?? Promise.reject(new Error(SAVE_AS_SKILL_UNAVAILABLE_MESSAGE)),
         translate: (text) => t(text),
       }),
     [t, setPageError],
+  );
+}
+
+/** Whether the runtime holds a permission request of a session. */
+function useHasPendingPermissionRequest(runtime: WorkspaceAgentRuntime | undefined) {
+  const pendingPermissions = runtime?.pendingPermissions;
+  return useCallback(
+    (sessionId: string) => (pendingPermissions ?? []).some((request) => request.sessionId === sessionId),
+    [pendingPermissions],
+  );
+}
+
+/** Sends a draft with the forced skills and the goal the composer gave. */
+function useSendDraft(controller: ReturnType<typeof useWorkspaceConversationController>) {
+  return useCallback(
+    (intent: DraftSendIntent) =>
+      void controller.actions.submit.draft({
+        forcedSkillIds: intent.forcedSkillIds,
+        ...(intent.goal === undefined ? {} : { goal: intent.goal }),
+      }),
+    [controller],
   );
 }
 
@@ -308,11 +333,7 @@ export function useWorkspacePageControllers({
   const newConversation = useNewConversationSettings(agentConfiguration.resetNewConversationConfiguration);
   const onNewSessionAppended = usePanelIdentity(projectId);
 
-  const pendingPermissions = runtime?.pendingPermissions;
-  const hasPendingPermissionRequest = useCallback(
-    (sessionId: string) => (pendingPermissions ?? []).some((request) => request.sessionId === sessionId),
-    [pendingPermissions],
-  );
+  const hasPendingPermissionRequest = useHasPendingPermissionRequest(runtime);
   const actionability = conversationActionabilityOf(activeSession);
   const sideChat = usePageSideChat(activeSession);
   const reviews = useActiveSessionReviews(activeSession);
@@ -364,14 +385,15 @@ export function useWorkspacePageControllers({
     sideChatOpen: sideChat.open,
   });
   const handlers = usePageHandlers({ activeSession, newConversation, runtime, projectId }, setPageError);
-  const sendDraft = useCallback(
-    (intent: DraftSendIntent) =>
-      void controller.actions.submit.draft({
-        forcedSkillIds: intent.forcedSkillIds,
-        ...(intent.goal === undefined ? {} : { goal: intent.goal }),
-      }),
-    [controller],
-  );
+  const saveAsSkill = usePageSaveAsSkill({
+    activeSession,
+    runtime,
+    persistenceReady,
+    sideChatOpen: sideChat.open,
+    hasPendingPermissionRequest,
+    handlers,
+  });
+  const sendDraft = useSendDraft(controller);
   const { respondToElicitation, onRespondToQuestion } = useQuestionResponses(onSessionSizeLimit);
   const { rootPermissionRequestIds, ...prompts } = usePagePrompts(activeSession, runtime, !persistence.isReady, {
     respondToQuestion: respondToElicitation,
@@ -410,6 +432,7 @@ export function useWorkspacePageControllers({
     dialogs,
     pageError: pageError ?? session.view.exportError,
     handlers,
+    saveAsSkill,
     sideChat,
     reviews,
     newConversation,

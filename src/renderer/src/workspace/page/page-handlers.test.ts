@@ -28,6 +28,7 @@ function handlers(overrides: Partial<PageHandlerPorts> = {}) {
     loadSession: async () => ({}),
     openSession: (id) => void calls.push(`open ${id}`),
     sessionById: (id) => (id === "s1" ? session() : undefined),
+    saveAsSkill: async (request) => void calls.push(`skill ${JSON.stringify(request)}`),
     translate: (text) => text,
     ...overrides,
   };
@@ -162,6 +163,48 @@ describe("the page's handlers", () => {
     answer(undefined);
     await opening;
     expect(setup.calls).toEqual([]);
+  });
+});
+
+describe("save as skill", () => {
+  const graph = {
+    activeFrameId: "f2",
+    frames: [
+      { id: "f1", activeBranchId: "b1" },
+      { id: "f2", activeBranchId: "b3" },
+    ],
+  };
+  const withGraph = session({ conversationGraph: graph } as unknown as Partial<StoreSession>);
+
+  it("names the active frame and its active branch, clearing the page error first", async () => {
+    const { handlers: page, calls } = handlers({ activeSession: () => withGraph });
+    page.requestSaveAsSkill(true);
+    await vi.waitFor(() =>
+      expect(calls).toEqual([
+        "error none",
+        `skill ${JSON.stringify({ projectId: "p1", sessionId: "s1", agentFrameId: "f2", messageBranchId: "b3" })}`,
+      ]),
+    );
+  });
+
+  it.each([
+    { case: "saving is not enabled", active: withGraph, enabled: false },
+    { case: "no session is open", active: undefined, enabled: true },
+    { case: "the session has no active frame", active: session(), enabled: true },
+  ])("does nothing when $case", ({ active, enabled }) => {
+    const { handlers: page, calls } = handlers({ activeSession: () => active });
+    page.requestSaveAsSkill(enabled);
+    expect(calls).toEqual([]);
+  });
+
+  it("shows the refusal translated as the page error", async () => {
+    const { handlers: page, calls } = handlers({
+      activeSession: () => withGraph,
+      saveAsSkill: () => Promise.reject(new Error("The Agent did not save a Skill.")),
+      translate: (text) => `zh:${text}`,
+    });
+    page.requestSaveAsSkill(true);
+    await vi.waitFor(() => expect(calls).toEqual(["error none", "error zh:The Agent did not save a Skill."]));
   });
 });
 

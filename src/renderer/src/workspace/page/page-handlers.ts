@@ -1,8 +1,9 @@
 // The workspace page's own handlers: the new conversation's session taken into the panel's
 // identity, stopping sub-agents after a save, the memory switch, one generated-file retry at a
 // time, opening a fork's source session unless the user navigated meanwhile, and the project
-// that a conversation begun in the global research draft goes to.
+// that a conversation begun in the global research draft goes to, and save as skill.
 import type { StoreSession } from "../../sessions/session-types";
+import type { SaveAsSkillRequest } from "../save-as-skill";
 import { NEW_RESEARCH_FAILED_TEXT } from "../../app-frame/new-research";
 import { BOOKMARK_SESSION_UNAVAILABLE } from "../../annotations/conversation/session-text-source";
 
@@ -58,6 +59,7 @@ export interface PageHandlerPorts {
   openSession(sessionId: string): void;
   /** The store's session of that id. */
   sessionById(sessionId: string): StoreSession | undefined;
+  saveAsSkill(request: SaveAsSkillRequest): Promise<void>;
   translate(text: string): string;
 }
 
@@ -70,6 +72,8 @@ export interface PageHandlers {
   openForkSource(sessionId: string): Promise<void>;
   /** Makes a conversation's text durable before it is bookmarked; resolves once the save is. */
   persistSessionTextSource(projectId: string, sessionId: string): Promise<void>;
+  /** Saves the active branch of the active session as a skill, when saving is enabled; a failure becomes the page error. */
+  requestSaveAsSkill(enabled: boolean): void;
 }
 
 export function createPageHandlers(ports: PageHandlerPorts): PageHandlers {
@@ -128,6 +132,21 @@ export function createPageHandlers(ports: PageHandlerPorts): PageHandlers {
       )
         throw new Error(BOOKMARK_SESSION_UNAVAILABLE);
       await ports.saveInOrder(session);
+    },
+    requestSaveAsSkill(enabled) {
+      const session = ports.activeSession();
+      const graph = session?.conversationGraph;
+      const frame = graph?.frames.find((entry) => entry.id === graph.activeFrameId);
+      if (session === undefined || !enabled || frame === undefined) return;
+      ports.setPageError(undefined);
+      ports
+        .saveAsSkill({
+          projectId: session.projectId,
+          sessionId: session.id,
+          agentFrameId: frame.id,
+          messageBranchId: frame.activeBranchId,
+        })
+        .catch((error: unknown) => ports.setPageError(ports.translate(messageOf(error))));
     },
   };
 }

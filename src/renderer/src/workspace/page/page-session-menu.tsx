@@ -1,5 +1,5 @@
 // The open session's header bar: the review of the last turn, and the session header menu with
-// the page's session actions and "New side chat".
+// the page's session actions, "New side chat" and "Save as skill".
 import { useMemo, type ReactElement } from "react";
 import {
   packageOperationActive,
@@ -14,12 +14,14 @@ import { ManualReviewButton } from "../review/review-controls";
 import { SessionHeaderMenu } from "../session-actions/session-header-menu";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
 import type { PageSideChat } from "./page-controllers";
+import type { PageSaveAsSkill } from "./page-save-as-skill";
 
 export interface PageSessionHeaderMenuProps {
   readonly session: StoreSession;
   readonly sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId">;
   readonly sideChat: PageSideChat;
   readonly reviews: ActiveSessionReviews;
+  readonly saveAsSkill?: PageSaveAsSkill;
 }
 
 export function PageSessionHeaderMenu({
@@ -27,6 +29,7 @@ export function PageSessionHeaderMenu({
   sidebar,
   sideChat,
   reviews,
+  saveAsSkill,
 }: PageSessionHeaderMenuProps): ReactElement {
   const packageBusy = usePackageOperationStore((state) => packageOperationActive(state.operation));
   const narrow = useNarrowWindow();
@@ -58,6 +61,16 @@ export function PageSessionHeaderMenu({
         bindings={bindings}
         {...(sideChat.create === undefined ? {} : { createSideChat: sideChat.create })}
         {...(sideChat.createDisabledReason === undefined ? {} : { disabledReason: sideChat.createDisabledReason })}
+        {...(saveAsSkill === undefined
+          ? {}
+          : {
+              saveAsSkill: {
+                execute: saveAsSkill.request,
+                ...(saveAsSkill.availability.enabled
+                  ? {}
+                  : { disabledReason: saveAsSkill.availability.disabledReason }),
+              },
+            })}
       />
     </div>
   );

@@ -160,6 +160,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
           sidebar={page.sidebar}
           sideChat={page.sideChat}
           reviews={page.reviews}
+          saveAsSkill={page.saveAsSkill}
         />
       )}
       {page.pageError === undefined ? null : (

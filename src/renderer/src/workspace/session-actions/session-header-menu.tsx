@@ -1,7 +1,7 @@
-// The actions menu in the header of the open session: the session's actions, a new side chat
-// and, in a section of their own, the research actions the caller names; the same entries open
+// The actions menu in the header of the open session: the session's actions, a new side chat,
+// save as skill and, in a section of their own, the research actions the caller names; the same entries open
 // as a context menu on a right click of the trigger.
-import { Ellipsis, MessageSquarePlus } from "lucide-react";
+import { BookmarkPlus, Ellipsis, MessageSquarePlus } from "lucide-react";
 import { useMemo, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { StoreSession } from "../../sessions/session-types";
@@ -26,16 +26,18 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuSeparator, DropdownMenuT
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import "./session-actions.css";
 
-export type SessionHeaderActionId = SessionActionId | "new-side-chat";
+export type SessionHeaderActionId = SessionActionId | "new-side-chat" | "save-as-skill";
 
 export const SESSION_HEADER_CATALOG: ActionMenuCatalog<SessionHeaderActionId> = {
   ...SESSION_ACTION_CATALOG,
   "new-side-chat": { labelKey: "New side chat", icon: MessageSquarePlus },
+  "save-as-skill": { labelKey: "Save as skill", icon: BookmarkPlus },
 };
 
 /** Research actions come last, so that the main part ends before the first of them. */
 export const SESSION_HEADER_RECIPE: readonly ActionMenuRecipeEntry<SessionHeaderActionId>[] = [
   { kind: "action", action: "new-side-chat" },
+  { kind: "action", action: "save-as-skill" },
   { kind: "separator" },
   { kind: "action", action: "toggle-pin" },
   { kind: "action", action: "edit" },
@@ -77,6 +79,12 @@ export function splitSessionHeaderEntries(
   return { main, research };
 }
 
+/** Save as skill as the menu offers it: shown only when given, disabled with its reason. */
+export interface SessionHeaderSaveAsSkill {
+  readonly execute: () => void;
+  readonly disabledReason?: string;
+}
+
 export interface SessionHeaderMenuProps {
   readonly session: StoreSession;
   readonly bindings: ActionMenuBindings<SessionActionId, SessionActionInvocation>;
@@ -84,6 +92,7 @@ export interface SessionHeaderMenuProps {
   readonly credentialPending?: boolean;
   readonly rootPermissionPending?: boolean;
   readonly disabledReason?: string;
+  readonly saveAsSkill?: SessionHeaderSaveAsSkill;
   readonly researchActions?: readonly SessionHeaderActionId[];
   readonly researchItems?: ReactNode;
 }
@@ -155,6 +164,7 @@ export function SessionHeaderMenu({
   credentialPending = false,
   rootPermissionPending,
   disabledReason,
+  saveAsSkill,
   researchActions,
   researchItems,
 }: SessionHeaderMenuProps) {
@@ -172,8 +182,14 @@ export function SessionHeaderMenu({
         disabled: disabledReason !== undefined || createSideChat === undefined,
         ...(disabledReason === undefined ? {} : { disabledDescription: disabledReason }),
       },
+      "save-as-skill": {
+        execute: () => saveAsSkill?.execute(),
+        hidden: saveAsSkill === undefined,
+        disabled: saveAsSkill?.disabledReason !== undefined,
+        ...(saveAsSkill?.disabledReason === undefined ? {} : { disabledDescription: t(saveAsSkill.disabledReason) }),
+      },
     }),
-    [bindings, createSideChat, disabledReason],
+    [bindings, createSideChat, disabledReason, saveAsSkill, t],
   );
   return (
     <ActionMenuTarget

@@ -1,0 +1,166 @@
+// The catalogue of the built-in connectors: the domain tree their navigation places them in,
+// and one row per connector of the built-in list with its Chinese texts, aliases and tags.
+import { domainSubject as subject, type DomainNode } from "../skills/skill-domains";
+
+export const CONNECTOR_DOMAINS: readonly DomainNode[] = [
+  {
+    id: "literature",
+    label: "文献与检索",
+    subjects: [
+      subject("search", "文献检索", [
+        ["biomedical", "生物医学文献"],
+        ["scholarly", "学术索引"],
+      ]),
+      subject("web", "网页检索", [["retrieval", "网页与文件获取"]]),
+    ],
+  },
+  {
+    id: "clinical",
+    label: "临床与表型",
+    subjects: [subject("phenotypes", "疾病与表型", [["disease-models", "疾病与模型"]])],
+  },
+  {
+    id: "omics",
+    label: "组学",
+    subjects: [subject("expression", "表达与调控", [["expression", "基因表达"]])],
+  },
+  {
+    id: "structure",
+    label: "蛋白与结构",
+    subjects: [
+      subject("proteins", "蛋白质", [
+        ["epitopes", "表位与免疫"],
+        ["sequences", "序列与注释"],
+      ]),
+    ],
+  },
+  {
+    id: "chemistry",
+    label: "化学与药物",
+    subjects: [subject("compounds", "化合物", [["bioactivity", "化合物与活性"]])],
+  },
+  {
+    id: "genomics",
+    label: "基因组学",
+    subjects: [
+      subject("genes", "基因", [["annotation", "基因注释"]]),
+      subject("variants", "变异", [["databases", "变异数据库"]]),
+      subject("genomes", "基因组浏览", [["browsers", "基因组浏览器"]]),
+      subject("pathways", "通路", [["databases", "通路数据库"]]),
+    ],
+  },
+  {
+    id: "infrastructure",
+    label: "基础设施",
+    subjects: [subject("general", "通用工具", [["utilities", "通用连接"]])],
+  },
+];
+
+export interface ConnectorCatalogRow {
+  readonly id: string;
+  readonly navigation: { readonly domainId: string; readonly subjectId: string; readonly directionId: string };
+  readonly displayNameZh?: string;
+  readonly descriptionZh?: string;
+  readonly useWhenZh?: string;
+  readonly aliases?: readonly string[];
+  readonly capabilityTags?: readonly string[];
+}
+
+const at = (domainId: string, subjectId: string, directionId: string) => ({ domainId, subjectId, directionId });
+
+export const CONNECTOR_CATALOG: readonly ConnectorCatalogRow[] = [
+  {
+    id: "pubmed",
+    navigation: at("literature", "search", "biomedical"),
+    displayNameZh: "PubMed / PMC 文献",
+    descriptionZh: "检索生物医学文献，并打开 PubMed Central 中的全文。",
+    useWhenZh: "需要查找或阅读生物医学论文时",
+    aliases: ["PMC", "MEDLINE"],
+    capabilityTags: ["文献检索", "全文"],
+  },
+  {
+    id: "literature",
+    navigation: at("literature", "search", "scholarly"),
+    displayNameZh: "学术文献索引",
+    descriptionZh: "在学术索引中查询论文、预印本与引用。",
+    useWhenZh: "需要跨学科查找论文、预印本或引用关系时",
+    aliases: ["DOI", "preprint"],
+    capabilityTags: ["引用", "预印本"],
+  },
+  {
+    id: "research-browser",
+    navigation: at("literature", "web", "retrieval"),
+    displayNameZh: "网页检索",
+    descriptionZh: "获取没有直接接口的公开网页与可下载文件。",
+    useWhenZh: "来源只能通过网页访问时",
+    aliases: ["web", "browser"],
+    capabilityTags: ["网页", "下载"],
+  },
+  {
+    id: "genes",
+    navigation: at("genomics", "genes", "annotation"),
+    displayNameZh: "基因与蛋白注释",
+    descriptionZh: "查询基因、转录本与蛋白质及其注释。",
+    useWhenZh: "需要基因或蛋白的功能与注释时",
+    aliases: ["gene", "protein"],
+    capabilityTags: ["基因注释", "蛋白"],
+  },
+  {
+    id: "variants",
+    navigation: at("genomics", "variants", "databases"),
+    displayNameZh: "变异数据库",
+    descriptionZh: "查询变异的临床意义、频率与标识。",
+    useWhenZh: "需要解读某个基因变异时",
+    aliases: ["variant", "SNP"],
+    capabilityTags: ["变异", "等位基因频率"],
+  },
+  {
+    id: "genomes",
+    navigation: at("genomics", "genomes", "browsers"),
+    displayNameZh: "基因组浏览器",
+    descriptionZh: "在参考基因组上查看区域、注释轨道与序列。",
+    useWhenZh: "需要查看某段基因组区域时",
+    aliases: ["genome", "UCSC"],
+    capabilityTags: ["参考基因组", "注释轨道"],
+  },
+  {
+    id: "pathway-commons",
+    navigation: at("genomics", "pathways", "databases"),
+    displayNameZh: "通路数据库",
+    descriptionZh: "查询生物通路与分子相互作用。",
+    useWhenZh: "需要了解基因所在通路或相互作用时",
+    aliases: ["pathway", "interaction"],
+    capabilityTags: ["通路", "相互作用"],
+  },
+  {
+    id: "chemistry",
+    navigation: at("chemistry", "compounds", "bioactivity"),
+    displayNameZh: "化合物与生物活性",
+    descriptionZh: "查询化合物、化学实体与结合活性数据。",
+    useWhenZh: "需要化合物结构、性质或结合数据时",
+    aliases: ["compound", "molecule"],
+    capabilityTags: ["化合物", "结合活性"],
+  },
+  {
+    id: "iedb",
+    navigation: at("structure", "proteins", "epitopes"),
+    displayNameZh: "免疫表位数据库",
+    descriptionZh: "查询抗体与 T 细胞表位及其实验数据。",
+    useWhenZh: "需要免疫表位或抗原数据时",
+    aliases: ["epitope", "antigen"],
+    capabilityTags: ["表位", "免疫"],
+  },
+  {
+    id: "monarch",
+    navigation: at("clinical", "phenotypes", "disease-models"),
+    displayNameZh: "疾病与表型",
+    descriptionZh: "把疾病、表型与基因以及模式生物联系起来。",
+    useWhenZh: "需要疾病与表型、基因之间的关联时",
+    aliases: ["phenotype", "disease"],
+    capabilityTags: ["表型", "疾病模型"],
+  },
+];
+
+export const CONNECTOR_METADATA: ReadonlyMap<string, ConnectorCatalogRow> = new Map(
+  CONNECTOR_CATALOG.map((row) => [row.id, row]),
+);
