@@ -13,14 +13,13 @@ import { createHash, randomUUID } from "node:crypto";
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
-import { Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import type { Database } from "better-sqlite3";
 import type { LiteratureAttachment } from "../../../src/shared/literature/literature-records";
 import { READ_NO_WAIT_FLAGS } from "../../storage/read-flags";
 
 export const LITERATURE_FOLDER = "literature";
 export const FULL_TEXT_KIND = "fullText";
+const COPY_CHUNK_BYTES = 1024 * 1024;
 
 interface VersionRow {
   id: string;
@@ -156,21 +155,18 @@ export function createAttachmentStore(options: { database: () => Database; dataR
       const path = join(incomingFolder, `${randomUUID()}.part`);
       const hash = createHash("sha256");
       let size = 0;
-      const hasher = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          hash.update(chunk);
-          size += chunk.byteLength;
-          done(null, chunk);
-        },
-      });
       const target = await open(path, "wx", 0o600);
       try {
-        await pipeline(
-          source.createReadStream({ autoClose: false, highWaterMark: 1024 * 1024 }),
-          hasher,
-          target.createWriteStream({ autoClose: false }),
-          ...(signal === undefined ? [] : [{ signal }]),
-        );
+        const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+        for (;;) {
+          signal?.throwIfAborted();
+          const { bytesRead } = await source.read(buffer, 0, buffer.length, size);
+          if (bytesRead === 0) break;
+          const chunk = buffer.subarray(0, bytesRead);
+          hash.update(chunk);
+          await target.write(chunk, 0, bytesRead, size);
+          size += bytesRead;
+        }
         await target.datasync();
       } catch (error) {
         await target.close();
