@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LiteratureChangeEvent } from "../../../src/shared/literature/literature-events";
 import { encodeUploadChunk, MAX_UPLOAD_CHUNK_BYTES } from "../../../src/shared/uploads/upload-limits";
+import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
 import { cleanUp, waitUntil } from "../../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type NodePage, type ScriptedBackend } from "../../../test/test-support/node-api";
 
@@ -189,4 +190,39 @@ describe("adding a PDF the application holds", () => {
     });
     expect(item.attachments[0]!.versions[0]).toMatchObject({ filename: "article.pdf", pageCount: 2 });
   });
+});
+
+describe("the stored versions' readers and an interrupted import", () => {
+  it("an imported version is a literature scope of the PDF annotations; an unknown one is refused", async () => {
+    const itemId = await reference("Annotated");
+    const { item } = await importPdf(itemId, fixture("article.pdf"), "article.pdf");
+    const versionId = item.attachments[0]!.versions[0]!.id;
+    await expect(api().pdfAnnotations.list({ literatureVersionId: versionId })).resolves.toBeDefined();
+    await expect(api().pdfAnnotations.list({ literatureVersionId: "lit-ver-unknown" })).rejects.toThrow(
+      "no longer exists",
+    );
+  });
+
+  it("a backend killed during an import leaves no version, and its files are gone after the restart", async () => {
+    const itemId = await reference("Interrupted");
+    const running = api().literature.importPdf({
+      itemId,
+      attachment: await stage(fixture("many-pages.pdf"), "many-pages.pdf"),
+      operationId: crypto.randomUUID(),
+    });
+    running.catch(() => undefined);
+    await waitUntil(() => incomingFiles().length > 0, 10_000, "the copy to begin");
+    process.kill(backend.attachment.pid, "SIGKILL");
+    await waitUntil(() => !isRuntimeProcessAlive(backend.attachment.pid), 15_000, "the killed backend");
+    backend.page.close();
+    backend = await startScriptedBackend({ configRoot: backend.configRoot });
+    expect((await api().literature.get(itemId))!.attachments).toEqual([]);
+    expect(incomingFiles()).toEqual([]);
+    const recorded = new Set(
+      (await api().literature.search({ scope: "library", offset: 0, limit: 100 })).entries.flatMap((entry) =>
+        entry.attachments.flatMap((attachment) => attachment.versions.map((version) => version.id)),
+      ),
+    );
+    expect(storedFiles().every((name) => recorded.has(name))).toBe(true);
+  }, 180_000);
 });
