@@ -25,12 +25,8 @@ function median(values: number[]): number {
 async function largePdf(size: number): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
-  const noise = new Uint8Array(size);
-  let x = 7;
-  for (let index = 0; index < size; index += 1) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    noise[index] = x >>> 24;
-  }
+  // Grey pixels: the engine's check reads the structure, never the image's samples.
+  const noise = new Uint8Array(size).fill(128);
   const side = Math.floor(Math.sqrt(size / 3));
   const image = document.context.register(
     document.context.stream(noise.subarray(0, side * side * 3), {
