@@ -101,10 +101,11 @@ const FEATURE_LAYERS = {
     ["cli-launcher", "local-fs", "locale", "pdf-annotations", "tags", "test-commands", "tool-server"],
     ["bookmarks", "lifecycle", "skills", "web"],
     // Features, each above what it uses.
-    ["connectors", "literature", "network", "providers", "remote-access", "uploads"],
+    ["connectors", "network", "providers", "remote-access", "uploads"],
     // Previews read uploads' versions; exports save them.
     ["preview", "conversation-export"],
-    ["projects"],
+    // The library copies uploads' and artefacts' PDFs in through the previews' file sources.
+    ["projects", "literature"],
     ["sessions", "permissions", "memory"],
     ["agents", "compute", "diagnostics", "host", "runtimes", "search", "usage"],
     [

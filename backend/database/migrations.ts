@@ -876,6 +876,39 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 34,
+    name: "literature attachments and their stored versions",
+    up(db) {
+      // A version's file lies under the data root's `literature/` folder, named by ids only;
+      // `availability` is "pending" until the file is checked.
+      db.exec(`
+        CREATE TABLE literature_attachments (
+          seq INTEGER PRIMARY KEY,
+          id TEXT NOT NULL UNIQUE,
+          item_id TEXT NOT NULL REFERENCES literature_items (id) ON DELETE CASCADE,
+          kind TEXT NOT NULL,
+          title TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX literature_attachments_by_item ON literature_attachments (item_id, seq);
+        CREATE TABLE literature_attachment_versions (
+          id TEXT PRIMARY KEY NOT NULL,
+          attachment_id TEXT NOT NULL REFERENCES literature_attachments (id) ON DELETE CASCADE,
+          version_number INTEGER NOT NULL CHECK (version_number >= 1),
+          filename TEXT NOT NULL,
+          content_type TEXT NOT NULL,
+          size_bytes INTEGER NOT NULL CHECK (size_bytes >= 0),
+          sha256 TEXT NOT NULL,
+          page_count INTEGER,
+          availability TEXT NOT NULL,
+          verification_failure TEXT,
+          created_at INTEGER NOT NULL,
+          UNIQUE (attachment_id, version_number)
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -149,7 +149,9 @@ function referencePage(store: LiteratureStore, request: ParsedLiteratureSearchRe
       : (db
           .prepare(`SELECT ${ITEM_COLUMNS} FROM ${from.sql} WHERE ${where.sql} ORDER BY ${order.sql} LIMIT ? OFFSET ?`)
           .all(...params, window.limit, window.offset) as ItemRow[]);
-  const entries: LiteratureItem[] = rows.map((row) => checkedEntry(itemView(row, store.projectIdsOf(row.id))));
+  const entries: LiteratureItem[] = rows.map((row) =>
+    checkedEntry(itemView(row, store.projectIdsOf(row.id), store.attachmentsOf(row.id))),
+  );
   const allIds = () =>
     db
       .prepare(`SELECT i.id FROM ${from.sql} WHERE ${where.sql} ORDER BY ${order.sql}`)

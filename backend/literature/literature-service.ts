@@ -11,6 +11,7 @@ import type { BackendService, BackendServiceContext } from "../services/context"
 import { applyLiteratureChange, broadcastLiteratureChange, type LiteratureAnnounce } from "./literature-changes";
 import { runLiteratureCommand } from "./literature-commands";
 import { exportLiteratureRecord } from "./literature-export";
+import { literatureAttachmentStore, registerAttachmentChannels } from "./attachments/attachment-channels";
 import { registerRecordImportChannel } from "./import/record-import-channel";
 import { searchLiterature } from "./literature-search";
 import { listSourceRecords } from "./literature-sources";
@@ -74,4 +75,5 @@ export const literatureService: BackendService = (context) => {
   );
   registerLiteratureMetadataChannels({ context, library });
   registerRecordImportChannel(context, library);
+  registerAttachmentChannels(context, library, literatureAttachmentStore(context));
 };

@@ -5,6 +5,7 @@
 import type { Database } from "better-sqlite3";
 import { literatureIdentifierKey } from "@vexa/session-model";
 import { creatorFullName } from "../../src/shared/literature/literature-labels";
+import { storedAttachments } from "./attachments/attachment-store";
 import {
   literatureItemInputSchema,
   type LiteratureCollection,
@@ -73,7 +74,11 @@ function storedMetadata(text: string): LiteratureItemInput {
   return parsed.success ? parsed.data : (value as LiteratureItemInput);
 }
 
-export function itemView(row: ItemRow, projectIds: readonly string[]): LiteratureItem {
+export function itemView(
+  row: ItemRow,
+  projectIds: readonly string[],
+  attachments: LiteratureItem["attachments"] = [],
+): LiteratureItem {
   return {
     id: row.id,
     metadataRevision: row.metadata_revision,
@@ -82,7 +87,7 @@ export function itemView(row: ItemRow, projectIds: readonly string[]): Literatur
     ...(row.deleted_at === null ? {} : { deletedAt: row.deleted_at }),
     ...(row.merged_into_item_id === null ? {} : { mergedIntoItemId: row.merged_into_item_id }),
     item: storedMetadata(row.metadata),
-    attachments: [],
+    attachments,
     projectIds: [...projectIds],
   };
 }
@@ -119,6 +124,7 @@ export interface LiteratureStore {
   itemRow(id: string): ItemRow | undefined;
   item(id: string): LiteratureItem | undefined;
   projectIdsOf(itemId: string): string[];
+  attachmentsOf(itemId: string): LiteratureItem["attachments"];
   collectionIdsOf(itemId: string): string[];
   /** Writes a reference's metadata, identifier keys and full-text row. */
   writeItem(fields: StoredItemFields): void;
@@ -155,9 +161,10 @@ export function createLiteratureStore(database: () => Database): LiteratureStore
     itemRow,
     item(id) {
       const row = itemRow(id);
-      return row === undefined ? undefined : itemView(row, projectIdsOf(id));
+      return row === undefined ? undefined : itemView(row, projectIdsOf(id), storedAttachments(db(), id));
     },
     projectIdsOf,
+    attachmentsOf: (itemId) => storedAttachments(db(), itemId),
     collectionIdsOf: (itemId) =>
       db()
         .prepare("SELECT collection_id FROM literature_collection_items WHERE item_id = ? ORDER BY collection_id")

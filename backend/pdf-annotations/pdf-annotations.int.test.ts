@@ -197,9 +197,9 @@ describe("stored PDF annotations", () => {
     expect((await api().list({ projectId: PROJECT, limit: 1 })).readOnly).toBe(false);
   });
 
-  it("refuses literature scopes until the literature store confirms them", async () => {
+  it("refuses a literature scope the library's store does not hold", async () => {
     await expect(api().list({ literatureVersionId: "lit-1" })).rejects.toThrow(
-      "Literature annotations are not available yet.",
+      "This literature attachment version no longer exists.",
     );
   });
 

@@ -1,6 +1,8 @@
 // Adding references through the library page's add menu in the whole application: a
 // reference typed in by hand is saved into the shown project, and a BibTeX file chosen
-// under "Import references" is previewed, then committed into the shown collection.
+// under "Import references" is previewed, then committed into the shown collection; a PDF
+// chosen under "Import PDFs" drafts a reference named after it, which saving creates with
+// the checked PDF attached, and a file that is no PDF keeps the reference and says why.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -107,5 +109,45 @@ describe("adding references from the library page", () => {
     await expect.poll(() => desktop.getByTestId("literature-row").count(), { timeout: 30_000 }).toBe(3);
     await dialog.getByRole("button", { name: "Done" }).click();
     expect(await dialog.count()).toBe(0);
+  });
+
+  it.each([
+    ["Analytical_engine--notes.pdf", "article.pdf", "Analytical engine notes", 2, undefined],
+    [
+      "Plain-notes.pdf",
+      "not-a-pdf.pdf",
+      "Plain notes",
+      undefined,
+      "This PDF is damaged or invalid. Select another file.",
+    ],
+  ])('creates a reference from %s chosen under "Import PDFs"', async (name, fixture, title, pageCount, error) => {
+    const chooser = desktop.waitForEvent("filechooser");
+    await openAddEntry(desktop, "Import PDFs");
+    await (
+      await chooser
+    ).setFiles({
+      name,
+      mimeType: "application/pdf",
+      buffer: readFileSync(new URL(`../fixtures/literature/${fixture}`, import.meta.url)),
+    });
+    const form = desktop.getByTestId("literature-reference-form");
+    await expect.poll(() => form.getByLabel("Title").inputValue(), { timeout: 30_000 }).toBe(title);
+    await form.getByTestId("literature-form-pdf").getByText(`PDF: ${name}`).waitFor({ state: "visible" });
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect
+      .poll(() => desktop.getByTestId("literature-reference").getByRole("heading").textContent(), { timeout: 60_000 })
+      .toBe(title);
+    const stored = (await desktop.evaluate(async (wanted) => {
+      const page = await (window as any).api.literature.search({ scope: "library", offset: 0, limit: 50 });
+      return page.entries.find((entry: { item: { title: string } }) => entry.item.title === wanted);
+    }, title)) as { attachments: { versions: { filename: string; pageCount?: number }[] }[] };
+    if (pageCount === undefined) {
+      expect(stored.attachments).toEqual([]);
+      expect(await desktop.getByTestId("literature-pdf-error").textContent()).toContain(error);
+    } else {
+      expect(stored.attachments[0]!.versions[0]).toMatchObject({ filename: name, pageCount });
+    }
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-detail-backdrop").waitFor({ state: "detached", timeout: 30_000 });
   });
 });

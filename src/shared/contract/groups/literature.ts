@@ -10,6 +10,11 @@ import type {
 } from "../../literature/literature-metadata";
 import type { LiteratureItem, LiteratureItemInput, LiteratureSourceRecord } from "../../literature/literature-records";
 import type { LiteratureExportRecord } from "../../literature/literature-export";
+import type {
+  LiteraturePdfAddRequest,
+  LiteraturePdfImportRequest,
+  LiteraturePdfImportResult,
+} from "../../literature/literature-pdf-import";
 import type { LiteratureRecordImportRequest, LiteratureRecordImportResult } from "../../literature/literature-import";
 import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../literature/literature-search";
 import type { LiteratureTransactCommand, LiteratureTransactReceipt } from "../../literature/literature-transact";
@@ -82,14 +87,14 @@ export const literatureContracts = defineRendererContractGroup({
     RUNTIME_VALIDATED,
   ]),
   "literature.jobs": callable<OpenRequest>()("literature", ["literature:jobs", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.addPdf": callable<OpenRequest>()("literature", [
+  "literature.addPdf": callable<(request: LiteraturePdfAddRequest) => LiteraturePdfImportResult>()("literature", [
     "literature:add-pdf",
     WEB,
     null,
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.importPdf": callable<OpenRequest>()("literature", [
+  "literature.importPdf": callable<(request: LiteraturePdfImportRequest) => LiteraturePdfImportResult>()("literature", [
     "literature:import-pdf",
     WEB,
     null,

@@ -1,6 +1,7 @@
 // The library page's add menu with the dialogs behind it: the reference typed in by hand
-// and the preview of a chosen record file.
+// (or drafted from a chosen PDF, which saving attaches) and the preview of a chosen record file.
 import { useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 import { LiteratureAddMenu } from "./literature-add-menu";
 import type { LiteratureImportDestination } from "./literature-record-import";
@@ -17,7 +18,10 @@ export interface LiteratureImportControlsProps {
 }
 
 export function LiteratureImportControls(props: LiteratureImportControlsProps) {
+  const { t } = useTranslation();
   const flows = useLiteratureImport(props);
+  const pdfFile = useRef<HTMLInputElement>(null);
+  const pending = flows.pendingPdf;
   const [editing, setEditing] = useState(false);
   const recordFile = useRef<HTMLInputElement>(null);
   const closeForm = () => {
@@ -31,8 +35,31 @@ export function LiteratureImportControls(props: LiteratureImportControlsProps) {
           flows.resetCreation();
           setEditing(true);
         }}
+        onImportPdf={() => pdfFile.current?.click()}
         onImportReferences={() => recordFile.current?.click()}
       />
+      <input
+        ref={pdfFile}
+        type="file"
+        hidden
+        accept=".pdf,application/pdf"
+        data-testid="literature-pdf-file"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          event.currentTarget.value = "";
+          if (file === undefined) return;
+          flows.beginPdfImport({ kind: "local", file });
+          setEditing(true);
+        }}
+      />
+      {flows.pdfError === undefined ? null : (
+        <p role="alert" className="literature-page-error" data-testid="literature-pdf-error">
+          {flows.pdfError}
+          <button type="button" aria-label={t("Dismiss")} onClick={flows.clearPdfError}>
+            ×
+          </button>
+        </p>
+      )}
       <input
         ref={recordFile}
         type="file"
@@ -47,6 +74,17 @@ export function LiteratureImportControls(props: LiteratureImportControlsProps) {
       />
       {editing ? (
         <LiteratureReferenceForm
+          key={pending === undefined ? "manual" : pending.draft.title}
+          initial={pending?.draft}
+          pdf={
+            pending === undefined
+              ? undefined
+              : {
+                  name: pending.pdf.kind === "local" ? pending.pdf.file.name : pending.pdf.name,
+                  upload: flows.pdfUpload,
+                  onCancel: flows.cancelPdfUpload,
+                }
+          }
           destination={props.destination.name}
           saving={flows.saving}
           error={flows.creationError}

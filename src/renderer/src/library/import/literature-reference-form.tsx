@@ -2,11 +2,13 @@
 // DOI, and the duplicate policy. Saving is refused without a title.
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
+import { creatorFullName } from "../../../../shared/literature/literature-labels";
 import { personName, yearOf } from "../../../../shared/literature/literature-name-parts";
 import type { LiteratureDuplicatePolicy, LiteratureItemInput } from "../../../../shared/literature/literature-records";
 import { Button } from "../../ui/button";
 import { LiteratureDuplicatePolicyField } from "./literature-duplicate-policy-field";
 import { LiteratureImportDialogFrame } from "./literature-import-dialog-frame";
+import { LiteratureFormPdfLine, type LiteratureFormPdf } from "./literature-form-pdf-line";
 
 export interface LiteratureReferenceFormProps {
   readonly destination: string;
@@ -16,6 +18,10 @@ export interface LiteratureReferenceFormProps {
   readonly onPolicy: (policy: LiteratureDuplicatePolicy) => void;
   readonly onSave: (item: LiteratureItemInput) => void;
   readonly onClose: () => void;
+  /** The draft the fields start from (a PDF's), else empty fields. */
+  readonly initial?: LiteratureItemInput;
+  /** The PDF saved with the reference: its name and upload, shown under the fields. */
+  readonly pdf?: LiteratureFormPdf;
 }
 
 interface Fields {
@@ -24,6 +30,17 @@ interface Fields {
   year: string;
   container: string;
   doi: string;
+}
+
+/** The fields a draft fills. */
+function fieldsOf(item: LiteratureItemInput | undefined): Fields {
+  return {
+    title: item?.title ?? "",
+    authors: (item?.creators ?? []).map(creatorFullName).join("\n"),
+    year: item?.issuedYear === undefined ? "" : String(item.issuedYear),
+    container: item?.containerTitle ?? "",
+    doi: item?.identifiers.find((identifier) => identifier.scheme === "doi")?.value ?? "",
+  };
 }
 
 /** The reference the form's texts describe. */
@@ -46,7 +63,7 @@ export function referenceFromFields(fields: Fields): LiteratureItemInput {
 
 export function LiteratureReferenceForm(props: LiteratureReferenceFormProps) {
   const { t } = useTranslation();
-  const [fields, setFields] = useState<Fields>({ title: "", authors: "", year: "", container: "", doi: "" });
+  const [fields, setFields] = useState<Fields>(() => fieldsOf(props.initial));
   const field = (name: keyof Fields, label: string, multiline = false) => {
     const common = {
       id: `literature-form-${name}`,
@@ -63,7 +80,7 @@ export function LiteratureReferenceForm(props: LiteratureReferenceFormProps) {
   };
   return (
     <LiteratureImportDialogFrame
-      title={t("Add reference")}
+      title={t(props.pdf === undefined ? "Add reference" : "Import PDF")}
       description={t("Destination: {{destination}}", { destination: props.destination })}
       busy={props.saving}
       onClose={props.onClose}
@@ -87,6 +104,7 @@ export function LiteratureReferenceForm(props: LiteratureReferenceFormProps) {
       {field("year", "Year")}
       {field("container", "Publication")}
       {field("doi", "DOI")}
+      {props.pdf === undefined ? null : <LiteratureFormPdfLine pdf={props.pdf} />}
       <LiteratureDuplicatePolicyField value={props.policy} onChange={props.onPolicy} disabled={props.saving} />
       {props.error === undefined ? null : (
         <p role="alert" className="literature-page-error">

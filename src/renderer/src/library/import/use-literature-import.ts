@@ -1,5 +1,6 @@
-// The page's import flows: a reference typed in by hand (created resumably into the
-// destination) and a record file previewed and committed, over the page api.
+// The page's import flows: a reference typed in by hand, optionally with a PDF (a local
+// file staged and imported, or a PDF a project holds added by its ids), created resumably
+// into the destination; and a record file previewed and committed, over the page api.
 import { useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type {
@@ -9,7 +10,16 @@ import type {
 } from "../../../../shared/literature/literature-records";
 import { pageApi } from "../../api/page-api";
 import { LITERATURE_UNAVAILABLE } from "../literature-readers";
+import type { LiteratureManagedPdfSource } from "../../../../shared/literature/literature-pdf-import";
 import { createLiteratureCreation, type LiteratureCreationPhase } from "./literature-creation";
+import {
+  attachLocalPdf,
+  emptyLiteratureItem,
+  PDF_UPLOAD_CANCELLED,
+  pdfImportErrorMessage,
+  titleFromPdfFilename,
+} from "./literature-pdf-files";
+import { useLiteraturePdfStaging, type StagedPdfFile } from "./use-literature-pdf-staging";
 import {
   createRecordImportFlow,
   type LiteratureImportDestination,
@@ -23,6 +33,17 @@ export interface LiteratureImportOptions {
   readonly reload: () => Promise<void> | void;
   /** Shows the reference just created. */
   readonly openDetail: (item: LiteratureItem) => void;
+}
+
+/** The PDF saved with a new reference: a file the user chose, or a PDF a project holds. */
+export type PendingLiteraturePdf =
+  | { readonly kind: "local"; readonly file: StagedPdfFile }
+  | { readonly kind: "managed"; readonly source: LiteratureManagedPdfSource; readonly name: string };
+
+/** The draft of a new reference and the PDF it will be saved with. */
+export interface PendingPdfDraft {
+  readonly draft: LiteratureItemInput;
+  readonly pdf: PendingLiteraturePdf;
 }
 
 const CREATION_ERRORS: Readonly<Record<LiteratureCreationPhase, string>> = {
@@ -49,10 +70,13 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
   const [recordImport, setRecordImport] = useState<RecordImportState>();
   const [importingRecords, setImportingRecords] = useState(false);
   const savingNow = useRef(false);
+  const pdfStaging = useLiteraturePdfStaging();
+  const [pendingPdf, setPendingPdf] = useState<PendingPdfDraft>();
+  const [pdfError, setPdfError] = useState<string>();
 
   const creation = useMemo(
     () =>
-      createLiteratureCreation({
+      createLiteratureCreation<PendingLiteraturePdf>({
         transact: (command) => literatureApi().transact(command),
         read: (itemId) => literatureApi().get(itemId),
       }),
@@ -73,11 +97,47 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
     [t],
   );
 
+  const stagedPath = useRef<string | undefined>(undefined);
+  const attachPdf = async (pdf: PendingLiteraturePdf, itemId: string): Promise<LiteratureItem> => {
+    const transferId = crypto.randomUUID();
+    if (pdf.kind === "managed")
+      return (await literatureApi().addPdf({ source: pdf.source, itemId, operationId: transferId })).item;
+    const uploads = pageApi()?.uploads;
+    return attachLocalPdf(
+      {
+        stagePdf: async (file, id) => {
+          const staged = await pdfStaging.stagePdf(file, id);
+          stagedPath.current = staged.path;
+          return staged;
+        },
+        ...(uploads?.claimLocalFile === undefined ? {} : { claimLocalFile: uploads.claimLocalFile }),
+        finishPdfStaging: pdfStaging.finishPdfStaging,
+        trackNativeImport: pdfStaging.trackNativeImport,
+        importPdf: (request) => literatureApi().importPdf(request),
+        randomId: () => crypto.randomUUID(),
+      },
+      { file: pdf.file, itemId, transferId },
+    );
+  };
+  /** After a failed creation: the reference kept without its PDF, or the creation error of its phase. */
+  async function showFailure(error: unknown): Promise<void> {
+    const kept = await creation.recoverPdfFailure();
+    if (kept === undefined) {
+      setCreationError(t(CREATION_ERRORS[creation.failurePhase()]));
+      return;
+    }
+    setPdfError(pdfStaging.wasCancelled() ? t(PDF_UPLOAD_CANCELLED) : pdfImportErrorMessage(error, t));
+    creation.reset();
+    setPendingPdf(undefined);
+    latest.current.openDetail(kept);
+  }
+
   async function createManualItem(item?: LiteratureItemInput): Promise<boolean> {
     if (savingNow.current || (creation.pendingId() === undefined && item === undefined)) return false;
     savingNow.current = true;
     setSaving(true);
     setCreationError(undefined);
+    setPdfError(undefined);
     const { destination } = latest.current;
     try {
       const result = await creation.complete(
@@ -86,20 +146,39 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
           duplicatePolicy: policy,
           projectId: destination.projectId,
           collectionId: destination.collectionId,
+          file: pendingPdf?.pdf,
         },
-        () => Promise.reject(new Error("No PDF is pending.")),
+        attachPdf,
       );
       creation.reset();
+      setPendingPdf(undefined);
       latest.current.openDetail(result.item);
       return true;
-    } catch {
-      setCreationError(t(CREATION_ERRORS[creation.failurePhase()]));
+    } catch (error) {
+      await showFailure(error);
       return false;
     } finally {
+      const path = stagedPath.current;
+      stagedPath.current = undefined;
+      if (path !== undefined)
+        void pageApi()
+          ?.uploads.deleteUpload({ path })
+          .catch(() => undefined);
       void latest.current.reload();
+      pdfStaging.clear();
       savingNow.current = false;
       setSaving(false);
     }
+  }
+
+  /** Opens the editor with a draft named after the PDF, which saving attaches. */
+  function beginPdfImport(pdf: PendingLiteraturePdf): void {
+    setPolicy("reuse");
+    creation.reset();
+    setCreationError(undefined);
+    setPdfError(undefined);
+    const name = pdf.kind === "local" ? pdf.file.name : pdf.name;
+    setPendingPdf({ draft: emptyLiteratureItem(titleFromPdfFilename(name)), pdf });
   }
 
   return {
@@ -112,8 +191,15 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
     resetCreation: () => {
       creation.reset();
       setCreationError(undefined);
+      setPendingPdf(undefined);
       setPolicy("reuse");
     },
+    pendingPdf,
+    beginPdfImport,
+    pdfError,
+    clearPdfError: () => setPdfError(undefined),
+    pdfUpload: pdfStaging.pdfUpload,
+    cancelPdfUpload: pdfStaging.cancelPdfUpload,
     recordImport,
     importingRecords,
     previewRecordImport: (file: RecordImportFile) => {
