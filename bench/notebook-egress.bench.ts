@@ -55,7 +55,8 @@ export async function run(): Promise<void> {
     await userRun(backend.page, sessionId, "python", "import urllib.request");
     const done = await userRun(backend.page, sessionId, "python", code);
     const sandboxed = Number(done.text.trim());
-    if (done.status !== "completed" || !Number.isFinite(sandboxed)) throw new Error(`The fetch failed: ${JSON.stringify(done.outputs).slice(0, 2000)} ${done.diagnostic ?? ""}`);
+    if (done.status !== "completed" || !Number.isFinite(sandboxed))
+      throw new Error(`The fetch failed: ${JSON.stringify(done.outputs).slice(0, 2000)} ${done.diagnostic ?? ""}`);
     const direct = await directSeconds(destinations.address);
     console.log(`sandboxed fetch: ${sandboxed.toFixed(3)} s, direct fetch: ${direct.toFixed(3)} s`);
     console.log(`egress throughput ratio: ${(direct / sandboxed).toFixed(2)}`);

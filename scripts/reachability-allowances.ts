@@ -160,20 +160,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   },
   // The skill catalogue, whose hosts are the skills panel and the research resource page.
   {
-    path: "src/renderer/src/skills/skill-catalog.ts",
-    reason: "the skills panel and the research resource page, which list, filter, count and install from it",
-  },
-  {
-    path: "src/renderer/src/skills/skill-paths.ts",
-    reason:
-      "the skill catalogue (above) and the skill and connector presentations, which place skills in the domain trees with it",
-  },
-  {
-    path: "src/renderer/src/skills/skill-presentation.ts",
-    reason:
-      "the skills panel's list and the resource suggestion tool, which show, search and suggest installed skills with it",
-  },
-  {
     path: "src/renderer/src/skills/skill-package-icon.tsx",
     reason: "the research resource page, which draws each skill package with it",
   },

@@ -155,6 +155,36 @@ function useReferenceRequests({ show, setPageError, setOpenMessage, openDetail, 
   useEffect(() => () => opener.close(), [opener]);
 }
 
+/** What the page shows where no reference is listed: the trash, a search, or the library. */
+function LibraryEmptyState({ section, searching }: { section: LibraryView["section"]; searching: boolean }) {
+  const { t } = useTranslation();
+  if (section === "trash")
+    return (
+      <LiteratureEmptyState
+        title={t("The trash is empty")}
+        description={t("References moved to the trash appear here.")}
+      />
+    );
+  return (
+    <LiteratureEmptyState
+      title={searching ? t("No matching references") : t("No references yet")}
+      description={t("References you add to the library appear here.")}
+    />
+  );
+}
+
+function LibraryPageError({ message, retry }: { message: string; retry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div role="alert" className="literature-page-error">
+      {message}
+      <Button variant="outline" size="sm" onClick={retry}>
+        {t("Retry")}
+      </Button>
+    </div>
+  );
+}
+
 export default function LiteratureLibraryPage() {
   const { t } = useTranslation();
   const [view, setView] = useRequestedView();
@@ -260,31 +290,11 @@ export default function LiteratureLibraryPage() {
         </p>
       )}
       {pageError === undefined ? null : (
-        <div role="alert" className="literature-page-error">
-          {pageError}
-          <Button variant="outline" size="sm" onClick={() => reload({ force: true, preservePage: true })}>
-            {t("Retry")}
-          </Button>
-        </div>
+        <LibraryPageError message={pageError} retry={() => reload({ force: true, preservePage: true })} />
       )}
       <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
       {page !== undefined && shownItems.length === 0 && !entries.loading ? (
-        view.section === "trash" ? (
-          <LiteratureEmptyState
-            title={t("The trash is empty")}
-            description={t("References moved to the trash appear here.")}
-          />
-        ) : query.trim() !== "" ? (
-          <LiteratureEmptyState
-            title={t("No matching references")}
-            description={t("References you add to the library appear here.")}
-          />
-        ) : (
-          <LiteratureEmptyState
-            title={t("No references yet")}
-            description={t("References you add to the library appear here.")}
-          />
-        )
+        <LibraryEmptyState section={view.section} searching={query.trim() !== ""} />
       ) : (
         <LiteratureTable
           entries={shownItems}
