@@ -169,7 +169,12 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     active.set(queued.runId, entry);
     save(context, queued, "run-queued");
     const previous = chains.get(chainKey) ?? Promise.resolve();
-    const run = previous.then(() => dispatch(entry, context));
+    // A run cancelled while it waits leaves the queue at once; the runs after it still wait
+    // for the ones before it.
+    const leftQueue = new Promise<void>((resolve) => {
+      entry.leaveQueue = resolve;
+    });
+    const run = Promise.race([previous, leftQueue]).then(() => dispatch(entry, context));
     const settled = run.finally(() => {
       const left = (waiting.get(chainKey) ?? 1) - 1;
       if (left <= 0) waiting.delete(chainKey);
@@ -177,7 +182,7 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     });
     chains.set(
       chainKey,
-      settled.catch(() => undefined),
+      Promise.allSettled([previous, settled]).then(() => undefined),
     );
     return { queued, ended: settled };
   };
@@ -204,6 +209,7 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
       if (entry === undefined || entry.sessionId !== sessionId) return false;
       entry.cancelled ??= reason;
       if (entry.run.status === "running") await interruptRunning(entry);
+      else entry.leaveQueue?.();
       return true;
     },
     waitingAgentRun: (sessionId) =>

@@ -15,6 +15,8 @@ export interface ActiveRun {
   cancelled?: string;
   /** Stops the running run (a shell run's process). */
   stop?: () => void;
+  /** Lets a cancelled run leave its queue without waiting for the runs before it. */
+  leaveQueue?: () => void;
 }
 
 export interface RunnerDeps {
