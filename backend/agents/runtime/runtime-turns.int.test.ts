@@ -115,7 +115,9 @@ describe("turns of the scripted agent's scenarios", () => {
         "exec-2",
       ]);
   });
+});
 
+describe("sends to a running session", () => {
   it("settles a send once its admission is stored and the admitting state was pushed", async () => {
     const { page } = backend;
     const conversation = await prepareConversation(backend, "[[scenario:hang]]");

@@ -97,7 +97,9 @@ describe("findSearchMatches", () => {
   ])("%s", (_name, text, query, expected) => {
     expect(findSearchMatches(text, query)).toEqual(expected);
   });
+});
 
+describe("findSearchMatches limits, clusters and long texts", () => {
   it("stops at the limit", () => {
     expect(findSearchMatches("ab ab ab", "ab", 2)).toHaveLength(2);
     expect(findSearchMatches("ab ab ab", "ab", 0)).toEqual([]);
