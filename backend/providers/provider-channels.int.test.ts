@@ -278,11 +278,16 @@ describe("refreshing and removing a provider", () => {
       () => settings().deleteProvider({ id: savedId, scenarioModelHandling: "drop" as "inherit" }),
       "scenarioModelHandling",
     ],
+    [
+      "delete",
+      () => (settings().deleteProvider as (...args: unknown[]) => Promise<unknown>)({ id: savedId, extra: 1 }),
+      "A provider is removed by its id",
+    ],
     ["refresh", () => settings().refreshProviderModels({ providerId: "missing" }), "The provider no longer exists."],
     ["refresh", () => (settings().refreshProviderModels as (...args: unknown[]) => Promise<unknown>)(), "argument"],
   ] as const)("a bad %s request fails and changes nothing", async (_kind, call, message) => {
-    const { revision } = await settings().getSettings();
+    const { revision, providers } = await settings().getSettings();
     await expect(call()).rejects.toMatchObject({ message: expect.stringContaining(message) });
-    expect((await settings().getSettings()).revision).toBe(revision);
+    expect(await settings().getSettings()).toMatchObject({ revision, providers });
   });
 });

@@ -1,7 +1,8 @@
 // Scenario models and classification services through the whole application: one scenario
 // row expanded at a time, a fixed reviewer chosen in the panel stored as the settings'
 // reviewer, the vision list limited to image input, and a classification service added,
-// saved and tested against a fake chat server without its key coming back.
+// saved and tested against a fake chat server without its key coming back; a provider the
+// reviewer uses is deleted after the user was first sent to the reviewer's row.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeProvider, type FakeProviderServer } from "../test-support/fake-providers/index";
@@ -112,5 +113,28 @@ describe("classification services in the model panel", () => {
     const snapshot = await desktop.evaluate(() => (window as any).api.settings.getClassification());
     expect(snapshot.services).toEqual([expect.objectContaining({ name: "Lab sorter", hasKey: true })]);
     expect(JSON.stringify(snapshot)).not.toContain(KEY);
+  });
+});
+
+describe("deleting a provider that a scenario model uses", () => {
+  it("names the scenario, can send the user to its row instead, and on confirmation gives it the main model", async () => {
+    await desktop.getByTestId("model-tab-conversation").click();
+    const lab = desktop.locator('[data-testid="model-provider"][data-provider-id="lab"]');
+    const dialog = desktop.getByTestId("model-delete-confirm");
+    await lab.getByTestId("model-provider-delete").click();
+    await expect.poll(() => dialog.textContent()).toContain("will follow the main model: Reviewer");
+    await dialog.getByTestId("model-delete-reassign").click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => row("reviewer").getAttribute("aria-expanded")).toBe("true");
+    expect(await lab.count()).toBe(1);
+
+    await lab.getByTestId("model-provider-delete").click();
+    await dialog.getByRole("button", { name: "Delete and use the main model" }).click();
+    await lab.waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(async () => (await settings()).reviewerModel, { timeout: 15_000 }).toEqual({ mode: "inherit" });
+    const after = await settings();
+    expect(after.providers.map((provider: { id: string }) => provider.id)).toEqual(["eye"]);
+    expect(after.activeProviderId).toBeUndefined();
+    expect(after.visionModel).toMatchObject({ providerId: "eye" });
   });
 });

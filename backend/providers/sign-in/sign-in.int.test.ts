@@ -160,6 +160,7 @@ describe("Claude with a pasted token and with the runtime's own sign-in", () => 
     await expect(invoke(42)).rejects.toThrow("A Claude sign-in takes the pasted token as its text.");
     await expect(invoke()).rejects.toThrow("A Claude sign-in takes the pasted token as its text.");
     const login = settings().loginIsolatedCodex as unknown as (...args: unknown[]) => Promise<unknown>;
+    // The issuer is an installation setting: a request cannot name one.
     await expect(login({ issuer: "http://127.0.0.1:1" })).rejects.toThrow("This sign-in command takes no argument.");
     expect((await settings().getSettings()).revision).toBe(before.revision);
   });
@@ -222,7 +223,10 @@ describe("the xAI device code", () => {
 });
 
 describe("the Codex tool's own sign-in", () => {
-  it("refuses a malformed auth.json with a sentence naming its folder, and imports a sound one", async () => {
+  it("refuses a missing or malformed auth.json with a sentence naming its folder, and imports a sound one", async () => {
+    await expect(settings().upsertProvider({ type: "codex-shared" })).rejects.toThrow(
+      `No Codex sign-in was found in ${codexHome}.`,
+    );
     writeFileSync(join(codexHome, "auth.json"), JSON.stringify({ tokens: { access_token: 7 } }));
     await expect(settings().upsertProvider({ type: "codex-shared" })).rejects.toThrow(codexHome);
     writeFileSync(

@@ -27,6 +27,7 @@ export interface ProviderFormValue {
   maxOutputTokens: string;
   supportsImageInput: boolean;
   reasoningEffortPreset: string;
+  /** "auto", the only value offered: a gateway's one endpoint kind decides whether Codex reaches it directly or through the bridge. */
   codexTransport: string;
 }
 
@@ -44,8 +45,6 @@ export const TOKEN_LIMIT_MESSAGES: Readonly<Record<TokenLimitFieldName, string>>
 
 export const MODEL_REQUIRED_MESSAGE = "Model is required.";
 export const KEY_REQUIRED_MESSAGE = "API key is required.";
-
-export const CODEX_TRANSPORTS = ["auto", "responses", "chat-completions"] as const;
 
 export function emptyProviderFormValue(apiEndpoint: EndpointKind = "openai"): ProviderFormValue {
   return {

@@ -1,5 +1,20 @@
 import { describe, expect, it } from "vitest";
+import {
+  BASE_URL_CREDENTIALS_MESSAGE,
+  BASE_URL_HTTPS_MESSAGE,
+  BASE_URL_INVALID_MESSAGE,
+  BASE_URL_QUERY_MESSAGE,
+  BASE_URL_REQUIRED_MESSAGE,
+} from "../../../../shared/providers/base-url";
+import {
+  KEY_REQUIRED_MESSAGE,
+  MODEL_REQUIRED_MESSAGE,
+  TOKEN_LIMIT_MESSAGES,
+} from "../../../../shared/providers/provider-form";
 import type { ProviderValidationFailure } from "../../../../shared/providers/provider-records";
+import { isValidTranslation } from "../../i18n/catalog";
+import zhHans from "../../i18n/locales/zh-Hans.json";
+import { DRAFT_OVERTAKEN } from "./draft-connection-test";
 import type { ProviderValidationResult } from "../../../../shared/settings/runtime-setup";
 import {
   describeType,
@@ -99,5 +114,38 @@ describe("the panel's error line and the refresh status", () => {
     ],
   ] as const)("%j", (result, status) => {
     expect(refreshStatus(result as never, t)).toEqual(status);
+  });
+});
+
+describe("the Simplified Chinese texts", () => {
+  // The form's field messages, and the backend's provider and sign-in sentences a page shows as they come.
+  const shown = [
+    BASE_URL_REQUIRED_MESSAGE,
+    BASE_URL_INVALID_MESSAGE,
+    BASE_URL_HTTPS_MESSAGE,
+    BASE_URL_CREDENTIALS_MESSAGE,
+    BASE_URL_QUERY_MESSAGE,
+    KEY_REQUIRED_MESSAGE,
+    MODEL_REQUIRED_MESSAGE,
+    ...Object.values(TOKEN_LIMIT_MESSAGES),
+    DRAFT_OVERTAKEN,
+    "The provider no longer exists.",
+    "The provider must name a vendor Vexa knows.",
+    "Enter the API key again to use it at a new address.",
+    "The API key must be a single line of text.",
+    "The provider rejected the request because the credentials are invalid.",
+    "The provider's usage limit was reached.",
+    "A sign-in is already in progress.",
+    "The sign-in was cancelled.",
+    "The sign-in has expired. Sign in again.",
+    "The device code expired before it was authorised. Start the sign-in again.",
+    "The sign-in was refused on the verification page.",
+    "Claude refused this token. Check that it was copied whole, or create a new one.",
+    "This does not look like a Claude token: it must be one line without spaces.",
+  ];
+
+  it("every text the editor shows from the rules or the backend has a valid entry", () => {
+    const catalogue = (zhHans as { renderer: Record<string, string> }).renderer;
+    expect(shown.filter((text) => !isValidTranslation(text, catalogue[text]))).toEqual([]);
   });
 });

@@ -372,6 +372,15 @@ describe("subscription sign-ins", () => {
     expect(store.getState().providers?.map((item) => item.id)).toEqual(["xai-subscription"]);
   });
 
+  it("signInAvailable tells a member whose command the page has from one whose command it lacks", () => {
+    const { store } = recording();
+    expect(store.getState().signInAvailable("cancelSharedClaudeLogin")).toBe(true);
+    const bare = makeStore({ beginXaiOAuthLogin: async () => ({ userCode: "A", verificationUri: "https://x.test" }) });
+    expect(bare.getState().signInAvailable("beginXaiOAuthLogin")).toBe(true);
+    expect(bare.getState().signInAvailable("waitXaiOAuthLogin")).toBe(false);
+    expect(bare.getState().signInAvailable("cancelSharedClaudeLogin")).toBe(false);
+  });
+
   it("a failing command rejects unchanged and reads nothing", async () => {
     const refused = new Error("A sign-in is already in progress.");
     const read = vi.fn();
