@@ -19,7 +19,7 @@ import {
 import { assignPath, buildDescriptorLookup, type DescriptorLookup, type RendererApi } from "../renderer-api";
 import { SESSION_SAVE_CHANNEL, unwrapSessionSaveOutcome } from "../session-save";
 import { encodeWebRequestArguments } from "./web-codecs";
-import { REJECTING_STUB_MESSAGE, type WebRpcError } from "../../shared/web-service/web-rpc-protocol";
+import { rejectingStub, type WebRpcError } from "../../shared/web-service/web-rpc-protocol";
 
 /** The page's end of the web RPC socket. */
 export interface WebRpcPort {
@@ -128,7 +128,7 @@ function browserMember(descriptor: RendererContractDescriptor, options: BrowserR
       }
       return (listener: (payload: unknown) => void) => options.port.subscribe(path, listener);
     case "rejecting-stub":
-      return () => Promise.reject(new Error(REJECTING_STUB_MESSAGE));
+      return rejectingStub();
     case "browser-native": {
       const factory = Object.hasOwn(options.natives, path) ? options.natives[path] : undefined;
       if (factory === undefined) throw failure("Renderer method requires a browser native implementation:", path);

@@ -15,6 +15,20 @@ export const WEB_CALLER_LOCATION_ATTRIBUTE = "data-caller-location";
 /** The text a rejecting stub fails with. */
 export const REJECTING_STUB_MESSAGE = "This action is available only on the computer running Vexa.";
 export const REJECTING_STUB_CODE = "local-only";
+/** Set on a rejecting stub, so a page can hide an action that can only fail here. */
+const LOCAL_ONLY_STUB = Symbol.for("vexa.local-only-stub");
+
+/** A rejecting stub: fails with `REJECTING_STUB_MESSAGE` and is marked as such. */
+export function rejectingStub(): () => Promise<never> {
+  const stub = () => Promise.reject(new Error(REJECTING_STUB_MESSAGE));
+  Object.defineProperty(stub, LOCAL_ONLY_STUB, { value: true });
+  return stub;
+}
+
+/** Whether a page member is present and can do more than refuse. */
+export function isCallableMember(member: unknown): boolean {
+  return typeof member === "function" && !Object.hasOwn(member, LOCAL_ONLY_STUB);
+}
 
 /** Longest frame either side accepts. */
 export const MAX_WEB_RPC_FRAME_BYTES = 16 * 1024 * 1024;

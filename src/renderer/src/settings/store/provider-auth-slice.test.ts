@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { create } from "zustand";
 import type { ModelProvider } from "../../../../shared/providers/provider-records";
+import { rejectingStub } from "../../../../shared/web-service/web-rpc-protocol";
 import type {
   ProviderSaveRequest,
   RefreshProviderModelsResult,
@@ -379,6 +380,9 @@ describe("subscription sign-ins", () => {
     expect(bare.getState().signInAvailable("beginXaiOAuthLogin")).toBe(true);
     expect(bare.getState().signInAvailable("waitXaiOAuthLogin")).toBe(false);
     expect(bare.getState().signInAvailable("cancelSharedClaudeLogin")).toBe(false);
+    // A remote web page holds local-only members as refusing stubs: their actions are hidden too.
+    const remote = makeStore({ loginIsolatedCodex: rejectingStub() });
+    expect(remote.getState().signInAvailable("loginIsolatedCodex")).toBe(false);
   });
 
   it("a failing command rejects unchanged and reads nothing", async () => {

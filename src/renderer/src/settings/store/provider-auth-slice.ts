@@ -6,6 +6,7 @@ import type { StateCreator } from "zustand";
 import type { AgentFrameworkId } from "../../../../shared/agent-runtime/frameworks";
 import type { ModelProvider } from "../../../../shared/providers/provider-records";
 import { subscriptionProviderIdentity } from "../../../../shared/providers/subscription-identities";
+import { isCallableMember } from "../../../../shared/web-service/web-rpc-protocol";
 import type {
   ProviderSaveRequest,
   ProviderValidationRequest,
@@ -161,7 +162,7 @@ function signInActions(context: ProviderAuthContext, commands: () => SettingsCom
     required(commands()?.[name], name) as NonNullable<SettingsCommands[Name]>;
 
   return {
-    signInAvailable: (member) => commands()?.[SIGN_IN_MEMBER_COMMANDS[member]] !== undefined,
+    signInAvailable: (member) => isCallableMember(commands()?.[SIGN_IN_MEMBER_COMMANDS[member]]),
     cancelCodexLogin: () => command("cancelCodexLogin")(),
     loginIsolatedCodex: () => signIn(() => command("loginIsolatedCodex")()),
     logoutIsolatedCodex: () => signIn(() => command("logoutIsolatedCodex")()),
