@@ -82,8 +82,7 @@ async function resume(backend: ScriptedBackend, conversation: PreparedConversati
 const headings = (text: string) => text.split(DELIVERY_HEADING).length - 1;
 
 describe("background results over a killed backend", { retry: 0 }, () => {
-  // Skipped until a run passes: on a loaded machine the restarted backend has not started in time.
-  it.skip("sends the block a prompt carried once more when that prompt is sent again after the restart", async () => {
+  it("sends the block a prompt carried once more when that prompt is sent again after the restart", async () => {
     const first = await startScriptedBackend();
     const { conversation, runId } = await backgroundEcho(first, "carried-over-the-kill");
     const text = "[[scenario:echo hold=admission]]";
