@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+import { settingsLoaded } from "./settings-store";
 
 const REFUSED =
   "Could not save network rules. Reopen this page if another window changed them, or review changed private addresses again.";
@@ -20,16 +21,7 @@ afterAll(async () => {
 
 /** Opens the settings dialog at the network panel once the page's settings are loaded. */
 async function openNetworkPanel(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const store = (window as any).__vexaTestHandles.settings.getState();
-          return store.isLoaded || store.isLoading ? store.isLoaded : store.load({ force: true });
-        }),
-      { timeout: 30_000, interval: 250 },
-    )
-    .toBe(true);
+  await settingsLoaded(page);
   await page.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("network"));
   await page.getByTestId("notebook-network-rules").waitFor({ timeout: 30_000 });
 }

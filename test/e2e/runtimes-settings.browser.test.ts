@@ -12,6 +12,7 @@ import type { OpenDialogResult } from "../../shell/src/desktop-shell";
 import { buildApplication } from "../../src/app/build";
 import type { RunningApplication } from "../../src/app/run";
 import { PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
+import { settingsLoaded } from "./settings-store";
 
 const folders = new PrivateFolders();
 let keyring: PrivateKeyring;
@@ -45,16 +46,7 @@ afterAll(async () => {
 });
 
 async function openRuntimesPanel(): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const store = (window as any).__vexaTestHandles.settings.getState();
-          return store.isLoaded || store.isLoading ? store.isLoaded : store.load({ force: true });
-        }),
-      { timeout: 30_000, interval: 250 },
-    )
-    .toBe(true);
+  await settingsLoaded(page);
   await page.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("runtimes"));
   await page
     .locator('[data-language="python"] [data-testid="runtime-environment"]')

@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+import { settingsLoaded } from "./settings-store";
 
 let setup: SessionTestDocuments;
 
@@ -18,20 +19,6 @@ function settingsField(page: Page, field: string): Promise<unknown> {
   return page.evaluate((field) => (window as any).__vexaTestHandles.settings.getState()[field], field);
 }
 
-/** The page's settings store once loaded; a failed first load is retried. */
-async function loaded(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const store = (window as any).__vexaTestHandles.settings.getState();
-          return store.isLoaded || store.isLoading ? store.isLoaded : store.load({ force: true });
-        }),
-      { timeout: 30_000, interval: 250 },
-    )
-    .toBe(true);
-}
-
 async function until(read: () => Promise<unknown>, expected: unknown): Promise<void> {
   await expect.poll(read, { timeout: 30_000, interval: 100 }).toEqual(expected);
 }
@@ -39,7 +26,7 @@ async function until(read: () => Promise<unknown>, expected: unknown): Promise<v
 describe("preferences across page documents", () => {
   it("a permission profile written in the desktop page reaches the web page's store", async () => {
     const { desktop, web } = setup.documents;
-    await loaded(web);
+    await settingsLoaded(web);
     const next = (await settingsField(web, "defaultPermissionProfile")) === "full" ? "auto" : "full";
     const answer = await desktop.evaluate(
       (profile) => (window as any).api.settings.setDefaultPermissionProfile({ profile }),
@@ -51,7 +38,7 @@ describe("preferences across page documents", () => {
 
   it("a scenario model written through the web page's store is pending until the backend answers, and persists", async () => {
     const { desktop, web } = setup.documents;
-    await loaded(web);
+    await settingsLoaded(web);
     const reviewer = { mode: "fixed", providerId: "gw", model: `m-${Date.now()}`, reasoningEffort: "high" };
     await web.evaluate(
       (configuration) => (window as any).__vexaTestHandles.settings.getState().setReviewerModel(configuration),
@@ -66,7 +53,7 @@ describe("preferences across page documents", () => {
 
   it("a refused write in the web page snaps back and shows its code", async () => {
     const { web } = setup.documents;
-    await loaded(web);
+    await settingsLoaded(web);
     const before = await settingsField(web, "reasoningEffort");
     await web.evaluate(() => (window as any).__vexaTestHandles.settings.getState().setReasoningEffort("extreme"));
     expect(await settingsField(web, "reasoningEffort")).toEqual(before);

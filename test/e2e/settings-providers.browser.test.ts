@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeProvider, type FakeProviderServer } from "../test-support/fake-providers/index";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+import { settingsLoaded } from "./settings-store";
 
 const KEY = "sk-e2e-gateway-7d3a9b1c05fe";
 let folder: string;
@@ -57,30 +58,17 @@ function field(page: Page, name: string): Promise<any> {
   );
 }
 
-async function loaded(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const state = (window as any).__vexaTestHandles.settings.getState();
-          return state.isLoaded || state.isLoading ? state.isLoaded : state.load({ force: true });
-        }),
-      { timeout: 30_000, interval: 250 },
-    )
-    .toBe(true);
-}
-
 describe("providers across page documents", () => {
   it("the desktop can encrypt keys with the test keyring, and its store says so", async () => {
     const { desktop } = setup.documents;
-    await loaded(desktop);
+    await settingsLoaded(desktop);
     expect(await desktop.evaluate(() => (window as any).api.settings.isEncryptionAvailable())).toBe(true);
     await expect.poll(() => field(desktop, "encryptionAvailable"), { timeout: 30_000 }).toBe(true);
   });
 
   it("a provider saved and activated in the desktop page is the active one in the web page, which never sees its key", async () => {
     const { desktop, web } = setup.documents;
-    await loaded(web);
+    await settingsLoaded(web);
     const providerId = await store(desktop, "persistProvider", {
       type: "custom",
       name: "E2E gateway",
@@ -109,7 +97,7 @@ describe("agent frameworks", () => {
     "switching to %s with a fake one on the search path ends with a fresh preflight that reports it",
     async (frameworkId, record, flag, programName) => {
       const { desktop } = setup.documents;
-      await loaded(desktop);
+      await settingsLoaded(desktop);
       await store(desktop, "setAgentFramework", frameworkId);
       expect(await field(desktop, "agentFrameworkId")).toBe(frameworkId);
       expect((await field(desktop, record)).resolvedPath).toBe(join(bin, programName));

@@ -47,9 +47,11 @@ export async function notebookCaller(core: RuntimeCore, call: ToolCall): Promise
   if (isAnswer(session)) return session;
   const turn = await admittedPromptTurn(session);
   if (turn === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
-  const stored = core.stored({ projectId: session.projectId, sessionId: session.sessionId });
+  // The stored session is read only for a turn that names no frame.
   const agentFrameId =
-    turn.agentFrameId ?? stored?.conversationGraph?.rootFrameId ?? notebookRootFrameId(session.sessionId);
+    turn.agentFrameId ??
+    core.stored({ projectId: session.projectId, sessionId: session.sessionId })?.conversationGraph?.rootFrameId ??
+    notebookRootFrameId(session.sessionId);
   return {
     session,
     frame: {

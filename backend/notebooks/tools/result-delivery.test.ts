@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { NotebookRun, NotebookRunOutput } from "../../../src/shared/notebook/notebook-run";
+import { notebookRunFixture } from "../../../src/shared/notebook/test-support/run-fixtures";
 import {
   admissionFailed,
   deliverAgain,
@@ -12,26 +13,7 @@ import {
 } from "./result-delivery";
 
 function run(runId: string, kernelKind: NotebookRun["kernelKind"], outputs: NotebookRunOutput[]): NotebookRun {
-  return {
-    runId,
-    cellId: runId,
-    kernelKind,
-    environment: "system",
-    script: "",
-    status: "completed",
-    createdAt: "2026-01-01T00:00:00.000Z",
-    queuePosition: 0,
-    kernelDispatched: true,
-    outputs,
-    text: "",
-    workingFiles: [],
-    source: "agent",
-    inputKind: "cell",
-    kernelEpochId: "",
-    artifacts: [],
-    rootFrameId: "root-frame-s",
-    background: true,
-  };
+  return notebookRunFixture({ runId, kernelKind, outputs, background: true });
 }
 
 const HEAD = [

@@ -5,6 +5,8 @@ import type { ToolAnswer, ToolImage } from "../../tool-server/protocol";
 
 /** Text of a run a foreground call answers at most. */
 export const ANSWER_TEXT_BYTES = 64 * 1024;
+/** Error stream text of a failed run answered beside its output, for the transcript's diagnosis. */
+export const ANSWER_STDERR_BYTES = 16 * 1024;
 /** Images a call answers at most, and their bytes in all. */
 export const MAX_ANSWER_IMAGES = 8;
 export const ANSWER_IMAGE_BYTES = 2 * 1024 * 1024;
@@ -57,9 +59,24 @@ export function displayNamesOf(run: NotebookRun): string[] {
   return run.outputs.flatMap((output) => (output.type === "display" ? [Object.keys(output.data).join(", ")] : []));
 }
 
+/** The error stream of a run that did not complete, from its end where the diagnostics sit. */
+function failureStderr(run: NotebookRun): string | undefined {
+  if (run.status === "completed") return undefined;
+  const stderr = run.outputs
+    .flatMap((output) => (output.type === "stream" && output.name === "stderr" ? [output.text] : []))
+    .join("");
+  if (stderr === "") return undefined;
+  const encoded = Buffer.from(stderr, "utf8");
+  if (encoded.length <= ANSWER_STDERR_BYTES) return stderr;
+  let start = encoded.length - ANSWER_STDERR_BYTES;
+  while (start < encoded.length && (encoded[start]! & 0xc0) === 0x80) start += 1;
+  return encoded.subarray(start).toString("utf8");
+}
+
 /** The answer of a call whose run ended. */
 export function endedRunAnswer(run: NotebookRun): ToolAnswer {
   const { text, droppedBytes } = utf8Start(runTextOf(run), ANSWER_TEXT_BYTES);
+  const stderr = failureStderr(run);
   const images = imagesOf(run);
   const displays = displayNamesOf(run);
   const answer = {
@@ -69,6 +86,7 @@ export function endedRunAnswer(run: NotebookRun): ToolAnswer {
     environment: run.environment,
     output: text,
     ...(droppedBytes > 0 ? { outputTruncation: { droppedBytes } } : {}),
+    ...(stderr === undefined ? {} : { stderr }),
     ...(displays.length > 0 ? { displays } : {}),
     ...(run.interruptionReason === undefined ? {} : { interruptionReason: run.interruptionReason }),
   };

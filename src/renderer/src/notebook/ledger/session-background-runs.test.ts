@@ -1,29 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { NotebookRun } from "../../../../shared/notebook/notebook-run";
+import { notebookRunFixture } from "../../../../shared/notebook/test-support/run-fixtures";
 import { ledgerRunOf } from "./session-background-runs";
 
-const base: NotebookRun = {
-  runId: "run-1",
-  cellId: "run-1",
-  kernelKind: "bash",
-  environment: "system",
+const base: NotebookRun = notebookRunFixture({
   script: "\n  sleep 30 && echo done\nmore",
   status: "running",
-  createdAt: "2026-01-01T00:00:00.000Z",
   startedAt: "2026-01-01T00:00:01.000Z",
-  queuePosition: 0,
-  kernelDispatched: true,
-  outputs: [],
-  text: "",
-  workingFiles: [],
-  source: "agent",
-  inputKind: "cell",
-  kernelEpochId: "",
-  artifacts: [],
-  rootFrameId: "root-frame-s",
   agentFrameId: "frame-1",
   background: true,
-};
+});
 
 describe("a background run in the ledger", () => {
   it.each([
