@@ -256,8 +256,7 @@ describe("session package steps in the application", () => {
     await dialog().waitFor({ state: "detached" });
   });
 
-  // Skipped until a run of it passes: its first run timed out opening the session on the web page.
-  it.skip("the web surface offers neither import nor fork", async () => {
+  it("the web surface offers neither import nor fork", async () => {
     const web = setup.documents.web;
     // The web page opened before the seed: it reads the sessions again.
     await web.reload();
