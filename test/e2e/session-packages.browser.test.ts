@@ -10,7 +10,13 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createArtifactStore } from "../../backend/artifacts/artifact-store";
 import { sessionFixture } from "../../backend/test-support/session-fixtures";
-import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
+import {
+  openStoredSession,
+  packageDialog,
+  PACKAGE_WAIT as WAIT,
+  pageHandles as handles,
+  scriptedPackageDialogs,
+} from "./session-package-pages";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
 const SOURCE = "pkg-source";
@@ -18,7 +24,6 @@ const DESTINATION = "pkg-destination";
 const SESSION = "pkg-session";
 const SECRET_SESSION = "pkg-secret";
 const TOKEN = "sk-proj-Zq8rT2mV7xK4nB9pL3wY6cF1";
-const WAIT = { timeout: 60_000 };
 
 let setup: SessionTestDocuments;
 let desktop: Page;
@@ -26,17 +31,7 @@ let outside: string;
 const saveAnswers: string[] = [];
 const openAnswers: string[] = [];
 
-const dialogs: ChromiumDialogBackend = {
-  showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
-  showOpenDialog: async () => {
-    const next = openAnswers.shift();
-    return next === undefined ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [next] };
-  },
-  showSaveDialog: async () => {
-    const next = saveAnswers.shift();
-    return next === undefined ? { canceled: true } : { canceled: false, filePath: next };
-  },
-};
+const dialogs = scriptedPackageDialogs({ save: saveAnswers, open: openAnswers });
 
 beforeAll(async () => {
   outside = realpathSync(mkdtempSync(join(tmpdir(), "vexa-packages-e2e-")));
@@ -91,29 +86,14 @@ afterAll(async () => {
   if (outside !== undefined) rmSync(outside, { recursive: true, force: true });
 }, 180_000);
 
-const handles = (page: Page, script: string) =>
-  page.evaluate((body) => new Function("handles", body)((window as any).__vexaTestHandles), script);
-
-async function openSession(projectId: string, sessionId: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        handles(
-          desktop,
-          `return handles.navigation.getState().openSession(${JSON.stringify(projectId)}, ${JSON.stringify(sessionId)}, "user");`,
-        ),
-      WAIT,
-    )
-    .toBe(true);
-  await desktop.getByTestId("session-header").waitFor({ state: "visible", timeout: 30_000 });
-}
+const openSession = (projectId: string, sessionId: string) => openStoredSession(desktop, projectId, sessionId);
 
 async function chooseHeaderAction(labels: readonly string[]): Promise<void> {
   await desktop.getByTestId("session-header").getByRole("button", { name: "Session actions" }).click();
   for (const label of labels) await desktop.getByRole("menuitem", { name: label, exact: true }).click();
 }
 
-const dialog = () => desktop.getByTestId("session-package-operation");
+const dialog = () => packageDialog(desktop);
 const operation = () => handles(desktop, "return handles.packages.getState().operation ?? null;");
 
 let packagePath = "";

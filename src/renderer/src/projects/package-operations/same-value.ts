@@ -7,23 +7,30 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return prototype === Object.prototype || prototype === null;
 }
 
-function definedKeys(record: Record<string, unknown>): string[] {
-  return Object.keys(record)
-    .filter((key) => record[key] !== undefined)
-    .sort();
+function definedKeyCount(record: Record<string, unknown>): number {
+  let count = 0;
+  for (const key in record) if (Object.hasOwn(record, key) && record[key] !== undefined) count += 1;
+  return count;
 }
 
 export function sameValue(left: unknown, right: unknown): boolean {
   if (Object.is(left, right)) return true;
   if (Array.isArray(left) && Array.isArray(right)) {
     if (left.length !== right.length) return false;
-    return left.every((item, index) => sameValue(item, right[index]));
+    for (let index = 0; index < left.length; index += 1) if (!sameValue(left[index], right[index])) return false;
+    return true;
   }
   if (isRecord(left) && isRecord(right)) {
-    const keys = definedKeys(left);
-    const otherKeys = definedKeys(right);
-    if (keys.length !== otherKeys.length || keys.some((key, index) => key !== otherKeys[index])) return false;
-    return keys.every((key) => sameValue(left[key], right[key]));
+    // In the left's own order, so a changed field near the front ends the walk early.
+    let count = 0;
+    for (const key in left) {
+      if (!Object.hasOwn(left, key)) continue;
+      const value = left[key];
+      if (value === undefined) continue;
+      count += 1;
+      if (!Object.hasOwn(right, key) || !sameValue(value, right[key])) return false;
+    }
+    return count === definedKeyCount(right);
   }
   return false;
 }
