@@ -135,16 +135,23 @@ export function findVexaMarketplaceSkill(
   ]
     .filter((value): value is string => typeof value === "string" && value !== "")
     .map((value) => identity.canonicalVexaSkillId(value));
-  if (identity === packaged) {
-    const index = marketplaceIndex(marketplace);
-    const found = Math.min(...own.map((id) => index.get(id) ?? Number.POSITIVE_INFINITY));
-    return Number.isFinite(found) ? marketplace[found] : undefined;
-  }
+  if (identity === packaged) return findVexaMarketplaceSkillByIdentities(own, marketplace);
   const matches = (value: string | undefined) =>
     value !== undefined && value !== "" && own.includes(identity.canonicalVexaSkillId(value));
   return marketplace.find(
     (candidate) => matches(candidate.id) || matches(candidate.legacyId) || matches(candidate.englishName),
   );
+}
+
+/** The first marketplace skill whose id, legacy id or English name has one of the given canonical ids. */
+export function findVexaMarketplaceSkillByIdentities(
+  identities: readonly string[],
+  marketplace: readonly MarketplaceSkill[],
+): MarketplaceSkill | undefined {
+  const index = marketplaceIndex(marketplace);
+  let found = Number.POSITIVE_INFINITY;
+  for (const id of identities) found = Math.min(found, index.get(id) ?? Number.POSITIVE_INFINITY);
+  return Number.isFinite(found) ? marketplace[found] : undefined;
 }
 
 // Listings are immutable lists: each one's index is made once and goes with it.
