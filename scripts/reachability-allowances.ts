@@ -168,6 +168,10 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the skills panel and the research resource page, which show catalogue items with it",
   },
   {
+    path: "src/renderer/src/skills/skill-catalog-warm.ts",
+    reason: "the background warm-up of the main view, which builds the catalogue ahead with it",
+  },
+  {
     path: "src/renderer/src/skills/connector-presentation.ts",
     reason:
       "the connector list of the research resource page and the resource suggestion tool, which show and suggest connectors with it",

@@ -16,8 +16,7 @@ const selectedStatus = () =>
       string | undefined;
   });
 
-// Skipped: its run stalled twice on a loaded machine and has never finished; to be run and mended.
-describe.skip("save as skill", () => {
+describe("save as skill", () => {
   it("saves the conversation as a skill that the composer's picker offers after a reload", async () => {
     const { page } = app;
     await openProjectDraft(page);

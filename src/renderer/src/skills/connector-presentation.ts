@@ -2,7 +2,7 @@
 // path, else what the connector says of itself, and the connectors a question suggests.
 import { CONNECTOR_DOMAINS, CONNECTOR_METADATA } from "../../../shared/connectors/connector-catalog";
 import type { ConnectorView } from "../../../shared/connectors/builtin-connectors";
-import { normalizeSearchText } from "./skill-identity";
+import { normalizeSearchText } from "../../../shared/search/search-text";
 import { formatScientificNotation, sanitizeVexaProductText } from "./product-text";
 import { fallbackPath, inferConnectorDomainId, resolvePath } from "./skill-paths";
 import { presentationScore, type ResourcePresentation } from "./skill-presentation";
@@ -53,7 +53,7 @@ export function matchVexaConnectors<C extends PresentedConnector>(
   limit = 3,
 ): C[] {
   const normalized = normalizeSearchText(question);
-  if (normalized === "") return [];
+  if (normalized.trim() === "") return [];
   return connectors
     .map((connector) => ({ connector, score: presentationScore(normalized, connectorPresentation(connector)) }))
     .filter((candidate) => candidate.score > 0)

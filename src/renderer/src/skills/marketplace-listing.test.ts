@@ -76,14 +76,15 @@ describe("loading the marketplace listing", () => {
     expect(state(store)).toEqual(expected);
   });
 
-  it("joins a load in flight, answers a loaded listing at once, and keeps the last listing through a failed forced load", async () => {
+  it("joins three unforced loads in one request, answers a loaded listing at once, and keeps the last listing through a failed forced load", async () => {
     const first = deferred<unknown>();
     const { store, calls } = storeOver([() => first.promise, () => Promise.reject(new Error("offline"))]);
     const one = store.getState().loadMarketplace();
     const two = store.getState().loadMarketplace();
+    const three = store.getState().loadMarketplace();
     expect(state(store).refreshing).toBe(true);
     first.resolve(ok([entry("a")]));
-    await Promise.all([one, two]);
+    await Promise.all([one, two, three]);
     await store.getState().loadMarketplace();
     expect(calls).toEqual([undefined]);
     await store.getState().loadMarketplace(true);

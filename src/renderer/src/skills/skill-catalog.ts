@@ -9,7 +9,7 @@ import { asOfficialMarketplaceSkill, type ResourcePath } from "./skill-paths";
 import { matchesVexaBundledSkill } from "./skill-presentation";
 import {
   canonicalVexaSkillId,
-  findVexaMarketplaceSkill,
+  findVexaMarketplaceSkillByIdentities,
   matchesVexaMarketplaceSkill,
   matchesVexaSkill,
   VEXA_BUNDLED_SKILLS,
@@ -54,56 +54,104 @@ export function vexaSkillCatalogIdentity(item: SkillCatalogItem): string {
   return canonicalVexaSkillId(item.skill.id);
 }
 
+const IMPORTED_PREFIX = /^imported-/i;
+const IMPORTED_PREFIX_LENGTH = "imported-".length;
+
 const isAvailable = (skill: InstalledSkill) => skill.available !== false;
 
+/** A marketplace list completed with the official on-demand skills, and each skill's canonical id. */
+interface PreparedMarketplace {
+  readonly skills: readonly MarketplaceSkill[];
+  readonly ids: readonly string[];
+  readonly idSet: ReadonlySet<string>;
+  /** The item of each skill, made once: items are immutable. */
+  readonly items: readonly SkillCatalogItem[];
+}
+
+// Listings are immutable lists: each one is prepared once and the preparation goes with it.
+const preparedMarketplaces = new WeakMap<readonly MarketplaceSkill[], PreparedMarketplace>();
+
 /** The marketplace list with the official on-demand skills it lacks; unavailable once the listing settled. */
-function completeMarketplace(skills: readonly MarketplaceSkill[]): readonly MarketplaceSkill[] {
+function prepareMarketplace(skills: readonly MarketplaceSkill[]): PreparedMarketplace {
+  const known = preparedMarketplaces.get(skills);
+  if (known !== undefined) return known;
   const settled = skills.some((skill) => skill.available !== undefined);
-  const present = new Set(skills.map((skill) => canonicalVexaSkillId(skill.id)));
-  const appended = VEXA_OFFICIAL_ON_DEMAND_MARKETPLACE_SKILLS.filter(
-    (skill) => !present.has(canonicalVexaSkillId(skill.id)),
-  ).map((skill) => (settled ? { ...skill, available: false } : skill));
-  return appended.length === 0 ? skills : [...skills, ...appended];
-}
-
-/** One installed skill per canonical id, the one of highest preference, at the first one's place. */
-function collapseInstalled(skills: readonly InstalledSkill[], preference: (skill: InstalledSkill) => number) {
-  const kept = new Map<string, { skill: InstalledSkill; preference: number }>();
-  for (const skill of skills) {
+  const ids = skills.map((skill) => canonicalVexaSkillId(skill.id));
+  const idSet = new Set(ids);
+  const complete = [...skills];
+  for (const skill of VEXA_OFFICIAL_ON_DEMAND_MARKETPLACE_SKILLS) {
     const id = canonicalVexaSkillId(skill.id);
-    const score = preference(skill);
-    const current = kept.get(id);
-    if (current === undefined || score > current.preference) kept.set(id, { skill, preference: score });
+    if (idSet.has(id)) continue;
+    complete.push(settled ? { ...skill, available: false } : skill);
+    ids.push(id);
   }
-  return [...kept.values()].map((entry) => entry.skill);
+  const items = complete.map((skill): SkillCatalogItem => ({
+    kind: "marketplace",
+    key: `marketplace:${skill.id}`,
+    skill,
+  }));
+  const prepared = { skills: complete.length === skills.length ? skills : complete, ids, idSet: new Set(ids), items };
+  preparedMarketplaces.set(skills, prepared);
+  return prepared;
 }
 
-function installedItems(
-  skills: readonly InstalledSkill[],
-  marketplace: readonly MarketplaceSkill[],
-  query: string,
-  enabledOnly: boolean,
-): SkillCatalogItem[] {
-  const usable = (skill: InstalledSkill) => skill.enabled && isAvailable(skill);
-  const preference = (skill: InstalledSkill) =>
-    (enabledOnly && usable(skill) ? 16 : 0) +
-    (matchesVexaSkill(query, skill) ? 8 : 0) +
-    (isAvailable(skill) ? 4 : 0) +
-    (skill.enabled ? 2 : 0) +
-    (skill.id.toLowerCase() === canonicalVexaSkillId(skill.id) ? 1 : 0);
+/** The canonical ids of an installed skill: of its id, of its name and those its marketplace counterpart is found by. */
+interface InstalledIdentity {
+  readonly skill: InstalledSkill;
+  readonly id: string;
+  readonly name: string;
+  readonly counterpartIds: readonly string[];
+}
+
+function installedIdentity(skill: InstalledSkill): InstalledIdentity {
+  const id = canonicalVexaSkillId(skill.id);
+  const name = skill.name === skill.id ? id : canonicalVexaSkillId(skill.name);
+  // An empty text's id is empty, which the marketplace index never holds.
+  const counterpartIds = IMPORTED_PREFIX.test(skill.id)
+    ? [name, id, canonicalVexaSkillId(skill.id.slice(IMPORTED_PREFIX_LENGTH))]
+    : [name, id];
+  return { skill, id, name, counterpartIds };
+}
+
+interface InstalledBuild {
+  readonly identities: readonly InstalledIdentity[];
+  readonly marketplace: readonly MarketplaceSkill[];
+  readonly query: string;
+  readonly enabledOnly: boolean;
+}
+
+/**
+ * One installed item per canonical id: the skill of highest preference (ties keep the
+ * earlier), at the place of the first, kept when it or its counterpart matches the query.
+ */
+function installedItems({ identities, marketplace, query, enabledOnly }: InstalledBuild): SkillCatalogItem[] {
+  const anyQuery = query.trim() === "";
+  const kept = new Map<string, { identity: InstalledIdentity; preference: number; matches: boolean }>();
+  for (const identity of identities) {
+    const { skill, id } = identity;
+    const matches = anyQuery || matchesVexaSkill(query, skill);
+    const usable = skill.enabled && isAvailable(skill);
+    const preference =
+      (enabledOnly && usable ? 16 : 0) +
+      (matches ? 8 : 0) +
+      (isAvailable(skill) ? 4 : 0) +
+      (skill.enabled ? 2 : 0) +
+      (skill.id.toLowerCase() === id ? 1 : 0);
+    const current = kept.get(id);
+    if (current === undefined || preference > current.preference) kept.set(id, { identity, preference, matches });
+  }
   const items: SkillCatalogItem[] = [];
-  for (const skill of collapseInstalled(skills, preference)) {
-    if (enabledOnly && !usable(skill)) continue;
-    const counterpart = findVexaMarketplaceSkill(skill, marketplace);
-    const matches =
-      matchesVexaSkill(query, skill) || (counterpart !== undefined && matchesVexaMarketplaceSkill(query, counterpart));
-    if (!matches) continue;
-    items.push({
-      kind: "installed",
-      key: `installed:${skill.catalogEntryKey ?? skill.id}`,
-      skill,
-      ...(counterpart === undefined ? {} : { marketplaceSkill: counterpart }),
-    });
+  for (const { identity, matches } of kept.values()) {
+    const { skill } = identity;
+    if (enabledOnly && !(skill.enabled && isAvailable(skill))) continue;
+    const counterpart = findVexaMarketplaceSkillByIdentities(identity.counterpartIds, marketplace);
+    if (!matches && (counterpart === undefined || !matchesVexaMarketplaceSkill(query, counterpart))) continue;
+    const key = `installed:${skill.catalogEntryKey ?? skill.id}`;
+    items.push(
+      counterpart === undefined
+        ? { kind: "installed", key, skill }
+        : { kind: "installed", key, skill, marketplaceSkill: counterpart },
+    );
   }
   return items;
 }
@@ -115,30 +163,32 @@ export function buildVexaSkillCatalog(
 ): SkillCatalogItem[] {
   const query = options.query ?? "";
   const enabledOnly = options.enabledOnly === true;
-  const marketplace = completeMarketplace(options.marketplaceSkills ?? VEXA_DISCOVERABLE_MARKETPLACE_SKILLS);
-  const installed = installedItems(skills, marketplace, query, enabledOnly);
-  if (enabledOnly) return installed;
-  const installedIdentities = new Set(
-    skills.flatMap((skill) => [skill.id, skill.name, skill.displayName].map(canonicalVexaSkillId)),
-  );
-  const marketplaceIdentities = new Set(marketplace.map((skill) => canonicalVexaSkillId(skill.id)));
-  const bundled: SkillCatalogItem[] =
-    options.includeBundled === false
-      ? []
-      : VEXA_BUNDLED_SKILLS.filter((row) => {
-          const id = canonicalVexaSkillId(row.id);
-          return !installedIdentities.has(id) && !marketplaceIdentities.has(id) && matchesVexaBundledSkill(query, row);
-        }).map((row) => ({ kind: "bundled", key: `bundled:${row.id}`, skill: row }));
-  // One item per identity also when the listing offers a skill under two of its ids.
-  const seen = new Set(installedIdentities);
-  const offered: SkillCatalogItem[] = [];
-  for (const skill of marketplace) {
-    const id = canonicalVexaSkillId(skill.id);
-    if (seen.has(id) || !matchesVexaMarketplaceSkill(query, skill)) continue;
-    seen.add(id);
-    offered.push({ kind: "marketplace", key: `marketplace:${skill.id}`, skill });
+  const marketplace = prepareMarketplace(options.marketplaceSkills ?? VEXA_DISCOVERABLE_MARKETPLACE_SKILLS);
+  const identities = skills.map(installedIdentity);
+  const items = installedItems({ identities, marketplace: marketplace.skills, query, enabledOnly });
+  if (enabledOnly) return items;
+  // Every installed skill hides the other sources' copies, also one collapsed away, switched off or not matching.
+  const hidden = new Set<string>();
+  for (const { skill, id, name } of identities) {
+    hidden.add(id);
+    hidden.add(name);
+    hidden.add(skill.displayName === skill.name ? name : canonicalVexaSkillId(skill.displayName));
   }
-  return [...installed, ...bundled, ...offered];
+  if (options.includeBundled !== false)
+    for (const row of VEXA_BUNDLED_SKILLS) {
+      const id = canonicalVexaSkillId(row.id);
+      if (!hidden.has(id) && !marketplace.idSet.has(id) && matchesVexaBundledSkill(query, row))
+        items.push({ kind: "bundled", key: `bundled:${row.id}`, skill: row });
+    }
+  // One item per identity also when the listing offers a skill under two of its ids.
+  const anyQuery = query.trim() === "";
+  marketplace.skills.forEach((skill, place) => {
+    const id = marketplace.ids[place]!;
+    if (hidden.has(id) || !(anyQuery || matchesVexaMarketplaceSkill(query, skill))) return;
+    hidden.add(id);
+    items.push(marketplace.items[place]!);
+  });
+  return items;
 }
 
 /** The items of a package's skill ids, in order; ids without an item are given back unchanged. */

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   canonicalVexaSkillId,
@@ -7,6 +8,7 @@ import {
   presentSkillName,
   type InstalledSkill,
   type MarketplaceSkill,
+  VEXA_SKILL_IDENTITY_TABLES,
 } from "./skill-identity";
 
 const tables = createSkillIdentity({
@@ -34,6 +36,27 @@ describe("skill identity", () => {
     [" x ", " x "],
   ])("%j has the canonical id %j", (id, canonical) => {
     expect(tables.canonicalVexaSkillId(id)).toBe(canonical);
+  });
+
+  it("gives every form a skill is known by the canonical id of the skill", () => {
+    const id = fc.stringMatching(/^[a-z0-9][a-z0-9-]{0,30}$/).filter((value) => !value.startsWith("imported-"));
+    // A skill's own id, or a legacy id or bundle name of the packaged tables with the id it stands for.
+    const known = fc.oneof(
+      id.map((value) => [value, value] as const),
+      fc.constantFrom(
+        ...Object.entries(VEXA_SKILL_IDENTITY_TABLES.legacyCloudSkillIds),
+        ...Object.entries(VEXA_SKILL_IDENTITY_TABLES.skillIdByBundleName),
+      ),
+    );
+    const casing = fc.array(fc.boolean(), { minLength: 64, maxLength: 64 });
+    const recase = (text: string, upper: readonly boolean[]) =>
+      [...text].map((char, at) => (upper[at % upper.length] ? char.toUpperCase() : char.toLowerCase())).join("");
+    fc.assert(
+      fc.property(known, casing, fc.boolean(), ([alias, skillId], upper, imported) => {
+        const form = recase(imported ? `imported-${alias}` : alias, upper);
+        expect(canonicalVexaSkillId(form)).toBe(canonicalVexaSkillId(skillId));
+      }),
+    );
   });
 
   it("lists the trimmed id, its base, its current id and every legacy id of that", () => {

@@ -11,6 +11,7 @@ import {
   type BundledSkillRow,
 } from "../../../shared/skills/skill-presentations";
 
+import { matchesNormalizedText, normalizeSearchText } from "../../../shared/search/search-text";
 import { formatScientificNotation, sanitizeVexaProductText } from "./product-text";
 
 export type { InstalledSkill };
@@ -135,16 +136,23 @@ export function findVexaMarketplaceSkill(
   ]
     .filter((value): value is string => typeof value === "string" && value !== "")
     .map((value) => identity.canonicalVexaSkillId(value));
-  if (identity === packaged) {
-    const index = marketplaceIndex(marketplace);
-    const found = Math.min(...own.map((id) => index.get(id) ?? Number.POSITIVE_INFINITY));
-    return Number.isFinite(found) ? marketplace[found] : undefined;
-  }
+  if (identity === packaged) return findVexaMarketplaceSkillByIdentities(own, marketplace);
   const matches = (value: string | undefined) =>
     value !== undefined && value !== "" && own.includes(identity.canonicalVexaSkillId(value));
   return marketplace.find(
     (candidate) => matches(candidate.id) || matches(candidate.legacyId) || matches(candidate.englishName),
   );
+}
+
+/** The first marketplace skill whose id, legacy id or English name has one of the given canonical ids. */
+export function findVexaMarketplaceSkillByIdentities(
+  identities: readonly string[],
+  marketplace: readonly MarketplaceSkill[],
+): MarketplaceSkill | undefined {
+  const index = marketplaceIndex(marketplace);
+  let found = Number.POSITIVE_INFINITY;
+  for (const id of identities) found = Math.min(found, index.get(id) ?? Number.POSITIVE_INFINITY);
+  return Number.isFinite(found) ? marketplace[found] : undefined;
 }
 
 // Listings are immutable lists: each one's index is made once and goes with it.
@@ -207,19 +215,6 @@ export function collapseVexaInstalledSkillDuplicates(skills: readonly InstalledS
   return [...chosen.values()];
 }
 
-/**
- * Lower case, accents and marks dropped, white space collapsed: how the pickers and the
- * catalogue compare skill texts and queries (the global search keeps accents).
- */
-export function normalizeSearchText(text: string): string {
-  return text
-    .normalize("NFKD")
-    .replace(/\p{M}+/gu, "")
-    .toLowerCase()
-    .replace(/\s+/g, " ")
-    .trim();
-}
-
 export { VEXA_BUNDLED_SKILLS };
 export type BundledSkill = BundledSkillRow;
 
@@ -253,14 +248,9 @@ export function presentVexaSkillIdDescription(id: string, fallback = ""): string
 export const searchTextOf = (texts: readonly (string | undefined)[]) =>
   texts.filter((text): text is string => typeof text === "string").join(" ");
 
-/** Whether every term of the query occurs in one of the texts, compared as normalised search text. */
+/** Whether every term of the query occurs in one of the texts, compared in the search fold. */
 function matchesTexts(query: string, texts: readonly (string | undefined)[]): boolean {
-  const terms = normalizeSearchText(query)
-    .split(" ")
-    .filter((term) => term !== "");
-  if (terms.length === 0) return true;
-  const haystack = normalizeSearchText(searchTextOf(texts));
-  return terms.every((term) => haystack.includes(term));
+  return matchesNormalizedText(query, normalizeSearchText(searchTextOf(texts)));
 }
 
 /** Whether the query matches an installed skill by its catalogue presentation. */

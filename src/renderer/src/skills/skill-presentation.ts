@@ -16,11 +16,15 @@ import {
   findVexaSpecialistExclusiveSkill,
   inferVexaSkillGroupId,
 } from "./skill-groups";
-import { cachedNormalizedSearchText, matchesNormalizedText } from "../../../shared/search/search-text";
+import {
+  cachedNormalizedSearchText,
+  matchesNormalizedText,
+  normalizeSearchText,
+  searchNeedle,
+} from "../../../shared/search/search-text";
 import {
   canonicalVexaSkillId,
   findVexaMarketplaceSkill,
-  normalizeSearchText,
   searchTextOf,
   type BundledSkill,
   type InstalledSkill,
@@ -109,10 +113,10 @@ export function computeSkillPresentation(skill: InstalledSkill): ResourcePresent
 /** Terms found in the normalised question, plus 4 when the name is. */
 export function presentationScore(question: string, presentation: ResourcePresentation): number {
   const found = presentation.matchTerms.filter((term) => {
-    const normalized = normalizeSearchText(term);
+    const normalized = searchNeedle(term);
     return normalized !== "" && question.includes(normalized);
   }).length;
-  const name = normalizeSearchText(presentation.name);
+  const name = searchNeedle(presentation.name);
   return found + (name !== "" && question.includes(name) ? 4 : 0);
 }
 
@@ -124,7 +128,7 @@ export function matchVexaSkills(
   options: { readonly minimumScore?: number } = {},
 ): InstalledSkill[] {
   const normalized = normalizeSearchText(question);
-  if (normalized === "") return [];
+  if (normalized.trim() === "") return [];
   const minimum = options.minimumScore ?? 1;
   return skills
     .map((skill) => ({ skill, score: presentationScore(normalized, computeSkillPresentation(skill)) }))

@@ -160,11 +160,18 @@ describe("skill candidates", () => {
     ["an empty query", "  ", "protein-fold", undefined, EXACT_RANK],
     ["the English name", "protein folding", "protein-fold", undefined, EXACT_RANK],
     [
-      "the installed display name, accents ignored",
-      "Prôtein Lab",
+      "the installed display name, in the search fold",
+      "PRÔTEIN  Lab",
       "protein-fold",
-      { name: "x", displayName: "Protein lab" },
+      { name: "x", displayName: "Prôtein lab" },
       EXACT_RANK,
+    ],
+    [
+      "a display name whose accent the query lacks (the fold keeps accents)",
+      "protein lab",
+      "fold-x",
+      { name: "x", displayName: "Prôtein lab" },
+      MISSING_TERM_RANK,
     ],
     [
       "a term inside two names: the shorter wins",

@@ -1,9 +1,8 @@
 // The search text and the rank of a skill candidate of the skill package picker: exact name
 // hits first, then hits inside one name (shorter names earlier), then candidates whose names
 // lack a term of the query.
-import { normalizeSearchText, type InstalledSkill, type MarketplaceSkill } from "../../skills/skill-identity";
-
-export { normalizeSearchText };
+import { normalizeSearchText, searchNeedle } from "../../../../shared/search/search-text";
+import type { InstalledSkill, MarketplaceSkill } from "../../skills/skill-identity";
 
 export interface SkillGroup {
   readonly id: string;
@@ -56,7 +55,7 @@ export function candidateSearchText(id: string, index: SkillCandidateIndex): str
     group?.category ?? "",
     ...(skill?.tags ?? []),
   ];
-  const text = normalizeSearchText(parts.join(" "));
+  const text = normalizeSearchText(parts.filter((part) => part !== "").join(" "));
   index.searchTextCache.set(id, text);
   return text;
 }
@@ -71,7 +70,7 @@ export function rankCandidate(
   index: SkillCandidateIndex,
   installed?: Pick<InstalledSkill, "name" | "displayName">,
 ): number {
-  const normalizedQuery = normalizeSearchText(query);
+  const normalizedQuery = searchNeedle(query).replace(/\s+/gu, " ");
   if (normalizedQuery === "") return EXACT_RANK;
   const aliases: string[] = [];
   for (const alias of [
@@ -81,7 +80,7 @@ export function rankCandidate(
     presentSkillIdName(id, index),
     index.marketplaceById.get(id)?.englishName ?? "",
   ]) {
-    const normalized = normalizeSearchText(alias);
+    const normalized = searchNeedle(alias);
     if (normalized !== "" && !aliases.includes(normalized)) aliases.push(normalized);
   }
   const terms = normalizedQuery.split(/\s+/).filter((term) => term !== "");

@@ -3,12 +3,8 @@
 import { ChevronRight } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
-import {
-  canonicalVexaSkillId,
-  normalizeSearchText,
-  type InstalledSkill,
-  type MarketplaceSkill,
-} from "../../skills/skill-identity";
+import { normalizeSearchText } from "../../../../shared/search/search-text";
+import { canonicalVexaSkillId, type InstalledSkill, type MarketplaceSkill } from "../../skills/skill-identity";
 import { candidateSearchText, createSkillCandidateIndex, rankCandidate, type SkillGroup } from "../mentions/skill-rank";
 import { MentionList } from "./mention-list";
 import { usePopupKeys } from "./popup-keys";
@@ -61,7 +57,7 @@ export function skillPackageRows(
   const all = [...props.groups, ...(personal.skillIds.length > 0 ? [personal] : [])];
   const index = createSkillCandidateIndex([...props.marketplaceById.values()], props.groups);
   const terms = normalizeSearchText(props.search)
-    .split(" ")
+    .split(/\s+/u)
     .filter((term) => term !== "");
   const skillRows = (groups: readonly SkillGroupListing[]) => {
     const seen = new Set<string>();

@@ -2,12 +2,8 @@
 // whose presented names share a word with the question, skills already in the draft left out.
 import type { ConnectorView } from "../../../../shared/connectors/builtin-connectors";
 import type { InstalledSkill } from "../../../../shared/skills/installed-skill";
-import {
-  canonicalVexaSkillId,
-  normalizeSearchText,
-  presentSkillName,
-  type MarketplaceSkill,
-} from "../../skills/skill-identity";
+import { normalizeSearchText } from "../../../../shared/search/search-text";
+import { canonicalVexaSkillId, presentSkillName, type MarketplaceSkill } from "../../skills/skill-identity";
 
 export const MAX_SUGGESTED_SKILLS = 3;
 export const MAX_SUGGESTED_CONNECTORS = 2;
