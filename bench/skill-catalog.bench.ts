@@ -58,11 +58,14 @@ export async function run(): Promise<void> {
   const baseline: number[] = [];
   const built: number[] = [];
   const cached: number[] = [];
+  // Each timed build gets a list it has not seen, so no per-list preparation carries over.
+  const freshLists = Array.from({ length: RUNS }, () => marketplace());
   const cache = createSkillCatalogCache();
   sink += cache.buildCachedVexaSkillCatalog(skills, entries).length;
   for (let round = 0; round < RUNS; round += 1) {
     baseline.push(time(canonicalPass));
-    built.push(time(() => (sink += buildVexaSkillCatalog(skills, { marketplaceSkills: entries }).length)));
+    const fresh = freshLists[round]!;
+    built.push(time(() => (sink += buildVexaSkillCatalog(skills, { marketplaceSkills: fresh }).length)));
     cached.push(time(() => (sink += cache.buildCachedVexaSkillCatalog(skills, entries).length)));
   }
   const base = median(baseline);
