@@ -386,8 +386,7 @@ describe("conversation export", () => {
     for (const [name, text] of SESSION_FILES) expect(await readFile(join(folder, name), "utf8")).toBe(text);
   });
 
-  // The desktop's open copy keeps its answer after the browser window's save; skipped until that is found.
-  it.skip("exports the text another window changed while the dialog was open", { timeout: 120_000 }, async () => {
+  it("exports the text another window changed while the dialog was open", { timeout: 120_000 }, async () => {
     const changed = "Residuals are flat once the outlier is reweighted.";
     const target = join(downloads, "changed.md");
     await page.getByTestId("session-header-menu-trigger").click();
@@ -402,9 +401,19 @@ describe("conversation export", () => {
         const api = (window as any).api;
         const file = await api.sessions.loadOne({ projectId, sessionId });
         const record = { ...file.session, updatedAt: Date.now() };
-        record.messages = record.messages.map((message: { id: string }) =>
-          message.id === "a2" ? { ...message, content: text, updatedAt: Date.now() } : message,
-        );
+        // The answer is edited wherever the record holds it: its messages and its conversation graph.
+        const edit = (value: unknown): void => {
+          if (Array.isArray(value)) value.forEach(edit);
+          else if (typeof value === "object" && value !== null) {
+            const entry = value as Record<string, unknown>;
+            if (entry.id === "a2" && typeof entry.content === "string") {
+              entry.content = text;
+              entry.updatedAt = Date.now();
+            }
+            Object.values(entry).forEach(edit);
+          }
+        };
+        edit(record);
         return (await api.sessions.saveSession(record)).revision as number;
       },
       { projectId: ENZYMES, sessionId: SESSION, text: changed },
