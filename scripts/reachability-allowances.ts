@@ -4,6 +4,12 @@
 import type { ReachabilityAllowance } from "./reachability";
 
 export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
+  // The loading step of a session's check.
+  {
+    path: "src/renderer/src/conversation-export/session-check-loading.ts",
+    reason: "the session check of a conversation's reproducibility view, which loads its state and files with it",
+  },
+
   // Main process.
   {
     path: "src/main/owned-processes/",

@@ -1,13 +1,20 @@
 // Conversation export and file saves through a page's api against a real backend: the
-// Markdown and JSON of a seeded session, the refusal of a stale hash, session files saved into the chosen folder with repeats renamed, and files
-// of another session or project refused.
-import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
+// Markdown and JSON of a seeded session, its PDF printed by Chromium where the desktop would,
+// the refusals of a stale hash and of an oversized export, session files saved into the
+// chosen folder with repeats renamed, and files of another session or project refused.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashConversationExportContent } from "@vexa/conversation-export";
 import { decodeSessionFile } from "@vexa/session-model";
-import { CONVERSATION_CHANGED_MESSAGE } from "../../src/shared/conversation-export/export-requests";
+import type { Browser } from "playwright-core";
+import {
+  CONVERSATION_CHANGED_MESSAGE,
+  CONVERSATION_TOO_LARGE_MESSAGE,
+} from "../../src/shared/conversation-export/export-requests";
+import { launchChromium } from "../../test/test-support/chromium";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { createArtifactStore, type ArtifactVersion } from "../artifacts/artifact-store";
@@ -17,10 +24,26 @@ const PROJECT = "p-export";
 const OTHER = "p-other";
 const SESSION = "s-export";
 const BIG = "s-big";
+const HUGE = "s-huge";
 
 const saves: string[] = [];
 const folders: string[] = [];
+let browser: Browser | undefined;
+
+/** The desktop's hidden page, played by Chromium: the staged HTML printed to a PDF. */
+async function printed(htmlPath: string): Promise<{ pdfBase64: string }> {
+  browser ??= await launchChromium();
+  const page = await browser.newPage();
+  try {
+    await page.setContent(readFileSync(htmlPath, "utf8"), { waitUntil: "load" });
+    return { pdfBase64: Buffer.from(await page.pdf()).toString("base64") };
+  } finally {
+    await page.close();
+  }
+}
+
 function answerNative(request: Record<string, unknown>): unknown {
+  if (request.operation === "conversation-pdf") return printed(String(request.htmlPath));
   if (request.operation === "save-dialog") {
     const next = saves.shift();
     return next === undefined ? { canceled: true } : { canceled: false, filePath: next };
@@ -91,28 +114,40 @@ beforeAll(async () => {
     sessions: [
       { ...session, artifacts: versions.slice(0, 2).map(artifactEntry) },
       sessionFixture(BIG, { projectId: PROJECT, artifacts: versions.slice(2).map(artifactEntry) }),
+      // Each "&" is five characters of HTML: the PDF's page is over the export bound.
+      sessionFixture(HUGE, {
+        projectId: PROJECT,
+        messages: [0, 1].map((index) => ({
+          id: `h${index}`,
+          role: "user",
+          content: "&".repeat(7 * 1024 * 1024),
+          createdAt: 1_000 + index,
+          updatedAt: 1_000 + index,
+        })),
+      }),
     ],
   });
   await backend.page.api.projectFiles.repairIndex({ projectId: PROJECT });
 }, 120_000);
 
 afterAll(async () => {
+  await browser?.close();
   rmSync(outside, { recursive: true, force: true });
   await cleanUp();
 });
 
 /** The hash of the stored copy, as a page that loaded it takes it. */
-async function storedHash(): Promise<string> {
-  const file = await backend.page.api.sessions.loadOne!({ projectId: PROJECT, sessionId: SESSION });
+async function storedHash(sessionId = SESSION): Promise<string> {
+  const file = await backend.page.api.sessions.loadOne!({ projectId: PROJECT, sessionId });
   const decoded = decodeSessionFile(file!, { preserveRuntimeState: false, preserveLegacyUploadPaths: false });
   if (decoded.status !== "ok") throw new Error("The stored session could not be read.");
   return hashConversationExportContent(decoded.session);
 }
 
-const exportAs = async (format: "markdown" | "json", expectedContentHash: string) =>
+const exportAs = async (format: "markdown" | "json" | "pdf", expectedContentHash: string, sessionId = SESSION) =>
   backend.page.api.sessions.exportConversation!({
     projectId: PROJECT,
-    sessionId: SESSION,
+    sessionId,
     format,
     expectedContentHash,
   });
@@ -149,9 +184,29 @@ describe("conversation export", () => {
     });
   });
 
+  it("prints the PDF whose first page holds the title", { timeout: 120_000 }, async () => {
+    const target = join(outside, "kinetics.pdf");
+    saves.push(target);
+    await expect(exportAs("pdf", await storedHash())).resolves.toEqual({ saved: true });
+    const firstPage = join(outside, "first-page");
+    execFileSync("pdftoppm", ["-f", "1", "-l", "1", "-r", "40", "-png", "-singlefile", target, firstPage]);
+    expect(statSync(`${firstPage}.png`).size).toBeGreaterThan(0);
+    const text = execFileSync("pdftotext", ["-f", "1", "-l", "1", target, "-"], { encoding: "utf8" });
+    expect(text).toContain("Kinetics");
+    expect(text).toContain("Km is 2.1 mM.");
+    expect(text).not.toContain("hmm");
+  });
+
   it("refuses a stale hash, and answers a cancelled dialog as not saved", async () => {
     await expect(exportAs("markdown", "0".repeat(64))).rejects.toThrow(CONVERSATION_CHANGED_MESSAGE);
     await expect(exportAs("markdown", await storedHash())).resolves.toEqual({ saved: false });
+  });
+
+  it("refuses an export over the size bound and writes nothing", { timeout: 120_000 }, async () => {
+    const target = join(outside, "huge.pdf");
+    saves.push(target);
+    await expect(exportAs("pdf", await storedHash(HUGE), HUGE)).rejects.toThrow(CONVERSATION_TOO_LARGE_MESSAGE);
+    expect(readdirSync(outside)).not.toContain("huge.pdf");
   });
 });
 

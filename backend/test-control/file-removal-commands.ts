@@ -4,8 +4,15 @@
 //     The next `count` (1 by default) removals of a deleted session's managed files fail:
 //     the session is deleted, its files stay for the sweep at the next start, and the
 //     deletion answers `cleanupPending`. Count 0 ends it. Answers {armed: count}.
+// - "remove-managed-file-bytes" {projectId, sessionId, artifactId, versionId}
+//     Removes the stored bytes of one version of a session's file; its record stays, as on a
+//     disk that lost them. Answers {removed} (false when there were none).
+import { rmSync } from "node:fs";
 import { z } from "zod";
+import { createArtifactStore } from "../artifacts/artifact-store";
 import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
+
+const id = z.string().min(1).max(512);
 
 export const fileRemovalCommands: TestControlModuleFactory = () => ({
   commands: {
@@ -15,6 +22,15 @@ export const fileRemovalCommands: TestControlModuleFactory = () => ({
         const armed = count ?? 1;
         runtime.services.managedFileFaults.failNextRemovals(armed);
         return { armed };
+      },
+    ),
+    "remove-managed-file-bytes": testCommand(
+      { projectId: id, sessionId: id, artifactId: id, versionId: id },
+      (ref, { runtime }) => {
+        const version = createArtifactStore(runtime.services.dataRoot).locate(ref);
+        if (version === undefined) return { removed: false };
+        rmSync(version.path, { force: true });
+        return { removed: true };
       },
     ),
   },

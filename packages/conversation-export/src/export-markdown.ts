@@ -16,8 +16,14 @@ function newLexer(): Lexer {
   return new Lexer({ ...getDefaults(), tokenizer: null });
 }
 
-/** The text with CR LF and lone CR as LF, and for each of its characters the given text's offset (one more at the end). */
-function normalizeLineBreaks(text: string): { normalized: string; offsets: number[] } {
+/** Where each character of a text, and its end, lies in the given markdown. */
+type OffsetOf = (index: number) => number;
+
+const sameOffset: OffsetOf = (index) => index;
+
+/** The text with CR LF and lone CR as LF, and the given text's offset of each of its characters. */
+function normalizeLineBreaks(text: string): { normalized: string; offsetOf: OffsetOf } {
+  if (!text.includes("\r")) return { normalized: text, offsetOf: sameOffset };
   const offsets: number[] = [];
   let normalized = "";
   let runStart = 0;
@@ -33,64 +39,86 @@ function normalizeLineBreaks(text: string): { normalized: string; offsets: numbe
   }
   normalized += text.slice(runStart);
   offsets.push(text.length);
-  return { normalized, offsets };
+  return { normalized, offsetOf: (index) => offsets[index]! };
 }
 
-/** The offsets of a container's inner text, each inner line found at its last place in the raw line. */
-function innerOffsets(raw: string, inner: string, rawOffsets: readonly number[]): number[] {
+/** Where a container's inner text lies: each inner line found at its last place in its raw line. */
+function innerOffsetOf(raw: string, inner: string, rawOffsetOf: OffsetOf): OffsetOf {
   const rawLines = raw.split("\n");
   const innerLines = inner.split("\n");
-  const offsets: number[] = [];
-  let lineStart = 0;
+  const innerStarts: number[] = [];
+  const rawStarts: number[] = [];
+  const rawEnds: number[] = [];
+  let innerStart = 0;
+  let rawStart = 0;
   for (let line = 0; line < innerLines.length; line += 1) {
     const rawLine = rawLines[line] ?? "";
-    const innerLine = innerLines[line]!;
-    const found = rawLine.lastIndexOf(innerLine);
-    const column = found < 0 ? 0 : found;
-    for (let index = 0; index < innerLine.length; index += 1)
-      offsets.push(rawOffsets[Math.min(lineStart + column + index, raw.length)]!);
-    if (line < innerLines.length - 1) offsets.push(rawOffsets[Math.min(lineStart + rawLine.length, raw.length)]!);
-    lineStart += rawLine.length + 1;
+    const found = rawLine.lastIndexOf(innerLines[line]!);
+    innerStarts.push(innerStart);
+    rawStarts.push(rawStart + Math.max(found, 0));
+    rawEnds.push(rawStart + rawLine.length);
+    innerStart += innerLines[line]!.length + 1;
+    rawStart += rawLine.length + 1;
   }
-  offsets.push(rawOffsets[raw.length]!);
-  return offsets;
+  return (index) => {
+    if (index >= inner.length) return rawOffsetOf(raw.length);
+    let low = 0;
+    let high = innerStarts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (innerStarts[middle]! <= index) low = middle;
+      else high = middle - 1;
+    }
+    const column = index - innerStarts[low]!;
+    // The line break after an inner line is the one after its raw line.
+    const at = column < innerLines[low]!.length ? rawStarts[low]! + column : rawEnds[low]!;
+    return rawOffsetOf(Math.min(at, raw.length));
+  };
 }
 
-function walkTokens(tokens: readonly Token[], offsets: readonly number[], ranges: CodeRange[]): void {
+/** The offsets of a token that starts at `start` of its parent. */
+const shifted =
+  (offsetOf: OffsetOf, start: number): OffsetOf =>
+  (index) =>
+    offsetOf(start + index);
+
+function walkTokens(tokens: readonly Token[], offsetOf: OffsetOf, length: number, ranges: CodeRange[]): void {
   let position = 0;
-  const limit = offsets.length - 1;
   for (const token of tokens) {
-    const start = Math.min(position, limit);
-    const end = Math.min(position + token.raw.length, limit);
-    const own = offsets.slice(start, end + 1);
+    const start = Math.min(position, length);
+    const end = Math.min(position + token.raw.length, length);
     if (token.type === "code" && end > start) {
-      ranges.push({ start: offsets[start]!, end: offsets[end - 1]! + 1 });
+      ranges.push({ start: offsetOf(start), end: offsetOf(end - 1) + 1 });
     } else if (token.type === "blockquote") {
       const quote = token as Tokens.Blockquote;
-      walkTokens(quote.tokens, innerOffsets(quote.raw, quote.text, own), ranges);
+      const own = innerOffsetOf(quote.raw, quote.text, shifted(offsetOf, start));
+      walkTokens(quote.tokens, own, quote.text.length, ranges);
     } else if (token.type === "list") {
-      walkListItems((token as Tokens.List).items, own, ranges);
+      walkListItems((token as Tokens.List).items, shifted(offsetOf, start), end - start, ranges);
     }
     position += token.raw.length;
   }
 }
 
-function walkListItems(items: readonly Tokens.ListItem[], offsets: readonly number[], ranges: CodeRange[]): void {
+function walkListItems(
+  items: readonly Tokens.ListItem[],
+  offsetOf: OffsetOf,
+  length: number,
+  ranges: CodeRange[],
+): void {
   let position = 0;
-  const limit = offsets.length - 1;
   for (const item of items) {
-    const start = Math.min(position, limit);
-    const end = Math.min(position + item.raw.length, limit);
-    walkTokens(item.tokens, innerOffsets(item.raw, item.text, offsets.slice(start, end + 1)), ranges);
+    const own = innerOffsetOf(item.raw, item.text, shifted(offsetOf, Math.min(position, length)));
+    walkTokens(item.tokens, own, item.text.length, ranges);
     position += item.raw.length;
   }
 }
 
 /** Every fenced and indented code block of the markdown, also inside quotes and lists, as offsets into it. */
 export function exportCodeRanges(markdown: string): CodeRange[] {
-  const { normalized, offsets } = normalizeLineBreaks(markdown);
+  const { normalized, offsetOf } = normalizeLineBreaks(markdown);
   const ranges: CodeRange[] = [];
-  walkTokens(newLexer().blockTokens(normalized), offsets, ranges);
+  walkTokens(newLexer().blockTokens(normalized), offsetOf, normalized.length, ranges);
   return ranges.sort((a, b) => a.start - b.start);
 }
 

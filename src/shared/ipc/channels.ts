@@ -26,8 +26,6 @@ export const NATIVE_CHANNEL_NAMESPACES: readonly string[] = Object.freeze([
 const NATIVE_SINGLE_CHANNELS: readonly string[] = Object.freeze([
   "file:save-blob",
   "file:save-managed",
-  "file:save-project-artifacts",
-  "file:save-session-artifacts",
   "sessions:flush-response",
 ]);
 

@@ -52,6 +52,13 @@ export function validSelectedPromptIds(
   return turns.filter((turn) => selected.has(turn.promptMessageId)).map((turn) => turn.promptMessageId);
 }
 
+/** The text a turn row shows for the turn's answer: its first agent message, or the key of the stand-in. */
+export function turnResponsePreview(turn: ConversationExportTurn): string {
+  const answer = turn.messages.find((message) => message.role === "agent");
+  if (answer === undefined) return "No response yet";
+  return normalizePreview(answer.content) || "Response without text";
+}
+
 const FORMAT_LABELS: Readonly<Record<ConversationExportFormat, string>> = {
   markdown: "Markdown",
   json: "JSON",
@@ -74,16 +81,16 @@ function TurnRow({
   const { t } = useTranslation();
   const formatDate = useDateTimeFormat();
   const prompt = normalizePreview(turn.prompt.content);
-  const answer = turn.messages.find((message) => message.role === "agent");
-  const response =
-    answer === undefined ? t("No response yet") : normalizePreview(answer.content) || t("Response without text");
+  const response = t(turnResponsePreview(turn));
   const attachments = attachmentCountFor(session, new Set(turn.messages.map((message) => message.id)));
   return (
     <label className="vx-export-turn" data-testid="conversation-export-turn">
       <input type="checkbox" checked={checked} disabled={disabled} onChange={onToggle} />
       <span className="vx-export-turn__text">
         <span className="vx-export-turn__prompt">{prompt === "" ? t("Prompt without text") : prompt}</span>
-        <span className="vx-export-turn__response">{response}</span>
+        <span className="vx-export-turn__response" data-testid="conversation-export-turn-response">
+          {response}
+        </span>
         <span className="vx-export-turn__meta">
           {formatDate(turn.prompt.createdAt, "dateTime")}
           {attachments > 0 ? ` · ${t("Attachments: {{total}}", { total: attachments })}` : ""}

@@ -8,6 +8,7 @@ import { presentOperationError } from "../errors/user-facing-error";
 import { ConfirmActionDialog } from "../ui";
 import { listAllSessionArtifacts } from "./exportable-files";
 import {
+  downloadAnswerStep,
   ExportableFilesList,
   FileDownloadErrorArea,
   toggledSet,
@@ -93,20 +94,12 @@ export function DownloadSessionArtifactsDialog({
           suggestedName: file.name,
         })),
       });
-      if (!answer.saved) return;
-      const failures = answer.failures ?? [];
-      if (failures.length === 0) {
-        onClose();
-        return;
+      const step = downloadAnswerStep(files, answer);
+      if (step.kind === "done") onClose();
+      else if (step.kind === "partial") {
+        setSelected(step.failedIds);
+        setDownloadError(step.error);
       }
-      const failed = new Set(failures.map((failure) => failure.fileId));
-      setSelected(new Set(files.filter((file) => failed.has(file.sourceFileId)).map((file) => file.id)));
-      setDownloadError({
-        kind: "partial",
-        downloaded: answer.filePaths.length,
-        total: files.length,
-        failed: failures.length,
-      });
     } catch (failure) {
       const presented = presentOperationError(failure, SESSION_FILES_DOWNLOAD_FALLBACK);
       setDownloadError({

@@ -8,6 +8,36 @@ export type FileDownloadError =
   | { readonly kind: "partial"; readonly downloaded: number; readonly total: number; readonly failed: number }
   | { readonly kind: "raw"; readonly message: string; readonly detail?: string };
 
+/** What a download dialog does with a save's answer: nothing (cancelled), close, or stay with the counts. */
+export type DownloadAnswerStep =
+  | { readonly kind: "cancelled" }
+  | { readonly kind: "done" }
+  | { readonly kind: "partial"; readonly error: FileDownloadError; readonly failedIds: ReadonlySet<string> };
+
+/**
+ * The step after a save of `files`: the written count is the answer's paths where it lists
+ * them, else the files asked for less the failures; `failedIds` are the listed files that failed.
+ */
+export function downloadAnswerStep(
+  files: readonly ExportableFile[],
+  answer: { saved: boolean; filePaths?: readonly string[]; failures?: readonly { fileId: string }[] },
+): DownloadAnswerStep {
+  if (!answer.saved) return { kind: "cancelled" };
+  const failures = answer.failures ?? [];
+  if (failures.length === 0) return { kind: "done" };
+  const failed = new Set(failures.map((failure) => failure.fileId));
+  return {
+    kind: "partial",
+    error: {
+      kind: "partial",
+      downloaded: answer.filePaths?.length ?? files.length - failures.length,
+      total: files.length,
+      failed: failures.length,
+    },
+    failedIds: new Set(files.filter((file) => failed.has(file.sourceFileId)).map((file) => file.id)),
+  };
+}
+
 /** The name's extension, lower-cased; else the MIME subtype; else "file". */
 export function fileTypeLabel(file: Pick<ExportableFile, "name" | "mimeType">): string {
   const dot = file.name.lastIndexOf(".");

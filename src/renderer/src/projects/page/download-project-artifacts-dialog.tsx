@@ -7,6 +7,7 @@ import { pageApi } from "../../api/page-api";
 import { presentOperationError } from "../../errors/user-facing-error";
 import { listExportableFiles, type ExportableFileOperations } from "../../conversation-export/exportable-files";
 import {
+  downloadAnswerStep,
   ExportableFilesList,
   FileDownloadErrorArea,
   toggledSet,
@@ -90,11 +91,9 @@ export function DownloadProjectArtifactsDialog({
           suggestedName: file.name,
         })),
       });
-      if (!answer.saved) return;
-      const failed = answer.failures?.length ?? 0;
-      if (failed > 0)
-        setDownloadError({ kind: "partial", downloaded: files.length - failed, total: files.length, failed });
-      else onClose();
+      const step = downloadAnswerStep(files, answer);
+      if (step.kind === "done") onClose();
+      else if (step.kind === "partial") setDownloadError(step.error);
     } catch (failure) {
       setDownloadError({ kind: "raw", ...presentOperationError(failure, PROJECT_FILES_DOWNLOAD_FALLBACK) });
     } finally {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { StoreSession } from "../../sessions/session-types";
 import type { Project } from "../project-store";
-import { fileTypeLabel } from "../../conversation-export/exportable-files-list";
+import type { ExportableFile } from "../../../../shared/projects/project-files";
+import { downloadAnswerStep, fileTypeLabel } from "../../conversation-export/exportable-files-list";
 import { listExportableFiles } from "../../conversation-export/exportable-files";
 import {
   ARCHIVE_FAILED_TEXT,
@@ -86,6 +87,17 @@ describe("the projects page's project actions", () => {
     expect(deps.updateProjectArchive).not.toHaveBeenCalled();
   });
 
+  it("archives once the running session has ended", async () => {
+    const sessions = [{ id: "s", projectId: "p", status: "running", messages: [] } as unknown as StoreSession];
+    const { deps, controller } = setup({ sessions });
+    await controller.archive(project("p"));
+    expect(deps.updateProjectArchive).not.toHaveBeenCalled();
+    sessions[0] = { ...sessions[0]!, status: "idle" };
+    await controller.archive(project("p"));
+    expect(deps.updateProjectArchive).toHaveBeenCalledTimes(1);
+    expect(deps.enqueueProject).toHaveBeenCalledTimes(1);
+  });
+
   it("shows the fallback when an archive fails without a message", async () => {
     const { deps, controller } = setup();
     deps.updateProjectArchive.mockRejectedValueOnce(new Error(""));
@@ -126,6 +138,34 @@ describe("the download dialogs' files", () => {
     [{ name: "draft." }, "file"],
   ])("labels %o as %s", (file, label) => {
     expect(fileTypeLabel(file)).toBe(label);
+  });
+
+  const five: ExportableFile[] = ["a", "b", "c", "d", "e"].map((name) => ({
+    id: `row-${name}`,
+    name: `${name}.csv`,
+    source: "artifact",
+    sessionId: "s",
+    sourceFileId: `file-${name}`,
+    sourceVersionId: `v-${name}`,
+  }));
+  const failures = [{ fileId: "file-b" }, { fileId: "file-d" }];
+  it.each([
+    ["a cancelled save dialog keeps the dialog without error", { saved: false }, { kind: "cancelled" }],
+    ["a save without failures closes it", { saved: true, filePaths: [] }, { kind: "done" }],
+    [
+      "two of five failing in an archive give 3 of 5",
+      { saved: true, failures },
+      { kind: "partial", error: { kind: "partial", downloaded: 3, total: 5, failed: 2 } },
+    ],
+    [
+      "a folder save counts the paths written",
+      { saved: true, filePaths: ["/x/a.csv", "/x/c.csv", "/x/e.csv"], failures },
+      { kind: "partial", error: { kind: "partial", downloaded: 3, total: 5, failed: 2 } },
+    ],
+  ])("%s", (_name, answer, step) => {
+    const result = downloadAnswerStep(five, answer);
+    expect(result).toMatchObject(step);
+    if (result.kind === "partial") expect([...result.failedIds]).toEqual(["row-b", "row-d"]);
   });
 
   it("repairs an incomplete index once and fails when it stays incomplete", async () => {

@@ -19,6 +19,7 @@ import {
 } from "../../ui/dropdown-menu";
 import { useRelativeTimeFormat } from "../../ui/format-hooks";
 import { Notice } from "../../ui/notice";
+import { PackageOperationIndicator } from "../../session-packages/package-progress";
 import { useVexaSessionActionability } from "../../workspace/session-actionability";
 import {
   importSessionPackage,
@@ -189,6 +190,7 @@ export function VexaProjectsPage() {
     <section className="vx-projects-page" data-testid="projects-page">
       <header className="vx-projects-page__header">
         <h2 className="vx-page-title">{t("Projects")}</h2>
+        <PackageOperationIndicator />
         <Button data-testid="projects-new" onClick={() => useNavigationStore.getState().requestProjectCreation()}>
           <FolderPlus size={14} aria-hidden="true" />
           {t("New project")}
