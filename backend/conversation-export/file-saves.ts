@@ -153,7 +153,7 @@ async function saveProjectFiles(
   });
   if (target === undefined) return { saved: false };
   const { read, failures } = await collect(ports, request.projectId, request.files);
-  await writeIntoPlace(target, zipArchive(read.map((file) => ({ path: file.name, data: file.data }))));
+  await writeIntoPlace(target, await zipArchive(read.map((file) => ({ path: file.name, data: file.data }))));
   return { saved: true, ...(failures.length === 0 ? {} : { failures }) };
 }
 

@@ -137,7 +137,7 @@ export const skillsService: BackendService = (context) => {
         const entries = await library.exportEntries(request.id);
         const path = await chooseExportFile(context, call, opened.row.name);
         if (path === undefined) return { saved: false };
-        await writeArchive(path, zipArchive(entries));
+        await writeArchive(path, await zipArchive(entries));
         return { saved: true };
       }),
   );
