@@ -7,6 +7,7 @@ import { startRuntimeSettings } from "../runtimes/runtime-settings-service";
 import type { BackendService } from "../services/context";
 import { notebookRuntimesFolder, startNotebookEnvironments } from "./environments/environment-service";
 import { createReplSessions } from "./repl/repl-sessions";
+import { createEnvironmentChooser } from "./runs/environment-choice";
 import { createKernelSessions } from "./runs/kernel-sessions";
 import { openRunContext, registerNotebookChannels } from "./runs/notebook-channels";
 import { createNotebookRuntime } from "./runs/notebook-runtime";
@@ -25,20 +26,7 @@ export const notebookService: BackendService = async (context) => {
     sandbox,
     environmentFolders: [notebookRuntimesFolder(context.dataRoot)],
   });
-  const now = () => new Date(context.clock.now());
-  const publishChanged = eventPublisher(context.hub, contractRow("notebook.onChanged"));
-  const runtime = createNotebookRuntime({
-    store,
-    kernels,
-    repls: createReplSessions(sandbox),
-    provisioner,
-    sandbox,
-    publishOutput: eventPublisher(context.hub, contractRow("notebook.onRunOutput")),
-    publishHeartbeat: eventPublisher(context.hub, contractRow("notebook.onRunHeartbeat")),
-    publishChanged,
-    now,
-  });
-  startRuntimeSettings(context, {
+  const runtimeSettings = startRuntimeSettings(context, {
     managed: () =>
       provisioner
         .status()
@@ -48,6 +36,19 @@ export const notebookService: BackendService = async (context) => {
             : [],
         ),
     users: () => kernels.users(),
+  });
+  const now = () => new Date(context.clock.now());
+  const publishChanged = eventPublisher(context.hub, contractRow("notebook.onChanged"));
+  const runtime = createNotebookRuntime({
+    store,
+    kernels,
+    repls: createReplSessions(sandbox),
+    environments: createEnvironmentChooser({ provisioner, ...runtimeSettings }),
+    sandbox,
+    publishOutput: eventPublisher(context.hub, contractRow("notebook.onRunOutput")),
+    publishHeartbeat: eventPublisher(context.hub, contractRow("notebook.onRunHeartbeat")),
+    publishChanged,
+    now,
   });
   context.onDatabaseReady(() => {
     store.interruptUnfinished(APP_TERMINATED_REASON, now().toISOString());

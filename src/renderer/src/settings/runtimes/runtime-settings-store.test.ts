@@ -226,6 +226,41 @@ describe("panel operations", () => {
   });
 });
 
+describe("R sandbox access", () => {
+  const NOT_VERIFIED =
+    "R access was not verified. Permission may already be granted. Use Remove R access to revoke it.";
+  it.each([
+    ["a grant", true, { cancelled: false }, "R access verified", null],
+    ["a cancelled grant", true, { cancelled: true }, "", null],
+    ["a failed grant", true, new Error("Access denied."), "", `${NOT_VERIFIED} Access denied.`],
+    ["a failed grant without a message", true, "nope", "", `${NOT_VERIFIED} Could not update R access.`],
+    ["a removal", false, { cancelled: false }, "R access removed", null],
+    ["a failed removal", false, new Error("Still in use."), "", "Still in use."],
+  ] as const)("shows %s with its message and error", async (_case, authorized, answer, message, error) => {
+    const { fake, store, operations, panel } = panelHarness({});
+    const done = operations.setSandboxAccess(env("own-r", { provenance: "user-own" }), authorized);
+    expect(fake.pending("setSandboxAccess")[0]!.args).toEqual([{ language: "r", envId: "own-r", authorized }]);
+    if (answer instanceof Error || typeof answer === "string") await fake.fail("setSandboxAccess", answer);
+    else await fake.answer("setSandboxAccess", answer);
+    // A removal, done or failed, re-reads the R record.
+    if (!authorized) await fake.answer("getEnablement", record({ "own-r": true }));
+    await done;
+    expect(fake.pending("getEnablement")).toEqual([]);
+    expect(panel().accessMessages["own-r"]).toBe(message);
+    expect(store.getState()).toMatchObject({ error, busy: false });
+    if (!authorized) expect(store.getState().enablement.r).toEqual(record({ "own-r": true }));
+  });
+
+  it("says the recheck failed when the record cannot be re-read after a removal", async () => {
+    const { fake, store, operations } = panelHarness({});
+    const done = operations.setSandboxAccess(env("own-r", { provenance: "user-own" }), false);
+    await fake.answer("setSandboxAccess", { cancelled: false });
+    await fake.fail("getEnablement", new Error("gone"));
+    await done;
+    expect(store.getState()).toMatchObject({ error: "Could not re-check runtimes.", busy: false });
+  });
+});
+
 describe("describeRuntimeFailure", () => {
   it.each([
     ["read ECONNRESET", NETWORK_FAILURE],

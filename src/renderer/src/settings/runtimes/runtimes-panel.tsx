@@ -58,6 +58,44 @@ function usePanelState(): [RuntimesPanelState, RuntimePanelOperations] {
   return [panel, operations];
 }
 
+/** The sandbox's access to an R runtime of the user's own, which applies on Windows only. */
+function RAccessRow({
+  environment,
+  panel,
+  operations,
+}: {
+  environment: NotebookRuntimeEnvironment;
+  panel: RuntimesPanelState;
+  operations: RuntimePanelOperations;
+}) {
+  const { t } = useTranslation();
+  const busy = useRuntimeSettingsStore((state) => state.busy);
+  const message = panel.accessMessages[environment.envId] ?? "";
+  return (
+    <SettingsRow
+      title={t("Notebook sandbox access")}
+      description={message === "" ? undefined : <span role="status">{t(message)}</span>}
+    >
+      <Button
+        size="sm"
+        variant="outline"
+        disabled={busy}
+        onClick={() => void operations.setSandboxAccess(environment, true)}
+      >
+        {t("Grant R access")}
+      </Button>
+      <Button
+        size="sm"
+        variant="ghost"
+        disabled={busy}
+        onClick={() => void operations.setSandboxAccess(environment, false)}
+      >
+        {t("Remove R access")}
+      </Button>
+    </SettingsRow>
+  );
+}
+
 function EnvironmentRow({
   language,
   environment,
@@ -123,6 +161,9 @@ function EnvironmentRow({
           onCheckedChange={() => void operations.toggleInstallAuthorized(language, environment)}
         />
       </SettingsRow>
+      {language === "r" && environment.provenance === "user-own" && pageApi()?.platform === "win32" ? (
+        <RAccessRow environment={environment} panel={panel} operations={operations} />
+      ) : null}
     </li>
   );
 }
