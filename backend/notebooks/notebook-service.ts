@@ -1,5 +1,6 @@
 // The session notebooks as a backend service: their environments, their sandbox, kernels and
 // runs. Runs that an ended backend left queued or running are interrupted at the database's start.
+import { rm } from "node:fs/promises";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { eventPublisher } from "../channels/events";
 import { readyDatabase } from "../database/ready-database";
@@ -9,7 +10,7 @@ import { notebookRuntimesFolder, startNotebookEnvironments } from "./environment
 import { createReplSessions } from "./repl/repl-sessions";
 import { createEnvironmentChooser } from "./runs/environment-choice";
 import { createKernelSessions } from "./runs/kernel-sessions";
-import { openRunContext, registerNotebookChannels } from "./runs/notebook-channels";
+import { openRunContext, registerNotebookChannels, sessionNotebookFolder } from "./runs/notebook-channels";
 import { createNotebookRuntime } from "./runs/notebook-runtime";
 import { createRunStore } from "./runs/run-store";
 import { startNotebookSandbox } from "./sandbox/sandbox-service";
@@ -74,6 +75,19 @@ export const notebookService: BackendService = async (context) => {
     packageIndex: async () => (await context.settings.read()).packageMirror?.pypiIndex,
     openRunContext: (lookup) => openRunContext(channelDeps, lookup),
     publishChanged,
+  });
+  // A deleted session's notebook ends and its private folder goes; a workspace folder stays.
+  context.sessionRecords.onChange((change) => {
+    if (change.kind !== "deleted") return;
+    const { sessionId } = change;
+    queueMicrotask(
+      () =>
+        void runtime
+          .shutdown(sessionId)
+          .catch(() => undefined)
+          .then(() => rm(sessionNotebookFolder(context.dataRoot, sessionId), { recursive: true, force: true }))
+          .catch(() => undefined),
+    );
   });
   context.onStop(() => runtime.stop());
 };

@@ -154,10 +154,11 @@ export function createKernelSessions(options: KernelSessionsOptions): KernelSess
   };
 
   /** Ends the session's host when its folders changed or lack `folder`, and none of its kernels runs code. */
-  const refreshHost = async (sessionId: string, folder: string) => {
+  const refreshHost = async (sessionId: string, folder: string | undefined) => {
     const started = hostKeys.get(sessionId);
     if (started === undefined) return;
-    if (started === options.sandbox.mountKey() && hostFolders.get(sessionId)?.includes(folder) === true) return;
+    const given = folder === undefined || hostFolders.get(sessionId)?.includes(folder) === true;
+    if (started === options.sandbox.mountKey() && given) return;
     const busy = (["python", "r"] as const).some(
       (language) => (kernels.get(key(sessionId, language))?.kernel.executing ?? 0) > 0,
     );
@@ -167,7 +168,7 @@ export function createKernelSessions(options: KernelSessionsOptions): KernelSess
   return {
     async kernel(request) {
       const folder = environmentFolder(request.interpreter, request.cwd);
-      if (folder !== undefined) await refreshHost(request.sessionId, folder);
+      await refreshHost(request.sessionId, folder);
       const found = kernels.get(key(request.sessionId, request.language));
       if (found !== undefined && found.kernel.environment === request.environment) return found.kernel;
       if (found !== undefined) {

@@ -1,7 +1,10 @@
 // Runs of a session notebook through a page's api against the real backend with real
 // Jupyter kernels: outputs recorded and streamed live in order, failures with their
 // traceback, figures as images, R and shell runs, restarts, paging, and runs cut off by a
-// killed backend.
+// killed backend, and a deleted session's working folder.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NotebookRun, NotebookRunOutputEvent } from "../../../src/shared/notebook/notebook-run";
 import { cleanUp, waitUntil } from "../../../test/integration/desktop-connection/harness";
@@ -235,3 +238,29 @@ function alive(pid: number): boolean {
     return false;
   }
 }
+
+describe("a deleted session", () => {
+  it("takes its private working folder with it and leaves a workspace folder alone", async () => {
+    const [own, withWorkspace] = [await seeded(), await seeded()];
+    const workspace = mkdtempSync(join(tmpdir(), "notebook-workspace-"));
+    await run(own, "bash", "echo hi > kept.txt");
+    await notebook().execute({
+      projectId: PROJECT_ID,
+      sessionId: withWorkspace,
+      workspaceCwd: workspace,
+      language: "bash",
+      code: "echo hi > kept.txt",
+      source: "user",
+      inputKind: "terminal",
+    });
+    const folder = (await notebook().getReference({ projectId: PROJECT_ID, sessionId: own }))!.workspaceCwd;
+    expect(existsSync(join(folder, "kept.txt"))).toBe(true);
+    for (const sessionId of [own, withWorkspace])
+      expect(await backend.page.api.sessions.deleteSession({ projectId: PROJECT_ID, sessionId })).toEqual({
+        status: "deleted",
+      });
+    await waitUntil(() => !existsSync(folder), 15_000, "the session's notebook folder to go");
+    expect(existsSync(join(workspace, "kept.txt"))).toBe(true);
+    rmSync(workspace, { recursive: true, force: true });
+  });
+});
