@@ -97,6 +97,16 @@ describe("python runs", () => {
     expect(done.text).toBe(expected);
   });
 
+  it("beats every 2 s while it runs", async () => {
+    const done = await run(sessionId, "python", "import time\ntime.sleep(4.5)");
+    const beats = backend.page.received.filter(
+      (event) =>
+        event.channel === "notebook:run-heartbeat" && (event.payload as { runId: string }).runId === done.runId,
+    );
+    expect(done.status).toBe("completed");
+    expect(beats.length).toBeGreaterThanOrEqual(2);
+  });
+
   it("fails an exception with its traceback", async () => {
     const done = await run(sessionId, "python", "1/0");
     expect(done.status).toBe("failed");
