@@ -49,6 +49,21 @@ describe("the registry", () => {
     expect(rCounts[r!.envId]).toBeGreaterThan(10);
   }, 60_000);
 
+  it("lists each runtime's packages by name with their versions, as many as it counts", async () => {
+    const listing = await runtime().listEnvironments();
+    for (const [language, environment, known] of [
+      ["python", listing.python.find(sameFile("/usr/bin/python3"))!, "ipykernel"],
+      ["r", listing.r.find(sameFile("/usr/bin/R"))!, "IRkernel"],
+    ] as const) {
+      const { packages } = await runtime().listPackages(language, environment.envId);
+      expect(packages.find((entry) => entry.name === known)).toEqual({ name: known, version: expect.any(String) });
+      expect(packages.length).toBe((await runtime().listPackageCounts(language))[environment.envId]);
+    }
+    await expect(runtime().listPackages("python", "python-000000000000000000000000")).rejects.toThrow(
+      /no longer listed/,
+    );
+  }, 60_000);
+
   it("refuses a path that is not an executable interpreter of its language, and keeps nothing", async () => {
     const plain = join(temp, "not-executable");
     writeFileSync(plain, "#!/bin/sh\necho hi\n");

@@ -8,6 +8,7 @@ import {
   describeRuntimeFailure,
   INITIAL_PANEL_STATE,
   NETWORK_FAILURE,
+  PACKAGES_FAILED,
   type RuntimesPanelState,
 } from "./runtime-panel-operations";
 import { createRuntimeSettingsStore, LOAD_FAILED, type RuntimeApi } from "./runtime-settings-store";
@@ -30,6 +31,7 @@ function recordingApi() {
     "listEnvironments",
     "getEnablement",
     "listPackageCounts",
+    "listPackages",
     "getAgentEnvironmentCreationEnabled",
     "setAgentEnvironmentCreationEnabled",
     "describeUsage",
@@ -223,6 +225,29 @@ describe("panel operations", () => {
     await fake.fail("setInstallAuthorized", new Error(message));
     await toggled;
     expect(store.getState()).toMatchObject({ error: sentence, busy: false });
+  });
+});
+
+describe("the package list", () => {
+  it("opens an environment's list and keeps its count, or shows why it could not", async () => {
+    const { fake, store, operations, panel } = panelHarness({});
+    const packages = [
+      { name: "ipykernel", version: "6.1" },
+      { name: "numpy", version: "1.24" },
+    ];
+    const shown = operations.showPackages("python", env("py1"));
+    expect(fake.pending("listPackages")[0]!.args).toEqual(["python", "py1"]);
+    await fake.answer("listPackages", { packages });
+    await shown;
+    expect(panel().packageList).toEqual({ envId: "py1", packages });
+    expect(store.getState()).toMatchObject({ packageCounts: { py1: 2 }, busy: false, error: null });
+    operations.closePackages();
+    expect(panel().packageList).toBeNull();
+    const failed = operations.showPackages("python", env("py1"));
+    await fake.fail("listPackages", "nope");
+    await failed;
+    expect(store.getState()).toMatchObject({ error: PACKAGES_FAILED, busy: false });
+    expect(panel().packageList).toBeNull();
   });
 });
 

@@ -58,6 +58,34 @@ function usePanelState(): [RuntimesPanelState, RuntimePanelOperations] {
   return [panel, operations];
 }
 
+const PACKAGES_SHOWN = 100;
+
+/** The open package list of an environment: the first names with their versions, and the total. */
+function PackageList({ panel, operations }: { panel: RuntimesPanelState; operations: RuntimePanelOperations }) {
+  const { t } = useTranslation();
+  const list = panel.packageList;
+  if (list === null) return null;
+  return (
+    <div className="vx-runtimes-packages" data-testid="runtime-package-list">
+      <div className="vx-runtimes-env__head">
+        <span>{t("{{count}} packages", { count: list.packages.length })}</span>
+        <Button size="sm" variant="ghost" onClick={operations.closePackages}>
+          {t("Close")}
+        </Button>
+      </div>
+      <ul>
+        {list.packages.slice(0, PACKAGES_SHOWN).map((entry) => (
+          <li key={entry.name}>
+            <code className="vx-runtimes-code">
+              {entry.name} {entry.version}
+            </code>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
 /** The sandbox's access to an R runtime of the user's own, which applies on Windows only. */
 function RAccessRow({
   environment,
@@ -131,6 +159,17 @@ function EnvironmentRow({
           {t("{{count}} packages", { count })}
         </span>
       )}
+      {environment.runnable ? (
+        <Button
+          size="sm"
+          variant="ghost"
+          disabled={busy}
+          onClick={() => void operations.showPackages(language, environment)}
+        >
+          {t("Show packages")}
+        </Button>
+      ) : null}
+      {panel.packageList?.envId === environment.envId ? <PackageList panel={panel} operations={operations} /> : null}
       <SettingsRow title={t("Notebooks may use it")}>
         <SettingsToggle
           checked={enabled}
