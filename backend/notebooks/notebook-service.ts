@@ -1,5 +1,6 @@
 // The session notebooks as a backend service: their environments, their sandbox, kernels and
 // runs. Runs that an ended backend left queued or running are interrupted at the database's start.
+import { rm } from "node:fs/promises";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { eventPublisher } from "../channels/events";
 import { readyDatabase } from "../database/ready-database";
@@ -7,8 +8,9 @@ import { startRuntimeSettings } from "../runtimes/runtime-settings-service";
 import type { BackendService } from "../services/context";
 import { notebookRuntimesFolder, startNotebookEnvironments } from "./environments/environment-service";
 import { createReplSessions } from "./repl/repl-sessions";
+import { createEnvironmentChooser } from "./runs/environment-choice";
 import { createKernelSessions } from "./runs/kernel-sessions";
-import { openRunContext, registerNotebookChannels } from "./runs/notebook-channels";
+import { openRunContext, registerNotebookChannels, sessionNotebookFolder } from "./runs/notebook-channels";
 import { createNotebookRuntime } from "./runs/notebook-runtime";
 import { createRunStore } from "./runs/run-store";
 import { startNotebookSandbox } from "./sandbox/sandbox-service";
@@ -25,20 +27,7 @@ export const notebookService: BackendService = async (context) => {
     sandbox,
     environmentFolders: [notebookRuntimesFolder(context.dataRoot)],
   });
-  const now = () => new Date(context.clock.now());
-  const publishChanged = eventPublisher(context.hub, contractRow("notebook.onChanged"));
-  const runtime = createNotebookRuntime({
-    store,
-    kernels,
-    repls: createReplSessions(sandbox),
-    provisioner,
-    sandbox,
-    publishOutput: eventPublisher(context.hub, contractRow("notebook.onRunOutput")),
-    publishHeartbeat: eventPublisher(context.hub, contractRow("notebook.onRunHeartbeat")),
-    publishChanged,
-    now,
-  });
-  startRuntimeSettings(context, {
+  const runtimeSettings = startRuntimeSettings(context, {
     managed: () =>
       provisioner
         .status()
@@ -48,6 +37,19 @@ export const notebookService: BackendService = async (context) => {
             : [],
         ),
     users: () => kernels.users(),
+  });
+  const now = () => new Date(context.clock.now());
+  const publishChanged = eventPublisher(context.hub, contractRow("notebook.onChanged"));
+  const runtime = createNotebookRuntime({
+    store,
+    kernels,
+    repls: createReplSessions(sandbox),
+    environments: createEnvironmentChooser({ provisioner, ...runtimeSettings }),
+    sandbox,
+    publishOutput: eventPublisher(context.hub, contractRow("notebook.onRunOutput")),
+    publishHeartbeat: eventPublisher(context.hub, contractRow("notebook.onRunHeartbeat")),
+    publishChanged,
+    now,
   });
   context.onDatabaseReady(() => {
     store.interruptUnfinished(APP_TERMINATED_REASON, now().toISOString());
@@ -73,6 +75,19 @@ export const notebookService: BackendService = async (context) => {
     packageIndex: async () => (await context.settings.read()).packageMirror?.pypiIndex,
     openRunContext: (lookup) => openRunContext(channelDeps, lookup),
     publishChanged,
+  });
+  // A deleted session's notebook ends and its private folder goes; a workspace folder stays.
+  context.sessionRecords.onChange((change) => {
+    if (change.kind !== "deleted") return;
+    const { sessionId } = change;
+    queueMicrotask(
+      () =>
+        void runtime
+          .shutdown(sessionId)
+          .catch(() => undefined)
+          .then(() => rm(sessionNotebookFolder(context.dataRoot, sessionId), { recursive: true, force: true }))
+          .catch(() => undefined),
+    );
   });
   context.onStop(() => runtime.stop());
 };

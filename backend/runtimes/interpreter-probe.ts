@@ -1,8 +1,9 @@
 // Probes of a notebook interpreter: a process started without a shell that must answer
 // within the probe limit. Python tells its version and whether ipykernel imports; R tells its
-// version, whether IRkernel is installed and its library folders.
+// version, whether IRkernel is installed and its library folders; each lists its packages.
 import { spawn } from "node:child_process";
 import type { NotebookLanguage } from "../../src/shared/notebook/notebook-environment";
+import type { RuntimePackage } from "../../src/shared/notebook/runtime-settings";
 
 export const PROBE_LIMIT_MS = 10_000;
 const OUTPUT_MAX = 256 * 1024;
@@ -110,17 +111,34 @@ export async function probeInterpreter(
   return { answered: true, version, kernelAvailable, libraryPaths };
 }
 
-const PYTHON_COUNT = [
+const PYTHON_PACKAGES = [
   "import importlib.metadata as metadata",
-  "names = {(d.metadata['Name'] or '').lower().replace('_', '-') for d in metadata.distributions()}",
-  "names.discard('')",
-  "print('vexa-count', len(names))",
+  "seen = set()",
+  "for d in metadata.distributions():",
+  "    name = (d.metadata['Name'] or '').lower().replace('_', '-')",
+  "    if name and name not in seen:",
+  "        seen.add(name)",
+  "        print('vexa-package', name, d.version or '', sep='\\t')",
 ].join("\n");
-const R_COUNT = 'cat("vexa-count", nrow(installed.packages()), "\\n")';
+const R_PACKAGES =
+  'p <- installed.packages()[, c("Package", "Version"), drop = FALSE]; for (i in seq_len(nrow(p))) cat("vexa-package", p[i, 1], p[i, 2], "\\n", sep = "\\t")';
+
+/** The interpreter's installed packages by name, or nothing when it does not answer. */
+export async function listPackages(language: NotebookLanguage, path: string): Promise<RuntimePackage[] | undefined> {
+  const answer = await runProbe(path, scriptArguments(language, language === "python" ? PYTHON_PACKAGES : R_PACKAGES));
+  if (answer.timedOut || answer.code !== 0) return undefined;
+  return answer.stdout
+    .split(/\r?\n/)
+    .filter((line) => line.startsWith("vexa-package\t"))
+    .map((line) => {
+      const [, name = "", version = ""] = line.split("\t");
+      return { name: name.trim(), version: version.trim() };
+    })
+    .filter((entry) => entry.name !== "")
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
 
 /** How many packages the interpreter has installed, or nothing when it does not answer. */
 export async function countPackages(language: NotebookLanguage, path: string): Promise<number | undefined> {
-  const answer = await runProbe(path, scriptArguments(language, language === "python" ? PYTHON_COUNT : R_COUNT));
-  const count = Number(markerLines(answer.stdout, "vexa-count ")[0]);
-  return Number.isInteger(count) && count >= 0 ? count : undefined;
+  return (await listPackages(language, path))?.length;
 }

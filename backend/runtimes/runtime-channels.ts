@@ -1,5 +1,5 @@
-// The runtimes settings channels: the registry, each language's enablement, usage and
-// package counts, install authorisation (for R into a personal library that R searches),
+// The runtimes settings channels: the registry, each language's enablement, usage, package
+// counts and package lists, install authorisation (for R into a personal library that R searches),
 // interpreters added by hand, and the agent environment creation policy of the settings
 // document with its change event.
 import { realpath, stat } from "node:fs/promises";
@@ -26,7 +26,7 @@ import { ChannelError, type ChannelCallContext } from "../channels/registry";
 import type { BackendServiceContext } from "../services/context";
 import type { SettingsDocument } from "../../src/shared/settings/settings-document";
 import { isExecutableFile } from "./interpreter-discovery";
-import { probeInterpreter } from "./interpreter-probe";
+import { listPackages, probeInterpreter } from "./interpreter-probe";
 import { environmentIdOf, type RuntimeRegistry } from "./runtime-registry";
 import type { RuntimeRecords } from "./runtime-records";
 
@@ -159,6 +159,16 @@ export function registerRuntimeChannels(options: RuntimeChannelOptions): void {
   registry.row(contractRow("runtime.getEnablement"), language, ([request]) => records.enablement(request.language));
   registry.row(contractRow("runtime.listPackageCounts"), language, ([request]) =>
     runtimes.packageCounts(request.language),
+  );
+  registry.row(
+    contractRow("runtime.listPackages"),
+    oneArgument(runtimeEnvironmentRequestSchema, "The package list takes the language and the environment id."),
+    async ([request]) => {
+      const environment = await known(options, request.language, request.envId);
+      const packages = await listPackages(request.language, environment.interpreterPath);
+      if (packages === undefined) throw new ChannelError("The packages of that runtime could not be listed.");
+      return { packages };
+    },
   );
   registry.row(
     contractRow("runtime.describeUsage"),

@@ -4,7 +4,7 @@
 import { readyDatabase } from "../database/ready-database";
 import type { BackendServiceContext } from "../services/context";
 import { registerRuntimeChannels, type RuntimeUser } from "./runtime-channels";
-import { createRuntimeRecords } from "./runtime-records";
+import { createRuntimeRecords, type RuntimeRecords } from "./runtime-records";
 import { createRuntimeRegistry, type ManagedInterpreter, type RuntimeRegistry } from "./runtime-registry";
 
 export interface RuntimeSettingsSources {
@@ -12,8 +12,13 @@ export interface RuntimeSettingsSources {
   users(): readonly RuntimeUser[];
 }
 
-/** Serves the runtimes settings; answers the registry for those that look up an environment. */
-export function startRuntimeSettings(context: BackendServiceContext, sources: RuntimeSettingsSources): RuntimeRegistry {
+export interface RuntimeSettings {
+  readonly registry: RuntimeRegistry;
+  readonly records: RuntimeRecords;
+}
+
+/** Serves the runtimes settings; answers the registry and records for those that choose an environment. */
+export function startRuntimeSettings(context: BackendServiceContext, sources: RuntimeSettingsSources): RuntimeSettings {
   const records = createRuntimeRecords(() => readyDatabase(context));
   const registry = createRuntimeRegistry({
     records,
@@ -22,5 +27,5 @@ export function startRuntimeSettings(context: BackendServiceContext, sources: Ru
     now: () => new Date(context.clock.now()),
   });
   registerRuntimeChannels({ context, registry, records, users: sources.users, platform: process.platform });
-  return registry;
+  return { registry, records };
 }

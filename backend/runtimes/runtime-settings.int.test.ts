@@ -49,6 +49,21 @@ describe("the registry", () => {
     expect(rCounts[r!.envId]).toBeGreaterThan(10);
   }, 60_000);
 
+  it("lists each runtime's packages by name with their versions, as many as it counts", async () => {
+    const listing = await runtime().listEnvironments();
+    for (const [language, environment, known] of [
+      ["python", listing.python.find(sameFile("/usr/bin/python3"))!, "ipykernel"],
+      ["r", listing.r.find(sameFile("/usr/bin/R"))!, "IRkernel"],
+    ] as const) {
+      const { packages } = await runtime().listPackages(language, environment.envId);
+      expect(packages.find((entry) => entry.name === known)).toEqual({ name: known, version: expect.any(String) });
+      expect(packages.length).toBe((await runtime().listPackageCounts(language))[environment.envId]);
+    }
+    await expect(runtime().listPackages("python", "python-000000000000000000000000")).rejects.toThrow(
+      /no longer listed/,
+    );
+  }, 60_000);
+
   it("refuses a path that is not an executable interpreter of its language, and keeps nothing", async () => {
     const plain = join(temp, "not-executable");
     writeFileSync(plain, "#!/bin/sh\necho hi\n");
@@ -160,4 +175,46 @@ describe("the WSL2 setup off Windows", () => {
     ])
       await expect(call()).rejects.toThrow(WSL_WINDOWS_ONLY_MESSAGE);
   });
+});
+
+describe("the environment a notebook run uses", () => {
+  it("is the app-managed Python unless disabled, then the first enabled one; a named one only when enabled", async () => {
+    const sessionId = "runtime-choice";
+    await backend.page.testControl({
+      command: "seed",
+      sessions: [sessionFixture(sessionId, { projectId: PROJECT_ID })],
+    });
+    const run = (environment?: string) =>
+      backend.page.api.notebook.execute({
+        projectId: PROJECT_ID,
+        sessionId,
+        language: "python",
+        code: "import sys\nprint(sys.prefix)",
+        source: "user",
+        inputKind: "terminal",
+        ...(environment === undefined ? {} : { environment }),
+      });
+    expect(await run()).toMatchObject({ status: "completed", environment: "python-app-managed" });
+    // A new environment on every attempt: enablement persists.
+    const venv = join(temp, `chosen-venv-${Date.now()}`);
+    execFileSync("/usr/bin/python3", ["-m", "venv", "--system-site-packages", "--without-pip", venv]);
+    const own = await runtime().registerInterpreter("python", join(venv, "bin", "python"));
+    const listing = await runtime().listEnvironments();
+    const managed = listing.python.find((e) => e.provenance === "app-managed")!;
+    const first = listing.python.find((e) => e.provenance === "system" && e.runnable)!;
+    const refused = (pattern: RegExp) => ({ status: "failed", diagnostic: expect.stringMatching(pattern) });
+    // A user's own environment is off until it is enabled.
+    expect(await run(own.envId)).toMatchObject(refused(/is not an enabled Python runtime/));
+    await runtime().setEnvironmentEnabled("python", own.envId, true);
+    expect(await run(own.envId)).toMatchObject({ status: "completed", environment: own.envId, text: `${venv}\n` });
+    await runtime().setEnvironmentEnabled("python", managed.envId, false, true);
+    try {
+      expect(await run()).toMatchObject({ status: "completed", environment: first.envId });
+      expect(await run("python-app-managed")).toMatchObject(refused(/app-managed Python environment is disabled/));
+      expect(await run("python-000000000000000000000000")).toMatchObject(refused(/is not an enabled Python runtime/));
+    } finally {
+      await runtime().setEnvironmentEnabled("python", managed.envId, true, true);
+    }
+    expect(await run()).toMatchObject({ status: "completed", environment: "python-app-managed" });
+  }, 240_000);
 });

@@ -1,9 +1,11 @@
 // The kernels of the session notebooks: one kernel host per session notebook, in its sandbox,
 // one kernel per language in it, each with its epoch (a new one at every start and restart); a
 // kernel idle for 30 minutes shuts down. A sandbox's folders are fixed when it starts, so a
-// host whose folders changed since is restarted before its next run, never during one.
+// host whose folders changed since is restarted before its next run, never during one; so is
+// one whose kernel needs an environment folder the host was not given.
 import { randomUUID } from "node:crypto";
 import { spawn } from "node:child_process";
+import { dirname } from "node:path";
 import type { NotebookLanguage } from "../../../src/shared/notebook/notebook-environment";
 import { systemPythonCandidates } from "../environments/environment-tuning";
 import {
@@ -14,6 +16,7 @@ import {
   type KernelHost,
 } from "../kernel-host/kernel-host-client";
 import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
+import { visibleInSandbox } from "../sandbox/sandbox-mounts";
 
 export const KERNEL_IDLE_MS = 30 * 60 * 1000;
 
@@ -85,22 +88,25 @@ export interface KernelSessionsOptions {
 export function createKernelSessions(options: KernelSessionsOptions): KernelSessions {
   const hosts = new Map<string, Promise<KernelHost>>();
   const hostKeys = new Map<string, string>();
+  /** The environment folders each host was given beside the application's. */
+  const hostFolders = new Map<string, readonly string[]>();
   const kernels = new Map<string, { kernel: LiveKernel; timer?: NodeJS.Timeout }>();
   const key = (sessionId: string, language: NotebookLanguage) => `${sessionId}\u0000${language}`;
   let python: Promise<string> | undefined;
 
-  const hostOf = (sessionId: string, cwd: string): Promise<KernelHost> => {
+  const hostOf = (sessionId: string, cwd: string, folders: readonly string[]): Promise<KernelHost> => {
     let host = hosts.get(sessionId);
     if (host === undefined) {
       python ??= hostPython();
       hostKeys.set(sessionId, options.sandbox.mountKey());
+      hostFolders.set(sessionId, folders);
       const current = python.then(async (interpreter) =>
         startKernelHost(
           await options.sandbox.wrap({
             argv: kernelHostArgv(interpreter),
             cwd,
             env: KERNEL_HOST_ENV,
-            programPaths: [KERNEL_HOST_SCRIPT, ...options.environmentFolders],
+            programPaths: [KERNEL_HOST_SCRIPT, ...options.environmentFolders, ...folders],
           }),
         ),
       );
@@ -112,6 +118,13 @@ export function createKernelSessions(options: KernelSessionsOptions): KernelSess
       );
     }
     return host;
+  };
+
+  /** The interpreter's environment folder when the sandbox does not show it already. */
+  const environmentFolder = (interpreter: string, cwd: string): string | undefined => {
+    const folder = dirname(dirname(interpreter));
+    const plan = { cwd, grants: [], programPaths: options.environmentFolders, hidden: [] };
+    return visibleInSandbox(folder, plan) ? undefined : folder;
   };
 
   const forget = (sessionId: string, language: NotebookLanguage) => {
@@ -136,13 +149,16 @@ export function createKernelSessions(options: KernelSessionsOptions): KernelSess
     const host = hosts.get(sessionId);
     hosts.delete(sessionId);
     hostKeys.delete(sessionId);
+    hostFolders.delete(sessionId);
     await host?.then((started) => started.close()).catch(() => undefined);
   };
 
-  /** Ends the session's host when its folders changed and none of its kernels runs code. */
-  const refreshHost = async (sessionId: string) => {
+  /** Ends the session's host when its folders changed or lack `folder`, and none of its kernels runs code. */
+  const refreshHost = async (sessionId: string, folder: string | undefined) => {
     const started = hostKeys.get(sessionId);
-    if (started === undefined || started === options.sandbox.mountKey()) return;
+    if (started === undefined) return;
+    const given = folder === undefined || hostFolders.get(sessionId)?.includes(folder) === true;
+    if (started === options.sandbox.mountKey() && given) return;
     const busy = (["python", "r"] as const).some(
       (language) => (kernels.get(key(sessionId, language))?.kernel.executing ?? 0) > 0,
     );
@@ -151,14 +167,17 @@ export function createKernelSessions(options: KernelSessionsOptions): KernelSess
 
   return {
     async kernel(request) {
-      await refreshHost(request.sessionId);
+      const folder = environmentFolder(request.interpreter, request.cwd);
+      await refreshHost(request.sessionId, folder);
       const found = kernels.get(key(request.sessionId, request.language));
       if (found !== undefined && found.kernel.environment === request.environment) return found.kernel;
       if (found !== undefined) {
         forget(request.sessionId, request.language);
         await found.kernel.host.shutdown(found.kernel.name).catch(() => undefined);
       }
-      const host = await hostOf(request.sessionId, request.cwd);
+      const host = await hostOf(request.sessionId, request.cwd, [
+        ...new Set([...(hostFolders.get(request.sessionId) ?? []), ...(folder === undefined ? [] : [folder])]),
+      ]);
       const name = `${request.language}-${randomUUID()}`;
       await host.start({ kernel: name, argv: kernelArgv(request.language, request.interpreter), cwd: request.cwd });
       const kernel: LiveKernel = {
@@ -190,6 +209,7 @@ export function createKernelSessions(options: KernelSessionsOptions): KernelSess
       const all = [...hosts.values()];
       hosts.clear();
       hostKeys.clear();
+      hostFolders.clear();
       await Promise.all(all.map((host) => host.then((started) => started.close()).catch(() => undefined)));
     },
     count: () => kernels.size,

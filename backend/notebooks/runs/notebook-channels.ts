@@ -47,12 +47,18 @@ async function workingFolder(dataRoot: string, sessionId: string, workspaceCwd: 
     const found = await stat(workspaceCwd).catch(() => undefined);
     if (found?.isDirectory() === true) return workspaceCwd;
   }
-  const name = /^[A-Za-z0-9._-]{1,100}$/.test(sessionId)
-    ? sessionId
-    : createHash("sha256").update(sessionId).digest("hex");
-  const folder = join(dataRoot, "notebooks", name);
+  const folder = sessionNotebookFolder(dataRoot, sessionId);
   await mkdir(folder, { recursive: true, mode: 0o700 });
   return folder;
+}
+
+/** The private working folder of a session without a workspace folder. */
+export function sessionNotebookFolder(dataRoot: string, sessionId: string): string {
+  const name =
+    /^[A-Za-z0-9._-]{1,100}$/.test(sessionId) && sessionId !== "." && sessionId !== ".."
+      ? sessionId
+      : createHash("sha256").update(sessionId).digest("hex");
+  return join(dataRoot, "notebooks", name);
 }
 
 /** What a session's notebook state is read from. */

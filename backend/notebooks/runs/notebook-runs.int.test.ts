@@ -1,7 +1,10 @@
 // Runs of a session notebook through a page's api against the real backend with real
 // Jupyter kernels: outputs recorded and streamed live in order, failures with their
 // traceback, figures as images, R and shell runs, restarts, paging, and runs cut off by a
-// killed backend.
+// killed backend, and a deleted session's working folder.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NotebookRun, NotebookRunOutputEvent } from "../../../src/shared/notebook/notebook-run";
 import { cleanUp, waitUntil } from "../../../test/integration/desktop-connection/harness";
@@ -92,6 +95,16 @@ describe("python runs", () => {
     expect(events.map((event) => event.seq)).toEqual(events.map((_, index) => index + 1));
     expect(events.map((event) => event.text).join("")).toBe(expected);
     expect(done.text).toBe(expected);
+  });
+
+  it("beats every 2 s while it runs", async () => {
+    const done = await run(sessionId, "python", "import time\ntime.sleep(4.5)");
+    const beats = backend.page.received.filter(
+      (event) =>
+        event.channel === "notebook:run-heartbeat" && (event.payload as { runId: string }).runId === done.runId,
+    );
+    expect(done.status).toBe("completed");
+    expect(beats.length).toBeGreaterThanOrEqual(2);
   });
 
   it("fails an exception with its traceback", async () => {
@@ -235,3 +248,29 @@ function alive(pid: number): boolean {
     return false;
   }
 }
+
+describe("a deleted session", () => {
+  it("takes its private working folder with it and leaves a workspace folder alone", async () => {
+    const [own, withWorkspace] = [await seeded(), await seeded()];
+    const workspace = mkdtempSync(join(tmpdir(), "notebook-workspace-"));
+    await run(own, "bash", "echo hi > kept.txt");
+    await notebook().execute({
+      projectId: PROJECT_ID,
+      sessionId: withWorkspace,
+      workspaceCwd: workspace,
+      language: "bash",
+      code: "echo hi > kept.txt",
+      source: "user",
+      inputKind: "terminal",
+    });
+    const folder = (await notebook().getReference({ projectId: PROJECT_ID, sessionId: own }))!.workspaceCwd;
+    expect(existsSync(join(folder, "kept.txt"))).toBe(true);
+    for (const sessionId of [own, withWorkspace])
+      expect(await backend.page.api.sessions.deleteSession({ projectId: PROJECT_ID, sessionId })).toEqual({
+        status: "deleted",
+      });
+    await waitUntil(() => !existsSync(folder), 15_000, "the session's notebook folder to go");
+    expect(existsSync(join(workspace, "kept.txt"))).toBe(true);
+    rmSync(workspace, { recursive: true, force: true });
+  });
+});

@@ -11,10 +11,10 @@ import type {
   NotebookRunHeartbeat,
   NotebookRunOutputEvent,
 } from "../../../src/shared/notebook/notebook-run";
-import type { Provisioner } from "../environments/provisioner";
 import type { ReplSessions } from "../repl/repl-sessions";
 import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
 import { violationBlock } from "../sandbox/sandbox-violations";
+import type { EnvironmentChooser } from "./environment-choice";
 import type { KernelSessions } from "./kernel-sessions";
 import { createRunOutputCollector, type RunOutputCollector } from "./run-output";
 import { runInScriptRuntime, runKernelCode, runShellCode, type ActiveRun, type RunnerDeps } from "./run-runners";
@@ -26,7 +26,8 @@ export interface NotebookRuntimeOptions {
   readonly store: RunStore;
   readonly kernels: KernelSessions;
   readonly repls: ReplSessions;
-  readonly provisioner: Provisioner;
+  /** Which environment a kernel run uses. */
+  readonly environments: EnvironmentChooser;
   /** What every shell run starts in. */
   readonly sandbox: NotebookSandbox;
   publishOutput(event: NotebookRunOutputEvent): void;

@@ -2,7 +2,6 @@
 // ready), a shell process, or the session's script runtime. Each records the run as started.
 import type { NotebookLanguage } from "../../../src/shared/notebook/notebook-environment";
 import type { NotebookRun } from "../../../src/shared/notebook/notebook-run";
-import { runtimeIdentityOf } from "../environments/provisioner";
 import type { NotebookRuntimeOptions, RunContext } from "./notebook-runtime";
 import type { RunOutputCollector } from "./run-output";
 import { runShell } from "./shell-run";
@@ -20,7 +19,7 @@ export interface ActiveRun {
 }
 
 export interface RunnerDeps {
-  readonly options: Pick<NotebookRuntimeOptions, "kernels" | "repls" | "provisioner" | "sandbox">;
+  readonly options: Pick<NotebookRuntimeOptions, "kernels" | "repls" | "environments" | "sandbox">;
   save(context: RunContext, run: NotebookRun, reason: string): void;
   at(): string;
 }
@@ -49,27 +48,19 @@ function markStarted(deps: RunnerDeps, request: RunnerRequest, fields: Partial<N
   return started;
 }
 
-async function environmentFor(deps: RunnerDeps, language: NotebookLanguage, sessionId: string) {
-  const { provisioner } = deps.options;
-  const identity = runtimeIdentityOf(language);
-  const ready = () => provisioner.status().environments.find((e) => e.runtimeIdentity === identity);
-  let environment = ready();
-  if (environment?.state !== "ready") {
-    await provisioner.provision({ language, sessionId });
-    environment = ready();
-  }
-  if (environment?.state !== "ready" || environment.interpreterPath === undefined)
-    throw new Error(`The ${language === "python" ? "Python" : "R"} environment is not ready.`);
-  return { identity, interpreter: environment.interpreterPath };
-}
-
 export async function runKernelCode(deps: RunnerDeps, request: RunnerRequest): Promise<RunnerReply> {
   const { entry, context, collector } = request;
   const { kernels } = deps.options;
   const language = entry.run.kernelKind as NotebookLanguage;
   // No environment is prepared for a kernel that could not start protected.
   await deps.options.sandbox.ready();
-  const { identity, interpreter } = await environmentFor(deps, language, context.sessionId);
+  const running = kernels.existing(context.sessionId, language)?.environment;
+  const { identity, interpreter } = await deps.options.environments.choose({
+    language,
+    sessionId: context.sessionId,
+    ...(entry.run.environment === "" ? {} : { requested: entry.run.environment }),
+    ...(running === undefined ? {} : { running }),
+  });
   const kernel = await kernels.kernel({
     sessionId: context.sessionId,
     language,

@@ -40,6 +40,17 @@ export interface RuntimeUsage {
 
 export type RuntimePackageCounts = Readonly<Record<string, number>>;
 
+/** One installed package of an environment. */
+export interface RuntimePackage {
+  readonly name: string;
+  readonly version: string;
+}
+
+/** An environment's installed packages, by name. */
+export interface RuntimePackageList {
+  readonly packages: readonly RuntimePackage[];
+}
+
 const envId = z.string().min(1).max(128);
 const path = z.string().min(1).max(4096);
 

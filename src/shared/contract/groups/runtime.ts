@@ -4,6 +4,7 @@ import type {
   RuntimeEnablement,
   RuntimeEnvironmentListing,
   RuntimePackageCounts,
+  RuntimePackageList,
   RuntimeUsage,
 } from "../../notebook/runtime-settings";
 import type { WslSetupStatus } from "../../settings/wsl-setup";
@@ -51,6 +52,13 @@ export const runtimeDescribeUsageContracts = defineRendererContractGroup({
     WEB,
     RUNTIME_LANGUAGE,
     RUNTIME_LANGUAGE,
+    RUNTIME_VALIDATED,
+  ]),
+  "runtime.listPackages": callable<(language: Language, envId: string) => RuntimePackageList>()("runtime", [
+    "runtime:list-packages",
+    WEB,
+    RUNTIME_LANGUAGE_ENVIRONMENT,
+    RUNTIME_LANGUAGE_ENVIRONMENT,
     RUNTIME_VALIDATED,
   ]),
   "runtime.getAgentEnvironmentCreationEnabled": callable<() => boolean>()("runtime", [

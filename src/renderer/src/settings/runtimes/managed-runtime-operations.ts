@@ -2,6 +2,7 @@
 // after a confirmation. The notebook environment store does the work and keeps its failures;
 // the panel marks the language busy meanwhile and rechecks the registry afterwards.
 import type { NotebookLanguage } from "../../../../shared/notebook/notebook-environment";
+import type { RuntimePackage } from "../../../../shared/notebook/runtime-settings";
 import { translate } from "../../i18n/i18n";
 import type { RuntimeSettingsState } from "./runtime-settings-store";
 
@@ -31,6 +32,8 @@ export interface ManagedPanelState {
   readonly managedOperations: Readonly<Partial<Record<NotebookLanguage, true>>>;
   /** The repair whose confirmation is open. */
   readonly managedRepair: ManagedRepair | null;
+  /** The environment whose package list is open, with that list; a repair closes it. */
+  readonly packageList: { readonly envId: string; readonly packages: readonly RuntimePackage[] } | null;
 }
 
 export interface ManagedOperationDeps {
@@ -98,7 +101,7 @@ export function managedRuntimeOperations(deps: ManagedOperationDeps) {
     async confirmManagedRepair() {
       const repair = deps.panel().managedRepair;
       if (repair === null || deps.store().busy || usable(repair.language) === undefined) return;
-      deps.setPanel({ managedRepair: null });
+      deps.setPanel({ managedRepair: null, packageList: null });
       await resetManaged(repair.language, repair.runtimeIdentity, repair.action);
     },
   };

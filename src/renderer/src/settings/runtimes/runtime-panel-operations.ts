@@ -75,6 +75,7 @@ export const INITIAL_PANEL_STATE: RuntimesPanelState = Object.freeze({
   disableImpact: null,
   managedOperations: {},
   managedRepair: null,
+  packageList: null,
 });
 
 export interface RuntimePanelDeps {
@@ -300,9 +301,35 @@ function registryOperations(deps: RuntimePanelDeps) {
   };
 }
 
+export const PACKAGES_FAILED = "Could not list that runtime's packages.";
+
+/** An environment's package list, which also keeps its package count current. */
+function packageOperations(deps: RuntimePanelDeps) {
+  const { runtime } = panelHelpers(deps);
+  return {
+    async showPackages(language: NotebookLanguage, environment: NotebookRuntimeEnvironment) {
+      const store = deps.store();
+      if (store.busy) return;
+      store.setBusy(true);
+      store.setError(null);
+      try {
+        const { packages } = await runtime().listPackages(language, environment.envId);
+        deps.setPanel({ packageList: { envId: environment.envId, packages } });
+        deps.store().updatePackageCount(environment.envId, packages.length);
+      } catch (error) {
+        deps.store().setError(messageOf(error, PACKAGES_FAILED));
+      } finally {
+        deps.store().setBusy(false);
+      }
+    },
+    closePackages: () => deps.setPanel({ packageList: null }),
+  };
+}
+
 export function createRuntimePanelOperations(deps: RuntimePanelDeps) {
   return {
     ...enablementOperations(deps),
+    ...packageOperations(deps),
     ...registryOperations(deps),
     ...managedRuntimeOperations({ ...deps, describeFailure: describeRuntimeFailure }),
   };

@@ -8,6 +8,7 @@ import {
   describeRuntimeFailure,
   INITIAL_PANEL_STATE,
   NETWORK_FAILURE,
+  PACKAGES_FAILED,
   type RuntimesPanelState,
 } from "./runtime-panel-operations";
 import { createRuntimeSettingsStore, LOAD_FAILED, type RuntimeApi } from "./runtime-settings-store";
@@ -30,6 +31,7 @@ function recordingApi() {
     "listEnvironments",
     "getEnablement",
     "listPackageCounts",
+    "listPackages",
     "getAgentEnvironmentCreationEnabled",
     "setAgentEnvironmentCreationEnabled",
     "describeUsage",
@@ -223,6 +225,64 @@ describe("panel operations", () => {
     await fake.fail("setInstallAuthorized", new Error(message));
     await toggled;
     expect(store.getState()).toMatchObject({ error: sentence, busy: false });
+  });
+});
+
+describe("the package list", () => {
+  it("opens an environment's list and keeps its count, or shows why it could not", async () => {
+    const { fake, store, operations, panel } = panelHarness({});
+    const packages = [
+      { name: "ipykernel", version: "6.1" },
+      { name: "numpy", version: "1.24" },
+    ];
+    const shown = operations.showPackages("python", env("py1"));
+    expect(fake.pending("listPackages")[0]!.args).toEqual(["python", "py1"]);
+    await fake.answer("listPackages", { packages });
+    await shown;
+    expect(panel().packageList).toEqual({ envId: "py1", packages });
+    expect(store.getState()).toMatchObject({ packageCounts: { py1: 2 }, busy: false, error: null });
+    operations.closePackages();
+    expect(panel().packageList).toBeNull();
+    const failed = operations.showPackages("python", env("py1"));
+    await fake.fail("listPackages", "nope");
+    await failed;
+    expect(store.getState()).toMatchObject({ error: PACKAGES_FAILED, busy: false });
+    expect(panel().packageList).toBeNull();
+  });
+});
+
+describe("R sandbox access", () => {
+  const NOT_VERIFIED =
+    "R access was not verified. Permission may already be granted. Use Remove R access to revoke it.";
+  it.each([
+    ["a grant", true, { cancelled: false }, "R access verified", null],
+    ["a cancelled grant", true, { cancelled: true }, "", null],
+    ["a failed grant", true, new Error("Access denied."), "", `${NOT_VERIFIED} Access denied.`],
+    ["a failed grant without a message", true, "nope", "", `${NOT_VERIFIED} Could not update R access.`],
+    ["a removal", false, { cancelled: false }, "R access removed", null],
+    ["a failed removal", false, new Error("Still in use."), "", "Still in use."],
+  ] as const)("shows %s with its message and error", async (_case, authorized, answer, message, error) => {
+    const { fake, store, operations, panel } = panelHarness({});
+    const done = operations.setSandboxAccess(env("own-r", { provenance: "user-own" }), authorized);
+    expect(fake.pending("setSandboxAccess")[0]!.args).toEqual([{ language: "r", envId: "own-r", authorized }]);
+    if (answer instanceof Error || typeof answer === "string") await fake.fail("setSandboxAccess", answer);
+    else await fake.answer("setSandboxAccess", answer);
+    // A removal, done or failed, re-reads the R record.
+    if (!authorized) await fake.answer("getEnablement", record({ "own-r": true }));
+    await done;
+    expect(fake.pending("getEnablement")).toEqual([]);
+    expect(panel().accessMessages["own-r"]).toBe(message);
+    expect(store.getState()).toMatchObject({ error, busy: false });
+    if (!authorized) expect(store.getState().enablement.r).toEqual(record({ "own-r": true }));
+  });
+
+  it("says the recheck failed when the record cannot be re-read after a removal", async () => {
+    const { fake, store, operations } = panelHarness({});
+    const done = operations.setSandboxAccess(env("own-r", { provenance: "user-own" }), false);
+    await fake.answer("setSandboxAccess", { cancelled: false });
+    await fake.fail("getEnablement", new Error("gone"));
+    await done;
+    expect(store.getState()).toMatchObject({ error: "Could not re-check runtimes.", busy: false });
   });
 });
 

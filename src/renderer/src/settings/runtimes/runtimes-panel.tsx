@@ -58,6 +58,72 @@ function usePanelState(): [RuntimesPanelState, RuntimePanelOperations] {
   return [panel, operations];
 }
 
+const PACKAGES_SHOWN = 100;
+
+/** The open package list of an environment: the first names with their versions, and the total. */
+function PackageList({ panel, operations }: { panel: RuntimesPanelState; operations: RuntimePanelOperations }) {
+  const { t } = useTranslation();
+  const list = panel.packageList;
+  if (list === null) return null;
+  return (
+    <div className="vx-runtimes-packages" data-testid="runtime-package-list">
+      <div className="vx-runtimes-env__head">
+        <span>{t("{{count}} packages", { count: list.packages.length })}</span>
+        <Button size="sm" variant="ghost" onClick={operations.closePackages}>
+          {t("Close")}
+        </Button>
+      </div>
+      <ul>
+        {list.packages.slice(0, PACKAGES_SHOWN).map((entry) => (
+          <li key={entry.name}>
+            <code className="vx-runtimes-code">
+              {entry.name} {entry.version}
+            </code>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The sandbox's access to an R runtime of the user's own, which applies on Windows only. */
+function RAccessRow({
+  environment,
+  panel,
+  operations,
+}: {
+  environment: NotebookRuntimeEnvironment;
+  panel: RuntimesPanelState;
+  operations: RuntimePanelOperations;
+}) {
+  const { t } = useTranslation();
+  const busy = useRuntimeSettingsStore((state) => state.busy);
+  const message = panel.accessMessages[environment.envId] ?? "";
+  return (
+    <SettingsRow
+      title={t("Notebook sandbox access")}
+      description={message === "" ? undefined : <span role="status">{t(message)}</span>}
+    >
+      <Button
+        size="sm"
+        variant="outline"
+        disabled={busy}
+        onClick={() => void operations.setSandboxAccess(environment, true)}
+      >
+        {t("Grant R access")}
+      </Button>
+      <Button
+        size="sm"
+        variant="ghost"
+        disabled={busy}
+        onClick={() => void operations.setSandboxAccess(environment, false)}
+      >
+        {t("Remove R access")}
+      </Button>
+    </SettingsRow>
+  );
+}
+
 function EnvironmentRow({
   language,
   environment,
@@ -93,6 +159,17 @@ function EnvironmentRow({
           {t("{{count}} packages", { count })}
         </span>
       )}
+      {environment.runnable ? (
+        <Button
+          size="sm"
+          variant="ghost"
+          disabled={busy}
+          onClick={() => void operations.showPackages(language, environment)}
+        >
+          {t("Show packages")}
+        </Button>
+      ) : null}
+      {panel.packageList?.envId === environment.envId ? <PackageList panel={panel} operations={operations} /> : null}
       <SettingsRow title={t("Notebooks may use it")}>
         <SettingsToggle
           checked={enabled}
@@ -123,6 +200,9 @@ function EnvironmentRow({
           onCheckedChange={() => void operations.toggleInstallAuthorized(language, environment)}
         />
       </SettingsRow>
+      {language === "r" && environment.provenance === "user-own" && pageApi()?.platform === "win32" ? (
+        <RAccessRow environment={environment} panel={panel} operations={operations} />
+      ) : null}
     </li>
   );
 }
