@@ -1,6 +1,15 @@
 // The PDF reader: the pages of the document in a scroll view, painted near the viewport, with
 // the outline and thumbnails on the left and the notes on the right.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
@@ -32,6 +41,9 @@ import type { ReaderAnnotationProps } from "./reader-annotations";
 import { useReaderEvidence } from "./use-reader-evidence";
 import { useReaderLayout } from "./use-reader-layout";
 import { useReadingPosition, type ReadingPosition } from "./use-reading-position";
+import { PdfSearchBar } from "./search-bar";
+import { useDocumentSearch } from "./use-document-search";
+import { SCROLL_KEYS, useReadingHistory } from "./use-reading-history";
 import type { OutlinePosition } from "./viewport-position";
 import "../pdf-reader.css";
 
@@ -49,6 +61,76 @@ interface SelectedOutline {
   readonly requestKey: string;
   readonly top: number;
   readonly left: number;
+}
+
+/** The capture-phase keys of the reader root: Cmd/Ctrl+F opens the search and goes no further. */
+const readerKeyCapture =
+  (openSearch: () => void, next: (event: KeyboardEvent<HTMLElement>) => void) =>
+  (event: KeyboardEvent<HTMLElement>) => {
+    if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === "f") {
+      event.preventDefault();
+      event.stopPropagation();
+      openSearch();
+      return;
+    }
+    next(event);
+  };
+
+/** The scroll view with the pages, once the document and its first page's shape are known. */
+function ReaderScrollView(props: {
+  readonly setView: (view: HTMLDivElement | null) => void;
+  readonly movement: ReturnType<typeof useReaderMovement>;
+  readonly panHandlers: ReturnType<typeof useHandPan>["handlers"];
+  readonly pages:
+    | {
+        readonly document: PDFDocumentProxy;
+        readonly pageWidth: number;
+        readonly defaultAspectRatio: number;
+        readonly registerDisposer: RegisterDisposer;
+      }
+    | undefined;
+  readonly overlay: (parts: PageParts) => ReactNode;
+}): ReactElement {
+  const { movement, pages } = props;
+  return (
+    <div
+      ref={props.setView}
+      className="vx-pdf-reader__scroll"
+      tabIndex={0}
+      data-pdf-scroll-view=""
+      onKeyDownCapture={movement.onScrollKeyDownCapture}
+      {...props.panHandlers}
+    >
+      {pages === undefined ? (
+        <PreviewLoadingContent />
+      ) : (
+        <ReaderPages
+          {...pages}
+          onNavigate={movement.navigation.navigateToLink}
+          onTextLayerRendered={movement.onTextLayerRendered}
+          overlay={props.overlay}
+        />
+      )}
+    </div>
+  );
+}
+
+function ReaderSearchBar(props: {
+  readonly search: ReturnType<typeof useDocumentSearch>;
+  readonly view: HTMLElement | null;
+}): ReactElement {
+  const { search, view } = props;
+  return (
+    <PdfSearchBar
+      state={search.state}
+      onQueryChange={search.onQueryChange}
+      onFindAgain={search.findAgain}
+      onClose={() => {
+        search.closeDocumentSearch();
+        view?.focus({ preventScroll: true });
+      }}
+    />
+  );
 }
 
 /** Scrolls the view so that the point of the page sits `inset` pixels below its top. */
@@ -77,6 +159,7 @@ function ReaderPages(props: {
   readonly defaultAspectRatio: number;
   readonly registerDisposer: RegisterDisposer;
   readonly onNavigate: (target: PdfLinkTarget) => void;
+  readonly onTextLayerRendered: (pageNumber: number) => void;
   readonly overlay: (parts: PageParts) => ReactNode;
 }): ReactElement {
   const pages: ReactElement[] = [];
@@ -92,6 +175,7 @@ function ReaderPages(props: {
         registerDisposer={props.registerDisposer}
         retryPendingAnnotationReveal={retryPendingAnnotationReveal}
         onNavigate={props.onNavigate}
+        onTextLayerRendered={props.onTextLayerRendered}
         overlay={props.overlay}
       />,
     );
@@ -125,8 +209,10 @@ function useReaderNavigation(options: {
   readonly requestKey: string;
   readonly entries: readonly PdfOutlineEntry[];
   readonly currentPage: number;
+  readonly history: ReturnType<typeof useReadingHistory>;
 }) {
   const { view, requestKey, entries, currentPage } = options;
+  const { record, pendingLink } = options.history;
   const [outlinePosition, setOutlinePosition] = useState<OutlinePosition | undefined>();
   const [selectedOutline, setSelectedOutline] = useState<SelectedOutline | undefined>();
   // An outline click stays selected until the view has scrolled more than a pixel away.
@@ -142,22 +228,42 @@ function useReaderNavigation(options: {
   const navigateToEntry = useCallback(
     (entry: PdfOutlineEntry) => {
       if (view === null || entry.pageNumber === undefined) return;
+      record();
+      pendingLink.current = undefined;
       scrollToPagePoint(view, entry.pageNumber, entry.position, OUTLINE_TOP_INSET);
       setSelectedOutline({ id: entry.id, requestKey: requestKey, top: view.scrollTop, left: view.scrollLeft });
     },
-    [view, requestKey],
+    [view, requestKey, record, pendingLink],
   );
   const navigateToPage = useCallback(
     (pageNumber: number) => {
-      if (view !== null) scrollToPagePoint(view, pageNumber, undefined, 0);
+      if (view === null) return;
+      record();
+      pendingLink.current = undefined;
+      scrollToPagePoint(view, pageNumber, undefined, 0);
     },
-    [view],
+    [view, record, pendingLink],
   );
   const navigateToLink = useCallback(
     (target: PdfLinkTarget) => {
-      if (view !== null) scrollToPagePoint(view, target.pageNumber, { left: target.x, top: target.y }, 0);
+      if (view === null) return;
+      record();
+      scrollToPagePoint(view, target.pageNumber, { left: target.x, top: target.y }, 0);
+      const page = view.querySelector<HTMLElement>(`[data-page-number="${target.pageNumber}"]`);
+      // A page not drawn yet may still change its height: the jump completes once it is.
+      pendingLink.current = page?.dataset.pageStatus === "ready" ? undefined : target;
     },
-    [view],
+    [view, record, pendingLink],
+  );
+  /** A page's text is drawn: a link jump waiting for that page goes to its point again. */
+  const completeLink = useCallback(
+    (pageNumber: number) => {
+      const target = pendingLink.current;
+      if (view === null || target === undefined || target.pageNumber !== pageNumber) return;
+      pendingLink.current = undefined;
+      scrollToPagePoint(view, target.pageNumber, { left: target.x, top: target.y }, 0);
+    },
+    [view, pendingLink],
   );
 
   const activeId = useMemo(() => {
@@ -165,7 +271,53 @@ function useReaderNavigation(options: {
     return activeOutlineId(entries, currentPage, outlinePosition);
   }, [selectedOutline, requestKey, entries, currentPage, outlinePosition]);
 
-  return { navigateToEntry, navigateToPage, navigateToLink, activeId, setOutlinePosition, onScrolled };
+  return { navigateToEntry, navigateToPage, navigateToLink, completeLink, activeId, setOutlinePosition, onScrolled };
+}
+
+/** Moving through the document: pages, outline entries and links, back and forward, and search. */
+function useReaderMovement(options: {
+  readonly view: HTMLElement | null;
+  readonly document: PDFDocumentProxy | undefined;
+  readonly requestKey: string;
+  readonly outline: { readonly entries: readonly PdfOutlineEntry[] };
+  readonly currentPage: number;
+  readonly setCurrentPage: (pageNumber: number) => void;
+  readonly layout: ReturnType<typeof useReaderLayout>;
+}) {
+  const { view, currentPage } = options;
+  const history = useReadingHistory({
+    view,
+    zoom: options.layout.zoom,
+    restore: options.layout.restoreAt,
+    onPageChange: options.setCurrentPage,
+  });
+  const navigation = useReaderNavigation({
+    view,
+    requestKey: options.requestKey,
+    entries: options.outline.entries,
+    currentPage,
+    history,
+  });
+  const documentSearch = useDocumentSearch({
+    document: options.document,
+    view,
+    currentPage,
+    beforeJump: history.record,
+    scrollToPage: (pageNumber) => {
+      if (view !== null) scrollToPagePoint(view, pageNumber, undefined, 0);
+    },
+  });
+  const rendered = useRef({ navigation, documentSearch });
+  rendered.current = { navigation, documentSearch };
+  const onTextLayerRendered = useCallback((pageNumber: number) => {
+    rendered.current.navigation.completeLink(pageNumber);
+    rendered.current.documentSearch.onTextLayerRendered(pageNumber);
+  }, []);
+  /** Scroll keys of the scroll view drop a pending link jump and scroll as usual. */
+  const onScrollKeyDownCapture = (event: KeyboardEvent<HTMLElement>) => {
+    if (SCROLL_KEYS.has(event.key)) history.dropPendingLink();
+  };
+  return { history, navigation, documentSearch, onTextLayerRendered, onScrollKeyDownCapture };
 }
 
 /** The reader's stored annotations, its drawing and key handling, and the annotated download. */
@@ -252,6 +404,42 @@ export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
   );
 }
 
+/** The side panels' state and the Escape ladder over them and the drawing modes. */
+function useReaderPanels(options: {
+  readonly floating: boolean;
+  readonly literature: boolean;
+  readonly cursorMode: PdfCursorMode;
+  readonly setCursorMode: (mode: PdfCursorMode) => void;
+  readonly evidence: ReturnType<typeof useReaderEvidence>;
+  readonly view: HTMLElement | null;
+}) {
+  const [navigationOpen, setNavigationOpen] = useState(false);
+  const [navigationWidth, setNavigationWidth] = useState(240);
+  const [notesOpen, setNotesOpen] = useState(false);
+  const [notesWidth, setNotesWidth] = useState(320);
+  const notesToggle = useRef<HTMLButtonElement | null>(null);
+  const onKeyDown = escapeLadderHandler({
+    ...options,
+    navigationOpen,
+    setNavigationOpen,
+    notesOpen,
+    setNotesOpen,
+    notesToggle,
+  });
+  return {
+    navigationOpen,
+    setNavigationOpen,
+    navigationWidth,
+    setNavigationWidth,
+    notesOpen,
+    setNotesOpen,
+    notesWidth,
+    setNotesWidth,
+    notesToggle,
+    onKeyDown,
+  };
+}
+
 function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const { t } = useTranslation();
   const { state, registerDisposer } = usePdfDocument(props.item, props.requestKey);
@@ -262,13 +450,18 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const [view, setView] = useState<HTMLDivElement | null>(null);
   const layout = useReaderLayout(root, view);
   const [currentPage, setCurrentPage] = useState(1);
-  const navigation = useReaderNavigation({ view, requestKey: props.requestKey, entries: outline.entries, currentPage });
+  const movement = useReaderMovement({ view, document, outline, currentPage, setCurrentPage, layout, ...props });
+  const { navigation, documentSearch, history } = movement;
+  useReadingPosition({
+    view: document === undefined || aspect === undefined ? null : view,
+    pageCount: document?.numPages ?? 0,
+    hasOutline: outline.entries.length > 0,
+    onPageChange: setCurrentPage,
+    ...(props.onReadingPositionChange === undefined ? {} : { onReadingPositionChange: props.onReadingPositionChange }),
+    onOutlinePosition: navigation.setOutlinePosition,
+    onScrolled: navigation.onScrolled,
+  });
   const [cursorMode, setCursorMode] = useState<PdfCursorMode>("select");
-  const [navigationOpen, setNavigationOpen] = useState(false);
-  const [navigationWidth, setNavigationWidth] = useState(240);
-  const [notesOpen, setNotesOpen] = useState(false);
-  const [notesWidth, setNotesWidth] = useState(320);
-  const notesToggle = useRef<HTMLButtonElement | null>(null);
   const pan = useHandPan(cursorMode === "hand");
   const search = props.presentation === "search";
   const notesAvailable = !search && props.annotationScope !== undefined;
@@ -279,29 +472,15 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
     cursorMode,
     setCursorMode,
   });
-  useReadingPosition({
-    view: document === undefined || aspect === undefined ? null : view,
-    pageCount: document?.numPages ?? 0,
-    hasOutline: outline.entries.length > 0,
-    onPageChange: setCurrentPage,
-    ...(props.onReadingPositionChange === undefined ? {} : { onReadingPositionChange: props.onReadingPositionChange }),
-    onOutlinePosition: navigation.setOutlinePosition,
-    onScrolled: navigation.onScrolled,
-  });
-
-  const onKeyDown = escapeLadderHandler({
+  const panels = useReaderPanels({
     floating: layout.floatingPanels,
     literature: props.item.source === "literature",
-    navigationOpen,
-    setNavigationOpen,
-    notesOpen,
-    setNotesOpen,
-    notesToggle,
     cursorMode,
     setCursorMode,
     evidence,
     view,
   });
+  const { navigationOpen, setNavigationOpen, notesOpen, setNotesOpen, notesToggle } = panels;
 
   if (state?.status === "error")
     return (
@@ -319,8 +498,10 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
       data-pdf-preview-root=""
       data-pdf-cursor-mode={cursorMode}
       data-panning={pan.panning ? "true" : undefined}
-      onKeyDown={onKeyDown}
-      onKeyDownCapture={search ? undefined : evidence.onKeyDownCapture}
+      onKeyDown={panels.onKeyDown}
+      onKeyDownCapture={
+        search ? undefined : readerKeyCapture(documentSearch.openDocumentSearch, evidence.onKeyDownCapture)
+      }
     >
       {document === undefined ? null : (
         <ReaderToolbar
@@ -339,6 +520,8 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           drawing={drawing}
           proseSelection={evidence.proseSelection}
           onProseSelection={evidence.chooseProseSelection}
+          history={history}
+          onSearch={search ? undefined : documentSearch.openDocumentSearch}
         >
           {bookmarkSource === undefined ? null : (
             <AnnotationToolbarControls
@@ -349,6 +532,7 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           )}
         </ReaderToolbar>
       )}
+      {documentSearch.state.open && !search ? <ReaderSearchBar search={documentSearch} view={view} /> : null}
       <ReaderNotices messages={[exporting.error, evidence.historyError ? HISTORY_CHANGE_FAILED : undefined]} />
       <div className="vx-pdf-reader__body">
         {document !== undefined && navigationOpen && !search ? (
@@ -359,37 +543,34 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
             outline={outline.entries}
             activeId={navigation.activeId}
             currentPage={currentPage}
-            width={navigationWidth}
+            width={panels.navigationWidth}
             floating={layout.floatingPanels}
-            onWidthChange={(width) => setNavigationWidth(Math.max(SIDEBAR_MIN_WIDTH, width))}
+            onWidthChange={(width) => panels.setNavigationWidth(Math.max(SIDEBAR_MIN_WIDTH, width))}
             onClose={() => setNavigationOpen(false)}
             onNavigateToPage={navigation.navigateToPage}
             onNavigateToEntry={navigation.navigateToEntry}
           />
         ) : null}
-        <div ref={setView} className="vx-pdf-reader__scroll" tabIndex={0} data-pdf-scroll-view="" {...pan.handlers}>
-          {document === undefined || aspect === undefined ? (
-            <PreviewLoadingContent />
-          ) : (
-            <ReaderPages
-              document={document}
-              pageWidth={layout.pageWidth}
-              defaultAspectRatio={aspect}
-              registerDisposer={registerDisposer}
-              onNavigate={navigation.navigateToLink}
-              overlay={evidence.overlay}
-            />
-          )}
-        </div>
+        <ReaderScrollView
+          setView={setView}
+          movement={movement}
+          panHandlers={pan.handlers}
+          pages={
+            document === undefined || aspect === undefined
+              ? undefined
+              : { document, pageWidth: layout.pageWidth, defaultAspectRatio: aspect, registerDisposer }
+          }
+          overlay={evidence.overlay}
+        />
         {notesAvailable ? (
           <ReaderNotes
             key={`${props.annotationSource?.projectId ?? ""}|${props.annotationScope?.versionId ?? ""}|${props.annotationSource?.checksum ?? ""}`}
             source={props.annotationSource}
             open={notesOpen}
             floating={layout.floatingPanels}
-            width={Math.min(notesWidth, maxNotesWidth)}
+            width={Math.min(panels.notesWidth, maxNotesWidth)}
             maxWidth={maxNotesWidth}
-            onWidthChange={setNotesWidth}
+            onWidthChange={panels.setNotesWidth}
             currentPage={currentPage}
             pageCount={document?.numPages}
             onClose={() => {
