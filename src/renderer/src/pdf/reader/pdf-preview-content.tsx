@@ -1,15 +1,6 @@
 // The PDF reader: the pages of the document in a scroll view, painted near the viewport, with
 // the outline and thumbnails on the left and the notes on the right.
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactElement,
-  type ReactNode,
-} from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
@@ -26,13 +17,12 @@ import { retryPendingAnnotationReveal } from "../../preview/reveal/index";
 import { PreviewErrorCard, PreviewLoadingContent } from "../../preview/runtime/preview-cards";
 import type { PdfLinkTarget } from "../links/link-destination";
 import { PdfNotebookView } from "../notes/pdf-notebook-view";
-import { activeOutlineId, type PdfOutlineEntry } from "../outline/outline-tree";
 import { PdfOutlineSidebar } from "../outline/pdf-outline-sidebar";
 import { SIDEBAR_MIN_WIDTH } from "../outline/thumbnail-slice";
 import type { PdfAnnotationsScopeInputs } from "./annotation-scope";
 import { NotesPanel } from "./notes-panel";
 import { PdfPageCanvas, type PageParts, type RegisterDisposer } from "./pdf-page-canvas";
-import { OUTLINE_TOP_INSET, RIGHT_SIDEBAR_MAX_SHARE, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
+import { RIGHT_SIDEBAR_MAX_SHARE, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
 import { ReaderToolbar, type PdfCursorMode } from "./reader-toolbar";
 import { useDocumentOutline } from "./use-document-outline";
 import { useHandPan } from "./use-hand-pan";
@@ -42,9 +32,8 @@ import { useReaderEvidence } from "./use-reader-evidence";
 import { useReaderLayout } from "./use-reader-layout";
 import { useReadingPosition, type ReadingPosition } from "./use-reading-position";
 import { PdfSearchBar } from "./search-bar";
-import { useDocumentSearch } from "./use-document-search";
-import { SCROLL_KEYS, useReadingHistory } from "./use-reading-history";
-import type { OutlinePosition } from "./viewport-position";
+import type { useDocumentSearch } from "./use-document-search";
+import { useReaderMovement } from "./use-reader-movement";
 import "../pdf-reader.css";
 
 export interface PdfPreviewContentProps extends ReaderAnnotationProps {
@@ -54,13 +43,6 @@ export interface PdfPreviewContentProps extends ReaderAnnotationProps {
   readonly annotationSource?: PdfDocumentSource;
   readonly annotationScope?: PdfAnnotationsScopeInputs;
   readonly onReadingPositionChange?: (position: ReadingPosition) => void;
-}
-
-interface SelectedOutline {
-  readonly id: string;
-  readonly requestKey: string;
-  readonly top: number;
-  readonly left: number;
 }
 
 /** The capture-phase keys of the reader root: Cmd/Ctrl+F opens the search and goes no further. */
@@ -133,26 +115,6 @@ function ReaderSearchBar(props: {
   );
 }
 
-/** Scrolls the view so that the point of the page sits `inset` pixels below its top. */
-export function scrollToPagePoint(
-  view: HTMLElement,
-  pageNumber: number,
-  point: { readonly left: number; readonly top: number } | undefined,
-  inset: number,
-): void {
-  const page = view.querySelector<HTMLElement>(`[data-page-number="${pageNumber}"]`);
-  if (page === null) return;
-  if (point === undefined) {
-    page.scrollIntoView({ block: "start" });
-    return;
-  }
-  const viewBox = view.getBoundingClientRect();
-  const box = page.getBoundingClientRect();
-  view.scrollTop = Math.max(0, view.scrollTop + box.top - viewBox.top + point.top * box.height - inset);
-  if (box.width > view.clientWidth)
-    view.scrollLeft = Math.max(0, view.scrollLeft + box.left - viewBox.left + point.left * box.width);
-}
-
 function ReaderPages(props: {
   readonly document: PDFDocumentProxy;
   readonly pageWidth: number;
@@ -201,123 +163,6 @@ function useFirstPageAspect(document: PDFDocumentProxy | undefined): number | un
     };
   }, [document]);
   return aspect?.document === document ? aspect?.value : undefined;
-}
-
-/** Going to pages, outline entries and link targets, and the outline entry marked current. */
-function useReaderNavigation(options: {
-  readonly view: HTMLElement | null;
-  readonly requestKey: string;
-  readonly entries: readonly PdfOutlineEntry[];
-  readonly currentPage: number;
-  readonly history: ReturnType<typeof useReadingHistory>;
-}) {
-  const { view, requestKey, entries, currentPage } = options;
-  const { record, pendingLink } = options.history;
-  const [outlinePosition, setOutlinePosition] = useState<OutlinePosition | undefined>();
-  const [selectedOutline, setSelectedOutline] = useState<SelectedOutline | undefined>();
-  // An outline click stays selected until the view has scrolled more than a pixel away.
-  const onScrolled = useCallback(
-    (scroll: { readonly top: number; readonly left: number }) =>
-      setSelectedOutline((selected) =>
-        selected !== undefined && (Math.abs(scroll.top - selected.top) > 1 || Math.abs(scroll.left - selected.left) > 1)
-          ? undefined
-          : selected,
-      ),
-    [],
-  );
-  const navigateToEntry = useCallback(
-    (entry: PdfOutlineEntry) => {
-      if (view === null || entry.pageNumber === undefined) return;
-      record();
-      pendingLink.current = undefined;
-      scrollToPagePoint(view, entry.pageNumber, entry.position, OUTLINE_TOP_INSET);
-      setSelectedOutline({ id: entry.id, requestKey: requestKey, top: view.scrollTop, left: view.scrollLeft });
-    },
-    [view, requestKey, record, pendingLink],
-  );
-  const navigateToPage = useCallback(
-    (pageNumber: number) => {
-      if (view === null) return;
-      record();
-      pendingLink.current = undefined;
-      scrollToPagePoint(view, pageNumber, undefined, 0);
-    },
-    [view, record, pendingLink],
-  );
-  const navigateToLink = useCallback(
-    (target: PdfLinkTarget) => {
-      if (view === null) return;
-      record();
-      scrollToPagePoint(view, target.pageNumber, { left: target.x, top: target.y }, 0);
-      const page = view.querySelector<HTMLElement>(`[data-page-number="${target.pageNumber}"]`);
-      // A page not drawn yet may still change its height: the jump completes once it is.
-      pendingLink.current = page?.dataset.pageStatus === "ready" ? undefined : target;
-    },
-    [view, record, pendingLink],
-  );
-  /** A page's text is drawn: a link jump waiting for that page goes to its point again. */
-  const completeLink = useCallback(
-    (pageNumber: number) => {
-      const target = pendingLink.current;
-      if (view === null || target === undefined || target.pageNumber !== pageNumber) return;
-      pendingLink.current = undefined;
-      scrollToPagePoint(view, target.pageNumber, { left: target.x, top: target.y }, 0);
-    },
-    [view, pendingLink],
-  );
-
-  const activeId = useMemo(() => {
-    if (selectedOutline !== undefined && selectedOutline.requestKey === requestKey) return selectedOutline.id;
-    return activeOutlineId(entries, currentPage, outlinePosition);
-  }, [selectedOutline, requestKey, entries, currentPage, outlinePosition]);
-
-  return { navigateToEntry, navigateToPage, navigateToLink, completeLink, activeId, setOutlinePosition, onScrolled };
-}
-
-/** Moving through the document: pages, outline entries and links, back and forward, and search. */
-function useReaderMovement(options: {
-  readonly view: HTMLElement | null;
-  readonly document: PDFDocumentProxy | undefined;
-  readonly requestKey: string;
-  readonly outline: { readonly entries: readonly PdfOutlineEntry[] };
-  readonly currentPage: number;
-  readonly setCurrentPage: (pageNumber: number) => void;
-  readonly layout: ReturnType<typeof useReaderLayout>;
-}) {
-  const { view, currentPage } = options;
-  const history = useReadingHistory({
-    view,
-    zoom: options.layout.zoom,
-    restore: options.layout.restoreAt,
-    onPageChange: options.setCurrentPage,
-  });
-  const navigation = useReaderNavigation({
-    view,
-    requestKey: options.requestKey,
-    entries: options.outline.entries,
-    currentPage,
-    history,
-  });
-  const documentSearch = useDocumentSearch({
-    document: options.document,
-    view,
-    currentPage,
-    beforeJump: history.record,
-    scrollToPage: (pageNumber) => {
-      if (view !== null) scrollToPagePoint(view, pageNumber, undefined, 0);
-    },
-  });
-  const rendered = useRef({ navigation, documentSearch });
-  rendered.current = { navigation, documentSearch };
-  const onTextLayerRendered = useCallback((pageNumber: number) => {
-    rendered.current.navigation.completeLink(pageNumber);
-    rendered.current.documentSearch.onTextLayerRendered(pageNumber);
-  }, []);
-  /** Scroll keys of the scroll view drop a pending link jump and scroll as usual. */
-  const onScrollKeyDownCapture = (event: KeyboardEvent<HTMLElement>) => {
-    if (SCROLL_KEYS.has(event.key)) history.dropPendingLink();
-  };
-  return { history, navigation, documentSearch, onTextLayerRendered, onScrollKeyDownCapture };
 }
 
 /** The reader's stored annotations, its drawing and key handling, and the annotated download. */
