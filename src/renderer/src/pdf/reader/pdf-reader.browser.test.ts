@@ -261,4 +261,19 @@ describe("document search and reading history", () => {
     await expect.poll(() => scrollView().evaluate((view) => view.scrollTop), WAIT).toBeCloseTo(jumped, -1);
     expect(await forward.isDisabled()).toBe(true);
   });
+
+  it("a search that reveals a match on another page can be gone back from", async () => {
+    await open(linked);
+    await waitPainted(1);
+    await scrollView().focus();
+    await page.keyboard.press("Control+f");
+    const field = page.getByRole("searchbox", { name: "Find in document" });
+    await field.fill("page 20 opening");
+    await expect.poll(searchCount, WAIT).toBe("1 of 1");
+    await expect.poll(async () => Math.abs(await pageTop(20)) < 700, WAIT).toBe(true);
+    await field.press("Escape");
+    expect(await page.getByRole("search").count()).toBe(0);
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect.poll(() => scrollView().evaluate((view) => view.scrollTop), WAIT).toBe(0);
+  });
 });
