@@ -108,11 +108,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/transcript/messages/notebook-input-key.ts",
     reason: "the preview's reading-context target of a notebook input, which parses these keys",
   },
-  // The PDF reader's search, whose loop comes with the reader.
-  {
-    path: "src/renderer/src/pdf/search/",
-    reason: "the PDF reader's document search, which marks and reveals its matches on the drawn pages through it",
-  },
   // TIFF decoding, whose worker and views come with the TIFF preview.
   {
     path: "src/renderer/src/preview/tiff/",

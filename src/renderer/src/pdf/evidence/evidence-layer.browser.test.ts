@@ -20,12 +20,12 @@ let pdf: string;
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchChromium(), startHarnessServer(PAGE_ROOT)]);
   pdf = Buffer.from(await readerPdf({ pages: 3, rotated: [2] })).toString("base64");
-}, 120_000);
+}, 300_000);
 afterAll(async () => {
   await Promise.allSettled([browser?.close(), server?.close()]);
 });
 beforeEach(async () => {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 700 } });
+  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
   page = await context.newPage();
   errors = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -53,15 +53,27 @@ const cursorMode = () => page.locator("[data-pdf-preview-root]").getAttribute("d
 
 /** Drags on a page between two points given in page fractions. */
 async function drag(pageNumber: number, from: [number, number], to: [number, number]) {
-  const box = (await page.locator(`[data-page-number="${pageNumber}"]`).boundingBox())!;
+  const target = page.locator(`[data-page-number="${pageNumber}"]`);
+  // Pages are laid out at the view's width, taller than the view: bring the drag's top in first.
+  await target.evaluate(
+    (element, top) => {
+      const view = element.closest<HTMLElement>("[data-pdf-scroll-view]")!;
+      view.scrollTop +=
+        element.getBoundingClientRect().top +
+        element.getBoundingClientRect().height * top -
+        view.getBoundingClientRect().top -
+        10;
+    },
+    Math.min(from[1], to[1]),
+  );
+  const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * to[0], box.y + box.height * to[1], { steps: 4 });
   await page.mouse.up();
 }
 
-// Skipped: these cases fail in the fresh-clone run and have not passed yet; to be mended.
-describe.skip("area annotations", () => {
+describe("area annotations", () => {
   it("saves an area with a blank note as empty, lists it, and undoes and redoes it", async () => {
     await open({ writable: true });
     await page.getByRole("button", { name: "Annotate area" }).click();
@@ -116,7 +128,7 @@ describe.skip("area annotations", () => {
   });
 });
 
-describe.skip("the annotated download", () => {
+describe("the annotated download", () => {
   it("saves a copy whose annotations the PDF engine reads back", async () => {
     await open({ writable: true });
     await page.getByRole("button", { name: "Annotate area" }).click();
@@ -139,7 +151,7 @@ describe.skip("the annotated download", () => {
   });
 });
 
-describe.skip("agent regions", () => {
+describe("agent regions", () => {
   it("sends a PNG crop with the text under it, and a region over blank space has no text", async () => {
     await open({ composer: true });
     await page.getByRole("button", { name: "Select area for the agent" }).click();
@@ -171,7 +183,7 @@ describe.skip("agent regions", () => {
   });
 });
 
-describe.skip("prose regions", () => {
+describe("prose regions", () => {
   it("is not offered on a rotated page, and a second region on a page replaces the first", async () => {
     await open({ composer: true });
     const prose = page.getByRole("button", { name: "Mark two-column prose" });
@@ -200,7 +212,7 @@ describe.skip("prose regions", () => {
   });
 });
 
-describe.skip("the reader's keys", () => {
+describe("the reader's keys", () => {
   it("Delete removes selected evidence through the composer, else the stored annotation; a failure keeps it", async () => {
     await open({ writable: true, composer: true });
     await page.getByRole("button", { name: "Select area for the agent" }).click();

@@ -1,6 +1,6 @@
 // The PDF reader: the pages of the document in a scroll view, painted near the viewport, with
 // the outline and thumbnails on the left and the notes on the right.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
@@ -17,13 +17,12 @@ import { retryPendingAnnotationReveal } from "../../preview/reveal/index";
 import { PreviewErrorCard, PreviewLoadingContent } from "../../preview/runtime/preview-cards";
 import type { PdfLinkTarget } from "../links/link-destination";
 import { PdfNotebookView } from "../notes/pdf-notebook-view";
-import { activeOutlineId, type PdfOutlineEntry } from "../outline/outline-tree";
 import { PdfOutlineSidebar } from "../outline/pdf-outline-sidebar";
 import { SIDEBAR_MIN_WIDTH } from "../outline/thumbnail-slice";
 import type { PdfAnnotationsScopeInputs } from "./annotation-scope";
 import { NotesPanel } from "./notes-panel";
 import { PdfPageCanvas, type PageParts, type RegisterDisposer } from "./pdf-page-canvas";
-import { OUTLINE_TOP_INSET, RIGHT_SIDEBAR_MAX_SHARE, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
+import { RIGHT_SIDEBAR_MAX_SHARE, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
 import { ReaderToolbar, type PdfCursorMode } from "./reader-toolbar";
 import { useDocumentOutline } from "./use-document-outline";
 import { useHandPan } from "./use-hand-pan";
@@ -32,7 +31,9 @@ import type { ReaderAnnotationProps } from "./reader-annotations";
 import { useReaderEvidence } from "./use-reader-evidence";
 import { useReaderLayout } from "./use-reader-layout";
 import { useReadingPosition, type ReadingPosition } from "./use-reading-position";
-import type { OutlinePosition } from "./viewport-position";
+import { PdfSearchBar } from "./search-bar";
+import type { useDocumentSearch } from "./use-document-search";
+import { useReaderMovement } from "./use-reader-movement";
 import "../pdf-reader.css";
 
 export interface PdfPreviewContentProps extends ReaderAnnotationProps {
@@ -44,31 +45,74 @@ export interface PdfPreviewContentProps extends ReaderAnnotationProps {
   readonly onReadingPositionChange?: (position: ReadingPosition) => void;
 }
 
-interface SelectedOutline {
-  readonly id: string;
-  readonly requestKey: string;
-  readonly top: number;
-  readonly left: number;
+/** The capture-phase keys of the reader root: Cmd/Ctrl+F opens the search and goes no further. */
+const readerKeyCapture =
+  (openSearch: () => void, next: (event: KeyboardEvent<HTMLElement>) => void) =>
+  (event: KeyboardEvent<HTMLElement>) => {
+    if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === "f") {
+      event.preventDefault();
+      event.stopPropagation();
+      openSearch();
+      return;
+    }
+    next(event);
+  };
+
+/** The scroll view with the pages, once the document and its first page's shape are known. */
+function ReaderScrollView(props: {
+  readonly setView: (view: HTMLDivElement | null) => void;
+  readonly movement: ReturnType<typeof useReaderMovement>;
+  readonly panHandlers: ReturnType<typeof useHandPan>["handlers"];
+  readonly pages:
+    | {
+        readonly document: PDFDocumentProxy;
+        readonly pageWidth: number;
+        readonly defaultAspectRatio: number;
+        readonly registerDisposer: RegisterDisposer;
+      }
+    | undefined;
+  readonly overlay: (parts: PageParts) => ReactNode;
+}): ReactElement {
+  const { movement, pages } = props;
+  return (
+    <div
+      ref={props.setView}
+      className="vx-pdf-reader__scroll"
+      tabIndex={0}
+      data-pdf-scroll-view=""
+      onKeyDownCapture={movement.onScrollKeyDownCapture}
+      {...props.panHandlers}
+    >
+      {pages === undefined ? (
+        <PreviewLoadingContent />
+      ) : (
+        <ReaderPages
+          {...pages}
+          onNavigate={movement.navigation.navigateToLink}
+          onTextLayerRendered={movement.onTextLayerRendered}
+          overlay={props.overlay}
+        />
+      )}
+    </div>
+  );
 }
 
-/** Scrolls the view so that the point of the page sits `inset` pixels below its top. */
-export function scrollToPagePoint(
-  view: HTMLElement,
-  pageNumber: number,
-  point: { readonly left: number; readonly top: number } | undefined,
-  inset: number,
-): void {
-  const page = view.querySelector<HTMLElement>(`[data-page-number="${pageNumber}"]`);
-  if (page === null) return;
-  if (point === undefined) {
-    page.scrollIntoView({ block: "start" });
-    return;
-  }
-  const viewBox = view.getBoundingClientRect();
-  const box = page.getBoundingClientRect();
-  view.scrollTop = Math.max(0, view.scrollTop + box.top - viewBox.top + point.top * box.height - inset);
-  if (box.width > view.clientWidth)
-    view.scrollLeft = Math.max(0, view.scrollLeft + box.left - viewBox.left + point.left * box.width);
+function ReaderSearchBar(props: {
+  readonly search: ReturnType<typeof useDocumentSearch>;
+  readonly view: HTMLElement | null;
+}): ReactElement {
+  const { search, view } = props;
+  return (
+    <PdfSearchBar
+      state={search.state}
+      onQueryChange={search.onQueryChange}
+      onFindAgain={search.findAgain}
+      onClose={() => {
+        search.closeDocumentSearch();
+        view?.focus({ preventScroll: true });
+      }}
+    />
+  );
 }
 
 function ReaderPages(props: {
@@ -77,6 +121,7 @@ function ReaderPages(props: {
   readonly defaultAspectRatio: number;
   readonly registerDisposer: RegisterDisposer;
   readonly onNavigate: (target: PdfLinkTarget) => void;
+  readonly onTextLayerRendered: (pageNumber: number) => void;
   readonly overlay: (parts: PageParts) => ReactNode;
 }): ReactElement {
   const pages: ReactElement[] = [];
@@ -92,6 +137,7 @@ function ReaderPages(props: {
         registerDisposer={props.registerDisposer}
         retryPendingAnnotationReveal={retryPendingAnnotationReveal}
         onNavigate={props.onNavigate}
+        onTextLayerRendered={props.onTextLayerRendered}
         overlay={props.overlay}
       />,
     );
@@ -117,55 +163,6 @@ function useFirstPageAspect(document: PDFDocumentProxy | undefined): number | un
     };
   }, [document]);
   return aspect?.document === document ? aspect?.value : undefined;
-}
-
-/** Going to pages, outline entries and link targets, and the outline entry marked current. */
-function useReaderNavigation(options: {
-  readonly view: HTMLElement | null;
-  readonly requestKey: string;
-  readonly entries: readonly PdfOutlineEntry[];
-  readonly currentPage: number;
-}) {
-  const { view, requestKey, entries, currentPage } = options;
-  const [outlinePosition, setOutlinePosition] = useState<OutlinePosition | undefined>();
-  const [selectedOutline, setSelectedOutline] = useState<SelectedOutline | undefined>();
-  // An outline click stays selected until the view has scrolled more than a pixel away.
-  const onScrolled = useCallback(
-    (scroll: { readonly top: number; readonly left: number }) =>
-      setSelectedOutline((selected) =>
-        selected !== undefined && (Math.abs(scroll.top - selected.top) > 1 || Math.abs(scroll.left - selected.left) > 1)
-          ? undefined
-          : selected,
-      ),
-    [],
-  );
-  const navigateToEntry = useCallback(
-    (entry: PdfOutlineEntry) => {
-      if (view === null || entry.pageNumber === undefined) return;
-      scrollToPagePoint(view, entry.pageNumber, entry.position, OUTLINE_TOP_INSET);
-      setSelectedOutline({ id: entry.id, requestKey: requestKey, top: view.scrollTop, left: view.scrollLeft });
-    },
-    [view, requestKey],
-  );
-  const navigateToPage = useCallback(
-    (pageNumber: number) => {
-      if (view !== null) scrollToPagePoint(view, pageNumber, undefined, 0);
-    },
-    [view],
-  );
-  const navigateToLink = useCallback(
-    (target: PdfLinkTarget) => {
-      if (view !== null) scrollToPagePoint(view, target.pageNumber, { left: target.x, top: target.y }, 0);
-    },
-    [view],
-  );
-
-  const activeId = useMemo(() => {
-    if (selectedOutline !== undefined && selectedOutline.requestKey === requestKey) return selectedOutline.id;
-    return activeOutlineId(entries, currentPage, outlinePosition);
-  }, [selectedOutline, requestKey, entries, currentPage, outlinePosition]);
-
-  return { navigateToEntry, navigateToPage, navigateToLink, activeId, setOutlinePosition, onScrolled };
 }
 
 /** The reader's stored annotations, its drawing and key handling, and the annotated download. */
@@ -252,6 +249,42 @@ export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
   );
 }
 
+/** The side panels' state and the Escape ladder over them and the drawing modes. */
+function useReaderPanels(options: {
+  readonly floating: boolean;
+  readonly literature: boolean;
+  readonly cursorMode: PdfCursorMode;
+  readonly setCursorMode: (mode: PdfCursorMode) => void;
+  readonly evidence: ReturnType<typeof useReaderEvidence>;
+  readonly view: HTMLElement | null;
+}) {
+  const [navigationOpen, setNavigationOpen] = useState(false);
+  const [navigationWidth, setNavigationWidth] = useState(240);
+  const [notesOpen, setNotesOpen] = useState(false);
+  const [notesWidth, setNotesWidth] = useState(320);
+  const notesToggle = useRef<HTMLButtonElement | null>(null);
+  const onKeyDown = escapeLadderHandler({
+    ...options,
+    navigationOpen,
+    setNavigationOpen,
+    notesOpen,
+    setNotesOpen,
+    notesToggle,
+  });
+  return {
+    navigationOpen,
+    setNavigationOpen,
+    navigationWidth,
+    setNavigationWidth,
+    notesOpen,
+    setNotesOpen,
+    notesWidth,
+    setNotesWidth,
+    notesToggle,
+    onKeyDown,
+  };
+}
+
 function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const { t } = useTranslation();
   const { state, registerDisposer } = usePdfDocument(props.item, props.requestKey);
@@ -262,13 +295,18 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const [view, setView] = useState<HTMLDivElement | null>(null);
   const layout = useReaderLayout(root, view);
   const [currentPage, setCurrentPage] = useState(1);
-  const navigation = useReaderNavigation({ view, requestKey: props.requestKey, entries: outline.entries, currentPage });
+  const movement = useReaderMovement({ view, document, outline, currentPage, setCurrentPage, layout, ...props });
+  const { navigation, documentSearch, history } = movement;
+  useReadingPosition({
+    view: document === undefined || aspect === undefined ? null : view,
+    pageCount: document?.numPages ?? 0,
+    hasOutline: outline.entries.length > 0,
+    onPageChange: setCurrentPage,
+    ...(props.onReadingPositionChange === undefined ? {} : { onReadingPositionChange: props.onReadingPositionChange }),
+    onOutlinePosition: navigation.setOutlinePosition,
+    onScrolled: navigation.onScrolled,
+  });
   const [cursorMode, setCursorMode] = useState<PdfCursorMode>("select");
-  const [navigationOpen, setNavigationOpen] = useState(false);
-  const [navigationWidth, setNavigationWidth] = useState(240);
-  const [notesOpen, setNotesOpen] = useState(false);
-  const [notesWidth, setNotesWidth] = useState(320);
-  const notesToggle = useRef<HTMLButtonElement | null>(null);
   const pan = useHandPan(cursorMode === "hand");
   const search = props.presentation === "search";
   const notesAvailable = !search && props.annotationScope !== undefined;
@@ -279,29 +317,15 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
     cursorMode,
     setCursorMode,
   });
-  useReadingPosition({
-    view: document === undefined || aspect === undefined ? null : view,
-    pageCount: document?.numPages ?? 0,
-    hasOutline: outline.entries.length > 0,
-    onPageChange: setCurrentPage,
-    ...(props.onReadingPositionChange === undefined ? {} : { onReadingPositionChange: props.onReadingPositionChange }),
-    onOutlinePosition: navigation.setOutlinePosition,
-    onScrolled: navigation.onScrolled,
-  });
-
-  const onKeyDown = escapeLadderHandler({
+  const panels = useReaderPanels({
     floating: layout.floatingPanels,
     literature: props.item.source === "literature",
-    navigationOpen,
-    setNavigationOpen,
-    notesOpen,
-    setNotesOpen,
-    notesToggle,
     cursorMode,
     setCursorMode,
     evidence,
     view,
   });
+  const { navigationOpen, setNavigationOpen, notesOpen, setNotesOpen, notesToggle } = panels;
 
   if (state?.status === "error")
     return (
@@ -319,8 +343,10 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
       data-pdf-preview-root=""
       data-pdf-cursor-mode={cursorMode}
       data-panning={pan.panning ? "true" : undefined}
-      onKeyDown={onKeyDown}
-      onKeyDownCapture={search ? undefined : evidence.onKeyDownCapture}
+      onKeyDown={panels.onKeyDown}
+      onKeyDownCapture={
+        search ? undefined : readerKeyCapture(documentSearch.openDocumentSearch, evidence.onKeyDownCapture)
+      }
     >
       {document === undefined ? null : (
         <ReaderToolbar
@@ -339,6 +365,8 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           drawing={drawing}
           proseSelection={evidence.proseSelection}
           onProseSelection={evidence.chooseProseSelection}
+          history={history}
+          onSearch={search ? undefined : documentSearch.openDocumentSearch}
         >
           {bookmarkSource === undefined ? null : (
             <AnnotationToolbarControls
@@ -349,6 +377,7 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           )}
         </ReaderToolbar>
       )}
+      {documentSearch.state.open && !search ? <ReaderSearchBar search={documentSearch} view={view} /> : null}
       <ReaderNotices messages={[exporting.error, evidence.historyError ? HISTORY_CHANGE_FAILED : undefined]} />
       <div className="vx-pdf-reader__body">
         {document !== undefined && navigationOpen && !search ? (
@@ -359,37 +388,34 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
             outline={outline.entries}
             activeId={navigation.activeId}
             currentPage={currentPage}
-            width={navigationWidth}
+            width={panels.navigationWidth}
             floating={layout.floatingPanels}
-            onWidthChange={(width) => setNavigationWidth(Math.max(SIDEBAR_MIN_WIDTH, width))}
+            onWidthChange={(width) => panels.setNavigationWidth(Math.max(SIDEBAR_MIN_WIDTH, width))}
             onClose={() => setNavigationOpen(false)}
             onNavigateToPage={navigation.navigateToPage}
             onNavigateToEntry={navigation.navigateToEntry}
           />
         ) : null}
-        <div ref={setView} className="vx-pdf-reader__scroll" tabIndex={0} data-pdf-scroll-view="" {...pan.handlers}>
-          {document === undefined || aspect === undefined ? (
-            <PreviewLoadingContent />
-          ) : (
-            <ReaderPages
-              document={document}
-              pageWidth={layout.pageWidth}
-              defaultAspectRatio={aspect}
-              registerDisposer={registerDisposer}
-              onNavigate={navigation.navigateToLink}
-              overlay={evidence.overlay}
-            />
-          )}
-        </div>
+        <ReaderScrollView
+          setView={setView}
+          movement={movement}
+          panHandlers={pan.handlers}
+          pages={
+            document === undefined || aspect === undefined
+              ? undefined
+              : { document, pageWidth: layout.pageWidth, defaultAspectRatio: aspect, registerDisposer }
+          }
+          overlay={evidence.overlay}
+        />
         {notesAvailable ? (
           <ReaderNotes
             key={`${props.annotationSource?.projectId ?? ""}|${props.annotationScope?.versionId ?? ""}|${props.annotationSource?.checksum ?? ""}`}
             source={props.annotationSource}
             open={notesOpen}
             floating={layout.floatingPanels}
-            width={Math.min(notesWidth, maxNotesWidth)}
+            width={Math.min(panels.notesWidth, maxNotesWidth)}
             maxWidth={maxNotesWidth}
-            onWidthChange={setNotesWidth}
+            onWidthChange={panels.setNotesWidth}
             currentPage={currentPage}
             pageCount={document?.numPages}
             onClose={() => {

@@ -33,7 +33,7 @@ beforeAll(async () => {
       ],
     }),
   );
-}, 120_000);
+}, 300_000);
 afterAll(async () => {
   await Promise.allSettled([browser?.close(), server?.close()]);
 });
@@ -187,8 +187,7 @@ describe("hand mode and the notes panel", () => {
     expect(await page.evaluate(() => window.getSelection()!.toString())).toBe("");
   });
 
-  // Skipped: fails since the notes sidebar reads through the annotations provider; the cause is not found yet.
-  it.skip("keeps the hidden notes panel inert, and its separator moves 16 px within bounds", async () => {
+  it("keeps the hidden notes panel inert, and its separator moves 16 px within bounds", async () => {
     await open(linked, { notes: true });
     await waitPainted(1);
     const panel = page.locator("#pdf-notes-panel");
@@ -210,5 +209,71 @@ describe("hand mode and the notes panel", () => {
     expect(await width()).toBe(280);
     for (let step = 0; step < 60; step += 1) await page.keyboard.press("ArrowLeft");
     expect(await width()).toBe(Math.floor(1200 * 0.6));
+  });
+});
+
+describe("document search and reading history", () => {
+  const searchCount = () => page.locator("[data-pdf-search-count]").textContent();
+  const highlighted = () =>
+    page.evaluate(() => [CSS.highlights.has("pdf-search-results"), CSS.highlights.has("pdf-search-current")]);
+
+  it("Ctrl+F finds a phrase on every page, Enter and Shift+Enter wrap, and a blank query clears the marks", async () => {
+    await open(linked);
+    await waitPainted(1);
+    await scrollView().focus();
+    await page.keyboard.press("Control+f");
+    const field = page.getByRole("searchbox", { name: "Find in document" });
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement), WAIT).toBe(true);
+    await field.fill("OPENING words");
+    await expect.poll(searchCount, WAIT).toBe("1 of 30");
+    await expect.poll(highlighted, WAIT).toEqual([true, true]);
+    await field.press("Enter");
+    await expect.poll(searchCount, WAIT).toBe("2 of 30");
+    await expect.poll(async () => Math.abs(await pageTop(2)) < 700, WAIT).toBe(true);
+    await field.press("Shift+Enter");
+    await field.press("Shift+Enter");
+    await expect.poll(searchCount, WAIT).toBe("30 of 30");
+    await expect.poll(async () => Math.abs(await pageTop(30)) < 700, WAIT).toBe(true);
+    await field.press("Enter");
+    await expect.poll(searchCount, WAIT).toBe("1 of 30");
+    await field.fill("   ");
+    await expect.poll(highlighted, WAIT).toEqual([false, false]);
+    expect(await searchCount()).toBe("");
+  });
+
+  it("back after an outline jump returns to the same place, and forward goes there again", async () => {
+    await open(linked);
+    await waitPainted(1);
+    const back = page.getByRole("button", { name: "Back", exact: true });
+    const forward = page.getByRole("button", { name: "Forward", exact: true });
+    expect(await back.isDisabled()).toBe(true);
+    // The sidebar narrows the pages first; the place is taken once the layout has settled.
+    await page.getByRole("button", { name: "Document navigation" }).click();
+    await page.waitForTimeout(300);
+    await scrollTo(120);
+    await page.getByRole("button", { name: "Twenty" }).click();
+    await expect.poll(async () => Math.abs(await pageTop(20)) < 700, WAIT).toBe(true);
+    const jumped = await scrollView().evaluate((view) => view.scrollTop);
+    await back.click();
+    await expect.poll(() => scrollView().evaluate((view) => Math.round(view.scrollTop)), WAIT).toBe(120);
+    expect(await back.isDisabled()).toBe(true);
+    await forward.click();
+    await expect.poll(() => scrollView().evaluate((view) => view.scrollTop), WAIT).toBeCloseTo(jumped, -1);
+    expect(await forward.isDisabled()).toBe(true);
+  });
+
+  it("a search that reveals a match on another page can be gone back from", async () => {
+    await open(linked);
+    await waitPainted(1);
+    await scrollView().focus();
+    await page.keyboard.press("Control+f");
+    const field = page.getByRole("searchbox", { name: "Find in document" });
+    await field.fill("page 20 opening");
+    await expect.poll(searchCount, WAIT).toBe("1 of 1");
+    await expect.poll(async () => Math.abs(await pageTop(20)) < 700, WAIT).toBe(true);
+    await field.press("Escape");
+    expect(await page.getByRole("search").count()).toBe(0);
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect.poll(() => scrollView().evaluate((view) => view.scrollTop), WAIT).toBe(0);
   });
 });

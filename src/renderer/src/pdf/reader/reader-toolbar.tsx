@@ -1,11 +1,14 @@
 // The reader's controls: navigation sidebar, zoom, hand mode, the drawing modes and the
 // notes toggle, with room for the reader's other controls.
 import {
+  ArrowLeft,
+  ArrowRight,
   Columns2,
   Hand,
   MousePointer2,
   NotebookPen,
   PanelLeft,
+  Search,
   SquareDashed,
   SquarePen,
   ZoomIn,
@@ -35,6 +38,14 @@ export interface ReaderToolbarProps {
   readonly drawing: { readonly agent: boolean; readonly annotation: boolean; readonly prose: boolean };
   readonly proseSelection: boolean;
   readonly onProseSelection: (on: boolean) => void;
+  /** Back and forward over the places jumped from. */
+  readonly history: {
+    readonly canGoBack: boolean;
+    readonly canGoForward: boolean;
+    readonly onTravel: (direction: "back" | "forward") => void;
+  };
+  /** Opens the document search; absent where the reader cannot search. */
+  readonly onSearch?: () => void;
   readonly children?: ReactNode;
 }
 
@@ -57,6 +68,20 @@ function ModeButton(props: {
   );
 }
 
+/** A small icon button of the reader's bars. */
+export function ReaderIconButton(props: {
+  readonly label: string;
+  readonly disabled?: boolean;
+  readonly onPress: () => void;
+  readonly children: ReactNode;
+}): ReactElement {
+  return (
+    <Button variant="ghost" size="icon-sm" aria-label={props.label} disabled={props.disabled} onClick={props.onPress}>
+      {props.children}
+    </Button>
+  );
+}
+
 export function ReaderToolbar(props: ReaderToolbarProps): ReactElement {
   const { t } = useTranslation();
   const hand = props.cursorMode === "hand";
@@ -71,6 +96,20 @@ export function ReaderToolbar(props: ReaderToolbarProps): ReactElement {
       >
         <PanelLeft size={16} aria-hidden="true" />
       </Button>
+      {(["back", "forward"] as const).map((direction) => (
+        <ReaderIconButton
+          key={direction}
+          label={direction === "back" ? t("Back") : t("Forward")}
+          disabled={direction === "back" ? !props.history.canGoBack : !props.history.canGoForward}
+          onPress={() => props.history.onTravel(direction)}
+        >
+          {direction === "back" ? (
+            <ArrowLeft size={16} aria-hidden="true" />
+          ) : (
+            <ArrowRight size={16} aria-hidden="true" />
+          )}
+        </ReaderIconButton>
+      ))}
       <span className="vx-pdf-reader__page-count" data-reader-page={props.pageNumber}>
         {t("Page {{page}} of {{count}}", { page: props.pageNumber, count: props.pageCount })}
       </span>
@@ -129,6 +168,11 @@ export function ReaderToolbar(props: ReaderToolbarProps): ReactElement {
           <Columns2 size={16} aria-hidden="true" />
         </ModeButton>
       ) : null}
+      {props.onSearch === undefined ? null : (
+        <ReaderIconButton label={t("Find in document")} onPress={props.onSearch}>
+          <Search size={16} aria-hidden="true" />
+        </ReaderIconButton>
+      )}
       {props.children}
       {props.notesAvailable ? (
         <button

@@ -16,6 +16,8 @@ export interface ReaderLayout {
   readonly readerWidth: number;
   readonly floatingPanels: boolean;
   readonly zoomBy: (steps: number) => void;
+  /** Goes back to a place read at a zoom: at once when the zoom is the same, else after layout. */
+  readonly restoreAt: (place: ViewportAnchor, zoom: number) => void;
 }
 
 export function useReaderLayout(root: HTMLElement | null, view: HTMLElement | null): ReaderLayout {
@@ -52,9 +54,23 @@ export function useReaderLayout(root: HTMLElement | null, view: HTMLElement | nu
     },
     [view],
   );
+  const restoreAt = useCallback(
+    (place: ViewportAnchor, placeZoom: number) => {
+      if (view === null) return;
+      const next = clampZoom(placeZoom);
+      if (next === zoom) {
+        restoreViewportAnchor(view, place);
+        return;
+      }
+      anchor.current = place;
+      setZoom(next);
+    },
+    [view, zoom],
+  );
   return {
     pageWidth,
     zoom,
+    restoreAt,
     readerWidth,
     floatingPanels: readerWidth > 0 && readerWidth < FLOATING_PANELS_BELOW,
     zoomBy,

@@ -6,6 +6,7 @@ import type { PdfProseRegion } from "@vexa/session-model";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { initI18n } from "../../../i18n/i18n";
+import { TooltipProvider } from "../../../ui/tooltip";
 import "../../../ui/kit.css";
 import type { MessageAnnotation } from "../../../composer/annotations/annotation-types";
 import type { PreviewFileItem } from "../../../preview/items/preview-item";
@@ -187,51 +188,53 @@ const item: PreviewFileItem = {
 function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfProseRegion[]) {
   const composer = options.composer === true;
   root!.render(
-    <PdfPreviewContent
-      item={item}
-      requestKey={`reader-item|${state.acquires}`}
-      {...(options.notes === true || options.writable === true
-        ? {
-            annotationScope: {
-              projectId: "project-a",
-              sessionId: "session-a",
-              sourceFileId: "file-1",
-              versionId: "version-1",
-              writable: options.writable === true,
-              loadAnnotations: true,
-            },
-            annotationSource: source,
-          }
-        : {})}
-      {...(composer
-        ? {
-            activeAnnotations: draft,
-            onAddAnnotation: (annotation: MessageAnnotation) => {
-              if (options.refuse !== undefined) return options.refuse;
-              state.added.push(annotation);
-              render(options, [...draft, annotation], prose);
-              return undefined;
-            },
-            onRemoveAnnotation: (id: string) => {
-              state.removed.push(id);
-              render(
-                options,
-                draft.filter((annotation) => annotation.id !== id),
-                prose,
-              );
-            },
-            onAnnotationError: (code: string) => state.errors.push(code),
-            proseRegions: prose,
-            onProseRegionsChange: (regions: readonly PdfProseRegion[]) => {
-              state.prose.push([...regions]);
-              render(options, draft, [...regions]);
-            },
-            onUndoAnnotation: () => (state.composerSteps.push("undo"), true),
-            onRedoAnnotation: () => (state.composerSteps.push("redo"), true),
-          }
-        : {})}
-      onReadingPositionChange={(position) => state.positions.push(position)}
-    />,
+    <TooltipProvider>
+      <PdfPreviewContent
+        item={item}
+        requestKey={`reader-item|${state.acquires}`}
+        {...(options.notes === true || options.writable === true
+          ? {
+              annotationScope: {
+                projectId: "project-a",
+                sessionId: "session-a",
+                sourceFileId: "file-1",
+                versionId: "version-1",
+                writable: options.writable === true,
+                loadAnnotations: true,
+              },
+            }
+          : {})}
+        {...(options.notes === true || options.writable === true || composer ? { annotationSource: source } : {})}
+        {...(composer
+          ? {
+              activeAnnotations: draft,
+              onAddAnnotation: (annotation: MessageAnnotation) => {
+                if (options.refuse !== undefined) return options.refuse;
+                state.added.push(annotation);
+                render(options, [...draft, annotation], prose);
+                return undefined;
+              },
+              onRemoveAnnotation: (id: string) => {
+                state.removed.push(id);
+                render(
+                  options,
+                  draft.filter((annotation) => annotation.id !== id),
+                  prose,
+                );
+              },
+              onAnnotationError: (code: string) => state.errors.push(code),
+              proseRegions: prose,
+              onProseRegionsChange: (regions: readonly PdfProseRegion[]) => {
+                state.prose.push([...regions]);
+                render(options, draft, [...regions]);
+              },
+              onUndoAnnotation: () => (state.composerSteps.push("undo"), true),
+              onRedoAnnotation: () => (state.composerSteps.push("redo"), true),
+            }
+          : {})}
+        onReadingPositionChange={(position) => state.positions.push(position)}
+      />
+    </TooltipProvider>,
   );
 }
 
