@@ -239,7 +239,9 @@ describe("session packages in the application", () => {
     await desktop.getByRole("menuitem", { name: "Import Session package…" }).click();
     await expect.poll(() => dialog().getAttribute("data-step"), WAIT).toBe("failed");
     expect(await dialog().getByTestId("package-status").innerText()).toBe("Package operation failed");
-    expect((await operation()) as { error?: string }).toMatchObject({ error: expect.any(String) });
+    const { error } = (await operation()) as { error?: string };
+    expect(error).toEqual(expect.any(String));
+    expect(await dialog().innerText()).toContain(error);
     await expect(dialog().getByRole("button", { name: "Choose another package" })).toBeDefined();
     await dialog().getByRole("button", { name: "Close" }).click();
   });
