@@ -129,7 +129,8 @@ describe("adding references from the library page", () => {
     [
       "Analytical_engine--notes.pdf",
       "article.pdf",
-      "Notes on the Analytical Engine and Its Numbers",
+      // The looked-up record's title, which agrees with the PDF's once reduced.
+      "Notes on the analytical engine and its numbers",
       "Journal of Analytical Engines",
       2,
       undefined,
