@@ -185,17 +185,18 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
   const attachPdf = (pdf: PendingLiteraturePdf, itemId: string) =>
     attachPendingPdf({ pdf, itemId, staging: pdfStaging, staged: stagedPath });
 
-  /** After a failed creation: the reference kept without its PDF, or the creation error of its phase. */
-  async function showFailure(error: unknown): Promise<void> {
+  /** After a failed creation: the reference kept without its PDF (true), or the creation error of its phase. */
+  async function showFailure(error: unknown): Promise<boolean> {
     const kept = await creation.recoverPdfFailure();
     if (kept === undefined) {
       setCreationError(t(CREATION_ERRORS[creation.failurePhase()]));
-      return;
+      return false;
     }
     setPdfError(pdfStaging.wasCancelled() ? t(PDF_UPLOAD_CANCELLED) : pdfImportErrorMessage(error, t));
     creation.reset();
     setPendingPdf(undefined);
     latest.current.openDetail(kept);
+    return true;
   }
 
   async function createManualItem(item?: LiteratureItemInput): Promise<boolean> {
@@ -222,8 +223,8 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
       latest.current.openDetail(result.item);
       return true;
     } catch (error) {
-      await showFailure(error);
-      return false;
+      // A reference kept without its PDF closes the editor as a saved one does.
+      return await showFailure(error);
     } finally {
       const path = stagedPath.current;
       stagedPath.current = undefined;
