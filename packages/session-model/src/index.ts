@@ -276,6 +276,7 @@ export type {
 
 // Runtime event ids a session keeps.
 export {
+  createLiteratureIdentifierUrl,
   literatureIdentifierKey,
   MAX_ACP_RUNTIME_EVENTS,
   normalizeLiteratureIdentifierValue,

@@ -17,6 +17,14 @@ export const CROSSREF_WORKS: Readonly<Record<string, unknown>> = {
       { type: "electronic", value: "8765-4321" },
     ],
   },
+  "10.5555/engine.1843": {
+    DOI: "10.5555/engine.1843",
+    type: "journal-article",
+    title: ["Notes on the analytical engine and its numbers"],
+    "container-title": ["Journal of Analytical Engines"],
+    issued: { "date-parts": [[1843]] },
+    volume: "12",
+  },
 };
 
 export const CSL_RECORDS: Readonly<Record<string, unknown>> = {

@@ -18,6 +18,7 @@ import { useChildLayerDismissalGuard } from "../../ui/child-dismissal-guard";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import type { LiteratureDetailController } from "./literature-detail-controller";
 import { LiteratureDetailBody } from "./literature-detail-body";
+import { LiteraturePdfDropZone } from "../import/literature-pdf-drop-zone";
 import type { LiteratureMetadataMode } from "./literature-metadata";
 import { useLiteratureMetadata } from "./use-literature-metadata";
 import "../import/literature-import.css";
@@ -155,6 +156,9 @@ export function LiteratureDetailDialog(props: LiteratureDetailDialogProps) {
                 else metadata.changeMode("view");
               }}
             />
+          )}
+          {item === undefined || metadata.mode !== "view" || props.removed ? null : (
+            <LiteraturePdfDropZone key={snapshot.generation} detail={props.detail} onItemChange={props.onItemChange} />
           )}
         </DialogPrimitive.Content>
       </DialogPrimitive.Portal>

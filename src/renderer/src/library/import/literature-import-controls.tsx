@@ -1,15 +1,40 @@
 // The library page's add menu with the dialogs behind it: the reference typed in by hand
-// (or drafted from a chosen PDF, which saving attaches) and the preview of a chosen record file.
-import { useRef, useState } from "react";
+// (or drafted from a chosen PDF, which saving attaches), the batch of several chosen PDFs
+// and the preview of a chosen record file.
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 import { LiteratureAddMenu } from "./literature-add-menu";
+import { LiteraturePdfBatchImportDialog } from "./literature-pdf-batch-import-dialog";
 import type { LiteratureImportDestination } from "./literature-record-import";
 import { LiteratureRecordImportDialog } from "./literature-record-import-dialog";
 import { LiteratureReferenceForm } from "./literature-reference-form";
-import { useLiteratureImport } from "./use-literature-import";
+import { literatureManagedPdfSourceSchema } from "../../../../shared/literature/literature-pdf-import";
+import { useNavigationStore } from "../../navigation/navigation-store";
+import { useLiteratureImport, type PendingLiteraturePdf } from "./use-literature-import";
 
 const RECORD_FILE_TYPES = ".bib,.bibtex,.ris,.nbib,.txt";
+
+/** The project PDF the navigation store handed over, as the PDF a new reference is saved with. */
+function handedOverPdf(record: Readonly<Record<string, unknown>>): PendingLiteraturePdf | undefined {
+  const source = literatureManagedPdfSourceSchema.safeParse(record);
+  if (!source.success) return undefined;
+  const name = typeof record.name === "string" && record.name.trim() !== "" ? record.name : "document.pdf";
+  return { kind: "managed", source: source.data, name };
+}
+
+/** Takes the navigation store's pending PDF import once, handing it to `begin`. */
+function usePendingPdfImport(begin: (pdf: PendingLiteraturePdf) => void) {
+  const pending = useNavigationStore((state) => state.pendingLiteraturePdfImport);
+  const latest = useRef(begin);
+  latest.current = begin;
+  useEffect(() => {
+    if (pending === undefined) return;
+    useNavigationStore.setState({ pendingLiteraturePdfImport: undefined });
+    const pdf = handedOverPdf(pending);
+    if (pdf !== undefined) latest.current(pdf);
+  }, [pending]);
+}
 
 export interface LiteratureImportControlsProps {
   readonly destination: LiteratureImportDestination;
@@ -23,7 +48,12 @@ export function LiteratureImportControls(props: LiteratureImportControlsProps) {
   const pdfFile = useRef<HTMLInputElement>(null);
   const pending = flows.pendingPdf;
   const [editing, setEditing] = useState(false);
+  const [batch, setBatch] = useState<readonly File[]>();
   const recordFile = useRef<HTMLInputElement>(null);
+  usePendingPdfImport((pdf) => {
+    flows.beginPdfImport(pdf);
+    setEditing(true);
+  });
   const closeForm = () => {
     flows.resetCreation();
     setEditing(false);
@@ -43,13 +73,16 @@ export function LiteratureImportControls(props: LiteratureImportControlsProps) {
         type="file"
         hidden
         accept=".pdf,application/pdf"
+        multiple
         data-testid="literature-pdf-file"
         onChange={(event) => {
-          const file = event.currentTarget.files?.[0];
+          const files = [...(event.currentTarget.files ?? [])];
           event.currentTarget.value = "";
-          if (file === undefined) return;
-          flows.beginPdfImport({ kind: "local", file });
-          setEditing(true);
+          if (files.length > 1) setBatch(files);
+          else if (files[0] !== undefined) {
+            flows.beginPdfImport({ kind: "local", file: files[0] });
+            setEditing(true);
+          }
         }}
       />
       {flows.pdfError === undefined ? null : (
@@ -83,6 +116,8 @@ export function LiteratureImportControls(props: LiteratureImportControlsProps) {
                   name: pending.pdf.kind === "local" ? pending.pdf.file.name : pending.pdf.name,
                   upload: flows.pdfUpload,
                   onCancel: flows.cancelPdfUpload,
+                  reading: flows.readingMetadata,
+                  notice: flows.metadataNotice,
                 }
           }
           destination={props.destination.name}
@@ -98,6 +133,14 @@ export function LiteratureImportControls(props: LiteratureImportControlsProps) {
           onClose={closeForm}
         />
       ) : null}
+      {batch === undefined ? null : (
+        <LiteraturePdfBatchImportDialog
+          files={batch}
+          destination={props.destination}
+          onImported={() => void props.reload()}
+          onClose={() => setBatch(undefined)}
+        />
+      )}
       {flows.recordImport === undefined ? null : (
         <LiteratureRecordImportDialog
           state={flows.recordImport}

@@ -10,6 +10,8 @@ import {
 import { failureText } from "../../../../shared/literature/literature-markers";
 
 export const PDF_UPLOAD_CANCELLED = "PDF upload cancelled. The reference was kept.";
+export const PDF_TEXT_UNREADABLE =
+  "PDF text could not be read. For scanned pages, use a searchable PDF. Review the metadata before importing.";
 
 /** A file name as a title: no extension, "_" and runs of "-" as blanks, trimmed. */
 export function titleFromPdfFilename(name: string): string {

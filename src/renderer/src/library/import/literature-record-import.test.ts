@@ -89,6 +89,14 @@ describe("the record file import", () => {
     expect(run.reloads).toEqual([]);
   });
 
+  it("commits into a smart collection without linking to it", async () => {
+    const run = harness((request) => previewOf(["A"], request.mode === "commit" ? ["id-1"] : undefined));
+    await run.flow.preview(file("@article{a, title={A}}"), { name: "Smart", collectionId: "s", smartCollection: true });
+    await run.flow.commit("reuse");
+    expect(run.requests[1]).toEqual({ mode: "commit", content: "@article{a, title={A}}" });
+    expect(run.commands).toEqual([]);
+  });
+
   it("counts the records not imported after a failed commit, and drops the answer of a superseded file", async () => {
     let release: () => void = () => {};
     const run = harness((request) => {

@@ -19,6 +19,8 @@ export interface LiteratureImportDestination {
   readonly name: string;
   readonly projectId?: string;
   readonly collectionId?: string;
+  /** The collection is a smart one: its members are classified, never linked. */
+  readonly smartCollection?: boolean;
 }
 
 export interface RecordImportState {
@@ -117,7 +119,9 @@ export function createRecordImportFlow(parts: RecordImportParts) {
         mode: "commit",
         content,
         ...(duplicatePolicy === "reuse" ? {} : { duplicatePolicy }),
-        ...(destination.collectionId === undefined ? {} : { collectionId: destination.collectionId }),
+        ...(destination.collectionId === undefined || destination.smartCollection === true
+          ? {}
+          : { collectionId: destination.collectionId }),
       });
       if (asked === request) publish({ ...current, preview: committed });
       const itemIds = committed.imported?.itemIds ?? [];

@@ -43,12 +43,23 @@ function fieldsOf(item: LiteratureItemInput | undefined): Fields {
   };
 }
 
-/** The reference the form's texts describe. */
-export function referenceFromFields(fields: Fields): LiteratureItemInput {
+/** The reference the form's texts describe, over the draft it started from (its other fields kept). */
+export function referenceFromFields(fields: Fields, base?: LiteratureItemInput): LiteratureItemInput {
   const doi = fields.doi.trim();
   const year = yearOf(fields.year);
+  const {
+    containerTitle: _container,
+    issuedYear: _year,
+    issuedText: _issued,
+    ...kept
+  } = base ?? {
+    itemType: "journalArticle" as const,
+    typeFields: {},
+  };
+  const ownDoi = base?.identifiers.find((identifier) => identifier.scheme === "doi");
+  const others = (base?.identifiers ?? []).filter((identifier) => identifier.scheme !== "doi");
   return {
-    itemType: "journalArticle",
+    ...kept,
     title: fields.title.trim(),
     ...(fields.container.trim() === "" ? {} : { containerTitle: fields.container.trim() }),
     ...(year === undefined ? {} : { issuedYear: year, issuedText: fields.year.trim() }),
@@ -56,8 +67,10 @@ export function referenceFromFields(fields: Fields): LiteratureItemInput {
       .split("\n")
       .filter((line) => line.trim() !== "")
       .map((line) => personName(line, "author")),
-    identifiers: doi === "" ? [] : [{ scheme: "doi", value: doi }],
-    typeFields: {},
+    identifiers: [
+      ...(doi === "" ? [] : [ownDoi?.value === doi ? ownDoi : { scheme: "doi" as const, value: doi }]),
+      ...others,
+    ],
   };
 }
 
@@ -92,7 +105,7 @@ export function LiteratureReferenceForm(props: LiteratureReferenceFormProps) {
           </Button>
           <Button
             disabled={props.saving || fields.title.trim() === ""}
-            onClick={() => props.onSave(referenceFromFields(fields))}
+            onClick={() => props.onSave(referenceFromFields(fields, props.initial))}
           >
             {t("Save")}
           </Button>

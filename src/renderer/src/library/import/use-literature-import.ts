@@ -1,6 +1,7 @@
 // The page's import flows: a reference typed in by hand, optionally with a PDF (a local
-// file staged and imported, or a PDF a project holds added by its ids), created resumably
-// into the destination; and a record file previewed and committed, over the page api.
+// file staged and imported, its metadata read into the draft, or a PDF a project holds
+// added by its ids), created resumably into the destination; and a record file previewed
+// and committed, over the page api.
 import { useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type {
@@ -15,11 +16,13 @@ import { createLiteratureCreation, type LiteratureCreationPhase } from "./litera
 import {
   attachLocalPdf,
   emptyLiteratureItem,
+  PDF_TEXT_UNREADABLE,
   PDF_UPLOAD_CANCELLED,
   pdfImportErrorMessage,
   titleFromPdfFilename,
 } from "./literature-pdf-files";
-import { useLiteraturePdfStaging, type StagedPdfFile } from "./use-literature-pdf-staging";
+import { useLiteraturePdfStaging, type LiteraturePdfStaging, type StagedPdfFile } from "./use-literature-pdf-staging";
+import type { PdfMetadataNotice } from "./pdf-metadata/pdf-metadata-completion";
 import {
   createRecordImportFlow,
   type LiteratureImportDestination,
@@ -46,6 +49,12 @@ export interface PendingPdfDraft {
   readonly pdf: PendingLiteraturePdf;
 }
 
+/** The metadata reader, loaded when the first PDF import begins. */
+export const loadPdfMetadataReader = () => import("./pdf-metadata/index");
+
+/** A local file's bytes, as the reader takes them. */
+export const pdfBytes = (file: StagedPdfFile) => ({ arrayBuffer: () => file.slice(0, file.size).arrayBuffer() });
+
 const CREATION_ERRORS: Readonly<Record<LiteratureCreationPhase, string>> = {
   create: "Literature could not be created.",
   destination:
@@ -60,6 +69,80 @@ const literatureApi = () => {
   return api;
 };
 
+/** Attaches the pending PDF: a project's by its ids, a local file staged (its path kept in `staged`) and imported. */
+async function attachPendingPdf(request: {
+  pdf: PendingLiteraturePdf;
+  itemId: string;
+  staging: LiteraturePdfStaging;
+  staged: { current: string | undefined };
+}): Promise<LiteratureItem> {
+  const { pdf, itemId, staging, staged } = request;
+  const transferId = crypto.randomUUID();
+  if (pdf.kind === "managed")
+    return (await literatureApi().addPdf({ source: pdf.source, itemId, operationId: transferId })).item;
+  const uploads = pageApi()?.uploads;
+  return attachLocalPdf(
+    {
+      stagePdf: async (file, id) => {
+        const upload = await staging.stagePdf(file, id);
+        staged.current = upload.path;
+        return upload;
+      },
+      ...(uploads?.claimLocalFile === undefined ? {} : { claimLocalFile: uploads.claimLocalFile }),
+      finishPdfStaging: staging.finishPdfStaging,
+      trackNativeImport: staging.trackNativeImport,
+      importPdf: (request) => literatureApi().importPdf(request),
+      randomId: () => crypto.randomUUID(),
+    },
+    { file: pdf.file, itemId, transferId },
+  );
+}
+
+/** The metadata a chosen PDF proposes, read into its draft while it is the latest one chosen. */
+function usePdfDraftReading(setPendingPdf: (pending: PendingPdfDraft) => void) {
+  const { t } = useTranslation();
+  const generation = useRef(0);
+  const [reading, setReading] = useState(false);
+  const [notice, setNotice] = useState<string>();
+
+  async function read(pdf: PendingLiteraturePdf & { kind: "local" }, fallback: LiteratureItemInput) {
+    const mine = generation.current;
+    const current = () => generation.current === mine;
+    setReading(true);
+    try {
+      const reader = await loadPdfMetadataReader();
+      const shown = (found: PdfMetadataNotice) => {
+        if (current()) setNotice(reader.pdfMetadataNoticeLabel(found, t));
+      };
+      const local = await reader.extractLiteraturePdfDraft(pdfBytes(pdf.file), fallback, shown);
+      if (!current()) return;
+      const draft = await reader.completeLiteraturePdfDraft(local, shown);
+      if (current()) setPendingPdf({ draft, pdf });
+    } catch {
+      if (current()) setNotice(t(PDF_TEXT_UNREADABLE));
+    } finally {
+      if (current()) setReading(false);
+    }
+  }
+
+  return {
+    reading,
+    notice,
+    /** Supersedes any earlier reading; a local PDF is then read. */
+    begin(pdf: PendingLiteraturePdf, fallback: LiteratureItemInput) {
+      generation.current += 1;
+      setNotice(undefined);
+      setReading(false);
+      if (pdf.kind === "local") void read(pdf, fallback);
+    },
+    forget() {
+      generation.current += 1;
+      setReading(false);
+      setNotice(undefined);
+    },
+  };
+}
+
 export function useLiteratureImport(options: LiteratureImportOptions) {
   const { t } = useTranslation();
   const latest = useRef(options);
@@ -73,6 +156,7 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
   const pdfStaging = useLiteraturePdfStaging();
   const [pendingPdf, setPendingPdf] = useState<PendingPdfDraft>();
   const [pdfError, setPdfError] = useState<string>();
+  const metadata = usePdfDraftReading(setPendingPdf);
 
   const creation = useMemo(
     () =>
@@ -98,38 +182,21 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
   );
 
   const stagedPath = useRef<string | undefined>(undefined);
-  const attachPdf = async (pdf: PendingLiteraturePdf, itemId: string): Promise<LiteratureItem> => {
-    const transferId = crypto.randomUUID();
-    if (pdf.kind === "managed")
-      return (await literatureApi().addPdf({ source: pdf.source, itemId, operationId: transferId })).item;
-    const uploads = pageApi()?.uploads;
-    return attachLocalPdf(
-      {
-        stagePdf: async (file, id) => {
-          const staged = await pdfStaging.stagePdf(file, id);
-          stagedPath.current = staged.path;
-          return staged;
-        },
-        ...(uploads?.claimLocalFile === undefined ? {} : { claimLocalFile: uploads.claimLocalFile }),
-        finishPdfStaging: pdfStaging.finishPdfStaging,
-        trackNativeImport: pdfStaging.trackNativeImport,
-        importPdf: (request) => literatureApi().importPdf(request),
-        randomId: () => crypto.randomUUID(),
-      },
-      { file: pdf.file, itemId, transferId },
-    );
-  };
-  /** After a failed creation: the reference kept without its PDF, or the creation error of its phase. */
-  async function showFailure(error: unknown): Promise<void> {
+  const attachPdf = (pdf: PendingLiteraturePdf, itemId: string) =>
+    attachPendingPdf({ pdf, itemId, staging: pdfStaging, staged: stagedPath });
+
+  /** After a failed creation: the reference kept without its PDF (true), or the creation error of its phase. */
+  async function showFailure(error: unknown): Promise<boolean> {
     const kept = await creation.recoverPdfFailure();
     if (kept === undefined) {
       setCreationError(t(CREATION_ERRORS[creation.failurePhase()]));
-      return;
+      return false;
     }
     setPdfError(pdfStaging.wasCancelled() ? t(PDF_UPLOAD_CANCELLED) : pdfImportErrorMessage(error, t));
     creation.reset();
     setPendingPdf(undefined);
     latest.current.openDetail(kept);
+    return true;
   }
 
   async function createManualItem(item?: LiteratureItemInput): Promise<boolean> {
@@ -146,6 +213,7 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
           duplicatePolicy: policy,
           projectId: destination.projectId,
           collectionId: destination.collectionId,
+          smartCollection: destination.smartCollection,
           file: pendingPdf?.pdf,
         },
         attachPdf,
@@ -155,8 +223,8 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
       latest.current.openDetail(result.item);
       return true;
     } catch (error) {
-      await showFailure(error);
-      return false;
+      // A reference kept without its PDF closes the editor as a saved one does.
+      return await showFailure(error);
     } finally {
       const path = stagedPath.current;
       stagedPath.current = undefined;
@@ -171,14 +239,16 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
     }
   }
 
-  /** Opens the editor with a draft named after the PDF, which saving attaches. */
+  /** Opens the editor with a draft named after the PDF, which saving attaches; a local PDF's metadata then fills it. */
   function beginPdfImport(pdf: PendingLiteraturePdf): void {
     setPolicy("reuse");
     creation.reset();
     setCreationError(undefined);
     setPdfError(undefined);
     const name = pdf.kind === "local" ? pdf.file.name : pdf.name;
-    setPendingPdf({ draft: emptyLiteratureItem(titleFromPdfFilename(name)), pdf });
+    const fallback = emptyLiteratureItem(titleFromPdfFilename(name));
+    setPendingPdf({ draft: fallback, pdf });
+    metadata.begin(pdf, fallback);
   }
 
   return {
@@ -189,6 +259,7 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
     createManualItem,
     /** Forgets the reference being created so that the next one starts anew. */
     resetCreation: () => {
+      metadata.forget();
       creation.reset();
       setCreationError(undefined);
       setPendingPdf(undefined);
@@ -196,6 +267,8 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
     },
     pendingPdf,
     beginPdfImport,
+    readingMetadata: metadata.reading,
+    metadataNotice: metadata.notice,
     pdfError,
     clearPdfError: () => setPdfError(undefined),
     pdfUpload: pdfStaging.pdfUpload,

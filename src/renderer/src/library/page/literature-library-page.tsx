@@ -3,7 +3,7 @@
 // windows and the agent reload the shown page; unchanged rows keep their identity.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { LiteratureItem } from "../../../../shared/literature/literature-records";
+import type { LiteratureCollection, LiteratureItem } from "../../../../shared/literature/literature-records";
 import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../../../shared/literature/literature-search";
 import { useNavigationStore } from "../../navigation/navigation-store";
 import { useProjectStore } from "../../projects/project-store";
@@ -111,14 +111,20 @@ function MatchingSelectionBar({
 }
 
 /** Where added references go: the shown project, else the shown collection, else the library. */
-function useImportDestination(view: LibraryView): LiteratureImportDestination {
+function useImportDestination(view: LibraryView, shown: LiteratureCollection | undefined): LiteratureImportDestination {
   const { t } = useTranslation();
   const projectName = useProjectStore((state) => state.projects.find((project) => project.id === view.projectId)?.name);
+  const collection = shown?.id === view.collectionId ? shown : undefined;
   return useMemo(() => {
     if (view.projectId !== undefined) return { name: projectName ?? t("Selected project"), projectId: view.projectId };
-    if (view.collectionId !== undefined) return { name: t("Selected collection"), collectionId: view.collectionId };
+    if (view.collectionId !== undefined)
+      return {
+        name: collection?.name ?? t("Selected collection"),
+        collectionId: view.collectionId,
+        ...(collection?.smart === true ? { smartCollection: true } : {}),
+      };
     return { name: t("All references") };
-  }, [view.projectId, view.collectionId, projectName, t]);
+  }, [view.projectId, view.collectionId, projectName, collection, t]);
 }
 
 interface ReferenceRequestParts {
@@ -253,7 +259,7 @@ export default function LiteratureLibraryPage() {
   useEffect(() => {
     actions.current.openDetail = detail.open;
   });
-  const destination = useImportDestination(view);
+  const destination = useImportDestination(view, collections.shown);
   const shownItems = useMemo(
     () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
     [page],
