@@ -277,7 +277,7 @@ describe("namespace traits", () => {
 });
 
 describe("codecs of their own", () => {
-  it("are carried by eighteen entries, each with the codecs given for it", () => {
+  it("are carried by nineteen entries, each with the codecs given for it", () => {
     const own = Object.fromEntries(
       paths.flatMap((path) => {
         const read = codecsOf(path);
@@ -296,6 +296,10 @@ describe("codecs of their own", () => {
         web: "runtime-language-environment-object",
       },
       "runtime.listPackageCounts": { desktop: "runtime-language-object", web: "runtime-language-object" },
+      "runtime.listPackages": {
+        desktop: "runtime-language-environment-object",
+        web: "runtime-language-environment-object",
+      },
       "runtime.setEnvironmentEnabled": { desktop: "runtime-enablement-object", web: "runtime-enablement-object" },
       "runtime.setInstallAuthorized": {
         desktop: "runtime-install-authorization-object",
