@@ -271,9 +271,13 @@ describe("the projects page", () => {
       await page.emulateMedia({ colorScheme: "dark" });
       await page.screenshot({ path: join(SCREENSHOTS, "projects-page-dark.png") });
       await page.emulateMedia({ colorScheme: "light" });
-      // The pin is the backend's: a fresh list holds it.
+      // The pin is the backend's: a fresh list holds it, and a reloaded page shows it first.
       const listed = await page.evaluate(() => (window as any).api.projects.list());
       expect(listed.find((project: { id: string }) => project.id === PROJECT_ID).pinned).toBe(true);
+      await page.reload();
+      await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
+      await openProjectsPage();
+      await expect.poll(cardNames, WAIT).toEqual(["Runs", "Enzymes"]);
 
       await cardAction("Enzymes", "Archive");
       await card("Enzymes").waitFor({ state: "detached", ...WAIT });
