@@ -55,7 +55,11 @@ describe("memory in the application", () => {
       .toBe("Memory note");
     await page.keyboard.type("Report every p-value with its test.");
     await page.keyboard.press("Control+Enter");
-    await detail.getByText("Report every p-value with its test.").waitFor({ state: "visible", timeout: 30_000 });
+    // The stored note's entry, not the editor that may still hold the same text as it closes.
+    await detail
+      .getByTestId("memory-entry")
+      .getByText("Report every p-value with its test.")
+      .waitFor({ state: "visible", timeout: 30_000 });
     const recall = detail.getByRole("switch");
     expect(await recall.getAttribute("aria-checked")).toBe("false");
     await recall.click();
