@@ -124,7 +124,9 @@ describe("adding references from the library page", () => {
     await dialog.getByRole("button", { name: "Done" }).click();
     expect(await dialog.count()).toBe(0);
   });
+});
 
+describe("adding PDFs from the library page", () => {
   it.each([
     [
       "Analytical_engine--notes.pdf",
