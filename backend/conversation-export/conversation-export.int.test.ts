@@ -25,6 +25,9 @@ const OTHER = "p-other";
 const SESSION = "s-export";
 const BIG = "s-big";
 const HUGE = "s-huge";
+const GOLDEN = "s-golden";
+const GOLDEN_DIR = join(import.meta.dirname, "golden");
+const PIXEL = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
 const saves: string[] = [];
 const folders: string[] = [];
@@ -78,6 +81,48 @@ const session: Record<string, unknown> = sessionFixture(SESSION, {
   messages,
 });
 
+/** Two turns with an upload, an inline image, a generated file, code and reasoning. */
+function goldenSession(plot: ArtifactVersion): Record<string, unknown> {
+  const upload = { id: "up1", sessionId: GOLDEN, name: "up1-plate.csv", originalName: "plate reader.csv", size: 12 };
+  return sessionFixture(GOLDEN, {
+    projectId: PROJECT,
+    title: "",
+    createdAt: 30,
+    updatedAt: 40,
+    artifacts: [artifactEntry(plot)],
+    messages: [
+      {
+        id: "g-u1",
+        role: "user",
+        content: "Plot the plate <b>now</b>",
+        createdAt: 3_000,
+        updatedAt: 3_000,
+        uploads: [{ ...upload, mimeType: "text/csv" }],
+        images: [{ id: "img1", mimeType: "image/png", data: PIXEL, byteLength: 70 }],
+      },
+      {
+        id: "g-a1",
+        role: "agent",
+        content:
+          '<THINK>\nread the plate\n</THINK>\r\nHere it is:\r\n\r\n```python\nplot("<think>")\n```\n\nSee `<think>` and \\<think> too.',
+        createdAt: 4_000,
+        updatedAt: 4_000,
+        responseToMessageId: "g-u1",
+        artifactIds: [`art-${plot.versionId}`],
+      },
+      { id: "g-u2", role: "user", content: "Thanks", createdAt: 5_000, updatedAt: 5_000 },
+      {
+        id: "g-a2",
+        role: "agent",
+        content: "Done. <think>unclosed reasoning\n\nnever shown",
+        createdAt: 6_000,
+        updatedAt: 6_000,
+        responseToMessageId: "g-u2",
+      },
+    ],
+  });
+}
+
 function artifactEntry(version: ArtifactVersion) {
   return {
     id: `art-${version.versionId}`,
@@ -101,6 +146,7 @@ beforeAll(async () => {
     [SESSION, "fit.csv", "t,y\n"],
     [SESSION, "fit.csv", "other fit\n"],
     [BIG, "big.txt", "elsewhere\n"],
+    [GOLDEN, "plate.png", "png bytes\n"],
   ] as const)
     versions.push(
       store.write({ projectId: PROJECT, sessionId, name, mimeType: "text/plain", bytes: Buffer.from(text) }),
@@ -113,6 +159,7 @@ beforeAll(async () => {
     ],
     sessions: [
       { ...session, artifacts: versions.slice(0, 2).map(artifactEntry) },
+      goldenSession(versions[3]!),
       sessionFixture(BIG, { projectId: PROJECT, artifacts: versions.slice(2).map(artifactEntry) }),
       // Each "&" is five characters of HTML: the PDF's page is over the export bound.
       sessionFixture(HUGE, {
@@ -182,6 +229,19 @@ describe("conversation export", () => {
         },
       ],
     });
+  });
+
+  it("writes the golden Markdown and JSON of a conversation with files, images, code and reasoning", async () => {
+    const hash = await storedHash(GOLDEN);
+    const markdown = join(outside, "golden.md");
+    const json = join(outside, "golden.json");
+    saves.push(markdown, json);
+    await expect(exportAs("markdown", hash, GOLDEN)).resolves.toEqual({ saved: true });
+    await expect(exportAs("json", hash, GOLDEN)).resolves.toEqual({ saved: true });
+    expect(readFileSync(markdown, "utf8")).toBe(readFileSync(join(GOLDEN_DIR, "conversation.md"), "utf8"));
+    // The two times that change from run to run are set to 0 in the golden file.
+    const document = { ...JSON.parse(readFileSync(json, "utf8")), exportedAt: 0, updatedAt: 0 };
+    expect(`${JSON.stringify(document, null, 2)}\n`).toBe(readFileSync(join(GOLDEN_DIR, "conversation.json"), "utf8"));
   });
 
   it("prints the PDF whose first page holds the title", { timeout: 120_000 }, async () => {
