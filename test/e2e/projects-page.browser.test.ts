@@ -4,7 +4,8 @@
 // Markdown, JSON and PDF where the scripted save dialog answers, and its files are saved
 // into the folder the scripted folder dialog answers. A project is deleted with its clean-up
 // left pending, its files are downloaded as one archive while two of them lost their bytes,
-// and a conversation changed in the browser window is exported as changed.
+// and a conversation changed in the browser window is exported as changed. A research draft
+// an older installation left is shown on top and goes to the project chosen for it.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { writeFileSync } from "node:fs";
@@ -293,6 +294,55 @@ describe("the projects page", () => {
         ENZYMES,
       );
       expect(restored.archivedAt).toBeUndefined();
+    },
+  );
+});
+
+describe("the recovered research draft", () => {
+  it(
+    "stands on top of the page, goes to the project chosen for it and opens there as the new conversation",
+    { timeout: 120_000 },
+    async () => {
+      const question = "Which variant binds the substrate tighter?";
+      const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem("vexa:research-recovery") ?? "null"));
+      // An older installation's draft whose project is gone.
+      await page.evaluate(
+        (text) =>
+          localStorage.setItem(
+            "vexa:research-recovery",
+            JSON.stringify({ version: 1, createdAt: 5, question: text, projectId: "project-gone", skillIds: [] }),
+          ),
+        question,
+      );
+      try {
+        await page.reload();
+        await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
+        await openProjectsPage();
+        const draft = page.getByTestId("recovered-research-draft");
+        await draft.waitFor(WAIT);
+        expect(await draft.getByTestId("recovered-research-draft-question").textContent()).toBe(question);
+        expect(await draft.getByTestId("recovered-research-draft-target").textContent()).toBe(
+          "Choose a project for this draft.",
+        );
+        await draft.getByTestId("recovered-research-draft-project").click();
+        await page.getByRole("option", { name: "Enzymes", exact: true }).click();
+        await expect.poll(async () => (await stored())?.projectId, WAIT).toBe(ENZYMES);
+        expect(await stored()).toMatchObject({ version: 1, createdAt: 5, question });
+        // The retargeted record is a new attempt: the project's new conversation holds the question.
+        await expect
+          .poll(
+            () =>
+              page.evaluate(() => {
+                const state = (window as any).__vexaTestHandles.navigation.getState();
+                return `${state.view}:${state.activeProjectId}`;
+              }),
+            WAIT,
+          )
+          .toBe(`workspace:${ENZYMES}`);
+        await expect.poll(() => page.getByTestId("application").innerText(), WAIT).toContain(question);
+      } finally {
+        await page.evaluate(() => localStorage.removeItem("vexa:research-recovery"));
+      }
     },
   );
 });

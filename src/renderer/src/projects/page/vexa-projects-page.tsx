@@ -30,6 +30,7 @@ import { DeleteProjectDialog } from "./delete-project-dialog";
 import { DownloadProjectArtifactsDialog } from "./download-project-artifacts-dialog";
 import { ProjectFormDialog, type ProjectFormTarget } from "./project-form-dialog";
 import { createProjectsPageController, type ProjectsPageController } from "./projects-page-controller";
+import { RecoveredResearchDraftCard } from "./recovered-research-draft-card";
 import { VexaProjectSessionRow } from "./vexa-project-session-row";
 import "./projects-page.css";
 
@@ -209,6 +210,7 @@ export function VexaProjectsPage() {
           title={t("Files of deleted projects are still being removed.")}
         />
       )}
+      <RecoveredResearchDraftCard projects={active} />
       {active.length === 0 ? (
         <p className="vx-projects-page__empty" data-testid="projects-empty">
           {t("No projects yet")}
