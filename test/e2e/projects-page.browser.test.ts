@@ -324,6 +324,10 @@ describe("the recovered research draft", () => {
         expect(await draft.getByTestId("recovered-research-draft-target").textContent()).toBe(
           "Choose a project for this draft.",
         );
+        await page.screenshot({ path: join(SCREENSHOTS, "projects-page-recovered-draft-light.png") });
+        await page.emulateMedia({ colorScheme: "dark" });
+        await page.screenshot({ path: join(SCREENSHOTS, "projects-page-recovered-draft-dark.png") });
+        await page.emulateMedia({ colorScheme: "light" });
         await draft.getByTestId("recovered-research-draft-project").click();
         await page.getByRole("option", { name: "Enzymes", exact: true }).click();
         await expect.poll(async () => (await stored())?.projectId, WAIT).toBe(ENZYMES);
