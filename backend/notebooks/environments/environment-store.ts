@@ -40,7 +40,14 @@ const documentSchema = z.strictObject({
   journal: journalEntrySchema.nullable(),
   /** Languages locked after an operation whose worker could not be confirmed gone. */
   blocked: z.array(
-    z.strictObject({ language: notebookLanguageSchema, runtimeIdentity: z.string(), worker: workerSchema }),
+    z.strictObject({
+      language: notebookLanguageSchema,
+      runtimeIdentity: z.string(),
+      worker: workerSchema,
+      /** The interrupted operation and the folder it was making, when the journal held them. */
+      operationId: z.string().optional(),
+      folder: z.string().optional(),
+    }),
   ),
 });
 export type EnvironmentDocument = z.infer<typeof documentSchema>;
