@@ -15,6 +15,9 @@ export interface EnvironmentRepair {
 export const RECOVERY_UNFINISHED_TEXT =
   "The interrupted preparation could not be recovered. Check disk space and file access, then use Recheck.";
 
+export const UNREADABLE_JOURNAL_TEXT =
+  "The notebook environment records cannot be read, so no runtime is repaired. Keep the file for diagnosis.";
+
 export function createEnvironmentRepair(
   store: EnvironmentStore,
   provisioner: Provisioner,
@@ -29,6 +32,7 @@ export function createEnvironmentRepair(
     },
     async run(request) {
       if (recovery.pending(request.language)) await recovery.retry();
+      if (store.unreadable) throw new Error(UNREADABLE_JOURNAL_TEXT);
       if (recovery.pending(request.language)) throw new Error(RECOVERY_UNFINISHED_TEXT);
       await recovery.exclusive(async () => {
         const blocked = store.blockedLanguage(request.language);

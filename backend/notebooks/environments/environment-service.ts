@@ -21,6 +21,7 @@ export function notebookRuntimesFolder(dataRoot: string): string {
 /** Starts provisioning and serves its channels; answers the provisioner. */
 export async function startNotebookEnvironments(context: BackendServiceContext): Promise<Provisioner> {
   const store = await openEnvironmentStore(context.dataRoot);
+  if (store.unreadable) log.warn("the notebook environment records cannot be read; every runtime stays locked");
   const now = () => new Date(context.clock.now());
   let provisioning = () => false;
   const recovery = createRuntimeRecoveryState(store, {

@@ -96,7 +96,7 @@ export interface RuntimeRecoveryState {
   retry(): Promise<void>;
   /** Runs the work while no recovery runs, so that a repair and a retry never interleave. */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
-  /** Whether the language waits for a journal recovery that failed. */
+  /** Whether the language waits for a journal recovery that failed, or the journal is unreadable. */
   pending(language: NotebookLanguage): boolean;
   report(): RuntimeRecovery;
 }
@@ -147,7 +147,7 @@ export function createRuntimeRecoveryState(
         }
       }),
     exclusive,
-    pending: (language) => failed?.language === language,
+    pending: (language) => store.unreadable || failed?.language === language,
     report() {
       const operations: RuntimeRecovery["operations"] = store.read().blocked.map((block) => ({
         reason: blockReason(block.worker),
@@ -162,7 +162,7 @@ export function createRuntimeRecoveryState(
           operationId: failed.operationId,
           ...(failed.folder === undefined ? {} : { targetPath: failed.folder }),
         });
-      return { ...(checkedAt === undefined ? {} : { checkedAt }), corruptJournal: false, operations };
+      return { ...(checkedAt === undefined ? {} : { checkedAt }), corruptJournal: store.unreadable, operations };
     },
   };
 }

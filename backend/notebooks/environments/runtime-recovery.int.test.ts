@@ -1,8 +1,10 @@
 // The recovery of a preparation the last run left journaled, through a page's api against the
 // real backend: what it blocks is reported with the operation and its folder, a worker proved
-// gone later is reconciled at the next status read, and one never identified stays blocked.
+// gone later is reconciled at the next status read, one never identified stays blocked, and an
+// unreadable journal is kept as found with every runtime locked.
 import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { NotebookEnvironmentStatus } from "../../../src/shared/notebook/notebook-environment";
@@ -94,5 +96,29 @@ describe("a preparation the last run left journaled", () => {
     expect(answer).toMatchObject({ pythonRecoveryBlocked: false, recovery: { corruptJournal: false, operations: [] } });
     expect(answer.environments).toEqual([]);
     expect(existsSync(seeded.folder)).toBe(false);
+  }, 120_000);
+
+  it("keeps an unreadable journal as found and locks every runtime", async () => {
+    const configRoot = makeConfigRoot();
+    const records = join(configRoot, "data", "notebook-environments.json");
+    mkdirSync(join(configRoot, "data"), { recursive: true });
+    writeFileSync(records, '{"version": 1, "journal": {"operationId": ');
+    const backend = await startScriptedBackend({ configRoot });
+    const answer = await status(backend);
+    expect(answer).toMatchObject({
+      pythonRecoveryBlocked: true,
+      rRecoveryBlocked: true,
+      recovery: { corruptJournal: true, operations: [] },
+      environments: [],
+    });
+    const provision = backend.page.api.notebookEnv.provision({ language: "r", operationId: randomUUID() });
+    await expect(provision).rejects.toThrow(/locked after an interrupted preparation/);
+    const repair = backend.page.api.notebookEnv.repair({
+      language: "python",
+      runtimeIdentity: PYTHON_RUNTIME_IDENTITY,
+      operationId: randomUUID(),
+    });
+    await expect(repair).rejects.toThrow(/cannot be read/);
+    expect(readFileSync(records, "utf8")).toBe('{"version": 1, "journal": {"operationId": ');
   }, 120_000);
 });
