@@ -2,8 +2,9 @@
 // disabling the system Python kept over a restart, "Add interpreter" adding a second Python
 // through the scripted open dialog, and no WSL2 section on Linux, whose channels answer that
 // WSL2 is available only on Windows; an interrupted preparation found at start shows the
-// recovery notice until Recheck finds its worker gone.
+// recovery notice until Recheck finds its worker gone, and an unreadable journal says so.
 import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -170,5 +171,19 @@ describe("the runtimes panel", () => {
     } finally {
       stray.kill("SIGKILL");
     }
+  }, 240_000);
+
+  it("says so when the operation journal is unreadable", async () => {
+    await stopDesktop(application);
+    application = undefined;
+    writeFileSync(join(run.configRoot, "data", "notebook-environments.json"), "{");
+    ({ application, page } = await startDesktop(run, {}, { dialogs }));
+    await openRuntimesPanel();
+    const notice = page
+      .locator(".vx-runtimes-panel")
+      .getByRole("status")
+      .filter({ hasText: "Runtime recovery blocked" });
+    await notice.getByText(/^The operation journal is unreadable\./).waitFor({ timeout: 60_000 });
+    expect(await notice.locator("code").count()).toBe(0);
   }, 240_000);
 });
