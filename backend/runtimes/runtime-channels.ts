@@ -215,7 +215,7 @@ export function registerRuntimeChannels(options: RuntimeChannelOptions): void {
     oneArgument(registerInterpreterSchema, "Registering takes the language and the interpreter's path."),
     async ([request]) => {
       try {
-        return await runtimes.registerInterpreter(request);
+        return await runtimes.registerEnvironment(request);
       } catch (error) {
         throw new ChannelError(error instanceof Error ? error.message : String(error));
       }

@@ -43,8 +43,11 @@ export interface RuntimeRegistry {
   find(language: NotebookLanguage, envId: string): Promise<NotebookRuntimeEnvironment | undefined>;
   /** The installed packages of the language's runnable environments, read once per listing. */
   packageCounts(language: NotebookLanguage): Promise<RuntimePackageCounts>;
-  /** Checks the interpreter and keeps it; rejects with a sentence. */
-  registerInterpreter(request: RegisterRequest): Promise<NotebookRuntimeEnvironment>;
+  /**
+   * Checks the interpreter and keeps it: one added by hand, or one the application made from a
+   * lock. Rejects with a sentence.
+   */
+  registerEnvironment(request: RegisterRequest): Promise<NotebookRuntimeEnvironment>;
   /** The interpreter of a registered environment, checked again before this use; rejects with a sentence. */
   interpreterForUse(language: NotebookLanguage, envId: string): Promise<string>;
 }
@@ -182,7 +185,7 @@ export function createRuntimeRegistry(options: RuntimeRegistryOptions): RuntimeR
       }
       return found;
     },
-    async registerInterpreter(request) {
+    async registerEnvironment(request) {
       const name = LANGUAGE_NAMES[request.language];
       if (!(await isExecutableFile(request.path)))
         throw new Error(`Choose the absolute path of an executable ${name} interpreter file.`);

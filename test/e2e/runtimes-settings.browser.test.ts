@@ -1,14 +1,22 @@
 // The runtimes panel through the whole application: Python and R listed with package counts,
 // disabling the system Python kept over a restart, "Add interpreter" adding a second Python
 // through the scripted open dialog, and no WSL2 section on Linux, whose channels answer that
-// WSL2 is available only on Windows.
+// WSL2 is available only on Windows; an interrupted preparation found at start shows the
+// recovery notice until Recheck finds its worker gone, and an unreadable journal says so.
 import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
 import type { OpenDialogResult } from "../../shell/src/desktop-shell";
+import {
+  journaledWorkerOf,
+  seedInterruptedPreparation,
+  startStrayWorker,
+} from "../../backend/notebooks/test-support/interrupted-preparation";
+import { PYTHON_RUNTIME_IDENTITY } from "../../backend/notebooks/environments/provisioner";
 import { buildApplication } from "../../src/app/build";
 import type { RunningApplication } from "../../src/app/run";
 import { PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
@@ -130,4 +138,52 @@ describe("the runtimes panel", () => {
     await managed.getByText("Ready", { exact: true }).waitFor({ timeout: 30_000 });
     expect(await managed.getByRole("alert").count()).toBe(0);
   }, 300_000);
+
+  it("shows the recovery notice of an interrupted preparation until Recheck finds its worker gone", async () => {
+    await stopDesktop(application);
+    application = undefined;
+    const stray = startStrayWorker();
+    try {
+      const seeded = seedInterruptedPreparation(join(run.configRoot, "data"), await journaledWorkerOf(stray));
+      ({ application, page } = await startDesktop(run, {}, { dialogs }));
+      await openRuntimesPanel();
+      const notice = page
+        .locator(".vx-runtimes-panel")
+        .getByRole("status")
+        .filter({ hasText: "Runtime recovery blocked" });
+      await notice.waitFor({ timeout: 60_000 });
+      await notice.getByText(/^The previous worker may still be running\./).waitFor();
+      await notice.getByText(/^Recovery last checked /).waitFor();
+      expect(await notice.locator("code").allTextContents()).toEqual([
+        `${PYTHON_RUNTIME_IDENTITY} · ${seeded.operationId}`,
+        seeded.folder,
+      ]);
+      // Still running: a recheck reconciles nothing.
+      await page.getByRole("button", { name: "Recheck" }).click();
+      await expect
+        .poll(() => page.getByRole("button", { name: "Recheck" }).isEnabled(), { timeout: 60_000 })
+        .toBe(true);
+      expect(await notice.count()).toBe(1);
+      stray.kill("SIGKILL");
+      await expect.poll(() => stray.exitCode !== null || stray.signalCode !== null, { timeout: 10_000 }).toBe(true);
+      await page.getByRole("button", { name: "Recheck" }).click();
+      await notice.waitFor({ state: "detached", timeout: 60_000 });
+    } finally {
+      stray.kill("SIGKILL");
+    }
+  }, 240_000);
+
+  it("says so when the operation journal is unreadable", async () => {
+    await stopDesktop(application);
+    application = undefined;
+    writeFileSync(join(run.configRoot, "data", "notebook-environments.json"), "{");
+    ({ application, page } = await startDesktop(run, {}, { dialogs }));
+    await openRuntimesPanel();
+    const notice = page
+      .locator(".vx-runtimes-panel")
+      .getByRole("status")
+      .filter({ hasText: "Runtime recovery blocked" });
+    await notice.getByText(/^The operation journal is unreadable\./).waitFor({ timeout: 60_000 });
+    expect(await notice.locator("code").count()).toBe(0);
+  }, 240_000);
 });

@@ -1,4 +1,4 @@
-// The channels of the notebook's environments: the status, an explicit provisioning or
+// The channels of the notebook's environments: the status (with what recovery left), an explicit provisioning or
 // repair (both answer the status once the operation ended, or fail with its text) and cancel.
 import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
 import {
@@ -11,6 +11,7 @@ import { ChannelError, type ChannelRegistry } from "../../channels/registry";
 import { invalidArguments } from "../../sessions/session-record-service";
 import type { EnvironmentRepair } from "./environment-repair";
 import type { Provisioner } from "./provisioner";
+import type { RuntimeRecoveryState } from "./recovery";
 
 export const PROVISION_FAILED_CODE = "notebook-environment-failed";
 
@@ -18,12 +19,21 @@ function failed(error: unknown): ChannelError {
   return new ChannelError(error instanceof Error ? error.message : String(error), { code: PROVISION_FAILED_CODE });
 }
 
+export interface NotebookEnvironmentParts {
+  readonly provisioner: Provisioner;
+  readonly repair: EnvironmentRepair;
+  readonly recovery: Pick<RuntimeRecoveryState, "retry">;
+}
+
 export function registerNotebookEnvironmentChannels(
   registry: ChannelRegistry,
-  provisioner: Provisioner,
-  repair: EnvironmentRepair,
+  { provisioner, repair, recovery }: NotebookEnvironmentParts,
 ): void {
-  registry.row(contractRow("notebookEnv.getStatus"), noArguments, () => provisioner.status());
+  // Each read first reconciles what recovery left blocked and is now safe to settle.
+  registry.row(contractRow("notebookEnv.getStatus"), noArguments, async () => {
+    await recovery.retry();
+    return provisioner.status();
+  });
   registry.row(
     contractRow("notebookEnv.provision"),
     oneArgument(provisionRequestSchema, "Provisioning takes the language and the operation id."),

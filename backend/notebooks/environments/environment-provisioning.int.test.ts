@@ -217,6 +217,10 @@ describe("an interrupted preparation", () => {
     const blocked = await env(page).getStatus();
     expect(blocked).toMatchObject({ provisioning: false, pythonReady: false, pythonRecoveryBlocked: true });
     expect(blocked.environments).toMatchObject([{ runtimeIdentity: PYTHON_RUNTIME_IDENTITY, state: "blocked" }]);
+    // pip outlived the backend: the block names it as a worker that may still run.
+    expect(blocked.recovery?.operations).toMatchObject([
+      { reason: "child-unconfirmed", runtimeId: PYTHON_RUNTIME_IDENTITY },
+    ]);
     const refused = await failureOf(env(page).provision({ language: "python", operationId: randomUUID() }));
     expect(refused).toMatch(/locked after an interrupted preparation/);
     // This run has the default packages again: the rebuild needs nothing from the index.
@@ -225,7 +229,7 @@ describe("an interrupted preparation", () => {
       runtimeIdentity: PYTHON_RUNTIME_IDENTITY,
       operationId: randomUUID(),
     });
-    expect(repaired).toMatchObject({ pythonReady: true, pythonRecoveryBlocked: false });
+    expect(repaired).toMatchObject({ pythonReady: true, pythonRecoveryBlocked: false, recovery: { operations: [] } });
     expect(venvImports(repaired, "ipykernel")).toBe(true);
   });
 });

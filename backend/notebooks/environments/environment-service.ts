@@ -9,7 +9,7 @@ import { registerNotebookEnvironmentChannels } from "./environment-channels";
 import { createEnvironmentRepair } from "./environment-repair";
 import { openEnvironmentStore } from "./environment-store";
 import { createProvisioner, type Provisioner } from "./provisioner";
-import { recoverJournal } from "./recovery";
+import { createRuntimeRecoveryState } from "./recovery";
 
 const log = createLogger("notebook-environments");
 
@@ -21,10 +21,19 @@ export function notebookRuntimesFolder(dataRoot: string): string {
 /** Starts provisioning and serves its channels; answers the provisioner. */
 export async function startNotebookEnvironments(context: BackendServiceContext): Promise<Provisioner> {
   const store = await openEnvironmentStore(context.dataRoot);
-  const locked = await recoverJournal(store);
+  if (store.unreadable) log.warn("the notebook environment records cannot be read; every runtime stays locked");
+  const now = () => new Date(context.clock.now());
+  let provisioning = () => false;
+  const recovery = createRuntimeRecoveryState(store, {
+    now,
+    busy: () => provisioning(),
+    onFailure: (error) => log.warn("the recovery of an interrupted preparation failed", { error: String(error) }),
+  });
+  const locked = await recovery.start();
   if (locked !== undefined) log.warn("an interrupted preparation locked a runtime", { language: locked });
   const provisioner = createProvisioner({
     store,
+    recovery,
     runtimesFolder: notebookRuntimesFolder(context.dataRoot),
     downloadsFolder: join(context.dataRoot, "notebook-downloads"),
     tuning: context.notebookTuning,
@@ -34,9 +43,14 @@ export async function startNotebookEnvironments(context: BackendServiceContext):
       if (busy) context.runningWork.register("notebook-environment", operationId);
       else context.runningWork.clear("notebook-environment", operationId);
     },
-    now: () => new Date(context.clock.now()),
+    now,
   });
-  registerNotebookEnvironmentChannels(context.registry, provisioner, createEnvironmentRepair(store, provisioner));
+  provisioning = () => provisioner.status().provisioning;
+  registerNotebookEnvironmentChannels(context.registry, {
+    provisioner,
+    repair: createEnvironmentRepair(store, provisioner, recovery),
+    recovery,
+  });
   context.onStop(() => provisioner.stop());
   return provisioner;
 }

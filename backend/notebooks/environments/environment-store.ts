@@ -40,7 +40,14 @@ const documentSchema = z.strictObject({
   journal: journalEntrySchema.nullable(),
   /** Languages locked after an operation whose worker could not be confirmed gone. */
   blocked: z.array(
-    z.strictObject({ language: notebookLanguageSchema, runtimeIdentity: z.string(), worker: workerSchema }),
+    z.strictObject({
+      language: notebookLanguageSchema,
+      runtimeIdentity: z.string(),
+      worker: workerSchema,
+      /** The interrupted operation and the folder it was making, when the journal held them. */
+      operationId: z.string().optional(),
+      folder: z.string().optional(),
+    }),
   ),
 });
 export type EnvironmentDocument = z.infer<typeof documentSchema>;
@@ -49,6 +56,8 @@ export type BlockedRuntime = EnvironmentDocument["blocked"][number];
 const EMPTY: EnvironmentDocument = { version: 1, environments: [], journal: null, blocked: [] };
 
 export interface EnvironmentStore {
+  /** The file exists but cannot be read: it is kept as found, read as empty and never written. */
+  readonly unreadable: boolean;
   read(): EnvironmentDocument;
   /** Applies the change and writes the document durably before answering. */
   update(change: (document: EnvironmentDocument) => EnvironmentDocument): Promise<EnvironmentDocument>;
@@ -63,13 +72,14 @@ export async function openEnvironmentStore(dataRoot: string): Promise<Environmen
   const found = await readDurableJsonFile(path, (text) => documentSchema.parse(JSON.parse(text)), undefined, {
     maxBytes: MAX_FILE_BYTES,
   });
-  if (found.status === "too-large" || found.status === "invalid")
-    throw new Error(`The notebook environment records at ${path} cannot be read.`);
+  const unreadable = found.status === "too-large" || found.status === "invalid";
   let current: EnvironmentDocument = found.status === "found" ? found.value : EMPTY;
   let chain: Promise<unknown> = Promise.resolve();
   return {
+    unreadable,
     read: () => current,
     update(change) {
+      if (unreadable) return Promise.reject(new Error(`The notebook environment records at ${path} cannot be read.`));
       const next = chain.then(async () => {
         const changed = documentSchema.parse(change(current));
         await writeDurableJsonFile(path, `${JSON.stringify(changed, null, 2)}\n`, { mode: 0o600 });

@@ -19,6 +19,7 @@ import { fetchRuntimePack } from "./runtime-pack";
 import { createVirtualEnvironment, findSystemPython, venvInterpreter, verifyEnvironment } from "./python-environment";
 import type { PythonStepContext } from "./python-environment";
 import { checkR } from "./r-environment";
+import type { RuntimeRecoveryState } from "./recovery";
 import { StepCancelled } from "./step-process";
 
 export const PYTHON_RUNTIME_IDENTITY = "python-app-managed";
@@ -51,6 +52,8 @@ export interface ProvisionerOptions {
   publish(progress: ProvisionProgress): void;
   onBusy(operationId: string, busy: boolean): void;
   now(): Date;
+  /** What recovery left blocked, and whether a language waits for a failed recovery. */
+  readonly recovery?: Pick<RuntimeRecoveryState, "pending" | "report">;
 }
 
 interface RunningOperation {
@@ -140,7 +143,8 @@ export function createProvisioner(options: ProvisionerOptions): Provisioner {
   };
 
   const provision = (request: OperationRequest): Promise<void> => {
-    if (store.blockedLanguage(request.language) !== undefined) return Promise.reject(new Error(RECOVERY_BLOCKED_TEXT));
+    if (store.blockedLanguage(request.language) !== undefined || options.recovery?.pending(request.language) === true)
+      return Promise.reject(new Error(RECOVERY_BLOCKED_TEXT));
     const joined = queued.get(request.language);
     if (joined !== undefined && request.rebuild !== true) return joined;
     const next = chain.then(async () => {
@@ -174,8 +178,10 @@ export function createProvisioner(options: ProvisionerOptions): Provisioner {
         provisioning: running !== undefined,
         pythonReady: ready(PYTHON_RUNTIME_IDENTITY),
         rReady: ready(R_RUNTIME_IDENTITY),
-        pythonRecoveryBlocked: store.blockedLanguage("python") !== undefined,
-        rRecoveryBlocked: store.blockedLanguage("r") !== undefined,
+        pythonRecoveryBlocked:
+          store.blockedLanguage("python") !== undefined || options.recovery?.pending("python") === true,
+        rRecoveryBlocked: store.blockedLanguage("r") !== undefined || options.recovery?.pending("r") === true,
+        ...(options.recovery === undefined ? {} : { recovery: options.recovery.report() }),
         environments: document.environments,
       };
     },

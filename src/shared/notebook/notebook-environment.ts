@@ -104,12 +104,35 @@ export const managedEnvironmentSchema = z.strictObject({
 });
 export type ManagedEnvironment = z.infer<typeof managedEnvironmentSchema>;
 
+export const RECOVERY_BLOCK_REASONS = [
+  "child-unconfirmed",
+  "child-unrecorded",
+  "archive-unconfirmed",
+  "recovery-failed",
+] as const;
+
+/** What the last recovery of journaled operations left blocked. */
+export const runtimeRecoverySchema = z.strictObject({
+  checkedAt: z.string().optional(),
+  corruptJournal: z.boolean(),
+  operations: z.array(
+    z.strictObject({
+      reason: z.enum(RECOVERY_BLOCK_REASONS),
+      runtimeId: z.string(),
+      operationId: z.string(),
+      targetPath: z.string().optional(),
+    }),
+  ),
+});
+export type RuntimeRecovery = z.infer<typeof runtimeRecoverySchema>;
+
 export const notebookEnvironmentStatusSchema = z.strictObject({
   provisioning: z.boolean(),
   pythonReady: z.boolean(),
   rReady: z.boolean().optional(),
   pythonRecoveryBlocked: z.boolean().optional(),
   rRecoveryBlocked: z.boolean().optional(),
+  recovery: runtimeRecoverySchema.optional(),
   environments: z.array(managedEnvironmentSchema),
 });
 export type NotebookEnvironmentStatus = z.infer<typeof notebookEnvironmentStatusSchema>;

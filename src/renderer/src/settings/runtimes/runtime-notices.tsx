@@ -1,6 +1,7 @@
 // The notices of the runtimes panel: the notebook network protection banner, the runtime
 // recovery notice and the hint that tells why a control is disabled.
 import { LoaderCircle } from "lucide-react";
+import type { RuntimeRecovery } from "../../../../shared/notebook/notebook-environment";
 import type { ReactElement, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import {
@@ -94,16 +95,8 @@ export function NotebookNetworkProtectionBanner({
   );
 }
 
-export interface RuntimeRecoveryReport {
-  readonly checkedAt?: string | number;
-  readonly corruptJournal: boolean;
-  readonly operations: readonly {
-    readonly reason: string;
-    readonly runtimeId: string;
-    readonly operationId: string;
-    readonly targetPath?: string;
-  }[];
-}
+/** The managed runtimes' recovery state as the backend reports it. */
+export type RuntimeRecoveryReport = RuntimeRecovery;
 
 export const RECOVERY_REASON_TEXTS: Readonly<Record<string, string>> = {
   "child-unconfirmed":

@@ -278,6 +278,7 @@ export default function RuntimesPanel({ headingAs, title, description }: Runtime
   const loaded = useRuntimeSettingsStore((state) => state.loaded);
   const policy = useRuntimeSettingsStore((state) => state.agentEnvironmentCreationEnabled);
   const busy = useRuntimeSettingsStore((state) => state.busy);
+  const recovery = useNotebookEnvStore((state) => state.status.recovery);
   useEffect(() => {
     void useRuntimeSettingsStore
       .getState()
@@ -296,7 +297,7 @@ export default function RuntimesPanel({ headingAs, title, description }: Runtime
         </header>
       )}
       <NotebookNetworkProtectionBanner onOpen={() => useSettingsStore.getState().openSettingsToPanel("network")} />
-      <NotebookRecoveryNotice recovery={undefined} />
+      <NotebookRecoveryNotice recovery={recovery} />
       {error === null ? null : (
         <InlineNotice role="alert" level="error">
           {t(error)}
