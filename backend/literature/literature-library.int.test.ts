@@ -165,6 +165,23 @@ describe("paging", () => {
   });
 });
 
+describe("tags", () => {
+  it("a tag narrows the library to the references it is assigned to", async () => {
+    const word = `Tagged${crypto.randomUUID().slice(0, 6)}`;
+    const [kept, other] = [await create(`${word} kept`), await create(`${word} other`)];
+    const tags = backend.page.api.tags;
+    const created = await tags.create({ name: word, iconKey: "tag", colorKey: "blue" });
+    const tagId = created.tags.find((tag) => tag.name === word)!.id;
+    await tags.setAssignment({ tagId, resourceType: "literature.item", resourceId: kept, assigned: true });
+    const tagged = await search({ scope: "library", tagId, allItemIds: true, countOnly: true });
+    expect(tagged).toMatchObject({ totalCount: 1, itemIds: [kept] });
+    expect((await search({ scope: "library", query: word, allItemIds: true, countOnly: true })).itemIds).toContain(
+      other,
+    );
+    expect((await search({ scope: "library", tagId: "tag-unknown", countOnly: true })).totalCount).toBe(0);
+  });
+});
+
 describe("lifecycle", () => {
   it("trash and back, and a merged reference stays in the trash", async () => {
     const id = await create("Lifecycle");

@@ -9,6 +9,8 @@ import type {
   LiteratureSearchPage,
   ParsedLiteratureSearchRequest,
 } from "../../src/shared/literature/literature-search";
+import type { TagResourceType } from "../../src/shared/tags/tag-snapshot";
+import { PDF_CONTENT_TYPE } from "./attachments/pdf-imports";
 import {
   COLLECTION_COLUMNS,
   collectionView,
@@ -19,6 +21,9 @@ import {
   type ItemRow,
   type LiteratureStore,
 } from "./literature-store";
+
+/** The resource type under which tags are assigned to references. */
+const LITERATURE_TAG_RESOURCE: TagResourceType = "literature.item";
 
 /** Page size when a request names none. */
 export const LITERATURE_DEFAULT_PAGE_SIZE = 50;
@@ -79,10 +84,17 @@ function libraryClauses(request: ParsedLiteratureSearchRequest, ranked: boolean)
       sql: "EXISTS (SELECT 1 FROM literature_collection_items m WHERE m.item_id = i.id AND m.collection_id = ?)",
       params: [request.collectionId],
     });
-  // No reference carries a tag yet.
-  if (request.tagId !== undefined) clauses.push({ sql: "0", params: [] });
-  // No reference holds a PDF yet.
-  if (request.refinement === "pdf") clauses.push({ sql: "0", params: [] });
+  if (request.tagId !== undefined)
+    clauses.push({
+      sql: "EXISTS (SELECT 1 FROM tag_assignments t WHERE t.tag_id = ? AND t.resource_type = ? AND t.resource_id = i.id)",
+      params: [request.tagId, LITERATURE_TAG_RESOURCE],
+    });
+  if (request.refinement === "pdf")
+    clauses.push({
+      sql: `EXISTS (SELECT 1 FROM literature_attachments a JOIN literature_attachment_versions v ON v.attachment_id = a.id
+        WHERE a.item_id = i.id AND (v.content_type LIKE ? OR v.content_type LIKE ? OR v.filename LIKE '%.pdf'))`,
+      params: [PDF_CONTENT_TYPE, `${PDF_CONTENT_TYPE};%`],
+    });
   if (request.refinement === "note") {
     clauses.push(
       request.query === undefined ? { sql: "i.folded_note <> ''", params: [] } : textClause(request.query, "note"),

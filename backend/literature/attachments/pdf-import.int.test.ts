@@ -98,6 +98,18 @@ describe("importing a staged PDF", () => {
     expect(event.itemIds).toEqual([itemId]);
   });
 
+  it("global search's PDF refinement lists references holding a PDF and passes over the rest", async () => {
+    const word = `Refined${crypto.randomUUID().slice(0, 6)}`;
+    const [withPdf, without] = [await reference(`${word} with a PDF`), await reference(`${word} without one`)];
+    await importPdf(withPdf, fixture("article.pdf"), "article.pdf");
+    const found = (refinement: "pdf" | "paper") =>
+      api()
+        .literature.search({ scope: "library", query: word, refinement, searchId: "pdf-refinement" })
+        .then((page) => page.entries.filter(isLiteratureItemEntry).map((entry) => entry.id));
+    expect(await found("pdf")).toEqual([withPdf]);
+    expect((await found("paper")).sort()).toEqual([withPdf, without].sort());
+  });
+
   it.each([
     ["locked.pdf", "[pdf-password]"],
     ["truncated.pdf", "[pdf-invalid]"],

@@ -1,5 +1,6 @@
 // The stores whose handles a development build of the pages offers to end-to-end tests.
 import { useArchiveUndoStore } from "./archive-undo/archive-undo-store";
+import { literatureChangeRuns } from "./library/literature-changes";
 import { literatureRowRenders } from "./library/page/literature-row-renders";
 import { useNotebookEnvStore } from "./notebook/notebook-env-store";
 import { usePackageOperationStore } from "./projects/package-operations/package-operation-store";
@@ -69,6 +70,7 @@ export function registerPageTestHandles(): void {
     subscribe: useNotebookEnvStore.subscribe,
   });
   registerTestHandle("libraryRows", { renders: literatureRowRenders.count });
+  registerTestHandle("libraryChanges", { runs: literatureChangeRuns.counts });
   registerTestHandle("reviews", { getState: useReviewStore.getState, subscribe: useReviewStore.subscribe });
   registerTestHandle("searchMessageFocus", {
     getState: useSearchMessageFocusStore.getState,

@@ -3,6 +3,7 @@ import {
   initialIdentifier,
   normalizeLiteratureIdentifierPreferences,
   preferredLiteratureIdentifier,
+  journalPublicationSummary,
   publicationSummary,
 } from "./literature-identifiers";
 import type { LiteratureIdentifier, LiteratureItemInput } from "./literature-records";
@@ -67,5 +68,31 @@ describe("publicationSummary", () => {
     ["nothing", {}, ""],
   ])("%s", (_label, patch, expected) => {
     expect(publicationSummary(record(patch))).toBe(expected);
+  });
+});
+
+describe("journalPublicationSummary", () => {
+  it.each<[string, Partial<LiteratureItemInput>, string]>([
+    [
+      "the short title before the container and no DOI",
+      {
+        shortTitle: "Nat Med",
+        containerTitle: "Nature Medicine",
+        issuedText: "2021",
+        typeFields: { journalAbbreviation: "Nat. Med.", volume: "27", issue: "3", pages: "401-410" },
+        identifiers: [doi("10.1000/xyz")],
+      },
+      "Nat Med. 2021;27(3):401-410",
+    ],
+    [
+      "the container without a short title",
+      { containerTitle: "Nature Medicine", issuedYear: 2021 },
+      "Nature Medicine. 2021",
+    ],
+    ["pages alone", { typeFields: { pages: "e12" } }, "e12"],
+    ["an issue alone", { typeFields: { issue: "4" } }, "(4)"],
+    ["blank type fields", { containerTitle: "Cell", typeFields: { volume: "  ", pages: "" } }, "Cell"],
+  ])("%s", (_label, patch, expected) => {
+    expect(journalPublicationSummary(record(patch))).toBe(expected);
   });
 });

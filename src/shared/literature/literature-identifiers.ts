@@ -54,16 +54,25 @@ const typeField = (item: LiteratureItemInput, name: string) => {
   return typeof value === "string" ? value.trim() : "";
 };
 
-/** The publication line: "J Example. 2020;12(3):45-67. doi: 10.1000/xyz". */
-export function publicationSummary(item: LiteratureItemInput): string {
-  const publication = typeField(item, "journalAbbreviation") || (item.containerTitle ?? "");
+/** Publication and date joined by ". ", then ";" and the volume, issue and pages that exist. */
+function citationLine(item: LiteratureItemInput, publication: string): string {
   const date = item.issuedText ?? (item.issuedYear === undefined ? "" : String(item.issuedYear));
   const [volume, issue, pages] = ["volume", "issue", "pages"].map((name) => typeField(item, name));
   const volumeIssue = issue === "" ? volume : `${volume}(${issue})`;
   const located = volumeIssue !== "" && pages !== "" ? `${volumeIssue}:${pages}` : volumeIssue || pages;
   const head = [publication, date].filter((part) => part !== "").join(". ");
-  const citation = located === "" ? head : head === "" ? located : `${head};${located}`;
+  return located === "" ? head : head === "" ? located : `${head};${located}`;
+}
+
+/** The publication line: "J Example. 2020;12(3):45-67. doi: 10.1000/xyz". */
+export function publicationSummary(item: LiteratureItemInput): string {
+  const citation = citationLine(item, typeField(item, "journalAbbreviation") || (item.containerTitle ?? ""));
   const doi = item.identifiers.find((identifier) => identifier.scheme === "doi");
   const doiText = doi === undefined ? "" : normalizeLiteratureIdentifierValue("doi", doi.value);
   return [citation, doiText === "" ? "" : `doi: ${doiText}`].filter((part) => part !== "").join(". ");
+}
+
+/** The journal line of an artefact's reference: "Nat Med. 2021;27(3):401-410", the short title first. */
+export function journalPublicationSummary(item: LiteratureItemInput): string {
+  return citationLine(item, item.shortTitle || (item.containerTitle ?? ""));
 }

@@ -10,6 +10,21 @@ import { pageApi } from "../api/page-api";
 
 export const COLLECTION_CHANGE_WINDOW_MS = 100;
 
+function createRunCounter() {
+  const runs = new Map<object, number>();
+  return {
+    track: (owner: object) => void runs.set(owner, 0),
+    record: (owner: object) => void runs.set(owner, (runs.get(owner) ?? 0) + 1),
+    forget: (owner: object) => void runs.delete(owner),
+    /** The runs of each mounted subscription, in the order they were first counted. */
+    counts: () => [...runs.values()],
+  };
+}
+
+/** Runs of this page's change callbacks, read by development builds' test handle. */
+export const literatureChangeRuns = createRunCounter();
+const CHANGE_RUNS_ENABLED: boolean = import.meta.env.VEXA_TEST_HANDLES === "true";
+
 type Unsubscribe = () => void;
 type Subscribe<T> = (listener: (payload: T) => void) => Unsubscribe;
 
@@ -138,9 +153,14 @@ export function useLiteratureChanges(callback: LiteratureChangeCallback): (colle
     () => (collectionId: string) => subscription.current?.consumePendingCollection(collectionId),
   );
   useEffect(() => {
-    const made = subscribeLiteratureChanges(pageLiteratureChangeSources(), () => latest.current);
+    const made = subscribeLiteratureChanges(pageLiteratureChangeSources(), () => {
+      if (CHANGE_RUNS_ENABLED) literatureChangeRuns.record(subscription);
+      return latest.current;
+    });
     subscription.current = made;
+    if (CHANGE_RUNS_ENABLED) literatureChangeRuns.track(subscription);
     return () => {
+      literatureChangeRuns.forget(subscription);
       made.stop();
       subscription.current = undefined;
     };

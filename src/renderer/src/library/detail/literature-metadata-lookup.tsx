@@ -5,11 +5,18 @@ import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { initialIdentifier } from "../../../../shared/literature/literature-identifiers";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
-import { normalizeLiteratureIdentifierValue } from "@vexa/session-model";
 import { Button } from "../../ui/button";
 import { isImeComposingKey } from "../../ui/ime-composition";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui/select";
 import type { LiteratureLookupIdentifier } from "./literature-metadata";
+import {
+  changeLookupScheme,
+  editLookup,
+  offersCheckAgain,
+  searchLookup,
+  type LookupFormState,
+  type LookupFormStep,
+} from "./literature-lookup-form";
 
 export interface LiteratureMetadataLookupProps {
   readonly item: LiteratureItem;
@@ -27,23 +34,17 @@ const LABELS = { doi: "DOI", pmid: "PMID" } as const;
 
 export function LiteratureMetadataLookup(props: LiteratureMetadataLookupProps) {
   const { t } = useTranslation();
-  const [identifier, setIdentifier] = useState<LiteratureLookupIdentifier>(() => initialIdentifier(props.item));
-  const [dirty, setDirty] = useState(false);
-  const edit = (next: LiteratureLookupIdentifier) => {
-    setIdentifier(next);
-    if (!dirty) {
-      setDirty(true);
-      props.onReset();
-    }
+  const [form, setForm] = useState<LookupFormState>(() => ({
+    identifier: initialIdentifier(props.item),
+    dirty: false,
+  }));
+  const { identifier, dirty } = form;
+  const apply = (step: LookupFormStep) => {
+    setForm(step.state);
+    if (step.reset) props.onReset();
+    if (step.search !== undefined) props.onSearch(step.search);
   };
-  const search = () => {
-    const value = normalizeLiteratureIdentifierValue(identifier.scheme, identifier.value);
-    if (value === "" || props.busy) return;
-    setIdentifier({ ...identifier, value });
-    setDirty(false);
-    props.onReset();
-    props.onSearch({ scheme: identifier.scheme, value });
-  };
+  const search = () => apply(searchLookup(form, props.busy));
   const label = LABELS[identifier.scheme];
   const showError = props.error !== undefined;
   return (
@@ -52,11 +53,7 @@ export function LiteratureMetadataLookup(props: LiteratureMetadataLookupProps) {
       <Select
         value={identifier.scheme}
         onOpenChange={props.onOpenChange}
-        onValueChange={(scheme) => {
-          const next = scheme === "pmid" ? "pmid" : "doi";
-          const stored = props.item.item.identifiers.find((entry) => entry.scheme === next);
-          edit({ scheme: next, value: stored?.value ?? "" });
-        }}
+        onValueChange={(scheme) => apply(changeLookupScheme(form, props.item, scheme === "pmid" ? "pmid" : "doi"))}
       >
         <SelectTrigger aria-label={t("Type")} data-testid="literature-lookup-scheme">
           <SelectValue />
@@ -73,7 +70,7 @@ export function LiteratureMetadataLookup(props: LiteratureMetadataLookupProps) {
         value={identifier.value}
         aria-invalid={showError}
         aria-describedby={showError ? "literature-lookup-error" : undefined}
-        onChange={(event) => edit({ ...identifier, value: event.target.value })}
+        onChange={(event) => apply(editLookup(form, { ...identifier, value: event.target.value }))}
         onKeyDown={(event) => {
           if (event.key !== "Enter" || isImeComposingKey(event.nativeEvent)) return;
           event.preventDefault();
@@ -86,7 +83,7 @@ export function LiteratureMetadataLookup(props: LiteratureMetadataLookupProps) {
         ) : (
           <Search aria-hidden="true" size={14} />
         )}
-        {props.hasResult && !dirty ? t("Check again") : t("Search")}
+        {offersCheckAgain(form, props.hasResult) ? t("Check again") : t("Search")}
       </Button>
       {showError ? (
         <p role="alert" id="literature-lookup-error" className="literature-page-error">
