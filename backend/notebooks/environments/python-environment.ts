@@ -4,6 +4,7 @@
 import { access } from "node:fs/promises";
 import { join } from "node:path";
 import type { ProvisionStepEvent } from "../../../src/shared/notebook/notebook-environment";
+import type { InstallNetwork } from "../../network/backend-network";
 import type { JournaledWorker } from "./environment-store";
 import { runStep, StepFailed } from "./step-process";
 
@@ -108,13 +109,14 @@ async function missingPackages(interpreter: string, packages: readonly string[],
 export interface VerifyOptions {
   readonly interpreter: string;
   readonly packages: readonly string[];
-  /** The saved package index; without it a missing package fails the step. */
-  readonly index: string | undefined;
+  /** The saved package mirror and the proxy: without an index a missing package fails the step. */
+  readonly network: Pick<InstallNetwork, "mirror" | "environment">;
 }
 
 /** Checks the interpreter and its packages, installing the missing ones from the saved index. */
 export async function verifyEnvironment(options: VerifyOptions, context: PythonStepContext): Promise<void> {
-  const { interpreter, packages, index } = options;
+  const { interpreter, packages, network } = options;
+  const index = network.mirror.pypiIndex;
   context.report("verify-python", 0.5, { code: "verifying-interpreter", environment: ENVIRONMENT_LABEL });
   await runStep({ ...stepRun(context), command: interpreter, args: ["-c", "import sys; print(sys.version)"] });
   const missing = await missingPackages(interpreter, packages, context);
@@ -129,6 +131,7 @@ export async function verifyEnvironment(options: VerifyOptions, context: PythonS
     });
     await runStep({
       ...stepRun(context),
+      env: network.environment(toolEnvironment()),
       command: interpreter,
       args: ["-m", "pip", "install", "--disable-pip-version-check", "--no-cache-dir", "--index-url", index, ...missing],
     });
