@@ -27,8 +27,8 @@ function proxyAgentOf(address: string, tls: RouteTls): Dispatcher {
   const scheme = new URL(address).protocol;
   const trust = tls.ca === undefined ? {} : { ca: [...tls.ca] };
   if (scheme === "socks:" || scheme === "socks5:") {
-    // The agent also takes the TLS settings of the connections it tunnels.
-    const options: Socks5ProxyAgent.Options & { requestTls?: typeof trust } = { proxyTls: trust, requestTls: trust };
+    // TLS settings for the proxy itself would speak TLS to it: only the tunnelled connections take them.
+    const options: Socks5ProxyAgent.Options & { requestTls?: typeof trust } = { requestTls: trust };
     return new Socks5ProxyAgent(address.replace(/^socks:/i, "socks5:"), options);
   }
   if (scheme === "socks4:")
