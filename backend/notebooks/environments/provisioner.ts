@@ -234,7 +234,7 @@ async function preparePython(deps: StepDeps, step: PythonStep): Promise<boolean>
     interpreter = venvInterpreter(folder);
   }
   await verifyEnvironment(
-    { interpreter: interpreter!, packages: options.tuning.defaultPackages(), network: await options.installs() },
+    { interpreter: interpreter!, packages: options.tuning.defaultPackages(), network: () => options.installs() },
     context,
   );
   await store.update((document) =>

@@ -120,8 +120,8 @@ export function registerPackageTools({ handle, system }: PackageToolOptions): vo
         text: "The app-managed Python environment is not ready yet; run Python code once to prepare it.",
         isError: true,
       };
-    const network = await system.installs();
-    const index = network.mirror.pypiIndex;
+    const network = action === "install" ? await system.installs() : undefined;
+    const index = network?.mirror.pypiIndex;
     if (action === "install" && index === undefined)
       return { text: "No package index is saved, so packages cannot be installed.", isError: true };
     if (installing.has(identity))
@@ -134,7 +134,7 @@ export function registerPackageTools({ handle, system }: PackageToolOptions): vo
           ? ["-m", "pip", "install", ...PIP_FLAGS, "--no-cache-dir", "--index-url", index!, ...packages]
           : ["-m", "pip", "uninstall", ...PIP_FLAGS, "--yes", ...packages];
       // The install runs with the proxy and the mirror (its CA bundle too) in effect now.
-      const ran = await runPython(interpreter, args, network.environment(process.env));
+      const ran = await runPython(interpreter, args, network?.environment(process.env));
       const after = await listed(interpreter);
       const prefix = (await runPython(interpreter, ["-c", "import sys; print(sys.prefix)"])).output.trim();
       const changes = packageChanges(before, after);
