@@ -4,13 +4,16 @@
 // prefix; and uninstalls that remove only what the application installed.
 import { execFile } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { connect, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createServer as createTlsServer } from "node:tls";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { InstallLogEvent, RuntimeInstallResult } from "../../src/shared/settings/runtime-setup";
 import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
 import { cleanUp, makeConfigRoot, startBackend, waitUntil } from "../../test/integration/desktop-connection/harness";
+import { selfSignedCertificate } from "../../test/test-support/connect-proxy";
 import { openNodePage, type NodePage } from "../../test/test-support/node-api";
 import {
   appendCappedInstallLogs,
@@ -356,5 +359,39 @@ describe("the managed downloads' versions", () => {
     );
     expect(Object.keys(expected).length).toBeGreaterThan(0);
     expect((await snapshot()).managedRuntimeVersions).toEqual(expected);
+  });
+});
+
+describe("managed installs from an https registry", () => {
+  it("are refused while its certificate is unknown, and download once the mirror's CA bundle is saved", async () => {
+    const certificate = selfSignedCertificate("localhost");
+    // TLS ends here; the fixture registry behind it serves the bytes.
+    const front = createTlsServer({ cert: certificate.cert, key: certificate.key }, (socket) => {
+      const upstream = connect(Number(new URL(registry.url).port), "127.0.0.1");
+      socket.on("error", () => upstream.destroy());
+      upstream.on("error", () => socket.destroy());
+      socket.pipe(upstream).pipe(socket);
+    });
+    await new Promise<void>((resolve) => front.listen(0, "127.0.0.1", () => resolve()));
+    const endpoint = (url: string) => page.testControl({ command: "set-external-endpoint", name: "npm-registry", url });
+    try {
+      const main = await programPackage("opencode-fixture", "opencode over https");
+      await setManifest({ opencode: runtimeEntry("opencode", [registry.manifestPackage("opencode-fixture", main)]) });
+      await endpoint(`https://localhost:${(front.address() as AddressInfo).port}`);
+      expect(await settings().installOpencode({ source: "managed" })).toMatchObject({
+        ok: false,
+        failureReason: "network",
+      });
+
+      await settings().setPackageMirror({ caBundlePath: certificate.certPath });
+      expect(await settings().installOpencode({ source: "managed" })).toMatchObject({ ok: true });
+      const { stdout } = await promisify(execFile)((await snapshot()).opencode!.resolvedPath!, []);
+      expect(stdout.trim()).toBe("opencode over https");
+    } finally {
+      await settings().setPackageMirror({});
+      await endpoint(registry.url);
+      await new Promise((resolve) => front.close(resolve));
+      certificate.remove();
+    }
   });
 });

@@ -29,7 +29,6 @@ import { invalidCommandArguments, nothingOrEmptySlot, oneArgument } from "../cha
 import { ChannelError, type ChannelCallContext } from "../channels/registry";
 import type { BackendServiceContext } from "../services/context";
 import type { ExternalEndpointName } from "../settings/external-endpoints";
-import { packageMirrorVariables, readPackageMirror } from "../network/package-mirror";
 import { findProgram } from "./program-lookup";
 import { RUNTIME_BUSY_CODE, type RuntimeCoordinator } from "./runtime-coordinator";
 import { detectRuntime, type DetectionEnvironment } from "./runtime-detection";
@@ -92,8 +91,8 @@ export function registerRuntimeInstallChannels(context: BackendServiceContext, o
 
   const runSource = async (run: InstallRun): Promise<void> => {
     // Installs started now use the proxy and the package mirror in effect now.
-    const mirror = packageMirrorVariables(readPackageMirror(await settings.read()));
-    const env = { ...context.network.proxy.childEnvironment(options.environment().env), ...mirror };
+    const network = await context.network.installs();
+    const env = network.environment(options.environment().env);
     const chunk = (text: string) => run.event({ chunk: text });
     const manifest = installTuning.manifest();
     if (run.source === "managed") {
@@ -112,6 +111,7 @@ export function registerRuntimeInstallChannels(context: BackendServiceContext, o
         event: run.event,
         platform,
         signal: run.signal,
+        dispatcher: network.dispatcher,
       });
       return;
     }
@@ -134,7 +134,14 @@ export function registerRuntimeInstallChannels(context: BackendServiceContext, o
     const endpoint = SCRIPT_ENDPOINTS[run.frameworkId]?.[platform === "win32" ? "win32" : "posix"];
     if (endpoint === undefined || officialInstallScript(run.frameworkId, platform) === undefined)
       throw new InstallFailure("unsupported-platform", `${nameOf(run.frameworkId)} has no install script here.`);
-    await runOfficialScript({ url: externalEndpoints.url(endpoint), env, chunk, platform, signal: run.signal });
+    await runOfficialScript({
+      url: externalEndpoints.url(endpoint),
+      env,
+      chunk,
+      platform,
+      signal: run.signal,
+      dispatcher: network.dispatcher,
+    });
   };
 
   /** Runs the install and the detection after it; answers the result, failures included. */

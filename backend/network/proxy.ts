@@ -2,6 +2,7 @@
 // the process goes through, routing each request by the current plan. A new setting applies
 // to requests started after it; connections already open through an old proxy finish there.
 import { createLogger, type Logger } from "@vexa/diagnostics";
+import { rootCertificates as tlsRootCertificates } from "node:tls";
 import { Agent, ProxyAgent, setGlobalDispatcher, Socks5ProxyAgent, type Dispatcher } from "undici";
 import type { NetworkProxy } from "../../src/shared/settings/preferences";
 import {
@@ -17,19 +18,73 @@ import {
 export const SOCKS4_UNSUPPORTED_MESSAGE =
   "SOCKS4 proxies are not supported for Vexa's own connections. Use a SOCKS5 or HTTP proxy.";
 
-function proxyAgentOf(address: string): Dispatcher {
+/** TLS settings of one set of routes: the certificate authorities its connections trust. */
+interface RouteTls {
+  readonly ca?: readonly string[];
+}
+
+function proxyAgentOf(address: string, tls: RouteTls): Dispatcher {
   const scheme = new URL(address).protocol;
-  if (scheme === "socks:" || scheme === "socks5:") return new Socks5ProxyAgent(address.replace(/^socks:/i, "socks5:"));
+  const trust = tls.ca === undefined ? {} : { ca: [...tls.ca] };
+  if (scheme === "socks:" || scheme === "socks5:") {
+    // TLS settings for the proxy itself would speak TLS to it: only the tunnelled connections take them.
+    const options: Socks5ProxyAgent.Options & { requestTls?: typeof trust } = { requestTls: trust };
+    return new Socks5ProxyAgent(address.replace(/^socks:/i, "socks5:"), options);
+  }
   if (scheme === "socks4:")
     // A request is never sent around the chosen proxy: it fails instead.
     return new Agent({ connect: (_options, callback) => callback(new Error(SOCKS4_UNSUPPORTED_MESSAGE), null) });
-  return new ProxyAgent(address);
+  return new ProxyAgent({ uri: address, proxyTls: trust, requestTls: trust });
+}
+
+/** The agents of one TLS setting: a direct one and one a proxy address, routed by the plan. */
+class Routes {
+  private readonly direct: Agent;
+  private readonly agents = new Map<string, Dispatcher>();
+  readonly dispatcher: Dispatcher;
+
+  constructor(
+    private readonly tls: RouteTls,
+    proxyOf: (url: URL) => string | undefined,
+  ) {
+    this.direct = new Agent(tls.ca === undefined ? {} : { connect: { ca: [...tls.ca] } });
+    this.dispatcher = this.direct.compose((dispatch) => (request, handler) => {
+      const via = this.agentFor(proxyOf(new URL(String(request.origin))));
+      return via === undefined ? dispatch(request, handler) : via.dispatch(request, handler);
+    });
+  }
+
+  /** Lets go of the agents of proxies no longer in use; requests under way finish. */
+  keepOnly(addresses: ReadonlySet<string | undefined>): void {
+    for (const [address, agent] of this.agents) {
+      if (addresses.has(address)) continue;
+      this.agents.delete(address);
+      void agent.close().catch(() => undefined);
+    }
+  }
+
+  async close(): Promise<void> {
+    const agents = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.allSettled([this.direct.close(), ...agents.map((agent) => agent.close())]);
+  }
+
+  private agentFor(address: string | undefined): Dispatcher | undefined {
+    if (address === undefined) return undefined;
+    let agent = this.agents.get(address);
+    if (agent === undefined) {
+      agent = proxyAgentOf(address, this.tls);
+      this.agents.set(address, agent);
+    }
+    return agent;
+  }
 }
 
 export class BackendProxy {
   private plan: ProxyPlan;
-  private readonly direct = new Agent();
-  private readonly agents = new Map<string, Dispatcher>();
+  private readonly routes: Routes;
+  /** The routes that also trust one extra bundle, with that bundle's text. */
+  private trusted: { readonly bundle: string; readonly routes: Routes } | undefined;
   private readonly log: Logger;
   /** Routes each request by the plan in effect when it starts. */
   readonly dispatcher: Dispatcher;
@@ -40,15 +95,27 @@ export class BackendProxy {
   ) {
     this.plan = proxyPlanOf(undefined, startup);
     this.log = options.log ?? createLogger("network-proxy");
-    this.dispatcher = this.direct.compose((dispatch) => (request, handler) => {
-      const via = this.agentFor(new URL(String(request.origin)));
-      return via === undefined ? dispatch(request, handler) : via.dispatch(request, handler);
-    });
+    this.routes = new Routes({}, (url) => proxyFor(this.plan, url));
+    this.dispatcher = this.routes.dispatcher;
   }
 
   /** Makes this the dispatcher of every `fetch` in the process. */
   install(): void {
     setGlobalDispatcher(this.dispatcher);
+  }
+
+  /**
+   * The dispatcher of downloads that also trust the certificates of `bundle` (PEM text)
+   * beside the system's; without a bundle, the dispatcher of every request.
+   */
+  trusting(bundle: string | undefined): Dispatcher {
+    if (bundle === undefined) return this.dispatcher;
+    if (this.trusted?.bundle !== bundle) {
+      void this.trusted?.routes.close();
+      const routes = new Routes({ ca: [...tlsRootCertificates, bundle] }, (url) => proxyFor(this.plan, url));
+      this.trusted = { bundle, routes };
+    }
+    return this.trusted.routes.dispatcher;
   }
 
   /** Puts a saved setting in effect; nothing saved follows the system. */
@@ -57,12 +124,8 @@ export class BackendProxy {
     const previous = this.plan;
     this.plan = next;
     const kept = new Set([next.http, next.https]);
-    for (const [address, agent] of this.agents) {
-      if (kept.has(address)) continue;
-      this.agents.delete(address);
-      // Requests under way finish; the agent takes no new ones.
-      void agent.close().catch(() => undefined);
-    }
+    this.routes.keepOnly(kept);
+    this.trusted?.routes.keepOnly(kept);
     if (previous.mode !== next.mode || previous.http !== next.http || previous.https !== next.https)
       this.log.info("network proxy in effect", {
         mode: next.mode,
@@ -88,19 +151,6 @@ export class BackendProxy {
   }
 
   async close(): Promise<void> {
-    const agents = [...this.agents.values()];
-    this.agents.clear();
-    await Promise.allSettled([this.direct.close(), ...agents.map((agent) => agent.close())]);
-  }
-
-  private agentFor(url: URL): Dispatcher | undefined {
-    const address = proxyFor(this.plan, url);
-    if (address === undefined) return undefined;
-    let agent = this.agents.get(address);
-    if (agent === undefined) {
-      agent = proxyAgentOf(address);
-      this.agents.set(address, agent);
-    }
-    return agent;
+    await Promise.allSettled([this.routes.close(), this.trusted?.routes.close()]);
   }
 }

@@ -72,7 +72,7 @@ export const notebookService: BackendService = async (context) => {
     runtime,
     kernels,
     provisioner,
-    packageIndex: async () => (await context.settings.read()).packageMirror?.pypiIndex,
+    installs: () => context.network.installs(),
     openRunContext: (lookup) => openRunContext(channelDeps, lookup),
     publishChanged,
   });

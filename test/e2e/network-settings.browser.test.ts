@@ -139,3 +139,37 @@ describe("the proxy and the package mirror", () => {
     expect(await settings()).toMatchObject({ packageMirror: { pypiIndex: "https://pypi.corp.example/simple" } });
   });
 });
+
+describe("private service reviews", () => {
+  it("of two quick reviews only the second answer shows, and checking ends with it", async () => {
+    const { desktop } = setup.documents;
+    await openNetworkPanel(desktop);
+    const resolve = (hostname: string, address: string, delayMs?: number) =>
+      setup.fixtures.testControl({
+        command: "set-host-resolution",
+        hostname,
+        addresses: [address],
+        ...(delayMs === undefined ? {} : { delayMs }),
+      });
+    await resolve("slow.corp.example.net", "10.1.1.1", 3_000);
+    await resolve("fast.corp.example.net", "10.2.2.2");
+    await desktop.getByRole("button", { name: "Add private service" }).click();
+    const editor = desktop.getByTestId("private-service-editor");
+    await editor.getByLabel("Service hostname").fill("slow.corp.example.net");
+    await editor.getByLabel("Port").fill("5432");
+    await editor.getByRole("button", { name: "Review service" }).click();
+    await editor.getByRole("button", { name: "Reviewing…" }).waitFor();
+    await editor.getByLabel("Service hostname").fill("fast.corp.example.net");
+    await editor.getByRole("button", { name: "Reviewing…" }).click();
+
+    const reviewed = editor.getByTestId("private-service-reviewed");
+    await editor.getByText("fast.corp.example.net:5432 resolves to 10.2.2.2.").waitFor();
+    await editor.getByRole("button", { name: "Review service" }).waitFor();
+    // The first review answers after the second; its answer is dropped.
+    await desktop.waitForTimeout(3_500);
+    expect(await reviewed.textContent()).toBe("fast.corp.example.net:5432 resolves to 10.2.2.2.");
+    await editor.getByRole("button", { name: "Add service" }).click();
+    await desktop.locator(".vx-network-private code", { hasText: "fast.corp.example.net:5432" }).waitFor();
+    expect(await desktop.locator(".vx-network-private code", { hasText: "slow.corp.example.net" }).count()).toBe(0);
+  });
+});

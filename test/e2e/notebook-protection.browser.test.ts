@@ -111,6 +111,13 @@ describe("without bubblewrap", () => {
 
   it("the network panel reads the protection as unsupported, and the status tells why", async () => {
     expect(await shownStatus(app.page)).toBe("unsupported");
+    // The panel says that notebooks do not run, and why.
+    expect(await app.page.getByTestId("notebook-network-status").textContent()).toBe(
+      "Notebook protection is unavailable on this system, so notebook code does not run.",
+    );
+    expect(await app.page.getByTestId("notebook-network-status-reason").textContent()).toBe(
+      "Reason: bubblewrap is not installed",
+    );
     expect(await app.page.evaluate(() => (window as any).api.settings.getNotebookNetworkStatus())).toMatchObject({
       kind: "unsupported",
       platform: "linux",

@@ -6,6 +6,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, rename, rm, statfs, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { Dispatcher } from "undici";
 import type { InstallLogEvent } from "../../../src/shared/settings/runtime-setup";
 import { InstallFailure } from "./install-failure";
 import { managedFolders, MANAGED_MARKER, removeIfEmpty, runtimeFolder, runtimesRoot } from "./managed-runtimes";
@@ -29,6 +30,8 @@ export interface ManagedInstallOptions {
   event(event: InstallLogEvent): void;
   readonly platform?: NodeJS.Platform;
   readonly signal?: AbortSignal;
+  /** Where the downloads go through; the process's own dispatcher without one. */
+  readonly dispatcher?: Dispatcher;
 }
 
 export async function statfsFreeBytes(folder: string): Promise<number> {
@@ -63,7 +66,7 @@ async function resolveSizes(options: ManagedInstallOptions): Promise<Array<numbe
   options.event({ kind: "progress", phase: "resolving" });
   const sizes: Array<number | undefined> = [];
   for (const pkg of options.plan.packages) {
-    sizes.push(await tarballSize(tarballUrl(options.registry, pkg.registryPath), options.signal));
+    sizes.push(await tarballSize(tarballUrl(options.registry, pkg.registryPath), options));
   }
   return sizes;
 }
@@ -105,6 +108,7 @@ async function downloadAll(options: ManagedInstallOptions, downloads: string, si
       integrity: pkg.integrity,
       onBytes: (received) => report(done + received),
       ...(options.signal === undefined ? {} : { signal: options.signal }),
+      ...(options.dispatcher === undefined ? {} : { dispatcher: options.dispatcher }),
     });
     done += size ?? 0;
     report(done, true);

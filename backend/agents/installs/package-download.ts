@@ -4,6 +4,7 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { rm } from "node:fs/promises";
+import { fetch, type Dispatcher } from "undici";
 import { InstallFailure } from "./install-failure";
 import { fetchFromFileEnd } from "./ranged-download";
 
@@ -15,10 +16,19 @@ export function tarballUrl(registry: string, registryPath: string): string {
 }
 
 /** The tarball's size as the registry announces it, when it does. */
-export async function tarballSize(url: string, signal?: AbortSignal): Promise<number | undefined> {
-  let response: Response;
+export async function tarballSize(
+  url: string,
+  through: { signal?: AbortSignal; dispatcher?: Dispatcher } = {},
+): Promise<number | undefined> {
+  const { signal, dispatcher } = through;
+  let response: Awaited<ReturnType<typeof fetch>>;
   try {
-    response = await fetch(url, { method: "HEAD", redirect: "follow", ...(signal === undefined ? {} : { signal }) });
+    response = await fetch(url, {
+      method: "HEAD",
+      redirect: "follow",
+      ...(signal === undefined ? {} : { signal }),
+      ...(dispatcher === undefined ? {} : { dispatcher }),
+    });
   } catch (error) {
     throw new InstallFailure("network", `The package registry could not be reached: ${messageOf(error)}`);
   }
@@ -41,6 +51,7 @@ export interface DownloadRequest {
   /** The bytes of this file so far (from a resumed start on). */
   onBytes(received: number): void;
   readonly signal?: AbortSignal;
+  readonly dispatcher?: Dispatcher;
 }
 
 /** One request from the file's current end. */
@@ -50,6 +61,7 @@ async function fetchFrom(request: DownloadRequest): Promise<void> {
     file: request.file,
     ...(request.signal === undefined ? {} : { signal: request.signal }),
     redirect: "follow",
+    ...(request.dispatcher === undefined ? {} : { dispatcher: request.dispatcher }),
     wholeOn416: true,
     onBytes: (received) => request.onBytes(received),
     refused: (status) => new InstallFailure("network", `The package registry answered ${status} for ${request.url}.`),

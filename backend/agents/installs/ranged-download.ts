@@ -2,12 +2,15 @@
 // and appends them, or writes the file again when the server ignores the range.
 import { createWriteStream } from "node:fs";
 import { stat, truncate } from "node:fs/promises";
+import { fetch, type Dispatcher } from "undici";
 
 export interface RangedFetch {
   readonly url: string;
   readonly file: string;
   readonly signal?: AbortSignal;
   readonly redirect: "follow" | "error";
+  /** Where the request goes through; the process's own dispatcher without one. */
+  readonly dispatcher?: Dispatcher;
   /** A longer answer fails with `tooLarge()`. */
   readonly maxBytes?: number;
   /** A 416 to a range request means the file is already whole. */
@@ -34,6 +37,7 @@ export async function fetchFromFileEnd(request: RangedFetch): Promise<number> {
   const response = await fetch(request.url, {
     headers: start > 0 ? { range: `bytes=${start}-` } : {},
     redirect: request.redirect,
+    ...(request.dispatcher === undefined ? {} : { dispatcher: request.dispatcher }),
     ...(request.signal === undefined ? {} : { signal: request.signal }),
   });
   if (response.status === 416 && start > 0 && request.wholeOn416 === true) return start;

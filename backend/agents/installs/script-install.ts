@@ -4,6 +4,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fetch, type Dispatcher } from "undici";
 import { InstallFailure } from "./install-failure";
 import { runStreamed } from "./streamed-process";
 
@@ -15,9 +16,12 @@ export interface ScriptInstallOptions {
   chunk(text: string): void;
   readonly platform?: NodeJS.Platform;
   readonly signal?: AbortSignal;
+  /** Where the download goes through; the process's own dispatcher without one. */
+  readonly dispatcher?: Dispatcher;
 }
 
-async function fetchScript(url: string, signal: AbortSignal | undefined): Promise<Buffer> {
+async function fetchScript(options: ScriptInstallOptions): Promise<Buffer> {
+  const { url, signal, dispatcher } = options;
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -26,10 +30,14 @@ async function fetchScript(url: string, signal: AbortSignal | undefined): Promis
   }
   if (parsed.protocol !== "https:")
     throw new InstallFailure("network", "Install scripts are downloaded over https only.");
-  let response: Response;
+  let response: Awaited<ReturnType<typeof fetch>>;
   try {
     // Redirects are followed only to https addresses (fetch refuses a downgrade only for some).
-    response = await fetch(parsed, { redirect: "follow", ...(signal === undefined ? {} : { signal }) });
+    response = await fetch(parsed, {
+      redirect: "follow",
+      ...(signal === undefined ? {} : { signal }),
+      ...(dispatcher === undefined ? {} : { dispatcher }),
+    });
   } catch (error) {
     throw new InstallFailure("network", `The install script could not be downloaded: ${(error as Error).message}`);
   }
@@ -44,7 +52,7 @@ async function fetchScript(url: string, signal: AbortSignal | undefined): Promis
 export async function runOfficialScript(options: ScriptInstallOptions): Promise<void> {
   const platform = options.platform ?? process.platform;
   options.chunk(`Downloading ${options.url}\n`);
-  const script = await fetchScript(options.url, options.signal);
+  const script = await fetchScript(options);
   const folder = await mkdtemp(join(tmpdir(), "lumbra-install-"));
   try {
     const file = join(folder, platform === "win32" ? "install.ps1" : "install.sh");

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NotebookEnvironmentStatus, ProvisionProgress } from "../../../src/shared/notebook/notebook-environment";
 import { cleanUp, makeConfigRoot, waitUntil } from "../../../test/integration/desktop-connection/harness";
+import { selfSignedCertificate, startConnectProxy } from "../../../test/test-support/connect-proxy";
 import { startScriptedBackend, type NodePage, type ScriptedBackend } from "../../../test/test-support/node-api";
 import { platformKey } from "../../agents/installs/runtime-manifest";
 import {
@@ -21,6 +22,7 @@ import {
 } from "../test-support/loopback-fixtures";
 import { CANCELLED_MESSAGE, PYTHON_RUNTIME_IDENTITY } from "./provisioner";
 
+const TUNNELLED_INDEX = "pypi.lab.test";
 const servers: LoopbackServer[] = [];
 const mounts: string[] = [];
 let probeWheel: string;
@@ -289,4 +291,35 @@ describe("the R runtime", () => {
       state: "ready",
     });
   });
+});
+
+describe("installs behind a proxy", () => {
+  it("fetch a missing package from an https index only the manual proxy reaches, trusting the mirror's CA bundle", async () => {
+    const certificate = selfSignedCertificate(TUNNELLED_INDEX);
+    const index = await servePackageIndex({ wheels: { "vexa-tunnelled": buildWheel("vexa-tunnelled") } });
+    servers.push(index);
+    const proxy = await startConnectProxy({
+      [`${TUNNELLED_INDEX}:443`]: { port: Number(new URL(index.url).port), tls: certificate },
+    });
+    try {
+      const backend = await startScriptedBackend();
+      const settings = backend.page.api.settings;
+      await settings.setNetworkProxy({ mode: "manual", server: proxy.url, bypassRules: "" });
+      await settings.setPackageMirror({
+        pypiIndex: `https://${TUNNELLED_INDEX}/simple`,
+        caBundlePath: certificate.certPath,
+      });
+      await backend.page.testControl({
+        command: "set-notebook-environment",
+        defaultPackages: ["ipykernel", "vexa-tunnelled"],
+      });
+      const status = await env(backend.page).provision({ language: "python", operationId: randomUUID() });
+      expect(venvImports(status, "vexa_tunnelled")).toBe(true);
+      expect(proxy.tunnels).toContain(`${TUNNELLED_INDEX}:443`);
+      expect(index.requests.some((request) => request.startsWith("GET /files/vexa_tunnelled"))).toBe(true);
+    } finally {
+      await proxy.close();
+      certificate.remove();
+    }
+  }, 120_000);
 });

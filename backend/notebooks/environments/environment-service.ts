@@ -37,7 +37,7 @@ export async function startNotebookEnvironments(context: BackendServiceContext):
     runtimesFolder: notebookRuntimesFolder(context.dataRoot),
     downloadsFolder: join(context.dataRoot, "notebook-downloads"),
     tuning: context.notebookTuning,
-    packageIndex: async () => (await context.settings.read()).packageMirror?.pypiIndex,
+    installs: () => context.network.installs(),
     publish: eventPublisher(context.hub, contractRow("notebookEnv.onProgress")),
     onBusy: (operationId, busy) => {
       if (busy) context.runningWork.register("notebook-environment", operationId);

@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { getGlobalDispatcher } from "undici";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ProvisionProgress } from "../../../src/shared/notebook/notebook-environment";
 import { openEnvironmentStore } from "./environment-store";
@@ -30,7 +31,7 @@ describe("the provisioner's terminal progress", () => {
       runtimesFolder: join(root, "runtimes"),
       downloadsFolder: join(root, "downloads"),
       tuning,
-      packageIndex: async () => undefined,
+      installs: async () => ({ mirror: {}, environment: (env) => env, dispatcher: getGlobalDispatcher() }),
       publish: (progress) => {
         seen.push({ progress, provisioning: provisioner.status().provisioning });
         if (progress.phase === "error" && again.length === 0)

@@ -17,6 +17,7 @@ import { withEnvironment, withoutEnvironment } from "./environment-store";
 import { systemPythonCandidates, type NotebookEnvironmentTuning } from "./environment-tuning";
 import { fetchRuntimePack } from "./runtime-pack";
 import { createVirtualEnvironment, findSystemPython, venvInterpreter, verifyEnvironment } from "./python-environment";
+import type { InstallNetwork } from "../../network/backend-network";
 import type { PythonStepContext } from "./python-environment";
 import { checkR } from "./r-environment";
 import type { RuntimeRecoveryState } from "./recovery";
@@ -47,8 +48,8 @@ export interface ProvisionerOptions {
   /** Downloads of runtime packs, kept between attempts. */
   readonly downloadsFolder: string;
   readonly tuning: NotebookEnvironmentTuning;
-  /** The saved package index, if any. */
-  packageIndex(): Promise<string | undefined>;
+  /** The package mirror and proxy in effect for an install that starts now. */
+  installs(): Promise<InstallNetwork>;
   publish(progress: ProvisionProgress): void;
   onBusy(operationId: string, busy: boolean): void;
   now(): Date;
@@ -223,6 +224,7 @@ async function preparePython(deps: StepDeps, step: PythonStep): Promise<boolean>
     await rm(folder, { recursive: true, force: true });
     await store.update((document) => withEnvironment(document, environmentRecord("python", folder, options.now())));
     const source = options.tuning.packSource();
+    const network = source === undefined ? undefined : await options.installs();
     const base =
       source === undefined
         ? await findSystemPython(systemPythonCandidates(), context)
@@ -232,12 +234,15 @@ async function preparePython(deps: StepDeps, step: PythonStep): Promise<boolean>
             unpackFolder: join(options.runtimesFolder, "python-runtime"),
             signal: operation.controller.signal,
             report,
+            dispatcher: network!.dispatcher,
           });
     await createVirtualEnvironment(base, folder, context);
     interpreter = venvInterpreter(folder);
   }
-  const index = await options.packageIndex();
-  await verifyEnvironment({ interpreter: interpreter!, packages: options.tuning.defaultPackages(), index }, context);
+  await verifyEnvironment(
+    { interpreter: interpreter!, packages: options.tuning.defaultPackages(), network: () => options.installs() },
+    context,
+  );
   await store.update((document) =>
     withEnvironment(document, {
       ...environmentRecord("python", folder, options.now()),

@@ -4,6 +4,7 @@
 import { access } from "node:fs/promises";
 import { join } from "node:path";
 import type { ProvisionStepEvent } from "../../../src/shared/notebook/notebook-environment";
+import type { InstallNetwork } from "../../network/backend-network";
 import type { JournaledWorker } from "./environment-store";
 import { runStep, StepFailed } from "./step-process";
 
@@ -108,17 +109,19 @@ async function missingPackages(interpreter: string, packages: readonly string[],
 export interface VerifyOptions {
   readonly interpreter: string;
   readonly packages: readonly string[];
-  /** The saved package index; without it a missing package fails the step. */
-  readonly index: string | undefined;
+  /** The saved package mirror and the proxy, read when a package is missing; without an index that fails the step. */
+  network(): Promise<Pick<InstallNetwork, "mirror" | "environment">>;
 }
 
 /** Checks the interpreter and its packages, installing the missing ones from the saved index. */
 export async function verifyEnvironment(options: VerifyOptions, context: PythonStepContext): Promise<void> {
-  const { interpreter, packages, index } = options;
+  const { interpreter, packages } = options;
   context.report("verify-python", 0.5, { code: "verifying-interpreter", environment: ENVIRONMENT_LABEL });
   await runStep({ ...stepRun(context), command: interpreter, args: ["-c", "import sys; print(sys.version)"] });
   const missing = await missingPackages(interpreter, packages, context);
   if (missing.length > 0) {
+    const network = await options.network();
+    const index = network.mirror.pypiIndex;
     if (index === undefined)
       throw new StepFailed(`The packages ${missing.join(", ")} are missing and no package index is saved.`);
     context.report("verify-python", 0.6, {
@@ -129,6 +132,7 @@ export async function verifyEnvironment(options: VerifyOptions, context: PythonS
     });
     await runStep({
       ...stepRun(context),
+      env: network.environment(toolEnvironment()),
       command: interpreter,
       args: ["-m", "pip", "install", "--disable-pip-version-check", "--no-cache-dir", "--index-url", index, ...missing],
     });

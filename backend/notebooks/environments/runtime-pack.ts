@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
 import { basename, join } from "node:path";
+import { fetch, type Dispatcher } from "undici";
 import { z } from "zod";
 import type {
   NotebookDownloadProgress,
@@ -43,6 +44,8 @@ export interface PackFetch {
   readonly unpackFolder: string;
   readonly signal: AbortSignal;
   readonly report: Report;
+  /** Where the downloads go through; the process's own dispatcher without one. */
+  readonly dispatcher?: Dispatcher;
 }
 
 /** Whether an address may carry a manifest or a pack. */
@@ -64,7 +67,11 @@ async function readManifest(fetchIt: PackFetch): Promise<RuntimePack> {
   fetchIt.report("fetch-python", 0.02, { code: "fetching-runtime-manifest" });
   let text: string;
   try {
-    const response = await fetch(fetchIt.source.manifestUrl, { signal: fetchIt.signal, redirect: "error" });
+    const response = await fetch(fetchIt.source.manifestUrl, {
+      signal: fetchIt.signal,
+      redirect: "error",
+      ...(fetchIt.dispatcher === undefined ? {} : { dispatcher: fetchIt.dispatcher }),
+    });
     if (!response.ok) throw new StepFailed(`The runtime manifest answered ${response.status}.`);
     text = await response.text();
   } catch (error) {
@@ -102,6 +109,7 @@ interface Transfer {
   readonly pack: RuntimePack;
   readonly file: string;
   readonly signal: AbortSignal;
+  readonly dispatcher?: Dispatcher;
   onBytes(received: number): void;
 }
 
@@ -113,6 +121,7 @@ async function fetchFrom(transfer: Transfer): Promise<void> {
     file: transfer.file,
     signal: transfer.signal,
     redirect: "error",
+    ...(transfer.dispatcher === undefined ? {} : { dispatcher: transfer.dispatcher }),
     maxBytes: transfer.pack.size,
     onBytes: (bytes) => transfer.onBytes(bytes),
     refused: (status) => new StepFailed(`The runtime pack answered ${status}.`),
@@ -154,6 +163,7 @@ export async function fetchRuntimePack(fetchIt: PackFetch): Promise<string> {
         pack,
         file,
         signal: fetchIt.signal,
+        ...(fetchIt.dispatcher === undefined ? {} : { dispatcher: fetchIt.dispatcher }),
         onBytes: (bytes) => download("downloading", attempt, bytes),
       });
       lastError = undefined;

@@ -1,6 +1,7 @@
 // The session notebooks as the agent runtime's notebook tools reach them: the notebook
 // service provides its runs, kernels and environments once it started.
 import type { NotebookChange } from "../../../src/shared/notebook/notebook-run";
+import type { InstallNetwork } from "../../network/backend-network";
 import type { Provisioner } from "../environments/provisioner";
 import type { KernelSessions } from "../runs/kernel-sessions";
 import type { NotebookRuntime, RunContext } from "../runs/notebook-runtime";
@@ -11,8 +12,8 @@ export interface NotebookSystem {
   readonly runtime: NotebookRuntime;
   readonly kernels: KernelSessions;
   readonly provisioner: Provisioner;
-  /** The saved package index, if any. */
-  packageIndex(): Promise<string | undefined>;
+  /** The package mirror and proxy in effect for an install that starts now. */
+  installs(): Promise<InstallNetwork>;
   /** The run context of a stored session, its notebook reference made at its first run. */
   openRunContext(lookup: { projectId: string; sessionId: string; workspaceCwd?: string }): Promise<RunContext>;
   publishChanged(change: NotebookChange): void;

@@ -44,12 +44,12 @@ interface Ran {
   readonly output: string;
 }
 
-function runPython(interpreter: string, args: readonly string[]): Promise<Ran> {
+function runPython(interpreter: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<Ran> {
   return new Promise((resolve) => {
     execFile(
       interpreter,
       [...args],
-      { timeout: PIP_TIMEOUT_MS, maxBuffer: 16 * 1024 * 1024, env: { ...process.env, PYTHONNOUSERSITE: "1" } },
+      { timeout: PIP_TIMEOUT_MS, maxBuffer: 16 * 1024 * 1024, env: { ...env, PYTHONNOUSERSITE: "1" } },
       (error, stdout, stderr) => resolve({ ok: error === null, output: `${stdout}${stderr}` }),
     );
   });
@@ -120,7 +120,8 @@ export function registerPackageTools({ handle, system }: PackageToolOptions): vo
         text: "The app-managed Python environment is not ready yet; run Python code once to prepare it.",
         isError: true,
       };
-    const index = await system.packageIndex();
+    const network = action === "install" ? await system.installs() : undefined;
+    const index = network?.mirror.pypiIndex;
     if (action === "install" && index === undefined)
       return { text: "No package index is saved, so packages cannot be installed.", isError: true };
     if (installing.has(identity))
@@ -132,7 +133,8 @@ export function registerPackageTools({ handle, system }: PackageToolOptions): vo
         action === "install"
           ? ["-m", "pip", "install", ...PIP_FLAGS, "--no-cache-dir", "--index-url", index!, ...packages]
           : ["-m", "pip", "uninstall", ...PIP_FLAGS, "--yes", ...packages];
-      const ran = await runPython(interpreter, args);
+      // The install runs with the proxy and the mirror (its CA bundle too) in effect now.
+      const ran = await runPython(interpreter, args, network?.environment(process.env));
       const after = await listed(interpreter);
       const prefix = (await runPython(interpreter, ["-c", "import sys; print(sys.prefix)"])).output.trim();
       const changes = packageChanges(before, after);

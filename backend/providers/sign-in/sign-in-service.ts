@@ -35,7 +35,8 @@ export function registerSignInRows(
     tokens,
     endpoints,
     openBrowser: overrides.openBrowser ?? desktopOpener(context),
-    env: overrides.env ?? (() => process.env),
+    // A sign-in program started now uses the proxy in effect now.
+    env: overrides.env ?? (() => context.network.proxy.childEnvironment(process.env)),
     ...(overrides.now === undefined ? {} : { now: overrides.now }),
   });
   context.providers.useSignInRefresh(createSignInRefresh({ tokens, endpoints }));

@@ -21,10 +21,19 @@ export function notebookStatusText(status: NotebookNetworkStatus): string {
     case "setupRequired":
       return "The protected notebook sandbox needs to be set up.";
     case "unsupported":
-      return "Rules are saved. They are enforced once notebooks run in their protected sandbox.";
+      return "Notebook protection is unavailable on this system, so notebook code does not run.";
     default:
-      return "The notebook network protection could not be read.";
+      return "Notebook protection could not start, so notebook code does not run.";
   }
+}
+
+/** Why the protection is off, as the status gives it; the known reasons are translated. */
+function statusReason(status: NotebookNetworkStatus): string | undefined {
+  const reason = (status as { reason?: unknown }).reason;
+  if (reason === "runtimeFailure") return "The protected sandbox could not be set up or read.";
+  return (status.kind === "unsupported" || status.kind === "error") && typeof reason === "string" && reason !== ""
+    ? reason
+    : undefined;
 }
 
 function WindowsSandboxControls({
@@ -92,11 +101,17 @@ export function NotebookProtectionStatus() {
   const read = useNotebookNetworkStatus();
   const [override, setOverride] = useState<NotebookNetworkStatus>();
   const status = override ?? read;
+  const reason = statusReason(status);
   return (
     <div className="vx-network-protection">
       <p role="status" data-testid="notebook-network-status" data-kind={status.kind}>
         {t(notebookStatusText(status))}
       </p>
+      {reason === undefined ? null : (
+        <p className="vx-network-message" data-testid="notebook-network-status-reason">
+          {t("Reason: {{reason}}", { reason: t(reason) })}
+        </p>
+      )}
       {pageApi()?.platform === "win32" ? <WindowsSandboxControls status={status} onStatus={setOverride} /> : null}
     </div>
   );
