@@ -1,6 +1,7 @@
 // Files shown through the page's single file entry on the development build's preview-file
 // mount, over the real bridge and backend: a seeded markdown, CSV, HTML and PNG file each
-// reach their renderer, the HTML document's own script runs inside its sandboxed frame but
+// reach their renderer (code coloured in place, long markdown as raw pages, undecodable image
+// bytes as the fallback card), the HTML document's own script runs inside its sandboxed frame but
 // reaches neither another preview URL nor the network, and a load-error value counts only
 // from the frame itself.
 import { createServer, type Server } from "node:http";
@@ -92,6 +93,42 @@ describe("the preview-file mount", () => {
     const content = page.locator("[data-preview-file-content='markdown']");
     await expect.poll(() => content.locator("h1").textContent(), WAIT).toBe("Field notes");
     expect(await content.locator("em").textContent()).toBe("second");
+  }, 120_000);
+
+  it("shows code as numbered lines, coloured once the highlighter loads without changing a row", async () => {
+    const code = "def area(r):\r\n    return 3.14 * r ** 2\n\nprint(area(2))\n";
+    await show("area.py", "text/x-python", Buffer.from(code));
+    const lines = page.locator("[data-preview-file-content='code'] [data-code-lines]");
+    await lines.waitFor(WAIT);
+    const rows = () => lines.locator(".vx-code-lines__content").allTextContents();
+    const plain = (await rows()).map((text) => text.replace("\u00a0", ""));
+    expect(plain).toEqual(["def area(r):", "    return 3.14 * r ** 2", "", "print(area(2))", ""]);
+    await expect.poll(() => lines.getAttribute("data-highlighted"), WAIT).toBe("true");
+    expect((await rows()).map((text) => text.replace("\u00a0", ""))).toEqual(plain);
+  }, 120_000);
+
+  it("shows markdown longer than one page as raw pages, forward and back", async () => {
+    const line = "A line of the long protocol, read page by page.\n";
+    const first = `# Long protocol\n${line.repeat(Math.ceil((256 * 1024) / line.length))}`;
+    await show("long.md", "text/markdown", Buffer.from(`${first}## Second part\nThe end.\n`));
+    const source = page.locator("[data-preview-file-content='markdown'] [data-preview-source]");
+    await expect.poll(() => source.getAttribute("data-page-number"), WAIT).toBe("1");
+    expect(await page.locator("[data-preview-markdown]").count()).toBe(0);
+    expect(await source.locator(".vx-code-lines__content").first().textContent()).toBe("# Long protocol");
+    await page.getByRole("button", { name: "Next page" }).click();
+    await expect.poll(() => source.getAttribute("data-page-number"), WAIT).toBe("2");
+    await expect.poll(() => source.textContent(), WAIT).toContain("## Second part");
+    expect(await page.getByRole("button", { name: "Next page" }).isDisabled()).toBe(true);
+    await page.getByRole("button", { name: "Previous page" }).click();
+    await expect.poll(() => source.getAttribute("data-page-number"), WAIT).toBe("1");
+  }, 120_000);
+
+  it("shows the fallback card with Retry for image bytes that do not decode", async () => {
+    await show("broken.png", "image/png", Buffer.from("not an image at all"));
+    await page.getByText("Image couldn't be loaded for preview").waitFor(WAIT);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await page.getByText("Image couldn't be loaded for preview").waitFor(WAIT);
+    expect(await page.locator("img[data-preview-image]").count()).toBe(0);
   }, 120_000);
 
   it("shows a CSV file as a table with its row count", async () => {
