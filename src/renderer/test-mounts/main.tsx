@@ -9,6 +9,7 @@ import { ComposerMount } from "./composer-mount";
 import { ComputeSettingsMount } from "./compute-settings-mount";
 import { ConversationMount } from "./conversation-mount";
 import { LiteratureDetailMount } from "./literature-detail-mount";
+import { PreviewFileMount } from "./preview-file-mount";
 import { PreviewPanelMount } from "./preview-panel-mount";
 import { PromptsMount } from "./prompts-mount";
 import { SkillEditorMount } from "./skill-editor-mount";
@@ -19,11 +20,26 @@ const parameters = new URLSearchParams(window.location.search);
 const projectId = parameters.get("projectId") ?? "";
 const sessionId = parameters.get("sessionId") ?? undefined;
 
+function previewFileFacts() {
+  const mimeType = parameters.get("mimeType");
+  const size = Number(parameters.get("size") ?? Number.NaN);
+  return {
+    projectId,
+    sessionId: sessionId ?? "",
+    fileId: parameters.get("fileId") ?? "",
+    versionId: parameters.get("versionId") ?? "",
+    name: parameters.get("name") ?? "",
+    ...(mimeType === null ? {} : { mimeType }),
+    ...(Number.isFinite(size) ? { size } : {}),
+  };
+}
+
 const MOUNTS: Record<string, () => ReactElement> = {
   composer: () => <ComposerMount projectId={projectId} {...(sessionId === undefined ? {} : { sessionId })} />,
   "compute-settings": () => <ComputeSettingsMount />,
   conversation: () => <ConversationMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "literature-detail": () => <LiteratureDetailMount itemId={parameters.get("itemId") ?? ""} />,
+  "preview-file": () => <PreviewFileMount {...previewFileFacts()} />,
   "preview-panel": () => <PreviewPanelMount projectId={projectId} sessionId={sessionId ?? ""} />,
   prompts: () => <PromptsMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "skill-editor": () => <SkillEditorMount skillId={parameters.get("skillId") ?? ""} />,

@@ -119,6 +119,8 @@ describe("parseCsvRows", () => {
     ["one column is never uncertain", "name\nalpha\nbeta\n", false],
     ["several fields without a detectable delimiter are uncertain", "a,b\nc\nd;e;f|g\n", true],
     ["a clear delimiter is certain", "a,b\n1,2\n", false],
+    ["empty first lines keep the uncertainty", "\n\r\na,b\nc\nd;e;f|g\n", true],
+    ["a byte order mark does not hide the uncertainty", "\uFEFFa,b\nc\nd;e;f|g\n", true],
   ])("%s", (_name, content, uncertain) => {
     const result = parseCsvRows(content, "csv", false);
     expect(result.delimiterUncertain).toBe(uncertain);
@@ -133,6 +135,17 @@ describe("parseCsvRows", () => {
     const result = parseCsvRows(`${lines(count)}\n`, "csv", false);
     expect(result.rows).toHaveLength(held);
     expect(result.rowTruncated).toBe(cut);
+  });
+
+  it("a byte order mark does not shift the end of a cut page", () => {
+    expect(parseCsvRows("\uFEFFa,b\n1,2\n3,4", "csv", true).rows).toEqual([
+      ["a", "b"],
+      ["1", "2"],
+    ]);
+    expect(parseCsvRows("\uFEFFa,b\n1,2\n", "csv", true).rows).toEqual([
+      ["a", "b"],
+      ["1", "2"],
+    ]);
   });
 
   it("a further row that the byte limit cut does not count as one more row", () => {

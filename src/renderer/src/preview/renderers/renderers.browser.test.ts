@@ -56,26 +56,54 @@ describe("pan and zoom", () => {
     await page.locator("[data-zoomable]").dblclick();
     await expect.poll(scale).toBe("1.00");
     await wheel(100, "Control");
-    expect(await scale()).toBe("1.00");
+    await expect.poll(scale).toBe("1.00");
   });
 
   it("the zoom buttons step and reset, and the zoomed image stays over the whole box when dragged", async () => {
     await page.getByRole("button", { name: "Zoom in" }).click();
+    await expect.poll(scale).toBe("1.50");
     await page.getByRole("button", { name: "Zoom in" }).click();
-    await expect.poll(scale).toBe("1.40");
+    await expect.poll(scale).toBe("2.00");
     await page.getByRole("button", { name: "Zoom out" }).click();
-    await expect.poll(scale).toBe("1.20");
+    await expect.poll(scale).toBe("1.50");
     const box = (await page.locator("[data-zoomable]").boundingBox())!;
     await page.mouse.move(box.x + 200, box.y + 150);
     await page.mouse.down();
     await page.mouse.move(box.x + 600, box.y + 500, { steps: 4 });
     await page.mouse.up();
-    const content = (await page.locator(".vx-zoomable__content").boundingBox())!;
-    expect(content.x).toBeLessThanOrEqual(box.x + 0.5);
-    expect(content.y).toBeLessThanOrEqual(box.y + 0.5);
-    expect(content.x + content.width).toBeGreaterThanOrEqual(box.x + box.width - 0.5);
+    // A pan past the edge springs back once the pointer is released.
+    const covers = async () => {
+      const content = (await page.locator(".vx-zoomable__content").boundingBox())!;
+      return (
+        content.x <= box.x + 0.5 &&
+        content.y <= box.y + 0.5 &&
+        content.x + content.width >= box.x + box.width - 0.5 &&
+        content.width > box.width
+      );
+    };
+    await expect.poll(covers).toBe(true);
     await page.getByRole("button", { name: "Reset zoom" }).click();
     await expect.poll(scale).toBe("1.00");
+  });
+
+  it("under reduced motion the buttons and double-click act at once", async () => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.reload();
+    await page.waitForFunction(() => window.__renderersTest?.ready === true, undefined, WAIT);
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    expect(await scale()).toBe("1.50");
+    await page.getByRole("button", { name: "Reset zoom" }).click();
+    expect(await scale()).toBe("1.00");
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await page.locator("[data-zoomable]").dblclick();
+    expect(await scale()).toBe("1.00");
+  });
+
+  it("the image starts centred in the box", async () => {
+    const box = (await page.locator("[data-zoomable]").boundingBox())!;
+    const image = (await page.locator("[data-preview-image]").boundingBox())!;
+    expect(Math.abs(image.x + image.width / 2 - (box.x + box.width / 2))).toBeLessThan(1);
+    expect(Math.abs(image.y + image.height / 2 - (box.y + box.height / 2))).toBeLessThan(1);
   });
 });
 

@@ -86,7 +86,7 @@ function excerptLines(excerpt: string): string {
   return excerpt.split(/\r?\n/).slice(0, EXCERPT_LINES).join("\n");
 }
 
-function ArtifactTile({ artifact }: { readonly artifact: ArtifactFileFacts }) {
+function FileTypePreview({ artifact }: { readonly artifact: ArtifactFileFacts }) {
   return (
     <span className="vx-artifact-preview__tile">
       <FileTypeIcon name={getArtifactName(artifact)} mimeType={artifact.mimeType} size={18} />
@@ -180,7 +180,7 @@ function DrawnArtifactPreview({
           onError={() => setDrawn({ url, ok: false })}
         />
       ) : null}
-      {shown === "tile" ? <ArtifactTile artifact={artifact} /> : null}
+      {shown === "tile" ? <FileTypePreview artifact={artifact} /> : null}
       {shown === "excerpt" ? (
         <span className="vx-artifact-preview__excerpt" data-artifact-excerpt="">
           {shownExcerpt}
