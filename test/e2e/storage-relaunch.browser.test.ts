@@ -1,9 +1,10 @@
 // Switching the data folder through the whole application, across the restart it asks for:
 // the desktop's relaunch is taken by the test, which starts the application again on the
 // same installation. A completed move restarts on the copy with the seeded sessions and the
-// old folder goes at that start; a data folder gone from its place offers another one in the
-// missing folder dialog, and the restart uses it while the old folder stays as it was.
-import { existsSync, readdirSync, readFileSync, renameSync } from "node:fs";
+// old folder goes at that start; a data folder gone from its place, while Vexa runs or before
+// it starts, offers another one in the missing folder dialog, and the restart uses it while
+// the old folder stays as it was.
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -34,13 +35,14 @@ const dialogs: ChromiumDialogBackend = {
   showSaveDialog: async () => ({ canceled: true }),
 };
 
-/** Starts the application; its relaunch request is counted instead of starting a process. */
-async function start(): Promise<void> {
+/** Starts the application showing `shows`; its relaunch request is counted instead of starting a process. */
+async function start(shows?: string): Promise<void> {
   ({ application, page } = await startDesktop(
     run,
     {},
     {
       dialogs,
+      ...(shows === undefined ? {} : { shows }),
       onShell: (chromium) => {
         chromium.shell.app.relaunch = () => void (relaunches += 1);
       },
@@ -149,5 +151,30 @@ describe("switching the data folder across a restart", () => {
     // The new folder is a fresh data folder: the sessions stayed behind.
     const listing = await page.evaluate(async () => (window as any).api.sessions.list());
     expect(listing.sessions).toEqual([]);
+  }, 300_000);
+
+  it("starts with the missing folder dialog when the data folder went while Vexa was closed, and restarts on another", async () => {
+    const dataRoot = (await storageInfo()).dataRoot as string;
+    const away = `${dataRoot}-away`;
+    const chosen = folders.make("vexa-relaunch-start-");
+    await stopDesktop(application);
+    application = undefined;
+    renameSync(dataRoot, away);
+    const kept = stableEntries(away);
+    try {
+      await start("data-root-missing-dialog");
+      const dialog = page.getByTestId("data-root-missing-dialog");
+      expect(await dialog.locator("code").textContent()).toBe(dataRoot);
+      // Nothing was opened at the folder's place.
+      expect(existsSync(join(dataRoot, "lumbra.db"))).toBe(false);
+      openAnswers.push({ canceled: false, filePaths: [chosen] });
+      await dialog.getByRole("button", { name: "Choose another location" }).click();
+      await followRelaunch();
+    } finally {
+      rmSync(dataRoot, { recursive: true, force: true });
+      renameSync(away, dataRoot);
+    }
+    expect((await storageInfo()).dataRoot).toBe(chosen);
+    expect(stableEntries(dataRoot)).toEqual(kept);
   }, 300_000);
 });
