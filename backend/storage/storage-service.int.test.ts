@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { startScriptedBackend } from "../../test/test-support/node-api";
-import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
+import { cleanUp, makeConfigRoot, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { RESTORE_BACKUP_CONFIRMATION } from "../../src/shared/storage/storage-errors";
 
@@ -112,4 +112,32 @@ describe("the storage channels", () => {
       true,
     ]);
   }, 180_000);
+
+  it("offers the move of data kept in the configuration folder until it is declined, and reveals and picks folders through the desktop", async () => {
+    const configRoot = makeConfigRoot();
+    writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ version: 1, dataRoot: configRoot }));
+    const picked = join(configRoot, "..", `${Date.now()}-picked-backups`);
+    const asked: Record<string, unknown>[] = [];
+    const backend = await startScriptedBackend({
+      configRoot,
+      nativeRequests: (request) => {
+        if (String(request.operation).startsWith("notification-")) return null;
+        asked.push(request);
+        return request.operation === "open-dialog" ? { canceled: false, filePaths: [picked] } : null;
+      },
+    });
+    const storage = backend.page.api.storage;
+    expect(await storage.getStatus()).toMatchObject({ dataRoot: configRoot, legacyMoveOffered: true });
+    expect(await storage.dismissLegacyMovePrompt()).toMatchObject({ legacyMoveOffered: false });
+    expect(settingsOf(configRoot)).toMatchObject({ dataRoot: configRoot });
+    expect(await storage.getStatus()).toMatchObject({ legacyMoveOffered: false });
+
+    expect(await storage.revealAppStorage()).toEqual({ revealed: true });
+    expect(await storage.pickBackupDirectory()).toMatchObject({ directory: picked });
+    expect(await storage.revealBackupDirectory()).toEqual({ revealed: true });
+    expect(asked.filter((request) => request.operation === "reveal-path").map((request) => request.path)).toEqual([
+      configRoot,
+      picked,
+    ]);
+  }, 120_000);
 });
