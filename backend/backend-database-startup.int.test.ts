@@ -1,5 +1,6 @@
 // The backend process's database start-up as a desktop sees it.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { connectDesktop, makeConfigRoot } from "./test-support/backend-process";
@@ -59,5 +60,42 @@ describe("database start-up", () => {
     const first = (await client.bootstrap()).startupState;
     const state = first.phase === "blocked" ? first : (await client.next((f) => f.state?.phase === "blocked")).state;
     expect(state.error).toMatchObject({ code: "settings-data-root-invalid", retryable: true });
+  });
+
+  it("waits for a chosen data folder that is gone instead of opening an empty database there, and goes on once it is accepted empty", async () => {
+    const { base, configRoot } = makeConfigRoot();
+    backends.remove(base);
+    mkdirSync(configRoot, { recursive: true, mode: 0o700 });
+    const chosen = join(base, "unplugged-drive", "Vexa Data");
+    writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ version: 1, dataRoot: chosen }));
+    const backend = await backends.start({ configRoot });
+    const client = await connectDesktop(backend.endpoint());
+    const first = (await client.bootstrap()).startupState;
+    const state = first.phase === "blocked" ? first : (await client.next((f) => f.state?.phase === "blocked")).state;
+    expect(state.error).toMatchObject({ code: "data-root-missing", retryable: true });
+    expect(existsSync(join(chosen, "lumbra.db"))).toBe(false);
+    const status = await client.host("invoke-host", ["storage:get-status"]);
+    expect(status.result).toMatchObject({ dataRoot: chosen, dataRootMissing: true });
+
+    expect((await client.host("invoke-host", ["storage:accept-missing-data-root"])).result).toEqual({ ok: true });
+    await client.next((f) => f.kind === "startup-state" && f.state.phase === "ready");
+    expect(existsSync(join(chosen, "lumbra.db"))).toBe(true);
+  });
+
+  it("goes on in a chosen data folder once it is back with its marker", async () => {
+    const { base, configRoot } = makeConfigRoot();
+    backends.remove(base);
+    mkdirSync(configRoot, { recursive: true, mode: 0o700 });
+    const chosen = join(base, "drive", "Vexa Data");
+    writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ version: 1, dataRoot: chosen }));
+    const backend = await backends.start({ configRoot });
+    const client = await connectDesktop(backend.endpoint());
+    const first = (await client.bootstrap()).startupState;
+    if (first.phase !== "blocked") await client.next((f) => f.state?.phase === "blocked");
+    mkdirSync(chosen, { recursive: true, mode: 0o700 });
+    writeFileSync(join(chosen, ".lumbra-data-root.json"), JSON.stringify({ schemaVersion: 1, id: randomUUID() }));
+    const status = await client.host("invoke-host", ["storage:get-status"]);
+    expect(status.result).toMatchObject({ dataRoot: chosen, dataRootMissing: false });
+    expect((await client.host("retry-startup", [])).result).toEqual({ phase: "ready" });
   });
 });

@@ -390,6 +390,7 @@ describe("file credential store", () => {
     const { base, configRoot } = newRoots();
     const dataRoot = join(base, "elsewhere", "vexa-data");
     mkdirSync(configRoot, { recursive: true, mode: 0o700 });
+    mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
     writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ version: 1, dataRoot }));
     const secret = `sk-test-${randomBytes(12).toString("hex")}`;
     const port = await freePort();

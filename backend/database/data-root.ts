@@ -1,6 +1,7 @@
 // Where the data root is: the `dataRoot` of settings.json, else data/ in the configuration root.
 import { readFileSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
+import { defaultDataRootOf } from "../storage/data-root-marker";
 import { DatabaseStartupError } from "./database";
 
 export const SETTINGS_FILE = "settings.json";
@@ -17,7 +18,7 @@ export function resolveDataRoot(configRoot: string): string {
     text = bytes.toString("utf8");
   } catch (error) {
     if (error instanceof DatabaseStartupError) throw error;
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return join(configRoot, "data");
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return defaultDataRootOf(configRoot);
     throw new DatabaseStartupError("settings-unreadable", "The settings document cannot be read.", true, {
       cause: error,
     });
@@ -32,7 +33,7 @@ export function resolveDataRoot(configRoot: string): string {
     throw new DatabaseStartupError("settings-unreadable", "Settings document is corrupt.", true);
   }
   const dataRoot = (value as { dataRoot?: unknown }).dataRoot;
-  if (dataRoot === undefined || dataRoot === null) return join(configRoot, "data");
+  if (dataRoot === undefined || dataRoot === null) return defaultDataRootOf(configRoot);
   if (typeof dataRoot !== "string" || (dataRoot.trim() !== "" && !isAbsolute(dataRoot))) {
     throw new DatabaseStartupError(
       "settings-data-root-invalid",
@@ -40,5 +41,5 @@ export function resolveDataRoot(configRoot: string): string {
       true,
     );
   }
-  return dataRoot.trim() === "" ? join(configRoot, "data") : resolve(dataRoot);
+  return dataRoot.trim() === "" ? defaultDataRootOf(configRoot) : resolve(dataRoot);
 }

@@ -3,7 +3,10 @@
 // desktops and the status channel of whoever started it what it reached: "ready", or
 // "blocked" with the failure's sentence.
 import { createLogger, errorLogFields } from "@vexa/diagnostics";
+import { existsSync } from "node:fs";
+import { DATA_ROOT_MISSING_STARTUP_CODE } from "../../src/shared/storage/storage-status";
 import { resolveDataRoot } from "../database/data-root";
+import { defaultDataRootOf, readDataRootMarker } from "../storage/data-root-marker";
 import { assertPrivateDataRoot, DatabaseStartupError } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
 import { createDatabaseStartup, type DatabaseStartup, type DatabaseStartupState } from "../database/startup";
@@ -28,6 +31,9 @@ export function createRunDatabaseStartup(options: {
 }): DatabaseStartup {
   const { testControl } = options;
   let readyReported = false;
+  // A chosen folder gone at the start is not made again: the start waits until the folder
+  // with its marker is back or the user accepts an empty one (which writes the marker).
+  let waitsForFolder = options.dataRoot !== defaultDataRootOf(options.configRoot) && !existsSync(options.dataRoot);
   return createDatabaseStartup({
     dataRoot: () => {
       const root = resolveDataRoot(options.configRoot);
@@ -37,6 +43,11 @@ export function createRunDatabaseStartup(options: {
           "The data folder changed while the backend runs. Restart Vexa to use it.",
           false,
         );
+      }
+      if (waitsForFolder) {
+        if (readDataRootMarker(root) === undefined)
+          throw new DatabaseStartupError(DATA_ROOT_MISSING_STARTUP_CODE, "The data folder is missing.", true);
+        waitsForFolder = false;
       }
       assertPrivateDataRoot(root);
       assertUsableDatabase(root, MIGRATIONS.length);

@@ -65,7 +65,12 @@ export class RunningBackend {
   readonly control = createDesktopControl();
   readonly runningWork = createRunningWork();
   readonly hostOperations = createHostOperations();
-  readonly lifecycle: ServiceLifecycle = { readyListeners: [], stopListeners: [] };
+  readonly lifecycle: ServiceLifecycle = {
+    readyListeners: [],
+    stopListeners: [],
+    // Answer first; the stop closes the connection right after.
+    stop: () => setImmediate(() => void this.stop("clean", 0)),
+  };
   readonly startedAt = Date.now();
   readonly place: DesktopSocketPlace;
   readonly hub: ConnectionHub;

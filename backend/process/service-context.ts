@@ -83,6 +83,8 @@ export function createHostOperations(): HostOperationTable {
 export interface ServiceLifecycle {
   readonly readyListeners: (() => void)[];
   readonly stopListeners: (() => Promise<void> | void)[];
+  /** Stops the backend cleanly, as a desktop's shutdown request does. */
+  readonly stop: () => void;
 }
 
 export function createServiceContext(options: {
@@ -224,5 +226,6 @@ export function createServiceContext(options: {
     onProjectRecordsRemoved: (remover) => void projectRecordsRemovers.push(remover),
     projectRecordsRemovers: () => projectRecordsRemovers,
     onStop: (listener) => void options.lifecycle.stopListeners.push(listener),
+    stopForRelaunch: () => options.lifecycle.stop(),
   };
 }

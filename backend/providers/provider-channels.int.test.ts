@@ -28,6 +28,8 @@ let fake: FakeProviderServer;
 beforeAll(async () => {
   temp = mkdtempSync(join(tmpdir(), "provider-channels-"));
   dataRoot = join(temp, "data");
+  // A chosen data folder that is absent at the start is waited for.
+  mkdirSync(dataRoot, { mode: 0o700 });
   mkdirSync(join(temp, "tmp"));
   const configRoot = makeConfigRoot();
   mkdirSync(configRoot, { recursive: true, mode: 0o700 });

@@ -138,6 +138,8 @@ export interface BackendServiceContext {
   projectRecordsRemovers(): readonly ProjectRecordsRemover[];
   /** Runs when the backend stops, before its database closes; awaited within the stop's deadline. */
   onStop(listener: () => Promise<void> | void): void;
+  /** Stops the backend once the current answer is sent: the desktop accepted a relaunch and waits for the stop. */
+  stopForRelaunch(): void;
 }
 
 export type BackendService = (context: BackendServiceContext) => void | Promise<void>;

@@ -48,6 +48,11 @@ function readJson(path: string): unknown {
   }
 }
 
+/** The data folder used until another one is chosen. */
+export function defaultDataRootOf(configRoot: string): string {
+  return join(configRoot, "data");
+}
+
 export function readDataRootMarker(folder: string): DataRootMarker | undefined {
   return markerSchema.safeParse(readJson(join(folder, DATA_ROOT_MARKER_FILE))).data;
 }

@@ -1,14 +1,14 @@
 // Handing the application over to another data folder: the pages save their work under the
 // hand-off policy, the folder is written durably into settings.json (with the end of the
-// first-run steps when asked), and the desktop restarts the application on it. A refusal
-// before the write changes nothing.
+// first-run steps when asked), and the desktop restarts the application on it once this
+// backend has stopped. A refusal before the write changes nothing.
 import type { StorageOutcome } from "../../src/shared/storage/storage-records";
 import type { BackendServiceContext } from "../services/context";
 
 const FLUSH_DEADLINE_MS = 60_000;
 const RELAUNCH_DEADLINE_MS = 30_000;
 
-export type HandoffContext = Pick<BackendServiceContext, "hub" | "settings">;
+export type HandoffContext = Pick<BackendServiceContext, "hub" | "settings" | "stopForRelaunch">;
 
 export interface HandoffRequest {
   readonly dataRoot: string;
@@ -44,7 +44,10 @@ export async function handOffDataRoot(context: HandoffContext, request: HandoffR
       { operation: "runtime-relaunch" },
       { signal: AbortSignal.timeout(RELAUNCH_DEADLINE_MS), ...target },
     );
-    if (relaunch.ok && relaunch.result === true) return { ok: true };
+    if (relaunch.ok && relaunch.result === true) {
+      context.stopForRelaunch();
+      return { ok: true };
+    }
   } catch {
     // The folder is written: the next start uses it.
   }

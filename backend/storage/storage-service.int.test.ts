@@ -1,12 +1,14 @@
 // The storage channels of a running backend through a page's api: the inspection's
 // selection is required unchanged, a refused hand-off changes nothing, the data folder's
 // copy runs with its progress and is discarded, a backup runs, and a restore needs the
-// exact confirmation before it hands the application over to the restored folder.
+// exact confirmation before it hands the application over to the restored folder; the
+// backend stops once the desktop accepted the relaunch, and the next one opens that folder.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend } from "../../test/test-support/node-api";
+import { cleanUp, makeConfigRoot, waitUntil } from "../../test/integration/desktop-connection/harness";
+import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { RESTORE_BACKUP_CONFIRMATION } from "../../src/shared/storage/storage-errors";
 
 afterAll(async () => {
@@ -99,6 +101,43 @@ describe("the storage channels", () => {
     const restored = String(settingsOf(backend.configRoot).dataRoot);
     expect(restored).toContain("restored");
     expect(existsSync(join(restored, "lumbra.db"))).toBe(true);
-    expect((await storage.getBackupStatus()).backups.map((entry) => entry.preRestore).sort()).toEqual([false, true]);
+    // The desktop restarts the application once the backend stopped; it stops by itself.
+    const { pid } = backend.attachment;
+    await waitUntil(() => !isRuntimeProcessAlive(pid), 15_000, "the backend to stop after the relaunch");
+    backend.page.close();
+    const next = await startScriptedBackend({ configRoot: backend.configRoot });
+    expect((await next.page.api.storage.getInfo()).dataRoot).toBe(restored);
+    expect((await next.page.api.storage.getBackupStatus()).backups.map((entry) => entry.preRestore).sort()).toEqual([
+      false,
+      true,
+    ]);
+  }, 180_000);
+
+  it("offers the move of data kept in the configuration folder until it is declined, and reveals and picks folders through the desktop", async () => {
+    const configRoot = makeConfigRoot();
+    writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ version: 1, dataRoot: configRoot }));
+    const picked = join(configRoot, "..", `${Date.now()}-picked-backups`);
+    const asked: Record<string, unknown>[] = [];
+    const backend = await startScriptedBackend({
+      configRoot,
+      nativeRequests: (request) => {
+        if (String(request.operation).startsWith("notification-")) return null;
+        asked.push(request);
+        return request.operation === "open-dialog" ? { canceled: false, filePaths: [picked] } : null;
+      },
+    });
+    const storage = backend.page.api.storage;
+    expect(await storage.getStatus()).toMatchObject({ dataRoot: configRoot, legacyMoveOffered: true });
+    expect(await storage.dismissLegacyMovePrompt()).toMatchObject({ legacyMoveOffered: false });
+    expect(settingsOf(configRoot)).toMatchObject({ dataRoot: configRoot });
+    expect(await storage.getStatus()).toMatchObject({ legacyMoveOffered: false });
+
+    expect(await storage.revealAppStorage()).toEqual({ revealed: true });
+    expect(await storage.pickBackupDirectory()).toMatchObject({ directory: picked });
+    expect(await storage.revealBackupDirectory()).toEqual({ revealed: true });
+    expect(asked.filter((request) => request.operation === "reveal-path").map((request) => request.path)).toEqual([
+      configRoot,
+      picked,
+    ]);
   }, 120_000);
 });

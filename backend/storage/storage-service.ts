@@ -2,11 +2,11 @@
 // folder, switching to it or moving the data into it with a verified copy and a restart,
 // the clean-up of the old folder at the next start, backups and their restore.
 import { mkdir } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { noArguments } from "../../src/shared/contract/arguments";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import type { DataRootInspection, StorageInfo, StorageOutcome } from "../../src/shared/storage/storage-records";
-import type { StorageStatus } from "../../src/shared/storage/storage-status";
+import { DATA_ROOT_MISSING_STARTUP_CODE, type StorageStatus } from "../../src/shared/storage/storage-status";
 import type { StorageErrorCode } from "../../src/shared/storage/storage-errors";
 import type { BackendService, BackendServiceContext } from "../services/context";
 import { createBackups, BackupError, BACKUP_INTERVAL_MS, type Backups } from "./backups/backups";
@@ -17,7 +17,7 @@ import {
   realPathOf,
   type StorageRoots,
 } from "./data-root-inspection";
-import { ensureDataRootMarker, readDataRootMarker, writeDataRootMarker } from "./data-root-marker";
+import { defaultDataRootOf, ensureDataRootMarker, readDataRootMarker, writeDataRootMarker } from "./data-root-marker";
 import { createDataMove, MoveError, type DataMove } from "./migration/data-move";
 import { cleanUpOldRoot, writeCleanupRecord } from "./migration/old-root-cleanup";
 import { createSelectionSigner, type SelectionSigner } from "./selection-token";
@@ -69,14 +69,18 @@ async function status(state: StorageState): Promise<StorageStatus> {
   const legacy = realPathOf(roots.dataRoot) === realPathOf(roots.configRoot);
   const dismissed =
     legacy && (await context.settings.read().then((document) => document[LEGACY_DISMISSED_FIELD] === true));
-  return storageStatus(roots.dataRoot, {
+  const found = storageStatus(roots.dataRoot, {
     cleanupPending: state.cleanupPending,
     legacyMoveOffered: legacy && !dismissed,
   });
+  // While the start waits for the folder, what services made at its place is not the folder.
+  const startup = context.startupState();
+  const waiting = startup.phase === "blocked" && startup.error.code === DATA_ROOT_MISSING_STARTUP_CODE;
+  return waiting && readDataRootMarker(roots.dataRoot) === undefined ? { ...found, dataRootMissing: true } : found;
 }
 
 async function info(state: StorageState): Promise<StorageInfo> {
-  const defaultDataRoot = join(state.roots.configRoot, "data");
+  const defaultDataRoot = defaultDataRootOf(state.roots.configRoot);
   return {
     ...(await status(state)),
     defaultDataRoot,
@@ -149,6 +153,8 @@ function registerLocationChannels(state: StorageState): void {
     await mkdir(roots.dataRoot, { recursive: true, mode: 0o700 });
     await ensureDataRootMarker(roots.dataRoot);
     state.usage.invalidate();
+    // A start that waited for the missing folder goes on in the empty one.
+    if (context.startupState().phase === "blocked") await context.retryStartup();
     return { ok: true };
   });
   registry.row(contractRow("storage.dismissLegacyMovePrompt"), noArguments, async () => {

@@ -38,15 +38,19 @@ export function desktopEnv(run: DesktopRun): NodeJS.ProcessEnv {
 }
 
 /**
- * Starts the application and waits until its main page shows the application; `dialogs`
- * answers its dialogs by script, and `display` shows its windows on that X display.
+ * Starts the application and waits until its main page shows the application (or the
+ * element with the test id `shows`); `dialogs` answers its dialogs by script, and `display`
+ * shows its windows on that X display.
  */
 export async function startDesktop(
   run: DesktopRun,
   backendEnv: NodeJS.ProcessEnv = {},
-  extra: Pick<ApplicationOptions, "dialogs" | "credentialProbes" | "onShell"> & { display?: string } = {},
+  extra: Pick<ApplicationOptions, "dialogs" | "credentialProbes" | "onShell"> & {
+    display?: string;
+    shows?: string;
+  } = {},
 ): Promise<{ application: RunningApplication; page: Page }> {
-  const { display, ...options } = extra;
+  const { display, shows = "application", ...options } = extra;
   const application = await runApplication({
     credentialProbes: EMPTY_KEYRING_PROBES,
     ...options,
@@ -72,7 +76,7 @@ export async function startDesktop(
     "the relay and the page",
   );
   const page = await application.chromium.pageOf(main.window!.contents);
-  await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
+  await page.getByTestId(shows).waitFor({ state: "visible", timeout: 30_000 });
   return { application, page };
 }
 

@@ -29,6 +29,8 @@ const visit = (url: string) => void fetch(url, { redirect: "follow" }).catch(() 
 beforeAll(async () => {
   temp = mkdtempSync(join(tmpdir(), "sign-in-"));
   dataRoot = join(temp, "data");
+  // A chosen data folder that is absent at the start is waited for.
+  mkdirSync(dataRoot, { mode: 0o700 });
   codexHome = join(temp, "codex-home");
   mkdirSync(join(temp, "tmp"));
   mkdirSync(codexHome);

@@ -11,6 +11,7 @@ import type { RuntimeStartupPhase, RuntimeStartupState } from "../../shared/star
 import { DesktopRuntimeStartupError } from "../desktop-connection/startup-errors";
 import { diagnosticJson, type DiagnosticRoots } from "./diagnostic-text";
 import { SETTINGS_GET_CHANNEL } from "../../shared/contract/channels";
+import { DATA_ROOT_MISSING_STARTUP_CODE } from "../../shared/storage/storage-status";
 
 export { DATABASE_STARTUP_CHANNELS, RUNTIME_STARTUP_CHANNELS };
 
@@ -347,7 +348,12 @@ export function createStartupStates(options: StartupStatesOptions): StartupState
   const publishStartup = (state: DatabaseStartupState): Promise<void> => {
     const step = chain.then(async () => {
       if (state.phase === "ready" && !ready) await firstReady(state);
-      else storeAndBroadcast(state);
+      else {
+        // The pages reach the storage channels to find, accept or replace a missing data folder.
+        if (!ready && state.phase === "blocked" && state.error.code === DATA_ROOT_MISSING_STARTUP_CODE)
+          options.installRelay();
+        storeAndBroadcast(state);
+      }
     });
     chain = step.catch((error: unknown) => options.report(error, "database-startup-state"));
     return chain;

@@ -29,6 +29,7 @@ import { startLocalePreferenceSync } from "./i18n/locale-store";
 import { startSettingsSync } from "./settings/store/settings-sync";
 import { ConnectorApprovalDialog } from "./settings/connectors/connector-approval-dialog";
 import { StorageFrameNotices } from "./settings/storage/storage-frame-notices";
+import { ConnectorAuthToast } from "./settings/connectors/connector-auth-toast";
 import { useTagStore } from "./tags/tag-store";
 import { ActionMenuProvider } from "./ui/action-menu";
 import { startSessionReviews } from "./workspace/review/review-duties";
@@ -101,6 +102,7 @@ export function App() {
             <SessionPersistenceFrameAlerts persistence={sessions} />
             <SessionLifecycleNotices />
             <StorageFrameNotices />
+            <ConnectorAuthToast />
             <ShellPageDuties />
             <NotificationDuties />
             <ConnectorApprovalDialog />

@@ -12,7 +12,9 @@ import { drawsWindowsFrame, WindowsDesktopFrame } from "./desktop/windows-frame/
 import { ApplicationErrorBoundary } from "./errors/error-boundary";
 import { startLocalePreferenceSync } from "./i18n/locale-store";
 import { startNetworkMonitor } from "./network/network-store";
-import { DatabaseStartupGate } from "./startup/database-startup-gate";
+import { DatabaseStartupGate, type DatabaseStartupGateProps } from "./startup/database-startup-gate";
+import { DataRootMissingAtStart } from "./settings/storage/storage-frame-notices";
+import { DATA_ROOT_MISSING_STARTUP_CODE } from "../../shared/storage/storage-status";
 import { DesktopRuntimeRecovery, startDesktopRuntimeRecoverySync } from "./startup/desktop-runtime-recovery";
 import { LumbraLogoLoader } from "./startup/logo/lumbra-logo-loader";
 import { RuntimeStartupGate } from "./startup/runtime-startup-gate";
@@ -57,6 +59,9 @@ export function WindowsTitleBar({ children }: { children: ReactNode }) {
   return framed ? <WindowsDesktopFrame>{children}</WindowsDesktopFrame> : <>{children}</>;
 }
 
+const storageBlockedView: DatabaseStartupGateProps["blockedView"] = (error, retry) =>
+  error.code === DATA_ROOT_MISSING_STARTUP_CODE ? <DataRootMissingAtStart onResolved={retry} /> : undefined;
+
 export function RendererTree({ application = <Application /> }: { application?: ReactNode }) {
   return (
     <StrictMode>
@@ -64,7 +69,7 @@ export function RendererTree({ application = <Application /> }: { application?: 
         <TooltipProvider delayDuration={400}>
           <ApplicationErrorBoundary>
             <RuntimeStartupGate>
-              <DatabaseStartupGate>
+              <DatabaseStartupGate blockedView={storageBlockedView}>
                 {application}
                 <DesktopRuntimeRecovery />
               </DatabaseStartupGate>

@@ -9,3 +9,9 @@ export interface StorageStatus {
   /** The data sits in the configuration folder itself and the user has not declined a move. */
   legacyMoveOffered: boolean;
 }
+
+/**
+ * The database start-up's code for a chosen data folder that is gone: it is not made again
+ * empty at its place, so that a drive that is not connected loses nothing.
+ */
+export const DATA_ROOT_MISSING_STARTUP_CODE = "data-root-missing";

@@ -34,7 +34,11 @@ export interface PageNavigationData {
 }
 
 export interface PageNavigationState extends PageNavigationData {
+  /** The connector whose detail the connectors page was asked to show (not kept over a reload). */
+  connectorDetailId: string | undefined;
   setPage(page: VexaPage): void;
+  /** The connectors page, on that connector's detail. */
+  openConnectorDetail(connectorId: string): void;
   setSidebarWidth(width: number): void;
   setSidebarCollapsed(collapsed: boolean): void;
   resetSidebarWidth(): void;
@@ -109,7 +113,15 @@ export function createPageNavigationStore(
     };
     return {
       ...readPersistedState(storage(), recovery),
-      setPage: (page) => change({ page: isVexaPage(page) ? page : "projects" }),
+      connectorDetailId: undefined,
+      setPage: (page) => {
+        if (page !== "connectors" && get().connectorDetailId !== undefined) set({ connectorDetailId: undefined });
+        change({ page: isVexaPage(page) ? page : "projects" });
+      },
+      openConnectorDetail: (connectorId) => {
+        set({ connectorDetailId: connectorId });
+        change({ page: "connectors" });
+      },
       setSidebarWidth: (width) => change({ sidebarWidth: clampVexaSidebarWidth(width) }),
       setSidebarCollapsed: (sidebarCollapsed) => change({ sidebarCollapsed }),
       resetSidebarWidth: () => change({ sidebarWidth: VEXA_SIDEBAR_DEFAULT_WIDTH }),

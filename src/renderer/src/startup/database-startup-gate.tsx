@@ -146,7 +146,15 @@ function useDatabaseStartup(databaseStartup: DatabaseStartupApi | undefined) {
   };
 }
 
-export function DatabaseStartupGate({ children }: { children: ReactNode }) {
+export type BlockedDatabaseError = Extract<DatabaseStartupState, { phase: "blocked" }>["error"];
+
+export interface DatabaseStartupGateProps {
+  children: ReactNode;
+  /** A view of its own for a block it knows (nothing for the others); `retry` runs the start-up again. */
+  blockedView?: (error: BlockedDatabaseError, retry: () => Promise<void>) => ReactNode | undefined;
+}
+
+export function DatabaseStartupGate({ children, blockedView }: DatabaseStartupGateProps) {
   const { t } = useTranslation();
   const databaseStartup = pageApi()?.databaseStartup;
   const startup = useDatabaseStartup(databaseStartup);
@@ -169,6 +177,8 @@ export function DatabaseStartupGate({ children }: { children: ReactNode }) {
     );
   }
 
+  const own = blockedView?.(state.error, startup.retry);
+  if (own !== undefined) return <>{own}</>;
   return <BlockedDatabase databaseStartup={databaseStartup} startup={startup} error={state.error} />;
 }
 

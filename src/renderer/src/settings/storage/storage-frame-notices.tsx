@@ -1,6 +1,8 @@
 // What the application frame shows about the data folder, outside the settings dialog: the
-// missing folder dialog, the legacy move offer and the clean-up warning after a move.
+// missing folder dialog, the legacy move offer and the clean-up warning after a move. A
+// start that waits for a missing data folder shows the same dialog in place of the frame.
 import { useEffect, useState } from "react";
+import { installQuitPersistenceFlush } from "../../desktop/quit-flush";
 import { useTranslation } from "react-i18next";
 import { ActionToast } from "../../notices/action-toast";
 import { InlineNotice } from "../../ui/notice";
@@ -89,5 +91,31 @@ export function StorageFrameNotices() {
       ) : null}
       <StorageCleanupToast />
     </>
+  );
+}
+
+/** The missing folder dialog while the start waits for the folder; resolving it runs the start again. */
+export function DataRootMissingAtStart({ onResolved }: { onResolved(): Promise<void> }) {
+  const status = useStorageInfoStore((state) => state.status);
+  useEffect(() => {
+    void useStorageInfoStore
+      .getState()
+      .loadStatus()
+      .catch(() => undefined);
+    // A switch to another folder has the pages flush first; there is nothing to save yet.
+    return installQuitPersistenceFlush();
+  }, []);
+  if (status === null) return null;
+  return (
+    <DataRootMissingDialog
+      dataRoot={status.dataRoot}
+      onResolved={() =>
+        void useStorageInfoStore
+          .getState()
+          .refresh()
+          .catch(() => undefined)
+          .then(onResolved)
+      }
+    />
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { create } from "zustand";
 import {
   createSettingsConnectorsSlice,
+  nextConnectorAuthNotice,
   type ConnectorCommands,
   type SettingsConnectorsState,
 } from "./connectors-slice";
@@ -111,5 +112,106 @@ describe("the connectors slice", () => {
     listConnectors.mockResolvedValueOnce(snapshot(true, false));
     await store.getState().loadConnectors({ force: true });
     expect(enabled(store.getState(), "a")).toBe(true);
+  });
+});
+
+describe("the connector sign-in notice", () => {
+  type Sign = { tokens: boolean; availability?: "unauthenticated" | "unavailable" } | "no-oauth" | "gone";
+  const oauthServer = (id: string, sign: Sign) =>
+    sign === "no-oauth"
+      ? { ...server(id, true), displayName: `Server ${id}` }
+      : {
+          ...server(id, true),
+          displayName: `Server ${id}`,
+          oauth: { hasTokens: sign === "gone" ? false : sign.tokens, hasClientSecret: false },
+          ...(sign !== "gone" && sign.availability !== undefined ? { availability: sign.availability } : {}),
+        };
+  const servers = (entries: Record<string, Sign>) =>
+    Object.entries(entries)
+      .filter(([, sign]) => sign !== "gone")
+      .map(([id, sign]) => oauthServer(id, sign)) as never[];
+  const held = { id: "x", displayName: "Server x" };
+  const signedIn: Sign = { tokens: true };
+
+  it.each([
+    ["a runtime change drops the tokens", { x: signedIn }, { x: { tokens: false } }, undefined, true, held],
+    [
+      "a runtime change finds it unauthenticated",
+      { x: signedIn },
+      { x: { tokens: true, availability: "unauthenticated" } },
+      undefined,
+      true,
+      held,
+    ],
+    ["a load sees the same loss", { x: signedIn }, { x: { tokens: false } }, undefined, false, undefined],
+    ["it had no tokens before", { x: { tokens: false } }, { x: { tokens: false } }, undefined, true, undefined],
+    [
+      "it was unauthenticated before",
+      { x: { tokens: true, availability: "unauthenticated" } },
+      { x: { tokens: false } },
+      undefined,
+      true,
+      undefined,
+    ],
+    ["it is not an OAuth server", { x: "no-oauth" }, { x: "no-oauth" }, undefined, true, undefined],
+    ["it is new", {}, { x: { tokens: false } }, undefined, true, undefined],
+    [
+      "a held notice while still signed out, by a load",
+      { x: { tokens: false } },
+      { x: { tokens: false } },
+      held,
+      false,
+      held,
+    ],
+    ["a held notice once signed in again", { x: { tokens: false } }, { x: signedIn }, held, true, undefined],
+    ["a held notice once the server is removed", { x: { tokens: false } }, { x: "gone" }, held, false, undefined],
+  ] as [
+    string,
+    Record<string, Sign>,
+    Record<string, Sign>,
+    typeof held | undefined,
+    boolean,
+    typeof held | undefined,
+  ][])("%s", (_case, before, after, notice, fromRuntime, expected) => {
+    expect(nextConnectorAuthNotice(servers(before), servers(after), notice, fromRuntime)).toEqual(expected);
+  });
+
+  it("names the first server that lost its sign-in", () => {
+    const notice = nextConnectorAuthNotice(
+      servers({ x: signedIn, y: signedIn }),
+      servers({ x: signedIn, y: { tokens: false } }),
+      undefined,
+      true,
+    );
+    expect(notice).toEqual({ id: "y", displayName: "Server y" });
+  });
+
+  it("is raised by a refresh after a backend change, also when a newer load overtook it, and cleared on dismissal", async () => {
+    const answers = [
+      { connectors: [], customServers: servers({ x: signedIn }) },
+      { connectors: [], customServers: servers({ x: { tokens: false } }) },
+    ];
+    const slow = deferred<unknown>();
+    const listConnectors = vi.fn(async () => answers.shift() ?? slow.promise);
+    const store = storeOver({ listConnectors: listConnectors as never });
+    // Not loaded yet: a backend change reads nothing.
+    await store.getState().refreshConnectorsFromRuntime();
+    expect(listConnectors).not.toHaveBeenCalled();
+    await store.getState().loadConnectors();
+    expect(store.getState().connectorAuthNotice).toBeUndefined();
+
+    listConnectors.mockImplementationOnce(async () => {
+      const answer = answers.shift();
+      await Promise.resolve();
+      return answer;
+    });
+    const runtime = store.getState().refreshConnectorsFromRuntime();
+    const load = store.getState().loadConnectors({ force: true });
+    slow.resolve({ connectors: [], customServers: servers({ x: { tokens: false } }) });
+    await Promise.all([runtime, load]);
+    expect(store.getState().connectorAuthNotice).toEqual(held);
+
+    store.getState().dismissConnectorAuthNotice();
+    expect(store.getState().connectorAuthNotice).toBeUndefined();
   });
 });

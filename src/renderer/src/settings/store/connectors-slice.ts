@@ -1,6 +1,7 @@
 // The connectors of the settings store: the backend's connectors snapshot, applied as a whole
 // by every load and command ("reconciliation"), with on/off switches shown at once while
-// their writes are in flight and restored when a write is refused.
+// their writes are in flight and restored when a write is refused. A custom server that lost
+// its sign-in through a change in the backend raises the sign-in notice.
 import type { StateCreator } from "zustand";
 import type {
   ConnectorsSnapshot,
@@ -21,13 +22,23 @@ export type ConnectorCommands = Partial<
   >
 >;
 
+/** A custom server whose OAuth sign-in was lost. */
+export interface ConnectorAuthNotice {
+  id: string;
+  displayName: string;
+}
+
 export interface SettingsConnectorsState {
   /** Built-in connectors in the backend's order. */
   connectors: ConnectorView[];
   customServers: CustomServerView[];
   /** A reconciliation has been applied. */
   connectorsLoaded: boolean;
+  connectorAuthNotice: ConnectorAuthNotice | undefined;
   loadConnectors(options?: { force?: boolean }): Promise<void>;
+  /** Reads the connectors again after the backend announced a change of its own. */
+  refreshConnectorsFromRuntime(): Promise<void>;
+  dismissConnectorAuthNotice(): void;
   setConnectorEnabled(id: string, enabled: boolean): Promise<void>;
   setCustomServerEnabled(id: string, enabled: boolean): Promise<void>;
   setConnectorAutoAllow(id: string, autoAllow: boolean): Promise<void>;
@@ -46,6 +57,32 @@ function readSnapshot(value: unknown): ConnectorsSnapshot {
   return record as ConnectorsSnapshot;
 }
 
+const signedOut = (server: CustomServerView) =>
+  server.oauth !== undefined && (server.availability === "unauthenticated" || !server.oauth.hasTokens);
+
+/**
+ * The sign-in notice after a reconciliation: a runtime change raises it for the first server
+ * that held tokens and was usable before and is signed out now; the notice stays only while
+ * its server is still signed out.
+ */
+export function nextConnectorAuthNotice(
+  previous: readonly CustomServerView[],
+  next: readonly CustomServerView[],
+  held: ConnectorAuthNotice | undefined,
+  fromRuntime: boolean,
+): ConnectorAuthNotice | undefined {
+  const lost = fromRuntime
+    ? next.find((server) => {
+        const before = previous.find((item) => item.id === server.id);
+        return signedOut(server) && before?.oauth?.hasTokens === true && before.availability !== "unauthenticated";
+      })
+    : undefined;
+  const candidate = lost === undefined ? held : { id: lost.id, displayName: lost.displayName };
+  if (candidate === undefined) return undefined;
+  const server = next.find((item) => item.id === candidate.id);
+  return server !== undefined && signedOut(server) ? candidate : undefined;
+}
+
 type ListName = "connectors" | "customServers";
 const SWITCH_KEYS: Record<ListName, (id: string) => string> = {
   connectors: connectorEnabledKey,
@@ -59,6 +96,8 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
     const toggleWrites = createOptimisticBooleanCoordinator();
     let reconcileGeneration = 0;
     let catalogLoadRequest: Promise<void> | undefined;
+    // A runtime refresh was overtaken by a newer reconciliation, which then weighs the notice.
+    let runtimeRefreshPending = false;
 
     const command = <K extends keyof ConnectorCommands>(name: K): NonNullable<ConnectorCommands[K]> => {
       const member = getCommands()?.[name];
@@ -67,12 +106,20 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
     };
 
     /** Runs a connectors command and applies its snapshot unless a newer one started; switches still in flight keep their shown value. */
-    const reconcile = async (run: () => Promise<unknown>): Promise<ConnectorsSnapshot> => {
+    const reconcile = async (
+      run: () => Promise<unknown>,
+      source: "mutation" | "load" | "runtime" = "mutation",
+    ): Promise<ConnectorsSnapshot> => {
       reconcileGeneration += 1;
       const generation = reconcileGeneration;
       const projection = toggleWrites.beginProjection();
       const snapshot = readSnapshot(await run());
-      if (generation !== reconcileGeneration) return snapshot;
+      if (generation !== reconcileGeneration) {
+        if (source === "runtime") runtimeRefreshPending = true;
+        return snapshot;
+      }
+      const fromRuntime = source === "runtime" || runtimeRefreshPending;
+      runtimeRefreshPending = false;
       const overlay = <T extends { id: string; enabled: boolean }>(items: T[], list: ListName): T[] =>
         items.map((item) => ({
           ...item,
@@ -83,6 +130,12 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
         connectors: overlay(snapshot.connectors, "connectors"),
         customServers: overlay(snapshot.customServers, "customServers"),
         connectorsLoaded: true,
+        connectorAuthNotice: nextConnectorAuthNotice(
+          get().customServers,
+          snapshot.customServers,
+          get().connectorAuthNotice,
+          fromRuntime,
+        ),
       } as Partial<S>);
       return snapshot;
     };
@@ -121,17 +174,25 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
       connectors: [],
       customServers: [],
       connectorsLoaded: false,
+      connectorAuthNotice: undefined,
       async loadConnectors(options = {}) {
         const force = options.force === true;
         if (!force && get().connectorsLoaded) return;
         if (!force && catalogLoadRequest !== undefined) return catalogLoadRequest;
-        const request = reconcile(() => command("listConnectors")()).then(() => undefined);
+        const request = reconcile(() => command("listConnectors")(), "load").then(() => undefined);
         catalogLoadRequest = request;
         const forget = () => {
           if (catalogLoadRequest === request) catalogLoadRequest = undefined;
         };
         request.then(forget, forget);
         return request;
+      },
+      async refreshConnectorsFromRuntime() {
+        if (!get().connectorsLoaded) return;
+        await reconcile(() => command("listConnectors")(), "runtime");
+      },
+      dismissConnectorAuthNotice() {
+        set({ connectorAuthNotice: undefined } as Partial<S>);
       },
       setConnectorEnabled(id, enabled) {
         return optimisticSwitch("connectors", id, enabled, () => command("setConnectorEnabled")({ id, enabled }));

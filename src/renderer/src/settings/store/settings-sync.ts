@@ -49,10 +49,9 @@ export function startSettingsSync(): () => void {
   if (typeof onConnectorsChanged === "function")
     cleanups.push(
       onConnectorsChanged(() => {
-        if (settings().connectorsLoaded)
-          void settings()
-            .loadConnectors({ force: true })
-            .catch(() => undefined);
+        void settings()
+          .refreshConnectorsFromRuntime()
+          .catch(() => undefined);
       }),
     );
   // Connector tool calls waiting for the user come and go with the backend's events.
