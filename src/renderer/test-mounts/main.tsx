@@ -10,6 +10,7 @@ import { ComputeSettingsMount } from "./compute-settings-mount";
 import { ConversationMount } from "./conversation-mount";
 import { LiteratureDetailMount } from "./literature-detail-mount";
 import { PreviewPanelMount } from "./preview-panel-mount";
+import { PreviewResourcesMount } from "./preview-resources-mount";
 import { PromptsMount } from "./prompts-mount";
 import { SkillEditorMount } from "./skill-editor-mount";
 import { TagControlsMount } from "./tag-controls-mount";
@@ -25,6 +26,7 @@ const MOUNTS: Record<string, () => ReactElement> = {
   conversation: () => <ConversationMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "literature-detail": () => <LiteratureDetailMount itemId={parameters.get("itemId") ?? ""} />,
   "preview-panel": () => <PreviewPanelMount projectId={projectId} sessionId={sessionId ?? ""} />,
+  "preview-resources": () => <PreviewResourcesMount />,
   prompts: () => <PromptsMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "skill-editor": () => <SkillEditorMount skillId={parameters.get("skillId") ?? ""} />,
   "tag-controls": () => <TagControlsMount skillId={parameters.get("skillId") ?? ""} />,
