@@ -3,6 +3,7 @@
 // and reads as the engine reads the same bytes, no span is read twice at once, a CJK map
 // comes from the page's assets, and the resource is released once; two image cards of one
 // file cost one acquire; a backend that exits during an open leaves an error, never a hang.
+import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
@@ -10,7 +11,6 @@ import { buildApplication } from "../../src/app/build";
 import type { RunningApplication } from "../../src/app/run";
 import { annotatedPdf, cjkPdf, longPdf, textPdf } from "../test-support/pdf-fixtures";
 import { REFERENCED_FILES } from "../test-support/scripted-agent/scenarios/files";
-import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { PrivateFolders, startDesktop, stopDesktop, until, type DesktopRun } from "./running-app";
 import type { ManagedFile } from "../../src/renderer/test-mounts/preview-resources-mount";
 import {
@@ -105,11 +105,14 @@ describe("held preview resources in the running application", () => {
     const seeded = await seed("exit.pdf", "application/pdf", await longPdf(20));
     await call("startHeldOpen", file(seeded));
     await expect.poll(() => call("heldRead"), WAIT).toBe(true);
-    const backend = application!.main.client.processId()!;
-    await application!.main.client.hostRequest("test-control", [{ command: "exit-unclean" }]).catch(() => undefined);
-    await until(() => !isRuntimeProcessAlive(backend), "the backend to exit");
+    const { client } = application!.main;
+    await client.hostRequest("test-control", [{ command: "exit-unclean" }]).catch(() => undefined);
+    await until(() => client.isClosed(), "the backend's connection to close");
     await call("proceed");
-    const outcome = await call("heldOpen");
+    const outcome = await Promise.race([
+      call("heldOpen"),
+      delay(60_000).then(() => ({ status: "hang", error: undefined })),
+    ]);
     expect(outcome.status).toBe("error");
     expect(outcome.error).toBeTruthy();
   }, 120_000);
