@@ -11,6 +11,7 @@ import { ConversationMount } from "./conversation-mount";
 import { LiteratureDetailMount } from "./literature-detail-mount";
 import { PreviewFileMount } from "./preview-file-mount";
 import { PreviewPanelMount } from "./preview-panel-mount";
+import { PreviewResourcesMount } from "./preview-resources-mount";
 import { PromptsMount } from "./prompts-mount";
 import { SkillEditorMount } from "./skill-editor-mount";
 import { TagControlsMount } from "./tag-controls-mount";
@@ -41,6 +42,7 @@ const MOUNTS: Record<string, () => ReactElement> = {
   "literature-detail": () => <LiteratureDetailMount itemId={parameters.get("itemId") ?? ""} />,
   "preview-file": () => <PreviewFileMount {...previewFileFacts()} />,
   "preview-panel": () => <PreviewPanelMount projectId={projectId} sessionId={sessionId ?? ""} />,
+  "preview-resources": () => <PreviewResourcesMount />,
   prompts: () => <PromptsMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "skill-editor": () => <SkillEditorMount skillId={parameters.get("skillId") ?? ""} />,
   "tag-controls": () => <TagControlsMount skillId={parameters.get("skillId") ?? ""} />,

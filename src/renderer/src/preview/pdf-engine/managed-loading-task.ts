@@ -20,18 +20,26 @@ export interface ManagedPdfEngine<Document = unknown> {
   readonly log?: (message: string, error: unknown) => void;
 }
 
+export const PDF_LOADING_ABORTED = "Loading aborted";
+
+/** The task's promise rejects with the read's error once a range fails, and as aborted once destroyed. */
 export function createManagedPdfLoadingTask<Document>(
   resource: Pick<PreviewResource, "id" | "size">,
   engine: ManagedPdfEngine<Document>,
 ): PdfLoadingTask<Document> {
   const log = engine.log ?? ((message, error) => console.warn(message, error));
   let destroyOnce: () => Promise<void> = () => Promise.resolve();
+  // The engine's own promise stays pending once its task is destroyed; this one settles.
+  let stop: (error: unknown) => void = () => undefined;
+  const stopped = new Promise<never>((_resolve, reject) => (stop = reject));
+  stopped.catch(() => undefined);
   const range = createManagedPdfRangeTransport(engine.RangeTransport, {
     resourceId: resource.id,
     length: resource.size,
     readRange: engine.readRange,
     onReadError: (error) => {
       log("Failed to read PDF range", error);
+      stop(error);
       void destroyOnce();
     },
   });
@@ -48,6 +56,12 @@ export function createManagedPdfLoadingTask<Document>(
   });
   const destroyEngine = task.destroy.bind(task);
   let destroyed: Promise<void> | undefined;
-  destroyOnce = () => (destroyed ??= destroyEngine());
-  return Object.assign(task, { destroy: destroyOnce });
+  destroyOnce = () => {
+    stop(new Error(PDF_LOADING_ABORTED));
+    return (destroyed ??= destroyEngine());
+  };
+  const promise = Promise.race([task.promise, stopped]);
+  // A caller that destroys the task without awaiting it has no use for its rejection.
+  promise.catch(() => undefined);
+  return { promise, destroy: destroyOnce };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { bundledCMapReaderFactory, UNKNOWN_CMAP } from "./cmap-reader";
-import { createManagedPdfLoadingTask } from "./managed-loading-task";
+import { createManagedPdfLoadingTask, PDF_LOADING_ABORTED } from "./managed-loading-task";
 import { createManagedPdfRangeTransport, type EngineRangeTransport } from "./managed-range-transport";
 import { decodedRangeAnswer } from "./page-range-reader";
 import {
@@ -167,8 +167,16 @@ describe("the loading task", () => {
     const task = createManagedPdfLoadingTask({ id: "r1", size: 1000 }, made);
     (settings[0]!.range as { requestDataRange(begin: number, end: number): void }).requestDataRange(0, 10);
     await vi.waitFor(() => expect(destroyEngine).toHaveBeenCalledTimes(1));
+    await expect(task.promise).rejects.toThrow("gone");
     await task.destroy();
     expect(destroyEngine).toHaveBeenCalledTimes(1);
+  });
+
+  it("a task destroyed while loading rejects its promise rather than leaving it pending", async () => {
+    const { made } = engine(reader().read);
+    const task = createManagedPdfLoadingTask({ id: "r1", size: 1000 }, made);
+    await task.destroy();
+    await expect(task.promise).rejects.toThrow(PDF_LOADING_ABORTED);
   });
 });
 

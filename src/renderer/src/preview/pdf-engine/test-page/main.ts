@@ -3,6 +3,7 @@
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import { loadPdfEngine } from "../index";
 import type { PdfRangeReader } from "../range-chunks";
+import { bytesOf, paintPageOne } from "./page-one";
 
 interface Opened {
   readonly text: string;
@@ -25,23 +26,8 @@ declare global {
   }
 }
 
-const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
-
-async function pageOne(document: PDFDocumentProxy): Promise<{ text: string; painted: boolean }> {
-  const page = await document.getPage(1);
-  const content = await page.getTextContent();
-  const text = content.items.map((item) => ("str" in item ? item.str : "")).join("");
-  const viewport = page.getViewport({ scale: 1 });
-  const canvas = window.document.getElementById("page") as HTMLCanvasElement;
-  canvas.width = Math.ceil(viewport.width);
-  canvas.height = Math.ceil(viewport.height);
-  await page.render({ canvas, viewport }).promise;
-  const pixels = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
-  let painted = false;
-  for (let index = 0; index < pixels.length && !painted; index += 4)
-    painted = pixels[index + 3]! > 0 && pixels[index]! < 128;
-  return { text, painted };
-}
+const pageOne = (document: PDFDocumentProxy) =>
+  paintPageOne(document, window.document.getElementById("page") as HTMLCanvasElement);
 
 window.__pdfTest = {
   ready: true,
