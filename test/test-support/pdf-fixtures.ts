@@ -1,6 +1,8 @@
 // PDFs made at test time with pdf-lib: a page of plain text, a long document, a page with
 // annotations, and CJK text in a predefined character map with no embedded font (the
-// engine must read the map from the page's own assets).
+// engine must read the map from the page's own assets). Beside them, a few committed PDFs
+// compiled from the LaTeX sources in `pdf-fixtures/`.
+import { readFileSync } from "node:fs";
 import { PDFDocument, PDFName, PDFString, StandardFonts, type PDFPage } from "pdf-lib";
 
 /** Lines of text on one page, in Helvetica. */
@@ -82,4 +84,13 @@ export async function cjkPdf(text: string): Promise<Uint8Array> {
   const stream = context.flateStream(`BT /F1 24 Tf 50 760 Td <${ucs2Hex(text)}> Tj ET`);
   page.node.addContentStream(context.register(stream));
   return document.save();
+}
+
+/** The committed PDFs, each compiled from its LaTeX source beside it. */
+export const COMMITTED_PDFS = ["two-column-paper", "rotated-page", "scanned-page"] as const;
+export type CommittedPdf = (typeof COMMITTED_PDFS)[number];
+
+/** The bytes of a committed PDF. */
+export function committedPdf(name: CommittedPdf): Uint8Array {
+  return new Uint8Array(readFileSync(new URL(`./pdf-fixtures/${name}.pdf`, import.meta.url)));
 }

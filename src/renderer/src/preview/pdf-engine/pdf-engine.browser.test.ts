@@ -2,7 +2,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cjkPdf, longPdf, textPdf } from "../../../../../test/test-support/pdf-fixtures";
+import { cjkPdf, committedPdf, longPdf, textPdf } from "../../../../../test/test-support/pdf-fixtures";
 import { launchChromium } from "../../../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../../../test/test-support/harness";
 
@@ -35,13 +35,21 @@ describe("PDFs over managed ranges", () => {
     ["a page of text", () => textPdf(["Managed ranges", "second line"]), "Managed rangessecond line", false],
     ["the first of 300 pages", () => longPdf(300), "Page 1", false],
     ["CJK text in a predefined map without an embedded font", () => cjkPdf("中文文本"), "中文文本", true],
-  ])(
+    [
+      "a two-column paper with links, a figure and a table",
+      async () => committedPdf("two-column-paper"),
+      undefined,
+      false,
+    ],
+    ["a page turned by its dictionary", async () => committedPdf("rotated-page"), undefined, false],
+    ["a scan-like page without text", async () => committedPdf("scanned-page"), "", false],
+  ] as const)(
     "%s opens, paints and reads as from its whole bytes",
     async (_case, make, text, mapped) => {
       const file = base64(await make());
       const managed = await page.evaluate((bytes) => window.__pdfTest!.openManaged(bytes), file);
       const whole = await page.evaluate((bytes) => window.__pdfTest!.openBytes(bytes), file);
-      expect(managed.text).toBe(text);
+      if (text !== undefined) expect(managed.text).toBe(text);
       expect(whole.text).toBe(managed.text);
       expect(managed.painted).toBe(true);
       expect(managed.overlapping).toBe(0);
