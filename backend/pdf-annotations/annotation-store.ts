@@ -213,19 +213,21 @@ export function createPdfAnnotationStore(options: PdfAnnotationStoreOptions) {
     },
 
     /**
-     * Stores a version's native annotations and records their refs once, in one change.
-     * Answers nothing when the version was imported already.
+     * Stores a version's native annotations and records the engine's ids of their objects
+     * once, in one change. Answers nothing when the version was imported already.
      */
-    recordNativeImport(
-      scope: ResolvedScope,
-      versionId: string,
-      operationId: string,
-      annotations: readonly PdfAnnotation[],
-    ): PdfNativeImport | undefined {
+    recordNativeImport(record: {
+      scope: ResolvedScope;
+      versionId: string;
+      operationId: string;
+      found: readonly { annotation: PdfAnnotation; ref: string }[];
+    }): PdfNativeImport | undefined {
+      const { scope, versionId, operationId, found } = record;
       return write((handle) => {
         if (nativeImportOf(handle, scope, versionId) !== undefined) return { result: undefined };
-        const nativeRefs = annotations.map((annotation) => ({ id: annotation.id }));
-        for (const annotation of annotations) insertAnnotation(handle, scope, annotation);
+        const nativeRefs = found.map((entry) => ({ id: entry.ref }));
+        for (const { annotation } of found)
+          if (annotationRow(handle, scope, annotation.id) === undefined) insertAnnotation(handle, scope, annotation);
         handle
           .prepare(
             "INSERT INTO pdf_native_imports (scope_kind, scope_id, version_id, operation_id, native_refs) VALUES (?, ?, ?, ?, ?)",
@@ -233,9 +235,14 @@ export function createPdfAnnotationStore(options: PdfAnnotationStoreOptions) {
           .run(scope.kind, scope.id, versionId, operationId, JSON.stringify(nativeRefs));
         return {
           result: { operationId, nativeRefs },
-          ...(annotations.length === 0 ? {} : { change: { scope: eventScope(scope) } }),
+          ...(found.length === 0 ? {} : { change: { scope: eventScope(scope) } }),
         };
       });
+    },
+
+    /** Whether the scope is that of a session imported from a package. */
+    isReadOnly(scope: ResolvedScope): boolean {
+      return scopeReadOnly(db(), scope);
     },
 
     /** The recorded import of a version, if any. */
