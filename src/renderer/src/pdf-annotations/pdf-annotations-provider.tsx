@@ -3,6 +3,7 @@
 // refuses every change.
 import { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from "react";
 import { pageApi } from "../api/page-api";
+import { useTagStore } from "../tags/tag-store";
 import type { PdfAnnotationScope } from "../../../shared/pdf-annotations/annotation-requests";
 import type {
   PdfAnnotation,
@@ -107,6 +108,7 @@ function useRuntime(props: PdfAnnotationsProviderProps, scope: PdfAnnotationScop
       ...(sourceFileId === undefined ? {} : { sourceFileId }),
       ...(versionId === undefined ? {} : { versionId }),
       ...(sessionId === undefined ? {} : { sessionId }),
+      tagStore: useTagStore,
       onPublish: setState,
     });
     setRuntime(created);
