@@ -2,6 +2,7 @@
 import { useArchiveUndoStore } from "./archive-undo/archive-undo-store";
 import { literatureRowRenders } from "./library/page/literature-row-renders";
 import { useNotebookEnvStore } from "./notebook/notebook-env-store";
+import { pdfAnnotationsTestHandle } from "./pdf-annotations/annotations-test-handle";
 import { usePackageOperationStore } from "./projects/package-operations/package-operation-store";
 import { useProjectStore } from "./projects/project-store";
 import { previewCloseGuards, previewLeaveGuards } from "./preview/guards";
@@ -68,6 +69,7 @@ export function registerPageTestHandles(): void {
     getState: useNotebookEnvStore.getState,
     subscribe: useNotebookEnvStore.subscribe,
   });
+  registerTestHandle("pdfAnnotations", pdfAnnotationsTestHandle());
   registerTestHandle("libraryRows", { renders: literatureRowRenders.count });
   registerTestHandle("reviews", { getState: useReviewStore.getState, subscribe: useReviewStore.subscribe });
   registerTestHandle("searchMessageFocus", {
