@@ -120,6 +120,32 @@ function nativeImportOf(db: Database, scope: ResolvedScope, versionId: string | 
   return { operationId: row.operation_id, nativeRefs: JSON.parse(row.native_refs) as { id: string }[] };
 }
 
+interface NativeImportRecord {
+  readonly scope: ResolvedScope;
+  readonly versionId: string;
+  readonly operationId: string;
+  readonly found: readonly { annotation: PdfAnnotation; ref: string }[];
+}
+
+/** Stores a version's native annotations and their refs once; nothing when it was imported already. */
+function nativeImportRows(handle: Database, record: NativeImportRecord) {
+  const { scope, versionId, operationId, found } = record;
+  if (nativeImportOf(handle, scope, versionId) !== undefined) return { result: undefined };
+  const nativeRefs = found.map((entry) => ({ id: entry.ref }));
+  for (const { annotation } of found)
+    if (annotationRow(handle, scope, annotation.id) === undefined) insertAnnotation(handle, scope, annotation);
+  handle
+    .prepare(
+      "INSERT INTO pdf_native_imports (scope_kind, scope_id, version_id, operation_id, native_refs) VALUES (?, ?, ?, ?, ?)",
+    )
+    .run(scope.kind, scope.id, versionId, operationId, JSON.stringify(nativeRefs));
+  const change: PdfAnnotationsChanged | undefined = found.length === 0 ? undefined : { scope: eventScope(scope) };
+  return {
+    result: { operationId, nativeRefs } as PdfNativeImport | undefined,
+    ...(change === undefined ? {} : { change }),
+  };
+}
+
 /** The held annotation, refused when it is gone, read-only or changed since `expected`. */
 function guarded(handle: Database, scope: ResolvedScope, id: string, expected: string): AnnotationRow {
   if (scopeReadOnly(handle, scope)) throw new ChannelError("This session is read-only.");
@@ -213,29 +239,16 @@ export function createPdfAnnotationStore(options: PdfAnnotationStoreOptions) {
     },
 
     /**
-     * Stores a version's native annotations and records their refs once, in one change.
-     * Answers nothing when the version was imported already.
+     * Stores a version's native annotations and records the engine's ids of their objects
+     * once, in one change. Answers nothing when the version was imported already.
      */
-    recordNativeImport(
-      scope: ResolvedScope,
-      versionId: string,
-      operationId: string,
-      annotations: readonly PdfAnnotation[],
-    ): PdfNativeImport | undefined {
-      return write((handle) => {
-        if (nativeImportOf(handle, scope, versionId) !== undefined) return { result: undefined };
-        const nativeRefs = annotations.map((annotation) => ({ id: annotation.id }));
-        for (const annotation of annotations) insertAnnotation(handle, scope, annotation);
-        handle
-          .prepare(
-            "INSERT INTO pdf_native_imports (scope_kind, scope_id, version_id, operation_id, native_refs) VALUES (?, ?, ?, ?, ?)",
-          )
-          .run(scope.kind, scope.id, versionId, operationId, JSON.stringify(nativeRefs));
-        return {
-          result: { operationId, nativeRefs },
-          ...(annotations.length === 0 ? {} : { change: { scope: eventScope(scope) } }),
-        };
-      });
+    recordNativeImport(record: NativeImportRecord): PdfNativeImport | undefined {
+      return write((handle) => nativeImportRows(handle, record));
+    },
+
+    /** Whether the scope is that of a session imported from a package. */
+    isReadOnly(scope: ResolvedScope): boolean {
+      return scopeReadOnly(db(), scope);
     },
 
     /** The recorded import of a version, if any. */

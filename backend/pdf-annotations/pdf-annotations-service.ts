@@ -4,9 +4,10 @@ import { z } from "zod";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { PDF_ANNOTATION_LIMITS, PDF_BOOKMARK_LIMITS } from "../../src/shared/pdf-annotations/limits";
 import { PDF_MARK_COLORS } from "../../src/shared/pdf-annotations/record-validators";
-import { invalidCommandArguments, oneArgumentReadBy } from "../channels/arguments";
+import { invalidCommandArguments, oneArgument, oneArgumentReadBy } from "../channels/arguments";
 import { readyDatabase } from "../database/ready-database";
 import type { BackendService } from "../services/context";
+import { createNativeImport } from "./native-import";
 import type {
   PdfAnnotationCreateRequest,
   PdfAnnotationDeleteRequest,
@@ -46,6 +47,14 @@ const color = z.enum(PDF_MARK_COLORS).optional();
 const note = z.string().max(PDF_ANNOTATION_LIMITS.note);
 const tagIds = z.array(z.string().max(PDF_BOOKMARK_LIMITS.id)).max(PDF_ANNOTATION_LIMITS.tagIds);
 const label = z.string().max(64).optional();
+const nativeImportRequest = z.strictObject({
+  operationId: z.string().uuid(),
+  projectId: id,
+  sessionId: id,
+  sourceKind: z.enum(["upload-version", "artifact-version"]),
+  sourceFileId: id,
+  versionId: id,
+});
 
 export const pdfAnnotationsService: BackendService = (context) => {
   const store = context.pdfAnnotations;
@@ -105,5 +114,18 @@ export const pdfAnnotationsService: BackendService = (context) => {
       "Deleting a PDF annotation takes a scope and {id, expectedUpdatedAt}.",
     ),
     ([request]) => ready(() => store.remove(request)),
+  );
+  const importNative = createNativeImport({
+    store,
+    database: () => readyDatabase(context),
+    now: () => context.clock.now(),
+  });
+  context.registry.row(
+    contractRow("pdfAnnotations.importNative"),
+    oneArgument(
+      nativeImportRequest,
+      "Importing a PDF's annotations takes {operationId, projectId, sessionId, sourceKind, sourceFileId, versionId}.",
+    ),
+    ([request]) => importNative(request),
   );
 };

@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sessionFixture } from "../../backend/test-support/session-fixtures";
+import { uploadPdfSource } from "./pdf-source-fixture";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
 const PROJECT = "bookmarked";
@@ -11,16 +12,7 @@ const WAIT = { timeout: 30_000 };
 let setup: SessionTestDocuments;
 let page: Page;
 
-const source = {
-  kind: "upload-version",
-  projectId: PROJECT,
-  sourceFileId: "file-1",
-  versionId: "version-1",
-  sessionId: "s1",
-  checksum: "a".repeat(64),
-  name: "paper.pdf",
-  path: `upload-version://${PROJECT}/s1/file-1/version-1`,
-};
+const source = uploadPdfSource(PROJECT, "s1", "a");
 
 beforeAll(async () => {
   setup = await openSessionTestDocuments("bookmarks");

@@ -2,7 +2,7 @@
 // {pageCount} or {marker}. Nothing is evaluated and no font is loaded.
 import { readFile } from "node:fs/promises";
 import { parentPort, workerData } from "node:worker_threads";
-import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { openSafePdfDocument } from "../../workers/safe-pdf-document";
 import {
   PDF_INVALID_MARKER,
   PDF_PASSWORD_MARKER,
@@ -21,14 +21,7 @@ function markerOf(error: unknown): PdfCheckMarker {
 
 async function check(): Promise<{ pageCount: number } | { marker: PdfCheckMarker }> {
   const data = new Uint8Array(await readFile(path));
-  const task = getDocument({
-    data,
-    isEvalSupported: false,
-    disableFontFace: true,
-    useSystemFonts: false,
-    stopAtErrors: true,
-    verbosity: 0,
-  });
+  const task = openSafePdfDocument(data);
   try {
     const document = await task.promise;
     await document.getPage(1);

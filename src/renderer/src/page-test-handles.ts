@@ -3,6 +3,7 @@ import { useArchiveUndoStore } from "./archive-undo/archive-undo-store";
 import { literatureChangeRuns } from "./library/literature-changes";
 import { literatureRowRenders } from "./library/page/literature-row-renders";
 import { useNotebookEnvStore } from "./notebook/notebook-env-store";
+import { pdfAnnotationsTestHandle } from "./pdf-annotations/annotations-test-handle";
 import { usePackageOperationStore } from "./projects/package-operations/package-operation-store";
 import { useProjectStore } from "./projects/project-store";
 import { previewCloseGuards, previewLeaveGuards } from "./preview/guards";
@@ -69,6 +70,7 @@ export function registerPageTestHandles(): void {
     getState: useNotebookEnvStore.getState,
     subscribe: useNotebookEnvStore.subscribe,
   });
+  registerTestHandle("pdfAnnotations", pdfAnnotationsTestHandle());
   registerTestHandle("libraryRows", { renders: literatureRowRenders.count });
   registerTestHandle("libraryChanges", { runs: literatureChangeRuns.counts });
   registerTestHandle("reviews", { getState: useReviewStore.getState, subscribe: useReviewStore.subscribe });

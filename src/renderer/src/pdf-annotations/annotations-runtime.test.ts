@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { PdfAnnotation, PdfAnnotationTarget } from "../../../shared/pdf-annotations/record";
 import type { PdfAnnotationsChanged } from "../../../shared/pdf-annotations/annotation-requests";
 import {
@@ -85,7 +85,10 @@ function fakeBackend(options: { pageSize?: number; tags?: string[] } = {}) {
         return () => listeners.delete(listener);
       },
     },
-    tags: { snapshot: async () => ({ revision: 1, tags: tags.map((id) => ({ id })), assignments: [] }) },
+    tags: {
+      snapshot: async () => ({ revision: 1, tags: tags.map((id) => ({ id })), assignments: [] }),
+      onChanged: () => () => undefined,
+    },
   } as unknown as PdfAnnotationsApi;
   return {
     api,
@@ -100,6 +103,7 @@ function fakeBackend(options: { pageSize?: number; tags?: string[] } = {}) {
         listener({ scope: { projectId: PROJECT }, id, updatedAt: rows.get(id)?.updatedAt });
     },
     onPage: (hook: (() => void) | undefined) => (beforePage = hook),
+    emit: (change: PdfAnnotationsChanged) => listeners.forEach((listener) => listener(change)),
   };
 }
 
@@ -113,6 +117,19 @@ function start(backend: ReturnType<typeof fakeBackend>) {
   });
   runtime.listen();
   return { runtime, state: () => state!, notes: () => state!.annotations.map((a) => a.note) };
+}
+
+/** Page notes stored before the runtime starts, each with its id as its note. */
+async function seedNotes(backend: ReturnType<typeof fakeBackend>, ids: readonly string[]) {
+  for (const id of ids)
+    await backend.api.pdfAnnotations.create({
+      projectId: PROJECT,
+      id,
+      target,
+      kind: "page-note",
+      tagIds: [],
+      note: id,
+    });
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -162,7 +179,7 @@ describe("changes and their history", () => {
     await runtime.update("a1", { note: "two", tagIds: [] });
     // Changed behind the page's back: no event, so only the backend's guard can tell.
     backend.rows.set("a1", { ...backend.rows.get("a1")!, updatedAt: "2031-01-01T00:00:00.000Z" });
-    await expect(runtime.undo(source)).rejects.toThrow("PDF_ANNOTATION_CHANGED");
+    await expect(runtime.undo(source)).rejects.toThrow(PDF_ANNOTATION_CHANGED_MESSAGE);
     expect(notes()).toEqual(["two"]);
     expect(runtime.history(source)).toMatchObject({ canUndo: true, canRedo: false, busy: false });
   });
@@ -182,15 +199,7 @@ describe("changes and their history", () => {
 describe("loads and change events", () => {
   it("keeps an annotation that an event adds while the load pages, and one it removes stays removed", async () => {
     const backend = fakeBackend({ pageSize: 1 });
-    for (const id of ["a1", "a2", "a3"])
-      await backend.api.pdfAnnotations.create({
-        projectId: PROJECT,
-        id,
-        target,
-        kind: "page-note",
-        tagIds: [],
-        note: id,
-      });
+    await seedNotes(backend, ["a1", "a2", "a3"]);
     const { runtime, state } = start(backend);
     let pages = 0;
     backend.onPage(() => {
@@ -222,5 +231,173 @@ describe("loads and change events", () => {
     expect(runtime.history(source).canUndo).toBe(false);
     await expect(runtime.undo(source)).resolves.toBeUndefined();
     expect(PDF_ANNOTATION_CHANGED_MESSAGE).toContain("Reload annotations");
+  });
+});
+
+describe("pages, events and the history's bounds", () => {
+  const otherSource = { ...source, sourceFileId: "f2", versionId: "v2", checksum: "b".repeat(64) };
+  const otherTarget: PdfAnnotationTarget = { ...target, source: otherSource };
+
+  it("joins the read-only ids of three pages and stays read-only when only the second page is", async () => {
+    const backend = fakeBackend({ pageSize: 1 });
+    await seedNotes(backend, ["a1", "a2", "a3"]);
+    const list = backend.api.pdfAnnotations.list;
+    let page = 0;
+    vi.spyOn(backend.api.pdfAnnotations, "list").mockImplementation(async (request) => {
+      const answer = await list(request);
+      page += 1;
+      return { ...answer, readOnly: page === 2, readonlyIds: [`a${page}`] };
+    });
+    const { runtime, state } = start(backend);
+    await runtime.load();
+    expect(state().readOnly).toBe(true);
+    expect([...state().readonlyIds].sort()).toEqual(["a1", "a2", "a3"]);
+  });
+
+  it("makes no call for an event that names the held update time", async () => {
+    const backend = fakeBackend();
+    const { runtime } = start(backend);
+    await runtime.load();
+    const created = await runtime.create({ id: "a1", target, kind: "page-note", tagIds: [], note: "x" });
+    const list = vi.spyOn(backend.api.pdfAnnotations, "list");
+    backend.emit({ scope: { projectId: PROJECT }, id: "a1", updatedAt: created.updatedAt });
+    await settle();
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it("keeps the history of the other documents when another window changes one", async () => {
+    const backend = fakeBackend();
+    const { runtime } = start(backend);
+    await runtime.load();
+    await runtime.create({ id: "d1", target, kind: "page-note", tagIds: [], note: "d" });
+    await runtime.create({ id: "e1", target: otherTarget, kind: "page-note", tagIds: [], note: "e" });
+    await backend.external((row) => ({ ...row!, note: "theirs" }), "d1");
+    await settle();
+    await settle();
+    expect(runtime.history(source).canUndo).toBe(false);
+    expect(runtime.history(otherSource).canUndo).toBe(true);
+  });
+
+  it("drops the oldest entry, whatever its document, when a change records the 101st", async () => {
+    const backend = fakeBackend();
+    const { runtime, state } = start(backend);
+    await runtime.load();
+    await runtime.create({ id: "first", target: otherTarget, kind: "page-note", tagIds: [], note: "" });
+    for (let i = 0; i < 99; i += 1)
+      await runtime.create({ id: `n${i}`, target, kind: "page-note", tagIds: [], note: "" });
+    expect(runtime.history(otherSource).canUndo).toBe(true);
+    await runtime.create({ id: "last", target, kind: "page-note", tagIds: [], note: "" });
+    expect(state().undoSources).toHaveLength(100);
+    expect(runtime.history(otherSource).canUndo).toBe(false);
+  });
+
+  it("lists by page with document notes first, then by top edge, then by creation time", async () => {
+    const backend = fakeBackend();
+    const region = (id: string, pageNumber: number, y: number) =>
+      backend.api.pdfAnnotations.create({
+        projectId: PROJECT,
+        id,
+        target: {
+          kind: "pdf",
+          source,
+          selector: {
+            kind: "region",
+            pageNumber,
+            rect: { x: 0.1, y, width: 0.1, height: 0.1 },
+            pageRotation: 0,
+            coordinateVersion: 1,
+          },
+        },
+        kind: "area",
+        tagIds: [],
+        note: id,
+      });
+    await region("page-2-top", 2, 0.1);
+    await region("page-1-low", 1, 0.8);
+    await region("page-1-high", 1, 0.2);
+    await backend.api.pdfAnnotations.create({
+      projectId: PROJECT,
+      id: "whole",
+      target: { ...target, selector: { kind: "document-note", coordinateVersion: 1 } },
+      kind: "document-note",
+      tagIds: [],
+      note: "whole",
+    });
+    await region("page-1-high-later", 1, 0.2);
+    const { runtime, notes } = start(backend);
+    await runtime.load();
+    expect(notes()).toEqual(["whole", "page-1-high", "page-1-high-later", "page-1-low", "page-2-top"]);
+  });
+});
+
+describe("tags deleted elsewhere and library changes", () => {
+  function tagStore(ids: string[]) {
+    let state = { status: "ready", tags: ids.map((id) => ({ id })), load: vi.fn(async () => undefined) };
+    const listeners = new Set<(next: typeof state) => void>();
+    return {
+      getState: () => state,
+      subscribe: (listener: (next: typeof state) => void) => (
+        listeners.add(listener),
+        () => listeners.delete(listener)
+      ),
+      set(next: string[]) {
+        state = { ...state, tags: next.map((id) => ({ id })) };
+        for (const listener of listeners) listener(state);
+      },
+    };
+  }
+
+  it("cuts a deleted tag from every annotation without a write, and an undo restores without it", async () => {
+    const backend = fakeBackend({ tags: ["t1", "t2"] });
+    const store = tagStore(["t1", "t2"]);
+    let state: PdfAnnotationsState | undefined;
+    const runtime = createPdfAnnotationsRuntime({
+      api: () => backend.api,
+      scope: { projectId: PROJECT },
+      tagStore: store,
+      onPublish: (next) => (state = next),
+    });
+    runtime.listen();
+    await runtime.load();
+    await runtime.create({ id: "a1", target, kind: "page-note", tagIds: ["t1", "t2"], note: "x" });
+    await runtime.create({ id: "a2", target, kind: "page-note", tagIds: ["t1"], note: "y" });
+    await runtime.update("a1", { note: "x2", tagIds: ["t1", "t2"] });
+    const update = vi.spyOn(backend.api.pdfAnnotations, "update");
+    backend.setTags(["t2"]);
+    store.set(["t2"]);
+    await settle();
+    expect(state!.annotations.map((a) => [a.id, a.tagIds])).toEqual([
+      ["a1", ["t2"]],
+      ["a2", []],
+    ]);
+    expect(update).not.toHaveBeenCalled();
+    await runtime.undo(source);
+    expect(backend.rows.get("a1")).toMatchObject({ note: "x", tagIds: ["t2"] });
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, boolean]>([
+    ["an event without item ids", { revision: 2 }, true],
+    ["an event naming an item", { revision: 2, itemIds: ["item-1"] }, true],
+    ["an event with an empty item list", { revision: 2, itemIds: [] }, false],
+    ["an event without a body", undefined, true],
+  ])("refreshes a literature version's annotations on %s: %s", async (_label, event, refreshed) => {
+    const backend = fakeBackend();
+    let heard: ((change: any) => void) | undefined;
+    const api = {
+      ...backend.api,
+      literature: { onChanged: (listener: (change: any) => void) => ((heard = listener), () => undefined) },
+    };
+    const runtime = createPdfAnnotationsRuntime({
+      api: () => api as unknown as PdfAnnotationsApi,
+      scope: { literatureVersionId: "lv1" },
+      onPublish: () => undefined,
+    });
+    runtime.listen();
+    await runtime.load();
+    const list = vi.spyOn(backend.api.pdfAnnotations, "list");
+    heard!(event);
+    await settle();
+    await settle();
+    expect(list.mock.calls.length > 0).toBe(refreshed);
   });
 });

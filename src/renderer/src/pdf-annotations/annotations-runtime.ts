@@ -2,10 +2,11 @@
 // local commits override (overlays), one serial queue for changes, history steps and the
 // reconciliation of change events, and one undo and one redo list guarded by update times.
 import type { PageApi, Unsubscribe } from "../api/page-api";
-import type {
-  PdfAnnotationListRequest,
-  PdfAnnotationScope,
-  PdfAnnotationsChanged,
+import {
+  PDF_ANNOTATION_CHANGED,
+  type PdfAnnotationListRequest,
+  type PdfAnnotationScope,
+  type PdfAnnotationsChanged,
 } from "../../../shared/pdf-annotations/annotation-requests";
 import { PDF_ANNOTATION_LIMITS } from "../../../shared/pdf-annotations/limits";
 import type {
@@ -26,7 +27,15 @@ import {
   type PdfAnnotationHistoryEntry,
 } from "./annotation-history";
 
-export type PdfAnnotationsApi = Pick<PageApi, "pdfAnnotations" | "tags">;
+export type PdfAnnotationsApi = Pick<PageApi, "pdfAnnotations" | "tags"> & Partial<Pick<PageApi, "literature">>;
+
+/** What the runtime reads of the page's tag store. */
+export interface PdfAnnotationsTagStore {
+  getState(): { readonly status: string; readonly tags: readonly { readonly id: string }[]; load(): Promise<void> };
+  subscribe(
+    listener: (state: { readonly status: string; readonly tags: readonly { readonly id: string }[] }) => void,
+  ): () => void;
+}
 
 export const PDF_ANNOTATION_CHANGED_MESSAGE = "PDF annotation changed. Reload annotations and try again.";
 export const PDF_ANNOTATIONS_LOAD_FAILED = "PDF annotations could not be loaded.";
@@ -51,6 +60,8 @@ export interface PdfAnnotationsRuntimeOptions {
   readonly sourceFileId?: string;
   readonly versionId?: string;
   readonly sessionId?: string;
+  /** The page's tag store, whose removed tags are cut from every annotation without a write. */
+  readonly tagStore?: PdfAnnotationsTagStore;
   readonly onPublish: (state: PdfAnnotationsState) => void;
 }
 
@@ -66,8 +77,24 @@ export interface PdfAnnotationCreateFields {
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message.length > 0 ? error.message : fallback;
 
-const byPlace = (left: PdfAnnotation, right: PdfAnnotation) =>
-  left.createdAt < right.createdAt ? -1 : left.createdAt > right.createdAt ? 1 : left.id < right.id ? -1 : 1;
+/** The page an annotation sits on (0 for the whole document) and its top edge on it. */
+function placeOf(annotation: PdfAnnotation): [number, number] {
+  const { selector } = annotation.target;
+  if (selector.kind === "document-note") return [0, 0];
+  if (selector.kind === "page-note") return [selector.pageNumber, 0];
+  if (selector.kind === "region") return [selector.pageNumber, selector.rect.y];
+  return [selector.pageNumber, Math.min(...selector.quads.map((quad) => quad.y))];
+}
+
+/** By page (document notes first), then top edge, then creation time. */
+const byPlace = (left: PdfAnnotation, right: PdfAnnotation) => {
+  const [leftPage, leftTop] = placeOf(left);
+  const [rightPage, rightTop] = placeOf(right);
+  if (leftPage !== rightPage) return leftPage - rightPage;
+  if (leftTop !== rightTop) return leftTop - rightTop;
+  if (left.createdAt !== right.createdAt) return left.createdAt < right.createdAt ? -1 : 1;
+  return left.id < right.id ? -1 : left.id > right.id ? 1 : 0;
+};
 
 const sameVersions = (left: PdfAnnotation | undefined, right: PdfAnnotation | undefined) =>
   left?.updatedAt === right?.updatedAt && left?.tagIds.join("\0") === right?.tagIds.join("\0");
@@ -266,6 +293,51 @@ function reconcile(rt: Runtime, change: PdfAnnotationsChanged) {
   }).catch(() => refresh(rt));
 }
 
+/** After the queue tail, cuts removed tags from every annotation that carries them; no write. */
+function pruneTags(rt: Runtime, removed: ReadonlySet<string>) {
+  void rt.queue.then(() => {
+    if (!rt.active) return;
+    let changed = false;
+    const strip = (annotation: PdfAnnotation | undefined) => {
+      if (annotation === undefined || !annotation.tagIds.some((id) => removed.has(id))) return annotation;
+      changed = true;
+      return { ...annotation, tagIds: annotation.tagIds.filter((id) => !removed.has(id)) };
+    };
+    for (const [id, annotation] of rt.items) rt.items.set(id, strip(annotation)!);
+    for (const [id, annotation] of rt.overlays) rt.overlays.set(id, strip(annotation));
+    if (changed) publish(rt);
+  });
+}
+
+/** Follows the tag store: loads it when idle, reloads it on tag changes, prunes removed tags. */
+function followTags(rt: Runtime, store: PdfAnnotationsTagStore): Unsubscribe {
+  const idsOf = (state: { readonly status: string; readonly tags: readonly { readonly id: string }[] }) =>
+    state.status === "ready" ? new Set(state.tags.map((tag) => tag.id)) : undefined;
+  let known = idsOf(store.getState());
+  if (store.getState().status === "idle") void store.getState().load();
+  const stopEvents = rt.options.api()?.tags.onChanged(() => void store.getState().load());
+  const stopStore = store.subscribe((state) => {
+    const now = idsOf(state);
+    if (now === undefined) return;
+    const removed = new Set([...(known ?? [])].filter((id) => !now.has(id)));
+    known = now;
+    if (removed.size > 0) pruneTags(rt, removed);
+  });
+  return () => {
+    stopEvents?.();
+    stopStore();
+  };
+}
+
+/** A literature version's provider refreshes on library changes that may concern it. */
+function followLiterature(rt: Runtime): Unsubscribe | undefined {
+  if (rt.options.scope.literatureVersionId === undefined) return undefined;
+  return rt.options.api()?.literature?.onChanged((event) => {
+    if (!rt.active) return;
+    if (event === undefined || event.itemIds === undefined || event.itemIds.length > 0) refresh(rt);
+  });
+}
+
 function record(rt: Runtime, entry: PdfAnnotationHistoryEntry) {
   rt.undo = capped([...rt.undo, entry]);
   rt.redo = [];
@@ -308,6 +380,11 @@ async function sendStep(
   });
 }
 
+/** Whether the backend refused a write because the annotation changed since it was held. */
+const isStaleRefusal = (error: unknown) =>
+  error instanceof Error &&
+  ((error as { code?: unknown }).code === PDF_ANNOTATION_CHANGED || error.message.includes(PDF_ANNOTATION_CHANGED));
+
 async function runStep(rt: Runtime, source: PdfDocumentSource, direction: HistoryDirection): Promise<void> {
   const key = keyOf(rt, source);
   const list = direction === "undo" ? rt.undo : rt.redo;
@@ -321,7 +398,9 @@ async function runStep(rt: Runtime, source: PdfDocumentSource, direction: Histor
     throw new Error(PDF_ANNOTATION_CHANGED_MESSAGE);
   const live = reached === undefined ? new Set<string>() : await liveTagIds(rt);
   const tagIds = reached === undefined ? [] : editableFields(reached, live).tagIds;
-  const answer = await sendStep(rt, id, left, reached, tagIds);
+  const answer = await sendStep(rt, id, left, reached, tagIds).catch((error: unknown) => {
+    throw isStaleRefusal(error) ? new Error(PDF_ANNOTATION_CHANGED_MESSAGE) : error;
+  });
   if (!rt.active) return;
   const remaining = list.filter((_, i) => i !== index);
   const inverse =
@@ -367,7 +446,13 @@ export function createPdfAnnotationsRuntime(options: PdfAnnotationsRuntimeOption
     /** Follows the backend's change events; answers what ends it. */
     listen(): Unsubscribe {
       const stop = options.api()?.pdfAnnotations.onChanged((change) => reconcile(rt, change));
-      return () => stop?.();
+      const stopTags = options.tagStore === undefined ? undefined : followTags(rt, options.tagStore);
+      const stopLiterature = followLiterature(rt);
+      return () => {
+        stop?.();
+        stopTags?.();
+        stopLiterature?.();
+      };
     },
     create(fields: PdfAnnotationCreateFields): Promise<PdfAnnotation> {
       return enqueue(rt, async () => {

@@ -3,6 +3,7 @@
 // refuses every change.
 import { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from "react";
 import { pageApi } from "../api/page-api";
+import { useTagStore } from "../tags/tag-store";
 import type { PdfAnnotationScope } from "../../../shared/pdf-annotations/annotation-requests";
 import type {
   PdfAnnotation,
@@ -93,12 +94,20 @@ function scopeOf(props: PdfAnnotationsProviderProps): PdfAnnotationScope | undef
   return undefined;
 }
 
+/** The key a provider's scope is compared by: "literature:" or "project:" and the id. */
+export function pdfAnnotationScopeKey(scope: PdfAnnotationScope | undefined): string {
+  if (scope === undefined) return "";
+  return scope.literatureVersionId !== undefined
+    ? `literature:${scope.literatureVersionId}`
+    : `project:${scope.projectId}`;
+}
+
 function useRuntime(props: PdfAnnotationsProviderProps, scope: PdfAnnotationScope | undefined) {
   const [state, setState] = useState<PdfAnnotationsState | undefined>(undefined);
   const [runtime, setRuntime] = useState<PdfAnnotationsRuntime | undefined>(undefined);
   const { sourceFileId, versionId, sessionId, api = PAGE_API } = props;
   const load = props.loadAnnotations !== false;
-  const scopeKey = JSON.stringify(scope ?? null);
+  const scopeKey = pdfAnnotationScopeKey(scope);
   useEffect(() => {
     if (scope === undefined || !load) return;
     const created = createPdfAnnotationsRuntime({
@@ -107,6 +116,7 @@ function useRuntime(props: PdfAnnotationsProviderProps, scope: PdfAnnotationScop
       ...(sourceFileId === undefined ? {} : { sourceFileId }),
       ...(versionId === undefined ? {} : { versionId }),
       ...(sessionId === undefined ? {} : { sessionId }),
+      tagStore: useTagStore,
       onPublish: setState,
     });
     setRuntime(created);

@@ -6,6 +6,8 @@ import type {
   PdfAnnotationListRequest,
   PdfAnnotationListResult,
   PdfAnnotationsChanged,
+  PdfNativeImportRequest,
+  PdfNativeImportResult,
   PdfAnnotationUpdateRequest,
 } from "../../pdf-annotations/annotation-requests";
 import type { PdfAnnotation } from "../../pdf-annotations/record";
@@ -51,6 +53,10 @@ export const pdfAnnotationsListContracts = defineRendererContractGroup({
     "pdf-annotations:delete",
     WEB,
   ]),
+  "pdfAnnotations.importNative": callable<(request: PdfNativeImportRequest) => PdfNativeImportResult>()(
+    "pdf-annotations",
+    ["pdf-annotations:import-native", WEB],
+  ),
   "pdfAnnotations.onChanged": callable<(change: PdfAnnotationsChanged) => void>()("pdf-annotations", [
     "pdf-annotations:changed",
     EVENT,

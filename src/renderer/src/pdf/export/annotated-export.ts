@@ -2,27 +2,10 @@
 // mark, placed from page fractions through the page's rotation and crop box, with its note,
 // tags, dates and an appearance. No author, user or machine name is written.
 import { PDFArray, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString, type PDFPage } from "pdf-lib";
+import { PDF_KIND_SUBTYPES as TYPES, PDF_MARK_RGB as COLORS } from "../../../../shared/pdf-annotations/pdf-file-marks";
 
 export const PDF_EXPORT_MAX_BYTES = 128 * 1024 * 1024;
 export const PDF_EXPORT_MAX_MARKS = 20_000;
-
-export const TYPES = {
-  highlight: "Highlight",
-  underline: "Underline",
-  squiggly: "Squiggly",
-  strikethrough: "StrikeOut",
-  area: "Square",
-  "page-note": "Text",
-  "document-note": "Text",
-} as const;
-
-export const COLORS = {
-  yellow: [1, 0.84, 0.16],
-  blue: [0.25, 0.55, 1],
-  green: [0.22, 0.75, 0.38],
-  pink: [0.96, 0.38, 0.62],
-  purple: [0.64, 0.42, 0.94],
-} as const;
 
 type ExportKind = keyof typeof TYPES;
 type ExportColor = keyof typeof COLORS;

@@ -54,6 +54,7 @@ export function documentSourceFromInspection(
     versionId: version.id,
     name: versionItem.name,
     path: versionItem.path,
-    checksum: version.checksum,
+    // The inspection names the digest with its algorithm; a stored place keeps the bare digest.
+    checksum: version.checksum.replace(/^sha256:/, "").toLowerCase(),
   };
 }

@@ -26,6 +26,8 @@ export interface PdfPageCanvasProps {
   /** Aspect ratio to lay the page out at before its own is known. */
   readonly defaultAspectRatio: number;
   readonly preservePaintOnRefresh: boolean;
+  /** Grows when the document's stored annotation values changed, so the page is painted again. */
+  readonly paintRevision?: number;
   readonly registerDisposer: RegisterDisposer;
   readonly retryPendingAnnotationReveal?: () => void;
   readonly onTextLayerRendered?: (pageNumber: number) => void;
@@ -107,7 +109,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
   const linkHost = useRef<HTMLDivElement | null>(null);
   const [aspectRatio, setAspectRatio] = useState<number | undefined>();
   const { held, status, setStatus, setHasPicture } = useHeldPage(props, near, canvas);
-  const { retryPendingAnnotationReveal, onTextLayerRendered, onNavigate, document } = props;
+  const { retryPendingAnnotationReveal, onTextLayerRendered, onNavigate, document, paintRevision } = props;
   const navigate = useRef(onNavigate);
   navigate.current = onNavigate;
 
@@ -169,6 +171,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
     };
   }, [
     held,
+    paintRevision,
     pageWidth,
     preservePaintOnRefresh,
     pageNumber,

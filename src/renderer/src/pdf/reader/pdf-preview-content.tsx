@@ -12,6 +12,7 @@ import {
   ReaderNotices,
 } from "./reader-annotation-controls";
 import { PdfAnnotationsProvider, usePdfAnnotations } from "../../pdf-annotations/pdf-annotations-provider";
+import { useNativePdfVisibility } from "../../pdf-annotations/native-visibility";
 import type { PreviewFileItem } from "../../preview/items/preview-item";
 import { retryPendingAnnotationReveal } from "../../preview/reveal/index";
 import { PreviewErrorCard, PreviewLoadingContent } from "../../preview/runtime/preview-cards";
@@ -69,6 +70,7 @@ function ReaderScrollView(props: {
         readonly pageWidth: number;
         readonly defaultAspectRatio: number;
         readonly registerDisposer: RegisterDisposer;
+        readonly paintRevision: number;
       }
     | undefined;
   readonly overlay: (parts: PageParts) => ReactNode;
@@ -120,6 +122,7 @@ function ReaderPages(props: {
   readonly pageWidth: number;
   readonly defaultAspectRatio: number;
   readonly registerDisposer: RegisterDisposer;
+  readonly paintRevision: number;
   readonly onNavigate: (target: PdfLinkTarget) => void;
   readonly onTextLayerRendered: (pageNumber: number) => void;
   readonly overlay: (parts: PageParts) => ReactNode;
@@ -134,6 +137,7 @@ function ReaderPages(props: {
         pageWidth={props.pageWidth}
         defaultAspectRatio={props.defaultAspectRatio}
         preservePaintOnRefresh={false}
+        paintRevision={props.paintRevision}
         registerDisposer={props.registerDisposer}
         retryPendingAnnotationReveal={retryPendingAnnotationReveal}
         onNavigate={props.onNavigate}
@@ -189,12 +193,19 @@ function useReaderAnnotations(options: {
     cursorMode: options.cursorMode,
     setCursorMode: options.setCursorMode,
   });
+  const nativeRevision = useNativePdfVisibility(
+    state?.status === "ready" ? state.document : undefined,
+    search ? undefined : props.annotationSource,
+    props.annotationScope?.sessionId,
+    undefined,
+    annotations.available,
+  );
   const drawing = {
     agent: !search && props.onAddAnnotation !== undefined && props.annotationSource?.projectId !== undefined,
     annotation: bookmarkSource !== undefined && annotations.available,
     prose: !search && props.onProseRegionsChange !== undefined,
   };
-  return { bookmarkSource, exporting, evidence, drawing };
+  return { bookmarkSource, exporting, evidence, drawing, nativeRevision };
 }
 
 /** The notes sidebar beside the pages. */
@@ -310,7 +321,7 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const pan = useHandPan(cursorMode === "hand");
   const search = props.presentation === "search";
   const notesAvailable = !search && props.annotationScope !== undefined;
-  const { bookmarkSource, exporting, evidence, drawing } = useReaderAnnotations({
+  const { bookmarkSource, exporting, evidence, drawing, nativeRevision } = useReaderAnnotations({
     props,
     state,
     search,
@@ -403,7 +414,13 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           pages={
             document === undefined || aspect === undefined
               ? undefined
-              : { document, pageWidth: layout.pageWidth, defaultAspectRatio: aspect, registerDisposer }
+              : {
+                  document,
+                  pageWidth: layout.pageWidth,
+                  defaultAspectRatio: aspect,
+                  registerDisposer,
+                  paintRevision: nativeRevision,
+                }
           }
           overlay={evidence.overlay}
         />

@@ -7,7 +7,7 @@ import { startHarnessServer, type HarnessServer } from "../../../../../test/test
 import { readerPdf } from "../../../../../test/test-support/pdf-reader-fixtures";
 
 // The reader in real Chromium over an in-memory preview resource: pages painted only near
-// the viewport, links, hand mode and the notes panel.
+// the viewport, links, hand mode, the notes panel and the PDF's own annotations.
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "test-support");
 const WAIT = { timeout: 30_000 };
 
@@ -275,5 +275,45 @@ describe("document search and reading history", () => {
     expect(await page.getByRole("search").count()).toBe(0);
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect.poll(() => scrollView().evaluate((view) => view.scrollTop), WAIT).toBe(0);
+  });
+});
+
+describe("the PDF's own annotations", () => {
+  /** A page with a red square annotation over its middle; answers the PDF and the square's engine id. */
+  async function squarePdf(): Promise<{ pdf: string; ref: string }> {
+    const { PDFDocument, PDFName } = await import("pdf-lib");
+    const doc = await PDFDocument.create();
+    const pdfPage = doc.addPage([600, 800]);
+    const square = doc.context.register(
+      doc.context.obj({ Type: "Annot", Subtype: "Square", Rect: [200, 300, 400, 500], C: [1, 0, 0], IC: [1, 0, 0] }),
+    );
+    pdfPage.node.set(PDFName.of("Annots"), doc.context.obj([square]));
+    return { pdf: Buffer.from(await doc.save()).toString("base64"), ref: `${square.objectNumber}R` };
+  }
+  const middleIsRed = () =>
+    page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-page-number="1"] canvas')!;
+      const [r, g, b] = canvas.getContext("2d")!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+      return r! > 200 && g! < 80 && b! < 80;
+    });
+  const waitReady = () =>
+    page.waitForFunction(
+      () => document.querySelector<HTMLElement>('[data-page-number="1"]')?.dataset.pageStatus === "ready",
+      undefined,
+      WAIT,
+    );
+
+  it.each([
+    ["a writable reader imports them once and paints the page without them", true, 1, false],
+    ["a reader without write permission imports nothing and paints them", false, 0, true],
+  ])("%s", async (_label, writable, imports, red) => {
+    const { pdf, ref } = await squarePdf();
+    await page.evaluate(([bytes, options]) => window.__pdfReaderTest!.open(bytes, options), [
+      pdf,
+      writable ? { writable: true, nativeRefs: [ref] } : { notes: true, nativeRefs: [ref] },
+    ] as const);
+    await waitReady();
+    await expect.poll(() => page.evaluate(() => window.__pdfReaderTest!.state.nativeImports), WAIT).toBe(imports);
+    await expect.poll(middleIsRed, WAIT).toBe(red);
   });
 });

@@ -196,6 +196,11 @@ describe("the managed document source", () => {
     });
   });
 
+  it("keeps the bare digest of a checksum the inspection names with its algorithm", () => {
+    const named = answer({}, { checksum: `sha256:${"C".repeat(64)}` });
+    expect(documentSourceFromInspection(artifactItem, request, named)?.checksum).toBe("c".repeat(64));
+  });
+
   it.each<[string, ManagedFileInspectResult]>([
     ["another project", answer({ projectId: "project-b" })],
     ["another file", answer({ fileId: "file-2" })],

@@ -71,6 +71,7 @@ function fakeApi(pdf: PdfAnnotation[]) {
         updatedAt: "2026-01-02T00:00:00.000Z",
       })),
       delete: vi.fn(),
+      importNative: vi.fn(),
       onChanged: (listener: (change: PdfAnnotationsChanged) => void) => ((heard.pdf = listener), () => undefined),
     },
   } satisfies BookmarksApi;

@@ -27,6 +27,7 @@ interface ReaderTestState {
   stored: PdfAnnotation[];
   failWrites: boolean;
   saved: { suggestedName: string; mimeType: string; data: string }[];
+  nativeImports: number;
 }
 
 interface OpenOptions {
@@ -36,6 +37,8 @@ interface OpenOptions {
   composer?: boolean;
   refuse?: string;
   proseRegions?: PdfProseRegion[];
+  /** The engine's ids of the objects the PDF carries, which an import records. */
+  nativeRefs?: string[];
 }
 
 declare global {
@@ -64,12 +67,15 @@ const state: ReaderTestState = {
   stored: [],
   failWrites: false,
   saved: [],
+  nativeImports: 0,
 };
 let bytes = new Uint8Array();
 let root: Root | undefined;
 let heldAcquire: (() => void) | undefined;
 let holding = false;
 let clock = 0;
+let nativeRefs: string[] = [];
+let nativeImport: { operationId: string; nativeRefs: { id: string }[] } | undefined;
 const listeners = new Set<(change: unknown) => void>();
 
 const base64Of = (data: Uint8Array) => {
@@ -119,7 +125,13 @@ Object.assign(globalThis, {
         snapshotTags: [],
         sourceGroups: [],
         reconciliationSources: [],
+        ...(nativeImport === undefined ? {} : { nativeImport }),
       }),
+      importNative: async (request: { operationId: string }) => {
+        state.nativeImports += 1;
+        nativeImport = { operationId: request.operationId, nativeRefs: nativeRefs.map((id) => ({ id })) };
+        return { imported: nativeRefs.length, nativeImport };
+      },
       create: async (request: PdfAnnotation & { target: PdfAnnotation["target"] }) => {
         writeGuard();
         const time = stamp();
@@ -245,6 +257,7 @@ window.__pdfReaderTest = {
   open(base64, options = {}) {
     bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
     holding = options.holdAcquire === true;
+    nativeRefs = options.nativeRefs ?? [];
     root ??= createRoot(document.getElementById("root")!);
     flushSync(() => render(options, [], options.proseRegions ?? []));
   },
