@@ -1,5 +1,6 @@
 // The library's PDF import of a 40 MiB PDF made at bench time (copied into the store with
-// its SHA-256, checked in the PDF check worker, recorded as a new attachment), against
+// its SHA-256, checked in the PDF check worker, recorded as a new attachment), one after the
+// other as a batch imports them (the first run, which starts the check worker, is left out), against
 // `fs.copyFile` of the same bytes plus one SHA-256 of the copy, in the same run
 // ("import ratio", target at most 2.5).
 import { createHash, randomUUID } from "node:crypto";
@@ -48,11 +49,13 @@ async function largePdf(size: number): Promise<Uint8Array> {
 export async function run(): Promise<void> {
   const dataRoot = mkdtempSync(join(tmpdir(), "vexa-bench-literature-pdf-"));
   const db = openBackendDatabase(dataRoot);
+  let stop = () => undefined as void;
   try {
     applyMigrations(db, checkBackendDatabase(db).pending);
     const store = createLiteratureStore(() => db);
     const attachments = createAttachmentStore({ database: () => db, dataRoot });
     const imports = createPdfImports({ store, attachments, announce: () => undefined, now: Date.now });
+    stop = () => imports.stop();
     const bytes = await largePdf(PDF_BYTES);
     const source = join(dataRoot, "source.pdf");
     writeFileSync(source, bytes);
@@ -99,6 +102,7 @@ export async function run(): Promise<void> {
     );
     console.log(`import ratio: ${(importMs / copyMs).toFixed(2)}`);
   } finally {
+    stop();
     db.close();
     rmSync(dataRoot, { recursive: true, force: true });
   }

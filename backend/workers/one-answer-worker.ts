@@ -3,7 +3,7 @@
 // terminated; an error, an early exit, the deadline or the abort signal end it too.
 import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import { Worker, type WorkerOptions } from "node:worker_threads";
 
 export interface OneAnswerWorkerOptions {
   /** The module the worker runs; it posts one message to its parent port. */
@@ -36,12 +36,17 @@ function bootstrap(module: URL): URL {
   return new URL(`data:text/javascript,${encodeURIComponent(lines.join("\n"))}`);
 }
 
+/** A worker thread running `module` of this source tree. */
+export function startSourceWorker(module: URL, options: WorkerOptions = {}): Worker {
+  return new Worker(bootstrap(module), options);
+}
+
 /** Starts the worker and answers its one message. */
 export function runOneAnswerWorker<T>(options: OneAnswerWorkerOptions): Promise<T> {
   const { signal } = options;
   if (signal?.aborted === true) return Promise.reject(signal.reason as Error);
   return new Promise<T>((resolve, reject) => {
-    const worker = new Worker(bootstrap(options.module), {
+    const worker = startSourceWorker(options.module, {
       workerData: options.data,
       transferList: options.transferList as ArrayBuffer[] | undefined,
     });

@@ -3,8 +3,9 @@
 // under "Import references" is previewed, then committed into the shown collection; a PDF
 // chosen under "Import PDFs" drafts a reference from its metadata completed by the fake DOI
 // lookup, which saving creates with the checked PDF attached, and a file that is no PDF
-// keeps the reference and says why; three PDFs import in a batch; PDFs dropped on an open
-// reference are added one at a time.
+// keeps the reference and says why; three PDFs import in a batch, and Stop halts a batch
+// before its third; PDFs dropped on an open reference are added one at a time; a project's
+// PDF handed over when the project's library opens is attached to the reference saved.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -32,6 +33,12 @@ afterAll(async () => {
   await setup?.close();
   await fake?.close();
 });
+
+const statuses = (page: Page) =>
+  page
+    .getByTestId("literature-pdf-batch-dialog")
+    .getByTestId("literature-batch-row")
+    .evaluateAll((all) => all.map((row) => row.getAttribute("data-status")));
 
 const pdfFixture = (name: string) => readFileSync(new URL(`../fixtures/literature/${name}`, import.meta.url));
 
@@ -207,6 +214,48 @@ describe("adding PDFs from the library page", () => {
     expect(await dialog.count()).toBe(0);
   });
 
+  it("Stop during a batch lets the first PDF's reference stand and halts before the third", async () => {
+    const chooser = desktop.waitForEvent("filechooser");
+    await openAddEntry(desktop, "Import PDFs");
+    await (
+      await chooser
+    ).setFiles(
+      ["Halt_one.pdf", "Halt_two.pdf", "Halt_three.pdf"].map((name) => ({
+        name,
+        mimeType: "application/pdf",
+        buffer: pdfFixture("many-pages.pdf"),
+      })),
+    );
+    const dialog = desktop.getByTestId("literature-pdf-batch-dialog");
+    await expect.poll(() => statuses(desktop), { timeout: 60_000 }).toEqual(["ready", "ready", "ready"]);
+    // Stop is pressed the moment the first row is imported, while the second is in flight.
+    await desktop.evaluate(() => {
+      const rows = () => [...document.querySelectorAll('[data-testid="literature-batch-row"]')];
+      const observer = new MutationObserver(() => {
+        if (rows()[0]?.getAttribute("data-status") !== "imported") return;
+        observer.disconnect();
+        const stop = [...document.querySelectorAll("button")].find((button) => button.textContent === "Stop");
+        stop?.click();
+      });
+      observer.observe(document.querySelector('[data-testid="literature-pdf-batch-dialog"]')!, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ["data-status"],
+      });
+    });
+    await dialog.getByRole("button", { name: "Import 3 PDFs" }).click();
+    await dialog.getByRole("button", { name: "Done" }).waitFor({ state: "visible", timeout: 90_000 });
+    const [first, second, third] = await statuses(desktop);
+    expect(first).toBe("imported");
+    expect(["imported", "failed"]).toContain(second);
+    expect(third).toBe("skipped");
+    const titles = await listed(desktop, {});
+    expect(titles).toContain("Halt one");
+    expect(titles).not.toContain("Halt three");
+    await dialog.getByRole("button", { name: "Done" }).click();
+    expect(await dialog.count()).toBe(0);
+  });
+
   it("adds nothing for two PDFs dropped on an open reference, and adds one dropped PDF", async () => {
     await desktop
       .locator(".literature-row-title", { hasText: /^Ledger one$/ })
@@ -242,6 +291,78 @@ describe("adding PDFs from the library page", () => {
     expect(await versions()).toBe(before);
     await drop(["Ledger_one_v2.pdf"]);
     await expect.poll(versions, { timeout: 60_000 }).toBe(before + 1);
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-detail-backdrop").waitFor({ state: "detached", timeout: 30_000 });
+  });
+});
+
+describe("a project PDF handed over to the library", () => {
+  it("opens the form named after the PDF and attaches the PDF to the reference saved", async () => {
+    const project = (await desktop.evaluate(() =>
+      (window as any).__vexaTestHandles.projects.getState().createProject({ name: "Handover", description: "" }),
+    )) as { id: string };
+    // The project holds the PDF as an upload version, staged and finalized as the composer does.
+    const held = (await desktop.evaluate(
+      async ({ projectId, bytes }) => {
+        const api = (window as any).api;
+        const data = new Uint8Array(bytes);
+        const transferId = crypto.randomUUID();
+        await api.uploads.beginTransfer({
+          transferId,
+          name: "Handed_over.pdf",
+          mimeType: "application/pdf",
+          size: data.length,
+        });
+        let binary = "";
+        for (const byte of data) binary += String.fromCharCode(byte);
+        await api.uploads.appendTransfer({ transferId, offset: 0, chunk: btoa(binary) });
+        const staged = await api.uploads.finishTransfer({ transferId });
+        const [finalized] = await api.uploads.finalizeSession({
+          projectId,
+          sessionId: "s-handover",
+          attachments: [staged],
+        });
+        return { fileId: finalized.id as string, versionId: finalized.versionId as string };
+      },
+      { projectId: project.id, bytes: [...pdfFixture("many-pages.pdf")] },
+    )) as { fileId: string; versionId: string };
+    const pdf = {
+      kind: "managed",
+      projectId: project.id,
+      sourceKind: "upload",
+      sourceFileId: held.fileId,
+      sourceVersionId: held.versionId,
+      name: "Handed_over.pdf",
+    };
+    await expect
+      .poll(() =>
+        desktop.evaluate(
+          (request) =>
+            (window as any).__vexaTestHandles.navigation
+              .getState()
+              .openProjectLiterature(request.projectId, "user", { pdf: request }),
+          pdf,
+        ),
+      )
+      .toBe(true);
+    const form = desktop.getByTestId("literature-reference-form");
+    await expect.poll(() => form.getByLabel("Title").inputValue(), { timeout: 30_000 }).toBe("Handed over");
+    await form.getByTestId("literature-form-pdf").getByText("PDF: Handed_over.pdf").waitFor({ state: "visible" });
+    await form.getByText("Destination: Handover").waitFor({ state: "visible" });
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect
+      .poll(() => desktop.getByTestId("literature-reference").getByRole("heading").textContent(), { timeout: 60_000 })
+      .toBe("Handed over");
+    const stored = (await desktop.evaluate(async (projectId) => {
+      const page = await (window as any).api.literature.search({ scope: "library", projectId, offset: 0, limit: 50 });
+      return page.entries.map((entry: { item: { title: string }; attachments: unknown }) => ({
+        title: entry.item.title,
+        attachments: entry.attachments,
+      }));
+    }, project.id)) as { title: string; attachments: { versions: { filename: string; pageCount?: number }[] }[] }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.title).toBe("Handed over");
+    expect(stored[0]!.attachments[0]!.versions[0]).toMatchObject({ filename: "Handed_over.pdf", pageCount: 12 });
     await desktop.keyboard.press("Escape");
     await desktop.getByTestId("literature-detail-backdrop").waitFor({ state: "detached", timeout: 30_000 });
   });

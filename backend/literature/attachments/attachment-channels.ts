@@ -58,7 +58,7 @@ export function registerAttachmentChannels(
   );
   context.pdfAnnotations.scopes.acceptLiteratureVersions((db, versionId) => attachments.hasVersion(db, versionId));
   context.onDatabaseReady(() => attachments.sweep());
-  context.onStop(() => imports.cancelAll());
+  context.onStop(() => imports.stop());
 }
 
 export function literatureAttachmentStore(context: BackendServiceContext): AttachmentStore {

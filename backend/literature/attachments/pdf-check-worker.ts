@@ -1,7 +1,8 @@
-// The worker that checks one stored PDF with the PDF engine: sent {path}, answers
-// {pageCount} or {marker}. Nothing is evaluated and no font is loaded.
+// The worker that checks stored PDFs with the PDF engine, one at a time: each message
+// {path} is answered with {pageCount} or {marker}. Nothing is evaluated, no font is
+// loaded, and each document is destroyed before the answer, so no check sees another's.
 import { readFile } from "node:fs/promises";
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort } from "node:worker_threads";
 import { openSafePdfDocument } from "../../workers/safe-pdf-document";
 import {
   PDF_INVALID_MARKER,
@@ -10,8 +11,6 @@ import {
   type PdfCheckMarker,
 } from "../../../src/shared/literature/literature-pdf-import";
 
-const { path } = workerData as { path: string };
-
 function markerOf(error: unknown): PdfCheckMarker {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === "PasswordException") return PDF_PASSWORD_MARKER;
@@ -19,9 +18,10 @@ function markerOf(error: unknown): PdfCheckMarker {
   return PDF_UNREADABLE_MARKER;
 }
 
-async function check(): Promise<{ pageCount: number } | { marker: PdfCheckMarker }> {
-  const data = new Uint8Array(await readFile(path));
-  const task = openSafePdfDocument(data);
+async function check(path: string): Promise<{ pageCount: number } | { marker: PdfCheckMarker }> {
+  // A view of the read bytes rather than a copy: the engine refuses a Buffer itself.
+  const bytes = await readFile(path);
+  const task = openSafePdfDocument(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   try {
     const document = await task.promise;
     await document.getPage(1);
@@ -33,4 +33,8 @@ async function check(): Promise<{ pageCount: number } | { marker: PdfCheckMarker
   }
 }
 
-parentPort!.postMessage(await check().catch(() => ({ marker: PDF_UNREADABLE_MARKER })));
+parentPort!.on("message", (message: { path: string }) => {
+  void check(message.path)
+    .catch(() => ({ marker: PDF_UNREADABLE_MARKER }))
+    .then((answer) => parentPort!.postMessage(answer));
+});

@@ -10,7 +10,7 @@ import { ChannelError } from "../../channels/registry";
 import { applyLiteratureChange, type LiteratureAnnounce } from "../literature-changes";
 import type { LiteratureStore } from "../literature-store";
 import type { AttachmentStore, IncomingFile } from "./attachment-store";
-import { checkPdf } from "./pdf-check";
+import { createPdfChecker } from "./pdf-check";
 
 export const PDF_CONTENT_TYPE = "application/pdf";
 
@@ -41,6 +41,7 @@ const noReference = (itemId: string) =>
 export function createPdfImports(options: PdfImportOptions) {
   const { store, attachments, announce } = options;
   const running = new Map<string, AbortController>();
+  const checker = createPdfChecker();
 
   /** Writes the record of a stored file inside one change; the signal is read last before it. */
   const record = (itemId: string, source: PdfImportSource, file: IncomingFile, pageCount?: number) =>
@@ -68,7 +69,7 @@ export function createPdfImports(options: PdfImportOptions) {
       const pageCount =
         file.size > LITERATURE_PDF_CHECK_MAX_BYTES
           ? undefined
-          : await checkPdf(file.path, { signal, deadlineMs: options.checkDeadlineMs?.() });
+          : await checker.check(file.path, { signal, deadlineMs: options.checkDeadlineMs?.() });
       if (signal.aborted) throw cancelled();
       return { file, pageCount };
     } catch (error) {
@@ -120,9 +121,10 @@ export function createPdfImports(options: PdfImportOptions) {
       running.get(operationId)?.abort(cancelled());
     },
 
-    /** Stops every running import (the backend stops). */
-    cancelAll(): void {
+    /** Stops every running import and the idle check worker (the backend stops). */
+    stop(): void {
       for (const controller of running.values()) controller.abort(cancelled());
+      checker.close();
     },
   };
 }
