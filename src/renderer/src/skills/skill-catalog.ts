@@ -127,7 +127,8 @@ function installedIdentity(skill: InstalledSkill): InstalledIdentity {
   // An empty text's id is empty, which the marketplace index never holds.
   // Without a second prefix the id after the first canonicalises to the id itself.
   const unprefixed = IMPORTED_PREFIX.test(skill.id) ? skill.id.slice(IMPORTED_PREFIX_LENGTH) : "";
-  const counterpartIds = IMPORTED_PREFIX.test(unprefixed) ? [name, id, canonicalVexaSkillId(unprefixed)] : [name, id];
+  const own = name === id ? [id] : [name, id];
+  const counterpartIds = IMPORTED_PREFIX.test(unprefixed) ? [...own, canonicalVexaSkillId(unprefixed)] : own;
   return { skill, id, name, counterpartIds };
 }
 
@@ -193,8 +194,8 @@ export function buildVexaSkillCatalog(
   const hidden = new Set<string>();
   for (const { skill, id, name } of identities) {
     hidden.add(id);
-    hidden.add(name);
-    hidden.add(skill.displayName === skill.name ? name : canonicalVexaSkillId(skill.displayName));
+    if (name !== id) hidden.add(name);
+    if (skill.displayName !== skill.name) hidden.add(canonicalVexaSkillId(skill.displayName));
   }
   if (options.includeBundled !== false)
     VEXA_BUNDLED_SKILLS.forEach((row, place) => {
