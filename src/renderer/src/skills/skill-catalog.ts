@@ -145,9 +145,11 @@ interface InstalledBuild {
  */
 function installedItems({ identities, marketplace, query, enabledOnly }: InstalledBuild): SkillCatalogItem[] {
   const anyQuery = query.trim() === "";
-  const kept = new Map<string, { identity: InstalledIdentity; preference: number; matches: boolean }>();
-  for (const identity of identities) {
-    const { skill, id } = identity;
+  // Each canonical id's chosen place in `identities`; the preference and match of every place.
+  const kept = new Map<string, number>();
+  const preferences = new Array<number>(identities.length);
+  const matching = new Array<boolean>(identities.length);
+  identities.forEach(({ skill, id }, place) => {
     const matches = anyQuery || matchesVexaSkill(query, skill);
     const usable = skill.enabled && isAvailable(skill);
     const preference =
@@ -156,11 +158,15 @@ function installedItems({ identities, marketplace, query, enabledOnly }: Install
       (isAvailable(skill) ? 4 : 0) +
       (skill.enabled ? 2 : 0) +
       (skill.id.toLowerCase() === id ? 1 : 0);
+    preferences[place] = preference;
+    matching[place] = matches;
     const current = kept.get(id);
-    if (current === undefined || preference > current.preference) kept.set(id, { identity, preference, matches });
-  }
+    if (current === undefined || preference > preferences[current]!) kept.set(id, place);
+  });
   const items: SkillCatalogItem[] = [];
-  for (const { identity, matches } of kept.values()) {
+  for (const place of kept.values()) {
+    const identity = identities[place]!;
+    const matches = matching[place]!;
     const { skill } = identity;
     if (enabledOnly && !(skill.enabled && isAvailable(skill))) continue;
     const counterpart = findVexaMarketplaceSkillByIdentities(
