@@ -34,6 +34,11 @@ function marketplace(): MarketplaceSkill[] {
   }));
 }
 
+/** A list as the listing channel delivers it: decoded from JSON, so no string is shared with another list. */
+function delivered(): MarketplaceSkill[] {
+  return JSON.parse(JSON.stringify(marketplace())) as MarketplaceSkill[];
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -49,21 +54,23 @@ export async function run(): Promise<void> {
   const skills = installed();
   const entries = marketplace();
   let sink = 0;
-  const canonicalPass = () => {
+  const canonicalPass = (list: readonly MarketplaceSkill[]) => {
     const ids = new Set<string>();
     for (const skill of skills) ids.add(canonicalVexaSkillId(skill.id));
-    for (const entry of entries) ids.add(canonicalVexaSkillId(entry.id));
+    for (const entry of list) ids.add(canonicalVexaSkillId(entry.id));
     sink += ids.size;
   };
   const baseline: number[] = [];
   const built: number[] = [];
   const cached: number[] = [];
-  // Each timed build gets a list it has not seen, so no per-list preparation carries over.
-  const freshLists = Array.from({ length: RUNS }, () => marketplace());
+  // Each timed build and each timed pass gets a list of its own that nothing has read yet, so
+  // no per-list preparation and no first reading of a string carries over to either side.
+  const freshLists = Array.from({ length: RUNS }, delivered);
+  const passLists = Array.from({ length: RUNS }, delivered);
   const cache = createSkillCatalogCache();
   sink += cache.buildCachedVexaSkillCatalog(skills, entries).length;
   for (let round = 0; round < RUNS; round += 1) {
-    baseline.push(time(canonicalPass));
+    baseline.push(time(() => canonicalPass(passLists[round]!)));
     const fresh = freshLists[round]!;
     built.push(time(() => (sink += buildVexaSkillCatalog(skills, { marketplaceSkills: fresh }).length)));
     cached.push(time(() => (sink += cache.buildCachedVexaSkillCatalog(skills, entries).length)));

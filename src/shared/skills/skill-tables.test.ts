@@ -1,4 +1,5 @@
 // The packaged skill tables hold what the lookups over them rely on.
+import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { VEXA_CLOUD_SKILLS } from "./cloud-skills";
 import { SKILL_DOMAINS, type SkillPathIds } from "./skill-domains";
@@ -108,5 +109,12 @@ describe("the packaged skill tables", () => {
   it("draw every package with an icon of its own", () => {
     const packages = [VEXA_SKILL_PACKAGE_CATALOG.basePackage, ...VEXA_SKILL_PACKAGE_CATALOG.packages];
     expect(packages.filter((row) => PACKAGE_ICONS[row.id] === undefined)).toEqual([]);
+  });
+
+  // The application's own skill packages are not shipped yet: no folder holds them.
+  it.skip("name for every bundled row a package the application ships", () => {
+    const shipped = (id: string) =>
+      existsSync(new URL(`../../../resources/skills/bundled/${id}/SKILL.md`, import.meta.url));
+    expect(VEXA_BUNDLED_SKILLS.map((row) => row.id).filter((id) => !shipped(id))).toEqual([]);
   });
 });

@@ -131,6 +131,58 @@ describe("the skill catalogue", () => {
     expect(cache.countBrowsableOfficialSkills(skills, marketplace)).toBe(count);
   });
 
+  it.each([
+    {
+      case: "a listing offering one skill under two ids shows the first",
+      marketplace: [market("foo", { name: "first" }), market("Imported-Foo", { name: "second" })],
+      query: "",
+      expected: ["marketplace:foo"],
+    },
+    {
+      case: "with a query, the first copy that matches",
+      marketplace: [market("foo", { name: "plain" }), market("Imported-Foo", { name: "spectra" })],
+      query: "spectra",
+      expected: ["marketplace:Imported-Foo"],
+    },
+    {
+      case: "an empty id counts as one identity too",
+      marketplace: [market("", { name: "blank one" }), market("", { name: "blank two" })],
+      query: "",
+      expected: ["marketplace:"],
+    },
+  ])("$case", ({ marketplace, query, expected }) => {
+    const catalog = buildVexaSkillCatalog([], { marketplaceSkills: marketplace, query, includeBundled: false });
+    expect(
+      keys(catalog).filter(
+        (key) => !VEXA_OFFICIAL_ON_DEMAND_MARKETPLACE_SKILLS.some((o) => key === `marketplace:${o.id}`),
+      ),
+    ).toEqual(expected);
+  });
+
+  it.each([
+    {
+      case: "the earliest place among ids and English names",
+      skill: installed("foo"),
+      marketplace: [market("other", { englishName: "Foo" }), market("foo")],
+      counterpart: "other",
+    },
+    {
+      case: "a twice-imported copy is also found by its id after one prefix",
+      skill: installed("imported-imported-foo", { name: "x" }),
+      marketplace: [market("bar"), market("imported-foo", { englishName: "" }), market("foo")],
+      counterpart: "imported-foo",
+    },
+    {
+      case: "an empty English name never matches",
+      skill: installed("foo", { name: "" }),
+      marketplace: [market("bar", { englishName: "" }), market("foo")],
+      counterpart: "foo",
+    },
+  ])("finds an installed skill's counterpart: $case", ({ skill, marketplace, counterpart }) => {
+    const [item] = buildVexaSkillCatalog([skill], { marketplaceSkills: marketplace, includeBundled: false });
+    expect(item).toMatchObject({ kind: "installed", marketplaceSkill: { id: counterpart } });
+  });
+
   it("never holds two items of one identity", () => {
     const id = fc.constantFrom(
       "foo",

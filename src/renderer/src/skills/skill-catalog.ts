@@ -14,9 +14,11 @@ import {
   matchesVexaSkill,
   VEXA_BUNDLED_SKILLS,
   VEXA_PREINSTALLED_SKILL_ID_SET,
+  indexVexaMarketplaceSkills,
   type BundledSkill,
   type InstalledSkill,
   type MarketplaceSkill,
+  type VexaMarketplaceIndex,
 } from "./skill-identity";
 
 /** A published presentation as an item carries it. */
@@ -63,10 +65,15 @@ const isAvailable = (skill: InstalledSkill) => skill.available !== false;
 interface PreparedMarketplace {
   readonly skills: readonly MarketplaceSkill[];
   readonly ids: readonly string[];
-  readonly idSet: ReadonlySet<string>;
-  /** The item of each skill, made once: items are immutable. */
-  readonly items: readonly SkillCatalogItem[];
+  readonly index: VexaMarketplaceIndex;
+  /** The item of each skill, made when first given out: items are immutable. */
+  readonly items: (SkillCatalogItem | undefined)[];
 }
+
+const OFFICIAL_ON_DEMAND_IDS: readonly string[] = VEXA_OFFICIAL_ON_DEMAND_MARKETPLACE_SKILLS.map((skill) =>
+  canonicalVexaSkillId(skill.id),
+);
+const BUNDLED_IDS: readonly string[] = VEXA_BUNDLED_SKILLS.map((row) => canonicalVexaSkillId(row.id));
 
 // Listings are immutable lists: each one is prepared once and the preparation goes with it.
 const preparedMarketplaces = new WeakMap<readonly MarketplaceSkill[], PreparedMarketplace>();
@@ -77,22 +84,33 @@ function prepareMarketplace(skills: readonly MarketplaceSkill[]): PreparedMarket
   if (known !== undefined) return known;
   const settled = skills.some((skill) => skill.available !== undefined);
   const ids = skills.map((skill) => canonicalVexaSkillId(skill.id));
-  const idSet = new Set(ids);
-  const complete = [...skills];
-  for (const skill of VEXA_OFFICIAL_ON_DEMAND_MARKETPLACE_SKILLS) {
-    const id = canonicalVexaSkillId(skill.id);
-    if (idSet.has(id)) continue;
-    complete.push(settled ? { ...skill, available: false } : skill);
+  let complete: MarketplaceSkill[] | undefined;
+  // The official skills are few: a scan of the ids is cheaper than a set of them.
+  VEXA_OFFICIAL_ON_DEMAND_MARKETPLACE_SKILLS.forEach((skill, place) => {
+    const id = OFFICIAL_ON_DEMAND_IDS[place]!;
+    if (ids.includes(id)) return;
+    (complete ??= [...skills]).push(settled ? { ...skill, available: false } : skill);
     ids.push(id);
-  }
-  const items = complete.map((skill): SkillCatalogItem => ({
-    kind: "marketplace",
-    key: `marketplace:${skill.id}`,
-    skill,
-  }));
-  const prepared = { skills: complete.length === skills.length ? skills : complete, ids, idSet: new Set(ids), items };
+  });
+  const list = complete ?? skills;
+  const prepared = {
+    skills: list,
+    ids,
+    index: indexVexaMarketplaceSkills(list, ids),
+    items: new Array<SkillCatalogItem | undefined>(list.length),
+  };
   preparedMarketplaces.set(skills, prepared);
   return prepared;
+}
+
+/** The item of the skill at a place of the prepared list. */
+function marketplaceItem(marketplace: PreparedMarketplace, place: number): SkillCatalogItem {
+  const known = marketplace.items[place];
+  if (known !== undefined) return known;
+  const skill = marketplace.skills[place]!;
+  const item: SkillCatalogItem = { kind: "marketplace", key: `marketplace:${skill.id}`, skill };
+  marketplace.items[place] = item;
+  return item;
 }
 
 /** The canonical ids of an installed skill: of its id, of its name and those its marketplace counterpart is found by. */
@@ -107,15 +125,16 @@ function installedIdentity(skill: InstalledSkill): InstalledIdentity {
   const id = canonicalVexaSkillId(skill.id);
   const name = skill.name === skill.id ? id : canonicalVexaSkillId(skill.name);
   // An empty text's id is empty, which the marketplace index never holds.
-  const counterpartIds = IMPORTED_PREFIX.test(skill.id)
-    ? [name, id, canonicalVexaSkillId(skill.id.slice(IMPORTED_PREFIX_LENGTH))]
-    : [name, id];
+  // Without a second prefix the id after the first canonicalises to the id itself.
+  const unprefixed = IMPORTED_PREFIX.test(skill.id) ? skill.id.slice(IMPORTED_PREFIX_LENGTH) : "";
+  const own = name === id ? [id] : [name, id];
+  const counterpartIds = IMPORTED_PREFIX.test(unprefixed) ? [...own, canonicalVexaSkillId(unprefixed)] : own;
   return { skill, id, name, counterpartIds };
 }
 
 interface InstalledBuild {
   readonly identities: readonly InstalledIdentity[];
-  readonly marketplace: readonly MarketplaceSkill[];
+  readonly marketplace: PreparedMarketplace;
   readonly query: string;
   readonly enabledOnly: boolean;
 }
@@ -126,9 +145,11 @@ interface InstalledBuild {
  */
 function installedItems({ identities, marketplace, query, enabledOnly }: InstalledBuild): SkillCatalogItem[] {
   const anyQuery = query.trim() === "";
-  const kept = new Map<string, { identity: InstalledIdentity; preference: number; matches: boolean }>();
-  for (const identity of identities) {
-    const { skill, id } = identity;
+  // Each canonical id's chosen place in `identities`; the preference and match of every place.
+  const kept = new Map<string, number>();
+  const preferences = new Array<number>(identities.length);
+  const matching = new Array<boolean>(identities.length);
+  identities.forEach(({ skill, id }, place) => {
     const matches = anyQuery || matchesVexaSkill(query, skill);
     const usable = skill.enabled && isAvailable(skill);
     const preference =
@@ -137,14 +158,22 @@ function installedItems({ identities, marketplace, query, enabledOnly }: Install
       (isAvailable(skill) ? 4 : 0) +
       (skill.enabled ? 2 : 0) +
       (skill.id.toLowerCase() === id ? 1 : 0);
+    preferences[place] = preference;
+    matching[place] = matches;
     const current = kept.get(id);
-    if (current === undefined || preference > current.preference) kept.set(id, { identity, preference, matches });
-  }
+    if (current === undefined || preference > preferences[current]!) kept.set(id, place);
+  });
   const items: SkillCatalogItem[] = [];
-  for (const { identity, matches } of kept.values()) {
+  for (const place of kept.values()) {
+    const identity = identities[place]!;
+    const matches = matching[place]!;
     const { skill } = identity;
     if (enabledOnly && !(skill.enabled && isAvailable(skill))) continue;
-    const counterpart = findVexaMarketplaceSkillByIdentities(identity.counterpartIds, marketplace);
+    const counterpart = findVexaMarketplaceSkillByIdentities(
+      identity.counterpartIds,
+      marketplace.skills,
+      marketplace.index,
+    );
     if (!matches && (counterpart === undefined || !matchesVexaMarketplaceSkill(query, counterpart))) continue;
     const key = `installed:${skill.catalogEntryKey ?? skill.id}`;
     items.push(
@@ -165,28 +194,35 @@ export function buildVexaSkillCatalog(
   const enabledOnly = options.enabledOnly === true;
   const marketplace = prepareMarketplace(options.marketplaceSkills ?? VEXA_DISCOVERABLE_MARKETPLACE_SKILLS);
   const identities = skills.map(installedIdentity);
-  const items = installedItems({ identities, marketplace: marketplace.skills, query, enabledOnly });
+  const items = installedItems({ identities, marketplace, query, enabledOnly });
   if (enabledOnly) return items;
   // Every installed skill hides the other sources' copies, also one collapsed away, switched off or not matching.
   const hidden = new Set<string>();
   for (const { skill, id, name } of identities) {
     hidden.add(id);
-    hidden.add(name);
-    hidden.add(skill.displayName === skill.name ? name : canonicalVexaSkillId(skill.displayName));
+    if (name !== id) hidden.add(name);
+    if (skill.displayName !== skill.name) hidden.add(canonicalVexaSkillId(skill.displayName));
   }
   if (options.includeBundled !== false)
-    for (const row of VEXA_BUNDLED_SKILLS) {
-      const id = canonicalVexaSkillId(row.id);
-      if (!hidden.has(id) && !marketplace.idSet.has(id) && matchesVexaBundledSkill(query, row))
+    VEXA_BUNDLED_SKILLS.forEach((row, place) => {
+      const id = BUNDLED_IDS[place]!;
+      if (!hidden.has(id) && !marketplace.index.byId.has(id) && matchesVexaBundledSkill(query, row))
         items.push({ kind: "bundled", key: `bundled:${row.id}`, skill: row });
-    }
-  // One item per identity also when the listing offers a skill under two of its ids.
+    });
+  // One item per identity also when the listing offers a skill under two of its ids: the
+  // first that matches. With no query every skill matches, so it is the first of its id.
   const anyQuery = query.trim() === "";
+  const { byId } = marketplace.index;
   marketplace.skills.forEach((skill, place) => {
     const id = marketplace.ids[place]!;
-    if (hidden.has(id) || !(anyQuery || matchesVexaMarketplaceSkill(query, skill))) return;
-    hidden.add(id);
-    items.push(marketplace.items[place]!);
+    if (hidden.has(id)) return;
+    if (anyQuery && id !== "") {
+      if (byId.get(id) !== place) return;
+    } else {
+      if (!matchesVexaMarketplaceSkill(query, skill)) return;
+      hidden.add(id);
+    }
+    items.push(marketplaceItem(marketplace, place));
   });
   return items;
 }

@@ -144,33 +144,53 @@ export function findVexaMarketplaceSkill(
   );
 }
 
+/** The first place in a marketplace list of each canonical id, and of each canonical legacy id and English name. */
+export interface VexaMarketplaceIndex {
+  readonly byId: ReadonlyMap<string, number>;
+  readonly byOtherName: ReadonlyMap<string, number>;
+}
+
 /** The first marketplace skill whose id, legacy id or English name has one of the given canonical ids. */
 export function findVexaMarketplaceSkillByIdentities(
   identities: readonly string[],
   marketplace: readonly MarketplaceSkill[],
+  index: VexaMarketplaceIndex = indexVexaMarketplaceSkills(marketplace),
 ): MarketplaceSkill | undefined {
-  const index = marketplaceIndex(marketplace);
   let found = Number.POSITIVE_INFINITY;
-  for (const id of identities) found = Math.min(found, index.get(id) ?? Number.POSITIVE_INFINITY);
+  for (const id of identities) {
+    const byId = index.byId.get(id);
+    if (byId !== undefined && byId < found) found = byId;
+    const byOtherName = index.byOtherName.get(id);
+    if (byOtherName !== undefined && byOtherName < found) found = byOtherName;
+  }
   return Number.isFinite(found) ? marketplace[found] : undefined;
 }
 
 // Listings are immutable lists: each one's index is made once and goes with it.
-const marketplaceIndexes = new WeakMap<readonly MarketplaceSkill[], ReadonlyMap<string, number>>();
+const marketplaceIndexes = new WeakMap<readonly MarketplaceSkill[], VexaMarketplaceIndex>();
 
-/** The first place in the list of each canonical id, legacy id and English name. */
-function marketplaceIndex(marketplace: readonly MarketplaceSkill[]): ReadonlyMap<string, number> {
-  let index = marketplaceIndexes.get(marketplace);
-  if (index !== undefined) return index;
-  const places = new Map<string, number>();
+/**
+ * The index of a marketplace list, made once per list. `canonicalIds`, when given, holds
+ * each skill's canonical id in list order, so the ids are not canonicalised twice.
+ */
+export function indexVexaMarketplaceSkills(
+  marketplace: readonly MarketplaceSkill[],
+  canonicalIds?: readonly string[],
+): VexaMarketplaceIndex {
+  const known = marketplaceIndexes.get(marketplace);
+  if (known !== undefined) return known;
+  const byId = new Map<string, number>();
+  const byOtherName = new Map<string, number>();
+  const add = (places: Map<string, number>, id: string, place: number) => {
+    if (!places.has(id)) places.set(id, place);
+  };
   marketplace.forEach((candidate, place) => {
-    for (const value of [candidate.id, candidate.legacyId, candidate.englishName]) {
-      if (value === undefined || value === "") continue;
-      const id = canonicalVexaSkillId(value);
-      if (!places.has(id)) places.set(id, place);
-    }
+    // An empty text's id is empty, which the index never holds.
+    if (candidate.id !== "") add(byId, canonicalIds?.[place] ?? canonicalVexaSkillId(candidate.id), place);
+    for (const value of [candidate.legacyId, candidate.englishName])
+      if (value !== undefined && value !== "") add(byOtherName, canonicalVexaSkillId(value), place);
   });
-  index = places;
+  const index = { byId, byOtherName };
   marketplaceIndexes.set(marketplace, index);
   return index;
 }
