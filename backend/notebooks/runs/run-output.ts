@@ -30,6 +30,7 @@ const bytes = (text: string) => Buffer.byteLength(text, "utf8");
 function headWithin(text: string, max: number): string {
   // A UTF-16 unit is at most three UTF-8 bytes.
   if (text.length * 3 <= max) return text;
+  if (max <= 0) return "";
   return piecesWithin(Buffer.from(text, "utf8"), max, 1)[0] ?? "";
 }
 
