@@ -9,6 +9,7 @@ written to stdout or stderr.
 import json
 import os
 import queue
+from concurrent.futures import ThreadPoolExecutor
 import shutil
 import sys
 import tempfile
@@ -139,6 +140,7 @@ def serve(request, folder):
 
 
 def main():
+    workers = ThreadPoolExecutor(max_workers=32)
     folder = tempfile.mkdtemp(prefix="vexa-kernels-")
     os.chmod(folder, 0o700)
     try:
@@ -147,9 +149,11 @@ def main():
             if not line:
                 continue
             request = json.loads(line)
-            # Interrupts and liveness must not wait behind a running execution.
-            threading.Thread(target=serve, args=(request, folder), daemon=True).start()
+            # Interrupts and liveness must not wait behind a running execution: a host has at
+            # most one execution per kernel, and far fewer kernels than workers.
+            workers.submit(serve, request, folder)
     finally:
+        workers.shutdown(wait=False, cancel_futures=True)
         for kernel in list(kernels.values()):
             try:
                 kernel.stop()
