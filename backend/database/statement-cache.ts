@@ -12,3 +12,13 @@ export function statementCache(db: Database): (sql: string) => Statement {
     return prepared;
   };
 }
+
+/** Statements of whichever connection `database` answers now, prepared once per connection. */
+export function connectionStatements(database: () => Database): (sql: string) => Statement {
+  let cached: { db: Database; statement: (sql: string) => Statement } | undefined;
+  return (sql) => {
+    const db = database();
+    if (cached?.db !== db) cached = { db, statement: statementCache(db) };
+    return cached.statement(sql);
+  };
+}

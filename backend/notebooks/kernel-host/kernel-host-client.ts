@@ -3,7 +3,6 @@
 // a run reach the run's listener. The host's own error output is kept only as a short tail.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { registerOwnedPosixProcessGroup, terminateProcessTree, type TerminableChild } from "@vexa/process-tree";
 
 export const KERNEL_HOST_SCRIPT = join(import.meta.dirname, "kernel_host.py");
@@ -75,7 +74,7 @@ export function startKernelHost(command: KernelHostCommand): KernelHost {
     });
     child.once("error", () => resolve());
   });
-  createInterface({ input: child.stdout }).on("line", (line) => {
+  onLines(child.stdout, (line) => {
     let message: Record<string, unknown>;
     try {
       message = JSON.parse(line) as Record<string, unknown>;
@@ -134,6 +133,24 @@ export function startKernelHost(command: KernelHostCommand): KernelHost {
     },
     closed,
   };
+}
+
+/** Calls `onLine` with each newline-ended line of `input`, decoded once it is whole. */
+function onLines(input: NodeJS.ReadableStream, onLine: (line: string) => void): void {
+  let partial: Buffer[] = [];
+  input.on("data", (chunk: Buffer) => {
+    let start = 0;
+    let end = chunk.indexOf(0x0a);
+    while (end !== -1) {
+      const head = chunk.subarray(start, end);
+      const whole = partial.length === 0 ? head : Buffer.concat([...partial, head]);
+      partial = [];
+      onLine(whole.toString("utf8"));
+      start = end + 1;
+      end = chunk.indexOf(0x0a, start);
+    }
+    if (start < chunk.length) partial.push(chunk.subarray(start));
+  });
 }
 
 function delay(ms: number): Promise<void> {

@@ -9,6 +9,7 @@ written to stdout or stderr.
 import json
 import os
 import queue
+from concurrent.futures import ThreadPoolExecutor
 import shutil
 import sys
 import tempfile
@@ -19,14 +20,30 @@ from jupyter_client.manager import KernelManager
 
 RELAYED = {"stream", "display_data", "execute_result", "error", "status", "update_display_data"}
 
+# A stream text is relayed in pieces of at most this many characters (64 KiB of UTF-8), so the
+# backend handles the start of a long output while the rest is still being encoded.
+STREAM_PIECE_CHARS = 16384
+
 out_lock = threading.Lock()
+out = sys.stdout.buffer
 
 
 def emit(message):
-    line = json.dumps(message, default=str)
+    # ASCII-only JSON: its bytes are the text itself.
+    line = json.dumps(message, default=str, separators=(",", ":")).encode("ascii") + b"\n"
     with out_lock:
-        sys.stdout.write(line + "\n")
-        sys.stdout.flush()
+        out.write(line)
+        out.flush()
+
+
+def relay(run, kind, content):
+    text = content.get("text") if kind == "stream" else None
+    if not isinstance(text, str) or len(text) <= STREAM_PIECE_CHARS:
+        emit({"event": "iopub", "run": run, "type": kind, "content": content})
+        return
+    for start in range(0, len(text), STREAM_PIECE_CHARS):
+        piece = dict(content, text=text[start : start + STREAM_PIECE_CHARS])
+        emit({"event": "iopub", "run": run, "type": kind, "content": piece})
 
 
 class Kernel:
@@ -66,7 +83,7 @@ def execute(kernel, run, code):
             continue
         kind = message["msg_type"]
         if kind in RELAYED:
-            emit({"event": "iopub", "run": run, "type": kind, "content": message["content"]})
+            relay(run, kind, message["content"])
         if kind == "status" and message["content"].get("execution_state") == "idle":
             break
     while True:
@@ -123,6 +140,7 @@ def serve(request, folder):
 
 
 def main():
+    workers = ThreadPoolExecutor(max_workers=32)
     folder = tempfile.mkdtemp(prefix="vexa-kernels-")
     os.chmod(folder, 0o700)
     try:
@@ -131,9 +149,11 @@ def main():
             if not line:
                 continue
             request = json.loads(line)
-            # Interrupts and liveness must not wait behind a running execution.
-            threading.Thread(target=serve, args=(request, folder), daemon=True).start()
+            # Interrupts and liveness must not wait behind a running execution: a host has at
+            # most one execution per kernel, and far fewer kernels than workers.
+            workers.submit(serve, request, folder)
     finally:
+        workers.shutdown(wait=False, cancel_futures=True)
         for kernel in list(kernels.values()):
             try:
                 kernel.stop()

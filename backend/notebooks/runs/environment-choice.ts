@@ -44,10 +44,8 @@ export function createEnvironmentChooser(options: EnvironmentChoiceOptions): Env
     return path === undefined ? undefined : environmentIdOf(language, path);
   };
 
-  const managedEnabled = async (language: NotebookLanguage) => {
-    const envId = await managedEnvId(language);
-    return envId === undefined || isEnvEnabled({ envId, provenance: "app-managed" }, records.enablement(language));
-  };
+  const managedEnabled = (language: NotebookLanguage, envId: string | undefined) =>
+    envId === undefined || isEnvEnabled({ envId, provenance: "app-managed" }, records.enablement(language));
 
   const managed = async (language: NotebookLanguage, sessionId: string): Promise<ChosenEnvironment> => {
     if (managedRecord(language)?.state !== "ready") await provisioner.provision({ language, sessionId });
@@ -76,8 +74,10 @@ export function createEnvironmentChooser(options: EnvironmentChoiceOptions): Env
     async choose(request) {
       const { language, requested, sessionId } = request;
       const managedIdentity = runtimeIdentityOf(language);
-      if (requested === undefined || requested === managedIdentity || requested === (await managedEnvId(language))) {
-        if (await managedEnabled(language)) return managed(language, sessionId);
+      // Resolved once: it reads the interpreter's path on disk.
+      const managedId = await managedEnvId(language);
+      if (requested === undefined || requested === managedIdentity || requested === managedId) {
+        if (managedEnabled(language, managedId)) return managed(language, sessionId);
         if (requested !== undefined)
           throw new Error(`The app-managed ${NAMES[language]} environment is disabled in Settings → Runtimes.`);
       }

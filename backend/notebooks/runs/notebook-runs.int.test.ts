@@ -97,6 +97,24 @@ describe("python runs", () => {
     expect(done.text).toBe(expected);
   });
 
+  it.each([
+    ["one-byte", "x"],
+    ["multi-byte", "é€😀"],
+  ])("relays one long %s write whole, in events of at most 64 KiB", async (_name, unit) => {
+    // One write far past the kernel host's relay piece, its characters wider than one byte.
+    const done = await run(
+      sessionId,
+      "python",
+      `import sys\nsys.stdout.write(${JSON.stringify(unit)} * 60000 + "!")\nsys.stdout.flush()`,
+    );
+    const expected = `${unit.repeat(60000)}!`;
+    const events = liveOutput(backend.page, done.runId);
+    expect(events.map((event) => event.seq)).toEqual(events.map((_, index) => index + 1));
+    expect(events.every((event) => Buffer.byteLength(event.text) <= 64 * 1024)).toBe(true);
+    expect(events.map((event) => event.text).join("")).toBe(expected);
+    expect(done.text).toBe(expected);
+  });
+
   it("beats every 2 s while it runs", async () => {
     const done = await run(sessionId, "python", "import time\ntime.sleep(4.5)");
     const beats = backend.page.received.filter(

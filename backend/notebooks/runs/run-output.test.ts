@@ -49,6 +49,29 @@ describe("run output", () => {
   });
 
   it.each([
+    ["two-byte", "é"],
+    ["three-byte", "€"],
+    ["four-byte", "😀"],
+    ["mixed", "a€😀é"],
+  ])("cuts %s text between characters, in events and at the text budget", (_name, unit) => {
+    const output = collector();
+    const chunk = unit.repeat(Math.ceil((OUTPUT_EVENT_MAX_BYTES * 3) / Buffer.byteLength(unit)) + 1);
+    let sent = "";
+    while (Buffer.byteLength(sent) <= RUN_TEXT_MAX_BYTES) {
+      output.stream("stdout", chunk);
+      sent += chunk;
+    }
+    const { text, truncated } = output.finish();
+    expect(events.every((e) => Buffer.byteLength(e.text) <= OUTPUT_EVENT_MAX_BYTES)).toBe(true);
+    expect(events.map((e) => e.text).join("")).toBe(sent);
+    expect(text.includes("\uFFFD")).toBe(false);
+    expect(sent.startsWith(text)).toBe(true);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(RUN_TEXT_MAX_BYTES - 4);
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(RUN_TEXT_MAX_BYTES);
+    expect(truncated).toBe(true);
+  });
+
+  it.each([
     [
       "a plain result",
       { type: "execute_result", content: { data: { "text/plain": "2" } } },

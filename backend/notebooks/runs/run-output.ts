@@ -28,10 +28,25 @@ const bytes = (text: string) => Buffer.byteLength(text, "utf8");
 
 /** The longest start of `text` within `max` UTF-8 bytes, cut at a character boundary. */
 function headWithin(text: string, max: number): string {
-  if (bytes(text) <= max) return text;
-  let end = Math.min(text.length, max);
-  while (end > 0 && bytes(text.slice(0, end)) > max) end = Math.floor(end * 0.9);
-  return text.slice(0, end);
+  // A UTF-16 unit is at most three UTF-8 bytes.
+  if (text.length * 3 <= max) return text;
+  if (max <= 0) return "";
+  return piecesWithin(Buffer.from(text, "utf8"), max, 1)[0] ?? "";
+}
+
+/** Up to `limit` consecutive pieces of `encoded` from its start, each within `max` bytes and cut between characters. */
+function piecesWithin(encoded: Buffer, max: number, limit = Infinity): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < encoded.length && pieces.length < limit) {
+    let end = Math.min(encoded.length, start + max);
+    // Back off continuation bytes so no character is split.
+    if (end < encoded.length) while (end > start && (encoded[end]! & 0xc0) === 0x80) end -= 1;
+    if (end === start) break;
+    pieces.push(encoded.toString("utf8", start, end));
+    start = end;
+  }
+  return pieces;
 }
 
 export function createRunOutputCollector(
@@ -44,19 +59,20 @@ export function createRunOutputCollector(
   let displayBytes = 0;
   let truncated = false;
   let seq = 0;
-  let buffered: { name: StreamName; text: string } | undefined;
+  let buffered: { name: StreamName; text: string; bytes: number } | undefined;
   let timer: NodeJS.Timeout | undefined;
 
   const flush = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     if (buffered === undefined) return;
-    let rest = buffered.text;
-    const name = buffered.name;
+    const { name, text } = buffered;
     buffered = undefined;
-    while (rest.length > 0) {
-      const piece = headWithin(rest, OUTPUT_EVENT_MAX_BYTES);
-      rest = rest.slice(piece.length);
+    const pieces =
+      text.length * 3 <= OUTPUT_EVENT_MAX_BYTES
+        ? [text]
+        : piecesWithin(Buffer.from(text, "utf8"), OUTPUT_EVENT_MAX_BYTES);
+    for (const piece of pieces) {
       seq += 1;
       publish({ runId, stream: name, seq, text: piece, at: now().toISOString() });
     }
@@ -72,8 +88,9 @@ export function createRunOutputCollector(
 
   const stream = (name: StreamName, text: string) => {
     if (buffered !== undefined && buffered.name !== name) flush();
-    buffered = { name, text: (buffered?.text ?? "") + text };
-    if (bytes(buffered.text) >= OUTPUT_EVENT_MAX_BYTES) flush();
+    const size = bytes(text);
+    buffered = { name, text: (buffered?.text ?? "") + text, bytes: (buffered?.bytes ?? 0) + size };
+    if (buffered.bytes >= OUTPUT_EVENT_MAX_BYTES) flush();
     else timer ??= setTimeout(flush, OUTPUT_COALESCE_MS);
     const kept = keepText(text);
     if (kept === undefined) return;

@@ -3,6 +3,7 @@
 import type { Database } from "better-sqlite3";
 import type { NotebookReference } from "../../../src/shared/notebook/notebook-records";
 import { notebookRunSchema, type NotebookRun } from "../../../src/shared/notebook/notebook-run";
+import { connectionStatements } from "../../database/statement-cache";
 
 export const RUN_PAGE_SIZE = 50;
 export const MAX_RUN_IDS = 100;
@@ -50,13 +51,13 @@ function parse(text: string): NotebookRun {
 }
 
 export function createRunStore(database: () => Database): RunStore {
+  // A run is written at least three times; its statements are prepared once.
+  const statement = connectionStatements(database);
   return {
     reference(sessionId) {
-      const row = database()
-        .prepare(
-          "SELECT project_id, session_id, workspace_cwd, created_at FROM notebook_references WHERE session_id = ?",
-        )
-        .get(sessionId) as
+      const row = statement(
+        "SELECT project_id, session_id, workspace_cwd, created_at FROM notebook_references WHERE session_id = ?",
+      ).get(sessionId) as
         { project_id: string; session_id: string; workspace_cwd: string; created_at: string } | undefined;
       return row === undefined
         ? undefined
@@ -68,29 +69,25 @@ export function createRunStore(database: () => Database): RunStore {
           };
     },
     ensureReference(reference) {
-      const result = database()
-        .prepare(
-          "INSERT OR IGNORE INTO notebook_references (session_id, project_id, workspace_cwd, created_at) VALUES (?, ?, ?, ?)",
-        )
-        .run(reference.sessionId, reference.projectId, reference.workspaceCwd, reference.createdAt);
+      const result = statement(
+        "INSERT OR IGNORE INTO notebook_references (session_id, project_id, workspace_cwd, created_at) VALUES (?, ?, ?, ?)",
+      ).run(reference.sessionId, reference.projectId, reference.workspaceCwd, reference.createdAt);
       return result.changes > 0;
     },
     put(sessionId, run) {
       const record = JSON.stringify(notebookRunSchema.parse(run));
-      database()
-        .prepare(
-          `INSERT INTO notebook_runs (run_id, session_id, status, record) VALUES (?, ?, ?, ?)
+      statement(
+        `INSERT INTO notebook_runs (run_id, session_id, status, record) VALUES (?, ?, ?, ?)
            ON CONFLICT (run_id) DO UPDATE SET status = excluded.status, record = excluded.record`,
-        )
-        .run(run.runId, sessionId, run.status, record);
+      ).run(run.runId, sessionId, run.status, record);
     },
     get(runId) {
-      const row = database().prepare("SELECT record FROM notebook_runs WHERE run_id = ?").get(runId) as
+      const row = statement("SELECT record FROM notebook_runs WHERE run_id = ?").get(runId) as
         { record: string } | undefined;
       return row === undefined ? undefined : parse(row.record);
     },
     count(sessionId) {
-      const row = database().prepare("SELECT COUNT(*) AS n FROM notebook_runs WHERE session_id = ?").get(sessionId) as {
+      const row = statement("SELECT COUNT(*) AS n FROM notebook_runs WHERE session_id = ?").get(sessionId) as {
         n: number;
       };
       return row.n;
@@ -118,9 +115,9 @@ export function createRunStore(database: () => Database): RunStore {
       };
     },
     byIds(sessionId, runIds) {
-      const statement = database().prepare("SELECT record FROM notebook_runs WHERE run_id = ? AND session_id = ?");
+      const byId = statement("SELECT record FROM notebook_runs WHERE run_id = ? AND session_id = ?");
       return runIds.flatMap((id) => {
-        const row = statement.get(id, sessionId) as { record: string } | undefined;
+        const row = byId.get(id, sessionId) as { record: string } | undefined;
         return row === undefined ? [] : [parse(row.record)];
       });
     },

@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import type { NotebookRun } from "../../../src/shared/notebook/notebook-run";
+import type { ReplReply, ReplRun, ReplSessions } from "../repl/repl-sessions";
+import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
+import type { EnvironmentChooser } from "./environment-choice";
+import type { KernelSessions } from "./kernel-sessions";
+import { createNotebookRuntime } from "./notebook-runtime";
+import type { RunStore } from "./run-store";
+
+const CONTEXT = { projectId: "project-1", sessionId: "session-1", cwd: "/tmp" };
+
+/** A script runtime whose runs end only when the test lets them, in the order they reached it. */
+function heldRepls() {
+  const reached: { code: string; finish(reply: ReplReply): void }[] = [];
+  const repls: ReplSessions = {
+    ensure: () => ({ epochId: "epoch-1" }),
+    run: (request: ReplRun) =>
+      new Promise<ReplReply>((resolve) => {
+        reached.push({ code: request.code, finish: resolve });
+      }),
+    epoch: () => "epoch-1",
+    close: async () => undefined,
+    closeAll: async () => undefined,
+  };
+  return { repls, reached };
+}
+
+function runtimeWith(repls: ReplSessions) {
+  const saved: NotebookRun[] = [];
+  const store = { put: (_sessionId: string, run: NotebookRun) => void saved.push(run) } as unknown as RunStore;
+  const runtime = createNotebookRuntime({
+    store,
+    kernels: { existing: () => undefined } as unknown as KernelSessions,
+    repls,
+    environments: {} as EnvironmentChooser,
+    sandbox: {} as NotebookSandbox,
+    publishOutput: () => undefined,
+    publishHeartbeat: () => undefined,
+    publishChanged: () => undefined,
+    now: () => new Date(0),
+  });
+  return { runtime, saved };
+}
+
+const request = (code: string) => ({
+  language: "repl" as const,
+  code,
+  source: "agent" as const,
+  inputKind: "cell" as const,
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("runs of one kernel", () => {
+  it("queue a run that arrives while one runs at position 1, and dispatch it after the first ends", async () => {
+    const { repls, reached } = heldRepls();
+    const { runtime } = runtimeWith(repls);
+    const first = runtime.start(request("first"), CONTEXT);
+    const second = runtime.start(request("second"), CONTEXT);
+    expect([first.queued.queuePosition, second.queued.queuePosition]).toEqual([0, 1]);
+    await settle();
+    expect(reached.map((run) => run.code)).toEqual(["first"]);
+    reached[0]!.finish({ ok: true });
+    expect((await first.ended).status).toBe("completed");
+    await settle();
+    expect(reached.map((run) => run.code)).toEqual(["first", "second"]);
+    reached[1]!.finish({ ok: false, error: { ename: "Error", evalue: "no", traceback: [] } });
+    expect((await second.ended).status).toBe("failed");
+  });
+
+  it("lets a cancelled queued run leave at once while the next still waits its turn", async () => {
+    const { repls, reached } = heldRepls();
+    const { runtime, saved } = runtimeWith(repls);
+    const first = runtime.start(request("first"), CONTEXT);
+    const second = runtime.start(request("second"), CONTEXT);
+    const third = runtime.start(request("third"), CONTEXT);
+    expect(third.queued.queuePosition).toBe(2);
+    await settle();
+    expect(await runtime.cancel(CONTEXT.sessionId, second.queued.runId, "user-aborted")).toBe(true);
+    expect(await second.ended).toMatchObject({ status: "cancelled", interruptionReason: "user-aborted" });
+    await settle();
+    expect(reached.map((run) => run.code)).toEqual(["first"]);
+    reached[0]!.finish({ ok: true });
+    await first.ended;
+    await settle();
+    expect(reached.map((run) => run.code)).toEqual(["first", "third"]);
+    reached[1]!.finish({ ok: true });
+    await third.ended;
+    expect(saved.filter((run) => run.runId === second.queued.runId).map((run) => run.status)).toEqual([
+      "queued",
+      "cancelled",
+    ]);
+  });
+});
