@@ -29,5 +29,15 @@ export function TiffCanvas({ page, name, fit = "contain", onError }: TiffCanvasP
       reportError.current?.(error);
     }
   }, [page]);
-  return <canvas ref={canvas} className="vx-tiff-canvas" data-fit={fit} role="img" aria-label={name} />;
+  return (
+    <canvas
+      ref={canvas}
+      className="vx-tiff-canvas"
+      width={page.width}
+      height={page.height}
+      data-fit={fit}
+      role="img"
+      aria-label={name}
+    />
+  );
 }

@@ -70,13 +70,15 @@ async function decode(file: string, pageIndexes: number[]): Promise<DecodeOutcom
   return { detached: buffer.byteLength === 0, results, disposed };
 }
 
-/** Until the canvas is painted, or a little after the resource was released without one. */
+/** Until the canvas shows painted pixels, or a while after the resource was released without them. */
 const settled = (host: HTMLElement, released: () => number) =>
   new Promise<void>((resolve) => {
+    let releasedAt: number | undefined;
     const check = () => {
       const canvas = host.querySelector("canvas");
-      if (canvas !== null && canvas.width > 0) resolve();
-      else if (released() > 0) setTimeout(resolve, 200);
+      const painted = canvas !== null && canvas.getContext("2d")!.getImageData(0, 0, 1, 1).data[3]! > 0;
+      if (released() > 0) releasedAt ??= performance.now();
+      if (painted || (releasedAt !== undefined && performance.now() - releasedAt > 1000)) resolve();
       else requestAnimationFrame(check);
     };
     check();
