@@ -1,7 +1,7 @@
 // Files shown through the page's single file entry on the development build's preview-file
 // mount, over the real bridge and backend: a seeded markdown, CSV, HTML and PNG file each
 // reach their renderer (code coloured in place, long markdown as raw pages, undecodable image
-// bytes as the fallback card), the HTML document's own script runs inside its sandboxed frame but
+// bytes as the fallback card, images zoomed with Control and the wheel), the HTML document's own script runs inside its sandboxed frame but
 // reaches neither another preview URL nor the network, and a load-error value counts only
 // from the frame itself.
 import { createServer, type Server } from "node:http";
@@ -205,5 +205,24 @@ describe("the preview-file mount", () => {
       .poll(() => image.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight]), WAIT)
       .toEqual([3, 2]);
     expect(await image.getAttribute("alt")).toBe("plot.png");
+  }, 120_000);
+
+  it("zooms the image with Control and the wheel in steps of 0.2, not without it, and resets on double-click", async () => {
+    await show("zoomed.png", "image/png", Buffer.from(PNG_3X2, "base64"));
+    const container = page.locator("[data-zoomable]");
+    await page.locator("[data-zoomable] img[data-preview-image]").waitFor({ state: "visible", ...WAIT });
+    const scale = () => container.getAttribute("data-zoom-scale");
+    const box = (await container.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -100);
+    expect(await scale()).toBe("1.00");
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -100);
+    await expect.poll(scale, WAIT).toBe("1.20");
+    await page.mouse.wheel(0, -100);
+    await expect.poll(scale, WAIT).toBe("1.40");
+    await page.keyboard.up("Control");
+    await container.dblclick();
+    await expect.poll(scale, WAIT).toBe("1.00");
   }, 120_000);
 });
