@@ -47,7 +47,7 @@ async function seed(name: string, mimeType: string, bytes: Buffer): Promise<Seed
   ])) as Seeded;
 }
 
-async function show(name: string, mimeType: string, bytes: Buffer): Promise<void> {
+async function show(name: string, mimeType: string, bytes: Buffer, extra: Record<string, string> = {}): Promise<void> {
   const file = await seed(name, mimeType, bytes);
   const query = new URLSearchParams({
     mount: "preview-file",
@@ -58,6 +58,7 @@ async function show(name: string, mimeType: string, bytes: Buffer): Promise<void
     name,
     mimeType,
     size: String(file.size),
+    ...extra,
   });
   await application!.main.window!.contents.loadURL(`${APPLICATION_ORIGIN}/test-mounts/index.html?${query}`);
   await page.getByTestId("preview-file-mount").waitFor({ state: "visible", ...WAIT });
@@ -137,6 +138,15 @@ describe("the preview-file mount", () => {
     await expect.poll(() => table.locator("td").allTextContents(), WAIT).toEqual(["alpha", "1.5", "beta", "2.25"]);
     expect(await table.locator("th").allTextContents()).toEqual(expect.arrayContaining(["name", "mass"]));
     expect(await page.locator("[data-csv-meta]").textContent()).toContain("2 rows");
+  }, 120_000);
+
+  it("puts the CSV row total in the header slot, and takes it away when the view closes", async () => {
+    await show("slot.csv", "text/csv", Buffer.from("name,mass\nalpha,1.5\nbeta,2.25\ngamma,3\n"), { header: "slot" });
+    const meta = page.locator("[data-preview-header-meta]");
+    await expect.poll(() => meta.textContent(), WAIT).toBe("3 rows");
+    expect(await page.locator("[data-csv-meta]").count()).toBe(0);
+    await page.getByTestId("preview-file-close").click();
+    await expect.poll(() => meta.textContent(), WAIT).toBe("");
   }, 120_000);
 
   it("shows an HTML document in its sandboxed frame, where its own script runs", async () => {
