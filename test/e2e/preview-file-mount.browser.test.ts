@@ -1,7 +1,8 @@
 // Files shown through the page's single file entry on the development build's preview-file
 // mount, over the real bridge and backend: a seeded markdown, CSV, HTML and PNG file each
 // reach their renderer (code coloured in place, long markdown as raw pages, undecodable image
-// bytes as the fallback card, images zoomed with Control and the wheel), the HTML document's own script runs inside its sandboxed frame but
+// bytes as the fallback card, images zoomed with Control and the wheel, a CSV total in the header slot,
+// a saved Plan document as a read-only snapshot), the HTML document's own script runs inside its sandboxed frame but
 // reaches neither another preview URL nor the network, and a load-error value counts only
 // from the frame itself.
 import { createServer, type Server } from "node:http";
@@ -147,6 +148,27 @@ describe("the preview-file mount", () => {
     expect(await page.locator("[data-csv-meta]").count()).toBe(0);
     await page.getByTestId("preview-file-close").click();
     await expect.poll(() => meta.textContent(), WAIT).toBe("");
+  }, 120_000);
+
+  it("shows a saved Plan document as a read-only snapshot with its notice", async () => {
+    const plan = {
+      schema_version: 1,
+      task_summary: "Measure the rate.",
+      phases: [
+        {
+          name: "Prepare",
+          delegations: [{ name: "Bench", steps: [{ title: "Buffer", description: "Mix the buffer." }] }],
+        },
+      ],
+      desired_outputs: ["rate.csv"],
+      feasibility: { confidence: "high", rationale: "Routine." },
+    };
+    await show("plan.json", "application/json", Buffer.from(JSON.stringify(plan)));
+    await expect
+      .poll(() => page.locator('[role="note"]').first().textContent(), WAIT)
+      .toContain("shown as a saved snapshot");
+    await page.getByText("Measure the rate.").first().waitFor(WAIT);
+    expect(await page.locator("[data-testid='preview-file-mount'] textarea, [contenteditable='true']").count()).toBe(0);
   }, 120_000);
 
   it("shows an HTML document in its sandboxed frame, where its own script runs", async () => {
