@@ -108,11 +108,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/transcript/messages/notebook-input-key.ts",
     reason: "the preview's reading-context target of a notebook input, which parses these keys",
   },
-  // TIFF decoding, whose worker and views come with the TIFF preview.
-  {
-    path: "src/renderer/src/preview/tiff/",
-    reason: "the TIFF thumbnails and the multi-page TIFF preview, which decode pages through its sessions",
-  },
   // Compute hosts, whose settings panel comes with the jobs; the screens live on a test mount until then.
   {
     path: "src/renderer/src/compute/compute-add-form-model.ts",

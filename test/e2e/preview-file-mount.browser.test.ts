@@ -1,7 +1,8 @@
 // Files shown through the page's single file entry on the development build's preview-file
 // mount, over the real bridge and backend: a seeded markdown, CSV, HTML and PNG file each
 // reach their renderer (code coloured in place, long markdown as raw pages, undecodable image
-// bytes as the fallback card), the HTML document's own script runs inside its sandboxed frame but
+// bytes as the fallback card, images zoomed with Control and the wheel, a CSV total in the header slot,
+// a saved Plan document as a read-only snapshot), the HTML document's own script runs inside its sandboxed frame but
 // reaches neither another preview URL nor the network, and a load-error value counts only
 // from the frame itself.
 import { createServer, type Server } from "node:http";
@@ -47,7 +48,7 @@ async function seed(name: string, mimeType: string, bytes: Buffer): Promise<Seed
   ])) as Seeded;
 }
 
-async function show(name: string, mimeType: string, bytes: Buffer): Promise<void> {
+async function show(name: string, mimeType: string, bytes: Buffer, extra: Record<string, string> = {}): Promise<void> {
   const file = await seed(name, mimeType, bytes);
   const query = new URLSearchParams({
     mount: "preview-file",
@@ -58,6 +59,7 @@ async function show(name: string, mimeType: string, bytes: Buffer): Promise<void
     name,
     mimeType,
     size: String(file.size),
+    ...extra,
   });
   await application!.main.window!.contents.loadURL(`${APPLICATION_ORIGIN}/test-mounts/index.html?${query}`);
   await page.getByTestId("preview-file-mount").waitFor({ state: "visible", ...WAIT });
@@ -139,6 +141,36 @@ describe("the preview-file mount", () => {
     expect(await page.locator("[data-csv-meta]").textContent()).toContain("2 rows");
   }, 120_000);
 
+  it("puts the CSV row total in the header slot, and takes it away when the view closes", async () => {
+    await show("slot.csv", "text/csv", Buffer.from("name,mass\nalpha,1.5\nbeta,2.25\ngamma,3\n"), { header: "slot" });
+    const meta = page.locator("[data-preview-header-meta]");
+    await expect.poll(() => meta.textContent(), WAIT).toBe("3 rows");
+    expect(await page.locator("[data-csv-meta]").count()).toBe(0);
+    await page.getByTestId("preview-file-close").click();
+    await expect.poll(() => meta.textContent(), WAIT).toBe("");
+  }, 120_000);
+
+  it("shows a saved Plan document as a read-only snapshot with its notice", async () => {
+    const plan = {
+      schema_version: 1,
+      task_summary: "Measure the rate.",
+      phases: [
+        {
+          name: "Prepare",
+          delegations: [{ name: "Bench", steps: [{ title: "Buffer", description: "Mix the buffer." }] }],
+        },
+      ],
+      desired_outputs: ["rate.csv"],
+      feasibility: { confidence: "high", rationale: "Routine." },
+    };
+    await show("plan.json", "application/json", Buffer.from(JSON.stringify(plan)));
+    await expect
+      .poll(() => page.locator('[role="note"]').first().textContent(), WAIT)
+      .toContain("shown as a saved snapshot");
+    await page.getByText("Measure the rate.").first().waitFor(WAIT);
+    expect(await page.locator("[data-testid='preview-file-mount'] textarea, [contenteditable='true']").count()).toBe(0);
+  }, 120_000);
+
   it("shows an HTML document in its sandboxed frame, where its own script runs", async () => {
     const html =
       "<!doctype html><h1 id='title'>Frame page</h1><script>document.getElementById('title').dataset.ran = 'yes';</script>";
@@ -205,5 +237,24 @@ describe("the preview-file mount", () => {
       .poll(() => image.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight]), WAIT)
       .toEqual([3, 2]);
     expect(await image.getAttribute("alt")).toBe("plot.png");
+  }, 120_000);
+
+  it("zooms the image with Control and the wheel in steps of 0.2, not without it, and resets on double-click", async () => {
+    await show("zoomed.png", "image/png", Buffer.from(PNG_3X2, "base64"));
+    const container = page.locator("[data-zoomable]");
+    await page.locator("[data-zoomable] img[data-preview-image]").waitFor({ state: "visible", ...WAIT });
+    const scale = () => container.getAttribute("data-zoom-scale");
+    const box = (await container.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -100);
+    expect(await scale()).toBe("1.00");
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -100);
+    await expect.poll(scale, WAIT).toBe("1.20");
+    await page.mouse.wheel(0, -100);
+    await expect.poll(scale, WAIT).toBe("1.40");
+    await page.keyboard.up("Control");
+    await container.dblclick();
+    await expect.poll(scale, WAIT).toBe("1.00");
   }, 120_000);
 });

@@ -32,6 +32,7 @@ function previewFileFacts() {
     name: parameters.get("name") ?? "",
     ...(mimeType === null ? {} : { mimeType }),
     ...(Number.isFinite(size) ? { size } : {}),
+    headerSlot: parameters.get("header") === "slot",
   };
 }
 

@@ -1,8 +1,10 @@
 // One seeded generated file shown through the page's single file entry, over the real bridge
-// and backend: the format picks the renderer as in the panel, the dialog and search.
-import { useMemo } from "react";
+// and backend: the format picks the renderer as in the panel, the dialog and search. With a
+// header slot, renderers put their summary there, and the view can be closed to see it leave.
+import { useMemo, useState } from "react";
 import { createArtifactVersionLocator } from "../../shared/version-locators";
 import { createPreviewFileItem } from "../src/preview/items/file-item-builders";
+import { PreviewHeaderMetaContext } from "../src/preview/renderers/csv-preview";
 import { PreviewFileContent } from "../src/preview/renderers/preview-file-content";
 import { TooltipProvider } from "../src/ui/tooltip";
 
@@ -14,6 +16,7 @@ export interface PreviewFileMountProps {
   readonly name: string;
   readonly mimeType?: string;
   readonly size?: number;
+  readonly headerSlot?: boolean;
 }
 
 export function PreviewFileMount({
@@ -24,7 +27,10 @@ export function PreviewFileMount({
   name,
   mimeType,
   size,
+  headerSlot = false,
 }: PreviewFileMountProps) {
+  const [headerText, setHeaderText] = useState<string | undefined>(undefined);
+  const [open, setOpen] = useState(true);
   const item = useMemo(
     () =>
       createPreviewFileItem({
@@ -48,7 +54,17 @@ export function PreviewFileMount({
         data-testid="preview-file-mount"
         style={{ width: 720, height: 560, display: "flex", flexDirection: "column" }}
       >
-        <PreviewFileContent item={item} readOnly />
+        {headerSlot ? (
+          <header>
+            <span data-preview-header-meta="">{headerText ?? ""}</span>
+            <button type="button" data-testid="preview-file-close" onClick={() => setOpen(false)}>
+              ×
+            </button>
+          </header>
+        ) : null}
+        <PreviewHeaderMetaContext.Provider value={headerSlot ? setHeaderText : undefined}>
+          {open ? <PreviewFileContent item={item} readOnly /> : null}
+        </PreviewHeaderMetaContext.Provider>
       </main>
     </TooltipProvider>
   );

@@ -1,4 +1,4 @@
-// The thumbnail of a file: the first page of a PDF, an image drawn from the file's own
+// The thumbnail of a file: the first page of a PDF or a TIFF, an image drawn from the file's own
 // bytes, a column summary of a CSV file, a residue grid of a FASTA file, the first lines of
 // a text excerpt the caller read, or a file-type tile (while an image loads, when it fails,
 // and for every other format).
@@ -12,6 +12,8 @@ import type { PreviewFileIdentity } from "../resources/preview-resource-port";
 import { imageCacheItem, useManagedImageAddress, type ManagedImageFile } from "./image-address";
 import { CsvPreview, FastaPreview } from "./mini-previews";
 import { PdfThumbnail } from "./pdf-thumbnail";
+import { TiffThumbnail } from "./tiff-thumbnail";
+import { cardFileProps } from "./card-file";
 
 const EXCERPT_FORMATS: ReadonlySet<PreviewFormat> = new Set([
   "csv",
@@ -30,8 +32,8 @@ export function shouldReadArtifactPreview(artifact: ArtifactFileFacts): boolean 
 }
 
 /**
- * Whether the thumbnail reads the file's bytes to draw it. Images do; PDF and TIFF files
- * keep their tile, as the page has neither a PDF renderer nor a TIFF decoder.
+ * Whether the thumbnail draws the file's bytes through the image cache. Images do; PDF and
+ * TIFF files are decoded by their own thumbnails.
  */
 export function drawsArtifactBytes(artifact: ArtifactFileFacts): boolean {
   return getArtifactPreviewFormat(artifact) === "image";
@@ -111,17 +113,16 @@ export function ArtifactPreview({
   if (format === "pdf" && imageCacheItem(file) !== undefined)
     return (
       <span className="vx-artifact-preview" data-artifact-preview="pdf">
-        <PdfThumbnail
-          path={file.path}
-          name={file.name}
-          source={source}
-          {...(projectId === undefined ? {} : { projectId })}
-          {...(sessionId === undefined ? {} : { sessionId })}
-          {...(managedFileId === undefined ? {} : { managedFileId })}
-          {...(selectedVersionId === undefined ? {} : { selectedVersionId })}
-          {...(artifact.mimeType === undefined ? {} : { mimeType: artifact.mimeType })}
-          {...(artifact.size === undefined ? {} : { size: artifact.size })}
-          {...(artifact.mtimeMs === undefined ? {} : { mtimeMs: artifact.mtimeMs })}
+        <PdfThumbnail {...cardFileProps(file)} />
+      </span>
+    );
+  if (format === "tiff" && imageCacheItem(file) !== undefined)
+    return (
+      <span className="vx-artifact-preview" data-artifact-preview="tiff">
+        <TiffThumbnail
+          {...cardFileProps(file)}
+          enabled={isVisible}
+          fallback={<FileTypePreview artifact={artifact} />}
         />
       </span>
     );

@@ -5,7 +5,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import type { PreviewReadResult } from "../../../../shared/artifacts/preview-read";
 import { initI18n } from "../../i18n/i18n";
 import { ArtifactFileIcon, thumbnailDataUrl } from "./artifact-file-icon";
+import { ArtifactPreview } from "./artifact-preview";
 import { CsvPreview } from "./mini-previews";
+import { pageThumbnails } from "./page-thumbnails";
 
 let root: Root;
 let host: HTMLElement;
@@ -85,5 +87,28 @@ describe("file icons", () => {
     ["PNG for an extension of no known image type", "a.raw", undefined, "image/png"],
   ])("the data URL takes %s", (_name, name, mimeType, type) => {
     expect(thumbnailDataUrl(name, mimeType, "QQ==")).toBe(`data:${type};base64,QQ==`);
+  });
+});
+
+describe("TIFF card picture", () => {
+  it.each([
+    ["without a managed identity", {}, true, "tile"],
+    ["while not visible", { projectId: "p1", managedFileId: "f1" }, false, "tiff"],
+  ])("shows the file-type tile and schedules nothing %s", async (_name, identity, isVisible, shown) => {
+    const schedule = vi.spyOn(pageThumbnails().tiffScheduler, "schedule");
+    await act(async () =>
+      root.render(
+        <ArtifactPreview
+          artifact={{ name: "stack.tif", path: "/out/stack.tif" }}
+          isVisible={isVisible}
+          {...identity}
+        />,
+      ),
+    );
+    expect(host.querySelector("[data-artifact-preview]")?.getAttribute("data-artifact-preview")).toBe(shown);
+    expect(host.querySelector("[data-file-icon]")).not.toBeNull();
+    expect(host.querySelector("canvas")).toBeNull();
+    expect(schedule).not.toHaveBeenCalled();
+    schedule.mockRestore();
   });
 });

@@ -5,8 +5,8 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { FileText } from "lucide-react";
 import { useNearViewport } from "../../transcript/viewport/near-viewport";
-import { createManagedPreviewRequest, isUnavailableFileError } from "../resources/managed-preview-request";
-import { usePreviewResourceKey } from "../resources/resource-key";
+import { isUnavailableFileError } from "../resources/managed-preview-request";
+import { cardPreviewRequest, useCardResourceKey, type CardFileIdentity } from "./card-file";
 import { pageThumbnails } from "./page-thumbnails";
 import { isAbortError } from "./render-slots";
 import { THUMBNAIL_WIDTH } from "./thumbnail-limits";
@@ -14,17 +14,8 @@ import "./thumbnails.css";
 
 export type PdfThumbnailFit = "cover" | "contain" | "intrinsic";
 
-export interface PdfThumbnailProps {
-  readonly path: string;
+export interface PdfThumbnailProps extends CardFileIdentity {
   readonly name: string;
-  readonly source?: string;
-  readonly projectId?: string;
-  readonly sessionId?: string;
-  readonly managedFileId?: string;
-  readonly selectedVersionId?: string;
-  readonly mimeType?: string;
-  readonly size?: number;
-  readonly mtimeMs?: number;
   readonly fit?: PdfThumbnailFit;
   readonly align?: "start" | "center";
   readonly renderWidth?: number;
@@ -44,26 +35,15 @@ interface Result {
 }
 
 export function PdfThumbnail({
-  path,
   name,
-  source = "artifact",
-  projectId,
-  sessionId,
-  managedFileId,
-  selectedVersionId,
-  mimeType,
-  size,
-  mtimeMs,
   fit = "cover",
   align = "center",
   renderWidth = THUMBNAIL_WIDTH,
+  ...identity
 }: PdfThumbnailProps) {
   const { t } = useTranslation();
   const services = pageThumbnails();
-  const identity = { path, source, projectId, sessionId, managedFileId, selectedVersionId, mimeType, size, mtimeMs };
-  const resourceKey = usePreviewResourceKey(
-    Object.fromEntries(Object.entries(identity).filter(([, value]) => value !== undefined)) as typeof identity,
-  );
+  const resourceKey = useCardResourceKey(identity);
   const key = `${resourceKey}:pdf-thumbnail:${renderWidth}`;
   const [attach, near] = useNearViewport<HTMLSpanElement>();
   const [held, setHeld] = useState<Result | undefined>(undefined);
@@ -83,15 +63,7 @@ export function PdfThumbnail({
   useEffect(() => {
     if (!wanted) return undefined;
     let live = true;
-    const request = createManagedPreviewRequest({
-      source,
-      path,
-      ...(projectId === undefined ? {} : { projectId }),
-      ...(sessionId === undefined ? {} : { sessionId }),
-      ...(managedFileId === undefined ? {} : { managedFileId }),
-      ...(selectedVersionId === undefined ? {} : { selectedVersionId }),
-      ...(mimeType === undefined ? {} : { mimeType }),
-    });
+    const request = cardPreviewRequest(identity);
     const subscription = services.jobs.subscribe(key, request, renderWidth);
     subscription.promise.then(
       () => live && setHeld({ key, status: "ready" }),

@@ -19,6 +19,7 @@ export const DEFAULT_TIFF_DECODE_TIMEOUT_MS = 20_000;
 export const TIFF_DECODER_UNAVAILABLE = "TIFF decoder is unavailable";
 export const TIFF_DECODE_TIMED_OUT = "TIFF decoding timed out";
 export const TIFF_WORKER_FAILED = "TIFF decoder worker failed";
+export const TIFF_FILE_TOO_LARGE = "TIFF file is too large to preview safely";
 
 export interface TiffDecodedPage {
   readonly width: number;
@@ -64,9 +65,10 @@ export interface TiffDecodeSession {
   isDisposed(): boolean;
 }
 
-/** The decoder worker module comes with the TIFF preview; until then there is none to start. */
+/** Starts the TIFF decoder worker; none where the page cannot start workers. */
 export function createDefaultWorker(): TiffWorkerLike | undefined {
-  return undefined;
+  if (typeof Worker === "undefined") return undefined;
+  return new Worker(new URL("./tiff-decoder.worker.ts", import.meta.url), { type: "module", name: "tiff-decoder" });
 }
 
 interface Pending {
