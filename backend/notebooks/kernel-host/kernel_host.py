@@ -9,7 +9,6 @@ written to stdout or stderr.
 import json
 import os
 import queue
-from concurrent.futures import ThreadPoolExecutor
 import shutil
 import sys
 import tempfile
@@ -139,8 +138,34 @@ def serve(request, folder):
         emit({"id": request.get("id"), "ok": False, "error": "%s: %s" % (type(error).__name__, error)})
 
 
+class Workers:
+    """Daemon threads reused from one request to the next. A new one starts whenever none is
+    idle, so no request (an interrupt above all) ever waits behind a running execution."""
+
+    def __init__(self):
+        self.jobs = queue.Queue()
+        self.idle = 0
+        self.lock = threading.Lock()
+
+    def submit(self, fn, *args):
+        with self.lock:
+            start = self.idle == 0
+            if not start:
+                self.idle -= 1
+        self.jobs.put((fn, args))
+        if start:
+            threading.Thread(target=self.run, daemon=True).start()
+
+    def run(self):
+        while True:
+            fn, args = self.jobs.get()
+            fn(*args)
+            with self.lock:
+                self.idle += 1
+
+
 def main():
-    workers = ThreadPoolExecutor(max_workers=32)
+    workers = Workers()
     folder = tempfile.mkdtemp(prefix="vexa-kernels-")
     os.chmod(folder, 0o700)
     try:
@@ -149,11 +174,8 @@ def main():
             if not line:
                 continue
             request = json.loads(line)
-            # Interrupts and liveness must not wait behind a running execution: a host has at
-            # most one execution per kernel, and far fewer kernels than workers.
             workers.submit(serve, request, folder)
     finally:
-        workers.shutdown(wait=False, cancel_futures=True)
         for kernel in list(kernels.values()):
             try:
                 kernel.stop()
