@@ -2,6 +2,7 @@
 // page's TIFF scheduler while enabled; the fallback shows until it is ready and after a
 // failure. A failed view tries again only when made afresh.
 import { useEffect, useState, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
 import { isUnavailableFileError } from "../resources/managed-preview-request";
 import { pagePreviewPort } from "../resources/preview-resource-port";
 import { TiffCanvas } from "../tiff/tiff-canvas";
@@ -47,6 +48,7 @@ export function EnabledTiffThumbnail({
   name,
   ...identity
 }: TiffThumbnailIdentity & { readonly requestKey: string; readonly fallback: ReactNode }) {
+  const { t } = useTranslation();
   const [state, setState] = useState<ViewState>({ status: "waiting" });
   useEffect(() => {
     const controller = new AbortController();
@@ -74,7 +76,7 @@ export function EnabledTiffThumbnail({
     <span className="vx-pdf-thumbnail" data-fit="cover" data-tiff-thumbnail="page">
       <TiffCanvas
         page={state.page}
-        name={`Preview of ${name}`}
+        name={t("Preview of {{name}}", { name })}
         fit="cover"
         onError={() => setState({ status: "error" })}
       />
