@@ -33,6 +33,8 @@ function harnessConfig(root: string, outDir: string, extra: InlineConfig): Inlin
       logLevel: "error",
       esbuild: { jsx: "automatic" },
       build: { outDir, emptyOutDir: true, sourcemap: false },
+      // Every page worker is a module worker, and some split their code into chunks.
+      worker: { format: "es" },
       preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
     },
     extra,

@@ -3,6 +3,7 @@
 // `window.__tiffPage`.
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
+import { initI18n } from "../../../i18n/i18n";
 import { TiffThumbnail } from "../../thumbnails/tiff-thumbnail";
 import type { TiffThumbnailPort } from "../../thumbnails/tiff-thumbnail-task";
 import { createTiffDecodeSession, type TiffDecodedPage } from "../tiff-decode-session";
@@ -41,6 +42,8 @@ declare global {
     };
   }
 }
+
+initI18n("en");
 
 const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
 
