@@ -213,7 +213,9 @@ describe("adding PDFs from the library page", () => {
     await dialog.getByRole("button", { name: "Done" }).click();
     expect(await dialog.count()).toBe(0);
   });
+});
 
+describe("stopping and dropping PDFs on the library page", () => {
   it("Stop during a batch lets the first PDF's reference stand and halts before the third", async () => {
     const chooser = desktop.waitForEvent("filechooser");
     await openAddEntry(desktop, "Import PDFs");

@@ -170,7 +170,9 @@ describe("the preview-file mount", () => {
     await page.getByText("Measure the rate.").first().waitFor(WAIT);
     expect(await page.locator("[data-testid='preview-file-mount'] textarea, [contenteditable='true']").count()).toBe(0);
   }, 120_000);
+});
 
+describe("the preview-file mount: HTML documents and images", () => {
   it("shows an HTML document in its sandboxed frame, where its own script runs", async () => {
     const html =
       "<!doctype html><h1 id='title'>Frame page</h1><script>document.getElementById('title').dataset.ran = 'yes';</script>";

@@ -118,7 +118,9 @@ describe("the skill catalogue", () => {
     expect(filterVexaSkillCatalog(catalog, { query: "  " })).toBe(catalog);
     expect(keys(filterVexaSkillCatalog(catalog, { query: "BETA" }))).toEqual(["installed:beta"]);
   });
+});
 
+describe("the skill catalogue: caching, listing duplicates and identities", () => {
   it("caches the base catalogue and the count on the identity of their inputs", () => {
     const cache = createSkillCatalogCache();
     const skills = [installed("literature-review")];

@@ -114,7 +114,9 @@ describe("parseCsvRows", () => {
   ])("%s", (_name, content, extension, rows) => {
     expect(parseCsvRows(content, extension, false).rows).toEqual(rows);
   });
+});
 
+describe("parseCsvRows: delimiter certainty and cut pages", () => {
   it.each([
     ["one column is never uncertain", "name\nalpha\nbeta\n", false],
     ["several fields without a detectable delimiter are uncertain", "a,b\nc\nd;e;f|g\n", true],

@@ -4,7 +4,6 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../../../test/test-support/harness";
-import { markdownWorkerBuild } from "../../../markdown-worker-build";
 import { TIFF_THUMBNAIL_MAX_DIMENSION } from "../thumbnails/thumbnail-limits";
 import { buildTiff, lzwCompress } from "./test-support/tiff-fixture";
 
@@ -18,7 +17,7 @@ let server: HarnessServer;
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startHarnessServer(PAGE_ROOT, markdownWorkerBuild)]);
+  [browser, server] = await Promise.all([launchChromium(), startHarnessServer(PAGE_ROOT)]);
   page = await (await browser.newContext()).newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => window.__tiffPage?.ready === true, undefined, WAIT);
