@@ -25,6 +25,11 @@ export function splitTextLines(text: string): string[] {
   return text.match(/[^\n]*\n|[^\n]+$/g) ?? [];
 }
 
+/** Appends without spreading, which a list of a million lines would overflow. */
+function appendAll<T>(target: T[], items: readonly T[]): void {
+  for (const item of items) target.push(item);
+}
+
 const wholeLines = (kind: ManagedDiffSegmentKind, text: string): TextLine[] =>
   splitTextLines(text).map((line) => ({ kind, segments: [{ kind, text: line }] }));
 
@@ -54,9 +59,9 @@ function replacedLines(before: string, after: string): TextLine[] {
   const added = splitTextLines(after);
   const paired = Math.min(removed.length, added.length);
   const lines: TextLine[] = [];
-  for (let index = 0; index < paired; index += 1) lines.push(...replacedPair(removed[index]!, added[index]!));
-  lines.push(...wholeLines("removed", removed.slice(paired).join("")));
-  lines.push(...wholeLines("added", added.slice(paired).join("")));
+  for (let index = 0; index < paired; index += 1) appendAll(lines, replacedPair(removed[index]!, added[index]!));
+  appendAll(lines, wholeLines("removed", removed.slice(paired).join("")));
+  appendAll(lines, wholeLines("added", added.slice(paired).join("")));
   return lines;
 }
 
@@ -68,10 +73,10 @@ export function fullDiffLines(before: string, after: string): TextLine[] {
     const change = changes[index]!;
     const next = changes[index + 1];
     if (change.removed && next?.added === true) {
-      lines.push(...replacedLines(change.value, next.value));
+      appendAll(lines, replacedLines(change.value, next.value));
       index += 1;
     } else {
-      lines.push(...wholeLines(change.added ? "added" : change.removed ? "removed" : "context", change.value));
+      appendAll(lines, wholeLines(change.added ? "added" : change.removed ? "removed" : "context", change.value));
     }
   }
   return lines;
@@ -98,16 +103,16 @@ export function withOmittedStretches(lines: readonly TextLine[], context = DIFF_
     const keepTail = end === lines.length ? 0 : context;
     const hidden = end - index - keepHead - keepTail;
     if (hidden <= 0) {
-      shown.push(...lines.slice(index, end));
+      appendAll(shown, lines.slice(index, end));
     } else {
-      shown.push(...lines.slice(index, index + keepHead));
+      appendAll(shown, lines.slice(index, index + keepHead));
       shown.push({
         kind: "omitted",
         lineCount: hidden,
         beforeStart: beforeLine + keepHead,
         afterStart: afterLine + keepHead,
       });
-      shown.push(...lines.slice(end - keepTail, end));
+      appendAll(shown, lines.slice(end - keepTail, end));
     }
     beforeLine += end - index;
     afterLine += end - index;
