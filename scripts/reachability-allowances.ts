@@ -176,4 +176,11 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/shared/connectors/connector-catalog.ts",
     reason: "the connector presentations (above), which place and name the built-in connectors with it",
   },
+
+  // The reading of a version diff, whose host is the file preview's diff view.
+  {
+    path: "src/shared/managed-diff/",
+    reason:
+      "the version diff view of the file preview, which merges a diff's lines and finds its markdown ranges with it",
+  },
 ];
