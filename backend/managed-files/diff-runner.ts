@@ -56,6 +56,16 @@ export function createDiffRunner(options: DiffRunnerOptions = {}): DiffRunner {
     worker.ref();
     return worker;
   };
+  // A worker that answered is kept, warm, for the next comparison; one that was ended is not.
+  const keepWorker = (worker: Worker) => {
+    if (stopped) {
+      void worker.terminate();
+      return;
+    }
+    void spare?.terminate();
+    spare = worker;
+    spare.unref();
+  };
 
   return {
     running: () => runs.size,
@@ -84,6 +94,7 @@ export function createDiffRunner(options: DiffRunnerOptions = {}): DiffRunner {
         const answer = await runOneAnswerWorker<TextDiffAnswer>({
           module: WORKER_MODULE,
           started: takeWorker(),
+          keep: keepWorker,
           data: { ...texts, maxShownLines: options.maxShownLines ?? DIFF_MAX_SHOWN_LINES },
           deadlineMs: options.timeoutMs ?? DIFF_TIMEOUT_MS,
           signal: controller.signal,

@@ -12,8 +12,10 @@ export interface OneAnswerWorkerOptions {
   readonly deadlineMs: number;
   readonly signal?: AbortSignal;
   readonly transferList?: readonly ArrayBuffer[];
-  /** A worker of `module` started before, waiting for `data` as its first message. */
+  /** A worker of `module` started before, waiting for `data` as its next message. */
   readonly started?: Worker;
+  /** Takes a worker that answered, to send it more work, instead of its termination. */
+  readonly keep?: (worker: Worker) => void;
 }
 
 export class WorkerDeadlineError extends Error {
@@ -57,19 +59,22 @@ export function runOneAnswerWorker<T>(options: OneAnswerWorkerOptions): Promise<
     if (options.started !== undefined)
       worker.postMessage(options.data, options.transferList as ArrayBuffer[] | undefined);
     let settled = false;
-    const finish = (settle: () => void) => {
+    const finish = (settle: () => void, answered = false) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       signal?.removeEventListener("abort", onAbort);
-      void worker.terminate();
+      worker.off("message", onMessage).off("error", onError).off("exit", onExit);
+      if (answered && options.keep !== undefined) options.keep(worker);
+      else void worker.terminate();
       settle();
     };
     const onAbort = () => finish(() => reject(signal!.reason as Error));
+    const onMessage = (message: T) => finish(() => resolve(message), true);
+    const onError = (error: Error) => finish(() => reject(error));
+    const onExit = (code: number) => finish(() => reject(new Error(`The worker stopped (${code}) without an answer.`)));
     const timer = setTimeout(() => finish(() => reject(new WorkerDeadlineError())), options.deadlineMs);
     signal?.addEventListener("abort", onAbort, { once: true });
-    worker.once("message", (message: T) => finish(() => resolve(message)));
-    worker.once("error", (error) => finish(() => reject(error)));
-    worker.once("exit", (code) => finish(() => reject(new Error(`The worker stopped (${code}) without an answer.`))));
+    worker.once("message", onMessage).once("error", onError).once("exit", onExit);
   });
 }
