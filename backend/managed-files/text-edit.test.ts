@@ -83,6 +83,15 @@ describe("text edits", () => {
     expect(updates).toEqual([]);
   });
 
+  it("answers VERSION_CONFLICT for an edit of a version the file does not hold", () => {
+    const { saver, request, versions } = saverWith();
+    expect(saver.save({ ...request("second\n"), basedOnVersionId: "artifact-version-gone" }, "page")).toMatchObject({
+      ok: false,
+      error: { code: "VERSION_CONFLICT" },
+    });
+    expect(versions()).toHaveLength(1);
+  });
+
   it("refuses text that is not valid Unicode or over 2 MiB, and writes nothing", () => {
     const { saver, request, versions } = saverWith();
     for (const content of ["broken \uD800 text\n", "x".repeat(2 * 1024 * 1024 + 1)]) {

@@ -97,7 +97,8 @@ export function createTextEditSaver(options: {
     const head = file.versions.at(-1)!;
     if (head.id !== request.expectedHeadVersionId) return { ok: true, value: { kind: "conflict", actualHead: head } };
     const basedOn = file.versions.find((version) => version.id === request.basedOnVersionId);
-    if (basedOn === undefined) return failure("VERSION_NOT_FOUND", "That version of the file is not available.");
+    // An edit of a version the file no longer holds cannot be placed in its history.
+    if (basedOn === undefined) return failure("VERSION_CONFLICT", "The edited version is not a version of the file.");
     if (file.source !== "artifact") return failure("OPERATION_FAILED", "An upload is not edited into new versions.");
     try {
       if (options.versions.read(file, basedOn.id).equals(bytes)) return { ok: true, value: { kind: "unchanged" } };

@@ -24,9 +24,7 @@ export type ManagedFileTextEditErrorCode =
   | "VERSION_CONFLICT"
   | "STORAGE_COLLISION"
   | "OPERATION_FAILED"
-  | "FILE_NOT_FOUND"
-  | "VERSION_NOT_FOUND"
-  | "INVALID_REQUEST";
+  | "FILE_NOT_FOUND";
 
 export type ManagedFileTextEditOutcome =
   | { readonly kind: "created"; readonly version: ManagedFileVersion }
