@@ -118,16 +118,16 @@ describe("adding references from the library page", () => {
     const dialog = desktop.getByTestId("literature-record-import-dialog");
     await expect
       .poll(() => dialog.getByTestId("literature-record-import-summary").textContent(), { timeout: 60_000 })
-      .toBe("3 references read from references.bib");
-    expect(await dialog.getByRole("list", { name: "Records not read" }).getByRole("listitem").count()).toBe(3);
+      .toBe("4 references read from references.bib");
+    expect(await dialog.getByRole("list", { name: "Records not read" }).getByRole("listitem").count()).toBe(2);
     expect(await listed(desktop, { collectionId: collection.id })).toEqual([]);
     await dialog.getByLabel("When identifiers match").selectOption("separate");
     await dialog.getByRole("button", { name: "Import", exact: true }).click();
     await expect
       .poll(() => dialog.getByTestId("literature-record-import-summary").textContent(), { timeout: 60_000 })
-      .toBe("3 references imported into Imported");
-    expect((await listed(desktop, { collectionId: collection.id })).sort()).toHaveLength(3);
-    await expect.poll(() => desktop.getByTestId("literature-row").count(), { timeout: 30_000 }).toBe(3);
+      .toBe("4 references imported into Imported");
+    expect((await listed(desktop, { collectionId: collection.id })).sort()).toHaveLength(4);
+    await expect.poll(() => desktop.getByTestId("literature-row").count(), { timeout: 30_000 }).toBe(4);
     await dialog.getByRole("button", { name: "Done" }).click();
     expect(await dialog.count()).toBe(0);
   });
