@@ -8,7 +8,7 @@
 // PDF handed over when the project's library opens is attached to the reference saved.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   startFakeLiteratureServices,
   type FakeLiteratureServices,
@@ -28,6 +28,19 @@ beforeAll(async () => {
     await setup.fixtures.testControl({ command: "set-literature-services", baseUrls: fake.baseUrls }),
   ).toMatchObject({ ok: true });
 }, 240_000);
+
+// Each case ends with the page free: a dialog or overlay left open would block the next
+// case's clicks, so it fails the case that left it.
+afterEach(async () => {
+  const left = await desktop.evaluate(() => ({
+    overlays: [...document.querySelectorAll(".vx-confirm-overlay")].map((overlay) => overlay.className),
+    dialogs: [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].map(
+      (dialog) => dialog.getAttribute("data-testid") ?? dialog.textContent?.slice(0, 80),
+    ),
+    pointerEvents: document.body.style.pointerEvents,
+  }));
+  expect(left).toEqual({ overlays: [], dialogs: [], pointerEvents: "" });
+});
 
 afterAll(async () => {
   await setup?.close();
