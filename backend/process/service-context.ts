@@ -38,6 +38,7 @@ import { createConnectorGatewaySeam } from "../connectors/gateway/gateway-seam";
 import { createSchedulerClock } from "../scheduled-tasks/scheduler-clock";
 import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { createLiteratureFiles } from "../preview/resources/literature-versions";
 import { createPublicationHolds } from "../preview/resources/publication-holds";
 import { createUploadHolds } from "../uploads/upload-holds";
 import type { ProjectFilesRemover, ProjectRecordsRemover } from "../projects/project-files-removers";
@@ -193,6 +194,7 @@ export function createServiceContext(options: {
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
     previewPublicationHolds: createPublicationHolds(),
+    literatureFiles: createLiteratureFiles(),
     managedFileFaults: createManagedFileFaults(),
     skills: createSkillLibrary({
       database: ready,

@@ -77,7 +77,13 @@ export const projectFilesService: BackendService = (context) => {
     ([request]) => inspector.inspect(request),
     "page",
   );
-  registerPdfContextChannels({ registry, sessionRecords: context.sessionRecords, files, uploads });
+  registerPdfContextChannels({
+    registry,
+    sessionRecords: context.sessionRecords,
+    files,
+    uploads,
+    literature: context.literatureFiles,
+  });
   registerFileSaveChannels({
     registry,
     context,

@@ -30,6 +30,7 @@ import type { SpecialistCatalog } from "../specialists/specialist-catalog";
 import type { PdfAnnotationStore } from "../pdf-annotations/annotation-store";
 import type { UploadHolds } from "../uploads/upload-holds";
 import type { PublicationHolds } from "../preview/resources/publication-holds";
+import type { LiteratureFiles } from "../preview/resources/literature-versions";
 import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
 import type { WebRouteRegistrar } from "../web/routes";
@@ -102,6 +103,8 @@ export interface BackendServiceContext {
   readonly tags: TagStore;
   /** The built-in and stored specialists; every change of them goes through it. */
   readonly specialists: SpecialistCatalog;
+  /** The library's stored attachment versions, as the preview and PDF context read them. */
+  readonly literatureFiles: LiteratureFiles;
   /** The stored PDF annotations; the literature store registers its version check through it. */
   readonly pdfAnnotations: PdfAnnotationStore;
   /** Entries other services give the notification inbox. */
