@@ -39,6 +39,7 @@ import { createSchedulerClock } from "../scheduled-tasks/scheduler-clock";
 import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { createPublicationHolds } from "../preview/resources/publication-holds";
+import { createPreviewResourceTally } from "../preview/resources/resource-tally";
 import { createUploadHolds } from "../uploads/upload-holds";
 import type { ProjectFilesRemover, ProjectRecordsRemover } from "../projects/project-files-removers";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
@@ -193,6 +194,7 @@ export function createServiceContext(options: {
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
     previewPublicationHolds: createPublicationHolds(),
+    previewResourceTally: createPreviewResourceTally(),
     managedFileFaults: createManagedFileFaults(),
     skills: createSkillLibrary({
       database: ready,
