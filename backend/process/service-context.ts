@@ -40,6 +40,7 @@ import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { createLiteratureFiles } from "../preview/resources/literature-versions";
 import { createPublicationHolds } from "../preview/resources/publication-holds";
+import { createPreviewResourceTally } from "../preview/resources/resource-tally";
 import { createUploadHolds } from "../uploads/upload-holds";
 import type { ProjectFilesRemover, ProjectRecordsRemover } from "../projects/project-files-removers";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
@@ -195,6 +196,7 @@ export function createServiceContext(options: {
     uploadHolds: createUploadHolds(),
     previewPublicationHolds: createPublicationHolds(),
     literatureFiles: createLiteratureFiles(),
+    previewResourceTally: createPreviewResourceTally(),
     managedFileFaults: createManagedFileFaults(),
     skills: createSkillLibrary({
       database: ready,

@@ -31,6 +31,7 @@ import type { PdfAnnotationStore } from "../pdf-annotations/annotation-store";
 import type { UploadHolds } from "../uploads/upload-holds";
 import type { PublicationHolds } from "../preview/resources/publication-holds";
 import type { LiteratureFiles } from "../preview/resources/literature-versions";
+import type { PreviewResourceTally } from "../preview/resources/resource-tally";
 import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
 import type { WebRouteRegistrar } from "../web/routes";
@@ -95,6 +96,8 @@ export interface BackendServiceContext {
   readonly uploadHolds: UploadHolds;
   /** Managed files the test control keeps publishing in this run (none otherwise). */
   readonly previewPublicationHolds: PublicationHolds;
+  /** The count of held preview resources the test control reads in this run. */
+  readonly previewResourceTally: PreviewResourceTally;
   /** Removals of managed files the test control makes fail in this run (none otherwise). */
   readonly managedFileFaults: ManagedFileFaults;
   /** The installed skills' folders and their index. */

@@ -50,7 +50,7 @@ function clientOf(call: ChannelCallContext): string {
 
 export const previewResourcesService: BackendService = (context) => {
   const database = () => readyDatabase(context);
-  const table = createPreviewResourceTable();
+  const table = createPreviewResourceTable({ tally: context.previewResourceTally });
   const granted = createGrantedFolders({ database, limits: () => ({ applicationFolders: [], homeFolders: [] }) });
   const grantedFolders = () => granted.list().map((root) => root.path);
   const sources = createPreviewFileSources({
