@@ -22,6 +22,7 @@ import { createCommittedRecords } from "./committed-records";
 import { ChannelError } from "../channels/registry";
 import { isRecordId } from "./record-ids";
 import { invalidArguments } from "./session-record-errors";
+import { ownedFieldsOf, type OwnedFields } from "./record-fields";
 import { readAllRecords, savePageRecord } from "./session-record-saves";
 import {
   createSessionRecordWriter,
@@ -113,6 +114,11 @@ export interface SessionRecordService {
   removeProject(projectId: string, originClientId: string, within: (db: Database) => void): string[];
   /** The stored document of a session of that project, or null. */
   loadOne(ref: SessionRef): StoredSessionFile | null;
+  /**
+   * The backend-owned fields of a stored session of that project (its prompt preparation,
+   * admissions, runtime context), read without its messages; undefined when none is stored.
+   */
+  ownedFields(ref: SessionRef): Readonly<Record<string, unknown>> | undefined;
   /** Every stored session record that can be read, newest first. */
   loadAll(): Session[];
   /** The sessions whose record may hold an open turn: running, or with a prompt preparation. */
@@ -242,6 +248,20 @@ function removeProjectRecords(
   return removed;
 }
 
+/** The backend-owned fields of a stored session of that project, from their own text when the row keeps it. */
+function storedOwnedFields(
+  writer: ReturnType<typeof createSessionRecordWriter>,
+  unreadable: ReadonlySet<string>,
+  ref: SessionRef,
+): OwnedFields | undefined {
+  if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return undefined;
+  const { table } = writer.open();
+  const head = table.head(ref.sessionId);
+  if (head === undefined || head.projectId !== ref.projectId) return undefined;
+  // A record the scan could not read answers from its full read, as a corrupt one fails.
+  return unreadable.has(head.id) ? ownedFieldsOf(writer.storedRecord(table, head.id)) : writer.ownedOf(table, head);
+}
+
 export function createSessionRecordService(options: SessionRecordServiceOptions): SessionRecordService {
   const now = options.now ?? Date.now;
   const hooks = new Set<SessionRecordHook>();
@@ -361,8 +381,8 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       return text === undefined ? null : writer.storedFile(text);
     },
 
+    ownedFields: (ref) => storedOwnedFields(writer, unreadable, ref),
     loadAll: () => readAllRecords(open().table.allRecordTexts(), unreadable),
-
     openTurnCandidates: () => openTurnCandidates(open().db),
 
     lastSessionId: () => open().table.lastSessionId(),
