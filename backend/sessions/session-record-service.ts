@@ -18,7 +18,7 @@ import {
 import { RuntimeWriterLeaseLostError } from "../../src/shared/lifecycle/runtime-writer";
 import { SESSION_DELETED_EVENT, type SessionDeletedEvent } from "../../src/shared/sessions/session-events";
 import type { SessionChangesReply } from "../../src/shared/sessions/session-requests";
-import { createCommittedRecords } from "./committed-records";
+import { createCommittedRecords, type CommittedRecords } from "./committed-records";
 import { ChannelError } from "../channels/registry";
 import { isRecordId } from "./record-ids";
 import { invalidArguments } from "./session-record-errors";
@@ -248,6 +248,24 @@ function removeProjectRecords(
   return removed;
 }
 
+/**
+ * The record a save of changes applies to: the stored revision it names, as a page's save
+ * committed it when that record is held. Undefined when the page must save whole.
+ */
+function changesBase(
+  writer: ReturnType<typeof createSessionRecordWriter>,
+  committed: CommittedRecords,
+  request: PageChangesSave,
+): Session | undefined {
+  const { table } = writer.open();
+  const head = table.head(request.sessionId);
+  if (head === undefined || head.projectId !== request.projectId || head.revision !== request.baseRevision)
+    return undefined;
+  // A saved base is the commit as answered, which only the held record is for sure.
+  if (request.baseKind === "saved") return committed.get(head);
+  return committed.saved(head) ?? writer.storedRecord(table, head.id);
+}
+
 /** The backend-owned fields of a stored session of that project, from their own text when the row keeps it. */
 function storedOwnedFields(
   writer: ReturnType<typeof createSessionRecordWriter>,
@@ -306,7 +324,12 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       throw new RuntimeWriterLeaseLostError();
     const failure = failingSaves.take(record.id);
     if (failure !== undefined) throw failure;
-    const durable = savePageRecord(writer, now, record, { saveOptions, originClientId, sendInFlight });
+    const durable = savePageRecord(writer, now, record, {
+      saveOptions,
+      originClientId,
+      sendInFlight,
+      stored: committed.saved,
+    });
     committed.hold(durable);
     return durable;
   };
@@ -316,18 +339,9 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
 
     saveChangesFromPage(request, saveOptions, originClientId) {
       if (!isRecordId(request.projectId) || !isRecordId(request.sessionId)) throw invalidArguments(INVALID_IDS_MESSAGE);
-      const { table } = open();
-      const head = table.head(request.sessionId);
       // An armed test failure belongs to the whole save, which the page makes next.
-      const whole =
-        head === undefined ||
-        head.projectId !== request.projectId ||
-        head.revision !== request.baseRevision ||
-        failingSaves.has(request.sessionId) ||
-        unreadable.has(request.sessionId);
-      if (whole) return { status: "stale" };
-      // A saved base is the commit as answered, which only the held record is for sure.
-      const base = request.baseKind === "saved" ? committed.get(head) : storedRecord(table, head.id);
+      const refused = failingSaves.has(request.sessionId) || unreadable.has(request.sessionId);
+      const base = refused ? undefined : changesBase(writer, committed, request);
       if (base === undefined) return { status: "stale" };
       const submitted = applyRecordChange(base as unknown as Record<string, unknown>, request.changes);
       const durable = saveFromPage(submitted, saveOptions, originClientId);
