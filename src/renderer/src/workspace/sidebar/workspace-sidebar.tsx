@@ -298,7 +298,11 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
   const { heldIds, onHold } = useHeldRows();
   const held = useMemo(
     () =>
-      sections.map((section) => section.sessions.flatMap((session, index) => (heldIds.has(session.id) ? [index] : []))),
+      heldIds.size === 0
+        ? []
+        : sections.map((section) =>
+            section.sessions.flatMap((session, index) => (heldIds.has(session.id) ? [index] : [])),
+          ),
     [sections, heldIds],
   );
   const rows = useRowWindows({
