@@ -33,6 +33,7 @@ function previewFileFacts() {
     ...(mimeType === null ? {} : { mimeType }),
     ...(Number.isFinite(size) ? { size } : {}),
     headerSlot: parameters.get("header") === "slot",
+    versions: parameters.get("versions") === "1",
   };
 }
 

@@ -1,11 +1,14 @@
 // One seeded generated file shown through the page's single file entry, over the real bridge
 // and backend: the format picks the renderer as in the panel, the dialog and search. With a
 // header slot, renderers put their summary there, and the view can be closed to see it leave.
+// With versions, the file is shown with its version bar, comparison and editor.
 import { useMemo, useState } from "react";
+import { pageApi } from "../src/api/page-api";
 import { createArtifactVersionLocator } from "../../shared/version-locators";
 import { createPreviewFileItem } from "../src/preview/items/file-item-builders";
 import { PreviewHeaderMetaContext } from "../src/preview/renderers/csv-preview";
 import { PreviewFileContent } from "../src/preview/renderers/preview-file-content";
+import { ManagedFileVersionsView } from "../src/preview/versions/managed-file-versions-view";
 import { TooltipProvider } from "../src/ui/tooltip";
 
 export interface PreviewFileMountProps {
@@ -17,6 +20,7 @@ export interface PreviewFileMountProps {
   readonly mimeType?: string;
   readonly size?: number;
   readonly headerSlot?: boolean;
+  readonly versions?: boolean;
 }
 
 export function PreviewFileMount({
@@ -28,6 +32,7 @@ export function PreviewFileMount({
   mimeType,
   size,
   headerSlot = false,
+  versions = false,
 }: PreviewFileMountProps) {
   const [headerText, setHeaderText] = useState<string | undefined>(undefined);
   const [open, setOpen] = useState(true);
@@ -63,7 +68,15 @@ export function PreviewFileMount({
           </header>
         ) : null}
         <PreviewHeaderMetaContext.Provider value={headerSlot ? setHeaderText : undefined}>
-          {open ? <PreviewFileContent item={item} readOnly /> : null}
+          {!open ? null : versions ? (
+            <ManagedFileVersionsView
+              item={item}
+              api={pageApi()?.managedFileVersions}
+              leaveGuardScope="preview-file-mount"
+            />
+          ) : (
+            <PreviewFileContent item={item} readOnly />
+          )}
         </PreviewHeaderMetaContext.Provider>
       </main>
     </TooltipProvider>
