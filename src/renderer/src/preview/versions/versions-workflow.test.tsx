@@ -6,11 +6,16 @@ import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type {
+  ManagedFileInspectRequest,
   ManagedFileInspection,
   ManagedFileInspectResult,
   ManagedFileVersion,
 } from "../../../../shared/artifacts/managed-file-inspection";
-import type { ManagedFileDiffResult } from "../../../../shared/artifacts/managed-file-diff";
+import type {
+  ManagedFileCancelDiffRequest,
+  ManagedFileDiffRequest,
+  ManagedFileDiffResult,
+} from "../../../../shared/artifacts/managed-file-diff";
 import type {
   ManagedFileTextEditRequest,
   ManagedFileTextEditResult,
@@ -71,17 +76,17 @@ function fakeApi() {
   const diffs: Deferred<ManagedFileDiffResult>[] = [];
   const saves: { request: ManagedFileTextEditRequest; answer: Deferred<ManagedFileTextEditResult> }[] = [];
   const api = {
-    inspect: vi.fn(() => {
+    inspect: vi.fn((_request: ManagedFileInspectRequest) => {
       const answer = deferred<ManagedFileInspectResult>();
       inspections.push(answer);
       return answer.promise;
     }),
-    diffText: vi.fn(() => {
+    diffText: vi.fn((_request: ManagedFileDiffRequest) => {
       const answer = deferred<ManagedFileDiffResult>();
       diffs.push(answer);
       return answer.promise;
     }),
-    cancelDiff: vi.fn(() => Promise.resolve(null)),
+    cancelDiff: vi.fn((_request: ManagedFileCancelDiffRequest) => Promise.resolve(null)),
     saveTextEdit: vi.fn((request: ManagedFileTextEditRequest) => {
       const answer = deferred<ManagedFileTextEditResult>();
       saves.push({ request, answer });
