@@ -22,10 +22,11 @@ import {
   withoutTrailingContextLineEnding,
   type ManagedDiffLine,
   type ManagedDiffSegment,
+  type ManagedDiffTextLine,
 } from "./index";
 
 type Piece = string | [ManagedDiffSegment["kind"], string];
-const line = (kind: "context" | "removed" | "added", ...pieces: Piece[]): ManagedDiffLine => ({
+const line = (kind: "context" | "removed" | "added", ...pieces: Piece[]): ManagedDiffTextLine => ({
   kind,
   segments: pieces.map((piece) =>
     typeof piece === "string" ? { kind: "context", text: piece } : { kind: piece[0], text: piece[1] },
