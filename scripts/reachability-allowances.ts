@@ -176,6 +176,7 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/shared/connectors/connector-catalog.ts",
     reason: "the connector presentations (above), which place and name the built-in connectors with it",
   },
+
   // The version modes of a file preview, whose host is the file preview surface.
   {
     path: "src/renderer/src/preview/diff/",

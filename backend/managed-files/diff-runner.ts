@@ -1,7 +1,8 @@
 // Runs text comparisons in worker threads, a few at once, each with a time limit and ended
 // on its caller's cancel; a request id belongs to the caller that sent it.
 import type { ManagedFileDiffResult } from "../../src/shared/artifacts/managed-file-diff";
-import { runOneAnswerWorker, WorkerDeadlineError } from "../workers/one-answer-worker";
+import type { Worker } from "node:worker_threads";
+import { runOneAnswerWorker, startSourceWorker, WorkerDeadlineError } from "../workers/one-answer-worker";
 import { DIFF_MAX_SHOWN_LINES, type TextDiffAnswer } from "./text-diff";
 
 export const DIFF_TIMEOUT_MS = 10_000;
@@ -28,7 +29,11 @@ export interface DiffRunner {
   cancel(caller: string, requestId: string): void;
   /** The comparisons holding a place now. */
   running(): number;
+  /** Ends the worker kept ready. */
+  stop(): void;
 }
+
+const WORKER_MODULE = new URL("./text-diff-worker.ts", import.meta.url);
 
 class DiffCancelledError extends Error {}
 
@@ -41,9 +46,25 @@ export function createDiffRunner(options: DiffRunnerOptions = {}): DiffRunner {
   const maxRunning = options.maxRunning ?? DIFF_MAX_RUNNING;
   const runs = new Map<string, AbortController>();
   const keyOf = (caller: string, requestId: string) => JSON.stringify([caller, requestId]);
+  // A worker started ahead of the next comparison, which then need not wait for its start.
+  let spare: Worker | undefined;
+  let stopped = false;
+  const takeWorker = (): Worker => {
+    const worker = spare ?? startSourceWorker(WORKER_MODULE);
+    spare = stopped ? undefined : startSourceWorker(WORKER_MODULE);
+    spare?.unref();
+    worker.ref();
+    return worker;
+  };
 
   return {
     running: () => runs.size,
+
+    stop() {
+      stopped = true;
+      void spare?.terminate();
+      spare = undefined;
+    },
 
     cancel(caller, requestId) {
       runs.get(keyOf(caller, requestId))?.abort(new DiffCancelledError());
@@ -61,7 +82,8 @@ export function createDiffRunner(options: DiffRunnerOptions = {}): DiffRunner {
         if ("ok" in texts) return texts;
         if (controller.signal.aborted) return failure("DIFF_CANCELLED");
         const answer = await runOneAnswerWorker<TextDiffAnswer>({
-          module: new URL("./text-diff-worker.ts", import.meta.url),
+          module: WORKER_MODULE,
+          started: takeWorker(),
           data: { ...texts, maxShownLines: options.maxShownLines ?? DIFF_MAX_SHOWN_LINES },
           deadlineMs: options.timeoutMs ?? DIFF_TIMEOUT_MS,
           signal: controller.signal,

@@ -17,13 +17,14 @@ import { diffManagedVersion } from "./version-diff";
 const callerOf = (context: ChannelCallContext) =>
   context.clientId === undefined ? context.caller : `page:${context.clientId}`;
 
+/** Serves the rows; `stop` ends the comparison worker kept ready. */
 export function registerManagedFileChannels(options: {
   readonly registry: ChannelRegistry;
   readonly versions: ManagedVersionStore;
   readonly artifacts: ArtifactStore;
   readonly sessions: SessionArtifactRecorder;
   readonly diffs?: DiffRunnerOptions;
-}): void {
+}): { stop(): void } {
   const { registry, versions } = options;
   const runner = createDiffRunner(options.diffs);
   const saver = createTextEditSaver(options);
@@ -52,4 +53,5 @@ export function registerManagedFileChannels(options: {
     ([request], context) => saver.save(request, context.clientId ?? context.caller),
     "page",
   );
+  return { stop: () => runner.stop() };
 }

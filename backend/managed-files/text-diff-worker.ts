@@ -1,7 +1,17 @@
-// The worker that compares two texts: sent {before, after, maxShownLines}, answers the diff or
-// {ok: false} when it shows too many lines.
+// The worker that compares two texts: sent {before, after, maxShownLines} as its data or, when
+// started ahead of use, as its first message; answers the diff or {ok: false} when it shows
+// too many lines.
 import { parentPort, workerData } from "node:worker_threads";
 import { buildTextDiff } from "./text-diff";
 
-const { before, after, maxShownLines } = workerData as { before: string; after: string; maxShownLines: number };
-parentPort!.postMessage(buildTextDiff(before, after, maxShownLines));
+interface DiffInput {
+  readonly before: string;
+  readonly after: string;
+  readonly maxShownLines: number;
+}
+
+const answer = ({ before, after, maxShownLines }: DiffInput) =>
+  parentPort!.postMessage(buildTextDiff(before, after, maxShownLines));
+
+if (workerData === null || workerData === undefined) parentPort!.once("message", answer);
+else answer(workerData as DiffInput);

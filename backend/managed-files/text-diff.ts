@@ -2,6 +2,7 @@
 // lines the changed words, so that every line's segments join to its source text and only a
 // removed line followed by its added line holds unchanged segments.
 import { diffLines, diffWordsWithSpace } from "diff";
+import { appendTextSegment } from "../../src/shared/managed-diff/diff-lines";
 import type {
   ManagedDiffLine,
   ManagedDiffSegment,
@@ -33,17 +34,45 @@ function appendAll<T>(target: T[], items: readonly T[]): void {
 const wholeLines = (kind: ManagedDiffSegmentKind, text: string): TextLine[] =>
   splitTextLines(text).map((line) => ({ kind, segments: [{ kind, text: line }] }));
 
+const isBlank = (character: string | undefined) => character !== undefined && /\s/.test(character);
+
+/** The lengths of the shared start and end of two texts, each cut back to a blank. */
+function sharedEnds(before: string, after: string): { readonly head: number; readonly tail: number } {
+  const most = Math.min(before.length, after.length);
+  let head = 0;
+  while (head < most && before[head] === after[head]) head += 1;
+  while (head > 0 && !isBlank(before[head - 1])) head -= 1;
+  let tail = 0;
+  while (tail < most - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail += 1;
+  while (tail > 0 && !isBlank(before[before.length - tail])) tail -= 1;
+  // A line ending stays whole: CR LF against LF is one change.
+  const splitsEnding = (text: string) => text[text.length - tail - 1] === "\r" && text[text.length - tail] === "\n";
+  if (tail > 0 && (splitsEnding(before) || splitsEnding(after))) tail -= 1;
+  return { head, tail };
+}
+
 /** A replaced line and the line that replaces it, with their changed words marked. */
 function replacedPair(before: string, after: string): TextLine[] {
-  const parts = diffWordsWithSpace(before, after, { maxEditLength: WORD_DIFF_MAX_EDITS });
+  // The words are compared between the shared start and end only, which stay unchanged.
+  const { head, tail } = sharedEnds(before, after);
+  const parts = diffWordsWithSpace(before.slice(head, before.length - tail), after.slice(head, after.length - tail), {
+    maxEditLength: WORD_DIFF_MAX_EDITS,
+  });
   if (parts === undefined) return [...wholeLines("removed", before), ...wholeLines("added", after)];
   const removed: ManagedDiffSegment[] = [];
   const added: ManagedDiffSegment[] = [];
+  const shared = (text: string) => {
+    if (text === "") return;
+    appendTextSegment(removed, { kind: "context", text });
+    appendTextSegment(added, { kind: "context", text });
+  };
+  shared(before.slice(0, head));
   for (const part of parts) {
-    if (part.value === "") continue;
-    if (!part.added) removed.push({ kind: part.removed ? "removed" : "context", text: part.value });
-    if (!part.removed) added.push({ kind: part.added ? "added" : "context", text: part.value });
+    if (part.added) appendTextSegment(added, { kind: "added", text: part.value });
+    else if (part.removed) appendTextSegment(removed, { kind: "removed", text: part.value });
+    else shared(part.value);
   }
+  shared(before.slice(before.length - tail));
   return [
     { kind: "removed", segments: removed },
     { kind: "added", segments: added },

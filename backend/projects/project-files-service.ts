@@ -85,7 +85,8 @@ export const projectFilesService: BackendService = (context) => {
     ([request]) => inspector.inspect(request),
     "page",
   );
-  registerManagedFileChannels({ registry, versions, artifacts, sessions: context.sessionRecords });
+  const managedFiles = registerManagedFileChannels({ registry, versions, artifacts, sessions: context.sessionRecords });
+  context.onStop(() => managedFiles.stop());
   registerPdfContextChannels({ registry, sessionRecords: context.sessionRecords, files, uploads });
   registerFileSaveChannels({
     registry,
