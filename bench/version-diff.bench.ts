@@ -8,11 +8,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { diffLines } from "diff";
-import { createArtifactStore } from "../backend/artifacts/artifact-store";
 import { createDiffRunner } from "../backend/managed-files/diff-runner";
-import { createManagedVersionStore, MANAGED_TEXT_MAX_BYTES } from "../backend/managed-files/managed-version-store";
+import { MANAGED_TEXT_MAX_BYTES } from "../backend/managed-files/managed-version-store";
+import { SEEDED_PROJECT, seedManagedVersions } from "../backend/managed-files/test-support/seeded-versions";
 import { diffManagedVersion } from "../backend/managed-files/version-diff";
-import type { UploadStore } from "../backend/uploads/upload-store";
 import { toDiffPresentationBlocks } from "../src/renderer/src/preview/diff/render-blocks";
 
 const CHANGED_LINES = 2_000;
@@ -47,33 +46,13 @@ export async function run(): Promise<void> {
     const lineCount = before.split("\n").length - 1;
     const step = Math.floor(lineCount / CHANGED_LINES);
     const after = markdownVersion(new Set(Array.from({ length: CHANGED_LINES }, (_, i) => i * step + 1)));
-    const artifacts = createArtifactStore(root);
-    const first = artifacts.write({
-      projectId: "p",
-      sessionId: "s",
-      name: "a.md",
-      mimeType: "text/markdown",
-      bytes: Buffer.from(before),
-    });
-    const second = artifacts.write({
-      artifactId: first.artifactId,
-      projectId: "p",
-      sessionId: "s",
-      name: "a.md",
-      mimeType: "text/markdown",
-      bytes: Buffer.from(after),
-    });
-    const versions = createManagedVersionStore({
-      artifacts,
-      uploads: { finalizedUploads: () => [] } as unknown as UploadStore,
-      artifactSession: () => "s",
-    });
+    const { versions, written, fileId } = seedManagedVersions(root, [before, after]);
     const runner = createDiffRunner();
     const request = () => ({
-      projectId: "p",
+      projectId: SEEDED_PROJECT,
       source: "artifact" as const,
-      fileId: first.artifactId,
-      versionId: second.versionId,
+      fileId,
+      versionId: written[1]!.versionId,
       requestId: randomUUID(),
     });
     const backendTimes: number[] = [];

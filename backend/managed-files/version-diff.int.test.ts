@@ -7,10 +7,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ManagedFileDiffResult } from "../../src/shared/artifacts/managed-file-diff";
 import { diffLineSourceText } from "../../src/shared/managed-diff/diff-lines";
-import { createArtifactStore } from "../artifacts/artifact-store";
-import type { UploadStore } from "../uploads/upload-store";
 import { createDiffRunner, type DiffRunnerOptions } from "./diff-runner";
-import { createManagedVersionStore, MANAGED_TEXT_MAX_BYTES } from "./managed-version-store";
+import { MANAGED_TEXT_MAX_BYTES } from "./managed-version-store";
+import { SEEDED_PROJECT, seedManagedVersions } from "./test-support/seeded-versions";
 import { diffManagedVersion } from "./version-diff";
 
 const roots: string[] = [];
@@ -18,31 +17,10 @@ afterEach(() => {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
-const PROJECT = "p1";
-const SESSION = "s1";
-
 function seeded(texts: readonly (string | Uint8Array)[], runnerOptions: DiffRunnerOptions = {}) {
   const root = mkdtempSync(join(tmpdir(), "version-diff-"));
   roots.push(root);
-  const artifacts = createArtifactStore(root);
-  let artifactId: string | undefined;
-  const written = texts.map((text) => {
-    const version = artifacts.write({
-      projectId: PROJECT,
-      sessionId: SESSION,
-      ...(artifactId === undefined ? {} : { artifactId }),
-      name: "notes.md",
-      mimeType: "text/markdown",
-      bytes: typeof text === "string" ? Buffer.from(text, "utf8") : text,
-    });
-    artifactId = version.artifactId;
-    return version;
-  });
-  const versions = createManagedVersionStore({
-    artifacts,
-    uploads: { finalizedUploads: () => [] } as unknown as UploadStore,
-    artifactSession: (projectId, id) => (projectId === PROJECT && id === artifactId ? SESSION : undefined),
-  });
+  const { versions, written, fileId } = seedManagedVersions(root, texts);
   const runner = createDiffRunner(runnerOptions);
   const diff = (versionIndex: number, requestId = randomUUID(), caller = "page:one") =>
     diffManagedVersion({
@@ -50,9 +28,9 @@ function seeded(texts: readonly (string | Uint8Array)[], runnerOptions: DiffRunn
       runner,
       caller,
       request: {
-        projectId: PROJECT,
+        projectId: SEEDED_PROJECT,
         source: "artifact",
-        fileId: artifactId!,
+        fileId,
         versionId: written[versionIndex]!.versionId,
         requestId,
       },

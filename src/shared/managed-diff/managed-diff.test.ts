@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   conservativeMarkdownContainerRanges,
@@ -309,5 +310,72 @@ describe("raw markdown threshold", () => {
   it("requires raw for one overlong line", () => {
     expect(requiresRawMarkdownDiff({ lines: [ctx("short\n"), add(`${"x".repeat(10_001)}\n`)] })).toBe(true);
     expect(requiresRawMarkdownDiff({ lines: [ctx("short\n"), add(`${"x".repeat(10_000)}\n`)] })).toBe(false);
+  });
+});
+
+describe("hostile text", () => {
+  const piece = fc.oneof(
+    fc.constantFrom(
+      "\uD800",
+      "\uDC00",
+      "👩‍👩‍👧",
+      "🇩🇪",
+      "e\u0301",
+      "```",
+      "~~~",
+      "> ",
+      "- ",
+      "|",
+      "#",
+      "\r",
+      "\n",
+      "\t",
+      "    ",
+      "[a]",
+      "<b>",
+    ),
+    fc.string({ maxLength: 6 }),
+  );
+  const lineText = fc.array(piece, { maxLength: 5 }).map((pieces) => `${pieces.join("")}\n`);
+  const hostileLine = fc
+    .tuple(fc.constantFrom("context", "removed", "added"), lineText, fc.nat(8))
+    .map(([kind, text, cut]): ManagedDiffTextLine => {
+      // Only a replaced pair shares unchanged text, as the backend answers; lines alone are whole.
+      const at = Math.min(cut, text.length - 1);
+      return line(kind, [kind, text.slice(0, at)], [kind, text.slice(at)]);
+    });
+
+  it("never throws, and merged segments rebuild both sides", () => {
+    fc.assert(
+      fc.property(fc.array(hostileLine, { maxLength: 8 }), (lines) => {
+        const before = diffBeforeSide(lines);
+        const after = diffAfterSide(lines);
+        markdownSemanticRanges(before, { changedKind: "removed" });
+        markdownContainerRanges(before, after, lines, true);
+        conservativeMarkdownContainerRanges(after);
+        nonInlineParagraphRanges(lines, new Map());
+        requiresRawMarkdownDiff({ lines });
+        const all = new Set(lines.map((_, index) => index));
+        if (lines.length > 0) isInlineSemanticRange(lines, { start: 0, end: lines.length - 1 }, all, all, all);
+        for (const entry of lines) {
+          markdownStructureSkeletonLine(entry);
+          isSafeInlineTableRow(entry);
+        }
+        const merged = toMixedTextSegments(lines);
+        if (merged !== undefined) {
+          const side = (skip: string) =>
+            merged
+              .filter((segment) => segment.kind !== skip)
+              .map((segment) => segment.text)
+              .join("");
+          const source = (skip: string) =>
+            joinLineTexts(
+              lines.filter((entry) => entry.kind !== skip).map((entry) => entry.segments.map((s) => s.text).join("")),
+            ).content;
+          expect([side("added"), side("removed")]).toEqual([source("added"), source("removed")]);
+        }
+      }),
+      { numRuns: 400 },
+    );
   });
 });
