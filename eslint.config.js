@@ -102,6 +102,8 @@ const FEATURE_LAYERS = {
     ["bookmarks", "lifecycle", "skills", "web"],
     // Features, each above what it uses.
     ["connectors", "network", "providers", "remote-access", "uploads"],
+    // Versions of artefacts and uploads: compared, shown as text, edited into new ones.
+    ["managed-files"],
     // Previews read uploads' versions; exports save them.
     ["preview", "conversation-export"],
     // The library copies uploads' and artefacts' PDFs in through the previews' file sources.

@@ -176,4 +176,14 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/shared/connectors/connector-catalog.ts",
     reason: "the connector presentations (above), which place and name the built-in connectors with it",
   },
+
+  // The version modes of a file preview, whose host is the file preview surface.
+  {
+    path: "src/renderer/src/preview/diff/",
+    reason: "the file preview surface's diff mode, which shows a version compared with its predecessor through it",
+  },
+  {
+    path: "src/renderer/src/preview/versions/",
+    reason: "the file preview surface's header actions, which compose the version bar, comparison and editor from it",
+  },
 ];

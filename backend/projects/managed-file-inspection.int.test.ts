@@ -1,10 +1,12 @@
 // The inspection of a managed file and the unlink of a discussion source through a page's
 // api on the real backend: a file the scripted agent wrote in three turns, files it cannot
-// answer, and an unlink against a stale runtime-context revision.
+// answer, and an unlink against a stale runtime-context revision; a text file's versions
+// compared and an edit saved as its next version.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import type { Session } from "@vexa/session-model";
 import { sessionFixture } from "../test-support/session-fixtures";
+import { diffLineSourceText } from "../../src/shared/managed-diff/diff-lines";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
@@ -167,4 +169,85 @@ describe("discussion sources", () => {
     expect((await updated).session.revision).toBeGreaterThan(before);
     expect(bindingsOf(await loadStored(backend.page, "reader"))).toEqual(["source-b"]);
   }, 120_000);
+});
+
+describe("managed text versions", () => {
+  it("answer text, compare two versions and save an edit as the next version once", async () => {
+    const sessionId = await runTurns("[[scenario:artifacts name=edits.txt]]", 2);
+    const published = async () =>
+      ((await loadStored(backend.page, sessionId)).artifacts ?? []).filter(
+        (artifact) => artifact.name === "edits.txt" && artifact.versionNumber !== undefined,
+      );
+    let stored = await published();
+    for (const deadline = Date.now() + 60_000; stored.length < 2 && Date.now() < deadline; stored = await published())
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    const [first, second] = stored;
+    const fileId = first!.artifactId!;
+    const versions = backend.page.api.managedFileVersions!;
+    const file = { source: "artifact", projectId: PROJECT_ID, fileId } as const;
+
+    expect(await versions.inspect(file)).toMatchObject({
+      ok: true,
+      value: { text: "edits.txt, written in turn 2.\n", canDiff: true, canEdit: true },
+    });
+    expect(await versions.inspect({ ...file, versionId: first!.versionId })).toMatchObject({
+      ok: true,
+      value: { text: "edits.txt, written in turn 1.\n", canDiff: false, canEdit: false },
+    });
+
+    const diff = await versions.diffText({ ...file, versionId: second!.versionId!, requestId: randomUUID() });
+    if (!diff.ok) throw new Error(diff.error.code);
+    expect(diff.value.lines.map((line) => [line.kind, diffLineSourceText(line)])).toEqual([
+      ["removed", "edits.txt, written in turn 1.\n"],
+      ["added", "edits.txt, written in turn 2.\n"],
+    ]);
+    expect(await versions.cancelDiff({ requestId: randomUUID() })).toBeNull();
+
+    const edit = {
+      ...file,
+      basedOnVersionId: second!.versionId!,
+      expectedHeadVersionId: second!.versionId!,
+      content: "An edited text.\n",
+      operationId: randomUUID(),
+    };
+    expect(
+      await versions.saveTextEdit({ ...edit, expectedHeadVersionId: first!.versionId!, operationId: randomUUID() }),
+    ).toMatchObject({
+      ok: true,
+      value: { kind: "conflict", actualHead: { id: second!.versionId, versionNumber: 2 } },
+    });
+    expect(
+      await versions.saveTextEdit({ ...edit, content: "edits.txt, written in turn 2.\n", operationId: randomUUID() }),
+    ).toEqual({ ok: true, value: { kind: "unchanged" } });
+    expect(
+      await versions.saveTextEdit({ ...edit, content: "x".repeat(2 * 1024 * 1024 + 1), operationId: randomUUID() }),
+    ).toMatchObject({ ok: false, error: { code: "CONTENT_INTEGRITY_FAILED" } });
+
+    const revision = (await loadStored(backend.page, sessionId)).revision ?? 0;
+    const updated = backend.page.event<{ session: { id: string; revision: number } }>(
+      "session:updated",
+      (payload) => payload.session.id === sessionId,
+      { from: backend.page.received.length },
+    );
+    const created = await versions.saveTextEdit(edit);
+    if (!created.ok || created.value.kind !== "created") throw new Error(JSON.stringify(created));
+    expect(created.value.version).toMatchObject({
+      versionNumber: 3,
+      checksum: `sha256:${sha256("An edited text.\n")}`,
+    });
+    expect((await updated).session.revision).toBe(revision + 1);
+    expect((await published()).map((artifact) => [artifact.versionNumber, artifact.versionId])).toEqual([
+      [1, first!.versionId],
+      [2, second!.versionId],
+      [3, created.value.version.id],
+    ]);
+    // The same operation again answers the same and writes nothing; another request under its id is refused.
+    expect(await versions.saveTextEdit(edit)).toEqual(created);
+    expect(await versions.saveTextEdit({ ...edit, content: "Another text.\n" })).toMatchObject({
+      ok: false,
+      error: { code: "STORAGE_COLLISION" },
+    });
+    const head = await versions.inspect(file);
+    expect(head.ok && head.value.versions.map((version) => version.versionNumber)).toEqual([1, 2, 3]);
+  }, 180_000);
 });

@@ -16,6 +16,8 @@ import { registerFileSaveChannels } from "../conversation-export/file-saves";
 import { oneArgument } from "../channels/arguments";
 import { eventPublisher } from "../channels/events";
 import { createManagedFileInspector } from "./managed-file-inspection";
+import { registerManagedFileChannels } from "../managed-files/managed-file-channels";
+import { createManagedVersionStore } from "../managed-files/managed-version-store";
 import { type BackendService } from "../services/context";
 import { readyDatabase } from "../database/ready-database";
 import { registerPdfContextChannels } from "./pdf-context-channels";
@@ -70,13 +72,21 @@ export const projectFilesService: BackendService = (context) => {
   context.onDatabaseReady(() => files.buildUnbuilt());
   context.onStop(() => files.stop());
   const artifacts = createArtifactStore(context.dataRoot);
-  const inspector = createManagedFileInspector({ artifacts, files, uploads });
+  const versions = createManagedVersionStore({
+    artifacts,
+    uploads,
+    artifactSession: (projectId, artifactId) =>
+      files.files(projectId).find((file) => file.source === "artifact" && file.sourceFileId === artifactId)?.sessionId,
+  });
+  const inspector = createManagedFileInspector({ versions });
   registry.row(
     contractRow("managedFileVersions.inspect"),
     oneArgument(managedFileInspectRequestSchema, "A managed file is inspected by its request"),
     ([request]) => inspector.inspect(request),
     "page",
   );
+  const managedFiles = registerManagedFileChannels({ registry, versions, artifacts, sessions: context.sessionRecords });
+  context.onStop(() => managedFiles.stop());
   registerPdfContextChannels({
     registry,
     sessionRecords: context.sessionRecords,

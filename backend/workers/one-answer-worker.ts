@@ -12,6 +12,8 @@ export interface OneAnswerWorkerOptions {
   readonly deadlineMs: number;
   readonly signal?: AbortSignal;
   readonly transferList?: readonly ArrayBuffer[];
+  /** A worker of `module` started before, waiting for `data` as its first message. */
+  readonly started?: Worker;
 }
 
 export class WorkerDeadlineError extends Error {
@@ -46,10 +48,14 @@ export function runOneAnswerWorker<T>(options: OneAnswerWorkerOptions): Promise<
   const { signal } = options;
   if (signal?.aborted === true) return Promise.reject(signal.reason as Error);
   return new Promise<T>((resolve, reject) => {
-    const worker = startSourceWorker(options.module, {
-      workerData: options.data,
-      transferList: options.transferList as ArrayBuffer[] | undefined,
-    });
+    const worker =
+      options.started ??
+      startSourceWorker(options.module, {
+        workerData: options.data,
+        transferList: options.transferList as ArrayBuffer[] | undefined,
+      });
+    if (options.started !== undefined)
+      worker.postMessage(options.data, options.transferList as ArrayBuffer[] | undefined);
     let settled = false;
     const finish = (settle: () => void) => {
       if (settled) return;

@@ -34,6 +34,7 @@ function previewFileFacts() {
     ...(Number.isFinite(size) ? { size } : {}),
     headerSlot: parameters.get("header") === "slot",
     liveSession: parameters.get("session") === "live",
+    versions: parameters.get("versions") === "1",
   };
 }
 

@@ -3,12 +3,15 @@
 // header slot, renderers put their summary there, and the view can be closed to see it leave.
 // Read-only as in replay, or, with `liveSession`, beside its stored session in the page's
 // session store (a Plan then shows the session's progress).
+// With versions, the file is shown with its version bar, comparison and editor.
 import { useEffect, useMemo, useState } from "react";
+import { pageApi } from "../src/api/page-api";
 import { createArtifactVersionLocator } from "../../shared/version-locators";
 import { createPreviewFileItem } from "../src/preview/items/file-item-builders";
 import type { PreviewFileItem } from "../src/preview/items/preview-item";
 import { PreviewHeaderMetaContext } from "../src/preview/renderers/csv-preview";
 import { PreviewFileContent } from "../src/preview/renderers/preview-file-content";
+import { ManagedFileVersionsView } from "../src/preview/versions/managed-file-versions-view";
 import { useSessionPersistence } from "../src/sessions/persistence/session-persistence-hook";
 import { hydratePersistedSessionIfPresent } from "../src/sessions/persistence/selected-body-loading";
 import { loadPersistedSession } from "../src/sessions/persistence/session-loading";
@@ -24,6 +27,7 @@ export interface PreviewFileMountProps {
   readonly mimeType?: string;
   readonly size?: number;
   readonly headerSlot?: boolean;
+  readonly versions?: boolean;
   readonly liveSession?: boolean;
 }
 
@@ -54,6 +58,7 @@ export function PreviewFileMount({
   size,
   headerSlot = false,
   liveSession = false,
+  versions = false,
 }: PreviewFileMountProps) {
   const [headerText, setHeaderText] = useState<string | undefined>(undefined);
   const [open, setOpen] = useState(true);
@@ -89,7 +94,13 @@ export function PreviewFileMount({
           </header>
         ) : null}
         <PreviewHeaderMetaContext.Provider value={headerSlot ? setHeaderText : undefined}>
-          {!open ? null : liveSession ? (
+          {!open ? null : versions ? (
+            <ManagedFileVersionsView
+              item={item}
+              api={pageApi()?.managedFileVersions}
+              leaveGuardScope="preview-file-mount"
+            />
+          ) : liveSession ? (
             <LiveSessionFile item={item} projectId={projectId} />
           ) : (
             <PreviewFileContent item={item} readOnly />

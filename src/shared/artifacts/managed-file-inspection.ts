@@ -39,8 +39,11 @@ export interface ManagedFileInspection {
   readonly nextVersion?: ManagedFileVersion;
   /** A window of versions around the selected one, oldest first. */
   readonly versions: readonly ManagedFileVersion[];
+  /** The selected version can be compared with a predecessor of the same kind. */
   readonly canDiff: boolean;
   readonly canEdit: boolean;
+  /** The selected version's UTF-8 text, when it is a text version of at most 2 MiB. */
+  readonly text?: string;
 }
 
 export const MANAGED_FILE_NOT_FOUND_CODE = "FILE_NOT_FOUND";

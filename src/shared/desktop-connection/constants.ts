@@ -69,6 +69,7 @@ export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = [
   "settings:create-skill",
   "settings:update-skill",
   "literature:import-records",
+  "managed-file-versions:save-text-edit",
 ];
 /** Channels whose calls go through the payload client (their replies may be descriptors); every upload channel is one. */
 export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [
@@ -83,6 +84,7 @@ export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [
   "reviewer:get-for-session",
   "literature:search",
   "literature:export-record",
+  "managed-file-versions:diff-text",
 ];
 
 /**
