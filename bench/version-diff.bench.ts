@@ -1,9 +1,8 @@
 // Version diff benchmark: the backend's comparison of two 2 MiB markdown versions of a managed
 // artefact with 2,000 changed lines (read from the managed store, compared in a worker thread,
 // the changed words marked and unchanged stretches omitted), against a bare line comparison of
-// the same texts in this process, in the same run. Prints "version diff ratio" (target at most
-// 4); the page's presentation blocks of the answer join the measured side once the diff view
-// builds them.
+// the same texts in this process, in the same run; the page's presentation blocks of the answer
+// join the measured side. Prints "version diff ratio" (target at most 4).
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +12,7 @@ import { createDiffRunner } from "../backend/managed-files/diff-runner";
 import { MANAGED_TEXT_MAX_BYTES } from "../backend/managed-files/managed-version-store";
 import { SEEDED_PROJECT, seedManagedVersions } from "../backend/managed-files/test-support/seeded-versions";
 import { diffManagedVersion } from "../backend/managed-files/version-diff";
+import { toDiffPresentationBlocks } from "../src/renderer/src/preview/diff/render-blocks";
 
 const CHANGED_LINES = 2_000;
 const ROUNDS = 5;
@@ -61,8 +61,9 @@ export async function run(): Promise<void> {
     for (let round = 0; round <= ROUNDS; round += 1) {
       let started = performance.now();
       const answer = await diffManagedVersion({ versions, runner, request: request(), caller: "bench" });
-      const backendMs = performance.now() - started;
       if (!answer.ok) throw new Error(`The comparison failed: ${answer.error.code}`);
+      toDiffPresentationBlocks(answer.value, "markdown");
+      const backendMs = performance.now() - started;
       shown = answer.value.lines.length;
       started = performance.now();
       diffLines(before, after);
@@ -76,7 +77,9 @@ export async function run(): Promise<void> {
     const backendMs = median(backendTimes);
     const bareMs = median(bareTimes);
     console.log(`sides: ${before.length} and ${after.length} characters, ${lineCount} lines, ${shown} shown`);
-    console.log(`backend diff-text: ${backendMs.toFixed(1)} ms; bare line comparison: ${bareMs.toFixed(1)} ms`);
+    console.log(
+      `backend diff-text with presentation blocks: ${backendMs.toFixed(1)} ms; bare line comparison: ${bareMs.toFixed(1)} ms`,
+    );
     console.log(`version diff ratio: ${(backendMs / bareMs).toFixed(2)}`);
   } finally {
     rmSync(root, { recursive: true, force: true });

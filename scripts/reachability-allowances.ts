@@ -177,10 +177,13 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the connector presentations (above), which place and name the built-in connectors with it",
   },
 
-  // The reading of a version diff, whose host is the file preview's diff view.
+  // The version modes of a file preview, whose host is the file preview surface.
   {
-    path: "src/shared/managed-diff/",
-    reason:
-      "the version diff view of the file preview, which merges a diff's lines and finds its markdown ranges with it",
+    path: "src/renderer/src/preview/diff/",
+    reason: "the file preview surface's diff mode, which shows a version compared with its predecessor through it",
+  },
+  {
+    path: "src/renderer/src/preview/versions/",
+    reason: "the file preview surface's header actions, which compose the version bar, comparison and editor from it",
   },
 ];

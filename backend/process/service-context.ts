@@ -38,7 +38,9 @@ import { createConnectorGatewaySeam } from "../connectors/gateway/gateway-seam";
 import { createSchedulerClock } from "../scheduled-tasks/scheduler-clock";
 import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { createLiteratureFiles } from "../preview/resources/literature-versions";
 import { createPublicationHolds } from "../preview/resources/publication-holds";
+import { createPreviewResourceTally } from "../preview/resources/resource-tally";
 import { createUploadHolds } from "../uploads/upload-holds";
 import type { ProjectFilesRemover, ProjectRecordsRemover } from "../projects/project-files-removers";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
@@ -193,6 +195,8 @@ export function createServiceContext(options: {
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
     previewPublicationHolds: createPublicationHolds(),
+    literatureFiles: createLiteratureFiles(),
+    previewResourceTally: createPreviewResourceTally(),
     managedFileFaults: createManagedFileFaults(),
     skills: createSkillLibrary({
       database: ready,

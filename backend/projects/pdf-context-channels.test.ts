@@ -22,6 +22,7 @@ import {
 } from "./pdf-context-channels";
 import { createSessionRecordService, type SessionRecordService } from "../sessions/session-record-service";
 import { storedSessionRecord } from "../../src/shared/sessions/stored-session-file";
+import { createLiteratureFiles, type LiteratureFiles } from "../preview/resources/literature-versions";
 
 const PROJECT = "p1";
 const SESSION = "s1";
@@ -32,6 +33,7 @@ let uploads: UploadStore;
 let registry: ChannelRegistry;
 let events: string[];
 let clock: number;
+let literature: LiteratureFiles;
 
 function setUp(maxStoredBytes = 1024 * 1024): void {
   db = new BetterSqlite3(":memory:");
@@ -51,7 +53,15 @@ function setUp(maxStoredBytes = 1024 * 1024): void {
   registry = createChannelRegistry();
   const files = createProjectFileIndex({ sessionRecords: records, uploads, dataRoot: join(base, "data") });
   registry.register("project-files:list-files", (args) => files.list(args[0]));
-  registerPdfContextChannels({ registry, sessionRecords: records, files, uploads, now: () => 5 });
+  literature = createLiteratureFiles();
+  registerPdfContextChannels({
+    literature,
+    registry,
+    sessionRecords: records,
+    files,
+    uploads,
+    now: () => 5,
+  });
   records.store(sessionFixture(SESSION, { projectId: PROJECT }), "test");
 }
 
@@ -257,6 +267,56 @@ describe("PDF reading context", () => {
       bindingId: unlinked.pdfContext!.bindings[0]!.bindingId,
     })) as typeof linked;
     expect(last.pdfContext).toBeUndefined();
+  });
+
+  it("links a library PDF version with its attachment as the file, and refuses one the library cannot serve", async () => {
+    const record = (versionId: string, fields: { contentType?: string; availability?: string } = {}) => ({
+      versionId,
+      attachmentId: `att-${versionId}`,
+      itemId: "lit-1",
+      filename: `${versionId}.pdf`,
+      contentType: fields.contentType ?? "application/pdf",
+      size: 42,
+      checksum: `sha256:${"a".repeat(64)}`,
+      availability: fields.availability ?? "available",
+      path: join(base, versionId),
+    });
+    const held = new Map([
+      ["v-ok", record("v-ok")],
+      ["v-pending", record("v-pending", { availability: "pending" })],
+      ["v-gone", record("v-gone", { availability: "unavailable" })],
+      ["v-text", { ...record("v-text", { contentType: "text/plain" }), filename: "notes.txt" }],
+    ]);
+    literature.provide((versionId) => Promise.resolve(held.get(versionId)));
+    const source = (versionId: string, sourceFileId?: string) => ({
+      sourceKind: "literature-attachment-version" as const,
+      sourceVersionId: versionId,
+      ...(sourceFileId === undefined ? {} : { sourceFileId }),
+    });
+    const refused = [source("v-gone"), source("v-text"), source("v-unknown"), source("v-ok", "att-other")];
+    expect(
+      await call("sessions:filter-pdf-context-candidates", {
+        projectId: PROJECT,
+        sources: [source("v-ok"), source("v-pending", "att-v-pending"), ...refused],
+      }),
+    ).toEqual({
+      sources: [source("v-ok"), source("v-pending", "att-v-pending")],
+      unavailableSources: refused,
+      pendingAttachmentIds: [],
+    });
+    for (const one of refused) await expect(link([one])).rejects.toThrow("no longer available");
+    const linked = await link([source("v-ok")]);
+    expect(linked.pdfContext?.bindings).toEqual([
+      expect.objectContaining({
+        sourceKind: "literature-attachment-version",
+        sourceFileId: "att-v-ok",
+        sourceVersionId: "v-ok",
+        name: "v-ok.pdf",
+        sizeBytes: 42,
+        checksum: `sha256:${"a".repeat(64)}`,
+      }),
+    ]);
+    expect(linked.pdfContext?.bindings[0]).not.toHaveProperty("sourceSessionId");
   });
 
   it("refuses more than the most PDFs a session reads, and an unavailable source, changing nothing", async () => {

@@ -1,5 +1,5 @@
-// The PDF reading context of a session: which project PDFs may be read, and the bindings
-// kept in the session's runtime context under its revision. A change names the revision it
+// The PDF reading context of a session: which project PDFs and library PDF versions may be
+// read, and the bindings kept in the session's runtime context under its revision. A change names the revision it
 // expects, so a stale one is refused; changes reach pages as "session:updated".
 import { randomUUID } from "node:crypto";
 import { closeSync, openSync, readSync } from "node:fs";
@@ -22,6 +22,7 @@ import type { IndexedFile, ProjectFileIndex } from "./project-file-index";
 import { uploadSurfaceOf } from "../uploads/upload-channels";
 import type { UploadStore } from "../uploads/upload-store";
 import type { SessionRecordService } from "../sessions/session-record-service";
+import type { LiteratureFiles, LiteratureVersionRecord } from "../preview/resources/literature-versions";
 
 export const READING_CONTEXT_CONFLICT_MESSAGE =
   "The reading context changed meanwhile. Reload the conversation and try again.";
@@ -54,7 +55,72 @@ export interface PdfContextOptions {
   readonly sessionRecords: SessionRecordService;
   readonly files: ProjectFileIndex;
   readonly uploads: UploadStore;
+  readonly literature: LiteratureFiles;
   readonly now?: () => number;
+}
+
+const LITERATURE_KIND = "literature-attachment-version";
+
+/** A project file, or a library version that holds no session. */
+type Readable = IndexedFile | LiteratureVersionRecord;
+
+/** The library's PDF versions among the sources, by identity. */
+async function literatureVersions(
+  literature: LiteratureFiles,
+  sources: readonly PdfSource[],
+): Promise<Map<string, LiteratureVersionRecord>> {
+  const found = new Map<string, LiteratureVersionRecord>();
+  for (const source of sources) {
+    if (source.sourceKind !== LITERATURE_KIND || found.has(identity(source))) continue;
+    const version = await literature.pdfVersion(source.sourceVersionId);
+    if (version !== undefined) found.set(identity(source), version);
+  }
+  return found;
+}
+
+/** The file or version a source names, or nothing when it cannot be read. */
+function resolve(
+  files: Map<string, IndexedFile>,
+  versions: Map<string, LiteratureVersionRecord>,
+  source: PdfSource,
+): Readable | undefined {
+  if (source.sourceKind === LITERATURE_KIND) {
+    // A file id given must be the version's attachment.
+    const version = versions.get(identity(source));
+    return version !== undefined && (source.sourceFileId ?? version.attachmentId) === version.attachmentId
+      ? version
+      : undefined;
+  }
+  const file = files.get(identity(source));
+  return file !== undefined && file.sourceFileId === source.sourceFileId ? file : undefined;
+}
+
+/** The binding of a source to the file or version it names. */
+function bindingOf(source: PdfSource, file: Readable, linkedAt: number): SessionPdfBinding {
+  const common = {
+    version: 1 as const,
+    bindingId: `pdf-binding-${randomUUID()}`,
+    sourceKind: source.sourceKind,
+    sourceVersionId: source.sourceVersionId,
+    mimeType: "application/pdf" as const,
+    linkedAt,
+  };
+  if ("attachmentId" in file)
+    return {
+      ...common,
+      sourceFileId: file.attachmentId,
+      name: file.filename,
+      sizeBytes: file.size,
+      checksum: file.checksum,
+    };
+  return {
+    ...common,
+    sourceFileId: file.sourceFileId,
+    sourceSessionId: file.sessionId,
+    name: file.name,
+    sizeBytes: file.size ?? 0,
+    checksum: `sha256:${file.sha256!}`,
+  };
 }
 
 export function registerPdfContextChannels(options: PdfContextOptions): void {
@@ -70,25 +136,6 @@ export function registerPdfContextChannels(options: PdfContextOptions): void {
     }
     return found;
   };
-  const resolve = (files: Map<string, IndexedFile>, source: PdfSource) => {
-    const file = files.get(identity(source));
-    return file !== undefined && file.sourceFileId === source.sourceFileId ? file : undefined;
-  };
-
-  const bindingOf = (source: PdfSource, file: IndexedFile): SessionPdfBinding => ({
-    version: 1,
-    bindingId: `pdf-binding-${randomUUID()}`,
-    sourceKind: source.sourceKind,
-    sourceFileId: file.sourceFileId,
-    sourceVersionId: source.sourceVersionId,
-    sourceSessionId: file.sessionId,
-    name: file.name,
-    mimeType: "application/pdf",
-    sizeBytes: file.size ?? 0,
-    checksum: `sha256:${file.sha256!}`,
-    linkedAt: now(),
-  });
-
   /** Runs a change of the PDF bindings on the session, at the expected runtime-context revision. */
   const change = (
     ref: { projectId: string; sessionId: string },
@@ -124,12 +171,13 @@ export function registerPdfContextChannels(options: PdfContextOptions): void {
   registry.row(
     contractRow("sessions.filterPdfContextCandidates"),
     oneArgument(pdfContextFilterRequestSchema, READING_CONTEXT_REQUEST_MESSAGE),
-    ([request], context) => {
+    async ([request], context) => {
       const files = eligible(request.projectId);
+      const versions = await literatureVersions(options.literature, request.sources);
       const sources: PdfSource[] = [];
       const unavailableSources: PdfSource[] = [];
       for (const source of request.sources)
-        (resolve(files, source) === undefined ? unavailableSources : sources).push(source);
+        (resolve(files, versions, source) === undefined ? unavailableSources : sources).push(source);
       const surface = uploadSurfaceOf(context);
       const pendingAttachmentIds = (request.pendingAttachments ?? [])
         .map((entry) => entry.attachmentId)
@@ -144,17 +192,18 @@ export function registerPdfContextChannels(options: PdfContextOptions): void {
   registry.row(
     contractRow("sessions.linkPdfContext"),
     oneArgument(pdfContextLinkRequestSchema, READING_CONTEXT_REQUEST_MESSAGE),
-    ([request]) => {
+    async ([request]) => {
       const files = eligible(request.projectId);
+      const versions = await literatureVersions(options.literature, request.sources);
       return change(request, request.expectedRevision, (current) => {
         const bound = new Set(current.map(identity));
         const added: SessionPdfBinding[] = [];
         for (const source of request.sources) {
           if (bound.has(identity(source))) continue;
-          const file = resolve(files, source);
+          const file = resolve(files, versions, source);
           if (file === undefined) throw new ChannelError(PDF_UNAVAILABLE_MESSAGE, { code: "pdf-unavailable" });
           bound.add(identity(source));
-          added.push(bindingOf(source, file));
+          added.push(bindingOf(source, file, now()));
         }
         if (added.length === 0) return current;
         if (current.length + added.length > MAX_SESSION_PDF_CONTEXTS)

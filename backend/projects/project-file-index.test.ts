@@ -16,6 +16,7 @@ import { createSessionRecordService, type SessionRecordService } from "../sessio
 import { sessionFixture } from "../test-support/session-fixtures";
 import { createUploadStore } from "../uploads/upload-store";
 import { createProjectFileIndex } from "./project-file-index";
+import { createLiteratureFiles } from "../preview/resources/literature-versions";
 
 const PROJECT = "p1";
 const SESSION = "s1";
@@ -38,7 +39,13 @@ beforeEach(() => {
   const files = createProjectFileIndex({ sessionRecords: records, uploads, dataRoot });
   registry = createChannelRegistry();
   registry.register("project-files:list-files", (args) => files.list(args[0]));
-  registerPdfContextChannels({ registry, sessionRecords: records, files, uploads });
+  registerPdfContextChannels({
+    literature: createLiteratureFiles(),
+    registry,
+    sessionRecords: records,
+    files,
+    uploads,
+  });
 });
 afterEach(() => {
   db.close();

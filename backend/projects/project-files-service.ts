@@ -87,7 +87,13 @@ export const projectFilesService: BackendService = (context) => {
   );
   const managedFiles = registerManagedFileChannels({ registry, versions, artifacts, sessions: context.sessionRecords });
   context.onStop(() => managedFiles.stop());
-  registerPdfContextChannels({ registry, sessionRecords: context.sessionRecords, files, uploads });
+  registerPdfContextChannels({
+    registry,
+    sessionRecords: context.sessionRecords,
+    files,
+    uploads,
+    literature: context.literatureFiles,
+  });
   registerFileSaveChannels({
     registry,
     context,

@@ -30,6 +30,8 @@ import type { SpecialistCatalog } from "../specialists/specialist-catalog";
 import type { PdfAnnotationStore } from "../pdf-annotations/annotation-store";
 import type { UploadHolds } from "../uploads/upload-holds";
 import type { PublicationHolds } from "../preview/resources/publication-holds";
+import type { LiteratureFiles } from "../preview/resources/literature-versions";
+import type { PreviewResourceTally } from "../preview/resources/resource-tally";
 import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
 import type { WebRouteRegistrar } from "../web/routes";
@@ -94,6 +96,8 @@ export interface BackendServiceContext {
   readonly uploadHolds: UploadHolds;
   /** Managed files the test control keeps publishing in this run (none otherwise). */
   readonly previewPublicationHolds: PublicationHolds;
+  /** The count of held preview resources the test control reads in this run. */
+  readonly previewResourceTally: PreviewResourceTally;
   /** Removals of managed files the test control makes fail in this run (none otherwise). */
   readonly managedFileFaults: ManagedFileFaults;
   /** The installed skills' folders and their index. */
@@ -102,6 +106,8 @@ export interface BackendServiceContext {
   readonly tags: TagStore;
   /** The built-in and stored specialists; every change of them goes through it. */
   readonly specialists: SpecialistCatalog;
+  /** The library's stored attachment versions, as the preview and PDF context read them. */
+  readonly literatureFiles: LiteratureFiles;
   /** The stored PDF annotations; the literature store registers its version check through it. */
   readonly pdfAnnotations: PdfAnnotationStore;
   /** Entries other services give the notification inbox. */

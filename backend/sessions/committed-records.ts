@@ -11,32 +11,49 @@ export const COMMITTED_RECORDS_HELD = 4;
 export interface CommittedRecords {
   /** The committed record of the stored head, when it is held. */
   get(head: SessionHead): Session | undefined;
+  /**
+   * The committed record of the stored head when a page's save made it: a page's record is
+   * sanitised whole before it is stored, so its stored text decodes to it.
+   */
+  saved(head: SessionHead): Session | undefined;
   /** Holds the record of a page's save, the least recently saved one giving way. */
   hold(session: Session): void;
   /** The change hook: a held session takes every new commit, a deleted one is let go. */
   readonly hook: (change: SessionRecordChange) => void;
 }
 
+interface Held {
+  readonly record: Session;
+  /** Whether a page's save made it; any other writer's commit replaces it unmarked. */
+  readonly saved: boolean;
+}
+
 export function createCommittedRecords(held = COMMITTED_RECORDS_HELD): CommittedRecords {
-  const records = new Map<string, Session>();
+  const records = new Map<string, Held>();
+  const get = (head: SessionHead) => {
+    const entry = records.get(head.id);
+    const record = entry?.record;
+    return record !== undefined &&
+      record.revision === head.revision &&
+      record.updatedAt === head.updatedAt &&
+      record.projectId === head.projectId
+      ? entry
+      : undefined;
+  };
   return {
-    get(head) {
-      const record = records.get(head.id);
-      return record !== undefined &&
-        record.revision === head.revision &&
-        record.updatedAt === head.updatedAt &&
-        record.projectId === head.projectId
-        ? record
-        : undefined;
+    get: (head) => get(head)?.record,
+    saved(head) {
+      const entry = get(head);
+      return entry?.saved === true ? entry.record : undefined;
     },
     hold(session) {
       records.delete(session.id);
-      records.set(session.id, session);
+      records.set(session.id, { record: session, saved: true });
       while (records.size > held) records.delete(records.keys().next().value!);
     },
     hook(change) {
       if (change.kind === "deleted") records.delete(change.sessionId);
-      else if (records.has(change.session.id)) records.set(change.session.id, change.session);
+      else if (records.has(change.session.id)) records.set(change.session.id, { record: change.session, saved: false });
     },
   };
 }

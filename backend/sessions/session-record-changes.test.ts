@@ -175,3 +175,98 @@ describe("saves of changes", () => {
     expect(() => records.saveFromPage(base, {}, PAGE)).toThrow("The session could not be stored.");
   });
 });
+
+describe("saves over held commits", () => {
+  const prepare = (id: string, promptMessageId: string) => ({
+    conversationCommands: [{ id, kind: "prepare-prompt", timestamp: 5, promptMessageId, mode: "new" }] as never,
+  });
+  const rollback = (id: string, preparationId: string) => ({
+    conversationCommands: [{ id, kind: "rollback-prompt", timestamp: 6, preparationId }] as never,
+  });
+  const appended = (s: Session, id: string) => ({
+    ...s,
+    messages: [...s.messages, { id, role: "user", content: `Prompt ${id}.`, createdAt: 90, updatedAt: 90 } as never],
+  });
+
+  it("store byte for byte what a backend that decodes every stored text stores, across page and backend changes", () => {
+    // One backend holds its commits throughout; the other starts afresh for every change.
+    const held = service();
+    const fresh = service();
+    const stored = () => [held, fresh].map(({ records }) => JSON.stringify(loaded(records)));
+    const steps: [string, (records: SessionRecordService, base: Session) => Session][] = [
+      [
+        "a prepared prompt",
+        (r, base) => r.saveFromPage(appended(base, "m6"), prepare("prompt-preparation-1", "m6"), PAGE),
+      ],
+      [
+        "a backend change",
+        (r) =>
+          r.update({ projectId: "p1", sessionId: "s1" }, (s) => ({ ...s, title: "Rates" }), { originClientId: PAGE }),
+      ],
+      [
+        "a rollback after it",
+        (r, base) => r.saveFromPage(base, rollback("prompt-rollback-1", "prompt-preparation-1"), PAGE),
+      ],
+      [
+        "a prepared prompt given as changes from the loaded record",
+        (r, base) => {
+          const next = appended(base, "m7");
+          const reply = r.saveChangesFromPage(
+            {
+              projectId: "p1",
+              sessionId: "s1",
+              baseRevision: base.revision ?? 0,
+              baseKind: "loaded",
+              changes: diffRecord(base as never, next as never),
+            },
+            prepare("prompt-preparation-2", "m7"),
+            PAGE,
+          );
+          if (reply.status !== "saved") throw new Error("The save of changes was refused.");
+          return applyRecordChange(next as never, reply.changes ?? undefined) as Session;
+        },
+      ],
+    ];
+    const first = sessionFixture("s1", { messages: messages(6) });
+    let bases = [held, fresh].map(({ records }) => records.saveFromPage(first, {}, PAGE));
+    for (const [name, step] of steps) {
+      clock += 10;
+      bases = [step(held.records, bases[0]!), step(service(fresh.db).records, loaded(fresh.records))];
+      expect(JSON.stringify(bases[0]), name).toBe(JSON.stringify(bases[1]));
+      const [a, b] = stored();
+      expect(a, name).toBe(b);
+    }
+    expect(loaded(held.records)).toMatchObject({ title: "Rates", promptPreparation: { id: "prompt-preparation-2" } });
+  });
+
+  it("leave the stored record and revision as they were when a change hook fails inside the save, and the next save still applies", () => {
+    const { records } = service();
+    const base = records.saveFromPage(sessionFixture("s1", { messages: messages(6) }), {}, PAGE);
+    const before = JSON.stringify(loaded(records));
+    const remove = records.onChange(() => {
+      throw new Error("The index could not be written.");
+    });
+    const request = (change: Session) => ({
+      projectId: "p1",
+      sessionId: "s1",
+      baseRevision: 1,
+      baseKind: "saved" as const,
+      changes: diffRecord(base as never, change as never),
+    });
+    expect(() =>
+      records.saveChangesFromPage(request(appended(base, "m6")), prepare("prompt-preparation-1", "m6"), PAGE),
+    ).toThrow("The index could not be written.");
+    expect(JSON.stringify(loaded(records))).toBe(before);
+    remove();
+    const reply = records.saveChangesFromPage(
+      request(appended(base, "m6")),
+      prepare("prompt-preparation-1", "m6"),
+      PAGE,
+    );
+    // The failed commit's record is not taken for the stored one: the page is sent to its whole save.
+    expect(reply).toEqual({ status: "stale" });
+    const durable = records.saveFromPage(appended(base, "m6"), prepare("prompt-preparation-1", "m6"), PAGE);
+    expect(durable).toMatchObject({ revision: 2, promptPreparation: { id: "prompt-preparation-1" } });
+    expect(JSON.stringify(loaded(records))).toBe(JSON.stringify(durable));
+  });
+});

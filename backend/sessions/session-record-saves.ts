@@ -9,6 +9,7 @@ import { applySavedConversationCommands } from "./conversation-command-save";
 import { REBASE_FIELDS, withKeptFields } from "./record-fields";
 import type { PageSaveOptions } from "./session-record-service";
 import type { createSessionRecordWriter } from "./session-record-writer";
+import type { SessionHead } from "./session-table";
 import { invalidArguments } from "./session-record-errors";
 import { readableRows } from "./session-record-scan";
 
@@ -26,6 +27,8 @@ export function savePageRecord(
     saveOptions: PageSaveOptions;
     originClientId: string;
     sendInFlight?: ((sessionId: string, preparationId: string) => boolean) | undefined;
+    /** The stored record of a head without decoding its text, when one is at hand. */
+    stored?: (head: SessionHead) => Session | undefined;
   },
 ): Session {
   const { saveOptions, originClientId, sendInFlight } = save;
@@ -49,7 +52,7 @@ export function savePageRecord(
     }
     const record = applySavedConversationCommands({
       table: tables.commands,
-      replaced: () => (head === undefined ? undefined : storedRecord(table, head.id)),
+      replaced: () => (head === undefined ? undefined : (save.stored?.(head) ?? storedRecord(table, head.id))),
       record: withKeptFields(base, head === undefined ? undefined : ownedOf(table, head)),
       commands: conversationCommands,
       now: now(),

@@ -235,4 +235,36 @@ describe("loads", () => {
     expect(records.loadOne({ projectId: "p1", sessionId: "a/b" })).toBeNull();
     expect(records.loadAll()).toEqual([stored]);
   });
+
+  it("answer the owned fields of the stored record without its messages, also for rows that keep them in the record only", () => {
+    const messages = ["m1", "m2"].map((id, index) => ({
+      id,
+      role: index === 0 ? "user" : "agent",
+      content: `Message ${id}.`,
+      createdAt: 10 + index,
+      updatedAt: 10 + index,
+    }));
+    const command = {
+      id: "prompt-preparation-1",
+      kind: "prepare-prompt",
+      timestamp: 5,
+      promptMessageId: "m1",
+      mode: "new",
+    };
+    records.saveFromPage(session({ messages }), { conversationCommands: [command] as never }, PAGE);
+    const stored = records.loadOne({ projectId: "p1", sessionId: "s1" })!.session as Record<string, unknown>;
+    const owned = (ref = { projectId: "p1", sessionId: "s1" }) => records.ownedFields(ref);
+    const expected = { promptPreparation: stored.promptPreparation, runtimeConversationCommandIds: [command.id] };
+    expect(stored.promptPreparation).toMatchObject({ id: command.id, promptMessageId: "m1" });
+    expect(owned()).toMatchObject(expected);
+    expect(owned()).not.toHaveProperty("messages");
+    db.prepare("UPDATE sessions SET owned_fields = NULL").run();
+    expect(owned()).toMatchObject(expected);
+    for (const ref of [
+      { projectId: "p2", sessionId: "s1" },
+      { projectId: "p1", sessionId: "s2" },
+      { projectId: "p1", sessionId: "a/b" },
+    ])
+      expect(owned(ref)).toBeUndefined();
+  });
 });

@@ -18,10 +18,11 @@ import {
 import { RuntimeWriterLeaseLostError } from "../../src/shared/lifecycle/runtime-writer";
 import { SESSION_DELETED_EVENT, type SessionDeletedEvent } from "../../src/shared/sessions/session-events";
 import type { SessionChangesReply } from "../../src/shared/sessions/session-requests";
-import { createCommittedRecords } from "./committed-records";
+import { createCommittedRecords, type CommittedRecords } from "./committed-records";
 import { ChannelError } from "../channels/registry";
 import { isRecordId } from "./record-ids";
 import { invalidArguments } from "./session-record-errors";
+import { ownedFieldsOf, type OwnedFields } from "./record-fields";
 import { readAllRecords, savePageRecord } from "./session-record-saves";
 import {
   createSessionRecordWriter,
@@ -113,6 +114,11 @@ export interface SessionRecordService {
   removeProject(projectId: string, originClientId: string, within: (db: Database) => void): string[];
   /** The stored document of a session of that project, or null. */
   loadOne(ref: SessionRef): StoredSessionFile | null;
+  /**
+   * The backend-owned fields of a stored session of that project (its prompt preparation,
+   * admissions, runtime context), read without its messages; undefined when none is stored.
+   */
+  ownedFields(ref: SessionRef): Readonly<Record<string, unknown>> | undefined;
   /** Every stored session record that can be read, newest first. */
   loadAll(): Session[];
   /** The sessions whose record may hold an open turn: running, or with a prompt preparation. */
@@ -242,6 +248,38 @@ function removeProjectRecords(
   return removed;
 }
 
+/**
+ * The record a save of changes applies to: the stored revision it names, as a page's save
+ * committed it when that record is held. Undefined when the page must save whole.
+ */
+function changesBase(
+  writer: ReturnType<typeof createSessionRecordWriter>,
+  committed: CommittedRecords,
+  request: PageChangesSave,
+): Session | undefined {
+  const { table } = writer.open();
+  const head = table.head(request.sessionId);
+  if (head === undefined || head.projectId !== request.projectId || head.revision !== request.baseRevision)
+    return undefined;
+  // A saved base is the commit as answered, which only the held record is for sure.
+  if (request.baseKind === "saved") return committed.get(head);
+  return committed.saved(head) ?? writer.storedRecord(table, head.id);
+}
+
+/** The backend-owned fields of a stored session of that project, from their own text when the row keeps it. */
+function storedOwnedFields(
+  writer: ReturnType<typeof createSessionRecordWriter>,
+  unreadable: ReadonlySet<string>,
+  ref: SessionRef,
+): OwnedFields | undefined {
+  if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return undefined;
+  const { table } = writer.open();
+  const head = table.head(ref.sessionId);
+  if (head === undefined || head.projectId !== ref.projectId) return undefined;
+  // A record the scan could not read answers from its full read, as a corrupt one fails.
+  return unreadable.has(head.id) ? ownedFieldsOf(writer.storedRecord(table, head.id)) : writer.ownedOf(table, head);
+}
+
 export function createSessionRecordService(options: SessionRecordServiceOptions): SessionRecordService {
   const now = options.now ?? Date.now;
   const hooks = new Set<SessionRecordHook>();
@@ -286,7 +324,12 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       throw new RuntimeWriterLeaseLostError();
     const failure = failingSaves.take(record.id);
     if (failure !== undefined) throw failure;
-    const durable = savePageRecord(writer, now, record, { saveOptions, originClientId, sendInFlight });
+    const durable = savePageRecord(writer, now, record, {
+      saveOptions,
+      originClientId,
+      sendInFlight,
+      stored: committed.saved,
+    });
     committed.hold(durable);
     return durable;
   };
@@ -296,18 +339,9 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
 
     saveChangesFromPage(request, saveOptions, originClientId) {
       if (!isRecordId(request.projectId) || !isRecordId(request.sessionId)) throw invalidArguments(INVALID_IDS_MESSAGE);
-      const { table } = open();
-      const head = table.head(request.sessionId);
       // An armed test failure belongs to the whole save, which the page makes next.
-      const whole =
-        head === undefined ||
-        head.projectId !== request.projectId ||
-        head.revision !== request.baseRevision ||
-        failingSaves.has(request.sessionId) ||
-        unreadable.has(request.sessionId);
-      if (whole) return { status: "stale" };
-      // A saved base is the commit as answered, which only the held record is for sure.
-      const base = request.baseKind === "saved" ? committed.get(head) : storedRecord(table, head.id);
+      const refused = failingSaves.has(request.sessionId) || unreadable.has(request.sessionId);
+      const base = refused ? undefined : changesBase(writer, committed, request);
       if (base === undefined) return { status: "stale" };
       const submitted = applyRecordChange(base as unknown as Record<string, unknown>, request.changes);
       const durable = saveFromPage(submitted, saveOptions, originClientId);
@@ -361,8 +395,8 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       return text === undefined ? null : writer.storedFile(text);
     },
 
+    ownedFields: (ref) => storedOwnedFields(writer, unreadable, ref),
     loadAll: () => readAllRecords(open().table.allRecordTexts(), unreadable),
-
     openTurnCandidates: () => openTurnCandidates(open().db),
 
     lastSessionId: () => open().table.lastSessionId(),

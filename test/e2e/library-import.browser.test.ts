@@ -8,7 +8,7 @@
 // PDF handed over when the project's library opens is attached to the reference saved.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   startFakeLiteratureServices,
   type FakeLiteratureServices,
@@ -28,6 +28,19 @@ beforeAll(async () => {
     await setup.fixtures.testControl({ command: "set-literature-services", baseUrls: fake.baseUrls }),
   ).toMatchObject({ ok: true });
 }, 240_000);
+
+// Each case ends with the page free: a dialog or overlay left open would block the next
+// case's clicks, so it fails the case that left it.
+afterEach(async () => {
+  const left = await desktop.evaluate(() => ({
+    overlays: [...document.querySelectorAll(".vx-confirm-overlay")].map((overlay) => overlay.className),
+    dialogs: [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].map(
+      (dialog) => dialog.getAttribute("data-testid") ?? dialog.textContent?.slice(0, 80),
+    ),
+    pointerEvents: document.body.style.pointerEvents,
+  }));
+  expect(left).toEqual({ overlays: [], dialogs: [], pointerEvents: "" });
+});
 
 afterAll(async () => {
   await setup?.close();
@@ -118,16 +131,16 @@ describe("adding references from the library page", () => {
     const dialog = desktop.getByTestId("literature-record-import-dialog");
     await expect
       .poll(() => dialog.getByTestId("literature-record-import-summary").textContent(), { timeout: 60_000 })
-      .toBe("3 references read from references.bib");
-    expect(await dialog.getByRole("list", { name: "Records not read" }).getByRole("listitem").count()).toBe(3);
+      .toBe("4 references read from references.bib");
+    expect(await dialog.getByRole("list", { name: "Records not read" }).getByRole("listitem").count()).toBe(2);
     expect(await listed(desktop, { collectionId: collection.id })).toEqual([]);
     await dialog.getByLabel("When identifiers match").selectOption("separate");
     await dialog.getByRole("button", { name: "Import", exact: true }).click();
     await expect
       .poll(() => dialog.getByTestId("literature-record-import-summary").textContent(), { timeout: 60_000 })
-      .toBe("3 references imported into Imported");
-    expect((await listed(desktop, { collectionId: collection.id })).sort()).toHaveLength(3);
-    await expect.poll(() => desktop.getByTestId("literature-row").count(), { timeout: 30_000 }).toBe(3);
+      .toBe("4 references imported into Imported");
+    expect((await listed(desktop, { collectionId: collection.id })).sort()).toHaveLength(4);
+    await expect.poll(() => desktop.getByTestId("literature-row").count(), { timeout: 30_000 }).toBe(4);
     await dialog.getByRole("button", { name: "Done" }).click();
     expect(await dialog.count()).toBe(0);
   });

@@ -2,7 +2,8 @@
 // mount, over the real bridge and backend: a seeded markdown, CSV, HTML and PNG file each
 // reach their renderer (code coloured in place, long markdown as raw pages, undecodable image
 // bytes as the fallback card, images zoomed with Control and the wheel, a CSV total in the header slot,
-// a saved Plan document as a read-only snapshot), the HTML document's own script runs inside its sandboxed frame but
+// a saved Plan document as a read-only snapshot, and beside its stored session as stale once
+// another Plan replaced it), the HTML document's own script runs inside its sandboxed frame but
 // reaches neither another preview URL nor the network, and a load-error value counts only
 // from the frame itself.
 import { createServer, type Server } from "node:http";
@@ -10,8 +11,13 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
+import { sessionFixture } from "../../backend/test-support/session-fixtures";
 import { buildApplication } from "../../src/app/build";
 import type { RunningApplication } from "../../src/app/run";
+import {
+  parsePlanDocumentFromPreviewContent,
+  snapshotPlanProjection,
+} from "../../src/renderer/src/transcript/plan/plan-snapshot";
 import { MANAGED_PREVIEW_LOAD_ERROR } from "../../src/shared/preview-resources/index";
 import { APPLICATION_ORIGIN, toMappedUrl } from "../../src/shared/schemes";
 import { PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
@@ -19,6 +25,20 @@ import { PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./ru
 const WAIT = { timeout: 60_000 } as const;
 const PROJECT = "project-files";
 const SESSION = "session-files";
+const PLAN = {
+  schema_version: 1,
+  task_summary: "Measure the rate.",
+  phases: [
+    {
+      name: "Prepare",
+      delegations: [{ name: "Bench", steps: [{ title: "Buffer", description: "Mix the buffer." }] }],
+    },
+  ],
+  desired_outputs: ["rate.csv"],
+  feasibility: { confidence: "high", rationale: "Routine." },
+};
+const SNAPSHOT_NOTICE = "This plan is shown as a saved snapshot. Step progress is unavailable for archived sessions.";
+const STALE_NOTICE = "⚠ This plan has been replaced by another plan and is no longer current.";
 const PNG_3X2 = "iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAYAAACddGYaAAAAEUlEQVR4nGNgYPj/n4GBgQEAFvUC/oRoM9IAAAAASUVORK5CYII=";
 
 const folders = new PrivateFolders();
@@ -32,24 +52,28 @@ interface Seeded {
   readonly fileId: string;
   readonly versionId: string;
   readonly size: number;
+  readonly sha256: string;
 }
 
+const control = (command: Record<string, unknown>) => application!.main.client.hostRequest("test-control", [command]);
+
 async function seed(name: string, mimeType: string, bytes: Buffer): Promise<Seeded> {
-  return (await application!.main.client.hostRequest("test-control", [
-    {
-      command: "seed-managed-file",
-      projectId: PROJECT,
-      sessionId: SESSION,
-      source: "artifact",
-      name,
-      mimeType,
-      bytes: bytes.toString("base64"),
-    },
-  ])) as Seeded;
+  return (await control({
+    command: "seed-managed-file",
+    projectId: PROJECT,
+    sessionId: SESSION,
+    source: "artifact",
+    name,
+    mimeType,
+    bytes: bytes.toString("base64"),
+  })) as Seeded;
 }
 
 async function show(name: string, mimeType: string, bytes: Buffer, extra: Record<string, string> = {}): Promise<void> {
-  const file = await seed(name, mimeType, bytes);
+  await open(await seed(name, mimeType, bytes), name, mimeType, extra);
+}
+
+async function open(file: Seeded, name: string, mimeType: string, extra: Record<string, string> = {}): Promise<void> {
   const query = new URLSearchParams({
     mount: "preview-file",
     projectId: PROJECT,
@@ -151,24 +175,44 @@ describe("the preview-file mount", () => {
   }, 120_000);
 
   it("shows a saved Plan document as a read-only snapshot with its notice", async () => {
-    const plan = {
-      schema_version: 1,
-      task_summary: "Measure the rate.",
-      phases: [
-        {
-          name: "Prepare",
-          delegations: [{ name: "Bench", steps: [{ title: "Buffer", description: "Mix the buffer." }] }],
-        },
-      ],
-      desired_outputs: ["rate.csv"],
-      feasibility: { confidence: "high", rationale: "Routine." },
-    };
-    await show("plan.json", "application/json", Buffer.from(JSON.stringify(plan)));
-    await expect
-      .poll(() => page.locator('[role="note"]').first().textContent(), WAIT)
-      .toContain("shown as a saved snapshot");
+    await show("plan.json", "application/json", Buffer.from(JSON.stringify(PLAN)));
+    await expect.poll(() => page.locator('[role="note"]').first().textContent(), WAIT).toContain(SNAPSHOT_NOTICE);
     await page.getByText("Measure the rate.").first().waitFor(WAIT);
     expect(await page.locator("[data-testid='preview-file-mount'] textarea, [contenteditable='true']").count()).toBe(0);
+  }, 120_000);
+
+  it("shows a Plan that another Plan replaced as stale beside its stored session, without the snapshot notice", async () => {
+    const file = await seed("earlier-plan.json", "application/json", Buffer.from(JSON.stringify(PLAN)));
+    const earlier = {
+      ...snapshotPlanProjection(parsePlanDocumentFromPreviewContent(JSON.stringify(PLAN))!),
+      artifactId: file.fileId,
+      artifactVersionId: file.versionId,
+      artifactChecksum: file.sha256,
+      originatingPromptMessageId: "m1",
+      revision: 1,
+    };
+    const current = {
+      artifactId: "plan-later",
+      artifactVersionId: "plan-later-v1",
+      artifactChecksum: "later",
+      approval: "approved",
+      stepStatuses: {},
+    };
+    await control({
+      command: "seed",
+      projects: [{ id: PROJECT, name: "Files" }],
+      sessions: [
+        sessionFixture(SESSION, {
+          projectId: PROJECT,
+          planHistoryProjections: [earlier],
+          runtimeContext: { version: 1, revision: 1, plan: current },
+        }),
+      ],
+    });
+    await open(file, "earlier-plan.json", "application/json", { session: "live" });
+    const notes = page.locator('[data-testid="preview-file-mount"] [role="note"]');
+    await expect.poll(() => notes.allTextContents(), WAIT).toEqual([STALE_NOTICE]);
+    await page.getByText("Measure the rate.").first().waitFor(WAIT);
   }, 120_000);
 });
 

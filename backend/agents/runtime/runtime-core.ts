@@ -186,6 +186,8 @@ export interface RuntimeCore {
   readersBehind(): boolean;
   /** The stored session, or nothing when there is none. */
   stored(ref: SessionRef): Session | undefined;
+  /** The stored session's open prompt preparation, read without its messages. */
+  storedPreparation(ref: SessionRef): Session["promptPreparation"];
   /** Set once the sub-agents are made. */
   delegated?: DelegatedCalls;
   /** Set by the service whose results reach the agents with their next prompt. */
@@ -277,5 +279,8 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock, to
         throw new ChannelError("The stored session cannot be read.", { code: "session-corrupt" });
       return decoded.session;
     },
+    // The owned fields are those of the stored record, kept apart as its own text.
+    storedPreparation: (ref) =>
+      (context.sessionRecords.ownedFields(ref) as Partial<Session> | undefined)?.promptPreparation,
   };
 }

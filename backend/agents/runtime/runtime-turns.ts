@@ -187,7 +187,9 @@ function requirePreparation(
   mode?: string,
 ) {
   if (prompt.projectId !== session.projectId) throw refusal("The prompt belongs to another project than its session.");
-  const preparation = preparationOf(core.stored({ projectId: session.projectId, sessionId: session.sessionId }));
+  const preparation = preparationOf({
+    promptPreparation: core.storedPreparation({ projectId: session.projectId, sessionId: session.sessionId }),
+  });
   if (
     preparation === undefined ||
     preparation.promptMessageId !== prompt.promptMessageId ||

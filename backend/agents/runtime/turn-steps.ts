@@ -45,7 +45,9 @@ export interface TurnWorld {
 
 class PromptNotPrepared extends Error {}
 
-export function preparationOf(session: Session | undefined): SessionPromptPreparation | undefined {
+export function preparationOf(
+  session: Pick<Session, "promptPreparation"> | undefined,
+): SessionPromptPreparation | undefined {
   return session?.promptPreparation as SessionPromptPreparation | undefined;
 }
 

@@ -1,6 +1,7 @@
 // The library's PDF attachment channels: `importPdf` from the calling page's staged upload,
 // `addPdf` from a project's artefact or upload version, `cancelPdfImport` by operation id.
-// The stored versions also answer the PDF annotations' check of literature scopes.
+// The stored versions also answer the PDF annotations' check of literature scopes and the
+// other services' reads of a version (the preview's "literature" source, the PDF context).
 import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
 import {
   literaturePdfAddRequestSchema,
@@ -57,6 +58,7 @@ export function registerAttachmentChannels(
     },
   );
   context.pdfAnnotations.scopes.acceptLiteratureVersions((db, versionId) => attachments.hasVersion(db, versionId));
+  context.literatureFiles.provide((versionId) => attachments.versionRecord(versionId));
   context.onDatabaseReady(() => attachments.sweep());
   context.onStop(() => imports.stop());
 }

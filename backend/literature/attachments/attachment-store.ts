@@ -16,6 +16,7 @@ import { join } from "node:path";
 import type { Database } from "better-sqlite3";
 import type { LiteratureAttachment } from "../../../src/shared/literature/literature-records";
 import { READ_NO_WAIT_FLAGS } from "../../storage/read-flags";
+import { isPdfVersion, type LiteratureVersionRecord } from "../../preview/resources/literature-versions";
 
 export const LITERATURE_FOLDER = "literature";
 export const FULL_TEXT_KIND = "fullText";
@@ -58,24 +59,11 @@ export interface NewVersion {
   readonly now: number;
 }
 
-/** A stored version as its readers see it: its open file (read-only), size and checksum. */
-export interface AttachmentVersionFile {
-  readonly versionId: string;
-  readonly attachmentId: string;
-  readonly itemId: string;
-  readonly filename: string;
-  readonly contentType: string;
-  readonly size: number;
-  /** "sha256:" and the hex digest of the recorded bytes. */
-  readonly checksum: string;
+/** A stored version as its readers see it: its record with its open file (read-only). */
+export interface AttachmentVersionFile extends LiteratureVersionRecord {
   readonly pageCount?: number;
-  readonly availability: string;
   readonly handle: FileHandle;
 }
-
-const isPdf = (row: Pick<VersionRow, "content_type" | "filename">) =>
-  row.content_type.split(";")[0]!.trim().toLowerCase() === "application/pdf" ||
-  row.filename.toLowerCase().endsWith(".pdf");
 
 function versionView(row: VersionRow): LiteratureAttachment["versions"][number] {
   return {
@@ -242,18 +230,24 @@ export function createAttachmentStore(options: { database: () => Database; dataR
         checksum: `sha256:${row.sha256}`,
         ...(row.page_count === null ? {} : { pageCount: row.page_count }),
         availability: row.availability,
+        path: filePath(versionId),
         handle,
       };
     },
 
+    /** The version's record with its file checked and closed again, or nothing. */
+    async versionRecord(versionId: string): Promise<LiteratureVersionRecord | undefined> {
+      const found = await this.openVersion(versionId);
+      if (found === undefined) return undefined;
+      await found.handle.close();
+      const { handle: _handle, pageCount: _pageCount, ...record } = found;
+      return record;
+    },
+
     /** Whether the store holds the version as a PDF whose file was not found unavailable. */
     async holdsPdf(versionId: string): Promise<boolean> {
-      const found = await this.openVersion(versionId);
-      if (found === undefined) return false;
-      await found.handle.close();
-      return (
-        found.availability !== "unavailable" && isPdf({ content_type: found.contentType, filename: found.filename })
-      );
+      const found = await this.versionRecord(versionId);
+      return found !== undefined && found.availability !== "unavailable" && isPdfVersion(found);
     },
 
     /** Whether a version of that id is recorded (files are not opened). */

@@ -2,13 +2,17 @@
 // and imported gives its version (page count, SHA-256) or its refusal marker with nothing
 // stored; a file above the check limit is stored unchecked; a project's upload version is
 // added by ids, another project's is refused; a cancel during the check and a crash during
-// an import leave no file and no version; an upload the page never staged is refused.
+// an import leave no file and no version; an upload the page never staged is refused; the
+// preview and the PDF reading context read a stored version until its file is gone.
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LiteratureChangeEvent } from "../../../src/shared/literature/literature-events";
 import { isLiteratureItemEntry } from "../../../src/shared/literature/literature-search";
+import { PDF_IPC_CHUNK_SIZE } from "../../../src/shared/preview-resources/index";
+import { createLiteratureAttachmentVersionReference } from "../../../src/shared/version-locators/index";
 import { encodeUploadChunk, MAX_UPLOAD_CHUNK_BYTES } from "../../../src/shared/uploads/upload-limits";
 import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
 import { cleanUp, waitUntil } from "../../../test/integration/desktop-connection/harness";
@@ -214,6 +218,52 @@ describe("the stored versions' readers and an interrupted import", () => {
     await expect(api().pdfAnnotations.list({ literatureVersionId: "lit-ver-unknown" })).rejects.toThrow(
       "no longer exists",
     );
+  });
+
+  it("the preview's literature source reads the version's exact bytes; the PDF context takes it until its file goes", async () => {
+    const itemId = await reference("Read elsewhere");
+    const bytes = fixture("many-pages.pdf");
+    const { item } = await importPdf(itemId, bytes, "many-pages.pdf");
+    const attachment = item.attachments[0]!;
+    const versionId = attachment.versions[0]!.id;
+    const path = createLiteratureAttachmentVersionReference(versionId);
+    const resource = await api().previewResources.acquire({ source: "literature", path });
+    expect(resource).toMatchObject({ size: bytes.length });
+    const read: Uint8Array[] = [];
+    for (let begin = 0; begin < resource.size; begin += PDF_IPC_CHUNK_SIZE) {
+      const end = Math.min(begin + PDF_IPC_CHUNK_SIZE, resource.size);
+      read.push(
+        Buffer.from((await api().previewResources.readRange({ resourceId: resource.id, begin, end })).data, "base64"),
+      );
+    }
+    expect(digest(Buffer.concat(read))).toBe(digest(bytes));
+    await api().previewResources.release({ resourceId: resource.id });
+
+    const project = await api().projects.create({ name: "Reading", description: "" });
+    const source = { sourceKind: "literature-attachment-version" as const, sourceVersionId: versionId };
+    const filter = (sources: (typeof source & { sourceFileId?: string })[]) =>
+      api().sessions.filterPdfContextCandidates({ projectId: project.id, sources });
+    const unknown = { ...source, sourceVersionId: "lit-ver-unknown" };
+    const otherFile = { ...source, sourceFileId: "lit-att-other" };
+    expect(await filter([source, { ...source, sourceFileId: attachment.id }, unknown, otherFile])).toEqual({
+      sources: [source, { ...source, sourceFileId: attachment.id }],
+      unavailableSources: [unknown, otherFile],
+      pendingAttachmentIds: [],
+    });
+
+    const stored = join(literatureRoot(), "files", versionId);
+    rmSync(stored);
+    expect(await filter([source])).toMatchObject({ sources: [], unavailableSources: [source] });
+    await expect(api().previewResources.acquire({ source: "literature", path })).rejects.toThrow();
+    // A pipe in the file's place answers unavailable at once, and the backend still answers.
+    execFileSync("mkfifo", [stored]);
+    try {
+      expect(await filter([source])).toMatchObject({ sources: [], unavailableSources: [source] });
+      await expect(api().previewResources.acquire({ source: "literature", path })).rejects.toThrow();
+      expect(await api().literature.get(itemId)).toMatchObject({ id: itemId });
+    } finally {
+      rmSync(stored);
+    }
   });
 
   it("a backend killed during an import leaves no version, and its files are gone after the restart", async () => {

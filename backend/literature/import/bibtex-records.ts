@@ -1,296 +1,135 @@
-// BibTeX files: entries `@type{key, name = value, ...}` (or with parentheses) whose values
-// are braced or quoted texts, numbers or `@string` abbreviations joined by `#`; `@comment`
-// and `@preamble` are passed over. A malformed entry is reported by its place and reading
-// goes on at the next entry. Fields map by the table below.
-import type { LiteratureCreator, LiteratureItemInputDraft } from "../../../src/shared/literature/literature-records";
-import type { LiteratureItemType } from "../../../src/shared/literature/literature-constants";
-import { latexToText } from "./latex-text";
-import {
-  createRecordCollector,
-  identifierList,
-  keywordsExtra,
-  personName,
-  yearOf,
-  type ReadRecords,
-} from "./record-fields";
+// BibTeX files: split here into entries `@type{key, ...}` (or with parentheses), `@string`
+// abbreviations set apart for every entry, `@comment` and `@preamble` passed over; each
+// entry is then read by the citation library on its own, so a malformed one is reported by
+// its place and the others are still read.
+import type { ReadRecords } from "./record-fields";
+import { createRecordCollector } from "./record-fields";
+import { citationChain, cslDraft, type CslRecord } from "./csl-records";
 
-export interface BibtexEntry {
+interface BibtexChunk {
   readonly type: string;
-  readonly key: string;
-  /** Field values by lower-case name, before LaTeX is turned into text. */
-  readonly fields: ReadonlyMap<string, string>;
+  /** The entry's text with braces as its outer delimiters. */
+  readonly text: string;
 }
 
-const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
+/** A library entry before it is mapped: its type, key and field values by lower-case name. */
+interface LibraryEntry {
+  readonly type: string;
+  readonly label?: string;
+  readonly properties: Readonly<Record<string, string>>;
+}
 
-class BibtexSyntaxError extends Error {}
+const ENTRY_START = /@([A-Za-z]+)\s*([{(])/g;
+const ENTRY_LINE = /\n[ \t]*@[A-Za-z]+\s*[{(]/g;
 
-/** Reads one entry body from `at` (just after the opening delimiter); answers the entry and where it ended. */
-function createEntryReader(text: string, macros: Map<string, string>) {
-  let at = 0;
-  const fail = (what: string): never => {
-    throw new BibtexSyntaxError(what);
-  };
-  const blank = () => {
-    while (at < text.length && /\s/.test(text[at]!)) at += 1;
-  };
-  const word = () => {
-    const match = /^[^\s,={}()"#]+/.exec(text.slice(at, at + 512));
-    if (match === null) return "";
-    at += match[0].length;
-    return match[0];
-  };
-  const balanced = (close: string) => {
-    const start = at;
-    let depth = 0;
-    for (; at < text.length; at += 1) {
-      const char = text[at]!;
-      if (char === "\\") {
-        at += 1;
-        continue;
-      }
-      if (char === "{") depth += 1;
-      else if (char === "}") {
-        if (depth === 0 && close !== "}") fail("A closing brace has no opening brace.");
-        if (depth === 0) break;
-        depth -= 1;
-      } else if (char === close && depth === 0) break;
-    }
-    if (at >= text.length) fail("A value is not closed.");
-    const value = text.slice(start, at);
-    at += 1;
-    return value;
-  };
-  const part = (): string => {
-    blank();
+/** Where the entry opened at `open` closes, or -1 when a line opening another entry comes first. */
+function entryEnd(text: string, open: number): number {
+  const close = text[open] === "{" ? "}" : ")";
+  ENTRY_LINE.lastIndex = open;
+  const nextEntry = ENTRY_LINE.exec(text)?.index ?? text.length;
+  let depth = 0;
+  let quoted = false;
+  for (let at = open + 1; at < nextEntry; at += 1) {
     const char = text[at];
-    if (char === "{") {
-      at += 1;
-      return balanced("}");
-    }
-    if (char === '"') {
-      at += 1;
-      return balanced('"');
-    }
-    const name = word();
-    if (name === "") return fail("A field has no value.");
-    if (/^\d+$/.test(name)) return name;
-    const macro = macros.get(name.toLowerCase());
-    const month = MONTHS.indexOf(name.toLowerCase());
-    return macro ?? (month >= 0 ? String(month + 1) : fail(`The abbreviation "${name}" is not defined.`));
-  };
-  const value = () => {
-    const parts = [part()];
-    blank();
-    while (text[at] === "#") {
-      at += 1;
-      parts.push(part());
-      blank();
-    }
-    return parts.join("");
-  };
-  return {
-    get at() {
-      return at;
-    },
-    set at(next: number) {
-      at = next;
-    },
-    blank,
-    word,
-    value,
-    balanced,
-    fail,
-    /** Fields up to the closing delimiter. */
-    fields(close: string): Map<string, string> {
-      const fields = new Map<string, string>();
-      for (;;) {
-        blank();
-        if (text[at] === close) {
-          at += 1;
-          return fields;
-        }
-        if (at >= text.length) fail("The entry is not closed.");
-        const name = word().toLowerCase();
-        if (name === "") fail(`Unexpected "${text[at]}" in the entry.`);
-        blank();
-        if (text[at] !== "=") fail(`The field "${name}" has no "=".`);
-        at += 1;
-        const fieldValue = value();
-        if (!fields.has(name)) fields.set(name, fieldValue);
-        blank();
-        if (text[at] === ",") at += 1;
-        else if (text[at] !== close) fail(`The field "${name}" is not followed by "," or the end of the entry.`);
-      }
-    },
-  };
+    if (char === "\\") at += 1;
+    else if (char === "{") depth += 1;
+    else if (char === "}" && depth > 0) depth -= 1;
+    else if (char === '"' && depth === 0 && close === ")") quoted = !quoted;
+    else if (char === close && depth === 0 && !quoted) return at;
+  }
+  return -1;
 }
 
-/** The entries of a BibTeX text with the entries that could not be read, each by its place. */
-export function readBibtexEntries(text: string): {
-  entries: { record: number; entry: BibtexEntry }[];
+/** The entries of a BibTeX text in order, with the `@string` definitions and the unclosed entries. */
+export function splitBibtex(text: string): {
+  strings: string[];
+  entries: { record: number; chunk: BibtexChunk }[];
   failures: { record: number; reason: string }[];
 } {
-  const macros = new Map<string, string>();
-  const reader = createEntryReader(text, macros);
-  const entries: { record: number; entry: BibtexEntry }[] = [];
+  const strings: string[] = [];
+  const entries: { record: number; chunk: BibtexChunk }[] = [];
   const failures: { record: number; reason: string }[] = [];
   let record = 0;
-  for (;;) {
-    const start = text.indexOf("@", reader.at);
-    if (start < 0) break;
-    reader.at = start + 1;
-    const type = reader.word().toLowerCase();
-    reader.blank();
-    const open = text[reader.at];
-    if (type === "" || (open !== "{" && open !== "(")) continue;
-    reader.at += 1;
-    const close = open === "{" ? "}" : ")";
-    if (type === "comment" || type === "preamble") {
-      try {
-        reader.balanced(close);
-      } catch {
-        break;
-      }
+  ENTRY_START.lastIndex = 0;
+  for (let match = ENTRY_START.exec(text); match !== null; match = ENTRY_START.exec(text)) {
+    const type = match[1]!.toLowerCase();
+    const open = match.index + match[0].length - 1;
+    const end = entryEnd(text, open);
+    const isEntry = type !== "string" && type !== "comment" && type !== "preamble";
+    if (isEntry) record += 1;
+    if (end < 0) {
+      if (isEntry) failures.push({ record, reason: "The entry is not closed." });
+      ENTRY_LINE.lastIndex = open;
+      const next = ENTRY_LINE.exec(text);
+      ENTRY_START.lastIndex = next === null ? text.length : next.index + 1;
       continue;
     }
-    const isMacro = type === "string";
-    if (!isMacro) record += 1;
-    try {
-      if (isMacro) {
-        for (const [name, value] of reader.fields(close)) macros.set(name, value);
-        continue;
-      }
-      reader.blank();
-      const key = reader.word();
-      reader.blank();
-      if (text[reader.at] === ",") reader.at += 1;
-      else if (text[reader.at] !== close) reader.fail("The entry has no key.");
-      entries.push({ record, entry: { type, key, fields: reader.fields(close) } });
-    } catch (error) {
-      if (!(error instanceof BibtexSyntaxError)) throw error;
-      if (!isMacro) failures.push({ record, reason: error.message });
-      const next = text.indexOf("\n@", start + 1);
-      reader.at = next < 0 ? text.length : next + 1;
-    }
+    ENTRY_START.lastIndex = end + 1;
+    const body = `@${type}{${text.slice(open + 1, end)}}`;
+    if (type === "string") strings.push(body);
+    else if (isEntry) entries.push({ record, chunk: { type, text: body } });
   }
-  return { entries, failures };
+  return { strings: strings.filter(readsAlone), entries, failures };
 }
 
-const TYPES: Readonly<Record<string, LiteratureItemType>> = {
-  article: "journalArticle",
-  book: "book",
-  booklet: "book",
-  inbook: "bookSection",
-  incollection: "bookSection",
-  inproceedings: "conferencePaper",
-  conference: "conferencePaper",
-  proceedings: "book",
-  phdthesis: "thesis",
-  mastersthesis: "thesis",
-  thesis: "thesis",
-  techreport: "report",
-  report: "report",
-  online: "webpage",
-  electronic: "webpage",
-  www: "webpage",
-  dataset: "dataset",
-  patent: "patent",
-};
-
-/** Names joined by "and" outside braces; a wholly braced name is an organisation. */
-export function bibtexNames(value: string, creatorType: string): LiteratureCreator[] {
-  const names: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let index = 0; index < value.length; index += 1) {
-    const char = value[index];
-    if (char === "{") depth += 1;
-    else if (char === "}") depth -= 1;
-    else if (depth === 0 && /^\sand\s/i.test(value.slice(index, index + 5))) {
-      names.push(value.slice(start, index));
-      start = index + 4;
-    }
+/** Whether an `@string` definition reads before an empty entry; one that does not is left out. */
+function readsAlone(definition: string): boolean {
+  try {
+    citationChain(`${definition}\n@misc{probe,}`, { forceType: "@biblatex/text", target: "@biblatex/entries+list" });
+    return true;
+  } catch {
+    return false;
   }
-  names.push(value.slice(start));
-  return names
-    .map((name) => name.trim())
-    .filter((name) => name !== "" && name.toLowerCase() !== "others")
-    .map((name) =>
-      /^\{[^{}]*\}$/.test(name)
-        ? { nameMode: "organization" as const, creatorType, literalName: latexToText(name) }
-        : personName(latexToText(name), creatorType),
-    );
 }
 
-const TYPE_FIELDS: readonly (readonly [string, string])[] = [
-  ["volume", "volume"],
-  ["number", "issue"],
-  ["issue", "issue"],
-  ["pages", "pages"],
-  ["publisher", "publisher"],
-  ["address", "place"],
-  ["location", "place"],
-  ["edition", "edition"],
-  ["series", "series"],
-  ["school", "university"],
-  ["institution", "institution"],
-  ["organization", "institution"],
-  ["issn", "issn"],
-];
+/** The library's reason for refusing an entry, without its place in the text it was handed. */
+function libraryReason(error: unknown): string {
+  const message = (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
+  return `The entry could not be read: ${message.replace(/\s*at line \d+ col \d+:?$/, "")}.`;
+}
 
-/** The draft of one entry. */
-export function bibtexDraft(entry: BibtexEntry): LiteratureItemInputDraft {
-  const field = (name: string) => {
-    const raw = entry.fields.get(name);
-    return raw === undefined ? undefined : latexToText(raw);
-  };
-  const date = field("date") ?? field("year");
-  const typeFields: Record<string, string> = {};
-  for (const [name, target] of TYPE_FIELDS) {
-    const value = field(name);
-    if (value !== undefined && typeFields[target] === undefined) typeFields[target] = value.replace("\u2013", "-");
-  }
-  const eprint = field("eprint");
-  const arxiv = /arxiv/i.test(field("archiveprefix") ?? field("eprinttype") ?? "") ? eprint : undefined;
+function readEntry(prefix: string, chunk: BibtexChunk): CslRecord {
+  const parsed = citationChain(prefix + chunk.text, {
+    forceType: "@biblatex/text",
+    target: "@biblatex/entries+list",
+  }) as LibraryEntry[];
+  const entry = parsed[0];
+  if (entry === undefined) throw new Error("the library found no entry");
+  const [record] = citationChain(parsed, { forceType: "@biblatex/entries+list" }) as CslRecord[];
+  const fields = entry.properties;
+  const archive = fields.archiveprefix ?? fields.eprinttype ?? "";
   return {
-    itemType: TYPES[entry.type] ?? (arxiv === undefined ? "document" : "preprint"),
-    title: field("title") ?? "",
-    shortTitle: field("shorttitle"),
-    abstract: field("abstract"),
-    containerTitle: field("journal") ?? field("journaltitle") ?? field("booktitle"),
-    issuedText: date,
-    issuedYear: yearOf(date),
-    url: field("url"),
-    language: field("language") ?? field("langid"),
-    citationKey: entry.key === "" ? undefined : entry.key,
-    extra: keywordsExtra((field("keywords") ?? field("keyword") ?? "").split(/[;,]/)),
-    personalNote: [field("note"), field("annote"), field("annotation")].filter(Boolean).join("\n\n") || undefined,
-    creators: [
-      ...bibtexNames(entry.fields.get("author") ?? "", "author"),
-      ...bibtexNames(entry.fields.get("editor") ?? "", "editor"),
-    ],
-    identifiers: identifierList([
-      ["doi", field("doi")],
-      ["pmid", field("pmid")],
-      ["pmcid", field("pmcid")],
-      ["arxiv", arxiv],
-      ["isbn", field("isbn")],
-    ]),
-    typeFields,
+    ...record,
+    citationKey: entry.label ?? "",
+    arxiv: /arxiv/i.test(archive) ? fields.eprint : undefined,
   };
 }
 
 export function readBibtexRecords(text: string): ReadRecords {
   const collector = createRecordCollector();
-  const { entries, failures } = readBibtexEntries(text);
-  const all = [
-    ...entries.map(({ record, entry }) => ({ record, entry })),
-    ...failures.map(({ record, reason }) => ({ record, reason })),
-  ].sort((a, b) => a.record - b.record);
-  for (const item of all) {
-    if ("reason" in item) collector.report(item.record, item.reason);
-    else collector.keep(item.record, bibtexDraft(item.entry));
+  const { strings, entries, failures } = splitBibtex(text);
+  const prefix = strings.map((definition) => `${definition}\n`).join("");
+  const outcomes: ({ record: number; reason: string } | { record: number; csl: CslRecord })[] = [...failures];
+  for (const { record, chunk } of entries) {
+    try {
+      outcomes.push({ record, csl: readEntry(prefix, chunk) });
+    } catch (error) {
+      outcomes.push({ record, reason: libraryReason(error) });
+    }
+  }
+  outcomes.sort((a, b) => a.record - b.record);
+  for (const outcome of outcomes) {
+    if ("reason" in outcome) collector.report(outcome.record, outcome.reason);
+    else {
+      const { citationKey, arxiv, ...csl } = outcome.csl;
+      collector.keep(
+        outcome.record,
+        cslDraft(csl, {
+          citationKey: typeof citationKey === "string" && citationKey !== "" ? citationKey : undefined,
+          arxiv: typeof arxiv === "string" ? arxiv : undefined,
+        }),
+      );
+    }
   }
   return collector;
 }

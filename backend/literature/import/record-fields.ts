@@ -70,11 +70,3 @@ export function identifierList(
   }
   return out;
 }
-
-/** Page range "12-34" from a start and an end page. */
-export function pageRange(start: string | undefined, end: string | undefined): string | undefined {
-  const first = start?.trim() ?? "";
-  const last = end?.trim() ?? "";
-  if (first === "") return last === "" ? undefined : last;
-  return last === "" || last === first ? first : `${first}-${last}`;
-}

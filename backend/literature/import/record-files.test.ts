@@ -5,11 +5,11 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { readRecordFile, recordFileFormat } from "./record-files";
-import { latexToText } from "./latex-text";
-import { bibtexNames } from "./bibtex-records";
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../../../test/fixtures/literature/${name}`, import.meta.url), "utf8");
+
+const bibtexTitle = (value: string) => readRecordFile(`@misc{k, title = {${value}}}`).items[0]?.title;
 
 describe("LaTeX values as text", () => {
   it.each([
@@ -21,11 +21,12 @@ describe("LaTeX values as text", () => {
     [String.raw`\emph{Yeast} and \textbf{{DNA}}`, "Yeast and DNA"],
     ["multi\n   line\ttext", "multi line text"],
   ])("%s reads as %s", (value, text) => {
-    expect(latexToText(value)).toBe(text);
+    expect(bibtexTitle(value)).toBe(text);
   });
 
   it("splits names on a free-standing 'and' only", () => {
-    expect(bibtexNames("{Barnes and Noble} and Sand, Andy and Anders Andersen", "author")).toEqual([
+    const read = readRecordFile("@misc{k, title={x}, author={{Barnes and Noble} and Sand, Andy and Anders Andersen}}");
+    expect(read.items[0]?.creators).toEqual([
       { nameMode: "organization", creatorType: "author", literalName: "Barnes and Noble" },
       { nameMode: "person", creatorType: "author", familyName: "Sand", givenName: "Andy" },
       { nameMode: "person", creatorType: "author", familyName: "Andersen", givenName: "Anders" },
@@ -62,7 +63,7 @@ describe("BibTeX", () => {
       title: "The DNA of Yeast: a & b — revisited",
       abstract: "We read across lines.",
       containerTitle: "Journal of Cell Biology",
-      issuedText: "2020",
+      issuedText: "2020-03",
       issuedYear: 2020,
       citationKey: "muller2020",
       extra: "Keywords: yeast; genome",
@@ -92,18 +93,33 @@ describe("BibTeX", () => {
     expect(read.items.map((item) => item.title)).not.toContain("No");
   });
 
-  it("reports the unclosed entry, the untitled one and the undefined abbreviation, and reads on", () => {
+  it("reports the unclosed entry and the untitled one, reads on, and drops an undefined abbreviation", () => {
     expect(read.problems).toEqual([
       { record: 3, reason: expect.stringContaining("not closed") },
       { record: 4, reason: "The record has no title." },
-      { record: 5, reason: 'The abbreviation "nowhere" is not defined.' },
     ]);
+    expect(read.items[2]).toMatchObject({ itemType: "book", title: "Unknown Macro", typeFields: {} });
     expect(read.items.at(-1)).toMatchObject({
       itemType: "preprint",
       title: "Preprint",
       identifiers: [{ scheme: "arxiv", value: "2101.00001", isPrimary: true }],
     });
-    expect(read.items).toHaveLength(3);
+    expect(read.items).toHaveLength(4);
+  });
+
+  it("reports an entry the reader refuses by its place and keeps the entries around it", () => {
+    const text = [
+      "@string{j = {Journal}}",
+      "@article{a, title = {First}, journal = j}",
+      "@article{b, title = {Second} = x}",
+      '@misc(c, title = "A (bracketed) title", journal = j # { Letters})',
+    ].join("\n");
+    const { items, problems } = readRecordFile(text);
+    expect(items.map(({ title, containerTitle }) => [title, containerTitle])).toEqual([
+      ["First", "Journal"],
+      ["A (bracketed) title", "Journal Letters"],
+    ]);
+    expect(problems).toEqual([{ record: 2, reason: expect.stringMatching(/^The entry could not be read: .+\.$/) }]);
   });
 });
 
@@ -116,7 +132,7 @@ describe("RIS", () => {
       title: "Several authors and a DOI",
       abstract: "An abstract that runs onto a second line.",
       containerTitle: "Annals of Physics",
-      issuedText: "1903/06/01",
+      issuedText: "1903-06-01",
       issuedYear: 1903,
       extra: "Keywords: radium; polonium",
       personalNote: "A note.",

@@ -35,7 +35,7 @@ export function commitRecords(scope: CommandScope, commit: RecordCommit): Comman
     if (collection === undefined) throw new Error(`No collection ${commit.collectionId} exists; nothing was imported.`);
     if (collection.smart !== 0) throw new Error("A smart collection chooses its own references; nothing was imported.");
   }
-  const itemIds: string[] = [];
+  const saved = new Set<string>();
   const changed = new Set<string>();
   commit.items.forEach((item, index) => {
     if (commit.duplicatePolicy !== "separate") checkIdentity(scope, item, index + 1);
@@ -47,8 +47,7 @@ export function commitRecords(scope: CommandScope, commit: RecordCommit): Comman
       },
       scope,
     );
-    const id = outcome.receipt.id!;
-    if (!itemIds.includes(id)) itemIds.push(id);
+    saved.add(outcome.receipt.id!);
     for (const itemId of outcome.change?.itemIds ?? []) changed.add(itemId);
   });
   let joined = false;
@@ -56,7 +55,7 @@ export function commitRecords(scope: CommandScope, commit: RecordCommit): Comman
     const insert = store.db.prepare(
       "INSERT INTO literature_collection_items (collection_id, item_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
     );
-    for (const id of itemIds)
+    for (const id of saved)
       if (insert.run(commit.collectionId, id, now).changes > 0) {
         changed.add(id);
         joined = true;
@@ -66,7 +65,7 @@ export function commitRecords(scope: CommandScope, commit: RecordCommit): Comman
   }
   return {
     receipt: {},
-    itemIds,
+    itemIds: [...saved],
     change: { itemIds: [...changed], ...(joined ? { collectionIds: [commit.collectionId!] } : {}) },
   };
 }

@@ -34,7 +34,7 @@ const bib = (key: string, title: string, extra = "") => `@article{${key}, title 
 
 describe("previews", () => {
   it.each([
-    ["references.bib", "bibtex", 3, 3],
+    ["references.bib", "bibtex", 4, 2],
     ["references.ris", "ris", 4, 3],
     ["references.nbib", "nbib", 2, 1],
   ])("%s previews as %s with its records and problems, saving nothing", async (name, format, items, problems) => {

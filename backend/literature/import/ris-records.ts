@@ -1,42 +1,13 @@
 // RIS files: records from "TY  - " to "ER  - ", one tag of two characters per line, a line
-// without a tag continuing the value above it. Text outside a record and a record that a
-// new "TY" opens before its "ER" are reported; the fields map by the table below.
-import type { LiteratureItemType } from "../../../src/shared/literature/literature-constants";
-import type { LiteratureItemInputDraft } from "../../../src/shared/literature/literature-records";
-import {
-  createRecordCollector,
-  identifierList,
-  keywordsExtra,
-  pageRange,
-  personName,
-  yearOf,
-  type ReadRecords,
-} from "./record-fields";
+// without a tag continuing the value above it, split here so that text outside a record and
+// a record that a new "TY" opens before its "ER" are reported; each record's tags are then
+// read by the citation library.
+import { citationChain, cslDraft, type CslRecord } from "./csl-records";
+import { createRecordCollector, type ReadRecords } from "./record-fields";
 
 export type RisRecord = ReadonlyMap<string, readonly string[]>;
 
 const TAG_LINE = /^([A-Z][A-Z0-9]) {2}-(?: (.*))?$/;
-
-const TYPES: Readonly<Record<string, LiteratureItemType>> = {
-  JOUR: "journalArticle",
-  JFULL: "journalArticle",
-  EJOUR: "journalArticle",
-  MGZN: "journalArticle",
-  NEWS: "journalArticle",
-  BOOK: "book",
-  EBOOK: "book",
-  EDBOOK: "book",
-  CHAP: "bookSection",
-  ECHAP: "bookSection",
-  CONF: "conferencePaper",
-  CPAPER: "conferencePaper",
-  THES: "thesis",
-  RPRT: "report",
-  ELEC: "webpage",
-  WEB: "webpage",
-  DATA: "dataset",
-  PAT: "patent",
-};
 
 interface RisRead {
   readonly records: { record: number; fields: RisRecord }[];
@@ -92,59 +63,26 @@ export function readRisEntries(text: string): RisRead {
   return { records, failures };
 }
 
-/** The draft of one record. */
-export function risDraft(record: RisRecord): LiteratureItemInputDraft {
-  const first = (...tags: string[]) => {
-    for (const tag of tags) {
-      const value = record.get(tag)?.find((entry) => entry !== "");
-      if (value !== undefined) return value;
-    }
-    return undefined;
-  };
-  const all = (...tags: string[]) => tags.flatMap((tag) => record.get(tag) ?? []).filter((value) => value !== "");
-  const date = first("PY", "Y1", "DA");
-  const type = TYPES[first("TY") ?? ""] ?? "document";
-  const serial = first("SN");
-  const isbn =
-    serial !== undefined && /^(?:97[89])?[\d-]{9,}[\dXx]$/.test(serial.replace(/\s/g, "")) && type !== "journalArticle";
-  return {
-    itemType: type,
-    title: first("TI", "T1", "CT") ?? "",
-    shortTitle: first("ST"),
-    abstract: all("AB", "N2").join("\n\n") || undefined,
-    containerTitle: first("T2", "JF", "JO", "BT"),
-    issuedText: date?.replace(/\/+$/, ""),
-    issuedYear: yearOf(date),
-    url: first("UR", "L2"),
-    language: first("LA"),
-    extra: keywordsExtra(all("KW")),
-    personalNote: all("N1").join("\n\n") || undefined,
-    creators: [
-      ...all("AU", "A1").map((name) => personName(name, "author")),
-      ...all("A2", "ED").map((name) => personName(name, "editor")),
-    ],
-    identifiers: identifierList([
-      ["doi", first("DO")],
-      ["isbn", isbn ? serial : undefined],
-    ]),
-    typeFields: Object.fromEntries(
-      Object.entries({
-        journalAbbreviation: first("JA", "J2"),
-        volume: first("VL"),
-        issue: first("IS"),
-        pages: pageRange(first("SP"), first("EP")),
-        publisher: first("PB"),
-        place: first("CY"),
-        issn: isbn ? undefined : serial,
-      }).filter((entry): entry is [string, string] => entry[1] !== undefined),
-    ),
-  };
+/**
+ * The library's reading of one record. It keeps only the "AU" authors when a record has
+ * both, so the "A1" authors are handed over after them as more "AU" lines.
+ */
+export function risCsl(record: RisRecord): CslRecord {
+  const tags: Record<string, string | string[]> = {};
+  for (const [tag, values] of record) {
+    const kept = values.filter((value) => value !== "");
+    if (kept.length > 0 && tag !== "A1") tags[tag] = kept.length === 1 ? kept[0]! : kept;
+  }
+  const authors = [...(record.get("AU") ?? []), ...(record.get("A1") ?? [])].filter((name) => name !== "");
+  if (authors.length > 0) tags.AU = authors;
+  const [csl] = citationChain(tags, { forceType: "@ris/record" }) as CslRecord[];
+  return csl ?? {};
 }
 
 export function readRisRecords(text: string): ReadRecords {
   const collector = createRecordCollector();
   const { records, failures } = readRisEntries(text);
-  for (const { record, fields } of records) collector.keep(record, risDraft(fields));
+  for (const { record, fields } of records) collector.keep(record, cslDraft(risCsl(fields)));
   for (const failure of failures) collector.report(failure.record, failure.reason);
   collector.problems.sort((a, b) => a.record - b.record);
   return collector;

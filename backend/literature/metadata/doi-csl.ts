@@ -1,23 +1,10 @@
 // The DOI resolver's CSL-JSON record of a DOI (content negotiation), and its mapping to a
 // metadata record; asked when Crossref has no record.
 import type { LiteratureCreator, LiteratureItemInputDraft } from "../../../src/shared/literature/literature-records";
-import type { LiteratureItemType } from "../../../src/shared/literature/literature-constants";
+import { CSL_TYPES } from "../formats/csl-types";
 import type { MappedRecord } from "./crossref";
 import { answerJson, fetchMetadata, MetadataServiceError } from "./metadata-http";
 import { isRecord, issuedFromParts, parsedRecord, present, textOf, withoutMarkup } from "./metadata-mapping";
-
-const CSL_TYPES: Readonly<Record<string, LiteratureItemType>> = {
-  "article-journal": "journalArticle",
-  article: "preprint",
-  book: "book",
-  chapter: "bookSection",
-  "paper-conference": "conferencePaper",
-  thesis: "thesis",
-  report: "report",
-  dataset: "dataset",
-  patent: "patent",
-  webpage: "webpage",
-};
 
 function creators(list: unknown, creatorType: string): LiteratureCreator[] {
   if (!Array.isArray(list)) return [];

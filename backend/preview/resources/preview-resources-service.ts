@@ -4,6 +4,7 @@
 import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
 import type { PreviewResource } from "../../../src/shared/preview-resources/index";
 import { PREVIEW_SCHEME } from "../../../src/shared/schemes/index";
+import { parseLiteratureAttachmentVersionReference } from "../../../src/shared/version-locators/index";
 import { PREVIEW_PATH_PREFIX } from "../../../src/shared/web-service/index";
 import { createArtifactStore } from "../../artifacts/artifact-store";
 import { invalidCommandArguments, oneArgument } from "../../channels/arguments";
@@ -49,7 +50,7 @@ function clientOf(call: ChannelCallContext): string {
 
 export const previewResourcesService: BackendService = (context) => {
   const database = () => readyDatabase(context);
-  const table = createPreviewResourceTable();
+  const table = createPreviewResourceTable({ tally: context.previewResourceTally });
   const granted = createGrantedFolders({ database, limits: () => ({ applicationFolders: [], homeFolders: [] }) });
   const grantedFolders = () => granted.list().map((root) => root.path);
   const sources = createPreviewFileSources({
@@ -58,6 +59,22 @@ export const previewResourcesService: BackendService = (context) => {
     uploads: createUploadStore({ database, dataRoot: context.dataRoot }),
     holds: context.previewPublicationHolds,
     grantedFolders,
+  });
+  sources.register("literature", async (request) => {
+    const versionId = parseLiteratureAttachmentVersionReference(request.path);
+    const found = versionId === undefined ? undefined : await context.literatureFiles.version(versionId);
+    if (found === undefined) throw unavailable("missing");
+    const sha256 = found.checksum.replace(/^sha256:/, "");
+    return {
+      source: "literature",
+      path: found.path,
+      name: found.filename,
+      contentType: found.contentType,
+      expectedSize: found.size,
+      version: sha256,
+      sourceChecksum: sha256,
+      singleLink: true,
+    };
   });
   /** The caller's document and surface, kept alive while its connection lasts. */
   const holder = (call: ChannelCallContext) => {

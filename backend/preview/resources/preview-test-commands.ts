@@ -10,6 +10,9 @@
 //     Acquiring the file answers publication pending until released. Answers {fileId}.
 // - "release-publication" {fileId}
 //     Ends the hold. Answers {released}.
+// - "preview-resources-held" {}
+//     Answers {held, mostHeld, acquired}: the resources every page holds now, the most held
+//     at once and the number acquired since the previous call (the first call counts from the start).
 import { randomUUID } from "node:crypto";
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -109,5 +112,6 @@ export const previewTestCommands: TestControlModuleFactory = () => ({
     "release-publication": testCommand({ fileId: id }, (fields, { runtime }) => ({
       released: runtime.services.previewPublicationHolds.release(fields.fileId),
     })),
+    "preview-resources-held": testCommand({}, (_fields, { runtime }) => runtime.services.previewResourceTally.take()),
   },
 });

@@ -5,6 +5,7 @@
 import { MAX_PREVIEW_RESOURCES_PER_DOCUMENT } from "../../../src/shared/preview-resources/index";
 import type { HeldFile } from "./held-files";
 import { newPreviewResourceId } from "./resource-ids";
+import type { PreviewResourceTally } from "./resource-tally";
 
 /** How long a document's resources outlive its connection, for it to connect again. */
 export const PREVIEW_RESOURCE_GRACE_MS = 30_000;
@@ -32,7 +33,12 @@ export interface PreviewResourceTable {
 }
 
 export function createPreviewResourceTable(
-  options: { limit?: number; graceMs?: number; onEvict?: (resource: HeldResource) => void } = {},
+  options: {
+    limit?: number;
+    graceMs?: number;
+    onEvict?: (resource: HeldResource) => void;
+    tally?: PreviewResourceTally;
+  } = {},
 ): PreviewResourceTable {
   const limit = options.limit ?? MAX_PREVIEW_RESOURCES_PER_DOCUMENT;
   const graceMs = options.graceMs ?? PREVIEW_RESOURCE_GRACE_MS;
@@ -46,6 +52,7 @@ export function createPreviewResourceTable(
     const own = byClient.get(resource.clientId);
     own?.delete(resource.id);
     if (own?.size === 0) byClient.delete(resource.clientId);
+    options.tally?.dropped(byId.size);
   };
   const touch = (resource: HeldResource) => {
     const own = byClient.get(resource.clientId);
@@ -67,6 +74,7 @@ export function createPreviewResourceTable(
       const own = byClient.get(clientId) ?? new Map<string, HeldResource>();
       byClient.set(clientId, own);
       own.set(id, resource);
+      options.tally?.added(byId.size);
       while (own.size > limit) {
         const oldest = own.values().next().value as HeldResource;
         drop(oldest);
@@ -114,6 +122,7 @@ export function createPreviewResourceTable(
       watched.clear();
       byId.clear();
       byClient.clear();
+      options.tally?.dropped(0);
     },
   };
 }

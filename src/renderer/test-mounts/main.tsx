@@ -33,6 +33,8 @@ function previewFileFacts() {
     ...(mimeType === null ? {} : { mimeType }),
     ...(Number.isFinite(size) ? { size } : {}),
     headerSlot: parameters.get("header") === "slot",
+    liveSession: parameters.get("session") === "live",
+    versions: parameters.get("versions") === "1",
   };
 }
 

@@ -204,6 +204,71 @@ describe("a long list", () => {
     expect(await events(page)).toEqual([`open:${middle.shown[1]}`]);
     await page.context().close();
   });
+
+  /** The session of the row that holds the focus, in the row or in its card. */
+  const focusedSession = (page: Page) =>
+    page.evaluate(() => document.activeElement?.closest<HTMLElement>("[data-session-id]")?.dataset.sessionId ?? null);
+
+  it("Tab walks the rows past the mounted ones in order, and the shortcuts open their sessions from far down the list", async () => {
+    const page = await openWorkspace({ sessions: MANY });
+    const list = page.getByTestId("workspace-session-list");
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(async () => (await mountedRows(page)).shown[0]).toBe("s-999");
+    const mountedAtTop = (await mountedRows(page)).ids.length;
+    await row(page, "s-999").focus();
+    const walked = ["s-999"];
+    // Each row has two stops: its open button and its menu button.
+    for (let press = 0; press < 2 * (mountedAtTop + 10); press += 1) {
+      await page.keyboard.press("Tab");
+      const id = await focusedSession(page);
+      if (id !== null && id !== walked.at(-1)) walked.push(id);
+    }
+    expect(walked.length).toBeGreaterThan(mountedAtTop + 5);
+    expect(walked).toEqual(walked.map((_, index) => `s-${999 - index}`));
+
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect.poll(async () => (await mountedRows(page)).ids).not.toContain("s-990");
+    await page.getByTestId("outside").focus();
+    await page.keyboard.press("Control+3");
+    expect(await events(page)).toEqual(["open:s-997"]);
+    await page.context().close();
+  });
+
+  it("keeps the focused row and its card's title field mounted while the list scrolls away, so the rename is saved", async () => {
+    const page = await openWorkspace({ sessions: MANY, rename: "saved" });
+    const list = page.getByTestId("workspace-session-list");
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(async () => (await mountedRows(page)).shown[0]).toBe("s-999");
+    await page.getByTestId("outside").focus();
+    await page.keyboard.press("Tab");
+    await row(page, "s-998").focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await expect.poll(() => focusedSession(page)).toBe("s-998");
+    await card(page).waitFor({ timeout: 10_000 });
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focused(page)).toBe("Rename session title");
+    await page.keyboard.press("Enter");
+    const field = page.getByRole("textbox", { name: "Session title" });
+    await field.fill("Series 998, repeated");
+
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect.poll(async () => (await mountedRows(page)).shown).toContain("s-1");
+    const far = await mountedRows(page);
+    // The held row stays, alone, above the rows in view; the list keeps its whole height.
+    expect(far.ids).toContain("s-998");
+    expect(far.ids).not.toContain("s-990");
+    expect(far.ids.length).toBeLessThan(far.shown.length * 2);
+    expect(await list.evaluate((element) => element.scrollHeight)).toBeGreaterThan(1_000 * 30);
+    await expect.poll(() => focused(page)).toBe("Session title");
+    await page.keyboard.press("Enter");
+    expect(await events(page)).toEqual(["rename-title:s-998:Series 998, repeated:Series 998"]);
+
+    // Once the focus has left, the row goes with the others out of view.
+    await page.getByTestId("outside").click();
+    await expect.poll(async () => (await mountedRows(page)).ids).not.toContain("s-998");
+    await page.context().close();
+  });
 });
 
 describe("hover cards", () => {

@@ -7,8 +7,7 @@ const id = z.string().min(1).max(512);
 
 /**
  * A PDF version offered as reading context; its identity is the kind with the version id. A
- * literature attachment version the page knows by its version alone carries no file id, and
- * such a source is never one that can be read.
+ * literature attachment version the page knows by its version alone carries no file id.
  */
 export const pdfContextSourceSchema = z.strictObject({
   sourceKind: z.enum(["artifact-version", "upload-version", "literature-attachment-version"]),

@@ -226,10 +226,11 @@ describe("acquiring preview resources", () => {
     await release(resource.id);
   });
 
-  it("a source nobody serves yet says so", async () => {
-    await expect(acquire({ source: "literature", path: "/x.pdf" })).rejects.toThrow(
+  it("a source nobody serves yet says so, and a library path that names no version is unavailable", async () => {
+    await expect(acquire({ source: "elsewhere", path: "/x.pdf" })).rejects.toThrow(
       "This file is not available for preview yet.",
     );
+    expect(isUnavailableFileError(await failure(acquire({ source: "literature", path: "/x.pdf" })))).toBe(true);
   });
 
   it("a held publication answers pending until it is released", async () => {

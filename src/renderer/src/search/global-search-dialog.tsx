@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import { useProjectStore } from "../projects/project-store";
 import { usePageSessionPersistenceStatus } from "../sessions/persistence/session-persistence-hook";
 import type { StoreSession } from "../sessions/session-types";
-import { sameItems, useSessionsSelection } from "../sessions/store/session-selection";
+import { sameItems, useRecordOfSession, useSessionsSelection } from "../sessions/store/session-selection";
 import { OverlayLayerProvider } from "../ui/overlay-layer";
 import { useLocaleStore } from "../i18n/locale-store";
 import { useNavigationStore } from "../navigation/navigation-store";
@@ -63,10 +63,12 @@ function sessionSearchItem(session: StoreSession): SessionSearchItem {
 }
 
 function useSessionItems(): readonly SessionSearchItem[] {
-  return useSessionsSelection(
-    (sessions) => sessions.filter((session) => session.archivedAt === undefined).map(sessionSearchItem),
-    sameItems,
+  const itemOf = useRecordOfSession(sessionSearchItem);
+  const select = useCallback(
+    (sessions: readonly StoreSession[]) => sessions.filter((session) => session.archivedAt === undefined).map(itemOf),
+    [itemOf],
   );
+  return useSessionsSelection(select, sameItems);
 }
 
 /** The dialog's own state, reset whenever it closes; closing also voids every pending action. */

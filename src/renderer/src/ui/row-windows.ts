@@ -1,7 +1,9 @@
 // Windowed lists: groups of rows of one fixed height inside a scrolling element, of which
 // only the rows near the visible part are mounted. Each group's element keeps the height of
 // all its rows (the rows left out are padding above and below), so the scroll range, the
-// groups' places and the scroll bar stay those of the whole list.
+// groups' places and the scroll bar stay those of the whole list. Rows the caller holds (one
+// with the focus or an open card) stay mounted wherever the list scrolls, with a gap of the
+// rows left out between them and the window.
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 
 /** The mounted rows of one group: indexes from `start` up to, not including, `end`. */
@@ -21,14 +23,36 @@ export interface RowWindowsOptions {
   readonly overscan: number;
   /** Rows mounted from the top, over all groups, while the scroller has no size yet (hidden, or not laid out). */
   readonly unmeasured: number;
+  /** Per group, the indexes of rows mounted wherever the list scrolls. */
+  readonly held?: readonly (readonly number[])[];
+}
+
+/** A mounted row, or a run of rows left out between mounted ones. */
+export type RowPiece = { readonly row: number } | { readonly gap: number; readonly after: number };
+
+/** The mounted rows of a group, in order: its window and the held rows outside it, with the gaps between them. */
+export function rowPieces(window: RowWindow, count: number, held: readonly number[] = []): RowPiece[] {
+  const mounted = new Set<number>();
+  for (let row = window.start; row < window.end; row += 1) mounted.add(row);
+  for (const row of held) if (row >= 0 && row < count) mounted.add(row);
+  const pieces: RowPiece[] = [];
+  let previous: number | undefined;
+  for (const row of [...mounted].sort((a, b) => a - b)) {
+    if (previous !== undefined && row > previous + 1) pieces.push({ gap: row - previous - 1, after: previous });
+    pieces.push({ row });
+    previous = row;
+  }
+  return pieces;
 }
 
 export interface RowWindows {
   readonly windows: readonly RowWindow[];
   /** The ref of group `index`'s element: the one that holds its rows and their padding. */
   groupRef(index: number): (element: HTMLElement | null) => void;
-  /** The padding that stands for the rows of group `index` left out. */
+  /** The padding that stands for the rows of group `index` left out above and below its mounted ones. */
   paddingOf(index: number): CSSProperties;
+  /** The mounted rows of group `index` and the gaps between them. */
+  piecesOf(index: number): RowPiece[];
   /** Scrolls row `row` of group `group` into view with the least movement; it mounts with the next render. */
   revealRow(group: number, row: number): void;
 }
@@ -135,8 +159,16 @@ export function useRowWindows(options: RowWindowsOptions): RowWindows {
     windows: counts.map((_, index) => window(index)),
     groupRef,
     paddingOf(index) {
-      const { start, end } = window(index);
-      return { paddingTop: start * rowHeight, paddingBottom: ((counts[index] ?? 0) - end) * rowHeight };
+      const count = counts[index] ?? 0;
+      const pieces = rowPieces(window(index), count, options.held?.[index]);
+      const first = pieces[0];
+      const last = pieces.at(-1);
+      if (first === undefined || last === undefined || !("row" in first) || !("row" in last))
+        return { paddingTop: 0, paddingBottom: count * rowHeight };
+      return { paddingTop: first.row * rowHeight, paddingBottom: (count - last.row - 1) * rowHeight };
+    },
+    piecesOf(index) {
+      return rowPieces(window(index), counts[index] ?? 0, options.held?.[index]);
     },
     revealRow(group, row) {
       const element = groups.current[group];

@@ -60,6 +60,71 @@ async function takePreparation(
   }
 }
 
+/** What the dispatch of a prepared prompt takes from the send. */
+interface PreparedSend {
+  readonly input: WorkspaceSendInput;
+  readonly options: WorkspaceSendOptions;
+  readonly messageId: string;
+  /** The session as it was before the preparation. */
+  readonly before: StoreSession;
+  readonly materials: Awaited<ReturnType<typeof prepareSendMaterials>>;
+  readonly pdfContext: Awaited<ReturnType<typeof linkSendPdfContext>>;
+  readonly agentTarget: ReturnType<typeof resolveSendAgentTarget>;
+  readonly replay: ReturnType<typeof createReplay> | undefined;
+  readonly contextReset: boolean;
+}
+
+/** Appends the prepared prompt to the session and hands it to the runtime; answers whether it was admitted. */
+function appendAndDispatch(
+  owners: { dependencies: WorkspaceRuntimeDependencies; dispatch: PromptDispatch },
+  runtime: SendRuntime,
+  preparation: WorkspacePromptPreparation,
+  send: PreparedSend,
+): Promise<boolean> {
+  const { dependencies, dispatch } = owners;
+  const { store } = dependencies;
+  const { input, options, messageId, before, materials, pdfContext, agentTarget, replay } = send;
+  const sessionId = preparation.sessionId;
+  const projectId = before.projectId;
+  if (input.truncateFromMessageId !== undefined)
+    store.getState().truncateSessionFromMessage(sessionId, input.truncateFromMessageId, preparation.id);
+  const appended = appendPromptToSession(store, dependencies.commands, {
+    sessionId,
+    message: {
+      id: messageId,
+      content: input.text,
+      attachments: materials.attachments,
+      ...(input.parts === undefined ? {} : { parts: input.parts }),
+      annotations: materials.annotations,
+      ...(pdfContext === undefined ? {} : { pdfContext }),
+      ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
+      ...(agentTarget === undefined ? {} : { agentTarget }),
+    },
+    preparationId: preparation.id,
+    now: dependencies.now(),
+  });
+  if (appended === undefined) throw new Error(`${SESSION_NOT_FOUND_PREFIX}${sessionId}`);
+  input.onMessageAppended?.({ sessionId, messageId });
+  const replayed = before.pendingHistoryReplay;
+  const contextReplay = before.pendingContextReplayMessageId;
+  const resetDone = send.contextReset;
+  return dispatch.dispatchPrompt(runtime, {
+    sessionId,
+    messageId,
+    ...promptDispatchContent(projectId, input, materials, pdfContext, replay),
+    preparation,
+    ...(agentTarget === undefined ? {} : { agentTarget }),
+    accepted: () => {
+      const state = store.getState();
+      if (resetDone) state.clearBranchContextReset(sessionId);
+      if (contextReplay !== undefined) state.clearPendingContextReplay(sessionId, contextReplay);
+      if (replayed !== undefined && replay !== undefined) state.clearPendingHistoryReplay(sessionId, replayed);
+    },
+    handedOver: () => saveAppendedPrompt(dependencies, sessionId, preparation, options),
+    ...(input.onPreparationRejected === undefined ? {} : { rejected: input.onPreparationRejected }),
+  });
+}
+
 /** The road of a send into an existing session. */
 export async function prepareExistingWorkspacePrompt(
   owners: { dependencies: WorkspaceRuntimeDependencies; lifecycle: WorkspaceSendLifecycle; dispatch: PromptDispatch },
@@ -81,7 +146,7 @@ export async function prepareExistingWorkspacePrompt(
     throw error;
   }
   let preparation: WorkspacePromptPreparation | undefined;
-  let admitted: Promise<boolean>;
+  let admitted: Promise<boolean> | undefined;
   try {
     const session = required(dependencies, sessionId);
     const projectId = session.projectId;
@@ -119,49 +184,26 @@ export async function prepareExistingWorkspacePrompt(
       reason === undefined
         ? undefined
         : createReplay(before, input.truncateFromMessageId, reason, input, materials.attachments);
-    preparation = await preparations.prepareWorkspacePrompt(
+    // The prompt is appended and handed over before the store's readers render the preparation.
+    await preparations.prepareWorkspacePrompt(
       toPersistedSession(before, store.getState().streamingMessages),
       messageId,
       "new",
+      (prepared) => {
+        preparation = prepared;
+        admitted = appendAndDispatch(owners, runtime, prepared, {
+          input,
+          options,
+          messageId,
+          before,
+          materials,
+          pdfContext,
+          agentTarget,
+          replay,
+          contextReset,
+        });
+      },
     );
-    if (input.truncateFromMessageId !== undefined)
-      store.getState().truncateSessionFromMessage(sessionId, input.truncateFromMessageId, preparation.id);
-    const appended = appendPromptToSession(store, dependencies.commands, {
-      sessionId,
-      message: {
-        id: messageId,
-        content: input.text,
-        attachments: materials.attachments,
-        ...(input.parts === undefined ? {} : { parts: input.parts }),
-        annotations: materials.annotations,
-        ...(pdfContext === undefined ? {} : { pdfContext }),
-        ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
-        ...(agentTarget === undefined ? {} : { agentTarget }),
-      },
-      preparationId: preparation.id,
-      now: dependencies.now(),
-    });
-    if (appended === undefined) throw new Error(`${SESSION_NOT_FOUND_PREFIX}${sessionId}`);
-    input.onMessageAppended?.({ sessionId, messageId });
-    const replayed = before.pendingHistoryReplay;
-    const contextReplay = before.pendingContextReplayMessageId;
-    const resetDone = contextReset;
-    const prepared = preparation;
-    admitted = dispatch.dispatchPrompt(runtime, {
-      sessionId,
-      messageId,
-      ...promptDispatchContent(projectId, input, materials, pdfContext, replay),
-      preparation,
-      ...(agentTarget === undefined ? {} : { agentTarget }),
-      accepted: () => {
-        const state = store.getState();
-        if (resetDone) state.clearBranchContextReset(sessionId);
-        if (contextReplay !== undefined) state.clearPendingContextReplay(sessionId, contextReplay);
-        if (replayed !== undefined && replay !== undefined) state.clearPendingHistoryReplay(sessionId, replayed);
-      },
-      handedOver: () => saveAppendedPrompt(dependencies, sessionId, prepared, options),
-      ...(input.onPreparationRejected === undefined ? {} : { rejected: input.onPreparationRejected }),
-    });
   } catch (error) {
     if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(sessionId);
     if (preparation === undefined) throw error;
@@ -177,6 +219,6 @@ export async function prepareExistingWorkspacePrompt(
     releaseSaves();
   }
   const result = { sessionId, messageId };
-  if (options.awaitPromptAdmission === true) return (await admitted) ? result : undefined;
+  if (options.awaitPromptAdmission === true) return (await (admitted ?? Promise.resolve(false))) ? result : undefined;
   return result;
 }

@@ -84,6 +84,25 @@ describe("prompt preparation", () => {
     expect(h.store.getState().sessions[0]!.promptPreparation).toMatchObject({ id: preparation.id });
   });
 
+  it("runs the caller's step on the applied answer before a reader woken by the store runs, and fails with its throw", async () => {
+    const h = harness(base());
+    const order: string[] = [];
+    // Readers that render on a store change do so in a microtask, as the page's do.
+    h.store.subscribe(() => queueMicrotask(() => order.push("reader")));
+    const preparation = await h.preparations.prepareWorkspacePrompt(base(), "u3", "new", (prepared) => {
+      order.push("step");
+      expect(h.store.getState().sessions[0]!.promptPreparation).toMatchObject({ id: prepared.id });
+    });
+    expect(order[0]).toBe("step");
+    expect(order).toContain("reader");
+    expect(preparation.promptMessageId).toBe("u3");
+    await expect(
+      h.preparations.prepareWorkspacePrompt(base(), "u4", "new", () => {
+        throw new Error("Session not found: s1");
+      }),
+    ).rejects.toThrow("Session not found: s1");
+  });
+
   it("retries a retained failed rollback first and, when it succeeds, saves the session as the store holds it after the rollback", async () => {
     const h = harness(base());
     const first = await h.preparations.prepareWorkspacePrompt(base(), "u3", "new");

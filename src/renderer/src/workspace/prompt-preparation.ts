@@ -49,10 +49,15 @@ export interface WorkspacePromptPreparationDependencies {
 }
 
 export interface WorkspacePromptPreparations {
+  /**
+   * Saves the prompt as prepared and applies the answer to the store; `prepared` runs right
+   * after, before the store's readers render the answer, and its throw fails the call.
+   */
   prepareWorkspacePrompt(
     session: Session,
     promptMessageId: string,
     mode: Exclude<PreparationMode, "rearm">,
+    prepared?: (preparation: WorkspacePromptPreparation) => void,
   ): Promise<WorkspacePromptPreparation>;
   rollbackWorkspacePrompt(preparation: WorkspacePromptPreparation): Promise<boolean>;
   attemptWorkspacePromptRollback(preparation: WorkspacePromptPreparation): Promise<PromptRollbackAttempt>;
@@ -170,6 +175,7 @@ export function createWorkspacePromptPreparations(
     session: Session,
     promptMessageId: string,
     mode: Exclude<PreparationMode, "rearm">,
+    prepared?: (preparation: WorkspacePromptPreparation) => void,
   ): Promise<WorkspacePromptPreparation> {
     const retry = await retryPendingWorkspacePromptRollback(session.id);
     if (retry.failure !== undefined) throw new Error(retry.failure);
@@ -181,7 +187,9 @@ export function createWorkspacePromptPreparations(
     const previousAdmissionIds = new Set(
       (authority.runtimeSessionAdmissions ?? []).map((admission) => admission.executionId),
     );
-    return { id, sessionId: session.id, promptMessageId, authority, previousAdmissionIds };
+    const preparation = { id, sessionId: session.id, promptMessageId, authority, previousAdmissionIds };
+    prepared?.(preparation);
+    return preparation;
   }
 
   function ownsWorkspacePromptPreparation(preparation: WorkspacePromptPreparation): boolean {

@@ -44,10 +44,18 @@ export interface LiteratureImportControlsProps {
 
 export function LiteratureImportControls(props: LiteratureImportControlsProps) {
   const { t } = useTranslation();
-  const flows = useLiteratureImport(props);
+  const [editing, setEditing] = useState(false);
+  // The form closes in the same update that opens the saved reference, so no two modal
+  // dialogs are ever open together and the form is not mounted again empty meanwhile.
+  const flows = useLiteratureImport({
+    ...props,
+    openDetail: (item) => {
+      setEditing(false);
+      props.openDetail(item);
+    },
+  });
   const pdfFile = useRef<HTMLInputElement>(null);
   const pending = flows.pendingPdf;
-  const [editing, setEditing] = useState(false);
   const [batch, setBatch] = useState<readonly File[]>();
   const recordFile = useRef<HTMLInputElement>(null);
   usePendingPdfImport((pdf) => {
@@ -125,11 +133,7 @@ export function LiteratureImportControls(props: LiteratureImportControlsProps) {
           error={flows.creationError}
           policy={flows.policy}
           onPolicy={flows.setPolicy}
-          onSave={(item) => {
-            void flows.createManualItem(item).then((saved) => {
-              if (saved) setEditing(false);
-            });
-          }}
+          onSave={(item) => void flows.createManualItem(item)}
           onClose={closeForm}
         />
       ) : null}

@@ -67,3 +67,51 @@ describe("presentation step", () => {
     expect(steps * PRESENTATION_INTERVAL_MS).toBeLessThan(1_000);
   });
 });
+
+describe("keeping up with arrival", () => {
+  /** Graphemes arrived by `at` ms: a steady rate, plus bursts landing whole at their times. */
+  type Arrival = (at: number) => number;
+  const steady =
+    (perSecond: number): Arrival =>
+    (at) =>
+      Math.floor((perSecond * at) / 1_000);
+  const bursts =
+    (size: number, everyMs: number): Arrival =>
+    (at) =>
+      size * (Math.floor(at / everyMs) + 1);
+
+  /** The steps' times: every `frameMs`, with one stall of `stallMs` at 2 s. */
+  function stepTimes(frameMs: number, stallMs = 0): number[] {
+    const times: number[] = [];
+    for (let at = frameMs; at <= 6_000; at += frameMs) times.push(at < 2_000 ? at : at + stallMs);
+    return times;
+  }
+
+  it.each<[string, Arrival, number, number?]>([
+    ["a slow stream", steady(60), PRESENTATION_INTERVAL_MS],
+    ["about 200 tokens a second", steady(830), PRESENTATION_INTERVAL_MS],
+    ["a very fast stream", steady(5_000), PRESENTATION_INTERVAL_MS],
+    ["one large burst", bursts(20_000, 60_000), PRESENTATION_INTERVAL_MS],
+    ["a burst each second", bursts(900, 1_000), PRESENTATION_INTERVAL_MS],
+    ["a fast stream on slow frames", steady(2_000), 120],
+    ["a fast stream past a long stall", steady(2_000), PRESENTATION_INTERVAL_MS, 700],
+  ])("%s: what is shown never lags what arrived a second before", (_case, arrived, frameMs, stallMs) => {
+    let level: PresentationSpeed = 1;
+    let shown = 0;
+    let last = 0;
+    const behind: number[] = [];
+    for (const at of stepTimes(frameMs, stallMs)) {
+      const buffered = arrived(at) - shown;
+      if (buffered > 0) {
+        level = nextPresentationSpeed(level, buffered);
+        shown += presentationStep(level, buffered, at - last);
+      }
+      last = at;
+      expect(shown).toBeLessThanOrEqual(arrived(at));
+      // After a stall the next second counts from the stall's end.
+      const since = stallMs !== undefined && at >= 2_000 + stallMs ? 2_000 + stallMs : 0;
+      if (at - 1_000 >= since && shown < arrived(at - 1_000)) behind.push(at);
+    }
+    expect(behind).toEqual([]);
+  });
+});

@@ -394,3 +394,47 @@ export function refreshPreviewFileItemFromProjectFile(
     versionNumber: filled(versionId) ? item.versionNumber : undefined,
   });
 }
+
+/** The managed file version a version switch or a save moves a file item to. */
+export interface PreviewManagedVersion {
+  readonly id: string;
+  readonly fileId: string;
+  readonly source: "artifact" | "upload";
+  readonly versionNumber: number;
+  readonly sizeBytes: number;
+  readonly contentType?: string;
+}
+
+/** The same tab showing another version of its managed file. */
+export function createPreviewFileItemForManagedVersion(
+  item: PreviewFileItem,
+  version: PreviewManagedVersion,
+  projectId: string,
+  sessionId: string,
+): PreviewFileItem {
+  const path =
+    version.source === "upload"
+      ? createUploadVersionReference(version.id, { projectId, sessionId, fileId: version.fileId })
+      : createArtifactVersionLocator({
+          projectId,
+          appSessionId: sessionId,
+          artifactId: version.fileId,
+          versionId: version.id,
+        });
+  return createPreviewFileItem({
+    id: item.id,
+    projectId,
+    sessionId,
+    scope: item.scope,
+    source: item.source,
+    path,
+    name: item.name,
+    mimeType: item.mimeType ?? version.contentType,
+    size: version.sizeBytes,
+    versionNumber: version.versionNumber,
+    artifactId: item.artifactId,
+    managedFileId: version.fileId,
+    selectedVersionId: version.id,
+    originSession: item.originSession,
+  });
+}

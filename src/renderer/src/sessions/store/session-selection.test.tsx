@@ -72,4 +72,34 @@ describe("narrow session subscriptions", () => {
     act(() => useSessionStore.setState({ streamingMessages: { ...useSessionStore.getState().streamingMessages } }));
     expect(probe.seen).toHaveLength(renders);
   });
+  it("pick only the sessions a list change replaced, and compare records by their fields", () => {
+    const kept = session("s1", "One");
+    useSessionStore.setState({ sessions: [kept, session("s2", "Two")] });
+    const picked: string[] = [];
+    const countedTitle = (entry: StoreSession) => {
+      picked.push(entry.id);
+      return { id: entry.id, title: entry.title, tags: entry.title === "Tagged" ? ["a"] : undefined };
+    };
+    const seen: unknown[] = [];
+    function Probe() {
+      seen.push(useSessionRecords(countedTitle));
+      return null;
+    }
+    const root = createRoot(document.createElement("div"));
+    act(() => root.render(<Probe />));
+    unmount = () => act(() => root.unmount());
+    const first = seen.at(-1);
+    picked.length = 0;
+
+    act(() => useSessionStore.setState({ sessions: [kept, session("s2", "Two")] }));
+    expect(picked).toEqual(["s2"]);
+    expect(seen.at(-1)).toBe(first);
+
+    // A field holding a new array is a change, though the array reads the same.
+    act(() => useSessionStore.setState({ sessions: [kept, session("s2", "Tagged")] }));
+    const tagged = seen.at(-1);
+    act(() => useSessionStore.setState({ sessions: [kept, session("s2", "Tagged")] }));
+    expect(seen.at(-1)).not.toBe(tagged);
+    expect(picked).toEqual(["s2", "s2", "s2"]);
+  });
 });

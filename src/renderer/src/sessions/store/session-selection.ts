@@ -1,7 +1,7 @@
 // Narrow subscriptions to the session list. A component that keeps the whole list keeps, in
 // React's copies of its last renders, the bodies of conversations already left; these hooks
 // give it only what it reads, as a value that keeps its identity while it is unchanged.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { shallow } from "zustand/shallow";
 import type { StoreSession } from "../session-types";
 import { useSessionStore } from "./session-store";
@@ -32,14 +32,50 @@ export function useSessionsSelection<T>(
   });
 }
 
+/** Whether two values are the same, or plain objects with the same own fields, each the same. */
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || a === null || typeof b !== "object" || b === null) return false;
+  const prototype = Object.getPrototypeOf(a) as unknown;
+  if (prototype !== Object.prototype || Object.getPrototypeOf(b) !== prototype) return shallow(a, b);
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keys.every((key) => Object.hasOwn(right, key) && Object.is(left[key], right[key]));
+}
+
 /** Whether two lists hold shallowly equal items in the same order. */
 export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, index) => shallow(item, b[index]));
+  return a.length === b.length && a.every((item, index) => sameRecord(item, b[index]));
+}
+
+/**
+ * `pick` remembered per session object: a session the store keeps as it was gives the record
+ * it gave before, so that a list change builds and compares only the changed sessions' records.
+ */
+export function useRecordOfSession<T extends object>(pick: (session: StoreSession) => T): (session: StoreSession) => T {
+  const cache = useRef<{ pick: unknown; records: WeakMap<StoreSession, T> } | undefined>(undefined);
+  if (cache.current?.pick !== pick) cache.current = { pick, records: new WeakMap() };
+  const { records } = cache.current;
+  return useCallback(
+    (session) => {
+      let record = records.get(session);
+      if (record === undefined) {
+        record = pick(session);
+        records.set(session, record);
+      }
+      return record;
+    },
+    [pick, records],
+  );
 }
 
 /** A small record of each session, picked without its conversation; a stable list while no record changes. */
 export function useSessionRecords<T extends object>(pick: (session: StoreSession) => T): readonly T[] {
-  return useSessionsSelection((sessions) => sessions.map(pick), sameItems);
+  const recordOf = useRecordOfSession(pick);
+  const select = useCallback((sessions: readonly StoreSession[]) => sessions.map(recordOf), [recordOf]);
+  return useSessionsSelection(select, sameItems);
 }
 
 /** A count that changes whenever the session list does, for work that re-runs on any change without reading the list. */

@@ -35,13 +35,14 @@ function artifactReader(): PreviewReader | undefined {
   return pageApi()?.artifacts?.readPreview;
 }
 
-/** The excerpt read under the request key; a late answer for another key or a gone card is dropped. */
+/** The excerpt read under the request key while `enabled`; a late answer for another key or a gone card is dropped. */
 function useArtifactExcerpt(
   artifact: MessageArtifact,
   requestKey: string,
+  enabled: boolean,
 ): { readonly text: string; readonly truncated: boolean } | undefined {
   const [excerpt, setExcerpt] = useState<{ key: string; text: string; truncated: boolean } | undefined>(undefined);
-  const wanted = shouldReadArtifactPreview(artifact) && hasReadableIdentity(artifact);
+  const wanted = enabled && shouldReadArtifactPreview(artifact) && hasReadableIdentity(artifact);
   useEffect(() => {
     const read = artifactReader();
     if (!wanted || read === undefined) return undefined;
@@ -73,17 +74,25 @@ function useArtifactExcerpt(
   return excerpt?.key === requestKey ? excerpt : undefined;
 }
 
+/**
+ * The card's picture, read while `isVisible`. It stays the same view when the card leaves the
+ * viewport's neighbourhood, so the thumbnails keep what they learned (a PDF's one retry, an
+ * image that failed).
+ */
 export function VisibleArtifactPreview({
   artifact,
   requestKey,
+  isVisible,
 }: {
   readonly artifact: MessageArtifact;
   readonly requestKey: string;
+  readonly isVisible: boolean;
 }) {
-  const excerpt = useArtifactExcerpt(artifact, requestKey);
+  const excerpt = useArtifactExcerpt(artifact, requestKey, isVisible);
   return (
     <ArtifactPreview
       artifact={artifact}
+      isVisible={isVisible}
       {...(excerpt === undefined ? {} : { preview: excerpt.text, previewTruncated: excerpt.truncated })}
       {...artifactReadIdentity(artifact)}
     />
@@ -113,10 +122,8 @@ export function ArtifactCard({
     },
     { artifact: artifactReader() },
   );
-  const thumbnail = pending ? null : near ? (
-    <VisibleArtifactPreview artifact={artifact} requestKey={requestKey} />
-  ) : (
-    <ArtifactPreview artifact={artifact} isVisible={false} />
+  const thumbnail = pending ? null : (
+    <VisibleArtifactPreview artifact={artifact} requestKey={requestKey} isVisible={near} />
   );
   return (
     <GeneratedFileCard

@@ -3,7 +3,6 @@
 import {
   activeSessionMessages,
   isInheritedForkTurn,
-  latestOutcomePrompt,
   latestTurnAnchor,
   resolveMessageBranchPath,
   resolvePreparationNoticeBaseline,
@@ -31,7 +30,11 @@ function preparationOf(session: Session): SessionPromptPreparation | undefined {
 }
 
 /** The messages of the branch the prepared prompt follows. */
-function previousBranchMessages(session: Session, promptId: string): SessionMessage[] | undefined {
+function previousBranchMessages(
+  session: Session,
+  promptId: string,
+  active: readonly SessionMessage[],
+): SessionMessage[] | undefined {
   const graph = session.conversationGraph;
   const prompt = graph?.messages.find((message) => message.id === promptId);
   if (graph !== undefined && prompt?.supersedesMessageId !== undefined) {
@@ -45,16 +48,17 @@ function previousBranchMessages(session: Session, promptId: string): SessionMess
       }
     }
   }
-  return activeSessionMessages(session).filter((message) => message.id !== promptId);
+  return active.filter((message) => message.id !== promptId);
 }
 
 function outcomeWhilePreparing(
   session: Session,
   latest: SessionMessage,
   preparation: SessionPromptPreparation,
+  active: readonly SessionMessage[],
 ): CurrentTurnOutcome | undefined {
   const baseline = resolvePreparationNoticeBaseline(session);
-  const previous = previousBranchMessages(session, latest.id);
+  const previous = previousBranchMessages(session, latest.id, active);
   if (previous === undefined) return undefined;
   const exact = baseline?.promptMessageId ?? preparation.previousState.resumeRecovery?.promptMessageId;
   let candidate: SessionMessage | undefined;
@@ -84,12 +88,17 @@ function outcomeWhilePreparing(
   return outcome !== undefined && outcome.kind !== "completed" ? { promptMessageId: candidate.id, outcome } : undefined;
 }
 
-export function resolveCurrentTurnOutcomeItem(session: Session | undefined): CurrentTurnOutcome | undefined {
+/** The current turn's outcome; `active` is the session's active messages when the caller already has them. */
+export function resolveCurrentTurnOutcomeItem(
+  session: Session | undefined,
+  active?: readonly SessionMessage[],
+): CurrentTurnOutcome | undefined {
   if (session === undefined) return undefined;
-  const latest = latestOutcomePrompt(session);
+  const messages = active ?? activeSessionMessages(session);
+  const latest = latestTurnAnchor(messages);
   const preparation = preparationOf(session);
   if (latest !== undefined && preparation !== undefined && preparation.promptMessageId === latest.id) {
-    return outcomeWhilePreparing(session, latest, preparation);
+    return outcomeWhilePreparing(session, latest, preparation, messages);
   }
   if (latest === undefined || !eligiblePrompt(latest) || isInheritedForkTurn(session, latest.id)) return undefined;
   const outcome = resolveTurnOutcome(session, latest.id);

@@ -3,6 +3,7 @@
 // an activity belongs to.
 import {
   latestOutcomePrompt,
+  latestTurnAnchor,
   opensTurn,
   type Session,
   type SessionMessage,
@@ -19,11 +20,13 @@ type OpenSession = Pick<Session, "activeRun" | "status" | "messages" | "conversa
 
 /**
  * The prompt whose turn has not settled: the active run's prompt, else the latest prompt
- * while the session runs or waits for the user.
+ * while the session runs or waits for the user; `active` is the session's active messages
+ * when the caller already has them.
  */
-export function openPromptMessageId(session: OpenSession): string | undefined {
+export function openPromptMessageId(session: OpenSession, active?: readonly SessionMessage[]): string | undefined {
   if (session.activeRun !== undefined) return session.activeRun.promptMessageId;
-  if (session.status === "running" || session.status.startsWith("waiting-")) return latestOutcomePrompt(session)?.id;
+  if (session.status === "running" || session.status.startsWith("waiting-"))
+    return (active === undefined ? latestOutcomePrompt(session) : latestTurnAnchor(active))?.id;
   return undefined;
 }
 

@@ -2,7 +2,8 @@
 // last item of each turn, the turn's completion and, for earlier failed turns, their outcome.
 // Rebuilt on every change of the session, also for each batch of streamed text.
 import {
-  latestOutcomePrompt,
+  activeSessionMessages,
+  latestTurnAnchor,
   resolveTurnOutcome,
   turnAnchorInterval,
   type Session,
@@ -88,8 +89,10 @@ export function createWorkspaceConversationTimeline(
   const items = createGroupedConversationItems(session, events, session?.activityGroups, options);
   if (session === undefined) return items;
   const collator = timelineCollator(options.locale);
-  const latest = includeOutcomes ? latestOutcomePrompt(session) : undefined;
-  const current = includeOutcomes ? resolveCurrentTurnOutcomeItem(session)?.promptMessageId : undefined;
+  // Projected once: a session with a conversation graph projects all its active messages.
+  const active = activeSessionMessages(session);
+  const latest = includeOutcomes ? latestTurnAnchor(active) : undefined;
+  const current = includeOutcomes ? resolveCurrentTurnOutcomeItem(session, active)?.promptMessageId : undefined;
   const legacy = latest === undefined ? undefined : legacyOutcome(session, latest);
 
   const resolveActivity = createActivityPromptResolver(session);
@@ -105,7 +108,7 @@ export function createWorkspaceConversationTimeline(
 
   const completions = new Map<number, TurnCompletionItem[]>();
   const terminal = resolveTurnTerminalAgentMessageIds(session.messages, collator);
-  const open = openPromptMessageId(session);
+  const open = openPromptMessageId(session, active);
   for (const message of session.messages) {
     if (!terminal.has(message.id)) continue;
     const settledAt = terminalTimestamp(message);

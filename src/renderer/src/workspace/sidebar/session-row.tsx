@@ -74,6 +74,8 @@ export interface SessionRowProps {
   readonly packageOperationActive: boolean;
   readonly flags: SessionRowCallbackFlags;
   readonly rowActions: SidebarRowActions;
+  /** Told while the row has the focus, its card or its menu open: a windowed list keeps it mounted. */
+  readonly onHold?: (sessionId: string, held: boolean) => void;
 }
 
 const FOCUSABLE_IN_CARD = "button:not([disabled]), input:not([disabled])";
@@ -317,6 +319,18 @@ function useCardFocus({
   return { onButtonKeyDown, onButtonFocus, onButtonBlur, onCardKeyDown, onCardBlur };
 }
 
+/** Tells `onHold` while the focus is in the row or its card (a portal, whose focus events reach the row), or `open`. */
+function useRowHold(sessionId: string, open: boolean, onHold: SessionRowProps["onHold"]) {
+  const [focused, setFocused] = useState(false);
+  const held = focused || open;
+  useEffect(() => {
+    if (!held || onHold === undefined) return;
+    onHold(sessionId, true);
+    return () => onHold(sessionId, false);
+  }, [held, onHold, sessionId]);
+  return { onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
+}
+
 /** The row's own words for the session actions whose catalogue label is more general. */
 function sessionActionLabel(t: TFunction, entry: ActionMenuActionEntry, translated: string): string {
   if (entry.action === "edit") return t("Rename");
@@ -385,9 +399,10 @@ function SessionRowView(props: SessionRowProps) {
     cancelClose,
     scheduleClose,
   });
+  const hold = useRowHold(row.id, open || previewSuppressed, props.onHold);
 
   return (
-    <li className="vx-ws-row-item" data-section={props.sectionLabel}>
+    <li className="vx-ws-row-item" data-section={props.sectionLabel} {...hold}>
       <ActionMenuTarget
         asChild
         targetId={`workspace-session:${row.id}`}

@@ -272,6 +272,21 @@ function useActiveRowInView(
   }, [list, activeSessionId, visible]);
 }
 
+/** The rows that stay mounted while they have the focus, their card or their menu open. */
+function useHeldRows(): { heldIds: ReadonlySet<string>; onHold(sessionId: string, held: boolean): void } {
+  const [heldIds, setHeldIds] = useState<ReadonlySet<string>>(() => new Set());
+  const onHold = useCallback((sessionId: string, held: boolean) => {
+    setHeldIds((current) => {
+      if (current.has(sessionId) === held) return current;
+      const next = new Set(current);
+      if (held) next.add(sessionId);
+      else next.delete(sessionId);
+      return next;
+    });
+  }, []);
+  return { heldIds, onHold };
+}
+
 function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
   const { t } = useTranslation();
   const { sections, displayOrder, rowActions, flags, projectMenu } = props;
@@ -280,12 +295,23 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
   const isMac = props.platform === "darwin";
   const shortcutOf = new Map(displayOrder.slice(0, 9).map((session, index) => [session.id, index + 1]));
   const counts = useMemo(() => sections.map((section) => section.sessions.length), [sections]);
+  const { heldIds, onHold } = useHeldRows();
+  const held = useMemo(
+    () =>
+      heldIds.size === 0
+        ? []
+        : sections.map((section) =>
+            section.sessions.flatMap((session, index) => (heldIds.has(session.id) ? [index] : [])),
+          ),
+    [sections, heldIds],
+  );
   const rows = useRowWindows({
     scroller: list,
     counts,
     rowHeight: SESSION_ROW_HEIGHT_PX,
     overscan: SESSION_ROW_OVERSCAN,
     unmeasured: SESSION_ROWS_UNMEASURED,
+    held,
   });
   useActiveRowInView(list, props.activeSessionId, sections, rows);
   const rowModelOf = useSessionRowModels();
@@ -324,29 +350,42 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
             >
               <h3 className="vx-ws-section__heading">{t(section.label)}</h3>
               <ul className="vx-ws-section__rows" ref={rows.groupRef(group)} style={rows.paddingOf(group)}>
-                {section.sessions.slice(rows.windows[group]!.start, rows.windows[group]!.end).map((session) => (
-                  <SessionRow
-                    key={session.id}
-                    row={rowModelOf(session)}
-                    sessionOf={sessionOf}
-                    sectionLabel={section.label}
-                    active={session.id === props.activeSessionId}
-                    imported={isImportedSession(session)}
-                    shortcutNumber={shortcutOf.get(session.id)}
-                    presentedStatus={statusOf(session)}
-                    canArchive={props.canArchiveSession?.(session) ?? false}
-                    mobileMode={props.mobileMode ?? false}
-                    isMac={isMac}
-                    showShortcutHint={props.showSessionShortcuts}
-                    previewSuppressed={props.openSessionActionsId === session.id}
-                    canMutateConversations={props.canMutateConversations}
-                    canDeleteConversations={props.canDeleteConversations}
-                    canDownloadArtifacts={props.canDownloadArtifacts}
-                    packageOperationActive={props.packageOperationActive ?? false}
-                    flags={flags}
-                    rowActions={rowActions}
-                  />
-                ))}
+                {rows.piecesOf(group).map((piece) => {
+                  if ("gap" in piece)
+                    return (
+                      <li
+                        key={`gap-${piece.after}`}
+                        className="vx-ws-row-gap"
+                        aria-hidden="true"
+                        style={{ height: piece.gap * SESSION_ROW_HEIGHT_PX }}
+                      />
+                    );
+                  const session = section.sessions[piece.row]!;
+                  return (
+                    <SessionRow
+                      key={session.id}
+                      row={rowModelOf(session)}
+                      sessionOf={sessionOf}
+                      sectionLabel={section.label}
+                      active={session.id === props.activeSessionId}
+                      imported={isImportedSession(session)}
+                      shortcutNumber={shortcutOf.get(session.id)}
+                      presentedStatus={statusOf(session)}
+                      canArchive={props.canArchiveSession?.(session) ?? false}
+                      mobileMode={props.mobileMode ?? false}
+                      isMac={isMac}
+                      showShortcutHint={props.showSessionShortcuts}
+                      previewSuppressed={props.openSessionActionsId === session.id}
+                      canMutateConversations={props.canMutateConversations}
+                      canDeleteConversations={props.canDeleteConversations}
+                      canDownloadArtifacts={props.canDownloadArtifacts}
+                      packageOperationActive={props.packageOperationActive ?? false}
+                      flags={flags}
+                      rowActions={rowActions}
+                      onHold={onHold}
+                    />
+                  );
+                })}
               </ul>
             </section>
           ))}
