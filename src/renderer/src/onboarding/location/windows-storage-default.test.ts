@@ -46,7 +46,7 @@ describe("the Windows data drive proposal", () => {
     ["D and E qualifying gives D", { "D:\\": movable("D:\\"), "E:\\": movable("E:\\") }, "D:\\Vexa"],
     [
       "D holding the data already gives E",
-      { "D:\\": { ...movable("D:\\"), kind: "adopt" }, "E:\\": movable("E:\\") },
+      { "D:\\": { ...movable("D:\\"), kind: "adopt" as const }, "E:\\": movable("E:\\") },
       "E:\\Vexa",
     ],
     ["a throwing inspection of D is skipped", { "D:\\": new Error("denied"), "E:\\": movable("E:\\") }, "E:\\Vexa"],
