@@ -4,15 +4,15 @@ import { FolderOpen, LoaderCircle, RotateCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
-import { useStorageInfoStore, type StorageApi } from "../../settings/storage/storage-info-store";
+import { useStorageInfoStore } from "../../settings/storage/storage-info-store";
 import { Button } from "../../ui/button";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import { formatByteSize } from "../../ui/formatters";
-import { createLocationFlows, type LocationDraft } from "./location-flows";
+import { createLocationFlows, type LocationDraft, type LocationStorage } from "./location-flows";
 import { resolveWindowsStorageDefault } from "./windows-storage-default";
 
 export interface LocationStepProps {
-  readonly storage: StorageApi;
+  readonly storage: LocationStorage;
   readonly draft: LocationDraft | undefined;
   readonly onDraftChange: (draft: LocationDraft) => void;
   readonly relaunchError: string | undefined;
