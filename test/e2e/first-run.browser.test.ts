@@ -55,7 +55,16 @@ describe("the first run of a new installation", () => {
     await environment.waitFor({ state: "visible", ...WAIT });
     expect(await page.locator(".vx-application-body").count()).toBe(0);
     const cont = environment.getByRole("button", { name: "Continue" });
-    await expect.poll(() => cont.isEnabled(), { timeout: 90_000 }).toBe(true);
+    await expect
+      .poll(() => cont.isEnabled(), { timeout: 90_000 })
+      .toBe(true)
+      .catch(async (error: unknown) => {
+        await screenshot("1-environment-blocked");
+        const state = await Promise.all(
+          ["environmentCheck", "environmentCheckError", "agentFrameworkId", "isCheckingEnvironment"].map(settings),
+        );
+        throw new Error(`The environment step stayed blocked: ${JSON.stringify(state)}`, { cause: error });
+      });
     const rows = environment.locator(".vx-env-check[data-status]");
     expect(await rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-check")))).toEqual(
       HOST_CHECKS,

@@ -23,8 +23,8 @@ export function ApplicationPresentationContent() {
         <span className="vx-application-header__spacer" />
         <LanguageSelect />
       </header>
+      <SilentAgentPreparation />
       <OnboardingGate>
-        <SilentAgentPreparation />
         <div className="vx-application-body">
           <ApplicationMainArea />
         </div>

@@ -1,11 +1,13 @@
 // The wizard's first step: the host checks, with their progress while a check runs, and
 // "Continue" once every required check passed for the current framework.
 import { AlertTriangle, LoaderCircle, RefreshCw } from "lucide-react";
+import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import type { EnvironmentCheckResult } from "../../../../shared/settings/runtime-setup";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import type { EnvironmentCheckProgress } from "../../settings/store/runtime-setup-slice";
 import { Button } from "../../ui/button";
+import { COORDINATION_RETRY_DELAY_MS } from "../preparation/preparation-rules";
 import { EnvironmentCheckRow, HOST_CHECKS, PendingCheckRow } from "./environment-check-rows";
 import {
   hasFailedHostCheck,
@@ -84,7 +86,14 @@ export function EnvironmentStep({ onContinue, isSelectingAgent = false }: Enviro
   const progress = useSettingsStore((state) => state.environmentCheckProgress);
   const isChecking = useSettingsStore((state) => state.isCheckingEnvironment);
   const agentFrameworkId = useSettingsStore((state) => state.agentFrameworkId);
+  const refusedForPreparation = useSettingsStore((state) => state.runtimePreparationPending);
   const ready = isEnvironmentReady({ isChecking, isSelectingAgent, result, agentFrameworkId });
+  // A check refused while a runtime install or detection runs is asked again after a pause.
+  useEffect(() => {
+    if (!refusedForPreparation || isChecking) return undefined;
+    const timer = setTimeout(() => void useSettingsStore.getState().checkEnvironment(), COORDINATION_RETRY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [refusedForPreparation, isChecking]);
   return (
     <section className="vx-onboarding-step" aria-label={t("Prepare environment")} data-testid="onboarding-environment">
       <header className="vx-onboarding-step__header">
