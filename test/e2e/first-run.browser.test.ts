@@ -17,7 +17,11 @@ const HOST_CHECKS = ["system", "storage", "secure-storage", "install-network"];
 const folders = new PrivateFolders();
 let keyring: PrivateKeyring;
 let run: DesktopRun;
-const desktop = new RelaunchingDesktop(() => run, { firstRun: true });
+// The backend reaches the private keyring on the desktop's session bus, so credentials can be kept encrypted.
+const desktop = new RelaunchingDesktop(() => run, {
+  firstRun: true,
+  backendEnv: () => ({ DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS }),
+});
 
 const settings = (key: string) =>
   desktop.page.evaluate(

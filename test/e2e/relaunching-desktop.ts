@@ -21,10 +21,10 @@ export class RelaunchingDesktop {
     showSaveDialog: async () => ({ canceled: true }),
   };
 
-  /** `firstRun` keeps a new installation's first run to do at every start. */
+  /** `firstRun` keeps a new installation's first run to do at every start; `backendEnv` goes to each backend. */
   constructor(
     private readonly run: () => DesktopRun,
-    private readonly options: { firstRun?: boolean } = {},
+    private readonly options: { firstRun?: boolean; backendEnv?: () => NodeJS.ProcessEnv } = {},
   ) {}
 
   get page(): Page {
@@ -36,7 +36,7 @@ export class RelaunchingDesktop {
   async start(shows?: string): Promise<void> {
     ({ application: this.application, page: this.shownPage } = await startDesktop(
       this.run(),
-      {},
+      this.options.backendEnv?.() ?? {},
       {
         dialogs: this.dialogs,
         ...(shows === undefined ? {} : { shows }),
