@@ -87,8 +87,8 @@ describe("the first run of a new installation", () => {
       .getByRole("radio")
       .click();
     await expect.poll(() => settings("agentFrameworkId"), WAIT).toBe("opencode");
-    await expect.poll(() => settings("isCheckingEnvironment"), WAIT).toBe(false);
-    expect(await settings("environmentCheck")).toMatchObject({ agentFrameworkId: "opencode" });
+    // The switch is followed by a new check, made for OpenCode.
+    await expect.poll(async () => (await settings("environmentCheck"))?.agentFrameworkId, WAIT).toBe("opencode");
     await screenshot("2-agent");
     const agentContinue = agent.getByRole("button", { name: "Continue" });
     await expect.poll(() => agentContinue.isEnabled(), WAIT).toBe(true);
