@@ -13,6 +13,7 @@ import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { PrivateFolders } from "../test-support/private-folders";
+import { markOnboardingComplete } from "../test-support/onboarding";
 
 // The desktop application as `npm start` runs it, headless, against a real backend.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
@@ -51,6 +52,7 @@ let keyring: PrivateKeyring;
 beforeAll(async () => {
   keyring = await startPrivateKeyring();
   configRoot = privateFolder("vexa-app-");
+  markOnboardingComplete(configRoot);
   const probe = privateFolder("vexa-probe-");
   await buildApplication();
   await buildWorkerProbe(probe);

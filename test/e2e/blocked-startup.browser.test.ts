@@ -11,6 +11,7 @@ import { buildApplication } from "../../src/app/build";
 import { ApplicationStartError, runApplication } from "../../src/app/run";
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { PrivateFolders, REPOSITORY, until } from "./running-app";
+import { markOnboardingComplete } from "../test-support/onboarding";
 
 const folders = new PrivateFolders();
 let keyring: PrivateKeyring;
@@ -31,6 +32,7 @@ function lumbra(command: string): { status: number | null; stdout: string } {
 beforeAll(async () => {
   keyring = await startPrivateKeyring();
   configRoot = folders.make("vexa-blocked-");
+  markOnboardingComplete(configRoot);
   home = folders.make("vexa-blocked-home-");
   runtimeDir = folders.make("vexa-blocked-run-");
   await buildApplication();

@@ -10,6 +10,7 @@ import { buildApplication } from "../../src/app/build";
 import { runApplication, type RunningApplication } from "../../src/app/run";
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { desktopEnv, PrivateFolders, REPOSITORY, stopDesktop, until, type DesktopRun } from "./running-app";
+import { markOnboardingComplete } from "../test-support/onboarding";
 
 const ENTRY = join(REPOSITORY, "src", "app", "main.ts");
 const FIRST_LINK = "vexa://case/first-case?version=0.1.0";
@@ -27,6 +28,7 @@ beforeAll(async () => {
     runtimeDir: folders.make("vexa-links-run-"),
     keyringEnv: keyring.env,
   };
+  markOnboardingComplete(run.configRoot);
   await buildApplication();
   // The first instance was itself opened with a link, before any page could listen.
   application = await runApplication({

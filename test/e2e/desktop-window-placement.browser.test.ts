@@ -18,6 +18,7 @@ import {
   type VirtualDisplay,
 } from "../test-support/virtual-display";
 import { PrivateFolders, REPOSITORY, stopDesktop, until } from "./running-app";
+import { markOnboardingComplete } from "../test-support/onboarding";
 
 const headed = virtualDisplayAvailable && windowManagerAvailable;
 const WORK_AREA = { x: 0, y: 0, width: 1440, height: 900 };
@@ -126,6 +127,7 @@ describe.skipIf(!headed)("the main window's place on the screen, headed", () => 
     vi.stubEnv("DISPLAY", desktop.display);
     keyring = await startPrivateKeyring();
     configRoot = folders.make("vexa-placement-");
+    markOnboardingComplete(configRoot);
     home = folders.make("vexa-home-");
     application = await start();
   }, 300_000);

@@ -18,6 +18,7 @@ import {
   type VirtualDisplay,
 } from "../test-support/virtual-display";
 import { PrivateFolders, REPOSITORY, until } from "./running-app";
+import { markOnboardingComplete } from "../test-support/onboarding";
 
 const headed = virtualDisplayAvailable && windowManagerAvailable;
 const folders = new PrivateFolders();
@@ -66,6 +67,7 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
     }, 25);
     keyring = await startPrivateKeyring();
     configRoot = folders.make("vexa-desktop-");
+    markOnboardingComplete(configRoot);
     application = await runApplication({
       credentialProbes: EMPTY_KEYRING_PROBES,
       root: REPOSITORY,

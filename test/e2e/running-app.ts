@@ -7,6 +7,7 @@ import { runApplication, type ApplicationOptions, type RunningApplication } from
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { PrivateFolders } from "../test-support/private-folders";
+import { markOnboardingComplete } from "../test-support/onboarding";
 import { killProcessTrees } from "../test-support/process-trees";
 
 export { PrivateFolders };
@@ -40,7 +41,8 @@ export function desktopEnv(run: DesktopRun): NodeJS.ProcessEnv {
 /**
  * Starts the application and waits until its main page shows the application (or the
  * element with the test id `shows`); `dialogs` answers its dialogs by script, and `display`
- * shows its windows on that X display.
+ * shows its windows on that X display. A new installation's first run counts as done unless
+ * `firstRun` asks for the first-run wizard.
  */
 export async function startDesktop(
   run: DesktopRun,
@@ -48,9 +50,11 @@ export async function startDesktop(
   extra: Pick<ApplicationOptions, "dialogs" | "credentialProbes" | "onShell"> & {
     display?: string;
     shows?: string;
+    firstRun?: boolean;
   } = {},
 ): Promise<{ application: RunningApplication; page: Page }> {
-  const { display, shows = "application", ...options } = extra;
+  const { display, shows = "application", firstRun = false, ...options } = extra;
+  if (!firstRun) markOnboardingComplete(run.configRoot);
   const application = await runApplication({
     credentialProbes: EMPTY_KEYRING_PROBES,
     ...options,

@@ -13,6 +13,7 @@ import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/ke
 import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
 import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
 import { desktopEnv, PrivateFolders, REPOSITORY, stopDesktop, until, type DesktopRun } from "./running-app";
+import { markOnboardingComplete } from "../test-support/onboarding";
 
 const OUTPUT = join(REPOSITORY, "test-output");
 const folders = new PrivateFolders();
@@ -51,6 +52,7 @@ describe("a page that starts before its backend is ready", () => {
       runtimeDir: folders.make("vexa-startup-settings-run-"),
       keyringEnv: keyring.env,
     };
+    markOnboardingComplete(run.configRoot);
     let chromium: ChromiumDesktopShell | undefined;
     const starting = runApplication({
       credentialProbes: EMPTY_KEYRING_PROBES,

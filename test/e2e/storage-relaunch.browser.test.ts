@@ -6,58 +6,25 @@
 // the old folder stays as it was.
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { connectDesktop } from "../../backend/test-support/backend-process";
 import { sessionFixture } from "../../backend/test-support/session-fixtures";
-import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
-import type { OpenDialogResult } from "../../shell/src/desktop-shell";
 import { buildApplication } from "../../src/app/build";
-import type { RunningApplication } from "../../src/app/run";
 import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
 import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
-import { PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
+import { RelaunchingDesktop } from "./relaunching-desktop";
+import { PrivateFolders, type DesktopRun } from "./running-app";
 
 const PROJECT = "relaunched";
 const WAIT = { timeout: 30_000 };
 const folders = new PrivateFolders();
-const openAnswers: OpenDialogResult[] = [];
 let keyring: PrivateKeyring;
 let run: DesktopRun;
-let application: RunningApplication | undefined;
-let page: Page;
-let relaunches = 0;
-
-const dialogs: ChromiumDialogBackend = {
-  showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
-  showOpenDialog: async () => openAnswers.shift() ?? { canceled: true, filePaths: [] },
-  showSaveDialog: async () => ({ canceled: true }),
-};
-
-/** Starts the application showing `shows`; its relaunch request is counted instead of starting a process. */
-async function start(shows?: string): Promise<void> {
-  ({ application, page } = await startDesktop(
-    run,
-    {},
-    {
-      dialogs,
-      ...(shows === undefined ? {} : { shows }),
-      onShell: (chromium) => {
-        chromium.shell.app.relaunch = () => void (relaunches += 1);
-      },
-    },
-  ));
-}
-
-/** Waits for the application to end on its relaunch request, then starts it again. */
-async function followRelaunch(): Promise<void> {
-  const before = relaunches;
-  expect(await application!.exited).toBe(0);
-  expect(relaunches).toBe(before + 1);
-  application = undefined;
-  await start();
-}
+const desktop = new RelaunchingDesktop(() => run);
+const { openAnswers } = desktop;
+const start = (shows?: string) => desktop.start(shows);
+const followRelaunch = () => desktop.followRelaunch();
 
 /** The folder's entries but the database's write-ahead files, which its closing folds in. */
 const stableEntries = (folder: string) =>
@@ -65,9 +32,10 @@ const stableEntries = (folder: string) =>
     .filter((name) => !/\.db-(wal|shm)$/.test(name))
     .sort();
 
-const storageInfo = () => page.evaluate(async () => (window as any).api.storage.getInfo());
+const storageInfo = () => desktop.page.evaluate(async () => (window as any).api.storage.getInfo());
 
 async function openStoragePanel() {
+  const { page } = desktop;
   await page.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("storage"));
   const panel = page.getByTestId("storage-panel");
   await panel.waitFor({ state: "visible", ...WAIT });
@@ -100,7 +68,7 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  await stopDesktop(application);
+  await desktop.stop();
   keyring?.close();
   folders.removeAll();
 }, 180_000);
@@ -115,7 +83,7 @@ describe("switching the data folder across a restart", () => {
     const move = panel.locator('[data-inspection-kind="move"]');
     await move.waitFor({ state: "visible", ...WAIT });
     await move.getByRole("button", { name: "Move data here" }).click();
-    const modal = page.getByTestId("storage-migration-modal");
+    const modal = desktop.page.getByTestId("storage-migration-modal");
     await modal.getByRole("button", { name: "Move data", exact: true }).click();
     await expect.poll(() => modal.getAttribute("data-stage"), { timeout: 120_000 }).toBe("ready");
     await modal.getByRole("button", { name: "Restart on the new folder" }).click();
@@ -123,7 +91,7 @@ describe("switching the data folder across a restart", () => {
     await followRelaunch();
     const info = await storageInfo();
     expect(info.dataRoot).toBe(target);
-    const listing = await page.evaluate(async () => (window as any).api.sessions.list());
+    const listing = await desktop.page.evaluate(async () => (window as any).api.sessions.list());
     expect(listing.sessions.map((entry: { id: string }) => entry.id).sort()).toEqual(["s1", "s2"]);
     await expect.poll(() => existsSync(oldRoot), { timeout: 60_000 }).toBe(false);
     expect((await storageInfo()).cleanupPending).toBe(false);
@@ -136,9 +104,9 @@ describe("switching the data folder across a restart", () => {
     renameSync(dataRoot, away);
     const kept = stableEntries(away);
     try {
-      await page.reload();
-      await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
-      const dialog = page.getByTestId("data-root-missing-dialog");
+      await desktop.page.reload();
+      await desktop.page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+      const dialog = desktop.page.getByTestId("data-root-missing-dialog");
       await dialog.waitFor({ state: "visible", ...WAIT });
       openAnswers.push({ canceled: false, filePaths: [chosen] });
       await dialog.getByRole("button", { name: "Choose another location" }).click();
@@ -149,7 +117,7 @@ describe("switching the data folder across a restart", () => {
     expect((await storageInfo()).dataRoot).toBe(chosen);
     expect(stableEntries(dataRoot)).toEqual(kept);
     // The new folder is a fresh data folder: the sessions stayed behind.
-    const listing = await page.evaluate(async () => (window as any).api.sessions.list());
+    const listing = await desktop.page.evaluate(async () => (window as any).api.sessions.list());
     expect(listing.sessions).toEqual([]);
   }, 300_000);
 
@@ -157,13 +125,12 @@ describe("switching the data folder across a restart", () => {
     const dataRoot = (await storageInfo()).dataRoot as string;
     const away = `${dataRoot}-away`;
     const chosen = folders.make("vexa-relaunch-start-");
-    await stopDesktop(application);
-    application = undefined;
+    await desktop.stop();
     renameSync(dataRoot, away);
     const kept = stableEntries(away);
     try {
       await start("data-root-missing-dialog");
-      const dialog = page.getByTestId("data-root-missing-dialog");
+      const dialog = desktop.page.getByTestId("data-root-missing-dialog");
       expect(await dialog.locator("code").textContent()).toBe(dataRoot);
       // Nothing was opened at the folder's place.
       expect(existsSync(join(dataRoot, "lumbra.db"))).toBe(false);

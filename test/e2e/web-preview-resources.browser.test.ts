@@ -16,6 +16,7 @@ import {
 } from "../../backend/test-support/backend-process";
 import { launchChromium } from "../test-support/chromium";
 import { lumbraUrl, signedInPage } from "./web-sign-in";
+import { onboardedConfigRoot } from "../test-support/onboarding";
 
 const BYTES = Buffer.from(Array.from({ length: 4096 }, (_, index) => (index * 7) & 0xff));
 let resources: string;
@@ -33,6 +34,7 @@ beforeAll(async () => {
   });
   backend = await startBackend({
     args: ["--serve=0", "--credential-store=file", "--launch=cli"],
+    configRoot: onboardedConfigRoot(resources),
     env: { LUMBRA_RESOURCES_PATH: resources },
     waitFor: "ready",
   });

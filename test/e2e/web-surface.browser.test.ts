@@ -18,12 +18,18 @@ import {
 import { emptySettingsDocument, settingsSnapshotOf } from "../../src/shared/settings/settings-document";
 import { launchChromium } from "../test-support/chromium";
 import { lumbraUrl as signInAddress, signedInPage } from "./web-sign-in";
+import { onboardedConfigRoot, TEST_ONBOARDING_COMPLETED_AT } from "../test-support/onboarding";
 
 /** The snapshot of an empty settings document: what every snapshot holds besides its own fields. */
 // This backend keeps secrets in the "file" store, which the snapshot names.
-// Its resources folder holds no runtime manifest, so the snapshot names no managed download.
+// Its resources folder holds no runtime manifest, so the snapshot names no managed download;
+// its first run counts as done.
 const settingsDefaults = {
-  ...settingsSnapshotOf(emptySettingsDocument(), undefined, "file"),
+  ...settingsSnapshotOf(
+    { ...emptySettingsDocument(), onboardingCompletedAt: TEST_ONBOARDING_COMPLETED_AT },
+    undefined,
+    "file",
+  ),
   managedRuntimeVersions: {},
 };
 let resources: string;
@@ -41,6 +47,7 @@ beforeAll(async () => {
   });
   backend = await startBackend({
     args: ["--serve=0", "--credential-store=file", "--launch=cli"],
+    configRoot: onboardedConfigRoot(resources),
     env: { LUMBRA_RESOURCES_PATH: resources },
     waitFor: "ready",
   });

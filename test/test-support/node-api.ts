@@ -27,6 +27,7 @@ import {
   testControl,
   waitUntil,
 } from "../integration/desktop-connection/harness";
+import { markOnboardingComplete } from "./onboarding";
 import { AgentControl, findAgentProcess, scriptedAgentCommand } from "./scripted-agent/control";
 
 export interface ReceivedEvent {
@@ -206,11 +207,14 @@ export interface ScriptedBackendOptions {
   /** What the first page sees and keeps of the events (`NodePageOptions`). */
   readonly onEvent?: NodePageOptions["onEvent"];
   readonly keep?: NodePageOptions["keep"];
+  /** A new installation keeps its first run to do (by default it counts as done). */
+  readonly firstRun?: boolean;
 }
 
 /** Starts a backend with the scripted agent set for a framework, and a page on it. */
 export async function startScriptedBackend(options: ScriptedBackendOptions = {}): Promise<ScriptedBackend> {
   const configRoot = options.configRoot ?? makeConfigRoot();
+  if (options.firstRun !== true) markOnboardingComplete(configRoot);
   const controlDir = join(configRoot, "scripted-agent");
   mkdirSync(controlDir, { recursive: true, mode: 0o700 });
   // The file store keeps the runtime's key without a desktop's credential identity.

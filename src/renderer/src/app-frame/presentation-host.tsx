@@ -1,5 +1,6 @@
 // The application's content: the header with the language picker, the runtime preparation
-// notice, the main area by the navigation's view, and the toasts of the app frame.
+// notice, the main area by the navigation's view (the first-run wizard until onboarding is
+// done), and the toasts of the app frame.
 import { useTranslation } from "react-i18next";
 import { SettingsPageHost } from "../settings/dialog/settings-page-host";
 import { PermissionUndoSnackbar } from "../settings/undo/permission-undo-snackbar";
@@ -9,6 +10,7 @@ import { LanguageSaveToast, LanguageSelect } from "../language/language-views";
 import { ApplicationMainArea } from "./application-main-area";
 import { GlobalSearchHost } from "../search/global-search-host";
 import { SilentAgentPreparation } from "../onboarding/preparation/silent-agent-preparation";
+import { OnboardingGate } from "../onboarding/wizard/onboarding-gate";
 import { VexaGeneMark } from "../theme/gene-mark";
 
 export function ApplicationPresentationContent() {
@@ -22,9 +24,11 @@ export function ApplicationPresentationContent() {
         <LanguageSelect />
       </header>
       <SilentAgentPreparation />
-      <div className="vx-application-body">
-        <ApplicationMainArea />
-      </div>
+      <OnboardingGate>
+        <div className="vx-application-body">
+          <ApplicationMainArea />
+        </div>
+      </OnboardingGate>
     </main>
   );
 }

@@ -1,6 +1,7 @@
 // The panel's multi-step actions over the settings store's actions: detecting every runtime,
 // installing from a card (with the onboarding rule that a late install never overrides a
 // later choice of the user), switching and uninstalling.
+import type { AgentFrameworkId } from "../../../../shared/agent-runtime/frameworks";
 import type { RuntimeInstallResult } from "../../../../shared/settings/runtime-setup";
 import { isRuntimePreparationPendingError } from "../store/runtime-setup-slice";
 import { DETECT_ALL_FAILED_MESSAGE, INSTALLER_NOT_STARTED_MESSAGE } from "./agent-copy";
@@ -63,7 +64,7 @@ export function createOnboardingIntent(): OnboardingIntent {
 
 /** A framework choice the wizard applies, tagged with the intent version of the action that asked. */
 export interface OnboardingSwitchRequest {
-  readonly frameworkId: string;
+  readonly frameworkId: AgentFrameworkId;
   readonly intent: number;
 }
 
@@ -71,7 +72,7 @@ export interface InstallFlowInputs {
   readonly onboarding: boolean;
   /** Whether some card was ready before the install began. */
   readonly anyReadyBefore: boolean;
-  readonly frameworkId: string;
+  readonly frameworkId: AgentFrameworkId;
   readonly intent: OnboardingIntent;
   install(): Promise<RuntimeInstallResult>;
   checkEnvironment(options: { force: boolean }): Promise<unknown>;

@@ -112,7 +112,7 @@ describe("installing from a card and the onboarding intent", () => {
     const inputs = {
       onboarding: options.onboarding,
       anyReadyBefore: options.anyReadyBefore,
-      frameworkId: "codex",
+      frameworkId: "codex" as const,
       intent,
       install: vi.fn(async () => {
         await held;
