@@ -8,6 +8,7 @@ import { connectDesktop, type DesktopTestClient } from "../backend/test-support/
 import { bundlePath } from "../scripts/bundle.mjs";
 import type { ApplicationOptions, RunningApplication } from "../src/app/run";
 import { EMPTY_KEYRING_PROBES } from "../src/main/credentials/test-support/keyring-probes";
+import { onboardedConfigRoot } from "../test/test-support/onboarding";
 import { DESKTOP_ENDPOINT_FILE } from "../src/shared/desktop-connection/constants";
 import type { DesktopEndpointFile } from "../src/shared/desktop-connection/endpoint-file";
 
@@ -28,7 +29,7 @@ export async function startBenchApplication(
   const { runApplication } = (await import(pathToFileURL(bundlePath(REPOSITORY, "app/run")).href)) as {
     runApplication(options: ApplicationOptions): Promise<RunningApplication>;
   };
-  const configRoot = join(folder, "config");
+  const configRoot = onboardedConfigRoot(folder);
   for (const name of ["home", "run"]) mkdirSync(join(folder, name), { mode: 0o700 });
   const app = await runApplication({
     credentialProbes: EMPTY_KEYRING_PROBES,

@@ -20,6 +20,7 @@ import { startPrivateKeyring } from "@vexa/secret-service-key/test-support/priva
 import { ensureBundles, MAIN_NODE_OPTIONS } from "../scripts/bundle.mjs";
 import { findChromiumExecutable } from "../shell/src/chromium/find-chromium";
 import { startVirtualDisplay } from "../test/test-support/virtual-display";
+import { onboardedConfigRoot } from "../test/test-support/onboarding";
 import { openBareWindow } from "./bare-window";
 
 const REPOSITORY = resolve(import.meta.dirname, "..");
@@ -145,7 +146,8 @@ function measureApplication(
     VEXA_BENCH_HOLD: hold ? "1" : "0",
     HOME: home,
     XDG_CONFIG_HOME: join(home, ".config"),
-    LUMBRA_CONFIG_ROOT: join(folder, "config"),
+    // A returning user's start: the first run is done.
+    LUMBRA_CONFIG_ROOT: onboardedConfigRoot(folder),
   });
   const started = Date.now();
   const child: ChildProcess = fork(CHILD, [], {

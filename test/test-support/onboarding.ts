@@ -15,10 +15,10 @@ export function markOnboardingComplete(configRoot: string): void {
   writeFileSync(path, `${JSON.stringify(document, null, 2)}\n`, { mode: SETTINGS_FILE_MODE, flag: "wx" });
 }
 
-/** A new private configuration root inside `parent` whose first run counts as done. */
+/** The private configuration root inside `parent`, made if missing, whose first run counts as done. */
 export function onboardedConfigRoot(parent: string): string {
   const configRoot = join(parent, "config");
-  mkdirSync(configRoot, { mode: 0o700 });
+  mkdirSync(configRoot, { recursive: true, mode: 0o700 });
   markOnboardingComplete(configRoot);
   return configRoot;
 }
