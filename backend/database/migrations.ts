@@ -909,6 +909,32 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 35,
+    name: "smart collection preview runs",
+    up(db) {
+      // A preview run screens the first references of the scope and leaves the membership alone.
+      db.exec(`
+        CREATE TABLE literature_smart_runs_next (
+          id TEXT PRIMARY KEY NOT NULL,
+          collection_id TEXT NOT NULL REFERENCES literature_collections (id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('refresh', 'recompute', 'automatic', 'preview')),
+          state TEXT NOT NULL CHECK (state IN ('queued', 'running', 'paused', 'completed', 'cancelled', 'abandoned')),
+          failure TEXT,
+          rule_revision INTEGER NOT NULL,
+          item_ids TEXT NOT NULL,
+          input_tokens INTEGER NOT NULL DEFAULT 0,
+          output_tokens INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        ) STRICT;
+        INSERT INTO literature_smart_runs_next SELECT * FROM literature_smart_runs;
+        DROP TABLE literature_smart_runs;
+        ALTER TABLE literature_smart_runs_next RENAME TO literature_smart_runs;
+        CREATE INDEX literature_smart_runs_by_collection ON literature_smart_runs (collection_id, created_at);
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -130,6 +130,9 @@ function override(scope: SmartScope, row: CollectionRow, command: CommandOf<"sma
   return { saved, failed, moved };
 }
 
+/** How many references of the scope a preview screens. */
+const SMART_PREVIEW_SIZE = 10;
+
 function smartAction(command: CommandOf<"smart-collection">, scope: SmartScope): CommandOutcome {
   const row = requireSmart(scope.store, command.collectionId);
   const changed = { collectionIds: [row.id] };
@@ -140,8 +143,20 @@ function smartAction(command: CommandOf<"smart-collection">, scope: SmartScope):
   switch (command.action) {
     case "read":
       return answer({}, undefined);
-    case "refresh":
-      queueRun(scope, row, "refresh", unsettledIds(scope, row));
+    case "refresh": {
+      // Settled references take their decision now, such as those a preview screened.
+      const unsettled = unsettledIds(scope, row);
+      const pending = new Set(unsettled);
+      const moved = scope.smart.syncMembership(
+        row.id,
+        scopeItemIds(scope.store, row).filter((id) => !pending.has(id)),
+        scope.now,
+      );
+      queueRun(scope, row, "refresh", unsettled);
+      return answer({}, moved.length === 0 ? changed : { ...changed, itemIds: moved });
+    }
+    case "preview":
+      queueRun(scope, row, "preview", scopeItemIds(scope.store, row).slice(0, SMART_PREVIEW_SIZE));
       return answer();
     case "recompute": {
       const all = scopeItemIds(scope.store, row);

@@ -74,6 +74,7 @@ export function createSmartRunner(parts: SmartRunnerParts) {
       });
       if (judged?.usage !== undefined)
         smart.runs.addUsage(run.id, judged.usage.inputTokens ?? 0, judged.usage.outputTokens ?? 0);
+      if (run.kind === "preview") return {};
       const moved = smart.syncMembership(run.collection_id, [itemId], now);
       return moved.length === 0 ? {} : { change: { collectionIds: [run.collection_id], itemIds: moved } };
     });

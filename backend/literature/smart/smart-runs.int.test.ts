@@ -3,7 +3,7 @@
 // as members; a busy service (429) pauses the run and resume finishes it; a rule changed
 // while paused makes resume fail with its marker; overrides change membership in batches;
 // a reference's history holds its evaluations under both rule revisions; a cancel stops a
-// run with its two requests in flight.
+// run with its two requests in flight; a preview screens ten without changing membership.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isSmartCollectionResumeUnavailable } from "../../../src/shared/literature/literature-markers";
 import type { LiteratureCollection } from "../../../src/shared/literature/literature-records";
@@ -87,6 +87,17 @@ async function settledRun() {
     .toMatch(/completed|paused/);
   return run!;
 }
+const createFolding = async (name: string) =>
+  (
+    await api().transact({
+      kind: "create-smart-collection",
+      name,
+      description: rule("protein folding"),
+      scope: { kind: "library" },
+      evidenceMode: "abstract",
+      autoUpdate: false,
+    })
+  ).id!;
 const members = async () =>
   (await api().search({ scope: "library", collectionId, offset: 0, limit: 100 })).entries
     .map((entry) => entry.id)
@@ -94,16 +105,7 @@ const members = async () =>
 
 describe("smart collection runs", () => {
   it("screens the scope in a refresh and holds the matching references", async () => {
-    collectionId = (
-      await api().transact({
-        kind: "create-smart-collection",
-        name: "Folding",
-        description: rule("protein folding"),
-        scope: { kind: "library" },
-        evidenceMode: "abstract",
-        autoUpdate: false,
-      })
-    ).id!;
+    collectionId = await createFolding("Folding");
     await action("refresh");
     const run = await settledRun();
     expect(run.state).toBe("completed");
@@ -198,5 +200,25 @@ describe("smart collection runs", () => {
     expect(((await action("read", { summaryOnly: true })).smart as { run?: { state: string } }).run?.state).toBe(
       "cancelled",
     );
+  });
+
+  it("screens the first ten references in a preview without changing membership, which a refresh then applies", async () => {
+    collectionId = await createFolding("Folding preview");
+    const before = fake.requests.length;
+    await action("preview");
+    const run = await settledRun();
+    expect(run.state).toBe("completed");
+    expect(fake.requests.length - before).toBe(10);
+    expect(await members()).toEqual([]);
+    const progress = (await api().transact({ kind: "read-smart-run-progress", collectionId, runId: run.id }))
+      .smartRunProgress as { outcomes: { id: string; verdict: string }[] };
+    expect(progress.outcomes.filter((entry) => entry.verdict === "match").map((entry) => entry.id)).toEqual(
+      FOLDING.slice(0, 4),
+    );
+    await action("refresh");
+    expect((await settledRun()).state).toBe("completed");
+    expect(fake.requests.length - before).toBe(30);
+    expect(await members()).toEqual(FOLDING);
+    expect((await collection()).itemCount).toBe(FOLDING.length);
   });
 });

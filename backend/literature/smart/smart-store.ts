@@ -6,7 +6,7 @@ import type { LiteratureStore } from "../literature-store";
 export const SMART_RUN_STATES = ["queued", "running", "paused", "completed", "cancelled", "abandoned"] as const;
 export type SmartRunState = (typeof SMART_RUN_STATES)[number];
 export const ACTIVE_RUN_STATES: readonly SmartRunState[] = ["queued", "running"];
-export type SmartRunKind = "refresh" | "recompute" | "automatic";
+export type SmartRunKind = "refresh" | "recompute" | "automatic" | "preview";
 export type SmartVerdict = "match" | "no-match" | "uncertain";
 export type SmartOverride = "include" | "exclude";
 
