@@ -1,6 +1,6 @@
 // The library's record import of a 10,000-entry BibTeX file made at bench time: a preview
-// (read in the record worker) then a commit (read again, every record saved through
-// create-item in one transaction), against the BibTeX plugin parsing the same text alone
+// (read in the record worker and kept) then a commit (the kept reading, every record saved
+// through create-item in one transaction), against the BibTeX plugin parsing the same text alone
 // in the same run ("record import ratio", target at most 3).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,7 +11,7 @@ import { applyMigrations, checkBackendDatabase, openBackendDatabase } from "../b
 import { applyLiteratureChange } from "../backend/literature/literature-changes";
 import { createLiteratureStore } from "../backend/literature/literature-store";
 import { commitRecords } from "../backend/literature/import/record-import-commit";
-import { readRecordFileInWorker } from "../backend/literature/import/record-import-reader";
+import { createRecordReadings } from "../backend/literature/import/record-readings";
 
 const ENTRIES = 10_000;
 
@@ -42,13 +42,14 @@ export async function run(): Promise<void> {
     const pluginMs = performance.now() - started;
     if (parsed.length !== ENTRIES) throw new Error("The plugin did not read every entry.");
 
+    const readings = createRecordReadings({ now: Date.now });
     started = performance.now();
-    const preview = await readRecordFileInWorker(content);
+    const preview = await readings.preview(content);
     const previewMs = performance.now() - started;
     if (preview.items.length !== ENTRIES) throw new Error("The preview did not read every entry.");
 
     started = performance.now();
-    const read = await readRecordFileInWorker(content);
+    const read = await readings.forCommit(content);
     const outcome = applyLiteratureChange(
       store,
       () => undefined,

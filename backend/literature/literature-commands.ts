@@ -112,7 +112,7 @@ const HANDLERS: HandlerTable = {
       return { receipt: { id: match.id }, change: { itemIds: [match.id] } };
     }
     const id = `lit-${randomUUID()}`;
-    store.writeItem({ id, item, metadataRevision: 1, createdAt: now, updatedAt: now });
+    store.writeItem({ id, item, metadataRevision: 1, createdAt: now, updatedAt: now, fresh: true });
     return { receipt: { id }, change: { itemIds: [id] } };
   },
   "update-item": ({ itemId, expectedMetadataRevision, item }, { store, now }) => {

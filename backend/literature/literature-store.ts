@@ -2,7 +2,7 @@
 // its identifier keys and its full-text row, written together; collections, memberships,
 // project links, source records and the library revision. Callers run each change inside
 // one transaction of the database.
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 import { literatureIdentifierKey } from "@vexa/session-model";
 import { creatorFullName } from "../../src/shared/literature/literature-labels";
 import { storedAttachments } from "./attachments/attachment-store";
@@ -114,6 +114,8 @@ export interface StoredItemFields {
   readonly metadataRevision: number;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /** The reference is new, so it has no full-text row or identifier keys to replace yet. */
+  readonly fresh?: boolean;
 }
 
 export interface LiteratureStore {
@@ -139,23 +141,34 @@ export interface LiteratureStore {
 
 export function createLiteratureStore(database: () => Database): LiteratureStore {
   const db = () => database();
-  const one = <T>(sql: string, ...params: unknown[]) =>
-    db()
-      .prepare(sql)
-      .get(...params) as T | undefined;
+  // Statements are prepared once per database handle and per text, then reused.
+  const prepared = new WeakMap<Database, Map<string, Statement>>();
+  const statement = (sql: string, pluck = false): Statement => {
+    const handle = db();
+    let byText = prepared.get(handle);
+    if (byText === undefined) prepared.set(handle, (byText = new Map()));
+    const key = pluck ? `pluck:${sql}` : sql;
+    let found = byText.get(key);
+    if (found === undefined) {
+      found = handle.prepare(sql);
+      if (pluck) found.pluck();
+      byText.set(key, found);
+    }
+    return found;
+  };
+  const one = <T>(sql: string, ...params: unknown[]) => statement(sql).get(...params) as T | undefined;
   const itemRow = (id: string) => one<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM literature_items i WHERE i.id = ?`, id);
   const projectIdsOf = (itemId: string) =>
-    db()
-      .prepare("SELECT project_id FROM literature_project_items WHERE item_id = ? ORDER BY project_id")
-      .pluck()
-      .all(itemId) as string[];
+    statement("SELECT project_id FROM literature_project_items WHERE item_id = ? ORDER BY project_id", true).all(
+      itemId,
+    ) as string[];
   return {
     get db() {
       return db();
     },
     revision: () => one<{ revision: number }>("SELECT revision FROM literature_revision WHERE id = 1")!.revision,
     raiseRevision() {
-      db().prepare("UPDATE literature_revision SET revision = revision + 1 WHERE id = 1").run();
+      statement("UPDATE literature_revision SET revision = revision + 1 WHERE id = 1").run();
       return this.revision();
     },
     itemRow,
@@ -166,51 +179,46 @@ export function createLiteratureStore(database: () => Database): LiteratureStore
     projectIdsOf,
     attachmentsOf: (itemId) => storedAttachments(db(), itemId),
     collectionIdsOf: (itemId) =>
-      db()
-        .prepare("SELECT collection_id FROM literature_collection_items WHERE item_id = ? ORDER BY collection_id")
-        .pluck()
-        .all(itemId) as string[],
-    writeItem({ id, item, metadataRevision, createdAt, updatedAt }) {
-      const handle = db();
+      statement(
+        "SELECT collection_id FROM literature_collection_items WHERE item_id = ? ORDER BY collection_id",
+        true,
+      ).all(itemId) as string[],
+    writeItem({ id, item, metadataRevision, createdAt, updatedAt, fresh = false }) {
       const note = item.personalNote ?? "";
       const columns = searchColumns(item);
       const folded = foldText(Object.values(columns).join("\n"));
-      handle
-        .prepare(
-          `INSERT INTO literature_items (id, metadata, metadata_revision, title_key, issued_year, folded_text, folded_note, created_at, updated_at)
+      const { seq } = statement(
+        `INSERT INTO literature_items (id, metadata, metadata_revision, title_key, issued_year, folded_text, folded_note, created_at, updated_at)
            VALUES (@id, @metadata, @revision, @titleKey, @year, @folded, @note, @createdAt, @updatedAt)
            ON CONFLICT (id) DO UPDATE SET metadata = excluded.metadata, metadata_revision = excluded.metadata_revision,
              title_key = excluded.title_key, issued_year = excluded.issued_year, folded_text = excluded.folded_text,
-             folded_note = excluded.folded_note, updated_at = excluded.updated_at`,
-        )
-        .run({
-          id,
-          metadata: JSON.stringify(item),
-          revision: metadataRevision,
-          titleKey: foldText(item.title),
-          year: item.issuedYear ?? null,
-          folded,
-          note: foldText(note),
-          createdAt,
-          updatedAt,
-        });
-      const seq = itemRow(id)!.seq;
-      handle.prepare("DELETE FROM literature_search WHERE rowid = ?").run(seq);
-      handle
-        .prepare(
-          "INSERT INTO literature_search (rowid, title, creators, container, abstract, identifiers, note) VALUES (?, ?, ?, ?, ?, ?, ?)",
-        )
-        .run(
-          seq,
-          columns.title,
-          columns.creators,
-          columns.container,
-          columns.abstract,
-          columns.identifiers,
-          columns.note,
-        );
-      handle.prepare("DELETE FROM literature_identifiers WHERE item_id = ?").run(id);
-      const insertKey = handle.prepare("INSERT INTO literature_identifiers (item_id, scheme, key) VALUES (?, ?, ?)");
+             folded_note = excluded.folded_note, updated_at = excluded.updated_at
+           RETURNING seq`,
+      ).get({
+        id,
+        metadata: JSON.stringify(item),
+        revision: metadataRevision,
+        titleKey: foldText(item.title),
+        year: item.issuedYear ?? null,
+        folded,
+        note: foldText(note),
+        createdAt,
+        updatedAt,
+      }) as { seq: number };
+      if (!fresh) statement("DELETE FROM literature_search WHERE rowid = ?").run(seq);
+      statement(
+        "INSERT INTO literature_search (rowid, title, creators, container, abstract, identifiers, note) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      ).run(
+        seq,
+        columns.title,
+        columns.creators,
+        columns.container,
+        columns.abstract,
+        columns.identifiers,
+        columns.note,
+      );
+      if (!fresh) statement("DELETE FROM literature_identifiers WHERE item_id = ?").run(id);
+      const insertKey = statement("INSERT INTO literature_identifiers (item_id, scheme, key) VALUES (?, ?, ?)");
       for (const { scheme, key } of identifierKeys(item)) insertKey.run(id, scheme, key);
     },
     findByIdentifier(keys) {
@@ -224,19 +232,19 @@ export function createLiteratureStore(database: () => Database): LiteratureStore
     },
     itemsByIdentifier(keys) {
       if (keys.length === 0) return [];
-      return db()
-        .prepare(
-          `SELECT i.id FROM literature_items i
-           WHERE i.deleted_at IS NULL AND i.id IN (SELECT item_id FROM literature_identifiers WHERE key IN (SELECT value FROM json_each(?)))
-           ORDER BY i.created_at, i.id`,
-        )
-        .pluck()
-        .all(JSON.stringify(keys)) as string[];
+      return statement(
+        `SELECT i.id FROM literature_items i
+         WHERE i.deleted_at IS NULL AND i.id IN (SELECT item_id FROM literature_identifiers WHERE key IN (SELECT value FROM json_each(?)))
+         ORDER BY i.created_at, i.id`,
+        true,
+      ).all(JSON.stringify(keys)) as string[];
     },
     setDeleted(id, deletedAt, updatedAt) {
-      db()
-        .prepare("UPDATE literature_items SET deleted_at = ?, updated_at = ? WHERE id = ?")
-        .run(deletedAt ?? null, updatedAt, id);
+      statement("UPDATE literature_items SET deleted_at = ?, updated_at = ? WHERE id = ?").run(
+        deletedAt ?? null,
+        updatedAt,
+        id,
+      );
     },
     collection: (id) =>
       one<CollectionRow>(`SELECT ${COLLECTION_COLUMNS} FROM literature_collections c WHERE c.id = ?`, id),

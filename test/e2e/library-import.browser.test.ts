@@ -132,7 +132,7 @@ describe("adding references from the library page", () => {
     await expect
       .poll(() => dialog.getByTestId("literature-record-import-summary").textContent(), { timeout: 60_000 })
       .toBe("4 references read from references.bib");
-    expect(await dialog.getByRole("list", { name: "Records not read" }).getByRole("listitem").count()).toBe(2);
+    expect(await dialog.getByRole("list", { name: "Records not read" }).getByRole("listitem").count()).toBe(3);
     expect(await listed(desktop, { collectionId: collection.id })).toEqual([]);
     await dialog.getByLabel("When identifiers match").selectOption("separate");
     await dialog.getByRole("button", { name: "Import", exact: true }).click();

@@ -4,6 +4,7 @@
 // its place and the others are still read.
 import type { ReadRecords } from "./record-fields";
 import { createRecordCollector } from "./record-fields";
+import { definedAbbreviations, undefinedAbbreviations } from "./bibtex-abbreviations";
 import { citationChain, cslDraft, type CslRecord } from "./csl-records";
 
 interface BibtexChunk {
@@ -88,35 +89,60 @@ function libraryReason(error: unknown): string {
   return `The entry could not be read: ${message.replace(/\s*at line \d+ col \d+:?$/, "")}.`;
 }
 
-function readEntry(prefix: string, chunk: BibtexChunk): CslRecord {
-  const parsed = citationChain(prefix + chunk.text, {
+/** The library's entry for one chunk, read on its own so a malformed one fails alone. */
+function parseEntry(prefix: string, chunk: BibtexChunk): LibraryEntry {
+  const [entry] = citationChain(prefix + chunk.text, {
     forceType: "@biblatex/text",
     target: "@biblatex/entries+list",
   }) as LibraryEntry[];
-  const entry = parsed[0];
   if (entry === undefined) throw new Error("the library found no entry");
-  const [record] = citationChain(parsed, { forceType: "@biblatex/entries+list" }) as CslRecord[];
-  const fields = entry.properties;
-  const archive = fields.archiveprefix ?? fields.eprinttype ?? "";
-  return {
-    ...record,
-    citationKey: entry.label ?? "",
-    arxiv: /arxiv/i.test(archive) ? fields.eprint : undefined,
-  };
+  return entry;
+}
+
+const toCsl = (entries: readonly LibraryEntry[]) =>
+  citationChain(entries, { forceType: "@biblatex/entries+list" }) as CslRecord[];
+
+/** The records of the parsed entries: mapped in one call, or one by one when that call fails. */
+function cslRecords(parsed: readonly { record: number; entry: LibraryEntry }[]) {
+  let all: CslRecord[] | undefined;
+  try {
+    all = toCsl(parsed.map(({ entry }) => entry));
+  } catch {
+    all = undefined;
+  }
+  return parsed.map(({ record, entry }, index) => {
+    try {
+      const csl = all?.length === parsed.length ? all[index] : toCsl([entry])[0];
+      if (csl === undefined) throw new Error("the library found no entry");
+      const fields = entry.properties;
+      const archive = fields.archiveprefix ?? fields.eprinttype ?? "";
+      return {
+        record,
+        csl: { ...csl, citationKey: entry.label ?? "", arxiv: /arxiv/i.test(archive) ? fields.eprint : undefined },
+      };
+    } catch (error) {
+      return { record, reason: libraryReason(error) };
+    }
+  });
 }
 
 export function readBibtexRecords(text: string): ReadRecords {
   const collector = createRecordCollector();
   const { strings, entries, failures } = splitBibtex(text);
   const prefix = strings.map((definition) => `${definition}\n`).join("");
+  const abbreviations = definedAbbreviations(strings);
   const outcomes: ({ record: number; reason: string } | { record: number; csl: CslRecord })[] = [...failures];
+  const parsed: { record: number; entry: LibraryEntry }[] = [];
   for (const { record, chunk } of entries) {
     try {
-      outcomes.push({ record, csl: readEntry(prefix, chunk) });
+      parsed.push({ record, entry: parseEntry(prefix, chunk) });
+      for (const name of undefinedAbbreviations(chunk.text, abbreviations))
+        outcomes.push({ record, reason: `The abbreviation "${name}" is not defined.` });
     } catch (error) {
       outcomes.push({ record, reason: libraryReason(error) });
     }
   }
+  outcomes.push(...cslRecords(parsed));
   outcomes.sort((a, b) => a.record - b.record);
   for (const outcome of outcomes) {
     if ("reason" in outcome) collector.report(outcome.record, outcome.reason);

@@ -93,10 +93,11 @@ describe("BibTeX", () => {
     expect(read.items.map((item) => item.title)).not.toContain("No");
   });
 
-  it("reports the unclosed entry and the untitled one, reads on, and drops an undefined abbreviation", () => {
+  it("reports the unclosed entry, the untitled one and an undefined abbreviation, and reads on", () => {
     expect(read.problems).toEqual([
       { record: 3, reason: expect.stringContaining("not closed") },
       { record: 4, reason: "The record has no title." },
+      { record: 5, reason: 'The abbreviation "nowhere" is not defined.' },
     ]);
     expect(read.items[2]).toMatchObject({ itemType: "book", title: "Unknown Macro", typeFields: {} });
     expect(read.items.at(-1)).toMatchObject({
@@ -120,6 +121,22 @@ describe("BibTeX", () => {
       ["A (bracketed) title", "Journal Letters"],
     ]);
     expect(problems).toEqual([{ record: 2, reason: expect.stringMatching(/^The entry could not be read: .+\.$/) }]);
+  });
+
+  it.each([
+    ["a bare undefined name", "journal = nope", ["nope"], undefined],
+    ["an undefined name joined to text", "journal = j # { and } # Gone", ["Gone"], "Journal and"],
+    ["defined names in any case, months and numbers", "journal = J, month = mar, year = 2020", [], "Journal"],
+    ["a braced or quoted value", 'journal = {nope}, note = "gone = x"', [], "nope"],
+  ])("%s: an undefined abbreviation is reported and the entry kept", (_, fields, undefinedNames, journal) => {
+    const { items, problems } = readRecordFile(
+      `@string{j = {Journal}}\n@misc{ok, title = {Kept}}\n@article{a, title = {T}, ${fields}}`,
+    );
+    expect(items.map((item) => item.title)).toEqual(["Kept", "T"]);
+    expect(items[1]!.containerTitle).toBe(journal);
+    expect(problems).toEqual(
+      undefinedNames.map((name) => ({ record: 2, reason: `The abbreviation "${name}" is not defined.` })),
+    );
   });
 });
 

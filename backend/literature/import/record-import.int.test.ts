@@ -34,7 +34,7 @@ const bib = (key: string, title: string, extra = "") => `@article{${key}, title 
 
 describe("previews", () => {
   it.each([
-    ["references.bib", "bibtex", 4, 2],
+    ["references.bib", "bibtex", 4, 3],
     ["references.ris", "ris", 4, 3],
     ["references.nbib", "nbib", 2, 1],
   ])("%s previews as %s with its records and problems, saving nothing", async (name, format, items, problems) => {
@@ -117,6 +117,23 @@ describe("commits", () => {
     const separate = await api().importRecords({ mode: "commit", content: conflicts[2]!, duplicatePolicy: "separate" });
     expect(separate.imported!.itemIds).toHaveLength(1);
     expect(changes().length).toBeGreaterThan(eventsBefore);
+  });
+
+  it("commits what the file holds now after it changed since its preview, or after the preview's reading expired", async () => {
+    await api().importRecords({ mode: "preview", content: bib("v1", "Version one") });
+    const changed = await api().importRecords({ mode: "commit", content: bib("v2", "Version two") });
+    expect(changed.items.map((item) => item.title)).toEqual(["Version two"]);
+    expect((await api().get(changed.imported!.itemIds[0]!))!.item.title).toBe("Version two");
+
+    const content = bib("late", "Committed late");
+    await api().importRecords({ mode: "preview", content });
+    await backend.page.testControl({ command: "set-clock", time: Date.now() + 60 * 60_000 });
+    try {
+      const late = await api().importRecords({ mode: "commit", content });
+      expect((await api().get(late.imported!.itemIds[0]!))!.item.title).toBe("Committed late");
+    } finally {
+      await backend.page.testControl({ command: "set-clock", time: null });
+    }
   });
 
   it("refuses a smart or unknown collection and saves nothing", async () => {
