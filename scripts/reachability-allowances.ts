@@ -23,6 +23,13 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the skill, connector and specialist lists, which filter by tag with it",
   },
 
+  // Who may use a skill or connector, whose hosts are the skills and connectors panels.
+  {
+    path: "src/renderer/src/resources/assignments/",
+    reason:
+      "the skills and connectors panels, whose availability controls and batch actions write specialist scopes with it",
+  },
+
   // The skill authoring views.
   {
     path: "src/renderer/src/skills/authoring/",

@@ -80,6 +80,8 @@ export interface ConnectorChannelDependencies {
   pool: ConnectionPool;
   /** Whether a secret is stored under the reference (without reading it). */
   hasSecret(ref: string): boolean;
+  /** Drops what labels a removed custom server, such as its tag assignments. */
+  forgetCustomServer?(id: string): void;
 }
 
 export function connectorsSnapshotOf(
@@ -222,6 +224,7 @@ export function registerConnectorChannels(registry: ChannelRegistry, dependencie
         next[CUSTOM_SERVERS_FIELD] = kept;
       });
       if (!known) throw unknownServer();
+      dependencies.forgetCustomServer?.(id);
       return snapshot(document);
     },
   );

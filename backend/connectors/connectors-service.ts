@@ -60,7 +60,13 @@ export const connectorsService: BackendService = (context) => {
   });
   context.onStop(() => pool.close());
 
-  registerConnectorChannels(context.registry, { store: settings, pool, hasSecret });
+  registerConnectorChannels(context.registry, {
+    store: settings,
+    pool,
+    hasSecret,
+    forgetCustomServer: (id) =>
+      context.tags.withResourceChange((tags) => tags.removeResources("catalog.connector", [id])),
+  });
 
   const approvals = createApprovalStore({
     database: () => readyDatabase(context),

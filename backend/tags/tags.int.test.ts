@@ -1,5 +1,5 @@
 // Tags through a page's api: every change raises the revision by one and is announced once,
-// refusals change nothing, concurrent writes all land, a deleted skill takes its assignments
+// refusals change nothing, concurrent writes all land, a deleted skill or custom server takes its assignments
 // with it in the same revision, and everything survives a restart.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
@@ -183,6 +183,28 @@ describe("tags under concurrent writes and resource removal", () => {
         .map((assignment) => assignment.resourceId)
         .sort(),
     ).toEqual([...ids].sort());
+  });
+
+  it("drops a removed custom server's assignments in the removal's own revision, and keeps other connectors'", async () => {
+    const added = await backend.page.api.settings.addCustomServer({
+      name: "plate-reader",
+      transport: "stdio",
+      command: "plate-reader",
+    });
+    const serverId = added.customServers.find((server) => server.name === "plate-reader")!.id;
+    const created = await tags().create({ name: "Instruments", iconKey: "star", colorKey: "green" });
+    const tag = named(created, "Instruments");
+    for (const resourceId of [serverId, "pubmed"])
+      await tags().setAssignment({ tagId: tag.id, resourceType: "catalog.connector", resourceId, assigned: true });
+    const before = await tags().snapshot();
+    const from = backend.page.received.length;
+    await backend.page.api.settings.removeCustomServer({ id: serverId });
+    expect(await announced(from, before.revision + 1)).toEqual([before.revision + 1]);
+    const after = await tags().snapshot();
+    expect(after.revision).toBe(before.revision + 1);
+    expect(after.assignments.filter((entry) => entry.tagId === tag.id).map((entry) => entry.resourceId)).toEqual([
+      "pubmed",
+    ]);
   });
 
   it("drops a deleted skill's assignments in the deletion's own revision, and keeps all over a restart", async () => {
