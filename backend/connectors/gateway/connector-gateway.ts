@@ -26,6 +26,7 @@ import type { ListedTool, ToolAnswer } from "../../tool-server/protocol";
 import type { ConnectionPool } from "../connection-pool";
 import { storedCustomServers, type CustomServerDefinition } from "../custom-server-definitions";
 import type { ApprovalStore } from "./approval-store";
+import { scopeDocuments, type ConnectorDocument } from "./connector-documents";
 import { createArgumentsCheck, decideCall, grantCategory } from "./call-decision";
 import type { ConnectorGateway, GatewayRuntime, GatewaySession } from "./gateway-seam";
 import { connectorScope, type ScopedConnector } from "./session-scope";
@@ -193,6 +194,11 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
 
     turnEnded(sessionId) {
       approvals.settleSession(sessionId);
+    },
+
+    async documents(specialistId): Promise<ConnectorDocument[]> {
+      const { servers, scope } = await scopeOf(specialistId);
+      return scopeDocuments(scope, { servers, toolsOf: (id) => pool.toolsOf(id) });
     },
 
     attach(runtime) {
