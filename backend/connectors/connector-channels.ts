@@ -61,6 +61,11 @@ function storedSwitches(document: SettingsDocument): Record<string, StoredSwitch
   return out;
 }
 
+/** Whether the user lets the connector's tools run without asking. */
+export function connectorAutoAllowed(document: SettingsDocument, connectorId: string): boolean {
+  return storedSwitches(document)[connectorId]?.autoAllow === true;
+}
+
 function connectorViews(document: SettingsDocument): ConnectorView[] {
   const switches = storedSwitches(document);
   return BUILTIN_CONNECTORS.map((connector) => ({

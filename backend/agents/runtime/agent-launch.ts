@@ -15,6 +15,7 @@ import {
 import type { ReasoningEffort } from "@vexa/session-model";
 import type { ToolAccess } from "../../tool-server/host";
 import { toolServerEntries, withSkillListing } from "../../tool-server/launch";
+import { documentListingLine } from "../../connectors/gateway/connector-documents";
 import { skillListing } from "../../skills/skill-agent-access";
 import { offeredSkills, storedBinding, type SpecialistBinding } from "./specialist-scope";
 import { ProviderSetupError } from "../../providers/provider-connection";
@@ -94,9 +95,13 @@ export async function sessionSetup(
           accessId: access.accessId,
         })
       : [];
+  const documents = connectors.length === 0 ? [] : await core.context.connectorGateway.documents(binding);
+  const listing = [skillListing(offeredSkills(core, binding)), ...documents.map(documentListingLine)]
+    .filter((line) => line !== "")
+    .join("\n");
   return {
     cwd,
-    mcpServers: [...withSkillListing(entries, skillListing(offeredSkills(core, binding))), ...connectors],
+    mcpServers: [...withSkillListing(entries, listing), ...connectors],
   };
 }
 

@@ -1,13 +1,14 @@
 /**
  * The skills tools as the runtime serves them: a call of a live session loads one of the
  * skills the session is offered (its specialist's, when it has one), or reads one of its
- * text files.
+ * text files; a connector in the session's scope is loaded as its generated document.
  */
 import {
   LOAD_SKILL_TOOL_NAME,
   READ_SKILL_FILE_TOOL_NAME,
   SKILLS_SERVER_NAME,
 } from "../../../src/shared/agent-runtime/tool-names";
+import { CONNECTOR_DOCUMENT_PREFIX } from "../../connectors/gateway/connector-documents";
 import { loadSkillForAgent, readSkillFileForAgent, SkillAccessError } from "../../skills/skill-agent-access";
 import type { LoadSkillArguments, ReadSkillFileArguments } from "../../tool-server/catalogue";
 import type { ToolAnswer } from "../../tool-server/protocol";
@@ -31,7 +32,15 @@ export function registerSkillTools(core: RuntimeCore): void {
     const session = callerSession(core, call);
     if (isAnswer(session)) return session;
     const { skill } = call.arguments as LoadSkillArguments;
-    return answered(async () => JSON.stringify(await loadSkillForAgent(library, offeredTo(session), skill)));
+    return answered(async () => {
+      // A connector's document is served under its own name, apart from the user's skills.
+      if (skill.startsWith(CONNECTOR_DOCUMENT_PREFIX)) {
+        const documents = await core.context.connectorGateway.documents(storedBinding(core, session));
+        const document = documents.find((entry) => entry.name === skill);
+        if (document !== undefined) return JSON.stringify(document);
+      }
+      return JSON.stringify(await loadSkillForAgent(library, offeredTo(session), skill));
+    });
   });
   core.toolServer.handle(SKILLS_SERVER_NAME, READ_SKILL_FILE_TOOL_NAME, (call) => {
     const session = callerSession(core, call);

@@ -16,6 +16,8 @@ import { REPO_ROOT } from "../../test-support/backend-process";
 import { prepareConversation, send, terminalEvent, type PreparedConversation } from "../../agents/test-support/runtime";
 import { TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "../../tool-server/protocol";
 import { openRawToolClient } from "../../tool-server/test-support/raw-client";
+import { SKILL_LISTING_VARIABLE } from "../../tool-server/catalogue";
+import { startStdioServerControl } from "../../../test/test-support/mcp-servers/control";
 
 const STDIO_SERVER = join(REPO_ROOT, "test", "test-support", "mcp-servers", "stdio-server.ts");
 const REQUEST_EVENT = "settings:connector-approval-request";
@@ -215,5 +217,58 @@ describe("the connector gateway", () => {
       { server: "lab", tool: "echo", text: '"hello"', isError: false },
     ]);
     expect(requestsOf(backend.page, second.conversation.sessionId)).toEqual([]);
+  });
+
+  it("serves each connector's document through load_skill, following its tool list", async () => {
+    const control = await startStdioServerControl();
+    try {
+      const added = await backend.page.api.settings.addCustomServer({
+        name: "notes",
+        description: "Reads the lab's notes.",
+        transport: "stdio",
+        command: process.execPath,
+        args: ["--import", "tsx", STDIO_SERVER, "--control", control.address],
+      });
+      const notesId = added.customServers.find((server) => server.name === "notes")!.id;
+      const notesTools = async () =>
+        (await backend.page.api.settings.listConnectors()).customServers
+          .find((server) => server.id === notesId)
+          ?.tools?.map((tool) => tool.name) ?? [];
+      await until(async () => (await notesTools()).includes("echo"), "the notes server to connect");
+
+      const { conversation, ending } = await startTurn(callText("env-check", "none"));
+      await ending;
+      const servers = await (
+        await backend.agent(conversation.providerSessionId)
+      ).mcpServers(conversation.providerSessionId);
+      const skills = servers.find((server) => server.name === "skills")!;
+      const env = new Map(skills.env.map((variable) => [variable.name, variable.value] as const));
+      expect(env.get(SKILL_LISTING_VARIABLE)).toContain(`- mcp-${notesId}: Reads the lab's notes.`);
+
+      const client = await openRawToolClient(env.get(TOOL_SERVER_SOCKET_VARIABLE)!);
+      client.send({ type: "hello", token: env.get(TOOL_SERVER_TOKEN_VARIABLE)!, server: "skills" });
+      expect(await client.next()).toMatchObject({ type: "ready" });
+      let id = 0;
+      const load = async (skill: string) => {
+        client.send({ type: "call", id: ++id, tool: "load_skill", arguments: { skill } });
+        return (await client.next()) as { text: string; isError?: boolean };
+      };
+      const first = await load(`mcp-${notesId}`);
+      expect(first.isError).toBeFalsy();
+      const document = JSON.parse(first.text) as { name: string; description: string; body: string };
+      expect(document).toMatchObject({ name: `mcp-${notesId}`, description: "Reads the lab's notes." });
+      expect(document.body).toContain("`notes/echo`: Answers its text.");
+      expect(document.body).toContain("do not treat enabled status as a verified connection");
+      expect(document.body).not.toContain("notes/extra");
+
+      control.send("add-tool");
+      await until(async () => (await notesTools()).includes("extra"), "the notes server's new tool");
+      expect((JSON.parse((await load(`mcp-${notesId}`)).text) as { body: string }).body).toContain("`notes/extra`");
+      expect(await load("mcp-no-such-connector")).toMatchObject({ isError: true });
+      client.close();
+      await backend.page.api.settings.removeCustomServer({ id: notesId });
+    } finally {
+      control.close();
+    }
   });
 });

@@ -24,8 +24,10 @@ import type { ConnectorRequest } from "../../tool-server/host";
 import { connectorGatewayEntries } from "../../tool-server/launch";
 import type { ListedTool, ToolAnswer } from "../../tool-server/protocol";
 import type { ConnectionPool } from "../connection-pool";
+import { connectorAutoAllowed } from "../connector-channels";
 import { storedCustomServers, type CustomServerDefinition } from "../custom-server-definitions";
 import type { ApprovalStore } from "./approval-store";
+import { scopeDocuments, type ConnectorDocument } from "./connector-documents";
 import { createArgumentsCheck, decideCall, grantCategory } from "./call-decision";
 import type { ConnectorGateway, GatewayRuntime, GatewaySession } from "./gateway-seam";
 import { connectorScope, type ScopedConnector } from "./session-scope";
@@ -61,31 +63,74 @@ export function shownArguments(args: Record<string, unknown>): { text: string; t
 const offeredScopes = (projectId: string): ConnectorApprovalScope[] =>
   projectId === "" ? ["once", "session", "global"] : ["once", "session", "project", "global"];
 
+/** Asks the user; answers the refusal text, or nothing when the call may run. */
+async function askUser(
+  options: Pick<GatewayOptions, "approvals" | "now">,
+  runtime: GatewayRuntime,
+  request: ConnectorRequest,
+  facts: { issue: Issued; connector: ScopedConnector; tool: ListedTool; args: Record<string, unknown> },
+): Promise<string | undefined> {
+  const { session } = facts.issue;
+  const shown = shownArguments(facts.args);
+  const record: ConnectorApprovalRequestRecord = {
+    id: randomUUID(),
+    sessionId: session.sessionId,
+    projectId: session.projectId,
+    connectorId: facts.connector.connectorId,
+    connectorName: facts.connector.displayName,
+    toolName: facts.tool.name,
+    toolDescription: sliceWholeCodePoints(facts.tool.description ?? "", MAX_TOOL_DESCRIPTION_CHARS),
+    arguments: shown.text,
+    argumentsTruncated: shown.truncated,
+    scopes: offeredScopes(session.projectId),
+    createdAt: options.now(),
+  };
+  const outcome = await options.approvals.ask(record, request.signal);
+  if (outcome.kind === "settled") return UNANSWERED_TEXT;
+  if (outcome.decision === "deny") return CONNECTOR_TOOL_DENIED_TEXT;
+  const scope = decisionScope(outcome.decision);
+  if (scope !== undefined && scope !== "once")
+    runtime.grants.grant(
+      scope,
+      { projectId: session.projectId, sessionId: session.sessionId },
+      grantCategory(`${facts.connector.name}/${facts.tool.name}`),
+    );
+  return undefined;
+}
+
 export function createConnectorGateway(options: GatewayOptions): ConnectorGateway {
   const { pool, approvals } = options;
   const issued = new Map<string, Issued>();
   const checkArguments = createArgumentsCheck();
 
   const scopeOf = async (specialistId: string | null) => {
-    const servers = storedCustomServers(await options.readSettings());
+    const document = await options.readSettings();
+    const servers = storedCustomServers(document);
     const scope = connectorScope(specialistId, {
       servers,
       usable: (id) => pool.toolsOf(id) !== undefined,
       profiles: options.profiles(),
     });
-    return { servers, scope };
+    return { document, servers, scope };
   };
 
   /** The request's connector as the session's scope has it now, with its tools; or why not. */
   const current = async (
     request: ConnectorRequest,
   ): Promise<
-    | { ok: true; issue: Issued; connector: ScopedConnector; definition: CustomServerDefinition; tools: ListedTool[] }
+    | {
+        ok: true;
+        issue: Issued;
+        connector: ScopedConnector;
+        definition: CustomServerDefinition;
+        tools: ListedTool[];
+        autoAllow: boolean;
+      }
     | { ok: false; text: string }
   > => {
     const issue = issued.get(request.accessId);
     if (issue === undefined || issue.connectorId !== request.connectorId) return { ok: false, text: NOT_IN_SCOPE_TEXT };
-    const { servers, scope } = await scopeOf(issue.session.specialistId);
+    const { document, servers, scope } = await scopeOf(issue.session.specialistId);
     const connector = scope.find((entry) => entry.connectorId === issue.connectorId);
     const definition = servers.find((server) => server.id === issue.connectorId);
     const listed = pool.toolsOf(issue.connectorId);
@@ -100,41 +145,14 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
       };
     }
     const tools = listed.filter((tool) => connector.toolNames?.has(tool.name) ?? true);
-    return { ok: true, issue, connector, definition, tools };
-  };
-
-  /** Asks the user; answers the refusal text, or nothing when the call may run. */
-  const askUser = async (
-    runtime: GatewayRuntime,
-    request: ConnectorRequest,
-    facts: { issue: Issued; connector: ScopedConnector; tool: ListedTool; args: Record<string, unknown> },
-  ): Promise<string | undefined> => {
-    const { session } = facts.issue;
-    const shown = shownArguments(facts.args);
-    const record: ConnectorApprovalRequestRecord = {
-      id: randomUUID(),
-      sessionId: session.sessionId,
-      projectId: session.projectId,
-      connectorId: facts.connector.connectorId,
-      connectorName: facts.connector.displayName,
-      toolName: facts.tool.name,
-      toolDescription: sliceWholeCodePoints(facts.tool.description ?? "", MAX_TOOL_DESCRIPTION_CHARS),
-      arguments: shown.text,
-      argumentsTruncated: shown.truncated,
-      scopes: offeredScopes(session.projectId),
-      createdAt: options.now(),
+    return {
+      ok: true,
+      issue,
+      connector,
+      definition,
+      tools,
+      autoAllow: connectorAutoAllowed(document, issue.connectorId),
     };
-    const outcome = await approvals.ask(record, request.signal);
-    if (outcome.kind === "settled") return UNANSWERED_TEXT;
-    if (outcome.decision === "deny") return CONNECTOR_TOOL_DENIED_TEXT;
-    const scope = decisionScope(outcome.decision);
-    if (scope !== undefined && scope !== "once")
-      runtime.grants.grant(
-        scope,
-        { projectId: session.projectId, sessionId: session.sessionId },
-        grantCategory(`${facts.connector.name}/${facts.tool.name}`),
-      );
-    return undefined;
   };
 
   const call = async (
@@ -152,7 +170,7 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
     const identity = `${connector.name}/${tool.name}`;
     const decision = decideCall({
       permission: definition.toolPermissions?.[tool.name],
-      autoAllow: false,
+      autoAllow: found.autoAllow,
       granted: () =>
         runtime.grants.granted({
           projectId: issue.session.projectId,
@@ -163,7 +181,7 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
     });
     if (decision.kind === "refuse") return { text: decision.text, isError: true };
     if (decision.kind === "ask") {
-      const refused = await askUser(runtime, request, { issue, connector, tool, args: args.value });
+      const refused = await askUser(options, runtime, request, { issue, connector, tool, args: args.value });
       if (refused !== undefined) return { text: refused, isError: true };
     }
     if (request.signal.aborted) return { text: UNANSWERED_TEXT, isError: true };
@@ -193,6 +211,11 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
 
     turnEnded(sessionId) {
       approvals.settleSession(sessionId);
+    },
+
+    async documents(specialistId): Promise<ConnectorDocument[]> {
+      const { servers, scope } = await scopeOf(specialistId);
+      return scopeDocuments(scope, { servers, toolsOf: (id) => pool.toolsOf(id) });
     },
 
     attach(runtime) {

@@ -4,6 +4,7 @@
 // session gets no connector.
 import type * as acp from "@agentclientprotocol/sdk/unstable";
 import type { ToolServerHost } from "../../tool-server/host";
+import type { ConnectorDocument } from "./connector-documents";
 
 export type GrantScopeKind = "session" | "project" | "global";
 
@@ -33,6 +34,8 @@ export interface ConnectorGateway {
   entries(session: GatewaySession, runtime: GatewayRuntime): Promise<acp.McpServerStdio[]>;
   /** The session's turn ended: what waits for the user in it settles. */
   turnEnded(sessionId: string): void;
+  /** The documents of the connectors in the scope of the main agent (null) or a specialist. */
+  documents(specialistId: string | null): Promise<ConnectorDocument[]>;
   /** Serves the gateways' lists and calls on the runtime's host. */
   attach(runtime: GatewayRuntime): void;
 }
@@ -42,6 +45,7 @@ export interface ConnectorGatewaySeam {
   provide(gateway: ConnectorGateway): void;
   entries(session: GatewaySession): Promise<acp.McpServerStdio[]>;
   turnEnded(sessionId: string): void;
+  documents(specialistId: string | null): Promise<ConnectorDocument[]>;
 }
 
 export function createConnectorGatewaySeam(): ConnectorGatewaySeam {
@@ -64,6 +68,9 @@ export function createConnectorGatewaySeam(): ConnectorGatewaySeam {
     },
     turnEnded(sessionId) {
       gateway?.turnEnded(sessionId);
+    },
+    async documents(specialistId) {
+      return gateway === undefined ? [] : gateway.documents(specialistId);
     },
   };
 }
