@@ -85,7 +85,13 @@ export const projectFilesService: BackendService = (context) => {
     ([request]) => inspector.inspect(request),
     "page",
   );
-  const managedFiles = registerManagedFileChannels({ registry, versions, artifacts, sessions: context.sessionRecords });
+  const managedFiles = registerManagedFileChannels({
+    registry,
+    versions,
+    artifacts,
+    uploads,
+    sessions: context.sessionRecords,
+  });
   context.onStop(() => managedFiles.stop());
   registerPdfContextChannels({
     registry,
