@@ -23,7 +23,7 @@ export function registerManagedFileChannels(options: {
   readonly registry: ChannelRegistry;
   readonly versions: ManagedVersionStore;
   readonly artifacts: ArtifactStore;
-  readonly uploads: UploadStore;
+  readonly uploads: Pick<UploadStore, "writeVersion">;
   readonly sessions: SessionArtifactRecorder;
   readonly diffs?: DiffRunnerOptions;
 }): { stop(): void } {

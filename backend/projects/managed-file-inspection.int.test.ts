@@ -315,7 +315,13 @@ describe("edited uploads", () => {
         content,
         operationId: randomUUID(),
       };
+      const listChanged = backend.page.event(
+        "project-files:changed",
+        (change: { projectId: string }) => change.projectId === projectId,
+        { from: backend.page.received.length },
+      );
       const saved = await versions.saveTextEdit(edit);
+      await listChanged;
       if (!saved.ok || saved.value.kind !== "created") throw new Error(JSON.stringify(saved));
       ids.push(saved.value.version.id);
       expect(await versions.saveTextEdit(edit)).toEqual(saved);

@@ -89,7 +89,14 @@ export const projectFilesService: BackendService = (context) => {
     registry,
     versions,
     artifacts,
-    uploads,
+    uploads: {
+      // The project's file list shows an edited upload at its new head.
+      writeVersion(request) {
+        const written = uploads.writeVersion(request);
+        if (written.kind === "created") changed({ projectId: request.projectId });
+        return written;
+      },
+    },
     sessions: context.sessionRecords,
   });
   context.onStop(() => managedFiles.stop());
