@@ -935,6 +935,24 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 36,
+    name: "later versions of an upload",
+    up(db) {
+      // Version 1 stays on the upload's own row; an edit adds the next version here.
+      db.exec(`
+        CREATE TABLE upload_versions (
+          version_id TEXT PRIMARY KEY NOT NULL,
+          upload_id TEXT NOT NULL REFERENCES staged_uploads (id) ON DELETE CASCADE,
+          version_number INTEGER NOT NULL CHECK (version_number >= 2),
+          size INTEGER NOT NULL CHECK (size >= 0),
+          sha256 TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          UNIQUE (upload_id, version_number)
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -6,6 +6,7 @@ import {
 import { managedFileTextEditRequestSchema } from "../../src/shared/artifacts/managed-file-text-edit";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import type { ArtifactStore } from "../artifacts/artifact-store";
+import type { UploadStore } from "../uploads/upload-store";
 import { oneArgument } from "../channels/arguments";
 import type { ChannelCallContext, ChannelRegistry } from "../channels/registry";
 import { createDiffRunner, type DiffRunnerOptions } from "./diff-runner";
@@ -22,6 +23,7 @@ export function registerManagedFileChannels(options: {
   readonly registry: ChannelRegistry;
   readonly versions: ManagedVersionStore;
   readonly artifacts: ArtifactStore;
+  readonly uploads: Pick<UploadStore, "writeVersion">;
   readonly sessions: SessionArtifactRecorder;
   readonly diffs?: DiffRunnerOptions;
 }): { stop(): void } {

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import type { ManagedFileVersion } from "../../src/shared/artifacts/managed-file-inspection";
 import { sha256, type ArtifactStore, type ArtifactVersion } from "../artifacts/artifact-store";
 import type { UploadStore } from "../uploads/upload-store";
+import type { UploadVersion } from "../uploads/upload-versions";
 
 /** The largest version compared, shown as text or saved from an edit. */
 export const MANAGED_TEXT_MAX_BYTES = 2 * 1024 * 1024;
@@ -56,6 +57,17 @@ export const toManagedFileVersion = (version: ArtifactVersion): ManagedFileVersi
   createdAt: new Date(version.createdAt).toISOString(),
 });
 
+export const toManagedUploadVersion = (uploadId: string, version: UploadVersion): ManagedFileVersion => ({
+  id: version.versionId,
+  fileId: uploadId,
+  source: "upload",
+  versionNumber: version.versionNumber,
+  checksum: `sha256:${version.sha256}`,
+  ...(version.mimeType === undefined ? {} : { contentType: version.mimeType }),
+  sizeBytes: version.size,
+  createdAt: new Date(Number.isFinite(version.createdAt) ? version.createdAt : 0).toISOString(),
+});
+
 /** The UTF-8 text of a version's bytes, or nothing for a larger one or one that is not UTF-8. */
 export function managedVersionText(bytes: Uint8Array): string | undefined {
   if (bytes.length > MANAGED_TEXT_MAX_BYTES) return undefined;
@@ -86,25 +98,15 @@ export function createManagedVersionStore(options: ManagedVersionStoreOptions): 
   const uploadFile = (projectId: string, uploadId: string): ManagedFileRecord | undefined => {
     const upload = options.uploads.finalizedUploads(projectId).find((candidate) => candidate.uploadId === uploadId);
     if (upload === undefined) return undefined;
-    const createdAt = Date.parse(upload.createdAt);
     return {
       source: "upload",
       projectId,
       fileId: uploadId,
       sessionId: upload.sessionId,
       displayName: upload.name,
-      versions: [
-        {
-          id: upload.versionId,
-          fileId: uploadId,
-          source: "upload",
-          versionNumber: upload.versionNumber,
-          checksum: `sha256:${upload.sha256}`,
-          ...(upload.mimeType === undefined ? {} : { contentType: upload.mimeType }),
-          sizeBytes: upload.size,
-          createdAt: new Date(Number.isFinite(createdAt) ? createdAt : 0).toISOString(),
-        },
-      ],
+      versions: options.uploads
+        .uploadVersions(projectId, uploadId)
+        .map((version) => toManagedUploadVersion(uploadId, version)),
     };
   };
 
@@ -121,8 +123,12 @@ export function createManagedVersionStore(options: ManagedVersionStoreOptions): 
           versionId,
         }).bytes;
       }
-      const bytes = readFileSync(options.uploads.filePath(file.fileId));
-      if (`sha256:${sha256(bytes)}` !== file.versions[0]?.checksum)
+      const version = options.uploads
+        .uploadVersions(file.projectId, file.fileId)
+        .find((candidate) => candidate.versionId === versionId);
+      if (version === undefined) throw new ManagedVersionIntegrityError("The upload has no such version.");
+      const bytes = readFileSync(version.path);
+      if (sha256(bytes) !== version.sha256)
         throw new ManagedVersionIntegrityError("The upload's file does not match its checksum.");
       return bytes;
     },

@@ -27,6 +27,11 @@ function saverWith(changeStore: (store: ArtifactStore) => Partial<ArtifactStore>
   const saver = createTextEditSaver({
     versions,
     artifacts,
+    uploads: {
+      writeVersion: () => {
+        throw new Error("The seeded file is an artefact.");
+      },
+    },
     sessions: { update: (ref) => updates.push(ref.sessionId) },
   });
   const request = (content: string, operationId = randomUUID()): ManagedFileTextEditRequest => ({

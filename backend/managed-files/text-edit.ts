@@ -1,4 +1,4 @@
-// Saves an edited text of a managed artefact as its next immutable version, under the guard
+// Saves an edited text of a managed artefact or upload as its next immutable version, under the guard
 // that the file's head is still the one the editor started from. An operation id names one
 // save: the same request again answers the same, another request under it is refused.
 import { createHash } from "node:crypto";
@@ -10,10 +10,14 @@ import type {
 } from "../../src/shared/artifacts/managed-file-text-edit";
 import { ArtifactStoreError, sha256, type ArtifactStore } from "../artifacts/artifact-store";
 import { withArtifactVersion } from "../artifacts/session-artifacts";
+import type { UploadStore } from "../uploads/upload-store";
+import { UploadVersionIntegrityError } from "../uploads/upload-versions";
 import {
   MANAGED_TEXT_MAX_BYTES,
   ManagedVersionIntegrityError,
   toManagedFileVersion,
+  toManagedUploadVersion,
+  type ManagedFileRecord,
   type ManagedVersionStore,
 } from "./managed-version-store";
 
@@ -53,7 +57,8 @@ const ERRNO_CODES: Readonly<Record<string, ManagedFileTextEditErrorCode>> = {
 
 /** The answer for a failure of the storage. */
 export function storageFailure(error: unknown): ManagedFileTextEditResult {
-  if (error instanceof ManagedVersionIntegrityError) return failure("INTEGRITY_FAILED");
+  if (error instanceof ManagedVersionIntegrityError || error instanceof UploadVersionIntegrityError)
+    return failure("INTEGRITY_FAILED");
   if (error instanceof ArtifactStoreError)
     return failure(error.code === "corrupt" ? "INTEGRITY_FAILED" : "OPERATION_FAILED", error.message);
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -77,6 +82,7 @@ const fingerprint = (request: ManagedFileTextEditRequest) =>
 export function createTextEditSaver(options: {
   readonly versions: ManagedVersionStore;
   readonly artifacts: ArtifactStore;
+  readonly uploads: Pick<UploadStore, "writeVersion">;
   readonly sessions: SessionArtifactRecorder;
 }): TextEditSaver {
   const answered = new Map<string, { readonly fingerprint: string; readonly answer: ManagedFileTextEditResult }>();
@@ -85,6 +91,25 @@ export function createTextEditSaver(options: {
     answered.set(operationId, { fingerprint: print, answer });
     if (answered.size > KEPT_OPERATIONS) answered.delete(answered.keys().next().value!);
     return answer;
+  };
+
+  const writeUpload = (
+    file: ManagedFileRecord,
+    expectedHeadVersionId: string,
+    bytes: Buffer,
+  ): ManagedFileTextEditResult => {
+    const written = options.uploads.writeVersion({
+      projectId: file.projectId,
+      uploadId: file.fileId,
+      expectedHeadVersionId,
+      bytes,
+    });
+    if (written.kind === "missing") return failure("FILE_NOT_FOUND", "That file is not in this project.");
+    const version = toManagedUploadVersion(file.fileId, written.kind === "created" ? written.version : written.head);
+    return {
+      ok: true,
+      value: written.kind === "created" ? { kind: "created", version } : { kind: "conflict", actualHead: version },
+    };
   };
 
   const write = (request: ManagedFileTextEditRequest, originClientId: string): ManagedFileTextEditResult => {
@@ -99,9 +124,9 @@ export function createTextEditSaver(options: {
     const basedOn = file.versions.find((version) => version.id === request.basedOnVersionId);
     // An edit of a version the file no longer holds cannot be placed in its history.
     if (basedOn === undefined) return failure("VERSION_CONFLICT", "The edited version is not a version of the file.");
-    if (file.source !== "artifact") return failure("OPERATION_FAILED", "An upload is not edited into new versions.");
     try {
       if (options.versions.read(file, basedOn.id).equals(bytes)) return { ok: true, value: { kind: "unchanged" } };
+      if (file.source === "upload") return writeUpload(file, request.expectedHeadVersionId, bytes);
       const ref = { projectId: file.projectId, sessionId: file.sessionId, artifactId: file.fileId };
       const written = options.artifacts.write({
         ...ref,

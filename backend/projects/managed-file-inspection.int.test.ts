@@ -1,9 +1,15 @@
 // The inspection of a managed file and the unlink of a discussion source through a page's
 // api on the real backend: a file the scripted agent wrote in three turns, files it cannot
 // answer, and an unlink against a stale runtime-context revision; a text file's versions
-// compared and an edit saved as its next version.
+// compared and an edit saved as its next version; an uploaded text edited into versions that
+// the project lists once and the preview route reads one by one.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash, randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { join } from "node:path";
+import { encodeUploadChunk } from "../../src/shared/uploads/upload-limits";
+import { WEB_SERVICE_FILE, WEB_TOKEN_FILE } from "../../src/shared/web-service/index";
 import type { Session } from "@vexa/session-model";
 import { sessionFixture } from "../test-support/session-fixtures";
 import { diffLineSourceText } from "../../src/shared/managed-diff/diff-lines";
@@ -249,5 +255,128 @@ describe("managed text versions", () => {
     });
     const head = await versions.inspect(file);
     expect(head.ok && head.value.versions.map((version) => version.versionNumber)).toEqual([1, 2, 3]);
+  }, 180_000);
+});
+
+/** The body of a preview resource read through the web listener's route. */
+function routeBody(url: string): Promise<string> {
+  const root = backend.configRoot;
+  const { port } = JSON.parse(readFileSync(join(root, WEB_SERVICE_FILE), "utf8")) as { port: number };
+  const token = readFileSync(join(root, WEB_TOKEN_FILE), "utf8").trim();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: "127.0.0.1",
+        port,
+        path: url.replace(/^[a-z-]+:\/\//, "/preview/"),
+        headers: { authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          res.statusCode === 200
+            ? resolve(Buffer.concat(chunks).toString("utf8"))
+            : reject(new Error(`The route answered ${res.statusCode}.`)),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("edited uploads", () => {
+  it("keep each saved edit as the next version, listed once in the project and read by the preview route", async () => {
+    const projectId = `uploads-${randomUUID().slice(0, 8)}`;
+    const sessionId = `${projectId}-notes`;
+    await backend.page.testControl({ command: "seed", sessions: [sessionFixture(sessionId, { projectId })] });
+    const api = backend.page.api;
+    const original = "measured 4.2 mM\n";
+    const transferId = randomUUID();
+    await api.uploads.beginTransfer({ transferId, name: "notes.txt", mimeType: "text/plain", size: original.length });
+    await api.uploads.appendTransfer({ transferId, offset: 0, chunk: encodeUploadChunk(Buffer.from(original)) });
+    const staged = await api.uploads.finishTransfer({ transferId });
+    const [upload] = await api.uploads.finalizeSession({ projectId, sessionId, attachments: [staged] });
+    const file = { source: "upload", projectId, fileId: upload!.id } as const;
+    const versions = api.managedFileVersions!;
+
+    expect(await versions.inspect(file)).toMatchObject({
+      ok: true,
+      value: { text: original, canEdit: true, canDiff: false, headVersionId: upload!.versionId },
+    });
+    const texts = [original, "measured 4.3 mM\n", "measured 4.3 mM\nrepeated twice\n"];
+    const ids = [upload!.versionId!];
+    for (const content of texts.slice(1)) {
+      const edit = {
+        ...file,
+        basedOnVersionId: ids.at(-1)!,
+        expectedHeadVersionId: ids.at(-1)!,
+        content,
+        operationId: randomUUID(),
+      };
+      const listChanged = backend.page.event(
+        "project-files:changed",
+        (change: { projectId: string }) => change.projectId === projectId,
+        { from: backend.page.received.length },
+      );
+      const saved = await versions.saveTextEdit(edit);
+      await listChanged;
+      if (!saved.ok || saved.value.kind !== "created") throw new Error(JSON.stringify(saved));
+      ids.push(saved.value.version.id);
+      expect(await versions.saveTextEdit(edit)).toEqual(saved);
+    }
+    const stale = {
+      ...file,
+      basedOnVersionId: ids[0]!,
+      expectedHeadVersionId: ids[1]!,
+      content: "a late edit\n",
+      operationId: randomUUID(),
+    };
+    expect(await versions.saveTextEdit(stale)).toMatchObject({
+      ok: true,
+      value: { kind: "conflict", actualHead: { id: ids[2], versionNumber: 3 } },
+    });
+    expect(
+      await versions.saveTextEdit({
+        ...stale,
+        operationId: randomUUID(),
+        expectedHeadVersionId: ids[2]!,
+        basedOnVersionId: ids[2]!,
+        content: texts[2]!,
+      }),
+    ).toEqual({ ok: true, value: { kind: "unchanged" } });
+
+    const head = await versions.inspect(file);
+    if (!head.ok) throw new Error(head.error.message);
+    expect(head.value.versions.map((version) => [version.id, version.versionNumber, version.checksum])).toEqual(
+      texts.map((text, index) => [ids[index], index + 1, `sha256:${sha256(text)}`]),
+    );
+    expect(head.value).toMatchObject({ text: texts[2], canDiff: true, canEdit: true });
+    expect(await versions.inspect({ ...file, versionId: ids[1]! })).toMatchObject({
+      ok: true,
+      value: { text: texts[1], canEdit: false, nextVersion: { id: ids[2] } },
+    });
+    const diff = await versions.diffText({ ...file, versionId: ids[2]!, requestId: randomUUID() });
+    if (!diff.ok) throw new Error(diff.error.code);
+    expect(diff.value.lines.filter((line) => line.kind === "added").map(diffLineSourceText)).toEqual([
+      "repeated twice\n",
+    ]);
+
+    // Listed once, at its head, also after the index is built again.
+    for (const repair of [false, true]) {
+      if (repair) await api.projectFiles.repairIndex({ projectId });
+      const listed = await api.projectFiles.listFiles({ projectId, collection: { kind: "all" }, limit: 50 });
+      expect(listed.items.map((item) => [item.source, item.sourceFileId, item.sourceVersionId, item.size])).toEqual([
+        ["upload", upload!.id, ids[2], Buffer.byteLength(texts[2]!)],
+      ]);
+    }
+
+    for (const [index, versionId] of ids.entries()) {
+      const resource = await api.previewResources.acquire({ ...file, versionId });
+      expect(await routeBody(resource.url)).toBe(texts[index]);
+    }
+    const latest = await api.previewResources.acquire(file);
+    expect(await routeBody(latest.url)).toBe(texts[2]);
   }, 180_000);
 });

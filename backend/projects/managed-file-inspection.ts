@@ -77,8 +77,7 @@ export function createManagedFileInspector(options: { versions: ManagedVersionSt
             index + INSPECTION_VERSION_RADIUS + 1,
           ),
           canDiff: text !== undefined && previous !== undefined && isTextVersion(previous),
-          // Uploads keep one version: only an artefact's head is edited into a new version.
-          canEdit: text !== undefined && selected === head && found.source === "artifact",
+          canEdit: text !== undefined && selected === head,
           ...(text === undefined ? {} : { text }),
         },
       };

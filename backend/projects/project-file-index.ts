@@ -183,18 +183,20 @@ function repairRows(options: IndexOptions, database: Database, projectId: string
           .pluck()
           .get(upload.uploadId) as number | null;
         const createdAt = Date.parse(upload.createdAt);
+        // An edited upload is listed once, at its head version.
+        const head = options.uploads.uploadVersions(projectId, upload.uploadId).at(-1);
         indexUpload(database, {
           uploadId: upload.uploadId,
           projectId,
           sessionId: upload.sessionId,
-          versionId: upload.versionId,
+          versionId: head?.versionId ?? upload.versionId,
           name: upload.name,
           mimeType: upload.mimeType ?? null,
-          size: upload.size,
-          createdAt,
+          size: head?.size ?? upload.size,
+          createdAt: head?.createdAt ?? createdAt,
           finalizedAt: finalizedAt ?? createdAt,
-          sha256: upload.sha256,
-          diskPath: options.uploads.filePath(upload.uploadId),
+          sha256: head?.sha256 ?? upload.sha256,
+          diskPath: head?.path ?? options.uploads.filePath(upload.uploadId),
         });
       }
       markComplete(database, projectId, (options.now ?? Date.now)());

@@ -85,7 +85,20 @@ export const projectFilesService: BackendService = (context) => {
     ([request]) => inspector.inspect(request),
     "page",
   );
-  const managedFiles = registerManagedFileChannels({ registry, versions, artifacts, sessions: context.sessionRecords });
+  const managedFiles = registerManagedFileChannels({
+    registry,
+    versions,
+    artifacts,
+    uploads: {
+      // The project's file list shows an edited upload at its new head.
+      writeVersion(request) {
+        const written = uploads.writeVersion(request);
+        if (written.kind === "created") changed({ projectId: request.projectId });
+        return written;
+      },
+    },
+    sessions: context.sessionRecords,
+  });
   context.onStop(() => managedFiles.stop());
   registerPdfContextChannels({
     registry,

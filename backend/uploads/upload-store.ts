@@ -4,6 +4,7 @@
  *
  *     <data root>/uploads/transfers/<transfer id>.part   the bytes received so far
  *     <data root>/uploads/staged/<upload id>            a finished upload's bytes
+ *     <data root>/uploads/versions/<version id>         an edited upload's later versions
  *
  * Files are named by ids the store checks or makes, never by an uploaded name. The
  * received count in the database is the truth: an append at any other offset stores
@@ -33,6 +34,15 @@ import {
 } from "../../src/shared/uploads/upload-limits";
 import { ChannelError } from "../channels/registry";
 import { indexUpload } from "../database/project-file-table";
+import {
+  removeUploadVersions,
+  uploadVersionsOf,
+  writeUploadVersion,
+  type UploadVersion,
+  type UploadVersionPaths,
+  type WriteUploadVersion,
+  type WrittenUploadVersion,
+} from "./upload-versions";
 
 export const UPLOADS_FOLDER = "uploads";
 export const UNKNOWN_TRANSFER_MESSAGE = "Unknown transfer.";
@@ -125,8 +135,12 @@ export interface UploadStore {
   finalizeStagedUpload(uploadId: string, projectId: string, sessionId: string): FinalizedUpload;
   /** The finalized uploads of a project, oldest first. */
   finalizedUploads(projectId: string): (StagedUpload & FinalizedUpload)[];
-  /** The staged or finalized file of an upload. */
+  /** The staged or finalized file of an upload: its first version. */
   filePath(uploadId: string): string;
+  /** A project's finalized upload's versions, oldest first; none for one it does not hold. */
+  uploadVersions(projectId: string, uploadId: string): UploadVersion[];
+  /** Records the bytes as an upload's next version while its head is the expected one. */
+  writeVersion(request: WriteUploadVersion): WrittenUploadVersion;
   /** Removes a transfer's record and bytes, whoever began it (test control). */
   drop(transferId: string): boolean;
   /** Removes the files and records of a deleted project's uploads; throws when a file stays. */
@@ -383,12 +397,34 @@ function finalizedUploadsOf(database: Database, projectId: string): ReturnType<U
 }
 
 /** Removes the files and then the records of a deleted project's uploads; a file that stays throws. */
-function removeProjectUploadsOf(database: Database, projectId: string, removeFile: (uploadId: string) => void): void {
+function removeProjectUploadsOf(database: Database, projectId: string, paths: UploadVersionPaths): void {
   const ids = database.prepare("SELECT id FROM staged_uploads WHERE project_id = ?").pluck().all(projectId) as string[];
   for (const uploadId of ids) {
-    removeFile(uploadId);
+    removeUploadVersions(database, paths, uploadId);
+    rmSync(paths.staged(uploadId), { force: true });
     database.prepare("DELETE FROM staged_uploads WHERE id = ?").run(uploadId);
   }
+}
+
+/** The folders and file paths of the store under the data root. */
+function uploadFolders(dataRoot: string) {
+  const root = join(dataRoot, UPLOADS_FOLDER);
+  const transfersFolder = join(root, "transfers");
+  const stagedFolder = join(root, "staged");
+  const versionsFolder = join(root, "versions");
+  const stagedPath = (uploadId: string) => join(stagedFolder, uploadId);
+  const versionPaths: UploadVersionPaths = {
+    staged: stagedPath,
+    version: (versionId) => join(versionsFolder, versionId),
+    versionsFolder,
+  };
+  return {
+    transfersFolder,
+    stagedFolder,
+    partPath: (transferId: string) => join(transfersFolder, `${transferId.toLowerCase()}.part`),
+    stagedPath,
+    versionPaths,
+  };
 }
 
 export function createUploadStore(options: {
@@ -397,11 +433,7 @@ export function createUploadStore(options: {
   now?: () => number;
 }): UploadStore {
   const now = options.now ?? Date.now;
-  const root = join(options.dataRoot, UPLOADS_FOLDER);
-  const transfersFolder = join(root, "transfers");
-  const stagedFolder = join(root, "staged");
-  const partPath = (transferId: string) => join(transfersFolder, `${transferId.toLowerCase()}.part`);
-  const stagedPath = (uploadId: string) => join(stagedFolder, uploadId);
+  const { transfersFolder, stagedFolder, partPath, stagedPath, versionPaths } = uploadFolders(options.dataRoot);
   // Finishes in flight by surface and transfer id, so a repeated finish waits for the first.
   const finishing = new Map<string, Promise<StagedUpload>>();
   const finishKey = (surface: string, transferId: string) => `${surface}\n${transferId}`;
@@ -530,7 +562,11 @@ export function createUploadStore(options: {
 
     filePath: (uploadId) => stagedPath(uploadId.toLowerCase()),
 
-    removeProjectUploads: (projectId) => removeProjectUploadsOf(db(), projectId, (id) => removeFile(stagedPath(id))),
+    uploadVersions: (projectId, uploadId) => uploadVersionsOf(db(), versionPaths, projectId, uploadId),
+
+    writeVersion: (request) => writeUploadVersion(db(), versionPaths, request, now),
+
+    removeProjectUploads: (projectId) => removeProjectUploadsOf(db(), projectId, versionPaths),
 
     drop(transferId) {
       const row = transferRow(transferId);

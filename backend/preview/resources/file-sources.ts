@@ -93,23 +93,23 @@ export function createPreviewFileSources(options: PreviewFileSourceOptions): Pre
 
   const upload = async (request: LogicalRequest): Promise<FileIdentity> => {
     if (options.holds.isHeld(request.fileId)) throw publicationPending();
-    const matching = options.uploads
+    const found = options.uploads
       .finalizedUploads(request.projectId)
-      .filter(
-        (found) =>
-          found.uploadId === request.fileId &&
-          (request.versionId === undefined || found.versionId === request.versionId),
-      );
-    const found = matching.at(-1);
-    if (found === undefined) throw unavailable("missing");
+      .find((candidate) => candidate.uploadId === request.fileId);
+    const versions = found === undefined ? [] : options.uploads.uploadVersions(request.projectId, found.uploadId);
+    const version =
+      request.versionId === undefined
+        ? versions.at(-1)
+        : versions.find((candidate) => candidate.versionId === request.versionId);
+    if (found === undefined || version === undefined) throw unavailable("missing");
     return {
       source: "upload",
-      path: await managedPath(options.dataRoot, options.uploads.filePath(found.id)),
+      path: await managedPath(options.dataRoot, version.path),
       name: found.name,
       contentType: found.mimeType ?? contentTypeOf(found.name),
-      expectedSize: found.size,
-      version: found.sha256,
-      sourceChecksum: found.sha256,
+      expectedSize: version.size,
+      version: version.sha256,
+      sourceChecksum: version.sha256,
       singleLink: true,
     };
   };
