@@ -3,6 +3,7 @@
 // the refusals of a stale hash and of an oversized export, session files saved into the
 // chosen folder with repeats renamed, and files of another session or project refused.
 import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +20,7 @@ import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { createArtifactStore, type ArtifactVersion } from "../artifacts/artifact-store";
 import { sessionFixture } from "../test-support/session-fixtures";
+import { encodeUploadChunk } from "../../src/shared/uploads/upload-limits";
 
 const PROJECT = "p-export";
 const OTHER = "p-other";
@@ -302,5 +304,47 @@ describe("saving a session's files", () => {
         files: [{ ...file, source: "artifact", sessionId: BIG }],
       }),
     ).rejects.toThrow("not one of this project's files");
+  });
+  it("saves an edited upload's later version into the project's archive", async () => {
+    const api = backend.page.api;
+    const transferId = randomUUID();
+    const original = "plate A\n";
+    await api.uploads.beginTransfer({ transferId, name: "plate.txt", mimeType: "text/plain", size: original.length });
+    await api.uploads.appendTransfer({ transferId, offset: 0, chunk: encodeUploadChunk(Buffer.from(original)) });
+    const staged = await api.uploads.finishTransfer({ transferId });
+    const [upload] = await api.uploads.finalizeSession({
+      projectId: PROJECT,
+      sessionId: SESSION,
+      attachments: [staged],
+    });
+    const edited = await api.managedFileVersions!.saveTextEdit({
+      source: "upload",
+      projectId: PROJECT,
+      fileId: upload!.id,
+      basedOnVersionId: upload!.versionId!,
+      expectedHeadVersionId: upload!.versionId!,
+      content: "plate A, repeated\n",
+      operationId: randomUUID(),
+    });
+    if (!edited.ok || edited.value.kind !== "created") throw new Error(JSON.stringify(edited));
+    const archive = join(mkdtempSync(join(outside, "archive-")), "Export.zip");
+    saves.push(archive);
+    const answer = await api.saveProjectArtifacts!({
+      projectId: PROJECT,
+      suggestedArchiveName: "Export",
+      files: [
+        {
+          source: "upload",
+          sessionId: SESSION,
+          fileId: upload!.id,
+          versionId: edited.value.version.id,
+          suggestedName: "plate.txt",
+        },
+      ],
+    });
+    expect(answer).toEqual({ saved: true });
+    const read =
+      "import sys, zipfile\nz = zipfile.ZipFile(sys.argv[1])\nprint(z.read(z.namelist()[0]).decode(), end='')";
+    expect(execFileSync("python3", ["-c", read, archive], { encoding: "utf8" })).toBe("plate A, repeated\n");
   });
 });

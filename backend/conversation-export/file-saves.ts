@@ -89,11 +89,11 @@ async function readVersion(ports: FileSavePorts, projectId: string, file: Wanted
       artifactId: file.fileId,
       versionId: file.versionId,
     }).bytes;
-  const upload = ports.uploads
-    .finalizedUploads(projectId)
-    .find((entry) => entry.uploadId === file.fileId && entry.versionId === file.versionId);
-  if (upload === undefined) throw new Error(UNREADABLE_MESSAGE);
-  return readFile(ports.uploads.filePath(upload.uploadId));
+  const version = ports.uploads
+    .uploadVersions(projectId, file.fileId)
+    .find((entry) => entry.versionId === file.versionId);
+  if (version === undefined) throw new Error(UNREADABLE_MESSAGE);
+  return readFile(version.path);
 }
 
 /** Each file's bytes under a unique safe name; unreadable ones as failures. */

@@ -6,6 +6,13 @@ const upload = { uploadId: "up1", versionId: "v1", projectId: "p1" };
 const resolve = createUploadFileResolver(() => ({
   finalizedUploads: (projectId: string) => (projectId === "p1" ? [upload] : []) as never,
   filePath: (uploadId: string) => `/data/uploads/${uploadId}`,
+  uploadVersions: (projectId: string, uploadId: string) =>
+    projectId === "p1" && uploadId === "up1"
+      ? ([
+          { versionId: "v1", path: "/data/uploads/up1" },
+          { versionId: "v2", path: "/data/uploads/versions/v2" },
+        ] as never)
+      : [],
 }));
 
 describe("the file of an uploaded prompt attachment", () => {
@@ -15,6 +22,12 @@ describe("the file of an uploaded prompt attachment", () => {
       createUploadVersionReference("v1", { projectId: "p1", sessionId: "s1", fileId: "up1" }),
       "p1",
       "/data/uploads/up1",
+    ],
+    [
+      "an edited upload's later version",
+      createUploadVersionReference("v2", { projectId: "p1", sessionId: "s1", fileId: "up1" }),
+      "p1",
+      "/data/uploads/versions/v2",
     ],
     ["a bare version reference", createUploadVersionReference("v1"), "p1", "/data/uploads/up1"],
     [
