@@ -13,6 +13,7 @@ import { usePreviewResourceKey } from "../resources/resource-key";
 import { PreviewErrorCard, PreviewLoadingContent } from "../runtime/preview-cards";
 import type { PreviewRendererProps } from "../runtime/renderer-props";
 import { PagedTextStates, SourcePreviewContent } from "./source-preview";
+import { Annotated } from "./text-renderers";
 import { usePreviewFileContent } from "./use-preview-file-content";
 import "./renderers.css";
 
@@ -33,7 +34,7 @@ function ModeBar({
 }) {
   const { t } = useTranslation();
   return (
-    <div className="vx-html-preview__modes" role="group" aria-label={t("HTML view")}>
+    <div className="vx-html-preview__modes" role="group" aria-label={t("HTML view")} data-annotate-ui="">
       {HTML_PREVIEW_MODES.map((entry) => (
         <Button
           key={entry.mode}
@@ -51,13 +52,14 @@ function ModeBar({
 }
 
 export function HtmlSourceContent({
-  item,
+  props,
   topContent,
 }: {
-  readonly item: PreviewFileItem;
+  readonly props: PreviewRendererProps;
   readonly topContent?: ReactNode;
 }) {
   const { t } = useTranslation();
+  const { item } = props;
   const state = usePreviewFileContent(item);
   return (
     <div className="vx-html-preview" data-html-mode="source">
@@ -67,7 +69,9 @@ export function HtmlSourceContent({
         topContent={topContent}
         fallbackMessage={t("HTML couldn't be read for preview")}
         ready={(preview, pagination) => (
-          <SourcePreviewContent preview={preview} pagination={pagination} language="html" topContent={topContent} />
+          <Annotated props={props}>
+            <SourcePreviewContent preview={preview} pagination={pagination} language="html" topContent={topContent} />
+          </Annotated>
         )}
       />
     </div>
@@ -122,11 +126,12 @@ function RenderedHtml({ item, modeBar }: { readonly item: PreviewFileItem; reado
   );
 }
 
-export function HtmlPreviewRenderer({ item }: PreviewRendererProps) {
+export function HtmlPreviewRenderer(props: PreviewRendererProps) {
+  const { item } = props;
   const [mode, setMode] = useState<HtmlPreviewMode>("render");
   const modeBar = <ModeBar mode={mode} onMode={setMode} />;
   return mode === "source" ? (
-    <HtmlSourceContent item={item} topContent={modeBar} />
+    <HtmlSourceContent props={props} topContent={modeBar} />
   ) : (
     <RenderedHtml item={item} modeBar={modeBar} />
   );

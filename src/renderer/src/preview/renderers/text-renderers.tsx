@@ -20,7 +20,7 @@ import { PreviewTextAnnotationSurface } from "../../annotations/preview/preview-
 import "./renderers.css";
 
 /** The renderer's text inside the preview annotation surface, with the host's annotation props. */
-function Annotated({ props, children }: { props: PreviewRendererProps; children: ReactNode }) {
+export function Annotated({ props, children }: { props: PreviewRendererProps; children: ReactNode }) {
   return (
     <PreviewTextAnnotationSurface
       item={props.item}
