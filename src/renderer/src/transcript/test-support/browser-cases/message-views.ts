@@ -240,7 +240,7 @@ describe("the generated-file gallery's images and excerpts", () => {
     const card = (name: string) => page.getByRole("button", { name: `Preview generated file ${name}` });
     const thumbnail = (name: string) => card(name).locator("[data-artifact-preview]");
     await card("plot.png").waitFor({ state: "attached", ...WAIT });
-    expect(await page.locator("[data-artifact-preview='tile']").count()).toBe(6);
+    expect(await page.locator(".vx-artifact-preview__tile").count()).toBe(6);
     for (const channel of ["artifacts.readPreview", "previewResources.acquire"])
       expect(await recordedCalls(page, channel)).toEqual([]);
 
@@ -257,8 +257,10 @@ describe("the generated-file gallery's images and excerpts", () => {
     ]);
     // A file that is not an image, a cut read, a failed read and a TIFF keep the tile.
     await expect.poll(() => card("broken.png").locator("img").count(), WAIT).toBe(0);
-    for (const name of ["broken.png", "cut.png", "failing.png", "stack.tiff"])
+    for (const name of ["broken.png", "cut.png", "failing.png"])
       expect([name, await thumbnail(name).getAttribute("data-artifact-preview")]).toEqual([name, "tile"]);
+    // The TIFF decoder refuses the PNG bytes, so its view shows the tile in their place.
+    await expect.poll(() => card("stack.tiff").locator(".vx-artifact-preview__tile").count(), WAIT).toBe(1);
     const acquires = (await recordedCalls(page, "previewResources.acquire")) as { fileId: string }[];
     const acquired = new Set(acquires.map((acquire) => acquire.fileId));
     expect(acquired).toEqual(new Set([png, svg, corrupt, cut, failing].map((artifact) => artifact.artifactId)));
