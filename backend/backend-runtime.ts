@@ -15,7 +15,6 @@ import { createWebToken } from "./process/runtime-files";
 import type { BackendService } from "./services/context";
 import { createWebRouteTable } from "./web/routes";
 import { startWebServer, type WebServer } from "./web/server";
-import { isAllowedWithDesktopPreviewReads } from "./preview/preview-route";
 
 export type { BackendRuntimeInternals, TestControlHooks } from "./process/internals";
 
@@ -48,7 +47,7 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
   const port = webPortOf(switches);
   let web: WebServer;
   try {
-    web = await startWebServer(port, routes, { isAllowed: isAllowedWithDesktopPreviewReads });
+    web = await startWebServer(port, routes);
   } catch (error) {
     return run.fail("web service could not listen", error, { reason: "web-port-unavailable" }, { fields: { port } });
   }

@@ -10,16 +10,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createWebRouteTable, type WebRoute } from "../web/routes";
 import { startWebServer, type WebServer } from "../web/server";
 import { MANAGED_PREVIEW_LOAD_ERROR } from "../../src/shared/preview-resources/index";
-import { APPLICATION_ORIGIN } from "../../src/shared/schemes/index";
 import { HTML_PREVIEW_POLICY, LOAD_ERROR_SCRIPT } from "./html-document";
 import { contentTypeOf } from "./managed-resources";
-import {
-  createPreviewRoute,
-  isAllowedWithDesktopPreviewReads,
-  PREVIEW_ERROR_POLICY,
-  PREVIEW_POLICY,
-  previewCaller,
-} from "./preview-route";
+import { createPreviewRoute, PREVIEW_ERROR_POLICY, PREVIEW_POLICY, previewCaller } from "./preview-route";
 import { parseByteRange } from "./range";
 import { heldResourceResolver } from "./resources/held-resource-resolver";
 import { inspectFile } from "./resources/held-files";
@@ -82,9 +75,7 @@ beforeAll(async () => {
     caller: previewCaller({ token: async () => TOKEN, signedInSession: sessionOf }),
     resolve: heldResourceResolver(table),
   });
-  service = await startWebServer(0, createWebRouteTable({ routes: [route] }), {
-    isAllowed: isAllowedWithDesktopPreviewReads,
-  });
+  service = await startWebServer(0, createWebRouteTable({ routes: [route] }));
 });
 
 afterAll(async () => {
@@ -220,48 +211,6 @@ describe("preview endpoint", () => {
     expect((await send(`/preview/${ids.report}/report.pdf`, { token: null, headers: cookie })).status).toBe(404);
     const other = { cookie: "session=s2" };
     expect((await send(`/preview/${ids.web}/report.pdf`, { token: null, headers: other })).status).toBe(404);
-  });
-
-  it.each([
-    { name: "a desktop read of an application page", origin: APPLICATION_ORIGIN, status: 206, shared: true },
-    { name: "a read from another site", origin: "http://example.com", status: 403, shared: false },
-    {
-      name: "a read from the application origin on another port",
-      origin: `${APPLICATION_ORIGIN}:81`,
-      status: 403,
-      shared: false,
-    },
-    {
-      name: "a read from the application origin without a token",
-      origin: APPLICATION_ORIGIN,
-      token: null,
-      status: 403,
-      shared: false,
-    },
-    {
-      name: "a missing resource of an application page",
-      origin: APPLICATION_ORIGIN,
-      path: "/preview/nothing/x.pdf",
-      status: 404,
-      shared: true,
-    },
-  ])("$name answers $status, readable by the page: $shared", async ({ origin, token, path, status, shared }) => {
-    const answer = await send(path ?? `/preview/${ids.report}/report.pdf`, {
-      headers: { origin, range: "bytes=0-3" },
-      ...(token === null ? { token } : {}),
-    });
-    expect(answer.status).toBe(status);
-    expect(answer.headers["access-control-allow-origin"]).toBe(shared ? APPLICATION_ORIGIN : undefined);
-    if (status === 206) {
-      expect(answer.body.equals(BYTES.subarray(0, 4))).toBe(true);
-      expect(String(answer.headers["access-control-expose-headers"])).toContain("content-range");
-    }
-  });
-
-  it("a page's origin is refused for writes and outside the preview path", async () => {
-    const headers = { origin: APPLICATION_ORIGIN };
-    expect((await send(`/preview/${ids.report}/report.pdf`, { method: "POST", headers })).status).toBe(403);
-    expect((await send("/api/anything", { headers })).status).toBe(403);
   });
 
   it("every answer is unsniffed, uncached and under its policy: scripts only in a whole HTML document", async () => {

@@ -3,14 +3,11 @@
 // surface, whole (200) or one byte range (206), 404 for anything it cannot name and 416
 // for a range past its end. Never a redirect, never cached, never sniffed, and always
 // under a policy that frames the answer in a sandbox; only a whole HTML document runs
-// its own inline scripts, with the load-error script placed before it. The desktop's
-// application pages read the answers across origins: the shell sends their requests here.
+// its own inline scripts, with the load-error script placed before it.
 import { pipeline } from "node:stream";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { APPLICATION_ORIGIN } from "../../src/shared/schemes/index";
 import { PREVIEW_PATH_PREFIX } from "../../src/shared/web-service/index";
 import type { WebRoute } from "../web/routes";
-import { isAllowedWebRequest } from "../web/server";
 import { hasWebToken, type WebTokenSource } from "../web/auth/web-token";
 import {
   HTML_PREVIEW_POLICY,
@@ -57,38 +54,6 @@ export function previewCaller(options: {
   };
 }
 
-/**
- * The listener's Host and Origin check, and past it the reads the desktop shell forwards
- * for an application page, which carry the page's Origin: only GET and HEAD of a preview
- * path with a Bearer token, whose token the route still checks.
- */
-export function isAllowedWithDesktopPreviewReads(
-  request: Pick<IncomingMessage, "headers" | "method" | "url">,
-  port: number,
-): boolean {
-  if (isAllowedWebRequest(request, port)) return true;
-  return (
-    request.headers.origin === APPLICATION_ORIGIN &&
-    (request.method === "GET" || request.method === "HEAD") &&
-    typeof request.headers.authorization === "string" &&
-    rawPathOf(request).startsWith(PREVIEW_PATH_PREFIX) &&
-    isAllowedWebRequest({ headers: { ...request.headers, origin: undefined } }, port)
-  );
-}
-
-/** The range headers a page of the desktop application reads across origins. */
-const EXPOSED_PREVIEW_HEADERS = "content-range, content-length, accept-ranges, content-type";
-
-/** Lets a desktop application page read the answer; nothing for any other caller or origin. */
-function crossOriginHeaders(request: IncomingMessage, surface: string): Record<string, string> {
-  if (surface !== "desktop" || request.headers.origin !== APPLICATION_ORIGIN) return {};
-  return {
-    "access-control-allow-origin": APPLICATION_ORIGIN,
-    "access-control-expose-headers": EXPOSED_PREVIEW_HEADERS,
-    vary: "origin",
-  };
-}
-
 function plain(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   response.writeHead(status, {
     "content-type": "text/plain; charset=utf-8",
@@ -100,7 +65,7 @@ function plain(response: ServerResponse, status: number, text: string, headers: 
   response.end(text);
 }
 
-function rawPathOf(request: Pick<IncomingMessage, "url">): string {
+function rawPathOf(request: IncomingMessage): string {
   const url = request.url ?? "/";
   const at = url.search(/[?#]/);
   return at < 0 ? url : url.slice(0, at);
@@ -115,7 +80,6 @@ export function createPreviewRoute(options: { caller: PreviewCaller; resolve: Ma
       plain(response, 401, "Unauthorized", { "www-authenticate": "Bearer" });
       return true;
     }
-    for (const [name, value] of Object.entries(crossOriginHeaders(request, surface))) response.setHeader(name, value);
     const method = request.method ?? "";
     if (method !== "GET" && method !== "HEAD") {
       plain(response, 405, "Method not allowed", { allow: "GET, HEAD" });

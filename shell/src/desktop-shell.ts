@@ -317,20 +317,7 @@ export interface SchemeResponse {
   body?: SchemeResponseBody;
 }
 
-/**
- * Sends a scheme's request on to a loopback http address in place of an answer, with these
- * headers added: the page sees the answer under the scheme's address and never the added headers.
- */
-export interface SchemeForward {
-  forward: { url: string; headers: Readonly<Record<string, string>> };
-}
-
-export type SchemeAnswer = SchemeResponse | SchemeForward;
-
-export type SchemeHandler = (request: SchemeRequest) => SchemeAnswer | Promise<SchemeAnswer>;
-
-/** A handler that always answers itself. */
-export type SchemeResponder = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
+export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
 
 export interface ShellPartition extends ShellEvents<ShellPartitionEvents> {
   /** "" for the default partition. */

@@ -1,10 +1,10 @@
 // Serves a folder of built application pages; paths never leave the folder.
 import { readFile, realpath } from "node:fs/promises";
 import { resolve, sep } from "node:path";
-import type { SchemeResponder, SchemeResponse } from "../desktop-shell";
+import type { SchemeHandler, SchemeResponse } from "../desktop-shell";
 import { staticContentType } from "../../../src/shared/content-types";
 
-export function folderHandler(folder: string): SchemeResponder {
+export function folderHandler(folder: string): SchemeHandler {
   const root = resolve(folder);
   return async (request): Promise<SchemeResponse> => {
     if (request.method !== "GET" && request.method !== "HEAD") return { status: 405, body: "" };

@@ -18,15 +18,9 @@ import { PartitionHandlers, partitionKeptOnDisk } from "../common/partition-hand
 import { cancellable } from "../common/emitter";
 import { errorLogFields } from "@vexa/diagnostics";
 import { logFailure, type Logger } from "../common/log";
-import { fetchForward, fixedServerProxy, forwardTarget, partitionFetch } from "../common/network";
+import { fixedServerProxy, partitionFetch } from "../common/network";
 import { bodyStream, lowerHeaders, readStream } from "../common/scheme-bodies";
-import {
-  APPLICATION_ORIGIN,
-  fromMappedUrl,
-  isApplicationUrl,
-  normaliseScheme,
-  toMappedUrl,
-} from "../../../src/shared/schemes";
+import { fromMappedUrl, isApplicationUrl, normaliseScheme, toMappedUrl } from "../../../src/shared/schemes";
 import type { BrowserAccess, ChromiumProcess } from "./browser";
 import { ChromiumDownload, type DownloadControl } from "./downloads";
 import type { ChromiumFrame } from "./frames";
@@ -182,15 +176,6 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
             logFailure(this.host.log, "Chromium has no such permission to deny.", { permission: permission.name }),
           );
       }
-      // The application's own pages read what the shell forwards to loopback services; no other origin does.
-      await session
-        .send("Browser.setPermission", {
-          permission: { name: "loopback-network" },
-          setting: "granted",
-          origin: APPLICATION_ORIGIN,
-          browserContextId: commandContextId,
-        })
-        .catch(logFailure(this.host.log, "Chromium has no loopback network permission to grant."));
       await this.host.enableDownloads(session, commandContextId);
     })();
     return this.preparation;
@@ -579,46 +564,22 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
         frame,
       };
       const response = await handler(schemeRequest);
-      if ("forward" in response && this.forwardsInChromium(request)) {
-        // Chromium fetches the forwarded address itself; the page's own headers stay, ours are added.
-        const target = forwardTarget(response.forward.url);
-        await route.continue({ url: target.href, headers: { ...schemeRequest.headers, ...response.forward.headers } });
-        return;
-      }
-      const answered =
-        "forward" in response
-          ? await fetchForward((url, init) => globalThis.fetch(url, init), schemeRequest, response.forward)
-          : response;
-      if (!Number.isInteger(answered.status) || answered.status < 100 || answered.status > 599) {
+      if (!Number.isInteger(response.status) || response.status < 100 || response.status > 599) {
         await route.abort("failed");
         return;
       }
-      const stream = bodyStream(answered.body);
+      const stream = bodyStream(response.body);
       // An answer to HEAD has no body; a page that goes away stops the one it asked for.
       if (method === "HEAD")
         await stream?.cancel().catch(this.failed("The body of an answer to HEAD could not be dropped.", { url }));
       const body = method === "HEAD" ? Buffer.alloc(0) : Buffer.from(await readStream(stream, abort.signal));
-      await route.fulfill({ status: answered.status, headers: lowerHeaders(answered.headers), body });
+      await route.fulfill({ status: response.status, headers: lowerHeaders(response.headers), body });
     } catch (error) {
       this.failed("A request the shell answers failed.", { url })(error);
       await route.abort("failed").catch(this.failed("A failed request could not be ended."));
     } finally {
       page?.off("requestfailed", onFailed);
       contents.schemeAborts.delete(abort);
-    }
-  }
-
-  /**
-   * Whether Chromium sends a forwarded request on itself: only an application page's own
-   * reads, the one origin granted the loopback network; documents and other frames' requests
-   * are fetched by the shell and answered whole.
-   */
-  private forwardsInChromium(request: Request): boolean {
-    if (request.isNavigationRequest()) return false;
-    try {
-      return isApplicationUrl(request.frame().url());
-    } catch {
-      return false;
     }
   }
 

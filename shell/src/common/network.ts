@@ -1,8 +1,6 @@
-// Network helpers of a storage partition: proxy answers, fetch with file: URLs and the
-// addresses a scheme's request may be forwarded to.
+// Network helpers of a storage partition: proxy answers and fetch with file: URLs.
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import type { SchemeForward, SchemeRequest, SchemeResponse } from "../desktop-shell";
 
 export type FetchFunction = (input: string | URL, init?: RequestInit) => Promise<Response>;
 
@@ -38,39 +36,4 @@ export async function partitionFetch(
   const url = new URL(String(input));
   if (url.protocol === "file:") return fetchFile(url, init);
   return network(input, init);
-}
-
-/** The address a scheme's request is forwarded to: plain http on a loopback host only. */
-export function forwardTarget(address: string): URL {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new TypeError("A scheme's request can only be forwarded to a loopback http address.");
-  }
-  const loopback = url.hostname === "127.0.0.1" || url.hostname === "[::1]" || url.hostname === "localhost";
-  if (url.protocol !== "http:" || !loopback || url.username !== "" || url.password !== "")
-    throw new TypeError("A scheme's request can only be forwarded to a loopback http address.");
-  return url;
-}
-
-/** A forwarded request fetched from its loopback address by the shell, as an answer for the page. */
-export async function fetchForward(
-  network: FetchFunction,
-  request: SchemeRequest,
-  forward: SchemeForward["forward"],
-): Promise<SchemeResponse> {
-  const target = forwardTarget(forward.url);
-  const headers = { ...request.headers, ...forward.headers };
-  const upstream = await network(target, {
-    method: request.method,
-    headers,
-    redirect: "error",
-    signal: request.signal,
-  });
-  const answer: Record<string, string> = {};
-  upstream.headers.forEach((value, name) => {
-    answer[name] = value;
-  });
-  return { status: upstream.status, statusText: upstream.statusText, headers: answer, body: upstream.body };
 }

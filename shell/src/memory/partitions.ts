@@ -7,7 +7,6 @@ import type {
   PartitionOptions,
   ProxyConfig,
   SchemeRequest,
-  SchemeResponse,
   ShellContents,
   ShellDownload,
   ShellPartition,
@@ -16,7 +15,7 @@ import type {
 import { logFailure, type Logger } from "../common/log";
 import { PartitionHandlers, partitionKeptOnDisk } from "../common/partition-handlers";
 import { DownloadItemState } from "../common/download-state";
-import { fetchForward, fixedServerProxy, partitionFetch, type FetchFunction } from "../common/network";
+import { fixedServerProxy, partitionFetch, type FetchFunction } from "../common/network";
 import { bodyStream, lowerHeaders, readStream } from "../common/scheme-bodies";
 import { normaliseScheme } from "../../../src/shared/schemes";
 
@@ -158,14 +157,9 @@ export async function requestScheme(
     contents: origin.contents,
     frame: origin.frame,
   };
-  let answer: SchemeResponse;
+  let answer;
   try {
-    const given = await handler(request);
-    // The engine fetches a forwarded request from its address itself.
-    answer =
-      "forward" in given
-        ? await fetchForward((url, init) => partition.fetch(url, init), request, given.forward)
-        : given;
+    answer = await handler(request);
   } catch (error) {
     throw new SchemeRequestError("The scheme handler failed.", "ERR_FAILED", { cause: error });
   }

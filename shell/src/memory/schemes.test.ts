@@ -1,6 +1,4 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer, type IncomingMessage } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -146,55 +144,6 @@ describe("custom schemes", () => {
     expect(() => shell.schemes.registerPrivileged([{ scheme: "late", privileges: {} }])).toThrow(
       /before the shell is ready/,
     );
-  });
-});
-
-describe("forwarded scheme requests", () => {
-  async function forwardingSetup(address: (port: number) => string) {
-    const received: IncomingMessage[] = [];
-    const server = createServer((request, response) => {
-      received.push(request);
-      response.writeHead(206, { "content-range": "bytes 0-3/20" });
-      response.end("0123");
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const { port } = server.address() as AddressInfo;
-    const { shell, controls } = setup();
-    shell.partitions.default.unhandleScheme("lumbra-preview");
-    shell.partitions.default.handleScheme("lumbra-preview", () => ({
-      forward: { url: address(port), headers: { authorization: "Bearer added" } },
-    }));
-    return { controls, received, close: () => new Promise((resolve) => server.close(resolve)) };
-  }
-
-  it("the engine fetches the loopback address with the page's headers and the added ones", async () => {
-    const { controls, received, close } = await forwardingSetup((port) => `http://127.0.0.1:${port}/preview/a`);
-    try {
-      const response = await controls.schemes.request("lumbra-preview://doc-1/a", { headers: { range: "bytes=0-3" } });
-      expect(response.status).toBe(206);
-      expect(response.headers["content-range"]).toBe("bytes 0-3/20");
-      expect(await response.text()).toBe("0123");
-      expect(received).toHaveLength(1);
-      expect(received[0]).toMatchObject({ url: "/preview/a", method: "GET" });
-      expect(received[0]!.headers).toMatchObject({ authorization: "Bearer added", range: "bytes=0-3" });
-    } finally {
-      await close();
-    }
-  });
-
-  it.each([
-    ["another host", (port: number) => `http://example.com:${port}/a`],
-    ["https", (port: number) => `https://127.0.0.1:${port}/a`],
-    ["credentials in the address", (port: number) => `http://user:pw@127.0.0.1:${port}/a`],
-    ["no address", () => "not a url"],
-  ])("a forward to %s fails and sends nothing", async (_name, address) => {
-    const { controls, received, close } = await forwardingSetup(address);
-    try {
-      await expect(controls.schemes.request("lumbra-preview://doc-1/a")).rejects.toMatchObject({ code: "ERR_FAILED" });
-      expect(received).toHaveLength(0);
-    } finally {
-      await close();
-    }
   });
 });
 

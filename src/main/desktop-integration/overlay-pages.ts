@@ -1,7 +1,7 @@
 // The application origin's handler with the find overlay's page folder chained in front:
 // addresses under /find-overlay/ come from the overlay folder, all others from the pages.
 import { join } from "node:path";
-import type { SchemeResponder } from "../../../shell/src/desktop-shell";
+import type { SchemeHandler } from "../../../shell/src/desktop-shell";
 import { FIND_OVERLAY_FOLDER } from "../find/overlay-page";
 
 export const FIND_OVERLAY_PATH_PREFIX = "/find-overlay/";
@@ -10,10 +10,10 @@ export interface FindOverlayPagesOptions {
   /** The application folder that holds resources/find-overlay/. */
   appPath: string;
   /** Serves one folder (the shell's folder handler); paths must never leave it. */
-  serveFolder: (folder: string) => SchemeResponder;
+  serveFolder: (folder: string) => SchemeHandler;
 }
 
-export function withFindOverlayPages(pages: SchemeResponder, options: FindOverlayPagesOptions): SchemeResponder {
+export function withFindOverlayPages(pages: SchemeHandler, options: FindOverlayPagesOptions): SchemeHandler {
   const overlay = options.serveFolder(join(options.appPath, FIND_OVERLAY_FOLDER));
   return (request) => {
     let url: URL;

@@ -108,22 +108,6 @@ describe("forwarding managed preview requests", () => {
     expect(await new Response(answer.body).text()).toBe("0123");
   });
 
-  it("the shell's forward names the route on the loopback service with the token and the range, and ends with the proxy", async () => {
-    const preview = await proxy();
-    const request = {
-      url: "lumbra-preview://Doc$1/sub/report%20v2.pdf?page=2#top",
-      method: "HEAD",
-      headers: { range: "bytes=0-3", cookie: "session=1", "x-other": "1" },
-    };
-    expect(preview.forwarding(request)).toEqual({
-      url: `http://127.0.0.1:${preview.port}/preview/Doc%241/sub/report%20v2.pdf`,
-      headers: { authorization: `Bearer ${TOKEN}`, range: "bytes=0-3" },
-    });
-    expect(() => preview.forwarding({ ...request, method: "POST" })).toThrow("Invalid managed preview request.");
-    preview.dispose();
-    expect(() => preview.forwarding(request)).toThrow(/disposed/);
-  });
-
   it("a request without a range carries none", async () => {
     const preview = await proxy();
     const answer = await preview.fetch({ url: "lumbra-preview://doc/a.pdf", method: "HEAD", headers: {} });

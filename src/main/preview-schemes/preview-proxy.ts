@@ -1,7 +1,6 @@
 // The managed preview proxy: forwards "lumbra-preview:" requests to the backend's web
-// service on 127.0.0.1 with the web token, either as an address and headers for the shell to
-// send the request on with, or by fetching and streaming the answer back. The token never
-// reaches the page; no cookie does either.
+// service on 127.0.0.1 with the web token, and streams the answer back. The token stays in
+// this module; no cookie reaches the page.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
@@ -29,17 +28,9 @@ export interface PreviewResponse {
   body: ReadableStream<Uint8Array> | null;
 }
 
-/** Where a request of the scheme goes on the backend's web service, and the headers it needs. */
-export interface PreviewForward {
-  url: string;
-  headers: Record<string, string>;
-}
-
 export interface DesktopPreviewProxy {
   readonly port: number;
   dispose(): void;
-  /** Throws for a request the scheme does not serve and once disposed. */
-  forwarding(request: Omit<PreviewRequest, "signal">): PreviewForward;
   fetch(request: PreviewRequest): Promise<PreviewResponse>;
 }
 
@@ -72,44 +63,37 @@ export async function createDesktopPreviewProxy(
   const send = options.fetch ?? fetch;
   const lifetime = new AbortController();
 
-  const forwarding = (request: Omit<PreviewRequest, "signal">): PreviewForward => {
-    if (lifetime.signal.aborted) throw lifetime.signal.reason;
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch {
-      throw new InvalidManagedPreviewRequestError();
-    }
-    const method = request.method.toUpperCase();
-    if (
-      url.protocol !== MANAGED_PREVIEW_PROTOCOL ||
-      url.hostname === "" ||
-      // As a path segment of the service's address these would step out of the preview path.
-      url.hostname === "." ||
-      url.hostname === ".." ||
-      url.username !== "" ||
-      url.password !== "" ||
-      url.port !== "" ||
-      (method !== "GET" && method !== "HEAD")
-    ) {
-      throw new InvalidManagedPreviewRequestError();
-    }
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-    const range = request.headers.range;
-    if (range !== undefined) headers.range = range;
-    const target = `http://${WEB_SERVICE_HOST}:${port}${PREVIEW_PATH_PREFIX}${encodeURIComponent(url.hostname)}${url.pathname}`;
-    return { url: target, headers };
-  };
-
   return {
     port,
     dispose() {
       if (!lifetime.signal.aborted) lifetime.abort(new Error("The managed preview proxy was disposed."));
     },
-    forwarding,
     async fetch(request) {
-      const { url: target, headers } = forwarding(request);
+      if (lifetime.signal.aborted) throw lifetime.signal.reason;
+      let url: URL;
+      try {
+        url = new URL(request.url);
+      } catch {
+        throw new InvalidManagedPreviewRequestError();
+      }
       const method = request.method.toUpperCase();
+      if (
+        url.protocol !== MANAGED_PREVIEW_PROTOCOL ||
+        url.hostname === "" ||
+        // As a path segment of the service's address these would step out of the preview path.
+        url.hostname === "." ||
+        url.hostname === ".." ||
+        url.username !== "" ||
+        url.password !== "" ||
+        url.port !== "" ||
+        (method !== "GET" && method !== "HEAD")
+      ) {
+        throw new InvalidManagedPreviewRequestError();
+      }
+      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+      const range = request.headers.range;
+      if (range !== undefined) headers.range = range;
+      const target = `http://${WEB_SERVICE_HOST}:${port}${PREVIEW_PATH_PREFIX}${encodeURIComponent(url.hostname)}${url.pathname}`;
       const signal = request.signal ? AbortSignal.any([request.signal, lifetime.signal]) : lifetime.signal;
       const upstream = await send(target, { method, headers, redirect: "error", signal });
       const answer: Record<string, string> = {};

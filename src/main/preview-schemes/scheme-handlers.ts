@@ -61,10 +61,14 @@ export function createPreviewProxyHolder(): PreviewProxyHolder {
 }
 
 /**
- * Answers the managed preview scheme through the current proxy: the shell sends each request
- * on to the backend's preview route with the proxy's credential, which the page never sees.
- * Without a proxy, or for a request the scheme does not serve, the request fails: the page
- * sees a failed load or a rejected read.
+ * Pages read previews from their own origin across to the scheme's; the range headers are
+ * theirs to read.
+ */
+const EXPOSED_PREVIEW_HEADERS = "content-range, content-length, accept-ranges, content-type";
+
+/**
+ * Answers the managed preview scheme from the current proxy. Without one, or when the
+ * proxy fails, the request fails: the page sees a failed load or a rejected read.
  */
 export function createManagedPreviewSchemeHandler(
   current: () => DesktopPreviewProxy | undefined,
@@ -74,9 +78,17 @@ export function createManagedPreviewSchemeHandler(
     const proxy = current();
     if (!proxy) throw new ManagedPreviewUnavailableError();
     try {
-      return { forward: proxy.forwarding({ url: request.url, method: request.method, headers: request.headers }) };
+      const answer = await proxy.fetch({
+        url: request.url,
+        method: request.method,
+        headers: request.headers,
+        signal: request.signal,
+      });
+      const headers = { ...answer.headers, "access-control-expose-headers": EXPOSED_PREVIEW_HEADERS };
+      return { status: answer.status, statusText: answer.statusText, headers, body: answer.body };
     } catch (error) {
-      log.warn("managed preview request failed", { method: request.method, ...errorLogFields(error) });
+      if (!request.signal.aborted)
+        log.warn("managed preview request failed", { method: request.method, ...errorLogFields(error) });
       throw error;
     }
   };
