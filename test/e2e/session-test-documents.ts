@@ -24,11 +24,15 @@ export interface SessionTestDocuments {
   close(): Promise<void>;
 }
 
-/** Starts the application on private folders named after `name` and connects the fixtures client; `backendEnv` joins the backend's environment. */
+/**
+ * Starts the application on private folders named after `name` and connects the fixtures
+ * client; `backendEnv` joins the backend's environment, and `firstRun` keeps the new
+ * installation's first run to do.
+ */
 export async function openSessionTestDocuments(
   name: string,
   backendEnv: NodeJS.ProcessEnv = {},
-  shell: Pick<ApplicationOptions, "onShell" | "dialogs"> = {},
+  shell: Pick<ApplicationOptions, "onShell" | "dialogs"> & { firstRun?: boolean } = {},
 ): Promise<SessionTestDocuments> {
   const folders = new PrivateFolders();
   let keyring: PrivateKeyring | undefined;

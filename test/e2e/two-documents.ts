@@ -23,7 +23,7 @@ export interface TwoDocuments {
 export async function openTwoDocuments(
   run: DesktopRun,
   backendEnv: NodeJS.ProcessEnv = {},
-  shell: Pick<ApplicationOptions, "onShell" | "dialogs"> = {},
+  shell: Pick<ApplicationOptions, "onShell" | "dialogs"> & { firstRun?: boolean } = {},
 ): Promise<TwoDocuments> {
   // An empty resources path serves the repository's page build on the web surface too.
   const { application, page: desktop } = await startDesktop(run, { LUMBRA_RESOURCES_PATH: "", ...backendEnv }, shell);
