@@ -268,7 +268,9 @@ describe("PDF reading context", () => {
     })) as typeof linked;
     expect(last.pdfContext).toBeUndefined();
   });
+});
 
+describe("PDF reading context of library PDFs and its limits", () => {
   it("links a library PDF version with its attachment as the file, and refuses one the library cannot serve", async () => {
     const record = (versionId: string, fields: { contentType?: string; availability?: string } = {}) => ({
       versionId,

@@ -54,57 +54,58 @@ function expectInside(
   expect(rect.y + rect.height).toBeLessThanOrEqual(area.y + area.height);
 }
 
+beforeAll(async () => {
+  if (!headed) return;
+  desktop = await startVirtualDisplay(1440, 900, { windowManager: true });
+  vi.stubEnv("DISPLAY", desktop.display);
+  watching = setInterval(() => {
+    try {
+      for (const name of desktop.windowNames()) seenWindowNames.add(name);
+    } catch {
+      // the display is going away
+    }
+  }, 25);
+  keyring = await startPrivateKeyring();
+  configRoot = folders.make("vexa-desktop-");
+  markOnboardingComplete(configRoot);
+  application = await runApplication({
+    credentialProbes: EMPTY_KEYRING_PROBES,
+    root: REPOSITORY,
+    headless: false,
+    handleSignals: false,
+    paths: { home: folders.make("vexa-home-") },
+    env: { ...keyring.env, DISPLAY: desktop.display, LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
+    backendEnv: {
+      LUMBRA_TEST_CONTROL: "1",
+      LUMBRA_APPLICATION_VERSION: "0.1.0",
+      XDG_RUNTIME_DIR: folders.make("vexa-run-"),
+    },
+  });
+  const { main } = application;
+  await until(
+    () =>
+      main.relay() !== undefined &&
+      main.window !== null &&
+      main.window.contents.getURL() !== "" &&
+      !main.window.contents.isLoading(),
+    "the relay and the page",
+  );
+  page = await application.chromium.pageOf(main.window!.contents);
+  await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
+});
+
+afterAll(async () => {
+  if (watching) clearInterval(watching);
+  const pid = application?.main.client.processId();
+  if (application) await application.quit().catch(() => undefined);
+  if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
+  keyring?.close();
+  await desktop?.stop();
+  vi.unstubAllEnvs();
+  folders.removeAll();
+});
+
 describe.skipIf(!headed)("the desktop window, headed", () => {
-  beforeAll(async () => {
-    desktop = await startVirtualDisplay(1440, 900, { windowManager: true });
-    vi.stubEnv("DISPLAY", desktop.display);
-    watching = setInterval(() => {
-      try {
-        for (const name of desktop.windowNames()) seenWindowNames.add(name);
-      } catch {
-        // the display is going away
-      }
-    }, 25);
-    keyring = await startPrivateKeyring();
-    configRoot = folders.make("vexa-desktop-");
-    markOnboardingComplete(configRoot);
-    application = await runApplication({
-      credentialProbes: EMPTY_KEYRING_PROBES,
-      root: REPOSITORY,
-      headless: false,
-      handleSignals: false,
-      paths: { home: folders.make("vexa-home-") },
-      env: { ...keyring.env, DISPLAY: desktop.display, LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
-      backendEnv: {
-        LUMBRA_TEST_CONTROL: "1",
-        LUMBRA_APPLICATION_VERSION: "0.1.0",
-        XDG_RUNTIME_DIR: folders.make("vexa-run-"),
-      },
-    });
-    const { main } = application;
-    await until(
-      () =>
-        main.relay() !== undefined &&
-        main.window !== null &&
-        main.window.contents.getURL() !== "" &&
-        !main.window.contents.isLoading(),
-      "the relay and the page",
-    );
-    page = await application.chromium.pageOf(main.window!.contents);
-    await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
-  });
-
-  afterAll(async () => {
-    if (watching) clearInterval(watching);
-    const pid = application?.main.client.processId();
-    if (application) await application.quit().catch(() => undefined);
-    if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
-    keyring?.close();
-    await desktop?.stop();
-    vi.unstubAllEnvs();
-    folders.removeAll();
-  });
-
   it("shows the page alone, titled Vexa, inside the work area, with no reconnecting bar, and never a blank browser window", async () => {
     const shown = await geometry(page);
     expect(shown.chrome.height).toBeLessThanOrEqual(4);
@@ -167,7 +168,9 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
     desktop.key("Escape");
     await until(() => !view.isVisible(), "the find overlay to close");
   });
+});
 
+describe.skipIf(!headed)("the desktop window's toasts and close, headed", () => {
   it("a toast lies inside the work area", async () => {
     // A second launch hands its case link to this one, whose page announces it in a toast.
     const env: NodeJS.ProcessEnv = {

@@ -102,10 +102,11 @@ function openSocket(headers: Record<string, string>): Promise<string | number> {
   });
 }
 
-describe("the web surface in Chromium", () => {
-  let context: BrowserContext;
-  let cookie: string;
+// The signed-in browser of the first case, which the later cases go on using.
+let context: BrowserContext;
+let cookie: string;
 
+describe("the web surface in Chromium", () => {
   it("signs in with the address lumbra url prints; the page starts, calls a WEB entry and receives settings:changed", async () => {
     context = await browser.newContext();
     const page = await signedInPage(context, lumbraUrl());
@@ -213,7 +214,9 @@ describe("the web surface in Chromium", () => {
     expect(await page.getByTestId("global-search").isVisible()).toBe(true);
     await streamContext.close();
   });
+});
 
+describe("the web surface in Chromium, signed in", () => {
   it("the General panel opens without the command-line tool while no desktop answers for its launcher", async () => {
     const settingsContext = await browser.newContext();
     const page = await signedInPage(settingsContext, lumbraUrl());

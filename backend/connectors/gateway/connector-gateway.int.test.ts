@@ -202,7 +202,9 @@ describe("the connector gateway", () => {
       client.close();
     }
   });
+});
 
+describe("the connector gateway's remembered allowances and documents", () => {
   it("keeps a project's allowance for the project's other conversations, also after a restart", async () => {
     const first = await startTurn(callText("echo", "hello"));
     const request = await nextRequest(backend.page, first.conversation.sessionId);
