@@ -32,9 +32,17 @@ afterAll(async () => {
 });
 
 describe("the runtime preparation notice", () => {
-  // Skipped: the first-run wizard's environment check recommends the registry of before the
-  // test moves it, so the install is refused; the registry must move before the app starts.
-  it.skip("prepares the missing active runtime with its progress, and goes once it is ready", async () => {
+  it("prepares the missing active runtime with its progress, and goes once it is ready", async () => {
+    // The wizard's environment check ran against the registry of before; check again so the
+    // recommended registry is the one the installs now accept.
+    await desktop.getByTestId("application").waitFor({ timeout: 60_000 });
+    const recommended = () =>
+      desktop.evaluate(async () => {
+        const settings = (window as any).__vexaTestHandles.settings;
+        if (settings.getState().isCheckingEnvironment) return undefined;
+        return (await settings.getState().checkEnvironment({ force: true }))?.recommendedRegistry;
+      });
+    await expect.poll(recommended, { timeout: 60_000 }).toBe(registry.url);
     const main = await programPackage("claude-fixture", "claude fixture 1.0");
     const extra = await programPackage("claude-extra", "extra");
     const second = registry.manifestPackage("claude-extra", extra);
