@@ -56,6 +56,8 @@ export function identifierKeys(item: LiteratureItemInput): { scheme: string; key
   return [...keys].map(([key, scheme]) => ({ scheme, key }));
 }
 
+type SearchColumns = ReturnType<typeof searchColumns>;
+
 function searchColumns(item: LiteratureItemInput) {
   return {
     title: [item.title, item.shortTitle ?? ""].join("\n"),
@@ -130,6 +132,11 @@ export interface LiteratureStore {
   collectionIdsOf(itemId: string): string[];
   /** Writes a reference's metadata, identifier keys and full-text row. */
   writeItem(fields: StoredItemFields): void;
+  /**
+   * Runs `work` in one transaction with the full-text rows of the references it writes put in
+   * after it, all together: the index then takes them in one pass instead of one flush each.
+   */
+  withSearchRowsAfter<T>(work: () => T): T;
   /** The first reference outside the trash holding one of the keys, oldest first. */
   findByIdentifier(keys: readonly string[]): ItemRow | undefined;
   /** The ids of every reference outside the trash holding one of the keys, oldest first. */
@@ -162,6 +169,15 @@ export function createLiteratureStore(database: () => Database): LiteratureStore
     statement("SELECT project_id FROM literature_project_items WHERE item_id = ? ORDER BY project_id", true).all(
       itemId,
     ) as string[];
+  const writeSearchRow = (seq: number, columns: SearchColumns, fresh: boolean) => {
+    if (!fresh) statement("DELETE FROM literature_search WHERE rowid = ?").run(seq);
+    statement(
+      "INSERT INTO literature_search (rowid, title, creators, container, abstract, identifiers, note) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ).run(seq, columns.title, columns.creators, columns.container, columns.abstract, columns.identifiers, columns.note);
+  };
+  // Every write statement of a transaction makes the full-text index flush what it holds, so
+  // a run of writes keeps its full-text rows here until the run ends.
+  let searchRowsAfter: { seq: number; columns: SearchColumns; fresh: boolean }[] | undefined;
   return {
     get db() {
       return db();
@@ -205,21 +221,26 @@ export function createLiteratureStore(database: () => Database): LiteratureStore
         createdAt,
         updatedAt,
       }) as { seq: number };
-      if (!fresh) statement("DELETE FROM literature_search WHERE rowid = ?").run(seq);
-      statement(
-        "INSERT INTO literature_search (rowid, title, creators, container, abstract, identifiers, note) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      ).run(
-        seq,
-        columns.title,
-        columns.creators,
-        columns.container,
-        columns.abstract,
-        columns.identifiers,
-        columns.note,
-      );
+      if (searchRowsAfter === undefined) writeSearchRow(seq, columns, fresh);
+      else searchRowsAfter.push({ seq, columns, fresh });
       if (!fresh) statement("DELETE FROM literature_identifiers WHERE item_id = ?").run(id);
       const insertKey = statement("INSERT INTO literature_identifiers (item_id, scheme, key) VALUES (?, ?, ?)");
       for (const { scheme, key } of identifierKeys(item)) insertKey.run(id, scheme, key);
+    },
+    withSearchRowsAfter(work) {
+      if (searchRowsAfter !== undefined) return work();
+      return db().transaction(() => {
+        const rows: NonNullable<typeof searchRowsAfter> = [];
+        searchRowsAfter = rows;
+        try {
+          const result = work();
+          searchRowsAfter = undefined;
+          for (const row of rows) writeSearchRow(row.seq, row.columns, row.fresh);
+          return result;
+        } finally {
+          searchRowsAfter = undefined;
+        }
+      })();
     },
     findByIdentifier(keys) {
       if (keys.length === 0) return undefined;

@@ -99,6 +99,20 @@ function parseEntry(prefix: string, chunk: BibtexChunk): LibraryEntry {
   return entry;
 }
 
+/**
+ * Every entry read in one call, which costs far less than one call each; nothing when that
+ * call fails or answers another number of entries, so each is then read on its own.
+ */
+function parseTogether(prefix: string, entries: readonly { chunk: BibtexChunk }[]): LibraryEntry[] | undefined {
+  try {
+    const text = prefix + entries.map(({ chunk }) => chunk.text).join("\n");
+    const all = citationChain(text, { forceType: "@biblatex/text", target: "@biblatex/entries+list" });
+    return Array.isArray(all) && all.length === entries.length ? (all as LibraryEntry[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const toCsl = (entries: readonly LibraryEntry[]) =>
   citationChain(entries, { forceType: "@biblatex/entries+list" }) as CslRecord[];
 
@@ -126,22 +140,44 @@ function cslRecords(parsed: readonly { record: number; entry: LibraryEntry }[]) 
   });
 }
 
-export function readBibtexRecords(text: string): ReadRecords {
+/** One of `count` consecutive shares of a file's entries, read apart from the others. */
+export interface RecordPart {
+  readonly index: number;
+  readonly count: number;
+}
+
+/** The entries of `part`, with the unclosed ones among them; all of them without a part. */
+function partOf(split: ReturnType<typeof splitBibtex>, part: RecordPart | undefined) {
+  if (part === undefined || part.count <= 1) return split;
+  const { entries, failures } = split;
+  const start = Math.floor((part.index * entries.length) / part.count);
+  const end = Math.floor(((part.index + 1) * entries.length) / part.count);
+  const first = start === 0 ? 0 : entries[start - 1]!.record + 1;
+  const last = part.index === part.count - 1 ? Infinity : (entries[end - 1]?.record ?? first - 1);
+  return {
+    ...split,
+    entries: entries.slice(start, end),
+    failures: failures.filter(({ record }) => record >= first && record <= last),
+  };
+}
+
+export function readBibtexRecords(text: string, part?: RecordPart): ReadRecords {
   const collector = createRecordCollector();
-  const { strings, entries, failures } = splitBibtex(text);
+  const { strings, entries, failures } = partOf(splitBibtex(text), part);
   const prefix = strings.map((definition) => `${definition}\n`).join("");
   const abbreviations = definedAbbreviations(strings);
   const outcomes: ({ record: number; reason: string } | { record: number; csl: CslRecord })[] = [...failures];
+  const together = parseTogether(prefix, entries);
   const parsed: { record: number; entry: LibraryEntry }[] = [];
-  for (const { record, chunk } of entries) {
+  entries.forEach(({ record, chunk }, index) => {
     try {
-      parsed.push({ record, entry: parseEntry(prefix, chunk) });
+      parsed.push({ record, entry: together?.[index] ?? parseEntry(prefix, chunk) });
       for (const name of undefinedAbbreviations(chunk.text, abbreviations))
         outcomes.push({ record, reason: `The abbreviation "${name}" is not defined.` });
     } catch (error) {
       outcomes.push({ record, reason: libraryReason(error) });
     }
-  }
+  });
   outcomes.push(...cslRecords(parsed));
   outcomes.sort((a, b) => a.record - b.record);
   for (const outcome of outcomes) {

@@ -53,8 +53,12 @@ export function cslText(record: CslRecord, key: string, join = "\n\n"): string |
   return parts.length === 0 ? undefined : parts.join(join);
 }
 
+// Printable ASCII with single spaces inside: nothing below would change it.
+const ALREADY_PLAIN = /^(?:[!-;=?-~]+ )*[!-;=?-~]*$/;
+
 /** Markup dropped, and a dotless i or j under an accent written as the accented letter. */
 function plainText(text: string): string {
+  if (ALREADY_PLAIN.test(text) && !text.endsWith(" ")) return text;
   return text
     .replace(MARKUP, "")
     .replace(/[ıȷ](?=[\u0300-\u036f])/g, (letter) => (letter === "ı" ? "i" : "j"))

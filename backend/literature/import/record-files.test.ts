@@ -4,7 +4,7 @@
 // the bounds of a file. Broken records are reported by their place, never dropped unseen.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { readRecordFile, recordFileFormat } from "./record-files";
+import { readRecordFile, recordFileFormat, recordFileParts } from "./record-files";
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../../../test/fixtures/literature/${name}`, import.meta.url), "utf8");
@@ -217,5 +217,52 @@ describe("PubMed", () => {
       creators: [{ familyName: "Stoker", givenName: "B" }],
     });
     expect(read.problems).toEqual([{ record: 3, reason: "The record has neither a PubMed id nor a title." }]);
+  });
+});
+
+describe("a file read in parts", () => {
+  const files = {
+    "the BibTeX fixture": fixture("references.bib"),
+    "broken and refused entries between good ones": [
+      "@string{j = {Journal}}",
+      "@article{a, title = {First}, journal = j}",
+      "@article{b, title = {Second} = x}",
+      "@article{open, title = {Never closed}",
+      "@misc{c, title = {Third}, journal = nope}",
+      "@comment{skipped}",
+      "@misc{d, title = {}}",
+      "@book{e, title = {Fifth}}",
+    ].join("\n"),
+    "the RIS fixture": fixture("references.ris"),
+  };
+
+  it.each(Object.entries(files).flatMap(([name, text]) => [2, 3, 9].map((count) => [name, count, text] as const)))(
+    "%s in %i parts reads as it does whole",
+    (_, count, text) => {
+      const parts = Array.from({ length: count }, (_, index) => readRecordFile(text, { index, count }));
+      const whole = readRecordFile(text);
+      expect(parts.flatMap((part) => part.items)).toEqual(whole.items);
+      expect(parts.flatMap((part) => part.problems).sort((a, b) => a.record - b.record)).toEqual(whole.problems);
+      expect(whole.problems.length + whole.items.length).toBeGreaterThan(0);
+    },
+  );
+
+  it.each([
+    ["a small BibTeX file", "@misc{a, title={x}}", 8, 1],
+    [
+      "10,000 BibTeX entries on 8 cores",
+      Array.from({ length: 10_000 }, (_, i) => `@misc{k${i}, title={T}}`).join("\n"),
+      8,
+      4,
+    ],
+    [
+      "10,000 BibTeX entries on 2 cores",
+      Array.from({ length: 10_000 }, (_, i) => `@misc{k${i}, title={T}}`).join("\n"),
+      2,
+      1,
+    ],
+    ["a RIS file", Array.from({ length: 10_000 }, () => "TY  - JOUR\nTI  - T\nER  - ").join("\n"), 8, 1],
+  ])("%s on %i cores is read by %i readers", (_, text, cores, parts) => {
+    expect(recordFileParts(text, cores)).toBe(parts);
   });
 });

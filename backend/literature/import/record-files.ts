@@ -5,7 +5,8 @@ import {
   LITERATURE_RECORD_IMPORT_MAX_RECORDS,
   type LiteratureRecordFormat,
 } from "../../../src/shared/literature/literature-import";
-import { countBibtexEntries, readBibtexRecords } from "./bibtex-records";
+import { availableParallelism } from "node:os";
+import { countBibtexEntries, readBibtexRecords, type RecordPart } from "./bibtex-records";
 import { countNbibRecords, readNbibRecords } from "./nbib-records";
 import type { ReadRecords } from "./record-fields";
 import { countRisRecords, readRisRecords } from "./ris-records";
@@ -30,7 +31,22 @@ export function recordFileFormat(text: string): LiteratureRecordFormat | undefin
   return undefined;
 }
 
-export function readRecordFile(content: string): ReadRecordFile {
+/** BibTeX entries from which a share of a file is worth a reader of its own. */
+const ENTRIES_PER_PART = 2_500;
+const MOST_PARTS = 4;
+
+/** How many readers side by side read the file: several only for a BibTeX file of many entries. */
+export function recordFileParts(content: string, cores: number = availableParallelism()): number {
+  if (recordFileFormat(content) !== "bibtex") return 1;
+  const shares = Math.floor(countBibtexEntries(content) / ENTRIES_PER_PART);
+  return Math.max(1, Math.min(MOST_PARTS, cores - 1, shares));
+}
+
+/**
+ * Reads the file, or with `part` that share of its BibTeX entries; a file of another format is
+ * read whole by the first part and the other parts answer nothing.
+ */
+export function readRecordFile(content: string, part?: RecordPart): ReadRecordFile {
   if (Buffer.byteLength(content, "utf8") > LITERATURE_RECORD_IMPORT_MAX_BYTES)
     throw new Error(`The reference file is larger than ${LITERATURE_RECORD_IMPORT_MAX_BYTES} bytes; nothing was read.`);
   const text = content.replace(/^\uFEFF/, "").replace(/\r\n?/g, "\n");
@@ -41,6 +57,7 @@ export function readRecordFile(content: string): ReadRecordFile {
     throw new Error(
       `The reference file holds more than ${LITERATURE_RECORD_IMPORT_MAX_RECORDS} records; nothing was read.`,
     );
-  const { items, problems } = reader.read(text);
+  if (format !== "bibtex" && part !== undefined && part.index > 0) return { format, items: [], problems: [] };
+  const { items, problems } = format === "bibtex" ? readBibtexRecords(text, part) : reader.read(text);
   return { format, items, problems };
 }

@@ -37,19 +37,21 @@ export function commitRecords(scope: CommandScope, commit: RecordCommit): Comman
   }
   const saved = new Set<string>();
   const changed = new Set<string>();
-  commit.items.forEach((item, index) => {
-    if (commit.duplicatePolicy !== "separate") checkIdentity(scope, item, index + 1);
-    const outcome = runLiteratureCommand(
-      {
-        kind: "create-item",
-        item,
-        ...(commit.duplicatePolicy === undefined ? {} : { duplicatePolicy: commit.duplicatePolicy }),
-      },
-      scope,
-    );
-    saved.add(outcome.receipt.id!);
-    for (const itemId of outcome.change?.itemIds ?? []) changed.add(itemId);
-  });
+  store.withSearchRowsAfter(() =>
+    commit.items.forEach((item, index) => {
+      if (commit.duplicatePolicy !== "separate") checkIdentity(scope, item, index + 1);
+      const outcome = runLiteratureCommand(
+        {
+          kind: "create-item",
+          item,
+          ...(commit.duplicatePolicy === undefined ? {} : { duplicatePolicy: commit.duplicatePolicy }),
+        },
+        scope,
+      );
+      saved.add(outcome.receipt.id!);
+      for (const itemId of outcome.change?.itemIds ?? []) changed.add(itemId);
+    }),
+  );
   let joined = false;
   if (commit.collectionId !== undefined) {
     const insert = store.db.prepare(

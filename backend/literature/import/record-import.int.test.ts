@@ -94,6 +94,11 @@ describe("commits", () => {
       .imported!.itemIds;
     expect(filled).toBe(first);
     expect((await api().get(first!))!.item.containerTitle).toBe("Filled Journal");
+    // The full-text rows follow the saved records: the filled journal is found, once.
+    const found = async (query: string) =>
+      (await api().search({ scope: "library", query, allItemIds: true, countOnly: true })).itemIds;
+    expect(await found("Filled Journal")).toEqual([first]);
+    expect(await found("Policy paper")).toEqual([first]);
   });
 
   it("refuses the whole commit when identifiers disagree or match two references, saving nothing", async () => {
