@@ -2,6 +2,7 @@
 // phase "migrating". A migration is never edited once released: add a new one.
 import type { Database } from "better-sqlite3";
 import { randomUUID } from "node:crypto";
+import { duplicateTitleKey } from "../../src/shared/literature/duplicate-title-key";
 import { describeCategory } from "../../src/shared/permissions/families";
 import { LITERATURE_SCHEMA } from "./literature-tables";
 import { buildMessageIndex, MESSAGE_INDEX_SCHEMA } from "./message-index";
@@ -951,6 +952,35 @@ export const MIGRATIONS: readonly Migration[] = [
           UNIQUE (upload_id, version_number)
         ) STRICT;
       `);
+    },
+  },
+  {
+    version: 37,
+    name: "duplicate reference groups",
+    up(db) {
+      // The groups found last, by rank, each member by position, and the library revision they belong to.
+      db.exec(`
+        CREATE TABLE literature_duplicate_groups (
+          group_id TEXT NOT NULL,
+          group_rank INTEGER NOT NULL,
+          position INTEGER NOT NULL,
+          item_id TEXT NOT NULL REFERENCES literature_items (id) ON DELETE CASCADE,
+          PRIMARY KEY (group_rank, position)
+        ) STRICT;
+        CREATE TABLE literature_duplicates_state (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          revision INTEGER NOT NULL
+        ) STRICT;
+        ALTER TABLE literature_items ADD COLUMN duplicate_key TEXT NOT NULL DEFAULT '';
+      `);
+      const set = db.prepare("UPDATE literature_items SET duplicate_key = ? WHERE seq = ?");
+      const rows = db.prepare("SELECT seq, title_key, issued_year FROM literature_items").raw().all() as [
+        number,
+        string,
+        number | null,
+      ][];
+      for (const [seq, title, year] of rows) set.run(duplicateTitleKey(title, year), seq);
+      db.exec("CREATE INDEX literature_items_duplicate_key ON literature_items (duplicate_key)");
     },
   },
 ];

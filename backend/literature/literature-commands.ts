@@ -10,6 +10,8 @@ import type {
 } from "../../src/shared/literature/literature-transact";
 import { invalidCommandArguments } from "../channels/arguments";
 import { collectionHandlers } from "./collections/collection-commands";
+import { mergeDuplicates } from "./duplicates/merge-duplicates";
+import { mergeItems } from "./duplicates/merge-items";
 import { smartHandlers } from "./smart/smart-commands";
 import type { SmartRunner } from "./smart/smart-runner";
 import { identifierKeys, type LiteratureStore } from "./literature-store";
@@ -151,6 +153,8 @@ const HANDLERS: HandlerTable = {
     store.db.prepare("UPDATE literature_collections SET updated_at = ? WHERE id = ?").run(now, collectionId);
     return { receipt: {}, change: { itemIds: [itemId], collectionIds: [collectionId] } };
   },
+  "merge-items": (command, scope) => mergeItems(scope, command),
+  "merge-duplicates": (command, scope) => mergeDuplicates(scope, command),
   "set-item-lifecycle": ({ itemIds, state }, { store, now }) => {
     const rows = requireItems(store, [...new Set(itemIds)]);
     const merged = rows.find((row) => row.merged_into_item_id !== null);

@@ -11,6 +11,7 @@ import type {
 } from "../../src/shared/literature/literature-search";
 import type { TagResourceType } from "../../src/shared/tags/tag-snapshot";
 import { PDF_CONTENT_TYPE } from "./attachments/pdf-imports";
+import { duplicateGroupPage } from "./duplicates/duplicate-groups";
 import {
   COLLECTION_COLUMNS,
   collectionView,
@@ -226,6 +227,14 @@ export function searchLiterature(store: LiteratureStore, request: ParsedLiteratu
   const limit = request.countOnly === true ? 0 : (request.limit ?? LITERATURE_DEFAULT_PAGE_SIZE);
   if (request.scope === "collections" || (request.scope === "library" && request.refinement === "collection")) {
     const { total, entries } = collectionPage(store, request, { offset, limit });
+    return pageOf(entries, total, offset);
+  }
+  if (request.scope === "duplicates") {
+    const { total, entries } = duplicateGroupPage(store, {
+      offset,
+      limit,
+      refresh: request.refreshDuplicates === true,
+    });
     return pageOf(entries, total, offset);
   }
   if (request.scope !== "library") return pageOf([], 0, offset, request.allItemIds === true ? [] : undefined);

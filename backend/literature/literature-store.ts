@@ -5,6 +5,7 @@
 import type { Database, Statement } from "better-sqlite3";
 import { literatureIdentifierKey } from "@vexa/session-model";
 import { creatorFullName } from "../../src/shared/literature/literature-labels";
+import { duplicateTitleKey } from "../../src/shared/literature/duplicate-title-key";
 import { storedAttachments } from "./attachments/attachment-store";
 import {
   literatureItemInputSchema,
@@ -203,18 +204,20 @@ export function createLiteratureStore(database: () => Database): LiteratureStore
       const note = item.personalNote ?? "";
       const columns = searchColumns(item);
       const folded = foldText(Object.values(columns).join("\n"));
+      const titleKey = foldText(item.title);
       const { seq } = statement(
-        `INSERT INTO literature_items (id, metadata, metadata_revision, title_key, issued_year, folded_text, folded_note, created_at, updated_at)
-           VALUES (@id, @metadata, @revision, @titleKey, @year, @folded, @note, @createdAt, @updatedAt)
+        `INSERT INTO literature_items (id, metadata, metadata_revision, title_key, duplicate_key, issued_year, folded_text, folded_note, created_at, updated_at)
+           VALUES (@id, @metadata, @revision, @titleKey, @duplicateKey, @year, @folded, @note, @createdAt, @updatedAt)
            ON CONFLICT (id) DO UPDATE SET metadata = excluded.metadata, metadata_revision = excluded.metadata_revision,
-             title_key = excluded.title_key, issued_year = excluded.issued_year, folded_text = excluded.folded_text,
-             folded_note = excluded.folded_note, updated_at = excluded.updated_at
+             title_key = excluded.title_key, duplicate_key = excluded.duplicate_key, issued_year = excluded.issued_year,
+             folded_text = excluded.folded_text, folded_note = excluded.folded_note, updated_at = excluded.updated_at
            RETURNING seq`,
       ).get({
         id,
         metadata: JSON.stringify(item),
         revision: metadataRevision,
-        titleKey: foldText(item.title),
+        titleKey,
+        duplicateKey: duplicateTitleKey(titleKey, item.issuedYear),
         year: item.issuedYear ?? null,
         folded,
         note: foldText(note),

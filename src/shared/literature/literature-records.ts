@@ -224,7 +224,8 @@ export type MergeItemSnapshot = z.output<typeof mergeItemSnapshotSchema>;
 export const mergeGroupPreviewSchema = z.object({
   survivorId: literatureIdSchema,
   survivorTitle: z.string().max(LITERATURE_TEXT_BOUNDS.title),
-  conflicts: z.array(z.string().max(128)).max(100),
+  /** Whether the group's references disagree on a field the merge chooses. */
+  conflicts: z.boolean(),
   items: z.array(mergeItemSnapshotSchema).min(2).max(20),
 });
 export type MergeGroupPreview = z.output<typeof mergeGroupPreviewSchema>;

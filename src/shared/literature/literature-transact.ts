@@ -120,7 +120,13 @@ export const literatureTransactReceiptSchema = z.object({
   smartHistory: z.unknown().optional(),
   smartDecisions: z.array(z.unknown()).optional(),
   smartDecisionBatch: z.object({ saved: z.array(id), failed: z.array(id) }).optional(),
-  batch: z.object({ groups: z.array(mergeGroupPreviewSchema) }).optional(),
+  batch: z
+    .object({
+      groups: z.array(mergeGroupPreviewSchema),
+      /** The committed groups left alone because their references changed after the preview. */
+      refusedGroups: z.array(z.array(id)).optional(),
+    })
+    .optional(),
   cleanupPending: z.boolean().optional(),
 });
 export type LiteratureTransactReceipt = z.output<typeof literatureTransactReceiptSchema>;

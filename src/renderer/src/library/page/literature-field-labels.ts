@@ -1,4 +1,4 @@
-// The labels of reference fields the page hands to its metadata completion and merge dialogs.
+// The labels of reference fields the page hands to its metadata completion dialog.
 
 export const literatureCompletionFieldLabels = {
   title: "Title",
@@ -16,21 +16,4 @@ export const literatureCompletionFieldLabels = {
   issn: "ISSN",
   language: "Language",
   url: "URL",
-} as const;
-
-export const literatureMergeFieldLabels = {
-  title: "Title",
-  abstract: "Abstract",
-  issuedText: "Publication date",
-  issuedYear: "Year",
-  containerTitle: "Journal",
-  shortTitle: "Short title",
-  language: "Language",
-  rights: "Rights",
-  url: "URL",
-  citationKey: "Citation key",
-  extra: "Extra",
-  personalNote: "Notes",
-  accessedAt: "Date accessed",
-  rating: "Rating",
 } as const;
