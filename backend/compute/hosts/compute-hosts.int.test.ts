@@ -13,6 +13,7 @@ import {
   closedPort,
   silentListener,
   sshdAvailable,
+  startSshAgent,
   startTestSshd,
   TEST_SSH_ALIAS,
   TEST_SSH_PASSWORD,
@@ -29,6 +30,8 @@ const title = sshdAvailable
 let sshd: TestSshd;
 let backend: ScriptedBackend;
 let silent: Awaited<ReturnType<typeof silentListener>>;
+let agent: Awaited<ReturnType<typeof startSshAgent>> | undefined;
+const KEY_PASSPHRASE = "vexa-key-passphrase-31";
 const events: [string, unknown][] = [];
 const answers: unknown[] = [];
 
@@ -85,6 +88,8 @@ beforeAll(async () => {
   // The server's key filed under a host key alias, without the port.
   const aliasKeys = sshd.emptyKnownHosts();
   writeFileSync(aliasKeys, readFileSync(sshd.knownHostsPath, "utf8").replace(/^\S+/, "vexa-key-alias"));
+  const lockedKey = sshd.lockedKey(KEY_PASSPHRASE);
+  agent = await startSshAgent(sshd.home, { path: lockedKey, passphrase: KEY_PASSPHRASE });
   sshd.writeAliases({
     "vexa-key-alias": { port: sshd.port, knownHosts: aliasKeys, lines: ["HostKeyAlias vexa-key-alias"] },
     "vexa-unknown-key": { port: sshd.port, knownHosts: sshd.emptyKnownHosts() },
@@ -93,7 +98,11 @@ beforeAll(async () => {
     "vexa-silent": { port: silent.port },
     "vexa-proxy-command": { port: sshd.port, lines: ["ProxyCommand nc %h %p"] },
     "vexa-password": { port: sshd.port },
+    "vexa-removed": { port: sshd.port },
     "vexa-jump": { port: sshd.port, lines: [`ProxyJump ${TEST_SSH_ALIAS}`] },
+    "vexa-two-jumps": { port: sshd.port, lines: [`ProxyJump ${TEST_SSH_ALIAS},${TEST_SSH_ALIAS}`] },
+    "vexa-locked-key": { port: sshd.port, identityFile: lockedKey },
+    "vexa-agent": { port: sshd.port, identityFile: lockedKey, identityAgent: agent.socket },
   });
   backend = await startScriptedBackend({
     env: { HOME: sshd.home },
@@ -103,6 +112,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await cleanUp();
   await silent?.close();
+  agent?.close();
   await sshd?.close();
 });
 
@@ -145,6 +155,8 @@ describe.skipIf(!sshdAvailable)(`${title}: adding and probing`, () => {
       ["vexa-closed", "host_unreachable"],
       ["vexa-silent", "timeout"],
       ["vexa-proxy-command", "unsupported_auth_configuration"],
+      ["vexa-two-jumps", "unsupported_auth_configuration"],
+      ["vexa-locked-key", "authentication_failed"],
     ];
     const seen: [string, string | undefined, boolean | undefined][] = [];
     for (const [alias] of cases) {
@@ -164,6 +176,11 @@ describe.skipIf(!sshdAvailable)(`${title}: adding and probing`, () => {
       sshOverrides: { identityFile: "~/.ssh/id_ed25519" },
     });
     expect(await compute().probe(tilde.providerId)).toMatchObject({ ok: true, os: "Linux" });
+  });
+
+  it("uses a passphrase-protected key through the agent", async () => {
+    const host = await compute().create(sshConfig("vexa-agent"));
+    expect(await compute().probe(host.providerId)).toMatchObject({ ok: true, os: "Linux" });
   });
 
   it("connects through one jump host", async () => {
@@ -245,6 +262,31 @@ describe.skipIf(!sshdAvailable)(`${title}: identities and settings`, () => {
     expect(changed).toMatchObject({ ok: true, host: { authenticationMode: "ssh_config" } });
     expect(secretRefs()).toHaveLength(refs - 1);
     expect(await compute().probe(id)).toMatchObject({ ok: true });
+  });
+
+  it("removes a host with its saved password, and refuses bad arguments without a change", async () => {
+    const refs = secretRefs().length;
+    const made = await compute().createPassword(passwordRequest("vexa-removed", TEST_SSH_PASSWORD));
+    expect(made).toMatchObject({ ok: true });
+    expect(secretRefs()).toHaveLength(refs + 1);
+    expect(await compute().delete({ providerId: "ssh:vexa-removed" })).toEqual({ ok: true });
+    expect([await compute().get("ssh:vexa-removed"), secretRefs().length]).toEqual([null, refs]);
+    const again = await failure(compute().delete({ providerId: "ssh:vexa-removed" }));
+    expect(again.message).toBe("Compute Host is unavailable for this Session.");
+
+    const id = `ssh:${TEST_SSH_ALIAS}`;
+    const before = await compute().list();
+    const refused = [
+      await failure(compute().create({ ...sshConfig("vexa-other"), displayName: "two\nlines" })),
+      await failure(compute().detailsSave(id, "x".repeat(32_769), "GPU box", "user")),
+      await failure(compute().probe("ssh:absent")),
+    ];
+    expect(refused.map((entry) => entry.message)).toEqual([
+      "Display name must contain 1–255 characters without control characters.",
+      "Details must be 32768 characters or fewer.",
+      "Compute Host is unavailable for this Session.",
+    ]);
+    expect([await compute().list(), await compute().detailsGet(id)]).toEqual([before, { doc: "GPU box" }]);
   });
 
   it("guards the details document and checks the job settings", async () => {
