@@ -31,6 +31,20 @@ async function openMount(): Promise<void> {
   await page.getByTestId("compute-settings").waitFor({ state: "visible", ...WAIT });
 }
 
+/** Opens the add form from the hosts list and fills a password host; answers the password field. */
+async function fillPasswordHost(alias: string, secret: string) {
+  await page.getByRole("button", { name: "SSH hosts" }).click();
+  await page.getByRole("button", { name: "Add SSH host" }).click();
+  await page.getByLabel("SSH alias").fill(alias);
+  await page.getByRole("radio", { name: /Username and password/ }).check(WAIT);
+  await page.getByRole("button", { name: "Advanced settings" }).click();
+  await page.getByLabel("User", { exact: true }).fill(TEST_SSH_USER);
+  await page.getByLabel("Port", { exact: true }).fill(String(sshd.port));
+  const password = page.getByLabel("Password", { exact: true });
+  await password.fill(secret);
+  return password;
+}
+
 async function shots(name: string): Promise<void> {
   for (const theme of ["light", "dark"] as const) {
     await page.evaluate((value) => document.documentElement.classList.toggle("dark", value === "dark"), theme);
@@ -42,7 +56,7 @@ async function shots(name: string): Promise<void> {
 describe.skipIf(!sshdAvailable)("the compute-settings mount against a real sshd", () => {
   beforeAll(async () => {
     sshd = await startTestSshd();
-    sshd.writeAliases({ "vexa-password": { port: sshd.port } });
+    sshd.writeAliases({ "vexa-password": { port: sshd.port }, "vexa-reset": { port: sshd.port } });
     app = await openSessionTestDocuments("compute-settings", { HOME: sshd.home });
     page = app.documents.desktop;
     applicationUrl = page.url();
@@ -88,15 +102,7 @@ describe.skipIf(!sshdAvailable)("the compute-settings mount against a real sshd"
   });
 
   it("keeps a refused password and switches a password host to the SSH configuration", async () => {
-    await page.getByRole("button", { name: "SSH hosts" }).click();
-    await page.getByRole("button", { name: "Add SSH host" }).click();
-    await page.getByLabel("SSH alias").fill("vexa-password");
-    await page.getByRole("radio", { name: /Username and password/ }).check(WAIT);
-    await page.getByRole("button", { name: "Advanced settings" }).click();
-    await page.getByLabel("User", { exact: true }).fill(TEST_SSH_USER);
-    await page.getByLabel("Port", { exact: true }).fill(String(sshd.port));
-    const password = page.getByLabel("Password", { exact: true });
-    await password.fill("not-the-password-1");
+    const password = await fillPasswordHost("vexa-password", "not-the-password-1");
     await page.getByRole("button", { name: "Add host" }).click();
     await page.getByText("Authentication failed. Verify the username and password.").waitFor(WAIT);
     // The refused password is kept; the field shows it as bullets only.
@@ -113,5 +119,23 @@ describe.skipIf(!sshdAvailable)("the compute-settings mount against a real sshd"
       .getByTestId("compute-authentication-feedback")
       .getByText(/^SSH configuration verified and activated\. Saved password deleted\./)
       .waitFor(WAIT);
+  });
+
+  it("replaces a saved password only with one the host accepts", async () => {
+    await fillPasswordHost("vexa-reset", TEST_SSH_PASSWORD);
+    await page.getByRole("button", { name: "Add host" }).click();
+    await page.getByTestId("compute-host-detail").waitFor(WAIT);
+    const replacement = page.getByLabel("New password", { exact: true });
+    await replacement.fill("not-the-password-2");
+    await page.getByRole("button", { name: "Replace password" }).click();
+    await page.getByText("Authentication failed. Verify the username and password.").waitFor(WAIT);
+    await replacement.fill(TEST_SSH_PASSWORD);
+    await page.getByRole("button", { name: "Replace password" }).click();
+    await page.getByText("Saved password replaced.").waitFor(WAIT);
+    expect(
+      await page.evaluate(
+        () => (window as any).api.compute.get("ssh:vexa-reset") as Promise<{ credentialRevision: number }>,
+      ),
+    ).toMatchObject({ credentialRevision: 2 });
   });
 });
