@@ -37,6 +37,8 @@ export interface ExtraAlias {
 
 export interface TestSshd {
   readonly port: number;
+  /** A second port of the same server whose sessions find `sbatch` and `squeue` on their path. */
+  readonly clusterPort: number;
   /** The fixture home: point HOME at it. */
   readonly home: string;
   readonly knownHostsPath: string;
@@ -170,11 +172,17 @@ export async function startTestSshd(): Promise<TestSshd> {
   keygen(clientKey);
   writeFileSync(authorized, readFileSync(`${clientKey}.pub`), { mode: 0o644 });
   const port = await freePort();
+  const clusterPort = await freePort();
+  const schedulerBin = join(root, "scheduler-bin");
+  mkdirSync(schedulerBin, { mode: 0o755 });
+  for (const name of ["sbatch", "squeue"])
+    writeFileSync(join(schedulerBin, name), "#!/bin/sh\nexit 0\n", { mode: 0o755 });
   const config = join(root, "sshd_config");
   writeFileSync(
     config,
     [
       `Port ${port}`,
+      `Port ${clusterPort}`,
       "ListenAddress 127.0.0.1",
       `HostKey ${hostKey}`,
       "PidFile none",
@@ -189,12 +197,13 @@ export async function startTestSshd(): Promise<TestSshd> {
       "MaxStartups 100:30:200",
       "MaxSessions 100",
       "LogLevel ERROR",
+      `Match LocalPort ${clusterPort}`,
+      `  SetEnv PATH=${schedulerBin}:/usr/local/bin:/usr/bin:/bin`,
       "",
     ].join("\n"),
   );
-  const knownLine = () =>
-    `[127.0.0.1]:${port} ${readFileSync(`${hostKey}.pub`, "utf8").split(" ").slice(0, 2).join(" ")}\n`;
-  writeFileSync(knownHostsPath, knownLine());
+  const hostKeyText = readFileSync(`${hostKey}.pub`, "utf8").split(" ").slice(0, 2).join(" ");
+  writeFileSync(knownHostsPath, `[127.0.0.1]:${port} ${hostKeyText}\n[127.0.0.1]:${clusterPort} ${hostKeyText}\n`);
 
   let child: ChildProcess | undefined;
   const start = async () => {
@@ -240,6 +249,7 @@ export async function startTestSshd(): Promise<TestSshd> {
   let empties = 0;
   return {
     port,
+    clusterPort,
     home,
     knownHostsPath,
     writeAliases,

@@ -102,6 +102,7 @@ beforeAll(async () => {
     "vexa-jump": { port: sshd.port, lines: [`ProxyJump ${TEST_SSH_ALIAS}`] },
     "vexa-two-jumps": { port: sshd.port, lines: [`ProxyJump ${TEST_SSH_ALIAS},${TEST_SSH_ALIAS}`] },
     "vexa-locked-key": { port: sshd.port, identityFile: lockedKey },
+    "vexa-cluster": { port: sshd.clusterPort },
     "vexa-agent": { port: sshd.port, identityFile: lockedKey, identityAgent: agent.socket },
   });
   backend = await startScriptedBackend({
@@ -176,6 +177,14 @@ describe.skipIf(!sshdAvailable)(`${title}: adding and probing`, () => {
       sshOverrides: { identityFile: "~/.ssh/id_ed25519" },
     });
     expect(await compute().probe(tilde.providerId)).toMatchObject({ ok: true, os: "Linux" });
+  });
+
+  it("finds the scheduler of a cluster and counts the host as one", async () => {
+    const host = await compute().create({ sshAlias: "vexa-cluster", executionMode: "slurm" });
+    expect(host.shape).toBe("server");
+    expect(await compute().probe(host.providerId)).toMatchObject({ ok: true, detectedScheduler: "slurm" });
+    expect(await compute().get(host.providerId)).toMatchObject({ shape: "cluster", executionMode: "slurm" });
+    expect((await compute().get(`ssh:${TEST_SSH_ALIAS}`))?.shape).toBe("server");
   });
 
   it("uses a passphrase-protected key through the agent", async () => {
