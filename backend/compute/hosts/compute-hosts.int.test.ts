@@ -2,7 +2,7 @@
 // fixture SSH configuration, probing over the pooled connection, every connection failure by
 // its code, password hosts with their saved password, and the identity changes.
 import BetterSqlite3 from "better-sqlite3";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
@@ -31,6 +31,7 @@ let sshd: TestSshd;
 let backend: ScriptedBackend;
 let silent: Awaited<ReturnType<typeof silentListener>>;
 let agent: Awaited<ReturnType<typeof startSshAgent>> | undefined;
+let unknownKeys: string;
 const KEY_PASSPHRASE = "vexa-key-passphrase-31";
 const events: [string, unknown][] = [];
 const answers: unknown[] = [];
@@ -88,11 +89,12 @@ beforeAll(async () => {
   // The server's key filed under a host key alias, without the port.
   const aliasKeys = sshd.emptyKnownHosts();
   writeFileSync(aliasKeys, readFileSync(sshd.knownHostsPath, "utf8").replace(/^\S+/, "vexa-key-alias"));
+  unknownKeys = sshd.emptyKnownHosts();
   const lockedKey = sshd.lockedKey(KEY_PASSPHRASE);
   agent = await startSshAgent(sshd.home, { path: lockedKey, passphrase: KEY_PASSPHRASE });
   sshd.writeAliases({
     "vexa-key-alias": { port: sshd.port, knownHosts: aliasKeys, lines: ["HostKeyAlias vexa-key-alias"] },
-    "vexa-unknown-key": { port: sshd.port, knownHosts: sshd.emptyKnownHosts() },
+    "vexa-unknown-key": { port: sshd.port, knownHosts: unknownKeys },
     "vexa-other-key": { port: sshd.port, knownHosts: otherKeys },
     "vexa-closed": { port: await closedPort() },
     "vexa-silent": { port: silent.port },
@@ -159,6 +161,9 @@ describe.skipIf(!sshdAvailable)(`${title}: adding and probing`, () => {
       ["vexa-two-jumps", "unsupported_auth_configuration"],
       ["vexa-locked-key", "authentication_failed"],
     ];
+    const sshFolder = () =>
+      readdirSync(join(sshd.home, ".ssh")).map((name) => [name, readFileSync(join(sshd.home, ".ssh", name), "utf8")]);
+    const before = sshFolder();
     const seen: [string, string | undefined, boolean | undefined][] = [];
     for (const [alias] of cases) {
       const host = await compute().create(sshConfig(alias));
@@ -168,6 +173,8 @@ describe.skipIf(!sshdAvailable)(`${title}: adding and probing`, () => {
       seen.push([alias, stored?.errorCode, stored?.ok]);
     }
     expect(seen).toEqual(cases.map(([alias, code]) => [alias, code, false]));
+    // No key offered on the way was written down anywhere.
+    expect([readFileSync(unknownKeys, "utf8"), sshFolder()]).toEqual(["", before]);
     await backend.page.testControl({ command: "set-compute-timings", connectTimeoutMs: null });
   });
 
