@@ -2,6 +2,7 @@
 // bridge and backend and a real OpenSSH server: adding the fixture alias and its probe, a
 // refused password, a details save after another connection changed the document, and a
 // password host moved to the SSH configuration.
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -137,5 +138,18 @@ describe.skipIf(!sshdAvailable)("the compute-settings mount against a real sshd"
         () => (window as any).api.compute.get("ssh:vexa-reset") as Promise<{ credentialRevision: number }>,
       ),
     ).toMatchObject({ credentialRevision: 2 });
+  });
+
+  it("keeps every typed password out of the files of the run, logs and database included", () => {
+    const files = readdirSync(app.configRoot, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
+    expect(files.some((file) => file.includes("logs"))).toBe(true);
+    const secrets = [TEST_SSH_PASSWORD, "not-the-password-1", "not-the-password-2"];
+    const found = files.flatMap((file) => {
+      const bytes = readFileSync(file);
+      return secrets.filter((secret) => bytes.includes(secret)).map((secret) => `${file}: ${secret}`);
+    });
+    expect(found).toEqual([]);
   });
 });
