@@ -88,10 +88,10 @@ describe.skipIf(!sshdAvailable)("the compute-settings mount against a real sshd"
     const providerId = `ssh:${TEST_SSH_ALIAS}`;
     const details = page.getByRole("textbox", { name: "Details for agents" });
     await details.fill("Mine");
-    await page.evaluate(
-      (id) => (window as any).api.compute.detailsSave(id, "Theirs", "", "user") as Promise<unknown>,
-      providerId,
-    );
+    // Another connection to the backend saves first.
+    expect(
+      await app.fixtures.host("invoke-host", ["compute:details:save", providerId, "Theirs", "", "user"]),
+    ).toMatchObject({ ok: true });
     await page.getByRole("button", { name: "Save details" }).click();
     await page.getByText("Failed to save details.").waitFor(WAIT);
     await page.getByRole("button", { name: "Load the saved details to merge" }).click();
