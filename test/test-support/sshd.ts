@@ -4,7 +4,16 @@
 // whose `.ssh/config` names the aliases and whose known hosts file holds the host key. The
 // suites run as root, as CI does. Nothing here reads or writes the system's sshd or ~/.ssh.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, connect, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,10 +30,15 @@ export interface ExtraAlias {
   readonly knownHosts?: string;
   /** Lines added to the alias's section as they are. */
   readonly lines?: readonly string[];
+  /** Another identity file than the test key, and an agent socket in place of none. */
+  readonly identityFile?: string;
+  readonly identityAgent?: string;
 }
 
 export interface TestSshd {
   readonly port: number;
+  /** A second port of the same server whose sessions find `sbatch` and `squeue` on their path. */
+  readonly clusterPort: number;
   /** The fixture home: point HOME at it. */
   readonly home: string;
   readonly knownHostsPath: string;
@@ -32,6 +46,8 @@ export interface TestSshd {
   writeAliases(extra: Readonly<Record<string, ExtraAlias>>): void;
   /** An empty known hosts file (a path for `ExtraAlias.knownHosts`). */
   emptyKnownHosts(): string;
+  /** A new key protected by the passphrase and authorized on the server; answers its path. */
+  lockedKey(passphrase: string): string;
   /** Gives the server a new host key of the same type and restarts it; known hosts keep the old one. */
   rotateHostKey(): Promise<void>;
   close(): Promise<void>;
@@ -88,11 +104,41 @@ function ensureTestUser(): void {
   execFileSync("chpasswd", [], { input: `${TEST_SSH_USER}:${TEST_SSH_PASSWORD}\n` });
 }
 
-const keygen = (path: string) => {
+const keygen = (path: string, passphrase = "") => {
   rmSync(path, { force: true });
   rmSync(`${path}.pub`, { force: true });
-  execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", path], { stdio: "ignore" });
+  execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", passphrase, "-f", path], { stdio: "ignore" });
 };
+
+/** An ssh-agent of this process on a socket in `dir`, holding the passphrase-protected key. */
+export async function startSshAgent(
+  dir: string,
+  key: { path: string; passphrase: string },
+): Promise<{ socket: string; close(): void }> {
+  const socket = join(dir, `agent-${process.pid}-${Date.now()}.sock`);
+  const agent = spawn("ssh-agent", ["-D", "-a", socket], { stdio: "ignore" });
+  const close = () => void agent.kill("SIGTERM");
+  try {
+    const copy = join(dir, `agent-key-${Date.now()}`);
+    copyFileSync(key.path, copy);
+    chmodSync(copy, 0o600);
+    execFileSync("ssh-keygen", ["-q", "-p", "-P", key.passphrase, "-N", "", "-f", copy], { stdio: "ignore" });
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        execFileSync("ssh-add", ["-q", copy], { env: { ...process.env, SSH_AUTH_SOCK: socket }, stdio: "ignore" });
+        break;
+      } catch (error) {
+        if (attempt >= 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    rmSync(copy, { force: true });
+  } catch (error) {
+    close();
+    throw error;
+  }
+  return { socket, close };
+}
 
 function bannerArrives(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -126,11 +172,17 @@ export async function startTestSshd(): Promise<TestSshd> {
   keygen(clientKey);
   writeFileSync(authorized, readFileSync(`${clientKey}.pub`), { mode: 0o644 });
   const port = await freePort();
+  const clusterPort = await freePort();
+  const schedulerBin = join(root, "scheduler-bin");
+  mkdirSync(schedulerBin, { mode: 0o755 });
+  for (const name of ["sbatch", "squeue"])
+    writeFileSync(join(schedulerBin, name), "#!/bin/sh\nexit 0\n", { mode: 0o755 });
   const config = join(root, "sshd_config");
   writeFileSync(
     config,
     [
       `Port ${port}`,
+      `Port ${clusterPort}`,
       "ListenAddress 127.0.0.1",
       `HostKey ${hostKey}`,
       "PidFile none",
@@ -145,12 +197,13 @@ export async function startTestSshd(): Promise<TestSshd> {
       "MaxStartups 100:30:200",
       "MaxSessions 100",
       "LogLevel ERROR",
+      `Match LocalPort ${clusterPort}`,
+      `  SetEnv PATH=${schedulerBin}:/usr/local/bin:/usr/bin:/bin`,
       "",
     ].join("\n"),
   );
-  const knownLine = () =>
-    `[127.0.0.1]:${port} ${readFileSync(`${hostKey}.pub`, "utf8").split(" ").slice(0, 2).join(" ")}\n`;
-  writeFileSync(knownHostsPath, knownLine());
+  const hostKeyText = readFileSync(`${hostKey}.pub`, "utf8").split(" ").slice(0, 2).join(" ");
+  writeFileSync(knownHostsPath, `[127.0.0.1]:${port} ${hostKeyText}\n[127.0.0.1]:${clusterPort} ${hostKeyText}\n`);
 
   let child: ChildProcess | undefined;
   const start = async () => {
@@ -173,24 +226,22 @@ export async function startTestSshd(): Promise<TestSshd> {
   await start();
 
   const writeAliases = (extra: Readonly<Record<string, ExtraAlias>>) => {
-    const section = (alias: string, aliasPort: number, knownHosts: string, lines: readonly string[]) =>
+    const section = (alias: string, entry: ExtraAlias) =>
       [
         `Host ${alias}`,
         "  HostName 127.0.0.1",
-        `  Port ${aliasPort}`,
+        `  Port ${entry.port}`,
         `  User ${TEST_SSH_USER}`,
-        `  IdentityFile ${clientKey}`,
+        `  IdentityFile ${entry.identityFile ?? clientKey}`,
         "  IdentitiesOnly yes",
-        "  IdentityAgent none",
-        `  UserKnownHostsFile ${knownHosts}`,
+        `  IdentityAgent ${entry.identityAgent ?? "none"}`,
+        `  UserKnownHostsFile ${entry.knownHosts ?? knownHostsPath}`,
         "  GlobalKnownHostsFile /dev/null",
-        ...lines.map((line) => `  ${line}`),
+        ...(entry.lines ?? []).map((line) => `  ${line}`),
       ].join("\n");
     const sections = [
-      section(TEST_SSH_ALIAS, port, knownHostsPath, []),
-      ...Object.entries(extra).map(([alias, entry]) =>
-        section(alias, entry.port, entry.knownHosts ?? knownHostsPath, entry.lines ?? []),
-      ),
+      section(TEST_SSH_ALIAS, { port }),
+      ...Object.entries(extra).map(([alias, entry]) => section(alias, entry)),
     ];
     writeFileSync(join(sshDir, "config"), `${sections.join("\n\n")}\n`, { mode: 0o600 });
   };
@@ -198,6 +249,7 @@ export async function startTestSshd(): Promise<TestSshd> {
   let empties = 0;
   return {
     port,
+    clusterPort,
     home,
     knownHostsPath,
     writeAliases,
@@ -205,6 +257,12 @@ export async function startTestSshd(): Promise<TestSshd> {
       empties += 1;
       const path = join(root, `empty-known-hosts-${empties}`);
       writeFileSync(path, "");
+      return path;
+    },
+    lockedKey(passphrase) {
+      const path = join(root, `locked-key-${(empties += 1)}`);
+      keygen(path, passphrase);
+      appendFileSync(authorized, readFileSync(`${path}.pub`));
       return path;
     },
     async rotateHostKey() {

@@ -2,7 +2,7 @@
 // fixture SSH configuration, probing over the pooled connection, every connection failure by
 // its code, password hosts with their saved password, and the identity changes.
 import BetterSqlite3 from "better-sqlite3";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
@@ -13,6 +13,7 @@ import {
   closedPort,
   silentListener,
   sshdAvailable,
+  startSshAgent,
   startTestSshd,
   TEST_SSH_ALIAS,
   TEST_SSH_PASSWORD,
@@ -29,6 +30,9 @@ const title = sshdAvailable
 let sshd: TestSshd;
 let backend: ScriptedBackend;
 let silent: Awaited<ReturnType<typeof silentListener>>;
+let agent: Awaited<ReturnType<typeof startSshAgent>> | undefined;
+let unknownKeys: string;
+const KEY_PASSPHRASE = "vexa-key-passphrase-31";
 const events: [string, unknown][] = [];
 const answers: unknown[] = [];
 
@@ -85,15 +89,23 @@ beforeAll(async () => {
   // The server's key filed under a host key alias, without the port.
   const aliasKeys = sshd.emptyKnownHosts();
   writeFileSync(aliasKeys, readFileSync(sshd.knownHostsPath, "utf8").replace(/^\S+/, "vexa-key-alias"));
+  unknownKeys = sshd.emptyKnownHosts();
+  const lockedKey = sshd.lockedKey(KEY_PASSPHRASE);
+  agent = await startSshAgent(sshd.home, { path: lockedKey, passphrase: KEY_PASSPHRASE });
   sshd.writeAliases({
     "vexa-key-alias": { port: sshd.port, knownHosts: aliasKeys, lines: ["HostKeyAlias vexa-key-alias"] },
-    "vexa-unknown-key": { port: sshd.port, knownHosts: sshd.emptyKnownHosts() },
+    "vexa-unknown-key": { port: sshd.port, knownHosts: unknownKeys },
     "vexa-other-key": { port: sshd.port, knownHosts: otherKeys },
     "vexa-closed": { port: await closedPort() },
     "vexa-silent": { port: silent.port },
     "vexa-proxy-command": { port: sshd.port, lines: ["ProxyCommand nc %h %p"] },
     "vexa-password": { port: sshd.port },
+    "vexa-removed": { port: sshd.port },
     "vexa-jump": { port: sshd.port, lines: [`ProxyJump ${TEST_SSH_ALIAS}`] },
+    "vexa-two-jumps": { port: sshd.port, lines: [`ProxyJump ${TEST_SSH_ALIAS},${TEST_SSH_ALIAS}`] },
+    "vexa-locked-key": { port: sshd.port, identityFile: lockedKey },
+    "vexa-cluster": { port: sshd.clusterPort },
+    "vexa-agent": { port: sshd.port, identityFile: lockedKey, identityAgent: agent.socket },
   });
   backend = await startScriptedBackend({
     env: { HOME: sshd.home },
@@ -103,6 +115,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await cleanUp();
   await silent?.close();
+  agent?.close();
   await sshd?.close();
 });
 
@@ -145,7 +158,12 @@ describe.skipIf(!sshdAvailable)(`${title}: adding and probing`, () => {
       ["vexa-closed", "host_unreachable"],
       ["vexa-silent", "timeout"],
       ["vexa-proxy-command", "unsupported_auth_configuration"],
+      ["vexa-two-jumps", "unsupported_auth_configuration"],
+      ["vexa-locked-key", "authentication_failed"],
     ];
+    const sshFolder = () =>
+      readdirSync(join(sshd.home, ".ssh")).map((name) => [name, readFileSync(join(sshd.home, ".ssh", name), "utf8")]);
+    const before = sshFolder();
     const seen: [string, string | undefined, boolean | undefined][] = [];
     for (const [alias] of cases) {
       const host = await compute().create(sshConfig(alias));
@@ -155,6 +173,8 @@ describe.skipIf(!sshdAvailable)(`${title}: adding and probing`, () => {
       seen.push([alias, stored?.errorCode, stored?.ok]);
     }
     expect(seen).toEqual(cases.map(([alias, code]) => [alias, code, false]));
+    // No key offered on the way was written down anywhere.
+    expect([readFileSync(unknownKeys, "utf8"), sshFolder()]).toEqual(["", before]);
     await backend.page.testControl({ command: "set-compute-timings", connectTimeoutMs: null });
   });
 
@@ -164,6 +184,19 @@ describe.skipIf(!sshdAvailable)(`${title}: adding and probing`, () => {
       sshOverrides: { identityFile: "~/.ssh/id_ed25519" },
     });
     expect(await compute().probe(tilde.providerId)).toMatchObject({ ok: true, os: "Linux" });
+  });
+
+  it("finds the scheduler of a cluster and counts the host as one", async () => {
+    const host = await compute().create({ sshAlias: "vexa-cluster", executionMode: "slurm" });
+    expect(host.shape).toBe("server");
+    expect(await compute().probe(host.providerId)).toMatchObject({ ok: true, detectedScheduler: "slurm" });
+    expect(await compute().get(host.providerId)).toMatchObject({ shape: "cluster", executionMode: "slurm" });
+    expect((await compute().get(`ssh:${TEST_SSH_ALIAS}`))?.shape).toBe("server");
+  });
+
+  it("uses a passphrase-protected key through the agent", async () => {
+    const host = await compute().create(sshConfig("vexa-agent"));
+    expect(await compute().probe(host.providerId)).toMatchObject({ ok: true, os: "Linux" });
   });
 
   it("connects through one jump host", async () => {
@@ -245,6 +278,31 @@ describe.skipIf(!sshdAvailable)(`${title}: identities and settings`, () => {
     expect(changed).toMatchObject({ ok: true, host: { authenticationMode: "ssh_config" } });
     expect(secretRefs()).toHaveLength(refs - 1);
     expect(await compute().probe(id)).toMatchObject({ ok: true });
+  });
+
+  it("removes a host with its saved password, and refuses bad arguments without a change", async () => {
+    const refs = secretRefs().length;
+    const made = await compute().createPassword(passwordRequest("vexa-removed", TEST_SSH_PASSWORD));
+    expect(made).toMatchObject({ ok: true });
+    expect(secretRefs()).toHaveLength(refs + 1);
+    expect(await compute().delete({ providerId: "ssh:vexa-removed" })).toEqual({ ok: true });
+    expect([await compute().get("ssh:vexa-removed"), secretRefs().length]).toEqual([null, refs]);
+    const again = await failure(compute().delete({ providerId: "ssh:vexa-removed" }));
+    expect(again.message).toBe("Compute Host is unavailable for this Session.");
+
+    const id = `ssh:${TEST_SSH_ALIAS}`;
+    const before = await compute().list();
+    const refused = [
+      await failure(compute().create({ ...sshConfig("vexa-other"), displayName: "two\nlines" })),
+      await failure(compute().detailsSave(id, "x".repeat(32_769), "GPU box", "user")),
+      await failure(compute().probe("ssh:absent")),
+    ];
+    expect(refused.map((entry) => entry.message)).toEqual([
+      "Display name must contain 1–255 characters without control characters.",
+      "Details must be 32768 characters or fewer.",
+      "Compute Host is unavailable for this Session.",
+    ]);
+    expect([await compute().list(), await compute().detailsGet(id)]).toEqual([before, { doc: "GPU box" }]);
   });
 
   it("guards the details document and checks the job settings", async () => {

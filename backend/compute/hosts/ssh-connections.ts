@@ -237,7 +237,10 @@ export interface ConnectionPool {
   closeAll(): void;
 }
 
-export function createConnectionPool(timings: ComputeTimings): ConnectionPool {
+export function createConnectionPool(
+  timings: ComputeTimings,
+  connect: (target: ConnectionTarget, timings: ComputeTimings) => Promise<Client> = openConnection,
+): ConnectionPool {
   const pool = new Map<string, Pooled>();
   const drop = (providerId: string, entry: Pooled) => {
     if (pool.get(providerId) === entry) pool.delete(providerId);
@@ -254,7 +257,7 @@ export function createConnectionPool(timings: ComputeTimings): ConnectionPool {
     const entry: Pooled = {
       identity,
       users: 0,
-      client: target().then((t) => openConnection(t, timings)),
+      client: target().then((t) => connect(t, timings)),
     };
     pool.set(providerId, entry);
     entry.client.then(

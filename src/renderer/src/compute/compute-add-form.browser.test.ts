@@ -1,7 +1,7 @@
 // The add form and the host detail in headless Chromium over a scripted compute bridge: the
 // advanced settings button and its region, a dimmed strategy that no click or key can
-// choose, a password that never shows, the details document's limit and merge, and the
-// problem a host's detail was opened for.
+// choose, a password that never shows, a host added after its form closed, the details
+// document's limit and merge, and the problem a host's detail was opened for.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
@@ -100,6 +100,24 @@ describe("the add form", () => {
     // The element holds one bullet per character; the secret itself stays with the form.
     expect(await field.inputValue()).toBe("\u2022".repeat(SECRET.length));
     expect(await page.locator("body").innerText()).not.toContain(SECRET);
+  });
+
+  it("still adds and probes a host whose form closed while it was being added", async () => {
+    await open({ available: true });
+    await page.getByLabel("SSH alias").fill("gpu2");
+    await page.getByRole("button", { name: "Add host" }).click();
+    await page.getByRole("button", { name: "Adding host…" }).waitFor(WAIT);
+    await page.evaluate(() => {
+      window.__computeTest!.hide();
+      window.__computeTest!.finishCreate();
+    });
+    await page.waitForFunction(
+      () => window.__computeTest!.calls.some((call) => call.channel === "probe" && call.request === "ssh:gpu2"),
+      undefined,
+      WAIT,
+    );
+    expect(await page.evaluate(() => window.__computeTest!.hostIds())).toContain("ssh:gpu2");
+    expect(await page.getByRole("form").count()).toBe(0);
   });
 });
 

@@ -66,9 +66,14 @@ export const useComputeHostStore = create<ComputeHostState>()((set, get) => {
       .catch(() => undefined);
     return host;
   };
+  // Probes of one host may overlap: it stays listed as probing until the last one ends.
+  const probeCounts = new Map<string, number>();
   const probing = (providerId: string, on: boolean) => {
+    const count = (probeCounts.get(providerId) ?? (on ? 0 : 1)) + (on ? 1 : -1);
+    if (count > 0) probeCounts.set(providerId, count);
+    else probeCounts.delete(providerId);
     const next = new Set(get().probingIds);
-    if (on) next.add(providerId);
+    if (count > 0) next.add(providerId);
     else next.delete(providerId);
     set({ probingIds: next });
   };

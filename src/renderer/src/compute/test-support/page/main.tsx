@@ -18,6 +18,12 @@ interface ComputeTestPage {
   readonly calls: { channel: string; request: unknown }[];
   /** Mounts a new add form whose page answers this capability. */
   show(capability: ComputePasswordCapability): void;
+  /** Unmounts whatever is shown. */
+  hide(): void;
+  /** Answers the SSH configuration host creation that waits. */
+  finishCreate(): void;
+  /** The provider ids the page's host store lists. */
+  hostIds(): string[];
   /** Mounts the detail of the page's one host, opened for that problem and request. */
   showDetail(focus: { code?: string; requestId?: string }): Promise<void>;
   /** Whether the next probes succeed. */
@@ -35,6 +41,7 @@ declare global {
 const calls: ComputeTestPage["calls"] = [];
 let capability: ComputePasswordCapability = { available: false, reason: "secure_storage_unavailable" };
 const record = (channel: string, request?: unknown) => calls.push({ channel, request });
+let finishCreate = () => {};
 
 const HOST: ComputeHost = {
   providerId: "ssh:gpu",
@@ -74,7 +81,18 @@ const probe = (): Promise<ComputeProbeResult> => {
       record("createPassword", request),
       Promise.resolve({ ok: false, errorCode: "authentication_failed" })
     ),
-    create: (request: unknown) => (record("create", request), Promise.reject(new Error("no"))),
+    create(request: { sshAlias: string }) {
+      record("create", request);
+      const made: ComputeHost = {
+        ...HOST,
+        providerId: `ssh:${request.sshAlias}`,
+        sshAlias: request.sshAlias,
+        displayName: request.sshAlias,
+        authenticationMode: "ssh_config",
+        createdAt: 2,
+      };
+      return new Promise<ComputeHost>((resolve) => (finishCreate = () => resolve(made)));
+    },
   },
 };
 
@@ -116,6 +134,9 @@ window.__computeTest = {
     mounts += 1;
     flushSync(() => setShown({ kind: "add", key: mounts }));
   },
+  hide: () => flushSync(() => setShown({ kind: "none" })),
+  finishCreate: () => finishCreate(),
+  hostIds: () => useComputeHostStore.getState().hosts.map((entry) => entry.providerId),
   async showDetail(focus) {
     await useComputeHostStore.getState().loadHosts();
     flushSync(() => setShown({ kind: "detail", ...focus }));
