@@ -983,6 +983,20 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec("CREATE INDEX literature_items_duplicate_key ON literature_items (duplicate_key)");
     },
   },
+  {
+    version: 38,
+    name: "literature lookup jobs",
+    up(db) {
+      db.exec(`
+        CREATE TABLE literature_jobs (
+          id TEXT PRIMARY KEY NOT NULL,
+          request_id TEXT NOT NULL UNIQUE,
+          created_at INTEGER NOT NULL,
+          document TEXT NOT NULL
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

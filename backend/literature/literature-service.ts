@@ -17,6 +17,7 @@ import { searchLiterature } from "./literature-search";
 import { listSourceRecords } from "./literature-sources";
 import { createLiteratureStore, type LiteratureStore } from "./literature-store";
 import { registerLiteratureMetadataChannels } from "./metadata/metadata-channels";
+import { registerLookupJobsChannel } from "./jobs/jobs-channel";
 import { createSmartRunner } from "./smart/smart-runner";
 import { createSmartStore } from "./smart/smart-store";
 
@@ -75,5 +76,6 @@ export const literatureService: BackendService = (context) => {
   );
   registerLiteratureMetadataChannels({ context, library });
   registerRecordImportChannel(context, library);
+  registerLookupJobsChannel(context, library);
   registerAttachmentChannels(context, library, literatureAttachmentStore(context));
 };

@@ -1,7 +1,7 @@
-// One loopback HTTP server answering as the metadata services do (Crossref works, the DOI
-// resolver's CSL-JSON, NCBI esummary and efetch), from fixtures by identifier. It records
-// every request and answers scripted failures: a status (429 with `Retry-After`, 500), a
-// slow answer, an oversized body or a malformed one.
+// One loopback HTTP server answering as the metadata services do (Crossref works and its
+// bibliographic query, the DOI resolver's CSL-JSON, NCBI esummary and efetch), from fixtures
+// by identifier. It records every request and answers scripted failures: a status (429 with
+// `Retry-After`, 500), a slow answer, an oversized body or a malformed one.
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { CROSSREF_WORKS, CSL_RECORDS, MEDLINE_RECORDS, PUBMED_SUMMARIES } from "./fixtures";
@@ -35,6 +35,19 @@ function route(path: string): { service: RecordedRequest["service"]; rest: strin
 }
 
 function fixture(service: RecordedRequest["service"], rest: string, query: Record<string, string>) {
+  if (service === "crossref" && rest === "works") {
+    // A bibliographic query: the works sharing a word of four letters or more with it.
+    const asked = query["query.bibliographic"] ?? "";
+    const words = asked.toLowerCase().match(/\p{L}{4,}/gu) ?? [];
+    const items = Object.values(CROSSREF_WORKS).filter((work) =>
+      words.some((word) =>
+        JSON.stringify((work as { title?: unknown }).title ?? "")
+          .toLowerCase()
+          .includes(word),
+      ),
+    );
+    return { identifier: asked, body: JSON.stringify({ status: "ok", message: { items: items.slice(0, 5) } }) };
+  }
   if (service === "crossref") {
     const doi = decodeURIComponent(rest.replace(/^works\//, ""));
     const work = CROSSREF_WORKS[doi.toLowerCase()];

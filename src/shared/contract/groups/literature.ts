@@ -16,6 +16,7 @@ import type {
   LiteraturePdfImportResult,
 } from "../../literature/literature-pdf-import";
 import type { LiteratureRecordImportRequest, LiteratureRecordImportResult } from "../../literature/literature-import";
+import type { LiteratureJobsAnswer, LiteratureJobsRequest } from "../../literature/literature-jobs";
 import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../literature/literature-search";
 import type { LiteratureTransactCommand, LiteratureTransactReceipt } from "../../literature/literature-transact";
 
@@ -86,7 +87,13 @@ export const literatureContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.jobs": callable<OpenRequest>()("literature", ["literature:jobs", WEB, null, null, RUNTIME_VALIDATED]),
+  "literature.jobs": callable<(request: LiteratureJobsRequest) => LiteratureJobsAnswer>()("literature", [
+    "literature:jobs",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
   "literature.addPdf": callable<(request: LiteraturePdfAddRequest) => LiteraturePdfImportResult>()("literature", [
     "literature:add-pdf",
     WEB,
