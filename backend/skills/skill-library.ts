@@ -14,7 +14,7 @@ import {
   type SkillLibraryChange,
   type SkillUpdateRequest,
 } from "../../src/shared/skills/skill-library";
-import { allSkillRows, listInstalledSkills, skillRow } from "./skill-index";
+import { allSkillRows, canonicalSkillName, listInstalledSkills, skillRow } from "./skill-index";
 import {
   ACTIVATION_KEY,
   assertNewSkillName,
@@ -205,8 +205,7 @@ export function createSkillLibrary(options: SkillLibraryOptions) {
         const { name, write } = outsideWrite(files, origin, options.now());
         const row = skillRow(db(), name);
         const holder = allSkillRows(db()).find(
-          (other) =>
-            other.id !== name && (other.id.toLowerCase().replace(/^imported-/, "") === name || other.name === name),
+          (other) => other.id !== name && (canonicalSkillName(other.id) === name || other.name === name),
         );
         if (holder !== undefined || (row !== undefined && row.source !== "imported"))
           throw new SkillNameConflict(`A Skill named ${name} already exists.`);

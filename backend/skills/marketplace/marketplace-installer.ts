@@ -16,8 +16,8 @@ import type { BackendServiceContext } from "../../services/context";
 import { SkillDocumentRefused, SkillNameConflict } from "../skill-library";
 import type { PackageFileContent } from "../skill-package-store";
 import { isRevoked, type MarketplaceListingEntry, type MarketplacePackage } from "./marketplace-documents";
+import { canonicalSkillName } from "../skill-index";
 import {
-  canonicalSkillName,
   dependentSpecialists,
   fetchFailureCode,
   MarketplaceRefusal,

@@ -8,6 +8,7 @@ import type {
   SkillMarketplaceListing,
 } from "../../../src/shared/skills/skill-marketplace";
 import type { SkillLibrary } from "../skill-library";
+import { canonicalSkillName } from "../skill-index";
 import { MarketplaceNetworkError, MarketplaceOversizeError, type MarketplaceClient } from "./marketplace-client";
 import { MarketplaceIntegrityError, publicEntry, type MarketplaceListingEntry } from "./marketplace-documents";
 import type { MarketplaceRecords, StoredSnapshot } from "./marketplace-records";
@@ -42,12 +43,6 @@ export function fetchFailureCode(error: unknown, refused = "network"): string {
   if (error instanceof MarketplaceNetworkError) return error.reachable ? refused : "network";
   return "failed";
 }
-
-export const canonicalSkillName = (id: string) =>
-  id
-    .trim()
-    .toLowerCase()
-    .replace(/^imported-/, "");
 
 /** The specialists that own the skill or choose it in their scope. */
 export function dependentSpecialists(deps: MarketplaceDeps, skillId: string): { id: string; name: string }[] {

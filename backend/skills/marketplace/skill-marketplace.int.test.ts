@@ -253,6 +253,30 @@ describe("reviewed updates and restores", () => {
     ).toEqual({ ok: false, error: "conflict" });
   }, 60_000);
 
+  it("protects a skill a specialist owns: its update needs a review and it cannot be uninstalled", async () => {
+    await backend.page.testControl({
+      command: "seed-specialists",
+      profiles: [
+        {
+          id: "budget-officer",
+          kind: "custom",
+          name: "budget-officer",
+          revision: 1,
+          enabled: true,
+          ownedSkillIds: ["lab-notebook"],
+        },
+      ],
+    });
+    const detail = await api().getSkillMarketplaceDetail({ id: "lab-notebook", snapshotId: await snapshot() });
+    expect(detail.ok && detail.value.installation).toMatchObject({
+      kind: "installed",
+      protected: true,
+      requiresPreview: true,
+    });
+    await expect(api().deleteSkill({ id: "lab-notebook" })).rejects.toThrow("This Skill belongs to budget-officer.");
+    expect((await api().listSkills()).some((skill) => skill.id === "lab-notebook")).toBe(true);
+  });
+
   it("restores the previous version byte for byte, and refuses a damaged archive copy", async () => {
     const snapshotId = await snapshot();
     const listing = await api().listSkillMarketplace();
