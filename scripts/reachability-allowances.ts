@@ -30,6 +30,12 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
       "the skills and connectors panels, whose availability controls and batch actions write specialist scopes with it",
   },
 
+  // The skill marketplace's rules and diff arithmetic, whose host is the skills panel.
+  {
+    path: "src/renderer/src/skills/marketplace/",
+    reason: "the skills panel's marketplace listing, detail, batch controls and update diff view, which use it",
+  },
+
   // The skill authoring views.
   {
     path: "src/renderer/src/skills/authoring/",

@@ -101,9 +101,7 @@ export function createVexaMarketplaceStore(
   });
 }
 
-export const useVexaMarketplaceStore = createVexaMarketplaceStore(
-  () => pageApi()?.settings as SkillMarketplaceListingApi | undefined,
-);
+export const useVexaMarketplaceStore = createVexaMarketplaceStore(() => pageApi()?.settings);
 
 function entrySignature(entries: readonly SkillMarketplaceEntry[]): string {
   return entries
