@@ -84,15 +84,14 @@ export interface MarketplaceInstallerOptions {
 export function createMarketplaceInstaller({ deps, tokens, runningWork }: MarketplaceInstallerOptions) {
   const running = new Map<string, Promise<SkillMarketplaceAnswer<SkillMarketplaceInstallResult>>>();
 
-  async function keepArchived(entryId: string, version: string, data: Buffer): Promise<void> {
-    const digest = sha256(data);
+  /** Writes the verified package into the archive by its digest; the caller records it. */
+  async function writeArchived(data: Buffer, digest: string): Promise<void> {
     const root = archiveRoot(deps.dataRoot);
     await mkdir(root, { recursive: true });
     const path = join(root, `${digest}.zip`);
     const partial = `${path}.${process.pid}.partial`;
     await writeFile(partial, data, { mode: 0o600 });
     await rename(partial, path);
-    deps.records.storeArchived(entryId, version, digest, deps.now());
   }
 
   /** The archived package of that version, its digest checked again. */
@@ -153,14 +152,16 @@ export function createMarketplaceInstaller({ deps, tokens, runningWork }: Market
       const needsReview = etag !== current.installedEtag || dependentSpecialists(deps, current.skillId).length > 0;
       if (needsReview && !reviewed) refuse("conflict");
     }
-    await keepArchived(entry.id, verified.pkg.version, verified.data);
-    const id = await place(
+    const archiving = writeArchived(verified.data, verified.pkg.sha256);
+    const placing = place(
       entry.id,
       verified.pkg.version,
       verified.files,
       current?.version ?? null,
       verified.pkg.sha256,
     );
+    const [, id] = await Promise.all([archiving, placing]);
+    deps.records.storeArchived(entry.id, verified.pkg.version, verified.pkg.sha256, deps.now());
     return { id, status: current === undefined ? "installed" : "updated", version: verified.pkg.version };
   }
 
