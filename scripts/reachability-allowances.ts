@@ -30,6 +30,18 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
       "the skills and connectors panels, whose availability controls and batch actions write specialist scopes with it",
   },
 
+  // The hand-off to the next new research draft.
+  {
+    path: "src/renderer/src/skills/global-research-draft-intent.ts",
+    reason: "the research resource page, which queues the intent, and the new research draft, which takes it",
+  },
+
+  // The skill marketplace's rules and diff arithmetic, whose host is the skills panel.
+  {
+    path: "src/renderer/src/skills/marketplace/",
+    reason: "the skills panel's marketplace listing, detail, batch controls and update diff view, which use it",
+  },
+
   // The skill authoring views.
   {
     path: "src/renderer/src/skills/authoring/",

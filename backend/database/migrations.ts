@@ -997,6 +997,51 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 39,
+    name: "skill marketplace",
+    up(db) {
+      // Verified listings by snapshot, the last verified other documents, what each
+      // marketplace install put in place, the archived packages and the batch installs.
+      db.exec(`
+        CREATE TABLE skill_marketplace_snapshots (
+          snapshot_id TEXT PRIMARY KEY NOT NULL,
+          document TEXT NOT NULL,
+          revoked TEXT NOT NULL,
+          fetched_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE skill_marketplace_documents (
+          kind TEXT PRIMARY KEY NOT NULL,
+          document TEXT NOT NULL,
+          fetched_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE skill_marketplace_installs (
+          entry_id TEXT PRIMARY KEY NOT NULL,
+          skill_id TEXT NOT NULL,
+          version TEXT NOT NULL,
+          package_sha256 TEXT NOT NULL,
+          installed_etag TEXT NOT NULL,
+          previous_version TEXT,
+          installed_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE skill_marketplace_archive (
+          entry_id TEXT NOT NULL,
+          version TEXT NOT NULL,
+          sha256 TEXT NOT NULL,
+          archived_at INTEGER NOT NULL,
+          PRIMARY KEY (entry_id, version)
+        ) STRICT;
+        CREATE TABLE skill_marketplace_batches (
+          id TEXT PRIMARY KEY NOT NULL,
+          status TEXT NOT NULL,
+          snapshot_id TEXT NOT NULL,
+          outcomes TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -26,6 +26,7 @@ import { sessionsService } from "../sessions/sessions-service";
 import { permissionsService } from "../permissions/permissions-service";
 import { memoryService } from "../memory/memory-service";
 import { skillsService } from "../skills/skills-service";
+import { skillMarketplaceService } from "../skills/marketplace/marketplace-service";
 import { specialistsService } from "../specialists/specialists-service";
 import { storageService } from "../storage/storage-service";
 import { tagsService } from "../tags/tags-service";
@@ -73,6 +74,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   literatureService,
   artifactChannelsService,
   skillsService,
+  skillMarketplaceService,
   specialistsService,
   tagsService,
   pdfAnnotationsService,

@@ -2,6 +2,7 @@
 // scripts, the subscriptions' sign-in services and APIs), by name. Each has its installation default; requests never supply one. A
 // development build's test control may point a name at a loopback fake.
 import { OFFICIAL_INSTALL_SCRIPTS } from "../../src/shared/settings/install-sources";
+import { SKILL_MARKETPLACE_DEFAULT_ORIGIN } from "../../src/shared/skills/skill-marketplace";
 
 export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "npm-registry": "https://registry.npmjs.org",
@@ -19,6 +20,7 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "literature-crossref": "https://api.crossref.org",
   "literature-doi-resolver": "https://doi.org",
   "literature-ncbi-eutils": "https://eutils.ncbi.nlm.nih.gov/entrez/eutils",
+  "skill-marketplace": SKILL_MARKETPLACE_DEFAULT_ORIGIN,
 });
 
 export type ExternalEndpointName = keyof typeof EXTERNAL_ENDPOINT_DEFAULTS;
@@ -32,13 +34,20 @@ export interface ExternalEndpoints {
   url(name: ExternalEndpointName): string;
   /** Points `name` at `url` for the rest of this run (test control only). */
   set(name: ExternalEndpointName, url: string): void;
+  /** The signing key (PEM) set for `name` in this run; none means the shipped one. */
+  signingKey(name: ExternalEndpointName): string | undefined;
+  /** Trusts `pem` for `name`'s documents for the rest of this run (test control only). */
+  setSigningKey(name: ExternalEndpointName, pem: string): void;
 }
 
 export function createExternalEndpoints(): ExternalEndpoints {
   const overrides = new Map<ExternalEndpointName, string>();
+  const keys = new Map<ExternalEndpointName, string>();
   return {
     url: (name) => overrides.get(name) ?? EXTERNAL_ENDPOINT_DEFAULTS[name],
     set: (name, url) => void overrides.set(name, url),
+    signingKey: (name) => keys.get(name),
+    setSigningKey: (name, pem) => void keys.set(name, pem),
   };
 }
 

@@ -18,6 +18,13 @@ export interface SkillIndexRow {
   readonly shipped_etag: string | null;
 }
 
+/** A skill id or name as skills are compared: lower-cased, without one "imported-" prefix. */
+export const canonicalSkillName = (id: string) =>
+  id
+    .trim()
+    .toLowerCase()
+    .replace(/^imported-/, "");
+
 const COLUMNS =
   "id, name, display_name, description, source, directory_name, enabled, available, activation_policy, catalog_entry_key, etag, shipped_etag";
 

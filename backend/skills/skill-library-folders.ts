@@ -3,6 +3,7 @@
 // into a fresh folder and only then points the index at it, so a crash leaves the old or the
 // new package; what the index does not name is swept at start. Writes run one at a time.
 import type { Database } from "better-sqlite3";
+import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { parseSkillDocument, serializePersonalSkillDocument, SKILL_IMPORT_LIMITS } from "@vexa/skills";
 import { assertUsableSkillName, isAppOwnedSkillRootFile } from "@vexa/skills/package-rules";
@@ -66,6 +67,17 @@ export interface PackageWrite {
 
 const missing = () => new ChannelError("This Skill is not installed.");
 
+/** The files of a write as the staged folder lists them, digested in memory. */
+function storedFilesOf(files: readonly PackageFileContent[]): StoredPackageFile[] {
+  return files
+    .map((file) => ({
+      path: file.path,
+      sizeBytes: file.data.length,
+      digest: createHash("sha256").update(file.data).digest("hex"),
+    }))
+    .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+}
+
 export function createLibraryFolders(options: SkillLibraryOptions) {
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
@@ -121,7 +133,7 @@ export function createLibraryFolders(options: SkillLibraryOptions) {
   async function writePackage(write: PackageWrite, commit: (folder: string, etag: string) => void): Promise<void> {
     checkPackageBudget(write.files);
     const staged = await stagePackage(options.skillsRoot, write.files);
-    const etag = packageEtag(await listPackageFiles(staged));
+    const etag = packageEtag(storedFilesOf(write.files));
     const folder = await placeStagedPackage(options.skillsRoot, staged);
     if (options.faults.takeCrash()) process.kill(process.pid, "SIGKILL");
     try {

@@ -1,7 +1,7 @@
 // The skill library's operations: create, edit, switch, delete and export installed
 // skills, and install the shipped featured ones. Writes run one at a time.
 import type { Database } from "better-sqlite3";
-import { trustedSkillActivationPolicy } from "@vexa/skills";
+import { isUsableSkillName, parseSkillDocument, trustedSkillActivationPolicy } from "@vexa/skills";
 import { ChannelError } from "../channels/registry";
 import type { InstalledSkill } from "../../src/shared/skills/installed-skill";
 import {
@@ -14,7 +14,7 @@ import {
   type SkillLibraryChange,
   type SkillUpdateRequest,
 } from "../../src/shared/skills/skill-library";
-import { allSkillRows, listInstalledSkills, skillRow } from "./skill-index";
+import { allSkillRows, canonicalSkillName, listInstalledSkills, skillRow } from "./skill-index";
 import {
   ACTIVATION_KEY,
   assertNewSkillName,
@@ -36,6 +36,18 @@ import {
 export { ACTIVATION_KEY, SKILL_DOCUMENT, type PackageWrite, type SkillLibraryOptions } from "./skill-library-folders";
 
 const REFERENCE_PATH = /^references\/[^/]+$/;
+
+/** A package from outside whose name a skill of another source holds. */
+export class SkillNameConflict extends Error {}
+/** A package from outside without a usable SKILL.md. */
+export class SkillDocumentRefused extends Error {}
+
+/** Where a package from outside came from, kept in its origin record. */
+export interface OutsideOrigin {
+  readonly kind: "marketplace" | "bundled";
+  readonly entryId?: string;
+  readonly version?: string;
+}
 const missing = () => new ChannelError("This Skill is not installed.");
 
 /** The new package of an update: the document and references asked for, every other file kept. */
@@ -65,6 +77,35 @@ async function updatedPackage(opened: OpenedSkill, request: SkillUpdateRequest, 
   };
 }
 
+/** The write of a package from outside under the name its SKILL.md gives. */
+function outsideWrite(
+  files: readonly PackageFileContent[],
+  origin: OutsideOrigin,
+  now: number,
+): { name: string; write: PackageWrite } {
+  const documentFile = files.find((file) => file.path === SKILL_DOCUMENT);
+  if (documentFile === undefined) throw new SkillDocumentRefused("The package has no SKILL.md.");
+  const document = parseSkillDocument(documentFile.data.toString("utf8"));
+  const name = document.name ?? "";
+  if (!isUsableSkillName(name)) throw new SkillDocumentRefused("The package's skill name is not usable.");
+  const record = sourceRecord({
+    source: "imported",
+    createdAt: now,
+    ...(origin.kind === "bundled" ? { shipped: name } : {}),
+    ...(origin.entryId === undefined ? {} : { marketplace: origin.entryId }),
+    ...(origin.version === undefined ? {} : { version: origin.version }),
+  });
+  return {
+    name,
+    write: {
+      files: [...files, record],
+      displayName: document.metadata["displayname"] ?? "",
+      description: document.description ?? "",
+      activationPolicy: trustedSkillActivationPolicy("imported", document.metadata[ACTIVATION_KEY]),
+    },
+  };
+}
+
 export function createSkillLibrary(options: SkillLibraryOptions) {
   const { serial, db, open, detailOf, change, replacePackage, installPackage } = createLibraryFolders(options);
   const database = (): Database => db();
@@ -77,6 +118,8 @@ export function createSkillLibrary(options: SkillLibraryOptions) {
       );
     },
     list: (): InstalledSkill[] => listInstalledSkills(db()),
+    /** The stored version of a skill as its index names it. */
+    etagOf: (id: string): string | undefined => skillRow(db(), id)?.etag ?? undefined,
     open,
     async detail(id: string): Promise<SkillDetail> {
       return detailOf(await open(id));
@@ -148,6 +191,45 @@ export function createSkillLibrary(options: SkillLibraryOptions) {
         opened.root,
         opened.files.filter((file) => file.path !== SOURCE_FILE),
       );
+    },
+    /**
+     * Installs a package from the marketplace or the application's copies under the name its
+     * SKILL.md gives, or replaces the skill of that name it installed before. Answers the
+     * skill's id and the etag of what is now in place.
+     */
+    installOutside(
+      files: readonly PackageFileContent[],
+      origin: OutsideOrigin,
+    ): Promise<{ id: string; etag: string; replaced: boolean }> {
+      return serial(async () => {
+        const { name, write } = outsideWrite(files, origin, options.now());
+        const row = skillRow(db(), name);
+        const holder = allSkillRows(db()).find(
+          (other) => other.id !== name && (canonicalSkillName(other.id) === name || other.name === name),
+        );
+        if (holder !== undefined || (row !== undefined && row.source !== "imported"))
+          throw new SkillNameConflict(`A Skill named ${name} already exists.`);
+        if (row === undefined) await installPackage({ id: name, name, source: "imported" }, write);
+        else await replacePackage(row, write);
+        const placed = skillRow(db(), name);
+        change(name);
+        return { id: name, etag: placed?.etag ?? "", replaced: row !== undefined };
+      });
+    },
+    /** The files of an installed skill as they are now, its own record left out. */
+    async packageContents(id: string): Promise<{ etag: string; files: PackageFileContent[] }> {
+      const opened = await open(id);
+      return {
+        etag: opened.etag,
+        files: await readPackageContents(
+          opened.root,
+          opened.files.filter((file) => file.path !== SOURCE_FILE),
+        ),
+      };
+    },
+    /** Tells the pages the library may have changed (an install that failed ends with it too). */
+    notify(ids: readonly string[]): void {
+      options.changed(ids);
     },
     /** Installs or refreshes a shipped featured package; another source's skill of that name stays. */
     installShipped(name: string, write: PackageWrite & { shippedEtag: string }): Promise<boolean> {

@@ -8,7 +8,13 @@ import type { PackageFileContent } from "./skill-package-store";
 /** Records where a skill came from; the application's own file, not part of its version. */
 export const SOURCE_FILE = ".source.json";
 
-export function sourceRecord(origin: { source: string; createdAt: number; shipped?: string }): PackageFileContent {
+export function sourceRecord(origin: {
+  source: string;
+  createdAt: number;
+  shipped?: string;
+  marketplace?: string;
+  version?: string;
+}): PackageFileContent {
   return { path: SOURCE_FILE, data: Buffer.from(`${JSON.stringify(origin, null, 2)}\n`, "utf8") };
 }
 

@@ -106,23 +106,30 @@ export async function readPackageFile(root: string, relative: string, maxBytes: 
   }
 }
 
-/** Writes the files into a new folder under the staging folder; answers its path. */
+const STAGE_WRITES_AT_ONCE = 16;
+
+/** Writes the files (several at a time) into a new folder under the staging folder; answers its path. */
 export async function stagePackage(skillsRoot: string, files: readonly PackageFileContent[]): Promise<string> {
   const staged = join(skillsRoot, STAGING_FOLDER, randomBytes(8).toString("hex"));
   await mkdir(staged, { recursive: true, mode: 0o700 });
-  for (const file of files) {
+  const placed = files.map((file) => {
     const path = packageRelativePath(file.path);
     if (path === undefined) throw new SkillPackageError("A skill file path must stay inside the skill.");
-    const segments = path.split("/");
-    if (segments.length > 1) await mkdir(join(staged, ...segments.slice(0, -1)), { recursive: true, mode: 0o700 });
+    return { segments: path.split("/"), data: file.data };
+  });
+  const folders = new Set(placed.filter((file) => file.segments.length > 1).map((file) => file.segments.slice(0, -1)));
+  for (const folder of folders) await mkdir(join(staged, ...folder), { recursive: true, mode: 0o700 });
+  const write = async ({ segments, data }: { segments: string[]; data: Buffer }) => {
     const handle = await open(join(staged, ...segments), "wx", 0o600);
     try {
-      await handle.writeFile(file.data);
+      await handle.writeFile(data);
       await handle.sync();
     } finally {
       await handle.close();
     }
-  }
+  };
+  for (let at = 0; at < placed.length; at += STAGE_WRITES_AT_ONCE)
+    await Promise.all(placed.slice(at, at + STAGE_WRITES_AT_ONCE).map(write));
   return staged;
 }
 

@@ -11,6 +11,7 @@ import { noArguments, oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelCallContext } from "../channels/registry";
 import { type BackendService, type BackendServiceContext } from "../services/context";
 import { featuredSkillsRoot, installFeaturedSkills } from "./featured-skills";
+import { canonicalSkillName } from "./skill-index";
 import { zipArchive } from "./skill-zip";
 
 export { listInstalledSkills } from "./skill-index";
@@ -121,7 +122,18 @@ export const skillsService: BackendService = (context) => {
   context.registry.row(
     contractRow("settings.deleteSkill"),
     oneArgument(deleteSchema, "Deleting a skill takes its id."),
-    ([request]) => afterStart(() => library.remove(request)),
+    ([request]) =>
+      afterStart(() => {
+        const wanted = canonicalSkillName(request.id);
+        const owner = context.specialists
+          .list()
+          .items.find((profile) => (profile.ownedSkillIds ?? []).some((id) => canonicalSkillName(id) === wanted));
+        if (owner !== undefined)
+          throw new ChannelError(`This Skill belongs to ${owner.displayName ?? owner.name}.`, {
+            code: "protected-skill",
+          });
+        return library.remove(request);
+      }),
   );
   context.registry.row(
     contractRow("settings.setSkillEnabled"),

@@ -2,8 +2,10 @@
  * Test control commands of the outside addresses (development build with
  * `LUMBRA_TEST_CONTROL=1` only; backend/test-control describes the frames).
  *
- * - "set-external-endpoint" {name, url}: the named address (a package registry, an install
- *   script) is `url` from now on; only addresses of this computer are taken. Answers {name, url}.
+ * - "set-external-endpoint" {name, url, [publicKey]}: the named address (a package registry, an
+ *   install script, the skill marketplace) is `url` from now on; only addresses of this computer
+ *   are taken. `publicKey` (Ed25519, PEM) is trusted for that service's signed documents.
+ *   Answers {name, url}.
  */
 import { z } from "zod";
 import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
@@ -15,9 +17,12 @@ export const endpointCommands: TestControlModuleFactory = () => ({
       {
         name: z.enum(EXTERNAL_ENDPOINT_NAMES),
         url: z.string().max(2048).refine(isLoopbackUrl, "a loopback http(s) address"),
+        publicKey: z.string().max(4096).optional(),
       },
       (fields, { runtime }) => {
         runtime.services.externalEndpoints.set(fields.name, fields.url);
+        if (fields.publicKey !== undefined)
+          runtime.services.externalEndpoints.setSigningKey(fields.name, fields.publicKey);
         return { name: fields.name, url: runtime.services.externalEndpoints.url(fields.name) };
       },
     ),

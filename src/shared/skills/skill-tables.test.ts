@@ -111,8 +111,7 @@ describe("the packaged skill tables", () => {
     expect(packages.filter((row) => PACKAGE_ICONS[row.id] === undefined)).toEqual([]);
   });
 
-  // The application's own skill packages are not shipped yet: no folder holds them.
-  it.skip("name for every bundled row a package the application ships", () => {
+  it("name for every bundled row a package the application ships", () => {
     const shipped = (id: string) =>
       existsSync(new URL(`../../../resources/skills/bundled/${id}/SKILL.md`, import.meta.url));
     expect(VEXA_BUNDLED_SKILLS.map((row) => row.id).filter((id) => !shipped(id))).toEqual([]);

@@ -15,17 +15,9 @@ import {
 } from "./skill-groups";
 import { canonicalVexaSkillId, type MarketplaceSkill } from "./skill-identity";
 
-/** One entry of the live listing as the backend sends it. */
-export interface SkillMarketplaceEntry {
-  readonly id: string;
-  readonly displayName: string;
-  readonly summary: string;
-  readonly category: string;
-  readonly version: string;
-  readonly license: string;
-  readonly groupId?: string;
-  readonly personal?: boolean;
-}
+import type { SkillMarketplaceEntry } from "../../../shared/skills/skill-marketplace";
+
+export type { SkillMarketplaceEntry };
 
 /** The settings members the listing reads; a bridge without them has an empty listing. */
 export interface SkillMarketplaceListingApi {
@@ -109,9 +101,7 @@ export function createVexaMarketplaceStore(
   });
 }
 
-export const useVexaMarketplaceStore = createVexaMarketplaceStore(
-  () => pageApi()?.settings as SkillMarketplaceListingApi | undefined,
-);
+export const useVexaMarketplaceStore = createVexaMarketplaceStore(() => pageApi()?.settings);
 
 function entrySignature(entries: readonly SkillMarketplaceEntry[]): string {
   return entries

@@ -45,9 +45,22 @@ export type SkillInstallOutcome =
     }
   | { ok: false; canonicalId: string; failure: SkillInstallFailure };
 
+/** A complete marketplace install request; with it the listing is not read. */
+export interface SkillMarketplaceInstallRequest {
+  id: string;
+  snapshotId: string;
+  expectedVersion: string | null;
+  updateToken?: string;
+  rollbackVersion?: string;
+}
+
 export interface SkillInstallOptions {
   preferredSource?: "auto" | "bundled" | "preinstalled" | "marketplace";
+  marketplaceRequest?: SkillMarketplaceInstallRequest;
   expectedVersion?: string | null;
+  /** Passed on unchanged: the token of a reviewed update, the archived version to restore. */
+  updateToken?: string;
+  rollbackVersion?: string;
   forceInstall?: boolean;
   ensureEnabled?: boolean;
   deferRefresh?: boolean;
@@ -285,11 +298,7 @@ export function createSkillInstallStore(now: () => number = Date.now) {
 /** The members of the settings namespace an install calls; a missing one fails the attempt. */
 export interface SkillInstallApi {
   listSkillMarketplace?(request?: { forceRefresh: true }): Promise<unknown>;
-  installSkillMarketplace?(request: {
-    id: string;
-    snapshotId: string;
-    expectedVersion: string | null;
-  }): Promise<unknown>;
+  installSkillMarketplace?(request: SkillMarketplaceInstallRequest): Promise<unknown>;
   installBundledSkill?(canonicalId: string): Promise<unknown>;
 }
 
@@ -347,7 +356,7 @@ const readListing = async (
 type Resolution =
   | { kind: "bundled" }
   | { kind: "failed"; failure: SkillInstallFailure }
-  | { kind: "marketplace"; request: { id: string; snapshotId: string; expectedVersion: string | null } };
+  | { kind: "marketplace"; request: SkillMarketplaceInstallRequest };
 
 const resolveMarketplace = async (
   api: SkillInstallApi,
@@ -355,6 +364,7 @@ const resolveMarketplace = async (
   options: SkillInstallOptions,
   fallbackAllowed: boolean,
 ): Promise<Resolution> => {
+  if (options.marketplaceRequest !== undefined) return { kind: "marketplace", request: options.marketplaceRequest };
   if (api.listSkillMarketplace === undefined)
     return { kind: "failed", failure: skillInstallFailure("settings-unavailable", "transport", { retryable: true }) };
   const canFallBack = fallbackAllowed && FALLBACK_SET.has(canonicalId);
@@ -373,6 +383,8 @@ const resolveMarketplace = async (
             id: entry.id,
             snapshotId: read.listing.snapshotId,
             expectedVersion: options.expectedVersion ?? null,
+            ...(options.updateToken === undefined ? {} : { updateToken: options.updateToken }),
+            ...(options.rollbackVersion === undefined ? {} : { rollbackVersion: options.rollbackVersion }),
           },
         };
     }

@@ -3,13 +3,13 @@
 import { pageApi } from "../api/page-api";
 import { useSettingsStore } from "../settings/store/settings-store";
 import { canonicalVexaSkillId } from "./skill-identity";
-import { createSkillInstaller, createSkillInstallStore, type SkillInstallApi } from "./skill-install";
+import { createSkillInstaller, createSkillInstallStore } from "./skill-install";
 import type { InstalledSkill } from "../../../shared/skills/installed-skill";
 
 export const useVexaSkillInstallStore = createSkillInstallStore();
 
 export const installVexaSkill = createSkillInstaller({
-  api: () => pageApi()?.settings as SkillInstallApi | undefined,
+  api: () => pageApi()?.settings,
   skills: () => useSettingsStore.getState().skills,
   replaceSkills: (skills) => useSettingsStore.setState({ skills, skillsLoaded: true }),
   loadSkills: (force) => useSettingsStore.getState().loadSkills({ force }),

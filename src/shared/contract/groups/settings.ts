@@ -20,6 +20,17 @@ import type {
   SkillLibraryChange,
   SkillUpdateRequest,
 } from "../../skills/skill-library";
+import type {
+  BundledSkillInstallResult,
+  SkillMarketplaceAnswer,
+  SkillMarketplaceBatch,
+  SkillMarketplaceBatchRequest,
+  SkillMarketplaceDetail,
+  SkillMarketplaceInstallation,
+  SkillMarketplaceInstallRequest,
+  SkillMarketplaceInstallResult,
+  SkillMarketplaceListing,
+} from "../../skills/skill-marketplace";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
 import type {
   ConnectorApprovalDecision,
@@ -186,7 +197,49 @@ export const settingsGetSettingsContracts = defineRendererContractGroup({
     (request: { preference: ClosePreference | null } | ClosePreference | null) => SettingsSnapshot
   >()("settings", ["settings:set-close-preference", DESKTOP]),
 });
-export const settingsListSkillMarketplaceContracts = defineRendererContractGroup({});
+export const settingsListSkillMarketplaceContracts = defineRendererContractGroup({
+  // The last verified listing; `revalidate` when it is an older copy, `forceRefresh` fetches anew.
+  "settings.listSkillMarketplace": callable<
+    (request?: { forceRefresh: true }) => SkillMarketplaceAnswer<SkillMarketplaceListing>
+  >()("settings", ["settings:list-skill-marketplace", WEB]),
+  // The installations of a kept listing snapshot.
+  "settings.readSkillMarketplaceCatalog": callable<
+    (request: { snapshotId: string }) => SkillMarketplaceAnswer<Record<string, SkillMarketplaceInstallation>>
+  >()("settings", ["settings:read-skill-marketplace-catalog", WEB]),
+  // The last verified resource catalogue document; null when none was ever verified.
+  "settings.getResourceCatalog": callable<() => Record<string, unknown> | null>()("settings", [
+    "settings:get-resource-catalog",
+    WEB,
+  ]),
+  "settings.getSkillMarketplaceDetail": callable<
+    (request: {
+      id: string;
+      snapshotId: string;
+      previewUpdate?: boolean;
+    }) => SkillMarketplaceAnswer<SkillMarketplaceDetail>
+  >()("settings", ["settings:get-skill-marketplace-detail", WEB]),
+  // Verified against the signed listing before a file is written; refusals are answered as codes.
+  "settings.installSkillMarketplace": callable<
+    (request: SkillMarketplaceInstallRequest) => SkillMarketplaceAnswer<SkillMarketplaceInstallResult>
+  >()("settings", ["settings:install-skill-marketplace", WEB]),
+  // Rejects when the application's copy cannot be installed.
+  "settings.installBundledSkill": callable<(canonicalId: string) => BundledSkillInstallResult<InstalledSkill>>()(
+    "settings",
+    ["settings:install-bundled-skill", WEB],
+  ),
+  "settings.getSkillMarketplaceBatch": callable<() => SkillMarketplaceBatch | null>()("settings", [
+    "settings:get-skill-marketplace-batch",
+    WEB,
+  ]),
+  "settings.startSkillMarketplaceBatch": callable<
+    (request: SkillMarketplaceBatchRequest) => SkillMarketplaceAnswer<SkillMarketplaceBatch>
+  >()("settings", ["settings:start-skill-marketplace-batch", WEB]),
+  // True when the running batch will stop after its current entry.
+  "settings.stopSkillMarketplaceBatch": callable<(batchId: string) => boolean>()("settings", [
+    "settings:stop-skill-marketplace-batch",
+    WEB,
+  ]),
+});
 export const settingsInstallClaudeContracts = defineRendererContractGroup({
   // Installs of the agent runtimes, one at a time; progress and output arrive as "settings:install-log".
   "settings.installClaude": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
