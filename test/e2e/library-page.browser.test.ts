@@ -83,7 +83,7 @@ describe("the library page", () => {
 
   it("keeps the column choice over a reload", async () => {
     await desktop.getByText("Columns").click();
-    await desktop.getByRole("checkbox", { name: "Rating" }).check();
+    await desktop.getByRole("button", { name: "Rating: Show column" }).click();
     await desktop.locator('th[data-column="rating"]').waitFor({ state: "visible" });
     await desktop.reload();
     await desktop.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });

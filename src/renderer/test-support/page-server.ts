@@ -29,7 +29,8 @@ export interface PageScenario {
     | "search-shortcut"
     | "resizable"
     | "preview"
-    | "settings";
+    | "settings"
+    | "library";
   readonly colorScheme?: "light" | "dark";
   /** Installs a controllable clock before the page loads. */
   readonly clock?: boolean;

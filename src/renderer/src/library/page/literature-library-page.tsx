@@ -203,6 +203,11 @@ export default function LiteratureLibraryPage() {
   const [openMessage, setOpenMessage] = useState<string>();
   const preferences = useLiteratureTablePreferences();
   const onRowRender = LITERATURE_ROW_RENDERS_ENABLED ? literatureRowRenders.record : undefined;
+  const viewport = useRef<HTMLDivElement>(null);
+  const commitSearch = useCallback((text: string) => {
+    setQuery(text);
+    setOffset(0);
+  }, []);
 
   const request = useMemo<LiteratureSearchRequest>(
     () => ({
@@ -220,10 +225,11 @@ export default function LiteratureLibraryPage() {
   const entries = useLiteratureEntries({
     request,
     scopeKey,
-    onPage: (next, asked) => {
+    onPage: (next, asked, _fromCache, keepPosition) => {
       setPage((previous) => reconcileLiteraturePage(previous, next));
       setLists((current) => takeLiteraturePage(current, next, asked));
       setPageError(undefined);
+      if (!keepPosition) viewport.current?.scrollTo({ top: 0 });
     },
     onEmptyPage: () => setOffset((current) => Math.max(0, current - LITERATURE_PAGE_SIZE)),
     onError: () => setPageError(t("Literature could not be loaded.")),
@@ -282,14 +288,7 @@ export default function LiteratureLibraryPage() {
           openDetail={detail.open}
         />
       )}
-      <LiteratureSearchInput
-        initialValue=""
-        resetRevision={0}
-        onCommit={(text) => {
-          setQuery(text);
-          setOffset(0);
-        }}
-      />
+      <LiteratureSearchInput initialValue="" resetRevision={0} onCommit={commitSearch} />
       {openMessage === undefined ? null : (
         <p role="status" className="literature-open-message">
           {t(openMessage)}
@@ -310,6 +309,8 @@ export default function LiteratureLibraryPage() {
           actions={actions}
           onToggleColumn={preferences.toggleColumn}
           onRowRender={onRowRender}
+          offset={offset}
+          viewportRef={viewport}
         />
       )}
       <PagingBar
