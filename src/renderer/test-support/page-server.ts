@@ -30,7 +30,8 @@ export interface PageScenario {
     | "resizable"
     | "preview"
     | "settings"
-    | "library";
+    | "library"
+    | "library-reload";
   readonly colorScheme?: "light" | "dark";
   /** Installs a controllable clock before the page loads. */
   readonly clock?: boolean;

@@ -19,6 +19,7 @@ import { ActionMenuView } from "./action-menu-view";
 import { CountdownToastView } from "./countdown-toast-view";
 import { PreviewView } from "./preview-view";
 import { LibraryPiecesView } from "./library-pieces-view";
+import { LibraryReloadView } from "./library-reload-view";
 import { ProjectFormFocusView } from "./project-form-focus-view";
 import { ReadyNoticesView } from "./ready-notices-view";
 import { ResizableView } from "./resizable-view";
@@ -45,7 +46,8 @@ declare global {
         | "resizable"
         | "preview"
         | "settings"
-        | "library";
+        | "library"
+        | "library-reload";
     };
     __vexaTestPage?: { transport: ScriptedTransport; ready: boolean; stores: Record<string, { getState(): unknown }> };
   }
@@ -81,6 +83,7 @@ const views = {
   preview: <PreviewView />,
   settings: <SettingsView />,
   library: <LibraryPiecesView />,
+  "library-reload": <LibraryReloadView />,
 };
 const application = scenario.view === undefined || scenario.view === "application" ? undefined : views[scenario.view];
 startRenderer("en", application === undefined ? <RendererTree /> : <RendererTree application={application} />);

@@ -34,14 +34,37 @@ interface LibraryView {
   readonly collectionId?: string;
 }
 
-function useRequestedView(): [LibraryView, (view: LibraryView) => void] {
+const SECTIONS: readonly LiteratureSection[] = ["library", "inbox", "trash"];
+
+/** The view the navigation store asks for (a section, a project or a collection), each request taken once. */
+function requestedView(): LibraryView | undefined {
+  const state = useNavigationStore.getState();
+  const section = SECTIONS.find((name) => name === state.pendingLiteratureLibrarySection);
+  if (state.pendingLiteratureProjectId !== undefined)
+    return { section: "library", projectId: state.pendingLiteratureProjectId };
+  if (state.pendingLiteratureCollectionId !== undefined)
+    return { section: "library", collectionId: state.pendingLiteratureCollectionId };
+  return section === undefined ? undefined : { section };
+}
+
+/** The shown view; `reset` runs before a requested view replaces it. */
+function useRequestedView(reset: () => void): [LibraryView, (view: LibraryView) => void] {
   const pendingProject = useNavigationStore((state) => state.pendingLiteratureProjectId);
   const pendingCollection = useNavigationStore((state) => state.pendingLiteratureCollectionId);
-  const [view, setView] = useState<LibraryView>({ section: "library" });
+  const pendingSection = useNavigationStore((state) => state.pendingLiteratureLibrarySection);
+  const [view, setView] = useState<LibraryView>(() => requestedView() ?? { section: "library" });
   useEffect(() => {
-    if (pendingProject !== undefined) setView({ section: "library", projectId: pendingProject });
-    else if (pendingCollection !== undefined) setView({ section: "library", collectionId: pendingCollection });
-  }, [pendingProject, pendingCollection]);
+    const requested = requestedView();
+    if (requested === undefined) return;
+    reset();
+    setView(requested);
+    // Taken, so that asking again for the same view after moving on within the page shows it.
+    useNavigationStore.setState({
+      pendingLiteratureProjectId: undefined,
+      pendingLiteratureCollectionId: undefined,
+      pendingLiteratureLibrarySection: undefined,
+    });
+  }, [pendingProject, pendingCollection, pendingSection, reset]);
   return [view, setView];
 }
 
@@ -193,10 +216,14 @@ function LibraryPageError({ message, retry }: { message: string; retry: () => vo
 
 export default function LiteratureLibraryPage() {
   const { t } = useTranslation();
-  const [view, setView] = useRequestedView();
   const [offset, setOffset] = useState(0);
   const [query, setQuery] = useState("");
   const [store] = useState(createLiteratureSelectionStore);
+  const resetView = useCallback(() => {
+    store.clear();
+    setOffset(0);
+  }, [store]);
+  const [view, setView] = useRequestedView(resetView);
   const [page, setPage] = useState<LiteratureSearchPage>();
   const [lists, setLists] = useState(EMPTY_LITERATURE_PAGE_LISTS);
   const [pageError, setPageError] = useState<string>();
@@ -248,11 +275,10 @@ export default function LiteratureLibraryPage() {
 
   const show = useCallback(
     (next: LibraryView) => {
-      store.clear();
-      setOffset(0);
+      resetView();
       setView(next);
     },
-    [store, setView],
+    [resetView, setView],
   );
   useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
   const collections = useLiteratureCollectionsView({
