@@ -321,7 +321,14 @@ export default function LiteratureLibraryPage() {
         </p>
       )}
       {pageError === undefined ? null : (
-        <LibraryPageError message={pageError} retry={() => reload({ force: true, preservePage: true })} />
+        <LibraryPageError
+          message={pageError}
+          retry={() => {
+            setPageError(undefined);
+            reload({ force: true, preservePage: true });
+            collections.reload();
+          }}
+        />
       )}
       <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
       {page !== undefined && shownItems.length === 0 && !entries.loading ? (
