@@ -126,6 +126,25 @@ function cslRecords(parsed: readonly { record: number; entry: LibraryEntry }[]) 
   });
 }
 
+/**
+ * Every chunk's entry from one call of the library, or nothing when that call fails or does
+ * not give one entry per chunk (the chunks are then read one by one).
+ */
+function parseAll(prefix: string, chunks: readonly BibtexChunk[]): LibraryEntry[] | undefined {
+  if (chunks.length < 2) return undefined;
+  try {
+    const all = citationChain(prefix + chunks.map((chunk) => chunk.text).join("\n"), {
+      forceType: "@biblatex/text",
+      target: "@biblatex/entries+list",
+    }) as LibraryEntry[];
+    return all.length === chunks.length && all.every((entry, index) => entry.type === chunks[index]!.type)
+      ? all
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function readBibtexRecords(text: string): ReadRecords {
   const collector = createRecordCollector();
   const { strings, entries, failures } = splitBibtex(text);
@@ -133,15 +152,19 @@ export function readBibtexRecords(text: string): ReadRecords {
   const abbreviations = definedAbbreviations(strings);
   const outcomes: ({ record: number; reason: string } | { record: number; csl: CslRecord })[] = [...failures];
   const parsed: { record: number; entry: LibraryEntry }[] = [];
-  for (const { record, chunk } of entries) {
+  const together = parseAll(
+    prefix,
+    entries.map(({ chunk }) => chunk),
+  );
+  entries.forEach(({ record, chunk }, index) => {
     try {
-      parsed.push({ record, entry: parseEntry(prefix, chunk) });
+      parsed.push({ record, entry: together?.[index] ?? parseEntry(prefix, chunk) });
       for (const name of undefinedAbbreviations(chunk.text, abbreviations))
         outcomes.push({ record, reason: `The abbreviation "${name}" is not defined.` });
     } catch (error) {
       outcomes.push({ record, reason: libraryReason(error) });
     }
-  }
+  });
   outcomes.push(...cslRecords(parsed));
   outcomes.sort((a, b) => a.record - b.record);
   for (const outcome of outcomes) {
