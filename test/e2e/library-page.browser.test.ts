@@ -1,9 +1,9 @@
 // The library page through the whole application, over 120 references in two projects: the
 // library paged 50, 50 and 20, a reference asked for by id opening, an unknown one named as
-// gone, one found by global search opening in its detail, the column choice kept over a
-// reload, a title edited in another window rendering only its own row again with the
-// selection kept, and a project's count following a reference the other window moved to the
-// trash, which "Trash" then lists and still opens by id.
+// gone, one found by global search opening in its detail and a collection found there shown,
+// the column choice kept over a reload, a title edited in another window rendering only its
+// own row again with the selection kept, and a project's count following a reference the
+// other window moved to the trash, which "Trash" then lists and still opens by id.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
@@ -75,6 +75,21 @@ async function openLibrary(page: Page): Promise<void> {
 
 const rows = (page: Page) => page.getByTestId("literature-row");
 
+/** Finds the result in global search's library group and opens it (a click makes it active, Enter opens it). */
+async function openFromGlobalSearch(query: string, resultId: string): Promise<void> {
+  await desktop.locator("body").click({ position: { x: 5, y: 5 } });
+  await desktop.keyboard.press("Control+K");
+  const input = desktop.getByTestId("global-search-input");
+  await input.waitFor({ state: "visible", timeout: 30_000 });
+  await input.fill(query);
+  const row = desktop.locator(`[data-search-group="library"] [data-result-id="${resultId}"]`);
+  await row.waitFor({ timeout: 30_000 });
+  await row.click();
+  await expect.poll(() => row.getAttribute("aria-selected")).toBe("true");
+  await input.press("Enter");
+  await desktop.getByTestId("global-search").waitFor({ state: "hidden", timeout: 30_000 });
+}
+
 describe("the library page", () => {
   it("pages the library 50, 50 and 20 references", async () => {
     await openLibrary(desktop);
@@ -110,24 +125,34 @@ describe("the library page", () => {
   });
 
   it("opens a reference found by global search in its detail", async () => {
-    const wanted = ids[42]!;
-    await desktop.locator("body").click({ position: { x: 5, y: 5 } });
-    await desktop.keyboard.press("Control+K");
-    const input = desktop.getByTestId("global-search-input");
-    await input.waitFor({ state: "visible", timeout: 30_000 });
-    await input.fill("Reference 042");
-    const row = desktop.locator(`[data-search-group="library"] [data-result-id="library:paper:${wanted}"]`);
-    await row.waitFor({ timeout: 30_000 });
-    // A click makes the result active; Enter opens it.
-    await row.click();
-    await expect.poll(() => row.getAttribute("aria-selected")).toBe("true");
-    await input.press("Enter");
-    await desktop.getByTestId("global-search").waitFor({ state: "hidden", timeout: 30_000 });
+    await openFromGlobalSearch("Reference 042", `library:paper:${ids[42]!}`);
     await expect
       .poll(() => desktop.getByTestId("literature-reference").getByRole("heading").textContent(), { timeout: 30_000 })
       .toBe("Reference 042");
     await desktop.keyboard.press("Escape");
     await desktop.getByTestId("literature-reference").waitFor({ state: "detached" });
+  });
+
+  it("opens a collection found by global search as the shown view", async () => {
+    const collectionId = await desktop.evaluate(
+      async () =>
+        (
+          await (window as any).api.literature.transact({
+            kind: "create-collection",
+            name: "Folding reading list",
+            description: "",
+          })
+        ).id as string,
+    );
+    await openFromGlobalSearch("Folding reading", `library:collection:${collectionId}`);
+    await expect
+      .poll(() => desktop.getByTestId("literature-collection-header").getByRole("heading").textContent(), {
+        timeout: 30_000,
+      })
+      .toBe("Folding reading list");
+    expect(await desktop.getByTestId("literature-tab-library").getAttribute("aria-current")).toBeNull();
+    await desktop.getByTestId("literature-tab-library").click();
+    await expect.poll(() => rows(desktop).count(), { timeout: 30_000 }).toBe(50);
   });
 
   it("keeps the column choice over a reload", async () => {

@@ -28,6 +28,12 @@ import { LITERATURE_ROW_RENDERS_ENABLED, literatureRowRenders } from "./literatu
 import { LiteratureTable, type LiteratureRowActions } from "./literature-table";
 import type { LiteratureSection } from "./literature-view-tabs-state";
 
+// The pieces other library screens reuse.
+export { LiteratureTable } from "./literature-table";
+export { LiteratureTableScrollArea } from "./literature-table-scroll-area";
+export { LiteratureTextTooltip } from "./literature-text-tooltip";
+export { CollectionOptionHelp, ColumnVisibility } from "./literature-option-controls";
+
 interface LibraryView {
   readonly section: LiteratureSection;
   readonly projectId?: string;
@@ -68,7 +74,7 @@ function useRequestedView(reset: () => void): [LibraryView, (view: LibraryView) 
   return [view, setView];
 }
 
-function PagingBar(props: {
+export function LiteraturePagination(props: {
   offset: number;
   shown: number;
   total: number;
@@ -202,7 +208,7 @@ function LibraryEmptyState({ section, searching }: { section: LibraryView["secti
   );
 }
 
-function LibraryPageError({ message, retry }: { message: string; retry: () => void }) {
+export function LiteratureErrorNotice({ message, retry }: { message: string; retry: () => void }) {
   const { t } = useTranslation();
   return (
     <div role="alert" className="literature-page-error">
@@ -321,7 +327,7 @@ export default function LiteratureLibraryPage() {
         </p>
       )}
       {pageError === undefined ? null : (
-        <LibraryPageError
+        <LiteratureErrorNotice
           message={pageError}
           retry={() => {
             setPageError(undefined);
@@ -346,7 +352,7 @@ export default function LiteratureLibraryPage() {
           viewportRef={viewport}
         />
       )}
-      <PagingBar
+      <LiteraturePagination
         offset={offset}
         shown={shownItems.length}
         total={lists.totalCount}
