@@ -168,6 +168,22 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/library/page/literature-selection-ids.ts",
     reason: "the library's batch actions (lifecycle, export, lookup), which start from the resolved selection",
   },
+  {
+    path: "src/renderer/src/library/inbox/",
+    reason: 'the library page\'s "Pending review" view, which lists the inbox candidates with their batch bar',
+  },
+  {
+    path: "src/renderer/src/library/menus/literature-hover-menu.tsx",
+    reason: "the library's export menu of citations, which opens its formats by hover",
+  },
+  {
+    path: "src/renderer/src/library/menus/literature-hover-menu-timing.ts",
+    reason: "the library's export menu of citations, through the hover dropdown",
+  },
+  {
+    path: "src/renderer/src/library/menus/literature-library-tools-menu.tsx",
+    reason: "the library header's journal manager and citation styles views, which give it their entries",
+  },
   // The project files list of the Files tool.
   {
     path: "src/renderer/src/project-files/",

@@ -1,7 +1,9 @@
-// The library page through the whole application: a seeded library paged 50, 50 and 20, a
-// reference asked for by id opening, an unknown one named as gone, the column choice kept
-// over a reload, a title edited in another window rendering only its own row again with the
-// selection kept, and a reference moved to the trash listed under "Trash".
+// The library page through the whole application, over 120 references in two projects: the
+// library paged 50, 50 and 20, a reference asked for by id opening, an unknown one named as
+// gone, one found by global search opening in its detail and a collection found there shown,
+// the column choice kept over a reload, a title edited in another window rendering only its
+// own row again with the selection kept, and a project's count following a reference the
+// other window moved to the trash, which "Trash" then lists and still opens by id.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
@@ -9,10 +11,22 @@ import { openSessionTestDocuments, type SessionTestDocuments } from "./session-t
 let setup: SessionTestDocuments;
 let desktop: Page;
 const ids: string[] = [];
+const PROJECTS = ["p-lib-a", "p-lib-b"] as const;
 
 beforeAll(async () => {
   setup = await openSessionTestDocuments("library-page");
   desktop = setup.documents.desktop;
+  await desktop.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+  expect(
+    await setup.fixtures.testControl({
+      command: "seed",
+      projects: [
+        { id: PROJECTS[0], name: "First reading" },
+        { id: PROJECTS[1], name: "Second reading" },
+      ],
+    }),
+  ).toMatchObject({ ok: true });
+  await desktop.reload();
   await desktop.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
   const made = await desktop.evaluate(async () => {
     const api = (window as any).api.literature;
@@ -33,6 +47,20 @@ beforeAll(async () => {
     return out;
   });
   ids.push(...made);
+  await desktop.evaluate(
+    async ({ projects, all }) => {
+      const api = (window as any).api.literature;
+      for (const [index, projectId] of projects.entries())
+        await api.transact({
+          kind: "set-project-items",
+          projectId,
+          itemIds: all.slice(index * 60, index * 60 + 60),
+          included: true,
+          source: "library",
+        });
+    },
+    { projects: [...PROJECTS], all: ids },
+  );
 }, 240_000);
 
 afterAll(async () => {
@@ -46,6 +74,21 @@ async function openLibrary(page: Page): Promise<void> {
 }
 
 const rows = (page: Page) => page.getByTestId("literature-row");
+
+/** Finds the result in global search's library group and opens it (a click makes it active, Enter opens it). */
+async function openFromGlobalSearch(query: string, resultId: string): Promise<void> {
+  await desktop.locator("body").click({ position: { x: 5, y: 5 } });
+  await desktop.keyboard.press("Control+K");
+  const input = desktop.getByTestId("global-search-input");
+  await input.waitFor({ state: "visible", timeout: 30_000 });
+  await input.fill(query);
+  const row = desktop.locator(`[data-search-group="library"] [data-result-id="${resultId}"]`);
+  await row.waitFor({ timeout: 30_000 });
+  await row.click();
+  await expect.poll(() => row.getAttribute("aria-selected")).toBe("true");
+  await input.press("Enter");
+  await desktop.getByTestId("global-search").waitFor({ state: "hidden", timeout: 30_000 });
+}
 
 describe("the library page", () => {
   it("pages the library 50, 50 and 20 references", async () => {
@@ -81,9 +124,40 @@ describe("the library page", () => {
     await expect.poll(() => rows(desktop).count()).toBe(50);
   });
 
+  it("opens a reference found by global search in its detail", async () => {
+    await openFromGlobalSearch("Reference 042", `library:paper:${ids[42]!}`);
+    await expect
+      .poll(() => desktop.getByTestId("literature-reference").getByRole("heading").textContent(), { timeout: 30_000 })
+      .toBe("Reference 042");
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-reference").waitFor({ state: "detached" });
+  });
+
+  it("opens a collection found by global search as the shown view", async () => {
+    const collectionId = await desktop.evaluate(
+      async () =>
+        (
+          await (window as any).api.literature.transact({
+            kind: "create-collection",
+            name: "Folding reading list",
+            description: "",
+          })
+        ).id as string,
+    );
+    await openFromGlobalSearch("Folding reading", `library:collection:${collectionId}`);
+    await expect
+      .poll(() => desktop.getByTestId("literature-collection-header").getByRole("heading").textContent(), {
+        timeout: 30_000,
+      })
+      .toBe("Folding reading list");
+    expect(await desktop.getByTestId("literature-tab-library").getAttribute("aria-current")).toBeNull();
+    await desktop.getByTestId("literature-tab-library").click();
+    await expect.poll(() => rows(desktop).count(), { timeout: 30_000 }).toBe(50);
+  });
+
   it("keeps the column choice over a reload", async () => {
     await desktop.getByText("Columns").click();
-    await desktop.getByRole("checkbox", { name: "Rating" }).check();
+    await desktop.getByRole("button", { name: "Rating: Show column" }).click();
     await desktop.locator('th[data-column="rating"]').waitFor({ state: "visible" });
     await desktop.reload();
     await desktop.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
@@ -123,15 +197,31 @@ describe("the library page", () => {
     expect(await desktop.locator(`tr[data-item-id="${selected}"] input[type="checkbox"]`).isChecked()).toBe(true);
   });
 
-  it("lists a reference moved to the trash under Trash", async () => {
+  it("follows a reference the other window moved to the trash in its project's count, and lists it under Trash", async () => {
     const trashed = ids[3]!;
     await desktop.evaluate(
+      (projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectLiterature(projectId, "user"),
+      PROJECTS[0],
+    );
+    const paging = desktop.getByTestId("literature-paging");
+    await expect.poll(() => paging.locator("span").textContent(), { timeout: 30_000 }).toBe("1–50 of 60");
+    await setup.documents.web.evaluate(
       (id) => (window as any).api.literature.transact({ kind: "set-item-lifecycle", itemIds: [id], state: "trash" }),
       trashed,
     );
+    await expect.poll(() => paging.locator("span").textContent(), { timeout: 30_000 }).toBe("1–50 of 59");
+    expect(await desktop.locator(`tr[data-item-id="${trashed}"]`).count()).toBe(0);
     await desktop.getByTestId("literature-tab-trash").click();
     await expect.poll(() => rows(desktop).count(), { timeout: 30_000 }).toBe(1);
     expect(await rows(desktop).first().getAttribute("data-item-id")).toBe(trashed);
     expect(await desktop.getByTestId("literature-tab-trash").getAttribute("aria-current")).toBe("page");
+    // Asked for by id, a reference in the trash still opens its detail.
+    await desktop.evaluate(
+      (id) => (window as any).__vexaTestHandles.navigation.getState().openLiteratureItem(id, "user"),
+      trashed,
+    );
+    await expect
+      .poll(() => desktop.getByTestId("literature-reference").getByRole("heading").textContent(), { timeout: 30_000 })
+      .toBe("Reference 003");
   });
 });

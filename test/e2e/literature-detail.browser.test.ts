@@ -1,7 +1,9 @@
 // The reference detail through the whole application, the metadata services on a loopback
 // fake: opened from a library row it saves an edited title and returns focus to the row; a
 // DOI looked up is previewed field by field and only the checked overwrite is committed; an
-// edit met by a save from the other document offers the newer record, and on the detail's
+// edit met by a save from the other document offers the newer record, "Keep editing" returns
+// focus to where the exit started, a reference trashed elsewhere while edited keeps its draft
+// marked as removed, and on the detail's
 // test mount (which follows no changes) the stale save is refused before "Load latest".
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -166,6 +168,33 @@ describe("the reference detail on the library page", () => {
       await dialog().getByRole("heading", { name: "Mine after all" }).waitFor(WAIT);
       await dialog().getByText("Revision 3").waitFor(WAIT);
       await desktop.keyboard.press("Escape");
+    },
+    CASE_TIMEOUT_MS,
+  );
+});
+
+describe("leaving or losing an edited reference", () => {
+  it(
+    "returns focus to Close after Keep editing, and keeps the draft of a reference the other window trashed, marked as removed",
+    async () => {
+      const id = await create(desktop, { title: "Soon in the trash" });
+      await openRow(id, "Soon in the trash");
+      await dialog().getByRole("button", { name: "Edit" }).click();
+      await titleField().fill("Draft kept");
+      await dialog().getByRole("button", { name: "Close" }).click();
+      const confirm = desktop.getByRole("alertdialog");
+      await confirm.getByText("Your reference edits have not been saved.").waitFor(WAIT);
+      await confirm.getByRole("button", { name: "Keep editing" }).click();
+      await confirm.waitFor({ state: "detached", ...WAIT });
+      await expect.poll(() => desktop.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Close");
+      await web.evaluate(
+        (itemId) =>
+          (window as any).api.literature.transact({ kind: "set-item-lifecycle", itemIds: [itemId], state: "trash" }),
+        id,
+      );
+      await dialog().getByRole("alert").getByText("This reference is no longer in your Library.").waitFor(WAIT);
+      expect(await titleField().inputValue()).toBe("Draft kept");
+      expect(await dialog().getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
     },
     CASE_TIMEOUT_MS,
   );

@@ -107,7 +107,10 @@ function parseTogether(prefix: string, entries: readonly { chunk: BibtexChunk }[
   try {
     const text = prefix + entries.map(({ chunk }) => chunk.text).join("\n");
     const all = citationChain(text, { forceType: "@biblatex/text", target: "@biblatex/entries+list" });
-    return Array.isArray(all) && all.length === entries.length ? (all as LibraryEntry[]) : undefined;
+    const read = Array.isArray(all) ? (all as LibraryEntry[]) : [];
+    return read.length === entries.length && read.every((entry, index) => entry.type === entries[index]!.chunk.type)
+      ? read
+      : undefined;
   } catch {
     return undefined;
   }

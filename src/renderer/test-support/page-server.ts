@@ -29,7 +29,9 @@ export interface PageScenario {
     | "search-shortcut"
     | "resizable"
     | "preview"
-    | "settings";
+    | "settings"
+    | "library"
+    | "library-reload";
   readonly colorScheme?: "light" | "dark";
   /** Installs a controllable clock before the page loads. */
   readonly clock?: boolean;

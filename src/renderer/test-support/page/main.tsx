@@ -18,6 +18,8 @@ import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { ActionMenuView } from "./action-menu-view";
 import { CountdownToastView } from "./countdown-toast-view";
 import { PreviewView } from "./preview-view";
+import { LibraryPiecesView } from "./library-pieces-view";
+import { LibraryReloadView } from "./library-reload-view";
 import { ProjectFormFocusView } from "./project-form-focus-view";
 import { ReadyNoticesView } from "./ready-notices-view";
 import { ResizableView } from "./resizable-view";
@@ -43,7 +45,9 @@ declare global {
         | "search-shortcut"
         | "resizable"
         | "preview"
-        | "settings";
+        | "settings"
+        | "library"
+        | "library-reload";
     };
     __vexaTestPage?: { transport: ScriptedTransport; ready: boolean; stores: Record<string, { getState(): unknown }> };
   }
@@ -78,6 +82,8 @@ const views = {
   resizable: <ResizableView />,
   preview: <PreviewView />,
   settings: <SettingsView />,
+  library: <LibraryPiecesView />,
+  "library-reload": <LibraryReloadView />,
 };
 const application = scenario.view === undefined || scenario.view === "application" ? undefined : views[scenario.view];
 startRenderer("en", application === undefined ? <RendererTree /> : <RendererTree application={application} />);

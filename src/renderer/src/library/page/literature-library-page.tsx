@@ -28,24 +28,53 @@ import { LITERATURE_ROW_RENDERS_ENABLED, literatureRowRenders } from "./literatu
 import { LiteratureTable, type LiteratureRowActions } from "./literature-table";
 import type { LiteratureSection } from "./literature-view-tabs-state";
 
+// The pieces other library screens reuse.
+export { LiteratureTable } from "./literature-table";
+export { LiteratureTableScrollArea } from "./literature-table-scroll-area";
+export { LiteratureTextTooltip } from "./literature-text-tooltip";
+export { CollectionOptionHelp, ColumnVisibility } from "./literature-option-controls";
+
 interface LibraryView {
   readonly section: LiteratureSection;
   readonly projectId?: string;
   readonly collectionId?: string;
 }
 
-function useRequestedView(): [LibraryView, (view: LibraryView) => void] {
+const SECTIONS: readonly LiteratureSection[] = ["library", "inbox", "trash"];
+
+/** The view the navigation store asks for (a section, a project or a collection), each request taken once. */
+function requestedView(): LibraryView | undefined {
+  const state = useNavigationStore.getState();
+  const section = SECTIONS.find((name) => name === state.pendingLiteratureLibrarySection);
+  if (state.pendingLiteratureProjectId !== undefined)
+    return { section: "library", projectId: state.pendingLiteratureProjectId };
+  if (state.pendingLiteratureCollectionId !== undefined)
+    return { section: "library", collectionId: state.pendingLiteratureCollectionId };
+  return section === undefined ? undefined : { section };
+}
+
+/** The shown view; `reset` runs before a requested view replaces it. */
+function useRequestedView(reset: () => void): [LibraryView, (view: LibraryView) => void] {
   const pendingProject = useNavigationStore((state) => state.pendingLiteratureProjectId);
   const pendingCollection = useNavigationStore((state) => state.pendingLiteratureCollectionId);
-  const [view, setView] = useState<LibraryView>({ section: "library" });
+  const pendingSection = useNavigationStore((state) => state.pendingLiteratureLibrarySection);
+  const [view, setView] = useState<LibraryView>(() => requestedView() ?? { section: "library" });
   useEffect(() => {
-    if (pendingProject !== undefined) setView({ section: "library", projectId: pendingProject });
-    else if (pendingCollection !== undefined) setView({ section: "library", collectionId: pendingCollection });
-  }, [pendingProject, pendingCollection]);
+    const requested = requestedView();
+    if (requested === undefined) return;
+    reset();
+    setView(requested);
+    // Taken, so that asking again for the same view after moving on within the page shows it.
+    useNavigationStore.setState({
+      pendingLiteratureProjectId: undefined,
+      pendingLiteratureCollectionId: undefined,
+      pendingLiteratureLibrarySection: undefined,
+    });
+  }, [pendingProject, pendingCollection, pendingSection, reset]);
   return [view, setView];
 }
 
-function PagingBar(props: {
+export function LiteraturePagination(props: {
   offset: number;
   shown: number;
   total: number;
@@ -179,7 +208,7 @@ function LibraryEmptyState({ section, searching }: { section: LibraryView["secti
   );
 }
 
-function LibraryPageError({ message, retry }: { message: string; retry: () => void }) {
+export function LiteratureErrorNotice({ message, retry }: { message: string; retry: () => void }) {
   const { t } = useTranslation();
   return (
     <div role="alert" className="literature-page-error">
@@ -193,16 +222,25 @@ function LibraryPageError({ message, retry }: { message: string; retry: () => vo
 
 export default function LiteratureLibraryPage() {
   const { t } = useTranslation();
-  const [view, setView] = useRequestedView();
   const [offset, setOffset] = useState(0);
   const [query, setQuery] = useState("");
   const [store] = useState(createLiteratureSelectionStore);
+  const resetView = useCallback(() => {
+    store.clear();
+    setOffset(0);
+  }, [store]);
+  const [view, setView] = useRequestedView(resetView);
   const [page, setPage] = useState<LiteratureSearchPage>();
   const [lists, setLists] = useState(EMPTY_LITERATURE_PAGE_LISTS);
   const [pageError, setPageError] = useState<string>();
   const [openMessage, setOpenMessage] = useState<string>();
   const preferences = useLiteratureTablePreferences();
   const onRowRender = LITERATURE_ROW_RENDERS_ENABLED ? literatureRowRenders.record : undefined;
+  const viewport = useRef<HTMLDivElement>(null);
+  const commitSearch = useCallback((text: string) => {
+    setQuery(text);
+    setOffset(0);
+  }, []);
 
   const request = useMemo<LiteratureSearchRequest>(
     () => ({
@@ -220,10 +258,11 @@ export default function LiteratureLibraryPage() {
   const entries = useLiteratureEntries({
     request,
     scopeKey,
-    onPage: (next, asked) => {
+    onPage: (next, asked, _fromCache, keepPosition) => {
       setPage((previous) => reconcileLiteraturePage(previous, next));
       setLists((current) => takeLiteraturePage(current, next, asked));
       setPageError(undefined);
+      if (!keepPosition) viewport.current?.scrollTo({ top: 0 });
     },
     onEmptyPage: () => setOffset((current) => Math.max(0, current - LITERATURE_PAGE_SIZE)),
     onError: () => setPageError(t("Literature could not be loaded.")),
@@ -242,11 +281,10 @@ export default function LiteratureLibraryPage() {
 
   const show = useCallback(
     (next: LibraryView) => {
-      store.clear();
-      setOffset(0);
+      resetView();
       setView(next);
     },
-    [store, setView],
+    [resetView, setView],
   );
   useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
   const collections = useLiteratureCollectionsView({
@@ -282,21 +320,21 @@ export default function LiteratureLibraryPage() {
           openDetail={detail.open}
         />
       )}
-      <LiteratureSearchInput
-        initialValue=""
-        resetRevision={0}
-        onCommit={(text) => {
-          setQuery(text);
-          setOffset(0);
-        }}
-      />
+      <LiteratureSearchInput initialValue="" resetRevision={0} onCommit={commitSearch} />
       {openMessage === undefined ? null : (
         <p role="status" className="literature-open-message">
           {t(openMessage)}
         </p>
       )}
       {pageError === undefined ? null : (
-        <LibraryPageError message={pageError} retry={() => reload({ force: true, preservePage: true })} />
+        <LiteratureErrorNotice
+          message={pageError}
+          retry={() => {
+            setPageError(undefined);
+            reload({ force: true, preservePage: true });
+            collections.reload();
+          }}
+        />
       )}
       <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
       {page !== undefined && shownItems.length === 0 && !entries.loading ? (
@@ -310,9 +348,11 @@ export default function LiteratureLibraryPage() {
           actions={actions}
           onToggleColumn={preferences.toggleColumn}
           onRowRender={onRowRender}
+          offset={offset}
+          viewportRef={viewport}
         />
       )}
-      <PagingBar
+      <LiteraturePagination
         offset={offset}
         shown={shownItems.length}
         total={lists.totalCount}

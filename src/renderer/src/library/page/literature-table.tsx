@@ -1,13 +1,19 @@
-// The library table: the shown references with their checkboxes, the visible columns in the
-// user's order and a control for which columns show. Rows are memoised on their entry, so a
-// reload that kept an entry's identity does not render its row again.
-import { memo, useMemo } from "react";
+// The library table: the shown references with their checkboxes and row numbers, the visible
+// columns in the user's order and a control for which columns show, inside a scroll viewport.
+// Rows are memoised on their entry, so a reload that kept an entry's identity does not render
+// its row again.
+import { memo, useMemo, type Ref } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 import type { LiteratureTableColumn } from "../entries/literature-table-preferences";
 import { literatureTableColumns } from "../entries/literature-table-preferences";
 import { LiteratureSelectionCheckbox, LiteratureSelectPageCheckbox } from "../selection/literature-selection-controls";
 import type { LiteratureSelectionStore } from "../selection/literature-selection-store";
+import { ColumnVisibility } from "./literature-option-controls";
+import { LiteratureRowNumber, LiteratureRowNumbers, literatureRowNumbers } from "./literature-row-numbers";
+import { LiteratureTableScrollArea } from "./literature-table-scroll-area";
+import { LiteratureTextTooltip } from "./literature-text-tooltip";
+import "./literature-table.css";
 
 const COLUMN_LABELS: Readonly<Record<LiteratureTableColumn, string>> = {
   title: "Title",
@@ -78,17 +84,27 @@ const LiteratureRow = memo(function LiteratureRow({ entry, columns, store, actio
           label={t("Select reference {{title}}", { title: entry.item.title })}
         />
       </td>
-      {columns.map((column) => (
-        <td key={column} data-column={column}>
-          {column === "title" ? (
-            <button type="button" className="literature-row-title" onClick={() => actions.current.openDetail(entry)}>
-              {cellText(entry, column)}
-            </button>
-          ) : (
-            cellText(entry, column)
-          )}
-        </td>
-      ))}
+      <LiteratureRowNumber id={entry.id} />
+      {columns.map((column) => {
+        const text = cellText(entry, column);
+        return (
+          <td key={column} data-column={column}>
+            <LiteratureTextTooltip text={text} overflowOnly>
+              {column === "title" ? (
+                <button
+                  type="button"
+                  className="literature-row-title literature-cell-text"
+                  onClick={() => actions.current.openDetail(entry)}
+                >
+                  {text}
+                </button>
+              ) : (
+                <span className="literature-cell-text">{text}</span>
+              )}
+            </LiteratureTextTooltip>
+          </td>
+        );
+      })}
     </tr>
   );
 });
@@ -101,6 +117,9 @@ export interface LiteratureTableProps {
   readonly actions: LiteratureRowActions;
   readonly onToggleColumn: (column: string) => void;
   readonly onRowRender?: (id: string) => void;
+  /** The view's offset of the first shown reference, for the row numbers. */
+  readonly offset?: number;
+  readonly viewportRef?: Ref<HTMLDivElement>;
 }
 
 export function LiteratureTable(props: LiteratureTableProps) {
@@ -110,48 +129,56 @@ export function LiteratureTable(props: LiteratureTableProps) {
     () => order.filter((id): id is LiteratureTableColumn => isColumn(id) && visible.includes(id)),
     [order, visible],
   );
-  const pageIds = props.entries.map((entry) => entry.id);
+  // Keyed on the ids, so a reload of the same rows keeps the numbers and their cells as they are.
+  const idsKey = props.entries.map((entry) => entry.id).join("\n");
+  const pageIds = useMemo(() => (idsKey === "" ? [] : idsKey.split("\n")), [idsKey]);
+  const rowNumbers = useMemo(() => literatureRowNumbers(pageIds, props.offset ?? 0), [pageIds, props.offset]);
   return (
     <div className="literature-table-area">
       <details className="literature-column-visibility">
         <summary>{t("Columns")}</summary>
         {props.order.filter(isColumn).map((column) => (
-          <label key={column}>
-            <input
-              type="checkbox"
-              checked={props.visible.includes(column)}
+          <span key={column} className="literature-column-choice">
+            <ColumnVisibility
+              label={t(COLUMN_LABELS[column])}
+              shown={props.visible.includes(column)}
               onChange={() => props.onToggleColumn(column)}
             />
             {t(COLUMN_LABELS[column])}
-          </label>
+          </span>
         ))}
       </details>
-      <table className="literature-table" aria-label={t("Library table")}>
-        <thead>
-          <tr>
-            <th className="literature-table-check">
-              <LiteratureSelectPageCheckbox ids={pageIds} store={props.store} label={t("Select all references")} />
-            </th>
-            {columns.map((column) => (
-              <th key={column} data-column={column}>
-                {t(COLUMN_LABELS[column])}
+      <LiteratureTableScrollArea viewportRef={props.viewportRef}>
+        <table className="literature-table" aria-label={t("Library table")}>
+          <thead>
+            <tr>
+              <th className="literature-table-check">
+                <LiteratureSelectPageCheckbox ids={pageIds} store={props.store} label={t("Select all references")} />
               </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {props.entries.map((entry) => (
-            <LiteratureRow
-              key={entry.id}
-              entry={entry}
-              columns={columns}
-              store={props.store}
-              actions={props.actions}
-              onRender={props.onRowRender}
-            />
-          ))}
-        </tbody>
-      </table>
+              <th className="literature-row-number">#</th>
+              {columns.map((column) => (
+                <th key={column} data-column={column}>
+                  {t(COLUMN_LABELS[column])}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <LiteratureRowNumbers.Provider value={rowNumbers}>
+            <tbody>
+              {props.entries.map((entry) => (
+                <LiteratureRow
+                  key={entry.id}
+                  entry={entry}
+                  columns={columns}
+                  store={props.store}
+                  actions={props.actions}
+                  onRender={props.onRowRender}
+                />
+              ))}
+            </tbody>
+          </LiteratureRowNumbers.Provider>
+        </table>
+      </LiteratureTableScrollArea>
     </div>
   );
 }
