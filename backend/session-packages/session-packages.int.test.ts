@@ -504,3 +504,26 @@ describe("crafted packages", () => {
     expect(workLeft()).toBe(0);
   });
 });
+
+describe("retrying an import", () => {
+  it("runs the same file again under its request once the failed import ended", async () => {
+    const path = join(outside, "retried.lumbra");
+    const whole = readFileSync(packagePath);
+    writeFileSync(path, whole.subarray(0, whole.length / 2));
+    const from = mark();
+    dialogs.open.push(path);
+    expect(await api().importPackage!({ projectId: DESTINATION })).toBe(false);
+    const failed = await snapshotWhere((snapshot) => snapshot.kind === "import" && snapshot.state === "failed", from);
+    writeFileSync(path, whole);
+    const again = mark();
+    await api().packageOperation!({ action: "retry-import", operationId: failed.id });
+    const confirming = await snapshotWhere((snapshot) => snapshot.progress.phase === "confirming", again);
+    expect(confirming.id).not.toBe(failed.id);
+    expect(failed.importRequestId).toEqual(expect.any(String));
+    expect(confirming.importRequestId).toBe(failed.importRequestId);
+    expect(confirming.importPreview).toMatchObject({ title: "Kinetics run", fileCount: 4 });
+    await api().packageOperation!({ action: "cancel", operationId: confirming.id });
+    await snapshotWhere(ended(confirming.id), again);
+    expect(workLeft()).toBe(0);
+  });
+});
