@@ -110,8 +110,9 @@ export async function copyChosenFiles(
   });
   const copied: ContentFile[] = [];
   for (const [index, file] of chosen.entries()) {
-    const archivePath = fileEntryName(index);
-    const path = join(folder, archivePath);
+    const archivePath = fileEntryName(file.offered.storageKey);
+    // Staged by place: a storage key is no name for a file on every system.
+    const path = join(folder, "files", String(index));
     const { size, sha256 } = await copyChecked(file, path, operation);
     if (size !== file.offered.sizeBytes || sha256 !== file.sha256)
       throw new Error(`The stored file ${JSON.stringify(file.name)} does not match its checksum.`);

@@ -18,8 +18,8 @@ export const MANIFEST_MAX_BYTES = 4 * 1024 * 1024;
 export const SESSION_MAX_BYTES = 256 * 1024 * 1024;
 export const RUNS_MAX_BYTES = 512 * 1024 * 1024;
 
-/** The archive path of the n-th file of a package. */
-export const fileEntryName = (index: number) => `files/${index}`;
+/** The archive path of a package's file: its storage key under "files/". */
+export const fileEntryName = (storageKey: string) => `files/${storageKey}`;
 
 const idText = z.string().regex(/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/);
 const digest = z.string().regex(/^[0-9a-f]{64}$/);
@@ -36,22 +36,24 @@ const fileName = z
     }
   });
 
-export const manifestEntrySchema = z.strictObject({
-  storageKey: z.string().min(1).max(2048),
-  archivePath: z.string().regex(/^files\/\d{1,6}$/),
-  name: fileName,
-  mimeType: z.string().min(1).max(255),
-  size: z.number().int().min(0),
-  sha256: digest,
-  source: z.enum(PACKAGE_FILE_SOURCES),
-  versionNumber: z.number().int().min(1),
-  groupId: z.string().max(2048),
-  requiredForEvidence: z.boolean(),
-  /** The artefact and version an artefact file was; an upload's id. */
-  artifactId: idText.optional(),
-  versionId: idText.optional(),
-  uploadId: z.uuid().optional(),
-});
+export const manifestEntrySchema = z
+  .strictObject({
+    storageKey: z.string().regex(/^[A-Za-z0-9][A-Za-z0-9._:-]{0,511}$/),
+    archivePath: z.string().regex(/^files\/[A-Za-z0-9][A-Za-z0-9._:-]{0,511}$/),
+    name: fileName,
+    mimeType: z.string().min(1).max(255),
+    size: z.number().int().min(0),
+    sha256: digest,
+    source: z.enum(PACKAGE_FILE_SOURCES),
+    versionNumber: z.number().int().min(1),
+    groupId: z.string().max(2048),
+    requiredForEvidence: z.boolean(),
+    /** The artefact and version an artefact file was; an upload's id. */
+    artifactId: idText.optional(),
+    versionId: idText.optional(),
+    uploadId: z.uuid().optional(),
+  })
+  .refine((entry) => entry.archivePath === fileEntryName(entry.storageKey));
 export type ManifestEntry = z.infer<typeof manifestEntrySchema>;
 
 /** The records beside the files, each with its size and SHA-256. */

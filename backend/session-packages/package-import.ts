@@ -103,8 +103,8 @@ export async function readPackage(path: string, dataRoot: string, operation: Act
     operation.phase("validating", { totalBytes, totalFiles: manifest.entries.length });
     await mkdir(join(folder, "files"), { recursive: true, mode: 0o700 });
     const files: ContentFile[] = [];
-    for (const entry of manifest.entries) {
-      const staged = join(folder, entry.archivePath);
+    for (const [index, entry] of manifest.entries.entries()) {
+      const staged = join(folder, "files", String(index));
       await stageFile(archive, entry, staged, operation);
       operation.advance(0, 1, entry.name);
       files.push({ entry, path: staged });

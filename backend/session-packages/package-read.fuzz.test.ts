@@ -30,7 +30,7 @@ beforeAll(async () => {
   writeFileSync(filePath, file);
   const entry = {
     storageKey: "artifact:a1:v1",
-    archivePath: "files/0",
+    archivePath: "files/artifact:a1:v1",
     name: "fit.csv",
     mimeType: "text/csv",
     size: file.length,

@@ -230,6 +230,7 @@ describe("exporting a session package", () => {
       expect(manifest.excludedFiles).toEqual([
         { storageKey: excludedKey, name: "raw.dat", sizeBytes: 8, reason: "excluded" },
       ]);
+      for (const entry of manifest.entries) expect(entry.archivePath).toBe(`files/${entry.storageKey}`);
       // Each entry reads back whole against the size and SHA-256 the manifest gives it.
       for (const entry of [...manifest.records, ...manifest.entries])
         expect((await archive.readEntry(entry.archivePath, 1024 * 1024, entry.sha256)).length).toBe(entry.size);
