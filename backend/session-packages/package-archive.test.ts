@@ -116,6 +116,25 @@ describe("archives whose headers lie", () => {
       "The package holds an entry whose name is unreadable.",
     ],
     [
+      "two entries sharing bytes",
+      async () => {
+        // The second entry's header and data also lie inside the first entry's data.
+        const inner = await zipped({ entries: [{ name: "files/b", bytes: TEXT, compress: false }], comment: "" });
+        const second = inner.subarray(0, 30 + "files/b".length + TEXT.length);
+        const bytes = await zipped({
+          entries: [
+            { name: "files/a", bytes: second, compress: false },
+            { name: "files/b", bytes: TEXT, compress: false },
+          ],
+          comment: "",
+        });
+        const central = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+        bytes.writeUInt32LE(30 + "files/a".length, central + 42);
+        return bytes;
+      },
+      "The package's entries overlap.",
+    ],
+    [
       "bytes that are no archive",
       async () => Buffer.from("not an archive at all"),
       "The file is not a session package.",
