@@ -32,6 +32,7 @@ import {
   SESSION_ENTRY,
 } from "./package-format";
 import { QUEUE_FULL_MESSAGE } from "./package-operations";
+import { SESSION_RUNNING_MESSAGE } from "./session-packages-service";
 
 const CHANGED = "sessions:package-operation-changed";
 const TOKEN = "sk-proj-Zq8rT2mV7xK4nB9pL3wY6cF1";
@@ -258,6 +259,22 @@ describe("exporting a session package", () => {
     expect((await snapshotWhere(ended(operationId), from)).state).toBe("cancelled");
     expect(workLeft()).toBe(0);
     expect((await inspect()).fingerprint).toBe(idle.fingerprint);
+  });
+});
+
+describe("a running session", () => {
+  it("is refused an export until its run ends", async () => {
+    await backend.page.testControl({ command: "register-work", kind: "agent", id: SESSION });
+    try {
+      await expect(api().exportPackage!({ projectId: SOURCE, sessionId: SESSION })).rejects.toThrow(
+        SESSION_RUNNING_MESSAGE,
+      );
+    } finally {
+      await backend.page.testControl({ command: "clear-work", kind: "agent", id: SESSION });
+    }
+    expect(((await api().packageOperation!({ action: "snapshot" })) as PackageOperationSnapshot).state).not.toBe(
+      "running",
+    );
   });
 });
 
