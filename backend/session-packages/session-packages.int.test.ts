@@ -306,6 +306,13 @@ describe("importing and forking", () => {
     );
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
     expect(runsOf(imported.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
+    // The destination's file list holds what the source's does, but for the file left out.
+    const listed = async (projectId: string) =>
+      (await backend.page.api.projectFiles.listFiles({ projectId, collection: { kind: "all" }, limit: 50 })).items
+        .map((item) => item.name)
+        .sort();
+    expect(await listed(DESTINATION)).toEqual((await listed(SOURCE)).filter((name) => name !== "raw.dat"));
+    expect(await listed(DESTINATION)).toContain("notes.txt");
     expect(workLeft()).toBe(0);
   });
 
