@@ -11,7 +11,7 @@ import { createHash } from "node:crypto";
 import { close, constants, fstat, open as openDescriptor, read } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { promisify } from "node:util";
-import { Readable, Transform } from "node:stream";
+import { pipeline, Readable, Transform } from "node:stream";
 import { fromFd, type Entry, type ZipFile } from "yauzl";
 import { zipStream } from "../skills/skill-zip";
 import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
@@ -106,7 +106,10 @@ export async function writePackageArchive(
         source.path === undefined
           ? Readable.from([Buffer.from(source.bytes ?? new Uint8Array())])
           : await openSource({ ...source, path: source.path });
-      return input.pipe(counted(progress, options.signal));
+      // A read error fails the counted stream, and its end closes the file.
+      const output = counted(progress, options.signal);
+      pipeline(input, output, () => undefined);
+      return output;
     },
   }));
   const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);

@@ -108,5 +108,6 @@ describe("mutated packages", () => {
       ),
       { numRuns: 200, interruptAfterTimeLimit: 20_000 },
     );
-  });
+    // The run stops itself after 20 s; the test waits that long on a loaded machine.
+  }, 40_000);
 });
