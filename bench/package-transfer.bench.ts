@@ -1,20 +1,20 @@
-// A session package's export and import against plain deflating and inflating of the same
-// files: exporting copies 256 MiB of a session's files (checked against their SHA-256) into
-// the work folder and writes the package; the baseline deflates each file to the same disk.
-// Importing checks and stages every entry of that package; the baseline inflates the
-// baseline's files. PACKAGE_BENCH_MIB changes the amount for a quick look.
+// A session package's export and import against yazl and yauzl alone on the same files:
+// exporting copies 256 MiB of a session's files (checked against their SHA-256) into the
+// work folder and writes the package; the baseline zips the same files with yazl to the same
+// disk. Importing checks the package and stages every entry against its size and SHA-256;
+// the baseline extracts the baseline's archive with yauzl. PACKAGE_BENCH_MIB changes the
+// amount for a quick look.
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { createDeflateRaw, createInflateRaw } from "node:zlib";
-import { encodeSessionFile } from "@vexa/session-model";
+import { open as openZip, type Entry, type ZipFile as ReadZip } from "yauzl";
+import { ZipFile } from "yazl";
 import { decodeSessionFile } from "../src/shared/sessions/session-codecs";
 import { sessionFixture } from "../backend/test-support/session-fixtures";
 import { writePackageArchive } from "../backend/session-packages/package-archive";
-import { buildManifest, copyChosenFiles, type SessionContent } from "../backend/session-packages/package-content";
-import { encodeRuns, MANIFEST_ENTRY, RUNS_ENTRY, SESSION_ENTRY } from "../backend/session-packages/package-format";
+import { copyChosenFiles, packageArchiveInput, type SessionContent } from "../backend/session-packages/package-content";
 import { readPackage } from "../backend/session-packages/package-import";
 import { createPackageOperations, type ActiveOperation } from "../backend/session-packages/package-operations";
 import type { SourceFile } from "../backend/session-packages/package-sources";
@@ -52,6 +52,17 @@ async function inOperation<T>(work: (operation: ActiveOperation) => Promise<T>):
   );
   await done;
   return value as T;
+}
+
+/** Extracts every entry of the archive with yauzl alone, each to a file named by its place. */
+async function extractAll(path: string, folder: string): Promise<void> {
+  const zip = await new Promise<ReadZip>((resolve, reject) =>
+    openZip(path, { lazyEntries: true }, (error, opened) => (error === null ? resolve(opened) : reject(error))),
+  );
+  let index = 0;
+  for await (const entry of zip.eachEntry() as AsyncIterable<Entry>)
+    await pipeline(await zip.openReadStreamPromise(entry), createWriteStream(join(folder, String((index += 1)))));
+  zip.close();
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -99,34 +110,24 @@ export async function run(): Promise<void> {
       inOperation(async (operation) => {
         const files = await copyChosenFiles(sources, join(root, "work"), operation);
         const content: SessionContent = { session: decoded.session, runs: [], files, excluded: [] };
-        const manifest = buildManifest(content, { createdAt: Date.now(), applicationVersion: "bench" });
-        await writePackageArchive(packagePath, [
-          { name: MANIFEST_ENTRY, bytes: Buffer.from(JSON.stringify(manifest)) },
-          { name: SESSION_ENTRY, bytes: Buffer.from(JSON.stringify(encodeSessionFile(decoded.session))) },
-          { name: RUNS_ENTRY, bytes: encodeRuns([]) },
-          ...files.map((file) => ({ name: file.entry.archivePath, path: file.path })),
-        ]);
+        const { sources: entries, comment } = packageArchiveInput(content, {
+          createdAt: Date.now(),
+          applicationVersion: "bench",
+        });
+        await writePackageArchive(packagePath, entries, { comment });
       }),
     );
-    mkdirSync(join(root, "plain"));
+    const plainPath = join(root, "plain.zip");
     const zipped = await timed(async () => {
+      const zip = new ZipFile();
       for (const [index, source] of sources.entries())
-        await pipeline(
-          createReadStream(source.path),
-          createDeflateRaw({ level: 6 }),
-          createWriteStream(join(root, "plain", `${index}.deflate`)),
-        );
+        zip.addReadStream(createReadStream(source.path), `files/${index}`, { mtime: new Date(1980, 0, 1) });
+      zip.end();
+      await pipeline(zip.outputStream, createWriteStream(plainPath));
     });
     const imported = await timed(() => inOperation((operation) => readPackage(packagePath, root, operation)));
     mkdirSync(join(root, "extracted"));
-    const extracted = await timed(async () => {
-      for (let index = 0; index < sources.length; index += 1)
-        await pipeline(
-          createReadStream(join(root, "plain", `${index}.deflate`)),
-          createInflateRaw(),
-          createWriteStream(join(root, "extracted", `${index}`)),
-        );
-    });
+    const extracted = await timed(() => extractAll(plainPath, join(root, "extracted")));
     console.log(`export ratio: ${(zipped / exported).toFixed(2)}`);
     console.log(`import ratio: ${(extracted / imported).toFixed(2)}`);
   } finally {

@@ -1,29 +1,26 @@
-// The container of a session package: each entry deflated, one after another, then an index
-// of their names, sizes and SHA-256, its length and an end mark.
+// The container of a session package: a ZIP archive, streamed out with yazl and read with
+// yauzl one entry at a time.
 //
-//     "LUMBRAPK" | deflated entries ... | index JSON | u32 index length | "LUMBRAEND"
-//
-// A package comes from elsewhere, so the reader trusts nothing of it: the index is checked
-// whole before any entry is read (plain names inside the package's own folders, no links or
-// other entry kinds, no name twice, bounded counts and sizes, stored sizes adding up to the
-// file), and an entry is inflated against its declared size, the expansion bound and its
-// SHA-256 as it is read, never by what its header says alone.
+// A package comes from elsewhere, so the reader trusts nothing of it: its whole central
+// directory is checked before any entry is read (plain names inside the package's own files
+// and folders, regular files only, no name twice, bounded counts and sizes, each local header
+// agreeing with the directory, no two entries sharing bytes), and an entry is inflated against
+// its declared size, the expansion bound and the SHA-256 its reader expects, counted as it
+// inflates and never taken on its header's word alone.
 import { createHash } from "node:crypto";
-import { constants } from "node:fs";
+import { close, constants, fstat, open as openDescriptor, read } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
-import { createDeflateRaw, createInflateRaw } from "node:zlib";
-import { z } from "zod";
+import { promisify } from "node:util";
+import { pipeline, Readable, Transform } from "node:stream";
+import { fromFd, type Entry, type ZipFile } from "yauzl";
+import { zipStream } from "../skills/skill-zip";
 import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
 import { isPlainEntryName } from "../storage/backups/backup-archive";
 
-const START = Buffer.from("LUMBRAPK");
-const END = Buffer.from("LUMBRAEND");
-const TRAILER_BYTES = 4 + END.length;
 const CHUNK = 1024 * 1024;
 
 export const PACKAGE_LIMITS = Object.freeze({
   entries: 20_000,
-  indexBytes: 16 * 1024 * 1024,
   unpackedBytes: 4 * 1024 * 1024 * 1024,
   /** Inflated bytes per stored byte, per entry. */
   ratio: 200,
@@ -35,20 +32,17 @@ export const PACKAGE_LIMITS = Object.freeze({
 const PACKAGE_FILES = new Set(["manifest.json", "session.json", "jobs.json"]);
 const PACKAGE_FOLDERS = ["files/", "notebook/"];
 
-const indexEntrySchema = z.strictObject({
-  name: z.string().min(1).max(4096),
-  type: z.literal("file"),
-  storedBytes: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-  size: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-  sha256: z.string().regex(/^[0-9a-f]{64}$/),
-});
-const indexSchema = z.strictObject({
-  format: z.literal("lumbra-archive"),
-  version: z.literal(1),
-  entries: z.array(indexEntrySchema).max(PACKAGE_LIMITS.entries),
-});
-export type ArchiveEntry = z.infer<typeof indexEntrySchema>;
-export type ArchiveIndex = z.infer<typeof indexSchema>;
+const FLAG_ENCRYPTED = 0x1;
+const FLAG_DATA_DESCRIPTOR = 0x8;
+const FLAG_UTF8_NAME = 0x800;
+const STORED = 0;
+const DEFLATED = 8;
+const MADE_ON_UNIX = 3;
+const MODE_TYPE = 0o170000;
+const MODE_REGULAR = 0o100000;
+const MODE_SPECIAL_BITS = 0o7000;
+const DOS_DIRECTORY = 0x10;
+const ZIP64_MARK = 0xffffffff;
 
 /** A refusal of a package; its message names the check in one sentence. */
 export class PackageRefusal extends Error {
@@ -62,98 +56,75 @@ export interface ArchiveSource {
   readonly bytes?: Uint8Array;
 }
 
-/** Resolves when the stream takes more input, or is gone. */
-function drained(
-  stream: NodeJS.WritableStream & { once(event: string, listener: () => void): unknown },
-): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      stream.removeListener("drain", done);
-      stream.removeListener("close", done);
-      resolve();
-    };
-    stream.once("drain", done);
-    stream.once("close", done);
+/** An entry of an opened package, as its central directory declares it. */
+export interface ArchiveEntry {
+  readonly name: string;
+  readonly size: number;
+  readonly storedBytes: number;
+}
+
+interface LocatedEntry extends ArchiveEntry {
+  readonly headerAt: number;
+  readonly dataAt: number;
+  readonly end: number;
+  readonly deflated: boolean;
+}
+
+/** Counts a source's bytes into the progress and stops it when the signal aborts. */
+function counted(progress: (bytes: number) => void, signal?: AbortSignal): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (signal?.aborted) return done(signal.reason instanceof Error ? signal.reason : new Error("Aborted."));
+      progress(chunk.length);
+      done(null, chunk);
+    },
   });
 }
 
-async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < bytes.length) offset += (await handle.write(bytes, offset)).bytesWritten;
-}
-
-async function* sourceChunks(source: ArchiveSource): AsyncGenerator<Buffer> {
-  if (source.bytes !== undefined) {
-    for (let at = 0; at < source.bytes.length; at += CHUNK)
-      yield Buffer.from(source.bytes.subarray(at, Math.min(source.bytes.length, at + CHUNK)));
-    return;
-  }
-  const input = await open(source.path ?? "", READ_NO_WAIT_FLAGS);
+async function openSource(source: ArchiveSource & { path: string }): Promise<Readable> {
+  const input = await open(source.path, READ_NO_WAIT_FLAGS);
   try {
     if (!(await input.stat()).isFile()) throw new Error(`${source.name} is not a regular file.`);
-    for await (const chunk of input.createReadStream({ autoClose: false, highWaterMark: CHUNK })) yield chunk as Buffer;
-  } finally {
-    await input.close();
-  }
-}
-
-/** Deflates one source into the output; answers its index entry. */
-async function writeEntry(
-  out: FileHandle,
-  source: ArchiveSource,
-  progress: (bytes: number) => void,
-  signal?: AbortSignal,
-): Promise<ArchiveEntry> {
-  const hash = createHash("sha256");
-  const deflate = createDeflateRaw({ level: 6 });
-  let size = 0;
-  let storedBytes = 0;
-  const drain = (async () => {
-    for await (const piece of deflate) {
-      const bytes = piece as Buffer;
-      storedBytes += bytes.length;
-      await writeAll(out, bytes);
-    }
-  })();
-  try {
-    for await (const chunk of sourceChunks(source)) {
-      signal?.throwIfAborted();
-      hash.update(chunk);
-      size += chunk.length;
-      if (!deflate.write(chunk)) await drained(deflate);
-      progress(chunk.length);
-    }
-    deflate.end();
-    await drain;
   } catch (error) {
-    deflate.destroy();
-    await drain.catch(() => undefined);
+    await input.close();
     throw error;
   }
-  return { name: source.name, type: "file", storedBytes, size, sha256: hash.digest("hex") };
+  return input.createReadStream({ highWaterMark: CHUNK });
 }
 
-/** Writes the package container to `path` (a new file), synced; answers its index. */
+/** Writes the package to `path` (a new file), synced; `comment` is the archive's comment. */
 export async function writePackageArchive(
   path: string,
   sources: readonly ArchiveSource[],
-  options: { progress?: (bytes: number) => void; signal?: AbortSignal } = {},
-): Promise<ArchiveIndex> {
+  options: { progress?: (bytes: number) => void; signal?: AbortSignal; comment?: string } = {},
+): Promise<void> {
+  const progress = options.progress ?? (() => undefined);
+  const entries = sources.map((source) => ({
+    path: source.name,
+    open: async (): Promise<Readable> => {
+      const input =
+        source.path === undefined
+          ? Readable.from([Buffer.from(source.bytes ?? new Uint8Array())])
+          : await openSource({ ...source, path: source.path });
+      // A read error fails the counted stream, and its end closes the file.
+      const output = counted(progress, options.signal);
+      pipeline(input, output, () => undefined);
+      return output;
+    },
+  }));
   const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
   const out = await open(path, flags, 0o600);
   try {
-    await writeAll(out, START);
-    const entries: ArchiveEntry[] = [];
-    for (const source of sources)
-      entries.push(await writeEntry(out, source, options.progress ?? (() => undefined), options.signal));
-    const index: ArchiveIndex = { format: "lumbra-archive", version: 1, entries };
-    checkIndex(index);
-    const text = Buffer.from(JSON.stringify(index));
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(text.length);
-    await writeAll(out, Buffer.concat([text, length, END]));
+    const stream = zipStream(entries, options.comment === undefined ? {} : { comment: options.comment });
+    try {
+      for await (const chunk of stream) {
+        options.signal?.throwIfAborted();
+        await writeAll(out, chunk as Buffer);
+      }
+    } finally {
+      stream.destroy();
+    }
     await out.sync();
-    return index;
   } finally {
     await out.close();
   }
@@ -165,18 +136,16 @@ export function isPackageEntryName(name: string): boolean {
   return PACKAGE_FILES.has(name) || PACKAGE_FOLDERS.some((folder) => name.startsWith(folder));
 }
 
-function checkIndex(index: ArchiveIndex): void {
+/** The names seen so far, refusing one twice (in any case or form) or a file taken for a folder. */
+function nameChecker(): (name: string) => void {
   const seen = new Set<string>();
   const folders = new Set<string>();
-  let unpacked = 0;
-  for (const entry of index.entries) {
-    const shown = JSON.stringify(entry.name);
-    if (!isPlainEntryName(entry.name))
-      throw new PackageRefusal(`The package holds an entry outside its folder: ${shown}.`);
-    if (!isPackageEntryName(entry.name))
-      throw new PackageRefusal(`The package holds an entry it does not use: ${shown}.`);
+  return (name) => {
+    const shown = JSON.stringify(name);
+    if (!isPlainEntryName(name)) throw new PackageRefusal(`The package holds an entry outside its folder: ${shown}.`);
+    if (!isPackageEntryName(name)) throw new PackageRefusal(`The package holds an entry it does not use: ${shown}.`);
     // Names that differ only in case or form meet in one file on some systems.
-    const folded = entry.name.normalize("NFC").toLowerCase();
+    const folded = name.normalize("NFC").toLowerCase();
     if (seen.has(folded) || folders.has(folded)) throw new PackageRefusal(`The package holds ${shown} twice.`);
     seen.add(folded);
     const segments = folded.split("/");
@@ -185,117 +154,225 @@ function checkIndex(index: ArchiveIndex): void {
       if (seen.has(folder)) throw new PackageRefusal(`The package holds ${shown} inside a file.`);
       folders.add(folder);
     }
-    if (entry.size > PACKAGE_LIMITS.ratio * Math.max(entry.storedBytes, PACKAGE_LIMITS.ratioAllowanceBytes))
-      throw new PackageRefusal(`An entry of the package expands more than ${PACKAGE_LIMITS.ratio} to 1: ${shown}.`);
-    unpacked += entry.size;
-  }
-  if (unpacked > PACKAGE_LIMITS.unpackedBytes) throw new PackageRefusal("The package unpacks to more than 4 GiB.");
+  };
 }
 
-async function readAt(handle: FileHandle, offset: number, length: number): Promise<Buffer> {
-  const bytes = Buffer.alloc(length);
-  let read = 0;
-  while (read < length) {
-    const { bytesRead } = await handle.read(bytes, read, length - read, offset + read);
-    if (bytesRead === 0) throw new PackageRefusal("The package ends early.");
-    read += bytesRead;
-  }
-  return bytes;
-}
-
-/** Reads the index; refuses on its raw form first (entry kinds and count) so the sentence names the check. */
-function parseIndex(text: string): ArchiveIndex {
-  let raw: unknown;
+function entryName(entry: Entry): string {
+  const raw = entry.fileNameRaw;
+  if ((entry.generalPurposeBitFlag & FLAG_UTF8_NAME) === 0 && raw.some((byte) => byte >= 0x80))
+    throw new PackageRefusal("The package holds an entry whose name is unreadable.");
   try {
-    raw = JSON.parse(text);
+    return new TextDecoder("utf-8", { fatal: true }).decode(raw);
   } catch {
-    throw new PackageRefusal("The package's index is unreadable.");
+    throw new PackageRefusal("The package holds an entry whose name is unreadable.");
   }
-  const entries = (raw as { entries?: unknown } | null)?.entries;
-  if (Array.isArray(entries)) {
-    if (entries.length > PACKAGE_LIMITS.entries)
-      throw new PackageRefusal(`The package holds more than ${PACKAGE_LIMITS.entries.toLocaleString("en")} entries.`);
-    for (const entry of entries as { type?: unknown; name?: unknown }[]) {
-      if (typeof entry === "object" && entry !== null && entry.type !== "file")
-        throw new PackageRefusal(`The package holds a link or special entry: ${JSON.stringify(entry.name)}.`);
-    }
+}
+
+/** Refuses anything but a plain file, stored or deflated, without encryption. */
+function checkKind(entry: Entry, name: string): void {
+  const shown = JSON.stringify(name);
+  const mode = entry.externalFileAttributes >>> 16;
+  const unix = entry.versionMadeBy >> 8 === MADE_ON_UNIX;
+  const special =
+    name.endsWith("/") ||
+    (entry.externalFileAttributes & DOS_DIRECTORY) !== 0 ||
+    (unix && mode !== 0 && ((mode & MODE_TYPE) !== MODE_REGULAR || (mode & MODE_SPECIAL_BITS) !== 0));
+  if (special) throw new PackageRefusal(`The package holds a link or special entry: ${shown}.`);
+  if ((entry.generalPurposeBitFlag & FLAG_ENCRYPTED) !== 0)
+    throw new PackageRefusal(`The package holds an encrypted entry: ${shown}.`);
+  if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED)
+    throw new PackageRefusal(`The package holds an entry packed in a way this version does not read: ${shown}.`);
+}
+
+async function writeAll(handle: FileHandle, bytes: Buffer): Promise<void> {
+  for (let at = 0; at < bytes.length;) at += (await handle.write(bytes, at)).bytesWritten;
+}
+
+const readDescriptor = promisify(read);
+
+/** Up to `length` bytes at `offset`, fewer at the end of the file. */
+async function readAt(fd: number, offset: number, length: number): Promise<Buffer> {
+  const bytes = Buffer.alloc(length);
+  let done = 0;
+  while (done < length) {
+    const { bytesRead } = await readDescriptor(fd, bytes, done, length - done, offset + done);
+    if (bytesRead === 0) break;
+    done += bytesRead;
   }
-  const parsed = indexSchema.safeParse(raw);
-  if (!parsed.success) throw new PackageRefusal("The package's index is unreadable.");
-  return parsed.data;
+  return bytes.subarray(0, done);
+}
+
+/** The length of the data descriptor after an entry's data, when it agrees with the directory. */
+function descriptorLength(bytes: Buffer, entry: Entry): number | undefined {
+  const at = bytes.length >= 4 && bytes.readUInt32LE(0) === 0x08074b50 ? 4 : 0;
+  if (bytes.length < at + 12 || bytes.readUInt32LE(at) !== entry.crc32) return undefined;
+  if (bytes.readUInt32LE(at + 4) === entry.compressedSize && bytes.readUInt32LE(at + 8) === entry.uncompressedSize)
+    return at + 12;
+  if (
+    bytes.length >= at + 20 &&
+    Number(bytes.readBigUInt64LE(at + 4)) === entry.compressedSize &&
+    Number(bytes.readBigUInt64LE(at + 12)) === entry.uncompressedSize
+  )
+    return at + 20;
+  return undefined;
+}
+
+/** Where the entry's data is, once its local header agrees with the directory. */
+async function locate(zip: ZipFile, fd: number, entry: Entry, name: string): Promise<LocatedEntry> {
+  const disagree = () => new PackageRefusal(`The package's headers disagree about ${JSON.stringify(name)}.`);
+  const local = await zip.readLocalFileHeaderPromise(entry).catch(() => {
+    throw disagree();
+  });
+  const sameSize = (local: number, central: number) => local === central || local === ZIP64_MARK;
+  const flags = FLAG_ENCRYPTED | FLAG_DATA_DESCRIPTOR;
+  if (
+    !local.fileName.equals(entry.fileNameRaw) ||
+    local.compressionMethod !== entry.compressionMethod ||
+    (local.generalPurposeBitFlag & flags) !== (entry.generalPurposeBitFlag & flags)
+  )
+    throw disagree();
+  const dataEnd = local.fileDataStart + entry.compressedSize;
+  let end = dataEnd;
+  if ((local.generalPurposeBitFlag & FLAG_DATA_DESCRIPTOR) === 0) {
+    if (
+      local.crc32 !== entry.crc32 ||
+      !sameSize(local.compressedSize, entry.compressedSize) ||
+      !sameSize(local.uncompressedSize, entry.uncompressedSize)
+    )
+      throw disagree();
+  } else {
+    const length = descriptorLength(await readAt(fd, dataEnd, 24), entry);
+    if (length === undefined) throw disagree();
+    end += length;
+  }
+  return {
+    name,
+    size: entry.uncompressedSize,
+    storedBytes: entry.compressedSize,
+    headerAt: entry.relativeOffsetOfLocalHeader,
+    dataAt: local.fileDataStart,
+    end,
+    deflated: entry.compressionMethod === DEFLATED,
+  };
+}
+
+/** Reads and checks the whole central directory; nothing of any entry is read before it passed. */
+async function readDirectory(zip: ZipFile, fd: number): Promise<LocatedEntry[]> {
+  if (zip.entryCount > PACKAGE_LIMITS.entries)
+    throw new PackageRefusal(`The package holds more than ${PACKAGE_LIMITS.entries.toLocaleString("en")} entries.`);
+  const checkName = nameChecker();
+  const entries: LocatedEntry[] = [];
+  let unpacked = 0;
+  const listed = zip.eachEntry();
+  for (;;) {
+    const next = await listed.next().catch(() => {
+      throw new PackageRefusal("The package's directory is damaged.");
+    });
+    if (next.done === true) break;
+    const entry = next.value;
+    const name = entryName(entry);
+    checkKind(entry, name);
+    checkName(name);
+    const bound = PACKAGE_LIMITS.ratio * Math.max(entry.compressedSize, PACKAGE_LIMITS.ratioAllowanceBytes);
+    if (entry.uncompressedSize > bound)
+      throw new PackageRefusal(
+        `An entry of the package expands more than ${PACKAGE_LIMITS.ratio} to 1: ${JSON.stringify(name)}.`,
+      );
+    unpacked += entry.uncompressedSize;
+    if (unpacked > PACKAGE_LIMITS.unpackedBytes) throw new PackageRefusal("The package unpacks to more than 4 GiB.");
+    entries.push(await locate(zip, fd, entry, name));
+  }
+  const inOrder = [...entries].sort((a, b) => a.headerAt - b.headerAt);
+  for (let index = 1; index < inOrder.length; index += 1)
+    if (inOrder[index - 1]!.end > inOrder[index]!.headerAt) throw new PackageRefusal("The package's entries overlap.");
+  return entries;
 }
 
 export interface OpenedArchive {
-  readonly index: ArchiveIndex;
-  /** The entry's bytes, checked against its size, the expansion bound and its SHA-256. */
-  entryChunks(name: string, signal?: AbortSignal): AsyncGenerator<Buffer>;
+  readonly entries: readonly ArchiveEntry[];
+  /** The archive's comment. */
+  readonly comment: string;
+  /** The entry's bytes, checked against its size, the expansion bound and the expected SHA-256. */
+  entryChunks(name: string, sha256: string, signal?: AbortSignal): AsyncGenerator<Buffer>;
   /** An entry read whole into memory, refused above `maxBytes`. */
-  readEntry(name: string, maxBytes: number): Promise<Buffer>;
+  readEntry(name: string, maxBytes: number, sha256: string): Promise<Buffer>;
   close(): Promise<void>;
 }
 
-/** Opens a package container whose layout and index passed; its entries are checked as they are read. */
+function openZip(fd: number): Promise<ZipFile> {
+  return new Promise((resolve, reject) =>
+    fromFd(fd, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true }, (error, zip) =>
+      error === null ? resolve(zip) : reject(new PackageRefusal("The file is not a session package.")),
+    ),
+  );
+}
+
+/** Opens a package whose central directory passed every check; its entries are checked as they are read. */
 export async function openPackageArchive(path: string): Promise<OpenedArchive> {
-  let handle: FileHandle;
+  let fd: number;
   try {
-    handle = await open(path, READ_NO_WAIT_FLAGS);
+    fd = await promisify(openDescriptor)(path, READ_NO_WAIT_FLAGS);
   } catch {
     throw new PackageRefusal("The package file cannot be read.");
   }
+  let zip: ZipFile | undefined;
   try {
-    const stat = await handle.stat();
-    if (!stat.isFile() || stat.size < START.length + TRAILER_BYTES)
-      throw new PackageRefusal("The file is not a session package.");
-    const start = await readAt(handle, 0, START.length);
-    const trailer = await readAt(handle, stat.size - TRAILER_BYTES, TRAILER_BYTES);
-    if (!start.equals(START) || !trailer.subarray(4).equals(END))
-      throw new PackageRefusal("The file is not a session package.");
-    const length = trailer.readUInt32BE(0);
-    const indexAt = stat.size - TRAILER_BYTES - length;
-    if (length > PACKAGE_LIMITS.indexBytes || indexAt < START.length)
-      throw new PackageRefusal("The package's index is unreadable.");
-    const index = parseIndex((await readAt(handle, indexAt, length)).toString("utf8"));
-    checkIndex(index);
-    const stored = index.entries.reduce((sum, entry) => sum + entry.storedBytes, 0);
-    if (START.length + stored !== indexAt)
-      throw new PackageRefusal("The package's entries do not add up to its length.");
-    return openedArchive(handle, index);
+    if (!(await promisify(fstat)(fd)).isFile()) throw new PackageRefusal("The file is not a session package.");
+    zip = await openZip(fd);
+    const entries = await readDirectory(zip, fd);
+    // Undecoded, the comment is the raw bytes of the archive's end record.
+    const comment = Buffer.from(zip.comment).toString("latin1");
+    return openedArchive(zip, entries, comment);
   } catch (error) {
-    await handle.close();
+    // The archive closes the descriptor once it is closed itself.
+    if (zip === undefined) close(fd, () => undefined);
+    else zip.close();
     throw error;
   }
 }
 
-function openedArchive(handle: FileHandle, index: ArchiveIndex): OpenedArchive {
-  const offsets = new Map<string, { entry: ArchiveEntry; at: number }>();
-  let at = START.length;
-  for (const entry of index.entries) {
-    offsets.set(entry.name, { entry, at });
-    at += entry.storedBytes;
-  }
-  async function* entryChunks(name: string, signal?: AbortSignal): AsyncGenerator<Buffer> {
-    const found = offsets.get(name);
-    if (found === undefined) throw new PackageRefusal(`The package has no ${JSON.stringify(name)}.`);
-    yield* inflateEntry(handle, found.entry, found.at, signal);
+function openData(zip: ZipFile, entry: LocatedEntry): Promise<Readable> {
+  return new Promise((resolve, reject) =>
+    zip.openReadStreamLowLevel(
+      entry.dataAt,
+      entry.storedBytes,
+      0,
+      entry.storedBytes,
+      entry.deflated,
+      entry.size,
+      (error, stream) => (error === null ? resolve(stream) : reject(error)),
+    ),
+  );
+}
+
+function openedArchive(zip: ZipFile, entries: LocatedEntry[], comment: string): OpenedArchive {
+  const byName = new Map(entries.map((entry) => [entry.name, entry]));
+  async function* entryChunks(name: string, sha256: string, signal?: AbortSignal): AsyncGenerator<Buffer> {
+    const entry = byName.get(name);
+    if (entry === undefined) throw new PackageRefusal(`The package has no ${JSON.stringify(name)}.`);
+    yield* inflateEntry(zip, entry, sha256, signal);
   }
   return {
-    index,
+    entries,
+    comment,
     entryChunks,
-    async readEntry(name, maxBytes) {
-      const size = offsets.get(name)?.entry.size ?? 0;
+    async readEntry(name, maxBytes, sha256) {
+      const size = byName.get(name)?.size ?? 0;
       if (size > maxBytes) throw new PackageRefusal(`${JSON.stringify(name)} of the package is too large.`);
       const chunks: Buffer[] = [];
-      for await (const chunk of entryChunks(name)) chunks.push(chunk);
+      for await (const chunk of entryChunks(name, sha256)) chunks.push(chunk);
       return Buffer.concat(chunks);
     },
-    close: () => handle.close(),
+    async close() {
+      zip.close();
+    },
   };
 }
 
 async function* inflateEntry(
-  handle: FileHandle,
-  entry: ArchiveEntry,
-  at: number,
+  zip: ZipFile,
+  entry: LocatedEntry,
+  sha256: string,
   signal?: AbortSignal,
 ): AsyncGenerator<Buffer> {
   const shown = JSON.stringify(entry.name);
@@ -303,36 +380,37 @@ async function* inflateEntry(
     entry.size,
     PACKAGE_LIMITS.ratio * Math.max(entry.storedBytes, PACKAGE_LIMITS.ratioAllowanceBytes),
   );
-  const inflate = createInflateRaw();
+  signal?.throwIfAborted();
+  const stream = await openData(zip, entry).catch(() => {
+    throw new PackageRefusal(`An entry of the package is damaged: ${shown}.`);
+  });
+  const stop = () => stream.destroy();
+  signal?.addEventListener("abort", stop, { once: true });
   const hash = createHash("sha256");
   let inflated = 0;
-  const feed = (async () => {
-    for (let read = 0; read < entry.storedBytes;) {
-      signal?.throwIfAborted();
-      const chunk = await readAt(handle, at + read, Math.min(CHUNK, entry.storedBytes - read));
-      read += chunk.length;
-      if (inflate.destroyed) return;
-      if (!inflate.write(chunk)) await drained(inflate);
-    }
-    inflate.end();
-  })();
   try {
-    for await (const piece of inflate) {
+    for await (const piece of stream) {
       const bytes = piece as Buffer;
       inflated += bytes.length;
       if (inflated > bound) throw new PackageRefusal(`An entry of the package is longer than it says: ${shown}.`);
       hash.update(bytes);
       yield bytes;
     }
-    await feed;
   } catch (error) {
-    inflate.destroy();
-    await feed.catch(() => undefined);
     if (error instanceof PackageRefusal) throw error;
     signal?.throwIfAborted();
+    const message = error instanceof Error ? error.message : "";
+    // The stream counts inflated bytes against the declared size as well.
+    if (message.startsWith("too many bytes"))
+      throw new PackageRefusal(`An entry of the package is longer than it says: ${shown}.`);
+    if (message.startsWith("not enough bytes"))
+      throw new PackageRefusal(`An entry of the package is shorter than it says: ${shown}.`);
     throw new PackageRefusal(`An entry of the package is damaged: ${shown}.`);
+  } finally {
+    signal?.removeEventListener("abort", stop);
+    stream.destroy();
   }
   if (inflated !== entry.size) throw new PackageRefusal(`An entry of the package is shorter than it says: ${shown}.`);
-  if (hash.digest("hex") !== entry.sha256)
+  if (hash.digest("hex") !== sha256)
     throw new PackageRefusal(`An entry of the package does not match its checksum: ${shown}.`);
 }

@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { constants } from "node:fs";
 import { mkdir, open, rm } from "node:fs/promises";
 import { join } from "node:path";
-import type { Session } from "@vexa/session-model";
+import { encodeSessionFile, type Session } from "@vexa/session-model";
 import type { NotebookRun } from "../../src/shared/notebook/notebook-run";
 import {
   PACKAGE_MAX_FILE_BYTES,
@@ -13,7 +13,20 @@ import {
   type PackageOperationRequest,
 } from "../../src/shared/session-packages/snapshot";
 import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
-import { fileEntryName, PACKAGE_FORMAT, type ManifestEntry, type PackageManifest } from "./package-format";
+import type { ArchiveSource } from "./package-archive";
+import {
+  encodeRuns,
+  fileEntryName,
+  MANIFEST_ENTRY,
+  manifestComment,
+  manifestRecord,
+  PACKAGE_FORMAT,
+  RUNS_ENTRY,
+  SESSION_ENTRY,
+  type ManifestEntry,
+  type ManifestRecord,
+  type PackageManifest,
+} from "./package-format";
 import type { ActiveOperation } from "./package-operations";
 import type { SourceFile } from "./package-sources";
 
@@ -97,8 +110,9 @@ export async function copyChosenFiles(
   });
   const copied: ContentFile[] = [];
   for (const [index, file] of chosen.entries()) {
-    const archivePath = fileEntryName(index);
-    const path = join(folder, archivePath);
+    const archivePath = fileEntryName(file.offered.storageKey);
+    // Staged by place: a storage key is no name for a file on every system.
+    const path = join(folder, "files", String(index));
     const { size, sha256 } = await copyChecked(file, path, operation);
     if (size !== file.offered.sizeBytes || sha256 !== file.sha256)
       throw new Error(`The stored file ${JSON.stringify(file.name)} does not match its checksum.`);
@@ -126,9 +140,15 @@ function manifestEntry(file: SourceFile, archivePath: string): ManifestEntry {
   };
 }
 
+export interface PackageMeta {
+  readonly createdAt: number;
+  readonly applicationVersion: string;
+}
+
 export function buildManifest(
   content: SessionContent,
-  meta: { createdAt: number; applicationVersion: string },
+  meta: PackageMeta,
+  records: readonly ManifestRecord[],
 ): PackageManifest {
   return {
     format: PACKAGE_FORMAT,
@@ -142,6 +162,7 @@ export function buildManifest(
       sourceProjectId: content.session.projectId,
       sourceSessionId: content.session.id,
     },
+    records: [...records],
     entries: content.files.map((file) => file.entry),
     excludedFiles: content.excluded.map(({ storageKey, name, sizeBytes, reason }) => ({
       storageKey,
@@ -149,6 +170,29 @@ export function buildManifest(
       sizeBytes,
       reason,
     })),
+  };
+}
+
+/** What the package file of a content holds, in the order it is written, and its archive comment. */
+export function packageArchiveInput(
+  content: SessionContent,
+  meta: PackageMeta,
+): { sources: ArchiveSource[]; comment: string } {
+  const session = Buffer.from(JSON.stringify(encodeSessionFile(content.session)), "utf8");
+  const runs = encodeRuns(content.runs);
+  const manifest = buildManifest(content, meta, [
+    manifestRecord(SESSION_ENTRY, session),
+    manifestRecord(RUNS_ENTRY, runs),
+  ]);
+  const manifestBytes = Buffer.from(JSON.stringify(manifest), "utf8");
+  return {
+    comment: manifestComment(manifestBytes),
+    sources: [
+      { name: MANIFEST_ENTRY, bytes: manifestBytes },
+      { name: SESSION_ENTRY, bytes: session },
+      { name: RUNS_ENTRY, bytes: runs },
+      ...content.files.map((file) => ({ name: file.entry.archivePath, path: file.path })),
+    ],
   };
 }
 

@@ -10,17 +10,16 @@ import { encodeSessionFile, type Session } from "@vexa/session-model";
 import type { NotebookRun } from "../../src/shared/notebook/notebook-run";
 import type { SessionPackageRequest } from "../../src/shared/session-packages/snapshot";
 import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
-import { writePackageArchive, type ArchiveSource } from "./package-archive";
+import { writePackageArchive } from "./package-archive";
 import {
   applySelection,
-  buildManifest,
   copyChosenFiles,
+  packageArchiveInput,
   removeWork,
   workFolder,
   type ContentFile,
   type SessionContent,
 } from "./package-content";
-import { encodeRuns, MANIFEST_ENTRY, RUNS_ENTRY, SESSION_ENTRY } from "./package-format";
 import type { ActiveOperation, OperationOutcome } from "./package-operations";
 import { sessionSources, type SourceFile, type SourcePorts } from "./package-sources";
 import { SCANNED_FILE_MAX_BYTES, scanForSecrets, type ScannedText } from "./secret-scan";
@@ -135,16 +134,6 @@ async function saveTo(packagePath: string, chosen: string, operationId: string):
   return target;
 }
 
-/** The sources of the package file, in the order they are written. */
-function archiveSources(content: SessionContent, manifest: ReturnType<typeof buildManifest>): ArchiveSource[] {
-  return [
-    { name: MANIFEST_ENTRY, bytes: Buffer.from(JSON.stringify(manifest), "utf8") },
-    { name: SESSION_ENTRY, bytes: Buffer.from(JSON.stringify(encodeSessionFile(content.session)), "utf8") },
-    { name: RUNS_ENTRY, bytes: encodeRuns(content.runs) },
-    ...content.files.map((file) => ({ name: file.entry.archivePath, path: file.path })),
-  ];
-}
-
 /** Loads the session and its files; refused when it is gone. */
 export function loadContentSources(
   ports: ExportPorts,
@@ -173,13 +162,16 @@ export async function runExport(
       files: await copyChosenFiles(chosen, folder, operation),
     };
     await scan(operation, content);
-    const manifest = buildManifest(content, { createdAt: ports.now(), applicationVersion: ports.applicationVersion });
-    const sources = archiveSources(content, manifest);
+    const { sources, comment } = packageArchiveInput(content, {
+      createdAt: ports.now(),
+      applicationVersion: ports.applicationVersion,
+    });
     operation.phase("compressing", { totalBytes: content.files.reduce((sum, file) => sum + file.entry.size, 0) });
     const packagePath = join(folder, `package${PACKAGE_EXTENSION}`);
     await writePackageArchive(packagePath, sources, {
       progress: (bytes) => operation.advance(bytes),
       signal: operation.signal,
+      comment,
     });
     operation.phase("choosing-location");
     const chosenPath = await ports.chooseSaveFile(packageFileName(session.title), operation.signal);

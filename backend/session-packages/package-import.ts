@@ -1,6 +1,6 @@
 // Reading a package file from elsewhere into a checked content: the container's checks, the
-// manifest, session record and runs through strict schemas, the files matching the manifest
-// exactly, each file staged in the operation's work folder only while its bytes pass their
+// manifest against the checksum in the archive comment, the manifest, session record and runs
+// through strict schemas, every entry matching the manifest's size and SHA-256, each file staged in the operation's work folder only while its bytes pass their
 // size, expansion and SHA-256 checks. A refusal removes what was staged; nothing reaches
 // the managed stores or the database from here.
 import { constants } from "node:fs";
@@ -13,26 +13,32 @@ import { workFolder, type ContentFile, type SessionContent } from "./package-con
 import {
   MANIFEST_ENTRY,
   MANIFEST_MAX_BYTES,
+  manifestDigest,
   parseManifest,
   parseRuns,
   RUNS_ENTRY,
   RUNS_MAX_BYTES,
   SESSION_ENTRY,
   SESSION_MAX_BYTES,
+  type ManifestEntry,
   type PackageManifest,
 } from "./package-format";
 import type { ActiveOperation } from "./package-operations";
 
 export const MISMATCH_MESSAGE = "The package's files do not match its manifest.";
 
-/** The manifest's entries against the container's: the same files, sizes and digests, nothing more. */
+/** The manifest's entries and records against the archive's: the same names and sizes, nothing more. */
 function checkEntries(archive: OpenedArchive, manifest: PackageManifest): void {
-  const stored = new Map(archive.index.entries.map((entry) => [entry.name, entry]));
-  const named = new Set<string>([MANIFEST_ENTRY, SESSION_ENTRY, RUNS_ENTRY]);
+  const stored = new Map(archive.entries.map((entry) => [entry.name, entry]));
+  const named = new Set<string>([MANIFEST_ENTRY]);
   const versions = new Set<string>();
+  for (const record of manifest.records) {
+    if (stored.get(record.archivePath)?.size !== record.size || named.has(record.archivePath))
+      throw new PackageRefusal(MISMATCH_MESSAGE);
+    named.add(record.archivePath);
+  }
   for (const entry of manifest.entries) {
-    const file = stored.get(entry.archivePath);
-    if (file === undefined || file.size !== entry.size || file.sha256 !== entry.sha256 || named.has(entry.archivePath))
+    if (stored.get(entry.archivePath)?.size !== entry.size || named.has(entry.archivePath))
       throw new PackageRefusal(MISMATCH_MESSAGE);
     named.add(entry.archivePath);
     const artefact = entry.source === "artifact" && entry.artifactId !== undefined && entry.versionId !== undefined;
@@ -46,14 +52,14 @@ function checkEntries(archive: OpenedArchive, manifest: PackageManifest): void {
   for (const name of stored.keys())
     if (!named.has(name))
       throw new PackageRefusal(`The package holds an entry it does not use: ${JSON.stringify(name)}.`);
-  if (!stored.has(SESSION_ENTRY)) throw new PackageRefusal("The package holds no session record.");
+  if (!named.has(SESSION_ENTRY)) throw new PackageRefusal("The package holds no session record.");
 }
 
-async function stageFile(archive: OpenedArchive, name: string, path: string, operation: ActiveOperation) {
+async function stageFile(archive: OpenedArchive, entry: ManifestEntry, path: string, operation: ActiveOperation) {
   const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
   const out = await open(path, flags, 0o600);
   try {
-    for await (const chunk of archive.entryChunks(name, operation.signal)) {
+    for await (const chunk of archive.entryChunks(entry.archivePath, entry.sha256, operation.signal)) {
       for (let at = 0; at < chunk.length;) at += (await out.write(chunk, at)).bytesWritten;
       operation.advance(chunk.length);
     }
@@ -73,13 +79,16 @@ export async function readPackage(path: string, dataRoot: string, operation: Act
   const folder = workFolder(dataRoot, operation.id);
   const archive = await openPackageArchive(path);
   try {
-    if (!archive.index.entries.some((entry) => entry.name === MANIFEST_ENTRY))
+    if (!archive.entries.some((entry) => entry.name === MANIFEST_ENTRY))
       throw new PackageRefusal("The package holds no manifest.");
-    const manifest = parseManifest(await archive.readEntry(MANIFEST_ENTRY, MANIFEST_MAX_BYTES));
+    const digest = manifestDigest(archive.comment);
+    const manifest = parseManifest(await archive.readEntry(MANIFEST_ENTRY, MANIFEST_MAX_BYTES, digest));
     checkEntries(archive, manifest);
+    const record = (name: string) => manifest.records.find((item) => item.archivePath === name);
     let raw: unknown;
     try {
-      raw = JSON.parse((await archive.readEntry(SESSION_ENTRY, SESSION_MAX_BYTES)).toString("utf8"));
+      const session = await archive.readEntry(SESSION_ENTRY, SESSION_MAX_BYTES, record(SESSION_ENTRY)?.sha256 ?? "");
+      raw = JSON.parse(session.toString("utf8"));
     } catch (error) {
       if (error instanceof PackageRefusal) throw error;
       throw new PackageRefusal("The package's session record is unreadable.");
@@ -87,16 +96,16 @@ export async function readPackage(path: string, dataRoot: string, operation: Act
     const decoded = decodeSessionFile(raw, { preserveRuntimeState: false, preserveLegacyUploadPaths: false });
     if (decoded.status !== "ok")
       throw new PackageRefusal("The package's session record is not one this version reads.");
-    const runs = archive.index.entries.some((entry) => entry.name === RUNS_ENTRY)
-      ? parseRuns(await archive.readEntry(RUNS_ENTRY, RUNS_MAX_BYTES))
-      : [];
+    const runsRecord = record(RUNS_ENTRY);
+    const runs =
+      runsRecord === undefined ? [] : parseRuns(await archive.readEntry(RUNS_ENTRY, RUNS_MAX_BYTES, runsRecord.sha256));
     const totalBytes = manifest.entries.reduce((sum, entry) => sum + entry.size, 0);
     operation.phase("validating", { totalBytes, totalFiles: manifest.entries.length });
     await mkdir(join(folder, "files"), { recursive: true, mode: 0o700 });
     const files: ContentFile[] = [];
-    for (const entry of manifest.entries) {
-      const staged = join(folder, entry.archivePath);
-      await stageFile(archive, entry.archivePath, staged, operation);
+    for (const [index, entry] of manifest.entries.entries()) {
+      const staged = join(folder, "files", String(index));
+      await stageFile(archive, entry, staged, operation);
       operation.advance(0, 1, entry.name);
       files.push({ entry, path: staged });
     }

@@ -6,12 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeSessionFile } from "@vexa/session-model";
 import { decodeSessionFile } from "../../src/shared/sessions/session-codecs";
 import { sessionFixture } from "../test-support/session-fixtures";
 import { writePackageArchive } from "./package-archive";
-import { workFolder } from "./package-content";
-import { encodeRuns, MANIFEST_ENTRY, PACKAGE_FORMAT, RUNS_ENTRY, SESSION_ENTRY } from "./package-format";
+import { packageArchiveInput, workFolder } from "./package-content";
 import { readPackage } from "./package-import";
 import { createPackageOperations } from "./package-operations";
 
@@ -28,43 +26,28 @@ beforeAll(async () => {
   });
   if (decoded.status !== "ok") throw new Error("The fixture session does not decode.");
   const file = Buffer.from("t,y\n0,1\n1,2\n".repeat(40));
-  const manifest = {
-    format: PACKAGE_FORMAT,
-    version: 1,
-    createdAt: 1,
-    applicationVersion: "1.0.0",
-    summary: {
-      title: "Kinetics",
-      messageCount: 1,
-      runCount: 0,
-      sourceProjectId: "p1",
-      sourceSessionId: "fuzz-session",
-    },
-    entries: [
-      {
-        storageKey: "artifact:a1:v1",
-        archivePath: "files/0",
-        name: "fit.csv",
-        mimeType: "text/csv",
-        size: file.length,
-        sha256: sha256(file),
-        source: "artifact",
-        versionNumber: 1,
-        groupId: "artifact:a1",
-        requiredForEvidence: false,
-        artifactId: "a1",
-        versionId: "v1",
-      },
-    ],
-    excludedFiles: [],
+  const filePath = join(root, "fit.csv");
+  writeFileSync(filePath, file);
+  const entry = {
+    storageKey: "artifact:a1:v1",
+    archivePath: "files/artifact:a1:v1",
+    name: "fit.csv",
+    mimeType: "text/csv",
+    size: file.length,
+    sha256: sha256(file),
+    source: "artifact" as const,
+    versionNumber: 1,
+    groupId: "artifact:a1",
+    requiredForEvidence: false,
+    artifactId: "a1",
+    versionId: "v1",
   };
+  const { sources, comment } = packageArchiveInput(
+    { session: decoded.session, runs: [], files: [{ entry, path: filePath }], excluded: [] },
+    { createdAt: 1, applicationVersion: "1.0.0" },
+  );
   const path = join(root, "valid.lumbra");
-  await writePackageArchive(path, [
-    { name: MANIFEST_ENTRY, bytes: Buffer.from(JSON.stringify(manifest)) },
-    { name: SESSION_ENTRY, bytes: Buffer.from(JSON.stringify(encodeSessionFile(decoded.session))) },
-    { name: RUNS_ENTRY, bytes: encodeRuns([]) },
-    { name: "files/0", bytes: file },
-  ]);
+  await writePackageArchive(path, sources, { comment });
   valid = readFileSync(path);
 });
 
@@ -125,5 +108,6 @@ describe("mutated packages", () => {
       ),
       { numRuns: 200, interruptAfterTimeLimit: 20_000 },
     );
-  });
+    // The run stops itself after 20 s; the test waits that long on a loaded machine.
+  }, 40_000);
 });

@@ -1,8 +1,8 @@
 // Package work cut off by a killed backend, settled at the next start: an export's files
 // left while it waited for the save dialog are removed, and an import whose session never
 // committed has its moved files removed and is reported "unconfirmed".
-import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { randomBytes, randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { PackageOperationSnapshot } from "../../src/shared/session-packages/snapshot";
@@ -93,6 +93,53 @@ describe("package work after a killed backend", () => {
     expect(existsSync(sessionArtifactsFolder(dataRoot, PROJECT, ghost))).toBe(false);
     expect(await again.loadOne({ projectId: PROJECT, sessionId: ghost })).toBeNull();
   });
+
+  it("removes a package written in part when the backend is killed while compressing", async () => {
+    const first = await startScriptedBackend();
+    const dataRoot = join(first.configRoot, "data");
+    const project = "compressing-project";
+    const session = "compressing-session";
+    await first.page.testControl({
+      command: "seed",
+      projects: [{ id: project, name: project }],
+      sessions: [sessionFixture(session, { projectId: project })],
+    });
+    // Bytes that do not deflate keep the compressing step long enough to be cut off.
+    createArtifactStore(dataRoot).write({
+      projectId: project,
+      sessionId: session,
+      name: "noise.bin",
+      mimeType: "application/octet-stream",
+      bytes: randomBytes(96 * 1024 * 1024),
+    });
+    const sessions = first.page.api.sessions;
+    const { operationId } = await sessions.exportPackage!({ projectId: project, sessionId: session });
+    const changed = "sessions:package-operation-changed";
+    await first.page.event<PackageOperationSnapshot>(
+      changed,
+      (snapshot) => snapshot.id === operationId && snapshot.state === "awaiting-selection",
+      { timeoutMs: 60_000 },
+    );
+    await sessions.packageOperation!({
+      action: "submit-selection",
+      operationId,
+      excludedStorageKeys: [],
+      threshold: "256",
+    });
+    await first.page.event<PackageOperationSnapshot>(
+      changed,
+      (snapshot) => snapshot.id === operationId && snapshot.progress.phase === "compressing",
+      { timeoutMs: 60_000 },
+    );
+    const work = join(dataRoot, PACKAGE_WORK_FOLDER);
+    const written = join(work, operationId, "package.lumbra");
+    await waitUntil(() => existsSync(written) && statSync(written).size > 0, 30_000, "the package to be under way");
+    await kill(first);
+    expect(statSync(written).size).toBeLessThan(96 * 1024 * 1024);
+
+    await startScriptedBackend({ configRoot: first.configRoot });
+    await waitUntil(() => readdirSync(work).length === 0, 15_000, "the work folder to be settled");
+  }, 120_000);
 
   it("keeps an import whose session committed before the kill and reports it committed", async () => {
     const first = await startScriptedBackend();

@@ -54,7 +54,7 @@ const RULES: readonly Rule[] = [
     rule: "assignment",
     label: "Secret assignment",
     pattern: new RegExp(
-      `\\b[A-Za-z_][A-Za-z0-9_]*${SECRET_NAME}[A-Za-z0-9_]*=(?:\\\\?["'])?([^\\s"'\\\\;&]{4,})`,
+      `\\b(?:[A-Za-z_][A-Za-z0-9_]*)?${SECRET_NAME}[A-Za-z0-9_]*=(?:\\\\?["'])?([^\\s"'\\\\;&]{4,})`,
       "gi",
     ),
     valueGroup: 1,

@@ -20,10 +20,19 @@ import BetterSqlite3 from "better-sqlite3";
 import { createArtifactStore } from "../artifacts/artifact-store";
 import { databasePath } from "../database/database";
 import { sessionFixture } from "../test-support/session-fixtures";
-import { openPackageArchive, writePackageArchive, type ArchiveSource } from "./package-archive";
+import { renamed, unzipped, zipped, type CraftedEntry, type CraftedZip } from "../test-support/crafted-zips";
+import { openPackageArchive } from "./package-archive";
 import { PACKAGE_WORK_FOLDER } from "./package-content";
-import { MANIFEST_ENTRY, parseManifest, SESSION_ENTRY } from "./package-format";
+import {
+  MANIFEST_ENTRY,
+  manifestComment,
+  manifestDigest,
+  manifestRecord,
+  parseManifest,
+  SESSION_ENTRY,
+} from "./package-format";
 import { QUEUE_FULL_MESSAGE } from "./package-operations";
+import { SESSION_RUNNING_MESSAGE } from "./session-packages-service";
 
 const CHANGED = "sessions:package-operation-changed";
 const TOKEN = "sk-proj-Zq8rT2mV7xK4nB9pL3wY6cF1";
@@ -211,7 +220,8 @@ describe("exporting a session package", () => {
 
     const archive = await openPackageArchive(packagePath);
     try {
-      const manifest = parseManifest(await archive.readEntry(MANIFEST_ENTRY, 4 * 1024 * 1024));
+      const digest = manifestDigest(archive.comment);
+      const manifest = parseManifest(await archive.readEntry(MANIFEST_ENTRY, 4 * 1024 * 1024, digest));
       expect(manifest.entries.map((entry) => entry.name).sort()).toEqual([
         "fit.csv",
         "fit.csv",
@@ -221,8 +231,17 @@ describe("exporting a session package", () => {
       expect(manifest.excludedFiles).toEqual([
         { storageKey: excludedKey, name: "raw.dat", sizeBytes: 8, reason: "excluded" },
       ]);
-      const stored = new Map(archive.index.entries.map((entry) => [entry.name, entry]));
-      for (const entry of manifest.entries) expect(stored.get(entry.archivePath)?.sha256).toBe(entry.sha256);
+      for (const entry of manifest.entries) expect(entry.archivePath).toBe(`files/${entry.storageKey}`);
+      // Each entry reads back whole against the size and SHA-256 the manifest gives it.
+      for (const entry of [...manifest.records, ...manifest.entries])
+        expect((await archive.readEntry(entry.archivePath, 1024 * 1024, entry.sha256)).length).toBe(entry.size);
+      expect(archive.entries.map((entry) => entry.name).sort()).toEqual(
+        [
+          MANIFEST_ENTRY,
+          ...manifest.records.map((record) => record.archivePath),
+          ...manifest.entries.map((entry) => entry.archivePath),
+        ].sort(),
+      );
     } finally {
       await archive.close();
     }
@@ -240,6 +259,22 @@ describe("exporting a session package", () => {
     expect((await snapshotWhere(ended(operationId), from)).state).toBe("cancelled");
     expect(workLeft()).toBe(0);
     expect((await inspect()).fingerprint).toBe(idle.fingerprint);
+  });
+});
+
+describe("a running session", () => {
+  it("is refused an export until its run ends", async () => {
+    await backend.page.testControl({ command: "register-work", kind: "agent", id: SESSION });
+    try {
+      await expect(api().exportPackage!({ projectId: SOURCE, sessionId: SESSION })).rejects.toThrow(
+        SESSION_RUNNING_MESSAGE,
+      );
+    } finally {
+      await backend.page.testControl({ command: "clear-work", kind: "agent", id: SESSION });
+    }
+    expect(((await api().packageOperation!({ action: "snapshot" })) as PackageOperationSnapshot).state).not.toBe(
+      "running",
+    );
   });
 });
 
@@ -271,6 +306,13 @@ describe("importing and forking", () => {
     );
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
     expect(runsOf(imported.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
+    // The destination's file list holds what the source's does, but for the file left out.
+    const listed = async (projectId: string) =>
+      (await backend.page.api.projectFiles.listFiles({ projectId, collection: { kind: "all" }, limit: 50 })).items
+        .map((item) => item.name)
+        .sort();
+    expect(await listed(DESTINATION)).toEqual((await listed(SOURCE)).filter((name) => name !== "raw.dat"));
+    expect(await listed(DESTINATION)).toContain("notes.txt");
     expect(workLeft()).toBe(0);
   });
 
@@ -361,96 +403,116 @@ describe("the waiting list", () => {
   });
 });
 
-/** A copy of the package with its index changed: the container's own checks meet it first. */
-function withIndex(target: string, change: (index: { entries: Record<string, unknown>[] }) => void): string {
-  const bytes = readFileSync(packagePath);
-  const end = bytes.length - "LUMBRAEND".length;
-  const length = bytes.readUInt32BE(end - 4);
-  const start = end - 4 - length;
-  const index = JSON.parse(bytes.subarray(start, end - 4).toString("utf8")) as { entries: Record<string, unknown>[] };
-  change(index);
-  const text = Buffer.from(JSON.stringify(index));
-  const size = Buffer.alloc(4);
-  size.writeUInt32BE(text.length);
+/** The exported package taken apart, changed, and written again as `target`. */
+async function crafted(
+  target: string,
+  change: (zip: CraftedZip, manifest: Record<string, any>) => void,
+  options: { keepComment?: boolean; rename?: [string, string] } = {},
+): Promise<string> {
+  const zip = await unzipped(readFileSync(packagePath));
+  const at = zip.entries.findIndex((entry) => entry.name === MANIFEST_ENTRY);
+  const manifest = JSON.parse(zip.entries[at]!.bytes.toString("utf8")) as Record<string, any>;
+  change(zip, manifest);
+  const bytes = Buffer.from(JSON.stringify(manifest));
+  zip.entries[at] = { name: MANIFEST_ENTRY, bytes };
+  if (options.keepComment !== true) zip.comment = manifestComment(bytes);
+  let written = await zipped(zip);
+  if (options.rename !== undefined) written = renamed(written, ...options.rename);
   const path = join(outside, target);
-  writeFileSync(path, Buffer.concat([bytes.subarray(0, start), text, size, bytes.subarray(end)]));
+  writeFileSync(path, written);
   return path;
 }
 
-/** A package written again with one entry's bytes changed: the checks of its records meet it. */
-async function withEntry(target: string, name: string, change: (bytes: Buffer) => Buffer): Promise<string> {
-  const archive = await openPackageArchive(packagePath);
-  const sources: ArchiveSource[] = [];
-  try {
-    for (const entry of archive.index.entries) {
-      const bytes = await archive.readEntry(entry.name, 64 * 1024 * 1024);
-      sources.push({ name: entry.name, bytes: entry.name === name ? change(bytes) : bytes });
-    }
-  } finally {
-    await archive.close();
-  }
-  const path = join(outside, target);
-  await writePackageArchive(path, sources);
-  return path;
-}
+/** The package with one more entry, named `name` in the end (any name, written under a stand-in of its length). */
+const withExtra = (target: string, name: string, entry: Partial<CraftedEntry> = {}) =>
+  crafted(
+    target,
+    (zip) => void zip.entries.push({ name: "q".repeat(name.length), bytes: Buffer.from("x"), ...entry }),
+    {
+      rename: ["q".repeat(name.length), name],
+    },
+  );
 
-const json = (change: (value: Record<string, any>) => void) => (bytes: Buffer) => {
-  const value = JSON.parse(bytes.toString("utf8")) as Record<string, any>;
-  change(value);
-  return Buffer.from(JSON.stringify(value));
+/** Replaces an entry's bytes; the manifest still says what it said of them. */
+const replaced = (zip: CraftedZip, name: string, bytes: Buffer) => {
+  const at = zip.entries.findIndex((entry) => entry.name === name);
+  zip.entries[at] = { name, bytes };
 };
 
-const lastEntry = (index: { entries: Record<string, unknown>[] }) => index.entries[index.entries.length - 1]!;
-
 describe("crafted packages", () => {
-  const cases: [string, () => Promise<string> | string, string][] = [
+  const cases: [string, () => Promise<string>, string][] = [
+    ["an entry ../x", () => withExtra("up.lumbra", "files/../../x"), "outside its folder"],
+    ["an absolute entry", () => withExtra("abs.lumbra", "/etc/passwd"), "outside its folder"],
+    ["a backslash in a name", () => withExtra("back.lumbra", "files\\evil"), "outside its folder"],
+    ["a drive in a name", () => withExtra("drive.lumbra", "C:/files/x"), "outside its folder"],
+    ["a name twice", () => withExtra("twice.lumbra", SESSION_ENTRY), '"session.json" twice'],
+    ["a link", () => withExtra("link.lumbra", "files/link", { mode: 0o120777 }), "a link or special entry"],
     [
-      "an entry ../x",
-      () => withIndex("up.lumbra", (index) => void (lastEntry(index).name = "../x")),
-      "outside its folder",
-    ],
-    [
-      "an absolute entry",
-      () => withIndex("abs.lumbra", (index) => void (lastEntry(index).name = "/etc/x")),
-      "outside its folder",
-    ],
-    [
-      "a link",
-      () => withIndex("link.lumbra", (index) => void (lastEntry(index).type = "symlink")),
+      "a set-user-id file",
+      () => withExtra("setuid.lumbra", "files/run", { mode: 0o104755 }),
       "a link or special entry",
     ],
     [
       "20,001 entries",
       () =>
-        withIndex("many.lumbra", (index) => {
-          index.entries = Array.from({ length: 20_001 }, (_, at) => ({ ...lastEntry(index), name: `files/${at}` }));
+        crafted("many.lumbra", (zip) => {
+          const more = 20_001 - zip.entries.length;
+          for (let at = 0; at < more; at += 1)
+            zip.entries.push({ name: `files/x${at}`, bytes: Buffer.alloc(0), compress: false });
         }),
       "more than 20,000 entries",
     ],
     [
       "an entry past the ratio",
-      () => withIndex("ratio.lumbra", (index) => void (lastEntry(index).size = 300 * 1024 * 1024)),
+      () =>
+        crafted(
+          "ratio.lumbra",
+          (zip) => void zip.entries.push({ name: "files/bomb", bytes: Buffer.alloc(4 * 1024 * 1024) }),
+        ),
       "expands more than 200 to 1",
     ],
     [
+      "a truncated file",
+      async () => {
+        const path = join(outside, "cut.lumbra");
+        const bytes = readFileSync(packagePath);
+        writeFileSync(path, bytes.subarray(0, bytes.length - 40));
+        return path;
+      },
+      "is not a session package",
+    ],
+    [
       "a wrong digest",
-      () => withIndex("digest.lumbra", (index) => void (lastEntry(index).sha256 = "0".repeat(64))),
-      "do not match its manifest",
+      () =>
+        crafted("digest.lumbra", (zip, manifest) => {
+          const name = manifest.entries[0].archivePath as string;
+          const bytes = Buffer.from(zip.entries.find((entry) => entry.name === name)!.bytes);
+          bytes[0] = bytes[0]! ^ 0x20;
+          replaced(zip, name, bytes);
+        }),
+      "does not match its checksum",
+    ],
+    [
+      "a manifest without its checksum",
+      () =>
+        crafted("unsealed.lumbra", (_zip, manifest) => void (manifest.summary.title = "Other"), { keepComment: true }),
+      'does not match its checksum: "manifest.json"',
     ],
     [
       "a manifest with an unknown key",
-      () =>
-        withEntry(
-          "key.lumbra",
-          MANIFEST_ENTRY,
-          json((manifest) => void (manifest.signedBy = "someone")),
-        ),
+      () => crafted("key.lumbra", (_zip, manifest) => void (manifest.signedBy = "someone")),
       "manifest is not one this version reads",
     ],
     [
       "a session record the model voids",
       () =>
-        withEntry("void.lumbra", SESSION_ENTRY, () => Buffer.from(JSON.stringify({ version: 1, session: { id: 5 } }))),
+        crafted("void.lumbra", (zip, manifest) => {
+          const bytes = Buffer.from(JSON.stringify({ version: 1, session: { id: 5 } }));
+          replaced(zip, SESSION_ENTRY, bytes);
+          manifest.records = manifest.records.map((record: { archivePath: string }) =>
+            record.archivePath === SESSION_ENTRY ? manifestRecord(SESSION_ENTRY, bytes) : record,
+          );
+        }),
       "session record is not one this version reads",
     ],
   ];
@@ -464,6 +526,29 @@ describe("crafted packages", () => {
     const done = await snapshotWhere((snapshot) => snapshot.kind === "import" && snapshot.state === "failed", from);
     expect(done.error).toContain(sentence);
     expect((await api().list()).sessions.length).toBe(before);
+    expect(workLeft()).toBe(0);
+  });
+});
+
+describe("retrying an import", () => {
+  it("runs the same file again under its request once the failed import ended", async () => {
+    const path = join(outside, "retried.lumbra");
+    const whole = readFileSync(packagePath);
+    writeFileSync(path, whole.subarray(0, whole.length / 2));
+    const from = mark();
+    dialogs.open.push(path);
+    expect(await api().importPackage!({ projectId: DESTINATION })).toBe(false);
+    const failed = await snapshotWhere((snapshot) => snapshot.kind === "import" && snapshot.state === "failed", from);
+    writeFileSync(path, whole);
+    const again = mark();
+    await api().packageOperation!({ action: "retry-import", operationId: failed.id });
+    const confirming = await snapshotWhere((snapshot) => snapshot.progress.phase === "confirming", again);
+    expect(confirming.id).not.toBe(failed.id);
+    expect(failed.importRequestId).toEqual(expect.any(String));
+    expect(confirming.importRequestId).toBe(failed.importRequestId);
+    expect(confirming.importPreview).toMatchObject({ title: "Kinetics run", fileCount: 4 });
+    await api().packageOperation!({ action: "cancel", operationId: confirming.id });
+    await snapshotWhere(ended(confirming.id), again);
     expect(workLeft()).toBe(0);
   });
 });
