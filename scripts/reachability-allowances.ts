@@ -205,4 +205,21 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/library/smart/smart-decision-chunks.ts",
     reason: "the manual decision batches of a smart collection, which save include and exclude in chunks with it",
   },
+  // The specialist editor and detail pieces, whose host is the specialists page.
+  {
+    path: "src/renderer/src/specialists/editor/",
+    reason: "the specialists page's create and edit views, which host the editor and its capability section",
+  },
+  {
+    path: "src/renderer/src/specialists/specialist-appearance-picker.tsx",
+    reason: "the detail of a marketplace specialist on the specialists page, which saves its look with it",
+  },
+  {
+    path: "src/renderer/src/specialists/specialist-runtime-facts.tsx",
+    reason: "the specialists page's views of a marketplace specialist, which tell how it runs with it",
+  },
+  {
+    path: "src/renderer/src/specialists/specialist-skill-conflict-choices.tsx",
+    reason: "the specialists page's package import and marketplace install, which ask for conflicting skills with it",
+  },
 ];
