@@ -1,7 +1,7 @@
 // How a specialist is presented: the overrides of the application's own specialists by id,
 // the library order, and the avatar tile.
 import { cn } from "../ui/class-names";
-import { APP_ICONS, DEFAULT_APP_ICON, DEFAULT_APP_ICON_KEY, getAvatarStyle } from "./specialist-icons";
+import { APP_ICONS, DEFAULT_APP_ICON, DEFAULT_APP_ICON_KEY, getAvatarColor } from "./specialist-icons";
 
 export interface SpecialistPresentation {
   readonly name?: string;
@@ -112,6 +112,19 @@ const AVATAR_SIZES = Object.freeze({
 });
 export type SpecialistAvatarSize = keyof typeof AVATAR_SIZES;
 
+/** The icon and tint a tile shows: a built-in override first, an unknown key the default. */
+export function resolveSpecialistAvatar(
+  id: string | undefined,
+  iconKey: string | undefined,
+  colorKey: string | undefined,
+): { readonly iconKey: string; readonly background: string } {
+  const icon = vexaSpecialistIconKey(id, iconKey);
+  return {
+    iconKey: icon !== undefined && Object.hasOwn(APP_ICONS, icon) ? icon : DEFAULT_APP_ICON_KEY,
+    background: getAvatarColor(vexaSpecialistColorKey(id, colorKey)),
+  };
+}
+
 /** The icon tile of a specialist; decorative, its name stands beside it. */
 export function SpecialistAvatar({
   id,
@@ -126,21 +139,18 @@ export function SpecialistAvatar({
   size?: SpecialistAvatarSize;
   className?: string;
 }) {
-  const resolvedIcon = vexaSpecialistIconKey(id, iconKey);
-  const Glyph =
-    (resolvedIcon !== undefined && Object.hasOwn(APP_ICONS, resolvedIcon) ? APP_ICONS[resolvedIcon] : undefined) ??
-    DEFAULT_APP_ICON;
-  const known = resolvedIcon !== undefined && Object.hasOwn(APP_ICONS, resolvedIcon);
+  const avatar = resolveSpecialistAvatar(id, iconKey, colorKey);
+  const Glyph = APP_ICONS[avatar.iconKey] ?? DEFAULT_APP_ICON;
   const dimensions = AVATAR_SIZES[size];
   return (
     <span
       aria-hidden="true"
       data-slot="specialist-avatar"
       data-size={size}
-      data-icon={known ? resolvedIcon : DEFAULT_APP_ICON_KEY}
+      data-icon={avatar.iconKey}
       className={cn("vx-specialist-avatar", className)}
       style={{
-        ...getAvatarStyle(vexaSpecialistColorKey(id, colorKey)),
+        background: avatar.background,
         width: dimensions.tile,
         height: dimensions.tile,
         borderRadius: dimensions.radius,
