@@ -91,7 +91,9 @@ export function SpecialistEditorMount({ specialistId }: { specialistId: string }
       <output data-testid="specialist-editor-outcome">{outcome}</output>
       <ul data-testid="specialist-editor-catalogue">
         {custom.map((item) => (
-          <li key={item.id}>{describeScope(item)}</li>
+          <li key={item.id} data-specialist-id={item.id}>
+            {describeScope(item)}
+          </li>
         ))}
       </ul>
     </main>

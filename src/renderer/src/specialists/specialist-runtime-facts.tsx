@@ -1,6 +1,7 @@
 // How a specialist delivered through the marketplace runs: three fixed facts.
 import { Cpu, Laptop, PackageCheck, type LucideIcon } from "lucide-react";
 import { useTranslation } from "react-i18next";
+import "./specialist-details.css";
 
 const FACTS: readonly { readonly icon: LucideIcon; readonly title: string; readonly text: string }[] = Object.freeze([
   {

@@ -1,6 +1,7 @@
 // For each skill of a package that collides with an installed one: keep the installed skill
 // or take the package's. The host owns the choices.
 import { useTranslation } from "react-i18next";
+import "./specialist-details.css";
 import type { SkillConflictResolution, SpecialistSkillConflict } from "./specialist-resource-scope";
 
 const CHOICES: readonly { readonly value: SkillConflictResolution; readonly label: string; readonly text: string }[] =
@@ -58,7 +59,7 @@ export function SpecialistSkillConflictChoices({
                   type="radio"
                   name={`skill-conflict-${skill.id}`}
                   value={choice.value}
-                  checked={resolutions[skill.id] === choice.value}
+                  checked={Object.hasOwn(resolutions, skill.id) && resolutions[skill.id] === choice.value}
                   onChange={() => onChange(skill.id, choice.value)}
                 />
                 <span>
