@@ -222,4 +222,9 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/specialists/specialist-skill-conflict-choices.tsx",
     reason: "the specialists page's package import and marketplace install, which ask for conflicting skills with it",
   },
+  {
+    path: "src/renderer/src/specialists/specialist-marketplace-store.ts",
+    reason:
+      "the specialists page's marketplace list and package import, which read listings and ask it for an import path",
+  },
 ];

@@ -80,7 +80,9 @@ export const specialistContracts = defineRendererContractGroup({
   ]),
   "specialist.installPackage": callable()("specialist", ["specialist:package-install"]),
   "specialist.list": callable<() => SpecialistCatalogSnapshot>()("specialist", ["specialist:list"]),
-  "specialist.listMarketplace": callable<() => unknown>()("specialist", ["specialist:marketplace-list"]),
+  "specialist.listMarketplace": callable<(request?: { forceRefresh: true }) => unknown>()("specialist", [
+    "specialist:marketplace-list",
+  ]),
   "specialist.setEnabled": callable<(request: SpecialistEnablementRequest) => SpecialistProfile>()("specialist", [
     "specialist:set-enabled",
   ]),
