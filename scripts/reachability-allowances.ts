@@ -223,6 +223,10 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the specialists page's package import and marketplace install, which ask for conflicting skills with it",
   },
   {
+    path: "src/renderer/src/specialists/specialist-package-upload.ts",
+    reason: "the specialists page's package import on the web surface, which sends the chosen ZIP with it",
+  },
+  {
     path: "src/renderer/src/specialists/specialist-marketplace-store.ts",
     reason:
       "the specialists page's marketplace list and package import, which read listings and ask it for an import path",
