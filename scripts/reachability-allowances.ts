@@ -233,4 +233,30 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/library/smart/smart-decision-chunks.ts",
     reason: "the manual decision batches of a smart collection, which save include and exclude in chunks with it",
   },
+  // The specialist editor and detail pieces, whose host is the specialists page.
+  {
+    path: "src/renderer/src/specialists/editor/",
+    reason: "the specialists page's create and edit views, which host the editor and its capability section",
+  },
+  {
+    path: "src/renderer/src/specialists/specialist-appearance-picker.tsx",
+    reason: "the detail of a marketplace specialist on the specialists page, which saves its look with it",
+  },
+  {
+    path: "src/renderer/src/specialists/specialist-runtime-facts.tsx",
+    reason: "the specialists page's views of a marketplace specialist, which tell how it runs with it",
+  },
+  {
+    path: "src/renderer/src/specialists/specialist-skill-conflict-choices.tsx",
+    reason: "the specialists page's package import and marketplace install, which ask for conflicting skills with it",
+  },
+  {
+    path: "src/renderer/src/specialists/specialist-package-upload.ts",
+    reason: "the specialists page's package import on the web surface, which sends the chosen ZIP with it",
+  },
+  {
+    path: "src/renderer/src/specialists/specialist-marketplace-store.ts",
+    reason:
+      "the specialists page's marketplace list and package import, which read listings and ask it for an import path",
+  },
 ];

@@ -14,6 +14,7 @@ import { PreviewPanelMount } from "./preview-panel-mount";
 import { PreviewResourcesMount } from "./preview-resources-mount";
 import { PromptsMount } from "./prompts-mount";
 import { SkillEditorMount } from "./skill-editor-mount";
+import { SpecialistEditorMount, SpecialistGalleryMount } from "./specialist-editor-mount";
 import { TagControlsMount } from "./tag-controls-mount";
 import { TranscriptMount } from "./transcript-mount";
 
@@ -48,6 +49,8 @@ const MOUNTS: Record<string, () => ReactElement> = {
   "preview-resources": () => <PreviewResourcesMount />,
   prompts: () => <PromptsMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "skill-editor": () => <SkillEditorMount skillId={parameters.get("skillId") ?? ""} />,
+  "specialist-editor": () => <SpecialistEditorMount specialistId={parameters.get("specialistId") ?? ""} />,
+  "specialist-gallery": () => <SpecialistGalleryMount />,
   "tag-controls": () => <TagControlsMount skillId={parameters.get("skillId") ?? ""} />,
   transcript: () => <TranscriptMount projectId={projectId} sessionId={sessionId ?? ""} />,
 };

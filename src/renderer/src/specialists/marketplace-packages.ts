@@ -6,6 +6,7 @@ import type {
   MarketplaceInstallRequest,
   MarketplaceReleaseRequest,
 } from "../../../shared/specialists/marketplace-install";
+import { specialistSkillConflicts } from "./specialist-resource-scope";
 
 /** A specialist listing of a marketplace source. */
 export interface MarketplaceListing {
@@ -34,18 +35,11 @@ export interface PreparedMarketplacePackage {
   readonly overwrite?: { readonly modifiedSinceImport?: boolean };
 }
 
-/** Skills of a prepared package in conflict with installed ones. */
-export function specialistSkillConflicts(summary: PreparedMarketplacePackage["summary"]): readonly unknown[] {
-  return (summary?.skills ?? []).filter(
-    (skill) => skill.disposition === "conflict" && skill.conflict !== undefined && skill.conflict !== null,
-  );
-}
-
 /** A package that is not installable, holds skill conflicts or overwrites a copy changed since its import. */
 export function preparedPackageNeedsReview(prepared: PreparedMarketplacePackage): boolean {
   return (
     prepared.installable !== true ||
-    specialistSkillConflicts(prepared.summary).length > 0 ||
+    specialistSkillConflicts(prepared.summary?.skills).length > 0 ||
     prepared.overwrite?.modifiedSinceImport === true
   );
 }

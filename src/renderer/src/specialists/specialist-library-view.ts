@@ -1,10 +1,19 @@
-// The view the specialists library shows, and the move that opens the library on a view.
+// The view the specialists library shows, the move that opens the library on a view, and
+// the media-query hook the library and the page shell share.
+import { useEffect, useState } from "react";
 import { create } from "zustand";
+import type { CreateSpecialistInput } from "../../../shared/specialists/specialist-catalog";
 import { useNavigationStore } from "../navigation/navigation-store";
 import { useVexaNavigationStore } from "../navigation/page-navigation-store";
 
 export type SpecialistLibraryView =
   | { readonly kind: "list" }
+  | { readonly kind: "marketplace" }
+  | { readonly kind: "import" }
+  | { readonly kind: "create"; readonly draft?: CreateSpecialistInput }
+  | { readonly kind: "edit"; readonly id: string; readonly returnTo?: "list" }
+  | { readonly kind: "builtin"; readonly id: string }
+  | { readonly kind: "export"; readonly id: string }
   | {
       readonly kind: "marketplace-release";
       readonly sourceId: string;
@@ -14,15 +23,50 @@ export type SpecialistLibraryView =
       readonly sourceTrust?: string;
       readonly installedVersion?: string;
       readonly updateAvailable?: boolean;
+      readonly returnTo?: "list";
     };
 
-export const useSpecialistLibraryViewStore = create<{ view: SpecialistLibraryView }>()(() => ({
-  view: { kind: "list" },
+const LIST_VIEW: SpecialistLibraryView = Object.freeze({ kind: "list" });
+
+export const useVexaSpecialistLibraryStore = create<{
+  view: SpecialistLibraryView;
+  setView(view: SpecialistLibraryView): void;
+  reset(): void;
+}>()((set) => ({
+  view: LIST_VIEW,
+  setView: (view) => set({ view }),
+  reset: () => set({ view: LIST_VIEW }),
 }));
 
 /** Sets the library's view, shows the specialists page and goes to the home surface. */
-export function openVexaSpecialistLibrary(view: SpecialistLibraryView = { kind: "list" }): void {
-  useSpecialistLibraryViewStore.setState({ view });
+export function openVexaSpecialistLibrary(view: SpecialistLibraryView = LIST_VIEW): void {
+  useVexaSpecialistLibraryStore.getState().setView(view);
   useVexaNavigationStore.getState().setPage("specialists");
   useNavigationStore.getState().goHome("user");
+}
+
+type MediaQueryHost = { matchMedia?: (query: string) => MediaQueryList } | undefined;
+
+/** Whether the platform reports this very query as matching; false without media queries. */
+export function mediaQueryMatches(host: MediaQueryHost, query: string): boolean {
+  if (typeof host?.matchMedia !== "function") return false;
+  const list = host.matchMedia(query);
+  return list.media === query && list.matches;
+}
+
+export function useMediaQuery(query: string): boolean {
+  const host: MediaQueryHost = typeof window === "undefined" ? undefined : window;
+  const [matches, setMatches] = useState(() => mediaQueryMatches(host, query));
+  useEffect(() => {
+    if (typeof host?.matchMedia !== "function") {
+      setMatches(false);
+      return undefined;
+    }
+    const list = host.matchMedia(query);
+    const update = () => setMatches(mediaQueryMatches(host, query));
+    list.addEventListener("change", update);
+    update();
+    return () => list.removeEventListener("change", update);
+  }, [host, query]);
+  return matches;
 }

@@ -1,52 +1,128 @@
-// How a specialist is presented: the name and summary of a built-in specialist, its avatar
-// tile, and the skills of a prepared package that conflict with installed ones.
-import { Atom, Bot, BookOpen, Dna, FlaskConical, Microscope, Sparkles, type LucideIcon } from "lucide-react";
+// How a specialist is presented: the overrides of the application's own specialists by id,
+// the library order, and the avatar tile.
 import { cn } from "../ui/class-names";
+import { APP_ICONS, DEFAULT_APP_ICON, DEFAULT_APP_ICON_KEY, getAvatarColor } from "./specialist-icons";
 
 export interface SpecialistPresentation {
-  readonly name: string;
-  readonly summary: string;
+  readonly name?: string;
+  readonly summary?: string;
+  readonly iconKey?: string;
+  readonly colorKey?: string;
 }
 
-/** Built-in specialists' presentation by id; the specialist catalogue adds its rows. */
-export const VEXA_BUILTIN_SPECIALIST_PRESENTATION: Readonly<Record<string, SpecialistPresentation>> = Object.freeze({});
-
-export function vexaSpecialistName(id: string, fallback: string): string {
-  return Object.hasOwn(VEXA_BUILTIN_SPECIALIST_PRESENTATION, id)
-    ? VEXA_BUILTIN_SPECIALIST_PRESENTATION[id]!.name
-    : fallback;
-}
-
-export function vexaSpecialistSummary(id: string, fallback: string): string {
-  return Object.hasOwn(VEXA_BUILTIN_SPECIALIST_PRESENTATION, id)
-    ? VEXA_BUILTIN_SPECIALIST_PRESENTATION[id]!.summary
-    : fallback;
-}
-
-const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
-  atom: Atom,
-  book: BookOpen,
-  dna: Dna,
-  flask: FlaskConical,
-  microscope: Microscope,
-  sparkles: Sparkles,
-});
-const COLORS: Readonly<Record<string, string>> = Object.freeze({
-  teal: "#0f766e",
-  blue: "#2563eb",
-  violet: "#7c3aed",
-  amber: "#b45309",
-  rose: "#be123c",
-  slate: "#475569",
+/** The fixed look of the built-in specialists, whatever their documents carry. */
+export const VEXA_SPECIALIST_PRESENTATIONS: Readonly<Record<string, SpecialistPresentation>> = Object.freeze({
+  "data-analyst": { iconKey: "chart-column", colorKey: "teal" },
+  "literature-reviewer": { iconKey: "book-open", colorKey: "blue" },
+  "methods-critic": { iconKey: "microscope", colorKey: "amber" },
 });
 
-/** A stable colour for specialists without a known colour key. */
-function colorFor(id: string, colorKey: string | undefined): string {
-  if (colorKey !== undefined && Object.hasOwn(COLORS, colorKey)) return COLORS[colorKey]!;
-  const palette = Object.values(COLORS);
-  let hash = 0;
-  for (const char of id) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
-  return palette[hash % palette.length]!;
+function presentationField<K extends keyof SpecialistPresentation>(
+  id: string | undefined,
+  field: K,
+  fallback: string,
+): string {
+  if (id === undefined || !Object.hasOwn(VEXA_SPECIALIST_PRESENTATIONS, id)) return fallback;
+  return VEXA_SPECIALIST_PRESENTATIONS[id]![field] ?? fallback;
+}
+
+export const vexaSpecialistName = (id: string | undefined, fallback: string) => presentationField(id, "name", fallback);
+export const vexaSpecialistSummary = (id: string | undefined, fallback: string) =>
+  presentationField(id, "summary", fallback);
+export function vexaSpecialistIconKey(id: string | undefined, fallback?: string): string | undefined {
+  return presentationField(id, "iconKey", fallback ?? "") || undefined;
+}
+export function vexaSpecialistColorKey(id: string | undefined, fallback?: string): string | undefined {
+  return presentationField(id, "colorKey", fallback ?? "") || undefined;
+}
+
+export const VEXA_PUBLIC_DATA_SPECIALIST_ORDER: readonly string[] = Object.freeze([
+  "public-clinical-survey-specialist",
+  "cancer-registry-rwe-specialist",
+  "icu-ehr-public-data-specialist",
+  "public-transcriptomics-specialist",
+  "single-cell-spatial-atlas-specialist",
+  "cancer-multiomics-public-data-specialist",
+  "human-genetics-mendelian-randomization-specialist",
+  "drug-target-pharmacology-data-specialist",
+  "evidence-synthesis-meta-analysis-specialist",
+  "medical-imaging-radiomics-specialist",
+  "computational-pathology-specialist",
+  "protein-structure-function-specialist",
+  "microbiome-public-sequencing-specialist",
+  "epigenetics-gene-regulation-specialist",
+  "global-burden-public-health-specialist",
+  "clinical-data-interoperability-specialist",
+  "target-trial-emulation-specialist",
+  "clinical-trial-design-regulatory-specialist",
+  "clinical-pharmacology-safety-specialist",
+  "pharmacogenomics-precision-dosing-specialist",
+  "evidence-grading-guideline-specialist",
+  "clinical-prediction-model-specialist",
+  "imaging-ai-validation-specialist",
+  "multiomics-integration-specialist",
+  "causal-inference-biostatistics-specialist",
+  "scientific-writing-reporting-specialist",
+  "research-data-governance-specialist",
+]);
+
+const DEFAULT_PRIORITY = 50;
+const ranked = (priority: number, ids: readonly string[]) => ids.map((id) => [id, priority] as const);
+
+export const VEXA_SPECIALIST_PRIORITY: ReadonlyMap<string, number> = new Map([
+  ["auto-research-specialist", 0],
+  ...VEXA_PUBLIC_DATA_SPECIALIST_ORDER.map((id, index) => [id, index + 1] as const),
+  ...ranked(100, [
+    "pharmacometrics-pkpd-designer",
+    "cryoem-structure-validator",
+    "neuroimaging-connectomics-architect",
+    "protein-design-engineering-specialist",
+  ]),
+  ...ranked(105, [
+    "spatial-multiomics-architect",
+    "proteomics-ptm-specialist",
+    "metabolomics-exposomics-specialist",
+    "immunogenomics-neoantigen-specialist",
+    "gene-editing-synthetic-biology-specialist",
+  ]),
+  ["synthesis-route-optimizer", 110],
+]);
+
+export function vexaSpecialistPriority(id: string | undefined): number {
+  return (id === undefined ? undefined : VEXA_SPECIALIST_PRIORITY.get(id)) ?? DEFAULT_PRIORITY;
+}
+
+/** The collation every specialist list sorts names by. */
+export const SPECIALIST_NAME_COLLATOR = new Intl.Collator("zh-Hans-CN");
+
+export function compareVexaSpecialists(
+  left: { readonly id?: string; readonly name: string },
+  right: { readonly id?: string; readonly name: string },
+): number {
+  return (
+    vexaSpecialistPriority(left.id) - vexaSpecialistPriority(right.id) ||
+    SPECIALIST_NAME_COLLATOR.compare(left.name, right.name)
+  );
+}
+
+const AVATAR_SIZES = Object.freeze({
+  sm: { tile: 20, glyph: 12, radius: 5 },
+  md: { tile: 28, glyph: 16, radius: 8 },
+  lg: { tile: 40, glyph: 22, radius: 10 },
+});
+export type SpecialistAvatarSize = keyof typeof AVATAR_SIZES;
+
+/** The icon and tint a tile shows: a built-in override first, an unknown key the default. */
+export function resolveSpecialistAvatar(
+  id: string | undefined,
+  iconKey: string | undefined,
+  colorKey: string | undefined,
+): { readonly iconKey: string; readonly background: string } {
+  const icon = vexaSpecialistIconKey(id, iconKey);
+  return {
+    iconKey: icon !== undefined && Object.hasOwn(APP_ICONS, icon) ? icon : DEFAULT_APP_ICON_KEY,
+    background: getAvatarColor(vexaSpecialistColorKey(id, colorKey)),
+  };
 }
 
 /** The icon tile of a specialist; decorative, its name stands beside it. */
@@ -54,50 +130,38 @@ export function SpecialistAvatar({
   id,
   iconKey,
   colorKey,
-  size = 28,
+  size = "md",
   className,
 }: {
   id: string;
-  iconKey?: string;
-  colorKey?: string;
-  size?: number;
+  iconKey?: string | undefined;
+  colorKey?: string | undefined;
+  size?: SpecialistAvatarSize;
   className?: string;
 }) {
-  const Icon = (iconKey !== undefined && Object.hasOwn(ICONS, iconKey) ? ICONS[iconKey] : undefined) ?? Bot;
+  const avatar = resolveSpecialistAvatar(id, iconKey, colorKey);
+  const Glyph = APP_ICONS[avatar.iconKey] ?? DEFAULT_APP_ICON;
+  const dimensions = AVATAR_SIZES[size];
   return (
     <span
       aria-hidden="true"
       data-slot="specialist-avatar"
+      data-size={size}
+      data-icon={avatar.iconKey}
       className={cn("vx-specialist-avatar", className)}
       style={{
-        width: size,
-        height: size,
-        borderRadius: Math.round(size / 4),
-        background: colorFor(id, colorKey),
-        color: "#fff",
+        background: avatar.background,
+        width: dimensions.tile,
+        height: dimensions.tile,
+        borderRadius: dimensions.radius,
+        color: "#1f2937",
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
         flex: "none",
       }}
     >
-      <Icon size={Math.round(size * 0.58)} />
+      <Glyph size={dimensions.glyph} />
     </span>
-  );
-}
-
-export interface PackageSkillSummary {
-  readonly id: string;
-  readonly version?: string;
-  readonly disposition?: string;
-  readonly conflict?: unknown;
-}
-
-/** The skills of a prepared package summary that conflict with installed skills. */
-export function specialistSkillConflicts(
-  summary: { readonly skills?: readonly PackageSkillSummary[] } | undefined,
-): PackageSkillSummary[] {
-  return (summary?.skills ?? []).filter(
-    (skill) => skill.disposition === "conflict" && skill.conflict !== undefined && skill.conflict !== null,
   );
 }

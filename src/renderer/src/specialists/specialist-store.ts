@@ -13,6 +13,7 @@ import {
   type UpdateSpecialistInput,
 } from "../../../shared/specialists/specialist-catalog";
 import { pageApi, type PageApi } from "../api/page-api";
+import type { SpecialistEditorDraft } from "./editor/specialist-editor-form";
 
 export type { SpecialistProfile };
 
@@ -58,6 +59,30 @@ export interface SpecialistStoreState {
   /** A revision conflict re-reads the catalogue before the failure is passed on. */
   update(input: UpdateSpecialistInput): Promise<SpecialistProfile>;
   setEnabled(id: string, enabled: boolean): Promise<void>;
+  /** Unsaved editor work, in this page's memory only. */
+  editorDrafts: Readonly<Record<string, SpecialistEditorDraft>>;
+  saveEditorDraft(key: string, draft: SpecialistEditorDraft): void;
+  clearEditorDraft(key: string): void;
+}
+
+/** Drafts hold unsaved prompts: a bounded number, each of bounded size, never written to disk. */
+export const SPECIALIST_EDITOR_DRAFTS_MAX = 16;
+export const SPECIALIST_EDITOR_DRAFT_TEXT_MAX = 250_000;
+
+function draftTextLength(draft: SpecialistEditorDraft): number {
+  const { form } = draft;
+  return form.name.length + form.id.length + form.description.length + form.systemPrompt.length;
+}
+
+/** The drafts with this one stored last; the oldest go past the limit, an oversized one is not kept. */
+export function withEditorDraft(
+  drafts: Readonly<Record<string, SpecialistEditorDraft>>,
+  key: string,
+  draft: SpecialistEditorDraft,
+): Record<string, SpecialistEditorDraft> {
+  const rest = Object.entries(drafts).filter(([stored]) => stored !== key);
+  if (draftTextLength(draft) > SPECIALIST_EDITOR_DRAFT_TEXT_MAX) return Object.fromEntries(rest);
+  return Object.fromEntries([...rest, [key, draft] as const].slice(-SPECIALIST_EDITOR_DRAFTS_MAX));
 }
 
 export interface SpecialistStoreDependencies {
@@ -120,6 +145,14 @@ export function createSpecialistState(dependencies: SpecialistStoreDependencies)
       items: [],
       integrity: { status: "ok" },
       isLoaded: false,
+      editorDrafts: {},
+      saveEditorDraft(key, draft) {
+        set({ editorDrafts: withEditorDraft(get().editorDrafts, key, draft) });
+      },
+      clearEditorDraft(key) {
+        const { [key]: _dropped, ...rest } = get().editorDrafts;
+        if (_dropped !== undefined) set({ editorDrafts: rest });
+      },
       async create(input) {
         return merge(await writer("create")(input));
       },

@@ -15,6 +15,9 @@ import type {
   MarketplaceReleaseRequest,
   SpecialistEnablementRequest,
 } from "../../specialists/marketplace-install";
+import type { BeginTransferRequest } from "./uploads";
+import type { UploadTransferProgress } from "../../uploads/upload-limits";
+import type { PackageCandidateRequest, PackageTransferRequest } from "../../specialists/specialist-package";
 import type { HandoffLifecycleEvent } from "../../handoffs/handoff-lifecycle-event";
 import type {
   HandoffLifecycleNotice,
@@ -71,16 +74,26 @@ export const specialistContracts = defineRendererContractGroup({
   ]),
   "specialist.savePackageReport": callable()("specialist", ["specialist:package-report-save", DESKTOP]),
   "specialist.selectPackage": callable()("specialist", ["specialist:package-select", DESKTOP]),
-  "specialist.beginPackageUpload": callable()("specialist", ["specialist:package-upload-begin"]),
-  "specialist.previewPackageUpload": callable()("specialist", ["specialist:package-upload-preview"]),
-  "specialist.abortPackageUpload": callable()("specialist", ["specialist:package-upload-abort"]),
-  "specialist.cancelPackage": callable()("specialist", ["specialist:package-cancel"]),
+  "specialist.beginPackageUpload": callable<(request: BeginTransferRequest) => UploadTransferProgress>()("specialist", [
+    "specialist:package-upload-begin",
+  ]),
+  "specialist.previewPackageUpload": callable<(request: PackageTransferRequest) => unknown>()("specialist", [
+    "specialist:package-upload-preview",
+  ]),
+  "specialist.abortPackageUpload": callable<(request: PackageTransferRequest) => unknown>()("specialist", [
+    "specialist:package-upload-abort",
+  ]),
+  "specialist.cancelPackage": callable<(request: PackageCandidateRequest) => unknown>()("specialist", [
+    "specialist:package-cancel",
+  ]),
   "specialist.getMarketplaceRelease": callable<(request: MarketplaceReleaseRequest) => unknown>()("specialist", [
     "specialist:marketplace-release-get",
   ]),
   "specialist.installPackage": callable()("specialist", ["specialist:package-install"]),
   "specialist.list": callable<() => SpecialistCatalogSnapshot>()("specialist", ["specialist:list"]),
-  "specialist.listMarketplace": callable<() => unknown>()("specialist", ["specialist:marketplace-list"]),
+  "specialist.listMarketplace": callable<(request?: { forceRefresh: true }) => unknown>()("specialist", [
+    "specialist:marketplace-list",
+  ]),
   "specialist.setEnabled": callable<(request: SpecialistEnablementRequest) => SpecialistProfile>()("specialist", [
     "specialist:set-enabled",
   ]),

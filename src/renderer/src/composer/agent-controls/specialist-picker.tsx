@@ -181,7 +181,7 @@ export function ComposerSpecialistPicker({
           {selected?.profile === undefined ? (
             <UserRound aria-hidden="true" size={15} />
           ) : (
-            <SpecialistAvatar id={selected.profile.id} {...avatarKeys(selected.profile)} size={18} />
+            <SpecialistAvatar id={selected.profile.id} {...avatarKeys(selected.profile)} size="sm" />
           )}
           <span className="vx-specialist-picker__trigger-name">{selected?.name ?? t("Main agent")}</span>
         </Button>

@@ -264,7 +264,7 @@ export function SpecialistDeleteDetail({ request }: { readonly request: Presente
           id={specialist.id}
           {...(specialist.iconKey === undefined ? {} : { iconKey: specialist.iconKey })}
           {...(specialist.colorKey === undefined ? {} : { colorKey: specialist.colorKey })}
-          size={36}
+          size="lg"
         />
         <div>
           <div className="vx-specialist-delete__name">{name}</div>
