@@ -19,6 +19,7 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "literature-crossref": "https://api.crossref.org",
   "literature-doi-resolver": "https://doi.org",
   "literature-ncbi-eutils": "https://eutils.ncbi.nlm.nih.gov/entrez/eutils",
+  "openalex-api": "https://api.openalex.org",
 });
 
 export type ExternalEndpointName = keyof typeof EXTERNAL_ENDPOINT_DEFAULTS;
