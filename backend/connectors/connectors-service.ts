@@ -57,7 +57,22 @@ export const connectorsService: BackendService = (context) => {
     if (ready) pool.sync(storedCustomServers(document));
   };
 
-  settings.onChanged(sync);
+  // The gateway decides each call on the document as last written, read from disk only once.
+  let latestSettings: Promise<SettingsDocument> | undefined;
+  const currentSettings = (): Promise<SettingsDocument> => {
+    const reading = latestSettings ?? settings.read();
+    if (latestSettings === undefined) {
+      latestSettings = reading;
+      reading.catch(() => {
+        if (latestSettings === reading) latestSettings = undefined;
+      });
+    }
+    return reading;
+  };
+  settings.onChanged((document) => {
+    latestSettings = Promise.resolve(document);
+    sync(document);
+  });
   context.onDatabaseReady(() => {
     ready = true;
     void settings.read().then(sync, () => undefined);
@@ -98,7 +113,7 @@ export const connectorsService: BackendService = (context) => {
   registerApprovalChannels(context.registry, approvals);
   registerCredentialRequestChannels(context.registry, credentialRequests);
   const gateway = createConnectorGateway({
-    readSettings: () => settings.read(),
+    readSettings: currentSettings,
     pool,
     profiles: () => context.specialists.list().items,
     approvals,

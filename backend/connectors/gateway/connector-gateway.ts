@@ -111,7 +111,8 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
     const scope = connectorScope(specialistId, {
       servers,
       usable: (id) => pool.toolsOf(id) !== undefined,
-      profiles: options.profiles(),
+      // The main agent's scope needs no specialist profile.
+      profiles: specialistId === null ? [] : options.profiles(),
     });
     return { document, servers, scope };
   };
