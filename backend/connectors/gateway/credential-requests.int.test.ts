@@ -2,7 +2,7 @@
 // raises them (by the test control), announced, kept in the inbox while they wait, answered
 // once (configured settles every request of that credential and lets the calls go on),
 // settled with their conversation or a restart; the OpenAlex key check against a local fake,
-// and the refresh of the connectors' documents.
+// and the refresh of the connectors' documents, also after a credential change.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -143,17 +143,32 @@ describe("Connector credential requests", () => {
   it("refresh the connectors' documents, naming a connector that cannot be reached", async () => {
     const { page } = backend;
     expect(await page.api.settings.retryConnectorProjection()).toBeNull();
+    const created = await page.api.settings.createDeviceCredential({
+      displayName: "Broken key",
+      kind: "api_key",
+      secret: "first-secret",
+    });
+    const credentialId = created.createdCredential!.id;
     const added = await page.api.settings.addCustomServer({
       name: "broken",
       transport: "stdio",
       command: process.execPath,
       args: ["-e", "process.exit(3)"],
+      envCredentialIds: { BROKEN_KEY: credentialId },
     });
     const id = added.customServers.find((server) => server.name === "broken")!.id;
     await expect(page.api.settings.retryConnectorProjection()).rejects.toThrow(
       "Connectors could not refresh: broken did not answer with its tools.",
     );
+    // The new secret is kept though the server bound to it does not come back.
+    await expect(
+      page.api.settings.updateDeviceCredential({ id: credentialId, secret: "second-secret" }),
+    ).rejects.toThrow("Credential changes were saved, but Connectors could not refresh. Retry from Research data.");
+    expect((await page.api.settings.listDeviceCredentials()).credentials).toContainEqual(
+      expect.objectContaining({ id: credentialId }),
+    );
     await page.api.settings.removeCustomServer({ id });
+    await page.api.settings.removeDeviceCredential({ id: credentialId });
     expect(await page.api.settings.retryConnectorProjection()).toBeNull();
   });
 });
