@@ -1,12 +1,15 @@
 // Connector tool approvals through the whole application and the scripted agent: a call of a
 // test MCP server's tool raises the dialog over the workspace and marks its session waiting
 // in the sidebar; allowing it for the conversation lets the turn finish with both calls run,
-// and a request left pending across a reload is answered from the inbox.
+// a request left pending across a reload is answered from the inbox, and an answer given in
+// the desktop window takes the request off a page of the web surface.
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../../backend/test-support/backend-process";
+import { launchChromium } from "../test-support/chromium";
 import { openScriptedDocuments, pageConversation, sendFromPage, type ScriptedDocuments } from "./scripted-turns";
+import { lumbraUrl, signedInPage } from "./web-sign-in";
 
 const STDIO_SERVER = join(REPO_ROOT, "test", "test-support", "mcp-servers", "stdio-server.ts");
 const WAIT = { timeout: 60_000 } as const;
@@ -14,10 +17,15 @@ const TURN_TIMEOUT = 240_000;
 
 let app: ScriptedDocuments;
 let desktop: Page;
+let browser: Browser | undefined;
 
-const dialog = () => desktop.locator('[data-slot="connector-approval-dialog"]');
-const row = (sessionId: string) =>
-  desktop.locator(`[data-testid="sidebar-session-row"][data-session-id="${sessionId}"]`);
+const dialog = (page = desktop) => page.locator('[data-slot="connector-approval-dialog"]');
+/** The workspace sidebar's status mark of the session's row. */
+const waitingMark = (sessionId: string) =>
+  desktop.locator(
+    `[data-testid="workspace-session-row"][data-session-id="${sessionId}"] [aria-label="Session status: Waiting for permission"]`,
+  );
+const running: string[] = [];
 const callText = (args: string, repeat: number) =>
   `[[scenario:connector-call server=lab tool=echo args=${args} repeat=${repeat}]]`;
 
@@ -59,6 +67,10 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
+  // A turn a failed case left waiting would hold the quit.
+  for (const sessionId of running)
+    await desktop?.evaluate((id) => (window as any).api.acp.cancel(id), sessionId).catch(() => undefined);
+  await browser?.close();
   await app?.close();
 }, 120_000);
 
@@ -70,10 +82,11 @@ describe("Connector approvals in the application", () => {
       const text = callText("hello", 2);
       const conversation = await pageConversation(desktop, app, text);
       await openWorkspace(conversation.sessionId);
+      running.push(conversation.sessionId);
       await sendFromPage(desktop, conversation, text);
       await dialog().waitFor({ state: "visible", ...WAIT });
       expect(await dialog().innerText()).toContain("echo");
-      await expect.poll(() => row(conversation.sessionId).innerText(), WAIT).toContain("Waiting for permission");
+      await expect.poll(() => waitingMark(conversation.sessionId).count(), WAIT).toBe(1);
 
       await dialog().getByRole("button", { name: "Allow for this conversation", exact: true }).click();
       await expect.poll(() => connectorCalls(conversation.providerSessionId), WAIT).toHaveLength(2);
@@ -82,7 +95,7 @@ describe("Connector approvals in the application", () => {
         expect.objectContaining({ tool: "echo", isError: false }),
       ]);
       await expect.poll(() => dialog().count(), WAIT).toBe(0);
-      await expect.poll(() => row(conversation.sessionId).innerText(), WAIT).not.toContain("Waiting for permission");
+      await expect.poll(() => waitingMark(conversation.sessionId).count(), WAIT).toBe(0);
     },
   );
 
@@ -90,6 +103,7 @@ describe("Connector approvals in the application", () => {
     const text = callText("hello", 1);
     const conversation = await pageConversation(desktop, app, text);
     await openWorkspace(conversation.sessionId);
+    running.push(conversation.sessionId);
     await sendFromPage(desktop, conversation, text);
     await dialog().waitFor({ state: "visible", ...WAIT });
 
@@ -110,4 +124,24 @@ describe("Connector approvals in the application", () => {
       ]);
     await expect.poll(() => dialog().count(), WAIT).toBe(0);
   });
+
+  it(
+    "takes the request off a web-surface page once the desktop window answers it",
+    { timeout: TURN_TIMEOUT },
+    async () => {
+      browser = await launchChromium();
+      const web = await signedInPage(await browser.newContext(), lumbraUrl(app.configRoot));
+      const text = callText("hello", 1);
+      const conversation = await pageConversation(desktop, app, text);
+      await openWorkspace(conversation.sessionId);
+      running.push(conversation.sessionId);
+      await sendFromPage(desktop, conversation, text);
+      await dialog(web).waitFor({ state: "visible", ...WAIT });
+      await dialog().getByRole("button", { name: "Allow once", exact: true }).click();
+      await expect.poll(() => dialog(web).count(), WAIT).toBe(0);
+      await expect
+        .poll(() => connectorCalls(conversation.providerSessionId), WAIT)
+        .toEqual([expect.objectContaining({ tool: "echo", isError: false })]);
+    },
+  );
 });
