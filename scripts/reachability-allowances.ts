@@ -149,11 +149,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   },
   { path: "src/renderer/src/compute/compute-host-store.ts", reason: "the compute settings panel's hosts list" },
   { path: "src/renderer/src/compute/compute-views.ts", reason: "the compute settings panel's views (above)" },
-  {
-    path: "src/renderer/src/ui/masked-password-field.tsx",
-    reason: "the compute add form and the connector and credential editors, which take secrets through it",
-  },
-  { path: "src/renderer/src/ui/masked-secret-edit.ts", reason: "the masked secret field's edits (above)" },
   // The script runtime's child process, started by its path.
   {
     path: "backend/notebooks/repl/repl-host.mjs",

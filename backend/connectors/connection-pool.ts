@@ -44,6 +44,8 @@ export interface ConnectionPool {
   sync(definitions: readonly CustomServerDefinition[]): void;
   /** Connects the server again from scratch. */
   retry(definition: CustomServerDefinition): void;
+  /** Connects the server again from scratch; settles once that start succeeded or failed. */
+  reconnect(definition: CustomServerDefinition): Promise<void>;
   runtimeOf(id: string): CustomServerRuntime | undefined;
   /** The process id of a running local server. */
   pidOf(id: string): number | undefined;
@@ -211,7 +213,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
     );
   };
 
-  const start = (definition: CustomServerDefinition): void => {
+  const start = (definition: CustomServerDefinition): Promise<void> => {
     const connection: Connection = {
       key: definitionKey(definition),
       runtime: { checking: true },
@@ -228,6 +230,12 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
       // A failed start leaves nothing running.
       void connection.transport?.close().catch(() => undefined);
     });
+    return connection.opening;
+  };
+
+  const reconnect = async (definition: CustomServerDefinition): Promise<void> => {
+    void end(definition.id);
+    if (definition.enabled) await start(definition);
   };
 
   return {
@@ -237,12 +245,10 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
         const definition = wanted.get(id);
         if (definition === undefined || definitionKey(definition) !== connections.get(id)!.key) void end(id);
       }
-      for (const [id, definition] of wanted) if (!connections.has(id)) start(definition);
+      for (const [id, definition] of wanted) if (!connections.has(id)) void start(definition);
     },
-    retry(definition) {
-      void end(definition.id);
-      if (definition.enabled) start(definition);
-    },
+    retry: (definition) => void reconnect(definition),
+    reconnect,
     runtimeOf: (id) => connections.get(id)?.runtime,
     pidOf(id) {
       const transport = connections.get(id)?.transport;

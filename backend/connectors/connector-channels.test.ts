@@ -13,6 +13,7 @@ import { registerConnectorChannels } from "./connector-channels";
 const idlePool: ConnectionPool = {
   sync: () => undefined,
   retry: () => undefined,
+  reconnect: async () => undefined,
   runtimeOf: () => undefined,
   pidOf: () => undefined,
   toolsOf: () => undefined,

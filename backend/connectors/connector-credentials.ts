@@ -12,6 +12,7 @@ import type { SecretStore } from "../credentials/secret-store";
 import type { SettingsStore } from "../settings/settings-store";
 import type { DeviceCredentialStore } from "./device-credentials";
 import { CONTROL, storedCustomServers } from "./custom-server-definitions";
+import { checkOpenAlexKey } from "./openalex-key-check";
 
 export const CONNECTOR_SECRET_REFS = Object.freeze({
   openAlexApiKey: "connector:openalex:api-key",
@@ -25,6 +26,7 @@ const key = z
   .max(MAX_KEY_CHARS)
   .refine((value) => !/\s/.test(value.trim()) && !CONTROL.test(value), "must be one word");
 const openAlexSchema = z.strictObject({ apiKey: key });
+const openAlexCheckSchema = z.strictObject({ apiKey: z.string().max(MAX_KEY_CHARS) });
 const ncbiSchema = z.strictObject({ contactEmail: z.string().max(320), apiKey: key.optional() });
 const createSchema = z.strictObject({
   displayName: z.string().max(1000),
@@ -63,6 +65,8 @@ export interface CredentialChannelDependencies {
   snapshot(document: SettingsDocument): ConnectorsSnapshot;
   /** A credential's secret changed: the servers bound to it connect again. */
   credentialsChanged(credentialId: string): Promise<void>;
+  /** The address of the OpenAlex API in this run. */
+  openAlexApi(): string;
 }
 
 /** Stores a key, or forgets it when the text is empty. */
@@ -82,6 +86,12 @@ export function registerCredentialChannels(registry: ChannelRegistry, dependenci
       await storeKey(secrets, CONNECTOR_SECRET_REFS.openAlexApiKey, apiKey);
       return dependencies.snapshot(await store.read());
     },
+  );
+
+  registry.row(
+    contractRow("settings.validateOpenAlexCredential"),
+    oneArgument(openAlexCheckSchema, "Checking an OpenAlex key takes {apiKey}."),
+    ([{ apiKey }]) => checkOpenAlexKey(dependencies.openAlexApi(), apiKey),
   );
 
   registry.row(

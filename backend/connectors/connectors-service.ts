@@ -13,6 +13,10 @@ import { readyDatabase } from "../database/ready-database";
 import { registerApprovalChannels } from "./gateway/approval-channels";
 import { createApprovalStore } from "./gateway/approval-store";
 import { createConnectorGateway } from "./gateway/connector-gateway";
+import { registerCredentialRequestChannels } from "./gateway/credential-request-channels";
+import { createCredentialRequestStore } from "./gateway/credential-request-store";
+import { CREDENTIAL_REFRESH_FAILED_TEXT, registerProjectionRetry } from "./gateway/projection-retry";
+import { ChannelError } from "../channels/registry";
 
 export const connectorsService: BackendService = (context) => {
   const { settings, secrets } = context;
@@ -53,7 +57,22 @@ export const connectorsService: BackendService = (context) => {
     if (ready) pool.sync(storedCustomServers(document));
   };
 
-  settings.onChanged(sync);
+  // The gateway decides each call on the document as last written, read from disk only once.
+  let latestSettings: Promise<SettingsDocument> | undefined;
+  const currentSettings = (): Promise<SettingsDocument> => {
+    const reading = latestSettings ?? settings.read();
+    if (latestSettings === undefined) {
+      latestSettings = reading;
+      reading.catch(() => {
+        if (latestSettings === reading) latestSettings = undefined;
+      });
+    }
+    return reading;
+  };
+  settings.onChanged((document) => {
+    latestSettings = Promise.resolve(document);
+    sync(document);
+  });
   context.onDatabaseReady(() => {
     ready = true;
     void settings.read().then(sync, () => undefined);
@@ -75,28 +94,52 @@ export const connectorsService: BackendService = (context) => {
     settled: eventPublisher(context.hub, contractRow("settings.onConnectorApprovalSettled")),
     now: () => context.clock.now(),
   });
-  context.onDatabaseReady(() => approvals.settleStale());
+  const credentialRequests = createCredentialRequestStore({
+    database: () => readyDatabase(context),
+    feed: context.notificationFeed,
+    requested: eventPublisher(context.hub, contractRow("settings.onConnectorCredentialRequest")),
+    settled: eventPublisher(context.hub, contractRow("settings.onConnectorCredentialRequestSettled")),
+    now: () => context.clock.now(),
+  });
+  context.onDatabaseReady(() => {
+    approvals.settleStale();
+    credentialRequests.settleStale();
+  });
   context.sessionRecords.onChange((change) => {
-    if (change.kind === "deleted") approvals.settleSession(change.sessionId);
+    if (change.kind !== "deleted") return;
+    approvals.settleSession(change.sessionId);
+    credentialRequests.settleSession(change.sessionId);
   });
   registerApprovalChannels(context.registry, approvals);
-  context.connectorGateway.provide(
-    createConnectorGateway({
-      readSettings: () => settings.read(),
-      pool,
-      profiles: () => context.specialists.list().items,
-      approvals,
-      now: () => context.clock.now(),
-    }),
-  );
+  registerCredentialRequestChannels(context.registry, credentialRequests);
+  const gateway = createConnectorGateway({
+    readSettings: currentSettings,
+    pool,
+    profiles: () => context.specialists.list().items,
+    approvals,
+    credentialRequests,
+    now: () => context.clock.now(),
+  });
+  context.connectorGateway.provide(gateway);
+  registerProjectionRetry(context.registry, {
+    servers: async () => storedCustomServers(await settings.read()),
+    pool,
+    rebuild: async () => void (await gateway.documents(null)),
+  });
   registerCredentialChannels(context.registry, {
     store: settings,
     secrets,
     credentials,
     snapshot,
     async credentialsChanged(credentialId) {
-      for (const server of storedCustomServers(await settings.read()))
-        if (Object.values(server.bindings).includes(credentialId)) pool.retry(server);
+      const bound = storedCustomServers(await settings.read()).filter((server) =>
+        Object.values(server.bindings).includes(credentialId),
+      );
+      const enabled = bound.filter((server) => server.enabled);
+      await Promise.all(enabled.map((server) => pool.reconnect(server)));
+      if (enabled.some((server) => pool.toolsOf(server.id) === undefined))
+        throw new ChannelError(CREDENTIAL_REFRESH_FAILED_TEXT, { code: "connector-refresh-failed" });
     },
+    openAlexApi: () => context.externalEndpoints.url("openalex-api"),
   });
 };

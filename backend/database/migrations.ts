@@ -1042,6 +1042,25 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 40,
+    name: "connector credential requests",
+    up(db) {
+      db.exec(`
+        CREATE TABLE connector_credential_requests (
+          id TEXT PRIMARY KEY NOT NULL,
+          credential_id TEXT NOT NULL,
+          session_id TEXT,
+          connector_id TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          settled_at INTEGER,
+          outcome TEXT
+        ) STRICT;
+        CREATE INDEX connector_credential_requests_pending ON connector_credential_requests (credential_id)
+          WHERE settled_at IS NULL;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

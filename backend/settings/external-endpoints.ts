@@ -21,6 +21,7 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "literature-doi-resolver": "https://doi.org",
   "literature-ncbi-eutils": "https://eutils.ncbi.nlm.nih.gov/entrez/eutils",
   "skill-marketplace": SKILL_MARKETPLACE_DEFAULT_ORIGIN,
+  "openalex-api": "https://api.openalex.org",
 });
 
 export type ExternalEndpointName = keyof typeof EXTERNAL_ENDPOINT_DEFAULTS;

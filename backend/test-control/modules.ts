@@ -29,6 +29,7 @@ import { uploadTestCommands } from "../uploads/upload-test-commands";
 import { previewTestCommands } from "../preview/resources/preview-test-commands";
 import { webSessionTestCommands } from "../web/auth/web-session-test-commands";
 import { scheduledTaskTestCommands } from "../scheduled-tasks/scheduled-task-test-commands";
+import { gatewayTestCommands } from "../connectors/gateway/gateway-test-commands";
 
 export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   startupCommands,
@@ -59,4 +60,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   projectTestCommands,
   previewTestCommands,
   scheduledTaskTestCommands,
+  gatewayTestCommands,
 ];

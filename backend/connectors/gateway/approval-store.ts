@@ -55,6 +55,20 @@ interface Waiting {
   readonly resolve: (outcome: ApprovalOutcome) => void;
 }
 
+/** Holds a request until it is answered or its signal gives it up; announced once it is held. */
+export function waitForAnswer<T>(steps: {
+  hold(resolve: (value: T) => void): void;
+  signal: AbortSignal;
+  giveUp(): void;
+  announce(): void;
+}): Promise<T> {
+  const answered = new Promise<T>((resolve) => steps.hold(resolve));
+  const giveUp = () => steps.giveUp();
+  steps.signal.addEventListener("abort", giveUp, { once: true });
+  steps.announce();
+  return answered.finally(() => steps.signal.removeEventListener("abort", giveUp));
+}
+
 const gone = () => new ChannelError(CONNECTOR_APPROVAL_GONE_MESSAGE, { code: APPROVAL_GONE_CODE });
 
 export function createApprovalStore(options: ApprovalStoreOptions): ApprovalStore {
@@ -108,17 +122,20 @@ export function createApprovalStore(options: ApprovalStoreOptions): ApprovalStor
           JSON.stringify(record.scopes),
           record.createdAt,
         );
-      const answered = new Promise<ApprovalOutcome>((resolve) => waiting.set(record.id, { record, resolve }));
-      const giveUp = () => settle(record.id, { kind: "settled" });
-      signal.addEventListener("abort", giveUp, { once: true });
-      options.requested(record);
-      options.feed.report({
-        event: "connector-approval",
-        originId: record.id,
-        sessionId: record.sessionId,
-        createdAt: record.createdAt,
+      return waitForAnswer<ApprovalOutcome>({
+        hold: (resolve) => waiting.set(record.id, { record, resolve }),
+        signal,
+        giveUp: () => settle(record.id, { kind: "settled" }),
+        announce() {
+          options.requested(record);
+          options.feed.report({
+            event: "connector-approval",
+            originId: record.id,
+            sessionId: record.sessionId,
+            createdAt: record.createdAt,
+          });
+        },
       });
-      return answered.finally(() => signal.removeEventListener("abort", giveUp));
     },
 
     respond(id, decision) {

@@ -13,7 +13,13 @@ import {
   type ScriptedBackend,
 } from "../../../test/test-support/node-api";
 import { REPO_ROOT } from "../../test-support/backend-process";
-import { prepareConversation, send, terminalEvent, type PreparedConversation } from "../../agents/test-support/runtime";
+import {
+  loadStored,
+  prepareConversation,
+  send,
+  terminalEvent,
+  type PreparedConversation,
+} from "../../agents/test-support/runtime";
 import { TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "../../tool-server/protocol";
 import { openRawToolClient } from "../../tool-server/test-support/raw-client";
 import { SKILL_LISTING_VARIABLE } from "../../tool-server/catalogue";
@@ -165,6 +171,33 @@ describe("the connector gateway", () => {
       if (typeof expected.text === "string") expect(result!.text).toBe(expected.text);
       else expect(result!.text).toMatch(expected.text);
       expect(requestsOf(backend.page, conversation.sessionId)).toEqual([]);
+    }
+  });
+
+  it("gives a specialist's conversation the connectors its scope selects, and no other", async () => {
+    const cases = [
+      { name: "Plate Narrow", connectorIds: [] as string[], entry: false },
+      { name: "Plate Wide", connectorIds: [serverId], entry: true },
+    ];
+    for (const { name, connectorIds, entry } of cases) {
+      const created = await backend.page.api.specialist.create!({
+        name,
+        systemPrompt: "Report plates.",
+        capabilityMode: "selected",
+        selectedCapabilities: { skillIds: [], connectorIds, connectorTools: [] },
+      });
+      const text = callText("env-check", "home");
+      const conversation = await prepareConversation(backend, text);
+      await backend.page.api.specialist.setSessionSpecialist(conversation.sessionId, created.id);
+      const ending = terminalEvent(backend.page, conversation.sessionId);
+      await send(backend.page, conversation, text);
+      await ending;
+      const { providerSessionId } = await loadStored(backend.page, conversation.sessionId);
+      const agent = await backend.agent(providerSessionId!);
+      const servers = await agent.mcpServers(providerSessionId!);
+      expect(servers.some((server) => server.name === "lab")).toBe(entry);
+      const [result] = (await agent.state()).connectorCalls;
+      expect(result!.isError).toBe(!entry);
     }
   });
 

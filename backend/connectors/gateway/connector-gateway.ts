@@ -27,6 +27,7 @@ import type { ConnectionPool } from "../connection-pool";
 import { connectorAutoAllowed } from "../connector-channels";
 import { storedCustomServers, type CustomServerDefinition } from "../custom-server-definitions";
 import type { ApprovalStore } from "./approval-store";
+import type { CredentialRequestStore } from "./credential-request-store";
 import { scopeDocuments, type ConnectorDocument } from "./connector-documents";
 import { createArgumentsCheck, decideCall, grantCategory } from "./call-decision";
 import type { ConnectorGateway, GatewayRuntime, GatewaySession } from "./gateway-seam";
@@ -42,6 +43,7 @@ export interface GatewayOptions {
   readonly pool: ConnectionPool;
   profiles(): readonly SpecialistProfile[];
   readonly approvals: ApprovalStore;
+  readonly credentialRequests: CredentialRequestStore;
   now(): number;
 }
 
@@ -109,7 +111,8 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
     const scope = connectorScope(specialistId, {
       servers,
       usable: (id) => pool.toolsOf(id) !== undefined,
-      profiles: options.profiles(),
+      // The main agent's scope needs no specialist profile.
+      profiles: specialistId === null ? [] : options.profiles(),
     });
     return { document, servers, scope };
   };
@@ -211,7 +214,9 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
 
     turnEnded(sessionId) {
       approvals.settleSession(sessionId);
+      options.credentialRequests.settleSession(sessionId);
     },
+    requestCredential: (request, signal) => options.credentialRequests.ask(request, signal),
 
     async documents(specialistId): Promise<ConnectorDocument[]> {
       const { servers, scope } = await scopeOf(specialistId);

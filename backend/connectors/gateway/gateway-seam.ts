@@ -34,6 +34,14 @@ export interface ConnectorGateway {
   entries(session: GatewaySession, runtime: GatewayRuntime): Promise<acp.McpServerStdio[]>;
   /** The session's turn ended: what waits for the user in it settles. */
   turnEnded(sessionId: string): void;
+  /**
+   * A connector's call lacks a credential: asks the user for it; true once it is configured,
+   * false when declined or given up (the signal of the call aborted).
+   */
+  requestCredential(
+    request: { credentialId: string; connectorId: string; sessionId?: string },
+    signal: AbortSignal,
+  ): Promise<boolean>;
   /** The documents of the connectors in the scope of the main agent (null) or a specialist. */
   documents(specialistId: string | null): Promise<ConnectorDocument[]>;
   /** Serves the gateways' lists and calls on the runtime's host. */
@@ -45,6 +53,7 @@ export interface ConnectorGatewaySeam {
   provide(gateway: ConnectorGateway): void;
   entries(session: GatewaySession): Promise<acp.McpServerStdio[]>;
   turnEnded(sessionId: string): void;
+  requestCredential: ConnectorGateway["requestCredential"];
   documents(specialistId: string | null): Promise<ConnectorDocument[]>;
 }
 
@@ -68,6 +77,9 @@ export function createConnectorGatewaySeam(): ConnectorGatewaySeam {
     },
     turnEnded(sessionId) {
       gateway?.turnEnded(sessionId);
+    },
+    async requestCredential(request, signal) {
+      return gateway === undefined ? false : gateway.requestCredential(request, signal);
     },
     async documents(specialistId) {
       return gateway === undefined ? [] : gateway.documents(specialistId);

@@ -28,6 +28,7 @@ import { NotificationDuties } from "./notifications";
 import { startLocalePreferenceSync } from "./i18n/locale-store";
 import { startSettingsSync } from "./settings/store/settings-sync";
 import { ConnectorApprovalDialog } from "./settings/connectors/connector-approval-dialog";
+import { ConnectorCredentialDialog } from "./settings/connectors/connector-credential-dialog";
 import { StorageFrameNotices } from "./settings/storage/storage-frame-notices";
 import { ConnectorAuthToast } from "./settings/connectors/connector-auth-toast";
 import { useTagStore } from "./tags/tag-store";
@@ -106,6 +107,7 @@ export function App() {
             <ShellPageDuties />
             <NotificationDuties />
             <ConnectorApprovalDialog />
+            <ConnectorCredentialDialog />
             <ApplicationTitleBarCommands />
             <WebEventConsumersReady />
           </WorkspaceMessageQueueProvider>

@@ -96,11 +96,12 @@ const NONE: readonly never[] = [];
 const NO_CLOSED_IDS: ReadonlySet<string> = new Set();
 
 /**
- * The facts by session id, from the pending Connector approvals of the settings store (the
- * page keeps no compute, skill import or credential queue yet), memoised on that queue.
+ * The facts by session id, from the pending Connector approvals and credential requests of
+ * the settings store (the page keeps no compute or skill import queue yet), memoised on them.
  */
 export function useSessionPendingInteractions(): SessionInteractionFactsById {
   const connectorApprovals = useSettingsStore((state) => state.pendingApprovals);
+  const credentialRequests = useSettingsStore((state) => state.pendingCredentialRequests);
   return useMemo(
     () =>
       sessionPendingInteractionsFrom({
@@ -108,8 +109,8 @@ export function useSessionPendingInteractions(): SessionInteractionFactsById {
         connectorApprovals,
         skillImportApprovals: NONE,
         closedSkillImportIds: NO_CLOSED_IDS,
-        credentialRequests: NONE,
+        credentialRequests,
       }),
-    [connectorApprovals],
+    [connectorApprovals, credentialRequests],
   );
 }

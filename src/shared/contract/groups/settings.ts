@@ -38,6 +38,11 @@ import type {
   ConnectorApprovalSettled,
 } from "../../connectors/connector-approvals";
 import type {
+  ConnectorCredentialRequestRecord,
+  ConnectorCredentialRequestSettled,
+  OpenAlexCredentialValidation,
+} from "../../connectors/connector-credential-requests";
+import type {
   AddCustomServerRequest,
   CreateDeviceCredentialRequest,
   DeviceCredentialMutationResult,
@@ -434,9 +439,26 @@ export const settingsRespondConnectorApprovalContracts = defineRendererContractG
   "settings.respondConnectorApproval": callable<
     (request: { id: string; decision: ConnectorApprovalDecision }) => null
   >()("settings", ["settings:respond-connector-approval", WEB]),
+  /** Answers a pending credential request; configured settles every pending request of its credential. */
+  "settings.respondConnectorCredentialRequest": callable<(request: { id: string; configured: boolean }) => null>()(
+    "settings",
+    ["settings:respond-connector-credential-request", WEB],
+  ),
+  // A Connector waits for a credential; every settlement of one (answered or given up) follows.
+  "settings.onConnectorCredentialRequest": callable<(request: ConnectorCredentialRequestRecord) => void>()("settings", [
+    "settings:connector-credential-request",
+    EVENT,
+  ]),
+  "settings.onConnectorCredentialRequestSettled": callable<(settled: ConnectorCredentialRequestSettled) => void>()(
+    "settings",
+    ["settings:connector-credential-request-settled", EVENT],
+  ),
 });
 export const settingsRespondSkillImportApprovalContracts = defineRendererContractGroup({});
-export const settingsRetryConnectorProjectionContracts = defineRendererContractGroup({});
+export const settingsRetryConnectorProjectionContracts = defineRendererContractGroup({
+  /** Rebuilds the agents' documents of every connector; fails with a sentence when one cannot be built. */
+  "settings.retryConnectorProjection": callable<() => null>()("settings", ["settings:retry-connector-projection", WEB]),
+});
 export const settingsScanRepoSkillsContracts = defineRendererContractGroup({});
 export const settingsSelectCustomServerTemplateContracts = defineRendererContractGroup({});
 export const settingsSetActiveProviderContracts = defineRendererContractGroup({
@@ -508,6 +530,11 @@ export const settingsSetOpenAlexCredentialContracts = defineRendererContractGrou
     "settings:set-open-alex-credential",
     WEB,
   ]),
+  /** Checks an OpenAlex key without storing it. */
+  "settings.validateOpenAlexCredential": callable<(request: { apiKey: string }) => OpenAlexCredentialValidation>()(
+    "settings",
+    ["settings:validate-open-alex-credential", WEB],
+  ),
 });
 export const settingsSetReviewerModelContracts = defineRendererContractGroup({
   "settings.setReviewerModel": callable<(request: { configuration: ScenarioModelPolicy }) => SettingsSnapshot>()(

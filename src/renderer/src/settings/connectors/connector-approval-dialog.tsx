@@ -3,12 +3,11 @@
 // button; a project or global allowance is confirmed first. The in-flight and failed marks
 // are kept by request id, so a late answer of an earlier request never marks the one shown.
 import * as DialogPrimitive from "@radix-ui/react-dialog";
-import { X } from "lucide-react";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { ConnectorApprovalDecision } from "../../../../shared/connectors/connector-approvals";
 import { Button } from "../../ui/button";
-import { CONFIRM_DIALOG_LAYER } from "../../ui/confirm-action-dialog";
+import { DialogTitleBar, RequestDialog } from "../../ui/request-dialog";
 import {
   PermissionScopeButton,
   PermissionScopeConfirmationDialog,
@@ -63,62 +62,46 @@ export function ConnectorApprovalDialog() {
   const confirmation = confirming !== undefined && confirming.id === shown?.id ? confirming : undefined;
   return (
     <>
-      <DialogPrimitive.Root
+      <RequestDialog
         open={shown !== undefined}
-        onOpenChange={(open) => {
-          if (!open && shown !== undefined) closeApproval(shown.id);
+        onClose={() => {
+          if (shown !== undefined) closeApproval(shown.id);
         }}
+        slot="connector-approval-dialog"
       >
-        <DialogPrimitive.Portal>
-          <DialogPrimitive.Overlay className="vx-confirm-overlay" style={{ zIndex: CONFIRM_DIALOG_LAYER }} />
-          <DialogPrimitive.Content
-            data-slot="connector-approval-dialog"
-            className="vx-confirm-dialog"
-            style={{ zIndex: CONFIRM_DIALOG_LAYER }}
-            onPointerDownOutside={(event) => event.preventDefault()}
-          >
-            {shown === undefined ? null : (
-              <>
-                <div className="vx-confirm-dialog__body">
-                  <div className="vx-full-access__header">
-                    <DialogPrimitive.Title className="vx-confirm-dialog__title">
-                      {t("Allow {{connector}} to use {{tool}}?", {
-                        connector: shown.connectorName,
-                        tool: shown.toolName,
-                      })}
-                    </DialogPrimitive.Title>
-                    <DialogPrimitive.Close asChild>
-                      <Button variant="ghost" size="icon-xs" aria-label={t("Close")}>
-                        <X aria-hidden="true" size={14} />
-                      </Button>
-                    </DialogPrimitive.Close>
-                  </div>
-                  <DialogPrimitive.Description className="vx-confirm-dialog__description">
-                    {shown.toolDescription === ""
-                      ? t("An agent wants to call this Connector tool.")
-                      : shown.toolDescription}
-                  </DialogPrimitive.Description>
-                  <pre data-slot="connector-approval-arguments" className="vx-code-block">
-                    {shown.arguments}
-                    {shown.argumentsTruncated ? `\n${t("(arguments shortened)")}` : ""}
-                  </pre>
-                  {failed ? (
-                    <p role="alert" className="vx-error-text">
-                      {t("Your answer could not be sent. Try again.")}
-                    </p>
-                  ) : null}
-                </div>
-                <div className="vx-confirm-dialog__footer">
-                  <Button variant="outline" disabled={responding} onClick={() => submitResponse("deny")}>
-                    {t("Deny")}
-                  </Button>
-                  <PermissionScopeButton available={shown.scopes} disabled={responding} onAllow={allow} />
-                </div>
-              </>
-            )}
-          </DialogPrimitive.Content>
-        </DialogPrimitive.Portal>
-      </DialogPrimitive.Root>
+        {shown === undefined ? null : (
+          <>
+            <div className="vx-confirm-dialog__body">
+              <DialogTitleBar className="vx-full-access__header">
+                {t("Allow {{connector}} to use {{tool}}?", {
+                  connector: shown.connectorName,
+                  tool: shown.toolName,
+                })}
+              </DialogTitleBar>
+              <DialogPrimitive.Description className="vx-confirm-dialog__description">
+                {shown.toolDescription === ""
+                  ? t("An agent wants to call this Connector tool.")
+                  : shown.toolDescription}
+              </DialogPrimitive.Description>
+              <pre data-slot="connector-approval-arguments" className="vx-code-block">
+                {shown.arguments}
+                {shown.argumentsTruncated ? `\n${t("(arguments shortened)")}` : ""}
+              </pre>
+              {failed ? (
+                <p role="alert" className="vx-field-error">
+                  {t("Your answer could not be sent. Try again.")}
+                </p>
+              ) : null}
+            </div>
+            <div className="vx-confirm-dialog__footer">
+              <Button variant="outline" disabled={responding} onClick={() => submitResponse("deny")}>
+                {t("Deny")}
+              </Button>
+              <PermissionScopeButton available={shown.scopes} disabled={responding} onAllow={allow} />
+            </div>
+          </>
+        )}
+      </RequestDialog>
       <PermissionScopeConfirmationDialog
         confirmation={
           confirmation === undefined || shown === undefined

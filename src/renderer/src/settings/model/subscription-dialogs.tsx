@@ -1,11 +1,12 @@
 // The two sign-in dialogs of the subscription rows: the Claude token dialog (paste a token
 // while, or instead of, the browser sign-in) and the xAI device-code dialog.
 import * as DialogPrimitive from "@radix-ui/react-dialog";
-import { Copy, LoaderCircle, X } from "lucide-react";
+import { Copy, LoaderCircle } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { SubscriptionSignInResult, XaiDeviceCodeSession } from "../../../../shared/settings/subscription-sign-in";
 import { Button } from "../../ui/button";
+import { DialogTitleBar } from "../../ui/request-dialog";
 import { CONFIRM_DIALOG_LAYER } from "../../ui/confirm-action-dialog";
 import { Notice } from "../../ui/notice";
 import { useRetainedDialogValue } from "../../ui/retained-dialog-value";
@@ -47,14 +48,7 @@ export function ClaudeIsolatedSignInModalBody({
         void submit();
       }}
     >
-      <div className="vx-sign-in-dialog__header">
-        <DialogPrimitive.Title className="vx-confirm-dialog__title">{t("Sign in to Claude")}</DialogPrimitive.Title>
-        <DialogPrimitive.Close asChild>
-          <Button variant="ghost" size="icon-xs" aria-label={t("Close")}>
-            <X aria-hidden="true" size={14} />
-          </Button>
-        </DialogPrimitive.Close>
-      </div>
+      <DialogTitleBar className="vx-sign-in-dialog__header">{t("Sign in to Claude")}</DialogTitleBar>
       <DialogPrimitive.Description className="vx-confirm-dialog__description">
         {browserPending
           ? t("Finish the sign-in in your browser, or paste a Claude token here instead.")
@@ -124,16 +118,7 @@ export function XaiOAuthSignInDialog({ session, error, open, onCancel }: XaiOAut
           data-testid="xai-sign-in-dialog"
         >
           <div className="vx-confirm-dialog__body">
-            <div className="vx-sign-in-dialog__header">
-              <DialogPrimitive.Title className="vx-confirm-dialog__title">
-                {t("Sign in to xAI (Grok)")}
-              </DialogPrimitive.Title>
-              <DialogPrimitive.Close asChild>
-                <Button variant="ghost" size="icon-xs" aria-label={t("Close")}>
-                  <X aria-hidden="true" size={14} />
-                </Button>
-              </DialogPrimitive.Close>
-            </div>
+            <DialogTitleBar className="vx-sign-in-dialog__header">{t("Sign in to xAI (Grok)")}</DialogTitleBar>
             <DialogPrimitive.Description className="vx-confirm-dialog__description">
               {t("Open the xAI verification page and enter this one-time device code.")}
             </DialogPrimitive.Description>

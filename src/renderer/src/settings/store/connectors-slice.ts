@@ -18,7 +18,13 @@ export const INVALID_CONNECTORS_SNAPSHOT_MESSAGE = "The connector settings could
 export type ConnectorCommands = Partial<
   Pick<
     PageApi["settings"],
-    "listConnectors" | "setConnectorEnabled" | "setCustomServerEnabled" | "setConnectorAutoAllow" | "addCustomServer"
+    | "listConnectors"
+    | "setConnectorEnabled"
+    | "setCustomServerEnabled"
+    | "setConnectorAutoAllow"
+    | "addCustomServer"
+    | "setOpenAlexCredential"
+    | "retryConnectorProjection"
   >
 >;
 
@@ -44,6 +50,10 @@ export interface SettingsConnectorsState {
   setConnectorAutoAllow(id: string, autoAllow: boolean): Promise<void>;
   /** Answers the added server, found in the answer by its trimmed name. */
   addCustomServer(request: AddCustomServerRequest): Promise<CustomServerView>;
+  /** Stores the OpenAlex key (an empty one clears it) and applies the answer. */
+  setOpenAlexCredential(apiKey: string): Promise<void>;
+  /** Resolves once the backend rebuilt the agents' documents of the connectors. */
+  retryConnectorProjection(): Promise<void>;
 }
 
 export const connectorEnabledKey = (id: string) => `connector-enabled:${id}`;
@@ -227,6 +237,12 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
         const added = snapshot.customServers.find((server) => server.name === request.name.trim());
         if (added === undefined) throw new Error(INVALID_CONNECTORS_SNAPSHOT_MESSAGE);
         return added;
+      },
+      async setOpenAlexCredential(apiKey) {
+        await reconcile(() => command("setOpenAlexCredential")({ apiKey }));
+      },
+      async retryConnectorProjection() {
+        await command("retryConnectorProjection")();
       },
     };
   };

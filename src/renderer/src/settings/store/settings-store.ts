@@ -15,6 +15,10 @@ import {
 } from "./connector-approvals-slice";
 import { createSettingsDeviceCredentialsSlice, type SettingsDeviceCredentialsState } from "./device-credentials-slice";
 import {
+  createSettingsConnectorCredentialRequestsSlice,
+  type SettingsConnectorCredentialRequestsState,
+} from "./connector-credential-requests-slice";
+import {
   createSettingsWriteCoordinator,
   SETTINGS_WRITE_ERRORS,
   type SettingsWriteCoordinator,
@@ -132,6 +136,10 @@ export type SettingsCommands = Partial<
     | "setConnectorAutoAllow"
     | "addCustomServer"
     | "respondConnectorApproval"
+    | "setOpenAlexCredential"
+    | "retryConnectorProjection"
+    | "validateOpenAlexCredential"
+    | "respondConnectorCredentialRequest"
     | "listDeviceCredentials"
     | "createDeviceCredential"
     | "updateDeviceCredential"
@@ -158,6 +166,7 @@ export interface SettingsStoreState
     SettingsSkillsState,
     SettingsConnectorsState,
     SettingsConnectorApprovalsState,
+    SettingsConnectorCredentialRequestsState,
     SettingsDeviceCredentialsState,
     RuntimeSetupSlice {
   load(options?: { force?: boolean }): Promise<boolean>;
@@ -382,6 +391,7 @@ export function createSettingsStoreState(
       ...createSettingsSkillsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
       ...createSettingsConnectorsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
       ...createSettingsConnectorApprovalsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
+      ...createSettingsConnectorCredentialRequestsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
       ...createSettingsDeviceCredentialsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
       isLoaded: false,
       isLoading: false,

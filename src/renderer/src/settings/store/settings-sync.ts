@@ -61,6 +61,12 @@ export function startSettingsSync(): () => void {
   const onApprovalSettled = pageApi()?.settings?.onConnectorApprovalSettled;
   if (typeof onApprovalSettled === "function")
     cleanups.push(onApprovalSettled(({ id }) => settings().dropApproval(id)));
+  const onCredentialRequest = pageApi()?.settings?.onConnectorCredentialRequest;
+  if (typeof onCredentialRequest === "function")
+    cleanups.push(onCredentialRequest((request) => settings().enqueueCredentialRequest(request)));
+  const onCredentialRequestSettled = pageApi()?.settings?.onConnectorCredentialRequestSettled;
+  if (typeof onCredentialRequestSettled === "function")
+    cleanups.push(onCredentialRequestSettled(({ id }) => settings().dropCredentialRequest(id)));
   cleanups.push(
     useDesktopRuntimeRecoveryStore.subscribe((state, previous) => {
       // A load runs while connected or reconciling; reaching either anew loads again.

@@ -1,6 +1,7 @@
 // The prompts the workspace page draws in place of the composer: the root agent's and the
 // visible sub-agents' permission requests of the active session, answered through the
-// runtime facade; the agent's pending question; and the Plan that waits for approval.
+// runtime facade; the agent's pending question; a Connector's credential request of the
+// session; and the Plan that waits for approval.
 import type { ElicitationAnswer, ToolActivity } from "@vexa/session-model";
 import { useCallback, useMemo, type ReactNode } from "react";
 import type { StoreSession } from "../../sessions/session-types";
@@ -13,6 +14,7 @@ import {
   isDelegatedRequest,
   withReportedFiles,
   PermissionApprovalControls,
+  ResizableCredentialComposer,
   ResizableElicitationComposer,
   ResizablePermissionComposer,
   ResizablePlanComposer,
@@ -26,10 +28,13 @@ import {
   type DelegatedQuestionResponse,
 } from "../../transcript/subagents/delegated-question-card";
 import { projectAnswerableDelegatedQuestions } from "../../transcript/timeline/subagents";
+import { ConnectorCredentialControls } from "../../settings/connectors/connector-credential-dialog";
+import { useSettingsStore } from "../../settings/store/settings-store";
 
 export interface PagePrompts {
   readonly permission?: ReactNode;
   readonly question?: ReactNode;
+  readonly credential?: ReactNode;
   readonly plan?: ReactNode;
   readonly rootPermissionRequestIds: readonly string[];
 }
@@ -167,6 +172,22 @@ function useQuestionPrompt(
   );
 }
 
+/** The controls of the first open credential request of the session's Connectors. */
+function useCredentialPrompt(activeSession: StoreSession | undefined): ReactNode | undefined {
+  const sessionId = activeSession?.id;
+  const request = useSettingsStore((state) =>
+    sessionId === undefined
+      ? undefined
+      : state.pendingCredentialRequests.find((entry) => entry.sessionId === sessionId && !entry.closed),
+  );
+  if (request === undefined) return undefined;
+  return (
+    <ResizableCredentialComposer>
+      <ConnectorCredentialControls key={request.id} request={request} />
+    </ResizableCredentialComposer>
+  );
+}
+
 function planPrompt(activeSession: StoreSession | undefined, answers: PagePromptAnswers): ReactNode | undefined {
   const projection = selectActiveBranchPlan(activeSession);
   if (
@@ -209,10 +230,12 @@ export function usePagePrompts(
 ): PagePrompts {
   const { permission, rootPermissionRequestIds } = usePermissionPrompt(activeSession, runtime, disabled);
   const question = useQuestionPrompt(activeSession, answers, disabled);
+  const credential = useCredentialPrompt(activeSession);
   const plan = planPrompt(activeSession, answers);
   return {
     ...(permission === undefined ? {} : { permission }),
     ...(question === undefined ? {} : { question }),
+    ...(credential === undefined ? {} : { credential }),
     ...(plan === undefined ? {} : { plan }),
     rootPermissionRequestIds,
   };
