@@ -152,10 +152,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/library/page/literature-row-preview.ts",
     reason: "the library table's attachment preview action, which opens a row's newest PDF over the page",
   },
-  {
-    path: "src/renderer/src/library/page/literature-selection-ids.ts",
-    reason: "the library's batch actions (lifecycle, export, lookup), which start from the resolved selection",
-  },
   // The project files list of the Files tool.
   {
     path: "src/renderer/src/project-files/",
@@ -192,17 +188,5 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   {
     path: "src/renderer/src/preview/versions/",
     reason: "the file preview surface's header actions, which compose the version bar, comparison and editor from it",
-  },
-  {
-    path: "src/renderer/src/library/smart/smart-collection-state.ts",
-    reason: "the smart collection panel of the library page, which holds each smart collection's view in it",
-  },
-  {
-    path: "src/renderer/src/library/smart/classification-failure-text.ts",
-    reason: "the smart collection panel and assessment cells, which show run and reference failures with it",
-  },
-  {
-    path: "src/renderer/src/library/smart/smart-decision-chunks.ts",
-    reason: "the manual decision batches of a smart collection, which save include and exclude in chunks with it",
   },
 ];
