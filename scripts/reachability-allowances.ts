@@ -160,10 +160,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the library table's attachment preview action, which opens a row's newest PDF over the page",
   },
   {
-    path: "src/renderer/src/library/page/literature-selection-ids.ts",
-    reason: "the library's batch actions (lifecycle, export, lookup), which start from the resolved selection",
-  },
-  {
     path: "src/renderer/src/library/inbox/",
     reason: 'the library page\'s "Pending review" view, which lists the inbox candidates with their batch bar',
   },

@@ -14,6 +14,8 @@ import { useLiteratureTablePreferences } from "../entries/use-literature-table-p
 import { useLiteratureEntries } from "../entries/use-literature-entries";
 import { useLiteratureCollectionsView } from "../collections/use-literature-collections-view";
 import { LiteratureImportControls } from "../import/literature-import-controls";
+import { readLiteratureSelectionPage } from "../literature-readers";
+import { LiteratureSmartSection } from "../smart/literature-smart-section";
 import type { LiteratureImportDestination } from "../import/literature-record-import";
 import { useLiteratureChanges } from "../literature-changes";
 import { createLiteratureSelectionStore, type LiteratureSelectionStore } from "../selection/literature-selection-store";
@@ -25,6 +27,7 @@ import { useLiteratureDetail } from "./use-literature-detail";
 import { createLiteratureReferenceOpener, LITERATURE_REFERENCE_MISSING } from "./literature-reference-opener";
 import { reconcileLiteraturePage, replaceLiteratureEntry } from "./literature-page-sharing";
 import { LITERATURE_ROW_RENDERS_ENABLED, literatureRowRenders } from "./literature-row-renders";
+import { resolveLiteratureSelectionIds } from "./literature-selection-ids";
 import { LiteratureTable, type LiteratureRowActions } from "./literature-table";
 import type { LiteratureSection } from "./literature-view-tabs-state";
 
@@ -298,6 +301,15 @@ export default function LiteratureLibraryPage() {
     actions.current.openDetail = detail.open;
   });
   const destination = useImportDestination(view, collections.shown);
+  const reloadCollections = collections.reload;
+  const reloadSmart = useCallback(() => {
+    reload({ force: true, preservePage: true });
+    reloadCollections();
+  }, [reload, reloadCollections]);
+  const resolveSelectedItemIds = useCallback(
+    () => resolveLiteratureSelectionIds(store.getSnapshot(), request, readLiteratureSelectionPage),
+    [store, request],
+  );
   const shownItems = useMemo(
     () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
     [page],
@@ -313,6 +325,14 @@ export default function LiteratureLibraryPage() {
       />
       {collections.sidebar}
       {view.section === "trash" ? null : collections.header}
+      {view.section !== "trash" && collections.shown?.smart === true ? (
+        <LiteratureSmartSection
+          collectionId={collections.shown.id}
+          resolveSelectedItemIds={resolveSelectedItemIds}
+          reload={reloadSmart}
+          clearSelection={() => store.clear()}
+        />
+      ) : null}
       {view.section === "trash" ? null : (
         <LiteratureImportControls
           destination={destination}

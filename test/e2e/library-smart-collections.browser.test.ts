@@ -1,0 +1,130 @@
+// Smart collections through the whole application, screened by a fake chat server whose
+// verdict follows the rule's inclusion word: a smart collection created in the dialog fills
+// itself as its screening cards arrive; a busy service pauses the run with its text and
+// resume finishes it; excluding every member stops after the first chunk of fifty.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeProvider, type FakeProviderServer } from "../test-support/fake-providers/index";
+import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+
+let setup: SessionTestDocuments;
+let desktop: Page;
+let fake: FakeProviderServer;
+let busy = false;
+
+const reference = (index: number, abstract: string) => ({
+  id: `smart-${String(index).padStart(2, "0")}`,
+  item: { itemType: "journalArticle", title: `Study ${index}`, abstract },
+  createdAt: 1_000 + index,
+});
+// 57 about folding, 6 about corrosion; three more about folding join while the service is busy.
+const FIRST = Array.from({ length: 63 }, (_, index) =>
+  reference(index, index < 57 ? "We study protein folding kinetics." : "We survey bridge corrosion."),
+);
+const LATER = Array.from({ length: 3 }, (_, index) => reference(63 + index, "Folding of small proteins."));
+
+beforeAll(async () => {
+  fake = await startFakeProvider({
+    models: ["screen-1"],
+    answer: (request) => {
+      if (busy) return { status: 429, message: "slow down" };
+      const inclusion = /Inclusion criteria: "([^"]*)"/.exec(request.text)?.[1] ?? "";
+      const match = request.lastUserText.toLowerCase().includes(inclusion.split(" ").at(-1) ?? "");
+      return {
+        text: JSON.stringify({ verdict: match ? "match" : "no-match", probability: match ? 0.9 : 0.1, reason: "" }),
+      };
+    },
+  });
+  setup = await openSessionTestDocuments("library-smart-collections");
+  desktop = setup.documents.desktop;
+  await desktop.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+  await desktop.waitForFunction(() => (window as any).__vexaTestHandles?.navigation !== undefined);
+  const saved = await desktop.evaluate(
+    (baseUrl) =>
+      (window as any).api.settings.updateClassification({
+        kind: "save",
+        revision: 0,
+        id: "",
+        adapter: "custom",
+        name: "Screening",
+        baseUrl,
+        modelId: "screen-1",
+        apiKey: "sk-screen-e2e-4f1c",
+      }),
+    fake.baseUrl("openai"),
+  );
+  expect(saved.validation).toEqual({ ok: true });
+  await setup.fixtures.testControl({ command: "seed-literature", items: FIRST });
+  await desktop.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().openLibrary("user"));
+  await desktop.getByTestId("library-page").waitFor({ state: "visible", timeout: 30_000 });
+}, 240_000);
+
+afterAll(async () => {
+  await setup?.close();
+  await fake?.close();
+});
+
+const panel = () => desktop.getByTestId("smart-collection-panel");
+const count = () => panel().getByTestId("smart-collection-count").textContent();
+const runState = () => panel().getByTestId("smart-run-status").getAttribute("data-state");
+
+// Skipped until it has a whole-app run: both shared browser slots stayed taken this session.
+describe.skip("smart collections from the library window", () => {
+  it("creates a smart collection whose screening cards arrive as its count rises", async () => {
+    await desktop
+      .getByTestId("literature-collections")
+      .getByRole("button", { name: "New collection", exact: true })
+      .click();
+    const dialog = desktop.getByTestId("literature-collection-dialog");
+    await dialog.getByLabel("Name").fill("Folding");
+    await dialog.getByLabel("Smart collection").check();
+    await dialog.getByLabel("Inclusion criteria").fill("protein folding");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await panel().waitFor({ state: "visible", timeout: 30_000 });
+    expect(await panel().getByRole("region", { name: "Screening process" }).textContent()).toContain(
+      "Start an update to see the screening process.",
+    );
+
+    await panel().getByRole("button", { name: "Update", exact: true }).click();
+    await expect.poll(() => panel().getByTestId("smart-paper").count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(runState, { timeout: 60_000 }).toBe("completed");
+    await expect.poll(() => panel().getByTestId("smart-paper").count(), { timeout: 15_000 }).toBe(63);
+    expect(await panel().locator('[data-testid="smart-paper"][data-verdict="match"]').count()).toBe(57);
+    await expect.poll(count, { timeout: 15_000 }).toBe("57 matching references");
+  });
+
+  it("pauses on a busy service with its text, and resume finishes the run", async () => {
+    busy = true;
+    await setup.fixtures.testControl({ command: "seed-literature", items: LATER });
+    await panel().getByRole("button", { name: "Update", exact: true }).click();
+    await expect.poll(runState, { timeout: 60_000 }).toBe("paused");
+    expect(await panel().getByTestId("smart-run-failure").textContent()).toBe(
+      "The classification service is busy. Retry later.",
+    );
+    busy = false;
+    await panel().getByRole("button", { name: "Resume" }).click();
+    await expect.poll(runState, { timeout: 60_000 }).toBe("completed");
+    await expect.poll(count, { timeout: 15_000 }).toBe("60 matching references");
+  });
+
+  it("excludes every member and stops after the first chunk of fifty", async () => {
+    await desktop.getByRole("button", { name: "Select every matching reference (60)" }).click();
+    // The stop is pressed as soon as the batch shows it, while the first chunk is in flight.
+    await desktop.evaluate(() => {
+      const bar = document.querySelector('[data-testid="smart-decisions"]')!;
+      const stopWhenShown = new MutationObserver(() => {
+        const stop = [...bar.querySelectorAll("button")].find((button) => button.textContent === "Stop");
+        if (stop === undefined) return;
+        stopWhenShown.disconnect();
+        stop.click();
+      });
+      stopWhenShown.observe(bar, { childList: true, subtree: true });
+      [...bar.querySelectorAll("button")].find((button) => button.textContent === "Exclude selected")!.click();
+    });
+    await expect
+      .poll(() => desktop.getByTestId("smart-decision-result").textContent(), { timeout: 30_000 })
+      .toBe("50 saved, 0 failed, 10 remaining");
+    await expect.poll(count, { timeout: 15_000 }).toBe("10 matching references");
+  });
+});
