@@ -94,13 +94,13 @@ describe("downloading a managed file", () => {
 
 describe("opening a local file", () => {
   it.each([
-    ["an empty answer", async () => "", undefined],
+    ["an empty answer", async (): Promise<string> => "", undefined],
     [
       "the system's message",
-      async () => "No application is set for this file.",
+      async (): Promise<string> => "No application is set for this file.",
       "No application is set for this file.",
     ],
-    ["a rejection", () => Promise.reject(new Error("gone")), "gone"],
+    ["a rejection", (): Promise<string> => Promise.reject(new Error("gone")), "gone"],
   ] as const)("counts %s", async (_name, open, detail) => {
     expect(await openLocalPath(open, "/data/a.csv")).toBe(detail);
   });
