@@ -205,12 +205,8 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
 
   // The version modes of a file preview, whose host is the file preview surface.
   {
-    path: "src/renderer/src/preview/diff/",
-    reason: "the file preview surface's diff mode, which shows a version compared with its predecessor through it",
-  },
-  {
-    path: "src/renderer/src/preview/versions/",
-    reason: "the file preview surface's header actions, which compose the version bar, comparison and editor from it",
+    path: "src/renderer/src/preview/versions/version-history.tsx",
+    reason: "the file preview surface's version history list, which its version bar opens",
   },
   {
     path: "src/renderer/src/library/smart/smart-collection-state.ts",

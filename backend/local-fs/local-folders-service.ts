@@ -1,9 +1,7 @@
 // The granted local folders as a backend service: the list for pages and the main process,
-// and the three changes pages ask for, each answering the whole list; a folder opened in the
-// system file manager.
-import { stat } from "node:fs/promises";
+// and the three changes pages ask for, each answering the whole list; a folder or an allowed
+// file opened with the system.
 import { homedir } from "node:os";
-import { isAbsolute } from "node:path";
 import { z } from "zod";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import {
@@ -12,32 +10,11 @@ import {
   setGrantedRootAccessRequestSchema,
 } from "../../src/shared/local-paths/granted-roots";
 import { noArguments, oneArgument } from "../channels/arguments";
-import type { ChannelCallContext } from "../channels/registry";
-import { type BackendService, type BackendServiceContext } from "../services/context";
+import { type BackendService } from "../services/context";
 import { readyDatabase } from "../database/ready-database";
 import { createGrantedFolders } from "./granted-folders";
 import { listLocalDir, listLocalDrives } from "./local-listing";
-
-export const OPEN_FOLDER_NOT_FOUND = "That folder does not exist.";
-const OPEN_FOLDER_UNAVAILABLE = "Folders can be opened only in the desktop app.";
-
-/**
- * Opens a folder in the system file manager; answers "" once handed over, else the sentence.
- * Only folders: the desktop would run a file given here with its default application.
- */
-async function openFolder(context: BackendServiceContext, path: string, call: ChannelCallContext): Promise<string> {
-  const folder = isAbsolute(path) ? await stat(path).catch(() => undefined) : undefined;
-  if (folder?.isDirectory() !== true) return OPEN_FOLDER_NOT_FOUND;
-  try {
-    const outcome = await context.hub.nativeRequest(
-      { operation: "open-path", path },
-      { signal: call.signal, ...(call.clientId === undefined ? {} : { clientId: call.clientId }) },
-    );
-    return outcome.ok ? "" : (outcome.message ?? OPEN_FOLDER_UNAVAILABLE);
-  } catch {
-    return OPEN_FOLDER_UNAVAILABLE;
-  }
-}
+import { openPathWithSystem } from "./open-local-path";
 
 export const localFoldersService: BackendService = (context) => {
   const applicationFolders = () => [context.configRoot, context.dataRoot, context.profilePath];
@@ -89,8 +66,17 @@ export const localFoldersService: BackendService = (context) => {
   );
   registry.row(
     contractRow("localFs.openPath"),
-    oneArgument(z.string().min(1).max(4096), "A folder is opened by its absolute path"),
-    ([path], call) => openFolder(context, path, call),
+    oneArgument(z.string().min(1).max(4096), "A file or folder is opened by its absolute path"),
+    ([path], call) =>
+      openPathWithSystem({
+        path,
+        allowedFolders: [...folders.list().map((root) => root.path), context.dataRoot],
+        ask: (request) =>
+          context.hub.nativeRequest(request, {
+            signal: call.signal,
+            ...(call.clientId === undefined ? {} : { clientId: call.clientId }),
+          }),
+      }),
     "page",
   );
 };

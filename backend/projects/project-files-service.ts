@@ -17,6 +17,7 @@ import { oneArgument } from "../channels/arguments";
 import { eventPublisher } from "../channels/events";
 import { createManagedFileInspector } from "./managed-file-inspection";
 import { registerManagedFileChannels } from "../managed-files/managed-file-channels";
+import { registerResolvePdfSourceChannel } from "../managed-files/pdf-source-channel";
 import { createManagedVersionStore } from "../managed-files/managed-version-store";
 import { type BackendService } from "../services/context";
 import { readyDatabase } from "../database/ready-database";
@@ -85,6 +86,7 @@ export const projectFilesService: BackendService = (context) => {
     ([request]) => inspector.inspect(request),
     "page",
   );
+  registerResolvePdfSourceChannel(registry, versions);
   const managedFiles = registerManagedFileChannels({
     registry,
     versions,

@@ -1,14 +1,13 @@
 // Staging a file from the local disk: only a regular file whose real path (links resolved)
 // lies inside a granted folder is read; its bytes go through the same transfer as chunks do.
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
-import { realpath } from "node:fs/promises";
-import { isAbsolute, sep } from "node:path";
 import {
   MAX_UPLOAD_CHUNK_BYTES,
   MAX_UPLOAD_FILE_BYTES,
   type UploadTransferProgress,
 } from "../../src/shared/uploads/upload-limits";
 import { ChannelError } from "../channels/registry";
+import { grantedRealPath } from "../local-fs/granted-real-path";
 import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
 import { UPLOAD_TOO_LARGE_MESSAGE, type BeginTransfer, type StagedUpload, type UploadStore } from "./upload-store";
 
@@ -20,28 +19,6 @@ export interface LocalFileSource {
 }
 
 const refused = () => new ChannelError(OUTSIDE_GRANTED_FOLDERS_MESSAGE, { code: "path-not-granted" });
-
-async function realOrNothing(path: string): Promise<string | undefined> {
-  try {
-    return await realpath(path);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The real path of `path` when it lies inside one of the folders (each resolved too). */
-export async function grantedRealPath(path: string, folders: readonly string[]): Promise<string | undefined> {
-  if (!isAbsolute(path)) return undefined;
-  const real = await realOrNothing(path);
-  if (real === undefined) return undefined;
-  for (const folder of folders) {
-    const root = await realOrNothing(folder);
-    if (root === undefined) continue;
-    const prefix = root.endsWith(sep) ? root : root + sep;
-    if (real.startsWith(prefix)) return real;
-  }
-  return undefined;
-}
 
 export async function stageLocalFile(
   source: LocalFileSource,

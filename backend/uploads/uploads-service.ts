@@ -11,20 +11,23 @@ import { registerUploadChannels, uploadSurfaceOf } from "./upload-channels";
 import { createUploadPreviewReader } from "./upload-preview";
 import { createUploadStore } from "./upload-store";
 import { registerSessionFinalizeChannel } from "./session-finalize";
+import { registerStageLocalPathChannel } from "./project-local-upload";
 
 export const uploadsService: BackendService = (context) => {
   const database = () => readyDatabase(context);
   const store = createUploadStore({ database, dataRoot: context.dataRoot });
   const granted = createGrantedFolders({ database, limits: () => ({ applicationFolders: [], homeFolders: [] }) });
+  const local = { grantedFolders: () => granted.list().map((root) => root.path) };
   registerUploadChannels({
     registry: context.registry,
     store,
     receipts: createDraftReceipts(context.secrets),
     holds: context.uploadHolds,
-    local: { grantedFolders: () => granted.list().map((root) => root.path) },
+    local,
     sendProgress: (clientId, progress) => void context.hub.sendUploadProgress(clientId, progress),
   });
   registerSessionFinalizeChannel({ registry: context.registry, store, database });
+  registerStageLocalPathChannel({ registry: context.registry, store, local, database });
   context.onProjectDeleted(({ projectId }) => store.removeProjectUploads(projectId));
   const previews = createUploadPreviewReader(store);
   context.registry.row(

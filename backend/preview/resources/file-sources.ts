@@ -8,7 +8,7 @@ import type { ManagedPreviewRequest } from "../../../src/shared/preview-resource
 import { within } from "../../artifacts/preview-read";
 import { ARTIFACTS_FOLDER, artifactSegment, type ArtifactStore } from "../../artifacts/artifact-store";
 import { PENDING_FOLDER } from "../../artifacts/staged-files";
-import { grantedRealPath } from "../../uploads/local-file-staging";
+import { grantedRealPath } from "../../local-fs/granted-real-path";
 import type { UploadStore } from "../../uploads/upload-store";
 import { contentTypeOf } from "../managed-resources";
 import type { FileIdentity } from "./held-files";

@@ -1,16 +1,13 @@
 // The preview panel over the page's real workbench store, beside a text column whose ranges a
 // test reveals. Tool views of its own keep a counter, a text field and a menu; the file
-// surface is the stand-in, with its close answers recorded and a leave guard under the
+// surface is a plain one, with its close answers recorded and a leave guard under the
 // scope the card gives it. Driven through `window.__previewView`.
 import { useEffect, useRef, useState } from "react";
 import { createPreviewFileItem } from "../../src/preview/items/file-item-builders";
 import type { PreviewItem, PreviewToolKind } from "../../src/preview/items/preview-item";
 import { previewCloseGuards, previewLeaveGuards } from "../../src/preview/guards";
-import {
-  PreviewFileSurfaceProvider,
-  PreviewFileSurfaceStandIn,
-  type PreviewFileSurfaceInputs,
-} from "../../src/preview/panel/file-surface-slot";
+import { PreviewFileSurfaceProvider, type PreviewFileSurfaceInputs } from "../../src/preview/panel/file-surface-slot";
+import { PlainFileSurface } from "./plain-file-surface";
 import { PreviewPanel } from "../../test-mounts/preview-panel";
 import { PreviewToolViewsProvider, type PreviewToolViews } from "../../src/preview/panel/tool-views";
 import { revealTextAnnotationRange } from "../../src/preview/reveal";
@@ -92,7 +89,7 @@ function RecordingSurface(inputs: PreviewFileSurfaceInputs) {
       return false;
     });
   }, [scope]);
-  return <PreviewFileSurfaceStandIn {...inputs} onClose={() => record(inputs.onClose())} />;
+  return <PlainFileSurface {...inputs} onClose={() => record(inputs.onClose())} />;
 }
 
 function seed(): void {

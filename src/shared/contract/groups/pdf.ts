@@ -18,6 +18,7 @@ import type {
   TextBookmarkNoteRequest,
   TextBookmarkRef,
 } from "../../bookmarks/text-bookmarks";
+import type { ResolvedPdfSourceAnswer, ResolvePdfSourceRequest } from "../../bookmarks/pdf-source";
 import { callable, defineRendererContractGroup, EVENT, WEB } from "../model";
 
 export const bookmarksResolvePdfSourceContracts = defineRendererContractGroup({
@@ -34,6 +35,11 @@ export const bookmarksResolvePdfSourceContracts = defineRendererContractGroup({
     WEB,
   ]),
   "bookmarks.delete": callable<(request: TextBookmarkRef) => void>()("bookmarks", ["bookmarks:delete", WEB]),
+  // A PDF artefact or upload version of the project, as the library imports it; else {ok: false}.
+  "bookmarks.resolvePdfSource": callable<(request: ResolvePdfSourceRequest) => ResolvedPdfSourceAnswer>()("bookmarks", [
+    "bookmarks:resolve-pdf-source",
+    WEB,
+  ]),
   "bookmarks.onChanged": callable<(change: BookmarksChanged) => void>()("bookmarks", ["bookmarks:changed", EVENT]),
 });
 export const pdfAnnotationsListContracts = defineRendererContractGroup({

@@ -10,6 +10,7 @@ import {
   NATIVE,
   value,
 } from "../model";
+import type { ManagedSaveAnswer, ManagedSaveRequest } from "../../files/managed-save";
 import type { SaveBlobAnswer, SaveBlobRequest } from "../../files/save-blob";
 import type {
   SaveProjectArtifactsAnswer,
@@ -32,7 +33,10 @@ export const saveBlobFileContracts = defineRendererContractGroup({
     "file:save-blob",
     MAPPED_NATIVE,
   ]),
-  saveManagedFile: callable()("platform-file-save", ["file:save-managed", DELEGATED_NATIVE]),
+  saveManagedFile: callable<(request: ManagedSaveRequest) => ManagedSaveAnswer>()("platform-file-save", [
+    "file:save-managed",
+    DELEGATED_NATIVE,
+  ]),
   saveProjectArtifacts: callable<(request: SaveProjectArtifactsRequest) => SaveProjectArtifactsAnswer>()(
     "platform-file-save",
     ["file:save-project-artifacts", MAPPED_DESKTOP],

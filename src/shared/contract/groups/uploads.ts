@@ -3,6 +3,7 @@
 // the change that serves or calls one gives it its signature.
 import type { PersistedUpload } from "@vexa/session-model";
 import type { PreviewReadRequest, PreviewReadResult } from "../../artifacts/preview-read";
+import type { StageLocalPathAnswer, StageLocalPathRequest } from "../../files/managed-save";
 import type { UploadTransferProgress } from "../../uploads/upload-limits";
 import {
   callable,
@@ -92,5 +93,10 @@ export const uploadsAbortTransferContracts = defineRendererContractGroup({
   "uploads.stageLocalFile": callable<
     (file: unknown, request: BeginTransferRequest) => StagedUploadAnswer | undefined
   >()("uploads", ["uploads:stage-local-file", MAPPED_DESKTOP, NATIVE_FILE_UPLOAD], OPTIONAL_MEMBER),
-  "uploads.stageLocalPath": callable()("uploads", ["uploads:stage-local-path", LOCAL], OPTIONAL_MEMBER),
+  // A regular file inside a granted folder becomes an upload of the project, of no conversation.
+  "uploads.stageLocalPath": callable<(request: StageLocalPathRequest) => StageLocalPathAnswer>()(
+    "uploads",
+    ["uploads:stage-local-path", LOCAL],
+    OPTIONAL_MEMBER,
+  ),
 });

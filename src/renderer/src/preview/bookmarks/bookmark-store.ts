@@ -6,7 +6,10 @@ import type { PageApi, Unsubscribe } from "../../api/page-api";
 import type { TextBookmark, TextBookmarkCreateRequest } from "../../../../shared/bookmarks/text-bookmarks";
 import type { PdfAnnotation } from "../../../../shared/pdf-annotations/record";
 
-export type BookmarksApi = Pick<PageApi, "bookmarks" | "pdfAnnotations">;
+export interface BookmarksApi {
+  readonly bookmarks: Omit<PageApi["bookmarks"], "resolvePdfSource">;
+  readonly pdfAnnotations: PageApi["pdfAnnotations"];
+}
 
 /** One bookmark of the project, of either kind, in the form the popover and the reveal take. */
 export type ProjectBookmark =

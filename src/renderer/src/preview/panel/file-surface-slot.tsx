@@ -1,12 +1,8 @@
-// The file surface the file card hosts: a slot that the file preview fills, with a stand-in
-// that shows the file's header over a notice until then.
-import { Maximize2, X } from "lucide-react";
-import { createContext, useContext, useImperativeHandle, type ComponentType, type ReactNode, type Ref } from "react";
-import { useTranslation } from "react-i18next";
-import { Button } from "../../ui/button";
-import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
-import { FILE_ICON_PRESENTATION, getFileIconKind } from "../items/file-icons";
+// The file surface the file card hosts: a slot that the file preview fills; tests may fill
+// it with their own surface.
+import { createContext, useContext, type ComponentType, type ReactNode, type Ref } from "react";
 import type { PreviewFileItem } from "../items/preview-item";
+import { PreviewFileSurface } from "../surface/preview-file-surface";
 
 /** What the file previews take of annotations; the file preview gives the fields their meaning. */
 export type PreviewAnnotationCallbacks = Readonly<Record<string, unknown>>;
@@ -32,64 +28,13 @@ export interface PreviewFileSurfaceInputs {
   readonly onUnlinkReadingContext?: (bindingId: string) => Promise<unknown>;
   readonly provenanceEntry: "trailing" | "menu";
   readonly leaveGuardScope: string | undefined;
-  readonly workbenchConnected: true;
+  readonly workbenchConnected: boolean;
   /** The layer that menus and tooltips of the surface stack over. */
   readonly overlayLayer: number;
   readonly annotations?: PreviewAnnotationCallbacks;
 }
 
-export function PreviewFileSurfaceStandIn({ handleRef, item, onClose, onOpenFullScreen }: PreviewFileSurfaceInputs) {
-  const { t } = useTranslation();
-  useImperativeHandle(handleRef, () => ({ requestLeave: (action) => (action(), true) }), []);
-  const { icon: Icon, color } = FILE_ICON_PRESENTATION[getFileIconKind(item.name, item.mimeType)];
-  return (
-    <div className="vx-preview-file">
-      <header className="vx-preview-file__header">
-        <Icon aria-hidden="true" size={16} style={{ color }} />
-        <h3 className="vx-preview-file__title">{item.title}</h3>
-        {item.selectedVersionId === undefined ? null : (
-          <span className="vx-preview-file__version">
-            {item.versionNumber === undefined
-              ? t("Selected version")
-              : t("Version {{number}}", { number: item.versionNumber })}
-          </span>
-        )}
-        {onOpenFullScreen === undefined ? null : (
-          <HeaderButton
-            label={t("Open full screen")}
-            onClick={onOpenFullScreen}
-            icon={<Maximize2 size={15} aria-hidden="true" />}
-          />
-        )}
-        <HeaderButton label={t("Close")} onClick={() => void onClose()} icon={<X size={15} aria-hidden="true" />} />
-      </header>
-      <p className="vx-preview-centred">{t("Preview is not available for this file.")}</p>
-    </div>
-  );
-}
-
-function HeaderButton({
-  label,
-  onClick,
-  icon,
-}: {
-  readonly label: string;
-  readonly onClick: () => void;
-  readonly icon: ReactNode;
-}) {
-  return (
-    <Tooltip>
-      <TooltipTrigger asChild>
-        <Button variant="ghost" size="icon-sm" aria-label={label} onClick={onClick}>
-          {icon}
-        </Button>
-      </TooltipTrigger>
-      <TooltipContent>{label}</TooltipContent>
-    </Tooltip>
-  );
-}
-
-const PreviewFileSurfaceContext = createContext<ComponentType<PreviewFileSurfaceInputs>>(PreviewFileSurfaceStandIn);
+const PreviewFileSurfaceContext = createContext<ComponentType<PreviewFileSurfaceInputs>>(PreviewFileSurface);
 
 /** Fills the file card's surface slot for the cards below it. */
 export function PreviewFileSurfaceProvider({

@@ -11,6 +11,12 @@ import { EmptyPreviewCard } from "./card-frame";
 import { PreviewActiveContent } from "./preview-content";
 import { PreviewFilePanel, type PreviewFileHandlers } from "./preview-file-panel";
 import { PreviewTabStrip } from "./preview-tab-strip";
+import { PreviewTabActionTarget } from "./tab-actions/preview-tab-action-target";
+import {
+  PreviewTabActionFailureLine,
+  useFailureClearedOnMove,
+  usePreviewTabActionFailure,
+} from "./tab-actions/tab-action-failure";
 import { PreviewSourcePanel, PreviewToolPanel } from "./preview-tool-panel";
 import type { RestoredPlanResponder } from "./plan/plan-response";
 import "./panel.css";
@@ -46,6 +52,16 @@ export function PreviewPanelSurface({ restoredPlanResponder, ...fileHandlers }: 
     const key = previewItemIdentityKey(item);
     setPageCounts((counts) => (counts[key] === count ? counts : { ...counts, [key]: count }));
   }, []);
+  const tabFailure = usePreviewTabActionFailure();
+  useFailureClearedOnMove(tabFailure.failure, tabFailure.dismiss);
+  const { onLinkReadingContext, onUnlinkReadingContext } = fileHandlers;
+  const mutations = useMemo(
+    () => ({
+      ...(onLinkReadingContext === undefined ? {} : { link: onLinkReadingContext }),
+      ...(onUnlinkReadingContext === undefined ? {} : { unlink: onUnlinkReadingContext }),
+    }),
+    [onLinkReadingContext, onUnlinkReadingContext],
+  );
   const activate = useCallback(
     (item: StoredPreviewItem) => usePreviewWorkbenchStore.getState().activateItem(item.id, item.scope),
     [],
@@ -53,15 +69,37 @@ export function PreviewPanelSurface({ restoredPlanResponder, ...fileHandlers }: 
 
   return (
     <div className="vx-preview-surface" data-testid="preview-panel-surface">
-      <ActionMenuProvider>
+      <ActionMenuProvider onActionError={tabFailure.onActionError}>
         <PreviewTabStrip
           tabs={tabs}
           activeKey={selectedKey}
           pageCounts={pageCounts}
           onActivate={activate}
           onClose={(item) => void closeItem(item)}
+          wrapTab={(item, tab) => (
+            <PreviewTabActionTarget
+              item={item}
+              tabCount={tabs.length}
+              pageCount={pageCounts[previewItemIdentityKey(item)]}
+              retryPendingKeys={tabFailure.retryPendingKeys}
+              {...(fileHandlers.onPdfContextError === undefined
+                ? {}
+                : { onPdfContextError: fileHandlers.onPdfContextError })}
+              mutations={mutations}
+            >
+              {tab}
+            </PreviewTabActionTarget>
+          )}
         />
       </ActionMenuProvider>
+      {tabFailure.failure === undefined ? null : (
+        <PreviewTabActionFailureLine
+          failure={tabFailure.failure}
+          retrying={tabFailure.retryPendingKeys.has(tabFailure.failure.retryKey)}
+          onRetry={() => void tabFailure.retry()}
+          onDismiss={tabFailure.dismiss}
+        />
+      )}
       <div className="vx-preview-cards">
         {tabs.length === 0 ? <PreviewActiveContent item={undefined} /> : null}
         {tabs.map((item) => {

@@ -14,7 +14,7 @@ import {
   X,
   type LucideIcon,
 } from "lucide-react";
-import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { Fragment, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
 import { FILE_ICON_PRESENTATION, getFileIconKind } from "../items/file-icons";
@@ -56,9 +56,11 @@ export interface PreviewTabStripProps {
   readonly pageCounts: Readonly<Record<string, number>>;
   readonly onActivate: (item: StoredPreviewItem) => void;
   readonly onClose: (item: StoredPreviewItem) => void;
+  /** Wraps each tab's element, for instance in the tab's command menu. */
+  readonly wrapTab?: (item: StoredPreviewItem, tab: ReactElement) => ReactElement;
 }
 
-export function PreviewTabStrip({ tabs, activeKey, pageCounts, onActivate, onClose }: PreviewTabStripProps) {
+export function PreviewTabStrip({ tabs, activeKey, pageCounts, onActivate, onClose, wrapTab }: PreviewTabStripProps) {
   const { t } = useTranslation();
   const list = useRef<HTMLDivElement>(null);
   const activeIndex = tabs.findIndex((item) => previewItemIdentityKey(item) === activeKey);
@@ -97,7 +99,7 @@ export function PreviewTabStrip({ tabs, activeKey, pageCounts, onActivate, onClo
         const active = key === activeKey;
         const { icon: Icon, color } = tabIcon(item);
         const pageCount = pageCounts[key];
-        return (
+        const tab = (
           <div
             key={key}
             role="presentation"
@@ -129,6 +131,7 @@ export function PreviewTabStrip({ tabs, activeKey, pageCounts, onActivate, onClo
             </button>
           </div>
         );
+        return wrapTab === undefined ? tab : <Fragment key={key}>{wrapTab(item, tab)}</Fragment>;
       })}
     </div>
   );

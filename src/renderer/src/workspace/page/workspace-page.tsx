@@ -10,6 +10,7 @@ import { newConversationDraftKey } from "../../composer/draft/draft-storage";
 import type { UploadsApi } from "../../composer/uploads/upload-companion";
 import { RespondToSessionPlanProvider } from "../../preview/panel/plan/plan-response";
 import { PreviewPanelSurface } from "../../preview/panel/preview-panel-surface";
+import { WorkbenchFileDialog } from "../../preview/surface/file-preview-dialog";
 import { PreviewToolViewsProvider, type PreviewToolViews } from "../../preview/panel/tool-views";
 import { respondToSessionPlan } from "../conversation";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
@@ -195,6 +196,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
         </RespondToSessionPlanProvider>
       </SessionTextSourceContext.Provider>
       {page.dialogs}
+      <WorkbenchFileDialog />
     </ProjectPackageDropZone>
   );
 }
