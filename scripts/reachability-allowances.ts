@@ -208,18 +208,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/preview/versions/version-history.tsx",
     reason: "the file preview surface's version history list, which its version bar opens",
   },
-  {
-    path: "src/renderer/src/library/smart/smart-collection-state.ts",
-    reason: "the smart collection panel of the library page, which holds each smart collection's view in it",
-  },
-  {
-    path: "src/renderer/src/library/smart/classification-failure-text.ts",
-    reason: "the smart collection panel and assessment cells, which show run and reference failures with it",
-  },
-  {
-    path: "src/renderer/src/library/smart/smart-decision-chunks.ts",
-    reason: "the manual decision batches of a smart collection, which save include and exclude in chunks with it",
-  },
   // The specialist editor and detail pieces, whose host is the specialists page.
   {
     path: "src/renderer/src/specialists/editor/",

@@ -1,7 +1,7 @@
 // The literature library page: the view tabs, the search, the table of the shown view with
 // its paging and selection, and the reference asked for from elsewhere. Changes from other
 // windows and the agent reload the shown page; unchanged rows keep their identity.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureCollection, LiteratureItem } from "../../../../shared/literature/literature-records";
 import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../../../shared/literature/literature-search";
@@ -223,28 +223,19 @@ export function LiteratureErrorNotice({ message, retry }: { message: string; ret
   );
 }
 
-export default function LiteratureLibraryPage() {
+/** The shown page of references for the view, the search and the offset, with its lists and load error. */
+function useShownEntries(options: {
+  view: LibraryView;
+  query: string;
+  offset: number;
+  setOffset: (update: (current: number) => number) => void;
+  viewport: RefObject<HTMLDivElement | null>;
+}) {
+  const { view, query, offset, setOffset, viewport } = options;
   const { t } = useTranslation();
-  const [offset, setOffset] = useState(0);
-  const [query, setQuery] = useState("");
-  const [store] = useState(createLiteratureSelectionStore);
-  const resetView = useCallback(() => {
-    store.clear();
-    setOffset(0);
-  }, [store]);
-  const [view, setView] = useRequestedView(resetView);
   const [page, setPage] = useState<LiteratureSearchPage>();
   const [lists, setLists] = useState(EMPTY_LITERATURE_PAGE_LISTS);
   const [pageError, setPageError] = useState<string>();
-  const [openMessage, setOpenMessage] = useState<string>();
-  const preferences = useLiteratureTablePreferences();
-  const onRowRender = LITERATURE_ROW_RENDERS_ENABLED ? literatureRowRenders.record : undefined;
-  const viewport = useRef<HTMLDivElement>(null);
-  const commitSearch = useCallback((text: string) => {
-    setQuery(text);
-    setOffset(0);
-  }, []);
-
   const request = useMemo<LiteratureSearchRequest>(
     () => ({
       scope: "library",
@@ -271,6 +262,35 @@ export default function LiteratureLibraryPage() {
     onError: () => setPageError(t("Literature could not be loaded.")),
   });
   const reload = entries.reload;
+  return { page, setPage, lists, pageError, setPageError, request, entries, reload };
+}
+
+export default function LiteratureLibraryPage() {
+  const { t } = useTranslation();
+  const [offset, setOffset] = useState(0);
+  const [query, setQuery] = useState("");
+  const [store] = useState(createLiteratureSelectionStore);
+  const resetView = useCallback(() => {
+    store.clear();
+    setOffset(0);
+  }, [store]);
+  const [view, setView] = useRequestedView(resetView);
+  const [openMessage, setOpenMessage] = useState<string>();
+  const preferences = useLiteratureTablePreferences();
+  const onRowRender = LITERATURE_ROW_RENDERS_ENABLED ? literatureRowRenders.record : undefined;
+  const viewport = useRef<HTMLDivElement>(null);
+  const commitSearch = useCallback((text: string) => {
+    setQuery(text);
+    setOffset(0);
+  }, []);
+
+  const { page, setPage, lists, pageError, setPageError, request, entries, reload } = useShownEntries({
+    view,
+    query,
+    offset,
+    setOffset,
+    viewport,
+  });
   const detail = useLiteratureDetail({
     replaceRow: (item) => setPage((previous) => replaceLiteratureEntry(previous, item)),
     showMissing: () => setOpenMessage(LITERATURE_REFERENCE_MISSING),
