@@ -30,6 +30,17 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
       "the skills and connectors panels, whose availability controls and batch actions write specialist scopes with it",
   },
 
+  // The published resource catalogue, whose document the marketplace's catalogue read answers.
+  {
+    path: "src/renderer/src/resources/published-overrides.ts",
+    reason:
+      "the resource catalogue store, which resolves the published catalogue it reads through the settings channel",
+  },
+  {
+    path: "src/shared/resources/published-catalogue.ts",
+    reason: "the resource catalogue store, which validates the document the settings channel answers",
+  },
+
   // The skill authoring views.
   {
     path: "src/renderer/src/skills/authoring/",

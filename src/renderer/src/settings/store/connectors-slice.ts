@@ -4,6 +4,7 @@
 // its sign-in through a change in the backend raises the sign-in notice.
 import type { StateCreator } from "zustand";
 import type {
+  ConnectorNcbiCredentials,
   ConnectorsSnapshot,
   ConnectorView,
   CustomServerView,
@@ -35,6 +36,8 @@ export interface SettingsConnectorsState {
   /** A reconciliation has been applied. */
   connectorsLoaded: boolean;
   connectorAuthNotice: ConnectorAuthNotice | undefined;
+  /** The NCBI credentials as last reconciled; absent before the first. */
+  ncbi?: ConnectorNcbiCredentials;
   loadConnectors(options?: { force?: boolean }): Promise<void>;
   /** Reads the connectors again after the backend announced a change of its own. */
   refreshConnectorsFromRuntime(): Promise<void>;
