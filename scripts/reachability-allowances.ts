@@ -30,6 +30,24 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
       "the skills and connectors panels, whose availability controls and batch actions write specialist scopes with it",
   },
 
+  // The device credential screens, whose host is the credentials panel; they live on a test mount until then.
+  {
+    path: "src/renderer/src/settings/connectors/credential-errors.ts",
+    reason: "the credentials panel and the connector server form, which show credential failures with it",
+  },
+  {
+    path: "src/renderer/src/settings/connectors/device-credential-editor.tsx",
+    reason: "the credentials panel and the connector server form, which create and edit credentials with it",
+  },
+  {
+    path: "src/renderer/src/settings/connectors/device-credential-load-notice.tsx",
+    reason: "the credentials panel's list (and the editor above)",
+  },
+  {
+    path: "src/renderer/src/settings/connectors/unpaywall-credential-form.tsx",
+    reason: "the credentials panel's literature access row, which stores the contact e-mail with it",
+  },
+
   // The published resource catalogue, whose document the marketplace's catalogue read answers.
   {
     path: "src/renderer/src/resources/published-overrides.ts",

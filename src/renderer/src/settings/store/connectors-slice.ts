@@ -15,11 +15,17 @@ import { createOptimisticBooleanCoordinator } from "./write-coordinator";
 
 export const CONNECTORS_UNAVAILABLE_MESSAGE = "Connectors are not available here.";
 export const INVALID_CONNECTORS_SNAPSHOT_MESSAGE = "The connector settings could not be read.";
+export const ADDED_CONNECTOR_MISSING_MESSAGE = "Added Connector was missing from the saved settings.";
 
 export type ConnectorCommands = Partial<
   Pick<
     PageApi["settings"],
-    "listConnectors" | "setConnectorEnabled" | "setCustomServerEnabled" | "setConnectorAutoAllow" | "addCustomServer"
+    | "listConnectors"
+    | "setConnectorEnabled"
+    | "setCustomServerEnabled"
+    | "setConnectorAutoAllow"
+    | "addCustomServer"
+    | "setNcbiCredentials"
   >
 >;
 
@@ -47,6 +53,8 @@ export interface SettingsConnectorsState {
   setConnectorAutoAllow(id: string, autoAllow: boolean): Promise<void>;
   /** Answers the added server, found in the answer by its trimmed name. */
   addCustomServer(request: AddCustomServerRequest): Promise<CustomServerView>;
+  /** Stores the NCBI contact e-mail (the empty text removes it) and, when given, its key. */
+  setNcbiCredentials(request: { contactEmail: string; apiKey?: string }): Promise<void>;
 }
 
 export const connectorEnabledKey = (id: string) => `connector-enabled:${id}`;
@@ -228,8 +236,11 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
       async addCustomServer(request) {
         const snapshot = await reconcile(() => command("addCustomServer")(request));
         const added = snapshot.customServers.find((server) => server.name === request.name.trim());
-        if (added === undefined) throw new Error(INVALID_CONNECTORS_SNAPSHOT_MESSAGE);
+        if (added === undefined) throw new Error(ADDED_CONNECTOR_MISSING_MESSAGE);
         return added;
+      },
+      async setNcbiCredentials(request) {
+        await reconcile(() => command("setNcbiCredentials")(request));
       },
     };
   };
