@@ -41,6 +41,34 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/skills/marketplace/",
     reason: "the skills panel's marketplace listing, detail, batch controls and update diff view, which use it",
   },
+  // The device credential screens, whose host is the credentials panel; they live on a test mount until then.
+  {
+    path: "src/renderer/src/settings/connectors/credential-errors.ts",
+    reason: "the credentials panel and the connector server form, which show credential failures with it",
+  },
+  {
+    path: "src/renderer/src/settings/connectors/device-credential-editor.tsx",
+    reason: "the credentials panel and the connector server form, which create and edit credentials with it",
+  },
+  {
+    path: "src/renderer/src/settings/connectors/device-credential-load-notice.tsx",
+    reason: "the credentials panel's list (and the editor above)",
+  },
+  {
+    path: "src/renderer/src/settings/connectors/unpaywall-credential-form.tsx",
+    reason: "the credentials panel's literature access row, which stores the contact e-mail with it",
+  },
+
+  // The published resource catalogue, whose document the marketplace's catalogue read answers.
+  {
+    path: "src/renderer/src/resources/published-overrides.ts",
+    reason:
+      "the resource catalogue store, which resolves the published catalogue it reads through the settings channel",
+  },
+  {
+    path: "src/shared/resources/published-catalogue.ts",
+    reason: "the resource catalogue store, which validates the document the settings channel answers",
+  },
 
   // The skill authoring views.
   {

@@ -8,6 +8,7 @@ import { RendererTree, startRenderer } from "../src/start-renderer";
 import { ComposerMount } from "./composer-mount";
 import { ComputeSettingsMount } from "./compute-settings-mount";
 import { ConversationMount } from "./conversation-mount";
+import { CredentialsMount } from "./credentials-mount";
 import { LiteratureDetailMount } from "./literature-detail-mount";
 import { PreviewFileMount } from "./preview-file-mount";
 import { PreviewPanelMount } from "./preview-panel-mount";
@@ -42,6 +43,7 @@ function previewFileFacts() {
 const MOUNTS: Record<string, () => ReactElement> = {
   composer: () => <ComposerMount projectId={projectId} {...(sessionId === undefined ? {} : { sessionId })} />,
   "compute-settings": () => <ComputeSettingsMount />,
+  credentials: () => <CredentialsMount />,
   conversation: () => <ConversationMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "literature-detail": () => <LiteratureDetailMount itemId={parameters.get("itemId") ?? ""} />,
   "preview-file": () => <PreviewFileMount {...previewFileFacts()} />,

@@ -173,8 +173,16 @@ export interface CustomServerTool {
   description?: string;
 }
 
+/** The NCBI contact e-mail (empty when none is stored) and whether its key is kept. */
+export interface ConnectorNcbiCredentials {
+  contactEmail: string;
+  hasApiKey: boolean;
+}
+
 export interface ConnectorsSnapshot {
   connectors: ConnectorView[];
   customServers: CustomServerView[];
+  ncbi?: ConnectorNcbiCredentials;
+  openAlex?: { hasApiKey: boolean };
   [field: string]: unknown;
 }

@@ -33,6 +33,13 @@ export function normalizeSearchText(text: string): string {
   return fold(text).folded;
 }
 
+/** The query's folded terms split at white space; none for a blank query. */
+export function searchTerms(query: string): string[] {
+  return normalizeSearchText(query)
+    .split(/\s+/u)
+    .filter((term) => term !== "");
+}
+
 /** The needle of a query: its fold without surrounding white space. */
 export function searchNeedle(query: string): string {
   return normalizeSearchText(query).trim();

@@ -233,16 +233,21 @@ export function extendVexaSkillGroupsWithMembers(
   return groups.map((group) => {
     const ids = members.get(group.id)!;
     if (ids.length === group.skillIds.length && ids.every((id, index) => id === group.skillIds[index])) return group;
-    const local = ids.filter((id) => VEXA_LOCAL_SKILL_ID_SET.has(id)).length;
-    return {
-      ...group,
-      skillIds: ids,
-      count: ids.length,
-      local,
-      cloud: ids.length - local,
-      preinstalled: ids.filter((id) => VEXA_PREINSTALLED_SKILL_ID_SET.has(id)).length,
-    };
+    return withVexaSkillGroupMembers(group, ids);
   });
+}
+
+/** The group with these members and its counts recomputed over them. */
+export function withVexaSkillGroupMembers<G extends SkillGroup>(group: G, ids: readonly string[]): G {
+  const local = ids.filter((id) => VEXA_LOCAL_SKILL_ID_SET.has(id)).length;
+  return {
+    ...group,
+    skillIds: ids,
+    count: ids.length,
+    local,
+    cloud: ids.length - local,
+    preinstalled: ids.filter((id) => VEXA_PREINSTALLED_SKILL_ID_SET.has(id)).length,
+  };
 }
 
 const packageByIdentity: ReadonlyMap<string, SkillPackageRow> = new Map(

@@ -11,11 +11,24 @@ export const CONNECTOR_STATUS_TEXTS = Object.freeze([
   "Credential unavailable",
   "Unavailable",
   "Checking availability",
+  "Needs NCBI contact email",
 ]);
 
-/** A custom server's availability shows whether or not it is switched on. */
-export function connectorStatusLabel(item: ConnectorCatalogItem, t: Translate = identityTranslate): string | undefined {
-  if (item.kind === "builtin") return isVexaConnectorCatalogItemConfiguredEnabled(item) ? undefined : t("Disabled");
+/**
+ * A custom server's availability shows whether or not it is switched on; a built-in connector
+ * that needs the NCBI contact e-mail says so while none is stored (`ncbiContactEmail` absent
+ * before the connectors are read).
+ */
+export function connectorStatusLabel(
+  item: ConnectorCatalogItem,
+  t: Translate = identityTranslate,
+  ncbiContactEmail?: string,
+): string | undefined {
+  if (item.kind === "builtin") {
+    if (!isVexaConnectorCatalogItemConfiguredEnabled(item)) return t("Disabled");
+    const needsEmail = item.connector.requiresNcbi && ncbiContactEmail !== undefined && ncbiContactEmail.trim() === "";
+    return needsEmail ? t("Needs NCBI contact email") : undefined;
+  }
   const { server } = item;
   if (server.availability === "unauthenticated") return t("Needs authentication");
   if (server.availability === "credential_unavailable") return t("Credential unavailable");

@@ -11,9 +11,9 @@ import {
 import {
   buildVexaDatabaseSourceResearchSource,
   findVexaResearchBrowserSource,
-  type DatabaseSource,
   type ResourceLanguage,
 } from "../../resources/database-sources";
+import type { DatabaseSource } from "../../../../shared/resources/database-sources";
 import type { SourceNode } from "../document/composer-doc";
 
 export const RESEARCH_DRAFT_UNAVAILABLE_MESSAGE = "Could not open a new research draft. Try again.";

@@ -1,6 +1,6 @@
 // The research data picker: connectors (built-in and custom servers) and database sources;
 // choosing one hands its research source to the host and switches on what it needs.
-import { Database, Search } from "lucide-react";
+import { Search } from "lucide-react";
 import { useEffect, useId, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocaleStore } from "../../i18n/locale-store";
@@ -14,11 +14,15 @@ import {
 } from "../../resources/connector-catalog";
 import {
   databaseSourceDisplayName,
+  matchesVexaDatabaseSource,
   presentDatabaseSourceAccessLabel,
-  VEXA_DATABASE_SOURCES,
-  type DatabaseSource,
-} from "../../resources/database-sources";
-import { VexaResourceIdentity } from "../../resources/resource-identity";
+  sortVexaDatabaseSources,
+} from "../../resources/database-access";
+import { presentDatabaseSourceIntroduction } from "../../resources/database-texts";
+import { VEXA_DATABASE_SOURCES } from "../../../../shared/resources/database-source-list";
+import type { DatabaseSource } from "../../../../shared/resources/database-sources";
+import { connectorDescription } from "../../resources/connector-descriptions";
+import { VexaDatabaseSourceIdentity, VexaResourceIdentity } from "../../resources/resource-identity";
 import { Popover, PopoverAnchor, PopoverContent } from "../../ui/popover";
 import { COMPOSER_PICKER_OPEN_EVENT } from "../composer-constants";
 import type { SourceNode } from "../document/composer-doc";
@@ -74,10 +78,12 @@ export function VexaResearchDataPicker({
   }, [open, initialQuery]);
 
   const rows = useMemo<Row[]>(() => {
-    const needle = query.trim().toLocaleLowerCase();
-    const sources = databaseSources.filter(
-      (source) =>
-        needle === "" || `${source.name} ${source.englishName} ${source.id}`.toLocaleLowerCase().includes(needle),
+    const enabled = new Set(connectors.filter((connector) => connector.enabled).map((connector) => connector.id));
+    const sources = sortVexaDatabaseSources(
+      databaseSources.filter((source) => matchesVexaDatabaseSource(query, source)),
+      language,
+      "recommended",
+      enabled,
     );
     return [
       ...buildVexaConnectorCatalog(connectors, customServers, { query }).map((item) => ({
@@ -87,7 +93,7 @@ export function VexaResearchDataPicker({
       })),
       ...sources.map((source) => ({ kind: "database" as const, key: `database:${source.id}`, source })),
     ];
-  }, [connectors, customServers, databaseSources, query]);
+  }, [connectors, customServers, databaseSources, language, query]);
 
   const choose = (row: Row) => {
     const state = useSettingsStore.getState();
@@ -172,8 +178,10 @@ export function VexaResearchDataPicker({
 function ConnectorRow({ item }: { item: ConnectorCatalogItem }) {
   const { t } = useTranslation();
   const path = presentVexaConnectorCatalogPath(item);
-  const status = connectorStatusLabel(item, t);
-  const description = presentVexaConnectorCatalogDescription(item);
+  const ncbiContactEmail = useSettingsStore((state) => state.ncbi?.contactEmail);
+  const status = connectorStatusLabel(item, t, ncbiContactEmail);
+  const description =
+    item.kind === "builtin" ? connectorDescription(item.connector, t) : presentVexaConnectorCatalogDescription(item);
   return (
     <>
       <VexaResourceIdentity
@@ -197,10 +205,14 @@ function ConnectorRow({ item }: { item: ConnectorCatalogItem }) {
 function DatabaseRow({ source, language }: { source: DatabaseSource; language: "en" | "zh-Hans" }) {
   return (
     <>
-      <span aria-hidden="true" className="vx-resource-identity">
-        <Database size={13} />
-      </span>
-      <span className="vx-research-picker__text">
+      <VexaDatabaseSourceIdentity
+        id={source.id}
+        name={databaseSourceDisplayName(source, language)}
+        monogram={source.monogram}
+        domainId={source.category}
+        size="sm"
+      />
+      <span className="vx-research-picker__text" title={presentDatabaseSourceIntroduction(source, language)}>
         <span className="vx-research-picker__name">{databaseSourceDisplayName(source, language)}</span>
         <span className="vx-research-picker__description">{presentDatabaseSourceAccessLabel(source, language)}</span>
       </span>

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { ConnectorView, CustomServerView } from "../../../../shared/connectors/builtin-connectors";
 import type { InstalledSkill } from "../../../../shared/skills/installed-skill";
 import type { ConnectorCatalogItem } from "../../resources/connector-catalog";
-import { VEXA_DATABASE_SOURCES } from "../../resources/database-sources";
+import { VEXA_DATABASE_SOURCES } from "../../../../shared/resources/database-source-list";
 import type { SkillInstallOutcome } from "../../skills/skill-install";
 import { skillInstallFailure } from "../../skills/skill-install";
 import { connectorStatusLabel } from "./connector-status";
@@ -56,6 +56,23 @@ describe("connector status notes", () => {
     ["a built-in connector that is off", builtin(connector("genes", false)), "Disabled"],
     ["a built-in connector that is on", builtin(connector("genes", true)), undefined],
     [
+      "an NCBI connector before any e-mail is stored",
+      builtin(connector("pubmed", true, { requiresNcbi: true })),
+      "Needs NCBI contact email",
+      "",
+    ],
+    [
+      "an NCBI connector once the e-mail is stored",
+      builtin(connector("pubmed", true, { requiresNcbi: true })),
+      undefined,
+      "a@b.org",
+    ],
+    [
+      "an NCBI connector before the connectors are read",
+      builtin(connector("pubmed", true, { requiresNcbi: true })),
+      undefined,
+    ],
+    [
       "an unauthenticated server that is off",
       custom(server({ enabled: false, availability: "unauthenticated" })),
       "Needs authentication",
@@ -69,8 +86,8 @@ describe("connector status notes", () => {
     ["a server being checked", custom(server({ checking: true, enabled: false })), "Checking availability"],
     ["a server that is off", custom(server({ enabled: false })), "Disabled"],
     ["a usable server", custom(server({})), undefined],
-  ] as const)("%s: %s", (_case, item, label) => {
-    expect(connectorStatusLabel(item)).toBe(label);
+  ] as const)("%s: %s", (_case, item, label, ncbiContactEmail?: string) => {
+    expect(connectorStatusLabel(item, undefined, ncbiContactEmail)).toBe(label);
   });
 });
 

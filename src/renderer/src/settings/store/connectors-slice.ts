@@ -4,6 +4,7 @@
 // its sign-in through a change in the backend raises the sign-in notice.
 import type { StateCreator } from "zustand";
 import type {
+  ConnectorNcbiCredentials,
   ConnectorsSnapshot,
   ConnectorView,
   CustomServerView,
@@ -14,6 +15,7 @@ import { createOptimisticBooleanCoordinator } from "./write-coordinator";
 
 export const CONNECTORS_UNAVAILABLE_MESSAGE = "Connectors are not available here.";
 export const INVALID_CONNECTORS_SNAPSHOT_MESSAGE = "The connector settings could not be read.";
+export const ADDED_CONNECTOR_MISSING_MESSAGE = "Added Connector was missing from the saved settings.";
 
 export type ConnectorCommands = Partial<
   Pick<
@@ -25,6 +27,7 @@ export type ConnectorCommands = Partial<
     | "addCustomServer"
     | "setOpenAlexCredential"
     | "retryConnectorProjection"
+    | "setNcbiCredentials"
   >
 >;
 
@@ -41,6 +44,8 @@ export interface SettingsConnectorsState {
   /** A reconciliation has been applied. */
   connectorsLoaded: boolean;
   connectorAuthNotice: ConnectorAuthNotice | undefined;
+  /** The NCBI credentials as last reconciled; absent before the first. */
+  ncbi?: ConnectorNcbiCredentials;
   loadConnectors(options?: { force?: boolean }): Promise<void>;
   /** Reads the connectors again after the backend announced a change of its own. */
   refreshConnectorsFromRuntime(): Promise<void>;
@@ -54,6 +59,8 @@ export interface SettingsConnectorsState {
   setOpenAlexCredential(apiKey: string): Promise<void>;
   /** Resolves once the backend rebuilt the agents' documents of the connectors. */
   retryConnectorProjection(): Promise<void>;
+  /** Stores the NCBI contact e-mail (the empty text removes it) and, when given, its key. */
+  setNcbiCredentials(request: { contactEmail: string; apiKey?: string }): Promise<void>;
 }
 
 export const connectorEnabledKey = (id: string) => `connector-enabled:${id}`;
@@ -235,7 +242,7 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
       async addCustomServer(request) {
         const snapshot = await reconcile(() => command("addCustomServer")(request));
         const added = snapshot.customServers.find((server) => server.name === request.name.trim());
-        if (added === undefined) throw new Error(INVALID_CONNECTORS_SNAPSHOT_MESSAGE);
+        if (added === undefined) throw new Error(ADDED_CONNECTOR_MISSING_MESSAGE);
         return added;
       },
       async setOpenAlexCredential(apiKey) {
@@ -243,6 +250,9 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
       },
       async retryConnectorProjection() {
         await command("retryConnectorProjection")();
+      },
+      async setNcbiCredentials(request) {
+        await reconcile(() => command("setNcbiCredentials")(request));
       },
     };
   };

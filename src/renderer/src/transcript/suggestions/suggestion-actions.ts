@@ -3,7 +3,8 @@
 // window's window-open rule, or open the specialists view; every failure ends as a reason.
 import type { ConnectorView } from "../../../../shared/connectors/builtin-connectors";
 import { pageApi } from "../../api/page-api";
-import { VEXA_DATABASE_SOURCES, type DatabaseSource } from "../../resources/database-sources";
+import { VEXA_DATABASE_SOURCES } from "../../../../shared/resources/database-source-list";
+import type { DatabaseSource } from "../../../../shared/resources/database-sources";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import { canonicalVexaSkillId, VEXA_PREINSTALLED_SKILL_ID_SET } from "../../skills/skill-identity";
 import type { SkillInstallOptions, SkillInstallOutcome } from "../../skills/skill-install";
@@ -145,9 +146,7 @@ export async function connectSuggestedConnector(id: string, deps: ConnectDepende
 
 function settingsConnectorStore(): ConnectorStore {
   const state = useSettingsStore.getState();
-  // No NCBI credential settings are kept yet; a store that has them answers their e-mail.
-  const ncbi = (state as { ncbi?: { contactEmail?: unknown } }).ncbi;
-  return { ...state, ncbiContactEmail: typeof ncbi?.contactEmail === "string" ? ncbi.contactEmail : "" };
+  return { ...state, ncbiContactEmail: state.ncbi?.contactEmail ?? "" };
 }
 
 export const defaultConnectDependencies: ConnectDependencies = {
