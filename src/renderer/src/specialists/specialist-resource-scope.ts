@@ -13,7 +13,8 @@ import {
 import type { ConnectorView, CustomServerView } from "../../../shared/connectors/builtin-connectors";
 import type { InstalledSkill } from "../../../shared/skills/installed-skill";
 import type { SpecialistProfile } from "../../../shared/specialists/specialist-catalog";
-import { VEXA_DATABASE_CONNECTOR_IDS, VEXA_DATABASE_SOURCES } from "../resources/database-sources";
+import { VEXA_DATABASE_SOURCES } from "../../../shared/resources/database-source-list";
+import { VEXA_DATABASE_CONNECTOR_IDS } from "../../../shared/resources/database-sources";
 import { canonicalVexaSkillId, vexaSkillIdAliases } from "../skills/skill-identity";
 import { SPECIALIST_NAME_COLLATOR, vexaSpecialistName } from "./specialist-presentation";
 

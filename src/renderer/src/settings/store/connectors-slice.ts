@@ -106,6 +106,24 @@ const SWITCH_KEYS: Record<ListName, (id: string) => string> = {
   customServers: customServerEnabledKey,
 };
 
+/** The connector credentials and the agents' connector documents. */
+function credentialActions(
+  command: <K extends keyof ConnectorCommands>(name: K) => NonNullable<ConnectorCommands[K]>,
+  reconcile: (run: () => Promise<unknown>) => Promise<ConnectorsSnapshot>,
+): Pick<SettingsConnectorsState, "setOpenAlexCredential" | "retryConnectorProjection" | "setNcbiCredentials"> {
+  return {
+    async setOpenAlexCredential(apiKey) {
+      await reconcile(() => command("setOpenAlexCredential")({ apiKey }));
+    },
+    async retryConnectorProjection() {
+      await command("retryConnectorProjection")();
+    },
+    async setNcbiCredentials(request) {
+      await reconcile(() => command("setNcbiCredentials")(request));
+    },
+  };
+}
+
 export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>(
   getCommands: () => ConnectorCommands | undefined,
 ): StateCreator<S, [], [], SettingsConnectorsState> {
@@ -245,15 +263,7 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
         if (added === undefined) throw new Error(ADDED_CONNECTOR_MISSING_MESSAGE);
         return added;
       },
-      async setOpenAlexCredential(apiKey) {
-        await reconcile(() => command("setOpenAlexCredential")({ apiKey }));
-      },
-      async retryConnectorProjection() {
-        await command("retryConnectorProjection")();
-      },
-      async setNcbiCredentials(request) {
-        await reconcile(() => command("setNcbiCredentials")(request));
-      },
+      ...credentialActions(command, reconcile),
     };
   };
 }

@@ -4,7 +4,8 @@ import { useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { ConnectorView, CustomServerView } from "../../../../shared/connectors/builtin-connectors";
 import type { InstalledSkill } from "../../../../shared/skills/installed-skill";
-import { VEXA_DATABASE_CONNECTOR_IDS, VEXA_DATABASE_SOURCES } from "../../resources/database-sources";
+import { VEXA_DATABASE_SOURCES } from "../../../../shared/resources/database-source-list";
+import { VEXA_DATABASE_CONNECTOR_IDS } from "../../../../shared/resources/database-sources";
 import {
   presentVexaSkillInstallFailure,
   type SkillInstallOutcome,
