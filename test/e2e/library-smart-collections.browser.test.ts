@@ -68,8 +68,7 @@ const panel = () => desktop.getByTestId("smart-collection-panel");
 const count = () => panel().getByTestId("smart-collection-count").textContent();
 const runState = () => panel().getByTestId("smart-run-status").getAttribute("data-state");
 
-// Skipped until it has a whole-app run: both shared browser slots stayed taken this session.
-describe.skip("smart collections from the library window", () => {
+describe("smart collections from the library window", () => {
   it("creates a smart collection whose screening cards arrive as its count rises", async () => {
     await desktop
       .getByTestId("literature-collections")
