@@ -259,7 +259,7 @@ describe("the composer's agent controls in the application", () => {
     },
   );
 
-  // Skipped until it has a passing run: both attempts this round were killed for lack of memory on the shared machine.
+  // Skipped: its one full run found no picker row for the server added through the api; the cause is not known yet.
   it.skip(
     "lists a custom server added through the api in the research data picker with its state until it is removed, and drops the NCBI notice once the e-mail is stored",
     { timeout: 180_000 },
