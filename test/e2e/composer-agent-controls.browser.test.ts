@@ -223,7 +223,9 @@ describe("the composer's agent controls in the application", () => {
       expect(await dialog.locator('[data-slot="context-call-bar"]').count()).toBe(1);
     },
   );
+});
 
+describe("the composer's research data picker in the application", () => {
   it(
     "inserts a switched-off connector from the research data picker as a chip, and the backend then holds it switched on",
     { timeout: 180_000 },
@@ -312,7 +314,9 @@ describe("the composer's agent controls in the application", () => {
         .toEqual([false, false]);
     },
   );
+});
 
+describe("the composer's specialist choice in the application", () => {
   it(
     "offers a stored specialist in the picker and the submenu, and hands the one chosen by keys to the host",
     { timeout: 180_000 },

@@ -147,14 +147,12 @@ function createJobWorker(jobs: JobStore, services: RowServices) {
       });
   };
 
-  return { wake, idle: () => working ?? Promise.resolve() };
+  return { wake, update, idle: () => working ?? Promise.resolve() };
 }
 
 export function createLookupJobs(services: RowServices) {
   const jobs = createJobStore(services.store);
-  const { wake, idle } = createJobWorker(jobs, services);
-  const update = (jobId: string, change: (job: LiteratureJob) => LiteratureJob) =>
-    jobs.update(jobId, change, services.now());
+  const { wake, update, idle } = createJobWorker(jobs, services);
   const required = (jobId: string) => {
     const job = jobs.get(jobId);
     if (job === undefined) throw new Error(`No lookup task ${jobId} exists.`);
