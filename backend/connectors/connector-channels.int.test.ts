@@ -100,3 +100,35 @@ describe("connector switches", () => {
     });
   });
 });
+
+describe("the connectors change event", () => {
+  it("reaches the pages when servers or credentials change without their command, and not for other settings", async () => {
+    const { base, configRoot } = makeConfigRoot();
+    cleanups.push(() => rmSync(base, { recursive: true, force: true }));
+    const client = await start(configRoot);
+    const latest = () =>
+      client.frames.filter((frame) => frame.kind === "event" && frame.channel === "settings:connectors-changed").at(-1)
+        ?.payload;
+
+    const added = await host(client, "settings:add-custom-server", {
+      name: "bench-notes",
+      transport: "stdio",
+      command: "node",
+      args: ["notes-server.js"],
+    });
+    const id = added.customServers[0].id;
+    await expect.poll(() => latest()?.customServers.map((server: { id: string }) => server.id)).toEqual([id]);
+    await host(client, "settings:set-ncbi-credentials", { contactEmail: "bench@lab.example.org" });
+    await expect.poll(() => latest()?.ncbi?.contactEmail).toBe("bench@lab.example.org");
+    await host(client, "settings:remove-custom-server", { id });
+    await expect.poll(() => latest()?.customServers).toEqual([]);
+
+    const count = () => client.frames.filter((frame) => frame.channel === "settings:connectors-changed").length;
+    const before = count();
+    const { revision } = await host(client, "settings:set-close-preference", { preference: "quit" });
+    await client.next((frame) => frame.channel === "settings:changed" && frame.payload?.revision === revision);
+    // A read after the write comes after any event the write raised.
+    await host(client, "settings:list-connectors");
+    expect(count()).toBe(before);
+  });
+});

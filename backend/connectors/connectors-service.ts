@@ -69,9 +69,16 @@ export const connectorsService: BackendService = (context) => {
     }
     return reading;
   };
+  // A change of servers, switches or credentials made without this page's command (another
+  // window, an agent, a file edit) reaches every page's loaded list; other settings don't.
+  let lastPublished: string | undefined;
   settings.onChanged((document) => {
     latestSettings = Promise.resolve(document);
     sync(document);
+    const changed = snapshot(document);
+    const key = JSON.stringify(changed);
+    if (key !== lastPublished) publish(changed);
+    lastPublished = key;
   });
   context.onDatabaseReady(() => {
     ready = true;

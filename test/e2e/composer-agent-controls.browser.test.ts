@@ -261,8 +261,7 @@ describe("the composer's research data picker in the application", () => {
     },
   );
 
-  // Skipped: its one full run found no picker row for the server added through the api; the cause is not known yet.
-  it.skip(
+  it(
     "lists a custom server added through the api in the research data picker with its state until it is removed, and drops the NCBI notice once the e-mail is stored",
     { timeout: 180_000 },
     async () => {
