@@ -125,8 +125,7 @@ describe("Connector approvals in the application", () => {
     await expect.poll(() => dialog().count(), WAIT).toBe(0);
   });
 
-  // Skipped: the desktop's Deny click timed out while the web page was open; not yet passing.
-  it.skip(
+  it(
     "takes the request off a web-surface page once the desktop window answers it",
     { timeout: TURN_TIMEOUT },
     async () => {
@@ -138,7 +137,7 @@ describe("Connector approvals in the application", () => {
       running.push(conversation.sessionId);
       await sendFromPage(desktop, conversation, text);
       await dialog(web).waitFor({ state: "visible", ...WAIT });
-      await dialog().getByRole("button", { name: "Allow once", exact: true }).click();
+      await dialog().getByRole("button", { name: "Allow for this conversation", exact: true }).click();
       await expect.poll(() => dialog(web).count(), WAIT).toBe(0);
       await expect
         .poll(() => connectorCalls(conversation.providerSessionId), WAIT)
