@@ -122,6 +122,13 @@ const COMMANDS: readonly {
     bad: { enabled: 1 },
   },
   {
+    channel: "settings:set-literature-confirm-smart-reevaluation",
+    argument: { enabled: false },
+    field: "literatureConfirmSmartReevaluation",
+    stored: false,
+    bad: { enabled: "no" },
+  },
+  {
     channel: "settings:set-app-icon-variant",
     argument: { variant: "dark" },
     field: "appIconVariant",

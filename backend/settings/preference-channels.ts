@@ -226,6 +226,11 @@ function registerFieldCommands(registry: ChannelRegistry, store: SettingsStore):
     ([{ enabled }]) => write("conversationSkillImportEnabled", enabled),
   );
   registry.row(
+    contractRow("settings.setLiteratureConfirmSmartReevaluation"),
+    recordOf("enabled", z.boolean(), "Asking before a re-evaluation must be switched on or off."),
+    ([{ enabled }]) => write("literatureConfirmSmartReevaluation", enabled),
+  );
+  registry.row(
     contractRow("settings.setAppIconVariant"),
     recordOf("variant", z.string().refine(isAppIconVariant), "The app icon must be one of the offered variants."),
     ([{ variant }]) => write("appIconVariant", variant),

@@ -1,7 +1,9 @@
 // Smart collections through the whole application, screened by a fake chat server whose
 // verdict follows the rule's inclusion word: a smart collection created in the dialog fills
 // itself as its screening cards arrive; a busy service pauses the run with its text and
-// resume finishes it; excluding every member stops after the first chunk of fifty.
+// resume finishes it; several references re-evaluate after a question that "Don't ask again"
+// turns off; excluding every member stops after the first chunk of fifty; a row's cells show
+// its assessment and exclude it by hand.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeProvider, type FakeProviderServer } from "../test-support/fake-providers/index";
@@ -11,6 +13,7 @@ let setup: SessionTestDocuments;
 let desktop: Page;
 let fake: FakeProviderServer;
 let busy = false;
+let screened = 0;
 
 const reference = (index: number, abstract: string) => ({
   id: `smart-${String(index).padStart(2, "0")}`,
@@ -28,6 +31,7 @@ beforeAll(async () => {
     models: ["screen-1"],
     answer: (request) => {
       if (busy) return { status: 429, message: "slow down" };
+      screened += 1;
       const inclusion = /Inclusion criteria: "([^"]*)"/.exec(request.text)?.[1] ?? "";
       const match = request.lastUserText.toLowerCase().includes(inclusion.split(" ").at(-1) ?? "");
       return {
@@ -107,6 +111,38 @@ describe("smart collections from the library window", () => {
     await expect.poll(count, { timeout: 15_000 }).toBe("60 matching references");
   });
 
+  it("asks before re-evaluating three references and, after Don't ask again, re-evaluates two at once", async () => {
+    const rows = desktop.getByTestId("literature-row");
+    const select = async (indexes: readonly number[]) => {
+      for (const index of indexes) await rows.nth(index).getByRole("checkbox").check();
+    };
+    const reevaluate = () =>
+      desktop.getByTestId("smart-decisions").getByRole("button", { name: "Re-evaluate selected", exact: true }).click();
+    const dialog = desktop.getByTestId("smart-reevaluation-dialog");
+    const before = screened;
+
+    await select([0, 1, 2]);
+    await reevaluate();
+    await dialog.waitFor({ state: "visible", timeout: 15_000 });
+    expect(await dialog.textContent()).toContain(
+      "Re-evaluate selected references (3)? This may incur costs. Manual decisions are retained.",
+    );
+    await dialog.getByLabel("Don't ask again").check();
+    await dialog.getByRole("button", { name: "Re-evaluate selected", exact: true }).click();
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+    await expect.poll(() => screened - before, { timeout: 60_000 }).toBe(3);
+    await expect.poll(runState, { timeout: 60_000 }).toBe("completed");
+    // A re-evaluation of several references clears the selection.
+    await expect.poll(() => rows.nth(0).getByRole("checkbox").isChecked(), { timeout: 15_000 }).toBe(false);
+
+    await select([3, 4]);
+    await reevaluate();
+    await expect.poll(() => screened - before, { timeout: 60_000 }).toBe(5);
+    expect(await dialog.count()).toBe(0);
+    await expect.poll(runState, { timeout: 60_000 }).toBe("completed");
+    await expect.poll(count, { timeout: 15_000 }).toBe("60 matching references");
+  });
+
   it("excludes every member and stops after the first chunk of fifty", async () => {
     await desktop.getByRole("button", { name: "Select every matching reference (60)" }).click();
     // The stop is pressed as soon as the batch shows it, while the first chunk is in flight.
@@ -125,5 +161,17 @@ describe("smart collections from the library window", () => {
       .poll(() => desktop.getByTestId("smart-decision-result").textContent(), { timeout: 30_000 })
       .toBe("50 saved, 0 failed, 10 remaining");
     await expect.poll(count, { timeout: 15_000 }).toBe("10 matching references");
+  });
+  it("shows a row's assessment and excludes it by hand, which takes it out of the collection", async () => {
+    const row = desktop
+      .locator('[data-testid="literature-row"]:has([data-testid="smart-assessment"][data-verdict="match"])')
+      .first();
+    await row.waitFor({ state: "visible", timeout: 30_000 });
+    const itemId = await row.getAttribute("data-item-id");
+    const sameRow = desktop.locator(`[data-testid="literature-row"][data-item-id="${itemId}"]`);
+    expect(await sameRow.getByTestId("smart-assessment").textContent()).toBe("Match · screen-1 · 90%");
+    await sameRow.getByRole("button", { name: "Exclude", exact: true }).click();
+    await expect.poll(count, { timeout: 15_000 }).toBe("9 matching references");
+    await expect.poll(() => sameRow.count(), { timeout: 15_000 }).toBe(0);
   });
 });

@@ -154,6 +154,7 @@ export const PREFERENCE_FIELD_SCHEMAS = Object.freeze({
   networkProxy: networkProxySchema,
   notebookNetwork: notebookNetworkSchema,
   onboardingCompletedAt,
+  literatureConfirmSmartReevaluation: z.boolean(),
 });
 
 export interface PreferenceFields {
@@ -170,6 +171,8 @@ export interface PreferenceFields {
   notebookNetwork?: NotebookNetwork;
   /** When the user finished onboarding (ms since the epoch). */
   onboardingCompletedAt?: number;
+  /** Ask before re-evaluating several references of a smart collection; absent means yes. */
+  literatureConfirmSmartReevaluation?: boolean;
 }
 
 /** Removes the preference fields from `rest` and answers those that are usable. */

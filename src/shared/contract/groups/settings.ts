@@ -484,6 +484,11 @@ export const settingsSetConversationSkillImportEnabledContracts = defineRenderer
     "settings",
     ["settings:set-conversation-skill-import-enabled", WEB],
   ),
+  // Whether re-evaluating several references of a smart collection asks first.
+  "settings.setLiteratureConfirmSmartReevaluation": callable<(request: { enabled: boolean }) => SettingsSnapshot>()(
+    "settings",
+    ["settings:set-literature-confirm-smart-reevaluation", WEB],
+  ),
 });
 export const settingsSetCustomServerEnabledContracts = defineRendererContractGroup({
   "settings.setCustomServerEnabled": callable<(request: { id: string; enabled: boolean }) => ConnectorsSnapshot>()(

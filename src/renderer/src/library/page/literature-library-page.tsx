@@ -16,6 +16,7 @@ import { useLiteratureCollectionsView } from "../collections/use-literature-coll
 import { LiteratureImportControls } from "../import/literature-import-controls";
 import { readLiteratureSelectionPage } from "../literature-readers";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
+import { useShownSmartDecisions } from "../smart/smart-row-decisions";
 import type { LiteratureImportDestination } from "../import/literature-record-import";
 import { useLiteratureChanges } from "../literature-changes";
 import { createLiteratureSelectionStore, type LiteratureSelectionStore } from "../selection/literature-selection-store";
@@ -334,6 +335,10 @@ export default function LiteratureLibraryPage() {
     () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
     [page],
   );
+  const smartDecisions = useShownSmartDecisions(
+    view.section !== "trash" && collections.shown?.smart === true ? collections.shown.id : undefined,
+    shownItems,
+  );
 
   return (
     <section className="literature-library-page" data-testid="library-page" ref={detail.entry} tabIndex={-1}>
@@ -348,6 +353,7 @@ export default function LiteratureLibraryPage() {
       {view.section !== "trash" && collections.shown?.smart === true ? (
         <LiteratureSmartSection
           collectionId={collections.shown.id}
+          decisions={smartDecisions}
           resolveSelectedItemIds={resolveSelectedItemIds}
           reload={reloadSmart}
           clearSelection={() => store.clear()}
@@ -390,6 +396,7 @@ export default function LiteratureLibraryPage() {
           onRowRender={onRowRender}
           offset={offset}
           viewportRef={viewport}
+          {...(smartDecisions === undefined ? {} : { smart: smartDecisions })}
         />
       )}
       <LiteraturePagination

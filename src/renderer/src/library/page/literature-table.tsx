@@ -14,6 +14,13 @@ import { LiteratureRowNumber, LiteratureRowNumbers, literatureRowNumbers } from 
 import { LiteratureTableScrollArea } from "./literature-table-scroll-area";
 import { LiteratureTextTooltip } from "./literature-text-tooltip";
 import "./literature-table.css";
+import {
+  SmartCollectionRowCells,
+  SMART_TOOLTIP_DELAY_MS,
+  SMART_TOOLTIP_SKIP_MS,
+} from "../smart/smart-collection-cells";
+import type { SmartRowDecisions } from "../smart/smart-row-decisions";
+import { TooltipProvider } from "../../ui/tooltip";
 
 const COLUMN_LABELS: Readonly<Record<LiteratureTableColumn, string>> = {
   title: "Title",
@@ -66,13 +73,14 @@ export interface LiteratureRowActions {
 
 interface RowProps {
   readonly entry: LiteratureItem;
+  readonly smart?: SmartRowDecisions;
   readonly columns: readonly LiteratureTableColumn[];
   readonly store: LiteratureSelectionStore;
   readonly actions: LiteratureRowActions;
   readonly onRender?: (id: string) => void;
 }
 
-const LiteratureRow = memo(function LiteratureRow({ entry, columns, store, actions, onRender }: RowProps) {
+const LiteratureRow = memo(function LiteratureRow({ entry, smart, columns, store, actions, onRender }: RowProps) {
   const { t } = useTranslation();
   onRender?.(entry.id);
   return (
@@ -105,6 +113,7 @@ const LiteratureRow = memo(function LiteratureRow({ entry, columns, store, actio
           </td>
         );
       })}
+      {smart === undefined ? null : <SmartCollectionRowCells itemId={entry.id} holder={smart} />}
     </tr>
   );
 });
@@ -120,6 +129,8 @@ export interface LiteratureTableProps {
   /** The view's offset of the first shown reference, for the row numbers. */
   readonly offset?: number;
   readonly viewportRef?: Ref<HTMLDivElement>;
+  /** A smart collection's decisions: each row gets its assessment and decision cells. */
+  readonly smart?: SmartRowDecisions;
 }
 
 export function LiteratureTable(props: LiteratureTableProps) {
@@ -148,37 +159,46 @@ export function LiteratureTable(props: LiteratureTableProps) {
           </span>
         ))}
       </details>
-      <LiteratureTableScrollArea viewportRef={props.viewportRef}>
-        <table className="literature-table" aria-label={t("Library table")}>
-          <thead>
-            <tr>
-              <th className="literature-table-check">
-                <LiteratureSelectPageCheckbox ids={pageIds} store={props.store} label={t("Select all references")} />
-              </th>
-              <th className="literature-row-number">#</th>
-              {columns.map((column) => (
-                <th key={column} data-column={column}>
-                  {t(COLUMN_LABELS[column])}
+      <TooltipProvider delayDuration={SMART_TOOLTIP_DELAY_MS} skipDelayDuration={SMART_TOOLTIP_SKIP_MS}>
+        <LiteratureTableScrollArea viewportRef={props.viewportRef}>
+          <table className="literature-table" aria-label={t("Library table")}>
+            <thead>
+              <tr>
+                <th className="literature-table-check">
+                  <LiteratureSelectPageCheckbox ids={pageIds} store={props.store} label={t("Select all references")} />
                 </th>
-              ))}
-            </tr>
-          </thead>
-          <LiteratureRowNumbers.Provider value={rowNumbers}>
-            <tbody>
-              {props.entries.map((entry) => (
-                <LiteratureRow
-                  key={entry.id}
-                  entry={entry}
-                  columns={columns}
-                  store={props.store}
-                  actions={props.actions}
-                  onRender={props.onRowRender}
-                />
-              ))}
-            </tbody>
-          </LiteratureRowNumbers.Provider>
-        </table>
-      </LiteratureTableScrollArea>
+                <th className="literature-row-number">#</th>
+                {columns.map((column) => (
+                  <th key={column} data-column={column}>
+                    {t(COLUMN_LABELS[column])}
+                  </th>
+                ))}
+                {props.smart === undefined ? null : (
+                  <>
+                    <th data-column="smart-assessment">{t("Assessment")}</th>
+                    <th data-column="smart-decision">{t("Decision")}</th>
+                  </>
+                )}
+              </tr>
+            </thead>
+            <LiteratureRowNumbers.Provider value={rowNumbers}>
+              <tbody>
+                {props.entries.map((entry) => (
+                  <LiteratureRow
+                    key={entry.id}
+                    entry={entry}
+                    smart={props.smart}
+                    columns={columns}
+                    store={props.store}
+                    actions={props.actions}
+                    onRender={props.onRowRender}
+                  />
+                ))}
+              </tbody>
+            </LiteratureRowNumbers.Provider>
+          </table>
+        </LiteratureTableScrollArea>
+      </TooltipProvider>
     </div>
   );
 }

@@ -10,7 +10,12 @@ import { useLiteratureChanges } from "../literature-changes";
 import { literatureApi } from "../literature-readers";
 import { classificationFailureText } from "./classification-failure-text";
 import { SmartCollectionProcess, SMART_PROGRESS_INTERVAL_MS } from "./smart-collection-process";
-import { isSmartRunActive, type SmartCollectionState, type SmartCollectionView } from "./smart-collection-state";
+import {
+  isSmartRunActive,
+  readSmartCollectionView,
+  type SmartCollectionState,
+  type SmartCollectionView,
+} from "./smart-collection-state";
 
 export type SmartPanelAction = "refresh" | "recompute" | "preview" | "resume" | "abandon" | "cancel";
 
@@ -21,13 +26,6 @@ export interface SmartCollectionPanelProps {
   /** True while a manual decision of this collection is being saved. */
   readonly decisionPending?: boolean;
   readonly onViewChange: (view: SmartCollectionView | undefined, updating: boolean) => void;
-}
-
-function asView(value: unknown): SmartCollectionView | undefined {
-  const view = value as Partial<SmartCollectionView> | undefined;
-  return typeof view?.configured === "boolean" && typeof view.counts?.match === "number"
-    ? (view as SmartCollectionView)
-    : undefined;
 }
 
 /** Reads the summary through a read token; re-reads while the shown run is active. */
@@ -47,7 +45,7 @@ function useSmartSummary(state: SmartCollectionState, onSettled: (view: SmartCol
         summaryOnly: true,
         offset: 0,
       });
-      const next = asView(receipt.smart);
+      const next = readSmartCollectionView(receipt.smart);
       const wasActive = isSmartRunActive(state.getSnapshot());
       if (next !== undefined && state.acceptRead(token, next) && wasActive && !isSmartRunActive(next))
         settledRef.current(next);
@@ -122,7 +120,7 @@ export function SmartCollectionPanel({ state, decisionPending = false, onViewCha
           offset: 0,
           ...((action === "abandon" || action === "resume") && runId !== undefined ? { runId } : {}),
         });
-        const next = asView(receipt.smart);
+        const next = readSmartCollectionView(receipt.smart);
         state.finishWrite(next);
         setError(undefined);
         if (next !== undefined && !isSmartRunActive(next)) onViewChange(next, false);

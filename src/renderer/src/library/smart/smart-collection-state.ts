@@ -21,6 +21,14 @@ export interface SmartCollectionState {
   finishWrite: (view?: SmartCollectionView) => void;
 }
 
+/** A receipt's smart view, or nothing when the answer holds none. */
+export function readSmartCollectionView(value: unknown): SmartCollectionView | undefined {
+  const view = value as Partial<SmartCollectionView> | undefined;
+  return typeof view?.configured === "boolean" && typeof view.counts?.match === "number"
+    ? (view as SmartCollectionView)
+    : undefined;
+}
+
 /** Whether the view's run still evaluates references. */
 export function isSmartRunActive(view: SmartCollectionView | undefined): boolean {
   return view?.run?.state === "queued" || view?.run?.state === "running";

@@ -76,6 +76,14 @@ const OPTIMISTIC = [
     "Failed to set conversation Skill import enabled",
   ],
   [
+    "setLiteratureConfirmSmartReevaluation",
+    "literatureConfirmSmartReevaluation",
+    false,
+    { enabled: false },
+    "literature-confirm-smart-reevaluation",
+    "Failed to set the smart re-evaluation confirmation",
+  ],
+  [
     "setClosePreference",
     "closePreference",
     "quit",

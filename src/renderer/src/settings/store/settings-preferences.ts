@@ -38,6 +38,7 @@ export interface SettingsPreferencesSlice {
   setNotificationsEnabled(enabled: boolean): Promise<void>;
   setShowNotificationContent(enabled: boolean): Promise<void>;
   setConversationSkillImportEnabled(enabled: boolean): Promise<void>;
+  setLiteratureConfirmSmartReevaluation(enabled: boolean): Promise<void>;
   setClosePreference(preference: ClosePreference): Promise<void>;
   setAppIconVariant(variant: string): Promise<void>;
   setProjectFilesFilter(filter: string): Promise<void>;
@@ -216,6 +217,14 @@ export function createSettingsPreferencesSlice<S extends PreferenceStore>(
           value: enabled,
           send: (c) => commandOf(c, "setConversationSkillImportEnabled")({ enabled }),
           consoleMessage: "Failed to set conversation Skill import enabled",
+        }),
+      setLiteratureConfirmSmartReevaluation: (enabled) =>
+        optimistic({
+          field: "literatureConfirmSmartReevaluation",
+          key: "literatureConfirmSmartReevaluation",
+          value: enabled,
+          send: (c) => commandOf(c, "setLiteratureConfirmSmartReevaluation")({ enabled }),
+          consoleMessage: "Failed to set the smart re-evaluation confirmation",
         }),
       setClosePreference: (preference) =>
         optimistic({

@@ -58,6 +58,7 @@ export const OPTIMISTIC_FIELD_KEYS: Readonly<Partial<Record<string, keyof typeof
     notificationsEnabled: "notifications",
     showNotificationContent: "notificationContent",
     conversationSkillImportEnabled: "conversationSkillImport",
+    literatureConfirmSmartReevaluation: "literatureConfirmSmartReevaluation",
     projectFilesFilter: "projectFilesFilter",
     defaultPermissionProfile: "defaultPermissionProfile",
   });
@@ -117,6 +118,7 @@ export type SettingsCommands = Partial<
     | "setNotificationsEnabled"
     | "setShowNotificationContent"
     | "setConversationSkillImportEnabled"
+    | "setLiteratureConfirmSmartReevaluation"
     | "setClosePreference"
     | "setAppIconVariant"
     | "setProjectFilesFilter"

@@ -8,6 +8,7 @@ export const SETTINGS_WRITE_ERRORS = Object.freeze({
   notifications: "notifications",
   notificationContent: "notification-content",
   conversationSkillImport: "conversation-skill-import",
+  literatureConfirmSmartReevaluation: "literature-confirm-smart-reevaluation",
   closePreference: "close-preference",
   appIcon: "app-icon",
   projectFilesFilter: "project-files-filter",
