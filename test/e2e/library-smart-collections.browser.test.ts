@@ -3,7 +3,7 @@
 // itself as its screening cards arrive; a busy service pauses the run with its text and
 // resume finishes it; several references re-evaluate after a question that "Don't ask again"
 // turns off; excluding every member stops after the first chunk of fifty; a row's cells show
-// its assessment and exclude it by hand.
+// its assessment and exclude it by hand, and its detail shows its evaluation history.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeProvider, type FakeProviderServer } from "../test-support/fake-providers/index";
@@ -162,7 +162,7 @@ describe("smart collections from the library window", () => {
       .toBe("50 saved, 0 failed, 10 remaining");
     await expect.poll(count, { timeout: 15_000 }).toBe("10 matching references");
   });
-  it("shows a row's assessment and excludes it by hand, which takes it out of the collection", async () => {
+  it("shows a row's assessment and history, and excludes it by hand, which takes it out of the collection", async () => {
     const row = desktop
       .locator('[data-testid="literature-row"]:has([data-testid="smart-assessment"][data-verdict="match"])')
       .first();
@@ -170,6 +170,19 @@ describe("smart collections from the library window", () => {
     const itemId = await row.getAttribute("data-item-id");
     const sameRow = desktop.locator(`[data-testid="literature-row"][data-item-id="${itemId}"]`);
     expect(await sameRow.getByTestId("smart-assessment").textContent()).toBe("Match · screen-1 · 90%");
+    await sameRow.locator(".literature-row-title").click();
+    const detail = desktop.getByTestId("smart-reference-detail");
+    await detail.waitFor({ state: "visible", timeout: 15_000 });
+    await detail.getByText("Evaluation history", { exact: true }).click();
+    const entries = detail.getByTestId("smart-history-entry");
+    await expect.poll(() => entries.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await entries.first().locator("summary").textContent()).toContain(
+      "Evaluated with rule #1; current rule #1 · ",
+    );
+    await entries.first().locator("summary").click();
+    expect(await entries.first().textContent()).toContain("Match: 90%");
+    await desktop.keyboard.press("Escape");
+    await detail.waitFor({ state: "detached", timeout: 15_000 });
     await sameRow.getByRole("button", { name: "Exclude", exact: true }).click();
     await expect.poll(count, { timeout: 15_000 }).toBe("9 matching references");
     await expect.poll(() => sameRow.count(), { timeout: 15_000 }).toBe(0);

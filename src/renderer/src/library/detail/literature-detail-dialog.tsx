@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
   type PointerEvent,
+  type ReactNode,
   type RefObject,
 } from "react";
 import { useTranslation } from "react-i18next";
@@ -38,6 +39,8 @@ export interface LiteratureDetailDialogProps {
   readonly entry: RefObject<HTMLElement | null>;
   /** The reference on show left the library while it was open. */
   readonly removed: boolean;
+  /** What the page adds below a shown reference (a smart collection's controls). */
+  readonly renderExtra?: (item: LiteratureItem) => ReactNode;
 }
 
 const inside = (element: Element | null, x: number, y: number) => {
@@ -160,6 +163,7 @@ export function LiteratureDetailDialog(props: LiteratureDetailDialogProps) {
           {item === undefined || metadata.mode !== "view" || props.removed ? null : (
             <LiteraturePdfDropZone key={snapshot.generation} detail={props.detail} onItemChange={props.onItemChange} />
           )}
+          {item === undefined || metadata.mode !== "view" || props.removed ? null : props.renderExtra?.(item)}
         </DialogPrimitive.Content>
       </DialogPrimitive.Portal>
       <ConfirmActionDialog

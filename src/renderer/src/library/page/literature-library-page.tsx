@@ -16,7 +16,8 @@ import { useLiteratureCollectionsView } from "../collections/use-literature-coll
 import { LiteratureImportControls } from "../import/literature-import-controls";
 import { readLiteratureSelectionPage } from "../literature-readers";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
-import { useShownSmartDecisions } from "../smart/smart-row-decisions";
+import { SmartReferenceDetail } from "../smart/smart-evaluation-history";
+import { useShownSmartDecisions, type SmartRowDecisions } from "../smart/smart-row-decisions";
 import type { LiteratureImportDestination } from "../import/literature-record-import";
 import { useLiteratureChanges } from "../literature-changes";
 import { createLiteratureSelectionStore, type LiteratureSelectionStore } from "../selection/literature-selection-store";
@@ -292,10 +293,19 @@ export default function LiteratureLibraryPage() {
     setOffset,
     viewport,
   });
+  const [smartDecisions, setSmartDecisions] = useState<SmartRowDecisions>();
+  const renderSmartDetail = useMemo(
+    () =>
+      smartDecisions === undefined
+        ? undefined
+        : (item: LiteratureItem) => <SmartReferenceDetail holder={smartDecisions} itemId={item.id} />,
+    [smartDecisions],
+  );
   const detail = useLiteratureDetail({
     replaceRow: (item) => setPage((previous) => replaceLiteratureEntry(previous, item)),
     showMissing: () => setOpenMessage(LITERATURE_REFERENCE_MISSING),
     showLoadError: () => setPageError(t("Literature could not be loaded.")),
+    ...(renderSmartDetail === undefined ? {} : { renderExtra: renderSmartDetail }),
   });
   const refreshDetail = detail.refresh;
   useLiteratureChanges(() => {
@@ -335,10 +345,11 @@ export default function LiteratureLibraryPage() {
     () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
     [page],
   );
-  const smartDecisions = useShownSmartDecisions(
+  const shownSmartDecisions = useShownSmartDecisions(
     view.section !== "trash" && collections.shown?.smart === true ? collections.shown.id : undefined,
     shownItems,
   );
+  useEffect(() => setSmartDecisions(shownSmartDecisions), [shownSmartDecisions]);
 
   return (
     <section className="literature-library-page" data-testid="library-page" ref={detail.entry} tabIndex={-1}>

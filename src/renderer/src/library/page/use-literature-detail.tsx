@@ -1,7 +1,7 @@
 // The page's side of the reference detail: the controller over `get`, opening from a row or a
 // request with the opener remembered for focus return, and the shown reference read again on
 // every library change (a reference gone while edited keeps the draft and is marked removed).
-import { useCallback, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
+import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode, type RefObject } from "react";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 import {
   createLiteratureDetailController,
@@ -15,6 +15,8 @@ export interface LiteratureDetailParts {
   readonly replaceRow: (item: LiteratureItem) => void;
   readonly showMissing: () => void;
   readonly showLoadError: () => void;
+  /** What the detail adds below the shown reference; keep it stable while it draws the same. */
+  readonly renderExtra?: (item: LiteratureItem) => ReactNode;
 }
 
 export interface LiteratureDetailHandle {
@@ -81,9 +83,10 @@ export function useLiteratureDetail(parts: LiteratureDetailParts): LiteratureDet
         opener={opener}
         entry={entry}
         removed={removedId !== undefined && removedId === controller.getSnapshot().item?.id}
+        {...(parts.renderExtra === undefined ? {} : { renderExtra: parts.renderExtra })}
       />
     ),
-    [controller, close, removedId],
+    [controller, close, removedId, parts.renderExtra],
   );
   return { controller, open, read: (id) => controller.read(id), refresh, entry, dialog };
 }
