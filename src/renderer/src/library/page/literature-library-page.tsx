@@ -23,6 +23,7 @@ import { LiteratureSearchInput } from "../menus/literature-search-input";
 import { LiteratureSelectionBoundary } from "../selection/literature-selection-controls";
 import { LiteratureEmptyState } from "./literature-empty-state";
 import { LiteratureLibraryViewTabs } from "./literature-library-view-tabs";
+import { useLibraryCleanup } from "./use-library-cleanup";
 import { useLiteratureDetail } from "./use-literature-detail";
 import { createLiteratureReferenceOpener, LITERATURE_REFERENCE_MISSING } from "./literature-reference-opener";
 import { reconcileLiteraturePage, replaceLiteratureEntry } from "./literature-page-sharing";
@@ -41,6 +42,7 @@ interface LibraryView {
   readonly section: LiteratureSection;
   readonly projectId?: string;
   readonly collectionId?: string;
+  readonly duplicatesOpen?: boolean;
 }
 
 const SECTIONS: readonly LiteratureSection[] = ["library", "inbox", "trash"];
@@ -334,6 +336,8 @@ export default function LiteratureLibraryPage() {
     () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
     [page],
   );
+  const libraryHidden = view.duplicatesOpen === true;
+  const cleanup = useLibraryCleanup({ store, shownItems, view, setPageError, resolveSelectedItemIds, reloadSmart });
 
   return (
     <section className="literature-library-page" data-testid="library-page" ref={detail.entry} tabIndex={-1}>
@@ -341,11 +345,17 @@ export default function LiteratureLibraryPage() {
         view={view}
         backLabel={t("Back")}
         onBack={() => useNavigationStore.getState().returnFromLibrary("user")}
-        onTab={{ library: () => show({ section: "library" }), trash: () => show({ section: "trash" }) }}
+        onTab={{
+          library: () => show({ section: "library" }),
+          duplicates: () => show({ section: "library", duplicatesOpen: true }),
+          trash: () => show({ section: "trash" }),
+        }}
+        duplicateCount={cleanup.duplicateCount}
       />
-      {collections.sidebar}
-      {view.section === "trash" ? null : collections.header}
-      {view.section !== "trash" && collections.shown?.smart === true ? (
+      {cleanup.header}
+      {libraryHidden ? null : collections.sidebar}
+      {view.section === "trash" || libraryHidden ? null : collections.header}
+      {view.section !== "trash" && !libraryHidden && collections.shown?.smart === true ? (
         <LiteratureSmartSection
           collectionId={collections.shown.id}
           resolveSelectedItemIds={resolveSelectedItemIds}
@@ -353,14 +363,14 @@ export default function LiteratureLibraryPage() {
           clearSelection={() => store.clear()}
         />
       ) : null}
-      {view.section === "trash" ? null : (
+      {view.section === "trash" || libraryHidden ? null : (
         <LiteratureImportControls
           destination={destination}
           reload={() => reload({ force: true, preservePage: true })}
           openDetail={detail.open}
         />
       )}
-      <LiteratureSearchInput initialValue="" resetRevision={0} onCommit={commitSearch} />
+      {libraryHidden ? null : <LiteratureSearchInput initialValue="" resetRevision={0} onCommit={commitSearch} />}
       {openMessage === undefined ? null : (
         <p role="status" className="literature-open-message">
           {t(openMessage)}
@@ -376,8 +386,9 @@ export default function LiteratureLibraryPage() {
           }}
         />
       )}
-      <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
-      {page !== undefined && shownItems.length === 0 && !entries.loading ? (
+      {cleanup.toolbar}
+      {libraryHidden ? null : <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />}
+      {libraryHidden ? null : page !== undefined && shownItems.length === 0 && !entries.loading ? (
         <LibraryEmptyState section={view.section} searching={query.trim() !== ""} />
       ) : (
         <LiteratureTable
@@ -394,12 +405,13 @@ export default function LiteratureLibraryPage() {
       )}
       <LiteraturePagination
         offset={offset}
-        shown={shownItems.length}
+        shown={libraryHidden ? 0 : shownItems.length}
         total={lists.totalCount}
         hasNext={lists.nextOffset !== undefined}
         move={setOffset}
       />
       {detail.dialog}
+      {cleanup.dialogs}
       {collections.dialogs}
     </section>
   );
