@@ -1,6 +1,6 @@
 // The library header's task list: every background lookup with its progress, a remove control
 // per task, and the announcement of a clean completion.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ACTIVE_LITERATURE_JOB_STATES } from "../../../../shared/literature/literature-jobs";
 import { Button } from "../../ui/button";
@@ -24,18 +24,19 @@ export function LiteratureBackgroundTasks(props: {
   const { t } = useTranslation();
   const [state, setState] = useState<BackgroundTasksState>({ summaries: [], error: false, announced: false });
   const [tasks, setTasks] = useState<ReturnType<typeof createBackgroundTasks>>();
-  const onChanged = props.onChanged;
+  const onChanged = useRef(props.onChanged);
+  onChanged.current = props.onChanged;
   useEffect(() => {
     const created = createBackgroundTasks({
       jobs: (request) => literatureApi().jobs(request),
       host: pageJobPollingHost(),
-      onChanged: (ids) => onChanged(ids),
+      onChanged: (ids) => onChanged.current(ids),
       onState: setState,
     });
     setTasks(created);
     created.start();
     return () => created.stop();
-  }, [onChanged]);
+  }, []);
   if (state.summaries.length === 0 && !state.error) return null;
   return (
     <section className="literature-background-tasks" aria-label={t("Background tasks")} data-testid="literature-tasks">

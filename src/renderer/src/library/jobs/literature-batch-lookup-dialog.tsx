@@ -1,7 +1,7 @@
 // The dialog that follows one background lookup: its progress, each reference's candidates
 // to tick and pick, and the task's commands. It polls the job while open.
 import * as DialogPrimitive from "@radix-ui/react-dialog";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import {
   literatureJobProgress,
@@ -98,7 +98,9 @@ function JobRow({
 function useBatchLookup(props: LiteratureBatchLookupDialogProps) {
   const [state, setState] = useState<BatchLookupState>({ rows: [], error: false, sending: false, canRetry: false });
   const [lookup, setLookup] = useState<BatchLookup>();
-  const { jobId, mode, itemIds, requestId, onChanged } = props;
+  const { jobId, mode, itemIds, requestId } = props;
+  const onChanged = useRef(props.onChanged);
+  onChanged.current = props.onChanged;
   useEffect(() => {
     const created = createBatchLookup({
       jobs: (request) => literatureApi().jobs(request),
@@ -107,13 +109,13 @@ function useBatchLookup(props: LiteratureBatchLookupDialogProps) {
       mode,
       itemIds,
       requestId,
-      onChanged: (ids) => onChanged(ids),
+      onChanged: (ids) => onChanged.current(ids),
       onState: setState,
     });
     setLookup(created);
     created.start();
     return () => created.stop();
-  }, [jobId, mode, itemIds, requestId, onChanged]);
+  }, [jobId, mode, itemIds, requestId]);
   return { state, lookup };
 }
 
