@@ -76,18 +76,12 @@ const badge = () =>
 const mergeDialog = () => desktop.getByTestId("literature-merge-dialog");
 const read = (page: Page, id: string) => page.evaluate((itemId) => (window as any).api.literature.get(itemId), id);
 
-/** Opens the review of the shown group whose dialog names `title`. */
+/** Opens the review of the shown group named by `title`. */
 async function reviewGroup(title: string) {
-  const groups = desktop.getByTestId("literature-duplicate-group");
-  await expect.poll(() => groups.count(), WAIT).toBeGreaterThan(0);
-  for (let index = 0; index < (await groups.count()); index += 1) {
-    await groups.nth(index).getByRole("button", { name: "Review and merge" }).click();
-    await mergeDialog().waitFor({ state: "visible", ...WAIT });
-    if ((await mergeDialog().textContent())?.includes(title)) return;
-    await mergeDialog().getByRole("button", { name: "Cancel" }).click();
-    await mergeDialog().waitFor({ state: "detached" });
-  }
-  throw new Error(`No shown group holds "${title}".`);
+  const group = desktop.getByTestId("literature-duplicate-group").filter({ hasText: title });
+  await group.getByRole("button", { name: "Review and merge" }).click();
+  await mergeDialog().waitFor({ state: "visible", ...WAIT });
+  expect(await mergeDialog().textContent()).toContain(title);
 }
 
 describe("duplicates", () => {

@@ -40,6 +40,7 @@ export function LiteratureDuplicatesView(props: LiteratureDuplicatesViewProps) {
         <ul className="literature-duplicate-groups">
           {view.groups.map((group) => (
             <li key={group.id} className="literature-duplicate-group" data-testid="literature-duplicate-group">
+              <span className="literature-duplicate-title">{view.titles.get(group.id) ?? ""}</span>
               <span>{t("{{count}} references", { count: group.itemIds.length })}</span>
               <Button
                 variant="outline"

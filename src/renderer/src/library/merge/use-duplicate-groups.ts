@@ -35,6 +35,14 @@ export function useDuplicateGroups(parts: DuplicateGroupsParts) {
   const callbacks = useRef(parts);
   callbacks.current = parts;
 
+  const [titles, setTitles] = useState<ReadonlyMap<string, string>>(new Map());
+  /** Names each shown group by its first reference's title. */
+  const readTitles = async (shownGroups: readonly LiteratureDuplicateGroup[], run: number) => {
+    const api = literatureApi();
+    const firsts = await Promise.all(shownGroups.map((group) => api.get(group.itemIds[0]!).catch(() => null)));
+    if (run !== loadRun.current) return;
+    setTitles(new Map(shownGroups.map((group, index) => [group.id, firsts[index]?.item.title ?? ""])));
+  };
   useEffect(() => {
     const run = ++loadRun.current;
     if (!shown) setReviewing(undefined);
@@ -61,6 +69,7 @@ export function useDuplicateGroups(parts: DuplicateGroupsParts) {
           setNextOffset(answer.nextOffset);
         }
         setLoading(false);
+        if (shown) void readTitles(answer.groups, run);
       } catch {
         if (run !== loadRun.current) return;
         callbacks.current.onCount(undefined);
@@ -95,5 +104,5 @@ export function useDuplicateGroups(parts: DuplicateGroupsParts) {
 
   const retry = useCallback(() => setRetries((current) => current + 1), []);
   const refresh = useCallback(() => setLocalRefresh((current) => current + 1), []);
-  return { offset, setOffset, groups, nextOffset, total, loading, failed, reviewing, review, retry, refresh };
+  return { offset, setOffset, groups, titles, nextOffset, total, loading, failed, reviewing, review, retry, refresh };
 }
