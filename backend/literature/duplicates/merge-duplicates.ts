@@ -6,13 +6,16 @@ import type {
   MergeGroupPreview,
   MergeItemSnapshot,
 } from "../../../src/shared/literature/literature-records";
-import { buildLiteratureMergeItem, literatureMergeRows, mergeFilledFields } from "../../../src/shared/literature/merge";
+import {
+  buildLiteratureMergeItem,
+  literatureMergeRows,
+  MERGE_STRATEGIES,
+  mergeSurvivor,
+  type MergeStrategy,
+} from "../../../src/shared/literature/merge";
 import type { CommandOutcome, CommandScope } from "../literature-commands";
 import type { LiteratureStore } from "../literature-store";
 import { holdsSnapshot, mergeItems } from "./merge-items";
-
-export const MERGE_STRATEGIES = ["most-complete", "oldest"] as const;
-type MergeStrategy = (typeof MERGE_STRATEGIES)[number];
 
 /** References a group preview holds at most. */
 export const GROUP_PREVIEW_ITEMS = 20;
@@ -30,19 +33,8 @@ const snapshotOf = (item: LiteratureItem): MergeItemSnapshot => ({
   updatedAt: item.updatedAt,
 });
 
-const older = (a: LiteratureItem, b: LiteratureItem) =>
-  (a.createdAt ?? 0) - (b.createdAt ?? 0) || (a.id < b.id ? -1 : 1);
-
-/** The reference a strategy keeps. */
-function survivorOf(items: readonly LiteratureItem[], strategy: MergeStrategy): LiteratureItem {
-  const ordered = [...items].sort(older);
-  if (strategy === "oldest") return ordered[0]!;
-  const filled = new Map(ordered.map((item) => [item.id, mergeFilledFields(item.item)]));
-  return ordered.reduce((best, item) => (filled.get(item.id)! > filled.get(best.id)! ? item : best));
-}
-
 function previewOf(items: readonly LiteratureItem[], strategy: MergeStrategy): MergeGroupPreview {
-  const survivor = survivorOf(items, strategy);
+  const survivor = mergeSurvivor(items, strategy);
   return {
     survivorId: survivor.id,
     survivorTitle: survivor.item.title,

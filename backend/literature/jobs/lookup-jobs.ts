@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import {
   ACTIVE_LITERATURE_JOB_STATES,
+  LITERATURE_JOB_INLINE_ROWS,
   LITERATURE_JOB_MAX_ITEMS,
   literatureJobProgress,
   type LiteratureJob,
@@ -53,7 +54,11 @@ function answerOf(job: LiteratureJob): LiteratureJobsAnswer {
     return shown;
   });
   const shown = { ...job, rows };
-  return { jobs: [shown], progress: literatureJobProgress(shown) };
+  // Past the inline bound the rows travel in pages: further entries of the same job.
+  const pages: LiteratureJob[] = [];
+  for (let start = 0; start === 0 || start < rows.length; start += LITERATURE_JOB_INLINE_ROWS)
+    pages.push({ ...job, rows: rows.slice(start, start + LITERATURE_JOB_INLINE_ROWS) });
+  return { jobs: pages, progress: literatureJobProgress(shown) };
 }
 
 /** The rows with the chosen records laid over; a record the row does not offer refuses the whole. */

@@ -5,6 +5,8 @@ import { literatureIdSchema, literatureItemInputSchema } from "./literature-reco
 
 /** References one job looks up at most. */
 export const LITERATURE_JOB_MAX_ITEMS = 500;
+/** Rows a jobs answer carries in one entry; more come as further entries of the same job. */
+export const LITERATURE_JOB_INLINE_ROWS = 100;
 /** "metadata": a reference's DOI or PubMed id looked up, else its title searched; "identifiers": a title search for references without a DOI. */
 export const LITERATURE_JOB_MODES = ["metadata", "identifiers"] as const;
 export type LiteratureJobMode = (typeof LITERATURE_JOB_MODES)[number];

@@ -5,6 +5,7 @@ import {
   buildLiteratureMergeItem,
   literatureMergeRows,
   mergeFieldSource,
+  mergeSurvivor,
   mergeValueKey,
   type MergeReference,
 } from "./merge";
@@ -106,5 +107,19 @@ describe("merged identifiers", () => {
 
   it("refuses a survivor outside the references", () => {
     expect(() => buildLiteratureMergeItem([reference("r1")], "r9", {})).toThrow("Missing merge survivor");
+  });
+});
+
+describe("the kept reference", () => {
+  const dated = (id: string, createdAt: number, patch: Partial<LiteratureItemInput> = {}) => ({
+    ...reference(id, patch),
+    createdAt,
+  });
+  it.each([
+    ["the most filled in", "most-complete", [dated("new", 9, { abstract: "A", url: "u" }), dated("old", 1)], "new"],
+    ["the oldest among equally filled", "most-complete", [dated("b", 5), dated("a", 2)], "a"],
+    ["the oldest whatever is filled", "oldest", [dated("new", 9, { abstract: "A" }), dated("old", 1)], "old"],
+  ] as const)("is %s", (_, strategy, references, survivor) => {
+    expect(mergeSurvivor(references, strategy).id).toBe(survivor);
   });
 });

@@ -167,3 +167,21 @@ export function buildLiteratureMergeItem(
 export function mergeFilledFields(item: LiteratureItemInput): number {
   return mergeFields([{ id: "", item }]).filter((field) => mergeValueKey(mergeFieldValue(item, field)) !== "").length;
 }
+
+/** How a batch merge picks the reference it keeps. */
+export const MERGE_STRATEGIES = ["most-complete", "oldest"] as const;
+export type MergeStrategy = (typeof MERGE_STRATEGIES)[number];
+
+const older = (a: { id: string; createdAt?: number }, b: { id: string; createdAt?: number }) =>
+  (a.createdAt ?? 0) - (b.createdAt ?? 0) || (a.id < b.id ? -1 : 1);
+
+/** The reference a strategy keeps: the oldest, or the most filled in with the oldest among equals. */
+export function mergeSurvivor<T extends MergeReference & { readonly createdAt?: number }>(
+  references: readonly T[],
+  strategy: MergeStrategy,
+): T {
+  const ordered = [...references].sort(older);
+  if (strategy === "oldest") return ordered[0]!;
+  const filled = new Map(ordered.map((reference) => [reference.id, mergeFilledFields(reference.item)]));
+  return ordered.reduce((best, reference) => (filled.get(reference.id)! > filled.get(best.id)! ? reference : best));
+}

@@ -25,6 +25,7 @@ import { LiteratureSearchInput } from "../menus/literature-search-input";
 import { LiteratureSelectionBoundary } from "../selection/literature-selection-controls";
 import { LiteratureEmptyState } from "./literature-empty-state";
 import { LiteratureLibraryViewTabs } from "./literature-library-view-tabs";
+import { useLibraryCleanup } from "./use-library-cleanup";
 import { useLiteratureDetail } from "./use-literature-detail";
 import { createLiteratureReferenceOpener, LITERATURE_REFERENCE_MISSING } from "./literature-reference-opener";
 import { reconcileLiteraturePage, replaceLiteratureEntry } from "./literature-page-sharing";
@@ -43,6 +44,7 @@ interface LibraryView {
   readonly section: LiteratureSection;
   readonly projectId?: string;
   readonly collectionId?: string;
+  readonly duplicatesOpen?: boolean;
 }
 
 const SECTIONS: readonly LiteratureSection[] = ["library", "inbox", "trash"];
@@ -350,6 +352,8 @@ export default function LiteratureLibraryPage() {
     shownItems,
   );
   useEffect(() => setSmartDecisions(shownSmartDecisions), [shownSmartDecisions]);
+  const libraryHidden = view.duplicatesOpen === true;
+  const cleanup = useLibraryCleanup({ store, shownItems, view, setPageError, resolveSelectedItemIds, reloadSmart });
 
   return (
     <section className="literature-library-page" data-testid="library-page" ref={detail.entry} tabIndex={-1}>
@@ -357,11 +361,17 @@ export default function LiteratureLibraryPage() {
         view={view}
         backLabel={t("Back")}
         onBack={() => useNavigationStore.getState().returnFromLibrary("user")}
-        onTab={{ library: () => show({ section: "library" }), trash: () => show({ section: "trash" }) }}
+        onTab={{
+          library: () => show({ section: "library" }),
+          duplicates: () => show({ section: "library", duplicatesOpen: true }),
+          trash: () => show({ section: "trash" }),
+        }}
+        duplicateCount={cleanup.duplicateCount}
       />
-      {collections.sidebar}
-      {view.section === "trash" ? null : collections.header}
-      {view.section !== "trash" && collections.shown?.smart === true ? (
+      {cleanup.header}
+      {libraryHidden ? null : collections.sidebar}
+      {view.section === "trash" || libraryHidden ? null : collections.header}
+      {view.section !== "trash" && !libraryHidden && collections.shown?.smart === true ? (
         <LiteratureSmartSection
           collectionId={collections.shown.id}
           decisions={smartDecisions}
@@ -370,14 +380,14 @@ export default function LiteratureLibraryPage() {
           clearSelection={() => store.clear()}
         />
       ) : null}
-      {view.section === "trash" ? null : (
+      {view.section === "trash" || libraryHidden ? null : (
         <LiteratureImportControls
           destination={destination}
           reload={() => reload({ force: true, preservePage: true })}
           openDetail={detail.open}
         />
       )}
-      <LiteratureSearchInput initialValue="" resetRevision={0} onCommit={commitSearch} />
+      {libraryHidden ? null : <LiteratureSearchInput initialValue="" resetRevision={0} onCommit={commitSearch} />}
       {openMessage === undefined ? null : (
         <p role="status" className="literature-open-message">
           {t(openMessage)}
@@ -393,8 +403,9 @@ export default function LiteratureLibraryPage() {
           }}
         />
       )}
-      <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
-      {page !== undefined && shownItems.length === 0 && !entries.loading ? (
+      {cleanup.toolbar}
+      {libraryHidden ? null : <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />}
+      {libraryHidden ? null : page !== undefined && shownItems.length === 0 && !entries.loading ? (
         <LibraryEmptyState section={view.section} searching={query.trim() !== ""} />
       ) : (
         <LiteratureTable
@@ -412,12 +423,13 @@ export default function LiteratureLibraryPage() {
       )}
       <LiteraturePagination
         offset={offset}
-        shown={shownItems.length}
+        shown={libraryHidden ? 0 : shownItems.length}
         total={lists.totalCount}
         hasNext={lists.nextOffset !== undefined}
         move={setOffset}
       />
       {detail.dialog}
+      {cleanup.dialogs}
       {collections.dialogs}
     </section>
   );
