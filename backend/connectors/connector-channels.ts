@@ -66,6 +66,15 @@ export function connectorAutoAllowed(document: SettingsDocument, connectorId: st
   return storedSwitches(document)[connectorId]?.autoAllow === true;
 }
 
+/** Whether the built-in connector is switched on. */
+export function builtinConnectorEnabled(document: SettingsDocument, connectorId: string): boolean {
+  return (
+    storedSwitches(document)[connectorId]?.enabled ??
+    BUILTIN_CONNECTORS.find((connector) => connector.id === connectorId)?.defaultEnabled ??
+    false
+  );
+}
+
 function connectorViews(document: SettingsDocument): ConnectorView[] {
   const switches = storedSwitches(document);
   return BUILTIN_CONNECTORS.map((connector) => ({
