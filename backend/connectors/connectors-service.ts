@@ -64,7 +64,7 @@ export const connectorsService: BackendService = (context) => {
     },
     openAlexKey: () => readSecret(CONNECTOR_SECRET_REFS.openAlexApiKey),
     requestCredential: (request, signal) => credentialRequests.ask(request, signal),
-    desktopAttached: () => context.hub.connectionIds().length > 0,
+    desktopAttached: () => desktopAttached(),
     async researchBrowser(request, signal) {
       const outcome = await context.hub.nativeRequest({ operation: "research-browser", request }, { signal });
       if (!outcome.ok) throw new Error(outcome.message);
@@ -82,7 +82,8 @@ export const connectorsService: BackendService = (context) => {
         () => undefined,
       ),
   });
-  const snapshot = (document: SettingsDocument) => connectorsSnapshotOf(document, { pool, hasSecret });
+  const desktopAttached = () => context.hub.connectionIds().length > 0;
+  const snapshot = (document: SettingsDocument) => connectorsSnapshotOf(document, { pool, hasSecret, desktopAttached });
   const sync = (document: SettingsDocument) => {
     if (ready) pool.sync([...builtinServerDefinitions(document), ...storedCustomServers(document)]);
   };
@@ -113,6 +114,7 @@ export const connectorsService: BackendService = (context) => {
     store: settings,
     pool,
     hasSecret,
+    desktopAttached,
     forgetCustomServer: (id) =>
       context.tags.withResourceChange((tags) => tags.removeResources("catalog.connector", [id])),
   });

@@ -162,6 +162,12 @@ export interface ConnectorView {
   enabled: boolean;
   autoAllow: boolean;
   requiresNcbi: boolean;
+  /** Set while its server starts. */
+  checking?: boolean;
+  /** Set while it cannot be used; a connector without a client yet is never marked. */
+  availability?: "unavailable";
+  /** Why it cannot be used. */
+  failure?: string;
 }
 
 export type CustomServerTransport = "stdio" | "streamable_http" | "sse";

@@ -14,6 +14,10 @@ export const CONNECTOR_CALL_ARGUMENTS: Readonly<Record<string, Record<string, un
   "bad-sum": { a: "two", b: 3 },
   home: { names: ["HOME"] },
   none: {},
+  "pubmed-summaries": { pmids: ["31452104", "29867543"] },
+  "works-search": { query: "open access" },
+  "outside-page": { url: "https://example.com/data" },
+  "geo-page": { url: "https://www.ncbi.nlm.nih.gov/geo/" },
 };
 
 /** `connector-call server=NAME tool=TOOL args=KEY [repeat=N]`. */
