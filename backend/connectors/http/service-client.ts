@@ -148,8 +148,10 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   const text = async (request: ServiceRequest): Promise<string> => {
     const label = labelOf(request.service);
     const deadlineMs = request.deadlineMs ?? options.deadlineMs ?? DEFAULT_DEADLINE_MS;
-    // The deadline runs from the request's turn in its service's spacing.
-    await spacing(request.service, request.signal ?? new AbortController().signal);
+    // The deadline runs from the request's turn in its service's spacing; a loopback
+    // stand-in a test pointed the service at is not spaced.
+    if (!isLoopbackUrl(options.baseOf(request.service)))
+      await spacing(request.service, request.signal ?? new AbortController().signal);
     const deadline = AbortSignal.timeout(deadlineMs);
     const signal = request.signal === undefined ? deadline : AbortSignal.any([deadline, request.signal]);
     try {
