@@ -18,10 +18,7 @@ import { createCredentialRequestStore } from "./gateway/credential-request-store
 import { CREDENTIAL_REFRESH_FAILED_TEXT, registerProjectionRetry } from "./gateway/projection-retry";
 import { ChannelError } from "../channels/registry";
 import { builtinServerDefinitions, openBuiltinServer } from "./builtin/builtin-servers";
-import type { BuiltinConnectorServices } from "./builtin/frame";
-import { createServiceClient } from "./http/service-client";
-import { CONNECTOR_SERVICES, NCBI_KEYED_RATE_PER_SECOND } from "../../src/shared/connectors/connector-services";
-import { connectorCredentialsOf, CONNECTOR_SECRET_REFS } from "./connector-credentials";
+import { createBuiltinServices } from "./builtin/builtin-services";
 
 export const connectorsService: BackendService = (context) => {
   const { settings, secrets } = context;
@@ -48,29 +45,10 @@ export const connectorsService: BackendService = (context) => {
     return { ok: true, env, headers };
   };
 
-  const readSecret = (ref: string) => (hasSecret(ref) ? secrets.get(ref) : Promise.resolve(undefined));
-  const builtinServices: BuiltinConnectorServices = {
-    http: createServiceClient({
-      baseOf: (service) => context.externalEndpoints.url(service),
-      rateOf: (service) =>
-        service === "ncbi-eutils" && hasSecret(CONNECTOR_SECRET_REFS.ncbiApiKey)
-          ? NCBI_KEYED_RATE_PER_SECOND
-          : CONNECTOR_SERVICES[service].ratePerSecond,
-    }),
-    async ncbi() {
-      const { contactEmail } = connectorCredentialsOf(await settings.read(), hasSecret).ncbi;
-      const apiKey = await readSecret(CONNECTOR_SECRET_REFS.ncbiApiKey);
-      return { contactEmail, ...(apiKey === undefined ? {} : { apiKey }) };
-    },
-    openAlexKey: () => readSecret(CONNECTOR_SECRET_REFS.openAlexApiKey),
+  const builtinServices = createBuiltinServices(context, {
+    hasSecret,
     requestCredential: (request, signal) => credentialRequests.ask(request, signal),
-    desktopAttached: () => desktopAttached(),
-    async researchBrowser(request, signal) {
-      const outcome = await context.hub.nativeRequest({ operation: "research-browser", request }, { signal });
-      if (!outcome.ok) throw new Error(outcome.message);
-      return outcome.result;
-    },
-  };
+  });
 
   let ready = false;
   const pool = createConnectionPool({
