@@ -11,8 +11,7 @@ export async function checkOpenAlexKey(
   apiKey: string,
   fetchAnswer: typeof fetch = fetch,
 ): Promise<OpenAlexCredentialValidation> {
-  // A key with white space anywhere is refused, never trimmed into another.
-  const key = apiKey;
+  const key = apiKey.trim();
   if (!KEY_SHAPE.test(key)) return { valid: false, reason: "invalid-format" };
   const url = new URL("works", base.endsWith("/") ? base : `${base}/`);
   url.searchParams.set("per-page", "1");

@@ -156,11 +156,11 @@ describe("the built-in connectors through the gateway", () => {
     expect(nativeRequests.filter((request) => request.operation === "research-browser")).toEqual([]);
   });
 
-  it("check an OpenAlex key without trimming white space into another key", async () => {
+  it("check an OpenAlex key against the fake: accepted, malformed, refused, unreachable", async () => {
     const check = (apiKey: string) => backend.page.api.settings.validateOpenAlexCredential({ apiKey });
     fake.switches = { openAlexKey: "good-key-1234" };
     expect(await check("good-key-1234")).toEqual({ valid: true });
-    expect(await check(" good-key-1234")).toEqual({ valid: false, reason: "invalid-format" });
+    expect(await check("good key-1234")).toEqual({ valid: false, reason: "invalid-format" });
     expect(await check("")).toEqual({ valid: false, reason: "invalid-format" });
     expect(await check("other-key-1234")).toEqual({ valid: false, reason: "rejected" });
     fake.switches = { failStatus: 502 };

@@ -17,7 +17,7 @@ export const CONNECTOR_CALL_ARGUMENTS: Readonly<Record<string, Record<string, un
   "pubmed-summaries": { pmids: ["31452104", "29867543"] },
   "works-search": { query: "open access" },
   "outside-page": { url: "https://example.com/data" },
-  "geo-page": { url: "https://www.ncbi.nlm.nih.gov/geo/" },
+  "zenodo-page": { url: "https://data.zenodo.org/records" },
 };
 
 /** `connector-call server=NAME tool=TOOL args=KEY [repeat=N]`. */
