@@ -36,6 +36,8 @@ export interface ConnectionPoolOptions {
   resolveBindings(definition: CustomServerDefinition): Promise<ResolvedBindings>;
   /** A server's state changed after the command that caused it answered. */
   changed(): void;
+  /** Starts a built-in connector's server; answers the client's end of its transport. */
+  openBuiltin?(id: string): Promise<Transport>;
   probeDeadlineMs?: number;
 }
 
@@ -51,13 +53,23 @@ export interface ConnectionPool {
   pidOf(id: string): number | undefined;
   /** The tools of a connected server with their input schemas; nothing while it is not connected. */
   toolsOf(id: string): readonly ListedTool[] | undefined;
-  /** Calls a tool of a connected server; its answer as one text. */
-  callTool(id: string, tool: string, args: Record<string, unknown>, signal: AbortSignal): Promise<ToolAnswer>;
+  /**
+   * Calls a tool of a connected server; its answer as one text. `meta` (the calling
+   * session) goes only to a built-in connector.
+   */
+  callTool(
+    id: string,
+    tool: string,
+    args: Record<string, unknown>,
+    signal: AbortSignal,
+    meta?: Record<string, unknown>,
+  ): Promise<ToolAnswer>;
   close(): Promise<void>;
 }
 
 interface Connection {
   readonly key: string;
+  readonly builtin: boolean;
   runtime: CustomServerRuntime;
   client?: Client;
   transport?: Transport;
@@ -177,7 +189,10 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
       return;
     }
     const client = new Client({ name: "vexa", version: "1.0.0" });
-    const transport = transportFor(definition, bindings);
+    const transport =
+      definition.builtin === true && options.openBuiltin !== undefined
+        ? await options.openBuiltin(definition.id)
+        : transportFor(definition, bindings);
     connection.client = client;
     connection.transport = transport;
     client.onclose = () => {
@@ -216,6 +231,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
   const start = (definition: CustomServerDefinition): Promise<void> => {
     const connection: Connection = {
       key: definitionKey(definition),
+      builtin: definition.builtin === true,
       runtime: { checking: true },
       ending: false,
       opening: Promise.resolve(),
@@ -260,11 +276,13 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
         ? connection.listed
         : undefined;
     },
-    async callTool(id, tool, args, signal) {
-      const client = connections.get(id)?.client;
+    async callTool(id, tool, args, signal, meta) {
+      const connection = connections.get(id);
+      const client = connection?.client;
       if (client === undefined || this.toolsOf(id) === undefined)
         return { text: "The Connector is not connected.", isError: true };
-      const result = await client.callTool({ name: tool, arguments: args }, undefined, {
+      const sent = connection?.builtin === true && meta !== undefined ? { _meta: meta } : {};
+      const result = await client.callTool({ name: tool, arguments: args, ...sent }, undefined, {
         signal,
         timeout: CALL_DEADLINE_MS,
         resetTimeoutOnProgress: true,

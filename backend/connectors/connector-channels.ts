@@ -5,10 +5,12 @@
 import { z } from "zod";
 import {
   BUILTIN_CONNECTORS,
+  RESEARCH_BROWSER_CONNECTOR_ID,
   findBuiltinConnector,
   type ConnectorsSnapshot,
   type ConnectorView,
 } from "../../src/shared/connectors/builtin-connectors";
+import { BUILTIN_CONNECTOR_TOOLS } from "../../src/shared/connectors/connector-services";
 import type { SettingsDocument } from "../../src/shared/settings/settings-document";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { nothingOrEmptySlot, oneArgument } from "../channels/arguments";
@@ -66,6 +68,15 @@ export function connectorAutoAllowed(document: SettingsDocument, connectorId: st
   return storedSwitches(document)[connectorId]?.autoAllow === true;
 }
 
+/** Whether the built-in connector is switched on. */
+export function builtinConnectorEnabled(document: SettingsDocument, connectorId: string): boolean {
+  return (
+    storedSwitches(document)[connectorId]?.enabled ??
+    BUILTIN_CONNECTORS.find((connector) => connector.id === connectorId)?.defaultEnabled ??
+    false
+  );
+}
+
 function connectorViews(document: SettingsDocument): ConnectorView[] {
   const switches = storedSwitches(document);
   return BUILTIN_CONNECTORS.map((connector) => ({
@@ -80,9 +91,26 @@ function connectorViews(document: SettingsDocument): ConnectorView[] {
   }));
 }
 
+/** The state of a built-in connector's server, for one with a client. */
+function builtinRuntime(
+  view: ConnectorView,
+  dependencies: Pick<ConnectorChannelDependencies, "pool" | "desktopAttached">,
+): Pick<ConnectorView, "checking" | "availability" | "failure"> {
+  if (!Object.hasOwn(BUILTIN_CONNECTOR_TOOLS, view.id) || !view.enabled) return {};
+  if (view.id === RESEARCH_BROWSER_CONNECTOR_ID && dependencies.desktopAttached?.() === false)
+    return { availability: "unavailable", failure: "No desktop is attached to open pages." };
+  const runtime = dependencies.pool.runtimeOf(view.id);
+  if (runtime === undefined || runtime.checking) return { checking: true };
+  return runtime.availability === undefined
+    ? {}
+    : { availability: "unavailable", ...(runtime.failure === undefined ? {} : { failure: runtime.failure }) };
+}
+
 export interface ConnectorChannelDependencies {
   store: SettingsStore;
   pool: ConnectionPool;
+  /** Whether a desktop is attached to answer native requests. */
+  desktopAttached?(): boolean;
   /** Whether a secret is stored under the reference (without reading it). */
   hasSecret(ref: string): boolean;
   /** Drops what labels a removed custom server, such as its tag assignments. */
@@ -91,13 +119,13 @@ export interface ConnectorChannelDependencies {
 
 export function connectorsSnapshotOf(
   document: SettingsDocument,
-  dependencies: Pick<ConnectorChannelDependencies, "pool" | "hasSecret">,
+  dependencies: Pick<ConnectorChannelDependencies, "pool" | "hasSecret" | "desktopAttached">,
 ): ConnectorsSnapshot {
   const customServers = storedCustomServers(document).map((definition) =>
     customServerView(definition, dependencies.pool.runtimeOf(definition.id)),
   );
   return {
-    connectors: connectorViews(document),
+    connectors: connectorViews(document).map((view) => ({ ...view, ...builtinRuntime(view, dependencies) })),
     customServers,
     ...connectorCredentialsOf(document, dependencies.hasSecret),
   };

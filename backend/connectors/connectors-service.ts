@@ -17,6 +17,8 @@ import { registerCredentialRequestChannels } from "./gateway/credential-request-
 import { createCredentialRequestStore } from "./gateway/credential-request-store";
 import { CREDENTIAL_REFRESH_FAILED_TEXT, registerProjectionRetry } from "./gateway/projection-retry";
 import { ChannelError } from "../channels/registry";
+import { builtinServerDefinitions, openBuiltinServer } from "./builtin/builtin-servers";
+import { createBuiltinServices } from "./builtin/builtin-services";
 
 export const connectorsService: BackendService = (context) => {
   const { settings, secrets } = context;
@@ -43,18 +45,25 @@ export const connectorsService: BackendService = (context) => {
     return { ok: true, env, headers };
   };
 
+  const builtinServices = createBuiltinServices(context, {
+    hasSecret,
+    requestCredential: (request, signal) => credentialRequests.ask(request, signal),
+  });
+
   let ready = false;
   const pool = createConnectionPool({
     resolveBindings,
+    openBuiltin: (id) => openBuiltinServer(id, builtinServices),
     changed: () =>
       void settings.read().then(
         (document) => publish(snapshot(document)),
         () => undefined,
       ),
   });
-  const snapshot = (document: SettingsDocument) => connectorsSnapshotOf(document, { pool, hasSecret });
+  const desktopAttached = () => context.hub.connectionIds().length > 0;
+  const snapshot = (document: SettingsDocument) => connectorsSnapshotOf(document, { pool, hasSecret, desktopAttached });
   const sync = (document: SettingsDocument) => {
-    if (ready) pool.sync(storedCustomServers(document));
+    if (ready) pool.sync([...builtinServerDefinitions(document), ...storedCustomServers(document)]);
   };
 
   // The gateway decides each call on the document as last written, read from disk only once.
@@ -90,6 +99,7 @@ export const connectorsService: BackendService = (context) => {
     store: settings,
     pool,
     hasSecret,
+    desktopAttached,
     forgetCustomServer: (id) =>
       context.tags.withResourceChange((tags) => tags.removeResources("catalog.connector", [id])),
   });

@@ -52,6 +52,8 @@ export interface CustomServerDefinition {
   oauthCredentialId?: string;
   requiresOAuthClientSecret?: boolean;
   oauthRequirements?: Record<string, unknown>;
+  /** An application-owned connector, served in this process (never stored). */
+  builtin?: true;
 }
 
 const invalid = (message: string) => new ChannelError(message, { code: INVALID_CUSTOM_SERVER_CODE });

@@ -140,6 +140,17 @@ export async function sendFromPage(page: Page, conversation: PageConversation, t
   );
 }
 
+/** Reloads the application and opens the session's workspace. */
+export async function reopenInWorkspace(page: Page, sessionId: string, timeout = 60_000): Promise<void> {
+  await page.reload();
+  await page.getByTestId("go-home").waitFor({ state: "visible", timeout });
+  await page.evaluate(
+    (id) => (window as any).__vexaTestHandles.navigation.getState().openSessionById(id, "user"),
+    sessionId,
+  );
+  await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout });
+}
+
 /** Puts the stored session into the page's store as the backend's copy; answers that copy. */
 export function takeStored(page: Page, sessionId: string): Promise<Record<string, any>> {
   return page.evaluate(

@@ -93,6 +93,7 @@ export async function sessionSetup(
           projectId: plan.projectId,
           specialistId: binding,
           accessId: access.accessId,
+          workingFolder: cwd,
         })
       : [];
   const documents = connectors.length === 0 ? [] : await core.context.connectorGateway.documents(binding);

@@ -26,6 +26,8 @@ import type { ListedTool, ToolAnswer } from "../../tool-server/protocol";
 import type { ConnectionPool } from "../connection-pool";
 import { connectorAutoAllowed } from "../connector-channels";
 import { storedCustomServers, type CustomServerDefinition } from "../custom-server-definitions";
+import { builtinServerDefinitions } from "../builtin/builtin-servers";
+import { SESSION_META_KEY, WORKING_FOLDER_META_KEY } from "../builtin/frame";
 import type { ApprovalStore } from "./approval-store";
 import type { CredentialRequestStore } from "./credential-request-store";
 import { scopeDocuments, type ConnectorDocument } from "./connector-documents";
@@ -107,7 +109,8 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
 
   const scopeOf = async (specialistId: string | null) => {
     const document = await options.readSettings();
-    const servers = storedCustomServers(document);
+    // The built-in connectors are served like the user's own servers.
+    const servers = [...builtinServerDefinitions(document), ...storedCustomServers(document)];
     const scope = connectorScope(specialistId, {
       servers,
       usable: (id) => pool.toolsOf(id) !== undefined,
@@ -188,7 +191,10 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
       if (refused !== undefined) return { text: refused, isError: true };
     }
     if (request.signal.aborted) return { text: UNANSWERED_TEXT, isError: true };
-    return pool.callTool(connector.connectorId, tool.name, args.value, request.signal);
+    return pool.callTool(connector.connectorId, tool.name, args.value, request.signal, {
+      [SESSION_META_KEY]: issue.session.sessionId,
+      ...(issue.session.workingFolder === undefined ? {} : { [WORKING_FOLDER_META_KEY]: issue.session.workingFolder }),
+    });
   };
 
   return {

@@ -27,6 +27,8 @@ export interface GatewaySession {
   readonly specialistId: string | null;
   /** The session's own token, under which the connector tokens are issued. */
   readonly accessId: string;
+  /** The folder the session's agent works in. */
+  readonly workingFolder?: string;
 }
 
 export interface ConnectorGateway {

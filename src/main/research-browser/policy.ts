@@ -1,29 +1,11 @@
 // What the Research Browser may open, fetch and save.
 import { basename, extname } from "node:path";
+import { isApprovedResearchSourceUrl, researchUrlShapeProblem } from "../../shared/connectors/research-sources";
 
 export const DOWNLOAD_START_TIMEOUT_MS = 30_000;
 export const DOWNLOAD_TOTAL_TIMEOUT_MS = 15 * 60 * 1000;
 export const MAX_DOWNLOAD_BYTES = 2 ** 31;
 export const MAX_SAFE_FILENAME_LENGTH = 180;
-
-/** Research data sources whose pages the Research Browser opens (the host or its subdomains). */
-export const APPROVED_RESEARCH_SOURCE_HOSTS: readonly string[] = Object.freeze([
-  "ncbi.nlm.nih.gov",
-  "europepmc.org",
-  "ebi.ac.uk",
-  "uniprot.org",
-  "rcsb.org",
-  "ensembl.org",
-  "arxiv.org",
-  "biorxiv.org",
-  "medrxiv.org",
-  "zenodo.org",
-  "figshare.com",
-  "datadryad.org",
-  "osf.io",
-  "clinicaltrials.gov",
-  "doi.org",
-]);
 
 /** Data files the Research Browser saves. */
 export const SAFE_DOWNLOAD_EXTENSIONS: readonly string[] = Object.freeze([
@@ -105,10 +87,8 @@ export const FORBIDDEN_DOWNLOAD_EXTENSIONS: readonly string[] = Object.freeze([
 ]);
 
 export function assertAllowedUrlShape(url: URL): void {
-  if (url.protocol !== "https:") throw new Error("Research Browser only opens HTTPS URLs.");
-  if (url.username !== "" || url.password !== "")
-    throw new Error("Research Browser URLs cannot contain embedded credentials.");
-  if (url.port !== "" && url.port !== "443") throw new Error("Research Browser only permits HTTPS port 443.");
+  const problem = researchUrlShapeProblem(url);
+  if (problem !== undefined) throw new Error(problem);
 }
 
 function parseShaped(address: string): URL | null {
@@ -124,10 +104,6 @@ function parseShaped(address: string): URL | null {
     return null;
   }
   return url;
-}
-
-function hostMatches(host: string, approved: string): boolean {
-  return host === approved || host.endsWith(`.${approved}`);
 }
 
 /** Loopback, private and link-local hosts, and the application's own reserved names. */
@@ -165,10 +141,7 @@ function isLocalHost(host: string): boolean {
 
 /** Whether the address may be a main document, a navigation or redirect target, or a download source. */
 export function isResearchBrowserNavigationAllowed(address: string): boolean {
-  const url = parseShaped(address);
-  if (!url) return false;
-  const host = url.hostname.toLowerCase().replace(/\.$/, "");
-  return APPROVED_RESEARCH_SOURCE_HOSTS.some((approved) => hostMatches(host, approved));
+  return isApprovedResearchSourceUrl(address);
 }
 
 /** Whether a page may fetch the address as a sub-resource: HTTPS on the public network, data and blob URLs. */

@@ -26,7 +26,7 @@ export const BUILTIN_CONNECTORS: readonly BuiltinConnector[] = Object.freeze([
     id: "pubmed",
     name: "pubmed",
     displayName: "PubMed / PMC",
-    description: "Search biomedical literature and open full texts in PubMed Central.",
+    description: "Research data from PubMed, PubMed Central.",
     sources: ["PubMed", "PubMed Central"],
     defaultEnabled: true,
     requiresNcbi: true,
@@ -36,8 +36,8 @@ export const BUILTIN_CONNECTORS: readonly BuiltinConnector[] = Object.freeze([
     id: "literature",
     name: "literature",
     displayName: "Literature indexes",
-    description: "Query scholarly indexes for papers, preprints and citations.",
-    sources: ["OpenAlex", "Crossref", "Europe PMC"],
+    description: "Literature and research data via OpenAlex, arXiv, Crossref and DataCite.",
+    sources: ["OpenAlex", "arXiv", "Crossref", "DataCite"],
     defaultEnabled: true,
     requiresNcbi: false,
     domainId: "literature-repositories",
@@ -53,10 +53,31 @@ export const BUILTIN_CONNECTORS: readonly BuiltinConnector[] = Object.freeze([
     domainId: "literature-repositories",
   },
   {
+    id: "biorxiv",
+    name: "biorxiv",
+    displayName: "bioRxiv / medRxiv",
+    description: "Research data from bioRxiv, medRxiv.",
+    sources: ["bioRxiv", "medRxiv"],
+    defaultEnabled: false,
+    requiresNcbi: false,
+    domainId: "literature-repositories",
+  },
+  {
+    id: "zenodo",
+    name: "zenodo",
+    displayName: "Zenodo",
+    description: "Public research records, versions and file metadata from Zenodo.",
+    sources: ["Zenodo"],
+    defaultEnabled: false,
+    requiresNcbi: false,
+    domainId: "literature-repositories",
+  },
+  {
     id: "genes",
     name: "genes",
     displayName: "Gene and protein annotation",
-    description: "Look up genes, transcripts and proteins with their annotations.",
+    description:
+      "Gene/protein identity, ontology terms and gene-set enrichment — mygene.info, UniProt, OLS4 ontologies, GO annotations, Reactome pathways, g:Profiler and Enrichr.",
     sources: ["NCBI Gene", "UniProt", "Ensembl"],
     defaultEnabled: false,
     requiresNcbi: true,
@@ -66,7 +87,8 @@ export const BUILTIN_CONNECTORS: readonly BuiltinConnector[] = Object.freeze([
     id: "variants",
     name: "variants",
     displayName: "Variant databases",
-    description: "Look up genetic variants with their clinical and population annotations.",
+    description:
+      "Genetic variants — gnomAD frequencies and constraint, ClinVar, dbSNP, and MaveDB functional scores, mappings and experiments.",
     sources: ["ClinVar", "dbSNP", "gnomAD"],
     defaultEnabled: false,
     requiresNcbi: true,
@@ -76,7 +98,8 @@ export const BUILTIN_CONNECTORS: readonly BuiltinConnector[] = Object.freeze([
     id: "genomes",
     name: "genomes",
     displayName: "Genome browsers",
-    description: "Read genome assemblies, regions and tracks from public genome browsers.",
+    description:
+      "Genome annotation, sequence similarity search, multiple sequence alignment and browser tracks via NCBI, EMBL-EBI, Ensembl and UCSC.",
     sources: ["UCSC Genome Browser", "Ensembl"],
     defaultEnabled: false,
     requiresNcbi: false,
@@ -86,7 +109,7 @@ export const BUILTIN_CONNECTORS: readonly BuiltinConnector[] = Object.freeze([
     id: "pathway-commons",
     name: "pathway-commons",
     displayName: "Pathway Commons",
-    description: "Query biological pathways and molecular interactions.",
+    description: "Research data from Pathway Commons.",
     sources: ["Pathway Commons"],
     defaultEnabled: false,
     requiresNcbi: false,
@@ -96,7 +119,7 @@ export const BUILTIN_CONNECTORS: readonly BuiltinConnector[] = Object.freeze([
     id: "chemistry",
     name: "chemistry",
     displayName: "PubChem / ChEBI / BindingDB",
-    description: "Look up compounds, chemical entities and binding data.",
+    description: "Research data from PubChem, ChEBI, BindingDB.",
     sources: ["PubChem", "ChEBI", "BindingDB"],
     defaultEnabled: false,
     requiresNcbi: false,
@@ -106,7 +129,8 @@ export const BUILTIN_CONNECTORS: readonly BuiltinConnector[] = Object.freeze([
     id: "iedb",
     name: "iedb",
     displayName: "IEDB",
-    description: "Search immune epitopes and their experimental assays.",
+    description:
+      "Immune epitopes, T/B cell and MHC assays, TCR/BCR receptors, antigens and literature evidence from IEDB.",
     sources: ["IEDB"],
     defaultEnabled: false,
     requiresNcbi: false,
@@ -116,7 +140,7 @@ export const BUILTIN_CONNECTORS: readonly BuiltinConnector[] = Object.freeze([
     id: "monarch",
     name: "monarch",
     displayName: "Monarch",
-    description: "Relate diseases, phenotypes and genes across species.",
+    description: "Disease and gene phenotype associations with evidence sources via Monarch Initiative.",
     sources: ["Monarch Initiative"],
     defaultEnabled: false,
     requiresNcbi: false,
@@ -138,6 +162,12 @@ export interface ConnectorView {
   enabled: boolean;
   autoAllow: boolean;
   requiresNcbi: boolean;
+  /** Set while its server starts. */
+  checking?: boolean;
+  /** Set while it cannot be used; a connector without a client yet is never marked. */
+  availability?: "unavailable";
+  /** Why it cannot be used. */
+  failure?: string;
 }
 
 export type CustomServerTransport = "stdio" | "streamable_http" | "sse";

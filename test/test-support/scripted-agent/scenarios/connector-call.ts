@@ -14,6 +14,10 @@ export const CONNECTOR_CALL_ARGUMENTS: Readonly<Record<string, Record<string, un
   "bad-sum": { a: "two", b: 3 },
   home: { names: ["HOME"] },
   none: {},
+  "pubmed-summaries": { pmids: ["31452104", "29867543"] },
+  "works-search": { query: "open access" },
+  "outside-page": { url: "https://example.com/data" },
+  "zenodo-page": { url: "https://data.zenodo.org/records" },
 };
 
 /** `connector-call server=NAME tool=TOOL args=KEY [repeat=N]`. */

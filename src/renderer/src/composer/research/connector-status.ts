@@ -16,7 +16,7 @@ export const CONNECTOR_STATUS_TEXTS = Object.freeze([
 
 /**
  * A custom server's availability shows whether or not it is switched on; a built-in connector
- * that needs the NCBI contact e-mail says so while none is stored (`ncbiContactEmail` absent
+ * shows its availability while switched on, and one that needs the NCBI contact e-mail says so while none is stored (`ncbiContactEmail` absent
  * before the connectors are read).
  */
 export function connectorStatusLabel(
@@ -26,6 +26,8 @@ export function connectorStatusLabel(
 ): string | undefined {
   if (item.kind === "builtin") {
     if (!isVexaConnectorCatalogItemConfiguredEnabled(item)) return t("Disabled");
+    if (item.connector.availability === "unavailable") return t("Unavailable");
+    if (item.connector.checking === true) return t("Checking availability");
     const needsEmail = item.connector.requiresNcbi && ncbiContactEmail !== undefined && ncbiContactEmail.trim() === "";
     return needsEmail ? t("Needs NCBI contact email") : undefined;
   }

@@ -73,6 +73,21 @@ describe("connector status notes", () => {
       undefined,
     ],
     [
+      "a built-in connector whose server is unavailable",
+      builtin(connector("research-browser", true, { availability: "unavailable" })),
+      "Unavailable",
+    ],
+    [
+      "a built-in connector that is starting",
+      builtin(connector("zenodo", true, { checking: true })),
+      "Checking availability",
+    ],
+    [
+      "a built-in connector switched off whatever its server",
+      builtin(connector("zenodo", false, { availability: "unavailable" })),
+      "Disabled",
+    ],
+    [
       "an unauthenticated server that is off",
       custom(server({ enabled: false, availability: "unauthenticated" })),
       "Needs authentication",

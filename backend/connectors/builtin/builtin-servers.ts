@@ -1,0 +1,53 @@
+// The built-in connectors that have a client, as the connection pool and the gateway take
+// them: one definition per connector (switched on or off as the user set it, never stored),
+// and the start of its server in this process.
+import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import { BUILTIN_CONNECTORS } from "../../../src/shared/connectors/builtin-connectors";
+import type { BuiltinClientId } from "../../../src/shared/connectors/connector-services";
+import type { SettingsDocument } from "../../../src/shared/settings/settings-document";
+import { builtinConnectorEnabled } from "../connector-channels";
+import type { CustomServerDefinition } from "../custom-server-definitions";
+import { biorxivConnector } from "./biorxiv";
+import { openBuiltinConnector, type BuiltinConnectorDeclaration, type BuiltinConnectorServices } from "./frame";
+import { literatureConnector } from "./literature";
+import { pubmedConnector } from "./pubmed";
+import { researchBrowserConnector } from "./research-browser";
+import { zenodoConnector } from "./zenodo";
+
+export const BUILTIN_CLIENT_DECLARATIONS: Readonly<Record<BuiltinClientId, BuiltinConnectorDeclaration>> =
+  Object.freeze({
+    pubmed: pubmedConnector,
+    literature: literatureConnector,
+    biorxiv: biorxivConnector,
+    zenodo: zenodoConnector,
+    "research-browser": researchBrowserConnector,
+  });
+
+export function builtinDeclarationOf(id: string): BuiltinConnectorDeclaration | undefined {
+  return Object.hasOwn(BUILTIN_CLIENT_DECLARATIONS, id)
+    ? BUILTIN_CLIENT_DECLARATIONS[id as BuiltinClientId]
+    : undefined;
+}
+
+/** The built-in connectors with a client, as the pool's definitions. */
+export function builtinServerDefinitions(document: SettingsDocument): CustomServerDefinition[] {
+  return BUILTIN_CONNECTORS.filter((connector) => builtinDeclarationOf(connector.id) !== undefined).map(
+    (connector) => ({
+      id: connector.id,
+      name: connector.name,
+      displayName: connector.displayName,
+      description: connector.description,
+      transport: "stdio",
+      bindings: {},
+      enabled: builtinConnectorEnabled(document, connector.id),
+      builtin: true,
+    }),
+  );
+}
+
+/** Starts the server of a built-in connector with a client. */
+export function openBuiltinServer(id: string, services: BuiltinConnectorServices): Promise<Transport> {
+  const declaration = builtinDeclarationOf(id);
+  if (declaration === undefined) return Promise.reject(new Error(`There is no built-in connector ${id}.`));
+  return openBuiltinConnector(declaration, services);
+}

@@ -1,0 +1,41 @@
+// What the built-in connectors reach in this backend: the outbound client pointed at each
+// service's address of this run, the stored NCBI and OpenAlex credentials, the credential
+// requests and the attached desktop's Research Browser.
+import { CONNECTOR_SERVICES, NCBI_KEYED_RATE_PER_SECOND } from "../../../src/shared/connectors/connector-services";
+import type { BackendServiceContext } from "../../services/context";
+import { CONNECTOR_SECRET_REFS, connectorCredentialsOf } from "../connector-credentials";
+import { createServiceClient } from "../http/service-client";
+import type { BuiltinConnectorServices } from "./frame";
+
+export function createBuiltinServices(
+  context: BackendServiceContext,
+  dependencies: {
+    hasSecret(ref: string): boolean;
+    requestCredential: BuiltinConnectorServices["requestCredential"];
+  },
+): BuiltinConnectorServices {
+  const { hasSecret } = dependencies;
+  const readSecret = (ref: string) => (hasSecret(ref) ? context.secrets.get(ref) : Promise.resolve(undefined));
+  return {
+    http: createServiceClient({
+      baseOf: (service) => context.externalEndpoints.url(service),
+      rateOf: (service) =>
+        service === "ncbi-eutils" && hasSecret(CONNECTOR_SECRET_REFS.ncbiApiKey)
+          ? NCBI_KEYED_RATE_PER_SECOND
+          : CONNECTOR_SERVICES[service].ratePerSecond,
+    }),
+    async ncbi() {
+      const { contactEmail } = connectorCredentialsOf(await context.settings.read(), hasSecret).ncbi;
+      const apiKey = await readSecret(CONNECTOR_SECRET_REFS.ncbiApiKey);
+      return { contactEmail, ...(apiKey === undefined ? {} : { apiKey }) };
+    },
+    openAlexKey: () => readSecret(CONNECTOR_SECRET_REFS.openAlexApiKey),
+    requestCredential: dependencies.requestCredential,
+    desktopAttached: () => context.hub.connectionIds().length > 0,
+    async researchBrowser(request, signal) {
+      const outcome = await context.hub.nativeRequest({ operation: "research-browser", request }, { signal });
+      if (!outcome.ok) throw new Error(outcome.message);
+      return outcome.result;
+    },
+  };
+}

@@ -1,0 +1,191 @@
+// The one outbound HTTP client of the built-in connectors: GET requests to a named service,
+// HTTPS only (loopback HTTP only where a test pointed the service there), a deadline per
+// request, at most 3 redirects and only to the service's own hosts, answers read up to
+// 8 MiB, a spacing of requests per service, and a plain sentence naming the service for every
+// failure. Path segments are encoded one by one; nothing from an answer is run.
+import type { z } from "zod";
+import { isLoopbackUrl } from "../../settings/external-endpoints";
+import { CONNECTOR_SERVICES, type ConnectorServiceName } from "../../../src/shared/connectors/connector-services";
+
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+export const DEFAULT_DEADLINE_MS = 20_000;
+const MAX_REDIRECTS = 3;
+
+/** A failure of a service request, in a sentence that names the service. */
+export class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = "ServiceError";
+  }
+  /** The service refused the request as unauthorised. */
+  get refused(): boolean {
+    return this.status === 401 || this.status === 403;
+  }
+}
+
+export interface ServiceRequest {
+  readonly service: ConnectorServiceName;
+  /** Path segments under the service's address, each encoded on its own. */
+  readonly path: readonly string[];
+  readonly query?: Readonly<Record<string, string | number | undefined>>;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly deadlineMs?: number;
+  readonly signal?: AbortSignal;
+}
+
+export interface ServiceClientOptions {
+  /** The address the service has in this run. */
+  baseOf(service: ConnectorServiceName): string;
+  /** Requests a second the service takes now. */
+  rateOf?(service: ConnectorServiceName): number;
+  /** The deadline of a request that names none. */
+  readonly deadlineMs?: number;
+  readonly fetch?: typeof fetch;
+}
+
+export interface ServiceClient {
+  /** The answer parsed as JSON and checked by `schema`. */
+  json<T>(request: ServiceRequest, schema: z.ZodType<T>): Promise<T>;
+  /** The answer's body as text. */
+  text(request: ServiceRequest): Promise<string>;
+}
+
+const labelOf = (service: ConnectorServiceName) => CONNECTOR_SERVICES[service].label;
+
+function requestUrl(base: string, request: ServiceRequest): URL {
+  for (const segment of request.path)
+    if (segment === "" || segment === "." || segment === "..")
+      throw new ServiceError(`The request to ${labelOf(request.service)} names an empty or relative path part.`);
+  const root = base.endsWith("/") ? base.slice(0, -1) : base;
+  const url = new URL(`${root}/${request.path.map(encodeURIComponent).join("/")}`);
+  for (const [name, value] of Object.entries(request.query ?? {}))
+    if (value !== undefined) url.searchParams.set(name, String(value));
+  return url;
+}
+
+/** Whether a request may go to `url`: the service's base origin, or HTTPS on one of its hosts. */
+function allowedTarget(service: ConnectorServiceName, base: URL, url: URL): boolean {
+  if (url.origin === base.origin) return url.protocol === "https:" || isLoopbackUrl(url.href);
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return false;
+  const host = url.hostname.toLowerCase();
+  return CONNECTOR_SERVICES[service].hosts.some((entry) => host === entry || host.endsWith(`.${entry}`));
+}
+
+async function readBounded(response: Response, label: string): Promise<string> {
+  const declared = Number(response.headers.get("content-length") ?? "0");
+  if (declared > MAX_ANSWER_BYTES) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new ServiceError(`${label}'s answer is larger than 8 MiB.`);
+  }
+  const reader = response.body?.getReader();
+  if (reader === undefined) return "";
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new ServiceError(`${label}'s answer is larger than 8 MiB.`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+/** Spaces the starts of each service's requests by its rate. */
+function createSpacing(rateOf: (service: ConnectorServiceName) => number) {
+  const next = new Map<ConnectorServiceName, number>();
+  return async (service: ConnectorServiceName, signal: AbortSignal): Promise<void> => {
+    const now = Date.now();
+    const at = Math.max(now, next.get(service) ?? 0);
+    next.set(service, at + 1000 / Math.max(0.1, rateOf(service)));
+    if (at <= now) return;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(resolve, at - now);
+      signal.addEventListener(
+        "abort",
+        () => {
+          clearTimeout(timer);
+          reject(signal.reason);
+        },
+        { once: true },
+      );
+    });
+  };
+}
+
+export function createServiceClient(options: ServiceClientOptions): ServiceClient {
+  const send = options.fetch ?? fetch;
+  const spacing = createSpacing(options.rateOf ?? ((service) => CONNECTOR_SERVICES[service].ratePerSecond));
+
+  const fetchFollowing = async (request: ServiceRequest, signal: AbortSignal): Promise<Response> => {
+    const label = labelOf(request.service);
+    const baseText = options.baseOf(request.service);
+    const base = new URL(baseText);
+    if (base.protocol !== "https:" && !isLoopbackUrl(baseText))
+      throw new ServiceError(`The address of ${label} is not an HTTPS address.`);
+    let url = requestUrl(baseText, request);
+    for (let redirects = 0; ; redirects += 1) {
+      if (redirects > 0) await spacing(request.service, signal);
+      const response = await send(url, { redirect: "manual", signal, headers: { ...request.headers } });
+      if (response.status < 300 || response.status >= 400) return response;
+      await response.body?.cancel().catch(() => undefined);
+      const location = response.headers.get("location");
+      if (location === null) throw new ServiceError(`${label} answered with a redirect without an address.`);
+      if (redirects >= MAX_REDIRECTS) throw new ServiceError(`${label} redirected too many times.`);
+      const target = new URL(location, url);
+      if (!allowedTarget(request.service, base, target))
+        throw new ServiceError(`${label} redirected to an address outside the service.`);
+      url = target;
+    }
+  };
+
+  const text = async (request: ServiceRequest): Promise<string> => {
+    const label = labelOf(request.service);
+    const deadlineMs = request.deadlineMs ?? options.deadlineMs ?? DEFAULT_DEADLINE_MS;
+    // The deadline runs from the request's turn in its service's spacing; a loopback
+    // stand-in a test pointed the service at is not spaced.
+    if (!isLoopbackUrl(options.baseOf(request.service)))
+      await spacing(request.service, request.signal ?? new AbortController().signal);
+    const deadline = AbortSignal.timeout(deadlineMs);
+    const signal = request.signal === undefined ? deadline : AbortSignal.any([deadline, request.signal]);
+    try {
+      const response = await fetchFollowing(request, signal);
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new ServiceError(`${label} answered with an error (HTTP ${response.status}).`, response.status);
+      }
+      return await readBounded(response, label);
+    } catch (error) {
+      if (error instanceof ServiceError) throw error;
+      if (deadline.aborted)
+        throw new ServiceError(
+          `${label} did not answer within ${deadlineMs >= 1000 ? `${Math.round(deadlineMs / 1000)} s` : `${deadlineMs} ms`}.`,
+        );
+      if (request.signal?.aborted) throw new ServiceError(`The request to ${label} was cancelled.`);
+      throw new ServiceError(`${label} could not be reached.`);
+    }
+  };
+
+  return {
+    text,
+    async json(request, schema) {
+      const label = labelOf(request.service);
+      const body = await text(request);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body);
+      } catch {
+        throw new ServiceError(`${label} sent an answer that could not be read.`);
+      }
+      const checked = schema.safeParse(parsed);
+      if (!checked.success) throw new ServiceError(`${label} sent an answer of an unexpected form.`);
+      return checked.data;
+    },
+  };
+}

@@ -1,0 +1,97 @@
+// 500 literature searches through the session's gateway entry of the built-in "literature"
+// connector (allowed in settings, so no call waits for the user), against 500 direct requests
+// of the same fixture with Node's fetch and the same schema parse, against the loopback fake of
+// the services, in one run.
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { getDefaultEnvironment, StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { z } from "zod";
+import { prepareConversation, send } from "../backend/agents/test-support/runtime";
+import { cleanUp } from "../test/integration/desktop-connection/harness";
+import { startFakeResearchServices } from "../test/test-support/fake-research-services/server";
+import { startScriptedBackend } from "../test/test-support/node-api";
+
+const CALLS = 500;
+
+// The same answer schema the connector reads Crossref's works with.
+const crossrefWorks = z.object({
+  message: z.object({
+    items: z.array(
+      z.object({
+        DOI: z.string(),
+        title: z.array(z.string()).default([]),
+        author: z.array(z.object({ given: z.string().nullish(), family: z.string().nullish() })).default([]),
+        issued: z.object({ "date-parts": z.array(z.array(z.number().nullable())) }).nullish(),
+        "container-title": z.array(z.string()).default([]),
+      }),
+    ),
+  }),
+});
+
+async function timedInTurns(count: number, roads: readonly (() => Promise<void>)[]): Promise<number[]> {
+  const totals = roads.map(() => 0);
+  for (let index = 0; index < count; index += 1)
+    for (const [road, once] of roads.entries()) {
+      const start = performance.now();
+      await once();
+      totals[road]! += performance.now() - start;
+    }
+  return totals.map((total) => total / 1000);
+}
+
+export async function run(): Promise<void> {
+  const fake = await startFakeResearchServices();
+  const backend = await startScriptedBackend();
+  let gateway: Client | undefined;
+  try {
+    await backend.page.testControl({
+      command: "set-external-endpoint",
+      name: "crossref-api",
+      url: fake.urlOf("crossref-api"),
+    });
+    await backend.page.api.settings.setConnectorAutoAllow({ id: "literature", autoAllow: true });
+    const text = "[[scenario:hang]]";
+    const conversation = await prepareConversation(backend, text);
+    await send(backend.page, conversation, text);
+    const agent = await backend.agent(conversation.providerSessionId);
+    await agent.waitFor({ for: "turn", sessionId: conversation.providerSessionId, phase: "hanging" });
+    const entry = (await agent.mcpServers(conversation.providerSessionId)).find(
+      (server) => server.name === "literature",
+    );
+    if (entry === undefined) throw new Error("The session was given no gateway entry for the literature connector.");
+    gateway = new Client({ name: "builtin-bench", version: "1.0.0" });
+    await gateway.connect(
+      new StdioClientTransport({
+        command: entry.command,
+        args: entry.args,
+        env: { ...getDefaultEnvironment(), ...Object.fromEntries(entry.env.map((item) => [item.name, item.value])) },
+        stderr: "inherit",
+      }),
+    );
+    const viaConnector = async () => {
+      const answer = await gateway!.callTool({
+        name: "search_works",
+        arguments: { query: "folding", source: "crossref", maxResults: 10 },
+      });
+      if (answer.isError === true) throw new Error(`The call failed: ${JSON.stringify(answer.content)}`);
+    };
+    const direct = async () => {
+      const url = new URL(`${fake.urlOf("crossref-api")}/works`);
+      url.searchParams.set("query", "folding");
+      url.searchParams.set("rows", "10");
+      const response = await fetch(url);
+      crossrefWorks.parse(await response.json());
+    };
+    await viaConnector();
+    await direct();
+    const [connector, plain] = (await timedInTurns(CALLS, [viaConnector, direct])) as [number, number];
+    console.log(
+      `${CALLS} connector searches: ${connector.toFixed(3)} s, ${CALLS} direct requests: ${plain.toFixed(3)} s`,
+    );
+    console.log(`connector ratio: ${(connector / plain).toFixed(2)}`);
+    await backend.page.api.acp.cancel(conversation.sessionId).catch(() => undefined);
+  } finally {
+    await gateway?.close().catch(() => undefined);
+    await cleanUp();
+    await fake.close();
+  }
+}
