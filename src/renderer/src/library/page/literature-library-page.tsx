@@ -14,6 +14,7 @@ import { useLiteratureTablePreferences } from "../entries/use-literature-table-p
 import { useLiteratureEntries } from "../entries/use-literature-entries";
 import { useLiteratureCollectionsView } from "../collections/use-literature-collections-view";
 import { LiteratureImportControls } from "../import/literature-import-controls";
+import { useLibraryCitations, type ScopeExport } from "../export/use-library-citations";
 import { readLiteratureSelectionPage } from "../literature-readers";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
 import type { LiteratureImportDestination } from "../import/literature-record-import";
@@ -310,11 +311,13 @@ export default function LiteratureLibraryPage() {
     [resetView, setView],
   );
   useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
+  const scopeExport = useRef<ScopeExport>(async () => false);
   const collections = useLiteratureCollectionsView({
     collectionId: view.collectionId,
     selectCollection: (collectionId) => show({ section: "library", collectionId }),
     selectLibrary: () => show({ section: "library" }),
     showError: setPageError,
+    onExport: (format) => scopeExport.current(format),
   });
   const actions = useRef<LiteratureRowActions["current"]>({ openDetail: detail.open });
   useEffect(() => {
@@ -330,6 +333,13 @@ export default function LiteratureLibraryPage() {
     () => resolveLiteratureSelectionIds(store.getSnapshot(), request, readLiteratureSelectionPage),
     [store, request],
   );
+  const citations = useLibraryCitations({
+    ...(view.projectId === undefined ? {} : { projectId: view.projectId }),
+    ...(collections.shown === undefined ? {} : { collection: collections.shown }),
+    resolveSelectedItemIds,
+    onError: setPageError,
+    scopeExport,
+  });
   const shownItems = useMemo(
     () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
     [page],
@@ -345,6 +355,7 @@ export default function LiteratureLibraryPage() {
       />
       {collections.sidebar}
       {view.section === "trash" ? null : collections.header}
+      {view.section === "trash" ? null : citations.toolbar}
       {view.section !== "trash" && collections.shown?.smart === true ? (
         <LiteratureSmartSection
           collectionId={collections.shown.id}
@@ -377,21 +388,22 @@ export default function LiteratureLibraryPage() {
         />
       )}
       <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
-      {page !== undefined && shownItems.length === 0 && !entries.loading ? (
-        <LibraryEmptyState section={view.section} searching={query.trim() !== ""} />
-      ) : (
-        <LiteratureTable
-          entries={shownItems}
-          order={preferences.order}
-          visible={preferences.visible}
-          store={store}
-          actions={actions}
-          onToggleColumn={preferences.toggleColumn}
-          onRowRender={onRowRender}
-          offset={offset}
-          viewportRef={viewport}
-        />
-      )}
+      {citations.stylesView ??
+        (page !== undefined && shownItems.length === 0 && !entries.loading ? (
+          <LibraryEmptyState section={view.section} searching={query.trim() !== ""} />
+        ) : (
+          <LiteratureTable
+            entries={shownItems}
+            order={preferences.order}
+            visible={preferences.visible}
+            store={store}
+            actions={actions}
+            onToggleColumn={preferences.toggleColumn}
+            onRowRender={onRowRender}
+            offset={offset}
+            viewportRef={viewport}
+          />
+        ))}
       <LiteraturePagination
         offset={offset}
         shown={shownItems.length}
