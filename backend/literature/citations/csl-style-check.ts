@@ -2,34 +2,18 @@
 // type (no entity is ever expanded or read), an independent CSL 1.0 style with a title, an
 // id, both sections and every named macro defined. A refusal carries its code.
 import { SaxesParser, type SaxesTagNS } from "saxes";
-import { LITERATURE_CSL_MAX_BYTES } from "../../../src/shared/literature/literature-citations";
+import {
+  CSL_REFUSAL_TEXTS,
+  LITERATURE_CSL_MAX_BYTES,
+  type CslRefusalCode,
+} from "../../../src/shared/literature/literature-citations";
 import { ChannelError } from "../../channels/registry";
 
 const CSL_NAMESPACE = "http://purl.org/net/xbiblio/csl";
 
-export type CslRefusalCode =
-  | "csl-file-too-large"
-  | "csl-invalid-xml"
-  | "csl-unsupported-doctype"
-  | "csl-unsupported-style"
-  | "csl-missing-metadata"
-  | "csl-dependent-style"
-  | "csl-missing-sections"
-  | "csl-undefined-macro";
-
-const MESSAGES: Readonly<Record<CslRefusalCode, string>> = {
-  "csl-file-too-large": "The CSL file must be 1 MB or smaller.",
-  "csl-invalid-xml": "The selected file is not valid CSL XML.",
-  "csl-unsupported-doctype": "CSL files with a document type declaration are not supported.",
-  "csl-unsupported-style": "The selected file must be an independent CSL 1.0 style.",
-  "csl-missing-metadata": "The CSL style must include a title and an id.",
-  "csl-dependent-style": "Dependent CSL styles are not supported yet. Import an independent style.",
-  "csl-missing-sections": "Vexa requires CSL styles with both citation and bibliography sections.",
-  "csl-undefined-macro": "The CSL style references an undefined macro.",
-};
-
 export function cslRefusal(code: CslRefusalCode, macro?: string): ChannelError {
-  return new ChannelError(MESSAGES[code], { code, ...(macro === undefined ? {} : { parameters: { macro } }) });
+  const message = CSL_REFUSAL_TEXTS[code].replace("{{macro}}", macro ?? "");
+  return new ChannelError(message, { code, ...(macro === undefined ? {} : { parameters: { macro } }) });
 }
 
 /** What the check read of a style. */

@@ -10,7 +10,19 @@ export const LITERATURE_FORMAT_BATCH_SIZE = 200;
 export const LITERATURE_CSL_MAX_BYTES = 1_048_576;
 /** The style used when none is chosen or the chosen one is gone. */
 export const LITERATURE_DEFAULT_CITATION_STYLE = "apa";
-export const LITERATURE_CITATION_LOCALES = ["en-US", "zh-CN"] as const;
+
+/** The sentence of each refusal of a CSL style file, as the backend sends it and the page shows it. */
+export const CSL_REFUSAL_TEXTS = {
+  "csl-file-too-large": "The CSL file must be 1 MB or smaller.",
+  "csl-invalid-xml": "The selected file is not valid CSL XML.",
+  "csl-unsupported-doctype": "CSL files with a document type declaration are not supported.",
+  "csl-unsupported-style": "The selected file must be an independent CSL 1.0 style.",
+  "csl-missing-metadata": "The CSL style must include a title and an id.",
+  "csl-dependent-style": "Dependent CSL styles are not supported yet. Import an independent style.",
+  "csl-missing-sections": "Vexa requires CSL styles with both citation and bibliography sections.",
+  "csl-undefined-macro": "The CSL style references an undefined macro: {{macro}}",
+} as const;
+export type CslRefusalCode = keyof typeof CSL_REFUSAL_TEXTS;
 
 const styleIdSchema = z
   .string()

@@ -1,6 +1,7 @@
 // The rules of the citation styles view: which file may be sent, what a failure shows, and
 // the owner that runs one import or deletion at a time.
 import {
+  CSL_REFUSAL_TEXTS,
   LITERATURE_CSL_MAX_BYTES,
   type LiteratureCitationStylesAnswer,
   type LiteratureCitationStylesRequest,
@@ -14,15 +15,9 @@ export type CitationStyleError = CitationStyleLocalError | ApplicationCommandErr
 const IMPORT_FAILED = "The CSL style could not be imported. Please try again.";
 
 const TEXTS: Readonly<Record<string, string>> = {
+  ...CSL_REFUSAL_TEXTS,
   "file-extension": "Choose a .csl file.",
-  "file-too-large": "The CSL file must be 1 MB or smaller.",
-  "csl-file-too-large": "The CSL file must be 1 MB or smaller.",
-  "csl-invalid-xml": "The selected file is not valid CSL XML.",
-  "csl-unsupported-doctype": "CSL files with a document type declaration are not supported.",
-  "csl-unsupported-style": "The selected file must be an independent CSL 1.0 style.",
-  "csl-missing-metadata": "The CSL style must include a title and an id.",
-  "csl-dependent-style": "Dependent CSL styles are not supported yet. Import an independent style.",
-  "csl-missing-sections": "Vexa requires CSL styles with both citation and bibliography sections.",
+  "file-too-large": CSL_REFUSAL_TEXTS["csl-file-too-large"],
   "load-failed": "Citation styles could not be loaded. Please try again.",
   "delete-failed": "The CSL style could not be deleted. Please try again.",
 };
@@ -34,7 +29,7 @@ export function citationStyleErrorText(error: CitationStyleError): { key: string
     const macro = typeof error === "string" ? undefined : error.parameters?.macro;
     return macro === undefined
       ? { key: IMPORT_FAILED }
-      : { key: "The CSL style references an undefined macro: {{macro}}", values: { macro } };
+      : { key: CSL_REFUSAL_TEXTS["csl-undefined-macro"], values: { macro } };
   }
   return { key: TEXTS[code] ?? IMPORT_FAILED };
 }
