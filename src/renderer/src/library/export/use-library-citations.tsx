@@ -49,7 +49,7 @@ export function useLibraryCitations(parts: LibraryCitationsParts) {
   }, []);
   return {
     citationStyle,
-    locale: citationLocale(i18n.language),
+    choice: { styleId: chosen, locale: citationLocale(i18n.language) },
     toolbar: (
       <span className="literature-library-scope-tools">
         {parts.projectId === undefined ? null : (

@@ -15,6 +15,7 @@ import { useLiteratureEntries } from "../entries/use-literature-entries";
 import { useLiteratureCollectionsView } from "../collections/use-literature-collections-view";
 import { LiteratureImportControls } from "../import/literature-import-controls";
 import { useLibraryCitations, type ScopeExport } from "../export/use-library-citations";
+import { LiteratureCitationContext } from "../export/citation-context";
 import { readLiteratureSelectionPage } from "../literature-readers";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
 import type { LiteratureImportDestination } from "../import/literature-record-import";
@@ -411,7 +412,7 @@ export default function LiteratureLibraryPage() {
         hasNext={lists.nextOffset !== undefined}
         move={setOffset}
       />
-      {detail.dialog}
+      <LiteratureCitationContext.Provider value={citations.choice}>{detail.dialog}</LiteratureCitationContext.Provider>
       {collections.dialogs}
     </section>
   );
