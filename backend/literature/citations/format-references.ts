@@ -54,7 +54,23 @@ export function citationEngine(
   return { engine, styleId: style.id };
 }
 
-const plain = (text: string) => text.replace(/\s+$/u, "").replace(/^\s+/u, "");
+const ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
+
+/** The text of one entry of the processor's HTML: tags dropped, entities read, trimmed. */
+function entryText(html: string): string {
+  return html
+    .replace(/<\/div>/g, " ")
+    .replace(/<[^>]*>/g, "")
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) =>
+      name.startsWith("#x") || name.startsWith("#X")
+        ? String.fromCodePoint(Number.parseInt(name.slice(2), 16))
+        : name.startsWith("#")
+          ? String.fromCodePoint(Number(name.slice(1)))
+          : (ENTITIES[name] ?? whole),
+    )
+    .replace(/\s+/g, " ")
+    .trim();
+}
 
 /** The BibTeX and RIS texts of `records`. */
 export function recordExports(records: readonly CslItem[]): LiteratureFormatResult["exports"] {
@@ -77,23 +93,24 @@ export function formatReferences(
   engine.setOutputFormat("html");
   const html = engine.makeBibliography();
   engine.setOutputFormat("text");
-  const text = engine.makeBibliography();
-  const entryText = new Map<string, { text: string; html: string }>();
-  if (html !== false && text !== false)
-    html[0].entry_ids.forEach((entryIds, index) =>
-      entryIds.forEach((id) => entryText.set(id, { text: plain(text[1][index] ?? ""), html: html[1][index] ?? "" })),
-    );
+  // One bibliography pass: the text of each entry is read off its HTML.
+  const entryTexts = new Map<string, { text: string; html: string }>();
+  if (html !== false)
+    html[0].entry_ids.forEach((entryIds, index) => {
+      const markup = html[1][index] ?? "";
+      entryIds.forEach((id) => entryTexts.set(id, { text: entryText(markup), html: markup }));
+    });
   const entries: LiteratureFormattedEntry[] = ids.map((itemId) => ({
     itemId,
     citation: engine.makeCitationCluster([{ id: itemId }]),
-    bibliography: entryText.get(itemId)?.text ?? "",
-    html: entryText.get(itemId)?.html ?? "",
+    bibliography: entryTexts.get(itemId)?.text ?? "",
+    html: entryTexts.get(itemId)?.html ?? "",
   }));
   return {
     exports: recordExports(records),
     formatted: {
       citation: ids.length === 0 ? "" : engine.makeCitationCluster(ids.map((id) => ({ id }))),
-      bibliography: text === false ? "" : text[1].map(plain).join("\n"),
+      bibliography: html === false ? "" : html[1].map(entryText).join("\n"),
       html: html === false ? "" : `${html[0].bibstart}${html[1].join("")}${html[0].bibend}`,
     },
     entries,
