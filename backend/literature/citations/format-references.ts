@@ -81,6 +81,24 @@ export function recordExports(records: readonly CslItem[]): LiteratureFormatResu
   };
 }
 
+type CiteprocEngine = ReturnType<typeof citationEngine>["engine"];
+
+/** The bibliography in one pass of the processor: each entry's ids, HTML and text (read off its HTML). */
+export function bibliographyEntries(engine: CiteprocEngine) {
+  engine.setOutputFormat("html");
+  const made = engine.makeBibliography();
+  engine.setOutputFormat("text");
+  const entries =
+    made === false
+      ? []
+      : made[0].entry_ids.map((itemIds, index) => {
+          const html = made[1][index] ?? "";
+          return { itemIds, html, text: entryText(html) };
+        });
+  const html = made === false ? "" : `${made[0].bibstart}${made[1].join("")}${made[0].bibend}`;
+  return Object.assign(entries, { html });
+}
+
 export function formatReferences(
   store: LiteratureStore,
   styles: CitationStyleLibrary,
@@ -90,16 +108,8 @@ export function formatReferences(
   const { engine, styleId } = citationEngine(styles, records, request);
   const ids = records.map((record) => record.id);
   engine.updateItems(ids);
-  engine.setOutputFormat("html");
-  const html = engine.makeBibliography();
-  engine.setOutputFormat("text");
-  // One bibliography pass: the text of each entry is read off its HTML.
-  const entryTexts = new Map<string, { text: string; html: string }>();
-  if (html !== false)
-    html[0].entry_ids.forEach((entryIds, index) => {
-      const markup = html[1][index] ?? "";
-      entryIds.forEach((id) => entryTexts.set(id, { text: entryText(markup), html: markup }));
-    });
+  const bibliography = bibliographyEntries(engine);
+  const entryTexts = new Map(bibliography.flatMap((entry) => entry.itemIds.map((id) => [id, entry] as const)));
   const entries: LiteratureFormattedEntry[] = ids.map((itemId) => ({
     itemId,
     citation: engine.makeCitationCluster([{ id: itemId }]),
@@ -110,8 +120,8 @@ export function formatReferences(
     exports: recordExports(records),
     formatted: {
       citation: ids.length === 0 ? "" : engine.makeCitationCluster(ids.map((id) => ({ id }))),
-      bibliography: html === false ? "" : html[1].map(entryText).join("\n"),
-      html: html === false ? "" : `${html[0].bibstart}${html[1].join("")}${html[0].bibend}`,
+      bibliography: bibliography.map((entry) => entry.text).join("\n"),
+      html: bibliography.html,
     },
     entries,
     styleId,

@@ -79,3 +79,20 @@ export const literatureCitationStylesRequestSchema = z.discriminatedUnion("kind"
   z.object({ kind: z.literal("delete"), styleId: styleIdSchema }),
 ]);
 export type LiteratureCitationStylesRequest = z.input<typeof literatureCitationStylesRequestSchema>;
+
+const documentContext = {
+  projectId: literatureIdSchema,
+  sessionId: literatureIdSchema,
+  artifactId: literatureIdSchema,
+  versionId: literatureIdSchema,
+  styleId: styleIdSchema.optional(),
+  locale: localeSchema.optional(),
+};
+
+export const literatureFormatDocumentRequestSchema = z.discriminatedUnion("mode", [
+  z.object({ mode: z.literal("preview"), ...documentContext }),
+  z.object({ mode: z.literal("save"), ...documentContext, operationId: z.string().uuid() }),
+]);
+export type LiteratureFormatDocumentRequest = z.input<typeof literatureFormatDocumentRequestSchema>;
+export type LiteratureFormatDocumentAnswer =
+  { readonly mode: "preview"; readonly text: string } | { readonly mode: "save"; readonly versionNumber: number };

@@ -13,6 +13,8 @@ import type { LiteratureExportRecord } from "../../literature/literature-export"
 import type {
   LiteratureCitationStylesAnswer,
   LiteratureCitationStylesRequest,
+  LiteratureFormatDocumentAnswer,
+  LiteratureFormatDocumentRequest,
   LiteratureFormatRequest,
   LiteratureFormatResult,
 } from "../../literature/literature-citations";
@@ -41,13 +43,10 @@ export const literatureContracts = defineRendererContractGroup({
     "literature",
     ["literature:format-references", WEB, null, null, RUNTIME_VALIDATED],
   ),
-  "literature.formatDocument": callable<OpenRequest>()("literature", [
-    "literature:format-document",
-    WEB,
-    null,
-    null,
-    RUNTIME_VALIDATED,
-  ]),
+  "literature.formatDocument": callable<(request: LiteratureFormatDocumentRequest) => LiteratureFormatDocumentAnswer>()(
+    "literature",
+    ["literature:format-document", WEB, null, null, RUNTIME_VALIDATED],
+  ),
   "literature.citationStyles": callable<(request: LiteratureCitationStylesRequest) => LiteratureCitationStylesAnswer>()(
     "literature",
     ["literature:citation-styles", WEB, null, null, RUNTIME_VALIDATED],
