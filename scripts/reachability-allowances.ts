@@ -199,10 +199,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/library/menus/literature-hover-menu-timing.ts",
     reason: "the library's export menu of citations, through the hover dropdown",
   },
-  {
-    path: "src/renderer/src/library/menus/literature-library-tools-menu.tsx",
-    reason: "the library header's journal manager and citation styles views, which give it their entries",
-  },
   // The project files list of the Files tool.
   {
     path: "src/renderer/src/project-files/",

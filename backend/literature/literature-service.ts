@@ -12,6 +12,7 @@ import { applyLiteratureChange, broadcastLiteratureChange, type LiteratureAnnoun
 import { runLiteratureCommand } from "./literature-commands";
 import { exportLiteratureRecord } from "./literature-export";
 import { literatureAttachmentStore, registerAttachmentChannels } from "./attachments/attachment-channels";
+import { registerCitationChannels } from "./citations/citation-channels";
 import { registerRecordImportChannel } from "./import/record-import-channel";
 import { searchLiterature } from "./literature-search";
 import { listSourceRecords } from "./literature-sources";
@@ -76,6 +77,7 @@ export const literatureService: BackendService = (context) => {
   );
   registerLiteratureMetadataChannels({ context, library });
   registerRecordImportChannel(context, library);
+  registerCitationChannels(context, library);
   registerLookupJobsChannel(context, library);
   registerAttachmentChannels(context, library, literatureAttachmentStore(context));
 };

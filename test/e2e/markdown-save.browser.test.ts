@@ -5,10 +5,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
-import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
-import type { SaveDialogOptions, SaveDialogResult } from "../../shell/src/desktop-shell";
 import { buildApplication } from "../../src/app/build";
 import type { RunningApplication } from "../../src/app/run";
+import { scriptedSaveDialogs } from "./scripted-dialogs";
 import { PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
 
 const folders = new PrivateFolders();
@@ -16,17 +15,7 @@ let keyring: PrivateKeyring;
 let application: RunningApplication | undefined;
 let page: Page;
 let downloads: string;
-const answers: SaveDialogResult[] = [];
-const asked: SaveDialogOptions[] = [];
-
-const dialogs: ChromiumDialogBackend = {
-  showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
-  showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-  showSaveDialog: async (_window, options) => {
-    asked.push(options);
-    return answers.shift() ?? { canceled: true };
-  },
-};
+const { dialogs, answers, asked } = scriptedSaveDialogs();
 
 beforeAll(async () => {
   keyring = await startPrivateKeyring();

@@ -9,8 +9,11 @@ declare module "@citation-js/core" {
     readonly input: {
       chain(input: unknown, options?: ChainOptions): unknown;
     };
+    readonly output: {
+      format(name: string, data: unknown, options?: { format?: string }): unknown;
+    };
     readonly config: {
-      get(plugin: "@bibtex"): { constants: { commands: Record<string, string> } };
+      get(plugin: "@bibtex"): { constants: { commands: Record<string, string> }; format: { checkLabel: boolean } };
     };
   };
 }

@@ -11,6 +11,14 @@ import type {
 import type { LiteratureItem, LiteratureItemInput, LiteratureSourceRecord } from "../../literature/literature-records";
 import type { LiteratureExportRecord } from "../../literature/literature-export";
 import type {
+  LiteratureCitationStylesAnswer,
+  LiteratureCitationStylesRequest,
+  LiteratureFormatDocumentAnswer,
+  LiteratureFormatDocumentRequest,
+  LiteratureFormatRequest,
+  LiteratureFormatResult,
+} from "../../literature/literature-citations";
+import type {
   LiteraturePdfAddRequest,
   LiteraturePdfImportRequest,
   LiteraturePdfImportResult,
@@ -31,27 +39,18 @@ export const literatureContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.formatReferences": callable<OpenRequest>()("literature", [
-    "literature:format-references",
-    WEB,
-    null,
-    null,
-    RUNTIME_VALIDATED,
-  ]),
-  "literature.formatDocument": callable<OpenRequest>()("literature", [
-    "literature:format-document",
-    WEB,
-    null,
-    null,
-    RUNTIME_VALIDATED,
-  ]),
-  "literature.citationStyles": callable<OpenRequest>()("literature", [
-    "literature:citation-styles",
-    WEB,
-    null,
-    null,
-    RUNTIME_VALIDATED,
-  ]),
+  "literature.formatReferences": callable<(request: LiteratureFormatRequest) => LiteratureFormatResult>()(
+    "literature",
+    ["literature:format-references", WEB, null, null, RUNTIME_VALIDATED],
+  ),
+  "literature.formatDocument": callable<(request: LiteratureFormatDocumentRequest) => LiteratureFormatDocumentAnswer>()(
+    "literature",
+    ["literature:format-document", WEB, null, null, RUNTIME_VALIDATED],
+  ),
+  "literature.citationStyles": callable<(request: LiteratureCitationStylesRequest) => LiteratureCitationStylesAnswer>()(
+    "literature",
+    ["literature:citation-styles", WEB, null, null, RUNTIME_VALIDATED],
+  ),
   "literature.lookupMetadata": callable<(identifier: string) => LiteratureItemInput>()("literature", [
     "literature:lookup-metadata",
     WEB,

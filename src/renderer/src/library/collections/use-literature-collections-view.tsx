@@ -26,6 +26,8 @@ export interface LiteratureCollectionsViewParts {
   readonly selectCollection: (collectionId: string) => void;
   readonly selectLibrary: () => void;
   readonly showError: (message: string) => void;
+  /** Exports the shown collection's references; the actions menu offers it. */
+  readonly onExport?: (format: "bibtex" | "ris") => Promise<boolean>;
 }
 
 /** The entry after an edit was saved, unless the list already holds a newer revision. */
@@ -41,7 +43,12 @@ export function applySavedCollection(
   );
 }
 
-function CollectionHeader(props: { collection: LiteratureCollection; onEdit: () => void; onDelete: () => void }) {
+function CollectionHeader(props: {
+  collection: LiteratureCollection;
+  onEdit: () => void;
+  onDelete: () => void;
+  onExport?: (format: "bibtex" | "ris") => Promise<boolean>;
+}) {
   const { t } = useTranslation();
   const { collection } = props;
   return (
@@ -57,7 +64,8 @@ function CollectionHeader(props: { collection: LiteratureCollection; onEdit: () 
         </span>
         <LiteratureLibraryActionsMenu
           identityKey={`${collection.id}:${collection.revision}`}
-          exportDisabled
+          exportDisabled={props.onExport === undefined}
+          {...(props.onExport === undefined ? {} : { onExport: props.onExport })}
           onEdit={props.onEdit}
           onDelete={props.onDelete}
         />
@@ -154,6 +162,7 @@ export function useLiteratureCollectionsView(parts: LiteratureCollectionsViewPar
           collection={shown}
           onEdit={() => dialog.current?.openEdit(shown)}
           onDelete={() => requestDelete(shown)}
+          {...(parts.onExport === undefined ? {} : { onExport: parts.onExport })}
         />
       ),
     dialogs: (

@@ -6,6 +6,7 @@ import { creatorFullName } from "../../../../shared/literature/literature-labels
 import { publicationSummary } from "../../../../shared/literature/literature-identifiers";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 import { Button } from "../../ui/button";
+import { LiteratureCitationPanel } from "./literature-citation-panel";
 import { LiteratureCompletionPreview } from "./literature-completion-preview";
 import { LiteratureMetadataEditor } from "./literature-metadata-editor";
 import { LiteratureMetadataLookup } from "./literature-metadata-lookup";
@@ -131,6 +132,7 @@ export function LiteratureDetailBody(props: LiteratureDetailBodyProps) {
       ) : (
         <>
           <ReferenceFacts item={props.item} />
+          <LiteratureCitationPanel item={props.item} />
           <div className="literature-import-footer">
             <Button variant="outline" disabled={props.removed} onClick={() => metadata.changeMode("complete")}>
               {t("Look up metadata")}

@@ -14,6 +14,8 @@ import { useLiteratureTablePreferences } from "../entries/use-literature-table-p
 import { useLiteratureEntries } from "../entries/use-literature-entries";
 import { useLiteratureCollectionsView } from "../collections/use-literature-collections-view";
 import { LiteratureImportControls } from "../import/literature-import-controls";
+import { useLibraryCitations, type ScopeExport } from "../export/use-library-citations";
+import { LiteratureCitationContext } from "../export/citation-context";
 import { readLiteratureSelectionPage } from "../literature-readers";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
 import { SmartReferenceDetail } from "../smart/smart-evaluation-history";
@@ -323,11 +325,13 @@ export default function LiteratureLibraryPage() {
     [resetView, setView],
   );
   useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
+  const scopeExport = useRef<ScopeExport>(async () => false);
   const collections = useLiteratureCollectionsView({
     collectionId: view.collectionId,
     selectCollection: (collectionId) => show({ section: "library", collectionId }),
     selectLibrary: () => show({ section: "library" }),
     showError: setPageError,
+    onExport: (format) => scopeExport.current(format),
   });
   const actions = useRef<LiteratureRowActions["current"]>({ openDetail: detail.open });
   useEffect(() => {
@@ -343,6 +347,13 @@ export default function LiteratureLibraryPage() {
     () => resolveLiteratureSelectionIds(store.getSnapshot(), request, readLiteratureSelectionPage),
     [store, request],
   );
+  const citations = useLibraryCitations({
+    ...(view.projectId === undefined ? {} : { projectId: view.projectId }),
+    ...(collections.shown === undefined ? {} : { collection: collections.shown }),
+    resolveSelectedItemIds,
+    onError: setPageError,
+    scopeExport,
+  });
   const shownItems = useMemo(
     () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
     [page],
@@ -371,6 +382,7 @@ export default function LiteratureLibraryPage() {
       {cleanup.header}
       {libraryHidden ? null : collections.sidebar}
       {view.section === "trash" || libraryHidden ? null : collections.header}
+      {view.section === "trash" || libraryHidden ? null : citations.toolbar}
       {view.section !== "trash" && !libraryHidden && collections.shown?.smart === true ? (
         <LiteratureSmartSection
           collectionId={collections.shown.id}
@@ -405,22 +417,25 @@ export default function LiteratureLibraryPage() {
       )}
       {cleanup.toolbar}
       {libraryHidden ? null : <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />}
-      {libraryHidden ? null : page !== undefined && shownItems.length === 0 && !entries.loading ? (
-        <LibraryEmptyState section={view.section} searching={query.trim() !== ""} />
-      ) : (
-        <LiteratureTable
-          entries={shownItems}
-          order={preferences.order}
-          visible={preferences.visible}
-          store={store}
-          actions={actions}
-          onToggleColumn={preferences.toggleColumn}
-          onRowRender={onRowRender}
-          offset={offset}
-          viewportRef={viewport}
-          {...(smartDecisions === undefined ? {} : { smart: smartDecisions })}
-        />
-      )}
+      {libraryHidden
+        ? null
+        : (citations.stylesView ??
+          (page !== undefined && shownItems.length === 0 && !entries.loading ? (
+            <LibraryEmptyState section={view.section} searching={query.trim() !== ""} />
+          ) : (
+            <LiteratureTable
+              entries={shownItems}
+              order={preferences.order}
+              visible={preferences.visible}
+              store={store}
+              actions={actions}
+              onToggleColumn={preferences.toggleColumn}
+              onRowRender={onRowRender}
+              offset={offset}
+              viewportRef={viewport}
+              {...(smartDecisions === undefined ? {} : { smart: smartDecisions })}
+            />
+          )))}
       <LiteraturePagination
         offset={offset}
         shown={libraryHidden ? 0 : shownItems.length}
@@ -428,7 +443,7 @@ export default function LiteratureLibraryPage() {
         hasNext={lists.nextOffset !== undefined}
         move={setOffset}
       />
-      {detail.dialog}
+      <LiteratureCitationContext.Provider value={citations.choice}>{detail.dialog}</LiteratureCitationContext.Provider>
       {cleanup.dialogs}
       {collections.dialogs}
     </section>
