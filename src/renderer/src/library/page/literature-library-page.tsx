@@ -14,6 +14,8 @@ import { useLiteratureTablePreferences } from "../entries/use-literature-table-p
 import { useLiteratureEntries } from "../entries/use-literature-entries";
 import { useLiteratureCollectionsView } from "../collections/use-literature-collections-view";
 import { LiteratureImportControls } from "../import/literature-import-controls";
+import { LiteratureInboxSection } from "../inbox/literature-inbox-section";
+import { usePendingCandidateCount } from "../inbox/use-pending-candidate-count";
 import { readLiteratureSelectionPage } from "../literature-readers";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
 import type { LiteratureImportDestination } from "../import/literature-record-import";
@@ -265,6 +267,13 @@ function useShownEntries(options: {
   return { page, setPage, lists, pageError, setPageError, request, entries, reload };
 }
 
+/** The view tabs' handlers: each shows its section. */
+const sectionTabs = (show: (view: LibraryView) => void) => ({
+  library: () => show({ section: "library" }),
+  inbox: () => show({ section: "inbox" }),
+  trash: () => show({ section: "trash" }),
+});
+
 export default function LiteratureLibraryPage() {
   const { t } = useTranslation();
   const [offset, setOffset] = useState(0);
@@ -334,6 +343,7 @@ export default function LiteratureLibraryPage() {
     () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
     [page],
   );
+  const pendingCount = usePendingCandidateCount();
 
   return (
     <section className="literature-library-page" data-testid="library-page" ref={detail.entry} tabIndex={-1}>
@@ -341,7 +351,8 @@ export default function LiteratureLibraryPage() {
         view={view}
         backLabel={t("Back")}
         onBack={() => useNavigationStore.getState().returnFromLibrary("user")}
-        onTab={{ library: () => show({ section: "library" }), trash: () => show({ section: "trash" }) }}
+        pendingCount={pendingCount}
+        onTab={sectionTabs(show)}
       />
       {collections.sidebar}
       {view.section === "trash" ? null : collections.header}
@@ -376,8 +387,12 @@ export default function LiteratureLibraryPage() {
           }}
         />
       )}
-      <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
-      {page !== undefined && shownItems.length === 0 && !entries.loading ? (
+      {view.section === "inbox" ? null : (
+        <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
+      )}
+      {view.section === "inbox" ? (
+        <LiteratureInboxSection store={store} pagination={(paging) => <LiteraturePagination {...paging} />} />
+      ) : page !== undefined && shownItems.length === 0 && !entries.loading ? (
         <LibraryEmptyState section={view.section} searching={query.trim() !== ""} />
       ) : (
         <LiteratureTable
@@ -394,7 +409,7 @@ export default function LiteratureLibraryPage() {
       )}
       <LiteraturePagination
         offset={offset}
-        shown={shownItems.length}
+        shown={view.section === "inbox" ? 0 : shownItems.length}
         total={lists.totalCount}
         hasNext={lists.nextOffset !== undefined}
         move={setOffset}
