@@ -6,10 +6,10 @@ import type { Session } from "@vexa/session-model";
 import {
   LITERATURE_ATTACHMENT_IN_USE,
   LITERATURE_DELETION_DIAGNOSTIC,
+  LITERATURE_SCAN_INCOMPLETE,
 } from "../../../src/shared/literature/literature-markers";
 import { parseLiteratureAttachmentVersionReference } from "../../../src/shared/version-locators/index";
 
-export const SCAN_INCOMPLETE_MESSAGE = "Cannot remove an attachment without a complete Session catalog.";
 /** Most referring conversations a diagnostic names. */
 export const MAX_DIAGNOSTIC_REFERENCES = 20;
 
@@ -57,7 +57,7 @@ export function assertVersionsUnused(catalogue: SessionCatalogue, versionIds: re
       truncated: unreadable.size > 20,
     };
     throw new LiteratureDeletionRefused(
-      `${SCAN_INCOMPLETE_MESSAGE} ${LITERATURE_DELETION_DIAGNOSTIC}${JSON.stringify(diagnostic)}`,
+      `${LITERATURE_SCAN_INCOMPLETE} ${LITERATURE_DELETION_DIAGNOSTIC}${JSON.stringify(diagnostic)}`,
     );
   }
   const wanted = new Set(versionIds);

@@ -15,6 +15,8 @@ import { useLiteratureEntries } from "../entries/use-literature-entries";
 import { useLiteratureCollectionsView } from "../collections/use-literature-collections-view";
 import { LiteratureImportControls } from "../import/literature-import-controls";
 import { LiteratureInboxSection } from "../inbox/literature-inbox-section";
+import { LiteratureLifecycleBar } from "../lifecycle/literature-lifecycle-bar";
+import type { LiteratureLifecycleOptions } from "../lifecycle/use-literature-lifecycle";
 import { usePendingCandidateCount } from "../inbox/use-pending-candidate-count";
 import { readLiteratureSelectionPage } from "../literature-readers";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
@@ -267,6 +269,21 @@ function useShownEntries(options: {
   return { page, setPage, lists, pageError, setPageError, request, entries, reload };
 }
 
+/** What the lifecycle actions read and reload: the view's pages, the selection, the lists. */
+function lifecycleOptions(
+  store: LiteratureSelectionStore,
+  request: LiteratureSearchRequest,
+  resolveSelectedItemIds: () => Promise<string[]>,
+  reload: () => void,
+): LiteratureLifecycleOptions {
+  return {
+    store,
+    resolveSelectedItemIds,
+    readPage: (offset, limit) => readLiteratureSelectionPage({ ...request, offset, limit }),
+    refresh: async () => reload(),
+  };
+}
+
 /** The view tabs' handlers: each shows its section. */
 const sectionTabs = (show: (view: LibraryView) => void) => ({
   library: () => show({ section: "library" }),
@@ -343,7 +360,6 @@ export default function LiteratureLibraryPage() {
     () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
     [page],
   );
-  const pendingCount = usePendingCandidateCount();
 
   return (
     <section className="literature-library-page" data-testid="library-page" ref={detail.entry} tabIndex={-1}>
@@ -351,7 +367,7 @@ export default function LiteratureLibraryPage() {
         view={view}
         backLabel={t("Back")}
         onBack={() => useNavigationStore.getState().returnFromLibrary("user")}
-        pendingCount={pendingCount}
+        pendingCount={usePendingCandidateCount()}
         onTab={sectionTabs(show)}
       />
       {collections.sidebar}
@@ -388,7 +404,13 @@ export default function LiteratureLibraryPage() {
         />
       )}
       {view.section === "inbox" ? null : (
-        <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
+        <>
+          <LiteratureLifecycleBar
+            section={view.section}
+            {...lifecycleOptions(store, request, resolveSelectedItemIds, reloadSmart)}
+          />
+          <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
+        </>
       )}
       {view.section === "inbox" ? (
         <LiteratureInboxSection store={store} pagination={(paging) => <LiteraturePagination {...paging} />} />
