@@ -6,6 +6,7 @@ import { creatorFullName } from "../../../../shared/literature/literature-labels
 import { publicationSummary } from "../../../../shared/literature/literature-identifiers";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 import { Button } from "../../ui/button";
+import { LiteratureAttachments } from "../attachments/literature-attachments";
 import { LiteratureCompletionPreview } from "./literature-completion-preview";
 import { LiteratureMetadataEditor } from "./literature-metadata-editor";
 import { LiteratureMetadataLookup } from "./literature-metadata-lookup";
@@ -30,6 +31,7 @@ function ReferenceFacts({ item }: { item: LiteratureItem }) {
       {line === "" ? null : <p data-testid="literature-detail-publication">{line}</p>}
       {item.item.abstract === undefined ? null : <p className="literature-detail-abstract">{item.item.abstract}</p>}
       {item.deletedAt === undefined ? null : <p>{t("This reference is in the trash.")}</p>}
+      <LiteratureAttachments item={item} />
       <p className="literature-detail-revision" data-testid="literature-detail-revision">
         {t("Revision {{revision}}", { revision: item.metadataRevision })}
       </p>
