@@ -83,11 +83,8 @@ describe("the library's trash", { retry: 0, timeout: 240_000 }, () => {
     await expect.poll(() => confirm.textContent(), WAIT).toContain("1 merged into another stay in the trash.");
     await confirm.getByRole("button", { name: "Restore", exact: true }).click();
     await expect.poll(paging, WAIT).toBe("1–1 of 1");
-    const active = () =>
-      desktop.evaluate(
-        async () => (await (window as any).api.literature.search({ scope: "library", countOnly: true })).totalCount,
-      );
-    await expect.poll(active, WAIT).toBe(251);
+    await tab("library");
+    await expect.poll(paging, WAIT).toBe("1–50 of 251");
   });
 
   it("deletes a reference for good, and refuses one a conversation reads, naming it", async () => {
