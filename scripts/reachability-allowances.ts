@@ -188,10 +188,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the library table's attachment preview action, which opens a row's newest PDF over the page",
   },
   {
-    path: "src/renderer/src/library/inbox/",
-    reason: 'the library page\'s "Pending review" view, which lists the inbox candidates with their batch bar',
-  },
-  {
     path: "src/renderer/src/library/menus/literature-hover-menu.tsx",
     reason: "the library's export menu of citations, which opens its formats by hover",
   },

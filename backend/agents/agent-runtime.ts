@@ -25,6 +25,7 @@ import { createRuntimeSaveAsSkill, type RuntimeSaveAsSkill } from "./runtime/run
 import { createRuntimeQuestions, type RuntimeQuestions } from "./runtime/runtime-questions";
 import { registerActivityGroupTools } from "./runtime/runtime-tools";
 import { registerSkillTools } from "./runtime/runtime-skills";
+import { registerLibraryTools } from "./runtime/runtime-library-tools";
 import { modelResponseHeard } from "./runtime/model-retries";
 import { createRuntimeTurns, type RuntimeTurns } from "./runtime/runtime-turns";
 import { createTerminalCommits, type TerminalCommits } from "./turns/terminal-commits";
@@ -122,6 +123,7 @@ export function createAgentRuntime(
   });
   registerActivityGroupTools(core);
   registerSkillTools(core);
+  registerLibraryTools(core);
   context.providers.onModelResponse((sessionId, report) => modelResponseHeard(core, sessionId, report));
 
   return {

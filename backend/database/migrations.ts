@@ -1061,6 +1061,29 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 41,
+    name: "literature inbox candidates",
+    up(db) {
+      // A reference an agent proposed: its record, where it came from, its inbox state and,
+      // once accepted, the reference it became.
+      db.exec(`
+        CREATE TABLE literature_candidates (
+          seq INTEGER PRIMARY KEY,
+          id TEXT NOT NULL UNIQUE,
+          item TEXT NOT NULL,
+          folded_title TEXT NOT NULL,
+          project_id TEXT,
+          session_id TEXT,
+          state TEXT NOT NULL CHECK (state IN ('pending', 'dismissed', 'accepted')),
+          item_id TEXT,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX literature_candidates_by_state ON literature_candidates (state, created_at);
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

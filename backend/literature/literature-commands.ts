@@ -11,6 +11,7 @@ import type {
 import { invalidCommandArguments } from "../channels/arguments";
 import { collectionHandlers } from "./collections/collection-commands";
 import { mergeDuplicates } from "./duplicates/merge-duplicates";
+import { candidateHandlers } from "./inbox/candidate-commands";
 import { mergeItems } from "./duplicates/merge-items";
 import { smartHandlers } from "./smart/smart-commands";
 import type { SmartRunner } from "./smart/smart-runner";
@@ -95,6 +96,7 @@ function setProjectItems(scope: CommandScope, projectId: string, itemIds: readon
 const HANDLERS: HandlerTable = {
   ...collectionHandlers(),
   ...smartHandlers(),
+  ...candidateHandlers(),
   "create-item": ({ item, duplicatePolicy }, { store, now }) => {
     const policy = duplicatePolicy ?? "reuse";
     const match =

@@ -246,8 +246,11 @@ describe("links", () => {
     ]);
   });
 
-  it("refuses kinds without a handler as invalid arguments", async () => {
-    await expectRefused({ kind: "verify-attachment", itemId: "lit-none", versionId: "v-none" }, /not available yet/);
+  it("refuses a check of a version the reference does not have, announcing nothing", async () => {
+    await expectRefused(
+      { kind: "verify-attachment", itemId: "lit-none", versionId: "v-none" },
+      /has no attachment version/,
+    );
   });
 });
 

@@ -12,6 +12,7 @@ import type {
 import type { TagResourceType } from "../../src/shared/tags/tag-snapshot";
 import { PDF_CONTENT_TYPE } from "./attachments/pdf-imports";
 import { duplicateGroupPage } from "./duplicates/duplicate-groups";
+import { candidatePage } from "./inbox/candidate-commands";
 import {
   COLLECTION_COLUMNS,
   collectionView,
@@ -234,6 +235,16 @@ export function searchLiterature(store: LiteratureStore, request: ParsedLiteratu
       offset,
       limit,
       refresh: request.refreshDuplicates === true,
+    });
+    return pageOf(entries, total, offset);
+  }
+  if (request.scope === "inbox") {
+    const { total, entries } = candidatePage(store, {
+      state: request.inboxState ?? "pending",
+      ...(request.query === undefined ? {} : { query: request.query }),
+      ...(request.projectId === undefined ? {} : { projectId: request.projectId }),
+      offset,
+      limit,
     });
     return pageOf(entries, total, offset);
   }

@@ -13,6 +13,7 @@ import { runLiteratureCommand } from "./literature-commands";
 import { exportLiteratureRecord } from "./literature-export";
 import { literatureAttachmentStore, registerAttachmentChannels } from "./attachments/attachment-channels";
 import { registerCitationChannels } from "./citations/citation-channels";
+import { createAttachmentCommands, isFileCommand } from "./attachments/attachment-commands";
 import { registerRecordImportChannel } from "./import/record-import-channel";
 import { searchLiterature } from "./literature-search";
 import { listSourceRecords } from "./literature-sources";
@@ -57,13 +58,27 @@ export const literatureService: BackendService = (context) => {
     oneArgument(literatureIdSchema, "A reference is read by its id."),
     ([itemId]) => store.item(itemId) ?? null,
   );
+  const attachments = literatureAttachmentStore(context);
+  const fileCommands = createAttachmentCommands({
+    library,
+    attachments,
+    sessions: context.sessionRecords,
+    removeAnnotations: (db, versionId) => {
+      const change = context.pdfAnnotations.removeScopeWithin(db, { kind: "literature", id: versionId });
+      return change === undefined ? undefined : () => context.pdfAnnotations.announce(change);
+    },
+    withTags: (work) => context.tags.withResourceChange(work),
+    now: () => context.clock.now(),
+  });
   registry.row(
     contractRow("literature.transact"),
     oneArgument(literatureTransactCommandSchema, "The literature command is not valid."),
     ([command]) =>
-      applyLiteratureChange(store, announce, () =>
-        runLiteratureCommand(command, { store, now: context.clock.now(), smartRunner }),
-      ).receipt,
+      isFileCommand(command)
+        ? fileCommands.run(command)
+        : applyLiteratureChange(store, announce, () =>
+            runLiteratureCommand(command, { store, now: context.clock.now(), smartRunner }),
+          ).receipt,
   );
   registry.row(
     contractRow("literature.exportRecord"),
@@ -79,5 +94,5 @@ export const literatureService: BackendService = (context) => {
   registerRecordImportChannel(context, library);
   registerCitationChannels(context, library);
   registerLookupJobsChannel(context, library);
-  registerAttachmentChannels(context, library, literatureAttachmentStore(context));
+  registerAttachmentChannels(context, library, attachments);
 };

@@ -1,17 +1,26 @@
 // Test control commands of the literature library (development build with test control only):
 //
-// - "seed-literature" {items, collections, memberships}
+// - "seed-literature" {items, collections, memberships, candidates, attachments}
 //     Stores references (each {id, item, [createdAt], [updatedAt], [deletedAt],
 //     [mergedIntoItemId], [projectIds]}), collections ({id, name, [description],
-//     [parentId], [smart]}) and memberships ({collectionId, itemId}) as one change of the
-//     library, announced as any change is. Answers {revision}.
+//     [parentId], [smart]}), memberships ({collectionId, itemId}), pending inbox
+//     candidates ({item, [projectId], [sessionId]}) and attachment files ({itemId,
+//     filename, base64, [contentType], [pageCount], [availability]}) as one change of the
+//     library, announced as any change is. Answers {revision, candidateIds, versions}
+//     (versions: {attachmentId, versionId} in the order given).
 // - "set-literature-services" {baseUrls}
 //     Points the metadata services ({crossref, doi, ncbi}, each optional) at addresses of
 //     this computer. Answers the addresses in use.
+import { createHash, randomUUID } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { z } from "zod";
 import { literatureIdSchema, literatureItemInputSchema } from "../../src/shared/literature/literature-records";
 import { isLoopbackUrl } from "../settings/external-endpoints";
 import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
+import { LITERATURE_FOLDER } from "./attachments/attachment-store";
+import { literatureAttachmentStore } from "./attachments/attachment-channels";
+import { insertCandidate } from "./inbox/candidate-commands";
 import { applyLiteratureChange } from "./literature-changes";
 import { literatureLibrary } from "./literature-service";
 import { LITERATURE_SERVICE_ENDPOINTS } from "./metadata/service-addresses";
@@ -33,6 +42,19 @@ const seedCollection = z.strictObject({
   parentId: literatureIdSchema.optional(),
   smart: z.boolean().optional(),
 });
+const seedCandidate = z.strictObject({
+  item: literatureItemInputSchema,
+  projectId: literatureIdSchema.optional(),
+  sessionId: literatureIdSchema.optional(),
+});
+const seedAttachment = z.strictObject({
+  itemId: literatureIdSchema,
+  filename: z.string().trim().min(1).max(255),
+  base64: z.string().max(64 * 1024 * 1024),
+  contentType: z.string().max(255).default("application/pdf"),
+  pageCount: z.number().int().min(0).optional(),
+  availability: z.enum(["available", "pending"]).default("pending"),
+});
 const loopback = z.string().max(2048).refine(isLoopbackUrl, "a loopback http(s) address");
 
 export const literatureTestCommands: TestControlModuleFactory = () => ({
@@ -45,10 +67,16 @@ export const literatureTestCommands: TestControlModuleFactory = () => ({
           .array(z.strictObject({ collectionId: literatureIdSchema, itemId: literatureIdSchema }))
           .max(100_000)
           .default([]),
+        candidates: z.array(seedCandidate).max(10_000).default([]),
+        attachments: z.array(seedAttachment).max(1_000).default([]),
       },
       (fields, { runtime }) => {
         const { store, announce } = literatureLibrary(runtime.services);
+        const attachments = literatureAttachmentStore(runtime.services);
         const now = runtime.services.clock.now();
+        const incoming = join(runtime.services.dataRoot, LITERATURE_FOLDER, "incoming");
+        let candidateIds: string[] = [];
+        let versions: { attachmentId: string; versionId: string }[] = [];
         applyLiteratureChange(store, announce, () => {
           for (const seed of fields.items) {
             store.writeItem({
@@ -85,9 +113,23 @@ export const literatureTestCommands: TestControlModuleFactory = () => ({
             "INSERT OR IGNORE INTO literature_collection_items (collection_id, item_id, added_at) VALUES (?, ?, ?)",
           );
           for (const member of fields.memberships) insertMember.run(member.collectionId, member.itemId, now);
+          candidateIds = fields.candidates.map((seed) => insertCandidate(store, { ...seed, now }));
+          versions = fields.attachments.map((seed) => {
+            const bytes = Buffer.from(seed.base64, "base64");
+            mkdirSync(incoming, { recursive: true, mode: 0o700 });
+            const path = join(incoming, `${randomUUID()}.part`);
+            writeFileSync(path, bytes, { mode: 0o600 });
+            const sha256 = createHash("sha256").update(bytes).digest("hex");
+            return attachments.addVersion({
+              ...seed,
+              file: { path, size: bytes.length, sha256 },
+              now,
+            });
+          });
           return {
             change: {
-              itemIds: fields.items.map((seed) => seed.id),
+              candidateIds,
+              itemIds: [...fields.items.map((seed) => seed.id), ...fields.attachments.map((seed) => seed.itemId)],
               collectionIds: [
                 ...fields.collections.map((seed) => seed.id),
                 ...fields.memberships.map((m) => m.collectionId),
@@ -95,7 +137,7 @@ export const literatureTestCommands: TestControlModuleFactory = () => ({
             },
           };
         });
-        return { revision: store.revision() };
+        return { revision: store.revision(), candidateIds, versions };
       },
     ),
     "set-literature-services": testCommand(

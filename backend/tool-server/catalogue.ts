@@ -39,8 +39,11 @@ import {
   REVIEW_SUBMIT_TOOL_NAME,
   SPECIALIST_MCP_SERVER_NAME,
   UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
+  LIBRARY_SERVER_NAME,
+  LIBRARY_TOOL_NAMES,
   type ToolServerName,
 } from "../../src/shared/agent-runtime/tool-names";
+import { discoveryReferenceSchema } from "../../src/shared/literature/literature-records";
 import { reviewSubmissionArgumentsSchema } from "../../src/shared/reviewer/session-review";
 
 export const MAX_PLAN_STEP_NOTES_CHARS = 4000;
@@ -210,6 +213,34 @@ const saveSkillSchema = z.strictObject({
     .describe("Further front matter fields of the skill, such as a version."),
 });
 
+export const MAX_LIBRARY_SEARCH_RESULTS = 20;
+export const MAX_LIBRARY_ABSTRACTS = 10;
+export const MAX_INBOX_SAVES = 50;
+const searchLibrarySchema = z.strictObject({
+  query: z.string().trim().min(1).max(1_000).describe("Words to find in the titles, authors, abstracts and notes."),
+  limit: z
+    .number()
+    .int()
+    .min(1)
+    .max(MAX_LIBRARY_SEARCH_RESULTS)
+    .optional()
+    .describe("Most references answered (20 at most)."),
+});
+const readLibraryAbstractSchema = z.strictObject({
+  itemIds: z
+    .array(z.string().min(1).max(256))
+    .min(1)
+    .max(MAX_LIBRARY_ABSTRACTS)
+    .describe("Ids of references, as search-library answers them."),
+});
+const saveToInboxSchema = z.strictObject({
+  references: z
+    .array(discoveryReferenceSchema)
+    .min(1)
+    .max(MAX_INBOX_SAVES)
+    .describe("The references found: each a title, with its identifiers (such as a DOI) and year where known."),
+});
+
 /** The environment variable that carries the list of a session's skills to the skills server. */
 export const SKILL_LISTING_VARIABLE = "LUMBRA_TOOL_SERVER_SKILLS";
 
@@ -354,6 +385,25 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
       schema: managePackagesSchema,
     },
   ],
+  [LIBRARY_SERVER_NAME]: [
+    {
+      name: LIBRARY_TOOL_NAMES.searchLibrary,
+      description:
+        "Searches the references of this conversation's project in the user's literature library. Answers each reference's id, title, year and journal or book.",
+      schema: searchLibrarySchema,
+    },
+    {
+      name: LIBRARY_TOOL_NAMES.readLibraryAbstract,
+      description: "Reads the titles and abstracts of references of this conversation's project, by their ids.",
+      schema: readLibraryAbstractSchema,
+    },
+    {
+      name: LIBRARY_TOOL_NAMES.saveToInbox,
+      description:
+        "Saves references you found to the library's inbox, where the user accepts or dismisses them. A reference the library already holds (same identifier) is answered as present instead.",
+      schema: saveToInboxSchema,
+    },
+  ],
   [REVIEW_MCP_SERVER_NAME]: [
     {
       name: REVIEW_SUBMIT_TOOL_NAME,
@@ -380,6 +430,9 @@ export type NotebookRestartArguments = z.infer<typeof notebookRestartSchema>;
 export type InspectPackagesArguments = z.infer<typeof inspectPackagesSchema>;
 export type ManagePackagesArguments = z.infer<typeof managePackagesSchema>;
 export type SaveSkillArguments = z.infer<typeof saveSkillSchema>;
+export type SearchLibraryArguments = z.infer<typeof searchLibrarySchema>;
+export type ReadLibraryAbstractArguments = z.infer<typeof readLibraryAbstractSchema>;
+export type SaveToInboxArguments = z.infer<typeof saveToInboxSchema>;
 
 /** A tool's description as the session is shown it: the load tool's names the session's skills. */
 export function sessionToolDescription(definition: ToolDefinition, env: NodeJS.ProcessEnv = process.env): string {

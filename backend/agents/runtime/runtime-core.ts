@@ -60,6 +60,7 @@ export type ServiceContext = Pick<
   | "specialists"
   | "network"
   | "connectorGateway"
+  | "clock"
 >;
 
 /** Why the runtime ended a turn itself. */

@@ -54,6 +54,7 @@ describe("the tool server", () => {
       "lumbra-delegate",
       "lumbra-specialists",
       "skills",
+      "lumbra-library",
       "lumbra-notebook",
     ]);
     expect(servers.every((server) => server.command === process.execPath && server.args.at(-2) === "--server")).toBe(
@@ -72,6 +73,9 @@ describe("the tool server", () => {
       "skills/load_skill",
       "skills/read_skill_file",
       "skills/save_skill",
+      "lumbra-library/search-library",
+      "lumbra-library/read-library-abstract",
+      "lumbra-library/save-to-inbox",
       "lumbra-notebook/notebook_execute",
       "lumbra-notebook/repl_execute",
       "lumbra-notebook/bash_execute",

@@ -126,6 +126,57 @@ async function openStored(path: string, size: number): Promise<FileHandle | unde
   return undefined;
 }
 
+/** The checks and removals of stored versions, by id, on the database and file names of the store. */
+function versionUpkeep(db: () => Database, filePath: (versionId: string) => string) {
+  return {
+    /** Where a version's file lies and what its record says of it, when the version belongs to the reference. */
+    verificationTarget(itemId: string, versionId: string) {
+      const row = db()
+        .prepare(
+          `SELECT v.size_bytes, v.sha256 FROM literature_attachment_versions v JOIN literature_attachments a ON a.id = v.attachment_id
+           WHERE v.id = ? AND a.item_id = ?`,
+        )
+        .get(versionId, itemId) as { size_bytes: number; sha256: string } | undefined;
+      return row === undefined
+        ? undefined
+        : { path: filePath(versionId), sizeBytes: row.size_bytes, sha256: row.sha256 };
+    },
+
+    /** Records the outcome of a check of the version's file. */
+    setAvailability(versionId: string, failure: string | undefined): void {
+      db()
+        .prepare("UPDATE literature_attachment_versions SET availability = ?, verification_failure = ? WHERE id = ?")
+        .run(failure === undefined ? "available" : "unavailable", failure ?? null, versionId);
+    },
+
+    /** The version ids of the attachments (with `attachmentIds`) or of every attachment of the references. */
+    versionIdsOf(where: { attachmentIds?: readonly string[]; itemIds?: readonly string[] }): string[] {
+      const ids = JSON.stringify(where.attachmentIds ?? where.itemIds ?? []);
+      const column = where.attachmentIds !== undefined ? "a.id" : "a.item_id";
+      return db()
+        .prepare(
+          `SELECT v.id FROM literature_attachment_versions v JOIN literature_attachments a ON a.id = v.attachment_id
+           WHERE ${column} IN (SELECT value FROM json_each(?))`,
+        )
+        .pluck()
+        .all(ids) as string[];
+    },
+
+    /** Removes the versions' files; answers whether every one is gone (the rest wait for `sweep`). */
+    removeFiles(versionIds: readonly string[]): boolean {
+      let all = true;
+      for (const versionId of versionIds) {
+        try {
+          rmSync(filePath(versionId), { force: true });
+        } catch {
+          all = false;
+        }
+      }
+      return all;
+    },
+  };
+}
+
 export function createAttachmentStore(options: { database: () => Database; dataRoot: string }) {
   const db = () => options.database();
   const root = join(options.dataRoot, LITERATURE_FOLDER);
@@ -254,6 +305,8 @@ export function createAttachmentStore(options: { database: () => Database; dataR
     hasVersion: (database: Database, versionId: string) =>
       database.prepare("SELECT 1 FROM literature_attachment_versions WHERE id = ?").get(versionId) !== undefined,
 
+    ...versionUpkeep(db, filePath),
+
     /** Removes incoming files and stored files that no version records (an interrupted import's). */
     sweep(): void {
       rmSync(incomingFolder, { recursive: true, force: true });
@@ -264,7 +317,9 @@ export function createAttachmentStore(options: { database: () => Database; dataR
         return;
       }
       const recorded = db().prepare("SELECT 1 FROM literature_attachment_versions WHERE id = ?").pluck();
-      for (const name of names) if (recorded.get(name) === undefined) rmSync(filePath(name), { force: true });
+      // A removal that could not finish may have left anything under the version's name.
+      for (const name of names)
+        if (recorded.get(name) === undefined) rmSync(filePath(name), { recursive: true, force: true });
     },
   };
 }

@@ -8,6 +8,8 @@ export const SMART_COLLECTION_RESUME_UNAVAILABLE = "SMART_COLLECTION_RESUME_UNAV
 export const LITERATURE_OVERSIZED_REFERENCE = "LITERATURE_OVERSIZED_REFERENCE";
 export const LITERATURE_ATTACHMENT_IN_USE = "LITERATURE_ATTACHMENT_IN_USE";
 export const LITERATURE_DELETION_DIAGNOSTIC = "LITERATURE_DELETION_DIAGNOSTIC:";
+/** The refusal of a removal while some stored conversation could not be read. */
+export const LITERATURE_SCAN_INCOMPLETE = "Cannot remove an attachment without a complete Session catalog.";
 
 const MAX_OVERSIZED_ID_CHARS = 512;
 

@@ -7,6 +7,7 @@ import { publicationSummary } from "../../../../shared/literature/literature-ide
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 import { Button } from "../../ui/button";
 import { LiteratureCitationPanel } from "./literature-citation-panel";
+import { LiteratureAttachments } from "../attachments/literature-attachments";
 import { LiteratureCompletionPreview } from "./literature-completion-preview";
 import { LiteratureMetadataEditor } from "./literature-metadata-editor";
 import { LiteratureMetadataLookup } from "./literature-metadata-lookup";
@@ -31,6 +32,7 @@ function ReferenceFacts({ item }: { item: LiteratureItem }) {
       {line === "" ? null : <p data-testid="literature-detail-publication">{line}</p>}
       {item.item.abstract === undefined ? null : <p className="literature-detail-abstract">{item.item.abstract}</p>}
       {item.deletedAt === undefined ? null : <p>{t("This reference is in the trash.")}</p>}
+      <LiteratureAttachments item={item} />
       <p className="literature-detail-revision" data-testid="literature-detail-revision">
         {t("Revision {{revision}}", { revision: item.metadataRevision })}
       </p>

@@ -137,6 +137,25 @@ describe("when a view's page loads", () => {
     );
     expect(literatureEntriesView(entries.getSnapshot(), "library:0").loading).toBe(false);
   });
+  it("reads a cached page of another view again after a forced reload, which follows a change", async () => {
+    const { reads, show } = setup();
+    const library = show("library", { scope: "library", offset: 0 });
+    reads[0]!.resolve({ entries: [] });
+    await settle();
+    library.cancel();
+    const trash = show("trash", { scope: "library", lifecycle: "trash", offset: 0 });
+    await vi.advanceTimersByTimeAsync(LITERATURE_ENTER_WAIT_MS * 2);
+    reads[1]!.resolve({ entries: [item("a")] });
+    await settle();
+    trash.bound.reload({ force: true, preservePage: true });
+    reads[2]!.resolve({ entries: [] });
+    await settle();
+    trash.cancel();
+    show("library", { scope: "library", offset: 0 });
+    await vi.advanceTimersByTimeAsync(LITERATURE_ENTER_WAIT_MS * 2);
+    expect(reads).toHaveLength(4);
+    expect(reads[3]!.request).toEqual({ scope: "library", offset: 0 });
+  });
 });
 
 describe("answers and reloads", () => {

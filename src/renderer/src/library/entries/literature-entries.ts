@@ -127,6 +127,8 @@ export function createLiteratureEntries(client: LiteratureClient, timers: Timers
     if (!mounted || !binding.enabled) return;
     const key = literaturePageKey(binding.scopeKey, binding.request);
     const keep = options.preservePage === true;
+    // A forced load follows a change of the library, after which no other cached page holds.
+    if (options.force === true) for (const other of [...cache.keys()]) if (other !== key) cache.delete(other);
     const cached = cache.get(key);
     if (cached !== undefined && options.force !== true) {
       generation += 1;

@@ -16,6 +16,10 @@ import { useLiteratureCollectionsView } from "../collections/use-literature-coll
 import { LiteratureImportControls } from "../import/literature-import-controls";
 import { useLibraryCitations, type ScopeExport } from "../export/use-library-citations";
 import { LiteratureCitationContext } from "../export/citation-context";
+import { LiteratureInboxSection } from "../inbox/literature-inbox-section";
+import { LiteratureLifecycleBar } from "../lifecycle/literature-lifecycle-bar";
+import type { LiteratureLifecycleOptions } from "../lifecycle/use-literature-lifecycle";
+import { usePendingCandidateCount } from "../inbox/use-pending-candidate-count";
 import { readLiteratureSelectionPage } from "../literature-readers";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
 import { SmartReferenceDetail } from "../smart/smart-evaluation-history";
@@ -271,6 +275,29 @@ function useShownEntries(options: {
   return { page, setPage, lists, pageError, setPageError, request, entries, reload };
 }
 
+/** What the lifecycle actions read and reload: the view's pages, the selection, the lists. */
+function lifecycleOptions(
+  store: LiteratureSelectionStore,
+  request: LiteratureSearchRequest,
+  resolveSelectedItemIds: () => Promise<string[]>,
+  reload: () => void,
+): LiteratureLifecycleOptions {
+  return {
+    store,
+    resolveSelectedItemIds,
+    readPage: (offset, limit) => readLiteratureSelectionPage({ ...request, offset, limit }),
+    refresh: async () => reload(),
+  };
+}
+
+/** The view tabs' handlers: each shows its section. */
+const sectionTabs = (show: (view: LibraryView) => void) => ({
+  library: () => show({ section: "library" }),
+  inbox: () => show({ section: "inbox" }),
+  duplicates: () => show({ section: "library", duplicatesOpen: true }),
+  trash: () => show({ section: "trash" }),
+});
+
 export default function LiteratureLibraryPage() {
   const { t } = useTranslation();
   const [offset, setOffset] = useState(0);
@@ -372,11 +399,8 @@ export default function LiteratureLibraryPage() {
         view={view}
         backLabel={t("Back")}
         onBack={() => useNavigationStore.getState().returnFromLibrary("user")}
-        onTab={{
-          library: () => show({ section: "library" }),
-          duplicates: () => show({ section: "library", duplicatesOpen: true }),
-          trash: () => show({ section: "trash" }),
-        }}
+        pendingCount={usePendingCandidateCount()}
+        onTab={sectionTabs(show)}
         duplicateCount={cleanup.duplicateCount}
       />
       {cleanup.header}
@@ -416,29 +440,39 @@ export default function LiteratureLibraryPage() {
         />
       )}
       {cleanup.toolbar}
-      {libraryHidden ? null : <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />}
-      {libraryHidden
-        ? null
-        : (citations.stylesView ??
-          (page !== undefined && shownItems.length === 0 && !entries.loading ? (
-            <LibraryEmptyState section={view.section} searching={query.trim() !== ""} />
-          ) : (
-            <LiteratureTable
-              entries={shownItems}
-              order={preferences.order}
-              visible={preferences.visible}
-              store={store}
-              actions={actions}
-              onToggleColumn={preferences.toggleColumn}
-              onRowRender={onRowRender}
-              offset={offset}
-              viewportRef={viewport}
-              {...(smartDecisions === undefined ? {} : { smart: smartDecisions })}
-            />
-          )))}
+      {libraryHidden || view.section === "inbox" ? null : (
+        <>
+          <LiteratureLifecycleBar
+            section={view.section}
+            {...lifecycleOptions(store, request, resolveSelectedItemIds, reloadSmart)}
+          />
+          <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
+        </>
+      )}
+      {libraryHidden ? null : view.section === "inbox" ? (
+        <LiteratureInboxSection store={store} pagination={(paging) => <LiteraturePagination {...paging} />} />
+      ) : (
+        (citations.stylesView ??
+        (page !== undefined && shownItems.length === 0 && !entries.loading ? (
+          <LibraryEmptyState section={view.section} searching={query.trim() !== ""} />
+        ) : (
+          <LiteratureTable
+            entries={shownItems}
+            order={preferences.order}
+            visible={preferences.visible}
+            store={store}
+            actions={actions}
+            onToggleColumn={preferences.toggleColumn}
+            onRowRender={onRowRender}
+            offset={offset}
+            viewportRef={viewport}
+            {...(smartDecisions === undefined ? {} : { smart: smartDecisions })}
+          />
+        )))
+      )}
       <LiteraturePagination
         offset={offset}
-        shown={libraryHidden ? 0 : shownItems.length}
+        shown={libraryHidden || view.section === "inbox" ? 0 : shownItems.length}
         total={lists.totalCount}
         hasNext={lists.nextOffset !== undefined}
         move={setOffset}
