@@ -34,6 +34,13 @@ export interface PdfPageCanvasProps {
   readonly onNavigate: (target: PdfLinkTarget) => void;
   /** What lies over the painted page, given the page's parts. */
   readonly overlay?: (parts: PageParts) => ReactNode;
+  /** Wraps the page's text layer host, given the page number and its own rotation once held. */
+  readonly textSurface?: (page: TextSurfacePage, layer: ReactElement) => ReactNode;
+}
+
+export interface TextSurfacePage {
+  readonly pageNumber: number;
+  readonly rotation: number | undefined;
 }
 
 export interface PageParts {
@@ -184,6 +191,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
   ]);
 
   const ratio = aspectRatio ?? defaultAspectRatio;
+  const textLayerHost = <div ref={textHost} className="vx-pdf-page__text" />;
   return (
     <div
       ref={attach}
@@ -194,7 +202,9 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
       style={{ width: pageWidth > 0 ? `${pageWidth}px` : undefined, aspectRatio: String(ratio) }}
     >
       <canvas ref={canvas} className="vx-pdf-page__canvas" width={0} height={0} aria-hidden="true" />
-      <div ref={textHost} className="vx-pdf-page__text" />
+      {props.textSurface === undefined
+        ? textLayerHost
+        : props.textSurface({ pageNumber, rotation: held?.rotation }, textLayerHost)}
       <div ref={linkHost} id={`pdf-links-${pageNumber}`} className="vx-pdf-page__links" />
       {props.overlay?.({
         pageNumber,
