@@ -349,14 +349,8 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const [cursorMode, setCursorMode] = useState<PdfCursorMode>("select");
   const pan = useHandPan(cursorMode === "hand");
   const search = props.presentation === "search";
-  const { bookmarkSource, exporting, evidence, drawing, nativeRevision, textSurface, interaction } =
-    useReaderAnnotations({
-      props,
-      state,
-      search,
-      cursorMode,
-      setCursorMode,
-    });
+  const annotated = useReaderAnnotations({ props, state, search, cursorMode, setCursorMode });
+  const { bookmarkSource, exporting, evidence, drawing, nativeRevision, textSurface, interaction } = annotated;
   const notesAvailable = !search && (bookmarkSource !== undefined || props.item.source === "literature");
   const panels = useReaderPanels({
     floating: layout.floatingPanels,
