@@ -9,6 +9,8 @@ import { median, startPreviewMountApp } from "./preview-mount";
 import { pdfCorpusSample } from "./pdf-corpus";
 
 const ROUNDS = Number(process.env.PDF_READER_ROUNDS ?? 5);
+/** Text without white space: the two layers may space runs apart differently. */
+const bare = (text: string) => text.replace(/\s+/gu, "");
 
 export async function run(): Promise<void> {
   const app = await startPreviewMountApp("vexa-bench-pdf-reader");
@@ -26,7 +28,10 @@ export async function run(): Promise<void> {
       for (let round = 0; round <= ROUNDS; round += 1) {
         const shown = await app.call("readerAtPage", seeded, middle);
         const reference = await app.call("bytesAtPage", base64, middle, shown.width);
-        if (shown.text.trim() !== reference.text.trim()) throw new Error(`${name}: the reader drew other text.`);
+        if (bare(shown.text) !== bare(reference.text))
+          throw new Error(
+            `${name}: the reader drew other text (${bare(shown.text).length} against ${bare(reference.text).length} characters).`,
+          );
         if (round === 0) continue;
         reader.push(shown.ms);
         engine.push(reference.ms);

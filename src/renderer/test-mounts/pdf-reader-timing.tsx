@@ -44,9 +44,9 @@ const drawnPage = (host: HTMLElement, pageNumber: number) => {
   const element = host.querySelector<HTMLElement>(`[data-page-number="${pageNumber}"]`);
   const canvas = element?.querySelector("canvas");
   const layer = element?.querySelector("[data-pdf-text-layer='true']");
-  if (element?.dataset.pageStatus !== "ready" || (canvas?.width ?? 0) === 0 || layer?.querySelector("span") == null)
+  if (element?.dataset.pageStatus !== "ready" || element.dataset.textLayer !== "drawn" || (canvas?.width ?? 0) === 0)
     return undefined;
-  return { width: element.getBoundingClientRect().width, text: layer.textContent ?? "" };
+  return { width: element.getBoundingClientRect().width, text: layer?.textContent ?? "" };
 };
 
 /** Mounts the reader on the file, jumps to the page once the pages are laid out, and waits until it is drawn. */

@@ -115,6 +115,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
   const textHost = useRef<HTMLDivElement | null>(null);
   const linkHost = useRef<HTMLDivElement | null>(null);
   const [aspectRatio, setAspectRatio] = useState<number | undefined>();
+  const [textDrawn, setTextDrawn] = useState(false);
   const { held, status, setStatus, setHasPicture } = useHeldPage(props, near, canvas);
   const { retryPendingAnnotationReveal, onTextLayerRendered, onNavigate, document, paintRevision } = props;
   const navigate = useRef(onNavigate);
@@ -146,6 +147,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
       text.promise.then(
         () => {
           if (cancelled) return;
+          setTextDrawn(true);
           retryPendingAnnotationReveal?.();
           onTextLayerRendered?.(pageNumber);
         },
@@ -170,6 +172,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
     }
     return () => {
       cancelled = true;
+      setTextDrawn(false);
       paint?.cancel();
       paint = undefined;
       text?.cancel();
@@ -198,6 +201,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
       className="vx-pdf-page"
       data-page-number={pageNumber}
       data-page-status={status}
+      data-text-layer={textDrawn ? "drawn" : undefined}
       data-main-rotation={held?.rotation === undefined || held.rotation === 0 ? undefined : held.rotation}
       style={{ width: pageWidth > 0 ? `${pageWidth}px` : undefined, aspectRatio: String(ratio) }}
     >
