@@ -277,6 +277,36 @@ describe("the text mark menu", () => {
   });
 });
 
+describe("a card's note editor", () => {
+  it("saves the trimmed note and the chosen colour, and a failed save keeps the editor with its message", async () => {
+    await open(linked, { writable: true });
+    await waitPainted(1);
+    await page.getByRole("button", { name: "Notes & Annotations" }).click();
+    const panel = page.locator("#pdf-notes-panel");
+    await panel.getByRole("button", { name: "Add document note" }).click();
+    await panel.getByLabel("Note", { exact: true }).fill("First reading");
+    await panel.getByRole("button", { name: "Save" }).click();
+    await panel.getByRole("button", { name: "Edit note" }).click();
+    const editor = panel.getByLabel("Annotation note");
+    expect(await editor.evaluate((field) => field === document.activeElement)).toBe(true);
+    await editor.fill("  Second reading  ");
+    await panel.getByRole("button", { name: "Blue" }).click();
+    await panel.getByRole("button", { name: "Save" }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.__pdfReaderTest!.state.stored.map((row) => [row.note, row.color])), WAIT)
+      .toEqual([["Second reading", "blue"]]);
+    await expect.poll(() => editor.count(), WAIT).toBe(0);
+
+    await page.evaluate(() => (window.__pdfReaderTest!.state.failWrites = true));
+    await panel.getByRole("button", { name: "Edit note" }).click();
+    await editor.fill("Third reading");
+    await panel.getByRole("button", { name: "Save" }).click();
+    await panel.getByText("Annotation could not be saved. Try again.").waitFor(WAIT);
+    expect(await editor.inputValue()).toBe("Third reading");
+    expect(await page.evaluate(() => window.__pdfReaderTest!.state.stored[0]!.note)).toBe("Second reading");
+  });
+});
+
 describe("document search and reading history", () => {
   const searchCount = () => page.locator("[data-pdf-search-count]").textContent();
   const highlighted = () =>
