@@ -1,7 +1,7 @@
 // Held preview resources on the mount, over the page's real bridge: a managed PDF opened by
 // the reader's document run over the real `readRange` (its reads watched, the first one held
 // on request), the engine opening the same bytes it is given, paged reads of a resource, and
-// image cards drawn through a cache whose acquires are counted; registered as the
+// image cards drawn through a cache whose acquires are counted, and the reader's page timings; registered as the
 // "previewResources" test handle.
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
@@ -22,6 +22,7 @@ import { desktopRuntimeWritable } from "../src/startup/desktop-runtime-recovery-
 import { registerTestHandle } from "../src/test-handles";
 import { SessionArtifactImage } from "../src/transcript/messages/session-artifact-image";
 import type { MessageArtifact } from "../src/transcript/messages/message-artifact";
+import { bytesAtPage, readerAtPage, type PageTiming, type ReaderFile } from "./pdf-reader-timing";
 
 export interface ManagedFile {
   readonly source: "artifact" | "upload";
@@ -189,6 +190,10 @@ export interface PreviewResourcesHandle {
   readInPages(file: ManagedFile, pageBytes: number): Promise<{ bytes: number; ms: number }>;
   showImageCards(file: ShownFile, count: number): void;
   imageAcquires(): number;
+  /** The reader opening the file and drawing the page after a jump to it. */
+  readerAtPage(file: ReaderFile, pageNumber: number): Promise<PageTiming>;
+  /** The engine opening the bytes and drawing the page at that CSS width. */
+  bytesAtPage(base64: string, pageNumber: number, width: number): Promise<PageTiming>;
 }
 
 function messageArtifact(file: ShownFile): MessageArtifact {
@@ -241,6 +246,8 @@ export function PreviewResourcesMount(): ReactElement {
         setCards({ file, count });
       },
       imageAcquires: () => acquires.current,
+      readerAtPage,
+      bytesAtPage,
     };
     return registerTestHandle("previewResources", handle);
   }, []);

@@ -2,7 +2,8 @@
 // or document notes, and exported as CSV or Markdown.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
 import { useTranslation } from "react-i18next";
-import type { PdfAnnotation, PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
+import type { PdfAnnotation, PdfDocumentSource, PdfMarkColor } from "../../../../shared/pdf-annotations/record";
+import { PdfAnnotationNoteEditor, PdfAreaPreview } from "./annotation-note-editor";
 import { usePdfAnnotations } from "../../pdf-annotations/pdf-annotations-provider";
 import { createAnnotationId } from "../../annotations/annotation-ids";
 import { deliverBookmarkReveal, requestPdfAnnotationReveal, subscribeBookmarkReveal } from "../../preview/reveal/index";
@@ -91,11 +92,15 @@ function NotebookCard(props: {
   readonly quote: string;
   readonly selected: boolean;
   readonly pending: boolean;
+  /** Saves a new note and colour; absent when the annotation cannot be changed. */
+  readonly onEdit?: (fields: { readonly note: string; readonly color: PdfMarkColor }) => Promise<boolean>;
   readonly onReveal: () => void;
 }): ReactElement {
   const { t } = useTranslation();
-  const { annotation } = props;
+  const { annotation, onEdit } = props;
+  const [editing, setEditing] = useState(false);
   const page = annotationPage(annotation);
+  const { selector } = annotation.target;
   return (
     <article
       tabIndex={-1}
@@ -106,11 +111,35 @@ function NotebookCard(props: {
       <span className={`vx-pdf-notes__dot ${annotationColorClasses(annotation.color).dot}`} aria-hidden="true" />
       <span className="vx-pdf-notes__kind">{t(NOTEBOOK_KIND_LABELS[annotation.kind])}</span>
       <span className="vx-pdf-notes__page">{page === undefined ? t("Document") : t("Page {{page}}", { page })}</span>
-      <blockquote>{props.quote}</blockquote>
-      {annotation.note === "" ? null : <p className="vx-pdf-notes__note">{annotation.note}</p>}
-      <Button variant="link" size="xs" disabled={props.pending} onClick={props.onReveal}>
-        {t("Show in document")}
-      </Button>
+      {selector.kind === "region" && selector.text === undefined ? (
+        <PdfAreaPreview rect={selector.rect} color={annotation.color} page={selector.pageNumber} />
+      ) : (
+        <blockquote>{props.quote}</blockquote>
+      )}
+      {editing && onEdit !== undefined ? (
+        <PdfAnnotationNoteEditor
+          annotation={annotation}
+          pending={props.pending}
+          onCancel={() => setEditing(false)}
+          onSave={(fields) =>
+            void onEdit(fields).then((saved) => {
+              if (saved) setEditing(false);
+            })
+          }
+        />
+      ) : annotation.note === "" ? null : (
+        <p className="vx-pdf-notes__note">{annotation.note}</p>
+      )}
+      <div className="vx-pdf-notes__card-actions">
+        <Button variant="link" size="xs" disabled={props.pending} onClick={props.onReveal}>
+          {t("Show in document")}
+        </Button>
+        {onEdit === undefined || editing ? null : (
+          <Button variant="link" size="xs" disabled={props.pending} onClick={() => setEditing(true)}>
+            {t("Edit note")}
+          </Button>
+        )}
+      </div>
     </article>
   );
 }
@@ -147,6 +176,20 @@ export function PdfNotebookView(props: PdfNotebookViewProps): ReactElement {
       else if (outcome === "locator-unsupported") setError(t("The exact annotation location could not be found."));
     } catch {
       setError(t("The exact annotation location could not be found."));
+    } finally {
+      setPending(undefined);
+    }
+  };
+
+  const editNote = async (annotation: PdfAnnotation, fields: { note: string; color: PdfMarkColor }) => {
+    setPending(annotation.id);
+    setError(undefined);
+    try {
+      await listed.update(annotation.id, { ...fields, tagIds: annotation.tagIds });
+      return true;
+    } catch {
+      setError(t("Annotation could not be saved. Try again."));
+      return false;
     } finally {
       setPending(undefined);
     }
@@ -219,6 +262,9 @@ export function PdfNotebookView(props: PdfNotebookViewProps): ReactElement {
             quote={quote(annotation)}
             selected={annotation.id === props.selectedId}
             pending={pending === annotation.id}
+            {...(listed.available && !listed.readonlyIds.has(annotation.id)
+              ? { onEdit: (fields: { note: string; color: PdfMarkColor }) => editNote(annotation, fields) }
+              : {})}
             onReveal={() => void reveal(annotation)}
           />
         ))}

@@ -74,6 +74,12 @@ export function paintPage(
   return { promise, cancel: () => task.cancel() };
 }
 
+/** What the places of a text selection were measured with: the engine's version and the text layer's form. */
+export async function pdfTextExtractorVersion(): Promise<string> {
+  const { PDF_ENGINE_VERSION } = await loadPdfEngine();
+  return `engine ${PDF_ENGINE_VERSION}; text layer 1`;
+}
+
 export interface PageTextLayer {
   readonly promise: Promise<void>;
   cancel(): void;

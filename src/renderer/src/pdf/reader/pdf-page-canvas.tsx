@@ -34,6 +34,13 @@ export interface PdfPageCanvasProps {
   readonly onNavigate: (target: PdfLinkTarget) => void;
   /** What lies over the painted page, given the page's parts. */
   readonly overlay?: (parts: PageParts) => ReactNode;
+  /** Wraps the page's text layer host, given the page number and its own rotation once held. */
+  readonly textSurface?: (page: TextSurfacePage, layer: ReactElement) => ReactNode;
+}
+
+export interface TextSurfacePage {
+  readonly pageNumber: number;
+  readonly rotation: number | undefined;
 }
 
 export interface PageParts {
@@ -108,6 +115,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
   const textHost = useRef<HTMLDivElement | null>(null);
   const linkHost = useRef<HTMLDivElement | null>(null);
   const [aspectRatio, setAspectRatio] = useState<number | undefined>();
+  const [textDrawn, setTextDrawn] = useState(false);
   const { held, status, setStatus, setHasPicture } = useHeldPage(props, near, canvas);
   const { retryPendingAnnotationReveal, onTextLayerRendered, onNavigate, document, paintRevision } = props;
   const navigate = useRef(onNavigate);
@@ -139,6 +147,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
       text.promise.then(
         () => {
           if (cancelled) return;
+          setTextDrawn(true);
           retryPendingAnnotationReveal?.();
           onTextLayerRendered?.(pageNumber);
         },
@@ -163,6 +172,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
     }
     return () => {
       cancelled = true;
+      setTextDrawn(false);
       paint?.cancel();
       paint = undefined;
       text?.cancel();
@@ -184,17 +194,21 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
   ]);
 
   const ratio = aspectRatio ?? defaultAspectRatio;
+  const textLayerHost = <div ref={textHost} className="vx-pdf-page__text" />;
   return (
     <div
       ref={attach}
       className="vx-pdf-page"
       data-page-number={pageNumber}
       data-page-status={status}
+      data-text-layer={textDrawn ? "drawn" : undefined}
       data-main-rotation={held?.rotation === undefined || held.rotation === 0 ? undefined : held.rotation}
       style={{ width: pageWidth > 0 ? `${pageWidth}px` : undefined, aspectRatio: String(ratio) }}
     >
       <canvas ref={canvas} className="vx-pdf-page__canvas" width={0} height={0} aria-hidden="true" />
-      <div ref={textHost} className="vx-pdf-page__text" />
+      {props.textSurface === undefined
+        ? textLayerHost
+        : props.textSurface({ pageNumber, rotation: held?.rotation }, textLayerHost)}
       <div ref={linkHost} id={`pdf-links-${pageNumber}`} className="vx-pdf-page__links" />
       {props.overlay?.({
         pageNumber,

@@ -1,6 +1,6 @@
 // The PDF reader: the pages of the document in a scroll view, painted near the viewport, with
 // the outline and thumbnails on the left and the notes on the right.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
@@ -22,7 +22,10 @@ import { PdfOutlineSidebar } from "../outline/pdf-outline-sidebar";
 import { SIDEBAR_MIN_WIDTH } from "../outline/thumbnail-slice";
 import type { PdfAnnotationsScopeInputs } from "./annotation-scope";
 import { NotesPanel } from "./notes-panel";
-import { PdfPageCanvas, type PageParts, type RegisterDisposer } from "./pdf-page-canvas";
+import { PdfPageCanvas, type PageParts, type RegisterDisposer, type TextSurfacePage } from "./pdf-page-canvas";
+import { PdfInteractionControls } from "./pdf-interaction-controls";
+import { DEFAULT_PDF_TEXT_MARK_STYLE, type PdfTextMarkStyle } from "../../annotations/editor/mark-controls";
+import { useReaderTextSurface } from "./use-reader-text-surface";
 import { RIGHT_SIDEBAR_MAX_SHARE, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
 import { ReaderToolbar, type PdfCursorMode } from "./reader-toolbar";
 import { useDocumentOutline } from "./use-document-outline";
@@ -74,6 +77,7 @@ function ReaderScrollView(props: {
       }
     | undefined;
   readonly overlay: (parts: PageParts) => ReactNode;
+  readonly textSurface: (page: TextSurfacePage, layer: ReactElement) => ReactNode;
 }): ReactElement {
   const { movement, pages } = props;
   return (
@@ -93,6 +97,7 @@ function ReaderScrollView(props: {
           onNavigate={movement.navigation.navigateToLink}
           onTextLayerRendered={movement.onTextLayerRendered}
           overlay={props.overlay}
+          textSurface={props.textSurface}
         />
       )}
     </div>
@@ -126,6 +131,7 @@ function ReaderPages(props: {
   readonly onNavigate: (target: PdfLinkTarget) => void;
   readonly onTextLayerRendered: (pageNumber: number) => void;
   readonly overlay: (parts: PageParts) => ReactNode;
+  readonly textSurface: (page: TextSurfacePage, layer: ReactElement) => ReactNode;
 }): ReactElement {
   const pages: ReactElement[] = [];
   for (let pageNumber = 1; pageNumber <= props.document.numPages; pageNumber += 1)
@@ -143,6 +149,7 @@ function ReaderPages(props: {
         onNavigate={props.onNavigate}
         onTextLayerRendered={props.onTextLayerRendered}
         overlay={props.overlay}
+        textSurface={props.textSurface}
       />,
     );
   return <div className="vx-pdf-reader__pages">{pages}</div>;
@@ -205,7 +212,27 @@ function useReaderAnnotations(options: {
     annotation: bookmarkSource !== undefined && annotations.available,
     prose: !search && props.onProseRegionsChange !== undefined,
   };
-  return { bookmarkSource, exporting, evidence, drawing, nativeRevision };
+  const [markStyle, setMarkStyle] = useState<PdfTextMarkStyle>(DEFAULT_PDF_TEXT_MARK_STYLE);
+  const marking = options.cursorMode === "text-annotation" && drawing.annotation;
+  const { setHistoryError } = evidence;
+  const textSurface = useReaderTextSurface({
+    item: props.item,
+    document: state?.status === "ready" ? state.document : undefined,
+    host: props,
+    source: search ? undefined : props.annotationSource,
+    bookmarkSource,
+    canSavePrivate: drawing.annotation,
+    quickTextMark: marking ? markStyle : undefined,
+    onAnnotationAdded: useCallback(() => setHistoryError(false), [setHistoryError]),
+  });
+  const interaction = {
+    textAnnotation: drawing.annotation,
+    markStyle,
+    marking,
+    onMarkStyle: setMarkStyle,
+    onMarking: (on: boolean) => evidence.chooseCursorMode(on ? "text-annotation" : "select"),
+  };
+  return { bookmarkSource, exporting, evidence, drawing, nativeRevision, textSurface, interaction };
 }
 
 /** The notes sidebar beside the pages. */
@@ -213,20 +240,22 @@ function ReaderNotes(props: {
   readonly source: PdfDocumentSource | undefined;
   readonly open: boolean;
   readonly floating: boolean;
+  /** The width asked for, kept within what the reader's width allows. */
   readonly width: number;
-  readonly maxWidth: number;
+  readonly readerWidth: number;
   readonly onWidthChange: (width: number) => void;
   readonly currentPage: number;
   readonly pageCount: number | undefined;
   readonly onClose: () => void;
 }): ReactElement {
+  const maxWidth = Math.max(RIGHT_SIDEBAR_MIN_WIDTH, Math.floor(props.readerWidth * RIGHT_SIDEBAR_MAX_SHARE));
   return (
     <NotesPanel
       shown={props.open}
       sidebar
       floating={props.floating}
-      width={props.width}
-      maxWidth={props.maxWidth}
+      width={Math.min(props.width, maxWidth)}
+      maxWidth={maxWidth}
       onWidthChange={props.onWidthChange}
     >
       <PdfNotebookView
@@ -320,14 +349,9 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const [cursorMode, setCursorMode] = useState<PdfCursorMode>("select");
   const pan = useHandPan(cursorMode === "hand");
   const search = props.presentation === "search";
-  const notesAvailable = !search && props.annotationScope !== undefined;
-  const { bookmarkSource, exporting, evidence, drawing, nativeRevision } = useReaderAnnotations({
-    props,
-    state,
-    search,
-    cursorMode,
-    setCursorMode,
-  });
+  const annotated = useReaderAnnotations({ props, state, search, cursorMode, setCursorMode });
+  const { bookmarkSource, exporting, evidence, drawing, nativeRevision, textSurface, interaction } = annotated;
+  const notesAvailable = !search && (bookmarkSource !== undefined || props.item.source === "literature");
   const panels = useReaderPanels({
     floating: layout.floatingPanels,
     literature: props.item.source === "literature",
@@ -346,7 +370,6 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
         fallbackMessage={t("The PDF could not be opened.")}
       />
     );
-  const maxNotesWidth = Math.max(RIGHT_SIDEBAR_MIN_WIDTH, Math.floor(layout.readerWidth * RIGHT_SIDEBAR_MAX_SHARE));
   return (
     <div
       ref={setRoot}
@@ -379,6 +402,7 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           history={history}
           onSearch={search ? undefined : documentSearch.openDocumentSearch}
         >
+          {drawing.annotation ? <PdfInteractionControls {...interaction} /> : null}
           {bookmarkSource === undefined ? null : (
             <AnnotationToolbarControls
               source={bookmarkSource}
@@ -423,15 +447,16 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
                 }
           }
           overlay={evidence.overlay}
+          textSurface={textSurface}
         />
         {notesAvailable ? (
           <ReaderNotes
-            key={`${props.annotationSource?.projectId ?? ""}|${props.annotationScope?.versionId ?? ""}|${props.annotationSource?.checksum ?? ""}`}
-            source={props.annotationSource}
+            key={`${bookmarkSource?.projectId ?? ""}|${bookmarkSource?.versionId ?? ""}|${bookmarkSource?.checksum ?? ""}`}
+            source={bookmarkSource}
             open={notesOpen}
             floating={layout.floatingPanels}
-            width={Math.min(panels.notesWidth, maxNotesWidth)}
-            maxWidth={maxNotesWidth}
+            width={panels.notesWidth}
+            readerWidth={layout.readerWidth}
             onWidthChange={panels.setNotesWidth}
             currentPage={currentPage}
             pageCount={document?.numPages}

@@ -7,6 +7,7 @@ import { resolvePdfContextTarget } from "../../preview/items/pdf-context-target"
 import type { PreviewFileItem } from "../../preview/items/preview-item";
 import { createPreviewResourceKey } from "../../preview/resources/resource-key";
 import type { PreviewRendererProps } from "../../preview/runtime/renderer-props";
+import { usePdfAnnotations } from "../../pdf-annotations/pdf-annotations-provider";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { decidePdfAnnotationScope, packageSessionIdOf, type PdfAnnotationsScopeInputs } from "./annotation-scope";
 import { documentSourceFromInspection, managedInspectRequest } from "./managed-document-source";
@@ -62,11 +63,18 @@ export function PdfPreviewRenderer(props: PreviewRendererProps): ReactElement {
   const packageSessionId = packageSessionIdOf(sessions, item);
   const readOnly = props.readOnly === true;
   const target = resolvePdfContextTarget(item);
+  const enclosing = usePdfAnnotations();
   const decision = decidePdfAnnotationScope({
     readOnly,
     ...(item.projectId === undefined ? {} : { projectId: item.projectId }),
     ...(target === undefined ? {} : { target }),
     ...(packageSessionId === undefined ? {} : { packageSessionId }),
+    enclosing: {
+      ...(enclosing.document?.versionId === undefined ? {} : { versionId: enclosing.document.versionId }),
+      ...(enclosing.sessionId === undefined ? {} : { sessionId: enclosing.sessionId }),
+      scoped: enclosing.scoped,
+      available: enclosing.available,
+    },
   });
   const scope: PdfAnnotationsScopeInputs | undefined = decision.kind === "enclosing" ? undefined : decision.provider;
   const managedSource = useManagedDocumentSource(item);

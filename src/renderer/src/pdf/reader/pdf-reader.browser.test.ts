@@ -50,7 +50,7 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-const open = (pdf: string, options: { holdAcquire?: boolean; notes?: boolean } = {}) =>
+const open = (pdf: string, options: { holdAcquire?: boolean; notes?: boolean; writable?: boolean } = {}) =>
   page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
 const painted = () =>
   page.evaluate(() =>
@@ -209,6 +209,101 @@ describe("hand mode and the notes panel", () => {
     expect(await width()).toBe(280);
     for (let step = 0; step < 60; step += 1) await page.keyboard.press("ArrowLeft");
     expect(await width()).toBe(Math.floor(1200 * 0.6));
+  });
+});
+
+describe("the text mark menu", () => {
+  const trigger = () => page.getByRole("button", { name: "Mark text" });
+  const menu = () => page.getByRole("dialog", { name: "Mark text" });
+  const enter = (pointerType: string) =>
+    trigger().evaluate((button, type) => {
+      button.dispatchEvent(new PointerEvent("pointerover", { bubbles: true, pointerType: type }));
+      button.dispatchEvent(new PointerEvent("pointerenter", { pointerType: type }));
+    }, pointerType);
+
+  it("opens when a mouse rests on its trigger, never for a touch, and a click right after keeps it open", async () => {
+    await open(linked, { writable: true });
+    await waitPainted(1);
+    await enter("touch");
+    await page.waitForTimeout(400);
+    expect(await menu().count()).toBe(0);
+    await enter("mouse");
+    expect(await menu().count()).toBe(0);
+    await menu().waitFor(WAIT);
+    await trigger().click();
+    expect(await menu().count()).toBe(1);
+    await trigger().click();
+    await expect.poll(() => menu().count(), WAIT).toBe(0);
+  });
+
+  it("with a quick highlight chosen, a selection becomes a stored highlight of that text", async () => {
+    await open(linked, { writable: true });
+    await waitPainted(1);
+    await trigger().click();
+    await menu().getByRole("button", { name: "Green" }).click();
+    expect(await page.locator("[data-pdf-preview-root]").getAttribute("data-pdf-cursor-mode")).toBe("text-annotation");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menu().count(), WAIT).toBe(0);
+    await page.evaluate(() => {
+      const layer = document.querySelector('[data-page-number="1"] [data-pdf-text-layer="true"]')!;
+      const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const at = (node as Text).data.indexOf("opening");
+        if (at === -1) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + "opening".length);
+        window.getSelection()!.removeAllRanges();
+        window.getSelection()!.addRange(range);
+        node.parentElement!.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+        return;
+      }
+    });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            window.__pdfReaderTest!.state.stored.map((row) => [
+              row.kind,
+              row.color,
+              row.target.selector.kind === "text" ? row.target.selector.exact : "",
+              row.target.selector.kind === "text" ? row.target.selector.pageNumber : 0,
+            ]),
+          ),
+        WAIT,
+      )
+      .toEqual([["highlight", "green", "opening", 1]]);
+    expect(await page.evaluate(() => window.getSelection()!.toString())).toBe("");
+  });
+});
+
+describe("a card's note editor", () => {
+  it("saves the trimmed note and the chosen colour, and a failed save keeps the editor with its message", async () => {
+    await open(linked, { writable: true });
+    await waitPainted(1);
+    await page.getByRole("button", { name: "Notes & Annotations" }).click();
+    const panel = page.locator("#pdf-notes-panel");
+    await panel.getByRole("button", { name: "Add document note" }).click();
+    await panel.getByLabel("Note", { exact: true }).fill("First reading");
+    await panel.getByRole("button", { name: "Save" }).click();
+    await panel.getByRole("button", { name: "Edit note" }).click();
+    const editor = panel.getByLabel("Annotation note");
+    expect(await editor.evaluate((field) => field === document.activeElement)).toBe(true);
+    await editor.fill("  Second reading  ");
+    await panel.getByRole("button", { name: "Blue" }).click();
+    await panel.getByRole("button", { name: "Save" }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.__pdfReaderTest!.state.stored.map((row) => [row.note, row.color])), WAIT)
+      .toEqual([["Second reading", "blue"]]);
+    await expect.poll(() => editor.count(), WAIT).toBe(0);
+
+    await page.evaluate(() => (window.__pdfReaderTest!.state.failWrites = true));
+    await panel.getByRole("button", { name: "Edit note" }).click();
+    await editor.fill("Third reading");
+    await panel.getByRole("button", { name: "Save" }).click();
+    await panel.getByText("Annotation could not be saved. Try again.").waitFor(WAIT);
+    expect(await editor.inputValue()).toBe("Third reading");
+    expect(await page.evaluate(() => window.__pdfReaderTest!.state.stored[0]!.note)).toBe("Second reading");
   });
 });
 

@@ -7,7 +7,10 @@ import { documentSourceFromInspection, managedInspectRequest } from "./managed-d
 import { pdfRenderScale } from "./render-scale";
 import { pdfSourceIdentity } from "./source-identity";
 import { pageAtViewportMidpoint } from "./viewport-position";
-import { createLiteratureAttachmentVersionReference } from "../../../../shared/version-locators/index";
+import {
+  createArtifactVersionLocator,
+  createLiteratureAttachmentVersionReference,
+} from "../../../../shared/version-locators/index";
 
 describe("the paint scale", () => {
   it.each<[string, number, number, number, number | undefined, number]>([
@@ -82,6 +85,29 @@ const literatureItem: PreviewFileItem = {
   source: "literature",
   managedFileId: "attachment-1",
 };
+
+describe("the PDF an item reads as a versioned source", () => {
+  const locator = createArtifactVersionLocator({
+    projectId: "project-a",
+    appSessionId: "session-a",
+    artifactId: "file-1",
+    versionId: "version-7",
+  });
+  it.each<[string, Partial<PreviewFileItem>, unknown]>([
+    ["the chosen version wins", { path: locator }, { sourceVersionId: "version-1" }],
+    [
+      "an artefact's card names its version in its locator",
+      { path: locator, selectedVersionId: undefined },
+      { sourceKind: "artifact-version", sourceFileId: "file-1", sourceVersionId: "version-7" },
+    ],
+    ["a plain path without a chosen version names none", { selectedVersionId: undefined }, undefined],
+    ["a local file is none", { source: "local" }, undefined],
+  ])("%s", (_name, change, expected) => {
+    const target = resolvePdfContextTarget({ ...artifactItem, ...change });
+    if (expected === undefined) expect(target).toBeUndefined();
+    else expect(target).toMatchObject(expected as object);
+  });
+});
 
 describe("the annotation scope", () => {
   const target = resolvePdfContextTarget(artifactItem);

@@ -23,7 +23,8 @@ export function evidenceIntent(cursorMode: PdfCursorMode, proseSelection: boolea
   return undefined;
 }
 
-const rotationOf = (value: number | undefined): PdfPageRotation =>
+/** A page's own rotation as a stored place names it. */
+export const pageRotationOf = (value: number | undefined): PdfPageRotation =>
   value === 90 || value === 180 || value === 270 ? value : 0;
 
 export function useReaderEvidence(options: {
@@ -59,7 +60,7 @@ export function useReaderEvidence(options: {
   const overlay = (parts: PageParts): ReactNode => (
     <PdfEvidenceLayer
       pageNumber={parts.pageNumber}
-      pageRotation={rotationOf(parts.rotation)}
+      pageRotation={pageRotationOf(parts.rotation)}
       intent={intent}
       canvas={parts.canvas}
       textLayer={parts.textLayer}

@@ -3,6 +3,7 @@
 import {
   createArtifactVersionLocator,
   createUploadVersionReference,
+  parseArtifactVersionLocator,
   parseLiteratureAttachmentVersionReference,
   parseUploadVersionReference,
 } from "../../../../shared/version-locators/index";
@@ -37,8 +38,12 @@ export function resolvePdfContextTarget(
   }
   if (item.source !== undefined && item.source !== "artifact") return undefined;
   const fileId = filled(item.managedFileId) ? item.managedFileId : item.artifactId;
-  if (!filled(fileId) || !filled(item.selectedVersionId)) return undefined;
-  return { sourceKind: "artifact-version", sourceFileId: fileId, sourceVersionId: item.selectedVersionId };
+  // An artefact's card names its version in the locator it opens by.
+  const versionId = filled(item.selectedVersionId)
+    ? item.selectedVersionId
+    : parseArtifactVersionLocator(item.path)?.versionId;
+  if (!filled(fileId) || !filled(versionId)) return undefined;
+  return { sourceKind: "artifact-version", sourceFileId: fileId, sourceVersionId: versionId };
 }
 
 export interface ManagedVersionFacts {

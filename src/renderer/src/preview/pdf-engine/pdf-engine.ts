@@ -49,5 +49,5 @@ export function openManagedPdf(
 /** The engine itself, for opening bytes the page already holds. */
 export { getDocument };
 
-/** The engine's layers of selectable text and of a page's own links. */
-export { AnnotationLayer, TextLayer } from "pdfjs-dist";
+/** The engine's layers of selectable text and of a page's own links, and its version. */
+export { AnnotationLayer, TextLayer, version as PDF_ENGINE_VERSION } from "pdfjs-dist";

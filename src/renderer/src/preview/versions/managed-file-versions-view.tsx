@@ -143,7 +143,8 @@ export function ManagedFileVersionsView({
             onView={() => setMode("view")}
           />
         ) : (
-          <PreviewFileContent item={item} readOnly />
+          // A PDF's annotations are kept apart from its bytes, so its reader may annotate the version shown.
+          <PreviewFileContent item={item} readOnly={readOnly || item.format !== "pdf"} />
         )}
       </div>
     </div>

@@ -149,11 +149,12 @@ Object.assign(globalThis, {
         state.stored = [...state.stored.filter((other) => other.id !== row.id), row];
         return row;
       },
-      update: async (request: { id: string; note: string; tagIds: string[]; color?: never }) => {
+      update: async (request: { id: string; note: string; tagIds: string[]; color?: PdfAnnotation["color"] }) => {
         writeGuard();
         const row = {
           ...state.stored.find((other) => other.id === request.id)!,
           note: request.note,
+          ...(request.color === undefined ? {} : { color: request.color }),
           updatedAt: stamp(),
         };
         state.stored = state.stored.map((other) => (other.id === row.id ? row : other));

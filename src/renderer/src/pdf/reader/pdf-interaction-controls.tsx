@@ -1,0 +1,98 @@
+// The reader's text mark menu: the style a selection is marked with at once while marking,
+// opened by a click or by a mouse or pen resting on its trigger.
+import { Highlighter } from "lucide-react";
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactElement } from "react";
+import { useTranslation } from "react-i18next";
+import { PdfTextMarkControls, type PdfTextMarkStyle } from "../../annotations/editor/mark-controls";
+import { Button } from "../../ui/button";
+import { Popover, PopoverContent, PopoverTrigger } from "../../ui/popover";
+
+/** How long a mouse or pen rests on a menu's trigger before the menu opens. */
+export const HOVER_OPEN_MS = 120;
+
+/** Opens a menu after a resting mouse or pen pointer; a click right after a hover opening keeps it open. */
+export function useHoverOpening(options: {
+  readonly open: boolean;
+  readonly onOpenChange: (open: boolean) => void;
+  readonly enabled: boolean;
+}) {
+  const latest = useRef(options);
+  latest.current = options;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const openedByHover = useRef(false);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerEnter: (event: PointerEvent<HTMLElement>) => {
+      cancel();
+      const { open, enabled } = latest.current;
+      if (event.pointerType === "touch" || open || !enabled) return;
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        openedByHover.current = true;
+        latest.current.onOpenChange(true);
+      }, HOVER_OPEN_MS);
+    },
+    onPointerLeave: cancel,
+    onClick: (event: MouseEvent<HTMLElement>) => {
+      event.preventDefault();
+      const { open, enabled, onOpenChange } = latest.current;
+      if (!enabled) return;
+      cancel();
+      const keep = open && openedByHover.current;
+      openedByHover.current = false;
+      if (!keep) onOpenChange(!open);
+    },
+  };
+}
+
+export function PdfInteractionControls(props: {
+  /** Whether a selection can be marked at all. */
+  readonly textAnnotation: boolean;
+  readonly markStyle: PdfTextMarkStyle;
+  /** The cursor mode marks each selection at once. */
+  readonly marking: boolean;
+  readonly onMarkStyle: (style: PdfTextMarkStyle) => void;
+  readonly onMarking: (on: boolean) => void;
+}): ReactElement {
+  const { t } = useTranslation();
+  const [open, setOpen] = useState(false);
+  const hover = useHoverOpening({ open, onOpenChange: setOpen, enabled: props.textAnnotation });
+  return (
+    <Popover open={open} onOpenChange={setOpen}>
+      <PopoverTrigger asChild>
+        <Button
+          variant="ghost"
+          size="icon-sm"
+          aria-label={t("Mark text")}
+          aria-pressed={props.marking}
+          disabled={!props.textAnnotation}
+          data-pdf-menu-trigger="text-mark"
+          {...hover}
+        >
+          <Highlighter size={16} aria-hidden="true" />
+        </Button>
+      </PopoverTrigger>
+      <PopoverContent className="vx-pdf-reader__mark-menu" aria-label={t("Mark text")}>
+        <PdfTextMarkControls
+          value={props.markStyle}
+          onChange={(style) => {
+            props.onMarkStyle(style);
+            props.onMarking(true);
+          }}
+        />
+        <Button
+          variant="outline"
+          size="xs"
+          aria-pressed={props.marking}
+          onClick={() => props.onMarking(!props.marking)}
+        >
+          {props.marking ? t("Stop marking text") : t("Mark each selection")}
+        </Button>
+      </PopoverContent>
+    </Popover>
+  );
+}
