@@ -21,6 +21,7 @@ import {
 
 export const MANAGED_SAVE_NO_PREVIEWS_MESSAGE = "The file cannot be read while the backend is not connected.";
 
+const WRITE_BATCH_BYTES = 1024 * 1024;
 const ACQUIRE_CHANNEL = channelOfRow(contractRow("previewResources.acquire"));
 const RELEASE_CHANNEL = channelOfRow(contractRow("previewResources.release"));
 
@@ -68,11 +69,22 @@ async function streamInto(
   await replaceFile(target, async (handle) => {
     const reader = body.getReader();
     let written = 0;
+    // Chunks gathered to about a mebibyte go to the file in one write.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pending.length > 0) await handle.writev(pending);
+      pending = [];
+      pendingBytes = 0;
+    };
     try {
       for (let part = await reader.read(); !part.done; part = await reader.read()) {
-        await handle.write(part.value);
+        pending.push(part.value);
+        pendingBytes += part.value.byteLength;
         written += part.value.byteLength;
+        if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
       }
+      await flush();
     } catch (error) {
       await reader.cancel().catch(() => undefined);
       throw error;
