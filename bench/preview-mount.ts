@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { buildApplication } from "../src/app/build";
-import type { RunningApplication } from "../src/app/run";
+import type { ApplicationOptions, RunningApplication } from "../src/app/run";
 import {
   openPreviewResourcesMount,
   seedManagedFile,
@@ -26,7 +26,10 @@ export interface PreviewMountApp {
   stop(): Promise<void>;
 }
 
-export async function startPreviewMountApp(prefix: string): Promise<PreviewMountApp> {
+export async function startPreviewMountApp(
+  prefix: string,
+  extra: Pick<ApplicationOptions, "dialogs"> = {},
+): Promise<PreviewMountApp> {
   const folders = new PrivateFolders();
   let keyring: PrivateKeyring | undefined;
   let application: RunningApplication | undefined;
@@ -39,12 +42,16 @@ export async function startPreviewMountApp(prefix: string): Promise<PreviewMount
     keyring = await startPrivateKeyring();
     const configRoot = folders.make(`${prefix}-`);
     await buildApplication();
-    const started = await startDesktop({
-      configRoot,
-      home: folders.make(`${prefix}-home-`),
-      runtimeDir: folders.make(`${prefix}-run-`),
-      keyringEnv: keyring.env,
-    });
+    const started = await startDesktop(
+      {
+        configRoot,
+        home: folders.make(`${prefix}-home-`),
+        runtimeDir: folders.make(`${prefix}-run-`),
+        keyringEnv: keyring.env,
+      },
+      {},
+      extra,
+    );
     application = started.application;
     const { page } = started;
     const call = await openPreviewResourcesMount(application, page);

@@ -116,3 +116,26 @@ describe("managed previews of a running backend", () => {
     expect(policy).not.toContain("script-src");
   });
 });
+
+describe("a delegated managed save of a running backend", () => {
+  it("answers an address the caller holds for a file of a grant, whose bytes the route serves", async () => {
+    const answer = (await invoke("file:save-managed", [
+      { source: "local", path: join(folder, "report.txt"), suggestedName: "report.txt" },
+    ])) as { saved: boolean; downloadUrl: string };
+    expect(answer.saved).toBe(true);
+    expect(await get(answer.downloadUrl.replace(/^lumbra-preview:\/\//, "/preview/"))).toMatchObject({
+      status: 200,
+      body: "report",
+    });
+  });
+
+  it.each([
+    [
+      "a file outside the granted folder",
+      () => ({ source: "local", path: join(folder, "..", "outside.txt"), suggestedName: "a" }),
+    ],
+    ["a managed file without its file id", () => ({ source: "artifact", projectId: "p", suggestedName: "a" })],
+  ])("refuses %s", async (_name, request) => {
+    await expect(invoke("file:save-managed", [request()])).rejects.toThrow();
+  });
+});

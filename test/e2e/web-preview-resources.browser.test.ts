@@ -1,7 +1,9 @@
 // Preview resources on the web surface: a signed-in browser page acquires a seeded file's
 // resource and reads it from the same-origin `/preview/` route by its session's cookie; a
 // page of another browser session gets 404 for that id, and cannot read it by range either.
+// A managed save arrives as a browser download of the same bytes.
 import { mkdtempSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -97,5 +99,24 @@ describe("preview resources on the web surface", () => {
       resource.id,
     );
     expect(foreignRead).toContain("This file is no longer available.");
+  }, 120_000);
+
+  it("a managed save arrives as a browser download with the file's bytes", async () => {
+    const page = await signedInPage(await browser.newContext({ acceptDownloads: true }), lumbraUrl(backend.configRoot));
+    const arrived = page.waitForEvent("download");
+    const answer = await page.evaluate(
+      (id) =>
+        (window as any).api.saveManagedFile({
+          source: "artifact",
+          projectId: "project-a",
+          fileId: id,
+          suggestedName: "saved.bin",
+        }),
+      fileId,
+    );
+    expect(answer).toEqual({ saved: true });
+    const download = await arrived;
+    expect(download.suggestedFilename()).toBe("saved.bin");
+    expect(Buffer.from(await readFile(await download.path())).equals(BYTES)).toBe(true);
   }, 120_000);
 });

@@ -2,6 +2,7 @@
 // the local files' preview read, and the `/preview/` route that serves each resource to
 // the surface that holds it.
 import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
+import { previewRequestOfSave } from "../../../src/shared/files/managed-save";
 import type { PreviewResource } from "../../../src/shared/preview-resources/index";
 import { PREVIEW_SCHEME } from "../../../src/shared/schemes/index";
 import { parseLiteratureAttachmentVersionReference } from "../../../src/shared/version-locators/index";
@@ -20,7 +21,13 @@ import { inspectFile, readHeldRange } from "./held-files";
 import { heldResourceResolver } from "./held-resource-resolver";
 import { localPreviewReadSchema, readLocalPreview } from "./local-preview-read";
 import { unavailable } from "./resource-errors";
-import { acquireRequestSchema, checkRange, rangeRequestSchema, releaseRequestSchema } from "./resource-requests";
+import {
+  acquireRequestSchema,
+  checkRange,
+  managedSaveRequestSchema,
+  rangeRequestSchema,
+  releaseRequestSchema,
+} from "./resource-requests";
 import { createPreviewResourceTable, type HeldResource } from "./resource-table";
 
 function urlOf(resource: HeldResource): string {
@@ -113,6 +120,17 @@ export const previewResourcesService: BackendService = (context) => {
     ([request], call) => {
       const { clientId, surface } = holder(call);
       table.release(clientId, surface, request.resourceId);
+    },
+    "page",
+  );
+  // A browser's managed save: the caller holds the resource and downloads its same-origin address.
+  context.registry.row(
+    contractRow("saveManagedFile"),
+    oneArgument(managedSaveRequestSchema, "A file is saved from its request"),
+    async ([request], call) => {
+      const { clientId, surface } = holder(call);
+      const file = await inspectFile(await sources.resolve(previewRequestOfSave(request)));
+      return { saved: true, downloadUrl: urlOf(table.add(clientId, surface, file)) };
     },
     "page",
   );

@@ -1,6 +1,7 @@
 // The checked arguments of the preview resource channels.
 import { z } from "zod";
 import { PDF_IPC_CHUNK_SIZE, type ManagedPreviewRequest } from "../../../src/shared/preview-resources/index";
+import type { ManagedSaveRequest } from "../../../src/shared/files/managed-save";
 import { invalidCommandArguments } from "../../channels/arguments";
 
 const text = z
@@ -31,6 +32,14 @@ const pathSchema = z.strictObject({
 export const acquireRequestSchema = z
   .union([logicalSchema, pathSchema])
   .transform((value) => value as ManagedPreviewRequest);
+
+/** A managed save names its file as an acquire does, with the name the user is offered. */
+export const managedSaveRequestSchema = z
+  .union([
+    logicalSchema.omit({ mimeType: true, maxBytes: true }).extend({ suggestedName: z.string().max(4096) }),
+    pathSchema.pick({ source: true, path: true }).extend({ suggestedName: z.string().max(4096) }),
+  ])
+  .transform((value) => value as ManagedSaveRequest);
 
 export const resourceIdSchema = z.string().min(1).max(64);
 

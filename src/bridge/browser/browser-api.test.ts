@@ -26,7 +26,7 @@ function fakePort(answer: (path: string, args: readonly unknown[]) => unknown = 
   return { port, requests, subscriptions, listeners };
 }
 
-const downloads: { name: string; size: number; type: string }[] = [];
+const downloads: ({ name: string; size: number; type: string } | { name: string; url: string })[] = [];
 function build(location: WebCallerLocation, port: WebRpcPort) {
   return createBrowserRendererApi({
     groups: RENDERER_CONTRACT_GROUPS,
@@ -36,6 +36,7 @@ function build(location: WebCallerLocation, port: WebRpcPort) {
     natives: createBrowserNatives({
       userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0.7339.0 Safari/537.36",
       download: (blob, name) => downloads.push({ name, size: blob.size, type: blob.type }),
+      downloadUrl: (url, name) => downloads.push({ name, url }),
       closeWindow: () => {},
     }),
   });
@@ -108,9 +109,9 @@ describe("the browser bridge over the whole catalogue", () => {
 });
 
 describe("browser-native members", () => {
-  it("runtime versions come from the browser; a blob save is a download; a managed save delegates to the backend first", async () => {
+  it("runtime versions come from the browser; a blob save is a download; a managed save downloads the address the backend answers", async () => {
     downloads.length = 0;
-    const fake = fakePort(() => ({ data: [1, 2, 3], mimeType: "text/plain" }));
+    const fake = fakePort(() => ({ saved: true, downloadUrl: "/preview/r1/f.txt" }));
     const api = build("remote", fake.port) as Record<string, any>;
     expect(api.getRuntimeVersions()).toEqual({ chrome: "140.0.7339.0", safari: "537.36" });
     expect(fake.requests).toEqual([]);
@@ -123,7 +124,7 @@ describe("browser-native members", () => {
     expect(fake.requests).toEqual([{ path: "saveManagedFile", args: [request] }]);
     expect(downloads).toEqual([
       { name: "a.csv", size: 2, type: "text/csv" },
-      { name: "f.txt", size: 3, type: "text/plain" },
+      { name: "f.txt", url: "/preview/r1/f.txt" },
     ]);
   });
 });

@@ -1,5 +1,5 @@
 // The members a browser implements itself: runtime versions, saving bytes as a download,
-// closing the tab, and the managed file save, which asks the backend first.
+// closing the tab, and the managed file save, which asks the backend for an address first.
 import type { BrowserNativeFactory } from "./browser-api";
 
 /** What the natives use of the page's window. */
@@ -7,6 +7,8 @@ export interface BrowserNativeHost {
   readonly userAgent: string;
   /** Offers bytes to the user as a download under the given name. */
   download(blob: Blob, name: string): void;
+  /** Offers a same-origin address to the user as a download under the given name. */
+  downloadUrl(url: string, name: string): void;
   closeWindow(): void;
 }
 
@@ -45,16 +47,16 @@ export function createBrowserNatives(host: BrowserNativeHost): Record<string, Br
       host.download(new Blob([bytesOf(request.data)], { type }), name);
       return { saved: true };
     },
-    // The backend answers the file's bytes for this caller; the browser offers them as a download.
+    // The backend acquires the file's resource for this caller; the browser downloads its
+    // same-origin address, so the bytes never pass through page memory.
     saveManagedFile: (context) => async (request: unknown) => {
       if (!isRecord(request)) throw new Error("The file to save is missing.");
       const answer = await context.delegate([request]);
-      if (!isRecord(answer)) throw new Error("The backend gave no file to save.");
-      if (answer.saved === false) return { saved: false };
+      if (!isRecord(answer) || typeof answer.downloadUrl !== "string" || answer.downloadUrl === "")
+        throw new Error("The backend gave no file to save.");
       const name =
         typeof request.suggestedName === "string" && request.suggestedName !== "" ? request.suggestedName : "download";
-      const type = typeof answer.mimeType === "string" ? answer.mimeType : "application/octet-stream";
-      host.download(new Blob([bytesOf(answer.data)], { type }), name);
+      host.downloadUrl(answer.downloadUrl, name);
       return { saved: true };
     },
   };

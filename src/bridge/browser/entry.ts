@@ -15,8 +15,7 @@ import {
   type WebEventsStateDetail,
 } from "../../shared/web-service/web-events";
 
-function download(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
+function downloadUrl(url: string, name: string): void {
   const anchor = document.createElement("a");
   anchor.href = url;
   anchor.download = name;
@@ -24,6 +23,11 @@ function download(blob: Blob, name: string): void {
   document.body.append(anchor);
   anchor.click();
   anchor.remove();
+}
+
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  downloadUrl(url, name);
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
@@ -50,7 +54,12 @@ if (window.top === window) {
     port,
     location,
     platform: browserPlatformName(navigator.platform),
-    natives: createBrowserNatives({ userAgent: navigator.userAgent, download, closeWindow: () => window.close() }),
+    natives: createBrowserNatives({
+      userAgent: navigator.userAgent,
+      download,
+      downloadUrl,
+      closeWindow: () => window.close(),
+    }),
   });
   installRendererApi(window, api);
 }

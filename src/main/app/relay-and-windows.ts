@@ -6,7 +6,7 @@ import type { RuntimeDirectoryLease } from "../desktop-connection";
 import type { TranslationInstance } from "../i18n";
 import type { PreviewSchemesWiring } from "../preview-schemes";
 import { installDesktopBroadcast, type IpcRegistry } from "../relay";
-import { registerSaveBlobIpc } from "../save-blob";
+import { registerManagedSaveIpc, registerSaveBlobIpc } from "../save-blob";
 import type { StartupStates } from "../startup";
 import { isApplicationWindow } from "../windows";
 import type { BackendConnection } from "./backend-connection";
@@ -51,6 +51,17 @@ export function installRelayAndWindows(
       ipc: options.ipc,
       dialogs: shell.dialogs,
       isApplicationWindow,
+      logWarn: (message, fields) => log.warn(message, fields),
+    }),
+    registerManagedSaveIpc({
+      ipc: options.ipc,
+      dialogs: shell.dialogs,
+      isApplicationWindow,
+      invokeForPage: (event, channel, args) => options.relay.invokeForPage(event, channel, args),
+      fetchPreview: () => {
+        const proxy = options.previews.current();
+        return proxy === undefined ? undefined : (request) => proxy.fetch(request);
+      },
       logWarn: (message, fields) => log.warn(message, fields),
     }),
   );

@@ -29,6 +29,8 @@ export interface DesktopRuntimeIpcInstallation {
   uninstall(): void;
   /** The page of a live, current document; nothing otherwise. */
   documentFor(clientId: string): ShellContents | undefined;
+  /** Invokes a channel for the calling page's document, admitted as the page's own request would be. */
+  invokeForPage(event: IpcEvent, channel: string, args: readonly unknown[]): Promise<unknown>;
 }
 
 export interface RelayOptions {
@@ -174,5 +176,6 @@ export function installDesktopRuntimeIpcAdapter(
         return undefined;
       return live.page;
     },
+    invokeForPage: (event, channel, args) => forward(event, channel, args),
   };
 }

@@ -1,1 +1,2 @@
 export * from "./save-blob";
+export * from "./save-managed";

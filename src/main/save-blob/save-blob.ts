@@ -2,7 +2,7 @@
 // dialog offers the suggested name, and the bytes are written to a temporary file beside
 // the chosen one and renamed into place, so a failed write leaves nothing behind.
 import { randomBytes } from "node:crypto";
-import { open, rename, rm, stat } from "node:fs/promises";
+import { open, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { IpcEvent, ShellDialogs, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import { invalidCommandArguments, type ArgumentCheck } from "../../shared/contract/arguments";
@@ -63,10 +63,10 @@ async function existingMode(path: string): Promise<number | undefined> {
 }
 
 /**
- * Writes the bytes beside the target first and renames them into place; removes the partial
+ * Fills a temporary file beside the target and renames it into place; removes the partial
  * file on failure. A replaced file keeps its permissions; a new one gets the usual ones.
  */
-export async function writeFileReplacing(target: string, data: Uint8Array): Promise<void> {
+export async function replaceFile(target: string, fill: (handle: FileHandle) => Promise<void>): Promise<void> {
   const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.part`);
   try {
     const mode = await existingMode(target);
@@ -74,7 +74,7 @@ export async function writeFileReplacing(target: string, data: Uint8Array): Prom
     try {
       // The umask may have narrowed the replaced file's mode.
       if (mode !== undefined) await handle.chmod(mode);
-      await handle.writeFile(data);
+      await fill(handle);
       await handle.sync();
     } finally {
       await handle.close();
@@ -84,6 +84,28 @@ export async function writeFileReplacing(target: string, data: Uint8Array): Prom
     await rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
+}
+
+/** Writes the bytes through `replaceFile`. */
+export function writeFileReplacing(target: string, data: Uint8Array): Promise<void> {
+  return replaceFile(target, async (handle) => {
+    await handle.writeFile(data);
+  });
+}
+
+/** The path the user chose in the save dialog offering `name`; nothing when dismissed. */
+export async function chooseSaveTarget(
+  dialogs: Pick<ShellDialogs, "showSaveDialog">,
+  window: ShellWindow | null,
+  name: string,
+): Promise<string | undefined> {
+  const extension = /\.([A-Za-z0-9]{1,10})$/.exec(name)?.[1];
+  const answer = await dialogs.showSaveDialog(window, {
+    defaultPath: name,
+    ...(extension === undefined ? {} : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
+    properties: ["createDirectory", "showOverwriteConfirmation"],
+  });
+  return answer.canceled || answer.filePath === undefined || answer.filePath === "" ? undefined : answer.filePath;
 }
 
 export interface SaveBlobIpcOptions {
@@ -108,15 +130,10 @@ export function registerSaveBlobIpc(options: SaveBlobIpcOptions): Unsubscribe {
     contractRow("saveBlobFile"),
     saveBlobArguments,
     async ([file], event) => {
-      const extension = /\.([A-Za-z0-9]{1,10})$/.exec(file.suggestedName)?.[1];
-      const answer = await options.dialogs.showSaveDialog(event.senderWindow, {
-        defaultPath: file.suggestedName,
-        ...(extension === undefined ? {} : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
-        properties: ["createDirectory", "showOverwriteConfirmation"],
-      });
-      if (answer.canceled || answer.filePath === undefined || answer.filePath === "") return { saved: false };
+      const target = await chooseSaveTarget(options.dialogs, event.senderWindow, file.suggestedName);
+      if (target === undefined) return { saved: false };
       try {
-        await writeFileReplacing(answer.filePath, file.data);
+        await writeFileReplacing(target, file.data);
       } catch (error) {
         options.logWarn?.("saving a file failed", { code: (error as NodeJS.ErrnoException).code ?? "unknown" });
         throw new Error(SAVE_BLOB_FAILED_MESSAGE);

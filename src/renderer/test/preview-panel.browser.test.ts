@@ -306,3 +306,38 @@ describe("text reveals", () => {
     }
   });
 });
+
+describe("file dialogs", () => {
+  const rootState = () =>
+    page.evaluate(() => {
+      const root = document.getElementById("root")!;
+      return { ariaHidden: root.getAttribute("aria-hidden"), inert: root.inert };
+    });
+
+  it.each([
+    ["no aria-hidden", null],
+    ['aria-hidden "false"', "false"],
+    ['aria-hidden "true"', "true"],
+  ])(
+    "keep the root hidden and inert until both of two stacked dialogs close, then restore %s",
+    async (_case, given) => {
+      await act(
+        `const root = document.getElementById("root");
+       if (argument === null) root.removeAttribute("aria-hidden"); else root.setAttribute("aria-hidden", argument);`,
+        given,
+      );
+      await act(`view.openDialog("first.txt")`);
+      await expect.poll(() => dialog().count()).toBe(1);
+      await act(`view.openDialog("second.txt")`);
+      await expect.poll(() => dialog().count()).toBe(2);
+      expect(await rootState()).toEqual({ ariaHidden: "true", inert: true });
+      await act(`view.closeDialog("first.txt")`);
+      await expect.poll(() => dialog().count()).toBe(1);
+      expect(await rootState()).toEqual({ ariaHidden: "true", inert: true });
+      await act(`view.closeDialog("second.txt")`);
+      await expect.poll(() => dialog().count()).toBe(0);
+      expect(await rootState()).toEqual({ ariaHidden: given, inert: false });
+      await act(`document.getElementById("root").removeAttribute("aria-hidden")`);
+    },
+  );
+});

@@ -8,6 +8,7 @@ import type { PreviewItem, PreviewToolKind } from "../../src/preview/items/previ
 import { previewCloseGuards, previewLeaveGuards } from "../../src/preview/guards";
 import { PreviewFileSurfaceProvider, type PreviewFileSurfaceInputs } from "../../src/preview/panel/file-surface-slot";
 import { PlainFileSurface } from "./plain-file-surface";
+import { FilePreviewDialog } from "../../src/preview/surface/file-preview-dialog";
 import { PreviewPanel } from "../../test-mounts/preview-panel";
 import { PreviewToolViewsProvider, type PreviewToolViews } from "../../src/preview/panel/tool-views";
 import { revealTextAnnotationRange } from "../../src/preview/reveal";
@@ -39,6 +40,9 @@ declare global {
       revealText(elementId: string): void;
       readonly workbench: typeof usePreviewWorkbenchStore;
       readonly navigation: typeof useNavigationStore;
+      /** Shows the file in a modal file dialog over whatever dialogs are open; closed by name. */
+      openDialog?(name: string): void;
+      closeDialog?(name: string): void;
     };
   }
 }
@@ -146,6 +150,30 @@ function TextColumn() {
   );
 }
 
+/** File dialogs stacked in the order they were opened. */
+function StackedFileDialogs() {
+  const [names, setNames] = useState<readonly string[]>([]);
+  useEffect(() => {
+    const view = window.__previewView;
+    if (view === undefined) return;
+    view.openDialog = (name) => setNames((open) => [...open, name]);
+    view.closeDialog = (name) => setNames((open) => open.filter((entry) => entry !== name));
+  }, []);
+  return names.map((name) => (
+    <FilePreviewDialog
+      key={name}
+      item={createPreviewFileItem({
+        sessionId: PREVIEW_VIEW_SESSION,
+        projectId: PREVIEW_VIEW_PROJECT,
+        id: `dialog:${name}`,
+        name,
+        path: `files/${name}`,
+      })}
+      onClose={() => setNames((open) => open.filter((entry) => entry !== name))}
+    />
+  ));
+}
+
 export function PreviewView() {
   const seeded = useRef(false);
   if (!seeded.current) {
@@ -165,6 +193,7 @@ export function PreviewView() {
           </PreviewFileSurfaceProvider>
         </PreviewToolViewsProvider>
       </ResizablePanelGroup>
+      <StackedFileDialogs />
     </div>
   );
 }

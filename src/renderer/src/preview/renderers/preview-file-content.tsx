@@ -66,7 +66,16 @@ export function PreviewFileContent({ downloadVersionContext, onRetry, ...props }
     >
       <Suspense fallback={null}>
         <div className="vx-preview-file-content" data-preview-file-content={item.format}>
-          {view ?? <PreviewUnsupportedContent name={item.name} />}
+          {view ?? (
+            <PreviewUnsupportedContent
+              path={item.path}
+              name={item.name}
+              {...(item.source === undefined ? {} : { source: item.source })}
+              {...(item.projectId === undefined ? {} : { projectId: item.projectId })}
+              {...(item.managedFileId === undefined ? {} : { fileId: item.managedFileId })}
+              {...(item.selectedVersionId === undefined ? {} : { versionId: item.selectedVersionId })}
+            />
+          )}
         </div>
       </Suspense>
     </PreviewRuntimeBoundary>

@@ -11,6 +11,8 @@ import {
   isMissingFileError,
   isOutsideStorageError,
 } from "./file-errors";
+import { LocalFileFallbackAction } from "../header/local-file-actions";
+import { ManagedFileDownloadButton } from "../header/managed-file-download";
 import { getFormatPresentation } from "./format-presentation";
 import { usePreviewRuntime } from "./preview-runtime";
 import "./preview-cards.css";
@@ -137,20 +139,54 @@ export function PreviewErrorCard({
   );
 }
 
-/**
- * The card of a file without a preview. Its action (Open for a local file, the download
- * button otherwise) is the caller's to give; without one it shows none.
- */
-export function PreviewUnsupportedContent({ name, action }: { readonly name?: string; readonly action?: ReactNode }) {
+export interface PreviewUnsupportedContentProps {
+  readonly path?: string;
+  readonly name?: string;
+  readonly source?: string;
+  readonly projectId?: string;
+  readonly fileId?: string;
+  readonly versionId?: string;
+}
+
+/** The card's action: Open for a local file, the download button for any other. */
+function UnsupportedFileAction({
+  path,
+  name,
+  source = "artifact",
+  projectId,
+  fileId,
+  versionId,
+}: PreviewUnsupportedContentProps & { readonly name: string }) {
+  const context = usePreviewRuntime()?.downloadVersionContext;
+  if (path === undefined) return null;
+  if (source === "local") return <LocalFileFallbackAction path={path} />;
+  return (
+    <ManagedFileDownloadButton
+      appearance="primary"
+      source={source}
+      path={path}
+      suggestedName={name}
+      {...(projectId === undefined ? {} : { projectId })}
+      {...(fileId === undefined ? {} : { fileId })}
+      {...(versionId === undefined ? {} : { versionId })}
+      {...(context?.versionNumber === undefined ? {} : { versionNumber: context.versionNumber })}
+      {...(context?.latestVersionId === undefined ? {} : { latestVersionId: context.latestVersionId })}
+      {...(context?.latestVersionNumber === undefined ? {} : { latestVersionNumber: context.latestVersionNumber })}
+    />
+  );
+}
+
+/** The card of a file without a preview, with the action that still reaches the file. */
+export function PreviewUnsupportedContent(props: PreviewUnsupportedContentProps) {
   const { t } = useTranslation();
   const item = usePreviewRuntime()?.item;
-  const shownName = name ?? item?.name ?? "";
+  const shownName = props.name ?? item?.name ?? "";
   return (
     <div className="vx-preview-card" data-preview-status="unsupported">
       <FormatTile format={item?.format ?? "unknown"} name={shownName} />
       <span className="vx-preview-card__title">{t("Preview unavailable")}</span>
       <span className="vx-preview-card__message">{t("This file type isn't supported for preview")}</span>
-      {action}
+      <UnsupportedFileAction {...props} name={shownName} />
       {shownName === "" ? null : <span className="vx-sr-only">{shownName}</span>}
     </div>
   );

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { unavailableFileMessage } from "../../../../shared/preview-resources/index";
 import { initI18n } from "../../i18n/i18n";
 import type { PreviewFileItem } from "../items/preview-item";
-import { PreviewErrorCard, PreviewFallbackCard } from "./preview-cards";
+import { PreviewErrorCard, PreviewFallbackCard, PreviewUnsupportedContent } from "./preview-cards";
 import { PreviewRuntimeBoundary, usePreviewRuntime } from "./preview-runtime";
 
 let root: Root;
@@ -112,5 +112,53 @@ describe("the status cards", () => {
     act(() => root.render(<PreviewFallbackCard message="failed" retryable />));
     expect(host.querySelector("[data-preview-status='error']")).not.toBeNull();
     expect(retry()).toBeNull();
+  });
+});
+
+describe("the card of a file without a preview", () => {
+  afterEach(() => {
+    delete (globalThis as { api?: unknown }).api;
+  });
+
+  it.each([
+    [
+      "a local file opens with its application",
+      { source: "local", path: "/data/run.bin" },
+      "Open",
+      { openPath: [["/data/run.bin"]], saveManagedFile: [] },
+    ],
+    [
+      "an upload downloads the version shown",
+      { source: "upload", path: "upload://s/u/v2", projectId: "p", fileId: "u", versionId: "v2" },
+      "Download",
+      {
+        openPath: [],
+        saveManagedFile: [
+          [{ source: "upload", projectId: "p", fileId: "u", versionId: "v2", suggestedName: "run.bin" }],
+        ],
+      },
+    ],
+    [
+      "a literature file downloads by its path",
+      { source: "literature", path: "literature://v1" },
+      "Download",
+      {
+        openPath: [],
+        saveManagedFile: [[{ source: "literature", path: "literature://v1", suggestedName: "run.bin" }]],
+      },
+    ],
+  ])("%s", async (_case, props, label, calls) => {
+    const api = {
+      localFs: { openPath: vi.fn(async () => "") },
+      saveManagedFile: vi.fn(async () => ({ saved: true })),
+    };
+    (globalThis as { api?: unknown }).api = api;
+    act(() => root.render(<PreviewUnsupportedContent name="run.bin" {...props} />));
+    const button = [...host.querySelectorAll("button")].find((candidate) => candidate.textContent === label);
+    expect(host.querySelectorAll("button")).toHaveLength(1);
+    await act(async () => button!.click());
+    expect({ openPath: api.localFs.openPath.mock.calls, saveManagedFile: api.saveManagedFile.mock.calls }).toEqual(
+      calls,
+    );
   });
 });
