@@ -2,7 +2,8 @@
 // lists hosts, runs commands and downloads files, each after the user's approval through the
 // compute approval channels; broad answers cover one host and one kind only; an unanswered
 // request is denied at its limit and across a restart; the inbox holds an entry while it waits.
-import { existsSync, readFileSync } from "node:fs";
+import BetterSqlite3 from "better-sqlite3";
+import { readFileSync } from "node:fs";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { execFileSync } from "node:child_process";
@@ -84,6 +85,20 @@ function printed(answer: string): Record<string, unknown> {
   expect(match, answer).not.toBeNull();
   const output = String((JSON.parse(match![1]!) as { output?: unknown }).output ?? "");
   return JSON.parse(output.trim().split("\n").at(-1)!) as Record<string, unknown>;
+}
+
+/** The live compute grants as the grants table holds them. */
+function storedGrants(): { id: string; revision: number; family: string; capability_label: string; scope: string }[] {
+  const db = new BetterSqlite3(join(backend.configRoot, "data", "lumbra.db"), { readonly: true });
+  try {
+    return db
+      .prepare(
+        "SELECT id, revision, family, capability_label, scope FROM permission_grants WHERE category LIKE 'compute:%' AND revoked_at IS NULL",
+      )
+      .all() as ReturnType<typeof storedGrants>;
+  } finally {
+    db.close();
+  }
 }
 
 const respond = (id: string, decision: "once" | "session" | "project" | "global" | "deny") =>
@@ -190,6 +205,17 @@ describe.skipIf(!sshdAvailable)(title, () => {
       });
       expect(requests).toHaveLength(before + 2);
       await inboxEntry(otherAsk.id, (item) => item.actionState === "rejected");
+
+      // The answer is stored for the permissions panel under its host and kind; revoking it asks again.
+      const grants = storedGrants();
+      expect(grants).toEqual([
+        expect.objectContaining({
+          family: "built_in_tools",
+          capability_label: `Remote compute: call_command on ${TEST_SSH_ALIAS}`,
+          scope: "project",
+        }),
+      ]);
+      await backend.page.api.permissions.revoke({ grants: grants.map(({ id, revision }) => ({ id, revision })) });
     },
   );
 
@@ -210,6 +236,35 @@ describe.skipIf(!sshdAvailable)(title, () => {
       expect(result).toMatchObject({ ids: [HOST], refused: "host_unavailable" });
       expect(result.fetched).toMatch(/\/downloads\/result\.bin$/);
       expect([...readFileSync(String(result.fetched))]).toEqual([0, 1, 2, 250, 255]);
+    },
+  );
+
+  it(
+    "kills a command at its time limit and cuts each stream at 1 MiB, under a session answer",
+    { timeout: 120_000 },
+    async () => {
+      const seen = requests.length;
+      const turn = await startTurn(
+        `const slow = await callCommand({ host: "${HOST}", command: "sleep 30; echo late", intent: "Wait", timeoutSeconds: 1 });
+       const big = await callCommand({ host: "${HOST}", command: "head -c 1100000 /dev/zero | tr '\\\\0' a", intent: "Big" });
+       console.log(JSON.stringify({ slow, bigLength: big.stdout.length, bigEnd: big.stdout.slice(-30), truncated: big.stdoutTruncated }));`,
+        [HOST],
+      );
+      await respond((await nextRequest(seen)).id, "session");
+      expect(printed(await turn.answer)).toEqual({
+        slow: {
+          stdout: "",
+          stderr: "",
+          exitCode: null,
+          timedOut: true,
+          stdoutTruncated: false,
+          stderrTruncated: false,
+        },
+        bigLength: 1024 * 1024 + "\n[output truncated at 1 MiB]".length,
+        bigEnd: "aa\n[output truncated at 1 MiB]",
+        truncated: true,
+      });
+      expect(requests).toHaveLength(seen + 1);
     },
   );
 
@@ -235,7 +290,6 @@ describe.skipIf(!sshdAvailable)(title, () => {
       expect(await backend.page.api.compute.replayApproval({ id: pending.id })).toBeNull();
       expect(await backend.page.api.compute.replayPendingApprovals!()).toEqual([]);
       await inboxEntry(pending.id, (item) => item.actionState === "rejected");
-      expect(existsSync(join(backend.configRoot, "data"))).toBe(true);
     },
   );
 });
