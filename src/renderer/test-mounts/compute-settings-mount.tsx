@@ -5,13 +5,13 @@ import { useTranslation } from "react-i18next";
 import { ComputeAddForm } from "../src/compute/compute-add-form";
 import { ComputeHostDetail } from "../src/compute/compute-host-detail";
 import { probedLabel } from "../src/compute/compute-host-detail-model";
-import { useComputeHostStore } from "../src/compute/compute-host-store";
+import { useComputeStore } from "../src/compute/compute-store";
 import type { ComputeNavigate, ComputeView } from "../src/compute/compute-views";
 import { Button } from "../src/ui/button";
 
 function HostsList({ onNavigate }: { onNavigate: ComputeNavigate }) {
   const { t } = useTranslation();
-  const hosts = useComputeHostStore((state) => state.hosts);
+  const hosts = useComputeStore((state) => state.hosts);
   return (
     <div>
       <Button type="button" onClick={() => onNavigate({ kind: "add" })}>
@@ -39,7 +39,7 @@ function HostsList({ onNavigate }: { onNavigate: ComputeNavigate }) {
 
 export function ComputeSettingsMount() {
   const [view, setView] = useState<ComputeView>({ kind: "list" });
-  const loadHosts = useComputeHostStore((state) => state.loadHosts);
+  const loadHosts = useComputeStore((state) => state.loadHosts);
   useEffect(() => void loadHosts(), [loadHosts]);
   return (
     <main className="vx-compute-mount" data-testid="compute-settings">
