@@ -61,12 +61,13 @@ export function registerRemoteFileChannels(registry: ChannelRegistry, deps: Remo
     contractRow("compute.listDir"),
     oneArgument(
       z.strictObject({ providerId, path: remotePath }),
-      "Listing a remote folder takes {providerId, path} with an absolute path.",
+      'Listing a remote folder takes {providerId, path} with an absolute path or "." for the home folder.',
     ),
     ([request]) => {
       const stored = configured(deps.records, request.providerId);
       const path = checkedRemotePath(request.path);
-      if (!path.startsWith("/")) throw invalidArguments("The remote path must be absolute.");
+      // "." is the host account's home, as the host resolves it.
+      if (path !== "." && !path.startsWith("/")) throw invalidArguments("The remote path must be absolute.");
       return onHostFiles(deps, stored, (sftp) => listRemoteDir(sftp, path));
     },
   );

@@ -156,6 +156,53 @@ function createCompanions() {
   };
 }
 
+type Store = ComputeState & ComputeActions;
+type SetStore = (patch: Partial<Store>) => void;
+
+/** The approval queue's actions: append unknown ids, one answer at a time, close by denying. */
+function approvalActions(
+  set: SetStore,
+  get: () => Store,
+): Pick<ComputeActions, "enqueueApproval" | "respondApproval" | "closeApproval" | "dismissApproval"> {
+  const patchApproval = (id: string, patch: Partial<ComputeApprovalRequest>) =>
+    set({
+      pendingApprovals: get().pendingApprovals.map((entry) => (entry.id === id ? { ...entry, ...patch } : entry)),
+    });
+  return {
+    enqueueApproval(request) {
+      const projected = projectComputeApprovalRequest(request);
+      if (get().pendingApprovals.some((entry) => entry.id === projected.id)) return;
+      set({ pendingApprovals: [...get().pendingApprovals, projected] });
+    },
+    async respondApproval(id, decision) {
+      const entry = get().pendingApprovals.find((candidate) => candidate.id === id);
+      if (entry === undefined || entry.responding === true) return;
+      patchApproval(id, { responding: true, responseFailed: false });
+      try {
+        await computeApi().respondApproval({ id, decision });
+        get().dismissApproval(id);
+      } catch (error) {
+        patchApproval(id, { responseFailed: true });
+        throw error;
+      } finally {
+        patchApproval(id, { responding: false });
+      }
+    },
+    closeApproval(id) {
+      const entry = get().pendingApprovals.find((candidate) => candidate.id === id);
+      if (entry === undefined || entry.closed === true) return;
+      patchApproval(id, { closed: true });
+      if (entry.responding !== true)
+        void get()
+          .respondApproval(id, "deny")
+          .catch(() => undefined);
+    },
+    dismissApproval(id) {
+      set({ pendingApprovals: get().pendingApprovals.filter((entry) => entry.id !== id) });
+    },
+  };
+}
+
 const companions = createCompanions();
 
 export const useComputeStore = create<ComputeState & ComputeActions>()((set, get) => {
@@ -206,10 +253,6 @@ export const useComputeStore = create<ComputeState & ComputeActions>()((set, get
     else next.delete(providerId);
     set({ probingIds: next });
   };
-  const patchApproval = (id: string, patch: Partial<ComputeApprovalRequest>) =>
-    set({
-      pendingApprovals: get().pendingApprovals.map((entry) => (entry.id === id ? { ...entry, ...patch } : entry)),
-    });
 
   return {
     ...createInitialComputeState(),
@@ -296,37 +339,7 @@ export const useComputeStore = create<ComputeState & ComputeActions>()((set, get
     setExecutionMode: (providerId, mode) =>
       rereadAfter(providerId, () => computeApi().executionModeSet(providerId, mode)),
 
-    enqueueApproval(request) {
-      const projected = projectComputeApprovalRequest(request);
-      if (get().pendingApprovals.some((entry) => entry.id === projected.id)) return;
-      set({ pendingApprovals: [...get().pendingApprovals, projected] });
-    },
-    async respondApproval(id, decision) {
-      const entry = get().pendingApprovals.find((candidate) => candidate.id === id);
-      if (entry === undefined || entry.responding === true) return;
-      patchApproval(id, { responding: true, responseFailed: false });
-      try {
-        await computeApi().respondApproval({ id, decision });
-        get().dismissApproval(id);
-      } catch (error) {
-        patchApproval(id, { responseFailed: true });
-        throw error;
-      } finally {
-        patchApproval(id, { responding: false });
-      }
-    },
-    closeApproval(id) {
-      const entry = get().pendingApprovals.find((candidate) => candidate.id === id);
-      if (entry === undefined || entry.closed === true) return;
-      patchApproval(id, { closed: true });
-      if (entry.responding !== true)
-        void get()
-          .respondApproval(id, "deny")
-          .catch(() => undefined);
-    },
-    dismissApproval(id) {
-      set({ pendingApprovals: get().pendingApprovals.filter((entry) => entry.id !== id) });
-    },
+    ...approvalActions(set, get),
   };
 });
 
