@@ -73,7 +73,10 @@ describe.skipIf(!sshdAvailable)("the remote file browser against a real sshd", (
 
     await openBrowser();
     await page.getByRole("button", { name: "Go to" }).click(WAIT);
-    await page.getByRole("list", { name: "Pinned folders" }).getByRole("button", { name: fixture }).click(WAIT);
+    await page
+      .getByRole("list", { name: "Pinned folders" })
+      .getByRole("button", { name: fixture, exact: true })
+      .click(WAIT);
     await expect.poll(() => page.getByLabel("Folder path").inputValue(), WAIT).toBe(fixture);
     await page.getByRole("button", { name: "locked/" }).click(WAIT);
     await page
