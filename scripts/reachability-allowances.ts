@@ -175,7 +175,18 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/compute/compute-host-detail.tsx",
     reason: "the compute settings panel, which shows a host's detail",
   },
-  { path: "src/renderer/src/compute/compute-host-store.ts", reason: "the compute settings panel's hosts list" },
+  {
+    path: "src/renderer/src/compute/file-browser/file-browser-modal.tsx",
+    reason: "the compute settings panel's remote file browser, which the compute panel opens on a host",
+  },
+  {
+    path: "src/renderer/src/compute/file-browser/file-browser-model.ts",
+    reason: "the compute settings panel's remote file browser (below)",
+  },
+  {
+    path: "src/renderer/src/compute/file-browser/use-remote-browser.ts",
+    reason: "the compute settings panel's remote file browser (below)",
+  },
   { path: "src/renderer/src/compute/compute-views.ts", reason: "the compute settings panel's views (above)" },
   // The script runtime's child process, started by its path.
   {

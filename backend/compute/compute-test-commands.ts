@@ -3,8 +3,9 @@
 // - "seed-compute-hosts" {sshAliases}
 //     Stores hosts with those SSH aliases (provider ids "ssh:" and the alias); an alias
 //     already stored is kept. Answers {stored: count}.
-// - "set-compute-timings" {connectTimeoutMs}
-//     How long a compute host connection may take to be ready; null restores the default.
+// - "set-compute-timings" {connectTimeoutMs?, approvalTimeoutMs?}
+//     How long a compute host connection may take to be ready and how long a transport approval
+//     waits for its answer; null restores a default, an absent key keeps the current value.
 import { z } from "zod";
 import { readyDatabase } from "../database/ready-database";
 import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
@@ -20,10 +21,14 @@ export const computeTestCommands: TestControlModuleFactory = () => ({
       },
     ),
     "set-compute-timings": testCommand(
-      { connectTimeoutMs: z.number().int().min(1).max(600_000).nullable() },
+      {
+        connectTimeoutMs: z.number().int().min(1).max(600_000).nullable().optional(),
+        approvalTimeoutMs: z.number().int().min(1).max(3_600_000).nullable().optional(),
+      },
       (fields, { runtime }) => {
-        runtime.services.computeTimings.set({ connectTimeoutMs: fields.connectTimeoutMs ?? undefined });
-        return { connectTimeoutMs: runtime.services.computeTimings.connectTimeoutMs() };
+        const timings = runtime.services.computeTimings;
+        timings.set(fields);
+        return { connectTimeoutMs: timings.connectTimeoutMs(), approvalTimeoutMs: timings.approvalTimeoutMs() };
       },
     ),
   },

@@ -1084,6 +1084,31 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 42,
+    name: "compute approvals and bookmarks",
+    up(db) {
+      // Pending transport approvals of compute hosts (settled rows stay with their decision), and one
+      // bookmark list per key: a host's provider id or "local".
+      db.exec(`
+        CREATE TABLE compute_approvals (
+          id TEXT PRIMARY KEY NOT NULL,
+          session_id TEXT NOT NULL,
+          project_id TEXT NOT NULL,
+          provider_id TEXT NOT NULL,
+          request TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          settled_at INTEGER,
+          decision TEXT
+        ) STRICT;
+        CREATE INDEX compute_approvals_pending ON compute_approvals (session_id) WHERE settled_at IS NULL;
+        CREATE TABLE compute_bookmarks (
+          bookmark_key TEXT PRIMARY KEY NOT NULL,
+          paths TEXT NOT NULL
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -46,6 +46,11 @@ export const notebookService: BackendService = async (context) => {
     repls: createReplSessions(sandbox),
     environments: createEnvironmentChooser({ provisioner, ...runtimeSettings }),
     sandbox,
+    hostCalls(call, run) {
+      const operations = context.computeHostOperations.operations();
+      if (operations === undefined) return Promise.reject(new Error("Compute Hosts are not available."));
+      return operations.call(call.name, call.args, { ...run, signal: call.signal });
+    },
     publishOutput: eventPublisher(context.hub, contractRow("notebook.onRunOutput")),
     publishHeartbeat: eventPublisher(context.hub, contractRow("notebook.onRunHeartbeat")),
     publishChanged,

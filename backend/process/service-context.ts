@@ -2,6 +2,7 @@
 // serve to the main process.
 import { join } from "node:path";
 import { createComputeTimings } from "../compute/hosts/compute-timings";
+import { createComputeHostOperationsHandle } from "../compute/approvals/host-operations";
 import { createBackendClock } from "../lifecycle/clock";
 import { createClassificationService } from "../classification/service";
 import { createUsageEventRecorder } from "../usage/usage-events";
@@ -218,6 +219,7 @@ export function createServiceContext(options: {
     installTuning,
     notebookTuning: createNotebookEnvironmentTuning(),
     computeTimings: createComputeTimings(),
+    computeHostOperations: createComputeHostOperationsHandle(),
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,

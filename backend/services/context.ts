@@ -22,6 +22,7 @@ import type { RuntimeWriterLeases } from "../lifecycle/runtime-writer-lease";
 import type { ManagedFileFaults } from "../sessions/managed-file-faults";
 import type { NotebookEnvironmentTuning } from "../notebooks/environments/environment-tuning";
 import type { NotebookSystemHandle } from "../notebooks/tools/notebook-system";
+import type { ComputeHostOperationsHandle } from "../compute/approvals/host-operations";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { SkillLibrary } from "../skills/skill-library";
@@ -90,6 +91,8 @@ export interface BackendServiceContext {
   readonly notebookTuning: NotebookEnvironmentTuning;
   /** The compute host connection timings of this run. */
   readonly computeTimings: ComputeTimings;
+  /** What the agents' script runtime may do on compute hosts, as the compute service provides it. */
+  readonly computeHostOperations: ComputeHostOperationsHandle;
   /** The outside addresses (registries, install scripts) of this run. */
   readonly externalEndpoints: ExternalEndpoints;
   /** Upload appends the test control holds in this run (none otherwise). */

@@ -1,8 +1,8 @@
 // A real OpenSSH server for the compute host tests: Debian's sshd as a child process on a free
 // loopback port with its own host key and configuration in a temporary folder, a test user
 // (made once, password set each start) with a key in its authorized keys, and a fixture home
-// whose `.ssh/config` names the aliases and whose known hosts file holds the host key. The
-// suites run as root, as CI does. Nothing here reads or writes the system's sshd or ~/.ssh.
+// whose `.ssh/config` names the aliases and whose known hosts file holds the host key; SFTP is
+// served in-process. The suites run as root, as CI does. Nothing here reads or writes the system's sshd or ~/.ssh.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import {
   appendFileSync,
@@ -197,6 +197,7 @@ export async function startTestSshd(): Promise<TestSshd> {
       "MaxStartups 100:30:200",
       "MaxSessions 100",
       "LogLevel ERROR",
+      "Subsystem sftp internal-sftp",
       `Match LocalPort ${clusterPort}`,
       `  SetEnv PATH=${schedulerBin}:/usr/local/bin:/usr/bin:/bin`,
       "",

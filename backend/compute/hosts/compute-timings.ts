@@ -1,21 +1,35 @@
-// How long a compute host connection may take to be ready and how long an idle pooled one
-// stays open in this run (the test control may shorten the first).
+// How long a compute host connection may take to be ready, how long an idle pooled one stays
+// open and how long a transport approval waits for its answer in this run (the test control
+// may shorten the first and the last).
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 export const DEFAULT_IDLE_CLOSE_MS = 60_000;
+export const DEFAULT_APPROVAL_TIMEOUT_MS = 10 * 60_000;
+
+export interface ComputeTimingsChange {
+  /** Null restores the default; an absent key keeps the current value. */
+  connectTimeoutMs?: number | null | undefined;
+  approvalTimeoutMs?: number | null | undefined;
+}
 
 export interface ComputeTimings {
   connectTimeoutMs(): number;
   idleCloseMs(): number;
-  set(change: { connectTimeoutMs?: number | undefined }): void;
+  approvalTimeoutMs(): number;
+  set(change: ComputeTimingsChange): void;
 }
 
 export function createComputeTimings(): ComputeTimings {
   let connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS;
+  let approvalTimeoutMs = DEFAULT_APPROVAL_TIMEOUT_MS;
   return {
     connectTimeoutMs: () => connectTimeoutMs,
     idleCloseMs: () => DEFAULT_IDLE_CLOSE_MS,
+    approvalTimeoutMs: () => approvalTimeoutMs,
     set(change) {
-      connectTimeoutMs = change.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+      if (change.connectTimeoutMs !== undefined)
+        connectTimeoutMs = change.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+      if (change.approvalTimeoutMs !== undefined)
+        approvalTimeoutMs = change.approvalTimeoutMs ?? DEFAULT_APPROVAL_TIMEOUT_MS;
     },
   };
 }

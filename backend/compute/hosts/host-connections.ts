@@ -4,7 +4,8 @@ import type { SecretStore } from "../../credentials/secret-store";
 import { ComputeConnectionError } from "./compute-errors";
 import type { ComputeTimings } from "./compute-timings";
 import type { StoredHost } from "./host-records";
-import { openConnection, type ConnectionTarget, type SshCredentials } from "./ssh-connections";
+import type { Client } from "ssh2";
+import { openConnection, type ConnectionPool, type ConnectionTarget, type SshCredentials } from "./ssh-connections";
 
 export async function savedPassword(secrets: SecretStore, ref: string | undefined): Promise<string> {
   if (ref === undefined) throw new ComputeConnectionError("credential_required");
@@ -42,4 +43,18 @@ export async function verifyIdentity(
 ): Promise<void> {
   const client = await openConnection({ alias, credentials }, timings);
   client.end();
+}
+
+/** Runs `use` on the host's pooled connection for its current credentials. */
+export function withHostConnection<T>(
+  deps: { readonly pool: ConnectionPool; readonly secrets: SecretStore },
+  stored: StoredHost,
+  use: (client: Client) => Promise<T>,
+): Promise<T> {
+  return deps.pool.withConnection(
+    stored.host.providerId,
+    String(stored.host.credentialRevision),
+    () => targetOf(stored, deps.secrets),
+    use,
+  );
 }

@@ -131,7 +131,14 @@ export function createHostRecords(database: () => Database): HostRecords {
         );
       return get(host.providerId)!.host;
     },
-    remove: (providerId) => run("DELETE FROM compute_hosts WHERE provider_id = ?", providerId),
+    remove(providerId) {
+      const db = database();
+      // A host's bookmark list goes with it.
+      return db.transaction(() => {
+        db.prepare("DELETE FROM compute_bookmarks WHERE bookmark_key = ?").run(providerId);
+        return run("DELETE FROM compute_hosts WHERE provider_id = ?", providerId);
+      })();
+    },
     replaceIdentity(providerId, expectedRevision, identity) {
       const changed = run(
         `UPDATE compute_hosts SET authentication_mode = ?, ssh_overrides = ?, credential_ref = ?,

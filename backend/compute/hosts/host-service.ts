@@ -16,7 +16,7 @@ import type { SecretStore } from "../../credentials/secret-store";
 import { invalidArguments } from "../../sessions/session-record-service";
 import { ComputeConnectionError } from "./compute-errors";
 import type { ComputeTimings } from "./compute-timings";
-import { targetOf } from "./host-connections";
+import { withHostConnection } from "./host-connections";
 import { PROBE_SCRIPT, readProbeOutput } from "./host-probe";
 import type { HostRecords, StoredHost } from "./host-records";
 import { assertSafeAlias, resolveSshAlias, SshAliasError } from "./ssh-config";
@@ -83,12 +83,7 @@ export function createHostService(options: HostServiceOptions) {
     const host = stored(providerId);
     const probedAt = new Date(options.now());
     try {
-      const output = await pool.withConnection(
-        providerId,
-        String(host.host.credentialRevision),
-        () => targetOf(host, secrets),
-        (client) => execOn(client, PROBE_SCRIPT),
-      );
+      const output = await withHostConnection({ pool, secrets }, host, (client) => execOn(client, PROBE_SCRIPT));
       const result = readProbeOutput(output, probedAt);
       records.saveProbe(providerId, result);
       return result;

@@ -1,12 +1,26 @@
 // The script runtime of one session notebook, started under Node's permission model: it
 // reads only this file and starts no processes or workers. Each request's code runs in one
 // persistent vm context; `console` becomes stream events, the completion value the reply.
+// The host operations (`computeHosts`, `callCommand`, `download`) are asked of the backend
+// as call events and answered by reply lines.
 import { createInterface } from "node:readline";
 import { inspect } from "node:util";
 import vm from "node:vm";
 
 let current;
+let calls = 0;
+const waitingCalls = new Map();
 const write = (message) => process.stdout.write(`${JSON.stringify(message)}\n`);
+
+const hostOperation =
+  (name) =>
+  (args = {}) =>
+    new Promise((resolve, reject) => {
+      calls += 1;
+      const callId = `call-${calls}`;
+      waitingCalls.set(callId, { resolve, reject });
+      write({ event: "call", id: current, callId, name, args });
+    });
 const streamOf =
   (name) =>
   (...values) => {
@@ -31,7 +45,23 @@ const context = vm.createContext({
   TextEncoder,
   TextDecoder,
   URL,
+  computeHosts: hostOperation("computeHosts"),
+  callCommand: hostOperation("callCommand"),
+  download: hostOperation("download"),
 });
+
+/** Settles a waiting host operation; its error is made inside the context's realm. */
+function answerCall(reply) {
+  const waiter = waitingCalls.get(reply.reply);
+  if (waiter === undefined) return;
+  waitingCalls.delete(reply.reply);
+  if (reply.ok) return waiter.resolve(reply.value);
+  const error = vm.runInContext("(message, code) => Object.assign(new Error(message), { code })", context)(
+    String(reply.error?.message ?? "The host operation failed."),
+    String(reply.error?.code ?? "error"),
+  );
+  waiter.reject(error);
+}
 
 function needsAsync(error) {
   return error instanceof SyntaxError && /await/.test(error.message);
@@ -75,6 +105,7 @@ createInterface({ input: process.stdin }).on("line", (line) => {
   } catch {
     return;
   }
+  if (request !== null && typeof request === "object" && typeof request.reply === "string") return answerCall(request);
   chain = chain.then(async () => {
     current = request.id;
     try {

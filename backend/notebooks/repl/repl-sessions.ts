@@ -27,10 +27,22 @@ interface ReplProcess {
   readonly child: Promise<ChildProcessWithoutNullStreams | Error>;
   ended: boolean;
   readonly epochId: string;
-  readonly pending: Map<
-    string,
-    { resolve(reply: ReplReply): void; onStream(name: "stdout" | "stderr", text: string): void }
-  >;
+  readonly pending: Map<string, ReplWaiter>;
+}
+
+interface ReplWaiter {
+  resolve(reply: ReplReply): void;
+  onStream(name: "stdout" | "stderr", text: string): void;
+  onCall?: ReplRun["onCall"];
+  /** Ends the run's host operations when the runtime ends. */
+  readonly calls: AbortController;
+}
+
+/** A host operation the script asked for; its answer or failure goes back as a reply line. */
+export interface ReplCall {
+  readonly name: string;
+  readonly args: unknown;
+  readonly signal: AbortSignal;
 }
 
 export interface ReplRun {
@@ -39,6 +51,8 @@ export interface ReplRun {
   readonly cwd: string;
   readonly code: string;
   onStream(name: "stdout" | "stderr", text: string): void;
+  /** Serves the script's host operations; without it they fail. */
+  onCall?(call: ReplCall): Promise<unknown>;
 }
 
 export interface ReplSessions {
@@ -52,6 +66,30 @@ export interface ReplSessions {
 }
 
 const failure = (evalue: string): ReplReply => ({ ok: false, error: { ename: "Error", evalue, traceback: [] } });
+
+function serveCall(child: ChildProcessWithoutNullStreams, waiter: ReplWaiter, message: Record<string, unknown>) {
+  const reply = (answer: Record<string, unknown>) => {
+    if (!child.stdin.writable) return;
+    child.stdin.write(`${JSON.stringify({ reply: String(message.callId), ...answer })}\n`);
+  };
+  const served =
+    waiter.onCall === undefined
+      ? Promise.reject(Object.assign(new Error("Host operations are not available here."), { code: "unavailable" }))
+      : waiter.onCall({ name: String(message.name), args: message.args, signal: waiter.calls.signal });
+  served.then(
+    (value) => reply({ ok: true, value: value ?? null }),
+    (error: unknown) => {
+      const e = error as { message?: unknown; code?: unknown };
+      reply({
+        ok: false,
+        error: {
+          message: typeof e.message === "string" ? e.message : String(error),
+          code: typeof e.code === "string" ? e.code : "error",
+        },
+      });
+    },
+  );
+}
 
 function attach(repl: ReplProcess, child: ChildProcessWithoutNullStreams): void {
   registerOwnedPosixProcessGroup(child as TerminableChild);
@@ -69,12 +107,20 @@ function attach(repl: ReplProcess, child: ChildProcessWithoutNullStreams): void 
       waiter.onStream(message.name === "stderr" ? "stderr" : "stdout", String(message.text ?? ""));
       return;
     }
+    if (message.event === "call") {
+      serveCall(child, waiter, message);
+      return;
+    }
     repl.pending.delete(String(message.id));
+    waiter.calls.abort();
     waiter.resolve(message as unknown as ReplReply);
   });
   child.once("close", () => {
     repl.ended = true;
-    for (const waiter of repl.pending.values()) waiter.resolve(failure("The script runtime ended."));
+    for (const waiter of repl.pending.values()) {
+      waiter.calls.abort();
+      waiter.resolve(failure("The script runtime ended."));
+    }
     repl.pending.clear();
   });
 }
@@ -116,13 +162,18 @@ export function createReplSessions(sandbox: NotebookSandbox): ReplSessions {
   };
   return {
     ensure: (sessionId, cwd) => ({ epochId: live(sessionId, cwd).epochId }),
-    async run({ sessionId, cwd, code, onStream }) {
+    async run({ sessionId, cwd, code, onStream, onCall }) {
       const repl = live(sessionId, cwd);
       const child = await repl.child;
       if (child instanceof Error) return failure(child.message);
       const id = randomUUID();
       return new Promise((resolve) => {
-        repl.pending.set(id, { resolve, onStream });
+        repl.pending.set(id, {
+          resolve,
+          onStream,
+          calls: new AbortController(),
+          ...(onCall === undefined ? {} : { onCall }),
+        });
         child.stdin.write(`${JSON.stringify({ id, code })}\n`);
       });
     },

@@ -11,7 +11,7 @@ import type {
   NotebookRunHeartbeat,
   NotebookRunOutputEvent,
 } from "../../../src/shared/notebook/notebook-run";
-import type { ReplSessions } from "../repl/repl-sessions";
+import type { ReplCall, ReplSessions } from "../repl/repl-sessions";
 import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
 import { violationBlock } from "../sandbox/sandbox-violations";
 import type { EnvironmentChooser } from "./environment-choice";
@@ -30,6 +30,8 @@ export interface NotebookRuntimeOptions {
   readonly environments: EnvironmentChooser;
   /** What every shell run starts in. */
   readonly sandbox: NotebookSandbox;
+  /** Serves the script runtime's host operations of a run. */
+  readonly hostCalls?: (call: ReplCall, context: RunContext) => Promise<unknown>;
   publishOutput(event: NotebookRunOutputEvent): void;
   publishHeartbeat(event: NotebookRunHeartbeat): void;
   publishChanged(change: NotebookChange): void;

@@ -3,6 +3,7 @@
 import type { NotebookLanguage } from "../../../src/shared/notebook/notebook-environment";
 import type { NotebookRun } from "../../../src/shared/notebook/notebook-run";
 import type { NotebookRuntimeOptions, RunContext } from "./notebook-runtime";
+import type { ReplCall } from "../repl/repl-sessions";
 import type { RunOutputCollector } from "./run-output";
 import { runShell } from "./shell-run";
 
@@ -19,7 +20,7 @@ export interface ActiveRun {
 }
 
 export interface RunnerDeps {
-  readonly options: Pick<NotebookRuntimeOptions, "kernels" | "repls" | "environments" | "sandbox">;
+  readonly options: Pick<NotebookRuntimeOptions, "kernels" | "repls" | "environments" | "sandbox" | "hostCalls">;
   save(context: RunContext, run: NotebookRun, reason: string): void;
   at(): string;
 }
@@ -96,7 +97,7 @@ export async function runShellCode(deps: RunnerDeps, request: RunnerRequest): Pr
 
 export async function runInScriptRuntime(deps: RunnerDeps, request: RunnerRequest): Promise<RunnerReply> {
   const { context, collector } = request;
-  const { repls } = deps.options;
+  const { repls, hostCalls } = deps.options;
   const { epochId } = repls.ensure(context.sessionId, context.cwd);
   const started = markStarted(deps, request, { environment: "node", kernelEpochId: epochId });
   const reply = await repls.run({
@@ -104,6 +105,7 @@ export async function runInScriptRuntime(deps: RunnerDeps, request: RunnerReques
     cwd: context.cwd,
     code: started.script,
     onStream: collector.stream,
+    ...(hostCalls === undefined ? {} : { onCall: (call: ReplCall) => hostCalls(call, context) }),
   });
   if (reply.result !== undefined) collector.add(reply.result);
   if (reply.error !== undefined) collector.add({ type: "error", ...reply.error });

@@ -36,6 +36,7 @@ export type NotificationEventKey =
   | "scheduled-task-failed"
   | "connector-approval"
   | "connector-credential"
+  | "compute-approval"
   | WaitingAttentionReason;
 
 export interface NotificationTexts {
@@ -139,6 +140,15 @@ export const NOTIFICATION_EVENTS: Readonly<Record<NotificationEventKey, Notifica
     title: "Credential needed",
     summary: "A Connector is waiting for a credential.",
     translations: { "zh-Hans": { title: "需要凭据", summary: "一个连接器正在等待凭据。" } },
+  },
+  "compute-approval": {
+    kind: NOTIFICATION_KINDS.attention,
+    source: NOTIFICATION_SOURCES.compute,
+    attentionReason: "waiting-permission",
+    waits: true,
+    title: "Permission needed",
+    summary: "The agent is waiting for your permission to use a Compute Host.",
+    translations: { "zh-Hans": { title: "需要权限", summary: "智能体正在等待你允许使用计算主机。" } },
   },
   "waiting-for-user": {
     kind: NOTIFICATION_KINDS.attention,

@@ -1,4 +1,5 @@
 // The families of remembered approvals, by the identity of the tool they cover.
+import { computeGrantOfCategory } from "../compute/compute-approvals";
 import { mcpIdentityOf, SKILL_LOAD_TOOL_IDENTITY, VEXA_TOOL_SERVER_PREFIX } from "../agent-runtime/tool-names";
 
 /** The families in the order the pages show them. */
@@ -88,6 +89,15 @@ export interface DescribedCategory extends ToolFamily {
 export function describeCategory(category: string, planControlCategory = "plan-control"): DescribedCategory {
   if (category === planControlCategory)
     return { family: "built_in_tools", identity: "", capabilityLabel: "Plan control" };
+  const compute = computeGrantOfCategory(category);
+  if (compute !== undefined) {
+    const host = compute.providerId.replace(/^ssh:/, "");
+    return {
+      family: "built_in_tools",
+      identity: "",
+      capabilityLabel: `Remote compute: ${compute.operation} on ${host}`,
+    };
+  }
   const tool = toolOfCategory(category);
   const name = /^tool:[^:]*:(.*)$/.exec(category)?.[1];
   const capabilityLabel = tool.identity ?? name ?? KIND_LABELS[tool.toolKind ?? ""] ?? "Other tools";

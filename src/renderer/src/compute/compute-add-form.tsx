@@ -23,7 +23,7 @@ import {
 import { ComputeExecutionModeField } from "./compute-execution-mode-field";
 import { SettingsSection } from "../settings/settings-controls";
 import { ComputeField } from "./compute-field";
-import { useComputeHostStore } from "./compute-host-store";
+import { useComputeStore } from "./compute-store";
 import { newOperationId } from "./compute-host-detail-model";
 import type { ComputeNavigate } from "./compute-views";
 
@@ -225,7 +225,7 @@ function ComputeAdvancedSettings({ values, change }: { values: ComputeAddValues;
 export function ComputeAddForm({ onCreated, onNavigate }: ComputeAddFormProps) {
   const { t } = useTranslation();
   const ids = useId();
-  const store = useComputeHostStore();
+  const store = useComputeStore();
   const [values, setValues] = useState<ComputeAddValues>(INITIAL);
   const [capability, setCapability] = useState<ComputePasswordCapability>();
   const [submitting, setSubmitting] = useState(false);

@@ -15,7 +15,7 @@ import {
   type AuthenticationEdit,
   type AuthenticationOperation,
 } from "./compute-host-detail-model";
-import { useComputeHostStore } from "./compute-host-store";
+import { useComputeStore } from "./compute-store";
 
 const RESET_FAILED = "Could not update the saved password.";
 
@@ -32,7 +32,7 @@ function editOf(host: ComputeHost): AuthenticationEdit {
 
 function PasswordReset({ host }: { host: ComputeHost }) {
   const { t } = useTranslation();
-  const resetPassword = useComputeHostStore((state) => state.resetPassword);
+  const resetPassword = useComputeStore((state) => state.resetPassword);
   const id = useId();
   const [password, setPassword] = useState("");
   const [feedback, setFeedback] = useState<string>();
@@ -80,7 +80,7 @@ function PasswordReset({ host }: { host: ComputeHost }) {
 
 export function ComputeHostAuthenticationDetail({ host }: { host: ComputeHost }) {
   const { t } = useTranslation();
-  const changeAuthentication = useComputeHostStore((state) => state.changeAuthentication);
+  const changeAuthentication = useComputeStore((state) => state.changeAuthentication);
   const ids = useId();
   const [edit, setEdit] = useState<AuthenticationEdit>(() => editOf(host));
   const [invalid, setInvalid] = useState<{ field: string; text: string }>();

@@ -20,7 +20,7 @@ import {
   isDetailsConflict,
   probedLabel,
 } from "./compute-host-detail-model";
-import { useComputeHostStore } from "./compute-host-store";
+import { useComputeStore } from "./compute-store";
 import type { ComputeNavigate } from "./compute-views";
 
 export interface ComputeHostDetailProps {
@@ -61,7 +61,7 @@ function ProbeFacts({ host }: { host: ComputeHost }) {
 
 function DetailsEditor({ providerId, reload }: { providerId: string; reload: number }) {
   const { t } = useTranslation();
-  const saveDetails = useComputeHostStore((state) => state.saveDetails);
+  const saveDetails = useComputeStore((state) => state.saveDetails);
   const id = useId();
   const [text, setText] = useState("");
   const [oldText, setOldText] = useState("");
@@ -139,7 +139,7 @@ function DetailsEditor({ providerId, reload }: { providerId: string; reload: num
 
 function JobSettings({ host }: { host: ComputeHost }) {
   const { t } = useTranslation();
-  const store = useComputeHostStore();
+  const store = useComputeStore();
   const ids = useId();
   const [limit, setLimit] = useState(String(host.concurrencyLimit));
   const [mode, setMode] = useState<ExecutionMode>(host.executionMode ?? "direct_ssh");
@@ -235,9 +235,9 @@ function AuthenticationFocus(props: { code: string | undefined; resolved: boolea
 export function ComputeHostDetail(props: ComputeHostDetailProps) {
   const { providerId, onNavigate, authenticationFocus, authenticationRequestId } = props;
   const { t } = useTranslation();
-  const host = useComputeHostStore((state) => state.hosts.find((entry) => entry.providerId === providerId));
-  const probing = useComputeHostStore((state) => state.probingIds.has(providerId));
-  const probeHost = useComputeHostStore((state) => state.probeHost);
+  const host = useComputeStore((state) => state.hosts.find((entry) => entry.providerId === providerId));
+  const probing = useComputeStore((state) => state.probingIds.has(providerId));
+  const probeHost = useComputeStore((state) => state.probeHost);
   const [probeError, setProbeError] = useState<string>();
   const [reload, setReload] = useState(0);
   // The request whose problem a successful probe resolved; a new request shows its problem again.

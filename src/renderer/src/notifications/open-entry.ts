@@ -5,6 +5,7 @@ import type { NotificationItem } from "./notification-presentation";
 import { NOTIFICATION_SOURCES } from "../../../shared/notifications/notification-events";
 import { pageApi } from "../api/page-api";
 import { useSettingsStore } from "../settings/store/settings-store";
+import { useComputeStore } from "../compute/compute-store";
 
 /** "now" when the move happened at once, "later" when a leave guard asks first, "none" without a target. */
 export type NotificationNavigation = "now" | "later" | "none";
@@ -34,12 +35,20 @@ export function once(run: () => void): () => void {
 
 /**
  * Whether the approval prompt behind a pending entry was queued again: a Connector tool
- * approval the backend still holds goes back to the settings store's queue. The page holds
- * no compute approval queue yet, and a credential request is no approval.
+ * approval goes back to the settings store's queue and a compute approval to the compute
+ * store's, while the backend still holds them. A credential request is no approval.
  */
 export async function replayPendingApproval(item: NotificationItem): Promise<boolean> {
-  if (item.actionState !== "pending" || item.source !== NOTIFICATION_SOURCES.connector) return false;
-  if (item.attentionReason !== "waiting-permission") return false;
+  if (item.actionState !== "pending" || item.attentionReason !== "waiting-permission") return false;
+  if (item.source === NOTIFICATION_SOURCES.compute) {
+    const replay = pageApi()?.compute?.replayApproval;
+    if (typeof replay !== "function") return false;
+    const request = await replay({ id: item.originId });
+    if (request === null) return false;
+    useComputeStore.getState().enqueueApproval(request);
+    return true;
+  }
+  if (item.source !== NOTIFICATION_SOURCES.connector) return false;
   const replay = pageApi()?.settings?.replayConnectorApproval;
   if (typeof replay !== "function") return false;
   const request = await replay(item.originId);

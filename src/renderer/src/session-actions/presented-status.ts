@@ -2,6 +2,7 @@
 // approvals and credential requests, the status shown on its row, and that status's label and dot.
 import type { SessionStatus } from "@vexa/session-model";
 import { useMemo } from "react";
+import { useComputeStore } from "../compute/compute-store";
 import { useSettingsStore } from "../settings/store/settings-store";
 import {
   projectSessionActionability,
@@ -97,20 +98,22 @@ const NO_CLOSED_IDS: ReadonlySet<string> = new Set();
 
 /**
  * The facts by session id, from the pending Connector approvals and credential requests of
- * the settings store (the page keeps no compute or skill import queue yet), memoised on them.
+ * the settings store and the compute approvals (the page keeps no skill import queue yet),
+ * memoised on them.
  */
 export function useSessionPendingInteractions(): SessionInteractionFactsById {
+  const computeApprovals = useComputeStore((state) => state.pendingApprovals);
   const connectorApprovals = useSettingsStore((state) => state.pendingApprovals);
   const credentialRequests = useSettingsStore((state) => state.pendingCredentialRequests);
   return useMemo(
     () =>
       sessionPendingInteractionsFrom({
-        computeApprovals: NONE,
+        computeApprovals,
         connectorApprovals,
         skillImportApprovals: NONE,
         closedSkillImportIds: NO_CLOSED_IDS,
         credentialRequests,
       }),
-    [connectorApprovals, credentialRequests],
+    [computeApprovals, connectorApprovals, credentialRequests],
   );
 }

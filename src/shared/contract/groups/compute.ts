@@ -17,10 +17,18 @@ import type {
   ComputePasswordCapability,
   ComputeResetPasswordRequest,
 } from "../../compute/compute-requests";
+import type {
+  ComputeApprovalDecision,
+  ComputeApprovalRequestRecord,
+  ComputeApprovalSettled,
+} from "../../compute/compute-approvals";
+import type { RemoteDirListing } from "../../compute/remote-fs-error";
 
 export const computeContracts = defineRendererContractGroup({
-  "compute.bookmarksGet": callable()("compute", ["compute:bookmarks:get"]),
-  "compute.bookmarksSet": callable()("compute", ["compute:bookmarks:set"]),
+  "compute.bookmarksGet": callable<(request: { key: string }) => string[]>()("compute", ["compute:bookmarks:get"]),
+  "compute.bookmarksSet": callable<(request: { key: string; paths: string[] }) => string[]>()("compute", [
+    "compute:bookmarks:set",
+  ]),
   "compute.concurrencySet": callable<(providerId: string, limit: number) => ComputeHost>()("compute", [
     "compute:concurrency:set",
   ]),
@@ -53,11 +61,22 @@ export const computeContracts = defineRendererContractGroup({
   "compute.jobsPendingNotification": callable()("compute", ["compute:jobs:pending-notification"]),
   "compute.jobsTransitionAnalysis": callable()("compute", ["compute:jobs:transition-analysis"]),
   "compute.list": callable<() => ComputeHost[]>()("compute", ["compute:list"]),
-  "compute.listDir": callable()("compute", ["compute:list-dir"]),
+  "compute.listDir": callable<(request: { providerId: string; path: string }) => RemoteDirListing>()("compute", [
+    "compute:list-dir",
+  ]),
   "compute.probe": callable<(providerId: string) => ComputeProbeResult>()("compute", ["compute:probe"]),
-  "compute.replayApproval": callable()("compute", ["compute:approval-replay"]),
-  "compute.replayPendingApprovals": callable()("compute", ["compute:approval-replay-pending"], OPTIONAL_MEMBER),
-  "compute.respondApproval": callable()("compute", ["compute:approval-respond"]),
+  "compute.replayApproval": callable<(request: { id: string }) => ComputeApprovalRequestRecord | null>()("compute", [
+    "compute:approval-replay",
+  ]),
+  "compute.replayPendingApprovals": callable<() => ComputeApprovalRequestRecord[]>()(
+    "compute",
+    ["compute:approval-replay-pending"],
+    OPTIONAL_MEMBER,
+  ),
+  "compute.respondApproval": callable<(request: { id: string; decision: ComputeApprovalDecision }) => { ok: true }>()(
+    "compute",
+    ["compute:approval-respond"],
+  ),
   "compute.scratchSet": callable<(providerId: string, path: string) => ComputeHost>()("compute", [
     "compute:scratch:set",
   ]),
@@ -71,7 +90,9 @@ export const computeContracts = defineRendererContractGroup({
     "compute:create-password",
     LOCAL,
   ]),
-  "compute.download": callable()("compute", ["compute:download", LOCAL]),
+  "compute.download": callable<
+    (request: { providerId: string; remotePath: string }) => { saved: boolean; filePath?: string }
+  >()("compute", ["compute:download", LOCAL]),
   "compute.jobsSetRemoteCleanup": callable()("compute", ["compute:jobs:set-remote-cleanup", LOCAL]),
   "compute.passwordCapability": callable<() => ComputePasswordCapability>()("compute", [
     "compute:password-capability",
@@ -82,7 +103,14 @@ export const computeContracts = defineRendererContractGroup({
     LOCAL,
   ]),
   "compute.revealInFolder": callable()("compute", ["compute:reveal-in-folder", LOCAL]),
-  "compute.onApprovalRequest": callable()("compute", ["compute:approval-request", EVENT]),
-  "compute.onApprovalSettled": callable()("compute", ["compute:approval-settled", EVENT], OPTIONAL_MEMBER),
+  "compute.onApprovalRequest": callable<(request: ComputeApprovalRequestRecord) => void>()("compute", [
+    "compute:approval-request",
+    EVENT,
+  ]),
+  "compute.onApprovalSettled": callable<(settled: ComputeApprovalSettled) => void>()(
+    "compute",
+    ["compute:approval-settled", EVENT],
+    OPTIONAL_MEMBER,
+  ),
   "compute.onJobUpdated": callable()("compute", ["compute:job-updated", EVENT]),
 });

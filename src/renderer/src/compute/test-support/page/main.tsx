@@ -11,7 +11,7 @@ import { initI18n } from "../../../i18n/i18n";
 import { applyTheme, resolveInitialTheme } from "../../../theme/theme-store";
 import { ComputeAddForm } from "../../compute-add-form";
 import { ComputeHostDetail } from "../../compute-host-detail";
-import { useComputeHostStore } from "../../compute-host-store";
+import { useComputeStore } from "../../compute-store";
 
 interface ComputeTestPage {
   ready: boolean;
@@ -136,9 +136,9 @@ window.__computeTest = {
   },
   hide: () => flushSync(() => setShown({ kind: "none" })),
   finishCreate: () => finishCreate(),
-  hostIds: () => useComputeHostStore.getState().hosts.map((entry) => entry.providerId),
+  hostIds: () => useComputeStore.getState().hosts.map((entry) => entry.providerId),
   async showDetail(focus) {
-    await useComputeHostStore.getState().loadHosts();
+    await useComputeStore.getState().loadHosts();
     flushSync(() => setShown({ kind: "detail", ...focus }));
   },
 };
