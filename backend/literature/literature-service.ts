@@ -18,6 +18,7 @@ import { listSourceRecords } from "./literature-sources";
 import { createLiteratureStore, type LiteratureStore } from "./literature-store";
 import { registerLiteratureMetadataChannels } from "./metadata/metadata-channels";
 import { registerLookupJobsChannel } from "./jobs/jobs-channel";
+import { registerJournalChannel } from "./journals/journal-channel";
 import { createSmartRunner } from "./smart/smart-runner";
 import { createSmartStore } from "./smart/smart-store";
 
@@ -77,5 +78,6 @@ export const literatureService: BackendService = (context) => {
   registerLiteratureMetadataChannels({ context, library });
   registerRecordImportChannel(context, library);
   registerLookupJobsChannel(context, library);
+  registerJournalChannel(context, library);
   registerAttachmentChannels(context, library, literatureAttachmentStore(context));
 };
