@@ -6,6 +6,7 @@ import { creatorFullName } from "../../../../shared/literature/literature-labels
 import { publicationSummary } from "../../../../shared/literature/literature-identifiers";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 import { Button } from "../../ui/button";
+import { JournalAttributes } from "../journals/attributes/journal-attribute-view";
 import { LiteratureCompletionPreview } from "./literature-completion-preview";
 import { LiteratureMetadataEditor } from "./literature-metadata-editor";
 import { LiteratureMetadataLookup } from "./literature-metadata-lookup";
@@ -28,6 +29,7 @@ function ReferenceFacts({ item }: { item: LiteratureItem }) {
     <div className="literature-detail-facts">
       {creators === "" ? null : <p data-testid="literature-detail-creators">{creators}</p>}
       {line === "" ? null : <p data-testid="literature-detail-publication">{line}</p>}
+      <JournalAttributes item={item.item} itemId={item.id} />
       {item.item.abstract === undefined ? null : <p className="literature-detail-abstract">{item.item.abstract}</p>}
       {item.deletedAt === undefined ? null : <p>{t("This reference is in the trash.")}</p>}
       <p className="literature-detail-revision" data-testid="literature-detail-revision">
