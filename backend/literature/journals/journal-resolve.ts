@@ -4,7 +4,6 @@
 import type { Database } from "better-sqlite3";
 import {
   journalColumnKey,
-  journalIdentitySchema,
   selectJournalDatasets,
   type JournalAttribute,
   type JournalDataset,
@@ -61,7 +60,8 @@ function journalDetails(db: Database, journalIds: readonly string[], datasets: r
   if (journalIds.length === 0) return { identities, values };
   const ids = JSON.stringify(journalIds);
   for (const row of db.prepare(IDENTITIES).all(ids) as { id: string; identity: string }[]) {
-    identities.set(row.id, journalIdentitySchema.parse(JSON.parse(row.identity)));
+    // Written by the commit from a checked row; the answer is checked again before it is sent.
+    identities.set(row.id, JSON.parse(row.identity) as JournalIdentity);
   }
   if (datasets.length > 0) {
     const rows = db.prepare(VALUES).all(ids, JSON.stringify(datasets.map((dataset) => dataset.id))) as {

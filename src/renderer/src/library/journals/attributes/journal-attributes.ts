@@ -40,6 +40,8 @@ const store = createJournalAttributeStore({
     }) ?? (() => undefined),
 });
 
+const ignoreChoice = () => undefined;
+
 export interface JournalAttributesState {
   readonly attributes: readonly JournalAttribute[];
   readonly identity?: JournalIdentity;
@@ -53,6 +55,8 @@ export function useJournalAttributes(item: JournalItemSource, itemId?: string): 
   const identity = useMemo(() => journalIdentitySchema.parse(JSON.parse(identityText)), [identityText]);
   const key = journalIdentityKey(identity, itemId);
   useEffect(() => store.use(key, itemId === undefined ? identity : { ...identity, itemId }), [key, identity, itemId]);
+  // Shown attributes follow the source-year choice of other windows too.
+  useEffect(() => store.followSourceYears(ignoreChoice), []);
   const resolution = useSyncExternalStore(store.subscribe, () => store.resolution(key));
   return useMemo(() => {
     const failed = resolution === FAILED_RESOLUTION;
