@@ -1,7 +1,8 @@
 // Journal attributes through the whole application, with two datasets of one source imported
 // through the journal call: a journal article's row shows its newest quartile as a green chip;
 // choosing the older year in a second window of the same surface changes the chip in the
-// first without a reload; and the literature dialog on its test mount shows the reference
+// first without a reload; a book of the same journal shows none; the chips' popover names the
+// source and year; and the literature dialog on its test mount shows the reference
 // with its publication line and its attribute.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +13,7 @@ const WAIT = { timeout: 60_000 } as const;
 let setup: SessionTestDocuments;
 let web: Page;
 let itemId: string;
+let bookId: string;
 
 /** Imports one dataset of source "JCR" holding the quartile of "Journal of Tests". */
 async function importQuartile(page: Page, year: number, quartile: string) {
@@ -60,6 +62,16 @@ beforeAll(async () => {
         })
       ).id as string,
   );
+  bookId = await web.evaluate(
+    async () =>
+      (
+        await (window as any).api.literature.transact({
+          kind: "create-item",
+          item: { itemType: "book", title: "A book in a series", containerTitle: "Journal of Tests" },
+          duplicatePolicy: "separate",
+        })
+      ).id as string,
+  );
   await importQuartile(web, 2023, "Q3");
   await importQuartile(web, 2024, "Q1");
 }, 240_000);
@@ -74,6 +86,7 @@ describe("journal attributes beside an article", () => {
     await web.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().openLibrary("user"));
     await chip(web).getByText("Q1").waitFor(WAIT);
     expect(await chip(web).getAttribute("data-color")).toBe("green");
+    expect(await web.locator(`tr[data-item-id="${bookId}"] .journal-attribute-chip`).count()).toBe(0);
 
     const second = await setup.documents.webContext.newPage();
     try {
@@ -86,6 +99,18 @@ describe("journal attributes beside an article", () => {
       await second.close();
     }
   }, 180_000);
+
+  it("names the value's source and year in a popover that announces itself", async () => {
+    await web.evaluate(() => {
+      (window as any).journalPopovers = 0;
+      window.addEventListener("lumbra:journal-popover-opened", () => ((window as any).journalPopovers += 1));
+    });
+    await web.locator(`tr[data-item-id="${itemId}"]`).getByRole("button", { name: "Journal attributes" }).click();
+    const popover = web.locator(".journal-attributes-popover");
+    await popover.getByText("JCR 2023").waitFor(WAIT);
+    expect(await popover.locator("dt").first().textContent()).toBe("QuartileJCR 2023");
+    expect(await web.evaluate(() => (window as any).journalPopovers)).toBe(1);
+  }, 120_000);
 
   it("shows in the literature dialog with the reference's publication line", async () => {
     const desktop = setup.documents.desktop;

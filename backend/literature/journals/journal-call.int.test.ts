@@ -216,6 +216,10 @@ describe("matching and resolving", () => {
     expect(zone((await resolve([shared], { Zone: null }))[0]!)).toEqual([]);
   });
 
+  it("refuses actions it does not serve yet", async () => {
+    await expect(call({ action: "entries", datasetId: "d" })).rejects.toThrow("This journal action is not available.");
+  });
+
   it("refuses a request that breaks the request record as invalid command arguments", async () => {
     const refused = [
       { action: "resolve", identities: [{ name: "N", itemId: "constructor" }] },
