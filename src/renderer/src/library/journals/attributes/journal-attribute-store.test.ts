@@ -13,19 +13,28 @@ type ResolveRequest = Extract<JournalRequestInput, { action: "resolve" }>;
 
 /** A journal call whose resolve answers wait until the test settles them. */
 function fakeJournalCall(stored?: string) {
+  const lists: number[] = [];
+  let catalogueChanged: (() => void) | undefined;
   const resolves: { request: ResolveRequest; settle: (answer: JournalResponse | Error) => void }[] = [];
   const items = new Map<string, string>(stored === undefined ? [] : [[JOURNAL_SOURCE_YEARS_KEY, stored]]);
   const store = createJournalAttributeStore({
     call: () => async (request) => {
-      if (request.action === "list") return { datasets: [] };
+      if (request.action === "list") {
+        lists.push(lists.length);
+        return { datasets: [] };
+      }
       if (request.action !== "resolve") throw new Error("unexpected");
       return new Promise<JournalResponse>((resolve, reject) => {
         resolves.push({ request, settle: (answer) => (answer instanceof Error ? reject(answer) : resolve(answer)) });
       });
     },
     storage: () => ({ getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value) }),
+    followCatalogueChanges: (onChange) => {
+      catalogueChanged = onChange;
+      return () => (catalogueChanged = undefined);
+    },
   });
-  return { store, resolves, items };
+  return { store, resolves, items, lists, changeCatalogue: () => catalogueChanged?.() };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -86,6 +95,36 @@ describe("batching", () => {
 });
 
 describe("invalidation and failures", () => {
+  it("lists datasets for the first listener and resolves and lists again on a catalogue-wide change", async () => {
+    const fake = fakeJournalCall();
+    fake.store.use(journalIdentityKey(identity("Science")), identity("Science"));
+    const stop = fake.store.subscribe(() => undefined);
+    await flush();
+    await answerOldest(fake, () => quartile("Q1"));
+    expect(fake.lists).toHaveLength(1);
+    fake.changeCatalogue();
+    await flush();
+    expect(fake.lists).toHaveLength(2);
+    expect(fake.resolves[0]!.request.identities).toEqual([identity("Science")]);
+    stop();
+    fake.changeCatalogue();
+    await flush();
+    expect(fake.lists).toHaveLength(2);
+  });
+
+  it("keeps at most 600 unused results, evicting the least recently used first", async () => {
+    const fake = fakeJournalCall();
+    const names = Array.from({ length: 650 }, (_, at) => `J${at}`);
+    const releases = names.map((name) => fake.store.use(journalIdentityKey(identity(name)), identity(name)));
+    for (let round = 0; round < 4; round += 1) {
+      await flush();
+      await answerOldest(fake, (name) => quartile(name));
+    }
+    releases.forEach((release) => release());
+    const cached = (name: string) => fake.store.resolution(journalIdentityKey(identity(name))).attributes.length > 0;
+    expect(names.filter(cached)).toEqual(names.slice(50));
+  });
+
   it("drops an answer when the choice changes in flight and resolves again with the new years", async () => {
     const fake = fakeJournalCall();
     const key = journalIdentityKey(identity("Lancet"));
