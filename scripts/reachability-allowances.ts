@@ -265,4 +265,14 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason:
       "the specialists page's marketplace list and package import, which read listings and ask it for an import path",
   },
+
+  // The literature dialog of a tagged reference, whose host is the tags panel.
+  {
+    path: "src/renderer/src/library/journals/attributes/artifact-literature-detail-dialog.tsx",
+    reason: "the tags panel's references section, which opens a tagged reference in it",
+  },
+  {
+    path: "src/renderer/src/library/journals/attributes/literature-file-size.ts",
+    reason: "the literature dialog of the tags panel, which shows its attachments' sizes with it",
+  },
 ];

@@ -1105,6 +1105,75 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE TABLE compute_bookmarks (
           bookmark_key TEXT PRIMARY KEY NOT NULL,
           paths TEXT NOT NULL
+      `);
+    },
+  },
+  {
+    version: 43,
+    name: "journal datasets",
+    up(db) {
+      db.exec(`
+        CREATE TABLE journal_datasets (
+          id TEXT PRIMARY KEY NOT NULL,
+          source TEXT NOT NULL,
+          year INTEGER NOT NULL,
+          name TEXT,
+          revision INTEGER NOT NULL,
+          fields TEXT NOT NULL,
+          count INTEGER NOT NULL,
+          imported_at INTEGER NOT NULL,
+          UNIQUE (source, year)
+        ) STRICT;
+        CREATE TABLE journals (
+          id TEXT PRIMARY KEY NOT NULL,
+          identity TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE journal_values (
+          dataset_id TEXT NOT NULL REFERENCES journal_datasets (id) ON DELETE CASCADE,
+          journal_id TEXT NOT NULL REFERENCES journals (id) ON DELETE CASCADE,
+          journal_values TEXT NOT NULL,
+          PRIMARY KEY (dataset_id, journal_id)
+        ) STRICT;
+        CREATE INDEX journal_values_journal ON journal_values (journal_id);
+        CREATE TABLE journal_identity_keys (
+          kind TEXT NOT NULL,
+          key TEXT NOT NULL,
+          journal_id TEXT NOT NULL REFERENCES journals (id) ON DELETE CASCADE,
+          PRIMARY KEY (kind, key, journal_id)
+        ) STRICT, WITHOUT ROWID;
+        CREATE INDEX journal_identity_keys_journal ON journal_identity_keys (journal_id);
+        CREATE TABLE journal_item_bindings (
+          item_id TEXT PRIMARY KEY NOT NULL,
+          journal_id TEXT REFERENCES journals (id) ON DELETE SET NULL,
+          binding_revision TEXT NOT NULL,
+          bound_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE journal_pending_imports (
+          token TEXT PRIMARY KEY NOT NULL,
+          definition TEXT NOT NULL,
+          dataset_id TEXT,
+          expected_revision INTEGER,
+          policy TEXT NOT NULL,
+          row_count INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE journal_pending_rows (
+          token TEXT NOT NULL REFERENCES journal_pending_imports (token) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          row TEXT NOT NULL,
+          PRIMARY KEY (token, position)
+        ) STRICT;
+        CREATE TABLE journal_audit_scans (
+          token TEXT PRIMARY KEY NOT NULL,
+          state TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE journal_export_snapshots (
+          snapshot TEXT PRIMARY KEY NOT NULL,
+          dataset_id TEXT NOT NULL,
+          revision INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
         ) STRICT;
       `);
     },

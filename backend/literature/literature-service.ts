@@ -20,6 +20,7 @@ import { listSourceRecords } from "./literature-sources";
 import { createLiteratureStore, type LiteratureStore } from "./literature-store";
 import { registerLiteratureMetadataChannels } from "./metadata/metadata-channels";
 import { registerLookupJobsChannel } from "./jobs/jobs-channel";
+import { registerJournalChannel } from "./journals/journal-channel";
 import { createSmartRunner } from "./smart/smart-runner";
 import { createSmartStore } from "./smart/smart-store";
 
@@ -94,5 +95,6 @@ export const literatureService: BackendService = (context) => {
   registerRecordImportChannel(context, library);
   registerCitationChannels(context, library);
   registerLookupJobsChannel(context, library);
+  registerJournalChannel(context, library);
   registerAttachmentChannels(context, library, attachments);
 };

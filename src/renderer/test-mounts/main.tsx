@@ -5,6 +5,7 @@ import "../src/ui/kit.css";
 import type { ReactElement } from "react";
 import { resolveInitialLocale } from "../src/i18n/language-preference";
 import { RendererTree, startRenderer } from "../src/start-renderer";
+import { ArtifactLiteratureMount } from "./artifact-literature-mount";
 import { ComposerMount } from "./composer-mount";
 import { ComputeSettingsMount } from "./compute-settings-mount";
 import { ConversationMount } from "./conversation-mount";
@@ -41,6 +42,7 @@ function previewFileFacts() {
 }
 
 const MOUNTS: Record<string, () => ReactElement> = {
+  "artifact-literature": () => <ArtifactLiteratureMount itemId={parameters.get("itemId") ?? ""} />,
   composer: () => <ComposerMount projectId={projectId} {...(sessionId === undefined ? {} : { sessionId })} />,
   "compute-settings": () => <ComputeSettingsMount />,
   credentials: () => <CredentialsMount />,

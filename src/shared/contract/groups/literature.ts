@@ -2,6 +2,7 @@
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature. Literature rows whose records
 // are not defined yet take and give an open record.
+import type { JournalRequestInput, JournalResponse } from "@vexa/journal-catalogue";
 import { callable, defineRendererContractGroup, DESKTOP, EVENT, OPTIONAL_ROOT, RUNTIME_VALIDATED, WEB } from "../model";
 import type { LiteratureChangeEvent } from "../../literature/literature-events";
 import type {
@@ -32,7 +33,7 @@ import type { LiteratureTransactCommand, LiteratureTransactReceipt } from "../..
 type OpenRequest = (request: Record<string, unknown>) => Record<string, unknown>;
 
 export const literatureContracts = defineRendererContractGroup({
-  "literature.journals": callable<OpenRequest>()("literature", [
+  "literature.journals": callable<(request: JournalRequestInput) => JournalResponse>()("literature", [
     "literature:journals",
     WEB,
     null,

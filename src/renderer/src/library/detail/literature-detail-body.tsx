@@ -8,6 +8,7 @@ import type { LiteratureItem } from "../../../../shared/literature/literature-re
 import { Button } from "../../ui/button";
 import { LiteratureCitationPanel } from "./literature-citation-panel";
 import { LiteratureAttachments } from "../attachments/literature-attachments";
+import { JournalAttributes } from "../journals/attributes/journal-attribute-view";
 import { LiteratureCompletionPreview } from "./literature-completion-preview";
 import { LiteratureMetadataEditor } from "./literature-metadata-editor";
 import { LiteratureMetadataLookup } from "./literature-metadata-lookup";
@@ -30,6 +31,7 @@ function ReferenceFacts({ item }: { item: LiteratureItem }) {
     <div className="literature-detail-facts">
       {creators === "" ? null : <p data-testid="literature-detail-creators">{creators}</p>}
       {line === "" ? null : <p data-testid="literature-detail-publication">{line}</p>}
+      <JournalAttributes item={item.item} itemId={item.id} />
       {item.item.abstract === undefined ? null : <p className="literature-detail-abstract">{item.item.abstract}</p>}
       {item.deletedAt === undefined ? null : <p>{t("This reference is in the trash.")}</p>}
       <LiteratureAttachments item={item} />

@@ -6,6 +6,7 @@ import { memo, useMemo, type Ref } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 import type { LiteratureTableColumn } from "../entries/literature-table-preferences";
+import { JournalAttributes } from "../journals/attributes/journal-attribute-view";
 import { literatureTableColumns } from "../entries/literature-table-preferences";
 import { LiteratureSelectionCheckbox, LiteratureSelectPageCheckbox } from "../selection/literature-selection-controls";
 import type { LiteratureSelectionStore } from "../selection/literature-selection-store";
@@ -110,6 +111,7 @@ const LiteratureRow = memo(function LiteratureRow({ entry, smart, columns, store
                 <span className="literature-cell-text">{text}</span>
               )}
             </LiteratureTextTooltip>
+            {column === "container" ? <JournalAttributes item={entry.item} itemId={entry.id} /> : null}
           </td>
         );
       })}

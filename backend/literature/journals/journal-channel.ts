@@ -1,0 +1,82 @@
+// The journal call: one request record per action, answered from the stored datasets. Every
+// commit raises the library revision once and announces a catalogue-wide change (an event
+// without lists). An answer that breaks the answer record is refused, never sent.
+import {
+  journalRequestSchema,
+  journalResponseSchema,
+  type JournalRequest,
+  type JournalResponse,
+} from "@vexa/journal-catalogue";
+import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
+import { ApplicationCommandError, INVALID_COMMAND_RESULT_MESSAGE } from "../../../src/shared/ipc/ipc-errors";
+import { oneArgument } from "../../channels/arguments";
+import type { BackendServiceContext } from "../../services/context";
+import type { LiteratureLibrary } from "../literature-service";
+import { listJournalDatasets } from "./journal-datasets";
+import { writeJournalImport } from "./journal-import-commit";
+import {
+  appendJournalImport,
+  beginJournalImport,
+  discardJournalImport,
+  guardJournalCommit,
+  previewJournalImport,
+  reviewJournalImport,
+} from "./journal-imports";
+import { resolveJournalIdentities } from "./journal-resolve";
+
+export const JOURNAL_ACTION_UNAVAILABLE = "This journal action is not available.";
+
+function commitJournalImport(
+  library: LiteratureLibrary,
+  request: Extract<JournalRequest, { action: "commit" }>,
+  now: number,
+): JournalResponse {
+  const { store } = library;
+  let revision = 0;
+  let imported = 0;
+  store.db
+    .transaction(() => {
+      const review = reviewJournalImport(store.db, request.token, now);
+      guardJournalCommit(store.db, review, request.digest);
+      imported = writeJournalImport(store.db, review, { skipProblems: request.skipProblems, now });
+      revision = store.raiseRevision();
+    })
+    .immediate();
+  library.announce({ revision });
+  return { datasets: listJournalDatasets(store.db), imported };
+}
+
+function answerJournalRequest(library: LiteratureLibrary, request: JournalRequest, now: number): JournalResponse {
+  const db = library.store.db;
+  switch (request.action) {
+    case "list":
+      return { datasets: listJournalDatasets(db) };
+    case "begin":
+      return beginJournalImport(db, request, now);
+    case "append":
+      return db.transaction(() => appendJournalImport(db, request, now)).immediate();
+    case "preview":
+      return previewJournalImport(db, request, now);
+    case "commit":
+      return commitJournalImport(library, request, now);
+    case "discard":
+      return discardJournalImport(db, request.token);
+    case "resolve":
+      return resolveJournalIdentities(db, request);
+    default:
+      throw new Error(JOURNAL_ACTION_UNAVAILABLE);
+  }
+}
+
+export function registerJournalChannel(context: BackendServiceContext, library: LiteratureLibrary): void {
+  context.registry.row(
+    contractRow("literature.journals"),
+    oneArgument(journalRequestSchema, "The journal request is not valid."),
+    ([request]) => {
+      const answer = answerJournalRequest(library, request, context.clock.now());
+      const checked = journalResponseSchema.safeParse(answer);
+      if (!checked.success) throw new ApplicationCommandError("invalid-command-result", INVALID_COMMAND_RESULT_MESSAGE);
+      return checked.data;
+    },
+  );
+}
