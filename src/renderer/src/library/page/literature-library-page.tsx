@@ -1,7 +1,17 @@
 // The literature library page: the view tabs, the search, the table of the shown view with
 // its paging and selection, and the reference asked for from elsewhere. Changes from other
 // windows and the agent reload the shown page; unchanged rows keep their identity.
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Dispatch,
+  type ReactNode,
+  type RefObject,
+  type SetStateAction,
+} from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureCollection, LiteratureItem } from "../../../../shared/literature/literature-records";
 import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../../../shared/literature/literature-search";
@@ -37,7 +47,7 @@ import { createLiteratureReferenceOpener, LITERATURE_REFERENCE_MISSING } from ".
 import { reconcileLiteraturePage, replaceLiteratureEntry } from "./literature-page-sharing";
 import { LITERATURE_ROW_RENDERS_ENABLED, literatureRowRenders } from "./literature-row-renders";
 import { resolveLiteratureSelectionIds } from "./literature-selection-ids";
-import { LiteratureTable, type LiteratureRowActions } from "./literature-table";
+import { LiteratureTable, type LiteratureRowActions, type LiteratureTableProps } from "./literature-table";
 import type { LiteratureSection } from "./literature-view-tabs-state";
 
 // The pieces other library screens reuse.
@@ -298,8 +308,140 @@ const sectionTabs = (show: (view: LibraryView) => void) => ({
   trash: () => show({ section: "trash" }),
 });
 
-export default function LiteratureLibraryPage() {
+/** The view tabs, then the clean-up header, the collections sidebar and header and the citations toolbar. */
+function LibraryPageHead(props: {
+  readonly view: LibraryView;
+  readonly show: (view: LibraryView) => void;
+  readonly duplicateCount: number | undefined;
+  readonly parts: readonly [ReactNode, ReactNode, ReactNode, ReactNode];
+}) {
   const { t } = useTranslation();
+  const { view } = props;
+  const [cleanupHeader, sidebar, collectionsHeader, citationsToolbar] = props.parts;
+  const libraryHidden = view.duplicatesOpen === true;
+  const listed = view.section !== "trash" && !libraryHidden;
+  return (
+    <>
+      <LiteratureLibraryViewTabs
+        view={view}
+        backLabel={t("Back")}
+        onBack={() => useNavigationStore.getState().returnFromLibrary("user")}
+        pendingCount={usePendingCandidateCount()}
+        onTab={sectionTabs(props.show)}
+        {...(props.duplicateCount === undefined ? {} : { duplicateCount: props.duplicateCount })}
+      />
+      {cleanupHeader}
+      {libraryHidden ? null : sidebar}
+      {listed ? collectionsHeader : null}
+      {listed ? citationsToolbar : null}
+    </>
+  );
+}
+
+function PageNotices(props: {
+  readonly openMessage: string | undefined;
+  readonly pageError: string | undefined;
+  readonly retry: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      {props.openMessage === undefined ? null : (
+        <p role="status" className="literature-open-message">
+          {t(props.openMessage)}
+        </p>
+      )}
+      {props.pageError === undefined ? null : <LiteratureErrorNotice message={props.pageError} retry={props.retry} />}
+    </>
+  );
+}
+
+/** The page's references, and the decisions of those rows when a smart collection is shown. */
+function useShownItems(
+  page: LiteratureSearchPage | undefined,
+  shown: LiteratureCollection | undefined,
+  setSmartDecisions: (decisions: SmartRowDecisions | undefined) => void,
+): LiteratureItem[] {
+  const shownItems = useMemo(
+    () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
+    [page],
+  );
+  const decisions = useShownSmartDecisions(shown?.smart === true ? shown.id : undefined, shownItems);
+  useEffect(() => setSmartDecisions(decisions), [decisions, setSmartDecisions]);
+  return shownItems;
+}
+
+interface PageDetailParts {
+  readonly setPage: Dispatch<SetStateAction<LiteratureSearchPage | undefined>>;
+  readonly setOpenMessage: (message: string | undefined) => void;
+  readonly setPageError: (message: string | undefined) => void;
+  readonly reload: (options: { force: boolean; preservePage: boolean }) => void;
+}
+
+/** The reference detail of the page, with a smart collection's controls when one is shown. */
+function usePageDetail({ setPage, setOpenMessage, setPageError, reload }: PageDetailParts) {
+  const { t } = useTranslation();
+  const [smartDecisions, setSmartDecisions] = useState<SmartRowDecisions>();
+  const renderSmartDetail = useMemo(
+    () =>
+      smartDecisions === undefined
+        ? undefined
+        : (item: LiteratureItem) => <SmartReferenceDetail holder={smartDecisions} itemId={item.id} />,
+    [smartDecisions],
+  );
+  const detail = useLiteratureDetail({
+    replaceRow: (item) => setPage((previous) => replaceLiteratureEntry(previous, item)),
+    showMissing: () => setOpenMessage(LITERATURE_REFERENCE_MISSING),
+    showLoadError: () => setPageError(t("Literature could not be loaded.")),
+    ...(renderSmartDetail === undefined ? {} : { renderExtra: renderSmartDetail }),
+  });
+  const refreshDetail = detail.refresh;
+  useLiteratureChanges(() => {
+    reload({ force: true, preservePage: true });
+    refreshDetail();
+  });
+  return { detail, smartDecisions, setSmartDecisions };
+}
+
+interface LiteratureListAreaProps {
+  readonly view: LibraryView;
+  readonly store: LiteratureSelectionStore;
+  readonly request: LiteratureSearchRequest;
+  readonly resolveSelectedItemIds: () => Promise<string[]>;
+  readonly reloadSmart: () => void;
+  readonly totalCount: number;
+  readonly shownItems: readonly LiteratureItem[];
+  /** The view's page arrived and holds no reference. */
+  readonly empty: boolean;
+  readonly searching: boolean;
+  /** The citation styles view, shown in the table's place while open. */
+  readonly stylesView: ReactNode;
+  readonly table: Omit<LiteratureTableProps, "entries" | "store">;
+}
+
+/** The list of the shown section: the inbox, or the selection bars above the table. */
+function LiteratureListArea(props: LiteratureListAreaProps) {
+  const { view, store } = props;
+  if (view.section === "inbox")
+    return <LiteratureInboxSection store={store} pagination={(paging) => <LiteraturePagination {...paging} />} />;
+  return (
+    <>
+      <LiteratureLifecycleBar
+        section={view.section}
+        {...lifecycleOptions(store, props.request, props.resolveSelectedItemIds, props.reloadSmart)}
+      />
+      <MatchingSelectionBar store={store} total={props.totalCount} shown={props.shownItems.length} />
+      {props.stylesView ??
+        (props.empty ? (
+          <LibraryEmptyState section={view.section} searching={props.searching} />
+        ) : (
+          <LiteratureTable {...props.table} entries={props.shownItems} store={store} />
+        ))}
+    </>
+  );
+}
+
+export default function LiteratureLibraryPage() {
   const [offset, setOffset] = useState(0);
   const [query, setQuery] = useState("");
   const [store] = useState(createLiteratureSelectionStore);
@@ -324,24 +466,11 @@ export default function LiteratureLibraryPage() {
     setOffset,
     viewport,
   });
-  const [smartDecisions, setSmartDecisions] = useState<SmartRowDecisions>();
-  const renderSmartDetail = useMemo(
-    () =>
-      smartDecisions === undefined
-        ? undefined
-        : (item: LiteratureItem) => <SmartReferenceDetail holder={smartDecisions} itemId={item.id} />,
-    [smartDecisions],
-  );
-  const detail = useLiteratureDetail({
-    replaceRow: (item) => setPage((previous) => replaceLiteratureEntry(previous, item)),
-    showMissing: () => setOpenMessage(LITERATURE_REFERENCE_MISSING),
-    showLoadError: () => setPageError(t("Literature could not be loaded.")),
-    ...(renderSmartDetail === undefined ? {} : { renderExtra: renderSmartDetail }),
-  });
-  const refreshDetail = detail.refresh;
-  useLiteratureChanges(() => {
-    reload({ force: true, preservePage: true });
-    refreshDetail();
+  const { detail, smartDecisions, setSmartDecisions } = usePageDetail({
+    setPage,
+    setOpenMessage,
+    setPageError,
+    reload,
   });
 
   const show = useCallback(
@@ -381,32 +510,18 @@ export default function LiteratureLibraryPage() {
     onError: setPageError,
     scopeExport,
   });
-  const shownItems = useMemo(
-    () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
-    [page],
-  );
-  const shownSmartDecisions = useShownSmartDecisions(
-    view.section !== "trash" && collections.shown?.smart === true ? collections.shown.id : undefined,
-    shownItems,
-  );
-  useEffect(() => setSmartDecisions(shownSmartDecisions), [shownSmartDecisions]);
+  const shownItems = useShownItems(page, view.section !== "trash" ? collections.shown : undefined, setSmartDecisions);
   const libraryHidden = view.duplicatesOpen === true;
   const cleanup = useLibraryCleanup({ store, shownItems, view, setPageError, resolveSelectedItemIds, reloadSmart });
 
   return (
     <section className="literature-library-page" data-testid="library-page" ref={detail.entry} tabIndex={-1}>
-      <LiteratureLibraryViewTabs
+      <LibraryPageHead
         view={view}
-        backLabel={t("Back")}
-        onBack={() => useNavigationStore.getState().returnFromLibrary("user")}
-        pendingCount={usePendingCandidateCount()}
-        onTab={sectionTabs(show)}
+        show={show}
         duplicateCount={cleanup.duplicateCount}
+        parts={[cleanup.header, collections.sidebar, collections.header, citations.toolbar]}
       />
-      {cleanup.header}
-      {libraryHidden ? null : collections.sidebar}
-      {view.section === "trash" || libraryHidden ? null : collections.header}
-      {view.section === "trash" || libraryHidden ? null : citations.toolbar}
       {view.section !== "trash" && !libraryHidden && collections.shown?.smart === true ? (
         <LiteratureSmartSection
           collectionId={collections.shown.id}
@@ -424,51 +539,39 @@ export default function LiteratureLibraryPage() {
         />
       )}
       {libraryHidden ? null : <LiteratureSearchInput initialValue="" resetRevision={0} onCommit={commitSearch} />}
-      {openMessage === undefined ? null : (
-        <p role="status" className="literature-open-message">
-          {t(openMessage)}
-        </p>
-      )}
-      {pageError === undefined ? null : (
-        <LiteratureErrorNotice
-          message={pageError}
-          retry={() => {
-            setPageError(undefined);
-            reload({ force: true, preservePage: true });
-            collections.reload();
+      <PageNotices
+        openMessage={openMessage}
+        pageError={pageError}
+        retry={() => {
+          setPageError(undefined);
+          reload({ force: true, preservePage: true });
+          collections.reload();
+        }}
+      />
+      {cleanup.toolbar}
+      {libraryHidden ? null : (
+        <LiteratureListArea
+          view={view}
+          store={store}
+          request={request}
+          resolveSelectedItemIds={resolveSelectedItemIds}
+          reloadSmart={reloadSmart}
+          totalCount={lists.totalCount}
+          shownItems={shownItems}
+          empty={page !== undefined && shownItems.length === 0 && !entries.loading}
+          searching={query.trim() !== ""}
+          stylesView={citations.stylesView}
+          table={{
+            order: preferences.order,
+            visible: preferences.visible,
+            actions,
+            onToggleColumn: preferences.toggleColumn,
+            ...(onRowRender === undefined ? {} : { onRowRender }),
+            offset,
+            viewportRef: viewport,
+            ...(smartDecisions === undefined ? {} : { smart: smartDecisions }),
           }}
         />
-      )}
-      {cleanup.toolbar}
-      {libraryHidden || view.section === "inbox" ? null : (
-        <>
-          <LiteratureLifecycleBar
-            section={view.section}
-            {...lifecycleOptions(store, request, resolveSelectedItemIds, reloadSmart)}
-          />
-          <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
-        </>
-      )}
-      {libraryHidden ? null : view.section === "inbox" ? (
-        <LiteratureInboxSection store={store} pagination={(paging) => <LiteraturePagination {...paging} />} />
-      ) : (
-        (citations.stylesView ??
-        (page !== undefined && shownItems.length === 0 && !entries.loading ? (
-          <LibraryEmptyState section={view.section} searching={query.trim() !== ""} />
-        ) : (
-          <LiteratureTable
-            entries={shownItems}
-            order={preferences.order}
-            visible={preferences.visible}
-            store={store}
-            actions={actions}
-            onToggleColumn={preferences.toggleColumn}
-            onRowRender={onRowRender}
-            offset={offset}
-            viewportRef={viewport}
-            {...(smartDecisions === undefined ? {} : { smart: smartDecisions })}
-          />
-        )))
       )}
       <LiteraturePagination
         offset={offset}

@@ -49,56 +49,81 @@ export interface SmartReevaluationOptions {
   readonly reload: () => void;
 }
 
-export function useLiteratureSmartReevaluation(options: SmartReevaluationOptions) {
-  const { t } = useTranslation();
-  const { state } = options;
-  const optionsRef = useRef(options);
-  optionsRef.current = options;
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [running, setRunning] = useState(false);
-  const [single, setSingle] = useState<SingleReevaluation>();
-  const singleRef = useRef<SingleReevaluation | undefined>(undefined);
-  const [completed, setCompleted] = useState<SingleReevaluation>();
-  const [pending, setPending] = useState<SmartReevaluationRequest>();
-  const [remember, setRemember] = useState(false);
-  const [error, setError] = useState<string>();
-  const [settingsError, setSettingsError] = useState<string>();
-  const awaiting = useRef(false);
+function useMounted() {
   const mounted = useRef(true);
-
   useEffect(() => {
     mounted.current = true;
     return () => void (mounted.current = false);
   }, []);
+  return mounted;
+}
+
+/**
+ * The running mark and the single re-evaluation, ended by the final view of the collection:
+ * a single reference shows as completed for a moment, and the page reloads.
+ */
+function useSmartViewReceiver(reload: { current: () => void }) {
+  const [running, setRunning] = useState(false);
+  const [single, setSingle] = useState<SingleReevaluation>();
+  const singleRef = useRef<SingleReevaluation | undefined>(undefined);
+  const [completed, setCompleted] = useState<SingleReevaluation>();
+  const awaiting = useRef(false);
+  const mounted = useMounted();
   useEffect(() => {
     if (completed === undefined) return;
     const timer = setTimeout(() => setCompleted(undefined), COMPLETED_REEVALUATION_MS);
     return () => clearTimeout(timer);
   }, [completed]);
 
+  const beginSingle = useCallback((record: SingleReevaluation | undefined) => {
+    singleRef.current = record;
+    setSingle(record);
+    setCompleted(undefined);
+  }, []);
+
+  /** Takes a view of the collection: updating when an evaluation starts, final once it ended. */
+  const receiveSmartView = useCallback(
+    (view: SmartCollectionView | undefined, updating: boolean) => {
+      if (!mounted.current) return;
+      setRunning(updating);
+      if (updating) {
+        awaiting.current = true;
+        return;
+      }
+      const current = singleRef.current;
+      if (current !== undefined && completesSingleReevaluation(current, view)) setCompleted(current);
+      singleRef.current = undefined;
+      setSingle(undefined);
+      if (awaiting.current || view !== undefined) {
+        awaiting.current = false;
+        reload.current();
+      }
+    },
+    [mounted, reload],
+  );
+  return { running, single, completed, beginSingle, receiveSmartView };
+}
+
+export function useLiteratureSmartReevaluation(options: SmartReevaluationOptions) {
+  const { t } = useTranslation();
+  const { state } = options;
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const reloadRef = useRef(options.reload);
+  reloadRef.current = options.reload;
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [pending, setPending] = useState<SmartReevaluationRequest>();
+  const [remember, setRemember] = useState(false);
+  const [error, setError] = useState<string>();
+  const [settingsError, setSettingsError] = useState<string>();
+  const mounted = useMounted();
+  const { running, single, completed, beginSingle, receiveSmartView } = useSmartViewReceiver(reloadRef);
+
   const markBusy = (value: boolean) => {
     busyRef.current = value;
     if (mounted.current) setBusy(value);
   };
-
-  /** Takes a view of the collection: updating when an evaluation starts, final once it ended. */
-  const receiveSmartView = useCallback((view: SmartCollectionView | undefined, updating: boolean) => {
-    if (!mounted.current) return;
-    setRunning(updating);
-    if (updating) {
-      awaiting.current = true;
-      return;
-    }
-    const current = singleRef.current;
-    if (current !== undefined && completesSingleReevaluation(current, view)) setCompleted(current);
-    singleRef.current = undefined;
-    setSingle(undefined);
-    if (awaiting.current || view !== undefined) {
-      awaiting.current = false;
-      optionsRef.current.reload();
-    }
-  }, []);
 
   const runSmartReevaluation = useCallback(
     async (request: SmartReevaluationRequest | undefined) => {
@@ -106,16 +131,15 @@ export function useLiteratureSmartReevaluation(options: SmartReevaluationOptions
       markBusy(true);
       const before = state.getSnapshot();
       state.beginWrite();
-      if (request.ids.length === 1) {
-        const record = {
-          collectionId: request.collectionId,
-          itemId: request.ids[0]!,
-          ...(before?.run?.id === undefined ? {} : { previousRunId: before.run.id }),
-        };
-        singleRef.current = record;
-        setSingle(record);
-      }
-      setCompleted(undefined);
+      beginSingle(
+        request.ids.length !== 1
+          ? undefined
+          : {
+              collectionId: request.collectionId,
+              itemId: request.ids[0]!,
+              ...(before?.run?.id === undefined ? {} : { previousRunId: before.run.id }),
+            },
+      );
       receiveSmartView(before, true);
       try {
         const receipt = await literatureApi().transact({
@@ -139,7 +163,7 @@ export function useLiteratureSmartReevaluation(options: SmartReevaluationOptions
         markBusy(false);
       }
     },
-    [receiveSmartView, state, t],
+    [beginSingle, receiveSmartView, state, t],
   );
 
   /** The given ids, else the page's selection; one runs at once, several ask first. */
