@@ -1105,6 +1105,7 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE TABLE compute_bookmarks (
           bookmark_key TEXT PRIMARY KEY NOT NULL,
           paths TEXT NOT NULL
+        ) STRICT;
       `);
     },
   },
