@@ -110,7 +110,7 @@ describe("the library page", () => {
       wanted,
     );
     await expect
-      .poll(() => desktop.getByTestId("literature-reference").getByRole("heading").textContent())
+      .poll(() => desktop.getByTestId("literature-reference").getByRole("heading", { level: 2 }).textContent())
       .toBe("Reference 007");
     await desktop.keyboard.press("Escape");
     await desktop.getByTestId("literature-reference").waitFor({ state: "detached" });
@@ -127,7 +127,9 @@ describe("the library page", () => {
   it("opens a reference found by global search in its detail", async () => {
     await openFromGlobalSearch("Reference 042", `library:paper:${ids[42]!}`);
     await expect
-      .poll(() => desktop.getByTestId("literature-reference").getByRole("heading").textContent(), { timeout: 30_000 })
+      .poll(() => desktop.getByTestId("literature-reference").getByRole("heading", { level: 2 }).textContent(), {
+        timeout: 30_000,
+      })
       .toBe("Reference 042");
     await desktop.keyboard.press("Escape");
     await desktop.getByTestId("literature-reference").waitFor({ state: "detached" });
@@ -221,7 +223,9 @@ describe("the library page", () => {
       trashed,
     );
     await expect
-      .poll(() => desktop.getByTestId("literature-reference").getByRole("heading").textContent(), { timeout: 30_000 })
+      .poll(() => desktop.getByTestId("literature-reference").getByRole("heading", { level: 2 }).textContent(), {
+        timeout: 30_000,
+      })
       .toBe("Reference 003");
   });
 });
