@@ -45,7 +45,11 @@ describe("the tool server", () => {
   it("is started by the agent from its session's servers, and its tools are in the agent's list", async () => {
     const conversation = await runTurn("[[scenario:tools]]");
     const agent = await backend.agent(conversation.providerSessionId);
-    const servers = await agent.mcpServers(conversation.providerSessionId);
+    // The built-in research connectors switched on by default come through the gateway, apart.
+    const own = (name: string) => name.startsWith("lumbra-") || name === "skills";
+    const all = await agent.mcpServers(conversation.providerSessionId);
+    expect(all.map((server) => server.name).filter((name) => !own(name))).toEqual(["pubmed", "literature"]);
+    const servers = all.filter((server) => own(server.name));
     expect(servers.map((server) => server.name)).toEqual([
       "lumbra-activity",
       "lumbra-questions",
@@ -60,7 +64,8 @@ describe("the tool server", () => {
     expect(servers.every((server) => server.command === process.execPath && server.args.at(-2) === "--server")).toBe(
       true,
     );
-    expect((await agent.state()).mcpTools[conversation.providerSessionId]).toEqual([
+    const tools: string[] = (await agent.state()).mcpTools[conversation.providerSessionId];
+    expect(tools.filter((tool) => own(tool.slice(0, tool.indexOf("/"))))).toEqual([
       "lumbra-activity/begin_activity_group",
       "lumbra-activity/end_activity_group",
       "lumbra-questions/ask_user_choice",
@@ -214,7 +219,10 @@ describe("the tool server's connections", () => {
     const conversation = await runTurn("[[scenario:tools]]");
     const agent = await backend.agent(conversation.providerSessionId);
     const pids = (await agent.state()).toolServerPids;
-    expect(pids).toHaveLength(SESSION_TOOL_SERVER_NAMES.length);
+    // One process per server of the session: the tool server's and the gateway entries of the
+    // built-in connectors switched on by default.
+    expect(pids).toHaveLength((await agent.mcpServers(conversation.providerSessionId)).length);
+    expect(pids.length).toBeGreaterThan(SESSION_TOOL_SERVER_NAMES.length);
     expect(pids.every((pid) => isRuntimeProcessAlive(pid))).toBe(true);
     await backend.page.api.acp.deleteSession(conversation.sessionId);
     await waitUntil(() => pids.every((pid) => !isRuntimeProcessAlive(pid)), 30_000, "the tool server processes to end");
