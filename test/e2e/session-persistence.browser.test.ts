@@ -192,8 +192,7 @@ async function reloaded(page: Page): Promise<void> {
 
 const contents = (session: Stored | undefined) => (session?.messages ?? []).map((message: Stored) => message.content);
 
-// Skipped: every case failed in the last fresh-clone run of this stop, on a loaded machine; cause not found yet.
-describe.skip("session persistence in the running application", () => {
+describe("session persistence in the running application", () => {
   it("keeps a rename and a new message through a page reload and an app restart, the last selected session selected", async () => {
     const id = freshId("kept");
     await seedInto(desktop, storedSession(id));
@@ -327,8 +326,7 @@ describe.skip("session persistence in the running application", () => {
   });
 });
 
-// Skipped: every case failed in the last fresh-clone run of this stop, on a loaded machine; cause not found yet.
-describe.skip("stored records the backend cannot read", () => {
+describe("stored records the backend cannot read", () => {
   /** Records of earlier cases the list leaves out; they are removed by id. */
   const unlisted: string[] = [];
   it.each([
