@@ -2,13 +2,12 @@
 // connector (allowed in settings, so no call waits for the user), against 500 direct requests
 // of the same fixture with Node's fetch and the same schema parse, against the loopback fake of
 // the services, in one run.
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { getDefaultEnvironment, StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { z } from "zod";
-import { prepareConversation, send } from "../backend/agents/test-support/runtime";
 import { cleanUp } from "../test/integration/desktop-connection/harness";
 import { startFakeResearchServices } from "../test/test-support/fake-research-services/server";
 import { startScriptedBackend } from "../test/test-support/node-api";
+import { connectSessionServer, timedInTurns } from "./session-servers";
 
 const CALLS = 500;
 
@@ -27,17 +26,6 @@ const crossrefWorks = z.object({
   }),
 });
 
-async function timedInTurns(count: number, roads: readonly (() => Promise<void>)[]): Promise<number[]> {
-  const totals = roads.map(() => 0);
-  for (let index = 0; index < count; index += 1)
-    for (const [road, once] of roads.entries()) {
-      const start = performance.now();
-      await once();
-      totals[road]! += performance.now() - start;
-    }
-  return totals.map((total) => total / 1000);
-}
-
 export async function run(): Promise<void> {
   const fake = await startFakeResearchServices();
   const backend = await startScriptedBackend();
@@ -49,24 +37,9 @@ export async function run(): Promise<void> {
       url: fake.urlOf("crossref-api"),
     });
     await backend.page.api.settings.setConnectorAutoAllow({ id: "literature", autoAllow: true });
-    const text = "[[scenario:hang]]";
-    const conversation = await prepareConversation(backend, text);
-    await send(backend.page, conversation, text);
-    const agent = await backend.agent(conversation.providerSessionId);
-    await agent.waitFor({ for: "turn", sessionId: conversation.providerSessionId, phase: "hanging" });
-    const entry = (await agent.mcpServers(conversation.providerSessionId)).find(
-      (server) => server.name === "literature",
-    );
-    if (entry === undefined) throw new Error("The session was given no gateway entry for the literature connector.");
-    gateway = new Client({ name: "builtin-bench", version: "1.0.0" });
-    await gateway.connect(
-      new StdioClientTransport({
-        command: entry.command,
-        args: entry.args,
-        env: { ...getDefaultEnvironment(), ...Object.fromEntries(entry.env.map((item) => [item.name, item.value])) },
-        stderr: "inherit",
-      }),
-    );
+    const connected = await connectSessionServer(backend, "literature", "builtin-bench");
+    const { conversation } = connected;
+    gateway = connected.client;
     const viaConnector = async () => {
       const answer = await gateway!.callTool({
         name: "search_works",
