@@ -62,6 +62,10 @@ export const sshdAvailable = (() => {
   }
 })();
 
+/** A suite's title against the test sshd, saying why it is skipped where no sshd can run. */
+export const sshdSuiteTitle = (subject: string): string =>
+  sshdAvailable ? subject : `${subject} (skipped: openssh-server is not installed or not root)`;
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

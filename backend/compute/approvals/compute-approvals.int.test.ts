@@ -19,6 +19,7 @@ import {
 } from "../../../test/test-support/node-api";
 import {
   sshdAvailable,
+  sshdSuiteTitle,
   startTestSshd,
   TEST_SSH_ALIAS,
   TEST_SSH_USER,
@@ -26,9 +27,7 @@ import {
 } from "../../../test/test-support/sshd";
 import { loadStored, prepareConversation, send, terminalEvent } from "../../agents/test-support/runtime";
 
-const title = sshdAvailable
-  ? "agents' host operations against a real sshd"
-  : "agents' host operations against a real sshd (skipped: openssh-server is not installed or not root)";
+const title = sshdSuiteTitle("agents' host operations against a real sshd");
 
 const HOST = `ssh:${TEST_SSH_ALIAS}`;
 const OTHER = "ssh:vexa-other";
@@ -124,7 +123,7 @@ afterAll(async () => {
 
 describe.skipIf(!sshdAvailable)(title, () => {
   it(
-    "asks once per call with the request's fields, runs after a yes and remembers a project answer for that host and kind only",
+    "asks once per call with the request's fields, runs after a yes, and settles the request and its inbox entry",
     { timeout: 180_000 },
     async () => {
       const seen = requests.length;
@@ -178,7 +177,13 @@ describe.skipIf(!sshdAvailable)(title, () => {
       );
       expect(await backend.page.api.compute.replayApproval({ id: asked.id })).toBeNull();
       await inboxEntry(asked.id, (item) => item.actionState === "resolved");
+    },
+  );
 
+  it(
+    "lets the project answer of the case before cover commands on that host only, and stores it under its host and kind",
+    { timeout: 180_000 },
+    async () => {
       // The project answer covers commands on this host; another host and a download still ask.
       const before = requests.length;
       const second = await startTurn(

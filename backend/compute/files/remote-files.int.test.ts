@@ -26,15 +26,14 @@ import {
 import {
   closedPort,
   sshdAvailable,
+  sshdSuiteTitle,
   startTestSshd,
   TEST_SSH_ALIAS,
   TEST_SSH_USER,
   type TestSshd,
 } from "../../../test/test-support/sshd";
 
-const title = sshdAvailable
-  ? "compute host files against a real sshd"
-  : "compute host files against a real sshd (skipped: openssh-server is not installed or not root)";
+const title = sshdSuiteTitle("compute host files against a real sshd");
 const HOST = `ssh:${TEST_SSH_ALIAS}`;
 const SAVE_DIR = mkdtempSync(join(tmpdir(), "vexa-remote-save-"));
 

@@ -13,6 +13,7 @@ import {
   closedPort,
   silentListener,
   sshdAvailable,
+  sshdSuiteTitle,
   startSshAgent,
   startTestSshd,
   TEST_SSH_ALIAS,
@@ -23,9 +24,7 @@ import {
 import { loadStored } from "../../agents/test-support/runtime";
 import { sessionFixture } from "../../test-support/session-fixtures";
 
-const title = sshdAvailable
-  ? "compute hosts against a real sshd"
-  : "compute hosts against a real sshd (skipped: openssh-server is not installed or not root)";
+const title = sshdSuiteTitle("compute hosts against a real sshd");
 
 let sshd: TestSshd;
 let backend: ScriptedBackend;

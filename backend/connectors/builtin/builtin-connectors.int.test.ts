@@ -98,140 +98,134 @@ async function call(
 
 const requests = () => fake.received.map((entry) => `${entry.service}${entry.path}`);
 
+/** Per call: the connector and tool, the requests it makes (with some parameters) and the text it answers. */
+const SERVICE_CASES: {
+  connector: keyof typeof BUILTIN_CLIENT_DECLARATIONS;
+  tool: string;
+  args: object;
+  requests: string[];
+  params?: Record<string, string>;
+  text: string[];
+}[] = [
+  {
+    connector: "pubmed",
+    tool: "search_pubmed",
+    args: { query: "organoid & crispr", maxResults: 2 },
+    requests: ["ncbi-eutils/esearch.fcgi", "ncbi-eutils/esummary.fcgi"],
+    params: { db: "pubmed", term: "organoid & crispr", retmax: "2", tool: "vexa", email: "lab@example.org" },
+    text: ["PubMed found 2 articles", "PMID 31452104: CRISPR screens in organoids", "doi:10.1038/s41586-019-1500-0"],
+  },
+  {
+    connector: "pubmed",
+    tool: "get_pubmed_abstracts",
+    args: { pmids: ["31452104"] },
+    requests: ["ncbi-eutils/efetch.fcgi"],
+    params: { id: "31452104", rettype: "abstract", retmode: "text" },
+    text: ["Organoid screens identify genes"],
+  },
+  {
+    connector: "pubmed",
+    tool: "find_pmc_full_text",
+    args: { pmid: "31452104" },
+    requests: ["ncbi-eutils/elink.fcgi"],
+    params: { dbfrom: "pubmed", db: "pmc", linkname: "pubmed_pmc" },
+    text: ["PMC6712345: https://pmc.ncbi.nlm.nih.gov/articles/PMC6712345/"],
+  },
+  {
+    connector: "literature",
+    tool: "search_works",
+    args: { query: "open access" },
+    requests: ["openalex-api/works"],
+    params: { search: "open access", "per-page": "10" },
+    text: ["W2741809807: The state of OA", "Heather Piwowar, Jason Priem", "PeerJ · 2018 · doi:10.7717/peerj.4375"],
+  },
+  {
+    connector: "literature",
+    tool: "search_works",
+    args: { query: "folding", source: "crossref", maxResults: 3 },
+    requests: ["crossref-api/works"],
+    params: { query: "folding", rows: "3" },
+    text: ["10.1000/xyz123: Protein folding at scale", "Ada Lovelace", "Journal of Folds · 2021"],
+  },
+  {
+    connector: "literature",
+    tool: "search_works",
+    args: { query: "alpine", source: "datacite" },
+    requests: ["datacite-api/dois"],
+    params: { query: "alpine", "page[size]": "10" },
+    text: ["10.5061/dryad.abc123: Leaf traits of alpine plants", "Moss, Kim", "Dryad · 2020"],
+  },
+  {
+    connector: "literature",
+    tool: "search_works",
+    args: { query: "protein language", source: "arxiv" },
+    requests: ["arxiv-api/query"],
+    params: { search_query: "all:protein language" },
+    text: ["arXiv:2101.00001v1: Attention & memory in protein language models", "Grace Hopper, Alan Turing"],
+  },
+  {
+    connector: "literature",
+    tool: "get_work",
+    args: { id: "10.1000/xyz123", source: "crossref" },
+    requests: ["crossref-api/works/10.1000/xyz123"],
+    text: ["crossref work 10.1000/xyz123", "Protein folding at scale"],
+  },
+  {
+    connector: "literature",
+    tool: "get_work",
+    args: { id: "10.7717/peerj.4375" },
+    requests: ["openalex-api/works"],
+    params: { filter: "doi:10.7717/peerj.4375" },
+    text: ["openalex work 10.7717/peerj.4375", "The state of OA"],
+  },
+  {
+    connector: "literature",
+    tool: "get_work",
+    args: { id: "W2741809807" },
+    requests: ["openalex-api/works/W2741809807"],
+    text: ["The state of OA"],
+  },
+  {
+    connector: "biorxiv",
+    tool: "search_preprints",
+    args: { server: "medrxiv", from: "2020-01-01", to: "2020-01-31" },
+    requests: ["biorxiv-api/details/medrxiv/2020-01-01/2020-01-31/0/json"],
+    text: ["medRxiv preprints from 2020-01-01 to 2020-01-31 (1 in all)", "Gut microbes shape sleep in flies"],
+  },
+  {
+    connector: "biorxiv",
+    tool: "get_preprint",
+    args: { doi: "10.1101/2020.01.01.123456" },
+    requests: ["biorxiv-api/details/biorxiv/10.1101/2020.01.01.123456/na/json"],
+    text: ["(v2): Gut microbes", "Flies without microbes sleep less."],
+  },
+  {
+    connector: "zenodo",
+    tool: "search_records",
+    args: { query: "coral reef", size: 5 },
+    requests: ["zenodo-api/records"],
+    params: { q: "coral reef", size: "5" },
+    text: ["Zenodo found 1 records", "Record 7654321: Coral reef survey images", "Dataset · 2023-03-14 · version 1.1"],
+  },
+  {
+    connector: "zenodo",
+    tool: "get_record_versions",
+    args: { recordId: "7654321" },
+    requests: ["zenodo-api/records/7654321/versions"],
+    text: ["Versions of Zenodo record 7654321", "Reef, Rita"],
+  },
+  {
+    connector: "zenodo",
+    tool: "get_record_files",
+    args: { recordId: "7654321" },
+    requests: ["zenodo-api/records/7654321/files"],
+    text: ["survey.csv · 2048 bytes · md5:0cc175b9c0f1b6a831c399e269772661"],
+  },
+];
+
 describe("the built-in connectors over their services", () => {
   it("ask each service as the tool says and tell the fixture's answer", async () => {
-    const cases: {
-      connector: keyof typeof BUILTIN_CLIENT_DECLARATIONS;
-      tool: string;
-      args: object;
-      requests: string[];
-      params?: Record<string, string>;
-      text: string[];
-    }[] = [
-      {
-        connector: "pubmed",
-        tool: "search_pubmed",
-        args: { query: "organoid & crispr", maxResults: 2 },
-        requests: ["ncbi-eutils/esearch.fcgi", "ncbi-eutils/esummary.fcgi"],
-        params: { db: "pubmed", term: "organoid & crispr", retmax: "2", tool: "vexa", email: "lab@example.org" },
-        text: [
-          "PubMed found 2 articles",
-          "PMID 31452104: CRISPR screens in organoids",
-          "doi:10.1038/s41586-019-1500-0",
-        ],
-      },
-      {
-        connector: "pubmed",
-        tool: "get_pubmed_abstracts",
-        args: { pmids: ["31452104"] },
-        requests: ["ncbi-eutils/efetch.fcgi"],
-        params: { id: "31452104", rettype: "abstract", retmode: "text" },
-        text: ["Organoid screens identify genes"],
-      },
-      {
-        connector: "pubmed",
-        tool: "find_pmc_full_text",
-        args: { pmid: "31452104" },
-        requests: ["ncbi-eutils/elink.fcgi"],
-        params: { dbfrom: "pubmed", db: "pmc", linkname: "pubmed_pmc" },
-        text: ["PMC6712345: https://pmc.ncbi.nlm.nih.gov/articles/PMC6712345/"],
-      },
-      {
-        connector: "literature",
-        tool: "search_works",
-        args: { query: "open access" },
-        requests: ["openalex-api/works"],
-        params: { search: "open access", "per-page": "10" },
-        text: ["W2741809807: The state of OA", "Heather Piwowar, Jason Priem", "PeerJ · 2018 · doi:10.7717/peerj.4375"],
-      },
-      {
-        connector: "literature",
-        tool: "search_works",
-        args: { query: "folding", source: "crossref", maxResults: 3 },
-        requests: ["crossref-api/works"],
-        params: { query: "folding", rows: "3" },
-        text: ["10.1000/xyz123: Protein folding at scale", "Ada Lovelace", "Journal of Folds · 2021"],
-      },
-      {
-        connector: "literature",
-        tool: "search_works",
-        args: { query: "alpine", source: "datacite" },
-        requests: ["datacite-api/dois"],
-        params: { query: "alpine", "page[size]": "10" },
-        text: ["10.5061/dryad.abc123: Leaf traits of alpine plants", "Moss, Kim", "Dryad · 2020"],
-      },
-      {
-        connector: "literature",
-        tool: "search_works",
-        args: { query: "protein language", source: "arxiv" },
-        requests: ["arxiv-api/query"],
-        params: { search_query: "all:protein language" },
-        text: ["arXiv:2101.00001v1: Attention & memory in protein language models", "Grace Hopper, Alan Turing"],
-      },
-      {
-        connector: "literature",
-        tool: "get_work",
-        args: { id: "10.1000/xyz123", source: "crossref" },
-        requests: ["crossref-api/works/10.1000/xyz123"],
-        text: ["crossref work 10.1000/xyz123", "Protein folding at scale"],
-      },
-      {
-        connector: "literature",
-        tool: "get_work",
-        args: { id: "10.7717/peerj.4375" },
-        requests: ["openalex-api/works"],
-        params: { filter: "doi:10.7717/peerj.4375" },
-        text: ["openalex work 10.7717/peerj.4375", "The state of OA"],
-      },
-      {
-        connector: "literature",
-        tool: "get_work",
-        args: { id: "W2741809807" },
-        requests: ["openalex-api/works/W2741809807"],
-        text: ["The state of OA"],
-      },
-      {
-        connector: "biorxiv",
-        tool: "search_preprints",
-        args: { server: "medrxiv", from: "2020-01-01", to: "2020-01-31" },
-        requests: ["biorxiv-api/details/medrxiv/2020-01-01/2020-01-31/0/json"],
-        text: ["medRxiv preprints from 2020-01-01 to 2020-01-31 (1 in all)", "Gut microbes shape sleep in flies"],
-      },
-      {
-        connector: "biorxiv",
-        tool: "get_preprint",
-        args: { doi: "10.1101/2020.01.01.123456" },
-        requests: ["biorxiv-api/details/biorxiv/10.1101/2020.01.01.123456/na/json"],
-        text: ["(v2): Gut microbes", "Flies without microbes sleep less."],
-      },
-      {
-        connector: "zenodo",
-        tool: "search_records",
-        args: { query: "coral reef", size: 5 },
-        requests: ["zenodo-api/records"],
-        params: { q: "coral reef", size: "5" },
-        text: [
-          "Zenodo found 1 records",
-          "Record 7654321: Coral reef survey images",
-          "Dataset · 2023-03-14 · version 1.1",
-        ],
-      },
-      {
-        connector: "zenodo",
-        tool: "get_record_versions",
-        args: { recordId: "7654321" },
-        requests: ["zenodo-api/records/7654321/versions"],
-        text: ["Versions of Zenodo record 7654321", "Reef, Rita"],
-      },
-      {
-        connector: "zenodo",
-        tool: "get_record_files",
-        args: { recordId: "7654321" },
-        requests: ["zenodo-api/records/7654321/files"],
-        text: ["survey.csv · 2048 bytes · md5:0cc175b9c0f1b6a831c399e269772661"],
-      },
-    ];
-    for (const entry of cases) {
+    for (const entry of SERVICE_CASES) {
       fake.received.length = 0;
       const answer = await call(entry.connector, entry.tool, entry.args);
       expect(answer.isError, `${entry.tool}: ${answer.text}`).toBe(false);

@@ -357,18 +357,13 @@ function PageNotices(props: {
 }
 
 /** The page's references, and the decisions of those rows when a smart collection is shown. */
-function useShownItems(
-  page: LiteratureSearchPage | undefined,
-  shown: LiteratureCollection | undefined,
-  setSmartDecisions: (decisions: SmartRowDecisions | undefined) => void,
-): LiteratureItem[] {
+function useShownItems(page: LiteratureSearchPage | undefined, shown: LiteratureCollection | undefined) {
   const shownItems = useMemo(
     () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
     [page],
   );
-  const decisions = useShownSmartDecisions(shown?.smart === true ? shown.id : undefined, shownItems);
-  useEffect(() => setSmartDecisions(decisions), [decisions, setSmartDecisions]);
-  return shownItems;
+  const smartDecisions = useShownSmartDecisions(shown?.smart === true ? shown.id : undefined, shownItems);
+  return { shownItems, smartDecisions };
 }
 
 interface PageDetailParts {
@@ -376,12 +371,12 @@ interface PageDetailParts {
   readonly setOpenMessage: (message: string | undefined) => void;
   readonly setPageError: (message: string | undefined) => void;
   readonly reload: (options: { force: boolean; preservePage: boolean }) => void;
+  readonly smartDecisions: SmartRowDecisions | undefined;
 }
 
 /** The reference detail of the page, with a smart collection's controls when one is shown. */
-function usePageDetail({ setPage, setOpenMessage, setPageError, reload }: PageDetailParts) {
+function usePageDetail({ setPage, setOpenMessage, setPageError, reload, smartDecisions }: PageDetailParts) {
   const { t } = useTranslation();
-  const [smartDecisions, setSmartDecisions] = useState<SmartRowDecisions>();
   const renderSmartDetail = useMemo(
     () =>
       smartDecisions === undefined
@@ -400,7 +395,7 @@ function usePageDetail({ setPage, setOpenMessage, setPageError, reload }: PageDe
     reload({ force: true, preservePage: true });
     refreshDetail();
   });
-  return { detail, smartDecisions, setSmartDecisions };
+  return detail;
 }
 
 interface LiteratureListAreaProps {
@@ -466,13 +461,6 @@ export default function LiteratureLibraryPage() {
     setOffset,
     viewport,
   });
-  const { detail, smartDecisions, setSmartDecisions } = usePageDetail({
-    setPage,
-    setOpenMessage,
-    setPageError,
-    reload,
-  });
-
   const show = useCallback(
     (next: LibraryView) => {
       resetView();
@@ -480,7 +468,6 @@ export default function LiteratureLibraryPage() {
     },
     [resetView, setView],
   );
-  useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
   const scopeExport = useRef<ScopeExport>(async () => false);
   const collections = useLiteratureCollectionsView({
     collectionId: view.collectionId,
@@ -489,6 +476,9 @@ export default function LiteratureLibraryPage() {
     showError: setPageError,
     onExport: (format) => scopeExport.current(format),
   });
+  const { shownItems, smartDecisions } = useShownItems(page, view.section !== "trash" ? collections.shown : undefined);
+  const detail = usePageDetail({ setPage, setOpenMessage, setPageError, reload, smartDecisions });
+  useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
   const actions = useRef<LiteratureRowActions["current"]>({ openDetail: detail.open });
   useEffect(() => {
     actions.current.openDetail = detail.open;
@@ -510,7 +500,6 @@ export default function LiteratureLibraryPage() {
     onError: setPageError,
     scopeExport,
   });
-  const shownItems = useShownItems(page, view.section !== "trash" ? collections.shown : undefined, setSmartDecisions);
   const libraryHidden = view.duplicatesOpen === true;
   const cleanup = useLibraryCleanup({ store, shownItems, view, setPageError, resolveSelectedItemIds, reloadSmart });
 
