@@ -109,9 +109,7 @@ describe("adding references from the library page", () => {
     await desktop.keyboard.press("Escape");
     await desktop.getByTestId("literature-detail-backdrop").waitFor({ state: "detached", timeout: 30_000 });
   });
-
-  // Skipped: since the library page gained its clean-up and citation pieces, an overlay blocks the "Add" menu after the first case; cause not found yet.
-  it.skip('previews a BibTeX file under "Import references" and commits it into the shown collection', async () => {
+  it('previews a BibTeX file under "Import references" and commits it into the shown collection', async () => {
     const collection = { id: "col-imported" };
     await setup.fixtures.testControl({
       command: "seed-literature",
@@ -148,9 +146,7 @@ describe("adding references from the library page", () => {
     expect(await dialog.count()).toBe(0);
   });
 });
-
-// Skipped: since the library page gained its clean-up and citation pieces, an overlay blocks the "Add" menu after the first case; cause not found yet.
-describe.skip("adding PDFs from the library page", () => {
+describe("adding PDFs from the library page", () => {
   it.each([
     [
       "Analytical_engine--notes.pdf",
@@ -231,9 +227,7 @@ describe.skip("adding PDFs from the library page", () => {
     expect(await dialog.count()).toBe(0);
   });
 });
-
-// Skipped: since the library page gained its clean-up and citation pieces, an overlay blocks the "Add" menu after the first case; cause not found yet.
-describe.skip("stopping and dropping PDFs on the library page", () => {
+describe("stopping and dropping PDFs on the library page", () => {
   it("Stop during a batch lets the first PDF's reference stand and halts before the third", async () => {
     const chooser = desktop.waitForEvent("filechooser");
     await openAddEntry(desktop, "Import PDFs");
@@ -315,9 +309,7 @@ describe.skip("stopping and dropping PDFs on the library page", () => {
     await desktop.getByTestId("literature-detail-backdrop").waitFor({ state: "detached", timeout: 30_000 });
   });
 });
-
-// Skipped: since the library page gained its clean-up and citation pieces, an overlay blocks the "Add" menu after the first case; cause not found yet.
-describe.skip("a project PDF handed over to the library", () => {
+describe("a project PDF handed over to the library", () => {
   it("opens the form named after the PDF and attaches the PDF to the reference saved", async () => {
     const project = (await desktop.evaluate(() =>
       (window as any).__vexaTestHandles.projects.getState().createProject({ name: "Handover", description: "" }),
