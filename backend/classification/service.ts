@@ -81,6 +81,10 @@ export interface ClassificationServiceApi {
    * `source`. Without a service it throws `NO_AUTOMATIC_SERVICE_MESSAGE`.
    */
   complete(request: ChatRequest, options?: ClassifyOptions): Promise<ChatAnswer & { readonly model: string }>;
+  /** Takes one automatic classification of today when the day's limit allows it. */
+  reserveAutomatic(): boolean;
+  /** Gives back one automatic classification taken today and not used. */
+  releaseAutomatic(): void;
 }
 
 export interface ClassificationServiceOptions {
@@ -190,6 +194,9 @@ export function createClassificationService(options: ClassificationServiceOption
       record({ usage: answer.usage }, completeOptions.source ?? "classification");
       return { ...answer, model: target.model };
     },
+
+    reserveAutomatic: () => days.reserve(localDayOf(options.clock.now()), 1, AUTOMATIC_CLASSIFICATION_DAY_LIMIT) === 1,
+    releaseAutomatic: () => days.release(localDayOf(options.clock.now()), 1),
 
     async classify(items, rule, classifyOptions = {}) {
       const source = classifyOptions.source ?? "classification";

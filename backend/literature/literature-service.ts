@@ -1,6 +1,7 @@
 // The literature library as a backend service: references stored and searched, written by
 // one transaction per command, every accepted change announced to every page.
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { LITERATURE_CHANGED_EVENT, literatureChangeEventSchema } from "../../src/shared/literature/literature-events";
 import { literatureExportRequestSchema } from "../../src/shared/literature/literature-export";
 import { literatureIdSchema } from "../../src/shared/literature/literature-records";
 import { literatureSearchRequestSchema } from "../../src/shared/literature/literature-search";
@@ -21,6 +22,7 @@ import { createLiteratureStore, type LiteratureStore } from "./literature-store"
 import { registerLiteratureMetadataChannels } from "./metadata/metadata-channels";
 import { registerLookupJobsChannel } from "./jobs/jobs-channel";
 import { registerJournalChannel } from "./journals/journal-channel";
+import { createAutomaticUpdates } from "./smart/smart-automatic";
 import { createSmartRunner } from "./smart/smart-runner";
 import { createSmartStore } from "./smart/smart-store";
 
@@ -41,14 +43,27 @@ export const literatureService: BackendService = (context) => {
   const library = literatureLibrary(context);
   const { store, announce } = library;
   const { registry } = context;
+  const smart = createSmartStore(store);
+  const now = () => context.clock.now();
   const smartRunner = createSmartRunner({
     store,
-    smart: createSmartStore(store),
+    smart,
     announce,
     complete: (request, options) => context.classification.complete(request, options),
-    now: () => context.clock.now(),
+    automatic: {
+      reserve: () => context.classification.reserveAutomatic(),
+      release: () => context.classification.releaseAutomatic(),
+    },
+    now,
   });
   context.onDatabaseReady(() => smartRunner.restart());
+  // Every path that changes references announces it; automatic updating follows the announcements.
+  const automaticUpdates = createAutomaticUpdates({ store, smart, smartRunner, announce, now });
+  context.hub.onBroadcast((channel, payload) => {
+    if (channel !== LITERATURE_CHANGED_EVENT) return;
+    const event = literatureChangeEventSchema.safeParse(payload);
+    if (event.success && event.data.itemIds !== undefined) automaticUpdates.itemsChanged(event.data.itemIds);
+  });
   registry.row(
     contractRow("literature.search"),
     oneArgument(literatureSearchRequestSchema, "The literature search request is not valid."),

@@ -10,7 +10,14 @@ import { smartSettingsOf } from "../collections/collection-commands";
 import type { CommandOutcome, CommandScope } from "../literature-commands";
 import type { CollectionRow, LiteratureStore } from "../literature-store";
 import { abstractEvidence, evidenceDigest } from "./smart-classifier";
-import { ACTIVE_RUN_STATES, createSmartStore, type SmartRunKind, type SmartStore } from "./smart-store";
+import { AUTOMATIC_LIMIT_FAILURES } from "./smart-runner";
+import {
+  ACTIVE_RUN_STATES,
+  createSmartStore,
+  type SmartRunKind,
+  type SmartRunRow,
+  type SmartStore,
+} from "./smart-store";
 
 type CommandOf<Kind extends ParsedLiteratureTransactCommand["kind"]> = Extract<
   ParsedLiteratureTransactCommand,
@@ -79,11 +86,11 @@ export function smartView(store: LiteratureStore, smart: SmartStore, row: Collec
   };
 }
 
-interface SmartScope extends CommandScope {
+export interface SmartScope extends CommandScope {
   readonly smart: SmartStore;
 }
 
-function queueRun(scope: SmartScope, row: CollectionRow, kind: SmartRunKind, itemIds: readonly string[]) {
+export function queueRun(scope: SmartScope, row: CollectionRow, kind: SmartRunKind, itemIds: readonly string[]) {
   if (itemIds.length === 0) return;
   scope.smart.runs.insert({
     id: `run-${randomUUID()}`,
@@ -100,9 +107,9 @@ function queueRun(scope: SmartScope, row: CollectionRow, kind: SmartRunKind, ite
 }
 
 /** The scope's references without a current evaluation, with a failed one, or whose evidence changed. */
-function unsettledIds(scope: SmartScope, row: CollectionRow): string[] {
+export function unsettledIds(scope: SmartScope, row: CollectionRow, among = scopeItemIds(scope.store, row)): string[] {
   const revision = scope.smart.ruleRevision(row.id);
-  return scopeItemIds(scope.store, row).filter((itemId) => {
+  return among.filter((itemId) => {
     const evaluation = scope.smart.evaluation(row.id, itemId, revision);
     if (evaluation === undefined || evaluation.failure !== undefined) return true;
     const item = scope.store.item(itemId);
@@ -114,6 +121,22 @@ function runOf(scope: SmartScope, row: CollectionRow, runId: string | undefined,
   const run =
     runId === undefined ? scope.smart.runs.inStates(states as never, row.id).at(-1) : scope.smart.runs.get(runId);
   return run !== undefined && run.collection_id === row.id && states.includes(run.state) ? run : undefined;
+}
+
+/** The automatic run of the collection paused at its run limit or the day's, if any. */
+export function automaticPause(scope: SmartScope, row: CollectionRow): SmartRunRow | undefined {
+  return scope.smart.runs
+    .inStates(["paused"], row.id)
+    .filter((run) => run.kind === "automatic" && (AUTOMATIC_LIMIT_FAILURES as readonly unknown[]).includes(run.failure))
+    .at(-1);
+}
+
+/** Ends a limit's pause and screens what automatic updating left unsettled in a new run. */
+function resumeAutomatic(scope: SmartScope, row: CollectionRow, paused: SmartRunRow | undefined) {
+  if (paused === undefined) return false;
+  scope.smart.runs.setState(paused.id, "completed", scope.now);
+  queueRun(scope, row, "automatic", unsettledIds(scope, row));
+  return true;
 }
 
 function override(scope: SmartScope, row: CollectionRow, command: CommandOf<"smart-collection">) {
@@ -167,8 +190,14 @@ function smartAction(command: CommandOf<"smart-collection">, scope: SmartScope):
       queueRun(scope, row, "recompute", wanted);
       return answer();
     }
+    case "resume-automatic":
+      return resumeAutomatic(scope, row, automaticPause(scope, row)) ? answer() : answer({}, undefined);
     case "resume": {
       const run = runOf(scope, row, command.runId, ["paused"]);
+      if (run !== undefined && run.id === automaticPause(scope, row)?.id) {
+        resumeAutomatic(scope, row, run);
+        return answer();
+      }
       if (run === undefined || run.rule_revision !== scope.smart.ruleRevision(row.id))
         throw new Error(`${SMART_COLLECTION_RESUME_UNAVAILABLE}: The run cannot be resumed.`);
       scope.smart.runs.setState(run.id, "queued", scope.now);

@@ -2,7 +2,10 @@
 // queued), two requests at a time per run. Each evaluated reference is written with its
 // membership in one change; a failure that names the service pauses the run, any other
 // fails that reference and the run goes on. A cancel aborts the requests in flight. Runs
-// that were running when the backend stopped continue as queued.
+// that were running when the backend stopped continue as queued. An automatic run screens
+// at most the run limit and takes each reference from the day's allowance; reaching either
+// pauses it until automatic updating is resumed.
+import { AUTOMATIC_CLASSIFICATION_RUN_LIMIT } from "../../../src/shared/classification/classification";
 import { parseSmartRule } from "../../../src/shared/literature/literature-smart-rule";
 import { applyLiteratureChange, type LiteratureAnnounce } from "../literature-changes";
 import type { LiteratureStore } from "../literature-store";
@@ -21,11 +24,25 @@ import type { SmartRunRow, SmartStore } from "./smart-store";
 /** Requests of one run in flight at once. */
 export const SMART_RUN_CONCURRENCY = 2;
 
+/** Why an automatic run paused: its own limit or the day's. */
+export const AUTOMATIC_LIMIT_FAILURES = ["run-limit", "day-limit"] as const;
+export type AutomaticLimitFailure = (typeof AUTOMATIC_LIMIT_FAILURES)[number];
+
+/** The day's allowance of automatic classifications. */
+export interface AutomaticAllowance {
+  reserve(): boolean;
+  release(): void;
+}
+
+/** Failures that never reached the service, so they take nothing from the day. */
+const UNSENT_FAILURES: readonly SmartFailureKind[] = ["configuration", "insufficient-evidence"];
+
 export interface SmartRunnerParts {
   readonly store: LiteratureStore;
   readonly smart: SmartStore;
   readonly announce: LiteratureAnnounce;
   readonly complete: SmartComplete;
+  readonly automatic: AutomaticAllowance;
   readonly now: () => number;
 }
 
@@ -80,19 +97,47 @@ export function createSmartRunner(parts: SmartRunnerParts) {
     });
   }
 
+  /** Takes one reference of an automatic run from its run limit and the day; answers why not. */
+  function limiter(run: SmartRunRow, alreadyTaken: number) {
+    let taken = alreadyTaken;
+    return {
+      take(): AutomaticLimitFailure | undefined {
+        if (run.kind !== "automatic") return undefined;
+        if (taken >= AUTOMATIC_CLASSIFICATION_RUN_LIMIT) return "run-limit";
+        if (!parts.automatic.reserve()) return "day-limit";
+        taken += 1;
+        return undefined;
+      },
+      giveBack() {
+        if (run.kind !== "automatic") return;
+        taken -= 1;
+        parts.automatic.release();
+      },
+    };
+  }
+
   async function work(run: SmartRunRow, controller: AbortController) {
     const evaluated = new Set(smart.evaluatedBy(run.id));
     const pending = (JSON.parse(run.item_ids) as string[]).filter((id) => !evaluated.has(id));
     const running = () => !controller.signal.aborted && smart.runs.get(run.id)?.state === "running";
+    const limits = limiter(run, evaluated.size);
     let next = 0;
-    let pause: SmartFailureKind | undefined;
+    let pause: SmartFailureKind | AutomaticLimitFailure | undefined;
     const worker = async () => {
       while (pause === undefined && running() && next < pending.length) {
+        const limited = limits.take();
+        if (limited !== undefined) {
+          pause ??= limited;
+          break;
+        }
         const itemId = pending[next]!;
         next += 1;
         const screened = await screen(run, itemId, controller.signal);
+        const unsent = screened.kind === "failed" && UNSENT_FAILURES.includes(screened.failure);
+        if (!running() || screened.kind === "skipped" || unsent) limits.giveBack();
         if (!running() || screened.kind === "skipped") continue;
         if (screened.kind === "failed" && PAUSING_FAILURES.includes(screened.failure)) {
+          limits.giveBack();
           pause ??= screened.failure;
           continue;
         }

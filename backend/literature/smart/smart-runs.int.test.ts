@@ -3,7 +3,8 @@
 // as members; a busy service (429) pauses the run and resume finishes it; a rule changed
 // while paused makes resume fail with its marker; overrides change membership in batches;
 // a reference's history holds its evaluations under both rule revisions; a cancel stops a
-// run with its two requests in flight; a preview screens ten without changing membership.
+// run with its two requests in flight; a preview screens ten without changing membership; references added later are screened by
+// automatic updating.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isSmartCollectionResumeUnavailable } from "../../../src/shared/literature/literature-markers";
 import type { LiteratureCollection } from "../../../src/shared/literature/literature-records";
@@ -220,5 +221,31 @@ describe("smart collection runs", () => {
     expect(fake.requests.length - before).toBe(30);
     expect(await members()).toEqual(FOLDING);
     expect((await collection()).itemCount).toBe(FOLDING.length);
+  });
+  it("screens references added after its creation when it updates automatically", async () => {
+    collectionId = (
+      await api().transact({
+        kind: "create-smart-collection",
+        name: "Folding automatic",
+        description: rule("protein folding"),
+        scope: { kind: "library" },
+        evidenceMode: "abstract",
+        autoUpdate: true,
+      })
+    ).id!;
+    const before = fake.requests.length;
+    const added = ["new-folding", "new-corrosion"].map((id, index) => ({
+      id,
+      item: {
+        itemType: "journalArticle",
+        title: id,
+        abstract: index === 0 ? "Protein folding in the cell." : "Corrosion of steel.",
+      },
+    }));
+    await backend.page.testControl({ command: "seed-literature", items: added });
+    const run = await settledRun();
+    expect(run).toMatchObject({ state: "completed" });
+    expect(fake.requests.length - before).toBe(2);
+    expect(await members()).toEqual(["new-folding"]);
   });
 });

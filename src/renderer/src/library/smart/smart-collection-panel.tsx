@@ -3,6 +3,10 @@
 // time; the view it answers is published through the holder so no overlapping read wins.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
+import {
+  AUTOMATIC_CLASSIFICATION_DAY_LIMIT,
+  AUTOMATIC_CLASSIFICATION_RUN_LIMIT,
+} from "../../../../shared/classification/classification";
 import { isSmartCollectionResumeUnavailable } from "../../../../shared/literature/literature-markers";
 import { Button } from "../../ui/button";
 import "./smart-collection.css";
@@ -17,9 +21,20 @@ import {
   type SmartCollectionView,
 } from "./smart-collection-state";
 
-export type SmartPanelAction = "refresh" | "recompute" | "preview" | "resume" | "abandon" | "cancel";
+export type SmartPanelAction =
+  "refresh" | "recompute" | "preview" | "resume" | "resume-automatic" | "abandon" | "cancel";
 
-const UPDATING_ACTIONS: ReadonlySet<SmartPanelAction> = new Set(["refresh", "recompute", "preview", "resume"]);
+const UPDATING_ACTIONS: ReadonlySet<SmartPanelAction> = new Set([
+  "refresh",
+  "recompute",
+  "preview",
+  "resume",
+  "resume-automatic",
+]);
+
+/** Whether the run is automatic updating paused at its run limit or the day's. */
+const isAutomaticLimitPause = (run: SmartCollectionView["run"]) =>
+  run?.state === "paused" && (run.failure === "run-limit" || run.failure === "day-limit");
 
 export interface SmartCollectionPanelProps {
   readonly state: SmartCollectionState;
@@ -81,7 +96,15 @@ function RunStatus({ view, stopping }: { view: SmartCollectionView | undefined; 
       <p role="status">{labels[run.state] ?? run.state}</p>
       {run.failure === undefined ? null : (
         <p role="alert" data-testid="smart-run-failure">
-          {classificationFailureText(t, run.failure)}
+          {run.failure === "run-limit"
+            ? t("Automatic updating paused after {{limit}} references in one run. Resume it to screen the rest.", {
+                limit: AUTOMATIC_CLASSIFICATION_RUN_LIMIT,
+              })
+            : run.failure === "day-limit"
+              ? t("Automatic updating reached today's limit of {{limit}} classifications. Resume it tomorrow.", {
+                  limit: AUTOMATIC_CLASSIFICATION_DAY_LIMIT.toLocaleString(),
+                })
+              : classificationFailureText(t, run.failure)}
         </p>
       )}
     </div>
@@ -156,9 +179,15 @@ export function SmartCollectionPanel({ state, decisionPending = false, onViewCha
           </Button>
         ) : runState === "paused" ? (
           <>
-            <Button size="sm" disabled={disabled} onClick={() => void run("resume", view?.run?.id)}>
-              {t("Resume")}
-            </Button>
+            {isAutomaticLimitPause(view?.run) ? (
+              <Button size="sm" disabled={disabled} onClick={() => void run("resume-automatic")}>
+                {t("Resume automatic updating")}
+              </Button>
+            ) : (
+              <Button size="sm" disabled={disabled} onClick={() => void run("resume", view?.run?.id)}>
+                {t("Resume")}
+              </Button>
+            )}
             <Button variant="outline" size="sm" disabled={disabled} onClick={() => void run("abandon", view?.run?.id)}>
               {t("Abandon")}
             </Button>
