@@ -29,7 +29,7 @@
  *   calls run after a granted permission), mcpTools ({sessionId: ["server/tool"]} of the
  *   MCP servers started so far), toolServerPids (their processes)}.
  * - `GET /mcp-servers`: {sessions: {sessionId: the `mcpServers` its session/new or
- *   session/load gave, as given}}. The stdio servers start on a session's first use.
+ *   session/load gave, as given}}. Each stdio server starts on its first use.
  * - `GET /prompts`: every prompt received, in order: {sessionId, text, blocks, preamble
  *   ({size, sha256} of the history preamble, or null), memory (the memory notes block's
  *   text, or null), images ({mimeType, size, sha256}),
@@ -237,6 +237,7 @@ async function main(): Promise<void> {
   const offerTools = (sessionId: string, servers: readonly acp.McpServer[]) => {
     void toolClients.get(sessionId)?.close();
     state.mcpServers.set(sessionId, [...servers]);
+    state.mcpTools.delete(sessionId);
     toolClients.set(sessionId, new ToolClients(sessionId, servers, state));
   };
   await startControlServer(state, args.controlDir);

@@ -1,5 +1,5 @@
 // The MCP servers of one scripted agent session, as its `session/new` (or `session/load`)
-// named them: started over stdio on first use, their tools listed, their calls made.
+// named them: each started over stdio on its first use, its tools listed, its calls made.
 import type * as acp from "@agentclientprotocol/sdk/unstable";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { getDefaultEnvironment, StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
@@ -22,7 +22,8 @@ interface Connected {
 }
 
 export class ToolClients {
-  private connecting: Promise<Map<string, Connected>> | undefined;
+  /** The servers started so far, each once, by name. */
+  private readonly started = new Map<string, Promise<Connected | undefined>>();
 
   constructor(
     private readonly sessionId: string,
@@ -30,48 +31,65 @@ export class ToolClients {
     private readonly state: AgentState,
   ) {}
 
-  /** Starts every stdio server once and lists its tools ("server/tool"). */
-  connect(): Promise<Map<string, Connected>> {
-    this.connecting ??= this.start();
-    return this.connecting;
+  /** Whether the session was given a stdio server of this name. */
+  offers(name: string): boolean {
+    return this.stdioServers().some((server) => server.name === name);
   }
 
-  private async start(): Promise<Map<string, Connected>> {
+  /** Starts every stdio server, in the order given, and lists its tools ("server/tool"). */
+  async connect(): Promise<Map<string, Connected>> {
     const connected = new Map<string, Connected>();
-    for (const server of this.servers) {
-      if ("type" in server) continue;
-      const stdio = server as acp.McpServerStdio;
-      const transport = new StdioClientTransport({
-        command: stdio.command,
-        args: [...stdio.args],
-        env: {
-          ...getDefaultEnvironment(),
-          ...Object.fromEntries(stdio.env.map((variable) => [variable.name, variable.value])),
-        },
-        stderr: "inherit",
-      });
-      const client = new Client({ name: "scripted-agent", version: "1.0.0" });
-      await client.connect(transport);
-      if (transport.pid !== null) this.state.toolServerPids.push(transport.pid);
-      const listed = await client.listTools();
-      connected.set(stdio.name, {
-        client,
-        transport,
-        tools: listed.tools.map((tool) => tool.name),
-        descriptions: new Map(listed.tools.map((tool) => [tool.name, tool.description ?? ""])),
-      });
+    for (const server of this.stdioServers()) {
+      const entry = await this.server(server.name);
+      if (entry !== undefined) connected.set(server.name, entry);
     }
-    this.state.mcpTools.set(
-      this.sessionId,
-      [...connected].flatMap(([name, entry]) => entry.tools.map((tool) => `${name}/${tool}`)),
-    );
-    this.state.changed();
     return connected;
+  }
+
+  private stdioServers(): acp.McpServerStdio[] {
+    return this.servers.filter((server) => !("type" in server)) as acp.McpServerStdio[];
+  }
+
+  /** One server, started on its first use only: a session's other servers cost nothing until used. */
+  private server(name: string): Promise<Connected | undefined> {
+    let entry = this.started.get(name);
+    if (entry === undefined) {
+      const stdio = this.stdioServers().find((server) => server.name === name);
+      entry = stdio === undefined ? Promise.resolve(undefined) : this.start(stdio);
+      this.started.set(name, entry);
+    }
+    return entry;
+  }
+
+  private async start(stdio: acp.McpServerStdio): Promise<Connected> {
+    const transport = new StdioClientTransport({
+      command: stdio.command,
+      args: [...stdio.args],
+      env: {
+        ...getDefaultEnvironment(),
+        ...Object.fromEntries(stdio.env.map((variable) => [variable.name, variable.value])),
+      },
+      stderr: "inherit",
+    });
+    const client = new Client({ name: "scripted-agent", version: "1.0.0" });
+    await client.connect(transport);
+    if (transport.pid !== null) this.state.toolServerPids.push(transport.pid);
+    const listed = await client.listTools();
+    const entry: Connected = {
+      client,
+      transport,
+      tools: listed.tools.map((tool) => tool.name),
+      descriptions: new Map(listed.tools.map((tool) => [tool.name, tool.description ?? ""])),
+    };
+    const listedBefore = this.state.mcpTools.get(this.sessionId) ?? [];
+    this.state.mcpTools.set(this.sessionId, [...listedBefore, ...entry.tools.map((tool) => `${stdio.name}/${tool}`)]);
+    this.state.changed();
+    return entry;
   }
 
   /** The listed description of a tool, or nothing when the session has no such tool. */
   async description(server: string, tool: string): Promise<string | undefined> {
-    return (await this.connect()).get(server)?.descriptions.get(tool);
+    return (await this.server(server))?.descriptions.get(tool);
   }
 
   async call(
@@ -81,7 +99,7 @@ export class ToolClients {
     meta?: Record<string, unknown>,
     signal?: AbortSignal,
   ): Promise<ToolResult> {
-    const entry = (await this.connect()).get(server);
+    const entry = await this.server(server);
     if (entry === undefined) return { text: `No MCP server named ${server}.`, isError: true };
     const result = await entry.client.callTool(
       { name: tool, arguments: input as Record<string, unknown>, ...(meta === undefined ? {} : { _meta: meta }) },
@@ -101,10 +119,8 @@ export class ToolClients {
   }
 
   async close(): Promise<void> {
-    const connected = this.connecting;
-    this.connecting = undefined;
-    if (connected === undefined) return;
-    for (const entry of (await connected.catch(() => new Map<string, Connected>())).values())
-      await entry.client.close().catch(() => undefined);
+    const started = [...this.started.values()];
+    this.started.clear();
+    for (const entry of started) await (await entry.catch(() => undefined))?.client.close().catch(() => undefined);
   }
 }

@@ -78,7 +78,7 @@ export async function mcpCall(turn: TurnContext, call: McpCall): Promise<ToolRes
 
 /** Whether the session was given the application's activity server. */
 export async function offersActivityGroups(turn: TurnContext): Promise<boolean> {
-  return (await turn.tools.connect()).has(ACTIVITY_GROUP_MCP_SERVER_NAME);
+  return turn.tools.offers(ACTIVITY_GROUP_MCP_SERVER_NAME);
 }
 
 export function beginGroup(turn: TurnContext, toolCallId: string, title: string): Promise<ToolResult> {

@@ -57,6 +57,8 @@ export const tools: Scenario = {
     const draft = join(turn.session.cwd, "draft.md");
     const results = join(turn.session.cwd, "results.csv");
     await turn.say("Reading the notes first.");
+    // Lists every tool of the session, as an agent does before it plans.
+    await turn.tools.connect();
     const grouped = await offersActivityGroups(turn);
     if (grouped) await beginGroup(turn, "group-1", "Checking the layer data");
     await turn.update({
