@@ -49,10 +49,27 @@ function checkEntries(archive: OpenedArchive, manifest: PackageManifest): void {
     if (versions.has(key)) throw new PackageRefusal(MISMATCH_MESSAGE);
     versions.add(key);
   }
+  checkUploadVersions(manifest.entries);
   for (const name of stored.keys())
     if (!named.has(name))
       throw new PackageRefusal(`The package holds an entry it does not use: ${JSON.stringify(name)}.`);
   if (!named.has(SESSION_ENTRY)) throw new PackageRefusal("The package holds no session record.");
+}
+
+export const UPLOAD_VERSION_MESSAGE = "The package holds a later version of an uploaded file without its first.";
+
+/** Each later version of an upload comes with the upload's first, under a number of its own. */
+function checkUploadVersions(entries: readonly ManifestEntry[]): void {
+  const uploads = entries.filter((entry) => entry.source === "upload");
+  const firsts = new Set(uploads.filter((entry) => entry.versionId === undefined).map((entry) => entry.uploadId));
+  const numbers = new Set<string>();
+  for (const entry of uploads) {
+    if (entry.versionId === undefined) continue;
+    if (entry.versionNumber < 2 || !firsts.has(entry.uploadId)) throw new PackageRefusal(UPLOAD_VERSION_MESSAGE);
+    const key = `${entry.uploadId}\n${entry.versionNumber}`;
+    if (numbers.has(key)) throw new PackageRefusal(MISMATCH_MESSAGE);
+    numbers.add(key);
+  }
 }
 
 async function stageFile(archive: OpenedArchive, entry: ManifestEntry, path: string, operation: ActiveOperation) {

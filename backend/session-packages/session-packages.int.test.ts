@@ -18,10 +18,12 @@ import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import BetterSqlite3 from "better-sqlite3";
 import { createArtifactStore } from "../artifacts/artifact-store";
+import { createUploadStore } from "../uploads/upload-store";
 import { databasePath } from "../database/database";
 import { sessionFixture } from "../test-support/session-fixtures";
 import { renamed, unzipped, zipped, type CraftedEntry, type CraftedZip } from "../test-support/crafted-zips";
 import { openPackageArchive } from "./package-archive";
+import { UPLOAD_VERSION_MESSAGE } from "./package-import";
 import { PACKAGE_WORK_FOLDER } from "./package-content";
 import {
   MANIFEST_ENTRY,
@@ -39,6 +41,7 @@ const TOKEN = "sk-proj-Zq8rT2mV7xK4nB9pL3wY6cF1";
 const SOURCE = "package-source";
 const DESTINATION = "package-destination";
 const SESSION = "package-session";
+const EDITED_NOTES = "plain notes, edited";
 
 /** The desktop's dialogs: each answers the next path the test gives, or closes. */
 const dialogs = { save: [] as string[], open: [] as string[] };
@@ -180,6 +183,18 @@ beforeAll(async () => {
       .prepare("INSERT INTO notebook_runs (run_id, session_id, status, record) VALUES (?, ?, ?, ?)")
       .run(RUN.runId, SESSION, RUN.status, JSON.stringify(RUN)),
   );
+  // The notes are edited once: the upload has a second version.
+  withDatabase((db) => {
+    const uploads = createUploadStore({ database: () => db, dataRoot: dataRoot() });
+    const [first] = uploads.uploadVersions(SOURCE, staged[0]!.id);
+    const written = uploads.writeVersion({
+      projectId: SOURCE,
+      uploadId: staged[0]!.id,
+      expectedHeadVersionId: first!.versionId,
+      bytes: Buffer.from(EDITED_NOTES),
+    });
+    expect(written.kind).toBe("created");
+  });
 }, 120_000);
 
 afterAll(async () => {
@@ -195,7 +210,7 @@ describe("exporting a session package", () => {
     const from = mark();
     const { operationId } = await api().exportPackage!({ projectId: SOURCE, sessionId: SESSION });
     const selecting = await snapshotWhere(waitingFor(operationId, "selecting"), from);
-    expect(selecting.files).toHaveLength(5);
+    expect(selecting.files).toHaveLength(6);
     await expect(api().fork!({ projectId: SOURCE, sessionId: SESSION })).rejects.toThrow(WAIT_FOR_TRANSFER_MESSAGE);
     excludedKey = selecting.files!.find((file) => file.name === "raw.dat")!.storageKey;
     const scanning = mark();
@@ -225,6 +240,7 @@ describe("exporting a session package", () => {
       expect(manifest.entries.map((entry) => entry.name).sort()).toEqual([
         "fit.csv",
         "fit.csv",
+        "notes.txt",
         "notes.txt",
         "plot.svg",
       ]);
@@ -284,7 +300,7 @@ describe("importing and forking", () => {
     dialogs.open.push(packagePath);
     const answer = api().importPackage!({ projectId: DESTINATION });
     const confirming = await snapshotWhere((snapshot) => snapshot.progress.phase === "confirming", from);
-    expect(confirming.importPreview).toMatchObject({ title: "Kinetics run", messageCount: 2, fileCount: 4 });
+    expect(confirming.importPreview).toMatchObject({ title: "Kinetics run", messageCount: 2, fileCount: 5 });
     await api().packageOperation!({ action: "confirm-import", operationId: confirming.id });
     expect(await answer).toBe(false);
     const done = await snapshotWhere(ended(confirming.id), from);
@@ -306,6 +322,18 @@ describe("importing and forking", () => {
     );
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
     expect(runsOf(imported.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
+    // The notes arrive with both their versions, under new ids.
+    const notes = withDatabase((db) => {
+      const uploads = createUploadStore({ database: () => db, dataRoot: dataRoot() });
+      const upload = uploads
+        .finalizedUploads(DESTINATION)
+        .find((item) => item.sessionId === imported.sessionId && item.name === "notes.txt")!;
+      return uploads.uploadVersions(DESTINATION, upload.uploadId);
+    });
+    expect(notes.map((version) => [version.versionNumber, readFileSync(version.path, "utf8")])).toEqual([
+      [1, "plain notes"],
+      [2, EDITED_NOTES],
+    ]);
     // The destination's file list holds what the source's does, but for the file left out.
     const listed = async (projectId: string) =>
       (await backend.page.api.projectFiles.listFiles({ projectId, collection: { kind: "all" }, limit: 50 })).items
@@ -499,6 +527,20 @@ describe("crafted packages", () => {
       'does not match its checksum: "manifest.json"',
     ],
     [
+      "a later version of an upload without its first",
+      () =>
+        crafted("version.lumbra", (zip, manifest) => {
+          const first = (
+            manifest.entries as { source: string; versionId?: string; name: string; archivePath: string }[]
+          ).findIndex(
+            (entry) => entry.source === "upload" && entry.versionId === undefined && entry.name === "notes.txt",
+          );
+          const [gone] = manifest.entries.splice(first, 1);
+          zip.entries = zip.entries.filter((entry) => entry.name !== gone.archivePath);
+        }),
+      UPLOAD_VERSION_MESSAGE,
+    ],
+    [
       "a manifest with an unknown key",
       () => crafted("key.lumbra", (_zip, manifest) => void (manifest.signedBy = "someone")),
       "manifest is not one this version reads",
@@ -546,7 +588,7 @@ describe("retrying an import", () => {
     expect(confirming.id).not.toBe(failed.id);
     expect(failed.importRequestId).toEqual(expect.any(String));
     expect(confirming.importRequestId).toBe(failed.importRequestId);
-    expect(confirming.importPreview).toMatchObject({ title: "Kinetics run", fileCount: 4 });
+    expect(confirming.importPreview).toMatchObject({ title: "Kinetics run", fileCount: 5 });
     await api().packageOperation!({ action: "cancel", operationId: confirming.id });
     await snapshotWhere(ended(confirming.id), again);
     expect(workLeft()).toBe(0);

@@ -139,6 +139,8 @@ export interface UploadStore {
   filePath(uploadId: string): string;
   /** A project's finalized upload's versions, oldest first; none for one it does not hold. */
   uploadVersions(projectId: string, uploadId: string): UploadVersion[];
+  /** Where the file of an upload's later version is kept. */
+  versionFilePath(versionId: string): string;
   /** Records the bytes as an upload's next version while its head is the expected one. */
   writeVersion(request: WriteUploadVersion): WrittenUploadVersion;
   /** Removes a transfer's record and bytes, whoever began it (test control). */
@@ -563,6 +565,8 @@ export function createUploadStore(options: {
     filePath: (uploadId) => stagedPath(uploadId.toLowerCase()),
 
     uploadVersions: (projectId, uploadId) => uploadVersionsOf(db(), versionPaths, projectId, uploadId),
+
+    versionFilePath: (versionId) => versionPaths.version(versionId),
 
     writeVersion: (request) => writeUploadVersion(db(), versionPaths, request, now),
 
