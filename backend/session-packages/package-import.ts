@@ -11,6 +11,7 @@ import { decodeSessionFile } from "../../src/shared/sessions/session-codecs";
 import { openPackageArchive, PackageRefusal, type OpenedArchive } from "./package-archive";
 import { workFolder, type ContentFile, type SessionContent } from "./package-content";
 import {
+  isLaterUploadVersion,
   MANIFEST_ENTRY,
   MANIFEST_MAX_BYTES,
   manifestDigest,
@@ -58,17 +59,17 @@ function checkEntries(archive: OpenedArchive, manifest: PackageManifest): void {
 
 export const UPLOAD_VERSION_MESSAGE = "The package holds a later version of an uploaded file without its first.";
 
-/** Each later version of an upload comes with the upload's first, under a number of its own. */
+/** Each version of an upload under a number of its own, a later one with its id and the upload's first. */
 function checkUploadVersions(entries: readonly ManifestEntry[]): void {
   const uploads = entries.filter((entry) => entry.source === "upload");
-  const firsts = new Set(uploads.filter((entry) => entry.versionId === undefined).map((entry) => entry.uploadId));
+  const firsts = new Set(uploads.filter((entry) => !isLaterUploadVersion(entry)).map((entry) => entry.uploadId));
   const numbers = new Set<string>();
   for (const entry of uploads) {
-    if (entry.versionId === undefined) continue;
-    if (entry.versionNumber < 2 || !firsts.has(entry.uploadId)) throw new PackageRefusal(UPLOAD_VERSION_MESSAGE);
     const key = `${entry.uploadId}\n${entry.versionNumber}`;
     if (numbers.has(key)) throw new PackageRefusal(MISMATCH_MESSAGE);
     numbers.add(key);
+    if (isLaterUploadVersion(entry) && (entry.versionId === undefined || !firsts.has(entry.uploadId)))
+      throw new PackageRefusal(UPLOAD_VERSION_MESSAGE);
   }
 }
 

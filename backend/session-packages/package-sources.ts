@@ -106,7 +106,10 @@ function uploadFiles(
       uploadId: upload.uploadId,
       versionId: version.versionId,
     }));
-  const required = named.includes(upload.uploadId) || later.some((file) => file.offered.requiredForEvidence === true);
+  const required =
+    named.includes(upload.uploadId) ||
+    named.includes(upload.versionId) ||
+    later.some((file) => file.offered.requiredForEvidence === true);
   const first: SourceFile = {
     offered: {
       storageKey: firstKey,
@@ -123,6 +126,7 @@ function uploadFiles(
     sha256: upload.sha256,
     path: ports.uploads.filePath(upload.uploadId),
     uploadId: upload.uploadId,
+    versionId: upload.versionId,
   };
   return [first, ...later];
 }

@@ -19,6 +19,7 @@ import type { SessionRecordService } from "../sessions/session-record-service";
 import { recordArrivedUpload, type UploadStore } from "../uploads/upload-store";
 import { recordArrivedUploadVersion } from "../uploads/upload-versions";
 import { PACKAGE_WORK_FOLDER, workFolder, type ContentFile, type SessionContent } from "./package-content";
+import { isLaterUploadVersion } from "./package-format";
 import type { ActiveOperation } from "./package-operations";
 
 const JOURNAL_FILE = "journal.json";
@@ -170,7 +171,9 @@ async function moveFiles(
     if (entry.source === "upload" && uploadId !== undefined) {
       const versionId = newId(entry.versionId);
       const diskPath =
-        versionId === undefined ? ports.uploads.filePath(uploadId) : ports.uploads.versionFilePath(versionId);
+        isLaterUploadVersion(entry) && versionId !== undefined
+          ? ports.uploads.versionFilePath(versionId)
+          : ports.uploads.filePath(uploadId);
       await mkdir(dirname(diskPath), { recursive: true, mode: 0o700 });
       await rename(file.path, diskPath);
     } else {
@@ -208,10 +211,10 @@ export async function writeSessionContent(
     operationId: operation.id,
     ...target,
     uploadIds: ordered.flatMap(({ entry }) =>
-      entry.uploadId === undefined || entry.versionId !== undefined ? [] : [ids.get(entry.uploadId) ?? ""],
+      entry.uploadId === undefined || isLaterUploadVersion(entry) ? [] : [ids.get(entry.uploadId) ?? ""],
     ),
     uploadVersionIds: ordered.flatMap(({ entry }) =>
-      entry.source === "upload" && entry.versionId !== undefined ? [ids.get(entry.versionId) ?? ""] : [],
+      isLaterUploadVersion(entry) ? [ids.get(entry.versionId ?? "") ?? ""] : [],
     ),
   };
   const folder = workFolder(ports.dataRoot, operation.id);
@@ -235,7 +238,7 @@ export async function writeSessionContent(
         const uploadId = file.entry.uploadId === undefined ? undefined : ids.get(file.entry.uploadId);
         if (file.entry.source !== "upload" || uploadId === undefined) continue;
         const versionId = file.entry.versionId === undefined ? undefined : ids.get(file.entry.versionId);
-        if (versionId !== undefined) {
+        if (isLaterUploadVersion(file.entry) && versionId !== undefined) {
           recordArrivedUploadVersion(db, {
             uploadId,
             versionId,
@@ -257,6 +260,7 @@ export async function writeSessionContent(
             size: file.entry.size,
             sha256: file.entry.sha256,
             versionNumber: file.entry.versionNumber,
+            ...(versionId === undefined ? {} : { versionId }),
             diskPath: ports.uploads.filePath(uploadId),
           },
           at,

@@ -57,6 +57,11 @@ function answerNative(request: Record<string, unknown>): unknown {
   throw new Error("Unsupported native operation.");
 }
 
+const MESSAGES = [
+  { id: "m1", role: "user", content: "Fit the curve.", createdAt: 10, updatedAt: 10 },
+  { id: "m2", role: "user", content: `Use the key ${TOKEN} for the service.`, createdAt: 11, updatedAt: 11 },
+];
+
 const RUN = {
   runId: "run-source-1",
   cellId: "cell-1",
@@ -105,6 +110,32 @@ const runsOf = (sessionId: string) =>
     ).map((row) => ({ script: (JSON.parse(row.record) as { script: string }).script, kept: row.run_id === RUN.runId })),
   );
 const dataRoot = () => join(backend.configRoot, "data");
+/** The versions of a session's "notes.txt" upload, each with its number and text. */
+const notesOf = (projectId: string, sessionId: string) =>
+  withDatabase((db) => {
+    const uploads = createUploadStore({ database: () => db, dataRoot: dataRoot() });
+    const upload = uploads
+      .finalizedUploads(projectId)
+      .find((item) => item.sessionId === sessionId && item.name === "notes.txt")!;
+    const versions = uploads.uploadVersions(projectId, upload.uploadId);
+    return {
+      uploadId: upload.uploadId,
+      firstVersionId: versions[0]!.versionId,
+      texts: versions.map((version) => [version.versionNumber, readFileSync(version.path, "utf8")]),
+    };
+  });
+
+/** The first message's upload names the upload's first version where the session now is. */
+function expectNotesAttached(session: Record<string, any>, projectId: string): void {
+  const notes = notesOf(projectId, session.id as string);
+  expect(notes.texts).toEqual([
+    [1, "plain notes"],
+    [2, EDITED_NOTES],
+  ]);
+  expect(session.messages[0].uploads).toMatchObject([
+    { id: notes.uploadId, versionId: notes.firstVersionId, sessionId: session.id },
+  ]);
+}
 const workLeft = () => readdirSync(join(dataRoot(), PACKAGE_WORK_FOLDER), { withFileTypes: true }).length;
 const snapshots = () =>
   backend.page.received.filter((entry) => entry.channel === CHANGED).map((entry) => entry.payload);
@@ -137,16 +168,7 @@ beforeAll(async () => {
       { id: SOURCE, name: "Source" },
       { id: DESTINATION, name: "Destination" },
     ],
-    sessions: [
-      sessionFixture(SESSION, {
-        projectId: SOURCE,
-        title: "Kinetics run",
-        messages: [
-          { id: "m1", role: "user", content: "Fit the curve.", createdAt: 10, updatedAt: 10 },
-          { id: "m2", role: "user", content: `Use the key ${TOKEN} for the service.`, createdAt: 11, updatedAt: 11 },
-        ],
-      }),
-    ],
+    sessions: [sessionFixture(SESSION, { projectId: SOURCE, title: "Kinetics run", messages: MESSAGES })],
   });
   const store = createArtifactStore(dataRoot());
   const first = store.write({
@@ -183,17 +205,37 @@ beforeAll(async () => {
       .prepare("INSERT INTO notebook_runs (run_id, session_id, status, record) VALUES (?, ?, ?, ?)")
       .run(RUN.runId, SESSION, RUN.status, JSON.stringify(RUN)),
   );
-  // The notes are edited once: the upload has a second version.
-  withDatabase((db) => {
+  // The notes are edited once: the upload has a second version. The first message holds the first.
+  const notesFirst = withDatabase((db) => {
     const uploads = createUploadStore({ database: () => db, dataRoot: dataRoot() });
-    const [first] = uploads.uploadVersions(SOURCE, staged[0]!.id);
+    const [version] = uploads.uploadVersions(SOURCE, staged[0]!.id);
     const written = uploads.writeVersion({
       projectId: SOURCE,
       uploadId: staged[0]!.id,
-      expectedHeadVersionId: first!.versionId,
+      expectedHeadVersionId: version!.versionId,
       bytes: Buffer.from(EDITED_NOTES),
     });
     expect(written.kind).toBe("created");
+    return version!;
+  });
+  const attached = {
+    id: staged[0]!.id,
+    sessionId: SESSION,
+    name: "notes.txt",
+    originalName: "notes.txt",
+    size: notesFirst.size,
+    versionId: notesFirst.versionId,
+    versionNumber: 1,
+  };
+  await backend.page.testControl({
+    command: "seed",
+    sessions: [
+      sessionFixture(SESSION, {
+        projectId: SOURCE,
+        title: "Kinetics run",
+        messages: [{ ...MESSAGES[0]!, uploads: [attached] }, MESSAGES[1]!],
+      }),
+    ],
   });
 }, 120_000);
 
@@ -322,18 +364,8 @@ describe("importing and forking", () => {
     );
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
     expect(runsOf(imported.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
-    // The notes arrive with both their versions, under new ids.
-    const notes = withDatabase((db) => {
-      const uploads = createUploadStore({ database: () => db, dataRoot: dataRoot() });
-      const upload = uploads
-        .finalizedUploads(DESTINATION)
-        .find((item) => item.sessionId === imported.sessionId && item.name === "notes.txt")!;
-      return uploads.uploadVersions(DESTINATION, upload.uploadId);
-    });
-    expect(notes.map((version) => [version.versionNumber, readFileSync(version.path, "utf8")])).toEqual([
-      [1, "plain notes"],
-      [2, EDITED_NOTES],
-    ]);
+    // The notes arrive with both their versions, the message naming the new ones.
+    expectNotesAttached(file.session, DESTINATION);
     // The destination's file list holds what the source's does, but for the file left out.
     const listed = async (projectId: string) =>
       (await backend.page.api.projectFiles.listFiles({ projectId, collection: { kind: "all" }, limit: 50 })).items
@@ -354,6 +386,7 @@ describe("importing and forking", () => {
     const versions = createArtifactStore(dataRoot()).sessionVersions(SOURCE, forked.sessionId);
     expect(versions).toHaveLength(3);
     expect(runsOf(forked.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
+    expectNotesAttached(file.session, SOURCE);
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
   });
 });
@@ -530,11 +563,16 @@ describe("crafted packages", () => {
       "a later version of an upload without its first",
       () =>
         crafted("version.lumbra", (zip, manifest) => {
-          const first = (
-            manifest.entries as { source: string; versionId?: string; name: string; archivePath: string }[]
-          ).findIndex(
-            (entry) => entry.source === "upload" && entry.versionId === undefined && entry.name === "notes.txt",
+          const entries = manifest.entries as {
+            source: string;
+            versionNumber: number;
+            name: string;
+            archivePath: string;
+          }[];
+          const first = entries.findIndex(
+            (entry) => entry.source === "upload" && entry.versionNumber === 1 && entry.name === "notes.txt",
           );
+          expect(first).toBeGreaterThanOrEqual(0);
           const [gone] = manifest.entries.splice(first, 1);
           zip.entries = zip.entries.filter((entry) => entry.name !== gone.archivePath);
         }),

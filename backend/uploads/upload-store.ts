@@ -341,12 +341,14 @@ export interface ArrivedUpload {
   readonly size: number;
   readonly sha256: string;
   readonly versionNumber: number;
+  /** The first version's id; a new one when none is given. */
+  readonly versionId?: string;
   readonly diskPath: string;
 }
 
 /** Records an arrived upload as finalized in the session, and in the project's file index; inside the caller's transaction. */
 export function recordArrivedUpload(database: Database, upload: ArrivedUpload, at: number): void {
-  const versionId = `upload-version-${randomUUID()}`;
+  const versionId = upload.versionId ?? `upload-version-${randomUUID()}`;
   database
     .prepare(
       `INSERT INTO staged_uploads (id, surface, transfer_id, name, mime_type, size, sha256, created_at, claimed_at,
