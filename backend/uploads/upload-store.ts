@@ -567,9 +567,7 @@ export function createUploadStore(options: {
     filePath: (uploadId) => stagedPath(uploadId.toLowerCase()),
 
     uploadVersions: (projectId, uploadId) => uploadVersionsOf(db(), versionPaths, projectId, uploadId),
-
     versionFilePath: (versionId) => versionPaths.version(versionId),
-
     writeVersion: (request) => writeUploadVersion(db(), versionPaths, request, now),
 
     removeProjectUploads: (projectId) => removeProjectUploadsOf(db(), projectId, versionPaths),
