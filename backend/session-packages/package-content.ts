@@ -51,20 +51,29 @@ export interface SessionContent {
 
 type Selection = Extract<PackageOperationRequest, { action: "submit-selection" }>;
 
-/** The files that go in: required files always, optional ones unless excluded or too large. */
+/**
+ * The files that go in: required files always, optional ones unless excluded or too large,
+ * and never a file whose own source file stays out (its dependents stay out with it).
+ */
 export function applySelection(
   files: readonly SourceFile[],
   selection: Selection,
 ): { chosen: SourceFile[]; excluded: Required<ExcludedFile>[] } {
   const excludedKeys = new Set(selection.excludedStorageKeys);
+  const leftOut = new Map<string, ExcludedFile["reason"]>();
+  for (const { offered } of files) {
+    const tooLarge = offered.sizeBytes > PACKAGE_MAX_FILE_BYTES;
+    if (offered.requiredForEvidence === true || (!tooLarge && !excludedKeys.has(offered.storageKey))) continue;
+    leftOut.set(offered.storageKey, tooLarge ? "too-large" : "excluded");
+    for (const key of offered.dependentFiles) if (!leftOut.has(key)) leftOut.set(key, "excluded");
+  }
   const chosen: SourceFile[] = [];
   const excluded: Required<ExcludedFile>[] = [];
   for (const file of files) {
     const { storageKey, sizeBytes, requiredForEvidence } = file.offered;
-    const tooLarge = sizeBytes > PACKAGE_MAX_FILE_BYTES;
-    if (requiredForEvidence !== true && (tooLarge || excludedKeys.has(storageKey)))
-      excluded.push({ storageKey, sizeBytes, name: file.name, reason: tooLarge ? "too-large" : "excluded" });
-    else chosen.push(file);
+    const reason = requiredForEvidence === true ? undefined : leftOut.get(storageKey);
+    if (reason === undefined) chosen.push(file);
+    else excluded.push({ storageKey, sizeBytes, name: file.name, reason });
   }
   return { chosen, excluded };
 }

@@ -18,6 +18,10 @@ export const MANIFEST_MAX_BYTES = 4 * 1024 * 1024;
 export const SESSION_MAX_BYTES = 256 * 1024 * 1024;
 export const RUNS_MAX_BYTES = 512 * 1024 * 1024;
 
+/** A later version of an uploaded file; the first is numbered 1. */
+export const isLaterUploadVersion = (entry: Pick<ManifestEntry, "source" | "versionNumber">) =>
+  entry.source === "upload" && entry.versionNumber > 1;
+
 /** The archive path of a package's file: its storage key under "files/". */
 export const fileEntryName = (storageKey: string) => `files/${storageKey}`;
 

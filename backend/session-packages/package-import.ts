@@ -11,6 +11,7 @@ import { decodeSessionFile } from "../../src/shared/sessions/session-codecs";
 import { openPackageArchive, PackageRefusal, type OpenedArchive } from "./package-archive";
 import { workFolder, type ContentFile, type SessionContent } from "./package-content";
 import {
+  isLaterUploadVersion,
   MANIFEST_ENTRY,
   MANIFEST_MAX_BYTES,
   manifestDigest,
@@ -49,10 +50,27 @@ function checkEntries(archive: OpenedArchive, manifest: PackageManifest): void {
     if (versions.has(key)) throw new PackageRefusal(MISMATCH_MESSAGE);
     versions.add(key);
   }
+  checkUploadVersions(manifest.entries);
   for (const name of stored.keys())
     if (!named.has(name))
       throw new PackageRefusal(`The package holds an entry it does not use: ${JSON.stringify(name)}.`);
   if (!named.has(SESSION_ENTRY)) throw new PackageRefusal("The package holds no session record.");
+}
+
+export const UPLOAD_VERSION_MESSAGE = "The package holds a later version of an uploaded file without its first.";
+
+/** Each version of an upload under a number of its own, a later one with its id and the upload's first. */
+function checkUploadVersions(entries: readonly ManifestEntry[]): void {
+  const uploads = entries.filter((entry) => entry.source === "upload");
+  const firsts = new Set(uploads.filter((entry) => !isLaterUploadVersion(entry)).map((entry) => entry.uploadId));
+  const numbers = new Set<string>();
+  for (const entry of uploads) {
+    const key = `${entry.uploadId}\n${entry.versionNumber}`;
+    if (numbers.has(key)) throw new PackageRefusal(MISMATCH_MESSAGE);
+    numbers.add(key);
+    if (isLaterUploadVersion(entry) && (entry.versionId === undefined || !firsts.has(entry.uploadId)))
+      throw new PackageRefusal(UPLOAD_VERSION_MESSAGE);
+  }
 }
 
 async function stageFile(archive: OpenedArchive, entry: ManifestEntry, path: string, operation: ActiveOperation) {

@@ -3,7 +3,7 @@
 // committed has its moved files removed and is reported "unconfirmed".
 import { randomBytes, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { PackageOperationSnapshot } from "../../src/shared/session-packages/snapshot";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
@@ -11,6 +11,7 @@ import { startScriptedBackend, type ScriptedBackend } from "../../test/test-supp
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { createArtifactStore, sessionArtifactsFolder } from "../artifacts/artifact-store";
 import { sessionFixture } from "../test-support/session-fixtures";
+import { UPLOADS_FOLDER } from "../uploads/upload-store";
 import { PACKAGE_WORK_FOLDER } from "./package-content";
 
 afterAll(cleanUp);
@@ -69,15 +70,25 @@ describe("package work after a killed backend", () => {
     await kill(first);
     // An import the kill cut off after its files moved and before its session committed.
     const ghost = randomUUID();
+    const laterVersion = `upload-version-${randomUUID()}`;
     const importId = `package-operation-${randomUUID()}`;
     mkdirSync(join(work, importId), { recursive: true });
     writeFileSync(
       join(work, importId, "journal.json"),
-      JSON.stringify({ operationId: importId, projectId: PROJECT, sessionId: ghost, uploadIds: [] }),
+      JSON.stringify({
+        operationId: importId,
+        projectId: PROJECT,
+        sessionId: ghost,
+        uploadIds: [],
+        uploadVersionIds: [laterVersion],
+      }),
     );
     const moved = join(sessionArtifactsFolder(dataRoot, PROJECT, ghost), "artifact-x", "v1");
     mkdirSync(moved, { recursive: true });
     writeFileSync(join(moved, "fit.csv"), "t,y\n");
+    const movedVersion = join(dataRoot, UPLOADS_FOLDER, "versions", laterVersion);
+    mkdirSync(dirname(movedVersion), { recursive: true });
+    writeFileSync(movedVersion, "notes, edited");
 
     const restarted = await startScriptedBackend({ configRoot: first.configRoot });
     const again = restarted.page.api.sessions;
@@ -91,6 +102,7 @@ describe("package work after a killed backend", () => {
       result: { recovery: { projectId: PROJECT, sessionId: ghost, operationId: importId, outcome: "unconfirmed" } },
     });
     expect(existsSync(sessionArtifactsFolder(dataRoot, PROJECT, ghost))).toBe(false);
+    expect(existsSync(movedVersion)).toBe(false);
     expect(await again.loadOne({ projectId: PROJECT, sessionId: ghost })).toBeNull();
   });
 

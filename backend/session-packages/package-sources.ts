@@ -69,25 +69,64 @@ export function sessionSources(ports: SourcePorts, session: Session): SessionSou
       versionId: version.versionId,
     });
   }
-  for (const upload of ports.uploads.finalizedUploads(session.projectId)) {
-    if (upload.sessionId !== session.id) continue;
-    files.push({
+  for (const upload of ports.uploads.finalizedUploads(session.projectId))
+    if (upload.sessionId === session.id) files.push(...uploadFiles(ports, upload, named));
+  return { files, runs };
+}
+
+/**
+ * An upload's versions as offered files: the first under the upload's key, each later one
+ * under the upload's key and its version id. A later version needs the first, so the first
+ * lists them as dependent and is required when one of them is.
+ */
+function uploadFiles(
+  ports: SourcePorts,
+  upload: ReturnType<UploadStore["finalizedUploads"]>[number],
+  named: string,
+): SourceFile[] {
+  const firstKey = `upload:${upload.uploadId}`;
+  const later = ports.uploads
+    .uploadVersions(upload.projectId, upload.uploadId)
+    .filter((version) => version.versionNumber > 1)
+    .map((version): SourceFile => ({
       offered: {
-        storageKey: `upload:${upload.uploadId}`,
-        sizeBytes: upload.size,
+        storageKey: `${firstKey}:${version.versionId}`,
+        sizeBytes: version.size,
         name: upload.name,
         groupId: "uploads",
         source: "upload",
-        versionNumber: upload.versionNumber,
-        ...(named.includes(upload.uploadId) ? { requiredForEvidence: true } : {}),
+        versionNumber: version.versionNumber,
+        ...(named.includes(version.versionId) ? { requiredForEvidence: true } : {}),
         dependentFiles: [],
       },
       name: upload.name,
       mimeType: upload.mimeType ?? "application/octet-stream",
-      sha256: upload.sha256,
-      path: ports.uploads.filePath(upload.uploadId),
+      sha256: version.sha256,
+      path: version.path,
       uploadId: upload.uploadId,
-    });
-  }
-  return { files, runs };
+      versionId: version.versionId,
+    }));
+  const required =
+    named.includes(upload.uploadId) ||
+    named.includes(upload.versionId) ||
+    later.some((file) => file.offered.requiredForEvidence === true);
+  const first: SourceFile = {
+    offered: {
+      storageKey: firstKey,
+      sizeBytes: upload.size,
+      name: upload.name,
+      groupId: "uploads",
+      source: "upload",
+      versionNumber: upload.versionNumber,
+      ...(required ? { requiredForEvidence: true } : {}),
+      dependentFiles: later.map((file) => file.offered.storageKey),
+    },
+    name: upload.name,
+    mimeType: upload.mimeType ?? "application/octet-stream",
+    sha256: upload.sha256,
+    path: ports.uploads.filePath(upload.uploadId),
+    uploadId: upload.uploadId,
+    versionId: upload.versionId,
+  };
+  return [first, ...later];
 }

@@ -17,10 +17,14 @@ import type { NotebookRun } from "../../src/shared/notebook/notebook-run";
 import { projectById, saveProject, type Project } from "../projects/project-catalogue";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import { recordArrivedUpload, type UploadStore } from "../uploads/upload-store";
+import { recordArrivedUploadVersion } from "../uploads/upload-versions";
 import { PACKAGE_WORK_FOLDER, workFolder, type ContentFile, type SessionContent } from "./package-content";
+import { isLaterUploadVersion } from "./package-format";
 import type { ActiveOperation } from "./package-operations";
 
 const JOURNAL_FILE = "journal.json";
+const UPLOAD_VERSION_PREFIX = "upload-version-";
+const UPLOAD_VERSION_ID = /^upload-version-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 export const PROJECT_MISSING_MESSAGE = "The destination project is not there any more.";
 
 const journalSchema = z.strictObject({
@@ -28,6 +32,7 @@ const journalSchema = z.strictObject({
   projectId: z.string().min(1).max(512),
   sessionId: z.string().min(1).max(512),
   uploadIds: z.array(z.uuid()),
+  uploadVersionIds: z.array(z.string().regex(UPLOAD_VERSION_ID)).optional(),
 });
 type Journal = z.infer<typeof journalSchema>;
 
@@ -67,8 +72,12 @@ function newFileIds(files: readonly ContentFile[]): Map<string, string> {
   for (const { entry } of files) {
     if (entry.artifactId !== undefined && !ids.has(entry.artifactId))
       ids.set(entry.artifactId, `artifact-${randomUUID()}`);
-    if (entry.versionId !== undefined) ids.set(entry.versionId, newArtifactVersionId());
-    if (entry.uploadId !== undefined) ids.set(entry.uploadId, randomUUID());
+    if (entry.versionId !== undefined)
+      ids.set(
+        entry.versionId,
+        entry.source === "upload" ? `${UPLOAD_VERSION_PREFIX}${randomUUID()}` : newArtifactVersionId(),
+      );
+    if (entry.uploadId !== undefined && !ids.has(entry.uploadId)) ids.set(entry.uploadId, randomUUID());
   }
   return ids;
 }
@@ -133,7 +142,10 @@ function destinationProject(ports: WriterPorts, destination: Destination): { pro
   };
 }
 
-/** The files in the order they are written: each artefact's versions oldest first, so their numbers stay. */
+/**
+ * The files in the order they are written: each artefact's versions oldest first, so their
+ * numbers stay, and every upload's first version before any later one.
+ */
 function inWriteOrder(files: readonly ContentFile[]): ContentFile[] {
   return [...files].sort(
     (a, b) =>
@@ -157,7 +169,11 @@ async function moveFiles(
     const { entry } = file;
     const uploadId = newId(entry.uploadId);
     if (entry.source === "upload" && uploadId !== undefined) {
-      const diskPath = ports.uploads.filePath(uploadId);
+      const versionId = newId(entry.versionId);
+      const diskPath =
+        isLaterUploadVersion(entry) && versionId !== undefined
+          ? ports.uploads.versionFilePath(versionId)
+          : ports.uploads.filePath(uploadId);
       await mkdir(dirname(diskPath), { recursive: true, mode: 0o700 });
       await rename(file.path, diskPath);
     } else {
@@ -194,7 +210,12 @@ export async function writeSessionContent(
   const journal: Journal = {
     operationId: operation.id,
     ...target,
-    uploadIds: ordered.flatMap(({ entry }) => (entry.uploadId === undefined ? [] : [ids.get(entry.uploadId) ?? ""])),
+    uploadIds: ordered.flatMap(({ entry }) =>
+      entry.uploadId === undefined || isLaterUploadVersion(entry) ? [] : [ids.get(entry.uploadId) ?? ""],
+    ),
+    uploadVersionIds: ordered.flatMap(({ entry }) =>
+      isLaterUploadVersion(entry) ? [ids.get(entry.versionId ?? "") ?? ""] : [],
+    ),
   };
   const folder = workFolder(ports.dataRoot, operation.id);
   await mkdir(folder, { recursive: true, mode: 0o700 });
@@ -216,6 +237,19 @@ export async function writeSessionContent(
       for (const file of ordered) {
         const uploadId = file.entry.uploadId === undefined ? undefined : ids.get(file.entry.uploadId);
         if (file.entry.source !== "upload" || uploadId === undefined) continue;
+        const versionId = file.entry.versionId === undefined ? undefined : ids.get(file.entry.versionId);
+        if (isLaterUploadVersion(file.entry) && versionId !== undefined) {
+          recordArrivedUploadVersion(db, {
+            uploadId,
+            versionId,
+            versionNumber: file.entry.versionNumber,
+            size: file.entry.size,
+            sha256: file.entry.sha256,
+            createdAt: at,
+            path: ports.uploads.versionFilePath(versionId),
+          });
+          continue;
+        }
         recordArrivedUpload(
           db,
           {
@@ -226,6 +260,7 @@ export async function writeSessionContent(
             size: file.entry.size,
             sha256: file.entry.sha256,
             versionNumber: file.entry.versionNumber,
+            ...(versionId === undefined ? {} : { versionId }),
             diskPath: ports.uploads.filePath(uploadId),
           },
           at,
@@ -260,6 +295,8 @@ async function undoWrite(ports: WriterPorts, journal: Journal): Promise<void> {
     force: true,
   });
   for (const uploadId of journal.uploadIds) await rm(ports.uploads.filePath(uploadId), { force: true });
+  for (const versionId of journal.uploadVersionIds ?? [])
+    await rm(ports.uploads.versionFilePath(versionId), { force: true });
 }
 
 export type Recovery = NonNullable<NonNullable<PackageOperationSnapshot["result"]>["recovery"]>;

@@ -18,10 +18,12 @@ import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import BetterSqlite3 from "better-sqlite3";
 import { createArtifactStore } from "../artifacts/artifact-store";
+import { createUploadStore } from "../uploads/upload-store";
 import { databasePath } from "../database/database";
 import { sessionFixture } from "../test-support/session-fixtures";
 import { renamed, unzipped, zipped, type CraftedEntry, type CraftedZip } from "../test-support/crafted-zips";
 import { openPackageArchive } from "./package-archive";
+import { UPLOAD_VERSION_MESSAGE } from "./package-import";
 import { PACKAGE_WORK_FOLDER } from "./package-content";
 import {
   MANIFEST_ENTRY,
@@ -39,6 +41,7 @@ const TOKEN = "sk-proj-Zq8rT2mV7xK4nB9pL3wY6cF1";
 const SOURCE = "package-source";
 const DESTINATION = "package-destination";
 const SESSION = "package-session";
+const EDITED_NOTES = "plain notes, edited";
 
 /** The desktop's dialogs: each answers the next path the test gives, or closes. */
 const dialogs = { save: [] as string[], open: [] as string[] };
@@ -53,6 +56,11 @@ function answerNative(request: Record<string, unknown>): unknown {
   }
   throw new Error("Unsupported native operation.");
 }
+
+const MESSAGES = [
+  { id: "m1", role: "user", content: "Fit the curve.", createdAt: 10, updatedAt: 10 },
+  { id: "m2", role: "user", content: `Use the key ${TOKEN} for the service.`, createdAt: 11, updatedAt: 11 },
+];
 
 const RUN = {
   runId: "run-source-1",
@@ -102,6 +110,32 @@ const runsOf = (sessionId: string) =>
     ).map((row) => ({ script: (JSON.parse(row.record) as { script: string }).script, kept: row.run_id === RUN.runId })),
   );
 const dataRoot = () => join(backend.configRoot, "data");
+/** The versions of a session's "notes.txt" upload, each with its number and text. */
+const notesOf = (projectId: string, sessionId: string) =>
+  withDatabase((db) => {
+    const uploads = createUploadStore({ database: () => db, dataRoot: dataRoot() });
+    const upload = uploads
+      .finalizedUploads(projectId)
+      .find((item) => item.sessionId === sessionId && item.name === "notes.txt")!;
+    const versions = uploads.uploadVersions(projectId, upload.uploadId);
+    return {
+      uploadId: upload.uploadId,
+      firstVersionId: versions[0]!.versionId,
+      texts: versions.map((version) => [version.versionNumber, readFileSync(version.path, "utf8")]),
+    };
+  });
+
+/** The first message's upload names the upload's first version where the session now is. */
+function expectNotesAttached(session: Record<string, any>, projectId: string): void {
+  const notes = notesOf(projectId, session.id as string);
+  expect(notes.texts).toEqual([
+    [1, "plain notes"],
+    [2, EDITED_NOTES],
+  ]);
+  expect(session.messages[0].uploads).toMatchObject([
+    { id: notes.uploadId, versionId: notes.firstVersionId, sessionId: session.id },
+  ]);
+}
 const workLeft = () => readdirSync(join(dataRoot(), PACKAGE_WORK_FOLDER), { withFileTypes: true }).length;
 const snapshots = () =>
   backend.page.received.filter((entry) => entry.channel === CHANGED).map((entry) => entry.payload);
@@ -134,16 +168,7 @@ beforeAll(async () => {
       { id: SOURCE, name: "Source" },
       { id: DESTINATION, name: "Destination" },
     ],
-    sessions: [
-      sessionFixture(SESSION, {
-        projectId: SOURCE,
-        title: "Kinetics run",
-        messages: [
-          { id: "m1", role: "user", content: "Fit the curve.", createdAt: 10, updatedAt: 10 },
-          { id: "m2", role: "user", content: `Use the key ${TOKEN} for the service.`, createdAt: 11, updatedAt: 11 },
-        ],
-      }),
-    ],
+    sessions: [sessionFixture(SESSION, { projectId: SOURCE, title: "Kinetics run", messages: MESSAGES })],
   });
   const store = createArtifactStore(dataRoot());
   const first = store.write({
@@ -180,6 +205,38 @@ beforeAll(async () => {
       .prepare("INSERT INTO notebook_runs (run_id, session_id, status, record) VALUES (?, ?, ?, ?)")
       .run(RUN.runId, SESSION, RUN.status, JSON.stringify(RUN)),
   );
+  // The notes are edited once: the upload has a second version. The first message holds the first.
+  const notesFirst = withDatabase((db) => {
+    const uploads = createUploadStore({ database: () => db, dataRoot: dataRoot() });
+    const [version] = uploads.uploadVersions(SOURCE, staged[0]!.id);
+    const written = uploads.writeVersion({
+      projectId: SOURCE,
+      uploadId: staged[0]!.id,
+      expectedHeadVersionId: version!.versionId,
+      bytes: Buffer.from(EDITED_NOTES),
+    });
+    expect(written.kind).toBe("created");
+    return version!;
+  });
+  const attached = {
+    id: staged[0]!.id,
+    sessionId: SESSION,
+    name: "notes.txt",
+    originalName: "notes.txt",
+    size: notesFirst.size,
+    versionId: notesFirst.versionId,
+    versionNumber: 1,
+  };
+  await backend.page.testControl({
+    command: "seed",
+    sessions: [
+      sessionFixture(SESSION, {
+        projectId: SOURCE,
+        title: "Kinetics run",
+        messages: [{ ...MESSAGES[0]!, uploads: [attached] }, MESSAGES[1]!],
+      }),
+    ],
+  });
 }, 120_000);
 
 afterAll(async () => {
@@ -195,7 +252,7 @@ describe("exporting a session package", () => {
     const from = mark();
     const { operationId } = await api().exportPackage!({ projectId: SOURCE, sessionId: SESSION });
     const selecting = await snapshotWhere(waitingFor(operationId, "selecting"), from);
-    expect(selecting.files).toHaveLength(5);
+    expect(selecting.files).toHaveLength(6);
     await expect(api().fork!({ projectId: SOURCE, sessionId: SESSION })).rejects.toThrow(WAIT_FOR_TRANSFER_MESSAGE);
     excludedKey = selecting.files!.find((file) => file.name === "raw.dat")!.storageKey;
     const scanning = mark();
@@ -225,6 +282,7 @@ describe("exporting a session package", () => {
       expect(manifest.entries.map((entry) => entry.name).sort()).toEqual([
         "fit.csv",
         "fit.csv",
+        "notes.txt",
         "notes.txt",
         "plot.svg",
       ]);
@@ -284,7 +342,7 @@ describe("importing and forking", () => {
     dialogs.open.push(packagePath);
     const answer = api().importPackage!({ projectId: DESTINATION });
     const confirming = await snapshotWhere((snapshot) => snapshot.progress.phase === "confirming", from);
-    expect(confirming.importPreview).toMatchObject({ title: "Kinetics run", messageCount: 2, fileCount: 4 });
+    expect(confirming.importPreview).toMatchObject({ title: "Kinetics run", messageCount: 2, fileCount: 5 });
     await api().packageOperation!({ action: "confirm-import", operationId: confirming.id });
     expect(await answer).toBe(false);
     const done = await snapshotWhere(ended(confirming.id), from);
@@ -306,6 +364,8 @@ describe("importing and forking", () => {
     );
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
     expect(runsOf(imported.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
+    // The notes arrive with both their versions, the message naming the new ones.
+    expectNotesAttached(file.session, DESTINATION);
     // The destination's file list holds what the source's does, but for the file left out.
     const listed = async (projectId: string) =>
       (await backend.page.api.projectFiles.listFiles({ projectId, collection: { kind: "all" }, limit: 50 })).items
@@ -326,6 +386,7 @@ describe("importing and forking", () => {
     const versions = createArtifactStore(dataRoot()).sessionVersions(SOURCE, forked.sessionId);
     expect(versions).toHaveLength(3);
     expect(runsOf(forked.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
+    expectNotesAttached(file.session, SOURCE);
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
   });
 });
@@ -499,6 +560,25 @@ describe("crafted packages", () => {
       'does not match its checksum: "manifest.json"',
     ],
     [
+      "a later version of an upload without its first",
+      () =>
+        crafted("version.lumbra", (zip, manifest) => {
+          const entries = manifest.entries as {
+            source: string;
+            versionNumber: number;
+            name: string;
+            archivePath: string;
+          }[];
+          const first = entries.findIndex(
+            (entry) => entry.source === "upload" && entry.versionNumber === 1 && entry.name === "notes.txt",
+          );
+          expect(first).toBeGreaterThanOrEqual(0);
+          const [gone] = manifest.entries.splice(first, 1);
+          zip.entries = zip.entries.filter((entry) => entry.name !== gone.archivePath);
+        }),
+      UPLOAD_VERSION_MESSAGE,
+    ],
+    [
       "a manifest with an unknown key",
       () => crafted("key.lumbra", (_zip, manifest) => void (manifest.signedBy = "someone")),
       "manifest is not one this version reads",
@@ -546,7 +626,7 @@ describe("retrying an import", () => {
     expect(confirming.id).not.toBe(failed.id);
     expect(failed.importRequestId).toEqual(expect.any(String));
     expect(confirming.importRequestId).toBe(failed.importRequestId);
-    expect(confirming.importPreview).toMatchObject({ title: "Kinetics run", fileCount: 4 });
+    expect(confirming.importPreview).toMatchObject({ title: "Kinetics run", fileCount: 5 });
     await api().packageOperation!({ action: "cancel", operationId: confirming.id });
     await snapshotWhere(ended(confirming.id), again);
     expect(workLeft()).toBe(0);

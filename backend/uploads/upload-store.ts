@@ -139,6 +139,8 @@ export interface UploadStore {
   filePath(uploadId: string): string;
   /** A project's finalized upload's versions, oldest first; none for one it does not hold. */
   uploadVersions(projectId: string, uploadId: string): UploadVersion[];
+  /** Where the file of an upload's later version is kept. */
+  versionFilePath(versionId: string): string;
   /** Records the bytes as an upload's next version while its head is the expected one. */
   writeVersion(request: WriteUploadVersion): WrittenUploadVersion;
   /** Removes a transfer's record and bytes, whoever began it (test control). */
@@ -339,12 +341,14 @@ export interface ArrivedUpload {
   readonly size: number;
   readonly sha256: string;
   readonly versionNumber: number;
+  /** The first version's id; a new one when none is given. */
+  readonly versionId?: string;
   readonly diskPath: string;
 }
 
 /** Records an arrived upload as finalized in the session, and in the project's file index; inside the caller's transaction. */
 export function recordArrivedUpload(database: Database, upload: ArrivedUpload, at: number): void {
-  const versionId = `upload-version-${randomUUID()}`;
+  const versionId = upload.versionId ?? `upload-version-${randomUUID()}`;
   database
     .prepare(
       `INSERT INTO staged_uploads (id, surface, transfer_id, name, mime_type, size, sha256, created_at, claimed_at,
@@ -563,7 +567,7 @@ export function createUploadStore(options: {
     filePath: (uploadId) => stagedPath(uploadId.toLowerCase()),
 
     uploadVersions: (projectId, uploadId) => uploadVersionsOf(db(), versionPaths, projectId, uploadId),
-
+    versionFilePath: (versionId) => versionPaths.version(versionId),
     writeVersion: (request) => writeUploadVersion(db(), versionPaths, request, now),
 
     removeProjectUploads: (projectId) => removeProjectUploadsOf(db(), projectId, versionPaths),

@@ -174,6 +174,44 @@ export function writeUploadVersion(
   }
 }
 
+/** A later version that arrives with its upload (a session package's), its bytes already at `path`. */
+export interface ArrivedUploadVersion {
+  readonly uploadId: string;
+  readonly versionId: string;
+  readonly versionNumber: number;
+  readonly size: number;
+  readonly sha256: string;
+  readonly createdAt: number;
+  readonly path: string;
+}
+
+/** Records an arrived later version and indexes it as the head; inside the caller's transaction. */
+export function recordArrivedUploadVersion(database: Database, version: ArrivedUploadVersion): void {
+  const base = database
+    .prepare("SELECT * FROM staged_uploads WHERE id = ? AND version_id IS NOT NULL")
+    .get(version.uploadId) as BaseRow | undefined;
+  if (base === undefined) throw new Error("An upload's later version arrived without its upload.");
+  database
+    .prepare(
+      "INSERT INTO upload_versions (version_id, upload_id, version_number, size, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    )
+    .run(version.versionId, base.id, version.versionNumber, version.size, version.sha256, version.createdAt);
+  const head = database
+    .prepare("SELECT MAX(version_number) FROM upload_versions WHERE upload_id = ?")
+    .pluck()
+    .get(base.id) as number;
+  if (head !== version.versionNumber) return;
+  indexUploadHead(database, base, {
+    versionId: version.versionId,
+    versionNumber: version.versionNumber,
+    size: version.size,
+    sha256: version.sha256,
+    ...(base.mime_type === null ? {} : { mimeType: base.mime_type }),
+    createdAt: version.createdAt,
+    path: version.path,
+  });
+}
+
 /** The project's file index lists the upload once, at its head version. */
 function indexUploadHead(database: Database, base: BaseRow, head: UploadVersion): void {
   indexUpload(database, {
