@@ -22,11 +22,11 @@ import {
   TEST_SSH_USER,
   type TestSshd,
 } from "../../../test/test-support/sshd";
+import { PROJECT_ID as PROJECT } from "../../../test/test-support/prepared-sessions";
 import { loadStored, prepareConversation, send, terminalEvent } from "../../agents/test-support/runtime";
 
 const title = sshdSuiteTitle("remote jobs against a real sshd");
 const HOST = `ssh:${TEST_SSH_ALIAS}`;
-const PROJECT = "default";
 const TURN_MS = 90_000;
 let sshd: TestSshd;
 let backend: ScriptedBackend;

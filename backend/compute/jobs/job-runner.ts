@@ -231,26 +231,22 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
     const notified = (current: StoredJob) => current.notified_at ?? deps.now();
     if (job.remote_dir === null) {
       // Ended before anything reached the host: nothing to bring back.
-      return jobs.update(jobId, (current) => ({
-        harvest_state: "harvested",
-        featured_files: [],
-        left_on_remote_count: 0,
-        notified_at: notified(current),
-      }));
+      jobs.update(jobId, { harvest_state: "harvested", featured_files: [], left_on_remote_count: 0 });
+      return jobs.update(jobId, (current) => ({ notified_at: notified(current) }));
     }
     jobs.update(jobId, { harvest_state: "harvesting" });
     const localRoot = localOutputRoot(deps.dataRoot, job);
     try {
       const outcome = await onHost(job, (client) => harvestJob(client, job, localRoot));
-      const harvested = jobs.update(jobId, (current) => ({
+      const harvested = jobs.update(jobId, {
         harvest_state: "harvested",
         local_output_root: localRoot,
         featured_files: outcome.featured,
         left_on_remote_count: outcome.leftOnRemote,
         harvest_warnings: outcome.warnings,
         needs_attention: false,
-        notified_at: notified(current),
-      }));
+      });
+      jobs.update(jobId, (current) => ({ notified_at: notified(current) }));
       if (harvested?.status === "success" && harvested.left_on_remote_count === 0) await removeRemote(jobId);
       return jobs.get(jobId);
     } catch (error) {

@@ -86,7 +86,7 @@ export async function killDirect(client: Client, folder: string): Promise<void> 
   await run(
     client,
     `[ -f ${pidFile} ] || exit 0; p="$(cat ${pidFile})"; case "$p" in ''|*[!0-9]*) exit 0;; esac; ` +
-      `kill -TERM -- "-$p" 2>/dev/null; sleep 1; kill -KILL -- "-$p" 2>/dev/null; exit 0`,
+      `kill -s TERM -- "-$p" 2>/dev/null; sleep 1; kill -s KILL -- "-$p" 2>/dev/null; exit 0`,
   );
 }
 
