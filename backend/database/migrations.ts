@@ -1179,6 +1179,57 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 44,
+    name: "compute jobs",
+    up(db) {
+      db.exec(`
+        CREATE TABLE compute_jobs (
+          job_id TEXT PRIMARY KEY NOT NULL,
+          provider_id TEXT NOT NULL,
+          project_id TEXT NOT NULL,
+          session_id TEXT NOT NULL,
+          producer_run_id TEXT,
+          status TEXT NOT NULL,
+          cancellation_status TEXT,
+          queue_blocked_reason TEXT,
+          intent TEXT NOT NULL,
+          display_name TEXT NOT NULL,
+          command TEXT NOT NULL,
+          execution_mode TEXT NOT NULL,
+          inputs TEXT NOT NULL,
+          featured TEXT NOT NULL,
+          environment TEXT NOT NULL,
+          resources TEXT NOT NULL,
+          timeout_seconds INTEGER,
+          remote_dir TEXT,
+          scheduler_id TEXT,
+          exit_code INTEGER,
+          error_message TEXT,
+          harvest_state TEXT NOT NULL,
+          harvest_warnings TEXT NOT NULL,
+          local_output_root TEXT,
+          featured_files TEXT,
+          left_on_remote_count INTEGER,
+          credential_identity TEXT NOT NULL,
+          remote_cleanup TEXT,
+          result_delivery_path TEXT NOT NULL,
+          needs_attention INTEGER NOT NULL,
+          analysis_state TEXT,
+          analysis_message_id TEXT,
+          created_at INTEGER NOT NULL,
+          submitted_at INTEGER,
+          started_at INTEGER,
+          finished_at INTEGER,
+          notified_at INTEGER,
+          notification_consumed_at INTEGER,
+          revision INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX compute_jobs_session ON compute_jobs (session_id, created_at);
+        CREATE INDEX compute_jobs_provider ON compute_jobs (provider_id, status);
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

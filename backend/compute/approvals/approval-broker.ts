@@ -32,6 +32,11 @@ export interface ApprovalAsk {
   readonly intent: string;
   readonly remotePath?: string;
   readonly command?: string;
+  /** What a job submission shows besides its command. */
+  readonly submission?: Pick<
+    ComputeApprovalRequestRecord,
+    "execution_mode" | "environment" | "inputs_summary" | "resources" | "timeout_seconds" | "remote_workdir"
+  >;
   readonly signal: AbortSignal;
 }
 
@@ -84,6 +89,7 @@ function recordOf(id: string, ask: ApprovalAsk, createdAt: number): ComputeAppro
     ...(ask.operation !== "download" && ask.command !== undefined
       ? { command_preview: commandPreview(ask.command), command_full: ask.command }
       : {}),
+    ...(ask.operation === "submit" ? ask.submission : {}),
     created_at: createdAt,
   };
 }

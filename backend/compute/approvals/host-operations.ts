@@ -21,7 +21,9 @@ import { withHostConnection } from "../hosts/host-connections";
 import type { HostRecords, StoredHost } from "../hosts/host-records";
 import type { ConnectionPool } from "../hosts/ssh-connections";
 import { asRemoteFsFailure, fetchRemoteFile, withSftp } from "../files/remote-files";
-import type { ApprovalBroker } from "./approval-broker";
+import type { ComputeJobs } from "../jobs/job-service";
+import { inputsSummary, jobIdArguments, parseSubmit, plannedWorkdir, SUBMIT_USAGE } from "../jobs/job-operations";
+import type { ApprovalAsk, ApprovalBroker } from "./approval-broker";
 import { runRemoteCommand } from "./remote-command";
 
 export const APPROVAL_DENIED_CODE = "approval_denied";
@@ -47,6 +49,8 @@ export interface HostCallContext {
   readonly sessionId: string;
   /** The run's working folder. */
   readonly cwd: string;
+  /** The notebook run that calls, when a run calls. */
+  readonly runId?: string;
   readonly signal: AbortSignal;
 }
 
@@ -59,6 +63,7 @@ export interface HostOperationDeps {
   readonly pool: ConnectionPool;
   readonly secrets: SecretStore;
   readonly broker: ApprovalBroker;
+  readonly jobs: ComputeJobs;
   /** The session's host access lists; nothing for a session that is not stored. */
   access(projectId: string, sessionId: string): ComputeHostAccessLists | undefined;
 }
@@ -102,7 +107,7 @@ export function createComputeHostOperations(deps: HostOperationDeps): ComputeHos
   const approve = async (
     context: HostCallContext,
     stored: StoredHost,
-    ask: { operation: "call_command" | "download"; intent: string; command?: string; remotePath?: string },
+    ask: Pick<ApprovalAsk, "operation" | "intent" | "command" | "remotePath" | "submission">,
   ) => {
     const answer = await deps.broker.ask({
       projectId: context.projectId,
@@ -149,6 +154,41 @@ export function createComputeHostOperations(deps: HostOperationDeps): ComputeHos
     return { localPath: target };
   }
 
+  async function submitJob(args: unknown, context: HostCallContext) {
+    const parsedRequest = parseSubmit(args);
+    if (!parsedRequest.success) throw new HostOperationError(SUBMIT_USAGE, "invalid_arguments");
+    const request = parsedRequest.data;
+    const stored = usable(context, request.host);
+    await approve(context, stored, {
+      operation: "submit",
+      intent: request.intent,
+      command: request.command,
+      submission: {
+        execution_mode: stored.host.executionMode ?? "direct_ssh",
+        environment: request.environment ?? {},
+        inputs_summary: inputsSummary(request.inputs ?? []),
+        resources: request.resources ?? {},
+        ...(request.timeoutSeconds === undefined ? {} : { timeout_seconds: request.timeoutSeconds }),
+        remote_workdir: plannedWorkdir(stored),
+      },
+    });
+    try {
+      const job = await deps.jobs.submit(stored, request, context);
+      return { job_id: job.job_id, status: job.status };
+    } catch (error) {
+      throw new HostOperationError(error instanceof Error ? error.message : String(error), "submit_failed");
+    }
+  }
+
+  const attach = (action: "status" | "cancel" | "result") => async (args: unknown, context: HostCallContext) => {
+    const request = parsed(jobIdArguments, args, "attachJob takes a job id.");
+    try {
+      return await deps.jobs.attach(action, request.jobId, context);
+    } catch (error) {
+      throw new HostOperationError(error instanceof Error ? error.message : String(error), "job_failed");
+    }
+  };
+
   const operations: Record<string, (args: unknown, context: HostCallContext) => Promise<unknown>> = {
     computeHosts: async (_args, context) =>
       enabledIds(context).flatMap((id) => {
@@ -158,6 +198,10 @@ export function createComputeHostOperations(deps: HostOperationDeps): ComputeHos
       }),
     callCommand,
     download,
+    submitJob,
+    jobStatus: attach("status"),
+    jobCancel: attach("cancel"),
+    jobResult: attach("result"),
   };
 
   return {

@@ -17,6 +17,9 @@ import { createHostRecords } from "./host-records";
 import { createHostService } from "./host-service";
 import { createConnectionPool } from "./ssh-connections";
 import type { ComputeHostAccessLists } from "../../../src/shared/compute/compute-host-access";
+import { createLogger, errorLogFields } from "@vexa/diagnostics";
+import { registerComputeJobChannels } from "../jobs/job-channels";
+import { createComputeJobs } from "../jobs/job-service";
 
 export const computeHostsService: BackendService = (context) => {
   const database = () => readyDatabase(context);
@@ -24,9 +27,30 @@ export const computeHostsService: BackendService = (context) => {
   const timings = context.computeTimings;
   const pool = createConnectionPool(timings);
   const now = () => context.clock.now();
+  const log = createLogger("compute-jobs");
+  const access = (projectId: string, sessionId: string) => {
+    const stored = context.sessionRecords.loadOne({ projectId, sessionId })?.session;
+    return stored !== null && typeof stored === "object" ? (stored as ComputeHostAccessLists) : undefined;
+  };
+  const jobs = createComputeJobs({
+    database,
+    records,
+    pool,
+    secrets: context.secrets,
+    timings,
+    dataRoot: context.dataRoot,
+    now,
+    access,
+    publish: eventPublisher(context.hub, contractRow("compute.onJobUpdated")),
+    log: (message, error) => log.warn(message, error === undefined ? {} : errorLogFields(error)),
+  });
   const common = { records, secrets: context.secrets, pool, timings, now };
-  const hosts = createHostService(common);
-  const credentials = createHostCredentials({ ...common, sessions: context.sessionRecords });
+  const hosts = createHostService({ ...common, blockedByJobs: (id) => jobs.blocking(id).length > 0 });
+  const credentials = createHostCredentials({
+    ...common,
+    sessions: context.sessionRecords,
+    blockedByJobs: (id) => jobs.holdIdentity(id),
+  });
   registerComputeHostChannels(context.registry, hosts, credentials);
 
   const bookmarks = createBookmarkLists({ database, known: (key) => records.get(key) !== undefined });
@@ -49,8 +73,24 @@ export const computeHostsService: BackendService = (context) => {
   });
   registerComputeApprovalChannels(context.registry, broker);
   context.onDatabaseReady(() => broker.settleStale());
+  registerComputeJobChannels(context.registry, jobs);
+  context.onProjectDeleted((target) => jobs.removeFor({ projectId: target.projectId }));
+  context.onDatabaseReady(() => jobs.runner.resume());
   context.sessionRecords.onChange((change) => {
-    if (change.kind === "deleted") broker.settleSession(change.sessionId);
+    if (change.kind !== "deleted") {
+      // After the change is written: the session's host lists may let a held job start.
+      const sessionId = change.session.id;
+      queueMicrotask(() => jobs.sessionChanged(sessionId));
+      return;
+    }
+    broker.settleSession(change.sessionId);
+    const { projectId, sessionId } = change;
+    queueMicrotask(
+      () =>
+        void jobs
+          .removeFor({ projectId, sessionId })
+          .catch((error: unknown) => log.warn("A deleted session's jobs could not be removed.", errorLogFields(error))),
+    );
   });
   context.computeHostOperations.provide(
     createComputeHostOperations({
@@ -58,13 +98,12 @@ export const computeHostsService: BackendService = (context) => {
       pool,
       secrets: context.secrets,
       broker,
-      access(projectId, sessionId) {
-        const stored = context.sessionRecords.loadOne({ projectId, sessionId })?.session;
-        return stored !== null && typeof stored === "object" ? (stored as ComputeHostAccessLists) : undefined;
-      },
+      jobs,
+      access,
     }),
   );
   context.onStop(() => {
+    jobs.runner.stop();
     broker.settleAll();
     pool.closeAll();
   });

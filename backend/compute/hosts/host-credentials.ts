@@ -40,6 +40,7 @@ export interface HostCredentialsOptions {
   readonly timings: ComputeTimings;
   readonly sessions: SessionRecordService;
   readonly now: () => number;
+  readonly blockedByJobs?: (providerId: string) => boolean;
 }
 
 const failed = (errorCode: string): ComputeCredentialOutcome => ({ ok: false, errorCode });
@@ -122,6 +123,7 @@ export function createHostCredentials(options: HostCredentialsOptions) {
     const stored = records.get(providerId);
     if (stored === undefined) return { outcome: failed("reset_failed") };
     if (stored.host.credentialRevision !== expectedRevision) return { outcome: failed("credential_conflict") };
+    if (options.blockedByJobs?.(providerId) === true) return { outcome: failed("credential_change_blocked_by_jobs") };
     return { stored };
   };
 

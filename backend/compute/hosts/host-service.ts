@@ -34,7 +34,12 @@ export interface HostServiceOptions {
   readonly pool: ConnectionPool;
   readonly timings: ComputeTimings;
   readonly now: () => number;
+  /** Whether jobs keep the host from being removed or its identity from changing. */
+  readonly blockedByJobs?: (providerId: string) => boolean;
 }
+
+export const BLOCKED_BY_JOBS_MESSAGE =
+  "This Compute Host still has active or unharvested Compute Jobs. Finish or safely delete them first.";
 
 export function checkedDetails(doc: string | undefined): string {
   const text = doc ?? "";
@@ -137,6 +142,8 @@ export function createHostService(options: HostServiceOptions) {
     probe,
     remove(providerId: string): { ok: true } {
       const host = stored(providerId);
+      if (options.blockedByJobs?.(providerId) === true)
+        throw new ChannelError(BLOCKED_BY_JOBS_MESSAGE, { code: "blocked_by_jobs" });
       records.remove(providerId);
       if (host.credentialRef !== undefined) secrets.delete(host.credentialRef);
       pool.close(providerId);

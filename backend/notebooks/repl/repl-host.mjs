@@ -1,8 +1,8 @@
 // The script runtime of one session notebook, started under Node's permission model: it
 // reads only this file and starts no processes or workers. Each request's code runs in one
 // persistent vm context; `console` becomes stream events, the completion value the reply.
-// The host operations (`computeHosts`, `callCommand`, `download`) are asked of the backend
-// as call events and answered by reply lines.
+// The host operations (`computeHosts`, `callCommand`, `download`, `submitJob` and the handle
+// of `attachJob`) are asked of the backend as call events and answered by reply lines.
 import { createInterface } from "node:readline";
 import { inspect } from "node:util";
 import vm from "node:vm";
@@ -21,6 +21,16 @@ const hostOperation =
       waitingCalls.set(callId, { resolve, reject });
       write({ event: "call", id: current, callId, name, args });
     });
+/** A job's handle: its status, its cancellation and its result once harvested. */
+const attachJob = (jobId) => {
+  const id = typeof jobId === "object" && jobId !== null ? jobId.job_id : jobId;
+  return {
+    job_id: id,
+    status: () => hostOperation("jobStatus")({ jobId: id }),
+    cancel: () => hostOperation("jobCancel")({ jobId: id }),
+    result: () => hostOperation("jobResult")({ jobId: id }),
+  };
+};
 const streamOf =
   (name) =>
   (...values) => {
@@ -48,6 +58,8 @@ const context = vm.createContext({
   computeHosts: hostOperation("computeHosts"),
   callCommand: hostOperation("callCommand"),
   download: hostOperation("download"),
+  submitJob: hostOperation("submitJob"),
+  attachJob,
 });
 
 /** Settles a waiting host operation; its error is made inside the context's realm. */

@@ -31,7 +31,7 @@ export interface NotebookRuntimeOptions {
   /** What every shell run starts in. */
   readonly sandbox: NotebookSandbox;
   /** Serves the script runtime's host operations of a run. */
-  readonly hostCalls?: (call: ReplCall, context: RunContext) => Promise<unknown>;
+  readonly hostCalls?: (call: ReplCall, context: RunContext & { readonly runId?: string }) => Promise<unknown>;
   publishOutput(event: NotebookRunOutputEvent): void;
   publishHeartbeat(event: NotebookRunHeartbeat): void;
   publishChanged(change: NotebookChange): void;

@@ -105,7 +105,9 @@ export async function runInScriptRuntime(deps: RunnerDeps, request: RunnerReques
     cwd: context.cwd,
     code: started.script,
     onStream: collector.stream,
-    ...(hostCalls === undefined ? {} : { onCall: (call: ReplCall) => hostCalls(call, context) }),
+    ...(hostCalls === undefined
+      ? {}
+      : { onCall: (call: ReplCall) => hostCalls(call, { ...context, runId: request.entry.run.runId }) }),
   });
   if (reply.result !== undefined) collector.add(reply.result);
   if (reply.error !== undefined) collector.add({ type: "error", ...reply.error });

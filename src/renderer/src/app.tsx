@@ -28,6 +28,7 @@ import { NotificationDuties } from "./notifications";
 import { startLocalePreferenceSync } from "./i18n/locale-store";
 import { startSettingsSync } from "./settings/store/settings-sync";
 import { startComputeSync } from "./compute/compute-sync";
+import { startSessionJobSync } from "./compute/session-jobs-sync";
 import { ConnectorApprovalDialog } from "./settings/connectors/connector-approval-dialog";
 import { ConnectorCredentialDialog } from "./settings/connectors/connector-credential-dialog";
 import { StorageFrameNotices } from "./settings/storage/storage-frame-notices";
@@ -60,6 +61,7 @@ export function App() {
   // Backend commands work only once the database is ready, so settings load from here.
   useEffect(() => startSettingsSync(), []);
   useEffect(() => startComputeSync(), []);
+  useEffect(() => startSessionJobSync(), []);
   // The entry's language sync asked before the backend served the page; ask again now, so a
   // preference stored by the backend but missing from this page's storage is applied.
   useEffect(() => startLocalePreferenceSync(), []);

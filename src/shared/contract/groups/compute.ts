@@ -23,6 +23,13 @@ import type {
   ComputeApprovalSettled,
 } from "../../compute/compute-approvals";
 import type { RemoteDirListing } from "../../compute/remote-fs-error";
+import type {
+  ComputeDeletionStatus,
+  ComputeJob,
+  ComputeJobsListRequest,
+  ComputeJobTransitionRequest,
+  ComputeRemoteCleanupRequest,
+} from "../../compute/compute-job";
 
 export const computeContracts = defineRendererContractGroup({
   "compute.bookmarksGet": callable<(request: { key: string }) => string[]>()("compute", ["compute:bookmarks:get"]),
@@ -37,7 +44,9 @@ export const computeContracts = defineRendererContractGroup({
   ]),
   "compute.create": callable<(request: ComputeCreateRequest) => ComputeHost>()("compute", ["compute:create"]),
   "compute.delete": callable<(request: { providerId: string }) => { ok: true }>()("compute", ["compute:delete"]),
-  "compute.deletionStatus": callable()("compute", ["compute:deletion-status"]),
+  "compute.deletionStatus": callable<(request: { providerId: string }) => ComputeDeletionStatus>()("compute", [
+    "compute:deletion-status",
+  ]),
   "compute.detailsGet": callable<(providerId: string) => { doc: string }>()("compute", ["compute:details:get"]),
   "compute.detailsSave": callable<(providerId: string, doc: string, oldText: string, author: string) => { ok: true }>()(
     "compute",
@@ -54,12 +63,20 @@ export const computeContracts = defineRendererContractGroup({
     ["compute:host-selected:set"],
   ),
   "compute.get": callable<(providerId: string) => ComputeHost | null>()("compute", ["compute:get"]),
-  "compute.jobsList": callable()("compute", ["compute:jobs:list"]),
-  "compute.jobsCancel": callable<(request: ComputeJobCancelRequest) => unknown>()("compute", ["compute:jobs:cancel"]),
-  "compute.jobsRetryHarvest": callable()("compute", ["compute:jobs:retry-harvest"]),
+  "compute.jobsList": callable<(request: ComputeJobsListRequest) => ComputeJob[]>()("compute", ["compute:jobs:list"]),
+  "compute.jobsCancel": callable<(request: ComputeJobCancelRequest) => ComputeJob>()("compute", [
+    "compute:jobs:cancel",
+  ]),
+  "compute.jobsRetryHarvest": callable<(request: { jobId: string }) => ComputeJob>()("compute", [
+    "compute:jobs:retry-harvest",
+  ]),
   "compute.jobsMarkConsumed": callable()("compute", ["compute:jobs:mark-consumed"]),
-  "compute.jobsPendingNotification": callable()("compute", ["compute:jobs:pending-notification"]),
-  "compute.jobsTransitionAnalysis": callable()("compute", ["compute:jobs:transition-analysis"]),
+  "compute.jobsPendingNotification": callable<(request: { allSessions: true }) => ComputeJob[]>()("compute", [
+    "compute:jobs:pending-notification",
+  ]),
+  "compute.jobsTransitionAnalysis": callable<(request: ComputeJobTransitionRequest) => ComputeJob[]>()("compute", [
+    "compute:jobs:transition-analysis",
+  ]),
   "compute.list": callable<() => ComputeHost[]>()("compute", ["compute:list"]),
   "compute.listDir": callable<(request: { providerId: string; path: string }) => RemoteDirListing>()("compute", [
     "compute:list-dir",
@@ -93,7 +110,10 @@ export const computeContracts = defineRendererContractGroup({
   "compute.download": callable<
     (request: { providerId: string; remotePath: string }) => { saved: boolean; filePath?: string }
   >()("compute", ["compute:download", LOCAL]),
-  "compute.jobsSetRemoteCleanup": callable()("compute", ["compute:jobs:set-remote-cleanup", LOCAL]),
+  "compute.jobsSetRemoteCleanup": callable<(request: ComputeRemoteCleanupRequest) => { ok: true }>()("compute", [
+    "compute:jobs:set-remote-cleanup",
+    LOCAL,
+  ]),
   "compute.passwordCapability": callable<() => ComputePasswordCapability>()("compute", [
     "compute:password-capability",
     LOCAL,
@@ -112,5 +132,5 @@ export const computeContracts = defineRendererContractGroup({
     ["compute:approval-settled", EVENT],
     OPTIONAL_MEMBER,
   ),
-  "compute.onJobUpdated": callable()("compute", ["compute:job-updated", EVENT]),
+  "compute.onJobUpdated": callable<(job: ComputeJob) => void>()("compute", ["compute:job-updated", EVENT]),
 });

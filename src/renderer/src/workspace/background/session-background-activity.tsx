@@ -1,12 +1,14 @@
 // The background work of the active session above its composer: the chip that counts the
-// session's background runs (and its compute jobs, none until they are built) and, while
-// expanded, the ledger that lists and cancels them.
+// session's background runs and compute jobs and, while expanded, the ledger that lists and
+// cancels them.
 import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
+import { useSessionJobHydration, useSessionJobStore, type ComputeJob } from "../../compute/session-jobs";
 import { useSessionBackgroundRuns, type LedgerRun } from "../../notebook/ledger/session-background-runs";
 import {
   backgroundActivityStatusLabel,
+  isJobActive,
   isRunActive,
   summarizeBackgroundTasks,
   type NotebookBackgroundRun,
@@ -53,8 +55,17 @@ export function SessionBackgroundActivity({
       })),
     [ledgerRuns, t],
   );
-  const summary = summarizeBackgroundTasks(runs, []);
-  const now = useNow(runs.some(isRunActive));
+  useSessionJobHydration(sessionId);
+  const jobsById = useSessionJobStore((state) => state.jobsById);
+  const jobs = useMemo(
+    () =>
+      [...jobsById.values()]
+        .filter((job: ComputeJob) => job.session_id === sessionId)
+        .sort((a, b) => (b.created_at ?? 0) - (a.created_at ?? 0)),
+    [jobsById, sessionId],
+  );
+  const summary = summarizeBackgroundTasks(runs, jobs);
+  const now = useNow(runs.some(isRunActive) || jobs.some(isJobActive));
   if (summary.listedCount === 0) return null;
   return (
     <div className="vx-background-activity" data-slot="session-background-activity">
@@ -68,7 +79,7 @@ export function SessionBackgroundActivity({
         <SessionBackgroundActivityLedger
           notebookReference={{ projectId, sessionId }}
           runs={runs}
-          jobs={[]}
+          jobs={jobs}
           sessionId={sessionId}
           projectId={projectId}
           now={now}

@@ -1,0 +1,344 @@
+// Remote jobs against a real OpenSSH server: the scripted agent's script runtime submits jobs
+// after approval, the backend follows them to their end, brings their outputs back and
+// publishes every change; cancellation, the time limit, the concurrency limit, the session's
+// host policy, the analysis claim and a restart during a run.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ComputeApprovalRequestRecord } from "../../../src/shared/compute/compute-approvals";
+import type { ComputeJob } from "../../../src/shared/compute/compute-job";
+import { cleanUp, waitUntil } from "../../../test/integration/desktop-connection/harness";
+import {
+  restartScriptedBackend,
+  startScriptedBackend,
+  type ScriptedBackend,
+} from "../../../test/test-support/node-api";
+import {
+  sshdAvailable,
+  sshdSuiteTitle,
+  startTestSshd,
+  TEST_SSH_ALIAS,
+  TEST_SSH_USER,
+  type TestSshd,
+} from "../../../test/test-support/sshd";
+import { PROJECT_ID as PROJECT } from "../../../test/test-support/prepared-sessions";
+import { loadStored, prepareConversation, send, terminalEvent } from "../../agents/test-support/runtime";
+
+const title = sshdSuiteTitle("remote jobs against a real sshd");
+const HOST = `ssh:${TEST_SSH_ALIAS}`;
+const TURN_MS = 90_000;
+let sshd: TestSshd;
+let backend: ScriptedBackend;
+let scratch: string;
+const updates: ComputeJob[] = [];
+
+const onEvent = (event: { channel: string; payload: unknown }) => {
+  if (event.channel === "compute:job-updated") updates.push(event.payload as ComputeJob);
+  if (event.channel === "compute:approval-request") {
+    const request = event.payload as ComputeApprovalRequestRecord;
+    void backend.page.api.compute.respondApproval({ id: request.id, decision: "once" }).catch(() => undefined);
+  }
+};
+
+function replTurn(code: string): string {
+  const encoded = Buffer.from(JSON.stringify({ code })).toString("base64url");
+  return `[[scenario:call-tool server=lumbra-notebook tool=repl_execute input=${encoded}]]`;
+}
+
+/** Runs `code` in a turn of a new session that enables the host; answers what it printed last. */
+async function runScript(code: string): Promise<{ sessionId: string; printed: Record<string, unknown> }> {
+  const conversation = await prepareConversation(backend, replTurn(code));
+  await backend.page.api.compute.hostEnabledSet(conversation.sessionId, HOST, true);
+  const ending = terminalEvent(backend.page, conversation.sessionId, TURN_MS);
+  await send(backend.page, conversation, replTurn(code));
+  await ending;
+  const stored = await loadStored(backend.page, conversation.sessionId);
+  const answer = String(stored.messages.at(-1)?.content ?? "");
+  const match = /^(?:result|error): ([\s\S]*)$/.exec(answer);
+  expect(match, answer).not.toBeNull();
+  const output = String((JSON.parse(match![1]!) as { output?: unknown }).output ?? "");
+  const last = output.trim().split("\n").at(-1) ?? "";
+  expect(last.startsWith("{"), output).toBe(true);
+  return { sessionId: conversation.sessionId, printed: JSON.parse(last) as Record<string, unknown> };
+}
+
+const submitted = (fields: string) => `const job = await submitJob({ host: "${HOST}", ${fields} });`;
+const updatesOf = (jobId: string) => updates.filter((job) => job.job_id === jobId);
+const latest = (jobId: string) => updatesOf(jobId).at(-1);
+const workFolder = (jobId: string) => join(scratch, "lumbra-jobs", jobId);
+
+async function ended(jobId: string, timeoutMs = 60_000): Promise<ComputeJob> {
+  await waitUntil(() => latest(jobId)?.notified_at != null, timeoutMs, `the end of ${jobId}`);
+  return latest(jobId)!;
+}
+
+/** Processes of the test user whose command line holds the marker. */
+const hostProcesses = (marker: string): string[] => {
+  try {
+    return execFileSync("pgrep", ["-u", TEST_SSH_USER, "-f", marker], { encoding: "utf8" }).trim().split("\n");
+  } catch {
+    return [];
+  }
+};
+
+beforeAll(async () => {
+  if (!sshdAvailable) return;
+  sshd = await startTestSshd();
+  scratch = join("/home", TEST_SSH_USER, `vexa-jobs-${process.pid}`);
+  mkdirSync(scratch, { recursive: true });
+  execFileSync("chown", ["-R", TEST_SSH_USER, scratch]);
+  backend = await startScriptedBackend({ env: { HOME: sshd.home }, onEvent });
+  await backend.page.api.compute.create({ sshAlias: TEST_SSH_ALIAS, executionMode: "direct_ssh" });
+  await backend.page.api.compute.scratchSet(HOST, scratch);
+  await backend.page.testControl({ command: "set-compute-timings", jobPollMs: 200 });
+}, 60_000);
+afterAll(async () => {
+  await cleanUp();
+  if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true });
+  await sshd?.close();
+});
+
+describe.skipIf(!sshdAvailable)(title, () => {
+  let finished: { sessionId: string; jobId: string } | undefined;
+
+  it(
+    "runs a job to its end, brings its outputs back and answers its result with the calling run",
+    { timeout: 120_000 },
+    async () => {
+      const { sessionId, printed } = await runScript(
+        `${submitted(`command: "sleep 1; echo hello > out.txt; mkdir -p sub; echo x > sub/y.dat", intent: "Write a file", featured: ["*.txt", "../x", "/etc/*"]`)}
+       const result = await attachJob(job.job_id).result();
+       console.log(JSON.stringify({ job, result }));`,
+      );
+      const jobId = (printed.job as { job_id: string }).job_id;
+      const result = printed.result as Record<string, unknown>;
+      expect(result).toMatchObject({
+        job_id: jobId,
+        status: "success",
+        exit_code: 0,
+        featured_files: ["out.txt"],
+        left_on_remote_count: 0,
+        producer_run_id: expect.any(String),
+      });
+      expect(result.harvest_warnings).toEqual([
+        "The featured pattern ../x leaves the work folder.",
+        "The featured pattern /etc/* is absolute.",
+      ]);
+      const root = String(result.local_output_root);
+      expect(readFileSync(join(root, "out.txt"), "utf8")).toBe("hello\n");
+      expect(readFileSync(join(root, "sub", "y.dat"), "utf8")).toBe("x\n");
+
+      // Each step is one event with the whole record, in the order the job went.
+      const steps: string[] = [];
+      for (const job of updatesOf(jobId)) {
+        const step = job.notified_at != null ? "notified" : job.harvested === true ? "harvested" : job.status;
+        if (steps.at(-1) !== step) steps.push(step);
+      }
+      expect(steps).toEqual(["queued", "submitted", "running", "success", "harvested", "notified"]);
+      expect(latest(jobId)).toMatchObject({ session_id: sessionId, project_id: PROJECT, intent: "Write a file" });
+      // A job that succeeded and left nothing behind frees its work folder.
+      await waitUntil(() => !existsSync(workFolder(jobId)), 10_000, "the work folder's removal");
+      const listed = await backend.page.api.compute.jobsList({ sessionId });
+      expect(listed.map((job) => [job.job_id, job.status, job.harvested])).toEqual([[jobId, "success", true]]);
+      finished = { sessionId, jobId };
+    },
+  );
+
+  it(
+    "keeps the work folder of a failed job, lists it as blocking and removes it on request",
+    { timeout: 120_000 },
+    async () => {
+      const { sessionId, printed } = await runScript(
+        `${submitted(`command: "echo partial > part.txt; exit 3", intent: "Fail"`)}
+       console.log(JSON.stringify(await attachJob(job.job_id).result()));`,
+      );
+      const jobId = String(printed.job_id);
+      expect(printed).toMatchObject({ status: "failed", exit_code: 3, featured_files: [] });
+      expect(existsSync(join(workFolder(jobId), "part.txt"))).toBe(true);
+      const status = await backend.page.api.compute.deletionStatus({ providerId: HOST });
+      expect(status.blockedByJobs).toBe(true);
+      expect(status.blockingJobs).toContainEqual({
+        jobId,
+        projectId: PROJECT,
+        sessionId,
+        status: "failed",
+        harvested: true,
+      });
+      await expect(backend.page.api.compute.delete({ providerId: HOST })).rejects.toThrow(/Compute Jobs/);
+
+      await backend.page.api.compute.jobsSetRemoteCleanup({
+        jobId,
+        providerId: HOST,
+        projectId: PROJECT,
+        sessionId,
+        disposition: "remove-remote-files",
+      });
+      expect(existsSync(workFolder(jobId))).toBe(false);
+      const after = await backend.page.api.compute.deletionStatus({ providerId: HOST });
+      expect(after.blockingJobs.map((job) => job.jobId)).not.toContain(jobId);
+    },
+  );
+
+  it(
+    "ends a job at its time limit and a cancelled one, leaving no process on the host",
+    { timeout: 120_000 },
+    async () => {
+      const marker = `${String(40 + (process.pid % 50))}.25`;
+      const { printed } = await runScript(
+        `${submitted(`command: "sleep ${marker}", intent: "Too slow", timeoutSeconds: 2`)}
+       const limited = await attachJob(job.job_id).result();
+       const other = await submitJob({ host: "${HOST}", command: "sleep 1${marker}", intent: "Cancel me" });
+       console.log(JSON.stringify({ limited, other }));`,
+      );
+      expect(printed.limited).toMatchObject({ status: "timeout" });
+      const timedOutId = String((printed.limited as { job_id: string }).job_id);
+      expect(existsSync(workFolder(timedOutId))).toBe(true);
+      await waitUntil(() => hostProcesses(`sleep ${marker}`).length === 0, 10_000, "the timed-out job's end");
+
+      const other = printed.other as { job_id: string };
+      await waitUntil(() => latest(other.job_id)?.status === "running", 30_000, "the job to run");
+      expect(hostProcesses(`sleep 1${marker}`).length).toBeGreaterThan(0);
+      const job = latest(other.job_id)!;
+      const cancelled = await backend.page.api.compute.jobsCancel({
+        jobId: job.job_id,
+        providerId: HOST,
+        sessionId: job.session_id!,
+        projectId: PROJECT,
+      });
+      expect(cancelled).toMatchObject({ status: "failed", cancellation_status: "cancelled" });
+      expect(updatesOf(job.job_id).some((record) => record.cancellation_status === "cancelling")).toBe(true);
+      expect(await ended(job.job_id)).toMatchObject({ status: "failed", harvested: true });
+      expect(hostProcesses(`sleep 1${marker}`)).toEqual([]);
+    },
+  );
+
+  it(
+    "holds a second job at the concurrency limit and a job whose host the session deselected",
+    { timeout: 120_000 },
+    async () => {
+      await backend.page.api.compute.concurrencySet(HOST, 1);
+      try {
+        const { sessionId, printed } = await runScript(
+          `const first = await submitJob({ host: "${HOST}", command: "sleep 2", intent: "First" });
+         const second = await submitJob({ host: "${HOST}", command: "echo second", intent: "Second" });
+         const third = await submitJob({ host: "${HOST}", command: "echo third", intent: "Third" });
+         console.log(JSON.stringify({ first, second, third }));`,
+        );
+        const [first, second, third] = ["first", "second", "third"].map(
+          (key) => (printed[key] as { job_id: string }).job_id,
+        );
+        await waitUntil(() => latest(second!)?.queue_blocked_reason === "concurrency_limit", 10_000, "the held job");
+        await backend.page.api.compute.hostSelectedSet(sessionId, HOST, false);
+        expect((await ended(first!)).status).toBe("success");
+        await waitUntil(
+          () => latest(second!)?.queue_blocked_reason === "session_policy_missing",
+          10_000,
+          "the job held by the session",
+        );
+        expect(latest(third!)).toMatchObject({ status: "queued" });
+        await backend.page.api.compute.hostSelectedSet(sessionId, HOST, true);
+        expect((await ended(second!)).status).toBe("success");
+        expect((await ended(third!)).status).toBe("success");
+      } finally {
+        await backend.page.api.compute.concurrencySet(HOST, 4);
+      }
+    },
+  );
+
+  it("claims finished jobs for one analysis prompt by one compare and set", { timeout: 60_000 }, async () => {
+    expect(finished).toBeDefined();
+    const { sessionId, jobId } = finished!;
+    const transition = (state: "dispatched" | "succeeded", messageId: string, jobIds = [jobId], session = sessionId) =>
+      backend.page.api.compute.jobsTransitionAnalysis({ sessionId: session, jobIds, messageId, state });
+    expect(await backend.page.api.compute.jobsPendingNotification({ allSessions: true })).toContainEqual(
+      expect.objectContaining({ job_id: jobId }),
+    );
+    const cases: [string, () => Promise<unknown>, RegExp | { analysis_state: string; analysis_message_id: string }][] =
+      [
+        [
+          "an outcome without a claim",
+          () => transition("succeeded", "analysis-a"),
+          /not being analysed by this prompt/,
+        ],
+        [
+          "a job of another session",
+          () => transition("dispatched", "analysis-a", [jobId], "other"),
+          /not a job of this session/,
+        ],
+        [
+          "a job that does not exist",
+          () => transition("dispatched", "analysis-a", [jobId, "nope"]),
+          /not a job of this session/,
+        ],
+        [
+          "the claim",
+          () => transition("dispatched", "analysis-a"),
+          { analysis_state: "dispatched", analysis_message_id: "analysis-a" },
+        ],
+        [
+          "the claim again",
+          () => transition("dispatched", "analysis-a"),
+          { analysis_state: "dispatched", analysis_message_id: "analysis-a" },
+        ],
+        [
+          "a claim under another id",
+          () => transition("dispatched", "analysis-b"),
+          /already being analysed by another prompt/,
+        ],
+        [
+          "an outcome under another id",
+          () => transition("succeeded", "analysis-b"),
+          /not being analysed by this prompt/,
+        ],
+        [
+          "the outcome",
+          () => transition("succeeded", "analysis-a"),
+          { analysis_state: "succeeded", analysis_message_id: "analysis-a" },
+        ],
+        ["a claim after the outcome", () => transition("dispatched", "analysis-c"), /already analysed/],
+      ];
+    for (const [name, call, expected] of cases) {
+      if (expected instanceof RegExp) await expect(call(), name).rejects.toThrow(expected);
+      else expect(await call(), name).toEqual([expect.objectContaining({ job_id: jobId, ...expected })]);
+    }
+    expect(await backend.page.api.compute.jobsPendingNotification({ allSessions: true })).not.toContainEqual(
+      expect.objectContaining({ job_id: jobId }),
+    );
+
+    const { printed } = await runScript(
+      `${submitted(`command: "sleep 20", intent: "Still running"`)}
+       console.log(JSON.stringify(job));`,
+    );
+    const running = String(printed.job_id);
+    await waitUntil(() => latest(running)?.status === "running", 30_000, "the job to run");
+    await expect(transition("dispatched", "analysis-d", [running], latest(running)!.session_id!)).rejects.toThrow(
+      /has not finished yet/,
+    );
+    await backend.page.api.compute.jobsCancel({
+      jobId: running,
+      providerId: HOST,
+      sessionId: latest(running)!.session_id!,
+      projectId: PROJECT,
+    });
+  });
+
+  it("follows a running job again after the backend restarts and sees its end", { timeout: 150_000 }, async () => {
+    const { printed } = await runScript(
+      `${submitted(`command: "sleep 4; echo done > end.txt", intent: "Outlive the backend", resultDelivery: "agent"`)}
+       console.log(JSON.stringify(job));`,
+    );
+    const jobId = String(printed.job_id);
+    await waitUntil(() => latest(jobId)?.status === "running", 30_000, "the job to run");
+    backend = await restartScriptedBackend(backend, { env: { HOME: sshd.home }, onEvent });
+    await backend.page.testControl({ command: "set-compute-timings", jobPollMs: 200 });
+    const job = await ended(jobId, 90_000);
+    expect(job).toMatchObject({ status: "success", harvested: true, result_delivery_path: "agent-result-delivery" });
+    const [listed] = await backend.page.api.compute.jobsList({ sessionId: job.session_id! });
+    expect(listed).toMatchObject({ job_id: jobId, status: "success" });
+    // A job whose result goes to the agent is never offered for an analysis prompt.
+    expect(await backend.page.api.compute.jobsPendingNotification({ allSessions: true })).not.toContainEqual(
+      expect.objectContaining({ job_id: jobId }),
+    );
+  });
+});
