@@ -1,12 +1,15 @@
 // 500 literature searches through the session's gateway entry of the built-in "literature"
 // connector (allowed in settings, so no call waits for the user), against 500 direct requests
 // of the same fixture with Node's fetch and the same schema parse, against the loopback fake of
-// the services, in one run.
+// the services, in one run; then 500 ChEMBL molecule searches through the "chembl" connector
+// the same way.
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { z } from "zod";
 import { cleanUp } from "../test/integration/desktop-connection/harness";
 import { startFakeResearchServices } from "../test/test-support/fake-research-services/server";
-import { startScriptedBackend } from "../test/test-support/node-api";
+import { startScriptedBackend, type ScriptedBackend } from "../test/test-support/node-api";
+import { CHEMBL_MOLECULES_ANSWER } from "../backend/connectors/builtin/chembl";
+import type { FakeResearchServices } from "../test/test-support/fake-research-services/server";
 import { connectSessionServer, timedInTurns } from "./session-servers";
 
 const CALLS = 500;
@@ -62,9 +65,46 @@ export async function run(): Promise<void> {
     );
     console.log(`connector ratio: ${(connector / plain).toFixed(2)}`);
     await backend.page.api.acp.cancel(conversation.sessionId).catch(() => undefined);
+    await chemblRun(backend, fake);
   } finally {
     await gateway?.close().catch(() => undefined);
     await cleanUp();
     await fake.close();
+  }
+}
+
+/** ChEMBL molecule searches through the "chembl" connector against direct requests. */
+async function chemblRun(backend: ScriptedBackend, fake: FakeResearchServices): Promise<void> {
+  await backend.page.testControl({
+    command: "set-external-endpoint",
+    name: "chembl-api",
+    url: fake.urlOf("chembl-api"),
+  });
+  await backend.page.api.settings.setConnectorEnabled({ id: "chembl", enabled: true });
+  await backend.page.api.settings.setConnectorAutoAllow({ id: "chembl", autoAllow: true });
+  const { conversation, client } = await connectSessionServer(backend, "chembl", "chembl-bench");
+  try {
+    const viaConnector = async () => {
+      const answer = await client.callTool({
+        name: "search_chembl_molecules",
+        arguments: { query: "aspirin", limit: 10 },
+      });
+      if (answer.isError === true) throw new Error(`The call failed: ${JSON.stringify(answer.content)}`);
+    };
+    const direct = async () => {
+      const url = new URL(`${fake.urlOf("chembl-api")}/molecule/search.json`);
+      url.searchParams.set("q", "aspirin");
+      url.searchParams.set("limit", "10");
+      const response = await fetch(url);
+      CHEMBL_MOLECULES_ANSWER.parse(await response.json());
+    };
+    await viaConnector();
+    await direct();
+    const [connector, plain] = (await timedInTurns(CALLS, [viaConnector, direct])) as [number, number];
+    console.log(`${CALLS} chembl searches: ${connector.toFixed(3)} s, ${CALLS} direct requests: ${plain.toFixed(3)} s`);
+    console.log(`chembl ratio: ${(connector / plain).toFixed(2)}`);
+    await backend.page.api.acp.cancel(conversation.sessionId).catch(() => undefined);
+  } finally {
+    await client.close().catch(() => undefined);
   }
 }

@@ -30,6 +30,28 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "datacite-api": CONNECTOR_SERVICES["datacite-api"].base,
   "biorxiv-api": CONNECTOR_SERVICES["biorxiv-api"].base,
   "zenodo-api": CONNECTOR_SERVICES["zenodo-api"].base,
+  // Proteins and structures, pathways and epitopes, chemistry and drugs, clinical and cancer data.
+  "uniprot-rest": CONNECTOR_SERVICES["uniprot-rest"].base,
+  "interpro-api": CONNECTOR_SERVICES["interpro-api"].base,
+  "rcsb-search": CONNECTOR_SERVICES["rcsb-search"].base,
+  "rcsb-data": CONNECTOR_SERVICES["rcsb-data"].base,
+  "alphafold-api": CONNECTOR_SERVICES["alphafold-api"].base,
+  "pathway-commons-api": CONNECTOR_SERVICES["pathway-commons-api"].base,
+  "iedb-api": CONNECTOR_SERVICES["iedb-api"].base,
+  "ebi-jobs": CONNECTOR_SERVICES["ebi-jobs"].base,
+  "pubchem-api": CONNECTOR_SERVICES["pubchem-api"].base,
+  "chebi-api": CONNECTOR_SERVICES["chebi-api"].base,
+  "bindingdb-api": CONNECTOR_SERVICES["bindingdb-api"].base,
+  "chembl-api": CONNECTOR_SERVICES["chembl-api"].base,
+  "openfda-api": CONNECTOR_SERVICES["openfda-api"].base,
+  "clinicaltrials-api": CONNECTOR_SERVICES["clinicaltrials-api"].base,
+  "clingen-api": CONNECTOR_SERVICES["clingen-api"].base,
+  "civic-api": CONNECTOR_SERVICES["civic-api"].base,
+  "opentargets-api": CONNECTOR_SERVICES["opentargets-api"].base,
+  "clinpgx-api": CONNECTOR_SERVICES["clinpgx-api"].base,
+  "cbioportal-api": CONNECTOR_SERVICES["cbioportal-api"].base,
+  "gdc-api": CONNECTOR_SERVICES["gdc-api"].base,
+  "pdc-api": CONNECTOR_SERVICES["pdc-api"].base,
 });
 
 export type ExternalEndpointName = keyof typeof EXTERNAL_ENDPOINT_DEFAULTS;

@@ -315,6 +315,54 @@ describe("the composer's research data picker in the application", () => {
   );
 });
 
+describe("the composer's research data picker with the science connectors", () => {
+  it(
+    "lists the protein, chemistry, clinical and cancer connectors, and stages the ChEMBL source with its connector route",
+    { timeout: 180_000 },
+    async () => {
+      await mount.open(usageSessionId);
+      await page.getByRole("button", { name: "Research data" }).click();
+      await page.locator('[data-slot="research-data-picker"]').waitFor({ state: "visible", timeout: 30_000 });
+      const rows = await page
+        .locator("[data-row]")
+        .evaluateAll((items) => items.map((item) => item.getAttribute("data-row")));
+      const science = [
+        "protein-annotation",
+        "structures",
+        "pathway-commons",
+        "iedb",
+        "interproscan",
+        "hmmer",
+        "chemistry",
+      ];
+      const clinical = [
+        "chembl",
+        "drug-regulatory",
+        "clinical-trials",
+        "clinical-genomics",
+        "cancer-models",
+        "gdc",
+        "pdc",
+      ];
+      for (const id of [...science, ...clinical]) expect(rows, id).toContain(`builtin:${id}`);
+      await page.locator('[data-row="database:CHEMBL"]').click();
+      await expect
+        .poll(
+          async () =>
+            (await docNodes()).find(
+              (node) => node.type === "source" && node.sourceKind === "database" && node.name === "ChEMBL",
+            ),
+          { timeout: 30_000 },
+        )
+        .toMatchObject({
+          context: expect.stringContaining(
+            "Access route: Search ready. Queried directly through its built-in Connector.",
+          ),
+        });
+    },
+  );
+});
+
 describe("the composer's specialist choice in the application", () => {
   it(
     "offers a stored specialist in the picker and the submenu, and hands the one chosen by keys to the host",

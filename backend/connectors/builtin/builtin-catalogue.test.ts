@@ -36,8 +36,15 @@ describe("the built-in connectors' tables", () => {
       ]);
       for (const tool of declaration.tools) expect(tool.description.trim(), tool.name).not.toBe("");
     }
-    for (const id of ["pubmed", "literature", "research-browser", "biorxiv", "zenodo"])
+    const withClients = [
+      ...["pubmed", "literature", "research-browser", "biorxiv", "zenodo"],
+      ...["protein-annotation", "structures", "pathway-commons", "iedb", "interproscan", "hmmer", "chemistry"],
+      ...["chembl", "drug-regulatory", "clinical-trials", "clinical-genomics", "cancer-models", "gdc", "pdc"],
+    ];
+    for (const id of withClients) {
       expect(builtinDeclarationOf(id), id).toBeDefined();
+      expect(ids, id).toContain(id);
+    }
   });
 
   it("reach every database source through a built-in connector", () => {

@@ -2,7 +2,6 @@
 // pool calls them (an MCP client over the in-memory pair): each tool's requests and its
 // answer's text for the fixtures, the failures of a service in their sentences, the OpenAlex
 // key road, and the Research Browser's refusals before any native request.
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { OPENALEX_KEY_MISSING_TEXT } from "../../../src/shared/connectors/connector-services";
 import {
@@ -11,12 +10,8 @@ import {
 } from "../../../test/test-support/fake-research-services/server";
 import { createServiceClient } from "../http/service-client";
 import { BUILTIN_CLIENT_DECLARATIONS } from "./builtin-servers";
-import {
-  openBuiltinConnector,
-  SESSION_META_KEY,
-  WORKING_FOLDER_META_KEY,
-  type BuiltinConnectorServices,
-} from "./frame";
+import { callBuiltinTool } from "../../../test/test-support/fake-research-services/builtin-call";
+import type { BuiltinConnectorServices } from "./frame";
 import { NO_DESKTOP_TEXT, NOT_APPROVED_TEXT } from "./research-browser";
 
 let fake: FakeResearchServices;
@@ -81,19 +76,7 @@ async function call(
   args: object,
   deadlineMs?: number,
 ) {
-  const client = new Client({ name: "test", version: "1.0.0" });
-  await client.connect(await openBuiltinConnector(BUILTIN_CLIENT_DECLARATIONS[connector], services(deadlineMs)));
-  try {
-    const result = await client.callTool({
-      name: tool,
-      arguments: args as Record<string, unknown>,
-      _meta: { [SESSION_META_KEY]: "session-1", [WORKING_FOLDER_META_KEY]: "/work" },
-    });
-    const blocks = result.content as { type: string; text?: string }[];
-    return { text: blocks.map((block) => block.text ?? "").join(""), isError: result.isError === true };
-  } finally {
-    await client.close();
-  }
+  return callBuiltinTool(BUILTIN_CLIENT_DECLARATIONS[connector], services(deadlineMs), tool, args);
 }
 
 const requests = () => fake.received.map((entry) => `${entry.service}${entry.path}`);

@@ -13,6 +13,21 @@ import { literatureConnector } from "./literature";
 import { pubmedConnector } from "./pubmed";
 import { researchBrowserConnector } from "./research-browser";
 import { zenodoConnector } from "./zenodo";
+// Proteins and structures, pathways and epitopes, chemistry and drugs, clinical and cancer data.
+import { cancerModelsConnector } from "./cancer-models";
+import { chemblConnector } from "./chembl";
+import { chemistryConnector } from "./chemistry";
+import { clinicalGenomicsConnector } from "./clinical-genomics";
+import { clinicalTrialsConnector } from "./clinical-trials";
+import { drugRegulatoryConnector } from "./drug-regulatory";
+import { gdcConnector } from "./gdc";
+import { hmmerConnector } from "./hmmer";
+import { iedbConnector } from "./iedb";
+import { interproscanConnector } from "./interproscan";
+import { pathwayCommonsConnector } from "./pathway-commons";
+import { pdcConnector } from "./pdc";
+import { proteinAnnotationConnector } from "./protein-annotation";
+import { structuresConnector } from "./structures";
 
 export const BUILTIN_CLIENT_DECLARATIONS: Readonly<Record<BuiltinClientId, BuiltinConnectorDeclaration>> =
   Object.freeze({
@@ -21,6 +36,21 @@ export const BUILTIN_CLIENT_DECLARATIONS: Readonly<Record<BuiltinClientId, Built
     biorxiv: biorxivConnector,
     zenodo: zenodoConnector,
     "research-browser": researchBrowserConnector,
+    // Proteins and structures, pathways and epitopes, chemistry and drugs, clinical and cancer data.
+    "protein-annotation": proteinAnnotationConnector,
+    structures: structuresConnector,
+    "pathway-commons": pathwayCommonsConnector,
+    iedb: iedbConnector,
+    interproscan: interproscanConnector,
+    hmmer: hmmerConnector,
+    chemistry: chemistryConnector,
+    chembl: chemblConnector,
+    "drug-regulatory": drugRegulatoryConnector,
+    "clinical-trials": clinicalTrialsConnector,
+    "clinical-genomics": clinicalGenomicsConnector,
+    "cancer-models": cancerModelsConnector,
+    gdc: gdcConnector,
+    pdc: pdcConnector,
   });
 
 export function builtinDeclarationOf(id: string): BuiltinConnectorDeclaration | undefined {

@@ -1,4 +1,5 @@
-// The one outbound HTTP client of the built-in connectors: GET requests to a named service,
+// The one outbound HTTP client of the built-in connectors: requests to a named service (GET, or
+// POST with a form or JSON body the connector built),
 // HTTPS only (loopback HTTP only where a test pointed the service there), a deadline per
 // request, at most 3 redirects and only to the service's own hosts, answers read up to
 // 8 MiB, a spacing of requests per service, and a plain sentence naming the service for every
@@ -32,6 +33,8 @@ export interface ServiceRequest {
   readonly path: readonly string[];
   readonly query?: Readonly<Record<string, string | number | undefined>>;
   readonly headers?: Readonly<Record<string, string>>;
+  /** Sent as a POST body: form fields, or a JSON document. */
+  readonly body?: { readonly form: Readonly<Record<string, string>> } | { readonly json: unknown };
   readonly deadlineMs?: number;
   readonly signal?: AbortSignal;
 }
@@ -64,6 +67,22 @@ function requestUrl(base: string, request: ServiceRequest): URL {
   for (const [name, value] of Object.entries(request.query ?? {}))
     if (value !== undefined) url.searchParams.set(name, String(value));
   return url;
+}
+
+function requestInit(request: ServiceRequest): RequestInit {
+  const { body } = request;
+  if (body === undefined) return { headers: { ...request.headers } };
+  if ("form" in body)
+    return {
+      method: "POST",
+      headers: { ...request.headers, "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(body.form).toString(),
+    };
+  return {
+    method: "POST",
+    headers: { ...request.headers, "content-type": "application/json" },
+    body: JSON.stringify(body.json),
+  };
 }
 
 /** Whether a request may go to `url`: the service's base origin, or HTTPS on one of its hosts. */
@@ -132,7 +151,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     let url = requestUrl(baseText, request);
     for (let redirects = 0; ; redirects += 1) {
       if (redirects > 0) await spacing(request.service, signal);
-      const response = await send(url, { redirect: "manual", signal, headers: { ...request.headers } });
+      const response = await send(url, { redirect: "manual", signal, ...requestInit(request) });
       if (response.status < 300 || response.status >= 400) return response;
       await response.body?.cancel().catch(() => undefined);
       const location = response.headers.get("location");

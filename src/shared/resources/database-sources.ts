@@ -118,9 +118,9 @@ export const VEXA_DATABASE_SOURCE_DOMAINS: readonly DatabaseSourceDomain[] = Obj
 /** A source's slug to the built-in connector that reaches it; only built-in connectors appear. */
 export const VEXA_DATABASE_CONNECTOR_IDS: Readonly<Record<string, string>> = Object.freeze({
   geo: RESEARCH_BROWSER_CONNECTOR_ID,
-  clinicaltrials: RESEARCH_BROWSER_CONNECTOR_ID,
-  pdb: RESEARCH_BROWSER_CONNECTOR_ID,
-  alphafold: RESEARCH_BROWSER_CONNECTOR_ID,
+  clinicaltrials: "clinical-trials",
+  pdb: "structures",
+  alphafold: "structures",
   pubchem: "chemistry",
   chebi: "chemistry",
   bindingdb: "chemistry",
@@ -139,6 +139,8 @@ export const VEXA_DATABASE_CONNECTOR_IDS: Readonly<Record<string, string>> = Obj
   iedb: "iedb",
   hpo: "monarch",
   mondo: "monarch",
+  chembl: "chembl",
+  openfda: "drug-regulatory",
 });
 
 /** Connector labels by connector id, Chinese. */
@@ -169,6 +171,9 @@ export const VEXA_DATABASE_CONNECTOR_LABELS: Readonly<Record<string, string>> = 
   cellosaurus: "Cellosaurus",
   regulation: "ENCODE / JASPAR",
   zenodo: "Zenodo",
+  interproscan: "InterProScan",
+  hmmer: "HMMER",
+  pdc: "PDC",
 });
 
 /** Connector labels by connector id, English. */
@@ -199,4 +204,7 @@ export const VEXA_DATABASE_CONNECTOR_LABELS_EN: Readonly<Record<string, string>>
   cellosaurus: "Cellosaurus",
   regulation: "ENCODE / JASPAR",
   zenodo: "Zenodo",
+  interproscan: "InterProScan",
+  hmmer: "HMMER",
+  pdc: "PDC",
 });

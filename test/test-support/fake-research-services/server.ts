@@ -2,7 +2,9 @@
 // each service under its own first path part ("/ncbi-eutils/esearch.fcgi"), answering the
 // committed fixtures by path. Switches make it refuse anonymous OpenAlex requests (and take
 // one key), answer slowly, fail with a 5xx, send an oversized or a malformed answer. It counts
-// what it received: paths, parameters and header names, never a key's value.
+// what it received: paths, parameters (a form body's fields among them), a JSON body's
+// operation and header names, never a key's value. Job services answer a job id on
+// submission and "RUNNING" for as many status polls as a switch says before "FINISHED".
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -18,6 +20,10 @@ export interface ReceivedRequest {
   /** Each parameter's value; a key's value is "(present)". */
   readonly params: Readonly<Record<string, string>>;
   readonly headerNames: readonly string[];
+  readonly method: string;
+  /** The GraphQL operation a JSON body named, and its variables. */
+  readonly operation?: string;
+  readonly variables?: Readonly<Record<string, unknown>>;
 }
 
 export interface FakeServiceSwitches {
@@ -31,6 +37,8 @@ export interface FakeServiceSwitches {
   oversizedBytes?: number;
   /** Every JSON answer is cut in half. */
   malformed?: boolean;
+  /** A job's status reads "RUNNING" this many times before "FINISHED" (0 unless set). */
+  jobPolls?: number;
 }
 
 export interface FakeResearchServices {
@@ -46,10 +54,14 @@ export interface FakeResearchServices {
 interface Route {
   readonly service: string;
   readonly path: RegExp;
+  /** The GraphQL operation the request must name. */
+  readonly operation?: string;
   readonly fixture: string;
   /** A part of the fixture to answer instead of the whole. */
-  readonly pick?: (fixture: unknown) => unknown;
+  readonly pick?: (fixture: unknown, path: string) => unknown;
 }
+
+const member = (name: string) => (fixture: unknown) => (fixture as Record<string, unknown>)[name];
 
 const ROUTES: readonly Route[] = [
   { service: "ncbi-eutils", path: /^\/esearch\.fcgi$/, fixture: "ncbi-esearch.json" },
@@ -77,7 +89,115 @@ const ROUTES: readonly Route[] = [
   { service: "zenodo-api", path: /^\/records$/, fixture: "zenodo-records.json" },
   { service: "zenodo-api", path: /^\/records\/\d+\/versions$/, fixture: "zenodo-records.json" },
   { service: "zenodo-api", path: /^\/records\/\d+\/files$/, fixture: "zenodo-files.json" },
+  // Proteins and structures, pathways and epitopes, chemistry and drugs, clinical and cancer data.
+  { service: "uniprot-rest", path: /^\/uniprotkb\/search$/, fixture: "uniprot.json", pick: member("search") },
+  { service: "uniprot-rest", path: /^\/uniprotkb\/[A-Z0-9-]+$/, fixture: "uniprot.json", pick: member("entry") },
+  {
+    service: "interpro-api",
+    path: /^\/entry\/interpro\/protein\/uniprot\/[A-Z0-9-]+$/,
+    fixture: "interpro-protein.json",
+  },
+  { service: "rcsb-search", path: /^\/query$/, fixture: "structures.json", pick: member("search") },
+  { service: "rcsb-data", path: /^\/core\/entry\/\w{4}$/, fixture: "structures.json", pick: member("entry") },
+  {
+    service: "alphafold-api",
+    path: /^\/prediction\/[A-Z0-9-]+$/,
+    fixture: "structures.json",
+    pick: member("prediction"),
+  },
+  { service: "pathway-commons-api", path: /^\/search$/, fixture: "pathway-commons-search.json" },
+  { service: "pathway-commons-api", path: /^\/graph$/, fixture: "pathway-commons-graph.txt" },
+  {
+    service: "iedb-api",
+    path: /^\/\w+_search$/,
+    fixture: "iedb.json",
+    pick: (fixture, path) => member(path.slice(1))(fixture) ?? [],
+  },
+  { service: "ebi-jobs", path: /^\/iprscan5\/result\/[^/]+\/tsv$/, fixture: "interproscan-result.tsv" },
+  { service: "ebi-jobs", path: /^\/hmmer3_\w+\/result\/[^/]+\/out$/, fixture: "hmmer-result.txt" },
+  {
+    service: "pubchem-api",
+    path: /^\/compound\/name\/[^/]+\/property\/[^/]+\/JSON$/,
+    fixture: "chemistry.json",
+    pick: member("pubchem"),
+  },
+  { service: "chebi-api", path: /^\/compound\/CHEBI:\d+$/, fixture: "chemistry.json", pick: member("chebi") },
+  { service: "bindingdb-api", path: /^\/getLigandsByUniprots$/, fixture: "chemistry.json", pick: member("bindingdb") },
+  { service: "chembl-api", path: /^\/molecule\/search\.json$/, fixture: "chembl.json", pick: member("molecules") },
+  { service: "chembl-api", path: /^\/target\/search\.json$/, fixture: "chembl.json", pick: member("targets") },
+  { service: "chembl-api", path: /^\/activity\.json$/, fixture: "chembl.json", pick: member("activities") },
+  { service: "openfda-api", path: /^\/drug\/label\.json$/, fixture: "openfda.json", pick: member("labels") },
+  { service: "openfda-api", path: /^\/drug\/event\.json$/, fixture: "openfda.json", pick: member("events") },
+  { service: "clinicaltrials-api", path: /^\/studies$/, fixture: "clinicaltrials-studies.json" },
+  {
+    service: "clinicaltrials-api",
+    path: /^\/studies\/NCT\d{8}$/,
+    fixture: "clinicaltrials-studies.json",
+    pick: (fixture) => (fixture as { studies: unknown[] }).studies[0],
+  },
+  { service: "clingen-api", path: /^\/validity$/, fixture: "clinical-genomics.json", pick: member("clingen") },
+  {
+    service: "civic-api",
+    path: /^\/graphql$/,
+    operation: "CivicEvidence",
+    fixture: "clinical-genomics.json",
+    pick: member("civic"),
+  },
+  {
+    service: "opentargets-api",
+    path: /^\/graphql$/,
+    operation: "TargetAssociations",
+    fixture: "clinical-genomics.json",
+    pick: member("opentargets"),
+  },
+  {
+    service: "clinpgx-api",
+    path: /^\/data\/clinicalAnnotation$/,
+    fixture: "clinical-genomics.json",
+    pick: member("clinpgx"),
+  },
+  { service: "cbioportal-api", path: /^\/studies$/, fixture: "cancer.json", pick: member("studies") },
+  { service: "cbioportal-api", path: /^\/studies\/[^/]+\/samples$/, fixture: "cancer.json", pick: member("samples") },
+  {
+    service: "cbioportal-api",
+    path: /^\/studies\/[^/]+\/molecular-profiles$/,
+    fixture: "cancer.json",
+    pick: member("profiles"),
+  },
+  {
+    service: "gdc-api",
+    path: /^\/(projects|cases|files)$/,
+    fixture: "cancer.json",
+    pick: (fixture, path) => member(`gdc-${path.slice(1)}`)(fixture),
+  },
+  ...["PdcStudies", "PdcStudySamples", "PdcStudyFiles"].map((operation) => ({
+    service: "pdc-api",
+    path: /^\/graphql$/,
+    operation,
+    fixture: "cancer.json",
+    pick: member(operation),
+  })),
 ];
+
+/** A job service's answers that are not fixtures: the job id, and its status as polls go. */
+function jobAnswer(path: string, polls: Map<string, number>, switches: FakeServiceSwitches): string | undefined {
+  const submitted = /^\/([\w]+)\/run$/.exec(path);
+  if (submitted !== null) return `${submitted[1]}-R20270101-000000-0001-${polls.size + 1}-p1m`;
+  const status = /^\/\w+\/status\/([^/]+)$/.exec(path);
+  if (status === null) return undefined;
+  const seen = (polls.get(status[1]!) ?? 0) + 1;
+  polls.set(status[1]!, seen);
+  return seen > (switches.jobPolls ?? 0) ? "FINISHED" : "RUNNING";
+}
+
+function parsedJson(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const fixtureText = (name: string) => readFileSync(join(FIXTURES, name), "utf8");
 
@@ -91,13 +211,27 @@ export async function startFakeResearchServices(): Promise<FakeResearchServices>
   const received: ReceivedRequest[] = [];
   const state: { switches: FakeServiceSwitches } = { switches: {} };
 
-  const answer = (request: IncomingMessage, response: ServerResponse) => {
+  const polls = new Map<string, number>();
+  const answer = (request: IncomingMessage, body: string, response: ServerResponse) => {
     const url = new URL(request.url ?? "/", "http://fake");
     const [, service = "", ...rest] = url.pathname.split("/");
     const path = `/${rest.map(decodeURIComponent).join("/")}`;
     const params: Record<string, string> = {};
-    for (const [name, value] of url.searchParams) params[name] = SECRET_PARAMETERS.has(name) ? "(present)" : value;
-    received.push({ service, path, params, headerNames: Object.keys(request.headers).sort() });
+    const form = request.headers["content-type"]?.startsWith("application/x-www-form-urlencoded")
+      ? new URLSearchParams(body)
+      : new URLSearchParams();
+    for (const [name, value] of [...url.searchParams, ...form])
+      params[name] = SECRET_PARAMETERS.has(name) ? "(present)" : value;
+    const graphql = request.headers["content-type"]?.startsWith("application/json") ? parsedJson(body) : undefined;
+    received.push({
+      service,
+      path,
+      params,
+      headerNames: Object.keys(request.headers).sort(),
+      method: request.method ?? "GET",
+      ...(typeof graphql?.operationName === "string" ? { operation: graphql.operationName } : {}),
+      ...(graphql?.variables !== undefined ? { variables: graphql.variables as Record<string, unknown> } : {}),
+    });
     const { switches } = state;
     if (switches.failStatus !== undefined) {
       response.writeHead(switches.failStatus).end("failure");
@@ -113,24 +247,39 @@ export async function startFakeResearchServices(): Promise<FakeResearchServices>
         return;
       }
     }
-    const route = ROUTES.find((entry) => entry.service === service && entry.path.test(path));
+    const job = service === "ebi-jobs" ? jobAnswer(path, polls, state.switches) : undefined;
+    if (job !== undefined) {
+      response.writeHead(200, { "content-type": "text/plain" }).end(job);
+      return;
+    }
+    const route = ROUTES.find(
+      (entry) =>
+        entry.service === service &&
+        entry.path.test(path) &&
+        (entry.operation === undefined || entry.operation === graphql?.operationName),
+    );
     if (route === undefined) {
       response.writeHead(404).end("not found");
       return;
     }
-    let body = fixtureText(route.fixture);
-    if (route.pick !== undefined) body = JSON.stringify(route.pick(JSON.parse(body)));
-    if (switches.malformed === true && route.fixture.endsWith(".json")) body = body.slice(0, body.length / 2);
-    response.writeHead(200, { "content-type": contentType(route.fixture) }).end(body);
+    let text = fixtureText(route.fixture);
+    if (route.pick !== undefined) text = JSON.stringify(route.pick(JSON.parse(text), path));
+    if (switches.malformed === true && route.fixture.endsWith(".json")) text = text.slice(0, text.length / 2);
+    response.writeHead(200, { "content-type": contentType(route.fixture) }).end(text);
   };
 
   const server = createServer((request, response) => {
-    const delay = state.switches.delayMs ?? 0;
-    if (delay === 0) answer(request, response);
-    else {
-      const timer = setTimeout(() => answer(request, response), delay);
-      response.on("close", () => clearTimeout(timer));
-    }
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const body = Buffer.concat(chunks).toString("utf8");
+      const delay = state.switches.delayMs ?? 0;
+      if (delay === 0) answer(request, body, response);
+      else {
+        const timer = setTimeout(() => answer(request, body, response), delay);
+        response.on("close", () => clearTimeout(timer));
+      }
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

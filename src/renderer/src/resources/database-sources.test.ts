@@ -187,7 +187,8 @@ describe("source texts", () => {
     expect(presentDatabaseSourcePrimaryAction(entry, "not_connected", "en").hint).toBe(
       "Enable PubChem / ChEBI / BindingDB on the Connectors page, then return here to use it in research.",
     );
-    expect(presentVexaDatabaseConnector("pdb", "en")).toEqual({ id: "research-browser", label: "Web retrieval" });
+    expect(presentVexaDatabaseConnector("geo", "en")).toEqual({ id: "research-browser", label: "Web retrieval" });
+    expect(presentVexaDatabaseConnector("pdb", "en")).toEqual({ id: "structures", label: "Structure databases" });
     expect(presentVexaDatabaseConnector("unknown", "en")).toBeUndefined();
   });
 
@@ -239,7 +240,8 @@ describe("source texts", () => {
   it("writes the database research context byte for byte and keeps a field from adding a sentence", () => {
     const entry = source({
       id: "CTGOV",
-      slug: "clinicaltrials",
+      // A source only the web retrieval connector reaches.
+      slug: "geo",
       name: "ClinicalTrials.gov",
       readiness: "BROWSER_FLOW",
     });

@@ -18,6 +18,22 @@ export const CONNECTOR_CALL_ARGUMENTS: Readonly<Record<string, Record<string, un
   "works-search": { query: "open access" },
   "outside-page": { url: "https://example.com/data" },
   "zenodo-page": { url: "https://data.zenodo.org/records" },
+  // Proteins and structures, pathways and epitopes, chemistry and drugs, clinical and cancer data.
+  "uniprot-features": { accession: "P04637" },
+  "pdb-entry": { pdbId: "4HHB" },
+  "pathway-search": { text: "TP53" },
+  "epitope-search": { sequence: "SIINFEKL" },
+  "interproscan-submit": { sequence: "MEEPQSDPSVEPPLSQETFSDLWKLLPENNVLSPLPSQAMDDLMLSPDDIEQWFTEDPGP", waitSeconds: 10 },
+  "hmmer-scan": { sequence: "MEEPQSDPSVEPPLSQETFSDLWKLLPENNVLSPLPSQAMDDLMLSPDDIEQWFTEDPGP", waitSeconds: 10 },
+  "foreign-sequence": { sequence: "MEEPQSDPSV1EPPLSQETFSDLWKLL" },
+  "compound-name": { name: "aspirin" },
+  "chembl-molecules": { query: "aspirin" },
+  "drug-labels": { drug: "aspirin" },
+  "trial-record": { nctId: "NCT01234567" },
+  "civic-profile": { profile: "BRAF V600E" },
+  "cbioportal-studies": { keyword: "breast" },
+  "gdc-files": { projectId: "TCGA-BRCA" },
+  "pdc-studies": { name: "breast" },
 };
 
 /** `connector-call server=NAME tool=TOOL args=KEY [repeat=N]`. */
