@@ -55,7 +55,7 @@ function CellView({ cell, language }: { readonly cell: NotebookCellView; readonl
 
 export function NotebookFilePreview({ item }: PreviewRendererProps) {
   const state = usePreviewFileContent(item, undefined, { wholeLimit: NOTEBOOK_PREVIEW_MAX_BYTES });
-  return <NotebookFileContent name={name} state={state} />;
+  return <NotebookFileContent name={item.name} state={state} />;
 }
 
 /** The notebook of a file's read content, or the card that says why there is none. */
