@@ -43,7 +43,7 @@ type PageRequest = Parameters<typeof readManagedPreviewPage>[0];
  * The file's text read whole in consecutive pages, up to `limit` bytes; a file larger than
  * the limit gives its first page only, marked truncated.
  */
-async function readWhole(
+export async function readWholePreviewText(
   request: PageRequest,
   port: PreviewReadPort,
   owner: PreviewPageOwner,
@@ -120,7 +120,7 @@ export function usePreviewFileContent(
     const read =
       wholeLimit === undefined
         ? readManagedPreviewPage(request, current.port, current.owner)
-        : readWhole(request, current.port, current.owner, wholeLimit);
+        : readWholePreviewText(request, current.port, current.owner, wholeLimit);
     void read.then(
       (page) => {
         if (controller.signal.aborted) return;
