@@ -68,7 +68,7 @@ describe("saved notebook preview", () => {
     const box = await image.boundingBox();
     expect(box!.width * box!.height).toBeGreaterThan(0);
     expect(await page.getByText("<Figure>").count()).toBe(0);
-    expect(await page.getByText("fitted").isVisible()).toBe(true);
+    expect(await page.locator("pre", { hasText: "fitted" }).textContent()).toBe("fitted\n");
   });
 
   it("closes a long notebook with the count of the cells shown", async () => {
