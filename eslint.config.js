@@ -50,7 +50,7 @@ const FEATURE_LAYERS = {
     ["i18n", "replay", "theme"],
     ["ui"],
     ["diagnostics", "notices", "startup", "structure-preview"],
-    ["errors", "language", "notebook"],
+    ["errors", "language"],
     // The features, not yet ordered among themselves: they may import each other (and the
     // layers below), never the wiring above them.
     {
@@ -66,6 +66,7 @@ const FEATURE_LAYERS = {
         "markdown",
         "navigation",
         "network",
+        "notebook",
         "notifications",
         "onboarding",
         "pdf",

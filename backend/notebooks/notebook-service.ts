@@ -7,6 +7,7 @@ import { readyDatabase } from "../database/ready-database";
 import { startRuntimeSettings } from "../runtimes/runtime-settings-service";
 import type { BackendService } from "../services/context";
 import { notebookRuntimesFolder, startNotebookEnvironments } from "./environments/environment-service";
+import { registerNotebookExportChannels } from "./export/export-channels";
 import { createReplSessions } from "./repl/repl-sessions";
 import { createEnvironmentChooser } from "./runs/environment-choice";
 import { createKernelSessions } from "./runs/kernel-sessions";
@@ -72,6 +73,7 @@ export const notebookService: BackendService = async (context) => {
   };
   registerNotebookChannels(channelDeps);
   registerBackgroundChannels(channelDeps);
+  registerNotebookExportChannels(channelDeps, context);
   context.notebooks.provide({
     store,
     runtime,

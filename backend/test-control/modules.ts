@@ -5,6 +5,7 @@ import { agentTestCommands } from "../agents/frameworks/test-commands";
 import { installTestCommands } from "../agents/installs/install-test-commands";
 import { literatureTestCommands } from "../literature/literature-test-commands";
 import { notebookEnvironmentTestCommands } from "../notebooks/environments/environment-test-commands";
+import { notebookRunTestCommands } from "../notebooks/runs/run-test-commands";
 import { computeTestCommands } from "../compute/compute-test-commands";
 import { diagnosticsTestCommands } from "../diagnostics/diagnostics-test-commands";
 import { channelFailures } from "./channel-failures";
@@ -54,6 +55,7 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   fileRemovalCommands,
   installTestCommands,
   notebookEnvironmentTestCommands,
+  notebookRunTestCommands,
   classificationTestCommands,
   networkTestCommands,
   literatureTestCommands,

@@ -35,7 +35,7 @@ export interface NotebookChannelDeps {
   now(): Date;
 }
 
-function requireSession(db: Database, projectId: string, sessionId: string): void {
+export function requireSession(db: Database, projectId: string, sessionId: string): void {
   const row = db.prepare("SELECT project_id FROM sessions WHERE id = ?").get(sessionId) as
     { project_id: string } | undefined;
   if (row === undefined || row.project_id !== projectId) throw invalidArguments(UNKNOWN_SESSION_MESSAGE);

@@ -21,6 +21,10 @@ export interface RunStore {
   put(sessionId: string, run: NotebookRun): void;
   get(runId: string): NotebookRun | undefined;
   count(sessionId: string): number;
+  /** The session's runs of any of the agent frames, over its whole history. */
+  countInFrames(sessionId: string, agentFrameIds: readonly string[]): number;
+  /** Every run of the session of one kernel kind, in run order. */
+  allOfKernel(sessionId: string, kernelKind: string): NotebookRun[];
   /** The newest runs before the cursor (a run id), oldest first. */
   page(sessionId: string, before?: string): RunPage;
   byIds(sessionId: string, runIds: readonly string[]): NotebookRun[];
@@ -91,6 +95,22 @@ export function createRunStore(database: () => Database): RunStore {
         n: number;
       };
       return row.n;
+    },
+    countInFrames(sessionId, agentFrameIds) {
+      if (agentFrameIds.length === 0) return 0;
+      const row = database()
+        .prepare(
+          `SELECT COUNT(*) AS n FROM notebook_runs WHERE session_id = ?
+             AND json_extract(record, '$.agentFrameId') IN (${agentFrameIds.map(() => "?").join(", ")})`,
+        )
+        .get(sessionId, ...agentFrameIds) as { n: number };
+      return row.n;
+    },
+    allOfKernel(sessionId, kernelKind) {
+      const rows = statement(
+        "SELECT record FROM notebook_runs WHERE session_id = ? AND json_extract(record, '$.kernelKind') = ? ORDER BY ordinal",
+      ).all(sessionId, kernelKind) as { record: string }[];
+      return rows.map((row) => parse(row.record));
     },
     page(sessionId, before) {
       const db = database();

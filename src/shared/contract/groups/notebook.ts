@@ -16,6 +16,13 @@ import type {
   NotebookState,
   NotebookStateRequest,
 } from "../../notebook/notebook-records";
+import type {
+  IpynbExportAllRequest,
+  IpynbExportRequest,
+  IpynbExportResult,
+  NotebookHistorySummary,
+  NotebookHistorySummaryRequest,
+} from "../../notebook/notebook-export";
 import type { NotebookBackgroundRunCancelRequest } from "../../notebook/notebook-requests";
 import type {
   NotebookChange,
@@ -48,8 +55,18 @@ export const notebookContracts = defineRendererContractGroup({
   "notebook.shutdown": callable()("notebook", ["notebook:shutdown"]),
   "notebook.runIndex": callable()("notebook", ["notebook:run-index"]),
   "notebook.state": callable<(request: NotebookStateRequest) => NotebookState>()("notebook", ["notebook:state"]),
-  "notebook.exportIpynb": callable()("notebook", ["notebook:export-ipynb", LOCAL]),
-  "notebook.exportIpynbAll": callable()("notebook", ["notebook:export-ipynb-all", LOCAL]),
+  "notebook.historySummary": callable<(request: NotebookHistorySummaryRequest) => NotebookHistorySummary>()(
+    "notebook",
+    ["notebook:history-summary"],
+  ),
+  "notebook.exportIpynb": callable<(request: IpynbExportRequest) => IpynbExportResult>()("notebook", [
+    "notebook:export-ipynb",
+    LOCAL,
+  ]),
+  "notebook.exportIpynbAll": callable<(request: IpynbExportAllRequest) => IpynbExportResult>()("notebook", [
+    "notebook:export-ipynb-all",
+    LOCAL,
+  ]),
   "notebook.onAvailable": callable<(reference: NotebookReference) => void>()("notebook", ["notebook:available", EVENT]),
   "notebook.onChanged": callable<(change: NotebookChange) => void>()("notebook", ["notebook:changed", EVENT]),
   "notebook.onRunOutput": callable<(event: NotebookRunOutputEvent) => void>()("notebook", [

@@ -60,7 +60,7 @@ afterEach(() => {
 describe("PreviewFileContent", () => {
   it.each([
     ["unknown", item("a.bin", "unknown")],
-    ["a notebook, whose renderer is not here", item("run.ipynb", "json")],
+    ["a Word document, whose renderer is not here", item("report.docx", "word")],
     ["a TIFF image, whose renderer is not here", item("a.tif", "tiff")],
   ])("%s shows the unsupported card inside the boundaries", async (_name, shown) => {
     await act(async () => root.render(<PreviewFileContent item={shown} />));

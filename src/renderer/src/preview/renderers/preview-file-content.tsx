@@ -21,9 +21,16 @@ const PdfPreviewRenderer = lazy(() =>
   import("../../pdf/reader/pdf-preview-renderer").then((module) => ({ default: module.PdfPreviewRenderer })),
 );
 
+/** The saved notebook preview, loaded on first use. */
+const NotebookFilePreview = lazy(() =>
+  import("../../notebook/file-preview/notebook-file-preview").then((module) => ({
+    default: module.NotebookFilePreview,
+  })),
+);
+
 /**
- * The renderers built here. The rows of other areas (notebooks, molecules, TIFF and Office)
- * have no renderer module yet and show the unsupported card.
+ * The renderers built here. The rows of other areas (molecules, TIFF and Office) have no
+ * renderer module yet and show the unsupported card.
  */
 const RENDERERS: Partial<Record<PreviewRendererRow, ComponentType<PreviewRendererProps>>> = {
   code: CodePreviewRenderer,
@@ -32,6 +39,7 @@ const RENDERERS: Partial<Record<PreviewRendererRow, ComponentType<PreviewRendere
   html: HtmlPreviewRenderer,
   image: ImagePreviewRenderer,
   markdown: MarkdownPreviewRenderer,
+  notebook: NotebookFilePreview,
   pdf: PdfPreviewRenderer,
   text: TextPreviewRenderer,
 };

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { releaseQuietly } from "../resources/acquire-resource";
 import { readManagedPreviewPage, type PreviewPageOwner } from "../resources/paged-read";
 import { asError } from "../resources/preview-bindings";
-import { PREVIEW_TEXT_MAX_BYTES } from "../resources/preview-limits";
+import { MAX_PREVIEW_BYTES, PREVIEW_TEXT_MAX_BYTES } from "../resources/preview-limits";
 import { pagePreviewPort, type PreviewFileIdentity, type PreviewReadPort } from "../resources/preview-resource-port";
 import { createPreviewResourceKey } from "../resources/resource-key";
 
@@ -37,10 +37,42 @@ interface HeldPage {
 
 const LOADING = { status: "loading" } as const;
 
+type PageRequest = Parameters<typeof readManagedPreviewPage>[0];
+
+/**
+ * The file's text read whole in consecutive pages, up to `limit` bytes; a file larger than
+ * the limit gives its first page only, marked truncated.
+ */
+export async function readWholePreviewText(
+  request: PageRequest,
+  port: PreviewReadPort,
+  owner: PreviewPageOwner,
+  limit: number,
+): Promise<PreviewTextPage & { readonly nextOffset?: number }> {
+  const first = await readManagedPreviewPage({ ...request, maxBytes: MAX_PREVIEW_BYTES }, port, owner);
+  if (first.size > limit) return { content: first.content, encoding: first.encoding, truncated: true };
+  const parts = [first.content];
+  for (let page = first; page.nextOffset !== undefined;) {
+    page = await readManagedPreviewPage(
+      { ...request, maxBytes: MAX_PREVIEW_BYTES, offset: page.nextOffset },
+      port,
+      owner,
+    );
+    parts.push(page.content);
+  }
+  return { content: parts.join(""), encoding: first.encoding, truncated: false };
+}
+
+/**
+ * The file's text one page at a time, or, with `wholeLimit`, read whole in one answer when
+ * the file holds at most that many bytes (else its first page, marked truncated).
+ */
 export function usePreviewFileContent(
   item: PreviewFileIdentity,
   port: () => PreviewReadPort = pagePreviewPort,
+  options: { readonly wholeLimit?: number } = {},
 ): PreviewFileContentState {
+  const { wholeLimit } = options;
   const key = createPreviewResourceKey(item);
   // Offsets of the pages before the current one, the first page's 0 at the start.
   const [offsets, setOffsets] = useState<{ readonly key: string; readonly list: readonly number[] }>({
@@ -72,23 +104,24 @@ export function usePreviewFileContent(
     if (current === undefined || current.key !== key) return undefined;
     const controller = new AbortController();
     const shown = itemRef.current;
-    void readManagedPreviewPage(
-      {
-        path: shown.path,
-        ...(shown.source === undefined ? {} : { source: shown.source }),
-        ...(shown.projectId === undefined ? {} : { projectId: shown.projectId }),
-        ...(shown.sessionId === undefined ? {} : { sessionId: shown.sessionId }),
-        ...(shown.managedFileId === undefined ? {} : { managedFileId: shown.managedFileId }),
-        ...(shown.selectedVersionId === undefined ? {} : { selectedVersionId: shown.selectedVersionId }),
-        ...(shown.mimeType === undefined ? {} : { mimeType: shown.mimeType }),
-        maxBytes: PREVIEW_TEXT_MAX_BYTES,
-        offset,
-        encoding: "utf8",
-        signal: controller.signal,
-      },
-      current.port,
-      current.owner,
-    ).then(
+    const request: PageRequest = {
+      path: shown.path,
+      ...(shown.source === undefined ? {} : { source: shown.source }),
+      ...(shown.projectId === undefined ? {} : { projectId: shown.projectId }),
+      ...(shown.sessionId === undefined ? {} : { sessionId: shown.sessionId }),
+      ...(shown.managedFileId === undefined ? {} : { managedFileId: shown.managedFileId }),
+      ...(shown.selectedVersionId === undefined ? {} : { selectedVersionId: shown.selectedVersionId }),
+      ...(shown.mimeType === undefined ? {} : { mimeType: shown.mimeType }),
+      maxBytes: PREVIEW_TEXT_MAX_BYTES,
+      offset,
+      encoding: "utf8",
+      signal: controller.signal,
+    };
+    const read =
+      wholeLimit === undefined
+        ? readManagedPreviewPage(request, current.port, current.owner)
+        : readWholePreviewText(request, current.port, current.owner, wholeLimit);
+    void read.then(
       (page) => {
         if (controller.signal.aborted) return;
         setHeld({
@@ -107,7 +140,7 @@ export function usePreviewFileContent(
       },
     );
     return () => controller.abort();
-  }, [key, offset]);
+  }, [key, offset, wholeLimit]);
 
   const nextOffset = held?.key === key && held.offset === offset ? held.page?.nextOffset : undefined;
   const next = useCallback(() => {

@@ -10,6 +10,8 @@ import {
   DownloadSessionArtifactsDialog,
   type SessionArtifactsTarget,
 } from "../../conversation-export/download-session-artifacts-dialog";
+import { SessionNotebookDialog } from "../../notebook/session-dialog/session-notebook-dialog";
+import type { SessionNotebookTarget } from "../../notebook/session-dialog/use-session-notebook";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { saveSessionDetails } from "../session-details";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
@@ -39,6 +41,7 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
   const [diagnosticsTarget, setDiagnosticsTarget] = useState<{ projectId: string; sessionId: string } | undefined>(
     undefined,
   );
+  const [notebookTarget, setNotebookTarget] = useState<SessionNotebookTarget | undefined>(undefined);
   const [artifactsTarget, setArtifactsTarget] = useState<SessionArtifactsTarget | undefined>(undefined);
   const exporting = session.view.exportConversationSession;
   const currentExported = useSessionStore((state) =>
@@ -62,6 +65,12 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
     onTogglePin: (target) => void session.actions.togglePin(target),
     onArchiveSession: (target) => session.actions.archive(target),
     onDeleteSession: (target) => session.actions.openDelete(target),
+    onViewNotebook: (target) =>
+      setNotebookTarget({
+        projectId: target.projectId,
+        sessionId: target.id,
+        ...(target.cwd === undefined ? {} : { workspaceCwd: target.cwd }),
+      }),
     onExportDiagnostics: (target) => setDiagnosticsTarget({ projectId: target.projectId, sessionId: target.id }),
     ...(sessionPackageExportAvailable()
       ? { onExportPackage: (target) => void exportSessionPackageFromWorkspace(target) }
@@ -98,6 +107,13 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
         {...(artifactsTarget === undefined ? {} : { target: artifactsTarget })}
         onClose={() => setArtifactsTarget(undefined)}
       />
+      {notebookTarget === undefined ? null : (
+        <SessionNotebookDialog
+          key={`${notebookTarget.projectId}/${notebookTarget.sessionId}`}
+          target={notebookTarget}
+          onClose={() => setNotebookTarget(undefined)}
+        />
+      )}
       {diagnosticsTarget === undefined ? null : (
         <SessionDiagnosticsDialog
           key={`${diagnosticsTarget.projectId}/${diagnosticsTarget.sessionId}`}

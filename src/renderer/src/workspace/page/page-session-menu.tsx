@@ -49,6 +49,7 @@ export function PageSessionHeaderMenu({
         ...(sidebar.onForkSession === undefined ? {} : { onForkSession: sidebar.onForkSession }),
         ...(sidebar.onExportSession === undefined ? {} : { onExportSession: sidebar.onExportSession }),
         ...(sidebar.onDownloadArtifacts === undefined ? {} : { onDownloadArtifacts: sidebar.onDownloadArtifacts }),
+        ...(sidebar.onViewNotebook === undefined ? {} : { onViewNotebook: sidebar.onViewNotebook }),
       }),
     [sidebar, packageBusy],
   );
