@@ -3,7 +3,8 @@
 // itself as its screening cards arrive; a busy service pauses the run with its text and
 // resume finishes it; several references re-evaluate after a question that "Don't ask again"
 // turns off; excluding every member stops after the first chunk of fifty; a row's cells show
-// its assessment and exclude it by hand, and its detail shows its evaluation history.
+// its assessment and exclude it by hand, and its detail shows its evaluation history; one that
+// updates automatically pauses at its run limit and screens the rest when resumed.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeProvider, type FakeProviderServer } from "../test-support/fake-providers/index";
@@ -186,5 +187,33 @@ describe("smart collections from the library window", () => {
     await sameRow.getByRole("button", { name: "Exclude", exact: true }).click();
     await expect.poll(count, { timeout: 15_000 }).toBe("9 matching references");
     await expect.poll(() => sameRow.count(), { timeout: 15_000 }).toBe(0);
+  });
+  it("updates automatically up to the run limit, then screens the rest when resumed", async () => {
+    await desktop
+      .getByTestId("literature-collections")
+      .getByRole("button", { name: "New collection", exact: true })
+      .click();
+    const dialog = desktop.getByTestId("literature-collection-dialog");
+    await dialog.getByLabel("Name").fill("Folding as it comes");
+    await dialog.getByLabel("Smart collection").check();
+    await dialog.getByLabel("Inclusion criteria").fill("protein folding");
+    await dialog.getByLabel("Update automatically").check();
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(count, { timeout: 30_000 }).toBe("0 matching references");
+    const arriving = Array.from({ length: 205 }, (_, index) => ({
+      ...reference(100 + index, "Protein folding under stress."),
+      id: `auto-${String(index).padStart(3, "0")}`,
+    }));
+    await setup.fixtures.testControl({ command: "seed-literature", items: arriving });
+    await expect.poll(runState, { timeout: 60_000 }).toBe("paused");
+    expect(await panel().getByTestId("smart-run-failure").textContent()).toBe(
+      "Automatic updating paused after 200 references in one run. Resume it to screen the rest.",
+    );
+    await expect.poll(count, { timeout: 15_000 }).toBe("200 matching references");
+    // The rest of the arrivals and the references from before it was created are screened now.
+    await panel().getByRole("button", { name: "Resume automatic updating" }).click();
+    await expect.poll(runState, { timeout: 60_000 }).toBe("completed");
+    await expect.poll(count, { timeout: 15_000 }).toBe("265 matching references");
   });
 });
