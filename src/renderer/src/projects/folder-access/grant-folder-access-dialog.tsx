@@ -357,7 +357,7 @@ function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunn
         {listing.state === "ok"
           ? listing.listing.entries.map((entry) => (
               <li key={entry.path}>
-                {entry.kind === "folder" ? (
+                {entry.isDirectory ? (
                   <button type="button" onClick={() => navigate(entry.path)}>
                     <Folder aria-hidden="true" size={14} />
                     {entry.name}
