@@ -11,6 +11,8 @@ import {
   type SessionArtifactsTarget,
 } from "../../conversation-export/download-session-artifacts-dialog";
 import { useSessionStore } from "../../sessions/store/session-store";
+import { createProjectFilesPreviewItem } from "../../preview/items/tool-item-builders";
+import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { saveSessionDetails } from "../session-details";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
@@ -72,7 +74,11 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
       setArtifactsTarget({ projectId: target.projectId, sessionId: target.id, requestKey: crypto.randomUUID() }),
     projectActions: {
       canCreateConversation: canMutate,
-      onOpenFiles: () => undefined,
+      onOpenFiles: () => {
+        const workbench = usePreviewWorkbenchStore.getState();
+        workbench.upsertAndActivateItem(createProjectFilesPreviewItem());
+        workbench.openPanel();
+      },
       onOpenProjectSettings: () => undefined,
     },
   };
