@@ -114,6 +114,41 @@ function useLocalBookmarks(shown: { readonly current: boolean }) {
   return { list, readFailed, retry: read, saving, saveError, save };
 }
 
+/** The pinned folders; a failed read offers a retry. */
+function PinnedFoldersMenu({
+  bookmarks,
+  onGo,
+}: {
+  readonly bookmarks: ReturnType<typeof useLocalBookmarks>;
+  readonly onGo: (path: string) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <Button type="button" variant="ghost" size="sm">
+          {t("Pinned folders")}
+        </Button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end">
+        {bookmarks.readFailed ? (
+          <DropdownMenuItem onSelect={bookmarks.retry}>
+            {t("Couldn't load bookmarks.")} {t("Retry")}
+          </DropdownMenuItem>
+        ) : (bookmarks.list ?? []).length === 0 ? (
+          <DropdownMenuItem disabled>{t("No pinned folders")}</DropdownMenuItem>
+        ) : (
+          (bookmarks.list ?? []).map((path) => (
+            <DropdownMenuItem key={path} onSelect={() => onGo(path)}>
+              {path}
+            </DropdownMenuItem>
+          ))
+        )}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
 export interface LocalFileBrowserProps {
   /** Leaves the browser, back to the project's files. */
   readonly onClose?: () => void;
@@ -232,28 +267,7 @@ export function LocalFileBrowser({ onClose }: LocalFileBrowserProps) {
         >
           <Star aria-hidden="true" size={14} fill={pinnedHere ? "currentColor" : "none"} />
         </Button>
-        <DropdownMenu>
-          <DropdownMenuTrigger asChild>
-            <Button type="button" variant="ghost" size="sm">
-              {t("Pinned folders")}
-            </Button>
-          </DropdownMenuTrigger>
-          <DropdownMenuContent align="end">
-            {bookmarks.readFailed ? (
-              <DropdownMenuItem onSelect={bookmarks.retry}>
-                {t("Couldn't load bookmarks.")} {t("Retry")}
-              </DropdownMenuItem>
-            ) : (bookmarks.list ?? []).length === 0 ? (
-              <DropdownMenuItem disabled>{t("No pinned folders")}</DropdownMenuItem>
-            ) : (
-              (bookmarks.list ?? []).map((path) => (
-                <DropdownMenuItem key={path} onSelect={() => navigate(path)}>
-                  {path}
-                </DropdownMenuItem>
-              ))
-            )}
-          </DropdownMenuContent>
-        </DropdownMenu>
+        <PinnedFoldersMenu bookmarks={bookmarks} onGo={navigate} />
       </div>
       {bookmarks.readFailed ? (
         <p className="vx-local-browser__error" role="alert">

@@ -1,6 +1,7 @@
 // The files of the files view as list rows or grid tiles, with their actions: download,
 // mention in the composer, open beside the session. A row probes whether its file is still
 // there only while near the viewport; a missing file can still be previewed, nothing else.
+import "./project-files-view.css";
 import { Boxes, Folder, Loader2, Paperclip, PanelRight, AtSign } from "lucide-react";
 import type { CSSProperties, ReactElement } from "react";
 import { useTranslation } from "react-i18next";

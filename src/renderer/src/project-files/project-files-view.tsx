@@ -2,7 +2,6 @@
 // collection menu (all files, uploads, one session, then the compute hosts and this
 // computer); the uploads and each session's generated files in sections, paged as the user
 // scrolls. Files preview in the dialog or open beside the conversation.
-import "./project-files-view.css";
 import { Filter, LayoutGrid, List, Monitor } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -31,11 +30,16 @@ import {
   type ProjectFilesViewMode,
 } from "./project-file-items";
 import { useProjectFileInfiniteLoad } from "./project-file-infinite-load";
-import { useProjectFilePreviewReader, useProjectFilePreviews } from "./project-file-previews";
+import { useProjectFilePreviewReader, useProjectFilePreviews, type ProjectFilePreview } from "./project-file-previews";
 import { FilePageFooter } from "./project-artifact-group-section";
-import { projectFilesFilterOptions, revealNextAllPage, sessionOptionId } from "./project-files-query-model";
+import {
+  projectFilesFilterOptions,
+  revealNextAllPage,
+  sessionOptionId,
+  type ProjectFilesPage,
+} from "./project-files-query-model";
 import { FILE_PAGE_SIZE } from "./project-files-search";
-import { useProjectFilesIndex } from "./use-project-files-index";
+import { useProjectFilesIndex, type ProjectFilesIndexView } from "./use-project-files-index";
 
 export const SEARCH_DEBOUNCE_MS = 200;
 const KEPT_COLLECTIONS = new Set(["all", "uploads"]);
@@ -125,6 +129,152 @@ function FilesMenu(props: {
   );
 }
 
+interface FilesViewHeaderProps {
+  readonly typed: string;
+  readonly onType: (text: string) => void;
+  readonly viewMode: ProjectFilesViewMode;
+  readonly onViewMode: (mode: ProjectFilesViewMode) => void;
+  readonly menu: Parameters<typeof FilesMenu>[0];
+  readonly index: Pick<ProjectFilesIndexView, "overview" | "isRepairing" | "repairError" | "repairIndex">;
+}
+
+/** The search, the list and grid switch, the menu, the counts and the index repair notice. */
+function FilesViewHeader({ typed, onType, viewMode, onViewMode, menu, index }: FilesViewHeaderProps) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <div className="vx-files-view__header">
+        <input
+          className="vx-files-view__search"
+          type="search"
+          aria-label={t("Search files")}
+          placeholder={t("Search files")}
+          value={typed}
+          onChange={(event) => onType(event.target.value)}
+        />
+        <Button
+          type="button"
+          variant="ghost"
+          size="icon-sm"
+          aria-label={viewMode === "list" ? t("Show as grid") : t("Show as list")}
+          onClick={() => onViewMode(viewMode === "list" ? "grid" : "list")}
+        >
+          {viewMode === "list" ? <LayoutGrid aria-hidden="true" size={14} /> : <List aria-hidden="true" size={14} />}
+        </Button>
+        <FilesMenu {...menu} />
+      </div>
+      <p className="vx-files-view__counts">
+        {t("{{total}} files · {{uploads}} uploads", {
+          total: index.overview.totalCount,
+          uploads: index.overview.uploadCount,
+        })}
+      </p>
+      {index.overview.isIndexComplete ? null : (
+        <div className="vx-files-view__indexing" role="status">
+          {t("Some files are still being indexed.")}{" "}
+          <Button
+            type="button"
+            variant="link"
+            size="xs"
+            disabled={index.isRepairing}
+            onClick={() => void index.repairIndex()}
+          >
+            {t("Repair index")}
+          </Button>
+          {index.repairError === undefined ? null : <span role="alert">{index.repairError}</span>}
+        </div>
+      )}
+    </>
+  );
+}
+
+interface ArtifactSectionsProps {
+  readonly groups: readonly ProjectArtifactGroup[];
+  readonly artifactsBySession: ReadonlyMap<string, ProjectFilesPage<ProjectFile>>;
+  /** The "all" collection: sections reveal their files a page at a time. */
+  readonly inAll: boolean;
+  readonly single: boolean;
+  readonly collapsed: ReadonlySet<string>;
+  readonly onToggle: (sessionId: string) => void;
+  readonly loadArtifacts: (sessionId: string) => void;
+  readonly items: {
+    readonly viewMode: ProjectFilesViewMode;
+    readonly previews: ReadonlyMap<string, ProjectFilePreview | undefined>;
+    readonly onPreview: (file: ProjectFile) => void;
+    readonly onOpenInPanel: (file: ProjectFile) => void;
+  };
+}
+
+/** The sessions' sections, newest first; in "all" each reveals its files a page at a time. */
+function ArtifactSections(props: ArtifactSectionsProps) {
+  const { t } = useTranslation();
+  const [limits, setLimits] = useState<ReadonlyMap<string, number>>(new Map());
+  return (
+    <>
+      {props.groups.map((group, position) => {
+        const page = props.artifactsBySession.get(group.sessionId);
+        const id = sessionOptionId(group.sessionId);
+        const limit = limits.get(id) ?? FILE_PAGE_SIZE;
+        return (
+          <ProjectArtifactGroupSection
+            key={group.sessionId}
+            group={group}
+            title={sessionSectionTitle(group, t)}
+            timestamp={group.newestSortAtMs}
+            page={page}
+            loadMode={props.inAll ? "manual" : "scroll"}
+            manualLimit={limit}
+            collapsed={props.collapsed.has(group.sessionId)}
+            hideTopBorder={position === 0 && props.single}
+            onToggle={() => props.onToggle(group.sessionId)}
+            loadMore={props.loadArtifacts}
+            onManualLoadMore={() => {
+              const next = revealNextAllPage(limits, id, {
+                shown: Math.min(limit, page?.items.length ?? 0),
+                loaded: page?.items.length ?? 0,
+                ...(page?.nextCursor === undefined ? {} : { nextCursor: page.nextCursor }),
+              });
+              setLimits(next.limits);
+              if (next.loadNext) props.loadArtifacts(group.sessionId);
+            }}
+            {...props.items}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+/** The project's uploads: titled among the sessions in "all", with their footer alone. */
+function UploadsSection(props: {
+  readonly page: ProjectFilesPage<ProjectFile>;
+  readonly titled: boolean;
+  readonly paged: boolean;
+  readonly sentinel: (element: Element | null) => void;
+  readonly onLoadMore: () => void;
+  readonly items: ArtifactSectionsProps["items"];
+}) {
+  const { t } = useTranslation();
+  const { page } = props;
+  return (
+    <section className="vx-file-section" data-section="uploads">
+      {props.titled && page.items.length > 0 ? <p className="vx-file-section__title">{t("Uploads")}</p> : null}
+      <ProjectFileItems files={page.items} {...props.items} />
+      {page.error === undefined ? null : <PageLoadError message={page.error} onRetry={props.onLoadMore} />}
+      {props.paged ? (
+        <FilePageFooter
+          page={page}
+          mode="scroll"
+          shownCount={page.items.length}
+          label={t("Load more uploads")}
+          onLoadMore={props.onLoadMore}
+        />
+      ) : null}
+      <div ref={props.sentinel} className="vx-file-section__sentinel" />
+    </section>
+  );
+}
+
 export function ProjectFilesView() {
   const { t } = useTranslation();
   const projectId = useNavigationStore((state) => state.activeProjectId);
@@ -135,7 +285,6 @@ export function ProjectFilesView() {
   const [remoteHost, setRemoteHost] = useState<string | undefined>(undefined);
   const [local, setLocal] = useState(false);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
-  const [limits, setLimits] = useState<ReadonlyMap<string, number>>(new Map());
   const sessionId = collection.startsWith("session:") ? collection.slice("session:".length) : undefined;
   const index = useProjectFilesIndex({
     ...(projectId === undefined ? {} : { projectId }),
@@ -216,53 +365,20 @@ export function ProjectFilesView() {
 
   return (
     <div className="vx-files-view" data-testid="project-files-view" data-view-mode={viewMode}>
-      <div className="vx-files-view__header">
-        <input
-          className="vx-files-view__search"
-          type="search"
-          aria-label={t("Search files")}
-          placeholder={t("Search files")}
-          value={typed}
-          onChange={(event) => setTyped(event.target.value)}
-        />
-        <Button
-          type="button"
-          variant="ghost"
-          size="icon-sm"
-          aria-label={viewMode === "list" ? t("Show as grid") : t("Show as list")}
-          onClick={() => setViewMode(viewMode === "list" ? "grid" : "list")}
-        >
-          {viewMode === "list" ? <LayoutGrid aria-hidden="true" size={14} /> : <List aria-hidden="true" size={14} />}
-        </Button>
-        <FilesMenu
-          options={options}
-          selected={collection}
-          onSelect={setCollection}
-          onBrowseRemoteHost={setRemoteHost}
-          onBrowseLocal={() => setLocal(true)}
-        />
-      </div>
-      <p className="vx-files-view__counts">
-        {t("{{total}} files · {{uploads}} uploads", {
-          total: index.overview.totalCount,
-          uploads: index.overview.uploadCount,
-        })}
-      </p>
-      {index.overview.isIndexComplete ? null : (
-        <div className="vx-files-view__indexing" role="status">
-          {t("Some files are still being indexed.")}{" "}
-          <Button
-            type="button"
-            variant="link"
-            size="xs"
-            disabled={index.isRepairing}
-            onClick={() => void index.repairIndex()}
-          >
-            {t("Repair index")}
-          </Button>
-          {index.repairError === undefined ? null : <span role="alert">{index.repairError}</span>}
-        </div>
-      )}
+      <FilesViewHeader
+        typed={typed}
+        onType={setTyped}
+        viewMode={viewMode}
+        onViewMode={setViewMode}
+        menu={{
+          options,
+          selected: collection,
+          onSelect: setCollection,
+          onBrowseRemoteHost: setRemoteHost,
+          onBrowseLocal: () => setLocal(true),
+        }}
+        index={index}
+      />
       {index.overviewError === undefined ? null : (
         <PageLoadError message={index.overviewError} onRetry={index.reload} />
       )}
@@ -274,67 +390,27 @@ export function ProjectFilesView() {
           />
         ) : null}
         {sessionId === undefined ? (
-          <section className="vx-file-section" data-section="uploads">
-            {collection === "all" && index.uploads.items.length > 0 ? (
-              <p className="vx-file-section__title">{t("Uploads")}</p>
-            ) : null}
-            <ProjectFileItems
-              files={index.uploads.items}
-              viewMode={viewMode}
-              previews={previews}
-              onPreview={onPreview}
-              onOpenInPanel={onOpenInPanel}
-            />
-            {index.uploads.error === undefined ? null : (
-              <PageLoadError message={index.uploads.error} onRetry={loadUploads} />
-            )}
-            {collection === "uploads" ? (
-              <FilePageFooter
-                page={index.uploads}
-                mode="scroll"
-                shownCount={index.uploads.items.length}
-                label={t("Load more uploads")}
-                onLoadMore={loadUploads}
-              />
-            ) : null}
-            <div ref={uploadsSentinel} className="vx-file-section__sentinel" />
-          </section>
+          <UploadsSection
+            page={index.uploads}
+            titled={collection === "all"}
+            paged={collection === "uploads"}
+            sentinel={uploadsSentinel}
+            onLoadMore={loadUploads}
+            items={{ viewMode, previews, onPreview, onOpenInPanel }}
+          />
         ) : null}
-        {collection === "uploads"
-          ? null
-          : groups.map((group, position) => {
-              const page = index.artifactsBySession.get(group.sessionId);
-              const id = sessionOptionId(group.sessionId);
-              const limit = limits.get(id) ?? FILE_PAGE_SIZE;
-              return (
-                <ProjectArtifactGroupSection
-                  key={group.sessionId}
-                  group={group}
-                  title={sessionSectionTitle(group, t)}
-                  timestamp={group.newestSortAtMs}
-                  page={page}
-                  loadMode={collection === "all" ? "manual" : "scroll"}
-                  manualLimit={limit}
-                  collapsed={collapsed.has(group.sessionId)}
-                  hideTopBorder={position === 0 && sessionId !== undefined}
-                  onToggle={() => toggle(group.sessionId)}
-                  loadMore={loadArtifacts}
-                  onManualLoadMore={() => {
-                    const next = revealNextAllPage(limits, id, {
-                      shown: Math.min(limit, page?.items.length ?? 0),
-                      loaded: page?.items.length ?? 0,
-                      ...(page?.nextCursor === undefined ? {} : { nextCursor: page.nextCursor }),
-                    });
-                    setLimits(next.limits);
-                    if (next.loadNext) loadArtifacts(group.sessionId);
-                  }}
-                  viewMode={viewMode}
-                  previews={previews}
-                  onPreview={onPreview}
-                  onOpenInPanel={onOpenInPanel}
-                />
-              );
-            })}
+        {collection === "uploads" ? null : (
+          <ArtifactSections
+            groups={groups}
+            artifactsBySession={index.artifactsBySession}
+            inAll={collection === "all"}
+            single={sessionId !== undefined}
+            collapsed={collapsed}
+            onToggle={toggle}
+            loadArtifacts={loadArtifacts}
+            items={{ viewMode, previews, onPreview, onOpenInPanel }}
+          />
+        )}
         {index.groups.error === undefined ? null : (
           <PageLoadError message={index.groups.error} onRetry={() => void index.loadMoreGroups()} />
         )}
