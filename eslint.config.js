@@ -63,6 +63,7 @@ const FEATURE_LAYERS = {
         "conversation-export",
         "desktop",
         "library",
+        "local-files",
         "markdown",
         "navigation",
         "network",

@@ -57,11 +57,19 @@ export const localFoldersService: BackendService = (context) => {
   registry.row(
     contractRow("localFs.listDir"),
     oneArgument(z.string(), "A folder is listed by its absolute path"),
-    ([path]) =>
-      listLocalDir(path, {
+    async ([path], call) => {
+      const listing = await listLocalDir(path, {
         applicationFolders: applicationFolders(),
         grantedRoots: folders.list().map((root) => root.path),
-      }),
+      });
+      // What the page saw listed, it may preview.
+      if (call.clientId !== undefined && call.clientId !== "")
+        context.listedLocalFiles.record(
+          call.clientId,
+          listing.entries.filter((entry) => !entry.isDirectory).map((entry) => entry.path),
+        );
+      return listing;
+    },
     "page",
   );
   registry.row(

@@ -1,6 +1,6 @@
 // Folder listings for the grant dialog through the real backend: the application's own
-// folders and links into them are refused, outside every granted root only folders are
-// listed, inside one files and folders, and a link that escapes a granted root lists as outside.
+// folders and links into them are refused, folders come before files with their sizes, and
+// a link that escapes a granted root lists as outside.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,17 +21,22 @@ afterEach(async () => {
 });
 
 const PAGE = UUID();
-type Listing = { resolvedPath: string; insideGrantedRoot: boolean; entries: { name: string; kind: string }[] };
+type Listing = {
+  resolvedPath: string;
+  insideGrantedRoot: boolean;
+  entries: { name: string; isDirectory: boolean; size: number }[];
+};
 
 describe("local folder listings", () => {
-  it("refuse the application's folders and list outside granted roots folders only", async () => {
+  it("refuse the application's folders and list folders first, then files", async () => {
     const root = makeConfigRoot();
     const home = realpathSync(mkdtempSync(join(tmpdir(), "vexa-home-")));
     homes.push(home);
     const client = await connect(await startBackend(root, { env: { LUMBRA_HOST_HOME: home } }));
     await waitUntil(() => client.startupState().phase === "ready", 30_000, "the database to be ready");
     const list = (path: string) => client.invoke(PAGE, "local-fs:list-dir", [path]) as Promise<Listing>;
-    const names = (listing: Listing) => listing.entries.map((entry) => `${entry.kind}:${entry.name}`);
+    const names = (listing: Listing) =>
+      listing.entries.map((entry) => `${entry.isDirectory ? "folder" : "file"}:${entry.name}`);
 
     const outside = join(home, "outside");
     const study = join(home, "study");
@@ -52,12 +57,18 @@ describe("local folder listings", () => {
     await expect(list(`${study}/../outside`)).rejects.toThrow("The folder path must be absolute.");
     await expect(list("relative/path")).rejects.toThrow("The folder path must be absolute.");
 
-    expect(names(await list(outside))).toEqual(["folder:sub"]);
+    const outsideListing = await list(outside);
+    expect(names(outsideListing)).toEqual(["folder:sub", "file:notes.txt"]);
+    expect(outsideListing.entries.map((entry) => entry.size)).toEqual([0, 1]);
     const inside = await list(study);
     expect(inside.insideGrantedRoot).toBe(true);
     expect(names(inside)).toEqual(["folder:escape", "folder:raw", "file:data.csv"]);
     const escaped = await list(join(study, "escape"));
-    expect([escaped.resolvedPath, escaped.insideGrantedRoot, names(escaped)]).toEqual([outside, false, ["folder:sub"]]);
+    expect([escaped.resolvedPath, escaped.insideGrantedRoot, names(escaped)]).toEqual([
+      outside,
+      false,
+      ["folder:sub", "file:notes.txt"],
+    ]);
     // The home folder lists its folders but never the link into the data root.
     expect(names(await list(home))).toEqual(["folder:outside", "folder:study"]);
     expect(await client.invoke(PAGE, "local-fs:get-roots", [])).toMatchObject({

@@ -24,13 +24,15 @@ beforeAll(() => {
 
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
-const names = (entries: { name: string; kind: string }[]) => entries.map((entry) => `${entry.kind}:${entry.name}`);
+const names = (entries: { name: string; isDirectory: boolean }[]) =>
+  entries.map((entry) => `${entry.isDirectory ? "folder" : "file"}:${entry.name}`);
 
 describe("listing a folder of more entries than a listing holds", () => {
-  it("outside every granted folder lists every subfolder", async () => {
+  it("outside every granted folder lists every subfolder first and says it is truncated", async () => {
     const listing = await listLocalDir(large, { applicationFolders: [], grantedRoots: [] });
     expect(listing.insideGrantedRoot).toBe(false);
-    expect(names(listing.entries)).toEqual(
+    expect(listing.truncated).toBe(true);
+    expect(names(listing.entries).slice(0, FOLDERS)).toEqual(
       Array.from({ length: FOLDERS }, (_, index) => `folder:sub-${String(index * (FILES / FOLDERS)).padStart(5, "0")}`),
     );
   });

@@ -1,9 +1,9 @@
 /**
- * Folder listings for the grant dialog, which must walk folders not granted yet. A path is
+ * Folder listings for the grant dialog and the local file browser, which walk folders not granted. A path is
  * taken only when absolute and free of ".." steps, and is judged on its real path (links
  * followed): the configuration root, the data root, the desktop profile and anything inside
- * them are refused; outside every granted root only folders are listed, inside one files
- * and folders, and an entry whose link leaves the granted root lists as outside. Failures
+ * them are refused, and so is an entry whose link leads into them. Folders come first, then
+ * files, up to a bound that marks the listing truncated. Failures
  * carry the system error's name in their message (ENOENT, ENOTDIR, EACCES, ...).
  */
 import type { Dirent } from "node:fs";
@@ -50,25 +50,19 @@ async function entryOf(
   folder: string,
   entry: Dirent,
   ownFolders: readonly string[],
-  granted: readonly string[],
 ): Promise<LocalDirEntry | undefined> {
   const path = join(folder, entry.name);
-  let real = path;
-  let isFolder = entry.isDirectory();
-  if (entry.isSymbolicLink()) {
-    try {
-      real = await realpath(path);
-      isFolder = (await stat(real)).isDirectory();
-    } catch {
-      return undefined;
-    }
-  } else if (!entry.isDirectory() && !entry.isFile()) {
+  if (!entry.isSymbolicLink() && !entry.isDirectory() && !entry.isFile()) return undefined;
+  try {
+    const real = entry.isSymbolicLink() ? await realpath(path) : path;
+    if (ownFolders.some((own) => isPathWithin(own, real))) return undefined;
+    const stats = await stat(real);
+    if (!stats.isDirectory() && !stats.isFile()) return undefined;
+    const isDirectory = stats.isDirectory();
+    return { name: entry.name, path, isDirectory, size: isDirectory ? 0 : stats.size, mtimeMs: stats.mtimeMs };
+  } catch {
     return undefined;
   }
-  if (ownFolders.some((own) => isPathWithin(own, real))) return undefined;
-  const inside = granted.some((root) => isPathWithin(root, real));
-  if (!isFolder && !inside) return undefined;
-  return { name: entry.name, path, kind: isFolder ? "folder" : "file" };
 }
 
 export async function listLocalDir(path: unknown, limits: LocalListingLimits): Promise<LocalDirListing> {
@@ -82,16 +76,17 @@ export async function listLocalDir(path: unknown, limits: LocalListingLimits): P
     throw Object.assign(new Error(APPLICATION_FOLDER_LISTING), { code: "EACCES" });
   if (!(await stat(resolvedPath)).isDirectory()) throw systemError("ENOTDIR", "not a directory", given);
   const dirents = await readdir(resolvedPath, { withFileTypes: true });
-  const entries = (await Promise.all(dirents.map((entry) => entryOf(resolvedPath, entry, ownFolders, granted)))).filter(
+  const entries = (await Promise.all(dirents.map((entry) => entryOf(resolvedPath, entry, ownFolders)))).filter(
     (entry): entry is LocalDirEntry => entry !== undefined,
   );
-  entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === "folder" ? -1 : 1));
+  entries.sort((a, b) => (a.isDirectory === b.isDirectory ? a.name.localeCompare(b.name) : a.isDirectory ? -1 : 1));
   // The bound applies to what is shown, folders first, never to entries left out.
   return {
     path: given,
     resolvedPath,
     insideGrantedRoot: granted.some((root) => isPathWithin(root, resolvedPath)),
     entries: entries.slice(0, MAX_ENTRIES),
+    truncated: entries.length > MAX_ENTRIES,
   };
 }
 

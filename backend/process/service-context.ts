@@ -1,5 +1,6 @@
 // The context the backend's services start with, and the table of host operations they
 // serve to the main process.
+import { createListedLocalFiles } from "../local-fs/listed-local-files";
 import { join } from "node:path";
 import { createComputeTimings } from "../compute/hosts/compute-timings";
 import { createComputeHostOperationsHandle } from "../compute/approvals/host-operations";
@@ -198,6 +199,7 @@ export function createServiceContext(options: {
     previewPublicationHolds: createPublicationHolds(),
     literatureFiles: createLiteratureFiles(),
     previewResourceTally: createPreviewResourceTally(),
+    listedLocalFiles: createListedLocalFiles(),
     managedFileFaults: createManagedFileFaults(),
     skills: createSkillLibrary({
       database: ready,

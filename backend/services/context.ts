@@ -2,6 +2,7 @@
 // registry, the desktop connections, the web listener's routes and sign-in, the database
 // start-up, settings, secrets and stored sessions. A service registers everything it serves through it,
 // before the desktop socket listens, so that the first bootstrap lists every channel.
+import type { ListedLocalFiles } from "../local-fs/listed-local-files";
 import type { Database } from "better-sqlite3";
 import type { AgentLaunchTable } from "../agents/frameworks/frameworks";
 import type { InstallTuning } from "../agents/installs/install-tuning";
@@ -99,6 +100,8 @@ export interface BackendServiceContext {
   readonly uploadHolds: UploadHolds;
   /** Managed files the test control keeps publishing in this run (none otherwise). */
   readonly previewPublicationHolds: PublicationHolds;
+  /** The regular files folder listings showed to each page document in this run. */
+  readonly listedLocalFiles: ListedLocalFiles;
   /** The count of held preview resources the test control reads in this run. */
   readonly previewResourceTally: PreviewResourceTally;
   /** Removals of managed files the test control makes fail in this run (none otherwise). */

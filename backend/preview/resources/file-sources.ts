@@ -1,6 +1,7 @@
 // Where the file of an acquire request lies. Artefacts and uploads are found by their ids
 // alone, in the request's project; a local file by its absolute path, judged on its real
-// path inside a granted folder; any other source by the resolver registered for it.
+// path inside a granted folder, or listed to the calling page document and outside the
+// application's own folders; any other source by the resolver registered for it.
 import { existsSync, readdirSync } from "node:fs";
 import { realpath } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
@@ -9,6 +10,7 @@ import { within } from "../../artifacts/preview-read";
 import { ARTIFACTS_FOLDER, artifactSegment, type ArtifactStore } from "../../artifacts/artifact-store";
 import { PENDING_FOLDER } from "../../artifacts/staged-files";
 import { grantedRealPath } from "../../local-fs/granted-real-path";
+import type { ListedLocalFiles } from "../../local-fs/listed-local-files";
 import type { UploadStore } from "../../uploads/upload-store";
 import { contentTypeOf } from "../managed-resources";
 import type { FileIdentity } from "./held-files";
@@ -18,11 +20,11 @@ import { publicationPending, sourceNotReady, unavailable } from "./resource-erro
 export type LogicalRequest = Extract<ManagedPreviewRequest, { source: "artifact" | "upload" }>;
 export type PathRequest = Exclude<ManagedPreviewRequest, LogicalRequest>;
 
-/** Finds the file of a path request of one source. */
-export type PreviewSourceResolver = (request: PathRequest) => Promise<FileIdentity>;
+/** Finds the file of a path request of one source for the calling page document. */
+export type PreviewSourceResolver = (request: PathRequest, clientId?: string) => Promise<FileIdentity>;
 
 export interface PreviewFileSources {
-  resolve(request: ManagedPreviewRequest): Promise<FileIdentity>;
+  resolve(request: ManagedPreviewRequest, clientId?: string): Promise<FileIdentity>;
   /** Lets a later source serve its path requests. */
   register(source: string, resolver: PreviewSourceResolver): void;
 }
@@ -33,18 +35,57 @@ export interface PreviewFileSourceOptions {
   readonly uploads: UploadStore;
   readonly holds: PublicationHolds;
   readonly grantedFolders: () => readonly string[];
+  /** Files listed to page documents, and the folders never served however listed. */
+  readonly listedFiles?: ListedFileAccess;
+}
+
+export interface ListedFileAccess {
+  readonly files: ListedLocalFiles;
+  readonly refusedFolders: () => readonly string[];
+}
+
+/** Where a local file may be served from for one caller. */
+export interface LocalFileAccess {
+  readonly grantedFolders: readonly string[];
+  readonly listed?: { readonly wasListed: (path: string) => boolean; readonly refusedFolders: readonly string[] };
+}
+
+/** The local file access of a caller: the granted folders, and what was listed to its page document. */
+export function localFileAccess(
+  grantedFolders: readonly string[],
+  listed: ListedFileAccess | undefined,
+  clientId: string | undefined,
+): LocalFileAccess {
+  if (listed === undefined || clientId === undefined || clientId === "") return { grantedFolders };
+  return {
+    grantedFolders,
+    listed: {
+      wasListed: (path) => listed.files.wasListed(clientId, path),
+      refusedFolders: listed.refusedFolders().filter((folder) => folder !== ""),
+    },
+  };
 }
 
 function realOrNothing(path: string): Promise<string | undefined> {
   return realpath(path).catch(() => undefined);
 }
 
-/** The real path of a local file inside a granted folder; throws the unavailable-file error. */
-export async function localRealPath(path: string, folders: readonly string[]): Promise<string> {
+/**
+ * The real path of a local file inside a granted folder, or of one listed to the caller
+ * whose real path lies outside the refused folders; throws the unavailable-file error.
+ */
+export async function localRealPath(path: string, access: LocalFileAccess): Promise<string> {
   if (!isAbsolute(path) || path.includes("\0")) throw unavailable("outside-storage");
-  if ((await realOrNothing(path)) === undefined) throw unavailable("missing");
-  const real = await grantedRealPath(path, folders);
-  if (real === undefined) throw unavailable("outside-storage");
+  const real = await realOrNothing(path);
+  if (real === undefined) throw unavailable("missing");
+  const granted = await grantedRealPath(path, access.grantedFolders);
+  if (granted !== undefined) return granted;
+  const listed = access.listed;
+  if (listed === undefined || !listed.wasListed(path)) throw unavailable("outside-storage");
+  const refused = await Promise.all(
+    listed.refusedFolders.map(async (folder) => (await realOrNothing(folder)) ?? folder),
+  );
+  if (refused.some((folder) => within(folder, real) || folder === real)) throw unavailable("outside-storage");
   return real;
 }
 
@@ -114,20 +155,23 @@ export function createPreviewFileSources(options: PreviewFileSourceOptions): Pre
     };
   };
 
-  const local: PreviewSourceResolver = async (request) => {
-    const real = await localRealPath(request.path, options.grantedFolders());
+  const local: PreviewSourceResolver = async (request, clientId) => {
+    const real = await localRealPath(
+      request.path,
+      localFileAccess(options.grantedFolders(), options.listedFiles, clientId),
+    );
     const name = real.split(/[\\/]/).at(-1) ?? real;
     return { source: "local", path: real, name, contentType: contentTypeOf(name), singleLink: false };
   };
   resolvers.set("local", local);
 
   return {
-    async resolve(request) {
+    async resolve(request, clientId) {
       if (request.source === "artifact") return artifact(request as LogicalRequest);
       if (request.source === "upload") return upload(request as LogicalRequest);
       const resolver = resolvers.get(request.source);
       if (resolver === undefined) throw sourceNotReady();
-      return resolver(request as PathRequest);
+      return resolver(request as PathRequest, clientId);
     },
     register(source, resolver) {
       resolvers.set(source, resolver);

@@ -1,12 +1,13 @@
 // The preview read of a local file (the availability probe's): at most `maxBytes` bytes of
-// a regular file inside a granted folder, on the same confinement as preview resources.
+// a regular file inside a granted folder or listed to the caller, on the same confinement
+// as preview resources.
 import { z } from "zod";
 import { MAX_PREVIEW_READ_BYTES } from "../../../src/shared/artifacts/preview-read";
 import type { LocalPreviewReadResult } from "../../../src/shared/preview-resources/index";
 import { encodePreview } from "../../artifacts/preview-read";
 import { contentTypeOf } from "../managed-resources";
 import { inspectFile, readHeldRange } from "./held-files";
-import { localRealPath } from "./file-sources";
+import { localRealPath, type LocalFileAccess } from "./file-sources";
 
 export const localPreviewReadSchema = z.object({
   path: z.string().min(1).max(4096),
@@ -18,9 +19,9 @@ export const localPreviewReadSchema = z.object({
 
 export async function readLocalPreview(
   request: z.output<typeof localPreviewReadSchema>,
-  grantedFolders: readonly string[],
+  access: LocalFileAccess,
 ): Promise<LocalPreviewReadResult> {
-  const real = await localRealPath(request.path, grantedFolders);
+  const real = await localRealPath(request.path, access);
   const name = real.split(/[\\/]/).at(-1) ?? real;
   const file = await inspectFile({
     source: "local",

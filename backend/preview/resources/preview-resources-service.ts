@@ -16,7 +16,7 @@ import type { BackendService } from "../../services/context";
 import { uploadSurfaceOf } from "../../uploads/upload-channels";
 import { createUploadStore } from "../../uploads/upload-store";
 import { createPreviewRoute, previewCaller } from "../preview-route";
-import { createPreviewFileSources } from "./file-sources";
+import { createPreviewFileSources, localFileAccess } from "./file-sources";
 import { inspectFile, readHeldRange } from "./held-files";
 import { heldResourceResolver } from "./held-resource-resolver";
 import { localPreviewReadSchema, readLocalPreview } from "./local-preview-read";
@@ -60,12 +60,17 @@ export const previewResourcesService: BackendService = (context) => {
   const table = createPreviewResourceTable({ tally: context.previewResourceTally });
   const granted = createGrantedFolders({ database, limits: () => ({ applicationFolders: [], homeFolders: [] }) });
   const grantedFolders = () => granted.list().map((root) => root.path);
+  const listedFiles = {
+    files: context.listedLocalFiles,
+    refusedFolders: () => [context.configRoot, context.dataRoot, context.profilePath],
+  };
   const sources = createPreviewFileSources({
     dataRoot: context.dataRoot,
     artifacts: createArtifactStore(context.dataRoot),
     uploads: createUploadStore({ database, dataRoot: context.dataRoot }),
     holds: context.previewPublicationHolds,
     grantedFolders,
+    listedFiles,
   });
   sources.register("literature", async (request) => {
     const versionId = parseLiteratureAttachmentVersionReference(request.path);
@@ -96,7 +101,7 @@ export const previewResourcesService: BackendService = (context) => {
     oneArgument(acquireRequestSchema, "A preview resource is acquired by its request"),
     async ([request], call) => {
       const { clientId, surface } = holder(call);
-      const file = await inspectFile(await sources.resolve(request));
+      const file = await inspectFile(await sources.resolve(request, clientId));
       return answerOf(table.add(clientId, surface, file));
     },
     "page",
@@ -129,7 +134,7 @@ export const previewResourcesService: BackendService = (context) => {
     oneArgument(managedSaveRequestSchema, "A file is saved from its request"),
     async ([request], call) => {
       const { clientId, surface } = holder(call);
-      const file = await inspectFile(await sources.resolve(previewRequestOfSave(request)));
+      const file = await inspectFile(await sources.resolve(previewRequestOfSave(request), clientId));
       return { saved: true, downloadUrl: urlOf(table.add(clientId, surface, file)) };
     },
     "page",
@@ -137,7 +142,7 @@ export const previewResourcesService: BackendService = (context) => {
   context.registry.row(
     contractRow("localFs.readPreview"),
     oneArgument(localPreviewReadSchema, "A local preview is read by its request"),
-    ([request]) => readLocalPreview(request, grantedFolders()),
+    ([request], call) => readLocalPreview(request, localFileAccess(grantedFolders(), listedFiles, call.clientId)),
     "page",
   );
 

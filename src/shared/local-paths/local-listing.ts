@@ -15,7 +15,10 @@ export interface LocalDrive {
 export interface LocalDirEntry {
   readonly name: string;
   readonly path: string;
-  readonly kind: "folder" | "file";
+  readonly isDirectory: boolean;
+  /** Bytes; 0 for a folder. */
+  readonly size: number;
+  readonly mtimeMs: number;
 }
 
 export interface LocalDirListing {
@@ -24,4 +27,6 @@ export interface LocalDirListing {
   readonly resolvedPath: string;
   readonly insideGrantedRoot: boolean;
   readonly entries: LocalDirEntry[];
+  /** Only the first entries of a very large folder were listed. */
+  readonly truncated: boolean;
 }

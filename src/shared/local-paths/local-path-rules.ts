@@ -132,3 +132,34 @@ export function isLocalPathRoot(path: string, platform: string): boolean {
   const normalized = normalizeLocalPathSegments(path, platform);
   return sameLocalDirectory(normalized, localPathRoot(normalized, platform), platform);
 }
+
+/** The key of the local file browser's bookmark list among the compute hosts' lists. */
+export const LOCAL_BOOKMARKS_KEY = "local";
+
+/** Last path segments, lower-cased, that name credential or key files and folders. */
+export const SENSITIVE_BASENAMES: readonly string[] = [
+  ".ssh",
+  ".aws",
+  ".gnupg",
+  ".netrc",
+  ".npmrc",
+  ".pgpass",
+  ".htpasswd",
+  "credentials",
+  "id_rsa",
+  "id_dsa",
+  "id_ecdsa",
+  "id_ed25519",
+];
+export const SENSITIVE_SUFFIXES: readonly string[] = [".pem", ".key", ".env", ".p12", ".pfx"];
+
+/** Whether the path's last segment names a credential or key file or folder. */
+export function isSensitiveLocalPath(path: string, platform: string): boolean {
+  const last = (path.split(localPathSeparators(path, platform)).at(-1) ?? "").toLowerCase();
+  if (last === "") return false;
+  return (
+    SENSITIVE_BASENAMES.includes(last) ||
+    last.startsWith(".env") ||
+    SENSITIVE_SUFFIXES.some((suffix) => last.endsWith(suffix))
+  );
+}

@@ -242,6 +242,23 @@ describe("acquiring preview resources", () => {
     expect(resource.sourceChecksum).toBe(seeded.image!.sha256);
     await release(resource.id);
   });
+
+  it.each(["artifact", "upload"] as const)("a stored %s version whose bytes are gone is missing", async (source) => {
+    await seed(`lost-${source}`, { source, name: `lost-${source}.txt`, mimeType: "text/plain", bytes: "bG9zdA==" });
+    const { fileId, versionId } = seeded[`lost-${source}`]!;
+    await release((await acquire({ source, projectId: PROJECT, fileId, versionId })).id);
+    await testControl(client, { command: "remove-managed-file-bytes", projectId: PROJECT, fileId, versionId });
+    const error = await failure(acquire({ source, projectId: PROJECT, fileId, versionId }));
+    expect([isUnavailableFileError(error), unavailableFileReason(error)]).toEqual([true, "missing"]);
+    expect(
+      await testControl(client, {
+        command: "remove-managed-file-bytes",
+        projectId: PROJECT,
+        fileId,
+        versionId: "nope",
+      }),
+    ).toEqual({ removed: false });
+  });
 });
 
 describe("reading preview resources", () => {

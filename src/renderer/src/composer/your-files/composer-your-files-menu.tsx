@@ -116,7 +116,7 @@ export function ComposerYourFilesMenu({ roots, remove }: ComposerYourFilesMenuPr
       );
     return listing.entries.map((entry) => (
       <li key={entry.path}>
-        {entry.kind === "folder" ? (
+        {entry.isDirectory ? (
           <>
             <button
               type="button"

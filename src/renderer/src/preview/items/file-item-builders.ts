@@ -438,3 +438,34 @@ export function createPreviewFileItemForManagedVersion(
     originSession: item.originSession,
   });
 }
+
+/** The item of a project file at its head version, as the files view opens it. */
+export function createPreviewFileItemFromProjectFile(
+  file: Omit<PreviewProjectFileRecord, "originSession">,
+): PreviewFileItem {
+  if (file.source === "upload")
+    return createPreviewFileItemFromUpload(
+      {
+        id: file.sourceFileId,
+        sessionId: file.sessionId,
+        path: file.path,
+        name: file.name,
+        ...(file.mimeType === undefined ? {} : { mimeType: file.mimeType }),
+        ...(file.size === undefined ? {} : { size: file.size }),
+      },
+      file.sessionId,
+      file.projectId,
+    );
+  return createPreviewFileItem({
+    id: file.sourceFileId,
+    projectId: file.projectId,
+    sessionId: file.sessionId,
+    path: file.path,
+    name: file.name,
+    mimeType: file.mimeType,
+    size: file.size,
+    mtimeMs: file.mtimeMs,
+    artifactId: file.sourceFileId,
+    managedFileId: file.sourceFileId,
+  });
+}

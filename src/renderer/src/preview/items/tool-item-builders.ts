@@ -1,6 +1,7 @@
-// Builders of the tool tabs that other areas open: the project's library, a session's
+// Builders of the tool tabs that other areas open: the project's files and library, a session's
 // sub-agents and a session replay.
 import {
+  PROJECT_FILES_PREVIEW_ID,
   PROJECT_LIBRARY_PREVIEW_ID,
   PROJECT_TOOL_SESSION_ID,
   type LibraryScopeRequest,
@@ -10,6 +11,19 @@ import { projectPreviewScope } from "./preview-scopes";
 import { SUBAGENTS_PREVIEW_TITLE } from "../../../../shared/preview/preview-scope";
 
 export const LIBRARY_PREVIEW_TITLE = "Library";
+export const FILES_PREVIEW_TITLE = "Files";
+
+/** The project's files: its uploads and the files its sessions produced. */
+export function createProjectFilesPreviewItem(): PreviewToolItem {
+  return {
+    id: PROJECT_FILES_PREVIEW_ID,
+    type: "tool",
+    toolKind: "files",
+    sessionId: PROJECT_TOOL_SESSION_ID,
+    scope: projectPreviewScope(),
+    title: FILES_PREVIEW_TITLE,
+  };
+}
 export { SUBAGENTS_PREVIEW_TITLE };
 
 /** The project's literature library, at one of its scopes (the whole library when none). */

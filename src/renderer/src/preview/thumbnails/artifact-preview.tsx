@@ -31,6 +31,12 @@ export function shouldReadArtifactPreview(artifact: ArtifactFileFacts): boolean 
   return EXCERPT_FORMATS.has(getArtifactPreviewFormat(artifact));
 }
 
+/** How a thumbnail of the file's format is read: images as Base64, excerpt formats as text, others not at all. */
+export function getPreviewThumbnailReadEncoding(artifact: ArtifactFileFacts): "base64" | "utf8" | undefined {
+  if (drawsArtifactBytes(artifact)) return "base64";
+  return shouldReadArtifactPreview(artifact) ? "utf8" : undefined;
+}
+
 /**
  * Whether the thumbnail draws the file's bytes through the image cache. Images do; PDF and
  * TIFF files are decoded by their own thumbnails.

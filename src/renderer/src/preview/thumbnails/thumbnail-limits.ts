@@ -8,6 +8,8 @@ export const MAX_CONCURRENT_RENDERS = 2;
 export const THUMBNAIL_WIDTH = 320;
 /** The largest image a file icon reads. */
 export const THUMBNAIL_MAX_BYTES = 256 * 1024;
+/** The largest image a file tile reads for its thumbnail. */
+export const ARTIFACT_IMAGE_PREVIEW_BYTES = THUMBNAIL_MAX_BYTES;
 /** TIFF thumbnails decoded at once in the page. */
 export const TIFF_THUMBNAIL_CONCURRENCY = 2;
 export const TIFF_THUMBNAIL_LIMITS = {

@@ -17,6 +17,7 @@ import {
 import { sameLocalDirectory } from "../../../../shared/local-paths/local-path-rules";
 import { pageApi } from "../../api/page-api";
 import { Button } from "../../ui/button";
+import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import { isImeComposingKey } from "../../ui/ime-composition";
 import { useGrantedFoldersStore } from "../granted-folders-store";
 import { firstFolder, folderCrumbs, grantedRootOf, typedPathOutcome, type Crumb } from "./folder-browsing";
@@ -245,6 +246,34 @@ function FolderBar({
   );
 }
 
+/** The current folder's entries: folders navigate, files are shown only. */
+function FolderEntries({
+  listing,
+  onNavigate,
+}: {
+  readonly listing: Listing;
+  readonly onNavigate: (path: string) => void;
+}) {
+  return (
+    <ul className="vx-grant-dialog__entries" aria-busy={listing.state === "loading"} data-listing={listing.state}>
+      {listing.state === "ok"
+        ? listing.listing.entries.map((entry) => (
+            <li key={entry.path}>
+              {entry.isDirectory ? (
+                <button type="button" onClick={() => onNavigate(entry.path)}>
+                  <Folder aria-hidden="true" size={14} />
+                  {entry.name}
+                </button>
+              ) : (
+                <span className="vx-grant-dialog__file">{entry.name}</span>
+              )}
+            </li>
+          ))
+        : null}
+    </ul>
+  );
+}
+
 function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunning, onDriveMenuOpen }: ContentProps) {
   const { t } = useTranslation();
   const platform = platformName();
@@ -256,6 +285,7 @@ function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunn
   const [access, setAccess] = useState<string>(GRANTED_ROOT_ACCESS_LEVELS[0]);
   const [granting, setGranting] = useState(false);
   const [grantFailed, setGrantFailed] = useState(false);
+  const [confirming, setConfirming] = useState(false);
   const [driveMenu, setDriveMenu] = useState(false);
   const attempt = useRef(0);
   const guard = useRef(false);
@@ -317,6 +347,7 @@ function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunn
       if (mine === attempt.current) {
         guard.current = false;
         setGranting(false);
+        setConfirming(false);
         onGrantRunning(false);
       }
     }
@@ -324,9 +355,10 @@ function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunn
 
   if (initError !== undefined) {
     return (
-      <p className="vx-grant-dialog__problem" role="alert">
-        {t(initError)}
-      </p>
+      <div className="vx-grant-dialog__problem" role="alert">
+        <p>{t("Could not open your folders.")}</p>
+        <p>{t(initError)}</p>
+      </div>
     );
   }
   const crumbs = current === undefined ? [] : folderCrumbs(current, platform);
@@ -353,22 +385,7 @@ function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunn
           {problem.path === undefined ? null : <code>{problem.path}</code>}
         </div>
       )}
-      <ul className="vx-grant-dialog__entries" aria-busy={listing.state === "loading"} data-listing={listing.state}>
-        {listing.state === "ok"
-          ? listing.listing.entries.map((entry) => (
-              <li key={entry.path}>
-                {entry.kind === "folder" ? (
-                  <button type="button" onClick={() => navigate(entry.path)}>
-                    <Folder aria-hidden="true" size={14} />
-                    {entry.name}
-                  </button>
-                ) : (
-                  <span className="vx-grant-dialog__file">{entry.name}</span>
-                )}
-              </li>
-            ))
-          : null}
-      </ul>
+      <FolderEntries listing={listing} onNavigate={navigate} />
       {grantFailed ? (
         <p className="vx-grant-dialog__problem" role="alert">
           {t("Could not grant access to this folder.")}
@@ -385,9 +402,23 @@ function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunn
         <Button variant="outline" onClick={onClose} disabled={granting}>
           {t("Cancel")}
         </Button>
-        <Button onClick={() => void grant()} disabled={!canGrant} aria-busy={granting || undefined}>
+        <Button
+          onClick={() => (access === "read-write" ? setConfirming(true) : void grant())}
+          disabled={!canGrant}
+          aria-busy={granting || undefined}
+        >
           {t("Grant access")}
         </Button>
+        <ConfirmActionDialog
+          open={confirming}
+          title={t("Allow agents to change files in {{path}}?", { path: current ?? "" })}
+          description={t("Agents will be able to create, change and delete files in this folder.")}
+          cancelLabel={t("Cancel")}
+          confirmLabel={t("Allow")}
+          loading={granting}
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => void grant()}
+        />
       </div>
     </>
   );

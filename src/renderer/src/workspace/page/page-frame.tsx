@@ -13,6 +13,8 @@ import {
 import { SessionNotebookDialog } from "../../notebook/session-dialog/session-notebook-dialog";
 import type { SessionNotebookTarget } from "../../notebook/session-dialog/use-session-notebook";
 import { useSessionStore } from "../../sessions/store/session-store";
+import { createProjectFilesPreviewItem } from "../../preview/items/tool-item-builders";
+import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { saveSessionDetails } from "../session-details";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
@@ -81,7 +83,11 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
       setArtifactsTarget({ projectId: target.projectId, sessionId: target.id, requestKey: crypto.randomUUID() }),
     projectActions: {
       canCreateConversation: canMutate,
-      onOpenFiles: () => undefined,
+      onOpenFiles: () => {
+        const workbench = usePreviewWorkbenchStore.getState();
+        workbench.upsertAndActivateItem(createProjectFilesPreviewItem());
+        workbench.openPanel();
+      },
       onOpenProjectSettings: () => undefined,
     },
   };

@@ -12,6 +12,7 @@ import { RespondToSessionPlanProvider } from "../../preview/panel/plan/plan-resp
 import { PreviewPanelSurface } from "../../preview/panel/preview-panel-surface";
 import { WorkbenchFileDialog } from "../../preview/surface/file-preview-dialog";
 import { PreviewToolViewsProvider, type PreviewToolViews } from "../../preview/panel/tool-views";
+import { ProjectFilesView } from "../../project-files/project-files-view";
 import { respondToSessionPlan } from "../conversation";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { followSelectionWithPreviewScope } from "../../preview/workbench/scope-follows-selection";
@@ -47,6 +48,7 @@ import { usePreviewPersistence } from "../../preview/persistence/use-preview-per
 
 /** The tool tab views the workspace owns. */
 const WORKSPACE_TOOL_VIEWS: PreviewToolViews = {
+  files: ProjectFilesView,
   sideChat: SideChatWorkbenchContent,
   subagents: SubagentPreview,
   ...REVIEW_PREVIEW_TOOL_VIEWS,

@@ -13,7 +13,8 @@ const listing = (path: string, names: readonly string[] = []) => ({
     path,
     resolvedPath: path,
     insideGrantedRoot: false,
-    entries: names.map((name) => ({ name, path: `${path}/${name}`, kind: "folder" })),
+    entries: names.map((name) => ({ name, path: `${path}/${name}`, isDirectory: true, size: 0, mtimeMs: 0 })),
+    truncated: false,
   },
 });
 
