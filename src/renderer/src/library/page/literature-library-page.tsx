@@ -14,7 +14,11 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureCollection, LiteratureItem } from "../../../../shared/literature/literature-records";
-import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../../../shared/literature/literature-search";
+import type {
+  LiteratureSearchFilter,
+  LiteratureSearchPage,
+  LiteratureSearchRequest,
+} from "../../../../shared/literature/literature-search";
 import { useNavigationStore } from "../../navigation/navigation-store";
 import { useProjectStore } from "../../projects/project-store";
 import { Button } from "../../ui/button";
@@ -31,6 +35,10 @@ import { LiteratureLifecycleBar } from "../lifecycle/literature-lifecycle-bar";
 import type { LiteratureLifecycleOptions } from "../lifecycle/use-literature-lifecycle";
 import { usePendingCandidateCount } from "../inbox/use-pending-candidate-count";
 import { readLiteratureSelectionPage } from "../literature-readers";
+import { LiteratureLibrarySidebar } from "../sidebar/literature-library-sidebar";
+import { JournalManager } from "../journals/manager/journal-manager";
+import { LiteratureOversizedNotice } from "../table/literature-oversized-notice";
+import { useInlineCommits, usePageFilters } from "../table/use-table-furniture";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
 import { SmartReferenceDetail } from "../smart/smart-evaluation-history";
 import { useShownSmartDecisions, type SmartRowDecisions } from "../smart/smart-row-decisions";
@@ -250,8 +258,9 @@ function useShownEntries(options: {
   offset: number;
   setOffset: (update: (current: number) => number) => void;
   viewport: RefObject<HTMLDivElement | null>;
+  filter: LiteratureSearchFilter | undefined;
 }) {
-  const { view, query, offset, setOffset, viewport } = options;
+  const { view, query, offset, setOffset, viewport, filter } = options;
   const { t } = useTranslation();
   const [page, setPage] = useState<LiteratureSearchPage>();
   const [lists, setLists] = useState(EMPTY_LITERATURE_PAGE_LISTS);
@@ -263,10 +272,11 @@ function useShownEntries(options: {
       projectId: view.projectId,
       collectionId: view.collectionId,
       query: query.trim() === "" ? undefined : query,
+      ...(filter === undefined ? {} : { filter }),
       offset,
       limit: LITERATURE_PAGE_SIZE,
     }),
-    [view, query, offset],
+    [view, query, offset, filter],
   );
   const scopeKey = JSON.stringify({ ...request, offset: undefined });
   const entries = useLiteratureEntries({
@@ -341,6 +351,8 @@ function LibraryPageHead(props: {
 function PageNotices(props: {
   readonly openMessage: string | undefined;
   readonly pageError: string | undefined;
+  /** A reference of the page too large to show: its notice replaces the load error. */
+  readonly oversizedItemId: string | undefined;
   readonly retry: () => void;
 }) {
   const { t } = useTranslation();
@@ -351,7 +363,11 @@ function PageNotices(props: {
           {t(props.openMessage)}
         </p>
       )}
-      {props.pageError === undefined ? null : <LiteratureErrorNotice message={props.pageError} retry={props.retry} />}
+      {props.oversizedItemId !== undefined ? (
+        <LiteratureOversizedNotice itemId={props.oversizedItemId} />
+      ) : props.pageError === undefined ? null : (
+        <LiteratureErrorNotice message={props.pageError} retry={props.retry} />
+      )}
     </>
   );
 }
@@ -454,16 +470,20 @@ export default function LiteratureLibraryPage() {
     setOffset(0);
   }, []);
 
+  const filters = usePageFilters(setOffset);
   const { page, setPage, lists, pageError, setPageError, request, entries, reload } = useShownEntries({
     view,
     query,
     offset,
     setOffset,
     viewport,
+    filter: filters.record,
   });
+  const [journalsOpen, setJournalsOpen] = useState(false);
   const show = useCallback(
     (next: LibraryView) => {
       resetView();
+      setJournalsOpen(false);
       setView(next);
     },
     [resetView, setView],
@@ -479,7 +499,8 @@ export default function LiteratureLibraryPage() {
   const { shownItems, smartDecisions } = useShownItems(page, view.section !== "trash" ? collections.shown : undefined);
   const detail = usePageDetail({ setPage, setOpenMessage, setPageError, reload, smartDecisions });
   useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
-  const actions = useRef<LiteratureRowActions["current"]>({ openDetail: detail.open });
+  const commits = useInlineCommits(setPage);
+  const actions = useRef<LiteratureRowActions["current"]>({ openDetail: detail.open, commits });
   useEffect(() => {
     actions.current.openDetail = detail.open;
   });
@@ -499,6 +520,7 @@ export default function LiteratureLibraryPage() {
     resolveSelectedItemIds,
     onError: setPageError,
     scopeExport,
+    onOpenJournals: () => setJournalsOpen(true),
   });
   const libraryHidden = view.duplicatesOpen === true;
   const cleanup = useLibraryCleanup({ store, shownItems, view, setPageError, resolveSelectedItemIds, reloadSmart });
@@ -509,7 +531,19 @@ export default function LiteratureLibraryPage() {
         view={view}
         show={show}
         duplicateCount={cleanup.duplicateCount}
-        parts={[cleanup.header, collections.sidebar, collections.header, citations.toolbar]}
+        parts={[
+          cleanup.header,
+          <LiteratureLibrarySidebar
+            key="sidebar"
+            {...(view.projectId === undefined ? {} : { projectId: view.projectId })}
+            {...(view.collectionId === undefined ? {} : { collectionId: view.collectionId })}
+            showAll={() => show({ section: "library" })}
+            showProject={(projectId) => show({ section: "library", projectId })}
+            collections={collections.sidebar}
+          />,
+          collections.header,
+          citations.toolbar,
+        ]}
       />
       {view.section !== "trash" && !libraryHidden && collections.shown?.smart === true ? (
         <LiteratureSmartSection
@@ -528,9 +562,11 @@ export default function LiteratureLibraryPage() {
         />
       )}
       {libraryHidden ? null : <LiteratureSearchInput initialValue="" resetRevision={0} onCommit={commitSearch} />}
+      {libraryHidden || view.section === "inbox" ? null : filters.panel}
       <PageNotices
         openMessage={openMessage}
         pageError={pageError}
+        oversizedItemId={entries.oversizedItemId}
         retry={() => {
           setPageError(undefined);
           reload({ force: true, preservePage: true });
@@ -549,12 +585,14 @@ export default function LiteratureLibraryPage() {
           shownItems={shownItems}
           empty={page !== undefined && shownItems.length === 0 && !entries.loading}
           searching={query.trim() !== ""}
-          stylesView={citations.stylesView}
+          stylesView={journalsOpen ? <JournalManager onClose={() => setJournalsOpen(false)} /> : citations.stylesView}
           table={{
             order: preferences.order,
             visible: preferences.visible,
             actions,
             onToggleColumn: preferences.toggleColumn,
+            // Trashed references are read only.
+            editable: view.section !== "trash",
             ...(onRowRender === undefined ? {} : { onRowRender }),
             offset,
             viewportRef: viewport,
@@ -564,7 +602,7 @@ export default function LiteratureLibraryPage() {
       )}
       <LiteraturePagination
         offset={offset}
-        shown={libraryHidden || view.section === "inbox" ? 0 : shownItems.length}
+        shown={libraryHidden || view.section === "inbox" || journalsOpen ? 0 : shownItems.length}
         total={lists.totalCount}
         hasNext={lists.nextOffset !== undefined}
         move={setOffset}
