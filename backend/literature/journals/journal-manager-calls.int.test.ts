@@ -5,7 +5,7 @@
 // a held source and year, a stale revision and an old removal digest change nothing; a
 // dropped field drops its values; entries sort numerically and search folded names.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JournalAttributeFilter, JournalRequestInput } from "@vexa/journal-catalogue";
+import type { JournalAttributeFilter, JournalDataset, JournalRequestInput } from "@vexa/journal-catalogue";
 import type { LiteratureItemInputDraft } from "../../../src/shared/literature/literature-records";
 import type { LiteratureSearchFilter } from "../../../src/shared/literature/literature-search";
 import { cleanUp } from "../../../test/integration/desktop-connection/harness";
@@ -14,8 +14,8 @@ import { startScriptedBackend, type ScriptedBackend } from "../../../test/test-s
 let backend: ScriptedBackend;
 const call = (request: JournalRequestInput) => backend.page.api.literature.journals(request);
 const ids: Record<string, string> = {};
-let jcr: { id: string; revision: number };
-let scopus: { id: string; revision: number };
+let jcr: JournalDataset;
+let scopus: JournalDataset;
 
 async function importDataset(
   source: string,

@@ -38,13 +38,18 @@ import { readLiteratureSelectionPage } from "../literature-readers";
 import { LiteratureLibrarySidebar } from "../sidebar/literature-library-sidebar";
 import { JournalManager } from "../journals/manager/journal-manager";
 import { LiteratureOversizedNotice } from "../table/literature-oversized-notice";
-import { useInlineCommits, usePageFilters } from "../table/use-table-furniture";
+import { LiteratureNewCollectionForm } from "../table/literature-new-collection-form";
+import { useCollectionFromSelection, useInlineCommits, usePageFilters } from "../table/use-table-furniture";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
 import { SmartReferenceDetail } from "../smart/smart-evaluation-history";
 import { useShownSmartDecisions, type SmartRowDecisions } from "../smart/smart-row-decisions";
 import type { LiteratureImportDestination } from "../import/literature-record-import";
 import { useLiteratureChanges } from "../literature-changes";
-import { createLiteratureSelectionStore, type LiteratureSelectionStore } from "../selection/literature-selection-store";
+import {
+  createLiteratureSelectionStore,
+  isLiteratureSelectionEmpty,
+  type LiteratureSelectionStore,
+} from "../selection/literature-selection-store";
 import { LiteratureSearchInput } from "../menus/literature-search-input";
 import { LiteratureSelectionBoundary } from "../selection/literature-selection-controls";
 import { LiteratureEmptyState } from "./literature-empty-state";
@@ -310,6 +315,32 @@ function lifecycleOptions(
   };
 }
 
+/** Showing a view, which closes the journal manager shown in the references' place. */
+function useShownView(resetView: () => void, setView: (view: LibraryView) => void) {
+  const [journalsOpen, setJournalsOpen] = useState(false);
+  const show = useCallback(
+    (next: LibraryView) => {
+      resetView();
+      setJournalsOpen(false);
+      setView(next);
+    },
+    [resetView, setView],
+  );
+  return { show, journalsOpen, setJournalsOpen };
+}
+
+/** The library sidebar of the shown view, holding the collections group. */
+const pageSidebar = (view: LibraryView, show: (view: LibraryView) => void, collections: ReactNode) => (
+  <LiteratureLibrarySidebar
+    key="sidebar"
+    {...(view.projectId === undefined ? {} : { projectId: view.projectId })}
+    {...(view.collectionId === undefined ? {} : { collectionId: view.collectionId })}
+    showAll={() => show({ section: "library" })}
+    showProject={(projectId) => show({ section: "library", projectId })}
+    collections={collections}
+  />
+);
+
 /** The view tabs' handlers: each shows its section. */
 const sectionTabs = (show: (view: LibraryView) => void) => ({
   library: () => show({ section: "library" }),
@@ -427,6 +458,8 @@ interface LiteratureListAreaProps {
   readonly searching: boolean;
   /** The citation styles view, shown in the table's place while open. */
   readonly stylesView: ReactNode;
+  /** Makes a collection of the selection; answers whether it was made. */
+  readonly createCollection: (name: string) => Promise<boolean>;
   readonly table: Omit<LiteratureTableProps, "entries" | "store">;
 }
 
@@ -442,6 +475,15 @@ function LiteratureListArea(props: LiteratureListAreaProps) {
         {...lifecycleOptions(store, props.request, props.resolveSelectedItemIds, props.reloadSmart)}
       />
       <MatchingSelectionBar store={store} total={props.totalCount} shown={props.shownItems.length} />
+      {view.section === "trash" ? null : (
+        <LiteratureSelectionBoundary store={store}>
+          {(selection) =>
+            isLiteratureSelectionEmpty(selection) ? null : (
+              <LiteratureNewCollectionForm disabled={false} create={props.createCollection} />
+            )
+          }
+        </LiteratureSelectionBoundary>
+      )}
       {props.stylesView ??
         (props.empty ? (
           <LibraryEmptyState section={view.section} searching={props.searching} />
@@ -479,15 +521,7 @@ export default function LiteratureLibraryPage() {
     viewport,
     filter: filters.record,
   });
-  const [journalsOpen, setJournalsOpen] = useState(false);
-  const show = useCallback(
-    (next: LibraryView) => {
-      resetView();
-      setJournalsOpen(false);
-      setView(next);
-    },
-    [resetView, setView],
-  );
+  const { show, journalsOpen, setJournalsOpen } = useShownView(resetView, setView);
   const scopeExport = useRef<ScopeExport>(async () => false);
   const collections = useLiteratureCollectionsView({
     collectionId: view.collectionId,
@@ -499,8 +533,10 @@ export default function LiteratureLibraryPage() {
   const { shownItems, smartDecisions } = useShownItems(page, view.section !== "trash" ? collections.shown : undefined);
   const detail = usePageDetail({ setPage, setOpenMessage, setPageError, reload, smartDecisions });
   useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
-  const commits = useInlineCommits(setPage);
-  const actions = useRef<LiteratureRowActions["current"]>({ openDetail: detail.open, commits });
+  const actions = useRef<LiteratureRowActions["current"]>({
+    openDetail: detail.open,
+    commits: useInlineCommits(setPage),
+  });
   useEffect(() => {
     actions.current.openDetail = detail.open;
   });
@@ -522,6 +558,7 @@ export default function LiteratureLibraryPage() {
     scopeExport,
     onOpenJournals: () => setJournalsOpen(true),
   });
+  const createCollection = useCollectionFromSelection(resolveSelectedItemIds, setPageError, collections.reload);
   const libraryHidden = view.duplicatesOpen === true;
   const cleanup = useLibraryCleanup({ store, shownItems, view, setPageError, resolveSelectedItemIds, reloadSmart });
 
@@ -531,19 +568,7 @@ export default function LiteratureLibraryPage() {
         view={view}
         show={show}
         duplicateCount={cleanup.duplicateCount}
-        parts={[
-          cleanup.header,
-          <LiteratureLibrarySidebar
-            key="sidebar"
-            {...(view.projectId === undefined ? {} : { projectId: view.projectId })}
-            {...(view.collectionId === undefined ? {} : { collectionId: view.collectionId })}
-            showAll={() => show({ section: "library" })}
-            showProject={(projectId) => show({ section: "library", projectId })}
-            collections={collections.sidebar}
-          />,
-          collections.header,
-          citations.toolbar,
-        ]}
+        parts={[cleanup.header, pageSidebar(view, show, collections.sidebar), collections.header, citations.toolbar]}
       />
       {view.section !== "trash" && !libraryHidden && collections.shown?.smart === true ? (
         <LiteratureSmartSection
@@ -585,6 +610,7 @@ export default function LiteratureLibraryPage() {
           shownItems={shownItems}
           empty={page !== undefined && shownItems.length === 0 && !entries.loading}
           searching={query.trim() !== ""}
+          createCollection={createCollection}
           stylesView={journalsOpen ? <JournalManager onClose={() => setJournalsOpen(false)} /> : citations.stylesView}
           table={{
             order: preferences.order,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
+import type { LiteratureTransactCommand } from "../../../../shared/literature/literature-transact";
 import { ratingAfterClick } from "./literature-cell-controls";
 import { createInlineCommits } from "./literature-inline-commit";
 import { createNoteEditor, shownNote, type NoteCommit } from "./literature-note-editor";
@@ -140,7 +141,7 @@ describe("cell commits", () => {
   });
 
   it("writes the field at the row's revision and clears an emptied note", async () => {
-    const transact = vi.fn(async () => ({}));
+    const transact = vi.fn(async (_command: LiteratureTransactCommand) => ({}));
     const commits = createInlineCommits({ transact, reread: async () => null });
     await commits.commitField(reference("a", 4), { rating: 3 });
     await commits.commitNote(reference("a", 4), "", () => undefined);

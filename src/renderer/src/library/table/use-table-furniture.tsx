@@ -1,5 +1,5 @@
-// The library table's furniture the page holds: the filters applied by the search, and the
-// commits of the editable cells.
+// The library table's furniture the page holds: the filters applied by the search, the
+// commits of the editable cells and the collection made from the selection.
 import type { JournalAttributeFilter } from "@vexa/journal-catalogue";
 import { useMemo, useState, type Dispatch, type SetStateAction } from "react";
 import { useTranslation } from "react-i18next";
@@ -15,6 +15,7 @@ import { JournalDatasetChoices } from "./journal-dataset-choices";
 import { LiteratureFilters } from "./literature-filters";
 import { literatureFilterRecord, type YearRange } from "./literature-filter-rules";
 import { createInlineCommits } from "./literature-inline-commit";
+import { createCollectionFromSelection } from "./literature-new-collection-form";
 import { useLiteratureYearFilter } from "./use-literature-year-filter";
 
 /** The year range and journal conditions of the table, applied by the search; each change goes to the first page. */
@@ -65,4 +66,26 @@ export function useInlineCommits(setPage: Dispatch<SetStateAction<LiteratureSear
       }),
     [setPage],
   );
+}
+
+/** Makes a collection of the selection; a failure shows on the page and answers false. */
+export function useCollectionFromSelection(
+  resolveSelectedItemIds: () => Promise<readonly string[]>,
+  setPageError: (message: string | undefined) => void,
+  reloadCollections: () => void,
+) {
+  const { t } = useTranslation();
+  return async (name: string) => {
+    try {
+      return await createCollectionFromSelection(name, {
+        transact: (command) => literatureApi().transact(command),
+        resolveSelectedItemIds,
+      });
+    } catch {
+      setPageError(t("The collection could not be created."));
+      return false;
+    } finally {
+      reloadCollections();
+    }
+  };
 }

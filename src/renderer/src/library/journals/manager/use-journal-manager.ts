@@ -54,6 +54,42 @@ function useChangeTriggers(trigger: () => void) {
   }, []);
 }
 
+/** The entries view: query, page, page size and sort; each change but the page goes to the first page. */
+function useEntriesView() {
+  const [query, setQuery] = useState("");
+  const [offset, setOffset] = useState(0);
+  const [pageSize, setPageSize] = useState<JournalPageSize>(JOURNAL_DEFAULT_PAGE_SIZE);
+  const [sort, setSort] = useState<{ field: string; descending: boolean }>();
+  const [entriesTick, setEntriesTick] = useState(0);
+  const resetView = useCallback(() => {
+    setQuery("");
+    setSort(undefined);
+    setOffset(0);
+  }, []);
+  return {
+    query,
+    setQuery: (next: string) => {
+      setQuery(next);
+      setOffset(0);
+    },
+    offset,
+    setOffset,
+    pageSize,
+    setPageSize: (size: JournalPageSize) => {
+      setPageSize(size);
+      setOffset(0);
+    },
+    sort,
+    setSort: (field: string, descending: boolean) => {
+      setSort({ field, descending });
+      setOffset(0);
+    },
+    entriesTick,
+    setEntriesTick,
+    resetView,
+  };
+}
+
 export function useJournalManager(active: boolean) {
   const mounted = useRef(true);
   const [busy, setBusy] = useState(false);
@@ -61,22 +97,14 @@ export function useJournalManager(active: boolean) {
   const [fieldDraft, setFieldDraft] = useState<readonly JournalField[]>();
   const [entryDraft, setEntryDraft] = useState<JournalEntryDraft>();
   const [identity, setIdentityState] = useState(readIdentityColumns);
-  const [query, setQuery] = useState("");
-  const [offset, setOffset] = useState(0);
-  const [pageSize, setPageSize] = useState<JournalPageSize>(JOURNAL_DEFAULT_PAGE_SIZE);
-  const [sort, setSort] = useState<{ field: string; descending: boolean }>();
-  const [entriesTick, setEntriesTick] = useState(0);
+  const view = useEntriesView();
+  const { resetView, setEntriesTick } = view;
   const editing = useRef(false);
   editing.current = fieldDraft !== undefined || entryDraft !== undefined;
   const fail = useCallback(
     (failure: unknown) => handleJournalFailure(failure, { cancelled: () => !mounted.current, show: setError }),
     [],
   );
-  const resetView = useCallback(() => {
-    setQuery("");
-    setSort(undefined);
-    setOffset(0);
-  }, []);
   const [holder] = useState(() => {
     const listeners = new Set<() => void>();
     const catalogue = createJournalCatalogue({
@@ -158,24 +186,7 @@ export function useJournalManager(active: boolean) {
       setIdentityState(next);
       localStorage.setItem(JOURNAL_IDENTITY_COLUMNS_KEY, JSON.stringify(next));
     },
-    query,
-    setQuery: (next: string) => {
-      setQuery(next);
-      setOffset(0);
-    },
-    offset,
-    setOffset,
-    pageSize,
-    setPageSize: (size: JournalPageSize) => {
-      setPageSize(size);
-      setOffset(0);
-    },
-    sort,
-    setSort: (field: string, descending: boolean) => {
-      setSort({ field, descending });
-      setOffset(0);
-    },
-    entriesTick,
+    ...view,
     select(id: string) {
       catalogue.select(id);
       resetView();
