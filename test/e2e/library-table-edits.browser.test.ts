@@ -127,6 +127,7 @@ describe("the journal manager", () => {
     await desktop.getByRole("menuitem", { name: "Journals" }).click();
     const manager = desktop.getByTestId("journal-manager");
     await manager.getByRole("cell", { name: "Alpha Journal", exact: true }).waitFor(WAIT);
+    expect(await desktop.getByTestId("literature-tab-library").getAttribute("aria-current")).toBeNull();
 
     await manager.getByRole("button", { name: "More actions" }).click();
     await desktop.getByRole("menuitem", { name: "Rename dataset" }).click();

@@ -74,6 +74,8 @@ interface LibraryView {
   readonly projectId?: string;
   readonly collectionId?: string;
   readonly duplicatesOpen?: boolean;
+  /** Marks the tabs while the journal manager takes the references' place. */
+  readonly journalManagerOpen?: boolean;
 }
 
 const SECTIONS: readonly LiteratureSection[] = ["library", "inbox", "trash"];
@@ -565,7 +567,7 @@ export default function LiteratureLibraryPage() {
   return (
     <section className="literature-library-page" data-testid="library-page" ref={detail.entry} tabIndex={-1}>
       <LibraryPageHead
-        view={view}
+        view={journalsOpen ? { ...view, journalManagerOpen: true } : view}
         show={show}
         duplicateCount={cleanup.duplicateCount}
         parts={[cleanup.header, pageSidebar(view, show, collections.sidebar), collections.header, citations.toolbar]}
