@@ -13,6 +13,7 @@ import type { TagResourceType } from "../../src/shared/tags/tag-snapshot";
 import { PDF_CONTENT_TYPE } from "./attachments/pdf-imports";
 import { duplicateGroupPage } from "./duplicates/duplicate-groups";
 import { candidatePage } from "./inbox/candidate-commands";
+import { journalFilteredItemIds, type FilterCandidate } from "./journals/journal-filters";
 import {
   COLLECTION_COLUMNS,
   collectionView,
@@ -102,6 +103,11 @@ function libraryClauses(request: ParsedLiteratureSearchRequest, ranked: boolean)
       request.query === undefined ? { sql: "i.folded_note <> ''", params: [] } : textClause(request.query, "note"),
     );
   } else if (request.query !== undefined && !ranked) clauses.push(textClause(request.query));
+  // A reference without a year lies outside every range.
+  if (request.filter?.yearFrom !== undefined)
+    clauses.push({ sql: "i.issued_year >= ?", params: [request.filter.yearFrom] });
+  if (request.filter?.yearTo !== undefined)
+    clauses.push({ sql: "i.issued_year <= ?", params: [request.filter.yearTo] });
   return clauses;
 }
 
@@ -149,10 +155,20 @@ function referencePage(store: LiteratureStore, request: ParsedLiteratureSearchRe
           sql: "literature_items i JOIN (SELECT rowid AS seq, rank FROM literature_search WHERE literature_search MATCH ?) s ON s.seq = i.seq",
           params: [ftsPhrase(ranked)],
         };
-  const where = joinClauses(libraryClauses(request, ranked !== undefined));
+  const db = store.db;
+  const clauses = libraryClauses(request, ranked !== undefined);
+  const journalFilters = request.filter?.journal ?? [];
+  if (journalFilters.length > 0) {
+    const base = joinClauses(clauses);
+    const candidates = db
+      .prepare(`SELECT i.id AS id, i.metadata AS metadata FROM ${from.sql} WHERE ${base.sql}`)
+      .all(...from.params, ...base.params) as FilterCandidate[];
+    const kept = journalFilteredItemIds(db, candidates, journalFilters);
+    clauses.push({ sql: "i.id IN (SELECT value FROM json_each(?))", params: [JSON.stringify([...kept])] });
+  }
+  const where = joinClauses(clauses);
   const order = libraryOrder(request);
   const params = [...from.params, ...where.params, ...order.params];
-  const db = store.db;
   const total = db
     .prepare(`SELECT count(*) FROM ${from.sql} WHERE ${where.sql}`)
     .pluck()

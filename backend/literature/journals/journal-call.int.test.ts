@@ -217,7 +217,7 @@ describe("matching and resolving", () => {
   });
 
   it("refuses actions it does not serve yet", async () => {
-    await expect(call({ action: "entries", datasetId: "d" })).rejects.toThrow("This journal action is not available.");
+    await expect(call({ action: "audit-step" })).rejects.toThrow("This journal action is not available.");
   });
 
   it("refuses a request that breaks the request record as invalid command arguments", async () => {

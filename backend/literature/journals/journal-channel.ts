@@ -13,6 +13,14 @@ import { oneArgument } from "../../channels/arguments";
 import type { BackendServiceContext } from "../../services/context";
 import type { LiteratureLibrary } from "../literature-service";
 import { listJournalDatasets } from "./journal-datasets";
+import {
+  previewJournalRemoval,
+  removeJournalDataset,
+  renameJournalDataset,
+  writeJournalEntry,
+  writeJournalFields,
+} from "./journal-dataset-edits";
+import { journalEntriesPage, journalFieldChoices } from "./journal-entries";
 import { writeJournalImport } from "./journal-import-commit";
 import {
   appendJournalImport,
@@ -26,24 +34,33 @@ import { resolveJournalIdentities } from "./journal-resolve";
 
 export const JOURNAL_ACTION_UNAVAILABLE = "This journal action is not available.";
 
+/** Runs one catalogue write in a transaction that raises the library revision, then announces it. */
+function editCatalogue(library: LiteratureLibrary, write: () => void): JournalResponse {
+  const { store } = library;
+  let revision = 0;
+  store.db
+    .transaction(() => {
+      write();
+      revision = store.raiseRevision();
+    })
+    .immediate();
+  library.announce({ revision });
+  return { datasets: listJournalDatasets(store.db) };
+}
+
 function commitJournalImport(
   library: LiteratureLibrary,
   request: Extract<JournalRequest, { action: "commit" }>,
   now: number,
 ): JournalResponse {
-  const { store } = library;
-  let revision = 0;
+  const db = library.store.db;
   let imported = 0;
-  store.db
-    .transaction(() => {
-      const review = reviewJournalImport(store.db, request.token, now);
-      guardJournalCommit(store.db, review, request.digest);
-      imported = writeJournalImport(store.db, review, { skipProblems: request.skipProblems, now });
-      revision = store.raiseRevision();
-    })
-    .immediate();
-  library.announce({ revision });
-  return { datasets: listJournalDatasets(store.db), imported };
+  const answer = editCatalogue(library, () => {
+    const review = reviewJournalImport(db, request.token, now);
+    guardJournalCommit(db, review, request.digest);
+    imported = writeJournalImport(db, review, { skipProblems: request.skipProblems, now });
+  });
+  return { ...answer, imported };
 }
 
 function answerJournalRequest(library: LiteratureLibrary, request: JournalRequest, now: number): JournalResponse {
@@ -63,6 +80,20 @@ function answerJournalRequest(library: LiteratureLibrary, request: JournalReques
       return discardJournalImport(db, request.token);
     case "resolve":
       return resolveJournalIdentities(db, request);
+    case "remove-preview":
+      return previewJournalRemoval(db, request);
+    case "entries":
+      return journalEntriesPage(db, request);
+    case "choices":
+      return journalFieldChoices(db, request);
+    case "rename":
+      return editCatalogue(library, () => renameJournalDataset(db, request));
+    case "fields":
+      return editCatalogue(library, () => writeJournalFields(db, request));
+    case "entry":
+      return editCatalogue(library, () => writeJournalEntry(db, request));
+    case "remove":
+      return editCatalogue(library, () => removeJournalDataset(db, request));
     default:
       throw new Error(JOURNAL_ACTION_UNAVAILABLE);
   }

@@ -1,6 +1,7 @@
 // The search request of the library and the page it answers: references, inbox candidates,
 // collections or duplicate groups, one page at a time in a stable order.
 import { z } from "zod";
+import { JOURNAL_ATTRIBUTE_FILTER_MAX, journalAttributeFilterSchema } from "@vexa/journal-catalogue";
 import { LITERATURE_LIFECYCLES, LITERATURE_SEARCH_LIMIT_MAX, LITERATURE_SORT_KEYS } from "./literature-constants";
 import {
   literatureIdSchema,
@@ -24,14 +25,28 @@ const queryText = z
   .optional()
   .transform((text) => (text === "" ? undefined : text));
 
+const filterYear = z.number().int().min(0).max(9999);
+
+export const LITERATURE_JOURNAL_FILTER_LIMIT_TEXT = `At most ${JOURNAL_ATTRIBUTE_FILTER_MAX} journal attribute filters apply to one search.`;
+
+export const literatureSearchFilterSchema = z.strictObject({
+  yearFrom: filterYear.optional(),
+  yearTo: filterYear.optional(),
+  journal: z
+    .array(journalAttributeFilterSchema)
+    .max(JOURNAL_ATTRIBUTE_FILTER_MAX, { message: LITERATURE_JOURNAL_FILTER_LIMIT_TEXT })
+    .optional(),
+});
+export type LiteratureSearchFilter = z.output<typeof literatureSearchFilterSchema>;
+
 export const literatureSearchRequestSchema = z.object({
   scope: z.enum(LITERATURE_SEARCH_SCOPES),
   lifecycle: z.enum(LITERATURE_LIFECYCLES).optional(),
   projectId: literatureIdSchema.optional(),
   collectionId: literatureIdSchema.optional(),
   tagId: literatureIdSchema.optional(),
-  /** The table's filters; none are defined yet, so only the empty record is taken. */
-  filter: z.strictObject({}).optional(),
+  /** The table's filters: a year range over the issued year and journal attribute conditions. */
+  filter: literatureSearchFilterSchema.optional(),
   query: queryText,
   inboxState: z.enum(["pending", "dismissed"]).optional(),
   sortBy: z.enum(LITERATURE_SORT_KEYS).optional(),

@@ -1,6 +1,6 @@
 // The library page's citation parts: the chosen citation style, the export of the shown
 // project or collection (whose actions menu the page places), the settings menu with
-// "Citation styles" and the styles view that replaces the references while open.
+// "Journals" and "Citation styles", and the styles view that replaces the references while open.
 import { useCallback, useRef, useState, type RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import {
@@ -23,6 +23,8 @@ export interface LibraryCitationsParts {
   readonly onError: (message: string | undefined) => void;
   /** Set to the export of the shown scope, for the collection header's actions menu. */
   readonly scopeExport: RefObject<ScopeExport>;
+  /** Opens the journal manager from the settings menu. */
+  readonly onOpenJournals?: () => void;
 }
 
 export function useLibraryCitations(parts: LibraryCitationsParts) {
@@ -59,7 +61,10 @@ export function useLibraryCitations(parts: LibraryCitationsParts) {
             onExport={exports.exportCurrentScope}
           />
         )}
-        <LiteratureLibraryToolsMenu onOpenCitationStyles={() => setStylesOpen(true)} />
+        <LiteratureLibraryToolsMenu
+          onOpenCitationStyles={() => setStylesOpen(true)}
+          {...(parts.onOpenJournals === undefined ? {} : { onOpenJournals: parts.onOpenJournals })}
+        />
       </span>
     ),
     stylesView: stylesOpen ? (

@@ -14,7 +14,11 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureCollection, LiteratureItem } from "../../../../shared/literature/literature-records";
-import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../../../shared/literature/literature-search";
+import type {
+  LiteratureSearchFilter,
+  LiteratureSearchPage,
+  LiteratureSearchRequest,
+} from "../../../../shared/literature/literature-search";
 import { useNavigationStore } from "../../navigation/navigation-store";
 import { useProjectStore } from "../../projects/project-store";
 import { Button } from "../../ui/button";
@@ -31,12 +35,21 @@ import { LiteratureLifecycleBar } from "../lifecycle/literature-lifecycle-bar";
 import type { LiteratureLifecycleOptions } from "../lifecycle/use-literature-lifecycle";
 import { usePendingCandidateCount } from "../inbox/use-pending-candidate-count";
 import { readLiteratureSelectionPage } from "../literature-readers";
+import { LiteratureLibrarySidebar } from "../sidebar/literature-library-sidebar";
+import { JournalManager } from "../journals/manager/journal-manager";
+import { LiteratureOversizedNotice } from "../table/literature-oversized-notice";
+import { LiteratureNewCollectionForm } from "../table/literature-new-collection-form";
+import { useCollectionFromSelection, useInlineCommits, usePageFilters } from "../table/use-table-furniture";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
 import { SmartReferenceDetail } from "../smart/smart-evaluation-history";
 import { useShownSmartDecisions, type SmartRowDecisions } from "../smart/smart-row-decisions";
 import type { LiteratureImportDestination } from "../import/literature-record-import";
 import { useLiteratureChanges } from "../literature-changes";
-import { createLiteratureSelectionStore, type LiteratureSelectionStore } from "../selection/literature-selection-store";
+import {
+  createLiteratureSelectionStore,
+  isLiteratureSelectionEmpty,
+  type LiteratureSelectionStore,
+} from "../selection/literature-selection-store";
 import { LiteratureSearchInput } from "../menus/literature-search-input";
 import { LiteratureSelectionBoundary } from "../selection/literature-selection-controls";
 import { LiteratureEmptyState } from "./literature-empty-state";
@@ -61,6 +74,8 @@ interface LibraryView {
   readonly projectId?: string;
   readonly collectionId?: string;
   readonly duplicatesOpen?: boolean;
+  /** Marks the tabs while the journal manager takes the references' place. */
+  readonly journalManagerOpen?: boolean;
 }
 
 const SECTIONS: readonly LiteratureSection[] = ["library", "inbox", "trash"];
@@ -250,8 +265,9 @@ function useShownEntries(options: {
   offset: number;
   setOffset: (update: (current: number) => number) => void;
   viewport: RefObject<HTMLDivElement | null>;
+  filter: LiteratureSearchFilter | undefined;
 }) {
-  const { view, query, offset, setOffset, viewport } = options;
+  const { view, query, offset, setOffset, viewport, filter } = options;
   const { t } = useTranslation();
   const [page, setPage] = useState<LiteratureSearchPage>();
   const [lists, setLists] = useState(EMPTY_LITERATURE_PAGE_LISTS);
@@ -263,10 +279,11 @@ function useShownEntries(options: {
       projectId: view.projectId,
       collectionId: view.collectionId,
       query: query.trim() === "" ? undefined : query,
+      ...(filter === undefined ? {} : { filter }),
       offset,
       limit: LITERATURE_PAGE_SIZE,
     }),
-    [view, query, offset],
+    [view, query, offset, filter],
   );
   const scopeKey = JSON.stringify({ ...request, offset: undefined });
   const entries = useLiteratureEntries({
@@ -299,6 +316,32 @@ function lifecycleOptions(
     refresh: async () => reload(),
   };
 }
+
+/** Showing a view, which closes the journal manager shown in the references' place. */
+function useShownView(resetView: () => void, setView: (view: LibraryView) => void) {
+  const [journalsOpen, setJournalsOpen] = useState(false);
+  const show = useCallback(
+    (next: LibraryView) => {
+      resetView();
+      setJournalsOpen(false);
+      setView(next);
+    },
+    [resetView, setView],
+  );
+  return { show, journalsOpen, setJournalsOpen };
+}
+
+/** The library sidebar of the shown view, holding the collections group. */
+const pageSidebar = (view: LibraryView, show: (view: LibraryView) => void, collections: ReactNode) => (
+  <LiteratureLibrarySidebar
+    key="sidebar"
+    {...(view.projectId === undefined ? {} : { projectId: view.projectId })}
+    {...(view.collectionId === undefined ? {} : { collectionId: view.collectionId })}
+    showAll={() => show({ section: "library" })}
+    showProject={(projectId) => show({ section: "library", projectId })}
+    collections={collections}
+  />
+);
 
 /** The view tabs' handlers: each shows its section. */
 const sectionTabs = (show: (view: LibraryView) => void) => ({
@@ -341,6 +384,8 @@ function LibraryPageHead(props: {
 function PageNotices(props: {
   readonly openMessage: string | undefined;
   readonly pageError: string | undefined;
+  /** A reference of the page too large to show: its notice replaces the load error. */
+  readonly oversizedItemId: string | undefined;
   readonly retry: () => void;
 }) {
   const { t } = useTranslation();
@@ -351,7 +396,11 @@ function PageNotices(props: {
           {t(props.openMessage)}
         </p>
       )}
-      {props.pageError === undefined ? null : <LiteratureErrorNotice message={props.pageError} retry={props.retry} />}
+      {props.oversizedItemId !== undefined ? (
+        <LiteratureOversizedNotice itemId={props.oversizedItemId} />
+      ) : props.pageError === undefined ? null : (
+        <LiteratureErrorNotice message={props.pageError} retry={props.retry} />
+      )}
     </>
   );
 }
@@ -411,6 +460,8 @@ interface LiteratureListAreaProps {
   readonly searching: boolean;
   /** The citation styles view, shown in the table's place while open. */
   readonly stylesView: ReactNode;
+  /** Makes a collection of the selection; answers whether it was made. */
+  readonly createCollection: (name: string) => Promise<boolean>;
   readonly table: Omit<LiteratureTableProps, "entries" | "store">;
 }
 
@@ -426,6 +477,15 @@ function LiteratureListArea(props: LiteratureListAreaProps) {
         {...lifecycleOptions(store, props.request, props.resolveSelectedItemIds, props.reloadSmart)}
       />
       <MatchingSelectionBar store={store} total={props.totalCount} shown={props.shownItems.length} />
+      {view.section === "trash" ? null : (
+        <LiteratureSelectionBoundary store={store}>
+          {(selection) =>
+            isLiteratureSelectionEmpty(selection) ? null : (
+              <LiteratureNewCollectionForm disabled={false} create={props.createCollection} />
+            )
+          }
+        </LiteratureSelectionBoundary>
+      )}
       {props.stylesView ??
         (props.empty ? (
           <LibraryEmptyState section={view.section} searching={props.searching} />
@@ -454,20 +514,16 @@ export default function LiteratureLibraryPage() {
     setOffset(0);
   }, []);
 
+  const filters = usePageFilters(setOffset);
   const { page, setPage, lists, pageError, setPageError, request, entries, reload } = useShownEntries({
     view,
     query,
     offset,
     setOffset,
     viewport,
+    filter: filters.record,
   });
-  const show = useCallback(
-    (next: LibraryView) => {
-      resetView();
-      setView(next);
-    },
-    [resetView, setView],
-  );
+  const { show, journalsOpen, setJournalsOpen } = useShownView(resetView, setView);
   const scopeExport = useRef<ScopeExport>(async () => false);
   const collections = useLiteratureCollectionsView({
     collectionId: view.collectionId,
@@ -479,7 +535,10 @@ export default function LiteratureLibraryPage() {
   const { shownItems, smartDecisions } = useShownItems(page, view.section !== "trash" ? collections.shown : undefined);
   const detail = usePageDetail({ setPage, setOpenMessage, setPageError, reload, smartDecisions });
   useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
-  const actions = useRef<LiteratureRowActions["current"]>({ openDetail: detail.open });
+  const actions = useRef<LiteratureRowActions["current"]>({
+    openDetail: detail.open,
+    commits: useInlineCommits(setPage),
+  });
   useEffect(() => {
     actions.current.openDetail = detail.open;
   });
@@ -499,17 +558,19 @@ export default function LiteratureLibraryPage() {
     resolveSelectedItemIds,
     onError: setPageError,
     scopeExport,
+    onOpenJournals: () => setJournalsOpen(true),
   });
+  const createCollection = useCollectionFromSelection(resolveSelectedItemIds, setPageError, collections.reload);
   const libraryHidden = view.duplicatesOpen === true;
   const cleanup = useLibraryCleanup({ store, shownItems, view, setPageError, resolveSelectedItemIds, reloadSmart });
 
   return (
     <section className="literature-library-page" data-testid="library-page" ref={detail.entry} tabIndex={-1}>
       <LibraryPageHead
-        view={view}
+        view={journalsOpen ? { ...view, journalManagerOpen: true } : view}
         show={show}
         duplicateCount={cleanup.duplicateCount}
-        parts={[cleanup.header, collections.sidebar, collections.header, citations.toolbar]}
+        parts={[cleanup.header, pageSidebar(view, show, collections.sidebar), collections.header, citations.toolbar]}
       />
       {view.section !== "trash" && !libraryHidden && collections.shown?.smart === true ? (
         <LiteratureSmartSection
@@ -528,9 +589,11 @@ export default function LiteratureLibraryPage() {
         />
       )}
       {libraryHidden ? null : <LiteratureSearchInput initialValue="" resetRevision={0} onCommit={commitSearch} />}
+      {libraryHidden || view.section === "inbox" ? null : filters.panel}
       <PageNotices
         openMessage={openMessage}
         pageError={pageError}
+        oversizedItemId={entries.oversizedItemId}
         retry={() => {
           setPageError(undefined);
           reload({ force: true, preservePage: true });
@@ -549,12 +612,15 @@ export default function LiteratureLibraryPage() {
           shownItems={shownItems}
           empty={page !== undefined && shownItems.length === 0 && !entries.loading}
           searching={query.trim() !== ""}
-          stylesView={citations.stylesView}
+          createCollection={createCollection}
+          stylesView={journalsOpen ? <JournalManager onClose={() => setJournalsOpen(false)} /> : citations.stylesView}
           table={{
             order: preferences.order,
             visible: preferences.visible,
             actions,
             onToggleColumn: preferences.toggleColumn,
+            // Trashed references are read only.
+            editable: view.section !== "trash",
             ...(onRowRender === undefined ? {} : { onRowRender }),
             offset,
             viewportRef: viewport,
@@ -564,7 +630,7 @@ export default function LiteratureLibraryPage() {
       )}
       <LiteraturePagination
         offset={offset}
-        shown={libraryHidden || view.section === "inbox" ? 0 : shownItems.length}
+        shown={libraryHidden || view.section === "inbox" || journalsOpen ? 0 : shownItems.length}
         total={lists.totalCount}
         hasNext={lists.nextOffset !== undefined}
         move={setOffset}

@@ -15,6 +15,8 @@ import { LiteratureRowNumber, LiteratureRowNumbers, literatureRowNumbers } from 
 import { LiteratureTableScrollArea } from "./literature-table-scroll-area";
 import { LiteratureTextTooltip } from "./literature-text-tooltip";
 import "./literature-table.css";
+import { LiteratureEditableCell } from "../table/literature-editable-cell";
+import type { InlineCommits } from "../table/literature-inline-commit";
 import {
   SmartCollectionRowCells,
   SMART_TOOLTIP_DELAY_MS,
@@ -69,8 +71,12 @@ function cellText(entry: LiteratureItem, column: LiteratureTableColumn): string 
 
 /** The row callbacks, read through one stable holder so that rows never re-render for them. */
 export interface LiteratureRowActions {
-  current: { openDetail(item: LiteratureItem): void };
+  current: { openDetail(item: LiteratureItem): void; commits?: InlineCommits };
 }
+
+type EditableColumn = "rating" | "type" | "note";
+const isEditable = (column: LiteratureTableColumn): column is EditableColumn =>
+  column === "rating" || column === "type" || column === "note";
 
 interface RowProps {
   readonly entry: LiteratureItem;
@@ -79,9 +85,18 @@ interface RowProps {
   readonly store: LiteratureSelectionStore;
   readonly actions: LiteratureRowActions;
   readonly onRender?: (id: string) => void;
+  readonly editable: boolean;
 }
 
-const LiteratureRow = memo(function LiteratureRow({ entry, smart, columns, store, actions, onRender }: RowProps) {
+const LiteratureRow = memo(function LiteratureRow({
+  entry,
+  smart,
+  columns,
+  store,
+  actions,
+  onRender,
+  editable,
+}: RowProps) {
   const { t } = useTranslation();
   onRender?.(entry.id);
   return (
@@ -95,6 +110,13 @@ const LiteratureRow = memo(function LiteratureRow({ entry, smart, columns, store
       </td>
       <LiteratureRowNumber id={entry.id} />
       {columns.map((column) => {
+        const commits = actions.current.commits;
+        if (editable && commits !== undefined && isEditable(column))
+          return (
+            <td key={column} data-column={column}>
+              <LiteratureEditableCell entry={entry} column={column} commits={commits} />
+            </td>
+          );
         const text = cellText(entry, column);
         return (
           <td key={column} data-column={column}>
@@ -133,6 +155,8 @@ export interface LiteratureTableProps {
   readonly viewportRef?: Ref<HTMLDivElement>;
   /** A smart collection's decisions: each row gets its assessment and decision cells. */
   readonly smart?: SmartRowDecisions;
+  /** Whether rating, type and note are edited in their cells. */
+  readonly editable?: boolean;
 }
 
 export function LiteratureTable(props: LiteratureTableProps) {
@@ -194,6 +218,7 @@ export function LiteratureTable(props: LiteratureTableProps) {
                     store={props.store}
                     actions={props.actions}
                     onRender={props.onRowRender}
+                    editable={props.editable === true}
                   />
                 ))}
               </tbody>
