@@ -31,7 +31,18 @@ const file = (id: string, fields: Partial<ProjectFile> = {}): ProjectFile => ({
 const answer = (target: ProjectFilePreviewTarget): ProjectFilePreviewResult => ({
   id: target.id,
   cacheKey: target.cacheKey,
-  preview: { content: `text of ${target.id}`, encoding: "utf8", bytesRead: 1, size: 1, truncated: false },
+  preview: {
+    content: `text of ${target.id}`,
+    encoding: "utf8",
+    bytesRead: 1,
+    size: 1,
+    truncated: false,
+    name: `${target.id}.txt`,
+    mimeType: "text/plain",
+    fileId: target.id,
+    versionId: `${target.id}-v1`,
+    versionNumber: 1,
+  },
 });
 
 function deferred<T>() {
