@@ -43,15 +43,15 @@ function library(dayAllowance = Number.POSITIVE_INFINITY) {
       () => undefined,
       () => runLiteratureCommand(literatureTransactCommandSchema.parse(fields), scope()),
     ).receipt;
-  const addItems = (count: number, from = 0, abstract = "Protein folding kinetics.") => {
+  const addItems = (count: number, from = 0, abstract = "Protein folding kinetics.", writtenAt = 6_000) => {
     const ids = Array.from({ length: count }, (_, index) => `ref-${from + index}`);
     for (const [index, id] of ids.entries())
       store.writeItem({
         id,
         item: literatureItemInputSchema.parse({ itemType: "journalArticle", title: `Reference ${id}`, abstract }),
         metadataRevision: 1,
-        createdAt: 1_000 + from + index,
-        updatedAt: 1_000 + from + index,
+        createdAt: writtenAt + from + index,
+        updatedAt: writtenAt + from + index,
         fresh: true,
       });
     return ids;
@@ -91,10 +91,13 @@ function library(dayAllowance = Number.POSITIVE_INFINITY) {
 describe("automatic updating of smart collections", () => {
   it("queues only unsettled references of the scope of collections that update automatically", async () => {
     const lib = library();
+    // Written before the collection was saved: a mention that only moved a membership wakes nothing.
+    const older = lib.addItems(2, 500, "Protein folding kinetics.", 1_000);
     const manual = lib.createSmart(false);
     const automatic = lib.createSmart(true);
     const ids = lib.addItems(3);
-    expect(queueAutomaticUpdates(lib.scope(), [...ids, "ref-unknown"])).toEqual([automatic]);
+    expect(queueAutomaticUpdates(lib.scope(), older)).toEqual([]);
+    expect(queueAutomaticUpdates(lib.scope(), [...ids, ...older, "ref-unknown"])).toEqual([automatic]);
     expect(lib.latestRun(manual)).toBeUndefined();
     // References an active run still has to screen are not queued twice.
     expect(queueAutomaticUpdates(lib.scope(), ids)).toEqual([]);

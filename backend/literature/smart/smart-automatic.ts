@@ -1,5 +1,5 @@
 // Automatic updating of smart collections: references of a collection's scope that are new or
-// whose evidence changed are screened in an automatic run, unless automatic updating is
+// whose evidence changed since they were screened are screened in an automatic run, unless automatic updating is
 // paused at its run or day limit; then they wait for the user to resume it.
 import { parseSmartRule } from "../../../src/shared/literature/literature-smart-rule";
 import { smartSettingsOf } from "../collections/collection-commands";
@@ -30,6 +30,17 @@ function awaitingScreening(scope: SmartScope, row: CollectionRow): Set<string> {
   return waiting;
 }
 
+/**
+ * Whether the reference was written after its last evaluation, or, never evaluated, after the
+ * collection's settings were last saved: a change that only moved memberships wakes nothing.
+ */
+function writtenSince(scope: SmartScope, row: CollectionRow, itemId: string): boolean {
+  const item = scope.store.item(itemId);
+  if (item === undefined) return false;
+  const evaluation = scope.smart.evaluation(row.id, itemId, scope.smart.ruleRevision(row.id));
+  return item.updatedAt >= (evaluation?.evaluatedAt ?? row.updated_at);
+}
+
 /** Queues an automatic run for each collection whose scope holds unsettled `itemIds`; answers their ids. */
 export function queueAutomaticUpdates(scope: SmartScope, itemIds: readonly string[]): string[] {
   const queued: string[] = [];
@@ -40,7 +51,7 @@ export function queueAutomaticUpdates(scope: SmartScope, itemIds: readonly strin
     const wanted = unsettledIds(
       scope,
       row,
-      [...new Set(itemIds)].filter((id) => inScope.has(id) && !waiting.has(id)),
+      [...new Set(itemIds)].filter((id) => inScope.has(id) && !waiting.has(id) && writtenSince(scope, row, id)),
     );
     if (wanted.length === 0) continue;
     queueRun(scope, row, "automatic", wanted);
