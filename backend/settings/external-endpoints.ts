@@ -3,7 +3,13 @@
 // development build's test control may point a name at a loopback fake.
 import { OFFICIAL_INSTALL_SCRIPTS } from "../../src/shared/settings/install-sources";
 import { SKILL_MARKETPLACE_DEFAULT_ORIGIN } from "../../src/shared/skills/skill-marketplace";
-import { CONNECTOR_SERVICES } from "../../src/shared/connectors/connector-services";
+import { CONNECTOR_SERVICES, type ConnectorServiceName } from "../../src/shared/connectors/connector-services";
+
+function builtinServiceDefaults(): { [name in ConnectorServiceName]: string } {
+  return Object.fromEntries(Object.entries(CONNECTOR_SERVICES).map(([name, service]) => [name, service.base])) as {
+    [name in ConnectorServiceName]: string;
+  };
+}
 
 export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "npm-registry": "https://registry.npmjs.org",
@@ -22,14 +28,8 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "literature-doi-resolver": "https://doi.org",
   "literature-ncbi-eutils": "https://eutils.ncbi.nlm.nih.gov/entrez/eutils",
   "skill-marketplace": SKILL_MARKETPLACE_DEFAULT_ORIGIN,
-  "openalex-api": CONNECTOR_SERVICES["openalex-api"].base,
-  // The services of the built-in connectors.
-  "ncbi-eutils": CONNECTOR_SERVICES["ncbi-eutils"].base,
-  "arxiv-api": CONNECTOR_SERVICES["arxiv-api"].base,
-  "crossref-api": CONNECTOR_SERVICES["crossref-api"].base,
-  "datacite-api": CONNECTOR_SERVICES["datacite-api"].base,
-  "biorxiv-api": CONNECTOR_SERVICES["biorxiv-api"].base,
-  "zenodo-api": CONNECTOR_SERVICES["zenodo-api"].base,
+  // The services of the built-in connectors, each under its own name.
+  ...builtinServiceDefaults(),
 });
 
 export type ExternalEndpointName = keyof typeof EXTERNAL_ENDPOINT_DEFAULTS;

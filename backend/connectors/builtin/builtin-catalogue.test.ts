@@ -36,8 +36,12 @@ describe("the built-in connectors' tables", () => {
       ]);
       for (const tool of declaration.tools) expect(tool.description.trim(), tool.name).not.toBe("");
     }
-    for (const id of ["pubmed", "literature", "research-browser", "biorxiv", "zenodo"])
-      expect(builtinDeclarationOf(id), id).toBeDefined();
+    const withClients = ["pubmed", "literature", "research-browser", "biorxiv", "zenodo"];
+    withClients.push(
+      ...["genes", "genomes", "variants", "expression", "regulation", "omics-archives", "cellxgene-discover"],
+      ...["encori", "human-genetics", "cellosaurus", "monarch"],
+    );
+    for (const id of withClients) expect(builtinDeclarationOf(id), id).toBeDefined();
   });
 
   it("reach every database source through a built-in connector", () => {

@@ -2,22 +2,15 @@
 // pool calls them (an MCP client over the in-memory pair): each tool's requests and its
 // answer's text for the fixtures, the failures of a service in their sentences, the OpenAlex
 // key road, and the Research Browser's refusals before any native request.
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { OPENALEX_KEY_MISSING_TEXT } from "../../../src/shared/connectors/connector-services";
 import {
   startFakeResearchServices,
   type FakeResearchServices,
 } from "../../../test/test-support/fake-research-services/server";
-import { createServiceClient } from "../http/service-client";
 import { BUILTIN_CLIENT_DECLARATIONS } from "./builtin-servers";
-import {
-  openBuiltinConnector,
-  SESSION_META_KEY,
-  WORKING_FOLDER_META_KEY,
-  type BuiltinConnectorServices,
-} from "./frame";
 import { NO_DESKTOP_TEXT, NOT_APPROVED_TEXT } from "./research-browser";
+import { connectorCalls, freshStored, type StoredState } from "./test-support/connector-calls";
 
 let fake: FakeResearchServices;
 beforeAll(async () => {
@@ -25,76 +18,13 @@ beforeAll(async () => {
 });
 afterAll(() => fake.close());
 
-interface Stored {
-  contactEmail: string;
-  ncbiKey?: string;
-  openAlexKey?: string;
-  /** What the user does when asked for a credential: the key saved, or nothing. */
-  answerWith?: string;
-  asked: { credentialId: string; connectorId: string; sessionId?: string }[];
-  native: Record<string, unknown>[];
-  desktop: boolean;
-}
-let stored: Stored;
+let stored: StoredState;
 beforeEach(() => {
   fake.switches = {};
   fake.received.length = 0;
-  stored = { contactEmail: "lab@example.org", asked: [], native: [], desktop: true };
+  stored = freshStored();
 });
-
-function services(deadlineMs = 2000): BuiltinConnectorServices {
-  return {
-    http: createServiceClient({ baseOf: (service) => fake.urlOf(service), rateOf: () => 1000, deadlineMs }),
-    ncbi: async () => ({
-      contactEmail: stored.contactEmail,
-      ...(stored.ncbiKey === undefined ? {} : { apiKey: stored.ncbiKey }),
-    }),
-    openAlexKey: async () => stored.openAlexKey,
-    async requestCredential(request) {
-      stored.asked.push(request);
-      if (stored.answerWith === undefined) return false;
-      stored.openAlexKey = stored.answerWith;
-      return true;
-    },
-    desktopAttached: () => stored.desktop,
-    async researchBrowser(request) {
-      stored.native.push(request);
-      if (request.action === "evaluate") return { value: "Gene expression omnibus\nSeries GSE1" };
-      if (request.action === "download")
-        return {
-          receipt: {
-            sourceUrl: "https://www.ncbi.nlm.nih.gov/geo/x.csv",
-            filename: "x.csv",
-            savedPath: "/work/x.csv",
-            sizeBytes: 12,
-            sha256: "ab".repeat(32),
-          },
-        };
-      return { loaded: true };
-    },
-  };
-}
-
-async function call(
-  connector: keyof typeof BUILTIN_CLIENT_DECLARATIONS,
-  tool: string,
-  args: object,
-  deadlineMs?: number,
-) {
-  const client = new Client({ name: "test", version: "1.0.0" });
-  await client.connect(await openBuiltinConnector(BUILTIN_CLIENT_DECLARATIONS[connector], services(deadlineMs)));
-  try {
-    const result = await client.callTool({
-      name: tool,
-      arguments: args as Record<string, unknown>,
-      _meta: { [SESSION_META_KEY]: "session-1", [WORKING_FOLDER_META_KEY]: "/work" },
-    });
-    const blocks = result.content as { type: string; text?: string }[];
-    return { text: blocks.map((block) => block.text ?? "").join(""), isError: result.isError === true };
-  } finally {
-    await client.close();
-  }
-}
+const call = (...args: Parameters<ReturnType<typeof connectorCalls>>) => connectorCalls(fake, () => stored)(...args);
 
 const requests = () => fake.received.map((entry) => `${entry.service}${entry.path}`);
 

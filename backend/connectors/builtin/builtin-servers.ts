@@ -13,6 +13,17 @@ import { literatureConnector } from "./literature";
 import { pubmedConnector } from "./pubmed";
 import { researchBrowserConnector } from "./research-browser";
 import { zenodoConnector } from "./zenodo";
+import { cellosaurusConnector } from "./cellosaurus";
+import { cellxgeneDiscoverConnector } from "./cellxgene-discover";
+import { encoriConnector } from "./encori";
+import { expressionConnector } from "./expression";
+import { genesConnector } from "./genes";
+import { genomesConnector } from "./genomes";
+import { humanGeneticsConnector } from "./human-genetics";
+import { monarchConnector } from "./monarch";
+import { omicsArchivesConnector } from "./omics-archives";
+import { regulationConnector } from "./regulation";
+import { variantsConnector } from "./variants";
 
 export const BUILTIN_CLIENT_DECLARATIONS: Readonly<Record<BuiltinClientId, BuiltinConnectorDeclaration>> =
   Object.freeze({
@@ -21,6 +32,18 @@ export const BUILTIN_CLIENT_DECLARATIONS: Readonly<Record<BuiltinClientId, Built
     biorxiv: biorxivConnector,
     zenodo: zenodoConnector,
     "research-browser": researchBrowserConnector,
+    // Genes, genomes, variants, expression, regulation, omics archives, cells and phenotypes.
+    genes: genesConnector,
+    genomes: genomesConnector,
+    variants: variantsConnector,
+    expression: expressionConnector,
+    regulation: regulationConnector,
+    "omics-archives": omicsArchivesConnector,
+    "cellxgene-discover": cellxgeneDiscoverConnector,
+    encori: encoriConnector,
+    "human-genetics": humanGeneticsConnector,
+    cellosaurus: cellosaurusConnector,
+    monarch: monarchConnector,
   });
 
 export function builtinDeclarationOf(id: string): BuiltinConnectorDeclaration | undefined {

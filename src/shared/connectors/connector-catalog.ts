@@ -17,12 +17,26 @@ export const CONNECTOR_DOMAINS: readonly DomainNode[] = [
   {
     id: "clinical",
     label: "临床与表型",
-    subjects: [subject("phenotypes", "疾病与表型", [["disease-models", "疾病与模型"]])],
+    subjects: [
+      subject("phenotypes", "疾病与表型", [
+        ["disease-models", "疾病与模型"],
+        ["associations", "遗传关联"],
+      ]),
+    ],
   },
   {
     id: "omics",
     label: "组学",
-    subjects: [subject("expression", "表达与调控", [["expression", "基因表达"]])],
+    subjects: [
+      subject("expression", "表达与调控", [
+        ["expression", "基因表达"],
+        ["regulation", "转录调控与 RNA 互作"],
+      ]),
+      subject("archives", "组学数据", [
+        ["archives", "组学归档"],
+        ["single-cell", "单细胞"],
+      ]),
+    ],
   },
   {
     id: "structure",
@@ -31,6 +45,7 @@ export const CONNECTOR_DOMAINS: readonly DomainNode[] = [
       subject("proteins", "蛋白质", [
         ["epitopes", "表位与免疫"],
         ["sequences", "序列与注释"],
+        ["cell-lines", "细胞系"],
       ]),
     ],
   },
@@ -176,6 +191,71 @@ export const CONNECTOR_CATALOG: readonly ConnectorCatalogRow[] = [
     useWhenZh: "需要疾病与表型、基因之间的关联时",
     aliases: ["phenotype", "disease"],
     capabilityTags: ["表型", "疾病模型"],
+  },
+  // Expression, regulation, omics archives, cells and human genetics.
+  {
+    id: "expression",
+    navigation: at("omics", "expression", "expression"),
+    displayNameZh: "表达数据库",
+    descriptionZh: "查询基因在 GTEx 各组织中的表达，以及人类蛋白质图谱中的组织特异性与亚细胞定位。",
+    useWhenZh: "需要了解基因或蛋白在哪些组织中表达时",
+    aliases: ["GTEx", "HPA"],
+    capabilityTags: ["组织表达", "蛋白图谱"],
+  },
+  {
+    id: "regulation",
+    navigation: at("omics", "expression", "regulation"),
+    displayNameZh: "ENCODE / JASPAR",
+    descriptionZh: "检索 ENCODE 实验与文件，查询 JASPAR 转录因子结合谱。",
+    useWhenZh: "需要调控元件、表观实验或转录因子结合基序时",
+    aliases: ["ENCODE", "motif"],
+    capabilityTags: ["调控", "基序"],
+  },
+  {
+    id: "omics-archives",
+    navigation: at("omics", "archives", "archives"),
+    displayNameZh: "组学归档",
+    descriptionZh:
+      "检索 ArrayExpress、GEO、ENA、MetaboLights、Metabolomics Workbench、MGnify 与 PRIDE 中的研究及其文件。",
+    useWhenZh: "需要查找公开的表达、测序、代谢组、宏基因组或蛋白组数据时",
+    aliases: ["GEO", "ENA", "PRIDE"],
+    capabilityTags: ["数据集", "原始数据"],
+  },
+  {
+    id: "cellxgene-discover",
+    navigation: at("omics", "archives", "single-cell"),
+    displayNameZh: "CELLxGENE 单细胞数据",
+    descriptionZh: "浏览 CELLxGENE Discover 的公开集合、数据集、版本与文件下载链接。",
+    useWhenZh: "需要查找公开的单细胞数据集时",
+    aliases: ["single-cell", "scRNA-seq"],
+    capabilityTags: ["单细胞", "数据集"],
+  },
+  {
+    id: "encori",
+    navigation: at("omics", "expression", "regulation"),
+    displayNameZh: "ENCORI RNA 互作",
+    descriptionZh: "查询 ENCORI 中由 CLIP 与降解组实验支持的 RNA 互作，以及泛癌表达数据。",
+    useWhenZh: "需要 miRNA 靶标、RBP 结合或 RNA 互作证据时",
+    aliases: ["starBase", "miRNA"],
+    capabilityTags: ["RNA 互作", "泛癌"],
+  },
+  {
+    id: "human-genetics",
+    navigation: at("clinical", "phenotypes", "associations"),
+    displayNameZh: "人类遗传学",
+    descriptionZh: "查询 GWAS Catalog 的关联与研究，以及 FinnGen 的全表型关联结果。",
+    useWhenZh: "需要变异与性状、疾病之间的遗传关联时",
+    aliases: ["GWAS", "PheWAS"],
+    capabilityTags: ["遗传关联", "GWAS"],
+  },
+  {
+    id: "cellosaurus",
+    navigation: at("structure", "proteins", "cell-lines"),
+    displayNameZh: "Cellosaurus 细胞系",
+    descriptionZh: "查询细胞系的身份、来源、疾病、质量记录与数据库映射。",
+    useWhenZh: "需要核实细胞系身份或来源时",
+    aliases: ["cell line", "CVCL"],
+    capabilityTags: ["细胞系", "STR"],
   },
 ];
 

@@ -117,7 +117,7 @@ export const VEXA_DATABASE_SOURCE_DOMAINS: readonly DatabaseSourceDomain[] = Obj
 
 /** A source's slug to the built-in connector that reaches it; only built-in connectors appear. */
 export const VEXA_DATABASE_CONNECTOR_IDS: Readonly<Record<string, string>> = Object.freeze({
-  geo: RESEARCH_BROWSER_CONNECTOR_ID,
+  geo: "omics-archives",
   clinicaltrials: RESEARCH_BROWSER_CONNECTOR_ID,
   pdb: RESEARCH_BROWSER_CONNECTOR_ID,
   alphafold: RESEARCH_BROWSER_CONNECTOR_ID,
@@ -139,6 +139,7 @@ export const VEXA_DATABASE_CONNECTOR_IDS: Readonly<Record<string, string>> = Obj
   iedb: "iedb",
   hpo: "monarch",
   mondo: "monarch",
+  gtex: "expression",
 });
 
 /** Connector labels by connector id, Chinese. */
@@ -169,6 +170,7 @@ export const VEXA_DATABASE_CONNECTOR_LABELS: Readonly<Record<string, string>> = 
   cellosaurus: "Cellosaurus",
   regulation: "ENCODE / JASPAR",
   zenodo: "Zenodo",
+  encori: "ENCORI",
 });
 
 /** Connector labels by connector id, English. */
@@ -199,4 +201,5 @@ export const VEXA_DATABASE_CONNECTOR_LABELS_EN: Readonly<Record<string, string>>
   cellosaurus: "Cellosaurus",
   regulation: "ENCODE / JASPAR",
   zenodo: "Zenodo",
+  encori: "ENCORI",
 });

@@ -129,9 +129,9 @@ describe("published skill groups", () => {
 });
 
 describe("published access of a source", () => {
-  const geo = VEXA_DATABASE_SOURCES.find((source) => source.id === "GEO")!;
+  const geo = VEXA_DATABASE_SOURCES.find((source) => source.id === "PDB")!;
   const access = {
-    name: "基因表达库",
+    name: "蛋白质结构库",
     accessState: "paid",
     readiness: "READY_API",
     officialHome: "https://example.org/geo",
@@ -143,13 +143,13 @@ describe("published access of a source", () => {
   it("replaces the published fields, falls back to the English name in English and recomputes the path", () => {
     const english = applyVexaDatabaseAccess(geo, access, "en");
     expect(english).toMatchObject({
-      name: "Gene Expression Omnibus",
+      name: "RCSB Protein Data Bank",
       accessState: "paid",
       licenseTerms: "CC BY 4.0",
       authType: "key",
       accessPath: "paid",
     });
-    expect(applyVexaDatabaseAccess(geo, access, "zh-Hans").name).toBe("基因表达库");
+    expect(applyVexaDatabaseAccess(geo, access, "zh-Hans").name).toBe("蛋白质结构库");
     expect(applyVexaDatabaseAccess(geo, { ...access, connectorId: "genes" }, "en").accessPath).toBe("connector");
     expect(applyVexaDatabaseAccess(geo, undefined, "en")).toEqual(geo);
   });
