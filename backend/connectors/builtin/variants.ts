@@ -61,7 +61,8 @@ const clinvarSummary = z.object({
   germline_classification: z.object({ description: text, review_status: text }).nullish(),
   genes: z.array(z.object({ symbol: z.string() })).default([]),
 });
-const snpSummary = z.object({
+/** A dbSNP summary as the connector reads it. */
+export const DBSNP_SUMMARY = z.object({
   uid: z.string(),
   chr: text,
   chrpos: text,
@@ -203,7 +204,7 @@ export const variantsConnector: BuiltinConnectorDeclaration = {
       description: "A dbSNP record by rs id: position, genes, clinical significance and global allele frequencies.",
       input: { rsId },
       async run(args, call) {
-        const [entry] = await summariesOf("snp", [args.rsId.slice(2)], snpSummary, call);
+        const [entry] = await summariesOf("snp", [args.rsId.slice(2)], DBSNP_SUMMARY, call);
         if (entry === undefined) return { text: `dbSNP has no record ${args.rsId}.`, structured: { found: false } };
         return {
           text: [
