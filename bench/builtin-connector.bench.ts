@@ -1,10 +1,11 @@
 // 500 literature searches through the session's gateway entry of the built-in "literature"
 // connector (allowed in settings, so no call waits for the user), against 500 direct requests
 // of the same fixture with Node's fetch and the same schema parse, against the loopback fake of
-// the services, in one run; then 500 ChEMBL molecule searches through the "chembl" connector
-// the same way.
+// the services, in one run; then 500 dbSNP lookups of the "variants" connector and 500 ChEMBL
+// molecule searches through the "chembl" connector the same way.
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { z } from "zod";
+import { DBSNP_SUMMARY } from "../backend/connectors/builtin/variants";
 import { cleanUp } from "../test/integration/desktop-connection/harness";
 import { startFakeResearchServices } from "../test/test-support/fake-research-services/server";
 import { startScriptedBackend, type ScriptedBackend } from "../test/test-support/node-api";
@@ -64,6 +65,7 @@ export async function run(): Promise<void> {
       `${CALLS} connector searches: ${connector.toFixed(3)} s, ${CALLS} direct requests: ${plain.toFixed(3)} s`,
     );
     console.log(`connector ratio: ${(connector / plain).toFixed(2)}`);
+    console.log(`variants ratio: ${(await variantsRatio(backend, fake.urlOf("ncbi-eutils"))).toFixed(2)}`);
     await backend.page.api.acp.cancel(conversation.sessionId).catch(() => undefined);
     await chemblRun(backend, fake);
   } finally {
@@ -106,5 +108,47 @@ async function chemblRun(backend: ScriptedBackend, fake: FakeResearchServices): 
     await backend.page.api.acp.cancel(conversation.sessionId).catch(() => undefined);
   } finally {
     await client.close().catch(() => undefined);
+  }
+}
+
+const snpAnswer = z.object({ result: z.object({ uids: z.array(z.string()) }).catchall(z.unknown()) });
+
+/** dbSNP lookups through the "variants" connector against direct requests with the same parse. */
+async function variantsRatio(
+  backend: Awaited<ReturnType<typeof startScriptedBackend>>,
+  eutils: string,
+): Promise<number> {
+  const { page } = backend;
+  await page.testControl({ command: "set-external-endpoint", name: "ncbi-eutils", url: eutils });
+  await page.api.settings.setConnectorEnabled({ id: "variants", enabled: true });
+  await page.api.settings.setConnectorAutoAllow({ id: "variants", autoAllow: true });
+  for (let tries = 0; tries < 600; tries += 1) {
+    const { connectors } = await page.api.settings.listConnectors();
+    if (connectors.find((entry) => entry.id === "variants")?.checking !== true) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const { conversation, client } = await connectSessionServer(backend, "variants", "variants-bench");
+  try {
+    const viaConnector = async () => {
+      const answer = await client.callTool({ name: "get_dbsnp_variant", arguments: { rsId: "rs11540652" } });
+      if (answer.isError === true) throw new Error(`The call failed: ${JSON.stringify(answer.content)}`);
+    };
+    const direct = async () => {
+      const url = new URL(`${eutils}/esummary.fcgi`);
+      for (const [name, value] of Object.entries({ db: "snp", id: "11540652", retmode: "json", tool: "vexa" }))
+        url.searchParams.set(name, value);
+      const answer = snpAnswer.parse(await (await fetch(url)).json());
+      for (const uid of answer.result.uids) DBSNP_SUMMARY.parse(answer.result[uid]);
+    };
+    await viaConnector();
+    await direct();
+    const [connector, plain] = (await timedInTurns(CALLS, [viaConnector, direct])) as [number, number];
+    console.log(
+      `${CALLS} variants lookups: ${connector.toFixed(3)} s, ${CALLS} direct requests: ${plain.toFixed(3)} s`,
+    );
+    return connector / plain;
+  } finally {
+    await client.close().catch(() => undefined);
+    await page.api.acp.cancel(conversation.sessionId).catch(() => undefined);
   }
 }

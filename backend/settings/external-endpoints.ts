@@ -3,7 +3,13 @@
 // development build's test control may point a name at a loopback fake.
 import { OFFICIAL_INSTALL_SCRIPTS } from "../../src/shared/settings/install-sources";
 import { SKILL_MARKETPLACE_DEFAULT_ORIGIN } from "../../src/shared/skills/skill-marketplace";
-import { CONNECTOR_SERVICES } from "../../src/shared/connectors/connector-services";
+import { CONNECTOR_SERVICES, type ConnectorServiceName } from "../../src/shared/connectors/connector-services";
+
+function builtinServiceDefaults(): { [name in ConnectorServiceName]: string } {
+  return Object.fromEntries(Object.entries(CONNECTOR_SERVICES).map(([name, service]) => [name, service.base])) as {
+    [name in ConnectorServiceName]: string;
+  };
+}
 
 export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "npm-registry": "https://registry.npmjs.org",
@@ -22,36 +28,8 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "literature-doi-resolver": "https://doi.org",
   "literature-ncbi-eutils": "https://eutils.ncbi.nlm.nih.gov/entrez/eutils",
   "skill-marketplace": SKILL_MARKETPLACE_DEFAULT_ORIGIN,
-  "openalex-api": CONNECTOR_SERVICES["openalex-api"].base,
-  // The services of the built-in connectors.
-  "ncbi-eutils": CONNECTOR_SERVICES["ncbi-eutils"].base,
-  "arxiv-api": CONNECTOR_SERVICES["arxiv-api"].base,
-  "crossref-api": CONNECTOR_SERVICES["crossref-api"].base,
-  "datacite-api": CONNECTOR_SERVICES["datacite-api"].base,
-  "biorxiv-api": CONNECTOR_SERVICES["biorxiv-api"].base,
-  "zenodo-api": CONNECTOR_SERVICES["zenodo-api"].base,
-  // Proteins and structures, pathways and epitopes, chemistry and drugs, clinical and cancer data.
-  "uniprot-rest": CONNECTOR_SERVICES["uniprot-rest"].base,
-  "interpro-api": CONNECTOR_SERVICES["interpro-api"].base,
-  "rcsb-search": CONNECTOR_SERVICES["rcsb-search"].base,
-  "rcsb-data": CONNECTOR_SERVICES["rcsb-data"].base,
-  "alphafold-api": CONNECTOR_SERVICES["alphafold-api"].base,
-  "pathway-commons-api": CONNECTOR_SERVICES["pathway-commons-api"].base,
-  "iedb-api": CONNECTOR_SERVICES["iedb-api"].base,
-  "ebi-jobs": CONNECTOR_SERVICES["ebi-jobs"].base,
-  "pubchem-api": CONNECTOR_SERVICES["pubchem-api"].base,
-  "chebi-api": CONNECTOR_SERVICES["chebi-api"].base,
-  "bindingdb-api": CONNECTOR_SERVICES["bindingdb-api"].base,
-  "chembl-api": CONNECTOR_SERVICES["chembl-api"].base,
-  "openfda-api": CONNECTOR_SERVICES["openfda-api"].base,
-  "clinicaltrials-api": CONNECTOR_SERVICES["clinicaltrials-api"].base,
-  "clingen-api": CONNECTOR_SERVICES["clingen-api"].base,
-  "civic-api": CONNECTOR_SERVICES["civic-api"].base,
-  "opentargets-api": CONNECTOR_SERVICES["opentargets-api"].base,
-  "clinpgx-api": CONNECTOR_SERVICES["clinpgx-api"].base,
-  "cbioportal-api": CONNECTOR_SERVICES["cbioportal-api"].base,
-  "gdc-api": CONNECTOR_SERVICES["gdc-api"].base,
-  "pdc-api": CONNECTOR_SERVICES["pdc-api"].base,
+  // The services of the built-in connectors, each under its own name.
+  ...builtinServiceDefaults(),
 });
 
 export type ExternalEndpointName = keyof typeof EXTERNAL_ENDPOINT_DEFAULTS;

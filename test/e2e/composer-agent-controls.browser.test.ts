@@ -2,7 +2,8 @@
 // application and the scripted agent, on the composer mount: full access applies only after
 // its confirmation, the context window shows a bar per run and per call with the coverage
 // notice of a turn without call details, and a switched-off connector picked for research is
-// inserted as a chip and switched on by the backend.
+// inserted as a chip and switched on by the backend; the gene, variant and omics connectors are
+// listed with their state, and sources they reach are staged as theirs.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -359,6 +360,52 @@ describe("the composer's research data picker with the science connectors", () =
             "Access route: Search ready. Queried directly through its built-in Connector.",
           ),
         });
+    },
+  );
+});
+
+describe("the biology connectors in the research data picker", () => {
+  it(
+    "lists the eleven with their state, and stages GEO and ClinVar as sources of their connectors, not of web retrieval",
+    { timeout: 180_000 },
+    async () => {
+      const ids = ["genes", "genomes", "variants", "expression", "regulation", "omics-archives"];
+      ids.push("cellxgene-discover", "encori", "human-genetics", "cellosaurus", "monarch");
+      await page.evaluate(() => (window as any).api.settings.setConnectorEnabled({ id: "cellosaurus", enabled: true }));
+      await mount.open(usageSessionId);
+      await page.getByRole("button", { name: "Research data" }).click();
+      await page.locator('[data-slot="research-data-picker"]').waitFor({ state: "visible", timeout: 30_000 });
+      const rows = new Map(
+        await page
+          .locator("[data-row]")
+          .evaluateAll((items) =>
+            items.map((item) => [item.getAttribute("data-row"), item.textContent ?? ""] as const),
+          ),
+      );
+      for (const id of ids) expect(rows.get(`builtin:${id}`), id).toBeDefined();
+      expect(rows.get("builtin:variants")).toContain("Disabled");
+      expect(rows.get("builtin:cellosaurus")).not.toContain("Disabled");
+      for (const id of ["GEO", "CLINVAR"]) {
+        if (id !== "GEO") {
+          await page.getByRole("button", { name: "Research data" }).click();
+          await page.locator('[data-slot="research-data-picker"]').waitFor({ state: "visible", timeout: 30_000 });
+        }
+        await page.locator(`[data-row="database:${id}"]`).click();
+        await expect
+          .poll(async () => (await docNodes()).find((node) => node.type === "source" && node.sourceId === id), {
+            timeout: 30_000,
+          })
+          .toMatchObject({ sourceKind: "database", sourceId: id });
+        const node = (await docNodes()).find((entry) => entry.type === "source" && entry.sourceId === id);
+        expect(node, id).not.toHaveProperty("skillId");
+      }
+      const staged = (await recorded()).sources.filter((source) =>
+        ["GEO", "CLINVAR"].includes(String(source.sourceId)),
+      );
+      expect(staged.map((source) => [source.sourceId, source.skillId])).toEqual([
+        ["GEO", undefined],
+        ["CLINVAR", undefined],
+      ]);
     },
   );
 });

@@ -40,6 +40,8 @@ describe("the built-in connectors' tables", () => {
       ...["pubmed", "literature", "research-browser", "biorxiv", "zenodo"],
       ...["protein-annotation", "structures", "pathway-commons", "iedb", "interproscan", "hmmer", "chemistry"],
       ...["chembl", "drug-regulatory", "clinical-trials", "clinical-genomics", "cancer-models", "gdc", "pdc"],
+      ...["genes", "genomes", "variants", "expression", "regulation", "omics-archives", "cellxgene-discover"],
+      ...["encori", "human-genetics", "cellosaurus", "monarch"],
     ];
     for (const id of withClients) {
       expect(builtinDeclarationOf(id), id).toBeDefined();

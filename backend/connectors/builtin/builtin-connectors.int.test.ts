@@ -8,11 +8,9 @@ import {
   startFakeResearchServices,
   type FakeResearchServices,
 } from "../../../test/test-support/fake-research-services/server";
-import { createServiceClient } from "../http/service-client";
 import { BUILTIN_CLIENT_DECLARATIONS } from "./builtin-servers";
-import { callBuiltinTool } from "../../../test/test-support/fake-research-services/builtin-call";
-import type { BuiltinConnectorServices } from "./frame";
 import { NO_DESKTOP_TEXT, NOT_APPROVED_TEXT } from "./research-browser";
+import { connectorCalls, freshStored, type StoredState } from "./test-support/connector-calls";
 
 let fake: FakeResearchServices;
 beforeAll(async () => {
@@ -20,64 +18,13 @@ beforeAll(async () => {
 });
 afterAll(() => fake.close());
 
-interface Stored {
-  contactEmail: string;
-  ncbiKey?: string;
-  openAlexKey?: string;
-  /** What the user does when asked for a credential: the key saved, or nothing. */
-  answerWith?: string;
-  asked: { credentialId: string; connectorId: string; sessionId?: string }[];
-  native: Record<string, unknown>[];
-  desktop: boolean;
-}
-let stored: Stored;
+let stored: StoredState;
 beforeEach(() => {
   fake.switches = {};
   fake.received.length = 0;
-  stored = { contactEmail: "lab@example.org", asked: [], native: [], desktop: true };
+  stored = freshStored();
 });
-
-function services(deadlineMs = 2000): BuiltinConnectorServices {
-  return {
-    http: createServiceClient({ baseOf: (service) => fake.urlOf(service), rateOf: () => 1000, deadlineMs }),
-    ncbi: async () => ({
-      contactEmail: stored.contactEmail,
-      ...(stored.ncbiKey === undefined ? {} : { apiKey: stored.ncbiKey }),
-    }),
-    openAlexKey: async () => stored.openAlexKey,
-    async requestCredential(request) {
-      stored.asked.push(request);
-      if (stored.answerWith === undefined) return false;
-      stored.openAlexKey = stored.answerWith;
-      return true;
-    },
-    desktopAttached: () => stored.desktop,
-    async researchBrowser(request) {
-      stored.native.push(request);
-      if (request.action === "evaluate") return { value: "Gene expression omnibus\nSeries GSE1" };
-      if (request.action === "download")
-        return {
-          receipt: {
-            sourceUrl: "https://www.ncbi.nlm.nih.gov/geo/x.csv",
-            filename: "x.csv",
-            savedPath: "/work/x.csv",
-            sizeBytes: 12,
-            sha256: "ab".repeat(32),
-          },
-        };
-      return { loaded: true };
-    },
-  };
-}
-
-async function call(
-  connector: keyof typeof BUILTIN_CLIENT_DECLARATIONS,
-  tool: string,
-  args: object,
-  deadlineMs?: number,
-) {
-  return callBuiltinTool(BUILTIN_CLIENT_DECLARATIONS[connector], services(deadlineMs), tool, args);
-}
+const call = (...args: Parameters<ReturnType<typeof connectorCalls>>) => connectorCalls(fake, () => stored)(...args);
 
 const requests = () => fake.received.map((entry) => `${entry.service}${entry.path}`);
 

@@ -28,6 +28,17 @@ import { pathwayCommonsConnector } from "./pathway-commons";
 import { pdcConnector } from "./pdc";
 import { proteinAnnotationConnector } from "./protein-annotation";
 import { structuresConnector } from "./structures";
+import { cellosaurusConnector } from "./cellosaurus";
+import { cellxgeneDiscoverConnector } from "./cellxgene-discover";
+import { encoriConnector } from "./encori";
+import { expressionConnector } from "./expression";
+import { genesConnector } from "./genes";
+import { genomesConnector } from "./genomes";
+import { humanGeneticsConnector } from "./human-genetics";
+import { monarchConnector } from "./monarch";
+import { omicsArchivesConnector } from "./omics-archives";
+import { regulationConnector } from "./regulation";
+import { variantsConnector } from "./variants";
 
 export const BUILTIN_CLIENT_DECLARATIONS: Readonly<Record<BuiltinClientId, BuiltinConnectorDeclaration>> =
   Object.freeze({
@@ -51,6 +62,18 @@ export const BUILTIN_CLIENT_DECLARATIONS: Readonly<Record<BuiltinClientId, Built
     "cancer-models": cancerModelsConnector,
     gdc: gdcConnector,
     pdc: pdcConnector,
+    // Genes, genomes, variants, expression, regulation, omics archives, cells and phenotypes.
+    genes: genesConnector,
+    genomes: genomesConnector,
+    variants: variantsConnector,
+    expression: expressionConnector,
+    regulation: regulationConnector,
+    "omics-archives": omicsArchivesConnector,
+    "cellxgene-discover": cellxgeneDiscoverConnector,
+    encori: encoriConnector,
+    "human-genetics": humanGeneticsConnector,
+    cellosaurus: cellosaurusConnector,
+    monarch: monarchConnector,
   });
 
 export function builtinDeclarationOf(id: string): BuiltinConnectorDeclaration | undefined {

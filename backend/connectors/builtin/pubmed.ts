@@ -4,9 +4,9 @@
 import { z } from "zod";
 import { BUILTIN_CONNECTOR_TOOLS } from "../../../src/shared/connectors/connector-services";
 import { defineTool, type BuiltinConnectorDeclaration, type ToolCall } from "./frame";
+import { identification, summariesOf } from "./ncbi-eutils";
 
 const [SEARCH, SUMMARIES, ABSTRACTS, FULL_TEXT] = BUILTIN_CONNECTOR_TOOLS.pubmed;
-const TOOL_NAME = "vexa";
 
 const pmid = z.string().regex(/^\d{1,12}$/, "a PubMed id is digits");
 const pmids = z.array(pmid).min(1).max(100);
@@ -23,9 +23,6 @@ const summaryEntry = z.object({
   articleids: z.array(z.object({ idtype: z.string(), value: z.string() })).default([]),
 });
 type Summary = z.infer<typeof summaryEntry>;
-const summaryAnswer = z.object({
-  result: z.object({ uids: z.array(z.string()) }).catchall(z.unknown()),
-});
 const linkAnswer = z.object({
   linksets: z
     .array(
@@ -36,31 +33,8 @@ const linkAnswer = z.object({
     .default([]),
 });
 
-/** The parameters every E-utilities request carries. */
-async function identification(call: ToolCall): Promise<Record<string, string>> {
-  const { contactEmail, apiKey } = await call.services.ncbi();
-  return {
-    tool: TOOL_NAME,
-    ...(contactEmail === "" ? {} : { email: contactEmail }),
-    ...(apiKey === undefined ? {} : { api_key: apiKey }),
-  };
-}
-
-async function summaries(ids: readonly string[], call: ToolCall): Promise<Summary[]> {
-  if (ids.length === 0) return [];
-  const answer = await call.services.http.json(
-    {
-      service: "ncbi-eutils",
-      path: ["esummary.fcgi"],
-      query: { db: "pubmed", id: ids.join(","), retmode: "json", ...(await identification(call)) },
-      signal: call.signal,
-    },
-    summaryAnswer,
-  );
-  return answer.result.uids.flatMap((uid) => {
-    const entry = summaryEntry.safeParse(answer.result[uid]);
-    return entry.success ? [entry.data] : [];
-  });
+function summaries(ids: readonly string[], call: ToolCall): Promise<Summary[]> {
+  return summariesOf("pubmed", ids, summaryEntry, call);
 }
 
 function summaryLine(entry: Summary): string {

@@ -10,6 +10,7 @@ import {
 } from "../../../test/test-support/fake-research-services/server";
 import { createServiceClient } from "../http/service-client";
 import { BUILTIN_CLIENT_DECLARATIONS } from "./builtin-servers";
+import { EMAIL_NEEDED_TEXT } from "./ebi-jobs";
 import type { BuiltinConnectorServices } from "./frame";
 
 type ConnectorId = keyof typeof BUILTIN_CLIENT_DECLARATIONS;
@@ -496,7 +497,7 @@ describe("sequence jobs", () => {
   it("need the contact e-mail the job services require", async () => {
     contactEmail = "";
     expect(await call("interproscan", "submit_interproscan", { sequence: P53 })).toEqual({
-      text: "The EMBL-EBI job services need a contact e-mail; set one in the NCBI credentials.",
+      text: EMAIL_NEEDED_TEXT,
       isError: true,
     });
     expect(fake.received).toEqual([]);

@@ -1,5 +1,5 @@
-// The one outbound HTTP client of the built-in connectors: requests to a named service (GET, or
-// POST with a form or JSON body the connector built),
+// The one outbound HTTP client of the built-in connectors: GET requests (and form or JSON
+// submissions where a service takes only those) to a named service,
 // HTTPS only (loopback HTTP only where a test pointed the service there), a deadline per
 // request, at most 3 redirects and only to the service's own hosts, answers read up to
 // 8 MiB, a spacing of requests per service, and a plain sentence naming the service for every
@@ -33,8 +33,13 @@ export interface ServiceRequest {
   readonly path: readonly string[];
   readonly query?: Readonly<Record<string, string | number | undefined>>;
   readonly headers?: Readonly<Record<string, string>>;
-  /** Sent as a POST body: form fields, or a JSON document. */
-  readonly body?: { readonly form: Readonly<Record<string, string>> } | { readonly json: unknown };
+  /** Ends the address with "/" after the last segment, where a service asks for it. */
+  readonly trailingSlash?: boolean;
+  /** Sends the request as a POST with this form (URL-encoded or multipart) or JSON body; such a request is never redirected. */
+  readonly body?:
+    | { readonly form: Readonly<Record<string, string>> }
+    | { readonly multipart: Readonly<Record<string, string>> }
+    | { readonly json: unknown };
   readonly deadlineMs?: number;
   readonly signal?: AbortSignal;
 }
@@ -63,25 +68,31 @@ function requestUrl(base: string, request: ServiceRequest): URL {
     if (segment === "" || segment === "." || segment === "..")
       throw new ServiceError(`The request to ${labelOf(request.service)} names an empty or relative path part.`);
   const root = base.endsWith("/") ? base.slice(0, -1) : base;
-  const url = new URL(`${root}/${request.path.map(encodeURIComponent).join("/")}`);
+  const url = new URL(`${root}/${request.path.map(encodeURIComponent).join("/")}${request.trailingSlash ? "/" : ""}`);
   for (const [name, value] of Object.entries(request.query ?? {}))
     if (value !== undefined) url.searchParams.set(name, String(value));
   return url;
 }
 
-function requestInit(request: ServiceRequest): RequestInit {
-  const { body } = request;
-  if (body === undefined) return { headers: { ...request.headers } };
-  if ("form" in body)
+/** The method, headers and body of a request. */
+function submission(request: ServiceRequest): RequestInit {
+  const headers = { ...request.headers };
+  if (request.body === undefined) return { headers };
+  if ("multipart" in request.body) {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(request.body.multipart)) form.set(name, value);
+    return { method: "POST", headers, body: form };
+  }
+  if ("form" in request.body)
     return {
       method: "POST",
-      headers: { ...request.headers, "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams(body.form).toString(),
+      headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ ...request.body.form }).toString(),
     };
   return {
     method: "POST",
-    headers: { ...request.headers, "content-type": "application/json" },
-    body: JSON.stringify(body.json),
+    headers: { ...headers, "content-type": "application/json" },
+    body: JSON.stringify(request.body.json),
   };
 }
 
@@ -151,9 +162,10 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     let url = requestUrl(baseText, request);
     for (let redirects = 0; ; redirects += 1) {
       if (redirects > 0) await spacing(request.service, signal);
-      const response = await send(url, { redirect: "manual", signal, ...requestInit(request) });
+      const response = await send(url, { redirect: "manual", signal, ...submission(request) });
       if (response.status < 300 || response.status >= 400) return response;
       await response.body?.cancel().catch(() => undefined);
+      if (request.body !== undefined) throw new ServiceError(`${label} redirected a submission.`);
       const location = response.headers.get("location");
       if (location === null) throw new ServiceError(`${label} answered with a redirect without an address.`);
       if (redirects >= MAX_REDIRECTS) throw new ServiceError(`${label} redirected too many times.`);

@@ -117,7 +117,9 @@ export const VEXA_DATABASE_SOURCE_DOMAINS: readonly DatabaseSourceDomain[] = Obj
 
 /** A source's slug to the built-in connector that reaches it; only built-in connectors appear. */
 export const VEXA_DATABASE_CONNECTOR_IDS: Readonly<Record<string, string>> = Object.freeze({
-  geo: RESEARCH_BROWSER_CONNECTOR_ID,
+  // Reached only through the web retrieval connector.
+  icd11: RESEARCH_BROWSER_CONNECTOR_ID,
+  geo: "omics-archives",
   clinicaltrials: "clinical-trials",
   pdb: "structures",
   alphafold: "structures",
@@ -141,6 +143,7 @@ export const VEXA_DATABASE_CONNECTOR_IDS: Readonly<Record<string, string>> = Obj
   mondo: "monarch",
   chembl: "chembl",
   openfda: "drug-regulatory",
+  gtex: "expression",
 });
 
 /** Connector labels by connector id, Chinese. */
@@ -174,6 +177,7 @@ export const VEXA_DATABASE_CONNECTOR_LABELS: Readonly<Record<string, string>> = 
   interproscan: "InterProScan",
   hmmer: "HMMER",
   pdc: "PDC",
+  encori: "ENCORI",
 });
 
 /** Connector labels by connector id, English. */
@@ -207,4 +211,5 @@ export const VEXA_DATABASE_CONNECTOR_LABELS_EN: Readonly<Record<string, string>>
   interproscan: "InterProScan",
   hmmer: "HMMER",
   pdc: "PDC",
+  encori: "ENCORI",
 });

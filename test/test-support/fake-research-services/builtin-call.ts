@@ -1,6 +1,6 @@
 // One tool call on a built-in connector's server as the pool makes it: an MCP client over the
 // in-memory pair, the calling session and working folder in the request's `_meta`; answers the
-// result's text and whether it is an error.
+// result's text and whether it is an error. A call may run as long as a job's longest wait.
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import {
   openBuiltinConnector,
@@ -19,11 +19,15 @@ export async function callBuiltinTool(
   const client = new Client({ name: "test", version: "1.0.0" });
   await client.connect(await openBuiltinConnector(declaration, services));
   try {
-    const result = await client.callTool({
-      name: tool,
-      arguments: args as Record<string, unknown>,
-      _meta: { [SESSION_META_KEY]: "session-1", [WORKING_FOLDER_META_KEY]: "/work" },
-    });
+    const result = await client.callTool(
+      {
+        name: tool,
+        arguments: args as Record<string, unknown>,
+        _meta: { [SESSION_META_KEY]: "session-1", [WORKING_FOLDER_META_KEY]: "/work" },
+      },
+      undefined,
+      { timeout: 180_000 },
+    );
     const blocks = result.content as { type: string; text?: string }[];
     return { text: blocks.map((block) => block.text ?? "").join(""), isError: result.isError === true };
   } finally {

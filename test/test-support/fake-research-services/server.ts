@@ -2,9 +2,10 @@
 // each service under its own first path part ("/ncbi-eutils/esearch.fcgi"), answering the
 // committed fixtures by path. Switches make it refuse anonymous OpenAlex requests (and take
 // one key), answer slowly, fail with a 5xx, send an oversized or a malformed answer. It counts
-// what it received: paths, parameters (a form body's fields among them), a JSON body's
-// operation and header names, never a key's value. Job services answer a job id on
-// submission and "RUNNING" for as many status polls as a switch says before "FINISHED".
+// what it received: methods, paths, parameters (a submission's form or JSON fields among them),
+// a JSON body's GraphQL operation and header names, never a key's value. The EMBL-EBI job
+// services answer a job id on submission and "RUNNING" for as many status polls as a switch
+// says before "FINISHED".
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -56,16 +57,116 @@ interface Route {
   readonly path: RegExp;
   /** The GraphQL operation the request must name. */
   readonly operation?: string;
+  /** Only requests of this method (any method when not given). */
+  readonly method?: "GET" | "POST";
+  /** Only requests whose parameters this accepts. */
+  readonly when?: (params: Readonly<Record<string, string>>) => boolean;
   readonly fixture: string;
   /** A part of the fixture to answer instead of the whole. */
   readonly pick?: (fixture: unknown, path: string) => unknown;
 }
 
 const member = (name: string) => (fixture: unknown) => (fixture as Record<string, unknown>)[name];
+const db = (name: string) => (params: Readonly<Record<string, string>>) => params.db === name;
+const first = (fixture: unknown) => (fixture as { data: unknown[] }).data[0];
+
+// Genes, genomes, variants, expression, regulation, omics archives, cells and phenotypes.
+const BIOLOGY_ROUTES: readonly Route[] = [
+  { service: "ncbi-eutils", path: /^\/esummary\.fcgi$/, when: db("clinvar"), fixture: "ncbi-esummary-clinvar.json" },
+  { service: "ncbi-eutils", path: /^\/esummary\.fcgi$/, when: db("snp"), fixture: "ncbi-esummary-snp.json" },
+  { service: "ncbi-eutils", path: /^\/esummary\.fcgi$/, when: db("gds"), fixture: "ncbi-esummary-gds.json" },
+  { service: "mygene-api", path: /^\/query$/, fixture: "mygene-query.json" },
+  { service: "mygene-api", path: /^\/gene\/[^/]+$/, fixture: "mygene-gene.json" },
+  { service: "uniprot-rest", path: /^\/uniprotkb\/[A-Z0-9-]+$/, fixture: "uniprot-entry.json" },
+  { service: "ols4-api", path: /^\/search$/, fixture: "ols4-search.json" },
+  { service: "quickgo-api", path: /^\/annotation\/search$/, fixture: "quickgo-annotations.json" },
+  { service: "reactome-api", path: /^\/data\/mapping\/UniProt\/[^/]+\/pathways$/, fixture: "reactome-pathways.json" },
+  { service: "gprofiler-api", path: /^\/gost\/profile\/$/, method: "POST", fixture: "gprofiler-gost.json" },
+  { service: "enrichr-api", path: /^\/addList$/, method: "POST", fixture: "enrichr-addlist.json" },
+  { service: "enrichr-api", path: /^\/enrich$/, fixture: "enrichr-enrich.json" },
+  { service: "ensembl-rest", path: /^\/lookup\/(id|symbol\/[^/]+)\/[^/]+$/, fixture: "ensembl-lookup.json" },
+  { service: "ncbi-datasets", path: /^\/gene\/symbol\/[^/]+\/taxon\/[^/]+$/, fixture: "ncbi-datasets-gene.json" },
+  { service: "ucsc-api", path: /^\/getData\/track$/, fixture: "ucsc-track.json" },
+  { service: "ebi-jobs", path: /^\/ncbiblast\/result\/[^/]+\/out$/, fixture: "ebi-blast-result.txt" },
+  { service: "ebi-jobs", path: /^\/clustalo\/result\/[^/]+\/aln-clustal_num$/, fixture: "ebi-clustalo-result.txt" },
+  {
+    service: "gnomad-api",
+    path: /^\/$/,
+    method: "POST",
+    when: (params) => (params.query ?? "").startsWith("query Variant"),
+    fixture: "gnomad-variant.json",
+  },
+  {
+    service: "gnomad-api",
+    path: /^\/$/,
+    method: "POST",
+    when: (params) => (params.query ?? "").startsWith("query Constraint"),
+    fixture: "gnomad-constraint.json",
+  },
+  { service: "mavedb-api", path: /^\/score-sets\/search$/, method: "POST", fixture: "mavedb-search.json" },
+  { service: "mavedb-api", path: /^\/score-sets\/urn:mavedb:[^/]+\/scores$/, fixture: "mavedb-scores.csv" },
+  { service: "mavedb-api", path: /^\/score-sets\/urn:mavedb:[^/]+\/mapped-variants$/, fixture: "mavedb-mapped.json" },
+  { service: "mavedb-api", path: /^\/score-sets\/urn:mavedb:[^/]+$/, fixture: "mavedb-score-set.json" },
+  { service: "mavedb-api", path: /^\/experiments\/urn:mavedb:[^/]+$/, fixture: "mavedb-experiment.json" },
+  { service: "gtex-api", path: /^\/reference\/gene$/, fixture: "gtex-gene.json" },
+  { service: "gtex-api", path: /^\/expression\/medianGeneExpression$/, fixture: "gtex-median.json" },
+  { service: "hpa-api", path: /^\/api\/search_download\.php$/, fixture: "hpa-search.json" },
+  { service: "hpa-api", path: /^\/ENSG\d+\.json$/, fixture: "hpa-entry.json" },
+  { service: "encode-api", path: /^\/search\/$/, fixture: "encode-search.json" },
+  { service: "encode-api", path: /^\/ENC[A-Z0-9]+\/$/, fixture: "encode-record.json" },
+  { service: "jaspar-api", path: /^\/matrix\/$/, fixture: "jaspar-search.json" },
+  { service: "jaspar-api", path: /^\/matrix\/[A-Z0-9.]+\/$/, fixture: "jaspar-matrix.json" },
+  { service: "biostudies-api", path: /^\/arrayexpress\/search$/, fixture: "biostudies-search.json" },
+  { service: "biostudies-api", path: /^\/studies\/[^/]+$/, fixture: "biostudies-study.json" },
+  { service: "ena-portal-api", path: /^\/search$/, fixture: "ena-search.json" },
+  { service: "ena-portal-api", path: /^\/filereport$/, fixture: "ena-filereport.json" },
+  { service: "metabolights-api", path: /^\/studies\/public\/study\/[^/]+$/, fixture: "metabolights-study.json" },
+  {
+    service: "metabolomics-workbench-api",
+    path: /^\/study\/study_title\/.+\/summary$/,
+    fixture: "workbench-studies.json",
+  },
+  {
+    service: "metabolomics-workbench-api",
+    path: /^\/study\/study_id\/[^/]+\/summary$/,
+    fixture: "workbench-study.json",
+  },
+  { service: "mgnify-api", path: /^\/studies$/, fixture: "mgnify-studies.json" },
+  {
+    service: "mgnify-api",
+    path: /^\/studies\/[^/]+$/,
+    fixture: "mgnify-studies.json",
+    pick: (fixture) => ({ data: first(fixture) }),
+  },
+  { service: "pride-api", path: /^\/search\/projects$/, fixture: "pride-search.json" },
+  { service: "pride-api", path: /^\/projects\/[^/]+$/, fixture: "pride-project.json" },
+  { service: "cellxgene-api", path: /^\/collections$/, fixture: "cellxgene-collections.json" },
+  { service: "cellxgene-api", path: /^\/collections\/[^/]+$/, fixture: "cellxgene-collection.json" },
+  { service: "cellxgene-api", path: /^\/(collections|datasets)\/[^/]+\/versions$/, fixture: "cellxgene-versions.json" },
+  { service: "cellxgene-api", path: /^\/collections\/[^/]+\/datasets\/[^/]+$/, fixture: "cellxgene-dataset.json" },
+  { service: "encori-api", path: /^\/miRNATarget$/, fixture: "encori-mirna-targets.tsv" },
+  { service: "encori-api", path: /^\/(RBPTarget|RNARNA)$/, fixture: "encori-rbp-targets.tsv" },
+  { service: "encori-api", path: /^\/degradomeRNA$/, fixture: "encori-degradome.tsv" },
+  { service: "encori-api", path: /^\/panGeneDiffExp$/, fixture: "encori-pancancer.tsv" },
+  {
+    service: "gwas-catalog-api",
+    path: /^\/singleNucleotidePolymorphisms\/rs\d+\/associations$/,
+    fixture: "gwas-associations.json",
+  },
+  { service: "gwas-catalog-api", path: /^\/efoTraits\/search\/findByEfoTrait$/, fixture: "gwas-traits.json" },
+  { service: "gwas-catalog-api", path: /^\/efoTraits\/[^/]+\/associations$/, fixture: "gwas-associations.json" },
+  { service: "gwas-catalog-api", path: /^\/studies\/GCST\d+$/, fixture: "gwas-study.json" },
+  { service: "finngen-api", path: /^\/variant\/[^/]+$/, fixture: "finngen-variant.json" },
+  { service: "cellosaurus-api", path: /^\/search\/cell-line$/, fixture: "cellosaurus-search.json" },
+  { service: "cellosaurus-api", path: /^\/cell-line\/CVCL_[A-Z0-9]+$/, fixture: "cellosaurus-cell-line.json" },
+  { service: "monarch-api", path: /^\/search$/, fixture: "monarch-search.json" },
+  { service: "monarch-api", path: /^\/entity\/[^/]+$/, fixture: "monarch-entity.json" },
+  { service: "monarch-api", path: /^\/association$/, fixture: "monarch-associations.json" },
+];
 
 const ROUTES: readonly Route[] = [
   { service: "ncbi-eutils", path: /^\/esearch\.fcgi$/, fixture: "ncbi-esearch.json" },
-  { service: "ncbi-eutils", path: /^\/esummary\.fcgi$/, fixture: "ncbi-esummary.json" },
+  { service: "ncbi-eutils", path: /^\/esummary\.fcgi$/, when: db("pubmed"), fixture: "ncbi-esummary.json" },
   { service: "ncbi-eutils", path: /^\/efetch\.fcgi$/, fixture: "ncbi-efetch.txt" },
   { service: "ncbi-eutils", path: /^\/elink\.fcgi$/, fixture: "ncbi-elink.json" },
   { service: "openalex-api", path: /^\/works$/, fixture: "openalex-works.json" },
@@ -91,7 +192,14 @@ const ROUTES: readonly Route[] = [
   { service: "zenodo-api", path: /^\/records\/\d+\/files$/, fixture: "zenodo-files.json" },
   // Proteins and structures, pathways and epitopes, chemistry and drugs, clinical and cancer data.
   { service: "uniprot-rest", path: /^\/uniprotkb\/search$/, fixture: "uniprot.json", pick: member("search") },
-  { service: "uniprot-rest", path: /^\/uniprotkb\/[A-Z0-9-]+$/, fixture: "uniprot.json", pick: member("entry") },
+  {
+    service: "uniprot-rest",
+    path: /^\/uniprotkb\/[A-Z0-9-]+$/,
+    // The features of an entry; the whole entry is answered from its own fixture.
+    when: (params) => params.fields !== undefined,
+    fixture: "uniprot.json",
+    pick: member("entry"),
+  },
   {
     service: "interpro-api",
     path: /^\/entry\/interpro\/protein\/uniprot\/[A-Z0-9-]+$/,
@@ -177,12 +285,21 @@ const ROUTES: readonly Route[] = [
     fixture: "cancer.json",
     pick: member(operation),
   })),
+  ...BIOLOGY_ROUTES,
 ];
 
 /** A job service's answers that are not fixtures: the job id, and its status as polls go. */
-function jobAnswer(path: string, polls: Map<string, number>, switches: FakeServiceSwitches): string | undefined {
-  const submitted = /^\/([\w]+)\/run$/.exec(path);
-  if (submitted !== null) return `${submitted[1]}-R20270101-000000-0001-${polls.size + 1}-p1m`;
+function jobAnswer(
+  path: string,
+  jobs: { polls: Map<string, number>; submitted: number },
+  switches: FakeServiceSwitches,
+): string | undefined {
+  const submitted = /^\/(\w+)\/run$/.exec(path);
+  if (submitted !== null) {
+    jobs.submitted += 1;
+    return `${submitted[1]}-R20270101-000000-0001-${jobs.submitted}-p1m`;
+  }
+  const { polls } = jobs;
   const status = /^\/\w+\/status\/([^/]+)$/.exec(path);
   if (status === null) return undefined;
   const seen = (polls.get(status[1]!) ?? 0) + 1;
@@ -199,11 +316,32 @@ function parsedJson(text: string): Record<string, unknown> | undefined {
   }
 }
 
+/** A submission's body: its fields each as text (a JSON document's members among them), and the JSON document. */
+async function submission(
+  body: Buffer,
+  type: string,
+): Promise<{ fields: Record<string, string>; json?: Record<string, unknown> }> {
+  if (body.byteLength === 0) return { fields: {} };
+  if (type.startsWith("application/json")) {
+    const json = parsedJson(body.toString("utf8"));
+    const fields = Object.entries(json ?? {}).map(([name, value]) => [
+      name,
+      typeof value === "string" ? value : JSON.stringify(value),
+    ]);
+    return { fields: Object.fromEntries(fields), ...(json === undefined ? {} : { json }) };
+  }
+  if (!type.startsWith("application/x-www-form-urlencoded") && !type.startsWith("multipart/form-data"))
+    return { fields: {} };
+  const form = await new Response(new Uint8Array(body), { headers: { "content-type": type } }).formData();
+  return { fields: Object.fromEntries([...form].map(([name, value]) => [name, String(value)])) };
+}
+
 const fixtureText = (name: string) => readFileSync(join(FIXTURES, name), "utf8");
 
 function contentType(fixture: string): string {
   if (fixture.endsWith(".json")) return "application/json";
   if (fixture.endsWith(".xml")) return "application/atom+xml";
+  if (fixture.endsWith(".csv")) return "text/csv; charset=utf-8";
   return "text/plain; charset=utf-8";
 }
 
@@ -211,24 +349,22 @@ export async function startFakeResearchServices(): Promise<FakeResearchServices>
   const received: ReceivedRequest[] = [];
   const state: { switches: FakeServiceSwitches } = { switches: {} };
 
-  const polls = new Map<string, number>();
-  const answer = (request: IncomingMessage, body: string, response: ServerResponse) => {
+  const jobs = { polls: new Map<string, number>(), submitted: 0 };
+  const answer = (request: IncomingMessage, body: Awaited<ReturnType<typeof submission>>, response: ServerResponse) => {
     const url = new URL(request.url ?? "/", "http://fake");
     const [, service = "", ...rest] = url.pathname.split("/");
     const path = `/${rest.map(decodeURIComponent).join("/")}`;
     const params: Record<string, string> = {};
-    const form = request.headers["content-type"]?.startsWith("application/x-www-form-urlencoded")
-      ? new URLSearchParams(body)
-      : new URLSearchParams();
-    for (const [name, value] of [...url.searchParams, ...form])
+    for (const [name, value] of [...url.searchParams, ...Object.entries(body.fields)])
       params[name] = SECRET_PARAMETERS.has(name) ? "(present)" : value;
-    const graphql = request.headers["content-type"]?.startsWith("application/json") ? parsedJson(body) : undefined;
+    const graphql = body.json;
+    const method = request.method ?? "GET";
     received.push({
       service,
       path,
       params,
       headerNames: Object.keys(request.headers).sort(),
-      method: request.method ?? "GET",
+      method,
       ...(typeof graphql?.operationName === "string" ? { operation: graphql.operationName } : {}),
       ...(graphql?.variables !== undefined ? { variables: graphql.variables as Record<string, unknown> } : {}),
     });
@@ -247,7 +383,7 @@ export async function startFakeResearchServices(): Promise<FakeResearchServices>
         return;
       }
     }
-    const job = service === "ebi-jobs" ? jobAnswer(path, polls, state.switches) : undefined;
+    const job = service === "ebi-jobs" ? jobAnswer(path, jobs, state.switches) : undefined;
     if (job !== undefined) {
       response.writeHead(200, { "content-type": "text/plain" }).end(job);
       return;
@@ -256,7 +392,9 @@ export async function startFakeResearchServices(): Promise<FakeResearchServices>
       (entry) =>
         entry.service === service &&
         entry.path.test(path) &&
-        (entry.operation === undefined || entry.operation === graphql?.operationName),
+        (entry.operation === undefined || entry.operation === graphql?.operationName) &&
+        (entry.method === undefined || entry.method === method) &&
+        (entry.when === undefined || entry.when(params)),
     );
     if (route === undefined) {
       response.writeHead(404).end("not found");
@@ -272,13 +410,14 @@ export async function startFakeResearchServices(): Promise<FakeResearchServices>
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
-      const body = Buffer.concat(chunks).toString("utf8");
-      const delay = state.switches.delayMs ?? 0;
-      if (delay === 0) answer(request, body, response);
-      else {
-        const timer = setTimeout(() => answer(request, body, response), delay);
-        response.on("close", () => clearTimeout(timer));
-      }
+      void submission(Buffer.concat(chunks), request.headers["content-type"] ?? "").then((body) => {
+        const delay = state.switches.delayMs ?? 0;
+        if (delay === 0) answer(request, body, response);
+        else {
+          const timer = setTimeout(() => answer(request, body, response), delay);
+          response.on("close", () => clearTimeout(timer));
+        }
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

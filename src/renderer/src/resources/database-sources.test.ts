@@ -187,7 +187,7 @@ describe("source texts", () => {
     expect(presentDatabaseSourcePrimaryAction(entry, "not_connected", "en").hint).toBe(
       "Enable PubChem / ChEBI / BindingDB on the Connectors page, then return here to use it in research.",
     );
-    expect(presentVexaDatabaseConnector("geo", "en")).toEqual({ id: "research-browser", label: "Web retrieval" });
+    expect(presentVexaDatabaseConnector("icd11", "en")).toEqual({ id: "research-browser", label: "Web retrieval" });
     expect(presentVexaDatabaseConnector("pdb", "en")).toEqual({ id: "structures", label: "Structure databases" });
     expect(presentVexaDatabaseConnector("unknown", "en")).toBeUndefined();
   });
@@ -241,7 +241,7 @@ describe("source texts", () => {
     const entry = source({
       id: "CTGOV",
       // A source only the web retrieval connector reaches.
-      slug: "geo",
+      slug: "icd11",
       name: "ClinicalTrials.gov",
       readiness: "BROWSER_FLOW",
     });

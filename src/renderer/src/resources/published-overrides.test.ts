@@ -129,28 +129,28 @@ describe("published skill groups", () => {
 });
 
 describe("published access of a source", () => {
-  const geo = VEXA_DATABASE_SOURCES.find((source) => source.id === "GEO")!;
+  const webOnly = VEXA_DATABASE_SOURCES.find((source) => source.id === "ICD11")!;
   const access = {
-    name: "基因表达库",
+    name: "国际疾病分类",
     accessState: "paid",
     readiness: "READY_API",
-    officialHome: "https://example.org/geo",
+    officialHome: "https://example.org/icd",
     license: "CC BY 4.0",
     auth: "key",
     capabilities: ["search"],
   };
 
   it("replaces the published fields, falls back to the English name in English and recomputes the path", () => {
-    const english = applyVexaDatabaseAccess(geo, access, "en");
+    const english = applyVexaDatabaseAccess(webOnly, access, "en");
     expect(english).toMatchObject({
-      name: "Gene Expression Omnibus",
+      name: "International Classification of Diseases, 11th Revision",
       accessState: "paid",
       licenseTerms: "CC BY 4.0",
       authType: "key",
       accessPath: "paid",
     });
-    expect(applyVexaDatabaseAccess(geo, access, "zh-Hans").name).toBe("基因表达库");
-    expect(applyVexaDatabaseAccess(geo, { ...access, connectorId: "genes" }, "en").accessPath).toBe("connector");
-    expect(applyVexaDatabaseAccess(geo, undefined, "en")).toEqual(geo);
+    expect(applyVexaDatabaseAccess(webOnly, access, "zh-Hans").name).toBe("国际疾病分类");
+    expect(applyVexaDatabaseAccess(webOnly, { ...access, connectorId: "genes" }, "en").accessPath).toBe("connector");
+    expect(applyVexaDatabaseAccess(webOnly, undefined, "en")).toEqual(webOnly);
   });
 });

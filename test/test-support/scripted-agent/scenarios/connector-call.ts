@@ -34,6 +34,18 @@ export const CONNECTOR_CALL_ARGUMENTS: Readonly<Record<string, Record<string, un
   "cbioportal-studies": { keyword: "breast" },
   "gdc-files": { projectId: "TCGA-BRCA" },
   "pdc-studies": { name: "breast" },
+  // Genes, genomes, variants, expression, regulation, omics archives, cells and phenotypes.
+  "gene-lookup": { id: "7157" },
+  "genome-annotation": { gene: "TP53" },
+  "gnomad-variant": { variantId: "17-7674220-C-T" },
+  "tissue-expression": { gene: "TP53" },
+  "jaspar-search": { query: "CTCF" },
+  "archive-search": { archive: "geo", query: "ageing lung" },
+  "cellxgene-list": { query: "lung" },
+  "encori-pancancer": { gene: "TP53" },
+  "gwas-study": { accession: "GCST000028" },
+  "cell-line": { accession: "CVCL_0030" },
+  "monarch-entity": { id: "MONDO:0007739" },
 };
 
 /** `connector-call server=NAME tool=TOOL args=KEY [repeat=N]`. */

@@ -146,20 +146,20 @@ describe("choosing research data", () => {
 
   it("gives a source reached through the web the research browser's skill and switches that connector on; others get no skill", () => {
     const { deps, handed } = choiceDeps();
-    const geo = VEXA_DATABASE_SOURCES.find((source) => source.id === "GEO")!;
+    const webOnly = VEXA_DATABASE_SOURCES.find((source) => source.id === "ICD11")!;
     const pubchem = VEXA_DATABASE_SOURCES.find((source) => source.id === "PUBCHEM")!;
-    expect(chooseDatabaseSource(geo, deps)).toEqual({ ok: true });
+    expect(chooseDatabaseSource(webOnly, deps)).toEqual({ ok: true });
     expect(chooseDatabaseSource(pubchem, deps)).toEqual({ ok: true });
     expect(deps.setConnectorEnabled).toHaveBeenCalledTimes(1);
     expect(deps.setConnectorEnabled).toHaveBeenCalledWith("research-browser", true);
     expect(handed).toEqual([
-      expect.objectContaining({ sourceKind: "database", sourceId: "GEO", skillId: "mcp-research-browser" }),
+      expect.objectContaining({ sourceKind: "database", sourceId: "ICD11", skillId: "mcp-research-browser" }),
       expect.not.objectContaining({ skillId: expect.anything() }),
     ]);
   });
 
   it.each([
-    ["without a research browser connector", { builtinConnectors: [] }, "GEO", RESEARCH_BROWSER_MISSING_MESSAGE],
+    ["without a research browser connector", { builtinConnectors: [] }, "ICD11", RESEARCH_BROWSER_MISSING_MESSAGE],
     ["without a host handler", { onUseResearchContext: undefined }, "PUBCHEM", RESEARCH_DRAFT_UNAVAILABLE_MESSAGE],
   ] as const)("%s hands nothing over and says why", (_case, fields, id, error) => {
     const { deps, handed } = choiceDeps(fields as Partial<ResearchChoiceDependencies>);
