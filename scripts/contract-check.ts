@@ -19,12 +19,12 @@ const EXPECTED_GROUPS = 106;
 const EXPECTED_COMPLETE_GROUPS = 30;
 
 const EXPECTED: Readonly<Record<string, number>> = {
-  entries: 400,
-  callable: 399,
+  entries: 401,
+  callable: 400,
   values: 1,
   namespaces: 32,
   "root members": 6,
-  "profile WEB": 172,
+  "profile WEB": 173,
   "profile DESKTOP": 82,
   "profile LOCAL": 73,
   "profile EVENT": 25,
@@ -40,8 +40,8 @@ const EXPECTED: Readonly<Record<string, number>> = {
   "optional members": 46,
   "members of optional namespaces": 23,
   "own codecs": 12,
-  "entries with a channel": 398,
-  "channels on the naming rule": 317,
+  "entries with a channel": 399,
+  "channels on the naming rule": 318,
 };
 
 /** Entries per namespace ("" for the root members). */
@@ -74,7 +74,7 @@ const EXPECTED_NAMESPACES: Readonly<Record<string, number>> = {
   scheduledTasks: 6,
   literature: 18,
   pdfTranslation: 12,
-  notebook: 22,
+  notebook: 23,
   notebookEnv: 5,
   compute: 39,
   specialist: 34,

@@ -119,10 +119,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/composer/your-files/composer-your-files-menu.tsx",
     reason: "the local folders menu of the conversation panel's composer",
   },
-  {
-    path: "src/renderer/src/projects/project-file-mention-drag.ts",
-    reason: "the project files list, whose rows drag into the composer as mentions",
-  },
 
   // The session replay viewer.
   {
@@ -176,16 +172,8 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the compute settings panel, which shows a host's detail",
   },
   {
-    path: "src/renderer/src/compute/file-browser/file-browser-modal.tsx",
-    reason: "the compute settings panel's remote file browser, which the compute panel opens on a host",
-  },
-  {
-    path: "src/renderer/src/compute/file-browser/file-browser-model.ts",
-    reason: "the compute settings panel's remote file browser (below)",
-  },
-  {
-    path: "src/renderer/src/compute/file-browser/use-remote-browser.ts",
-    reason: "the compute settings panel's remote file browser (below)",
+    path: "src/renderer/src/compute/job-analysis-prompt.ts",
+    reason: "the prompt of finished jobs' analysis, which the analysis trigger of the job store will send",
   },
   { path: "src/renderer/src/compute/compute-views.ts", reason: "the compute settings panel's views (above)" },
   // The script runtime's child process, started by its path.
