@@ -24,7 +24,10 @@ describe("provider continuity tokens", () => {
     ]) {
       expect(await tokens.verify(token, sessionId!, frameworkId!, provider!)).toBe(false);
     }
-    expect(await tokens.verify(`${token.slice(0, -2)}AA`, "s1", "opencode", "prov-1")).toBe(false);
+    // The mac's first character changed: it carries six whole bits, unlike the last one.
+    const at = "pct1.".length;
+    const tampered = `${token.slice(0, at)}${token[at] === "A" ? "B" : "A"}${token.slice(at + 1)}`;
+    expect(await tokens.verify(tampered, "s1", "opencode", "prov-1")).toBe(false);
     expect(await tokens.verify(undefined, "s1", "opencode", "prov-1")).toBe(false);
   });
 
