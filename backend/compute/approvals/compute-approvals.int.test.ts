@@ -121,7 +121,8 @@ afterAll(async () => {
   await sshd?.close();
 });
 
-describe.skipIf(!sshdAvailable)(title, () => {
+/** Host operations the user approves. */
+function approvedOperations() {
   it(
     "asks once per call with the request's fields, runs after a yes, and settles the request and its inbox entry",
     { timeout: 180_000 },
@@ -223,7 +224,10 @@ describe.skipIf(!sshdAvailable)(title, () => {
       await backend.page.api.permissions.revoke({ grants: grants.map(({ id, revision }) => ({ id, revision })) });
     },
   );
+}
 
+/** Operations refused, and approvals kept. */
+function refusedAndRemembered() {
   it(
     "downloads into the run's folder after a yes, lists the enabled hosts and refuses one the session does not enable",
     { timeout: 120_000 },
@@ -297,4 +301,9 @@ describe.skipIf(!sshdAvailable)(title, () => {
       await inboxEntry(pending.id, (item) => item.actionState === "rejected");
     },
   );
+}
+
+describe.skipIf(!sshdAvailable)(title, () => {
+  approvedOperations();
+  refusedAndRemembered();
 });

@@ -99,9 +99,10 @@ afterAll(async () => {
   await sshd?.close();
 });
 
-describe.skipIf(!sshdAvailable)(title, () => {
-  let finished: { sessionId: string; jobId: string } | undefined;
+let finished: { sessionId: string; jobId: string } | undefined;
 
+/** A job's road from submission to its end, and its failures. */
+function jobRoads() {
   it(
     "runs a job to its end, brings its outputs back and answers its result with the calling run",
     { timeout: 120_000 },
@@ -245,7 +246,10 @@ describe.skipIf(!sshdAvailable)(title, () => {
       }
     },
   );
+}
 
+/** Claims for analysis, and a job followed across a restart. */
+function analysisAndRestart() {
   it("claims finished jobs for one analysis prompt by one compare and set", { timeout: 60_000 }, async () => {
     expect(finished).toBeDefined();
     const { sessionId, jobId } = finished!;
@@ -341,4 +345,9 @@ describe.skipIf(!sshdAvailable)(title, () => {
       expect.objectContaining({ job_id: jobId }),
     );
   });
+}
+
+describe.skipIf(!sshdAvailable)(title, () => {
+  jobRoads();
+  analysisAndRestart();
 });
