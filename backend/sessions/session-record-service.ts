@@ -119,6 +119,8 @@ export interface SessionRecordService {
    * admissions, runtime context), read without its messages; undefined when none is stored.
    */
   ownedFields(ref: SessionRef): Readonly<Record<string, unknown>> | undefined;
+  /** Whether the stored session of that project was imported from a package, and so is read-only. */
+  isFromPackage(ref: SessionRef): boolean;
   /** Every stored session record that can be read, newest first. */
   loadAll(): Session[];
   /** The sessions whose record may hold an open turn: running, or with a prompt preparation. */
@@ -396,6 +398,10 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     },
 
     ownedFields: (ref) => storedOwnedFields(writer, unreadable, ref),
+    isFromPackage: (ref) =>
+      isRecordId(ref.projectId) &&
+      isRecordId(ref.sessionId) &&
+      open().table.isFromPackage(ref.sessionId, ref.projectId),
     loadAll: () => readAllRecords(open().table.allRecordTexts(), unreadable),
     openTurnCandidates: () => openTurnCandidates(open().db),
 

@@ -28,6 +28,8 @@ export interface SessionTable {
   recordText(id: string, projectId?: string): string | undefined;
   allRecordTexts(): { id: string; record: string }[];
   isRemoved(id: string): boolean;
+  /** Whether the stored session of that project was imported from a session package. */
+  isFromPackage(id: string, projectId: string): boolean;
   write(row: SessionRowWrite): void;
   /** Deletes the row and keeps its id as removed; answers whether a row was there. */
   remove(id: string, projectId: string, removedAt: number): boolean;
@@ -36,6 +38,9 @@ export interface SessionTable {
 }
 
 const MANIFEST_KEY = "last_session_id";
+
+/** The condition on a `sessions` row that holds a session imported from a package (read-only here). */
+export const PACKAGE_SESSION_CONDITION = "json_extract(record, '$.session.packageOrigin') IS NOT NULL";
 
 interface HeadRow {
   id: string;
@@ -92,6 +97,14 @@ export function createSessionTable(db: Database): SessionTable {
     },
     isRemoved(id) {
       return statement("SELECT 1 FROM removed_sessions WHERE id = ?").get(id) !== undefined;
+    },
+    isFromPackage(id, projectId) {
+      return (
+        statement(`SELECT 1 FROM sessions WHERE id = ? AND project_id = ? AND ${PACKAGE_SESSION_CONDITION}`).get(
+          id,
+          projectId,
+        ) !== undefined
+      );
     },
     write({ entry, presentedStatus, recordText, ownedText }) {
       statement(

@@ -174,6 +174,17 @@ describe("sends to a running session", () => {
     );
   });
 
+  it("refuses a prompt in a session imported from a package, and stores no admission", async () => {
+    const { page } = backend;
+    const conversation = await prepareConversation(backend, "Hello");
+    const stored = await loadStored(page, conversation.sessionId);
+    const packageOrigin = { importedAt: 1, sourceProjectId: "elsewhere", sourceSessionId: "source", excludedFiles: [] };
+    await page.testControl({ command: "seed", sessions: [{ ...stored, packageOrigin }] });
+    await expect(send(page, conversation, "Hello")).rejects.toThrow("This session is read-only.");
+    expect((await loadStored(page, conversation.sessionId)).runtimeSessionAdmissions ?? []).toEqual([]);
+    expect(sessionEvents(page, conversation.sessionId)).toEqual([]);
+  });
+
   it("answers the steering of a running turn with a plain refusal", async () => {
     await expect(backend.page.api.acp.steerFollowUp("any", "More")).rejects.toThrow(
       "Steering a running turn is not available",

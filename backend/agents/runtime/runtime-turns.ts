@@ -51,6 +51,7 @@ import {
 
 export { NOT_PREPARED_MESSAGE, TURN_RUNNING_MESSAGE };
 export const NOT_LIVE_MESSAGE = "The agent of this session is not running. Resume the session first.";
+export const READ_ONLY_SESSION_MESSAGE = "This session is read-only.";
 const CONTINUE_PROMPT = "Continue the interrupted turn from where it stopped.";
 
 /** What a turn of the runtime's own sends: its text, and the history replay a page gave for it. */
@@ -343,6 +344,9 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
   return {
     async send(args) {
       const session = live(args.sessionId);
+      // A conversation imported from a package is a record of its work: nothing more runs in it.
+      if (core.context.sessionRecords.isFromPackage({ projectId: session.projectId, sessionId: session.sessionId }))
+        throw refusal(READ_ONLY_SESSION_MESSAGE);
       requirePreparation(core, session, args.promptContext);
       const relayed = await withRelayedImages(core, session, promptContent(args, core.log, resolveUpload));
       // The replayed messages' images go ahead of the prompt's own; an agent that takes no images is sent none.
