@@ -40,7 +40,7 @@ export interface SessionTable {
 const MANIFEST_KEY = "last_session_id";
 
 /** The condition on a `sessions` row that holds a session imported from a package (read-only here). */
-export const PACKAGE_SESSION_CONDITION = "json_extract(record, '$.session.packageOrigin') IS NOT NULL";
+const PACKAGE_SESSION_CONDITION = "json_extract(record, '$.session.packageOrigin') IS NOT NULL";
 
 interface HeadRow {
   id: string;
