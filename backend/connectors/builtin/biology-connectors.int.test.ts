@@ -2,29 +2,13 @@
 // connectors over the loopback fake of their services: each tool's requests and its answer's
 // text for the fixtures, each connector's failures in their sentences, the EMBL-EBI jobs
 // polled within the call's wait, and agent input checked before any request.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CONNECTOR_SERVICES } from "../../../src/shared/connectors/connector-services";
-import {
-  startFakeResearchServices,
-  type FakeResearchServices,
-} from "../../../test/test-support/fake-research-services/server";
 import { EMAIL_NEEDED_TEXT } from "./ebi-jobs";
-import { connectorCalls, freshStored, type ConnectorId, type StoredState } from "./test-support/connector-calls";
+import { connectorTestFrame, type ConnectorId } from "./test-support/connector-calls";
 
-let fake: FakeResearchServices;
-beforeAll(async () => {
-  fake = await startFakeResearchServices();
-});
-afterAll(() => fake.close());
-
-let stored: StoredState;
-beforeEach(() => {
-  fake.switches = {};
-  fake.received.length = 0;
-  stored = freshStored();
-});
-const call = (...args: Parameters<ReturnType<typeof connectorCalls>>) => connectorCalls(fake, () => stored)(...args);
-const requests = () => fake.received.map((entry) => `${entry.method} ${entry.service}${entry.path}`);
+const frame = connectorTestFrame();
+const { call, requests } = frame;
 
 const COLLECTION = "6f6d381a-7701-4781-935c-db10d30de293";
 const DATASET = "8e88e3b5-0c93-4f5d-8e1b-52e05a2b4b7f";
@@ -487,11 +471,11 @@ const FAILING: [ConnectorId, string, object, keyof typeof CONNECTOR_SERVICES][] 
 describe("the biology connectors over their services", () => {
   it("ask each service as the tool says and tell the fixture's answer", async () => {
     for (const entry of CASES) {
-      fake.received.length = 0;
+      frame.fake.received.length = 0;
       const answer = await call(entry.connector, entry.tool, entry.args);
       expect(answer.isError, `${entry.tool}: ${answer.text}`).toBe(false);
       expect(requests(), entry.tool).toEqual(entry.requests);
-      if (entry.params !== undefined) expect(fake.received[0]!.params, entry.tool).toMatchObject(entry.params);
+      if (entry.params !== undefined) expect(frame.fake.received[0]!.params, entry.tool).toMatchObject(entry.params);
       for (const line of entry.text) expect(answer.text, entry.tool).toContain(line);
     }
   });
@@ -499,20 +483,20 @@ describe("the biology connectors over their services", () => {
   it("give a malformed answer, a 5xx and a late answer each as a sentence naming the service", async () => {
     for (const [connector, tool, args, service] of FAILING) {
       const label = CONNECTOR_SERVICES[service].label;
-      const cases: [typeof fake.switches, string][] = [
+      const cases: [typeof frame.fake.switches, string][] = [
         [{ malformed: true }, `${label} sent an answer that could not be read.`],
         [{ failStatus: 502 }, `${label} answered with an error (HTTP 502).`],
         [{ delayMs: 1000 }, `${label} did not answer within 200 ms.`],
       ];
       for (const [switches, text] of cases) {
-        fake.switches = switches;
+        frame.fake.switches = switches;
         expect(await call(connector, tool, args, 200), `${connector} ${JSON.stringify(switches)}`).toEqual({
           text,
           isError: true,
         });
       }
     }
-    fake.switches = { failStatus: 500 };
+    frame.fake.switches = { failStatus: 500 };
     expect(await call("encori", "get_pancancer_expression", { gene: "TP53" })).toEqual({
       text: "ENCORI answered with an error (HTTP 500).",
       isError: true,
@@ -549,7 +533,7 @@ describe("the biology connectors over their services", () => {
       const answer = await call(connector, tool, args);
       expect(answer.isError, `${tool} ${JSON.stringify(args)}: ${answer.text}`).toBe(true);
     }
-    expect(fake.received).toEqual([]);
+    expect(frame.fake.received).toEqual([]);
   });
 });
 
@@ -557,7 +541,7 @@ describe("the EMBL-EBI jobs", () => {
   const SEQUENCE = "MEEPQSDPSV EPPLSQETFS\nDLWKLLPENN";
 
   it("submit, poll until the job finishes and read its result", async () => {
-    fake.switches = { jobPolls: 1 };
+    frame.fake.switches = { jobPolls: 1 };
     const answer = await call("genomes", "run_similarity_search", { sequence: SEQUENCE, waitSeconds: 10 });
     expect(answer.isError, answer.text).toBe(false);
     expect(answer.text).toMatch(/^The similarity search job ncbiblast-R[\w-]+ finished · out:/);
@@ -568,7 +552,7 @@ describe("the EMBL-EBI jobs", () => {
       "GET ebi-jobs/ncbiblast/status/ncbiblast-ID",
       "GET ebi-jobs/ncbiblast/result/ncbiblast-ID/out",
     ]);
-    expect(fake.received[0]!.params).toMatchObject({
+    expect(frame.fake.received[0]!.params).toMatchObject({
       email: "lab@example.org",
       program: "blastp",
       stype: "protein",
@@ -578,7 +562,7 @@ describe("the EMBL-EBI jobs", () => {
   });
 
   it("answer the job id when the wait passes, and read the result by that id later", async () => {
-    fake.switches = { jobPolls: 1000 };
+    frame.fake.switches = { jobPolls: 1000 };
     const started = Date.now();
     const pending = await call("genomes", "run_alignment", {
       sequences: [
@@ -593,11 +577,11 @@ describe("the EMBL-EBI jobs", () => {
     expect(pending.text).toBe(
       `The alignment job ${id} is still running. Call run_alignment again with jobId "${id}" to read its result.`,
     );
-    expect(fake.received[0]!.params.sequence).toBe(">human\nMEEPQSDPSVEPPLSQETFS\n>mouse\nMTAMEESQSDISLELPLSQE");
+    expect(frame.fake.received[0]!.params.sequence).toBe(">human\nMEEPQSDPSVEPPLSQETFS\n>mouse\nMTAMEESQSDISLELPLSQE");
     expect(requests().filter((entry) => entry.includes("/result/"))).toEqual([]);
 
-    fake.switches = {};
-    fake.received.length = 0;
+    frame.fake.switches = {};
+    frame.fake.received.length = 0;
     const done = await call("genomes", "run_alignment", { jobId: id });
     expect(done.text).toContain("human      MEEPQSDPSVEPPLSQETFSDLWKLLPENNVLSPLPSQAMDDLMLSP 47");
     expect(requests()[0]).toBe(`GET ebi-jobs/clustalo/status/${id}`);
@@ -605,11 +589,11 @@ describe("the EMBL-EBI jobs", () => {
   });
 
   it("need the contact e-mail before submitting", async () => {
-    stored.contactEmail = "";
+    frame.stored.contactEmail = "";
     expect(await call("genomes", "run_similarity_search", { sequence: SEQUENCE })).toEqual({
       text: EMAIL_NEEDED_TEXT,
       isError: true,
     });
-    expect(fake.received).toEqual([]);
+    expect(frame.fake.received).toEqual([]);
   });
 });

@@ -2,31 +2,15 @@
 // pool calls them (an MCP client over the in-memory pair): each tool's requests and its
 // answer's text for the fixtures, the failures of a service in their sentences, the OpenAlex
 // key road, and the Research Browser's refusals before any native request.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { OPENALEX_KEY_MISSING_TEXT } from "../../../src/shared/connectors/connector-services";
-import {
-  startFakeResearchServices,
-  type FakeResearchServices,
-} from "../../../test/test-support/fake-research-services/server";
 import { BUILTIN_CLIENT_DECLARATIONS } from "./builtin-servers";
 import { NO_DESKTOP_TEXT, NOT_APPROVED_TEXT } from "./research-browser";
-import { connectorCalls, freshStored, type StoredState } from "./test-support/connector-calls";
+import { connectorTestFrame } from "./test-support/connector-calls";
 
-let fake: FakeResearchServices;
-beforeAll(async () => {
-  fake = await startFakeResearchServices();
-});
-afterAll(() => fake.close());
-
-let stored: StoredState;
-beforeEach(() => {
-  fake.switches = {};
-  fake.received.length = 0;
-  stored = freshStored();
-});
-const call = (...args: Parameters<ReturnType<typeof connectorCalls>>) => connectorCalls(fake, () => stored)(...args);
-
-const requests = () => fake.received.map((entry) => `${entry.service}${entry.path}`);
+const frame = connectorTestFrame();
+const { call } = frame;
+const requests = () => frame.fake.received.map((entry) => `${entry.service}${entry.path}`);
 
 /** Per call: the connector and tool, the requests it makes (with some parameters) and the text it answers. */
 const SERVICE_CASES: {
@@ -156,39 +140,40 @@ const SERVICE_CASES: {
 describe("the built-in connectors over their services", () => {
   it("ask each service as the tool says and tell the fixture's answer", async () => {
     for (const entry of SERVICE_CASES) {
-      fake.received.length = 0;
+      frame.fake.received.length = 0;
       const answer = await call(entry.connector, entry.tool, entry.args);
       expect(answer.isError, `${entry.tool}: ${answer.text}`).toBe(false);
       expect(requests()).toEqual(entry.requests);
-      if (entry.params !== undefined) expect(fake.received[0]!.params).toMatchObject(entry.params);
+      if (entry.params !== undefined) expect(frame.fake.received[0]!.params).toMatchObject(entry.params);
       for (const line of entry.text) expect(answer.text, entry.tool).toContain(line);
     }
   });
 
   it("send the stored NCBI key as the service asks, and never let it into the counters", async () => {
-    stored.ncbiKey = "ncbi-secret-key-1";
+    frame.stored.ncbiKey = "ncbi-secret-key-1";
     await call("pubmed", "get_pubmed_summaries", { pmids: ["31452104"] });
-    expect(fake.received[0]!.params).toMatchObject({ api_key: "(present)", email: "lab@example.org" });
-    stored = { ...stored, contactEmail: "", ncbiKey: undefined };
-    fake.received.length = 0;
+    expect(frame.fake.received[0]!.params).toMatchObject({ api_key: "(present)", email: "lab@example.org" });
+    frame.stored.contactEmail = "";
+    delete frame.stored.ncbiKey;
+    frame.fake.received.length = 0;
     await call("pubmed", "get_pubmed_summaries", { pmids: ["31452104"] });
-    expect(Object.keys(fake.received[0]!.params)).not.toContain("email");
-    expect(Object.keys(fake.received[0]!.params)).not.toContain("api_key");
-    expect(JSON.stringify(fake.received)).not.toContain("ncbi-secret-key-1");
+    expect(Object.keys(frame.fake.received[0]!.params)).not.toContain("email");
+    expect(Object.keys(frame.fake.received[0]!.params)).not.toContain("api_key");
+    expect(JSON.stringify(frame.fake.received)).not.toContain("ncbi-secret-key-1");
   });
 
   it("give each failure of a service as a sentence naming it, and go on serving", async () => {
-    const cases: { switches: typeof fake.switches; text: string }[] = [
+    const cases: { switches: typeof frame.fake.switches; text: string }[] = [
       { switches: { malformed: true }, text: "Zenodo sent an answer that could not be read." },
       { switches: { failStatus: 503 }, text: "Zenodo answered with an error (HTTP 503)." },
       { switches: { delayMs: 1500 }, text: "Zenodo did not answer within 300 ms." },
       { switches: { oversizedBytes: 8 * 1024 * 1024 + 10 }, text: "Zenodo's answer is larger than 8 MiB." },
     ];
     for (const { switches, text } of cases) {
-      fake.switches = switches;
+      frame.fake.switches = switches;
       expect(await call("zenodo", "search_records", { query: "reef" }, 300)).toEqual({ text, isError: true });
     }
-    fake.switches = {};
+    frame.fake.switches = {};
     expect((await call("zenodo", "search_records", { query: "reef" })).isError).toBe(false);
   });
 
@@ -202,39 +187,41 @@ describe("the built-in connectors over their services", () => {
       const answer = await call(connector, tool, args);
       expect(answer.isError, tool).toBe(true);
     }
-    expect(fake.received).toEqual([]);
+    expect(frame.fake.received).toEqual([]);
   });
 });
 
 describe("the OpenAlex key", () => {
   it("is asked for when OpenAlex refuses an anonymous call, and the call goes on once with it", async () => {
-    fake.switches = { openAlexKey: "oa-key-7f3e" };
-    stored.answerWith = "oa-key-7f3e";
+    frame.fake.switches = { openAlexKey: "oa-key-7f3e" };
+    frame.stored.answerWith = "oa-key-7f3e";
     const answer = await call("literature", "search_works", { query: "open access" });
     expect(answer).toMatchObject({ isError: false });
     expect(answer.text).toContain("The state of OA");
-    expect(stored.asked).toEqual([{ credentialId: "openalex", connectorId: "literature", sessionId: "session-1" }]);
-    expect(fake.received.map((entry) => entry.params.api_key)).toEqual([undefined, "(present)"]);
+    expect(frame.stored.asked).toEqual([
+      { credentialId: "openalex", connectorId: "literature", sessionId: "session-1" },
+    ]);
+    expect(frame.fake.received.map((entry) => entry.params.api_key)).toEqual([undefined, "(present)"]);
 
     // Stored now, the key goes with the first request.
-    fake.received.length = 0;
+    frame.fake.received.length = 0;
     await call("literature", "get_work", { id: "W2741809807" });
-    expect(fake.received.map((entry) => entry.params.api_key)).toEqual(["(present)"]);
-    expect(stored.asked).toHaveLength(1);
+    expect(frame.fake.received.map((entry) => entry.params.api_key)).toEqual(["(present)"]);
+    expect(frame.stored.asked).toHaveLength(1);
   });
 
   it("fails the call with its sentence when not configured or refused", async () => {
-    fake.switches = { openAlexKey: "oa-key-7f3e" };
+    frame.fake.switches = { openAlexKey: "oa-key-7f3e" };
     expect(await call("literature", "search_works", { query: "x" })).toEqual({
       text: OPENALEX_KEY_MISSING_TEXT,
       isError: true,
     });
-    stored.openAlexKey = "wrong-key-123";
+    frame.stored.openAlexKey = "wrong-key-123";
     expect(await call("literature", "search_works", { query: "x" })).toEqual({
       text: "OpenAlex refused the stored API key.",
       isError: true,
     });
-    expect(stored.asked).toHaveLength(1);
+    expect(frame.stored.asked).toHaveLength(1);
   });
 });
 
@@ -249,8 +236,8 @@ describe("web retrieval", () => {
     ];
     for (const url of refused)
       expect(await call("research-browser", "read_page", { url })).toEqual({ text: NOT_APPROVED_TEXT, isError: true });
-    expect(stored.native).toEqual([]);
-    stored.desktop = false;
+    expect(frame.stored.native).toEqual([]);
+    frame.stored.desktop = false;
     expect(await call("research-browser", "read_page", { url: "https://www.ncbi.nlm.nih.gov/geo/" })).toEqual({
       text: NO_DESKTOP_TEXT,
       isError: true,
@@ -265,9 +252,11 @@ describe("web retrieval", () => {
       selector: "a.csv",
     });
     expect(saved.text).toBe(`Saved x.csv (12 bytes, SHA-256 ${"ab".repeat(32)}) to /work/x.csv.`);
-    expect(stored.native.map((request) => request.action)).toEqual(["load", "evaluate", "load", "download"]);
-    const scripts = new Set(stored.native.filter((request) => request.action === "evaluate").map((r) => r.script));
+    expect(frame.stored.native.map((request) => request.action)).toEqual(["load", "evaluate", "load", "download"]);
+    const scripts = new Set(
+      frame.stored.native.filter((request) => request.action === "evaluate").map((r) => r.script),
+    );
     expect(scripts.size).toBe(1);
-    expect(stored.native.at(-1)).toMatchObject({ targetFolder: "/work", sessionKey: "connector:session-1" });
+    expect(frame.stored.native.at(-1)).toMatchObject({ targetFolder: "/work", sessionKey: "connector:session-1" });
   });
 });

@@ -2,46 +2,14 @@
 // the loopback fake of their services: each tool's requests and answer text for the fixtures,
 // a malformed answer, a 5xx and a late answer in their sentences, query documents built from
 // fields, a foreign sequence letter refused before any request, and a job read after polls.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { callBuiltinTool } from "../../../test/test-support/fake-research-services/builtin-call";
-import {
-  startFakeResearchServices,
-  type FakeResearchServices,
-} from "../../../test/test-support/fake-research-services/server";
-import { createServiceClient } from "../http/service-client";
-import { BUILTIN_CLIENT_DECLARATIONS } from "./builtin-servers";
+import { describe, expect, it } from "vitest";
 import { EMAIL_NEEDED_TEXT } from "./ebi-jobs";
-import type { BuiltinConnectorServices } from "./frame";
+import { connectorTestFrame, type ConnectorId } from "./test-support/connector-calls";
 
-type ConnectorId = keyof typeof BUILTIN_CLIENT_DECLARATIONS;
-
-let fake: FakeResearchServices;
-let contactEmail: string;
-beforeAll(async () => {
-  fake = await startFakeResearchServices();
-});
-afterAll(() => fake.close());
-beforeEach(() => {
-  fake.switches = {};
-  fake.received.length = 0;
-  contactEmail = "lab@example.org";
-});
-
-function services(deadlineMs: number): BuiltinConnectorServices {
-  return {
-    http: createServiceClient({ baseOf: (service) => fake.urlOf(service), rateOf: () => 1000, deadlineMs }),
-    ncbi: async () => ({ contactEmail }),
-    openAlexKey: async () => undefined,
-    requestCredential: async () => false,
-    desktopAttached: () => false,
-    researchBrowser: async () => ({}),
-  };
-}
-
+const frame = connectorTestFrame();
+const { requests } = frame;
 const call = (connector: ConnectorId, tool: string, args: object, deadlineMs = 3000) =>
-  callBuiltinTool(BUILTIN_CLIENT_DECLARATIONS[connector], services(deadlineMs), tool, args);
-
-const requests = () => fake.received.map((entry) => `${entry.method} ${entry.service}${entry.path}`);
+  frame.call(connector, tool, args, deadlineMs);
 
 const P53 = "MEEPQSDPSVEPPLSQETFSDLWKLLPENNVLSPLPSQAMDDLMLSPDDIEQWFTEDPGP";
 
@@ -363,12 +331,11 @@ const CASES: {
 describe("the science connectors over their services", () => {
   it("ask each service as the tool says and tell the fixture's answer", async () => {
     for (const entry of CASES) {
-      await fake.close().catch(() => undefined);
-      fake = await startFakeResearchServices();
+      await frame.restart();
       const answer = await call(entry.connector, entry.tool, entry.args);
       expect(answer.isError, `${entry.tool}: ${answer.text}`).toBe(false);
       expect(requests(), entry.tool).toEqual(entry.requests);
-      if (entry.params !== undefined) expect(fake.received[0]!.params, entry.tool).toMatchObject(entry.params);
+      if (entry.params !== undefined) expect(frame.fake.received[0]!.params, entry.tool).toMatchObject(entry.params);
       for (const line of entry.text) expect(answer.text, entry.tool).toContain(line);
     }
   });
@@ -388,14 +355,14 @@ describe("the science connectors over their services", () => {
       ["gdc", "search_gdc_files", { projectId: "TCGA-BRCA" }, "the GDC"],
       ["pdc", "search_pdc_studies", { name: "breast" }, "PDC"],
     ];
-    const failures: [typeof fake.switches, (label: string) => string][] = [
+    const failures: [typeof frame.fake.switches, (label: string) => string][] = [
       [{ malformed: true }, (label) => `${label} sent an answer that could not be read.`],
       [{ failStatus: 503 }, (label) => `${label} answered with an error (HTTP 503).`],
       [{ delayMs: 1000 }, (label) => `${label} did not answer within 200 ms.`],
     ];
     for (const [connector, tool, args, label] of probes)
       for (const [switches, sentence] of failures) {
-        fake.switches = switches;
+        frame.fake.switches = switches;
         expect(await call(connector, tool, args, 200), `${tool} ${JSON.stringify(switches)}`).toEqual({
           text: sentence(label),
           isError: true,
@@ -405,7 +372,7 @@ describe("the science connectors over their services", () => {
 
   it("build query documents from fields and send an agent's values only as variables", async () => {
     await call("structures", "search_structures", { text: 'kinase"}],"x":"y', method: "em" });
-    const document = JSON.parse(fake.received[0]!.params.json!);
+    const document = JSON.parse(frame.fake.received[0]!.params.json!);
     expect(document.query.nodes).toEqual([
       { type: "terminal", service: "full_text", parameters: { value: 'kinase"}],"x":"y' } },
       {
@@ -414,18 +381,18 @@ describe("the science connectors over their services", () => {
         parameters: { attribute: "exptl.method", operator: "exact_match", value: "ELECTRON MICROSCOPY" },
       },
     ]);
-    fake.received.length = 0;
+    frame.fake.received.length = 0;
     await call("gdc", "search_gdc_files", { projectId: "TCGA-BRCA", dataType: "Gene Expression Quantification" });
-    expect(JSON.parse(fake.received[0]!.params.filters!)).toEqual({
+    expect(JSON.parse(frame.fake.received[0]!.params.filters!)).toEqual({
       op: "and",
       content: [
         { op: "in", content: { field: "cases.project.project_id", value: ["TCGA-BRCA"] } },
         { op: "in", content: { field: "data_type", value: ["Gene Expression Quantification"] } },
       ],
     });
-    fake.received.length = 0;
+    frame.fake.received.length = 0;
     await call("clinical-genomics", "search_civic_evidence", { profile: "BRAF V600E" });
-    expect(fake.received[0]).toMatchObject({
+    expect(frame.fake.received[0]).toMatchObject({
       operation: "CivicEvidence",
       variables: { profile: "BRAF V600E", first: 20 },
     });
@@ -445,11 +412,11 @@ describe("the science connectors over their services", () => {
     ];
     for (const [connector, tool, args] of refused)
       expect((await call(connector, tool, args)).isError, `${tool} ${JSON.stringify(args)}`).toBe(true);
-    expect(fake.received).toEqual([]);
+    expect(frame.fake.received).toEqual([]);
   });
 
   it("answer nothing found as a sentence where a service says so by its status", async () => {
-    fake.switches = { failStatus: 404 };
+    frame.fake.switches = { failStatus: 404 };
     expect(await call("drug-regulatory", "search_drug_labels", { drug: "nodrugatall" })).toEqual({
       text: 'openFDA has no drug labels for "nodrugatall".',
       isError: false,
@@ -470,17 +437,17 @@ describe("sequence jobs", () => {
       expect(answer.isError).toBe(true);
       expect(answer.text).toMatch(sentence);
     }
-    expect(fake.received).toEqual([]);
+    expect(frame.fake.received).toEqual([]);
   });
 
   it("poll a job until it finishes, or answer it as still running and read it later", async () => {
-    fake.switches = { jobPolls: 2 };
+    frame.fake.switches = { jobPolls: 2 };
     const finished = await call("interproscan", "submit_interproscan", { sequence: P53, waitSeconds: 20 });
     expect(finished.text).toContain("found 2 matches");
     expect(requests().filter((entry) => entry.includes("/status/"))).toHaveLength(3);
 
-    fake.received.length = 0;
-    fake.switches = { jobPolls: 1000 };
+    frame.fake.received.length = 0;
+    frame.fake.switches = { jobPolls: 1000 };
     const running = await call("hmmer", "search_hmmer", { sequence: P53, waitSeconds: 1 });
     expect(running.isError).toBe(false);
     const id = /job (\S+) is still running \(RUNNING\)/.exec(running.text)?.[1];
@@ -488,18 +455,18 @@ describe("sequence jobs", () => {
     expect(running.text).toContain("Call get_hmmer_result with this job id later");
     expect(requests().some((entry) => entry.includes("/result/"))).toBe(false);
 
-    fake.switches = { jobPolls: 0 };
+    frame.fake.switches = { jobPolls: 0 };
     const later = await call("hmmer", "get_hmmer_result", { jobId: id });
     expect(later.text).toContain(`HMMER job ${id} finished:`);
     expect(later.text).toContain("P53 DNA-binding domain");
   });
 
   it("need the contact e-mail the job services require", async () => {
-    contactEmail = "";
+    frame.stored.contactEmail = "";
     expect(await call("interproscan", "submit_interproscan", { sequence: P53 })).toEqual({
       text: EMAIL_NEEDED_TEXT,
       isError: true,
     });
-    expect(fake.received).toEqual([]);
+    expect(frame.fake.received).toEqual([]);
   });
 });
