@@ -2,15 +2,9 @@
 // connectors through the real backend: switched on and allowed in settings, each answers one
 // call of the scripted agent through its session's gateway entry with its fixture, its
 // services pointed at the loopback fake by name.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CONNECTOR_SERVICES } from "../../../src/shared/connectors/connector-services";
-import { cleanUp } from "../../../test/integration/desktop-connection/harness";
-import {
-  startFakeResearchServices,
-  type FakeResearchServices,
-} from "../../../test/test-support/fake-research-services/server";
-import { startScriptedBackend, type ScriptedBackend } from "../../../test/test-support/node-api";
-import { prepareConversation, send, terminalEvent } from "../../agents/test-support/runtime";
+import { gatewayFrame } from "./test-support/gateway-frame";
 
 /** Per connector: the call the agent makes and a line of its fixture's answer. */
 const CALLS: [connector: string, tool: string, args: string, line: string][] = [
@@ -27,51 +21,19 @@ const CALLS: [connector: string, tool: string, args: string, line: string][] = [
   ["monarch", "get_entity", "monarch-entity", "Monarch MONDO:0007739: Huntington disease"],
 ];
 
-let backend: ScriptedBackend;
-let fake: FakeResearchServices;
-
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-beforeAll(async () => {
-  fake = await startFakeResearchServices();
-  backend = await startScriptedBackend();
-  const { page } = backend;
-  for (const name of Object.keys(CONNECTOR_SERVICES))
-    await page.testControl({ command: "set-external-endpoint", name, url: fake.urlOf(name) });
-  await page.api.settings.setNcbiCredentials({ contactEmail: "lab@example.org" });
-  for (const [id] of CALLS) {
-    await page.api.settings.setConnectorEnabled({ id, enabled: true });
-    await page.api.settings.setConnectorAutoAllow({ id, autoAllow: true });
-  }
-  await until(async () => {
-    const { connectors } = await page.api.settings.listConnectors();
-    return CALLS.every(([id]) => {
-      const view = connectors.find((entry) => entry.id === id);
-      return view?.enabled === true && view.checking !== true;
-    });
-  }, "the connectors to start");
-}, 180_000);
-afterAll(async () => {
-  await fake.close();
-  await cleanUp();
+const IDS = CALLS.map(([id]) => id);
+const frame = gatewayFrame({
+  services: Object.keys(CONNECTOR_SERVICES),
+  enable: IDS,
+  autoAllow: IDS,
+  contactEmail: "lab@example.org",
 });
 
 describe("the biology connectors through the gateway", () => {
   it.each(CALLS)(
     "%s answers one call with its fixture",
     async (server, tool, args, line) => {
-      const text = `[[scenario:connector-call server=${server} tool=${tool} args=${args}]]`;
-      const conversation = await prepareConversation(backend, text);
-      const ending = terminalEvent(backend.page, conversation.sessionId, 60_000);
-      await send(backend.page, conversation, text);
-      await ending;
-      const [result] = (await (await backend.agent(conversation.providerSessionId)).state()).connectorCalls;
+      const [result] = await frame.callThroughGateway(server, tool, args, 60_000);
       expect(result, server).toMatchObject({ server, tool, isError: false });
       expect(result!.text, server).toContain(line);
     },

@@ -2,14 +2,8 @@
 // through the real backend: the scripted agent calls one tool of each through its session's
 // gateway entries against the loopback fake of their services; a sequence with a foreign
 // letter is refused before any request.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cleanUp } from "../../../test/integration/desktop-connection/harness";
-import {
-  startFakeResearchServices,
-  type FakeResearchServices,
-} from "../../../test/test-support/fake-research-services/server";
-import { startScriptedBackend, type ScriptedBackend } from "../../../test/test-support/node-api";
-import { prepareConversation, send, terminalEvent } from "../../agents/test-support/runtime";
+import { describe, expect, it } from "vitest";
+import { gatewayFrame } from "./test-support/gateway-frame";
 
 const SERVICES = [
   "uniprot-rest",
@@ -46,49 +40,8 @@ const CALLS: [server: string, tool: string, args: string, line: string][] = [
 ];
 const IDS = CALLS.map(([server]) => server);
 
-let backend: ScriptedBackend;
-let fake: FakeResearchServices;
-
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-beforeAll(async () => {
-  fake = await startFakeResearchServices();
-  backend = await startScriptedBackend();
-  const { page } = backend;
-  for (const name of SERVICES)
-    await page.testControl({ command: "set-external-endpoint", name, url: fake.urlOf(name) });
-  await page.api.settings.setNcbiCredentials({ contactEmail: "bench@lab.example" });
-  for (const id of IDS) {
-    await page.api.settings.setConnectorEnabled({ id, enabled: true });
-    await page.api.settings.setConnectorAutoAllow({ id, autoAllow: true });
-  }
-  await until(async () => {
-    const { connectors } = await page.api.settings.listConnectors();
-    return IDS.every((id) => {
-      const entry = connectors.find((connector) => connector.id === id);
-      return entry?.enabled === true && entry.checking !== true;
-    });
-  }, "the connectors to start");
-}, 180_000);
-afterAll(async () => {
-  await fake.close();
-  await cleanUp();
-});
-
-async function callThroughGateway(server: string, tool: string, args: string) {
-  const text = `[[scenario:connector-call server=${server} tool=${tool} args=${args}]]`;
-  const conversation = await prepareConversation(backend, text);
-  const ending = terminalEvent(backend.page, conversation.sessionId);
-  await send(backend.page, conversation, text);
-  await ending;
-  return (await (await backend.agent(conversation.providerSessionId)).state()).connectorCalls;
-}
+const frame = gatewayFrame({ services: SERVICES, enable: IDS, autoAllow: IDS, contactEmail: "bench@lab.example" });
+const { callThroughGateway } = frame;
 
 describe("the science connectors through the gateway", () => {
   it("answer one call of each connector with its fixture", async () => {
@@ -97,16 +50,16 @@ describe("the science connectors through the gateway", () => {
       expect(result, `${server}/${tool}`).toMatchObject({ server, tool, isError: false });
       expect(result!.text, `${server}/${tool}`).toContain(line);
     }
-    expect(fake.received.find((entry) => entry.path === "/iprscan5/run")?.params).toMatchObject({
+    expect(frame.fake.received.find((entry) => entry.path === "/iprscan5/run")?.params).toMatchObject({
       email: "bench@lab.example",
     });
   }, 300_000);
 
   it("refuse a sequence with a foreign letter before any request", async () => {
-    fake.received.length = 0;
+    frame.fake.received.length = 0;
     const [result] = await callThroughGateway("interproscan", "submit_interproscan", "foreign-sequence");
     expect(result).toMatchObject({ isError: true });
     expect(result!.text).toContain('holds "1"');
-    expect(fake.received).toEqual([]);
+    expect(frame.fake.received).toEqual([]);
   }, 120_000);
 });

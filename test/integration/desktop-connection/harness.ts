@@ -155,9 +155,13 @@ export function testControl(client: DesktopRuntimeClient, command: Record<string
   return client.hostRequest("test-control", [command]);
 }
 
-export async function waitUntil(test: () => boolean, timeoutMs = 10_000, what = "condition"): Promise<void> {
+export async function waitUntil(
+  test: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+  what = "condition",
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!test()) {
+  while (!(await test())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
     await new Promise((r) => setTimeout(r, 20));
   }
