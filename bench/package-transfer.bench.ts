@@ -109,7 +109,7 @@ export async function run(): Promise<void> {
     const exported = await timed(() =>
       inOperation(async (operation) => {
         const files = await copyChosenFiles(sources, join(root, "work"), operation);
-        const content: SessionContent = { session: decoded.session, runs: [], files, excluded: [] };
+        const content: SessionContent = { session: decoded.session, runs: [], jobs: [], files, excluded: [] };
         const { sources: entries, comment } = packageArchiveInput(content, {
           createdAt: Date.now(),
           applicationVersion: "bench",

@@ -27,6 +27,7 @@ import {
   type ManifestRecord,
   type PackageManifest,
 } from "./package-format";
+import { encodeJobs, JOBS_ENTRY, type PackagedJob } from "./package-jobs";
 import type { ActiveOperation } from "./package-operations";
 import type { SourceFile } from "./package-sources";
 
@@ -41,10 +42,11 @@ export interface ContentFile {
   readonly path: string;
 }
 
-/** A session with its files and runs, ready to be written as a package or as a new session. */
+/** A session with its files, runs and jobs, ready to be written as a package or as a new session. */
 export interface SessionContent {
   readonly session: Session;
   readonly runs: NotebookRun[];
+  readonly jobs: PackagedJob[];
   readonly files: ContentFile[];
   readonly excluded: Required<ExcludedFile>[];
 }
@@ -189,9 +191,11 @@ export function packageArchiveInput(
 ): { sources: ArchiveSource[]; comment: string } {
   const session = Buffer.from(JSON.stringify(encodeSessionFile(content.session)), "utf8");
   const runs = encodeRuns(content.runs);
+  const jobs = encodeJobs(content.jobs);
   const manifest = buildManifest(content, meta, [
     manifestRecord(SESSION_ENTRY, session),
     manifestRecord(RUNS_ENTRY, runs),
+    manifestRecord(JOBS_ENTRY, jobs),
   ]);
   const manifestBytes = Buffer.from(JSON.stringify(manifest), "utf8");
   return {
@@ -200,6 +204,7 @@ export function packageArchiveInput(
       { name: MANIFEST_ENTRY, bytes: manifestBytes },
       { name: SESSION_ENTRY, bytes: session },
       { name: RUNS_ENTRY, bytes: runs },
+      { name: JOBS_ENTRY, bytes: jobs },
       ...content.files.map((file) => ({ name: file.entry.archivePath, path: file.path })),
     ],
   };

@@ -7,7 +7,6 @@ import { constants } from "node:fs";
 import { copyFile, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { encodeSessionFile, type Session } from "@vexa/session-model";
-import type { NotebookRun } from "../../src/shared/notebook/notebook-run";
 import type { SessionPackageRequest } from "../../src/shared/session-packages/snapshot";
 import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
 import { writePackageArchive } from "./package-archive";
@@ -21,7 +20,7 @@ import {
   type SessionContent,
 } from "./package-content";
 import type { ActiveOperation, OperationOutcome } from "./package-operations";
-import { sessionSources, type SourceFile, type SourcePorts } from "./package-sources";
+import { sessionSources, type SessionSources, type SourceFile, type SourcePorts } from "./package-sources";
 import { SCANNED_FILE_MAX_BYTES, scanForSecrets, type ScannedText } from "./secret-scan";
 
 export const PACKAGE_EXTENSION = ".lumbra";
@@ -81,6 +80,7 @@ async function* exportedTexts(content: SessionContent): AsyncGenerator<ScannedTe
   for (const activity of content.session.activities ?? [])
     yield { location: `tool activity ${activity.id}`, text: JSON.stringify(activity) };
   for (const run of content.runs) yield { location: `notebook run ${run.runId}`, text: JSON.stringify(run) };
+  for (const job of content.jobs) yield { location: `remote job ${job.jobId}`, text: JSON.stringify(job) };
   for (const file of content.files) {
     if (file.entry.size > SCANNED_FILE_MAX_BYTES) continue;
     const text = await readText(file);
@@ -138,11 +138,10 @@ async function saveTo(packagePath: string, chosen: string, operationId: string):
 export function loadContentSources(
   ports: ExportPorts,
   request: SessionPackageRequest,
-): { session: Session; files: SourceFile[]; runs: NotebookRun[] } {
+): { session: Session } & SessionSources {
   const session = ports.loadSession(request);
   if (session === undefined) throw new Error("The session is not stored.");
-  const { files, runs } = sessionSources(ports, session);
-  return { session, files, runs };
+  return { session, ...sessionSources(ports, session) };
 }
 
 export async function runExport(
@@ -152,12 +151,13 @@ export async function runExport(
 ): Promise<OperationOutcome> {
   const folder = workFolder(ports.dataRoot, operation.id);
   try {
-    const { session, files, runs } = loadContentSources(ports, request);
+    const { session, files, runs, jobs } = loadContentSources(ports, request);
     const sessionBytes = Buffer.byteLength(JSON.stringify(encodeSessionFile(session)));
     const { chosen, excluded } = await selectFiles(operation, files, sessionBytes);
     const content: SessionContent = {
       session,
       runs,
+      jobs,
       excluded,
       files: await copyChosenFiles(chosen, folder, operation),
     };

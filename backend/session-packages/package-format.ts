@@ -9,6 +9,7 @@ import { notebookRunSchema, type NotebookRun } from "../../src/shared/notebook/n
 import { PACKAGE_FILE_SOURCES } from "../../src/shared/session-packages/snapshot";
 import { checkFileName } from "../artifacts/artifact-store";
 import { PackageRefusal } from "./package-archive";
+import { JOBS_ENTRY } from "./package-jobs";
 
 export const PACKAGE_FORMAT = "lumbra-session-package";
 export const MANIFEST_ENTRY = "manifest.json";
@@ -62,7 +63,7 @@ export type ManifestEntry = z.infer<typeof manifestEntrySchema>;
 
 /** The records beside the files, each with its size and SHA-256. */
 export const manifestRecordSchema = z.strictObject({
-  archivePath: z.enum([SESSION_ENTRY, RUNS_ENTRY]),
+  archivePath: z.enum([SESSION_ENTRY, RUNS_ENTRY, JOBS_ENTRY]),
   size: z.number().int().min(0),
   sha256: digest,
 });
@@ -80,7 +81,7 @@ export const manifestSchema = z.strictObject({
     sourceProjectId: z.string().min(1).max(512),
     sourceSessionId: z.string().min(1).max(512),
   }),
-  records: z.array(manifestRecordSchema).max(2),
+  records: z.array(manifestRecordSchema).max(3),
   entries: z.array(manifestEntrySchema).max(20_000),
   excludedFiles: z
     .array(

@@ -24,6 +24,7 @@ import {
   type ManifestEntry,
   type PackageManifest,
 } from "./package-format";
+import { JOBS_ENTRY, JOBS_MAX_BYTES, parseJobs } from "./package-jobs";
 import type { ActiveOperation } from "./package-operations";
 
 export const MISMATCH_MESSAGE = "The package's files do not match its manifest.";
@@ -117,6 +118,9 @@ export async function readPackage(path: string, dataRoot: string, operation: Act
     const runsRecord = record(RUNS_ENTRY);
     const runs =
       runsRecord === undefined ? [] : parseRuns(await archive.readEntry(RUNS_ENTRY, RUNS_MAX_BYTES, runsRecord.sha256));
+    const jobsRecord = record(JOBS_ENTRY);
+    const jobs =
+      jobsRecord === undefined ? [] : parseJobs(await archive.readEntry(JOBS_ENTRY, JOBS_MAX_BYTES, jobsRecord.sha256));
     const totalBytes = manifest.entries.reduce((sum, entry) => sum + entry.size, 0);
     operation.phase("validating", { totalBytes, totalFiles: manifest.entries.length });
     await mkdir(join(folder, "files"), { recursive: true, mode: 0o700 });
@@ -129,7 +133,7 @@ export async function readPackage(path: string, dataRoot: string, operation: Act
     }
     const excluded = manifest.excludedFiles.map((file) => ({ ...file }));
     return {
-      content: { session: decoded.session, runs, files, excluded },
+      content: { session: decoded.session, runs, jobs, files, excluded },
       preview: {
         title: manifest.summary.title,
         messageCount: decoded.session.messages.length,

@@ -43,7 +43,7 @@ beforeAll(async () => {
     versionId: "v1",
   };
   const { sources, comment } = packageArchiveInput(
-    { session: decoded.session, runs: [], files: [{ entry, path: filePath }], excluded: [] },
+    { session: decoded.session, runs: [], jobs: [], files: [{ entry, path: filePath }], excluded: [] },
     { createdAt: 1, applicationVersion: "1.0.0" },
   );
   const path = join(root, "valid.lumbra");

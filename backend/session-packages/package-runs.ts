@@ -66,9 +66,9 @@ export async function runFork(
   request: { projectId: string; sessionId: string; originClientId: string },
 ): Promise<{ projectId: string; sessionId: string }> {
   try {
-    const { session, files, runs } = loadContentSources(ports, request);
+    const { session, files, runs, jobs } = loadContentSources(ports, request);
     const copied = await copyChosenFiles(files, workFolder(ports.dataRoot, operation.id), operation);
-    const content: SessionContent = { session, runs, files: copied, excluded: [] };
+    const content: SessionContent = { session, runs, jobs, files: copied, excluded: [] };
     const written = await writeSessionContent(
       ports,
       operation,

@@ -7,6 +7,7 @@ import { notebookRunSchema, type NotebookRun } from "../../src/shared/notebook/n
 import type { PackageFile } from "../../src/shared/session-packages/snapshot";
 import type { ArtifactStore } from "../artifacts/artifact-store";
 import type { UploadStore } from "../uploads/upload-store";
+import { sessionJobs, type PackagedJob } from "./package-jobs";
 
 /** An offered file with what copying it needs. */
 export interface SourceFile {
@@ -23,6 +24,7 @@ export interface SourceFile {
 export interface SessionSources {
   readonly files: SourceFile[];
   readonly runs: NotebookRun[];
+  readonly jobs: PackagedJob[];
 }
 
 export interface SourcePorts {
@@ -71,7 +73,7 @@ export function sessionSources(ports: SourcePorts, session: Session): SessionSou
   }
   for (const upload of ports.uploads.finalizedUploads(session.projectId))
     if (upload.sessionId === session.id) files.push(...uploadFiles(ports, upload, named));
-  return { files, runs };
+  return { files, runs, jobs: sessionJobs(ports.database(), session.id) };
 }
 
 /**

@@ -20,6 +20,7 @@ import { recordArrivedUpload, type UploadStore } from "../uploads/upload-store";
 import { recordArrivedUploadVersion } from "../uploads/upload-versions";
 import { PACKAGE_WORK_FOLDER, workFolder, type ContentFile, type SessionContent } from "./package-content";
 import { isLaterUploadVersion } from "./package-format";
+import { insertJobs } from "./package-jobs";
 import type { ActiveOperation } from "./package-operations";
 
 const JOURNAL_FILE = "journal.json";
@@ -233,7 +234,8 @@ export async function writeSessionContent(
     db.transaction(() => {
       if (created) saveProject(db, project);
       ports.records.store(session, origin.originClientId);
-      insertRuns(db, target.sessionId, remapIds(content.runs, ids));
+      const runIds = insertRuns(db, target.sessionId, remapIds(content.runs, ids));
+      insertJobs(db, remapIds(content.jobs, ids), { ...target, runIds, now: at });
       for (const file of ordered) {
         const uploadId = file.entry.uploadId === undefined ? undefined : ids.get(file.entry.uploadId);
         if (file.entry.source !== "upload" || uploadId === undefined) continue;
@@ -275,13 +277,16 @@ export async function writeSessionContent(
   return { ...target, createdProject: created };
 }
 
-/** The runs under new ids (a run id is unique across sessions). */
-function insertRuns(db: Database, sessionId: string, runs: readonly NotebookRun[]): void {
+/** The runs under new ids (a run id is unique across sessions); answers the new ids by the old. */
+function insertRuns(db: Database, sessionId: string, runs: readonly NotebookRun[]): Map<string, string> {
   const insert = db.prepare("INSERT INTO notebook_runs (run_id, session_id, status, record) VALUES (?, ?, ?, ?)");
+  const ids = new Map<string, string>();
   for (const run of runs) {
     const copy = { ...run, runId: `run-${randomUUID()}` };
+    ids.set(run.runId, copy.runId);
     insert.run(copy.runId, sessionId, copy.status, JSON.stringify(copy));
   }
+  return ids;
 }
 
 const committed = (db: Database, journal: Journal) =>

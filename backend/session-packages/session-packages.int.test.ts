@@ -99,6 +99,63 @@ function withDatabase<T>(work: (db: BetterSqlite3.Database) => T): T {
   }
 }
 
+/** The source session's remote jobs: one finished from the run, one still running on its host. */
+const JOBS = [
+  { job_id: "job-finished-0001", status: "success", producer_run_id: RUN.runId, exit_code: 0, finished_at: 3_000 },
+  { job_id: "job-running-0002", status: "running", producer_run_id: null, exit_code: null, finished_at: null },
+];
+
+function seedJobs(db: BetterSqlite3.Database): void {
+  const insert = db.prepare(
+    `INSERT INTO compute_jobs (job_id, provider_id, project_id, session_id, producer_run_id, status, intent,
+       display_name, command, execution_mode, inputs, featured, environment, resources, remote_dir, exit_code,
+       harvest_state, harvest_warnings, local_output_root, featured_files, credential_identity, result_delivery_path,
+       needs_attention, created_at, started_at, finished_at, notified_at, revision)
+     VALUES (@job_id, 'cluster-7', '${SOURCE}', '${SESSION}', @producer_run_id, @status, 'Fit the curves.',
+       'Lab cluster', 'python fit.py', 'direct_ssh', '["/home/ana/data/rates.csv"]', '["fit.png"]', '{}', '{}',
+       '/scratch/ana/vexa-jobs/' || @job_id, @exit_code, 'harvested', '[]', '/home/ana/.vexa/jobs/' || @job_id,
+       '["fit.png"]', 'ssh:ana@cluster:SHA256:abc', 'analysis', 0, 1000, 2000, @finished_at, @finished_at, 1)`,
+  );
+  for (const job of JOBS) insert.run(job);
+}
+
+/** A session's jobs as stored, with the fields a package must carry or leave behind. */
+const jobsOf = (sessionId: string) =>
+  withDatabase(
+    (db) =>
+      db
+        .prepare(
+          `SELECT job_id, provider_id, producer_run_id, status, error_message, remote_dir, inputs, local_output_root,
+             credential_identity, harvest_state, notification_consumed_at, finished_at
+           FROM compute_jobs WHERE session_id = ? ORDER BY remote_dir`,
+        )
+        .all(sessionId) as Record<string, unknown>[],
+  );
+
+/** What an imported or forked session's jobs hold: records of the source's, with no host and no local path. */
+function expectJobRecords(sessionId: string): void {
+  const jobs = jobsOf(sessionId);
+  const [runId] = withDatabase(
+    (db) => db.prepare("SELECT run_id FROM notebook_runs WHERE session_id = ?").pluck().all(sessionId) as string[],
+  );
+  const closed = { provider_id: "", remote_dir: expect.stringMatching(/^job-/), inputs: '["rates.csv"]' };
+  expect(jobs).toEqual([
+    expect.objectContaining({ ...closed, status: "success", producer_run_id: runId, error_message: null }),
+    expect.objectContaining({
+      ...closed,
+      status: "error",
+      producer_run_id: null,
+      error_message: "The job had not finished when its conversation was copied.",
+    }),
+  ]);
+  for (const job of jobs) {
+    expect(JOBS.map((source) => source.job_id)).not.toContain(job.job_id);
+    expect(job).toMatchObject({ local_output_root: null, credential_identity: "", harvest_state: "harvested" });
+    expect(job.notification_consumed_at).not.toBeNull();
+    expect(job.finished_at).not.toBeNull();
+  }
+}
+
 /** The scripts of a session's notebook runs and whether they kept the source's run id. */
 const runsOf = (sessionId: string) =>
   withDatabase((db) =>
@@ -205,6 +262,7 @@ beforeAll(async () => {
       .prepare("INSERT INTO notebook_runs (run_id, session_id, status, record) VALUES (?, ?, ?, ?)")
       .run(RUN.runId, SESSION, RUN.status, JSON.stringify(RUN)),
   );
+  withDatabase(seedJobs);
   // The notes are edited once: the upload has a second version. The first message holds the first.
   const notesFirst = withDatabase((db) => {
     const uploads = createUploadStore({ database: () => db, dataRoot: dataRoot() });
@@ -290,6 +348,13 @@ describe("exporting a session package", () => {
         { storageKey: excludedKey, name: "raw.dat", sizeBytes: 8, reason: "excluded" },
       ]);
       for (const entry of manifest.entries) expect(entry.archivePath).toBe(`files/${entry.storageKey}`);
+      // The jobs go as records: the job folder's name, never the host's identity or a local path.
+      const jobsRecord = manifest.records.find((record) => record.archivePath === "jobs.json")!;
+      const jobsText = (await archive.readEntry("jobs.json", 1024 * 1024, jobsRecord.sha256)).toString("utf8");
+      expect(JSON.parse(jobsText).map((job: { remoteFolder: string }) => job.remoteFolder)).toEqual(
+        JOBS.map((job) => job.job_id),
+      );
+      for (const leak of ["cluster-7", "ssh:ana", "/scratch/", "/home/ana"]) expect(jobsText).not.toContain(leak);
       // Each entry reads back whole against the size and SHA-256 the manifest gives it.
       for (const entry of [...manifest.records, ...manifest.entries])
         expect((await archive.readEntry(entry.archivePath, 1024 * 1024, entry.sha256)).length).toBe(entry.size);
@@ -364,6 +429,7 @@ describe("importing and forking", () => {
     );
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
     expect(runsOf(imported.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
+    expectJobRecords(imported.sessionId);
     // The notes arrive with both their versions, the message naming the new ones.
     expectNotesAttached(file.session, DESTINATION);
     // The destination's file list holds what the source's does, but for the file left out.
@@ -386,6 +452,7 @@ describe("importing and forking", () => {
     const versions = createArtifactStore(dataRoot()).sessionVersions(SOURCE, forked.sessionId);
     expect(versions).toHaveLength(3);
     expect(runsOf(forked.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
+    expectJobRecords(forked.sessionId);
     expectNotesAttached(file.session, SOURCE);
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
   });
@@ -594,6 +661,18 @@ describe("crafted packages", () => {
           );
         }),
       "session record is not one this version reads",
+    ],
+    [
+      "a job record with a host's credential",
+      () =>
+        crafted("job.lumbra", (zip, manifest) => {
+          const record = manifest.records.find((item: { archivePath: string }) => item.archivePath === "jobs.json");
+          const jobs = JSON.parse(zip.entries.find((entry) => entry.name === "jobs.json")!.bytes.toString("utf8"));
+          const bytes = Buffer.from(JSON.stringify([{ ...jobs[0], credentialIdentity: "ssh:ana@cluster" }]));
+          replaced(zip, "jobs.json", bytes);
+          Object.assign(record, manifestRecord("jobs.json", bytes));
+        }),
+      "a job record this version does not read",
     ],
   ];
 
