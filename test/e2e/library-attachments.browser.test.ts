@@ -1,10 +1,12 @@
 // A reference's files in its detail through the whole application: Verify turns a file not
 // yet checked into a verified one and a damaged one into "File damaged"; removing a file a
-// conversation reads shows the notice naming it, and a free one is removed.
+// conversation reads shows the notice naming it, and a free one is removed. A reference's PDF
+// opens over the page in the reader, from its row and from its detail.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { textPdf } from "../test-support/pdf-fixtures";
 import { controlOf, fileReader } from "./library-fixtures";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
@@ -26,8 +28,20 @@ beforeAll(async () => {
   versions = (
     (await control({
       command: "seed-literature",
-      items: [{ id: "files-ref", item: { itemType: "journalArticle", title: "With files" } }],
-      attachments: [file("files-ref", "intact.pdf"), file("files-ref", "damaged.pdf"), file("files-ref", "read.pdf")],
+      items: [
+        { id: "files-ref", item: { itemType: "journalArticle", title: "With files" } },
+        { id: "paper-ref", item: { itemType: "journalArticle", title: "A readable paper" } },
+      ],
+      attachments: [
+        file("files-ref", "intact.pdf"),
+        file("files-ref", "damaged.pdf"),
+        file("files-ref", "read.pdf"),
+        {
+          itemId: "paper-ref",
+          filename: "paper.pdf",
+          base64: Buffer.from(await textPdf(["Rates of the fitted curves"])).toString("base64"),
+        },
+      ],
     })) as { versions: { attachmentId: string; versionId: string }[] }
   ).versions;
   await control({
@@ -77,5 +91,31 @@ describe("a reference's files", { retry: 0, timeout: 240_000 }, () => {
     await row("intact.pdf").getByRole("button", { name: "Remove attachment" }).click();
     await expect.poll(() => row("intact.pdf").count(), WAIT).toBe(0);
     expect(await row("read.pdf").count()).toBe(1);
+  });
+});
+
+describe("a reference's PDF", { retry: 0, timeout: 240_000 }, () => {
+  const dialog = () => desktop.getByTestId("file-preview-dialog");
+  /** The dialog shows the PDF's first page with its text. */
+  async function expectReadable(): Promise<void> {
+    await dialog().waitFor({ state: "visible", timeout: 60_000 });
+    const text = dialog().locator('[data-page-number="1"] [data-pdf-text-layer="true"]');
+    await expect.poll(() => text.textContent(), WAIT).toContain("Rates of the fitted curves");
+    await dialog().getByRole("button", { name: "Close", exact: true }).first().click();
+    await dialog().waitFor({ state: "detached", timeout: 30_000 });
+  }
+
+  it("opens over the page from its row and from its detail", async () => {
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-reference").waitFor({ state: "detached", timeout: 30_000 });
+    const paper = desktop.locator('tr[data-item-id="paper-ref"]');
+    // The row without a readable file offers none.
+    expect(await desktop.locator('tr[data-item-id="files-ref"]').getByTestId("literature-row-preview").count()).toBe(0);
+    await paper.getByRole("button", { name: "Open the PDF of A readable paper" }).click();
+    await expectReadable();
+    await paper.locator(".literature-row-title").click();
+    await row("paper.pdf").getByRole("button", { name: "Open", exact: true }).click();
+    await expectReadable();
+    expect(await desktop.getByTestId("literature-reference").count()).toBe(0);
   });
 });

@@ -2,13 +2,14 @@
 // request, and a removal (confirmed) that the backend refuses while a conversation reads
 // the file, naming it. One operation at a time per reference; the library's change event
 // brings the checked or removed state back into the detail.
-import { useState } from "react";
+import { useContext, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureAttachment, LiteratureItem } from "../../../../shared/literature/literature-records";
 import { formatByteSize } from "../../ui/formatters";
 import { Button } from "../../ui/button";
 import { literatureApi } from "../literature-readers";
 import { attachmentHealthText, attachmentValidationText } from "./attachment-health";
+import { AttachmentPreviewContext } from "./attachment-preview-context";
 import { parseLiteratureDeletionError, type LiteratureDeletionDiagnostic } from "./literature-deletion-error";
 import { LiteratureDeletionNotice } from "./literature-deletion-notice";
 
@@ -36,6 +37,7 @@ function AttachmentRow(props: {
 }) {
   const { t } = useTranslation();
   const [confirming, setConfirming] = useState(false);
+  const openVersion = useContext(AttachmentPreviewContext);
   const version = props.attachment.versions[0];
   const title = version?.filename ?? props.attachment.title;
   const { operation } = props;
@@ -51,6 +53,16 @@ function AttachmentRow(props: {
         </span>
       )}
       {validation === undefined ? null : <span>{t(validation)}</span>}
+      {openVersion === undefined || version === undefined || version.availability === "unavailable" ? null : (
+        <Button
+          size="sm"
+          variant="outline"
+          disabled={props.busy}
+          onClick={() => openVersion(props.attachment, version)}
+        >
+          {t("Open")}
+        </Button>
+      )}
       <Button
         size="sm"
         variant="outline"

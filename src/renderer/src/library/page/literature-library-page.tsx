@@ -61,6 +61,8 @@ import { reconcileLiteraturePage, replaceLiteratureEntry } from "./literature-pa
 import { LITERATURE_ROW_RENDERS_ENABLED, literatureRowRenders } from "./literature-row-renders";
 import { resolveLiteratureSelectionIds } from "./literature-selection-ids";
 import { LiteratureTable, type LiteratureRowActions, type LiteratureTableProps } from "./literature-table";
+import { usePagePreview } from "./use-page-preview";
+import { AttachmentPreviewContext } from "../attachments/attachment-preview-context";
 import type { LiteratureSection } from "./literature-view-tabs-state";
 
 // The pieces other library screens reuse.
@@ -535,12 +537,19 @@ export default function LiteratureLibraryPage() {
   const { shownItems, smartDecisions } = useShownItems(page, view.section !== "trash" ? collections.shown : undefined);
   const detail = usePageDetail({ setPage, setOpenMessage, setPageError, reload, smartDecisions });
   useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
+  const preview = usePagePreview({
+    inTrash: view.section === "trash",
+    closeDetail: () => detail.controller.close(),
+    focusPage: () => detail.entry.current?.focus(),
+  });
   const actions = useRef<LiteratureRowActions["current"]>({
     openDetail: detail.open,
     commits: useInlineCommits(setPage),
+    previewFirstAttachment: preview.previewRow,
   });
   useEffect(() => {
     actions.current.openDetail = detail.open;
+    actions.current.previewFirstAttachment = preview.previewRow;
   });
   const destination = useImportDestination(view, collections.shown);
   const reloadCollections = collections.reload;
@@ -635,7 +644,12 @@ export default function LiteratureLibraryPage() {
         hasNext={lists.nextOffset !== undefined}
         move={setOffset}
       />
-      <LiteratureCitationContext.Provider value={citations.choice}>{detail.dialog}</LiteratureCitationContext.Provider>
+      <LiteratureCitationContext.Provider value={citations.choice}>
+        <AttachmentPreviewContext.Provider value={preview.openVersion}>
+          {detail.dialog}
+        </AttachmentPreviewContext.Provider>
+      </LiteratureCitationContext.Provider>
+      {preview.dialog}
       {cleanup.dialogs}
       {collections.dialogs}
     </section>

@@ -2,6 +2,7 @@
 // columns in the user's order and a control for which columns show, inside a scroll viewport.
 // Rows are memoised on their entry, so a reload that kept an entry's identity does not render
 // its row again.
+import { FileText } from "lucide-react";
 import { memo, useMemo, type Ref } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
@@ -12,6 +13,7 @@ import { LiteratureSelectionCheckbox, LiteratureSelectPageCheckbox } from "../se
 import type { LiteratureSelectionStore } from "../selection/literature-selection-store";
 import { ColumnVisibility } from "./literature-option-controls";
 import { LiteratureRowNumber, LiteratureRowNumbers, literatureRowNumbers } from "./literature-row-numbers";
+import { rowHasPreview } from "./literature-row-preview";
 import { LiteratureTableScrollArea } from "./literature-table-scroll-area";
 import { LiteratureTextTooltip } from "./literature-text-tooltip";
 import "./literature-table.css";
@@ -71,7 +73,12 @@ function cellText(entry: LiteratureItem, column: LiteratureTableColumn): string 
 
 /** The row callbacks, read through one stable holder so that rows never re-render for them. */
 export interface LiteratureRowActions {
-  current: { openDetail(item: LiteratureItem): void; commits?: InlineCommits };
+  current: {
+    openDetail(item: LiteratureItem): void;
+    commits?: InlineCommits;
+    /** Shows the row's first attachment over the page. */
+    previewFirstAttachment?(item: LiteratureItem): void;
+  };
 }
 
 type EditableColumn = "rating" | "type" | "note";
@@ -122,13 +129,27 @@ const LiteratureRow = memo(function LiteratureRow({
           <td key={column} data-column={column}>
             <LiteratureTextTooltip text={text} overflowOnly>
               {column === "title" ? (
-                <button
-                  type="button"
-                  className="literature-row-title literature-cell-text"
-                  onClick={() => actions.current.openDetail(entry)}
-                >
-                  {text}
-                </button>
+                <span className="literature-row-title-cell">
+                  <button
+                    type="button"
+                    className="literature-row-title literature-cell-text"
+                    onClick={() => actions.current.openDetail(entry)}
+                  >
+                    {text}
+                  </button>
+                  {editable && actions.current.previewFirstAttachment !== undefined && rowHasPreview(entry) ? (
+                    <button
+                      type="button"
+                      className="literature-row-preview"
+                      data-testid="literature-row-preview"
+                      aria-label={t("Open the PDF of {{title}}", { title: entry.item.title })}
+                      title={t("Open PDF")}
+                      onClick={() => actions.current.previewFirstAttachment?.(entry)}
+                    >
+                      <FileText size={14} aria-hidden="true" />
+                    </button>
+                  ) : null}
+                </span>
               ) : (
                 <span className="literature-cell-text">{text}</span>
               )}
