@@ -1,5 +1,6 @@
 // Tags and who may use a resource, in the real application: a tag made in the desktop's tags
-// panel and put on a skill shows on that skill's badges in the web document without a reload;
+// panel and put on a skill shows on that skill's badges in the web document without a reload,
+// and a tagged reference is listed under the tag and opens in the literature dialog;
 // on the development build's resource-availability mount, the availability section writes one
 // specialist's scope per change (a second press in the same moment is ignored), and the batch
 // selection shows a group's mixed state, assigns, stops and unlinks after a review that
@@ -95,6 +96,41 @@ describe("a tag across the two documents", () => {
       });
     });
     await summary.getByTestId("resource-tag-badges").getByText("Bench").waitFor(WAIT);
+  });
+
+  it("lists a tagged reference with its year and journal, and opens it in the literature dialog", async () => {
+    await desktop.evaluate(async () => {
+      const api = (window as any).api;
+      const { id } = await api.literature.transact({
+        kind: "create-item",
+        item: {
+          itemType: "journalArticle",
+          title: "Gel lanes at scale",
+          issuedYear: 2019,
+          containerTitle: "Lab Methods",
+        },
+        duplicatePolicy: "separate",
+      });
+      const bench = (await api.tags.snapshot()).tags.find((tag: { name?: string }) => tag.name === "Bench");
+      await api.tags.setAssignment({
+        tagId: bench.id,
+        resourceType: "literature.item",
+        resourceId: id,
+        assigned: true,
+      });
+    });
+    const choose = desktop.getByTestId("tag-list").locator("li").filter({ hasText: "Bench" }).locator("[aria-pressed]");
+    if ((await choose.first().getAttribute("aria-pressed")) !== "true") await choose.first().click();
+    const references = desktop.getByTestId("tag-resources").getByRole("region", { name: "References" });
+    await references.getByRole("button", { name: "References (1)" }).waitFor(WAIT);
+    const row = references.locator(".vx-tag-resources__open");
+    await expect.poll(() => row.textContent(), WAIT).toBe("Gel lanes at scale2019 · Lab Methods");
+    await row.click();
+    const dialog = desktop.getByRole("dialog").filter({ has: desktop.getByTestId("artifact-literature-summary") });
+    await dialog.getByRole("heading", { name: "Gel lanes at scale" }).waitFor(WAIT);
+    await desktop.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached", ...WAIT });
+    expect(await desktop.getByTestId("tags-panel").isVisible()).toBe(true);
   });
 });
 

@@ -9,8 +9,13 @@ import { useSpecialistStore } from "../../specialists/specialist-store";
 import { vexaSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
 import { tagPresentation } from "../../tags/tag-presentation";
 import { useTagStore } from "../../tags/tag-store";
+import {
+  ArtifactLiteratureDetailDialog,
+  type ArtifactLiteratureReference,
+} from "../../library/journals/attributes/artifact-literature-detail-dialog";
 import { useSettingsStore } from "../store/settings-store";
 import type { SettingsResourceReference } from "../dialog/settings-panel-props";
+import { useTaggedLiterature } from "./tag-literature";
 
 export interface TagResourceRow {
   readonly resourceType: TagResourceType;
@@ -18,6 +23,8 @@ export interface TagResourceRow {
   readonly title: string;
   readonly subtitle?: string;
   readonly accessibleTitle?: string;
+  /** A reference's entry, which its row opens in the literature detail dialog. */
+  readonly literatureReference?: ArtifactLiteratureReference;
 }
 
 const SECTIONS: readonly { type: TagResourceType; label: string; icon: LucideIcon }[] = [
@@ -67,7 +74,11 @@ export function useResourceCatalogLoad(
 }
 
 /** The rows of the assignments, titled from the catalogues the page holds. */
-function useResourceRows(assignments: readonly TagAssignment[]): TagResourceRow[] {
+function useResourceRows(tagId: string, assignments: readonly TagAssignment[]): TagResourceRow[] {
+  const references = useTaggedLiterature(
+    tagId,
+    assignments.filter((assignment) => assignment.resourceType === "literature.item").map((entry) => entry.resourceId),
+  );
   const skills = useSettingsStore((state) => state.skills);
   const connectors = useSettingsStore((state) => state.connectors);
   const customServers = useSettingsStore((state) => state.customServers);
@@ -98,6 +109,7 @@ function useResourceRows(assignments: readonly TagAssignment[]): TagResourceRow[
       const summary = vexaSpecialistSummary(specialist.id, specialist.description ?? "");
       return { ...base, title: vexaSpecialistName(specialist.id, fallback), ...(summary ? { subtitle: summary } : {}) };
     }
+    if (resourceType === "literature.item") return references.get(resourceId) ?? base;
     return base;
   });
 }
@@ -111,7 +123,8 @@ export function TagResourceSections({ tag, onOpenResource }: TagResourceSections
   const { t } = useTranslation();
   const assignments = useTagStore((state) => state.assignments);
   const tagged = assignments.filter((assignment) => assignment.tagId === tag.id);
-  const rows = useResourceRows(tagged);
+  const rows = useResourceRows(tag.id, tagged);
+  const [reference, setReference] = useState<ArtifactLiteratureReference>();
   const [collapsed, setCollapsed] = useState<ReadonlySet<TagResourceType>>(new Set());
   const [removing, setRemoving] = useState<string>();
   const [failed, setFailed] = useState(false);
@@ -167,7 +180,7 @@ export function TagResourceSections({ tag, onOpenResource }: TagResourceSections
         const sectionRows = rows.filter((row) => row.resourceType === type);
         const open = !collapsed.has(type);
         const Chevron = open ? ChevronDown : ChevronRight;
-        const opensHere = type !== "literature.item" && type !== "pdf.annotation";
+        const opensHere = type !== "pdf.annotation";
         return (
           <section key={type} className="vx-tag-resources__section" aria-label={t(label)}>
             <button
@@ -198,12 +211,15 @@ export function TagResourceSections({ tag, onOpenResource }: TagResourceSections
                       <button
                         type="button"
                         className="vx-tag-resources__open"
+                        disabled={row.resourceType === "literature.item" && row.literatureReference === undefined}
                         onClick={() =>
-                          onOpenResource({
-                            resourceType: row.resourceType,
-                            resourceId: row.resourceId,
-                            title: row.title,
-                          })
+                          row.resourceType === "literature.item"
+                            ? setReference(row.literatureReference)
+                            : onOpenResource({
+                                resourceType: row.resourceType,
+                                resourceId: row.resourceId,
+                                title: row.title,
+                              })
                         }
                       >
                         <span className="vx-tag-resources__title">{row.title}</span>
@@ -229,6 +245,7 @@ export function TagResourceSections({ tag, onOpenResource }: TagResourceSections
           </section>
         );
       })}
+      <ArtifactLiteratureDetailDialog reference={reference} onClose={() => setReference(undefined)} />
     </div>
   );
 }
