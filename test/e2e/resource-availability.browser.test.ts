@@ -1,6 +1,7 @@
 // Tags and who may use a resource, in the real application: a tag made in the desktop's tags
 // panel and put on a skill shows on that skill's badges in the web document without a reload,
-// and a tagged reference is listed under the tag and opens in the literature dialog;
+// a tagged reference is listed under the tag and opens in the literature dialog, and a tagged
+// PDF annotation is listed and untagged in the annotation store;
 // on the development build's resource-availability mount, the availability section writes one
 // specialist's scope per change (a second press in the same moment is ignored), and the batch
 // selection shows a group's mixed state, assigns, stops and unlinks after a review that
@@ -8,7 +9,9 @@
 // filter bar that grows.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sessionFixture } from "../../backend/test-support/session-fixtures";
 import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
+import { uploadPdfSource } from "./pdf-source-fixture";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
 const WAIT = { timeout: 60_000 } as const;
@@ -131,6 +134,43 @@ describe("a tag across the two documents", () => {
     await desktop.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached", ...WAIT });
     expect(await desktop.getByTestId("tags-panel").isVisible()).toBe(true);
+  });
+
+  it("lists a tagged PDF annotation from the annotation store and takes the tag off it there", async () => {
+    expect(
+      await app.fixtures.testControl({
+        command: "seed",
+        projects: [{ id: "tagged", name: "Tagged" }],
+        sessions: [sessionFixture("s1", { projectId: "tagged" })],
+      }),
+    ).toMatchObject({ ok: true });
+    const bench = await desktop.evaluate(
+      async () =>
+        (await (window as any).api.tags.snapshot()).tags.find((tag: { name?: string }) => tag.name === "Bench").id,
+    );
+    const invoke = async (channel: string, request: unknown) => {
+      const reply = await app.fixtures.host("invoke-host", [channel, request]);
+      expect(reply).toMatchObject({ ok: true });
+      return (reply as { result: any }).result;
+    };
+    await invoke("pdf-annotations:create", {
+      projectId: "tagged",
+      id: "annotation-1",
+      target: {
+        kind: "pdf",
+        source: uploadPdfSource("tagged", "s1", "a"),
+        selector: { kind: "page-note", pageNumber: 2, pageRotation: 0, coordinateVersion: 1 },
+      },
+      kind: "page-note",
+      tagIds: [bench],
+      note: "lane 4",
+    });
+    const annotations = desktop.getByTestId("tag-resources").getByRole("region", { name: "PDF annotations" });
+    await annotations.getByRole("button", { name: "PDF annotations (1)" }).waitFor(WAIT);
+    await annotations.getByRole("button", { name: "Remove PDF annotation from Bench" }).click();
+    await annotations.getByRole("button", { name: "PDF annotations (0)" }).waitFor(WAIT);
+    const [stored] = (await invoke("pdf-annotations:list", { projectId: "tagged", id: "annotation-1" })).items;
+    expect(stored.tagIds).toEqual([]);
   });
 });
 

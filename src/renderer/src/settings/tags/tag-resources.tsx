@@ -15,6 +15,7 @@ import {
 } from "../../library/journals/attributes/artifact-literature-detail-dialog";
 import { useSettingsStore } from "../store/settings-store";
 import type { SettingsResourceReference } from "../dialog/settings-panel-props";
+import { annotationResourceRow, useReferenceTitles } from "./tag-annotations";
 import { useTaggedLiterature } from "./tag-literature";
 
 export interface TagResourceRow {
@@ -75,6 +76,18 @@ export function useResourceCatalogLoad(
 
 /** The rows of the assignments, titled from the catalogues the page holds. */
 function useResourceRows(tagId: string, assignments: readonly TagAssignment[]): TagResourceRow[] {
+  const { t } = useTranslation();
+  const annotations = useTagStore((state) => state.pdfAnnotations);
+  const annotated = new Map(annotations.map((annotation) => [annotation.id, annotation]));
+  const annotationTitles = useReferenceTitles(
+    assignments.flatMap((assignment) => {
+      const itemId =
+        assignment.resourceType === "pdf.annotation"
+          ? annotated.get(assignment.resourceId)?.literatureItemId
+          : undefined;
+      return itemId === undefined ? [] : [itemId];
+    }),
+  );
   const references = useTaggedLiterature(
     tagId,
     assignments.filter((assignment) => assignment.resourceType === "literature.item").map((entry) => entry.resourceId),
@@ -110,6 +123,8 @@ function useResourceRows(tagId: string, assignments: readonly TagAssignment[]): 
       return { ...base, title: vexaSpecialistName(specialist.id, fallback), ...(summary ? { subtitle: summary } : {}) };
     }
     if (resourceType === "literature.item") return references.get(resourceId) ?? base;
+    if (resourceType === "pdf.annotation")
+      return annotationResourceRow(resourceId, annotated.get(resourceId), annotationTitles, t);
     return base;
   });
 }
@@ -180,7 +195,6 @@ export function TagResourceSections({ tag, onOpenResource }: TagResourceSections
         const sectionRows = rows.filter((row) => row.resourceType === type);
         const open = !collapsed.has(type);
         const Chevron = open ? ChevronDown : ChevronRight;
-        const opensHere = type !== "pdf.annotation";
         return (
           <section key={type} className="vx-tag-resources__section" aria-label={t(label)}>
             <button
@@ -199,10 +213,7 @@ export function TagResourceSections({ tag, onOpenResource }: TagResourceSections
               <Icon aria-hidden="true" size={14} />
               {t("{{label}} ({{count}})", { label: t(label), count: sectionRows.length })}
             </button>
-            {open && !opensHere ? (
-              <p className="vx-tag-resources__empty">{t("Nothing is available here yet.")}</p>
-            ) : null}
-            {open && opensHere ? (
+            {open ? (
               <ul className="vx-tag-resources__rows">
                 {sectionRows.map((row) => {
                   const key = `${row.resourceType}:${row.resourceId}`;
