@@ -29,6 +29,10 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason:
       "the skills and connectors panels, whose availability controls and batch actions write specialist scopes with it",
   },
+  {
+    path: "src/renderer/src/resources/availability/",
+    reason: "the skills and connectors panels, which show a resource's availability and select their lists in batches",
+  },
 
   // The hand-off to the next new research draft.
   {
@@ -252,15 +256,5 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/specialists/specialist-marketplace-store.ts",
     reason:
       "the specialists page's marketplace list and package import, which read listings and ask it for an import path",
-  },
-
-  // The literature dialog of a tagged reference, whose host is the tags panel.
-  {
-    path: "src/renderer/src/library/journals/attributes/artifact-literature-detail-dialog.tsx",
-    reason: "the tags panel's references section, which opens a tagged reference in it",
-  },
-  {
-    path: "src/renderer/src/library/journals/attributes/literature-file-size.ts",
-    reason: "the literature dialog of the tags panel, which shows its attachments' sizes with it",
   },
 ];

@@ -15,6 +15,7 @@ import { PreviewFileMount } from "./preview-file-mount";
 import { PreviewPanelMount } from "./preview-panel-mount";
 import { PreviewResourcesMount } from "./preview-resources-mount";
 import { PromptsMount } from "./prompts-mount";
+import { ResourceAvailabilityMount } from "./resource-availability-mount";
 import { SkillEditorMount } from "./skill-editor-mount";
 import { SpecialistEditorMount, SpecialistGalleryMount } from "./specialist-editor-mount";
 import { TagControlsMount } from "./tag-controls-mount";
@@ -52,6 +53,7 @@ const MOUNTS: Record<string, () => ReactElement> = {
   "preview-panel": () => <PreviewPanelMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "preview-resources": () => <PreviewResourcesMount />,
   prompts: () => <PromptsMount projectId={projectId} sessionId={sessionId ?? ""} />,
+  "resource-availability": () => <ResourceAvailabilityMount />,
   "skill-editor": () => <SkillEditorMount skillId={parameters.get("skillId") ?? ""} />,
   "specialist-editor": () => <SpecialistEditorMount specialistId={parameters.get("specialistId") ?? ""} />,
   "specialist-gallery": () => <SpecialistGalleryMount />,

@@ -9,8 +9,14 @@ import { useSpecialistStore } from "../../specialists/specialist-store";
 import { vexaSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
 import { tagPresentation } from "../../tags/tag-presentation";
 import { useTagStore } from "../../tags/tag-store";
+import {
+  ArtifactLiteratureDetailDialog,
+  type ArtifactLiteratureReference,
+} from "../../library/journals/attributes/artifact-literature-detail-dialog";
 import { useSettingsStore } from "../store/settings-store";
 import type { SettingsResourceReference } from "../dialog/settings-panel-props";
+import { annotationResourceRow, useReferenceTitles } from "./tag-annotations";
+import { useTaggedLiterature } from "./tag-literature";
 
 export interface TagResourceRow {
   readonly resourceType: TagResourceType;
@@ -18,6 +24,8 @@ export interface TagResourceRow {
   readonly title: string;
   readonly subtitle?: string;
   readonly accessibleTitle?: string;
+  /** A reference's entry, which its row opens in the literature detail dialog. */
+  readonly literatureReference?: ArtifactLiteratureReference;
 }
 
 const SECTIONS: readonly { type: TagResourceType; label: string; icon: LucideIcon }[] = [
@@ -67,7 +75,23 @@ export function useResourceCatalogLoad(
 }
 
 /** The rows of the assignments, titled from the catalogues the page holds. */
-function useResourceRows(assignments: readonly TagAssignment[]): TagResourceRow[] {
+function useResourceRows(tagId: string, assignments: readonly TagAssignment[]): TagResourceRow[] {
+  const { t } = useTranslation();
+  const annotations = useTagStore((state) => state.pdfAnnotations);
+  const annotated = new Map(annotations.map((annotation) => [annotation.id, annotation]));
+  const annotationTitles = useReferenceTitles(
+    assignments.flatMap((assignment) => {
+      const itemId =
+        assignment.resourceType === "pdf.annotation"
+          ? annotated.get(assignment.resourceId)?.literatureItemId
+          : undefined;
+      return itemId === undefined ? [] : [itemId];
+    }),
+  );
+  const references = useTaggedLiterature(
+    tagId,
+    assignments.filter((assignment) => assignment.resourceType === "literature.item").map((entry) => entry.resourceId),
+  );
   const skills = useSettingsStore((state) => state.skills);
   const connectors = useSettingsStore((state) => state.connectors);
   const customServers = useSettingsStore((state) => state.customServers);
@@ -98,6 +122,9 @@ function useResourceRows(assignments: readonly TagAssignment[]): TagResourceRow[
       const summary = vexaSpecialistSummary(specialist.id, specialist.description ?? "");
       return { ...base, title: vexaSpecialistName(specialist.id, fallback), ...(summary ? { subtitle: summary } : {}) };
     }
+    if (resourceType === "literature.item") return references.get(resourceId) ?? base;
+    if (resourceType === "pdf.annotation")
+      return annotationResourceRow(resourceId, annotated.get(resourceId), annotationTitles, t);
     return base;
   });
 }
@@ -111,7 +138,8 @@ export function TagResourceSections({ tag, onOpenResource }: TagResourceSections
   const { t } = useTranslation();
   const assignments = useTagStore((state) => state.assignments);
   const tagged = assignments.filter((assignment) => assignment.tagId === tag.id);
-  const rows = useResourceRows(tagged);
+  const rows = useResourceRows(tag.id, tagged);
+  const [reference, setReference] = useState<ArtifactLiteratureReference>();
   const [collapsed, setCollapsed] = useState<ReadonlySet<TagResourceType>>(new Set());
   const [removing, setRemoving] = useState<string>();
   const [failed, setFailed] = useState(false);
@@ -167,7 +195,6 @@ export function TagResourceSections({ tag, onOpenResource }: TagResourceSections
         const sectionRows = rows.filter((row) => row.resourceType === type);
         const open = !collapsed.has(type);
         const Chevron = open ? ChevronDown : ChevronRight;
-        const opensHere = type !== "literature.item" && type !== "pdf.annotation";
         return (
           <section key={type} className="vx-tag-resources__section" aria-label={t(label)}>
             <button
@@ -186,10 +213,7 @@ export function TagResourceSections({ tag, onOpenResource }: TagResourceSections
               <Icon aria-hidden="true" size={14} />
               {t("{{label}} ({{count}})", { label: t(label), count: sectionRows.length })}
             </button>
-            {open && !opensHere ? (
-              <p className="vx-tag-resources__empty">{t("Nothing is available here yet.")}</p>
-            ) : null}
-            {open && opensHere ? (
+            {open ? (
               <ul className="vx-tag-resources__rows">
                 {sectionRows.map((row) => {
                   const key = `${row.resourceType}:${row.resourceId}`;
@@ -198,12 +222,15 @@ export function TagResourceSections({ tag, onOpenResource }: TagResourceSections
                       <button
                         type="button"
                         className="vx-tag-resources__open"
+                        disabled={row.resourceType === "literature.item" && row.literatureReference === undefined}
                         onClick={() =>
-                          onOpenResource({
-                            resourceType: row.resourceType,
-                            resourceId: row.resourceId,
-                            title: row.title,
-                          })
+                          row.resourceType === "literature.item"
+                            ? setReference(row.literatureReference)
+                            : onOpenResource({
+                                resourceType: row.resourceType,
+                                resourceId: row.resourceId,
+                                title: row.title,
+                              })
                         }
                       >
                         <span className="vx-tag-resources__title">{row.title}</span>
@@ -229,6 +256,7 @@ export function TagResourceSections({ tag, onOpenResource }: TagResourceSections
           </section>
         );
       })}
+      <ArtifactLiteratureDetailDialog reference={reference} onClose={() => setReference(undefined)} />
     </div>
   );
 }
