@@ -61,7 +61,7 @@ describe("staleness badge", () => {
     ],
     [{ state: "unknown", reasons: [] }, undefined, "neutral", "Variable tracking is limited", "completed normally"],
   ] as const)("%j", (staleness, cause, tone, label, tooltipPart) => {
-    const badge = stalenessBadge(staleness as NotebookRunStaleness, cause, t);
+    const badge = stalenessBadge(staleness as unknown as NotebookRunStaleness, cause, t);
     expect(badge).toMatchObject({ tone, label });
     expect(badge?.tooltip).toContain(tooltipPart);
   });

@@ -87,13 +87,13 @@ function NotebookView({
   useNamespaceRefresh(store, conditions, { showVariables, showPrivate });
   const gated = notebookGated(envStatus, envUi, reference.sessionId, undefined);
   const split = conditions.language !== undefined && !conditions.historical;
-  const cells = <NotebookCells view={view} conditions={conditions} />;
+  const cells = <NotebookCells view={view} conditions={conditions} focusRunId={reference.focusRunId} />;
   return (
     <section className="vx-notebook-view" aria-label={t("Notebook")} data-testid="notebook-view">
       <NotebookToolbar store={store} view={view} conditions={conditions} />
       {split ? (
         <ResizablePanelGroup orientation="vertical" className="vx-notebook-view__split">
-          <ResizablePanel id="notebook-cells" defaultSize="80" minSize="35">
+          <ResizablePanel id="notebook-cells-panel" defaultSize="80" minSize="35">
             {cells}
           </ResizablePanel>
           <ResizableHandle aria-label={t("Resize notebook and terminal")} className="vx-notebook-view__handle">
@@ -108,7 +108,7 @@ function NotebookView({
               {t(conditions.kernelRunning ? "Running" : "Ready")}
             </span>
           </ResizableHandle>
-          <ResizablePanel id="notebook-terminal" defaultSize="20" minSize="15">
+          <ResizablePanel id="notebook-terminal-panel" defaultSize="20" minSize="15">
             <NotebookTerminal
               store={store}
               view={view}
@@ -228,12 +228,19 @@ function NotebookToolbar({
 function NotebookCells({
   view,
   conditions,
+  focusRunId,
 }: {
   readonly view: NotebookViewState;
   readonly conditions: NotebookViewConditions;
+  readonly focusRunId: string | undefined;
 }): ReactElement {
   const { t } = useTranslation();
   const runs = conditions.visibleRuns;
+  const shownFocus = runs.some((run) => run.runId === focusRunId) ? focusRunId : undefined;
+  useEffect(() => {
+    if (shownFocus === undefined) return;
+    document.querySelector(`[data-notebook-run="${CSS.escape(shownFocus)}"]`)?.scrollIntoView({ block: "center" });
+  }, [shownFocus]);
   const order = new Map(runs.map((run, index) => [run.runId, index]));
   if (runs.length === 0)
     return (

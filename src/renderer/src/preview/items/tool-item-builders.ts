@@ -87,6 +87,8 @@ export interface NotebookPreviewReference {
   readonly projectId: string;
   readonly sessionId: string;
   readonly workspaceCwd: string;
+  /** The run the tab is opened at. */
+  readonly focusRunId?: string;
 }
 
 /** One notebook tab per session. */
@@ -102,6 +104,7 @@ export function createNotebookPreviewItem(reference: NotebookPreviewReference): 
       projectId: reference.projectId,
       sessionId: reference.sessionId,
       workspaceCwd: reference.workspaceCwd,
+      ...(reference.focusRunId === undefined ? {} : { focusRunId: reference.focusRunId }),
     },
   };
 }
