@@ -57,6 +57,23 @@ function parse(text: string): NotebookRun {
   return notebookRunSchema.parse(JSON.parse(text));
 }
 
+/** What staleness reads of the session's Python and R runs, in run order. */
+function stalenessInputsOf(statement: ReturnType<typeof connectionStatements>, sessionId: string): StalenessInput[] {
+  const rows = statement(
+    `SELECT run_id, json_extract(record, '$.kernelKind') AS kind, json_extract(record, '$.kernelEpochId') AS epoch,
+        json_extract(record, '$.script') AS script, json_extract(record, '$.names') AS names
+       FROM notebook_runs WHERE session_id = ? AND json_extract(record, '$.kernelKind') IN ('python', 'r')
+       ORDER BY ordinal`,
+  ).all(sessionId) as { run_id: string; kind: string; epoch: string; script: string; names: string | null }[];
+  return rows.map((row) => ({
+    runId: row.run_id,
+    kernelKind: row.kind,
+    kernelEpochId: row.epoch,
+    script: row.script,
+    ...(row.names === null ? {} : { names: runNamesSchema.parse(JSON.parse(row.names)) }),
+  }));
+}
+
 export function createRunStore(database: () => Database): RunStore {
   // A run is written at least three times; its statements are prepared once.
   const statement = connectionStatements(database);
@@ -115,21 +132,7 @@ export function createRunStore(database: () => Database): RunStore {
       ).all(sessionId, kernelKind) as { record: string }[];
       return rows.map((row) => parse(row.record));
     },
-    stalenessInputs(sessionId) {
-      const rows = statement(
-        `SELECT run_id, json_extract(record, '$.kernelKind') AS kind, json_extract(record, '$.kernelEpochId') AS epoch,
-            json_extract(record, '$.script') AS script, json_extract(record, '$.names') AS names
-           FROM notebook_runs WHERE session_id = ? AND json_extract(record, '$.kernelKind') IN ('python', 'r')
-           ORDER BY ordinal`,
-      ).all(sessionId) as { run_id: string; kind: string; epoch: string; script: string; names: string | null }[];
-      return rows.map((row) => ({
-        runId: row.run_id,
-        kernelKind: row.kind,
-        kernelEpochId: row.epoch,
-        script: row.script,
-        ...(row.names === null ? {} : { names: runNamesSchema.parse(JSON.parse(row.names)) }),
-      }));
-    },
+    stalenessInputs: (sessionId) => stalenessInputsOf(statement, sessionId),
     page(sessionId, before) {
       const db = database();
       const bound =
