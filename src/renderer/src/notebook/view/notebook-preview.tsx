@@ -83,14 +83,15 @@ function NotebookView({
   const rError = useNotebookEnvStore((state) => state.byLang.r.error);
   const [showVariables, setShowVariables] = useState(true);
   const [showPrivate, setShowPrivate] = useState(false);
-  const conditions = notebookViewConditions({ view, session, writable, t });
+  const [chosenEnvironment, setChosenEnvironment] = useState<string | undefined>(undefined);
+  const conditions = notebookViewConditions({ view, session, writable, chosenEnvironment, t });
   useNamespaceRefresh(store, conditions, { showVariables, showPrivate });
   const gated = notebookGated(envStatus, envUi, reference.sessionId, undefined);
   const split = conditions.language !== undefined && !conditions.historical;
   const cells = <NotebookCells view={view} conditions={conditions} focusRunId={reference.focusRunId} />;
   return (
     <section className="vx-notebook-view" aria-label={t("Notebook")} data-testid="notebook-view">
-      <NotebookToolbar store={store} view={view} conditions={conditions} />
+      <NotebookToolbar store={store} view={view} conditions={conditions} onChooseEnvironment={setChosenEnvironment} />
       {split ? (
         <ResizablePanelGroup orientation="vertical" className="vx-notebook-view__split">
           <ResizablePanel id="notebook-cells-panel" defaultSize="80" minSize="35">
@@ -165,13 +166,15 @@ function NotebookToolbar({
   store,
   view,
   conditions,
+  onChooseEnvironment,
 }: {
   readonly store: StoreApi<NotebookViewState>;
   readonly view: NotebookViewState;
   readonly conditions: NotebookViewConditions;
+  onChooseEnvironment(environment: string | undefined): void;
 }): ReactElement {
   const { t } = useTranslation();
-  const { language, environment } = conditions;
+  const { language, environment, activeEnvironment, environments } = conditions;
   return (
     <div className="vx-notebook-view__toolbar">
       {conditions.options.length > 1 ? (
@@ -200,6 +203,21 @@ function NotebookToolbar({
           </button>
         ))}
       </div>
+      {environments.length > 1 ? (
+        <select
+          aria-label={t("Environment")}
+          value={environment}
+          onChange={(event) =>
+            onChooseEnvironment(event.target.value === activeEnvironment ? undefined : event.target.value)
+          }
+        >
+          {environments.map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+      ) : null}
       <span className="vx-notebook-view__spacer" />
       {view.state?.activeWrite === undefined ? null : (
         <Button
@@ -211,7 +229,7 @@ function NotebookToolbar({
           {t("Abort")}
         </Button>
       )}
-      {language === undefined || environment === undefined ? null : (
+      {language === undefined || environment === undefined || conditions.historical ? null : (
         <Button
           type="button"
           variant="ghost"

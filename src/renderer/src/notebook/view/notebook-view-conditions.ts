@@ -19,6 +19,9 @@ export interface NotebookViewConditions {
   readonly kind: NotebookKernelKind | undefined;
   readonly language: DataLanguage | undefined;
   readonly environment: string | undefined;
+  /** The kind's active environment, and every environment its runs or kernels used. */
+  readonly activeEnvironment: string | undefined;
+  readonly environments: readonly string[];
   readonly target: string | undefined;
   readonly namespaceLost: boolean;
   readonly historical: boolean;
@@ -74,9 +77,15 @@ export function notebookViewConditions({
   const activeRun = runs.find((run) => run.runId === state?.activeRunId);
   const kernelRunning = state?.activeRunId !== undefined && (activeRun === undefined || activeRun.kernelKind === kind);
   const namespaceLost = language !== undefined && lostNamespace(state, language, view.lostEpochs[language]);
-  const shownRuns = visibleNotebookRuns(runs, session, frameFilter, kind).filter(
-    (run) => !historical || run.environment === environment,
-  );
+  const kindRuns = visibleNotebookRuns(runs, session, frameFilter, kind);
+  const environments = [
+    ...new Set([
+      ...(active === undefined ? [] : [active]),
+      ...kindRuns.map((run) => run.environment).filter((name) => name !== ""),
+      ...(state?.environments ?? []).filter((entry) => entry.kind === kind).map((entry) => entry.environment),
+    ]),
+  ];
+  const shownRuns = kindRuns.filter((run) => !historical || run.environment === environment);
   return {
     options,
     frameFilter,
@@ -84,6 +93,8 @@ export function notebookViewConditions({
     kind,
     language,
     environment,
+    activeEnvironment: active,
+    environments,
     target: language === undefined || environment === undefined ? undefined : targetKey(language, environment),
     namespaceLost,
     historical,
