@@ -21,6 +21,7 @@ import { useNotebookEnvStore } from "../notebook-env-store";
 import { notebookGated } from "../provision-ui";
 import type { NotebookFrameSession } from "../session-dialog/notebook-frames";
 import { EnvProvisionOverlay } from "./env-provision-overlay";
+import { applyRunHeartbeat, applyRunOutput, pruneLiveRuns, type LiveRuns } from "./live-run-output";
 import { visibleStaleness } from "./notebook-cells-model";
 import { invalidateNotebookPages } from "./notebook-page-cache";
 import { createNotebookRequest, notebookRequestKey } from "./notebook-request";
@@ -88,7 +89,8 @@ function NotebookView({
   useNamespaceRefresh(store, conditions, { showVariables, showPrivate });
   const gated = notebookGated(envStatus, envUi, reference.sessionId, undefined);
   const split = conditions.language !== undefined && !conditions.historical;
-  const cells = <NotebookCells view={view} conditions={conditions} focusRunId={reference.focusRunId} />;
+  const live = useLiveRuns(api, view);
+  const cells = <NotebookCells view={view} conditions={conditions} focusRunId={reference.focusRunId} live={live} />;
   return (
     <section className="vx-notebook-view" aria-label={t("Notebook")} data-testid="notebook-view">
       <NotebookToolbar store={store} view={view} conditions={conditions} onChooseEnvironment={setChosenEnvironment} />
@@ -132,6 +134,24 @@ function NotebookView({
       ) : null}
     </section>
   );
+}
+
+/** The live output of the view's queued and running runs. */
+function useLiveRuns(api: NonNullable<NotebookApi>, view: NotebookViewState): LiveRuns {
+  const [live, setLive] = useState<LiveRuns>(new Map());
+  useEffect(() => {
+    const stops = [
+      api.onRunOutput((event) => setLive((held) => applyRunOutput(held, event))),
+      api.onRunHeartbeat((heartbeat) => setLive((held) => applyRunHeartbeat(held, heartbeat))),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [api]);
+  const active = (view.state?.runs ?? [])
+    .filter((run) => run.status === "queued" || run.status === "running")
+    .map((run) => run.runId)
+    .join(" ");
+  useEffect(() => setLive((held) => pruneLiveRuns(held, new Set(active.split(" ")))), [active]);
+  return live;
 }
 
 function useNamespaceRefresh(
@@ -247,10 +267,12 @@ function NotebookCells({
   view,
   conditions,
   focusRunId,
+  live,
 }: {
   readonly view: NotebookViewState;
   readonly conditions: NotebookViewConditions;
   readonly focusRunId: string | undefined;
+  readonly live: LiveRuns;
 }): ReactElement {
   const { t } = useTranslation();
   const runs = conditions.visibleRuns;
@@ -280,6 +302,7 @@ function NotebookCells({
             staleness={shown?.staleness}
             causeIndex={shown?.causeIndex}
             allowFolderAccess={false}
+            liveText={live.get(run.runId)?.text}
           />
         );
       })}

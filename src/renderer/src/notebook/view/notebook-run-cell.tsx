@@ -77,9 +77,11 @@ export interface NotebookRunCellProps {
   readonly staleness: NotebookRunStaleness | undefined;
   readonly causeIndex: number | undefined;
   readonly allowFolderAccess: boolean;
+  /** What a running run printed so far. */
+  readonly liveText?: string | undefined;
 }
 
-export function NotebookRunCell({ run, index, staleness, causeIndex }: NotebookRunCellProps): ReactElement {
+export function NotebookRunCell({ run, index, staleness, causeIndex, liveText }: NotebookRunCellProps): ReactElement {
   const { t } = useTranslation();
   const line = failingLine(run);
   const problem = isProblemStatus(run.status);
@@ -110,6 +112,11 @@ export function NotebookRunCell({ run, index, staleness, causeIndex }: NotebookR
       {run.outputs.map((output, position) => (
         <RunOutput key={position} output={output} />
       ))}
+      {run.outputs.length === 0 && liveText !== undefined && liveText !== "" ? (
+        <pre className="vx-notebook-cell__output" data-live="true">
+          {liveText}
+        </pre>
+      ) : null}
     </article>
   );
 }

@@ -41,10 +41,21 @@ const run = (runId: string, script: string, text: string) => ({
   rootFrameId: "root-frame-s1",
 });
 
+/** `?bench=notebook` shows the newest page of a 2,000-run history, `?bench=plain` the same 50 blocks bare. */
+const bench = new URLSearchParams(location.search).get("bench");
+const BENCH_RUNS = 50;
+const benchRuns = Array.from({ length: BENCH_RUNS }, (_value, index) =>
+  run(
+    `b${index}`,
+    `values_${index} = [i * ${index} for i in range(100)]\nprint(sum(values_${index}))`,
+    `${index * 4950}\n`,
+  ),
+);
+
 const executed: unknown[] = [];
 const state = {
-  runs: [run("r0", "alpha = 1", ""), run("r1", "print(alpha)", "1\n")],
-  runCount: 2,
+  runs: bench === null ? [run("r0", "alpha = 1", ""), run("r1", "print(alpha)", "1\n")] : benchRuns,
+  runCount: bench === null ? 2 : 2000,
   runStaleness: {},
   environments: [{ kind: "python", environment: "python-app-managed", kernelEpochId: "e1" }],
   latestRunEnvironments: { python: "python-app-managed" },
@@ -71,6 +82,8 @@ const never = () => () => undefined;
     abortCodeCell: async () => null,
     restart: async () => state,
     onChanged: never,
+    onRunOutput: never,
+    onRunHeartbeat: never,
   },
 };
 
@@ -85,9 +98,40 @@ applyTheme(resolveInitialTheme());
 initI18n("en");
 setEnvironment({ kind: "ready" }, true);
 const item = createNotebookPreviewItem({ projectId: "p1", sessionId: "s1", workspaceCwd: "" });
+
+function PlainPage() {
+  return (
+    <div style={{ height: "100vh", overflow: "auto" }}>
+      {benchRuns.map((entry) => (
+        <div key={entry.runId} data-notebook-run={entry.runId}>
+          <pre>{entry.script}</pre>
+          <pre>{entry.text}</pre>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The time from the render to the first frame after every benchmark block is in the page. */
+function timePaint(started: number) {
+  const check = () => {
+    if (document.querySelectorAll("[data-notebook-run]").length < BENCH_RUNS) return requestAnimationFrame(check);
+    requestAnimationFrame(() => {
+      (window as { __paintMs?: number }).__paintMs = performance.now() - started;
+    });
+  };
+  requestAnimationFrame(check);
+}
+
+const started = performance.now();
 createRoot(document.getElementById("root")!).render(
-  <div style={{ height: "100vh" }}>
-    <NotebookPreview item={item} />
-  </div>,
+  bench === "plain" ? (
+    <PlainPage />
+  ) : (
+    <div style={{ height: "100vh" }}>
+      <NotebookPreview item={item} />
+    </div>
+  ),
 );
+if (bench !== null) timePaint(started);
 window.__notebookViewTest = { ready: true, executed, setEnvironment };
