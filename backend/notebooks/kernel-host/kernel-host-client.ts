@@ -3,9 +3,12 @@
 // a run reach the run's listener. The host's own error output is kept only as a short tail.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { join } from "node:path";
+import type { NotebookRunNames } from "../../../src/shared/notebook/notebook-run";
 import { registerOwnedPosixProcessGroup, terminateProcessTree, type TerminableChild } from "@vexa/process-tree";
 
 export const KERNEL_HOST_SCRIPT = join(import.meta.dirname, "kernel_host.py");
+/** The host's own module beside it: script analysis and the namespace helpers. */
+export const KERNEL_HOST_MODULES: readonly string[] = [join(import.meta.dirname, "namespace_analysis.py")];
 
 export interface IopubMessage {
   readonly type: string;
@@ -15,6 +18,13 @@ export interface IopubMessage {
 export interface ExecuteReply {
   readonly status: string;
   readonly executionCount?: number;
+  /** Present when the run asked for its script's analysis. */
+  readonly names?: NotebookRunNames;
+}
+
+export interface ExecuteOptions {
+  /** Analyse the script's names (Python kernels). */
+  readonly analyse?: boolean;
 }
 
 export interface KernelStart {
@@ -26,7 +36,13 @@ export interface KernelStart {
 
 export interface KernelHost {
   start(request: KernelStart): Promise<void>;
-  execute(kernel: string, run: string, code: string, onMessage: (message: IopubMessage) => void): Promise<ExecuteReply>;
+  execute(
+    kernel: string,
+    run: { readonly runId: string; readonly code: string } & ExecuteOptions,
+    onMessage: (message: IopubMessage) => void,
+  ): Promise<ExecuteReply>;
+  /** The kernel's variables, listed by a silent helper (no run, no execution count). */
+  inspect(kernel: string, request: { language: "python" | "r"; includePrivate: boolean }): Promise<unknown[]>;
   interrupt(kernel: string): Promise<void>;
   restart(kernel: string): Promise<void>;
   shutdown(kernel: string): Promise<void>;
@@ -106,17 +122,29 @@ export function startKernelHost(command: KernelHostCommand): KernelHost {
     });
   return {
     start: async (start) => void (await request({ op: "start", ...start })),
-    async execute(kernel, run, code, onMessage) {
-      listeners.set(run, onMessage);
+    async execute(kernel, run, onMessage) {
+      listeners.set(run.runId, onMessage);
       try {
-        const reply = await request({ op: "execute", kernel, run, code });
+        const reply = await request({
+          op: "execute",
+          kernel,
+          run: run.runId,
+          code: run.code,
+          ...(run.analyse === true ? { analyse: true } : {}),
+        });
+        const names = scriptNames(reply.names);
         return {
           status: String(reply.status),
           ...(typeof reply.executionCount === "number" ? { executionCount: reply.executionCount } : {}),
+          ...(names === undefined ? {} : { names }),
         };
       } finally {
-        listeners.delete(run);
+        listeners.delete(run.runId);
       }
+    },
+    async inspect(kernel, inspection) {
+      const reply = await request({ op: "inspect", kernel, ...inspection });
+      return Array.isArray(reply.variables) ? (reply.variables as unknown[]) : [];
     },
     interrupt: async (kernel) => void (await request({ op: "interrupt", kernel })),
     restart: async (kernel) => void (await request({ op: "restart", kernel })),
@@ -133,6 +161,13 @@ export function startKernelHost(command: KernelHostCommand): KernelHost {
     },
     closed,
   };
+}
+
+function scriptNames(raw: unknown): NotebookRunNames | undefined {
+  if (typeof raw !== "object" || raw === null) return undefined;
+  const { tracked, binds, reads } = raw as Record<string, unknown>;
+  const texts = (value: unknown) => (Array.isArray(value) ? value.filter((name) => typeof name === "string") : []);
+  return { tracked: tracked === true, binds: texts(binds), reads: texts(reads) };
 }
 
 /** Calls `onLine` with each newline-ended line of `input`, decoded once it is whole. */

@@ -13,6 +13,9 @@ import shutil
 import sys
 import tempfile
 import threading
+import time
+
+from namespace_analysis import MARKER, python_inspect_code, r_inspect_code, script_names
 
 from jupyter_client.kernelspec import KernelSpec
 from jupyter_client.manager import KernelManager
@@ -95,6 +98,45 @@ def execute(kernel, run, code):
             return {"status": content.get("status"), "executionCount": content.get("execution_count")}
 
 
+INSPECT_SECONDS = 5
+
+
+def inspect_namespace(kernel, language, include_private):
+    """Runs our helper silently (no history, no execution count) and answers its variables;
+    past the time limit the kernel is interrupted and the inspection fails."""
+    code = python_inspect_code(include_private) if language == "python" else r_inspect_code(include_private)
+    client = kernel.client
+    msg_id = client.execute(code, silent=False, store_history=False, allow_stdin=False)
+    deadline = time.monotonic() + INSPECT_SECONDS
+    text = []
+    failure = None
+    while True:
+        left = deadline - time.monotonic()
+        if left <= 0:
+            kernel.manager.interrupt_kernel()
+            raise TimeoutError("The namespace inspection took longer than %d s." % INSPECT_SECONDS)
+        try:
+            message = client.get_iopub_msg(timeout=min(left, 1))
+        except queue.Empty:
+            continue
+        if message.get("parent_header", {}).get("msg_id") != msg_id:
+            continue
+        kind = message["msg_type"]
+        content = message["content"]
+        if kind == "stream" and content.get("name") == "stdout":
+            text.append(content.get("text", ""))
+        elif kind == "error":
+            failure = "%s: %s" % (content.get("ename"), content.get("evalue"))
+        elif kind == "status" and content.get("execution_state") == "idle":
+            break
+    joined = "".join(text)
+    start = joined.find(MARKER)
+    if start < 0:
+        raise ValueError(failure or "The namespace helper gave no answer.")
+    line = joined[start + len(MARKER) :].split("\n", 1)[0]
+    return {"variables": json.loads(line)}
+
+
 def handle(request, folder):
     op = request.get("op")
     name = request.get("kernel")
@@ -109,7 +151,10 @@ def handle(request, folder):
     if kernel is None:
         raise ValueError("no kernel " + str(name))
     if op == "execute":
-        return execute(kernel, request["run"], request["code"])
+        names = {"names": script_names(request["code"])} if request.get("analyse") else {}
+        return {**execute(kernel, request["run"], request["code"]), **names}
+    if op == "inspect":
+        return inspect_namespace(kernel, request["language"], request.get("includePrivate"))
     if op == "interrupt":
         kernel.manager.interrupt_kernel()
         return {}

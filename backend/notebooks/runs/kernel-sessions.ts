@@ -10,6 +10,7 @@ import type { NotebookLanguage } from "../../../src/shared/notebook/notebook-env
 import { systemPythonCandidates } from "../environments/environment-tuning";
 import {
   KERNEL_HOST_ENV,
+  KERNEL_HOST_MODULES,
   KERNEL_HOST_SCRIPT,
   kernelHostArgv,
   startKernelHost,
@@ -106,7 +107,7 @@ export function createKernelSessions(options: KernelSessionsOptions): KernelSess
             argv: kernelHostArgv(interpreter),
             cwd,
             env: KERNEL_HOST_ENV,
-            programPaths: [KERNEL_HOST_SCRIPT, ...options.environmentFolders, ...folders],
+            programPaths: [KERNEL_HOST_SCRIPT, ...KERNEL_HOST_MODULES, ...options.environmentFolders, ...folders],
           }),
         ),
       );

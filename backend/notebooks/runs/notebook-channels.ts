@@ -19,6 +19,9 @@ import { invalidArguments } from "../../sessions/session-record-service";
 import type { NotebookRuntime, RunContext } from "./notebook-runtime";
 import type { KernelSessions } from "./kernel-sessions";
 import { MAX_RUN_IDS, type RunStore } from "./run-store";
+import { runStaleness } from "./run-staleness";
+import { inspectNamespace } from "./namespace-inspection";
+import { inspectNamespaceRequestSchema } from "../../../src/shared/notebook/notebook-namespace";
 
 export const NOTEBOOK_BUSY_CODE = "notebook-busy";
 export const UNKNOWN_SESSION_MESSAGE = "The notebook request does not name a session of that project.";
@@ -106,7 +109,7 @@ export function stateOf(deps: NotebookStateSource, request: NotebookStateRequest
           },
         }
       : {}),
-    runStaleness: {},
+    runStaleness: runStaleness(store.stalenessInputs(request.sessionId), new Set(listed.runs.map((run) => run.runId))),
     ...(activeRunId === undefined ? {} : { activeRunId }),
     ...activeWriteOf(runtime, request.sessionId),
     environments,
@@ -153,6 +156,17 @@ export function registerNotebookChannels(deps: NotebookChannelDeps): void {
       if (runtime.activeRunId(request.sessionId) !== undefined)
         throw new ChannelError("A run of this notebook is running.", { code: NOTEBOOK_BUSY_CODE });
       return runtime.execute(request, await openRunContext(deps, request));
+    },
+  );
+  registry.row(
+    contractRow("notebook.inspectNamespace"),
+    oneArgument(
+      inspectNamespaceRequestSchema,
+      "An inspection takes the session's ids, the language, the environment and whether private names count.",
+    ),
+    ([request]) => {
+      requireSession(deps.database(), request.projectId, request.sessionId);
+      return inspectNamespace(deps.kernels, request);
     },
   );
   registry.row(

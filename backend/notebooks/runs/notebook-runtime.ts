@@ -127,12 +127,14 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     }, HEARTBEAT_MS);
     let status: NotebookRun["status"] = "completed";
     let executionCount: number | undefined;
+    let names: NotebookRun["names"];
     let diagnostic: string | undefined;
     try {
       const runner =
         queued.kernelKind === "bash" ? runShellCode : queued.kernelKind === "repl" ? runInScriptRuntime : runKernelCode;
       const reply = await runner(runners, { entry, context, collector });
       executionCount = reply.executionCount;
+      names = reply.names;
       if (reply.status !== "ok") {
         status = "failed";
         await reportHiddenFolders(options.sandbox, collector, context.cwd);
@@ -154,6 +156,7 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
       text,
       ...(truncated ? { truncated } : {}),
       ...(executionCount === undefined ? {} : { executionCount }),
+      ...(names === undefined ? {} : { names }),
       ...(stopped === undefined ? {} : { interruptionReason: stopped }),
       ...(diagnostic === undefined || stopped !== undefined ? {} : { diagnostic }),
       ...(entry.run.background === true ? { delivery: { state: "pending-delivery", failedAdmissions: 0 } } : {}),

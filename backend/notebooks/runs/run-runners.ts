@@ -1,7 +1,7 @@
 // How a dispatched run reaches what runs it: its language's kernel (once its environment is
 // ready), a shell process, or the session's script runtime. Each records the run as started.
 import type { NotebookLanguage } from "../../../src/shared/notebook/notebook-environment";
-import type { NotebookRun } from "../../../src/shared/notebook/notebook-run";
+import type { NotebookRun, NotebookRunNames } from "../../../src/shared/notebook/notebook-run";
 import type { NotebookRuntimeOptions, RunContext } from "./notebook-runtime";
 import type { ReplCall } from "../repl/repl-sessions";
 import type { RunOutputCollector } from "./run-output";
@@ -34,6 +34,7 @@ export interface RunnerRequest {
 export interface RunnerReply {
   readonly status: string;
   readonly executionCount?: number;
+  readonly names?: NotebookRunNames;
 }
 
 function markStarted(deps: RunnerDeps, request: RunnerRequest, fields: Partial<NotebookRun>): NotebookRun {
@@ -74,7 +75,8 @@ export async function runKernelCode(deps: RunnerDeps, request: RunnerRequest): P
   const started = markStarted(deps, request, { environment: identity, kernelEpochId: kernel.epochId });
   kernel.executing += 1;
   try {
-    return await kernel.host.execute(kernel.name, started.runId, started.script, collector.kernelMessage);
+    const code = { runId: started.runId, code: started.script, analyse: language === "python" };
+    return await kernel.host.execute(kernel.name, code, collector.kernelMessage);
   } finally {
     kernel.executing -= 1;
     kernels.touch(context.sessionId, language);

@@ -2,8 +2,9 @@
 // newest first; runs left queued or running by an ended backend are marked interrupted.
 import type { Database } from "better-sqlite3";
 import type { NotebookReference } from "../../../src/shared/notebook/notebook-records";
-import { notebookRunSchema, type NotebookRun } from "../../../src/shared/notebook/notebook-run";
+import { notebookRunSchema, runNamesSchema, type NotebookRun } from "../../../src/shared/notebook/notebook-run";
 import { connectionStatements } from "../../database/statement-cache";
+import type { StalenessInput } from "./run-staleness";
 
 export const RUN_PAGE_SIZE = 50;
 export const MAX_RUN_IDS = 100;
@@ -25,6 +26,8 @@ export interface RunStore {
   countInFrames(sessionId: string, agentFrameIds: readonly string[]): number;
   /** Every run of the session of one kernel kind, in run order. */
   allOfKernel(sessionId: string, kernelKind: string): NotebookRun[];
+  /** What staleness reads of the session's Python and R runs, in run order. */
+  stalenessInputs(sessionId: string): StalenessInput[];
   /** The newest runs before the cursor (a run id), oldest first. */
   page(sessionId: string, before?: string): RunPage;
   byIds(sessionId: string, runIds: readonly string[]): NotebookRun[];
@@ -52,6 +55,23 @@ function isPendingDelivery(raw: unknown): boolean {
 
 function parse(text: string): NotebookRun {
   return notebookRunSchema.parse(JSON.parse(text));
+}
+
+/** What staleness reads of the session's Python and R runs, in run order. */
+function stalenessInputsOf(statement: ReturnType<typeof connectionStatements>, sessionId: string): StalenessInput[] {
+  const rows = statement(
+    `SELECT run_id, json_extract(record, '$.kernelKind') AS kind, json_extract(record, '$.kernelEpochId') AS epoch,
+        json_extract(record, '$.script') AS script, json_extract(record, '$.names') AS names
+       FROM notebook_runs WHERE session_id = ? AND json_extract(record, '$.kernelKind') IN ('python', 'r')
+       ORDER BY ordinal`,
+  ).all(sessionId) as { run_id: string; kind: string; epoch: string; script: string; names: string | null }[];
+  return rows.map((row) => ({
+    runId: row.run_id,
+    kernelKind: row.kind,
+    kernelEpochId: row.epoch,
+    script: row.script,
+    ...(row.names === null ? {} : { names: runNamesSchema.parse(JSON.parse(row.names)) }),
+  }));
 }
 
 export function createRunStore(database: () => Database): RunStore {
@@ -112,6 +132,7 @@ export function createRunStore(database: () => Database): RunStore {
       ).all(sessionId, kernelKind) as { record: string }[];
       return rows.map((row) => parse(row.record));
     },
+    stalenessInputs: (sessionId) => stalenessInputsOf(statement, sessionId),
     page(sessionId, before) {
       const db = database();
       const bound =

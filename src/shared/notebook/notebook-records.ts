@@ -34,12 +34,28 @@ export const notebookActiveWriteSchema = z.strictObject({
   writeId: z.string(),
 });
 
+/**
+ * How a run's output relates to later runs: `stale` when a later run of its kernel changed a
+ * name it bound (`names`, by `causedByRunId`), `unknown` when that cannot be told (`reasons`
+ * say what was not captured), else `current`.
+ */
+export const runStalenessSchema = z.strictObject({
+  state: z.enum(["current", "stale", "unknown"]),
+  names: z.array(z.string()).optional(),
+  causedByRunId: z.string().optional(),
+  reasons: z.array(z.string()).optional(),
+});
+export type NotebookRunStaleness = z.infer<typeof runStalenessSchema>;
+
+export const MISSING_PACKAGE_LOAD_REASON = "missing-package-load:";
+export const GRAPHICS_STATE_UNAVAILABLE_REASON = "graphics-state-unavailable";
+
 export const notebookStateSchema = z.strictObject({
   runs: z.array(notebookRunSchema),
   runCount: z.number().int().nonnegative(),
   historyCoverage: z.enum(["complete", "partial"]).optional(),
   historyPage: notebookHistoryPageSchema.optional(),
-  runStaleness: z.record(z.string(), z.unknown()),
+  runStaleness: z.record(z.string(), runStalenessSchema),
   activeWrite: notebookActiveWriteSchema.optional(),
   activeRunId: z.string().optional(),
   /** The kernels running now. */

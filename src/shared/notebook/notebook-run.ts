@@ -49,6 +49,14 @@ export const runDeliverySchema = z.strictObject({
 });
 export type NotebookRunDelivery = z.infer<typeof runDeliverySchema>;
 
+/** The module-level names a Python run's script binds and reads; untracked when they cannot be known. */
+export const runNamesSchema = z.strictObject({
+  tracked: z.boolean(),
+  binds: z.array(z.string()),
+  reads: z.array(z.string()),
+});
+export type NotebookRunNames = z.infer<typeof runNamesSchema>;
+
 export const notebookRunSchema = z.strictObject({
   runId: z.string(),
   cellId: z.string(),
@@ -83,6 +91,7 @@ export const notebookRunSchema = z.strictObject({
   /** An agent's run that answered its call at once; its result goes to the agent's next prompt. */
   background: z.boolean().optional(),
   delivery: runDeliverySchema.optional(),
+  names: runNamesSchema.optional(),
 });
 export type NotebookRun = z.infer<typeof notebookRunSchema>;
 

@@ -23,6 +23,7 @@ import type {
   NotebookHistorySummary,
   NotebookHistorySummaryRequest,
 } from "../../notebook/notebook-export";
+import type { InspectNamespaceRequest, NamespaceSnapshot } from "../../notebook/notebook-namespace";
 import type { NotebookBackgroundRunCancelRequest } from "../../notebook/notebook-requests";
 import type {
   NotebookChange,
@@ -48,7 +49,9 @@ export const notebookContracts = defineRendererContractGroup({
   "notebook.getReference": callable<(request: NotebookRequest) => NotebookReference | null>()("notebook", [
     "notebook:reference",
   ]),
-  "notebook.inspectNamespace": callable()("notebook", ["notebook:inspect-namespace"]),
+  "notebook.inspectNamespace": callable<(request: InspectNamespaceRequest) => NamespaceSnapshot>()("notebook", [
+    "notebook:inspect-namespace",
+  ]),
   "notebook.readInputPreview": callable()("notebook", ["notebook:read-input-preview"]),
   "notebook.restart": callable<(request: NotebookRequest) => NotebookState>()("notebook", ["notebook:restart"]),
   "notebook.runCell": callable()("notebook", ["notebook:run-cell"]),

@@ -79,3 +79,47 @@ export function createSessionReplayItem(
     ...(host !== projectId ? { scope: projectPreviewScope() } : {}),
   };
 }
+
+export const NOTEBOOK_PREVIEW_TITLE = "Notebook";
+
+/** What a notebook tab carries: the reference of one session's notebook. */
+export interface NotebookPreviewReference {
+  readonly projectId: string;
+  readonly sessionId: string;
+  readonly workspaceCwd: string;
+  /** The run the tab is opened at. */
+  readonly focusRunId?: string;
+}
+
+/** One notebook tab per session. */
+export function createNotebookPreviewItem(reference: NotebookPreviewReference): PreviewToolItem {
+  return {
+    id: `notebook:${reference.sessionId}`,
+    type: "tool",
+    toolKind: "notebook",
+    sessionId: reference.sessionId,
+    projectId: reference.projectId,
+    title: NOTEBOOK_PREVIEW_TITLE,
+    notebook: {
+      projectId: reference.projectId,
+      sessionId: reference.sessionId,
+      workspaceCwd: reference.workspaceCwd,
+      ...(reference.focusRunId === undefined ? {} : { focusRunId: reference.focusRunId }),
+    },
+  };
+}
+
+/** A notebook tool item whose reference names a project and a session. */
+export function isNotebookPreviewItem(
+  item: PreviewToolItem,
+): item is PreviewToolItem & { readonly notebook: NotebookPreviewReference } {
+  if (item.toolKind !== "notebook" || typeof item.notebook !== "object" || item.notebook === null) return false;
+  const { projectId, sessionId, workspaceCwd } = item.notebook as Record<string, unknown>;
+  return (
+    typeof projectId === "string" &&
+    projectId !== "" &&
+    typeof sessionId === "string" &&
+    sessionId !== "" &&
+    (workspaceCwd === undefined || typeof workspaceCwd === "string")
+  );
+}

@@ -14,6 +14,7 @@ import {
   type NotebookBackgroundRun,
 } from "./background-activity";
 import { BackgroundTasksChip, SessionBackgroundActivityLedger } from "./background-views";
+import { openNotebookAtRun } from "../../notebook/view/open-notebook";
 
 const TICK_MS = 1_000;
 
@@ -83,6 +84,7 @@ export function SessionBackgroundActivity({
           sessionId={sessionId}
           projectId={projectId}
           now={now}
+          onOpenRun={(_reference, runId) => void openNotebookAtRun({ projectId, sessionId }, runId)}
           onDeliverAgain={async (run) => {
             const deliverAgain = pageApi()?.backgroundResultDelivery?.deliverAgain;
             if (deliverAgain !== undefined) await deliverAgain({ projectId, sessionId, runId: run.runId });

@@ -12,6 +12,9 @@ import { RespondToSessionPlanProvider } from "../../preview/panel/plan/plan-resp
 import { PreviewPanelSurface } from "../../preview/panel/preview-panel-surface";
 import { WorkbenchFileDialog } from "../../preview/surface/file-preview-dialog";
 import { PreviewToolViewsProvider, type PreviewToolViews } from "../../preview/panel/tool-views";
+import { isNotebookPreviewItem } from "../../preview/items/tool-item-builders";
+import { NotebookPreview } from "../../notebook/view/notebook-preview";
+import { useNotebookRegistration } from "../../notebook/view/use-notebook-registration";
 import { ProjectFilesView } from "../../project-files/project-files-view";
 import { respondToSessionPlan } from "../conversation";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
@@ -49,6 +52,7 @@ import { usePreviewPersistence } from "../../preview/persistence/use-preview-per
 /** The tool tab views the workspace owns. */
 const WORKSPACE_TOOL_VIEWS: PreviewToolViews = {
   files: ProjectFilesView,
+  notebook: { isNotebookItem: isNotebookPreviewItem, View: NotebookPreview },
   sideChat: SideChatWorkbenchContent,
   subagents: SubagentPreview,
   ...REVIEW_PREVIEW_TOOL_VIEWS,
@@ -84,6 +88,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
   const { projectId } = scope;
   const project = useProjectStore((state) => state.projects.find((candidate) => candidate.id === projectId));
   const activeSession = useActiveSession(scope);
+  useNotebookRegistration(projectId, activeSession?.id);
   const [mobileSidebarOpen, setMobileSidebarOpen] = useState(false);
   const previewOpen = usePreviewWorkbenchStore((state) => state.panelState === "open");
   useEffect(() => followSelectionWithPreviewScope(useSessionStore, usePreviewWorkbenchStore), []);
