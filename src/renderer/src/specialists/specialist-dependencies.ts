@@ -32,10 +32,13 @@ export function normalizeVexaSpecialistDependencies(value: unknown): SpecialistD
   const specialists: SpecialistDependencyEntry[] = [];
   for (const entry of value.specialists) {
     if (!isRecord(entry) || typeof entry.id !== "string" || entry.id.trim() === "") continue;
-    const normal: Record<string, unknown> = { id: entry.id };
+    const normal: { -readonly [K in keyof SpecialistDependencyEntry]: SpecialistDependencyEntry[K] } = { id: entry.id };
     if (typeof entry.displayName === "string") normal.displayName = entry.displayName;
-    for (const key of LIST_KEYS) if (Array.isArray(entry[key])) normal[key] = texts(entry[key]);
-    specialists.push(normal as unknown as SpecialistDependencyEntry);
+    for (const key of LIST_KEYS) {
+      const list = entry[key];
+      if (Array.isArray(list)) normal[key] = texts(list);
+    }
+    specialists.push(normal);
   }
   return { specialists };
 }
