@@ -38,6 +38,8 @@ export interface LibraryListing {
   readonly version: string;
   readonly displayName?: string;
   readonly summary?: string;
+  readonly sourceName?: string;
+  readonly sourceTrust?: string;
 }
 
 export interface LibraryListInput {
