@@ -19,7 +19,7 @@ import {
   type SpecialistPackagePreview,
 } from "../../../src/shared/specialists/specialist-package";
 import { noArguments, oneArgument } from "../../channels/arguments";
-import { ChannelError, type ChannelCallContext } from "../../channels/registry";
+import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../../channels/registry";
 import { askNativeDialog } from "../../desktop/native-dialog";
 import type { BackendService, BackendServiceContext } from "../../services/context";
 import { zipArchive } from "../../skills/skill-zip";
@@ -29,7 +29,7 @@ import { createLogger, errorLogFields } from "@vexa/diagnostics";
 import { registerAfter } from "./after-start";
 import { readyDatabase } from "../../database/ready-database";
 import { contributionTemplateEntries, duplicateDraft } from "./package-drafts";
-import { createSpecialistDeletion, DeleteRefused } from "./package-delete";
+import { createSpecialistDeletion, DeleteRefused, type SpecialistDeletion } from "./package-delete";
 import { exportEntries, exportFileName, exportPreview } from "./package-export";
 import { createPackageLibrary } from "./package-library";
 import { registerMarketplaceRows } from "./marketplace-rows";
@@ -180,6 +180,17 @@ export const specialistPackagesService: BackendService = (context) => {
       return { saved: true };
     },
   );
+  registerLibraryRows(context, row, deletion, custom);
+};
+
+/** Export, duplicate and delete of the catalogue's specialists. */
+function registerLibraryRows(
+  context: BackendServiceContext,
+  row: ChannelRegistry["row"],
+  deletion: SpecialistDeletion,
+  custom: (id: string) => SpecialistProfile,
+): void {
+  const { skills: library, specialists: catalog } = context;
   row(
     contractRow("specialist.previewExport"),
     oneArgument(exportPreviewRequestSchema, "An export preview names its Specialist."),
@@ -235,4 +246,4 @@ export const specialistPackagesService: BackendService = (context) => {
     oneArgument(deleteRequestSchema, "A deletion names its Specialist, revision and Skills."),
     ([request]) => deletion.delete(request),
   );
-};
+}

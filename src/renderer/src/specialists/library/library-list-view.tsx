@@ -12,6 +12,7 @@ import {
   FILTER_LABELS,
   LIBRARY_FILTERS,
   specialistLibraryList,
+  type LibraryListing,
   type SpecialistLibraryFilter,
 } from "../specialist-library-list";
 import { SpecialistAvatar, vexaSpecialistName, vexaSpecialistSummary } from "../specialist-presentation";
@@ -69,6 +70,50 @@ function Section({ title, testId, children }: { title: string; testId: string; c
       <h3>{title}</h3>
       <ul className="vx-specialist-grid">{children}</ul>
     </section>
+  );
+}
+
+/** A listing to install: its card opens the release page. */
+function AvailableCard({
+  listing,
+  onNavigate,
+}: {
+  listing: LibraryListing;
+  onNavigate(view: SpecialistLibraryView): void;
+}) {
+  const { t } = useTranslation();
+  const name = vexaSpecialistName(listing.id, listing.displayName ?? listing.id);
+  const open = () =>
+    onNavigate({
+      kind: "marketplace-release",
+      sourceId: listing.sourceId,
+      id: listing.id,
+      version: listing.version,
+      ...(listing.sourceName === undefined ? {} : { sourceName: listing.sourceName }),
+      ...(listing.sourceTrust === undefined ? {} : { sourceTrust: listing.sourceTrust }),
+      returnTo: "list",
+    });
+  return (
+    <SpecialistLibraryCard
+      id={listing.id}
+      name={name}
+      description={vexaSpecialistSummary(listing.id, listing.summary ?? "")}
+      status={t("Available to install")}
+      openLabel={t("View {{name}}", { name })}
+      avatar={<SpecialistAvatar id={listing.id} />}
+      onOpen={open}
+      metadata={
+        <>
+          <span className="vx-specialist-card__version">v{listing.version}</span>
+          <VexaSpecialistReadinessBadge specialistId={listing.id} state="available" />
+        </>
+      }
+      actions={
+        <Button size="sm" variant="ghost" onClick={open}>
+          {t("View details")}
+        </Button>
+      }
+    />
   );
 }
 
@@ -200,42 +245,9 @@ export function LibraryListView(props: LibraryActions & { canImport: boolean }) 
         {list.installed.map((profile) => profileCard(profile, false))}
       </Section>
       <Section title={t("Available to install")} testId="specialist-section-available">
-        {list.available.map((listing) => {
-          const name = vexaSpecialistName(listing.id, listing.displayName ?? listing.id);
-          const open = () =>
-            props.onNavigate({
-              kind: "marketplace-release",
-              sourceId: listing.sourceId,
-              id: listing.id,
-              version: listing.version,
-              ...(listing.sourceName === undefined ? {} : { sourceName: listing.sourceName }),
-              ...(listing.sourceTrust === undefined ? {} : { sourceTrust: listing.sourceTrust }),
-              returnTo: "list",
-            });
-          return (
-            <SpecialistLibraryCard
-              key={`${listing.sourceId}:${listing.id}`}
-              id={listing.id}
-              name={name}
-              description={vexaSpecialistSummary(listing.id, listing.summary ?? "")}
-              status={t("Available to install")}
-              openLabel={t("View {{name}}", { name })}
-              avatar={<SpecialistAvatar id={listing.id} />}
-              onOpen={open}
-              metadata={
-                <>
-                  <span className="vx-specialist-card__version">v{listing.version}</span>
-                  <VexaSpecialistReadinessBadge specialistId={listing.id} state="available" />
-                </>
-              }
-              actions={
-                <Button size="sm" variant="ghost" onClick={open}>
-                  {t("View details")}
-                </Button>
-              }
-            />
-          );
-        })}
+        {list.available.map((listing) => (
+          <AvailableCard key={`${listing.sourceId}:${listing.id}`} listing={listing} onNavigate={props.onNavigate} />
+        ))}
       </Section>
     </div>
   );

@@ -41,6 +41,41 @@ interface HeldPreview {
 
 const IMPORTS_ACTIVE = "Two Web Specialist imports are already active.";
 
+/** The findings of a preview in their severity groups, each with its text by code. */
+function PackageFindings({ diagnostics }: { diagnostics: HeldPreview["diagnostics"] }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      {SEVERITY_GROUPS.map((group) => {
+        const found = diagnostics.filter((item) => item.severity === group.severity);
+        if (found.length === 0) return null;
+        return (
+          <div key={group.severity} data-severity={group.severity}>
+            <h3>
+              {t(group.label)} ({found.length})
+            </h3>
+            {found.map((item, index) => {
+              const copy = specialistDiagnosticCopy(item);
+              const facts = [
+                item.path,
+                item.relatedId === undefined ? undefined : t("ID: {{id}}", { id: item.relatedId }),
+              ]
+                .filter((part) => part !== undefined)
+                .join(" · ");
+              return (
+                <div key={index} role={group.severity === "error" ? "alert" : "status"} data-code={item.code}>
+                  <strong>{t(copy.title)}</strong> {t(copy.body)}
+                  {facts === "" ? null : <span className="vx-specialist-report__facts"> {facts}</span>}
+                </div>
+              );
+            })}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
 export function PackageImportView({ onNavigate }: { onNavigate(view: SpecialistLibraryView): void }) {
   const { t } = useTranslation();
   const [preview, setPreview] = useState<HeldPreview | undefined>();
@@ -145,32 +180,7 @@ export function PackageImportView({ onNavigate }: { onNavigate(view: SpecialistL
               <strong>{preview.summary.name}</strong> · v{preview.summary.version}
             </p>
           )}
-          {SEVERITY_GROUPS.map((group) => {
-            const found = preview.diagnostics.filter((item) => item.severity === group.severity);
-            if (found.length === 0) return null;
-            return (
-              <div key={group.severity} data-severity={group.severity}>
-                <h3>
-                  {t(group.label)} ({found.length})
-                </h3>
-                {found.map((item, index) => {
-                  const copy = specialistDiagnosticCopy(item);
-                  const facts = [
-                    item.path,
-                    item.relatedId === undefined ? undefined : t("ID: {{id}}", { id: item.relatedId }),
-                  ]
-                    .filter((part) => part !== undefined)
-                    .join(" · ");
-                  return (
-                    <div key={index} role={group.severity === "error" ? "alert" : "status"} data-code={item.code}>
-                      <strong>{t(copy.title)}</strong> {t(copy.body)}
-                      {facts === "" ? null : <span className="vx-specialist-report__facts"> {facts}</span>}
-                    </div>
-                  );
-                })}
-              </div>
-            );
-          })}
+          <PackageFindings diagnostics={preview.diagnostics} />
           <SpecialistSkillConflictChoices
             conflicts={conflicts}
             resolutions={resolutions}

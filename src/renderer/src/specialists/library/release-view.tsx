@@ -20,13 +20,86 @@ import { useSpecialistStore } from "../specialist-store";
 
 type ReleaseView = Extract<SpecialistLibraryView, { kind: "marketplace-release" }>;
 
-export function SpecialistMarketplace({
-  view,
-  onNavigate,
-}: {
-  view: ReleaseView;
-  onNavigate(next: SpecialistLibraryView): void;
+interface ReleaseSink {
+  setRelease(release: SpecialistMarketplaceRelease | undefined): void;
+  setLoadError(error: string | undefined): void;
+  setSkills(ids: Set<string>): void;
+  setConnectors(ids: Set<string>): void;
+  reset(): void;
+}
+
+/** Loads the release whenever the view's source, id or version changes; a late answer is dropped. */
+function useReleaseLoad(view: ReleaseView, sink: ReleaseSink): void {
+  useEffect(() => {
+    let live = true;
+    sink.setRelease(undefined);
+    sink.setLoadError(undefined);
+    sink.reset();
+    void (async () => {
+      try {
+        const answer = await pageApi()!.specialist.getMarketplaceRelease!({
+          sourceId: view.sourceId,
+          specialistId: view.id,
+          version: view.version,
+        });
+        if (!live) return;
+        sink.setRelease(answer);
+        sink.setSkills(new Set(answer.defaultSkillIds));
+        sink.setConnectors(
+          new Set([...answer.defaultConnectorIds, ...answer.connectors.filter((c) => c.required).map((c) => c.id)]),
+        );
+      } catch {
+        if (live) sink.setLoadError("Could not load this Specialist release.");
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [view.sourceId, view.id, view.version]);
+}
+
+/** The release's skills and connectors to take; required connectors stay chosen. */
+function ReleaseChoices(props: {
+  release: SpecialistMarketplaceRelease;
+  skills: ReadonlySet<string>;
+  connectors: ReadonlySet<string>;
+  onSkill(id: string): void;
+  onConnector(id: string): void;
 }) {
+  const { t } = useTranslation();
+  const { release, skills, connectors, onSkill, onConnector } = props;
+  return (
+    <>
+      <h3>{t("Skills")}</h3>
+      {release.skills.map((skill) => (
+        <label key={skill.id} className="vx-specialist-release__row">
+          <input type="checkbox" checked={skills.has(skill.id)} onChange={() => onSkill(skill.id)} />
+          {skill.id}
+        </label>
+      ))}
+      <h3>{t("Connectors")}</h3>
+      {release.connectors.map((connector) => (
+        <label key={connector.id} className="vx-specialist-release__row">
+          <input
+            type="checkbox"
+            checked={connectors.has(connector.id)}
+            disabled={connector.required}
+            onChange={() => onConnector(connector.id)}
+          />
+          {connector.id}
+          {connector.required ? ` (${t("required")})` : ""}
+        </label>
+      ))}
+    </>
+  );
+}
+
+interface ReleaseProps {
+  readonly view: ReleaseView;
+  onNavigate(next: SpecialistLibraryView): void;
+}
+
+export function SpecialistMarketplace({ view, onNavigate }: ReleaseProps) {
   const { t } = useTranslation();
   const api = pageApi()?.specialist;
   const [release, setRelease] = useState<SpecialistMarketplaceRelease | undefined>();
@@ -38,34 +111,17 @@ export function SpecialistMarketplace({
   const [error, setError] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    setRelease(undefined);
-    setLoadError(undefined);
-    setPrepared(undefined);
-    setError(undefined);
-    setResolutions({});
-    void (async () => {
-      try {
-        const answer = await api!.getMarketplaceRelease!({
-          sourceId: view.sourceId,
-          specialistId: view.id,
-          version: view.version,
-        });
-        if (!live) return;
-        setRelease(answer);
-        setSkills(new Set(answer.defaultSkillIds));
-        setConnectors(
-          new Set([...answer.defaultConnectorIds, ...answer.connectors.filter((c) => c.required).map((c) => c.id)]),
-        );
-      } catch {
-        if (live) setLoadError("Could not load this Specialist release.");
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [api, view.sourceId, view.id, view.version]);
+  useReleaseLoad(view, {
+    setRelease,
+    setLoadError,
+    setSkills,
+    setConnectors,
+    reset: () => {
+      setPrepared(undefined);
+      setError(undefined);
+      setResolutions({});
+    },
+  });
 
   const drop = () => {
     if (prepared !== undefined)
@@ -162,30 +218,13 @@ export function SpecialistMarketplace({
           <p>
             v{release.version} · {release.sourceName}
           </p>
-          <h3>{t("Skills")}</h3>
-          {release.skills.map((skill) => (
-            <label key={skill.id} className="vx-specialist-release__row">
-              <input
-                type="checkbox"
-                checked={skills.has(skill.id)}
-                onChange={() => toggle(skills, skill.id, setSkills)}
-              />
-              {skill.id}
-            </label>
-          ))}
-          <h3>{t("Connectors")}</h3>
-          {release.connectors.map((connector) => (
-            <label key={connector.id} className="vx-specialist-release__row">
-              <input
-                type="checkbox"
-                checked={connectors.has(connector.id)}
-                disabled={connector.required}
-                onChange={() => toggle(connectors, connector.id, setConnectors)}
-              />
-              {connector.id}
-              {connector.required ? ` (${t("required")})` : ""}
-            </label>
-          ))}
+          <ReleaseChoices
+            release={release}
+            skills={skills}
+            connectors={connectors}
+            onSkill={(id) => toggle(skills, id, setSkills)}
+            onConnector={(id) => toggle(connectors, id, setConnectors)}
+          />
           <SpecialistSkillConflictChoices
             conflicts={specialistSkillConflicts(prepared?.summary?.skills)}
             resolutions={resolutions}
