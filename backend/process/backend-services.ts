@@ -28,6 +28,7 @@ import { memoryService } from "../memory/memory-service";
 import { skillsService } from "../skills/skills-service";
 import { skillMarketplaceService } from "../skills/marketplace/marketplace-service";
 import { specialistsService } from "../specialists/specialists-service";
+import { specialistPackagesService } from "../specialists/packages/specialist-packages-service";
 import { storageService } from "../storage/storage-service";
 import { tagsService } from "../tags/tags-service";
 import { pdfAnnotationsService } from "../pdf-annotations/pdf-annotations-service";
@@ -76,6 +77,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   skillsService,
   skillMarketplaceService,
   specialistsService,
+  specialistPackagesService,
   tagsService,
   pdfAnnotationsService,
   bookmarksService,

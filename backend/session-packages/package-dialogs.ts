@@ -4,24 +4,9 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import type { ChannelCallContext } from "../channels/registry";
 import type { BackendServiceContext } from "../services/context";
+import { askNativeDialog } from "../desktop/native-dialog";
 
 const PACKAGE_FILTERS = [{ name: "Session package", extensions: ["lumbra"] }];
-
-async function ask(
-  context: BackendServiceContext,
-  call: ChannelCallContext,
-  request: unknown,
-  signal?: AbortSignal,
-): Promise<Record<string, unknown> | undefined> {
-  const outcome = await context.hub.nativeRequest(request, {
-    ...(signal === undefined ? {} : { signal }),
-    ...(call.clientId === undefined ? {} : { clientId: call.clientId }),
-  });
-  if (!outcome.ok) throw new Error(outcome.message);
-  const result = outcome.result as Record<string, unknown> | null;
-  if (result === null || typeof result !== "object" || result.canceled === true) return undefined;
-  return result;
-}
 
 /** The file the user chose to save the package as; none when the dialog was closed. */
 export async function chooseSaveFile(
@@ -30,7 +15,7 @@ export async function chooseSaveFile(
   defaultName: string,
   signal: AbortSignal,
 ): Promise<string | undefined> {
-  const result = await ask(
+  const result = await askNativeDialog(
     context,
     call,
     {
@@ -52,7 +37,7 @@ export async function chooseOpenFile(
   context: BackendServiceContext,
   call: ChannelCallContext,
 ): Promise<string | undefined> {
-  const result = await ask(context, call, {
+  const result = await askNativeDialog(context, call, {
     operation: "open-dialog",
     options: {
       title: "Import Session package",

@@ -43,6 +43,8 @@ export interface SpecialistCatalog {
   setEnabled(request: SpecialistEnablement): SpecialistProfile;
   /** Stores whole profiles as given (test seeds, registrations), replacing those of the same id. */
   store(profiles: readonly SpecialistProfileInput[]): void;
+  /** Removes a stored profile at the revision given; `within` runs in the same transaction. */
+  remove(id: string, revision: number, within?: () => void): void;
 }
 
 export interface SpecialistCatalogOptions {
@@ -177,6 +179,15 @@ export function createSpecialistCatalog(options: SpecialistCatalogOptions): Spec
     },
     store(profiles) {
       write((db) => saveSpecialistProfiles(db, profiles, options.now()));
+    },
+    remove(id, revision, within) {
+      write((db, stored) => {
+        const current = changeable(stored, id);
+        if (current.revision !== revision)
+          throw new ChannelError(SPECIALIST_REVISION_CONFLICT_MESSAGE, { code: "revision-conflict" });
+        db.prepare("DELETE FROM specialist_profiles WHERE id = ?").run(id);
+        within?.();
+      });
     },
   };
 }

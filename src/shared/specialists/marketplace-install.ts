@@ -27,3 +27,40 @@ export interface SpecialistEnablementRequest {
   readonly id: string;
   readonly enabled: boolean;
 }
+
+/** The download of a release's package as the backend reports it to the desktop that asked. */
+export interface MarketplaceDownloadProgress extends MarketplaceReleaseRequest {
+  readonly receivedBytes: number;
+  readonly totalBytes: number;
+}
+
+/** A specialist release a marketplace source lists. */
+export interface SpecialistMarketplaceListingRecord {
+  readonly id: string;
+  readonly sourceId: string;
+  readonly sourceName: string;
+  readonly sourceTrust: string;
+  readonly version: string;
+  readonly displayName: string;
+  readonly summary: string;
+  readonly iconKey?: string;
+  readonly colorKey?: string;
+  readonly installedVersion?: string;
+  readonly updateAvailable?: boolean;
+}
+
+export interface SpecialistMarketplaceSnapshotRecord {
+  readonly sources: readonly { readonly id: string; readonly name: string; readonly trust: string }[];
+  readonly specialists: readonly SpecialistMarketplaceListingRecord[];
+}
+
+export type MarketplaceReleaseStatus = "available" | "installed" | "setup-incomplete" | "update-available";
+
+export interface SpecialistMarketplaceRelease extends SpecialistMarketplaceListingRecord {
+  readonly specialistId: string;
+  readonly status: MarketplaceReleaseStatus;
+  readonly skills: readonly { readonly id: string; readonly version: string; readonly description: string }[];
+  readonly connectors: readonly { readonly id: string; readonly required: boolean }[];
+  readonly defaultSkillIds: readonly string[];
+  readonly defaultConnectorIds: readonly string[];
+}

@@ -9,6 +9,7 @@ import { VexaPageShell } from "./page-shell";
 import { WorkspacePage } from "../workspace/page/workspace-page";
 import { VexaScheduledTasksPage } from "../scheduled-tasks/scheduled-tasks-page";
 import { VexaProjectsPage } from "../projects/page/vexa-projects-page";
+import { VexaSpecialistsPage } from "../specialists/library/vexa-specialists-page";
 
 const LiteratureLibraryPage = lazy(() => import("../library/page/literature-library-page"));
 const VexaWorkflowsPage = lazy(() => import("../workflows/designer/vexa-workflows-page"));
@@ -75,6 +76,7 @@ export function ApplicationMainArea() {
         <VexaProjectsPage />
       </VexaPageShell>
     );
+  if (page === "specialists") return <VexaSpecialistsPage />;
   if (page === "scheduled-tasks")
     return (
       <VexaPageShell scrollResetKey={page}>

@@ -13,6 +13,14 @@ const UNAVAILABLE_MESSAGE = "Specialist ZIP import is unavailable.";
 const previewSchema = z.looseObject({
   candidateToken: z.string().min(1),
   installable: z.boolean(),
+  summary: z
+    .looseObject({
+      name: z.string(),
+      version: z.string(),
+      skills: z.array(z.looseObject({ id: z.string(), disposition: z.string().optional(), conflict: z.unknown() })),
+    })
+    .optional(),
+  overwrite: z.looseObject({ modifiedSinceImport: z.boolean() }).optional(),
   diagnostics: z.array(
     z.looseObject({
       code: z.string(),

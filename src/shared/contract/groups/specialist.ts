@@ -10,14 +10,31 @@ import type {
 } from "../../specialists/specialist-catalog";
 import type {
   MarketplaceCandidateRequest,
+  MarketplaceDownloadProgress,
   MarketplaceInstallPrepareRequest,
   MarketplaceInstallRequest,
   MarketplaceReleaseRequest,
   SpecialistEnablementRequest,
+  SpecialistMarketplaceRelease,
+  SpecialistMarketplaceSnapshotRecord,
 } from "../../specialists/marketplace-install";
 import type { BeginTransferRequest } from "./uploads";
 import type { UploadTransferProgress } from "../../uploads/upload-limits";
-import type { PackageCandidateRequest, PackageTransferRequest } from "../../specialists/specialist-package";
+import type {
+  PackageCandidateRequest,
+  PackageInstallRequest,
+  PackageTransferRequest,
+  SpecialistDeletePreview,
+  SpecialistDeleteRequest,
+  SpecialistDeleteResult,
+  SpecialistExportPreview,
+  SpecialistExportPreviewRequest,
+  SpecialistExportSaveRequest,
+  SpecialistIdRequest,
+  SpecialistPackageInstallResult,
+  SpecialistPackagePreview,
+  SpecialistSaveResult,
+} from "../../specialists/specialist-package";
 import type { HandoffLifecycleEvent } from "../../handoffs/handoff-lifecycle-event";
 import type {
   HandoffLifecycleNotice,
@@ -38,13 +55,22 @@ export const specialistContracts = defineRendererContractGroup({
     "specialist:create",
     DESKTOP,
   ]),
-  "specialist.delete": callable()("specialist", ["specialist:delete", DESKTOP]),
-  "specialist.duplicate": callable()("specialist", ["specialist:duplicate", DESKTOP]),
-  "specialist.exportContributionTemplate": callable()("specialist", [
+  "specialist.delete": callable<(request: SpecialistDeleteRequest) => SpecialistDeleteResult>()("specialist", [
+    "specialist:delete",
+    DESKTOP,
+  ]),
+  "specialist.duplicate": callable<(request: SpecialistIdRequest) => CreateSpecialistInput>()("specialist", [
+    "specialist:duplicate",
+    DESKTOP,
+  ]),
+  "specialist.exportContributionTemplate": callable<() => SpecialistSaveResult>()("specialist", [
     "specialist:export-contribution-template",
     DESKTOP,
   ]),
-  "specialist.exportSpecialist": callable()("specialist", ["specialist:export-save", DESKTOP]),
+  "specialist.exportSpecialist": callable<(request: SpecialistExportSaveRequest) => SpecialistSaveResult>()(
+    "specialist",
+    ["specialist:export-save", DESKTOP],
+  ),
   "specialist.getHandoffEvents": callable<(sessionId: string) => HandoffLifecycleEvent[]>()("specialist", [
     "specialist:get-handoff-events",
     DESKTOP,
@@ -53,16 +79,21 @@ export const specialistContracts = defineRendererContractGroup({
     "specialist:marketplace-source-inspect-github",
     DESKTOP,
   ]),
-  "specialist.installMarketplace": callable<(request: MarketplaceInstallRequest) => unknown>()("specialist", [
-    "specialist:marketplace-install",
+  "specialist.installMarketplace": callable<(request: MarketplaceInstallRequest) => SpecialistPackageInstallResult>()(
+    "specialist",
+    ["specialist:marketplace-install", DESKTOP],
+  ),
+  "specialist.prepareMarketplaceInstall": callable<
+    (request: MarketplaceInstallPrepareRequest) => { package: SpecialistPackagePreview }
+  >()("specialist", ["specialist:marketplace-install-prepare", DESKTOP]),
+  "specialist.previewDelete": callable<(request: SpecialistIdRequest) => SpecialistDeletePreview>()("specialist", [
+    "specialist:delete-preview",
     DESKTOP,
   ]),
-  "specialist.prepareMarketplaceInstall": callable<(request: MarketplaceInstallPrepareRequest) => unknown>()(
+  "specialist.previewExport": callable<(request: SpecialistExportPreviewRequest) => SpecialistExportPreview>()(
     "specialist",
-    ["specialist:marketplace-install-prepare", DESKTOP],
+    ["specialist:export-preview", DESKTOP],
   ),
-  "specialist.previewDelete": callable()("specialist", ["specialist:delete-preview", DESKTOP]),
-  "specialist.previewExport": callable()("specialist", ["specialist:export-preview", DESKTOP]),
   "specialist.removeMarketplaceSource": callable()("specialist", ["specialist:marketplace-source-remove", DESKTOP]),
   "specialist.resolveSessionSpecialist": callable<(sessionId: string) => SessionSpecialistResolution>()("specialist", [
     "specialist:resolve-session-specialist",
@@ -72,8 +103,14 @@ export const specialistContracts = defineRendererContractGroup({
     "specialist:retry-handoff",
     DESKTOP,
   ]),
-  "specialist.savePackageReport": callable()("specialist", ["specialist:package-report-save", DESKTOP]),
-  "specialist.selectPackage": callable()("specialist", ["specialist:package-select", DESKTOP]),
+  "specialist.savePackageReport": callable<(request: PackageCandidateRequest) => SpecialistSaveResult>()("specialist", [
+    "specialist:package-report-save",
+    DESKTOP,
+  ]),
+  "specialist.selectPackage": callable<() => SpecialistPackagePreview | { cancelled: true }>()("specialist", [
+    "specialist:package-select",
+    DESKTOP,
+  ]),
   "specialist.beginPackageUpload": callable<(request: BeginTransferRequest) => UploadTransferProgress>()("specialist", [
     "specialist:package-upload-begin",
   ]),
@@ -86,14 +123,19 @@ export const specialistContracts = defineRendererContractGroup({
   "specialist.cancelPackage": callable<(request: PackageCandidateRequest) => unknown>()("specialist", [
     "specialist:package-cancel",
   ]),
-  "specialist.getMarketplaceRelease": callable<(request: MarketplaceReleaseRequest) => unknown>()("specialist", [
-    "specialist:marketplace-release-get",
-  ]),
-  "specialist.installPackage": callable()("specialist", ["specialist:package-install"]),
+  "specialist.getMarketplaceRelease": callable<(request: MarketplaceReleaseRequest) => SpecialistMarketplaceRelease>()(
+    "specialist",
+    ["specialist:marketplace-release-get"],
+  ),
+  "specialist.installPackage": callable<(request: PackageInstallRequest) => SpecialistPackageInstallResult>()(
+    "specialist",
+    ["specialist:package-install"],
+  ),
   "specialist.list": callable<() => SpecialistCatalogSnapshot>()("specialist", ["specialist:list"]),
-  "specialist.listMarketplace": callable<(request?: { forceRefresh: true }) => unknown>()("specialist", [
-    "specialist:marketplace-list",
-  ]),
+  "specialist.listMarketplace": callable<(request?: { forceRefresh: true }) => SpecialistMarketplaceSnapshotRecord>()(
+    "specialist",
+    ["specialist:marketplace-list"],
+  ),
   "specialist.setEnabled": callable<(request: SpecialistEnablementRequest) => SpecialistProfile>()("specialist", [
     "specialist:set-enabled",
   ]),
@@ -112,10 +154,10 @@ export const specialistContracts = defineRendererContractGroup({
     "specialist:handoff-lifecycle-changed",
     DESKTOP_EVENT,
   ]),
-  "specialist.onMarketplaceDownloadProgress": callable()("specialist", [
-    "specialist:marketplace-download-progress",
-    DESKTOP_EVENT,
-  ]),
+  "specialist.onMarketplaceDownloadProgress": callable<(progress: MarketplaceDownloadProgress) => void>()(
+    "specialist",
+    ["specialist:marketplace-download-progress", DESKTOP_EVENT],
+  ),
   "specialist.onPendingSwitch": callable<(change: PendingSpecialistSwitch) => void>()("specialist", [
     "specialist:pending-switch",
     DESKTOP_EVENT,

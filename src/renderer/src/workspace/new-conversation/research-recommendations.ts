@@ -9,8 +9,21 @@ export interface ExpertStartTemplate {
   readonly promptEn: string;
 }
 
-/** The starter specialists; none ship yet, so a new conversation shows the intro and the banner. */
-export const EXPERT_START_TEMPLATES: readonly ExpertStartTemplate[] = [];
+/** The starter specialists: releases of the built-in marketplace source. */
+export const EXPERT_START_TEMPLATES: readonly ExpertStartTemplate[] = [
+  {
+    specialistId: "protocol-planner",
+    titleEn: "Protocol Planner",
+    prompt: "为我的实验设计一份带有对照、重复次数和运行顺序的实验方案。",
+    promptEn: "Plan a lab protocol for my experiment with controls, replicates and a run order.",
+  },
+  {
+    specialistId: "preprint-scout",
+    titleEn: "Preprint Scout",
+    prompt: "查找我研究主题的最新预印本，并评估其方法和证据。",
+    promptEn: "Find recent preprints on my topic and screen their methods and evidence.",
+  },
+];
 
 /** Specialists installed with the application, started before the catalogue has loaded. */
 export const PREINSTALLED_SPECIALIST_IDS: ReadonlySet<string> = new Set();

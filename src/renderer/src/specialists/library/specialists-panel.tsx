@@ -1,0 +1,252 @@
+// The specialists library as one panel: the release page of a listing, or the installed
+// library at its view (list, create, edit, built-in detail, import), with the direct export
+// and the delete dialog over the list.
+import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { pageApi } from "../../api/page-api";
+import { useSettingsStore } from "../../settings/store/settings-store";
+import { installVexaSkill } from "../../skills/vexa-skill-install";
+import { Button } from "../../ui/button";
+import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
+import type { SpecialistDeletePreview } from "../../../../shared/specialists/specialist-package";
+import { vexaSkillUniverse } from "../editor/capability-rows";
+import { SpecialistEditor } from "../editor/specialist-editor";
+import type { SpecialistLibraryView } from "../specialist-library-view";
+import { canImportSpecialistPackage, useMarketplaceStore } from "../specialist-marketplace-store";
+import { specialistDeleteText } from "../specialist-package-copy";
+import { vexaSpecialistName } from "../specialist-presentation";
+import { useSpecialistStore, type SpecialistProfile } from "../specialist-store";
+import { LibraryListView } from "./library-list-view";
+import { PackageImportView } from "./package-import-view";
+import { VexaSpecialistDependencyPanel } from "./readiness";
+import { SpecialistMarketplace } from "./release-view";
+
+const UNIVERSE = vexaSkillUniverse();
+
+export interface SpecialistsPanelProps {
+  readonly view: SpecialistLibraryView;
+  onNavigate(view: SpecialistLibraryView): void;
+  readonly appearance?: "library" | "settings";
+}
+
+function useLibrarySources() {
+  const skills = useSettingsStore((state) => state.skills);
+  const connectors = useSettingsStore((state) => state.connectors);
+  const customServers = useSettingsStore((state) => state.customServers);
+  useEffect(() => {
+    void useSettingsStore.getState().loadSkills();
+    void useSettingsStore.getState().loadConnectors();
+    void useSpecialistStore.getState().load();
+    void useMarketplaceStore.getState().refresh();
+  }, []);
+  return { skills, universe: UNIVERSE, connectors, customServers };
+}
+
+interface Deleting {
+  readonly profile: SpecialistProfile;
+  readonly preview: SpecialistDeletePreview;
+  readonly skillIds: ReadonlySet<string>;
+}
+
+function DeleteDialog({
+  deleting,
+  onChange,
+  onClose,
+}: {
+  deleting: Deleting;
+  onChange(next: Deleting): void;
+  onClose(): void;
+}) {
+  const { t } = useTranslation();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const confirm = async () => {
+    const remove = pageApi()?.specialist.delete;
+    if (busy || remove === undefined) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const result = await remove({
+        id: deleting.profile.id,
+        expectedRevision: deleting.preview.expectedRevision,
+        skillIds: [...deleting.skillIds].sort(),
+        relationshipsKey: deleting.preview.relationshipsKey,
+      });
+      if (result.status === "deleted") {
+        onClose();
+        await useSpecialistStore
+          .getState()
+          .load(true)
+          .catch(() => undefined);
+        await useSettingsStore
+          .getState()
+          .loadSkills({ force: true })
+          .catch(() => setError("The Specialist was deleted, but the Skill list could not refresh."));
+      } else setError(specialistDeleteText(result.code));
+    } catch (failure) {
+      void useSpecialistStore
+        .getState()
+        .load(true)
+        .catch(() => undefined);
+      setError(failure instanceof Error ? failure.message : "This specialist changed — review and try again.");
+    } finally {
+      setBusy(false);
+    }
+  };
+  const name = vexaSpecialistName(deleting.profile.id, deleting.profile.displayName || deleting.profile.name);
+  return (
+    <ConfirmActionDialog
+      open
+      title={t("Delete {{name}}?", { name })}
+      description={t("Choose the Skills to delete with it. Skills other Specialists use stay unless you choose them.")}
+      confirmLabel={t("Delete")}
+      cancelLabel={t("Cancel")}
+      loading={busy}
+      destructive
+      testId="specialist-delete-dialog"
+      onCancel={onClose}
+      onConfirm={() => void confirm()}
+    >
+      {deleting.preview.skills.map((skill) => (
+        <label key={skill.id} className="vx-specialist-release__row">
+          <input
+            type="checkbox"
+            disabled={!skill.deletable}
+            checked={deleting.skillIds.has(skill.id)}
+            onChange={() => {
+              const next = new Set(deleting.skillIds);
+              if (next.has(skill.id)) next.delete(skill.id);
+              else next.add(skill.id);
+              onChange({ ...deleting, skillIds: next });
+            }}
+          />
+          {t("Also delete the Skill {{id}}", { id: skill.id })}
+          {skill.usedBy.length > 0 ? ` (${t("used by {{names}}", { names: skill.usedBy.join(", ") })})` : ""}
+        </label>
+      ))}
+      {error === undefined ? null : <p role="alert">{t(error)}</p>}
+    </ConfirmActionDialog>
+  );
+}
+
+function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) {
+  const { t } = useTranslation();
+  const sources = useLibrarySources();
+  const items = useSpecialistStore((state) => state.items);
+  const isLoaded = useSpecialistStore((state) => state.isLoaded);
+  const [deleting, setDeleting] = useState<Deleting | undefined>();
+  const [notice, setNotice] = useState<string | undefined>();
+  const api = pageApi()?.specialist;
+  const custom = items.filter((item) => item.kind === "custom");
+
+  const onDelete = async (profile: SpecialistProfile) => {
+    setNotice(undefined);
+    try {
+      const preview = await api!.previewDelete!({ id: profile.id });
+      setDeleting({ profile, preview, skillIds: new Set() });
+    } catch {
+      setNotice("Could not load live Skill relationships.");
+    }
+  };
+  const onDuplicate = async (profile: SpecialistProfile) => {
+    const draft = await api?.duplicate?.({ id: profile.id });
+    if (draft !== undefined) onNavigate({ kind: "create", draft });
+  };
+  const onExport = async (profile: SpecialistProfile) => {
+    setNotice(undefined);
+    try {
+      const preview = await api!.previewExport!({ specialistId: profile.id });
+      if (!preview.canExport) {
+        setNotice("This Specialist cannot be exported until its owned Skills are installed.");
+        return;
+      }
+      const included = preview.skills.filter((skill) => skill.selected).map((skill) => skill.id);
+      const saved = await api!.exportSpecialist!({ preview, includedSkillIds: included });
+      if (saved.saved) setNotice("Specialist exported.");
+    } catch {
+      setNotice("Could not save this Specialist export. Preview again and retry.");
+    }
+  };
+
+  if (view.kind === "import") return <PackageImportView onNavigate={onNavigate} />;
+  if (view.kind === "create" || view.kind === "edit") {
+    const editSpecialist = view.kind === "edit" ? custom.find((item) => item.id === view.id) : undefined;
+    if (view.kind === "edit" && editSpecialist === undefined)
+      return isLoaded ? (
+        <p role="alert">{t("This Specialist is not in the library.")}</p>
+      ) : (
+        <p role="status">{t("Loading…")}</p>
+      );
+    return (
+      <div className="vx-specialist-edit" data-testid={`specialist-${view.kind}-view`}>
+        <Button variant="ghost" onClick={() => onNavigate({ kind: "list" })} data-testid="specialist-marketplace-back">
+          ← {t("Back to specialists")}
+        </Button>
+        {editSpecialist === undefined ? null : <VexaSpecialistDependencyPanel specialistId={editSpecialist.id} />}
+        <SpecialistEditor
+          key={view.kind === "edit" ? `edit:${view.id}` : "create"}
+          editSpecialist={editSpecialist}
+          initialInput={view.kind === "create" ? view.draft : undefined}
+          existingNames={custom.filter((item) => item.id !== editSpecialist?.id).map((item) => item.name)}
+          usedIds={items.map((item) => item.id)}
+          sources={sources}
+          installSkill={installVexaSkill}
+          onSave={async (input) => {
+            await useSpecialistStore.getState().create(input);
+            onNavigate({ kind: "list" });
+          }}
+          onSaveEdit={async (input) => {
+            await useSpecialistStore.getState().update(input);
+            onNavigate({ kind: "list" });
+          }}
+          onCancel={() => onNavigate({ kind: "list" })}
+          onReload={async () => {
+            await useSpecialistStore.getState().load(true);
+            return useSpecialistStore
+              .getState()
+              .items.find((item) => item.kind === "custom" && item.id === editSpecialist?.id);
+          }}
+        />
+      </div>
+    );
+  }
+  if (view.kind === "builtin" || view.kind === "export") {
+    const profile = items.find((item) => item.id === view.id);
+    return (
+      <section className="vx-specialist-builtin" data-testid={`specialist-${view.kind}-view`}>
+        <Button variant="ghost" onClick={() => onNavigate({ kind: "list" })} data-testid="specialist-marketplace-back">
+          ← {t("Back to specialists")}
+        </Button>
+        {profile === undefined ? null : (
+          <>
+            <h2 className="vx-page-title">{vexaSpecialistName(profile.id, profile.displayName || profile.name)}</h2>
+            <p className="vx-page-subtitle">{profile.description}</p>
+            <VexaSpecialistDependencyPanel specialistId={profile.id} />
+            <pre className="vx-specialist-builtin__prompt">{profile.systemPrompt}</pre>
+          </>
+        )}
+      </section>
+    );
+  }
+  return (
+    <>
+      {notice === undefined ? null : <p role="status">{t(notice)}</p>}
+      <LibraryListView
+        onNavigate={onNavigate}
+        onDuplicate={(profile) => void onDuplicate(profile)}
+        onExport={(profile) => void onExport(profile)}
+        onDelete={(profile) => void onDelete(profile)}
+        canImport={canImportSpecialistPackage(api)}
+      />
+      {deleting === undefined ? null : (
+        <DeleteDialog deleting={deleting} onChange={setDeleting} onClose={() => setDeleting(undefined)} />
+      )}
+    </>
+  );
+}
+
+export function SpecialistsPanel(props: SpecialistsPanelProps) {
+  if (props.view.kind === "marketplace-release")
+    return <SpecialistMarketplace view={props.view} onNavigate={props.onNavigate} />;
+  return <InstalledSpecialistsPanel {...props} />;
+}

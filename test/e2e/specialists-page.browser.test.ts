@@ -1,0 +1,80 @@
+// The specialists page through the whole application: it lists the built-in specialists and
+// the user's own; a release of the built-in source installs from its card and reads ready
+// once its required connector is connected from the dependency panel; a duplicate saved in
+// the editor joins the list; the list is shot light and dark for a person to look at.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REPOSITORY } from "./running-app";
+import { openScriptedDocuments, type ScriptedDocuments } from "./scripted-turns";
+
+const SCREENSHOTS = join(REPOSITORY, "test-output");
+const WAIT = { timeout: 30_000 };
+
+let setup: ScriptedDocuments;
+let page: Page;
+
+beforeAll(async () => {
+  setup = await openScriptedDocuments("specialists-page");
+  page = setup.documents.desktop;
+}, 240_000);
+
+afterAll(async () => {
+  await setup?.close();
+}, 180_000);
+
+const card = (id: string) => page.getByTestId(`specialist-card-${id}`);
+
+describe("the specialists page", () => {
+  it(
+    "lists built-in and own specialists, installs a release and duplicates into the editor",
+    { timeout: 180_000 },
+    async () => {
+      await page.evaluate(() =>
+        (window as any).api.specialist.create({ name: "Plate Reader", systemPrompt: "Read plates row by row." }),
+      );
+      await page.evaluate(() => {
+        const handles = (window as any).__vexaTestHandles;
+        handles.pageNavigation.getState().setPage("specialists");
+        if (handles.navigation.getState().view !== "home") handles.navigation.getState().goHome("user");
+      });
+      await page.getByTestId("specialist-library-list").waitFor(WAIT);
+      await card("data-analyst").waitFor(WAIT);
+      await card("plate-reader").waitFor(WAIT);
+      expect(await page.getByTestId("specialist-section-builtin").textContent()).toContain("Data Analyst");
+      await card("preprint-scout").waitFor(WAIT);
+
+      await page.getByTestId("specialist-search").fill("plates row");
+      await expect.poll(() => card("data-analyst").count(), WAIT).toBe(0);
+      await page.getByTestId("specialist-search").fill("");
+
+      await card("preprint-scout").getByRole("button", { name: "View details" }).click();
+      await page.getByTestId("specialist-release-view").waitFor(WAIT);
+      await page.getByTestId("specialist-release-install").click();
+      await page.getByTestId("specialist-library-list").waitFor(WAIT);
+      await page
+        .getByTestId("specialist-section-installed")
+        .getByTestId("specialist-card-preprint-scout")
+        .waitFor(WAIT);
+      expect(await page.getByTestId("specialist-readiness-preprint-scout").count()).toBe(0);
+
+      await card("preprint-scout").getByRole("button", { name: "View Preprint Scout" }).click();
+      await page.getByTestId("specialist-connect-biorxiv").click();
+      await page.getByTestId("specialist-marketplace-back").click();
+      await page.getByTestId("specialist-readiness-preprint-scout").waitFor(WAIT);
+      expect(await page.getByTestId("specialist-readiness-preprint-scout").textContent()).toContain("Ready");
+
+      await page.getByTestId("specialist-duplicate-plate-reader").click();
+      await page.getByTestId("specialist-create-view").waitFor(WAIT);
+      await page.getByRole("button", { name: "Save" }).click();
+      await page.getByTestId("specialist-library-list").waitFor(WAIT);
+      await page.getByTestId("specialist-section-custom").getByText("Plate Reader Copy").waitFor(WAIT);
+
+      for (const theme of ["light", "dark"] as const) {
+        await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
+        await page.screenshot({ path: join(SCREENSHOTS, `specialists-page-${theme}.png`) });
+      }
+      await page.evaluate(() => document.documentElement.classList.remove("dark"));
+    },
+  );
+});
