@@ -116,6 +116,15 @@ export function LiteratureFullTextLookup({ item, onAdded }: LiteratureFullTextLo
   const [emailForm, setEmailForm] = useState(false);
   const [savingCredential, setSavingCredential] = useState(false);
   const candidates = state.result?.candidates ?? [];
+  // An OpenAlex key saved in the settings (the connectors are read again) searches again.
+  const connectors = useSettingsStore((settings) => settings.connectors);
+  const seenConnectors = useRef(connectors);
+  const waitsForKey = state.result?.notices.includes("openalex-not-configured") === true && state.adding === undefined;
+  useEffect(() => {
+    if (seenConnectors.current === connectors) return;
+    seenConnectors.current = connectors;
+    if (waitsForKey) void lookup.open(item.id);
+  }, [connectors, waitsForKey, lookup, item.id]);
   return (
     <section
       className="literature-full-text"
