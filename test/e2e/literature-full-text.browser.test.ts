@@ -1,6 +1,7 @@
 // The open-access full-text lookup through the whole application, every source and PDF host
 // on the loopback fake: "Find full text" shows each source's status and the fake's
-// candidates, attaching the one-page PDF adds it to the reference, and a detail reopened
+// candidates, a contact e-mail entered in the lookup searches again, attaching the one-page
+// PDF adds it to the reference, and a detail reopened
 // while a download is held shows that download's progress and then the attached copy.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -81,11 +82,15 @@ describe("the full-text lookup of a reference", () => {
     await sourceLine("arxiv").getByText("arXiv identifier required").waitFor(WAIT);
     await sourceLine("pmc").getByText("No PMC record").waitFor(WAIT);
 
-    await desktop.evaluate(async () => {
-      const settings = (window as any).api.settings;
-      await settings.setOpenAlexCredential({ apiKey: "fake-openalex-key" });
-      await settings.setNcbiCredentials({ contactEmail: "reader@example.org" });
-    });
+    // The e-mail entered in the lookup is stored and the sources are asked again.
+    await sourceLine("unpaywall").getByRole("button", { name: "Add contact email" }).click();
+    await lookup().getByLabel("Contact email").fill("reader@example.org");
+    await lookup().getByRole("button", { name: "Save" }).click();
+    await sourceLine("unpaywall").getByText("Search completed").waitFor(WAIT);
+    await expect.poll(() => lookup().getByTestId("literature-full-text-candidate").count(), WAIT).toBe(2);
+    expect(await sourceLine("openalex").textContent()).toContain("API key required");
+
+    await desktop.evaluate(() => (window as any).api.settings.setOpenAlexCredential({ apiKey: "fake-openalex-key" }));
     await desktop.keyboard.press("Escape");
     await dialog().waitFor({ state: "detached", ...WAIT });
     await openRow(id, "Open copy in the app");
