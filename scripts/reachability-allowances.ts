@@ -58,10 +58,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/settings/connectors/device-credential-load-notice.tsx",
     reason: "the credentials panel's list (and the editor above)",
   },
-  {
-    path: "src/renderer/src/settings/connectors/unpaywall-credential-form.tsx",
-    reason: "the credentials panel's literature access row, which stores the contact e-mail with it",
-  },
 
   // The published resource catalogue, whose document the marketplace's catalogue read answers.
   {

@@ -14,6 +14,7 @@ import { runLiteratureCommand } from "./literature-commands";
 import { exportLiteratureRecord } from "./literature-export";
 import { literatureAttachmentStore, registerAttachmentChannels } from "./attachments/attachment-channels";
 import { registerCitationChannels } from "./citations/citation-channels";
+import { registerFullTextChannel } from "./full-text/full-text-channel";
 import { createAttachmentCommands, isFileCommand } from "./attachments/attachment-commands";
 import { registerRecordImportChannel } from "./import/record-import-channel";
 import { searchLiterature } from "./literature-search";
@@ -111,5 +112,5 @@ export const literatureService: BackendService = (context) => {
   registerCitationChannels(context, library);
   registerLookupJobsChannel(context, library);
   registerJournalChannel(context, library);
-  registerAttachmentChannels(context, library, attachments);
+  registerFullTextChannel(context, library, registerAttachmentChannels(context, library, attachments));
 };

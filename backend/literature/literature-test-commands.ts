@@ -8,9 +8,11 @@
 //     filename, base64, [contentType], [pageCount], [availability]}) as one change of the
 //     library, announced as any change is. Answers {revision, candidateIds, versions}
 //     (versions: {attachmentId, versionId} in the order given).
-// - "set-literature-services" {baseUrls}
-//     Points the metadata services ({crossref, doi, ncbi}, each optional) at addresses of
-//     this computer. Answers the addresses in use.
+// - "set-literature-services" {baseUrls, [downloadOrigin]}
+//     Points the metadata and full-text services ({crossref, doi, ncbi, arxiv, openalex,
+//     unpaywall, pmc, pmcIdConverter}, each optional) at addresses of this computer, and lets
+//     full-text downloads reach the one loopback origin `downloadOrigin` over http. Answers
+//     the addresses in use.
 import { createHash, randomUUID } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -23,6 +25,7 @@ import { literatureAttachmentStore } from "./attachments/attachment-channels";
 import { insertCandidate } from "./inbox/candidate-commands";
 import { applyLiteratureChange } from "./literature-changes";
 import { literatureLibrary } from "./literature-service";
+import { FULL_TEXT_ENDPOINTS } from "./full-text/full-text-addresses";
 import { LITERATURE_SERVICE_ENDPOINTS } from "./metadata/service-addresses";
 
 const time = z.number().int().min(0);
@@ -146,17 +149,24 @@ export const literatureTestCommands: TestControlModuleFactory = () => ({
           crossref: loopback.optional(),
           doi: loopback.optional(),
           ncbi: loopback.optional(),
+          arxiv: loopback.optional(),
+          openalex: loopback.optional(),
+          unpaywall: loopback.optional(),
+          pmc: loopback.optional(),
+          pmcIdConverter: loopback.optional(),
         }),
+        downloadOrigin: loopback.refine((url) => new URL(url).origin === url, "an origin").optional(),
       },
       (fields, { runtime }) => {
         const endpoints = runtime.services.externalEndpoints;
-        for (const [service, name] of Object.entries(LITERATURE_SERVICE_ENDPOINTS)) {
-          const url = fields.baseUrls[service as keyof typeof LITERATURE_SERVICE_ENDPOINTS];
+        const { httpOrigin, ...fullText } = FULL_TEXT_ENDPOINTS;
+        const services = { ...LITERATURE_SERVICE_ENDPOINTS, ...fullText };
+        for (const [service, name] of Object.entries(services)) {
+          const url = fields.baseUrls[service as keyof typeof services];
           if (url !== undefined) endpoints.set(name, url);
         }
-        return Object.fromEntries(
-          Object.entries(LITERATURE_SERVICE_ENDPOINTS).map(([service, name]) => [service, endpoints.url(name)]),
-        );
+        if (fields.downloadOrigin !== undefined) endpoints.set(httpOrigin, fields.downloadOrigin);
+        return Object.fromEntries(Object.entries(services).map(([service, name]) => [service, endpoints.url(name)]));
       },
     ),
   },

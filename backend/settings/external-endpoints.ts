@@ -27,6 +27,12 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "literature-crossref": "https://api.crossref.org",
   "literature-doi-resolver": "https://doi.org",
   "literature-ncbi-eutils": "https://eutils.ncbi.nlm.nih.gov/entrez/eutils",
+  "literature-arxiv": "https://arxiv.org",
+  "literature-unpaywall": "https://api.unpaywall.org/v2",
+  "literature-pmc": "https://pmc.ncbi.nlm.nih.gov",
+  "literature-pmc-idconv": "https://www.ncbi.nlm.nih.gov/pmc/utils/idconv/v1.0",
+  // The one origin a full-text download may reach over http (none unless the test control sets one).
+  "literature-full-text-http-origin": "",
   "skill-marketplace": SKILL_MARKETPLACE_DEFAULT_ORIGIN,
   // The services of the built-in connectors, each under its own name.
   ...builtinServiceDefaults(),

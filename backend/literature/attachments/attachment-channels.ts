@@ -1,5 +1,6 @@
 // The library's PDF attachment channels: `importPdf` from the calling page's staged upload,
-// `addPdf` from a project's artefact or upload version, `cancelPdfImport` by operation id.
+// `addPdf` from a project's artefact or upload version, `cancelPdfImport` by operation id;
+// their imports also add downloaded full texts.
 // The stored versions also answer the PDF annotations' check of literature scopes and the
 // other services' reads of a version (the preview's "literature" source, the PDF context).
 import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
@@ -17,14 +18,14 @@ import { uploadSurfaceOf } from "../../uploads/upload-channels";
 import { createUploadStore } from "../../uploads/upload-store";
 import type { LiteratureLibrary } from "../literature-service";
 import { createAttachmentStore, type AttachmentStore } from "./attachment-store";
-import { createPdfImports } from "./pdf-imports";
+import { createPdfImports, type PdfImports } from "./pdf-imports";
 import { openManagedPdf, openStagedPdf } from "./pdf-sources";
 
 export function registerAttachmentChannels(
   context: BackendServiceContext,
   library: LiteratureLibrary,
   attachments: AttachmentStore,
-): void {
+): PdfImports {
   const { registry } = context;
   const uploads = createUploadStore({ database: () => readyDatabase(context), dataRoot: context.dataRoot });
   const managed = createPreviewFileSources({
@@ -61,6 +62,7 @@ export function registerAttachmentChannels(
   context.literatureFiles.provide((versionId) => attachments.versionRecord(versionId));
   context.onDatabaseReady(() => attachments.sweep());
   context.onStop(() => imports.stop());
+  return imports;
 }
 
 export function literatureAttachmentStore(context: BackendServiceContext): AttachmentStore {

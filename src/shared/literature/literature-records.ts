@@ -204,6 +204,7 @@ export const literatureFullTextCandidateSchema = z.object({
   id: literatureIdSchema,
   url: z.string().max(LITERATURE_TEXT_BOUNDS.text),
   source: z.string().max(128).optional(),
+  kind: z.string().max(64).optional(),
   version: z.string().max(128).optional(),
   license: z.string().max(256).optional(),
 });

@@ -1,13 +1,17 @@
 // One loopback HTTP server answering as the metadata services do (Crossref works and its
 // bibliographic query, the DOI resolver's CSL-JSON, NCBI esummary and efetch), from fixtures
 // by identifier. It records every request and answers scripted failures: a status (429 with
-// `Retry-After`, 500), a slow answer, an oversized body or a malformed one.
+// `Retry-After`, 500), a slow answer, an oversized body or a malformed one. Beside them it
+// answers as the full-text services do (`full-text-fake.ts`).
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { CROSSREF_WORKS, CSL_RECORDS, MEDLINE_RECORDS, PUBMED_SUMMARIES } from "./fixtures";
+import { createFullTextFake, FULL_TEXT_SERVICES, type FullTextFake, type FullTextService } from "./full-text-fake";
+
+type MetadataService = "crossref" | "doi" | "ncbi";
 
 export interface RecordedRequest {
-  readonly service: "crossref" | "doi" | "ncbi";
+  readonly service: MetadataService | FullTextService;
   readonly path: string;
   readonly query: Readonly<Record<string, string>>;
   readonly headers: IncomingHttpHeaders;
@@ -21,7 +25,19 @@ export type ScriptedAnswer =
 
 export interface FakeLiteratureServices {
   /** Base addresses of the services, as `set-literature-services` takes them. */
-  readonly baseUrls: { readonly crossref: string; readonly doi: string; readonly ncbi: string };
+  readonly baseUrls: {
+    readonly crossref: string;
+    readonly doi: string;
+    readonly ncbi: string;
+    readonly arxiv: string;
+    readonly openalex: string;
+    readonly unpaywall: string;
+    readonly pmc: string;
+    readonly pmcIdConverter: string;
+  };
+  /** The origin full-text downloads may reach over http, as `set-literature-services` takes it. */
+  readonly origin: string;
+  readonly fullText: Pick<FullTextFake, "release" | "pdf">;
   readonly requests: RecordedRequest[];
   /** Answers requests for `identifier` with `answer` from now on. */
   script(identifier: string, answer: ScriptedAnswer): void;
@@ -29,12 +45,12 @@ export interface FakeLiteratureServices {
 }
 
 function route(path: string): { service: RecordedRequest["service"]; rest: string } | undefined {
-  for (const service of ["crossref", "doi", "ncbi"] as const)
+  for (const service of ["crossref", "doi", "ncbi", ...FULL_TEXT_SERVICES] as const)
     if (path.startsWith(`/${service}/`)) return { service, rest: path.slice(service.length + 2) };
   return undefined;
 }
 
-function fixture(service: RecordedRequest["service"], rest: string, query: Record<string, string>) {
+function fixture(service: MetadataService, rest: string, query: Record<string, string>) {
   if (service === "crossref" && rest === "works") {
     // A bibliographic query: the works sharing a word of four letters or more with it.
     const asked = query["query.bibliographic"] ?? "";
@@ -69,6 +85,8 @@ function fixture(service: RecordedRequest["service"], rest: string, query: Recor
 export async function startFakeLiteratureServices(): Promise<FakeLiteratureServices> {
   const requests: RecordedRequest[] = [];
   const scripts = new Map<string, ScriptedAnswer>();
+  let base = "";
+  const fullText = await createFullTextFake(() => base);
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     const routed = route(url.pathname);
@@ -77,8 +95,14 @@ export async function startFakeLiteratureServices(): Promise<FakeLiteratureServi
       return;
     }
     const query = Object.fromEntries(url.searchParams);
+    // A key's value is never kept.
+    if (query.api_key !== undefined) query.api_key = "(present)";
     requests.push({ service: routed.service, path: url.pathname, query, headers: request.headers });
-    const { identifier, body } = fixture(routed.service, routed.rest, query);
+    if ((FULL_TEXT_SERVICES as readonly string[]).includes(routed.service)) {
+      fullText.answer(routed.service as FullTextService, routed.rest, request, response);
+      return;
+    }
+    const { identifier, body } = fixture(routed.service as MetadataService, routed.rest, query);
     const scripted = scripts.get(identifier.toLowerCase());
     if (scripted?.kind === "status") {
       response.writeHead(
@@ -102,9 +126,20 @@ export async function startFakeLiteratureServices(): Promise<FakeLiteratureServi
     }
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    baseUrls: { crossref: `${base}/crossref`, doi: `${base}/doi`, ncbi: `${base}/ncbi` },
+    baseUrls: {
+      crossref: `${base}/crossref`,
+      doi: `${base}/doi`,
+      ncbi: `${base}/ncbi`,
+      arxiv: `${base}/arxiv`,
+      openalex: `${base}/openalex`,
+      unpaywall: `${base}/unpaywall`,
+      pmc: `${base}/pmc`,
+      pmcIdConverter: `${base}/pmc-idconv`,
+    },
+    origin: base,
+    fullText,
     requests,
     script: (identifier, answer) => void scripts.set(identifier.toLowerCase(), answer),
     close: () =>

@@ -1,7 +1,6 @@
 // The literature library and PDF translation.
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
-// the change that serves or calls one gives it its signature. Literature rows whose records
-// are not defined yet take and give an open record.
+// the change that serves or calls one gives it its signature.
 import type { JournalRequestInput, JournalResponse } from "@vexa/journal-catalogue";
 import { callable, defineRendererContractGroup, DESKTOP, EVENT, OPTIONAL_ROOT, RUNTIME_VALIDATED, WEB } from "../model";
 import type { LiteratureChangeEvent } from "../../literature/literature-events";
@@ -25,12 +24,10 @@ import type {
   LiteraturePdfImportResult,
 } from "../../literature/literature-pdf-import";
 import type { LiteratureRecordImportRequest, LiteratureRecordImportResult } from "../../literature/literature-import";
+import type { LiteratureFullTextAnswer, LiteratureFullTextRequest } from "../../literature/literature-full-text";
 import type { LiteratureJobsAnswer, LiteratureJobsRequest } from "../../literature/literature-jobs";
 import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../literature/literature-search";
 import type { LiteratureTransactCommand, LiteratureTransactReceipt } from "../../literature/literature-transact";
-
-/** A request whose records are not defined yet: an open record each way. */
-type OpenRequest = (request: Record<string, unknown>) => Record<string, unknown>;
 
 export const literatureContracts = defineRendererContractGroup({
   "literature.journals": callable<(request: JournalRequestInput) => JournalResponse>()("literature", [
@@ -80,7 +77,7 @@ export const literatureContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.fullText": callable<OpenRequest>()("literature", [
+  "literature.fullText": callable<(request: LiteratureFullTextRequest) => LiteratureFullTextAnswer>()("literature", [
     "literature:full-text",
     WEB,
     null,

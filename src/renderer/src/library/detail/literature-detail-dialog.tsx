@@ -19,6 +19,7 @@ import { useChildLayerDismissalGuard } from "../../ui/child-dismissal-guard";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import type { LiteratureDetailController } from "./literature-detail-controller";
 import { LiteratureDetailBody } from "./literature-detail-body";
+import { LiteratureFullTextSection } from "./literature-full-text-lookup";
 import { LiteraturePdfDropZone } from "../import/literature-pdf-drop-zone";
 import type { LiteratureMetadataMode } from "./literature-metadata";
 import { useLiteratureMetadata } from "./use-literature-metadata";
@@ -162,6 +163,17 @@ export function LiteratureDetailDialog(props: LiteratureDetailDialogProps) {
           )}
           {item === undefined || metadata.mode !== "view" || props.removed ? null : (
             <LiteraturePdfDropZone key={snapshot.generation} detail={props.detail} onItemChange={props.onItemChange} />
+          )}
+          {item === undefined || metadata.mode !== "view" || props.removed ? null : (
+            <LiteratureFullTextSection
+              key={`full-text:${snapshot.generation}`}
+              item={item}
+              onAdded={(next) => {
+                props.detail.replace(next);
+                metadata.changeMode("view");
+                props.onItemChange(next);
+              }}
+            />
           )}
           {item === undefined || metadata.mode !== "view" || props.removed ? null : props.renderExtra?.(item)}
         </DialogPrimitive.Content>
