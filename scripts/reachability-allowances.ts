@@ -183,10 +183,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   },
   // The literature library's pages.
   {
-    path: "src/renderer/src/library/page/literature-row-preview.ts",
-    reason: "the library table's attachment preview action, which opens a row's newest PDF over the page",
-  },
-  {
     path: "src/renderer/src/library/menus/literature-hover-menu.tsx",
     reason: "the library's export menu of citations, which opens its formats by hover",
   },
