@@ -18,10 +18,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   },
 
   // The tag controls, whose hosts are the skill, connector and specialist panels.
-  {
-    path: "src/renderer/src/tags/tag-filter.tsx",
-    reason: "the skill, connector and specialist lists, which filter by tag with it",
-  },
 
   // Who may use a skill or connector, whose hosts are the skills and connectors panels.
   {
@@ -225,28 +221,7 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   },
   // The specialist editor and detail pieces, whose host is the specialists page.
   {
-    path: "src/renderer/src/specialists/editor/",
-    reason: "the specialists page's create and edit views, which host the editor and its capability section",
-  },
-  {
-    path: "src/renderer/src/specialists/specialist-appearance-picker.tsx",
-    reason: "the detail of a marketplace specialist on the specialists page, which saves its look with it",
-  },
-  {
     path: "src/renderer/src/specialists/specialist-runtime-facts.tsx",
     reason: "the specialists page's views of a marketplace specialist, which tell how it runs with it",
-  },
-  {
-    path: "src/renderer/src/specialists/specialist-skill-conflict-choices.tsx",
-    reason: "the specialists page's package import and marketplace install, which ask for conflicting skills with it",
-  },
-  {
-    path: "src/renderer/src/specialists/specialist-package-upload.ts",
-    reason: "the specialists page's package import on the web surface, which sends the chosen ZIP with it",
-  },
-  {
-    path: "src/renderer/src/specialists/specialist-marketplace-store.ts",
-    reason:
-      "the specialists page's marketplace list and package import, which read listings and ask it for an import path",
   },
 ];
