@@ -4,7 +4,7 @@
 import { MARKETPLACE_SPECIALIST_ORIGIN } from "@vexa/specialists";
 import type { SpecialistProfile } from "../../../shared/specialists/specialist-catalog";
 import type { SpecialistLibraryView } from "./specialist-library-view";
-import { vexaSpecialistName, vexaSpecialistSummary } from "./specialist-presentation";
+import { shownSpecialistName, vexaSpecialistSummary } from "./specialist-presentation";
 
 export const FILTER_LABELS = {
   all: "All",
@@ -78,7 +78,7 @@ export function specialistMatches(
   const wanted = query.trim().toLowerCase();
   if (wanted === "") return true;
   return [
-    vexaSpecialistName(profile.id, profile.displayName ?? profile.name),
+    shownSpecialistName(profile),
     profile.displayName ?? "",
     profile.name,
     vexaSpecialistSummary(profile.id, profile.description),

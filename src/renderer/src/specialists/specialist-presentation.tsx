@@ -27,6 +27,14 @@ function presentationField<K extends keyof SpecialistPresentation>(
 }
 
 export const vexaSpecialistName = (id: string | undefined, fallback: string) => presentationField(id, "name", fallback);
+/** The name a specialist profile is shown by: its presentation name, else its display name, else its handle. */
+export function shownSpecialistName(profile: {
+  readonly id: string;
+  readonly name: string;
+  readonly displayName?: string | undefined;
+}): string {
+  return vexaSpecialistName(profile.id, profile.displayName?.trim() || profile.name);
+}
 export const vexaSpecialistSummary = (id: string | undefined, fallback: string) =>
   presentationField(id, "summary", fallback);
 export function vexaSpecialistIconKey(id: string | undefined, fallback?: string): string | undefined {

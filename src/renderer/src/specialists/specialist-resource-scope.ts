@@ -16,7 +16,7 @@ import type { SpecialistProfile } from "../../../shared/specialists/specialist-c
 import { VEXA_DATABASE_SOURCES } from "../../../shared/resources/database-source-list";
 import { VEXA_DATABASE_CONNECTOR_IDS } from "../../../shared/resources/database-sources";
 import { canonicalVexaSkillId, vexaSkillIdAliases } from "../skills/skill-identity";
-import { SPECIALIST_NAME_COLLATOR, vexaSpecialistName } from "./specialist-presentation";
+import { SPECIALIST_NAME_COLLATOR, shownSpecialistName } from "./specialist-presentation";
 
 export interface SpecialistResourceUsage {
   readonly id: string;
@@ -41,10 +41,9 @@ type ScopedSpecialist = Pick<
 >;
 
 function usage(specialist: ScopedSpecialist): SpecialistResourceUsage {
-  const displayName = specialist.displayName?.trim() ?? "";
   return {
     id: specialist.id,
-    name: vexaSpecialistName(specialist.id, displayName === "" ? specialist.name : displayName),
+    name: shownSpecialistName(specialist),
     kind: specialist.kind === "builtin" ? "builtin" : "custom",
     ...(specialist.iconKey ? { iconKey: specialist.iconKey } : {}),
     ...(specialist.colorKey ? { colorKey: specialist.colorKey } : {}),

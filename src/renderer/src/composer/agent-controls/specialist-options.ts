@@ -1,6 +1,6 @@
 // The choices the specialist picker and the agent controls' submenu offer: the main agent,
 // then the enabled specialists of the catalogue under their presentation names.
-import { vexaSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
+import { shownSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
 import type { SpecialistPickerOption } from "./specialist-picker";
 import type { SubmenuSpecialist } from "./specialist-submenu";
 
@@ -25,7 +25,7 @@ function offered(profile: OfferedSpecialistProfile): boolean {
 }
 
 function displayName(profile: OfferedSpecialistProfile): string {
-  return vexaSpecialistName(profile.id, profile.displayName?.trim() || profile.name);
+  return shownSpecialistName(profile);
 }
 
 export function specialistPickerOptions(

@@ -10,7 +10,7 @@ import { SettingsToggle } from "../../settings/settings-controls";
 import {
   SpecialistAvatar,
   compareVexaSpecialists,
-  vexaSpecialistName,
+  shownSpecialistName,
 } from "../../specialists/specialist-presentation";
 import { useSpecialistStore } from "../../specialists/specialist-store";
 import { Button } from "../../ui/button";
@@ -44,12 +44,6 @@ export interface ResourceAssignmentControlsProps {
   onErrorChange?: (failed: boolean) => void;
   /** The writer of specialist updates; the page's by default. */
   readonly writer?: ResourceAssignmentWriter;
-}
-
-/** The name a specialist is shown by: its presentation name, else its display name, else its handle. */
-export function shownSpecialistName(specialist: Pick<SpecialistProfile, "id" | "name" | "displayName">): string {
-  const displayName = specialist.displayName?.trim() ?? "";
-  return vexaSpecialistName(specialist.id, displayName === "" ? specialist.name : displayName);
 }
 
 export function openTarget(specialist: SpecialistProfile): OpenSpecialistTarget {

@@ -9,7 +9,8 @@ import { SpecialistAvatar } from "../../specialists/specialist-presentation";
 import { Button } from "../../ui/button";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../ui/dropdown-menu";
 import { pageAssignmentWriter } from "../assignments/page-assignment-writer";
-import { assignableSpecialists, shownSpecialistName } from "../assignments/resource-assignment-controls";
+import { assignableSpecialists } from "../assignments/resource-assignment-controls";
+import { shownSpecialistName } from "../../specialists/specialist-presentation";
 import {
   bulkResourceActions,
   canEditResourceAssignments,

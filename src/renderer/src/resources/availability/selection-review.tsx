@@ -3,7 +3,7 @@
 import { useTranslation } from "react-i18next";
 import type { SpecialistProfile } from "../../../../shared/specialists/specialist-catalog";
 import { Button } from "../../ui/button";
-import { shownSpecialistName } from "../assignments/resource-assignment-controls";
+import { shownSpecialistName } from "../../specialists/specialist-presentation";
 import {
   isResourceAssigned,
   type AssignableResource,

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { Tag, TagAssignment, TagResourceType } from "../../../../shared/tags/tag-snapshot";
 import { useSpecialistStore } from "../../specialists/specialist-store";
-import { vexaSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
+import { shownSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
 import { tagPresentation } from "../../tags/tag-presentation";
 import { useTagStore } from "../../tags/tag-store";
 import {
@@ -118,9 +118,8 @@ function useResourceRows(tagId: string, assignments: readonly TagAssignment[]): 
     if (resourceType === "catalog.specialist") {
       const specialist = specialists.find((entry) => entry.id === resourceId);
       if (specialist === undefined) return base;
-      const fallback = specialist.displayName?.trim() || specialist.name;
       const summary = vexaSpecialistSummary(specialist.id, specialist.description ?? "");
-      return { ...base, title: vexaSpecialistName(specialist.id, fallback), ...(summary ? { subtitle: summary } : {}) };
+      return { ...base, title: shownSpecialistName(specialist), ...(summary ? { subtitle: summary } : {}) };
     }
     if (resourceType === "literature.item") return references.get(resourceId) ?? base;
     if (resourceType === "pdf.annotation")

@@ -15,7 +15,7 @@ import type {
   UpdateSpecialistInput,
 } from "../../../../shared/specialists/specialist-catalog";
 import { isRevisionConflict } from "../specialist-store";
-import { vexaSpecialistName } from "../specialist-presentation";
+import { shownSpecialistName } from "../specialist-presentation";
 
 export interface SpecialistEditorForm {
   readonly id: string;
@@ -64,7 +64,7 @@ export function editorDraftKey(target: SpecialistEditorTarget): string {
 export function formFromProfile(profile: SpecialistProfile): SpecialistEditorForm {
   return {
     id: profile.id,
-    name: vexaSpecialistName(profile.id, profile.displayName || profile.name),
+    name: shownSpecialistName(profile),
     packageVersion: profile.packageVersion ?? DEFAULT_VERSION,
     description: profile.description,
     systemPrompt: profile.systemPrompt,

@@ -15,7 +15,12 @@ import {
   type LibraryListing,
   type SpecialistLibraryFilter,
 } from "../specialist-library-list";
-import { SpecialistAvatar, vexaSpecialistName, vexaSpecialistSummary } from "../specialist-presentation";
+import {
+  SpecialistAvatar,
+  shownSpecialistName,
+  vexaSpecialistName,
+  vexaSpecialistSummary,
+} from "../specialist-presentation";
 import { useSpecialistStore, type SpecialistProfile } from "../specialist-store";
 import { useSpecialistReadiness, VexaSpecialistReadinessBadge } from "./readiness";
 
@@ -140,7 +145,7 @@ export function LibraryListView(props: LibraryActions & { canImport: boolean }) 
     taggedIds,
     isReady: (id) => readiness(id) !== false && items.find((item) => item.id === id)?.setupPending !== true,
   });
-  const nameOf = (profile: SpecialistProfile) => vexaSpecialistName(profile.id, profile.displayName || profile.name);
+  const nameOf = (profile: SpecialistProfile) => shownSpecialistName(profile);
   const profileCard = (profile: SpecialistProfile, own: boolean) => (
     <SpecialistLibraryCard
       key={profile.id}

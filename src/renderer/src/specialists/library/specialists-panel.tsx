@@ -14,7 +14,7 @@ import { SpecialistEditor } from "../editor/specialist-editor";
 import type { SpecialistLibraryView } from "../specialist-library-view";
 import { canImportSpecialistPackage, useMarketplaceStore } from "../specialist-marketplace-store";
 import { specialistDeleteText } from "../specialist-package-copy";
-import { vexaSpecialistName } from "../specialist-presentation";
+import { shownSpecialistName } from "../specialist-presentation";
 import { useSpecialistStore, type SpecialistProfile } from "../specialist-store";
 import { LibraryListView } from "./library-list-view";
 import { PackageImportView } from "./package-import-view";
@@ -93,7 +93,7 @@ function DeleteDialog({
       setBusy(false);
     }
   };
-  const name = vexaSpecialistName(deleting.profile.id, deleting.profile.displayName || deleting.profile.name);
+  const name = shownSpecialistName(deleting.profile);
   return (
     <ConfirmActionDialog
       open
@@ -219,7 +219,7 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
         </Button>
         {profile === undefined ? null : (
           <>
-            <h2 className="vx-page-title">{vexaSpecialistName(profile.id, profile.displayName || profile.name)}</h2>
+            <h2 className="vx-page-title">{shownSpecialistName(profile)}</h2>
             <p className="vx-page-subtitle">{profile.description}</p>
             <VexaSpecialistDependencyPanel specialistId={profile.id} />
             <pre className="vx-specialist-builtin__prompt">{profile.systemPrompt}</pre>

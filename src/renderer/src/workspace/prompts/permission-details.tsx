@@ -4,7 +4,11 @@
 import { ChevronRight, Info } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Trans, useTranslation } from "react-i18next";
-import { SpecialistAvatar, vexaSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
+import {
+  SpecialistAvatar,
+  shownSpecialistName,
+  vexaSpecialistSummary,
+} from "../../specialists/specialist-presentation";
 import { useSpecialistStore } from "../../specialists/specialist-store";
 import { useSkillDocument } from "../../transcript/rows/skill-document";
 import { SkillDocumentSheet } from "../../transcript/rows/skill-load-row";
@@ -255,7 +259,7 @@ export function SpecialistDeleteDetail({ request }: { readonly request: Presente
       />
     );
   }
-  const name = vexaSpecialistName(specialist.id, specialist.displayName || specialist.name);
+  const name = shownSpecialistName(specialist);
   const summary = vexaSpecialistSummary(specialist.id, specialist.description ?? "");
   return (
     <section className="vx-permission-section vx-specialist-delete" data-slot="specialist-delete-detail">
