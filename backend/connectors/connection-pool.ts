@@ -51,6 +51,8 @@ export interface ConnectionPool {
   runtimeOf(id: string): CustomServerRuntime | undefined;
   /** The process id of a running local server. */
   pidOf(id: string): number | undefined;
+  /** The tools a server listed when it was last reached, kept while it is defined; nothing before. */
+  lastListedOf(id: string): readonly ListedTool[] | undefined;
   /** The tools of a connected server with their input schemas; nothing while it is not connected. */
   toolsOf(id: string): readonly ListedTool[] | undefined;
   /**
@@ -156,6 +158,11 @@ function answerText(result: { content?: unknown; isError?: unknown }): ToolAnswe
 
 export function createConnectionPool(options: ConnectionPoolOptions): ConnectionPool {
   const connections = new Map<string, Connection>();
+  const lastListed = new Map<string, readonly ListedTool[]>();
+  const listed = (id: string, connection: Connection, tools: readonly ListedTool[]) => {
+    connection.listed = tools;
+    lastListed.set(id, tools);
+  };
   const deadline = options.probeDeadlineMs ?? PROBE_DEADLINE_MS;
 
   const end = async (id: string): Promise<void> => {
@@ -208,7 +215,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
       try {
         const tools = await listTools(client);
         if (!current(definition.id, connection)) return;
-        connection.listed = tools;
+        listed(definition.id, connection, tools);
         connection.runtime = { ...connection.runtime, tools: viewTools(tools) };
         options.changed();
       } catch (error) {
@@ -220,7 +227,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
         await client.connect(transport);
         const tools = await listTools(client);
         if (!current(definition.id, connection)) return;
-        connection.listed = tools;
+        listed(definition.id, connection, tools);
         connection.runtime = { checking: false, tools: viewTools(tools) };
         options.changed();
       })(),
@@ -256,6 +263,8 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
 
   return {
     sync(definitions) {
+      const defined = new Set(definitions.map((entry) => entry.id));
+      for (const id of [...lastListed.keys()]) if (!defined.has(id)) lastListed.delete(id);
       const wanted = new Map(definitions.filter((entry) => entry.enabled).map((entry) => [entry.id, entry]));
       for (const id of [...connections.keys()]) {
         const definition = wanted.get(id);
@@ -266,6 +275,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
     retry: (definition) => void reconnect(definition),
     reconnect,
     runtimeOf: (id) => connections.get(id)?.runtime,
+    lastListedOf: (id) => lastListed.get(id),
     pidOf(id) {
       const transport = connections.get(id)?.transport;
       return transport instanceof ProcessGroupStdioTransport ? transport.pid : undefined;

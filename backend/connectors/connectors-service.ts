@@ -6,6 +6,7 @@ import type { SettingsDocument } from "../../src/shared/settings/settings-docume
 import type { BackendService } from "../services/context";
 import { connectorsSnapshotOf, registerConnectorChannels } from "./connector-channels";
 import { registerCredentialChannels } from "./connector-credentials";
+import { registerConnectorDetailChannels } from "./connector-detail";
 import { createConnectionPool, type ResolvedBindings } from "./connection-pool";
 import { storedCustomServers, type CustomServerDefinition } from "./custom-server-definitions";
 import { createDeviceCredentialStore } from "./device-credentials";
@@ -103,6 +104,8 @@ export const connectorsService: BackendService = (context) => {
     forgetCustomServer: (id) =>
       context.tags.withResourceChange((tags) => tags.removeResources("catalog.connector", [id])),
   });
+
+  registerConnectorDetailChannels(context.registry, { store: settings, pool, hasSecret, desktopAttached });
 
   const approvals = createApprovalStore({
     database: () => readyDatabase(context),

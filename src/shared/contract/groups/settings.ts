@@ -32,6 +32,7 @@ import type {
   SkillMarketplaceListing,
 } from "../../skills/skill-marketplace";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
+import type { ConnectorDetailView, SetToolPermissionRequest } from "../../connectors/connector-detail";
 import type {
   ConnectorApprovalDecision,
   ConnectorApprovalRequestRecord,
@@ -181,7 +182,13 @@ export const settingsExportSkillContracts = defineRendererContractGroup({
     DESKTOP,
   ]),
 });
-export const settingsGetConnectorDetailContracts = defineRendererContractGroup({});
+export const settingsGetConnectorDetailContracts = defineRendererContractGroup({
+  /** One connector with its tools and their permissions; a connector out of reach answers the tools it listed last. */
+  "settings.getConnectorDetail": callable<(request: { id: string }) => ConnectorDetailView>()("settings", [
+    "settings:get-connector-detail",
+    WEB,
+  ]),
+});
 export const settingsGetPackageMirrorContracts = defineRendererContractGroup({});
 export const settingsGetPreflightContracts = defineRendererContractGroup({
   // The readiness of the agent runtimes; the page keeps it as it comes.
@@ -563,7 +570,13 @@ export const settingsSetSubagentModelContracts = defineRendererContractGroup({
     ["settings:set-subagent-model", WEB],
   ),
 });
-export const settingsSetToolPermissionContracts = defineRendererContractGroup({});
+export const settingsSetToolPermissionContracts = defineRendererContractGroup({
+  /** Decides whether a tool's calls run, ask first or are refused; answers the connector's detail after it. */
+  "settings.setToolPermission": callable<(request: SetToolPermissionRequest) => ConnectorDetailView>()("settings", [
+    "settings:set-tool-permission",
+    WEB,
+  ]),
+});
 export const settingsSetVisionModelContracts = defineRendererContractGroup({
   "settings.setVisionModel": callable<
     (request: { configuration?: ScenarioModelConfiguration | null }) => SettingsSnapshot
