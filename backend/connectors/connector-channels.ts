@@ -34,6 +34,7 @@ import {
 } from "./custom-server-definitions";
 import type { ConnectionPool } from "./connection-pool";
 import { connectorCredentialsOf } from "./connector-credentials";
+import { oauthClientSecretRef, oauthStateRef } from "./oauth/credential-auth-provider";
 import type { ToolPermission } from "../../src/shared/connectors/custom-servers";
 
 export const UNKNOWN_CONNECTOR_CODE = "connector-not-found";
@@ -157,9 +158,19 @@ export function connectorsSnapshotOf(
   document: SettingsDocument,
   dependencies: Pick<ConnectorChannelDependencies, "pool" | "hasSecret" | "desktopAttached">,
 ): ConnectorsSnapshot {
-  const customServers = storedCustomServers(document).map((definition) =>
-    customServerView(definition, dependencies.pool.runtimeOf(definition.id)),
-  );
+  const customServers = storedCustomServers(document).map((definition) => {
+    const view = customServerView(definition, dependencies.pool.runtimeOf(definition.id));
+    const credentialId = definition.oauthCredentialId;
+    return credentialId === undefined
+      ? view
+      : {
+          ...view,
+          oauth: {
+            hasTokens: dependencies.hasSecret(oauthStateRef(credentialId)),
+            hasClientSecret: dependencies.hasSecret(oauthClientSecretRef(credentialId)),
+          },
+        };
+  });
   return {
     connectors: connectorViews(document).map((view) => ({ ...view, ...builtinRuntime(view, dependencies) })),
     customServers,
