@@ -60,6 +60,7 @@ const FEATURE_LAYERS = {
         "archive-undo",
         "composer",
         "compute",
+        "connectors",
         "conversation-export",
         "desktop",
         "library",

@@ -7,7 +7,7 @@ import { createLogger } from "@vexa/diagnostics";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
-import { UnauthorizedError } from "@modelcontextprotocol/sdk/client/auth.js";
+import { UnauthorizedError, type OAuthClientProvider } from "@modelcontextprotocol/sdk/client/auth.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { ToolListChangedNotificationSchema } from "@modelcontextprotocol/sdk/types.js";
 import { isSecureRemoteUrl } from "../../src/shared/connectors/connector-urls";
@@ -26,11 +26,13 @@ export const PROBE_DEADLINE_MS = 15_000;
 /** How long a tool call may take without news from its server. */
 const CALL_DEADLINE_MS = 10 * 60_000;
 const MAX_TOOLS = 500;
+export const UNAUTHENTICATED_TEXT = "The Connector needs to be signed in again.";
 const MAX_FAILURE_CHARS = 500;
 
 /** The values bound to a server's names, or why they cannot be had. */
 export type ResolvedBindings =
-  { ok: true; env: Record<string, string>; headers: Record<string, string> } | { ok: false; reason: string };
+  | { ok: true; env: Record<string, string>; headers: Record<string, string>; authProvider?: OAuthClientProvider }
+  | { ok: false; reason: string; availability?: "credential_unavailable" | "unauthenticated" };
 
 export interface ConnectionPoolOptions {
   resolveBindings(definition: CustomServerDefinition): Promise<ResolvedBindings>;
@@ -51,6 +53,8 @@ export interface ConnectionPool {
   runtimeOf(id: string): CustomServerRuntime | undefined;
   /** The process id of a running local server. */
   pidOf(id: string): number | undefined;
+  /** The tools a server listed when it was last reached, kept while it is defined; nothing before. */
+  lastListedOf(id: string): readonly ListedTool[] | undefined;
   /** The tools of a connected server with their input schemas; nothing while it is not connected. */
   toolsOf(id: string): readonly ListedTool[] | undefined;
   /**
@@ -101,7 +105,7 @@ function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
 
 function transportFor(
   definition: CustomServerDefinition,
-  bindings: { env: Record<string, string>; headers: Record<string, string> },
+  bindings: { env: Record<string, string>; headers: Record<string, string>; authProvider?: OAuthClientProvider },
 ): Transport {
   if (definition.transport === "stdio") {
     return new ProcessGroupStdioTransport({
@@ -116,9 +120,10 @@ function transportFor(
   const url = definition.url ?? "";
   if (!isSecureRemoteUrl(url)) throw new Error(REMOTE_URL_MESSAGE);
   const requestInit = { headers: bindings.headers };
+  const authProvider = bindings.authProvider === undefined ? {} : { authProvider: bindings.authProvider };
   return definition.transport === "sse"
-    ? new SSEClientTransport(new URL(url), { requestInit })
-    : new StreamableHTTPClientTransport(new URL(url), { requestInit });
+    ? new SSEClientTransport(new URL(url), { requestInit, ...authProvider })
+    : new StreamableHTTPClientTransport(new URL(url), { requestInit, ...authProvider });
 }
 
 async function listTools(client: Client): Promise<ListedTool[]> {
@@ -156,6 +161,11 @@ function answerText(result: { content?: unknown; isError?: unknown }): ToolAnswe
 
 export function createConnectionPool(options: ConnectionPoolOptions): ConnectionPool {
   const connections = new Map<string, Connection>();
+  const lastListed = new Map<string, readonly ListedTool[]>();
+  const listed = (id: string, connection: Connection, tools: readonly ListedTool[]) => {
+    connection.listed = tools;
+    lastListed.set(id, tools);
+  };
   const deadline = options.probeDeadlineMs ?? PROBE_DEADLINE_MS;
 
   const end = async (id: string): Promise<void> => {
@@ -183,7 +193,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
     if (!bindings.ok) {
       fail(definition.id, connection, {
         checking: false,
-        availability: "credential_unavailable",
+        availability: bindings.availability ?? "credential_unavailable",
         failure: bindings.reason,
       });
       return;
@@ -208,7 +218,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
       try {
         const tools = await listTools(client);
         if (!current(definition.id, connection)) return;
-        connection.listed = tools;
+        listed(definition.id, connection, tools);
         connection.runtime = { ...connection.runtime, tools: viewTools(tools) };
         options.changed();
       } catch (error) {
@@ -220,7 +230,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
         await client.connect(transport);
         const tools = await listTools(client);
         if (!current(definition.id, connection)) return;
-        connection.listed = tools;
+        listed(definition.id, connection, tools);
         connection.runtime = { checking: false, tools: viewTools(tools) };
         options.changed();
       })(),
@@ -256,6 +266,8 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
 
   return {
     sync(definitions) {
+      const defined = new Set(definitions.map((entry) => entry.id));
+      for (const id of [...lastListed.keys()]) if (!defined.has(id)) lastListed.delete(id);
       const wanted = new Map(definitions.filter((entry) => entry.enabled).map((entry) => [entry.id, entry]));
       for (const id of [...connections.keys()]) {
         const definition = wanted.get(id);
@@ -266,6 +278,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
     retry: (definition) => void reconnect(definition),
     reconnect,
     runtimeOf: (id) => connections.get(id)?.runtime,
+    lastListedOf: (id) => lastListed.get(id),
     pidOf(id) {
       const transport = connections.get(id)?.transport;
       return transport instanceof ProcessGroupStdioTransport ? transport.pid : undefined;
@@ -282,12 +295,19 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
       if (client === undefined || this.toolsOf(id) === undefined)
         return { text: "The Connector is not connected.", isError: true };
       const sent = connection?.builtin === true && meta !== undefined ? { _meta: meta } : {};
-      const result = await client.callTool({ name: tool, arguments: args, ...sent }, undefined, {
-        signal,
-        timeout: CALL_DEADLINE_MS,
-        resetTimeoutOnProgress: true,
-      });
-      return answerText(result as { content?: unknown; isError?: unknown });
+      try {
+        const result = await client.callTool({ name: tool, arguments: args, ...sent }, undefined, {
+          signal,
+          timeout: CALL_DEADLINE_MS,
+          resetTimeoutOnProgress: true,
+        });
+        return answerText(result as { content?: unknown; isError?: unknown });
+      } catch (error) {
+        if (!(error instanceof UnauthorizedError) || connection === undefined) throw error;
+        // The sign-in was lost (a refused refresh): the server needs a new one.
+        fail(id, connection, { checking: false, availability: "unauthenticated", failure: UNAUTHENTICATED_TEXT });
+        return { text: UNAUTHENTICATED_TEXT, isError: true };
+      }
     },
     async close() {
       await Promise.all([...connections.keys()].map(end));

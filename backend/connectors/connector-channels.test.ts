@@ -17,6 +17,7 @@ const idlePool: ConnectionPool = {
   runtimeOf: () => undefined,
   pidOf: () => undefined,
   toolsOf: () => undefined,
+  lastListedOf: () => undefined,
   callTool: async () => ({ text: "", isError: true }),
   close: async () => undefined,
 };

@@ -34,6 +34,8 @@ import {
 } from "./custom-server-definitions";
 import type { ConnectionPool } from "./connection-pool";
 import { connectorCredentialsOf } from "./connector-credentials";
+import { oauthClientSecretRef, oauthStateRef } from "./oauth/credential-auth-provider";
+import type { ToolPermission } from "../../src/shared/connectors/custom-servers";
 
 export const UNKNOWN_CONNECTOR_CODE = "connector-not-found";
 export const LOCAL_ONLY_CODE = "local-desktop-only";
@@ -48,6 +50,17 @@ const idSchema = z.strictObject({ id: z.string().min(1).max(200) });
 interface StoredSwitches {
   enabled?: boolean;
   autoAllow?: boolean;
+  toolPermissions?: Record<string, ToolPermission>;
+}
+
+const STORED_PERMISSIONS: readonly string[] = ["allow", "ask", "deny"];
+
+/** A stored map of tool name to permission, read leniently: unknown values are left out. */
+export function storedToolPermissions(value: unknown): Record<string, ToolPermission> | undefined {
+  const entries = Object.entries(record(value) ?? {}).filter(
+    (entry): entry is [string, ToolPermission] => typeof entry[1] === "string" && STORED_PERMISSIONS.includes(entry[1]),
+  );
+  return entries.length === 0 ? undefined : Object.fromEntries(entries);
 }
 
 function storedSwitches(document: SettingsDocument): Record<string, StoredSwitches> {
@@ -55,9 +68,11 @@ function storedSwitches(document: SettingsDocument): Record<string, StoredSwitch
   for (const [id, value] of Object.entries(record(document[SWITCHES_FIELD]) ?? {})) {
     const entry = record(value);
     if (entry === undefined) continue;
+    const toolPermissions = storedToolPermissions(entry.toolPermissions);
     out[id] = {
       ...(typeof entry.enabled === "boolean" ? { enabled: entry.enabled } : {}),
       ...(typeof entry.autoAllow === "boolean" ? { autoAllow: entry.autoAllow } : {}),
+      ...(toolPermissions === undefined ? {} : { toolPermissions }),
     };
   }
   return out;
@@ -66,6 +81,28 @@ function storedSwitches(document: SettingsDocument): Record<string, StoredSwitch
 /** Whether the user lets the connector's tools run without asking. */
 export function connectorAutoAllowed(document: SettingsDocument, connectorId: string): boolean {
   return storedSwitches(document)[connectorId]?.autoAllow === true;
+}
+
+/** The tool permissions the user set on a built-in connector. */
+export function builtinToolPermissions(
+  document: SettingsDocument,
+  connectorId: string,
+): Record<string, ToolPermission> | undefined {
+  return storedSwitches(document)[connectorId]?.toolPermissions;
+}
+
+/** Writes a built-in connector's tool permissions into the document being updated. */
+export function writeBuiltinToolPermissions(
+  document: SettingsDocument,
+  connectorId: string,
+  permissions: Record<string, ToolPermission>,
+): void {
+  const switches = storedSwitches(document);
+  const { toolPermissions: _dropped, ...rest } = switches[connectorId] ?? {};
+  document[SWITCHES_FIELD] = {
+    ...switches,
+    [connectorId]: { ...rest, ...(Object.keys(permissions).length === 0 ? {} : { toolPermissions: permissions }) },
+  };
 }
 
 /** Whether the built-in connector is switched on. */
@@ -121,9 +158,19 @@ export function connectorsSnapshotOf(
   document: SettingsDocument,
   dependencies: Pick<ConnectorChannelDependencies, "pool" | "hasSecret" | "desktopAttached">,
 ): ConnectorsSnapshot {
-  const customServers = storedCustomServers(document).map((definition) =>
-    customServerView(definition, dependencies.pool.runtimeOf(definition.id)),
-  );
+  const customServers = storedCustomServers(document).map((definition) => {
+    const view = customServerView(definition, dependencies.pool.runtimeOf(definition.id));
+    const credentialId = definition.oauthCredentialId;
+    return credentialId === undefined
+      ? view
+      : {
+          ...view,
+          oauth: {
+            hasTokens: dependencies.hasSecret(oauthStateRef(credentialId)),
+            hasClientSecret: dependencies.hasSecret(oauthClientSecretRef(credentialId)),
+          },
+        };
+  });
   return {
     connectors: connectorViews(document).map((view) => ({ ...view, ...builtinRuntime(view, dependencies) })),
     customServers,
@@ -157,7 +204,7 @@ export function registerConnectorChannels(registry: ChannelRegistry, dependencie
     async () => snapshot(await store.read()),
   );
 
-  const builtinSwitch = async (id: string, field: keyof StoredSwitches, value: boolean) => {
+  const builtinSwitch = async (id: string, field: "enabled" | "autoAllow", value: boolean) => {
     const connector = findBuiltinConnector(id);
     if (connector === undefined)
       throw new ChannelError("There is no built-in Connector with that id.", { code: UNKNOWN_CONNECTOR_CODE });

@@ -13,6 +13,7 @@ import type { SettingsStore } from "../settings/settings-store";
 import type { DeviceCredentialStore } from "./device-credentials";
 import { CONTROL, storedCustomServers } from "./custom-server-definitions";
 import { checkOpenAlexKey } from "./openalex-key-check";
+import { webCallerOf } from "../web/rpc/web-rpc-dispatch";
 
 export const CONNECTOR_SECRET_REFS = Object.freeze({
   openAlexApiKey: "connector:openalex:api-key",
@@ -28,11 +29,33 @@ const key = z
 const openAlexSchema = z.strictObject({ apiKey: key });
 const openAlexCheckSchema = z.strictObject({ apiKey: z.string().max(MAX_KEY_CHARS) });
 const ncbiSchema = z.strictObject({ contactEmail: z.string().max(320), apiKey: key.optional() });
-const createSchema = z.strictObject({
-  displayName: z.string().max(1000),
-  kind: z.enum(["api_key", "token"]),
-  secret: z.string().max(64 * 1024),
-});
+const url = z.string().max(4096);
+const createSchema = z.discriminatedUnion("kind", [
+  z.strictObject({
+    displayName: z.string().max(1000),
+    kind: z.enum(["api_key", "token"]),
+    secret: z.string().max(64 * 1024),
+  }),
+  z.strictObject({
+    displayName: z.string().max(1000),
+    kind: z.literal("oauth"),
+    resourceUri: url,
+    transport: z.enum(["streamable_http", "sse"]).optional(),
+    oauth: z
+      .strictObject({
+        clientMetadataUrl: url.optional(),
+        authorizationServerUrl: url.optional(),
+        scopes: z.array(z.string().max(256)).max(64).optional(),
+        clientId: z.string().max(512).optional(),
+        redirectUri: url.optional(),
+        clientSecret: z
+          .string()
+          .max(16 * 1024)
+          .optional(),
+      })
+      .optional(),
+  }),
+]);
 const updateSchema = z.strictObject({
   id: z.string().min(1).max(128),
   displayName: z.string().max(1000).optional(),
@@ -122,8 +145,10 @@ export function registerCredentialChannels(registry: ChannelRegistry, dependenci
   registry.row(
     contractRow("settings.createDeviceCredential"),
     oneArgument(createSchema, "Creating a credential takes its name, kind and secret."),
-    async ([request]) => {
-      const createdCredential = await credentials.create(request);
+    async ([request], context) => {
+      const createdCredential = await credentials.create(request, {
+        remote: webCallerOf(context)?.location === "remote",
+      });
       return { ...(await listed()), createdCredential };
     },
   );

@@ -6,6 +6,10 @@ import type { SettingsDocument } from "../../src/shared/settings/settings-docume
 import type { BackendService } from "../services/context";
 import { connectorsSnapshotOf, registerConnectorChannels } from "./connector-channels";
 import { registerCredentialChannels } from "./connector-credentials";
+import { registerConnectorDetailChannels } from "./connector-detail";
+import type { OAuthClientProvider } from "@modelcontextprotocol/sdk/client/auth.js";
+import { createOAuthSignIns } from "./oauth/oauth-sign-ins";
+import { registerOAuthChannels } from "./oauth/oauth-channels";
 import { createConnectionPool, type ResolvedBindings } from "./connection-pool";
 import { storedCustomServers, type CustomServerDefinition } from "./custom-server-definitions";
 import { createDeviceCredentialStore } from "./device-credentials";
@@ -32,7 +36,32 @@ export const connectorsService: BackendService = (context) => {
     }
   };
 
+  const signIns = createOAuthSignIns({
+    secrets,
+    record: (id) => credentials.recordOf(id),
+    async open(url) {
+      if (!desktopAttached()) return false;
+      const outcome = await context.hub.nativeRequest({ operation: "open-external", url });
+      if (!outcome.ok) throw new Error(outcome.message);
+      return true;
+    },
+    changed: (credentialId) => void reconnectUsing(credentialId),
+    now: () => context.clock.now(),
+  });
+  const reconnectUsing = async (credentialId: string) => {
+    const using = storedCustomServers(await settings.read()).filter(
+      (server) => server.enabled && server.oauthCredentialId === credentialId,
+    );
+    await Promise.all(using.map((server) => pool.reconnect(server)));
+  };
+
   const resolveBindings = async (definition: CustomServerDefinition): Promise<ResolvedBindings> => {
+    let authProvider: OAuthClientProvider | undefined;
+    if (definition.oauthCredentialId !== undefined) {
+      authProvider = await signIns.connectionProvider(definition.oauthCredentialId, definition.url ?? "");
+      if (authProvider === undefined)
+        return { ok: false, reason: "Sign in to use this Connector.", availability: "unauthenticated" };
+    }
     const env: Record<string, string> = {};
     const headers: Record<string, string> = {};
     for (const [key, credentialId] of Object.entries(definition.bindings)) {
@@ -42,7 +71,7 @@ export const connectorsService: BackendService = (context) => {
       if (kind === "env") env[name] = value;
       else headers[name] = value;
     }
-    return { ok: true, env, headers };
+    return { ok: true, env, headers, ...(authProvider === undefined ? {} : { authProvider }) };
   };
 
   const builtinServices = createBuiltinServices(context, {
@@ -103,6 +132,9 @@ export const connectorsService: BackendService = (context) => {
     forgetCustomServer: (id) =>
       context.tags.withResourceChange((tags) => tags.removeResources("catalog.connector", [id])),
   });
+
+  registerConnectorDetailChannels(context.registry, { store: settings, pool, hasSecret, desktopAttached });
+  registerOAuthChannels(context.registry, { store: settings, credentials, signIns, snapshot });
 
   const approvals = createApprovalStore({
     database: () => readyDatabase(context),

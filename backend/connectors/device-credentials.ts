@@ -22,6 +22,8 @@ import type {
 } from "../../src/shared/connectors/custom-servers";
 import { ChannelError } from "../channels/registry";
 import { CREDENTIAL_UNAVAILABLE_CODE, type SecretStore } from "../credentials/secret-store";
+import { oauthClientSecretRef, oauthStateRef } from "./oauth/credential-auth-provider";
+import { checkOAuthCredential, OAuthFieldError, type CheckedOAuthCredential } from "./oauth/oauth-credential-fields";
 
 export const CREDENTIAL_NOT_FOUND_CODE = "credential-not-found";
 export const CREDENTIAL_IN_USE_CODE = "credential-in-use";
@@ -30,7 +32,10 @@ export const LOCKED_STORE_MESSAGE = "Secure credential storage is unavailable. U
 
 export interface DeviceCredentialStore {
   list(): Promise<DeviceCredentialView[]>;
-  create(request: CreateDeviceCredentialRequest): Promise<DeviceCredentialView>;
+  /** `remote`: the request came from a web page on another computer. */
+  create(request: CreateDeviceCredentialRequest, caller?: { remote: boolean }): Promise<DeviceCredentialView>;
+  /** The stored record (references, never secrets); undefined for an unknown id. */
+  recordOf(id: string): Promise<DeviceCredential | undefined>;
   update(request: UpdateDeviceCredentialRequest): Promise<void>;
   /** `usedBy` names the servers bound to the credential; a bound credential is not removed. */
   remove(id: string, usedBy: readonly string[]): Promise<void>;
@@ -40,13 +45,30 @@ export interface DeviceCredentialStore {
 
 const invalid = (message: string) => new ChannelError(message, { code: INVALID_CREDENTIAL_CODE });
 
-export const viewOf = (credential: DeviceCredential): DeviceCredentialView => ({
-  id: credential.id,
-  displayName: credential.displayName,
-  kind: credential.kind,
-  ...(credential.resourceUri === undefined ? {} : { resourceUri: credential.resourceUri }),
-  ...(credential.transport === undefined ? {} : { transport: credential.transport }),
-});
+function checkedOAuth(
+  request: Extract<CreateDeviceCredentialRequest, { kind: "oauth" }>,
+  caller: { remote: boolean },
+): CheckedOAuthCredential {
+  try {
+    return checkOAuthCredential(request, caller);
+  } catch (error) {
+    if (error instanceof OAuthFieldError) throw invalid(error.message);
+    throw error;
+  }
+}
+
+export const viewOf = (credential: DeviceCredential, hasSecret: (ref: string) => boolean): DeviceCredentialView => {
+  const { clientSecret: _never, ...oauth } = credential.oauth ?? {};
+  return {
+    id: credential.id,
+    displayName: credential.displayName,
+    kind: credential.kind,
+    ...(credential.resourceUri === undefined ? {} : { resourceUri: credential.resourceUri }),
+    ...(credential.transport === undefined ? {} : { transport: credential.transport }),
+    ...(credential.kind === "oauth" ? { oauth } : {}),
+    ...(credential.stateRef !== undefined && hasSecret(credential.stateRef) ? { status: "connected" as const } : {}),
+  };
+};
 
 function checkedDisplayName(name: string): string {
   const trimmed = name.trim();
@@ -97,6 +119,14 @@ export function createDeviceCredentialStore(options: {
       throw error;
     }
   };
+  const hasSecret = (ref: string) => {
+    try {
+      return options.secrets.refs().includes(ref);
+    } catch {
+      return false;
+    }
+  };
+  const view = (credential: DeviceCredential) => viewOf(credential, hasSecret);
   const find = (document: DeviceCredentialsDocument, id: string) => {
     const found = document.credentials.find((credential) => credential.id === id);
     if (found === undefined)
@@ -106,33 +136,56 @@ export function createDeviceCredentialStore(options: {
 
   return {
     async list() {
-      return (await read()).credentials.map(viewOf);
+      return (await read()).credentials.map(view);
     },
-    create(request) {
+    async recordOf(id) {
+      return (await read()).credentials.find((credential) => credential.id === id);
+    },
+    create(request, caller = { remote: false }) {
       return serial(async () => {
         const displayName = checkedDisplayName(request.displayName);
-        const secret = checkedSecret(request.secret);
-        const document = await read();
-        assertDeviceCredentialDocumentCapacity(document.credentials.length + 1);
         const id = randomUUID();
         const time = now();
-        const credential: DeviceCredential = {
-          id,
-          displayName,
-          kind: request.kind,
-          secretRef: `device-credential:${id}`,
-          createdAt: time,
-          updatedAt: time,
-        };
+        let credential: DeviceCredential;
+        let secret: { ref: string; value: string } | undefined;
+        if (request.kind === "oauth") {
+          const checked = checkedOAuth(request, caller);
+          credential = {
+            id,
+            displayName,
+            kind: "oauth",
+            resourceUri: checked.resourceUri,
+            transport: checked.transport,
+            oauth: checked.oauth,
+            stateRef: oauthStateRef(id),
+            ...(checked.clientSecret === undefined ? {} : { clientSecretRef: oauthClientSecretRef(id) }),
+            createdAt: time,
+            updatedAt: time,
+          };
+          if (checked.clientSecret !== undefined)
+            secret = { ref: oauthClientSecretRef(id), value: checked.clientSecret };
+        } else {
+          credential = {
+            id,
+            displayName,
+            kind: request.kind,
+            secretRef: `device-credential:${id}`,
+            createdAt: time,
+            updatedAt: time,
+          };
+          secret = { ref: credential.secretRef!, value: checkedSecret(request.secret) };
+        }
+        const document = await read();
+        assertDeviceCredentialDocumentCapacity(document.credentials.length + 1);
         assertStoredDeviceCredentialLimits(credential);
-        await putSecret(credential.secretRef!, secret);
+        if (secret !== undefined) await putSecret(secret.ref, secret.value);
         try {
           await write({ version: DOCUMENT_VERSION, credentials: [...document.credentials, credential] });
         } catch (error) {
-          options.secrets.delete(credential.secretRef!);
+          if (secret !== undefined) options.secrets.delete(secret.ref);
           throw error;
         }
-        return viewOf(credential);
+        return view(credential);
       });
     },
     update(request) {

@@ -5,7 +5,7 @@ import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { BUILTIN_CONNECTORS } from "../../../src/shared/connectors/builtin-connectors";
 import type { BuiltinClientId } from "../../../src/shared/connectors/connector-services";
 import type { SettingsDocument } from "../../../src/shared/settings/settings-document";
-import { builtinConnectorEnabled } from "../connector-channels";
+import { builtinConnectorEnabled, builtinToolPermissions } from "../connector-channels";
 import type { CustomServerDefinition } from "../custom-server-definitions";
 import { biorxivConnector } from "./biorxiv";
 import { openBuiltinConnector, type BuiltinConnectorDeclaration, type BuiltinConnectorServices } from "./frame";
@@ -84,8 +84,9 @@ export function builtinDeclarationOf(id: string): BuiltinConnectorDeclaration | 
 
 /** The built-in connectors with a client, as the pool's definitions. */
 export function builtinServerDefinitions(document: SettingsDocument): CustomServerDefinition[] {
-  return BUILTIN_CONNECTORS.filter((connector) => builtinDeclarationOf(connector.id) !== undefined).map(
-    (connector) => ({
+  return BUILTIN_CONNECTORS.filter((connector) => builtinDeclarationOf(connector.id) !== undefined).map((connector) => {
+    const toolPermissions = builtinToolPermissions(document, connector.id);
+    return {
       id: connector.id,
       name: connector.name,
       displayName: connector.displayName,
@@ -93,9 +94,10 @@ export function builtinServerDefinitions(document: SettingsDocument): CustomServ
       transport: "stdio",
       bindings: {},
       enabled: builtinConnectorEnabled(document, connector.id),
-      builtin: true,
-    }),
-  );
+      ...(toolPermissions === undefined ? {} : { toolPermissions }),
+      builtin: true as const,
+    };
+  });
 }
 
 /** Starts the server of a built-in connector with a client. */

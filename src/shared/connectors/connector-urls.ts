@@ -1,6 +1,9 @@
 // URL rules of connectors that the device credentials document applies: loopback OAuth
 // redirects, URLs that carry their own credentials, and the secure remote URL test.
 
+/** The redirect address of a sign-in that names none; its port is chosen when the sign-in starts. */
+export const DEFAULT_LOOPBACK_OAUTH_REDIRECT_URI = "http://127.0.0.1/oauth/callback";
+
 export const REDIRECT_URI_INVALID_MESSAGE = "OAuth redirect URI must be a valid URL.";
 export const REDIRECT_URI_LOOPBACK_MESSAGE = "OAuth redirect URI must be an http://127.0.0.1 loopback URL.";
 

@@ -59,11 +59,26 @@ export interface DeviceCredentialsSnapshot {
   credentials: DeviceCredentialView[];
 }
 
-export interface CreateDeviceCredentialRequest {
-  displayName: string;
-  kind: "api_key" | "token";
-  /** Write-only: never answered back. */
-  secret: string;
+export type CreateDeviceCredentialRequest =
+  | {
+      displayName: string;
+      kind: "api_key" | "token";
+      /** Write-only: never answered back. */
+      secret: string;
+    }
+  | {
+      displayName: string;
+      kind: "oauth";
+      /** The MCP server the credential signs in to. */
+      resourceUri: string;
+      transport?: OAuthTransport;
+      /** `clientSecret` is write-only: stored encrypted, never answered back. */
+      oauth?: OAuthConfig;
+    };
+
+/** The answer of a sign-in: the credentials, and the address to open when no desktop opens it. */
+export interface DeviceCredentialSignInResult extends DeviceCredentialMutationResult {
+  authorizationUrl?: string;
 }
 
 export interface UpdateDeviceCredentialRequest {

@@ -32,6 +32,7 @@ import type {
   SkillMarketplaceListing,
 } from "../../skills/skill-marketplace";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
+import type { ConnectorDetailView, SetToolPermissionRequest } from "../../connectors/connector-detail";
 import type {
   ConnectorApprovalDecision,
   ConnectorApprovalRequestRecord,
@@ -46,6 +47,7 @@ import type {
   AddCustomServerRequest,
   CreateDeviceCredentialRequest,
   DeviceCredentialMutationResult,
+  DeviceCredentialSignInResult,
   DeviceCredentialsSnapshot,
   UpdateCustomServerRequest,
   UpdateDeviceCredentialRequest,
@@ -124,6 +126,16 @@ export const settingsAddCustomServerContracts = defineRendererContractGroup({
     "settings",
     ["settings:remove-device-credential", WEB],
   ),
+  // Signs an OAuth credential in; without a desktop the answer carries the address to open.
+  "settings.authenticateDeviceCredential": callable<(request: { id: string }) => DeviceCredentialSignInResult>()(
+    "settings",
+    ["settings:authenticate-device-credential", WEB],
+  ),
+  // Revokes the credential's tokens where its server offers revocation, and drops them.
+  "settings.disconnectDeviceCredential": callable<(request: { id: string }) => DeviceCredentialMutationResult>()(
+    "settings",
+    ["settings:disconnect-device-credential", WEB],
+  ),
 });
 export const settingsBeginXaiOAuthLoginContracts = defineRendererContractGroup({
   // The xAI device-code sign-in: begin answers the code to show; wait resolves once it is authorised.
@@ -138,7 +150,20 @@ export const settingsBeginXaiOAuthLoginContracts = defineRendererContractGroup({
   "settings.cancelXaiOAuthLogin": callable<() => void>()("settings", ["settings:cancel-xai-o-auth-login", LOCAL]),
   "settings.logoutXaiOAuth": callable<() => SettingsSnapshot>()("settings", ["settings:logout-xai-o-auth", LOCAL]),
 });
-export const settingsCancelCustomServerAuthenticationContracts = defineRendererContractGroup({});
+export const settingsCancelCustomServerAuthenticationContracts = defineRendererContractGroup({
+  // Signs a custom server's OAuth credential in and enables the server after it.
+  "settings.authenticateCustomServer": callable<
+    (request: { id: string }) => ConnectorsSnapshot & { authorizationUrl?: string }
+  >()("settings", ["settings:authenticate-custom-server", WEB]),
+  "settings.cancelCustomServerAuthentication": callable<(request: { id: string }) => null>()("settings", [
+    "settings:cancel-custom-server-authentication",
+    WEB,
+  ]),
+  "settings.disconnectCustomServer": callable<(request: { id: string }) => ConnectorsSnapshot>()("settings", [
+    "settings:disconnect-custom-server",
+    WEB,
+  ]),
+});
 export const settingsCancelIsolatedClaudeLoginContracts = defineRendererContractGroup({
   "settings.cancelIsolatedClaudeLogin": callable<() => void>()("settings", [
     "settings:cancel-isolated-claude-login",
@@ -181,7 +206,13 @@ export const settingsExportSkillContracts = defineRendererContractGroup({
     DESKTOP,
   ]),
 });
-export const settingsGetConnectorDetailContracts = defineRendererContractGroup({});
+export const settingsGetConnectorDetailContracts = defineRendererContractGroup({
+  /** One connector with its tools and their permissions; a connector out of reach answers the tools it listed last. */
+  "settings.getConnectorDetail": callable<(request: { id: string }) => ConnectorDetailView>()("settings", [
+    "settings:get-connector-detail",
+    WEB,
+  ]),
+});
 export const settingsGetPackageMirrorContracts = defineRendererContractGroup({});
 export const settingsGetPreflightContracts = defineRendererContractGroup({
   // The readiness of the agent runtimes; the page keeps it as it comes.
@@ -563,7 +594,13 @@ export const settingsSetSubagentModelContracts = defineRendererContractGroup({
     ["settings:set-subagent-model", WEB],
   ),
 });
-export const settingsSetToolPermissionContracts = defineRendererContractGroup({});
+export const settingsSetToolPermissionContracts = defineRendererContractGroup({
+  /** Decides whether a tool's calls run, ask first or are refused; answers the connector's detail after it. */
+  "settings.setToolPermission": callable<(request: SetToolPermissionRequest) => ConnectorDetailView>()("settings", [
+    "settings:set-tool-permission",
+    WEB,
+  ]),
+});
 export const settingsSetVisionModelContracts = defineRendererContractGroup({
   "settings.setVisionModel": callable<
     (request: { configuration?: ScenarioModelConfiguration | null }) => SettingsSnapshot
