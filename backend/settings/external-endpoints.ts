@@ -28,6 +28,8 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "literature-doi-resolver": "https://doi.org",
   "literature-ncbi-eutils": "https://eutils.ncbi.nlm.nih.gov/entrez/eutils",
   "skill-marketplace": SKILL_MARKETPLACE_DEFAULT_ORIGIN,
+  // No published research case catalogue unless the settings name one.
+  "research-cases": "",
   // The services of the built-in connectors, each under its own name.
   ...builtinServiceDefaults(),
 });
