@@ -90,3 +90,12 @@ const PROGRESS_LABELS: Readonly<Record<ResearchCasePackageProgress["phase"], str
 };
 
 export const progressLabel = (progress: Pick<ResearchCasePackageProgress, "phase">) => PROGRESS_LABELS[progress.phase];
+
+export const STATUS_LABELS: Readonly<Record<ResearchCaseStepStatus, string>> = {
+  passed: "Passed",
+  running: "Running",
+  cancelled: "Cancelled",
+  failed: "Failed",
+  skipped: "Skipped",
+  pending: "Pending",
+};
