@@ -4,11 +4,13 @@
 import { z } from "zod";
 import type {
   ResearchCaseEntry,
+  ResearchCasePackageProgress,
   ResearchCaseResourceIssue,
   ResearchCaseWorkbench,
 } from "../../src/shared/cases/research-case";
 import { affectedVexaCaseStepIds, approvalStepIdsFor, changedVariableIds } from "../../src/shared/cases/case-variables";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import type { ProjectUpdatedEvent } from "../../src/shared/projects/project-record";
 import { noArguments, oneArgument } from "../channels/arguments";
 import { eventPublisher } from "../channels/events";
 import { ChannelError } from "../channels/registry";
@@ -31,7 +33,7 @@ import {
 } from "./case-files";
 import { CASE_NOT_IN_CATALOGUE, importCase, randomHex } from "./case-import";
 import { caseEntryOf } from "./case-package";
-import { createCaseStore, RUN_ID } from "./case-store";
+import { createCaseStore, RUN_ID, type InstalledCase } from "./case-store";
 import { createCaseRuns, NO_CASE_IN_PROJECT } from "./runs/case-runs";
 
 const projectId = z.string().regex(/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/);
@@ -105,58 +107,23 @@ async function installedResources(context: BackendServiceContext): Promise<Insta
   return [...skills, ...specialists, ...builtin, ...custom];
 }
 
-export const casesService: BackendService = (context) => {
+/** What the rows of the service share. */
+interface CaseServiceParts {
+  readonly context: BackendServiceContext;
+  readonly store: ReturnType<typeof createCaseStore>;
+  readonly locks: ReturnType<typeof createResourceLockStore>;
+  readonly runs: ReturnType<typeof createCaseRuns>;
+  readonly now: () => number;
+  readonly progress: (progress: ResearchCasePackageProgress) => void;
+  readonly projectUpdated: (event: ProjectUpdatedEvent) => void;
+  readonly catalogue: () => ReturnType<typeof readCatalogue>;
+  readonly installedCase: (projectId: string) => Promise<InstalledCase>;
+  readonly resourceIssues: (projectId: string) => Promise<ResearchCaseResourceIssue[]>;
+}
+
+function registerCatalogueRows(parts: CaseServiceParts): void {
+  const { context, store, locks, now, progress, projectUpdated, catalogue, installedCase } = parts;
   const { registry } = context;
-  const store = createCaseStore(context.dataRoot);
-  const locks = createResourceLockStore({
-    root: `${store.root}-locks`,
-    now: () => context.clock.now(),
-    randomHex,
-  });
-  const now = () => context.clock.now();
-  const progress = eventPublisher(context.hub, contractRow("vexaCases.onImportProgress"));
-  const projectUpdated = eventPublisher(context.hub, contractRow("projects.onUpdated"));
-
-  /** The lock's issues; a case project without its lock has the one issue `lock-missing`. */
-  const resourceIssues = async (id: string): Promise<ResearchCaseResourceIssue[]> => {
-    const lock = await locks.read(id);
-    if (lock === undefined) {
-      const installed = await store.installed(id);
-      return installed === undefined ? [] : [{ kind: "case", id: installed.caseId, reason: "lock-missing" }];
-    }
-    return lockIssues(lock, await installedResources(context));
-  };
-  const runs = createCaseRuns({
-    store,
-    runningWork: context.runningWork,
-    sandbox: () => context.notebooks.system()?.sandbox,
-    resourceIssues,
-    now,
-    newRunId: () => `run-${String(now()).padStart(13, "0")}-${randomHex()}`,
-  });
-  context.onStop(() => runs.stopAll());
-  context.onProjectDeleted(async ({ projectId: id }) => {
-    await store.remove(id);
-    await locks.remove(id);
-  });
-
-  const catalogue = () =>
-    readCatalogue({
-      async published() {
-        // The test control points the catalogue at this computer; otherwise the setting names it.
-        const override = context.externalEndpoints.url("research-cases");
-        if (override !== "") return { url: override, allowLoopback: true };
-        const setting = (await context.settings.read())[CATALOGUE_URL_SETTING];
-        return typeof setting === "string" && setting !== "" ? { url: setting, allowLoopback: false } : undefined;
-      },
-    });
-  const installedCase = async (id: string) => {
-    const installed = await store.installed(id);
-    if (installed === undefined || projectById(readyDatabase(context), id) === undefined)
-      throw new ChannelError(NO_CASE_IN_PROJECT, { code: "case-not-found" });
-    return installed;
-  };
-
   registry.row(contractRow("vexaCases.listCatalog"), noArguments, async () => {
     const entries = await catalogue();
     const db = readyDatabase(context);
@@ -213,6 +180,11 @@ export const casesService: BackendService = (context) => {
       });
     },
   );
+}
+
+function registerRunRows(parts: CaseServiceParts): void {
+  const { context, store, runs, installedCase, resourceIssues } = parts;
+  const { registry } = context;
   registry.row(
     contractRow("vexaCases.runCase"),
     oneArgument(runArgument, "A case run names its project and mode."),
@@ -256,6 +228,11 @@ export const casesService: BackendService = (context) => {
       };
     },
   );
+}
+
+function registerFileRows(parts: CaseServiceParts): void {
+  const { context, store, installedCase } = parts;
+  const { registry } = context;
   registry.row(
     contractRow("vexaCases.readArtifact"),
     oneArgument(pathArgument, "A file is read by its project and path."),
@@ -315,6 +292,11 @@ export const casesService: BackendService = (context) => {
       return "issue" in outcome ? refused(outcome.issue) : ok(outcome);
     },
   );
+}
+
+function registerLockRow(parts: CaseServiceParts): void {
+  const { context, locks } = parts;
+  const { registry } = context;
   registry.row(
     contractRow("projects.refreshResourceLock"),
     oneArgument(refreshArgument, "A resource lock refresh names its project and mode."),
@@ -329,4 +311,73 @@ export const casesService: BackendService = (context) => {
       return locks.rollback(given.id, given.backupName);
     },
   );
+}
+
+export const casesService: BackendService = (context) => {
+  const store = createCaseStore(context.dataRoot);
+  const locks = createResourceLockStore({
+    root: `${store.root}-locks`,
+    now: () => context.clock.now(),
+    randomHex,
+  });
+  const now = () => context.clock.now();
+  const progress = eventPublisher(context.hub, contractRow("vexaCases.onImportProgress"));
+  const projectUpdated = eventPublisher(context.hub, contractRow("projects.onUpdated"));
+
+  /** The lock's issues; a case project without its lock has the one issue `lock-missing`. */
+  const resourceIssues = async (id: string): Promise<ResearchCaseResourceIssue[]> => {
+    const lock = await locks.read(id);
+    if (lock === undefined) {
+      const installed = await store.installed(id);
+      return installed === undefined ? [] : [{ kind: "case", id: installed.caseId, reason: "lock-missing" }];
+    }
+    return lockIssues(lock, await installedResources(context));
+  };
+  const runs = createCaseRuns({
+    store,
+    runningWork: context.runningWork,
+    sandbox: () => context.notebooks.system()?.sandbox,
+    resourceIssues,
+    now,
+    newRunId: () => `run-${String(now()).padStart(13, "0")}-${randomHex()}`,
+  });
+  context.onStop(() => runs.stopAll());
+  context.onProjectDeleted(async ({ projectId: id }) => {
+    await store.remove(id);
+    await locks.remove(id);
+  });
+
+  const catalogue = () =>
+    readCatalogue({
+      async published() {
+        // The test control points the catalogue at this computer; otherwise the setting names it.
+        const override = context.externalEndpoints.url("research-cases");
+        if (override !== "") return { url: override, allowLoopback: true };
+        const setting = (await context.settings.read())[CATALOGUE_URL_SETTING];
+        return typeof setting === "string" && setting !== "" ? { url: setting, allowLoopback: false } : undefined;
+      },
+    });
+  const installedCase = async (id: string) => {
+    const installed = await store.installed(id);
+    if (installed === undefined || projectById(readyDatabase(context), id) === undefined)
+      throw new ChannelError(NO_CASE_IN_PROJECT, { code: "case-not-found" });
+    return installed;
+  };
+
+  const parts: CaseServiceParts = {
+    context,
+    store,
+    locks,
+    runs,
+    now,
+    progress,
+    projectUpdated,
+    catalogue,
+    installedCase,
+    resourceIssues,
+  };
+  registerCatalogueRows(parts);
+  registerRunRows(parts);
+  registerFileRows(parts);
+  registerLockRow(parts);
 };

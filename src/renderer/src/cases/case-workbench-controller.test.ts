@@ -95,7 +95,7 @@ describe("starting a run", () => {
     const { api, controller } = setup({ data: workbench({ runs: [RUN] }) });
     await controller.load();
     await controller.runCase("incremental");
-    expect(api.runCase.mock.calls[0]![0]).not.toHaveProperty("approvedStepIds");
+    expect((api.runCase.mock.calls[0] as unknown[])[0]).not.toHaveProperty("approvedStepIds");
   });
 
   it("stops an invalid value before the run call and leaves no poll", async () => {

@@ -7,6 +7,7 @@ import type {
   ResearchCaseResult,
   ResearchCaseRun,
   ResearchCaseRunMode,
+  ResearchCaseVariable,
   ResearchCaseVariableValue,
   ResearchCaseWorkbench,
 } from "../../../shared/cases/research-case";
@@ -71,6 +72,172 @@ export interface WorkbenchDeps {
 
 const issuesText = (result: ResearchCaseResult<unknown>) => (result.ok ? "" : result.issues.join(" "));
 
+interface WorkbenchCore {
+  readonly deps: WorkbenchDeps;
+  readonly state: WorkbenchState;
+  cancelRequested: boolean;
+  set(change: Partial<WorkbenchState>, remove?: readonly Removable[]): void;
+  load(): Promise<void>;
+  fail(error: unknown): void;
+  setTimer(callback: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  variables(): readonly ResearchCaseVariable[];
+  requiredApprovals(mode: ResearchCaseRunMode): string[];
+}
+async function runCaseAction(core: WorkbenchCore, mode: ResearchCaseRunMode): Promise<void> {
+  const { deps, set, load, setTimer, clearTimer, variables, requiredApprovals } = core;
+  if (core.state.running) return;
+  if (core.state.data?.resourcesReady !== true) return set({ error: RESOURCES_NOT_READY }, ["detail"]);
+  const required = requiredApprovals(mode);
+  if (required.some((id) => !core.state.approvedStepIds.includes(id))) return set({ error: APPROVE_STEPS }, ["detail"]);
+  core.cancelRequested = false;
+  set({ cancelling: false, running: true }, ["liveRun", "error", "detail", "notice"]);
+  let timer: unknown;
+  const latest = deps.api.getLatestRun;
+  if (latest !== undefined) {
+    const poll = () =>
+      void latest({ projectId: deps.projectId }).then(
+        (run) => {
+          if (run !== null && run !== undefined && core.state.running) set({ liveRun: run });
+        },
+        () => undefined,
+      );
+    poll();
+    timer = setTimer(poll, RUN_POLL_MS);
+  }
+  try {
+    let resolved: Record<string, ResearchCaseVariableValue>;
+    try {
+      resolved = resolveVexaCaseVariables(variables(), core.state.variableValues);
+    } catch (error) {
+      set({ error: (error as Error).message }, ["detail"]);
+      return;
+    }
+    try {
+      const run = await deps.api.runCase!({
+        projectId: deps.projectId,
+        mode,
+        variables: resolved,
+        ...(required.length > 0 ? { approvedStepIds: required } : {}),
+      });
+      deps.onRunCompleted?.(run);
+      await load();
+      set({
+        activeRunId: run.runId,
+        notice: run.status === "cancelled" ? RUN_CANCELLED : mode === "incremental" ? INCREMENTAL_DONE : FULL_DONE,
+      });
+    } catch (error) {
+      if (core.cancelRequested) {
+        set({ notice: RUN_CANCELLED });
+        await load();
+      } else {
+        const presented = presentUserFacingError(error);
+        const detail = presented.detail ?? ((error as { detail?: unknown }).detail as string | undefined);
+        await load();
+        set(
+          { error: presented.message, ...(typeof detail === "string" ? { detail } : {}) },
+          typeof detail === "string" ? [] : ["detail"],
+        );
+      }
+    }
+  } finally {
+    if (timer !== undefined) clearTimer(timer);
+    core.cancelRequested = false;
+    set({ running: false, cancelling: false, approvedStepIds: [] }, ["liveRun"]);
+  }
+}
+
+async function cancelRunAction(core: WorkbenchCore): Promise<void> {
+  const { deps, set, fail } = core;
+  if (!core.state.running || core.state.cancelling) return;
+  set({ cancelling: true }, ["error", "detail", "notice"]);
+  try {
+    const answer = await deps.api.cancelRun!({ projectId: deps.projectId });
+    if (!answer.cancelled) return set({ error: NO_ACTIVE_RUN, cancelling: false }, ["detail"]);
+    core.cancelRequested = true;
+    set({ notice: STOPPING });
+  } catch (error) {
+    fail(error);
+    set({ cancelling: false });
+  }
+}
+
+async function openFileAction(core: WorkbenchCore, file: ResearchCaseFile): Promise<void> {
+  const { deps, set, fail } = core;
+  const inSystem = file.preview === undefined && file.opensInSystem;
+  if (!file.textReadable && file.preview === undefined && !file.opensInSystem) return;
+  set({ busyKey: file.projectPath }, ["error", "detail"]);
+  try {
+    const request = { projectId: deps.projectId, projectPath: file.projectPath };
+    if (inSystem) {
+      const outcome = await deps.api.openArtifact!(request);
+      if (!outcome.ok) set({ error: issuesText(outcome) });
+      return;
+    }
+    const outcome = await deps.api.readArtifact!(request);
+    if (!outcome.ok) return set({ error: issuesText(outcome) });
+    const label = AREA_LABELS[file.area];
+    const value = outcome.value;
+    set({
+      preview:
+        value.kind === "text"
+          ? { kind: "text", content: value.content, label }
+          : { kind: "image", content: value.base64, mimeType: value.mimeType, label },
+    });
+  } catch (error) {
+    fail(error);
+  } finally {
+    set({}, ["busyKey"]);
+  }
+}
+
+async function openLogAction(core: WorkbenchCore, stepId: string, stream: "stdout" | "stderr"): Promise<void> {
+  const { deps, set, fail } = core;
+  const runId = core.state.activeRunId;
+  if (runId === undefined) return;
+  set({ busyKey: `${runId}:${stepId}:${stream}` }, ["error", "detail"]);
+  try {
+    const outcome = await deps.api.readLog!({ projectId: deps.projectId, runId, stepId, stream });
+    if (!outcome.ok) return set({ error: issuesText(outcome) });
+    set({
+      preview: {
+        kind: "text",
+        content: outcome.value.content,
+        label: `${stepId}.${stream}.log`,
+        meta: deps.formatBytes(outcome.value.bytes),
+      },
+    });
+  } catch (error) {
+    fail(error);
+  } finally {
+    set({}, ["busyKey"]);
+  }
+}
+
+async function exportAction(core: WorkbenchCore): Promise<{ count: number; path: string } | undefined> {
+  const { deps, set, fail } = core;
+  set({ exporting: true }, ["error", "detail", "notice"]);
+  try {
+    const folder = await deps.pickDirectory?.();
+    if (folder === null || folder === undefined) return undefined;
+    const outcome = await deps.api.exportProject!({
+      projectId: deps.projectId,
+      targetDirectory: folder,
+      ...(core.state.activeRunId === undefined ? {} : { runId: core.state.activeRunId }),
+    });
+    if (!outcome.ok) {
+      set({ error: issuesText(outcome) });
+      return undefined;
+    }
+    return { count: outcome.value.fileCount, path: outcome.value.exportDirectory };
+  } catch (error) {
+    fail(error);
+    return undefined;
+  } finally {
+    set({ exporting: false });
+  }
+}
+
 export function createWorkbenchController(deps: WorkbenchDeps) {
   const setTimer = deps.setInterval ?? ((callback, ms) => globalThis.setInterval(callback, ms));
   const clearTimer = deps.clearInterval ?? ((handle) => globalThis.clearInterval(handle as number));
@@ -81,7 +248,6 @@ export function createWorkbenchController(deps: WorkbenchDeps) {
     cancelling: false,
     exporting: false,
   };
-  let cancelRequested = false;
   const listeners = new Set<() => void>();
   const set = (change: Partial<WorkbenchState>, remove: readonly Removable[] = []) => {
     const next: { -readonly [K in keyof WorkbenchState]: WorkbenchState[K] } = { ...state, ...change };
@@ -130,155 +296,20 @@ export function createWorkbenchController(deps: WorkbenchDeps) {
     }
   }
 
-  async function runCase(mode: ResearchCaseRunMode): Promise<void> {
-    if (state.running) return;
-    if (state.data?.resourcesReady !== true) return set({ error: RESOURCES_NOT_READY }, ["detail"]);
-    const required = requiredApprovals(mode);
-    if (required.some((id) => !state.approvedStepIds.includes(id))) return set({ error: APPROVE_STEPS }, ["detail"]);
-    cancelRequested = false;
-    set({ cancelling: false, running: true }, ["liveRun", "error", "detail", "notice"]);
-    let timer: unknown;
-    const latest = deps.api.getLatestRun;
-    if (latest !== undefined) {
-      const poll = () =>
-        void latest({ projectId: deps.projectId }).then(
-          (run) => {
-            if (run !== null && run !== undefined && state.running) set({ liveRun: run });
-          },
-          () => undefined,
-        );
-      poll();
-      timer = setTimer(poll, RUN_POLL_MS);
-    }
-    try {
-      let resolved: Record<string, ResearchCaseVariableValue>;
-      try {
-        resolved = resolveVexaCaseVariables(variables(), state.variableValues);
-      } catch (error) {
-        set({ error: (error as Error).message }, ["detail"]);
-        return;
-      }
-      try {
-        const run = await deps.api.runCase!({
-          projectId: deps.projectId,
-          mode,
-          variables: resolved,
-          ...(required.length > 0 ? { approvedStepIds: required } : {}),
-        });
-        deps.onRunCompleted?.(run);
-        await load();
-        set({
-          activeRunId: run.runId,
-          notice: run.status === "cancelled" ? RUN_CANCELLED : mode === "incremental" ? INCREMENTAL_DONE : FULL_DONE,
-        });
-      } catch (error) {
-        if (cancelRequested) {
-          set({ notice: RUN_CANCELLED });
-          await load();
-        } else {
-          const presented = presentUserFacingError(error);
-          const detail = presented.detail ?? ((error as { detail?: unknown }).detail as string | undefined);
-          await load();
-          set(
-            { error: presented.message, ...(typeof detail === "string" ? { detail } : {}) },
-            typeof detail === "string" ? [] : ["detail"],
-          );
-        }
-      }
-    } finally {
-      if (timer !== undefined) clearTimer(timer);
-      cancelRequested = false;
-      set({ running: false, cancelling: false, approvedStepIds: [] }, ["liveRun"]);
-    }
-  }
-
-  async function cancelRun(): Promise<void> {
-    if (!state.running || state.cancelling) return;
-    set({ cancelling: true }, ["error", "detail", "notice"]);
-    try {
-      const answer = await deps.api.cancelRun!({ projectId: deps.projectId });
-      if (!answer.cancelled) return set({ error: NO_ACTIVE_RUN, cancelling: false }, ["detail"]);
-      cancelRequested = true;
-      set({ notice: STOPPING });
-    } catch (error) {
-      fail(error);
-      set({ cancelling: false });
-    }
-  }
-
-  async function openFile(file: ResearchCaseFile): Promise<void> {
-    const inSystem = file.preview === undefined && file.opensInSystem;
-    if (!file.textReadable && file.preview === undefined && !file.opensInSystem) return;
-    set({ busyKey: file.projectPath }, ["error", "detail"]);
-    try {
-      const request = { projectId: deps.projectId, projectPath: file.projectPath };
-      if (inSystem) {
-        const outcome = await deps.api.openArtifact!(request);
-        if (!outcome.ok) set({ error: issuesText(outcome) });
-        return;
-      }
-      const outcome = await deps.api.readArtifact!(request);
-      if (!outcome.ok) return set({ error: issuesText(outcome) });
-      const label = AREA_LABELS[file.area];
-      const value = outcome.value;
-      set({
-        preview:
-          value.kind === "text"
-            ? { kind: "text", content: value.content, label }
-            : { kind: "image", content: value.base64, mimeType: value.mimeType, label },
-      });
-    } catch (error) {
-      fail(error);
-    } finally {
-      set({}, ["busyKey"]);
-    }
-  }
-
-  async function openLog(stepId: string, stream: "stdout" | "stderr"): Promise<void> {
-    const runId = state.activeRunId;
-    if (runId === undefined) return;
-    set({ busyKey: `${runId}:${stepId}:${stream}` }, ["error", "detail"]);
-    try {
-      const outcome = await deps.api.readLog!({ projectId: deps.projectId, runId, stepId, stream });
-      if (!outcome.ok) return set({ error: issuesText(outcome) });
-      set({
-        preview: {
-          kind: "text",
-          content: outcome.value.content,
-          label: `${stepId}.${stream}.log`,
-          meta: deps.formatBytes(outcome.value.bytes),
-        },
-      });
-    } catch (error) {
-      fail(error);
-    } finally {
-      set({}, ["busyKey"]);
-    }
-  }
-
-  async function exportProject(): Promise<{ count: number; path: string } | undefined> {
-    set({ exporting: true }, ["error", "detail", "notice"]);
-    try {
-      const folder = await deps.pickDirectory?.();
-      if (folder === null || folder === undefined) return undefined;
-      const outcome = await deps.api.exportProject!({
-        projectId: deps.projectId,
-        targetDirectory: folder,
-        ...(state.activeRunId === undefined ? {} : { runId: state.activeRunId }),
-      });
-      if (!outcome.ok) {
-        set({ error: issuesText(outcome) });
-        return undefined;
-      }
-      return { count: outcome.value.fileCount, path: outcome.value.exportDirectory };
-    } catch (error) {
-      fail(error);
-      return undefined;
-    } finally {
-      set({ exporting: false });
-    }
-  }
-
+  const core: WorkbenchCore = {
+    deps,
+    get state() {
+      return state;
+    },
+    cancelRequested: false,
+    set,
+    load,
+    fail,
+    setTimer,
+    clearTimer,
+    variables,
+    requiredApprovals,
+  };
   return {
     getState: () => state,
     subscribe(listener: () => void) {
@@ -286,11 +317,11 @@ export function createWorkbenchController(deps: WorkbenchDeps) {
       return () => void listeners.delete(listener);
     },
     load,
-    runCase,
-    cancelRun,
-    openFile,
-    openLog,
-    exportProject,
+    runCase: (mode: ResearchCaseRunMode) => runCaseAction(core, mode),
+    cancelRun: () => cancelRunAction(core),
+    openFile: (file: ResearchCaseFile) => openFileAction(core, file),
+    openLog: (stepId: string, stream: "stdout" | "stderr") => openLogAction(core, stepId, stream),
+    exportProject: () => exportAction(core),
     primaryMode,
     requiredApprovals,
     setNotice: (notice: string) => set({ notice }),

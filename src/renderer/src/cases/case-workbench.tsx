@@ -108,61 +108,14 @@ function RunTimeline({ run }: { run: ResearchCaseRun }) {
   );
 }
 
-export function VexaCaseWorkbench({
-  entry,
-  projectId,
-  onRunCompleted,
-  onClose,
-}: {
-  entry: ResearchCaseEntry;
-  projectId: string;
-  onRunCompleted?: (run: ResearchCaseRun) => void;
-  onClose: () => void;
-}) {
+function CaseResourceIssues({ projectId, controller }: { projectId: string; controller: WorkbenchController }) {
   const { t } = useTranslation();
-  const controller = useMemo(
-    () =>
-      createWorkbenchController({
-        entry,
-        projectId,
-        api: pageApi()?.vexaCases ?? {},
-        pickDirectory: async () => (await pageApi()?.storage?.pickDirectory?.()) ?? null,
-        formatBytes,
-        ...(onRunCompleted === undefined ? {} : { onRunCompleted }),
-      }),
-    [entry, projectId, onRunCompleted],
-  );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const { data } = useSyncExternalStore(controller.subscribe, controller.getState);
   const [lockPreview, setLockPreview] = useState<unknown>(undefined);
-  useEffect(() => void controller.load(), [controller]);
-  const data = state.data;
-  const activeRun = data?.runs.find((run) => run.runId === state.activeRunId) ?? data?.activeRun;
-  const shownRun = state.liveRun ?? activeRun;
-  const primary = controller.primaryMode();
-  const required = new Set(controller.requiredApprovals(primary));
-  const flagged = entry.steps.filter((step) => step.requiresApproval === true);
-  const exportProject = async () => {
-    const done = await controller.exportProject();
-    if (done !== undefined) controller.setNotice(t("Exported {{count}} files to {{path}}.", done));
-  };
   const reviewResources = async () =>
     setLockPreview(await pageRefreshResourceLock({ id: projectId, mode: "preview" }).catch(() => null));
   return (
-    <section className="vx-case-workbench" data-testid="case-workbench">
-      <div className="vx-case-row">
-        <Button variant="outline" onClick={onClose} data-testid="case-workbench-close">
-          {t("Back to cases")}
-        </Button>
-        <h2 className="vx-page-title">{entry.title ?? entry.id}</h2>
-        <span>{entry.installedVersion ?? entry.version}</span>
-      </div>
-      {state.error === undefined ? null : (
-        <p className="vx-case-error" role="alert" data-testid="case-workbench-error">
-          {t(state.error)}
-          {state.detail === undefined ? null : <small> {state.detail}</small>}
-        </p>
-      )}
-      {state.notice === undefined ? null : <p data-testid="case-workbench-notice">{t(state.notice)}</p>}
+    <>
       {data === undefined || data.resourceIssues.length === 0 ? null : (
         <div className="vx-case-section" data-testid="case-resource-issues">
           {data.resourceIssues.map((issue) => (
@@ -197,6 +150,107 @@ export function VexaCaseWorkbench({
         onClose={() => setLockPreview(undefined)}
         onCompleted={() => void controller.load()}
       />
+    </>
+  );
+}
+
+function CaseFiles({ controller }: { controller: WorkbenchController }) {
+  const { t } = useTranslation();
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const data = state.data;
+  return (
+    <>
+      <ul className="vx-case-section" data-testid="case-files">
+        {(data?.files ?? []).map((file) => (
+          <li key={file.projectPath} className="vx-case-row">
+            <small>{t(AREA_LABELS[file.area])}</small>
+            <button
+              type="button"
+              disabled={state.busyKey === file.projectPath}
+              onClick={() => void controller.openFile(file)}
+            >
+              {file.projectPath}
+            </button>
+            <small>{formatBytes(file.sizeBytes)}</small>
+          </li>
+        ))}
+      </ul>
+      {state.preview === undefined ? null : (
+        <figure className="vx-case-section" data-testid="case-preview">
+          <figcaption className="vx-case-row">
+            <span>{t(state.preview.label)}</span>
+            {state.preview.meta === undefined ? null : <small>{state.preview.meta}</small>}
+            <Button variant="outline" size="sm" onClick={controller.closePreview}>
+              {t("Close")}
+            </Button>
+          </figcaption>
+          {state.preview.kind === "text" ? (
+            <pre className="vx-case-preview">{state.preview.content}</pre>
+          ) : (
+            <img
+              alt={state.preview.label}
+              src={`data:${state.preview.mimeType ?? "image/png"};base64,${state.preview.content}`}
+            />
+          )}
+        </figure>
+      )}
+    </>
+  );
+}
+
+export function VexaCaseWorkbench({
+  entry,
+  projectId,
+  onRunCompleted,
+  onClose,
+}: {
+  entry: ResearchCaseEntry;
+  projectId: string;
+  onRunCompleted?: (run: ResearchCaseRun) => void;
+  onClose: () => void;
+}) {
+  const { t } = useTranslation();
+  const controller = useMemo(
+    () =>
+      createWorkbenchController({
+        entry,
+        projectId,
+        api: pageApi()?.vexaCases ?? {},
+        pickDirectory: async () => (await pageApi()?.storage?.pickDirectory?.()) ?? null,
+        formatBytes,
+        ...(onRunCompleted === undefined ? {} : { onRunCompleted }),
+      }),
+    [entry, projectId, onRunCompleted],
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  useEffect(() => void controller.load(), [controller]);
+  const data = state.data;
+  const activeRun = data?.runs.find((run) => run.runId === state.activeRunId) ?? data?.activeRun;
+  const shownRun = state.liveRun ?? activeRun;
+  const primary = controller.primaryMode();
+  const required = new Set(controller.requiredApprovals(primary));
+  const flagged = entry.steps.filter((step) => step.requiresApproval === true);
+  const exportProject = async () => {
+    const done = await controller.exportProject();
+    if (done !== undefined) controller.setNotice(t("Exported {{count}} files to {{path}}.", done));
+  };
+  return (
+    <section className="vx-case-workbench" data-testid="case-workbench">
+      <div className="vx-case-row">
+        <Button variant="outline" onClick={onClose} data-testid="case-workbench-close">
+          {t("Back to cases")}
+        </Button>
+        <h2 className="vx-page-title">{entry.title ?? entry.id}</h2>
+        <span>{entry.installedVersion ?? entry.version}</span>
+      </div>
+      {state.error === undefined ? null : (
+        <p className="vx-case-error" role="alert" data-testid="case-workbench-error">
+          {t(state.error)}
+          {state.detail === undefined ? null : <small> {state.detail}</small>}
+        </p>
+      )}
+      {state.notice === undefined ? null : <p data-testid="case-workbench-notice">{t(state.notice)}</p>}
+      <CaseResourceIssues projectId={projectId} controller={controller} />
       <div className="vx-case-section">
         {(entry.variables ?? []).map((variable) => (
           <VariableField key={variable.id} variable={variable} controller={controller} disabled={state.running} />
@@ -283,40 +337,7 @@ export function VexaCaseWorkbench({
           )}
         </div>
       )}
-      <ul className="vx-case-section" data-testid="case-files">
-        {(data?.files ?? []).map((file) => (
-          <li key={file.projectPath} className="vx-case-row">
-            <small>{t(AREA_LABELS[file.area])}</small>
-            <button
-              type="button"
-              disabled={state.busyKey === file.projectPath}
-              onClick={() => void controller.openFile(file)}
-            >
-              {file.projectPath}
-            </button>
-            <small>{formatBytes(file.sizeBytes)}</small>
-          </li>
-        ))}
-      </ul>
-      {state.preview === undefined ? null : (
-        <figure className="vx-case-section" data-testid="case-preview">
-          <figcaption className="vx-case-row">
-            <span>{t(state.preview.label)}</span>
-            {state.preview.meta === undefined ? null : <small>{state.preview.meta}</small>}
-            <Button variant="outline" size="sm" onClick={controller.closePreview}>
-              {t("Close")}
-            </Button>
-          </figcaption>
-          {state.preview.kind === "text" ? (
-            <pre className="vx-case-preview">{state.preview.content}</pre>
-          ) : (
-            <img
-              alt={state.preview.label}
-              src={`data:${state.preview.mimeType ?? "image/png"};base64,${state.preview.content}`}
-            />
-          )}
-        </figure>
-      )}
+      <CaseFiles controller={controller} />
     </section>
   );
 }
