@@ -225,15 +225,17 @@ export function VexaCasesPageBody() {
   const page = useCasePageActions(reload);
   const pending = useVexaCaseDeepLinkStore((state) => state.pending);
   useEffect(() => void reload(false), [reload]);
+  const [landedLink, setLandedLink] = useState<number>();
   useEffect(() => {
-    if (pending.length === 0) return;
-    const intent = useVexaCaseDeepLinkStore.getState().take();
-    if (intent === undefined) return;
+    // The newest delivered link lands once; the queue stays for its other readers.
+    const intent = pending.at(-1);
+    if (intent === undefined || intent.requestId === landedLink) return;
+    setLandedLink(intent.requestId);
     const key = entryKey({ id: intent.caseId, version: intent.version });
     page.setDeepLinkKey(key);
     page.setDetailsKey(key);
     page.setWorkbench(undefined);
-  }, [pending, page]);
+  }, [pending, page, landedLink]);
   const { workbench, actionError } = page.state;
   if (workbench !== undefined)
     return (
