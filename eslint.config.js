@@ -58,6 +58,7 @@ const FEATURE_LAYERS = {
         "annotations",
         "app-frame",
         "archive-undo",
+        "cases",
         "composer",
         "compute",
         "connectors",
@@ -123,7 +124,7 @@ const FEATURE_LAYERS = {
       "specialists",
       "session-packages",
     ],
-    ["scheduled-tasks"],
+    ["scheduled-tasks", "cases"],
     // The wiring: the services' context, the process (its service list, the agent runtime's
     // service, the run), the test control, the entry.
     ["services"],

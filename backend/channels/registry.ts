@@ -52,6 +52,8 @@ export interface WireError {
   parameters?: unknown;
   marker?: string;
   detail?: unknown;
+  /** What a resource-lock failure found: the missing and mismatched resources. */
+  compatibility?: unknown;
 }
 
 /** An error whose fields travel to the desktop as they are. */
@@ -60,6 +62,7 @@ export class ChannelError extends Error {
   readonly parameters?: unknown;
   readonly marker?: string;
   readonly detail?: unknown;
+  readonly compatibility?: unknown;
   constructor(message: string, fields: Omit<WireError, "message"> = {}) {
     super(message);
     this.name = fields.name ?? "Error";
@@ -67,6 +70,7 @@ export class ChannelError extends Error {
     if (fields.parameters !== undefined) this.parameters = fields.parameters;
     if (fields.marker !== undefined) this.marker = fields.marker;
     if (fields.detail !== undefined) this.detail = fields.detail;
+    if (fields.compatibility !== undefined) this.compatibility = fields.compatibility;
   }
 }
 
@@ -100,6 +104,7 @@ function unboundedWireError(error: unknown): WireError {
     if (error.parameters !== undefined) wire.parameters = error.parameters;
     if (error.marker !== undefined) wire.marker = error.marker;
     if (error.detail !== undefined) wire.detail = error.detail;
+    if (error.compatibility !== undefined) wire.compatibility = error.compatibility;
     return wire;
   }
   if (error instanceof Error) {

@@ -6,7 +6,14 @@ import type { ActiveWorkEntry as SharedActiveWorkEntry } from "../../src/shared/
 import type { BackendShutdownOutcome, QuitWorkSnapshot } from "../../src/shared/lifecycle/quit-work";
 
 export type RunningWorkKind =
-  "agent" | "delegated" | "reviewer" | "settings-install" | "migration" | "notebook-environment" | "package-operation";
+  | "agent"
+  | "delegated"
+  | "reviewer"
+  | "settings-install"
+  | "migration"
+  | "notebook-environment"
+  | "package-operation"
+  | "case-run";
 
 /** A session's running work, as the quit snapshot lists it. */
 export type ActiveWorkEntry = SharedActiveWorkEntry & { kind: "agent" | "delegated" };

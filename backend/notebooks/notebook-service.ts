@@ -79,6 +79,7 @@ export const notebookService: BackendService = async (context) => {
     runtime,
     kernels,
     provisioner,
+    sandbox,
     installs: () => context.network.installs(),
     openRunContext: (lookup) => openRunContext(channelDeps, lookup),
     publishChanged,

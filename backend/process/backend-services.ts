@@ -45,6 +45,7 @@ import { runtimeRoutesService } from "../web/runtime-routes";
 import { sessionPackagesService } from "../session-packages/session-packages-service";
 import { connectorsService } from "../connectors/connectors-service";
 import { conversationExportService } from "../conversation-export/conversation-export-service";
+import { casesService } from "../cases/cases-service";
 import type { BackendService } from "../services/context";
 
 export const BACKEND_SERVICES: readonly BackendService[] = [
@@ -93,4 +94,5 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   sessionPackagesService,
   connectorsService,
   conversationExportService,
+  casesService,
 ];

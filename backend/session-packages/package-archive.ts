@@ -137,13 +137,13 @@ export function isPackageEntryName(name: string): boolean {
 }
 
 /** The names seen so far, refusing one twice (in any case or form) or a file taken for a folder. */
-function nameChecker(): (name: string) => void {
+function nameChecker(allowed: (name: string) => boolean): (name: string) => void {
   const seen = new Set<string>();
   const folders = new Set<string>();
   return (name) => {
     const shown = JSON.stringify(name);
     if (!isPlainEntryName(name)) throw new PackageRefusal(`The package holds an entry outside its folder: ${shown}.`);
-    if (!isPackageEntryName(name)) throw new PackageRefusal(`The package holds an entry it does not use: ${shown}.`);
+    if (!allowed(name)) throw new PackageRefusal(`The package holds an entry it does not use: ${shown}.`);
     // Names that differ only in case or form meet in one file on some systems.
     const folded = name.normalize("NFC").toLowerCase();
     if (seen.has(folded) || folders.has(folded)) throw new PackageRefusal(`The package holds ${shown} twice.`);
@@ -257,10 +257,10 @@ async function locate(zip: ZipFile, fd: number, entry: Entry, name: string): Pro
 }
 
 /** Reads and checks the whole central directory; nothing of any entry is read before it passed. */
-async function readDirectory(zip: ZipFile, fd: number): Promise<LocatedEntry[]> {
+async function readDirectory(zip: ZipFile, fd: number, allowed: (name: string) => boolean): Promise<LocatedEntry[]> {
   if (zip.entryCount > PACKAGE_LIMITS.entries)
     throw new PackageRefusal(`The package holds more than ${PACKAGE_LIMITS.entries.toLocaleString("en")} entries.`);
-  const checkName = nameChecker();
+  const checkName = nameChecker(allowed);
   const entries: LocatedEntry[] = [];
   let unpacked = 0;
   const listed = zip.eachEntry();
@@ -292,23 +292,40 @@ export interface OpenedArchive {
   readonly entries: readonly ArchiveEntry[];
   /** The archive's comment. */
   readonly comment: string;
-  /** The entry's bytes, checked against its size, the expansion bound and the expected SHA-256. */
-  entryChunks(name: string, sha256: string, signal?: AbortSignal): AsyncGenerator<Buffer>;
+  /**
+   * The entry's bytes, checked against its size, the expansion bound and the expected SHA-256
+   * (null: the caller checks them otherwise, as a signature does).
+   */
+  entryChunks(name: string, sha256: string | null, signal?: AbortSignal): AsyncGenerator<Buffer>;
   /** An entry read whole into memory, refused above `maxBytes`. */
-  readEntry(name: string, maxBytes: number, sha256: string): Promise<Buffer>;
+  readEntry(name: string, maxBytes: number, sha256: string | null): Promise<Buffer>;
   close(): Promise<void>;
 }
 
-function openZip(fd: number): Promise<ZipFile> {
+function openZip(fd: number, notPackage: string): Promise<ZipFile> {
   return new Promise((resolve, reject) =>
     fromFd(fd, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true }, (error, zip) =>
-      error === null ? resolve(zip) : reject(new PackageRefusal("The file is not a session package.")),
+      error === null ? resolve(zip) : reject(new PackageRefusal(notPackage)),
     ),
   );
 }
 
+/** What kind of package an archive is: the names it may hold and the sentence for another file. */
+export interface PackageArchiveKind {
+  readonly isEntryName: (name: string) => boolean;
+  readonly notPackage: string;
+}
+
+const SESSION_PACKAGE_KIND: PackageArchiveKind = {
+  isEntryName: isPackageEntryName,
+  notPackage: "The file is not a session package.",
+};
+
 /** Opens a package whose central directory passed every check; its entries are checked as they are read. */
-export async function openPackageArchive(path: string): Promise<OpenedArchive> {
+export async function openPackageArchive(
+  path: string,
+  kind: PackageArchiveKind = SESSION_PACKAGE_KIND,
+): Promise<OpenedArchive> {
   let fd: number;
   try {
     fd = await promisify(openDescriptor)(path, READ_NO_WAIT_FLAGS);
@@ -317,9 +334,9 @@ export async function openPackageArchive(path: string): Promise<OpenedArchive> {
   }
   let zip: ZipFile | undefined;
   try {
-    if (!(await promisify(fstat)(fd)).isFile()) throw new PackageRefusal("The file is not a session package.");
-    zip = await openZip(fd);
-    const entries = await readDirectory(zip, fd);
+    if (!(await promisify(fstat)(fd)).isFile()) throw new PackageRefusal(kind.notPackage);
+    zip = await openZip(fd, kind.notPackage);
+    const entries = await readDirectory(zip, fd, kind.isEntryName);
     // Undecoded, the comment is the raw bytes of the archive's end record.
     const comment = Buffer.from(zip.comment).toString("latin1");
     return openedArchive(zip, entries, comment);
@@ -347,7 +364,7 @@ function openData(zip: ZipFile, entry: LocatedEntry): Promise<Readable> {
 
 function openedArchive(zip: ZipFile, entries: LocatedEntry[], comment: string): OpenedArchive {
   const byName = new Map(entries.map((entry) => [entry.name, entry]));
-  async function* entryChunks(name: string, sha256: string, signal?: AbortSignal): AsyncGenerator<Buffer> {
+  async function* entryChunks(name: string, sha256: string | null, signal?: AbortSignal): AsyncGenerator<Buffer> {
     const entry = byName.get(name);
     if (entry === undefined) throw new PackageRefusal(`The package has no ${JSON.stringify(name)}.`);
     yield* inflateEntry(zip, entry, sha256, signal);
@@ -372,7 +389,7 @@ function openedArchive(zip: ZipFile, entries: LocatedEntry[], comment: string): 
 async function* inflateEntry(
   zip: ZipFile,
   entry: LocatedEntry,
-  sha256: string,
+  sha256: string | null,
   signal?: AbortSignal,
 ): AsyncGenerator<Buffer> {
   const shown = JSON.stringify(entry.name);
@@ -411,6 +428,6 @@ async function* inflateEntry(
     stream.destroy();
   }
   if (inflated !== entry.size) throw new PackageRefusal(`An entry of the package is shorter than it says: ${shown}.`);
-  if (hash.digest("hex") !== sha256)
+  if (sha256 !== null && hash.digest("hex") !== sha256)
     throw new PackageRefusal(`An entry of the package does not match its checksum: ${shown}.`);
 }

@@ -34,6 +34,8 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   // The one origin a full-text download may reach over http (none unless the test control sets one).
   "literature-full-text-http-origin": "",
   "skill-marketplace": SKILL_MARKETPLACE_DEFAULT_ORIGIN,
+  // No published research case catalogue unless the settings name one.
+  "research-cases": "",
   // The services of the built-in connectors, each under its own name.
   ...builtinServiceDefaults(),
 });

@@ -6,12 +6,15 @@ import type { Provisioner } from "../environments/provisioner";
 import type { KernelSessions } from "../runs/kernel-sessions";
 import type { NotebookRuntime, RunContext } from "../runs/notebook-runtime";
 import type { RunStore } from "../runs/run-store";
+import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
 
 export interface NotebookSystem {
   readonly store: RunStore;
   readonly runtime: NotebookRuntime;
   readonly kernels: KernelSessions;
   readonly provisioner: Provisioner;
+  /** The sandbox every notebook process and case step starts in. */
+  readonly sandbox: NotebookSandbox;
   /** The package mirror and proxy in effect for an install that starts now. */
   installs(): Promise<InstallNetwork>;
   /** The run context of a stored session, its notebook reference made at its first run. */

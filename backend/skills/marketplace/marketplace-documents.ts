@@ -1,9 +1,10 @@
 // The documents the skill marketplace publishes, each with a detached Ed25519 signature: the
 // listing of one snapshot, the revocations and the resource catalogue. A document is read
 // only after its signature checks out with the configured public key.
-import { createPublicKey, verify, type KeyObject } from "node:crypto";
+import type { KeyObject } from "node:crypto";
 import { z } from "zod";
 import type { SkillMarketplaceEntry } from "../../../src/shared/skills/skill-marketplace";
+import { readEd25519PublicKey, verifiesWithAnyKey } from "../../storage/signatures";
 
 const text = z.string().max(16_384);
 const sha256 = z.string().regex(/^[0-9a-f]{64}$/);
@@ -61,16 +62,12 @@ export const resourceCatalogSchema = z
 
 export class MarketplaceIntegrityError extends Error {}
 
-export function readPublicKey(pem: string): KeyObject {
-  const key = createPublicKey(pem);
-  if (key.asymmetricKeyType !== "ed25519") throw new Error("The marketplace key is not an Ed25519 key.");
-  return key;
-}
+export const readPublicKey = readEd25519PublicKey;
 
 /** The document's JSON once its detached signature (base64) verifies; integrity error otherwise. */
 export function verifiedDocument<T>(body: Buffer, signature: string, key: KeyObject, schema: z.ZodType<T>): T {
   const signatureBytes = Buffer.from(signature.trim(), "base64");
-  if (signatureBytes.length !== 64 || !verify(null, body, key, signatureBytes))
+  if (!verifiesWithAnyKey(body, signatureBytes, [key]))
     throw new MarketplaceIntegrityError("The marketplace document's signature does not verify.");
   let parsed: unknown;
   try {

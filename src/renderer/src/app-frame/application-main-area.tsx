@@ -1,6 +1,6 @@
 // The main area of the application by the navigation's view: the home pages in the page
 // shell, a project's workspace or the global research draft, and the library.
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { Button } from "../ui/button";
 import { useNavigationStore } from "../navigation/navigation-store";
@@ -10,6 +10,8 @@ import { WorkspacePage } from "../workspace/page/workspace-page";
 import { VexaScheduledTasksPage } from "../scheduled-tasks/scheduled-tasks-page";
 import { VexaProjectsPage } from "../projects/page/vexa-projects-page";
 import { VexaSpecialistsPage } from "../specialists/library/vexa-specialists-page";
+import { VexaCasesPage } from "../cases/cases-page";
+import { useVexaCaseDeepLinkStore } from "../desktop/case-deep-links";
 
 const LiteratureLibraryPage = lazy(() => import("../library/page/literature-library-page"));
 const VexaWorkflowsPage = lazy(() => import("../workflows/designer/vexa-workflows-page"));
@@ -21,6 +23,7 @@ const PAGE_TITLES: Readonly<Record<VexaPage, string>> = {
   connectors: "Connectors",
   workflows: "Workflows",
   "scheduled-tasks": "Scheduled tasks",
+  cases: "Research cases",
 };
 
 /** A page whose feature is not part of this build yet: its name, and the way home. */
@@ -55,6 +58,13 @@ export function ApplicationMainArea() {
   const { t } = useTranslation();
   const view = useNavigationStore((state) => state.view);
   const page = useVexaNavigationStore((state) => state.page);
+  const caseLinks = useVexaCaseDeepLinkStore((state) => state.pending.length);
+  // A delivered case link opens the cases page, which lands on its entry.
+  useEffect(() => {
+    if (caseLinks === 0) return;
+    useVexaNavigationStore.getState().setPage("cases");
+    if (useNavigationStore.getState().view !== "home") useNavigationStore.getState().goHome("user");
+  }, [caseLinks]);
   if (view === "workspace") return <WorkspacePage />;
   if (view === "library")
     return (
@@ -77,6 +87,12 @@ export function ApplicationMainArea() {
       </VexaPageShell>
     );
   if (page === "specialists") return <VexaSpecialistsPage />;
+  if (page === "cases")
+    return (
+      <VexaPageShell scrollResetKey={page}>
+        <VexaCasesPage />
+      </VexaPageShell>
+    );
   if (page === "scheduled-tasks")
     return (
       <VexaPageShell scrollResetKey={page}>

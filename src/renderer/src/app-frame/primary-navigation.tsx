@@ -1,6 +1,16 @@
 // The sidebar's primary navigation: one button per item, its label beside the icon, or, on
 // the collapsed rail, the icon alone with the label in a tooltip.
-import { Bot, CalendarClock, FolderKanban, Plug, Sparkles, SquarePen, Workflow, type LucideIcon } from "lucide-react";
+import {
+  Bot,
+  CalendarClock,
+  FlaskConical,
+  FolderKanban,
+  Plug,
+  Sparkles,
+  SquarePen,
+  Workflow,
+  type LucideIcon,
+} from "lucide-react";
 import type { ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../ui/class-names";
@@ -8,7 +18,15 @@ import { LibraryBig } from "../ui/glyphs";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 
 export type VexaNavigationItemId =
-  "new-research" | "projects" | "library" | "skills" | "specialists" | "connectors" | "workflows" | "scheduled-tasks";
+  | "new-research"
+  | "projects"
+  | "library"
+  | "skills"
+  | "specialists"
+  | "connectors"
+  | "workflows"
+  | "scheduled-tasks"
+  | "cases";
 
 export interface VexaNavigationItem {
   readonly id: VexaNavigationItemId;
@@ -27,6 +45,7 @@ export const VEXA_NAVIGATION_ICONS: Readonly<Record<VexaNavigationItemId, Lucide
   connectors: Plug,
   workflows: Workflow,
   "scheduled-tasks": CalendarClock,
+  cases: FlaskConical,
 };
 
 /** The label of a collapsed item, in a tooltip to its right: on hover and keyboard focus. */

@@ -62,6 +62,7 @@ function usePrimaryItems(): {
       label: t("Scheduled tasks"),
       onClick: toPage("scheduled-tasks"),
     },
+    { id: "cases", icon: VEXA_NAVIGATION_ICONS.cases, label: t("Research cases"), onClick: toPage("cases") },
   ];
   return {
     items,

@@ -15,7 +15,15 @@ export const VEXA_SIDEBAR_COLLAPSED_WIDTH = 56;
 export const VEXA_SIDEBAR_MIN_WIDTH = 216;
 export const VEXA_SIDEBAR_MAX_WIDTH = 420;
 
-export const VEXA_PAGES = ["projects", "skills", "specialists", "connectors", "workflows", "scheduled-tasks"] as const;
+export const VEXA_PAGES = [
+  "projects",
+  "skills",
+  "specialists",
+  "connectors",
+  "workflows",
+  "scheduled-tasks",
+  "cases",
+] as const;
 export type VexaPage = (typeof VEXA_PAGES)[number];
 
 export function isVexaPage(value: unknown): value is VexaPage {
