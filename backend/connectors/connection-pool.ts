@@ -159,6 +159,37 @@ function answerText(result: { content?: unknown; isError?: unknown }): ToolAnswe
   return { text, isError: result.isError === true };
 }
 
+interface ClientWatch {
+  current(id: string, connection: Connection): boolean;
+  fail(id: string, connection: Connection, runtime: CustomServerRuntime): void;
+  listed(id: string, connection: Connection, tools: readonly ListedTool[]): void;
+  changed(): void;
+}
+
+/** A connected server's end and its tool list changes, told to the pool while it is current. */
+function watchClient(client: Client, definition: CustomServerDefinition, connection: Connection, pool: ClientWatch) {
+  client.onclose = () => {
+    if (!pool.current(definition.id, connection)) return;
+    log.warn("custom server connection closed", { server: definition.name });
+    pool.fail(definition.id, connection, {
+      checking: false,
+      availability: "unavailable",
+      failure: "The server closed the connection.",
+    });
+  };
+  client.setNotificationHandler(ToolListChangedNotificationSchema, async () => {
+    try {
+      const tools = await listTools(client);
+      if (!pool.current(definition.id, connection)) return;
+      pool.listed(definition.id, connection, tools);
+      connection.runtime = { ...connection.runtime, tools: viewTools(tools) };
+      pool.changed();
+    } catch (error) {
+      log.warn("custom server tool list refresh failed", { server: definition.name, reason: String(error) });
+    }
+  });
+}
+
 export function createConnectionPool(options: ConnectionPoolOptions): ConnectionPool {
   const connections = new Map<string, Connection>();
   const lastListed = new Map<string, readonly ListedTool[]>();
@@ -205,26 +236,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
         : transportFor(definition, bindings);
     connection.client = client;
     connection.transport = transport;
-    client.onclose = () => {
-      if (!current(definition.id, connection)) return;
-      log.warn("custom server connection closed", { server: definition.name });
-      fail(definition.id, connection, {
-        checking: false,
-        availability: "unavailable",
-        failure: "The server closed the connection.",
-      });
-    };
-    client.setNotificationHandler(ToolListChangedNotificationSchema, async () => {
-      try {
-        const tools = await listTools(client);
-        if (!current(definition.id, connection)) return;
-        listed(definition.id, connection, tools);
-        connection.runtime = { ...connection.runtime, tools: viewTools(tools) };
-        options.changed();
-      } catch (error) {
-        log.warn("custom server tool list refresh failed", { server: definition.name, reason: String(error) });
-      }
-    });
+    watchClient(client, definition, connection, { current, fail, listed, changed: options.changed });
     await withDeadline(
       (async () => {
         await client.connect(transport);

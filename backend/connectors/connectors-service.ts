@@ -24,6 +24,39 @@ import { ChannelError } from "../channels/registry";
 import { builtinServerDefinitions, openBuiltinServer } from "./builtin/builtin-servers";
 import { createBuiltinServices } from "./builtin/builtin-services";
 
+/**
+ * The approvals and credential requests the gateway raises, with their channels; both settle
+ * what a stopped backend or a deleted session left open.
+ */
+function requestStores(context: Parameters<BackendService>[0]) {
+  const approvals = createApprovalStore({
+    database: () => readyDatabase(context),
+    feed: context.notificationFeed,
+    requested: eventPublisher(context.hub, contractRow("settings.onConnectorApprovalRequest")),
+    settled: eventPublisher(context.hub, contractRow("settings.onConnectorApprovalSettled")),
+    now: () => context.clock.now(),
+  });
+  const credentialRequests = createCredentialRequestStore({
+    database: () => readyDatabase(context),
+    feed: context.notificationFeed,
+    requested: eventPublisher(context.hub, contractRow("settings.onConnectorCredentialRequest")),
+    settled: eventPublisher(context.hub, contractRow("settings.onConnectorCredentialRequestSettled")),
+    now: () => context.clock.now(),
+  });
+  context.onDatabaseReady(() => {
+    approvals.settleStale();
+    credentialRequests.settleStale();
+  });
+  context.sessionRecords.onChange((change) => {
+    if (change.kind !== "deleted") return;
+    approvals.settleSession(change.sessionId);
+    credentialRequests.settleSession(change.sessionId);
+  });
+  registerApprovalChannels(context.registry, approvals);
+  registerCredentialRequestChannels(context.registry, credentialRequests);
+  return { approvals, credentialRequests };
+}
+
 export const connectorsService: BackendService = (context) => {
   const { settings, secrets } = context;
   const credentials = createDeviceCredentialStore({ configRoot: context.configRoot, secrets });
@@ -136,31 +169,7 @@ export const connectorsService: BackendService = (context) => {
   registerConnectorDetailChannels(context.registry, { store: settings, pool, hasSecret, desktopAttached });
   registerOAuthChannels(context.registry, { store: settings, credentials, signIns, snapshot });
 
-  const approvals = createApprovalStore({
-    database: () => readyDatabase(context),
-    feed: context.notificationFeed,
-    requested: eventPublisher(context.hub, contractRow("settings.onConnectorApprovalRequest")),
-    settled: eventPublisher(context.hub, contractRow("settings.onConnectorApprovalSettled")),
-    now: () => context.clock.now(),
-  });
-  const credentialRequests = createCredentialRequestStore({
-    database: () => readyDatabase(context),
-    feed: context.notificationFeed,
-    requested: eventPublisher(context.hub, contractRow("settings.onConnectorCredentialRequest")),
-    settled: eventPublisher(context.hub, contractRow("settings.onConnectorCredentialRequestSettled")),
-    now: () => context.clock.now(),
-  });
-  context.onDatabaseReady(() => {
-    approvals.settleStale();
-    credentialRequests.settleStale();
-  });
-  context.sessionRecords.onChange((change) => {
-    if (change.kind !== "deleted") return;
-    approvals.settleSession(change.sessionId);
-    credentialRequests.settleSession(change.sessionId);
-  });
-  registerApprovalChannels(context.registry, approvals);
-  registerCredentialRequestChannels(context.registry, credentialRequests);
+  const { approvals, credentialRequests } = requestStores(context);
   const gateway = createConnectorGateway({
     readSettings: currentSettings,
     pool,

@@ -449,6 +449,29 @@ function usePageDetail({ setPage, setOpenMessage, setPageError, reload, smartDec
   return detail;
 }
 
+/** The rows' callbacks, refreshed after every render, and the PDF shown over the page. */
+function useRowActions(
+  detail: ReturnType<typeof usePageDetail>,
+  inTrash: boolean,
+  setPage: Dispatch<SetStateAction<LiteratureSearchPage | undefined>>,
+) {
+  const preview = usePagePreview({
+    inTrash,
+    closeDetail: () => detail.controller.close(),
+    focusPage: () => detail.entry.current?.focus(),
+  });
+  const actions = useRef<LiteratureRowActions["current"]>({
+    openDetail: detail.open,
+    commits: useInlineCommits(setPage),
+    previewFirstAttachment: preview.previewRow,
+  });
+  useEffect(() => {
+    actions.current.openDetail = detail.open;
+    actions.current.previewFirstAttachment = preview.previewRow;
+  });
+  return { preview, actions };
+}
+
 interface LiteratureListAreaProps {
   readonly view: LibraryView;
   readonly store: LiteratureSelectionStore;
@@ -537,20 +560,7 @@ export default function LiteratureLibraryPage() {
   const { shownItems, smartDecisions } = useShownItems(page, view.section !== "trash" ? collections.shown : undefined);
   const detail = usePageDetail({ setPage, setOpenMessage, setPageError, reload, smartDecisions });
   useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
-  const preview = usePagePreview({
-    inTrash: view.section === "trash",
-    closeDetail: () => detail.controller.close(),
-    focusPage: () => detail.entry.current?.focus(),
-  });
-  const actions = useRef<LiteratureRowActions["current"]>({
-    openDetail: detail.open,
-    commits: useInlineCommits(setPage),
-    previewFirstAttachment: preview.previewRow,
-  });
-  useEffect(() => {
-    actions.current.openDetail = detail.open;
-    actions.current.previewFirstAttachment = preview.previewRow;
-  });
+  const { preview, actions } = useRowActions(detail, view.section === "trash", setPage);
   const destination = useImportDestination(view, collections.shown);
   const reloadCollections = collections.reload;
   const reloadSmart = useCallback(() => {
