@@ -29,6 +29,10 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/resources/availability/",
     reason: "the skills and connectors panels, which show a resource's availability and select their lists in batches",
   },
+  {
+    path: "src/renderer/src/connectors/",
+    reason: "the connectors settings panel, which opens a connector's detail with its tool permissions",
+  },
 
   // The hand-off to the next new research draft.
   {
