@@ -171,10 +171,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/compute/compute-host-detail.tsx",
     reason: "the compute settings panel, which shows a host's detail",
   },
-  {
-    path: "src/renderer/src/compute/job-analysis-prompt.ts",
-    reason: "the prompt of finished jobs' analysis, which the analysis trigger of the job store will send",
-  },
   { path: "src/renderer/src/compute/compute-views.ts", reason: "the compute settings panel's views (above)" },
   // The script runtime's child process, started by its path.
   {

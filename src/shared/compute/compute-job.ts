@@ -70,3 +70,17 @@ export interface ComputeDeletionStatus {
   readonly blockedByJobs: boolean;
   readonly blockingJobs: readonly ComputeBlockingJob[];
 }
+
+export type ComputeJobOutputStream = "stdout" | "stderr";
+
+export interface ComputeJobOutputRequest {
+  readonly jobId: string;
+  readonly sessionId: string;
+  readonly stream: ComputeJobOutputStream;
+}
+
+/** The last 256 KiB of a job's output stream; `truncated` when earlier output was left out. */
+export interface ComputeJobOutput {
+  readonly content: string;
+  readonly truncated: boolean;
+}
