@@ -35,6 +35,9 @@ export interface ComputeJob {
   readonly result_delivery_path?: string | null;
   readonly featured_files?: readonly string[] | null;
   readonly left_on_remote_count?: number | null;
+  readonly exit_code?: number | null;
+  readonly remote_dir?: string | null;
+  readonly local_output_root?: string | null;
 }
 
 /** Lists a session's jobs, or the non-terminal jobs of every session. */

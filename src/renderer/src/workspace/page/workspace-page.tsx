@@ -36,6 +36,7 @@ import { WorkspaceSidebarContainer } from "../sidebar/workspace-sidebar-containe
 import { SideChatWorkbenchContent } from "../side-chat/side-chat-workbench-content";
 import { useComposerDraftStorageReady } from "./draft-storage";
 import { WorkspaceComputeRecoveryBridge } from "../../compute/jobs/compute-recovery-notice";
+import { ProjectComputeInbox } from "../../compute/jobs/project-compute-inbox";
 import { useDesktopRuntimeRecoveryStore } from "../../startup/desktop-runtime-recovery-store";
 import { PageSessionHeaderMenu } from "./page-session-menu";
 import { BookmarksProvider } from "../../preview/bookmarks/bookmarks-context";
@@ -51,6 +52,7 @@ import { usePreviewPersistence } from "../../preview/persistence/use-preview-per
 /** The tool tab views the workspace owns. */
 const WORKSPACE_TOOL_VIEWS: PreviewToolViews = {
   files: ProjectFilesView,
+  compute: ProjectComputeInbox,
   sideChat: SideChatWorkbenchContent,
   subagents: SubagentPreview,
   ...REVIEW_PREVIEW_TOOL_VIEWS,
