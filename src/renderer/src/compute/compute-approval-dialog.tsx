@@ -14,6 +14,7 @@ import {
 import { Button } from "../ui/button";
 import { DialogTitleBar, RequestDialog } from "../ui/request-dialog";
 import { useComputeStore, type ComputeApprovalRequest } from "./compute-store";
+import "./compute-panel.css";
 
 const COMMAND_PREVIEW_LIMIT = 160;
 const OPERATION_LABELS: Readonly<Record<string, string>> = {

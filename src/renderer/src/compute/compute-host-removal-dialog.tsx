@@ -15,6 +15,7 @@ import { ConfirmActionDialog } from "../ui/confirm-action-dialog";
 import { canCleanRemoteFiles, REMOTE_CLEANUP_FAILED, withoutBlockingJob } from "./compute-panel-model";
 import { useComputeStore } from "./compute-store";
 import { JobStatusBadge } from "./jobs/job-status-badge";
+import "./compute-panel.css";
 
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message !== "" ? error.message : fallback;

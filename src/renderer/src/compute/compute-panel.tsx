@@ -61,7 +61,7 @@ export function HostCard(props: {
 }
 
 /** The name of the host removed last, shown for 4 s from each new removal. */
-function useRemovedNotice(): [string | undefined, (name: string) => void] {
+export function useRemovedNotice(): [string | undefined, (name: string) => void] {
   const [removed, setRemoved] = useState<{ name: string; at: number } | undefined>(undefined);
   useEffect(() => {
     if (removed === undefined) return undefined;

@@ -21,10 +21,8 @@ export function ComputeRecoveryNotice({ retry }: { retry: () => void }): ReactEl
 
 const sendNothing = () => undefined;
 
-export function WorkspaceComputeRecoveryBridge({ enabled }: { enabled: boolean }): ReactElement | null {
-  const admitMessage = useWorkspaceApplicationMessageAdmission();
-  const { error, retry } = useJobAnalysisEffect({ enabled, admitMessage, sendMessage: sendNothing });
-  // A new notice for each appearance of the error, so a dismissed one comes back.
+/** The notice while the scan fails, as a new notice for each appearance of the error. */
+export function ComputeRecoveryNoticeHost({ error, retry }: { error: string | undefined; retry: () => void }) {
   const [appearance, setAppearance] = useState(0);
   const previous = useRef(error);
   useEffect(() => {
@@ -33,4 +31,10 @@ export function WorkspaceComputeRecoveryBridge({ enabled }: { enabled: boolean }
   }, [error]);
   if (error === undefined) return null;
   return <ComputeRecoveryNotice key={appearance} retry={retry} />;
+}
+
+export function WorkspaceComputeRecoveryBridge({ enabled }: { enabled: boolean }): ReactElement | null {
+  const admitMessage = useWorkspaceApplicationMessageAdmission();
+  const { error, retry } = useJobAnalysisEffect({ enabled, admitMessage, sendMessage: sendNothing });
+  return <ComputeRecoveryNoticeHost error={error} retry={retry} />;
 }
