@@ -131,3 +131,39 @@ describe("the approval dialog", () => {
     expect(answers).toEqual([expect.objectContaining({ decision: "deny" })]);
   });
 });
+
+describe("the compute panel", () => {
+  it("removes a host once every job holding it is settled, and says so", async () => {
+    await openPage({ width: 900, height: 800 });
+    await page.evaluate(() => window.__computeTest!.showPanel());
+    const card = page.getByTestId("compute-host-card");
+    await card.getByText("Last probe succeeded").waitFor(WAIT);
+    await shots("panel");
+    await card.getByRole("button", { name: "Remove gpu" }).click();
+    const dialog = page.getByTestId("compute-host-removal");
+    const rows = dialog.getByTestId("compute-blocking-job");
+    await rows.first().waitFor(WAIT);
+    // Results never brought home are not offered for removal.
+    expect(await rows.nth(0).getByRole("button", { name: "Remove remote files" }).count()).toBe(0);
+    expect(await rows.nth(1).getByRole("button", { name: "Remove remote files" }).count()).toBe(1);
+    await shots("removal-dialog");
+    await dialog.getByRole("button", { name: "Remove gpu" }).click();
+    await dialog.getByText("Decide what happens to each job's remote files first.").waitFor(WAIT);
+    await rows.nth(1).getByRole("button", { name: "Remove remote files" }).click();
+    await expect.poll(() => rows.count(), WAIT).toBe(1);
+    await rows.nth(0).getByRole("button", { name: "Keep remote files" }).click();
+    await expect.poll(() => rows.count(), WAIT).toBe(0);
+    await dialog.getByRole("button", { name: "Remove gpu" }).click();
+    await page.getByText("Removed gpu.").waitFor(WAIT);
+    const calls = await page.evaluate(() =>
+      window
+        .__computeTest!.calls.filter((call) => call.channel === "jobsSetRemoteCleanup" || call.channel === "delete")
+        .map((call) => [call.channel, (call.request as { disposition?: string }).disposition ?? ""]),
+    );
+    expect(calls).toEqual([
+      ["jobsSetRemoteCleanup", "remove-remote-files"],
+      ["jobsSetRemoteCleanup", "keep-remote-files"],
+      ["delete", ""],
+    ]);
+  });
+});

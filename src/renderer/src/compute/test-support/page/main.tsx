@@ -13,6 +13,7 @@ import { ComputeAddForm } from "../../compute-add-form";
 import { ComputeHostDetail } from "../../compute-host-detail";
 import { useComputeStore } from "../../compute-store";
 import { ComputeApprovalDialog } from "../../compute-approval-dialog";
+import { ComputePanel } from "../../compute-panel";
 import { JobDetailModal } from "../../jobs/job-detail-modal";
 import { useSessionJobStore } from "../../session-jobs";
 import type { ComputeJob } from "../../../../../shared/compute/compute-job";
@@ -39,6 +40,8 @@ interface ComputeTestPage {
   showJob(outputLines: number): void;
   /** Queues a transport approval whose command is this long. */
   queueApproval(commandLength: number): void;
+  /** Mounts the compute panel over the page's host, held by two failed jobs. */
+  showPanel(): Promise<void>;
 }
 
 declare global {
@@ -73,8 +76,8 @@ const probe = (): Promise<ComputeProbeResult> => {
 
 (window as unknown as { api: unknown }).api = {
   compute: {
-    list: () => Promise.resolve([host]),
-    get: () => Promise.resolve(host),
+    list: () => Promise.resolve(removed ? [] : [host]),
+    get: () => Promise.resolve(removed ? null : host),
     detailsGet: () => Promise.resolve({ doc: window.__computeTest!.storedDoc }),
     detailsSave(_id: string, doc: string, oldText: string) {
       record("detailsSave", { doc, oldText });
@@ -105,6 +108,21 @@ const probe = (): Promise<ComputeProbeResult> => {
       Promise.resolve({ resolvedPath: request.path, entries: [] })
     ),
     bookmarksGet: () => Promise.resolve([]),
+    deletionStatus: () =>
+      Promise.resolve({
+        blockedByJobs: blocking.length > 0,
+        blockingJobs: blocking,
+      }),
+    jobsSetRemoteCleanup(request: { jobId: string }) {
+      record("jobsSetRemoteCleanup", request);
+      blocking = blocking.filter((job) => job.jobId !== request.jobId);
+      return Promise.resolve({ ok: true });
+    },
+    delete(request: unknown) {
+      record("delete", request);
+      removed = true;
+      return Promise.resolve({ ok: true });
+    },
     create(request: { sshAlias: string }) {
       record("create", request);
       const made: ComputeHost = {
@@ -121,6 +139,15 @@ const probe = (): Promise<ComputeProbeResult> => {
 };
 
 let jobOutputLines = 0;
+let removed = false;
+const blocked = (jobId: string, harvested: boolean) => ({
+  jobId,
+  projectId: "p1",
+  sessionId: "s1",
+  status: "failed",
+  harvested,
+});
+let blocking = [blocked("job-unharvested", false), blocked("job-harvested", true)];
 const JOB: ComputeJob = {
   job_id: "job-1",
   provider_id: HOST.providerId,
@@ -169,6 +196,7 @@ function Host(): ReactElement {
           onClose={() => setShown({ kind: "none" })}
         />
       ) : null}
+      {shown.kind === "panel" ? <ComputePanel onNavigate={() => undefined} /> : null}
       <ComputeApprovalDialog />
     </main>
   );
@@ -215,6 +243,10 @@ window.__computeTest = {
       timeout_seconds: 600,
     } as unknown as ComputeApprovalRequestRecord;
     useComputeStore.getState().enqueueApproval(request);
+  },
+  async showPanel() {
+    host = { ...host, probeResult: { ok: true, probedAt: new Date().toISOString(), exitCode: 0, errorTail: "" } };
+    flushSync(() => setShown({ kind: "panel" }));
   },
   async showDetail(focus) {
     await useComputeStore.getState().loadHosts();
