@@ -166,6 +166,7 @@ const JOB: ComputeJob = {
 
 type Shown =
   | { kind: "none" }
+  | { kind: "panel" }
   | { kind: "job"; key: number }
   | { kind: "add"; key: number }
   | { kind: "detail"; code?: string; requestId?: string };
