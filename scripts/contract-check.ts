@@ -19,12 +19,12 @@ const EXPECTED_GROUPS = 106;
 const EXPECTED_COMPLETE_GROUPS = 30;
 
 const EXPECTED: Readonly<Record<string, number>> = {
-  entries: 401,
-  callable: 400,
+  entries: 402,
+  callable: 401,
   values: 1,
   namespaces: 32,
   "root members": 6,
-  "profile WEB": 173,
+  "profile WEB": 174,
   "profile DESKTOP": 82,
   "profile LOCAL": 73,
   "profile EVENT": 25,
@@ -40,7 +40,7 @@ const EXPECTED: Readonly<Record<string, number>> = {
   "optional members": 46,
   "members of optional namespaces": 23,
   "own codecs": 12,
-  "entries with a channel": 399,
+  "entries with a channel": 400,
   "channels on the naming rule": 318,
 };
 
@@ -76,7 +76,7 @@ const EXPECTED_NAMESPACES: Readonly<Record<string, number>> = {
   pdfTranslation: 12,
   notebook: 23,
   notebookEnv: 5,
-  compute: 39,
+  compute: 40,
   specialist: 34,
   settings: 24,
 };

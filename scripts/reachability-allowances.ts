@@ -148,34 +148,13 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the transcript's remote compute job rows (above)",
   },
   {
+    path: "src/renderer/src/compute/jobs/completed-job-card.tsx",
+    reason: "the transcript's finished remote job card, placed with the remote compute job rows (above)",
+  },
+  {
     path: "src/renderer/src/transcript/messages/notebook-input-key.ts",
     reason: "the preview's reading-context target of a notebook input, which parses these keys",
   },
-  // Compute hosts, whose settings panel comes with the jobs; the screens live on a test mount until then.
-  {
-    path: "src/renderer/src/compute/compute-add-form-model.ts",
-    reason: "the compute settings panel's add form (below)",
-  },
-  { path: "src/renderer/src/compute/compute-add-form.tsx", reason: "the compute settings panel, which adds hosts" },
-  {
-    path: "src/renderer/src/compute/compute-execution-mode-field.tsx",
-    reason: "the compute add form and host detail (above and below)",
-  },
-  { path: "src/renderer/src/compute/compute-field.tsx", reason: "the compute add form and host detail" },
-  {
-    path: "src/renderer/src/compute/compute-host-authentication-detail.tsx",
-    reason: "the compute host detail (below)",
-  },
-  { path: "src/renderer/src/compute/compute-host-detail-model.ts", reason: "the compute host detail (below)" },
-  {
-    path: "src/renderer/src/compute/compute-host-detail.tsx",
-    reason: "the compute settings panel, which shows a host's detail",
-  },
-  {
-    path: "src/renderer/src/compute/job-analysis-prompt.ts",
-    reason: "the prompt of finished jobs' analysis, which the analysis trigger of the job store will send",
-  },
-  { path: "src/renderer/src/compute/compute-views.ts", reason: "the compute settings panel's views (above)" },
   // The script runtime's child process, started by its path.
   {
     path: "backend/notebooks/repl/repl-host.mjs",

@@ -248,6 +248,32 @@ function jobRoads() {
   );
 }
 
+/** A job's output streams, read on the host while it runs and from its harvest once it ended. */
+function jobOutputs() {
+  it("reads the tail of a job's stdout and stderr, only for its own session", { timeout: 120_000 }, async () => {
+    const { sessionId, printed } = await runScript(
+      `${submitted(`command: "echo start; echo oops >&2; sleep 3; yes a | head -c 300000", intent: "Talk"`)}
+       console.log(JSON.stringify(job));`,
+    );
+    const jobId = String(printed.job_id);
+    const read = (stream: "stdout" | "stderr", session = sessionId) =>
+      backend.page.api.compute.jobsReadOutput({ jobId, sessionId: session, stream });
+    await waitUntil(() => latest(jobId)?.status === "running", 30_000, "the job to run");
+    const deadline = Date.now() + 10_000;
+    let live = await read("stdout");
+    while (live.content === "" && Date.now() < deadline) live = await read("stdout");
+    // While the job runs, the host's own file answers.
+    expect(live).toEqual({ content: "start\n", truncated: false });
+    await ended(jobId);
+    const out = await read("stdout");
+    expect(out.truncated).toBe(true);
+    expect(out.content.length).toBe(256 * 1024);
+    expect(out.content.endsWith("a\na\n")).toBe(true);
+    expect(await read("stderr")).toEqual({ content: "oops\n", truncated: false });
+    await expect(read("stdout", "another-session")).rejects.toThrow(/No such compute job/);
+  });
+}
+
 /** Claims for analysis, and a job followed across a restart. */
 function analysisAndRestart() {
   it("claims finished jobs for one analysis prompt by one compare and set", { timeout: 60_000 }, async () => {
@@ -349,5 +375,6 @@ function analysisAndRestart() {
 
 describe.skipIf(!sshdAvailable)(title, () => {
   jobRoads();
+  jobOutputs();
   analysisAndRestart();
 });

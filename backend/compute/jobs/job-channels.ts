@@ -14,6 +14,7 @@ import { oneArgument } from "../../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../../channels/registry";
 import type { JobRecords, StoredJob } from "./job-records";
 import { publicJob } from "./job-records";
+import { readJobOutput } from "./job-output";
 import type { ComputeJobs } from "./job-service";
 
 const id = z.string().min(1).max(200);
@@ -126,6 +127,19 @@ export function registerComputeJobChannels(registry: ChannelRegistry, service: C
       jobs.update(job.job_id, { harvest_state: "none" });
       const harvested = await runner.harvest(job.job_id);
       return publicJob(harvested ?? job);
+    },
+  );
+  registry.row(
+    contractRow("compute.jobsReadOutput"),
+    oneArgument(
+      z.strictObject({ jobId: id, sessionId: id, stream: z.enum(["stdout", "stderr"]) }),
+      "Reading a compute job's output takes {jobId, sessionId, stream}.",
+    ),
+    async ([request]) => {
+      const job = jobs.get(request.jobId);
+      if (job === undefined || job.session_id !== request.sessionId)
+        throw new ChannelError("No such compute job.", { code: "job_not_found" });
+      return readJobOutput(job, request.stream, runner.onHost);
     },
   );
   registry.row(

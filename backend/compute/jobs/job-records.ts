@@ -92,6 +92,9 @@ export function publicJob(job: StoredJob): ComputeJob {
     result_delivery_path: job.result_delivery_path,
     featured_files: job.featured_files,
     left_on_remote_count: job.left_on_remote_count,
+    exit_code: job.exit_code,
+    remote_dir: job.remote_dir,
+    local_output_root: job.local_output_root,
   };
 }
 

@@ -43,6 +43,8 @@ export interface JobRunner {
   resume(): void;
   /** Stops following; queued jobs are held with "runtime_stopped" until the next start. */
   stop(): void;
+  /** Runs `use` on a connection to the job's host. */
+  readonly onHost: OnHost;
 }
 
 export function createJobRunner(deps: JobRunnerDeps): JobRunner {
@@ -154,6 +156,7 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
   }
 
   return {
+    onHost,
     dispatch,
     cancel,
     async stopRemoved(job) {

@@ -27,6 +27,7 @@ import { NavigationDuties } from "./navigation/navigation-duties";
 import { NotificationDuties } from "./notifications";
 import { startLocalePreferenceSync } from "./i18n/locale-store";
 import { startSettingsSync } from "./settings/store/settings-sync";
+import { ComputeApprovalDialog } from "./compute/compute-approval-dialog";
 import { startComputeSync } from "./compute/compute-sync";
 import { startSessionJobSync } from "./compute/session-jobs-sync";
 import { ConnectorApprovalDialog } from "./settings/connectors/connector-approval-dialog";
@@ -111,6 +112,7 @@ export function App() {
             <ShellPageDuties />
             <NotificationDuties />
             <ConnectorApprovalDialog />
+            <ComputeApprovalDialog />
             <ConnectorCredentialDialog />
             <ApplicationTitleBarCommands />
             <WebEventConsumersReady />

@@ -35,6 +35,9 @@ export interface ComputeJob {
   readonly result_delivery_path?: string | null;
   readonly featured_files?: readonly string[] | null;
   readonly left_on_remote_count?: number | null;
+  readonly exit_code?: number | null;
+  readonly remote_dir?: string | null;
+  readonly local_output_root?: string | null;
 }
 
 /** Lists a session's jobs, or the non-terminal jobs of every session. */
@@ -69,4 +72,18 @@ export interface ComputeBlockingJob {
 export interface ComputeDeletionStatus {
   readonly blockedByJobs: boolean;
   readonly blockingJobs: readonly ComputeBlockingJob[];
+}
+
+export type ComputeJobOutputStream = "stdout" | "stderr";
+
+export interface ComputeJobOutputRequest {
+  readonly jobId: string;
+  readonly sessionId: string;
+  readonly stream: ComputeJobOutputStream;
+}
+
+/** The last 256 KiB of a job's output stream; `truncated` when earlier output was left out. */
+export interface ComputeJobOutput {
+  readonly content: string;
+  readonly truncated: boolean;
 }

@@ -7,12 +7,14 @@ import {
   Cpu,
   Globe,
   HardDrive,
+  Server,
   MonitorSmartphone,
   Settings,
   ShieldCheck,
   SquareTerminal,
   Tags,
 } from "lucide-react";
+import { preloadComputeHosts } from "../compute/compute-store";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -69,6 +71,16 @@ settingsPanels.register({
   label: "Permissions",
   glyph: ShieldCheck,
   load: () => import("./permissions/permissions-panel"),
+});
+
+settingsPanels.register({
+  id: "compute",
+  label: "Compute",
+  glyph: Server,
+  views: ["list", "add", "detail"],
+  viewLabels: { add: "Add SSH host", detail: "Host details" },
+  load: () => import("./compute/compute-settings-panel"),
+  prepare: () => Promise.resolve(preloadComputeHosts()),
 });
 
 settingsPanels.register({

@@ -26,6 +26,8 @@ import type { RemoteDirListing } from "../../compute/remote-fs-error";
 import type {
   ComputeDeletionStatus,
   ComputeJob,
+  ComputeJobOutput,
+  ComputeJobOutputRequest,
   ComputeJobsListRequest,
   ComputeJobTransitionRequest,
   ComputeRemoteCleanupRequest,
@@ -69,6 +71,9 @@ export const computeContracts = defineRendererContractGroup({
   ]),
   "compute.jobsRetryHarvest": callable<(request: { jobId: string }) => ComputeJob>()("compute", [
     "compute:jobs:retry-harvest",
+  ]),
+  "compute.jobsReadOutput": callable<(request: ComputeJobOutputRequest) => ComputeJobOutput>()("compute", [
+    "compute:jobs:read-output",
   ]),
   "compute.jobsMarkConsumed": callable()("compute", ["compute:jobs:mark-consumed"]),
   "compute.jobsPendingNotification": callable<(request: { allSessions: true }) => ComputeJob[]>()("compute", [

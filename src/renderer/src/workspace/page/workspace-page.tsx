@@ -38,6 +38,9 @@ import { REVIEW_PREVIEW_TOOL_VIEWS, REVIEW_TRANSCRIPT_VIEWS } from "../review/re
 import { WorkspaceSidebarContainer } from "../sidebar/workspace-sidebar-container";
 import { SideChatWorkbenchContent } from "../side-chat/side-chat-workbench-content";
 import { useComposerDraftStorageReady } from "./draft-storage";
+import { WorkspaceComputeRecoveryBridge } from "../../compute/jobs/compute-recovery-notice";
+import { ProjectComputeInbox } from "../../compute/jobs/project-compute-inbox";
+import { useDesktopRuntimeRecoveryStore } from "../../startup/desktop-runtime-recovery-store";
 import { PageSessionHeaderMenu } from "./page-session-menu";
 import { BookmarksProvider } from "../../preview/bookmarks/bookmarks-context";
 import {
@@ -53,6 +56,7 @@ import { usePreviewPersistence } from "../../preview/persistence/use-preview-per
 const WORKSPACE_TOOL_VIEWS: PreviewToolViews = {
   files: ProjectFilesView,
   notebook: { isNotebookItem: isNotebookPreviewItem, View: NotebookPreview },
+  compute: ProjectComputeInbox,
   sideChat: SideChatWorkbenchContent,
   subagents: SubagentPreview,
   ...REVIEW_PREVIEW_TOOL_VIEWS,
@@ -91,6 +95,8 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
   useNotebookRegistration(projectId, activeSession?.id);
   const [mobileSidebarOpen, setMobileSidebarOpen] = useState(false);
   const previewOpen = usePreviewWorkbenchStore((state) => state.panelState === "open");
+  const persistenceReady = usePageSessionPersistenceStatus((state) => state.isReady);
+  const connected = useDesktopRuntimeRecoveryStore((state) => state.phase === "connected");
   useEffect(() => followSelectionWithPreviewScope(useSessionStore, usePreviewWorkbenchStore), []);
   const draftKey = activeSession?.id ?? newConversationDraftKey(projectId ?? VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE);
   const page = useWorkspacePageControllers({
@@ -204,6 +210,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
       </SessionTextSourceContext.Provider>
       {page.dialogs}
       <WorkbenchFileDialog />
+      <WorkspaceComputeRecoveryBridge enabled={persistenceReady && connected} />
     </ProjectPackageDropZone>
   );
 }

@@ -12,6 +12,12 @@ import { applyTheme, resolveInitialTheme } from "../../../theme/theme-store";
 import { ComputeAddForm } from "../../compute-add-form";
 import { ComputeHostDetail } from "../../compute-host-detail";
 import { useComputeStore } from "../../compute-store";
+import { ComputeApprovalDialog } from "../../compute-approval-dialog";
+import { ComputePanel } from "../../compute-panel";
+import { JobDetailModal } from "../../jobs/job-detail-modal";
+import { useSessionJobStore } from "../../session-jobs";
+import type { ComputeJob } from "../../../../../shared/compute/compute-job";
+import type { ComputeApprovalRequestRecord } from "../../../../../shared/compute/compute-approvals";
 
 interface ComputeTestPage {
   ready: boolean;
@@ -30,6 +36,12 @@ interface ComputeTestPage {
   probeOk: boolean;
   /** The host's stored details document. */
   storedDoc: string;
+  /** Opens the job dialog on a job of the page's host whose output has this many lines. */
+  showJob(outputLines: number): void;
+  /** Queues a transport approval whose command is this long. */
+  queueApproval(commandLength: number): void;
+  /** Mounts the compute panel over the page's host, held by two failed jobs. */
+  showPanel(): Promise<void>;
 }
 
 declare global {
@@ -64,8 +76,8 @@ const probe = (): Promise<ComputeProbeResult> => {
 
 (window as unknown as { api: unknown }).api = {
   compute: {
-    list: () => Promise.resolve([host]),
-    get: () => Promise.resolve(host),
+    list: () => Promise.resolve(removed ? [] : [host]),
+    get: () => Promise.resolve(removed ? null : host),
     detailsGet: () => Promise.resolve({ doc: window.__computeTest!.storedDoc }),
     detailsSave(_id: string, doc: string, oldText: string) {
       record("detailsSave", { doc, oldText });
@@ -81,6 +93,36 @@ const probe = (): Promise<ComputeProbeResult> => {
       record("createPassword", request),
       Promise.resolve({ ok: false, errorCode: "authentication_failed" })
     ),
+    respondApproval: (request: unknown) => (record("respondApproval", request), Promise.resolve({ ok: true })),
+    jobsReadOutput: (request: { stream: string }) =>
+      Promise.resolve({
+        content:
+          request.stream === "stdout"
+            ? Array.from({ length: jobOutputLines }, (_, i) => `line ${String(i)}`).join("\n")
+            : "",
+        truncated: false,
+      }),
+    jobsList: () => Promise.resolve([]),
+    listDir: (request: { path: string }) => (
+      record("listDir", request),
+      Promise.resolve({ resolvedPath: request.path, entries: [] })
+    ),
+    bookmarksGet: () => Promise.resolve([]),
+    deletionStatus: () =>
+      Promise.resolve({
+        blockedByJobs: blocking.length > 0,
+        blockingJobs: blocking,
+      }),
+    jobsSetRemoteCleanup(request: { jobId: string }) {
+      record("jobsSetRemoteCleanup", request);
+      blocking = blocking.filter((job) => job.jobId !== request.jobId);
+      return Promise.resolve({ ok: true });
+    },
+    delete(request: unknown) {
+      record("delete", request);
+      removed = true;
+      return Promise.resolve({ ok: true });
+    },
     create(request: { sshAlias: string }) {
       record("create", request);
       const made: ComputeHost = {
@@ -96,7 +138,38 @@ const probe = (): Promise<ComputeProbeResult> => {
   },
 };
 
-type Shown = { kind: "none" } | { kind: "add"; key: number } | { kind: "detail"; code?: string; requestId?: string };
+let jobOutputLines = 0;
+let removed = false;
+const blocked = (jobId: string, harvested: boolean) => ({
+  jobId,
+  projectId: "p1",
+  sessionId: "s1",
+  status: "failed",
+  harvested,
+});
+let blocking = [blocked("job-unharvested", false), blocked("job-harvested", true)];
+const JOB: ComputeJob = {
+  job_id: "job-1",
+  provider_id: HOST.providerId,
+  session_id: "s1",
+  project_id: "p1",
+  status: "failed",
+  intent: "Fit the model on the cluster",
+  display_name: "gpu",
+  created_at: 1,
+  started_at: 2,
+  finished_at: 3,
+  exit_code: 3,
+  remote_dir: "/scratch/lumbra-jobs/job-1",
+  harvested: true,
+};
+
+type Shown =
+  | { kind: "none" }
+  | { kind: "panel" }
+  | { kind: "job"; key: number }
+  | { kind: "add"; key: number }
+  | { kind: "detail"; code?: string; requestId?: string };
 let setShown: (value: Shown) => void = () => {};
 
 function Host(): ReactElement {
@@ -115,6 +188,17 @@ function Host(): ReactElement {
           {...(shown.requestId === undefined ? {} : { authenticationRequestId: shown.requestId })}
         />
       ) : null}
+      {shown.kind === "job" ? (
+        <JobDetailModal
+          key={shown.key}
+          open
+          sessionId="s1"
+          initialJob={JOB}
+          onClose={() => setShown({ kind: "none" })}
+        />
+      ) : null}
+      {shown.kind === "panel" ? <ComputePanel onNavigate={() => undefined} /> : null}
+      <ComputeApprovalDialog />
     </main>
   );
 }
@@ -137,6 +221,34 @@ window.__computeTest = {
   hide: () => flushSync(() => setShown({ kind: "none" })),
   finishCreate: () => finishCreate(),
   hostIds: () => useComputeStore.getState().hosts.map((entry) => entry.providerId),
+  showJob(lines) {
+    jobOutputLines = lines;
+    mounts += 1;
+    useSessionJobStore.getState().applyUpdate(JOB);
+    void useComputeStore.getState().loadHosts();
+    flushSync(() => setShown({ kind: "job", key: mounts }));
+  },
+  queueApproval(length) {
+    const command = `run ${"x".repeat(Math.max(0, length - 4))}`;
+    const request = {
+      id: `approval-${String(calls.length)}`,
+      session_id: "s1",
+      provider_id: HOST.providerId,
+      provider_name: "gpu",
+      shape: "server",
+      intent: "Fit the model",
+      operation: "submit_job",
+      command_preview: command.slice(0, 80),
+      command_full: command,
+      execution_mode: "direct_ssh",
+      timeout_seconds: 600,
+    } as unknown as ComputeApprovalRequestRecord;
+    useComputeStore.getState().enqueueApproval(request);
+  },
+  async showPanel() {
+    host = { ...host, probeResult: { ok: true, probedAt: new Date().toISOString(), exitCode: 0, errorTail: "" } };
+    flushSync(() => setShown({ kind: "panel" }));
+  },
   async showDetail(focus) {
     await useComputeStore.getState().loadHosts();
     flushSync(() => setShown({ kind: "detail", ...focus }));

@@ -1,0 +1,89 @@
+// Where the analysis turn of a prompt stands, read from a session's messages and run state.
+import type { TurnOutcome } from "@vexa/session-model";
+
+export type AnalysisTurnState = "missing" | "running" | "succeeded" | "failed" | "cancelled";
+export type AnalysisOutcome = Exclude<AnalysisTurnState, "missing" | "running">;
+
+export const isAnalysisOutcome = (state: AnalysisTurnState): state is AnalysisOutcome =>
+  state === "succeeded" || state === "failed" || state === "cancelled";
+
+export interface AnalysisMessage {
+  readonly id: string;
+  readonly role: string;
+  readonly content?: string;
+  readonly status?: string;
+  readonly responseToMessageId?: string;
+  readonly turnOutcome?: TurnOutcome;
+  readonly attribution?: unknown;
+  readonly agentFrameId?: string;
+  readonly introducedOnBranchId?: string;
+}
+
+/** The fields of a session the analysis reads. */
+export interface AnalysisSession {
+  readonly id: string;
+  readonly status: string;
+  readonly messages: readonly AnalysisMessage[];
+  readonly conversationGraph?: { readonly messages: readonly AnalysisMessage[] };
+  readonly activeRun?: { readonly promptMessageId: string };
+  readonly resumeRecovery?: { readonly cause: string; readonly promptMessageId?: string };
+}
+
+/** The prompt of a message id: the conversation graph's copy first, then the visible one. */
+export function findAnalysisPrompt(session: AnalysisSession, messageId: string): AnalysisMessage | undefined {
+  return (
+    session.conversationGraph?.messages.find((message) => message.id === messageId) ??
+    session.messages.find((message) => message.id === messageId)
+  );
+}
+
+function outcomeState(outcome: TurnOutcome | undefined): AnalysisTurnState | undefined {
+  if (outcome === undefined) return undefined;
+  if (outcome.kind === "completed") return "succeeded";
+  if (outcome.kind === "failed") return "failed";
+  if (outcome.kind === "cancelled") return "cancelled";
+  return outcome.cause === "app-restart" ? undefined : "failed";
+}
+
+/** Agent responses: hidden graph messages of the prompt's frame and branch, then the visible ones. */
+function agentResponses(session: AnalysisSession, prompt: AnalysisMessage): AnalysisMessage[] {
+  const visibleIds = new Set(session.messages.map((message) => message.id));
+  const hidden = (session.conversationGraph?.messages ?? []).filter(
+    (message) =>
+      !visibleIds.has(message.id) &&
+      message.agentFrameId === prompt.agentFrameId &&
+      message.introducedOnBranchId === prompt.introducedOnBranchId,
+  );
+  return [...hidden, ...session.messages].filter(
+    (message) => message.role === "agent" && message.responseToMessageId === prompt.id,
+  );
+}
+
+export function analysisTurnState(
+  session: AnalysisSession | undefined,
+  messageId: string,
+  previous?: AnalysisSession,
+): AnalysisTurnState {
+  if (session === undefined) return "missing";
+  const prompt = findAnalysisPrompt(session, messageId);
+  if (prompt === undefined) return "missing";
+  if (prompt.role !== "user") return "failed";
+  if (session.activeRun?.promptMessageId === messageId) return "running";
+  const fromOutcome = outcomeState(prompt.turnOutcome);
+  if (fromOutcome !== undefined) return fromOutcome;
+  const recovery = session.resumeRecovery?.promptMessageId === messageId ? session.resumeRecovery : undefined;
+  if (recovery?.cause === "cancelled") return "cancelled";
+  const last = agentResponses(session, prompt).at(-1);
+  if (last?.status === "complete") return "succeeded";
+  if (last?.status === "error") return "failed";
+  if (recovery !== undefined && recovery.cause !== "app-restart") return "failed";
+  if (
+    previous?.activeRun?.promptMessageId === messageId &&
+    session.activeRun === undefined &&
+    session.resumeRecovery === undefined
+  ) {
+    if (session.status === "idle") return "succeeded";
+    if (session.status === "error") return "failed";
+  }
+  return "missing";
+}
