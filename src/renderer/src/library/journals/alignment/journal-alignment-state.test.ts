@@ -2,7 +2,7 @@
 // report read with the last token, a change mid-scan cancels it and marks the report stale,
 // filters reuse the token, and the binding editor sends what the row showed.
 import { describe, expect, it } from "vitest";
-import type { JournalAlignment, JournalRequestInput, JournalResponse } from "@vexa/journal-catalogue";
+import type { JournalAlignment, JournalCandidate, JournalRequestInput, JournalResponse } from "@vexa/journal-catalogue";
 import type { JournalCall } from "../journal-call";
 import { ALIGNMENT_FAILED, createJournalAlignment } from "./journal-alignment-state";
 
@@ -128,26 +128,23 @@ describe("binding a reference", () => {
     return script;
   }
 
-  it.each([
+  it.each<[string, JournalCandidate | null, string | null]>([
     ["no journal", null, null],
     ["a journal", { id: "j1", name: "Gamma", aliases: [], issns: [] }, "j1"],
-  ] as const)(
-    "binding to %s sends its id with both revisions and marks the report stale",
-    async (_, target, journalId) => {
-      const { sent, alignment, bound } = await shown();
-      alignment.choose(target);
-      await alignment.confirm();
-      expect(sent.at(-1)).toEqual({
-        action: "bind",
-        token: TOKEN,
-        itemId: "i1",
-        journalId,
-        expectedMetadataRevision: 4,
-        expectedBindingRevision: null,
-      });
-      expect([bound(), alignment.snapshot().stale, alignment.snapshot().selected]).toEqual([1, true, undefined]);
-    },
-  );
+  ])("binding to %s sends its id with both revisions and marks the report stale", async (_, target, journalId) => {
+    const { sent, alignment, bound } = await shown();
+    alignment.choose(target);
+    await alignment.confirm();
+    expect(sent.at(-1)).toEqual({
+      action: "bind",
+      token: TOKEN,
+      itemId: "i1",
+      journalId,
+      expectedMetadataRevision: 4,
+      expectedBindingRevision: null,
+    });
+    expect([bound(), alignment.snapshot().stale, alignment.snapshot().selected]).toEqual([1, true, undefined]);
+  });
 
   it("does nothing while the report is stale or nothing is chosen", async () => {
     const { alignment, actions } = await shown();
