@@ -45,7 +45,9 @@ function useAlignment(call: JournalCall, table: React.RefObject<HTMLDivElement |
       call,
       onBound: refreshJournalAttributes,
       onChange: () => listeners.forEach((listener) => listener()),
-      onReport: () => table.current?.scrollTo?.({ top: 0 }),
+      onReport: () => {
+        table.current?.scrollTo?.({ top: 0 });
+      },
     });
     const subscribe = (listener: () => void) => {
       listeners.add(listener);
@@ -97,7 +99,9 @@ function CandidateEditor({
   const [query, setQuery] = useState("");
   const panel = useRef<HTMLDivElement>(null);
   const confirmation = useRef<HTMLDivElement>(null);
-  useEffect(() => panel.current?.scrollTo?.({ top: 0 }), [row.itemId]);
+  useEffect(() => {
+    panel.current?.scrollTo?.({ top: 0 });
+  }, [row.itemId]);
   useEffect(() => {
     if (target !== undefined) confirmation.current?.scrollIntoView?.({ block: "nearest" });
   }, [target]);
