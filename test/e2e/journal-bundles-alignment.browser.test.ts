@@ -3,7 +3,7 @@
 // article's chip again; checking the library lists an unmatched article, which is bound by
 // name to a journal found by search and then shows that journal's chip; and an edit made in
 // another window while a report is shown marks it out of date.
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -104,6 +104,40 @@ describe("journal bundles", () => {
     await manager.getByRole("cell", { name: "Beta Letters", exact: true }).waitFor(WAIT);
     await manager.getByRole("button", { name: "Close journals" }).click();
     await chip("Listed article").getByText("Q1").waitFor(WAIT);
+  }, 240_000);
+});
+
+describe("a spreadsheet import", () => {
+  it("reviews two bad ISSNs, saves them as a problems file and commits the rest", async () => {
+    const folder = folders.make("vexa-journal-sheet-");
+    const sheet = join(folder, "scopus_2022.csv");
+    await writeFile(
+      sheet,
+      "Journal name,Alias,ISSN,eISSN,JIF\nAlpha Journal,AJ,1234-5679,,3.2\nBad One,,1234-5678,,=1+1\nBad Two,,9999-9999,,-5\n",
+    );
+    const manager = await openManager();
+    await manager.getByTestId("journal-import-file").setInputFiles(sheet);
+    const mapping = manager.getByTestId("journal-import-mapping");
+    await mapping.waitFor(WAIT);
+    expect(await mapping.getByRole("textbox").first().inputValue()).toBe("scopus");
+    await mapping.getByRole("combobox", { name: "Role of JIF" }).selectOption("attribute");
+    await mapping.getByRole("button", { name: "Review import" }).click();
+    const review = manager.getByTestId("journal-import-review");
+    await review.getByText("1 ready, 2 with problems, 3 rows").waitFor(WAIT);
+
+    const problems = join(folder, "problems.csv");
+    answers.push({ canceled: false, filePath: problems });
+    await review.getByRole("button", { name: "Download problems" }).click();
+    await expect.poll(() => readFile(problems, "utf8").catch(() => ""), WAIT).toContain("Bad Two");
+    const text = await readFile(problems, "utf8");
+    expect(text.startsWith("\uFEFFRow,Status,Journal name")).toBe(true);
+    expect(text).toContain("'=1+1");
+    expect(text).toContain("'-5");
+
+    await review.getByRole("button", { name: "Import" }).click();
+    await manager.getByText("Journal attributes imported.").waitFor(WAIT);
+    await manager.getByRole("button", { name: "Close journals" }).click();
+    await chip("Listed article").getByText("3.2").waitFor(WAIT);
   }, 240_000);
 });
 

@@ -14,6 +14,8 @@ import { useNavigationStore } from "../../../navigation/navigation-store";
 import { JournalAlignment } from "../alignment/journal-alignment";
 import { setJournalSourceYear, useJournalSourceYears } from "../attributes/journal-attributes";
 import { useJournalBundles } from "../bundles/use-journal-bundles";
+import { JournalImportPanel, previewText } from "../import/journal-import-panel";
+import { useJournalImport } from "../import/use-journal-import";
 import { pageJournalCall } from "../journal-call";
 import { JournalColumnEditor } from "./journal-column-editor";
 import { JournalEntriesTable } from "./journal-entries-table";
@@ -162,12 +164,12 @@ function ImportFileButton({ busy, onFile }: { readonly busy: boolean; readonly o
     <>
       <Button variant="outline" size="sm" disabled={busy} onClick={() => input.current?.click()}>
         <Upload aria-hidden="true" size={14} />
-        {t("Import bundle")}
+        {t("Import file")}
       </Button>
       <input
         ref={input}
         type="file"
-        accept=".json,application/json"
+        accept=".json,.csv,.tsv,.txt,application/json,text/csv"
         hidden
         data-testid="journal-import-file"
         onChange={(event) => {
@@ -256,6 +258,15 @@ export function JournalManager({
     setError: manager.setError,
     onImported: manager.takeImport,
   });
+  const importer = useJournalImport({
+    dataset,
+    call: pageJournalCall,
+    mounted: manager.mounted,
+    setBusy: manager.setBusy,
+    onFailure: manager.fail,
+    onImported: manager.takeImport,
+    label: (text) => t(previewText(text)),
+  });
   return (
     <section className="journal-manager" aria-label={t("Journals")} data-testid="journal-manager">
       <header className="journal-manager-head">
@@ -270,7 +281,9 @@ export function JournalManager({
         onRename={() => setRenaming(true)}
         onExport={() => void bundles.exportBundle()}
         onRemove={() => void actions.reviewRemoval()}
-        onImport={(file) => void bundles.importBundle(file)}
+        onImport={(file) =>
+          void (file.name.toLowerCase().endsWith(".json") ? bundles.importBundle(file) : importer.read(file))
+        }
       />
       {bundles.cancellable ? (
         <p role="status" className="journal-manager-progress">
@@ -323,6 +336,7 @@ export function JournalManager({
           onSave={manager.saveFields}
         />
       ) : null}
+      <JournalImportPanel importer={importer} busy={manager.busy} />
       <DatasetEntries manager={manager} />
       {journalCall === undefined ? null : <JournalAlignment call={journalCall} onOpenItem={onOpenItem} />}
       <ConfirmActionDialog
