@@ -116,10 +116,12 @@ describe("a spreadsheet import", () => {
       "Journal name,Alias,ISSN,eISSN,JIF\nAlpha Journal,AJ,1234-5679,,3.2\nBad One,,1234-5678,,=1+1\nBad Two,,9999-9999,,-5\n",
     );
     const manager = await openManager();
+    await manager.getByRole("combobox", { name: "Journal dataset" }).selectOption("new");
     await manager.getByTestId("journal-import-file").setInputFiles(sheet);
     const mapping = manager.getByTestId("journal-import-mapping");
     await mapping.waitFor(WAIT);
     expect(await mapping.getByRole("textbox").first().inputValue()).toBe("scopus");
+    expect(await mapping.getByRole("textbox").nth(1).inputValue()).toBe("2022");
     await mapping.getByRole("combobox", { name: "Role of JIF" }).selectOption("attribute");
     await mapping.getByRole("button", { name: "Review import" }).click();
     const review = manager.getByTestId("journal-import-review");

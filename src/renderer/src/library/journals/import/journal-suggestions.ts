@@ -9,7 +9,7 @@ const HEADER_WORDS =
   /^(?:(?:print |electronic |online |p-?|e-?)?issn|(?:journal|publication|periodical)(?: title| name| label)?|期刊(?:名称|名)?|刊名|revue|zeitschrift|revista)$/u;
 const YEAR_LABEL = /metric|jcr|impact|quartile|ranking|year|年份|年度|年/u;
 const FILE_YEAR = /(?<!\d)(?:18|19|20|21)\d{2}(?!\d)/u;
-const CELL_YEAR = /(?<!\d)\d{4}(?!\d)/gu;
+const CELL_YEAR = /(?<![\d-])\d{4}(?![\d-])/gu;
 
 const holdsIssn = (row: readonly string[]) => row.some((cell) => normalizeIssn(cell) !== undefined);
 
@@ -27,8 +27,9 @@ export function suggestJournalHeader(rows: readonly (readonly string[])[]): numb
   return best;
 }
 
-/** A year a cell names: the whole cell, or a four-digit group in a text, from 1800 to 9999. */
+/** A year a cell names: the whole cell, or a four-digit group in a text, from 1800 to 9999; never part of an ISSN. */
 export function yearFromValue(value: string): string | undefined {
+  if (normalizeIssn(value) !== undefined) return undefined;
   for (const found of value.trim().matchAll(CELL_YEAR)) {
     const year = Number(found[0]);
     if (year >= 1800 && year <= 9999) return found[0];
