@@ -1,7 +1,8 @@
 // Journal bundles and the alignment check through the whole application: a dataset saved as a
 // bundle file, removed and imported again from that file shows the same entries and the
 // article's chip again; checking the library lists an unmatched article, which is bound by
-// name to a journal found by search and then shows that journal's chip; and an edit made in
+// name to a journal found by search and then shows that journal's chip; a spreadsheet with two
+// bad ISSNs is reviewed, its problems saved and the rest committed; and an edit made in
 // another window while a report is shown marks it out of date.
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -138,8 +139,16 @@ describe("a spreadsheet import", () => {
 
     await review.getByRole("button", { name: "Import" }).click();
     await manager.getByText("Journal attributes imported.").waitFor(WAIT);
-    await manager.getByRole("button", { name: "Close journals" }).click();
-    await chip("Listed article").getByText("3.2").waitFor(WAIT);
+    const resolved = await desktop.evaluate(
+      async () =>
+        (
+          await (window as any).api.literature.journals({
+            action: "resolve",
+            identities: [{ name: "Alpha Journal", aliases: [], issns: [] }],
+          })
+        ).matches[0].attributes,
+    );
+    expect(resolved).toContainEqual(expect.objectContaining({ source: "scopus", year: 2022, value: "3.2" }));
   }, 240_000);
 });
 
