@@ -216,8 +216,8 @@ describe("matching and resolving", () => {
     expect(zone((await resolve([shared], { Zone: null }))[0]!)).toEqual([]);
   });
 
-  it("refuses actions it does not serve yet", async () => {
-    await expect(call({ action: "audit-step" })).rejects.toThrow("This journal action is not available.");
+  it("answers no scan for a scan token it does not hold", async () => {
+    expect(await call({ action: "audit-step", token: crypto.randomUUID() })).toEqual({});
   });
 
   it("refuses a request that breaks the request record as invalid command arguments", async () => {

@@ -20,7 +20,15 @@ import {
   writeJournalEntry,
   writeJournalFields,
 } from "./journal-dataset-edits";
+import {
+  bindJournalItem,
+  cancelJournalAudit,
+  journalAuditPage,
+  journalCandidates,
+  stepJournalAudit,
+} from "./journal-audit";
 import { journalEntriesPage, journalFieldChoices } from "./journal-entries";
+import { JournalExportSnapshots } from "./journal-export";
 import { writeJournalImport } from "./journal-import-commit";
 import {
   appendJournalImport,
@@ -63,11 +71,29 @@ function commitJournalImport(
   return { ...answer, imported };
 }
 
-function answerJournalRequest(library: LiteratureLibrary, request: JournalRequest, now: number): JournalResponse {
+function answerJournalRequest(
+  library: LiteratureLibrary,
+  snapshots: JournalExportSnapshots,
+  request: JournalRequest,
+  now: number,
+): JournalResponse {
   const db = library.store.db;
   switch (request.action) {
     case "list":
       return { datasets: listJournalDatasets(db) };
+    case "export":
+      return snapshots.page(db, request, now);
+    case "audit-step":
+      return db.transaction(() => stepJournalAudit(db, request.token, now)).immediate();
+    case "audit":
+      return db.transaction(() => journalAuditPage(db, request, now)).immediate();
+    case "audit-cancel":
+      return cancelJournalAudit(db, request.token);
+    case "candidates":
+      return journalCandidates(db, request.query);
+    case "bind":
+      editCatalogue(library, () => bindJournalItem(db, request, now));
+      return {};
     case "begin":
       return beginJournalImport(db, request, now);
     case "append":
@@ -100,11 +126,12 @@ function answerJournalRequest(library: LiteratureLibrary, request: JournalReques
 }
 
 export function registerJournalChannel(context: BackendServiceContext, library: LiteratureLibrary): void {
+  const snapshots = new JournalExportSnapshots();
   context.registry.row(
     contractRow("literature.journals"),
     oneArgument(journalRequestSchema, "The journal request is not valid."),
     ([request]) => {
-      const answer = answerJournalRequest(library, request, context.clock.now());
+      const answer = answerJournalRequest(library, snapshots, request, context.clock.now());
       const checked = journalResponseSchema.safeParse(answer);
       if (!checked.success) throw new ApplicationCommandError("invalid-command-result", INVALID_COMMAND_RESULT_MESSAGE);
       return checked.data;

@@ -17,13 +17,14 @@ import { foldJournalName } from "./journal-matching";
 export const JOURNAL_ENTRIES_PAGE = 50;
 export const JOURNAL_CHOICES_PAGE = 50;
 
-interface StoredJournal {
+export interface StoredJournal {
   readonly id: string;
   readonly identity: JournalIdentity;
   readonly values: Record<string, string>;
 }
 
-function journalsOf(db: Database, datasetId: string): StoredJournal[] {
+/** The journals holding values in a dataset, in no order. */
+export function journalsOf(db: Database, datasetId: string): StoredJournal[] {
   const rows = db
     .prepare(
       `SELECT j.id AS id, j.identity AS identity, v.journal_values AS journalValues
@@ -38,10 +39,12 @@ function journalsOf(db: Database, datasetId: string): StoredJournal[] {
 }
 
 const collator = new Intl.Collator("en", { sensitivity: "base", numeric: true });
-const byName = (a: StoredJournal, b: StoredJournal) =>
+/** The dataset's name order: folded names, then ids. */
+export const byName = (a: StoredJournal, b: StoredJournal) =>
   collator.compare(a.identity.name, b.identity.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-function searchTexts(journal: StoredJournal): string[] {
+/** The folded texts a query looks in: id, name, aliases, ISSNs and external ids. */
+export function searchTexts(journal: Pick<StoredJournal, "id" | "identity">): string[] {
   const { identity } = journal;
   return [
     journal.id,

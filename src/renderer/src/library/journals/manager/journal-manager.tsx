@@ -2,15 +2,20 @@
 // shows in the literature, its actions menu (rename, remove after a preview), the column
 // editor and the entries table. A newer catalogue held aside while editing offers a reload.
 import { journalDatasetLabel, selectJournalDatasets, type JournalDataset } from "@vexa/journal-catalogue";
-import { Ellipsis, LoaderCircle, Pencil, RefreshCw, Settings2, Trash2, X } from "lucide-react";
-import { useState } from "react";
+import { Download, Ellipsis, LoaderCircle, Pencil, RefreshCw, Settings2, Trash2, Upload, X } from "lucide-react";
+import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Button } from "../../../ui/button";
 import { ConfirmActionDialog } from "../../../ui/confirm-action-dialog";
 import { ActionMenuTarget, useActionMenu, type ActionMenuBindings } from "../../../ui/action-menu";
 import { cssZoom, ownBox } from "../../../ui/css-zoom";
 import { CollectionOptionHelp } from "../../page/literature-option-controls";
+import { useNavigationStore } from "../../../navigation/navigation-store";
+import { JournalAlignment } from "../alignment/journal-alignment";
 import { setJournalSourceYear, useJournalSourceYears } from "../attributes/journal-attributes";
+import { useJournalBundles } from "../bundles/use-journal-bundles";
+import { JournalImportPanel, previewText } from "../import/journal-import-panel";
+import { useJournalImport } from "../import/use-journal-import";
 import { pageJournalCall } from "../journal-call";
 import { JournalColumnEditor } from "./journal-column-editor";
 import { JournalEntriesTable } from "./journal-entries-table";
@@ -20,16 +25,18 @@ import { useJournalEntries } from "./use-journal-entries";
 import { useJournalManager, type JournalManagerState } from "./use-journal-manager";
 import "./journal-manager.css";
 
-type DatasetAction = "rename" | "columns" | "remove";
+type DatasetAction = "rename" | "columns" | "export" | "remove";
 const MENU_ID = "journal-dataset-actions";
 const CATALOG = {
   rename: { labelKey: "Rename dataset", icon: Pencil },
   columns: { labelKey: "Customize columns", icon: Settings2 },
+  export: { labelKey: "Export bundle", icon: Download },
   remove: { labelKey: "Remove dataset", icon: Trash2, danger: true },
 } as const;
 const RECIPE = [
   { kind: "action", action: "rename" },
   { kind: "action", action: "columns" },
+  { kind: "action", action: "export" },
   { kind: "separator" },
   { kind: "action", action: "remove" },
 ] as const;
@@ -88,11 +95,15 @@ function ShowInLiterature({ dataset, datasets }: { dataset: JournalDataset; data
 function DatasetBar({
   manager,
   onRename,
+  onExport,
   onRemove,
+  onImport,
 }: {
   manager: JournalManagerState;
   onRename: () => void;
+  onExport: () => void;
   onRemove: () => void;
+  onImport: (file: File) => void;
 }) {
   const { t } = useTranslation();
   const { state, dataset, busy } = manager;
@@ -102,10 +113,12 @@ function DatasetBar({
       execute: () => dataset !== undefined && manager.setFieldDraft(dataset.fields),
       disabled: busy || manager.entryDraft !== undefined,
     },
+    export: { execute: onExport, disabled: busy },
     remove: { execute: onRemove, disabled: busy },
   };
   return (
     <div className="journal-manager-bar">
+      <ImportFileButton busy={busy} onFile={onImport} />
       {state.datasets.length === 0 ? null : (
         <select
           aria-label={t("Journal dataset")}
@@ -141,6 +154,31 @@ function DatasetBar({
         </>
       )}
     </div>
+  );
+}
+
+function ImportFileButton({ busy, onFile }: { readonly busy: boolean; readonly onFile: (file: File) => void }) {
+  const { t } = useTranslation();
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <Button variant="outline" size="sm" disabled={busy} onClick={() => input.current?.click()}>
+        <Upload aria-hidden="true" size={14} />
+        {t("Import file")}
+      </Button>
+      <input
+        ref={input}
+        type="file"
+        accept=".json,.csv,.tsv,.txt,application/json,text/csv"
+        hidden
+        data-testid="journal-import-file"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = "";
+          if (file !== undefined) onFile(file);
+        }}
+      />
+    </>
   );
 }
 
@@ -183,17 +221,25 @@ function DatasetEntries({ manager }: { manager: JournalManagerState }) {
   );
 }
 
+const openLiteratureItem = (itemId: string) => {
+  useNavigationStore.getState().openLiteratureItem(itemId, "user");
+};
+
 export function JournalManager({
   onClose,
   active = true,
+  onOpenItem = openLiteratureItem,
 }: {
   readonly onClose: () => void;
   readonly active?: boolean;
+  /** Opens a reference of the library; may fail. */
+  readonly onOpenItem?: (itemId: string, element: HTMLElement) => void | Promise<void>;
 }) {
   const { t } = useTranslation();
   const manager = useJournalManager(active);
   const { state, dataset } = manager;
   const [renaming, setRenaming] = useState(false);
+  const [journalCall] = useState(pageJournalCall);
   const actions = useJournalDatasetActions({
     dataset,
     call: pageJournalCall,
@@ -202,6 +248,24 @@ export function JournalManager({
     setError: manager.setError,
     onFailure: manager.fail,
     onRemoved: manager.takeRemoval,
+  });
+  const bundles = useJournalBundles({
+    dataset,
+    busy: manager.busy,
+    call: pageJournalCall,
+    mounted: manager.mounted,
+    setBusy: manager.setBusy,
+    setError: manager.setError,
+    onImported: manager.takeImport,
+  });
+  const importer = useJournalImport({
+    dataset,
+    call: pageJournalCall,
+    mounted: manager.mounted,
+    setBusy: manager.setBusy,
+    onFailure: manager.fail,
+    onImported: manager.takeImport,
+    label: (text) => t(previewText(text)),
   });
   return (
     <section className="journal-manager" aria-label={t("Journals")} data-testid="journal-manager">
@@ -212,7 +276,28 @@ export function JournalManager({
         </Button>
       </header>
       {state.loaded ? null : <p role="status">{t("Loading…")}</p>}
-      <DatasetBar manager={manager} onRename={() => setRenaming(true)} onRemove={() => void actions.reviewRemoval()} />
+      <DatasetBar
+        manager={manager}
+        onRename={() => setRenaming(true)}
+        onExport={() => void bundles.exportBundle()}
+        onRemove={() => void actions.reviewRemoval()}
+        onImport={(file) =>
+          void (file.name.toLowerCase().endsWith(".json") ? bundles.importBundle(file) : importer.read(file))
+        }
+      />
+      {bundles.cancellable ? (
+        <p role="status" className="journal-manager-progress">
+          <LoaderCircle aria-hidden="true" size={14} className="vx-spinner" />
+          <Button variant="ghost" size="sm" onClick={bundles.cancel}>
+            {t("Cancel")}
+          </Button>
+        </p>
+      ) : null}
+      {bundles.notice === undefined ? null : (
+        <p role="status" className="journal-manager-notice">
+          {t(bundles.notice)}
+        </p>
+      )}
       {manager.error === undefined ? null : (
         <p role="alert" className="journal-manager-error">
           {t(manager.error)}
@@ -251,7 +336,9 @@ export function JournalManager({
           onSave={manager.saveFields}
         />
       ) : null}
+      <JournalImportPanel importer={importer} busy={manager.busy} />
       <DatasetEntries manager={manager} />
+      {journalCall === undefined ? null : <JournalAlignment call={journalCall} onOpenItem={onOpenItem} />}
       <ConfirmActionDialog
         open={actions.confirmRemove}
         title={t("Remove this dataset?")}

@@ -192,6 +192,15 @@ export function useJournalManager(active: boolean) {
       resetView();
     },
     takeWrite,
+    takeImport(datasets: readonly JournalDataset[], sourceYear: { source: string; year: number }) {
+      catalogue.apply(datasets);
+      const made = datasets.find((held) => held.source === sourceYear.source && held.year === sourceYear.year);
+      catalogue.select(made?.id ?? "");
+      setFieldDraft(undefined);
+      setEntryDraft(undefined);
+      resetView();
+      setEntriesTick((tick) => tick + 1);
+    },
     takeRemoval(datasets: readonly JournalDataset[]) {
       catalogue.apply(datasets, { selectFirst: true });
       setFieldDraft(undefined);
