@@ -47,6 +47,19 @@ export interface JobRunner {
   readonly onHost: OnHost;
 }
 
+/** When a direct job's time limit ends; Slurm keeps its own. */
+function deadlineOf(job: StoredJob | undefined): number | undefined {
+  if (job === undefined || job.timeout_seconds === null || job.execution_mode === "slurm") return undefined;
+  const from = job.started_at ?? job.submitted_at;
+  return from === null ? undefined : from + job.timeout_seconds * 1000;
+}
+
+const endPatch = (answer: Extract<PollAnswer, { state: "ended" }>): JobPatch => ({
+  status: answer.status,
+  exit_code: answer.exitCode,
+  ...(answer.cancelled ? { cancellation_status: "cancelled" as const } : {}),
+});
+
 export function createJobRunner(deps: JobRunnerDeps): JobRunner {
   const { jobs } = deps;
   const timers = new Map<string, NodeJS.Timeout>();
@@ -81,12 +94,6 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
     );
   }
 
-  const deadlineOf = (job: StoredJob | undefined) => {
-    if (job === undefined || job.timeout_seconds === null || job.execution_mode === "slurm") return undefined;
-    const from = job.started_at ?? job.submitted_at;
-    return from === null ? undefined : from + job.timeout_seconds * 1000;
-  };
-
   async function poll(jobId: string) {
     timers.delete(jobId);
     const job = jobs.get(jobId);
@@ -111,12 +118,6 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
     }
     follow(jobId);
   }
-
-  const endPatch = (answer: Extract<PollAnswer, { state: "ended" }>): JobPatch => ({
-    status: answer.status,
-    exit_code: answer.exitCode,
-    ...(answer.cancelled ? { cancellation_status: "cancelled" as const } : {}),
-  });
 
   function finish(jobId: string, patch: JobPatch) {
     clearTimeout(timers.get(jobId));

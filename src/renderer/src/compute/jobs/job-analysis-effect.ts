@@ -105,6 +105,76 @@ export function jobsMatchBatch(
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The session as stored, its content loaded into the page's store; with `waitForReadiness` only
+ * once its stored record takes an analysis prompt.
+ */
+async function loadSessionForAnalysis(
+  options: JobAnalysisEffectOptions,
+  active: () => boolean,
+  request: { readonly sessionId: string; readonly waitForReadiness: boolean },
+) {
+  const { sessionId, waitForReadiness } = request;
+  const storeSession = () => options.sessionStore.getState().sessions.find((s) => s.id === sessionId);
+  let session = storeSession();
+  if (session === undefined) return undefined;
+  if (session.contentLoaded !== false && !waitForReadiness) return session;
+  while (active()) {
+    const durable = await options.loadPersistedSession(session.projectId, sessionId);
+    if (!active()) return undefined;
+    if (durable === undefined) return storeSession() ?? session;
+    if (waitForReadiness && !durableSessionAcceptsAnalysis(durable)) {
+      await wait(DURABLE_SESSION_READINESS_RETRY_MS);
+      session = storeSession() ?? session;
+      continue;
+    }
+    options.hydratePersistedSession(durable);
+    return storeSession() ?? session;
+  }
+  return undefined;
+}
+
+interface TurnWatch {
+  readonly sessionStore: JobAnalysisEffectOptions["sessionStore"];
+  /** The live subscriptions, ended when the effect stops. */
+  readonly subscriptions: Set<() => void>;
+  active(): boolean;
+}
+
+/** Calls back once the analysis prompt's turn has ended, at once when it already has. */
+function watchTurnEnd(
+  watch: TurnWatch,
+  turn: { readonly sessionId: string; readonly messageId: string },
+  callback: (outcome: "succeeded" | "failed" | "cancelled") => void,
+): void {
+  const storeSession = () => watch.sessionStore.getState().sessions.find((s) => s.id === turn.sessionId);
+  const evaluate = (previous?: StoreSession) =>
+    analysisTurnState(
+      storeSession() as AnalysisSession | undefined,
+      turn.messageId,
+      previous as AnalysisSession | undefined,
+    );
+  const first = evaluate();
+  if (first !== "missing" && first !== "running" && watch.active()) return callback(first);
+  let done = false;
+  let previous = storeSession();
+  const finish = (outcome: "succeeded" | "failed" | "cancelled") => {
+    done = true;
+    unsubscribe();
+    watch.subscriptions.delete(unsubscribe);
+    if (watch.active()) callback(outcome);
+  };
+  const check = () => {
+    if (done) return;
+    const state = evaluate(previous);
+    previous = storeSession();
+    if (state === "succeeded" || state === "failed" || state === "cancelled") finish(state);
+  };
+  const unsubscribe = watch.sessionStore.subscribe(check);
+  watch.subscriptions.add(unsubscribe);
+  check();
+}
+
 export function startJobAnalysisEffect(options: JobAnalysisEffectOptions): JobAnalysisEffect {
   const { jobStore, sessionStore } = options;
   let active = true;
@@ -117,24 +187,8 @@ export function startJobAnalysisEffect(options: JobAnalysisEffectOptions): JobAn
   const storeSession = (sessionId: string) => sessionStore.getState().sessions.find((s) => s.id === sessionId);
   const compute = () => options.api()?.compute;
 
-  async function loadAnalysisSession(sessionId: string, waitForReadiness: boolean) {
-    let session = storeSession(sessionId);
-    if (session === undefined) return undefined;
-    if (session.contentLoaded !== false && !waitForReadiness) return session;
-    while (active) {
-      const durable = await options.loadPersistedSession(session.projectId, sessionId);
-      if (!active) return undefined;
-      if (durable === undefined) return storeSession(sessionId) ?? session;
-      if (waitForReadiness && !durableSessionAcceptsAnalysis(durable)) {
-        await wait(DURABLE_SESSION_READINESS_RETRY_MS);
-        session = storeSession(sessionId) ?? session;
-        continue;
-      }
-      options.hydratePersistedSession(durable);
-      return storeSession(sessionId) ?? session;
-    }
-    return undefined;
-  }
+  const loadAnalysisSession = (sessionId: string, waitForReadiness: boolean) =>
+    loadSessionForAnalysis(options, () => active, { sessionId, waitForReadiness });
 
   async function getJobsForSession(sessionId: string): Promise<readonly ComputeJob[]> {
     const list = compute()?.jobsList;
@@ -194,33 +248,12 @@ export function startJobAnalysisEffect(options: JobAnalysisEffectOptions): JobAn
       const session = await loadAnalysisSession(sessionId, false);
       return analysisTurnState(session as AnalysisSession | undefined, messageId);
     },
-    onTurnEnd(sessionId, messageId, callback) {
-      const evaluate = (previous?: StoreSession) =>
-        analysisTurnState(
-          storeSession(sessionId) as AnalysisSession | undefined,
-          messageId,
-          previous as AnalysisSession | undefined,
-        );
-      const first = evaluate();
-      if (first !== "missing" && first !== "running" && active) return callback(first);
-      let done = false;
-      let previous = storeSession(sessionId);
-      const finish = (outcome: "succeeded" | "failed" | "cancelled") => {
-        done = true;
-        unsubscribe();
-        turnEndSubscriptions.delete(unsubscribe);
-        if (active) callback(outcome);
-      };
-      const check = () => {
-        if (done) return;
-        const state = evaluate(previous);
-        previous = storeSession(sessionId);
-        if (state === "succeeded" || state === "failed" || state === "cancelled") finish(state);
-      };
-      const unsubscribe = sessionStore.subscribe(check);
-      turnEndSubscriptions.add(unsubscribe);
-      check();
-    },
+    onTurnEnd: (sessionId, messageId, callback) =>
+      watchTurnEnd(
+        { sessionStore, subscriptions: turnEndSubscriptions, active: () => active },
+        { sessionId, messageId },
+        callback,
+      ),
     log,
   };
 

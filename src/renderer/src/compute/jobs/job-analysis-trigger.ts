@@ -66,267 +66,273 @@ export function isAnalysisCandidate(job: ComputeJob): boolean {
   return TERMINAL_STATUSES.has(job.status) && isSet(job.notified_at) && job.needs_attention !== true;
 }
 
-export function createJobAnalysisTrigger(deps: JobAnalysisDependencies): JobAnalysisTrigger {
-  const pending = new Map<string, Batch>();
-  const activeBySession = new Map<string, Batch>();
-  const inFlight = new Set<string>();
-  const awaiting = new Map<string, Batch>();
-  const claimTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  const settleTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  let disposed = false;
+/** One trigger per page: its batches, claims and retries. */
+class AnalysisTrigger implements JobAnalysisTrigger {
+  private readonly pending = new Map<string, Batch>();
+  private readonly activeBySession = new Map<string, Batch>();
+  private readonly inFlight = new Set<string>();
+  private readonly awaiting = new Map<string, Batch>();
+  private readonly claimTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly settleTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private disposed = false;
 
-  const scheduleFlush = (key: string) => {
-    if (disposed) return;
-    queueMicrotask(() => void flushBatch(key));
-  };
+  constructor(private readonly deps: JobAnalysisDependencies) {}
 
-  const scheduleClaimRetry = (key: string, delay: number) => {
-    if (disposed || claimTimers.has(key)) return;
-    claimTimers.set(
+  private scheduleFlush(key: string): void {
+    if (this.disposed) return;
+    queueMicrotask(() => void this.flushBatch(key));
+  }
+
+  private scheduleClaimRetry(key: string, delay: number): void {
+    if (this.disposed || this.claimTimers.has(key)) return;
+    this.claimTimers.set(
       key,
       setTimeout(() => {
-        claimTimers.delete(key);
-        scheduleFlush(key);
+        this.claimTimers.delete(key);
+        this.scheduleFlush(key);
       }, delay),
     );
-  };
+  }
 
-  const releaseActive = (batch: Batch) => {
-    if (activeBySession.get(batch.sessionId) !== batch) return;
-    activeBySession.delete(batch.sessionId);
-    for (const [key, next] of pending)
+  private releaseActive(batch: Batch): void {
+    if (this.activeBySession.get(batch.sessionId) !== batch) return;
+    this.activeBySession.delete(batch.sessionId);
+    for (const [key, next] of this.pending)
       if (next.sessionId === batch.sessionId) {
-        scheduleFlush(key);
+        this.scheduleFlush(key);
         return;
       }
-  };
+  }
 
-  const releaseClaim = (batch: Batch) => {
+  private releaseClaim(batch: Batch): void {
     const key = keyOf(batch);
-    const timer = claimTimers.get(key);
+    const timer = this.claimTimers.get(key);
     if (timer !== undefined) clearTimeout(timer);
-    claimTimers.delete(key);
-    if (pending.get(key) === batch) pending.delete(key);
-    for (const id of batch.jobs.keys()) inFlight.delete(id);
-    releaseActive(batch);
-  };
+    this.claimTimers.delete(key);
+    if (this.pending.get(key) === batch) this.pending.delete(key);
+    for (const id of batch.jobs.keys()) this.inFlight.delete(id);
+    this.releaseActive(batch);
+  }
 
-  function onJobDone(job: ComputeJob): void {
-    if (job.result_delivery_path === AGENT_RESULT_DELIVERY || disposed || !isAnalysisCandidate(job)) return;
+  onJobDone(job: ComputeJob): void {
+    if (job.result_delivery_path === AGENT_RESULT_DELIVERY || this.disposed || !isAnalysisCandidate(job)) return;
     if (isSet(job.notification_consumed_at)) return;
     if (job.analysis_state === "succeeded" || job.analysis_state === "failed" || job.analysis_state === "cancelled")
       return;
-    if (inFlight.has(job.job_id) || job.session_id === undefined) return;
+    if (this.inFlight.has(job.job_id) || job.session_id === undefined) return;
     const dispatched = job.analysis_state === "dispatched";
     if (dispatched && !isSet(job.analysis_message_id)) {
-      deps.log("analysis-turn:invalid-dispatch", `session=${job.session_id} job=${job.job_id}`);
+      this.deps.log("analysis-turn:invalid-dispatch", `session=${job.session_id} job=${job.job_id}`);
       return;
     }
     const messageId = dispatched ? (job.analysis_message_id ?? undefined) : undefined;
     const key = batchKey(job.session_id, messageId);
-    let batch = pending.get(key);
+    let batch = this.pending.get(key);
     if (batch === undefined) {
       batch = { sessionId: job.session_id, jobs: new Map(), ...(messageId === undefined ? {} : { messageId }) };
-      pending.set(key, batch);
+      this.pending.set(key, batch);
     }
     if (batch.jobs.has(job.job_id)) return;
     batch.jobs.set(job.job_id, job);
-    deps.log("analysis-turn:queued", `session=${job.session_id} job=${job.job_id}`);
-    scheduleFlush(key);
+    this.deps.log("analysis-turn:queued", `session=${job.session_id} job=${job.job_id}`);
+    this.scheduleFlush(key);
   }
 
-  function retryRead(batch: Batch): void {
+  private retryRead(batch: Batch): void {
     const key = keyOf(batch);
-    pending.set(key, batch);
+    this.pending.set(key, batch);
     const delay = batch.readRetryDelayMs ?? TRANSITION_RETRY_DELAY_MS;
     batch.readRetryDelayMs = Math.min(delay * 2, MAX_READ_RETRY_DELAY_MS);
-    scheduleClaimRetry(key, delay);
+    this.scheduleClaimRetry(key, delay);
   }
 
   /** Whether the failed claim was settled by what the backend now holds. */
-  async function reconcileClaimFailure(batch: Batch): Promise<boolean> {
+  private async reconcileClaimFailure(batch: Batch): Promise<boolean> {
     let jobs: readonly ComputeJob[];
     try {
-      jobs = await deps.getJobsForSession(batch.sessionId);
+      jobs = await this.deps.getJobsForSession(batch.sessionId);
     } catch (error) {
-      deps.log("analysis-turn:claim-reconcile-failed", `session=${batch.sessionId} error=${errorText(error)}`);
+      this.deps.log("analysis-turn:claim-reconcile-failed", `session=${batch.sessionId} error=${errorText(error)}`);
       return false;
     }
-    if (disposed) return true;
+    if (this.disposed) return true;
     const remaining = jobs.filter((job) => batch.jobs.has(job.job_id));
     const moved = remaining.some((job) => isSet(job.notification_consumed_at) || isSet(job.analysis_state));
     if (remaining.length >= batch.jobs.size && !moved) return false;
-    releaseClaim(batch);
-    for (const job of remaining) onJobDone(job);
-    deps.log(
+    this.releaseClaim(batch);
+    for (const job of remaining) this.onJobDone(job);
+    this.deps.log(
       remaining.length < batch.jobs.size ? "analysis-turn:claim-deleted" : "analysis-turn:claim-reconciled",
       `session=${batch.sessionId}`,
     );
     return true;
   }
 
-  async function claim(batch: Batch, messageId: string): Promise<boolean> {
+  private async claim(batch: Batch, messageId: string): Promise<boolean> {
     batch.messageId = messageId;
     const jobIds = [...batch.jobs.keys()];
     try {
-      await deps.transitionAnalysis({ sessionId: batch.sessionId, jobIds, messageId, state: "dispatched" });
-      if (disposed) return false;
+      await this.deps.transitionAnalysis({ sessionId: batch.sessionId, jobIds, messageId, state: "dispatched" });
+      if (this.disposed) return false;
       batch.claimPending = false;
       return true;
     } catch (error) {
-      if (disposed) return false;
-      deps.log("analysis-turn:claim-failed", `session=${batch.sessionId} error=${errorText(error)}`);
-      if (await reconcileClaimFailure(batch)) return false;
+      if (this.disposed) return false;
+      this.deps.log("analysis-turn:claim-failed", `session=${batch.sessionId} error=${errorText(error)}`);
+      if (await this.reconcileClaimFailure(batch)) return false;
       batch.claimPending = true;
       const key = keyOf(batch);
-      const other = pending.get(key);
+      const other = this.pending.get(key);
       if (other !== undefined && other !== batch)
         for (const [id, job] of other.jobs)
           if (!batch.jobs.has(id)) {
             batch.jobs.set(id, job);
-            inFlight.add(id);
+            this.inFlight.add(id);
           }
-      pending.set(key, batch);
-      scheduleClaimRetry(key, TRANSITION_RETRY_DELAY_MS);
+      this.pending.set(key, batch);
+      this.scheduleClaimRetry(key, TRANSITION_RETRY_DELAY_MS);
       return false;
     }
   }
 
-  async function prepareAndSend(batch: Batch, messageId: string): Promise<void> {
+  private async prepareAndSend(batch: Batch, messageId: string): Promise<void> {
     const jobIds = [...batch.jobs.keys()];
     const session = batch.sessionId;
-    deps.log("analysis-turn:sending", `session=${session} jobs=[${jobIds.join(",")}]`);
+    this.deps.log("analysis-turn:sending", `session=${session} jobs=[${jobIds.join(",")}]`);
     let text: string | undefined;
     try {
-      text = await deps.preparePrompt(session, buildAnalysisPrompt([...batch.jobs.values()]), messageId, jobIds);
+      text = await this.deps.preparePrompt(session, buildAnalysisPrompt([...batch.jobs.values()]), messageId, jobIds);
     } catch (error) {
-      if (disposed) return;
-      deps.log("analysis-turn:prepare-failed", `session=${session} error=${errorText(error)}`);
-      retryRead(batch);
+      if (this.disposed) return;
+      this.deps.log("analysis-turn:prepare-failed", `session=${session} error=${errorText(error)}`);
+      this.retryRead(batch);
       return;
     }
-    if (disposed) return;
+    if (this.disposed) return;
     delete batch.readRetryDelayMs;
-    if (text === undefined) return settle(batch, "failed", jobIds);
+    if (text === undefined) return this.settle(batch, "failed", jobIds);
     let sent: { readonly messageId: string } | undefined;
     try {
-      sent = await deps.sendPrompt(session, text, messageId, jobIds);
+      sent = await this.deps.sendPrompt(session, text, messageId, jobIds);
     } catch (error) {
-      if (disposed) return;
-      deps.log("analysis-turn:send-failed", `session=${session} error=${errorText(error)}`);
-      return settle(batch, "failed", jobIds);
+      if (this.disposed) return;
+      this.deps.log("analysis-turn:send-failed", `session=${session} error=${errorText(error)}`);
+      return this.settle(batch, "failed", jobIds);
     }
-    if (disposed) return;
+    if (this.disposed) return;
     if (sent?.messageId !== messageId) {
-      deps.log("analysis-turn:send-returned-undefined", `session=${session}`);
-      return settle(batch, "failed", jobIds);
+      this.deps.log("analysis-turn:send-returned-undefined", `session=${session}`);
+      return this.settle(batch, "failed", jobIds);
     }
-    deps.log("analysis-turn:sent", `session=${session} jobs=[${jobIds.join(",")}]`);
-    awaitTurn(batch, messageId);
+    this.deps.log("analysis-turn:sent", `session=${session} jobs=[${jobIds.join(",")}]`);
+    this.awaitTurn(batch, messageId);
   }
 
-  async function flushBatch(key: string): Promise<void> {
-    if (disposed) return;
-    const batch = pending.get(key);
+  private async flushBatch(key: string): Promise<void> {
+    if (this.disposed) return;
+    const batch = this.pending.get(key);
     if (batch === undefined || batch.jobs.size === 0) return;
-    const active = activeBySession.get(batch.sessionId);
+    const active = this.activeBySession.get(batch.sessionId);
     if (active !== undefined && active !== batch) {
-      deps.log("analysis-turn:serialized", `session=${batch.sessionId}`);
+      this.deps.log("analysis-turn:serialized", `session=${batch.sessionId}`);
       return;
     }
-    activeBySession.set(batch.sessionId, batch);
-    for (const id of batch.jobs.keys()) inFlight.add(id);
-    pending.delete(key);
-    const messageId = batch.messageId ?? deps.createMessageId();
+    this.activeBySession.set(batch.sessionId, batch);
+    for (const id of batch.jobs.keys()) this.inFlight.add(id);
+    this.pending.delete(key);
+    const messageId = batch.messageId ?? this.deps.createMessageId();
     if (batch.messageId !== undefined && batch.claimPending !== true) {
       let state: AnalysisTurnState;
       try {
-        state = await deps.getTurnState(batch.sessionId, messageId);
+        state = await this.deps.getTurnState(batch.sessionId, messageId);
       } catch (error) {
-        if (disposed) return;
-        deps.log("analysis-turn:reconcile-failed", `session=${batch.sessionId} error=${errorText(error)}`);
-        retryRead(batch);
+        if (this.disposed) return;
+        this.deps.log("analysis-turn:reconcile-failed", `session=${batch.sessionId} error=${errorText(error)}`);
+        this.retryRead(batch);
         return;
       }
-      if (disposed) return;
-      if (isAnalysisOutcome(state)) return settle(batch, state, [...batch.jobs.keys()]);
-      if (state === "running") return awaitTurn(batch, messageId);
-    } else if (!(await claim(batch, messageId))) {
+      if (this.disposed) return;
+      if (isAnalysisOutcome(state)) return this.settle(batch, state, [...batch.jobs.keys()]);
+      if (state === "running") return this.awaitTurn(batch, messageId);
+    } else if (!(await this.claim(batch, messageId))) {
       return;
     }
-    await prepareAndSend(batch, messageId);
+    await this.prepareAndSend(batch, messageId);
   }
 
-  function awaitTurn(batch: Batch, messageId: string): void {
+  private awaitTurn(batch: Batch, messageId: string): void {
     const key = keyOf(batch);
-    awaiting.set(key, batch);
-    deps.onTurnEnd(batch.sessionId, messageId, (outcome) => {
-      if (disposed || awaiting.get(key) !== batch) return;
-      void settle(batch, outcome, [...batch.jobs.keys()]);
+    this.awaiting.set(key, batch);
+    this.deps.onTurnEnd(batch.sessionId, messageId, (outcome) => {
+      if (this.disposed || this.awaiting.get(key) !== batch) return;
+      void this.settle(batch, outcome, [...batch.jobs.keys()]);
     });
   }
 
-  async function settle(batch: Batch, outcome: AnalysisOutcome, jobIds: readonly string[]): Promise<void> {
+  private async settle(batch: Batch, outcome: AnalysisOutcome, jobIds: readonly string[]): Promise<void> {
     const key = keyOf(batch);
     const messageId = batch.messageId!;
     const session = batch.sessionId;
     try {
-      await deps.flushPersistence();
-      if (disposed) return;
-      await deps.transitionAnalysis({ sessionId: session, jobIds, messageId, state: outcome });
-      if (disposed) return;
-      deps.log("analysis-turn:settled", `session=${session} state=${outcome}`);
-      awaiting.delete(key);
-      for (const id of batch.jobs.keys()) inFlight.delete(id);
-      releaseActive(batch);
+      await this.deps.flushPersistence();
+      if (this.disposed) return;
+      await this.deps.transitionAnalysis({ sessionId: session, jobIds, messageId, state: outcome });
+      if (this.disposed) return;
+      this.deps.log("analysis-turn:settled", `session=${session} state=${outcome}`);
+      this.awaiting.delete(key);
+      for (const id of batch.jobs.keys()) this.inFlight.delete(id);
+      this.releaseActive(batch);
       return;
     } catch (error) {
-      if (disposed) return;
-      deps.log("analysis-turn:settle-failed", `session=${session} error=${errorText(error)}`);
+      if (this.disposed) return;
+      this.deps.log("analysis-turn:settle-failed", `session=${session} error=${errorText(error)}`);
     }
     let left: string[] = [...jobIds];
     try {
-      const jobs = await deps.getJobsForSession(session);
-      if (disposed) return;
+      const jobs = await this.deps.getJobsForSession(session);
+      if (this.disposed) return;
       const stillDispatched = new Set(
         jobs
           .filter((job) => job.analysis_state === "dispatched" && job.analysis_message_id === messageId)
           .map((job) => job.job_id),
       );
       left = jobIds.filter((id) => stillDispatched.has(id));
-      for (const id of jobIds) if (!stillDispatched.has(id)) inFlight.delete(id);
+      for (const id of jobIds) if (!stillDispatched.has(id)) this.inFlight.delete(id);
     } catch (error) {
-      if (disposed) return;
-      deps.log("analysis-turn:settle-reconcile-failed", `session=${session} error=${errorText(error)}`);
+      if (this.disposed) return;
+      this.deps.log("analysis-turn:settle-reconcile-failed", `session=${session} error=${errorText(error)}`);
     }
     if (left.length === 0) {
-      awaiting.delete(key);
-      for (const id of batch.jobs.keys()) inFlight.delete(id);
-      releaseActive(batch);
-      deps.log("analysis-turn:settle-reconciled", `session=${session}`);
+      this.awaiting.delete(key);
+      for (const id of batch.jobs.keys()) this.inFlight.delete(id);
+      this.releaseActive(batch);
+      this.deps.log("analysis-turn:settle-reconciled", `session=${session}`);
       return;
     }
-    if (settleTimers.has(key)) return;
-    settleTimers.set(
+    if (this.settleTimers.has(key)) return;
+    this.settleTimers.set(
       key,
       setTimeout(() => {
-        settleTimers.delete(key);
-        void settle(batch, outcome, left);
+        this.settleTimers.delete(key);
+        void this.settle(batch, outcome, left);
       }, TRANSITION_RETRY_DELAY_MS),
     );
   }
 
-  function dispose(): void {
-    disposed = true;
-    for (const timer of claimTimers.values()) clearTimeout(timer);
-    for (const timer of settleTimers.values()) clearTimeout(timer);
-    claimTimers.clear();
-    settleTimers.clear();
-    pending.clear();
-    activeBySession.clear();
-    inFlight.clear();
-    awaiting.clear();
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.claimTimers.values()) clearTimeout(timer);
+    for (const timer of this.settleTimers.values()) clearTimeout(timer);
+    this.claimTimers.clear();
+    this.settleTimers.clear();
+    this.pending.clear();
+    this.activeBySession.clear();
+    this.inFlight.clear();
+    this.awaiting.clear();
   }
+}
 
-  return { onJobDone, dispose };
+export function createJobAnalysisTrigger(deps: JobAnalysisDependencies): JobAnalysisTrigger {
+  const trigger = new AnalysisTrigger(deps);
+  return { onJobDone: (job) => trigger.onJobDone(job), dispose: () => trigger.dispose() };
 }
