@@ -108,7 +108,15 @@ describe("suggestions for a read sheet", () => {
       "2019",
     ],
     [[["Journal"], ["A"]], 0, "jcr_2023.xlsx", "2023"],
-    [[["Journal", "ISSN", "eISSN"], ["A", "1234-5679", "2019-5679"]], 0, "scopus_2022.csv", "2022"],
+    [
+      [
+        ["Journal", "ISSN", "eISSN"],
+        ["A", "1234-5679", "2019-5679"],
+      ],
+      0,
+      "scopus_2022.csv",
+      "2022",
+    ],
     [[["Journal"], ["A"]], 0, "report12024.csv", ""],
     [[["A", "2020"]], -1, "", ""],
   ])("rows %j with header %i and name %j suggest the year %j", (rows, header, name, year) => {
