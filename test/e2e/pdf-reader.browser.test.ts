@@ -151,8 +151,7 @@ afterAll(async () => {
 });
 
 describe("an agent's PDF in the panel's reader", () => {
-  // Skipped: in the panel an outline entry leaves the pages where they are (the cause is not found yet).
-  it.skip("shows its text layer, lands on an outline entry's point, follows the current entry and draws a thumbnail slice", async () => {
+  it("shows its text layer, lands on an outline entry's point, follows the current entry and draws a thumbnail slice", async () => {
     await openFromCard(SESSION, NAME);
     expect(await reader().locator('[data-page-number="1"] [data-pdf-text-layer="true"]').textContent()).toContain(
       "Page 1 opening words",
@@ -183,6 +182,14 @@ describe("an agent's PDF in the panel's reader", () => {
     await expect.poll(() => rows.count(), WAIT).toBeGreaterThan(0);
     expect(await rows.count()).toBeLessThanOrEqual(40);
     expect(await reader().getByRole("button", { name: "Page 21" }).getAttribute("aria-current")).toBe("page");
+    // Back to the first page, where the next cases expect the reader to open.
+    await reader()
+      .locator("[data-pdf-scroll-view]")
+      .evaluate((view) => view.scrollTo({ top: 0 }));
+    await expect
+      .poll(() => reader().getByRole("button", { name: "Page 1" }).getAttribute("aria-current"), WAIT)
+      .toBe("page");
+    await page.waitForTimeout(1500);
   }, 180_000);
 
   it("hands a web link to the system and never draws a file link", async () => {
