@@ -85,7 +85,7 @@ describe("the composed table", () => {
   it("gives no two entries one channel", () => {
     const channels = RENDERER_CONTRACT_CATALOG.flatMap((d) => (d.channel === null ? [] : [d.channel]));
     expect(RENDERER_CONTRACT_CATALOG.filter((d) => givenPaths.has(d.publicPath) && d.channel !== null)).toHaveLength(
-      399,
+      400,
     );
     expect(new Set(channels).size).toBe(channels.length);
   });
@@ -147,9 +147,9 @@ describe("channels off the naming rule", () => {
     expect(descriptor(path).channel).toBe(channel);
   });
 
-  it("counts nineteen compute channels with a second colon, and the three approval members noun first", () => {
+  it("counts twenty compute channels with a second colon, and the three approval members noun first", () => {
     const compute = inNamespace("compute").map((path) => descriptor(path).channel ?? "");
-    expect(compute.filter((channel) => channel.split(":").length === 3)).toHaveLength(19);
+    expect(compute.filter((channel) => channel.split(":").length === 3)).toHaveLength(20);
     expect(
       ["compute.replayApproval", "compute.replayPendingApprovals", "compute.respondApproval"].map(
         (p) => descriptor(p).channel,
