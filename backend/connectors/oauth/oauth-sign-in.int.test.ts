@@ -72,7 +72,7 @@ afterAll(async () => {
   await fake.close();
 });
 
-describe("OAuth sign-in", () => {
+describe("OAuth credentials", () => {
   it("refuses each invalid OAuth credential with its fixed message and stores nothing", async () => {
     const resourceUri = "https://mcp.example/lab";
     const cases: [Record<string, unknown>, string][] = [
@@ -110,7 +110,9 @@ describe("OAuth sign-in", () => {
     }
     expect((await api().listDeviceCredentials()).credentials).toEqual([]);
   });
+});
 
+describe("OAuth sign-in", () => {
   it("signs a server in by dynamic registration, refreshes expired tokens unasked, and marks a refused refresh", async () => {
     const created = remember(
       await api().createDeviceCredential({ displayName: "Lab sign-in", kind: "oauth", resourceUri: fake.mcpUrl }),
