@@ -7,6 +7,7 @@ import { basename } from "node:path";
 import type { Database } from "better-sqlite3";
 import { z } from "zod";
 import { TERMINAL_STATUSES } from "../../src/shared/compute/compute-job";
+import { createJobRecords } from "../compute/jobs/job-records";
 import { PackageRefusal } from "./package-archive";
 
 export const JOBS_ENTRY = "jobs.json";
@@ -51,68 +52,47 @@ export type PackagedJob = z.infer<typeof packagedJobSchema>;
 
 const jobsSchema = z.array(packagedJobSchema).max(10_000);
 
-interface JobRow {
-  readonly job_id: string;
-  readonly producer_run_id: string | null;
-  readonly status: string;
-  readonly intent: string;
-  readonly display_name: string;
-  readonly command: string;
-  readonly execution_mode: "direct_ssh" | "slurm";
-  readonly inputs: string;
-  readonly featured: string;
-  readonly environment: string;
-  readonly resources: string;
-  readonly timeout_seconds: number | null;
-  readonly remote_dir: string | null;
-  readonly exit_code: number | null;
-  readonly error_message: string | null;
-  readonly harvest_warnings: string;
-  readonly featured_files: string | null;
-  readonly left_on_remote_count: number | null;
-  readonly result_delivery_path: string;
-  readonly analysis_state: string | null;
-  readonly analysis_message_id: string | null;
-  readonly created_at: number;
-  readonly submitted_at: number | null;
-  readonly started_at: number | null;
-  readonly finished_at: number | null;
-}
-
 const folderName = (path: string) => basename(path.replace(/\/+$/, ""));
+
+/** The job table on this connection; a package's records are told to no page as they are written. */
+const storedJobs = (db: Database) =>
+  createJobRecords(
+    () => db,
+    () => undefined,
+  );
 
 /** The session's jobs as a package carries them, oldest first. */
 export function sessionJobs(db: Database, sessionId: string): PackagedJob[] {
-  const rows = db
-    .prepare("SELECT * FROM compute_jobs WHERE session_id = ? ORDER BY created_at, job_id")
-    .all(sessionId) as JobRow[];
-  return rows.map((row) => ({
-    jobId: row.job_id,
-    producerRunId: row.producer_run_id,
-    status: row.status,
-    intent: row.intent,
-    displayName: row.display_name,
-    command: row.command,
-    executionMode: row.execution_mode,
-    inputs: (JSON.parse(row.inputs) as string[]).map(folderName),
-    featured: JSON.parse(row.featured) as string[],
-    environment: JSON.parse(row.environment) as Record<string, string>,
-    resources: JSON.parse(row.resources) as Record<string, string | number>,
-    timeoutSeconds: row.timeout_seconds,
-    remoteFolder: row.remote_dir === null ? null : folderName(row.remote_dir),
-    exitCode: row.exit_code,
-    errorMessage: row.error_message,
-    harvestWarnings: JSON.parse(row.harvest_warnings) as string[],
-    featuredFiles: row.featured_files === null ? null : (JSON.parse(row.featured_files) as string[]),
-    leftOnRemoteCount: row.left_on_remote_count,
-    resultDeliveryPath: row.result_delivery_path,
-    analysisState: row.analysis_state,
-    analysisMessageId: row.analysis_message_id,
-    createdAt: row.created_at,
-    submittedAt: row.submitted_at,
-    startedAt: row.started_at,
-    finishedAt: row.finished_at,
-  }));
+  const stored = storedJobs(db).forSession(sessionId);
+  return [...stored]
+    .sort((a, b) => a.created_at - b.created_at || a.job_id.localeCompare(b.job_id))
+    .map((job) => ({
+      jobId: job.job_id,
+      producerRunId: job.producer_run_id,
+      status: job.status,
+      intent: job.intent,
+      displayName: job.display_name,
+      command: job.command,
+      executionMode: job.execution_mode,
+      inputs: job.inputs.map(folderName),
+      featured: [...job.featured],
+      environment: { ...job.environment },
+      resources: { ...job.resources },
+      timeoutSeconds: job.timeout_seconds,
+      remoteFolder: job.remote_dir === null ? null : folderName(job.remote_dir),
+      exitCode: job.exit_code,
+      errorMessage: job.error_message,
+      harvestWarnings: [...job.harvest_warnings],
+      featuredFiles: job.featured_files === null ? null : [...job.featured_files],
+      leftOnRemoteCount: job.left_on_remote_count,
+      resultDeliveryPath: job.result_delivery_path,
+      analysisState: job.analysis_state,
+      analysisMessageId: job.analysis_message_id,
+      createdAt: job.created_at,
+      submittedAt: job.submitted_at,
+      startedAt: job.started_at,
+      finishedAt: job.finished_at,
+    }));
 }
 
 export const encodeJobs = (jobs: readonly PackagedJob[]): Buffer => Buffer.from(JSON.stringify(jobs), "utf8");
@@ -142,50 +122,48 @@ export interface JobsTarget {
  * held here, their notification taken. A job that had not finished ends as an error.
  */
 export function insertJobs(db: Database, jobs: readonly PackagedJob[], target: JobsTarget): void {
-  const insert = db.prepare(
-    `INSERT INTO compute_jobs (job_id, provider_id, project_id, session_id, producer_run_id, status,
-       cancellation_status, queue_blocked_reason, intent, display_name, command, execution_mode, inputs, featured,
-       environment, resources, timeout_seconds, remote_dir, scheduler_id, exit_code, error_message, harvest_state,
-       harvest_warnings, local_output_root, featured_files, left_on_remote_count, credential_identity, remote_cleanup,
-       result_delivery_path, needs_attention, analysis_state, analysis_message_id, created_at, submitted_at,
-       started_at, finished_at, notified_at, notification_consumed_at, revision)
-     VALUES (@job_id, '', @project_id, @session_id, @producer_run_id, @status, NULL, NULL, @intent, @display_name,
-       @command, @execution_mode, @inputs, @featured, @environment, @resources, @timeout_seconds, @remote_dir, NULL,
-       @exit_code, @error_message, 'harvested', @harvest_warnings, NULL, @featured_files, @left_on_remote_count, '',
-       'keep-remote-files', @result_delivery_path, 0, @analysis_state, @analysis_message_id, @created_at,
-       @submitted_at, @started_at, @finished_at, @now, @now, 1)`,
-  );
+  const records = storedJobs(db);
   for (const job of jobs) {
     const finished = TERMINAL_STATUSES.has(job.status);
-    insert.run({
+    records.insert({
       job_id: randomUUID(),
+      provider_id: "",
       project_id: target.projectId,
       session_id: target.sessionId,
       producer_run_id: job.producerRunId === null ? null : (target.runIds.get(job.producerRunId) ?? null),
       status: finished ? job.status : "error",
+      cancellation_status: null,
+      queue_blocked_reason: null,
       intent: job.intent,
       display_name: job.displayName,
       command: job.command,
       execution_mode: job.executionMode,
-      inputs: JSON.stringify(job.inputs),
-      featured: JSON.stringify(job.featured),
-      environment: JSON.stringify(job.environment),
-      resources: JSON.stringify(job.resources),
+      inputs: job.inputs,
+      featured: job.featured,
+      environment: job.environment,
+      resources: job.resources,
       timeout_seconds: job.timeoutSeconds,
       remote_dir: job.remoteFolder,
+      scheduler_id: null,
       exit_code: job.exitCode,
       error_message: finished ? job.errorMessage : UNFINISHED_JOB_MESSAGE,
-      harvest_warnings: JSON.stringify(job.harvestWarnings),
-      featured_files: job.featuredFiles === null ? null : JSON.stringify(job.featuredFiles),
+      harvest_state: "harvested",
+      harvest_warnings: job.harvestWarnings,
+      local_output_root: null,
+      featured_files: job.featuredFiles,
       left_on_remote_count: job.leftOnRemoteCount,
+      credential_identity: "",
+      remote_cleanup: "keep-remote-files",
       result_delivery_path: job.resultDeliveryPath,
+      needs_attention: false,
       analysis_state: job.analysisState,
       analysis_message_id: job.analysisMessageId,
       created_at: job.createdAt,
       submitted_at: job.submittedAt,
       started_at: job.startedAt,
       finished_at: finished ? job.finishedAt : (job.finishedAt ?? target.now),
-      now: target.now,
+      notified_at: target.now,
+      notification_consumed_at: target.now,
     });
   }
 }
