@@ -19,7 +19,7 @@ import { builtinConnectorEnabled } from "../connectors/connector-channels";
 import { storedCustomServers } from "../connectors/custom-server-definitions";
 import { readyDatabase } from "../database/ready-database";
 import { projectById, saveProject } from "../projects/project-catalogue";
-import { createResourceLockStore, lockIssues, type InstalledResource } from "../projects/resource-lock";
+import { createResourceLockStore, lockFailure, lockIssues, type InstalledResource } from "../projects/resource-lock";
 import type { BackendService, BackendServiceContext } from "../services/context";
 import { readCatalogue, trustedCaseKeys, CATALOGUE_URL_SETTING } from "./case-catalogue";
 import {
@@ -333,6 +333,11 @@ export const casesService: BackendService = (context) => {
     }
     return lockIssues(lock, await installedResources(context));
   };
+  // A project holding a lock takes no prompt while its pinned resources differ from what is installed.
+  context.addPromptGate(async (projectId) => {
+    const issues = await resourceIssues(projectId);
+    if (issues.length > 0) throw lockFailure(issues);
+  });
   const runs = createCaseRuns({
     store,
     runningWork: context.runningWork,

@@ -14,6 +14,7 @@ import { databasePath } from "../database/database";
 import { renamed } from "../test-support/crafted-zips";
 import { fixtureKeys, serveCatalogue, signedCasePackage, type LoopbackCatalogue } from "./test-support/case-fixtures";
 import { APPROVALS_REQUIRED } from "./runs/case-runs";
+import { loadStored, prepareConversation, send } from "../agents/test-support/runtime";
 
 const PROGRESS = "vexa-cases:import-progress";
 const opened: string[] = [];
@@ -303,6 +304,7 @@ describe("cancelling a run", () => {
 });
 
 describe("a project whose pinned resources drifted", () => {
+  let lockedProject = "";
   it("refuses the run, previews the drift, applies the installed versions and rolls back", async () => {
     await backend.page.testControl({
       command: "seed-skills",
@@ -317,6 +319,7 @@ describe("a project whose pinned resources drifted", () => {
       db.close();
     }
     const { projectId } = await api().importCase({ caseId: "locked", version: "1.0.0" });
+    lockedProject = projectId;
     const workbench = await api().getWorkbench({ projectId });
     expect(workbench).toMatchObject({
       resourcesReady: false,
@@ -346,5 +349,16 @@ describe("a project whose pinned resources drifted", () => {
       { kind: "skill", id: "fit-curve", reason: "version-mismatch" },
     ]);
     expect(existsSync(join(dataRoot(), "research-cases", projectId))).toBe(true);
+  });
+
+  it("refuses a prompt in the project while its lock differs, storing no admission", async () => {
+    const projectId = lockedProject;
+    expect((await api().getWorkbench({ projectId })).resourcesReady).toBe(false);
+    const conversation = await prepareConversation(backend, "Hello", { projectId });
+    const failure = await failureOf(send(backend.page, conversation, "Hello"));
+    expect(failure).toMatchObject({ code: "project-resources-mismatch" });
+    expect((await loadStored(backend.page, conversation.sessionId, projectId)).runtimeSessionAdmissions ?? []).toEqual(
+      [],
+    );
   });
 });

@@ -19,7 +19,7 @@ import type { DatabaseStartup } from "../database/startup";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
 import { createRuntimeWriterLeases } from "../lifecycle/runtime-writer-lease";
-import { type BackendServiceContext } from "../services/context";
+import { type BackendServiceContext, type PromptGate } from "../services/context";
 import { readyDatabase } from "../database/ready-database";
 import { createProviderKeys } from "../providers/provider-keys";
 import { createBackendNetwork } from "../network/backend-network";
@@ -164,6 +164,7 @@ export function createServiceContext(options: {
   const eventStreamClosers = new Set<() => number>();
   const projectFilesRemovers: ProjectFilesRemover[] = [];
   const projectRecordsRemovers: ProjectRecordsRemover[] = [];
+  const promptGates: PromptGate[] = [];
   return {
     configRoot: run.configRoot,
     dataRoot: startupOptions.dataRoot,
@@ -233,6 +234,8 @@ export function createServiceContext(options: {
     projectFilesRemovers: () => projectFilesRemovers,
     onProjectRecordsRemoved: (remover) => void projectRecordsRemovers.push(remover),
     projectRecordsRemovers: () => projectRecordsRemovers,
+    addPromptGate: (gate) => void promptGates.push(gate),
+    promptGates: () => promptGates,
     onStop: (listener) => void options.lifecycle.stopListeners.push(listener),
     stopForRelaunch: () => options.lifecycle.stop(),
   };

@@ -148,10 +148,17 @@ export interface BackendServiceContext {
   onProjectRecordsRemoved(remover: ProjectRecordsRemover): void;
   /** The record removers registered so far, in order. */
   projectRecordsRemovers(): readonly ProjectRecordsRemover[];
+  /** Registers a check every prompt of a project passes before its turn starts; a throw refuses it. */
+  addPromptGate(gate: PromptGate): void;
+  /** The prompt checks registered so far, in order. */
+  promptGates(): readonly PromptGate[];
   /** Runs when the backend stops, before its database closes; awaited within the stop's deadline. */
   onStop(listener: () => Promise<void> | void): void;
   /** Stops the backend once the current answer is sent: the desktop accepted a relaunch and waits for the stop. */
   stopForRelaunch(): void;
 }
+
+/** Refuses a prompt of a project by throwing the error its sender is shown. */
+export type PromptGate = (projectId: string) => Promise<void>;
 
 export type BackendService = (context: BackendServiceContext) => void | Promise<void>;

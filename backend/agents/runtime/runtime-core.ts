@@ -61,6 +61,7 @@ export type ServiceContext = Pick<
   | "network"
   | "connectorGateway"
   | "clock"
+  | "promptGates"
 >;
 
 /** Why the runtime ended a turn itself. */
