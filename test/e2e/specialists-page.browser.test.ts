@@ -1,7 +1,8 @@
 // The specialists page through the whole application: it lists the built-in specialists and
 // the user's own; a release of the built-in source installs from its card and reads ready
 // once its required connector is connected from the dependency panel; a duplicate saved in
-// the editor joins the list; the list is shot light and dark for a person to look at.
+// the editor joins the list; the list is shot light and dark for a person to look at. The same
+// library opens as a settings panel, at a specialist's editor when its route names one.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -75,6 +76,29 @@ describe("the specialists page", () => {
         await page.screenshot({ path: join(SCREENSHOTS, `specialists-page-${theme}.png`) });
       }
       await page.evaluate(() => document.documentElement.classList.remove("dark"));
+    },
+  );
+
+  it(
+    "opens the library as a settings panel, at a specialist's editor from its route",
+    { timeout: 120_000 },
+    async () => {
+      await page.evaluate(() =>
+        (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("specialists"),
+      );
+      const panel = page.getByTestId("specialists-settings-panel");
+      await panel.getByTestId("specialist-card-plate-reader").waitFor(WAIT);
+      await page.evaluate(() =>
+        (window as any).__vexaTestHandles.settings.getState().openSettingsToSpecialist("plate-reader"),
+      );
+      await panel.getByRole("button", { name: "Save" }).waitFor(WAIT);
+      await expect
+        .poll(() => page.locator('[data-slot="settings-breadcrumb"]').textContent(), WAIT)
+        .toContain("Edit Specialist");
+      await page.locator('[data-slot="settings-breadcrumb"]').getByRole("button", { name: "Specialists" }).click();
+      await panel.getByTestId("specialist-card-plate-reader").waitFor(WAIT);
+      await page.keyboard.press("Escape");
+      await panel.waitFor({ state: "detached", timeout: 30_000 });
     },
   );
 });

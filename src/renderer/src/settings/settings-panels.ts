@@ -13,6 +13,7 @@ import {
   ShieldCheck,
   SquareTerminal,
   Tags,
+  UsersRound,
 } from "lucide-react";
 import { preloadComputeHosts } from "../compute/compute-store";
 import { settingsPanels } from "./dialog/settings-panel-registry";
@@ -37,6 +38,23 @@ settingsPanels.register({
   label: "Agent",
   glyph: Bot,
   load: () => import("./agent/agent-panel"),
+});
+
+settingsPanels.register({
+  id: "specialists",
+  label: "Specialists",
+  glyph: UsersRound,
+  views: ["list", "marketplace", "marketplace-release", "import", "create", "edit", "builtin", "export"],
+  viewLabels: {
+    marketplace: "Specialist marketplace",
+    "marketplace-release": "Specialist release",
+    import: "Import Specialist",
+    create: "New Specialist",
+    edit: "Edit Specialist",
+    builtin: "Built-in Specialist",
+    export: "Export Specialist",
+  },
+  load: () => import("./specialists/specialists-settings-panel"),
 });
 
 settingsPanels.register({

@@ -2,6 +2,7 @@
 // the media-query hook the library and the page shell share.
 import { useEffect, useState } from "react";
 import { create } from "zustand";
+import { createSpecialistInputSchema } from "@vexa/specialists";
 import type { CreateSpecialistInput } from "../../../shared/specialists/specialist-catalog";
 import { useNavigationStore } from "../navigation/navigation-store";
 import { useVexaNavigationStore } from "../navigation/page-navigation-store";
@@ -37,6 +38,53 @@ export const useVexaSpecialistLibraryStore = create<{
   setView: (view) => set({ view }),
   reset: () => set({ view: LIST_VIEW }),
 }));
+
+const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
+
+/** The library view a settings route carries; the list for a route it cannot read. */
+export function specialistLibraryViewOf(
+  route: { readonly kind: string; readonly [field: string]: unknown } | undefined,
+): SpecialistLibraryView {
+  const id = text(route?.id);
+  switch (route?.kind) {
+    case "marketplace":
+    case "import":
+      return { kind: route.kind };
+    case "create": {
+      const draft = createSpecialistInputSchema.safeParse(route.draft);
+      return draft.success ? { kind: "create", draft: draft.data } : { kind: "create" };
+    }
+    case "edit":
+      return id === undefined
+        ? LIST_VIEW
+        : { kind: "edit", id, ...(route.returnTo === "list" ? { returnTo: "list" } : {}) };
+    case "builtin":
+    case "export":
+      return id === undefined ? LIST_VIEW : { kind: route.kind, id };
+    case "marketplace-release": {
+      const sourceId = text(route.sourceId);
+      const version = text(route.version);
+      if (id === undefined || sourceId === undefined || version === undefined) return LIST_VIEW;
+      const optional = (field: "sourceName" | "sourceTrust" | "installedVersion") => {
+        const value = text(route[field]);
+        return value === undefined ? {} : { [field]: value };
+      };
+      return {
+        kind: "marketplace-release",
+        sourceId,
+        id,
+        version,
+        ...optional("sourceName"),
+        ...optional("sourceTrust"),
+        ...optional("installedVersion"),
+        ...(typeof route.updateAvailable === "boolean" ? { updateAvailable: route.updateAvailable } : {}),
+        ...(route.returnTo === "list" ? { returnTo: "list" as const } : {}),
+      };
+    }
+    default:
+      return LIST_VIEW;
+  }
+}
 
 /** Sets the library's view, shows the specialists page and goes to the home surface. */
 export function openVexaSpecialistLibrary(view: SpecialistLibraryView = LIST_VIEW): void {

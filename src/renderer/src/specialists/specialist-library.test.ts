@@ -8,6 +8,7 @@ import {
   VEXA_SPECIALIST_DEPENDENCIES,
 } from "./specialist-dependencies";
 import { specialistLibraryList, specialistLibraryViewKey, type LibraryListInput } from "./specialist-library-list";
+import { specialistLibraryViewOf, type SpecialistLibraryView } from "./specialist-library-view";
 import {
   DELETE_FALLBACK_TEXT,
   specialistDeleteText,
@@ -153,6 +154,25 @@ describe("the library", () => {
     ],
   ])("keys the view %j as %s", (view, key) => {
     expect(specialistLibraryViewKey(view)).toBe(key);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, SpecialistLibraryView]>([
+    ["no route", undefined, { kind: "list" }],
+    ["an unknown view", { kind: "elsewhere" }, { kind: "list" }],
+    ["an edit", { kind: "edit", id: "sp", returnTo: "list" }, { kind: "edit", id: "sp", returnTo: "list" }],
+    ["an edit without its id", { kind: "edit" }, { kind: "list" }],
+    ["an export with an id that is no text", { kind: "export", id: 7 }, { kind: "list" }],
+    ["a built-in detail", { kind: "builtin", id: "data-analyst" }, { kind: "builtin", id: "data-analyst" }],
+    ["a duplicate's draft", { kind: "create", draft: { name: "Copy" } }, { kind: "create", draft: { name: "Copy" } }],
+    ["a draft of the wrong form", { kind: "create", draft: { name: 3 } }, { kind: "create" }],
+    [
+      "a marketplace release",
+      { kind: "marketplace-release", sourceId: "s", id: "a", version: "1.0.0", updateAvailable: false, extra: 1 },
+      { kind: "marketplace-release", sourceId: "s", id: "a", version: "1.0.0", updateAvailable: false },
+    ],
+    ["a release without its version", { kind: "marketplace-release", sourceId: "s", id: "a" }, { kind: "list" }],
+  ])("reads %s from a settings route", (_case, route, view) => {
+    expect(specialistLibraryViewOf(route as { kind: string } | undefined)).toEqual(view);
   });
 
   const profile = (id: string, extra: Partial<SpecialistProfile> = {}): SpecialistProfile =>
