@@ -1,8 +1,8 @@
 // The skills panel in the real window: the settings open on it with the featured skills
 // listed; a personal skill is written in the editor (leaving it with unsaved text asks
-// first), opened, edited, exported where the scripted save dialog answers and deleted,
-// while a featured skill offers no delete. The list and the detail are saved as screenshots,
-// light and dark.
+// first), switched off from its row, found by the filters, opened, edited, exported where
+// the scripted save dialog answers and deleted, while a featured skill offers no delete.
+// The list and the detail are saved as screenshots, light and dark.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -82,6 +82,26 @@ describe("the skills panel", () => {
     await row(SKILL).waitFor({ state: "visible", ...WAIT });
     await expect.poll(() => row(SKILL).textContent()).toContain("Steps of a plate assay.");
     await screenshots("skills-panel-list");
+  });
+
+  it("switches the skill off for the main agent from its row without opening it, and filters by source", async () => {
+    const toggle = row(SKILL).getByRole("switch");
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute("aria-checked"), WAIT).toBe("false");
+    expect(await page.getByTestId("skill-detail").count()).toBe(0);
+    const filters = panel().getByRole("group", { name: "Filter Skills" });
+    await filters.getByLabel("Filter by agent").selectOption({ label: "Main Agent" });
+    await row(SKILL).waitFor({ state: "detached", ...WAIT });
+    await filters.getByLabel("Filter by agent").selectOption({ label: "All agents" });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute("aria-checked"), WAIT).toBe("true");
+    await filters.getByLabel("Filter by source").selectOption({ label: "Personal" });
+    await page.getByTestId("skills-group-featured").waitFor({ state: "detached", ...WAIT });
+    await filters.getByLabel("Search skills").fill("  PLATE assay ");
+    await row(SKILL).waitFor({ state: "visible", ...WAIT });
+    await filters.getByLabel("Search skills").fill("");
+    await filters.getByLabel("Filter by source").selectOption({ label: "All" });
+    await page.getByTestId("skills-group-featured").waitFor({ state: "visible", ...WAIT });
   });
 
   it("opens the skill's detail from its row and edits it there", async () => {
