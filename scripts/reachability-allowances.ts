@@ -21,11 +21,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
 
   // Who may use a skill or connector, whose hosts are the skills and connectors panels.
   {
-    path: "src/renderer/src/resources/assignments/",
-    reason:
-      "the skills and connectors panels, whose availability controls and batch actions write specialist scopes with it",
-  },
-  {
     path: "src/renderer/src/resources/availability/",
     reason: "the skills and connectors panels, which show a resource's availability and select their lists in batches",
   },
@@ -68,12 +63,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   {
     path: "src/shared/resources/published-catalogue.ts",
     reason: "the resource catalogue store, which validates the document the settings channel answers",
-  },
-
-  // The skill authoring views.
-  {
-    path: "src/renderer/src/skills/authoring/",
-    reason: "the skill editor and the skill upload views of the skills panel, which check a package's budget with it",
   },
 
   // The composer and its agent controls, whose host is the conversation panel.

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
 import { REPOSITORY } from "./running-app";
+import type { ApplicationOptions } from "../../src/app/run";
 import { openScriptedDocuments, persistenceReady, PROJECT_ID, type ScriptedDocuments } from "./scripted-turns";
 
 export const TEST_OUTPUT = join(REPOSITORY, "test-output");
@@ -19,16 +20,17 @@ export interface WorkspaceWindow {
 
 /**
  * Registers the file's hooks and answers the window once they ran. `prepare` runs before the
- * page starts again, so that what it seeds is listed.
+ * page starts again, so that what it seeds is listed; `shell` answers the native dialogs.
  */
 export function workspaceWindow(
   name: string,
   prepare?: (setup: ScriptedDocuments, page: Page) => Promise<void>,
+  shell: Pick<ApplicationOptions, "dialogs"> = {},
 ): WorkspaceWindow {
   let setup: ScriptedDocuments | undefined;
   const consoleLines: string[] = [];
   beforeAll(async () => {
-    setup = await openScriptedDocuments(name);
+    setup = await openScriptedDocuments(name, shell);
     const page = setup.documents.desktop;
     page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
     await setup.documents.web.close();

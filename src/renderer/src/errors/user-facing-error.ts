@@ -45,6 +45,21 @@ export function messageFromUnknown(error: unknown): string {
   return text.replace(ERROR_CLASS_PREFIX, "").trim();
 }
 
+export interface ErrorPrefixOptions {
+  /** Any white space after a leading "Error:" goes with it; else only one space does. */
+  readonly anyWhiteSpaceAfterError?: boolean;
+}
+
+/**
+ * An error's message (or the value as text) without the remote-method prefix and then
+ * without a leading "Error:"; nothing else is changed.
+ */
+export function withoutErrorPrefixes(error: unknown, options: ErrorPrefixOptions = {}): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const bare = text.replace(REMOTE_METHOD_PREFIX, "");
+  return bare.replace(options.anyWhiteSpaceAfterError === true ? /^Error:\s*/ : /^Error: /, "");
+}
+
 const INTERNAL_PATTERNS: readonly RegExp[] = [
   /\n\s*at\s/, // a stack trace
   /\b(?:E[A-Z]{3,}|ERR_[A-Z_]+)\b/, // Node error codes (ENOENT, ERR_INVALID_ARG_TYPE)

@@ -11,6 +11,7 @@ import {
   MonitorSmartphone,
   Settings,
   ShieldCheck,
+  Sparkles,
   SquareTerminal,
   Tags,
   UsersRound,
@@ -38,6 +39,23 @@ settingsPanels.register({
   label: "Agent",
   glyph: Bot,
   load: () => import("./agent/agent-panel"),
+});
+
+settingsPanels.register({
+  id: "skills",
+  label: "Skills",
+  glyph: Sparkles,
+  // "import" hosts the upload, repository and agent-home views, named by its `importView`.
+  views: ["list", "detail", "create", "edit", "import", "marketplace", "marketplace-detail"],
+  viewLabels: {
+    detail: "Skill details",
+    create: "New Skill",
+    edit: "Edit Skill",
+    import: "Import Skills",
+    marketplace: "Skill marketplace",
+    "marketplace-detail": "Skill marketplace",
+  },
+  load: () => import("../skills/panel/skills-panel"),
 });
 
 settingsPanels.register({

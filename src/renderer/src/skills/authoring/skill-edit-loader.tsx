@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import { Button } from "../../ui/button";
-import { SkillEditor, SkillEditorAlert } from "./skill-editor";
+import { SkillEditor, SkillEditorAlert, type SkillEditState } from "./skill-editor";
 import { toSkillDraft, type SkillDraft, type SkillSaveRequest } from "./skill-draft";
 import {
   overwriteConflict,
@@ -22,6 +22,8 @@ export interface SkillEditLoaderProps {
   readonly skillId: string;
   onDone(): void;
   onSaved?(): void;
+  /** Told whether the edit holds unsaved work (an open conflict counts) and whether an operation runs. */
+  onEditStateChange?(state: SkillEditState): void;
 }
 
 type Loaded =
@@ -36,7 +38,7 @@ const editPorts = (): SkillEditPorts => ({
   },
 });
 
-export function SkillEditLoader({ skillId, onDone, onSaved }: SkillEditLoaderProps) {
+export function SkillEditLoader({ skillId, onDone, onSaved, onEditStateChange }: SkillEditLoaderProps) {
   const { t } = useTranslation();
   const [loaded, setLoaded] = useState<Loaded>({ kind: "loading" });
   // A new editor (by key) takes the latest stored skill after a conflict.
@@ -45,6 +47,10 @@ export function SkillEditLoader({ skillId, onDone, onSaved }: SkillEditLoaderPro
   const [conflictError, setConflictError] = useState<string>();
   const [resolving, setResolving] = useState(false);
   const resolvingRef = useRef(false);
+  const [editorState, setEditorState] = useState<SkillEditState>({ unsaved: false, busy: false });
+  const unsaved = editorState.unsaved || conflict !== undefined;
+  const busy = editorState.busy || resolving;
+  useEffect(() => onEditStateChange?.({ unsaved, busy }), [unsaved, busy, onEditStateChange]);
 
   useEffect(() => {
     let current = true;
@@ -116,7 +122,13 @@ export function SkillEditLoader({ skillId, onDone, onSaved }: SkillEditLoaderPro
           </div>
         </section>
       )}
-      <SkillEditor key={generation} initial={loaded.draft} onSave={save} onCancel={onDone} />
+      <SkillEditor
+        key={generation}
+        initial={loaded.draft}
+        onSave={save}
+        onCancel={onDone}
+        onEditStateChange={setEditorState}
+      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The skill editor: name, description and the body of SKILL.md, a whole document pasted or
 // loaded from a file taken apart into them, and the reference files of `references/`.
 // The host saves the request; the backend writes the document.
-import { useId, type ReactNode } from "react";
+import { useEffect, useId, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Button } from "../../ui/button";
 import { InlineNotice } from "../../ui/notice";
@@ -13,6 +13,13 @@ export interface SkillEditorProps {
   readonly initial: SkillDraft;
   onSave(request: SkillSaveRequest): Promise<void>;
   onCancel(): void;
+  /** Told whether the editor holds unsaved edits and whether an operation runs. */
+  onEditStateChange?(state: SkillEditState): void;
+}
+
+export interface SkillEditState {
+  readonly unsaved: boolean;
+  readonly busy: boolean;
 }
 
 export function SkillEditorAlert({ children }: { children: ReactNode }) {
@@ -23,9 +30,11 @@ export function SkillEditorAlert({ children }: { children: ReactNode }) {
   );
 }
 
-export function SkillEditor({ initial, onSave, onCancel }: SkillEditorProps) {
+export function SkillEditor({ initial, onSave, onCancel, onEditStateChange }: SkillEditorProps) {
   const { t } = useTranslation();
   const form = useSkillEditorForm(initial, onSave);
+  const { unsaved, busy } = form;
+  useEffect(() => onEditStateChange?.({ unsaved, busy }), [unsaved, busy, onEditStateChange]);
   const ids = { name: useId(), description: useId(), body: useId() };
   return (
     <form

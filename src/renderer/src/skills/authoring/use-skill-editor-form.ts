@@ -117,6 +117,11 @@ export function useSkillEditorForm(initial: SkillDraft, onSave: (request: SkillS
     }
   };
 
+  const unsaved =
+    fields.name !== initial.name ||
+    fields.description !== initial.description ||
+    fields.body !== initial.body ||
+    references !== initial.references;
   const canSave = operation === undefined && isEditorSkillName(fields.name.trim());
   const save = async () => {
     if (!canSave || !begin("saving")) return;
@@ -142,6 +147,8 @@ export function useSkillEditorForm(initial: SkillDraft, onSave: (request: SkillS
     addReferences,
     progress,
     busy: operation !== undefined,
+    /** The fields or references differ from the value the editor opened with. */
+    unsaved,
     saving: operation === "saving",
     errors,
     canSave,
