@@ -1,7 +1,7 @@
 // The specialists library as one panel: the release page of a listing, or the installed
 // library at its view (list, create, edit, built-in detail, import), with the direct export
 // and the delete dialog over the list.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { useSettingsStore } from "../../settings/store/settings-store";
@@ -16,10 +16,12 @@ import { canImportSpecialistPackage, useMarketplaceStore } from "../specialist-m
 import { specialistDeleteText } from "../specialist-package-copy";
 import { shownSpecialistName } from "../specialist-presentation";
 import { useSpecialistStore, type SpecialistProfile } from "../specialist-store";
+import { ExportReviewView } from "./export-review-view";
 import { LibraryListView } from "./library-list-view";
 import { PackageImportView } from "./package-import-view";
 import { VexaSpecialistDependencyPanel } from "./readiness";
 import { SpecialistMarketplace } from "./release-view";
+import { EXPORT_SAVE_FAILED } from "./specialist-export-review";
 
 const UNIVERSE = vexaSkillUniverse();
 
@@ -137,6 +139,8 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
   const [deleting, setDeleting] = useState<Deleting | undefined>();
   const [notice, setNotice] = useState<string | undefined>();
   const api = pageApi()?.specialist;
+  const exporting = useRef<string | undefined>(undefined);
+  const [exportSaved, setExportSaved] = useState<string | undefined>();
   const custom = items.filter((item) => item.kind === "custom");
 
   const onDelete = async (profile: SpecialistProfile) => {
@@ -153,18 +157,24 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
     if (draft !== undefined) onNavigate({ kind: "create", draft });
   };
   const onExport = async (profile: SpecialistProfile) => {
+    if (exporting.current !== undefined || api?.previewExport === undefined || api.exportSpecialist === undefined)
+      return;
+    exporting.current = profile.id;
     setNotice(undefined);
+    setExportSaved(undefined);
     try {
-      const preview = await api!.previewExport!({ specialistId: profile.id });
-      if (!preview.canExport) {
-        setNotice("This Specialist cannot be exported until its owned Skills are installed.");
-        return;
-      }
+      const preview = await api.previewExport({ specialistId: profile.id });
+      if (!preview.canExport) return onNavigate({ kind: "export", id: profile.id });
       const included = preview.skills.filter((skill) => skill.selected).map((skill) => skill.id);
-      const saved = await api!.exportSpecialist!({ preview, includedSkillIds: included });
-      if (saved.saved) setNotice("Specialist exported.");
+      const answer = await api.exportSpecialist({ preview, includedSkillIds: included });
+      if (!answer.saved) return;
+      setExportSaved(profile.id);
+      onNavigate({ kind: "export", id: profile.id });
     } catch {
-      setNotice("Could not save this Specialist export. Preview again and retry.");
+      setNotice(EXPORT_SAVE_FAILED);
+      onNavigate({ kind: "export", id: profile.id });
+    } finally {
+      exporting.current = undefined;
     }
   };
 
@@ -210,7 +220,25 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
       </div>
     );
   }
-  if (view.kind === "builtin" || view.kind === "export") {
+  if (view.kind === "export") {
+    const profile = items.find((item) => item.id === view.id);
+    if (api?.previewExport === undefined || api.exportSpecialist === undefined)
+      return <p role="alert">{t("This action is available only in the desktop app.")}</p>;
+    return (
+      <>
+        {notice === undefined ? null : <p role="alert">{t(notice)}</p>}
+        <ExportReviewView
+          key={view.id}
+          specialistId={view.id}
+          name={profile === undefined ? view.id : shownSpecialistName(profile)}
+          api={{ previewExport: api.previewExport, exportSpecialist: api.exportSpecialist }}
+          saved={exportSaved === view.id}
+          onBack={() => onNavigate({ kind: "list" })}
+        />
+      </>
+    );
+  }
+  if (view.kind === "builtin") {
     const profile = items.find((item) => item.id === view.id);
     return (
       <section className="vx-specialist-builtin" data-testid={`specialist-${view.kind}-view`}>
