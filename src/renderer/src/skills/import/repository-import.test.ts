@@ -39,7 +39,7 @@ describe("finding repository skills", () => {
 
     const empty = setup(async () => ({ skills: [] }));
     await findRepositorySkills(empty.store, empty.ports, "lab/r");
-    expect(empty.store.get().message).toEqual({ kind: "status", text: NO_SKILLS_MESSAGE });
+    expect(empty.store.get().message).toEqual({ kind: "status", text: NO_SKILLS_MESSAGE, params: {} });
   });
 
   it.each([
@@ -60,7 +60,7 @@ describe("finding repository skills", () => {
     expect(worded.store.get().message).toEqual({ kind: "error", text: "GitHub search is limited to 256 characters." });
     const bare = setup(() => Promise.reject("nope"));
     await findRepositorySkills(bare.store, bare.ports, "x");
-    expect(bare.store.get().message).toEqual({ kind: "error", text: "GitHub request failed." });
+    expect(bare.store.get().message).toEqual({ kind: "error", text: "GitHub request failed.", params: {} });
   });
 });
 

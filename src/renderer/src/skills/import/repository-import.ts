@@ -71,7 +71,9 @@ export async function findRepositorySkills(
       store.set({
         repositories: answer.repositories,
         repositoriesExpanded: true,
-        ...(answer.repositories.length === 0 ? { message: { kind: "status", text: NO_REPOSITORIES_MESSAGE } } : {}),
+        ...(answer.repositories.length === 0
+          ? { message: { kind: "status", text: NO_REPOSITORIES_MESSAGE, params: {} } }
+          : {}),
       });
       return;
     }
@@ -81,11 +83,16 @@ export async function findRepositorySkills(
       scannedLabel: repository?.name ?? trimmed,
       selected,
       ...(repository === undefined ? {} : { repositoriesExpanded: false }),
-      ...(answer.skills.length === 0 ? { message: { kind: "status", text: NO_SKILLS_MESSAGE } } : {}),
+      ...(answer.skills.length === 0 ? { message: { kind: "status", text: NO_SKILLS_MESSAGE, params: {} } } : {}),
     });
   } catch (error) {
     if (ports.currentText() !== typed) return;
-    store.set({ message: { kind: "error", text: error instanceof Error ? error.message : GITHUB_FAILED_MESSAGE } });
+    store.set({
+      message:
+        error instanceof Error
+          ? { kind: "error", text: error.message }
+          : { kind: "error", text: GITHUB_FAILED_MESSAGE, params: {} },
+    });
   } finally {
     store.set({ operation: undefined });
   }
