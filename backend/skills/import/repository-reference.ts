@@ -14,9 +14,15 @@ const usableName = (name: string) => NAME.test(name) && name !== "." && name !==
 const COMMIT = /^[0-9a-f]{40}$/;
 
 function pathOf(segments: readonly string[]): string | undefined {
-  if (segments.some((segment) => segment === "" || segment === "." || segment === ".." || segment.includes("\\")))
+  let decoded: string[];
+  try {
+    decoded = segments.map((segment) => decodeURIComponent(segment));
+  } catch {
     return undefined;
-  return segments.map((segment) => decodeURIComponent(segment)).join("/");
+  }
+  if (decoded.some((segment) => segment === "" || segment === "." || segment === ".." || /[\\/\0]/.test(segment)))
+    return undefined;
+  return decoded.join("/");
 }
 
 /** The repository an "owner/repo" text or an address under `host` names; none for keywords. */
