@@ -44,10 +44,20 @@ async function sendBundle(file: File): Promise<SkillBundleSource> {
   return { transferId };
 }
 
+/** A file's text as UTF-8. */
+function readText(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : "");
+    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read."));
+    reader.readAsText(file);
+  });
+}
+
 function uploadPorts(onUploaded?: () => void): SkillUploadPorts<File> {
   return {
     randomId: () => crypto.randomUUID(),
-    readText: (file) => file.text(),
+    readText,
     sendBundle,
     previewSkillZip: (bundle) => {
       const settings = pageApi()?.settings;
