@@ -253,6 +253,17 @@ describe("repositories", () => {
     ]);
   });
 
+  it("refuses a skill with a file over 50 MB from its tree, before any blob is read", async () => {
+    gitHost.create("lab", "heavy", [
+      { path: "SKILL.md", text: skillDocument("heavy-skill") },
+      { path: "big.bin", text: "\0".repeat(50 * MIB + 1) },
+    ]);
+    const answer = await api().scanRepoSkills("lab/heavy");
+    const heavy = ("skills" in answer ? answer.skills : [])[0]!;
+    await expect(api().importSkill({ url: heavy.url })).rejects.toThrow("big.bin exceeds the 50 MB per-file limit.");
+    expect(await names()).not.toContain("heavy-skill");
+  });
+
   it("refuses addresses a scan did not answer", async () => {
     for (const url of [
       "https://example.org/lab/protein-skills/tree/main/skills/fold",
