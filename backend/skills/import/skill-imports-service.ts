@@ -15,11 +15,11 @@ import { createGitHubTokens } from "./github-token";
 import { createRepositoryImports } from "./repository-import";
 import { bundleBytes, importBundle, previewBundle, type StagedBundleReader } from "./skill-bundle-import";
 
-/** Reads a staged upload of the call's surface; the process wiring gives it from the uploads. */
-export type StagedUploadOfCall = (
-  call: ChannelCallContext,
-  ...rest: Parameters<StagedBundleReader>
-) => ReturnType<StagedBundleReader>;
+/** Staged uploads of the call's surface; the process wiring gives them from the uploads. */
+export interface StagedUploadsOfCall {
+  read(call: ChannelCallContext, ...rest: Parameters<StagedBundleReader>): ReturnType<StagedBundleReader>;
+  release(call: ChannelCallContext, transferId: string): void;
+}
 
 const bundleSource = z.union([
   z.strictObject({ base64: z.string().max(Math.ceil((1024 * 1024) / 3) * 4 + 16) }),
@@ -31,7 +31,7 @@ const importItems = z
 const agentHomeRequest = z.strictObject({ source: z.enum(AGENT_HOME_SOURCES), slug: z.string().min(1).max(255) });
 
 export const skillImportsService =
-  (stagedUploads: (context: Parameters<BackendService>[0]) => StagedUploadOfCall): BackendService =>
+  (stagedUploads: (context: Parameters<BackendService>[0]) => StagedUploadsOfCall): BackendService =>
   (context) => {
     const { registry, skills: library } = context;
     const readStaged = stagedUploads(context);
@@ -52,8 +52,15 @@ export const skillImportsService =
     registry.row(
       contractRow("settings.previewSkillZip"),
       oneArgument(bundleSource, "A bundle preview takes {base64} or {transferId}."),
-      async ([source], call) =>
-        previewBundle(library, await bundleBytes(source, (...args) => readStaged(call, ...args))),
+      async ([source], call) => {
+        try {
+          return await previewBundle(library, await bundleBytes(source, (...args) => readStaged.read(call, ...args)));
+        } catch (error) {
+          // An unreadable bundle will not be imported: its staged bytes go.
+          if ("transferId" in source) readStaged.release(call, source.transferId);
+          throw error;
+        }
+      },
     );
     registry.row(
       contractRow("settings.importSkillZipBatch"),
@@ -61,8 +68,15 @@ export const skillImportsService =
         z.strictObject({ bundle: bundleSource, items: importItems }),
         "A bundle import takes {bundle, items}.",
       ),
-      async ([request], call) =>
-        importBundle(library, await bundleBytes(request.bundle, (...args) => readStaged(call, ...args)), request.items),
+      async ([request], call) => {
+        try {
+          const data = await bundleBytes(request.bundle, (...args) => readStaged.read(call, ...args));
+          return await importBundle(library, data, request.items);
+        } finally {
+          // A staged bundle serves one import; a later one sends it again.
+          if ("transferId" in request.bundle) readStaged.release(call, request.bundle.transferId);
+        }
+      },
     );
     registry.row(
       contractRow("settings.scanRepoSkills"),

@@ -190,6 +190,11 @@ describe("skill bundles", () => {
     expect(preview.previews.map((skill) => skill.name)).toEqual(["gamma-skill"]);
     const answer = await api().importSkillZipBatch({ bundle: { transferId }, items: [{ subPath: "gamma" }] });
     expect(answer.results[0]!.status).toBe("imported");
+    // The staged bundle served its import and is gone.
+    await expect(api().previewSkillZip({ transferId })).rejects.toThrow();
+    const broken = await stage(Buffer.from("not a zip archive"));
+    await expect(api().previewSkillZip({ transferId: broken })).rejects.toThrow(/not a readable ZIP archive/);
+    await expect(api().previewSkillZip({ transferId: broken })).rejects.toThrow();
   });
 
   it("stops walking a bundle past its entry bound and keeps the skills before it", async () => {

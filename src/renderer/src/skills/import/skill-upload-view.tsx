@@ -35,13 +35,38 @@ export interface SkillUploadViewProps {
 
 const unavailable = () => new Error("Skill uploads are not available here.");
 
-async function sendBundle(file: File): Promise<SkillBundleSource> {
-  if (file.size <= SKILL_BUNDLE_INLINE_BYTES) return { base64: await fileToBase64(file) };
+async function stageBundle(file: File): Promise<string> {
   const uploads = pageApi()?.uploads;
   if (uploads === undefined) throw unavailable();
   const transferId = crypto.randomUUID();
   await uploadFileChunks(file, uploads, { transferId, name: file.name });
-  return { transferId };
+  return transferId;
+}
+
+/**
+ * Bundles as the backend takes them: small ones inline, others as a staged upload. A staged
+ * bundle serves one import, so a second import of the same file stages it again.
+ */
+function bundleSender() {
+  const files = new Map<string, File>();
+  const used = new Set<string>();
+  return {
+    async send(file: File): Promise<SkillBundleSource> {
+      if (file.size <= SKILL_BUNDLE_INLINE_BYTES) return { base64: await fileToBase64(file) };
+      const transferId = await stageBundle(file);
+      files.set(transferId, file);
+      return { transferId };
+    },
+    async forImport(bundle: SkillBundleSource): Promise<SkillBundleSource> {
+      if (!("transferId" in bundle)) return bundle;
+      const file = files.get(bundle.transferId);
+      if (!used.has(bundle.transferId) || file === undefined) {
+        used.add(bundle.transferId);
+        return bundle;
+      }
+      return { transferId: await stageBundle(file) };
+    },
+  };
 }
 
 /** A file's text as UTF-8. */
@@ -55,19 +80,20 @@ function readText(file: Blob): Promise<string> {
 }
 
 function uploadPorts(onUploaded?: () => void): SkillUploadPorts<File> {
+  const bundles = bundleSender();
   return {
     randomId: () => crypto.randomUUID(),
     readText,
-    sendBundle,
+    sendBundle: (file) => bundles.send(file),
     previewSkillZip: (bundle) => {
       const settings = pageApi()?.settings;
       if (settings === undefined) return Promise.reject(unavailable());
       return settings.previewSkillZip(bundle);
     },
-    importSkillZipBatch: (request) => {
+    importSkillZipBatch: async (request) => {
       const settings = pageApi()?.settings;
-      if (settings === undefined) return Promise.reject(unavailable());
-      return settings.importSkillZipBatch(request);
+      if (settings === undefined) throw unavailable();
+      return settings.importSkillZipBatch({ ...request, bundle: await bundles.forImport(request.bundle) });
     },
     createSkill: (request) => useSettingsStore.getState().createSkill({ ...request, references: [] }),
     ...(onUploaded === undefined ? {} : { onUploaded }),
