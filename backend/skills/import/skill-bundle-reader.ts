@@ -43,6 +43,7 @@ const reasons = {
   skillTooLarge: `The skill's files exceed ${limits.maxTotalBytes / MIB} MB together.`,
   noDocument: "The archive holds no SKILL.md.",
   sizeMismatch: "The entry inflates to another size than the bundle declares.",
+  incomplete: "A file of this skill could not be read, so the skill was not imported.",
 } as const;
 
 /** A relative path of the bundle, or why it is refused. */
@@ -141,6 +142,26 @@ function looseSkills(files: readonly PackageFileContent[], skipped: SkippedBundl
   });
 }
 
+/**
+ * A folder skill one of whose files was too large to read would import incomplete: it is
+ * skipped as a whole. (A link or a hidden file is only left out.)
+ */
+function withoutIncompleteSkills(skills: BundleSkill[], skipped: SkippedBundlePart[]): BundleSkill[] {
+  const unread = skipped.filter(
+    (part) =>
+      part.reason === reasons.fileTooLarge ||
+      part.reason === reasons.sizeMismatch ||
+      part.reason === reasons.bundleInflates,
+  );
+  return skills.filter((skill) => {
+    const prefix = skill.subPath === "" ? "" : `${skill.subPath}/`;
+    const missing = unread.find((part) => part.source.startsWith(prefix) && !SKILL_ARCHIVE.test(part.source));
+    if (missing === undefined) return true;
+    skipped.push({ source: skill.subPath === "" ? SKILL_DOCUMENT : skill.subPath, reason: reasons.incomplete });
+    return false;
+  });
+}
+
 /** Why a skill's files break the per-skill limits, if they do. */
 function skillLimitRefusal(files: readonly PackageFileContent[]): string | undefined {
   if (files.length > limits.maxFiles) return reasons.tooManyFiles;
@@ -169,7 +190,7 @@ export async function readSkillBundle(data: Buffer): Promise<BundleContents> {
     zip.close();
   }
   const skipped = walk.skipped;
-  const skills: BundleSkill[] = looseSkills(walk.loose, skipped);
+  const skills: BundleSkill[] = withoutIncompleteSkills(looseSkills(walk.loose, skipped), skipped);
   for (const archive of walk.archives) {
     try {
       const files = await unpackSkillPackage(archive.data);

@@ -101,7 +101,6 @@ describe("skill bundles", () => {
     const preview = await api().previewSkillZip({ base64: base64(bundle) });
     expect(preview.previews.map((skill) => [skill.subPath, skill.name, skill.alreadyImported])).toEqual([
       ["alpha", "alpha-skill", false],
-      ["loose-bomb", "loose-bomb", false],
       ["beta.skill", "beta-skill", false],
     ]);
     expect(preview.previews[0]!.files).toEqual(["SKILL.md", "scripts/run.py"]);
@@ -111,6 +110,7 @@ describe("skill bundles", () => {
       ["alpha/link", /Links/],
       ["bomb.zip", /inflates/],
       ["loose-bomb/huge.bin", /larger than 50 MB/],
+      ["loose-bomb", /could not be read, so the skill was not imported/],
       ["huge.skill", /larger than 64 MB; it was not unpacked/],
       [`${deep}/SKILL.md`, /deeper than 8 folders/],
       ["../escape/SKILL.md", /leaves the bundle/],
