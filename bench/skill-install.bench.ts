@@ -4,13 +4,13 @@
 // with yauzl into a temporary folder. "install ratio" is install time over fetch-and-unpack
 // time, medians of three (target at most 1.5). SKILL_BENCH_MIB changes the package size.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import yauzl from "yauzl";
+import { join } from "node:path";
 import { cleanUp } from "../test/integration/desktop-connection/harness";
 import { startFakeMarketplace, type FixtureSkill } from "../test/test-support/fake-marketplace";
 import { startScriptedBackend } from "../test/test-support/node-api";
+import { unpackInto } from "./zip-unpack";
 
 const MIB = Number(process.env.SKILL_BENCH_MIB ?? 20);
 const RUNS = 3;
@@ -21,30 +21,6 @@ function benchSkill(id: string, payload: readonly Buffer[]): FixtureSkill {
   };
   payload.forEach((data, index) => (files[`assets/part-${index}.bin`] = data));
   return { id, version: "1.0.0", displayName: id, summary: "", category: "Other", files };
-}
-
-async function unpackInto(data: Buffer, folder: string): Promise<void> {
-  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
-    yauzl.fromBuffer(data, { lazyEntries: true }, (error, opened) => (error ? reject(error) : resolve(opened))),
-  );
-  await new Promise<void>((resolve, reject) => {
-    zip.on("entry", (entry: yauzl.Entry) => {
-      zip.openReadStream(entry, (error, stream) => {
-        if (error) return reject(error);
-        const chunks: Buffer[] = [];
-        stream.on("data", (chunk: Buffer) => chunks.push(chunk));
-        stream.on("end", () => {
-          const path = join(folder, entry.fileName);
-          mkdirSync(dirname(path), { recursive: true });
-          writeFileSync(path, Buffer.concat(chunks));
-          zip.readEntry();
-        });
-      });
-    });
-    zip.on("end", resolve);
-    zip.on("error", reject);
-    zip.readEntry();
-  });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

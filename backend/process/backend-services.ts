@@ -26,6 +26,8 @@ import { sessionsService } from "../sessions/sessions-service";
 import { permissionsService } from "../permissions/permissions-service";
 import { memoryService } from "../memory/memory-service";
 import { skillsService } from "../skills/skills-service";
+import { skillImportsService } from "../skills/import/skill-imports-service";
+import { createStagedUploadReader } from "../uploads/staged-upload-reader";
 import { skillMarketplaceService } from "../skills/marketplace/marketplace-service";
 import { specialistsService } from "../specialists/specialists-service";
 import { specialistPackagesService } from "../specialists/packages/specialist-packages-service";
@@ -76,6 +78,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   literatureService,
   artifactChannelsService,
   skillsService,
+  skillImportsService(createStagedUploadReader),
   skillMarketplaceService,
   specialistsService,
   specialistPackagesService,

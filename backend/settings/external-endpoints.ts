@@ -34,6 +34,9 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   // The one origin a full-text download may reach over http (none unless the test control sets one).
   "literature-full-text-http-origin": "",
   "skill-marketplace": SKILL_MARKETPLACE_DEFAULT_ORIGIN,
+  // Repository imports: the git host and the GitHub API (search, the token's check).
+  "git-host": "https://github.com",
+  "github-api": "https://api.github.com",
   // No published research case catalogue unless the settings name one.
   "research-cases": "",
   // The services of the built-in connectors, each under its own name.
@@ -69,6 +72,16 @@ export function createExternalEndpoints(): ExternalEndpoints {
 }
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** Whether `text` is a `file:` address of an absolute local folder (the test git host only). */
+export function isLocalFileUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "file:" && url.hostname === "" && url.pathname.startsWith("/");
+  } catch {
+    return false;
+  }
+}
 
 /** Whether `text` is an http(s) address of this computer. */
 export function isLoopbackUrl(text: string): boolean {

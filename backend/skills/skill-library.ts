@@ -28,6 +28,7 @@ import {
 import { referenceUploads, SOURCE_FILE, sourceRecord } from "./skill-package-content";
 import {
   readPackageContents,
+  readPackageFile,
   removeSkillFolder,
   sweepSkillFolders,
   type PackageFileContent,
@@ -44,9 +45,16 @@ export class SkillDocumentRefused extends Error {}
 
 /** Where a package from outside came from, kept in its origin record. */
 export interface OutsideOrigin {
-  readonly kind: "marketplace" | "bundled";
+  readonly kind: "marketplace" | "bundled" | "upload" | "repository" | "agent-home";
   readonly entryId?: string;
   readonly version?: string;
+  /** Where an imported package came from (a repository address, a home folder). */
+  readonly location?: string;
+}
+
+/** Which installed skill an outside install may replace: only `replaceId`, none when absent. */
+export interface OutsideReplacement {
+  readonly replaceId?: string;
 }
 const missing = () => new ChannelError("This Skill is not installed.");
 
@@ -94,6 +102,8 @@ function outsideWrite(
     ...(origin.kind === "bundled" ? { shipped: name } : {}),
     ...(origin.entryId === undefined ? {} : { marketplace: origin.entryId }),
     ...(origin.version === undefined ? {} : { version: origin.version }),
+    ...(origin.kind === "marketplace" || origin.kind === "bundled" ? {} : { importedFrom: origin.kind }),
+    ...(origin.location === undefined ? {} : { location: origin.location }),
   });
   return {
     name,
@@ -200,6 +210,7 @@ export function createSkillLibrary(options: SkillLibraryOptions) {
     installOutside(
       files: readonly PackageFileContent[],
       origin: OutsideOrigin,
+      only?: OutsideReplacement,
     ): Promise<{ id: string; etag: string; replaced: boolean }> {
       return serial(async () => {
         const { name, write } = outsideWrite(files, origin, options.now());
@@ -208,6 +219,8 @@ export function createSkillLibrary(options: SkillLibraryOptions) {
           (other) => other.id !== name && (canonicalSkillName(other.id) === name || other.name === name),
         );
         if (holder !== undefined || (row !== undefined && row.source !== "imported"))
+          throw new SkillNameConflict(`A Skill named ${name} already exists.`);
+        if (row !== undefined && only !== undefined && only.replaceId !== row.id)
           throw new SkillNameConflict(`A Skill named ${name} already exists.`);
         if (row === undefined) await installPackage({ id: name, name, source: "imported" }, write);
         else await replacePackage(row, write);
@@ -226,6 +239,25 @@ export function createSkillLibrary(options: SkillLibraryOptions) {
           opened.files.filter((file) => file.path !== SOURCE_FILE),
         ),
       };
+    },
+    /** The origin record of an installed skill (where it came from); none when it cannot be read. */
+    async originOf(id: string): Promise<Readonly<Record<string, unknown>> | undefined> {
+      try {
+        const opened = await open(id);
+        const text = (await readPackageFile(opened.root, SOURCE_FILE, 64 * 1024)).toString("utf8");
+        const record: unknown = JSON.parse(text);
+        return record !== null && typeof record === "object" ? (record as Record<string, unknown>) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    /** The installed skill a package named `name` would meet, by id or canonical name. */
+    counterpart(name: string): InstalledSkill | undefined {
+      const rows = allSkillRows(db());
+      const row =
+        rows.find((candidate) => candidate.id === name) ??
+        rows.find((candidate) => canonicalSkillName(candidate.id) === name || candidate.name === name);
+      return row === undefined ? undefined : listInstalledSkills(db()).find((skill) => skill.id === row.id);
     },
     /** Tells the pages the library may have changed (an install that failed ends with it too). */
     notify(ids: readonly string[]): void {

@@ -14,6 +14,8 @@ export function sourceRecord(origin: {
   shipped?: string;
   marketplace?: string;
   version?: string;
+  importedFrom?: string;
+  location?: string;
 }): PackageFileContent {
   return { path: SOURCE_FILE, data: Buffer.from(`${JSON.stringify(origin, null, 2)}\n`, "utf8") };
 }

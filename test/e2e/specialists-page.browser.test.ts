@@ -2,26 +2,33 @@
 // the user's own; a release of the built-in source installs from its card and reads ready
 // once its required connector is connected from the dependency panel; a duplicate saved in
 // the editor joins the list; the list is shot light and dark for a person to look at. The same
-// library opens as a settings panel, at a specialist's editor when its route names one.
+// library opens as a settings panel, at a specialist's editor when its route names one, and a
+// specialist exported from it shows the export's review.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPOSITORY } from "./running-app";
+import { scriptedSaveDialogs } from "./scripted-dialogs";
 import { openScriptedDocuments, type ScriptedDocuments } from "./scripted-turns";
 
 const SCREENSHOTS = join(REPOSITORY, "test-output");
 const WAIT = { timeout: 30_000 };
 
+const saves = scriptedSaveDialogs();
+const exportFolder = mkdtempSync(join(tmpdir(), "vexa-specialist-export-"));
 let setup: ScriptedDocuments;
 let page: Page;
 
 beforeAll(async () => {
-  setup = await openScriptedDocuments("specialists-page");
+  setup = await openScriptedDocuments("specialists-page", { dialogs: saves.dialogs });
   page = setup.documents.desktop;
 }, 240_000);
 
 afterAll(async () => {
   await setup?.close();
+  rmSync(exportFolder, { recursive: true, force: true });
 }, 180_000);
 
 const card = (id: string) => page.getByTestId(`specialist-card-${id}`);
@@ -96,6 +103,15 @@ describe("the specialists page", () => {
         .poll(() => page.locator('[data-slot="settings-breadcrumb"]').textContent(), WAIT)
         .toContain("Edit Specialist");
       await page.locator('[data-slot="settings-breadcrumb"]').getByRole("button", { name: "Specialists" }).click();
+      await panel.getByTestId("specialist-card-plate-reader").waitFor(WAIT);
+
+      // A direct export saved where the dialog says shows its review with the saved mark.
+      const target = join(exportFolder, "plate-reader.zip");
+      saves.answers.push({ canceled: false, filePath: target });
+      await panel.getByTestId("specialist-export-plate-reader").click();
+      await panel.getByTestId("specialist-export-view").getByText("Specialist exported.").waitFor(WAIT);
+      expect(existsSync(target)).toBe(true);
+      await panel.getByTestId("specialist-marketplace-back").click();
       await panel.getByTestId("specialist-card-plate-reader").waitFor(WAIT);
       await page.keyboard.press("Escape");
       await panel.waitFor({ state: "detached", timeout: 30_000 });

@@ -31,6 +31,18 @@ import type {
   SkillMarketplaceInstallResult,
   SkillMarketplaceListing,
 } from "../../skills/skill-marketplace";
+import type {
+  AgentHomeImportResult,
+  AgentHomeSkillCandidate,
+  AgentHomeSkillRequest,
+  GitHubTokenStatus,
+  RepositoryScanAnswer,
+  SkillBundleImportRequest,
+  SkillBundleImportResult,
+  SkillBundlePreviewAnswer,
+  SkillBundleSource,
+  SkillImportCandidateContent,
+} from "../../skills/skill-imports";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
 import type { ConnectorDetailView, SetToolPermissionRequest } from "../../connectors/connector-detail";
 import type {
@@ -342,7 +354,20 @@ export const settingsIsEncryptionAvailableContracts = defineRendererContractGrou
 export const settingsIsNpmAvailableContracts = defineRendererContractGroup({
   "settings.isNpmAvailable": callable<() => boolean>()("settings", ["settings:is-npm-available"]),
 });
-export const settingsListAgentHomeSkillsContracts = defineRendererContractGroup({});
+export const settingsListAgentHomeSkillsContracts = defineRendererContractGroup({
+  // The skill folders of other agent tools in the home folder that the active framework reads.
+  "settings.listAgentHomeSkills": callable<() => AgentHomeSkillCandidate[]>()("settings", [
+    "settings:list-agent-home-skills",
+    LOCAL,
+  ]),
+  "settings.previewAgentHomeSkill": callable<(request: AgentHomeSkillRequest) => SkillImportCandidateContent>()(
+    "settings",
+    ["settings:preview-agent-home-skill", LOCAL],
+  ),
+  "settings.importAgentHomeSkills": callable<
+    (requests: AgentHomeSkillRequest[]) => { results: AgentHomeImportResult[] }
+  >()("settings", ["settings:import-agent-home-skills", LOCAL]),
+});
 export const settingsListAppIconsContracts = defineRendererContractGroup({
   "settings.setAppIconVariant": callable<(request: { variant: string }) => SettingsSnapshot>()("settings", [
     "settings:set-app-icon-variant",
@@ -443,7 +468,18 @@ export const settingsOnSkillCatalogChangedContracts = defineRendererContractGrou
   ]),
 });
 export const settingsPreviewCustomServerTemplateExportContracts = defineRendererContractGroup({});
-export const settingsPreviewGitHubSkillContracts = defineRendererContractGroup({});
+export const settingsPreviewGitHubSkillContracts = defineRendererContractGroup({
+  // The GitHub token: verified with one request before it is stored; a refused one leaves the stored one.
+  "settings.saveGitHubToken": callable<(request: { token: string }) => GitHubTokenStatus>()("settings", [
+    "settings:save-github-token",
+    WEB,
+  ]),
+  "settings.removeGitHubToken": callable<() => GitHubTokenStatus>()("settings", ["settings:remove-github-token", WEB]),
+  "settings.getGitHubTokenStatus": callable<() => GitHubTokenStatus>()("settings", [
+    "settings:get-github-token-status",
+    WEB,
+  ]),
+});
 export const settingsRefreshProviderModelsContracts = defineRendererContractGroup({
   "settings.refreshProviderModels": callable<(request: { providerId: string }) => RefreshProviderModelsResult>()(
     "settings",
@@ -490,7 +526,26 @@ export const settingsRetryConnectorProjectionContracts = defineRendererContractG
   /** Rebuilds the agents' documents of every connector; fails with a sentence when one cannot be built. */
   "settings.retryConnectorProjection": callable<() => null>()("settings", ["settings:retry-connector-projection", WEB]),
 });
-export const settingsScanRepoSkillsContracts = defineRendererContractGroup({});
+export const settingsScanRepoSkillsContracts = defineRendererContractGroup({
+  // Keywords search GitHub; an owner/repo reference or an address is scanned for skills.
+  "settings.scanRepoSkills": callable<(text: string) => RepositoryScanAnswer>()("settings", [
+    "settings:scan-repo-skills",
+    WEB,
+  ]),
+  // One skill url of a scan, pinned to the scanned commit.
+  "settings.importSkill": callable<(request: { url: string }) => { id: string }>()("settings", [
+    "settings:import-skill",
+    WEB,
+  ]),
+  // A bundle's skills and the parts that are no usable skill, each with its reason.
+  "settings.previewSkillZip": callable<(bundle: SkillBundleSource) => SkillBundlePreviewAnswer>()("settings", [
+    "settings:preview-skill-zip",
+    WEB,
+  ]),
+  "settings.importSkillZipBatch": callable<
+    (request: SkillBundleImportRequest) => { results: SkillBundleImportResult[] }
+  >()("settings", ["settings:import-skill-zip-batch", WEB]),
+});
 export const settingsSelectCustomServerTemplateContracts = defineRendererContractGroup({});
 export const settingsSetActiveProviderContracts = defineRendererContractGroup({
   "settings.setActiveProvider": callable<(request: { id: string; model?: string }) => SettingsSnapshot>()("settings", [

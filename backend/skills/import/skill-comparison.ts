@@ -1,0 +1,82 @@
+// An incoming package against the installed skill of its name: equal (already imported),
+// replaceable (an imported skill, with the files the replacement adds, changes and removes,
+// by digest) or neither (a featured or personal skill is never replaced by an import).
+import { createHash } from "node:crypto";
+import { parseSkillDocument } from "@vexa/skills";
+import { isAppOwnedSkillRootFile } from "@vexa/skills/package-rules";
+import type { SkillReplacement } from "../../../src/shared/skills/skill-imports";
+import type { SkillLibrary } from "../skill-library";
+import { packageEtag, type PackageFileContent } from "../skill-package-store";
+
+export interface InstalledComparison {
+  readonly alreadyImported: boolean;
+  readonly replaceableId?: string;
+  readonly replacement?: SkillReplacement;
+}
+
+const digest = (data: Buffer) => createHash("sha256").update(data).digest("hex");
+
+/** The version the library would give these files. */
+export function incomingEtag(files: readonly PackageFileContent[]): string {
+  return packageEtag(
+    files
+      .filter((file) => !isAppOwnedSkillRootFile(file.path))
+      .map((file) => ({ path: file.path, sizeBytes: file.data.length, digest: digest(file.data) }))
+      .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)),
+  );
+}
+
+/** The skill name a package's SKILL.md gives, or none. */
+export function packageSkillName(files: readonly PackageFileContent[]): string | undefined {
+  const document = files.find((file) => file.path === "SKILL.md");
+  return document === undefined ? undefined : parseSkillDocument(document.data.toString("utf8")).name;
+}
+
+/** Where the installed copy came from, as its origin record tells. */
+async function installedSourceLabel(library: SkillLibrary, id: string): Promise<string | undefined> {
+  const record = await library.originOf(id);
+  const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined);
+  if (record === undefined) return undefined;
+  return text(record["location"]) ?? (text(record["marketplace"]) === undefined ? undefined : "Skill marketplace");
+}
+
+export async function compareWithInstalled(
+  library: SkillLibrary,
+  files: readonly PackageFileContent[],
+): Promise<InstalledComparison> {
+  const name = packageSkillName(files);
+  const installed = name === undefined ? undefined : library.counterpart(name);
+  if (installed === undefined) return { alreadyImported: false };
+  if (library.etagOf(installed.id) === incomingEtag(files)) return { alreadyImported: true };
+  if (installed.source !== "imported") return { alreadyImported: false };
+  const sourceLabel = await installedSourceLabel(library, installed.id);
+  const base = { targetId: installed.id, ...(sourceLabel === undefined ? {} : { sourceLabel }) };
+  let current: PackageFileContent[];
+  try {
+    current = (await library.packageContents(installed.id)).files;
+  } catch {
+    return {
+      alreadyImported: false,
+      replaceableId: installed.id,
+      replacement: { ...base, comparisonUnavailable: true, added: [], modified: [], removed: [] },
+    };
+  }
+  const before = new Map(current.map((file) => [file.path, digest(file.data)]));
+  const after = new Map(
+    files.filter((file) => !isAppOwnedSkillRootFile(file.path)).map((file) => [file.path, digest(file.data)]),
+  );
+  const sorted = (paths: string[]) => paths.sort();
+  return {
+    alreadyImported: false,
+    replaceableId: installed.id,
+    replacement: {
+      ...base,
+      comparisonUnavailable: false,
+      added: sorted([...after.keys()].filter((path) => !before.has(path))),
+      modified: sorted(
+        [...after].filter(([path, hash]) => before.has(path) && before.get(path) !== hash).map(([p]) => p),
+      ),
+      removed: sorted([...before.keys()].filter((path) => !after.has(path))),
+    },
+  };
+}

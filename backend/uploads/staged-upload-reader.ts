@@ -1,0 +1,34 @@
+// A finished transfer's bytes for a feature below the uploads that takes files as staged
+// uploads (a skill bundle): the calling surface's own transfer, within a size bound.
+import { readFile, stat } from "node:fs/promises";
+import type { ChannelCallContext } from "../channels/registry";
+import { ChannelError } from "../channels/registry";
+import { readyDatabase } from "../database/ready-database";
+import type { BackendServiceContext } from "../services/context";
+import { uploadSurfaceOf } from "./upload-channels";
+import { createUploadStore } from "./upload-store";
+
+export interface StagedUploadReader {
+  /** Reads the staged upload a transfer of the calling surface became; larger than `maxBytes` refuses it. */
+  read(call: ChannelCallContext, transferId: string, maxBytes: number, tooLargeMessage: string): Promise<Buffer>;
+  /** Removes that staged upload and its bytes; nothing for one that is gone. */
+  release(call: ChannelCallContext, transferId: string): void;
+}
+
+export function createStagedUploadReader(context: BackendServiceContext): StagedUploadReader {
+  const uploads = createUploadStore({ database: () => readyDatabase(context), dataRoot: context.dataRoot });
+  return {
+    async read(call, transferId, maxBytes, tooLargeMessage) {
+      const staged = await uploads.finish(uploadSurfaceOf(call), transferId);
+      const path = uploads.filePath(staged.id);
+      if ((await stat(path)).size > maxBytes) throw new ChannelError(tooLargeMessage);
+      return readFile(path);
+    },
+    release(call, transferId) {
+      const surface = uploadSurfaceOf(call);
+      const staged = uploads.stagedByTransfer(surface, transferId);
+      if (staged !== undefined) uploads.deleteStaged(surface, staged.path);
+      else uploads.abort(surface, transferId);
+    },
+  };
+}
