@@ -44,7 +44,7 @@ export class SkillDocumentRefused extends Error {}
 
 /** Where a package from outside came from, kept in its origin record. */
 export interface OutsideOrigin {
-  readonly kind: "marketplace" | "bundled";
+  readonly kind: "marketplace" | "bundled" | "conversation";
   readonly entryId?: string;
   readonly version?: string;
 }
