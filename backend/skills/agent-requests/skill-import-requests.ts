@@ -106,6 +106,95 @@ function answerOf(request: SkillImportApprovalRequest, outcome: Outcome): SkillI
   }
 }
 
+/** The request of a checked package: the replacement it offers, or the refusal it meets first. */
+async function checkedPackage(library: SkillLibrary, ask: SkillImportAsk) {
+  const candidate = await readWorkingFolderPackage(ask.cwd, ask.path ?? "");
+  const installed = installedOfName(library.list(), candidate.name);
+  if (installed === undefined) return { candidate };
+  if (installed.source === "featured")
+    throw new SkillImportRefusal(`The featured Skill ${candidate.name} cannot be replaced.`);
+  if (installed.source !== "imported")
+    throw new SkillImportRefusal(`A Skill named ${candidate.name} already exists and cannot be replaced.`);
+  if (!ask.replace)
+    throw new SkillImportRefusal(
+      `A Skill named ${candidate.name} is already installed. Ask again with replace to offer the user a replacement.`,
+    );
+  const current = await library.packageContents(installed.id).catch(() => undefined);
+  return {
+    candidate,
+    replacement: replacementOf({ id: installed.id, sourceLabel: "Imported" }, current?.files, candidate.files),
+  };
+}
+
+/** Installs the staged package as the answer allows; answers what it did. */
+async function installStaged(
+  library: SkillLibrary,
+  staged: string,
+  request: SkillImportApprovalRequest,
+  replace: boolean,
+): Promise<Outcome> {
+  const { files } = await readSkillFolder(staged);
+  const installed = installedOfName(library.list(), request.candidate.name);
+  // A skill of that name that the request did not offer to replace (or the user chose to keep) stays.
+  if (installed !== undefined && (request.replacement === undefined || !replace)) return { kind: "kept-installed" };
+  const placed = await library.installOutside(files, { kind: "conversation" });
+  return { kind: "imported", skillId: placed.id };
+}
+
+/**
+ * The stored requests still waiting: those whose package is still staged wait again
+ * (without a call), the others are settled; staging folders no request names are removed.
+ */
+async function restoreStored(options: SkillImportRequestsOptions, pending: Map<string, Pending>): Promise<void> {
+  const stagingOf = (id: string) => join(options.stagingRoot, id);
+  const rows = options
+    .database()
+    .prepare("SELECT id, request FROM skill_import_requests WHERE settled_at IS NULL ORDER BY created_at")
+    .all() as { id: string; request: string }[];
+  for (const row of rows) {
+    if (pending.has(row.id)) continue;
+    const staged = await access(stagingOf(row.id)).then(
+      () => true,
+      () => false,
+    );
+    let request: SkillImportApprovalRequest | undefined;
+    try {
+      request = JSON.parse(row.request) as SkillImportApprovalRequest;
+    } catch {
+      request = undefined;
+    }
+    if (staged && request !== undefined && request.id === row.id) {
+      pending.set(row.id, { request, answering: false });
+      continue;
+    }
+    options
+      .database()
+      .prepare("UPDATE skill_import_requests SET settled_at = ?, outcome = 'settled' WHERE id = ?")
+      .run(options.now(), row.id);
+    options.feed.settle({ event: FEED_EVENT, originId: row.id, state: "cancelled" });
+  }
+  const folders = await readdir(options.stagingRoot).catch(() => [] as string[]);
+  for (const folder of folders)
+    if (!pending.has(folder) && ID_PATTERN.test(folder)) await rm(stagingOf(folder), { recursive: true, force: true });
+}
+
+/** Stores the request and tells the pages and the inbox of it. */
+function storeAndAnnounce(options: SkillImportRequestsOptions, request: SkillImportApprovalRequest): void {
+  options
+    .database()
+    .prepare(
+      "INSERT INTO skill_import_requests (id, session_id, project_id, request, created_at) VALUES (?, ?, ?, ?, ?)",
+    )
+    .run(request.id, request.sessionId, request.projectId, JSON.stringify(request), request.createdAt);
+  options.requested(request);
+  options.feed.report({
+    event: FEED_EVENT,
+    originId: request.id,
+    sessionId: request.sessionId,
+    createdAt: request.createdAt,
+  });
+}
+
 export function createSkillImportRequests(options: SkillImportRequestsOptions) {
   const { library } = options;
   const pending = new Map<string, Pending>();
@@ -136,62 +225,13 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
     }
   };
 
-  /** The request of a checked package: the replacement it offers, or the refusal it meets first. */
-  const prepared = async (ask: SkillImportAsk) => {
-    const candidate = await readWorkingFolderPackage(ask.cwd, ask.path ?? "");
-    const installed = installedOfName(library.list(), candidate.name);
-    if (installed === undefined) return { candidate };
-    if (installed.source === "featured")
-      throw new SkillImportRefusal(`The featured Skill ${candidate.name} cannot be replaced.`);
-    if (installed.source !== "imported")
-      throw new SkillImportRefusal(`A Skill named ${candidate.name} already exists and cannot be replaced.`);
-    if (!ask.replace)
-      throw new SkillImportRefusal(
-        `A Skill named ${candidate.name} is already installed. Ask again with replace to offer the user a replacement.`,
-      );
-    const current = await library.packageContents(installed.id).catch(() => undefined);
-    return {
-      candidate,
-      replacement: replacementOf({ id: installed.id, sourceLabel: "Imported" }, current?.files, candidate.files),
-    };
-  };
-
-  const store = (request: SkillImportApprovalRequest) =>
-    options
-      .database()
-      .prepare(
-        "INSERT INTO skill_import_requests (id, session_id, project_id, request, created_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(request.id, request.sessionId, request.projectId, JSON.stringify(request), request.createdAt);
-
-  const announce = (request: SkillImportApprovalRequest) => {
-    options.requested(request);
-    options.feed.report({
-      event: FEED_EVENT,
-      originId: request.id,
-      sessionId: request.sessionId,
-      createdAt: request.createdAt,
-    });
-  };
-
-  /** Installs the staged package as the answer allows; answers what it did. */
-  const install = async (entry: Pending, replace: boolean): Promise<Outcome> => {
-    const { request } = entry;
-    const { files } = await readSkillFolder(stagingOf(request.id));
-    const installed = installedOfName(library.list(), request.candidate.name);
-    // A skill of that name that the request did not offer to replace (or the user chose to keep) stays.
-    if (installed !== undefined && (request.replacement === undefined || !replace)) return { kind: "kept-installed" };
-    const placed = await library.installOutside(files, { kind: "conversation" });
-    return { kind: "imported", skillId: placed.id };
-  };
-
   return {
     /** Raises a request and waits for its answer; a refusal answers at once, before anything is stored. */
     async ask(ask: SkillImportAsk, signal: AbortSignal): Promise<SkillImportAnswer> {
       if (ask.url !== undefined) return refusal(REPOSITORY_IMPORT_UNAVAILABLE_MESSAGE);
-      let checked: Awaited<ReturnType<typeof prepared>>;
+      let checked: Awaited<ReturnType<typeof checkedPackage>>;
       try {
-        checked = await prepared(ask);
+        checked = await checkedPackage(library, ask);
       } catch (error) {
         if (error instanceof SkillImportRefusal) return refusal(error.message);
         throw error;
@@ -221,7 +261,6 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
         await rm(stagingOf(request.id), { recursive: true, force: true });
         return answerOf(request, { kind: "settled" });
       }
-      store(request);
       const outcome = new Promise<Outcome>((resolve) =>
         pending.set(request.id, { request, resolve, answering: false }),
       );
@@ -229,7 +268,7 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
         if (!detached && pending.get(request.id)?.answering !== true) void settle(request.id, { kind: "settled" });
       };
       signal.addEventListener("abort", giveUp, { once: true });
-      announce(request);
+      storeAndAnnounce(options, request);
       try {
         return answerOf(request, await outcome);
       } finally {
@@ -248,7 +287,7 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
       entry.answering = true;
       let outcome: Outcome;
       try {
-        outcome = await install(entry, response.replace === true);
+        outcome = await installStaged(library, stagingOf(entry.request.id), entry.request, response.replace === true);
       } catch (error) {
         entry.answering = false;
         if (error instanceof Error) throw new ChannelError(error.message, { code: "skill-import-failed" });
@@ -292,44 +331,11 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
      * call); the others are settled, and staging folders no request names are removed.
      */
     restore(): Promise<void> {
-      const run = restoreStored();
+      const run = restoreStored(options, pending);
       restoring = run.catch(() => undefined);
       return run;
     },
   };
-
-  async function restoreStored(): Promise<void> {
-    const rows = options
-      .database()
-      .prepare("SELECT id, request FROM skill_import_requests WHERE settled_at IS NULL ORDER BY created_at")
-      .all() as { id: string; request: string }[];
-    for (const row of rows) {
-      if (pending.has(row.id)) continue;
-      const staged = await access(stagingOf(row.id)).then(
-        () => true,
-        () => false,
-      );
-      let request: SkillImportApprovalRequest | undefined;
-      try {
-        request = JSON.parse(row.request) as SkillImportApprovalRequest;
-      } catch {
-        request = undefined;
-      }
-      if (staged && request !== undefined && request.id === row.id) {
-        pending.set(row.id, { request, answering: false });
-        continue;
-      }
-      options
-        .database()
-        .prepare("UPDATE skill_import_requests SET settled_at = ?, outcome = 'settled' WHERE id = ?")
-        .run(options.now(), row.id);
-      options.feed.settle({ event: FEED_EVENT, originId: row.id, state: "cancelled" });
-    }
-    const folders = await readdir(options.stagingRoot).catch(() => [] as string[]);
-    for (const folder of folders)
-      if (!pending.has(folder) && ID_PATTERN.test(folder))
-        await rm(stagingOf(folder), { recursive: true, force: true });
-  }
 }
 
 export type SkillImportRequests = ReturnType<typeof createSkillImportRequests>;
