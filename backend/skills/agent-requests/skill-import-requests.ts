@@ -265,7 +265,8 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
         pending.set(request.id, { request, resolve, answering: false }),
       );
       const giveUp = () => {
-        if (!detached && pending.get(request.id)?.answering !== true) void settle(request.id, { kind: "settled" });
+        if (!detached && pending.get(request.id)?.answering !== true)
+          void settle(request.id, { kind: "settled" }).catch(() => undefined);
       };
       signal.addEventListener("abort", giveUp, { once: true });
       storeAndAnnounce(options, request);
