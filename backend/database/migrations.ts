@@ -1230,6 +1230,24 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 45,
+    name: "skill import requests",
+    up(db) {
+      db.exec(`
+        CREATE TABLE skill_import_requests (
+          id TEXT PRIMARY KEY NOT NULL,
+          session_id TEXT NOT NULL,
+          project_id TEXT NOT NULL,
+          request TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          settled_at INTEGER,
+          outcome TEXT
+        ) STRICT;
+        CREATE INDEX skill_import_requests_pending ON skill_import_requests (created_at) WHERE settled_at IS NULL;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -19,6 +19,7 @@ import { registerNotebookTools } from "../notebooks/tools/notebook-tools";
 import { registerAgentRuntimeChannels } from "../agents/runtime-channels";
 import { clearTurnJournalSafely, recoverStoredTurns } from "../agents/startup-recovery";
 import { journaledEvents } from "../agents/turns/turn-journal";
+import { startSkillImports } from "./skill-imports";
 
 export const agentRuntimeService: BackendService = (context) => {
   // The tool servers' socket listens once the first agent is started.
@@ -41,6 +42,7 @@ export const agentRuntimeService: BackendService = (context) => {
   registerSessionSpecialistChannels(context.registry, context, runtime, createSpecialistHandoffs(context, runtime));
   const sideChats = startSideChats(context, runtime);
   startScheduledTasks(context, runtime);
+  startSkillImports(context, runtime);
   const reviewer = createSessionReviewer(runtime);
   registerReviewerChannels(context.registry, reviewer);
   context.sessionRecords.onChange((change) => runtime.recordChanged(change));

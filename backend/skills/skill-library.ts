@@ -45,7 +45,7 @@ export class SkillDocumentRefused extends Error {}
 
 /** Where a package from outside came from, kept in its origin record. */
 export interface OutsideOrigin {
-  readonly kind: "marketplace" | "bundled" | "upload" | "repository" | "agent-home";
+  readonly kind: "marketplace" | "bundled" | "upload" | "repository" | "agent-home" | "conversation";
   readonly entryId?: string;
   readonly version?: string;
   /** Where an imported package came from (a repository address, a home folder). */

@@ -111,6 +111,12 @@ const STAGE_WRITES_AT_ONCE = 16;
 /** Writes the files (several at a time) into a new folder under the staging folder; answers its path. */
 export async function stagePackage(skillsRoot: string, files: readonly PackageFileContent[]): Promise<string> {
   const staged = join(skillsRoot, STAGING_FOLDER, randomBytes(8).toString("hex"));
+  await writePackageFolder(staged, files);
+  return staged;
+}
+
+/** Writes the files (several at a time) into a new private folder, each path checked to stay inside it. */
+export async function writePackageFolder(staged: string, files: readonly PackageFileContent[]): Promise<void> {
   await mkdir(staged, { recursive: true, mode: 0o700 });
   const placed = files.map((file) => {
     const path = packageRelativePath(file.path);
@@ -130,7 +136,6 @@ export async function stagePackage(skillsRoot: string, files: readonly PackageFi
   };
   for (let at = 0; at < placed.length; at += STAGE_WRITES_AT_ONCE)
     await Promise.all(placed.slice(at, at + STAGE_WRITES_AT_ONCE).map(write));
-  return staged;
 }
 
 /** Moves a staged folder into place under a new folder name; answers the name. */

@@ -41,6 +41,8 @@ import {
   UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
   LIBRARY_SERVER_NAME,
   LIBRARY_TOOL_NAMES,
+  REQUEST_SKILL_IMPORT_TOOL_NAME,
+  SKILL_IMPORT_SERVER_NAME,
   type ToolServerName,
 } from "../../src/shared/agent-runtime/tool-names";
 import { discoveryReferenceSchema } from "../../src/shared/literature/literature-records";
@@ -212,6 +214,24 @@ const saveSkillSchema = z.strictObject({
     .optional()
     .describe("Further front matter fields of the skill, such as a version."),
 });
+
+const requestSkillImportSchema = z
+  .strictObject({
+    path: z
+      .string()
+      .min(1)
+      .max(4096)
+      .optional()
+      .describe("A skill folder (holding SKILL.md) inside this conversation's working folder, relative to it."),
+    url: z.string().min(1).max(4096).optional().describe("The address of a skill in a Git repository."),
+    replace: z
+      .boolean()
+      .optional()
+      .describe("Ask to replace an installed skill of the same name; the user must agree to it separately."),
+  })
+  .refine((value) => (value.path === undefined) !== (value.url === undefined), {
+    message: "Give either path or url.",
+  });
 
 export const MAX_LIBRARY_SEARCH_RESULTS = 20;
 export const MAX_LIBRARY_ABSTRACTS = 10;
@@ -404,6 +424,14 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
       schema: saveToInboxSchema,
     },
   ],
+  [SKILL_IMPORT_SERVER_NAME]: [
+    {
+      name: REQUEST_SKILL_IMPORT_TOOL_NAME,
+      description:
+        "Asks the user to add a skill to their library: a skill folder of this conversation's working folder. Nothing is imported until the user approves a preview; the answer names the imported skill's id, or says why not.",
+      schema: requestSkillImportSchema,
+    },
+  ],
   [REVIEW_MCP_SERVER_NAME]: [
     {
       name: REVIEW_SUBMIT_TOOL_NAME,
@@ -433,6 +461,7 @@ export type SaveSkillArguments = z.infer<typeof saveSkillSchema>;
 export type SearchLibraryArguments = z.infer<typeof searchLibrarySchema>;
 export type ReadLibraryAbstractArguments = z.infer<typeof readLibraryAbstractSchema>;
 export type SaveToInboxArguments = z.infer<typeof saveToInboxSchema>;
+export type RequestSkillImportArguments = z.infer<typeof requestSkillImportSchema>;
 
 /** A tool's description as the session is shown it: the load tool's names the session's skills. */
 export function sessionToolDescription(definition: ToolDefinition, env: NodeJS.ProcessEnv = process.env): string {

@@ -13,6 +13,7 @@ import {
   type RuntimeIdentity,
 } from "../../../src/shared/agent-runtime/index";
 import type { ReasoningEffort } from "@vexa/session-model";
+import { SESSION_TOOL_SERVER_NAMES, SKILL_IMPORT_SERVER_NAME } from "../../../src/shared/agent-runtime/tool-names";
 import type { ToolAccess } from "../../tool-server/host";
 import { toolServerEntries, withSkillListing } from "../../tool-server/launch";
 import { documentListingLine } from "../../connectors/gateway/connector-documents";
@@ -83,7 +84,12 @@ export async function sessionSetup(
   setup: { readonly cwd: string; readonly servers?: readonly ToolServerName[] | undefined },
 ) {
   const { cwd, servers } = setup;
-  const entries = toolServerEntries(core.toolServer.socketPath, access.token, undefined, servers);
+  const entries = toolServerEntries(
+    core.toolServer.socketPath,
+    access.token,
+    undefined,
+    servers ?? (await conversationServers(core)),
+  );
   const binding = plan.specialistBinding ?? storedBinding(core, plan);
   // An agent given a chosen few of the servers (a sub-agent) gets no connector.
   const connectors =
@@ -104,6 +110,14 @@ export async function sessionSetup(
     cwd,
     mcpServers: [...withSkillListing(entries, listing), ...connectors],
   };
+}
+
+/** A conversation's servers: the skill import server too while the user allows it (absent counts as no). */
+async function conversationServers(core: RuntimeCore): Promise<readonly ToolServerName[]> {
+  const document = await core.context.settings.read();
+  return document.conversationSkillImportEnabled === true
+    ? [...SESSION_TOOL_SERVER_NAMES, SKILL_IMPORT_SERVER_NAME]
+    : SESSION_TOOL_SERVER_NAMES;
 }
 
 export function backendIdOf(plan: Pick<AgentPlan, "frameworkId" | "providerId" | "backendId">): string {

@@ -31,6 +31,7 @@ import { ComputeApprovalDialog } from "./compute/compute-approval-dialog";
 import { startComputeSync } from "./compute/compute-sync";
 import { startSessionJobSync } from "./compute/session-jobs-sync";
 import { ConnectorApprovalDialog } from "./settings/connectors/connector-approval-dialog";
+import { SkillImportApprovalDialog } from "./skills/import/approval/skill-import-approval-dialog";
 import { ConnectorCredentialDialog } from "./settings/connectors/connector-credential-dialog";
 import { StorageFrameNotices } from "./settings/storage/storage-frame-notices";
 import { ConnectorAuthToast } from "./settings/connectors/connector-auth-toast";
@@ -113,6 +114,7 @@ export function App() {
             <NotificationDuties />
             <ConnectorApprovalDialog />
             <ComputeApprovalDialog />
+            <SkillImportApprovalDialog />
             <ConnectorCredentialDialog />
             <ApplicationTitleBarCommands />
             <WebEventConsumersReady />

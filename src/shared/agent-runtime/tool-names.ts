@@ -128,6 +128,9 @@ export const LOAD_SKILL_TOOL_NAME = "load_skill";
 export const READ_SKILL_FILE_TOOL_NAME = "read_skill_file";
 /** Stores the skill a save as skill asked the agent to write. */
 export const SAVE_SKILL_TOOL_NAME = "save_skill";
+/** Asks the user to import a skill folder of the working folder; offered only while the user allows it. */
+export const SKILL_IMPORT_SERVER_NAME = "lumbra-skill-import";
+export const REQUEST_SKILL_IMPORT_TOOL_NAME = "request_skill_import";
 /** The skill load tool's MCP identity. */
 export const SKILL_LOAD_TOOL_IDENTITY = `${SKILLS_SERVER_NAME}/${LOAD_SKILL_TOOL_NAME}`;
 
@@ -149,6 +152,7 @@ export const VEXA_MCP_SERVER_LABELS: Readonly<Record<string, string>> = {
   [MEMORY_SERVER_NAME]: "Memory",
   [RESOURCE_SUGGESTION_SERVER_NAME]: "Resources",
   [SKILLS_SERVER_NAME]: "Skills",
+  [SKILL_IMPORT_SERVER_NAME]: "Skill import",
 };
 
 /** The tools the backend's tool server serves, per server. */
@@ -161,6 +165,7 @@ export const TOOL_SERVER_TOOLS = {
   [SPECIALIST_MCP_SERVER_NAME]: [HANDOFF_TOOL_NAME],
   [REVIEW_MCP_SERVER_NAME]: [REVIEW_SUBMIT_TOOL_NAME],
   [SKILLS_SERVER_NAME]: [LOAD_SKILL_TOOL_NAME, READ_SKILL_FILE_TOOL_NAME, SAVE_SKILL_TOOL_NAME],
+  [SKILL_IMPORT_SERVER_NAME]: [REQUEST_SKILL_IMPORT_TOOL_NAME],
   [LIBRARY_SERVER_NAME]: [
     LIBRARY_TOOL_NAMES.searchLibrary,
     LIBRARY_TOOL_NAMES.readLibraryAbstract,
@@ -179,9 +184,12 @@ export const TOOL_SERVER_TOOLS = {
 } as const;
 export type ToolServerName = keyof typeof TOOL_SERVER_TOOLS;
 export const TOOL_SERVER_NAMES = Object.keys(TOOL_SERVER_TOOLS) as ToolServerName[];
-/** The servers a conversation's agent is given: all but the reviewer's own. */
+/**
+ * The servers a conversation's agent is given: all but the reviewer's own and the skill
+ * import server, which is added while the user allows skill imports from conversations.
+ */
 export const SESSION_TOOL_SERVER_NAMES: readonly ToolServerName[] = TOOL_SERVER_NAMES.filter(
-  (name) => name !== REVIEW_MCP_SERVER_NAME,
+  (name) => name !== REVIEW_MCP_SERVER_NAME && name !== SKILL_IMPORT_SERVER_NAME,
 );
 
 export function isToolServerName(value: unknown): value is ToolServerName {

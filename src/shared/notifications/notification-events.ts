@@ -18,6 +18,7 @@ export const NOTIFICATION_SOURCES = {
   plan: "agent-plan",
   connector: "connector",
   compute: "compute",
+  skillImport: "skill-import",
   scheduledTask: "scheduled-task",
 } as const;
 
@@ -37,6 +38,7 @@ export type NotificationEventKey =
   | "connector-approval"
   | "connector-credential"
   | "compute-approval"
+  | "skill-import-approval"
   | WaitingAttentionReason;
 
 export interface NotificationTexts {
@@ -149,6 +151,15 @@ export const NOTIFICATION_EVENTS: Readonly<Record<NotificationEventKey, Notifica
     title: "Permission needed",
     summary: "The agent is waiting for your permission to use a Compute Host.",
     translations: { "zh-Hans": { title: "需要权限", summary: "智能体正在等待你允许使用计算主机。" } },
+  },
+  "skill-import-approval": {
+    kind: NOTIFICATION_KINDS.attention,
+    source: NOTIFICATION_SOURCES.skillImport,
+    attentionReason: "waiting-permission",
+    waits: true,
+    title: "Permission needed",
+    summary: "The agent is waiting for your permission.",
+    translations: { "zh-Hans": { title: "需要权限", summary: "智能体正在等待你的许可。" } },
   },
   "waiting-for-user": {
     kind: NOTIFICATION_KINDS.attention,

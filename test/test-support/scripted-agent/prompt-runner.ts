@@ -27,6 +27,7 @@ import { review, reviewsByDefault } from "./scenarios/review";
 import { deepInput } from "./scenarios/deep-input";
 import { saveSkill } from "./scenarios/save-skill";
 import { skills } from "./scenarios/skills";
+import { skillImport } from "./scenarios/skill-import";
 import { connectorCall } from "./scenarios/connector-call";
 import type { SessionStore, StoredSession } from "./session-store";
 import type { ToolClients } from "./tool-clients";
@@ -62,6 +63,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   skills,
   "connector-call": connectorCall,
   "save-skill": saveSkill,
+  "skill-import": skillImport,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;

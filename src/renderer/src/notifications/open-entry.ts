@@ -6,6 +6,7 @@ import { NOTIFICATION_SOURCES } from "../../../shared/notifications/notification
 import { pageApi } from "../api/page-api";
 import { useSettingsStore } from "../settings/store/settings-store";
 import { useComputeStore } from "../compute/compute-store";
+import { useSkillImportStore } from "../skills/import/approval/skill-import-store";
 
 /** "now" when the move happened at once, "later" when a leave guard asks first, "none" without a target. */
 export type NotificationNavigation = "now" | "later" | "none";
@@ -35,8 +36,8 @@ export function once(run: () => void): () => void {
 
 /**
  * Whether the approval prompt behind a pending entry was queued again: a Connector tool
- * approval goes back to the settings store's queue and a compute approval to the compute
- * store's, while the backend still holds them. A credential request is no approval.
+ * approval goes back to the settings store's queue, a compute approval to the compute
+ * store's and a Skill import to the Skill import store's, while the backend still holds them. A credential request is no approval.
  */
 export async function replayPendingApproval(item: NotificationItem): Promise<boolean> {
   if (item.actionState !== "pending" || item.attentionReason !== "waiting-permission") return false;
@@ -46,6 +47,14 @@ export async function replayPendingApproval(item: NotificationItem): Promise<boo
     const request = await replay({ id: item.originId });
     if (request === null) return false;
     useComputeStore.getState().enqueueApproval(request);
+    return true;
+  }
+  if (item.source === NOTIFICATION_SOURCES.skillImport) {
+    const replay = pageApi()?.settings?.replayPendingSkillImportApprovals;
+    if (typeof replay !== "function") return false;
+    const request = (await replay()).find((entry) => entry.id === item.originId);
+    if (request === undefined) return false;
+    useSkillImportStore.getState().receive(request);
     return true;
   }
   if (item.source !== NOTIFICATION_SOURCES.connector) return false;

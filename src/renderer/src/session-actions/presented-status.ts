@@ -4,6 +4,7 @@ import type { SessionStatus } from "@vexa/session-model";
 import { useMemo } from "react";
 import { useComputeStore } from "../compute/compute-store";
 import { useSettingsStore } from "../settings/store/settings-store";
+import { useSkillImportStore } from "../skills/import/approval/skill-import-store";
 import {
   projectSessionActionability,
   type SessionActionability,
@@ -93,27 +94,26 @@ export function sessionPendingInteractionsFrom(
   return facts;
 }
 
-const NONE: readonly never[] = [];
-const NO_CLOSED_IDS: ReadonlySet<string> = new Set();
-
 /**
  * The facts by session id, from the pending Connector approvals and credential requests of
- * the settings store and the compute approvals (the page keeps no skill import queue yet),
- * memoised on them.
+ * the settings store, the compute approvals and the agent-requested Skill imports, memoised
+ * on them.
  */
 export function useSessionPendingInteractions(): SessionInteractionFactsById {
   const computeApprovals = useComputeStore((state) => state.pendingApprovals);
   const connectorApprovals = useSettingsStore((state) => state.pendingApprovals);
   const credentialRequests = useSettingsStore((state) => state.pendingCredentialRequests);
+  const skillImportApprovals = useSkillImportStore((state) => state.pending);
+  const closedSkillImportIds = useSkillImportStore((state) => state.closedIds);
   return useMemo(
     () =>
       sessionPendingInteractionsFrom({
         computeApprovals,
         connectorApprovals,
-        skillImportApprovals: NONE,
-        closedSkillImportIds: NO_CLOSED_IDS,
+        skillImportApprovals,
+        closedSkillImportIds,
         credentialRequests,
       }),
-    [computeApprovals, connectorApprovals, credentialRequests],
+    [computeApprovals, connectorApprovals, skillImportApprovals, closedSkillImportIds, credentialRequests],
   );
 }

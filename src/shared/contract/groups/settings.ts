@@ -43,6 +43,12 @@ import type {
   SkillBundleSource,
   SkillImportCandidateContent,
 } from "../../skills/skill-imports";
+import type {
+  SkillImportApprovalRequest,
+  SkillImportApprovalResponse,
+  SkillImportApprovalResult,
+  SkillImportApprovalSettled,
+} from "../../skills/skill-import-requests";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
 import type { ConnectorDetailView, SetToolPermissionRequest } from "../../connectors/connector-detail";
 import type {
@@ -493,7 +499,22 @@ export const settingsRemoveCustomServerContracts = defineRendererContractGroup({
     WEB,
   ]),
 });
-export const settingsReplayPendingSkillImportApprovalsContracts = defineRendererContractGroup({});
+export const settingsReplayPendingSkillImportApprovalsContracts = defineRendererContractGroup({
+  /** The agent-requested Skill imports still waiting, oldest first. */
+  "settings.replayPendingSkillImportApprovals": callable<() => SkillImportApprovalRequest[]>()("settings", [
+    "settings:replay-pending-skill-import-approvals",
+    WEB,
+  ]),
+  // An agent asks to import a Skill; every settlement of one (answered or given up) follows.
+  "settings.onSkillImportApprovalRequest": callable<(request: SkillImportApprovalRequest) => void>()("settings", [
+    "settings:skill-import-approval-request",
+    EVENT,
+  ]),
+  "settings.onSkillImportApprovalSettled": callable<(settled: SkillImportApprovalSettled) => void>()("settings", [
+    "settings:skill-import-approval-settled",
+    EVENT,
+  ]),
+});
 export const settingsReplayConnectorApprovalContracts = defineRendererContractGroup({
   /** The connector approval request of that id again, for the approval prompt; null once it is no longer pending. */
   "settings.replayConnectorApproval": callable<(requestId: string) => ConnectorApprovalRequestRecord | null>()(
@@ -521,7 +542,12 @@ export const settingsRespondConnectorApprovalContracts = defineRendererContractG
     ["settings:connector-credential-request-settled", EVENT],
   ),
 });
-export const settingsRespondSkillImportApprovalContracts = defineRendererContractGroup({});
+export const settingsRespondSkillImportApprovalContracts = defineRendererContractGroup({
+  /** Approves (installing; replacing only with `replace`) or refuses an agent-requested Skill import. */
+  "settings.respondSkillImportApproval": callable<
+    (response: SkillImportApprovalResponse) => SkillImportApprovalResult
+  >()("settings", ["settings:respond-skill-import-approval", WEB]),
+});
 export const settingsRetryConnectorProjectionContracts = defineRendererContractGroup({
   /** Rebuilds the agents' documents of every connector; fails with a sentence when one cannot be built. */
   "settings.retryConnectorProjection": callable<() => null>()("settings", ["settings:retry-connector-projection", WEB]),
