@@ -13,8 +13,8 @@ import {
   type AgentHomeSkillCandidate,
   type AgentHomeSkillRequest,
   type AgentHomeSource,
-  type SkillImportCandidateContent,
 } from "../../../src/shared/skills/skill-imports";
+import type { SkillImportCandidateContent } from "../../../src/shared/skills/skill-import-requests";
 import { ChannelError } from "../../channels/registry";
 import type { SkillLibrary } from "../skill-library";
 import { listPackageFiles, readPackageContents, type PackageFileContent } from "../skill-package-store";

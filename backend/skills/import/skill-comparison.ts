@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { parseSkillDocument } from "@vexa/skills";
 import { isAppOwnedSkillRootFile } from "@vexa/skills/package-rules";
-import type { SkillReplacement } from "../../../src/shared/skills/skill-imports";
+import type { SkillReplacement } from "../../../src/shared/skills/skill-import-requests";
 import type { SkillLibrary } from "../skill-library";
 import { packageEtag, type PackageFileContent } from "../skill-package-store";
 

@@ -2,26 +2,7 @@
 // (uploaded archives), repositories, the GitHub token and the skill folders of other agent
 // tools in the home folder.
 
-/** What replacing an installed skill with an incoming package changes. */
-export interface SkillReplacement {
-  readonly targetId: string;
-  readonly sourceLabel?: string;
-  readonly comparisonUnavailable: boolean;
-  readonly added: readonly string[];
-  readonly modified: readonly string[];
-  readonly removed: readonly string[];
-}
-
-/** What a candidate preview shows. */
-export interface SkillImportCandidateContent {
-  readonly name: string;
-  readonly description: string;
-  readonly sourceLabel: string;
-  readonly metadata: Readonly<Record<string, string>>;
-  readonly body: string;
-  readonly replacement?: SkillReplacement;
-  readonly files: readonly string[];
-}
+import type { SkillImportCandidateContent, SkillReplacement } from "./skill-import-requests";
 
 /** A bundle inline (base64, at most `SKILL_BUNDLE_INLINE_BYTES` decoded) or as a staged upload. */
 export type SkillBundleSource = { readonly base64: string } | { readonly transferId: string };

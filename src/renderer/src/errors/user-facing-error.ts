@@ -55,7 +55,9 @@ export interface ErrorPrefixOptions {
  * without a leading "Error:"; nothing else is changed.
  */
 export function withoutErrorPrefixes(error: unknown, options: ErrorPrefixOptions = {}): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  const text =
+    error instanceof Error ? error.message : typeof message === "string" && error !== null ? message : String(error);
   const bare = text.replace(REMOTE_METHOD_PREFIX, "");
   return bare.replace(options.anyWhiteSpaceAfterError === true ? /^Error:\s*/ : /^Error: /, "");
 }

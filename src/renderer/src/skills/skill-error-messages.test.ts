@@ -25,6 +25,9 @@ describe("the skill error cleaners", () => {
     ["Error: only at the start", new Error("Saved. Error: later"), "Saved. Error: later", "Saved. Error: later"],
     ["a value that is no error is shown as text", "Error: refused", "refused", "refused"],
     ["an empty message stays empty", new Error(""), "", ""],
+    ["only the first Error: goes", new Error("Error: Error: twice"), "Error: twice", "Error: twice"],
+    ["a number is shown as text", 42, "42", "42"],
+    ["an answer object's message", { message: "Error invoking remote method 'a:b': Error: Gone." }, "Gone.", "Gone."],
   ])("%s", (_case, error, clean, operation) => {
     expect([cleanMessage(error), previewErrorMessage(error), skillOperationErrorMessage(error)]).toEqual([
       clean,
@@ -41,6 +44,7 @@ describe("metadata labels", () => {
     ["model--name_v2", "Model Name V2"],
     ["version", "Version"],
     ["_lead", " Lead"],
+    ["a--b__c", "A B C"],
   ])("%s reads %s", (key, label) => {
     expect(metadataLabel(key)).toBe(label);
   });

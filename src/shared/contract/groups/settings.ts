@@ -41,13 +41,13 @@ import type {
   SkillBundleImportResult,
   SkillBundlePreviewAnswer,
   SkillBundleSource,
-  SkillImportCandidateContent,
 } from "../../skills/skill-imports";
 import type {
   SkillImportApprovalRequest,
   SkillImportApprovalResponse,
   SkillImportApprovalResult,
   SkillImportApprovalSettled,
+  SkillImportCandidateContent,
 } from "../../skills/skill-import-requests";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
 import type { ConnectorDetailView, SetToolPermissionRequest } from "../../connectors/connector-detail";

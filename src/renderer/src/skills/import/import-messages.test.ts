@@ -1,21 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { cleanErrorMessage, cleanMessage, mb } from "./import-messages";
+import { cleanMessage } from "../skill-error-messages";
+import { mb } from "./import-messages";
 
-describe("the failure cleaner", () => {
-  const remote = "Error invoking remote method 'settings:preview-skill-zip': ";
-  it.each([
-    [new Error(`${remote}Error: Bad zip.`), {}, "Bad zip."],
-    [new Error(`${remote}Error:Bad zip.`), {}, "Error:Bad zip."],
-    [new Error(`${remote}Error:Bad zip.`), { anySpaceAfterError: true }, "Bad zip."],
-    [new Error(`${remote}Error:   Bad zip.`), { anySpaceAfterError: true }, "Bad zip."],
-    [new Error("Error: Error: twice"), {}, "Error: twice"],
-    ["plain text", {}, "plain text"],
-    [42, {}, "42"],
-  ])("%s with %j gives %j", (error, options, text) => {
-    expect(cleanErrorMessage(error, options)).toBe(text);
-  });
-
-  it("is what the upload view shows", () => {
+describe("the upload view's failure text", () => {
+  it("drops the remote-method prefix and the leading Error:", () => {
+    const remote = "Error invoking remote method 'settings:preview-skill-zip': ";
     expect(cleanMessage(new Error(`${remote}Error: The bundle is larger than 256 MB.`))).toBe(
       "The bundle is larger than 256 MB.",
     );

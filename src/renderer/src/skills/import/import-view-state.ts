@@ -2,7 +2,7 @@
 // awaits: they see the latest state, the view renders after every change.
 import { useMemo, useReducer, useRef } from "react";
 import type { ComponentType } from "react";
-import type { SkillImportCandidateContent, SkillReplacement } from "../../../../shared/skills/skill-imports";
+import type { SkillImportCandidateContent, SkillReplacement } from "../../../../shared/skills/skill-import-requests";
 
 export function useImportViewState<State extends object>(initial: State) {
   const held = useRef(initial);

@@ -7,10 +7,11 @@ import type {
   SkillBundleImportResult,
   SkillBundlePreviewAnswer,
   SkillBundleSource,
-  SkillReplacement,
   SkippedBundlePart,
 } from "../../../../shared/skills/skill-imports";
-import { cleanMessage, mb } from "./import-messages";
+import type { SkillReplacement } from "../../../../shared/skills/skill-import-requests";
+import { cleanMessage } from "../skill-error-messages";
+import { mb } from "./import-messages";
 
 export interface UploadFile {
   readonly name: string;

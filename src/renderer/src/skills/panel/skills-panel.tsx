@@ -18,6 +18,7 @@ import { SkillDetailView } from "./skill-detail-view";
 import { SkillListView } from "./skill-list-view";
 import { createSkillOperations, type SkillPanelMessages } from "./skill-operations";
 import { NO_SKILL_FILTERS, type SkillListFilters } from "./skills-panel-rules";
+import { renderSkillImportMenu, renderSkillImportView } from "./skill-import-host";
 import "./skills-panel.css";
 
 export interface SkillImportViewProps {
@@ -191,6 +192,8 @@ export default function SkillsSettingsPanel({ view, navigate, reportLeaveState, 
       onNavigate={navigate}
       onSaved={onSkillSaved}
       onEditStateChange={onEditStateChange}
+      renderImportMenu={renderSkillImportMenu}
+      renderImportView={renderSkillImportView}
     />
   );
 }

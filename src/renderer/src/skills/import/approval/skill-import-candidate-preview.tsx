@@ -8,7 +8,8 @@ import { useTranslation } from "react-i18next";
 import { AgentMarkdown } from "../../../markdown/view/agent-markdown";
 import { InlineNotice } from "../../../ui/notice";
 import { DialogTitleBar, RequestDialog } from "../../../ui/request-dialog";
-import { metadataLabel, type CandidatePreviewProps } from "./skill-import-preview";
+import { metadataLabel } from "../../skill-metadata";
+import type { CandidatePreviewProps } from "./skill-import-preview";
 import { SkillReplacementSummary } from "./skill-replacement-summary";
 import "./skill-import-approval.css";
 

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SkillImportCandidateContent, SkillReplacement } from "../../../../../shared/skills/skill-import-requests";
-import {
-  CLOSED_PREVIEW,
-  createCandidatePreviewController,
-  metadataLabel,
-  previewErrorMessage,
-  type CandidatePreviewState,
-} from "./skill-import-preview";
+import { CLOSED_PREVIEW, createCandidatePreviewController, type CandidatePreviewState } from "./skill-import-preview";
 import { replacementChangeLines } from "./skill-replacement-summary";
 
 const content = (name: string): SkillImportCandidateContent => ({
@@ -70,21 +64,6 @@ describe("the candidate preview loader", () => {
     await flush();
     expect(state()).toEqual(CLOSED_PREVIEW);
   });
-});
-
-describe("preview texts", () => {
-  it.each([
-    ["allowed-tools", "Allowed Tools"],
-    ["max_tokens", "Max Tokens"],
-    ["a--b__c", "A B C"],
-  ])("labels %s as %s", (key, label) => expect(metadataLabel(key)).toBe(label));
-
-  it.each([
-    [new Error("Error invoking remote method 'settings:x': Error: Not found."), "Not found."],
-    [new Error("Error: Only one prefix. Error: stays"), "Only one prefix. Error: stays"],
-    ["plain text", "plain text"],
-    [{ message: 'Error invoking remote method "a:b":   TypeError: kept' }, "TypeError: kept"],
-  ])("turns %j into its message", (error, text) => expect(previewErrorMessage(error)).toBe(text));
 });
 
 describe("the replacement summary's file list", () => {

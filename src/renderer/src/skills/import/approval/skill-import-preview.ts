@@ -1,8 +1,8 @@
 // The candidate preview every skill import view shares: a generation-guarded loader whose
-// late answers of a closed or replaced preview are dropped, the label of a metadata key and
-// the text of a failure.
+// late answers of a closed or replaced preview are dropped.
 import { useMemo, useRef, useState } from "react";
 import type { SkillImportCandidateContent } from "../../../../../shared/skills/skill-import-requests";
+import { previewErrorMessage } from "../../skill-error-messages";
 
 export interface CandidatePreviewState {
   readonly open: boolean;
@@ -14,28 +14,6 @@ export interface CandidatePreviewState {
 export type CandidateLoader = () => SkillImportCandidateContent | PromiseLike<SkillImportCandidateContent>;
 
 export const CLOSED_PREVIEW: CandidatePreviewState = { open: false, loading: false, error: null, content: null };
-
-const REMOTE_METHOD_PREFIX = /^Error invoking remote method (['"`])[^'"`]*\1:\s*/;
-
-/** A failure as text: its message without the remote-method prefix, then without a leading "Error: ". */
-export function previewErrorMessage(error: unknown): string {
-  const text =
-    error instanceof Error
-      ? error.message
-      : typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string"
-        ? (error as { message: string }).message
-        : String(error);
-  return text.replace(REMOTE_METHOD_PREFIX, "").replace(/^Error: /, "");
-}
-
-/** A metadata key as a label: runs of hyphens and underscores become a space, every word capitalised. */
-export function metadataLabel(key: string): string {
-  return key
-    .replace(/[-_]+/g, " ")
-    .split(" ")
-    .map((word) => (word === "" ? word : `${word[0]!.toUpperCase()}${word.slice(1)}`))
-    .join(" ");
-}
 
 const isPending = (value: unknown): value is PromiseLike<SkillImportCandidateContent> =>
   typeof (value as { then?: unknown } | null)?.then === "function";
