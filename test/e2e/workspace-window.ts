@@ -19,16 +19,17 @@ export interface WorkspaceWindow {
 
 /**
  * Registers the file's hooks and answers the window once they ran. `prepare` runs before the
- * page starts again, so that what it seeds is listed.
+ * page starts again, so that what it seeds is listed; `backendEnv` is read when the window opens.
  */
 export function workspaceWindow(
   name: string,
   prepare?: (setup: ScriptedDocuments, page: Page) => Promise<void>,
+  backendEnv: () => NodeJS.ProcessEnv = () => ({}),
 ): WorkspaceWindow {
   let setup: ScriptedDocuments | undefined;
   const consoleLines: string[] = [];
   beforeAll(async () => {
-    setup = await openScriptedDocuments(name);
+    setup = await openScriptedDocuments(name, {}, backendEnv());
     const page = setup.documents.desktop;
     page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
     await setup.documents.web.close();

@@ -28,6 +28,7 @@ import { deepInput } from "./scenarios/deep-input";
 import { saveSkill } from "./scenarios/save-skill";
 import { skills } from "./scenarios/skills";
 import { connectorCall } from "./scenarios/connector-call";
+import { analysis } from "./scenarios/analysis";
 import type { SessionStore, StoredSession } from "./session-store";
 import type { ToolClients } from "./tool-clients";
 import { ScenarioFailure, type Scenario, type TurnContext } from "./turn-context";
@@ -62,6 +63,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   skills,
   "connector-call": connectorCall,
   "save-skill": saveSkill,
+  analysis,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;
@@ -162,7 +164,7 @@ export async function runPrompt(run: PromptRun): Promise<acp.PromptResponse> {
       prompt,
       session,
       compactionCommand,
-      reviewsByDefault(state, sessionId) ? "review" : "echo",
+      session.defaultScenario ?? (reviewsByDefault(state, sessionId) ? "review" : "echo"),
     );
     state.setTurn(sessionId, { scenario: directive.name, phase: "started" });
     const turn: TurnContext = {
