@@ -39,12 +39,13 @@ export interface PageConversation extends PreparedPrompt {
 export async function openScriptedDocuments(
   name: string,
   shell: Pick<ApplicationOptions, "onShell" | "dialogs"> = {},
+  backendEnv: NodeJS.ProcessEnv = {},
 ): Promise<ScriptedDocuments> {
   const folders = new PrivateFolders();
   const controlDir = folders.make(`vexa-${name}-agents-`);
   let setup: SessionTestDocuments;
   try {
-    setup = await openSessionTestDocuments(name, {}, shell);
+    setup = await openSessionTestDocuments(name, backendEnv, shell);
   } catch (error) {
     folders.removeAll();
     throw error;

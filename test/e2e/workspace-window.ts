@@ -20,17 +20,19 @@ export interface WorkspaceWindow {
 
 /**
  * Registers the file's hooks and answers the window once they ran. `prepare` runs before the
- * page starts again, so that what it seeds is listed; `shell` answers the native dialogs.
+ * page starts again, so that what it seeds is listed; `dialogs` answers the native dialogs, and
+ * `backendEnv` is read when the window opens.
  */
 export function workspaceWindow(
   name: string,
   prepare?: (setup: ScriptedDocuments, page: Page) => Promise<void>,
-  shell: Pick<ApplicationOptions, "dialogs"> = {},
+  options: Pick<ApplicationOptions, "dialogs"> & { readonly backendEnv?: () => NodeJS.ProcessEnv } = {},
 ): WorkspaceWindow {
   let setup: ScriptedDocuments | undefined;
   const consoleLines: string[] = [];
   beforeAll(async () => {
-    setup = await openScriptedDocuments(name, shell);
+    const { backendEnv, ...shell } = options;
+    setup = await openScriptedDocuments(name, shell, backendEnv?.() ?? {});
     const page = setup.documents.desktop;
     page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
     await setup.documents.web.close();

@@ -138,6 +138,12 @@
  * - `review`: the session reviewer's turn (the default of a session given the review
  *   server): submits one pass, one warn and one fail check through the review server's
  *   tool; with "[[review:hold]]" in the material shown it first waits for the gate "review".
+ * - `analysis code=B`: makes itself the scenario of the session's prompts without a
+ *   directive. A prompt announcing finished remote jobs ("A remote job has finished…",
+ *   "## Job: ID" sections) attaches each job (`attachJob(id).result()` in the script runtime)
+ *   and writes the first featured file of the results as a generated file; any other prompt
+ *   runs the base64url script code B (its printed output as the call's `stdout`) and says
+ *   "result: TEXT" or "error: TEXT", or without B answers plainly.
  * A turn cut off by a cancel (`hang`) or a lost process (`session-lost`) is continued to
  * its end by the session's next prompt without a directive or with the same scenario.
  */

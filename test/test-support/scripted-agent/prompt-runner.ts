@@ -29,6 +29,7 @@ import { saveSkill } from "./scenarios/save-skill";
 import { skills } from "./scenarios/skills";
 import { skillImport } from "./scenarios/skill-import";
 import { connectorCall } from "./scenarios/connector-call";
+import { analysis } from "./scenarios/analysis";
 import type { SessionStore, StoredSession } from "./session-store";
 import type { ToolClients } from "./tool-clients";
 import { ScenarioFailure, type Scenario, type TurnContext } from "./turn-context";
@@ -64,6 +65,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   "connector-call": connectorCall,
   "save-skill": saveSkill,
   "skill-import": skillImport,
+  analysis,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;
@@ -164,7 +166,7 @@ export async function runPrompt(run: PromptRun): Promise<acp.PromptResponse> {
       prompt,
       session,
       compactionCommand,
-      reviewsByDefault(state, sessionId) ? "review" : "echo",
+      session.defaultScenario ?? (reviewsByDefault(state, sessionId) ? "review" : "echo"),
     );
     state.setTurn(sessionId, { scenario: directive.name, phase: "started" });
     const turn: TurnContext = {

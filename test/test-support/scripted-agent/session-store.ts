@@ -12,6 +12,8 @@ export interface StoredSession {
   continuation?: { scenario: string; text: string; reissue?: string; options?: Record<string, string> };
   /** The "compact" command is advertised; whether compaction fails. */
   compaction?: { fail: boolean };
+  /** The scenario of the session's prompts without a directive, once a scenario chose it. */
+  defaultScenario?: string;
 }
 
 export class SessionStore {

@@ -18,7 +18,7 @@ export function createAnalysisMessageId(uuid: () => string = () => crypto.random
 export function analysisAttribution(
   sessionId: string,
   jobIds: readonly string[],
-): MessageAttribution & { deliveryKey: string; jobIds: string[] } {
+): Extract<MessageAttribution, { feature: "compute" }> {
   return {
     kind: "application",
     feature: "compute",

@@ -99,6 +99,7 @@ function appendAndDispatch(
       ...(pdfContext === undefined ? {} : { pdfContext }),
       ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
       ...(agentTarget === undefined ? {} : { agentTarget }),
+      ...(input.attribution === undefined ? {} : { attribution: input.attribution }),
     },
     preparationId: preparation.id,
     now: dependencies.now(),

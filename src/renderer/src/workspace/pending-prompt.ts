@@ -157,6 +157,7 @@ export function pendingPromptMessage(input: WorkspaceSendInput, messageId: strin
     ...(input.annotations === undefined ? {} : { annotations: input.annotations }),
     ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
     ...(agentTarget === undefined ? {} : { agentTarget }),
+    ...(input.attribution === undefined ? {} : { attribution: input.attribution }),
   };
 }
 

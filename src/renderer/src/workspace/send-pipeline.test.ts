@@ -269,6 +269,30 @@ describe("dispatch and the rejection road", () => {
     const withParts = (workspace.runtime.sendPrompt as ReturnType<typeof vi.fn>).mock.calls[1]!;
     expect(withParts.slice(13)).toEqual([null, null, [{ type: "text", text: "hello" }]]);
   });
+
+  it("keeps the attribution of an application's message on the prompt it appends and saves", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
+    const { pipeline } = pipelineOf(workspace);
+    const attribution = {
+      kind: "application",
+      feature: "compute",
+      purpose: "job-completion-analysis",
+      deliveryKey: "compute_done:s1:j1",
+      jobIds: ["j1"],
+    } as const;
+    const sent = await pipeline.sendWorkspaceMessage(
+      workspace.runtime,
+      input({ messageId: "analysis-1", attribution: { ...attribution, jobIds: [...attribution.jobIds] } }),
+    );
+    expect(sent).toEqual({ sessionId: "s1", messageId: "analysis-1" });
+    expect(workspace.find("s1")!.messages.find((item) => item.id === "analysis-1")?.attribution).toEqual(attribution);
+    await vi.waitFor(() =>
+      expect(
+        workspace.backend.stored.get("s1")?.messages.find((item) => item.id === "analysis-1")?.attribution,
+      ).toEqual(attribution),
+    );
+  });
 });
 
 /**

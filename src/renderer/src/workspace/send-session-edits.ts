@@ -5,6 +5,7 @@ import {
   DEFAULT_AGENT_FRAMEWORK_ID,
   DEFAULT_PERMISSION_PROFILE,
   type MessageAgentTarget,
+  type MessageAttribution,
   type MessagePart,
   type MessagePdfContextSnapshot,
   type PermissionProfile,
@@ -34,6 +35,7 @@ export interface PromptMessageInput {
   readonly pdfContext?: MessagePdfContextSnapshot;
   readonly turnIntent?: string;
   readonly agentTarget?: MessageAgentTarget;
+  readonly attribution?: MessageAttribution;
 }
 
 export function buildPromptMessage(input: PromptMessageInput, now: number): SessionMessage {
@@ -51,6 +53,7 @@ export function buildPromptMessage(input: PromptMessageInput, now: number): Sess
     now,
   });
   if (input.agentTarget !== undefined) message.agentTarget = input.agentTarget;
+  if (input.attribution !== undefined) message.attribution = input.attribution;
   return message;
 }
 

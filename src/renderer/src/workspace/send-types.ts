@@ -2,6 +2,7 @@
 // lifecycle options the facade adds, the pipeline's answer, and a prepared prompt on its way
 // to the agent runtime.
 import type {
+  MessageAttribution,
   MessagePart,
   MessagePdfContextSnapshot,
   PermissionProfile,
@@ -74,6 +75,8 @@ export interface WorkspaceSendInput {
   branchSourceMessageId?: string;
   truncateFromMessageId?: string;
   messageId?: string;
+  /** Who the message is from when an application sends it (kept on the stored message). */
+  attribution?: MessageAttribution;
   preserveSelection?: boolean;
   referencedSessions?: readonly Record<string, unknown>[];
   onMessageAppended?(appended: { sessionId: string; messageId: string }): void;

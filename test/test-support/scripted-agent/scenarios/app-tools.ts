@@ -23,6 +23,8 @@ export interface McpCall {
   readonly meta?: Record<string, unknown>;
   /** Given up (the MCP call cancelled) when it aborts. */
   readonly signal?: AbortSignal;
+  /** The raw output reported for the result, in place of its text and error flag. */
+  readonly rawOutput?: (result: ToolResult) => Record<string, unknown>;
 }
 
 function text(value: string): acp.ToolCallContent {
@@ -71,7 +73,7 @@ export async function mcpCall(turn: TurnContext, call: McpCall): Promise<ToolRes
     toolCallId: call.toolCallId,
     status: result.isError ? "failed" : "completed",
     content: [text(result.text)],
-    rawOutput: { text: result.text, isError: result.isError },
+    rawOutput: call.rawOutput?.(result) ?? { text: result.text, isError: result.isError },
   });
   return result;
 }

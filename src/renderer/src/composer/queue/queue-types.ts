@@ -1,6 +1,6 @@
 // The records of the message queue: its items, what features and the composer hand in, the
 // announcements it makes, and the options through which it reads the workspace.
-import type { PermissionProfile, SessionAgentConfiguration } from "@vexa/session-model";
+import type { MessageAttribution, PermissionProfile, SessionAgentConfiguration } from "@vexa/session-model";
 import type { StoreSession } from "../../sessions/session-types";
 import type { EditedMessage } from "../../workspace/workspace-agent-runtime";
 import type { WorkspaceSendInput, WorkspaceSendResult } from "../../workspace/send-types";
@@ -44,11 +44,8 @@ export interface BranchIdentity {
   readonly messageBranchId: string;
 }
 
-/** What the submitter of an application message reads of the delivery; the rest passes through. */
-export interface DeliveryAttribution {
-  readonly deliveryKey: string;
-  readonly [field: string]: unknown;
-}
+/** The attribution of an application message: a stored form that carries a delivery key. */
+export type DeliveryAttribution = Extract<MessageAttribution, { deliveryKey: string }>;
 
 /** Settles with the send's result when the message was sent, with nothing when it was not. */
 export type ApplicationCompletion = Promise<WorkspaceSendResult | undefined>;

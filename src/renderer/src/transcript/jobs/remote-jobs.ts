@@ -1,6 +1,7 @@
 // Remote compute jobs as the transcript sees them: the job id in a tool activity's output,
 // why a queued job waits, the row's status label and its shortened intent.
 import type { ToolActivity } from "@vexa/session-model";
+import { shortenText } from "../../compute/jobs/job-view-texts";
 import type { ComputeJob } from "../../compute/session-jobs";
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
@@ -71,6 +72,5 @@ export function showsJobElapsed(job: ComputeJob): boolean {
 }
 
 export function shortJobIntent(intent: string): string {
-  const characters = Array.from(intent);
-  return characters.length > INTENT_LIMIT ? `${characters.slice(0, INTENT_LIMIT - 3).join("")}…` : intent;
+  return shortenText(intent, INTENT_LIMIT);
 }

@@ -1,12 +1,13 @@
 // The expandable row of a tool activity with details: label, subtitle and meta text on the
 // row; the detail sections (or the code-risk review) in its panel; the figures of the
-// notebook run it started below it.
+// notebook run it started and the remote job it submitted below it.
 import type { ToolActivity } from "@vexa/session-model";
 import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { Translate } from "./tool-details-rules";
 import type { AnnotationPort } from "../messages/message-item-equality";
 import type { NotebookRun } from "../notebook/notebook-run";
+import { ActivityRemoteJob } from "../jobs/activity-remote-job";
 import { NotebookFolderAccessNotice, NotebookToolFigureOutputs } from "../notebook/notebook-run-views";
 import { ExtensionPreservingFileName } from "../pieces/extension-preserving-file-name";
 import type { SessionItemRevealRequest } from "../row-state/reveal-preparation";
@@ -248,6 +249,7 @@ export function WorkspaceToolDetailsRow(props: WorkspaceToolDetailsRowProps): Re
         <NotebookFolderAccessNotice run={notebookRun} />
       ) : null}
       {notebookRun === undefined ? null : <NotebookToolFigureOutputs run={notebookRun} />}
+      <ActivityRemoteJob activity={activity} />
     </div>
   );
 }

@@ -1,9 +1,10 @@
 // The background work of the active session above its composer: the chip that counts the
-// session's background runs and compute jobs and, while expanded, the ledger that lists and
-// cancels them.
+// session's background runs and compute jobs and, while expanded, the ledger that lists,
+// opens and cancels them.
 import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
+import { JobDetailModal } from "../../compute/jobs/job-detail-modal";
 import { useSessionJobHydration, useSessionJobStore, type ComputeJob } from "../../compute/session-jobs";
 import { useSessionBackgroundRuns, type LedgerRun } from "../../notebook/ledger/session-background-runs";
 import {
@@ -40,6 +41,7 @@ export function SessionBackgroundActivity({
   const lookup = useMemo(() => ({ projectId, sessionId }), [projectId, sessionId]);
   const ledgerRuns = useSessionBackgroundRuns(lookup);
   const [expanded, setExpanded] = useState(false);
+  const [openedJob, setOpenedJob] = useState<ComputeJob | undefined>(undefined);
   const runs = useMemo(
     () =>
       ledgerRuns.map((run: LedgerRun): NotebookBackgroundRun => ({
@@ -85,12 +87,16 @@ export function SessionBackgroundActivity({
           projectId={projectId}
           now={now}
           onOpenRun={(_reference, runId) => void openNotebookAtRun({ projectId, sessionId }, runId)}
+          onOpenJob={setOpenedJob}
           onDeliverAgain={async (run) => {
             const deliverAgain = pageApi()?.backgroundResultDelivery?.deliverAgain;
             if (deliverAgain !== undefined) await deliverAgain({ projectId, sessionId, runId: run.runId });
           }}
         />
       ) : null}
+      {openedJob === undefined ? null : (
+        <JobDetailModal open sessionId={sessionId} initialJob={openedJob} onClose={() => setOpenedJob(undefined)} />
+      )}
     </div>
   );
 }

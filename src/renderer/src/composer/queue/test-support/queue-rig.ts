@@ -173,7 +173,13 @@ export function queueRig(initial: readonly StoreSession[] = [queueSession("s1")]
       return enqueueApplicationMessage(owner, {
         session: sessions.get(sessionId)!,
         text,
-        attribution: { deliveryKey, jobIds: ["j1"] },
+        attribution: {
+          kind: "application",
+          feature: "compute",
+          purpose: "job-completion-analysis",
+          deliveryKey,
+          jobIds: ["j1"],
+        },
         ...(messageId === undefined ? {} : { messageId }),
       });
     },

@@ -1,0 +1,197 @@
+// A finished remote job in the real window, against a real OpenSSH server: the agent submits
+// it after the approval dialog allowed it, the job ends, the page asks the agent once to
+// analyse it, the agent publishes its featured file, and the job's row in the transcript and
+// the ledger's Open both show the job's detail with its output. A failing scan for jobs
+// waiting for their analysis shows the recovery notice until its Retry succeeds.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  sshdAvailable,
+  sshdSuiteTitle,
+  startTestSshd,
+  TEST_SSH_ALIAS,
+  TEST_SSH_USER,
+  type TestSshd,
+} from "../test-support/sshd";
+import { openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
+
+const WAIT = { timeout: 90_000, interval: 250 } as const;
+const HOST = `ssh:${TEST_SSH_ALIAS}`;
+const INTENT = "Write the growth table";
+
+describe.skipIf(!sshdAvailable)(
+  sshdSuiteTitle("the analysis of a finished remote job"),
+  { timeout: 300_000, retry: 0 },
+  () => {
+    let sshd: TestSshd;
+    let scratch: string;
+    beforeAll(async () => {
+      sshd = await startTestSshd();
+      scratch = join("/home", TEST_SSH_USER, `vexa-analysis-${process.pid}`);
+      mkdirSync(scratch, { recursive: true });
+      execFileSync("chown", ["-R", TEST_SSH_USER, scratch]);
+      return async () => {
+        rmSync(scratch, { recursive: true, force: true });
+        await sshd.close();
+      };
+    }, 120_000);
+    const app = workspaceWindow(
+      "job-analysis",
+      async (setup) => {
+        await setup.fixtures.host("invoke-host", [
+          "compute:create",
+          { sshAlias: TEST_SSH_ALIAS, executionMode: "direct_ssh" },
+        ]);
+        await setup.fixtures.host("invoke-host", ["compute:scratch:set", HOST, scratch]);
+        await setup.control({ command: "set-compute-timings", jobPollMs: 200 });
+      },
+      { backendEnv: () => ({ HOME: sshd.home }) },
+    );
+    let page: Page;
+    beforeAll(() => {
+      page = app.page;
+    });
+
+    /** The selected session's id, whether it is idle, and its messages. */
+    const selected = () =>
+      page.evaluate(() => {
+        const state = (window as any).__vexaTestHandles.sessions.getState();
+        const session = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
+        if (session === undefined) return undefined;
+        return {
+          id: session.id as string,
+          idle: session.status === "idle",
+          messages: (session.messages ?? []) as {
+            id: string;
+            role: string;
+            content: string;
+            responseToMessageId?: string;
+            attribution?: { purpose?: string; deliveryKey?: string; jobIds?: string[] };
+          }[],
+        };
+      });
+
+    const analysisPrompts = async () =>
+      ((await selected())?.messages ?? []).filter(
+        (message) => message.attribution?.purpose === "job-completion-analysis",
+      );
+
+    async function turn(text: string): Promise<string> {
+      const before = ((await selected())?.messages ?? []).filter((message) => message.role === "agent").length;
+      await sendDraft(page, text);
+      let answer: string | undefined;
+      await expect
+        .poll(async () => {
+          const session = await selected();
+          const answers = (session?.messages ?? []).filter((message) => message.role === "agent");
+          answer = session?.idle === true && answers.length > before ? answers.at(-1)!.content : undefined;
+          return answer !== undefined;
+        }, WAIT)
+        .toBe(true);
+      return answer!;
+    }
+
+    const jobDialog = () => page.locator('[role="dialog"]').filter({ hasText: "Remote job details" });
+
+    async function showsJobOutput(): Promise<void> {
+      const dialog = jobDialog();
+      await dialog.waitFor(WAIT);
+      await dialog.getByRole("tab", { name: "Output" }).click();
+      await dialog.getByText("measured-output").waitFor(WAIT);
+      await dialog.getByRole("button", { name: "Close" }).first().click();
+      await dialog.waitFor({ state: "hidden", ...WAIT });
+    }
+
+    it("asks the agent once to analyse the finished job, which publishes its featured file; the job's rows open its detail", async () => {
+      await openProjectDraft(page);
+      expect(await turn("[[scenario:analysis]]")).toBe("Ready to analyse remote jobs.");
+      const sessionId = (await selected())!.id;
+      await page.evaluate(({ sessionId, host }) => (window as any).api.compute.hostEnabledSet(sessionId, host, true), {
+        sessionId,
+        host: HOST,
+      });
+
+      const code = [
+        `const job = await submitJob({ host: "${HOST}", intent: "${INTENT}",`,
+        `  command: "echo measured-output; echo 'day,od' > growth.txt", featured: ["*.txt"] });`,
+        "console.log(JSON.stringify({ job_id: job.job_id }));",
+      ].join("\n");
+      await sendDraft(page, `[[scenario:analysis code=${Buffer.from(code).toString("base64url")}]]`);
+      const approval = page.locator('[role="dialog"]').filter({ hasText: "Allow remote compute?" });
+      await approval.waitFor(WAIT);
+      await approval.getByRole("button", { name: "Allow for this conversation" }).click();
+      // The submitting turn says the run's answer, whose printed output names the job.
+      let jobId: string | undefined;
+      await expect
+        .poll(async () => {
+          const answers = ((await selected())?.messages ?? []).filter((message) => message.role === "agent");
+          jobId = answers
+            .map((answer) => /^result: .*\\"job_id\\":\\"([^\\"]+)\\"/.exec(answer.content)?.[1])
+            .find(Boolean);
+          return jobId !== undefined;
+        }, WAIT)
+        .toBe(true);
+
+      // One application message under the job's delivery key, answered by the analysis turn.
+      await expect.poll(async () => (await analysisPrompts()).length, WAIT).toBe(1);
+      const [prompt] = await analysisPrompts();
+      expect(prompt!.attribution).toMatchObject({ deliveryKey: `compute_done:${sessionId}:${jobId}`, jobIds: [jobId] });
+      expect(prompt!.content.startsWith("A remote job has finished. Please analyze the results.")).toBe(true);
+      await expect
+        .poll(async () => {
+          const session = await selected();
+          const answers = (session?.messages ?? []).filter((message) => message.responseToMessageId === prompt!.id);
+          return answers.map((answer) => answer.content).join("");
+        }, WAIT)
+        .toMatch(new RegExp(`^attached: ${jobId}\\n(?:.|\\n)*published growth\\.txt: Wrote growth\\.txt`));
+      await expect
+        .poll(async () => {
+          const jobs = await page.evaluate(
+            (sessionId) => (window as any).api.compute.jobsList({ sessionId }),
+            sessionId,
+          );
+          return (jobs as { job_id: string; analysis_state?: string }[]).find((job) => job.job_id === jobId)
+            ?.analysis_state;
+        }, WAIT)
+        .toBe("succeeded");
+      expect(await analysisPrompts()).toHaveLength(1);
+
+      // The submitting call's row in the transcript (the analysis's attaching call shows one
+      // too), then the ledger's Open, show the job's detail.
+      const row = page
+        .getByTestId("conversation-panel")
+        .getByRole("button", { name: `Remote job: ${INTENT}` })
+        .first();
+      await row.waitFor(WAIT);
+      await expect.poll(() => row.textContent(), WAIT).toContain("finished");
+      await row.click();
+      await showsJobOutput();
+      const chip = page.locator("#background-tasks-chip");
+      if ((await chip.getAttribute("aria-expanded")) !== "true") await chip.click();
+      const ledgerRow = page
+        .locator('[data-slot="background-activity-ledger"] [role="row"]')
+        .filter({ hasText: INTENT });
+      await ledgerRow.getByRole("button", { name: "Open" }).click();
+      await showsJobOutput();
+    });
+
+    it("shows the recovery notice with its Retry while the scan for waiting jobs fails, until a scan succeeds", async () => {
+      const channel = "compute:jobs:pending-notification";
+      await app.setup.control({ command: "fail-channel", channel, error: { message: "The job table is locked." } });
+      await page.reload();
+      await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
+      await openProjectDraft(page);
+      const notice = page.getByTestId("compute-recovery-notice");
+      await notice.getByText("Remote job recovery needs attention").waitFor(WAIT);
+      const retry = notice.getByRole("button", { name: "Retry" });
+      await retry.waitFor(WAIT);
+      await app.setup.control({ command: "clear-channel-failure", channel });
+      // The press scans at once; a retry the scan scheduled itself may come first and end the notice as well.
+      await retry.click({ timeout: 2_000 }).catch(() => undefined);
+      await notice.waitFor({ state: "hidden", ...WAIT });
+    });
+  },
+);
