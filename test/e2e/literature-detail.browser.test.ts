@@ -1,6 +1,7 @@
 // The reference detail through the whole application, the metadata services on a loopback
 // fake: opened from a library row it saves an edited title and returns focus to the row; a
-// DOI looked up is previewed field by field and only the checked overwrite is committed; an
+// DOI looked up is previewed field by field and only the checked overwrite is committed (its
+// record then listed among the metadata sources); an
 // edit met by a save from the other document offers the newer record, "Keep editing" returns
 // focus to where the exit started, a reference trashed elsewhere while edited keeps its draft
 // marked as removed, and on the detail's
@@ -145,6 +146,12 @@ describe("the reference detail on the library page", () => {
         "J. Cell Phys.. 2020-02-29;99(3):101-110. doi: 10.5555/fold.2020",
       );
       await lookup.getByRole("button", { name: "Check again" }).waitFor(WAIT);
+      // The completion's record is kept among the reference's metadata sources.
+      await dialog().getByTestId("literature-sources").locator("summary").click();
+      const source = dialog().getByTestId("literature-source-record");
+      await expect.poll(() => source.count(), WAIT).toBe(1);
+      expect(await source.locator(".literature-source-provider").textContent()).toMatch(/crossref/i);
+      expect(await source.textContent()).toContain("Source record saved:");
       await dialog().getByRole("button", { name: "Done" }).click();
       await desktop.keyboard.press("Escape");
       await dialog().waitFor({ state: "detached", ...WAIT });

@@ -8,6 +8,7 @@ import type { LiteratureItem } from "../../../../shared/literature/literature-re
 import { Button } from "../../ui/button";
 import { LiteratureCitationPanel } from "./literature-citation-panel";
 import { LiteratureAttachments } from "../attachments/literature-attachments";
+import { LiteratureSources } from "../attachments/literature-sources";
 import { JournalAttributes } from "../journals/attributes/journal-attribute-view";
 import { LiteratureCompletionPreview } from "./literature-completion-preview";
 import { LiteratureMetadataEditor } from "./literature-metadata-editor";
@@ -35,6 +36,7 @@ function ReferenceFacts({ item }: { item: LiteratureItem }) {
       {item.item.abstract === undefined ? null : <p className="literature-detail-abstract">{item.item.abstract}</p>}
       {item.deletedAt === undefined ? null : <p>{t("This reference is in the trash.")}</p>}
       <LiteratureAttachments item={item} />
+      <LiteratureSources itemId={item.id} />
       <p className="literature-detail-revision" data-testid="literature-detail-revision">
         {t("Revision {{revision}}", { revision: item.metadataRevision })}
       </p>
