@@ -8,6 +8,7 @@ import type { LiteratureItem } from "../../../../shared/literature/literature-re
 import { Button } from "../../ui/button";
 import { LiteratureCitationPanel } from "./literature-citation-panel";
 import { LiteratureAttachments } from "../attachments/literature-attachments";
+import { LiteratureDetailLinks } from "../attachments/literature-detail-links";
 import { LiteratureSources } from "../attachments/literature-sources";
 import { JournalAttributes } from "../journals/attributes/journal-attribute-view";
 import { LiteratureCompletionPreview } from "./literature-completion-preview";
@@ -37,6 +38,7 @@ function ReferenceFacts({ item }: { item: LiteratureItem }) {
       {item.deletedAt === undefined ? null : <p>{t("This reference is in the trash.")}</p>}
       <LiteratureAttachments item={item} />
       <LiteratureSources itemId={item.id} />
+      {item.deletedAt === undefined ? <LiteratureDetailLinks item={item} /> : null}
       <p className="literature-detail-revision" data-testid="literature-detail-revision">
         {t("Revision {{revision}}", { revision: item.metadataRevision })}
       </p>
