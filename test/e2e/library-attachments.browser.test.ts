@@ -131,6 +131,12 @@ describe("a reference's project links", { retry: 0, timeout: 240_000 }, () => {
     );
 
   it("link the reference to a project by its checkbox and unlink it again", async () => {
+    // The project was seeded after the window loaded its projects.
+    await desktop.reload();
+    await desktop.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+    await desktop.waitForFunction(() => (window as any).__vexaTestHandles?.navigation !== undefined);
+    await desktop.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().openLibrary("user"));
+    await desktop.getByTestId("library-page").waitFor({ state: "visible", timeout: 30_000 });
     await desktop.locator('tr[data-item-id="paper-ref"] .literature-row-title').click();
     const detail = desktop.getByTestId("literature-reference");
     await detail.getByRole("heading", { name: "A readable paper" }).waitFor(WAIT);
