@@ -1,15 +1,19 @@
 // What an agent may do with the library, always for its conversation's project: search the
-// project's references, read their abstracts, and save references it found to the inbox as
-// pending candidates (a reference whose identifier the library already holds is answered as
-// present instead). Nothing here accepts, trashes or deletes.
+// project's references, read their abstracts, format them in a citation style, and save
+// references it found to the inbox as pending candidates (a reference whose identifier the
+// library already holds is answered as present instead). Nothing here accepts, trashes or
+// deletes.
 import { literatureItemInputSchema, type LiteratureItemInput } from "../../src/shared/literature/literature-records";
 import {
   MAX_LIBRARY_SEARCH_RESULTS,
+  type FormatReferencesArguments,
   type ReadLibraryAbstractArguments,
   type SaveToInboxArguments,
   type SearchLibraryArguments,
 } from "../tool-server/catalogue";
 import { isLiteratureItemEntry, literatureSearchRequestSchema } from "../../src/shared/literature/literature-search";
+import type { CitationStyleLibrary } from "./citations/citation-style-library";
+import { formatReferences } from "./citations/format-references";
 import { insertCandidate } from "./inbox/candidate-commands";
 import { applyLiteratureChange } from "./literature-changes";
 import type { LiteratureLibrary } from "./literature-service";
@@ -28,8 +32,22 @@ export type InboxReceipt =
 const proposedItem = (reference: SaveToInboxArguments["references"][number]): LiteratureItemInput =>
   literatureItemInputSchema.parse({ itemType: "journalArticle", ...reference });
 
-export function createAgentLibraryTools(library: LiteratureLibrary, now: () => number) {
+/** Agents format in the terms of the source language. */
+const AGENT_CITATION_LOCALE = "en-US";
+
+export function createAgentLibraryTools(library: LiteratureLibrary, styles: CitationStyleLibrary, now: () => number) {
   const { store, announce } = library;
+  /** The references of `itemIds` the caller's project holds and has not trashed, once each, in order. */
+  const visibleItems = (caller: AgentLibraryCaller, itemIds: readonly string[]) => {
+    const items = [...new Set(itemIds)].flatMap((id) => {
+      const entry = store.item(id);
+      return entry !== undefined && entry.deletedAt === undefined && (entry.projectIds ?? []).includes(caller.projectId)
+        ? [entry]
+        : [];
+    });
+    const unavailable = itemIds.filter((id) => !items.some((entry) => entry.id === id));
+    return { items, ...(unavailable.length === 0 ? {} : { unavailable }) };
+  };
   return {
     search(caller: AgentLibraryCaller, { query, limit }: SearchLibraryArguments) {
       const request = literatureSearchRequestSchema.parse({
@@ -50,18 +68,32 @@ export function createAgentLibraryTools(library: LiteratureLibrary, now: () => n
     },
 
     readAbstracts(caller: AgentLibraryCaller, { itemIds }: ReadLibraryAbstractArguments) {
-      const found = [...new Set(itemIds)].map((id) => store.item(id));
-      const visible = found.filter(
-        (entry) =>
-          entry !== undefined && entry.deletedAt === undefined && (entry.projectIds ?? []).includes(caller.projectId),
-      );
-      const items = visible.map((entry) => ({
-        id: entry!.id,
-        title: entry!.item.title,
-        abstract: entry!.item.abstract ?? "",
-      }));
-      const unavailable = itemIds.filter((id) => !items.some((item) => item.id === id));
-      return { items, ...(unavailable.length === 0 ? {} : { unavailable }) };
+      const { items, unavailable } = visibleItems(caller, itemIds);
+      return {
+        items: items.map((entry) => ({ id: entry.id, title: entry.item.title, abstract: entry.item.abstract ?? "" })),
+        ...(unavailable === undefined ? {} : { unavailable }),
+      };
+    },
+
+    format(caller: AgentLibraryCaller, { itemIds, styleId }: FormatReferencesArguments) {
+      const { items, unavailable } = visibleItems(caller, itemIds);
+      const titles = new Map(items.map((entry) => [entry.id, entry.item.title]));
+      const result = formatReferences(store, styles, {
+        itemIds: items.map((entry) => entry.id),
+        ...(styleId === undefined ? {} : { styleId }),
+        locale: AGENT_CITATION_LOCALE,
+      });
+      return {
+        styleId: result.styleId,
+        references: result.entries.map((entry) => ({
+          itemId: entry.itemId,
+          title: titles.get(entry.itemId) ?? "",
+          citation: entry.citation,
+          bibliography: entry.bibliography,
+        })),
+        bibtex: result.exports.bibtex,
+        ...(unavailable === undefined ? {} : { unavailable }),
+      };
     },
 
     save(caller: AgentLibraryCaller, { references }: SaveToInboxArguments): { receipts: InboxReceipt[] } {

@@ -45,6 +45,7 @@ import {
   SKILL_IMPORT_SERVER_NAME,
   type ToolServerName,
 } from "../../src/shared/agent-runtime/tool-names";
+import { styleIdSchema } from "../../src/shared/literature/literature-citations";
 import { discoveryReferenceSchema } from "../../src/shared/literature/literature-records";
 import { reviewSubmissionArgumentsSchema } from "../../src/shared/reviewer/session-review";
 
@@ -236,6 +237,7 @@ const requestSkillImportSchema = z
 export const MAX_LIBRARY_SEARCH_RESULTS = 20;
 export const MAX_LIBRARY_ABSTRACTS = 10;
 export const MAX_INBOX_SAVES = 50;
+export const MAX_FORMATTED_REFERENCES = 50;
 const searchLibrarySchema = z.strictObject({
   query: z.string().trim().min(1).max(1_000).describe("Words to find in the titles, authors, abstracts and notes."),
   limit: z
@@ -252,6 +254,16 @@ const readLibraryAbstractSchema = z.strictObject({
     .min(1)
     .max(MAX_LIBRARY_ABSTRACTS)
     .describe("Ids of references, as search-library answers them."),
+});
+const formatReferencesSchema = z.strictObject({
+  itemIds: z
+    .array(z.string().min(1).max(256))
+    .min(1)
+    .max(MAX_FORMATTED_REFERENCES)
+    .describe("Ids of references, as search-library answers them, in the order they are cited."),
+  styleId: styleIdSchema
+    .optional()
+    .describe("A citation style of the library, such as 'apa', 'vancouver' or 'ieee'; APA when left out."),
 });
 const saveToInboxSchema = z.strictObject({
   references: z
@@ -418,6 +430,12 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
       schema: readLibraryAbstractSchema,
     },
     {
+      name: LIBRARY_TOOL_NAMES.formatReferences,
+      description:
+        "Formats references of this conversation's project in a citation style: each reference's in-text citation and bibliography entry, and the BibTeX of them all.",
+      schema: formatReferencesSchema,
+    },
+    {
       name: LIBRARY_TOOL_NAMES.saveToInbox,
       description:
         "Saves references you found to the library's inbox, where the user accepts or dismisses them. A reference the library already holds (same identifier) is answered as present instead.",
@@ -462,6 +480,7 @@ export type SearchLibraryArguments = z.infer<typeof searchLibrarySchema>;
 export type ReadLibraryAbstractArguments = z.infer<typeof readLibraryAbstractSchema>;
 export type SaveToInboxArguments = z.infer<typeof saveToInboxSchema>;
 export type RequestSkillImportArguments = z.infer<typeof requestSkillImportSchema>;
+export type FormatReferencesArguments = z.infer<typeof formatReferencesSchema>;
 
 /** A tool's description as the session is shown it: the load tool's names the session's skills. */
 export function sessionToolDescription(definition: ToolDefinition, env: NodeJS.ProcessEnv = process.env): string {

@@ -1,7 +1,8 @@
 // A reference's files in its detail through the whole application: Verify turns a file not
 // yet checked into a verified one and a damaged one into "File damaged"; removing a file a
 // conversation reads shows the notice naming it, and a free one is removed. A reference's PDF
-// opens over the page in the reader, from its row and from its detail.
+// opens over the page in the reader, from its row and from its detail. A project checked in the
+// detail lists the reference, and unchecked no longer does.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -117,5 +118,35 @@ describe("a reference's PDF", { retry: 0, timeout: 240_000 }, () => {
     await row("paper.pdf").getByRole("button", { name: "Open", exact: true }).click();
     await expectReadable();
     expect(await desktop.getByTestId("literature-reference").count()).toBe(0);
+  });
+});
+
+describe("a reference's project links", { retry: 0, timeout: 240_000 }, () => {
+  const projectTitles = () =>
+    desktop.evaluate(
+      async () =>
+        (await (window as any).api.literature.search({ scope: "library", projectId: "files-project" })).entries.map(
+          (entry: { item: { title: string } }) => entry.item.title,
+        ) as string[],
+    );
+
+  it("link the reference to a project by its checkbox and unlink it again", async () => {
+    // The project was seeded after the window loaded its projects.
+    await desktop.reload();
+    await desktop.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+    await desktop.waitForFunction(() => (window as any).__vexaTestHandles?.navigation !== undefined);
+    await desktop.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().openLibrary("user"));
+    await desktop.getByTestId("library-page").waitFor({ state: "visible", timeout: 30_000 });
+    await desktop.locator('tr[data-item-id="paper-ref"] .literature-row-title').click();
+    const detail = desktop.getByTestId("literature-reference");
+    await detail.getByRole("heading", { name: "A readable paper" }).waitFor(WAIT);
+    const box = detail.getByTestId("literature-links-projects").getByRole("checkbox", { name: "Files project" });
+    expect(await box.isChecked()).toBe(false);
+    await box.check();
+    await expect.poll(projectTitles, WAIT).toEqual(["A readable paper"]);
+    await expect.poll(() => box.isChecked(), WAIT).toBe(true);
+    await box.uncheck();
+    await expect.poll(projectTitles, WAIT).toEqual([]);
+    await expect.poll(() => box.isChecked(), WAIT).toBe(false);
   });
 });

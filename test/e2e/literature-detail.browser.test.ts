@@ -1,10 +1,11 @@
 // The reference detail through the whole application, the metadata services on a loopback
 // fake: opened from a library row it saves an edited title and returns focus to the row; a
-// DOI looked up is previewed field by field and only the checked overwrite is committed; an
-// edit met by a save from the other document offers the newer record, "Keep editing" returns
-// focus to where the exit started, a reference trashed elsewhere while edited keeps its draft
-// marked as removed, and on the detail's
-// test mount (which follows no changes) the stale save is refused before "Load latest".
+// DOI looked up is previewed field by field and only the checked overwrite is committed (its
+// record then listed among the metadata sources); a long abstract shows six lines until
+// "Show more"; an edit met by a save from the other document offers the newer record, "Keep
+// editing" returns focus to where the exit started, a reference trashed elsewhere while
+// edited keeps its draft marked as removed, and on the detail's test mount (which follows no
+// changes) the stale save is refused before "Load latest".
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
@@ -145,7 +146,39 @@ describe("the reference detail on the library page", () => {
         "J. Cell Phys.. 2020-02-29;99(3):101-110. doi: 10.5555/fold.2020",
       );
       await lookup.getByRole("button", { name: "Check again" }).waitFor(WAIT);
+      // The completion's record is kept among the reference's metadata sources.
+      await dialog().getByTestId("literature-sources").locator("summary").click();
+      const source = dialog().getByTestId("literature-source-record");
+      await expect.poll(() => source.count(), WAIT).toBe(1);
+      expect(await source.locator(".literature-source-provider").textContent()).toMatch(/crossref/i);
+      expect(await source.textContent()).toContain("Source record saved:");
       await dialog().getByRole("button", { name: "Done" }).click();
+      await desktop.keyboard.press("Escape");
+      await dialog().waitFor({ state: "detached", ...WAIT });
+    },
+    CASE_TIMEOUT_MS,
+  );
+
+  it(
+    "shows a long abstract in six lines until Show more, and a short one whole",
+    async () => {
+      const lines = Array.from({ length: 30 }, (_, index) => `Line ${index + 1} of a long abstract.`).join("\n");
+      const id = await create(desktop, { title: "Long abstract", abstract: lines });
+      await openRow(id, "Long abstract");
+      const text = dialog().getByTestId("literature-collapsible-text");
+      const more = dialog().getByRole("button", { name: "Show more" });
+      await more.waitFor(WAIT);
+      const clamped = await text.evaluate((element) => element.clientHeight);
+      await more.click();
+      const less = dialog().getByRole("button", { name: "Show less" });
+      expect(await less.getAttribute("aria-expanded")).toBe("true");
+      expect(await text.evaluate((element) => element.clientHeight)).toBeGreaterThan(clamped * 4);
+      await desktop.keyboard.press("Escape");
+      await dialog().waitFor({ state: "detached", ...WAIT });
+      const short = await create(desktop, { title: "Short abstract", abstract: "One line." });
+      await openRow(short, "Short abstract");
+      await dialog().getByText("One line.").waitFor(WAIT);
+      expect(await dialog().getByRole("button", { name: "Show more" }).count()).toBe(0);
       await desktop.keyboard.press("Escape");
       await dialog().waitFor({ state: "detached", ...WAIT });
     },

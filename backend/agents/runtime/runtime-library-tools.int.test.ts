@@ -1,7 +1,8 @@
 // The library tools through the scripted agent and the tool server's socket: a
 // conversation's agent searches and reads only its project's references, saves what it
 // found to the inbox as pending candidates (a reference already held answers as present),
-// and arguments out of bounds are refused.
+// formats its project's references in a citation style with their BibTeX, and arguments out
+// of bounds are refused.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIBRARY_SERVER_NAME, LIBRARY_TOOL_NAMES } from "../../../src/shared/agent-runtime/tool-names";
 import type { LiteratureCandidate } from "../../../src/shared/literature/literature-records";
@@ -34,6 +35,18 @@ beforeAll(async () => {
           issuedYear: 2021,
           containerTitle: "Biochemistry",
           identifiers: [{ scheme: "doi", value: "10.4242/held" }],
+          creators: [{ nameMode: "person", creatorType: "author", givenName: "Ada", familyName: "Lind" }],
+        },
+        projectIds: [HOME],
+      },
+      {
+        id: "lit-home-2",
+        item: {
+          itemType: "journalArticle",
+          title: "Cold adaptation of enzymes",
+          issuedYear: 2019,
+          containerTitle: "Enzymology",
+          creators: [{ nameMode: "person", creatorType: "author", givenName: "Bo", familyName: "Adler" }],
         },
         projectIds: [HOME],
       },
@@ -106,6 +119,35 @@ describe("the library tools", () => {
     expect(away.entries).toEqual([]);
   }, 120_000);
 
+  it("format the project's references in the asked style and leave out another project's", async () => {
+    const apa = await callTool(HOME, LIBRARY_TOOL_NAMES.formatReferences, {
+      itemIds: ["lit-home-1", "lit-away-1", "lit-home-2"],
+    });
+    const answer = apa.answer as {
+      styleId: string;
+      references: { itemId: string; title: string; citation: string; bibliography: string }[];
+      bibtex: string;
+      unavailable: string[];
+    };
+    expect(answer.styleId).toBe("apa");
+    expect(answer.references.map(({ itemId, title, citation }) => [itemId, title, citation])).toEqual([
+      ["lit-home-1", "Enzyme kinetics at low temperature", "(Lind, 2021)"],
+      ["lit-home-2", "Cold adaptation of enzymes", "(Adler, 2019)"],
+    ]);
+    expect(answer.references[0]!.bibliography).toMatch(/^Lind, A\. \(2021\)\. Enzyme kinetics at low temperature\./);
+    expect(answer.unavailable).toEqual(["lit-away-1"]);
+    expect(answer.bibtex).toMatch(/@article\{lind2021enzyme,[\s\S]*@article\{adler2019cold,/);
+    expect(answer.bibtex).not.toMatch(/elsewhere/i);
+
+    const ieee = await callTool(HOME, LIBRARY_TOOL_NAMES.formatReferences, {
+      itemIds: ["lit-home-2", "lit-home-1"],
+      styleId: "ieee",
+    });
+    const numbered = ieee.answer as { styleId: string; references: { citation: string }[] };
+    expect(numbered.styleId).toBe("ieee");
+    expect(numbered.references.map((reference) => reference.citation)).toEqual(["[1]", "[2]"]);
+  }, 120_000);
+
   it.each<[string, string, unknown]>([
     ["a search limit above 20", LIBRARY_TOOL_NAMES.searchLibrary, { query: "x", limit: 21 }],
     [
@@ -114,6 +156,12 @@ describe("the library tools", () => {
       { itemIds: Array.from({ length: 11 }, (_, i) => `i${i}`) },
     ],
     ["a reference without a title", LIBRARY_TOOL_NAMES.saveToInbox, { references: [{ identifiers: [] }] }],
+    [
+      "more than 50 references to format",
+      LIBRARY_TOOL_NAMES.formatReferences,
+      { itemIds: Array.from({ length: 51 }, (_, i) => `i${i}`) },
+    ],
+    ["a style id that is a path", LIBRARY_TOOL_NAMES.formatReferences, { itemIds: ["lit-home-1"], styleId: "../apa" }],
   ])(
     "refuse %s",
     async (_label, tool, input) => {

@@ -1,11 +1,13 @@
 /**
- * The library tools as the runtime serves them: a call of a live session searches, reads
- * and saves to the inbox for that session's project only.
+ * The library tools as the runtime serves them: a call of a live session searches, reads,
+ * formats and saves to the inbox for that session's project only.
  */
 import { LIBRARY_SERVER_NAME, LIBRARY_TOOL_NAMES } from "../../../src/shared/agent-runtime/tool-names";
 import { createAgentLibraryTools, type AgentLibraryCaller } from "../../literature/agent-library-tools";
+import { createCitationStyleLibrary } from "../../literature/citations/citation-style-library";
 import { literatureLibrary } from "../../literature/literature-service";
 import type {
+  FormatReferencesArguments,
   ReadLibraryAbstractArguments,
   SaveToInboxArguments,
   SearchLibraryArguments,
@@ -16,7 +18,11 @@ import type { RuntimeCore } from "./runtime-core";
 import { callerSession, isAnswer } from "./runtime-tools";
 
 export function registerLibraryTools(core: RuntimeCore): void {
-  const tools = createAgentLibraryTools(literatureLibrary(core.context), () => core.context.clock.now());
+  const tools = createAgentLibraryTools(
+    literatureLibrary(core.context),
+    createCitationStyleLibrary({ dataRoot: core.context.dataRoot }),
+    () => core.context.clock.now(),
+  );
   const serve = (tool: string, work: (caller: AgentLibraryCaller, call: ToolCall) => unknown) =>
     core.toolServer.handle(LIBRARY_SERVER_NAME, tool, (call): ToolAnswer => {
       const session = callerSession(core, call);
@@ -32,6 +38,9 @@ export function registerLibraryTools(core: RuntimeCore): void {
   );
   serve(LIBRARY_TOOL_NAMES.readLibraryAbstract, (caller, call) =>
     tools.readAbstracts(caller, call.arguments as ReadLibraryAbstractArguments),
+  );
+  serve(LIBRARY_TOOL_NAMES.formatReferences, (caller, call) =>
+    tools.format(caller, call.arguments as FormatReferencesArguments),
   );
   serve(LIBRARY_TOOL_NAMES.saveToInbox, (caller, call) => tools.save(caller, call.arguments as SaveToInboxArguments));
 }

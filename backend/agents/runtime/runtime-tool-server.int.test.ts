@@ -80,6 +80,7 @@ describe("the tool server", () => {
       "skills/save_skill",
       "lumbra-library/search-library",
       "lumbra-library/read-library-abstract",
+      "lumbra-library/format-references",
       "lumbra-library/save-to-inbox",
       "lumbra-notebook/notebook_execute",
       "lumbra-notebook/repl_execute",

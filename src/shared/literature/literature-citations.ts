@@ -24,7 +24,8 @@ export const CSL_REFUSAL_TEXTS = {
 } as const;
 export type CslRefusalCode = keyof typeof CSL_REFUSAL_TEXTS;
 
-const styleIdSchema = z
+/** A citation style's id, as listed and as chosen. */
+export const styleIdSchema = z
   .string()
   .trim()
   .min(1)

@@ -8,6 +8,9 @@ import type { LiteratureItem } from "../../../../shared/literature/literature-re
 import { Button } from "../../ui/button";
 import { LiteratureCitationPanel } from "./literature-citation-panel";
 import { LiteratureAttachments } from "../attachments/literature-attachments";
+import { CollapsibleDetailText } from "../attachments/collapsible-detail-text";
+import { LiteratureDetailLinks } from "../attachments/literature-detail-links";
+import { LiteratureSources } from "../attachments/literature-sources";
 import { JournalAttributes } from "../journals/attributes/journal-attribute-view";
 import { LiteratureCompletionPreview } from "./literature-completion-preview";
 import { LiteratureMetadataEditor } from "./literature-metadata-editor";
@@ -32,9 +35,13 @@ function ReferenceFacts({ item }: { item: LiteratureItem }) {
       {creators === "" ? null : <p data-testid="literature-detail-creators">{creators}</p>}
       {line === "" ? null : <p data-testid="literature-detail-publication">{line}</p>}
       <JournalAttributes item={item.item} itemId={item.id} />
-      {item.item.abstract === undefined ? null : <p className="literature-detail-abstract">{item.item.abstract}</p>}
+      {item.item.abstract === undefined ? null : (
+        <CollapsibleDetailText text={item.item.abstract} className="literature-detail-abstract" />
+      )}
       {item.deletedAt === undefined ? null : <p>{t("This reference is in the trash.")}</p>}
       <LiteratureAttachments item={item} />
+      <LiteratureSources itemId={item.id} />
+      {item.deletedAt === undefined ? <LiteratureDetailLinks item={item} /> : null}
       <p className="literature-detail-revision" data-testid="literature-detail-revision">
         {t("Revision {{revision}}", { revision: item.metadataRevision })}
       </p>

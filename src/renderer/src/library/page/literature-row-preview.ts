@@ -6,7 +6,7 @@ import type {
   LiteratureAttachmentVersion,
   LiteratureItem,
 } from "../../../../shared/literature/literature-records";
-import { createLiteraturePreviewItem } from "../../preview/items/file-item-builders";
+import { createLiteraturePreviewItem, type PreviewLiteratureVersion } from "../../preview/items/file-item-builders";
 import type { PreviewFileItem } from "../../preview/items/preview-item";
 
 export interface LiteratureRowPreviewContext {
@@ -14,12 +14,14 @@ export interface LiteratureRowPreviewContext {
   readonly attachmentPending: boolean;
 }
 
-/** The preview item of one attachment version. */
+/** The preview item of one attachment version; `placement` pins the version or sets the scope. */
 export function literatureVersionPreviewItem(
   attachment: Pick<LiteratureAttachment, "id">,
   version: LiteratureAttachmentVersion,
+  placement: Pick<PreviewLiteratureVersion, "scope" | "selectVersion" | "projectId"> = {},
 ): PreviewFileItem {
   return createLiteraturePreviewItem({
+    ...placement,
     attachmentId: attachment.id,
     versionId: version.id,
     name: version.filename,

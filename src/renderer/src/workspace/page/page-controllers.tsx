@@ -20,6 +20,9 @@ import { toPersistedSession } from "../../sessions/persisted-session";
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { useNavigationStore } from "../../navigation/navigation-store";
+import { PROJECT_LIBRARY_PREVIEW_ID } from "../../preview/items/preview-item";
+import { createProjectLibraryPreviewItem } from "../../preview/items/tool-item-builders";
+import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { useSpecialistStore } from "../../specialists/specialist-store";
 import type { ElicitationResponse } from "../../transcript/cards/elicitation-card";
 import type { DraftSendIntent } from "../conversation-panel/submit-draft";
@@ -107,6 +110,17 @@ function usePageHandlers(facts: HandlerFacts, setPageError: (message: string | u
         saveAsSkill: (request) =>
           latest.current.runtime?.saveAsSkill(request) ?? Promise.reject(new Error(SAVE_AS_SKILL_UNAVAILABLE_MESSAGE)),
         translate: (text) => t(text),
+        isPersistenceReady: () => usePageSessionPersistenceStatus.getState().isReady,
+        openProjectLiterature: () => {
+          const project = latest.current.projectId;
+          return project !== undefined && useNavigationStore.getState().openProjectLiterature(project, "user");
+        },
+        showLibraryTab: () => {
+          const workbench = usePreviewWorkbenchStore.getState();
+          workbench.upsertAndActivateItem(createProjectLibraryPreviewItem());
+          workbench.openPanel();
+          return usePreviewWorkbenchStore.getState().activeItemId === PROJECT_LIBRARY_PREVIEW_ID;
+        },
       }),
     [t, setPageError],
   );
@@ -404,6 +418,7 @@ export function useWorkspacePageControllers({
   });
   const { sidebar, dialogs, openDiagnostics } = usePageFrame({
     ...(projectId === undefined ? {} : { projectId }),
+    openLibraryPreview: handlers.openLibraryPreview,
     ...(projectName === undefined ? {} : { projectName }),
     session,
     canMutate: persistenceReady,

@@ -29,6 +29,8 @@ export interface PageFrameInputs {
   /** Conversations may be changed now. */
   readonly canMutate: boolean;
   readonly canDelete: boolean;
+  /** Shows the project's library beside the conversation. */
+  readonly openLibraryPreview: () => boolean;
 }
 
 export interface PageFrame {
@@ -38,7 +40,14 @@ export interface PageFrame {
   openDiagnostics(target: { projectId: string; sessionId: string }): void;
 }
 
-export function usePageFrame({ projectId, projectName, session, canMutate, canDelete }: PageFrameInputs): PageFrame {
+export function usePageFrame({
+  projectId,
+  projectName,
+  session,
+  canMutate,
+  canDelete,
+  openLibraryPreview,
+}: PageFrameInputs): PageFrame {
   const { t } = useTranslation();
   const [diagnosticsTarget, setDiagnosticsTarget] = useState<{ projectId: string; sessionId: string } | undefined>(
     undefined,
@@ -88,6 +97,7 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
         workbench.upsertAndActivateItem(createProjectFilesPreviewItem());
         workbench.openPanel();
       },
+      onOpenLiterature: () => void openLibraryPreview(),
       onOpenProjectSettings: () => undefined,
     },
   };

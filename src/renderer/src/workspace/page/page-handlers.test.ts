@@ -30,6 +30,9 @@ function handlers(overrides: Partial<PageHandlerPorts> = {}) {
     sessionById: (id) => (id === "s1" ? session() : undefined),
     saveAsSkill: async (request) => void calls.push(`skill ${JSON.stringify(request)}`),
     translate: (text) => text,
+    isPersistenceReady: () => true,
+    openProjectLiterature: () => (calls.push("library page"), true),
+    showLibraryTab: () => (calls.push("library tab"), true),
     ...overrides,
   };
   return { handlers: createPageHandlers(ports), calls, navigate: () => void (revision += 1) };
@@ -273,5 +276,22 @@ describe("the bookmark text source", () => {
     finish();
     await persisted;
     expect(done).toBe(true);
+  });
+});
+
+describe("the library beside the conversation", () => {
+  it.each<[string, boolean, boolean, string, boolean]>([
+    ["shows the tab once conversations can be saved", true, true, "library tab", true],
+    ["answers false when a leave guard keeps another item active", true, false, "library tab", false],
+    ["opens the library page while conversations cannot be saved", false, true, "library page", true],
+  ])("%s", (_label, ready, answer, expected, shown) => {
+    const made = handlers({
+      isPersistenceReady: () => ready,
+      ...(ready
+        ? { showLibraryTab: () => (made.calls.push("library tab"), answer) }
+        : { openProjectLiterature: () => (made.calls.push("library page"), answer) }),
+    });
+    expect(made.handlers.openLibraryPreview()).toBe(shown);
+    expect(made.calls).toEqual([expected]);
   });
 });

@@ -1,7 +1,8 @@
 // The workspace page's own handlers: the new conversation's session taken into the panel's
 // identity, stopping sub-agents after a save, the memory switch, one generated-file retry at a
 // time, opening a fork's source session unless the user navigated meanwhile, and the project
-// that a conversation begun in the global research draft goes to, and save as skill.
+// that a conversation begun in the global research draft goes to, save as skill, and the
+// library tab (the library page while conversations cannot be saved).
 import type { StoreSession } from "../../sessions/session-types";
 import type { SaveAsSkillRequest } from "../save-as-skill";
 import { NEW_RESEARCH_FAILED_TEXT } from "../../app-frame/new-research";
@@ -61,6 +62,11 @@ export interface PageHandlerPorts {
   sessionById(sessionId: string): StoreSession | undefined;
   saveAsSkill(request: SaveAsSkillRequest): Promise<void>;
   translate(text: string): string;
+  isPersistenceReady(): boolean;
+  /** Opens the project's literature on the library page; answers whether it navigated. */
+  openProjectLiterature(): boolean;
+  /** Adds and activates the project's library tab; answers whether it became the active item. */
+  showLibraryTab(): boolean;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -74,6 +80,8 @@ export interface PageHandlers {
   persistSessionTextSource(projectId: string, sessionId: string): Promise<void>;
   /** Saves the active branch of the active session as a skill, when saving is enabled; a failure becomes the page error. */
   requestSaveAsSkill(enabled: boolean): void;
+  /** Shows the project's library beside the conversation; answers whether it is shown. */
+  openLibraryPreview(): boolean;
 }
 
 export function createPageHandlers(ports: PageHandlerPorts): PageHandlers {
@@ -147,6 +155,9 @@ export function createPageHandlers(ports: PageHandlerPorts): PageHandlers {
           messageBranchId: frame.activeBranchId,
         })
         .catch((error: unknown) => ports.setPageError(ports.translate(messageOf(error))));
+    },
+    openLibraryPreview() {
+      return ports.isPersistenceReady() ? ports.showLibraryTab() : ports.openProjectLiterature();
     },
   };
 }

@@ -2,7 +2,7 @@
 // conversation panel with the composer and the preview column, wired to the page's
 // controllers.
 import { House } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE } from "../../composer/document/composer-doc";
@@ -52,9 +52,15 @@ import { useWorkspacePageControllers } from "./page-controllers";
 import "./workspace-page.css";
 import { usePreviewPersistence } from "../../preview/persistence/use-preview-persistence";
 
+/** The literature library beside the conversation, loaded on first use. */
+const LibraryPreview = lazy(() =>
+  import("../../library/preview/library-preview").then((module) => ({ default: module.LibraryPreview })),
+);
+
 /** The tool tab views the workspace owns. */
 const WORKSPACE_TOOL_VIEWS: PreviewToolViews = {
   files: ProjectFilesView,
+  library: LibraryPreview,
   notebook: { isNotebookItem: isNotebookPreviewItem, View: NotebookPreview },
   compute: ProjectComputeInbox,
   sideChat: SideChatWorkbenchContent,

@@ -1,0 +1,140 @@
+// The inbox list of the library tab apart from its rendering: the cursor of visited pages, what
+// a current answer does to it and to the checked candidates, and the writes (one at a time)
+// with the undo list of dismissals. A failed write never changes the lists by itself: the view
+// is marked uncertain and reads again.
+import type { LiteratureCandidate } from "../../../../shared/literature/literature-records";
+import type { LiteratureSearchPage } from "../../../../shared/literature/literature-search";
+import type { LiteratureTransactCommand } from "../../../../shared/literature/literature-transact";
+
+/** The start offsets of the pages visited; the last is the current page. */
+export interface InboxCursor {
+  readonly offsets: readonly number[];
+}
+
+export const FIRST_INBOX_PAGE: InboxCursor = { offsets: [0] };
+
+export const currentInboxOffset = (cursor: InboxCursor): number => cursor.offsets.at(-1) ?? 0;
+
+export const nextInboxPage = (cursor: InboxCursor, nextOffset: number): InboxCursor => ({
+  offsets: [...cursor.offsets, nextOffset],
+});
+
+export const previousInboxPage = (cursor: InboxCursor): InboxCursor =>
+  cursor.offsets.length <= 1 ? FIRST_INBOX_PAGE : { offsets: cursor.offsets.slice(0, -1) };
+
+/** The checked candidates, kept for the filter they were checked under. */
+export interface CheckedCandidates {
+  readonly key: string;
+  readonly ids: readonly string[];
+}
+
+export type InboxAnswerEffect =
+  | { readonly kind: "step-back"; readonly cursor: InboxCursor }
+  | { readonly kind: "show"; readonly checked: CheckedCandidates };
+
+/** An empty page past the first steps back one page; any other keeps only the checks still on it. */
+export function inboxAnswerEffect(
+  page: LiteratureSearchPage,
+  cursor: InboxCursor,
+  checked: CheckedCandidates,
+): InboxAnswerEffect {
+  if (page.entries.length === 0 && currentInboxOffset(cursor) > 0)
+    return { kind: "step-back", cursor: previousInboxPage(cursor) };
+  const shown = new Set(page.entries.map((entry) => entry.id));
+  return { kind: "show", checked: { key: checked.key, ids: checked.ids.filter((id) => shown.has(id)) } };
+}
+
+export interface UndoEntry {
+  readonly candidate: LiteratureCandidate;
+  /** Its dismissal succeeded. */
+  readonly confirmed: boolean;
+}
+
+export type UndoChange = (entries: readonly UndoEntry[]) => readonly UndoEntry[];
+
+export interface InboxWritePorts {
+  transact(command: LiteratureTransactCommand): Promise<unknown>;
+  /** Whether the candidate is still dismissed; may fail. */
+  isStillDismissed(candidateId: string): Promise<boolean>;
+  refresh(): void;
+  mounted(): boolean;
+  setBusy(candidateId: string | undefined): void;
+  setUncertain(uncertain: boolean): void;
+  updateUndo(change: UndoChange): void;
+  clearChecked(): void;
+}
+
+export type InboxChange = "accept" | "dismiss" | "restore";
+
+const withoutCandidate =
+  (id: string): UndoChange =>
+  (entries) =>
+    entries.filter((entry) => entry.candidate.id !== id);
+
+function changeCommand(change: InboxChange, candidateId: string): LiteratureTransactCommand {
+  if (change === "accept") return { kind: "accept-candidate", candidateId };
+  if (change === "dismiss") return { kind: "dismiss-candidate", candidateId };
+  return { kind: "restore-candidates", candidateIds: [candidateId] };
+}
+
+export interface InboxWrites {
+  /** Accepts, dismisses or restores one candidate; answers false when refused. */
+  change(change: InboxChange, candidate: LiteratureCandidate): Promise<boolean>;
+  /** Accepts the checked candidates in one settle; answers false when refused. */
+  acceptSelected(candidateIds: readonly string[], disabled: boolean): Promise<boolean>;
+}
+
+export function createInboxWrites(ports: InboxWritePorts): InboxWrites {
+  let writing = false;
+  const finish = () => {
+    writing = false;
+    if (!ports.mounted()) return;
+    ports.setBusy(undefined);
+    ports.refresh();
+  };
+  return {
+    async change(change, candidate) {
+      if (writing) return false;
+      writing = true;
+      const id = candidate.id;
+      ports.setBusy(id);
+      ports.setUncertain(false);
+      if (change === "dismiss")
+        ports.updateUndo((entries) => [...withoutCandidate(id)(entries), { candidate, confirmed: false }]);
+      try {
+        await ports.transact(changeCommand(change, id));
+        if (!ports.mounted()) return true;
+        if (change === "dismiss")
+          ports.updateUndo((entries) =>
+            entries.map((entry) => (entry.candidate.id === id ? { ...entry, confirmed: true } : entry)),
+          );
+        if (change === "restore") ports.updateUndo(withoutCandidate(id));
+      } catch {
+        if (!ports.mounted()) return true;
+        ports.setUncertain(true);
+        if (change === "restore") {
+          const stillDismissed = await ports.isStillDismissed(id).catch(() => true);
+          if (!stillDismissed && ports.mounted()) ports.updateUndo(withoutCandidate(id));
+        }
+      } finally {
+        finish();
+      }
+      return true;
+    },
+    async acceptSelected(candidateIds, disabled) {
+      if (writing || disabled || candidateIds.length === 0) return false;
+      writing = true;
+      ports.setBusy(candidateIds[0]);
+      ports.setUncertain(false);
+      ports.clearChecked();
+      try {
+        await ports.transact({ kind: "settle-candidates", candidateIds: [...candidateIds], state: "accepted" });
+      } catch {
+        if (ports.mounted()) ports.setUncertain(true);
+      } finally {
+        finish();
+      }
+      return true;
+    },
+  };
+}
