@@ -36,6 +36,7 @@ describe("reading a configuration", () => {
     ["an unknown transport", { type: "websocket", url: "wss://a.example" }, "error", "transport", false],
     ["arguments that are not texts", { command: "node", args: [1] }, "error", "arguments", false],
     ["no command nor address", {}, "error", "command", false],
+    ["a control character in the command", { command: "no\u0007de" }, "error", "command", false],
   ])("reports %s", (_case, entry, severity, fragment, listed) => {
     const reading = readConnectorTemplate(one(entry));
     expect(reading.diagnostics).toEqual([

@@ -11,7 +11,7 @@ import {
   type ConnectorTemplateFormat,
   type CustomServerTemplate,
 } from "../../../src/shared/connectors/connector-templates";
-import { isSecureRemoteUrl } from "../../../src/shared/connectors/connector-urls";
+import { isLoopbackHost } from "../../../src/shared/connectors/connector-urls";
 import type { OAuthRegistration } from "../../../src/shared/connectors/custom-servers";
 import { ChannelError } from "../../channels/registry";
 import { CONTROL, MAX_CUSTOM_SERVERS, record } from "../custom-server-definitions";
@@ -71,10 +71,22 @@ const TYPE_TRANSPORTS: Readonly<Record<string, CustomServerTransport>> = {
 const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,128}$/;
 
-const plain = (value: unknown, max = MAX_TEXT): string | undefined =>
-  typeof value === "string" && value.trim() !== "" && value.length <= max && !CONTROL.test(value)
-    ? value.trim()
-    : undefined;
+const PLAIN_HTTPS = /^https:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?(?:[/?#][^\s\\]*)?$/;
+
+type PlainText = (value: unknown, max?: number) => string | undefined;
+
+/**
+ * The reader of trimmed plain texts. A document without a backslash holds no escaped control
+ * character, so its texts need no control test (the test dominates reading a large file).
+ */
+function plainTexts(contents: string): PlainText {
+  const checkControl = contents.includes("\\");
+  return (value, max = MAX_TEXT) => {
+    if (typeof value !== "string" || value.length > max) return undefined;
+    const trimmed = value.trim();
+    return trimmed === "" || (checkControl && CONTROL.test(value)) ? undefined : trimmed;
+  };
+}
 
 /** One entry's reader: its diagnostics are written with the entry's name. */
 class EntryReader {
@@ -83,6 +95,7 @@ class EntryReader {
   constructor(
     readonly name: string,
     private readonly diagnostics: ConnectorTemplateDiagnostic[],
+    readonly plain: PlainText,
   ) {}
 
   warn(message: string): void {
@@ -126,11 +139,13 @@ class EntryReader {
 
   /** The address without user information; an error when it is not HTTPS or loopback HTTP. */
   address(value: unknown): string | undefined {
-    const text = plain(value, 2048);
+    const text = this.plain(value, 2048);
     if (text === undefined) {
       this.error(`"${this.name}" has no usable address.`, false);
       return undefined;
     }
+    // An HTTPS address with a plain host and no user information is taken as it is.
+    if (PLAIN_HTTPS.test(text)) return text;
     let url: URL;
     try {
       url = new URL(text);
@@ -143,14 +158,14 @@ class EntryReader {
       url.username = "";
       url.password = "";
     }
-    const address = url.toString();
-    if (!isSecureRemoteUrl(address))
+    const address = url.href;
+    if (url.protocol !== "https:" && !(url.protocol === "http:" && isLoopbackHost(url.hostname)))
       this.error(`The address of "${this.name}" must use HTTPS, or plain HTTP only to this computer.`);
     return address;
   }
 
   command(value: unknown, args: unknown): Pick<CustomServerTemplate, "command" | "args"> {
-    const command = plain(value);
+    const command = this.plain(value);
     if (command === undefined) {
       this.error(`"${this.name}" has no usable command.`, false);
       return {};
@@ -188,11 +203,11 @@ class EntryReader {
         continue;
       }
       if (field === "scopes") {
-        const scopes = Array.isArray(given) ? given.filter((scope) => plain(scope, 256) !== undefined) : [];
+        const scopes = Array.isArray(given) ? given.filter((scope) => this.plain(scope, 256) !== undefined) : [];
         if (scopes.length > 0) out.scopes = (scopes as string[]).slice(0, 64);
         continue;
       }
-      const text = plain(given, 2048);
+      const text = this.plain(given, 2048);
       if (text === undefined) this.warn(`The OAuth "${field}" of "${this.name}" was not read.`);
       else out[field as Exclude<keyof OAuthRegistration, "scopes">] = text;
     }
@@ -223,8 +238,9 @@ function definitionOfEntry(
   value: unknown,
   format: ConnectorTemplateFormat,
   diagnostics: ConnectorTemplateDiagnostic[],
+  plain: PlainText,
 ): CustomServerTemplate | undefined {
-  const reader = new EntryReader(name, diagnostics);
+  const reader = new EntryReader(name, diagnostics, plain);
   const entry = record(value);
   if (entry === undefined) {
     reader.error(`"${name}" is not a server entry.`, false);
@@ -255,7 +271,7 @@ function definitionOfEntry(
 }
 
 /** The named entries of the document, in file order, and its format. */
-function entriesOf(document: Record<string, unknown>, diagnostics: ConnectorTemplateDiagnostic[]) {
+function entriesOf(document: Record<string, unknown>, diagnostics: ConnectorTemplateDiagnostic[], plain: PlainText) {
   if (document.mcpServers !== undefined) {
     const servers = record(document.mcpServers);
     if (servers === undefined) throw refuse('"mcpServers" must be an object of named servers.');
@@ -304,7 +320,8 @@ export function readConnectorTemplate(contents: string): TemplateReading {
   const document = record(parsed);
   if (document === undefined) throw refuse(NOT_A_TEMPLATE_MESSAGE);
   const diagnostics: ConnectorTemplateDiagnostic[] = [];
-  const { format, entries } = entriesOf(document, diagnostics);
+  const plain = plainTexts(contents);
+  const { format, entries } = entriesOf(document, diagnostics, plain);
   if (entries.length === 0) diagnostics.push({ severity: "error", message: "The configuration names no server." });
   if (entries.length > MAX_CUSTOM_SERVERS)
     diagnostics.push({ severity: "warning", message: `Only the first ${MAX_CUSTOM_SERVERS} servers were read.` });
@@ -326,7 +343,7 @@ export function readConnectorTemplate(contents: string): TemplateReading {
       continue;
     }
     seen.add(folded);
-    const definition = definitionOfEntry(named, entry, format, diagnostics);
+    const definition = definitionOfEntry(named, entry, format, diagnostics, plain);
     if (definition !== undefined) definitions.push(definition);
   }
   return { format, definitions, diagnostics };
