@@ -7,6 +7,7 @@ import {
   Cpu,
   Globe,
   HardDrive,
+  KeyRound,
   Server,
   MonitorSmartphone,
   Settings,
@@ -37,6 +38,15 @@ settingsPanels.register({
   label: "Agent",
   glyph: Bot,
   load: () => import("./agent/agent-panel"),
+});
+
+settingsPanels.register({
+  id: "credentials",
+  label: "Credentials",
+  glyph: KeyRound,
+  views: ["list", "service", "credential"],
+  viewLabels: { service: "Service", credential: "Credential" },
+  load: () => import("./credentials/credentials-panel"),
 });
 
 settingsPanels.register({
