@@ -14,7 +14,7 @@ import {
 import { isLoopbackHost } from "../../../src/shared/connectors/connector-urls";
 import type { OAuthRegistration } from "../../../src/shared/connectors/custom-servers";
 import { ChannelError } from "../../channels/registry";
-import { CONTROL, MAX_CUSTOM_SERVERS, record } from "../custom-server-definitions";
+import { CONTROL, ENV_NAME, HEADER_NAME, MAX_CUSTOM_SERVERS, record } from "../custom-server-definitions";
 
 export const INVALID_TEMPLATE_CODE = "invalid-connector-template";
 export const NOT_JSON_MESSAGE = "The Connector configuration is not valid JSON.";
@@ -67,9 +67,6 @@ const TYPE_TRANSPORTS: Readonly<Record<string, CustomServerTransport>> = {
   streamableHttp: "streamable_http",
   sse: "sse",
 };
-
-const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
-const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,128}$/;
 
 const PLAIN_HTTPS = /^https:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?(?:[/?#][^\s\\]*)?$/;
 

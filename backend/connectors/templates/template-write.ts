@@ -9,14 +9,9 @@ import {
   type CustomServerTemplate,
 } from "../../../src/shared/connectors/connector-templates";
 import type { OAuthRegistration } from "../../../src/shared/connectors/custom-servers";
-import type { CustomServerDefinition } from "../custom-server-definitions";
+import { namesOf, type CustomServerDefinition } from "../custom-server-definitions";
 
 const OAUTH_FIELDS = ["authorizationServerUrl", "clientMetadataUrl", "clientId", "redirectUri"] as const;
-
-const namesOf = (bindings: Record<string, string>, prefix: string): string[] =>
-  Object.keys(bindings)
-    .filter((key) => key.startsWith(prefix))
-    .map((key) => key.slice(prefix.length));
 
 function withoutUserInformation(text: string): string {
   try {

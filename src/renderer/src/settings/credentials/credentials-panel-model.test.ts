@@ -94,7 +94,7 @@ describe("OpenAlex key", () => {
     expect(commands.setOpenAlexCredential).toHaveBeenCalledWith("oa-key");
     expect(last().message?.text).toBe("OpenAlex API key saved.");
 
-    commands.validateOpenAlexCredential.mockResolvedValueOnce({ valid: false, reason: "invalid-format" } as never);
+    vi.mocked(commands.validateOpenAlexCredential).mockResolvedValueOnce({ valid: false, reason: "invalid-format" });
     expect(await actions.saveOpenAlex("oa key")).toBe(false);
     expect(commands.setOpenAlexCredential).toHaveBeenCalledTimes(1);
     expect(last()).toEqual({
