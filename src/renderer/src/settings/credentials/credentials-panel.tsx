@@ -30,11 +30,14 @@ import {
   type DesktopAvailability,
   type PanelMessage,
 } from "./credentials-panel-model";
+import { GitHubTokenControl, type GitHubTokenControlProps } from "./github-token-control";
 import "./credentials-panel.css";
 
 export interface CredentialsPanelProps extends Pick<SettingsPanelProps, "view" | "navigate" | "onOpenConnector"> {
   /** The backend calls; the page's own by default. */
   commands?: CredentialCommands;
+  /** The GitHub token's calls and status; without them the GitHub row is not listed. */
+  gitHub?: { commands: GitHubTokenControlProps["commands"]; status: GitHubTokenControlProps["initialStatus"] };
 }
 
 const SERVICE_ICONS: Record<CredentialServiceId, ReactNode> = {
@@ -330,7 +333,7 @@ function desktopAvailability(): DesktopAvailability {
   return pageApi()?.settings?.exportCustomServerTemplate === undefined ? "unavailable" : "available";
 }
 
-export function CredentialsPanel({ view, navigate, onOpenConnector, commands }: CredentialsPanelProps) {
+export function CredentialsPanel({ view, navigate, onOpenConnector, commands, gitHub }: CredentialsPanelProps) {
   const { t } = useTranslation();
   const fileNotice = useFileCredentialNotice();
   const calls = useMemo(() => commands ?? pageCommands(), [commands]);
@@ -347,6 +350,8 @@ export function CredentialsPanel({ view, navigate, onOpenConnector, commands }: 
   if (view?.kind === "service" && view.serviceId === "openalex") return <OpenAlexView commands={calls} onBack={list} />;
   if (view?.kind === "service" && view.serviceId === "literature")
     return <LiteratureView commands={calls} onBack={list} />;
+  if (view?.kind === "service" && view.serviceId === "github" && gitHub !== undefined)
+    return <GitHubTokenControl commands={gitHub.commands} initialStatus={gitHub.status} onBack={list} />;
   if (view?.kind === "credential") {
     const credential = credentials.find((item) => item.id === view.id);
     return (
@@ -354,8 +359,19 @@ export function CredentialsPanel({ view, navigate, onOpenConnector, commands }: 
     );
   }
 
-  // The GitHub token row (anchor "credentials.github") joins these rows with its token control.
   const services: CredentialServiceRow[] = [
+    ...(gitHub === undefined
+      ? []
+      : [
+          {
+            id: "github" as const,
+            label: "GitHub",
+            description: "Token for importing skills from GitHub repositories.",
+            configured: gitHub.status?.configured === true,
+            desktopOnly: false,
+            anchor: "credentials.github",
+          },
+        ]),
     {
       id: "literature",
       label: "Literature access",
@@ -399,5 +415,6 @@ export function CredentialsPanel({ view, navigate, onOpenConnector, commands }: 
 }
 
 export default function CredentialsSettingsPanel(props: SettingsPanelProps) {
+  // The GitHub token's backend calls join here (the `gitHub` input) once the page's api serves them.
   return <CredentialsPanel view={props.view} navigate={props.navigate} onOpenConnector={props.onOpenConnector} />;
 }
