@@ -5,6 +5,7 @@ import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import type { SettingsDocument } from "../../src/shared/settings/settings-document";
 import type { BackendService } from "../services/context";
 import { connectorsSnapshotOf, registerConnectorChannels } from "./connector-channels";
+import { registerConnectorTemplateChannels } from "./templates/template-channels";
 import { registerCredentialChannels } from "./connector-credentials";
 import { registerConnectorDetailChannels } from "./connector-detail";
 import type { OAuthClientProvider } from "@modelcontextprotocol/sdk/client/auth.js";
@@ -167,6 +168,7 @@ export const connectorsService: BackendService = (context) => {
   });
 
   registerConnectorDetailChannels(context.registry, { store: settings, pool, hasSecret, desktopAttached });
+  registerConnectorTemplateChannels(context.registry, { store: settings, hub: context.hub });
   registerOAuthChannels(context.registry, { store: settings, credentials, signIns, snapshot });
 
   const { approvals, credentialRequests } = requestStores(context);

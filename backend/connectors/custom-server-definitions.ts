@@ -29,9 +29,9 @@ export const INVALID_CUSTOM_SERVER_CODE = "invalid-custom-server";
 export const REMOTE_URL_MESSAGE = "Remote MCP server URL must use HTTPS or loopback HTTP.";
 export const MAX_CUSTOM_SERVERS = 500;
 
-const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
+export const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
 // RFC 9110 token characters.
-const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,128}$/;
+export const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,128}$/;
 // eslint-disable-next-line no-control-regex -- control characters are what it refuses
 export const CONTROL = /[\u0000-\u001f\u007f]/;
 
@@ -185,7 +185,8 @@ export function storedCustomServers(document: SettingsDocument): CustomServerDef
   });
 }
 
-const namesOf = (bindings: Record<string, string>, prefix: string): string[] =>
+/** The variable or header names of a server's bindings with that prefix ("env:" or "header:"). */
+export const namesOf = (bindings: Record<string, string>, prefix: string): string[] =>
   Object.keys(bindings)
     .filter((key) => key.startsWith(prefix))
     .map((key) => key.slice(prefix.length));

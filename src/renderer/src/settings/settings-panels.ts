@@ -7,6 +7,7 @@ import {
   Cpu,
   Globe,
   HardDrive,
+  KeyRound,
   Server,
   MonitorSmartphone,
   Settings,
@@ -73,6 +74,15 @@ settingsPanels.register({
     export: "Export Specialist",
   },
   load: () => import("./specialists/specialists-settings-panel"),
+});
+
+settingsPanels.register({
+  id: "credentials",
+  label: "Credentials",
+  glyph: KeyRound,
+  views: ["list", "service", "credential"],
+  viewLabels: { service: "Service", credential: "Credential" },
+  load: () => import("./credentials/credentials-panel"),
 });
 
 settingsPanels.register({

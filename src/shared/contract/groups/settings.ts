@@ -70,6 +70,12 @@ import type {
   UpdateCustomServerRequest,
   UpdateDeviceCredentialRequest,
 } from "../../connectors/custom-servers";
+import type {
+  ConnectorTemplateExportPreview,
+  ConnectorTemplateExportRequest,
+  ConnectorTemplateFile,
+  ConnectorTemplateSelection,
+} from "../../connectors/connector-templates";
 import type { ClosePreference, ScenarioModelConfiguration } from "../../settings/settings-document";
 import type {
   NetworkProxy,
@@ -216,7 +222,13 @@ export const settingsDetectClaudeContracts = defineRendererContractGroup({
   "settings.detectCodex": callable<() => SettingsSnapshot>()("settings", ["settings:detect-codex", LOCAL]),
   "settings.detectCodeBuddy": callable<() => SettingsSnapshot>()("settings", ["settings:detect-code-buddy", LOCAL]),
 });
-export const settingsExportCustomServerTemplateContracts = defineRendererContractGroup({});
+export const settingsExportCustomServerTemplateContracts = defineRendererContractGroup({
+  // Writes the document of that digest at the path of the calling desktop's save dialog; false when cancelled.
+  "settings.exportCustomServerTemplate": callable<(request: ConnectorTemplateExportRequest) => { saved: boolean }>()(
+    "settings",
+    ["settings:export-custom-server-template", DESKTOP],
+  ),
+});
 export const settingsExportSkillContracts = defineRendererContractGroup({
   // The package as a ZIP at the path of the calling desktop's save dialog; false when cancelled.
   "settings.exportSkill": callable<(request: { id: string }) => { saved: boolean }>()("settings", [
@@ -473,7 +485,13 @@ export const settingsOnSkillCatalogChangedContracts = defineRendererContractGrou
     EVENT,
   ]),
 });
-export const settingsPreviewCustomServerTemplateExportContracts = defineRendererContractGroup({});
+export const settingsPreviewCustomServerTemplateExportContracts = defineRendererContractGroup({
+  /** The digests of a custom server's configuration documents in both formats, as an export would write them. */
+  "settings.previewCustomServerTemplateExport": callable<(request: { id: string }) => ConnectorTemplateExportPreview>()(
+    "settings",
+    ["settings:preview-custom-server-template-export", WEB],
+  ),
+});
 export const settingsPreviewGitHubSkillContracts = defineRendererContractGroup({
   // The GitHub token: verified with one request before it is stored; a refused one leaves the stored one.
   "settings.saveGitHubToken": callable<(request: { token: string }) => GitHubTokenStatus>()("settings", [
@@ -572,7 +590,13 @@ export const settingsScanRepoSkillsContracts = defineRendererContractGroup({
     (request: SkillBundleImportRequest) => { results: SkillBundleImportResult[] }
   >()("settings", ["settings:import-skill-zip-batch", WEB]),
 });
-export const settingsSelectCustomServerTemplateContracts = defineRendererContractGroup({});
+export const settingsSelectCustomServerTemplateContracts = defineRendererContractGroup({
+  /** Reads a configuration file: the page's file, or without one the calling desktop's open dialog. Stores nothing. */
+  "settings.selectCustomServerTemplate": callable<(file?: ConnectorTemplateFile) => ConnectorTemplateSelection>()(
+    "settings",
+    ["settings:select-custom-server-template", WEB],
+  ),
+});
 export const settingsSetActiveProviderContracts = defineRendererContractGroup({
   "settings.setActiveProvider": callable<(request: { id: string; model?: string }) => SettingsSnapshot>()("settings", [
     "settings:set-active-provider",

@@ -46,6 +46,8 @@ export interface SettingsConnectorsState {
   connectorAuthNotice: ConnectorAuthNotice | undefined;
   /** The NCBI credentials as last reconciled; absent before the first. */
   ncbi?: ConnectorNcbiCredentials;
+  /** Whether an OpenAlex key is stored, as last reconciled. */
+  openAlex?: { hasApiKey: boolean };
   loadConnectors(options?: { force?: boolean }): Promise<void>;
   /** Reads the connectors again after the backend announced a change of its own. */
   refreshConnectorsFromRuntime(): Promise<void>;
