@@ -6,6 +6,7 @@ import {
   formProblems,
   initialFormValues,
   namedLines,
+  oauthCredentialRequest,
   parseEnvironment,
   parseHeaders,
   renameCredentialBinding,
@@ -233,7 +234,12 @@ describe("the update request of each form state", () => {
     [
       "switches from OAuth to headers",
       { ...stored, oauthCredentialId: "cred-3", headerNames: [] },
-      { remoteAuth: "headers" as const, headerMode: "replace" as const, headerText: "X:", bindings: { "header:X": "c" } },
+      {
+        remoteAuth: "headers" as const,
+        headerMode: "replace" as const,
+        headerText: "X:",
+        bindings: { "header:X": "c" },
+      },
       { ...shared, headerCredentialIds: { X: "c" }, oauth: null },
     ],
   ])("%s", (_, server, change, request) => {
@@ -252,8 +258,51 @@ describe("what keeps the form from being sent", () => {
       form({ displayName: "A", command: "x", envText: "KEY=" }),
       "Choose a credential for every name.",
     ],
+    [
+      "an OAuth server without its credential",
+      form({ displayName: "A", mode: "remote", url: "https://a.example.org", remoteAuth: "oauth" }),
+      "Choose the OAuth credential this server signs in with.",
+    ],
     ["nothing", form({ displayName: "A", command: "x", envText: "KEY=", bindings: { "env:KEY": "c" } }), undefined],
   ])("%s", (_, values, blocker) => {
     expect(formProblems(values, false).blocker).toBe(blocker);
+  });
+});
+
+describe("the OAuth credential a form creates", () => {
+  it.each([
+    [
+      "discovery without a client: no client id, redirect or secret even when typed",
+      {
+        preRegistered: false,
+        clientId: "x",
+        redirectUri: "http://127.0.0.1/cb",
+        clientSecret: "s",
+        clientMetadataUrl: "",
+      },
+      { scopes: ["lab.read"] },
+    ],
+    [
+      "a pre-registered client with its secret",
+      {
+        preRegistered: true,
+        clientId: " vexa ",
+        authorizationServerUrl: " https://auth.example.org ",
+        clientSecret: "s",
+      },
+      { authorizationServerUrl: "https://auth.example.org", clientId: "vexa", scopes: ["lab.read"], clientSecret: "s" },
+    ],
+  ])("%s", (_, registration, oauth) => {
+    const values = remote({
+      remoteAuth: "oauth",
+      registration: { ...base.registration, scopesText: "lab.read", ...registration },
+    });
+    expect(oauthCredentialRequest(values)).toEqual({
+      displayName: "Lab Server sign-in",
+      kind: "oauth",
+      resourceUri: "https://lab.example.org/mcp",
+      transport: "streamable_http",
+      oauth,
+    });
   });
 });

@@ -6,6 +6,7 @@ import {
   envBindingKey,
   headerBindingKey,
   type AddCustomServerRequest,
+  type CreateDeviceCredentialRequest,
   type DeviceCredentialView,
   type OAuthRegistration,
   type UpdateCustomServerRequest,
@@ -396,6 +397,31 @@ export function formProblems(values: ConnectorFormValues, editing: boolean): For
             ? "Correct the marked lines."
             : (useEnv && unbound(env, "env")) || (useHeaders && unbound(headers, "header"))
               ? "Choose a credential for every name."
-              : undefined;
+              : !local && values.remoteAuth === "oauth" && values.oauthCredentialId === ""
+                ? "Choose the OAuth credential this server signs in with."
+                : undefined;
   return { envLines, headerLines, ...(blocker === undefined ? {} : { blocker }) };
+}
+
+/** The OAuth credential a form creates for its server from the registration fields. */
+export function oauthCredentialRequest(values: ConnectorFormValues): CreateDeviceCredentialRequest {
+  const r = values.registration;
+  const clientId = r.clientId.trim();
+  const scopes = splitScopes(r.scopesText);
+  return {
+    displayName: `${values.displayName.trim()} sign-in`,
+    kind: "oauth",
+    resourceUri: values.url.trim(),
+    transport: values.remoteTransport,
+    oauth: {
+      ...(!r.preRegistered && r.clientMetadataUrl.trim() !== ""
+        ? { clientMetadataUrl: r.clientMetadataUrl.trim() }
+        : {}),
+      ...(r.authorizationServerUrl.trim() === "" ? {} : { authorizationServerUrl: r.authorizationServerUrl.trim() }),
+      ...(r.preRegistered && clientId !== "" ? { clientId } : {}),
+      ...(r.preRegistered && r.redirectUri.trim() !== "" ? { redirectUri: r.redirectUri.trim() } : {}),
+      ...(scopes.length === 0 ? {} : { scopes }),
+      ...(r.preRegistered && r.clientSecret.trim() !== "" ? { clientSecret: r.clientSecret } : {}),
+    },
+  };
 }

@@ -66,11 +66,7 @@ describe("the connectors panel's list", () => {
         ["custom", ["srv-1"]],
       ],
     ],
-    [
-      "a tag",
-      { tag: "t1", taggedIds: new Set(["zenodo", "srv-2"]), group: "directory" },
-      [["directory", ["zenodo"]]],
-    ],
+    ["a tag", { tag: "t1", taggedIds: new Set(["zenodo", "srv-2"]), group: "directory" }, [["directory", ["zenodo"]]]],
     [
       "the main agent keeps enabled connectors",
       { agent: MAIN_AGENT_FILTER },

@@ -2,6 +2,7 @@
 import {
   Archive,
   Bot,
+  Cable,
   Brain,
   ChartColumn,
   Cpu,
@@ -37,6 +38,15 @@ settingsPanels.register({
   label: "Agent",
   glyph: Bot,
   load: () => import("./agent/agent-panel"),
+});
+
+settingsPanels.register({
+  id: "connectors",
+  label: "Connectors",
+  glyph: Cable,
+  views: ["list", "detail", "edit", "add"],
+  viewLabels: { detail: "Connector details", edit: "Edit Connector", add: "Add Connector" },
+  load: () => import("../connectors/connectors-settings-panel"),
 });
 
 settingsPanels.register({

@@ -1,0 +1,51 @@
+// The connectors panel of the settings dialog: the list, a built-in connector's detail, and the
+// custom MCP server form to add or edit a server, one route view each.
+import { useCallback, useEffect } from "react";
+import { useTranslation } from "react-i18next";
+import type { SettingsPanelProps } from "../settings/dialog/settings-panel-props";
+import { useSettingsStore } from "../settings/store/settings-store";
+import { Button } from "../ui/button";
+import { ConnectorAddForm } from "./connector-add-form";
+import { ConnectorDetailView } from "./connector-detail-view";
+import { ConnectorsPanel, type ConnectorsPanelDestination } from "./connectors-panel";
+
+const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined);
+
+export default function ConnectorsSettingsPanel({ view, navigate }: SettingsPanelProps) {
+  const { t } = useTranslation();
+  const customServers = useSettingsStore((state) => state.customServers);
+  const loaded = useSettingsStore((state) => state.connectorsLoaded);
+  const onNavigate = useCallback((next: ConnectorsPanelDestination) => navigate({ ...next }), [navigate]);
+  const toList = useCallback(() => navigate({ kind: "list" }), [navigate]);
+  const id = text(view?.id);
+  useEffect(() => {
+    void useSettingsStore
+      .getState()
+      .loadConnectors()
+      .catch(() => undefined);
+  }, []);
+  if (view?.kind === "add") return <ConnectorAddForm onDone={toList} onCancel={toList} />;
+  if (view?.kind === "edit" && id !== undefined) {
+    const server = customServers.find((item) => item.id === id);
+    if (server === undefined)
+      return loaded ? (
+        <p role="alert">
+          {t("This Connector no longer exists.")}{" "}
+          <Button size="xs" variant="outline" onClick={toList}>
+            {t("Back")}
+          </Button>
+        </p>
+      ) : (
+        <p role="status">{t("Loading…")}</p>
+      );
+    return <ConnectorAddForm key={server.id} editServer={server} onDone={toList} onCancel={toList} />;
+  }
+  if (view?.kind === "detail" && id !== undefined)
+    return (
+      <ConnectorDetailView
+        id={id}
+        onManagePermissions={() => useSettingsStore.getState().openSettingsToPanel("permissions")}
+      />
+    );
+  return <ConnectorsPanel onNavigate={onNavigate} />;
+}
