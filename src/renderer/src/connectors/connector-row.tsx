@@ -17,6 +17,8 @@ import { cannotEnableCustomServer, opensRow, requiresSignInBeforeEnable } from "
 
 export interface ConnectorRowActions {
   open(row: ConnectorRow): void;
+  /** Opens the connector's tools and their permissions. */
+  openDetail(id: string): void;
   setEnabled(row: ConnectorRow, enabled: boolean): void;
   reconnect(id: string): void;
   signIn(row: ConnectorRow & { kind: "custom" }): void;
@@ -109,9 +111,12 @@ export function ConnectorRowView({ row, resource, selection, reconnecting, actio
             </Button>
           </DropdownMenuTrigger>
           <DropdownMenuContent align="end">
-            <DropdownMenuItem onSelect={() => actions.open(row)}>
-              {custom === undefined ? t("Details") : t("Edit")}
+            <DropdownMenuItem onSelect={() => actions.openDetail(row.id)}>
+              {t("Tools and permissions")}
             </DropdownMenuItem>
+            {custom !== undefined ? (
+              <DropdownMenuItem onSelect={() => actions.open(row)}>{t("Edit")}</DropdownMenuItem>
+            ) : null}
             {custom !== undefined && actions.exportServer !== undefined ? (
               <DropdownMenuItem onSelect={() => actions.exportServer?.(row.id)}>
                 {t("Export configuration")}

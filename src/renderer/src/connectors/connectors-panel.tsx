@@ -226,6 +226,7 @@ function usePanelActions(options: PanelActionOptions) {
   };
   const actions: ConnectorRowActions = {
     open: (row) => onNavigate({ kind: row.kind === "builtin" ? "detail" : "edit", id: row.id }),
+    openDetail: (id) => onNavigate({ kind: "detail", id }),
     setEnabled: (row, enabled) => void setEnabled(row, enabled).catch(() => undefined),
     reconnect: (id) => {
       setReconnecting((current) => new Set(current).add(id));
