@@ -104,6 +104,38 @@ describe("the connectors panel", () => {
   });
 });
 
+describe("the sign-in dialog on a page without a desktop", () => {
+  it("opens the answered address itself, cancels at the backend, and closes once the tokens arrive", async () => {
+    const { page, errors, close } = await open();
+    const opened = () => page.evaluate(() => window.__panelTest!.opened);
+    const dialog = page.locator('[data-slot="connector-oauth-sign-in-dialog"]');
+    const signIn = () => row(page, "srv-notes").getByRole("button", { name: "Sign in" }).click();
+
+    await signIn();
+    await dialog.getByRole("link", { name: "Open the sign-in page" }).waitFor(WAIT);
+    await expect.poll(async () => (await opened()).length, WAIT).toBe(1);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "detached", ...WAIT });
+
+    await signIn();
+    await dialog.getByRole("link", { name: "Open the sign-in page" }).waitFor(WAIT);
+    await page.evaluate(() => window.__panelTest!.completeSignIn());
+    await dialog.waitFor({ state: "detached", ...WAIT });
+    expect(await row(page, "srv-notes").getByRole("switch").isChecked()).toBe(true);
+    expect(await requests(page)).toEqual([
+      { name: "authenticateCustomServer", request: { id: "srv-notes" } },
+      { name: "cancelCustomServerAuthentication", request: { id: "srv-notes" } },
+      { name: "authenticateCustomServer", request: { id: "srv-notes" } },
+    ]);
+    expect(await opened()).toEqual([
+      "http://127.0.0.1:9/authorize?client_id=vexa",
+      "http://127.0.0.1:9/authorize?client_id=vexa",
+    ]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
 describe("the server form", () => {
   it("asks for a credential per header name, binds one and sends only the names", async () => {
     const { page, errors, close } = await open("?form=1");

@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import type { ConnectorsSnapshot, CustomServerView } from "../../../../../shared/connectors/builtin-connectors";
 import type { DeviceCredentialView } from "../../../../../shared/connectors/custom-servers";
 import { initI18n } from "../../../i18n/i18n";
+import { useSettingsStore } from "../../../settings/store/settings-store";
 import { ConnectorAddForm } from "../../connector-add-form";
 import { ConnectorsPanel } from "../../connectors-panel";
 
@@ -16,6 +17,10 @@ interface PanelTestPage {
   destinations: unknown[];
   done: number;
   specialistsFail: boolean;
+  /** The addresses the page opened in a browser tab. */
+  opened: string[];
+  /** The sign-in the page's browser finished: the server holds tokens, announced as a change. */
+  completeSignIn(): Promise<void>;
 }
 
 declare global {
@@ -24,8 +29,30 @@ declare global {
   }
 }
 
-const state: PanelTestPage = { ready: false, requests: [], destinations: [], done: 0, specialistsFail: false };
+const state: PanelTestPage = {
+  ready: false,
+  requests: [],
+  destinations: [],
+  done: 0,
+  specialistsFail: false,
+  opened: [],
+  completeSignIn: async () => {
+    snapshot = {
+      ...snapshot,
+      customServers: snapshot.customServers.map((item) =>
+        item.oauth === undefined ? item : { ...item, enabled: true, oauth: { ...item.oauth, hasTokens: true } },
+      ),
+    };
+    await useSettingsStore.getState().refreshConnectorsFromRuntime();
+  },
+};
 window.__panelTest = state;
+window.open = (url?: string | URL) => {
+  state.opened.push(String(url));
+  return null;
+};
+/** The address a backend without a desktop hands to the page. */
+const AUTHORIZATION_URL = "http://127.0.0.1:9/authorize?client_id=vexa";
 
 const server = (id: string, displayName: string, extra: Partial<CustomServerView>): CustomServerView => ({
   id,
@@ -105,6 +132,14 @@ const record = (name: string) => async (request?: unknown) => {
       return snapshot;
     },
     listDeviceCredentials: async () => ({ credentials }),
+    authenticateCustomServer: async (request: { id: string }) => {
+      state.requests.push({ name: "authenticateCustomServer", request });
+      return { ...snapshot, authorizationUrl: AUTHORIZATION_URL };
+    },
+    cancelCustomServerAuthentication: async (request: { id: string }) => {
+      state.requests.push({ name: "cancelCustomServerAuthentication", request });
+      return null;
+    },
   },
   specialist: {
     list: async () => {
