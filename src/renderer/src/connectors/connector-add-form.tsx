@@ -97,7 +97,7 @@ export function ConnectorAddForm({
         values,
         template: initialTemplate,
         editServer,
-        saveDisabled,
+        saveDisabled: saveDisabled ?? initialTemplate !== undefined,
         createdOAuth,
         onCreated: (credential, next) => {
           setCreatedOAuth(credential);
