@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { UpdateCustomServerRequest } from "../../src/shared/connectors/custom-servers";
-import { definitionFromUpdate, type CustomServerDefinition } from "./custom-server-definitions";
+import {
+  definitionFromUpdate,
+  updateCustomServerSchema,
+  type CustomServerDefinition,
+} from "./custom-server-definitions";
 
 const signedIn: CustomServerDefinition = {
   id: "srv-1",
@@ -24,5 +28,14 @@ describe("an update of a server that signs in with OAuth", () => {
     const next = definitionFromUpdate(signedIn, { id: "srv-1", ...change }, []);
     const fields = ["oauthCredentialId", "requiresOAuthClientSecret", "oauthRequirements"] as const;
     for (const field of fields) expect(next[field] !== undefined).toBe(kept);
+  });
+});
+
+describe("the update request's OAuth field", () => {
+  it.each([
+    [{ id: "srv-1", oauth: null }, true],
+    [{ id: "srv-1", oauth: { clientId: "vexa" } }, false],
+  ])("%j is accepted: %s", (request, accepted) => {
+    expect(updateCustomServerSchema.safeParse(request).success).toBe(accepted);
   });
 });
