@@ -19,17 +19,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
 
   // The tag controls, whose hosts are the skill, connector and specialist panels.
 
-  // Who may use a skill or connector, whose hosts are the skills and connectors panels.
-  {
-    path: "src/renderer/src/resources/assignments/",
-    reason:
-      "the skills and connectors panels, whose availability controls and batch actions write specialist scopes with it",
-  },
-  {
-    path: "src/renderer/src/resources/availability/",
-    reason: "the skills and connectors panels, which show a resource's availability and select their lists in batches",
-  },
-
   // The hand-off to the next new research draft.
   {
     path: "src/renderer/src/skills/global-research-draft-intent.ts",
