@@ -19,16 +19,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
 
   // The tag controls, whose hosts are the skill, connector and specialist panels.
 
-  // Who may use a skill or connector, whose hosts are the skills and connectors panels.
-  {
-    path: "src/renderer/src/resources/availability/",
-    reason: "the skills and connectors panels, which show a resource's availability and select their lists in batches",
-  },
-  {
-    path: "src/renderer/src/connectors/",
-    reason: "the connectors settings panel, which opens a connector's detail with its tool permissions",
-  },
-
   // The hand-off to the next new research draft.
   {
     path: "src/renderer/src/skills/global-research-draft-intent.ts",
@@ -39,19 +29,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   {
     path: "src/renderer/src/skills/marketplace/",
     reason: "the skills panel's marketplace listing, detail, batch controls and update diff view, which use it",
-  },
-  // The device credential screens, whose host is the credentials panel; they live on a test mount until then.
-  {
-    path: "src/renderer/src/settings/connectors/credential-errors.ts",
-    reason: "the credentials panel and the connector server form, which show credential failures with it",
-  },
-  {
-    path: "src/renderer/src/settings/connectors/device-credential-editor.tsx",
-    reason: "the credentials panel and the connector server form, which create and edit credentials with it",
-  },
-  {
-    path: "src/renderer/src/settings/connectors/device-credential-load-notice.tsx",
-    reason: "the credentials panel's list (and the editor above)",
   },
 
   // The published resource catalogue, whose document the marketplace's catalogue read answers.
@@ -180,10 +157,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/skills/connector-presentation.ts",
     reason:
       "the connector list of the research resource page and the resource suggestion tool, which show and suggest connectors with it",
-  },
-  {
-    path: "src/shared/connectors/connector-catalog.ts",
-    reason: "the connector presentations (above), which place and name the built-in connectors with it",
   },
 
   // The version modes of a file preview, whose host is the file preview surface.

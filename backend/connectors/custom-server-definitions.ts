@@ -116,6 +116,8 @@ export const updateCustomServerSchema = z.strictObject({
   ...Object.fromEntries(Object.entries(sharedFields).map(([key, schema]) => [key, schema.optional()])),
   env: z.strictObject({}).optional(),
   headers: z.strictObject({}).optional(),
+  // Null drops the server's OAuth sign-in settings.
+  oauth: z.null().optional(),
   toolPermissions: z.record(z.string().min(1).max(200), z.enum(["allow", "ask", "deny"])).optional(),
 }) as unknown as z.ZodType<UpdateCustomServerRequest>;
 
@@ -341,6 +343,11 @@ export function definitionFromUpdate(
     ...(request.toolPermissions === undefined ? {} : { toolPermissions: { ...request.toolPermissions } }),
     ...(request.oauthCredentialId === undefined ? {} : { oauthCredentialId: request.oauthCredentialId }),
   };
+  if (request.oauth === null || transport === "stdio") {
+    delete next.oauthCredentialId;
+    delete next.oauthRequirements;
+    delete next.requiresOAuthClientSecret;
+  }
   delete next.command;
   delete next.args;
   delete next.url;

@@ -372,3 +372,13 @@ export const CONNECTOR_CATALOG: readonly ConnectorCatalogRow[] = [
 export const CONNECTOR_METADATA: ReadonlyMap<string, ConnectorCatalogRow> = new Map(
   CONNECTOR_CATALOG.map((row) => [row.id, row]),
 );
+
+/** The built-in connectors the connectors panel shows first, as "Featured"; the rest are its directory. */
+export const FEATURED_CONNECTOR_IDS: readonly string[] = [
+  "pubmed",
+  "literature",
+  "research-browser",
+  "clinical-trials",
+  "chembl",
+  "structures",
+];

@@ -40,6 +40,8 @@ export interface UpdateCustomServerRequest extends Partial<Omit<AddCustomServerR
   env?: Record<string, never>;
   /** An empty map clears every header binding. */
   headers?: Record<string, never>;
+  /** Null drops the server's OAuth sign-in settings. */
+  oauth?: null;
   toolPermissions?: Record<string, ToolPermission>;
 }
 

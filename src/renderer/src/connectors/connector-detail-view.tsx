@@ -13,6 +13,7 @@ import {
   type DetailCommands,
   type DetailSnapshot,
 } from "./connector-detail-model";
+import { ConnectorDetailControls } from "./connector-detail-controls";
 import { ToolPermissionControl } from "./tool-permission-control";
 import "./connector-detail-view.css";
 
@@ -83,8 +84,7 @@ export function ConnectorDetailView({ id, onManagePermissions, commands }: Conne
           </p>
         )}
       </header>
-      {/* The availability section for the main agent and specialists mounts here. */}
-      <div data-slot="connector-availability" />
+      <ConnectorDetailControls detail={detail} />
       {error === undefined ? null : (
         <p role="alert" className="vx-connector-detail-error">
           {t(error)}

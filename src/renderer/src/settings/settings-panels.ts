@@ -2,6 +2,7 @@
 import {
   Archive,
   Bot,
+  Cable,
   Brain,
   ChartColumn,
   Cpu,
@@ -83,6 +84,21 @@ settingsPanels.register({
   views: ["list", "service", "credential"],
   viewLabels: { service: "Service", credential: "Credential" },
   load: () => import("./credentials/credentials-panel"),
+});
+
+settingsPanels.register({
+  id: "connectors",
+  label: "Connectors",
+  glyph: Cable,
+  views: ["list", "detail", "edit", "add", "import", "export"],
+  viewLabels: {
+    detail: "Connector details",
+    edit: "Edit Connector",
+    add: "Add Connector",
+    import: "Import Connector configuration",
+    export: "Export Connector configuration",
+  },
+  load: () => import("../connectors/connectors-settings-panel"),
 });
 
 settingsPanels.register({

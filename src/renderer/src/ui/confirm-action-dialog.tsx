@@ -20,6 +20,8 @@ export interface ConfirmActionDialogProps {
   confirmLabel: ReactNode;
   loadingLabel?: ReactNode;
   loading?: boolean;
+  /** The confirm button cannot be pressed (the action is not possible yet). */
+  confirmDisabled?: boolean;
   destructive?: boolean;
   /** A press on the overlay around the dialog cancels it. */
   dismissOnOutside?: boolean;
@@ -38,6 +40,7 @@ export function ConfirmActionDialog({
   confirmLabel,
   loadingLabel,
   loading = false,
+  confirmDisabled = false,
   destructive = false,
   dismissOnOutside = false,
   testId,
@@ -97,7 +100,7 @@ export function ConfirmActionDialog({
               </AlertDialogPrimitive.Cancel>
               <Button
                 variant={destructive ? "destructive" : "default"}
-                disabled={loading}
+                disabled={loading || confirmDisabled}
                 aria-busy={loading || undefined}
                 onClick={onConfirm}
                 data-slot="confirm-dialog-confirm"

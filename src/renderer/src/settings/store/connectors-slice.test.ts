@@ -115,6 +115,27 @@ describe("the connectors slice", () => {
   });
 });
 
+describe("the custom server commands", () => {
+  it("apply each answered snapshot, and a sign-in without a desktop answers the address to open", async () => {
+    const signedIn = { ...snapshot(true, true), authorizationUrl: "https://auth.example.org/authorize?x=1" };
+    const commands = {
+      authenticateCustomServer: vi.fn(async () => signedIn),
+      removeCustomServer: vi.fn(async () => ({ connectors: [], customServers: [] })),
+      cancelCustomServerAuthentication: vi.fn(async () => null),
+    } as unknown as ConnectorCommands;
+    const store = storeOver(commands);
+    await expect(store.getState().authenticateCustomServer("s")).resolves.toEqual({
+      authorizationUrl: "https://auth.example.org/authorize?x=1",
+    });
+    expect(enabled(store.getState(), "s")).toBe(true);
+    await store.getState().cancelCustomServerAuthentication("s");
+    expect(commands.cancelCustomServerAuthentication).toHaveBeenCalledWith({ id: "s" });
+    await store.getState().removeCustomServer("s");
+    expect(store.getState().customServers).toEqual([]);
+    await expect(store.getState().retryCustomServer("s")).rejects.toThrow("Connectors are not available here.");
+  });
+});
+
 describe("the connector sign-in notice", () => {
   type Sign = { tokens: boolean; availability?: "unauthenticated" | "unavailable" } | "no-oauth" | "gone";
   const oauthServer = (id: string, sign: Sign) =>

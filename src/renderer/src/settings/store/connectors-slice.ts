@@ -9,7 +9,7 @@ import type {
   ConnectorView,
   CustomServerView,
 } from "../../../../shared/connectors/builtin-connectors";
-import type { AddCustomServerRequest } from "../../../../shared/connectors/custom-servers";
+import type { AddCustomServerRequest, UpdateCustomServerRequest } from "../../../../shared/connectors/custom-servers";
 import type { PageApi } from "../../api/page-api";
 import { createOptimisticBooleanCoordinator } from "./write-coordinator";
 
@@ -28,6 +28,12 @@ export type ConnectorCommands = Partial<
     | "setOpenAlexCredential"
     | "retryConnectorProjection"
     | "setNcbiCredentials"
+    | "updateCustomServer"
+    | "retryCustomServer"
+    | "removeCustomServer"
+    | "authenticateCustomServer"
+    | "cancelCustomServerAuthentication"
+    | "disconnectCustomServer"
   >
 >;
 
@@ -63,6 +69,17 @@ export interface SettingsConnectorsState {
   retryConnectorProjection(): Promise<void>;
   /** Stores the NCBI contact e-mail (the empty text removes it) and, when given, its key. */
   setNcbiCredentials(request: { contactEmail: string; apiKey?: string }): Promise<void>;
+  updateCustomServer(request: UpdateCustomServerRequest): Promise<void>;
+  /** Connects the server again from scratch. */
+  retryCustomServer(id: string): Promise<void>;
+  removeCustomServer(id: string): Promise<void>;
+  /**
+   * Signs the server's OAuth credential in; answers the address to open when no desktop opens
+   * it (the sign-in then finishes in the backend, announced as a connectors change).
+   */
+  authenticateCustomServer(id: string): Promise<{ authorizationUrl?: string }>;
+  cancelCustomServerAuthentication(id: string): Promise<void>;
+  disconnectCustomServer(request: { id: string }): Promise<void>;
 }
 
 export const connectorEnabledKey = (id: string) => `connector-enabled:${id}`;
@@ -122,6 +139,47 @@ function credentialActions(
     },
     async setNcbiCredentials(request) {
       await reconcile(() => command("setNcbiCredentials")(request));
+    },
+  };
+}
+
+/** The custom server commands; each applies the snapshot it answers. */
+function customServerActions(
+  command: <K extends keyof ConnectorCommands>(name: K) => NonNullable<ConnectorCommands[K]>,
+  reconcile: (run: () => Promise<unknown>) => Promise<ConnectorsSnapshot>,
+): Pick<
+  SettingsConnectorsState,
+  | "updateCustomServer"
+  | "retryCustomServer"
+  | "removeCustomServer"
+  | "authenticateCustomServer"
+  | "cancelCustomServerAuthentication"
+  | "disconnectCustomServer"
+> {
+  return {
+    async updateCustomServer(request) {
+      await reconcile(() => command("updateCustomServer")(request));
+    },
+    async retryCustomServer(id) {
+      await reconcile(() => command("retryCustomServer")({ id }));
+    },
+    async removeCustomServer(id) {
+      await reconcile(() => command("removeCustomServer")({ id }));
+    },
+    async authenticateCustomServer(id) {
+      let authorizationUrl: string | undefined;
+      await reconcile(async () => {
+        const answer = await command("authenticateCustomServer")({ id });
+        authorizationUrl = typeof answer.authorizationUrl === "string" ? answer.authorizationUrl : undefined;
+        return answer;
+      });
+      return authorizationUrl === undefined ? {} : { authorizationUrl };
+    },
+    async cancelCustomServerAuthentication(id) {
+      await command("cancelCustomServerAuthentication")({ id });
+    },
+    async disconnectCustomServer({ id }) {
+      await reconcile(() => command("disconnectCustomServer")({ id }));
     },
   };
 }
@@ -266,6 +324,7 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
         return added;
       },
       ...credentialActions(command, reconcile),
+      ...customServerActions(command, reconcile),
     };
   };
 }

@@ -1,0 +1,308 @@
+import { describe, expect, it } from "vitest";
+import type { CustomServerView } from "../../../shared/connectors/builtin-connectors";
+import {
+  buildAddRequest,
+  buildUpdateRequest,
+  formProblems,
+  initialFormValues,
+  namedLines,
+  oauthCredentialRequest,
+  parseEnvironment,
+  parseHeaders,
+  renameCredentialBinding,
+  replaceLine,
+  satisfiesOAuthRegistration,
+  type ConnectorFormValues,
+} from "./connector-form-model";
+
+describe("variable and header lines", () => {
+  it.each([
+    {
+      title: "environment: invalid lines are numbered, a value may hold '='",
+      parsed: parseEnvironment("A=1\n\n=2\nB\nURL=a=b", false),
+      values: { A: "1", URL: "a=b" },
+      invalid: [3, 4],
+      duplicates: [],
+    },
+    {
+      title: "environment names differ by case unless case-insensitive",
+      parsed: parseEnvironment("PATH=a\npath=b", false),
+      values: { PATH: "a", path: "b" },
+      invalid: [],
+      duplicates: [],
+    },
+    {
+      title: "case-insensitive environment names are duplicates",
+      parsed: parseEnvironment("PATH=a\npath=b", true),
+      values: { PATH: "a", path: "b" },
+      invalid: [],
+      duplicates: [[2, "path"]],
+    },
+    {
+      title: "headers keep the first spelling and the last value",
+      parsed: parseHeaders("X-Key: a\nx-key: b"),
+      values: { "X-Key": "b" },
+      invalid: [],
+      duplicates: [[2, "x-key"]],
+    },
+    {
+      title: "a header value keeps everything after the first ':'",
+      parsed: parseHeaders("Referer: https://example.org:8443/a\n: x"),
+      values: { Referer: "https://example.org:8443/a" },
+      invalid: [2],
+      duplicates: [],
+    },
+  ])("$title", ({ parsed, values, invalid, duplicates }) => {
+    expect(parsed).toEqual({ values, invalidLines: invalid, duplicateLines: duplicates });
+  });
+
+  it("rewrites a renamed row so it parses back to the new name", () => {
+    const text = replaceLine("API_KEY=1\nOTHER=2", 1, "TOKEN", "env");
+    expect(namedLines(text, "env").map((row) => row.name)).toEqual(["TOKEN", "OTHER"]);
+    expect(Object.keys(parseEnvironment(text, false).values)).toEqual(["TOKEN", "OTHER"]);
+    expect(namedLines(replaceLine("", 0, "X-Key", "header"), "header")).toEqual([{ line: 1, name: "X-Key" }]);
+  });
+
+  it.each([
+    ["moves a bound name's credential", "KEY", "TOKEN", { "env:TOKEN": "c1", "header:KEY": "c2" }],
+    ["drops it when the name is cleared", "KEY", "", { "header:KEY": "c2" }],
+    ["changes nothing for an unbound name", "NONE", "OTHER", { "env:KEY": "c1", "header:KEY": "c2" }],
+    ["changes nothing without an old name", undefined, "KEY", { "env:KEY": "c1", "header:KEY": "c2" }],
+  ])("renaming %s", (_, from, to, expected) => {
+    expect(renameCredentialBinding({ "env:KEY": "c1", "header:KEY": "c2" }, "env", from, to)).toEqual(expected);
+  });
+});
+
+describe("OAuth credentials that fit a server", () => {
+  const credential = {
+    oauth: {
+      authorizationServerUrl: "https://auth.example.org",
+      clientId: "vexa",
+      redirectUri: "http://127.0.0.1:8123/cb",
+      scopes: ["read", "write"],
+    },
+  };
+  it.each([
+    ["no requirement", undefined, true],
+    ["the same server in another URL form", { authorizationServerUrl: "https://AUTH.example.org/" }, true],
+    ["another server", { authorizationServerUrl: "https://other.example.org" }, false],
+    ["a metadata URL the credential lacks", { clientMetadataUrl: "https://c.example.org/meta" }, false],
+    ["a different client id", { clientId: "Vexa" }, false],
+    ["fewer scopes", { scopes: ["read"] }, true],
+    ["a scope it does not hold", { scopes: ["read", "admin"] }, false],
+  ])("%s", (_, requirement, fits) => {
+    expect(satisfiesOAuthRegistration(credential, requirement)).toBe(fits);
+  });
+});
+
+const base = initialFormValues();
+const form = (change: Partial<ConnectorFormValues>): ConnectorFormValues => ({ ...base, ...change });
+const remote = (change: Partial<ConnectorFormValues>) =>
+  form({ mode: "remote", displayName: "Lab Server", url: " https://lab.example.org/mcp ", ...change });
+
+describe("the add request of each form state", () => {
+  it.each([
+    {
+      title: "a local command with a bound variable and arguments",
+      values: form({
+        displayName: " Lab Server ",
+        description: "  ",
+        command: " node ",
+        argsText: "server.js\n\n--port=1",
+        envText: "API_KEY=ignored",
+        bindings: { "env:API_KEY": "cred-1", "header:X": "cred-2" },
+      }),
+      request: {
+        name: "lab-server",
+        displayName: "Lab Server",
+        transport: "stdio",
+        command: "node",
+        args: ["server.js", "--port=1"],
+        envCredentialIds: { API_KEY: "cred-1" },
+      },
+    },
+    {
+      title: "a remote server with headers",
+      values: remote({
+        remoteAuth: "headers",
+        remoteTransport: "sse",
+        headerText: "Authorization: Bearer x",
+        bindings: { "header:Authorization": "cred-2" },
+      }),
+      request: {
+        name: "lab-server",
+        displayName: "Lab Server",
+        transport: "sse",
+        url: "https://lab.example.org/mcp",
+        headerCredentialIds: { Authorization: "cred-2" },
+      },
+    },
+    {
+      title: "a remote server with an OAuth credential (headers typed before are not sent)",
+      values: remote({
+        remoteAuth: "oauth",
+        headerText: "Authorization: x",
+        oauthCredentialId: "cred-3",
+        requiresClientSecret: true,
+      }),
+      request: {
+        name: "lab-server",
+        displayName: "Lab Server",
+        transport: "streamable_http",
+        url: "https://lab.example.org/mcp",
+        oauthCredentialId: "cred-3",
+        requiresOAuthClientSecret: true,
+      },
+    },
+  ])("$title", ({ values, request }) => {
+    expect(buildAddRequest(values, {})).toEqual(request);
+  });
+
+  it("keeps an imported definition's name, id and OAuth settings, and can save it disabled", () => {
+    const template = {
+      id: "lab-1",
+      name: "lab",
+      transport: "streamable_http" as const,
+      url: "https://lab.example.org/mcp",
+      oauth: { clientId: "vexa", scopes: ["a"] },
+    };
+    const values = initialFormValues({ template });
+    values.oauthCredentialId = "cred-3";
+    values.registration.scopesText = "a,b  c";
+    expect(buildAddRequest(values, { template, saveDisabled: true })).toEqual({
+      id: "lab-1",
+      name: "lab",
+      displayName: "lab",
+      transport: "streamable_http",
+      url: "https://lab.example.org/mcp",
+      oauthCredentialId: "cred-3",
+      oauthRequirements: { clientId: "vexa", scopes: ["a", "b", "c"] },
+      imported: true,
+    });
+  });
+
+  it("sends no client id or redirect for a pre-registered client without an id", () => {
+    const template = { name: "lab", transport: "sse" as const, url: "https://x.example.org", oauth: {} };
+    const values = initialFormValues({ template });
+    values.registration = { ...values.registration, preRegistered: true, redirectUri: "http://127.0.0.1/cb" };
+    expect(buildAddRequest(values, { template }).oauthRequirements).toEqual({});
+  });
+});
+
+const stored: CustomServerView = {
+  id: "srv-1",
+  name: "lab",
+  displayName: "Lab",
+  transport: "streamable_http",
+  url: "https://lab.example.org/mcp",
+  headerNames: ["X-Key"],
+  environmentNames: [],
+  hasEnv: false,
+  hasHeaders: true,
+  enabled: true,
+  checking: false,
+};
+const localStored: CustomServerView = {
+  ...stored,
+  transport: "stdio",
+  url: undefined,
+  command: "node",
+  headerNames: [],
+  environmentNames: ["KEY"],
+};
+
+describe("the update request of each form state", () => {
+  const shared = { id: "srv-1", displayName: "Lab", transport: "streamable_http", url: "https://lab.example.org/mcp" };
+  const localShared = { id: "srv-1", displayName: "Lab", transport: "stdio", command: "node" };
+  it.each([
+    ["keeps the variables", localStored, { envMode: "keep" as const }, localShared],
+    [
+      "replaces the variables",
+      localStored,
+      { envMode: "replace" as const, envText: "KEY=\nNEW=", bindings: { "env:KEY": "c1", "env:NEW": "c2" } },
+      { ...localShared, envCredentialIds: { KEY: "c1", NEW: "c2" } },
+    ],
+    ["clears the variables", localStored, { envMode: "clear" as const }, { ...localShared, env: {} }],
+    ["keeps the headers", stored, { headerMode: "keep" as const }, shared],
+    ["clears the headers", stored, { headerMode: "clear" as const }, { ...shared, headers: {} }],
+    [
+      "switches from headers to OAuth",
+      stored,
+      { remoteAuth: "oauth" as const, oauthCredentialId: "cred-3" },
+      { ...shared, headers: {}, oauthCredentialId: "cred-3" },
+    ],
+    [
+      "switches from OAuth to headers",
+      { ...stored, oauthCredentialId: "cred-3", headerNames: [] },
+      {
+        remoteAuth: "headers" as const,
+        headerMode: "replace" as const,
+        headerText: "X:",
+        bindings: { "header:X": "c" },
+      },
+      { ...shared, headerCredentialIds: { X: "c" }, oauth: null },
+    ],
+  ])("%s", (_, server, change, request) => {
+    expect(buildUpdateRequest({ ...initialFormValues({ server }), ...change }, server)).toEqual(request);
+  });
+});
+
+describe("what keeps the form from being sent", () => {
+  it.each([
+    ["a missing name", form({ command: "x" }), "Enter a name."],
+    ["a local server without a command", form({ displayName: "A" }), "Enter the command that starts the server."],
+    ["a remote server without a URL", form({ displayName: "A", mode: "remote" }), "Enter the server's URL."],
+    ["a malformed line", form({ displayName: "A", command: "x", envText: "KEY" }), "Correct the marked lines."],
+    [
+      "an unbound name",
+      form({ displayName: "A", command: "x", envText: "KEY=" }),
+      "Choose a credential for every name.",
+    ],
+    [
+      "an OAuth server without its credential",
+      form({ displayName: "A", mode: "remote", url: "https://a.example.org", remoteAuth: "oauth" }),
+      "Choose the OAuth credential this server signs in with.",
+    ],
+    ["nothing", form({ displayName: "A", command: "x", envText: "KEY=", bindings: { "env:KEY": "c" } }), undefined],
+  ])("%s", (_, values, blocker) => {
+    expect(formProblems(values, false).blocker).toBe(blocker);
+  });
+});
+
+describe("the OAuth credential a form creates", () => {
+  it.each([
+    [
+      "discovery without a client: no client id, redirect or secret even when typed",
+      {
+        preRegistered: false,
+        clientId: "x",
+        redirectUri: "http://127.0.0.1/cb",
+        clientSecret: "s",
+        clientMetadataUrl: "",
+      },
+      { scopes: ["lab.read"] },
+    ],
+    [
+      "a pre-registered client with its secret",
+      {
+        preRegistered: true,
+        clientId: " vexa ",
+        authorizationServerUrl: " https://auth.example.org ",
+        clientSecret: "s",
+      },
+      { authorizationServerUrl: "https://auth.example.org", clientId: "vexa", scopes: ["lab.read"], clientSecret: "s" },
+    ],
+  ])("%s", (_, registration, oauth) => {
+    const values = remote({
+      remoteAuth: "oauth",
+      registration: { ...base.registration, scopesText: "lab.read", ...registration },
+    });
+    expect(oauthCredentialRequest(values)).toEqual({
+      displayName: "Lab Server sign-in",
+      kind: "oauth",
+      resourceUri: "https://lab.example.org/mcp",
+      transport: "streamable_http",
+      oauth,
+    });
+  });
+});
