@@ -40,6 +40,22 @@ function MappingScreen({ importer, busy }: { importer: JournalImportState; busy:
   return (
     <div className="journal-import-mapping" data-testid="journal-import-mapping">
       <div className="journal-manager-bar">
+        {sheet.names.length > 1 && importer.file !== undefined ? (
+          <label>
+            {t("Worksheet")}
+            <select
+              value={sheet.selected}
+              disabled={busy}
+              onChange={(event) => void importer.read(importer.file!, event.target.value)}
+            >
+              {sheet.names.map((name) => (
+                <option key={name} value={name}>
+                  {name}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : null}
         <label>
           {t("Source")}
           <input value={importer.source} onChange={(event) => importer.setSource(event.target.value)} />

@@ -67,6 +67,7 @@ function useImportRunner(parts: JournalImportParts) {
 }
 
 export function useJournalImport(parts: JournalImportParts) {
+  const [file, setFile] = useState<File>();
   const [sheet, setSheet] = useState<JournalSheet>();
   const [header, setHeader] = useState(-1);
   const [columns, setColumns] = useState<JournalImportColumn[]>([]);
@@ -93,6 +94,7 @@ export function useJournalImport(parts: JournalImportParts) {
   };
 
   return {
+    file,
     sheet,
     header,
     columns,
@@ -108,23 +110,26 @@ export function useJournalImport(parts: JournalImportParts) {
     setSkipProblems,
     progress,
     notice,
-    read: (file: File) =>
+    /** Reads the file, or the named worksheet of a workbook, and maps its columns. */
+    read: (chosen: File, worksheet?: string) =>
       run(async () => {
         discard();
         setReview(undefined);
         const read = await readJournalFileInWorker({
-          bytes: await file.arrayBuffer(),
-          name: file.name,
+          bytes: await chosen.arrayBuffer(),
+          name: chosen.name,
+          ...(worksheet === undefined ? {} : { sheet: worksheet }),
           signal: abort.current!.signal,
         });
         if (cancelled()) return;
         const suggested = suggestJournalHeader(read.rows);
+        setFile(chosen);
         setSheet(read);
         remap(read.rows, suggested, read.width);
-        setSource(parts.dataset?.source ?? suggestJournalSource(file.name));
+        setSource(parts.dataset?.source ?? suggestJournalSource(chosen.name));
         setYear(
           parts.dataset === undefined
-            ? suggestJournalYear(read.rows, suggested, file.name)
+            ? suggestJournalYear(read.rows, suggested, chosen.name)
             : String(parts.dataset.year),
         );
       }),

@@ -2,7 +2,18 @@
 // shows in the literature, its actions menu (rename, remove after a preview), the column
 // editor and the entries table. A newer catalogue held aside while editing offers a reload.
 import { journalDatasetLabel, selectJournalDatasets, type JournalDataset } from "@vexa/journal-catalogue";
-import { Download, Ellipsis, LoaderCircle, Pencil, RefreshCw, Settings2, Trash2, Upload, X } from "lucide-react";
+import {
+  Download,
+  Ellipsis,
+  FileSpreadsheet,
+  LoaderCircle,
+  Pencil,
+  RefreshCw,
+  Settings2,
+  Trash2,
+  Upload,
+  X,
+} from "lucide-react";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Button } from "../../../ui/button";
@@ -17,6 +28,7 @@ import { useJournalBundles } from "../bundles/use-journal-bundles";
 import { JournalImportPanel, previewText } from "../import/journal-import-panel";
 import { useJournalImport } from "../import/use-journal-import";
 import { pageJournalCall } from "../journal-call";
+import { XLSX_TYPE } from "../spreadsheet-workbook";
 import { JournalColumnEditor } from "./journal-column-editor";
 import { JournalEntriesTable } from "./journal-entries-table";
 import { JournalRenameForm } from "./journal-rename-form";
@@ -98,12 +110,14 @@ function DatasetBar({
   onExport,
   onRemove,
   onImport,
+  onTemplate,
 }: {
   manager: JournalManagerState;
   onRename: () => void;
   onExport: () => void;
   onRemove: () => void;
   onImport: (file: File) => void;
+  onTemplate: () => void;
 }) {
   const { t } = useTranslation();
   const { state, dataset, busy } = manager;
@@ -119,6 +133,10 @@ function DatasetBar({
   return (
     <div className="journal-manager-bar">
       <ImportFileButton busy={busy} onFile={onImport} />
+      <Button variant="ghost" size="sm" disabled={busy} onClick={onTemplate}>
+        <FileSpreadsheet aria-hidden="true" size={14} />
+        {t("Download template")}
+      </Button>
       {state.datasets.length === 0 ? null : (
         <select
           aria-label={t("Journal dataset")}
@@ -169,7 +187,7 @@ function ImportFileButton({ busy, onFile }: { readonly busy: boolean; readonly o
       <input
         ref={input}
         type="file"
-        accept=".json,.csv,.tsv,.txt,application/json,text/csv"
+        accept={`.json,.xlsx,.csv,.tsv,.txt,application/json,text/csv,${XLSX_TYPE}`}
         hidden
         data-testid="journal-import-file"
         onChange={(event) => {
@@ -280,6 +298,7 @@ export function JournalManager({
         manager={manager}
         onRename={() => setRenaming(true)}
         onExport={() => void bundles.exportBundle()}
+        onTemplate={() => void bundles.downloadTemplate()}
         onRemove={() => void actions.reviewRemoval()}
         onImport={(file) =>
           void (file.name.toLowerCase().endsWith(".json") ? bundles.importBundle(file) : importer.read(file))
