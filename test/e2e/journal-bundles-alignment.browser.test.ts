@@ -1,11 +1,12 @@
 // Journal bundles and the alignment check through the whole application: a dataset saved as a
 // bundle file, removed and imported again from that file shows the same entries and the
 // article's chip again; checking the library lists an unmatched article, which is bound by
-// name to a journal found by search and then shows that journal's chip; a spreadsheet with two
-// bad ISSNs is reviewed, its problems saved and the rest committed; and an edit made in
-// another window while a report is shown marks it out of date.
+// name to a journal found by search and then shows that journal's chip; the downloaded
+// template, filled with two bad ISSNs, is reviewed, its problems saved and the rest
+// committed; and an edit made in another window while a report is shown marks it out of date.
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import ExcelJS from "exceljs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PrivateFolders } from "./running-app";
@@ -76,6 +77,18 @@ async function openManager() {
   return desktop.getByTestId("journal-manager");
 }
 
+/** The template filled as a user would: its first custom column renamed, three journals, two with bad ISSNs. */
+async function fillTemplate(template: Buffer): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(template);
+  const data = book.getWorksheet("Journal data")!;
+  data.getCell("E1").value = "JIF";
+  data.addRow(["Alpha Journal", "AJ", "1234-5679", "", "3.2"]);
+  data.addRow(["Bad One", "", "1234-5678", "", "=1+1"]);
+  data.addRow(["Bad Two", "", "9999-9999", "", "-5"]);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
 const chip = (title: string) =>
   desktop.locator(`tr[data-item-id="${ids[title]}"] [data-column="container"] .journal-attribute-chip`);
 
@@ -109,14 +122,25 @@ describe("journal bundles", () => {
 });
 
 describe("a spreadsheet import", () => {
-  it("reviews two bad ISSNs, saves them as a problems file and commits the rest", async () => {
+  it("reads the filled template, reviews two bad ISSNs, saves them as a problems file and commits the rest", async () => {
     const folder = folders.make("vexa-journal-sheet-");
-    const sheet = join(folder, "scopus_2022.csv");
-    await writeFile(
-      sheet,
-      "Journal name,Alias,ISSN,eISSN,JIF\nAlpha Journal,AJ,1234-5679,,3.2\nBad One,,1234-5678,,=1+1\nBad Two,,9999-9999,,-5\n",
-    );
+    const template = join(folder, "template.xlsx");
     const manager = await openManager();
+    answers.push({ canceled: false, filePath: template });
+    await manager.getByRole("button", { name: "Download template" }).click();
+    await expect
+      .poll(
+        () =>
+          readFile(template).then(
+            (data) => data.length,
+            () => 0,
+          ),
+        WAIT,
+      )
+      .toBeGreaterThan(0);
+    expect(asked.at(-1)?.defaultPath).toBe("journal-template.xlsx");
+    const sheet = join(folder, "scopus_2022.xlsx");
+    await writeFile(sheet, await fillTemplate(await readFile(template)));
     await manager.getByRole("combobox", { name: "Journal dataset" }).selectOption("new");
     await manager.getByTestId("journal-import-file").setInputFiles(sheet);
     const mapping = manager.getByTestId("journal-import-mapping");
