@@ -2,12 +2,13 @@
 // bundle file, removed and imported again from that file shows the same entries and the
 // article's chip again; checking the library lists an unmatched article, which is bound by
 // name to a journal found by search and then shows that journal's chip; the downloaded
-// template, filled with two bad ISSNs, is reviewed, its problems saved and the rest
-// committed; and an edit made in another window while a report is shown marks it out of date.
-import { readFile, writeFile } from "node:fs/promises";
+// template, filled with two bad ISSNs and dropped on the manager, is reviewed, its problems
+// saved and the rest committed; and an edit made in another window while a report is shown
+// marks it out of date.
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import ExcelJS from "exceljs";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PrivateFolders } from "./running-app";
 import { scriptedSaveDialogs } from "./scripted-dialogs";
@@ -80,13 +81,27 @@ async function openManager() {
 /** The template filled as a user would: its first custom column renamed, three journals, two with bad ISSNs. */
 async function fillTemplate(template: Buffer): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
-  await book.xlsx.load(template);
+  await book.xlsx.load(new Uint8Array(template).buffer);
   const data = book.getWorksheet("Journal data")!;
   data.getCell("E1").value = "JIF";
   data.addRow(["Alpha Journal", "AJ", "1234-5679", "", "3.2"]);
   data.addRow(["Bad One", "", "1234-5678", "", "=1+1"]);
   data.addRow(["Bad Two", "", "9999-9999", "", "-5"]);
   return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+/** Drops a file on the target as the desktop's file manager would. */
+async function dropFile(target: Locator, name: string, data: Buffer) {
+  const transfer = await desktop.evaluateHandle(
+    ([fileName, bytes]) => {
+      const carried = new DataTransfer();
+      carried.items.add(new File([new Uint8Array(bytes)], fileName));
+      return carried;
+    },
+    [name, [...data]] as const,
+  );
+  await target.dispatchEvent("dragover", { dataTransfer: transfer });
+  await target.dispatchEvent("drop", { dataTransfer: transfer });
 }
 
 const chip = (title: string) =>
@@ -139,10 +154,9 @@ describe("a spreadsheet import", () => {
       )
       .toBeGreaterThan(0);
     expect(asked.at(-1)?.defaultPath).toBe("journal-template.xlsx");
-    const sheet = join(folder, "scopus_2022.xlsx");
-    await writeFile(sheet, await fillTemplate(await readFile(template)));
+    const filled = await fillTemplate(await readFile(template));
     await manager.getByRole("combobox", { name: "Journal dataset" }).selectOption("new");
-    await manager.getByTestId("journal-import-file").setInputFiles(sheet);
+    await dropFile(manager, "scopus_2022.xlsx", filled);
     const mapping = manager.getByTestId("journal-import-mapping");
     await mapping.waitFor(WAIT);
     expect(await mapping.getByRole("textbox").first().inputValue()).toBe("scopus");

@@ -14,7 +14,7 @@ import {
   Upload,
   X,
 } from "lucide-react";
-import { useRef, useState } from "react";
+import { useRef, useState, type DragEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Button } from "../../../ui/button";
 import { ConfirmActionDialog } from "../../../ui/confirm-action-dialog";
@@ -285,8 +285,27 @@ export function JournalManager({
     onImported: manager.takeImport,
     label: (text) => t(previewText(text)),
   });
+  const openFile = (file: File) =>
+    void (file.name.toLowerCase().endsWith(".json") ? bundles.importBundle(file) : importer.read(file));
+  const carriesFiles = (event: DragEvent) => [...event.dataTransfer.types].includes("Files");
   return (
-    <section className="journal-manager" aria-label={t("Journals")} data-testid="journal-manager">
+    <section
+      className="journal-manager"
+      aria-label={t("Journals")}
+      data-testid="journal-manager"
+      onDragOver={(event) => {
+        if (!carriesFiles(event)) return;
+        event.preventDefault();
+        event.dataTransfer.dropEffect = manager.busy ? "none" : "copy";
+      }}
+      onDrop={(event) => {
+        if (!carriesFiles(event)) return;
+        event.preventDefault();
+        // A file dropped while an operation runs is ignored.
+        const file = event.dataTransfer.files[0];
+        if (file !== undefined && !manager.busy) openFile(file);
+      }}
+    >
       <header className="journal-manager-head">
         <h2>{t("Journals")}</h2>
         <Button variant="ghost" size="sm" aria-label={t("Close journals")} onClick={onClose}>
@@ -300,9 +319,7 @@ export function JournalManager({
         onExport={() => void bundles.exportBundle()}
         onTemplate={() => void bundles.downloadTemplate()}
         onRemove={() => void actions.reviewRemoval()}
-        onImport={(file) =>
-          void (file.name.toLowerCase().endsWith(".json") ? bundles.importBundle(file) : importer.read(file))
-        }
+        onImport={openFile}
       />
       {bundles.cancellable ? (
         <p role="status" className="journal-manager-progress">
