@@ -143,6 +143,14 @@ function MappingScreen({ importer, busy }: { importer: JournalImportState; busy:
         </tbody>
       </table>
       <div className="journal-manager-bar">
+        <Button variant="outline" size="sm" disabled={busy} onClick={importer.transpose}>
+          {t("Transpose")}
+        </Button>
+        {importer.columns.some((column) => column.field.columnKey !== undefined) ? (
+          <Button variant="outline" size="sm" disabled={busy} onClick={importer.resetInheritedFields}>
+            {t("Reset inherited fields")}
+          </Button>
+        ) : null}
         <Button size="sm" disabled={busy} onClick={() => void importer.startReview()}>
           {t("Review import")}
         </Button>

@@ -6,7 +6,12 @@ import { useEffect, useRef, useState } from "react";
 import { saveBlobFile } from "../../../markdown/enhancements/save-blob";
 import { refreshJournalAttributes } from "../attributes/journal-attributes";
 import type { JournalCall } from "../journal-call";
-import { journalColumns, type JournalImportColumn } from "./journal-columns";
+import {
+  journalColumns,
+  transposeJournalSheet,
+  withoutInheritedFields,
+  type JournalImportColumn,
+} from "./journal-columns";
 import { journalProblemsCsv, PROBLEMS_FILE_NAME, PROBLEMS_FILE_TYPE } from "./journal-problems-export";
 import { REVIEW_PAGE_SIZE, journalImportRows, startJournalReview } from "./journal-review";
 import { suggestJournalHeader, suggestJournalSource, suggestJournalYear } from "./journal-suggestions";
@@ -134,6 +139,14 @@ export function useJournalImport(parts: JournalImportParts) {
         );
       }),
     setHeader: (next: number) => sheet !== undefined && remap(sheet.rows, next, sheet.width),
+    /** Swaps the sheet's rows and columns and maps it again; source and year stay. */
+    transpose: () => {
+      if (sheet === undefined) return;
+      const turned = transposeJournalSheet(sheet.rows, sheet.width);
+      setSheet({ ...sheet, rows: turned.rows, width: turned.width });
+      remap(turned.rows, suggestJournalHeader(turned.rows), turned.width);
+    },
+    resetInheritedFields: () => setColumns(withoutInheritedFields),
     updateColumn: (index: number, change: Partial<JournalImportColumn>) =>
       setColumns((held) => held.map((column) => (column.index === index ? { ...column, ...change } : column))),
     startReview: () =>
