@@ -161,6 +161,11 @@ describe("a spreadsheet import", () => {
     await mapping.waitFor(WAIT);
     expect(await mapping.getByRole("textbox").first().inputValue()).toBe("scopus");
     expect(await mapping.getByRole("textbox").nth(1).inputValue()).toBe("2022");
+    expect(await mapping.getByRole("combobox", { name: "Worksheet" }).inputValue()).toBe("Journal data");
+    const skipped = mapping.getByRole("combobox", { name: "Role of Custom attribute 2" });
+    await mapping.getByRole("checkbox", { name: "Show skipped columns" }).uncheck();
+    await expect.poll(() => skipped.count()).toBe(0);
+    await mapping.getByRole("checkbox", { name: "Show skipped columns" }).check();
     await mapping.getByRole("combobox", { name: "Role of JIF" }).selectOption("attribute");
     await mapping.getByRole("button", { name: "Review import" }).click();
     const review = manager.getByTestId("journal-import-review");

@@ -82,6 +82,8 @@ export function useJournalImport(parts: JournalImportParts) {
   const [review, setReview] = useState<JournalResponse>();
   const [reviewOffset, setReviewOffset] = useState(0);
   const [skipProblems, setSkipProblems] = useState(true);
+  const [showSkippedColumns, setShowSkippedColumns] = useState(true);
+  const [showFilePreview, setShowFilePreview] = useState(false);
   const { progress, setProgress, notice, setNotice, token, abort, cancelled, discard, run } = useImportRunner(parts);
 
   const remap = (rows: string[][], nextHeader: number, width: number) => {
@@ -113,6 +115,10 @@ export function useJournalImport(parts: JournalImportParts) {
     reviewOffset,
     skipProblems,
     setSkipProblems,
+    showSkippedColumns,
+    setShowSkippedColumns,
+    showFilePreview,
+    setShowFilePreview,
     progress,
     notice,
     /** Reads the file, or the named worksheet of a workbook, and maps its columns. */
@@ -120,6 +126,8 @@ export function useJournalImport(parts: JournalImportParts) {
       run(async () => {
         discard();
         setReview(undefined);
+        setShowSkippedColumns(true);
+        setShowFilePreview(false);
         const read = await readJournalFileInWorker({
           bytes: await chosen.arrayBuffer(),
           name: chosen.name,
