@@ -22,7 +22,7 @@ export async function run(): Promise<void> {
   const plainMs: number[] = [];
   for (let round = 0; round < RUNS; round += 1) {
     let started = performance.now();
-    const sheet = readJournalFile(bytes, "bench.csv");
+    const sheet = await readJournalFile(bytes, "bench.csv");
     readerMs.push(performance.now() - started);
     started = performance.now();
     const rows: unknown[][] = [];

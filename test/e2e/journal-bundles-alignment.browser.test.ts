@@ -1,12 +1,14 @@
 // Journal bundles and the alignment check through the whole application: a dataset saved as a
 // bundle file, removed and imported again from that file shows the same entries and the
 // article's chip again; checking the library lists an unmatched article, which is bound by
-// name to a journal found by search and then shows that journal's chip; a spreadsheet with two
-// bad ISSNs is reviewed, its problems saved and the rest committed; and an edit made in
-// another window while a report is shown marks it out of date.
-import { readFile, writeFile } from "node:fs/promises";
+// name to a journal found by search and then shows that journal's chip; the downloaded
+// template, filled with two bad ISSNs and dropped on the manager, is reviewed, its problems
+// saved and the rest committed; and an edit made in another window while a report is shown
+// marks it out of date.
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import ExcelJS from "exceljs";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PrivateFolders } from "./running-app";
 import { scriptedSaveDialogs } from "./scripted-dialogs";
@@ -76,6 +78,32 @@ async function openManager() {
   return desktop.getByTestId("journal-manager");
 }
 
+/** The template filled as a user would: its first custom column renamed, three journals, two with bad ISSNs. */
+async function fillTemplate(template: Buffer): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(new Uint8Array(template).buffer);
+  const data = book.getWorksheet("Journal data")!;
+  data.getCell("E1").value = "JIF";
+  data.addRow(["Alpha Journal", "AJ", "1234-5679", "", "3.2"]);
+  data.addRow(["Bad One", "", "1234-5678", "", "=1+1"]);
+  data.addRow(["Bad Two", "", "9999-9999", "", "-5"]);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+/** Drops a file on the target as the desktop's file manager would. */
+async function dropFile(target: Locator, name: string, data: Buffer) {
+  const transfer = await desktop.evaluateHandle(
+    ([fileName, bytes]) => {
+      const carried = new DataTransfer();
+      carried.items.add(new File([new Uint8Array(bytes)], fileName));
+      return carried;
+    },
+    [name, [...data]] as const,
+  );
+  await target.dispatchEvent("dragover", { dataTransfer: transfer });
+  await target.dispatchEvent("drop", { dataTransfer: transfer });
+}
+
 const chip = (title: string) =>
   desktop.locator(`tr[data-item-id="${ids[title]}"] [data-column="container"] .journal-attribute-chip`);
 
@@ -109,20 +137,35 @@ describe("journal bundles", () => {
 });
 
 describe("a spreadsheet import", () => {
-  it("reviews two bad ISSNs, saves them as a problems file and commits the rest", async () => {
+  it("reads the filled template, reviews two bad ISSNs, saves them as a problems file and commits the rest", async () => {
     const folder = folders.make("vexa-journal-sheet-");
-    const sheet = join(folder, "scopus_2022.csv");
-    await writeFile(
-      sheet,
-      "Journal name,Alias,ISSN,eISSN,JIF\nAlpha Journal,AJ,1234-5679,,3.2\nBad One,,1234-5678,,=1+1\nBad Two,,9999-9999,,-5\n",
-    );
+    const template = join(folder, "template.xlsx");
     const manager = await openManager();
+    answers.push({ canceled: false, filePath: template });
+    await manager.getByRole("button", { name: "Download template" }).click();
+    await expect
+      .poll(
+        () =>
+          readFile(template).then(
+            (data) => data.length,
+            () => 0,
+          ),
+        WAIT,
+      )
+      .toBeGreaterThan(0);
+    expect(asked.at(-1)?.defaultPath).toBe("journal-template.xlsx");
+    const filled = await fillTemplate(await readFile(template));
     await manager.getByRole("combobox", { name: "Journal dataset" }).selectOption("new");
-    await manager.getByTestId("journal-import-file").setInputFiles(sheet);
+    await dropFile(manager, "scopus_2022.xlsx", filled);
     const mapping = manager.getByTestId("journal-import-mapping");
     await mapping.waitFor(WAIT);
     expect(await mapping.getByRole("textbox").first().inputValue()).toBe("scopus");
     expect(await mapping.getByRole("textbox").nth(1).inputValue()).toBe("2022");
+    expect(await mapping.getByRole("combobox", { name: "Worksheet" }).inputValue()).toBe("Journal data");
+    const skipped = mapping.getByRole("combobox", { name: "Role of Custom attribute 2" });
+    await mapping.getByRole("checkbox", { name: "Show skipped columns" }).uncheck();
+    await expect.poll(() => skipped.count()).toBe(0);
+    await mapping.getByRole("checkbox", { name: "Show skipped columns" }).check();
     await mapping.getByRole("combobox", { name: "Role of JIF" }).selectOption("attribute");
     await mapping.getByRole("button", { name: "Review import" }).click();
     const review = manager.getByTestId("journal-import-review");

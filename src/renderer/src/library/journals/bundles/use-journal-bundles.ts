@@ -14,11 +14,14 @@ import {
   JOURNAL_TOO_LARGE,
   readJournalBundle,
 } from "./journal-bundle";
+import { createJournalTemplate, JOURNAL_TEMPLATE_FILE_NAME } from "./journal-template";
+import { XLSX_TYPE } from "../spreadsheet-workbook";
 
 export const BUNDLE_EXPORT_FAILED = "Could not export this journal bundle. Reload the dataset and try again.";
 export const BUNDLE_IMPORT_FAILED = "Could not import this journal bundle. Check the file and try again.";
 export const BUNDLE_SOURCE_YEAR_HELD = "A dataset with this source and year already exists.";
 export const JOURNALS_IMPORTED = "Journal attributes imported.";
+export const TEMPLATE_FAILED = "Could not create the journal template. Try again.";
 
 export interface JournalBundleParts {
   readonly dataset: JournalDataset | undefined;
@@ -91,9 +94,25 @@ export function useJournalBundles(parts: JournalBundleParts) {
     }
   }
 
+  async function downloadTemplate() {
+    if (parts.busy) return;
+    parts.setBusy(true);
+    parts.setError(undefined);
+    setNotice(undefined);
+    try {
+      const data = await createJournalTemplate();
+      await saveBlobFile({ suggestedName: JOURNAL_TEMPLATE_FILE_NAME, mimeType: XLSX_TYPE, data });
+    } catch {
+      if (parts.mounted()) parts.setError(TEMPLATE_FAILED);
+    } finally {
+      if (parts.mounted()) parts.setBusy(false);
+    }
+  }
+
   return {
     exportBundle,
     importBundle,
+    downloadTemplate,
     notice,
     cancellable,
     cancel: () => {

@@ -96,3 +96,12 @@ export function transposeJournalSheet(rows: readonly (readonly string[])[], widt
   const turned = Array.from({ length: wide }, (_, column) => rows.map((row) => row[column] ?? ""));
   return { rows: turned, width: rows.length };
 }
+
+/** The columns with every field taken over from the selected dataset made a new field of the same label and kind. */
+export function withoutInheritedFields(columns: readonly JournalImportColumn[]): JournalImportColumn[] {
+  return columns.map((column) => {
+    if (column.field.columnKey === undefined) return column;
+    const { columnKey: _inherited, ...field } = column.field;
+    return { ...column, field: { ...field, id: crypto.randomUUID() } };
+  });
+}

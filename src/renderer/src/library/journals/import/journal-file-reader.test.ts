@@ -10,7 +10,12 @@ import {
   type JournalFileWorker,
 } from "./journal-file-reader";
 
-function scriptedWorker(answer?: (request: { name: string }) => unknown, fail = false) {
+interface Request {
+  readonly name: string;
+  readonly sheet?: string;
+}
+
+function scriptedWorker(answer?: (request: Request) => unknown, fail = false) {
   const listeners = new Map<string, (event: Event) => void>();
   let terminated = 0;
   let transferred: Transferable[] = [];
@@ -20,7 +25,7 @@ function scriptedWorker(answer?: (request: { name: string }) => unknown, fail = 
       setTimeout(() => {
         if (fail) listeners.get("error")?.(new Event("error"));
         else if (answer !== undefined)
-          listeners.get("message")?.(new MessageEvent("message", { data: answer(message as { name: string }) }));
+          listeners.get("message")?.(new MessageEvent("message", { data: answer(message as Request) }));
       }, 0);
     },
     addEventListener: (type, listener) => listeners.set(type, listener),
@@ -40,6 +45,21 @@ describe("reading a journal file in a worker", () => {
     );
     expect(worker.transferred()).toEqual([bytes]);
     expect(worker.terminated()).toBe(1);
+  });
+
+  it("asks for the chosen worksheet of a workbook, and for none unless one is chosen", async () => {
+    const worker = scriptedWorker((request) => ({
+      result: { ...sheet, names: ["First", "Second"], selected: request.sheet ?? "(none asked)" },
+    }));
+    const read = (chosen?: string) =>
+      readJournalFileInWorker({
+        bytes: new ArrayBuffer(1),
+        name: "b.xlsx",
+        createWorker: worker.create,
+        ...(chosen === undefined ? {} : { sheet: chosen }),
+      });
+    expect((await read("Second")).selected).toBe("Second");
+    expect((await read()).selected).toBe("(none asked)");
   });
 
   it.each([

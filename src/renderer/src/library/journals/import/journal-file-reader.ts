@@ -20,6 +20,8 @@ export const startJournalFileWorker = (): JournalFileWorker =>
 export interface JournalFileRead {
   readonly bytes: ArrayBuffer;
   readonly name: string;
+  /** The worksheet of a workbook to read; the first when not given. */
+  readonly sheet?: string;
   readonly signal?: AbortSignal;
   readonly timeoutMs?: number;
   readonly createWorker?: () => JournalFileWorker;
@@ -48,6 +50,7 @@ export function readJournalFileInWorker(read: JournalFileRead): Promise<JournalS
       if (answer.result !== undefined) finish(() => resolve(answer.result!));
       else fail(typeof answer.error === "string" ? answer.error : JOURNAL_PARSE_FAILED);
     });
-    worker.postMessage({ bytes: read.bytes, name: read.name }, [read.bytes]);
+    const request = { bytes: read.bytes, name: read.name, ...(read.sheet === undefined ? {} : { sheet: read.sheet }) };
+    worker.postMessage(request, [read.bytes]);
   });
 }

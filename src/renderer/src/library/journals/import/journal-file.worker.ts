@@ -5,11 +5,13 @@ import { readJournalFile } from "./read-journal-file";
 interface JournalFileRequest {
   readonly bytes: ArrayBuffer;
   readonly name: string;
+  readonly sheet?: string;
 }
 
-self.addEventListener("message", (event: MessageEvent<JournalFileRequest>) => {
+self.addEventListener("message", async (event: MessageEvent<JournalFileRequest>) => {
+  const { bytes, name, sheet } = event.data;
   try {
-    self.postMessage({ result: readJournalFile(new Uint8Array(event.data.bytes), event.data.name) });
+    self.postMessage({ result: await readJournalFile(new Uint8Array(bytes), name, sheet) });
   } catch (error) {
     self.postMessage({ error: error instanceof Error ? error.message : String(error) });
   }

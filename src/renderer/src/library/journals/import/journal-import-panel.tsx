@@ -34,12 +34,60 @@ const PREVIEW_TEXTS: Record<string, string> = {
 /** The English text of a preview status or warning, before translation. */
 export const previewText = (value: string) => PREVIEW_TEXTS[value] ?? value;
 
+const PREVIEW_ROWS = 20;
+
+function CheckOption(props: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <label>
+      <input type="checkbox" checked={props.checked} onChange={(event) => props.onChange(event.target.checked)} />
+      {props.label}
+    </label>
+  );
+}
+
+/** The first rows of the sheet as read, numbered as in the file. */
+function FilePreview({ rows, width }: { rows: readonly (readonly string[])[]; width: number }) {
+  const { t } = useTranslation();
+  return (
+    <div className="journal-import-preview">
+      <table aria-label={t("File preview")}>
+        <tbody>
+          {rows.slice(0, PREVIEW_ROWS).map((row, at) => (
+            <tr key={at}>
+              <th scope="row">{at + 1}</th>
+              {Array.from({ length: width }, (_, column) => (
+                <td key={column}>{row[column] ?? ""}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
 function MappingScreen({ importer, busy }: { importer: JournalImportState; busy: boolean }) {
   const { t } = useTranslation();
   const sheet = importer.sheet!;
   return (
     <div className="journal-import-mapping" data-testid="journal-import-mapping">
       <div className="journal-manager-bar">
+        {sheet.names.length > 1 && importer.file !== undefined ? (
+          <label>
+            {t("Worksheet")}
+            <select
+              value={sheet.selected}
+              disabled={busy}
+              onChange={(event) => void importer.read(importer.file!, event.target.value)}
+            >
+              {sheet.names.map((name) => (
+                <option key={name} value={name}>
+                  {name}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : null}
         <label>
           {t("Source")}
           <input value={importer.source} onChange={(event) => importer.setSource(event.target.value)} />
@@ -69,64 +117,87 @@ function MappingScreen({ importer, busy }: { importer: JournalImportState; busy:
           </tr>
         </thead>
         <tbody>
-          {importer.columns.map((column) => (
-            <tr key={column.index}>
-              <td>{column.label === "" ? t("Column {{number}}", { number: column.index + 1 }) : column.label}</td>
-              <td>
-                <select
-                  aria-label={t("Role of {{column}}", { column: column.label || column.index + 1 })}
-                  value={column.role}
-                  onChange={(event) =>
-                    importer.updateColumn(column.index, { role: event.target.value as JournalColumnRole })
-                  }
-                >
-                  {ROLES.map(([role, label]) => (
-                    <option key={role} value={role}>
-                      {t(label)}
-                    </option>
-                  ))}
-                </select>
-              </td>
-              <td>
-                {column.role === "externalId" ? (
-                  <input
-                    aria-label={t("Namespace of {{column}}", { column: column.label })}
-                    value={column.externalNamespace ?? ""}
-                    onChange={(event) => importer.updateColumn(column.index, { externalNamespace: event.target.value })}
-                  />
-                ) : null}
-                {column.role === "attribute" ? (
-                  <>
+          {importer.columns
+            .filter((column) => importer.showSkippedColumns || column.role !== "ignore")
+            .map((column) => (
+              <tr key={column.index}>
+                <td>{column.label === "" ? t("Column {{number}}", { number: column.index + 1 }) : column.label}</td>
+                <td>
+                  <select
+                    aria-label={t("Role of {{column}}", { column: column.label || column.index + 1 })}
+                    value={column.role}
+                    onChange={(event) =>
+                      importer.updateColumn(column.index, { role: event.target.value as JournalColumnRole })
+                    }
+                  >
+                    {ROLES.map(([role, label]) => (
+                      <option key={role} value={role}>
+                        {t(label)}
+                      </option>
+                    ))}
+                  </select>
+                </td>
+                <td>
+                  {column.role === "externalId" ? (
                     <input
-                      aria-label={t("Field label of {{column}}", { column: column.label })}
-                      value={column.field.label}
+                      aria-label={t("Namespace of {{column}}", { column: column.label })}
+                      value={column.externalNamespace ?? ""}
                       onChange={(event) =>
-                        importer.updateColumn(column.index, { field: { ...column.field, label: event.target.value } })
+                        importer.updateColumn(column.index, { externalNamespace: event.target.value })
                       }
                     />
-                    <select
-                      aria-label={t("Field kind of {{column}}", { column: column.label })}
-                      value={column.field.kind}
-                      onChange={(event) =>
-                        importer.updateColumn(column.index, {
-                          field: { ...column.field, kind: event.target.value as JournalFieldKind },
-                        })
-                      }
-                    >
-                      {JOURNAL_FIELD_KINDS.map((kind) => (
-                        <option key={kind} value={kind}>
-                          {kind}
-                        </option>
-                      ))}
-                    </select>
-                  </>
-                ) : null}
-              </td>
-            </tr>
-          ))}
+                  ) : null}
+                  {column.role === "attribute" ? (
+                    <>
+                      <input
+                        aria-label={t("Field label of {{column}}", { column: column.label })}
+                        value={column.field.label}
+                        onChange={(event) =>
+                          importer.updateColumn(column.index, { field: { ...column.field, label: event.target.value } })
+                        }
+                      />
+                      <select
+                        aria-label={t("Field kind of {{column}}", { column: column.label })}
+                        value={column.field.kind}
+                        onChange={(event) =>
+                          importer.updateColumn(column.index, {
+                            field: { ...column.field, kind: event.target.value as JournalFieldKind },
+                          })
+                        }
+                      >
+                        {JOURNAL_FIELD_KINDS.map((kind) => (
+                          <option key={kind} value={kind}>
+                            {kind}
+                          </option>
+                        ))}
+                      </select>
+                    </>
+                  ) : null}
+                </td>
+              </tr>
+            ))}
         </tbody>
       </table>
+      {importer.showFilePreview ? <FilePreview rows={sheet.rows} width={sheet.width} /> : null}
       <div className="journal-manager-bar">
+        <CheckOption
+          label={t("Show skipped columns")}
+          checked={importer.showSkippedColumns}
+          onChange={importer.setShowSkippedColumns}
+        />
+        <CheckOption
+          label={t("Show file preview")}
+          checked={importer.showFilePreview}
+          onChange={importer.setShowFilePreview}
+        />
+        <Button variant="outline" size="sm" disabled={busy} onClick={importer.transpose}>
+          {t("Transpose")}
+        </Button>
+        {importer.columns.some((column) => column.field.columnKey !== undefined) ? (
+          <Button variant="outline" size="sm" disabled={busy} onClick={importer.resetInheritedFields}>
+            {t("Reset inherited fields")}
+          </Button>
+        ) : null}
         <Button size="sm" disabled={busy} onClick={() => void importer.startReview()}>
           {t("Review import")}
         </Button>
@@ -207,14 +278,11 @@ function ReviewScreen({ importer, busy }: { importer: JournalImportState; busy: 
         </Button>
       </div>
       <div className="journal-manager-bar">
-        <label>
-          <input
-            type="checkbox"
-            checked={importer.skipProblems}
-            onChange={(event) => importer.setSkipProblems(event.target.checked)}
-          />
-          {t("Skip rows with problems")}
-        </label>
+        <CheckOption
+          label={t("Skip rows with problems")}
+          checked={importer.skipProblems}
+          onChange={importer.setSkipProblems}
+        />
         {(review.problems ?? 0) > 0 ? (
           <Button variant="outline" size="sm" disabled={busy} onClick={() => void importer.exportProblems()}>
             {t("Download problems")}

@@ -3,7 +3,13 @@
 import { describe, expect, it } from "vitest";
 import type { JournalRequestInput, JournalResponse } from "@vexa/journal-catalogue";
 import type { JournalCall } from "../journal-call";
-import { journalColumns, labelNamespace, transposeJournalSheet, type JournalImportColumn } from "./journal-columns";
+import {
+  journalColumns,
+  labelNamespace,
+  transposeJournalSheet,
+  withoutInheritedFields,
+  type JournalImportColumn,
+} from "./journal-columns";
 import { suggestJournalHeader } from "./journal-suggestions";
 import {
   CHECK_COLUMN_MAPPING,
@@ -67,6 +73,33 @@ describe("inferring columns", () => {
     ];
     expect(suggestJournalHeader(headless)).toBe(-1);
     expect(journalColumns(headless, -1).map((column) => column.role)).toEqual(["issn", "name", "ignore", "ignore"]);
+  });
+
+  it("makes fields taken over from the dataset new fields of the same label, kind and colours", () => {
+    const inherited: JournalImportColumn = {
+      index: 0,
+      label: "Quartile",
+      role: "attribute",
+      field: {
+        id: "q",
+        label: "Quartile",
+        kind: "singleSelect",
+        colors: { Q1: "green" },
+        visible: true,
+        columnKey: "k",
+      },
+    };
+    const own: JournalImportColumn = {
+      index: 1,
+      label: "Zone",
+      role: "attribute",
+      field: { id: "z", label: "Zone", kind: "text", colors: {}, visible: true },
+    };
+    const [reset, kept] = withoutInheritedFields([inherited, own]);
+    const { columnKey: _key, id: _id, ...same } = inherited.field;
+    expect(reset!.field).toEqual({ ...same, id: expect.not.stringMatching(/^q$/) });
+    expect("columnKey" in reset!.field).toBe(false);
+    expect(kept).toBe(own);
   });
 
   it("transposes 3 rows of 5 columns into 5 rows of 3 and back", () => {

@@ -13,12 +13,17 @@ const CELL_YEAR = /(?<![\d-])\d{4}(?![\d-])/gu;
 
 const holdsIssn = (row: readonly string[]) => row.some((cell) => normalizeIssn(cell) !== undefined);
 
+/** How strongly a row reads as a header: 0 when it holds an ISSN, else its cells naming a journal or ISSN column. */
+export function journalHeaderScore(row: readonly string[]): number {
+  if (holdsIssn(row)) return 0;
+  return row.filter((cell) => HEADER_WORDS.test(cell.trim().toLowerCase())).length;
+}
+
 export function suggestJournalHeader(rows: readonly (readonly string[])[]): number {
   let best = -1;
   let bestScore = 0;
   rows.slice(0, LOOKED_AT).forEach((row, at) => {
-    if (holdsIssn(row)) return;
-    const score = row.filter((cell) => HEADER_WORDS.test(cell.trim().toLowerCase())).length;
+    const score = journalHeaderScore(row);
     if (score > bestScore) {
       best = at;
       bestScore = score;

@@ -9,7 +9,6 @@ import {
   JOURNAL_FILE_EMPTY,
   JOURNAL_FILE_KIND,
   JOURNAL_FILE_MALFORMED,
-  JOURNAL_WORKBOOK_UNAVAILABLE,
   readJournalFile,
 } from "./read-journal-file";
 
@@ -17,8 +16,8 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 const lines = (count: number) => Array.from({ length: count }, (_, at) => `Journal ${at},Q1`).join("\n");
 
 describe("reading a journal file", () => {
-  it("reads CSV and TSV with the delimiter detected, the BOM dropped, cells trimmed and trailing blank rows gone", () => {
-    expect(readJournalFile(bytes("\uFEFFJournal, ISSN\nAlpha ,1234-5679\n\n,\n"), "a.CSV")).toEqual({
+  it("reads CSV and TSV with the delimiter detected, the BOM dropped, cells trimmed and trailing blank rows gone", async () => {
+    expect(await readJournalFile(bytes("\uFEFFJournal, ISSN\nAlpha ,1234-5679\n\n,\n"), "a.CSV")).toEqual({
       rows: [
         ["Journal", "ISSN"],
         ["Alpha", "1234-5679"],
@@ -27,20 +26,20 @@ describe("reading a journal file", () => {
       selected: "",
       width: 2,
     });
-    expect(readJournalFile(bytes("Journal\tJIF\nAlpha\t3.2\nBeta\t"), "b.tsv").rows).toEqual([
+    expect((await readJournalFile(bytes("Journal\tJIF\nAlpha\t3.2\nBeta\t"), "b.tsv")).rows).toEqual([
       ["Journal", "JIF"],
       ["Alpha", "3.2"],
       ["Beta", ""],
     ]);
   });
 
-  it("takes 100,100 rows and refuses 100,101", () => {
-    expect(readJournalFile(bytes(lines(100_100)), "rows.csv").rows).toHaveLength(100_100);
-    expect(() => readJournalFile(bytes(lines(100_101)), "rows.csv")).toThrow("Journal import is too large.");
+  it("takes 100,100 rows and refuses 100,101", async () => {
+    expect((await readJournalFile(bytes(lines(100_100)), "rows.csv")).rows).toHaveLength(100_100);
+    await expect(readJournalFile(bytes(lines(100_101)), "rows.csv")).rejects.toThrow("Journal import is too large.");
   });
 
   it.each([
-    ["a workbook, even named in capitals", "x".repeat(4), "SHEET.XLSX", JOURNAL_WORKBOOK_UNAVAILABLE],
+    ["a workbook that is no archive, even named in capitals", "x".repeat(4), "SHEET.XLSX", "invalid zip data"],
     ["a legacy workbook", "x", "old.xls", JOURNAL_FILE_KIND],
     [
       "257 fields in a row",
@@ -51,17 +50,14 @@ describe("reading a journal file", () => {
     ["a cell over 8000 characters", `a,${"b".repeat(8001)}`, "long.csv", JOURNAL_CELL_TOO_LONG],
     ["an unclosed quote", 'a,b\n"c,d\ne,f', "bad.csv", JOURNAL_FILE_MALFORMED],
     ["nothing but blank rows", "\n , \n", "blank.txt", JOURNAL_FILE_EMPTY],
-  ])("refuses %s", (_, text, name, message) => {
-    expect(() => readJournalFile(bytes(text), name)).toThrow(message);
+  ])("refuses %s", async (_, text, name, message) => {
+    await expect(readJournalFile(bytes(text), name)).rejects.toThrow(message);
   });
 
-  it("refuses invalid UTF-8 with the sentence for unreadable files", () => {
-    let failure: unknown;
-    try {
-      readJournalFile(new Uint8Array([0x41, 0x2c, 0xc3, 0x28]), "bad.csv");
-    } catch (error) {
-      failure = error;
-    }
+  it("refuses invalid UTF-8 with the sentence for unreadable files", async () => {
+    const failure = await readJournalFile(new Uint8Array([0x41, 0x2c, 0xc3, 0x28]), "bad.csv").catch(
+      (error: unknown) => error,
+    );
     expect(journalFailureText(failure)).toBe(
       "The file could not be read. Check the worksheet or save the file as UTF-8 CSV or XLSX.",
     );

@@ -1,9 +1,11 @@
-// Reading a journal spreadsheet into rows of trimmed texts within fixed limits: delimited text
-// (CSV, TSV, TXT) decoded as strict UTF-8 and parsed with its delimiter detected. Workbooks
-// are refused until a workbook reader is available.
+// Reading a journal spreadsheet into rows of trimmed texts within fixed limits: an XLSX
+// workbook's worksheet as display texts, or delimited text (CSV, TSV, TXT) decoded as strict
+// UTF-8 and parsed with its delimiter detected.
 import Papa from "papaparse";
 import { JOURNAL_IMPORT_MAX_BYTES, JOURNAL_IMPORT_MAX_ROWS } from "@vexa/journal-catalogue";
 import { JOURNAL_TOO_LARGE } from "../bundles/journal-bundle";
+import { loadWorkbookClass, type WorkbookConstructor } from "../spreadsheet-workbook";
+import { readWorkbookRows } from "./read-journal-workbook";
 
 export const JOURNAL_SHEET_MAX_ROWS = JOURNAL_IMPORT_MAX_ROWS + 100;
 export const JOURNAL_SHEET_MAX_COLUMNS = 256;
@@ -13,7 +15,6 @@ export const JOURNAL_FILE_MALFORMED = "The journal file contains malformed rows.
 export const JOURNAL_FILE_KIND = "Choose an XLSX, CSV or TSV file.";
 export const JOURNAL_CELL_TOO_LONG = "A journal cell is too long.";
 export const JOURNAL_FILE_EMPTY = "The journal file is empty.";
-export const JOURNAL_WORKBOOK_UNAVAILABLE = "Workbooks cannot be read here yet. Save the sheet as UTF-8 CSV.";
 
 export interface JournalSheet {
   readonly rows: string[][];
@@ -53,13 +54,40 @@ function delimitedRows(bytes: Uint8Array): unknown[][] {
   return rows;
 }
 
-/** The sheet a journal file holds; fails with a sentence naming what is wrong. */
-export function readJournalFile(bytes: Uint8Array, name: string): JournalSheet {
-  if (bytes.length > JOURNAL_IMPORT_MAX_BYTES) throw new Error(JOURNAL_TOO_LARGE);
+async function sheetCells(
+  bytes: Uint8Array,
+  name: string,
+  sheet: string | undefined,
+  loadReader: () => Promise<WorkbookConstructor>,
+): Promise<{ rows: unknown[][]; names: string[]; selected: string }> {
   const lower = name.toLowerCase();
-  if (lower.endsWith(".xlsx")) throw new Error(JOURNAL_WORKBOOK_UNAVAILABLE);
-  if (![".csv", ".tsv", ".txt"].some((ending) => lower.endsWith(ending))) throw new Error(JOURNAL_FILE_KIND);
-  const rows = delimitedRows(bytes).map((row) =>
+  if (lower.endsWith(".xlsx")) {
+    const limits = {
+      maxRows: JOURNAL_SHEET_MAX_ROWS,
+      maxColumns: JOURNAL_SHEET_MAX_COLUMNS,
+      maxCells: JOURNAL_SHEET_MAX_CELLS,
+    };
+    return readWorkbookRows({ bytes, sheet, limits, loadReader });
+  }
+  if ([".csv", ".tsv", ".txt"].some((ending) => lower.endsWith(ending)))
+    return { rows: delimitedRows(bytes), names: [], selected: "" };
+  throw new Error(JOURNAL_FILE_KIND);
+}
+
+/**
+ * The sheet a journal file holds (for a workbook, the named worksheet or the first); fails
+ * with a sentence naming what is wrong. The spreadsheet reader loads only for a workbook
+ * whose archive passed its size checks.
+ */
+export async function readJournalFile(
+  bytes: Uint8Array,
+  name: string,
+  sheet?: string,
+  loadReader: () => Promise<WorkbookConstructor> = loadWorkbookClass,
+): Promise<JournalSheet> {
+  if (bytes.length > JOURNAL_IMPORT_MAX_BYTES) throw new Error(JOURNAL_TOO_LARGE);
+  const read = await sheetCells(bytes, name, sheet, loadReader);
+  const rows = read.rows.map((row) =>
     row.map((cell) => {
       const text = (cell === undefined || cell === null ? "" : String(cell)).trim();
       if (text.length > JOURNAL_CELL_MAX) throw new Error(JOURNAL_CELL_TOO_LONG);
@@ -68,5 +96,6 @@ export function readJournalFile(bytes: Uint8Array, name: string): JournalSheet {
   );
   while (rows.length > 0 && rows.at(-1)!.every((cell) => cell === "")) rows.pop();
   if (rows.length === 0) throw new Error(JOURNAL_FILE_EMPTY);
-  return { rows, names: [], selected: "", width: rows.reduce((widest, row) => Math.max(widest, row.length), 0) };
+  const width = rows.reduce((widest, row) => Math.max(widest, row.length), 0);
+  return { rows, names: read.names, selected: read.selected, width };
 }

@@ -6,7 +6,12 @@ import { useEffect, useRef, useState } from "react";
 import { saveBlobFile } from "../../../markdown/enhancements/save-blob";
 import { refreshJournalAttributes } from "../attributes/journal-attributes";
 import type { JournalCall } from "../journal-call";
-import { journalColumns, type JournalImportColumn } from "./journal-columns";
+import {
+  journalColumns,
+  transposeJournalSheet,
+  withoutInheritedFields,
+  type JournalImportColumn,
+} from "./journal-columns";
 import { journalProblemsCsv, PROBLEMS_FILE_NAME, PROBLEMS_FILE_TYPE } from "./journal-problems-export";
 import { REVIEW_PAGE_SIZE, journalImportRows, startJournalReview } from "./journal-review";
 import { suggestJournalHeader, suggestJournalSource, suggestJournalYear } from "./journal-suggestions";
@@ -67,6 +72,7 @@ function useImportRunner(parts: JournalImportParts) {
 }
 
 export function useJournalImport(parts: JournalImportParts) {
+  const [file, setFile] = useState<File>();
   const [sheet, setSheet] = useState<JournalSheet>();
   const [header, setHeader] = useState(-1);
   const [columns, setColumns] = useState<JournalImportColumn[]>([]);
@@ -76,6 +82,8 @@ export function useJournalImport(parts: JournalImportParts) {
   const [review, setReview] = useState<JournalResponse>();
   const [reviewOffset, setReviewOffset] = useState(0);
   const [skipProblems, setSkipProblems] = useState(true);
+  const [showSkippedColumns, setShowSkippedColumns] = useState(true);
+  const [showFilePreview, setShowFilePreview] = useState(false);
   const { progress, setProgress, notice, setNotice, token, abort, cancelled, discard, run } = useImportRunner(parts);
 
   const remap = (rows: string[][], nextHeader: number, width: number) => {
@@ -93,6 +101,7 @@ export function useJournalImport(parts: JournalImportParts) {
   };
 
   return {
+    file,
     sheet,
     header,
     columns,
@@ -106,29 +115,46 @@ export function useJournalImport(parts: JournalImportParts) {
     reviewOffset,
     skipProblems,
     setSkipProblems,
+    showSkippedColumns,
+    setShowSkippedColumns,
+    showFilePreview,
+    setShowFilePreview,
     progress,
     notice,
-    read: (file: File) =>
+    /** Reads the file, or the named worksheet of a workbook, and maps its columns. */
+    read: (chosen: File, worksheet?: string) =>
       run(async () => {
         discard();
         setReview(undefined);
+        setShowSkippedColumns(true);
+        setShowFilePreview(false);
         const read = await readJournalFileInWorker({
-          bytes: await file.arrayBuffer(),
-          name: file.name,
+          bytes: await chosen.arrayBuffer(),
+          name: chosen.name,
+          ...(worksheet === undefined ? {} : { sheet: worksheet }),
           signal: abort.current!.signal,
         });
         if (cancelled()) return;
         const suggested = suggestJournalHeader(read.rows);
+        setFile(chosen);
         setSheet(read);
         remap(read.rows, suggested, read.width);
-        setSource(parts.dataset?.source ?? suggestJournalSource(file.name));
+        setSource(parts.dataset?.source ?? suggestJournalSource(chosen.name));
         setYear(
           parts.dataset === undefined
-            ? suggestJournalYear(read.rows, suggested, file.name)
+            ? suggestJournalYear(read.rows, suggested, chosen.name)
             : String(parts.dataset.year),
         );
       }),
     setHeader: (next: number) => sheet !== undefined && remap(sheet.rows, next, sheet.width),
+    /** Swaps the sheet's rows and columns and maps it again; source and year stay. */
+    transpose: () => {
+      if (sheet === undefined) return;
+      const turned = transposeJournalSheet(sheet.rows, sheet.width);
+      setSheet({ ...sheet, rows: turned.rows, width: turned.width });
+      remap(turned.rows, suggestJournalHeader(turned.rows), turned.width);
+    },
+    resetInheritedFields: () => setColumns(withoutInheritedFields),
     updateColumn: (index: number, change: Partial<JournalImportColumn>) =>
       setColumns((held) => held.map((column) => (column.index === index ? { ...column, ...change } : column))),
     startReview: () =>

@@ -2,8 +2,19 @@
 // shows in the literature, its actions menu (rename, remove after a preview), the column
 // editor and the entries table. A newer catalogue held aside while editing offers a reload.
 import { journalDatasetLabel, selectJournalDatasets, type JournalDataset } from "@vexa/journal-catalogue";
-import { Download, Ellipsis, LoaderCircle, Pencil, RefreshCw, Settings2, Trash2, Upload, X } from "lucide-react";
-import { useRef, useState } from "react";
+import {
+  Download,
+  Ellipsis,
+  FileSpreadsheet,
+  LoaderCircle,
+  Pencil,
+  RefreshCw,
+  Settings2,
+  Trash2,
+  Upload,
+  X,
+} from "lucide-react";
+import { useRef, useState, type DragEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Button } from "../../../ui/button";
 import { ConfirmActionDialog } from "../../../ui/confirm-action-dialog";
@@ -17,6 +28,7 @@ import { useJournalBundles } from "../bundles/use-journal-bundles";
 import { JournalImportPanel, previewText } from "../import/journal-import-panel";
 import { useJournalImport } from "../import/use-journal-import";
 import { pageJournalCall } from "../journal-call";
+import { XLSX_TYPE } from "../spreadsheet-workbook";
 import { JournalColumnEditor } from "./journal-column-editor";
 import { JournalEntriesTable } from "./journal-entries-table";
 import { JournalRenameForm } from "./journal-rename-form";
@@ -98,12 +110,14 @@ function DatasetBar({
   onExport,
   onRemove,
   onImport,
+  onTemplate,
 }: {
   manager: JournalManagerState;
   onRename: () => void;
   onExport: () => void;
   onRemove: () => void;
   onImport: (file: File) => void;
+  onTemplate: () => void;
 }) {
   const { t } = useTranslation();
   const { state, dataset, busy } = manager;
@@ -119,6 +133,10 @@ function DatasetBar({
   return (
     <div className="journal-manager-bar">
       <ImportFileButton busy={busy} onFile={onImport} />
+      <Button variant="ghost" size="sm" disabled={busy} onClick={onTemplate}>
+        <FileSpreadsheet aria-hidden="true" size={14} />
+        {t("Download template")}
+      </Button>
       {state.datasets.length === 0 ? null : (
         <select
           aria-label={t("Journal dataset")}
@@ -169,7 +187,7 @@ function ImportFileButton({ busy, onFile }: { readonly busy: boolean; readonly o
       <input
         ref={input}
         type="file"
-        accept=".json,.csv,.tsv,.txt,application/json,text/csv"
+        accept={`.json,.xlsx,.csv,.tsv,.txt,application/json,text/csv,${XLSX_TYPE}`}
         hidden
         data-testid="journal-import-file"
         onChange={(event) => {
@@ -267,8 +285,27 @@ export function JournalManager({
     onImported: manager.takeImport,
     label: (text) => t(previewText(text)),
   });
+  const openFile = (file: File) =>
+    void (file.name.toLowerCase().endsWith(".json") ? bundles.importBundle(file) : importer.read(file));
+  const carriesFiles = (event: DragEvent) => [...event.dataTransfer.types].includes("Files");
   return (
-    <section className="journal-manager" aria-label={t("Journals")} data-testid="journal-manager">
+    <section
+      className="journal-manager"
+      aria-label={t("Journals")}
+      data-testid="journal-manager"
+      onDragOver={(event) => {
+        if (!carriesFiles(event)) return;
+        event.preventDefault();
+        event.dataTransfer.dropEffect = manager.busy ? "none" : "copy";
+      }}
+      onDrop={(event) => {
+        if (!carriesFiles(event)) return;
+        event.preventDefault();
+        // A file dropped while an operation runs is ignored.
+        const file = event.dataTransfer.files[0];
+        if (file !== undefined && !manager.busy) openFile(file);
+      }}
+    >
       <header className="journal-manager-head">
         <h2>{t("Journals")}</h2>
         <Button variant="ghost" size="sm" aria-label={t("Close journals")} onClick={onClose}>
@@ -280,10 +317,9 @@ export function JournalManager({
         manager={manager}
         onRename={() => setRenaming(true)}
         onExport={() => void bundles.exportBundle()}
+        onTemplate={() => void bundles.downloadTemplate()}
         onRemove={() => void actions.reviewRemoval()}
-        onImport={(file) =>
-          void (file.name.toLowerCase().endsWith(".json") ? bundles.importBundle(file) : importer.read(file))
-        }
+        onImport={openFile}
       />
       {bundles.cancellable ? (
         <p role="status" className="journal-manager-progress">
