@@ -116,8 +116,73 @@ function outsideWrite(
   };
 }
 
+/** The library's reads and writes of packages from outside: installs, their files and origin. */
+function outsidePackageMethods(folders: ReturnType<typeof createLibraryFolders>, now: () => number) {
+  const { serial, db, open, change, replacePackage, installPackage } = folders;
+  return {
+    /**
+     * Installs a package from the marketplace or the application's copies under the name its
+     * SKILL.md gives, or replaces the skill of that name it installed before. Answers the
+     * skill's id and the etag of what is now in place.
+     */
+    installOutside(
+      files: readonly PackageFileContent[],
+      origin: OutsideOrigin,
+      only?: OutsideReplacement,
+    ): Promise<{ id: string; etag: string; replaced: boolean }> {
+      return serial(async () => {
+        const { name, write } = outsideWrite(files, origin, now());
+        const row = skillRow(db(), name);
+        const holder = allSkillRows(db()).find(
+          (other) => other.id !== name && (canonicalSkillName(other.id) === name || other.name === name),
+        );
+        if (holder !== undefined || (row !== undefined && row.source !== "imported"))
+          throw new SkillNameConflict(`A Skill named ${name} already exists.`);
+        if (row !== undefined && only !== undefined && only.replaceId !== row.id)
+          throw new SkillNameConflict(`A Skill named ${name} already exists.`);
+        if (row === undefined) await installPackage({ id: name, name, source: "imported" }, write);
+        else await replacePackage(row, write);
+        const placed = skillRow(db(), name);
+        change(name);
+        return { id: name, etag: placed?.etag ?? "", replaced: row !== undefined };
+      });
+    },
+    /** The files of an installed skill as they are now, its own record left out. */
+    async packageContents(id: string): Promise<{ etag: string; files: PackageFileContent[] }> {
+      const opened = await open(id);
+      return {
+        etag: opened.etag,
+        files: await readPackageContents(
+          opened.root,
+          opened.files.filter((file) => file.path !== SOURCE_FILE),
+        ),
+      };
+    },
+    /** The origin record of an installed skill (where it came from); none when it cannot be read. */
+    async originOf(id: string): Promise<Readonly<Record<string, unknown>> | undefined> {
+      try {
+        const opened = await open(id);
+        const text = (await readPackageFile(opened.root, SOURCE_FILE, 64 * 1024)).toString("utf8");
+        const record: unknown = JSON.parse(text);
+        return record !== null && typeof record === "object" ? (record as Record<string, unknown>) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    /** The installed skill a package named `name` would meet, by id or canonical name. */
+    counterpart(name: string): InstalledSkill | undefined {
+      const rows = allSkillRows(db());
+      const row =
+        rows.find((candidate) => candidate.id === name) ??
+        rows.find((candidate) => canonicalSkillName(candidate.id) === name || candidate.name === name);
+      return row === undefined ? undefined : listInstalledSkills(db()).find((skill) => skill.id === row.id);
+    },
+  };
+}
+
 export function createSkillLibrary(options: SkillLibraryOptions) {
-  const { serial, db, open, detailOf, change, replacePackage, installPackage } = createLibraryFolders(options);
+  const folders = createLibraryFolders(options);
+  const { serial, db, open, detailOf, change, replacePackage, installPackage } = folders;
   const database = (): Database => db();
   return {
     faults: options.faults,
@@ -202,63 +267,7 @@ export function createSkillLibrary(options: SkillLibraryOptions) {
         opened.files.filter((file) => file.path !== SOURCE_FILE),
       );
     },
-    /**
-     * Installs a package from the marketplace or the application's copies under the name its
-     * SKILL.md gives, or replaces the skill of that name it installed before. Answers the
-     * skill's id and the etag of what is now in place.
-     */
-    installOutside(
-      files: readonly PackageFileContent[],
-      origin: OutsideOrigin,
-      only?: OutsideReplacement,
-    ): Promise<{ id: string; etag: string; replaced: boolean }> {
-      return serial(async () => {
-        const { name, write } = outsideWrite(files, origin, options.now());
-        const row = skillRow(db(), name);
-        const holder = allSkillRows(db()).find(
-          (other) => other.id !== name && (canonicalSkillName(other.id) === name || other.name === name),
-        );
-        if (holder !== undefined || (row !== undefined && row.source !== "imported"))
-          throw new SkillNameConflict(`A Skill named ${name} already exists.`);
-        if (row !== undefined && only !== undefined && only.replaceId !== row.id)
-          throw new SkillNameConflict(`A Skill named ${name} already exists.`);
-        if (row === undefined) await installPackage({ id: name, name, source: "imported" }, write);
-        else await replacePackage(row, write);
-        const placed = skillRow(db(), name);
-        change(name);
-        return { id: name, etag: placed?.etag ?? "", replaced: row !== undefined };
-      });
-    },
-    /** The files of an installed skill as they are now, its own record left out. */
-    async packageContents(id: string): Promise<{ etag: string; files: PackageFileContent[] }> {
-      const opened = await open(id);
-      return {
-        etag: opened.etag,
-        files: await readPackageContents(
-          opened.root,
-          opened.files.filter((file) => file.path !== SOURCE_FILE),
-        ),
-      };
-    },
-    /** The origin record of an installed skill (where it came from); none when it cannot be read. */
-    async originOf(id: string): Promise<Readonly<Record<string, unknown>> | undefined> {
-      try {
-        const opened = await open(id);
-        const text = (await readPackageFile(opened.root, SOURCE_FILE, 64 * 1024)).toString("utf8");
-        const record: unknown = JSON.parse(text);
-        return record !== null && typeof record === "object" ? (record as Record<string, unknown>) : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    /** The installed skill a package named `name` would meet, by id or canonical name. */
-    counterpart(name: string): InstalledSkill | undefined {
-      const rows = allSkillRows(db());
-      const row =
-        rows.find((candidate) => candidate.id === name) ??
-        rows.find((candidate) => canonicalSkillName(candidate.id) === name || candidate.name === name);
-      return row === undefined ? undefined : listInstalledSkills(db()).find((skill) => skill.id === row.id);
-    },
+    ...outsidePackageMethods(folders, options.now),
     /** Tells the pages the library may have changed (an install that failed ends with it too). */
     notify(ids: readonly string[]): void {
       options.changed(ids);

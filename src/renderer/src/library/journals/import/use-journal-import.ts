@@ -71,6 +71,23 @@ function useImportRunner(parts: JournalImportParts) {
   return { progress, setProgress, notice, setNotice, token, abort, cancelled, discard, run };
 }
 
+/** What the mapping screen shows besides the mapping: the skipped columns and the file's preview. */
+function useMappingDisplay() {
+  const [showSkippedColumns, setShowSkippedColumns] = useState(true);
+  const [showFilePreview, setShowFilePreview] = useState(false);
+  return {
+    showSkippedColumns,
+    setShowSkippedColumns,
+    showFilePreview,
+    setShowFilePreview,
+    /** A newly read file shows its skipped columns and hides its preview. */
+    resetDisplay: () => {
+      setShowSkippedColumns(true);
+      setShowFilePreview(false);
+    },
+  };
+}
+
 export function useJournalImport(parts: JournalImportParts) {
   const [file, setFile] = useState<File>();
   const [sheet, setSheet] = useState<JournalSheet>();
@@ -82,8 +99,7 @@ export function useJournalImport(parts: JournalImportParts) {
   const [review, setReview] = useState<JournalResponse>();
   const [reviewOffset, setReviewOffset] = useState(0);
   const [skipProblems, setSkipProblems] = useState(true);
-  const [showSkippedColumns, setShowSkippedColumns] = useState(true);
-  const [showFilePreview, setShowFilePreview] = useState(false);
+  const { resetDisplay, ...display } = useMappingDisplay();
   const { progress, setProgress, notice, setNotice, token, abort, cancelled, discard, run } = useImportRunner(parts);
 
   const remap = (rows: string[][], nextHeader: number, width: number) => {
@@ -115,10 +131,7 @@ export function useJournalImport(parts: JournalImportParts) {
     reviewOffset,
     skipProblems,
     setSkipProblems,
-    showSkippedColumns,
-    setShowSkippedColumns,
-    showFilePreview,
-    setShowFilePreview,
+    ...display,
     progress,
     notice,
     /** Reads the file, or the named worksheet of a workbook, and maps its columns. */
@@ -126,8 +139,7 @@ export function useJournalImport(parts: JournalImportParts) {
       run(async () => {
         discard();
         setReview(undefined);
-        setShowSkippedColumns(true);
-        setShowFilePreview(false);
+        resetDisplay();
         const read = await readJournalFileInWorker({
           bytes: await chosen.arrayBuffer(),
           name: chosen.name,
