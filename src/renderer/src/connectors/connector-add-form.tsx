@@ -18,7 +18,7 @@ import {
   satisfiesOAuthRegistration,
   type BindingKind,
   type ConnectorFormValues,
-  type CustomServerTemplate,
+  type ServerFormSeed,
 } from "./connector-form-model";
 import { NEW_OAUTH_CREDENTIAL, saveConnectorForm } from "./connector-form-save";
 import { ConnectorOAuthSignInDialog } from "./connector-oauth-sign-in-dialog";
@@ -28,7 +28,7 @@ import "./connectors-panel.css";
 
 export interface ConnectorAddFormProps {
   /** A server definition chosen from an imported configuration. */
-  initialTemplate?: CustomServerTemplate;
+  initialTemplate?: ServerFormSeed;
   /** The server being edited. */
   editServer?: CustomServerView;
   /** Store the added server switched off (an imported definition is by default). */
@@ -38,7 +38,7 @@ export interface ConnectorAddFormProps {
 }
 
 /** The credentials the rows and the OAuth choice offer, loaded once. */
-function useFormCredentials(template: CustomServerTemplate | undefined, chosenOAuth: string) {
+function useFormCredentials(template: ServerFormSeed | undefined, chosenOAuth: string) {
   const credentials = useSettingsStore((state) => state.deviceCredentials);
   useEffect(() => {
     void useSettingsStore

@@ -2,6 +2,7 @@
 // bindings that follow a renamed row, which OAuth credentials fit a server, and the add and
 // update requests each form state sends. Values typed after a name never leave the page.
 import type { CustomServerTransport, CustomServerView } from "../../../shared/connectors/builtin-connectors";
+import type { CustomServerTemplate } from "../../../shared/connectors/connector-templates";
 import {
   envBindingKey,
   headerBindingKey,
@@ -199,22 +200,16 @@ export interface ConnectorFormValues {
   headerMode: UpdateMode;
 }
 
-/** A server definition handed to the form from outside, such as an imported configuration. */
-export interface CustomServerTemplate {
-  id?: string;
-  name: string;
-  displayName?: string;
-  description?: string;
-  transport: CustomServerTransport;
-  command?: string;
-  args?: string[];
-  url?: string;
-  environmentNames?: string[];
-  headerNames?: string[];
-  /** The OAuth settings the definition carries. */
-  oauth?: OAuthRegistration;
-  requiresOAuthClientSecret?: boolean;
-}
+/**
+ * A server definition handed to the form from outside: a configuration file's definition (its
+ * names of variables and headers may be left out), with an id to keep and whether the server
+ * must be given a client secret.
+ */
+export type ServerFormSeed = Omit<CustomServerTemplate, "displayName" | "environmentNames" | "headerNames"> &
+  Partial<Pick<CustomServerTemplate, "displayName" | "environmentNames" | "headerNames">> & {
+    id?: string;
+    requiresOAuthClientSecret?: boolean;
+  };
 
 const EMPTY_REGISTRATION: RegistrationFields = {
   authorizationServerUrl: "",
@@ -231,7 +226,7 @@ const names = (list: readonly string[] | undefined, separator: string) =>
 
 /** The form's first values: empty, from a template, or from the server being edited. */
 export function initialFormValues(source?: {
-  template?: CustomServerTemplate;
+  template?: ServerFormSeed;
   server?: CustomServerView;
 }): ConnectorFormValues {
   const from = source?.server ?? source?.template;
@@ -321,7 +316,7 @@ function sharedFields(values: ConnectorFormValues) {
 /** The add request of a form state. */
 export function buildAddRequest(
   values: ConnectorFormValues,
-  context: { template?: CustomServerTemplate; saveDisabled?: boolean },
+  context: { template?: ServerFormSeed; saveDisabled?: boolean },
 ): AddCustomServerRequest {
   const local = values.mode === "local";
   const oauth = !local && values.remoteAuth === "oauth";

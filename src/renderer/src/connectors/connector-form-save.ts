@@ -8,7 +8,7 @@ import {
   buildUpdateRequest,
   oauthCredentialRequest,
   type ConnectorFormValues,
-  type CustomServerTemplate,
+  type ServerFormSeed,
 } from "./connector-form-model";
 
 export const NEW_OAUTH_CREDENTIAL = "__new-oauth__";
@@ -20,7 +20,7 @@ type SaveStore = Pick<
 
 export interface FormSave {
   values: ConnectorFormValues;
-  template?: CustomServerTemplate;
+  template?: ServerFormSeed;
   editServer?: CustomServerView;
   saveDisabled?: boolean;
   /** The OAuth credential this form created on an earlier try. */
