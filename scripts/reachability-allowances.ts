@@ -106,14 +106,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the project form of project creation and renaming",
   },
   {
-    path: "src/renderer/src/transcript/jobs/remote-job-row.tsx",
-    reason: "the transcript's remote compute job rows, with the compute jobs' store",
-  },
-  {
-    path: "src/renderer/src/transcript/jobs/remote-jobs.ts",
-    reason: "the transcript's remote compute job rows (above)",
-  },
-  {
     path: "src/renderer/src/compute/jobs/completed-job-card.tsx",
     reason: "the transcript's finished remote job card, placed with the remote compute job rows (above)",
   },

@@ -39,12 +39,10 @@ export function registerSkillImportTool(core: RuntimeCore, turns: RuntimeTurns, 
   );
   turns.onTurnEnded(
     (session) =>
-      void requests
-        .settleSession(session.sessionId, true)
-        .catch((error: unknown) =>
-          core.log.warn("skill import requests not settled", {
-            reason: error instanceof Error ? error.message : String(error),
-          }),
-        ),
+      void requests.settleSession(session.sessionId, true).catch((error: unknown) =>
+        core.log.warn("skill import requests not settled", {
+          reason: error instanceof Error ? error.message : String(error),
+        }),
+      ),
   );
 }

@@ -2,7 +2,7 @@
 // (uploaded archives), repositories, the GitHub token and the skill folders of other agent
 // tools in the home folder.
 
-import type { SkillImportCandidateContent, SkillReplacement } from "./skill-import-requests";
+import type { SkillReplacement } from "./skill-import-requests";
 
 /** A bundle inline (base64, at most `SKILL_BUNDLE_INLINE_BYTES` decoded) or as a staged upload. */
 export type SkillBundleSource = { readonly base64: string } | { readonly transferId: string };

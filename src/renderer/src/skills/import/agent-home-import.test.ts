@@ -7,7 +7,7 @@ import {
   skillKey,
   type AgentHomeImportPorts,
 } from "./agent-home-import";
-import { stateHolder } from "./import-test-store";
+import { stateHolder } from "./test-support/state-holder";
 
 const candidate = (slug: string, alreadyImported = false): AgentHomeSkillCandidate => ({
   source: "claude",

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { RepositoryScanAnswer, RepositorySkill } from "../../../../shared/skills/skill-imports";
-import { stateHolder } from "./import-test-store";
+import { stateHolder } from "./test-support/state-holder";
 import {
   findRepositorySkills,
   importSelectedRepositorySkills,

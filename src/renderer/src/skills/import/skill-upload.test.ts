@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SkillBundlePreviewAnswer, SkillBundleSource } from "../../../../shared/skills/skill-imports";
-import { stateHolder } from "./import-test-store";
+import { stateHolder } from "./test-support/state-holder";
 import {
   candidateBadge,
   chooseUploadFiles,
