@@ -69,17 +69,20 @@ describe("previews of listed local files", () => {
     ])) as { size: number };
     expect(resource.size).toBe(11);
 
+    // Each attempt's failure is caught as it is made: they settle in any order.
     const refused: [string, Promise<unknown>][] = [
-      ["another document", read(join(seen, "notes.txt"), OTHER_PAGE)],
-      ["an unlisted path", read(join(unseen, "other.txt"))],
-      ["a listed link into the data root", read(join(seen, "swap.txt"))],
+      ["another document", failure(read(join(seen, "notes.txt"), OTHER_PAGE))],
+      ["an unlisted path", failure(read(join(unseen, "other.txt")))],
+      ["a listed link into the data root", failure(read(join(seen, "swap.txt")))],
       [
         "an acquire by another document",
-        client.invoke(OTHER_PAGE, "preview-resources:acquire", [{ source: "local", path: join(seen, "notes.txt") }]),
+        failure(
+          client.invoke(OTHER_PAGE, "preview-resources:acquire", [{ source: "local", path: join(seen, "notes.txt") }]),
+        ),
       ],
     ];
     for (const [name, attempt] of refused) {
-      const error = await failure(attempt);
+      const error = await attempt;
       expect([name, isUnavailableFileError(error), unavailableFileReason(error)]).toEqual([
         name,
         true,
