@@ -62,7 +62,8 @@ describe("the settings dialog in the application", () => {
       const settings = (window as any).__vexaTestHandles.settings;
       settings.registerPanel("network");
       settings.getState().openSettingsToPanel("general");
-      settings.getState().openSettingsToSkill("ignored");
+      // A panel this build does not register is not opened.
+      settings.getState().openSettingsToPanel("no-such-panel");
     });
     await desktop.getByTestId("general-panel").waitFor();
     await desktop.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("network"));
