@@ -142,10 +142,11 @@ describe("a reference's project links", { retry: 0, timeout: 240_000 }, () => {
     await detail.getByRole("heading", { name: "A readable paper" }).waitFor(WAIT);
     const box = detail.getByTestId("literature-links-projects").getByRole("checkbox", { name: "Files project" });
     expect(await box.isChecked()).toBe(false);
-    await box.check();
+    // The box follows the stored link, which is written before it shows: a click, not check().
+    await box.click();
     await expect.poll(projectTitles, WAIT).toEqual(["A readable paper"]);
     await expect.poll(() => box.isChecked(), WAIT).toBe(true);
-    await box.uncheck();
+    await box.click();
     await expect.poll(projectTitles, WAIT).toEqual([]);
     await expect.poll(() => box.isChecked(), WAIT).toBe(false);
   });
