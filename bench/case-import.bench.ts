@@ -12,26 +12,10 @@ import { importCase } from "../backend/cases/case-import";
 import { createCaseStore } from "../backend/cases/case-store";
 import { fixtureKeys, signedCasePackage } from "../backend/cases/test-support/case-fixtures";
 import { createResourceLockStore } from "../backend/projects/resource-lock";
+import { compressibleBytes, timed } from "./measures";
 
 const TOTAL_MIB = Number(process.env.CASE_BENCH_MIB ?? 64);
 const FILES = 8;
-
-/** Bytes that deflate about two to one, as measurement tables do. */
-function fileBytes(size: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  const noise = randomBytes(size / 2);
-  for (let at = 0; at < size; at += 2) {
-    bytes[at] = noise[at / 2]!;
-    bytes[at + 1] = 0x30 + (at % 10);
-  }
-  return bytes;
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
 
 const readAll = async (stream: NodeJS.ReadableStream) => {
   const chunks: Buffer[] = [];
@@ -68,7 +52,7 @@ export async function run(): Promise<void> {
     const keys = fixtureKeys();
     const size = Math.floor((TOTAL_MIB * 1024 * 1024) / FILES / 2) * 2;
     const files = Object.fromEntries(
-      Array.from({ length: FILES }, (_, index) => [`inputs/table-${index}.csv`, fileBytes(size)]),
+      Array.from({ length: FILES }, (_, index) => [`inputs/table-${index}.csv`, compressibleBytes(size, randomBytes)]),
     );
     const step = { id: "only", run: { program: "sh", script: "only.sh" } };
     const document = { id: "bench", version: "1.0.0", domain: "bench", steps: [step] };

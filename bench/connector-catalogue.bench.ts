@@ -10,6 +10,7 @@ import {
   buildVexaResourceLibraryGroups,
 } from "../src/renderer/src/resources/connector-catalog";
 import { matchesVexaDatabaseSource } from "../src/renderer/src/resources/database-access";
+import { median, time } from "./measures";
 
 const CONNECTORS = 30;
 const SERVERS = 500;
@@ -71,17 +72,6 @@ const sources = (): DatabaseSource[] =>
     limitations: [],
     rateLimit: "",
   }));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function time(work: () => void): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
-}
 
 /** The texts the catalogue searches, one per entry, as a plain pass reads them. */
 function searchedTexts(

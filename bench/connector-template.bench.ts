@@ -2,6 +2,7 @@
 // in the mcp-client format, against JSON.parse of the same text, in the same run.
 import { CONNECTOR_TEMPLATE_MAX_BYTES } from "../src/shared/connectors/connector-templates";
 import { readConnectorTemplate } from "../backend/connectors/templates/template-read";
+import { median, time } from "./measures";
 
 const SERVERS = 200;
 const WARM_UP = 10;
@@ -34,17 +35,6 @@ function configuration(): string {
     );
   const spare = CONNECTOR_TEMPLATE_MAX_BYTES - Buffer.byteLength(build(0));
   return build(Math.max(0, Math.floor(spare / SERVERS) - 1));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function time(work: () => void): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
 }
 
 export async function run(): Promise<void> {

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../test/test-support/chromium";
 import { startHarnessServer } from "../test/test-support/harness";
+import { p95 } from "./measures";
 
 const PAGE_ROOT = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -17,11 +18,6 @@ const PAGE_ROOT = join(
   "job-list-page",
 );
 const WATCH_MS = 10_000;
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
-}
 
 /** Records the frames while the list ticks for the watch time; answers the p95 frame time in ms. */
 async function tickFrames(page: Page): Promise<number> {

@@ -18,20 +18,10 @@ import { copyChosenFiles, packageArchiveInput, type SessionContent } from "../ba
 import { readPackage } from "../backend/session-packages/package-import";
 import { createPackageOperations, type ActiveOperation } from "../backend/session-packages/package-operations";
 import type { SourceFile } from "../backend/session-packages/package-sources";
+import { compressibleBytes, timed } from "./measures";
 
 const TOTAL_MIB = Number(process.env.PACKAGE_BENCH_MIB ?? 256);
 const FILES = 8;
-
-/** Bytes that deflate about two to one, as measurement tables do. */
-function fileBytes(size: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  const noise = randomBytes(size / 2);
-  for (let at = 0; at < size; at += 2) {
-    bytes[at] = noise[at / 2]!;
-    bytes[at + 1] = 0x30 + (at % 10);
-  }
-  return bytes;
-}
 
 async function inOperation<T>(work: (operation: ActiveOperation) => Promise<T>): Promise<T> {
   const operations = createPackageOperations({
@@ -65,12 +55,6 @@ async function extractAll(path: string, folder: string): Promise<void> {
   zip.close();
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
-
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "vexa-package-bench-"));
   try {
@@ -78,7 +62,7 @@ export async function run(): Promise<void> {
     const sources: SourceFile[] = [];
     mkdirSync(join(root, "store"));
     for (let index = 0; index < FILES; index += 1) {
-      const bytes = fileBytes(size);
+      const bytes = compressibleBytes(size, randomBytes);
       const path = join(root, "store", `table-${index}.csv`);
       writeFileSync(path, bytes);
       sources.push({

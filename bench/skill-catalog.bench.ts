@@ -4,6 +4,7 @@
 import type { InstalledSkill } from "../src/shared/skills/installed-skill";
 import { buildVexaSkillCatalog, createSkillCatalogCache } from "../src/renderer/src/skills/skill-catalog";
 import { canonicalVexaSkillId, type MarketplaceSkill } from "../src/renderer/src/skills/skill-identity";
+import { median, time } from "./measures";
 
 const INSTALLED = 2_000;
 const MARKETPLACE = 3_000;
@@ -37,17 +38,6 @@ function marketplace(): MarketplaceSkill[] {
 /** A list as the listing channel delivers it: decoded from JSON, so no string is shared with another list. */
 function delivered(): MarketplaceSkill[] {
   return JSON.parse(JSON.stringify(marketplace())) as MarketplaceSkill[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function time(work: () => void): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
 }
 
 export async function run(): Promise<void> {

@@ -2,6 +2,7 @@
 // `parse` of the same front matter plus a split of the bodies, in the same run.
 import { parse } from "yaml";
 import { parseSkillDocument, serializePersonalSkillDocument } from "@vexa/skills";
+import { median, time } from "./measures";
 
 const DOCUMENTS = 10_000;
 const RUNS = 7;
@@ -20,17 +21,6 @@ function documents(): string[] {
       body: `# Skill ${index}\n\n${"Follow the protocol step by step and report the values.\n".repeat(1 + (index % 8))}`,
     }),
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function time(work: () => void): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
 }
 
 export async function run(): Promise<void> {

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../test/test-support/chromium";
 import { startHarnessServer } from "../test/test-support/harness";
+import { p95 } from "./measures";
 
 const PAGE_ROOT = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -17,11 +18,6 @@ const PAGE_ROOT = join(
   "workflow-canvas-page",
 );
 const DRAG_MS = 5_000;
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
-}
 
 /** Drags the first step in a circle for the drag time; answers the p95 frame time in ms. */
 async function dragFrames(page: Page): Promise<number> {
