@@ -22,6 +22,71 @@ const WAIT = { timeout: 90_000, interval: 250 } as const;
 const HOST = `ssh:${TEST_SSH_ALIAS}`;
 const INTENT = "Write the growth table";
 
+/** The selected session's id, whether it is idle, and its messages. */
+const selected = (page: Page) =>
+  page.evaluate(() => {
+    const state = (window as any).__vexaTestHandles.sessions.getState();
+    const session = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
+    if (session === undefined) return undefined;
+    return {
+      id: session.id as string,
+      idle: session.status === "idle",
+      messages: (session.messages ?? []) as {
+        id: string;
+        role: string;
+        content: string;
+        responseToMessageId?: string;
+        attribution?: { purpose?: string; deliveryKey?: string; jobIds?: string[] };
+      }[],
+    };
+  });
+
+const analysisPrompts = async (page: Page) =>
+  ((await selected(page))?.messages ?? []).filter(
+    (message) => message.attribution?.purpose === "job-completion-analysis",
+  );
+
+async function turn(page: Page, text: string): Promise<string> {
+  const before = ((await selected(page))?.messages ?? []).filter((message) => message.role === "agent").length;
+  await sendDraft(page, text);
+  let answer: string | undefined;
+  await expect
+    .poll(async () => {
+      const session = await selected(page);
+      const answers = (session?.messages ?? []).filter((message) => message.role === "agent");
+      answer = session?.idle === true && answers.length > before ? answers.at(-1)!.content : undefined;
+      return answer !== undefined;
+    }, WAIT)
+    .toBe(true);
+  return answer!;
+}
+
+const jobDialog = (page: Page) => page.locator('[role="dialog"]').filter({ hasText: "Remote job details" });
+
+async function showsJobOutput(page: Page): Promise<void> {
+  const dialog = jobDialog(page);
+  await dialog.waitFor(WAIT);
+  await dialog.getByRole("tab", { name: "Output" }).click();
+  await dialog.getByText("measured-output").waitFor(WAIT);
+  await dialog.getByRole("button", { name: "Close" }).first().click();
+  await dialog.waitFor({ state: "hidden", ...WAIT });
+}
+
+/** The job the submitting turn's run printed, once its answer names it. */
+async function submittedJobId(page: Page): Promise<string> {
+  let jobId: string | undefined;
+  await expect
+    .poll(async () => {
+      const answers = ((await selected(page))?.messages ?? []).filter((message) => message.role === "agent");
+      jobId = answers
+        .map((answer) => /^result: .*\\"job_id\\":\\"([^\\"]+)\\"/.exec(answer.content)?.[1])
+        .find(Boolean);
+      return jobId !== undefined;
+    }, WAIT)
+    .toBe(true);
+  return jobId!;
+}
+
 describe.skipIf(!sshdAvailable)(
   sshdSuiteTitle("the analysis of a finished remote job"),
   { timeout: 300_000, retry: 0 },
@@ -55,60 +120,10 @@ describe.skipIf(!sshdAvailable)(
       page = app.page;
     });
 
-    /** The selected session's id, whether it is idle, and its messages. */
-    const selected = () =>
-      page.evaluate(() => {
-        const state = (window as any).__vexaTestHandles.sessions.getState();
-        const session = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
-        if (session === undefined) return undefined;
-        return {
-          id: session.id as string,
-          idle: session.status === "idle",
-          messages: (session.messages ?? []) as {
-            id: string;
-            role: string;
-            content: string;
-            responseToMessageId?: string;
-            attribution?: { purpose?: string; deliveryKey?: string; jobIds?: string[] };
-          }[],
-        };
-      });
-
-    const analysisPrompts = async () =>
-      ((await selected())?.messages ?? []).filter(
-        (message) => message.attribution?.purpose === "job-completion-analysis",
-      );
-
-    async function turn(text: string): Promise<string> {
-      const before = ((await selected())?.messages ?? []).filter((message) => message.role === "agent").length;
-      await sendDraft(page, text);
-      let answer: string | undefined;
-      await expect
-        .poll(async () => {
-          const session = await selected();
-          const answers = (session?.messages ?? []).filter((message) => message.role === "agent");
-          answer = session?.idle === true && answers.length > before ? answers.at(-1)!.content : undefined;
-          return answer !== undefined;
-        }, WAIT)
-        .toBe(true);
-      return answer!;
-    }
-
-    const jobDialog = () => page.locator('[role="dialog"]').filter({ hasText: "Remote job details" });
-
-    async function showsJobOutput(): Promise<void> {
-      const dialog = jobDialog();
-      await dialog.waitFor(WAIT);
-      await dialog.getByRole("tab", { name: "Output" }).click();
-      await dialog.getByText("measured-output").waitFor(WAIT);
-      await dialog.getByRole("button", { name: "Close" }).first().click();
-      await dialog.waitFor({ state: "hidden", ...WAIT });
-    }
-
     it("asks the agent once to analyse the finished job, which publishes its featured file; the job's rows open its detail", async () => {
       await openProjectDraft(page);
-      expect(await turn("[[scenario:analysis]]")).toBe("Ready to analyse remote jobs.");
-      const sessionId = (await selected())!.id;
+      expect(await turn(page, "[[scenario:analysis]]")).toBe("Ready to analyse remote jobs.");
+      const sessionId = (await selected(page))!.id;
       await page.evaluate(({ sessionId, host }) => (window as any).api.compute.hostEnabledSet(sessionId, host, true), {
         sessionId,
         host: HOST,
@@ -123,26 +138,16 @@ describe.skipIf(!sshdAvailable)(
       const approval = page.locator('[role="dialog"]').filter({ hasText: "Allow remote compute?" });
       await approval.waitFor(WAIT);
       await approval.getByRole("button", { name: "Allow for this conversation" }).click();
-      // The submitting turn says the run's answer, whose printed output names the job.
-      let jobId: string | undefined;
-      await expect
-        .poll(async () => {
-          const answers = ((await selected())?.messages ?? []).filter((message) => message.role === "agent");
-          jobId = answers
-            .map((answer) => /^result: .*\\"job_id\\":\\"([^\\"]+)\\"/.exec(answer.content)?.[1])
-            .find(Boolean);
-          return jobId !== undefined;
-        }, WAIT)
-        .toBe(true);
+      const jobId = await submittedJobId(page);
 
       // One application message under the job's delivery key, answered by the analysis turn.
-      await expect.poll(async () => (await analysisPrompts()).length, WAIT).toBe(1);
-      const [prompt] = await analysisPrompts();
+      await expect.poll(async () => (await analysisPrompts(page)).length, WAIT).toBe(1);
+      const [prompt] = await analysisPrompts(page);
       expect(prompt!.attribution).toMatchObject({ deliveryKey: `compute_done:${sessionId}:${jobId}`, jobIds: [jobId] });
       expect(prompt!.content.startsWith("A remote job has finished. Please analyze the results.")).toBe(true);
       await expect
         .poll(async () => {
-          const session = await selected();
+          const session = await selected(page);
           const answers = (session?.messages ?? []).filter((message) => message.responseToMessageId === prompt!.id);
           return answers.map((answer) => answer.content).join("");
         }, WAIT)
@@ -157,7 +162,7 @@ describe.skipIf(!sshdAvailable)(
             ?.analysis_state;
         }, WAIT)
         .toBe("succeeded");
-      expect(await analysisPrompts()).toHaveLength(1);
+      expect(await analysisPrompts(page)).toHaveLength(1);
 
       // The submitting call's row in the transcript (the analysis's attaching call shows one
       // too), then the ledger's Open, show the job's detail.
@@ -168,14 +173,14 @@ describe.skipIf(!sshdAvailable)(
       await row.waitFor(WAIT);
       await expect.poll(() => row.textContent(), WAIT).toContain("finished");
       await row.click();
-      await showsJobOutput();
+      await showsJobOutput(page);
       const chip = page.locator("#background-tasks-chip");
       if ((await chip.getAttribute("aria-expanded")) !== "true") await chip.click();
       const ledgerRow = page
         .locator('[data-slot="background-activity-ledger"] [role="row"]')
         .filter({ hasText: INTENT });
       await ledgerRow.getByRole("button", { name: "Open" }).click();
-      await showsJobOutput();
+      await showsJobOutput(page);
     });
 
     it("shows the recovery notice with its Retry while the scan for waiting jobs fails, until a scan succeeds", async () => {

@@ -54,9 +54,8 @@ export const snapshotOf = (text: string, attachments = 0): ComposerSendSnapshot 
 export const queueSession = (id: string, extra: Partial<StoreSession> = {}): StoreSession =>
   storeSession(id, { agentFrameworkId: "opencode", ...extra });
 
-export function queueRig(initial: readonly StoreSession[] = [queueSession("s1")]) {
-  const sessions = new Map(initial.map((session) => [session.id, session]));
-  const listeners = new Set<SessionChangeListener>();
+/** A runtime whose sends and cancels wait for the test's answer, each call kept in order. */
+function recordingRuntime() {
   const sends: { input: WorkspaceSendInput; answer: Deferred<WorkspaceSendResult | undefined> }[] = [];
   const cancels: { sessionId: string; answer: Deferred<void> }[] = [];
   const resends: { sessionId: string; messageId: string; text: string }[] = [];
@@ -76,6 +75,13 @@ export function queueRig(initial: readonly StoreSession[] = [queueSession("s1")]
       return answer.promise;
     }),
   };
+  return { runtime, sends, cancels, resends };
+}
+
+export function queueRig(initial: readonly StoreSession[] = [queueSession("s1")]) {
+  const sessions = new Map(initial.map((session) => [session.id, session]));
+  const listeners = new Set<SessionChangeListener>();
+  const { runtime, sends, cancels, resends } = recordingRuntime();
   const composer = {
     text: "",
     errors: [] as (string | undefined)[],
