@@ -3,41 +3,28 @@
 // also checks the package's digest, the manifest and each file's SHA-256 and writes the lock.
 // CASE_BENCH_MIB changes the amount for a quick look.
 import { createHash, createPublicKey, randomBytes, verify } from "node:crypto";
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pipeline } from "node:stream/promises";
-import { open as openZip, type Entry, type ZipFile } from "yauzl";
 import { importCase } from "../backend/cases/case-import";
 import { createCaseStore } from "../backend/cases/case-store";
 import { fixtureKeys, signedCasePackage } from "../backend/cases/test-support/case-fixtures";
 import { createResourceLockStore } from "../backend/projects/resource-lock";
 import { compressibleBytes, timed } from "./measures";
+import { extractArchive } from "./zip-unpack";
 
 const TOTAL_MIB = Number(process.env.CASE_BENCH_MIB ?? 64);
 const FILES = 8;
 
-const readAll = async (stream: NodeJS.ReadableStream) => {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-};
-
 /** Verifies the manifest's signature and extracts every entry, with yauzl alone. */
 async function verifyAndExtract(path: string, folder: string, publicPem: string): Promise<void> {
-  const zip = await new Promise<ZipFile>((resolve, reject) =>
-    openZip(path, { lazyEntries: true }, (error, opened) => (error === null ? resolve(opened) : reject(error))),
-  );
-  let manifest: Buffer | undefined;
-  let signature: Buffer | undefined;
-  let index = 0;
-  for await (const entry of zip.eachEntry() as AsyncIterable<Entry>) {
-    const stream = await zip.openReadStreamPromise(entry);
-    if (entry.fileName === "manifest.json") manifest = await readAll(stream);
-    else if (entry.fileName === "signature.bin") signature = await readAll(stream);
-    else await pipeline(stream, createWriteStream(join(folder, String((index += 1)))));
-  }
-  zip.close();
+  const held = new Map<string, Buffer>();
+  await extractArchive(path, folder, {
+    names: new Set(["manifest.json", "signature.bin"]),
+    take: (name, bytes) => held.set(name, bytes),
+  });
+  const manifest = held.get("manifest.json");
+  const signature = held.get("signature.bin");
   if (
     manifest === undefined ||
     signature === undefined ||

@@ -3,11 +3,10 @@
 // ratio", target at most 1.5).
 import Papa from "papaparse";
 import { readJournalFile } from "../src/renderer/src/library/journals/import/read-journal-file";
+import { median } from "./measures";
 
 const ROWS = 100_000;
 const RUNS = 5;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function csv(): Uint8Array {
   const lines = ["Journal,ISSN,Quartile,JIF"];

@@ -9,7 +9,6 @@ import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { open as openZip, type Entry, type ZipFile as ReadZip } from "yauzl";
 import { ZipFile } from "yazl";
 import { decodeSessionFile } from "../src/shared/sessions/session-codecs";
 import { sessionFixture } from "../backend/test-support/session-fixtures";
@@ -19,6 +18,7 @@ import { readPackage } from "../backend/session-packages/package-import";
 import { createPackageOperations, type ActiveOperation } from "../backend/session-packages/package-operations";
 import type { SourceFile } from "../backend/session-packages/package-sources";
 import { compressibleBytes, timed } from "./measures";
+import { extractArchive } from "./zip-unpack";
 
 const TOTAL_MIB = Number(process.env.PACKAGE_BENCH_MIB ?? 256);
 const FILES = 8;
@@ -42,17 +42,6 @@ async function inOperation<T>(work: (operation: ActiveOperation) => Promise<T>):
   );
   await done;
   return value as T;
-}
-
-/** Extracts every entry of the archive with yauzl alone, each to a file named by its place. */
-async function extractAll(path: string, folder: string): Promise<void> {
-  const zip = await new Promise<ReadZip>((resolve, reject) =>
-    openZip(path, { lazyEntries: true }, (error, opened) => (error === null ? resolve(opened) : reject(error))),
-  );
-  let index = 0;
-  for await (const entry of zip.eachEntry() as AsyncIterable<Entry>)
-    await pipeline(await zip.openReadStreamPromise(entry), createWriteStream(join(folder, String((index += 1)))));
-  zip.close();
 }
 
 export async function run(): Promise<void> {
@@ -111,7 +100,7 @@ export async function run(): Promise<void> {
     });
     const imported = await timed(() => inOperation((operation) => readPackage(packagePath, root, operation)));
     mkdirSync(join(root, "extracted"));
-    const extracted = await timed(() => extractAll(plainPath, join(root, "extracted")));
+    const extracted = await timed(() => extractArchive(plainPath, join(root, "extracted")));
     console.log(`export ratio: ${(zipped / exported).toFixed(2)}`);
     console.log(`import ratio: ${(extracted / imported).toFixed(2)}`);
   } finally {

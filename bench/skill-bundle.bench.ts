@@ -10,6 +10,7 @@ import { zipArchive } from "../backend/skills/skill-zip";
 import { cleanUp } from "../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../test/test-support/node-api";
 import { unpackInto } from "./zip-unpack";
+import { median } from "./measures";
 
 const SKILLS = 200;
 const TOTAL_BYTES = 60 * 1024 * 1024;
@@ -36,8 +37,6 @@ async function stage(backend: ScriptedBackend, data: Buffer): Promise<string> {
     await uploads.appendTransfer({ transferId, offset: at, chunk: data.subarray(at, at + CHUNK).toString("base64") });
   return transferId;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function run(): Promise<void> {
   const data = await bundle();

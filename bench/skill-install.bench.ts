@@ -11,6 +11,7 @@ import { cleanUp } from "../test/integration/desktop-connection/harness";
 import { startFakeMarketplace, type FixtureSkill } from "../test/test-support/fake-marketplace";
 import { startScriptedBackend } from "../test/test-support/node-api";
 import { unpackInto } from "./zip-unpack";
+import { median } from "./measures";
 
 const MIB = Number(process.env.SKILL_BENCH_MIB ?? 20);
 const RUNS = 3;
@@ -22,8 +23,6 @@ function benchSkill(id: string, payload: readonly Buffer[]): FixtureSkill {
   payload.forEach((data, index) => (files[`assets/part-${index}.bin`] = data));
   return { id, version: "1.0.0", displayName: id, summary: "", category: "Other", files };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function run(): Promise<void> {
   const payload = Array.from({ length: MIB }, () => randomBytes(1024 * 1024));
