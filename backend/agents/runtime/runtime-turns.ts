@@ -347,8 +347,8 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
       // A conversation imported from a package is a record of its work: nothing more runs in it.
       if (core.context.sessionRecords.isFromPackage({ projectId: session.projectId, sessionId: session.sessionId }))
         throw refusal(READ_ONLY_SESSION_MESSAGE);
-      for (const gate of core.context.promptGates()) await gate(session.projectId);
       requirePreparation(core, session, args.promptContext);
+      for (const gate of core.context.promptGates()) await gate(session.projectId);
       const relayed = await withRelayedImages(core, session, promptContent(args, core.log, resolveUpload));
       // The replayed messages' images go ahead of the prompt's own; an agent that takes no images is sent none.
       const history = sentReplayImages(args.historyImages);
