@@ -24,6 +24,7 @@ import {
   selectionFromKey,
   selectionFromScopeRequest,
   selectionKey,
+  shownSelection,
   type PreviewSelection,
 } from "./preview-requests";
 import { referencePdfPreviewItem } from "./reference-row";
@@ -67,7 +68,8 @@ function useRefreshRevision(isActive: boolean): number {
 
 export function LibraryPreview({ projectId, isActive, scopeRequest }: LibraryPreviewProps) {
   const { t } = useTranslation();
-  const [selection, setSelection] = useState<PreviewSelection>(() => selectionFromScopeRequest(scopeRequest));
+  const [chosen, setSelection] = useState<PreviewSelection>(() => selectionFromScopeRequest(scopeRequest));
+  const selection = shownSelection(chosen, projectId);
   const [query, setQuery] = useState("");
   const revision = useRefreshRevision(isActive);
   const collections = useCollections(revision);
@@ -149,7 +151,7 @@ export function LibraryPreview({ projectId, isActive, scopeRequest }: LibraryPre
         <LibraryInboxPreview query={query} revision={revision} disabled={!isActive} />
       ) : (
         <LibraryResults
-          selection={selection.all !== true && projectId === undefined ? { all: true } : selection}
+          selection={selection}
           projectId={projectId}
           query={query}
           revision={revision}

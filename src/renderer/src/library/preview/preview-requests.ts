@@ -31,6 +31,12 @@ export function selectionKey(selection: PreviewSelection): string {
   return selection.all === true ? "all" : "project";
 }
 
+/** What a selection shows: the project's references stand for the whole library while no project is open. */
+export function shownSelection(selection: PreviewSelection, projectId: string | undefined): PreviewSelection {
+  const project = selection.inbox !== true && selection.collectionId === undefined && selection.all !== true;
+  return project && projectId === undefined ? { all: true } : selection;
+}
+
 export function selectionFromKey(key: string): PreviewSelection {
   if (key === "inbox") return { inbox: true };
   if (key === "all") return { all: true };
