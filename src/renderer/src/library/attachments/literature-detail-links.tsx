@@ -1,6 +1,7 @@
 // The projects and collections a reference is linked to, in the detail: active projects and
 // the collections that take references by hand, checked where the reference belongs, each
-// change sent as one link command and the stored links read again after it and on changes.
+// change sent as one link command and the stored links read again on changes (a successful
+// change is announced as one) and after a failed change.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
@@ -71,9 +72,9 @@ export function LiteratureDetailLinks({ item }: { readonly item: LiteratureItem 
       .transact(command)
       .catch((failure: unknown) => {
         setError({ kind, text: t(LINK_FAILED) });
+        read();
         throw failure;
-      })
-      .finally(read);
+      });
   };
   const projectEntries = projects
     .filter((project) => project.archivedAt === undefined)

@@ -82,7 +82,9 @@ describe("the inbox writes of the library tab", () => {
       { kind: "restore-candidates", candidateIds: ["b"] },
     ]);
     expect(w.undo()).toEqual(["c"]);
-    expect(w.log.slice(0, 4)).toEqual(["busy a", "uncertain false", "busy none", "refresh"]);
+    // Successful writes are read again through the library's change event.
+    expect(w.log.slice(0, 3)).toEqual(["busy a", "uncertain false", "busy none"]);
+    expect(w.log).not.toContain("refresh");
   });
 
   it("marks the view uncertain after a failed dismissal and keeps its entry unconfirmed", async () => {

@@ -1,6 +1,7 @@
 // The inbox list of the library tab apart from its rendering: the cursor of visited pages, what
 // a current answer does to it and to the checked candidates, and the writes (one at a time)
-// with the undo list of dismissals. A failed write never changes the lists by itself: the view
+// with the undo list of dismissals. A successful write is announced by the library's change
+// event, which reads the lists again; a failed one never changes the lists by itself: the view
 // is marked uncertain and reads again.
 import type { LiteratureCandidate } from "../../../../shared/literature/literature-records";
 import type { LiteratureSearchPage } from "../../../../shared/literature/literature-search";
@@ -56,6 +57,7 @@ export interface InboxWritePorts {
   transact(command: LiteratureTransactCommand): Promise<unknown>;
   /** Whether the candidate is still dismissed; may fail. */
   isStillDismissed(candidateId: string): Promise<boolean>;
+  /** Reads the lists again; called after a failed write only. */
   refresh(): void;
   mounted(): boolean;
   setBusy(candidateId: string | undefined): void;
@@ -86,11 +88,11 @@ export interface InboxWrites {
 
 export function createInboxWrites(ports: InboxWritePorts): InboxWrites {
   let writing = false;
-  const finish = () => {
+  const finish = (failed: boolean) => {
     writing = false;
     if (!ports.mounted()) return;
     ports.setBusy(undefined);
-    ports.refresh();
+    if (failed) ports.refresh();
   };
   return {
     async change(change, candidate) {
@@ -101,6 +103,7 @@ export function createInboxWrites(ports: InboxWritePorts): InboxWrites {
       ports.setUncertain(false);
       if (change === "dismiss")
         ports.updateUndo((entries) => [...withoutCandidate(id)(entries), { candidate, confirmed: false }]);
+      let failed = false;
       try {
         await ports.transact(changeCommand(change, id));
         if (!ports.mounted()) return true;
@@ -110,6 +113,7 @@ export function createInboxWrites(ports: InboxWritePorts): InboxWrites {
           );
         if (change === "restore") ports.updateUndo(withoutCandidate(id));
       } catch {
+        failed = true;
         if (!ports.mounted()) return true;
         ports.setUncertain(true);
         if (change === "restore") {
@@ -117,7 +121,7 @@ export function createInboxWrites(ports: InboxWritePorts): InboxWrites {
           if (!stillDismissed && ports.mounted()) ports.updateUndo(withoutCandidate(id));
         }
       } finally {
-        finish();
+        finish(failed);
       }
       return true;
     },
@@ -127,12 +131,14 @@ export function createInboxWrites(ports: InboxWritePorts): InboxWrites {
       ports.setBusy(candidateIds[0]);
       ports.setUncertain(false);
       ports.clearChecked();
+      let failed = false;
       try {
         await ports.transact({ kind: "settle-candidates", candidateIds: [...candidateIds], state: "accepted" });
       } catch {
+        failed = true;
         if (ports.mounted()) ports.setUncertain(true);
       } finally {
-        finish();
+        finish(failed);
       }
       return true;
     },
