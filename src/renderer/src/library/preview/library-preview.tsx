@@ -53,11 +53,18 @@ function useCollections(revision: number): readonly LiteratureCollection[] {
   return collections;
 }
 
-/** Raised on every library change and whenever the tab becomes active again. */
+/**
+ * Raised on every library change while the tab is active and once whenever it becomes active
+ * again, which also covers the changes a hidden tab lets pass.
+ */
 function useRefreshRevision(isActive: boolean): number {
   const [revision, setRevision] = useState(0);
+  const active = useRef(isActive);
+  active.current = isActive;
   const bump = useCallback(() => setRevision((count) => count + 1), []);
-  useLiteratureChanges(bump);
+  useLiteratureChanges(() => {
+    if (active.current) bump();
+  });
   const wasActive = useRef(isActive);
   useEffect(() => {
     if (isActive && !wasActive.current) bump();
