@@ -1,27 +1,12 @@
-// The inbox list of the library tab apart from its rendering: the cursor of visited pages, what
-// a current answer does to it and to the checked candidates, and the writes (one at a time)
+// The inbox list of the library tab apart from its rendering: what a current answer does to
+// its page cursor and to the checked candidates, and the writes (one at a time)
 // with the undo list of dismissals. A successful write is announced by the library's change
 // event, which reads the lists again; a failed one never changes the lists by itself: the view
 // is marked uncertain and reads again.
 import type { LiteratureCandidate } from "../../../../shared/literature/literature-records";
 import type { LiteratureSearchPage } from "../../../../shared/literature/literature-search";
 import type { LiteratureTransactCommand } from "../../../../shared/literature/literature-transact";
-
-/** The start offsets of the pages visited; the last is the current page. */
-export interface InboxCursor {
-  readonly offsets: readonly number[];
-}
-
-export const FIRST_INBOX_PAGE: InboxCursor = { offsets: [0] };
-
-export const currentInboxOffset = (cursor: InboxCursor): number => cursor.offsets.at(-1) ?? 0;
-
-export const nextInboxPage = (cursor: InboxCursor, nextOffset: number): InboxCursor => ({
-  offsets: [...cursor.offsets, nextOffset],
-});
-
-export const previousInboxPage = (cursor: InboxCursor): InboxCursor =>
-  cursor.offsets.length <= 1 ? FIRST_INBOX_PAGE : { offsets: cursor.offsets.slice(0, -1) };
+import { currentOffset, previousPage, type PageCursor } from "./page-cursor";
 
 /** The checked candidates, kept for the filter they were checked under. */
 export interface CheckedCandidates {
@@ -30,17 +15,17 @@ export interface CheckedCandidates {
 }
 
 export type InboxAnswerEffect =
-  | { readonly kind: "step-back"; readonly cursor: InboxCursor }
+  | { readonly kind: "step-back"; readonly cursor: PageCursor }
   | { readonly kind: "show"; readonly checked: CheckedCandidates };
 
 /** An empty page past the first steps back one page; any other keeps only the checks still on it. */
 export function inboxAnswerEffect(
   page: LiteratureSearchPage,
-  cursor: InboxCursor,
+  cursor: PageCursor,
   checked: CheckedCandidates,
 ): InboxAnswerEffect {
-  if (page.entries.length === 0 && currentInboxOffset(cursor) > 0)
-    return { kind: "step-back", cursor: previousInboxPage(cursor) };
+  if (page.entries.length === 0 && currentOffset(cursor) > 0)
+    return { kind: "step-back", cursor: previousPage(cursor) };
   const shown = new Set(page.entries.map((entry) => entry.id));
   return { kind: "show", checked: { key: checked.key, ids: checked.ids.filter((id) => shown.has(id)) } };
 }
