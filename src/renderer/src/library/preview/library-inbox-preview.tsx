@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureCandidate } from "../../../../shared/literature/literature-records";
-import { creatorLabel } from "../../../../shared/literature/literature-labels";
+import { referenceByline } from "../../../../shared/literature/literature-labels";
 import { Button } from "../../ui/button";
 import { literatureClient } from "../entries/literature-client";
 import { literatureApi } from "../literature-readers";
@@ -57,9 +57,7 @@ function CandidateRow(props: {
 }) {
   const { t } = useTranslation();
   const { item } = props.candidate.candidate;
-  const byline = [creatorLabel({ item }), item.issuedYear?.toString()].filter(
-    (part): part is string => part !== undefined && part !== "",
-  );
+  const byline = referenceByline(item);
   return (
     <li
       className="vx-library-preview__row"
@@ -76,7 +74,7 @@ function CandidateRow(props: {
         />
         <span className="vx-library-preview__title">{item.title}</span>
       </label>
-      {byline.length === 0 ? null : <p className="vx-library-preview__byline">{byline.join(" · ")}</p>}
+      {byline === "" ? null : <p className="vx-library-preview__byline">{byline}</p>}
       <div className="vx-library-preview__actions">
         <Button variant="outline" size="xs" disabled={props.disabled} onClick={() => props.onChange("dismiss")}>
           {t("Dismiss")}
