@@ -5,7 +5,7 @@ import type { LiteratureSearchRequest } from "../../../../shared/literature/lite
 import type { LibraryScopeRequest } from "../../preview/items/preview-item";
 
 export const PAGE_SIZE = 25;
-export const INBOX_PREVIEW_PAGE_SIZE = 10;
+const INBOX_PREVIEW_PAGE_SIZE = 10;
 export const SEARCH_DEBOUNCE_MS = 250;
 export const INBOX_SEARCH_DEBOUNCE_MS = 200;
 export const SKELETON_DELAY_MS = 160;
@@ -17,7 +17,7 @@ export interface PreviewSelection {
   readonly all?: boolean;
 }
 
-export const PROJECT_SELECTION: PreviewSelection = {};
+const PROJECT_SELECTION: PreviewSelection = {};
 
 /** The selection a mention's scope asks for. */
 export function selectionFromScopeRequest(request: LibraryScopeRequest | undefined): PreviewSelection {

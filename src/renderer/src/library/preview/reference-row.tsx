@@ -14,7 +14,7 @@ import { isPdfFile } from "../import/literature-pdf-files";
 import { literatureVersionPreviewItem } from "../page/literature-row-preview";
 
 /** The PDF attachments of a reference with their newest version, in order. */
-export function pdfAttachmentVersions(item: LiteratureItem) {
+function pdfAttachmentVersions(item: LiteratureItem) {
   return item.attachments.flatMap((attachment) => {
     const version = attachment.versions[0];
     return version !== undefined && isPdfFile({ name: version.filename, type: version.contentType })
