@@ -169,6 +169,7 @@ export const TOOL_SERVER_TOOLS = {
   [LIBRARY_SERVER_NAME]: [
     LIBRARY_TOOL_NAMES.searchLibrary,
     LIBRARY_TOOL_NAMES.readLibraryAbstract,
+    LIBRARY_TOOL_NAMES.formatReferences,
     LIBRARY_TOOL_NAMES.saveToInbox,
   ],
   [NOTEBOOK_SERVER_SEGMENT]: [

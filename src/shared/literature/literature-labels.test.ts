@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { creatorFullName, creatorLabel, preferredPdfVersion } from "./literature-labels";
+import { creatorFullName, creatorLabel, preferredPdfVersion, referenceByline } from "./literature-labels";
 import type { LiteratureAttachment, LiteratureCreator } from "./literature-records";
 
 const person = (givenName: string, familyName: string): LiteratureCreator => ({
@@ -55,6 +55,16 @@ const attachment = (id: string, kind: string, versions: LiteratureAttachment["ve
   title: id,
   kind,
   versions,
+});
+
+describe("referenceByline", () => {
+  it("joins the creators, the year and the closing part present", () => {
+    const item = { creators: [person("Ada", "Lovelace")], issuedYear: 1843 } as never;
+    expect(referenceByline(item, "Notes")).toBe("Lovelace · 1843 · Notes");
+    expect(referenceByline(item)).toBe("Lovelace · 1843");
+    expect(referenceByline({ creators: [] } as never, "")).toBe("");
+    expect(referenceByline({ creators: [], issuedYear: 0 } as never, "Book")).toBe("0 · Book");
+  });
 });
 
 describe("preferredPdfVersion", () => {

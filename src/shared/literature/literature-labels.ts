@@ -1,6 +1,11 @@
-// Short texts and picks read off a reference: the creator label, a creator's full name and
-// the preferred PDF version among its attachments.
-import type { LiteratureAttachmentVersion, LiteratureCreator, LiteratureItem } from "./literature-records";
+// Short texts and picks read off a reference: the creator label, its byline, a creator's full
+// name and the preferred PDF version among its attachments.
+import type {
+  LiteratureAttachmentVersion,
+  LiteratureCreator,
+  LiteratureItem,
+  LiteratureItemInput,
+} from "./literature-records";
 
 /** The name a creator is sorted and cited by: the family name of a person, else the given name; an organisation's name. */
 export function creatorSortName(creator: LiteratureCreator): string {
@@ -21,6 +26,13 @@ export function creatorLabel(item: Pick<LiteratureItem, "item">): string {
   if (names.length === 1) return names[0]!;
   if (names.length === 2) return `${names[0]} and ${names[1]}`;
   return `${names[0]} et al.`;
+}
+
+/** The creator label, the year and a closing part (a journal, a type), those present joined by " · ". */
+export function referenceByline(item: LiteratureItemInput, closing?: string): string {
+  return [creatorLabel({ item }), item.issuedYear?.toString(), closing]
+    .filter((part): part is string => part !== undefined && part !== "")
+    .join(" · ");
 }
 
 export interface PreferredPdf {

@@ -1,5 +1,4 @@
-// The texts of the sidebar footer: the network indicator, the update reminder and the link
-// addresses a menu row may open.
+// The texts of the sidebar footer: the network indicator and the update reminder.
 import type { Connectivity } from "../network/network-store";
 
 export type NetworkIndicator =
@@ -45,15 +44,4 @@ export function updateCopy(status: UpdateStatus, t: Translate): UpdateCopy {
     return { title: t("Installation required"), action: t("Install"), icon: "arrow-up" };
   if (status.state === "error") return { title: t("Update failed"), action: t("Retry"), icon: "circular-arrow" };
   return { title: t("New version"), action: t("Update", { context: "verb" }), icon: "arrow-up" };
-}
-
-/** The address a menu row may open: web addresses only. */
-export function menuRowLink(href: string | undefined): string | undefined {
-  if (href === undefined) return undefined;
-  try {
-    const url = new URL(href);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
 }

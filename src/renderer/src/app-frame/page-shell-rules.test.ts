@@ -2,12 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/test-support/deferred";
 import { session } from "../sessions/test-support/session-fixtures";
 import { VEXA_SIDEBAR_DEFAULT_WIDTH, VEXA_SIDEBAR_MAX_WIDTH } from "../navigation/page-navigation-store";
-import {
-  menuRowLink,
-  networkIndicatorPresentation,
-  updateCopy,
-  UPDATE_INSTALLATION_REQUIRED,
-} from "./footer-presentation";
+import { networkIndicatorPresentation, updateCopy, UPDATE_INSTALLATION_REQUIRED } from "./footer-presentation";
 import { createNewResearchOpener, NEW_RESEARCH_FAILED_TEXT, type NewResearchDependencies } from "./new-research";
 import { selectSidebarSessions } from "./sidebar-sessions";
 import { moveResize, resizeWithKeyboard, startResize } from "./sidebar-resize";
@@ -105,16 +100,6 @@ describe("the footer's texts", () => {
     [{ state: "available" }, { title: "New version", action: "Update (verb)", icon: "arrow-up" }],
   ])("the update status %j reads %j", (status, copy) => {
     expect(updateCopy(status, t)).toEqual(copy);
-  });
-
-  it.each([
-    ["https://vexa.example/docs/", "https://vexa.example/docs/"],
-    ["http://example.org/a", "http://example.org/a"],
-    ["javascript:alert(1)", undefined],
-    ["file:///etc/passwd", undefined],
-    ["not a url", undefined],
-  ])("a menu row links %s as %s", (href, link) => {
-    expect(menuRowLink(href)).toBe(link);
   });
 });
 

@@ -18,13 +18,8 @@ import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from "../ui/
 import { useNetworkStore } from "../network/network-store";
 import { useSettingsStore } from "../settings/store/settings-store";
 import { APP, getDocumentationUrl } from "../startup/app-record";
-import {
-  menuRowLink,
-  networkIndicatorPresentation,
-  updateCopy,
-  type UpdateIcon,
-  type UpdateStatus,
-} from "./footer-presentation";
+import { webLink } from "../ui/web-link";
+import { networkIndicatorPresentation, updateCopy, type UpdateIcon, type UpdateStatus } from "./footer-presentation";
 
 export function NetworkStatusIndicator({
   variant = "pill",
@@ -109,7 +104,7 @@ export function MenuRow({ icon: Icon, label, detail, detailTone, onClick, href }
       <ChevronRight aria-hidden="true" size={14} className="vx-menu-row-chevron" />
     </>
   );
-  const link = menuRowLink(href);
+  const link = webLink(href);
   // Web addresses only, in a new browsing context without opener or referrer: the desktop
   // window hands such a request to the system's browser and opens no window of its own.
   if (link !== undefined) {

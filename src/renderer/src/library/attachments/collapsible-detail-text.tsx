@@ -2,6 +2,7 @@
 // really runs past them, measured after layout and on every resize.
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { cn } from "../../ui/class-names";
 
 /** Detail texts show this many lines before "Show more". */
 export const DETAIL_TEXT_PREVIEW_LINES = 6;
@@ -66,7 +67,7 @@ export function CollapsibleDetailText({
       <p
         id={id}
         ref={element}
-        className={[className, expanded ? undefined : "literature-collapsible-clamped"].filter(Boolean).join(" ")}
+        className={cn(className, !expanded && "literature-collapsible-clamped")}
         style={expanded ? undefined : { WebkitLineClamp: previewLineCount }}
         data-testid="literature-collapsible-text"
       >

@@ -1,7 +1,9 @@
 // The projects and collections a reference is linked to, in the detail: active projects and
-// the collections that take references by hand, checked where the reference belongs, each
-// change sent as one link command and the stored links read again after it and on changes.
-import { useCallback, useEffect, useRef, useState } from "react";
+// the collections that take references by hand, checked where the reference belongs (its
+// projects as the shown reference lists them), each change sent as one link command and the
+// collection links read again on changes (a successful change is announced as one) and after
+// a failed change.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 import { useProjectStore } from "../../projects/project-store";
@@ -12,35 +14,31 @@ import { LiteratureDetailLinkList, type LinkListEntry } from "./literature-detai
 
 interface StoredLinks {
   readonly loaded: boolean;
-  readonly projectIds: ReadonlySet<string>;
   readonly collections: readonly LinkListEntry[];
   readonly collectionIds: ReadonlySet<string>;
 }
 
 const LINK_FAILED = "The link could not be changed.";
 
-function useStoredLinks(item: LiteratureItem) {
+/** The collections a reference can be linked to and those holding it; its projects come with the reference. */
+function useStoredLinks(itemId: string) {
   const [links, setLinks] = useState<StoredLinks>(() => ({
     loaded: false,
-    projectIds: new Set(item.projectIds ?? []),
     collections: [],
     collectionIds: new Set(),
   }));
   const generation = useRef(0);
-  const itemId = item.id;
   const read = useCallback(() => {
     const asked = ++generation.current;
     const current = () => asked === generation.current;
     void Promise.all([
-      literatureApi().get(itemId),
       readAllCollections(readLiteratureDisplayPage, current),
       readAllCollections((request) => readLiteratureDisplayPage({ ...request, itemId }), current),
     ]).then(
-      ([fresh, all, holding]) => {
+      ([all, holding]) => {
         if (!current() || all === undefined || holding === undefined) return;
         setLinks({
           loaded: true,
-          projectIds: new Set(fresh?.projectIds ?? []),
           collections: all.filter((entry) => entry.smart !== true).map(({ id, name }) => ({ id, name })),
           collectionIds: new Set(holding.map((entry) => entry.id)),
         });
@@ -59,7 +57,8 @@ function useStoredLinks(item: LiteratureItem) {
 export function LiteratureDetailLinks({ item }: { readonly item: LiteratureItem }) {
   const { t } = useTranslation();
   const projects = useProjectStore((state) => state.projects);
-  const { links, read } = useStoredLinks(item);
+  const { links, read } = useStoredLinks(item.id);
+  const projectIds = useMemo(() => new Set(item.projectIds ?? []), [item.projectIds]);
   const [error, setError] = useState<{ kind: "projects" | "collections"; text: string }>();
   const send = (kind: "projects" | "collections", id: string, included: boolean) => {
     setError(undefined);
@@ -71,9 +70,9 @@ export function LiteratureDetailLinks({ item }: { readonly item: LiteratureItem 
       .transact(command)
       .catch((failure: unknown) => {
         setError({ kind, text: t(LINK_FAILED) });
+        read();
         throw failure;
-      })
-      .finally(read);
+      });
   };
   const projectEntries = projects
     .filter((project) => project.archivedAt === undefined)
@@ -84,7 +83,7 @@ export function LiteratureDetailLinks({ item }: { readonly item: LiteratureItem 
       <LiteratureDetailLinkList
         kind="projects"
         entries={projectEntries}
-        checkedIds={links.projectIds}
+        checkedIds={projectIds}
         {...(error?.kind === "projects" ? { error: error.text } : {})}
         onCheckedChange={(id, checked) => send("projects", id, checked)}
       />

@@ -8,7 +8,7 @@ import { ExternalTextLink } from "../../ui/external-text-link";
 import { useDateTimeFormat } from "../../ui/format-hooks";
 import { useLiteratureChanges } from "../literature-changes";
 import { literatureApi } from "../literature-readers";
-import { sourceLink } from "./source-link";
+import { webLink } from "../../ui/web-link";
 
 type SourcesState =
   | { readonly kind: "loading" }
@@ -19,7 +19,7 @@ export function SourceRecord({ record }: { readonly record: LiteratureSourceReco
   const { t } = useTranslation();
   const formatTime = useDateTimeFormat();
   const [expanded, setExpanded] = useState(false);
-  const link = sourceLink(record.sourceUrl);
+  const link = webLink(record.sourceUrl);
   return (
     <li className="literature-source-record" data-testid="literature-source-record">
       <p className="literature-source-provider">{record.provider}</p>

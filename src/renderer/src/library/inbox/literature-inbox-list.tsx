@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureCandidate } from "../../../../shared/literature/literature-records";
-import { creatorLabel } from "../../../../shared/literature/literature-labels";
+import { referenceByline } from "../../../../shared/literature/literature-labels";
 import { Button } from "../../ui/button";
 import {
   LiteratureSelectionBoundary,
@@ -104,9 +104,7 @@ function CandidateCard(props: {
 }) {
   const { t } = useTranslation();
   const { item } = props.candidate.candidate;
-  const details = [creatorLabel({ item }), item.issuedYear?.toString(), props.typeLabel].filter(
-    (part): part is string => part !== undefined && part !== "",
-  );
+  const details = referenceByline(item, props.typeLabel);
   return (
     <li className="literature-candidate" data-testid="literature-candidate" data-candidate-id={props.candidate.id}>
       <LiteratureSelectionCheckbox
@@ -117,7 +115,7 @@ function CandidateCard(props: {
       />
       <div className="literature-candidate-body">
         <p className="literature-candidate-title">{item.title}</p>
-        {details.length === 0 ? null : <p className="literature-candidate-details">{details.join(" · ")}</p>}
+        {details === "" ? null : <p className="literature-candidate-details">{details}</p>}
         {props.projects.length === 0 ? null : (
           <p className="literature-candidate-projects">{props.projects.join(", ")}</p>
         )}

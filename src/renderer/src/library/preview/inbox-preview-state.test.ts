@@ -1,21 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { LiteratureCandidate } from "../../../../shared/literature/literature-records";
 import type { LiteratureTransactCommand } from "../../../../shared/literature/literature-transact";
-import {
-  createInboxWrites,
-  FIRST_INBOX_PAGE,
-  inboxAnswerEffect,
-  nextInboxPage,
-  type InboxWritePorts,
-  type UndoEntry,
-} from "./inbox-preview-state";
+import { createInboxWrites, inboxAnswerEffect, type InboxWritePorts, type UndoEntry } from "./inbox-preview-state";
+import { FIRST_PAGE, nextPage } from "./page-cursor";
 
 const candidate = (id: string) => ({ id, candidate: { item: { itemType: "book", title: id } } }) as LiteratureCandidate;
 const pageOf = (...ids: string[]) => ({ entries: ids.map(candidate) });
 
 describe("a current answer of the inbox list", () => {
   it("steps back one page when a page past the first comes back empty", () => {
-    const third = nextInboxPage(nextInboxPage(FIRST_INBOX_PAGE, 10), 20);
+    const third = nextPage(nextPage(FIRST_PAGE, 10), 20);
     expect(inboxAnswerEffect(pageOf(), third, { key: "", ids: ["a"] })).toEqual({
       kind: "step-back",
       cursor: { offsets: [0, 10] },
@@ -23,11 +17,11 @@ describe("a current answer of the inbox list", () => {
   });
 
   it("shows an empty first page and keeps only the checks still on the page", () => {
-    expect(inboxAnswerEffect(pageOf(), FIRST_INBOX_PAGE, { key: "q", ids: ["a"] })).toEqual({
+    expect(inboxAnswerEffect(pageOf(), FIRST_PAGE, { key: "q", ids: ["a"] })).toEqual({
       kind: "show",
       checked: { key: "q", ids: [] },
     });
-    expect(inboxAnswerEffect(pageOf("b", "c"), FIRST_INBOX_PAGE, { key: "q", ids: ["a", "c"] })).toEqual({
+    expect(inboxAnswerEffect(pageOf("b", "c"), FIRST_PAGE, { key: "q", ids: ["a", "c"] })).toEqual({
       kind: "show",
       checked: { key: "q", ids: ["c"] },
     });
@@ -82,7 +76,9 @@ describe("the inbox writes of the library tab", () => {
       { kind: "restore-candidates", candidateIds: ["b"] },
     ]);
     expect(w.undo()).toEqual(["c"]);
-    expect(w.log.slice(0, 4)).toEqual(["busy a", "uncertain false", "busy none", "refresh"]);
+    // Successful writes are read again through the library's change event.
+    expect(w.log.slice(0, 3)).toEqual(["busy a", "uncertain false", "busy none"]);
+    expect(w.log).not.toContain("refresh");
   });
 
   it("marks the view uncertain after a failed dismissal and keeps its entry unconfirmed", async () => {

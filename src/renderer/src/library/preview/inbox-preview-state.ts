@@ -1,26 +1,12 @@
-// The inbox list of the library tab apart from its rendering: the cursor of visited pages, what
-// a current answer does to it and to the checked candidates, and the writes (one at a time)
-// with the undo list of dismissals. A failed write never changes the lists by itself: the view
+// The inbox list of the library tab apart from its rendering: what a current answer does to
+// its page cursor and to the checked candidates, and the writes (one at a time)
+// with the undo list of dismissals. A successful write is announced by the library's change
+// event, which reads the lists again; a failed one never changes the lists by itself: the view
 // is marked uncertain and reads again.
 import type { LiteratureCandidate } from "../../../../shared/literature/literature-records";
 import type { LiteratureSearchPage } from "../../../../shared/literature/literature-search";
 import type { LiteratureTransactCommand } from "../../../../shared/literature/literature-transact";
-
-/** The start offsets of the pages visited; the last is the current page. */
-export interface InboxCursor {
-  readonly offsets: readonly number[];
-}
-
-export const FIRST_INBOX_PAGE: InboxCursor = { offsets: [0] };
-
-export const currentInboxOffset = (cursor: InboxCursor): number => cursor.offsets.at(-1) ?? 0;
-
-export const nextInboxPage = (cursor: InboxCursor, nextOffset: number): InboxCursor => ({
-  offsets: [...cursor.offsets, nextOffset],
-});
-
-export const previousInboxPage = (cursor: InboxCursor): InboxCursor =>
-  cursor.offsets.length <= 1 ? FIRST_INBOX_PAGE : { offsets: cursor.offsets.slice(0, -1) };
+import { currentOffset, previousPage, type PageCursor } from "./page-cursor";
 
 /** The checked candidates, kept for the filter they were checked under. */
 export interface CheckedCandidates {
@@ -29,17 +15,17 @@ export interface CheckedCandidates {
 }
 
 export type InboxAnswerEffect =
-  | { readonly kind: "step-back"; readonly cursor: InboxCursor }
+  | { readonly kind: "step-back"; readonly cursor: PageCursor }
   | { readonly kind: "show"; readonly checked: CheckedCandidates };
 
 /** An empty page past the first steps back one page; any other keeps only the checks still on it. */
 export function inboxAnswerEffect(
   page: LiteratureSearchPage,
-  cursor: InboxCursor,
+  cursor: PageCursor,
   checked: CheckedCandidates,
 ): InboxAnswerEffect {
-  if (page.entries.length === 0 && currentInboxOffset(cursor) > 0)
-    return { kind: "step-back", cursor: previousInboxPage(cursor) };
+  if (page.entries.length === 0 && currentOffset(cursor) > 0)
+    return { kind: "step-back", cursor: previousPage(cursor) };
   const shown = new Set(page.entries.map((entry) => entry.id));
   return { kind: "show", checked: { key: checked.key, ids: checked.ids.filter((id) => shown.has(id)) } };
 }
@@ -56,6 +42,7 @@ export interface InboxWritePorts {
   transact(command: LiteratureTransactCommand): Promise<unknown>;
   /** Whether the candidate is still dismissed; may fail. */
   isStillDismissed(candidateId: string): Promise<boolean>;
+  /** Reads the lists again; called after a failed write only. */
   refresh(): void;
   mounted(): boolean;
   setBusy(candidateId: string | undefined): void;
@@ -86,11 +73,11 @@ export interface InboxWrites {
 
 export function createInboxWrites(ports: InboxWritePorts): InboxWrites {
   let writing = false;
-  const finish = () => {
+  const finish = (failed: boolean) => {
     writing = false;
     if (!ports.mounted()) return;
     ports.setBusy(undefined);
-    ports.refresh();
+    if (failed) ports.refresh();
   };
   return {
     async change(change, candidate) {
@@ -101,6 +88,7 @@ export function createInboxWrites(ports: InboxWritePorts): InboxWrites {
       ports.setUncertain(false);
       if (change === "dismiss")
         ports.updateUndo((entries) => [...withoutCandidate(id)(entries), { candidate, confirmed: false }]);
+      let failed = false;
       try {
         await ports.transact(changeCommand(change, id));
         if (!ports.mounted()) return true;
@@ -110,6 +98,7 @@ export function createInboxWrites(ports: InboxWritePorts): InboxWrites {
           );
         if (change === "restore") ports.updateUndo(withoutCandidate(id));
       } catch {
+        failed = true;
         if (!ports.mounted()) return true;
         ports.setUncertain(true);
         if (change === "restore") {
@@ -117,7 +106,7 @@ export function createInboxWrites(ports: InboxWritePorts): InboxWrites {
           if (!stillDismissed && ports.mounted()) ports.updateUndo(withoutCandidate(id));
         }
       } finally {
-        finish();
+        finish(failed);
       }
       return true;
     },
@@ -127,12 +116,14 @@ export function createInboxWrites(ports: InboxWritePorts): InboxWrites {
       ports.setBusy(candidateIds[0]);
       ports.setUncertain(false);
       ports.clearChecked();
+      let failed = false;
       try {
         await ports.transact({ kind: "settle-candidates", candidateIds: [...candidateIds], state: "accepted" });
       } catch {
+        failed = true;
         if (ports.mounted()) ports.setUncertain(true);
       } finally {
-        finish();
+        finish(failed);
       }
       return true;
     },

@@ -4,21 +4,12 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureCandidate } from "../../../../shared/literature/literature-records";
-import { creatorLabel } from "../../../../shared/literature/literature-labels";
+import { referenceByline } from "../../../../shared/literature/literature-labels";
 import { Button } from "../../ui/button";
 import { literatureClient } from "../entries/literature-client";
 import { literatureApi } from "../literature-readers";
-import {
-  createInboxWrites,
-  currentInboxOffset,
-  FIRST_INBOX_PAGE,
-  inboxAnswerEffect,
-  nextInboxPage,
-  previousInboxPage,
-  type CheckedCandidates,
-  type InboxCursor,
-  type UndoEntry,
-} from "./inbox-preview-state";
+import { createInboxWrites, inboxAnswerEffect, type CheckedCandidates, type UndoEntry } from "./inbox-preview-state";
+import { currentOffset, FIRST_PAGE, nextPage, previousPage, type PageCursor } from "./page-cursor";
 import { PreviewListSkeleton, PreviewPagination } from "./preview-list-parts";
 import { INBOX_SEARCH_DEBOUNCE_MS, inboxRequest, readWait } from "./preview-requests";
 import { usePreviewList } from "./use-preview-list";
@@ -66,9 +57,7 @@ function CandidateRow(props: {
 }) {
   const { t } = useTranslation();
   const { item } = props.candidate.candidate;
-  const byline = [creatorLabel({ item }), item.issuedYear?.toString()].filter(
-    (part): part is string => part !== undefined && part !== "",
-  );
+  const byline = referenceByline(item);
   return (
     <li
       className="vx-library-preview__row"
@@ -85,7 +74,7 @@ function CandidateRow(props: {
         />
         <span className="vx-library-preview__title">{item.title}</span>
       </label>
-      {byline.length === 0 ? null : <p className="vx-library-preview__byline">{byline.join(" · ")}</p>}
+      {byline === "" ? null : <p className="vx-library-preview__byline">{byline}</p>}
       <div className="vx-library-preview__actions">
         <Button variant="outline" size="xs" disabled={props.disabled} onClick={() => props.onChange("dismiss")}>
           {t("Dismiss")}
@@ -122,16 +111,16 @@ function UndoList(props: {
 export function LibraryInboxPreview({ query, revision, disabled }: LibraryInboxPreviewProps) {
   const { t } = useTranslation();
   const filterKey = query.trim();
-  const [cursorState, setCursorState] = useState<{ key: string; cursor: InboxCursor }>({
+  const [cursorState, setCursorState] = useState<{ key: string; cursor: PageCursor }>({
     key: filterKey,
-    cursor: FIRST_INBOX_PAGE,
+    cursor: FIRST_PAGE,
   });
-  const cursor = cursorState.key === filterKey ? cursorState.cursor : FIRST_INBOX_PAGE;
+  const cursor = cursorState.key === filterKey ? cursorState.cursor : FIRST_PAGE;
   const [checkedState, setChecked] = useState<CheckedCandidates>({ key: filterKey, ids: [] });
   const checked = checkedState.key === filterKey ? checkedState.ids : [];
   const [refreshes, setRefreshes] = useState(0);
   const { writes, busyId, uncertain, undo } = useInboxWrites(() => setRefreshes((count) => count + 1), setChecked);
-  const offset = currentInboxOffset(cursor);
+  const offset = currentOffset(cursor);
   const requestKey = `${filterKey}\n${offset}`;
   const list = usePreviewList({
     requestKey,
@@ -200,10 +189,10 @@ export function LibraryInboxPreview({ query, revision, disabled }: LibraryInboxP
         canGoBack={cursor.offsets.length > 1}
         canGoOn={page?.nextOffset !== undefined && candidates.length > 0}
         disabled={writing}
-        onBack={() => setCursorState({ key: filterKey, cursor: previousInboxPage(cursor) })}
+        onBack={() => setCursorState({ key: filterKey, cursor: previousPage(cursor) })}
         onNext={() =>
           page?.nextOffset !== undefined &&
-          setCursorState({ key: filterKey, cursor: nextInboxPage(cursor, page.nextOffset) })
+          setCursorState({ key: filterKey, cursor: nextPage(cursor, page.nextOffset) })
         }
       />
       <UndoList

@@ -24,6 +24,7 @@ import {
   selectionFromKey,
   selectionFromScopeRequest,
   selectionKey,
+  shownSelection,
   type PreviewSelection,
 } from "./preview-requests";
 import { referencePdfPreviewItem } from "./reference-row";
@@ -52,11 +53,18 @@ function useCollections(revision: number): readonly LiteratureCollection[] {
   return collections;
 }
 
-/** Raised on every library change and whenever the tab becomes active again. */
+/**
+ * Raised on every library change while the tab is active and once whenever it becomes active
+ * again, which also covers the changes a hidden tab lets pass.
+ */
 function useRefreshRevision(isActive: boolean): number {
   const [revision, setRevision] = useState(0);
+  const active = useRef(isActive);
+  active.current = isActive;
   const bump = useCallback(() => setRevision((count) => count + 1), []);
-  useLiteratureChanges(bump);
+  useLiteratureChanges(() => {
+    if (active.current) bump();
+  });
   const wasActive = useRef(isActive);
   useEffect(() => {
     if (isActive && !wasActive.current) bump();
@@ -67,7 +75,8 @@ function useRefreshRevision(isActive: boolean): number {
 
 export function LibraryPreview({ projectId, isActive, scopeRequest }: LibraryPreviewProps) {
   const { t } = useTranslation();
-  const [selection, setSelection] = useState<PreviewSelection>(() => selectionFromScopeRequest(scopeRequest));
+  const [chosen, setSelection] = useState<PreviewSelection>(() => selectionFromScopeRequest(scopeRequest));
+  const selection = shownSelection(chosen, projectId);
   const [query, setQuery] = useState("");
   const revision = useRefreshRevision(isActive);
   const collections = useCollections(revision);
@@ -149,7 +158,7 @@ export function LibraryPreview({ projectId, isActive, scopeRequest }: LibraryPre
         <LibraryInboxPreview query={query} revision={revision} disabled={!isActive} />
       ) : (
         <LibraryResults
-          selection={selection.all !== true && projectId === undefined ? { all: true } : selection}
+          selection={selection}
           projectId={projectId}
           query={query}
           revision={revision}

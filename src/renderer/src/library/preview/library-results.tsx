@@ -3,6 +3,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureAttachment, LiteratureItem } from "../../../../shared/literature/literature-records";
 import { isLiteratureItemEntry } from "../../../../shared/literature/literature-search";
+import { currentOffset, FIRST_PAGE, nextPage, previousPage, type PageCursor } from "./page-cursor";
 import { PreviewListSkeleton, PreviewPagination } from "./preview-list-parts";
 import { readWait, resultsRequest, SEARCH_DEBOUNCE_MS, selectionKey, type PreviewSelection } from "./preview-requests";
 import { ReferenceRow } from "./reference-row";
@@ -19,11 +20,11 @@ export interface LibraryResultsProps {
 
 export function LibraryResults(props: LibraryResultsProps) {
   const { t } = useTranslation();
-  const [paging, setPaging] = useState({ key: "", offsets: [0] });
+  const [paging, setPaging] = useState<{ key: string; cursor: PageCursor }>({ key: "", cursor: FIRST_PAGE });
   const listKey = `${selectionKey(props.selection)}\n${props.query.trim()}`;
   // A new selection or filter starts on the first page.
-  const offsets = paging.key === listKey ? paging.offsets : [0];
-  const offset = offsets.at(-1) ?? 0;
+  const cursor = paging.key === listKey ? paging.cursor : FIRST_PAGE;
+  const offset = currentOffset(cursor);
   const request = resultsRequest(props.selection, props.projectId, props.query, offset);
   const requestKey = `${listKey}\n${offset}`;
   const list = usePreviewList({
@@ -60,10 +61,10 @@ export function LibraryResults(props: LibraryResultsProps) {
         offset={offset}
         count={entries.length}
         {...(page?.totalCount === undefined ? {} : { totalCount: page.totalCount })}
-        canGoBack={offsets.length > 1}
+        canGoBack={cursor.offsets.length > 1}
         canGoOn={nextOffset !== undefined && entries.length > 0}
-        onBack={() => setPaging({ key: listKey, offsets: offsets.slice(0, -1) })}
-        onNext={() => nextOffset !== undefined && setPaging({ key: listKey, offsets: [...offsets, nextOffset] })}
+        onBack={() => setPaging({ key: listKey, cursor: previousPage(cursor) })}
+        onNext={() => nextOffset !== undefined && setPaging({ key: listKey, cursor: nextPage(cursor, nextOffset) })}
       />
     </section>
   );

@@ -8,6 +8,7 @@ import {
   selectionFromKey,
   selectionFromScopeRequest,
   selectionKey,
+  shownSelection,
   type LiteratureNavigation,
   type PreviewSelection,
 } from "./preview-requests";
@@ -53,6 +54,21 @@ describe("the results request of a selection", () => {
     expect(selectionFromScopeRequest({ scope: "project" })).toEqual({});
     for (const selection of [{}, { all: true }, { inbox: true }, { collectionId: "c:1" }])
       expect(selectionFromKey(selectionKey(selection))).toEqual(selection);
+  });
+});
+
+describe("the selection shown without an open project", () => {
+  it("reads a collection picked without a project as that collection", () => {
+    const shown = shownSelection({ collectionId: "c1" }, undefined);
+    expect(shown).toEqual({ collectionId: "c1" });
+    expect(resultsRequest(shown, undefined, "", 0)).toMatchObject({ collectionId: "c1" });
+  });
+
+  it("shows the whole library for the project's references, and keeps the other selections", () => {
+    expect(shownSelection({}, undefined)).toEqual({ all: true });
+    expect(shownSelection({}, "p1")).toEqual({});
+    expect(shownSelection({ inbox: true }, undefined)).toEqual({ inbox: true });
+    expect(shownSelection({ all: true }, undefined)).toEqual({ all: true });
   });
 });
 

@@ -5,7 +5,7 @@ import type { LiteratureSearchRequest } from "../../../../shared/literature/lite
 import type { LibraryScopeRequest } from "../../preview/items/preview-item";
 
 export const PAGE_SIZE = 25;
-export const INBOX_PREVIEW_PAGE_SIZE = 10;
+const INBOX_PREVIEW_PAGE_SIZE = 10;
 export const SEARCH_DEBOUNCE_MS = 250;
 export const INBOX_SEARCH_DEBOUNCE_MS = 200;
 export const SKELETON_DELAY_MS = 160;
@@ -17,7 +17,7 @@ export interface PreviewSelection {
   readonly all?: boolean;
 }
 
-export const PROJECT_SELECTION: PreviewSelection = {};
+const PROJECT_SELECTION: PreviewSelection = {};
 
 /** The selection a mention's scope asks for. */
 export function selectionFromScopeRequest(request: LibraryScopeRequest | undefined): PreviewSelection {
@@ -29,6 +29,12 @@ export function selectionKey(selection: PreviewSelection): string {
   if (selection.inbox === true) return "inbox";
   if (selection.collectionId !== undefined) return `collection:${selection.collectionId}`;
   return selection.all === true ? "all" : "project";
+}
+
+/** What a selection shows: the project's references stand for the whole library while no project is open. */
+export function shownSelection(selection: PreviewSelection, projectId: string | undefined): PreviewSelection {
+  const project = selection.inbox !== true && selection.collectionId === undefined && selection.all !== true;
+  return project && projectId === undefined ? { all: true } : selection;
 }
 
 export function selectionFromKey(key: string): PreviewSelection {

@@ -5,7 +5,7 @@ import { ArrowUpRight, FileText } from "lucide-react";
 import { useId } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureAttachment, LiteratureItem } from "../../../../shared/literature/literature-records";
-import { creatorLabel } from "../../../../shared/literature/literature-labels";
+import { referenceByline } from "../../../../shared/literature/literature-labels";
 import { activePreviewScope } from "../../preview/items/preview-scopes";
 import type { PreviewFileItem } from "../../preview/items/preview-item";
 import { Button } from "../../ui/button";
@@ -14,7 +14,7 @@ import { isPdfFile } from "../import/literature-pdf-files";
 import { literatureVersionPreviewItem } from "../page/literature-row-preview";
 
 /** The PDF attachments of a reference with their newest version, in order. */
-export function pdfAttachmentVersions(item: LiteratureItem) {
+function pdfAttachmentVersions(item: LiteratureItem) {
   return item.attachments.flatMap((attachment) => {
     const version = attachment.versions[0];
     return version !== undefined && isPdfFile({ name: version.filename, type: version.contentType })
@@ -104,14 +104,12 @@ function PdfButton({
 
 export function ReferenceRow({ entry, compact, onOpenPdf, onDetails }: ReferenceRowProps) {
   const { item } = entry;
-  const byline = [creatorLabel(entry), item.issuedYear?.toString(), item.containerTitle].filter(
-    (part): part is string => part !== undefined && part !== "",
-  );
+  const byline = referenceByline(item, item.containerTitle);
   const pdfs = pdfAttachmentVersions(entry);
   return (
     <li className="vx-library-preview__row" data-testid="library-preview-reference" data-item-id={entry.id}>
       <p className="vx-library-preview__title">{item.title}</p>
-      {byline.length === 0 ? null : <p className="vx-library-preview__byline">{byline.join(" · ")}</p>}
+      {byline === "" ? null : <p className="vx-library-preview__byline">{byline}</p>}
       {pdfs.length === 0 ? null : (
         <div className="vx-library-preview__pdfs">
           {pdfs.map(({ attachment, version }) => (

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { sourceLink } from "./source-link";
+import { webLink } from "./web-link";
 
-describe("the outside link of a saved source address", () => {
+describe("the outside link of an address", () => {
   it.each<[string | undefined, string | undefined]>([
     ["https://api.crossref.org/works/10.1000/xyz", "https://api.crossref.org/works/10.1000/xyz"],
+    ["https://vexa.example/docs/", "https://vexa.example/docs/"],
+    ["http://example.org/a", "http://example.org/a"],
+    ["not a url", undefined],
     [" http://example.org/record ", "http://example.org/record"],
     ["javascript:alert(1)", undefined],
     ["file:///etc/passwd", undefined],
@@ -13,6 +16,6 @@ describe("the outside link of a saved source address", () => {
     ["", undefined],
     [undefined, undefined],
   ])("%j gives %j", (address, link) => {
-    expect(sourceLink(address)).toBe(link);
+    expect(webLink(address)).toBe(link);
   });
 });
