@@ -18,8 +18,8 @@ import { askNativeDialog } from "../../desktop/native-dialog";
 import type { ConnectionHub } from "../../desktop/connection-hub";
 import type { SettingsStore } from "../../settings/settings-store";
 import { webCallerOf } from "../../web/rpc/web-rpc-dispatch";
-import { LOCAL_ONLY_CODE, UNKNOWN_CONNECTOR_CODE } from "../connector-channels";
-import { storedCustomServers, type CustomServerDefinition } from "../custom-server-definitions";
+import { LOCAL_ONLY_CODE, storedCustomServer } from "../connector-channels";
+import type { CustomServerDefinition } from "../custom-server-definitions";
 import { INVALID_TEMPLATE_CODE, readConnectorTemplate, TOO_LARGE_MESSAGE } from "./template-read";
 import { connectorTemplateDocument, documentDigest, exportPreviewOf, templateOfServer } from "./template-write";
 
@@ -54,9 +54,6 @@ export interface ConnectorTemplateChannelDependencies {
   hub: Pick<ConnectionHub, "nativeRequest">;
 }
 
-const unknownServer = () =>
-  new ChannelError("There is no custom server with that id.", { code: UNKNOWN_CONNECTOR_CODE });
-
 /** The file's text, refused past the limit before more than the limit is read. */
 async function readChosenFile(path: string): Promise<string> {
   const handle = await open(path, "r");
@@ -89,11 +86,7 @@ export function registerConnectorTemplateChannels(
   dependencies: ConnectorTemplateChannelDependencies,
 ): void {
   const { store } = dependencies;
-  const serverOf = async (id: string): Promise<CustomServerDefinition> => {
-    const server = storedCustomServers(await store.read()).find((candidate) => candidate.id === id);
-    if (server === undefined) throw unknownServer();
-    return server;
-  };
+  const serverOf = async (id: string): Promise<CustomServerDefinition> => storedCustomServer(await store.read(), id);
 
   registry.row(
     contractRow("settings.selectCustomServerTemplate"),
