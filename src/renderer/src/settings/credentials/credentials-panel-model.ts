@@ -5,6 +5,7 @@
 import type { CustomServerView } from "../../../../shared/connectors/builtin-connectors";
 import type { OpenAlexCredentialValidation } from "../../../../shared/connectors/connector-credential-requests";
 import { messageFromUnknown } from "../../errors/user-facing-error";
+import { OPENALEX_UNAVAILABLE_TEXT, validationText } from "../connectors/openalex-validation-text";
 
 export type CredentialServiceId = "github" | "literature" | "openalex";
 
@@ -88,13 +89,8 @@ export function gitHubFeedbackTexts(feedback: GitHubFeedback): readonly string[]
 }
 
 export function openAlexResultText(result: OpenAlexCredentialValidation): string {
-  if (result.valid) return "OpenAlex API key is valid.";
-  if (result.reason === "invalid-format") return "Enter a valid OpenAlex API key without spaces.";
-  if (result.reason === "rejected") return "OpenAlex rejected this API key.";
-  return OPENALEX_UNAVAILABLE_TEXT;
+  return validationText(result) ?? "OpenAlex API key is valid.";
 }
-
-export const OPENALEX_UNAVAILABLE_TEXT = "OpenAlex validation is temporarily unavailable. Try again.";
 
 export interface CredentialCommands {
   validateOpenAlexCredential(request: { apiKey: string }): Promise<OpenAlexCredentialValidation>;
