@@ -14,24 +14,13 @@ export interface CredentialServiceRow {
   label: string;
   description: string;
   configured: boolean;
-  desktopOnly: boolean;
   /** The settings search anchor the row carries. */
   anchor?: string;
 }
 
-/** Whether the desktop can keep a desktop-only service's secret. */
-export type DesktopAvailability = "checking" | "unavailable" | "available";
-
-export interface ServiceButton {
-  label: "Checking…" | "Desktop only" | "Manage" | "Connect";
-  disabled: boolean;
-}
-
-export function serviceButton(row: CredentialServiceRow, availability: DesktopAvailability): ServiceButton {
-  if (row.desktopOnly && availability === "checking") return { label: "Checking…", disabled: true };
-  if (row.desktopOnly && availability === "unavailable") return { label: "Desktop only", disabled: true };
-  return { label: row.configured ? "Manage" : "Connect", disabled: false };
-}
+/** The label of a service row's button. */
+export const serviceButtonLabel = (row: CredentialServiceRow): "Manage" | "Connect" =>
+  row.configured ? "Manage" : "Connect";
 
 /** A custom server's credential fields count as configured with any variable, header or OAuth secret. */
 export function customServerCredentialsConfigured(server: CustomServerView): boolean {
