@@ -14,8 +14,6 @@ import {
   type BindingKind,
 } from "./connector-form-model";
 
-export type NamedCredentialPreview = "hover" | "focus" | "pressed" | "error" | "success" | "loading";
-
 export interface ConnectorNamedCredentialEditorProps {
   kind: BindingKind;
   text: string;
@@ -28,17 +26,15 @@ export interface ConnectorNamedCredentialEditorProps {
   onRename(oldName: string, newName: string): void;
   onRemove(name: string): void;
   onCreateCredential(name: string): void;
-  nameRequired?: boolean;
   disabled?: boolean;
   nameLabel: string;
-  preview?: NamedCredentialPreview;
 }
 
 const NEW_CREDENTIAL = "__new__";
 
 export function ConnectorNamedCredentialEditor(props: ConnectorNamedCredentialEditorProps) {
   const { t } = useTranslation();
-  const { kind, text, bindings, credentials, disabled = false, preview } = props;
+  const { kind, text, bindings, credentials, disabled = false } = props;
   const rows = namedLines(text, kind);
   // A last, empty row takes a new name; keyed by position, it keeps focus as it becomes a line.
   const shown = [...rows, { line: 0, name: "" }];
@@ -48,9 +44,9 @@ export function ConnectorNamedCredentialEditor(props: ConnectorNamedCredentialEd
     if (name !== oldName) props.onRename(oldName, name);
   };
   return (
-    <div className="vx-named-credentials" data-kind={kind} data-preview={preview}>
+    <div className="vx-named-credentials" data-kind={kind}>
       {shown.map((row, index) => {
-        const invalid = preview === "error" || props.invalidLines.includes(row.line);
+        const invalid = props.invalidLines.includes(row.line);
         const bound = row.name === "" ? undefined : bindings[bindingKey(kind, row.name)];
         return (
           <div key={index} className="vx-named-credentials__row" data-invalid={invalid || undefined}>
@@ -58,7 +54,6 @@ export function ConnectorNamedCredentialEditor(props: ConnectorNamedCredentialEd
               className="vx-input"
               aria-label={props.nameLabel}
               aria-invalid={invalid || undefined}
-              required={props.nameRequired}
               disabled={disabled}
               value={row.name}
               onChange={(event) => rename(row.line, row.name, event.target.value)}
@@ -108,7 +103,6 @@ export function ConnectorNamedCredentialEditor(props: ConnectorNamedCredentialEd
           </div>
         );
       })}
-      {preview === "loading" ? <p className="vx-named-credentials__loading">{t("Loading…")}</p> : null}
     </div>
   );
 }
