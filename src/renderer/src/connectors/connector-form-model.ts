@@ -262,24 +262,23 @@ export function initialFormValues(source?: {
   };
 }
 
+/** The registration the OAuth fields describe, whatever the server's transport and sign-in. */
+function registrationFields(r: RegistrationFields): OAuthRegistration {
+  const clientId = r.clientId.trim();
+  const scopes = splitScopes(r.scopesText);
+  return {
+    ...(r.authorizationServerUrl.trim() === "" ? {} : { authorizationServerUrl: r.authorizationServerUrl.trim() }),
+    ...(!r.preRegistered && r.clientMetadataUrl.trim() !== "" ? { clientMetadataUrl: r.clientMetadataUrl.trim() } : {}),
+    ...(scopes.length === 0 ? {} : { scopes }),
+    ...(r.preRegistered && clientId !== "" ? { clientId } : {}),
+    ...(r.preRegistered && clientId !== "" && r.redirectUri.trim() !== "" ? { redirectUri: r.redirectUri.trim() } : {}),
+  };
+}
+
 /** The registration the form's OAuth fields describe; none unless the server signs in with OAuth. */
 export function registrationOf(values: ConnectorFormValues): OAuthRegistration | undefined {
   if (values.mode !== "remote" || values.remoteAuth !== "oauth") return undefined;
-  const r = values.registration;
-  const trimmed = (value: string) => value.trim();
-  const clientId = trimmed(r.clientId);
-  const scopes = splitScopes(r.scopesText);
-  return {
-    ...(trimmed(r.authorizationServerUrl) === "" ? {} : { authorizationServerUrl: trimmed(r.authorizationServerUrl) }),
-    ...(!r.preRegistered && trimmed(r.clientMetadataUrl) !== ""
-      ? { clientMetadataUrl: trimmed(r.clientMetadataUrl) }
-      : {}),
-    ...(scopes.length === 0 ? {} : { scopes }),
-    ...(r.preRegistered && clientId !== "" ? { clientId } : {}),
-    ...(r.preRegistered && clientId !== "" && trimmed(r.redirectUri) !== ""
-      ? { redirectUri: trimmed(r.redirectUri) }
-      : {}),
-  };
+  return registrationFields(values.registration);
 }
 
 /** A server name from its display name: lower case letters, digits and dashes. */
@@ -401,21 +400,15 @@ export function formProblems(values: ConnectorFormValues, editing: boolean): For
 /** The OAuth credential a form creates for its server from the registration fields. */
 export function oauthCredentialRequest(values: ConnectorFormValues): CreateDeviceCredentialRequest {
   const r = values.registration;
-  const clientId = r.clientId.trim();
-  const scopes = splitScopes(r.scopesText);
   return {
     displayName: `${values.displayName.trim()} sign-in`,
     kind: "oauth",
     resourceUri: values.url.trim(),
     transport: values.remoteTransport,
     oauth: {
-      ...(!r.preRegistered && r.clientMetadataUrl.trim() !== ""
-        ? { clientMetadataUrl: r.clientMetadataUrl.trim() }
-        : {}),
-      ...(r.authorizationServerUrl.trim() === "" ? {} : { authorizationServerUrl: r.authorizationServerUrl.trim() }),
-      ...(r.preRegistered && clientId !== "" ? { clientId } : {}),
+      ...registrationFields(r),
+      // The credential keeps a pre-registered redirect even before its client id is typed.
       ...(r.preRegistered && r.redirectUri.trim() !== "" ? { redirectUri: r.redirectUri.trim() } : {}),
-      ...(scopes.length === 0 ? {} : { scopes }),
       ...(r.preRegistered && r.clientSecret.trim() !== "" ? { clientSecret: r.clientSecret } : {}),
     },
   };
