@@ -158,19 +158,20 @@ describe("the add request of each form state", () => {
     expect(buildAddRequest(values, {})).toEqual(request);
   });
 
-  it("keeps an imported definition's name, id and OAuth settings, and can save it disabled", () => {
+  it("keeps an imported definition's name and OAuth settings, and saves it disabled", () => {
     const template = {
-      id: "lab-1",
       name: "lab",
+      displayName: "lab",
       transport: "streamable_http" as const,
       url: "https://lab.example.org/mcp",
+      environmentNames: [],
+      headerNames: [],
       oauth: { clientId: "vexa", scopes: ["a"] },
     };
     const values = initialFormValues({ template });
     values.oauthCredentialId = "cred-3";
     values.registration.scopesText = "a,b  c";
-    expect(buildAddRequest(values, { template, saveDisabled: true })).toEqual({
-      id: "lab-1",
+    expect(buildAddRequest(values, { template })).toEqual({
       name: "lab",
       displayName: "lab",
       transport: "streamable_http",
@@ -182,7 +183,15 @@ describe("the add request of each form state", () => {
   });
 
   it("sends no client id or redirect for a pre-registered client without an id", () => {
-    const template = { name: "lab", transport: "sse" as const, url: "https://x.example.org", oauth: {} };
+    const template = {
+      name: "lab",
+      displayName: "lab",
+      transport: "sse" as const,
+      url: "https://x.example.org",
+      environmentNames: [],
+      headerNames: [],
+      oauth: {},
+    };
     const values = initialFormValues({ template });
     values.registration = { ...values.registration, preRegistered: true, redirectUri: "http://127.0.0.1/cb" };
     expect(buildAddRequest(values, { template }).oauthRequirements).toEqual({});

@@ -200,17 +200,6 @@ export interface ConnectorFormValues {
   headerMode: UpdateMode;
 }
 
-/**
- * A server definition handed to the form from outside: a configuration file's definition (its
- * names of variables and headers may be left out), with an id to keep and whether the server
- * must be given a client secret.
- */
-export type ServerFormSeed = Omit<CustomServerTemplate, "displayName" | "environmentNames" | "headerNames"> &
-  Partial<Pick<CustomServerTemplate, "displayName" | "environmentNames" | "headerNames">> & {
-    id?: string;
-    requiresOAuthClientSecret?: boolean;
-  };
-
 const EMPTY_REGISTRATION: RegistrationFields = {
   authorizationServerUrl: "",
   clientMetadataUrl: "",
@@ -226,7 +215,7 @@ const names = (list: readonly string[] | undefined, separator: string) =>
 
 /** The form's first values: empty, from a template, or from the server being edited. */
 export function initialFormValues(source?: {
-  template?: ServerFormSeed;
+  template?: CustomServerTemplate;
   server?: CustomServerView;
 }): ConnectorFormValues {
   const from = source?.server ?? source?.template;
@@ -238,7 +227,7 @@ export function initialFormValues(source?: {
     mode: transport === "stdio" ? "local" : "remote",
     remoteTransport: transport === "sse" ? "sse" : "streamable_http",
     remoteAuth: hasOAuth ? "oauth" : (headerNames?.length ?? 0) > 0 ? "headers" : "none",
-    displayName: from?.displayName ?? from?.name ?? "",
+    displayName: from?.displayName ?? "",
     description: from?.description ?? "",
     command: from?.command ?? "",
     argsText: (from?.args ?? []).join("\n"),
@@ -247,7 +236,7 @@ export function initialFormValues(source?: {
     headerText: names(headerNames, ":"),
     bindings: {},
     oauthCredentialId: source?.server?.oauthCredentialId ?? "",
-    requiresClientSecret: source?.template?.requiresOAuthClientSecret === true,
+    requiresClientSecret: false,
     registration: {
       ...EMPTY_REGISTRATION,
       authorizationServerUrl: oauth?.authorizationServerUrl ?? "",
@@ -315,7 +304,7 @@ function sharedFields(values: ConnectorFormValues) {
 /** The add request of a form state. */
 export function buildAddRequest(
   values: ConnectorFormValues,
-  context: { template?: ServerFormSeed; saveDisabled?: boolean },
+  context: { template?: CustomServerTemplate },
 ): AddCustomServerRequest {
   const local = values.mode === "local";
   const oauth = !local && values.remoteAuth === "oauth";
@@ -324,7 +313,6 @@ export function buildAddRequest(
     !local && values.remoteAuth === "headers" ? boundNames(values.headerText, "header", values.bindings) : undefined;
   const registration = registrationOf(values);
   return {
-    ...(context.template?.id === undefined ? {} : { id: context.template.id }),
     name: context.template?.name ?? serverNameOf(values.displayName),
     ...sharedFields(values),
     ...(env === undefined ? {} : { envCredentialIds: env }),
@@ -334,7 +322,8 @@ export function buildAddRequest(
     ...(oauth && context.template?.oauth !== undefined && registration !== undefined
       ? { oauthRequirements: registration }
       : {}),
-    ...(context.saveDisabled === true ? { imported: true } : {}),
+    // An imported definition is saved disabled.
+    ...(context.template === undefined ? {} : { imported: true }),
   };
 }
 
