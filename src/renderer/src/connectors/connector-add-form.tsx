@@ -108,9 +108,9 @@ export function ConnectorAddForm({ initialTemplate, editServer, onDone, onCancel
   const namesEditor = (kind: BindingKind) => (
     <ConnectorNamedCredentialEditor
       kind={kind}
-      text={kind === "env" ? values.envText : values.headerText}
-      onTextChange={(text) => change(kind === "env" ? { envText: text } : { headerText: text })}
-      invalidLines={kind === "env" ? problems.envLines : problems.headerLines}
+      names={kind === "env" ? values.envNames : values.headerNames}
+      onNamesChange={(names) => change(kind === "env" ? { envNames: names } : { headerNames: names })}
+      invalidRows={kind === "env" ? problems.envRows : problems.headerRows}
       credentials={staticCredentials}
       bindings={values.bindings}
       onBindingChange={(name, credentialId) =>

@@ -1,6 +1,6 @@
-// The custom MCP server form without its layout: the variable and header lines, the credential
+// The custom MCP server form without its layout: the variable and header names, the credential
 // bindings that follow a renamed row, which OAuth credentials fit a server, and the add and
-// update requests each form state sends. Values typed after a name never leave the page.
+// update requests each form state sends.
 import type { CustomServerTransport, CustomServerView } from "../../../shared/connectors/builtin-connectors";
 import type { CustomServerTemplate } from "../../../shared/connectors/connector-templates";
 import {
@@ -13,101 +13,36 @@ import {
   type UpdateCustomServerRequest,
 } from "../../../shared/connectors/custom-servers";
 
-export interface ParsedLines {
-  values: Record<string, string>;
-  /** 1-based numbers of lines without a name and separator. */
-  invalidLines: number[];
-  /** 1-based line number and the name as written on that line. */
-  duplicateLines: [number, string][];
-}
-
-function parseLines(text: string, separator: string, caseInsensitive: boolean, keepFirstName: boolean): ParsedLines {
-  const values: Record<string, string> = {};
-  const invalidLines: number[] = [];
-  const duplicateLines: [number, string][] = [];
-  const seen = new Map<string, string>();
-  text.split("\n").forEach((raw, index) => {
-    const line = raw.trim();
-    if (line === "") return;
-    const at = line.indexOf(separator);
-    if (at <= 0) {
-      invalidLines.push(index + 1);
-      return;
-    }
-    const name = line.slice(0, at).trim();
-    const value = line.slice(at + 1).trim();
-    const key = caseInsensitive ? name.toLowerCase() : name;
-    const first = seen.get(key);
-    if (first !== undefined) {
-      duplicateLines.push([index + 1, name]);
-      values[keepFirstName ? first : name] = value;
-      return;
-    }
-    seen.set(key, name);
-    values[name] = value;
-  });
-  return { values, invalidLines, duplicateLines };
-}
-
-/** Environment lines `NAME=value`; names compared in lower case when case-insensitive. */
-export function parseEnvironment(text: string, caseInsensitive: boolean): ParsedLines {
-  return parseLines(text, "=", caseInsensitive, false);
-}
-
-/** Header lines `Name: value`; names compared in lower case, a duplicate kept under the first spelling. */
-export function parseHeaders(text: string): ParsedLines {
-  return parseLines(text, ":", true, true);
-}
-
 export type BindingKind = "env" | "header";
+/** The separator a row shows between its name and its credential; a typed one is dropped. */
 export const SEPARATORS: Record<BindingKind, string> = { env: "=", header: ":" };
 export const bindingKey = (kind: BindingKind, name: string) =>
   kind === "env" ? envBindingKey(name) : headerBindingKey(name);
 
-/** One row of the name editor: the text line it stands for and the name on it. */
-export interface NamedLine {
-  /** 1-based line number. */
-  line: number;
-  name: string;
-}
+/** Header names compare in lower case, variable names as written. */
+const nameKey = (kind: BindingKind, name: string) => (kind === "header" ? name.toLowerCase() : name);
 
-/** The lines that carry a name, in text order. */
-export function namedLines(text: string, kind: BindingKind): NamedLine[] {
-  const separator = SEPARATORS[kind];
-  const rows: NamedLine[] = [];
-  text.split("\n").forEach((raw, index) => {
-    const line = raw.trim();
-    if (line === "") return;
-    const at = line.indexOf(separator);
-    const name = (at === -1 ? line : line.slice(0, at)).trim();
-    if (name !== "") rows.push({ line: index + 1, name });
+/** The positions of names that repeat an earlier one. */
+export function duplicateRows(names: readonly string[], kind: BindingKind): number[] {
+  const seen = new Set<string>();
+  const rows: number[] = [];
+  names.forEach((name, index) => {
+    const key = nameKey(kind, name);
+    if (seen.has(key)) rows.push(index);
+    else seen.add(key);
   });
   return rows;
+}
+
+/** Each name once, under its first spelling. */
+export function uniqueNames(names: readonly string[], kind: BindingKind): string[] {
+  const duplicates = new Set(duplicateRows(names, kind));
+  return names.filter((_, index) => !duplicates.has(index));
 }
 
 /** A typed row name as stored: no blanks and no separator. */
 export function normalizeRowName(name: string, kind: BindingKind): string {
   return name.replace(/\s+/g, "").split(SEPARATORS[kind]).join("");
-}
-
-/** The text with one line rewritten from the name alone; line 0 appends a line. */
-export function replaceLine(text: string, line: number, name: string, kind: BindingKind): string {
-  const lines = text === "" ? [""] : text.split("\n");
-  const written = name === "" ? "" : `${name}${SEPARATORS[kind]}`;
-  if (line < 1 || line > lines.length) {
-    const last = lines.length - 1;
-    if (lines[last]!.trim() === "") lines[last] = written;
-    else lines.push(written);
-  } else lines[line - 1] = written;
-  return lines.join("\n");
-}
-
-/** The text without one line. */
-export function removeLine(text: string, line: number): string {
-  return text
-    .split("\n")
-    .filter((_, index) => index !== line - 1)
-    .join("\n");
 }
 
 /** Moves a binding to a renamed row; an emptied name drops it. */
@@ -189,8 +124,8 @@ export interface ConnectorFormValues {
   command: string;
   argsText: string;
   url: string;
-  envText: string;
-  headerText: string;
+  envNames: string[];
+  headerNames: string[];
   /** Binding key (`env:NAME` or `header:Name`) to a device credential id. */
   bindings: Record<string, string>;
   oauthCredentialId: string;
@@ -209,9 +144,6 @@ const EMPTY_REGISTRATION: RegistrationFields = {
   clientSecret: "",
   redirectUri: "",
 };
-
-const names = (list: readonly string[] | undefined, separator: string) =>
-  (list ?? []).map((name) => `${name}${separator}`).join("\n");
 
 /** The form's first values: empty, from a template, or from the server being edited. */
 export function initialFormValues(source?: {
@@ -232,8 +164,8 @@ export function initialFormValues(source?: {
     command: from?.command ?? "",
     argsText: (from?.args ?? []).join("\n"),
     url: from?.url ?? "",
-    envText: names(source?.server?.environmentNames ?? source?.template?.environmentNames, "="),
-    headerText: names(headerNames, ":"),
+    envNames: [...(source?.server?.environmentNames ?? source?.template?.environmentNames ?? [])],
+    headerNames: [...(headerNames ?? [])],
     bindings: {},
     oauthCredentialId: source?.server?.oauthCredentialId ?? "",
     requiresClientSecret: false,
@@ -281,9 +213,8 @@ export function serverNameOf(displayName: string): string {
   return slug === "" ? "server" : slug;
 }
 
-function boundNames(text: string, kind: BindingKind, bindings: Readonly<Record<string, string>>) {
-  const parsed = kind === "env" ? parseEnvironment(text, false) : parseHeaders(text);
-  const entries = Object.keys(parsed.values).map((name) => [name, bindings[bindingKey(kind, name)] ?? ""]);
+function boundNames(names: readonly string[], kind: BindingKind, bindings: Readonly<Record<string, string>>) {
+  const entries = uniqueNames(names, kind).map((name) => [name, bindings[bindingKey(kind, name)] ?? ""]);
   return entries.length === 0 ? undefined : Object.fromEntries(entries);
 }
 
@@ -308,9 +239,9 @@ export function buildAddRequest(
 ): AddCustomServerRequest {
   const local = values.mode === "local";
   const oauth = !local && values.remoteAuth === "oauth";
-  const env = local ? boundNames(values.envText, "env", values.bindings) : undefined;
+  const env = local ? boundNames(values.envNames, "env", values.bindings) : undefined;
   const headers =
-    !local && values.remoteAuth === "headers" ? boundNames(values.headerText, "header", values.bindings) : undefined;
+    !local && values.remoteAuth === "headers" ? boundNames(values.headerNames, "header", values.bindings) : undefined;
   const registration = registrationOf(values);
   return {
     name: context.template?.name ?? serverNameOf(values.displayName),
@@ -332,14 +263,14 @@ export function buildUpdateRequest(values: ConnectorFormValues, server: CustomSe
   const local = values.mode === "local";
   const request: UpdateCustomServerRequest = { id: server.id, ...sharedFields(values) };
   if (local && values.envMode === "replace") {
-    const env = boundNames(values.envText, "env", values.bindings);
+    const env = boundNames(values.envNames, "env", values.bindings);
     if (env === undefined) request.env = {};
     else request.envCredentialIds = env;
   } else if (local && values.envMode === "clear") request.env = {};
   if (!local) {
     if (values.remoteAuth !== "headers" || values.headerMode === "clear") request.headers = {};
     else if (values.headerMode === "replace") {
-      const headers = boundNames(values.headerText, "header", values.bindings);
+      const headers = boundNames(values.headerNames, "header", values.bindings);
       if (headers === undefined) request.headers = {};
       else request.headerCredentialIds = headers;
     }
@@ -351,22 +282,20 @@ export function buildUpdateRequest(values: ConnectorFormValues, server: CustomSe
 }
 
 export interface FormProblems {
-  envLines: number[];
-  headerLines: number[];
+  /** Positions of the variable and header rows to mark: names given twice. */
+  envRows: number[];
+  headerRows: number[];
   /** The first reason the form cannot be sent, as a source text. */
   blocker?: string;
 }
 
-/** Which lines are marked and what keeps the form from being sent. */
+/** Which rows are marked and what keeps the form from being sent. */
 export function formProblems(values: ConnectorFormValues, editing: boolean): FormProblems {
   const local = values.mode === "local";
-  const env = parseEnvironment(values.envText, false);
-  const headers = parseHeaders(values.headerText);
-  const marked = (parsed: ParsedLines) => [...parsed.invalidLines, ...parsed.duplicateLines.map(([line]) => line)];
-  const unbound = (parsed: ParsedLines, kind: BindingKind) =>
-    Object.keys(parsed.values).some((name) => values.bindings[bindingKey(kind, name)] === undefined);
-  const envLines = marked(env);
-  const headerLines = marked(headers);
+  const unbound = (names: readonly string[], kind: BindingKind) =>
+    uniqueNames(names, kind).some((name) => values.bindings[bindingKey(kind, name)] === undefined);
+  const envRows = duplicateRows(values.envNames, "env");
+  const headerRows = duplicateRows(values.headerNames, "header");
   const useEnv = local && (!editing || values.envMode === "replace");
   const useHeaders = !local && values.remoteAuth === "headers" && (!editing || values.headerMode === "replace");
   const blocker =
@@ -376,14 +305,14 @@ export function formProblems(values: ConnectorFormValues, editing: boolean): For
         ? "Enter the command that starts the server."
         : !local && values.url.trim() === ""
           ? "Enter the server's URL."
-          : (useEnv && envLines.length > 0) || (useHeaders && headerLines.length > 0)
+          : (useEnv && envRows.length > 0) || (useHeaders && headerRows.length > 0)
             ? "Correct the marked lines."
-            : (useEnv && unbound(env, "env")) || (useHeaders && unbound(headers, "header"))
+            : (useEnv && unbound(values.envNames, "env")) || (useHeaders && unbound(values.headerNames, "header"))
               ? "Choose a credential for every name."
               : !local && values.remoteAuth === "oauth" && values.oauthCredentialId === ""
                 ? "Choose the OAuth credential this server signs in with."
                 : undefined;
-  return { envLines, headerLines, ...(blocker === undefined ? {} : { blocker }) };
+  return { envRows, headerRows, ...(blocker === undefined ? {} : { blocker }) };
 }
 
 /** The OAuth credential a form creates for its server from the registration fields. */
