@@ -164,7 +164,6 @@ export function ConnectorsPanel({ onNavigate }: ConnectorsPanelProps) {
               })
             }
             selection={selection}
-            resources={resources}
             reconnecting={reconnecting}
             actions={actions}
           />
@@ -263,7 +262,6 @@ function ConnectorGroupView(props: {
   collapsed: boolean;
   onToggle(): void;
   selection: ResourceSelection;
-  resources: readonly AssignableResource[];
   reconnecting: ReadonlySet<string>;
   actions: ConnectorRowActions;
 }) {
@@ -295,7 +293,7 @@ function ConnectorGroupView(props: {
             <ConnectorRowView
               key={row.id}
               row={row}
-              resource={props.resources.find((item) => item.id === row.id) ?? resourceOf(row, group.key)}
+              resource={resourceOf(row, group.key)}
               selection={selection}
               reconnecting={props.reconnecting.has(row.id)}
               actions={props.actions}
