@@ -184,6 +184,13 @@ const switchRequest = (what: string) =>
 const unknownServer = () =>
   new ChannelError("There is no custom server with that id.", { code: UNKNOWN_CONNECTOR_CODE });
 
+/** The stored custom server with this id; a channel error when there is none. */
+export function storedCustomServer(document: SettingsDocument, id: string): CustomServerDefinition {
+  const server = storedCustomServers(document).find((candidate) => candidate.id === id);
+  if (server === undefined) throw unknownServer();
+  return server;
+}
+
 /** A remote web caller may not make the backend run a command or reach this machine's loopback. */
 function refuseRemoteLocalServer(context: ChannelCallContext, definition: CustomServerDefinition | undefined): void {
   if (definition === undefined || webCallerOf(context)?.location !== "remote") return;
@@ -274,8 +281,7 @@ export function registerConnectorChannels(registry: ChannelRegistry, dependencie
     async ([request], context) => {
       const document = await store.update((next) => {
         const servers = storedCustomServers(next);
-        const current = servers.find((server) => server.id === request.id);
-        if (current === undefined) throw unknownServer();
+        const current = storedCustomServer(next, request.id);
         refuseRemoteLocalServer(context, current);
         const updated = definitionFromUpdate(
           current,
@@ -314,9 +320,7 @@ export function registerConnectorChannels(registry: ChannelRegistry, dependencie
     oneArgument(idSchema, "Retrying a custom server takes its id."),
     async ([{ id }]) => {
       const document = await store.read();
-      const definition = storedCustomServers(document).find((server) => server.id === id);
-      if (definition === undefined) throw unknownServer();
-      pool.retry(definition);
+      pool.retry(storedCustomServer(document, id));
       return snapshot(document);
     },
   );

@@ -11,13 +11,8 @@ import { oneArgument } from "../../channels/arguments";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../../channels/registry";
 import type { SettingsStore } from "../../settings/settings-store";
 import { webCallerOf } from "../../web/rpc/web-rpc-dispatch";
-import { LOCAL_ONLY_CODE, UNKNOWN_CONNECTOR_CODE } from "../connector-channels";
-import {
-  CUSTOM_SERVERS_FIELD,
-  definitionOf,
-  storedCustomServerEntries,
-  storedCustomServers,
-} from "../custom-server-definitions";
+import { LOCAL_ONLY_CODE, storedCustomServer } from "../connector-channels";
+import { CUSTOM_SERVERS_FIELD, definitionOf, storedCustomServerEntries } from "../custom-server-definitions";
 import type { DeviceCredentialStore } from "../device-credentials";
 import type { OAuthSignIns } from "./oauth-sign-ins";
 
@@ -64,9 +59,7 @@ export function registerOAuthChannels(registry: ChannelRegistry, dependencies: O
     ...(authorizationUrl === undefined ? {} : { authorizationUrl }),
   });
   const serverCredential = async (id: string) => {
-    const server = storedCustomServers(await store.read()).find((entry) => entry.id === id);
-    if (server === undefined)
-      throw new ChannelError("There is no custom server with that id.", { code: UNKNOWN_CONNECTOR_CODE });
+    const server = storedCustomServer(await store.read(), id);
     if (server.oauthCredentialId === undefined)
       throw new ChannelError("This custom server does not sign in with OAuth.", { code: SIGN_IN_FAILED_CODE });
     return server.oauthCredentialId;

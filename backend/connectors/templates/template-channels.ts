@@ -1,7 +1,6 @@
 // The connector configuration channels: reading a file (the page's own or one the desktop's
 // open dialog chose) into server definitions, previewing an export's digests, and writing
 // the document of the reviewed digest where the desktop's save dialog answers.
-import { open } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { z } from "zod";
@@ -11,6 +10,7 @@ import {
   type ConnectorTemplateSelection,
 } from "../../../src/shared/connectors/connector-templates";
 import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
+import { readFileHead } from "../../artifacts/preview-read";
 import { argumentsOf, oneArgument } from "../../channels/arguments";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../../channels/registry";
 import { writeDurableJsonFile } from "@vexa/durable-json";
@@ -18,8 +18,8 @@ import { askNativeDialog } from "../../desktop/native-dialog";
 import type { ConnectionHub } from "../../desktop/connection-hub";
 import type { SettingsStore } from "../../settings/settings-store";
 import { webCallerOf } from "../../web/rpc/web-rpc-dispatch";
-import { LOCAL_ONLY_CODE, UNKNOWN_CONNECTOR_CODE } from "../connector-channels";
-import { storedCustomServers, type CustomServerDefinition } from "../custom-server-definitions";
+import { LOCAL_ONLY_CODE, storedCustomServer } from "../connector-channels";
+import type { CustomServerDefinition } from "../custom-server-definitions";
 import { INVALID_TEMPLATE_CODE, readConnectorTemplate, TOO_LARGE_MESSAGE } from "./template-read";
 import { connectorTemplateDocument, documentDigest, exportPreviewOf, templateOfServer } from "./template-write";
 
@@ -54,23 +54,18 @@ export interface ConnectorTemplateChannelDependencies {
   hub: Pick<ConnectionHub, "nativeRequest">;
 }
 
-const unknownServer = () =>
-  new ChannelError("There is no custom server with that id.", { code: UNKNOWN_CONNECTOR_CODE });
+const unreadable = () =>
+  new ChannelError("The Connector configuration could not be read.", { code: INVALID_TEMPLATE_CODE });
 
-/** The file's text, refused past the limit before more than the limit is read. */
+/** The file's text, refused past the limit; no more than one byte past it is read. */
 async function readChosenFile(path: string): Promise<string> {
-  const handle = await open(path, "r");
-  try {
-    const { size } = await handle.stat();
-    if (size > CONNECTOR_TEMPLATE_MAX_BYTES) throw new ChannelError(TOO_LARGE_MESSAGE, { code: INVALID_TEMPLATE_CODE });
-    const buffer = Buffer.alloc(CONNECTOR_TEMPLATE_MAX_BYTES + 1);
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    if (bytesRead > CONNECTOR_TEMPLATE_MAX_BYTES)
-      throw new ChannelError(TOO_LARGE_MESSAGE, { code: INVALID_TEMPLATE_CODE });
-    return buffer.subarray(0, bytesRead).toString("utf8");
-  } finally {
-    await handle.close();
-  }
+  // A missing or irregular file reads as unreadable rather than as the preview's missing file.
+  const { bytes, size } = await readFileHead(path, CONNECTOR_TEMPLATE_MAX_BYTES + 1).catch(() => {
+    throw unreadable();
+  });
+  if (size > CONNECTOR_TEMPLATE_MAX_BYTES || bytes.length > CONNECTOR_TEMPLATE_MAX_BYTES)
+    throw new ChannelError(TOO_LARGE_MESSAGE, { code: INVALID_TEMPLATE_CODE });
+  return bytes.toString("utf8");
 }
 
 const defaultFileStem = (name: string) =>
@@ -89,11 +84,7 @@ export function registerConnectorTemplateChannels(
   dependencies: ConnectorTemplateChannelDependencies,
 ): void {
   const { store } = dependencies;
-  const serverOf = async (id: string): Promise<CustomServerDefinition> => {
-    const server = storedCustomServers(await store.read()).find((candidate) => candidate.id === id);
-    if (server === undefined) throw unknownServer();
-    return server;
-  };
+  const serverOf = async (id: string): Promise<CustomServerDefinition> => storedCustomServer(await store.read(), id);
 
   registry.row(
     contractRow("settings.selectCustomServerTemplate"),
@@ -123,7 +114,7 @@ export function registerConnectorTemplateChannels(
         contents = await readChosenFile(path);
       } catch (error) {
         if (error instanceof ChannelError) throw error;
-        throw new ChannelError("The Connector configuration could not be read.", { code: INVALID_TEMPLATE_CODE });
+        throw unreadable();
       }
       return selectionOf(baseName(path), contents);
     },

@@ -11,7 +11,7 @@ import {
   type ConnectorTemplateFormat,
   type CustomServerTemplate,
 } from "../../../src/shared/connectors/connector-templates";
-import { isLoopbackHost } from "../../../src/shared/connectors/connector-urls";
+import { isSecureRemoteUrl } from "../../../src/shared/connectors/connector-urls";
 import type { OAuthRegistration } from "../../../src/shared/connectors/custom-servers";
 import { ChannelError } from "../../channels/registry";
 import { CONTROL, ENV_NAME, HEADER_NAME, MAX_CUSTOM_SERVERS, record } from "../custom-server-definitions";
@@ -156,7 +156,7 @@ class EntryReader {
       url.password = "";
     }
     const address = url.href;
-    if (url.protocol !== "https:" && !(url.protocol === "http:" && isLoopbackHost(url.hostname)))
+    if (!isSecureRemoteUrl(address))
       this.error(`The address of "${this.name}" must use HTTPS, or plain HTTP only to this computer.`);
     return address;
   }

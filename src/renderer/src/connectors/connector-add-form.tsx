@@ -4,6 +4,7 @@
 import { useEffect, useId, useMemo, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { CustomServerView } from "../../../shared/connectors/builtin-connectors";
+import type { CustomServerTemplate } from "../../../shared/connectors/connector-templates";
 import type { DeviceCredentialView } from "../../../shared/connectors/custom-servers";
 import { DeviceCredentialEditor } from "../settings/connectors/device-credential-editor";
 import { localizeCredentialError } from "../settings/connectors/credential-errors";
@@ -18,7 +19,6 @@ import {
   satisfiesOAuthRegistration,
   type BindingKind,
   type ConnectorFormValues,
-  type ServerFormSeed,
 } from "./connector-form-model";
 import { NEW_OAUTH_CREDENTIAL, saveConnectorForm } from "./connector-form-save";
 import { ConnectorOAuthSignInDialog } from "./connector-oauth-sign-in-dialog";
@@ -28,17 +28,16 @@ import "./connectors-panel.css";
 
 export interface ConnectorAddFormProps {
   /** A server definition chosen from an imported configuration. */
-  initialTemplate?: ServerFormSeed;
+  initialTemplate?: CustomServerTemplate;
   /** The server being edited. */
   editServer?: CustomServerView;
   /** Store the added server switched off (an imported definition is by default). */
-  saveDisabled?: boolean;
   onDone(): void;
   onCancel(): void;
 }
 
 /** The credentials the rows and the OAuth choice offer, loaded once. */
-function useFormCredentials(template: ServerFormSeed | undefined, chosenOAuth: string) {
+function useFormCredentials(template: CustomServerTemplate | undefined, chosenOAuth: string) {
   const credentials = useSettingsStore((state) => state.deviceCredentials);
   useEffect(() => {
     void useSettingsStore
@@ -63,13 +62,7 @@ function saveFailure(error: unknown, t: (key: string) => string): string {
   return localizeCredentialError(error, t, "Failed to save connector.");
 }
 
-export function ConnectorAddForm({
-  initialTemplate,
-  editServer,
-  saveDisabled,
-  onDone,
-  onCancel,
-}: ConnectorAddFormProps) {
+export function ConnectorAddForm({ initialTemplate, editServer, onDone, onCancel }: ConnectorAddFormProps) {
   const { t } = useTranslation();
   const ids = useId();
   const [values, setValues] = useState<ConnectorFormValues>(() =>
@@ -97,7 +90,6 @@ export function ConnectorAddForm({
         values,
         template: initialTemplate,
         editServer,
-        saveDisabled: saveDisabled ?? initialTemplate !== undefined,
         createdOAuth,
         onCreated: (credential, next) => {
           setCreatedOAuth(credential);
@@ -116,9 +108,9 @@ export function ConnectorAddForm({
   const namesEditor = (kind: BindingKind) => (
     <ConnectorNamedCredentialEditor
       kind={kind}
-      text={kind === "env" ? values.envText : values.headerText}
-      onTextChange={(text) => change(kind === "env" ? { envText: text } : { headerText: text })}
-      invalidLines={kind === "env" ? problems.envLines : problems.headerLines}
+      names={kind === "env" ? values.envNames : values.headerNames}
+      onNamesChange={(names) => change(kind === "env" ? { envNames: names } : { headerNames: names })}
+      invalidRows={kind === "env" ? problems.envRows : problems.headerRows}
       credentials={staticCredentials}
       bindings={values.bindings}
       onBindingChange={(name, credentialId) =>

@@ -25,12 +25,10 @@ export function ConnectorDetailControls({ detail }: { detail: ConnectorDetailVie
     setFailed(false);
     void run().catch(() => setFailed(true));
   };
-  const setEnabled = (next: boolean) =>
-    write(() =>
-      detail.kind === "builtin"
-        ? useSettingsStore.getState().setConnectorEnabled(detail.id, next)
-        : useSettingsStore.getState().setCustomServerEnabled(detail.id, next),
-    );
+  const writeEnabled = (next: boolean) =>
+    detail.kind === "builtin"
+      ? useSettingsStore.getState().setConnectorEnabled(detail.id, next)
+      : useSettingsStore.getState().setCustomServerEnabled(detail.id, next);
   return (
     <div className="vx-connector-detail-controls" data-slot="connector-availability">
       <label className="vx-connector-detail-switch">
@@ -39,7 +37,7 @@ export function ConnectorDetailControls({ detail }: { detail: ConnectorDetailVie
           role="switch"
           checked={enabled}
           disabled={custom !== undefined && cannotEnableCustomServer(custom)}
-          onChange={(event) => setEnabled(event.target.checked)}
+          onChange={(event) => write(() => writeEnabled(event.target.checked))}
         />
         {t("Enabled")}
       </label>
@@ -63,11 +61,7 @@ export function ConnectorDetailControls({ detail }: { detail: ConnectorDetailVie
       ) : null}
       <ResourceAvailability
         resource={{ kind: "connector", id: detail.id, name: detail.name, mainEnabled: enabled }}
-        onSetMain={(next) =>
-          detail.kind === "builtin"
-            ? useSettingsStore.getState().setConnectorEnabled(detail.id, next)
-            : useSettingsStore.getState().setCustomServerEnabled(detail.id, next)
-        }
+        onSetMain={writeEnabled}
       />
     </div>
   );

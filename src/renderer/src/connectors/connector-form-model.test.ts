@@ -3,64 +3,35 @@ import type { CustomServerView } from "../../../shared/connectors/builtin-connec
 import {
   buildAddRequest,
   buildUpdateRequest,
+  duplicateRows,
   formProblems,
   initialFormValues,
-  namedLines,
   oauthCredentialRequest,
-  parseEnvironment,
-  parseHeaders,
   renameCredentialBinding,
-  replaceLine,
   satisfiesOAuthRegistration,
+  uniqueNames,
   type ConnectorFormValues,
 } from "./connector-form-model";
 
-describe("variable and header lines", () => {
+describe("variable and header names", () => {
   it.each([
     {
-      title: "environment: invalid lines are numbered, a value may hold '='",
-      parsed: parseEnvironment("A=1\n\n=2\nB\nURL=a=b", false),
-      values: { A: "1", URL: "a=b" },
-      invalid: [3, 4],
+      title: "environment names differ by case",
+      names: ["PATH", "path"],
+      kind: "env" as const,
       duplicates: [],
+      unique: ["PATH", "path"],
     },
     {
-      title: "environment names differ by case unless case-insensitive",
-      parsed: parseEnvironment("PATH=a\npath=b", false),
-      values: { PATH: "a", path: "b" },
-      invalid: [],
-      duplicates: [],
+      title: "headers keep the first spelling",
+      names: ["X-Key", "x-key"],
+      kind: "header" as const,
+      duplicates: [1],
+      unique: ["X-Key"],
     },
-    {
-      title: "case-insensitive environment names are duplicates",
-      parsed: parseEnvironment("PATH=a\npath=b", true),
-      values: { PATH: "a", path: "b" },
-      invalid: [],
-      duplicates: [[2, "path"]],
-    },
-    {
-      title: "headers keep the first spelling and the last value",
-      parsed: parseHeaders("X-Key: a\nx-key: b"),
-      values: { "X-Key": "b" },
-      invalid: [],
-      duplicates: [[2, "x-key"]],
-    },
-    {
-      title: "a header value keeps everything after the first ':'",
-      parsed: parseHeaders("Referer: https://example.org:8443/a\n: x"),
-      values: { Referer: "https://example.org:8443/a" },
-      invalid: [2],
-      duplicates: [],
-    },
-  ])("$title", ({ parsed, values, invalid, duplicates }) => {
-    expect(parsed).toEqual({ values, invalidLines: invalid, duplicateLines: duplicates });
-  });
-
-  it("rewrites a renamed row so it parses back to the new name", () => {
-    const text = replaceLine("API_KEY=1\nOTHER=2", 1, "TOKEN", "env");
-    expect(namedLines(text, "env").map((row) => row.name)).toEqual(["TOKEN", "OTHER"]);
-    expect(Object.keys(parseEnvironment(text, false).values)).toEqual(["TOKEN", "OTHER"]);
-    expect(namedLines(replaceLine("", 0, "X-Key", "header"), "header")).toEqual([{ line: 1, name: "X-Key" }]);
+  ])("$title", ({ names, kind, duplicates, unique }) => {
+    expect(duplicateRows(names, kind)).toEqual(duplicates);
+    expect(uniqueNames(names, kind)).toEqual(unique);
   });
 
   it.each([
@@ -109,7 +80,7 @@ describe("the add request of each form state", () => {
         description: "  ",
         command: " node ",
         argsText: "server.js\n\n--port=1",
-        envText: "API_KEY=ignored",
+        envNames: ["API_KEY"],
         bindings: { "env:API_KEY": "cred-1", "header:X": "cred-2" },
       }),
       request: {
@@ -126,7 +97,7 @@ describe("the add request of each form state", () => {
       values: remote({
         remoteAuth: "headers",
         remoteTransport: "sse",
-        headerText: "Authorization: Bearer x",
+        headerNames: ["Authorization"],
         bindings: { "header:Authorization": "cred-2" },
       }),
       request: {
@@ -141,7 +112,7 @@ describe("the add request of each form state", () => {
       title: "a remote server with an OAuth credential (headers typed before are not sent)",
       values: remote({
         remoteAuth: "oauth",
-        headerText: "Authorization: x",
+        headerNames: ["Authorization"],
         oauthCredentialId: "cred-3",
         requiresClientSecret: true,
       }),
@@ -158,19 +129,20 @@ describe("the add request of each form state", () => {
     expect(buildAddRequest(values, {})).toEqual(request);
   });
 
-  it("keeps an imported definition's name, id and OAuth settings, and can save it disabled", () => {
+  it("keeps an imported definition's name and OAuth settings, and saves it disabled", () => {
     const template = {
-      id: "lab-1",
       name: "lab",
+      displayName: "lab",
       transport: "streamable_http" as const,
       url: "https://lab.example.org/mcp",
+      environmentNames: [],
+      headerNames: [],
       oauth: { clientId: "vexa", scopes: ["a"] },
     };
     const values = initialFormValues({ template });
     values.oauthCredentialId = "cred-3";
     values.registration.scopesText = "a,b  c";
-    expect(buildAddRequest(values, { template, saveDisabled: true })).toEqual({
-      id: "lab-1",
+    expect(buildAddRequest(values, { template })).toEqual({
       name: "lab",
       displayName: "lab",
       transport: "streamable_http",
@@ -182,7 +154,15 @@ describe("the add request of each form state", () => {
   });
 
   it("sends no client id or redirect for a pre-registered client without an id", () => {
-    const template = { name: "lab", transport: "sse" as const, url: "https://x.example.org", oauth: {} };
+    const template = {
+      name: "lab",
+      displayName: "lab",
+      transport: "sse" as const,
+      url: "https://x.example.org",
+      environmentNames: [],
+      headerNames: [],
+      oauth: {},
+    };
     const values = initialFormValues({ template });
     values.registration = { ...values.registration, preRegistered: true, redirectUri: "http://127.0.0.1/cb" };
     expect(buildAddRequest(values, { template }).oauthRequirements).toEqual({});
@@ -219,7 +199,7 @@ describe("the update request of each form state", () => {
     [
       "replaces the variables",
       localStored,
-      { envMode: "replace" as const, envText: "KEY=\nNEW=", bindings: { "env:KEY": "c1", "env:NEW": "c2" } },
+      { envMode: "replace" as const, envNames: ["KEY", "NEW"], bindings: { "env:KEY": "c1", "env:NEW": "c2" } },
       { ...localShared, envCredentialIds: { KEY: "c1", NEW: "c2" } },
     ],
     ["clears the variables", localStored, { envMode: "clear" as const }, { ...localShared, env: {} }],
@@ -237,7 +217,7 @@ describe("the update request of each form state", () => {
       {
         remoteAuth: "headers" as const,
         headerMode: "replace" as const,
-        headerText: "X:",
+        headerNames: ["X"],
         bindings: { "header:X": "c" },
       },
       { ...shared, headerCredentialIds: { X: "c" }, oauth: null },
@@ -252,10 +232,14 @@ describe("what keeps the form from being sent", () => {
     ["a missing name", form({ command: "x" }), "Enter a name."],
     ["a local server without a command", form({ displayName: "A" }), "Enter the command that starts the server."],
     ["a remote server without a URL", form({ displayName: "A", mode: "remote" }), "Enter the server's URL."],
-    ["a malformed line", form({ displayName: "A", command: "x", envText: "KEY" }), "Correct the marked lines."],
+    [
+      "a name given twice",
+      form({ displayName: "A", command: "x", envNames: ["KEY", "KEY"], bindings: { "env:KEY": "c" } }),
+      "Correct the marked lines.",
+    ],
     [
       "an unbound name",
-      form({ displayName: "A", command: "x", envText: "KEY=" }),
+      form({ displayName: "A", command: "x", envNames: ["KEY"] }),
       "Choose a credential for every name.",
     ],
     [
@@ -263,7 +247,7 @@ describe("what keeps the form from being sent", () => {
       form({ displayName: "A", mode: "remote", url: "https://a.example.org", remoteAuth: "oauth" }),
       "Choose the OAuth credential this server signs in with.",
     ],
-    ["nothing", form({ displayName: "A", command: "x", envText: "KEY=", bindings: { "env:KEY": "c" } }), undefined],
+    ["nothing", form({ displayName: "A", command: "x", envNames: ["KEY"], bindings: { "env:KEY": "c" } }), undefined],
   ])("%s", (_, values, blocker) => {
     expect(formProblems(values, false).blocker).toBe(blocker);
   });

@@ -1,6 +1,6 @@
-// The custom MCP server form without its layout: the variable and header lines, the credential
+// The custom MCP server form without its layout: the variable and header names, the credential
 // bindings that follow a renamed row, which OAuth credentials fit a server, and the add and
-// update requests each form state sends. Values typed after a name never leave the page.
+// update requests each form state sends.
 import type { CustomServerTransport, CustomServerView } from "../../../shared/connectors/builtin-connectors";
 import type { CustomServerTemplate } from "../../../shared/connectors/connector-templates";
 import {
@@ -13,101 +13,36 @@ import {
   type UpdateCustomServerRequest,
 } from "../../../shared/connectors/custom-servers";
 
-export interface ParsedLines {
-  values: Record<string, string>;
-  /** 1-based numbers of lines without a name and separator. */
-  invalidLines: number[];
-  /** 1-based line number and the name as written on that line. */
-  duplicateLines: [number, string][];
-}
-
-function parseLines(text: string, separator: string, caseInsensitive: boolean, keepFirstName: boolean): ParsedLines {
-  const values: Record<string, string> = {};
-  const invalidLines: number[] = [];
-  const duplicateLines: [number, string][] = [];
-  const seen = new Map<string, string>();
-  text.split("\n").forEach((raw, index) => {
-    const line = raw.trim();
-    if (line === "") return;
-    const at = line.indexOf(separator);
-    if (at <= 0) {
-      invalidLines.push(index + 1);
-      return;
-    }
-    const name = line.slice(0, at).trim();
-    const value = line.slice(at + 1).trim();
-    const key = caseInsensitive ? name.toLowerCase() : name;
-    const first = seen.get(key);
-    if (first !== undefined) {
-      duplicateLines.push([index + 1, name]);
-      values[keepFirstName ? first : name] = value;
-      return;
-    }
-    seen.set(key, name);
-    values[name] = value;
-  });
-  return { values, invalidLines, duplicateLines };
-}
-
-/** Environment lines `NAME=value`; names compared in lower case when case-insensitive. */
-export function parseEnvironment(text: string, caseInsensitive: boolean): ParsedLines {
-  return parseLines(text, "=", caseInsensitive, false);
-}
-
-/** Header lines `Name: value`; names compared in lower case, a duplicate kept under the first spelling. */
-export function parseHeaders(text: string): ParsedLines {
-  return parseLines(text, ":", true, true);
-}
-
 export type BindingKind = "env" | "header";
+/** The separator a row shows between its name and its credential; a typed one is dropped. */
 export const SEPARATORS: Record<BindingKind, string> = { env: "=", header: ":" };
 export const bindingKey = (kind: BindingKind, name: string) =>
   kind === "env" ? envBindingKey(name) : headerBindingKey(name);
 
-/** One row of the name editor: the text line it stands for and the name on it. */
-export interface NamedLine {
-  /** 1-based line number. */
-  line: number;
-  name: string;
-}
+/** Header names compare in lower case, variable names as written. */
+const nameKey = (kind: BindingKind, name: string) => (kind === "header" ? name.toLowerCase() : name);
 
-/** The lines that carry a name, in text order. */
-export function namedLines(text: string, kind: BindingKind): NamedLine[] {
-  const separator = SEPARATORS[kind];
-  const rows: NamedLine[] = [];
-  text.split("\n").forEach((raw, index) => {
-    const line = raw.trim();
-    if (line === "") return;
-    const at = line.indexOf(separator);
-    const name = (at === -1 ? line : line.slice(0, at)).trim();
-    if (name !== "") rows.push({ line: index + 1, name });
+/** The positions of names that repeat an earlier one. */
+export function duplicateRows(names: readonly string[], kind: BindingKind): number[] {
+  const seen = new Set<string>();
+  const rows: number[] = [];
+  names.forEach((name, index) => {
+    const key = nameKey(kind, name);
+    if (seen.has(key)) rows.push(index);
+    else seen.add(key);
   });
   return rows;
+}
+
+/** Each name once, under its first spelling. */
+export function uniqueNames(names: readonly string[], kind: BindingKind): string[] {
+  const duplicates = new Set(duplicateRows(names, kind));
+  return names.filter((_, index) => !duplicates.has(index));
 }
 
 /** A typed row name as stored: no blanks and no separator. */
 export function normalizeRowName(name: string, kind: BindingKind): string {
   return name.replace(/\s+/g, "").split(SEPARATORS[kind]).join("");
-}
-
-/** The text with one line rewritten from the name alone; line 0 appends a line. */
-export function replaceLine(text: string, line: number, name: string, kind: BindingKind): string {
-  const lines = text === "" ? [""] : text.split("\n");
-  const written = name === "" ? "" : `${name}${SEPARATORS[kind]}`;
-  if (line < 1 || line > lines.length) {
-    const last = lines.length - 1;
-    if (lines[last]!.trim() === "") lines[last] = written;
-    else lines.push(written);
-  } else lines[line - 1] = written;
-  return lines.join("\n");
-}
-
-/** The text without one line. */
-export function removeLine(text: string, line: number): string {
-  return text
-    .split("\n")
-    .filter((_, index) => index !== line - 1)
-    .join("\n");
 }
 
 /** Moves a binding to a renamed row; an emptied name drops it. */
@@ -189,8 +124,8 @@ export interface ConnectorFormValues {
   command: string;
   argsText: string;
   url: string;
-  envText: string;
-  headerText: string;
+  envNames: string[];
+  headerNames: string[];
   /** Binding key (`env:NAME` or `header:Name`) to a device credential id. */
   bindings: Record<string, string>;
   oauthCredentialId: string;
@@ -199,17 +134,6 @@ export interface ConnectorFormValues {
   envMode: UpdateMode;
   headerMode: UpdateMode;
 }
-
-/**
- * A server definition handed to the form from outside: a configuration file's definition (its
- * names of variables and headers may be left out), with an id to keep and whether the server
- * must be given a client secret.
- */
-export type ServerFormSeed = Omit<CustomServerTemplate, "displayName" | "environmentNames" | "headerNames"> &
-  Partial<Pick<CustomServerTemplate, "displayName" | "environmentNames" | "headerNames">> & {
-    id?: string;
-    requiresOAuthClientSecret?: boolean;
-  };
 
 const EMPTY_REGISTRATION: RegistrationFields = {
   authorizationServerUrl: "",
@@ -221,12 +145,9 @@ const EMPTY_REGISTRATION: RegistrationFields = {
   redirectUri: "",
 };
 
-const names = (list: readonly string[] | undefined, separator: string) =>
-  (list ?? []).map((name) => `${name}${separator}`).join("\n");
-
 /** The form's first values: empty, from a template, or from the server being edited. */
 export function initialFormValues(source?: {
-  template?: ServerFormSeed;
+  template?: CustomServerTemplate;
   server?: CustomServerView;
 }): ConnectorFormValues {
   const from = source?.server ?? source?.template;
@@ -238,16 +159,16 @@ export function initialFormValues(source?: {
     mode: transport === "stdio" ? "local" : "remote",
     remoteTransport: transport === "sse" ? "sse" : "streamable_http",
     remoteAuth: hasOAuth ? "oauth" : (headerNames?.length ?? 0) > 0 ? "headers" : "none",
-    displayName: from?.displayName ?? from?.name ?? "",
+    displayName: from?.displayName ?? "",
     description: from?.description ?? "",
     command: from?.command ?? "",
     argsText: (from?.args ?? []).join("\n"),
     url: from?.url ?? "",
-    envText: names(source?.server?.environmentNames ?? source?.template?.environmentNames, "="),
-    headerText: names(headerNames, ":"),
+    envNames: [...(source?.server?.environmentNames ?? source?.template?.environmentNames ?? [])],
+    headerNames: [...(headerNames ?? [])],
     bindings: {},
     oauthCredentialId: source?.server?.oauthCredentialId ?? "",
-    requiresClientSecret: source?.template?.requiresOAuthClientSecret === true,
+    requiresClientSecret: false,
     registration: {
       ...EMPTY_REGISTRATION,
       authorizationServerUrl: oauth?.authorizationServerUrl ?? "",
@@ -262,24 +183,23 @@ export function initialFormValues(source?: {
   };
 }
 
+/** The registration the OAuth fields describe, whatever the server's transport and sign-in. */
+function registrationFields(r: RegistrationFields): OAuthRegistration {
+  const clientId = r.clientId.trim();
+  const scopes = splitScopes(r.scopesText);
+  return {
+    ...(r.authorizationServerUrl.trim() === "" ? {} : { authorizationServerUrl: r.authorizationServerUrl.trim() }),
+    ...(!r.preRegistered && r.clientMetadataUrl.trim() !== "" ? { clientMetadataUrl: r.clientMetadataUrl.trim() } : {}),
+    ...(scopes.length === 0 ? {} : { scopes }),
+    ...(r.preRegistered && clientId !== "" ? { clientId } : {}),
+    ...(r.preRegistered && clientId !== "" && r.redirectUri.trim() !== "" ? { redirectUri: r.redirectUri.trim() } : {}),
+  };
+}
+
 /** The registration the form's OAuth fields describe; none unless the server signs in with OAuth. */
 export function registrationOf(values: ConnectorFormValues): OAuthRegistration | undefined {
   if (values.mode !== "remote" || values.remoteAuth !== "oauth") return undefined;
-  const r = values.registration;
-  const trimmed = (value: string) => value.trim();
-  const clientId = trimmed(r.clientId);
-  const scopes = splitScopes(r.scopesText);
-  return {
-    ...(trimmed(r.authorizationServerUrl) === "" ? {} : { authorizationServerUrl: trimmed(r.authorizationServerUrl) }),
-    ...(!r.preRegistered && trimmed(r.clientMetadataUrl) !== ""
-      ? { clientMetadataUrl: trimmed(r.clientMetadataUrl) }
-      : {}),
-    ...(scopes.length === 0 ? {} : { scopes }),
-    ...(r.preRegistered && clientId !== "" ? { clientId } : {}),
-    ...(r.preRegistered && clientId !== "" && trimmed(r.redirectUri) !== ""
-      ? { redirectUri: trimmed(r.redirectUri) }
-      : {}),
-  };
+  return registrationFields(values.registration);
 }
 
 /** A server name from its display name: lower case letters, digits and dashes. */
@@ -293,9 +213,8 @@ export function serverNameOf(displayName: string): string {
   return slug === "" ? "server" : slug;
 }
 
-function boundNames(text: string, kind: BindingKind, bindings: Readonly<Record<string, string>>) {
-  const parsed = kind === "env" ? parseEnvironment(text, false) : parseHeaders(text);
-  const entries = Object.keys(parsed.values).map((name) => [name, bindings[bindingKey(kind, name)] ?? ""]);
+function boundNames(names: readonly string[], kind: BindingKind, bindings: Readonly<Record<string, string>>) {
+  const entries = uniqueNames(names, kind).map((name) => [name, bindings[bindingKey(kind, name)] ?? ""]);
   return entries.length === 0 ? undefined : Object.fromEntries(entries);
 }
 
@@ -316,16 +235,15 @@ function sharedFields(values: ConnectorFormValues) {
 /** The add request of a form state. */
 export function buildAddRequest(
   values: ConnectorFormValues,
-  context: { template?: ServerFormSeed; saveDisabled?: boolean },
+  context: { template?: CustomServerTemplate },
 ): AddCustomServerRequest {
   const local = values.mode === "local";
   const oauth = !local && values.remoteAuth === "oauth";
-  const env = local ? boundNames(values.envText, "env", values.bindings) : undefined;
+  const env = local ? boundNames(values.envNames, "env", values.bindings) : undefined;
   const headers =
-    !local && values.remoteAuth === "headers" ? boundNames(values.headerText, "header", values.bindings) : undefined;
+    !local && values.remoteAuth === "headers" ? boundNames(values.headerNames, "header", values.bindings) : undefined;
   const registration = registrationOf(values);
   return {
-    ...(context.template?.id === undefined ? {} : { id: context.template.id }),
     name: context.template?.name ?? serverNameOf(values.displayName),
     ...sharedFields(values),
     ...(env === undefined ? {} : { envCredentialIds: env }),
@@ -335,7 +253,8 @@ export function buildAddRequest(
     ...(oauth && context.template?.oauth !== undefined && registration !== undefined
       ? { oauthRequirements: registration }
       : {}),
-    ...(context.saveDisabled === true ? { imported: true } : {}),
+    // An imported definition is saved disabled.
+    ...(context.template === undefined ? {} : { imported: true }),
   };
 }
 
@@ -344,14 +263,14 @@ export function buildUpdateRequest(values: ConnectorFormValues, server: CustomSe
   const local = values.mode === "local";
   const request: UpdateCustomServerRequest = { id: server.id, ...sharedFields(values) };
   if (local && values.envMode === "replace") {
-    const env = boundNames(values.envText, "env", values.bindings);
+    const env = boundNames(values.envNames, "env", values.bindings);
     if (env === undefined) request.env = {};
     else request.envCredentialIds = env;
   } else if (local && values.envMode === "clear") request.env = {};
   if (!local) {
     if (values.remoteAuth !== "headers" || values.headerMode === "clear") request.headers = {};
     else if (values.headerMode === "replace") {
-      const headers = boundNames(values.headerText, "header", values.bindings);
+      const headers = boundNames(values.headerNames, "header", values.bindings);
       if (headers === undefined) request.headers = {};
       else request.headerCredentialIds = headers;
     }
@@ -363,22 +282,20 @@ export function buildUpdateRequest(values: ConnectorFormValues, server: CustomSe
 }
 
 export interface FormProblems {
-  envLines: number[];
-  headerLines: number[];
+  /** Positions of the variable and header rows to mark: names given twice. */
+  envRows: number[];
+  headerRows: number[];
   /** The first reason the form cannot be sent, as a source text. */
   blocker?: string;
 }
 
-/** Which lines are marked and what keeps the form from being sent. */
+/** Which rows are marked and what keeps the form from being sent. */
 export function formProblems(values: ConnectorFormValues, editing: boolean): FormProblems {
   const local = values.mode === "local";
-  const env = parseEnvironment(values.envText, false);
-  const headers = parseHeaders(values.headerText);
-  const marked = (parsed: ParsedLines) => [...parsed.invalidLines, ...parsed.duplicateLines.map(([line]) => line)];
-  const unbound = (parsed: ParsedLines, kind: BindingKind) =>
-    Object.keys(parsed.values).some((name) => values.bindings[bindingKey(kind, name)] === undefined);
-  const envLines = marked(env);
-  const headerLines = marked(headers);
+  const unbound = (names: readonly string[], kind: BindingKind) =>
+    uniqueNames(names, kind).some((name) => values.bindings[bindingKey(kind, name)] === undefined);
+  const envRows = duplicateRows(values.envNames, "env");
+  const headerRows = duplicateRows(values.headerNames, "header");
   const useEnv = local && (!editing || values.envMode === "replace");
   const useHeaders = !local && values.remoteAuth === "headers" && (!editing || values.headerMode === "replace");
   const blocker =
@@ -388,34 +305,28 @@ export function formProblems(values: ConnectorFormValues, editing: boolean): For
         ? "Enter the command that starts the server."
         : !local && values.url.trim() === ""
           ? "Enter the server's URL."
-          : (useEnv && envLines.length > 0) || (useHeaders && headerLines.length > 0)
+          : (useEnv && envRows.length > 0) || (useHeaders && headerRows.length > 0)
             ? "Correct the marked lines."
-            : (useEnv && unbound(env, "env")) || (useHeaders && unbound(headers, "header"))
+            : (useEnv && unbound(values.envNames, "env")) || (useHeaders && unbound(values.headerNames, "header"))
               ? "Choose a credential for every name."
               : !local && values.remoteAuth === "oauth" && values.oauthCredentialId === ""
                 ? "Choose the OAuth credential this server signs in with."
                 : undefined;
-  return { envLines, headerLines, ...(blocker === undefined ? {} : { blocker }) };
+  return { envRows, headerRows, ...(blocker === undefined ? {} : { blocker }) };
 }
 
 /** The OAuth credential a form creates for its server from the registration fields. */
 export function oauthCredentialRequest(values: ConnectorFormValues): CreateDeviceCredentialRequest {
   const r = values.registration;
-  const clientId = r.clientId.trim();
-  const scopes = splitScopes(r.scopesText);
   return {
     displayName: `${values.displayName.trim()} sign-in`,
     kind: "oauth",
     resourceUri: values.url.trim(),
     transport: values.remoteTransport,
     oauth: {
-      ...(!r.preRegistered && r.clientMetadataUrl.trim() !== ""
-        ? { clientMetadataUrl: r.clientMetadataUrl.trim() }
-        : {}),
-      ...(r.authorizationServerUrl.trim() === "" ? {} : { authorizationServerUrl: r.authorizationServerUrl.trim() }),
-      ...(r.preRegistered && clientId !== "" ? { clientId } : {}),
+      ...registrationFields(r),
+      // The credential keeps a pre-registered redirect even before its client id is typed.
       ...(r.preRegistered && r.redirectUri.trim() !== "" ? { redirectUri: r.redirectUri.trim() } : {}),
-      ...(scopes.length === 0 ? {} : { scopes }),
       ...(r.preRegistered && r.clientSecret.trim() !== "" ? { clientSecret: r.clientSecret } : {}),
     },
   };

@@ -1,6 +1,7 @@
 // Saving the custom MCP server form through the settings store: a new OAuth credential first
 // (once per form), then the add or the update, and whether the saved server must still sign in.
 import type { CustomServerView } from "../../../shared/connectors/builtin-connectors";
+import type { CustomServerTemplate } from "../../../shared/connectors/connector-templates";
 import type { DeviceCredentialView } from "../../../shared/connectors/custom-servers";
 import type { SettingsStoreState } from "../settings/store/settings-store";
 import {
@@ -8,7 +9,6 @@ import {
   buildUpdateRequest,
   oauthCredentialRequest,
   type ConnectorFormValues,
-  type ServerFormSeed,
 } from "./connector-form-model";
 
 export const NEW_OAUTH_CREDENTIAL = "__new-oauth__";
@@ -20,9 +20,8 @@ type SaveStore = Pick<
 
 export interface FormSave {
   values: ConnectorFormValues;
-  template?: ServerFormSeed;
+  template?: CustomServerTemplate;
   editServer?: CustomServerView;
-  saveDisabled?: boolean;
   /** The OAuth credential this form created on an earlier try. */
   createdOAuth?: DeviceCredentialView;
   /** Told of a credential created now, before the server is saved. */
@@ -42,9 +41,7 @@ export async function saveConnectorForm(store: () => SaveStore, save: FormSave):
   }
   const needsSignIn = remoteOAuth && credential?.status !== "connected";
   if (save.editServer === undefined) {
-    const added = await store().addCustomServer(
-      buildAddRequest(values, { template: save.template, saveDisabled: save.saveDisabled }),
-    );
+    const added = await store().addCustomServer(buildAddRequest(values, { template: save.template }));
     return needsSignIn && added.oauthCredentialId !== undefined ? added : undefined;
   }
   const server = save.editServer;

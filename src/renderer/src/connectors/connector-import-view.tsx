@@ -21,7 +21,7 @@ export interface ConnectorImportViewProps {
   desktopChooser?: boolean;
 }
 
-export function transportLabel(transport: string): string {
+function transportLabel(transport: string): string {
   if (transport === "stdio") return "Local command";
   return transport === "streamable_http" ? "Streamable HTTP" : "SSE";
 }

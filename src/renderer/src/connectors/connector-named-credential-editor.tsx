@@ -1,78 +1,68 @@
-// The variable or header names of a custom server, one row per named line: the name, the
+// The variable or header names of a custom server, one row per name: the name, the
 // kind's separator, the device credential that supplies the value, and a remove button.
 import { Trash2 } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { DeviceCredentialView } from "../../../shared/connectors/custom-servers";
 import { Button } from "../ui/button";
-import {
-  bindingKey,
-  namedLines,
-  normalizeRowName,
-  removeLine,
-  replaceLine,
-  SEPARATORS,
-  type BindingKind,
-} from "./connector-form-model";
-
-export type NamedCredentialPreview = "hover" | "focus" | "pressed" | "error" | "success" | "loading";
+import { bindingKey, normalizeRowName, SEPARATORS, type BindingKind } from "./connector-form-model";
 
 export interface ConnectorNamedCredentialEditorProps {
   kind: BindingKind;
-  text: string;
-  onTextChange(text: string): void;
-  /** Line numbers to mark invalid (malformed or duplicate). */
-  invalidLines: readonly number[];
+  names: readonly string[];
+  onNamesChange(names: string[]): void;
+  /** Positions of the rows to mark invalid (names given twice). */
+  invalidRows: readonly number[];
   credentials: readonly DeviceCredentialView[];
   bindings: Readonly<Record<string, string>>;
   onBindingChange(name: string, credentialId: string): void;
   onRename(oldName: string, newName: string): void;
   onRemove(name: string): void;
   onCreateCredential(name: string): void;
-  nameRequired?: boolean;
   disabled?: boolean;
   nameLabel: string;
-  preview?: NamedCredentialPreview;
 }
 
 const NEW_CREDENTIAL = "__new__";
 
 export function ConnectorNamedCredentialEditor(props: ConnectorNamedCredentialEditorProps) {
   const { t } = useTranslation();
-  const { kind, text, bindings, credentials, disabled = false, preview } = props;
-  const rows = namedLines(text, kind);
-  // A last, empty row takes a new name; keyed by position, it keeps focus as it becomes a line.
-  const shown = [...rows, { line: 0, name: "" }];
-  const rename = (line: number, oldName: string, typed: string) => {
+  const { kind, names, bindings, credentials, disabled = false } = props;
+  // A last, empty row takes a new name; keyed by position, it keeps focus as it becomes a name.
+  const shown = [...names, ""];
+  // An emptied name drops its row.
+  const rename = (index: number, oldName: string, typed: string) => {
     const name = normalizeRowName(typed, kind);
-    props.onTextChange(replaceLine(text, line, name, kind));
+    const next = [...names];
+    if (name === "") next.splice(index, 1);
+    else next[index] = name;
+    props.onNamesChange(next);
     if (name !== oldName) props.onRename(oldName, name);
   };
   return (
-    <div className="vx-named-credentials" data-kind={kind} data-preview={preview}>
-      {shown.map((row, index) => {
-        const invalid = preview === "error" || props.invalidLines.includes(row.line);
-        const bound = row.name === "" ? undefined : bindings[bindingKey(kind, row.name)];
+    <div className="vx-named-credentials" data-kind={kind}>
+      {shown.map((name, index) => {
+        const invalid = props.invalidRows.includes(index);
+        const bound = name === "" ? undefined : bindings[bindingKey(kind, name)];
         return (
           <div key={index} className="vx-named-credentials__row" data-invalid={invalid || undefined}>
             <input
               className="vx-input"
               aria-label={props.nameLabel}
               aria-invalid={invalid || undefined}
-              required={props.nameRequired}
               disabled={disabled}
-              value={row.name}
-              onChange={(event) => rename(row.line, row.name, event.target.value)}
+              value={name}
+              onChange={(event) => rename(index, name, event.target.value)}
             />
             <span aria-hidden="true">{SEPARATORS[kind]}</span>
             <select
               className="vx-input"
-              aria-label={row.name === "" ? t("Credential") : t("Credential for {{name}}", { name: row.name })}
-              disabled={disabled || row.name === ""}
+              aria-label={name === "" ? t("Credential") : t("Credential for {{name}}", { name })}
+              disabled={disabled || name === ""}
               value={bound ?? ""}
               onChange={(event) =>
                 event.target.value === NEW_CREDENTIAL
-                  ? props.onCreateCredential(row.name)
-                  : props.onBindingChange(row.name, event.target.value)
+                  ? props.onCreateCredential(name)
+                  : props.onBindingChange(name, event.target.value)
               }
             >
               <option value="" disabled>
@@ -97,10 +87,10 @@ export function ConnectorNamedCredentialEditor(props: ConnectorNamedCredentialEd
               variant="ghost"
               size="icon-sm"
               aria-label={kind === "env" ? t("Remove variable") : t("Remove header")}
-              disabled={disabled || row.line === 0}
+              disabled={disabled || index === names.length}
               onClick={() => {
-                props.onTextChange(removeLine(text, row.line));
-                props.onRemove(row.name);
+                props.onNamesChange(names.filter((_, position) => position !== index));
+                props.onRemove(name);
               }}
             >
               <Trash2 aria-hidden="true" size={14} />
@@ -108,7 +98,6 @@ export function ConnectorNamedCredentialEditor(props: ConnectorNamedCredentialEd
           </div>
         );
       })}
-      {preview === "loading" ? <p className="vx-named-credentials__loading">{t("Loading…")}</p> : null}
     </div>
   );
 }

@@ -24,8 +24,8 @@ export interface ConnectorRowActions {
   signIn(row: ConnectorRow & { kind: "custom" }): void;
   manageSignIn(row: ConnectorRow & { kind: "custom" }): void;
   remove(row: ConnectorRow & { kind: "custom" }): void;
-  /** Writes the server's configuration file; absent until that view exists. */
-  exportServer?: (id: string) => void;
+  /** Opens the export of the server's configuration file. */
+  exportServer(id: string): void;
 }
 
 export interface ConnectorRowViewProps {
@@ -117,8 +117,8 @@ export function ConnectorRowView({ row, resource, selection, reconnecting, actio
             {custom !== undefined ? (
               <DropdownMenuItem onSelect={() => actions.open(row)}>{t("Edit")}</DropdownMenuItem>
             ) : null}
-            {custom !== undefined && actions.exportServer !== undefined ? (
-              <DropdownMenuItem onSelect={() => actions.exportServer?.(row.id)}>
+            {custom !== undefined ? (
+              <DropdownMenuItem onSelect={() => actions.exportServer(row.id)}>
                 {t("Export configuration")}
               </DropdownMenuItem>
             ) : null}

@@ -73,13 +73,13 @@ describe("validating a selection", () => {
     const { model, last } = importModel(() => answer);
     await model.applySelection();
     model.pick(1);
-    expect(model.picked()?.name).toBe("second");
+    expect(last().selection?.definitions[last().picked]?.name).toBe("second");
     answer = Promise.reject(new Error("boom"));
     await model.applySelection();
     answer = Promise.resolve({ cancelled: true });
     await model.applySelection();
     expect(last()).toMatchObject({ error: undefined, picked: 1 });
-    expect(model.picked()?.name).toBe("second");
+    expect(last().selection?.definitions[last().picked]?.name).toBe("second");
   });
 
   it.each([

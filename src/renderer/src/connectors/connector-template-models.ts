@@ -9,7 +9,6 @@ import {
   type ConnectorTemplateFile,
   type ConnectorTemplateFormat,
   type ConnectorTemplateSelection,
-  type CustomServerTemplate,
 } from "../../../shared/connectors/connector-templates";
 import { messageFromUnknown } from "../errors/user-facing-error";
 
@@ -50,8 +49,6 @@ export interface ImportModel {
   /** Validates the file's name and text, or, without them, the desktop's chosen file. */
   applySelection(file?: ConnectorTemplateFile): Promise<void>;
   pick(index: number): void;
-  /** The picked definition, when a selection holds one. */
-  picked(): CustomServerTemplate | undefined;
 }
 
 const failureText = (error: unknown, fallback: string): TemplateMessage => {
@@ -100,7 +97,6 @@ export function createImportModel(commands: ImportCommands, changed: (next: Impo
       if (state.selection !== undefined && index >= 0 && index < state.selection.definitions.length)
         apply({ picked: index });
     },
-    picked: () => state.selection?.definitions[state.picked],
   };
   return model;
 }

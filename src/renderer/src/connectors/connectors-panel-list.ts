@@ -3,7 +3,7 @@
 // agent that may use a connector.
 import type { ConnectorView, CustomServerView } from "../../../shared/connectors/builtin-connectors";
 import { FEATURED_CONNECTOR_IDS } from "../../../shared/connectors/connector-catalog";
-import { matchesCustomServer, matchesVexaConnector } from "../resources/connector-catalog";
+import { buildVexaConnectorCatalog } from "../resources/connector-catalog";
 import { includesAgent } from "./connectors-panel-rules";
 
 export const CONNECTOR_GROUP_FILTERS = ["all", "featured", "directory", "custom"] as const;
@@ -42,13 +42,11 @@ export interface ConnectorListFilters {
 const rowName = (row: ConnectorRow) => (row.kind === "builtin" ? row.connector.name : row.server.name);
 const rowEnabled = (row: ConnectorRow) => (row.kind === "builtin" ? row.connector.enabled : row.server.enabled);
 
-function keeps(row: ConnectorRow, filters: ConnectorListFilters): boolean {
-  const query = filters.query.trim();
-  if (query !== "") {
-    const matches =
-      row.kind === "builtin" ? matchesVexaConnector(query, row.connector) : matchesCustomServer(query, row.server);
-    if (!matches) return false;
-  }
+/** The catalogue key of a row, as the catalogue's search answers it. */
+const catalogKey = (row: ConnectorRow) => (row.kind === "builtin" ? `builtin:${row.id}` : `custom-mcp:${row.id}`);
+
+function keeps(row: ConnectorRow, filters: ConnectorListFilters, matching: ReadonlySet<string>): boolean {
+  if (!matching.has(catalogKey(row))) return false;
   if (filters.tag !== "all" && !filters.taggedIds.has(row.id)) return false;
   return includesAgent(filters.agent, rowEnabled(row), filters.usersOf({ id: row.id, name: rowName(row) }));
 }
@@ -66,6 +64,10 @@ export function connectorGroups(
     directory: builtins.filter((row) => !featured.has(row.id)),
     custom: customServers.map((server) => ({ kind: "custom", id: server.id, server })),
   };
+  // The query is split once, for the whole catalogue.
+  const matching = new Set(
+    buildVexaConnectorCatalog(connectors, customServers, { query: filters.query }).map((item) => item.key),
+  );
   const keys: ConnectorGroupKey[] = filters.group === "all" ? ["featured", "directory", "custom"] : [filters.group];
-  return keys.map((key) => ({ key, rows: all[key].filter((row) => keeps(row, filters)) }));
+  return keys.map((key) => ({ key, rows: all[key].filter((row) => keeps(row, filters, matching)) }));
 }

@@ -24,14 +24,14 @@ import { connectorGroups, type ConnectorGroup, type ConnectorRow } from "./conne
 import "./connectors-panel.css";
 
 export type ConnectorsPanelDestination =
-  { kind: "detail"; id: string } | { kind: "edit"; id: string } | { kind: "add" };
+  | { kind: "detail"; id: string }
+  | { kind: "edit"; id: string }
+  | { kind: "add" }
+  | { kind: "import" }
+  | { kind: "export"; id: string };
 
 export interface ConnectorsPanelProps {
   onNavigate(destination: ConnectorsPanelDestination): void;
-  /** Opens the import of a connector configuration file; absent until that view exists. */
-  onImport?: () => void;
-  /** Opens the export of a server's configuration; absent until that view exists. */
-  onExport?: (id: string) => void;
 }
 
 const GROUP_TEXTS = {
@@ -52,7 +52,7 @@ function resourceOf(row: ConnectorRow, group: string): AssignableResource {
   };
 }
 
-export function ConnectorsPanel({ onNavigate, onImport, onExport }: ConnectorsPanelProps) {
+export function ConnectorsPanel({ onNavigate }: ConnectorsPanelProps) {
   const { t } = useTranslation();
   const connectors = useSettingsStore((state) => state.connectors);
   const customServers = useSettingsStore((state) => state.customServers);
@@ -111,7 +111,6 @@ export function ConnectorsPanel({ onNavigate, onImport, onExport }: ConnectorsPa
 
   const { actions, setEnabled, refreshDocuments } = usePanelActions({
     onNavigate,
-    onExport,
     setOperationError,
     setReconnecting,
     refreshing,
@@ -129,11 +128,9 @@ export function ConnectorsPanel({ onNavigate, onImport, onExport }: ConnectorsPa
           <Button size="sm" onClick={() => onNavigate({ kind: "add" })}>
             {t("Add server")}
           </Button>
-          {onImport === undefined ? null : (
-            <Button size="sm" variant="outline" onClick={onImport}>
-              {t("Import configuration")}
-            </Button>
-          )}
+          <Button size="sm" variant="outline" onClick={() => onNavigate({ kind: "import" })}>
+            {t("Import configuration")}
+          </Button>
           <Button size="sm" variant="outline" disabled={refreshing} onClick={refreshDocuments}>
             {refreshing ? t("Refreshing…") : t("Refresh Connector documents")}
           </Button>
@@ -167,7 +164,6 @@ export function ConnectorsPanel({ onNavigate, onImport, onExport }: ConnectorsPa
               })
             }
             selection={selection}
-            resources={resources}
             reconnecting={reconnecting}
             actions={actions}
           />
@@ -198,7 +194,6 @@ export function ConnectorsPanel({ onNavigate, onImport, onExport }: ConnectorsPa
 
 interface PanelActionOptions {
   onNavigate: ConnectorsPanelProps["onNavigate"];
-  onExport: ConnectorsPanelProps["onExport"];
   setOperationError(text: string | undefined): void;
   setReconnecting(update: (current: ReadonlySet<string>) => ReadonlySet<string>): void;
   refreshing: boolean;
@@ -210,7 +205,7 @@ interface PanelActionOptions {
 
 /** The row actions, the switch writes and the documents refresh, each with its failure text. */
 function usePanelActions(options: PanelActionOptions) {
-  const { onNavigate, onExport, setOperationError, setReconnecting, refreshing, setRefreshing } = options;
+  const { onNavigate, setOperationError, setReconnecting, refreshing, setRefreshing } = options;
   const failWith = (text: string) => () => setOperationError(text);
   const setEnabled = (row: ConnectorRow, enabled: boolean) => {
     setOperationError(undefined);
@@ -246,7 +241,7 @@ function usePanelActions(options: PanelActionOptions) {
     signIn: (row) => options.setSigningIn(row.server),
     manageSignIn: (row) => options.setManaging(row.server),
     remove: (row) => void options.requestRemoval(row.server),
-    ...(onExport === undefined ? {} : { exportServer: onExport }),
+    exportServer: (id) => onNavigate({ kind: "export", id }),
   };
   const refreshDocuments = () => {
     if (refreshing) return;
@@ -267,7 +262,6 @@ function ConnectorGroupView(props: {
   collapsed: boolean;
   onToggle(): void;
   selection: ResourceSelection;
-  resources: readonly AssignableResource[];
   reconnecting: ReadonlySet<string>;
   actions: ConnectorRowActions;
 }) {
@@ -299,7 +293,7 @@ function ConnectorGroupView(props: {
             <ConnectorRowView
               key={row.id}
               row={row}
-              resource={props.resources.find((item) => item.id === row.id) ?? resourceOf(row, group.key)}
+              resource={resourceOf(row, group.key)}
               selection={selection}
               reconnecting={props.reconnecting.has(row.id)}
               actions={props.actions}

@@ -71,11 +71,5 @@ export default function ConnectorsSettingsPanel({ view, navigate }: SettingsPane
         onManagePermissions={() => useSettingsStore.getState().openSettingsToPanel("permissions")}
       />
     );
-  return (
-    <ConnectorsPanel
-      onNavigate={onNavigate}
-      onImport={() => navigate({ kind: "import" })}
-      onExport={(serverId) => navigate({ kind: "export", id: serverId })}
-    />
-  );
+  return <ConnectorsPanel onNavigate={onNavigate} />;
 }

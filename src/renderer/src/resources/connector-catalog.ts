@@ -50,10 +50,6 @@ export function matchesCustomServer(query: string, server: CustomServerView): bo
   return customServerTerms(searchTerms(query), server);
 }
 
-export function matchesVexaConnector(query: string, connector: ConnectorView): boolean {
-  return connectorTerms(searchTerms(query), connector);
-}
-
 /** Switched on in its configuration, whatever its availability. */
 export function isCustomServerConfiguredEnabled(server: CustomServerView): boolean {
   return server.enabled;

@@ -5,16 +5,14 @@
 import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import {
-  OPENALEX_CREDENTIAL_ID,
-  type OpenAlexCredentialValidation,
-} from "../../../../shared/connectors/connector-credential-requests";
+import { OPENALEX_CREDENTIAL_ID } from "../../../../shared/connectors/connector-credential-requests";
 import { Button } from "../../ui/button";
 import { DialogTitleBar, RequestDialog } from "../../ui/request-dialog";
 import { MaskedPasswordField } from "../../ui/masked-password-field";
 import { useFileCredentialNotice } from "../model/key-field-help";
 import type { ConnectorCredentialRequest } from "../store/connector-credential-requests-slice";
 import { useSettingsStore } from "../store/settings-store";
+import { validationText } from "./openalex-validation-text";
 
 export const ENCRYPTION_UNAVAILABLE_TEXT =
   "Secure credential storage is unavailable. Unlock the system keychain and retry.";
@@ -24,14 +22,6 @@ export function shownCredentialRequest(
   pending: readonly ConnectorCredentialRequest[],
 ): ConnectorCredentialRequest | undefined {
   return pending.find((request) => request.sessionId === undefined && !request.closed);
-}
-
-/** The text for a failed key check, or nothing. */
-export function validationText(validation: OpenAlexCredentialValidation | undefined): string | undefined {
-  if (validation === undefined || validation.valid) return undefined;
-  if (validation.reason === "invalid-format") return "Enter a valid OpenAlex API key without spaces.";
-  if (validation.reason === "rejected") return "OpenAlex rejected this API key.";
-  return "OpenAlex validation is temporarily unavailable. Try again.";
 }
 
 /** Whether a typed key may be sent to be checked. */

@@ -11,7 +11,7 @@ import {
   gitHubFeedbackTexts,
   isLocalOnlyActionError,
   openAlexResultText,
-  serviceButton,
+  serviceButtonLabel,
   type ActionState,
   type CredentialCommands,
   type GitHubFeedbackAction,
@@ -61,14 +61,12 @@ describe("texts", () => {
     expect(isLocalOnlyActionError(error)).toBe(expected);
   });
 
-  const row = { id: "github" as const, label: "GitHub", description: "", configured: false, desktopOnly: true };
+  const row = { id: "github" as const, label: "GitHub", description: "", configured: false };
   it.each([
-    [row, "checking", { label: "Checking…", disabled: true }],
-    [row, "unavailable", { label: "Desktop only", disabled: true }],
-    [row, "available", { label: "Connect", disabled: false }],
-    [{ ...row, configured: true, desktopOnly: false }, "unavailable", { label: "Manage", disabled: false }],
-  ] as const)("service button %#", (service, availability, button) => {
-    expect(serviceButton(service, availability)).toEqual(button);
+    [row, "Connect"],
+    [{ ...row, configured: true }, "Manage"],
+  ] as const)("service button %#", (service, label) => {
+    expect(serviceButtonLabel(service)).toBe(label);
   });
 
   const server = { hasEnv: false, hasHeaders: false } as CustomServerView;

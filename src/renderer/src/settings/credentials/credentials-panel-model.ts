@@ -5,6 +5,7 @@
 import type { CustomServerView } from "../../../../shared/connectors/builtin-connectors";
 import type { OpenAlexCredentialValidation } from "../../../../shared/connectors/connector-credential-requests";
 import { messageFromUnknown } from "../../errors/user-facing-error";
+import { OPENALEX_UNAVAILABLE_TEXT, validationText } from "../connectors/openalex-validation-text";
 
 export type CredentialServiceId = "github" | "literature" | "openalex";
 
@@ -13,24 +14,13 @@ export interface CredentialServiceRow {
   label: string;
   description: string;
   configured: boolean;
-  desktopOnly: boolean;
   /** The settings search anchor the row carries. */
   anchor?: string;
 }
 
-/** Whether the desktop can keep a desktop-only service's secret. */
-export type DesktopAvailability = "checking" | "unavailable" | "available";
-
-export interface ServiceButton {
-  label: "Checking…" | "Desktop only" | "Manage" | "Connect";
-  disabled: boolean;
-}
-
-export function serviceButton(row: CredentialServiceRow, availability: DesktopAvailability): ServiceButton {
-  if (row.desktopOnly && availability === "checking") return { label: "Checking…", disabled: true };
-  if (row.desktopOnly && availability === "unavailable") return { label: "Desktop only", disabled: true };
-  return { label: row.configured ? "Manage" : "Connect", disabled: false };
-}
+/** The label of a service row's button. */
+export const serviceButtonLabel = (row: CredentialServiceRow): "Manage" | "Connect" =>
+  row.configured ? "Manage" : "Connect";
 
 /** A custom server's credential fields count as configured with any variable, header or OAuth secret. */
 export function customServerCredentialsConfigured(server: CustomServerView): boolean {
@@ -88,13 +78,8 @@ export function gitHubFeedbackTexts(feedback: GitHubFeedback): readonly string[]
 }
 
 export function openAlexResultText(result: OpenAlexCredentialValidation): string {
-  if (result.valid) return "OpenAlex API key is valid.";
-  if (result.reason === "invalid-format") return "Enter a valid OpenAlex API key without spaces.";
-  if (result.reason === "rejected") return "OpenAlex rejected this API key.";
-  return OPENALEX_UNAVAILABLE_TEXT;
+  return validationText(result) ?? "OpenAlex API key is valid.";
 }
-
-export const OPENALEX_UNAVAILABLE_TEXT = "OpenAlex validation is temporarily unavailable. Try again.";
 
 export interface CredentialCommands {
   validateOpenAlexCredential(request: { apiKey: string }): Promise<OpenAlexCredentialValidation>;

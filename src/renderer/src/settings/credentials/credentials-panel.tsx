@@ -22,12 +22,11 @@ import {
   createOpenAlexActions,
   createRemovalActions,
   customServerCredentialsConfigured,
-  serviceButton,
+  serviceButtonLabel,
   type ActionState,
   type CredentialCommands,
   type CredentialServiceId,
   type CredentialServiceRow,
-  type DesktopAvailability,
   type PanelMessage,
 } from "./credentials-panel-model";
 import { GitHubTokenControl, type GitHubTokenControlProps, type GitHubTokenStatusView } from "./github-token-control";
@@ -71,17 +70,8 @@ function MessageLine({ message }: { message: PanelMessage | undefined }) {
   );
 }
 
-function ServiceRow({
-  row,
-  availability,
-  onOpen,
-}: {
-  row: CredentialServiceRow;
-  availability: DesktopAvailability;
-  onOpen(): void;
-}) {
+function ServiceRow({ row, onOpen }: { row: CredentialServiceRow; onOpen(): void }) {
   const { t } = useTranslation();
-  const button = serviceButton(row, availability);
   return (
     <li
       className="vx-credentials-panel__row"
@@ -96,8 +86,8 @@ function ServiceRow({
         </span>
         <span className="vx-credentials-panel__description">{t(row.description)}</span>
       </span>
-      <Button variant="outline" size="sm" disabled={button.disabled} onClick={onOpen}>
-        {t(button.label)}
+      <Button variant="outline" size="sm" onClick={onOpen}>
+        {t(serviceButtonLabel(row))}
       </Button>
     </li>
   );
@@ -328,11 +318,6 @@ function ServersSection({ onOpenConnector }: { onOpenConnector(id: string): void
   );
 }
 
-/** The desktop keeps secrets of desktop-only services; a browser page has no desktop. */
-function desktopAvailability(): DesktopAvailability {
-  return pageApi()?.settings?.exportCustomServerTemplate === undefined ? "unavailable" : "available";
-}
-
 export function CredentialsPanel({ view, navigate, onOpenConnector, commands, gitHub }: CredentialsPanelProps) {
   const { t } = useTranslation();
   const fileNotice = useFileCredentialNotice();
@@ -368,7 +353,6 @@ export function CredentialsPanel({ view, navigate, onOpenConnector, commands, gi
             label: "GitHub",
             description: "Token for importing skills from GitHub repositories.",
             configured: gitHub.status?.configured === true,
-            desktopOnly: false,
             anchor: "credentials.github",
           },
         ]),
@@ -377,7 +361,6 @@ export function CredentialsPanel({ view, navigate, onOpenConnector, commands, gi
       label: "Literature access",
       description: "Contact email and NCBI API key for PubMed and Unpaywall lookups.",
       configured: (ncbi?.contactEmail ?? "") !== "",
-      desktopOnly: false,
       anchor: "credentials.literature",
     },
     {
@@ -385,22 +368,15 @@ export function CredentialsPanel({ view, navigate, onOpenConnector, commands, gi
       label: "OpenAlex",
       description: "API key for OpenAlex literature search.",
       configured: openAlexConfigured,
-      desktopOnly: false,
     },
   ];
-  const availability = desktopAvailability();
   return (
     <div className="vx-credentials-panel" data-testid="credentials-panel">
       {fileNotice === undefined ? null : <Notice level="warning" description={fileNotice} />}
       <SettingsSection title={t("Services")} description={t("Outside services Vexa signs in to.")}>
         <ul className="vx-credentials-panel__list">
           {services.map((row) => (
-            <ServiceRow
-              key={row.id}
-              row={row}
-              availability={availability}
-              onOpen={() => navigate({ kind: "service", serviceId: row.id })}
-            />
+            <ServiceRow key={row.id} row={row} onOpen={() => navigate({ kind: "service", serviceId: row.id })} />
           ))}
         </ul>
       </SettingsSection>
