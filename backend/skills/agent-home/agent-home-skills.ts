@@ -5,7 +5,6 @@
 import { readdir, realpath, stat } from "node:fs/promises";
 import { join, sep } from "node:path";
 import { parseSkillDocument, SKILL_IMPORT_LIMITS } from "@vexa/skills";
-import { isAppOwnedSkillRootFile } from "@vexa/skills/package-rules";
 import type { AgentFrameworkId } from "../../../src/shared/agent-runtime/frameworks";
 import {
   AGENT_HOME_FOLDERS,
@@ -17,7 +16,8 @@ import {
 import type { SkillImportCandidateContent } from "../../../src/shared/skills/skill-import-requests";
 import { ChannelError } from "../../channels/registry";
 import type { SkillLibrary } from "../skill-library";
-import { listPackageFiles, readPackageContents, type PackageFileContent } from "../skill-package-store";
+import type { PackageFileContent } from "../skill-package-store";
+import { readSkillFolder, SkillImportRefusal } from "../agent-requests/working-folder-package";
 import { compareWithInstalled, packageSkillName } from "../import/skill-comparison";
 
 /** The home skill folders each framework reads, in the order they are listed. */
@@ -46,10 +46,14 @@ async function candidateFolder(home: string, source: AgentHomeSource, slug: stri
   }
 }
 
+/** The candidate's package, read under the import limits; a refusal is the caller's error. */
 async function packageOf(folder: string): Promise<PackageFileContent[]> {
-  const files = (await listPackageFiles(folder)).filter((file) => !isAppOwnedSkillRootFile(file.path));
-  if (!files.some((file) => file.path === "SKILL.md")) throw new ChannelError("The folder holds no SKILL.md.");
-  return readPackageContents(folder, files);
+  try {
+    return (await readSkillFolder(folder)).files;
+  } catch (error) {
+    if (error instanceof SkillImportRefusal) throw new ChannelError(error.message);
+    throw error;
+  }
 }
 
 const refused = () => new ChannelError("That skill folder cannot be read.");
