@@ -19,6 +19,7 @@ import type { SkillLibrary } from "../skill-library";
 import type { PackageFileContent } from "../skill-package-store";
 import { readSkillFolder, SkillImportRefusal } from "../agent-requests/working-folder-package";
 import { compareWithInstalled, packageSkillName } from "../import/skill-comparison";
+import { PREVIEW_LIMIT_MESSAGE } from "../import/skill-bundle-import";
 
 /** The home skill folders each framework reads, in the order they are listed. */
 export const AGENT_HOME_SOURCES_BY_FRAMEWORK: Readonly<Record<AgentFrameworkId, readonly AgentHomeSource[]>> = {
@@ -108,8 +109,7 @@ export function createAgentHomeSkills(options: {
     async preview(request: AgentHomeSkillRequest): Promise<SkillImportCandidateContent> {
       const files = await open(request);
       const raw = files.find((file) => file.path === "SKILL.md")!.data;
-      if (raw.length > SKILL_IMPORT_LIMITS.maxPreviewContentBytes)
-        throw new ChannelError("The preview exceeds the 4 MB limit. You can still import it.");
+      if (raw.length > SKILL_IMPORT_LIMITS.maxPreviewContentBytes) throw new ChannelError(PREVIEW_LIMIT_MESSAGE);
       const document = parseSkillDocument(raw.toString("utf8"));
       const comparison = await compareWithInstalled(options.library, files);
       return {
