@@ -7,6 +7,7 @@ import { isAppOwnedSkillRootFile } from "@vexa/skills/package-rules";
 import type { SkillReplacement } from "../../../src/shared/skills/skill-import-requests";
 import type { SkillLibrary } from "../skill-library";
 import { packageEtag, type PackageFileContent } from "../skill-package-store";
+import { replacementOf } from "../agent-requests/skill-candidate";
 
 export interface InstalledComparison {
   readonly alreadyImported: boolean;
@@ -50,33 +51,17 @@ export async function compareWithInstalled(
   if (library.etagOf(installed.id) === incomingEtag(files)) return { alreadyImported: true };
   if (installed.source !== "imported") return { alreadyImported: false };
   const sourceLabel = await installedSourceLabel(library, installed.id);
-  const base = { targetId: installed.id, ...(sourceLabel === undefined ? {} : { sourceLabel }) };
-  let current: PackageFileContent[];
-  try {
-    current = (await library.packageContents(installed.id)).files;
-  } catch {
-    return {
-      alreadyImported: false,
-      replaceableId: installed.id,
-      replacement: { ...base, comparisonUnavailable: true, added: [], modified: [], removed: [] },
-    };
-  }
-  const before = new Map(current.map((file) => [file.path, digest(file.data)]));
-  const after = new Map(
-    files.filter((file) => !isAppOwnedSkillRootFile(file.path)).map((file) => [file.path, digest(file.data)]),
+  const current = await library.packageContents(installed.id).then(
+    (contents) => contents.files,
+    () => undefined,
   );
-  const sorted = (paths: string[]) => paths.sort();
   return {
     alreadyImported: false,
     replaceableId: installed.id,
-    replacement: {
-      ...base,
-      comparisonUnavailable: false,
-      added: sorted([...after.keys()].filter((path) => !before.has(path))),
-      modified: sorted(
-        [...after].filter(([path, hash]) => before.has(path) && before.get(path) !== hash).map(([p]) => p),
-      ),
-      removed: sorted([...before.keys()].filter((path) => !after.has(path))),
-    },
+    replacement: replacementOf(
+      { id: installed.id, ...(sourceLabel === undefined ? {} : { sourceLabel }) },
+      current,
+      files.filter((file) => !isAppOwnedSkillRootFile(file.path)),
+    ),
   };
 }
