@@ -4,7 +4,7 @@
 // root's real path (a link out of the root) is never read.
 import { readdir, realpath, stat } from "node:fs/promises";
 import { join, sep } from "node:path";
-import { parseSkillDocument, SKILL_IMPORT_LIMITS } from "@vexa/skills";
+import { parseSkillDocument, SKILL_IMPORT_LIMITS, type SkillDocument } from "@vexa/skills";
 import type { AgentFrameworkId } from "../../../src/shared/agent-runtime/frameworks";
 import {
   AGENT_HOME_FOLDERS,
@@ -18,7 +18,7 @@ import { ChannelError } from "../../channels/registry";
 import type { SkillLibrary } from "../skill-library";
 import type { PackageFileContent } from "../skill-package-store";
 import { readSkillFolder, SkillImportRefusal } from "../agent-requests/working-folder-package";
-import { compareWithInstalled, packageSkillName } from "../import/skill-comparison";
+import { compareWithInstalled, installedMatch } from "../import/skill-comparison";
 import { PREVIEW_LIMIT_MESSAGE } from "../import/skill-bundle-import";
 
 /** The home skill folders each framework reads, in the order they are listed. */
@@ -48,9 +48,9 @@ async function candidateFolder(home: string, source: AgentHomeSource, slug: stri
 }
 
 /** The candidate's package, read under the import limits; a refusal is the caller's error. */
-async function packageOf(folder: string): Promise<PackageFileContent[]> {
+async function packageOf(folder: string): Promise<{ files: PackageFileContent[]; document: SkillDocument }> {
   try {
-    return (await readSkillFolder(folder)).files;
+    return await readSkillFolder(folder);
   } catch (error) {
     if (error instanceof SkillImportRefusal) throw new ChannelError(error.message);
     throw error;
@@ -70,7 +70,7 @@ export function createAgentHomeSkills(options: {
     if (!(await sources()).includes(request.source)) throw refused();
     const folder = await candidateFolder(options.home(), request.source, request.slug);
     if (folder === undefined) throw refused();
-    return packageOf(folder);
+    return (await packageOf(folder)).files;
   }
 
   return {
@@ -88,16 +88,14 @@ export function createAgentHomeSkills(options: {
           const folder = await candidateFolder(options.home(), source, slug);
           if (folder === undefined) continue;
           try {
-            const files = await packageOf(folder);
-            const document = parseSkillDocument(files.find((file) => file.path === "SKILL.md")!.data.toString("utf8"));
+            const { files, document } = await packageOf(folder);
             if (document.name === undefined) continue;
-            const comparison = await compareWithInstalled(options.library, files);
             candidates.push({
               source,
               slug,
               name: document.name,
               description: document.description ?? "",
-              alreadyImported: comparison.alreadyImported,
+              alreadyImported: installedMatch(options.library, files).equalId !== undefined,
             });
           } catch {
             continue;
@@ -128,21 +126,17 @@ export function createAgentHomeSkills(options: {
         try {
           const files = await open(request);
           const location = `${AGENT_HOME_FOLDERS[request.source]}/${request.slug}`;
-          const comparison = await compareWithInstalled(options.library, files);
-          const equal = comparison.alreadyImported
-            ? options.library.counterpart(packageSkillName(files) ?? "")
-            : undefined;
-          if (equal !== undefined) {
-            results.push({ ...request, id: equal.id });
+          const { equalId, replaceableId } = installedMatch(options.library, files);
+          if (equalId !== undefined) {
+            results.push({ ...request, id: equalId });
             continue;
           }
           const placed = await options.library.installOutside(
             files,
             { kind: "agent-home", location },
-            comparison.replaceableId === undefined ||
-              (await options.library.originOf(comparison.replaceableId))?.["location"] !== location
+            replaceableId === undefined || (await options.library.originOf(replaceableId))?.["location"] !== location
               ? {}
-              : { replaceId: comparison.replaceableId },
+              : { replaceId: replaceableId },
           );
           results.push({ ...request, id: placed.id });
         } catch (error) {

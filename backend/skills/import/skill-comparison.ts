@@ -41,25 +41,38 @@ async function installedSourceLabel(library: SkillLibrary, id: string): Promise<
   return text(record["location"]) ?? (text(record["marketplace"]) === undefined ? undefined : "Skill marketplace");
 }
 
+/**
+ * The installed skill of the files' name by its stored version, without reading its files:
+ * the id it equals (already imported), or the imported skill the files may replace.
+ */
+export function installedMatch(
+  library: SkillLibrary,
+  files: readonly PackageFileContent[],
+): { readonly equalId?: string; readonly replaceableId?: string } {
+  const name = packageSkillName(files);
+  const installed = name === undefined ? undefined : library.counterpart(name);
+  if (installed === undefined) return {};
+  if (library.etagOf(installed.id) === incomingEtag(files)) return { equalId: installed.id };
+  return installed.source === "imported" ? { replaceableId: installed.id } : {};
+}
+
 export async function compareWithInstalled(
   library: SkillLibrary,
   files: readonly PackageFileContent[],
 ): Promise<InstalledComparison> {
-  const name = packageSkillName(files);
-  const installed = name === undefined ? undefined : library.counterpart(name);
-  if (installed === undefined) return { alreadyImported: false };
-  if (library.etagOf(installed.id) === incomingEtag(files)) return { alreadyImported: true };
-  if (installed.source !== "imported") return { alreadyImported: false };
-  const sourceLabel = await installedSourceLabel(library, installed.id);
-  const current = await library.packageContents(installed.id).then(
+  const { equalId, replaceableId: id } = installedMatch(library, files);
+  if (equalId !== undefined) return { alreadyImported: true };
+  if (id === undefined) return { alreadyImported: false };
+  const sourceLabel = await installedSourceLabel(library, id);
+  const current = await library.packageContents(id).then(
     (contents) => contents.files,
     () => undefined,
   );
   return {
     alreadyImported: false,
-    replaceableId: installed.id,
+    replaceableId: id,
     replacement: replacementOf(
-      { id: installed.id, ...(sourceLabel === undefined ? {} : { sourceLabel }) },
+      { id, ...(sourceLabel === undefined ? {} : { sourceLabel }) },
       current,
       files.filter((file) => !isAppOwnedSkillRootFile(file.path)),
     ),
