@@ -4,8 +4,7 @@
 // root's real path (a link out of the root) is never read.
 import { readdir, realpath, stat } from "node:fs/promises";
 import { join, sep } from "node:path";
-import { parseSkillDocument, SKILL_IMPORT_LIMITS } from "@vexa/skills";
-import { isAppOwnedSkillRootFile } from "@vexa/skills/package-rules";
+import { parseSkillDocument, SKILL_IMPORT_LIMITS, type SkillDocument } from "@vexa/skills";
 import type { AgentFrameworkId } from "../../../src/shared/agent-runtime/frameworks";
 import {
   AGENT_HOME_FOLDERS,
@@ -17,8 +16,10 @@ import {
 import type { SkillImportCandidateContent } from "../../../src/shared/skills/skill-import-requests";
 import { ChannelError } from "../../channels/registry";
 import type { SkillLibrary } from "../skill-library";
-import { listPackageFiles, readPackageContents, type PackageFileContent } from "../skill-package-store";
-import { compareWithInstalled, packageSkillName } from "../import/skill-comparison";
+import type { PackageFileContent } from "../skill-package-store";
+import { readSkillFolder, SkillImportRefusal } from "../agent-requests/working-folder-package";
+import { compareWithInstalled, installedMatch } from "../import/skill-comparison";
+import { PREVIEW_LIMIT_MESSAGE } from "../import/skill-bundle-import";
 
 /** The home skill folders each framework reads, in the order they are listed. */
 export const AGENT_HOME_SOURCES_BY_FRAMEWORK: Readonly<Record<AgentFrameworkId, readonly AgentHomeSource[]>> = {
@@ -46,10 +47,14 @@ async function candidateFolder(home: string, source: AgentHomeSource, slug: stri
   }
 }
 
-async function packageOf(folder: string): Promise<PackageFileContent[]> {
-  const files = (await listPackageFiles(folder)).filter((file) => !isAppOwnedSkillRootFile(file.path));
-  if (!files.some((file) => file.path === "SKILL.md")) throw new ChannelError("The folder holds no SKILL.md.");
-  return readPackageContents(folder, files);
+/** The candidate's package, read under the import limits; a refusal is the caller's error. */
+async function packageOf(folder: string): Promise<{ files: PackageFileContent[]; document: SkillDocument }> {
+  try {
+    return await readSkillFolder(folder);
+  } catch (error) {
+    if (error instanceof SkillImportRefusal) throw new ChannelError(error.message);
+    throw error;
+  }
 }
 
 const refused = () => new ChannelError("That skill folder cannot be read.");
@@ -65,7 +70,7 @@ export function createAgentHomeSkills(options: {
     if (!(await sources()).includes(request.source)) throw refused();
     const folder = await candidateFolder(options.home(), request.source, request.slug);
     if (folder === undefined) throw refused();
-    return packageOf(folder);
+    return (await packageOf(folder)).files;
   }
 
   return {
@@ -83,16 +88,14 @@ export function createAgentHomeSkills(options: {
           const folder = await candidateFolder(options.home(), source, slug);
           if (folder === undefined) continue;
           try {
-            const files = await packageOf(folder);
-            const document = parseSkillDocument(files.find((file) => file.path === "SKILL.md")!.data.toString("utf8"));
+            const { files, document } = await packageOf(folder);
             if (document.name === undefined) continue;
-            const comparison = await compareWithInstalled(options.library, files);
             candidates.push({
               source,
               slug,
               name: document.name,
               description: document.description ?? "",
-              alreadyImported: comparison.alreadyImported,
+              alreadyImported: installedMatch(options.library, files).equalId !== undefined,
             });
           } catch {
             continue;
@@ -104,8 +107,7 @@ export function createAgentHomeSkills(options: {
     async preview(request: AgentHomeSkillRequest): Promise<SkillImportCandidateContent> {
       const files = await open(request);
       const raw = files.find((file) => file.path === "SKILL.md")!.data;
-      if (raw.length > SKILL_IMPORT_LIMITS.maxPreviewContentBytes)
-        throw new ChannelError("The preview exceeds the 4 MB limit. You can still import it.");
+      if (raw.length > SKILL_IMPORT_LIMITS.maxPreviewContentBytes) throw new ChannelError(PREVIEW_LIMIT_MESSAGE);
       const document = parseSkillDocument(raw.toString("utf8"));
       const comparison = await compareWithInstalled(options.library, files);
       return {
@@ -124,21 +126,17 @@ export function createAgentHomeSkills(options: {
         try {
           const files = await open(request);
           const location = `${AGENT_HOME_FOLDERS[request.source]}/${request.slug}`;
-          const comparison = await compareWithInstalled(options.library, files);
-          const equal = comparison.alreadyImported
-            ? options.library.counterpart(packageSkillName(files) ?? "")
-            : undefined;
-          if (equal !== undefined) {
-            results.push({ ...request, id: equal.id });
+          const { equalId, replaceableId } = installedMatch(options.library, files);
+          if (equalId !== undefined) {
+            results.push({ ...request, id: equalId });
             continue;
           }
           const placed = await options.library.installOutside(
             files,
             { kind: "agent-home", location },
-            comparison.replaceableId === undefined ||
-              (await options.library.originOf(comparison.replaceableId))?.["location"] !== location
+            replaceableId === undefined || (await options.library.originOf(replaceableId))?.["location"] !== location
               ? {}
-              : { replaceId: comparison.replaceableId },
+              : { replaceId: replaceableId },
           );
           results.push({ ...request, id: placed.id });
         } catch (error) {

@@ -11,7 +11,6 @@ import { join } from "node:path";
 import type { Database } from "better-sqlite3";
 import { ChannelError } from "../../channels/registry";
 import type { NotificationEventKey } from "../../../src/shared/notifications/notification-events";
-import type { InstalledSkill } from "../../../src/shared/skills/installed-skill";
 import {
   SKILL_IMPORT_GONE_MESSAGE,
   SKILL_IMPORT_REFUSED_MESSAGE,
@@ -20,7 +19,6 @@ import {
   type SkillImportApprovalResult,
   type SkillImportApprovalSettled,
 } from "../../../src/shared/skills/skill-import-requests";
-import { canonicalSkillName } from "../skill-index";
 import type { SkillLibrary } from "../skill-library";
 import { writePackageFolder } from "../skill-package-store";
 import { candidateContent, replacementOf } from "./skill-candidate";
@@ -82,11 +80,6 @@ interface Pending {
 
 const refusal = (text: string): SkillImportAnswer => ({ text, isError: true });
 
-/** The installed skill an incoming package of that name would meet. */
-function installedOfName(skills: readonly InstalledSkill[], name: string): InstalledSkill | undefined {
-  return skills.find((skill) => skill.name === name || canonicalSkillName(skill.id) === name);
-}
-
 function answerOf(request: SkillImportApprovalRequest, outcome: Outcome): SkillImportAnswer {
   switch (outcome.kind) {
     case "imported":
@@ -109,7 +102,7 @@ function answerOf(request: SkillImportApprovalRequest, outcome: Outcome): SkillI
 /** The request of a checked package: the replacement it offers, or the refusal it meets first. */
 async function checkedPackage(library: SkillLibrary, ask: SkillImportAsk) {
   const candidate = await readWorkingFolderPackage(ask.cwd, ask.path ?? "");
-  const installed = installedOfName(library.list(), candidate.name);
+  const installed = library.counterpart(candidate.name);
   if (installed === undefined) return { candidate };
   if (installed.source === "featured")
     throw new SkillImportRefusal(`The featured Skill ${candidate.name} cannot be replaced.`);
@@ -134,7 +127,7 @@ async function installStaged(
   replace: boolean,
 ): Promise<Outcome> {
   const { files } = await readSkillFolder(staged);
-  const installed = installedOfName(library.list(), request.candidate.name);
+  const installed = library.counterpart(request.candidate.name);
   // A skill of that name that the request did not offer to replace (or the user chose to keep) stays.
   if (installed !== undefined && (request.replacement === undefined || !replace)) return { kind: "kept-installed" };
   const placed = await library.installOutside(files, { kind: "conversation" });

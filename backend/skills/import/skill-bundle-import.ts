@@ -13,7 +13,7 @@ import {
 import { ChannelError } from "../../channels/registry";
 import type { SkillLibrary } from "../skill-library";
 import { readSkillBundle, SkillBundleRefused, type BundleSkill } from "./skill-bundle-reader";
-import { compareWithInstalled } from "./skill-comparison";
+import { compareWithInstalled, installedMatch } from "./skill-comparison";
 
 const MIB = 1024 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -96,8 +96,7 @@ export async function importBundle(
       continue;
     }
     try {
-      const comparison = await compareWithInstalled(library, skill.files);
-      if (comparison.alreadyImported) {
+      if (installedMatch(library, skill.files).equalId !== undefined) {
         results.push({ subPath: item.subPath, status: "unchanged" });
         continue;
       }

@@ -7,6 +7,7 @@ import { isAppOwnedSkillRootFile } from "@vexa/skills/package-rules";
 import type { SkillReplacement } from "../../../src/shared/skills/skill-import-requests";
 import type { SkillLibrary } from "../skill-library";
 import { packageEtag, type PackageFileContent } from "../skill-package-store";
+import { replacementOf } from "../agent-requests/skill-candidate";
 
 export interface InstalledComparison {
   readonly alreadyImported: boolean;
@@ -40,43 +41,40 @@ async function installedSourceLabel(library: SkillLibrary, id: string): Promise<
   return text(record["location"]) ?? (text(record["marketplace"]) === undefined ? undefined : "Skill marketplace");
 }
 
+/**
+ * The installed skill of the files' name by its stored version, without reading its files:
+ * the id it equals (already imported), or the imported skill the files may replace.
+ */
+export function installedMatch(
+  library: SkillLibrary,
+  files: readonly PackageFileContent[],
+): { readonly equalId?: string; readonly replaceableId?: string } {
+  const name = packageSkillName(files);
+  const installed = name === undefined ? undefined : library.counterpart(name);
+  if (installed === undefined) return {};
+  if (library.etagOf(installed.id) === incomingEtag(files)) return { equalId: installed.id };
+  return installed.source === "imported" ? { replaceableId: installed.id } : {};
+}
+
 export async function compareWithInstalled(
   library: SkillLibrary,
   files: readonly PackageFileContent[],
 ): Promise<InstalledComparison> {
-  const name = packageSkillName(files);
-  const installed = name === undefined ? undefined : library.counterpart(name);
-  if (installed === undefined) return { alreadyImported: false };
-  if (library.etagOf(installed.id) === incomingEtag(files)) return { alreadyImported: true };
-  if (installed.source !== "imported") return { alreadyImported: false };
-  const sourceLabel = await installedSourceLabel(library, installed.id);
-  const base = { targetId: installed.id, ...(sourceLabel === undefined ? {} : { sourceLabel }) };
-  let current: PackageFileContent[];
-  try {
-    current = (await library.packageContents(installed.id)).files;
-  } catch {
-    return {
-      alreadyImported: false,
-      replaceableId: installed.id,
-      replacement: { ...base, comparisonUnavailable: true, added: [], modified: [], removed: [] },
-    };
-  }
-  const before = new Map(current.map((file) => [file.path, digest(file.data)]));
-  const after = new Map(
-    files.filter((file) => !isAppOwnedSkillRootFile(file.path)).map((file) => [file.path, digest(file.data)]),
+  const { equalId, replaceableId: id } = installedMatch(library, files);
+  if (equalId !== undefined) return { alreadyImported: true };
+  if (id === undefined) return { alreadyImported: false };
+  const sourceLabel = await installedSourceLabel(library, id);
+  const current = await library.packageContents(id).then(
+    (contents) => contents.files,
+    () => undefined,
   );
-  const sorted = (paths: string[]) => paths.sort();
   return {
     alreadyImported: false,
-    replaceableId: installed.id,
-    replacement: {
-      ...base,
-      comparisonUnavailable: false,
-      added: sorted([...after.keys()].filter((path) => !before.has(path))),
-      modified: sorted(
-        [...after].filter(([path, hash]) => before.has(path) && before.get(path) !== hash).map(([p]) => p),
-      ),
-      removed: sorted([...before.keys()].filter((path) => !after.has(path))),
-    },
+    replaceableId: id,
+    replacement: replacementOf(
+      { id, ...(sourceLabel === undefined ? {} : { sourceLabel }) },
+      current,
+      files.filter((file) => !isAppOwnedSkillRootFile(file.path)),
+    ),
   };
 }

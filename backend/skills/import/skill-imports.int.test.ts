@@ -332,6 +332,8 @@ describe("agent-home skills", () => {
       writeFileSync(join(folder, "SKILL.md"), skillDocument(name));
     };
     write(join(home, ".claude", "skills", "paper-review"), "paper-review");
+    mkdirSync(join(home, ".claude", "skills", "paper-review", ".git"));
+    writeFileSync(join(home, ".claude", "skills", "paper-review", ".git", "HEAD"), "ref: refs/heads/main\n");
     write(join(home, ".codex", "skills", "codex-helper"), "codex-helper");
     write(join(home, ".agents", "skills", "shared-helper"), "shared-helper");
     write(join(outside, "escaped"), "escaped-skill");
@@ -378,5 +380,7 @@ describe("agent-home skills", () => {
     expect(await names()).toContain("paper-review");
     expect(await names()).not.toContain("escaped-skill");
     expect((await api().listAgentHomeSkills())[0]!.alreadyImported).toBe(true);
+    const detail = await api().getSkillDetail("paper-review");
+    expect(detail.packageFiles.map((file) => file.path)).not.toContain(".git/HEAD");
   });
 });
