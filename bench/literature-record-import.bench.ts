@@ -13,6 +13,8 @@ import { createLiteratureStore } from "../backend/literature/literature-store";
 import { commitRecords } from "../backend/literature/import/record-import-commit";
 import { createRecordReadings } from "../backend/literature/import/record-readings";
 
+const NO_TAGS = { removeResources: () => undefined, moveResources: () => undefined };
+
 const ENTRIES = 10_000;
 
 function bibtexFile(entries: number): string {
@@ -53,7 +55,9 @@ export async function run(): Promise<void> {
     const outcome = applyLiteratureChange(
       store,
       () => undefined,
-      () => commitRecords({ store, now: Date.now() }, { items: read.items, duplicatePolicy: "separate" }),
+      // Created references carry no tags.
+      () =>
+        commitRecords({ store, now: Date.now(), tags: NO_TAGS }, { items: read.items, duplicatePolicy: "separate" }),
     );
     const commitMs = performance.now() - started;
     if (outcome.itemIds.length !== ENTRIES) throw new Error("The commit did not save every entry.");

@@ -15,6 +15,7 @@ import { candidateHandlers } from "./inbox/candidate-commands";
 import { mergeItems } from "./duplicates/merge-items";
 import { smartHandlers } from "./smart/smart-commands";
 import type { SmartRunner } from "./smart/smart-runner";
+import type { TagResourceWriter } from "../tags/tag-store";
 import { identifierKeys, type LiteratureStore } from "./literature-store";
 
 export interface LiteratureChange {
@@ -34,6 +35,8 @@ export interface CommandScope {
   readonly now: number;
   /** Starts and stops smart collection runs; absent where none may start. */
   readonly smartRunner?: SmartRunner;
+  /** Changes the references' tag assignments in the same transaction. */
+  readonly tags: TagResourceWriter;
 }
 
 type CommandOf<Kind extends ParsedLiteratureTransactCommand["kind"]> = Extract<

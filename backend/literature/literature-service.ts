@@ -93,8 +93,10 @@ export const literatureService: BackendService = (context) => {
     ([command]) =>
       isFileCommand(command)
         ? fileCommands.run(command)
-        : applyLiteratureChange(store, announce, () =>
-            runLiteratureCommand(command, { store, now: context.clock.now(), smartRunner }),
+        : context.tags.withResourceChange((tags) =>
+            applyLiteratureChange(store, announce, () =>
+              runLiteratureCommand(command, { store, now: context.clock.now(), smartRunner, tags }),
+            ),
           ).receipt,
   );
   registry.row(

@@ -1,7 +1,7 @@
 // Duplicate references through a page's api on a real backend: the groups of a fixture library
 // (a shared DOI in another case, one title and year without identifiers; conflicting DOIs, other
 // years, other first authors and the trash kept apart), a merge refused whole after a change, a
-// merge that moves attachments and memberships and trashes the others for good, and a batch
+// merge that moves attachments, memberships and tags and trashes the others for good, and a batch
 // that merges the unchanged groups and names the changed one.
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -125,15 +125,27 @@ describe("duplicate groups", () => {
     expect(changes()).toHaveLength(before);
   });
 
-  it("moves attachments and memberships to the survivor and trashes the other for good", async () => {
+  it("moves attachments, memberships and tags to the survivor and trashes the other for good", async () => {
     const projectId = (await backend.page.api.projects.ensureDefaultResearch({ name: "Merging" })).project!.id;
     await api().transact({ kind: "set-project-item", projectId, itemId: "b2", included: true, source: "library" });
     const collection = await api().transact({ kind: "create-collection", name: "To read", description: "" });
     await api().transact({ kind: "set-collection-item", collectionId: collection.id!, itemId: "b2", included: true });
     await attachPdf("b2");
+    const tags = backend.page.api.tags;
+    const tagId = (await tags.create({ name: "Merge me", iconKey: "tag", colorKey: "blue" })).tags.find(
+      (tag) => tag.name === "Merge me",
+    )!.id;
+    await tags.setAssignment({ tagId, resourceType: "literature.item", resourceId: "b2", assigned: true });
 
     const before = changes().length;
+    const tagChangesBefore = backend.page.received.filter((event) => event.channel === "tags:changed").length;
     await merge(["b1", "b2"], { abstract: "b2" });
+    // The tag follows the survivor, and the tag store hears of it.
+    const assigned = (await tags.snapshot()).assignments.filter((entry) => entry.tagId === tagId);
+    expect(assigned.map((entry) => entry.resourceId)).toEqual(["b1"]);
+    expect(backend.page.received.filter((event) => event.channel === "tags:changed").length).toBeGreaterThan(
+      tagChangesBefore,
+    );
     const [b1, b2] = await items(["b1", "b2"]);
     expect(b1).toMatchObject({ item: { abstract: "Fuller", title: "The Same Title!" }, projectIds: [projectId] });
     expect(b1!.attachments).toHaveLength(1);

@@ -44,7 +44,8 @@ function checkedRows(store: LiteratureStore, merge: ItemsMerge): { survivor: Ite
 }
 
 /** Collections whose plain memberships moved, touched so that their counts reload. */
-function moveMemberships(store: LiteratureStore, survivorId: string, duplicateIds: readonly string[], now: number) {
+function moveMemberships(scope: CommandScope, survivorId: string, duplicateIds: readonly string[]) {
+  const { store, now } = scope;
   const db = store.db;
   const idList = JSON.stringify(duplicateIds);
   const fromDuplicates = "IN (SELECT value FROM json_each(?))";
@@ -68,19 +69,10 @@ function moveMemberships(store: LiteratureStore, survivorId: string, duplicateId
        SELECT collection_id, ?, decision, decided_at FROM literature_smart_overrides WHERE item_id ${fromDuplicates}
        ON CONFLICT DO NOTHING`,
   ).run(survivorId, idList);
-  db.prepare(
-    `INSERT INTO tag_assignments (tag_id, resource_type, resource_id, created_at)
-       SELECT tag_id, resource_type, ?, created_at FROM tag_assignments
-       WHERE resource_type = ? AND resource_id ${fromDuplicates}
-       ON CONFLICT DO NOTHING`,
-  ).run(survivorId, TAG_RESOURCE, idList);
   for (const table of ["literature_project_items", "literature_collection_items", "literature_smart_overrides"])
     db.prepare(`DELETE FROM ${table} WHERE item_id ${fromDuplicates}`).run(idList);
-  db.prepare(`DELETE FROM tag_assignments WHERE resource_type = ? AND resource_id ${fromDuplicates}`).run(
-    TAG_RESOURCE,
-    idList,
-  );
   db.prepare(`UPDATE literature_attachments SET item_id = ? WHERE item_id ${fromDuplicates}`).run(survivorId, idList);
+  scope.tags.moveResources(TAG_RESOURCE, duplicateIds, survivorId);
   const touch = db.prepare("UPDATE literature_collections SET updated_at = ? WHERE id = ?");
   for (const collectionId of collections) touch.run(now, collectionId);
   return collections;
@@ -98,7 +90,7 @@ export function mergeItems(scope: CommandScope, merge: ItemsMerge): CommandOutco
     updatedAt: now,
   });
   const duplicateIds = duplicates.map((row) => row.id);
-  const collectionIds = moveMemberships(store, survivor.id, duplicateIds, now);
+  const collectionIds = moveMemberships(scope, survivor.id, duplicateIds);
   const trash = store.db.prepare(
     "UPDATE literature_items SET deleted_at = ?, updated_at = ?, merged_into_item_id = ? WHERE id = ?",
   );

@@ -26,10 +26,12 @@ export function registerRecordImportChannel(context: BackendServiceContext, libr
           : await readings.forCommit(request.content);
       const answer = { format: read.format, items: read.items, problems: read.problems };
       if (request.mode === "preview") return answer;
-      const outcome = applyLiteratureChange(store, announce, () =>
-        commitRecords(
-          { store, now: context.clock.now() },
-          { items: read.items, duplicatePolicy: request.duplicatePolicy, collectionId: request.collectionId },
+      const outcome = context.tags.withResourceChange((tags) =>
+        applyLiteratureChange(store, announce, () =>
+          commitRecords(
+            { store, now: context.clock.now(), tags },
+            { items: read.items, duplicatePolicy: request.duplicatePolicy, collectionId: request.collectionId },
+          ),
         ),
       );
       return { ...answer, imported: { itemIds: outcome.itemIds } };

@@ -36,7 +36,9 @@ function library(dayAllowance = Number.POSITIVE_INFINITY) {
     },
     now: () => 5_000,
   });
-  const scope = () => ({ store, smart, smartRunner, now: 5_000 });
+  // No command here touches tags.
+  const tags = { removeResources: () => undefined, moveResources: () => undefined };
+  const scope = () => ({ store, smart, smartRunner, now: 5_000, tags });
   const command = (fields: Record<string, unknown>) =>
     applyLiteratureChange(
       store,

@@ -86,7 +86,7 @@ export function smartView(store: LiteratureStore, smart: SmartStore, row: Collec
   };
 }
 
-export interface SmartScope extends CommandScope {
+export interface SmartScope extends Omit<CommandScope, "tags"> {
   readonly smart: SmartStore;
 }
 
