@@ -1,7 +1,7 @@
 // Specialist packages through a page's api on a real backend: crafted archives past each
 // bound refused with their diagnostic and nothing kept; skill conflicts installed as the user
 // chose; an overwrite only when confirmed; a failing install undone; spent and expired
-// tokens; export then import on a fresh backend; deletion with its owned skill, a stale
+// tokens; export then import on a fresh backend; deletion with its owned skill and their tags, a stale
 // preview, and a deletion cut off after its profile finished at the next start; the limit of
 // uploaded imports; and the built-in marketplace source.
 import { randomBytes, randomUUID } from "node:crypto";
@@ -347,6 +347,20 @@ describe("export, duplicate and delete", () => {
 
   it("deletes a specialist with its owned skill, and refuses a stale preview", async () => {
     await installFile({ id: "delete-me", skills: [{ id: "delete-skill", body: "Gone soon." }] });
+    const created = await api().tags.create({ name: "Deleted with it", iconKey: "tag", colorKey: "blue" });
+    const tagId = created.tags.find((tag) => tag.name === "Deleted with it")!.id;
+    await api().tags.setAssignment({
+      tagId,
+      resourceType: "catalog.specialist",
+      resourceId: "delete-me",
+      assigned: true,
+    });
+    await api().tags.setAssignment({
+      tagId,
+      resourceType: "catalog.skill",
+      resourceId: "delete-skill",
+      assigned: true,
+    });
     const preview = await api().specialist.previewDelete!({ id: "delete-me" });
     expect(preview.skills).toEqual([{ id: "delete-skill", owned: true, usedBy: [], deletable: true }]);
     await expect(
@@ -362,6 +376,8 @@ describe("export, duplicate and delete", () => {
     ).resolves.toEqual({ status: "deleted" });
     expect(await customIds()).not.toContain("delete-me");
     expect(await skillIds()).not.toContain("delete-skill");
+    // Their tag assignments went with them.
+    expect((await api().tags.snapshot()).assignments.filter((entry) => entry.tagId === tagId)).toEqual([]);
 
     await installFile({ id: "stale-one", skills: [{ id: "stale-skill", body: "Stale." }] });
     const stale = await api().specialist.previewDelete!({ id: "stale-one" });
