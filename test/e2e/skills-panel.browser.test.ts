@@ -1,6 +1,6 @@
 // The skills panel in the real window: the settings open on it with the featured skills
 // listed; a personal skill is written in the editor (leaving it with unsaved text asks
-// first), switched off from its row, found by the filters, opened, edited, exported where
+// first), switched off from its row, found by the filters, opened, tagged from its detail, edited, exported where
 // the scripted save dialog answers and deleted, while a featured skill offers no delete.
 // The list and the detail are saved as screenshots, light and dark.
 import { readFile } from "node:fs/promises";
@@ -112,6 +112,15 @@ describe("the skills panel", () => {
     await expect.poll(() => detail.textContent(), WAIT).toContain("SKILL.md");
     await screenshots("skills-panel-detail");
 
+    // A tag made from the detail's tag menu labels the skill there and on its row.
+    const summary = detail.locator(".vx-resource-tag-summary");
+    await summary.getByText("Add tags").waitFor(WAIT);
+    await summary.getByRole("button", { name: "Add or remove Tags" }).click();
+    await page.getByTestId("tag-menu").getByRole("combobox", { name: "Search Tags" }).fill("Plate work");
+    await page.getByTestId("tag-menu").getByRole("option", { name: "Create “Plate work”" }).click();
+    await summary.getByTestId("resource-tag-badges").getByText("Plate work").waitFor(WAIT);
+    await page.getByTestId("tag-menu").waitFor({ state: "detached", ...WAIT });
+
     await detail.getByRole("button", { name: "Edit" }).click();
     await editor().waitFor({ state: "visible", ...WAIT });
     expect(await editor().getByLabel("Name").inputValue()).toBe(SKILL);
@@ -120,6 +129,7 @@ describe("the skills panel", () => {
     await page.getByTestId("skills-panel-list").waitFor({ state: "visible", ...WAIT });
     await expect.poll(() => storedDescription(SKILL), WAIT).toBe("Steps of a plate assay, with controls.");
     await expect.poll(() => row(SKILL).textContent(), WAIT).toContain("with controls.");
+    await row(SKILL).getByTestId("resource-tag-badges").getByText("Plate work").waitFor(WAIT);
   });
 
   it("exports the skill where the save dialog answers, then deletes it", async () => {

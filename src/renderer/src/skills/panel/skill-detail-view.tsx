@@ -7,7 +7,7 @@ import type { SkillDetail } from "../../../../shared/skills/skill-library";
 import { pageApi } from "../../api/page-api";
 import { ResourceAvailability } from "../../resources/availability/resource-availability";
 import { useSettingsStore } from "../../settings/store/settings-store";
-import { ResourceTagBadges } from "../../tags/tag-badge";
+import { ResourceTagSummary } from "../../tags/tag-selection";
 import { Button } from "../../ui/button";
 import { InlineNotice } from "../../ui/notice";
 import { SKILL_NOT_LOADABLE_MESSAGE } from "../authoring/skill-edit-session";
@@ -121,7 +121,6 @@ export function SkillDetailView({
           <h3>{presented.name}</h3>
           <span className="vx-skills-panel__badge">{t(source?.heading ?? skill.source)}</span>
           {isSkillAvailable(skill) ? null : <span className="vx-skills-panel__badge">{t("Unavailable")}</span>}
-          <ResourceTagBadges reference={{ resourceType: "catalog.skill", resourceId: skill.id }} />
         </div>
         <div className="vx-skills-panel__header-actions">
           {deletable ? (
@@ -152,6 +151,7 @@ export function SkillDetailView({
       {presented.description === "" ? null : (
         <p className="vx-skills-panel__detail-description">{presented.description}</p>
       )}
+      <ResourceTagSummary reference={{ resourceType: "catalog.skill", resourceId: skill.id }} />
       {messages.exportStatus?.skillId === skill.id ? (
         <p role="status">{t("Exported {{name}}.", { name: messages.exportStatus.name })}</p>
       ) : null}
