@@ -8,7 +8,10 @@ import { useSettingsStore } from "../../settings/store/settings-store";
 import { installVexaSkill } from "../../skills/vexa-skill-install";
 import { Button } from "../../ui/button";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
-import type { SpecialistDeletePreview } from "../../../../shared/specialists/specialist-package";
+import type {
+  SpecialistDeletePreview,
+  SpecialistExportPreview,
+} from "../../../../shared/specialists/specialist-package";
 import { vexaSkillUniverse } from "../editor/capability-rows";
 import { SpecialistEditor } from "../editor/specialist-editor";
 import type { SpecialistLibraryView } from "../specialist-library-view";
@@ -21,7 +24,7 @@ import { LibraryListView } from "./library-list-view";
 import { PackageImportView } from "./package-import-view";
 import { VexaSpecialistDependencyPanel } from "./readiness";
 import { SpecialistMarketplace } from "./release-view";
-import { EXPORT_SAVE_FAILED } from "./specialist-export-review";
+import { EXPORT_SAVE_FAILED, type ExportReviewStart } from "./specialist-export-review";
 
 const UNIVERSE = vexaSkillUniverse();
 
@@ -140,7 +143,11 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
   const [notice, setNotice] = useState<string | undefined>();
   const api = pageApi()?.specialist;
   const exporting = useRef<string | undefined>(undefined);
-  const [exportSaved, setExportSaved] = useState<string | undefined>();
+  // The direct export's first preview, handed to the review it opens; set just before navigating.
+  const exportStart = useRef<{ readonly id: string; readonly start: ExportReviewStart } | undefined>(undefined);
+  useEffect(() => {
+    if (view.kind !== "export" || view.id !== exportStart.current?.id) exportStart.current = undefined;
+  }, [view]);
   const custom = items.filter((item) => item.kind === "custom");
 
   const onDelete = async (profile: SpecialistProfile) => {
@@ -161,18 +168,20 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
       return;
     exporting.current = profile.id;
     setNotice(undefined);
-    setExportSaved(undefined);
+    exportStart.current = undefined;
+    const review = (start: ExportReviewStart) => {
+      exportStart.current = { id: profile.id, start };
+      onNavigate({ kind: "export", id: profile.id });
+    };
+    let preview: SpecialistExportPreview | undefined;
     try {
-      const preview = await api.previewExport({ specialistId: profile.id });
-      if (!preview.canExport) return onNavigate({ kind: "export", id: profile.id });
+      preview = await api.previewExport({ specialistId: profile.id });
+      if (!preview.canExport) return review({ preview });
       const included = preview.skills.filter((skill) => skill.selected).map((skill) => skill.id);
       const answer = await api.exportSpecialist({ preview, includedSkillIds: included });
-      if (!answer.saved) return;
-      setExportSaved(profile.id);
-      onNavigate({ kind: "export", id: profile.id });
+      if (answer.saved) review({ preview, saved: true });
     } catch {
-      setNotice(EXPORT_SAVE_FAILED);
-      onNavigate({ kind: "export", id: profile.id });
+      review({ ...(preview === undefined ? {} : { preview }), error: EXPORT_SAVE_FAILED });
     } finally {
       exporting.current = undefined;
     }
@@ -225,17 +234,14 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
     if (api?.previewExport === undefined || api.exportSpecialist === undefined)
       return <p role="alert">{t("This action is available only in the desktop app.")}</p>;
     return (
-      <>
-        {notice === undefined ? null : <p role="alert">{t(notice)}</p>}
-        <ExportReviewView
-          key={view.id}
-          specialistId={view.id}
-          name={profile === undefined ? view.id : shownSpecialistName(profile)}
-          api={{ previewExport: api.previewExport, exportSpecialist: api.exportSpecialist }}
-          saved={exportSaved === view.id}
-          onBack={() => onNavigate({ kind: "list" })}
-        />
-      </>
+      <ExportReviewView
+        key={view.id}
+        specialistId={view.id}
+        name={profile === undefined ? view.id : shownSpecialistName(profile)}
+        api={{ previewExport: api.previewExport, exportSpecialist: api.exportSpecialist }}
+        {...(exportStart.current?.id === view.id ? { start: exportStart.current.start } : {})}
+        onBack={() => onNavigate({ kind: "list" })}
+      />
     );
   }
   if (view.kind === "builtin") {
