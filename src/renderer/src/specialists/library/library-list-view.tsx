@@ -6,7 +6,7 @@ import { TagFilter } from "../../tags/tag-filter";
 import { ResourceTagBadges } from "../../tags/tag-badge";
 import { useTagStore } from "../../tags/tag-store";
 import { Button } from "../../ui/button";
-import type { SpecialistLibraryView } from "../specialist-library-view";
+import { marketplaceReleaseView, type SpecialistLibraryView } from "../specialist-library-view";
 import { useMarketplaceStore } from "../specialist-marketplace-store";
 import {
   FILTER_LABELS,
@@ -88,16 +88,7 @@ function AvailableCard({
 }) {
   const { t } = useTranslation();
   const name = vexaSpecialistName(listing.id, listing.displayName ?? listing.id);
-  const open = () =>
-    onNavigate({
-      kind: "marketplace-release",
-      sourceId: listing.sourceId,
-      id: listing.id,
-      version: listing.version,
-      ...(listing.sourceName === undefined ? {} : { sourceName: listing.sourceName }),
-      ...(listing.sourceTrust === undefined ? {} : { sourceTrust: listing.sourceTrust }),
-      returnTo: "list",
-    });
+  const open = () => onNavigate(marketplaceReleaseView(listing, "list"));
   return (
     <SpecialistLibraryCard
       id={listing.id}

@@ -3,6 +3,7 @@
 // and the delete dialog over the list.
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { MARKETPLACE_SPECIALIST_ORIGIN } from "@vexa/specialists";
 import { pageApi } from "../../api/page-api";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import { installVexaSkill } from "../../skills/vexa-skill-install";
@@ -14,13 +15,15 @@ import type {
 } from "../../../../shared/specialists/specialist-package";
 import { vexaSkillUniverse } from "../editor/capability-rows";
 import { SpecialistEditor } from "../editor/specialist-editor";
-import type { SpecialistLibraryView } from "../specialist-library-view";
+import { marketplaceReleaseView, type SpecialistLibraryView } from "../specialist-library-view";
 import { canImportSpecialistPackage, useMarketplaceStore } from "../specialist-marketplace-store";
 import { specialistDeleteText } from "../specialist-package-copy";
 import { shownSpecialistName } from "../specialist-presentation";
 import { useSpecialistStore, type SpecialistProfile } from "../specialist-store";
 import { ExportReviewView } from "./export-review-view";
 import { LibraryListView } from "./library-list-view";
+import { managedSpecialistSource } from "./managed-specialist";
+import { MarketplaceManagedSpecialistDetail } from "./managed-specialist-detail";
 import { PackageImportView } from "./package-import-view";
 import { VexaSpecialistDependencyPanel } from "./readiness";
 import { SpecialistMarketplace } from "./release-view";
@@ -34,22 +37,27 @@ export interface SpecialistsPanelProps {
   readonly appearance?: "library" | "settings";
 }
 
-function useLibrarySources() {
-  const skills = useSettingsStore((state) => state.skills);
-  const connectors = useSettingsStore((state) => state.connectors);
-  const customServers = useSettingsStore((state) => state.customServers);
+/** Loads what every view of the library reads. */
+function useLibraryLoads(): void {
   useEffect(() => {
     void useSettingsStore.getState().loadSkills();
     void useSettingsStore.getState().loadConnectors();
     void useSpecialistStore.getState().load();
     void useMarketplaceStore.getState().refresh();
   }, []);
+}
+
+function useLibrarySources() {
+  const skills = useSettingsStore((state) => state.skills);
+  const connectors = useSettingsStore((state) => state.connectors);
+  const customServers = useSettingsStore((state) => state.customServers);
   return { skills, universe: UNIVERSE, connectors, customServers };
 }
 
 interface Deleting {
   readonly profile: SpecialistProfile;
   readonly preview: SpecialistDeletePreview;
+  readonly action: "delete" | "uninstall";
   readonly skillIds: ReadonlySet<string>;
 }
 
@@ -99,12 +107,13 @@ function DeleteDialog({
     }
   };
   const name = shownSpecialistName(deleting.profile);
+  const uninstall = deleting.action === "uninstall";
   return (
     <ConfirmActionDialog
       open
-      title={t("Delete {{name}}?", { name })}
+      title={uninstall ? t("Uninstall {{name}}?", { name }) : t("Delete {{name}}?", { name })}
       description={t("Choose the Skills to delete with it. Skills other Specialists use stay unless you choose them.")}
-      confirmLabel={t("Delete")}
+      confirmLabel={uninstall ? t("Uninstall") : t("Delete")}
       cancelLabel={t("Cancel")}
       loading={busy}
       destructive
@@ -134,9 +143,105 @@ function DeleteDialog({
   );
 }
 
-function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) {
+/** The managed detail of a marketplace specialist, over the catalogue and marketplace stores. */
+function ManagedSpecialistEdit({
+  managed,
+  appearance,
+  onNavigate,
+  onDuplicate,
+  onUninstall,
+}: {
+  readonly managed: SpecialistProfile;
+  readonly appearance: "library" | "settings";
+  onNavigate(view: SpecialistLibraryView): void;
+  readonly onDuplicate?: () => Promise<void>;
+  readonly onUninstall?: () => void;
+}) {
+  const { t } = useTranslation();
+  const readOnly = useSpecialistStore((state) => state.integrity.status === "degraded");
+  const source = managedSpecialistSource(
+    useMarketplaceStore((state) => state.snapshot),
+    managed,
+  );
+  return (
+    <MarketplaceManagedSpecialistDetail
+      specialist={managed}
+      {...source}
+      disabled={readOnly}
+      appearance={appearance}
+      backLabel={t("Back to specialists")}
+      onBack={() => onNavigate({ kind: "list" })}
+      onAppearanceChange={async (patch) => {
+        await useSpecialistStore.getState().update({ id: managed.id, revision: managed.revision, ...patch });
+      }}
+      onToggle={() => useSpecialistStore.getState().setEnabled(managed.id, !managed.enabled)}
+      {...(onDuplicate === undefined ? {} : { onDuplicate })}
+      onUpdate={() => {
+        if (source.update !== undefined) onNavigate(marketplaceReleaseView(source.update, "list"));
+      }}
+      {...(onUninstall === undefined
+        ? {}
+        : {
+            onUninstall: () => {
+              onUninstall();
+              onNavigate({ kind: "list" });
+            },
+          })}
+    />
+  );
+}
+
+/** The editor of a new specialist or of one of the user's own. */
+function SpecialistEditView({
+  view,
+  editSpecialist,
+  onNavigate,
+}: {
+  readonly view: Extract<SpecialistLibraryView, { kind: "create" | "edit" }>;
+  readonly editSpecialist: SpecialistProfile | undefined;
+  onNavigate(view: SpecialistLibraryView): void;
+}) {
   const { t } = useTranslation();
   const sources = useLibrarySources();
+  const items = useSpecialistStore((state) => state.items);
+  const custom = items.filter((item) => item.kind === "custom");
+  return (
+    <div className="vx-specialist-edit" data-testid={`specialist-${view.kind}-view`}>
+      <Button variant="ghost" onClick={() => onNavigate({ kind: "list" })} data-testid="specialist-marketplace-back">
+        ← {t("Back to specialists")}
+      </Button>
+      {editSpecialist === undefined ? null : <VexaSpecialistDependencyPanel specialistId={editSpecialist.id} />}
+      <SpecialistEditor
+        key={view.kind === "edit" ? `edit:${view.id}` : "create"}
+        editSpecialist={editSpecialist}
+        initialInput={view.kind === "create" ? view.draft : undefined}
+        existingNames={custom.filter((item) => item.id !== editSpecialist?.id).map((item) => item.name)}
+        usedIds={items.map((item) => item.id)}
+        sources={sources}
+        installSkill={installVexaSkill}
+        onSave={async (input) => {
+          await useSpecialistStore.getState().create(input);
+          onNavigate({ kind: "list" });
+        }}
+        onSaveEdit={async (input) => {
+          await useSpecialistStore.getState().update(input);
+          onNavigate({ kind: "list" });
+        }}
+        onCancel={() => onNavigate({ kind: "list" })}
+        onReload={async () => {
+          await useSpecialistStore.getState().load(true);
+          return useSpecialistStore
+            .getState()
+            .items.find((item) => item.kind === "custom" && item.id === editSpecialist?.id);
+        }}
+      />
+    </div>
+  );
+}
+
+function InstalledSpecialistsPanel({ view, onNavigate, appearance = "settings" }: SpecialistsPanelProps) {
+  const { t } = useTranslation();
+  useLibraryLoads();
   const items = useSpecialistStore((state) => state.items);
   const isLoaded = useSpecialistStore((state) => state.isLoaded);
   const [deleting, setDeleting] = useState<Deleting | undefined>();
@@ -152,9 +257,10 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
 
   const onDelete = async (profile: SpecialistProfile) => {
     setNotice(undefined);
+    const action = profile.origin === MARKETPLACE_SPECIALIST_ORIGIN ? "uninstall" : "delete";
     try {
       const preview = await api!.previewDelete!({ id: profile.id });
-      setDeleting({ profile, preview, skillIds: new Set() });
+      setDeleting({ profile, preview, action, skillIds: new Set() });
     } catch {
       setNotice("Could not load live Skill relationships.");
     }
@@ -163,6 +269,7 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
     const draft = await api?.duplicate?.({ id: profile.id });
     if (draft !== undefined) onNavigate({ kind: "create", draft });
   };
+  const canDelete = api?.previewDelete !== undefined && api.delete !== undefined;
   const onExport = async (profile: SpecialistProfile) => {
     if (exporting.current !== undefined || api?.previewExport === undefined || api.exportSpecialist === undefined)
       return;
@@ -196,38 +303,18 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
       ) : (
         <p role="status">{t("Loading…")}</p>
       );
-    return (
-      <div className="vx-specialist-edit" data-testid={`specialist-${view.kind}-view`}>
-        <Button variant="ghost" onClick={() => onNavigate({ kind: "list" })} data-testid="specialist-marketplace-back">
-          ← {t("Back to specialists")}
-        </Button>
-        {editSpecialist === undefined ? null : <VexaSpecialistDependencyPanel specialistId={editSpecialist.id} />}
-        <SpecialistEditor
-          key={view.kind === "edit" ? `edit:${view.id}` : "create"}
-          editSpecialist={editSpecialist}
-          initialInput={view.kind === "create" ? view.draft : undefined}
-          existingNames={custom.filter((item) => item.id !== editSpecialist?.id).map((item) => item.name)}
-          usedIds={items.map((item) => item.id)}
-          sources={sources}
-          installSkill={installVexaSkill}
-          onSave={async (input) => {
-            await useSpecialistStore.getState().create(input);
-            onNavigate({ kind: "list" });
-          }}
-          onSaveEdit={async (input) => {
-            await useSpecialistStore.getState().update(input);
-            onNavigate({ kind: "list" });
-          }}
-          onCancel={() => onNavigate({ kind: "list" })}
-          onReload={async () => {
-            await useSpecialistStore.getState().load(true);
-            return useSpecialistStore
-              .getState()
-              .items.find((item) => item.kind === "custom" && item.id === editSpecialist?.id);
-          }}
+    if (editSpecialist?.origin === MARKETPLACE_SPECIALIST_ORIGIN)
+      return (
+        <ManagedSpecialistEdit
+          key={editSpecialist.id}
+          managed={editSpecialist}
+          appearance={appearance}
+          onNavigate={onNavigate}
+          {...(api?.duplicate === undefined ? {} : { onDuplicate: () => onDuplicate(editSpecialist) })}
+          {...(canDelete ? { onUninstall: () => void onDelete(editSpecialist) } : {})}
         />
-      </div>
-    );
+      );
+    return <SpecialistEditView view={view} editSpecialist={editSpecialist} onNavigate={onNavigate} />;
   }
   if (view.kind === "export") {
     const profile = items.find((item) => item.id === view.id);
