@@ -117,6 +117,7 @@ export function LibraryListView(props: LibraryActions & { canImport: boolean }) 
   const { t } = useTranslation();
   const items = useSpecialistStore((state) => state.items);
   const snapshot = useMarketplaceStore((state) => state.snapshot);
+  const integrityFailed = useMarketplaceStore((state) => state.integrityFailed);
   const assignments = useTagStore((state) => state.assignments);
   const readiness = useSpecialistReadiness();
   const [query, setQuery] = useState("");
@@ -231,6 +232,11 @@ export function LibraryListView(props: LibraryActions & { canImport: boolean }) 
           </Button>
         ) : null}
       </div>
+      {integrityFailed ? (
+        <p role="alert" data-testid="specialist-marketplace-integrity">
+          {t("The marketplace listing failed its signature check, so it was not refreshed.")}
+        </p>
+      ) : null}
       <Section title={t("Built-in")} testId="specialist-section-builtin">
         {list.builtin.map((profile) => profileCard(profile, false))}
       </Section>
