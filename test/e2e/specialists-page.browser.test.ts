@@ -1,6 +1,7 @@
 // The specialists page through the whole application: it lists the built-in specialists and
 // the user's own; a release of the built-in source installs from its card and reads ready
-// once its required connector is connected from the dependency panel; a duplicate saved in
+// once its required connector is connected from the dependency panel, its managed detail
+// toggles it and uninstalls it; a duplicate saved in
 // the editor joins the list; the list is shot light and dark for a person to look at. The same
 // library opens as a settings panel, at a specialist's editor when its route names one, and a
 // specialist exported from it shows the export's review.
@@ -32,6 +33,11 @@ afterAll(async () => {
 }, 180_000);
 
 const card = (id: string) => page.getByTestId(`specialist-card-${id}`);
+const scoutEnabled = () =>
+  page.evaluate(async () => {
+    const snapshot = await (window as any).api.specialist.list();
+    return snapshot.items.find((item: { id: string }) => item.id === "preprint-scout")?.enabled;
+  });
 
 describe("the specialists page", () => {
   it(
@@ -66,7 +72,16 @@ describe("the specialists page", () => {
         .waitFor(WAIT);
       expect(await page.getByTestId("specialist-readiness-preprint-scout").count()).toBe(0);
 
+      // An installed release opens as its managed detail: no editor, but enablement changes.
       await card("preprint-scout").getByRole("button", { name: "View Preprint Scout" }).click();
+      const managed = page.getByTestId("specialist-managed-detail");
+      await managed.waitFor(WAIT);
+      expect(await page.getByRole("button", { name: "Save" }).count()).toBe(0);
+      expect(await managed.getByTestId("specialist-managed-update").textContent()).toContain("View release");
+      await managed.getByTestId("specialist-managed-enabled").uncheck();
+      await expect.poll(() => scoutEnabled(), WAIT).toBe(false);
+      await managed.getByTestId("specialist-managed-enabled").check();
+      await expect.poll(() => scoutEnabled(), WAIT).toBe(true);
       await page.getByTestId("specialist-connect-biorxiv").click();
       await page.getByTestId("specialist-marketplace-back").click();
       await page.getByTestId("specialist-readiness-preprint-scout").waitFor(WAIT);
@@ -83,6 +98,21 @@ describe("the specialists page", () => {
         await page.screenshot({ path: join(SCREENSHOTS, `specialists-page-${theme}.png`) });
       }
       await page.evaluate(() => document.documentElement.classList.remove("dark"));
+
+      // Uninstalling from the managed detail goes back to the list under its dialog.
+      await card("preprint-scout").getByRole("button", { name: "View Preprint Scout" }).click();
+      await page.getByTestId("specialist-managed-uninstall").click();
+      const dialog = page.getByTestId("specialist-delete-dialog");
+      await dialog.getByText("Uninstall Preprint Scout?").waitFor(WAIT);
+      await dialog.getByRole("button", { name: "Uninstall" }).click();
+      await dialog.waitFor({ state: "detached", timeout: 30_000 });
+      await expect
+        .poll(
+          () => page.getByTestId("specialist-section-installed").getByTestId("specialist-card-preprint-scout").count(),
+          WAIT,
+        )
+        .toBe(0);
+      await card("preprint-scout").waitFor(WAIT);
     },
   );
 

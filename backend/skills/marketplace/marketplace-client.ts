@@ -110,6 +110,8 @@ export function createMarketplaceClient(options: MarketplaceClientOptions) {
     revocations: (): Promise<MarketplaceRevocations> => signed(MARKETPLACE_PATHS.revocations, revocationSchema),
     resourceCatalog: (): Promise<Record<string, unknown>> =>
       signed(MARKETPLACE_PATHS.resourceCatalog, resourceCatalogSchema),
+    /** Another signed document of the service, read as `schema`. */
+    signedDocument: <T>(path: string, schema: z.ZodType<T>): Promise<T> => signed(path, schema),
     /** The package's bytes, refused past its declared size or the given bound. */
     packageBytes: (pkg: MarketplacePackage, limit: number, signal?: AbortSignal): Promise<Buffer> =>
       get(pkg.url, Math.min(pkg.size, limit), signal),

@@ -10,10 +10,10 @@ import { contractRow } from "../../../src/shared/contract/renderer-api-contract"
 import { SKILL_MARKETPLACE_KEY_FILE } from "../../../src/shared/skills/skill-marketplace";
 import { argumentsOf, noArguments, oneArgument } from "../../channels/arguments";
 import { readyDatabase } from "../../database/ready-database";
-import type { BackendService } from "../../services/context";
+import type { BackendService, BackendServiceContext } from "../../services/context";
 import { bundledSkillsRoot, installBundledSkill } from "./bundled-skills";
 import { createMarketplaceBatches } from "./marketplace-batch";
-import { createMarketplaceClient } from "./marketplace-client";
+import { createMarketplaceClient, type MarketplaceClient } from "./marketplace-client";
 import { readPublicKey } from "./marketplace-documents";
 import { createMarketplaceInstaller } from "./marketplace-installer";
 import { createMarketplaceListing, type MarketplaceDeps } from "./marketplace-listing";
@@ -26,6 +26,26 @@ const SOURCE_RESOURCES = fileURLToPath(new URL("../../../resources", import.meta
 function shippedKey(env: NodeJS.ProcessEnv = process.env): string {
   const resources = (env.LUMBRA_RESOURCES_PATH ?? "").trim();
   return readFileSync(join(resources === "" ? SOURCE_RESOURCES : resources, SKILL_MARKETPLACE_KEY_FILE), "utf8");
+}
+
+/** A client of the first-party marketplace at its configured address, trusting its configured key. */
+export function firstPartyMarketplaceClient(
+  context: Pick<BackendServiceContext, "externalEndpoints">,
+): MarketplaceClient {
+  const keys = new Map<string, ReturnType<typeof readPublicKey>>();
+  const keyFor = (pem: string) => {
+    const known = keys.get(pem);
+    if (known !== undefined) return known;
+    const key = readPublicKey(pem);
+    keys.set(pem, key);
+    return key;
+  };
+  return createMarketplaceClient({
+    trust: () => ({
+      origin: context.externalEndpoints.url("skill-marketplace"),
+      key: keyFor(context.externalEndpoints.signingKey("skill-marketplace") ?? shippedKey()),
+    }),
+  });
 }
 
 const entryId = z.string().min(1).max(256);
@@ -50,21 +70,8 @@ const batchSchema = z.strictObject({
 export const skillMarketplaceService: BackendService = (context) => {
   const log = createLogger("skill-marketplace");
   const db = () => readyDatabase(context);
-  const keys = new Map<string, ReturnType<typeof readPublicKey>>();
-  const keyFor = (pem: string) => {
-    const known = keys.get(pem);
-    if (known !== undefined) return known;
-    const key = readPublicKey(pem);
-    keys.set(pem, key);
-    return key;
-  };
   const deps: MarketplaceDeps = {
-    client: createMarketplaceClient({
-      trust: () => ({
-        origin: context.externalEndpoints.url("skill-marketplace"),
-        key: keyFor(context.externalEndpoints.signingKey("skill-marketplace") ?? shippedKey()),
-      }),
-    }),
+    client: firstPartyMarketplaceClient(context),
     records: createMarketplaceRecords(db),
     library: context.skills,
     specialists: () => context.specialists.list().items,

@@ -64,7 +64,7 @@ export async function readShippedPackages(root: string): Promise<ShippedPackage[
 
 /** The package's archive holding only the chosen skills and connectors. */
 export function selectedPackageBytes(
-  shipped: ShippedPackage,
+  shipped: Pick<ShippedPackage, "parsed">,
   selectedSkillIds: readonly string[],
   selectedConnectorIds: readonly string[],
 ): Promise<Buffer> {

@@ -24,6 +24,14 @@ import {
   selectedPackageBytes,
   type ShippedPackage,
 } from "./builtin-source";
+import { firstPartyMarketplaceClient } from "../../skills/marketplace/marketplace-service";
+import {
+  createFirstPartySource,
+  FIRST_PARTY_SOURCE_ID,
+  FIRST_PARTY_SOURCE_NAME,
+  FIRST_PARTY_SOURCE_TRUST,
+  type FirstPartyRelease,
+} from "./first-party-source";
 import type { PackageLibrary } from "./package-library";
 import { registerAfter } from "./after-start";
 
@@ -55,10 +63,18 @@ export function registerMarketplaceRows(
   let shippedRead: Promise<ShippedPackage[]> | undefined;
   const shippedPackages = () => (shippedRead ??= readShippedPackages(builtinPackagesRoot()));
 
+  const firstParty = createFirstPartySource(firstPartyMarketplaceClient(context), () => context.clock.now());
+
   const installedOf = (id: string) => catalog.list().items.find((item) => item.id === id && item.kind === "custom");
+  const installedFacts = (specialistId: string, version: string) => {
+    const installed = installedOf(specialistId);
+    return {
+      ...(installed?.packageVersion === undefined ? {} : { installedVersion: installed.packageVersion }),
+      ...(installed === undefined ? {} : { updateAvailable: installed.packageVersion !== version }),
+    };
+  };
   const listing = (entry: ShippedPackage): SpecialistMarketplaceListingRecord => {
     const { profile, packageVersion } = entry.parsed;
-    const installed = installedOf(profile.id);
     return {
       id: profile.id,
       sourceId: BUILTIN_SOURCE_ID,
@@ -69,60 +85,102 @@ export function registerMarketplaceRows(
       summary: profile.description,
       ...(profile.iconKey === undefined ? {} : { iconKey: profile.iconKey }),
       ...(profile.colorKey === undefined ? {} : { colorKey: profile.colorKey }),
-      ...(installed?.packageVersion === undefined ? {} : { installedVersion: installed.packageVersion }),
-      ...(installed === undefined ? {} : { updateAvailable: installed.packageVersion !== packageVersion }),
+      ...installedFacts(profile.id, packageVersion),
     };
   };
-  const find = async (request: z.infer<typeof releaseSchema>): Promise<ShippedPackage> => {
-    const found = (await shippedPackages()).find(
-      (entry) =>
-        request.sourceId === BUILTIN_SOURCE_ID &&
-        entry.parsed.profile.id === request.specialistId &&
-        entry.parsed.packageVersion === request.version,
-    );
-    if (found === undefined) throw new ChannelError(RELEASE_NOT_FOUND_MESSAGE, { code: "release-not-found" });
-    return found;
+  const firstPartyListing = (release: FirstPartyRelease): SpecialistMarketplaceListingRecord => ({
+    id: release.id,
+    sourceId: FIRST_PARTY_SOURCE_ID,
+    sourceName: FIRST_PARTY_SOURCE_NAME,
+    sourceTrust: FIRST_PARTY_SOURCE_TRUST,
+    version: release.version,
+    displayName: release.displayName,
+    summary: release.summary,
+    ...(release.iconKey === undefined ? {} : { iconKey: release.iconKey }),
+    ...(release.colorKey === undefined ? {} : { colorKey: release.colorKey }),
+    ...installedFacts(release.id, release.version),
+  });
+  type Found = { readonly shipped: ShippedPackage } | { readonly release: FirstPartyRelease };
+  const find = async (request: z.infer<typeof releaseSchema>): Promise<Found> => {
+    const shipped =
+      request.sourceId === BUILTIN_SOURCE_ID
+        ? (await shippedPackages()).find(
+            (entry) =>
+              entry.parsed.profile.id === request.specialistId && entry.parsed.packageVersion === request.version,
+          )
+        : undefined;
+    if (shipped !== undefined) return { shipped };
+    const release =
+      request.sourceId === FIRST_PARTY_SOURCE_ID
+        ? (await firstParty.releases())?.find(
+            (entry) => entry.id === request.specialistId && entry.version === request.version,
+          )
+        : undefined;
+    if (release !== undefined) return { release };
+    throw new ChannelError(RELEASE_NOT_FOUND_MESSAGE, { code: "release-not-found" });
   };
-  const status = (entry: ShippedPackage): MarketplaceReleaseStatus => {
-    const installed = installedOf(entry.parsed.profile.id);
+  const status = (specialistId: string, version: string): MarketplaceReleaseStatus => {
+    const installed = installedOf(specialistId);
     if (installed === undefined) return "available";
     if (installed.setupPending === true) return "setup-incomplete";
-    return installed.packageVersion === entry.parsed.packageVersion ? "installed" : "update-available";
+    return installed.packageVersion === version ? "installed" : "update-available";
   };
-
-  row(contractRow("specialist.listMarketplace"), refreshArgument, async () => ({
-    sources: [{ id: BUILTIN_SOURCE_ID, name: BUILTIN_SOURCE_NAME, trust: BUILTIN_SOURCE_TRUST }],
-    specialists: (await shippedPackages()).map(listing),
-  }));
-  row(
-    contractRow("specialist.getMarketplaceRelease"),
-    oneArgument(releaseSchema, "A release names its source, Specialist and version."),
-    async ([request]): Promise<SpecialistMarketplaceRelease> => {
-      const entry = await find(request);
-      const { parsed } = entry;
+  const release = (found: Found): SpecialistMarketplaceRelease => {
+    if ("release" in found) {
+      const { release: entry } = found;
       return {
-        ...listing(entry),
-        specialistId: parsed.profile.id,
-        status: status(entry),
-        skills: parsed.skills.map((skill) => ({
-          id: skill.id,
-          version: skill.version,
-          description: skill.description,
-        })),
-        connectors: parsed.connectors,
-        defaultSkillIds: parsed.skills.map((skill) => skill.id),
-        defaultConnectorIds: parsed.connectors
+        ...firstPartyListing(entry),
+        specialistId: entry.id,
+        status: status(entry.id, entry.version),
+        skills: entry.skills,
+        connectors: entry.connectors,
+        defaultSkillIds: entry.skills.map((skill) => skill.id),
+        defaultConnectorIds: entry.connectors
           .filter((connector) => connector.required)
           .map((connector) => connector.id),
       };
-    },
+    }
+    const { parsed } = found.shipped;
+    return {
+      ...listing(found.shipped),
+      specialistId: parsed.profile.id,
+      status: status(parsed.profile.id, parsed.packageVersion),
+      skills: parsed.skills.map((skill) => ({ id: skill.id, version: skill.version, description: skill.description })),
+      connectors: parsed.connectors,
+      defaultSkillIds: parsed.skills.map((skill) => skill.id),
+      defaultConnectorIds: parsed.connectors.filter((connector) => connector.required).map((connector) => connector.id),
+    };
+  };
+
+  row(contractRow("specialist.listMarketplace"), refreshArgument, async (refresh) => {
+    const releases = await firstParty.releases(refresh[0]?.forceRefresh === true);
+    return {
+      sources: [
+        { id: BUILTIN_SOURCE_ID, name: BUILTIN_SOURCE_NAME, trust: BUILTIN_SOURCE_TRUST },
+        ...(releases === undefined
+          ? []
+          : [{ id: FIRST_PARTY_SOURCE_ID, name: FIRST_PARTY_SOURCE_NAME, trust: FIRST_PARTY_SOURCE_TRUST }]),
+      ],
+      specialists: [...(await shippedPackages()).map(listing), ...(releases ?? []).map(firstPartyListing)],
+    };
+  });
+  row(
+    contractRow("specialist.getMarketplaceRelease"),
+    oneArgument(releaseSchema, "A release names its source, Specialist and version."),
+    async ([request]): Promise<SpecialistMarketplaceRelease> => release(await find(request)),
   );
   row(
     contractRow("specialist.prepareMarketplaceInstall"),
     oneArgument(prepareSchema, "A release is prepared with its chosen Skills and connectors."),
     async ([request], call) => {
-      const entry = await find(request);
-      const bytes = await selectedPackageBytes(entry, request.selectedSkillIds, request.selectedConnectorIds);
+      const found = await find(request);
+      const bytes =
+        "release" in found
+          ? await firstParty.packageBytes(found.release, {
+              skillIds: request.selectedSkillIds,
+              connectorIds: request.selectedConnectorIds,
+            })
+          : await selectedPackageBytes(found.shipped, request.selectedSkillIds, request.selectedConnectorIds);
       const target = { sourceId: request.sourceId, specialistId: request.specialistId, version: request.version };
       if (call.clientId !== undefined)
         context.hub.sendDocumentEvent(call.clientId, "specialist:marketplace-download-progress", {
@@ -133,7 +191,7 @@ export function registerMarketplaceRows(
       const prepared = await packages.prepare(
         bytes,
         { kind: "marketplace", sourceId: request.sourceId, version: request.version },
-        BUILTIN_SOURCE_NAME,
+        "release" in found ? FIRST_PARTY_SOURCE_NAME : BUILTIN_SOURCE_NAME,
       );
       return { package: prepared };
     },
@@ -151,5 +209,7 @@ export function registerMarketplaceRows(
       return null;
     },
   );
-  return { sourceKnown: (sourceId: string) => sourceId === BUILTIN_SOURCE_ID };
+  return {
+    sourceKnown: (sourceId: string) => sourceId === BUILTIN_SOURCE_ID || sourceId === FIRST_PARTY_SOURCE_ID,
+  };
 }

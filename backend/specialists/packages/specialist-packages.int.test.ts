@@ -3,7 +3,7 @@
 // chose; an overwrite only when confirmed; a failing install undone; spent and expired
 // tokens; export then import on a fresh backend; deletion with its owned skill and their tags, a stale
 // preview, and a deletion cut off after its profile finished at the next start; the limit of
-// uploaded imports; and the built-in marketplace source.
+// uploaded imports; the built-in marketplace source, and the signed first-party one.
 import { randomBytes, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,6 +17,7 @@ import {
 } from "../../../test/test-support/node-api";
 import { encodeUploadChunk } from "../../../src/shared/uploads/upload-limits";
 import type { SpecialistPackagePreview } from "../../../src/shared/specialists/specialist-package";
+import { startFakeMarketplace } from "../../../test/test-support/fake-marketplace";
 import { resolveDataRoot } from "../../database/data-root";
 import { renamed, zipped, type CraftedEntry } from "../../test-support/crafted-zips";
 
@@ -455,4 +456,79 @@ describe("the built-in marketplace source", () => {
       "This Specialist release is not available.",
     );
   }, 60_000);
+});
+
+describe("the first-party marketplace source", () => {
+  it("lists signed releases, installs one whose digest matches, and refuses a tampered package or listing", async () => {
+    const market = await startFakeMarketplace([]);
+    try {
+      await backend.page.testControl({
+        command: "set-external-endpoint",
+        name: "skill-marketplace",
+        url: market.url,
+        publicKey: market.publicKeyPem,
+      });
+      const release = (id: string, data: Buffer) => ({
+        id,
+        version: "1.0.0",
+        displayName: id,
+        skills: [{ id: `${id}-notes`, version: "1.0.0" }],
+        connectors: [{ id: "pubchem", required: true }],
+        data,
+      });
+      const spec = (id: string): PackageSpec => ({
+        id,
+        skills: [{ id: `${id}-notes`, body: "Write it down." }],
+        connectors: [{ id: "pubchem", required: true }],
+      });
+      market.publishSpecialists([
+        release("bench-chemist", await packageZip(spec("bench-chemist"))),
+        release("forged-chemist", await packageZip(spec("forged-chemist"))),
+      ]);
+      market.tamper("specialist:forged-chemist");
+
+      const listed = await api().specialist.listMarketplace({ forceRefresh: true });
+      expect(listed.sources.map((source) => source.id)).toEqual(["builtin", "vexa-cloud"]);
+      expect(listed.specialists.filter((item) => item.sourceId === "vexa-cloud").map((item) => item.id)).toEqual([
+        "bench-chemist",
+        "forged-chemist",
+      ]);
+      const target = { sourceId: "vexa-cloud", specialistId: "bench-chemist", version: "1.0.0" };
+      const found = await api().specialist.getMarketplaceRelease!(target);
+      expect(found).toMatchObject({ status: "available", defaultConnectorIds: ["pubchem"] });
+      const prepared = await api().specialist.prepareMarketplaceInstall!({
+        ...target,
+        selectedSkillIds: found.defaultSkillIds as string[],
+        selectedConnectorIds: [],
+      });
+      const installed = await api().specialist.installMarketplace!({
+        candidateToken: prepared.package.candidateToken,
+        skillConflictResolutions: [],
+      });
+      expect(installed).toMatchObject({
+        status: "installed",
+        provenanceLinked: true,
+        specialist: { marketplaceProvenance: { sourceId: "vexa-cloud" }, ownedSkillIds: ["bench-chemist-notes"] },
+      });
+
+      const staged = stagingCount();
+      await expect(
+        api().specialist.prepareMarketplaceInstall!({
+          ...target,
+          specialistId: "forged-chemist",
+          selectedSkillIds: [],
+          selectedConnectorIds: [],
+        }),
+      ).rejects.toThrow("does not match its signed listing");
+      expect(stagingCount()).toBe(staged);
+      expect(await customIds()).not.toContain("forged-chemist");
+
+      market.publishSpecialists([release("bench-chemist", await packageZip(spec("bench-chemist")))], true);
+      await expect(api().specialist.listMarketplace({ forceRefresh: true })).rejects.toThrow(
+        "marketplace-document-integrity",
+      );
+    } finally {
+      await market.close();
+    }
+  }, 90_000);
 });

@@ -2,6 +2,9 @@
 // prepared from it with the chosen skills and connectors, installed by its candidate token or
 // released; and the listings and the switch that enables an installed specialist.
 
+/** The marker a marketplace listing that failed its signature check carries in its message. */
+export const MARKETPLACE_DOCUMENT_INTEGRITY_CODE = "marketplace-document-integrity";
+
 export interface MarketplaceReleaseRequest {
   readonly sourceId: string;
   readonly specialistId: string;

@@ -1,7 +1,8 @@
 // A skill marketplace on 127.0.0.1 for tests: a signed listing, revocations and resource
 // catalogue, and ZIP packages built from the fixture skills, all signed with a key made for
 // this run. Its control tampers a package or the catalogue, revokes an entry, withholds the
-// revocations, delays or drops answers, and publishes a second snapshot with updates.
+// revocations, delays or drops answers, and publishes a second snapshot with updates; it also
+// lists signed specialist releases.
 import { createHash, generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -34,9 +35,24 @@ export interface FakeMarketplace {
   delay(ms: number): void;
   /** While on, every connection is closed without an answer. */
   drop(on: boolean): void;
+  /**
+   * Publishes specialist releases, each package downloaded as entry `specialist:<id>` (so that
+   * `tamper` applies); `tamperedListing` serves other listing bytes than those signed.
+   */
+  publishSpecialists(releases: readonly FakeSpecialistRelease[], tamperedListing?: boolean): void;
   /** Publishes a resource catalogue; `tampered` serves other bytes than those signed. */
   publishResourceCatalog(document: Record<string, unknown>, tampered?: boolean): void;
   close(): Promise<void>;
+}
+
+export interface FakeSpecialistRelease {
+  readonly id: string;
+  readonly version: string;
+  readonly displayName: string;
+  readonly summary?: string;
+  readonly skills: readonly { readonly id: string; readonly version: string }[];
+  readonly connectors: readonly { readonly id: string; readonly required: boolean }[];
+  readonly data: Buffer;
 }
 
 function signed(key: KeyObject, document: unknown): { body: Buffer; signature: string } {
@@ -61,6 +77,7 @@ export async function startFakeMarketplace(skills: readonly FixtureSkill[] = FIX
   const revoked = new Set<string>();
   let listing = signed(privateKey, { schemaVersion: 1, snapshotId: "none", entries: [] });
   let catalog: { body: Buffer; signature: string } | undefined;
+  let specialistListing = signed(privateKey, { schemaVersion: 1, specialists: [] });
   let withheld = false;
   let delayMs = 0;
   let dropping = false;
@@ -100,6 +117,8 @@ export async function startFakeMarketplace(skills: readonly FixtureSkill[] = FIX
       });
       return answer(response, 200, path.endsWith(".sig") ? document.signature : document.body);
     }
+    if (path === "/v1/specialists/listing.json") return answer(response, 200, specialistListing.body);
+    if (path === "/v1/specialists/listing.json.sig") return answer(response, 200, specialistListing.signature);
     if (path.startsWith("/v1/resource-catalog.json")) {
       if (catalog === undefined) return answer(response, 404, "none");
       return answer(response, 200, path.endsWith(".sig") ? catalog.signature : catalog.body);
@@ -137,6 +156,33 @@ export async function startFakeMarketplace(skills: readonly FixtureSkill[] = FIX
     withholdRevocations: (on) => void (withheld = on),
     delay: (ms) => void (delayMs = ms),
     drop: (on) => void (dropping = on),
+    publishSpecialists(releases, tamperedListing = false) {
+      const document = {
+        schemaVersion: 1,
+        specialists: releases.map((release) => {
+          const path = `/packages/specialist-${release.id}-${release.version}.zip`;
+          packages.set(path, { entryId: `specialist:${release.id}`, version: release.version, data: release.data });
+          return {
+            id: release.id,
+            displayName: release.displayName,
+            summary: release.summary ?? "",
+            version: release.version,
+            skills: release.skills.map((skill) => ({ ...skill, description: `${skill.id} steps.` })),
+            connectors: release.connectors,
+            package: {
+              version: release.version,
+              url: path,
+              size: release.data.length,
+              sha256: createHash("sha256").update(release.data).digest("hex"),
+            },
+          };
+        }),
+      };
+      const next = signed(privateKey, document);
+      specialistListing = tamperedListing
+        ? { body: Buffer.from(JSON.stringify({ ...document, tampered: true }), "utf8"), signature: next.signature }
+        : next;
+    },
     publishResourceCatalog(document, tamperedBytes = false) {
       const next = signed(privateKey, document);
       catalog = tamperedBytes

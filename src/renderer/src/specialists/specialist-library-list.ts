@@ -40,6 +40,8 @@ export interface LibraryListing {
   readonly summary?: string;
   readonly sourceName?: string;
   readonly sourceTrust?: string;
+  readonly installedVersion?: string;
+  readonly updateAvailable?: boolean;
 }
 
 export interface LibraryListInput {

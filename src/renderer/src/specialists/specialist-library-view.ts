@@ -29,6 +29,29 @@ export type SpecialistLibraryView =
 
 const LIST_VIEW: SpecialistLibraryView = Object.freeze({ kind: "list" });
 
+type ReleaseView = Extract<SpecialistLibraryView, { kind: "marketplace-release" }>;
+
+/** The release view of a marketplace listing, with the listing's fields it has. */
+export function marketplaceReleaseView(
+  listing: Pick<
+    ReleaseView,
+    "sourceId" | "id" | "version" | "sourceName" | "sourceTrust" | "installedVersion" | "updateAvailable"
+  >,
+  returnTo?: "list",
+): ReleaseView {
+  return {
+    kind: "marketplace-release",
+    sourceId: listing.sourceId,
+    id: listing.id,
+    version: listing.version,
+    ...(listing.sourceName === undefined ? {} : { sourceName: listing.sourceName }),
+    ...(listing.sourceTrust === undefined ? {} : { sourceTrust: listing.sourceTrust }),
+    ...(listing.installedVersion === undefined ? {} : { installedVersion: listing.installedVersion }),
+    ...(listing.updateAvailable === undefined ? {} : { updateAvailable: listing.updateAvailable }),
+    ...(returnTo === undefined ? {} : { returnTo }),
+  };
+}
+
 export const useVexaSpecialistLibraryStore = create<{
   view: SpecialistLibraryView;
   setView(view: SpecialistLibraryView): void;

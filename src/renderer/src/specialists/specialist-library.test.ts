@@ -8,7 +8,7 @@ import {
   VEXA_SPECIALIST_DEPENDENCIES,
 } from "./specialist-dependencies";
 import { specialistLibraryList, specialistLibraryViewKey, type LibraryListInput } from "./specialist-library-list";
-import { specialistLibraryViewOf, type SpecialistLibraryView } from "./specialist-library-view";
+import { marketplaceReleaseView, specialistLibraryViewOf, type SpecialistLibraryView } from "./specialist-library-view";
 import {
   DELETE_FALLBACK_TEXT,
   specialistDeleteText,
@@ -173,6 +173,33 @@ describe("the library", () => {
     ["a release without its version", { kind: "marketplace-release", sourceId: "s", id: "a" }, { kind: "list" }],
   ])("reads %s from a settings route", (_case, route, view) => {
     expect(specialistLibraryViewOf(route as { kind: string } | undefined)).toEqual(view);
+  });
+
+  it.each<[string, Parameters<typeof marketplaceReleaseView>, SpecialistLibraryView]>([
+    [
+      "an update of an installed listing, back to the list",
+      [
+        { sourceId: "s", id: "a", version: "2.0.0", sourceName: "S", installedVersion: "1.0.0", updateAvailable: true },
+        "list",
+      ],
+      {
+        kind: "marketplace-release",
+        sourceId: "s",
+        id: "a",
+        version: "2.0.0",
+        sourceName: "S",
+        installedVersion: "1.0.0",
+        updateAvailable: true,
+        returnTo: "list",
+      },
+    ],
+    [
+      "a bare listing",
+      [{ sourceId: "s", id: "a", version: "1.0.0" }],
+      { kind: "marketplace-release", sourceId: "s", id: "a", version: "1.0.0" },
+    ],
+  ])("opens the release of %s", (_case, args, view) => {
+    expect(marketplaceReleaseView(...args)).toStrictEqual(view);
   });
 
   const profile = (id: string, extra: Partial<SpecialistProfile> = {}): SpecialistProfile =>

@@ -4,11 +4,11 @@
 import { create, type StateCreator } from "zustand";
 import { z } from "zod";
 import { pageApi } from "../api/page-api";
+import { MARKETPLACE_DOCUMENT_INTEGRITY_CODE } from "../../../shared/specialists/marketplace-install";
 import type { MarketplaceListing } from "./marketplace-packages";
 
 export const MARKETPLACE_FRESH_FOR_MS = 5 * 60_000;
-/** The marker the backend puts in the message of a marketplace document that failed its check. */
-export const MARKETPLACE_DOCUMENT_INTEGRITY_CODE = "marketplace-document-integrity";
+export { MARKETPLACE_DOCUMENT_INTEGRITY_CODE };
 
 export interface SpecialistMarketplaceSnapshot {
   readonly sources: readonly { readonly id: string }[];

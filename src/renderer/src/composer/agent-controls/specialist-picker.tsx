@@ -7,7 +7,7 @@ import { VexaAppIcon } from "../../ui/app-icon";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/class-names";
 import { Popover, PopoverContent, PopoverTrigger } from "../../ui/popover";
-import { openVexaSpecialistLibrary } from "../../specialists/specialist-library-view";
+import { marketplaceReleaseView, openVexaSpecialistLibrary } from "../../specialists/specialist-library-view";
 import { SpecialistAvatar, vexaSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
 import { COMPOSER_PICKER_OPEN_EVENT } from "../composer-constants";
 import {
@@ -53,16 +53,7 @@ function matchesQuery(option: SpecialistPickerOption, query: string): boolean {
 
 /** Opens a listing's release in the specialist library for review. */
 export function openSpecialistRelease(listing: MarketplaceListing): void {
-  openVexaSpecialistLibrary({
-    kind: "marketplace-release",
-    sourceId: listing.sourceId,
-    id: listing.id,
-    version: listing.version,
-    ...(listing.sourceName === undefined ? {} : { sourceName: listing.sourceName }),
-    ...(listing.sourceTrust === undefined ? {} : { sourceTrust: listing.sourceTrust }),
-    ...(listing.installedVersion === undefined ? {} : { installedVersion: listing.installedVersion }),
-    ...(listing.updateAvailable === undefined ? {} : { updateAvailable: listing.updateAvailable }),
-  });
+  openVexaSpecialistLibrary(marketplaceReleaseView(listing));
 }
 
 /** The marketplace's specialists not installed yet, each installed and chosen with a click. */

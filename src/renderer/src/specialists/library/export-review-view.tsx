@@ -3,26 +3,33 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { Button } from "../../ui/button";
-import { createExportReview, exportSkillNote, type ExportReviewApi } from "./specialist-export-review";
+import {
+  createExportReview,
+  exportSkillNote,
+  type ExportReviewApi,
+  type ExportReviewStart,
+} from "./specialist-export-review";
 
 export function ExportReviewView({
   specialistId,
   name,
   api,
-  saved,
+  start,
   onBack,
 }: {
   readonly specialistId: string;
   readonly name: string;
   readonly api: ExportReviewApi;
-  /** The package was already saved by the list's direct export. */
-  readonly saved?: boolean;
+  /** The first preview (or its failure) of the list's direct export, and whether it saved. */
+  readonly start?: ExportReviewStart;
   onBack(): void;
 }) {
   const { t } = useTranslation();
-  const [review] = useState(() => createExportReview(specialistId, api, { saved: saved === true }));
+  const [review] = useState(() => createExportReview(specialistId, api, start));
   const state = useSyncExternalStore(review.subscribe, review.getState);
-  useEffect(() => void review.load(), [review]);
+  useEffect(() => {
+    if (review.needsLoad) void review.load();
+  }, [review]);
   const preview = state.preview;
   return (
     <section className="vx-specialist-builtin" data-testid="specialist-export-view">
@@ -60,6 +67,11 @@ export function ExportReviewView({
         <p role="status">{t("This Specialist cannot be exported until its owned Skills are installed.")}</p>
       ) : null}
       {state.error === undefined ? null : <p role="alert">{t(state.error)}</p>}
+      {preview === undefined && !state.checking && state.error !== undefined ? (
+        <Button variant="outline" onClick={() => void review.load()} data-testid="specialist-export-retry">
+          {t("Preview again")}
+        </Button>
+      ) : null}
       {state.saved ? <p role="status">{t("Specialist exported.")}</p> : null}
       <Button
         onClick={() => void review.save()}

@@ -6,7 +6,7 @@ import { TagFilter } from "../../tags/tag-filter";
 import { ResourceTagBadges } from "../../tags/tag-badge";
 import { useTagStore } from "../../tags/tag-store";
 import { Button } from "../../ui/button";
-import type { SpecialistLibraryView } from "../specialist-library-view";
+import { marketplaceReleaseView, type SpecialistLibraryView } from "../specialist-library-view";
 import { useMarketplaceStore } from "../specialist-marketplace-store";
 import {
   FILTER_LABELS,
@@ -88,16 +88,7 @@ function AvailableCard({
 }) {
   const { t } = useTranslation();
   const name = vexaSpecialistName(listing.id, listing.displayName ?? listing.id);
-  const open = () =>
-    onNavigate({
-      kind: "marketplace-release",
-      sourceId: listing.sourceId,
-      id: listing.id,
-      version: listing.version,
-      ...(listing.sourceName === undefined ? {} : { sourceName: listing.sourceName }),
-      ...(listing.sourceTrust === undefined ? {} : { sourceTrust: listing.sourceTrust }),
-      returnTo: "list",
-    });
+  const open = () => onNavigate(marketplaceReleaseView(listing, "list"));
   return (
     <SpecialistLibraryCard
       id={listing.id}
@@ -126,6 +117,7 @@ export function LibraryListView(props: LibraryActions & { canImport: boolean }) 
   const { t } = useTranslation();
   const items = useSpecialistStore((state) => state.items);
   const snapshot = useMarketplaceStore((state) => state.snapshot);
+  const integrityFailed = useMarketplaceStore((state) => state.integrityFailed);
   const assignments = useTagStore((state) => state.assignments);
   const readiness = useSpecialistReadiness();
   const [query, setQuery] = useState("");
@@ -240,6 +232,11 @@ export function LibraryListView(props: LibraryActions & { canImport: boolean }) 
           </Button>
         ) : null}
       </div>
+      {integrityFailed ? (
+        <p role="alert" data-testid="specialist-marketplace-integrity">
+          {t("The marketplace listing failed its signature check, so it was not refreshed.")}
+        </p>
+      ) : null}
       <Section title={t("Built-in")} testId="specialist-section-builtin">
         {list.builtin.map((profile) => profileCard(profile, false))}
       </Section>

@@ -109,4 +109,35 @@ describe("the export review", () => {
     await flush();
     expect(review.getState()).toMatchObject({ saved: false, busy: false, error: EXPORT_SAVE_FAILED });
   });
+
+  it.each<[string, { preview?: SpecialistExportPreview; error?: string; saved?: boolean }, object]>([
+    [
+      "a saved direct export",
+      { preview: PREVIEW, saved: true },
+      { preview: PREVIEW, includedSkillIds: ["owned-fit", "featured"], saved: true },
+    ],
+    [
+      "a failed save",
+      { preview: PREVIEW, error: EXPORT_SAVE_FAILED },
+      { preview: PREVIEW, includedSkillIds: ["owned-fit", "featured"], saved: false, error: EXPORT_SAVE_FAILED },
+    ],
+    ["a failed first preview", { error: EXPORT_SAVE_FAILED }, { includedSkillIds: [], saved: false }],
+  ])("starts from %s without previewing again", (_case, start, expected) => {
+    const held = heldApi();
+    const review = createExportReview("sp", held.api, start);
+    expect(review.needsLoad).toBe(false);
+    expect(review.getState()).toMatchObject(expected);
+    expect([review.getState().preview, review.getState().error]).toEqual([start.preview, start.error]);
+    expect(held.previews).toHaveLength(0);
+  });
+
+  it("clears the direct export's failure once a fresh preview answers", async () => {
+    const held = heldApi();
+    const review = createExportReview("sp", held.api, { error: EXPORT_SAVE_FAILED });
+    const loading = review.load();
+    held.previews[0]!.settle(true);
+    await loading;
+    expect(review.getState()).toMatchObject({ preview: PREVIEW, error: undefined, checking: false });
+    expect(createExportReview("sp", held.api).needsLoad).toBe(true);
+  });
 });

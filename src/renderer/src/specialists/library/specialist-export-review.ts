@@ -51,11 +51,20 @@ export function exportSkillNote(skill: { readonly kind: string; readonly version
   return { note: "Installed Skill · v{{version}} · include it to bundle a copy.", tag: "Installed" };
 }
 
+/** Where a review starts when the list's direct export already asked for the first preview. */
+export interface ExportReviewStart {
+  readonly preview?: SpecialistExportPreview;
+  readonly error?: string;
+  readonly saved?: boolean;
+}
+
 export interface ExportReview {
   getState(): ExportReviewState;
   subscribe(listener: () => void): () => void;
-  /** The first preview of the specialist, with the skills it marks as selected. */
+  /** Previews the specialist afresh, taking the skills the answer marks as selected. */
   load(): Promise<void>;
+  /** Whether the review started without a first preview (or its error) and must load one. */
+  readonly needsLoad: boolean;
   setIncluded(skillId: string, checked: boolean): Promise<void>;
   save(): Promise<void>;
 }
@@ -63,9 +72,19 @@ export interface ExportReview {
 export function createExportReview(
   specialistId: string,
   api: ExportReviewApi,
-  initial: { readonly saved: boolean } = { saved: false },
+  initial: ExportReviewStart = {},
 ): ExportReview {
-  let state: ExportReviewState = { ...INITIAL, saved: initial.saved };
+  let state: ExportReviewState = {
+    ...INITIAL,
+    saved: initial.saved === true,
+    ...(initial.preview === undefined
+      ? {}
+      : {
+          preview: initial.preview,
+          includedSkillIds: initial.preview.skills.filter((skill) => skill.selected).map((skill) => skill.id),
+        }),
+    ...(initial.error === undefined ? {} : { error: initial.error }),
+  };
   let request = 0;
   const listeners = new Set<() => void>();
   const set = (next: Partial<ExportReviewState>) => {
@@ -101,6 +120,7 @@ export function createExportReview(
       return () => listeners.delete(listener);
     },
     load: () => check(undefined),
+    needsLoad: initial.preview === undefined && initial.error === undefined,
     setIncluded(skillId, checked) {
       const includedSkillIds = toggledSkillIds(state.includedSkillIds, skillId, checked);
       set({ includedSkillIds, saved: false });

@@ -3,25 +3,31 @@
 // and the delete dialog over the list.
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { MARKETPLACE_SPECIALIST_ORIGIN } from "@vexa/specialists";
 import { pageApi } from "../../api/page-api";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import { installVexaSkill } from "../../skills/vexa-skill-install";
 import { Button } from "../../ui/button";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
-import type { SpecialistDeletePreview } from "../../../../shared/specialists/specialist-package";
+import type {
+  SpecialistDeletePreview,
+  SpecialistExportPreview,
+} from "../../../../shared/specialists/specialist-package";
 import { vexaSkillUniverse } from "../editor/capability-rows";
 import { SpecialistEditor } from "../editor/specialist-editor";
-import type { SpecialistLibraryView } from "../specialist-library-view";
+import { marketplaceReleaseView, type SpecialistLibraryView } from "../specialist-library-view";
 import { canImportSpecialistPackage, useMarketplaceStore } from "../specialist-marketplace-store";
 import { specialistDeleteText } from "../specialist-package-copy";
 import { shownSpecialistName } from "../specialist-presentation";
 import { useSpecialistStore, type SpecialistProfile } from "../specialist-store";
 import { ExportReviewView } from "./export-review-view";
 import { LibraryListView } from "./library-list-view";
+import { managedSpecialistSource } from "./managed-specialist";
+import { MarketplaceManagedSpecialistDetail } from "./managed-specialist-detail";
 import { PackageImportView } from "./package-import-view";
 import { VexaSpecialistDependencyPanel } from "./readiness";
 import { SpecialistMarketplace } from "./release-view";
-import { EXPORT_SAVE_FAILED } from "./specialist-export-review";
+import { EXPORT_SAVE_FAILED, type ExportReviewStart } from "./specialist-export-review";
 
 const UNIVERSE = vexaSkillUniverse();
 
@@ -31,22 +37,27 @@ export interface SpecialistsPanelProps {
   readonly appearance?: "library" | "settings";
 }
 
-function useLibrarySources() {
-  const skills = useSettingsStore((state) => state.skills);
-  const connectors = useSettingsStore((state) => state.connectors);
-  const customServers = useSettingsStore((state) => state.customServers);
+/** Loads what every view of the library reads. */
+function useLibraryLoads(): void {
   useEffect(() => {
     void useSettingsStore.getState().loadSkills();
     void useSettingsStore.getState().loadConnectors();
     void useSpecialistStore.getState().load();
     void useMarketplaceStore.getState().refresh();
   }, []);
+}
+
+function useLibrarySources() {
+  const skills = useSettingsStore((state) => state.skills);
+  const connectors = useSettingsStore((state) => state.connectors);
+  const customServers = useSettingsStore((state) => state.customServers);
   return { skills, universe: UNIVERSE, connectors, customServers };
 }
 
 interface Deleting {
   readonly profile: SpecialistProfile;
   readonly preview: SpecialistDeletePreview;
+  readonly action: "delete" | "uninstall";
   readonly skillIds: ReadonlySet<string>;
 }
 
@@ -96,12 +107,13 @@ function DeleteDialog({
     }
   };
   const name = shownSpecialistName(deleting.profile);
+  const uninstall = deleting.action === "uninstall";
   return (
     <ConfirmActionDialog
       open
-      title={t("Delete {{name}}?", { name })}
+      title={uninstall ? t("Uninstall {{name}}?", { name }) : t("Delete {{name}}?", { name })}
       description={t("Choose the Skills to delete with it. Skills other Specialists use stay unless you choose them.")}
-      confirmLabel={t("Delete")}
+      confirmLabel={uninstall ? t("Uninstall") : t("Delete")}
       cancelLabel={t("Cancel")}
       loading={busy}
       destructive
@@ -131,23 +143,124 @@ function DeleteDialog({
   );
 }
 
-function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) {
+/** The managed detail of a marketplace specialist, over the catalogue and marketplace stores. */
+function ManagedSpecialistEdit({
+  managed,
+  appearance,
+  onNavigate,
+  onDuplicate,
+  onUninstall,
+}: {
+  readonly managed: SpecialistProfile;
+  readonly appearance: "library" | "settings";
+  onNavigate(view: SpecialistLibraryView): void;
+  readonly onDuplicate?: () => Promise<void>;
+  readonly onUninstall?: () => void;
+}) {
+  const { t } = useTranslation();
+  const readOnly = useSpecialistStore((state) => state.integrity.status === "degraded");
+  const source = managedSpecialistSource(
+    useMarketplaceStore((state) => state.snapshot),
+    managed,
+  );
+  return (
+    <MarketplaceManagedSpecialistDetail
+      specialist={managed}
+      {...source}
+      disabled={readOnly}
+      appearance={appearance}
+      backLabel={t("Back to specialists")}
+      onBack={() => onNavigate({ kind: "list" })}
+      onAppearanceChange={async (patch) => {
+        await useSpecialistStore.getState().update({ id: managed.id, revision: managed.revision, ...patch });
+      }}
+      onToggle={() => useSpecialistStore.getState().setEnabled(managed.id, !managed.enabled)}
+      {...(onDuplicate === undefined ? {} : { onDuplicate })}
+      onUpdate={() => {
+        if (source.update !== undefined) onNavigate(marketplaceReleaseView(source.update, "list"));
+      }}
+      {...(onUninstall === undefined
+        ? {}
+        : {
+            onUninstall: () => {
+              onUninstall();
+              onNavigate({ kind: "list" });
+            },
+          })}
+    />
+  );
+}
+
+/** The editor of a new specialist or of one of the user's own. */
+function SpecialistEditView({
+  view,
+  editSpecialist,
+  onNavigate,
+}: {
+  readonly view: Extract<SpecialistLibraryView, { kind: "create" | "edit" }>;
+  readonly editSpecialist: SpecialistProfile | undefined;
+  onNavigate(view: SpecialistLibraryView): void;
+}) {
   const { t } = useTranslation();
   const sources = useLibrarySources();
+  const items = useSpecialistStore((state) => state.items);
+  const custom = items.filter((item) => item.kind === "custom");
+  return (
+    <div className="vx-specialist-edit" data-testid={`specialist-${view.kind}-view`}>
+      <Button variant="ghost" onClick={() => onNavigate({ kind: "list" })} data-testid="specialist-marketplace-back">
+        ← {t("Back to specialists")}
+      </Button>
+      {editSpecialist === undefined ? null : <VexaSpecialistDependencyPanel specialistId={editSpecialist.id} />}
+      <SpecialistEditor
+        key={view.kind === "edit" ? `edit:${view.id}` : "create"}
+        editSpecialist={editSpecialist}
+        initialInput={view.kind === "create" ? view.draft : undefined}
+        existingNames={custom.filter((item) => item.id !== editSpecialist?.id).map((item) => item.name)}
+        usedIds={items.map((item) => item.id)}
+        sources={sources}
+        installSkill={installVexaSkill}
+        onSave={async (input) => {
+          await useSpecialistStore.getState().create(input);
+          onNavigate({ kind: "list" });
+        }}
+        onSaveEdit={async (input) => {
+          await useSpecialistStore.getState().update(input);
+          onNavigate({ kind: "list" });
+        }}
+        onCancel={() => onNavigate({ kind: "list" })}
+        onReload={async () => {
+          await useSpecialistStore.getState().load(true);
+          return useSpecialistStore
+            .getState()
+            .items.find((item) => item.kind === "custom" && item.id === editSpecialist?.id);
+        }}
+      />
+    </div>
+  );
+}
+
+function InstalledSpecialistsPanel({ view, onNavigate, appearance = "settings" }: SpecialistsPanelProps) {
+  const { t } = useTranslation();
+  useLibraryLoads();
   const items = useSpecialistStore((state) => state.items);
   const isLoaded = useSpecialistStore((state) => state.isLoaded);
   const [deleting, setDeleting] = useState<Deleting | undefined>();
   const [notice, setNotice] = useState<string | undefined>();
   const api = pageApi()?.specialist;
   const exporting = useRef<string | undefined>(undefined);
-  const [exportSaved, setExportSaved] = useState<string | undefined>();
+  // The direct export's first preview, handed to the review it opens; set just before navigating.
+  const exportStart = useRef<{ readonly id: string; readonly start: ExportReviewStart } | undefined>(undefined);
+  useEffect(() => {
+    if (view.kind !== "export" || view.id !== exportStart.current?.id) exportStart.current = undefined;
+  }, [view]);
   const custom = items.filter((item) => item.kind === "custom");
 
   const onDelete = async (profile: SpecialistProfile) => {
     setNotice(undefined);
+    const action = profile.origin === MARKETPLACE_SPECIALIST_ORIGIN ? "uninstall" : "delete";
     try {
       const preview = await api!.previewDelete!({ id: profile.id });
-      setDeleting({ profile, preview, skillIds: new Set() });
+      setDeleting({ profile, preview, action, skillIds: new Set() });
     } catch {
       setNotice("Could not load live Skill relationships.");
     }
@@ -156,23 +269,26 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
     const draft = await api?.duplicate?.({ id: profile.id });
     if (draft !== undefined) onNavigate({ kind: "create", draft });
   };
+  const canDelete = api?.previewDelete !== undefined && api.delete !== undefined;
   const onExport = async (profile: SpecialistProfile) => {
     if (exporting.current !== undefined || api?.previewExport === undefined || api.exportSpecialist === undefined)
       return;
     exporting.current = profile.id;
     setNotice(undefined);
-    setExportSaved(undefined);
+    exportStart.current = undefined;
+    const review = (start: ExportReviewStart) => {
+      exportStart.current = { id: profile.id, start };
+      onNavigate({ kind: "export", id: profile.id });
+    };
+    let preview: SpecialistExportPreview | undefined;
     try {
-      const preview = await api.previewExport({ specialistId: profile.id });
-      if (!preview.canExport) return onNavigate({ kind: "export", id: profile.id });
+      preview = await api.previewExport({ specialistId: profile.id });
+      if (!preview.canExport) return review({ preview });
       const included = preview.skills.filter((skill) => skill.selected).map((skill) => skill.id);
       const answer = await api.exportSpecialist({ preview, includedSkillIds: included });
-      if (!answer.saved) return;
-      setExportSaved(profile.id);
-      onNavigate({ kind: "export", id: profile.id });
+      if (answer.saved) review({ preview, saved: true });
     } catch {
-      setNotice(EXPORT_SAVE_FAILED);
-      onNavigate({ kind: "export", id: profile.id });
+      review({ ...(preview === undefined ? {} : { preview }), error: EXPORT_SAVE_FAILED });
     } finally {
       exporting.current = undefined;
     }
@@ -187,55 +303,32 @@ function InstalledSpecialistsPanel({ view, onNavigate }: SpecialistsPanelProps) 
       ) : (
         <p role="status">{t("Loading…")}</p>
       );
-    return (
-      <div className="vx-specialist-edit" data-testid={`specialist-${view.kind}-view`}>
-        <Button variant="ghost" onClick={() => onNavigate({ kind: "list" })} data-testid="specialist-marketplace-back">
-          ← {t("Back to specialists")}
-        </Button>
-        {editSpecialist === undefined ? null : <VexaSpecialistDependencyPanel specialistId={editSpecialist.id} />}
-        <SpecialistEditor
-          key={view.kind === "edit" ? `edit:${view.id}` : "create"}
-          editSpecialist={editSpecialist}
-          initialInput={view.kind === "create" ? view.draft : undefined}
-          existingNames={custom.filter((item) => item.id !== editSpecialist?.id).map((item) => item.name)}
-          usedIds={items.map((item) => item.id)}
-          sources={sources}
-          installSkill={installVexaSkill}
-          onSave={async (input) => {
-            await useSpecialistStore.getState().create(input);
-            onNavigate({ kind: "list" });
-          }}
-          onSaveEdit={async (input) => {
-            await useSpecialistStore.getState().update(input);
-            onNavigate({ kind: "list" });
-          }}
-          onCancel={() => onNavigate({ kind: "list" })}
-          onReload={async () => {
-            await useSpecialistStore.getState().load(true);
-            return useSpecialistStore
-              .getState()
-              .items.find((item) => item.kind === "custom" && item.id === editSpecialist?.id);
-          }}
+    if (editSpecialist?.origin === MARKETPLACE_SPECIALIST_ORIGIN)
+      return (
+        <ManagedSpecialistEdit
+          key={editSpecialist.id}
+          managed={editSpecialist}
+          appearance={appearance}
+          onNavigate={onNavigate}
+          {...(api?.duplicate === undefined ? {} : { onDuplicate: () => onDuplicate(editSpecialist) })}
+          {...(canDelete ? { onUninstall: () => void onDelete(editSpecialist) } : {})}
         />
-      </div>
-    );
+      );
+    return <SpecialistEditView view={view} editSpecialist={editSpecialist} onNavigate={onNavigate} />;
   }
   if (view.kind === "export") {
     const profile = items.find((item) => item.id === view.id);
     if (api?.previewExport === undefined || api.exportSpecialist === undefined)
       return <p role="alert">{t("This action is available only in the desktop app.")}</p>;
     return (
-      <>
-        {notice === undefined ? null : <p role="alert">{t(notice)}</p>}
-        <ExportReviewView
-          key={view.id}
-          specialistId={view.id}
-          name={profile === undefined ? view.id : shownSpecialistName(profile)}
-          api={{ previewExport: api.previewExport, exportSpecialist: api.exportSpecialist }}
-          saved={exportSaved === view.id}
-          onBack={() => onNavigate({ kind: "list" })}
-        />
-      </>
+      <ExportReviewView
+        key={view.id}
+        specialistId={view.id}
+        name={profile === undefined ? view.id : shownSpecialistName(profile)}
+        api={{ previewExport: api.previewExport, exportSpecialist: api.exportSpecialist }}
+        {...(exportStart.current?.id === view.id ? { start: exportStart.current.start } : {})}
+        onBack={() => onNavigate({ kind: "list" })}
+      />
     );
   }
   if (view.kind === "builtin") {
