@@ -24,9 +24,6 @@ export function requestBudget(max = SKILL_IMPORT_LIMITS.maxRequests) {
       used += 1;
       if (used > max) throw new ChannelError(`The import needs more than ${max} requests.`);
     },
-    get used() {
-      return used;
-    },
   };
 }
 export type RequestBudget = ReturnType<typeof requestBudget>;

@@ -14,7 +14,7 @@ import { SKILL_NOT_LOADABLE_MESSAGE } from "../authoring/skill-edit-session";
 import { collapseVexaInstalledSkillDuplicates } from "../skill-identity";
 import { DEDICATED_METADATA_KEYS, metadataLabel } from "../skill-metadata";
 import { computeSkillPresentation } from "../skill-presentation";
-import type { SkillOperations, SkillPanelMessages } from "./skill-operations";
+import { EXPORTED_MESSAGE, type SkillOperations, type SkillPanelMessages } from "./skill-operations";
 import { canDeleteSkill, isSkillAvailable, SKILL_SOURCE_GROUPS } from "./skills-panel-rules";
 
 export interface SkillDetailViewProps {
@@ -153,7 +153,7 @@ export function SkillDetailView({
         <p className="vx-skills-panel__detail-description">{presented.description}</p>
       )}
       {messages.exportStatus?.skillId === skill.id ? (
-        <p role="status">{t("Exported {{name}}.", { name: messages.exportStatus.name })}</p>
+        <p role="status">{t(EXPORTED_MESSAGE, { name: messages.exportStatus.name })}</p>
       ) : null}
       {messages.exportError === undefined ? null : (
         <InlineNotice tone="amber" role="alert">
