@@ -78,6 +78,10 @@ interface Pending {
   answering: boolean;
 }
 
+/** The request's own staging folder. */
+const stagingOf = (options: Pick<SkillImportRequestsOptions, "stagingRoot">, id: string) =>
+  join(options.stagingRoot, id);
+
 const refusal = (text: string): SkillImportAnswer => ({ text, isError: true });
 
 function answerOf(request: SkillImportApprovalRequest, outcome: Outcome): SkillImportAnswer {
@@ -139,14 +143,13 @@ async function installStaged(
  * (without a call), the others are settled; staging folders no request names are removed.
  */
 async function restoreStored(options: SkillImportRequestsOptions, pending: Map<string, Pending>): Promise<void> {
-  const stagingOf = (id: string) => join(options.stagingRoot, id);
   const rows = options
     .database()
     .prepare("SELECT id, request FROM skill_import_requests WHERE settled_at IS NULL ORDER BY created_at")
     .all() as { id: string; request: string }[];
   for (const row of rows) {
     if (pending.has(row.id)) continue;
-    const staged = await access(stagingOf(row.id)).then(
+    const staged = await access(stagingOf(options, row.id)).then(
       () => true,
       () => false,
     );
@@ -168,7 +171,8 @@ async function restoreStored(options: SkillImportRequestsOptions, pending: Map<s
   }
   const folders = await readdir(options.stagingRoot).catch(() => [] as string[]);
   for (const folder of folders)
-    if (!pending.has(folder) && ID_PATTERN.test(folder)) await rm(stagingOf(folder), { recursive: true, force: true });
+    if (!pending.has(folder) && ID_PATTERN.test(folder))
+      await rm(stagingOf(options, folder), { recursive: true, force: true });
 }
 
 /** Stores the request and tells the pages and the inbox of it. */
@@ -195,7 +199,6 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
   let restoring: Promise<void> = Promise.resolve();
   // Once the backend stops, calls given up leave their requests waiting for the next run.
   let detached = false;
-  const stagingOf = (id: string) => join(options.stagingRoot, id);
 
   const settle = async (id: string, outcome: Outcome): Promise<void> => {
     const entry = pending.get(id);
@@ -214,7 +217,7 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
         originId: id,
         state: outcome.kind === "settled" ? "cancelled" : outcome.kind === "refused" ? "rejected" : "resolved",
       });
-      await rm(stagingOf(id), { recursive: true, force: true });
+      await rm(stagingOf(options, id), { recursive: true, force: true });
     }
   };
 
@@ -245,13 +248,13 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
       };
       await mkdir(options.stagingRoot, { recursive: true, mode: 0o700 });
       try {
-        await writePackageFolder(stagingOf(request.id), candidate.files);
+        await writePackageFolder(stagingOf(options, request.id), candidate.files);
       } catch (error) {
-        await rm(stagingOf(request.id), { recursive: true, force: true });
+        await rm(stagingOf(options, request.id), { recursive: true, force: true });
         throw error;
       }
       if (signal.aborted) {
-        await rm(stagingOf(request.id), { recursive: true, force: true });
+        await rm(stagingOf(options, request.id), { recursive: true, force: true });
         return answerOf(request, { kind: "settled" });
       }
       const outcome = new Promise<Outcome>((resolve) =>
@@ -281,7 +284,12 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
       entry.answering = true;
       let outcome: Outcome;
       try {
-        outcome = await installStaged(library, stagingOf(entry.request.id), entry.request, response.replace === true);
+        outcome = await installStaged(
+          library,
+          stagingOf(options, entry.request.id),
+          entry.request,
+          response.replace === true,
+        );
       } catch (error) {
         entry.answering = false;
         if (error instanceof Error) throw new ChannelError(error.message, { code: "skill-import-failed" });

@@ -3,6 +3,7 @@
 // (so it installs what was scanned even after the repository moved on), checks the skill's
 // tree and reads its blobs. Nothing is checked out or run. Keywords search GitHub instead.
 import { parseSkillDocument, SKILL_IMPORT_LIMITS } from "@vexa/skills";
+import { SKILL_DOCUMENT } from "../../../src/shared/skills/skill-library";
 import type { RepositoryScanAnswer, RepositorySkill } from "../../../src/shared/skills/skill-imports";
 import { ChannelError } from "../../channels/registry";
 import type { SkillLibrary } from "../skill-library";
@@ -107,7 +108,7 @@ export function createRepositoryImports(options: RepositoryImportOptions) {
         const blobs = await readBlobs(session, entries);
         return entries.map((entry, index) => ({ path: entry.path, data: blobs[index]! }));
       });
-      const name = parseSkillDocument(files.find((file) => file.path === "SKILL.md")!.data.toString("utf8")).name;
+      const name = parseSkillDocument(files.find((file) => file.path === SKILL_DOCUMENT)!.data.toString("utf8")).name;
       const installed = name === undefined ? undefined : options.library.counterpart(name);
       const repositoryPrefix = `${host.replace(/\/+$/, "")}/${reference.owner}/${reference.repo}/`;
       const sameRepository =

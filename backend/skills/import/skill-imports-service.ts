@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { z } from "zod";
 import { DEFAULT_AGENT_FRAMEWORK_ID } from "../../../src/shared/settings/settings-document";
 import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
-import { AGENT_HOME_SOURCES } from "../../../src/shared/skills/skill-imports";
+import { AGENT_HOME_SOURCES, SKILL_BUNDLE_INLINE_BYTES } from "../../../src/shared/skills/skill-imports";
 import { noArguments, oneArgument } from "../../channels/arguments";
 import type { ChannelCallContext } from "../../channels/registry";
 import type { BackendService } from "../../services/context";
@@ -16,13 +16,15 @@ import { createRepositoryImports } from "./repository-import";
 import { bundleBytes, importBundle, previewBundle, type StagedBundleReader } from "./skill-bundle-import";
 
 /** Staged uploads of the call's surface; the process wiring gives them from the uploads. */
-export interface StagedUploadsOfCall {
+export interface StagedUploadReader {
+  /** Reads the staged upload a transfer of the calling surface became; larger than `maxBytes` refuses it. */
   read(call: ChannelCallContext, ...rest: Parameters<StagedBundleReader>): ReturnType<StagedBundleReader>;
+  /** Removes that staged upload and its bytes; nothing for one that is gone. */
   release(call: ChannelCallContext, transferId: string): void;
 }
 
 const bundleSource = z.union([
-  z.strictObject({ base64: z.string().max(Math.ceil((1024 * 1024) / 3) * 4 + 16) }),
+  z.strictObject({ base64: z.string().max(Math.ceil(SKILL_BUNDLE_INLINE_BYTES / 3) * 4 + 16) }),
   z.strictObject({ transferId: z.string().min(1).max(64) }),
 ]);
 const importItems = z
@@ -31,7 +33,7 @@ const importItems = z
 const agentHomeRequest = z.strictObject({ source: z.enum(AGENT_HOME_SOURCES), slug: z.string().min(1).max(255) });
 
 export const skillImportsService =
-  (stagedUploads: (context: Parameters<BackendService>[0]) => StagedUploadsOfCall): BackendService =>
+  (stagedUploads: (context: Parameters<BackendService>[0]) => StagedUploadReader): BackendService =>
   (context) => {
     const { registry, skills: library } = context;
     const readStaged = stagedUploads(context);

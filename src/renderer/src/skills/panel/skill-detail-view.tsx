@@ -2,6 +2,7 @@
 // the other front-matter metadata, its files, who may use it, and its actions (edit, export,
 // delete where they apply).
 import { useEffect, useMemo, useState } from "react";
+import { SKILL_DOCUMENT } from "../../../../shared/skills/skill-library";
 import { useTranslation } from "react-i18next";
 import type { SkillDetail } from "../../../../shared/skills/skill-library";
 import { pageApi } from "../../api/page-api";
@@ -73,7 +74,7 @@ function SkillMetadata({ detail }: { detail: SkillDetail }) {
       {generic.map(([key, value]) => (
         <DetailRow key={key} label={metadataLabel(key)} value={value} />
       ))}
-      <DetailRow label={t("Files")} value={detail.packageFiles.map((file) => file.path).join(", ") || "SKILL.md"} />
+      <DetailRow label={t("Files")} value={detail.packageFiles.map((file) => file.path).join(", ") || SKILL_DOCUMENT} />
     </dl>
   );
 }
