@@ -80,6 +80,16 @@ export function budgetViolationMessage(violation: SkillBudgetViolation, t: Trans
   }
 }
 
+/** A local file's text as UTF-8. */
+export function fileToText(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : "");
+    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read."));
+    reader.readAsText(file);
+  });
+}
+
 /** A local file's bytes as base64: the text after the first comma of its data URL. */
 export function fileToBase64(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
