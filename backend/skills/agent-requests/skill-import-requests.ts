@@ -1,5 +1,5 @@
-// Skill imports agents ask for: a skill folder of the working folder or a skill at a
-// repository address, pinned to the commit read. A request is read into its own staging folder under the
+// Skill imports agents ask for: a skill folder of the working folder, or a skill at a
+// repository address read at one commit. A request is read into its own staging folder under the
 // import limits, stored, announced to the pages and fed to the inbox; nothing reaches the
 // library until the user approves it, and a replacement only with its own consent. The
 // agent's call waits for the answer; it settles (its staging removed) when the call is given
