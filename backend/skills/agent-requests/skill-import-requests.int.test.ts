@@ -234,6 +234,7 @@ describe("skill imports asked by an agent", () => {
 describe("skill imports of a repository address asked by an agent", () => {
   let gitHost: BareRepositoryHost;
   let firstCommit: string;
+  let movedCommit: string;
   const repositoryUrl = (rest: string) => `${gitHost.url.replace(/\/$/, "")}/lab/assays${rest}`;
   const titration = (description: string) =>
     `---\nname: titration-assay\ndescription: ${description}\n---\n# Titrate\n\nAdd the base slowly.\n`;
@@ -267,7 +268,9 @@ describe("skill imports of a repository address asked by an agent", () => {
       files: ["SKILL.md", "references/curves.md"],
     });
     expect(existsSync(join(stagingOf(request.id), "SKILL.md"))).toBe(true);
-    gitHost.commit("lab", "assays", [{ path: "skills/titration/SKILL.md", text: titration("Moved on.") }]);
+    movedCommit = gitHost.commit("lab", "assays", [
+      { path: "skills/titration/SKILL.md", text: titration("Moved on.") },
+    ]);
 
     expect(await backend.page.api.settings.respondSkillImportApproval({ id: request.id, decision: "approve" })).toEqual(
       { status: "imported", skillId: "titration-assay" },
@@ -283,8 +286,8 @@ describe("skill imports of a repository address asked by an agent", () => {
     expect(skills.map((skill) => [skill.url, skill.alreadyImported])).toEqual([[pinned, true]]);
   });
 
-  it("offers the replacement of the installed copy by file, and replaces it only with consent", async () => {
-    const { conversation, ending } = await startTurn(
+  it("offers the replacement of the installed copy by file, and replaces it with consent after a restart", async () => {
+    const { conversation } = await startTurn(
       `[[scenario:skill-import url=${repositoryUrl("/tree/main/skills/titration")} replace=1]]`,
     );
     const request = await nextRequest(conversation.sessionId);
@@ -295,6 +298,9 @@ describe("skill imports of a repository address asked by an agent", () => {
       modified: ["SKILL.md"],
       removed: [],
     });
+    backend = await restartScriptedBackend(backend);
+    await backend.page.testControl({ command: "set-external-endpoint", name: "git-host", url: gitHost.url });
+    expect(await backend.page.api.settings.replayPendingSkillImportApprovals()).toEqual([request]);
     expect(
       await backend.page.api.settings.respondSkillImportApproval({
         id: request.id,
@@ -302,8 +308,10 @@ describe("skill imports of a repository address asked by an agent", () => {
         replace: true,
       }),
     ).toEqual({ status: "imported", skillId: "titration-assay" });
-    await ending;
     expect((await backend.page.api.settings.getSkillDetail("titration-assay")).description).toBe("Moved on.");
+    // Still recorded as imported from the address the request pinned.
+    const scanned = await backend.page.api.settings.scanRepoSkills(repositoryUrl(`/tree/${movedCommit}/skills`));
+    expect(("skills" in scanned ? scanned.skills : []).map((skill) => skill.alreadyImported)).toEqual([true]);
   });
 
   it("refuses at once, before any request, an address it cannot read a skill from", async () => {
