@@ -11,14 +11,17 @@ import { readyDatabase } from "../database/ready-database";
 import type { BackendServiceContext } from "../services/context";
 import { registerSkillImportChannels } from "../skills/agent-requests/skill-import-channels";
 import { createSkillImportRequests } from "../skills/agent-requests/skill-import-requests";
+import { repositoryImportsOf } from "../skills/import/skill-imports-service";
 
 export const SKILL_IMPORT_STAGING_FOLDER = "skill-import-requests";
 
 export function startSkillImports(context: BackendServiceContext, runtime: AgentRuntime): void {
   const log = createLogger("skill-imports");
+  const repositories = repositoryImportsOf(context);
   const requests = createSkillImportRequests({
     database: () => readyDatabase(context),
     library: context.skills,
+    readRepositorySkill: (address, signal) => repositories.readSkill(address, signal),
     stagingRoot: join(context.dataRoot, SKILL_IMPORT_STAGING_FOLDER),
     feed: context.notificationFeed,
     requested: eventPublisher(context.hub, contractRow("settings.onSkillImportApprovalRequest")),

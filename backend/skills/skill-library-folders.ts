@@ -9,7 +9,12 @@ import { parseSkillDocument, serializePersonalSkillDocument, SKILL_IMPORT_LIMITS
 import { assertUsableSkillName, isAppOwnedSkillRootFile } from "@vexa/skills/package-rules";
 import { ChannelError } from "../channels/registry";
 import type { InstalledSkill } from "../../src/shared/skills/installed-skill";
-import type { SkillDetail, SkillLibraryChange, SkillUpdateRequest } from "../../src/shared/skills/skill-library";
+import {
+  SKILL_DOCUMENT,
+  type SkillDetail,
+  type SkillLibraryChange,
+  type SkillUpdateRequest,
+} from "../../src/shared/skills/skill-library";
 import {
   allSkillRows,
   insertSkillRow,
@@ -33,7 +38,7 @@ import { checkPackageBudget } from "./skill-package-content";
 import type { SkillWriteFaults } from "./skill-write-faults";
 import type { TagStore } from "../tags/tag-store";
 
-export const SKILL_DOCUMENT = "SKILL.md";
+export { SKILL_DOCUMENT };
 export const ACTIVATION_KEY = "activation";
 
 export interface SkillLibraryOptions {

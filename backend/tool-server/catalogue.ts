@@ -224,7 +224,14 @@ const requestSkillImportSchema = z
       .max(4096)
       .optional()
       .describe("A skill folder (holding SKILL.md) inside this conversation's working folder, relative to it."),
-    url: z.string().min(1).max(4096).optional().describe("The address of a skill in a Git repository."),
+    url: z
+      .string()
+      .min(1)
+      .max(4096)
+      .optional()
+      .describe(
+        "The address of a skill in a Git repository: https://github.com/<owner>/<repo>, optionally followed by /tree/<branch or commit>/<skill folder>.",
+      ),
     replace: z
       .boolean()
       .optional()
@@ -446,7 +453,7 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
     {
       name: REQUEST_SKILL_IMPORT_TOOL_NAME,
       description:
-        "Asks the user to add a skill to their library: a skill folder of this conversation's working folder. Nothing is imported until the user approves a preview; the answer names the imported skill's id, or says why not.",
+        "Asks the user to add a skill to their library: a skill folder of this conversation's working folder (path), or a skill in a Git repository at its address (url), read at the commit it names now. Nothing is imported until the user approves a preview; the answer names the imported skill's id, or says why not.",
       schema: requestSkillImportSchema,
     },
   ],

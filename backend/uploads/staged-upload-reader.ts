@@ -1,19 +1,12 @@
 // A finished transfer's bytes for a feature below the uploads that takes files as staged
 // uploads (a skill bundle): the calling surface's own transfer, within a size bound.
 import { readFile, stat } from "node:fs/promises";
-import type { ChannelCallContext } from "../channels/registry";
 import { ChannelError } from "../channels/registry";
 import { readyDatabase } from "../database/ready-database";
 import type { BackendServiceContext } from "../services/context";
+import type { StagedUploadReader } from "../skills/import/skill-imports-service";
 import { uploadSurfaceOf } from "./upload-channels";
 import { createUploadStore } from "./upload-store";
-
-export interface StagedUploadReader {
-  /** Reads the staged upload a transfer of the calling surface became; larger than `maxBytes` refuses it. */
-  read(call: ChannelCallContext, transferId: string, maxBytes: number, tooLargeMessage: string): Promise<Buffer>;
-  /** Removes that staged upload and its bytes; nothing for one that is gone. */
-  release(call: ChannelCallContext, transferId: string): void;
-}
 
 export function createStagedUploadReader(context: BackendServiceContext): StagedUploadReader {
   const uploads = createUploadStore({ database: () => readyDatabase(context), dataRoot: context.dataRoot });

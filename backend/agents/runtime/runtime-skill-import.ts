@@ -1,6 +1,7 @@
 /**
  * The skill import tool as the runtime serves it: a call of a live session asks the user to
- * import a skill folder of that session's working folder, and waits for the answer. A
+ * import a skill folder of that session's working folder or a skill at a repository
+ * address, and waits for the answer. A
  * request whose turn ended without its call settles with it.
  */
 import { REQUEST_SKILL_IMPORT_TOOL_NAME, SKILL_IMPORT_SERVER_NAME } from "../../../src/shared/agent-runtime/tool-names";

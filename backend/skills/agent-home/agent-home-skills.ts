@@ -3,6 +3,7 @@
 // only on request; a slug is one folder name, and a candidate whose real path leaves its
 // root's real path (a link out of the root) is never read.
 import { readdir, realpath, stat } from "node:fs/promises";
+import { SKILL_DOCUMENT } from "../../../src/shared/skills/skill-library";
 import { join, sep } from "node:path";
 import { parseSkillDocument, SKILL_IMPORT_LIMITS, type SkillDocument } from "@vexa/skills";
 import type { AgentFrameworkId } from "../../../src/shared/agent-runtime/frameworks";
@@ -106,7 +107,7 @@ export function createAgentHomeSkills(options: {
     },
     async preview(request: AgentHomeSkillRequest): Promise<SkillImportCandidateContent> {
       const files = await open(request);
-      const raw = files.find((file) => file.path === "SKILL.md")!.data;
+      const raw = files.find((file) => file.path === SKILL_DOCUMENT)!.data;
       if (raw.length > SKILL_IMPORT_LIMITS.maxPreviewContentBytes) throw new ChannelError(PREVIEW_LIMIT_MESSAGE);
       const document = parseSkillDocument(raw.toString("utf8"));
       const comparison = await compareWithInstalled(options.library, files);

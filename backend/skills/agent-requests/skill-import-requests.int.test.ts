@@ -2,7 +2,8 @@
 // is offered only while the user allows it; a request waits for the user's answer, shows
 // what a replacement would change and needs its own consent to replace; a name that leaves
 // the working folder is refused before any request; a cancelled turn removes its staging;
-// requests outlive a restart.
+// requests outlive a restart. A repository address is read at one commit, which the approval
+// installs even after the repository moved on.
 import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +15,11 @@ import {
   startScriptedBackend,
   type ScriptedBackend,
 } from "../../../test/test-support/node-api";
+import {
+  createBareRepositoryHost,
+  type BareRepositoryHost,
+} from "../../../test/test-support/fake-github/bare-repositories";
+import { NOT_A_SKILL_ADDRESS_MESSAGE } from "../import/repository-import";
 import { PROJECT_ID } from "../../../test/test-support/prepared-sessions";
 import { prepareConversation, send, sessionEvents, terminalEvent } from "../../agents/test-support/runtime";
 import { OUTSIDE_WORKING_FOLDER_MESSAGE } from "./working-folder-package";
@@ -222,5 +228,106 @@ describe("skill imports asked by an agent", () => {
     expect(spoken(conversation.sessionId)).toContain("import error: The Skill import request was given up");
     expect(await backend.page.api.settings.replayPendingSkillImportApprovals()).toEqual([]);
     expect(existsSync(stagingOf(request.id))).toBe(false);
+  });
+});
+
+describe("skill imports of a repository address asked by an agent", () => {
+  let gitHost: BareRepositoryHost;
+  let firstCommit: string;
+  let movedCommit: string;
+  const repositoryUrl = (rest: string) => `${gitHost.url.replace(/\/$/, "")}/lab/assays${rest}`;
+  const titration = (description: string) =>
+    `---\nname: titration-assay\ndescription: ${description}\n---\n# Titrate\n\nAdd the base slowly.\n`;
+
+  beforeAll(async () => {
+    gitHost = createBareRepositoryHost();
+    firstCommit = gitHost.create("lab", "assays", [
+      { path: "skills/titration/SKILL.md", text: titration("Acid-base titration.") },
+      { path: "skills/titration/references/curves.md", text: "Curves.\n" },
+      { path: "skills/titration/.env", text: "never read" },
+      { path: "skills/titration/link", linkTo: "/etc/passwd" },
+      { path: "skills/titration/vendored", submoduleCommit: "0123456789abcdef0123456789abcdef01234567" },
+      { path: "notes/README.md", text: "No skill here.\n" },
+    ]);
+    await backend.page.testControl({ command: "set-external-endpoint", name: "git-host", url: gitHost.url });
+    await backend.page.api.settings.setConversationSkillImportEnabled({ enabled: true });
+  });
+
+  afterAll(() => gitHost?.dispose());
+
+  it("previews the skill at the commit the address named and installs that commit after the repository moved on", async () => {
+    const { conversation, ending } = await startTurn(
+      `[[scenario:skill-import url=${repositoryUrl("/tree/main/skills/titration")}]]`,
+    );
+    const request = await nextRequest(conversation.sessionId);
+    const pinned = repositoryUrl(`/tree/${firstCommit}/skills/titration`);
+    expect(request.candidate).toMatchObject({
+      name: "titration-assay",
+      description: "Acid-base titration.",
+      sourceLabel: `Repository: ${pinned}`,
+      files: ["SKILL.md", "references/curves.md"],
+    });
+    expect(existsSync(join(stagingOf(request.id), "SKILL.md"))).toBe(true);
+    movedCommit = gitHost.commit("lab", "assays", [
+      { path: "skills/titration/SKILL.md", text: titration("Moved on.") },
+    ]);
+
+    expect(await backend.page.api.settings.respondSkillImportApproval({ id: request.id, decision: "approve" })).toEqual(
+      { status: "imported", skillId: "titration-assay" },
+    );
+    await ending;
+    expect(spoken(conversation.sessionId)).toContain("installed with id titration-assay");
+    expect((await backend.page.api.settings.getSkillDetail("titration-assay")).description).toBe(
+      "Acid-base titration.",
+    );
+    // Recorded as imported from the pinned address: a scan of that commit knows it.
+    const scanned = await backend.page.api.settings.scanRepoSkills(repositoryUrl(`/tree/${firstCommit}/skills`));
+    const skills = "skills" in scanned ? scanned.skills : [];
+    expect(skills.map((skill) => [skill.url, skill.alreadyImported])).toEqual([[pinned, true]]);
+  });
+
+  it("offers the replacement of the installed copy by file, and replaces it with consent after a restart", async () => {
+    const { conversation } = await startTurn(
+      `[[scenario:skill-import url=${repositoryUrl("/tree/main/skills/titration")} replace=1]]`,
+    );
+    const request = await nextRequest(conversation.sessionId);
+    expect(request.replacement).toMatchObject({
+      targetId: "titration-assay",
+      comparisonUnavailable: false,
+      added: [],
+      modified: ["SKILL.md"],
+      removed: [],
+    });
+    backend = await restartScriptedBackend(backend);
+    await backend.page.testControl({ command: "set-external-endpoint", name: "git-host", url: gitHost.url });
+    expect(await backend.page.api.settings.replayPendingSkillImportApprovals()).toEqual([request]);
+    expect(
+      await backend.page.api.settings.respondSkillImportApproval({
+        id: request.id,
+        decision: "approve",
+        replace: true,
+      }),
+    ).toEqual({ status: "imported", skillId: "titration-assay" });
+    expect((await backend.page.api.settings.getSkillDetail("titration-assay")).description).toBe("Moved on.");
+    // Still recorded as imported from the address the request pinned.
+    const scanned = await backend.page.api.settings.scanRepoSkills(repositoryUrl(`/tree/${movedCommit}/skills`));
+    expect(("skills" in scanned ? scanned.skills : []).map((skill) => skill.alreadyImported)).toEqual([true]);
+  });
+
+  it("refuses at once, before any request, an address it cannot read a skill from", async () => {
+    const cases: [string, string | RegExp][] = [
+      ["https://example.invalid/lab/assays/tree/main/skills/titration", NOT_A_SKILL_ADDRESS_MESSAGE],
+      [repositoryUrl("/tree/main/skills/../../notes"), NOT_A_SKILL_ADDRESS_MESSAGE],
+      [repositoryUrl("/tree/main/notes"), "The repository has no SKILL.md at that path."],
+      [`${gitHost.url.replace(/\/$/, "")}/lab/missing/tree/main/skills`, /import error: \S/],
+    ];
+    for (const [url, refusal] of cases) {
+      const { conversation, ending } = await startTurn(`[[scenario:skill-import url=${url}]]`);
+      await ending;
+      if (typeof refusal === "string")
+        expect(spoken(conversation.sessionId), url).toContain(`import error: ${refusal}`);
+      else expect(spoken(conversation.sessionId), url).toMatch(refusal);
+      expect(requestsOf(conversation.sessionId), url).toEqual([]);
+    }
   });
 });

@@ -1,4 +1,5 @@
-// Skill imports agents ask for. A request is read into its own staging folder under the
+// Skill imports agents ask for: a skill folder of the working folder, or a skill at a
+// repository address read at one commit. A request is read into its own staging folder under the
 // import limits, stored, announced to the pages and fed to the inbox; nothing reaches the
 // library until the user approves it, and a replacement only with its own consent. The
 // agent's call waits for the answer; it settles (its staging removed) when the call is given
@@ -19,13 +20,11 @@ import {
   type SkillImportApprovalResult,
   type SkillImportApprovalSettled,
 } from "../../../src/shared/skills/skill-import-requests";
-import type { SkillLibrary } from "../skill-library";
+import type { OutsideOrigin, SkillLibrary } from "../skill-library";
 import { writePackageFolder } from "../skill-package-store";
 import { candidateContent, replacementOf } from "./skill-candidate";
-import { readSkillFolder, readWorkingFolderPackage, SkillImportRefusal } from "./working-folder-package";
-
-export const REPOSITORY_IMPORT_UNAVAILABLE_MESSAGE =
-  "Importing a Skill from a repository address is not available in conversations yet. Name a skill folder of the working folder instead.";
+import { readRequestedPackage, type RepositorySkillReader } from "./requested-package";
+import { readSkillFolder, SkillImportRefusal } from "./working-folder-package";
 const FEED_EVENT = "skill-import-approval";
 const ID_PATTERN = /^[0-9a-f-]{36}$/;
 
@@ -47,6 +46,8 @@ export interface SkillImportAnswer {
 export interface SkillImportRequestsOptions {
   database(): Database;
   library: SkillLibrary;
+  /** Reads the skill a `url` request names, through the repository imports. */
+  readRepositorySkill: RepositorySkillReader;
   /** The private folder the requests' packages are staged in, one folder per request id. */
   stagingRoot: string;
   /** The inbox's side: an entry while a request waits. */
@@ -72,11 +73,17 @@ type Outcome =
 
 interface Pending {
   readonly request: SkillImportApprovalRequest;
+  /** What an approval installs the package as. */
+  readonly origin: OutsideOrigin;
   /** The waiting call's answer; none for a request restored after a restart. */
   resolve?: (outcome: Outcome) => void;
   /** An answer is being carried out: a give-up waits for it. */
   answering: boolean;
 }
+
+/** The request's own staging folder. */
+const stagingOf = (options: Pick<SkillImportRequestsOptions, "stagingRoot">, id: string) =>
+  join(options.stagingRoot, id);
 
 const refusal = (text: string): SkillImportAnswer => ({ text, isError: true });
 
@@ -100,8 +107,9 @@ function answerOf(request: SkillImportApprovalRequest, outcome: Outcome): SkillI
 }
 
 /** The request of a checked package: the replacement it offers, or the refusal it meets first. */
-async function checkedPackage(library: SkillLibrary, ask: SkillImportAsk) {
-  const candidate = await readWorkingFolderPackage(ask.cwd, ask.path ?? "");
+async function checkedPackage(options: SkillImportRequestsOptions, ask: SkillImportAsk, signal: AbortSignal) {
+  const { library } = options;
+  const candidate = await readRequestedPackage(ask, options.readRepositorySkill, signal);
   const installed = library.counterpart(candidate.name);
   if (installed === undefined) return { candidate };
   if (installed.source === "featured")
@@ -123,14 +131,15 @@ async function checkedPackage(library: SkillLibrary, ask: SkillImportAsk) {
 async function installStaged(
   library: SkillLibrary,
   staged: string,
-  request: SkillImportApprovalRequest,
+  entry: Pending,
   replace: boolean,
 ): Promise<Outcome> {
+  const { request } = entry;
   const { files } = await readSkillFolder(staged);
   const installed = library.counterpart(request.candidate.name);
   // A skill of that name that the request did not offer to replace (or the user chose to keep) stays.
   if (installed !== undefined && (request.replacement === undefined || !replace)) return { kind: "kept-installed" };
-  const placed = await library.installOutside(files, { kind: "conversation" });
+  const placed = await library.installOutside(files, entry.origin);
   return { kind: "imported", skillId: placed.id };
 }
 
@@ -139,25 +148,19 @@ async function installStaged(
  * (without a call), the others are settled; staging folders no request names are removed.
  */
 async function restoreStored(options: SkillImportRequestsOptions, pending: Map<string, Pending>): Promise<void> {
-  const stagingOf = (id: string) => join(options.stagingRoot, id);
   const rows = options
     .database()
     .prepare("SELECT id, request FROM skill_import_requests WHERE settled_at IS NULL ORDER BY created_at")
     .all() as { id: string; request: string }[];
   for (const row of rows) {
     if (pending.has(row.id)) continue;
-    const staged = await access(stagingOf(row.id)).then(
+    const staged = await access(stagingOf(options, row.id)).then(
       () => true,
       () => false,
     );
-    let request: SkillImportApprovalRequest | undefined;
-    try {
-      request = JSON.parse(row.request) as SkillImportApprovalRequest;
-    } catch {
-      request = undefined;
-    }
-    if (staged && request !== undefined && request.id === row.id) {
-      pending.set(row.id, { request, answering: false });
+    const stored = storedRequestOf(row.request);
+    if (staged && stored !== undefined && stored.request.id === row.id) {
+      pending.set(row.id, { ...stored, answering: false });
       continue;
     }
     options
@@ -168,17 +171,32 @@ async function restoreStored(options: SkillImportRequestsOptions, pending: Map<s
   }
   const folders = await readdir(options.stagingRoot).catch(() => [] as string[]);
   for (const folder of folders)
-    if (!pending.has(folder) && ID_PATTERN.test(folder)) await rm(stagingOf(folder), { recursive: true, force: true });
+    if (!pending.has(folder) && ID_PATTERN.test(folder))
+      await rm(stagingOf(options, folder), { recursive: true, force: true });
+}
+
+/** A stored request and its origin; requests stored without one came from a working folder. */
+function storedRequestOf(text: string): { request: SkillImportApprovalRequest; origin: OutsideOrigin } | undefined {
+  try {
+    const { origin, ...request } = JSON.parse(text) as SkillImportApprovalRequest & { origin?: OutsideOrigin };
+    return { request, origin: origin ?? { kind: "conversation" } };
+  } catch {
+    return undefined;
+  }
 }
 
 /** Stores the request and tells the pages and the inbox of it. */
-function storeAndAnnounce(options: SkillImportRequestsOptions, request: SkillImportApprovalRequest): void {
+function storeAndAnnounce(
+  options: SkillImportRequestsOptions,
+  request: SkillImportApprovalRequest,
+  origin: OutsideOrigin,
+): void {
   options
     .database()
     .prepare(
       "INSERT INTO skill_import_requests (id, session_id, project_id, request, created_at) VALUES (?, ?, ?, ?, ?)",
     )
-    .run(request.id, request.sessionId, request.projectId, JSON.stringify(request), request.createdAt);
+    .run(request.id, request.sessionId, request.projectId, JSON.stringify({ ...request, origin }), request.createdAt);
   options.requested(request);
   options.feed.report({
     event: FEED_EVENT,
@@ -195,7 +213,6 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
   let restoring: Promise<void> = Promise.resolve();
   // Once the backend stops, calls given up leave their requests waiting for the next run.
   let detached = false;
-  const stagingOf = (id: string) => join(options.stagingRoot, id);
 
   const settle = async (id: string, outcome: Outcome): Promise<void> => {
     const entry = pending.get(id);
@@ -214,17 +231,16 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
         originId: id,
         state: outcome.kind === "settled" ? "cancelled" : outcome.kind === "refused" ? "rejected" : "resolved",
       });
-      await rm(stagingOf(id), { recursive: true, force: true });
+      await rm(stagingOf(options, id), { recursive: true, force: true });
     }
   };
 
   return {
     /** Raises a request and waits for its answer; a refusal answers at once, before anything is stored. */
     async ask(ask: SkillImportAsk, signal: AbortSignal): Promise<SkillImportAnswer> {
-      if (ask.url !== undefined) return refusal(REPOSITORY_IMPORT_UNAVAILABLE_MESSAGE);
       let checked: Awaited<ReturnType<typeof checkedPackage>>;
       try {
-        checked = await checkedPackage(library, ask);
+        checked = await checkedPackage(options, ask, signal);
       } catch (error) {
         if (error instanceof SkillImportRefusal) return refusal(error.message);
         throw error;
@@ -235,34 +251,29 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
         sessionId: ask.sessionId,
         projectId: ask.projectId,
         createdAt: options.now(),
-        candidate: candidateContent(
-          candidate.name,
-          candidate.document,
-          candidate.files,
-          `Working folder: ${candidate.relativePath}`,
-        ),
+        candidate: candidateContent(candidate.name, candidate.document, candidate.files, candidate.sourceLabel),
         ...(replacement === undefined ? {} : { replacement }),
       };
       await mkdir(options.stagingRoot, { recursive: true, mode: 0o700 });
       try {
-        await writePackageFolder(stagingOf(request.id), candidate.files);
+        await writePackageFolder(stagingOf(options, request.id), candidate.files);
       } catch (error) {
-        await rm(stagingOf(request.id), { recursive: true, force: true });
+        await rm(stagingOf(options, request.id), { recursive: true, force: true });
         throw error;
       }
       if (signal.aborted) {
-        await rm(stagingOf(request.id), { recursive: true, force: true });
+        await rm(stagingOf(options, request.id), { recursive: true, force: true });
         return answerOf(request, { kind: "settled" });
       }
       const outcome = new Promise<Outcome>((resolve) =>
-        pending.set(request.id, { request, resolve, answering: false }),
+        pending.set(request.id, { request, origin: candidate.origin, resolve, answering: false }),
       );
       const giveUp = () => {
         if (!detached && pending.get(request.id)?.answering !== true)
           void settle(request.id, { kind: "settled" }).catch(() => undefined);
       };
       signal.addEventListener("abort", giveUp, { once: true });
-      storeAndAnnounce(options, request);
+      storeAndAnnounce(options, request, candidate.origin);
       try {
         return answerOf(request, await outcome);
       } finally {
@@ -281,7 +292,7 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
       entry.answering = true;
       let outcome: Outcome;
       try {
-        outcome = await installStaged(library, stagingOf(entry.request.id), entry.request, response.replace === true);
+        outcome = await installStaged(library, stagingOf(options, entry.request.id), entry, response.replace === true);
       } catch (error) {
         entry.answering = false;
         if (error instanceof Error) throw new ChannelError(error.message, { code: "skill-import-failed" });

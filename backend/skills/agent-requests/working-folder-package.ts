@@ -69,17 +69,28 @@ export async function readSkillFolder(
     if (error instanceof SkillImportRefusal) throw error;
     throw new SkillImportRefusal(NO_SKILL_FOLDER_MESSAGE);
   }
+  return { files, document: packageDocument(files) };
+}
+
+/** The package's SKILL.md, refused when it has none. */
+export function packageDocument(files: readonly PackageFileContent[]): SkillDocument {
   const documentFile = files.find((file) => file.path === SKILL_DOCUMENT);
   if (documentFile === undefined) throw new SkillImportRefusal(NO_SKILL_DOCUMENT_MESSAGE);
-  return { files, document: parseSkillDocument(documentFile.data.toString("utf8")) };
+  return parseSkillDocument(documentFile.data.toString("utf8"));
+}
+
+/** The name the document gives, refused when it is not one a skill may have. */
+export function usableNameOf(document: SkillDocument): string {
+  const name = document.name ?? "";
+  if (!isUsableSkillName(name)) throw new SkillImportRefusal(UNUSABLE_SKILL_NAME_MESSAGE);
+  return name;
 }
 
 /** The named skill folder of the working folder, read and checked. */
 export async function readWorkingFolderPackage(cwd: string, requested: string): Promise<WorkingFolderPackage> {
   const folder = await workingFolderPath(cwd, requested);
   const { files, document } = await readSkillFolder(folder);
-  const name = document.name ?? "";
-  if (!isUsableSkillName(name)) throw new SkillImportRefusal(UNUSABLE_SKILL_NAME_MESSAGE);
+  const name = usableNameOf(document);
   const rest = relative(await realpath(cwd), folder)
     .split(sep)
     .join("/");

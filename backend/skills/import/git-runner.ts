@@ -105,14 +105,11 @@ function runGit(
       clearTimeout(timer);
       options.signal?.removeEventListener("abort", onAbort);
       if (failure !== undefined) return reject(failure);
-      if (code !== 0) return reject(new GitFailed(gitMessage(stderr)));
+      if (code !== 0) return reject(new ChannelError(gitMessage(stderr)));
       resolve(Buffer.concat(chunks, size));
     });
   });
 }
-
-/** A git command that ended with a failure. */
-export class GitFailed extends ChannelError {}
 
 /** The first line git wrote about its failure, without any address it may name. */
 function gitMessage(stderr: string): string {

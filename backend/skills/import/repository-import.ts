@@ -1,11 +1,14 @@
 // Skills from repositories: a scan fetches one commit shallow and lists the skill folders to
 // `maxDepth`, each skill's url pinned to that commit; an import fetches the pinned commit
 // (so it installs what was scanned even after the repository moved on), checks the skill's
-// tree and reads its blobs. Nothing is checked out or run. Keywords search GitHub instead.
+// tree and reads its blobs. An address on a branch is read at the commit it names now, its
+// url pinned to that commit. Nothing is checked out or run. Keywords search GitHub instead.
 import { parseSkillDocument, SKILL_IMPORT_LIMITS } from "@vexa/skills";
+import { SKILL_DOCUMENT } from "../../../src/shared/skills/skill-library";
 import type { RepositoryScanAnswer, RepositorySkill } from "../../../src/shared/skills/skill-imports";
 import { ChannelError } from "../../channels/registry";
 import type { SkillLibrary } from "../skill-library";
+import type { PackageFileContent } from "../skill-package-store";
 import { openGitSession, type GitSession } from "./git-runner";
 import { searchRepositories } from "./github-api";
 import type { GitHubTokens } from "./github-token";
@@ -17,6 +20,9 @@ import {
   type RepositoryReference,
 } from "./repository-reference";
 import { fetchCommit, listTree, readBlobs, requestBudget, skillRoots, skillTreeFiles } from "./repository-tree";
+
+export const NOT_A_SKILL_ADDRESS_MESSAGE =
+  "The address must name a repository of the git host, optionally with /tree/<branch or commit>/<skill folder>.";
 
 export interface RepositoryImportOptions {
   readonly library: SkillLibrary;
@@ -45,6 +51,21 @@ export function createRepositoryImports(options: RepositoryImportOptions) {
       await session.dispose();
     }
   };
+
+  /** The files of the skill the reference names, read at one fetched commit. */
+  const fetchSkill = (reference: RepositoryReference, signal: AbortSignal | undefined) =>
+    withSession(signal, async (session) => {
+      const commit = await fetchCommit(
+        session,
+        cloneUrlOf(options.gitHost(), reference),
+        reference.ref,
+        requestBudget(),
+      );
+      const entries = skillTreeFiles(await listTree(session, commit), reference.path);
+      const blobs = await readBlobs(session, entries);
+      const files: PackageFileContent[] = entries.map((entry, index) => ({ path: entry.path, data: blobs[index]! }));
+      return { commit, files };
+    });
 
   /** The address an installed skill was imported from, as its origin record tells. */
   const installedLocation = async (id: string) => {
@@ -101,13 +122,8 @@ export function createRepositoryImports(options: RepositoryImportOptions) {
       const host = options.gitHost();
       const reference = parseSkillUrl(url, host);
       if (reference === undefined) throw new ChannelError("The skill address is not one a scan answered.");
-      const files = await withSession(signal, async (session) => {
-        const commit = await fetchCommit(session, cloneUrlOf(host, reference), reference.ref, requestBudget());
-        const entries = skillTreeFiles(await listTree(session, commit), reference.path);
-        const blobs = await readBlobs(session, entries);
-        return entries.map((entry, index) => ({ path: entry.path, data: blobs[index]! }));
-      });
-      const name = parseSkillDocument(files.find((file) => file.path === "SKILL.md")!.data.toString("utf8")).name;
+      const { files } = await fetchSkill(reference, signal);
+      const name = parseSkillDocument(files.find((file) => file.path === SKILL_DOCUMENT)!.data.toString("utf8")).name;
       const installed = name === undefined ? undefined : options.library.counterpart(name);
       const repositoryPrefix = `${host.replace(/\/+$/, "")}/${reference.owner}/${reference.repo}/`;
       const sameRepository =
@@ -120,6 +136,19 @@ export function createRepositoryImports(options: RepositoryImportOptions) {
         sameRepository ? { replaceId: installed.id } : {},
       );
       return { id: placed.id };
+    },
+    /**
+     * The skill at an address of the git host (a branch, HEAD or a commit), read without
+     * installing it; answers its files and its url pinned to the commit they were read at.
+     */
+    async readSkill(address: string, signal?: AbortSignal): Promise<{ url: string; files: PackageFileContent[] }> {
+      const host = options.gitHost();
+      const reference = address.startsWith(`${host.replace(/\/+$/, "")}/`)
+        ? parseRepositoryText(address, host)
+        : undefined;
+      if (reference === undefined) throw new ChannelError(NOT_A_SKILL_ADDRESS_MESSAGE);
+      const { commit, files } = await fetchSkill(reference, signal);
+      return { url: skillUrlOf(host, { ...reference, ref: commit }), files };
     },
   };
 }

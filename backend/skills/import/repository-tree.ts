@@ -3,6 +3,7 @@
 // Links and submodules are never followed; each network operation counts against the
 // import's request budget.
 import { SKILL_IMPORT_LIMITS } from "@vexa/skills";
+import { SKILL_DOCUMENT } from "../../../src/shared/skills/skill-library";
 import { isAppOwnedSkillRootFile, isSkillPackageIgnoredPath } from "@vexa/skills/package-rules";
 import { ChannelError } from "../../channels/registry";
 import { packageRelativePath } from "../skill-package-store";
@@ -23,9 +24,6 @@ export function requestBudget(max = SKILL_IMPORT_LIMITS.maxRequests) {
     take(): void {
       used += 1;
       if (used > max) throw new ChannelError(`The import needs more than ${max} requests.`);
-    },
-    get used() {
-      return used;
     },
   };
 }
@@ -108,7 +106,7 @@ export function skillTreeFiles(entries: readonly TreeEntry[], root: string): Tre
         !isSkillPackageIgnoredPath(entry.path) &&
         folderDepth(entry.path) <= SKILL_IMPORT_LIMITS.maxDepth,
     );
-  if (!files.some((entry) => entry.path === "SKILL.md"))
+  if (!files.some((entry) => entry.path === SKILL_DOCUMENT))
     throw new ChannelError("The repository has no SKILL.md at that path.");
   if (files.length > SKILL_IMPORT_LIMITS.maxFiles)
     throw new ChannelError(`A skill package can contain at most ${SKILL_IMPORT_LIMITS.maxFiles} files.`);
@@ -124,13 +122,13 @@ export function skillRoots(entries: readonly TreeEntry[], root: string): { root:
   const prefix = root === "" ? "" : `${root}/`;
   return entries
     .filter((entry) => isRegularBlob(entry) && entry.path.startsWith(prefix))
-    .filter((entry) => entry.path === `${prefix}SKILL.md` || entry.path.endsWith("/SKILL.md"))
+    .filter((entry) => entry.path === `${prefix}${SKILL_DOCUMENT}` || entry.path.endsWith(`/${SKILL_DOCUMENT}`))
     .filter((entry) => {
       const relative = entry.path.slice(prefix.length);
       return folderDepth(relative) <= SKILL_IMPORT_LIMITS.maxDepth && !isSkillPackageIgnoredPath(relative);
     })
     .map((entry) => ({
-      root: entry.path === "SKILL.md" ? "" : entry.path.slice(0, -"/SKILL.md".length),
+      root: entry.path === SKILL_DOCUMENT ? "" : entry.path.slice(0, -`/${SKILL_DOCUMENT}`.length),
       document: entry,
     }));
 }

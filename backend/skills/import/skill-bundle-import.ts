@@ -2,6 +2,7 @@
 // chosen set of them imported (an unchanged one left alone, a replacement only of the skill
 // the preview offered). The bundle arrives inline or as a staged upload named by its transfer.
 import { isUsableSkillName, parseSkillDocument, SKILL_IMPORT_LIMITS } from "@vexa/skills";
+import { SKILL_DOCUMENT } from "../../../src/shared/skills/skill-library";
 import {
   SKILL_BUNDLE_INLINE_BYTES,
   type SkillBundleImportRequest,
@@ -49,7 +50,7 @@ async function readBundle(data: Buffer) {
   }
 }
 
-const documentOf = (skill: BundleSkill) => skill.files.find((file) => file.path === "SKILL.md")!;
+const documentOf = (skill: BundleSkill) => skill.files.find((file) => file.path === SKILL_DOCUMENT)!;
 
 export async function previewBundle(library: SkillLibrary, data: Buffer): Promise<SkillBundlePreviewAnswer> {
   const contents = await readBundle(data);
@@ -61,7 +62,7 @@ export async function previewBundle(library: SkillLibrary, data: Buffer): Promis
     const document = parseSkillDocument(raw.toString("utf8"));
     const name = document.name ?? "";
     if (!isUsableSkillName(name)) {
-      skipped.push({ source: skill.subPath === "" ? "SKILL.md" : skill.subPath, reason: NO_NAME_REASON });
+      skipped.push({ source: skill.subPath === "" ? SKILL_DOCUMENT : skill.subPath, reason: NO_NAME_REASON });
       continue;
     }
     previewBytes += raw.length;

@@ -3,6 +3,7 @@
 // inflate. A part that is no usable skill (a link, a path out of the bundle, a folder nested
 // too deeply, an archive or file over its bound) is skipped with its reason; the rest is kept.
 import { SKILL_IMPORT_LIMITS } from "@vexa/skills";
+import { SKILL_DOCUMENT } from "../../../src/shared/skills/skill-library";
 import { isAppOwnedSkillRootFile, isSkillPackageIgnoredPath } from "@vexa/skills/package-rules";
 import type { SkippedBundlePart } from "../../../src/shared/skills/skill-imports";
 import { SkillPackageRefused, unpackSkillPackage } from "../marketplace/marketplace-unpack";
@@ -28,7 +29,6 @@ export interface BundleContents {
 export class SkillBundleRefused extends Error {}
 
 const SKILL_ARCHIVE = /\.(zip|skill)$/i;
-const SKILL_DOCUMENT = "SKILL.md";
 
 const reasons = {
   link: "Links and special files are not imported.",

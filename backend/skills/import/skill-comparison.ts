@@ -2,6 +2,7 @@
 // replaceable (an imported skill, with the files the replacement adds, changes and removes,
 // by digest) or neither (a featured or personal skill is never replaced by an import).
 import { createHash } from "node:crypto";
+import { SKILL_DOCUMENT } from "../../../src/shared/skills/skill-library";
 import { parseSkillDocument } from "@vexa/skills";
 import { isAppOwnedSkillRootFile } from "@vexa/skills/package-rules";
 import type { SkillReplacement } from "../../../src/shared/skills/skill-import-requests";
@@ -29,7 +30,7 @@ export function incomingEtag(files: readonly PackageFileContent[]): string {
 
 /** The skill name a package's SKILL.md gives, or none. */
 export function packageSkillName(files: readonly PackageFileContent[]): string | undefined {
-  const document = files.find((file) => file.path === "SKILL.md");
+  const document = files.find((file) => file.path === SKILL_DOCUMENT);
   return document === undefined ? undefined : parseSkillDocument(document.data.toString("utf8")).name;
 }
 

@@ -6,23 +6,25 @@ import { join } from "node:path";
 import { z } from "zod";
 import { DEFAULT_AGENT_FRAMEWORK_ID } from "../../../src/shared/settings/settings-document";
 import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
-import { AGENT_HOME_SOURCES } from "../../../src/shared/skills/skill-imports";
+import { AGENT_HOME_SOURCES, SKILL_BUNDLE_INLINE_BYTES } from "../../../src/shared/skills/skill-imports";
 import { noArguments, oneArgument } from "../../channels/arguments";
 import type { ChannelCallContext } from "../../channels/registry";
-import type { BackendService } from "../../services/context";
+import type { BackendService, BackendServiceContext } from "../../services/context";
 import { createAgentHomeSkills } from "../agent-home/agent-home-skills";
 import { createGitHubTokens } from "./github-token";
 import { createRepositoryImports } from "./repository-import";
 import { bundleBytes, importBundle, previewBundle, type StagedBundleReader } from "./skill-bundle-import";
 
 /** Staged uploads of the call's surface; the process wiring gives them from the uploads. */
-export interface StagedUploadsOfCall {
+export interface StagedUploadReader {
+  /** Reads the staged upload a transfer of the calling surface became; larger than `maxBytes` refuses it. */
   read(call: ChannelCallContext, ...rest: Parameters<StagedBundleReader>): ReturnType<StagedBundleReader>;
+  /** Removes that staged upload and its bytes; nothing for one that is gone. */
   release(call: ChannelCallContext, transferId: string): void;
 }
 
 const bundleSource = z.union([
-  z.strictObject({ base64: z.string().max(Math.ceil((1024 * 1024) / 3) * 4 + 16) }),
+  z.strictObject({ base64: z.string().max(Math.ceil(SKILL_BUNDLE_INLINE_BYTES / 3) * 4 + 16) }),
   z.strictObject({ transferId: z.string().min(1).max(64) }),
 ]);
 const importItems = z
@@ -30,19 +32,27 @@ const importItems = z
   .max(256);
 const agentHomeRequest = z.strictObject({ source: z.enum(AGENT_HOME_SOURCES), slug: z.string().min(1).max(255) });
 
+/** The repository imports of this backend: its git host, the GitHub API and token, a work folder. */
+export function repositoryImportsOf(context: BackendServiceContext, tokens = githubTokensOf(context)) {
+  return createRepositoryImports({
+    library: context.skills,
+    tokens,
+    gitHost: () => context.externalEndpoints.url("git-host"),
+    githubApi: () => context.externalEndpoints.url("github-api"),
+    workRoot: join(context.dataRoot, "skill-imports"),
+  });
+}
+
+const githubTokensOf = (context: BackendServiceContext) =>
+  createGitHubTokens(context.secrets, () => context.externalEndpoints.url("github-api"));
+
 export const skillImportsService =
-  (stagedUploads: (context: Parameters<BackendService>[0]) => StagedUploadsOfCall): BackendService =>
+  (stagedUploads: (context: Parameters<BackendService>[0]) => StagedUploadReader): BackendService =>
   (context) => {
     const { registry, skills: library } = context;
     const readStaged = stagedUploads(context);
-    const tokens = createGitHubTokens(context.secrets, () => context.externalEndpoints.url("github-api"));
-    const repositories = createRepositoryImports({
-      library,
-      tokens,
-      gitHost: () => context.externalEndpoints.url("git-host"),
-      githubApi: () => context.externalEndpoints.url("github-api"),
-      workRoot: join(context.dataRoot, "skill-imports"),
-    });
+    const tokens = githubTokensOf(context);
+    const repositories = repositoryImportsOf(context, tokens);
     const agentHome = createAgentHomeSkills({
       library,
       home: () => homedir(),

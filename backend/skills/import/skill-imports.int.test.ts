@@ -20,7 +20,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GITHUB_REPOSITORY_SEARCH_TOO_LONG_MESSAGE } from "@vexa/skills";
 import { cleanUp } from "../../../test/integration/desktop-connection/harness";
-import { craftZip, type CraftedEntry } from "../../../test/test-support/crafted-zip";
+import { craftZip, type RawZipEntry } from "../../test-support/crafted-zips";
 import { startFakeGitHub, type FakeGitHub } from "../../../test/test-support/fake-github";
 import {
   createBareRepositoryHost,
@@ -198,7 +198,7 @@ describe("skill bundles", () => {
   });
 
   it("stops walking a bundle past its entry bound and keeps the skills before it", async () => {
-    const entries: CraftedEntry[] = [{ name: "first/SKILL.md", data: skillDocument("first-of-many") }];
+    const entries: RawZipEntry[] = [{ name: "first/SKILL.md", data: skillDocument("first-of-many") }];
     for (let index = 0; index < 32_768; index += 1) entries.push({ name: `filler/${index}.txt`, data: "" });
     const preview = await api().previewSkillZip({ transferId: await stage(craftZip(entries)) });
     expect(preview.previews.map((skill) => skill.name)).toEqual(["first-of-many"]);

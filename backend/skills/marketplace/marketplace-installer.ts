@@ -4,6 +4,7 @@
 // in the local verified archive by its digest, which a restore reads back after checking it.
 // Installs of one entry are one at a time: a second request joins the running one.
 import { createHash } from "node:crypto";
+import { SKILL_DOCUMENT } from "../../../src/shared/skills/skill-library";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parseSkillDocument, SKILL_IMPORT_LIMITS } from "@vexa/skills";
@@ -51,7 +52,7 @@ async function unpackVerified(entryId: string, data: Buffer): Promise<PackageFil
   const files = await unpackSkillPackage(data).catch((error: unknown) => {
     throw error instanceof SkillPackageRefused ? new MarketplaceRefusal("integrity") : error;
   });
-  const document = files.find((file) => file.path === "SKILL.md");
+  const document = files.find((file) => file.path === SKILL_DOCUMENT);
   const name = document === undefined ? undefined : parseSkillDocument(document.data.toString("utf8")).name;
   if (name === undefined || canonicalSkillName(name) !== canonicalSkillName(entryId)) refuse("integrity");
   return files;

@@ -2,6 +2,7 @@
 // are counted as they come, and absolute paths, "..", links and special entries are refused.
 // Nothing is written here; the library stages what this answers.
 import { SKILL_IMPORT_LIMITS } from "@vexa/skills";
+import { SKILL_DOCUMENT } from "../../../src/shared/skills/skill-library";
 import { isAppOwnedSkillRootFile, isSkillPackageIgnoredPath } from "@vexa/skills/package-rules";
 import { packageRelativePath, type PackageFileContent } from "../skill-package-store";
 import { entryKind, nextEntry, openZip, readEntry, ZipReadRefused } from "../skill-zip-read";
@@ -54,7 +55,7 @@ export async function unpackSkillPackage(data: Buffer): Promise<PackageFileConte
 }
 
 function withoutTopFolder(files: PackageFileContent[]): PackageFileContent[] {
-  if (files.some((file) => file.path === "SKILL.md")) return files;
+  if (files.some((file) => file.path === SKILL_DOCUMENT)) return files;
   const tops = new Set(files.map((file) => file.path.split("/")[0]));
   if (tops.size !== 1) return files;
   const [top] = [...tops];

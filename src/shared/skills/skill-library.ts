@@ -2,6 +2,9 @@
 // requests that create, edit, switch and delete skills, and the change event.
 import type { InstalledSkill } from "./installed-skill";
 
+/** The document at a skill package's root. */
+export const SKILL_DOCUMENT = "SKILL.md";
+
 export interface SkillPackageFileEntry {
   /** Relative to the skill root, "/" as separator. */
   readonly path: string;

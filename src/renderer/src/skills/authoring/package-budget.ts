@@ -1,6 +1,7 @@
 // The size budget of a skill package as the authoring views check it before they call the
 // backend: the same limits the backend enforces, a size label and the user texts.
 import { isSkillPackageBudgetedPath, SKILL_IMPORT_LIMITS } from "@vexa/skills";
+import { SKILL_DOCUMENT } from "../../../../shared/skills/skill-library";
 
 export interface SkillPackageFile {
   /** Relative to the skill root, "/" as separator. */
@@ -37,7 +38,7 @@ export function formatBytes(bytes: number, locale: string): string {
 
 /** `SKILL.md` and the direct children of `references/`: the files the editor writes itself. */
 export function isEditorManagedPackagePath(path: string): boolean {
-  return path === "SKILL.md" || /^references\/[^/]+$/.test(path);
+  return path === SKILL_DOCUMENT || /^references\/[^/]+$/.test(path);
 }
 
 /** The files the editor keeps unchanged: budgeted and not its own, in their order. */
@@ -51,7 +52,7 @@ export function evaluateSkillBudget(
   preserved: readonly SkillPackageFile[],
 ): SkillBudgetResult {
   const entries: SkillPackageFile[] = [
-    { path: "SKILL.md", sizeBytes: documentBytes },
+    { path: SKILL_DOCUMENT, sizeBytes: documentBytes },
     ...references.map((reference) => ({ path: `references/${reference.path}`, sizeBytes: reference.sizeBytes ?? 0 })),
     ...preserved,
   ];
@@ -77,6 +78,16 @@ export function budgetViolationMessage(violation: SkillBudgetViolation, t: Trans
         limit: formatBytes(SKILL_IMPORT_LIMITS.maxTotalBytes, locale),
       });
   }
+}
+
+/** A local file's text as UTF-8. */
+export function fileToText(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : "");
+    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read."));
+    reader.readAsText(file);
+  });
 }
 
 /** A local file's bytes as base64: the text after the first comma of its data URL. */

@@ -3,7 +3,7 @@
 import { SKILL_IMPORT_LIMITS } from "@vexa/skills";
 import { useCallback, useRef, useState, type ClipboardEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { fileToBase64, formatBytes, utf8ByteLength } from "./package-budget";
+import { fileToBase64, fileToText, formatBytes, utf8ByteLength } from "./package-budget";
 import {
   importWholeDocument,
   isEditorSkillName,
@@ -82,7 +82,7 @@ export function useSkillEditorForm(initial: SkillDraft, onSave: (request: SkillS
         setError("content", t(CONTENT_FILE_TOO_LARGE_MESSAGE, { limit }));
         return;
       }
-      const text = await file.text();
+      const text = await fileToText(file);
       setFields((current) => importWholeDocument(current, text, createMode));
     } catch (error) {
       setError("content", messageOf(error, t(CONTENT_FILE_READ_FAILED_MESSAGE)));

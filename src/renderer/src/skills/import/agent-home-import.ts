@@ -22,7 +22,6 @@ export interface AgentHomeMessage {
 
 export interface AgentHomeImportState {
   readonly candidates?: readonly AgentHomeSkillCandidate[];
-  readonly framework?: string;
   readonly scanning: boolean;
   readonly importing: boolean;
   readonly selected: ReadonlySet<string>;
@@ -47,7 +46,7 @@ export async function scanAgentHome(
   framework = ports.activeFramework(),
   options: { clearMessage?: boolean } = {},
 ): Promise<void> {
-  store.set({ scanning: true, framework, ...(options.clearMessage === false ? {} : { message: undefined }) });
+  store.set({ scanning: true, ...(options.clearMessage === false ? {} : { message: undefined }) });
   try {
     const candidates = await ports.listAgentHomeSkills();
     if (ports.activeFramework() !== framework) return;

@@ -1,12 +1,9 @@
 // The one import menu of the skills panel: uploads, repositories and the skills other agent
 // tools keep in the home folder.
 import "./skill-import.css";
-import { AlertTriangle, Check, Download, Loader2 } from "lucide-react";
+import { Download } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../ui";
-
-export type SkillImportMenuState =
-  "default" | "hover" | "focus" | "active" | "disabled" | "loading" | "error" | "success";
 
 /** The views the menu opens. */
 export type SkillImportMenuView = "upload" | "github" | "agent-home";
@@ -15,14 +12,13 @@ export interface SkillImportMenuProps {
   onUploadSkills(): void;
   onImportFromGitHub(): void;
   onImportInstalledSkills?(): void;
-  readonly previewState?: SkillImportMenuState;
 }
 
 export function SkillImportMenuItems({
   onUploadSkills,
   onImportFromGitHub,
   onImportInstalledSkills,
-}: Omit<SkillImportMenuProps, "previewState">) {
+}: SkillImportMenuProps) {
   const { t } = useTranslation();
   const items = [
     { label: "Upload skills", detail: "Pick SKILL.md files", action: onUploadSkills },
@@ -43,31 +39,13 @@ export function SkillImportMenuItems({
   );
 }
 
-export function SkillImportMenu({ previewState = "default", ...items }: SkillImportMenuProps) {
+export function SkillImportMenu(items: SkillImportMenuProps) {
   const { t } = useTranslation();
-  const disabled = previewState === "disabled" || previewState === "loading";
-  const icon =
-    previewState === "loading" ? (
-      <Loader2 className="vx-skill-import-menu__spinner" aria-hidden />
-    ) : previewState === "error" ? (
-      <AlertTriangle aria-hidden />
-    ) : previewState === "success" ? (
-      <Check aria-hidden />
-    ) : (
-      <Download aria-hidden />
-    );
   return (
     <DropdownMenu>
-      <DropdownMenuTrigger asChild disabled={disabled}>
-        <Button
-          variant="outline"
-          size="sm"
-          disabled={disabled}
-          aria-busy={previewState === "loading" ? true : undefined}
-          aria-invalid={previewState === "error" ? true : undefined}
-          data-state-preview={previewState}
-        >
-          {icon}
+      <DropdownMenuTrigger asChild>
+        <Button variant="outline" size="sm">
+          <Download aria-hidden />
           {t("Import")}
         </Button>
       </DropdownMenuTrigger>

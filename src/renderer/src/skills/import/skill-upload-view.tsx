@@ -7,7 +7,7 @@ import { pageApi } from "../../api/page-api";
 import { uploadFileChunks } from "../../composer/uploads/upload-client";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import { Button } from "../../ui";
-import { fileToBase64 } from "../authoring/package-budget";
+import { fileToBase64, fileToText } from "../authoring/package-budget";
 import { SKILL_BUNDLE_INLINE_BYTES, type SkillBundleSource } from "../../../../shared/skills/skill-imports";
 import { ErrorBanner, SkippedNote } from "./import-notices";
 import {
@@ -69,21 +69,11 @@ function bundleSender() {
   };
 }
 
-/** A file's text as UTF-8. */
-function readText(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : "");
-    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read."));
-    reader.readAsText(file);
-  });
-}
-
 function uploadPorts(onUploaded?: () => void): SkillUploadPorts<File> {
   const bundles = bundleSender();
   return {
     randomId: () => crypto.randomUUID(),
-    readText,
+    readText: fileToText,
     sendBundle: (file) => bundles.send(file),
     previewSkillZip: (bundle) => {
       const settings = pageApi()?.settings;

@@ -2,6 +2,7 @@
 // the other front-matter metadata, its files, who may use it, and its actions (edit, export,
 // delete where they apply).
 import { useEffect, useMemo, useState } from "react";
+import { SKILL_DOCUMENT } from "../../../../shared/skills/skill-library";
 import { useTranslation } from "react-i18next";
 import type { SkillDetail } from "../../../../shared/skills/skill-library";
 import { pageApi } from "../../api/page-api";
@@ -14,7 +15,7 @@ import { SKILL_NOT_LOADABLE_MESSAGE } from "../authoring/skill-edit-session";
 import { collapseVexaInstalledSkillDuplicates } from "../skill-identity";
 import { DEDICATED_METADATA_KEYS, metadataLabel } from "../skill-metadata";
 import { computeSkillPresentation } from "../skill-presentation";
-import type { SkillOperations, SkillPanelMessages } from "./skill-operations";
+import { EXPORTED_MESSAGE, type SkillOperations, type SkillPanelMessages } from "./skill-operations";
 import { canDeleteSkill, isSkillAvailable, SKILL_SOURCE_GROUPS } from "./skills-panel-rules";
 
 export interface SkillDetailViewProps {
@@ -73,7 +74,7 @@ function SkillMetadata({ detail }: { detail: SkillDetail }) {
       {generic.map(([key, value]) => (
         <DetailRow key={key} label={metadataLabel(key)} value={value} />
       ))}
-      <DetailRow label={t("Files")} value={detail.packageFiles.map((file) => file.path).join(", ") || "SKILL.md"} />
+      <DetailRow label={t("Files")} value={detail.packageFiles.map((file) => file.path).join(", ") || SKILL_DOCUMENT} />
     </dl>
   );
 }
@@ -153,7 +154,7 @@ export function SkillDetailView({
       )}
       <ResourceTagSummary reference={{ resourceType: "catalog.skill", resourceId: skill.id }} />
       {messages.exportStatus?.skillId === skill.id ? (
-        <p role="status">{t("Exported {{name}}.", { name: messages.exportStatus.name })}</p>
+        <p role="status">{t(EXPORTED_MESSAGE, { name: messages.exportStatus.name })}</p>
       ) : null}
       {messages.exportError === undefined ? null : (
         <InlineNotice tone="amber" role="alert">

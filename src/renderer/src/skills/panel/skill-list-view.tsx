@@ -22,7 +22,7 @@ import { useTagStore } from "../../tags/tag-store";
 import { Button } from "../../ui/button";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../ui/dropdown-menu";
 import { InlineNotice } from "../../ui/notice";
-import type { SkillOperations, SkillPanelMessages } from "./skill-operations";
+import { EXPORTED_MESSAGE, type SkillOperations, type SkillPanelMessages } from "./skill-operations";
 import {
   canDeleteSkill,
   filterSkillRows,
@@ -149,7 +149,7 @@ function SkillRowItem({ row, resource, selection, props }: SkillRowProps) {
         </span>
         {messages.exportStatus?.skillId === skill.id ? (
           <span role="status" className="vx-skills-panel__row-status">
-            {t("Exported {{name}}.", { name: messages.exportStatus.name })}
+            {t(EXPORTED_MESSAGE, { name: messages.exportStatus.name })}
           </span>
         ) : null}
         {messages.deleteError?.skillId === skill.id ? (
