@@ -17,11 +17,11 @@ import {
   type SpecialistProfile,
 } from "@vexa/specialists";
 import { z } from "zod";
+import { SKILL_DOCUMENT } from "../../../src/shared/skills/skill-library";
 import type { PackageFileContent } from "../../skills/skill-package-store";
 import type { ZipEntry } from "../../skills/skill-zip";
 
 export const SPECIALIST_MANIFEST_FILE = "specialist.json";
-const SKILL_DOCUMENT = "SKILL.md";
 const SKILL_FOLDER = /^skills\/[a-z0-9-]{1,64}\/$/;
 const MAX_CARRIED = 256;
 
