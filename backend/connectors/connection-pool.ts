@@ -126,7 +126,8 @@ function transportFor(
     : new StreamableHTTPClientTransport(new URL(url), { requestInit, ...authProvider });
 }
 
-async function listTools(client: Client): Promise<ListedTool[]> {
+/** A server's tools as the pool lists them: every page, up to the pool's limit. */
+export async function listTools(client: Client): Promise<ListedTool[]> {
   const tools: ListedTool[] = [];
   let cursor: string | undefined;
   do {

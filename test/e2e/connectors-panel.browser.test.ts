@@ -2,19 +2,33 @@
 // server protected by the fake authorisation server is added through the form with a new
 // OAuth credential, the sign-in dialog opens the system browser (recorded here, its address
 // followed by an HTTP client as a browser would) and closes once the sign-in returns; the
-// server's tools then list in its detail, where one is blocked. Screenshots of the panel and
-// the detail, light and dark.
+// server's tools then list in its detail, where one is blocked. An mcp-client configuration
+// file chosen in the desktop's file dialog fills the server form with its second definition,
+// saved switched off, and the server's export is written where the save dialog answers, names
+// only. A local server crashed by its control shows "Unavailable" and comes back with
+// "Reconnect". Screenshots of the panel, a detail and an import, light and dark.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REPO_ROOT } from "../../backend/test-support/backend-process";
 import { startFakeOAuthServer, type FakeOAuthServer } from "../test-support/fake-oauth/fake-oauth-server";
+import { startStdioServerControl, type StdioServerControl } from "../test-support/mcp-servers/control";
 import { REPOSITORY } from "./running-app";
+import { scriptedSaveDialogs } from "./scripted-dialogs";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
 const OUTPUT = join(REPOSITORY, "test-output");
 const WAIT = { timeout: 60_000 } as const;
+const STDIO_SERVER = join(REPO_ROOT, "test", "test-support", "mcp-servers", "stdio-server.ts");
+const LAB_SECRET = "plate-secret-5d1c9e";
+const HEADER_SECRET = "Bearer sk-live-0a77b2";
 
 let fake: FakeOAuthServer;
+let control: StdioServerControl;
+const files = mkdtempSync(join(tmpdir(), "vexa-connector-files-"));
+const scripted = scriptedSaveDialogs();
 let app: SessionTestDocuments;
 let desktop: Page;
 const opened: string[] = [];
@@ -39,10 +53,12 @@ async function screenshots(name: string): Promise<void> {
 
 beforeAll(async () => {
   fake = await startFakeOAuthServer();
+  control = await startStdioServerControl();
   app = await openSessionTestDocuments(
     "connectors-panel",
     {},
     {
+      dialogs: scripted.dialogs,
       onShell: (chromium) => {
         Object.assign(chromium.shell.os, {
           openExternal: async (url: string) => {
@@ -59,7 +75,26 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await fake?.close();
+  await control?.close();
+  rmSync(files, { recursive: true, force: true });
 }, 120_000);
+
+const openConnectors = async () => {
+  await desktop.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("connectors"));
+  const panel = desktop.getByTestId("connectors-panel");
+  await panel.locator('[data-testid="connector-row"]').first().waitFor(WAIT);
+  return panel;
+};
+
+/** The stored custom server of that name, as the list answers it. */
+const storedServer = (name: string) =>
+  desktop.evaluate(
+    async (wanted) =>
+      (await (window as any).api.settings.listConnectors()).customServers.find(
+        (server: { name: string }) => server.name === wanted,
+      ),
+    name,
+  );
 
 describe("the connectors panel in the application", () => {
   it(
@@ -117,4 +152,106 @@ describe("the connectors panel in the application", () => {
       await screenshots("connectors-detail");
     },
   );
+
+  it(
+    "fills the form from an mcp-client file chosen in the desktop dialog and exports the saved server",
+    { timeout: 240_000 },
+    async () => {
+      const args = ["--import", "tsx", STDIO_SERVER];
+      const chosen = join(files, "lab-servers.json");
+      writeFileSync(
+        chosen,
+        JSON.stringify({
+          mcpServers: {
+            "remote-search": {
+              type: "http",
+              url: "https://mcp.example.org/mcp",
+              headers: { Authorization: HEADER_SECRET },
+            },
+            "plate-reader": { command: process.execPath, args, env: { LAB_TOKEN: LAB_SECRET } },
+          },
+        }),
+      );
+      await desktop.evaluate(
+        (secret) =>
+          (window as any).__vexaTestHandles.settings
+            .getState()
+            .createCredential({ displayName: "Plate token", kind: "token", secret }),
+        "plate-token-value-1",
+      );
+      const panel = await openConnectors();
+      await panel.getByRole("button", { name: "Import configuration" }).click();
+      const importer = desktop.getByTestId("connector-import-view");
+      scripted.openAnswers.push([chosen]);
+      await importer.getByRole("button", { name: "Choose file…" }).click();
+      const second = importer.getByRole("radio", { name: /plate-reader/ });
+      await second.waitFor(WAIT);
+      expect(scripted.openAsked.at(-1)).toMatchObject({ title: "Import Connector configuration" });
+      const findings = await importer.getByRole("list", { name: "Findings" }).innerText();
+      expect(findings).toContain('The value of the header "Authorization" was dropped');
+      expect(findings).toContain('The value of the variable "LAB_TOKEN" was dropped');
+      expect(await importer.getByRole("radio", { name: /remote-search/ }).isChecked()).toBe(true);
+      await screenshots("connector-import");
+      await second.check();
+      await importer.getByRole("button", { name: "Use this Connector" }).click();
+
+      const form = desktop.getByTestId("connector-form");
+      await expect.poll(() => form.getByLabel("Name", { exact: true }).inputValue(), WAIT).toBe("plate-reader");
+      await form.getByLabel("Credential for LAB_TOKEN").selectOption({ label: "Plate token · Access token" });
+      await form.getByRole("button", { name: "Save" }).click();
+      const row = panel.locator('[data-testid="connector-row"]', { hasText: "plate-reader" });
+      await row.waitFor(WAIT);
+      expect(await row.getByRole("switch").isChecked()).toBe(false);
+      expect(await storedServer("plate-reader")).toMatchObject({
+        enabled: false,
+        transport: "stdio",
+        command: process.execPath,
+        args,
+        environmentNames: ["LAB_TOKEN"],
+      });
+
+      await row.getByRole("button", { name: "Actions for plate-reader" }).click();
+      await desktop.getByRole("menuitem", { name: "Export configuration" }).click();
+      const exporter = desktop.getByTestId("connector-export-view");
+      await exporter.getByRole("radio", { name: /MCP client configuration/ }).check();
+      const written = join(files, "exported.mcp.json");
+      scripted.answers.push({ canceled: false, filePath: written });
+      await exporter.getByRole("button", { name: "Save configuration…" }).click();
+      await exporter.getByText("Configuration saved.").waitFor(WAIT);
+      expect(scripted.asked.at(-1)).toMatchObject({ title: "Export Connector configuration" });
+      const text = readFileSync(written, "utf8");
+      expect(JSON.parse(text)).toEqual({
+        mcpServers: { "plate-reader": { command: process.execPath, args, env: { LAB_TOKEN: "" } } },
+      });
+      for (const secret of [LAB_SECRET, "plate-token-value-1", HEADER_SECRET]) expect(text).not.toContain(secret);
+    },
+  );
+
+  it("shows a crashed local server unavailable and brings it back with Reconnect", { timeout: 240_000 }, async () => {
+    await desktop.evaluate(
+      (args) =>
+        (window as any).api.settings.addCustomServer({
+          name: "crashing-lab",
+          transport: "stdio",
+          command: args[0],
+          args: args.slice(1),
+        }),
+      [process.execPath, "--import", "tsx", STDIO_SERVER, "--control", control.address],
+    );
+    const first = await control.hello(1);
+    const panel = await openConnectors();
+    const row = panel.locator('[data-testid="connector-row"]', { hasText: "crashing-lab" });
+    await expect.poll(async () => (await storedServer("crashing-lab"))?.tools?.length ?? 0, WAIT).toBeGreaterThan(0);
+    await expect.poll(() => row.getAttribute("data-availability"), WAIT).toBe(null);
+
+    control.send("crash");
+    await expect.poll(() => row.getAttribute("data-availability"), WAIT).toBe("unavailable");
+    expect(await row.getByRole("status").innerText()).toContain("Unavailable");
+    await row.getByRole("button", { name: "Reconnect" }).click();
+    const second = await control.hello(2);
+    expect(second.pid).not.toBe(first.pid);
+    await expect.poll(() => row.getAttribute("data-availability"), WAIT).toBe(null);
+    await expect.poll(() => row.getByRole("button", { name: "Reconnect" }).count(), WAIT).toBe(0);
+    expect((await storedServer("crashing-lab"))?.enabled).toBe(true);
+  });
 });

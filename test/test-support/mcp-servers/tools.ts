@@ -60,3 +60,16 @@ export function registerTestTools(server: McpServer, options: TestToolOptions): 
 export function registerExtraTool(server: McpServer): void {
   server.registerTool("extra", { description: "Added while the server runs." }, () => text("extra"));
 }
+
+/** `count` tools named "tool-1"… with a description and a small input schema each. */
+export function registerNumberedTools(server: McpServer, count: number): void {
+  for (let index = 1; index <= count; index += 1)
+    server.registerTool(
+      `tool-${index}`,
+      {
+        description: `Reads plate ${index} of the assay and answers its wells.`,
+        inputSchema: { plate: z.string(), wells: z.array(z.string()).optional() },
+      },
+      ({ plate }) => text({ plate, index }),
+    );
+}
