@@ -1,6 +1,7 @@
-// A reference's files in its detail through the whole application: Verify turns a file not
-// yet checked into a verified one and a damaged one into "File damaged"; removing a file a
-// conversation reads shows the notice naming it, and a free one is removed. A reference's PDF
+// A reference's files in its detail through the whole application: each row's menu verifies a
+// file (one not yet checked becomes verified, a damaged one "File damaged"), shows the version
+// history of a file with several versions, and removes a file after a confirmation: one a
+// conversation reads is kept with the notice naming it, which opens that conversation. A reference's PDF
 // opens over the page in the reader, from its row and from its detail. A project checked in the
 // detail lists the reference, and unchecked no longer does.
 import { writeFileSync } from "node:fs";
@@ -187,5 +188,19 @@ describe("a reference's project links", { retry: 0, timeout: 240_000 }, () => {
     await box.click();
     await expect.poll(projectTitles, WAIT).toEqual([]);
     await expect.poll(() => box.isChecked(), WAIT).toBe(false);
+  });
+});
+
+describe("the removal notice", { retry: 0, timeout: 240_000 }, () => {
+  it("opens the conversation that still reads a file from the removal notice", async () => {
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-reference").waitFor({ state: "detached", timeout: 30_000 });
+    await desktop.locator('tr[data-item-id="files-ref"] .literature-row-title').click();
+    await removeAttachment("read.pdf");
+    const notice = row("read.pdf").getByTestId("literature-deletion-notice");
+    await notice.getByRole("button", { name: "Open conversation" }).click();
+    await expect
+      .poll(() => desktop.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId), WAIT)
+      .toBe("files-reader");
   });
 });
