@@ -5,7 +5,9 @@
 //     [mergedIntoItemId], [projectIds]}), collections ({id, name, [description],
 //     [parentId], [smart]}), memberships ({collectionId, itemId}), pending inbox
 //     candidates ({item, [projectId], [sessionId]}) and attachment files ({itemId,
-//     filename, base64, [contentType], [pageCount], [availability]}) as one change of the
+//     filename, base64, [contentType], [pageCount], [availability], [newVersionOf]}; with
+//     `newVersionOf`, the index of an earlier attachment of the list, the file becomes that
+//     attachment's next version) as one change of the
 //     library, announced as any change is. Answers {revision, candidateIds, versions}
 //     (versions: {attachmentId, versionId} in the order given).
 // - "set-literature-services" {baseUrls, [downloadOrigin]}
@@ -16,6 +18,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Database } from "better-sqlite3";
 import { z } from "zod";
 import { literatureIdSchema, literatureItemInputSchema } from "../../src/shared/literature/literature-records";
 import { isLoopbackUrl } from "../settings/external-endpoints";
@@ -57,7 +60,25 @@ const seedAttachment = z.strictObject({
   contentType: z.string().max(255).default("application/pdf"),
   pageCount: z.number().int().min(0).optional(),
   availability: z.enum(["available", "pending"]).default("pending"),
+  newVersionOf: z.number().int().min(0).optional(),
 });
+/** Makes a just added version the next version of another attachment, dropping its own. */
+function moveVersion(
+  db: Database,
+  added: { attachmentId: string; versionId: string },
+  attachmentId: string,
+): { attachmentId: string; versionId: string } {
+  const { last } = db
+    .prepare("SELECT MAX(version_number) AS last FROM literature_attachment_versions WHERE attachment_id = ?")
+    .get(attachmentId) as { last: number };
+  db.prepare("UPDATE literature_attachment_versions SET attachment_id = ?, version_number = ? WHERE id = ?").run(
+    attachmentId,
+    last + 1,
+    added.versionId,
+  );
+  db.prepare("DELETE FROM literature_attachments WHERE id = ?").run(added.attachmentId);
+  return { attachmentId, versionId: added.versionId };
+}
 const loopback = z.string().max(2048).refine(isLoopbackUrl, "a loopback http(s) address");
 
 export const literatureTestCommands: TestControlModuleFactory = () => ({
@@ -117,18 +138,19 @@ export const literatureTestCommands: TestControlModuleFactory = () => ({
           );
           for (const member of fields.memberships) insertMember.run(member.collectionId, member.itemId, now);
           candidateIds = fields.candidates.map((seed) => insertCandidate(store, { ...seed, now }));
-          versions = fields.attachments.map((seed) => {
+          versions = [];
+          for (const { newVersionOf, ...seed } of fields.attachments) {
             const bytes = Buffer.from(seed.base64, "base64");
             mkdirSync(incoming, { recursive: true, mode: 0o700 });
             const path = join(incoming, `${randomUUID()}.part`);
             writeFileSync(path, bytes, { mode: 0o600 });
             const sha256 = createHash("sha256").update(bytes).digest("hex");
-            return attachments.addVersion({
-              ...seed,
-              file: { path, size: bytes.length, sha256 },
-              now,
-            });
-          });
+            const added = attachments.addVersion({ ...seed, file: { path, size: bytes.length, sha256 }, now });
+            const earlier = newVersionOf === undefined ? undefined : versions[newVersionOf];
+            if (newVersionOf !== undefined && earlier === undefined)
+              throw new Error("newVersionOf must name an earlier attachment of the list.");
+            versions.push(earlier === undefined ? added : moveVersion(store.db, added, earlier.attachmentId));
+          }
           return {
             change: {
               candidateIds,

@@ -1,6 +1,7 @@
-// A reference's files in its detail through the whole application: Verify turns a file not
-// yet checked into a verified one and a damaged one into "File damaged"; removing a file a
-// conversation reads shows the notice naming it, and a free one is removed. A reference's PDF
+// A reference's files in its detail through the whole application: each row's menu verifies a
+// file (one not yet checked becomes verified, a damaged one "File damaged"), shows the version
+// history of a file with several versions, and removes a file after a confirmation: one a
+// conversation reads is kept with the notice naming it, which opens that conversation. A reference's PDF
 // opens over the page in the reader, from its row and from its detail. A project checked in the
 // detail lists the reference, and unchecked no longer does.
 import { writeFileSync } from "node:fs";
@@ -42,6 +43,8 @@ beforeAll(async () => {
           filename: "paper.pdf",
           base64: Buffer.from(await textPdf(["Rates of the fitted curves"])).toString("base64"),
         },
+        file("files-ref", "notes-draft.pdf"),
+        { ...file("files-ref", "notes.pdf"), newVersionOf: 4 },
       ],
     })) as { versions: { attachmentId: string; versionId: string }[] }
   ).versions;
@@ -68,28 +71,64 @@ afterAll(async () => {
 });
 
 const row = (name: string) => desktop.getByTestId("literature-attachment").filter({ hasText: name });
+/** Chooses an entry of a row's action menu. */
+async function rowAction(name: string, action: string): Promise<void> {
+  await row(name)
+    .getByRole("button", { name: `Attachment actions for ${name}` })
+    .click();
+  await desktop.getByRole("menuitem", { name: action }).click();
+}
+/** Removes a row's attachment through its menu and the confirmation. */
+async function removeAttachment(name: string): Promise<void> {
+  await rowAction(name, "Remove attachment…");
+  const confirm = desktop.getByTestId("attachment-remove-confirm");
+  await confirm.getByRole("button", { name: "Remove attachment" }).click();
+  await confirm.waitFor({ state: "detached", timeout: 30_000 });
+}
 
 describe("a reference's files", { retry: 0, timeout: 240_000 }, () => {
   it("verify as intact or damaged", async () => {
     expect(await row("intact.pdf").textContent()).toContain("File integrity not yet verified");
-    await row("intact.pdf").getByRole("button", { name: "Verify" }).click();
+    await rowAction("intact.pdf", "Verify file");
     await expect.poll(() => row("intact.pdf").textContent(), WAIT).toContain("File integrity verified");
     writeFileSync(
       join(setup.configRoot, "data", "literature", "files", versions[1]!.versionId),
       Buffer.from(PDF).reverse(),
     );
-    await row("damaged.pdf").getByRole("button", { name: "Verify" }).click();
+    await rowAction("damaged.pdf", "Verify file");
     await expect.poll(() => row("damaged.pdf").textContent(), WAIT).toContain("File damaged");
   });
 
+  it("show the version history of a file with several versions only", async () => {
+    await row("intact.pdf").getByRole("button", { name: "Attachment actions for intact.pdf" }).click();
+    expect(await desktop.getByRole("menuitem", { name: "Version history" }).count()).toBe(0);
+    await desktop.keyboard.press("Escape");
+    await rowAction("notes.pdf", "Version history");
+    const history = desktop.getByTestId("attachment-version-history");
+    await expect
+      .poll(() => history.locator("li").allTextContents(), WAIT)
+      .toEqual([
+        expect.stringContaining("Version 2 · notes.pdf"),
+        expect.stringContaining("Version 1 · notes-draft.pdf"),
+      ]);
+    await desktop.keyboard.press("Escape");
+    await history.waitFor({ state: "detached", timeout: 30_000 });
+    expect(await desktop.getByTestId("literature-reference").count()).toBe(1);
+    expect(await desktop.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "")).toBe(
+      "Attachment actions for notes.pdf",
+    );
+  });
+
   it("are kept while a conversation reads them, and removed otherwise", async () => {
-    await row("read.pdf").getByRole("button", { name: "Remove", exact: true }).click();
-    await row("read.pdf").getByRole("button", { name: "Remove attachment" }).click();
+    await removeAttachment("read.pdf");
     const notice = row("read.pdf").getByTestId("literature-deletion-notice");
     await expect.poll(() => notice.textContent(), WAIT).toContain("Conversations still read this file");
     expect(await notice.getByRole("button", { name: "Open conversation" }).count()).toBe(1);
-    await row("intact.pdf").getByRole("button", { name: "Remove", exact: true }).click();
-    await row("intact.pdf").getByRole("button", { name: "Remove attachment" }).click();
+    // Focus came back to the row's menu button.
+    expect(await desktop.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "")).toBe(
+      "Attachment actions for read.pdf",
+    );
+    await removeAttachment("intact.pdf");
     await expect.poll(() => row("intact.pdf").count(), WAIT).toBe(0);
     expect(await row("read.pdf").count()).toBe(1);
   });
@@ -115,7 +154,7 @@ describe("a reference's PDF", { retry: 0, timeout: 240_000 }, () => {
     await paper.getByRole("button", { name: "Open the PDF of A readable paper" }).click();
     await expectReadable();
     await paper.locator(".literature-row-title").click();
-    await row("paper.pdf").getByRole("button", { name: "Open", exact: true }).click();
+    await row("paper.pdf").getByRole("button", { name: "Preview paper.pdf" }).click();
     await expectReadable();
     expect(await desktop.getByTestId("literature-reference").count()).toBe(0);
   });
@@ -149,5 +188,19 @@ describe("a reference's project links", { retry: 0, timeout: 240_000 }, () => {
     await box.click();
     await expect.poll(projectTitles, WAIT).toEqual([]);
     await expect.poll(() => box.isChecked(), WAIT).toBe(false);
+  });
+});
+
+describe("the removal notice", { retry: 0, timeout: 240_000 }, () => {
+  it("opens the conversation that still reads a file from the removal notice", async () => {
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-reference").waitFor({ state: "detached", timeout: 30_000 });
+    await desktop.locator('tr[data-item-id="files-ref"] .literature-row-title').click();
+    await removeAttachment("read.pdf");
+    const notice = row("read.pdf").getByTestId("literature-deletion-notice");
+    await notice.getByRole("button", { name: "Open conversation" }).click();
+    await expect
+      .poll(() => desktop.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId), WAIT)
+      .toBe("files-reader");
   });
 });

@@ -70,21 +70,28 @@ describe("referenceByline", () => {
 describe("preferredPdfVersion", () => {
   const attachments = [
     attachment("supplement", "supplement", [version("s1", "application/pdf", 9)]),
-    attachment("full", "fullText", [
-      version("f3", "text/html"),
-      version("f2", "application/pdf", 1),
-      version("f1", "application/pdf", 4),
-    ]),
+    attachment("page", "fullText", [version("f2", "application/pdf", 1)]),
+    attachment("full", "fullText", [version("f1", "application/pdf", 4)]),
   ];
   it.each<[string, boolean, string | undefined]>([
-    ["the newest PDF of the full text", false, "f2"],
+    ["the current PDF of the first full text", false, "f2"],
     ["past a one-page PDF when multi-page PDFs are asked", true, "f1"],
   ])("%s", (_label, multiPageOnly, expected) => {
     expect(preferredPdfVersion({ attachments }, multiPageOnly)?.version.id).toBe(expected);
   });
-  it("nothing without a PDF", () => {
-    expect(
-      preferredPdfVersion({ attachments: [attachment("a", "fullText", [version("h", "text/html")])] }, false),
-    ).toBeUndefined();
+  it.each<[string, LiteratureAttachment["versions"], string | undefined]>([
+    ["nothing without a PDF", [version("h", "text/html")], undefined],
+    [
+      "no older PDF behind a current version of another type",
+      [version("h", "text/html"), version("p", "application/pdf")],
+      undefined,
+    ],
+    ["a PDF by its type with parameters, in any case", [version("p", " Application/PDF; charset=binary")], "p"],
+    ["a PDF by its file name", [{ ...version("p", "application/octet-stream"), filename: "Paper.PDF" }], "p"],
+    ["a PDF whose page count is not known yet", [version("p", "application/pdf", 0)], "p"],
+  ])("%s", (_label, versions, expected) => {
+    expect(preferredPdfVersion({ attachments: [attachment("a", "fullText", versions)] }, true)?.version.id).toBe(
+      expected,
+    );
   });
 });

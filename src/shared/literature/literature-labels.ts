@@ -40,24 +40,32 @@ export interface PreferredPdf {
   readonly version: LiteratureAttachmentVersion;
 }
 
+/** Whether a version is a PDF: by its MIME type (parameters ignored, any case) or its file name. */
+export function isPdfAttachmentVersion(
+  version: Pick<LiteratureAttachmentVersion, "contentType" | "filename">,
+): boolean {
+  const type = (version.contentType.split(";")[0] ?? "").trim().toLowerCase();
+  return type === "application/pdf" || version.filename.toLowerCase().endsWith(".pdf");
+}
+
 /**
- * The reference's preferred PDF: the newest PDF version of its full texts first, then of
- * its other attachments. With `multiPageOnly`, a PDF known to have one page is passed over.
+ * The reference's preferred PDF: the first attachment, full texts before the others, whose
+ * current version is a PDF. With `multiPageOnly`, a PDF known to have one page is passed over
+ * (a page count not known yet is accepted).
  */
 export function preferredPdfVersion(
   item: Pick<LiteratureItem, "attachments">,
   multiPageOnly: boolean,
 ): PreferredPdf | undefined {
-  const attachments = [...item.attachments].sort(
-    (a, b) => Number(b.kind === "fullText") - Number(a.kind === "fullText"),
-  );
-  for (const attachment of attachments) {
-    const version = attachment.versions.find(
-      (candidate) =>
-        candidate.contentType === "application/pdf" &&
-        (!multiPageOnly || candidate.pageCount === undefined || candidate.pageCount > 1),
-    );
-    if (version !== undefined) return { attachment: { id: attachment.id }, version };
+  const fullTextFirst = [
+    ...item.attachments.filter((attachment) => attachment.kind === "fullText"),
+    ...item.attachments.filter((attachment) => attachment.kind !== "fullText"),
+  ];
+  for (const attachment of fullTextFirst) {
+    const version = attachment.versions[0];
+    if (version === undefined || !isPdfAttachmentVersion(version)) continue;
+    if (multiPageOnly && version.pageCount === 1) continue;
+    return { attachment: { id: attachment.id }, version };
   }
   return undefined;
 }

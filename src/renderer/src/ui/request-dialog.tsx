@@ -27,6 +27,8 @@ export function RequestDialog(props: {
   readonly onClose: () => void;
   readonly slot: string;
   readonly children: ReactNode;
+  /** Where focus goes when the dialog closes; by default back to where it was. */
+  readonly onCloseAutoFocus?: (event: Event) => void;
 }) {
   const keepOpen = (event: Event) => event.preventDefault();
   return (
@@ -45,6 +47,7 @@ export function RequestDialog(props: {
           onPointerDownOutside={keepOpen}
           onInteractOutside={keepOpen}
           onFocusOutside={keepOpen}
+          {...(props.onCloseAutoFocus === undefined ? {} : { onCloseAutoFocus: props.onCloseAutoFocus })}
         >
           {props.children}
         </DialogPrimitive.Content>

@@ -62,6 +62,7 @@ import { LITERATURE_ROW_RENDERS_ENABLED, literatureRowRenders } from "./literatu
 import { resolveLiteratureSelectionIds } from "./literature-selection-ids";
 import { LiteratureTable, type LiteratureRowActions, type LiteratureTableProps } from "./literature-table";
 import { usePagePreview } from "./use-page-preview";
+import { useAttachmentOperationResults } from "./use-attachment-operation-results";
 import { AttachmentPreviewContext } from "../attachments/attachment-preview-context";
 import type { LiteratureSection } from "./literature-view-tabs-state";
 
@@ -449,14 +450,27 @@ function usePageDetail({ setPage, setOpenMessage, setPageError, reload, smartDec
   return detail;
 }
 
-/** The rows' callbacks, refreshed after every render, and the PDF shown over the page. */
+/**
+ * The rows' callbacks, refreshed after every render, the PDF shown over the page and the page's
+ * attachment operations (a reference with one running shows no quick preview).
+ */
 function useRowActions(
   detail: ReturnType<typeof usePageDetail>,
   inTrash: boolean,
   setPage: Dispatch<SetStateAction<LiteratureSearchPage | undefined>>,
+  reload: PageDetailParts["reload"],
 ) {
+  const attachmentOperations = useAttachmentOperationResults({
+    detail: detail.controller,
+    replaceRow: useCallback(
+      (item: LiteratureItem) => setPage((previous) => replaceLiteratureEntry(previous, item)),
+      [setPage],
+    ),
+    reload,
+  });
   const preview = usePagePreview({
     inTrash,
+    attachmentPending: attachmentOperations.attachmentPending,
     closeDetail: () => detail.controller.close(),
     focusPage: () => detail.entry.current?.focus(),
   });
@@ -469,7 +483,7 @@ function useRowActions(
     actions.current.openDetail = detail.open;
     actions.current.previewFirstAttachment = preview.previewRow;
   });
-  return { preview, actions };
+  return { preview, actions, attachmentOperations };
 }
 
 interface LiteratureListAreaProps {
@@ -560,7 +574,7 @@ export default function LiteratureLibraryPage() {
   const { shownItems, smartDecisions } = useShownItems(page, view.section !== "trash" ? collections.shown : undefined);
   const detail = usePageDetail({ setPage, setOpenMessage, setPageError, reload, smartDecisions });
   useReferenceRequests({ show, setPageError, setOpenMessage, openDetail: detail.open, read: detail.read });
-  const { preview, actions } = useRowActions(detail, view.section === "trash", setPage);
+  const { preview, actions, attachmentOperations } = useRowActions(detail, view.section === "trash", setPage, reload);
   const destination = useImportDestination(view, collections.shown);
   const reloadCollections = collections.reload;
   const reloadSmart = useCallback(() => {
@@ -619,6 +633,7 @@ export default function LiteratureLibraryPage() {
           collections.reload();
         }}
       />
+      {attachmentOperations.results}
       {cleanup.toolbar}
       {libraryHidden ? null : (
         <LiteratureListArea
@@ -656,7 +671,7 @@ export default function LiteratureLibraryPage() {
       />
       <LiteratureCitationContext.Provider value={citations.choice}>
         <AttachmentPreviewContext.Provider value={preview.openVersion}>
-          {detail.dialog}
+          {attachmentOperations.provide(detail.dialog)}
         </AttachmentPreviewContext.Provider>
       </LiteratureCitationContext.Provider>
       {preview.dialog}

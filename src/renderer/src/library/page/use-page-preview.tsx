@@ -10,6 +10,8 @@ import { literatureRowPreviewItem, literatureVersionPreviewItem } from "./litera
 
 export interface PagePreviewParts {
   readonly inTrash: boolean;
+  /** Whether an attachment operation of the reference is running. */
+  readonly attachmentPending: (itemId: string) => boolean;
   readonly closeDetail: () => void;
   readonly focusPage: () => void;
 }
@@ -20,14 +22,14 @@ export interface PagePreview {
   readonly dialog: ReactElement | null;
 }
 
-export function usePagePreview({ inTrash, closeDetail, focusPage }: PagePreviewParts): PagePreview {
+export function usePagePreview({ inTrash, attachmentPending, closeDetail, focusPage }: PagePreviewParts): PagePreview {
   const [item, setItem] = useState<PreviewFileItem>();
   const previewRow = useCallback(
     (entry: LiteratureItem) => {
-      const shown = literatureRowPreviewItem(entry, { inTrash, attachmentPending: false });
+      const shown = literatureRowPreviewItem(entry, { inTrash, attachmentPending: attachmentPending(entry.id) });
       if (shown !== undefined) setItem(shown);
     },
-    [inTrash],
+    [inTrash, attachmentPending],
   );
   const openVersion = useCallback<OpenAttachmentVersion>(
     (attachment, version) => {
