@@ -1,27 +1,26 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
+import { preview, type PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApplication } from "../../app/build";
 import { launchChromium } from "../../../test/test-support/chromium";
 
-const CONFIG = join(dirname(fileURLToPath(import.meta.url)), "..", "vite.config.ts");
-let outDir: string;
 let server: PreviewServer;
 let browser: Browser;
 
+// The application's own build, made once by the suite's set-up (here only when it is stale).
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "vexa-app-page-"));
-  const overrides = { configFile: CONFIG, logLevel: "error" as const, build: { outDir, emptyOutDir: true } };
-  await build(overrides);
-  server = await preview({ ...overrides, preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false } });
+  const { rendererFolder } = await buildApplication();
+  server = await preview({
+    configFile: false,
+    root: rendererFolder,
+    logLevel: "error",
+    build: { outDir: rendererFolder },
+    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
+  });
   browser = await launchChromium();
 });
 afterAll(async () => {
   await Promise.allSettled([browser?.close(), server?.close()]);
-  rmSync(outDir, { recursive: true, force: true });
 });
 
 describe("the built application page", () => {
