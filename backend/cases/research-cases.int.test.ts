@@ -12,7 +12,13 @@ import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { databasePath } from "../database/database";
 import { renamed } from "../test-support/crafted-zips";
-import { fixtureKeys, serveCatalogue, signedCasePackage, type LoopbackCatalogue } from "./test-support/case-fixtures";
+import {
+  fixtureKeys,
+  processesWith,
+  serveCatalogue,
+  signedCasePackage,
+  type LoopbackCatalogue,
+} from "./test-support/case-fixtures";
 import { APPROVALS_REQUIRED } from "./runs/case-runs";
 import { loadStored, prepareConversation, send } from "../agents/test-support/runtime";
 
@@ -276,18 +282,6 @@ describe("importing a case", () => {
     });
   });
 });
-
-/** Processes whose command line holds the text. */
-function processesWith(text: string): string[] {
-  return readdirSync("/proc").filter((name) => {
-    if (!/^\d+$/.test(name)) return false;
-    try {
-      return readFileSync(`/proc/${name}/cmdline`, "utf8").includes(text);
-    } catch {
-      return false;
-    }
-  });
-}
 
 describe("cancelling a run", () => {
   it("stops the step and its child, leaving no process", async () => {

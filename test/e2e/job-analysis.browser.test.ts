@@ -2,9 +2,11 @@
 // it after the approval dialog allowed it, the job ends, the page asks the agent once to
 // analyse it, the agent publishes its featured file, and the job's row in the transcript and
 // the ledger's Open both show the job's detail with its output. A failing scan for jobs
-// waiting for their analysis shows the recovery notice until its Retry succeeds.
+// waiting for their analysis shows the recovery notice until its Retry succeeds. In the
+// settings dialog the compute panel lists the host, probes it from its detail, and removes it
+// once a failed job's remote files were removed.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +18,7 @@ import {
   TEST_SSH_USER,
   type TestSshd,
 } from "../test-support/sshd";
+import { openSettingsPanel } from "./settings-store";
 import { openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
 
 const WAIT = { timeout: 90_000, interval: 250 } as const;
@@ -87,6 +90,45 @@ async function submittedJobId(page: Page): Promise<string> {
   return jobId!;
 }
 
+/**
+ * In a new conversation of the project that enables the test host, the agent submits a job
+ * with these fields once the approval dialog allowed it for the conversation.
+ */
+async function submitThroughAgent(page: Page, fields: string): Promise<{ sessionId: string; jobId: string }> {
+  await openProjectDraft(page);
+  expect(await turn(page, "[[scenario:analysis]]")).toBe("Ready to analyse remote jobs.");
+  const sessionId = (await selected(page))!.id;
+  await page.evaluate(({ sessionId, host }) => (window as any).api.compute.hostEnabledSet(sessionId, host, true), {
+    sessionId,
+    host: HOST,
+  });
+  const code = [
+    `const job = await submitJob({ host: "${HOST}", ${fields} });`,
+    "console.log(JSON.stringify({ job_id: job.job_id }));",
+  ].join("\n");
+  await sendDraft(page, `[[scenario:analysis code=${Buffer.from(code).toString("base64url")}]]`);
+  const approval = page.locator('[role="dialog"]').filter({ hasText: "Allow remote compute?" });
+  await approval.waitFor(WAIT);
+  await approval.getByRole("button", { name: "Allow for this conversation" }).click();
+  return { sessionId, jobId: await submittedJobId(page) };
+}
+
+/** The job as the backend lists it for its conversation. */
+const listedJob = (page: Page, sessionId: string, jobId: string) =>
+  page.evaluate(
+    async ({ sessionId, jobId }) =>
+      (
+        (await (window as any).api.compute.jobsList({ sessionId })) as {
+          job_id: string;
+          status: string;
+          harvested?: boolean;
+          analysis_state?: string;
+          remote_dir?: string;
+        }[]
+      ).find((job) => job.job_id === jobId),
+    { sessionId, jobId },
+  );
+
 describe.skipIf(!sshdAvailable)(
   sshdSuiteTitle("the analysis of a finished remote job"),
   { timeout: 300_000, retry: 0 },
@@ -121,24 +163,10 @@ describe.skipIf(!sshdAvailable)(
     });
 
     it("asks the agent once to analyse the finished job, which publishes its featured file; the job's rows open its detail", async () => {
-      await openProjectDraft(page);
-      expect(await turn(page, "[[scenario:analysis]]")).toBe("Ready to analyse remote jobs.");
-      const sessionId = (await selected(page))!.id;
-      await page.evaluate(({ sessionId, host }) => (window as any).api.compute.hostEnabledSet(sessionId, host, true), {
-        sessionId,
-        host: HOST,
-      });
-
-      const code = [
-        `const job = await submitJob({ host: "${HOST}", intent: "${INTENT}",`,
-        `  command: "echo measured-output; echo 'day,od' > growth.txt", featured: ["*.txt"] });`,
-        "console.log(JSON.stringify({ job_id: job.job_id }));",
-      ].join("\n");
-      await sendDraft(page, `[[scenario:analysis code=${Buffer.from(code).toString("base64url")}]]`);
-      const approval = page.locator('[role="dialog"]').filter({ hasText: "Allow remote compute?" });
-      await approval.waitFor(WAIT);
-      await approval.getByRole("button", { name: "Allow for this conversation" }).click();
-      const jobId = await submittedJobId(page);
+      const { sessionId, jobId } = await submitThroughAgent(
+        page,
+        `intent: "${INTENT}", command: "echo measured-output; echo 'day,od' > growth.txt", featured: ["*.txt"]`,
+      );
 
       // One application message under the job's delivery key, answered by the analysis turn.
       await expect.poll(async () => (await analysisPrompts(page)).length, WAIT).toBe(1);
@@ -152,16 +180,7 @@ describe.skipIf(!sshdAvailable)(
           return answers.map((answer) => answer.content).join("");
         }, WAIT)
         .toMatch(new RegExp(`^attached: ${jobId}\\n(?:.|\\n)*published growth\\.txt: Wrote growth\\.txt`));
-      await expect
-        .poll(async () => {
-          const jobs = await page.evaluate(
-            (sessionId) => (window as any).api.compute.jobsList({ sessionId }),
-            sessionId,
-          );
-          return (jobs as { job_id: string; analysis_state?: string }[]).find((job) => job.job_id === jobId)
-            ?.analysis_state;
-        }, WAIT)
-        .toBe("succeeded");
+      await expect.poll(async () => (await listedJob(page, sessionId, jobId))?.analysis_state, WAIT).toBe("succeeded");
       expect(await analysisPrompts(page)).toHaveLength(1);
 
       // The submitting call's row in the transcript (the analysis's attaching call shows one
@@ -197,6 +216,50 @@ describe.skipIf(!sshdAvailable)(
       // The press scans at once; a retry the scan scheduled itself may come first and end the notice as well.
       await retry.click({ timeout: 2_000 }).catch(() => undefined);
       await notice.waitFor({ state: "hidden", ...WAIT });
+    });
+    it("lists the host in the settings dialog's compute panel, probes it and removes it once a failed job's remote files are removed", async () => {
+      // A failed job keeps its work folder on the host, which holds the host until it is settled.
+      const { sessionId, jobId } = await submitThroughAgent(
+        page,
+        `intent: "Keep the partial table", command: "echo partial > part.txt; exit 3"`,
+      );
+      await expect
+        .poll(async () => {
+          const job = await listedJob(page, sessionId, jobId);
+          return [job?.status, job?.harvested, job?.analysis_state];
+        }, WAIT)
+        .toEqual(["failed", true, "succeeded"]);
+      const remoteDir = (await listedJob(page, sessionId, jobId))!.remote_dir!;
+      expect(existsSync(join(remoteDir, "part.txt"))).toBe(true);
+
+      await openSettingsPanel(page, "general");
+      const dialog = page.locator('[data-slot="settings-dialog"]');
+      await dialog.locator('[data-settings-panel="compute"]').click();
+      const card = dialog.getByTestId("compute-host-card");
+      await card.waitFor(WAIT);
+      const name = (await card.locator(".vx-compute-host-card__name").textContent())!;
+      await card.locator(".vx-compute-host-card__main").click();
+      await dialog.getByRole("button", { name: "Probe now" }).click();
+      await dialog.getByText("Last probe succeeded").waitFor(WAIT);
+      await dialog.getByTestId("settings-back").click();
+      await card.getByText("Last probe succeeded").waitFor(WAIT);
+
+      await card.getByTestId("compute-host-remove").click();
+      const removal = page.getByTestId("compute-host-removal");
+      const blocker = removal.getByTestId("compute-blocking-job").filter({ hasText: jobId });
+      await blocker.waitFor(WAIT);
+      const confirm = removal.getByRole("button", { name: `Remove ${name}` });
+      await confirm.click();
+      await removal.getByText("Decide what happens to each job's remote files first.").waitFor(WAIT);
+      await blocker.getByRole("button", { name: "Remove remote files" }).click();
+      await blocker.waitFor({ state: "detached", ...WAIT });
+      expect(existsSync(remoteDir)).toBe(false);
+      expect(await removal.getByTestId("compute-blocking-job").count()).toBe(0);
+
+      await confirm.click();
+      await dialog.getByTestId("compute-host-removed").getByText(`Removed ${name}.`).waitFor(WAIT);
+      await dialog.getByText("No SSH hosts yet. Add one to let Vexa run compute on your servers.").waitFor(WAIT);
+      expect(await page.evaluate(() => (window as any).api.compute.list())).toEqual([]);
     });
   },
 );

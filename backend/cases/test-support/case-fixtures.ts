@@ -1,6 +1,7 @@
 // Signed research case packages and a loopback catalogue serving them, for the tests and
 // the benchmark: a case is its documents and files, signed with a key the test holds.
 import { createHash, generateKeyPairSync, sign, type KeyObject } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { zipArchive } from "../../skills/skill-zip";
@@ -97,4 +98,16 @@ export async function serveCatalogue(entries: readonly CatalogueFixtureEntry[]):
     url: `http://127.0.0.1:${port}/catalogue.json`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** Processes whose command line holds the text, to show a stopped step left none behind. */
+export function processesWith(text: string): string[] {
+  return readdirSync("/proc").filter((name) => {
+    if (!/^\d+$/.test(name)) return false;
+    try {
+      return readFileSync(`/proc/${name}/cmdline`, "utf8").includes(text);
+    } catch {
+      return false;
+    }
+  });
 }

@@ -1,13 +1,19 @@
 // Remote jobs against a real OpenSSH server: the scripted agent's script runtime submits jobs
 // after approval, the backend follows them to their end, brings their outputs back and
 // publishes every change; cancellation, the time limit, the concurrency limit, the session's
-// host policy, the analysis claim and a restart during a run.
+// host policy, the analysis claim, analysis turns of finished jobs (two in one prompt, and a
+// claim that outlives the page and the backend) and a restart during a run.
 import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ComputeApprovalRequestRecord } from "../../../src/shared/compute/compute-approvals";
 import type { ComputeJob } from "../../../src/shared/compute/compute-job";
+import {
+  createJobAnalysisTrigger,
+  type JobAnalysisTrigger,
+} from "../../../src/renderer/src/compute/jobs/job-analysis-trigger";
 import { cleanUp, waitUntil } from "../../../test/integration/desktop-connection/harness";
 import {
   restartScriptedBackend,
@@ -274,6 +280,131 @@ function jobOutputs() {
   });
 }
 
+interface SentPrompt {
+  readonly sessionId: string;
+  readonly text: string;
+  readonly messageId: string;
+  readonly jobIds: readonly string[];
+}
+
+/**
+ * The page's analysis trigger against the real backend. The session side is kept here: the
+ * texts prepared per prompt id stand for the durable session, and every admitted prompt's
+ * turn ends at once with success unless `holdPrepare` keeps the page from getting past the
+ * claim.
+ */
+function analysisPage(session: Map<string, string>, sent: SentPrompt[], holdPrepare = false): JobAnalysisTrigger {
+  const api = () => backend.page.api.compute;
+  return createJobAnalysisTrigger({
+    async preparePrompt(_sessionId, text, messageId) {
+      if (!session.has(messageId)) session.set(messageId, text);
+      if (holdPrepare) return new Promise<never>(() => undefined);
+      return session.get(messageId);
+    },
+    async sendPrompt(sessionId, text, messageId, jobIds) {
+      sent.push({ sessionId, text, messageId, jobIds: [...jobIds].sort() });
+      return { messageId };
+    },
+    flushPersistence: async () => undefined,
+    createMessageId: () => randomUUID(),
+    transitionAnalysis: (request) => api().jobsTransitionAnalysis({ ...request, jobIds: [...request.jobIds] }),
+    getJobsForSession: (sessionId) => api().jobsList({ sessionId }),
+    getTurnState: async (_sessionId, messageId) =>
+      sent.some((prompt) => prompt.messageId === messageId) ? "succeeded" : "missing",
+    onTurnEnd: (_sessionId, _messageId, callback) => queueMicrotask(() => callback("succeeded")),
+    log: () => undefined,
+  });
+}
+
+/** What the page's pending scan offers for one session: its finished jobs awaiting analysis. */
+async function offerPending(trigger: JobAnalysisTrigger, sessionId: string): Promise<void> {
+  const pending = await backend.page.api.compute.jobsPendingNotification({ allSessions: true });
+  for (const job of pending) if (job.session_id === sessionId) trigger.onJobDone(job);
+}
+
+async function analysisOf(sessionId: string, jobIds: readonly string[]) {
+  const jobs = await backend.page.api.compute.jobsList({ sessionId });
+  return jobIds.map((id) => {
+    const job = jobs.find((item) => item.job_id === id);
+    return [job?.analysis_state, job?.analysis_message_id];
+  });
+}
+
+/** Two jobs that ended together, analysed in one prompt; a claim across a reload and a restart. */
+function analysisTurns() {
+  it("asks once for two jobs that finished together, in one prompt naming both", { timeout: 120_000 }, async () => {
+    const { sessionId, printed } = await runScript(
+      `const a = await submitJob({ host: "${HOST}", command: "echo a > a.txt", intent: "First half" });
+       const b = await submitJob({ host: "${HOST}", command: "echo b > b.txt", intent: "Second half" });
+       console.log(JSON.stringify({ a: a.job_id, b: b.job_id }));`,
+    );
+    const jobIds = [String(printed.a), String(printed.b)].sort();
+    for (const id of jobIds) await ended(id);
+    const sent: SentPrompt[] = [];
+    const trigger = analysisPage(new Map(), sent);
+    try {
+      await offerPending(trigger, sessionId);
+      // The job events of the same ends arrive as well; they must not ask again.
+      for (const id of jobIds) trigger.onJobDone(latest(id)!);
+      await waitUntil(
+        async () => (await analysisOf(sessionId, jobIds)).every(([state]) => state === "succeeded"),
+        20_000,
+        "the settlement",
+      );
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ sessionId, jobIds });
+      expect(sent[0]!.text.startsWith("2 remote jobs have finished. Please analyze the results.")).toBe(true);
+      expect(await analysisOf(sessionId, jobIds)).toEqual(jobIds.map(() => ["succeeded", sent[0]!.messageId]));
+      await offerPending(trigger, sessionId);
+      for (const id of jobIds) trigger.onJobDone(latest(id)!);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(sent).toHaveLength(1);
+    } finally {
+      trigger.dispose();
+    }
+  });
+
+  it(
+    "resends a claimed prompt once, under its id and text, after the page and the backend restarted",
+    { timeout: 150_000 },
+    async () => {
+      const { sessionId, printed } = await runScript(
+        `const job = await submitJob({ host: "${HOST}", command: "echo c > c.txt", intent: "Survive" });
+         console.log(JSON.stringify(job));`,
+      );
+      const jobId = String(printed.job_id);
+      await ended(jobId);
+      const session = new Map<string, string>();
+      const sent: SentPrompt[] = [];
+      const before = analysisPage(session, sent, true);
+      await offerPending(before, sessionId);
+      await waitUntil(() => session.size === 1, 20_000, "the claimed prompt's preparation");
+      const [[messageId, text]] = [...session];
+      expect(await analysisOf(sessionId, [jobId])).toEqual([["dispatched", messageId]]);
+      before.dispose();
+
+      backend = await restartScriptedBackend(backend, { env: { HOME: sshd.home }, onEvent });
+      await backend.page.testControl({ command: "set-compute-timings", jobPollMs: 200 });
+      const after = analysisPage(session, sent);
+      try {
+        await offerPending(after, sessionId);
+        await waitUntil(
+          async () => (await analysisOf(sessionId, [jobId]))[0]![0] === "succeeded",
+          20_000,
+          "the settlement",
+        );
+        expect(sent).toEqual([{ sessionId, text, messageId, jobIds: [jobId] }]);
+        expect(await analysisOf(sessionId, [jobId])).toEqual([["succeeded", messageId]]);
+        await offerPending(after, sessionId);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(sent).toHaveLength(1);
+      } finally {
+        after.dispose();
+      }
+    },
+  );
+}
+
 /** Claims for analysis, and a job followed across a restart. */
 function analysisAndRestart() {
   it("claims finished jobs for one analysis prompt by one compare and set", { timeout: 60_000 }, async () => {
@@ -376,5 +507,6 @@ function analysisAndRestart() {
 describe.skipIf(!sshdAvailable)(title, () => {
   jobRoads();
   jobOutputs();
+  analysisTurns();
   analysisAndRestart();
 });

@@ -1,6 +1,6 @@
 // The workbench of one imported case: its variables, the approvals a run needs, the unmet
 // resources, the run buttons with the live status, the timeline, files and logs, and export.
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import type { ResearchCaseEntry, ResearchCaseRun, ResearchCaseVariable } from "../../../shared/cases/research-case";
 import { pageApi } from "../api/page-api";
@@ -210,6 +210,10 @@ export function VexaCaseWorkbench({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
+  // The parent may pass a new callback on every render; the controller, which holds the run
+  // under way, lives as long as the case and its project.
+  const runCompleted = useRef(onRunCompleted);
+  runCompleted.current = onRunCompleted;
   const controller = useMemo(
     () =>
       createWorkbenchController({
@@ -218,9 +222,9 @@ export function VexaCaseWorkbench({
         api: pageApi()?.vexaCases ?? {},
         pickDirectory: async () => (await pageApi()?.storage?.pickDirectory?.()) ?? null,
         formatBytes,
-        ...(onRunCompleted === undefined ? {} : { onRunCompleted }),
+        onRunCompleted: (run) => runCompleted.current?.(run),
       }),
-    [entry, projectId, onRunCompleted],
+    [entry, projectId],
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useEffect(() => void controller.load(), [controller]);
