@@ -14,8 +14,8 @@ const PAGE_ROOT = join(
   "renderer",
   "src",
   "notebook",
-  "view",
-  "test-page",
+  "test-support",
+  "view-page",
 );
 
 async function paintMs(browser: Browser, url: string): Promise<number> {

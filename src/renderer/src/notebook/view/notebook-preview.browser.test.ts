@@ -8,7 +8,7 @@ import { launchChromium } from "../../../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../../../test/test-support/harness";
 import type { ProvisionUi } from "../provision-ui";
 
-const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "test-page");
+const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "view-page");
 const WAIT = { timeout: 20_000 } as const;
 
 let browser: Browser | undefined;
@@ -29,11 +29,11 @@ afterEach(async () => {
   expect(seen).toEqual([]);
 });
 
-async function open(colorScheme: "light" | "dark" = "light"): Promise<Page> {
+async function open(colorScheme: "light" | "dark" = "light", search = ""): Promise<Page> {
   const context = await browser!.newContext({ viewport: { width: 900, height: 800 }, colorScheme });
   page = await context.newPage();
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(server!.url);
+  await page.goto(`${server!.url}${search}`);
   await page.waitForFunction(() => window.__notebookViewTest?.ready === true, undefined, WAIT);
   await page.getByTestId("notebook-cells").waitFor(WAIT);
   return page;
@@ -126,6 +126,24 @@ describe("the terminal", () => {
       .poll(() => page.evaluate(() => window.__notebookViewTest!.executed))
       .toEqual([expect.objectContaining({ code: "x = 1", language: "python", source: "user", inputKind: "terminal" })]);
     expect(await input().inputValue()).toBe("");
+  });
+});
+
+describe("the agent's code without a run yet", () => {
+  it.each([
+    ["waiting", "Code received; waiting for execution details."],
+    ["approval", "Needs approval"],
+  ])("shows %s code after the cells with its status", async (mode, status) => {
+    await open("light", `?pending=${mode}`);
+    const block = page.locator('[data-notebook-pending="call-1"]');
+    await expect.poll(() => block.textContent(), WAIT).toContain(status);
+    expect(await block.locator("code").textContent()).toBe("x = 1\nprint(x)");
+    const order = await page.evaluate(() =>
+      [...document.querySelectorAll("[data-notebook-run], [data-notebook-pending]")].map(
+        (node) => node.getAttribute("data-notebook-run") ?? "pending",
+      ),
+    );
+    expect(order).toEqual(["r0", "r1", "pending"]);
   });
 });
 

@@ -20,6 +20,7 @@ import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../../ui/r
 import { useNotebookEnvStore } from "../notebook-env-store";
 import { notebookGated } from "../provision-ui";
 import type { NotebookFrameSession } from "../session-dialog/notebook-frames";
+import type { PendingCodeSession, PendingNotebookCode } from "../session-dialog/pending-notebook-code";
 import { EnvProvisionOverlay } from "./env-provision-overlay";
 import { applyRunHeartbeat, applyRunOutput, pruneLiveRuns, type LiveRuns } from "./live-run-output";
 import { visibleStaleness } from "./notebook-cells-model";
@@ -77,7 +78,7 @@ function NotebookView({
   const store = useNotebookViewStore(reference, api);
   const view = useStore(store);
   const session = useSessionStore((state) => state.sessions.find((entry) => entry.id === reference.sessionId)) as
-    NotebookFrameSession | undefined;
+    (NotebookFrameSession & Partial<PendingCodeSession>) | undefined;
   const writable = useDesktopRuntimeRecoveryStore((state) => state.phase === "connected");
   const envUi = useNotebookEnvStore((state) => state.ui);
   const envStatus = useNotebookEnvStore((state) => state.status);
@@ -86,9 +87,11 @@ function NotebookView({
   const [showPrivate, setShowPrivate] = useState(false);
   const [chosenEnvironment, setChosenEnvironment] = useState<string | undefined>(undefined);
   const conditions = notebookViewConditions({ view, session, writable, chosenEnvironment, t });
-  useNamespaceRefresh(store, conditions, { showVariables, showPrivate });
+  // Until the first state arrives the kernel kinds are unknown: the cells show their loading text alone.
+  const loaded = view.state !== undefined;
+  useNamespaceRefresh(store, conditions, { showVariables: showVariables && loaded, showPrivate });
   const gated = notebookGated(envStatus, envUi, reference.sessionId, undefined);
-  const split = conditions.language !== undefined && !conditions.historical;
+  const split = loaded && conditions.language !== undefined && !conditions.historical;
   const live = useLiveRuns(api, view);
   const cells = <NotebookCells view={view} conditions={conditions} focusRunId={reference.focusRunId} live={live} />;
   return (
@@ -282,7 +285,8 @@ function NotebookCells({
     document.querySelector(`[data-notebook-run="${CSS.escape(shownFocus)}"]`)?.scrollIntoView({ block: "center" });
   }, [shownFocus]);
   const order = new Map(runs.map((run, index) => [run.runId, index]));
-  if (runs.length === 0)
+  const pending = conditions.visiblePendingCode;
+  if (runs.length === 0 && pending.length === 0)
     return (
       <div className="vx-notebook-view__cells">
         <p className="vx-notebook-view__empty">
@@ -303,10 +307,33 @@ function NotebookCells({
             causeIndex={shown?.causeIndex}
             allowFolderAccess={false}
             liveText={live.get(run.runId)?.text}
+            t={t}
           />
         );
       })}
+      {pending.map((entry) => (
+        <PendingCodeBlock key={entry.activity.id} entry={entry} />
+      ))}
     </div>
+  );
+}
+
+function PendingCodeBlock({ entry }: { readonly entry: PendingNotebookCode }): ReactElement {
+  const { t } = useTranslation();
+  return (
+    <article className="vx-notebook-cell" data-notebook-pending={entry.activity.id}>
+      <header className="vx-notebook-cell__header">
+        <span className="vx-notebook-cell__status">
+          {t(entry.awaitingApproval ? "Needs approval" : "Code received; waiting for execution details.")}
+        </span>
+      </header>
+      <pre className="vx-notebook-cell__code" data-language={entry.code.language}>
+        <code>{entry.code.text}</code>
+      </pre>
+      {entry.code.truncated === true ? (
+        <p className="vx-notebook-cell__note">{t("Arguments were truncated for display.")}</p>
+      ) : null}
+    </article>
   );
 }
 

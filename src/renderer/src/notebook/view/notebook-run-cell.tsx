@@ -1,6 +1,6 @@
 // One notebook run as a cell: its header with the visible index, kind, origin, status and
 // staleness badge, its code with the failing line marked, and its outputs.
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import type { NotebookRunStaleness } from "../../../../shared/notebook/notebook-records";
 import type { NotebookRun, NotebookRunOutput } from "../../../../shared/notebook/notebook-run";
@@ -22,13 +22,29 @@ export function failingLine(run: Pick<NotebookRun, "status" | "outputs">): numbe
   return undefined;
 }
 
+type Translate = (key: string, values?: Record<string, unknown>) => string;
+
 export interface DependencyStatusBadgeProps {
   readonly staleness: NotebookRunStaleness;
   readonly causeIndex: number | undefined;
+  /** The cell's translation, so that each badge needs no hook of its own. */
+  readonly t?: Translate | undefined;
 }
 
-export function DependencyStatusBadge({ staleness, causeIndex }: DependencyStatusBadgeProps): ReactElement | null {
+export function DependencyStatusBadge(props: DependencyStatusBadgeProps): ReactElement | null {
+  return props.t === undefined ? <TranslatedBadge {...props} /> : <Badge {...props} t={props.t} />;
+}
+
+function TranslatedBadge(props: DependencyStatusBadgeProps): ReactElement | null {
   const { t } = useTranslation();
+  return <Badge {...props} t={t} />;
+}
+
+function Badge({
+  staleness,
+  causeIndex,
+  t,
+}: DependencyStatusBadgeProps & { readonly t: Translate }): ReactElement | null {
   const badge = stalenessBadge(staleness, causeIndex, t);
   if (badge === undefined) return null;
   return (
@@ -42,6 +58,17 @@ export function DependencyStatusBadge({ staleness, causeIndex }: DependencyStatu
       {badge.label}
     </button>
   );
+}
+
+/** The code, with the failing line in its own element when there is one. */
+function RunCode({ script, line }: { readonly script: string; readonly line: number | undefined }) {
+  if (line === undefined) return <code>{script}</code>;
+  return script.split("\n").map((text, number) => (
+    <code key={number} data-failing={line === number + 1 ? "true" : undefined}>
+      {text}
+      {"\n"}
+    </code>
+  ));
 }
 
 function RunOutput({ output }: { readonly output: NotebookRunOutput }): ReactElement | null {
@@ -79,13 +106,23 @@ export interface NotebookRunCellProps {
   readonly allowFolderAccess: boolean;
   /** What a running run printed so far. */
   readonly liveText?: string | undefined;
+  /** The view's translation; a list of cells passes one rather than a hook per cell. */
+  readonly t?: Translate | undefined;
 }
 
-export function NotebookRunCell({ run, index, staleness, causeIndex, liveText }: NotebookRunCellProps): ReactElement {
+/** Memoised: a view re-renders on every store change, a cell only when its own props change. */
+export const NotebookRunCell = memo(function NotebookRunCell(props: NotebookRunCellProps): ReactElement {
+  return props.t === undefined ? <TranslatedCell {...props} /> : <RunCell {...props} t={props.t} />;
+});
+
+function TranslatedCell(props: NotebookRunCellProps): ReactElement {
   const { t } = useTranslation();
+  return <RunCell {...props} t={t} />;
+}
+
+function RunCell({ run, index, staleness, causeIndex, liveText, t }: NotebookRunCellProps & { readonly t: Translate }) {
   const line = failingLine(run);
   const problem = isProblemStatus(run.status);
-  const lines = run.script.split("\n");
   return (
     <article className="vx-notebook-cell" data-notebook-run={run.runId} data-run-status={run.status}>
       <header className="vx-notebook-cell__header">
@@ -99,15 +136,10 @@ export function NotebookRunCell({ run, index, staleness, causeIndex, liveText }:
         ) : run.status === "queued" || run.status === "running" ? (
           <span className="vx-notebook-cell__status">{t(run.status === "queued" ? "Queued" : "Running")}</span>
         ) : null}
-        {staleness === undefined ? null : <DependencyStatusBadge staleness={staleness} causeIndex={causeIndex} />}
+        {staleness === undefined ? null : <Badge staleness={staleness} causeIndex={causeIndex} t={t} />}
       </header>
       <pre className="vx-notebook-cell__code" data-language={run.kernelKind === "repl" ? "javascript" : run.kernelKind}>
-        {lines.map((text, number) => (
-          <code key={number} data-failing={line === number + 1 ? "true" : undefined}>
-            {text}
-            {"\n"}
-          </code>
-        ))}
+        <RunCode script={run.script} line={line} />
       </pre>
       {run.outputs.map((output, position) => (
         <RunOutput key={position} output={output} />

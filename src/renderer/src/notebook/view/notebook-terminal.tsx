@@ -1,6 +1,6 @@
 // The notebook's terminal: the scrollback of the user's terminal runs and the line input with
 // the namespace's names as suggestions.
-import { useRef, useState, type KeyboardEvent, type ReactElement } from "react";
+import { memo, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import type { NotebookRun } from "../../../../shared/notebook/notebook-run";
 import type { NamespaceVariable } from "../../../../shared/notebook/notebook-namespace";
@@ -26,20 +26,30 @@ export function TerminalScrollback({
       {runs
         .filter((run) => run.inputKind === "terminal")
         .map((run) => (
-          <div key={run.runId} className="vx-notebook-terminal__entry">
-            <pre className="vx-notebook-terminal__line">
-              {prompt} {run.script}
-            </pre>
-            {run.text === "" ? null : (
-              <pre className="vx-notebook-terminal__text" data-error={isProblemStatus(run.status) ? "true" : undefined}>
-                {run.text}
-              </pre>
-            )}
-          </div>
+          <ScrollbackEntry key={run.runId} run={run} prompt={prompt} />
         ))}
     </div>
   );
 }
+
+const ScrollbackEntry = memo(function ScrollbackEntry({
+  run,
+  prompt,
+}: {
+  readonly run: NotebookRun;
+  readonly prompt: string;
+}): ReactElement {
+  return (
+    <div className="vx-notebook-terminal__entry">
+      <pre className="vx-notebook-terminal__line">{`${prompt} ${run.script}`}</pre>
+      {run.text === "" ? null : (
+        <pre className="vx-notebook-terminal__text" data-error={isProblemStatus(run.status) ? "true" : undefined}>
+          {run.text}
+        </pre>
+      )}
+    </div>
+  );
+});
 
 export interface TerminalInputProps {
   readonly text: string;

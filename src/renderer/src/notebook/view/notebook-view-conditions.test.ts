@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NotebookState } from "../../../../shared/notebook/notebook-records";
 import type { NotebookRun } from "../../../../shared/notebook/notebook-run";
+import { pendingCodeSession } from "../test-support/pending-code-session";
 import { notebookViewConditions } from "./notebook-view-conditions";
 
 const run = (runId: string, fields: Partial<NotebookRun> = {}) =>
@@ -15,7 +16,22 @@ const run = (runId: string, fields: Partial<NotebookRun> = {}) =>
     ...fields,
   }) as NotebookRun;
 
-function conditions(runs: NotebookRun[], extra: Partial<NotebookState> = {}, view = {}, chosenEnvironment?: string) {
+function conditions(
+  runs: NotebookRun[],
+  extra: Partial<NotebookState> = {},
+  view = {},
+  chosenEnvironment?: string,
+  session: object = {
+    id: "s1",
+    conversationGraph: {
+      rootFrameId: "root",
+      frames: [
+        { id: "root", kind: "root" },
+        { id: "d1", kind: "delegate", delegateName: "Helper" },
+      ],
+    },
+  },
+) {
   const state: NotebookState = {
     runs,
     runCount: runs.length,
@@ -26,16 +42,7 @@ function conditions(runs: NotebookRun[], extra: Partial<NotebookState> = {}, vie
   };
   return notebookViewConditions({
     view: { state, frameFilter: undefined, kind: undefined, lostEpochs: {}, submittingTarget: undefined, ...view },
-    session: {
-      id: "s1",
-      conversationGraph: {
-        rootFrameId: "root",
-        frames: [
-          { id: "root", kind: "root" },
-          { id: "d1", kind: "delegate", delegateName: "Helper" },
-        ],
-      },
-    } as never,
+    session: session as never,
     writable: true,
     chosenEnvironment,
     t: (key) => key,
@@ -70,5 +77,21 @@ describe("notebook view conditions", () => {
     ["an ended run of the new epoch", [run("a"), run("b", { kernelEpochId: "e2" })], false],
   ])("the namespace is lost after a restart with %s", (_case, runs, lost) => {
     expect(conditions(runs, {}, { lostEpochs: { python: "e2" } }).namespaceLost).toBe(lost);
+  });
+
+  it.each([
+    ["the python kernel", { kind: "python" }, ["call-1"]],
+    ["another kernel kind", { kind: "r" }, []],
+    ["a delegate's frame", { frameFilter: "frame:d1" }, []],
+  ])("shows the agent's pending code on %s", (_case, view, shown) => {
+    const session = pendingCodeSession();
+    session.conversationGraph!.frames.push({
+      ...session.conversationGraph!.frames[0]!,
+      id: "d1",
+      kind: "delegate",
+      delegateName: "Helper",
+    });
+    const pending = conditions([run("a", { agentFrameId: "d1" })], {}, view, undefined, session);
+    expect(pending.visiblePendingCode.map((entry) => entry.activity.id)).toEqual(shown);
   });
 });

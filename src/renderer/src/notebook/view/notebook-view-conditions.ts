@@ -3,11 +3,17 @@ import type { NotebookState } from "../../../../shared/notebook/notebook-records
 import type { NotebookKernelKind, NotebookRun } from "../../../../shared/notebook/notebook-run";
 import {
   createNotebookFrameFilterOptions,
+  notebookFrameFilterForExport,
   notebookFrameFilterValue,
   notebookFrameLabels,
   type NotebookFrameFilterOption,
   type NotebookFrameSession,
 } from "../session-dialog/notebook-frames";
+import {
+  pendingNotebookCode,
+  type PendingCodeSession,
+  type PendingNotebookCode,
+} from "../session-dialog/pending-notebook-code";
 import { notebookKernelTabs } from "../session-dialog/use-session-notebook";
 import { activeEnvironmentOf, dataLanguageOf, visibleNotebookRuns, type DataLanguage } from "./notebook-cells-model";
 import { targetKey, type NotebookViewData } from "./notebook-view-store";
@@ -28,12 +34,14 @@ export interface NotebookViewConditions {
   readonly kernelRunning: boolean;
   readonly terminalLocked: boolean;
   readonly visibleRuns: readonly NotebookRun[];
+  /** The agent's code of the shown frame and kind whose run has not appeared yet. */
+  readonly visiblePendingCode: readonly PendingNotebookCode[];
   readonly rootFrameId: string | undefined;
 }
 
 export interface ConditionInputs {
   readonly view: Pick<NotebookViewData, "state" | "frameFilter" | "kind" | "lostEpochs" | "submittingTarget">;
-  readonly session: NotebookFrameSession | undefined;
+  readonly session: (NotebookFrameSession & Partial<PendingCodeSession>) | undefined;
   readonly writable: boolean;
   /** The environment the user chose to look at, when not the active one. */
   readonly chosenEnvironment?: string | undefined;
@@ -61,7 +69,8 @@ export function notebookViewConditions({
   const { state } = view;
   const runs = state?.runs ?? [];
   const labels = notebookFrameLabels(session, t);
-  const options = createNotebookFrameFilterOptions(runs, labels);
+  const pending = session === undefined ? [] : pendingNotebookCode(session as PendingCodeSession, runs);
+  const options = createNotebookFrameFilterOptions(runs, labels, { pendingFrameId: pending[0]?.frameId });
   const rootFrameId = session?.conversationGraph?.rootFrameId;
   const rootFilter = rootFrameId === undefined ? undefined : notebookFrameFilterValue(rootFrameId);
   const frameFilter = options.some((option) => option.value === view.frameFilter)
@@ -86,6 +95,15 @@ export function notebookViewConditions({
     ]),
   ];
   const shownRuns = kindRuns.filter((run) => !historical || run.environment === environment);
+  const frameId = notebookFrameFilterForExport(frameFilter)?.agentFrameId;
+  const codeKind = kind === "repl" ? "javascript" : kind;
+  const visiblePendingCode = historical
+    ? []
+    : pending.filter(
+        (entry) =>
+          (frameId === undefined || entry.frameId === frameId) &&
+          (entry.code.language === undefined || entry.code.language === codeKind),
+      );
   return {
     options,
     frameFilter,
@@ -106,6 +124,7 @@ export function notebookViewConditions({
       historical ||
       view.submittingTarget !== undefined,
     visibleRuns: shownRuns,
+    visiblePendingCode,
     rootFrameId,
   };
 }

@@ -5,9 +5,11 @@ import { createRoot } from "react-dom/client";
 import { initI18n } from "../../../i18n/i18n";
 import { applyTheme, resolveInitialTheme } from "../../../theme/theme-store";
 import { createNotebookPreviewItem } from "../../../preview/items/tool-item-builders";
+import { useSessionStore } from "../../../sessions/store/session-store";
 import { useNotebookEnvStore } from "../../notebook-env-store";
+import { pendingCodeSession, PROMPT } from "../pending-code-session";
 import type { ProvisionUi } from "../../provision-ui";
-import { NotebookPreview } from "../notebook-preview";
+import { NotebookPreview } from "../../view/notebook-preview";
 
 interface NotebookViewTestPage {
   ready: boolean;
@@ -40,6 +42,14 @@ const run = (runId: string, script: string, text: string) => ({
   artifacts: [],
   rootFrameId: "root-frame-s1",
 });
+
+/** `?pending=waiting` or `?pending=approval`: the agent's code of the current turn has no run yet. */
+const pending = new URLSearchParams(location.search).get("pending");
+if (pending !== null) {
+  const permission = { state: "pending", request: { toolCallId: "call-1" }, originatingPromptMessageId: PROMPT };
+  const session = pendingCodeSession(pending === "approval" ? { session: { runtimeContext: { permission } } } : {});
+  useSessionStore.setState({ sessions: [session] } as never);
+}
 
 /** `?bench=notebook` shows the newest page of a 2,000-run history, `?bench=plain` the same 50 blocks bare. */
 const bench = new URLSearchParams(location.search).get("bench");
