@@ -19,6 +19,12 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
 
   // The tag controls, whose hosts are the skill, connector and specialist panels.
 
+  // The reading document of a reference.
+  {
+    path: "src/renderer/src/library/attachments/literature-reading-document.ts",
+    reason: "the reader that opens a reference's own PDF for reading, which takes the document it names",
+  },
+
   // The hand-off to the next new research draft.
   {
     path: "src/renderer/src/skills/global-research-draft-intent.ts",

@@ -53,17 +53,11 @@ const refreshArgument: ArgumentCheck<[{ forceRefresh: true }?]> = (args) => {
   return args[0] === undefined ? [] : [{ forceRefresh: true }];
 };
 
-export function registerMarketplaceRows(
-  context: BackendServiceContext,
-  packages: PackageLibrary,
-  started: () => Promise<void>,
-) {
+/** The built-in and first-party releases as listings and release views, found by source, id and version. */
+function marketplaceReleases(context: BackendServiceContext, firstParty: ReturnType<typeof createFirstPartySource>) {
   const { specialists: catalog } = context;
-  const row = registerAfter(context.registry, started);
   let shippedRead: Promise<ShippedPackage[]> | undefined;
   const shippedPackages = () => (shippedRead ??= readShippedPackages(builtinPackagesRoot()));
-
-  const firstParty = createFirstPartySource(firstPartyMarketplaceClient(context), () => context.clock.now());
 
   const installedOf = (id: string) => catalog.list().items.find((item) => item.id === id && item.kind === "custom");
   const installedFacts = (specialistId: string, version: string) => {
@@ -151,6 +145,17 @@ export function registerMarketplaceRows(
       defaultConnectorIds: parsed.connectors.filter((connector) => connector.required).map((connector) => connector.id),
     };
   };
+  return { shippedPackages, listing, firstPartyListing, find, release };
+}
+
+export function registerMarketplaceRows(
+  context: BackendServiceContext,
+  packages: PackageLibrary,
+  started: () => Promise<void>,
+) {
+  const row = registerAfter(context.registry, started);
+  const firstParty = createFirstPartySource(firstPartyMarketplaceClient(context), () => context.clock.now());
+  const { shippedPackages, listing, firstPartyListing, find, release } = marketplaceReleases(context, firstParty);
 
   row(contractRow("specialist.listMarketplace"), refreshArgument, async (refresh) => {
     const releases = await firstParty.releases(refresh[0]?.forceRefresh === true);
