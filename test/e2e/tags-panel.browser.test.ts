@@ -1,8 +1,10 @@
 // The tags panel in the real window: a tag made in the form, reordered by a pointer only
 // past the drag threshold and by the arrow keys (never past the system tag), with the real
-// place announced; a skill tagged through another caller shows in the panel without a reload.
+// place announced; a skill tagged through another caller shows in the panel without a reload,
+// and a tag made here and given to a skill shows on its row in a web page without a reload.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { lumbraUrl, signedInPage } from "./web-sign-in";
 import { workspaceWindow } from "./workspace-window";
 
 const app = workspaceWindow("tags-panel");
@@ -102,5 +104,33 @@ describe("the tags panel", () => {
     const remove = resources.getByRole("button", { name: /^Remove .+ from Alpha$/ });
     await remove.click();
     await resources.getByRole("button", { name: "Skills (0)" }).waitFor({ state: "visible", timeout: 30_000 });
+  });
+
+  it("shows a tag made here and given to a skill on that skill's row in a web page, without a reload", async () => {
+    const web = await signedInPage(app.setup.documents.webContext, lumbraUrl(app.setup.configRoot));
+    try {
+      await web.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("skills"));
+      const skillRow = web.getByTestId("skill-row-literature-review");
+      await skillRow.waitFor({ state: "visible", timeout: 30_000 });
+
+      await panel().getByRole("button", { name: "New Tag" }).click();
+      const form = page.getByTestId("tag-form");
+      await form.getByLabel("Name *").fill("Gamma");
+      await form.getByRole("button", { name: "Create" }).click();
+      await row("Gamma").waitFor({ state: "visible", timeout: 30_000 });
+      await page.evaluate(async () => {
+        const api = (window as any).api;
+        const gamma = (await api.tags.snapshot()).tags.find((tag: { name?: string }) => tag.name === "Gamma");
+        await api.tags.setAssignment({
+          tagId: gamma.id,
+          resourceType: "catalog.skill",
+          resourceId: "literature-review",
+          assigned: true,
+        });
+      });
+      await skillRow.getByTestId("resource-tag-badges").getByText("Gamma").waitFor({ timeout: 30_000 });
+    } finally {
+      await web.close();
+    }
   });
 });
