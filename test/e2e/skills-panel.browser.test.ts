@@ -1,12 +1,14 @@
 // The skills panel in the real window: the settings open on it with the featured skills
 // listed; a personal skill is written in the editor (leaving it with unsaved text asks
 // first), switched off from its row, found by the filters, opened, tagged from its detail, edited, exported where
-// the scripted save dialog answers and deleted, while a featured skill offers no delete.
+// the scripted save dialog answers and deleted, while a featured skill offers no delete; a
+// ".zip" of three skills and one ".md" uploaded are listed and imported.
 // The list and the detail are saved as screenshots, light and dark.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { zipped } from "../../backend/test-support/crafted-zips";
 import { PrivateFolders } from "./running-app";
 import { scriptedSaveDialogs } from "./scripted-dialogs";
 import { TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
@@ -153,5 +155,36 @@ describe("the skills panel", () => {
       async () => (await (window as any).api.settings.listSkills()) as { id: string }[],
     );
     expect(listed.map((skill) => skill.id)).not.toContain(SKILL);
+  });
+
+  it("lists the three skills of an uploaded zip and one markdown file, and imports them", async () => {
+    const document = (name: string) =>
+      Buffer.from(`---\nname: ${name}\ndescription: Uploaded ${name}.\n---\n\nSteps for ${name}.\n`);
+    const bundled = ["gel-imaging", "cell-counts", "buffer-recipes"];
+    const bundle = await zipped({
+      entries: bundled.map((name) => ({ name: `${name}/SKILL.md`, bytes: document(name) })),
+      comment: "",
+    });
+    await panel().getByRole("button", { name: "Import" }).click();
+    await page.getByRole("menuitem", { name: /Upload skills/ }).click();
+    const view = page.getByRole("region", { name: "Upload skills" });
+    await view.getByLabel("Choose skill files").setInputFiles([
+      { name: "bench-skills.zip", mimeType: "application/zip", buffer: bundle },
+      { name: "pipette-care.md", mimeType: "text/markdown", buffer: document("pipette-care") },
+    ]);
+    const names = [...bundled, "pipette-care"];
+    for (const name of names) {
+      await view.getByRole("button", { name: `Preview ${name}` }).waitFor({ state: "visible", ...WAIT });
+      await view.getByRole("checkbox", { name: `Select ${name}` }).check();
+    }
+    await view.getByRole("button", { name: "Import selected" }).click();
+    const listed = async () =>
+      (await page.evaluate(async () => (await (window as any).api.settings.listSkills()) as { name: string }[])).map(
+        (skill) => skill.name,
+      );
+    await expect.poll(listed, WAIT).toEqual(expect.arrayContaining(names));
+    // The panel goes back to its list once the upload is imported.
+    for (const name of names)
+      await page.getByTestId("skills-panel-list").getByText(name, { exact: true }).first().waitFor(WAIT);
   });
 });
