@@ -78,10 +78,14 @@ describe("the specialists page", () => {
       await managed.waitFor(WAIT);
       expect(await page.getByRole("button", { name: "Save" }).count()).toBe(0);
       expect(await managed.getByTestId("specialist-managed-update").textContent()).toContain("View release");
-      await managed.getByTestId("specialist-managed-enabled").uncheck();
+      // The box shows the stored state once it is written, so it is clicked rather than checked.
+      const enabled = managed.getByTestId("specialist-managed-enabled");
+      await enabled.click();
       await expect.poll(() => scoutEnabled(), WAIT).toBe(false);
-      await managed.getByTestId("specialist-managed-enabled").check();
+      await expect.poll(() => enabled.isChecked(), WAIT).toBe(false);
+      await enabled.click();
       await expect.poll(() => scoutEnabled(), WAIT).toBe(true);
+      await expect.poll(() => enabled.isChecked(), WAIT).toBe(true);
       await page.getByTestId("specialist-connect-biorxiv").click();
       await page.getByTestId("specialist-marketplace-back").click();
       await page.getByTestId("specialist-readiness-preprint-scout").waitFor(WAIT);
