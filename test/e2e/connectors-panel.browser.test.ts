@@ -96,6 +96,77 @@ const storedServer = (name: string) =>
     name,
   );
 
+/** Fills the form from an mcp-client file chosen in the desktop dialog, saves it and exports the saved server. */
+async function importAndExportConfiguration(): Promise<void> {
+  const args = ["--import", "tsx", STDIO_SERVER];
+  const chosen = join(files, "lab-servers.json");
+  writeFileSync(
+    chosen,
+    JSON.stringify({
+      mcpServers: {
+        "remote-search": {
+          type: "http",
+          url: "https://mcp.example.org/mcp",
+          headers: { Authorization: HEADER_SECRET },
+        },
+        "plate-reader": { command: process.execPath, args, env: { LAB_TOKEN: LAB_SECRET } },
+      },
+    }),
+  );
+  await desktop.evaluate(
+    (secret) =>
+      (window as any).__vexaTestHandles.settings
+        .getState()
+        .createCredential({ displayName: "Plate token", kind: "token", secret }),
+    "plate-token-value-1",
+  );
+  const panel = await openConnectors();
+  await panel.getByRole("button", { name: "Import configuration" }).click();
+  const importer = desktop.getByTestId("connector-import-view");
+  scripted.openAnswers.push([chosen]);
+  await importer.getByRole("button", { name: "Choose file…" }).click();
+  const second = importer.getByRole("radio", { name: /plate-reader/ });
+  await second.waitFor(WAIT);
+  expect(scripted.openAsked.at(-1)).toMatchObject({ title: "Import Connector configuration" });
+  const findings = await importer.getByRole("list", { name: "Findings" }).innerText();
+  expect(findings).toContain('The value of the header "Authorization" was dropped');
+  expect(findings).toContain('The value of the variable "LAB_TOKEN" was dropped');
+  expect(await importer.getByRole("radio", { name: /remote-search/ }).isChecked()).toBe(true);
+  await screenshots("connector-import");
+  await second.check();
+  await importer.getByRole("button", { name: "Use this Connector" }).click();
+
+  const form = desktop.getByTestId("connector-form");
+  await expect.poll(() => form.getByLabel("Name", { exact: true }).inputValue(), WAIT).toBe("plate-reader");
+  await form.getByLabel("Credential for LAB_TOKEN").selectOption({ label: "Plate token · Access token" });
+  await form.getByRole("button", { name: "Save" }).click();
+  const row = panel.locator('[data-testid="connector-row"]', { hasText: "plate-reader" });
+  await row.waitFor(WAIT);
+  expect(await row.getByRole("switch").isChecked()).toBe(false);
+  expect(await storedServer("plate-reader")).toMatchObject({
+    enabled: false,
+    transport: "stdio",
+    command: process.execPath,
+    args,
+    environmentNames: ["LAB_TOKEN"],
+  });
+
+  await row.getByRole("button", { name: "Actions for plate-reader" }).click();
+  await desktop.getByRole("menuitem", { name: "Export configuration" }).click();
+  const exporter = desktop.getByTestId("connector-export-view");
+  await exporter.getByRole("radio", { name: /MCP client configuration/ }).check();
+  const written = join(files, "exported.mcp.json");
+  scripted.answers.push({ canceled: false, filePath: written });
+  await exporter.getByRole("button", { name: "Save configuration…" }).click();
+  await exporter.getByText("Configuration saved.").waitFor(WAIT);
+  expect(scripted.asked.at(-1)).toMatchObject({ title: "Export Connector configuration" });
+  const text = readFileSync(written, "utf8");
+  expect(JSON.parse(text)).toEqual({
+    mcpServers: { "plate-reader": { command: process.execPath, args, env: { LAB_TOKEN: "" } } },
+  });
+  for (const secret of [LAB_SECRET, "plate-token-value-1", HEADER_SECRET]) expect(text).not.toContain(secret);
+}
+
 describe("the connectors panel in the application", () => {
   it(
     "adds a remote server with OAuth, signs it in through the browser, and blocks one of its tools",
@@ -156,75 +227,7 @@ describe("the connectors panel in the application", () => {
   it(
     "fills the form from an mcp-client file chosen in the desktop dialog and exports the saved server",
     { timeout: 240_000 },
-    async () => {
-      const args = ["--import", "tsx", STDIO_SERVER];
-      const chosen = join(files, "lab-servers.json");
-      writeFileSync(
-        chosen,
-        JSON.stringify({
-          mcpServers: {
-            "remote-search": {
-              type: "http",
-              url: "https://mcp.example.org/mcp",
-              headers: { Authorization: HEADER_SECRET },
-            },
-            "plate-reader": { command: process.execPath, args, env: { LAB_TOKEN: LAB_SECRET } },
-          },
-        }),
-      );
-      await desktop.evaluate(
-        (secret) =>
-          (window as any).__vexaTestHandles.settings
-            .getState()
-            .createCredential({ displayName: "Plate token", kind: "token", secret }),
-        "plate-token-value-1",
-      );
-      const panel = await openConnectors();
-      await panel.getByRole("button", { name: "Import configuration" }).click();
-      const importer = desktop.getByTestId("connector-import-view");
-      scripted.openAnswers.push([chosen]);
-      await importer.getByRole("button", { name: "Choose file…" }).click();
-      const second = importer.getByRole("radio", { name: /plate-reader/ });
-      await second.waitFor(WAIT);
-      expect(scripted.openAsked.at(-1)).toMatchObject({ title: "Import Connector configuration" });
-      const findings = await importer.getByRole("list", { name: "Findings" }).innerText();
-      expect(findings).toContain('The value of the header "Authorization" was dropped');
-      expect(findings).toContain('The value of the variable "LAB_TOKEN" was dropped');
-      expect(await importer.getByRole("radio", { name: /remote-search/ }).isChecked()).toBe(true);
-      await screenshots("connector-import");
-      await second.check();
-      await importer.getByRole("button", { name: "Use this Connector" }).click();
-
-      const form = desktop.getByTestId("connector-form");
-      await expect.poll(() => form.getByLabel("Name", { exact: true }).inputValue(), WAIT).toBe("plate-reader");
-      await form.getByLabel("Credential for LAB_TOKEN").selectOption({ label: "Plate token · Access token" });
-      await form.getByRole("button", { name: "Save" }).click();
-      const row = panel.locator('[data-testid="connector-row"]', { hasText: "plate-reader" });
-      await row.waitFor(WAIT);
-      expect(await row.getByRole("switch").isChecked()).toBe(false);
-      expect(await storedServer("plate-reader")).toMatchObject({
-        enabled: false,
-        transport: "stdio",
-        command: process.execPath,
-        args,
-        environmentNames: ["LAB_TOKEN"],
-      });
-
-      await row.getByRole("button", { name: "Actions for plate-reader" }).click();
-      await desktop.getByRole("menuitem", { name: "Export configuration" }).click();
-      const exporter = desktop.getByTestId("connector-export-view");
-      await exporter.getByRole("radio", { name: /MCP client configuration/ }).check();
-      const written = join(files, "exported.mcp.json");
-      scripted.answers.push({ canceled: false, filePath: written });
-      await exporter.getByRole("button", { name: "Save configuration…" }).click();
-      await exporter.getByText("Configuration saved.").waitFor(WAIT);
-      expect(scripted.asked.at(-1)).toMatchObject({ title: "Export Connector configuration" });
-      const text = readFileSync(written, "utf8");
-      expect(JSON.parse(text)).toEqual({
-        mcpServers: { "plate-reader": { command: process.execPath, args, env: { LAB_TOKEN: "" } } },
-      });
-      for (const secret of [LAB_SECRET, "plate-token-value-1", HEADER_SECRET]) expect(text).not.toContain(secret);
-    },
+    importAndExportConfiguration,
   );
 
   it("shows a crashed local server unavailable and brings it back with Reconnect", { timeout: 240_000 }, async () => {
