@@ -193,8 +193,8 @@ function SkillRows(props: CapabilitySectionProps & { rows: readonly SpecialistSk
             testId={`skill-row-${row.id}`}
           >
             <div className="vx-specialist-capability__text">
-              <span className="vx-specialist-capability__name">{row.name}</span>
-              {row.missing ? null : <span className="vx-specialist-capability__description">{row.description}</span>}
+              <span className="vx-specialist-capability__name">{t(row.name)}</span>
+              {row.missing ? null : <span className="vx-specialist-capability__description">{t(row.description)}</span>}
               {installError?.id === row.id ? <span role="alert">{installError.message}</span> : null}
             </div>
             <div className="vx-specialist-capability__end">
