@@ -61,6 +61,9 @@ describe("the skills panel", () => {
     await page.getByTestId("skills-panel-list").waitFor({ state: "visible", ...WAIT });
     const featured = page.getByTestId("skills-group-featured");
     await featured.waitFor({ state: "visible", ...WAIT });
+    // The official skills are shown by the catalogue's texts, in English here.
+    await expect.poll(() => row("literature-review").textContent(), WAIT).toContain("Literature review");
+    expect(await featured.textContent()).not.toMatch(/[\u4e00-\u9fff]/u);
     const firstFeatured = featured.locator("li").first();
     const featuredId = (await firstFeatured.getAttribute("data-testid"))!.replace("skill-row-", "");
     expect(await rowMenu(featuredId)).toEqual(["Export"]);

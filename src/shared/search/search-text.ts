@@ -252,14 +252,23 @@ export function matchesNormalizedText(query: string, normalized: string): boolea
 }
 
 // Records are immutable rows and views: their folds are kept beside them, and go with them.
-const normalizedSearchTexts = new WeakMap<object, string>();
+const normalizedSearchTexts = new WeakMap<object, Map<string, string>>();
 
-/** The fold of a record's search text, made once per record and kept. */
-export function cachedNormalizedSearchText(record: object, searchText: (record: object) => string): string {
-  let normalized = normalizedSearchTexts.get(record);
+/** The fold of a record's search text, made once per record and variant (such as a language) and kept. */
+export function cachedNormalizedSearchText(
+  record: object,
+  searchText: (record: object) => string,
+  variant = "",
+): string {
+  let folds = normalizedSearchTexts.get(record);
+  if (folds === undefined) {
+    folds = new Map();
+    normalizedSearchTexts.set(record, folds);
+  }
+  let normalized = folds.get(variant);
   if (normalized === undefined) {
     normalized = normalizeSearchText(searchText(record));
-    normalizedSearchTexts.set(record, normalized);
+    folds.set(variant, normalized);
   }
   return normalized;
 }

@@ -1,6 +1,6 @@
 // The domain tree skill presentations name their paths in: domains, their subjects and each
 // subject's directions. "other" subjects and "pending" directions are placeholders a
-// fallback path never takes.
+// fallback path never takes. Labels are English sources that pages show translated.
 
 export interface DomainDirection {
   readonly id: string;
@@ -39,77 +39,77 @@ export const domainSubject = (
 
 const subject = domainSubject;
 
-const OTHER = subject("other", "其他", [["pending", "待归类"]]);
+const OTHER = subject("other", "Other", [["pending", "Not yet classified"]]);
 
 export const SKILL_DOMAINS: readonly DomainNode[] = [
   {
     id: "life-sciences",
-    label: "生命科学",
+    label: "Life sciences",
     subjects: [
-      subject("omics", "组学分析", [
-        ["single-cell", "单细胞"],
-        ["bulk-transcriptomics", "转录组"],
-        ["genomics", "基因组"],
+      subject("omics", "Omics analysis", [
+        ["single-cell", "Single-cell"],
+        ["bulk-transcriptomics", "Transcriptomics"],
+        ["genomics", "Genomics"],
       ]),
-      subject("wet-lab", "实验数据", [["imaging", "图像定量"]]),
+      subject("wet-lab", "Laboratory data", [["imaging", "Image quantification"]]),
       OTHER,
     ],
   },
   {
     id: "clinical",
-    label: "临床医学",
+    label: "Clinical medicine",
     subjects: [
-      subject("evidence", "临床证据", [
-        ["trial-appraisal", "试验评价"],
-        ["survival", "生存分析"],
+      subject("evidence", "Clinical evidence", [
+        ["trial-appraisal", "Trial appraisal"],
+        ["survival", "Survival analysis"],
       ]),
-      subject("study-design", "研究设计", [["protocols", "方案审阅"]]),
+      subject("study-design", "Study design", [["protocols", "Protocol review"]]),
       OTHER,
     ],
   },
   {
     id: "drug-structure",
-    label: "结构与药物",
+    label: "Structures and drugs",
     subjects: [
-      subject("structure", "结构生物学", [["protein-structure", "蛋白结构"]]),
-      subject("drug-design", "药物设计", [["docking", "分子对接"]]),
+      subject("structure", "Structural biology", [["protein-structure", "Protein structure"]]),
+      subject("drug-design", "Drug design", [["docking", "Molecular docking"]]),
       OTHER,
     ],
   },
   {
     id: "methods",
-    label: "研究方法",
+    label: "Research methods",
     subjects: [
-      subject("statistics", "统计学", [
-        ["analysis-plans", "分析计划"],
-        ["evidence-synthesis", "证据合成"],
+      subject("statistics", "Statistics", [
+        ["analysis-plans", "Analysis plans"],
+        ["evidence-synthesis", "Evidence synthesis"],
       ]),
-      subject("reproducibility", "可复现研究", [
-        ["environments", "计算环境"],
-        ["provenance", "过程记录"],
+      subject("reproducibility", "Reproducible research", [
+        ["environments", "Computing environments"],
+        ["provenance", "Provenance records"],
       ]),
       OTHER,
     ],
   },
   {
     id: "academic",
-    label: "学术写作与文献",
+    label: "Academic writing and literature",
     subjects: [
-      subject("literature", "文献", [
-        ["reviews", "文献综述"],
-        ["search", "检索策略"],
+      subject("literature", "Literature", [
+        ["reviews", "Literature review"],
+        ["search", "Search strategies"],
       ]),
-      subject("writing", "写作与发表", [
-        ["integrity", "科研诚信"],
-        ["figures", "图表"],
-        ["planning", "研究计划"],
+      subject("writing", "Writing and publishing", [
+        ["integrity", "Research integrity"],
+        ["figures", "Figures and tables"],
+        ["planning", "Research planning"],
       ]),
       OTHER,
     ],
   },
   {
     id: "data-tools",
-    label: "数据与工具",
-    subjects: [subject("data-handling", "数据处理", [["management", "数据管理"]]), OTHER],
+    label: "Data and tools",
+    subjects: [subject("data-handling", "Data handling", [["management", "Data management"]]), OTHER],
   },
 ];

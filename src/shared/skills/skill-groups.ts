@@ -39,8 +39,8 @@ export const VEXA_SKILL_NAVIGATION: readonly SkillNavigationEntry[] = [
 export const VEXA_SKILL_GROUPS: readonly SkillGroup[] = [
   {
     id: "single-cell-omics",
-    name: "单细胞与转录组",
-    description: "单细胞图谱浏览、细胞类型注释与差异表达分析。",
+    name: "Single-cell and transcriptomics",
+    description: "Single-cell atlas browsing, cell type annotation and differential expression analysis.",
     category: "测序与组学",
     count: 3,
     local: 0,
@@ -50,8 +50,9 @@ export const VEXA_SKILL_GROUPS: readonly SkillGroup[] = [
   },
   {
     id: "clinical-evidence",
-    name: "临床证据评价",
-    description: "随机对照试验偏倚评价、生存分析与试验方案审阅。",
+    name: "Clinical evidence appraisal",
+    description:
+      "Risk-of-bias assessment of randomised controlled trials, survival analysis and trial protocol review.",
     category: "临床与转化",
     count: 3,
     local: 0,
@@ -61,8 +62,8 @@ export const VEXA_SKILL_GROUPS: readonly SkillGroup[] = [
   },
   {
     id: "structure-drug-design",
-    name: "结构与药物设计",
-    description: "蛋白结构模型审阅与分子对接结果筛查。",
+    name: "Structure and drug design",
+    description: "Review of protein structure models and triage of molecular docking results.",
     category: "结构、药物与设计",
     count: 2,
     local: 0,
@@ -72,8 +73,8 @@ export const VEXA_SKILL_GROUPS: readonly SkillGroup[] = [
   },
   {
     id: "literature-writing",
-    name: "文献与写作",
-    description: "文献综述、科研诚信核查与稿件图表检查。",
+    name: "Literature and writing",
+    description: "Literature reviews, research integrity checks and manuscript figure checks.",
     category: "证据与传播",
     count: 3,
     local: 2,
@@ -83,8 +84,8 @@ export const VEXA_SKILL_GROUPS: readonly SkillGroup[] = [
   },
   {
     id: "statistics-methods",
-    name: "统计与证据合成",
-    description: "统计分析计划与荟萃分析。",
+    name: "Statistics and evidence synthesis",
+    description: "Statistical analysis plans and meta-analysis.",
     category: "专题与通用",
     count: 2,
     local: 1,
@@ -94,8 +95,8 @@ export const VEXA_SKILL_GROUPS: readonly SkillGroup[] = [
   },
   {
     id: "compute-environment-reproducibility",
-    name: "计算环境与可复现",
-    description: "可复现的计算环境与分析过程记录。",
+    name: "Computing environments and reproducibility",
+    description: "Reproducible computing environments and records of analysis provenance.",
     category: "专题与通用",
     count: 2,
     local: 0,

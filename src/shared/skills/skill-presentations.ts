@@ -24,24 +24,24 @@ export interface BundledSkillRow {
 /** The official local skills: those the application installs itself. */
 export const VEXA_OFFICIAL_SKILL_PRESENTATION: Readonly<Record<string, SkillPresentationRow>> = {
   "literature-review": {
-    name: "文献综述",
-    description: "检索、筛选并综合文献，写出有引用支撑的综述。",
+    name: "Literature review",
+    description: "Search, screen and synthesise the literature into a review backed by citations.",
     domainId: "academic",
     subjectId: "literature",
     directionId: "reviews",
     aliases: ["literature review", "综述"],
   },
   "research-integrity": {
-    name: "科研诚信核查",
-    description: "核对数据、图像与引用，发现可能的诚信问题。",
+    name: "Research integrity check",
+    description: "Check data, images and citations to find possible integrity problems.",
     domainId: "academic",
     subjectId: "writing",
     directionId: "integrity",
     aliases: ["research integrity", "诚信"],
   },
   "statistical-analysis-plan": {
-    name: "统计分析计划",
-    description: "在看数据之前写好假设、终点、模型与样本量。",
+    name: "Statistical analysis plan",
+    description: "Set out hypotheses, endpoints, models and sample size before looking at the data.",
     domainId: "methods",
     subjectId: "statistics",
     directionId: "analysis-plans",
@@ -52,8 +52,8 @@ export const VEXA_OFFICIAL_SKILL_PRESENTATION: Readonly<Record<string, SkillPres
 /** Further skills the pages know how to present. */
 export const SKILL_PRESENTATION: Readonly<Record<string, SkillPresentationRow>> = {
   "pubmed-search-strategy": {
-    name: "PubMed 检索策略",
-    description: "把研究问题写成带主题词与布尔逻辑的检索式。",
+    name: "PubMed search strategy",
+    description: "Turn a research question into a search string with subject headings and Boolean logic.",
     domainId: "academic",
     subjectId: "literature",
     directionId: "search",
@@ -66,8 +66,8 @@ export const VEXA_BUNDLED_SKILLS: readonly BundledSkillRow[] = [
   {
     id: "data-management-plan",
     presentation: {
-      name: "数据管理计划",
-      description: "写出数据的采集、存储、共享与保存计划。",
+      name: "Data management plan",
+      description: "Write a plan for collecting, storing, sharing and preserving data.",
       domainId: "data-tools",
       subjectId: "data-handling",
       directionId: "management",
@@ -77,8 +77,8 @@ export const VEXA_BUNDLED_SKILLS: readonly BundledSkillRow[] = [
   {
     id: "grant-aims-page",
     presentation: {
-      name: "基金申请目标页",
-      description: "把研究设想写成一页清楚的具体目标。",
+      name: "Grant specific aims page",
+      description: "Turn a research idea into one clear page of specific aims.",
       domainId: "academic",
       subjectId: "writing",
       directionId: "planning",
@@ -89,31 +89,31 @@ export const VEXA_BUNDLED_SKILLS: readonly BundledSkillRow[] = [
 
 export const VEXA_OFFICIAL_SKILL_METADATA: Readonly<Record<string, SkillMetadataRow>> = {
   "literature-review": {
-    input: "研究问题或主题",
-    output: "带引用的综述与检索记录",
-    riskNote: "依赖外部来源；不得把未检索到的文献当作证据",
-    requirements: ["可访问的文献数据库"],
+    input: "A research question or topic",
+    output: "A review with citations and a search log",
+    riskNote: "Relies on external sources; literature that was not retrieved must not be cited as evidence",
+    requirements: ["Access to a literature database"],
   },
   "research-integrity": {
-    input: "稿件、数据或图像",
-    output: "问题清单及其依据",
-    riskNote: "结论为线索，需人工复核；",
+    input: "A manuscript, data or images",
+    output: "A list of issues with the grounds for each",
+    riskNote: "Findings are leads and need human review",
     requirements: [],
   },
   "statistical-analysis-plan": {
-    input: "研究设计与主要终点",
-    output: "统计分析计划文本",
-    riskNote: "样本量估计依赖所给的效应量假设",
+    input: "The study design and primary endpoints",
+    output: "The text of a statistical analysis plan",
+    riskNote: "Sample size estimates depend on the assumed effect size",
     requirements: [],
   },
 };
 
 export const VEXA_INSTALLED_SKILL_METADATA: Readonly<Record<string, SkillMetadataRow>> = {
   "pubmed-search-strategy": {
-    input: "研究问题",
-    output: "PubMed 检索式",
-    riskNote: "依赖外部服务",
-    requirements: ["可访问的 PubMed"],
+    input: "A research question",
+    output: "A PubMed search string",
+    riskNote: "Relies on external services",
+    requirements: ["Access to PubMed"],
   },
 };
 
@@ -122,8 +122,8 @@ export const VEXA_SPECIALIST_EXCLUSIVE_SKILLS: Readonly<
   Record<string, { readonly name: string; readonly description: string }>
 > = {
   "peer-review-response": {
-    name: "审稿意见回复",
-    description: "逐条整理审稿意见并起草回复信。",
+    name: "Response to reviewers",
+    description: "Sort reviewer comments point by point and draft the response letter.",
   },
 };
 

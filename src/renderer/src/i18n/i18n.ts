@@ -156,3 +156,12 @@ export function translate(key: string, options?: Record<string, unknown>): strin
     ? (i18n.t(key, options) as string)
     : vexaBrand(englishSourceFallback(key, key, options, {}));
 }
+
+/** The texts, each followed by its translation when the page's language shows it otherwise (for search). */
+export function withTranslations(texts: readonly string[]): string[] {
+  return texts.flatMap((text) => {
+    if (text.trim() === "") return [text];
+    const shown = translate(text);
+    return shown === text ? [text] : [text, shown];
+  });
+}

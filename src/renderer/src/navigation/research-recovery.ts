@@ -216,7 +216,7 @@ export function buildVexaResearchRecoveryDoc(
     else
       unavailableSkills.push({
         id,
-        label: presentVexaSkillName(known),
+        label: pageTranslate(presentVexaSkillName(known)),
         reason: known.available === false ? "unavailable" : "disabled",
       });
   }
@@ -232,7 +232,7 @@ export function buildVexaResearchRecoveryDoc(
   const nodes: ComposerDocNode[] = selected.map((skill) => ({
     type: "skill",
     id: skill.id,
-    name: presentVexaSkillName(skill),
+    name: pageTranslate(presentVexaSkillName(skill)),
   }));
   if (selected.length > 0 && question !== "") nodes.push({ type: "text", text: " " });
   if (question !== "") nodes.push({ type: "text", text: question });

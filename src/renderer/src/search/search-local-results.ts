@@ -2,6 +2,7 @@
 // project store and skills of the settings store, narrowed by the dialog's filters.
 import type { InstalledSkill } from "../../../shared/skills/installed-skill";
 import { hasSearchMatch, searchTitleRank } from "../../../shared/search/search-text";
+import { translate } from "../i18n/i18n";
 import type { Project } from "../projects/project-store";
 import type { SearchFilters } from "./search-filters";
 import {
@@ -28,9 +29,9 @@ export interface LocalSearchInput {
 
 export function skillSearchItem(skill: InstalledSkill): SkillSearchItem {
   return {
-    name: skill.displayName !== "" ? skill.displayName : skill.name,
+    name: translate(skill.displayName !== "" ? skill.displayName : skill.name),
     englishName: skill.name,
-    ...(skill.description === "" ? {} : { description: skill.description }),
+    ...(skill.description === "" ? {} : { description: translate(skill.description) }),
     origin: skill.source === "featured" ? "bundled" : skill.source,
     detailKey: skill.id,
   };

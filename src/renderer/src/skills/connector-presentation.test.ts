@@ -33,13 +33,13 @@ describe("the connector catalogue", () => {
 });
 
 describe("connector presentation", () => {
-  it("takes a catalogued connector's Chinese name, description and path, and its id as a search term", () => {
+  it("takes a catalogued connector's name, description and path, and its id as a search term", () => {
     const builtin = BUILTIN_CONNECTORS.find((connector) => connector.id === "pubmed")!;
     const presentation = connectorPresentation(view({ ...builtin, sources: [...builtin.sources] }));
-    expect(presentation.name).toBe("PubMed / PMC 文献");
-    expect(presentation.description).toBe("检索生物医学文献，并打开 PubMed Central 中的全文。");
+    expect(presentation.name).toBe("PubMed / PMC literature");
+    expect(presentation.description).toBe("Search the biomedical literature and open full texts in PubMed Central.");
     expect(presentation.path).toMatchObject({ domainId: "literature", subjectId: "search", directionId: "biomedical" });
-    expect(presentation.matchTerms).toEqual(expect.arrayContaining(["pubmed", "PubMed Central", "文献检索", "PMC"]));
+    expect(presentation.matchTerms).toEqual(expect.arrayContaining(["pubmed", "PubMed Central", "Literature search", "PMC"]));
   });
 
   it("infers an uncatalogued connector's path and falls back to its name", () => {
@@ -58,7 +58,7 @@ describe("connector suggestions", () => {
   it.each([
     ["", []],
     ["Which ClinVar variant?", ["variants"]],
-    ["查一下免疫表位", ["iedb"]],
+    ["Look up an immune epitope", ["iedb"]],
   ])("%j suggests %j", (question, ids) => {
     expect(matchVexaConnectors(question, connectors).map((connector) => connector.id)).toEqual(ids);
   });

@@ -1,8 +1,9 @@
-// A built-in connector as it is shown and searched: its catalogue row's Chinese texts and
-// path, else what the connector says of itself, and the connectors a question suggests.
+// A built-in connector as it is shown and searched: its catalogue row's texts and path, else
+// what the connector says of itself, and the connectors a question suggests.
 import { CONNECTOR_DOMAINS, CONNECTOR_METADATA } from "../../../shared/connectors/connector-catalog";
 import type { ConnectorView } from "../../../shared/connectors/builtin-connectors";
 import { normalizeSearchText } from "../../../shared/search/search-text";
+import { withTranslations } from "../i18n/i18n";
 import { formatScientificNotation, sanitizeVexaProductText } from "./product-text";
 import { fallbackPath, inferConnectorDomainId, resolvePath } from "./skill-paths";
 import { presentationScore, type ResourcePresentation } from "./skill-presentation";
@@ -42,7 +43,7 @@ export function connectorPresentation(connector: PresentedConnector): ResourcePr
     name: formatScientificNotation(shown === "" ? connector.name : shown),
     description: formatScientificNotation(sanitizeVexaProductText(row?.descriptionZh ?? connector.description)),
     path,
-    matchTerms: terms.filter((term): term is string => term !== undefined && term.trim() !== ""),
+    matchTerms: withTranslations(terms.filter((term): term is string => term !== undefined && term.trim() !== "")),
   };
 }
 

@@ -10,6 +10,7 @@ import {
   findVexaSkillGroupForSkillId,
   inferVexaSkillGroupId,
   isVexaQuarantinedSkill,
+  presentVexaSkillCategoryLabel,
   presentVexaSkillGroupDomainId,
   VEXA_DISCOVERABLE_MARKETPLACE_SKILLS,
 } from "./skill-groups";
@@ -129,7 +130,7 @@ function uncuratedSkill(entry: SkillMarketplaceEntry): MarketplaceSkill | undefi
     subjectId: group.id,
     directionId: group.id,
     subjectLabel: group.name,
-    directionLabel: group.category,
+    directionLabel: presentVexaSkillCategoryLabel(group.category),
     tags: [group.name, group.category, sanitizeVexaProductText(entry.category), entry.id],
     requirements: [],
     output: "",

@@ -41,7 +41,7 @@ describe("catalogue presentation", () => {
 
   it("takes a published group's path and, without a presentation, the official name and group path", () => {
     const official = catalog[0]!;
-    expect(presentVexaSkillCatalogName(official)).toBe("文献综述");
+    expect(presentVexaSkillCatalogName(official)).toBe("Literature review");
     expect(presentVexaSkillCatalogPath(official).subjectId).toBe("literature");
     const moved = applyVexaSkillCatalogPresentation(catalog, {
       "literature-review": { name: "Review", description: "", groupId: "statistics-methods" },

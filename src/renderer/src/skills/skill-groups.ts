@@ -22,13 +22,25 @@ import {
 
 export type { SkillGroup };
 
-const CATEGORIES: Readonly<Record<string, { readonly legacyDomain: string; readonly id: string }>> = {
-  测序与组学: { legacyDomain: "life-sciences", id: "sequencing-omics" },
-  临床与转化: { legacyDomain: "clinical", id: "clinical-translational" },
-  "结构、药物与设计": { legacyDomain: "drug-structure", id: "structure-drug-design" },
-  证据与传播: { legacyDomain: "academic", id: "evidence-communication" },
-  专题与通用: { legacyDomain: "methods", id: "special-general" },
+/** Each category's legacy domain, id and the English label it is shown by. */
+const CATEGORIES: Readonly<
+  Record<string, { readonly legacyDomain: string; readonly id: string; readonly label: string }>
+> = {
+  测序与组学: { legacyDomain: "life-sciences", id: "sequencing-omics", label: "Sequencing and omics" },
+  临床与转化: { legacyDomain: "clinical", id: "clinical-translational", label: "Clinical and translational" },
+  "结构、药物与设计": {
+    legacyDomain: "drug-structure",
+    id: "structure-drug-design",
+    label: "Structure, drugs and design",
+  },
+  证据与传播: { legacyDomain: "academic", id: "evidence-communication", label: "Evidence and communication" },
+  专题与通用: { legacyDomain: "methods", id: "special-general", label: "Special topics and general" },
 };
+
+/** The label a category is shown by (an English source); a category outside the five as it is. */
+export function presentVexaSkillCategoryLabel(category: string): string {
+  return CATEGORIES[category]?.label ?? category;
+}
 
 export const VEXA_SKILL_GROUP_BY_ID: ReadonlyMap<string, SkillGroup> = new Map(
   VEXA_SKILL_GROUPS.map((group) => [group.id, group] as const),
@@ -152,7 +164,7 @@ export const VEXA_CLOUD_MARKETPLACE_SKILLS: readonly MarketplaceSkill[] = Object
     subjectId: row.groupId,
     subjectLabel: row.groupName,
     directionId: row.groupId,
-    directionLabel: row.category,
+    directionLabel: presentVexaSkillCategoryLabel(row.category),
     englishName: presentCloudSkillEnglishName(row.id),
     tags: [row.groupName, row.category, row.useWhen],
     requirements: row.requirements,

@@ -2,6 +2,7 @@
 // across the eras of its naming, an installed skill's marketplace counterpart, and the name
 // a skill is shown by. The tables are compiled in; the lookups are built once per table set.
 import { VEXA_CLOUD_SKILLS } from "../../../shared/skills/cloud-skills";
+import { withTranslations } from "../i18n/i18n";
 import type { InstalledSkill } from "../../../shared/skills/installed-skill";
 import { VEXA_SKILL_NAVIGATION } from "../../../shared/skills/skill-groups";
 import {
@@ -265,8 +266,9 @@ export function presentVexaSkillIdDescription(id: string, fallback = ""): string
   );
 }
 
+/** The texts joined for search, with the page language's translations of catalogue texts. */
 export const searchTextOf = (texts: readonly (string | undefined)[]) =>
-  texts.filter((text): text is string => typeof text === "string").join(" ");
+  withTranslations(texts.filter((text): text is string => typeof text === "string")).join(" ");
 
 /** Whether every term of the query occurs in one of the texts, compared in the search fold. */
 function matchesTexts(query: string, texts: readonly (string | undefined)[]): boolean {

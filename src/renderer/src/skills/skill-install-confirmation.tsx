@@ -49,7 +49,7 @@ export function VexaSkillInstallConfirmDialog({
     <ConfirmActionDialog
       open={request !== undefined}
       testId="skill-install-confirmation"
-      title={t("Install {{name}}?", { name: request?.name ?? "" })}
+      title={t("Install {{name}}?", { name: request === undefined ? "" : t(request.name) })}
       description={
         installing
           ? t("Installing {{completed}} of {{count}}…", {

@@ -9,6 +9,7 @@ import {
   VEXA_OFFICIAL_SKILL_PRESENTATION,
   type SkillPresentationRow,
 } from "../../../shared/skills/skill-presentations";
+import { i18n, withTranslations } from "../i18n/i18n";
 import { formatScientificNotation, sanitizeVexaProductText } from "./product-text";
 import {
   findVexaSkillGroup,
@@ -106,7 +107,7 @@ export function computeSkillPresentation(skill: InstalledSkill): ResourcePresent
     name: formatScientificNotation(name),
     description: formatScientificNotation(sanitizeVexaProductText(description)),
     path,
-    matchTerms: terms.filter((term): term is string => term !== undefined && term.trim() !== ""),
+    matchTerms: withTranslations(terms.filter((term): term is string => term !== undefined && term.trim() !== "")),
   };
 }
 
@@ -152,7 +153,7 @@ function bundledSearchText(row: object): string {
   ]);
 }
 
-/** Whether the query matches a skill that comes with the application; each row is folded once. */
+/** Whether the query matches a skill that comes with the application; each row is folded once per language. */
 export function matchesVexaBundledSkill(query: string, skill: BundledSkill): boolean {
-  return matchesNormalizedText(query, cachedNormalizedSearchText(skill, bundledSearchText));
+  return matchesNormalizedText(query, cachedNormalizedSearchText(skill, bundledSearchText, i18n.language ?? ""));
 }

@@ -2,6 +2,7 @@
 // (at the caret remembered when it opened), and a file, library item or scope from the file
 // mention. A pick whose mention token went stale inserts nothing.
 import { useCallback, useRef, useState, type MutableRefObject, type RefObject } from "react";
+import { translate } from "../../i18n/i18n";
 import { findVexaMarketplaceSkill, presentSkillName, type InstalledSkill } from "../../skills/skill-identity";
 import {
   artifactNodeFromReference,
@@ -45,7 +46,7 @@ export function useEditorPicks(options: {
       const node = {
         type: "skill" as const,
         id: choice.id,
-        name: marketplace?.name ?? presentSkillName(choice, inputsRef.current.marketplaceSkills),
+        name: translate(marketplace?.name ?? presentSkillName(choice, inputsRef.current.marketplaceSkills)),
       };
       if (pickerOpen.current) {
         moveCaretToPosition(editor, pickerCaret.current ?? { nodeIndex: 0, offset: 0 });

@@ -2,6 +2,7 @@
 // hits first, then hits inside one name (shorter names earlier), then candidates whose names
 // lack a term of the query.
 import { normalizeSearchText, searchNeedle } from "../../../../shared/search/search-text";
+import { withTranslations } from "../../i18n/i18n";
 import type { InstalledSkill, MarketplaceSkill } from "../../skills/skill-identity";
 
 export interface SkillGroup {
@@ -55,7 +56,7 @@ export function candidateSearchText(id: string, index: SkillCandidateIndex): str
     group?.category ?? "",
     ...(skill?.tags ?? []),
   ];
-  const text = normalizeSearchText(parts.filter((part) => part !== "").join(" "));
+  const text = normalizeSearchText(withTranslations(parts.filter((part) => part !== "")).join(" "));
   index.searchTextCache.set(id, text);
   return text;
 }

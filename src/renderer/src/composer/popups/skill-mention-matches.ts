@@ -13,6 +13,7 @@ import {
   type InstalledSkill,
   type MarketplaceSkill,
 } from "../../skills/skill-identity";
+import { translate } from "../../i18n/i18n";
 import { TIER_DESCRIPTION, TIER_NAME } from "../composer-constants";
 import { fuzzyScore } from "../mentions/fuzzy-score";
 import type { SkillGroup } from "../mentions/skill-rank";
@@ -24,6 +25,9 @@ export interface SkillMatch<S extends OfferedSkill = OfferedSkill> {
   readonly skill: S;
   readonly positions: readonly number[];
 }
+
+/** The name a skill is shown by in the page's language; match positions refer to it. */
+export const shownSkillName = (skill: OfferedSkill): string => translate(presentSkillName(skill));
 
 export function skillMentionMatches<S extends OfferedSkill>(
   query: string,
@@ -50,14 +54,14 @@ export function skillMentionMatches<S extends OfferedSkill>(
       catalogue.push(skill);
       continue;
     }
-    const name = fuzzyScore(needle, presentSkillName(skill));
+    const name = fuzzyScore(needle, shownSkillName(skill));
     const alias = name === null ? aliasMatch(skill) : null;
     if (name !== null || alias !== null) fuzzy.push({ skill, name, alias });
   }
   const all = [...catalogue.map((skill) => ({ skill, name: null, alias: null })), ...fuzzy];
   if (needle === "") return all.map(({ skill }) => ({ skill, positions: [] }));
   const ranked = all.map((entry, order) => {
-    const name = entry.name ?? fuzzyScore(needle, presentSkillName(entry.skill));
+    const name = entry.name ?? fuzzyScore(needle, shownSkillName(entry.skill));
     if (name !== null)
       return { skill: entry.skill, tier: TIER_NAME, score: name.score, positions: name.positions, order };
     const alias = entry.alias ?? aliasMatch(entry.skill);

@@ -95,12 +95,12 @@ export function SkillMentionPopup<S extends OfferedSkill>(props: SkillMentionPop
       rowKey={(row) => (row.kind === "skill" ? `skill:${row.match.skill.id}` : "wsl-setup")}
       renderRow={(row) =>
         row.kind === "skill" ? (
-          <span className="vx-mention-popup__name" title={presentSkillName(row.match.skill)}>
+          <span className="vx-mention-popup__name" title={t(presentSkillName(row.match.skill))}>
             <span className="vx-mention-popup__head">
-              <HighlightedText text={presentSkillName(row.match.skill)} positions={row.match.positions} />
+              <HighlightedText text={t(presentSkillName(row.match.skill))} positions={row.match.positions} />
             </span>
             {presentVexaSkillIdDescription(row.match.skill.id) !== "" ? (
-              <span className="vx-mention-popup__second">{presentVexaSkillIdDescription(row.match.skill.id)}</span>
+              <span className="vx-mention-popup__second">{t(presentVexaSkillIdDescription(row.match.skill.id))}</span>
             ) : null}
           </span>
         ) : (

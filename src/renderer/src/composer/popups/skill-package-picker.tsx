@@ -155,10 +155,10 @@ export function SkillPackagePicker(props: SkillPackagePickerProps) {
               className="vx-mention-popup__name"
               aria-disabled={row.unavailable || undefined}
               data-selected={row.selected || undefined}
-              title={row.name}
+              title={t(row.name)}
             >
-              {row.name}
-              {row.description !== "" ? <span className="vx-mention-popup__second">{row.description}</span> : null}
+              {t(row.name)}
+              {row.description !== "" ? <span className="vx-mention-popup__second">{t(row.description)}</span> : null}
             </span>
           )
         }

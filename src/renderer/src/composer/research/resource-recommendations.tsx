@@ -92,7 +92,7 @@ export function ComposerResourceRecommendations({
             type="button"
             className="vx-recommendation"
             disabled={preparing}
-            aria-label={t("Add suggested skill {{name}}", { name: suggestion.name })}
+            aria-label={t("Add suggested skill {{name}}", { name: t(suggestion.name) })}
             onClick={() => press(suggestion)}
           >
             {preparing ? (
@@ -100,7 +100,7 @@ export function ComposerResourceRecommendations({
             ) : (
               <BookOpen aria-hidden="true" size={13} />
             )}
-            <span className="vx-recommendation__name">{suggestion.name}</span>
+            <span className="vx-recommendation__name">{t(suggestion.name)}</span>
             {preparing ? null : <Plus aria-hidden="true" size={12} />}
           </button>
         );
@@ -121,8 +121,8 @@ export function ComposerResourceRecommendations({
       {state.notice === undefined ? null : (
         <span role="status" className="vx-recommendation-notice">
           {state.notice.phase === "preparing"
-            ? t("Preparing {{name}}…", { name: state.notice.name })
-            : t("Added {{name}}", { name: state.notice.name })}
+            ? t("Preparing {{name}}…", { name: t(state.notice.name) })
+            : t("Added {{name}}", { name: t(state.notice.name) })}
         </span>
       )}
       {state.error === undefined ? null : (

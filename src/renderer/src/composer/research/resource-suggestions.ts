@@ -3,6 +3,7 @@
 import type { ConnectorView } from "../../../../shared/connectors/builtin-connectors";
 import type { InstalledSkill } from "../../../../shared/skills/installed-skill";
 import { normalizeSearchText } from "../../../../shared/search/search-text";
+import { withTranslations } from "../../i18n/i18n";
 import { canonicalVexaSkillId, presentSkillName, type MarketplaceSkill } from "../../skills/skill-identity";
 
 export const MAX_SUGGESTED_SKILLS = 3;
@@ -44,11 +45,15 @@ export function suggestResources(input: {
     skills.push(suggestion);
   };
   for (const skill of input.skills) {
-    if (skill.available === false || !sharesWord(question, [presentSkillName(skill), skill.name])) continue;
+    if (skill.available === false || !sharesWord(question, withTranslations([presentSkillName(skill), skill.name])))
+      continue;
     offer({ skill, name: presentSkillName(skill) });
   }
   for (const entry of input.marketplace) {
-    if (entry.available === false || !sharesWord(question, [entry.name, entry.englishName, ...(entry.tags ?? [])]))
+    if (
+      entry.available === false ||
+      !sharesWord(question, withTranslations([entry.name, entry.englishName, ...(entry.tags ?? [])]))
+    )
       continue;
     // Not installed yet: it has no source or folder of its own until the marketplace installs it.
     const record: InstalledSkill = {

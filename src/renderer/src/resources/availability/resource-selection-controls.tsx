@@ -70,7 +70,7 @@ export function ResourceSelectionCheckbox({ selection, resource }: ResourceSelec
     <input
       type="checkbox"
       className="vx-resource-selection-checkbox"
-      aria-label={t("Select {{name}}", { name: resource.name })}
+      aria-label={t("Select {{name}}", { name: t(resource.name) })}
       checked={selection.ids.has(resource.id)}
       disabled={selection.locked}
       onChange={() => selection.toggleIds([resource.id])}

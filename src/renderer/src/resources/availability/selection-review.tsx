@@ -51,7 +51,7 @@ export function SelectionReview({
         details={
           <ul>
             {actions.deletable.map((resource) => (
-              <li key={resource.id}>{resource.name}</li>
+              <li key={resource.id}>{t(resource.name)}</li>
             ))}
           </ul>
         }

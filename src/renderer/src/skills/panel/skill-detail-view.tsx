@@ -119,7 +119,7 @@ export function SkillDetailView({
       {back}
       <header className="vx-skills-panel__detail-head">
         <div>
-          <h3>{presented.name}</h3>
+          <h3>{t(presented.name)}</h3>
           <span className="vx-skills-panel__badge">{t(source?.heading ?? skill.source)}</span>
           {isSkillAvailable(skill) ? null : <span className="vx-skills-panel__badge">{t("Unavailable")}</span>}
         </div>
@@ -150,7 +150,7 @@ export function SkillDetailView({
         </div>
       </header>
       {presented.description === "" ? null : (
-        <p className="vx-skills-panel__detail-description">{presented.description}</p>
+        <p className="vx-skills-panel__detail-description">{t(presented.description)}</p>
       )}
       <ResourceTagSummary reference={{ resourceType: "catalog.skill", resourceId: skill.id }} />
       {messages.exportStatus?.skillId === skill.id ? (

@@ -133,8 +133,8 @@ function SkillRowItem({ row, resource, selection, props }: SkillRowProps) {
     >
       <ResourceSelectionCheckbox selection={selection} resource={resource} />
       <div className="vx-skills-panel__row-text">
-        <span className="vx-skills-panel__row-name">{row.name}</span>
-        {row.description === "" ? null : <span className="vx-skills-panel__row-description">{row.description}</span>}
+        <span className="vx-skills-panel__row-name">{t(row.name)}</span>
+        {row.description === "" ? null : <span className="vx-skills-panel__row-description">{t(row.description)}</span>}
         <span className="vx-skills-panel__row-badges">
           {available ? null : <span className="vx-skills-panel__badge">{t("Unavailable")}</span>}
           {row.usages.length > 0 ? (
@@ -161,7 +161,7 @@ function SkillRowItem({ row, resource, selection, props }: SkillRowProps) {
       <SettingsToggle
         checked={skill.enabled}
         disabled={!available}
-        aria-label={t("Use {{name}} in the Main Agent", { name: row.name })}
+        aria-label={t("Use {{name}} in the Main Agent", { name: t(row.name) })}
         onCheckedChange={(enabled) => void setMain(skill.id, enabled).catch(() => undefined)}
       />
       {props.exportOffered || canDeleteSkill(skill) ? (
@@ -170,7 +170,7 @@ function SkillRowItem({ row, resource, selection, props }: SkillRowProps) {
             <Button
               variant="ghost"
               size="icon-sm"
-              aria-label={t("Actions for {{name}}", { name: row.name })}
+              aria-label={t("Actions for {{name}}", { name: t(row.name) })}
               aria-busy={messages.exportingId === skill.id}
             >
               <MoreHorizontal aria-hidden="true" size={16} />

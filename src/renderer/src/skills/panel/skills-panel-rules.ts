@@ -9,6 +9,7 @@ import {
   specialistsUsingSkill,
   type SpecialistResourceUsage,
 } from "../../specialists/specialist-resource-scope";
+import { withTranslations } from "../../i18n/i18n";
 import { collapseVexaInstalledSkillDuplicates } from "../skill-identity";
 import { computeSkillPresentation } from "../skill-presentation";
 
@@ -79,7 +80,7 @@ export function filterSkillRows({ skills, specialists, assignments, filters }: S
     if (tagged !== undefined && !tagged.has(skill.id)) continue;
     const presented = computeSkillPresentation(skill);
     if (search !== "") {
-      const texts = [presented.name, skill.name, presented.description, skill.description];
+      const texts = withTranslations([presented.name, skill.name, presented.description, skill.description]);
       if (!texts.some((text) => text.toLowerCase().includes(search))) continue;
     }
     rows.push({ skill, name: presented.name, description: presented.description, usages, owners });

@@ -193,8 +193,8 @@ function SkillRows(props: CapabilitySectionProps & { rows: readonly SpecialistSk
             testId={`skill-row-${row.id}`}
           >
             <div className="vx-specialist-capability__text">
-              <span className="vx-specialist-capability__name">{row.name}</span>
-              {row.missing ? null : <span className="vx-specialist-capability__description">{row.description}</span>}
+              <span className="vx-specialist-capability__name">{t(row.name)}</span>
+              {row.missing ? null : <span className="vx-specialist-capability__description">{t(row.description)}</span>}
               {installError?.id === row.id ? <span role="alert">{installError.message}</span> : null}
             </div>
             <div className="vx-specialist-capability__end">
@@ -357,7 +357,11 @@ function DatabaseRows(props: CapabilitySectionProps & { connectorRows: readonly 
 export function SpecialistCapabilitySection(props: CapabilitySectionProps) {
   const { t, i18n } = useTranslation();
   const { form, setForm, sources } = props;
-  const compare = useMemo(() => new Intl.Collator(i18n.language).compare, [i18n.language]);
+  // Rows sort by the names they are shown by.
+  const compare = useMemo(() => {
+    const collator = new Intl.Collator(i18n.language);
+    return (left: string, right: string) => collator.compare(t(left), t(right));
+  }, [i18n.language, t]);
   const skillRows = useMemo(
     () =>
       buildSkillRows({

@@ -22,7 +22,7 @@ export function renderWorkflowModule(
       key={capability.catalogKey}
       type="button"
       className="vx-wf-capability"
-      aria-label={t("Bind {{name}} to the selected step", { name: capability.title })}
+      aria-label={t("Bind {{name}} to the selected step", { name: t(capability.title) })}
       data-capability={capability.catalogKey}
       onClick={() => onBind(capability)}
     >
@@ -33,7 +33,7 @@ export function renderWorkflowModule(
         <Mark aria-hidden="true" size={14} />
       </span>
       <span className="vx-wf-capability__text">
-        <span className="vx-wf-capability__title">{capability.title}</span>
+        <span className="vx-wf-capability__title">{t(capability.title)}</span>
         <span className="vx-wf-capability__meta">
           {capability.direction || capability.subject} · {connector ? t("Data source") : t("Skill")}
         </span>

@@ -83,7 +83,7 @@ export function usePanelComposerAids(inputs: PanelComposerAidsInputs): PanelComp
     focusComposer();
   };
   const addSkill = (skill: InstalledSkill) =>
-    editDoc((doc) => suggestedSkillDraft(doc, { id: skill.id, name: presentSkillName(skill) }));
+    editDoc((doc) => suggestedSkillDraft(doc, { id: skill.id, name: t(presentSkillName(skill)) }));
   const openConnector = (connector: ConnectorView) => setPicker({ query: connector.displayName });
   const startResearch = (specialistId: string, prompt: string) => {
     if (!latest.current.canEditDraft) return;
