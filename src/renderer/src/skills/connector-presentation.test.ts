@@ -39,7 +39,9 @@ describe("connector presentation", () => {
     expect(presentation.name).toBe("PubMed / PMC literature");
     expect(presentation.description).toBe("Search the biomedical literature and open full texts in PubMed Central.");
     expect(presentation.path).toMatchObject({ domainId: "literature", subjectId: "search", directionId: "biomedical" });
-    expect(presentation.matchTerms).toEqual(expect.arrayContaining(["pubmed", "PubMed Central", "Literature search", "PMC"]));
+    expect(presentation.matchTerms).toEqual(
+      expect.arrayContaining(["pubmed", "PubMed Central", "Literature search", "PMC"]),
+    );
   });
 
   it("infers an uncatalogued connector's path and falls back to its name", () => {
