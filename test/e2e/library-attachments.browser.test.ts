@@ -1,7 +1,8 @@
 // A reference's files in its detail through the whole application: each row's menu verifies a
 // file (one not yet checked becomes verified, a damaged one "File damaged"), shows the version
 // history of a file with several versions, and removes a file after a confirmation: one a
-// conversation reads is kept with the notice naming it, which opens that conversation. A reference's PDF
+// conversation reads is kept with the notice naming it, which opens that conversation. Once the
+// detail closes, those results stay on the page, each until dismissed. A reference's PDF
 // opens over the page in the reader, from its row and from its detail. A project checked in the
 // detail lists the reference, and unchecked no longer does.
 import { writeFileSync } from "node:fs";
@@ -131,6 +132,27 @@ describe("a reference's files", { retry: 0, timeout: 240_000 }, () => {
     await removeAttachment("intact.pdf");
     await expect.poll(() => row("intact.pdf").count(), WAIT).toBe(0);
     expect(await row("read.pdf").count()).toBe(1);
+  });
+
+  it("leave their results on the page once the detail closes, each until dismissed", async () => {
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-reference").waitFor({ state: "detached", timeout: 30_000 });
+    const results = desktop.locator('[data-testid="attachment-operation-results"] > li');
+    const result = (name: string) => results.filter({ hasText: name });
+    const status = (name: string) => result(name).getByTestId("attachment-operation-status").textContent();
+    await expect.poll(() => results.count(), WAIT).toBe(3);
+    // A verification that found the file damaged says so, never that it was verified.
+    expect(await status("damaged.pdf")).toBe("File damaged");
+    expect(await status("intact.pdf")).toBe("Attachment removed.");
+    expect(await result("read.pdf").getByTestId("literature-deletion-notice").count()).toBe(1);
+    await result("damaged.pdf").getByRole("button", { name: "Dismiss attachment result for damaged.pdf" }).click();
+    await expect.poll(() => results.count(), WAIT).toBe(2);
+    expect(await result("damaged.pdf").count()).toBe(0);
+    // The reference on show keeps its results in its own rows.
+    await desktop.locator('tr[data-item-id="files-ref"] .literature-row-title').click();
+    await desktop.getByTestId("literature-reference").getByRole("heading", { name: "With files" }).waitFor(WAIT);
+    expect(await results.count()).toBe(0);
+    expect(await row("read.pdf").getByTestId("literature-deletion-notice").count()).toBe(1);
   });
 });
 
