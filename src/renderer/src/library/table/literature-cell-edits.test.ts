@@ -88,6 +88,33 @@ describe("the note edit", () => {
     expect(editor.snapshot()).toMatchObject({ base: undefined, failed: false });
   });
 
+  it.each<[string, LiteratureItem | null, LiteratureItem | undefined]>([
+    ["writes it again on the re-read reference", reference(undefined, 2), reference(undefined, 2)],
+    ["writes it again on its base when another window changed the note", reference("theirs", 2), reference(undefined)],
+    ["keeps the draft when the reference is gone", null, undefined],
+  ])("a Retry whose earlier write did not land %s", async (_label, stored, rewrittenOn) => {
+    let calls = 0;
+    const commit = vi.fn<NoteCommit>(async (_base, note, register) => {
+      calls += 1;
+      if (calls > 1) return;
+      register({ note, reread: async () => stored });
+      throw new Error("connection lost");
+    });
+    const editor = editorWith(commit);
+    editor.focus(reference(undefined));
+    editor.type("kept");
+    await editor.blur(false);
+    await editor.retry();
+    if (rewrittenOn === undefined) {
+      expect(commit).toHaveBeenCalledTimes(1);
+      expect(editor.snapshot()).toMatchObject({ draft: "kept", failed: true, saving: false });
+      return;
+    }
+    expect(commit).toHaveBeenCalledTimes(2);
+    expect(commit).toHaveBeenLastCalledWith(rewrittenOn, "kept", expect.any(Function));
+    expect(editor.snapshot()).toMatchObject({ base: undefined, failed: false, saving: false });
+  });
+
   it("continues on the re-read reference when the earlier write landed but the draft moved on", async () => {
     const landed = reference("first", 2);
     let calls = 0;
