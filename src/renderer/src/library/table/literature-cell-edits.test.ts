@@ -156,7 +156,7 @@ describe("the note edit", () => {
 describe("cell commits", () => {
   const refused = new Error("The reference changed: its metadata revision is 3, not 1. Nothing was changed.");
   it.each([
-    ["refused", refused, 1, false],
+    ["refused", refused, 1, true],
     ["lost", new Error("The backend connection closed."), 0, true],
   ])("a %s note write re-reads %i times now and registers a recovery: %s", async (_, error, rereads, registers) => {
     const reread = vi.fn(async () => null);
@@ -165,6 +165,29 @@ describe("cell commits", () => {
     await expect(commits.commitNote(reference("a"), "b", register)).rejects.toBe(error);
     expect(reread).toHaveBeenCalledTimes(rereads);
     expect(register).toHaveBeenCalledTimes(registers ? 1 : 0);
+  });
+
+  it.each<[string, string | undefined, number, string | undefined]>([
+    ["saves it on the stored reference when only other fields changed", undefined, 2, "mine"],
+    ["keeps the draft when another window changed the note", "theirs", 1, "theirs"],
+  ])("a Retry after a note write refused at an older revision %s", async (_, storedNote, lastRevision, kept) => {
+    let stored = reference(storedNote, 2);
+    const transact = vi.fn(async (command: LiteratureTransactCommand) => {
+      if (command.kind !== "update-item" || command.expectedMetadataRevision !== stored.metadataRevision) throw refused;
+      stored = { ...stored, metadataRevision: 3, item: command.item } as LiteratureItem;
+      return {};
+    });
+    const commits = createInlineCommits({ transact, reread: async () => stored });
+    const editor = editorWith(commits.commitNote);
+    editor.focus(reference(undefined, 1));
+    editor.type("mine");
+    await editor.blur(false);
+    expect(editor.snapshot()).toMatchObject({ draft: "mine", failed: true });
+    await editor.retry();
+    expect(transact).toHaveBeenLastCalledWith(expect.objectContaining({ expectedMetadataRevision: lastRevision }));
+    expect(stored.item.personalNote).toBe(kept);
+    expect(editor.snapshot().failed).toBe(kept !== "mine");
+    if (kept !== "mine") expect(editor.snapshot().draft).toBe("mine");
   });
 
   it("writes the field at the row's revision and clears an emptied note", async () => {
