@@ -5,9 +5,10 @@
 //     [mergedIntoItemId], [projectIds]}), collections ({id, name, [description],
 //     [parentId], [smart]}), memberships ({collectionId, itemId}), pending inbox
 //     candidates ({item, [projectId], [sessionId]}) and attachment files ({itemId,
-//     filename, base64, [contentType], [pageCount], [availability], [newVersionOf]}; with
-//     `newVersionOf`, the index of an earlier attachment of the list, the file becomes that
-//     attachment's next version) as one change of the
+//     filename, base64 | file, [contentType], [pageCount], [availability], [newVersionOf]};
+//     `file` is a regular file under the system's temporary folder (the test's own), moved
+//     into the store; with `newVersionOf`, the index of an earlier attachment of the list,
+//     the file becomes that attachment's next version) as one change of the
 //     library, announced as any change is. Answers {revision, candidateIds, versions}
 //     (versions: {attachmentId, versionId} in the order given).
 // - "set-literature-services" {baseUrls, [downloadOrigin]}
@@ -16,13 +17,13 @@
 //     full-text downloads reach the one loopback origin `downloadOrigin` over http. Answers
 //     the addresses in use.
 import { createHash, randomUUID } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { createReadStream, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Database } from "better-sqlite3";
 import { z } from "zod";
 import { literatureIdSchema, literatureItemInputSchema } from "../../src/shared/literature/literature-records";
 import { isLoopbackUrl } from "../settings/external-endpoints";
-import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
+import { temporaryTestFile, testCommand, type TestControlModuleFactory } from "../test-commands/command";
 import { LITERATURE_FOLDER } from "./attachments/attachment-store";
 import { literatureAttachmentStore } from "./attachments/attachment-channels";
 import { insertCandidate } from "./inbox/candidate-commands";
@@ -56,7 +57,11 @@ const seedCandidate = z.strictObject({
 const seedAttachment = z.strictObject({
   itemId: literatureIdSchema,
   filename: z.string().trim().min(1).max(255),
-  base64: z.string().max(64 * 1024 * 1024),
+  base64: z
+    .string()
+    .max(64 * 1024 * 1024)
+    .optional(),
+  file: z.string().min(1).optional(),
   contentType: z.string().max(255).default("application/pdf"),
   pageCount: z.number().int().min(0).optional(),
   availability: z.enum(["available", "pending"]).default("pending"),
@@ -79,6 +84,29 @@ function moveVersion(
   db.prepare("DELETE FROM literature_attachments WHERE id = ?").run(added.attachmentId);
   return { attachmentId, versionId: added.versionId };
 }
+interface SeededFile {
+  readonly path: string;
+  readonly size: number;
+  readonly sha256: string;
+}
+
+/** The stored form of a seeded attachment: its bytes written to the incoming folder, or its own file. */
+async function seededFile(seed: { base64?: string; file?: string }, incoming: string): Promise<SeededFile> {
+  if ((seed.base64 === undefined) === (seed.file === undefined))
+    throw new Error("A seeded attachment gives either its bytes or its file.");
+  if (seed.file !== undefined) {
+    const path = temporaryTestFile(seed.file);
+    const hash = createHash("sha256");
+    for await (const chunk of createReadStream(path, { highWaterMark: 1024 * 1024 })) hash.update(chunk as Buffer);
+    return { path, size: statSync(path).size, sha256: hash.digest("hex") };
+  }
+  const bytes = Buffer.from(seed.base64 ?? "", "base64");
+  mkdirSync(incoming, { recursive: true, mode: 0o700 });
+  const path = join(incoming, `${randomUUID()}.part`);
+  writeFileSync(path, bytes, { mode: 0o600 });
+  return { path, size: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") };
+}
+
 const loopback = z.string().max(2048).refine(isLoopbackUrl, "a loopback http(s) address");
 
 export const literatureTestCommands: TestControlModuleFactory = () => ({
@@ -94,11 +122,13 @@ export const literatureTestCommands: TestControlModuleFactory = () => ({
         candidates: z.array(seedCandidate).max(10_000).default([]),
         attachments: z.array(seedAttachment).max(1_000).default([]),
       },
-      (fields, { runtime }) => {
+      async (fields, { runtime }) => {
         const { store, announce } = literatureLibrary(runtime.services);
         const attachments = literatureAttachmentStore(runtime.services);
         const now = runtime.services.clock.now();
         const incoming = join(runtime.services.dataRoot, LITERATURE_FOLDER, "incoming");
+        const files: SeededFile[] = [];
+        for (const seed of fields.attachments) files.push(await seededFile(seed, incoming));
         let candidateIds: string[] = [];
         let versions: { attachmentId: string; versionId: string }[] = [];
         applyLiteratureChange(store, announce, () => {
@@ -139,13 +169,8 @@ export const literatureTestCommands: TestControlModuleFactory = () => ({
           for (const member of fields.memberships) insertMember.run(member.collectionId, member.itemId, now);
           candidateIds = fields.candidates.map((seed) => insertCandidate(store, { ...seed, now }));
           versions = [];
-          for (const { newVersionOf, ...seed } of fields.attachments) {
-            const bytes = Buffer.from(seed.base64, "base64");
-            mkdirSync(incoming, { recursive: true, mode: 0o700 });
-            const path = join(incoming, `${randomUUID()}.part`);
-            writeFileSync(path, bytes, { mode: 0o600 });
-            const sha256 = createHash("sha256").update(bytes).digest("hex");
-            const added = attachments.addVersion({ ...seed, file: { path, size: bytes.length, sha256 }, now });
+          for (const [index, { newVersionOf, base64: _bytes, file: _file, ...seed }] of fields.attachments.entries()) {
+            const added = attachments.addVersion({ ...seed, file: files[index]!, now });
             const earlier = newVersionOf === undefined ? undefined : versions[newVersionOf];
             if (newVersionOf !== undefined && earlier === undefined)
               throw new Error("newVersionOf must name an earlier attachment of the list.");

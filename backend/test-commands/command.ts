@@ -1,6 +1,9 @@
 // The form of the test control's parts: each module offers named commands and, where it needs
 // them, the hooks the backend run asks (a held start-up phase, a forced failure) and an
 // attach step that reaches the run's internals.
+import { realpathSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { sep } from "node:path";
 import { z } from "zod";
 import type { WireError } from "../channels/registry";
 import type { DatabaseStartupError } from "../database/database";
@@ -53,3 +56,12 @@ export const wireErrorSchema = z.strictObject({
   marker: z.string().optional(),
   detail: z.unknown().optional(),
 });
+
+/** The real path of `file`, which must be a regular file under the system's temporary folder (a test's own). */
+export function temporaryTestFile(file: string): string {
+  const real = realpathSync(file);
+  const root = realpathSync(tmpdir());
+  if (!real.startsWith(root + sep) || !statSync(real).isFile())
+    throw new Error("A seeded file lies under the temporary folder.");
+  return real;
+}

@@ -1,10 +1,13 @@
 // A reference's files in its detail through the whole application: each row's menu verifies a
 // file (one not yet checked becomes verified, a damaged one "File damaged"), shows the version
 // history of a file with several versions, and removes a file after a confirmation: one a
-// conversation reads is kept with the notice naming it, which opens that conversation. A reference's PDF
+// conversation reads is kept with the notice naming it, which opens that conversation. Once the
+// detail closes, those results stay on the page, each until dismissed, and a verification of a
+// large file goes on after the detail closed, its result shown on the page. A reference's PDF
 // opens over the page in the reader, from its row and from its detail. A project checked in the
 // detail lists the reference, and unchecked no longer does.
-import { writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,8 +20,18 @@ let setup: SessionTestDocuments;
 let desktop: Page;
 let versions: { attachmentId: string; versionId: string }[];
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n");
+// A sparse file whose hashing takes a few seconds, so that its verification outlasts the detail.
+const LARGE_BYTES = 4 * 1024 ** 3;
+const largeFolder = mkdtempSync(join(tmpdir(), "vexa-large-attachment-"));
 
 const control = (command: Record<string, unknown>) => controlOf(setup, command);
+
+function largeFile(): string {
+  const path = join(largeFolder, "large.bin");
+  writeFileSync(path, "");
+  truncateSync(path, LARGE_BYTES);
+  return path;
+}
 
 beforeAll(async () => {
   setup = await openSessionTestDocuments("library-attachments");
@@ -33,6 +46,7 @@ beforeAll(async () => {
       items: [
         { id: "files-ref", item: { itemType: "journalArticle", title: "With files" } },
         { id: "paper-ref", item: { itemType: "journalArticle", title: "A readable paper" } },
+        { id: "large-ref", item: { itemType: "dataset", title: "A large dataset" } },
       ],
       attachments: [
         file("files-ref", "intact.pdf"),
@@ -45,6 +59,7 @@ beforeAll(async () => {
         },
         file("files-ref", "notes-draft.pdf"),
         { ...file("files-ref", "notes.pdf"), newVersionOf: 4 },
+        { itemId: "large-ref", filename: "large.bin", contentType: "application/octet-stream", file: largeFile() },
       ],
     })) as { versions: { attachmentId: string; versionId: string }[] }
   ).versions;
@@ -68,6 +83,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await setup?.close();
+  rmSync(largeFolder, { recursive: true, force: true });
 });
 
 const row = (name: string) => desktop.getByTestId("literature-attachment").filter({ hasText: name });
@@ -132,6 +148,27 @@ describe("a reference's files", { retry: 0, timeout: 240_000 }, () => {
     await expect.poll(() => row("intact.pdf").count(), WAIT).toBe(0);
     expect(await row("read.pdf").count()).toBe(1);
   });
+
+  it("leave their results on the page once the detail closes, each until dismissed", async () => {
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-reference").waitFor({ state: "detached", timeout: 30_000 });
+    const results = desktop.locator('[data-testid="attachment-operation-results"] > li');
+    const result = (name: string) => results.filter({ hasText: name });
+    const status = (name: string) => result(name).getByTestId("attachment-operation-status").textContent();
+    await expect.poll(() => results.count(), WAIT).toBe(3);
+    // A verification that found the file damaged says so, never that it was verified.
+    expect(await status("damaged.pdf")).toBe("File damaged");
+    expect(await status("intact.pdf")).toBe("Attachment removed.");
+    expect(await result("read.pdf").getByTestId("literature-deletion-notice").count()).toBe(1);
+    await result("damaged.pdf").getByRole("button", { name: "Dismiss attachment result for damaged.pdf" }).click();
+    await expect.poll(() => results.count(), WAIT).toBe(2);
+    expect(await result("damaged.pdf").count()).toBe(0);
+    // The reference on show keeps its results in its own rows.
+    await desktop.locator('tr[data-item-id="files-ref"] .literature-row-title').click();
+    await desktop.getByTestId("literature-reference").getByRole("heading", { name: "With files" }).waitFor(WAIT);
+    expect(await results.count()).toBe(0);
+    expect(await row("read.pdf").getByTestId("literature-deletion-notice").count()).toBe(1);
+  });
 });
 
 describe("a reference's PDF", { retry: 0, timeout: 240_000 }, () => {
@@ -188,6 +225,30 @@ describe("a reference's project links", { retry: 0, timeout: 240_000 }, () => {
     await box.click();
     await expect.poll(projectTitles, WAIT).toEqual([]);
     await expect.poll(() => box.isChecked(), WAIT).toBe(false);
+  });
+});
+
+describe("a long verification", { retry: 0, timeout: 240_000 }, () => {
+  it("goes on after the detail closes, and its result shows on the page", async () => {
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-reference").waitFor({ state: "detached", timeout: 30_000 });
+    await desktop.locator('tr[data-item-id="large-ref"] .literature-row-title').click();
+    await desktop.getByTestId("literature-reference").getByRole("heading", { name: "A large dataset" }).waitFor(WAIT);
+    await rowAction("large.bin", "Verify file");
+    await desktop.keyboard.press("Escape");
+    await desktop.getByTestId("literature-reference").waitFor({ state: "detached", timeout: 30_000 });
+    const result = desktop
+      .locator('[data-testid="attachment-operation-results"] > li')
+      .filter({ hasText: "large.bin" });
+    const dismiss = result.getByRole("button", { name: "Dismiss attachment result for large.bin" });
+    // Still running once the detail is gone: no dismissal yet.
+    expect(await result.getByTestId("attachment-operation-status").textContent()).toBe("Verifying file…");
+    expect(await dismiss.count()).toBe(0);
+    await expect
+      .poll(() => result.getByTestId("attachment-operation-status").textContent(), WAIT)
+      .toBe("File integrity verified");
+    await dismiss.click();
+    await expect.poll(() => result.count(), WAIT).toBe(0);
   });
 });
 

@@ -1,10 +1,13 @@
 // The library table's furniture through the whole application, over three seeded articles
 // and one imported journal dataset: rating, type and note edited in their cells survive a
-// reload; a quartile filter leaves only the matching article; and the settings menu's
-// "Journals" renames the dataset, edits a journal's value and removes the dataset after its
-// preview.
+// reload; a note whose save failed keeps its draft until Retry saves it; a quartile filter
+// leaves only the matching article; "Do not show" for a source takes its chips away; three
+// selected rows become a new collection; and the settings menu's "Journals" renames the
+// dataset, edits a journal's value, recolours a choice (the table's chips follow) and removes
+// the dataset after its preview.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { controlOf } from "./library-fixtures";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
 const WAIT = { timeout: 60_000 } as const;
@@ -109,6 +112,27 @@ describe("the table's cells", () => {
     expect((await stored("First article")).personalNote).toBe("Read twice");
   }, 180_000);
 
+  it("keeps a note whose save failed as a draft, and Retry saves it", async () => {
+    const note = row("Second article").getByRole("textbox", { name: "Note for Second article" });
+    await controlOf(setup, {
+      command: "fail-channel",
+      channel: "literature:transact",
+      error: { message: "The connection was lost." },
+      count: 1,
+    });
+    await note.click();
+    await note.fill("Check the methods");
+    await note.press("Enter");
+    const alert = row("Second article").getByRole("alert");
+    await alert.getByText("Draft preserved. Escape to discard.").waitFor(WAIT);
+    expect(await note.inputValue()).toBe("Check the methods");
+    expect((await stored("Second article")).personalNote).toBeUndefined();
+    await alert.getByRole("button", { name: "Retry" }).click();
+    await expect.poll(async () => (await stored("Second article")).personalNote, WAIT).toBe("Check the methods");
+    await expect.poll(() => alert.count(), WAIT).toBe(0);
+    expect(await note.inputValue()).toBe("Check the methods");
+  }, 120_000);
+
   it("filters to the articles whose journal holds Q1", async () => {
     await desktop.locator(".literature-filters-panel > summary").click();
     await desktop.getByRole("button", { name: "Add journal filter" }).click();
@@ -118,10 +142,40 @@ describe("the table's cells", () => {
     await desktop.getByRole("button", { name: "Clear filters" }).click();
     await expect.poll(() => desktop.getByTestId("literature-row").count(), WAIT).toBe(3);
   }, 120_000);
+
+  it('takes a source\'s chips away with "Do not show", and brings them back with its latest year', async () => {
+    const chips = row("Second article").locator(".journal-attribute-chip");
+    await chips.getByText("Q2").waitFor(WAIT);
+    const choice = desktop.getByRole("combobox", { name: "Journal data for JCR" });
+    await choice.selectOption({ label: "Do not show" });
+    await expect.poll(() => desktop.locator(".journal-attribute-chip").count(), WAIT).toBe(0);
+    await choice.selectOption("latest");
+    await chips.getByText("Q2").waitFor(WAIT);
+  }, 120_000);
+
+  it("makes a collection of three selected rows", async () => {
+    for (const title of ["First article", "Second article", "Third article"])
+      await row(title)
+        .getByRole("checkbox", { name: `Select reference ${title}` })
+        .check();
+    await desktop.getByRole("button", { name: "New collection from selection" }).click();
+    await desktop.getByRole("textbox", { name: "Collection name" }).fill("Read together");
+    await desktop.getByRole("button", { name: "Create", exact: true }).click();
+    const members = () =>
+      desktop.evaluate(async () => {
+        const api = (window as any).api.literature;
+        const { entries } = await api.search({ scope: "collections", offset: 0, limit: 100 });
+        const made = entries.find((collection: { name: string }) => collection.name === "Read together");
+        if (made === undefined) return [];
+        const page = await api.search({ scope: "library", collectionId: made.id });
+        return page.entries.map((entry: { item: { title: string } }) => entry.item.title).sort();
+      });
+    await expect.poll(members, WAIT).toEqual(["First article", "Second article", "Third article"]);
+  }, 120_000);
 });
 
 describe("the journal manager", () => {
-  it("renames the dataset, edits a journal and removes the dataset after its preview", async () => {
+  it("renames the dataset, edits a journal, recolours a choice and removes the dataset after its preview", async () => {
     await openLibrary();
     await desktop.getByRole("button", { name: "Library settings" }).click();
     await desktop.getByRole("menuitem", { name: "Journals" }).click();
@@ -146,6 +200,21 @@ describe("the journal manager", () => {
     await expect
       .poll(() => manager.locator('tr:has-text("Beta Letters") td[data-field-id="q"]').textContent(), WAIT)
       .toBe("Q1");
+
+    // Q1 recoloured in the column editor: the table's chips follow.
+    await manager.getByRole("button", { name: "More actions" }).click();
+    await desktop.getByRole("menuitem", { name: "Customize columns" }).click();
+    const editor = manager.getByRole("region", { name: "Customize columns" });
+    await editor.getByRole("button", { name: "Color for Q1" }).click();
+    await desktop.getByRole("dialog", { name: "Color for Q1" }).getByRole("button", { name: "Red" }).click();
+    await editor.getByRole("button", { name: "Save" }).click();
+    await editor.waitFor({ state: "detached", ...WAIT });
+    await manager.getByRole("button", { name: "Close journals" }).click();
+    const chip = (title: string) => row(title).locator(".journal-attribute-chip");
+    await expect.poll(() => chip("Second article").getAttribute("data-color"), WAIT).toBe("red");
+    await desktop.getByRole("button", { name: "Library settings" }).click();
+    await desktop.getByRole("menuitem", { name: "Journals" }).click();
+    await manager.getByRole("cell", { name: "Alpha Journal", exact: true }).waitFor(WAIT);
 
     await manager.getByRole("button", { name: "More actions" }).click();
     await desktop.getByRole("menuitem", { name: "Remove dataset" }).click();

@@ -14,9 +14,7 @@
 //     Answers {held, mostHeld, acquired}: the resources every page holds now, the most held
 //     at once and the number acquired since the previous call (the first call counts from the start).
 import { randomUUID } from "node:crypto";
-import { readFileSync, realpathSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { sep } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Session } from "@vexa/session-model";
 import { z } from "zod";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../../src/shared/sessions/session-events";
@@ -25,19 +23,13 @@ import { createArtifactStore, type ArtifactVersion } from "../../artifacts/artif
 import { withArtifactVersion } from "../../artifacts/session-artifacts";
 import { readyDatabase } from "../../database/ready-database";
 import type { BackendServiceContext } from "../../services/context";
-import { testCommand, type TestControlModuleFactory } from "../../test-commands/command";
+import { temporaryTestFile, testCommand, type TestControlModuleFactory } from "../../test-commands/command";
 import { createUploadStore } from "../../uploads/upload-store";
 
 const id = z.string().min(1).max(256);
 
 /** The bytes of `file`, a regular file under the temporary folder. */
-function fileBytes(file: string): Buffer {
-  const real = realpathSync(file);
-  const root = realpathSync(tmpdir());
-  if (!real.startsWith(root + sep) || !statSync(real).isFile())
-    throw new Error("A seeded file lies under the temporary folder.");
-  return readFileSync(real);
-}
+const fileBytes = (file: string): Buffer => readFileSync(temporaryTestFile(file));
 
 function withMessageArtifact(session: Session, messageId: string, version: ArtifactVersion): Session {
   const attach = <M extends { id: string; artifactIds?: string[] }>(message: M): M =>

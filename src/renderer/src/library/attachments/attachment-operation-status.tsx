@@ -3,6 +3,7 @@
 // refresh are warnings.
 import { LoaderCircle } from "lucide-react";
 import { useTranslation } from "react-i18next";
+import { attachmentHealthText } from "./attachment-health";
 import type { AttachmentOperation } from "./attachment-operations";
 import { parseLiteratureDeletionError } from "./literature-deletion-error";
 import { LiteratureDeletionNotice } from "./literature-deletion-notice";
@@ -12,20 +13,41 @@ export interface AttachmentStatusLine {
   readonly warning: boolean;
 }
 
-export function attachmentOperationStatusLine(operation: AttachmentOperation): AttachmentStatusLine {
-  const line = (text: string, warning = false) => ({ text, warning });
+const line = (text: string, warning = false) => ({ text, warning });
+
+/** The line of a pending operation, a failure or a warning, or nothing for a plain outcome. */
+function runningOrWarningLine(operation: AttachmentOperation): AttachmentStatusLine | undefined {
   if (operation.pending) return line(operation.action === "verify" ? "Verifying file…" : "Removing attachment…");
   if (operation.error !== undefined) return line("The attachment operation failed. Try again.", true);
   if (operation.receipt?.cleanupPending === true)
     return line("Attachment removed. Storage cleanup could not finish.", true);
   if (operation.refreshFailed === true)
     return line("The attachment operation completed, but details could not be refreshed. Reopen this reference.", true);
-  return line(operation.action === "verify" ? "File integrity verified" : "Attachment removed.");
+  return undefined;
 }
 
-/** Whether a row shows the status under it: while pending, and after a failure or a warning. */
+/** What a finished verification found: the checked version's health once it is unavailable. */
+function verificationLine(operation: AttachmentOperation): AttachmentStatusLine {
+  const versions = operation.item?.attachments.find((attachment) => attachment.id === operation.attachmentId)?.versions;
+  const checked = versions?.find((version) => version.id === operation.versionId);
+  return checked?.availability === "unavailable"
+    ? line(attachmentHealthText(checked), true)
+    : line("File integrity verified");
+}
+
+export function attachmentOperationStatusLine(operation: AttachmentOperation): AttachmentStatusLine {
+  return (
+    runningOrWarningLine(operation) ??
+    (operation.action === "verify" ? verificationLine(operation) : line("Attachment removed."))
+  );
+}
+
+/**
+ * Whether a row shows the status under it: while pending, and after a failure or a warning. A
+ * verification's finding is the row's health line already.
+ */
 export function attachmentStatusShownInRow(operation: AttachmentOperation): boolean {
-  return operation.pending || attachmentOperationStatusLine(operation).warning;
+  return runningOrWarningLine(operation) !== undefined;
 }
 
 export function AttachmentOperationStatus({ operation }: { readonly operation: AttachmentOperation }) {

@@ -166,6 +166,36 @@ describe("an operation's status line", () => {
   });
 });
 
+describe("a finished verification's status line", () => {
+  const checked = (fields: Record<string, unknown>) => {
+    const paper = reference("paper", ["a"]);
+    const attachment = paper.attachments[0]!;
+    const versions = [version("a-v1", fields), version("a-v0", { availability: "unavailable" })];
+    return { ...paper, attachments: [{ ...attachment, versions }] } as never;
+  };
+  it.each<[Record<string, unknown>, string, boolean]>([
+    [{ availability: "unavailable", verificationFailure: "checksum-mismatch" }, "File damaged", true],
+    [{ availability: "unavailable", verificationFailure: "missing" }, "File missing", true],
+    [{ availability: "available" }, "File integrity verified", false],
+  ])("names what the check of the version found: %j", (fields, text, warning) => {
+    const finished = operation({ versionId: "a-v1", receipt: receipt(), item: checked(fields) });
+    expect(attachmentOperationStatusLine(finished)).toEqual({ text, warning });
+    // The row's health line says it already.
+    expect(attachmentStatusShownInRow(finished)).toBe(false);
+  });
+
+  it("keeps the checked version in the entry through the run", async () => {
+    const paper = checked({ availability: "unavailable", verificationFailure: "size-mismatch" });
+    const store = createAttachmentOperationsStore(async () => receipt());
+    store.getState().run(paper, "a", "verify", "a-v1", async () => paper);
+    await settle();
+    expect(attachmentOperationStatusLine(store.getState().operations[0]!)).toEqual({
+      text: "File damaged",
+      warning: true,
+    });
+  });
+});
+
 describe("finished operations reaching the page", () => {
   it("hands on each entry once, when it has just finished", async () => {
     const { transact, calls } = deferredTransact();

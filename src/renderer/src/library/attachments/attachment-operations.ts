@@ -16,6 +16,8 @@ export interface AttachmentOperation {
   /** The current version's file name, else the attachment's title. */
   readonly title: string;
   readonly action: AttachmentAction;
+  /** The version a verification checks. */
+  readonly versionId?: string;
   readonly pending: boolean;
   readonly receipt?: LiteratureTransactReceipt;
   /** The failure of the command, when it failed. */
@@ -123,6 +125,7 @@ export function createAttachmentOperationsStore(transact: LiteratureTransact): A
           attachmentId,
           title: attachment.versions[0]?.filename ?? attachment.title,
           action,
+          ...(action === "verify" ? { versionId } : {}),
           pending: true,
         };
         set((state) => ({

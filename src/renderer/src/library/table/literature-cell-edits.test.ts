@@ -88,6 +88,33 @@ describe("the note edit", () => {
     expect(editor.snapshot()).toMatchObject({ base: undefined, failed: false });
   });
 
+  it.each<[string, LiteratureItem | null, LiteratureItem | undefined]>([
+    ["writes it again on the re-read reference", reference(undefined, 2), reference(undefined, 2)],
+    ["writes it again on its base when another window changed the note", reference("theirs", 2), reference(undefined)],
+    ["keeps the draft when the reference is gone", null, undefined],
+  ])("a Retry whose earlier write did not land %s", async (_label, stored, rewrittenOn) => {
+    let calls = 0;
+    const commit = vi.fn<NoteCommit>(async (_base, note, register) => {
+      calls += 1;
+      if (calls > 1) return;
+      register({ note, reread: async () => stored });
+      throw new Error("connection lost");
+    });
+    const editor = editorWith(commit);
+    editor.focus(reference(undefined));
+    editor.type("kept");
+    await editor.blur(false);
+    await editor.retry();
+    if (rewrittenOn === undefined) {
+      expect(commit).toHaveBeenCalledTimes(1);
+      expect(editor.snapshot()).toMatchObject({ draft: "kept", failed: true, saving: false });
+      return;
+    }
+    expect(commit).toHaveBeenCalledTimes(2);
+    expect(commit).toHaveBeenLastCalledWith(rewrittenOn, "kept", expect.any(Function));
+    expect(editor.snapshot()).toMatchObject({ base: undefined, failed: false, saving: false });
+  });
+
   it("continues on the re-read reference when the earlier write landed but the draft moved on", async () => {
     const landed = reference("first", 2);
     let calls = 0;
@@ -129,7 +156,7 @@ describe("the note edit", () => {
 describe("cell commits", () => {
   const refused = new Error("The reference changed: its metadata revision is 3, not 1. Nothing was changed.");
   it.each([
-    ["refused", refused, 1, false],
+    ["refused", refused, 1, true],
     ["lost", new Error("The backend connection closed."), 0, true],
   ])("a %s note write re-reads %i times now and registers a recovery: %s", async (_, error, rereads, registers) => {
     const reread = vi.fn(async () => null);
@@ -138,6 +165,29 @@ describe("cell commits", () => {
     await expect(commits.commitNote(reference("a"), "b", register)).rejects.toBe(error);
     expect(reread).toHaveBeenCalledTimes(rereads);
     expect(register).toHaveBeenCalledTimes(registers ? 1 : 0);
+  });
+
+  it.each<[string, string | undefined, number, string | undefined]>([
+    ["saves it on the stored reference when only other fields changed", undefined, 2, "mine"],
+    ["keeps the draft when another window changed the note", "theirs", 1, "theirs"],
+  ])("a Retry after a note write refused at an older revision %s", async (_, storedNote, lastRevision, kept) => {
+    let stored = reference(storedNote, 2);
+    const transact = vi.fn(async (command: LiteratureTransactCommand) => {
+      if (command.kind !== "update-item" || command.expectedMetadataRevision !== stored.metadataRevision) throw refused;
+      stored = { ...stored, metadataRevision: 3, item: command.item } as LiteratureItem;
+      return {};
+    });
+    const commits = createInlineCommits({ transact, reread: async () => stored });
+    const editor = editorWith(commits.commitNote);
+    editor.focus(reference(undefined, 1));
+    editor.type("mine");
+    await editor.blur(false);
+    expect(editor.snapshot()).toMatchObject({ draft: "mine", failed: true });
+    await editor.retry();
+    expect(transact).toHaveBeenLastCalledWith(expect.objectContaining({ expectedMetadataRevision: lastRevision }));
+    expect(stored.item.personalNote).toBe(kept);
+    expect(editor.snapshot().failed).toBe(kept !== "mine");
+    if (kept !== "mine") expect(editor.snapshot().draft).toBe("mine");
   });
 
   it("writes the field at the row's revision and clears an emptied note", async () => {

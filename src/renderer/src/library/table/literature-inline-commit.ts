@@ -1,6 +1,6 @@
 // The commit of a table cell: update-item of the changed field at the row's metadata
-// revision. A refused write re-reads the reference and rejects; any other failure may have
-// landed, so a note edit registers a recovery that re-reads before anything is written again.
+// revision. A refused write re-reads the reference and rejects; a failed note write, refused
+// or of unknown outcome, registers a recovery that re-reads before anything is written again.
 import type { LiteratureItem, LiteratureItemInput } from "../../../../shared/literature/literature-records";
 import type { LiteratureTransactCommand } from "../../../../shared/literature/literature-transact";
 import type { NoteCommit } from "./literature-note-editor";
@@ -47,7 +47,9 @@ export function createInlineCommits(parts: InlineCommitParts) {
       await parts.transact(updateOf(base, { personalNote: note }));
     } catch (error) {
       if (isRefusedLiteratureWrite(error)) await rereadQuietly(base.id);
-      else registerRecovery({ note, reread: () => parts.reread(base.id) });
+      // The next save reads the reference first: a write that landed ends the edit, and one
+      // refused at an older revision is made again on the stored reference unless its note moved.
+      registerRecovery({ note, reread: () => parts.reread(base.id) });
       throw error;
     }
   };

@@ -1,6 +1,6 @@
 // The edit of a row's personal note, apart from its input: the base it was started on, the
 // draft, one save at a time, a failed save that keeps the draft, and a recovery for a write
-// whose outcome is unknown, which the next save re-reads instead of writing again.
+// whose outcome is unknown, which the next save re-reads before writing again.
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 
 export interface NoteRecovery {
@@ -41,22 +41,49 @@ export function createNoteEditor(commit: () => NoteCommit, onChange: () => void)
   const end = () => set({ base: undefined, draft: "", failed: false });
   const changed = () => state.base !== undefined && state.draft !== noteOf(state.base);
 
-  async function recover(held: NoteRecovery, note: string) {
+  /**
+   * Settles an unknown earlier write by reading the reference: answers whether the note is to
+   * be written now. The same note retried ends the edit only once the stored note holds it;
+   * when it did not land it is written again, on the re-read reference while nobody else
+   * changed the note.
+   */
+  async function recover(held: NoteRecovery, note: string): Promise<boolean> {
     let latest: LiteratureItem | null;
     try {
       latest = await held.reread();
     } catch {
       set({ saving: false, failed: true });
-      return;
+      return false;
     }
     recovery = undefined;
     if (note === held.note) {
-      set({ saving: false });
-      end();
-      return;
+      if (latest !== null && noteOf(latest) === note) {
+        set({ saving: false });
+        end();
+        return false;
+      }
+      if (latest === null) {
+        set({ saving: false, failed: true });
+        return false;
+      }
+      set({ base: noteOf(latest) === noteOf(state.base) ? latest : state.base });
+      return true;
     }
     const base = latest !== null && noteOf(latest) === held.note ? latest : state.base;
     set({ base, saving: false });
+    return false;
+  }
+
+  async function write(base: LiteratureItem, note: string) {
+    try {
+      await commit()(base, note, (registered) => {
+        recovery = registered;
+      });
+      set({ saving: false });
+      end();
+    } catch {
+      set({ saving: false, failed: true });
+    }
   }
 
   async function save() {
@@ -65,7 +92,7 @@ export function createNoteEditor(commit: () => NoteCommit, onChange: () => void)
     const held = recovery;
     if (held !== undefined) {
       set({ saving: true });
-      await recover(held, note);
+      if ((await recover(held, note)) && state.base !== undefined) await write(state.base, note);
       return;
     }
     if (note === noteOf(state.base)) {
@@ -73,15 +100,7 @@ export function createNoteEditor(commit: () => NoteCommit, onChange: () => void)
       return;
     }
     set({ saving: true });
-    try {
-      await commit()(state.base, note, (registered) => {
-        recovery = registered;
-      });
-      set({ saving: false });
-      end();
-    } catch {
-      set({ saving: false, failed: true });
-    }
+    await write(state.base, note);
   }
 
   return {
