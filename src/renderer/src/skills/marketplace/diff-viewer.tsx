@@ -131,7 +131,7 @@ export function DiffHunk({
             <span className="vx-diff-line__text">
               {line !== undefined
                 ? line.map((token, position) => (
-                    <span key={position} style={tokenStyle(token)}>
+                    <span key={position} className="vx-diff-line__token" style={tokenStyle(token)}>
                       {token.content}
                     </span>
                   ))
