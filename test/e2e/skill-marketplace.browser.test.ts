@@ -1,7 +1,9 @@
 // The skill marketplace in the skills panel of the real window, over the real backend and a
 // fake signed marketplace: the listing filtered by category and text, an entry installed from
 // its card, an update reviewed file by file with line numbers and applied, and the previous
-// version restored. The listing and the update review are saved as screenshots, light and dark.
+// version restored; under a conversation, a listed skill the draft names is suggested and,
+// once its install is confirmed, installed and put into the draft as a chip. The listing and
+// the update review are saved as screenshots, light and dark.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,7 +13,13 @@ import {
   startFakeMarketplace,
   type FakeMarketplace,
 } from "../test-support/fake-marketplace";
-import { TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
+import {
+  composerEditor,
+  openProjectDraft,
+  sendDraft,
+  TEST_OUTPUT as OUTPUT,
+  workspaceWindow,
+} from "./workspace-window";
 
 const WAIT = { timeout: 30_000 } as const;
 let market: FakeMarketplace;
@@ -129,4 +137,34 @@ describe("the skill marketplace in the skills panel", () => {
       .poll(() => detail.locator("[data-action]").getAttribute("data-action"), WAIT)
       .toMatch(/^(review|confirm-update)$/);
   });
+});
+
+describe("a marketplace skill suggested by the composer", () => {
+  it("installs after the confirmation and becomes a chip of the draft", async () => {
+    await page.evaluate(() => (window as any).__vexaTestHandles.settings.getState().closeSettings());
+    await openProjectDraft(page);
+    await sendDraft(page, "Start the notes [[scenario:echo]]");
+    const selectedStatus = () =>
+      page.evaluate(() => {
+        const state = (window as any).__vexaTestHandles.sessions.getState();
+        return state.sessions.find((session: { id: string }) => session.id === state.selectedSessionId)?.status;
+      });
+    await expect.poll(selectedStatus, { timeout: 60_000 }).toBe("idle");
+    await expect.poll(() => composerEditor(page).textContent(), WAIT).toBe("");
+
+    await composerEditor(page).click();
+    await page.keyboard.type("Write the notebook entry for today");
+    const suggestion = page.getByRole("button", { name: "Add suggested skill Lab notebook" });
+    await suggestion.click(WAIT);
+    const confirmation = page.getByTestId("skill-install-confirmation");
+    await confirmation.getByRole("button", { name: "Install" }).click();
+    const chip = page.getByTestId("conversation-composer").locator('.vx-chip--skill[data-skill-id="lab-notebook"]');
+    await chip.waitFor({ state: "visible", ...WAIT });
+    const listed = await page.evaluate(async () =>
+      ((await (window as any).api.settings.listSkills()) as { id: string; enabled: boolean }[]).find(
+        (skill) => skill.id === "lab-notebook",
+      ),
+    );
+    expect(listed).toMatchObject({ enabled: true });
+  }, 180_000);
 });
