@@ -1,9 +1,9 @@
 // The skill marketplace in the skills panel of the real window, over the real backend and a
 // fake signed marketplace: the listing filtered by category and text, an entry installed from
-// its card, an update reviewed file by file with line numbers and applied, and the previous
-// version restored; under a conversation, a listed skill the draft names is suggested and,
-// once its install is confirmed, installed and put into the draft as a chip. The listing and
-// the update review are saved as screenshots, light and dark.
+// its card, another as a batch, an update reviewed file by file with line numbers and applied,
+// and the previous version restored; under a conversation, a listed skill the draft names is
+// suggested and, once its install is confirmed, installed and put into the draft as a chip.
+// The listing and the update review are saved as screenshots, light and dark.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -91,6 +91,24 @@ describe("the skill marketplace in the skills panel", () => {
     const primary = card("grant-budget").locator("[data-action]");
     await expect.poll(() => primary.getAttribute("data-action"), WAIT).toBe("arm-uninstall");
     expect(await skillBody()).toContain("List equipment.");
+  });
+
+  it("installs a selection as a batch the backend runs and shows it finished", async () => {
+    await marketplace().getByRole("button", { name: "Select several" }).click();
+    await card("figure-style").getByRole("checkbox").check();
+    const dock = page.getByTestId("skill-marketplace-batch-dock");
+    expect(await dock.textContent()).toContain("1 selected");
+    await dock.getByRole("button", { name: "Install selected" }).click();
+    const confirmation = page.getByTestId("skill-marketplace-batch-confirmation");
+    expect(await confirmation.textContent()).toContain("Figure style");
+    await confirmation.getByRole("button", { name: "Install" }).click();
+    await expect
+      .poll(() => page.getByTestId("skill-marketplace-batch").textContent(), WAIT)
+      .toContain("Batch installation finished: 1 of 1 installed, 0 failed.");
+    expect(await dock.textContent()).toContain("0 selected");
+    await marketplace().getByRole("button", { name: "Select several" }).click();
+    const primary = card("figure-style").locator("[data-action]");
+    await expect.poll(() => primary.getAttribute("data-action"), WAIT).toBe("arm-uninstall");
   });
 
   it("reviews an update file by file with line numbers, applies it and restores the previous version", async () => {

@@ -8,6 +8,7 @@ import { Button } from "../../ui/button";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import { InlineNotice } from "../../ui/notice";
 import { createBatchPoller, type BatchControlsState, type BatchPoller } from "./batch-poller";
+import { BATCH_STATUS_TEXTS } from "./marketplace-texts";
 
 export interface SkillMarketplaceBatchControlsProps {
   /** The request prepared from the selection, awaiting the user's confirmation. */
@@ -18,13 +19,6 @@ export interface SkillMarketplaceBatchControlsProps {
   onClearSelection(): void;
   onChanged(): void;
 }
-
-const STATUS_TEXTS = {
-  running: "Installing {{completed}} of {{total}}…",
-  stopping: "Stopping after the current Skill…",
-  completed: "Batch installation finished: {{completed}} of {{total}} installed, {{failed}} failed.",
-  stopped: "Batch installation stopped: {{completed}} of {{total}} installed.",
-} as const;
 
 export function SkillMarketplaceBatchControls(props: SkillMarketplaceBatchControlsProps) {
   const { t } = useTranslation();
@@ -51,7 +45,9 @@ export function SkillMarketplaceBatchControls(props: SkillMarketplaceBatchContro
     };
   }, []);
   const batch = state.batch;
+  // `completed` counts every entry handled, failed ones included.
   const done = batch === undefined ? 0 : batch.completed;
+  const installed = batch === undefined ? 0 : batch.completed - batch.failed;
   return (
     <section
       className="vx-marketplace-batch"
@@ -60,8 +56,15 @@ export function SkillMarketplaceBatchControls(props: SkillMarketplaceBatchContro
     >
       {batch !== undefined ? (
         <div className="vx-marketplace-batch__progress" role="status" data-status={batch.status}>
-          <progress max={Math.max(1, batch.total)} value={done + batch.failed} />
-          <span>{t(STATUS_TEXTS[batch.status], { completed: done, total: batch.total, failed: batch.failed })}</span>
+          <progress max={Math.max(1, batch.total)} value={done} />
+          <span>
+            {t(BATCH_STATUS_TEXTS[batch.status], {
+              completed: done,
+              installed,
+              total: batch.total,
+              failed: batch.failed,
+            })}
+          </span>
           {batch.status === "running" || batch.status === "stopping" ? (
             <Button
               size="sm"
@@ -93,7 +96,9 @@ export function SkillMarketplaceBatchControls(props: SkillMarketplaceBatchContro
       ) : null}
       <ConfirmActionDialog
         open={props.request !== undefined}
-        title={t("Install {{count}} Skills?", { count: props.request?.entries.length ?? 0 })}
+        title={t(props.request?.entries.length === 1 ? "Install {{count}} Skill?" : "Install {{count}} Skills?", {
+          count: props.request?.entries.length ?? 0,
+        })}
         description={<span className="vx-marketplace-batch__names">{props.names.join("\n")}</span>}
         cancelLabel={t("Cancel")}
         confirmLabel={t("Install")}

@@ -6,9 +6,14 @@ import { SettingsToggle } from "../../settings/settings-controls";
 import { Button } from "../../ui/button";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import { InlineNotice } from "../../ui/notice";
-import { failureNoticeAction, marketplacePrimaryAction, type MarketplacePrimaryAction } from "./install-controls-rules";
+import { failureNoticeAction, marketplacePrimaryAction } from "./install-controls-rules";
 import { useInstallControlsOperations, type InstallControlsOperations } from "./install-controls-operations";
-import { conflictReasonText, controlErrorText } from "./marketplace-texts";
+import {
+  conflictReasonText,
+  controlErrorText,
+  PRIMARY_ACTION_LABELS,
+  PENDING_ACTION_LABELS,
+} from "./marketplace-texts";
 import { UpdatePreviewDialog } from "./update-preview-dialog";
 
 export interface MarketplaceInstallControlsProps {
@@ -24,26 +29,6 @@ export interface MarketplaceInstallControlsProps {
   onOpenDetail?(): void;
   onManageLocal?(localSkillId: string): void;
 }
-
-const PRIMARY_LABELS: Record<MarketplacePrimaryAction, string> = {
-  "open-detail": "View conflict",
-  "manage-local": "Manage in Skills",
-  "arm-uninstall": "Installed",
-  uninstall: "Uninstall",
-  "confirm-uninstall": "Uninstall…",
-  review: "Review update",
-  "confirm-update": "Update",
-  install: "Install",
-  none: "Unavailable",
-};
-
-const PENDING_LABELS = {
-  preview: "Reviewing…",
-  install: "Installing…",
-  uninstall: "Uninstalling…",
-  toggle: "Saving…",
-  rollback: "Restoring…",
-} as const;
 
 function usePrimaryPress(props: MarketplaceInstallControlsProps, ops: InstallControlsOperations) {
   const action = marketplacePrimaryAction({
@@ -181,7 +166,7 @@ export function MarketplaceInstallControls(props: MarketplaceInstallControlsProp
   const { action, press } = usePrimaryPress(props, ops);
   const { state } = ops;
   const installed = props.installation.kind === "installed" ? props.installation : undefined;
-  const label = state.pending !== undefined ? PENDING_LABELS[state.pending] : PRIMARY_LABELS[action];
+  const label = state.pending !== undefined ? PENDING_ACTION_LABELS[state.pending] : PRIMARY_ACTION_LABELS[action];
   return (
     <div className={`vx-marketplace-controls${props.compact ? " vx-marketplace-controls--compact" : ""}`}>
       <div className="vx-marketplace-controls__row">

@@ -5,8 +5,7 @@ import type { SkillMarketplaceEntry, SkillUpdatePreview } from "../../../../shar
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import { InlineNotice } from "../../ui/notice";
 import { DiffViewer } from "./diff-viewer";
-
-const CHANGE_LABELS = { added: "Added", modified: "Changed", removed: "Removed" } as const;
+import { FILE_CHANGE_LABELS } from "./marketplace-texts";
 
 export interface UpdatePreviewDialogProps {
   readonly entry: SkillMarketplaceEntry;
@@ -49,7 +48,7 @@ export function UpdatePreviewDialog({ entry, preview, pending, error, onCancel, 
           <ul className="vx-marketplace-preview__files">
             {preview.files.map((file) => (
               <li key={file.path} data-change={file.change}>
-                <span className="vx-marketplace-preview__change">{t(CHANGE_LABELS[file.change])}</span>
+                <span className="vx-marketplace-preview__change">{t(FILE_CHANGE_LABELS[file.change])}</span>
                 {file.omitted !== undefined || file.patch === undefined ? (
                   <span className="vx-marketplace-preview__omitted">
                     {file.path} · {t(file.omitted === "oversized" ? "Too large to show" : "Binary file, not shown")}
