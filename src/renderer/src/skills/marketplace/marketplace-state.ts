@@ -126,7 +126,11 @@ export function useMarketplaceState({ detailEntry, statusFilter, root }: Marketp
   const detail = useDetailRead(detailEntry);
   const sync = useLocalSync(detail, detailEntry?.id);
   const [focusRequest, setFocusRequest] = useState(0);
-  useEffect(() => void useVexaMarketplaceStore.getState().loadMarketplace(), []);
+  // Opening the marketplace tries again after a failed load elsewhere (the skill pickers).
+  useEffect(() => {
+    const store = useVexaMarketplaceStore.getState();
+    void store.loadMarketplace(store.error);
+  }, []);
   useEffect(() => {
     if (focusRequest === 0) return;
     const target = root.current?.querySelector<HTMLElement>("[data-marketplace-focus]");
