@@ -1,6 +1,7 @@
 // The moves between home, a project's workspace, its sessions and the global research draft.
 import type { NavigationContext } from "./navigation-context";
-import { transition } from "./navigation-transition";
+import { consumeVexaGlobalSkillDraft, globalResearchDraftDoc } from "../skills/global-research-draft-intent";
+import { nextPrefillRequestId, transition } from "./navigation-transition";
 import type { NavigationActions, NavigationOrigin } from "./navigation-types";
 
 type MoveActions = Pick<
@@ -86,11 +87,20 @@ export function createMoveActions(context: NavigationContext): MoveActions {
       return context.requestPreviewLeaveForNavigation({ view: "workspace" }, () => {
         // The start-up landing keeps the selection the page restored, whenever it comes.
         if (origin !== "automatic") sessions().clearSelection();
-        set((state) => ({
-          ...transition(state, origin, "workspace"),
-          activeProjectId: undefined,
-          isVexaGlobalResearchDraft: true,
-        }));
+        // A page's hand-off goes to the draft a user opens, never to the start-up landing.
+        const intent = origin === "automatic" ? undefined : consumeVexaGlobalSkillDraft();
+        const doc = intent === undefined ? undefined : globalResearchDraftDoc(intent);
+        set((state) => {
+          const requestId = nextPrefillRequestId(state, state.explicitNavigationRevision + 1);
+          return {
+            ...transition(state, origin, "workspace"),
+            activeProjectId: undefined,
+            isVexaGlobalResearchDraft: true,
+            ...(doc === undefined
+              ? {}
+              : { pendingVexaResearchPrefill: { doc, requestId }, lastPrefillRequestId: requestId }),
+          };
+        });
         context.showDraftScope();
         return true;
       });

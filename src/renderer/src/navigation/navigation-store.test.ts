@@ -10,6 +10,7 @@ import type { NavigationProject, NavigationSession, NavigationWorkbench } from "
 import { createNavigationStore } from "./navigation-store";
 import type { PdfReadingDocument, VexaResearchPrefill } from "./navigation-types";
 import { createResearchPrefillConsumers } from "./research-prefill-consumers";
+import { peekVexaGlobalSkillDraft, queueVexaGlobalSkillDraft } from "../skills/global-research-draft-intent";
 
 interface FakeSessions {
   sessions: NavigationSession[];
@@ -161,6 +162,26 @@ describe("moves between views", () => {
     expect(store.getState().openGlobalResearchDraft("user")).toBe(true);
     expect(store.getState()).toMatchObject({ isVexaGlobalResearchDraft: true, activeProjectId: undefined });
     expect(revisions(store.getState())).toEqual([2, 2]);
+  });
+
+  it("hands a page's queued intent to the global draft a user opens, never to the start-up landing", () => {
+    const { store } = setup();
+    const intent = queueVexaGlobalSkillDraft({ id: "qpcr", name: "qPCR", leadText: "Compare the runs" });
+    store.getState().openGlobalResearchDraft("automatic");
+    expect(store.getState().pendingVexaResearchPrefill).toBeUndefined();
+    expect(peekVexaGlobalSkillDraft()).toBe(intent);
+    store.getState().openGlobalResearchDraft("user");
+    expect(store.getState().pendingVexaResearchPrefill?.doc.nodes).toEqual([
+      { type: "text", text: "Compare the runs " },
+      { type: "skill", id: "qpcr", name: "qPCR" },
+      { type: "text", text: " " },
+    ]);
+    expect(peekVexaGlobalSkillDraft()).toBeUndefined();
+    // An intent that holds only its request id leaves the draft as it is.
+    queueVexaGlobalSkillDraft({ leadText: " " });
+    store.getState().consumeVexaResearchPrefill();
+    store.getState().openGlobalResearchDraft("user");
+    expect(store.getState().pendingVexaResearchPrefill).toBeUndefined();
   });
 
   it("asks the guard for a session switch inside the same project", () => {

@@ -1,6 +1,6 @@
 // The one pending hand-off to the next new research draft not bound to a project: a skill to
 // stage, a specialist, a lead text or a research source. Held in memory only, one per page.
-import type { SourceNode } from "../composer/document/composer-doc";
+import type { ComposerDoc, ComposerDocNode, SourceNode } from "../composer/document/composer-doc";
 
 export interface GlobalResearchDraftIntent {
   readonly requestId: number;
@@ -62,3 +62,16 @@ export const queueVexaGlobalSkillDraft = slot.queue;
 export const peekVexaGlobalSkillDraft = slot.peek;
 export const consumeVexaGlobalSkillDraft = slot.consume;
 export const cancelVexaGlobalSkillDraft = slot.cancel;
+
+/** The draft an intent starts: its lead text, then its skill and source chips; none when it holds neither. */
+export function globalResearchDraftDoc(intent: GlobalResearchDraftIntent): ComposerDoc | undefined {
+  const nodes: ComposerDocNode[] = [];
+  if (intent.leadText !== undefined) nodes.push({ type: "text", text: `${intent.leadText} ` });
+  if (intent.skillId !== undefined)
+    nodes.push(
+      { type: "skill", id: intent.skillId, name: intent.skillName ?? intent.skillId },
+      { type: "text", text: " " },
+    );
+  if (intent.source !== undefined) nodes.push({ ...intent.source }, { type: "text", text: " " });
+  return nodes.length === 0 ? undefined : { nodes };
+}

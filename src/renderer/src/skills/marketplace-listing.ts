@@ -28,19 +28,27 @@ export interface SkillMarketplaceListingApi {
 export interface VexaMarketplaceState {
   readonly entries: readonly SkillMarketplaceEntry[];
   readonly installations: Readonly<Record<string, unknown>>;
+  /** The snapshot the entries belong to; empty before the first listing. */
+  readonly snapshotId: string;
   /** A load has ended, with or without success. */
   readonly loaded: boolean;
   readonly error: boolean;
+  /** The backend's error code of the last failed load. */
+  readonly errorCode?: string;
   /** The last listing was a stale copy of the backend's. */
   readonly revalidate: boolean;
   readonly refreshing: boolean;
   /** Resolves when the load it started or joined has ended; never rejects. */
   loadMarketplace(force?: boolean): Promise<void>;
+  /** Replaces installations of the shown snapshot (one entry's, or the whole map). */
+  setInstallations(snapshotId: string, installations: Readonly<Record<string, unknown>>, whole: boolean): void;
 }
 
 interface ListingAnswer {
   readonly ok?: boolean;
+  readonly error?: unknown;
   readonly value?: {
+    readonly snapshotId?: string;
     readonly entries?: readonly SkillMarketplaceEntry[];
     readonly installations?: Readonly<Record<string, unknown>>;
     readonly revalidate?: boolean;
@@ -61,27 +69,32 @@ export function createVexaMarketplaceStore(
       if (list === undefined) return commit({ loaded: true, error: false, refreshing: false });
       try {
         const answer = (await list(...(force ? [{ forceRefresh: true as const }] : []))) as ListingAnswer | undefined;
-        if (answer?.ok !== true || answer.value === undefined)
-          throw new Error("The skill marketplace listing was refused.");
+        if (answer?.ok !== true || answer.value === undefined) {
+          const code = typeof answer?.error === "string" ? answer.error : "installation-failed";
+          return commit({ loaded: true, error: true, errorCode: code, revalidate: false, refreshing: false });
+        }
         const revalidate = answer.value.revalidate === true;
         const again = !force && revalidate;
         commit({
           entries: answer.value.entries ?? [],
           installations: answer.value.installations ?? {},
+          snapshotId: answer.value.snapshotId ?? "",
           loaded: true,
           error: false,
+          errorCode: undefined,
           revalidate,
           refreshing: again,
         });
         // The stale copy shows while the backend fetches the listing anew.
         if (again && mine === generation) void get().loadMarketplace(true);
       } catch {
-        commit({ loaded: true, error: true, revalidate: false, refreshing: false });
+        commit({ loaded: true, error: true, errorCode: "network", revalidate: false, refreshing: false });
       }
     };
     return {
       entries: [],
       installations: {},
+      snapshotId: "",
       loaded: false,
       error: false,
       revalidate: false,
@@ -97,6 +110,10 @@ export function createVexaMarketplaceStore(
         });
         inFlight = running;
         return running;
+      },
+      setInstallations(snapshotId, installations, whole) {
+        if (get().snapshotId !== snapshotId) return;
+        set({ installations: whole ? installations : { ...get().installations, ...installations } });
       },
     };
   });

@@ -45,6 +45,8 @@ export interface SkillListViewProps {
   readonly exportOffered: boolean;
   /** The import menu in the header, when the host gives one. */
   readonly importMenu?: ReactNode;
+  /** Opens the marketplace views, when the host has them. */
+  onOpenMarketplace?(): void;
 }
 
 const setMain = (id: string, enabled: boolean) => useSettingsStore.getState().setSkillEnabled(id, enabled);
@@ -216,6 +218,11 @@ export function SkillListView(props: SkillListViewProps) {
       <div className="vx-skills-panel__header">
         <SkillFilters filters={filters} onFiltersChange={props.onFiltersChange} />
         <div className="vx-skills-panel__header-actions">
+          {props.onOpenMarketplace !== undefined ? (
+            <Button variant="outline" onClick={props.onOpenMarketplace}>
+              {t("Skill marketplace")}
+            </Button>
+          ) : null}
           {props.importMenu}
           <Button variant="outline" onClick={props.onCreate}>
             {t("New Skill")}

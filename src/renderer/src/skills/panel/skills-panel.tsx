@@ -19,6 +19,7 @@ import { SkillListView } from "./skill-list-view";
 import { createSkillOperations, type SkillPanelMessages } from "./skill-operations";
 import { NO_SKILL_FILTERS, type SkillListFilters } from "./skills-panel-rules";
 import { renderSkillImportMenu, renderSkillImportView } from "./skill-import-host";
+import { SkillMarketplace } from "../marketplace/skill-marketplace";
 import "./skills-panel.css";
 
 export interface SkillImportViewProps {
@@ -41,8 +42,12 @@ export interface SkillsPanelProps {
   /** The import view of the `import` view record. */
   renderImportView?(props: SkillImportViewProps): ReactNode;
   /** The marketplace views (`marketplace`, `marketplace-detail`). */
-  renderMarketplace?(view: SettingsView): ReactNode;
+  renderMarketplace?(view: SettingsView, onNavigate: (view: SettingsView) => void): ReactNode;
 }
+
+const renderMarketplace = (view: SettingsView, onNavigate: (view: SettingsView) => void) => (
+  <SkillMarketplace view={view} onNavigate={onNavigate} />
+);
 
 const EMPTY_DRAFT = { name: "", description: "", body: "", references: [] } as const;
 const LIST: SettingsView = { kind: "list" };
@@ -157,7 +162,7 @@ export function SkillsPanel(props: SkillsPanelProps) {
       <ViewMissing onBack={toList} text="This import is not available here." />
     );
   else if (view.kind === "marketplace" || view.kind === "marketplace-detail")
-    shown = props.renderMarketplace?.(view) ?? (
+    shown = props.renderMarketplace?.(view, onNavigate) ?? (
       <ViewMissing onBack={toList} text="The Skill marketplace is not available here." />
     );
   else
@@ -171,6 +176,9 @@ export function SkillsPanel(props: SkillsPanelProps) {
         messages={messages}
         exportOffered={exportOffered}
         importMenu={props.renderImportMenu?.((importView) => onNavigate({ kind: "import", importView }))}
+        {...(props.renderMarketplace === undefined
+          ? {}
+          : { onOpenMarketplace: () => onNavigate({ kind: "marketplace" }) })}
       />
     );
   return (
@@ -194,6 +202,7 @@ export default function SkillsSettingsPanel({ view, navigate, reportLeaveState, 
       onEditStateChange={onEditStateChange}
       renderImportMenu={renderSkillImportMenu}
       renderImportView={renderSkillImportView}
+      renderMarketplace={renderMarketplace}
     />
   );
 }

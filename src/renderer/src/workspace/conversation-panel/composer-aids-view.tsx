@@ -2,7 +2,7 @@
 // existing conversation, the research start of a new one, the research data picker, the
 // context gauge with its dialog, and the project resources preview.
 import { Database } from "lucide-react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { ConnectorView } from "../../../../shared/connectors/builtin-connectors";
 import type { InstalledSkill } from "../../../../shared/skills/installed-skill";
@@ -17,6 +17,7 @@ import { VexaResearchDataPicker } from "../../composer/research/research-data-pi
 import type { StoreSession } from "../../sessions/session-types";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import { presentSkillName } from "../../skills/skill-identity";
+import { useSkillPickerMarketplace } from "../../skills/marketplace-listing";
 import { buttonClassName } from "../../ui/button";
 import { NewConversationStart } from "../new-conversation/new-conversation-start";
 import { useResearchStartPorts } from "../new-conversation/research-start-ports";
@@ -53,6 +54,13 @@ export function usePanelComposerAids(inputs: PanelComposerAidsInputs): PanelComp
   const { view } = composer;
   const skills = useSettingsStore((state) => state.skills);
   const connectors = useSettingsStore((state) => state.connectors);
+  const { marketplaceById } = useSkillPickerMarketplace();
+  // Only what the live listing offers can be installed from a suggestion.
+  const marketplaceSkills = useMemo(
+    () =>
+      [...marketplaceById.values()].filter((skill) => skill.marketplaceId !== undefined && skill.available !== false),
+    [marketplaceById],
+  );
   const ports = useResearchStartPorts();
   const [picker, setPicker] = useState<{ readonly query: string } | undefined>(undefined);
   const [contextOpen, setContextOpen] = useState(false);
@@ -114,6 +122,7 @@ export function usePanelComposerAids(inputs: PanelComposerAidsInputs): PanelComp
         disabled={disabled}
         onAddSkill={addSkill}
         onOpenConnector={openConnector}
+        marketplaceSkills={marketplaceSkills}
       />
     );
   const bar = (
