@@ -64,6 +64,20 @@ function requestStores(context: Parameters<BackendService>[0]) {
   return { approvals, credentialRequests };
 }
 
+/** The record a sign-in works on: a device credential, or the registration a server keeps itself. */
+function signInRecord(
+  settings: Parameters<BackendService>[0]["settings"],
+  credentials: ReturnType<typeof createDeviceCredentialStore>,
+  hasSecret: (ref: string) => boolean,
+) {
+  return async (id: string) => {
+    const serverId = serverIdOfSubject(id);
+    if (serverId === undefined) return credentials.recordOf(id);
+    const server = storedCustomServers(await settings.read()).find((candidate) => candidate.id === serverId);
+    return server && serverRegistrationRecord(server, hasSecret(serverClientSecretRef(serverId)));
+  };
+}
+
 export const connectorsService: BackendService = (context) => {
   const { settings, secrets } = context;
   const credentials = createDeviceCredentialStore({ configRoot: context.configRoot, secrets });
@@ -78,12 +92,7 @@ export const connectorsService: BackendService = (context) => {
 
   const signIns = createOAuthSignIns({
     secrets,
-    async record(id) {
-      const serverId = serverIdOfSubject(id);
-      if (serverId === undefined) return credentials.recordOf(id);
-      const server = storedCustomServers(await settings.read()).find((candidate) => candidate.id === serverId);
-      return server && serverRegistrationRecord(server, hasSecret(serverClientSecretRef(serverId)));
-    },
+    record: signInRecord(settings, credentials, hasSecret),
     async open(url) {
       if (!desktopAttached()) return false;
       const outcome = await context.hub.nativeRequest({ operation: "open-external", url });
