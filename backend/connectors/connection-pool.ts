@@ -92,8 +92,17 @@ function bounded(message: string): string {
   return plain.length > MAX_FAILURE_CHARS ? `${plain.slice(0, MAX_FAILURE_CHARS - 1)}…` : plain;
 }
 
+// What a connection is made from: a change of any of it connects again.
 const definitionKey = (definition: CustomServerDefinition): string =>
-  JSON.stringify([definition.transport, definition.command, definition.args, definition.url, definition.bindings]);
+  JSON.stringify([
+    definition.transport,
+    definition.command,
+    definition.args,
+    definition.url,
+    definition.bindings,
+    definition.oauthCredentialId,
+    definition.oauth,
+  ]);
 
 function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

@@ -35,6 +35,13 @@ import {
 import type { ConnectionPool } from "./connection-pool";
 import { connectorCredentialsOf } from "./connector-credentials";
 import { oauthClientSecretRef, oauthStateRef } from "./oauth/credential-auth-provider";
+import {
+  applyServerRegistration,
+  registrationView,
+  serverClientSecretRef,
+  serverOAuthStateRef,
+} from "./oauth/server-registration";
+import type { SecretStore } from "../credentials/secret-store";
 import type { ToolPermission } from "../../src/shared/connectors/custom-servers";
 
 export const UNKNOWN_CONNECTOR_CODE = "connector-not-found";
@@ -152,6 +159,8 @@ export interface ConnectorChannelDependencies {
   hasSecret(ref: string): boolean;
   /** Drops what labels a removed custom server, such as its tag assignments. */
   forgetCustomServer?(id: string): void;
+  /** Keeps the secrets of a registration stored with a server. */
+  secrets?: Pick<SecretStore, "put" | "delete">;
 }
 
 export function connectorsSnapshotOf(
@@ -161,13 +170,24 @@ export function connectorsSnapshotOf(
   const customServers = storedCustomServers(document).map((definition) => {
     const view = customServerView(definition, dependencies.pool.runtimeOf(definition.id));
     const credentialId = definition.oauthCredentialId;
-    return credentialId === undefined
+    if (credentialId !== undefined)
+      return {
+        ...view,
+        oauth: {
+          hasTokens: dependencies.hasSecret(oauthStateRef(credentialId)),
+          hasClientSecret: dependencies.hasSecret(oauthClientSecretRef(credentialId)),
+        },
+      };
+    const own = definition.oauth;
+    return own === undefined
       ? view
       : {
           ...view,
           oauth: {
-            hasTokens: dependencies.hasSecret(oauthStateRef(credentialId)),
-            hasClientSecret: dependencies.hasSecret(oauthClientSecretRef(credentialId)),
+            hasTokens: dependencies.hasSecret(serverOAuthStateRef(definition.id)),
+            hasClientSecret: dependencies.hasSecret(serverClientSecretRef(definition.id)),
+            ...(own.clientId === undefined ? {} : { clientId: own.clientId }),
+            registration: registrationView(own),
           },
         };
   });
@@ -279,9 +299,10 @@ export function registerConnectorChannels(registry: ChannelRegistry, dependencie
     contractRow("settings.updateCustomServer"),
     oneArgument(updateCustomServerSchema, "Changing a custom server takes its id and the fields to change."),
     async ([request], context) => {
-      const document = await store.update((next) => {
-        const servers = storedCustomServers(next);
-        const current = storedCustomServer(next, request.id);
+      const remote = webCallerOf(context)?.location === "remote";
+      const plan = (document: SettingsDocument) => {
+        const servers = storedCustomServers(document);
+        const current = storedCustomServer(document, request.id);
         refuseRemoteLocalServer(context, current);
         const updated = definitionFromUpdate(
           current,
@@ -289,10 +310,25 @@ export function registerConnectorChannels(registry: ChannelRegistry, dependencie
           servers.filter((server) => server.id !== current.id),
         );
         refuseRemoteLocalServer(context, updated);
+        return applyServerRegistration(current, updated, request, { remote });
+      };
+      // Checked before anything is kept, so that a refused edit stores no client secret.
+      const { secrets: checked } = plan(await store.read());
+      if (checked.clientSecret !== undefined) {
+        if (dependencies.secrets === undefined) throw new ChannelError("Client secrets cannot be stored here.");
+        await dependencies.secrets.put(serverClientSecretRef(request.id), checked.clientSecret);
+      }
+      let change = checked;
+      const document = await store.update((next) => {
+        const applied = plan(next);
+        change = applied.secrets;
         next[CUSTOM_SERVERS_FIELD] = storedCustomServerEntries(next).map((entry) =>
-          definitionOf(entry)?.id === current.id ? updated : entry,
+          definitionOf(entry)?.id === request.id ? applied.definition : entry,
         );
       });
+      if (change.dropClientSecret && change.clientSecret === undefined)
+        dependencies.secrets?.delete(serverClientSecretRef(request.id));
+      if (change.dropTokens) dependencies.secrets?.delete(serverOAuthStateRef(request.id));
       return snapshot(document);
     },
   );
@@ -310,6 +346,7 @@ export function registerConnectorChannels(registry: ChannelRegistry, dependencie
         next[CUSTOM_SERVERS_FIELD] = kept;
       });
       if (!known) throw unknownServer();
+      for (const ref of [serverClientSecretRef(id), serverOAuthStateRef(id)]) dependencies.secrets?.delete(ref);
       dependencies.forgetCustomServer?.(id);
       return snapshot(document);
     },

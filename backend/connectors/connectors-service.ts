@@ -11,6 +11,12 @@ import { registerConnectorDetailChannels } from "./connector-detail";
 import type { OAuthClientProvider } from "@modelcontextprotocol/sdk/client/auth.js";
 import { createOAuthSignIns } from "./oauth/oauth-sign-ins";
 import { registerOAuthChannels } from "./oauth/oauth-channels";
+import {
+  oauthSubjectOf,
+  serverClientSecretRef,
+  serverIdOfSubject,
+  serverRegistrationRecord,
+} from "./oauth/server-registration";
 import { createConnectionPool, type ResolvedBindings } from "./connection-pool";
 import { storedCustomServers, type CustomServerDefinition } from "./custom-server-definitions";
 import { createDeviceCredentialStore } from "./device-credentials";
@@ -58,6 +64,20 @@ function requestStores(context: Parameters<BackendService>[0]) {
   return { approvals, credentialRequests };
 }
 
+/** The record a sign-in works on: a device credential, or the registration a server keeps itself. */
+function signInRecord(
+  settings: Parameters<BackendService>[0]["settings"],
+  credentials: ReturnType<typeof createDeviceCredentialStore>,
+  hasSecret: (ref: string) => boolean,
+) {
+  return async (id: string) => {
+    const serverId = serverIdOfSubject(id);
+    if (serverId === undefined) return credentials.recordOf(id);
+    const server = storedCustomServers(await settings.read()).find((candidate) => candidate.id === serverId);
+    return server && serverRegistrationRecord(server, hasSecret(serverClientSecretRef(serverId)));
+  };
+}
+
 export const connectorsService: BackendService = (context) => {
   const { settings, secrets } = context;
   const credentials = createDeviceCredentialStore({ configRoot: context.configRoot, secrets });
@@ -72,7 +92,7 @@ export const connectorsService: BackendService = (context) => {
 
   const signIns = createOAuthSignIns({
     secrets,
-    record: (id) => credentials.recordOf(id),
+    record: signInRecord(settings, credentials, hasSecret),
     async open(url) {
       if (!desktopAttached()) return false;
       const outcome = await context.hub.nativeRequest({ operation: "open-external", url });
@@ -84,15 +104,16 @@ export const connectorsService: BackendService = (context) => {
   });
   const reconnectUsing = async (credentialId: string) => {
     const using = storedCustomServers(await settings.read()).filter(
-      (server) => server.enabled && server.oauthCredentialId === credentialId,
+      (server) => server.enabled && oauthSubjectOf(server) === credentialId,
     );
     await Promise.all(using.map((server) => pool.reconnect(server)));
   };
 
   const resolveBindings = async (definition: CustomServerDefinition): Promise<ResolvedBindings> => {
     let authProvider: OAuthClientProvider | undefined;
-    if (definition.oauthCredentialId !== undefined) {
-      authProvider = await signIns.connectionProvider(definition.oauthCredentialId, definition.url ?? "");
+    const subject = oauthSubjectOf(definition);
+    if (subject !== undefined) {
+      authProvider = await signIns.connectionProvider(subject, definition.url ?? "");
       if (authProvider === undefined)
         return { ok: false, reason: "Sign in to use this Connector.", availability: "unauthenticated" };
     }
@@ -163,6 +184,7 @@ export const connectorsService: BackendService = (context) => {
     pool,
     hasSecret,
     desktopAttached,
+    secrets,
     forgetCustomServer: (id) =>
       context.tags.withResourceChange((tags) => tags.removeResources("catalog.connector", [id])),
   });

@@ -34,7 +34,9 @@ describe("an update of a server that signs in with OAuth", () => {
 describe("the update request's OAuth field", () => {
   it.each([
     [{ id: "srv-1", oauth: null }, true],
-    [{ id: "srv-1", oauth: { clientId: "vexa" } }, false],
+    [{ id: "srv-1", oauth: { clientId: "vexa", clientSecret: null } }, true],
+    [{ id: "srv-1", oauth: { clientId: "vexa", accessToken: "at-1" } }, false],
+    [{ id: "srv-1", oauth: { clientId: 7 } }, false],
   ])("%j is accepted: %s", (request, accepted) => {
     expect(updateCustomServerSchema.safeParse(request).success).toBe(accepted);
   });

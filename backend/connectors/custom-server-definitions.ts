@@ -20,6 +20,7 @@ import {
   type ToolPermission,
   type UpdateCustomServerRequest,
 } from "../../src/shared/connectors/custom-servers";
+import type { OAuthConfig } from "../../src/shared/connectors/device-credentials-document";
 import { TOOL_SERVER_NAMES } from "../../src/shared/agent-runtime/tool-names";
 import type { SettingsDocument } from "../../src/shared/settings/settings-document";
 import { ChannelError } from "../channels/registry";
@@ -52,6 +53,8 @@ export interface CustomServerDefinition {
   oauthCredentialId?: string;
   requiresOAuthClientSecret?: boolean;
   oauthRequirements?: Record<string, unknown>;
+  /** An OAuth registration kept with the server itself (its secrets are in the secrets table). */
+  oauth?: OAuthConfig;
   /** An application-owned connector, served in this process (never stored). */
   builtin?: true;
 }
@@ -64,15 +67,14 @@ const plainText = (max: number) =>
     .max(max)
     .refine((value) => !CONTROL.test(value), "must not contain control characters");
 const bindingMap = z.record(z.string().max(128), z.string().min(1).max(128));
-const oauthRegistration = z
-  .strictObject({
-    authorizationServerUrl: z.string().max(2048).optional(),
-    clientMetadataUrl: z.string().max(2048).optional(),
-    scopes: z.array(z.string().max(256)).max(64).optional(),
-    clientId: z.string().max(512).optional(),
-    redirectUri: z.string().max(2048).optional(),
-  })
-  .optional();
+const registrationShape = {
+  authorizationServerUrl: z.string().max(2048).optional(),
+  clientMetadataUrl: z.string().max(2048).optional(),
+  scopes: z.array(z.string().max(256)).max(64).optional(),
+  clientId: z.string().max(512).optional(),
+  redirectUri: z.string().max(2048).optional(),
+};
+const oauthRegistration = z.strictObject(registrationShape).optional();
 
 const sharedFields = {
   name: z.string().max(200),
@@ -116,8 +118,13 @@ export const updateCustomServerSchema = z.strictObject({
   ...Object.fromEntries(Object.entries(sharedFields).map(([key, schema]) => [key, schema.optional()])),
   env: z.strictObject({}).optional(),
   headers: z.strictObject({}).optional(),
-  // Null drops the server's OAuth sign-in settings.
-  oauth: z.null().optional(),
+  // Null drops the server's OAuth sign-in settings; a registration is kept with the server.
+  oauth: z
+    .union([
+      z.null(),
+      z.strictObject({ ...registrationShape, clientSecret: z.string().max(4096).nullable().optional() }),
+    ])
+    .optional(),
   toolPermissions: z.record(z.string().min(1).max(200), z.enum(["allow", "ask", "deny"])).optional(),
 }) as unknown as z.ZodType<UpdateCustomServerRequest>;
 
@@ -156,6 +163,7 @@ export function definitionOf(value: unknown): CustomServerDefinition | undefined
   const command = text(entry.command);
   const url = text(entry.url);
   const oauthCredentialId = text(entry.oauthCredentialId);
+  const oauth = transport === "stdio" ? undefined : storedServerRegistration(entry.oauth);
   return {
     id,
     name,
@@ -172,7 +180,24 @@ export function definitionOf(value: unknown): CustomServerDefinition | undefined
     ...(oauthCredentialId === undefined ? {} : { oauthCredentialId }),
     ...(entry.requiresOAuthClientSecret === true ? { requiresOAuthClientSecret: true } : {}),
     ...(record(entry.oauthRequirements) === undefined ? {} : { oauthRequirements: record(entry.oauthRequirements) }),
+    ...(oauth === undefined ? {} : { oauth }),
   };
+}
+
+/** The stored registration read leniently: only its known text fields and scopes. */
+export function storedServerRegistration(value: unknown): OAuthConfig | undefined {
+  const entry = record(value);
+  if (entry === undefined) return undefined;
+  const out: OAuthConfig = {};
+  for (const key of ["authorizationServerUrl", "clientMetadataUrl", "clientId", "redirectUri"] as const) {
+    const field = entry[key];
+    if (typeof field === "string" && field.trim() !== "") out[key] = field;
+  }
+  if (Array.isArray(entry.scopes)) {
+    const scopes = entry.scopes.filter((scope): scope is string => typeof scope === "string" && scope !== "");
+    if (scopes.length > 0) out.scopes = scopes;
+  }
+  return out;
 }
 
 export function storedCustomServerEntries(document: SettingsDocument): unknown[] {

@@ -2,7 +2,8 @@
 // server protected by the fake authorisation server is added through the form with a new
 // OAuth credential, the sign-in dialog opens the system browser (recorded here, its address
 // followed by an HTTP client as a browser would) and closes once the sign-in returns; the
-// server's tools then list in its detail, where one is blocked. An mcp-client configuration
+// server's tools then list in its detail, where one is blocked; once the authorisation server
+// revokes its tokens the sign-in notice names it until it signs in again. An mcp-client configuration
 // file chosen in the desktop's file dialog fills the server form with its second definition,
 // saved switched off, and the server's export is written where the save dialog answers, names
 // only. A local server crashed by its control shows "Unavailable" and comes back with
@@ -221,6 +222,32 @@ describe("the connectors panel in the application", () => {
       expect(stored).toContainEqual(["add", "ask"]);
       expect(fake.admitted()).toBeGreaterThan(0);
       await screenshots("connectors-detail");
+
+      // The authorisation server revokes the tokens: the next connection finds out, the sign-in
+      // notice names the server, and signing in again clears it.
+      fake.provider.revokeAll();
+      const notice = desktop.getByTestId("connector-auth-toast");
+      const signInAgain = (operation: "retryCustomServer" | "authenticateCustomServer") =>
+        desktop.evaluate(async (name) => {
+          const api = (window as any).api.settings;
+          const server = (await api.listConnectors()).customServers.find(
+            (item: { displayName: string }) => item.displayName === "Guarded lab",
+          );
+          await api[name]({ id: server.id });
+        }, operation);
+      await signInAgain("retryCustomServer");
+      await notice.getByText("Guarded lab needs sign-in").waitFor(WAIT);
+      await signInAgain("authenticateCustomServer");
+      await expect
+        .poll(
+          () =>
+            desktop.evaluate(
+              () => (window as any).__vexaTestHandles.settings.getState().connectorAuthNotice === undefined,
+            ),
+          WAIT,
+        )
+        .toBe(true);
+      expect(opened).toHaveLength(2);
     },
   );
 

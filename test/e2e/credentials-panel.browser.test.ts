@@ -1,10 +1,12 @@
 // The credentials panel in the whole application, against the loopback fake of OpenAlex: the
 // contact e-mail saved from literature access, an OpenAlex key refused by the service and
-// then a good one validated and saved, and a device credential a custom server still uses
+// then a good one validated and saved, a GitHub token verified against the loopback fake of
+// GitHub (a refused one keeps it), and a device credential a custom server still uses
 // kept with the sentence that says why; drawn in the light and dark themes.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeGitHub, type FakeGitHub } from "../test-support/fake-github";
 import { startFakeResearchServices, type FakeResearchServices } from "../test-support/fake-research-services/server";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 import { TEST_OUTPUT as OUTPUT } from "./workspace-window";
@@ -16,6 +18,7 @@ const CONTACT = "ann@lab.example.org";
 let setup: SessionTestDocuments;
 let desktop: Page;
 let fake: FakeResearchServices;
+let gitHub: FakeGitHub;
 let credentialId: string;
 
 const storeField = (name: string) =>
@@ -28,8 +31,12 @@ const panel = () => desktop.getByTestId("credentials-panel");
 beforeAll(async () => {
   fake = await startFakeResearchServices();
   fake.switches = { openAlexKey: OPENALEX_KEY };
+  gitHub = await startFakeGitHub();
   setup = await openSessionTestDocuments("credentials-panel");
   desktop = setup.documents.desktop;
+  expect(
+    await setup.fixtures.testControl({ command: "set-external-endpoint", name: "github-api", url: gitHub.url }),
+  ).toMatchObject({ ok: true });
   expect(
     await setup.fixtures.testControl({
       command: "set-external-endpoint",
@@ -66,6 +73,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await setup?.close();
   await fake?.close();
+  await gitHub?.close();
 });
 
 describe("the credentials panel in the application", () => {
@@ -96,6 +104,28 @@ describe("the credentials panel in the application", () => {
     await view.getByText("OpenAlex API key saved.").waitFor(WAIT);
     await expect.poll(async () => (await storeField("openAlex"))?.hasApiKey, WAIT).toBe(true);
     expect(await field.inputValue()).toBe("");
+    await view.getByRole("button", { name: "Back" }).click();
+  });
+
+  it("verifies and saves a GitHub token, and keeps it when a refused one is typed", async () => {
+    await panel().getByTestId("credential-service-github").getByRole("button").click();
+    const view = desktop.getByTestId("credentials-github");
+    const field = view.locator("input");
+    const save = view.getByRole("button", { name: "Verify and save" });
+    await field.pressSequentially(gitHub.acceptedToken);
+    await save.click();
+    await view.getByText("Token verified and saved.").waitFor(WAIT);
+    await view.getByText(`A token for ${gitHub.login} is saved.`).waitFor(WAIT);
+    expect(await field.inputValue()).toBe("");
+
+    await field.pressSequentially("ghp_refusedToken000000000000000000000000");
+    await save.click();
+    await view.getByText("Token verification failed. Your saved token was not changed.").waitFor(WAIT);
+    expect(await desktop.evaluate(() => (window as any).api.settings.getGitHubTokenStatus())).toMatchObject({
+      configured: true,
+      login: gitHub.login,
+    });
+    expect(gitHub.authorizations).toContain(`Bearer ${gitHub.acceptedToken}`);
     await view.getByRole("button", { name: "Back" }).click();
   });
 

@@ -26,9 +26,16 @@ export interface OAuthSignInState {
 export const oauthStateRef = (credentialId: string): string => `device-credential:${credentialId}:oauth-state`;
 export const oauthClientSecretRef = (credentialId: string): string => `device-credential:${credentialId}:client-secret`;
 
-export async function readSignInState(secrets: SecretStore, credentialId: string): Promise<OAuthSignInState> {
+/** Where a credential's sign-in state is kept. */
+export const stateRefOf = (credential: Pick<DeviceCredential, "id" | "stateRef">): string =>
+  credential.stateRef ?? oauthStateRef(credential.id);
+
+export async function readSignInState(
+  secrets: SecretStore,
+  credential: Pick<DeviceCredential, "id" | "stateRef">,
+): Promise<OAuthSignInState> {
   try {
-    const text = await secrets.get(oauthStateRef(credentialId));
+    const text = await secrets.get(stateRefOf(credential));
     return text === undefined ? {} : (JSON.parse(text) as OAuthSignInState);
   } catch {
     return {};
@@ -72,10 +79,10 @@ export function createCredentialAuthProvider(options: CredentialProviderOptions)
           client_id: config.clientId,
           ...(options.clientSecret === undefined ? {} : { client_secret: options.clientSecret }),
         };
-  const save = () => secrets.put(oauthStateRef(credential.id), JSON.stringify(state));
+  const save = () => secrets.put(stateRefOf(credential), JSON.stringify(state));
   const drop = () => {
     state = { ...state, tokens: undefined, receivedAt: undefined };
-    secrets.delete(oauthStateRef(credential.id));
+    secrets.delete(stateRefOf(credential));
     options.tokensLost?.();
   };
 

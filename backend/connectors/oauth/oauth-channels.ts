@@ -15,6 +15,7 @@ import { LOCAL_ONLY_CODE, storedCustomServer } from "../connector-channels";
 import { CUSTOM_SERVERS_FIELD, definitionOf, storedCustomServerEntries } from "../custom-server-definitions";
 import type { DeviceCredentialStore } from "../device-credentials";
 import type { OAuthSignIns } from "./oauth-sign-ins";
+import { oauthSubjectOf } from "./server-registration";
 
 export const SIGN_IN_FAILED_CODE = "connector-sign-in-failed";
 const idSchema = z.strictObject({ id: z.string().min(1).max(200) });
@@ -59,10 +60,10 @@ export function registerOAuthChannels(registry: ChannelRegistry, dependencies: O
     ...(authorizationUrl === undefined ? {} : { authorizationUrl }),
   });
   const serverCredential = async (id: string) => {
-    const server = storedCustomServer(await store.read(), id);
-    if (server.oauthCredentialId === undefined)
+    const subject = oauthSubjectOf(storedCustomServer(await store.read(), id));
+    if (subject === undefined)
       throw new ChannelError("This custom server does not sign in with OAuth.", { code: SIGN_IN_FAILED_CODE });
-    return server.oauthCredentialId;
+    return subject;
   };
   const enable = (id: string) =>
     store.update((next) => {

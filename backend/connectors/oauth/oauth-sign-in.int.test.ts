@@ -2,8 +2,8 @@
 // external opener is recorded and its address followed by an HTTP client, as a browser would.
 // Dynamic and pre-registered clients sign in, a wrong `state` is refused while the sign-in
 // waits, a cancel ends it, expired tokens are refreshed unasked, a refused refresh leaves the
-// server "unauthenticated", disconnecting revokes, and no token or secret is ever written in
-// the clear or answered.
+// server "unauthenticated", disconnecting revokes, a registration kept with the server signs in
+// like a credential, and no token or secret is ever written in the clear or answered.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -186,6 +186,61 @@ describe("OAuth sign-in", () => {
     expect(fake.provider.liveTokens().filter((token) => signedIn.includes(token))).toEqual([]);
     await until(async () => (await serverOf(id)).availability === "unauthenticated", "the disconnected server");
     expect((await serverOf(id)).oauth).toMatchObject({ hasTokens: false });
+    await api().removeCustomServer({ id });
+  });
+
+  it("keeps a registration with the server itself: its secret encrypted, signed in, and dropped with it", async () => {
+    const port = await freePort();
+    const redirectUri = `http://127.0.0.1:${port}/oauth/callback`;
+    const secret = "server-kept-secret-51d0e8";
+    fake.provider.preRegister({ clientId: "kept-client", clientSecret: secret, redirectUris: [redirectUri] });
+    const added = await api().addCustomServer({ name: "kept", transport: "streamable_http", url: fake.mcpUrl });
+    const id = added.customServers.find((server) => server.name === "kept")!.id;
+    const registration = { clientId: "kept-client", authorizationServerUrl: fake.issuer, redirectUri };
+
+    // A registration that breaks a rule is refused with its fixed message and keeps nothing.
+    await expect(
+      api().updateCustomServer({ id, oauth: { clientId: "kept-client", clientSecret: secret } }),
+    ).rejects.toThrow("Authorization server URL is required for a pre-registered client.");
+    expect((await serverOf(id)).oauth).toBeUndefined();
+
+    remember(await api().updateCustomServer({ id, oauth: { ...registration, clientSecret: secret } }));
+    expect((await serverOf(id)).oauth).toEqual({
+      hasTokens: false,
+      hasClientSecret: true,
+      clientId: "kept-client",
+      registration,
+    });
+    await until(async () => (await serverOf(id)).availability === "unauthenticated", "the server to need a sign-in");
+
+    const registrations = fake.provider.counters.registrations;
+    remember(await api().authenticateCustomServer({ id }));
+    await until(async () => (await serverOf(id)).tools !== undefined, "the signed-in server's tools");
+    expect(fake.provider.counters.registrations).toBe(registrations);
+    expect((await serverOf(id)).oauth).toMatchObject({ hasTokens: true, hasClientSecret: true });
+    // Saving the same registration again keeps the sign-in; the credential list never shows it.
+    remember(await api().updateCustomServer({ id, displayName: "Kept", oauth: registration }));
+    expect((await serverOf(id)).oauth).toMatchObject({ hasTokens: true, hasClientSecret: true });
+    expect((await api().listDeviceCredentials()).credentials.map((entry) => entry.id)).not.toContain(
+      `custom-server:${id}`,
+    );
+
+    const files = filesUnder(backend.configRoot).map((path) => readFileSync(path).toString("latin1"));
+    for (const text of [...files, JSON.stringify(answers), JSON.stringify(backend.page.received)]) {
+      expect(text).not.toContain(secret);
+      for (const token of fake.provider.liveTokens()) expect(text).not.toContain(token);
+    }
+
+    // Another client id drops the stored secret and the sign-in made with the old one.
+    remember(await api().updateCustomServer({ id, oauth: { ...registration, clientId: "other-client" } }));
+    expect((await serverOf(id)).oauth).toMatchObject({
+      hasTokens: false,
+      hasClientSecret: false,
+      clientId: "other-client",
+    });
+    // Null goes back to no sign-in at all.
+    remember(await api().updateCustomServer({ id, oauth: null }));
+    expect((await serverOf(id)).oauth).toBeUndefined();
     await api().removeCustomServer({ id });
   });
 

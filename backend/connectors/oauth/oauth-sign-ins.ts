@@ -16,8 +16,8 @@ import type { DeviceCredential } from "../../../src/shared/connectors/device-cre
 import type { SecretStore } from "../../credentials/secret-store";
 import {
   createCredentialAuthProvider,
-  oauthStateRef,
   readSignInState,
+  stateRefOf,
   tokensExpired,
   type OAuthSignInState,
 } from "./credential-auth-provider";
@@ -75,7 +75,7 @@ export function createOAuthSignIns(options: OAuthSignInsOptions): OAuthSignIns {
     if (secret === undefined) throw new Error("The client secret of this credential cannot be read.");
     return secret;
   };
-  const dropTokens = (id: string) => secrets.delete(oauthStateRef(id));
+  const dropTokens = (credential: DeviceCredential) => secrets.delete(stateRefOf(credential));
 
   return {
     async start(credentialId) {
@@ -84,9 +84,9 @@ export function createOAuthSignIns(options: OAuthSignInsOptions): OAuthSignIns {
       const controller = new AbortController();
       running.set(credentialId, controller);
       const clientSecret = await clientSecretOf(credential);
-      const kept = await readSignInState(secrets, credentialId);
+      const kept = await readSignInState(secrets, credential);
       // A new sign-in replaces the old one; a dynamic registration is kept for its redirect.
-      dropTokens(credentialId);
+      dropTokens(credential);
       const state = randomBytes(32).toString("base64url");
       const wait = await listenForRedirect({
         redirectUri: credential.oauth?.redirectUri ?? DEFAULT_LOOPBACK_OAUTH_REDIRECT_URI,
@@ -151,20 +151,20 @@ export function createOAuthSignIns(options: OAuthSignInsOptions): OAuthSignIns {
     async disconnect(credentialId) {
       const credential = await oauthRecord(credentialId);
       running.get(credentialId)?.abort();
-      const state = await readSignInState(secrets, credentialId);
+      const state = await readSignInState(secrets, credential);
       try {
         await revoke(credential, state, await clientSecretOf(credential));
       } catch (error) {
         log.info("connector token revocation failed", { reason: error instanceof Error ? error.message : "" });
       }
-      dropTokens(credentialId);
+      dropTokens(credential);
       options.changed(credentialId);
     },
 
     async connectionProvider(credentialId, serverUrl) {
       const credential = await options.record(credentialId);
       if (credential?.kind !== "oauth") return undefined;
-      const state = await readSignInState(secrets, credentialId);
+      const state = await readSignInState(secrets, credential);
       if (state.tokens === undefined) return undefined;
       const clientSecret = await clientSecretOf(credential).catch(() => undefined);
       const provider = createCredentialAuthProvider({
@@ -178,7 +178,7 @@ export function createOAuthSignIns(options: OAuthSignInsOptions): OAuthSignIns {
       if (tokensExpired(state, options.now())) {
         const result = await auth(provider, { serverUrl }).catch(() => "REDIRECT" as const);
         if (result !== "AUTHORIZED") {
-          dropTokens(credentialId);
+          dropTokens(credential);
           return undefined;
         }
       }

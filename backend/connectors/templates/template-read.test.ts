@@ -56,18 +56,23 @@ describe("reading a configuration", () => {
 });
 
 describe("writing a configuration", () => {
-  it("writes a remote server's registration and header names, never its credential ids", () => {
-    const template = templateOfServer({
-      id: "s1",
-      name: "notes",
-      displayName: "Notes",
-      transport: "streamable_http",
-      url: "https://notes.example/mcp",
-      bindings: { "header:X-Api-Key": "cred-42" },
-      enabled: true,
-      oauthCredentialId: "cred-43",
-      oauthRequirements: { clientId: "app", scopes: ["read"], clientSecret: "never" },
-    })!;
+  const remote = {
+    id: "s1",
+    name: "notes",
+    displayName: "Notes",
+    transport: "streamable_http" as const,
+    url: "https://notes.example/mcp",
+    bindings: { "header:X-Api-Key": "cred-42" },
+    enabled: true,
+  };
+  it.each([
+    [
+      "a shared credential's requirement",
+      { oauthCredentialId: "cred-43", oauthRequirements: { clientId: "app", scopes: ["read"], clientSecret: "never" } },
+    ],
+    ["the registration kept with the server", { oauth: { clientId: "app", scopes: ["read"] } }],
+  ])("writes %s and the header names, never credential ids or secrets", (_, oauth) => {
+    const template = templateOfServer({ ...remote, ...oauth })!;
     for (const format of ["vexa", "mcp-client"] as const) {
       const text = connectorTemplateDocument(template, format);
       expect(text).not.toMatch(/cred-4|never/);

@@ -42,7 +42,8 @@ function registrationOf(requirements: Record<string, unknown> | undefined): OAut
 export function templateOfServer(server: CustomServerDefinition): CustomServerTemplate | undefined {
   const local = server.transport === "stdio";
   if (local ? server.command === undefined : server.url === undefined) return undefined;
-  const oauth = registrationOf(server.oauthRequirements);
+  // A registration kept with the server is written as the requirement it stands for.
+  const oauth = registrationOf(server.oauthRequirements ?? { ...server.oauth });
   return {
     name: server.name,
     displayName: server.displayName,

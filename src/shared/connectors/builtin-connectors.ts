@@ -1,6 +1,7 @@
 // The built-in research connectors this build ships, and the views of connectors and custom
 // MCP servers that the backend answers. The backend keeps only the switches; names,
 // descriptions and sources come from this one list on both sides.
+import type { OAuthRegistration } from "./custom-servers";
 
 export interface BuiltinConnector {
   readonly id: string;
@@ -374,7 +375,13 @@ export interface CustomServerView {
   enabled: boolean;
   checking: boolean;
   availability?: CustomServerAvailability;
-  oauth?: { hasTokens: boolean; hasClientSecret: boolean; clientId?: string };
+  oauth?: {
+    hasTokens: boolean;
+    hasClientSecret: boolean;
+    clientId?: string;
+    /** The registration kept with the server itself (no secret), when it signs in without a shared credential. */
+    registration?: OAuthRegistration;
+  };
   oauthCredentialId?: string;
   /** The tools the server offered when it was last reached. */
   tools?: CustomServerTool[];

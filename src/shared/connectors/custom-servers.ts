@@ -32,6 +32,15 @@ export interface AddCustomServerRequest {
   imported?: boolean;
 }
 
+/**
+ * A registration kept with the server itself instead of a shared OAuth credential. The client
+ * secret is write-only: a text stores it encrypted, null drops it, absent keeps it (unless the
+ * client id changed).
+ */
+export interface ServerOAuthRegistration extends OAuthRegistration {
+  clientSecret?: string | null;
+}
+
 export type ToolPermission = "allow" | "ask" | "deny";
 
 export interface UpdateCustomServerRequest extends Partial<Omit<AddCustomServerRequest, "id" | "imported">> {
@@ -40,8 +49,8 @@ export interface UpdateCustomServerRequest extends Partial<Omit<AddCustomServerR
   env?: Record<string, never>;
   /** An empty map clears every header binding. */
   headers?: Record<string, never>;
-  /** Null drops the server's OAuth sign-in settings. */
-  oauth?: null;
+  /** Null drops the server's OAuth sign-in settings; a registration is kept with the server. */
+  oauth?: ServerOAuthRegistration | null;
   toolPermissions?: Record<string, ToolPermission>;
 }
 

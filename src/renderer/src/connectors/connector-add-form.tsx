@@ -19,6 +19,7 @@ import {
   satisfiesOAuthRegistration,
   type BindingKind,
   type ConnectorFormValues,
+  withClientId,
 } from "./connector-form-model";
 import { NEW_OAUTH_CREDENTIAL, saveConnectorForm } from "./connector-form-save";
 import { ConnectorOAuthSignInDialog } from "./connector-oauth-sign-in-dialog";
@@ -162,6 +163,8 @@ export function ConnectorAddForm({ initialTemplate, editServer, onDone, onCancel
               newValue={NEW_OAUTH_CREDENTIAL}
               disabled={submitting}
               change={change}
+              storedClientSecret={editServer?.oauth?.hasClientSecret === true}
+              onClientId={(clientId) => setValues((current) => withClientId(current, clientId, editServer))}
             />
           ) : null}
         </fieldset>

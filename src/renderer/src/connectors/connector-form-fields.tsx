@@ -189,19 +189,34 @@ export function OAuthFields({
   newValue,
   disabled,
   change,
-}: FieldsProps & { credentials: readonly DeviceCredentialView[]; newValue: string }) {
+  storedClientSecret = false,
+  onClientId,
+}: FieldsProps & {
+  credentials: readonly DeviceCredentialView[];
+  newValue: string;
+  /** The edited server keeps a client secret with its own registration. */
+  storedClientSecret?: boolean;
+  onClientId?(clientId: string): void;
+}) {
   const { t } = useTranslation();
-  const registration = values.registration;
-  const set = (patch: Partial<RegistrationFields>) => change({ registration: { ...registration, ...patch } });
-  const field = (key: keyof RegistrationFields & string, label: string) => (
-    <TextField
-      id={`${ids}-${key}`}
-      label={label}
-      value={registration[key] as string}
-      disabled={disabled}
-      onChange={(value) => set({ [key]: value })}
-    />
-  );
+  if (values.ownRegistration)
+    return (
+      <div className="vx-connector-form__oauth">
+        <p className="vx-connector-form__hint">{t("This server keeps its own OAuth registration.")}</p>
+        <RegistrationInputs ids={ids} values={values} disabled={disabled} change={change} onClientId={onClientId} />
+        {storedClientSecret ? (
+          <label className="vx-connector-form__check">
+            <input
+              type="checkbox"
+              checked={values.removeClientSecret}
+              disabled={disabled}
+              onChange={(event) => change({ removeClientSecret: event.target.checked })}
+            />
+            {t("Remove the stored client secret")}
+          </label>
+        ) : null}
+      </div>
+    );
   return (
     <div className="vx-connector-form__oauth">
       <div className="vx-connector-form__field">
@@ -227,37 +242,62 @@ export function OAuthFields({
         </select>
       </div>
       {values.oauthCredentialId !== newValue ? null : (
-        <>
-          {field("authorizationServerUrl", t("Authorization server URL (optional)"))}
-          {field("scopesText", t("Scopes"))}
-          <label className="vx-connector-form__check">
-            <input
-              type="checkbox"
-              checked={registration.preRegistered}
-              disabled={disabled}
-              onChange={(event) => set({ preRegistered: event.target.checked })}
-            />
-            {t("Use a pre-registered client")}
-          </label>
-          {registration.preRegistered ? (
-            <>
-              {field("clientId", t("Client ID"))}
-              <div className="vx-connector-form__field">
-                <label htmlFor={`${ids}-secret`}>{t("Client secret (optional)")}</label>
-                <MaskedPasswordField
-                  id={`${ids}-secret`}
-                  value={registration.clientSecret}
-                  disabled={disabled}
-                  onChange={(clientSecret) => set({ clientSecret })}
-                />
-              </div>
-              {field("redirectUri", t("Redirect URI (optional)"))}
-            </>
-          ) : (
-            field("clientMetadataUrl", t("Client metadata URL (optional)"))
-          )}
-        </>
+        <RegistrationInputs ids={ids} values={values} disabled={disabled} change={change} />
       )}
     </div>
+  );
+}
+
+/** The registration fields: a discovered client, one named by its metadata, or a pre-registered one. */
+function RegistrationInputs({
+  ids,
+  values,
+  disabled,
+  change,
+  onClientId,
+}: FieldsProps & { onClientId?(clientId: string): void }) {
+  const { t } = useTranslation();
+  const registration = values.registration;
+  const set = (patch: Partial<RegistrationFields>) => change({ registration: { ...registration, ...patch } });
+  const field = (key: keyof RegistrationFields & string, label: string) => (
+    <TextField
+      id={`${ids}-${key}`}
+      label={label}
+      value={registration[key] as string}
+      disabled={disabled}
+      onChange={(value) => (key === "clientId" && onClientId !== undefined ? onClientId(value) : set({ [key]: value }))}
+    />
+  );
+  return (
+    <>
+      {field("authorizationServerUrl", t("Authorization server URL (optional)"))}
+      {field("scopesText", t("Scopes"))}
+      <label className="vx-connector-form__check">
+        <input
+          type="checkbox"
+          checked={registration.preRegistered}
+          disabled={disabled}
+          onChange={(event) => set({ preRegistered: event.target.checked })}
+        />
+        {t("Use a pre-registered client")}
+      </label>
+      {registration.preRegistered ? (
+        <>
+          {field("clientId", t("Client ID"))}
+          <div className="vx-connector-form__field">
+            <label htmlFor={`${ids}-secret`}>{t("Client secret (optional)")}</label>
+            <MaskedPasswordField
+              id={`${ids}-secret`}
+              value={registration.clientSecret}
+              disabled={disabled}
+              onChange={(clientSecret) => set({ clientSecret })}
+            />
+          </div>
+          {field("redirectUri", t("Redirect URI (optional)"))}
+        </>
+      ) : (
+        field("clientMetadataUrl", t("Client metadata URL (optional)"))
+      )}
+    </>
   );
 }

@@ -10,6 +10,7 @@ import {
   renameCredentialBinding,
   satisfiesOAuthRegistration,
   uniqueNames,
+  withClientId,
   type ConnectorFormValues,
 } from "./connector-form-model";
 
@@ -224,6 +225,58 @@ describe("the update request of each form state", () => {
     ],
   ])("%s", (_, server, change, request) => {
     expect(buildUpdateRequest({ ...initialFormValues({ server }), ...change }, server)).toEqual(request);
+  });
+});
+
+describe("the update request of a server that keeps its own OAuth registration", () => {
+  const registration = { authorizationServerUrl: "https://auth.example.org", clientId: "vexa", scopes: ["lab.read"] };
+  const own: CustomServerView = {
+    ...stored,
+    headerNames: [],
+    hasHeaders: false,
+    oauth: { hasTokens: true, hasClientSecret: true, clientId: "vexa", registration },
+  };
+  const shared = { id: "srv-1", displayName: "Lab", transport: "streamable_http", url: "https://lab.example.org/mcp" };
+  const start = initialFormValues({ server: own });
+  const typed = (clientSecret: string) => ({ ...start, registration: { ...start.registration, clientSecret } });
+  it.each([
+    ["sends the registration, keeping the stored secret", start, { ...shared, headers: {}, oauth: registration }],
+    [
+      "sends a typed secret trimmed",
+      typed(" s3 "),
+      { ...shared, headers: {}, oauth: { ...registration, clientSecret: "s3" } },
+    ],
+    [
+      "drops the secret when asked",
+      { ...typed("s3"), removeClientSecret: true },
+      { ...shared, headers: {}, oauth: { ...registration, clientSecret: null } },
+    ],
+    [
+      "drops the secret after another client id",
+      withClientId(start, "other", own),
+      { ...shared, headers: {}, oauth: { ...registration, clientId: "other", clientSecret: null } },
+    ],
+    [
+      "keeps it when the stored id is typed again",
+      withClientId(withClientId(start, "x", own), " vexa ", own),
+      {
+        ...shared,
+        headers: {},
+        oauth: registration,
+      },
+    ],
+    [
+      "sends null when it stops signing in",
+      { ...start, remoteAuth: "none" as const },
+      { ...shared, headers: {}, oauth: null },
+    ],
+  ])("%s", (_, values, request) => {
+    expect(buildUpdateRequest(values, own)).toEqual(request);
+  });
+
+  it("needs no shared credential to be sent", () => {
+    expect(start).toMatchObject({ remoteAuth: "oauth", ownRegistration: true, oauthCredentialId: "" });
+    expect(formProblems(start, true).blocker).toBeUndefined();
   });
 });
 

@@ -133,6 +133,10 @@ export interface ConnectorFormValues {
   registration: RegistrationFields;
   envMode: UpdateMode;
   headerMode: UpdateMode;
+  /** The edited server keeps its OAuth registration itself instead of a shared credential. */
+  ownRegistration: boolean;
+  /** Drop the client secret stored with the server. */
+  removeClientSecret: boolean;
 }
 
 const EMPTY_REGISTRATION: RegistrationFields = {
@@ -152,7 +156,8 @@ export function initialFormValues(source?: {
 }): ConnectorFormValues {
   const from = source?.server ?? source?.template;
   const transport = from?.transport ?? "stdio";
-  const oauth = source?.template?.oauth;
+  const own = source?.server?.oauthCredentialId === undefined ? source?.server?.oauth?.registration : undefined;
+  const oauth = source?.template?.oauth ?? own;
   const hasOAuth = source?.server?.oauthCredentialId !== undefined || oauth !== undefined;
   const headerNames = source?.server?.headerNames ?? source?.template?.headerNames;
   return {
@@ -180,7 +185,23 @@ export function initialFormValues(source?: {
     },
     envMode: source?.server === undefined ? "replace" : "keep",
     headerMode: source?.server === undefined ? "replace" : "keep",
+    ownRegistration: own !== undefined,
+    removeClientSecret: false,
   };
+}
+
+/**
+ * A typed client id. On a server that keeps its registration and a client secret, another id
+ * than the stored one marks that secret for removal; typing the stored id again clears the mark.
+ */
+export function withClientId(
+  values: ConnectorFormValues,
+  clientId: string,
+  server: CustomServerView | undefined,
+): ConnectorFormValues {
+  const next = { ...values, registration: { ...values.registration, clientId } };
+  if (!values.ownRegistration || server?.oauth?.hasClientSecret !== true) return next;
+  return { ...next, removeClientSecret: clientId.trim() !== (server.oauth.clientId ?? "") };
 }
 
 /** The registration the OAuth fields describe, whatever the server's transport and sign-in. */
@@ -275,7 +296,18 @@ export function buildUpdateRequest(values: ConnectorFormValues, server: CustomSe
       else request.headerCredentialIds = headers;
     }
     if (values.remoteAuth !== "oauth") {
-      if (server.oauthCredentialId !== undefined) request.oauth = null;
+      if (server.oauthCredentialId !== undefined || server.oauth !== undefined) request.oauth = null;
+    } else if (values.ownRegistration) {
+      const r = values.registration;
+      const typed = r.clientSecret.trim();
+      request.oauth = {
+        ...registrationFields(r),
+        ...(values.removeClientSecret
+          ? { clientSecret: null }
+          : r.preRegistered && typed !== ""
+            ? { clientSecret: typed }
+            : {}),
+      };
     } else if (values.oauthCredentialId !== "") request.oauthCredentialId = values.oauthCredentialId;
   }
   return request;
@@ -309,7 +341,7 @@ export function formProblems(values: ConnectorFormValues, editing: boolean): For
             ? "Correct the marked lines."
             : (useEnv && unbound(values.envNames, "env")) || (useHeaders && unbound(values.headerNames, "header"))
               ? "Choose a credential for every name."
-              : !local && values.remoteAuth === "oauth" && values.oauthCredentialId === ""
+              : !local && values.remoteAuth === "oauth" && !values.ownRegistration && values.oauthCredentialId === ""
                 ? "Choose the OAuth credential this server signs in with."
                 : undefined;
   return { envRows, headerRows, ...(blocker === undefined ? {} : { blocker }) };
