@@ -25,18 +25,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the reader that opens a reference's own PDF for reading, which takes the document it names",
   },
 
-  // The hand-off to the next new research draft.
-  {
-    path: "src/renderer/src/skills/global-research-draft-intent.ts",
-    reason: "the research resource page, which queues the intent, and the new research draft, which takes it",
-  },
-
-  // The skill marketplace's rules and diff arithmetic, whose host is the skills panel.
-  {
-    path: "src/renderer/src/skills/marketplace/",
-    reason: "the skills panel's marketplace listing, detail, batch controls and update diff view, which use it",
-  },
-
   // The published resource catalogue, whose document the marketplace's catalogue read answers.
   {
     path: "src/renderer/src/resources/published-overrides.ts",
