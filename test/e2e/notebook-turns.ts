@@ -1,6 +1,7 @@
 // Turns of the scripted agent that call the application's tools, for whole-application tests
 // of the notebook: the directive of one tool call, the selected session as the page holds it,
-// and a prompt's answer once its turn ended.
+// a prompt's answer once its turn ended, and which real kernels this computer lacks.
+import { spawnSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { sendDraft } from "./workspace-window";
@@ -51,4 +52,22 @@ export async function agentTurn(
     }, wait)
     .toBe(true);
   return (await selectedSession(page))!.answers.at(-1)!;
+}
+
+const KERNEL_CHECKS = {
+  python: {
+    program: "/usr/bin/python3",
+    args: ["-c", "import ipykernel, jupyter_client"],
+    lacks: "ipykernel for /usr/bin/python3",
+  },
+  r: { program: "R", args: ["--slave", "-e", "library(IRkernel)"], lacks: "R with IRkernel" },
+} as const;
+
+/** What this computer lacks of the named languages' kernels (`.ci/run` installs them), or nothing. */
+export function missingKernels(languages: readonly (keyof typeof KERNEL_CHECKS)[]): string | undefined {
+  const missing = languages
+    .map((language) => KERNEL_CHECKS[language])
+    .filter((check) => spawnSync(check.program, check.args, { stdio: "ignore", timeout: 30_000 }).status !== 0)
+    .map((check) => check.lacks);
+  return missing.length === 0 ? undefined : `no ${missing.join(" and no ")} here`;
 }
