@@ -8,7 +8,8 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { PROJECT_ID } from "./scripted-turns";
 import { PrivateFolders } from "./running-app";
-import { openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
+import { agentTurn, selectedSession, toolCall } from "./notebook-turns";
+import { openProjectDraft, workspaceWindow } from "./workspace-window";
 
 const WAIT = { timeout: 60_000, interval: 250 } as const;
 const app = workspaceWindow("workspace-notebook-tools");
@@ -20,35 +21,9 @@ beforeAll(() => {
   return () => folders.removeAll();
 });
 
-function callTool(tool: string, input: unknown): string {
-  const encoded = Buffer.from(JSON.stringify(input)).toString("base64url");
-  return `[[scenario:call-tool server=lumbra-notebook tool=${tool} input=${encoded}]]`;
-}
-
-/** The selected session's id, whether it is idle, and its agent messages. */
-const selected = () =>
-  page.evaluate(() => {
-    const state = (window as any).__vexaTestHandles.sessions.getState();
-    const session = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
-    if (session === undefined) return undefined;
-    const answers = ((session.messages ?? []) as { role: string; content: string }[])
-      .filter((message) => message.role === "agent")
-      .map((message) => message.content);
-    return { id: session.id as string, idle: session.status === "idle", answers };
-  });
-
-/** Sends a prompt from the composer and answers the agent's answer to it once the turn ended. */
-async function turn(text: string): Promise<string> {
-  const before = (await selected())?.answers.length ?? 0;
-  await sendDraft(page, text);
-  await expect
-    .poll(async () => {
-      const session = await selected();
-      return session !== undefined && session.idle && session.answers.length > before;
-    }, WAIT)
-    .toBe(true);
-  return (await selected())!.answers.at(-1)!;
-}
+const callTool = (tool: string, input: unknown) => toolCall(tool, input);
+const selected = () => selectedSession(page);
+const turn = (text: string) => agentTurn(page, text, WAIT);
 
 const chip = () => page.locator("#background-tasks-chip");
 const ledgerRow = (runId: string) =>

@@ -1,7 +1,8 @@
 // A session's notebook as a tool tab: its runs as cells, and beside a data kernel the terminal
 // that runs the user's code in the same kernel, the kernel's variables, abort and restart; the
 // environment overlay over everything while the environment is prepared.
-import { useEffect, useMemo, useState, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactElement } from "react";
+import { flushSync } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { useStore } from "zustand";
 import type { StoreApi } from "zustand/vanilla";
@@ -54,9 +55,15 @@ function useNotebookViewStore(reference: NotebookPreviewReference, api: NonNulla
   );
   const [store] = useState(() => createNotebookViewStore(api, connection, request));
   const key = notebookRequestKey(request);
-  useEffect(() => {
+  const [, showAnswer] = useReducer((count: number) => count + 1, 0);
+  // Asked before the first paint, and its answer rendered at once: a quick answer shows the
+  // cells in the first frame rather than the loading text.
+  useLayoutEffect(() => {
     store.getState().setRequest(request);
-    void store.getState().loadState();
+    void store
+      .getState()
+      .loadState()
+      .then(() => flushSync(showAnswer));
     const stop = api.onChanged((change) => {
       if (change.sessionId !== request.sessionId || change.projectId !== request.projectId) return;
       invalidateNotebookPages(request);
@@ -89,9 +96,11 @@ function NotebookView({
   const conditions = notebookViewConditions({ view, session, writable, chosenEnvironment, t });
   // Until the first state arrives the kernel kinds are unknown: the cells show their loading text alone.
   const loaded = view.state !== undefined;
-  useNamespaceRefresh(store, conditions, { showVariables: showVariables && loaded, showPrivate });
-  const gated = notebookGated(envStatus, envUi, reference.sessionId, undefined);
   const split = loaded && conditions.language !== undefined && !conditions.historical;
+  // The terminal pane, with the variables it lists, mounts once the cells have been painted.
+  const terminalMounted = useMountedAfterPaint(split);
+  useNamespaceRefresh(store, conditions, { showVariables: showVariables && terminalMounted, showPrivate });
+  const gated = notebookGated(envStatus, envUi, reference.sessionId, undefined);
   const live = useLiveRuns(api, view);
   const cells = <NotebookCells view={view} conditions={conditions} focusRunId={reference.focusRunId} live={live} />;
   return (
@@ -115,14 +124,18 @@ function NotebookView({
             </span>
           </ResizableHandle>
           <ResizablePanel id="notebook-terminal-panel" defaultSize="20" minSize="15">
-            <NotebookTerminal
-              store={store}
-              view={view}
-              conditions={conditions}
-              showRSetupFailure={conditions.language === "r" && rError !== undefined}
-              rError={rError}
-              variables={{ showVariables, setShowVariables, showPrivate, setShowPrivate }}
-            />
+            {terminalMounted ? (
+              <NotebookTerminal
+                store={store}
+                view={view}
+                conditions={conditions}
+                showRSetupFailure={conditions.language === "r" && rError !== undefined}
+                rError={rError}
+                variables={{ showVariables, setShowVariables, showPrivate, setShowPrivate }}
+              />
+            ) : (
+              <div className="vx-notebook-terminal" aria-hidden="true" />
+            )}
           </ResizablePanel>
         </ResizablePanelGroup>
       ) : (
@@ -137,6 +150,22 @@ function NotebookView({
       ) : null}
     </section>
   );
+}
+
+/**
+ * Whether a part below the cells may mount: only after a frame has shown the cells, so that
+ * the cells' first paint does not wait for it.
+ */
+function useMountedAfterPaint(ready: boolean): boolean {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    if (!ready || mounted) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setMounted(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ready, mounted]);
+  return mounted;
 }
 
 /** The live output of the view's queued and running runs. */
