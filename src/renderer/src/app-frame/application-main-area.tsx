@@ -10,6 +10,7 @@ import { WorkspacePage } from "../workspace/page/workspace-page";
 import { VexaScheduledTasksPage } from "../scheduled-tasks/scheduled-tasks-page";
 import { VexaProjectsPage } from "../projects/page/vexa-projects-page";
 import { VexaSpecialistsPage } from "../specialists/library/vexa-specialists-page";
+import { useWarmVexaLibraries } from "../resources/page/library-warm-up";
 import { VexaCasesPage } from "../cases/cases-page";
 import { useVexaCaseDeepLinkStore } from "../desktop/case-deep-links";
 
@@ -59,6 +60,7 @@ export function ApplicationMainArea() {
   const view = useNavigationStore((state) => state.view);
   const page = useVexaNavigationStore((state) => state.page);
   const caseLinks = useVexaCaseDeepLinkStore((state) => state.pending.length);
+  useWarmVexaLibraries();
   // A delivered case link opens the cases page, which lands on its entry.
   useEffect(() => {
     if (caseLinks === 0) return;
