@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SkillGroup } from "../../../../shared/skills/skill-groups";
 import type { SkillCatalogItem } from "../../skills/skill-catalog";
-import type { SkillInstallOutcome } from "../../skills/skill-install";
+import type { SkillInstallOptions, SkillInstallOutcome } from "../../skills/skill-install";
 import type { BundledSkill, MarketplaceSkill } from "../../skills/skill-identity";
 import {
   BUNDLED_INSTALL_FAILED_TEXT,
@@ -62,7 +62,7 @@ function harness(options: { group?: SkillGroup; outcome?: (id: string) => SkillI
       state = { ...state, ...patch };
       states.push(state);
     },
-    install: vi.fn(async (id: string) => (options.outcome ?? success)(id)),
+    install: vi.fn(async (id: string, _options: SkillInstallOptions) => (options.outcome ?? success)(id)),
     confirmInstall: vi.fn(async () => options.confirm ?? true),
     updateInstallProgress: vi.fn(),
     reloadSkills: vi.fn(async () => undefined),
