@@ -1,7 +1,8 @@
 // The skills resource page through the whole application over the fake marketplace: the
 // packaged groups are listed with their counts, a group of three installs after one
 // confirmation whose dialog counts the installs, and a group with a tampered package ends with
-// its partial failure and keeps what installed. The page is shot light and dark.
+// its partial failure and keeps what installed; the page is shot light and dark. On the
+// connectors page a connector switches on from its card.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -96,4 +97,24 @@ describe("the skills resource page", () => {
     expect(ids).toContain("protein-structure-review");
     expect(ids).not.toContain("docking-result-triage");
   }, 240_000);
+
+  it("switches a connector on from its card on the connectors page", async () => {
+    await desktop.evaluate(() => (window as any).__vexaTestHandles.pageNavigation.getState().setPage("connectors"));
+    const card = desktop.getByTestId("resource-card-builtin:zenodo");
+    await card.waitFor(WAIT);
+    expect(await desktop.getByTestId("resource-status-builtin:zenodo").textContent()).toBe("Disabled");
+    await desktop.getByTestId("resource-toggle-builtin:zenodo").click();
+    await expect.poll(() => desktop.getByTestId("resource-status-builtin:zenodo").textContent(), WAIT).toBe("Enabled");
+    const stored = await desktop.evaluate(async () => {
+      const { connectors } = await (window as any).api.settings.listConnectors();
+      return connectors.find((connector: { id: string }) => connector.id === "zenodo")?.enabled;
+    });
+    expect(stored).toBe(true);
+    expect(await desktop.locator('[data-testid^="resource-group-database:"]').count()).toBeGreaterThan(0);
+    for (const theme of ["light", "dark"] as const) {
+      await desktop.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
+      await desktop.screenshot({ path: join(SCREENSHOTS, `resource-connectors-page-${theme}.png`) });
+    }
+    await desktop.evaluate(() => document.documentElement.classList.remove("dark"));
+  }, 120_000);
 });

@@ -103,6 +103,35 @@ interface ReleaseProps {
   onNavigate(next: SpecialistLibraryView): void;
 }
 
+type ReleaseApi = NonNullable<ReturnType<typeof pageApi>>["specialist"];
+
+/** Prepares the release's package from the choice, telling its download's progress meanwhile. */
+async function prepareWithProgress(
+  api: ReleaseApi,
+  view: ReleaseView,
+  chosen: { readonly skills: ReadonlySet<string>; readonly connectors: ReadonlySet<string> },
+  setProgress: (progress: MarketplaceDownloadProgress | undefined) => void,
+): Promise<SpecialistPackagePreview> {
+  setProgress(undefined);
+  const stop = api.onMarketplaceDownloadProgress?.((next) => {
+    if (next.sourceId === view.sourceId && next.specialistId === view.id && next.version === view.version)
+      setProgress(next);
+  });
+  try {
+    const answer = await api.prepareMarketplaceInstall!({
+      sourceId: view.sourceId,
+      specialistId: view.id,
+      version: view.version,
+      selectedSkillIds: [...chosen.skills],
+      selectedConnectorIds: [...chosen.connectors],
+    });
+    return answer.package;
+  } finally {
+    stop?.();
+    setProgress(undefined);
+  }
+}
+
 /** The package download of a release being prepared, as the backend reports it. */
 function ReleaseDownload({ progress }: { progress: MarketplaceDownloadProgress }) {
   const { t } = useTranslation();
@@ -178,25 +207,7 @@ export function SpecialistMarketplace({ view, onNavigate }: ReleaseProps) {
       let pkg = prepared;
       let fresh = false;
       if (pkg === undefined) {
-        setProgress(undefined);
-        const stop = api.onMarketplaceDownloadProgress?.((next) => {
-          if (next.sourceId === view.sourceId && next.specialistId === view.id && next.version === view.version)
-            setProgress(next);
-        });
-        try {
-          pkg = (
-            await api.prepareMarketplaceInstall({
-              sourceId: view.sourceId,
-              specialistId: view.id,
-              version: view.version,
-              selectedSkillIds: [...skills],
-              selectedConnectorIds: [...connectors],
-            })
-          ).package;
-        } finally {
-          stop?.();
-          setProgress(undefined);
-        }
+        pkg = await prepareWithProgress(api, view, { skills, connectors }, setProgress);
         fresh = true;
         setPrepared(pkg);
         setResolutions({});
