@@ -1,8 +1,8 @@
 // The skills resource page through the whole application over the fake marketplace: the
-// packaged groups are listed with their counts, a group of three installs after one
-// confirmation whose dialog counts the installs, and a group with a tampered package ends with
-// its partial failure and keeps what installed; the page is shot light and dark. On the
-// connectors page a connector switches on from its card.
+// packaged groups are listed with their counts, a group installs what it can (not its
+// quarantined member) after one confirmation whose dialog counts the installs, and a group
+// with a tampered package ends with its partial failure and keeps what installed; the page
+// is shot light and dark. On the connectors page a connector switches on from its card.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -25,7 +25,9 @@ const fixture = (id: string): FixtureSkill => ({
   category: "Omics",
   files: { "SKILL.md": `---\nname: ${id}\ndescription: ${id} steps.\n---\n\n# ${id}\n\nDo it.\n` },
 });
-const SINGLE_CELL = ["single-cell-atlas-explorer", "scrna-cell-type-annotator", "bulk-rnaseq-differential-expression"];
+// The group's cell type annotator is quarantined: listed, but never installable.
+const SINGLE_CELL = ["single-cell-atlas-explorer", "bulk-rnaseq-differential-expression"];
+const QUARANTINED = "scrna-cell-type-annotator";
 const STRUCTURE = ["protein-structure-review", "docking-result-triage"];
 
 let market: FakeMarketplace;
@@ -33,7 +35,7 @@ let app: SessionTestDocuments;
 let desktop: Page;
 
 beforeAll(async () => {
-  market = await startFakeMarketplace([...SINGLE_CELL, ...STRUCTURE].map(fixture));
+  market = await startFakeMarketplace([...SINGLE_CELL, QUARANTINED, ...STRUCTURE].map(fixture));
   market.tamper("docking-result-triage");
   app = await openSessionTestDocuments("resource-skills-page");
   desktop = app.documents.desktop;
@@ -70,14 +72,20 @@ describe("the skills resource page", () => {
     expect(await count("single-cell-omics").textContent()).toContain("0 of 3");
     await expect.poll(() => install("single-cell-omics").isEnabled(), WAIT).toBe(true);
 
+    // Slow answers keep the dialog's count of the installs in sight.
+    market.delay(400);
     await install("single-cell-omics").click();
     const dialog = desktop.getByTestId("skill-install-confirmation");
+    await dialog.getByText(/^Install .+\?$/).waitFor(WAIT);
     await dialog.getByRole("button", { name: "Install" }).click();
-    await dialog.getByText(/Installing [0-3] of 3/).waitFor(WAIT);
+    await dialog.getByText(/Installing [0-2] of 2/).waitFor(WAIT);
     await dialog.waitFor({ state: "detached", ...WAIT });
-    await expect.poll(() => count("single-cell-omics").textContent(), WAIT).toContain("3 of 3");
-    expect(await install("single-cell-omics").textContent()).toContain("Installed");
-    expect(await installedSkillIds()).toEqual(expect.arrayContaining(SINGLE_CELL));
+    market.delay(0);
+    await expect.poll(() => count("single-cell-omics").textContent(), WAIT).toContain("2 of 3");
+    expect(await install("single-cell-omics").isEnabled()).toBe(false);
+    const afterGroup = await installedSkillIds();
+    expect(afterGroup).toEqual(expect.arrayContaining(SINGLE_CELL));
+    expect(afterGroup).not.toContain(QUARANTINED);
     expect(await desktop.getByTestId("resource-page-error").count()).toBe(0);
 
     for (const theme of ["light", "dark"] as const) {

@@ -63,6 +63,8 @@ export function VexaResourcePage({ kind }: { kind: "skills" }) {
   const { state, installs, installConfirmation } = useSkillInstalls(catalog);
   const skills = useSettingsStore((store) => store.skills);
   const entries = useVexaMarketplaceStore((store) => store.entries);
+  // Group installs wait for the listing, which decides what a group can install.
+  const listingReady = useVexaMarketplaceStore((store) => store.loaded && !store.refreshing);
   const counts = useMemo(() => buildVexaSkillCounts(skills, mergeVexaMarketplaceSkills(entries)), [skills, entries]);
   const installedIds = useMemo(
     () => new Set(catalog.filter((item) => item.kind === "installed").map(vexaSkillCatalogIdentity)),
@@ -101,7 +103,7 @@ export function VexaResourcePage({ kind }: { kind: "skills" }) {
           ? { installingGroupId: groupKey.slice(GROUP_KEY_PREFIX.length) }
           : {})}
         {...(state.skillGroupInstallProgress === undefined ? {} : { progress: state.skillGroupInstallProgress })}
-        busy={state.groupOperation}
+        busy={state.groupOperation || !listingReady}
         onInstallGroup={(groupId) => void installs.installSkillGroup(groupId)}
       />
       {installConfirmation}
