@@ -124,7 +124,7 @@ const FEATURE_LAYERS = {
       "specialists",
       "session-packages",
     ],
-    ["scheduled-tasks", "cases"],
+    ["scheduled-tasks", "cases", "resources"],
     // The wiring: the services' context, the process (its service list, the agent runtime's
     // service, the run), the test control, the entry.
     ["services"],

@@ -121,7 +121,7 @@ export function builtinConnectorEnabled(document: SettingsDocument, connectorId:
   );
 }
 
-function connectorViews(document: SettingsDocument): ConnectorView[] {
+export function connectorViews(document: SettingsDocument): ConnectorView[] {
   const switches = storedSwitches(document);
   return BUILTIN_CONNECTORS.map((connector) => ({
     id: connector.id,

@@ -19,6 +19,7 @@ import { registerNotebookTools } from "../notebooks/tools/notebook-tools";
 import { registerAgentRuntimeChannels } from "../agents/runtime-channels";
 import { clearTurnJournalSafely, recoverStoredTurns } from "../agents/startup-recovery";
 import { journaledEvents } from "../agents/turns/turn-journal";
+import { registerResourceSuggestionTool } from "../resources/resource-suggestion-tool";
 import { startSkillImports } from "./skill-imports";
 
 export const agentRuntimeService: BackendService = (context) => {
@@ -43,6 +44,7 @@ export const agentRuntimeService: BackendService = (context) => {
   const sideChats = startSideChats(context, runtime);
   startScheduledTasks(context, runtime);
   startSkillImports(context, runtime);
+  registerResourceSuggestionTool(context, runtime.core);
   const reviewer = createSessionReviewer(runtime);
   registerReviewerChannels(context.registry, reviewer);
   context.sessionRecords.onChange((change) => runtime.recordChanged(change));

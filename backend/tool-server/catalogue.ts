@@ -37,6 +37,8 @@ import {
   QUESTION_MCP_SERVER_NAME,
   REVIEW_MCP_SERVER_NAME,
   REVIEW_SUBMIT_TOOL_NAME,
+  RESOURCE_SUGGESTION_SERVER_NAME,
+  RESOURCE_SUGGESTION_TOOL_NAME,
   SPECIALIST_MCP_SERVER_NAME,
   UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
   LIBRARY_SERVER_NAME,
@@ -245,6 +247,23 @@ export const MAX_LIBRARY_SEARCH_RESULTS = 20;
 export const MAX_LIBRARY_ABSTRACTS = 10;
 export const MAX_INBOX_SAVES = 50;
 export const MAX_FORMATTED_REFERENCES = 50;
+export const SUGGESTED_RESOURCE_KINDS = ["skill", "connector", "expert", "database"] as const;
+export type SuggestedResourceKind = (typeof SUGGESTED_RESOURCE_KINDS)[number];
+/** Most resources one suggestion names. */
+export const MAX_RESOURCE_SUGGESTIONS = 3;
+const suggestResourcesSchema = z.strictObject({
+  resources: z
+    .array(
+      z.strictObject({
+        name: z.string().min(1).max(256),
+        type: z.enum(SUGGESTED_RESOURCE_KINDS).optional(),
+        reason: z.string().max(2000).optional(),
+      }),
+    )
+    .min(1)
+    .max(MAX_RESOURCE_SUGGESTIONS),
+});
+
 const searchLibrarySchema = z.strictObject({
   query: z.string().trim().min(1).max(1_000).describe("Words to find in the titles, authors, abstracts and notes."),
   limit: z
@@ -457,6 +476,14 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
       schema: requestSkillImportSchema,
     },
   ],
+  [RESOURCE_SUGGESTION_SERVER_NAME]: [
+    {
+      name: RESOURCE_SUGGESTION_TOOL_NAME,
+      description:
+        "Suggests up to three resources the user could add for this research: skills, connectors, specialists (type expert) or research database sources, each by its id or name and with a short reason. Only resources Vexa knows are shown, as cards the user may act on; the answer lists them with their state (installed, not installed, connected, not connected).",
+      schema: suggestResourcesSchema,
+    },
+  ],
   [REVIEW_MCP_SERVER_NAME]: [
     {
       name: REVIEW_SUBMIT_TOOL_NAME,
@@ -488,6 +515,7 @@ export type ReadLibraryAbstractArguments = z.infer<typeof readLibraryAbstractSch
 export type SaveToInboxArguments = z.infer<typeof saveToInboxSchema>;
 export type RequestSkillImportArguments = z.infer<typeof requestSkillImportSchema>;
 export type FormatReferencesArguments = z.infer<typeof formatReferencesSchema>;
+export type SuggestResourcesArguments = z.infer<typeof suggestResourcesSchema>;
 
 /** A tool's description as the session is shown it: the load tool's names the session's skills. */
 export function sessionToolDescription(definition: ToolDefinition, env: NodeJS.ProcessEnv = process.env): string {

@@ -4,12 +4,14 @@
 // toggles it and uninstalls it; a duplicate saved in
 // the editor joins the list; the list is shot light and dark for a person to look at. The same
 // library opens as a settings panel, at a specialist's editor when its route names one, and a
-// specialist exported from it shows the export's review.
+// specialist exported from it shows the export's review. On the web surface a package
+// uploaded from the import view shows its report (shot light and dark) and installs.
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { zipped } from "../../backend/test-support/crafted-zips";
 import { REPOSITORY } from "./running-app";
 import { scriptedSaveDialogs } from "./scripted-dialogs";
 import { openScriptedDocuments, type ScriptedDocuments } from "./scripted-turns";
@@ -151,4 +153,58 @@ describe("the specialists page", () => {
       await panel.waitFor({ state: "detached", timeout: 30_000 });
     },
   );
+
+  it("uploads a package on the web surface, shows its report and installs it", { timeout: 120_000 }, async () => {
+    const web = setup.documents.web;
+    const skill = "---\nname: well-plate-notes\ndescription: Notes per well.\n---\n\nRow by row.\n";
+    const manifest = {
+      schemaVersion: 1,
+      packageVersion: "1.2.0",
+      profile: {
+        id: "well-plate-reviewer",
+        name: "Well Plate Reviewer",
+        description: "Reviews plate layouts.",
+        systemPrompt: "Check every well.",
+      },
+      skills: [{ id: "well-plate-notes", version: "1.0.0", folder: "skills/well-plate-notes/" }],
+    };
+    const archive = await zipped({
+      entries: [
+        { name: "specialist.json", bytes: Buffer.from(JSON.stringify(manifest)) },
+        {
+          name: "specialist-resource-access.json",
+          bytes: Buffer.from(JSON.stringify({ version: 1, connectors: [], databaseIds: [] })),
+        },
+        { name: "skills/well-plate-notes/SKILL.md", bytes: Buffer.from(skill) },
+      ],
+      comment: "",
+    });
+    await web.evaluate(() => {
+      const handles = (window as any).__vexaTestHandles;
+      handles.pageNavigation.getState().setPage("specialists");
+      if (handles.navigation.getState().view !== "home") handles.navigation.getState().goHome("user");
+    });
+    if ((await web.getByTestId("specialist-import-view").count()) === 0)
+      await web.getByTestId("specialist-import").click();
+    await web
+      .getByTestId("specialist-import-file")
+      .setInputFiles({ name: "well-plate-reviewer.zip", mimeType: "application/zip", buffer: archive });
+    const report = web.getByTestId("specialist-import-report");
+    await expect
+      .poll(async () => (await web.getByTestId("specialist-import-view").textContent()) ?? "", WAIT)
+      .toContain("Well Plate Reviewer");
+    expect(await report.textContent()).toContain("v1.2.0");
+    for (const theme of ["light", "dark"] as const) {
+      await web.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
+      await web.screenshot({ path: join(SCREENSHOTS, `specialist-import-report-${theme}.png`) });
+    }
+    await web.evaluate(() => document.documentElement.classList.remove("dark"));
+    await report.getByTestId("specialist-import-install").click();
+    await web.getByRole("button", { name: "Save" }).waitFor(WAIT);
+    const installed = await web.evaluate(async () => {
+      const { items } = await (window as any).api.specialist.list();
+      return items.find((item: { id: string }) => item.id === "well-plate-reviewer");
+    });
+    expect(installed).toMatchObject({ kind: "custom", ownedSkillIds: ["well-plate-notes"] });
+  });
 });

@@ -58,6 +58,7 @@ describe("the tool server", () => {
       "lumbra-delegate",
       "lumbra-specialists",
       "skills",
+      "lumbra-resources",
       "lumbra-library",
       "lumbra-notebook",
     ]);
@@ -78,6 +79,7 @@ describe("the tool server", () => {
       "skills/load_skill",
       "skills/read_skill_file",
       "skills/save_skill",
+      "lumbra-resources/suggest_resources",
       "lumbra-library/search-library",
       "lumbra-library/read-library-abstract",
       "lumbra-library/format-references",

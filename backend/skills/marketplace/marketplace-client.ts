@@ -53,7 +53,10 @@ export function serviceOrigin(address: string): string {
   return url.origin;
 }
 
-async function readBounded(response: Response, limit: number): Promise<Buffer> {
+/** Told the bytes received so far of an answer being read. */
+export type ReadProgress = (receivedBytes: number) => void;
+
+async function readBounded(response: Response, limit: number, onProgress?: ReadProgress): Promise<Buffer> {
   const declared = Number(response.headers.get("content-length") ?? "NaN");
   if (Number.isFinite(declared) && declared > limit) throw new MarketplaceOversizeError("The answer is too large.");
   const chunks: Buffer[] = [];
@@ -69,6 +72,7 @@ async function readBounded(response: Response, limit: number): Promise<Buffer> {
       throw new MarketplaceOversizeError("The answer is too large.");
     }
     chunks.push(Buffer.from(value));
+    onProgress?.(size);
   }
   return Buffer.concat(chunks, size);
 }
@@ -76,7 +80,7 @@ async function readBounded(response: Response, limit: number): Promise<Buffer> {
 export function createMarketplaceClient(options: MarketplaceClientOptions) {
   const timeoutMs = options.timeoutMs ?? 30_000;
 
-  async function get(path: string, limit: number, signal?: AbortSignal): Promise<Buffer> {
+  async function get(path: string, limit: number, signal?: AbortSignal, onProgress?: ReadProgress): Promise<Buffer> {
     const { origin } = options.trust();
     const url = new URL(path, `${serviceOrigin(origin)}/`);
     if (url.origin !== serviceOrigin(origin)) throw new MarketplaceNetworkError("The address leaves the marketplace.");
@@ -90,7 +94,7 @@ export function createMarketplaceClient(options: MarketplaceClientOptions) {
         await response.body?.cancel();
         throw new MarketplaceNetworkError(`The skill marketplace answered ${response.status}.`, true);
       }
-      return await readBounded(response, limit);
+      return await readBounded(response, limit, onProgress);
     } catch (error) {
       if (error instanceof MarketplaceNetworkError || error instanceof MarketplaceOversizeError) throw error;
       throw new MarketplaceNetworkError(`The skill marketplace is unreachable: ${(error as Error).message}`);
@@ -113,8 +117,12 @@ export function createMarketplaceClient(options: MarketplaceClientOptions) {
     /** Another signed document of the service, read as `schema`. */
     signedDocument: <T>(path: string, schema: z.ZodType<T>): Promise<T> => signed(path, schema),
     /** The package's bytes, refused past its declared size or the given bound. */
-    packageBytes: (pkg: MarketplacePackage, limit: number, signal?: AbortSignal): Promise<Buffer> =>
-      get(pkg.url, Math.min(pkg.size, limit), signal),
+    packageBytes: (
+      pkg: MarketplacePackage,
+      limit: number,
+      signal?: AbortSignal,
+      onProgress?: ReadProgress,
+    ): Promise<Buffer> => get(pkg.url, Math.min(pkg.size, limit), signal, onProgress),
   };
 }
 

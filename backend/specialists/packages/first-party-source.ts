@@ -1,6 +1,7 @@
 // The first-party marketplace source: a listing of specialist releases the service signs with
-// the key the skill marketplace trusts, each naming its package's size and SHA-256 digest. A
-// package is taken only when its downloaded bytes have that digest.
+// the key the skill marketplace trusts, each naming its package's size and SHA-256 digest, and
+// a signed list of withdrawn releases. A package is taken only when its release is not
+// withdrawn (read afresh) and its downloaded bytes have that digest.
 import { createHash } from "node:crypto";
 import { SPECIALIST_PACKAGE_ARCHIVE_LIMITS } from "@vexa/specialists";
 import { z } from "zod";
@@ -10,8 +11,14 @@ import {
   MarketplaceNetworkError,
   MarketplaceOversizeError,
   type MarketplaceClient,
+  type ReadProgress,
 } from "../../skills/marketplace/marketplace-client";
-import { MarketplaceIntegrityError } from "../../skills/marketplace/marketplace-documents";
+import {
+  isRevoked,
+  MarketplaceIntegrityError,
+  revocationSchema,
+  type MarketplaceRevocations,
+} from "../../skills/marketplace/marketplace-documents";
 import { selectedPackageBytes } from "./builtin-source";
 import { readPackageArchive } from "./package-archive";
 import { parsePackage } from "./package-format";
@@ -20,8 +27,12 @@ export const FIRST_PARTY_SOURCE_ID = "vexa-cloud";
 export const FIRST_PARTY_SOURCE_NAME = "Vexa Cloud";
 export const FIRST_PARTY_SOURCE_TRUST = "first-party";
 export const SPECIALIST_LISTING_PATH = "/v1/specialists/listing.json";
+export const SPECIALIST_REVOCATIONS_PATH = "/v1/specialists/revocations.json";
 export const PACKAGE_DIGEST_MISMATCH_MESSAGE =
   "The downloaded Specialist package does not match its signed listing, so it was not used.";
+export const RELEASE_REVOKED_MESSAGE = "This Specialist was withdrawn by Vexa and cannot be installed.";
+export const REVOCATION_UNAVAILABLE_MESSAGE =
+  "Vexa could not verify Specialist withdrawal status. Check your connection and retry.";
 
 const id = z.string().min(1).max(256);
 const text = z.string().max(16_384);
@@ -47,25 +58,42 @@ export type FirstPartyRelease = z.output<typeof releaseSchema>;
 /** How long a read listing (or an unreachable service) stands before it is read again. */
 export const FIRST_PARTY_LISTING_FRESH_FOR_MS = 5 * 60_000;
 
+const integrityFailure = () =>
+  new ChannelError(
+    `The specialist marketplace listing failed its signature check (${MARKETPLACE_DOCUMENT_INTEGRITY_CODE}).`,
+    { code: MARKETPLACE_DOCUMENT_INTEGRITY_CODE },
+  );
+
+/** A signed document of the service; none while it cannot be reached or withholds it. */
+async function signedOrNone<T>(client: MarketplaceClient, path: string, schema: z.ZodType<T>): Promise<T | undefined> {
+  try {
+    return await client.signedDocument(path, schema);
+  } catch (error) {
+    if (error instanceof MarketplaceIntegrityError || error instanceof MarketplaceOversizeError)
+      throw integrityFailure();
+    if (error instanceof MarketplaceNetworkError) return undefined;
+    throw error;
+  }
+}
+
 export function createFirstPartySource(client: MarketplaceClient, now: () => number) {
   let last: { readonly at: number; readonly releases: FirstPartyRelease[] | undefined } | undefined;
+  const revocations = (): Promise<MarketplaceRevocations | undefined> =>
+    signedOrNone(client, SPECIALIST_REVOCATIONS_PATH, revocationSchema);
   const read = async (): Promise<FirstPartyRelease[] | undefined> => {
-    try {
-      return (await client.signedDocument(SPECIALIST_LISTING_PATH, listingSchema)).specialists;
-    } catch (error) {
-      if (error instanceof MarketplaceIntegrityError || error instanceof MarketplaceOversizeError)
-        throw new ChannelError(
-          `The specialist marketplace listing failed its signature check (${MARKETPLACE_DOCUMENT_INTEGRITY_CODE}).`,
-          { code: MARKETPLACE_DOCUMENT_INTEGRITY_CODE },
-        );
-      if (error instanceof MarketplaceNetworkError) return undefined;
-      throw error;
-    }
+    const [listing, revoked] = await Promise.all([
+      signedOrNone(client, SPECIALIST_LISTING_PATH, listingSchema),
+      revocations(),
+    ]);
+    // Without the withdrawals the releases are still listed; preparing one reads them again.
+    return listing?.specialists.filter(
+      (release) => revoked === undefined || !isRevoked(revoked, release.id, release.version),
+    );
   };
   return {
     /**
-     * The signed releases, read again once stale or when forced; none while the service cannot be
-     * reached; refused when the listing fails its check.
+     * The signed releases less the withdrawn ones, read again once stale or when forced; none
+     * while the service cannot be reached; refused when a document fails its check.
      */
     async releases(force = false): Promise<FirstPartyRelease[] | undefined> {
       if (!force && last !== undefined && now() - last.at < FIRST_PARTY_LISTING_FRESH_FOR_MS) return last.releases;
@@ -76,15 +104,29 @@ export function createFirstPartySource(client: MarketplaceClient, now: () => num
     },
 
     /**
-     * The release's package holding only the chosen skills and connectors, once its bytes match the
-     * signed digest. A package that does not read whole is handed on as it came, so that its
-     * preview names what is wrong.
+     * The release's package holding only the chosen skills and connectors, once the release is
+     * known not to be withdrawn and its bytes match the signed digest; `onProgress` hears the
+     * bytes received of the download. A package that does not read whole is handed on as it
+     * came, so that its preview names what is wrong.
      */
     async packageBytes(
       release: FirstPartyRelease,
       selection: { readonly skillIds: readonly string[]; readonly connectorIds: readonly string[] },
+      onProgress?: ReadProgress,
     ): Promise<Buffer> {
-      const bytes = await client.packageBytes(release.package, SPECIALIST_PACKAGE_ARCHIVE_LIMITS.compressedBytes);
+      const revoked = await revocations();
+      if (revoked === undefined)
+        throw new ChannelError(REVOCATION_UNAVAILABLE_MESSAGE, { code: "revocation-unavailable" });
+      if (isRevoked(revoked, release.id, release.version)) {
+        last = undefined;
+        throw new ChannelError(RELEASE_REVOKED_MESSAGE, { code: "revoked" });
+      }
+      const bytes = await client.packageBytes(
+        release.package,
+        SPECIALIST_PACKAGE_ARCHIVE_LIMITS.compressedBytes,
+        undefined,
+        onProgress,
+      );
       const digest = createHash("sha256").update(bytes).digest("hex");
       if (bytes.length !== release.package.size || digest !== release.package.sha256)
         throw new ChannelError(PACKAGE_DIGEST_MISMATCH_MESSAGE, { code: "package-integrity" });

@@ -1,6 +1,7 @@
-// The specialist marketplace channels over the built-in source: its listings with what is
-// installed, a release, a package prepared from the chosen skills and connectors (its
-// progress sent to the desktop that asked), its installation and the release of a candidate.
+// The specialist marketplace channels over the built-in and first-party sources: their
+// listings with what is installed, a release, a package prepared from the chosen skills and
+// connectors (its download's progress sent to the desktop that asked), its installation and
+// the release of a candidate.
 import { z } from "zod";
 import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
 import type {
@@ -148,6 +149,24 @@ function marketplaceReleases(context: BackendServiceContext, firstParty: ReturnT
   return { shippedPackages, listing, firstPartyListing, find, release };
 }
 
+/** The fraction of a download that passes between two progress reports. */
+const PROGRESS_STEP = 0.05;
+
+/** Reports a download each time it moves on by a step, and once whole at its end. */
+export function downloadProgress(report: (receivedBytes: number, totalBytes: number) => void) {
+  let reported = 0;
+  return {
+    received(receivedBytes: number, totalBytes: number): void {
+      if (receivedBytes >= totalBytes || receivedBytes - reported < totalBytes * PROGRESS_STEP) return;
+      reported = receivedBytes;
+      report(receivedBytes, totalBytes);
+    },
+    done(totalBytes: number): void {
+      report(totalBytes, totalBytes);
+    },
+  };
+}
+
 export function registerMarketplaceRows(
   context: BackendServiceContext,
   packages: PackageLibrary,
@@ -179,20 +198,24 @@ export function registerMarketplaceRows(
     oneArgument(prepareSchema, "A release is prepared with its chosen Skills and connectors."),
     async ([request], call) => {
       const found = await find(request);
+      const target = { sourceId: request.sourceId, specialistId: request.specialistId, version: request.version };
+      const progress = downloadProgress((receivedBytes, totalBytes) => {
+        if (call.clientId !== undefined)
+          context.hub.sendDocumentEvent(call.clientId, "specialist:marketplace-download-progress", {
+            ...target,
+            receivedBytes,
+            totalBytes,
+          });
+      });
       const bytes =
         "release" in found
-          ? await firstParty.packageBytes(found.release, {
-              skillIds: request.selectedSkillIds,
-              connectorIds: request.selectedConnectorIds,
-            })
+          ? await firstParty.packageBytes(
+              found.release,
+              { skillIds: request.selectedSkillIds, connectorIds: request.selectedConnectorIds },
+              (received) => progress.received(received, found.release.package.size),
+            )
           : await selectedPackageBytes(found.shipped, request.selectedSkillIds, request.selectedConnectorIds);
-      const target = { sourceId: request.sourceId, specialistId: request.specialistId, version: request.version };
-      if (call.clientId !== undefined)
-        context.hub.sendDocumentEvent(call.clientId, "specialist:marketplace-download-progress", {
-          ...target,
-          receivedBytes: bytes.length,
-          totalBytes: bytes.length,
-        });
+      progress.done("release" in found ? found.release.package.size : bytes.length);
       const prepared = await packages.prepare(
         bytes,
         { kind: "marketplace", sourceId: request.sourceId, version: request.version },

@@ -3,7 +3,8 @@
 // chose; an overwrite only when confirmed; a failing install undone; spent and expired
 // tokens; export then import on a fresh backend; deletion with its owned skill and their tags, a stale
 // preview, and a deletion cut off after its profile finished at the next start; the limit of
-// uploaded imports; the built-in marketplace source, and the signed first-party one.
+// uploaded imports; the built-in marketplace source, and the signed first-party one with its
+// download progress and withdrawn releases.
 import { randomBytes, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -481,9 +482,13 @@ describe("the first-party marketplace source", () => {
         skills: [{ id: `${id}-notes`, body: "Write it down." }],
         connectors: [{ id: "pubchem", required: true }],
       });
+      // Incompressible reference text, so that the download arrives in many pieces.
+      const reference = { name: "skills/bench-chemist-notes/reference.txt", bytes: randomBytes(600_000) };
+      const benchPackage = await packageZip(spec("bench-chemist"), [reference]);
       market.publishSpecialists([
-        release("bench-chemist", await packageZip(spec("bench-chemist"))),
+        release("bench-chemist", benchPackage),
         release("forged-chemist", await packageZip(spec("forged-chemist"))),
+        release("withdrawn-chemist", await packageZip(spec("withdrawn-chemist"))),
       ]);
       market.tamper("specialist:forged-chemist");
 
@@ -492,15 +497,28 @@ describe("the first-party marketplace source", () => {
       expect(listed.specialists.filter((item) => item.sourceId === "vexa-cloud").map((item) => item.id)).toEqual([
         "bench-chemist",
         "forged-chemist",
+        "withdrawn-chemist",
       ]);
       const target = { sourceId: "vexa-cloud", specialistId: "bench-chemist", version: "1.0.0" };
       const found = await api().specialist.getMarketplaceRelease!(target);
       expect(found).toMatchObject({ status: "available", defaultConnectorIds: ["pubchem"] });
+      const from = backend.page.received.length;
       const prepared = await api().specialist.prepareMarketplaceInstall!({
         ...target,
         selectedSkillIds: found.defaultSkillIds as string[],
         selectedConnectorIds: [],
       });
+      const progress = backend.page.received
+        .slice(from)
+        .filter((entry) => entry.channel === "specialist:marketplace-download-progress")
+        .map((entry) => entry.payload as { specialistId: string; receivedBytes: number; totalBytes: number });
+      expect(progress.length).toBeGreaterThan(2);
+      expect(progress.every((entry) => entry.specialistId === "bench-chemist")).toBe(true);
+      expect(progress.every((entry) => entry.totalBytes === benchPackage.length)).toBe(true);
+      expect(progress.map((entry) => entry.receivedBytes)).toEqual(
+        [...progress.map((entry) => entry.receivedBytes)].sort((a, b) => a - b),
+      );
+      expect(progress.at(-1)?.receivedBytes).toBe(benchPackage.length);
       const installed = await api().specialist.installMarketplace!({
         candidateToken: prepared.package.candidateToken,
         skillConflictResolutions: [],
@@ -522,6 +540,29 @@ describe("the first-party marketplace source", () => {
       ).rejects.toThrow("does not match its signed listing");
       expect(stagingCount()).toBe(staged);
       expect(await customIds()).not.toContain("forged-chemist");
+
+      // Withdrawals are read afresh before a download, and leave the release out of the listing.
+      const withdrawn = {
+        ...target,
+        specialistId: "withdrawn-chemist",
+        selectedSkillIds: [],
+        selectedConnectorIds: [],
+      };
+      market.withholdRevocations(true);
+      await expect(api().specialist.prepareMarketplaceInstall!(withdrawn)).rejects.toThrow(
+        "could not verify Specialist withdrawal status",
+      );
+      market.withholdRevocations(false);
+      market.revoke("specialist:withdrawn-chemist");
+      const before = market.downloads("specialist:withdrawn-chemist");
+      await expect(api().specialist.prepareMarketplaceInstall!(withdrawn)).rejects.toThrow(
+        "This Specialist was withdrawn by Vexa",
+      );
+      expect(market.downloads("specialist:withdrawn-chemist")).toBe(before);
+      expect(stagingCount()).toBe(staged);
+      const relisted = await api().specialist.listMarketplace({ forceRefresh: true });
+      expect(relisted.specialists.map((item) => item.id)).not.toContain("withdrawn-chemist");
+      expect(relisted.specialists.map((item) => item.id)).toContain("bench-chemist");
 
       market.publishSpecialists([release("bench-chemist", await packageZip(spec("bench-chemist")))], true);
       await expect(api().specialist.listMarketplace({ forceRefresh: true })).rejects.toThrow(

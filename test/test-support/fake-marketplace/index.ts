@@ -28,8 +28,9 @@ export interface FakeMarketplace {
   publishRaw(entryId: string, version: string, data: Buffer, snapshotId: string): void;
   /** The next downloads of the entry's package answer other bytes than the listing's digest. */
   tamper(entryId: string): void;
+  /** Withdraws an entry; `specialist:<id>` withdraws a specialist release. */
   revoke(entryId: string): void;
-  /** While on, the revocation document answers 503. */
+  /** While on, the revocation documents answer 503. */
   withholdRevocations(on: boolean): void;
   /** Every answer waits this long first. */
   delay(ms: number): void;
@@ -54,6 +55,13 @@ export interface FakeSpecialistRelease {
   readonly connectors: readonly { readonly id: string; readonly required: boolean }[];
   readonly data: Buffer;
 }
+
+/** Specialist packages are downloaded, tampered and revoked as entries with this prefix. */
+const SPECIALIST_ENTRY = "specialist:";
+const REVOCATION_PATHS = [
+  { path: "/v1/skills/revocations.json", specialists: false },
+  { path: "/v1/specialists/revocations.json", specialists: true },
+];
 
 function signed(key: KeyObject, document: unknown): { body: Buffer; signature: string } {
   const body = Buffer.from(JSON.stringify(document), "utf8");
@@ -109,11 +117,17 @@ export async function startFakeMarketplace(skills: readonly FixtureSkill[] = FIX
     const path = new URL(request.url ?? "/", "http://fake").pathname;
     if (path === "/v1/skills/listing.json") return answer(response, 200, listing.body);
     if (path === "/v1/skills/listing.json.sig") return answer(response, 200, listing.signature);
-    if (path.startsWith("/v1/skills/revocations.json")) {
+    const revocations = REVOCATION_PATHS.find((entry) => path.startsWith(entry.path));
+    if (revocations !== undefined) {
       if (withheld) return answer(response, 503, "withheld");
       const document = signed(privateKey, {
         schemaVersion: 1,
-        revoked: [...revoked].map((id) => ({ id })),
+        revoked: [...revoked].flatMap((id) => {
+          const specialist = id.startsWith(SPECIALIST_ENTRY);
+          return specialist === revocations.specialists
+            ? [{ id: specialist ? id.slice(SPECIALIST_ENTRY.length) : id }]
+            : [];
+        }),
       });
       return answer(response, 200, path.endsWith(".sig") ? document.signature : document.body);
     }
@@ -161,7 +175,11 @@ export async function startFakeMarketplace(skills: readonly FixtureSkill[] = FIX
         schemaVersion: 1,
         specialists: releases.map((release) => {
           const path = `/packages/specialist-${release.id}-${release.version}.zip`;
-          packages.set(path, { entryId: `specialist:${release.id}`, version: release.version, data: release.data });
+          packages.set(path, {
+            entryId: `${SPECIALIST_ENTRY}${release.id}`,
+            version: release.version,
+            data: release.data,
+          });
           return {
             id: release.id,
             displayName: release.displayName,

@@ -126,6 +126,8 @@
  *   sub-agent runs `sub-task label=L ask=1 permission=1`: says it started, asks a
  *   permission for a write (alpha, with `permission=1`) or a question through the
  *   question tool (beta), then waits for the gate "sub-task-done" and says it is done.
+ * - `suggest names=A,B reason=TEXT`: suggests the resources named A and B (of any kind)
+ *   through the application's resource suggestion tool and says "suggested: ANSWER".
  * - `handoff to=NAME calls=N`: asks through the application's hand-off tool to hand the
  *   conversation to the specialist NAME (without `to`, to the main agent), N calls at once
  *   (1 by default), then says "handoff result: TEXT" or "handoff error: TEXT" with each

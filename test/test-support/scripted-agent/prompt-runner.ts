@@ -28,6 +28,7 @@ import { deepInput } from "./scenarios/deep-input";
 import { saveSkill } from "./scenarios/save-skill";
 import { skills } from "./scenarios/skills";
 import { skillImport } from "./scenarios/skill-import";
+import { suggest } from "./scenarios/suggest";
 import { connectorCall } from "./scenarios/connector-call";
 import { analysis } from "./scenarios/analysis";
 import type { SessionStore, StoredSession } from "./session-store";
@@ -65,6 +66,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   "connector-call": connectorCall,
   "save-skill": saveSkill,
   "skill-import": skillImport,
+  suggest,
   analysis,
 });
 

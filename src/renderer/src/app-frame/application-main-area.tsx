@@ -10,6 +10,9 @@ import { WorkspacePage } from "../workspace/page/workspace-page";
 import { VexaScheduledTasksPage } from "../scheduled-tasks/scheduled-tasks-page";
 import { VexaProjectsPage } from "../projects/page/vexa-projects-page";
 import { VexaSpecialistsPage } from "../specialists/library/vexa-specialists-page";
+import { useWarmVexaLibraries } from "../resources/page/library-warm-up";
+import { VexaResourcePage } from "../resources/page/vexa-resource-page";
+import { ResourceDataPage } from "../resources/page/resource-data-page";
 import { VexaCasesPage } from "../cases/cases-page";
 import { useVexaCaseDeepLinkStore } from "../desktop/case-deep-links";
 
@@ -59,6 +62,7 @@ export function ApplicationMainArea() {
   const view = useNavigationStore((state) => state.view);
   const page = useVexaNavigationStore((state) => state.page);
   const caseLinks = useVexaCaseDeepLinkStore((state) => state.pending.length);
+  useWarmVexaLibraries();
   // A delivered case link opens the cases page, which lands on its entry.
   useEffect(() => {
     if (caseLinks === 0) return;
@@ -87,6 +91,18 @@ export function ApplicationMainArea() {
       </VexaPageShell>
     );
   if (page === "specialists") return <VexaSpecialistsPage />;
+  if (page === "skills")
+    return (
+      <VexaPageShell scrollResetKey={page}>
+        <VexaResourcePage kind="skills" />
+      </VexaPageShell>
+    );
+  if (page === "connectors")
+    return (
+      <VexaPageShell scrollResetKey={page}>
+        <ResourceDataPage />
+      </VexaPageShell>
+    );
   if (page === "cases")
     return (
       <VexaPageShell scrollResetKey={page}>

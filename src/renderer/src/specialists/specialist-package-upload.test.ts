@@ -5,7 +5,21 @@ const zip = (bytes: number) => {
   const blob = new Blob([new Uint8Array(bytes)], { type: "application/zip" });
   return Object.assign(blob, { name: "plates.zip" });
 };
-const PREVIEW = { candidateToken: "candidate-1", installable: true, diagnostics: [] };
+// As the backend answers it: a skill without a conflict carries no conflict record at all.
+const PREVIEW = {
+  candidateToken: "candidate-1",
+  installable: true,
+  summary: {
+    id: "plate-reader",
+    name: "Plate Reader",
+    version: "1.0.0",
+    skills: [
+      { id: "plate-notes", version: "1.0.0", disposition: "install" },
+      { id: "plate-stats", version: "2.0.0", disposition: "conflict", conflict: { installedVersion: "1.0.0" } },
+    ],
+  },
+  diagnostics: [],
+};
 
 function backend(preview: () => Promise<unknown> = async () => PREVIEW) {
   let received = 0;

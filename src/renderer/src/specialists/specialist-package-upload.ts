@@ -17,7 +17,9 @@ const previewSchema = z.looseObject({
     .looseObject({
       name: z.string(),
       version: z.string(),
-      skills: z.array(z.looseObject({ id: z.string(), disposition: z.string().optional(), conflict: z.unknown() })),
+      skills: z.array(
+        z.looseObject({ id: z.string(), disposition: z.string().optional(), conflict: z.unknown().optional() }),
+      ),
     })
     .optional(),
   overwrite: z.looseObject({ modifiedSinceImport: z.boolean() }).optional(),

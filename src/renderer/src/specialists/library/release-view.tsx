@@ -6,7 +6,11 @@ import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { Button } from "../../ui/button";
 import { useSettingsStore } from "../../settings/store/settings-store";
-import type { SpecialistMarketplaceRelease } from "../../../../shared/specialists/marketplace-install";
+import type {
+  MarketplaceDownloadProgress,
+  SpecialistMarketplaceRelease,
+} from "../../../../shared/specialists/marketplace-install";
+import { formatBytes } from "../../notices/download-progress";
 import type { SpecialistPackagePreview } from "../../../../shared/specialists/specialist-package";
 import type { SpecialistLibraryView } from "../specialist-library-view";
 import { specialistInstallFailureCopy } from "../specialist-package-copy";
@@ -99,6 +103,62 @@ interface ReleaseProps {
   onNavigate(next: SpecialistLibraryView): void;
 }
 
+type ReleaseApi = NonNullable<ReturnType<typeof pageApi>>["specialist"];
+
+/** Prepares the release's package from the choice, telling its download's progress meanwhile. */
+async function prepareWithProgress(
+  api: ReleaseApi,
+  view: ReleaseView,
+  chosen: { readonly skills: ReadonlySet<string>; readonly connectors: ReadonlySet<string> },
+  setProgress: (progress: MarketplaceDownloadProgress | undefined) => void,
+): Promise<SpecialistPackagePreview> {
+  setProgress(undefined);
+  const stop = api.onMarketplaceDownloadProgress?.((next) => {
+    if (next.sourceId === view.sourceId && next.specialistId === view.id && next.version === view.version)
+      setProgress(next);
+  });
+  try {
+    const answer = await api.prepareMarketplaceInstall!({
+      sourceId: view.sourceId,
+      specialistId: view.id,
+      version: view.version,
+      selectedSkillIds: [...chosen.skills],
+      selectedConnectorIds: [...chosen.connectors],
+    });
+    return answer.package;
+  } finally {
+    stop?.();
+    setProgress(undefined);
+  }
+}
+
+/** The package download of a release being prepared, as the backend reports it. */
+function ReleaseDownload({ progress }: { progress: MarketplaceDownloadProgress }) {
+  const { t } = useTranslation();
+  const percent =
+    progress.totalBytes > 0 ? Math.min(100, Math.round((progress.receivedBytes / progress.totalBytes) * 100)) : 0;
+  return (
+    <div className="vx-download-progress" data-testid="specialist-release-download">
+      <p className="vx-download-progress-text">
+        {t("Downloading the package: {{received}} of {{total}}", {
+          received: formatBytes(progress.receivedBytes),
+          total: formatBytes(progress.totalBytes),
+        })}
+      </p>
+      <div
+        role="progressbar"
+        aria-label={t("Download progress")}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        className="vx-progress-track"
+      >
+        <div className="vx-progress-fill" style={{ width: `${percent}%` }} />
+      </div>
+    </div>
+  );
+}
+
 export function SpecialistMarketplace({ view, onNavigate }: ReleaseProps) {
   const { t } = useTranslation();
   const api = pageApi()?.specialist;
@@ -110,6 +170,7 @@ export function SpecialistMarketplace({ view, onNavigate }: ReleaseProps) {
   const [resolutions, setResolutions] = useState<Record<string, SkillConflictResolution>>({});
   const [error, setError] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<MarketplaceDownloadProgress | undefined>();
 
   useReleaseLoad(view, {
     setRelease,
@@ -120,6 +181,7 @@ export function SpecialistMarketplace({ view, onNavigate }: ReleaseProps) {
       setPrepared(undefined);
       setError(undefined);
       setResolutions({});
+      setProgress(undefined);
     },
   });
 
@@ -145,15 +207,7 @@ export function SpecialistMarketplace({ view, onNavigate }: ReleaseProps) {
       let pkg = prepared;
       let fresh = false;
       if (pkg === undefined) {
-        pkg = (
-          await api.prepareMarketplaceInstall({
-            sourceId: view.sourceId,
-            specialistId: view.id,
-            version: view.version,
-            selectedSkillIds: [...skills],
-            selectedConnectorIds: [...connectors],
-          })
-        ).package;
+        pkg = await prepareWithProgress(api, view, { skills, connectors }, setProgress);
         fresh = true;
         setPrepared(pkg);
         setResolutions({});
@@ -230,6 +284,7 @@ export function SpecialistMarketplace({ view, onNavigate }: ReleaseProps) {
             resolutions={resolutions}
             onChange={(id, resolution) => setResolutions((current) => ({ ...current, [id]: resolution }))}
           />
+          {progress === undefined ? null : <ReleaseDownload progress={progress} />}
           {error === undefined ? null : <p role="alert">{t(error)}</p>}
           <Button
             disabled={busy}

@@ -1,0 +1,177 @@
+// The data kind of the resource page: built-in connectors, the database domains and custom
+// servers as library groups of cards; a connector switched on or off from its card, a
+// connector group enabled as one operation, and each database source with how it is reached.
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { VEXA_DATABASE_SOURCES } from "../../../../shared/resources/database-source-list";
+import { VEXA_DATABASE_SOURCE_DOMAINS, type DatabaseSource } from "../../../../shared/resources/database-sources";
+import { useSettingsStore } from "../../settings/store/settings-store";
+import { Button } from "../../ui/button";
+import {
+  buildVexaConnectorCatalog,
+  buildVexaResourceLibraryGroups,
+  isVexaConnectorCatalogItemConfiguredEnabled,
+  presentVexaConnectorCatalogDescription,
+  presentVexaConnectorCatalogName,
+  type ConnectorCatalogItem,
+  type ResourceLibraryGroup,
+} from "../connector-catalog";
+import { databaseSourceDisplayName } from "../database-access";
+import {
+  CONNECTOR_GROUP_KEY_PREFIX,
+  createConnectorOperations,
+  databaseSourceAvailabilityLabel,
+  type ConnectorOperationState,
+} from "./connector-operations";
+
+/** Cards a library group shows until it is expanded. */
+export const VISIBLE_RESOURCE_GROUP_ITEMS = 6;
+
+function useConnectorOperations() {
+  const [state, setState] = useState<ConnectorOperationState>({ groupOperation: false });
+  const latest = useRef(state);
+  const operations = useMemo(
+    () =>
+      createConnectorOperations({
+        state: () => latest.current,
+        update: (patch) => {
+          latest.current = { ...latest.current, ...patch };
+          setState(latest.current);
+        },
+        setConnectorEnabled: (id, enabled) => useSettingsStore.getState().setConnectorEnabled(id, enabled),
+        setCustomServerEnabled: (id, enabled) => useSettingsStore.getState().setCustomServerEnabled(id, enabled),
+      }),
+    [],
+  );
+  return { state, operations };
+}
+
+function ConnectorCard({
+  item,
+  pending,
+  onToggle,
+}: {
+  item: ConnectorCatalogItem;
+  pending: boolean;
+  onToggle(): void;
+}) {
+  const { t } = useTranslation();
+  const enabled = isVexaConnectorCatalogItemConfiguredEnabled(item);
+  return (
+    <li className="vx-resource-card" data-testid={`resource-card-${item.key}`}>
+      <h4>{presentVexaConnectorCatalogName(item)}</h4>
+      <p className="vx-page-subtitle">{presentVexaConnectorCatalogDescription(item)}</p>
+      <span data-testid={`resource-status-${item.key}`}>{enabled ? t("Enabled") : t("Disabled")}</span>
+      <Button variant="outline" disabled={pending} onClick={onToggle} data-testid={`resource-toggle-${item.key}`}>
+        {enabled ? t("Turn off") : t("Turn on")}
+      </Button>
+    </li>
+  );
+}
+
+function DatabaseCard({ source, enabledIds }: { source: DatabaseSource; enabledIds: ReadonlySet<string> }) {
+  const { t, i18n } = useTranslation();
+  const name = databaseSourceDisplayName(source, i18n.language);
+  return (
+    <li className="vx-resource-card" data-testid={`resource-card-database-source:${source.id}`}>
+      <h4>{name}</h4>
+      {source.englishName !== "" && source.englishName !== name ? (
+        <p className="vx-page-subtitle">{source.englishName}</p>
+      ) : null}
+      <span>{t(databaseSourceAvailabilityLabel(source, enabledIds, i18n.language))}</span>
+    </li>
+  );
+}
+
+export function ResourceDataPage() {
+  const { t, i18n } = useTranslation();
+  const connectors = useSettingsStore((store) => store.connectors);
+  const servers = useSettingsStore((store) => store.customServers);
+  const { state, operations } = useConnectorOperations();
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  useEffect(() => void useSettingsStore.getState().loadConnectors(), []);
+  const enabledIds = useMemo(
+    () => new Set(connectors.filter((connector) => connector.enabled).map((connector) => connector.id)),
+    [connectors],
+  );
+  const groups = useMemo(
+    () =>
+      buildVexaResourceLibraryGroups({
+        connectorCatalog: buildVexaConnectorCatalog(connectors, servers),
+        databaseCatalog: VEXA_DATABASE_SOURCES,
+        databaseDomains: VEXA_DATABASE_SOURCE_DOMAINS,
+        language: i18n.language,
+        researchConnectorsLabel: t("Research Connectors"),
+        customConnectorsLabel: t("Custom Connectors"),
+      }),
+    [connectors, servers, i18n.language, t],
+  );
+  const group = (entry: ResourceLibraryGroup) => {
+    const open = expanded.has(entry.id);
+    const shown = open ? entry.items.length : Math.min(VISIBLE_RESOURCE_GROUP_ITEMS, entry.items.length);
+    const remaining = entry.items.length - shown;
+    const key = `${CONNECTOR_GROUP_KEY_PREFIX}${entry.id}`;
+    const toEnable =
+      entry.kind === "connector" && entry.items.some((item) => !isVexaConnectorCatalogItemConfiguredEnabled(item));
+    return (
+      <section key={entry.id} className="vx-resource-group" data-testid={`resource-group-${entry.id}`}>
+        <h3>{entry.label}</h3>
+        <p className="vx-page-subtitle">{t("{{value}} resources", { value: entry.items.length })}</p>
+        {toEnable ? (
+          <Button
+            variant="outline"
+            disabled={state.installingGroupKey !== undefined}
+            onClick={() =>
+              entry.kind === "connector" ? void operations.enableConnectorItems(entry.items, key) : undefined
+            }
+            data-testid={`resource-group-enable-${entry.id}`}
+          >
+            {state.installingGroupKey === key ? t("Enabling…") : t("Enable group")}
+          </Button>
+        ) : null}
+        <ul>
+          {entry.kind === "connector"
+            ? entry.items
+                .slice(0, shown)
+                .map((item) => (
+                  <ConnectorCard
+                    key={item.key}
+                    item={item}
+                    pending={state.pendingId === item.key}
+                    onToggle={() => void operations.toggleConnector(item)}
+                  />
+                ))
+            : entry.items
+                .slice(0, shown)
+                .map((source) => <DatabaseCard key={source.id} source={source} enabledIds={enabledIds} />)}
+        </ul>
+        {entry.items.length > VISIBLE_RESOURCE_GROUP_ITEMS ? (
+          <Button
+            variant="ghost"
+            onClick={() =>
+              setExpanded((current) => {
+                const next = new Set(current);
+                if (open) next.delete(entry.id);
+                else next.add(entry.id);
+                return next;
+              })
+            }
+          >
+            {remaining > 0 ? t("Show remaining {{count}}", { count: remaining }) : t("Show less")}
+          </Button>
+        ) : null}
+      </section>
+    );
+  };
+  return (
+    <section className="vx-resource-page" data-testid="resource-page-connectors">
+      <h2 className="vx-page-title">{t("Connectors")}</h2>
+      {state.error === undefined ? null : (
+        <p role="alert" data-testid="resource-page-error">
+          {t(state.error)}
+        </p>
+      )}
+      {groups.map(group)}
+    </section>
+  );
+}

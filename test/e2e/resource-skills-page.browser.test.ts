@@ -1,0 +1,128 @@
+// The skills resource page through the whole application over the fake marketplace: the
+// packaged groups are listed with their counts, a group installs what it can (not its
+// quarantined member) after one confirmation whose dialog counts the installs, and a group
+// with a tampered package ends with its partial failure and keeps what installed; the page
+// is shot light and dark. On the connectors page a connector switches on from its card.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  startFakeMarketplace,
+  type FakeMarketplace,
+  type FixtureSkill,
+} from "../../test/test-support/fake-marketplace";
+import { REPOSITORY } from "./running-app";
+import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+
+const SCREENSHOTS = join(REPOSITORY, "test-output");
+const WAIT = { timeout: 60_000 } as const;
+
+const fixture = (id: string): FixtureSkill => ({
+  id,
+  version: "1.0.0",
+  displayName: id,
+  summary: `${id} steps.`,
+  category: "Omics",
+  files: { "SKILL.md": `---\nname: ${id}\ndescription: ${id} steps.\n---\n\n# ${id}\n\nDo it.\n` },
+});
+// The group's cell type annotator is quarantined: listed, but never installable.
+const SINGLE_CELL = ["single-cell-atlas-explorer", "bulk-rnaseq-differential-expression"];
+const QUARANTINED = "scrna-cell-type-annotator";
+const STRUCTURE = ["protein-structure-review", "docking-result-triage"];
+
+let market: FakeMarketplace;
+let app: SessionTestDocuments;
+let desktop: Page;
+
+beforeAll(async () => {
+  market = await startFakeMarketplace([...SINGLE_CELL, QUARANTINED, ...STRUCTURE].map(fixture));
+  market.tamper("docking-result-triage");
+  app = await openSessionTestDocuments("resource-skills-page");
+  desktop = app.documents.desktop;
+  expect(
+    await app.fixtures.testControl({
+      command: "set-external-endpoint",
+      name: "skill-marketplace",
+      url: market.url,
+      publicKey: market.publicKeyPem,
+    }),
+  ).toMatchObject({ ok: true });
+}, 300_000);
+
+afterAll(async () => {
+  await app?.close();
+  await market?.close();
+}, 120_000);
+
+const installedSkillIds = () =>
+  desktop.evaluate(async () =>
+    ((await (window as any).api.settings.listSkills()) as { id: string }[]).map((skill) => skill.id),
+  );
+
+describe("the skills resource page", () => {
+  it("lists the packaged groups with counts and installs a group, a tampered package failing alone", async () => {
+    await desktop.evaluate(() => {
+      const handles = (window as any).__vexaTestHandles;
+      handles.pageNavigation.getState().setPage("skills");
+      if (handles.navigation.getState().view !== "home") handles.navigation.getState().goHome("user");
+    });
+    await desktop.getByTestId("resource-page-skills").waitFor(WAIT);
+    const count = (group: string) => desktop.getByTestId(`skill-group-count-${group}`);
+    const install = (group: string) => desktop.getByTestId(`skill-group-install-${group}`);
+    expect(await count("single-cell-omics").textContent()).toContain("0 of 3");
+    await expect.poll(() => install("single-cell-omics").isEnabled(), WAIT).toBe(true);
+
+    // Slow answers keep the dialog's count of the installs in sight.
+    market.delay(400);
+    await install("single-cell-omics").click();
+    const dialog = desktop.getByTestId("skill-install-confirmation");
+    await dialog.getByText(/^Install .+\?$/).waitFor(WAIT);
+    await dialog.getByRole("button", { name: "Install" }).click();
+    await dialog.getByText(/Installing [0-2] of 2/).waitFor(WAIT);
+    await dialog.waitFor({ state: "detached", ...WAIT });
+    market.delay(0);
+    await expect.poll(() => count("single-cell-omics").textContent(), WAIT).toContain("2 of 3");
+    expect(await install("single-cell-omics").isEnabled()).toBe(false);
+    const afterGroup = await installedSkillIds();
+    expect(afterGroup).toEqual(expect.arrayContaining(SINGLE_CELL));
+    expect(afterGroup).not.toContain(QUARANTINED);
+    expect(await desktop.getByTestId("resource-page-error").count()).toBe(0);
+
+    for (const theme of ["light", "dark"] as const) {
+      await desktop.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
+      await desktop.screenshot({ path: join(SCREENSHOTS, `resource-skills-page-${theme}.png`) });
+    }
+    await desktop.evaluate(() => document.documentElement.classList.remove("dark"));
+
+    await install("structure-drug-design").click();
+    await dialog.getByRole("button", { name: "Install" }).click();
+    await desktop
+      .getByTestId("resource-page-error")
+      .getByText("Some Skills in this group could not be installed. Try again.")
+      .waitFor(WAIT);
+    await expect.poll(() => count("structure-drug-design").textContent(), WAIT).toContain("1 of 2");
+    const ids = await installedSkillIds();
+    expect(ids).toContain("protein-structure-review");
+    expect(ids).not.toContain("docking-result-triage");
+  }, 240_000);
+
+  it("switches a connector on from its card on the connectors page", async () => {
+    await desktop.evaluate(() => (window as any).__vexaTestHandles.pageNavigation.getState().setPage("connectors"));
+    const card = desktop.getByTestId("resource-card-builtin:zenodo");
+    await card.waitFor(WAIT);
+    expect(await desktop.getByTestId("resource-status-builtin:zenodo").textContent()).toBe("Disabled");
+    await desktop.getByTestId("resource-toggle-builtin:zenodo").click();
+    await expect.poll(() => desktop.getByTestId("resource-status-builtin:zenodo").textContent(), WAIT).toBe("Enabled");
+    const stored = await desktop.evaluate(async () => {
+      const { connectors } = await (window as any).api.settings.listConnectors();
+      return connectors.find((connector: { id: string }) => connector.id === "zenodo")?.enabled;
+    });
+    expect(stored).toBe(true);
+    expect(await desktop.locator('[data-testid^="resource-group-database:"]').count()).toBeGreaterThan(0);
+    for (const theme of ["light", "dark"] as const) {
+      await desktop.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
+      await desktop.screenshot({ path: join(SCREENSHOTS, `resource-connectors-page-${theme}.png`) });
+    }
+    await desktop.evaluate(() => document.documentElement.classList.remove("dark"));
+  }, 120_000);
+});
