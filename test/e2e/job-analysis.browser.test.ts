@@ -4,8 +4,10 @@
 // the ledger's Open both show the job's detail with its output. A failing scan for jobs
 // waiting for their analysis shows the recovery notice until its Retry succeeds. In the
 // settings dialog the compute panel lists the host, probes it from its detail, and removes it
-// once a failed job's remote files were removed. A backend killed during an analysis turn
-// leaves the turn to its resume: the jobs are settled once it ends, and asked about once.
+// once a failed job's remote files were removed. A host command waits in the page's approval
+// queue, the conversation shown waiting, until the store answers it. A backend killed during
+// an analysis turn leaves the turn to its resume: the jobs are settled once it ends, and asked
+// about once.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -228,6 +230,58 @@ describe.skipIf(!sshdAvailable)(
       await inboxRow.waitFor(WAIT);
       await inboxRow.click();
       await showsJobOutput(page);
+    });
+
+    it("keeps the conversation waiting while a host command waits for its answer, which the page's store gives", async () => {
+      await openProjectDraft(page);
+      expect(await turn(page, "[[scenario:analysis]]")).toBe("Ready to analyse remote jobs.");
+      const sessionId = (await selected(page))!.id;
+      await page.evaluate(({ sessionId, host }) => (window as any).api.compute.hostEnabledSet(sessionId, host, true), {
+        sessionId,
+        host: HOST,
+      });
+      const command = "echo called-over-ssh";
+      const code = [
+        `const out = await callCommand({ host: "${HOST}", command: "${command}", intent: "Check the host" });`,
+        "console.log(out.stdout.trim());",
+      ].join("\n");
+      await sendDraft(page, `[[scenario:analysis code=${Buffer.from(code).toString("base64url")}]]`);
+      const pending = () =>
+        page.evaluate(
+          (id) =>
+            (
+              (window as any).__vexaTestHandles.compute.getState().pendingApprovals as {
+                id: string;
+                sessionId?: string;
+                operation: string;
+                commandFull?: string;
+                closed?: boolean;
+              }[]
+            ).filter((request) => request.sessionId === id && request.closed !== true),
+          sessionId,
+        );
+      await expect
+        .poll(async () => (await pending()).map((request) => [request.operation, request.commandFull]), WAIT)
+        .toEqual([["call_command", command]]);
+      // The approval dialog hides the rest of the page from the accessibility tree; the mark is still drawn.
+      const waitingMark = page.locator(
+        `[data-testid="workspace-session-row"][data-session-id="${sessionId}"] [aria-label="Session status: Waiting for permission"]`,
+      );
+      await expect.poll(() => waitingMark.count(), WAIT).toBe(1);
+
+      const [request] = await pending();
+      await page.evaluate(
+        (id) => (window as any).__vexaTestHandles.compute.getState().respondApproval(id, "once"),
+        request!.id,
+      );
+      await expect
+        .poll(async () => {
+          const answers = ((await selected(page))?.messages ?? []).filter((message) => message.role === "agent");
+          return answers.at(-1)?.content ?? "";
+        }, WAIT)
+        .toContain("called-over-ssh");
+      expect(await pending()).toEqual([]);
+      await expect.poll(() => waitingMark.count(), WAIT).toBe(0);
     });
 
     it("shows the recovery notice with its Retry while the scan for waiting jobs fails, until a scan succeeds", async () => {
