@@ -99,9 +99,12 @@ export function awaitsResumeAfterRestart(session: AnalysisSession | undefined, m
   return prompt !== undefined && prompt.role === "user" && cutOffByRestart(session, prompt);
 }
 
+/** Cut off by a restart and still to be resumed: no later prompt was sent in its place. */
 function cutOffByRestart(session: AnalysisSession, prompt: AnalysisMessage): boolean {
-  const outcome = prompt.turnOutcome;
-  if (outcome?.kind === "interrupted" && outcome.cause === "app-restart") return true;
   const recovery = session.resumeRecovery;
-  return recovery?.promptMessageId === prompt.id && recovery.cause === "app-restart";
+  if (recovery?.promptMessageId === prompt.id && recovery.cause === "app-restart") return true;
+  const outcome = prompt.turnOutcome;
+  if (outcome?.kind !== "interrupted" || outcome.cause !== "app-restart") return false;
+  const at = session.messages.findIndex((message) => message.id === prompt.id);
+  return !session.messages.slice(at + 1).some((message) => message.role === "user");
 }

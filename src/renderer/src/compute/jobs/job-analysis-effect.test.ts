@@ -139,6 +139,17 @@ describe("the analysis turn state", () => {
       "missing",
     ],
     [
+      "interrupted by a restart, then another prompt sent in its place",
+      session({
+        messages: [
+          { ...prompt, turnOutcome: { kind: "interrupted", cause: "app-restart", settledAt: 1, recovery: "resume" } },
+          answer("error"),
+          { id: "m2", role: "user", content: "something else" },
+        ],
+      }),
+      "failed",
+    ],
+    [
       "interrupted by a lost connection",
       session({
         messages: [
