@@ -1,7 +1,7 @@
 // The Files tool in the real window, over the real backend and a real OpenSSH server: opened
 // from the project actions, it shows the project's uploads as a list and as a grid whose
-// tiles show their content (screenshots in both themes) and marks a file whose bytes are gone
-// "Missing"; its menu's host entry opens that host's folders, and "This
+// tiles show their content (screenshots in both themes), narrows them by name, opens one beside
+// the conversation and marks a file whose bytes are gone "Missing"; its menu's host entry opens that host's folders, and "This
 // computer" walks a folder of this computer, asks before a file whose name looks like a
 // credential, opens a plain file beside the conversation, and keeps a pinned folder across a
 // reload.
@@ -105,6 +105,22 @@ describe.skipIf(!sshdAvailable)(sshdSuiteTitle("the Files tool"), { timeout: 300
       .waitFor(WAIT);
     await shots(page, "grid");
     await view.getByRole("button", { name: "Show as list" }).click();
+
+    // A name narrows the list; a row opens its file beside the conversation.
+    await view.getByPlaceholder("Search files").fill("growth");
+    await expect.poll(() => view.locator("[data-file-row]").count(), WAIT).toBe(1);
+    await view.getByRole("button", { name: "Open growth.csv in split view beside the session" }).click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const state = (window as any).__vexaTestHandles.previewWorkbench.getState();
+            const active = state.items?.find?.((item: { id: string }) => item.id === state.activeItemId);
+            return String(active?.name ?? active?.title ?? "");
+          }),
+        WAIT,
+      )
+      .toBe("growth.csv");
 
     expect(
       await app.setup.control({ command: "remove-managed-file-bytes", projectId: PROJECT_ID, ...scan }),
