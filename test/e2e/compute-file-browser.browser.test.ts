@@ -1,4 +1,4 @@
-// The remote file browser on the development build's compute-settings mount, over the real
+// The remote file browser opened from the settings dialog's compute panel, over the real
 // bridge and backend and a real OpenSSH server: walking into a folder and back to its parent,
 // a pinned folder that survives a reload, and an unreadable folder's message.
 import { execFileSync } from "node:child_process";
@@ -6,24 +6,26 @@ import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { sshdAvailable, startTestSshd, TEST_SSH_ALIAS, TEST_SSH_USER, type TestSshd } from "../test-support/sshd";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+import { openSettingsPanel } from "./settings-store";
 
 const WAIT = { timeout: 60_000 } as const;
 
 let sshd: TestSshd;
 let app: SessionTestDocuments;
 let page: Page;
-let applicationUrl: string;
 let fixture: string;
 
+/** A fresh page's settings dialog at the compute panel, and the host's file browser from its card. */
 async function openBrowser(): Promise<void> {
-  await app.documents.application.main.window!.contents.loadURL(
-    `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=compute-settings`,
-  );
-  await page.getByTestId("compute-settings").waitFor({ state: "visible", ...WAIT });
-  await page.getByRole("button", { name: "Browse files" }).click(WAIT);
+  await page.reload();
+  await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
+  await openSettingsPanel(page, "compute");
+  await page
+    .getByTestId("compute-host-card")
+    .getByRole("button", { name: /^Browse files on / })
+    .click(WAIT);
 }
 
 async function goTo(path: string): Promise<void> {
@@ -43,25 +45,20 @@ describe.skipIf(!sshdAvailable)("the remote file browser against a real sshd", (
     execFileSync("chmod", ["000", join(fixture, "locked")]);
     app = await openSessionTestDocuments("compute-file-browser", { HOME: sshd.home });
     page = app.documents.desktop;
-    applicationUrl = page.url();
     await app.fixtures.host("invoke-host", [
       "compute:create",
       { sshAlias: TEST_SSH_ALIAS, executionMode: "direct_ssh" },
     ]);
-    await openBrowser();
   }, 300_000);
 
   afterAll(async () => {
-    if (app !== undefined && page.url() !== applicationUrl) {
-      await app.documents.application.main.window!.contents.loadURL(applicationUrl);
-      await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
-    }
     await app?.close();
     if (fixture !== undefined) rmSync(fixture, { recursive: true, force: true });
     await sshd?.close();
   }, 120_000);
 
   it("starts in the home folder, walks into a folder and back to its parent, and keeps a pin across a reload", async () => {
+    await openBrowser();
     await expect.poll(() => page.getByLabel("Folder path").inputValue(), WAIT).toBe(`/home/${TEST_SSH_USER}`);
     await goTo(fixture);
     await page.getByRole("button", { name: "inner/" }).click(WAIT);

@@ -4,12 +4,19 @@
 // the ledger's Open both show the job's detail with its output. A failing scan for jobs
 // waiting for their analysis shows the recovery notice until its Retry succeeds. In the
 // settings dialog the compute panel lists the host, probes it from its detail, and removes it
-// once a failed job's remote files were removed.
+// once a failed job's remote files were removed. A host command waits in the page's approval
+// queue, the conversation shown waiting, until the store answers it. A backend killed during
+// an analysis turn leaves the turn to its resume: the jobs are settled once it ends, and asked
+// about once.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectDesktop, type DesktopTestClient } from "../../backend/test-support/backend-process";
+import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
+import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
+import { scriptedAgentCommand } from "../test-support/scripted-agent/control";
 import {
   sshdAvailable,
   sshdSuiteTitle,
@@ -18,6 +25,8 @@ import {
   TEST_SSH_USER,
   type TestSshd,
 } from "../test-support/sshd";
+import { cancelRunningTurns } from "./running-app";
+import { storedSession } from "./scripted-turns";
 import { openSettingsPanel } from "./settings-store";
 import { openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
 
@@ -94,9 +103,13 @@ async function submittedJobId(page: Page): Promise<string> {
  * In a new conversation of the project that enables the test host, the agent submits a job
  * with these fields once the approval dialog allowed it for the conversation.
  */
-async function submitThroughAgent(page: Page, fields: string): Promise<{ sessionId: string; jobId: string }> {
+async function submitThroughAgent(
+  page: Page,
+  fields: string,
+  options = "",
+): Promise<{ sessionId: string; jobId: string }> {
   await openProjectDraft(page);
-  expect(await turn(page, "[[scenario:analysis]]")).toBe("Ready to analyse remote jobs.");
+  expect(await turn(page, `[[scenario:analysis${options}]]`)).toBe("Ready to analyse remote jobs.");
   const sessionId = (await selected(page))!.id;
   await page.evaluate(({ sessionId, host }) => (window as any).api.compute.hostEnabledSet(sessionId, host, true), {
     sessionId,
@@ -123,6 +136,7 @@ const listedJob = (page: Page, sessionId: string, jobId: string) =>
           status: string;
           harvested?: boolean;
           analysis_state?: string;
+          analysis_message_id?: string;
           remote_dir?: string;
         }[]
       ).find((job) => job.job_id === jobId),
@@ -158,8 +172,13 @@ describe.skipIf(!sshdAvailable)(
       { backendEnv: () => ({ HOME: sshd.home }) },
     );
     let page: Page;
+    let restarted: DesktopTestClient | undefined;
     beforeAll(() => {
       page = app.page;
+    });
+    afterAll(async () => {
+      await cancelRunningTurns(page);
+      restarted?.close();
     });
 
     it("asks the agent once to analyse the finished job, which publishes its featured file; the job's rows open its detail", async () => {
@@ -200,6 +219,69 @@ describe.skipIf(!sshdAvailable)(
         .filter({ hasText: INTENT });
       await ledgerRow.getByRole("button", { name: "Open" }).click();
       await showsJobOutput(page);
+
+      // The project's "Compute" tool tab lists the job, and its row opens the same detail.
+      await page.getByTestId("project-actions").click();
+      await page.getByTestId("project-actions-menu").getByRole("menuitem", { name: "Compute" }).click();
+      const inboxRow = page
+        .getByTestId("project-compute-inbox")
+        .getByTestId("session-job-row")
+        .filter({ hasText: INTENT });
+      await inboxRow.waitFor(WAIT);
+      await inboxRow.click();
+      await showsJobOutput(page);
+    });
+
+    it("keeps the conversation waiting while a host command waits for its answer, which the page's store gives", async () => {
+      await openProjectDraft(page);
+      expect(await turn(page, "[[scenario:analysis]]")).toBe("Ready to analyse remote jobs.");
+      const sessionId = (await selected(page))!.id;
+      await page.evaluate(({ sessionId, host }) => (window as any).api.compute.hostEnabledSet(sessionId, host, true), {
+        sessionId,
+        host: HOST,
+      });
+      const command = "echo called-over-ssh";
+      const code = [
+        `const out = await callCommand({ host: "${HOST}", command: "${command}", intent: "Check the host" });`,
+        "console.log(out.stdout.trim());",
+      ].join("\n");
+      await sendDraft(page, `[[scenario:analysis code=${Buffer.from(code).toString("base64url")}]]`);
+      const pending = () =>
+        page.evaluate(
+          (id) =>
+            (
+              (window as any).__vexaTestHandles.compute.getState().pendingApprovals as {
+                id: string;
+                sessionId?: string;
+                operation: string;
+                commandFull?: string;
+                closed?: boolean;
+              }[]
+            ).filter((request) => request.sessionId === id && request.closed !== true),
+          sessionId,
+        );
+      await expect
+        .poll(async () => (await pending()).map((request) => [request.operation, request.commandFull]), WAIT)
+        .toEqual([["call_command", command]]);
+      // The approval dialog hides the rest of the page from the accessibility tree; the mark is still drawn.
+      const waitingMark = page.locator(
+        `[data-testid="workspace-session-row"][data-session-id="${sessionId}"] [aria-label="Session status: Waiting for permission"]`,
+      );
+      await expect.poll(() => waitingMark.count(), WAIT).toBe(1);
+
+      const [request] = await pending();
+      await page.evaluate(
+        (id) => (window as any).__vexaTestHandles.compute.getState().respondApproval(id, "once"),
+        request!.id,
+      );
+      await expect
+        .poll(async () => {
+          const answers = ((await selected(page))?.messages ?? []).filter((message) => message.role === "agent");
+          return answers.at(-1)?.content ?? "";
+        }, WAIT)
+        .toContain("called-over-ssh");
+      expect(await pending()).toEqual([]);
+      await expect.poll(() => waitingMark.count(), WAIT).toBe(0);
     });
 
     it("shows the recovery notice with its Retry while the scan for waiting jobs fails, until a scan succeeds", async () => {
@@ -216,6 +298,58 @@ describe.skipIf(!sshdAvailable)(
       // The press scans at once; a retry the scan scheduled itself may come first and end the notice as well.
       await retry.click({ timeout: 2_000 }).catch(() => undefined);
       await notice.waitFor({ state: "hidden", ...WAIT });
+    });
+    it("leaves an analysis turn a killed backend cut off to its resume, then settles it without asking again", async () => {
+      const { sessionId, jobId } = await submitThroughAgent(
+        page,
+        `intent: "Survive the restart", command: "echo kept > kept.txt"`,
+        " interrupt=1",
+      );
+      await expect.poll(async () => (await analysisPrompts(page)).length, WAIT).toBe(1);
+      const [prompt] = await analysisPrompts(page);
+      const streamed = (session: Record<string, any> | undefined) =>
+        ((session?.messages ?? []) as { content: string; responseToMessageId?: string }[]).some(
+          (message) => message.responseToMessageId === prompt!.id && message.content.includes("Working on it."),
+        );
+      await expect.poll(async () => streamed(await storedSession(page, sessionId)), WAIT).toBe(true);
+      expect(await listedJob(page, sessionId, jobId)).toMatchObject({ analysis_state: "dispatched" });
+
+      // The desktop starts a new backend in place of the killed one.
+      const endpoint = () =>
+        JSON.parse(readFileSync(join(app.setup.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
+      const before = endpoint().pid;
+      app.setup.fixtures.close();
+      process.kill(before, "SIGKILL");
+      await expect
+        .poll(() => {
+          try {
+            return endpoint().pid;
+          } catch {
+            return before;
+          }
+        }, WAIT)
+        .not.toBe(before);
+      restarted = await connectDesktop(endpoint());
+      await restarted.bootstrap("job-analysis-fixtures-2");
+      const agent = scriptedAgentCommand(app.setup.agentDir);
+      for (const command of [
+        { command: "set-agent-command", frameworkId: "opencode", program: agent.command, args: agent.args },
+        { command: "set-compute-timings", jobPollMs: 200 },
+      ])
+        expect(await restarted.testControl(command)).toMatchObject({ ok: true });
+
+      // Cut off by the restart, the turn is unfinished: the claim holds and nothing is sent again.
+      const notice = page.getByTestId("conversation-panel").locator('[data-slot="session-recovery-notice"]');
+      await notice.getByText("The agent run was interrupted because Vexa stopped. Resume to continue.").waitFor(WAIT);
+      await page.waitForTimeout(3_000);
+      expect(await listedJob(page, sessionId, jobId)).toMatchObject({ analysis_state: "dispatched" });
+      expect(await analysisPrompts(page)).toHaveLength(1);
+
+      await notice.getByRole("button", { name: "Resume session" }).click();
+      await expect.poll(async () => (await listedJob(page, sessionId, jobId))?.analysis_state, WAIT).toBe("succeeded");
+      expect(await listedJob(page, sessionId, jobId)).toMatchObject({ analysis_message_id: prompt!.id });
+      await page.waitForTimeout(2_000);
+      expect(await analysisPrompts(page)).toHaveLength(1);
     });
     it("lists the host in the settings dialog's compute panel, probes it and removes it once a failed job's remote files are removed", async () => {
       // A failed job keeps its work folder on the host, which holds the host until it is settled.

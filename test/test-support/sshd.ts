@@ -160,7 +160,10 @@ function bannerArrives(port: number): Promise<boolean> {
   });
 }
 
-export async function startTestSshd(): Promise<TestSshd> {
+/** `env` is set in every session of the server's main port (for example a scheduler's configuration). */
+export async function startTestSshd(
+  options: { readonly env?: Readonly<Record<string, string>> } = {},
+): Promise<TestSshd> {
   ensureTestUser();
   mkdirSync("/run/sshd", { recursive: true, mode: 0o755 });
   const root = mkdtempSync(join(tmpdir(), "vexa-sshd-"));
@@ -202,6 +205,13 @@ export async function startTestSshd(): Promise<TestSshd> {
       "MaxSessions 100",
       "LogLevel ERROR",
       "Subsystem sftp internal-sftp",
+      ...(options.env === undefined
+        ? []
+        : [
+            `SetEnv ${Object.entries(options.env)
+              .map(([name, value]) => `${name}=${value}`)
+              .join(" ")}`,
+          ]),
       `Match LocalPort ${clusterPort}`,
       `  SetEnv PATH=${schedulerBin}:/usr/local/bin:/usr/bin:/bin`,
       "",

@@ -2,7 +2,8 @@
 // after approval, the backend follows them to their end, brings their outputs back and
 // publishes every change; cancellation, the time limit, the concurrency limit, the session's
 // host policy, the analysis claim, analysis turns of finished jobs (two in one prompt, and a
-// claim that outlives the page and the backend) and a restart during a run.
+// claim that outlives the page and the backend) and a restart during a run; through a real
+// single-node Slurm, a job's success, its cancel and its time limit.
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -29,12 +30,16 @@ import {
   type TestSshd,
 } from "../../../test/test-support/sshd";
 import { PROJECT_ID as PROJECT } from "../../../test/test-support/prepared-sessions";
+import { slurmAvailable, slurmSuiteTitle, startTestSlurm, type TestSlurm } from "../../../test/test-support/slurm";
 import { loadStored, prepareConversation, send, terminalEvent } from "../../agents/test-support/runtime";
 
 const title = sshdSuiteTitle("remote jobs against a real sshd");
 const HOST = `ssh:${TEST_SSH_ALIAS}`;
+const SLURM_ALIAS = "vexa-slurm";
+const SLURM_HOST = `ssh:${SLURM_ALIAS}`;
 const TURN_MS = 90_000;
 let sshd: TestSshd;
+let slurm: TestSlurm | undefined;
 let backend: ScriptedBackend;
 let scratch: string;
 const updates: ComputeJob[] = [];
@@ -53,9 +58,9 @@ function replTurn(code: string): string {
 }
 
 /** Runs `code` in a turn of a new session that enables the host; answers what it printed last. */
-async function runScript(code: string): Promise<{ sessionId: string; printed: Record<string, unknown> }> {
+async function runScript(code: string, host = HOST): Promise<{ sessionId: string; printed: Record<string, unknown> }> {
   const conversation = await prepareConversation(backend, replTurn(code));
-  await backend.page.api.compute.hostEnabledSet(conversation.sessionId, HOST, true);
+  await backend.page.api.compute.hostEnabledSet(conversation.sessionId, host, true);
   const ending = terminalEvent(backend.page, conversation.sessionId, TURN_MS);
   await send(backend.page, conversation, replTurn(code));
   await ending;
@@ -90,19 +95,26 @@ const hostProcesses = (marker: string): string[] => {
 
 beforeAll(async () => {
   if (!sshdAvailable) return;
-  sshd = await startTestSshd();
+  if (slurmAvailable) slurm = await startTestSlurm();
+  sshd = await startTestSshd(slurm === undefined ? {} : { env: slurm.env });
+  sshd.writeAliases({ [SLURM_ALIAS]: { port: sshd.port } });
   scratch = join("/home", TEST_SSH_USER, `vexa-jobs-${process.pid}`);
   mkdirSync(scratch, { recursive: true });
   execFileSync("chown", ["-R", TEST_SSH_USER, scratch]);
   backend = await startScriptedBackend({ env: { HOME: sshd.home }, onEvent });
   await backend.page.api.compute.create({ sshAlias: TEST_SSH_ALIAS, executionMode: "direct_ssh" });
   await backend.page.api.compute.scratchSet(HOST, scratch);
+  if (slurm !== undefined) {
+    await backend.page.api.compute.create({ sshAlias: SLURM_ALIAS, executionMode: "slurm" });
+    await backend.page.api.compute.scratchSet(SLURM_HOST, scratch);
+  }
   await backend.page.testControl({ command: "set-compute-timings", jobPollMs: 200 });
 }, 60_000);
 afterAll(async () => {
   await cleanUp();
   if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true });
   await sshd?.close();
+  await slurm?.close();
 });
 
 let finished: { sessionId: string; jobId: string } | undefined;
@@ -509,4 +521,48 @@ describe.skipIf(!sshdAvailable)(title, () => {
   jobOutputs();
   analysisTurns();
   analysisAndRestart();
+});
+
+/** Slurm's queue as the test user sees it: the ids of its jobs. */
+const slurmQueue = (): string[] =>
+  execFileSync("squeue", ["-h", "-u", TEST_SSH_USER, "-o", "%i"], { env: { ...process.env, ...slurm!.env } })
+    .toString()
+    .split("\n")
+    .filter((line) => line.trim() !== "");
+
+describe.skipIf(!slurmAvailable)(slurmSuiteTitle("remote jobs through a real single-node Slurm"), () => {
+  it("runs a job through sbatch to its end and brings its output back", { timeout: 120_000 }, async () => {
+    const { printed } = await runScript(
+      `const job = await submitJob({ host: "${SLURM_HOST}", command: "echo scheduled > out.txt", intent: "Through Slurm" });
+       console.log(JSON.stringify(await attachJob(job.job_id).result()));`,
+      SLURM_HOST,
+    );
+    expect(printed).toMatchObject({ status: "success", exit_code: 0 });
+    const jobId = String(printed.job_id);
+    expect(updatesOf(jobId).map((job) => job.status)).toContain("submitted");
+    expect(readFileSync(join(String(printed.local_output_root), "out.txt"), "utf8")).toBe("scheduled\n");
+  });
+
+  it("cancels a running job with scancel and ends a job at its --time limit", { timeout: 240_000 }, async () => {
+    const { printed } = await runScript(
+      `const cancelled = await submitJob({ host: "${SLURM_HOST}", command: "sleep 300", intent: "Cancel me" });
+       const limited = await submitJob({ host: "${SLURM_HOST}", command: "sleep 300", intent: "Too slow", timeoutSeconds: 2 });
+       console.log(JSON.stringify({ cancelled: cancelled.job_id, limited: limited.job_id }));`,
+      SLURM_HOST,
+    );
+    const cancelledId = String(printed.cancelled);
+    await waitUntil(() => latest(cancelledId)?.status === "running", 60_000, "the job to run");
+    const job = latest(cancelledId)!;
+    await backend.page.api.compute.jobsCancel({
+      jobId: cancelledId,
+      providerId: SLURM_HOST,
+      sessionId: job.session_id!,
+      projectId: PROJECT,
+    });
+    expect(await ended(cancelledId)).toMatchObject({ status: "failed", cancellation_status: "cancelled" });
+
+    // Slurm keeps limits in whole minutes: a 2 s limit ends the job after one.
+    expect(await ended(String(printed.limited), 200_000)).toMatchObject({ status: "timeout" });
+    await waitUntil(() => slurmQueue().length === 0, 30_000, "an empty queue");
+  });
 });

@@ -52,6 +52,6 @@ describe("Slurm states", () => {
 
 it("quotes the environment of a job's script as single shell words", () => {
   expect(commandScript("echo $A", { A: "it's $HOME; rm -rf /" })).toBe(
-    "export A='it'\\''s $HOME; rm -rf /'\necho $A\n",
+    "#!/bin/sh\nexport A='it'\\''s $HOME; rm -rf /'\necho $A\n",
   );
 });

@@ -37,7 +37,8 @@ export async function makeWorkFolder(client: Client, scratchRoot: string | undef
 /** The script the wrapper runs: the environment, then the command as the user approved it. */
 export function commandScript(command: string, environment: Readonly<Record<string, string>>): string {
   const exports = Object.entries(environment).map(([name, value]) => `export ${name}=${shellQuote(value)}\n`);
-  return `${exports.join("")}${command}\n`;
+  // sbatch takes only a script that names its interpreter on its first line.
+  return `#!/bin/sh\n${exports.join("")}${command}\n`;
 }
 
 const WRAPPER = [

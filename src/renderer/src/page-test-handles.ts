@@ -1,5 +1,6 @@
 // The stores whose handles a development build of the pages offers to end-to-end tests.
 import { useArchiveUndoStore } from "./archive-undo/archive-undo-store";
+import { useComputeStore } from "./compute/compute-store";
 import { literatureChangeRuns } from "./library/literature-changes";
 import { literatureRowRenders } from "./library/page/literature-row-renders";
 import { useNotebookEnvStore } from "./notebook/notebook-env-store";
@@ -49,6 +50,7 @@ export function registerPageTestHandles(): void {
   registerTestHandle("previewCloseGuards", previewCloseGuards);
   registerTestHandle("previewLeaveGuards", previewLeaveGuards);
   registerTestHandle("projects", { getState: useProjectStore.getState, subscribe: useProjectStore.subscribe });
+  registerTestHandle("compute", { getState: useComputeStore.getState, subscribe: useComputeStore.subscribe });
   registerTestHandle("packages", {
     getState: usePackageOperationStore.getState,
     subscribe: usePackageOperationStore.subscribe,

@@ -7,7 +7,6 @@ import { resolveInitialLocale } from "../src/i18n/language-preference";
 import { RendererTree, startRenderer } from "../src/start-renderer";
 import { ArtifactLiteratureMount } from "./artifact-literature-mount";
 import { ComposerMount } from "./composer-mount";
-import { ComputeSettingsMount } from "./compute-settings-mount";
 import { ConversationMount } from "./conversation-mount";
 import { CredentialsMount } from "./credentials-mount";
 import { LiteratureDetailMount } from "./literature-detail-mount";
@@ -45,7 +44,6 @@ function previewFileFacts() {
 const MOUNTS: Record<string, () => ReactElement> = {
   "artifact-literature": () => <ArtifactLiteratureMount itemId={parameters.get("itemId") ?? ""} />,
   composer: () => <ComposerMount projectId={projectId} {...(sessionId === undefined ? {} : { sessionId })} />,
-  "compute-settings": () => <ComputeSettingsMount />,
   credentials: () => <CredentialsMount />,
   conversation: () => <ConversationMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "literature-detail": () => <LiteratureDetailMount itemId={parameters.get("itemId") ?? ""} />,

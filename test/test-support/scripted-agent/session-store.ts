@@ -14,6 +14,8 @@ export interface StoredSession {
   compaction?: { fail: boolean };
   /** The scenario of the session's prompts without a directive, once a scenario chose it. */
   defaultScenario?: string;
+  /** The next prompt announcing finished jobs hangs (the analysis scenario). */
+  interruptNextAnalysis?: boolean;
 }
 
 export class SessionStore {

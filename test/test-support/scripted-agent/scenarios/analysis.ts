@@ -1,7 +1,8 @@
 // The analysis of finished remote jobs: the session's prompts without a directive come here
 // once a prompt chose it. A prompt that announces finished jobs attaches each job in the
-// script runtime and publishes the first featured file it names; any other prompt runs the
-// given script code, or is answered plainly.
+// script runtime and publishes the first featured file it names (or, once asked to, hangs as a
+// turn to be cut off and resumed); any other prompt runs the given script code, or is answered
+// plainly.
 import { readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import {
@@ -14,6 +15,7 @@ import { DirectiveError } from "../directive";
 import type { ToolResult } from "../tool-clients";
 import { END_TURN, ScenarioFailure, type Scenario, type TurnContext } from "../turn-context";
 import { mcpCall } from "./app-tools";
+import { hang } from "./lifecycle";
 
 /** The headline of the prompt that announces finished jobs (the attribution stays with the application). */
 const ANALYSIS_HEADLINE = /^(?:A remote job has|\d+ remote jobs have) finished\. Please analyze the results\./;
@@ -87,14 +89,20 @@ async function analyse(turn: TurnContext, turnNumber: number, jobIds: readonly s
  * prompt that announces finished jobs runs `attachJob(id).result()` for each job it names and
  * writes the first featured file of their results as a generated file; any other prompt runs
  * the base64url script code B and says "result: TEXT" or "error: TEXT", or without B says
- * "Ready to analyse remote jobs.".
+ * "Ready to analyse remote jobs.". With `interrupt=1` the next prompt that announces finished jobs
+ * hangs instead, as `hang` does, and its resume ends it.
  */
 export const analysis: Scenario = {
-  options: ["code"],
+  options: ["code", "interrupt"],
   async run(turn) {
     turn.session.defaultScenario = "analysis";
+    if (turn.directive.options.interrupt === "1") turn.session.interruptNextAnalysis = true;
     const turnNumber = turn.session.history.filter((entry) => entry.role === "user").length + 1;
     const jobIds = analysisJobIds(turn.prompt.text);
+    if (jobIds !== undefined && jobIds.length > 0 && turn.session.interruptNextAnalysis === true) {
+      delete turn.session.interruptNextAnalysis;
+      return hang.run(turn);
+    }
     if (jobIds !== undefined && jobIds.length > 0) {
       await analyse(turn, turnNumber, jobIds);
       return END_TURN;

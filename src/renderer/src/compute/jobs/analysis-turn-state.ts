@@ -75,7 +75,8 @@ export function analysisTurnState(
   if (recovery?.cause === "cancelled") return "cancelled";
   const last = agentResponses(session, prompt).at(-1);
   if (last?.status === "complete") return "succeeded";
-  if (last?.status === "error") return "failed";
+  // A restart leaves the answer it cut off in error; the turn goes on when it is resumed.
+  if (last?.status === "error" && !cutOffByRestart(session, prompt)) return "failed";
   if (recovery !== undefined && recovery.cause !== "app-restart") return "failed";
   if (
     previous?.activeRun?.promptMessageId === messageId &&
@@ -86,4 +87,24 @@ export function analysisTurnState(
     if (session.status === "error") return "failed";
   }
   return "missing";
+}
+
+/**
+ * The prompt's turn was cut off by an application restart and waits for its resume: the agent
+ * has the prompt already, so the turn is awaited rather than the prompt sent again.
+ */
+export function awaitsResumeAfterRestart(session: AnalysisSession | undefined, messageId: string): boolean {
+  if (session === undefined) return false;
+  const prompt = findAnalysisPrompt(session, messageId);
+  return prompt !== undefined && prompt.role === "user" && cutOffByRestart(session, prompt);
+}
+
+/** Cut off by a restart and still to be resumed: no later prompt was sent in its place. */
+function cutOffByRestart(session: AnalysisSession, prompt: AnalysisMessage): boolean {
+  const recovery = session.resumeRecovery;
+  if (recovery?.promptMessageId === prompt.id && recovery.cause === "app-restart") return true;
+  const outcome = prompt.turnOutcome;
+  if (outcome?.kind !== "interrupted" || outcome.cause !== "app-restart") return false;
+  const at = session.messages.findIndex((message) => message.id === prompt.id);
+  return !session.messages.slice(at + 1).some((message) => message.role === "user");
 }

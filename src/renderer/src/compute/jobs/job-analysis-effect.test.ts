@@ -127,6 +127,29 @@ describe("the analysis turn state", () => {
       "missing",
     ],
     [
+      "interrupted by a restart, the answer it cut off in error",
+      session({
+        status: "error",
+        messages: [
+          { ...prompt, turnOutcome: { kind: "interrupted", cause: "app-restart", settledAt: 1, recovery: "resume" } },
+          answer("error"),
+        ],
+        resumeRecovery: { kind: "resume-required", cause: "app-restart", promptMessageId: "m1" },
+      }),
+      "missing",
+    ],
+    [
+      "interrupted by a restart, then another prompt sent in its place",
+      session({
+        messages: [
+          { ...prompt, turnOutcome: { kind: "interrupted", cause: "app-restart", settledAt: 1, recovery: "resume" } },
+          answer("error"),
+          { id: "m2", role: "user", content: "something else" },
+        ],
+      }),
+      "failed",
+    ],
+    [
       "interrupted by a lost connection",
       session({
         messages: [
@@ -193,6 +216,42 @@ describe("preparing the prompt", () => {
     await flush();
     expect(h.admissions.map((a) => a.text)).toEqual(text === undefined ? [] : [text]);
     expect(h.transitions.map((t) => t.state)).toEqual(text === undefined ? ["failed"] : []);
+    h.effect.stop();
+  });
+
+  it("waits for a claimed turn a restart cut off to be resumed and ended, without sending its prompt again", async () => {
+    const interrupted = { kind: "interrupted", cause: "app-restart", settledAt: 1, recovery: "resume" };
+    const h = harness({
+      sessions: [
+        session({
+          status: "error",
+          messages: [
+            { id: "analysis-old", role: "user", content: "first text", turnOutcome: interrupted },
+            { id: "a1", role: "agent", responseToMessageId: "analysis-old", status: "error", content: "Working" },
+          ],
+          resumeRecovery: { kind: "resume-required", cause: "app-restart", promptMessageId: "analysis-old" },
+        }),
+      ],
+      backendJobs: [claimed("j1")],
+    });
+    h.jobStore.getState().applyUpdate(claimed("j1"));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([h.admissions, h.transitions]).toEqual([[], []]);
+
+    // The resumed turn answers and ends.
+    h.sessionStore.setState({
+      sessions: [
+        session({
+          messages: [
+            { id: "analysis-old", role: "user", content: "first text", turnOutcome: interrupted },
+            { id: "a1", role: "agent", responseToMessageId: "analysis-old", status: "complete" },
+          ],
+        }),
+      ],
+    });
+    await flush();
+    expect(h.admissions).toEqual([]);
+    expect(h.transitions.map((t) => [t.state, t.messageId])).toEqual([["succeeded", "analysis-old"]]);
     h.effect.stop();
   });
 

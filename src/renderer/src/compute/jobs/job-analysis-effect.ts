@@ -10,7 +10,12 @@ import type { StoreSession } from "../../sessions/session-types";
 import type { SessionStore } from "../../sessions/store/session-store";
 import type { SessionJobStore } from "../session-jobs";
 import { analysisAttribution, analysisDeliveryKey, createAnalysisMessageId } from "../job-analysis-prompt";
-import { analysisTurnState, findAnalysisPrompt, type AnalysisSession } from "./analysis-turn-state";
+import {
+  analysisTurnState,
+  awaitsResumeAfterRestart,
+  findAnalysisPrompt,
+  type AnalysisSession,
+} from "./analysis-turn-state";
 import {
   createJobAnalysisTrigger,
   MAX_READ_RETRY_DELAY_MS,
@@ -245,8 +250,10 @@ export function startJobAnalysisEffect(options: JobAnalysisEffectOptions): JobAn
     },
     getJobsForSession,
     async getTurnState(sessionId, messageId) {
-      const session = await loadAnalysisSession(sessionId, false);
-      return analysisTurnState(session as AnalysisSession | undefined, messageId);
+      const session = (await loadAnalysisSession(sessionId, false)) as AnalysisSession | undefined;
+      const state = analysisTurnState(session, messageId);
+      // A turn a restart cut off goes on when it is resumed; sending its prompt again would ask twice.
+      return state === "missing" && awaitsResumeAfterRestart(session, messageId) ? "running" : state;
     },
     onTurnEnd: (sessionId, messageId, callback) =>
       watchTurnEnd(

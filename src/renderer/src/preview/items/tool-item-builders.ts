@@ -1,6 +1,7 @@
-// Builders of the tool tabs that other areas open: the project's files and library, a session's
-// sub-agents and a session replay.
+// Builders of the tool tabs that other areas open: the project's files, library and remote
+// jobs, a session's sub-agents and a session replay.
 import {
+  PROJECT_COMPUTE_PREVIEW_ID,
   PROJECT_FILES_PREVIEW_ID,
   PROJECT_LIBRARY_PREVIEW_ID,
   PROJECT_TOOL_SESSION_ID,
@@ -12,6 +13,7 @@ import { SUBAGENTS_PREVIEW_TITLE } from "../../../../shared/preview/preview-scop
 
 export const LIBRARY_PREVIEW_TITLE = "Library";
 export const FILES_PREVIEW_TITLE = "Files";
+export const COMPUTE_PREVIEW_TITLE = "Compute";
 
 /** The project's files: its uploads and the files its sessions produced. */
 export function createProjectFilesPreviewItem(): PreviewToolItem {
@@ -22,6 +24,18 @@ export function createProjectFilesPreviewItem(): PreviewToolItem {
     sessionId: PROJECT_TOOL_SESSION_ID,
     scope: projectPreviewScope(),
     title: FILES_PREVIEW_TITLE,
+  };
+}
+
+/** The remote jobs of the project's sessions. */
+export function createProjectComputePreviewItem(): PreviewToolItem {
+  return {
+    id: PROJECT_COMPUTE_PREVIEW_ID,
+    type: "tool",
+    toolKind: "compute",
+    sessionId: PROJECT_TOOL_SESSION_ID,
+    scope: projectPreviewScope(),
+    title: COMPUTE_PREVIEW_TITLE,
   };
 }
 export { SUBAGENTS_PREVIEW_TITLE };

@@ -13,7 +13,7 @@ import {
 import { SessionNotebookDialog } from "../../notebook/session-dialog/session-notebook-dialog";
 import type { SessionNotebookTarget } from "../../notebook/session-dialog/use-session-notebook";
 import { useSessionStore } from "../../sessions/store/session-store";
-import { createProjectFilesPreviewItem } from "../../preview/items/tool-item-builders";
+import { createProjectComputePreviewItem, createProjectFilesPreviewItem } from "../../preview/items/tool-item-builders";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { saveSessionDetails } from "../session-details";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
@@ -98,6 +98,11 @@ export function usePageFrame({
         workbench.openPanel();
       },
       onOpenLiterature: () => void openLibraryPreview(),
+      onOpenCompute: () => {
+        const workbench = usePreviewWorkbenchStore.getState();
+        workbench.upsertAndActivateItem(createProjectComputePreviewItem());
+        workbench.openPanel();
+      },
       onOpenProjectSettings: () => undefined,
     },
   };

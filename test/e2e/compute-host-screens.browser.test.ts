@@ -1,12 +1,11 @@
-// The compute host screens on the development build's compute-settings mount, over the real
-// bridge and backend and a real OpenSSH server: adding the fixture alias and its probe, a
+// The compute host screens in the settings dialog's compute panel, over the real bridge and
+// backend and a real OpenSSH server: adding the fixture alias and its probe, a
 // refused password, a details save after another connection changed the document, and a
 // password host moved to the SSH configuration.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import {
   sshdAvailable,
   startTestSshd,
@@ -16,6 +15,7 @@ import {
   type TestSshd,
 } from "../test-support/sshd";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+import { openSettingsPanel } from "./settings-store";
 
 const WAIT = { timeout: 60_000 } as const;
 const OUTPUT = join(import.meta.dirname, "..", "..", "test-output");
@@ -23,18 +23,16 @@ const OUTPUT = join(import.meta.dirname, "..", "..", "test-output");
 let sshd: TestSshd;
 let app: SessionTestDocuments;
 let page: Page;
-let applicationUrl: string;
 
-async function openMount(): Promise<void> {
-  await app.documents.application.main.window!.contents.loadURL(
-    `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=compute-settings`,
-  );
-  await page.getByTestId("compute-settings").waitFor({ state: "visible", ...WAIT });
+/** The settings dialog at the compute panel's hosts list. */
+async function openComputePanel(): Promise<void> {
+  await openSettingsPanel(page, "compute");
+  await page.getByTestId("compute-panel").waitFor({ state: "visible", ...WAIT });
 }
 
 /** Opens the add form from the hosts list and fills a password host; answers the password field. */
 async function fillPasswordHost(alias: string, secret: string) {
-  await page.getByRole("button", { name: "SSH hosts" }).click();
+  await openComputePanel();
   await page.getByRole("button", { name: "Add SSH host" }).click();
   await page.getByLabel("SSH alias").fill(alias);
   await page.getByRole("radio", { name: /Username and password/ }).check(WAIT);
@@ -54,26 +52,22 @@ async function shots(name: string): Promise<void> {
   await page.evaluate(() => document.documentElement.classList.remove("dark"));
 }
 
-describe.skipIf(!sshdAvailable)("the compute-settings mount against a real sshd", () => {
+describe.skipIf(!sshdAvailable)("the compute panel against a real sshd", () => {
   beforeAll(async () => {
     sshd = await startTestSshd();
     sshd.writeAliases({ "vexa-password": { port: sshd.port }, "vexa-reset": { port: sshd.port } });
-    app = await openSessionTestDocuments("compute-settings", { HOME: sshd.home });
+    app = await openSessionTestDocuments("compute-host-screens", { HOME: sshd.home });
     page = app.documents.desktop;
-    applicationUrl = page.url();
-    await openMount();
+    await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
   }, 300_000);
 
   afterAll(async () => {
-    if (app !== undefined && page.url() !== applicationUrl) {
-      await app.documents.application.main.window!.contents.loadURL(applicationUrl);
-      await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
-    }
     await app?.close();
     await sshd?.close();
   }, 120_000);
 
   it("adds the fixture alias and shows its probe", async () => {
+    await openComputePanel();
     await page.getByRole("button", { name: "Add SSH host" }).click();
     await page.getByLabel("SSH alias").fill(TEST_SSH_ALIAS);
     await shots("add-form");
