@@ -457,7 +457,6 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           history={history}
           onSearch={search ? undefined : documentSearch.openDocumentSearch}
         >
-          {reading.available ? <ReadingModeTabs mode={reading.mode} onMode={reading.setMode} /> : null}
           {drawing.annotation ? <PdfInteractionControls {...interaction} /> : null}
           {bookmarkSource === undefined ? null : (
             <AnnotationToolbarControls
@@ -471,6 +470,7 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
       {documentSearch.state.open && !search ? <ReaderSearchBar search={documentSearch} view={view} /> : null}
       <ReaderNotices messages={[exporting.error, evidence.historyError ? HISTORY_CHANGE_FAILED : undefined]} />
       <div className="vx-pdf-reader__body">
+        {reading.available ? <ReadingModeTabs mode={reading.mode} onMode={reading.setMode} /> : null}
         {document !== undefined && navigationOpen && !search ? (
           <ReaderNavigation
             document={document}
