@@ -2,13 +2,14 @@
 // uploaded PDF answer under its managed source only, malformed results are refused when
 // written and a result spoiled on disk reads as nothing.
 import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PdfStructureResult, PdfStructureSource } from "../../src/shared/pdf-structure/structure-result";
 import { encodeUploadChunk } from "../../src/shared/uploads/upload-limits";
-import { cleanUp } from "../../test/integration/desktop-connection/harness";
+import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { resolveDataRoot } from "../database/data-root";
 import { sessionFixture } from "../test-support/session-fixtures";
@@ -138,5 +139,17 @@ describe("the cached PDF structure", () => {
     await writeFile(join(folder, "notes.txt"), "kept");
     expect(await api().pdfStructure.clearCache()).toEqual({ removedEntries: 1, retainedEntries: 1 });
     expect(await api().pdfStructure.readCached({ ...source, page: 2 })).toBeNull();
+  });
+
+  it("goes with the project that held the PDF's last version", async () => {
+    await seed([{ page: 2, result: result() }]);
+    const entry = join(
+      resolveDataRoot(backend.configRoot),
+      PDF_PARSING_CACHE_FOLDER,
+      `${identity.checksum}-${identity.size}`,
+    );
+    expect(existsSync(entry)).toBe(true);
+    expect(await api().projects.delete({ id: PROJECT })).toEqual({ status: "deleted" });
+    await waitUntil(() => !existsSync(entry), 15_000, "the removed structure entry");
   });
 });
