@@ -103,7 +103,7 @@ const FEATURE_LAYERS = {
     ["channels", "options", "startup-status", "storage", "workers"],
     ["artifacts", "credential-inventory", "credentials", "database", "desktop", "logs", "settings"],
     ["cli-launcher", "local-fs", "locale", "pdf-annotations", "tags", "test-commands", "tool-server"],
-    ["bookmarks", "lifecycle", "skills", "web"],
+    ["bookmarks", "lifecycle", "pdf-structure", "skills", "web"],
     // Features, each above what it uses.
     ["connectors", "network", "providers", "remote-access", "uploads"],
     // Versions of artefacts and uploads: compared, shown as text, edited into new ones.

@@ -34,6 +34,7 @@ import { specialistPackagesService } from "../specialists/packages/specialist-pa
 import { storageService } from "../storage/storage-service";
 import { tagsService } from "../tags/tags-service";
 import { pdfAnnotationsService } from "../pdf-annotations/pdf-annotations-service";
+import { pdfStructureService } from "../pdf-structure/pdf-structure-service";
 import { bookmarksService } from "../bookmarks/bookmarks-service";
 import { uploadsService } from "../uploads/uploads-service";
 import { projectFilesService } from "../projects/project-files-service";
@@ -84,6 +85,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   specialistPackagesService,
   tagsService,
   pdfAnnotationsService,
+  pdfStructureService,
   bookmarksService,
   clientIdService,
   runtimeWriterService,

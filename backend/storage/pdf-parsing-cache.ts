@@ -14,6 +14,15 @@ export interface PdfParsingCacheReader {
   stop(): Promise<void>;
 }
 
+/** The folder name of a PDF's cached structure: its SHA-256 digest in hexadecimal, "-" and its size. */
+export const PDF_STRUCTURE_ENTRY_NAME = /^([0-9a-f]{64})-([1-9][0-9]{0,15})$/;
+
+/** The structure cache's own entries; its writes are atomic, so nothing needs stopping. */
+export const PDF_STRUCTURE_CACHE_ENTRIES: PdfParsingCacheReader = {
+  recognises: (name) => PDF_STRUCTURE_ENTRY_NAME.test(name),
+  stop: () => Promise.resolve(),
+};
+
 export async function clearPdfParsingCache(
   dataRoot: string,
   readers: readonly PdfParsingCacheReader[],

@@ -31,7 +31,7 @@ import {
   restoreArguments,
 } from "./storage-arguments";
 import { handOffDataRoot } from "./storage-handoff";
-import { clearPdfParsingCache } from "./pdf-parsing-cache";
+import { clearPdfParsingCache, PDF_STRUCTURE_CACHE_ENTRIES } from "./pdf-parsing-cache";
 import { inspectEvidenceIntegrity, repairEvidenceIntegrity, type EvidenceOptions } from "./evidence/evidence-integrity";
 import { relinkFileIndex } from "./file-index-relink";
 import { storageStatus } from "./storage-status";
@@ -175,9 +175,9 @@ function registerLocationChannels(state: StorageState): void {
       return { revealed: false, error: "no-desktop" };
     }
   });
-  // The PDF structure reader registers itself here when it lands; until then nothing is recognised.
+  // The structure cache's entries are recognised; the PDF structure reader adds itself when it lands.
   registry.row(contractRow("pdfStructure.clearCache"), noArguments, async () => {
-    const outcome = await clearPdfParsingCache(roots.dataRoot, []);
+    const outcome = await clearPdfParsingCache(roots.dataRoot, [PDF_STRUCTURE_CACHE_ENTRIES]);
     state.usage.invalidate();
     return outcome;
   });

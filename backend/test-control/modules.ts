@@ -31,6 +31,7 @@ import { previewTestCommands } from "../preview/resources/preview-test-commands"
 import { webSessionTestCommands } from "../web/auth/web-session-test-commands";
 import { scheduledTaskTestCommands } from "../scheduled-tasks/scheduled-task-test-commands";
 import { gatewayTestCommands } from "../connectors/gateway/gateway-test-commands";
+import { pdfStructureTestCommands } from "../pdf-structure/pdf-structure-test-commands";
 
 export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   startupCommands,
@@ -63,4 +64,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   previewTestCommands,
   scheduledTaskTestCommands,
   gatewayTestCommands,
+  pdfStructureTestCommands,
 ];

@@ -10,6 +10,7 @@ import { ComposerMount } from "./composer-mount";
 import { ConversationMount } from "./conversation-mount";
 import { CredentialsMount } from "./credentials-mount";
 import { LiteratureDetailMount } from "./literature-detail-mount";
+import { PdfAnnotationDialogMount } from "./pdf-annotation-dialog-mount";
 import { PreviewFileMount } from "./preview-file-mount";
 import { PreviewPanelMount } from "./preview-panel-mount";
 import { PreviewResourcesMount } from "./preview-resources-mount";
@@ -47,6 +48,13 @@ const MOUNTS: Record<string, () => ReactElement> = {
   credentials: () => <CredentialsMount />,
   conversation: () => <ConversationMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "literature-detail": () => <LiteratureDetailMount itemId={parameters.get("itemId") ?? ""} />,
+  "pdf-annotation-dialog": () => (
+    <PdfAnnotationDialogMount
+      projectId={projectId}
+      annotationId={parameters.get("annotationId") ?? ""}
+      {...(parameters.get("switchTo") === null ? {} : { switchTo: parameters.get("switchTo")! })}
+    />
+  ),
   "preview-file": () => <PreviewFileMount {...previewFileFacts()} />,
   "preview-panel": () => <PreviewPanelMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "preview-resources": () => <PreviewResourcesMount />,

@@ -19,6 +19,11 @@ import type {
   TextBookmarkRef,
 } from "../../bookmarks/text-bookmarks";
 import type { ResolvedPdfSourceAnswer, ResolvePdfSourceRequest } from "../../bookmarks/pdf-source";
+import type {
+  PdfStructureReadRequest,
+  PdfStructureResult,
+  PdfStructureThumbnailRequest,
+} from "../../pdf-structure/structure-result";
 import { callable, defineRendererContractGroup, EVENT, WEB } from "../model";
 
 export const bookmarksResolvePdfSourceContracts = defineRendererContractGroup({
@@ -72,6 +77,16 @@ export const pdfStructureReadCachedContracts = defineRendererContractGroup({
   /** Stops PDF extraction, removes the cached parsing results it recognises and keeps any other file. */
   "pdfStructure.clearCache": callable<() => PdfCacheClearOutcome>()("pdf-structure", [
     "pdf-structure:clear-cache",
+    WEB,
+  ]),
+  /** The cached structure of one page of a PDF, or null when none is held. */
+  "pdfStructure.readCached": callable<(request: PdfStructureReadRequest) => PdfStructureResult | null>()(
+    "pdf-structure",
+    ["pdf-structure:read-cached", WEB],
+  ),
+  /** A cached element thumbnail as a PNG data URL, or null. */
+  "pdfStructure.readThumbnail": callable<(request: PdfStructureThumbnailRequest) => string | null>()("pdf-structure", [
+    "pdf-structure:read-thumbnail",
     WEB,
   ]),
 });

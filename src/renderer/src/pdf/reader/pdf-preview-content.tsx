@@ -4,6 +4,9 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Reac
 import { useTranslation } from "react-i18next";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
+import type { PdfStructureSource } from "../../../../shared/pdf-structure/structure-result";
+import { PdfFiguresView } from "../figures/pdf-figures-view";
+import { ReadingModeTabs, useReadingMode } from "../figures/reading-mode";
 import { useAnnotatedDownload } from "../export/use-annotated-download";
 import {
   AnnotationToolbarControls,
@@ -46,6 +49,8 @@ export interface PdfPreviewContentProps extends ReaderAnnotationProps {
   readonly presentation?: "search";
   readonly annotationSource?: PdfDocumentSource;
   readonly annotationScope?: PdfAnnotationsScopeInputs;
+  /** Where the figures view reads the PDF's cached structure. */
+  readonly structureSource?: PdfStructureSource;
   readonly onReadingPositionChange?: (position: ReadingPosition) => void;
 }
 
@@ -289,6 +294,54 @@ export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
   );
 }
 
+/** The figures view over the pages, in the figures reading mode. */
+function ReaderFigures(props: {
+  readonly reading: ReturnType<typeof useReadingMode>;
+  readonly source: PdfStructureSource;
+  readonly document: PDFDocumentProxy;
+  readonly name: string;
+  readonly navigation: ReturnType<typeof useReaderMovement>["navigation"];
+}): ReactElement {
+  const { reading, navigation } = props;
+  return (
+    <PdfFiguresView
+      source={props.source}
+      pageCount={props.document.numPages}
+      pdfName={props.name}
+      visible={reading.mode === "figures"}
+      onNavigateToPage={(page) => reading.showPage(navigation.navigateToPage, page)}
+    />
+  );
+}
+
+/** The outline and thumbnails on the left. */
+function ReaderNavigation(props: {
+  readonly document: PDFDocumentProxy;
+  readonly outline: ReturnType<typeof useDocumentOutline>;
+  readonly navigation: ReturnType<typeof useReaderMovement>["navigation"];
+  readonly panels: ReturnType<typeof useReaderPanels>;
+  readonly floating: boolean;
+  readonly currentPage: number;
+}): ReactElement {
+  const { document, outline, navigation, panels } = props;
+  return (
+    <PdfOutlineSidebar
+      document={document}
+      pageCount={document.numPages}
+      pageLabels={outline.pageLabels}
+      outline={outline.entries}
+      activeId={navigation.activeId}
+      currentPage={props.currentPage}
+      width={panels.navigationWidth}
+      floating={props.floating}
+      onWidthChange={(width) => panels.setNavigationWidth(Math.max(SIDEBAR_MIN_WIDTH, width))}
+      onClose={() => panels.setNavigationOpen(false)}
+      onNavigateToPage={navigation.navigateToPage}
+      onNavigateToEntry={navigation.navigateToEntry}
+    />
+  );
+}
+
 /** The side panels' state and the Escape ladder over them and the drawing modes. */
 function useReaderPanels(options: {
   readonly floating: boolean;
@@ -361,6 +414,7 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
     view,
   });
   const { navigationOpen, setNavigationOpen, notesOpen, setNotesOpen, notesToggle } = panels;
+  const reading = useReadingMode(props.structureSource, search);
 
   if (state?.status === "error")
     return (
@@ -376,6 +430,7 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
       className="vx-pdf-reader"
       data-pdf-preview-root=""
       data-pdf-cursor-mode={cursorMode}
+      data-reading-mode={reading.mode}
       data-panning={pan.panning ? "true" : undefined}
       onKeyDown={panels.onKeyDown}
       onKeyDownCapture={
@@ -415,20 +470,15 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
       {documentSearch.state.open && !search ? <ReaderSearchBar search={documentSearch} view={view} /> : null}
       <ReaderNotices messages={[exporting.error, evidence.historyError ? HISTORY_CHANGE_FAILED : undefined]} />
       <div className="vx-pdf-reader__body">
+        {reading.available ? <ReadingModeTabs mode={reading.mode} onMode={reading.setMode} /> : null}
         {document !== undefined && navigationOpen && !search ? (
-          <PdfOutlineSidebar
+          <ReaderNavigation
             document={document}
-            pageCount={document.numPages}
-            pageLabels={outline.pageLabels}
-            outline={outline.entries}
-            activeId={navigation.activeId}
-            currentPage={currentPage}
-            width={panels.navigationWidth}
+            outline={outline}
+            navigation={navigation}
+            panels={panels}
             floating={layout.floatingPanels}
-            onWidthChange={(width) => panels.setNavigationWidth(Math.max(SIDEBAR_MIN_WIDTH, width))}
-            onClose={() => setNavigationOpen(false)}
-            onNavigateToPage={navigation.navigateToPage}
-            onNavigateToEntry={navigation.navigateToEntry}
+            currentPage={currentPage}
           />
         ) : null}
         <ReaderScrollView
@@ -449,6 +499,9 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           overlay={evidence.overlay}
           textSurface={textSurface}
         />
+        {document === undefined || reading.source === undefined ? null : (
+          <ReaderFigures {...{ reading, document, navigation }} source={reading.source} name={props.item.name} />
+        )}
         {notesAvailable ? (
           <ReaderNotes
             key={`${bookmarkSource?.projectId ?? ""}|${bookmarkSource?.versionId ?? ""}|${bookmarkSource?.checksum ?? ""}`}

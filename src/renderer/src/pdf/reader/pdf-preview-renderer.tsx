@@ -5,6 +5,7 @@ import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/recor
 import { pageApi } from "../../api/page-api";
 import { resolvePdfContextTarget } from "../../preview/items/pdf-context-target";
 import type { PreviewFileItem } from "../../preview/items/preview-item";
+import { pdfStructureSourceOf } from "../figures/structure-source";
 import { createPreviewResourceKey } from "../../preview/resources/resource-key";
 import type { PreviewRendererProps } from "../../preview/runtime/renderer-props";
 import { usePdfAnnotations } from "../../pdf-annotations/pdf-annotations-provider";
@@ -80,12 +81,14 @@ export function PdfPreviewRenderer(props: PreviewRendererProps): ReactElement {
   const managedSource = useManagedDocumentSource(item);
   const requestKey = `${item.id}|${createPreviewResourceKey(item)}`;
   const content = readOnly ? { ...item, source: item.source ?? "artifact" } : item;
+  const structureSource = pdfStructureSourceOf(item.projectId, target);
   return (
     <PdfPreviewContent
       item={content}
       requestKey={requestKey}
       {...(props.presentation === undefined ? {} : { presentation: props.presentation })}
       {...(scope === undefined ? {} : { annotationScope: scope })}
+      {...(structureSource === undefined ? {} : { structureSource })}
       {...(managedSource === undefined || readOnly ? {} : { annotationSource: managedSource })}
       {...(readOnly ? {} : hostAnnotationProps(props))}
       {...(readOnly || props.onPdfReadingPositionChange === undefined
