@@ -132,17 +132,15 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the research resource page, which draws each skill package with it",
   },
   {
-    path: "src/renderer/src/skills/skill-catalog-presentation.ts",
-    reason: "the skills panel and the research resource page, which show catalogue items with it",
-  },
-  {
-    path: "src/renderer/src/skills/skill-catalog-warm.ts",
-    reason: "the background warm-up of the main view, which builds the catalogue ahead with it",
-  },
-  {
     path: "src/renderer/src/skills/connector-presentation.ts",
     reason:
       "the connector list of the research resource page and the resource suggestion tool, which show and suggest connectors with it",
+  },
+
+  // The dialog that shows a tagged PDF annotation at its place.
+  {
+    path: "src/renderer/src/pdf/annotation-dialog/",
+    reason: "the tags panel's opener of a tagged PDF annotation, which waits for a read of annotations by tag",
   },
 
   // The version modes of a file preview, whose host is the file preview surface.
