@@ -184,5 +184,13 @@ describe("a marketplace skill suggested by the composer", () => {
       ),
     );
     expect(listed).toMatchObject({ enabled: true });
+
+    // A conversation started after the install offers it to the agent's skills tools.
+    await openProjectDraft(page);
+    await sendDraft(page, "Use the lab notebook [[scenario:skills name=lab-notebook]]");
+    const reply = () => page.getByTestId("conversation-panel").innerText();
+    await expect.poll(reply, { timeout: 60_000 }).toMatch(/loaded: /);
+    expect(await reply()).toMatch(/The skills available in this conversation:[\s\S]*lab-notebook[\s\S]*loaded: /);
+    expect(await reply()).not.toMatch(/load error/);
   }, 180_000);
 });
