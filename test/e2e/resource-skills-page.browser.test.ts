@@ -3,6 +3,7 @@
 // quarantined member) after one confirmation whose dialog counts the installs, and a group
 // with a tampered package ends with its partial failure and keeps what installed; the page
 // is shot light and dark. On the connectors page a connector switches on from its card.
+// "Use in research" on an installed skill opens the new research draft with its chip.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -59,13 +60,16 @@ const installedSkillIds = () =>
     ((await (window as any).api.settings.listSkills()) as { id: string }[]).map((skill) => skill.id),
   );
 
+const showSkillsPage = () =>
+  desktop.evaluate(() => {
+    const handles = (window as any).__vexaTestHandles;
+    handles.pageNavigation.getState().setPage("skills");
+    if (handles.navigation.getState().view !== "home") handles.navigation.getState().goHome("user");
+  });
+
 describe("the skills resource page", () => {
   it("lists the packaged groups with counts and installs a group, a tampered package failing alone", async () => {
-    await desktop.evaluate(() => {
-      const handles = (window as any).__vexaTestHandles;
-      handles.pageNavigation.getState().setPage("skills");
-      if (handles.navigation.getState().view !== "home") handles.navigation.getState().goHome("user");
-    });
+    await showSkillsPage();
     await desktop.getByTestId("resource-page-skills").waitFor(WAIT);
     const count = (group: string) => desktop.getByTestId(`skill-group-count-${group}`);
     const install = (group: string) => desktop.getByTestId(`skill-group-install-${group}`);
@@ -124,5 +128,18 @@ describe("the skills resource page", () => {
       await desktop.screenshot({ path: join(SCREENSHOTS, `resource-connectors-page-${theme}.png`) });
     }
     await desktop.evaluate(() => document.documentElement.classList.remove("dark"));
+  }, 120_000);
+
+  it("opens the new research draft holding an installed skill's chip from its group", async () => {
+    await showSkillsPage();
+    await desktop.getByTestId("skill-group-skills-toggle-single-cell-omics").click(WAIT);
+    await desktop.getByTestId(`skill-research-${SINGLE_CELL[0]}`).click(WAIT);
+    const chip = desktop
+      .getByTestId("conversation-composer")
+      .locator(`.vx-chip--skill[data-skill-id="${SINGLE_CELL[0]}"]`);
+    await chip.waitFor({ state: "visible", ...WAIT });
+    expect(
+      await desktop.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().isVexaGlobalResearchDraft),
+    ).toBe(true);
   }, 120_000);
 });

@@ -23,37 +23,56 @@ import {
   databaseSourceAvailabilityLabel,
   type ConnectorOperationState,
 } from "./connector-operations";
+import { DATABASE_SOURCE_KEY_PREFIX, type ResearchHandOffState } from "./research-hand-off";
+import { createStoreResearchHandOff } from "./store-research-hand-off";
+
+type DataPageState = ConnectorOperationState & ResearchHandOffState;
 
 /** Cards a library group shows until it is expanded. */
 export const VISIBLE_RESOURCE_GROUP_ITEMS = 6;
 
 function useConnectorOperations() {
-  const [state, setState] = useState<ConnectorOperationState>({ groupOperation: false });
+  const [state, setState] = useState<DataPageState>({ groupOperation: false });
   const latest = useRef(state);
-  const operations = useMemo(
-    () =>
-      createConnectorOperations({
+  const { operations, research } = useMemo(() => {
+    const update = (patch: Partial<DataPageState>) => {
+      latest.current = { ...latest.current, ...patch };
+      setState(latest.current);
+    };
+    return {
+      operations: createConnectorOperations({
         state: () => latest.current,
-        update: (patch) => {
-          latest.current = { ...latest.current, ...patch };
-          setState(latest.current);
-        },
+        update,
         setConnectorEnabled: (id, enabled) => useSettingsStore.getState().setConnectorEnabled(id, enabled),
         setCustomServerEnabled: (id, enabled) => useSettingsStore.getState().setCustomServerEnabled(id, enabled),
       }),
-    [],
+      research: createStoreResearchHandOff(update),
+    };
+  }, []);
+  return { state, operations, research };
+}
+
+function ResearchButton({ id, pending, onUse }: { id: string; pending: boolean; onUse(): void }) {
+  const { t } = useTranslation();
+  return (
+    <Button variant="outline" disabled={pending} onClick={onUse} data-testid={`resource-research-${id}`}>
+      {pending ? t("Opening…") : t("Use in research")}
+    </Button>
   );
-  return { state, operations };
 }
 
 function ConnectorCard({
   item,
   pending,
+  researching,
   onToggle,
+  onUseInResearch,
 }: {
   item: ConnectorCatalogItem;
   pending: boolean;
+  researching: boolean;
   onToggle(): void;
+  onUseInResearch(): void;
 }) {
   const { t } = useTranslation();
   const enabled = isVexaConnectorCatalogItemConfiguredEnabled(item);
@@ -65,11 +84,22 @@ function ConnectorCard({
       <Button variant="outline" disabled={pending} onClick={onToggle} data-testid={`resource-toggle-${item.key}`}>
         {enabled ? t("Turn off") : t("Turn on")}
       </Button>
+      <ResearchButton id={item.key} pending={researching || pending} onUse={onUseInResearch} />
     </li>
   );
 }
 
-function DatabaseCard({ source, enabledIds }: { source: DatabaseSource; enabledIds: ReadonlySet<string> }) {
+function DatabaseCard({
+  source,
+  enabledIds,
+  researching,
+  onUseInResearch,
+}: {
+  source: DatabaseSource;
+  enabledIds: ReadonlySet<string>;
+  researching: boolean;
+  onUseInResearch(): void;
+}) {
   const { t, i18n } = useTranslation();
   const name = databaseSourceDisplayName(source, i18n.language);
   return (
@@ -79,6 +109,7 @@ function DatabaseCard({ source, enabledIds }: { source: DatabaseSource; enabledI
         <p className="vx-page-subtitle">{source.englishName}</p>
       ) : null}
       <span>{t(databaseSourceAvailabilityLabel(source, enabledIds, i18n.language))}</span>
+      <ResearchButton id={`${DATABASE_SOURCE_KEY_PREFIX}${source.id}`} pending={researching} onUse={onUseInResearch} />
     </li>
   );
 }
@@ -87,7 +118,7 @@ export function ResourceDataPage() {
   const { t, i18n } = useTranslation();
   const connectors = useSettingsStore((store) => store.connectors);
   const servers = useSettingsStore((store) => store.customServers);
-  const { state, operations } = useConnectorOperations();
+  const { state, operations, research } = useConnectorOperations();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   useEffect(() => void useSettingsStore.getState().loadConnectors(), []);
   const enabledIds = useMemo(
@@ -138,12 +169,22 @@ export function ResourceDataPage() {
                     key={item.key}
                     item={item}
                     pending={state.pendingId === item.key}
+                    researching={state.pendingResearchKey === item.key}
                     onToggle={() => void operations.toggleConnector(item)}
+                    onUseInResearch={() => void research.startConnectorResearch(item)}
                   />
                 ))
             : entry.items
                 .slice(0, shown)
-                .map((source) => <DatabaseCard key={source.id} source={source} enabledIds={enabledIds} />)}
+                .map((source) => (
+                  <DatabaseCard
+                    key={source.id}
+                    source={source}
+                    enabledIds={enabledIds}
+                    researching={state.pendingResearchKey === `${DATABASE_SOURCE_KEY_PREFIX}${source.id}`}
+                    onUseInResearch={() => void research.startDatabaseSourceResearch(source)}
+                  />
+                ))}
         </ul>
         {entry.items.length > VISIBLE_RESOURCE_GROUP_ITEMS ? (
           <Button

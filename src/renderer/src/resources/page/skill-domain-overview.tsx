@@ -1,6 +1,7 @@
 // The packaged skill groups as cards: each with how many of its skills are installed, and a
 // group install for the skills still to install (one group operation at a time, its progress
 // on the card that runs it).
+import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { SkillGroup } from "../../../../shared/skills/skill-groups";
 import { canonicalVexaSkillId } from "../../skills/skill-identity";
@@ -15,6 +16,8 @@ export interface SkillDomainOverviewProps {
   readonly progress?: { readonly completed: number; readonly total: number };
   readonly busy: boolean;
   onInstallGroup(groupId: string): void;
+  /** The group's own skills, shown inside its card. */
+  renderGroupSkills?(group: SkillGroup): ReactNode;
 }
 
 export function VexaSkillDomainOverview(props: SkillDomainOverviewProps) {
@@ -50,6 +53,7 @@ export function VexaSkillDomainOverview(props: SkillDomainOverviewProps) {
             >
               {complete ? t("Installed") : t("Install group")}
             </Button>
+            {props.renderGroupSkills?.(group)}
           </li>
         );
       })}

@@ -12,7 +12,12 @@ import { useVexaSkillInstallConfirmation } from "../../skills/skill-install-conf
 import { installVexaSkill } from "../../skills/vexa-skill-install";
 import { buildVexaSkillCounts } from "./skill-counts";
 import { VexaSkillDomainOverview } from "./skill-domain-overview";
+import type { ResearchHandOffState } from "./research-hand-off";
+import { SkillGroupSkills } from "./skill-group-skills";
 import { createSkillInstalls, type SkillInstallPageState } from "./skill-installs";
+import { createStoreResearchHandOff } from "./store-research-hand-off";
+
+type SkillPageState = SkillInstallPageState & ResearchHandOffState;
 
 const GROUP_KEY_PREFIX = "skill-group:";
 
@@ -31,36 +36,43 @@ function useSkillCatalog(): SkillCatalogItem[] {
   );
 }
 
-/** The page's install state and operations; the operations read the latest state and catalogue. */
+/** The page's install and hand-off state and operations; the operations read the latest state and catalogue. */
 function useSkillInstalls(catalog: SkillCatalogItem[]) {
   const { confirmInstall, updateInstallProgress, installConfirmation } = useVexaSkillInstallConfirmation();
-  const [state, setState] = useState<SkillInstallPageState>({ groupOperation: false });
+  const [state, setState] = useState<SkillPageState>({ groupOperation: false });
   const latest = useRef({ state, catalog, confirmInstall, updateInstallProgress });
   latest.current = { ...latest.current, catalog, confirmInstall, updateInstallProgress };
-  const installs = useMemo(
-    () =>
-      createSkillInstalls({
-        state: () => latest.current.state,
-        update: (patch) => {
-          latest.current.state = { ...latest.current.state, ...patch };
-          setState(latest.current.state);
-        },
-        install: installVexaSkill,
-        confirmInstall: (request) => latest.current.confirmInstall(request),
-        updateInstallProgress: (progress) => latest.current.updateInstallProgress(progress),
-        reloadSkills: () => useSettingsStore.getState().loadSkills({ force: true }),
-        catalog: () => latest.current.catalog,
-        group: (id) => VEXA_SKILL_GROUPS.find((group) => group.id === id),
-      }),
-    [],
-  );
-  return { state, installs, installConfirmation };
+  const { installs, research } = useMemo(() => {
+    const update = (patch: Partial<SkillPageState>) => {
+      latest.current.state = { ...latest.current.state, ...patch };
+      setState(latest.current.state);
+    };
+    const installs = createSkillInstalls({
+      state: () => latest.current.state,
+      update,
+      install: installVexaSkill,
+      confirmInstall: (request) => latest.current.confirmInstall(request),
+      updateInstallProgress: (progress) => latest.current.updateInstallProgress(progress),
+      reloadSkills: () => useSettingsStore.getState().loadSkills({ force: true }),
+      catalog: () => latest.current.catalog,
+      group: (id) => VEXA_SKILL_GROUPS.find((group) => group.id === id),
+    });
+    const research = createStoreResearchHandOff(update, (item) =>
+      item.kind === "bundled"
+        ? installs.installBundledSkill(item.skill)
+        : item.kind === "marketplace"
+          ? installs.installMarketplaceSkill(item.skill)
+          : Promise.resolve(true),
+    );
+    return { installs, research };
+  }, []);
+  return { state, installs, research, installConfirmation };
 }
 
 export function VexaResourcePage({ kind }: { kind: "skills" }) {
   const { t } = useTranslation();
   const catalog = useSkillCatalog();
-  const { state, installs, installConfirmation } = useSkillInstalls(catalog);
+  const { state, installs, research, installConfirmation } = useSkillInstalls(catalog);
   const skills = useSettingsStore((store) => store.skills);
   const entries = useVexaMarketplaceStore((store) => store.entries);
   // Group installs wait for the listing, which decides what a group can install.
@@ -105,6 +117,14 @@ export function VexaResourcePage({ kind }: { kind: "skills" }) {
         {...(state.skillGroupInstallProgress === undefined ? {} : { progress: state.skillGroupInstallProgress })}
         busy={state.groupOperation || !listingReady}
         onInstallGroup={(groupId) => void installs.installSkillGroup(groupId)}
+        renderGroupSkills={(group) => (
+          <SkillGroupSkills
+            group={group}
+            catalog={catalog}
+            state={state}
+            onUseInResearch={(item) => void research.startSkillItemResearch(item)}
+          />
+        )}
       />
       {installConfirmation}
     </section>
