@@ -7,7 +7,7 @@
 // file chosen in the desktop's file dialog fills the server form with its second definition,
 // saved switched off, and the server's export is written where the save dialog answers, names
 // only. A local server crashed by its control shows "Unavailable" and comes back with
-// "Reconnect". Screenshots of the panel, a detail and an import, light and dark.
+// "Reconnect". Removing a server a specialist uses names it in the confirmation. Screenshots of the panel, a detail and an import, light and dark.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -96,6 +96,14 @@ const storedServer = (name: string) =>
       ),
     name,
   );
+
+/** Adds a local server running the stdio test server with these arguments. */
+const addStdioServer = (server: { name: string; args: string[]; imported?: boolean }) =>
+  desktop.evaluate((request) => (window as any).api.settings.addCustomServer({ transport: "stdio", ...request }), {
+    ...server,
+    command: process.execPath,
+    args: ["--import", "tsx", STDIO_SERVER, ...server.args],
+  });
 
 /** Fills the form from an mcp-client file chosen in the desktop dialog, saves it and exports the saved server. */
 async function importAndExportConfiguration(): Promise<void> {
@@ -258,16 +266,7 @@ describe("the connectors panel in the application", () => {
   );
 
   it("shows a crashed local server unavailable and brings it back with Reconnect", { timeout: 240_000 }, async () => {
-    await desktop.evaluate(
-      (args) =>
-        (window as any).api.settings.addCustomServer({
-          name: "crashing-lab",
-          transport: "stdio",
-          command: args[0],
-          args: args.slice(1),
-        }),
-      [process.execPath, "--import", "tsx", STDIO_SERVER, "--control", control.address],
-    );
+    await addStdioServer({ name: "crashing-lab", args: ["--control", control.address] });
     const first = await control.hello(1);
     const panel = await openConnectors();
     const row = panel.locator('[data-testid="connector-row"]', { hasText: "crashing-lab" });
@@ -283,5 +282,31 @@ describe("the connectors panel in the application", () => {
     await expect.poll(() => row.getAttribute("data-availability"), WAIT).toBe(null);
     await expect.poll(() => row.getByRole("button", { name: "Reconnect" }).count(), WAIT).toBe(0);
     expect((await storedServer("crashing-lab"))?.enabled).toBe(true);
+  });
+
+  it("names the specialist that uses a server in its removal confirmation", { timeout: 240_000 }, async () => {
+    await addStdioServer({ name: "shared-lab", args: [], imported: true });
+    const server = await storedServer("shared-lab");
+    await desktop.evaluate(
+      (id) =>
+        (window as any).api.specialist.create({
+          name: "Plate analyst",
+          capabilityMode: "selected",
+          selectedCapabilities: { skillIds: [], connectorIds: [id] },
+        }),
+      server.id,
+    );
+    const panel = await openConnectors();
+    const row = panel.locator('[data-testid="connector-row"]', { hasText: "shared-lab" });
+    await row.getByRole("button", { name: "Actions for shared-lab" }).click();
+    await desktop.getByRole("menuitem", { name: "Remove…" }).click();
+    const confirmation = desktop.getByTestId("connector-removal-dialog");
+    // Specialists with full access use every server they do not exclude, so the built-in ones count too.
+    await expect
+      .poll(() => confirmation.innerText(), WAIT)
+      .toMatch(/These Specialists use this Connector and lose it: .*\bPlate analyst\b/);
+    await confirmation.getByRole("button", { name: "Remove", exact: true }).click();
+    await row.waitFor({ state: "detached", ...WAIT });
+    expect(await storedServer("shared-lab")).toBeUndefined();
   });
 });

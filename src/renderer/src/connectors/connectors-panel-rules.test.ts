@@ -38,11 +38,14 @@ describe("enabling a custom server", () => {
 });
 
 describe("opening a row", () => {
-  const element = (closest: string | null) => ({
-    closest: (selector: string) => (closest !== null && selector.includes(closest) ? { closest } : null),
+  const element = (closest: string | null, inRow = true) => ({
+    inRow,
+    closest: (selector: string) => (closest !== null && selector.includes(closest) ? { closest, inRow } : null),
   });
-  const row = { contains: (node: unknown) => node !== null };
+  const row = { contains: (node: { inRow: boolean } | null) => node !== null && node.inRow };
   it.each([
+    // A menu item of the row's menu, portaled out of the row.
+    [{ defaultPrevented: false, target: element(null, false) }, false],
     [{ defaultPrevented: false, target: element(null) }, true],
     [{ defaultPrevented: true, target: element(null) }, false],
     [{ defaultPrevented: false, target: element("button") }, false],

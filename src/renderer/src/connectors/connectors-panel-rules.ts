@@ -30,13 +30,17 @@ export function cannotEnableCustomServer(server: ServerFacts): boolean {
 
 const INTERACTIVE = 'button, a, input, select, textarea, [role="button"]';
 
-/** Whether a click on a row opens it: not when handled already or on a control inside the row. */
+/**
+ * Whether a click on a row opens it: not when handled already, on a control inside the row, or
+ * outside the row's elements (a press in the row's menu reaches the row through its portal).
+ */
 export function opensRow(
   event: { defaultPrevented: boolean; target: EventTarget | null },
   row: { contains(node: Node | null): boolean },
 ): boolean {
   if (event.defaultPrevented) return false;
   const target = event.target as Element | null;
+  if (!row.contains(target)) return false;
   const control = typeof target?.closest === "function" ? target.closest(INTERACTIVE) : null;
   return control === null || !row.contains(control);
 }

@@ -99,6 +99,8 @@ describe("the connectors panel", () => {
     await dialog.waitFor({ state: "detached", ...WAIT });
     await row(page, "srv-lab").waitFor({ state: "detached", ...WAIT });
     expect(await requests(page)).toEqual([{ name: "removeCustomServer", request: { id: "srv-lab" } }]);
+    // The menu's presses never open the row behind it.
+    expect(await page.evaluate(() => window.__panelTest!.destinations)).toEqual([]);
     expect(errors).toEqual([]);
     await close();
   });

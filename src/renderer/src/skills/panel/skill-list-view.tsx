@@ -128,9 +128,7 @@ function SkillRowItem({ row, resource, selection, props }: SkillRowProps) {
       data-testid={`skill-row-${skill.id}`}
       data-unavailable={available ? undefined : ""}
       onClick={(event) => {
-        // Presses inside the row's menu reach here through the portal, from outside the row.
-        const inside = event.currentTarget.contains(event.target as Node);
-        if (available && inside && element.current !== null && opensRow(event, element.current)) props.onOpen(skill.id);
+        if (available && element.current !== null && opensRow(event, element.current)) props.onOpen(skill.id);
       }}
     >
       <ResourceSelectionCheckbox selection={selection} resource={resource} />
