@@ -186,11 +186,14 @@ describe.skipIf(!sshdAvailable)(`${title}: adding and probing`, () => {
   });
 
   it("finds the scheduler of a cluster and counts the host as one", async () => {
+    // The plain port's shape depends on whether this machine has a scheduler of its own.
+    const plain = (await compute().get(`ssh:${TEST_SSH_ALIAS}`))?.shape;
+    expect(plain).toBeDefined();
     const host = await compute().create({ sshAlias: "vexa-cluster", executionMode: "slurm" });
     expect(host.shape).toBe("server");
     expect(await compute().probe(host.providerId)).toMatchObject({ ok: true, detectedScheduler: "slurm" });
     expect(await compute().get(host.providerId)).toMatchObject({ shape: "cluster", executionMode: "slurm" });
-    expect((await compute().get(`ssh:${TEST_SSH_ALIAS}`))?.shape).toBe("server");
+    expect((await compute().get(`ssh:${TEST_SSH_ALIAS}`))?.shape).toBe(plain);
   });
 
   it("uses a passphrase-protected key through the agent", async () => {
