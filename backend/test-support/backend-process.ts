@@ -12,6 +12,7 @@ import { WEB_SERVICE_FILE, WEB_TOKEN_FILE } from "../../src/shared/web-service/i
 import { killProcessTrees } from "../../test/test-support/process-trees";
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const TEST_CONTROL_TIMEOUT_MS = 60_000;
 
 export interface BackendUnderTest {
   child: ChildProcess;
@@ -102,9 +103,9 @@ export interface DesktopTestClient {
   next(match: (frame: Record<string, any>) => boolean, timeoutMs?: number): Promise<Record<string, any>>;
   send(frame: unknown): void;
   /** Sends a request frame with the next id and answers its reply. */
-  request(frame: Record<string, unknown>): Promise<Record<string, any>>;
+  request(frame: Record<string, unknown>, timeoutMs?: number): Promise<Record<string, any>>;
   bootstrap(desktopInstanceId?: string): Promise<Record<string, any>>;
-  host(operation: string, args: unknown[]): Promise<Record<string, any>>;
+  host(operation: string, args: unknown[], timeoutMs?: number): Promise<Record<string, any>>;
   testControl(command: Record<string, unknown>): Promise<Record<string, any>>;
   closed: Promise<{ code: number; reason: string }>;
   close(): void;
@@ -197,20 +198,21 @@ export async function connectDesktop(
     send(frame) {
       ws.send(typeof frame === "string" ? frame : JSON.stringify(frame));
     },
-    async request(frame) {
+    async request(frame, timeoutMs) {
       const id = nextId++;
       client.send({ ...frame, id });
-      return client.next((f) => f.kind === "reply" && f.id === id);
+      return client.next((f) => f.kind === "reply" && f.id === id, timeoutMs);
     },
     async bootstrap(desktopInstanceId = "desktop-test") {
       client.send({ kind: "bootstrap", desktopInstanceId });
       return client.next((f) => f.kind === "bootstrap-reply");
     },
-    host(operation, args) {
-      return client.request({ kind: "host", operation, args });
+    host(operation, args, timeoutMs) {
+      return client.request({ kind: "host", operation, args }, timeoutMs);
     },
+    // A test control command may seed a lot (large files are hashed as they are stored).
     testControl(command) {
-      return client.host("test-control", [command]);
+      return client.host("test-control", [command], TEST_CONTROL_TIMEOUT_MS);
     },
     closed,
     close() {
