@@ -74,7 +74,7 @@ export function NotebookFileContent({
   if (state.status === "ready" && state.preview.truncated)
     return (
       <PreviewFallbackCard
-        icon={<span className="vx-preview-status__icon" data-preview-icon="file-warning" aria-hidden="true" />}
+        icon={<span className="vx-preview-card__icon" data-preview-icon="file-warning" aria-hidden="true" />}
         name={name}
         message={t("This Notebook exceeds the 10 MB preview limit.")}
       />

@@ -50,7 +50,7 @@ export function PreviewImageContent({ name, ...identity }: PreviewImageContentPr
   if (failed)
     return (
       <PreviewFallbackCard
-        icon={<span className="vx-preview-status__icon" data-preview-icon="image-off" aria-hidden="true" />}
+        icon={<span className="vx-preview-card__icon" data-preview-icon="image-off" aria-hidden="true" />}
         name={name}
         message={message}
         retryable

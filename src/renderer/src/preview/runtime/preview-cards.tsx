@@ -19,7 +19,7 @@ import "./preview-cards.css";
 
 function FormatTile({ format, name }: { readonly format: PreviewFormat; readonly name: string }) {
   return (
-    <span className="vx-preview-status__tile" aria-hidden="true">
+    <span className="vx-preview-card__tile" aria-hidden="true">
       {getFormatPresentation(format, name).badge}
     </span>
   );
@@ -27,7 +27,7 @@ function FormatTile({ format, name }: { readonly format: PreviewFormat; readonly
 
 function ActivityDots() {
   return (
-    <span className="vx-preview-status__dots" aria-hidden="true">
+    <span className="vx-preview-card__dots" aria-hidden="true">
       <span />
       <span />
       <span />
@@ -56,14 +56,14 @@ export function PreviewLoadingContent({
   const name = item?.name ?? "";
   const shownDescription = description ?? name;
   return (
-    <div className="vx-preview-status" role="status" aria-live="polite" data-preview-status="loading">
+    <div className="vx-preview-card" role="status" aria-live="polite" data-preview-status="loading">
       <FormatTile format={format} name={name} />
-      <span className="vx-preview-status__title">{title ?? t(getFormatPresentation(format, name).loadingTitle)}</span>
-      <span className="vx-preview-status__message" title={shownDescription}>
+      <span className="vx-preview-card__title">{title ?? t(getFormatPresentation(format, name).loadingTitle)}</span>
+      <span className="vx-preview-card__message" title={shownDescription}>
         {shownDescription}
       </span>
       <ActivityDots />
-      <span className="vx-preview-status__progress" role="progressbar" aria-label={t("Rendering preview")} />
+      <span className="vx-preview-card__progress" role="progressbar" aria-label={t("Rendering preview")} />
     </div>
   );
 }
@@ -88,10 +88,10 @@ export function PreviewFallbackCard({
   const { t } = useTranslation();
   const runtime = usePreviewRuntime();
   return (
-    <div className="vx-preview-status" role="alert" data-preview-status="error">
+    <div className="vx-preview-card" role="alert" data-preview-status="error">
       {icon}
-      <span className="vx-preview-status__title">{title ?? t("Preview unavailable")}</span>
-      {message === undefined ? null : <span className="vx-preview-status__message">{message}</span>}
+      <span className="vx-preview-card__title">{title ?? t("Preview unavailable")}</span>
+      {message === undefined ? null : <span className="vx-preview-card__message">{message}</span>}
       {retryable && runtime !== undefined ? (
         <Button data-preview-retry="" onClick={runtime.retry}>
           {t("Retry")}
@@ -126,7 +126,7 @@ export function PreviewErrorCard({
     <PreviewFallbackCard
       icon={
         <span
-          className="vx-preview-status__icon"
+          className="vx-preview-card__icon"
           data-preview-icon={missing || outside ? "file-missing" : "file-warning"}
           aria-hidden="true"
         />
@@ -182,10 +182,10 @@ export function PreviewUnsupportedContent(props: PreviewUnsupportedContentProps)
   const item = usePreviewRuntime()?.item;
   const shownName = props.name ?? item?.name ?? "";
   return (
-    <div className="vx-preview-status" data-preview-status="unsupported">
+    <div className="vx-preview-card" data-preview-status="unsupported">
       <FormatTile format={item?.format ?? "unknown"} name={shownName} />
-      <span className="vx-preview-status__title">{t("Preview unavailable")}</span>
-      <span className="vx-preview-status__message">{t("This file type isn't supported for preview")}</span>
+      <span className="vx-preview-card__title">{t("Preview unavailable")}</span>
+      <span className="vx-preview-card__message">{t("This file type isn't supported for preview")}</span>
       <UnsupportedFileAction {...props} name={shownName} />
       {shownName === "" ? null : <span className="vx-sr-only">{shownName}</span>}
     </div>
