@@ -2,9 +2,9 @@
 // and one imported journal dataset: rating, type and note edited in their cells survive a
 // reload; a note whose save failed keeps its draft until Retry saves it; a quartile filter
 // leaves only the matching article; "Do not show" for a source takes its chips away; three
-// selected rows become a new collection; and the settings menu's "Journals" renames the
-// dataset, edits a journal's value, recolours a choice (the table's chips follow) and removes
-// the dataset after its preview.
+// selected rows become a new collection, and two are added to an existing one through its
+// menu; and the settings menu's "Journals" renames the dataset, edits a journal's value,
+// recolours a choice (the table's chips follow) and removes the dataset after its preview.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { controlOf } from "./library-fixtures";
@@ -171,6 +171,23 @@ describe("the table's cells", () => {
         return page.entries.map((entry: { item: { title: string } }) => entry.item.title).sort();
       });
     await expect.poll(members, WAIT).toEqual(["First article", "Second article", "Third article"]);
+  }, 120_000);
+
+  it("adds two selected rows to an existing collection through its menu", async () => {
+    await desktop.evaluate(() =>
+      (window as any).api.literature.transact({ kind: "create-collection", name: "Later", description: "" }),
+    );
+    await row("Third article").getByRole("checkbox", { name: "Select reference Third article" }).uncheck();
+    await desktop.getByRole("button", { name: "Add to collection" }).click();
+    await desktop.getByRole("menuitem", { name: "Later", exact: true }).click();
+    await desktop.getByRole("status").getByText("2 references added to Later.").waitFor(WAIT);
+    await desktop
+      .getByTestId("literature-collections")
+      .locator(".literature-collection-name", { hasText: "Later" })
+      .click();
+    await expect.poll(() => desktop.getByTestId("literature-row").count(), WAIT).toBe(2);
+    expect(await row("First article").count()).toBe(1);
+    expect(await row("Second article").count()).toBe(1);
   }, 120_000);
 });
 

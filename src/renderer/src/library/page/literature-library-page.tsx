@@ -38,8 +38,16 @@ import { readLiteratureSelectionPage } from "../literature-readers";
 import { LiteratureLibrarySidebar } from "../sidebar/literature-library-sidebar";
 import { JournalManager } from "../journals/manager/journal-manager";
 import { LiteratureOversizedNotice } from "../table/literature-oversized-notice";
-import { LiteratureNewCollectionForm } from "../table/literature-new-collection-form";
-import { useCollectionFromSelection, useInlineCommits, usePageFilters } from "../table/use-table-furniture";
+import {
+  LiteratureBatchDestinationMenus,
+  type LiteratureBatchDestinationMenusProps,
+} from "../table/literature-batch-destination-menus";
+import {
+  useCollectionFromSelection,
+  useInlineCommits,
+  usePageFilters,
+  useSelectionDestinations,
+} from "../table/use-table-furniture";
 import { LiteratureSmartSection } from "../smart/literature-smart-section";
 import { SmartReferenceDetail } from "../smart/smart-evaluation-history";
 import { useShownSmartDecisions, type SmartRowDecisions } from "../smart/smart-row-decisions";
@@ -499,8 +507,8 @@ interface LiteratureListAreaProps {
   readonly searching: boolean;
   /** The citation styles view, shown in the table's place while open. */
   readonly stylesView: ReactNode;
-  /** Makes a collection of the selection; answers whether it was made. */
-  readonly createCollection: (name: string) => Promise<boolean>;
+  /** The selection toolbar's project and collection menus. */
+  readonly destinations: Omit<LiteratureBatchDestinationMenusProps, "disabled">;
   readonly table: Omit<LiteratureTableProps, "entries" | "store">;
 }
 
@@ -520,7 +528,7 @@ function LiteratureListArea(props: LiteratureListAreaProps) {
         <LiteratureSelectionBoundary store={store}>
           {(selection) =>
             isLiteratureSelectionEmpty(selection) ? null : (
-              <LiteratureNewCollectionForm disabled={false} create={props.createCollection} />
+              <LiteratureBatchDestinationMenus disabled={false} {...props.destinations} />
             )
           }
         </LiteratureSelectionBoundary>
@@ -594,6 +602,8 @@ export default function LiteratureLibraryPage() {
     onOpenJournals: () => setJournalsOpen(true),
   });
   const createCollection = useCollectionFromSelection(resolveSelectedItemIds, setPageError, collections.reload);
+  const addToDestination = useSelectionDestinations(resolveSelectedItemIds, reloadSmart);
+  const projects = useProjectStore((state) => state.projects);
   const libraryHidden = view.duplicatesOpen === true;
   const cleanup = useLibraryCleanup({ store, shownItems, view, setPageError, resolveSelectedItemIds, reloadSmart });
 
@@ -646,7 +656,7 @@ export default function LiteratureLibraryPage() {
           shownItems={shownItems}
           empty={page !== undefined && shownItems.length === 0 && !entries.loading}
           searching={query.trim() !== ""}
-          createCollection={createCollection}
+          destinations={{ projects, collections: collections.collections, add: addToDestination, createCollection }}
           stylesView={journalsOpen ? <JournalManager onClose={() => setJournalsOpen(false)} /> : citations.stylesView}
           table={{
             order: preferences.order,

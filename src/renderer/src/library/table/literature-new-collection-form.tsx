@@ -1,11 +1,12 @@
 // A new collection made from the selection: the typed name, trimmed (an empty one does
-// nothing), creates the collection and then adds the selected references one command each;
-// the form leaves its create mode only when the collection was made.
+// nothing), creates the collection and then adds the selected references to it; the form
+// leaves its create mode only when the collection was made.
 import { FolderPlus } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LiteratureTransactCommand } from "../../../../shared/literature/literature-transact";
 import { Button } from "../../ui/button";
+import { addToDestination } from "./literature-batch-destinations";
 
 export interface CollectionFromSelectionParts {
   readonly transact: (command: LiteratureTransactCommand) => Promise<{ id?: string }>;
@@ -23,17 +24,20 @@ export async function createCollectionFromSelection(
   const receipt = await parts.transact({ kind: "create-collection", name: trimmed, description: "" });
   const collectionId = receipt.id;
   if (collectionId === undefined) return false;
-  for (const itemId of itemIds)
-    await parts.transact({ kind: "set-collection-item", collectionId, itemId, included: true });
+  const added = await addToDestination({ kind: "collection", collectionId }, itemIds, parts.transact);
+  if (added.failed) throw added.error;
   return true;
 }
 
 export function LiteratureNewCollectionForm(props: {
   readonly disabled: boolean;
   readonly create: (name: string) => Promise<boolean>;
+  /** Create mode, held by the menus that also open it. */
+  readonly creating: boolean;
+  readonly setCreating: (creating: boolean) => void;
 }) {
   const { t } = useTranslation();
-  const [creating, setCreating] = useState(false);
+  const { creating, setCreating } = props;
   const [name, setName] = useState("");
   const [busy, setBusy] = useState(false);
   if (!creating)

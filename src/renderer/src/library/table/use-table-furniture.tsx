@@ -1,5 +1,6 @@
 // The library table's furniture the page holds: the filters applied by the search, the
-// commits of the editable cells and the collection made from the selection.
+// commits of the editable cells, the collection made from the selection and the selection
+// added to a project or a collection.
 import type { JournalAttributeFilter } from "@vexa/journal-catalogue";
 import { useMemo, useState, type Dispatch, type SetStateAction } from "react";
 import { useTranslation } from "react-i18next";
@@ -15,6 +16,7 @@ import { JournalDatasetChoices } from "./journal-dataset-choices";
 import { LiteratureFilters } from "./literature-filters";
 import { literatureFilterRecord, type YearRange } from "./literature-filter-rules";
 import { createInlineCommits } from "./literature-inline-commit";
+import { addToDestination, type BatchDestination } from "./literature-batch-destinations";
 import { createCollectionFromSelection } from "./literature-new-collection-form";
 import { useLiteratureYearFilter } from "./use-literature-year-filter";
 
@@ -87,5 +89,32 @@ export function useCollectionFromSelection(
     } finally {
       reloadCollections();
     }
+  };
+}
+
+/** Adds the selection to a project or a collection; answers the sentence telling how it went. */
+export function useSelectionDestinations(resolveSelectedItemIds: () => Promise<readonly string[]>, reload: () => void) {
+  const { t } = useTranslation();
+  return async (destination: BatchDestination, name: string) => {
+    let itemIds: readonly string[];
+    try {
+      itemIds = await resolveSelectedItemIds();
+    } catch {
+      return t("Selected references could not be loaded.");
+    }
+    const outcome = await addToDestination(destination, itemIds, (command) => literatureApi().transact(command));
+    reload();
+    if (outcome.failed)
+      return t("{{added}} of {{count}} references were added to {{name}}; the rest could not be added.", {
+        added: outcome.added,
+        count: itemIds.length,
+        name,
+      });
+    return t("{{count}} references added to {{name}}.", {
+      count: itemIds.length,
+      name,
+      defaultValue_one: "{{count}} reference added to {{name}}.",
+      defaultValue_other: "{{count}} references added to {{name}}.",
+    });
   };
 }
