@@ -10,6 +10,7 @@ import {
   type WorkspaceComposerController,
 } from "../../composer/controller/use-workspace-composer-controller";
 import type { ComposerDraftKey } from "../../composer/document/composer-doc";
+import type { Prefill } from "../../composer/controller/draft-controller";
 import { abortReviewerFixLoop, subscribeStoreSessionChanges } from "../../composer/queue/queue-runtime-bridge";
 import type { UploadsApi } from "../../composer/uploads/upload-companion";
 import type { RestoredPlanResponder } from "../../preview/panel/plan/plan-response";
@@ -42,6 +43,7 @@ import {
   type PanelIdentity,
 } from "./page-handlers";
 import { usePageFrame } from "./page-frame";
+import { applyHandedSpecialist } from "./handed-specialist";
 import { usePageSaveAsSkill } from "./page-save-as-skill";
 import { SAVE_AS_SKILL_UNAVAILABLE_MESSAGE } from "../save-as-skill";
 import { useNewConversationSettings, type NewConversationSettingsOwner } from "./new-conversation-settings";
@@ -220,6 +222,7 @@ interface PageComposerInputs {
   readonly canStage: boolean;
   readonly acceptsImages: boolean;
   readonly onSessionSizeLimit: (sessionId: string) => void;
+  readonly onPrefillApplied: (prefill: Prefill) => void;
 }
 
 /** The page's composer, reading the active session's context for what it shows beside the draft. */
@@ -245,6 +248,7 @@ function usePageComposer({ scope, activeSession, ...inputs }: PageComposerInputs
     acceptsImages: inputs.acceptsImages,
     ...(readingSession === undefined ? {} : { session: readingSession }),
     onSessionSizeLimit: inputs.onSessionSizeLimit,
+    onPrefillApplied: inputs.onPrefillApplied,
   });
 }
 
@@ -321,6 +325,8 @@ export function useWorkspacePageControllers({
   const { sizeLimited, onSessionSizeLimit } = useSizeLimitedSessions();
   const agentConfiguration = useWorkspaceSessionAgentConfiguration(activeSession);
   const readiness = useSendReadiness(activeSession, agentConfiguration.agentConfigurationUnavailable);
+  // The session controller is made after the composer; a handed specialist reaches it through this.
+  const sessionRef = useRef<ReturnType<typeof useWorkspaceSessionController> | undefined>(undefined);
   const composer = usePageComposer({
     scope,
     activeSession,
@@ -329,6 +335,14 @@ export function useWorkspacePageControllers({
     canStage: persistence.isReady,
     acceptsImages: agentConfiguration.supportsImageInput !== false,
     onSessionSizeLimit,
+    onPrefillApplied: (prefill) =>
+      applyHandedSpecialist(prefill, {
+        catalogue: () => useSpecialistStore.getState(),
+        stillOpen: () =>
+          useSessionStore.getState().selectedSessionId == null &&
+          sessionRef.current?.view.specialist.newConversationSpecialistId === undefined,
+        select: (specialistId) => sessionRef.current?.actions.selectSpecialist(specialistId),
+      }),
   });
   const specialists = useSpecialistStore();
   const blocked = persistence.persistenceBlockedSessionIds;
@@ -344,6 +358,7 @@ export function useWorkspacePageControllers({
     composer: composer.lifecycle,
     onSessionSizeLimit,
   });
+  sessionRef.current = session;
   const newConversation = useNewConversationSettings(agentConfiguration.resetNewConversationConfiguration);
   const onNewSessionAppended = usePanelIdentity(projectId);
 
