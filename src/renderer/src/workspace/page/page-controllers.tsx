@@ -284,6 +284,45 @@ function usePanelIdentity(projectId: string | undefined) {
   };
 }
 
+/** The page's session controller over the specialist catalogue. */
+function usePageSessionController(inputs: {
+  readonly activeSession: StoreSession | undefined;
+  readonly persistence: { readonly isHydrated: boolean; readonly isReady: boolean };
+  readonly persistenceReady: boolean;
+  readonly composer: ReturnType<typeof usePageComposer>;
+  readonly onSessionSizeLimit: (sessionId: string) => void;
+}) {
+  const { activeSession, persistence } = inputs;
+  const specialists = useSpecialistStore();
+  return useWorkspaceSessionController({
+    ...(activeSession === undefined ? {} : { activeSession }),
+    ...(activeSession === undefined ? {} : { selectedSessionId: activeSession.id }),
+    specialists: { items: specialists.items, isLoaded: specialists.isLoaded, load: () => specialists.load() },
+    persistenceHydrated: persistence.isHydrated,
+    canMutateConversations: inputs.persistenceReady,
+    canDeleteConversations: persistence.isReady,
+    composer: inputs.composer.lifecycle,
+    onSessionSizeLimit: inputs.onSessionSizeLimit,
+  });
+}
+
+/**
+ * The specialist a research prefill hands to the new conversation. The session controller is
+ * made after the composer, so it reaches the choice through `session`.
+ */
+function useHandedSpecialist() {
+  const session = useRef<ReturnType<typeof useWorkspaceSessionController> | undefined>(undefined);
+  const onPrefillApplied = (prefill: Prefill) =>
+    applyHandedSpecialist(prefill, {
+      catalogue: () => useSpecialistStore.getState(),
+      stillOpen: () =>
+        useSessionStore.getState().selectedSessionId == null &&
+        session.current?.view.specialist.newConversationSpecialistId === undefined,
+      select: (specialistId) => session.current?.actions.selectSpecialist(specialistId),
+    });
+  return { session, onPrefillApplied };
+}
+
 /** On the global page, a new conversation's project: the default research project, made when needed. */
 function useGlobalDraftProject(global: boolean) {
   const { t } = useTranslation();
@@ -325,8 +364,7 @@ export function useWorkspacePageControllers({
   const { sizeLimited, onSessionSizeLimit } = useSizeLimitedSessions();
   const agentConfiguration = useWorkspaceSessionAgentConfiguration(activeSession);
   const readiness = useSendReadiness(activeSession, agentConfiguration.agentConfigurationUnavailable);
-  // The session controller is made after the composer; a handed specialist reaches it through this.
-  const sessionRef = useRef<ReturnType<typeof useWorkspaceSessionController> | undefined>(undefined);
+  const handedSpecialist = useHandedSpecialist();
   const composer = usePageComposer({
     scope,
     activeSession,
@@ -335,30 +373,19 @@ export function useWorkspacePageControllers({
     canStage: persistence.isReady,
     acceptsImages: agentConfiguration.supportsImageInput !== false,
     onSessionSizeLimit,
-    onPrefillApplied: (prefill) =>
-      applyHandedSpecialist(prefill, {
-        catalogue: () => useSpecialistStore.getState(),
-        stillOpen: () =>
-          useSessionStore.getState().selectedSessionId == null &&
-          sessionRef.current?.view.specialist.newConversationSpecialistId === undefined,
-        select: (specialistId) => sessionRef.current?.actions.selectSpecialist(specialistId),
-      }),
+    onPrefillApplied: handedSpecialist.onPrefillApplied,
   });
-  const specialists = useSpecialistStore();
   const blocked = persistence.persistenceBlockedSessionIds;
   const persistenceReady =
     persistence.isReady && !projectArchived && (activeSession === undefined || !blocked.includes(activeSession.id));
-  const session = useWorkspaceSessionController({
-    ...(activeSession === undefined ? {} : { activeSession }),
-    ...(activeSession === undefined ? {} : { selectedSessionId: activeSession.id }),
-    specialists: { items: specialists.items, isLoaded: specialists.isLoaded, load: () => specialists.load() },
-    persistenceHydrated: persistence.isHydrated,
-    canMutateConversations: persistenceReady,
-    canDeleteConversations: persistence.isReady,
-    composer: composer.lifecycle,
+  const session = usePageSessionController({
+    activeSession,
+    persistence,
+    persistenceReady,
+    composer,
     onSessionSizeLimit,
   });
-  sessionRef.current = session;
+  handedSpecialist.session.current = session;
   const newConversation = useNewConversationSettings(agentConfiguration.resetNewConversationConfiguration);
   const onNewSessionAppended = usePanelIdentity(projectId);
 
