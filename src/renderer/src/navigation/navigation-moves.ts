@@ -1,6 +1,6 @@
 // The moves between home, a project's workspace, its sessions and the global research draft.
 import type { NavigationContext } from "./navigation-context";
-import { consumeVexaGlobalSkillDraft, globalResearchDraftDoc } from "../skills/global-research-draft-intent";
+import { consumeVexaGlobalSkillDraft, globalResearchDraftPrefill } from "../skills/global-research-draft-intent";
 import { nextPrefillRequestId, transition } from "./navigation-transition";
 import type { NavigationActions, NavigationOrigin } from "./navigation-types";
 
@@ -89,16 +89,16 @@ export function createMoveActions(context: NavigationContext): MoveActions {
         if (origin !== "automatic") sessions().clearSelection();
         // A page's hand-off goes to the draft a user opens, never to the start-up landing.
         const intent = origin === "automatic" ? undefined : consumeVexaGlobalSkillDraft();
-        const doc = intent === undefined ? undefined : globalResearchDraftDoc(intent);
+        const prefill = intent === undefined ? undefined : globalResearchDraftPrefill(intent);
         set((state) => {
           const requestId = nextPrefillRequestId(state, state.explicitNavigationRevision + 1);
           return {
             ...transition(state, origin, "workspace"),
             activeProjectId: undefined,
             isVexaGlobalResearchDraft: true,
-            ...(doc === undefined
+            ...(prefill === undefined
               ? {}
-              : { pendingVexaResearchPrefill: { doc, requestId }, lastPrefillRequestId: requestId }),
+              : { pendingVexaResearchPrefill: { ...prefill, requestId }, lastPrefillRequestId: requestId }),
           };
         });
         context.showDraftScope();

@@ -184,6 +184,23 @@ describe("moves between views", () => {
     expect(store.getState().pendingVexaResearchPrefill).toBeUndefined();
   });
 
+  it("carries an intent's specialist with the research prefill, even one holding nothing else", () => {
+    const { store } = setup();
+    queueVexaGlobalSkillDraft({ specialistId: " bioinformatician ", leadText: "Plan the assay" });
+    store.getState().openGlobalResearchDraft("user");
+    expect(store.getState().pendingVexaResearchPrefill).toMatchObject({
+      specialistId: "bioinformatician",
+      doc: { nodes: [{ type: "text", text: "Plan the assay " }] },
+    });
+    store.getState().consumeVexaResearchPrefill();
+    queueVexaGlobalSkillDraft({ specialistId: "statistician" });
+    store.getState().openGlobalResearchDraft("user");
+    expect(store.getState().pendingVexaResearchPrefill).toMatchObject({
+      specialistId: "statistician",
+      doc: { nodes: [] },
+    });
+  });
+
   it("asks the guard for a session switch inside the same project", () => {
     const { store, sessions, holdActiveItem } = setup();
     store.getState().openSession("p1", "s1", "user");

@@ -46,6 +46,8 @@ export interface VexaResearchPrefill {
   readonly projectId?: string;
   readonly doc: ComposerDoc;
   readonly requestId: number;
+  /** The specialist the new draft is to run with, as a page handed it. */
+  readonly specialistId?: string;
 }
 
 export interface ArtifactMentionAvailability {

@@ -1,6 +1,6 @@
 // The one pending hand-off to the next new research draft not bound to a project: a skill to
 // stage, a specialist, a lead text or a research source. Held in memory only, one per page.
-import type { ComposerDoc, ComposerDocNode, SourceNode } from "../composer/document/composer-doc";
+import { emptyDoc, type ComposerDoc, type ComposerDocNode, type SourceNode } from "../composer/document/composer-doc";
 
 export interface GlobalResearchDraftIntent {
   readonly requestId: number;
@@ -74,4 +74,16 @@ export function globalResearchDraftDoc(intent: GlobalResearchDraftIntent): Compo
     );
   if (intent.source !== undefined) nodes.push({ ...intent.source }, { type: "text", text: " " });
   return nodes.length === 0 ? undefined : { nodes };
+}
+
+/** What the new draft takes of an intent: its document and its specialist; none when it holds neither. */
+export function globalResearchDraftPrefill(
+  intent: GlobalResearchDraftIntent,
+): { readonly doc: ComposerDoc; readonly specialistId?: string } | undefined {
+  const doc = globalResearchDraftDoc(intent);
+  if (doc === undefined && intent.specialistId === undefined) return undefined;
+  return {
+    doc: doc ?? emptyDoc,
+    ...(intent.specialistId === undefined ? {} : { specialistId: intent.specialistId }),
+  };
 }

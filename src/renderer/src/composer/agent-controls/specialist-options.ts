@@ -24,6 +24,11 @@ function offered(profile: OfferedSpecialistProfile): boolean {
   return profile.enabled && profile.kind !== "reviewer";
 }
 
+/** Whether the catalogue holds `specialistId` as a specialist a conversation can run with. */
+export function isOfferedSpecialist(profiles: readonly OfferedSpecialistProfile[], specialistId: string): boolean {
+  return profiles.some((profile) => profile.id === specialistId && offered(profile));
+}
+
 function displayName(profile: OfferedSpecialistProfile): string {
   return shownSpecialistName(profile);
 }

@@ -32,6 +32,8 @@ export interface Prefill {
   /** The navigation's request id; the same kind, project and id is applied once. */
   readonly requestId: number;
   readonly setupSessionToken?: string;
+  /** A research draft's specialist, chosen once when the prefill is applied. */
+  readonly specialistId?: string;
 }
 
 export interface DraftControllerOptions {

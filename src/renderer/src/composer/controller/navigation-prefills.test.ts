@@ -5,7 +5,7 @@ import type { NavigationSession, NavigationWorkbench } from "../../navigation/na
 import { createNavigationStore } from "../../navigation/navigation-store";
 import type { VexaResearchPrefill } from "../../navigation/navigation-types";
 import { createResearchPrefillConsumers } from "../../navigation/research-prefill-consumers";
-import { docFromText, docToText } from "../document/composer-doc";
+import { docFromText, docToText, emptyDoc } from "../document/composer-doc";
 import { newConversationDraftKey } from "../draft/draft-storage";
 import { setUp } from "./test-support/composer-core";
 import {
@@ -151,6 +151,25 @@ describe("prefills from the navigation store", () => {
     expect(pump(store)).toBe(true);
     expect(text(core)).toBe("a global question");
     expect(consumed).toHaveLength(1);
+  });
+
+  it("hands the research prefill's specialist to the observer once, with the draft left as typed", () => {
+    const { store } = navigation();
+    const { core } = composerOn(newConversationDraftKey("global-research"), undefined);
+    core.changeDoc(docFromText("typed"));
+    store.setState({ pendingVexaResearchPrefill: { doc: emptyDoc, requestId: 7, specialistId: "statistician" } });
+    const handed: (string | undefined)[] = [];
+    const pump = () =>
+      applyNavigationPrefill(
+        store,
+        (prefill) => core.applyPrefill(prefill, undefined),
+        (prefill) => handed.push(prefill.specialistId),
+      );
+    expect(pump()).toBe(true);
+    expect(pump()).toBe(false);
+    expect(handed).toEqual(["statistician"]);
+    expect(text(core)).toBe("typed");
+    expect(store.getState().pendingVexaResearchPrefill).toBeUndefined();
   });
 
   it("applying a prefill clears the undo history of the draft", () => {

@@ -48,6 +48,7 @@ export function pendingPrefillOf(state: PrefillNavigationState): Prefill | undef
       ...(research.projectId === undefined ? {} : { projectId: research.projectId }),
       doc: research.doc,
       requestId: research.requestId,
+      ...(research.specialistId === undefined ? {} : { specialistId: research.specialistId }),
     };
   const customize = state.pendingCustomizePrefill;
   if (customize !== undefined)
@@ -73,11 +74,11 @@ export function consumePrefill(state: PrefillNavigationState, kind: PrefillKind,
 export function applyNavigationPrefill(
   store: PrefillNavigationStore,
   apply: (prefill: Prefill) => boolean,
-  onApplied?: (kind: PrefillKind, requestId: number) => void,
+  onApplied?: (prefill: Prefill) => void,
 ): boolean {
   const prefill = pendingPrefillOf(store.getState());
   if (prefill === undefined || !apply(prefill)) return false;
   consumePrefill(store.getState(), prefill.kind, prefill.requestId);
-  onApplied?.(prefill.kind, prefill.requestId);
+  onApplied?.(prefill);
   return true;
 }

@@ -29,7 +29,7 @@ import type { UploadFile, UploadsApi } from "../uploads/upload-companion";
 import type { HistorySkillCatalogue } from "../history/history-browsing";
 import type { PromptHistoryEntry } from "../history/prompt-history";
 import { createComposerCore, type ComposerCore, type ComposerCoreView } from "./composer-core";
-import type { PrefillKind } from "./draft-controller";
+import type { Prefill } from "./draft-controller";
 import { applyNavigationPrefill, type PrefillNavigationStore } from "./navigation-prefills";
 import { createDraftPersistScheduler, DRAFT_PERSIST_INTERVAL_MS } from "./persist-scheduler";
 import { projectPromptHistory } from "./project-prompt-history";
@@ -89,7 +89,7 @@ export interface WorkspaceComposerControllerOptions {
   readonly translate?: Translate;
   /** The navigation store whose pending prefills the composer applies and consumes; the page's by default. */
   readonly navigation?: PrefillNavigationStore;
-  readonly onPrefillApplied?: (kind: PrefillKind, requestId: number) => void;
+  readonly onPrefillApplied?: (prefill: Prefill) => void;
   /** The prompt history, newest first; by default the opening prompts of the project's conversations. */
   readonly promptHistory?: () => readonly PromptHistoryEntry[];
   readonly skills?: HistorySkillCatalogue;
@@ -209,7 +209,7 @@ export function useWorkspaceComposerController(
       void applyNavigationPrefill(
         navigation,
         (prefill) => core.applyPrefill(prefill, latest.current.activeProjectId),
-        (kind, requestId) => latest.current.onPrefillApplied?.(kind, requestId),
+        (prefill) => latest.current.onPrefillApplied?.(prefill),
       );
     apply();
     // Tried again on every change of the store; `applyPrefill` refuses another project, a session and a repeat.

@@ -10,6 +10,7 @@ import {
   type WorkspaceComposerController,
 } from "../../composer/controller/use-workspace-composer-controller";
 import type { ComposerDraftKey } from "../../composer/document/composer-doc";
+import type { Prefill } from "../../composer/controller/draft-controller";
 import { abortReviewerFixLoop, subscribeStoreSessionChanges } from "../../composer/queue/queue-runtime-bridge";
 import type { UploadsApi } from "../../composer/uploads/upload-companion";
 import type { RestoredPlanResponder } from "../../preview/panel/plan/plan-response";
@@ -42,6 +43,7 @@ import {
   type PanelIdentity,
 } from "./page-handlers";
 import { usePageFrame } from "./page-frame";
+import { applyHandedSpecialist } from "./handed-specialist";
 import { usePageSaveAsSkill } from "./page-save-as-skill";
 import { SAVE_AS_SKILL_UNAVAILABLE_MESSAGE } from "../save-as-skill";
 import { useNewConversationSettings, type NewConversationSettingsOwner } from "./new-conversation-settings";
@@ -220,6 +222,7 @@ interface PageComposerInputs {
   readonly canStage: boolean;
   readonly acceptsImages: boolean;
   readonly onSessionSizeLimit: (sessionId: string) => void;
+  readonly onPrefillApplied: (prefill: Prefill) => void;
 }
 
 /** The page's composer, reading the active session's context for what it shows beside the draft. */
@@ -245,6 +248,7 @@ function usePageComposer({ scope, activeSession, ...inputs }: PageComposerInputs
     acceptsImages: inputs.acceptsImages,
     ...(readingSession === undefined ? {} : { session: readingSession }),
     onSessionSizeLimit: inputs.onSessionSizeLimit,
+    onPrefillApplied: inputs.onPrefillApplied,
   });
 }
 
@@ -278,6 +282,45 @@ function usePanelIdentity(projectId: string | undefined) {
       }),
     );
   };
+}
+
+/** The page's session controller over the specialist catalogue. */
+function usePageSessionController(inputs: {
+  readonly activeSession: StoreSession | undefined;
+  readonly persistence: { readonly isHydrated: boolean; readonly isReady: boolean };
+  readonly persistenceReady: boolean;
+  readonly composer: ReturnType<typeof usePageComposer>;
+  readonly onSessionSizeLimit: (sessionId: string) => void;
+}) {
+  const { activeSession, persistence } = inputs;
+  const specialists = useSpecialistStore();
+  return useWorkspaceSessionController({
+    ...(activeSession === undefined ? {} : { activeSession }),
+    ...(activeSession === undefined ? {} : { selectedSessionId: activeSession.id }),
+    specialists: { items: specialists.items, isLoaded: specialists.isLoaded, load: () => specialists.load() },
+    persistenceHydrated: persistence.isHydrated,
+    canMutateConversations: inputs.persistenceReady,
+    canDeleteConversations: persistence.isReady,
+    composer: inputs.composer.lifecycle,
+    onSessionSizeLimit: inputs.onSessionSizeLimit,
+  });
+}
+
+/**
+ * The specialist a research prefill hands to the new conversation. The session controller is
+ * made after the composer, so it reaches the choice through `session`.
+ */
+function useHandedSpecialist() {
+  const session = useRef<ReturnType<typeof useWorkspaceSessionController> | undefined>(undefined);
+  const onPrefillApplied = (prefill: Prefill) =>
+    applyHandedSpecialist(prefill, {
+      catalogue: () => useSpecialistStore.getState(),
+      stillOpen: () =>
+        useSessionStore.getState().selectedSessionId == null &&
+        session.current?.view.specialist.newConversationSpecialistId === undefined,
+      select: (specialistId) => session.current?.actions.selectSpecialist(specialistId),
+    });
+  return { session, onPrefillApplied };
 }
 
 /** On the global page, a new conversation's project: the default research project, made when needed. */
@@ -321,6 +364,7 @@ export function useWorkspacePageControllers({
   const { sizeLimited, onSessionSizeLimit } = useSizeLimitedSessions();
   const agentConfiguration = useWorkspaceSessionAgentConfiguration(activeSession);
   const readiness = useSendReadiness(activeSession, agentConfiguration.agentConfigurationUnavailable);
+  const handedSpecialist = useHandedSpecialist();
   const composer = usePageComposer({
     scope,
     activeSession,
@@ -329,21 +373,19 @@ export function useWorkspacePageControllers({
     canStage: persistence.isReady,
     acceptsImages: agentConfiguration.supportsImageInput !== false,
     onSessionSizeLimit,
+    onPrefillApplied: handedSpecialist.onPrefillApplied,
   });
-  const specialists = useSpecialistStore();
   const blocked = persistence.persistenceBlockedSessionIds;
   const persistenceReady =
     persistence.isReady && !projectArchived && (activeSession === undefined || !blocked.includes(activeSession.id));
-  const session = useWorkspaceSessionController({
-    ...(activeSession === undefined ? {} : { activeSession }),
-    ...(activeSession === undefined ? {} : { selectedSessionId: activeSession.id }),
-    specialists: { items: specialists.items, isLoaded: specialists.isLoaded, load: () => specialists.load() },
-    persistenceHydrated: persistence.isHydrated,
-    canMutateConversations: persistenceReady,
-    canDeleteConversations: persistence.isReady,
-    composer: composer.lifecycle,
+  const session = usePageSessionController({
+    activeSession,
+    persistence,
+    persistenceReady,
+    composer,
     onSessionSizeLimit,
   });
+  handedSpecialist.session.current = session;
   const newConversation = useNewConversationSettings(agentConfiguration.resetNewConversationConfiguration);
   const onNewSessionAppended = usePanelIdentity(projectId);
 
