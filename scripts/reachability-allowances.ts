@@ -43,25 +43,8 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
       "the conversation panel's composer bar, where the workspace applies the chosen permission profile and specialist",
   },
   {
-    path: "src/renderer/src/composer/agent-controls/agent-control-tooltip.tsx",
-    reason: "the composer's agent controls menu (above), whose entries explain themselves in it",
-  },
-  {
     path: "src/renderer/src/composer/agent-controls/full-access-dialog.tsx",
     reason: "the composer's agent controls menu (above), which asks it before full access",
-  },
-  {
-    path: "src/renderer/src/composer/agent-controls/specialist-submenu.tsx",
-    reason: "the composer's agent controls menu (above), which holds it",
-  },
-  {
-    path: "src/renderer/src/composer/agent-controls/tooltip-side.ts",
-    reason: "the composer's agent control tooltips (above)",
-  },
-  {
-    path: "src/renderer/src/composer/agent-controls/specialist-options.ts",
-    reason:
-      "the composer's specialist picker in the conversation panel, where the specialists work offers new specialists",
   },
   {
     path: "src/renderer/src/composer/popups/skill-package-picker.tsx",
