@@ -16,6 +16,14 @@ import { openProjectDraft, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./work
 
 const WAIT = { timeout: 60_000 } as const;
 
+/** The name of the preview panel's active item. */
+const activePreviewName = (page: Page) =>
+  page.evaluate(() => {
+    const state = (window as any).__vexaTestHandles.previewWorkbench.getState();
+    const active = state.items?.find?.((item: { id: string }) => item.id === state.activeItemId);
+    return String(active?.name ?? active?.title ?? "");
+  });
+
 const filesView = (page: Page) => page.getByTestId("project-files-view");
 
 async function openFiles(page: Page): Promise<void> {
@@ -110,17 +118,7 @@ describe.skipIf(!sshdAvailable)(sshdSuiteTitle("the Files tool"), { timeout: 300
     await view.getByPlaceholder("Search files").fill("growth");
     await expect.poll(() => view.locator("[data-file-row]").count(), WAIT).toBe(1);
     await view.getByRole("button", { name: "Open growth.csv in split view beside the session" }).click();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const state = (window as any).__vexaTestHandles.previewWorkbench.getState();
-            const active = state.items?.find?.((item: { id: string }) => item.id === state.activeItemId);
-            return String(active?.name ?? active?.title ?? "");
-          }),
-        WAIT,
-      )
-      .toBe("growth.csv");
+    await expect.poll(() => activePreviewName(page), WAIT).toBe("growth.csv");
 
     expect(
       await app.setup.control({ command: "remove-managed-file-bytes", projectId: PROJECT_ID, ...scan }),
@@ -163,17 +161,7 @@ describe.skipIf(!sshdAvailable)(sshdSuiteTitle("the Files tool"), { timeout: 300
     await browser.getByRole("button", { name: "Pin this folder" }).click();
     await browser.getByRole("button", { name: "Unpin this folder" }).waitFor(WAIT);
     await entry("notes.txt").click();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const state = (window as any).__vexaTestHandles.previewWorkbench.getState();
-            const active = state.items?.find?.((item: { id: string }) => item.id === state.activeItemId);
-            return String(active?.name ?? active?.title ?? "");
-          }),
-        WAIT,
-      )
-      .toMatch(/notes\.txt$/);
+    await expect.poll(() => activePreviewName(page), WAIT).toMatch(/notes\.txt$/);
     await page.getByText("plain notes for the reader").first().waitFor(WAIT);
 
     await page.reload();

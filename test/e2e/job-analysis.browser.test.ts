@@ -143,6 +143,105 @@ const listedJob = (page: Page, sessionId: string, jobId: string) =>
     { sessionId, jobId },
   );
 
+/** An agent's host command keeps the turn waiting until the page's store answers it. */
+async function hostCommandWaitsForItsAnswer(page: Page) {
+  await openProjectDraft(page);
+  expect(await turn(page, "[[scenario:analysis]]")).toBe("Ready to analyse remote jobs.");
+  const sessionId = (await selected(page))!.id;
+  await page.evaluate(({ sessionId, host }) => (window as any).api.compute.hostEnabledSet(sessionId, host, true), {
+    sessionId,
+    host: HOST,
+  });
+  const command = "echo called-over-ssh";
+  const code = [
+    `const out = await callCommand({ host: "${HOST}", command: "${command}", intent: "Check the host" });`,
+    "console.log(out.stdout.trim());",
+  ].join("\n");
+  await sendDraft(page, `[[scenario:analysis code=${Buffer.from(code).toString("base64url")}]]`);
+  const pending = () =>
+    page.evaluate(
+      (id) =>
+        (
+          (window as any).__vexaTestHandles.compute.getState().pendingApprovals as {
+            id: string;
+            sessionId?: string;
+            operation: string;
+            commandFull?: string;
+            closed?: boolean;
+          }[]
+        ).filter((request) => request.sessionId === id && request.closed !== true),
+      sessionId,
+    );
+  await expect
+    .poll(async () => (await pending()).map((request) => [request.operation, request.commandFull]), WAIT)
+    .toEqual([["call_command", command]]);
+  // The approval dialog hides the rest of the page from the accessibility tree; the mark is still drawn.
+  const waitingMark = page.locator(
+    `[data-testid="workspace-session-row"][data-session-id="${sessionId}"] [aria-label="Session status: Waiting for permission"]`,
+  );
+  await expect.poll(() => waitingMark.count(), WAIT).toBe(1);
+
+  const [request] = await pending();
+  await page.evaluate(
+    (id) => (window as any).__vexaTestHandles.compute.getState().respondApproval(id, "once"),
+    request!.id,
+  );
+  await expect
+    .poll(async () => {
+      const answers = ((await selected(page))?.messages ?? []).filter((message) => message.role === "agent");
+      return answers.at(-1)?.content ?? "";
+    }, WAIT)
+    .toContain("called-over-ssh");
+  expect(await pending()).toEqual([]);
+  await expect.poll(() => waitingMark.count(), WAIT).toBe(0);
+}
+
+/** The settings dialog's compute panel probes the host and removes it once its failed job's remote files are gone. */
+async function hostRemovedOnceItsJobIsSettled(page: Page) {
+  // A failed job keeps its work folder on the host, which holds the host until it is settled.
+  const { sessionId, jobId } = await submitThroughAgent(
+    page,
+    `intent: "Keep the partial table", command: "echo partial > part.txt; exit 3"`,
+  );
+  await expect
+    .poll(async () => {
+      const job = await listedJob(page, sessionId, jobId);
+      return [job?.status, job?.harvested, job?.analysis_state];
+    }, WAIT)
+    .toEqual(["failed", true, "succeeded"]);
+  const remoteDir = (await listedJob(page, sessionId, jobId))!.remote_dir!;
+  expect(existsSync(join(remoteDir, "part.txt"))).toBe(true);
+
+  await openSettingsPanel(page, "general");
+  const dialog = page.locator('[data-slot="settings-dialog"]');
+  await dialog.locator('[data-settings-panel="compute"]').click();
+  const card = dialog.getByTestId("compute-host-card");
+  await card.waitFor(WAIT);
+  const name = (await card.locator(".vx-compute-host-card__name").textContent())!;
+  await card.locator(".vx-compute-host-card__main").click();
+  await dialog.getByRole("button", { name: "Probe now" }).click();
+  await dialog.getByText("Last probe succeeded").waitFor(WAIT);
+  await dialog.getByTestId("settings-back").click();
+  await card.getByText("Last probe succeeded").waitFor(WAIT);
+
+  await card.getByTestId("compute-host-remove").click();
+  const removal = page.getByTestId("compute-host-removal");
+  const blocker = removal.getByTestId("compute-blocking-job").filter({ hasText: jobId });
+  await blocker.waitFor(WAIT);
+  const confirm = removal.getByRole("button", { name: `Remove ${name}` });
+  await confirm.click();
+  await removal.getByText("Decide what happens to each job's remote files first.").waitFor(WAIT);
+  await blocker.getByRole("button", { name: "Remove remote files" }).click();
+  await blocker.waitFor({ state: "detached", ...WAIT });
+  expect(existsSync(remoteDir)).toBe(false);
+  expect(await removal.getByTestId("compute-blocking-job").count()).toBe(0);
+
+  await confirm.click();
+  await dialog.getByTestId("compute-host-removed").getByText(`Removed ${name}.`).waitFor(WAIT);
+  await dialog.getByText("No SSH hosts yet. Add one to let Vexa run compute on your servers.").waitFor(WAIT);
+  expect(await page.evaluate(() => (window as any).api.compute.list())).toEqual([]);
+}
+
 describe.skipIf(!sshdAvailable)(
   sshdSuiteTitle("the analysis of a finished remote job"),
   { timeout: 300_000, retry: 0 },
@@ -233,55 +332,7 @@ describe.skipIf(!sshdAvailable)(
     });
 
     it("keeps the conversation waiting while a host command waits for its answer, which the page's store gives", async () => {
-      await openProjectDraft(page);
-      expect(await turn(page, "[[scenario:analysis]]")).toBe("Ready to analyse remote jobs.");
-      const sessionId = (await selected(page))!.id;
-      await page.evaluate(({ sessionId, host }) => (window as any).api.compute.hostEnabledSet(sessionId, host, true), {
-        sessionId,
-        host: HOST,
-      });
-      const command = "echo called-over-ssh";
-      const code = [
-        `const out = await callCommand({ host: "${HOST}", command: "${command}", intent: "Check the host" });`,
-        "console.log(out.stdout.trim());",
-      ].join("\n");
-      await sendDraft(page, `[[scenario:analysis code=${Buffer.from(code).toString("base64url")}]]`);
-      const pending = () =>
-        page.evaluate(
-          (id) =>
-            (
-              (window as any).__vexaTestHandles.compute.getState().pendingApprovals as {
-                id: string;
-                sessionId?: string;
-                operation: string;
-                commandFull?: string;
-                closed?: boolean;
-              }[]
-            ).filter((request) => request.sessionId === id && request.closed !== true),
-          sessionId,
-        );
-      await expect
-        .poll(async () => (await pending()).map((request) => [request.operation, request.commandFull]), WAIT)
-        .toEqual([["call_command", command]]);
-      // The approval dialog hides the rest of the page from the accessibility tree; the mark is still drawn.
-      const waitingMark = page.locator(
-        `[data-testid="workspace-session-row"][data-session-id="${sessionId}"] [aria-label="Session status: Waiting for permission"]`,
-      );
-      await expect.poll(() => waitingMark.count(), WAIT).toBe(1);
-
-      const [request] = await pending();
-      await page.evaluate(
-        (id) => (window as any).__vexaTestHandles.compute.getState().respondApproval(id, "once"),
-        request!.id,
-      );
-      await expect
-        .poll(async () => {
-          const answers = ((await selected(page))?.messages ?? []).filter((message) => message.role === "agent");
-          return answers.at(-1)?.content ?? "";
-        }, WAIT)
-        .toContain("called-over-ssh");
-      expect(await pending()).toEqual([]);
-      await expect.poll(() => waitingMark.count(), WAIT).toBe(0);
+      await hostCommandWaitsForItsAnswer(page);
     });
 
     it("shows the recovery notice with its Retry while the scan for waiting jobs fails, until a scan succeeds", async () => {
@@ -352,48 +403,7 @@ describe.skipIf(!sshdAvailable)(
       expect(await analysisPrompts(page)).toHaveLength(1);
     });
     it("lists the host in the settings dialog's compute panel, probes it and removes it once a failed job's remote files are removed", async () => {
-      // A failed job keeps its work folder on the host, which holds the host until it is settled.
-      const { sessionId, jobId } = await submitThroughAgent(
-        page,
-        `intent: "Keep the partial table", command: "echo partial > part.txt; exit 3"`,
-      );
-      await expect
-        .poll(async () => {
-          const job = await listedJob(page, sessionId, jobId);
-          return [job?.status, job?.harvested, job?.analysis_state];
-        }, WAIT)
-        .toEqual(["failed", true, "succeeded"]);
-      const remoteDir = (await listedJob(page, sessionId, jobId))!.remote_dir!;
-      expect(existsSync(join(remoteDir, "part.txt"))).toBe(true);
-
-      await openSettingsPanel(page, "general");
-      const dialog = page.locator('[data-slot="settings-dialog"]');
-      await dialog.locator('[data-settings-panel="compute"]').click();
-      const card = dialog.getByTestId("compute-host-card");
-      await card.waitFor(WAIT);
-      const name = (await card.locator(".vx-compute-host-card__name").textContent())!;
-      await card.locator(".vx-compute-host-card__main").click();
-      await dialog.getByRole("button", { name: "Probe now" }).click();
-      await dialog.getByText("Last probe succeeded").waitFor(WAIT);
-      await dialog.getByTestId("settings-back").click();
-      await card.getByText("Last probe succeeded").waitFor(WAIT);
-
-      await card.getByTestId("compute-host-remove").click();
-      const removal = page.getByTestId("compute-host-removal");
-      const blocker = removal.getByTestId("compute-blocking-job").filter({ hasText: jobId });
-      await blocker.waitFor(WAIT);
-      const confirm = removal.getByRole("button", { name: `Remove ${name}` });
-      await confirm.click();
-      await removal.getByText("Decide what happens to each job's remote files first.").waitFor(WAIT);
-      await blocker.getByRole("button", { name: "Remove remote files" }).click();
-      await blocker.waitFor({ state: "detached", ...WAIT });
-      expect(existsSync(remoteDir)).toBe(false);
-      expect(await removal.getByTestId("compute-blocking-job").count()).toBe(0);
-
-      await confirm.click();
-      await dialog.getByTestId("compute-host-removed").getByText(`Removed ${name}.`).waitFor(WAIT);
-      await dialog.getByText("No SSH hosts yet. Add one to let Vexa run compute on your servers.").waitFor(WAIT);
-      expect(await page.evaluate(() => (window as any).api.compute.list())).toEqual([]);
+      await hostRemovedOnceItsJobIsSettled(page);
     });
   },
 );

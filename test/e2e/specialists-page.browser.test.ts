@@ -153,7 +153,9 @@ describe("the specialists page", () => {
       await panel.waitFor({ state: "detached", timeout: 30_000 });
     },
   );
+});
 
+describe("the specialists page on the web surface", () => {
   it("uploads a package on the web surface, shows its report and installs it", { timeout: 120_000 }, async () => {
     const web = setup.documents.web;
     const skill = "---\nname: well-plate-notes\ndescription: Notes per well.\n---\n\nRow by row.\n";

@@ -188,7 +188,9 @@ describe("OAuth sign-in", () => {
     expect((await serverOf(id)).oauth).toMatchObject({ hasTokens: false });
     await api().removeCustomServer({ id });
   });
+});
 
+describe("OAuth sign-in of a server's own registration", () => {
   it("keeps a registration with the server itself: its secret encrypted, signed in, and dropped with it", async () => {
     const port = await freePort();
     const redirectUri = `http://127.0.0.1:${port}/oauth/callback`;

@@ -164,43 +164,6 @@ describe("moves between views", () => {
     expect(revisions(store.getState())).toEqual([2, 2]);
   });
 
-  it("hands a page's queued intent to the global draft a user opens, never to the start-up landing", () => {
-    const { store } = setup();
-    const intent = queueVexaGlobalSkillDraft({ id: "qpcr", name: "qPCR", leadText: "Compare the runs" });
-    store.getState().openGlobalResearchDraft("automatic");
-    expect(store.getState().pendingVexaResearchPrefill).toBeUndefined();
-    expect(peekVexaGlobalSkillDraft()).toBe(intent);
-    store.getState().openGlobalResearchDraft("user");
-    expect(store.getState().pendingVexaResearchPrefill?.doc.nodes).toEqual([
-      { type: "text", text: "Compare the runs " },
-      { type: "skill", id: "qpcr", name: "qPCR" },
-      { type: "text", text: " " },
-    ]);
-    expect(peekVexaGlobalSkillDraft()).toBeUndefined();
-    // An intent that holds only its request id leaves the draft as it is.
-    queueVexaGlobalSkillDraft({ leadText: " " });
-    store.getState().consumeVexaResearchPrefill();
-    store.getState().openGlobalResearchDraft("user");
-    expect(store.getState().pendingVexaResearchPrefill).toBeUndefined();
-  });
-
-  it("carries an intent's specialist with the research prefill, even one holding nothing else", () => {
-    const { store } = setup();
-    queueVexaGlobalSkillDraft({ specialistId: " bioinformatician ", leadText: "Plan the assay" });
-    store.getState().openGlobalResearchDraft("user");
-    expect(store.getState().pendingVexaResearchPrefill).toMatchObject({
-      specialistId: "bioinformatician",
-      doc: { nodes: [{ type: "text", text: "Plan the assay " }] },
-    });
-    store.getState().consumeVexaResearchPrefill();
-    queueVexaGlobalSkillDraft({ specialistId: "statistician" });
-    store.getState().openGlobalResearchDraft("user");
-    expect(store.getState().pendingVexaResearchPrefill).toMatchObject({
-      specialistId: "statistician",
-      doc: { nodes: [] },
-    });
-  });
-
   it("asks the guard for a session switch inside the same project", () => {
     const { store, sessions, holdActiveItem } = setup();
     store.getState().openSession("p1", "s1", "user");
@@ -263,6 +226,45 @@ describe("moves between views", () => {
     expect(store.getState().openSessionById("t1", "notification")).toBe(true);
     expect(store.getState().activeProjectId).toBe("p2");
     expect(store.getState().openSessionById("missing", "notification")).toBe(false);
+  });
+});
+
+describe("hand-offs to the global research draft", () => {
+  it("hands a page's queued intent to the global draft a user opens, never to the start-up landing", () => {
+    const { store } = setup();
+    const intent = queueVexaGlobalSkillDraft({ id: "qpcr", name: "qPCR", leadText: "Compare the runs" });
+    store.getState().openGlobalResearchDraft("automatic");
+    expect(store.getState().pendingVexaResearchPrefill).toBeUndefined();
+    expect(peekVexaGlobalSkillDraft()).toBe(intent);
+    store.getState().openGlobalResearchDraft("user");
+    expect(store.getState().pendingVexaResearchPrefill?.doc.nodes).toEqual([
+      { type: "text", text: "Compare the runs " },
+      { type: "skill", id: "qpcr", name: "qPCR" },
+      { type: "text", text: " " },
+    ]);
+    expect(peekVexaGlobalSkillDraft()).toBeUndefined();
+    // An intent that holds only its request id leaves the draft as it is.
+    queueVexaGlobalSkillDraft({ leadText: " " });
+    store.getState().consumeVexaResearchPrefill();
+    store.getState().openGlobalResearchDraft("user");
+    expect(store.getState().pendingVexaResearchPrefill).toBeUndefined();
+  });
+
+  it("carries an intent's specialist with the research prefill, even one holding nothing else", () => {
+    const { store } = setup();
+    queueVexaGlobalSkillDraft({ specialistId: " bioinformatician ", leadText: "Plan the assay" });
+    store.getState().openGlobalResearchDraft("user");
+    expect(store.getState().pendingVexaResearchPrefill).toMatchObject({
+      specialistId: "bioinformatician",
+      doc: { nodes: [{ type: "text", text: "Plan the assay " }] },
+    });
+    store.getState().consumeVexaResearchPrefill();
+    queueVexaGlobalSkillDraft({ specialistId: "statistician" });
+    store.getState().openGlobalResearchDraft("user");
+    expect(store.getState().pendingVexaResearchPrefill).toMatchObject({
+      specialistId: "statistician",
+      doc: { nodes: [] },
+    });
   });
 });
 

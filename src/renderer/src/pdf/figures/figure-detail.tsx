@@ -130,11 +130,7 @@ function TableDetail(props: PdfFigureDetailProps & { readonly table: PdfStructur
           </button>
         ))}
       </div>
-      {action.status === undefined ? null : (
-        <p role="status" className="vx-pdf-figures__status">
-          {t(action.status)}
-        </p>
-      )}
+      <ActionStatus status={action.status} />
     </>
   );
 }
@@ -201,11 +197,7 @@ function ImageDetail(props: PdfFigureDetailProps): ReactElement {
           {t("Save image")}
         </button>
       </div>
-      {action.status === undefined ? null : (
-        <p role="status" className="vx-pdf-figures__status">
-          {t(action.status)}
-        </p>
-      )}
+      <ActionStatus status={action.status} />
     </>
   );
 }
@@ -224,5 +216,15 @@ export function PdfFigureDetail(props: PdfFigureDetailProps): ReactElement {
         <ImageDetail {...props} />
       )}
     </section>
+  );
+}
+
+/** The line under a detail's buttons saying how its last copy or save went. */
+function ActionStatus({ status }: { status: string | undefined }) {
+  const { t } = useTranslation();
+  return status === undefined ? null : (
+    <p role="status" className="vx-pdf-figures__status">
+      {t(status)}
+    </p>
   );
 }
