@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
 import { englishDefaultValue, hasValidTagStructure, isValidTranslation, sanitizeCatalog, vexaBrand } from "./catalog";
 import { i18n, initI18n, prepareI18nLocale, setLocaleLoader, UNPREPARED_LOCALE_MESSAGE } from "./i18n";
@@ -126,5 +127,26 @@ describe("the page's translation instance", () => {
     await fresh.prepareI18nLocale("zh-Hans");
     expect(attempts).toBe(2);
     expect(fresh.prepareI18nLocale("zh-Hans")).toBeUndefined();
+  });
+});
+
+describe("the Chinese catalogue file", () => {
+  it("names each key once in a section, so no entry is silently replaced by a later one", () => {
+    const text = readFileSync(new URL("./locales/zh-Hans.json", import.meta.url), "utf8");
+    const repeated: string[] = [];
+    const seen = new Map<string, Set<string>>();
+    let section = "";
+    for (const line of text.split("\n")) {
+      const opening = /^ {2}"([^"]+)": \{/.exec(line);
+      if (opening) section = opening[1] ?? "";
+      const entry = /^ {4}("(?:[^"\\]|\\.)*"):/.exec(line);
+      if (!entry?.[1]) continue;
+      const keys = seen.get(section) ?? new Set<string>();
+      const key = JSON.parse(entry[1]) as string;
+      if (keys.has(key)) repeated.push(`${section}: ${key}`);
+      keys.add(key);
+      seen.set(section, keys);
+    }
+    expect(repeated).toEqual([]);
   });
 });
