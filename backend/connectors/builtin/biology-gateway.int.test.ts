@@ -2,7 +2,6 @@
 // connectors through the real backend: switched on and allowed in settings, each answers one
 // call of the scripted agent through its session's gateway entry with its fixture, its
 // services pointed at the loopback fake by name; a tool set to block is refused all the same.
-// services pointed at the loopback fake by name.
 import { describe, expect, it } from "vitest";
 import { CONNECTOR_TOOL_BLOCKED_TEXT } from "../../../src/shared/connectors/connector-approvals";
 import { CONNECTOR_SERVICES } from "../../../src/shared/connectors/connector-services";
