@@ -100,7 +100,6 @@ describe("the built-in connectors in the application", () => {
       .toEqual([{ connectorId: "code-search", configured: false }]);
   });
 
-  // Skipped: in the whole app the connector's switches set in setup read back off and the call never ended; not yet found why.
   it(
     "reads the text of an approved source's page through the Research Browser",
     { timeout: TURN_TIMEOUT },
