@@ -3,8 +3,9 @@
 // of the same fixture with Node's fetch and the same schema parse, against the loopback fake of
 // the services, in one run; then 500 dbSNP lookups of the "variants" connector and 500 ChEMBL
 // molecule searches through the "chembl" connector the same way.
-import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { z } from "zod";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { CROSSREF_WORKS_ANSWER } from "../backend/connectors/builtin/literature";
 import { DBSNP_SUMMARY } from "../backend/connectors/builtin/variants";
 import { cleanUp } from "../test/integration/desktop-connection/harness";
 import { startFakeResearchServices } from "../test/test-support/fake-research-services/server";
@@ -14,21 +15,6 @@ import type { FakeResearchServices } from "../test/test-support/fake-research-se
 import { connectSessionServer, timedInTurns } from "./session-servers";
 
 const CALLS = 500;
-
-// The same answer schema the connector reads Crossref's works with.
-const crossrefWorks = z.object({
-  message: z.object({
-    items: z.array(
-      z.object({
-        DOI: z.string(),
-        title: z.array(z.string()).default([]),
-        author: z.array(z.object({ given: z.string().nullish(), family: z.string().nullish() })).default([]),
-        issued: z.object({ "date-parts": z.array(z.array(z.number().nullable())) }).nullish(),
-        "container-title": z.array(z.string()).default([]),
-      }),
-    ),
-  }),
-});
 
 export async function run(): Promise<void> {
   const fake = await startFakeResearchServices();
@@ -56,7 +42,7 @@ export async function run(): Promise<void> {
       url.searchParams.set("query", "folding");
       url.searchParams.set("rows", "10");
       const response = await fetch(url);
-      crossrefWorks.parse(await response.json());
+      CROSSREF_WORKS_ANSWER.parse(await response.json());
     };
     await viaConnector();
     await direct();

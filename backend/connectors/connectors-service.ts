@@ -129,7 +129,20 @@ export const connectorsService: BackendService = (context) => {
     return { ok: true, env, headers, ...(authProvider === undefined ? {} : { authProvider }) };
   };
 
+  // The gateway and the built-in connectors read the document as last written, from disk only once.
+  let latestSettings: Promise<SettingsDocument> | undefined;
+  const currentSettings = (): Promise<SettingsDocument> => {
+    const reading = latestSettings ?? settings.read();
+    if (latestSettings === undefined) {
+      latestSettings = reading;
+      reading.catch(() => {
+        if (latestSettings === reading) latestSettings = undefined;
+      });
+    }
+    return reading;
+  };
   const builtinServices = createBuiltinServices(context, {
+    readSettings: currentSettings,
     hasSecret,
     requestCredential: (request, signal) => credentialRequests.ask(request, signal),
   });
@@ -150,18 +163,6 @@ export const connectorsService: BackendService = (context) => {
     if (ready) pool.sync([...builtinServerDefinitions(document), ...storedCustomServers(document)]);
   };
 
-  // The gateway decides each call on the document as last written, read from disk only once.
-  let latestSettings: Promise<SettingsDocument> | undefined;
-  const currentSettings = (): Promise<SettingsDocument> => {
-    const reading = latestSettings ?? settings.read();
-    if (latestSettings === undefined) {
-      latestSettings = reading;
-      reading.catch(() => {
-        if (latestSettings === reading) latestSettings = undefined;
-      });
-    }
-    return reading;
-  };
   // A change of servers, switches or credentials made without this page's command (another
   // window, an agent, a file edit) reaches every page's loaded list; other settings don't.
   let lastPublished: string | undefined;

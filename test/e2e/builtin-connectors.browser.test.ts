@@ -100,8 +100,7 @@ describe("the built-in connectors in the application", () => {
       .toEqual([{ connectorId: "code-search", configured: false }]);
   });
 
-  // Skipped: in the whole app the connector's switches set in setup read back off and the call never ended; not yet found why.
-  it.skip(
+  it(
     "reads the text of an approved source's page through the Research Browser",
     { timeout: TURN_TIMEOUT },
     async () => {
@@ -121,6 +120,10 @@ describe("the built-in connectors in the application", () => {
         ),
       );
       expect(enabled).toMatch(/"enabled":true/);
+      // Its calls run without asking: no one answers an approval in this case.
+      await desktop.evaluate(() =>
+        (window as any).api.settings.setConnectorAutoAllow({ id: "research-browser", autoAllow: true }),
+      );
       await expect.poll(browserConnector, WAIT).toMatch(/"enabled":true/);
       await expect.poll(browserConnector, WAIT).not.toMatch(/"checking":true|"availability"/);
       const text = "[[scenario:connector-call server=research-browser tool=read_page args=zenodo-page]]";

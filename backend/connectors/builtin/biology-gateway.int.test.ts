@@ -1,8 +1,9 @@
 // The gene, genome, variant, expression, regulation, omics archive, cell and phenotype
 // connectors through the real backend: switched on and allowed in settings, each answers one
 // call of the scripted agent through its session's gateway entry with its fixture, its
-// services pointed at the loopback fake by name.
+// services pointed at the loopback fake by name; a tool set to block is refused all the same.
 import { describe, expect, it } from "vitest";
+import { CONNECTOR_TOOL_BLOCKED_TEXT } from "../../../src/shared/connectors/connector-approvals";
 import { CONNECTOR_SERVICES } from "../../../src/shared/connectors/connector-services";
 import { gatewayFrame } from "./test-support/gateway-frame";
 
@@ -39,4 +40,17 @@ describe("the biology connectors through the gateway", () => {
     },
     90_000,
   );
+
+  it("refuses a tool set to block, though the connector runs without asking", async () => {
+    const { page } = frame.backend;
+    await page.api.settings.setToolPermission({ toolId: "variants/get_gnomad_variant", permission: "block" });
+    const before = frame.fake.received.length;
+    try {
+      const [result] = await frame.callThroughGateway("variants", "get_gnomad_variant", "gnomad-variant", 60_000);
+      expect(result).toMatchObject({ server: "variants", isError: true, text: CONNECTOR_TOOL_BLOCKED_TEXT });
+      expect(frame.fake.received.length, "no request reached the service").toBe(before);
+    } finally {
+      await page.api.settings.setToolPermission({ toolId: "variants/get_gnomad_variant", permission: "ask" });
+    }
+  }, 90_000);
 });

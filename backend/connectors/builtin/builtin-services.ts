@@ -2,6 +2,7 @@
 // service's address of this run, the stored NCBI and OpenAlex credentials, the credential
 // requests and the attached desktop's Research Browser.
 import { CONNECTOR_SERVICES, NCBI_KEYED_RATE_PER_SECOND } from "../../../src/shared/connectors/connector-services";
+import type { SettingsDocument } from "../../../src/shared/settings/settings-document";
 import type { BackendServiceContext } from "../../services/context";
 import { CONNECTOR_SECRET_REFS, connectorCredentialsOf } from "../connector-credentials";
 import { createServiceClient } from "../http/service-client";
@@ -10,6 +11,8 @@ import type { BuiltinConnectorServices } from "./frame";
 export function createBuiltinServices(
   context: BackendServiceContext,
   dependencies: {
+    /** The settings as last written (each call reads them; the file is not read again). */
+    readSettings(): Promise<SettingsDocument>;
     hasSecret(ref: string): boolean;
     requestCredential: BuiltinConnectorServices["requestCredential"];
   },
@@ -25,7 +28,7 @@ export function createBuiltinServices(
           : CONNECTOR_SERVICES[service].ratePerSecond,
     }),
     async ncbi() {
-      const { contactEmail } = connectorCredentialsOf(await context.settings.read(), hasSecret).ncbi;
+      const { contactEmail } = connectorCredentialsOf(await dependencies.readSettings(), hasSecret).ncbi;
       const apiKey = await readSecret(CONNECTOR_SECRET_REFS.ncbiApiKey);
       return { contactEmail, ...(apiKey === undefined ? {} : { apiKey }) };
     },

@@ -40,6 +40,15 @@ const dataciteWork = z.object({
   }),
 });
 
+// The answers as each request reads them, built once.
+const openAlexWorks = z.object({ results: z.array(openAlexWork) });
+const openAlexOneWork = openAlexWork.transform((entry) => ({ results: [entry] }));
+/** Crossref's answer to a works search, as the connector reads it. */
+export const CROSSREF_WORKS_ANSWER = z.object({ message: z.object({ items: z.array(crossrefWork) }) });
+const crossrefOneWork = z.object({ message: crossrefWork });
+const dataciteWorks = z.object({ data: z.array(dataciteWork) });
+const dataciteOneWork = z.object({ data: dataciteWork });
+
 const fromOpenAlex = (work: z.infer<typeof openAlexWork>): Work => ({
   id: work.id.replace(/^https:\/\/openalex\.org\//, ""),
   title: work.display_name ?? "",
@@ -128,21 +137,21 @@ async function search(source: Source, query: string, size: number, call: ToolCal
       const answer = await openAlex(
         call,
         { service: "openalex-api", path: ["works"], query: { search: query, "per-page": size }, signal },
-        z.object({ results: z.array(openAlexWork) }),
+        openAlexWorks,
       );
       return answer.results.map(fromOpenAlex);
     }
     case "crossref": {
       const answer = await http.json(
         { service: "crossref-api", path: ["works"], query: { query, rows: size }, signal },
-        z.object({ message: z.object({ items: z.array(crossrefWork) }) }),
+        CROSSREF_WORKS_ANSWER,
       );
       return answer.message.items.map(fromCrossref);
     }
     case "datacite": {
       const answer = await http.json(
         { service: "datacite-api", path: ["dois"], query: { query, "page[size]": size }, signal },
-        z.object({ data: z.array(dataciteWork) }),
+        dataciteWorks,
       );
       return answer.data.map(fromDatacite);
     }
@@ -179,7 +188,7 @@ async function lookup(source: Source, id: string, call: ToolCall): Promise<Work[
       doi
         ? { service: "openalex-api", path: ["works"], query: { filter: `doi:${id}` }, signal }
         : { service: "openalex-api", path: ["works", id], signal },
-      doi ? z.object({ results: z.array(openAlexWork) }) : openAlexWork.transform((entry) => ({ results: [entry] })),
+      doi ? openAlexWorks : openAlexOneWork,
     );
     return work.results.map(fromOpenAlex);
   }
@@ -191,13 +200,13 @@ async function lookup(source: Source, id: string, call: ToolCall): Promise<Work[
   if (source === "crossref") {
     const answer = await http.json(
       { service: "crossref-api", path: ["works", ...doiSegments(id)], signal },
-      z.object({ message: crossrefWork }),
+      crossrefOneWork,
     );
     return [fromCrossref(answer.message)];
   }
   const answer = await http.json(
     { service: "datacite-api", path: ["dois", ...doiSegments(id)], signal },
-    z.object({ data: dataciteWork }),
+    dataciteOneWork,
   );
   return [fromDatacite(answer.data)];
 }

@@ -106,11 +106,17 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
   const { pool, approvals } = options;
   const issued = new Map<string, Issued>();
   const checkArguments = createArgumentsCheck();
+  // The servers a settings document defines, read once per document.
+  const serversByDocument = new WeakMap<SettingsDocument, readonly CustomServerDefinition[]>();
 
   const scopeOf = async (specialistId: string | null) => {
     const document = await options.readSettings();
-    // The built-in connectors are served like the user's own servers.
-    const servers = [...builtinServerDefinitions(document), ...storedCustomServers(document)];
+    let servers = serversByDocument.get(document);
+    if (servers === undefined) {
+      // The built-in connectors are served like the user's own servers.
+      servers = [...builtinServerDefinitions(document), ...storedCustomServers(document)];
+      serversByDocument.set(document, servers);
+    }
     const scope = connectorScope(specialistId, {
       servers,
       usable: (id) => pool.toolsOf(id) !== undefined,
