@@ -24,6 +24,8 @@ export interface RunStore {
   count(sessionId: string): number;
   /** The session's runs of any of the agent frames, over its whole history. */
   countInFrames(sessionId: string, agentFrameIds: readonly string[]): number;
+  /** Every run of the session, in run order. */
+  all(sessionId: string): NotebookRun[];
   /** Every run of the session of one kernel kind, in run order. */
   allOfKernel(sessionId: string, kernelKind: string): NotebookRun[];
   /** What staleness reads of the session's Python and R runs, in run order. */
@@ -125,6 +127,14 @@ export function createRunStore(database: () => Database): RunStore {
         )
         .get(sessionId, ...agentFrameIds) as { n: number };
       return row.n;
+    },
+    all(sessionId) {
+      const rows = statement("SELECT record FROM notebook_runs WHERE session_id = ? ORDER BY ordinal").all(
+        sessionId,
+      ) as {
+        record: string;
+      }[];
+      return rows.map((row) => parse(row.record));
     },
     allOfKernel(sessionId, kernelKind) {
       const rows = statement(
