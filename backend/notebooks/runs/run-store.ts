@@ -76,6 +76,30 @@ function stalenessInputsOf(statement: ReturnType<typeof connectionStatements>, s
   }));
 }
 
+/** The session's ended background runs whose result waits for delivery, and the unreadable ones. */
+function pendingDeliveriesOf(db: Database, sessionId: string): { runs: NotebookRun[]; unreadable: string[] } {
+  const rows = db
+    .prepare(
+      "SELECT run_id, record FROM notebook_runs WHERE session_id = ? AND status NOT IN ('queued', 'running') ORDER BY ordinal",
+    )
+    .all(sessionId) as { run_id: string; record: string }[];
+  const runs: NotebookRun[] = [];
+  const unreadable: string[] = [];
+  for (const row of rows) {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(row.record);
+    } catch {
+      continue;
+    }
+    if (!isPendingDelivery(raw)) continue;
+    const parsed = notebookRunSchema.safeParse(raw);
+    if (parsed.success) runs.push(parsed.data);
+    else unreadable.push(row.run_id);
+  }
+  return { runs, unreadable };
+}
+
 export function createRunStore(database: () => Database): RunStore {
   // A run is written at least three times; its statements are prepared once.
   const statement = connectionStatements(database);
@@ -172,28 +196,7 @@ export function createRunStore(database: () => Database): RunStore {
         return row === undefined ? [] : [parse(row.record)];
       });
     },
-    pendingDeliveries(sessionId) {
-      const rows = database()
-        .prepare(
-          "SELECT run_id, record FROM notebook_runs WHERE session_id = ? AND status NOT IN ('queued', 'running') ORDER BY ordinal",
-        )
-        .all(sessionId) as { run_id: string; record: string }[];
-      const runs: NotebookRun[] = [];
-      const unreadable: string[] = [];
-      for (const row of rows) {
-        let raw: unknown;
-        try {
-          raw = JSON.parse(row.record);
-        } catch {
-          continue;
-        }
-        if (!isPendingDelivery(raw)) continue;
-        const parsed = notebookRunSchema.safeParse(raw);
-        if (parsed.success) runs.push(parsed.data);
-        else unreadable.push(row.run_id);
-      }
-      return { runs, unreadable };
-    },
+    pendingDeliveries: (sessionId) => pendingDeliveriesOf(database(), sessionId),
     markUnreadable(runId, problem) {
       const db = database();
       const row = db.prepare("SELECT record FROM notebook_runs WHERE run_id = ?").get(runId) as
