@@ -9,7 +9,7 @@
 // an analysis turn leaves the turn to its resume: the jobs are settled once it ends, and asked
 // about once.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -335,13 +335,16 @@ describe.skipIf(!sshdAvailable)(
 
     it("follows a job held for the host's one slot from queued to completed in its transcript row and the ledger", async () => {
       await page.evaluate((host) => (window as any).api.compute.concurrencySet(host, 1), HOST);
+      const release = join(scratch, "release-the-slot");
+      const hold = `while [ ! -e ${release} ]; do sleep 0.2; done`;
       try {
-        // The first job holds the host's only slot; the second, whose id the run prints, waits for it.
+        // The first job holds the host's only slot until the test releases it; the second, whose
+        // id the run prints, waits for it.
         const { sessionId, jobId } = await submitThroughAgent(
           page,
           `intent: "Follow the queue", command: "echo followed"`,
           {
-            before: `await submitJob({ host: "${HOST}", intent: "Hold the slot", command: "sleep 6" });`,
+            before: `await submitJob({ host: "${HOST}", intent: "Hold the slot", command: "${hold}" });`,
           },
         );
         const row = page
@@ -356,10 +359,12 @@ describe.skipIf(!sshdAvailable)(
         await expect.poll(() => row.textContent(), WAIT).toContain("Waiting in queue");
         await expect.poll(() => ledgerRow.textContent(), WAIT).toContain("Queued");
         expect(await listedJob(page, sessionId, jobId)).toMatchObject({ status: "queued" });
+        writeFileSync(release, "");
         await expect.poll(() => ledgerRow.textContent(), WAIT).toContain("Completed");
         await expect.poll(() => row.textContent(), WAIT).toContain("finished");
         expect(await listedJob(page, sessionId, jobId)).toMatchObject({ status: "success", harvested: true });
       } finally {
+        writeFileSync(release, "");
         await page.evaluate((host) => (window as any).api.compute.concurrencySet(host, 4), HOST);
       }
     });
