@@ -9,7 +9,7 @@
 // an analysis turn leaves the turn to its resume: the jobs are settled once it ends, and asked
 // about once.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -101,12 +101,13 @@ async function submittedJobId(page: Page): Promise<string> {
 
 /**
  * In a new conversation of the project that enables the test host, the agent submits a job
- * with these fields once the approval dialog allowed it for the conversation.
+ * with these fields (after the code `before`) once the approval dialog allowed it for the
+ * conversation; `options` go to the scenario.
  */
 async function submitThroughAgent(
   page: Page,
   fields: string,
-  options = "",
+  { options = "", before = "" }: { options?: string; before?: string } = {},
 ): Promise<{ sessionId: string; jobId: string }> {
   await openProjectDraft(page);
   expect(await turn(page, `[[scenario:analysis${options}]]`)).toBe("Ready to analyse remote jobs.");
@@ -116,6 +117,7 @@ async function submitThroughAgent(
     host: HOST,
   });
   const code = [
+    before,
     `const job = await submitJob({ host: "${HOST}", ${fields} });`,
     "console.log(JSON.stringify({ job_id: job.job_id }));",
   ].join("\n");
@@ -331,6 +333,42 @@ describe.skipIf(!sshdAvailable)(
       await showsJobOutput(page);
     });
 
+    it("follows a job held for the host's one slot from queued to completed in its transcript row and the ledger", async () => {
+      await page.evaluate((host) => (window as any).api.compute.concurrencySet(host, 1), HOST);
+      const release = join(scratch, "release-the-slot");
+      const hold = `while [ ! -e ${release} ]; do sleep 0.2; done`;
+      try {
+        // The first job holds the host's only slot until the test releases it; the second, whose
+        // id the run prints, waits for it.
+        const { sessionId, jobId } = await submitThroughAgent(
+          page,
+          `intent: "Follow the queue", command: "echo followed"`,
+          {
+            before: `await submitJob({ host: "${HOST}", intent: "Hold the slot", command: "${hold}" });`,
+          },
+        );
+        const row = page
+          .getByTestId("conversation-panel")
+          .getByRole("button", { name: "Remote job: Follow the queue" })
+          .first();
+        const chip = page.locator("#background-tasks-chip");
+        if ((await chip.getAttribute("aria-expanded")) !== "true") await chip.click();
+        const ledgerRow = page
+          .locator('[data-slot="background-activity-ledger"] [role="row"]')
+          .filter({ hasText: "Follow the queue" });
+        await expect.poll(() => row.textContent(), WAIT).toContain("Waiting in queue");
+        await expect.poll(() => ledgerRow.textContent(), WAIT).toContain("Queued");
+        expect(await listedJob(page, sessionId, jobId)).toMatchObject({ status: "queued" });
+        writeFileSync(release, "");
+        await expect.poll(() => ledgerRow.textContent(), WAIT).toContain("Completed");
+        await expect.poll(() => row.textContent(), WAIT).toContain("finished");
+        expect(await listedJob(page, sessionId, jobId)).toMatchObject({ status: "success", harvested: true });
+      } finally {
+        writeFileSync(release, "");
+        await page.evaluate((host) => (window as any).api.compute.concurrencySet(host, 4), HOST);
+      }
+    });
+
     it("keeps the conversation waiting while a host command waits for its answer, which the page's store gives", async () => {
       await hostCommandWaitsForItsAnswer(page);
     });
@@ -354,7 +392,7 @@ describe.skipIf(!sshdAvailable)(
       const { sessionId, jobId } = await submitThroughAgent(
         page,
         `intent: "Survive the restart", command: "echo kept > kept.txt"`,
-        " interrupt=1",
+        { options: " interrupt=1" },
       );
       await expect.poll(async () => (await analysisPrompts(page)).length, WAIT).toBe(1);
       const [prompt] = await analysisPrompts(page);

@@ -1,5 +1,5 @@
-// The channels of the session notebooks: the reference, the state (paged runs), a user's run
-// from the terminal, and a kernel's restart. A request names a stored session of its project;
+// The channels of the session notebooks: the reference, the state (paged runs), the index of
+// every run, a user's run from the terminal, and a kernel's restart. A request names a stored session of its project;
 // any other pair of ids is refused.
 import { mkdir, stat } from "node:fs/promises";
 import { createHash } from "node:crypto";
@@ -22,6 +22,7 @@ import { MAX_RUN_IDS, type RunStore } from "./run-store";
 import { runStaleness } from "./run-staleness";
 import { inspectNamespace } from "./namespace-inspection";
 import { inspectNamespaceRequestSchema } from "../../../src/shared/notebook/notebook-namespace";
+import { indexReplayRun } from "../../../src/shared/notebook/replay-run-index";
 
 export const NOTEBOOK_BUSY_CODE = "notebook-busy";
 export const UNKNOWN_SESSION_MESSAGE = "The notebook request does not name a session of that project.";
@@ -143,6 +144,14 @@ export function registerNotebookChannels(deps: NotebookChannelDeps): void {
     ([request]) => {
       requireSession(deps.database(), request.projectId, request.sessionId);
       return stateOf(deps, request);
+    },
+  );
+  registry.row(
+    contractRow("notebook.runIndex"),
+    oneArgument(notebookRequestSchema, "The run index takes the session's ids and its workspace."),
+    ([request]) => {
+      requireSession(deps.database(), request.projectId, request.sessionId);
+      return store.all(request.sessionId).map(indexReplayRun);
     },
   );
   registry.row(

@@ -222,6 +222,30 @@ describe("the notebook state", () => {
     expect(picked.runs.map((r) => r.runId)).toEqual([ids[3], ids[7]]);
   });
 
+  it("reads a page of runs larger than one message, and indexes every run in order", async () => {
+    const sessionId = await seeded();
+    // Each run keeps its output of a million bytes twice (as an output and as its text): past 32 MiB in all.
+    const ids: string[] = [];
+    for (let index = 0; index < 18; index += 1)
+      ids.push((await run(sessionId, "bash", "head -c 1000000 /dev/zero | tr '\\0' x")).runId);
+    ids.push((await run(sessionId, "bash", "true")).runId);
+    const lookup = { projectId: PROJECT_ID, sessionId };
+    const state = await notebook().state(lookup);
+    expect(state.runs.map((r) => r.runId)).toEqual(ids);
+    expect(state.runs[0]!.text).toHaveLength(1_000_000);
+
+    const index = await notebook().runIndex(lookup);
+    expect(index.map((entry) => entry.runId)).toEqual(ids);
+    expect(index.at(-1)).toMatchObject({ kernelKind: "bash", status: "completed", source: "user", hasOutput: false });
+    expect(index[0]).toMatchObject({ hasOutput: true, scriptCharacters: state.runs[0]!.script.length });
+    // Two bytes a character, the output kept twice.
+    expect(index[0]!.detailBytes).toBeGreaterThan(4_000_000);
+    expect(index[0]).not.toHaveProperty("script");
+    expect(await failureOf(notebook().runIndex({ projectId: "another-project", sessionId }))).toContain(
+      UNKNOWN_SESSION_MESSAGE,
+    );
+  });
+
   it("refuses ids of a session outside the project", async () => {
     const sessionId = await seeded();
     for (const call of [

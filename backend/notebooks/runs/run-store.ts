@@ -24,6 +24,8 @@ export interface RunStore {
   count(sessionId: string): number;
   /** The session's runs of any of the agent frames, over its whole history. */
   countInFrames(sessionId: string, agentFrameIds: readonly string[]): number;
+  /** Every run of the session, in run order. */
+  all(sessionId: string): NotebookRun[];
   /** Every run of the session of one kernel kind, in run order. */
   allOfKernel(sessionId: string, kernelKind: string): NotebookRun[];
   /** What staleness reads of the session's Python and R runs, in run order. */
@@ -72,6 +74,30 @@ function stalenessInputsOf(statement: ReturnType<typeof connectionStatements>, s
     script: row.script,
     ...(row.names === null ? {} : { names: runNamesSchema.parse(JSON.parse(row.names)) }),
   }));
+}
+
+/** The session's ended background runs whose result waits for delivery, and the unreadable ones. */
+function pendingDeliveriesOf(db: Database, sessionId: string): { runs: NotebookRun[]; unreadable: string[] } {
+  const rows = db
+    .prepare(
+      "SELECT run_id, record FROM notebook_runs WHERE session_id = ? AND status NOT IN ('queued', 'running') ORDER BY ordinal",
+    )
+    .all(sessionId) as { run_id: string; record: string }[];
+  const runs: NotebookRun[] = [];
+  const unreadable: string[] = [];
+  for (const row of rows) {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(row.record);
+    } catch {
+      continue;
+    }
+    if (!isPendingDelivery(raw)) continue;
+    const parsed = notebookRunSchema.safeParse(raw);
+    if (parsed.success) runs.push(parsed.data);
+    else unreadable.push(row.run_id);
+  }
+  return { runs, unreadable };
 }
 
 export function createRunStore(database: () => Database): RunStore {
@@ -126,6 +152,14 @@ export function createRunStore(database: () => Database): RunStore {
         .get(sessionId, ...agentFrameIds) as { n: number };
       return row.n;
     },
+    all(sessionId) {
+      const rows = statement("SELECT record FROM notebook_runs WHERE session_id = ? ORDER BY ordinal").all(
+        sessionId,
+      ) as {
+        record: string;
+      }[];
+      return rows.map((row) => parse(row.record));
+    },
     allOfKernel(sessionId, kernelKind) {
       const rows = statement(
         "SELECT record FROM notebook_runs WHERE session_id = ? AND json_extract(record, '$.kernelKind') = ? ORDER BY ordinal",
@@ -162,28 +196,7 @@ export function createRunStore(database: () => Database): RunStore {
         return row === undefined ? [] : [parse(row.record)];
       });
     },
-    pendingDeliveries(sessionId) {
-      const rows = database()
-        .prepare(
-          "SELECT run_id, record FROM notebook_runs WHERE session_id = ? AND status NOT IN ('queued', 'running') ORDER BY ordinal",
-        )
-        .all(sessionId) as { run_id: string; record: string }[];
-      const runs: NotebookRun[] = [];
-      const unreadable: string[] = [];
-      for (const row of rows) {
-        let raw: unknown;
-        try {
-          raw = JSON.parse(row.record);
-        } catch {
-          continue;
-        }
-        if (!isPendingDelivery(raw)) continue;
-        const parsed = notebookRunSchema.safeParse(raw);
-        if (parsed.success) runs.push(parsed.data);
-        else unreadable.push(row.run_id);
-      }
-      return { runs, unreadable };
-    },
+    pendingDeliveries: (sessionId) => pendingDeliveriesOf(database(), sessionId),
     markUnreadable(runId, problem) {
       const db = database();
       const row = db.prepare("SELECT record FROM notebook_runs WHERE run_id = ?").get(runId) as

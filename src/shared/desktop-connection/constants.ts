@@ -85,6 +85,8 @@ export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [
   "literature:search",
   "literature:export-record",
   "managed-file-versions:diff-text",
+  "notebook:state",
+  "notebook:run-index",
 ];
 
 /**

@@ -25,6 +25,7 @@ import type {
 } from "../../notebook/notebook-export";
 import type { InspectNamespaceRequest, NamespaceSnapshot } from "../../notebook/notebook-namespace";
 import type { NotebookBackgroundRunCancelRequest } from "../../notebook/notebook-requests";
+import type { ReplayRunIndex } from "../../notebook/replay-run-index";
 import type {
   NotebookChange,
   NotebookExecuteRequest,
@@ -56,7 +57,7 @@ export const notebookContracts = defineRendererContractGroup({
   "notebook.restart": callable<(request: NotebookRequest) => NotebookState>()("notebook", ["notebook:restart"]),
   "notebook.runCell": callable()("notebook", ["notebook:run-cell"]),
   "notebook.shutdown": callable()("notebook", ["notebook:shutdown"]),
-  "notebook.runIndex": callable()("notebook", ["notebook:run-index"]),
+  "notebook.runIndex": callable<(request: NotebookRequest) => ReplayRunIndex[]>()("notebook", ["notebook:run-index"]),
   "notebook.state": callable<(request: NotebookStateRequest) => NotebookState>()("notebook", ["notebook:state"]),
   "notebook.historySummary": callable<(request: NotebookHistorySummaryRequest) => NotebookHistorySummary>()(
     "notebook",

@@ -53,6 +53,7 @@ describe("a job row's texts", () => {
       true,
     ],
     [{ status: "queued" }, "Waiting in queue", true],
+    [{ status: "queued", queue_blocked_reason: "concurrency_limit" }, "Waiting in queue", true],
     [{ status: "queued", queue_blocked_reason: "runtime_stopped" }, "Compute dispatch is stopped", true],
     [
       { status: "queued", queue_blocked_reason: "something_new" },

@@ -40,9 +40,11 @@ const QUEUE_BLOCKED_TEXTS: Record<string, string> = {
   session_policy_deleted: RECOVERY_TEXT,
 };
 export const UNREADABLE_SETTINGS_TEXT = "Session compute settings could not be read. Dispatch retries automatically.";
+/** A job held until the host has a free slot waits like any queued job. */
+const CONCURRENCY_LIMIT_REASON = "concurrency_limit";
 
 export function computeQueueBlockedLabel(reason: string | null | undefined, t: Translate): string | undefined {
-  if (reason === undefined || reason === null || reason === "") return undefined;
+  if (reason === undefined || reason === null || reason === "" || reason === CONCURRENCY_LIMIT_REASON) return undefined;
   return t(QUEUE_BLOCKED_TEXTS[reason] ?? UNREADABLE_SETTINGS_TEXT);
 }
 
