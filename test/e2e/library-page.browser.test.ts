@@ -2,8 +2,8 @@
 // library paged 50, 50 and 20, a reference asked for by id opening, an unknown one named as
 // gone, one found by global search opening in its detail and a collection found there shown,
 // the column choice kept over a reload, a title edited in another window rendering only its
-// own row again with the selection kept, and a project's count following a reference the
-// other window moved to the trash, which "Trash" then lists and still opens by id.
+// own row again with the selection kept, and a project's count following a reference a page
+// of the test in Node moved to the trash, which "Trash" then lists and still opens by id.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
@@ -199,7 +199,7 @@ describe("the library page", () => {
     expect(await desktop.locator(`tr[data-item-id="${selected}"] input[type="checkbox"]`).isChecked()).toBe(true);
   });
 
-  it("follows a reference the other window moved to the trash in its project's count, and lists it under Trash", async () => {
+  it("follows a reference another page moved to the trash in its project's count, and lists it under Trash", async () => {
     const trashed = ids[3]!;
     await desktop.evaluate(
       (projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectLiterature(projectId, "user"),
@@ -207,10 +207,8 @@ describe("the library page", () => {
     );
     const paging = desktop.getByTestId("literature-paging");
     await expect.poll(() => paging.locator("span").textContent(), { timeout: 30_000 }).toBe("1–50 of 60");
-    await setup.documents.web.evaluate(
-      (id) => (window as any).api.literature.transact({ kind: "set-item-lifecycle", itemIds: [id], state: "trash" }),
-      trashed,
-    );
+    const other = await setup.nodePage();
+    await other.api.literature.transact({ kind: "set-item-lifecycle", itemIds: [trashed], state: "trash" });
     await expect.poll(() => paging.locator("span").textContent(), { timeout: 30_000 }).toBe("1–50 of 59");
     expect(await desktop.locator(`tr[data-item-id="${trashed}"]`).count()).toBe(0);
     await desktop.getByTestId("literature-tab-trash").click();

@@ -2,7 +2,7 @@
 // seeded PDFs open through the reader's document run over the real `readRange`, page 1 paints
 // and reads as the engine reads the same bytes, no span is read twice at once, a CJK map
 // comes from the page's assets, and the resource is released once; two image cards of one
-// file cost one acquire; a backend that exits during an open leaves an error, never a hang.
+// file, or a card and the preview it opens, cost one acquire; a backend that exits during an open leaves an error, never a hang.
 import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -31,13 +31,14 @@ let files: string;
 
 type Seeded = SeededFile & { bytes: Uint8Array };
 
-async function seed(name: string, mimeType: string, bytes: Uint8Array): Promise<Seeded> {
+async function seed(name: string, mimeType: string, bytes: Uint8Array, fileId?: string): Promise<Seeded> {
   const seeded = await seedManagedFile(application!, files, {
     projectId: PROJECT,
     sessionId: SESSION,
     name,
     mimeType,
     bytes,
+    ...(fileId === undefined ? {} : { fileId }),
   });
   return { ...seeded, bytes };
 }
@@ -96,6 +97,21 @@ describe("held preview resources in the running application", () => {
     await expect.poll(() => images.count(), WAIT).toBe(2);
     await expect
       .poll(() => images.evaluateAll((all) => all.map((image) => (image as HTMLImageElement).naturalWidth)), WAIT)
+      .toEqual([2, 2]);
+    expect(await call("imageAcquires")).toBe(1);
+  }, 120_000);
+
+  it("an image card and the preview it opens share one cache entry", async () => {
+    const first = await seed("drawn.png", "image/png", Buffer.from(REFERENCED_FILES[0].contentBase64, "base64"));
+    // A newer version: the card and its preview both show the version of the message.
+    const newer = await seed("drawn.png", "image/png", await longPdf(1), first.fileId);
+    expect([newer.fileId, newer.versionId === first.versionId]).toEqual([first.fileId, false]);
+    const { bytes: _bytes, ...shown } = first;
+    await call("showImageCards", shown, 1, true);
+    const drawn = page.locator("[data-session-artifact-image] img, [data-preview-image]");
+    await expect.poll(() => drawn.count(), WAIT).toBe(2);
+    await expect
+      .poll(() => drawn.evaluateAll((all) => all.map((image) => (image as HTMLImageElement).naturalWidth)), WAIT)
       .toEqual([2, 2]);
     expect(await call("imageAcquires")).toBe(1);
   }, 120_000);

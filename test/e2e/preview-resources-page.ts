@@ -58,7 +58,11 @@ export interface SeededFile extends ManagedFile {
 export async function seedManagedFile(
   application: RunningApplication,
   folder: string,
-  file: Pick<ManagedFile, "projectId" | "sessionId" | "name" | "mimeType"> & { readonly bytes: Uint8Array },
+  file: Pick<ManagedFile, "projectId" | "sessionId" | "name" | "mimeType"> & {
+    readonly bytes: Uint8Array;
+    /** Seeds a new version of this generated file. */
+    readonly fileId?: string;
+  },
 ): Promise<SeededFile> {
   const { bytes, ...fields } = file;
   const path = join(folder, fields.name);

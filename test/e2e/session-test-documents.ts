@@ -6,9 +6,11 @@ import { join } from "node:path";
 import { connectDesktop, type DesktopTestClient } from "../../backend/test-support/backend-process";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { buildApplication } from "../../src/app/build";
+import type { DesktopRuntimeAttachment } from "../../src/main/desktop-connection/backend-attach";
 import type { ApplicationOptions } from "../../src/app/run";
 import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
 import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
+import { openNodePage, type NodePage } from "../test-support/node-api";
 import { PrivateFolders, type DesktopRun } from "./running-app";
 import { openTwoDocuments, type TwoDocuments } from "./two-documents";
 
@@ -20,6 +22,8 @@ export interface SessionTestDocuments {
   readonly configRoot: string;
   /** The private session bus the desktop and the backend share. */
   readonly busAddress: string;
+  /** A page of the test's own in Node, over the real relay to the same backend; closed with the rest. */
+  nodePage(): Promise<NodePage>;
   /** Ends everything the set-up started and removes its folders. */
   close(): Promise<void>;
 }
@@ -38,7 +42,9 @@ export async function openSessionTestDocuments(
   let keyring: PrivateKeyring | undefined;
   let documents: TwoDocuments | undefined;
   let fixtures: DesktopTestClient | undefined;
+  const nodePages: NodePage[] = [];
   const close = async () => {
+    for (const page of nodePages.splice(0)) page.close();
     fixtures?.close();
     await documents?.close();
     keyring?.close();
@@ -64,9 +70,25 @@ export async function openSessionTestDocuments(
     ) as DesktopEndpointFile;
     fixtures = await connectDesktop(endpoint);
     await fixtures.bootstrap(`${name}-fixtures`);
+    const attachment: DesktopRuntimeAttachment = {
+      endpoint: {
+        path: endpoint.socketPath,
+        secret: endpoint.secret,
+        generation: endpoint.generation,
+        version: endpoint.version,
+      },
+      pid: endpoint.pid,
+      configRoot: run.configRoot,
+      startupOptions: endpoint.startupOptions,
+    };
     return {
       documents,
       fixtures,
+      async nodePage() {
+        const page = await openNodePage(attachment);
+        nodePages.push(page);
+        return page;
+      },
       configRoot: run.configRoot,
       busAddress: keyring.env.DBUS_SESSION_BUS_ADDRESS ?? "",
       close,

@@ -1,7 +1,8 @@
 // Test control commands of preview resources (development build with test control only):
 //
-// - "seed-managed-file" {projectId, sessionId, source, name, mimeType, bytes | file, [messageId]}
-//     Writes a generated-file version ("artifact"; attached to the message, as a terminal
+// - "seed-managed-file" {projectId, sessionId, source, name, mimeType, bytes | file, [messageId], [fileId]}
+//     Writes a generated-file version ("artifact"; a new version of `fileId` when given;
+//     attached to the message, as a terminal
 //     commit would, when `messageId` is given and the session is stored) or a finalized
 //     upload version ("upload") through the real stores. `bytes` is Base64; `file` is the
 //     absolute path of a regular file under the system's temporary folder (the test's own).
@@ -74,6 +75,7 @@ export const previewTestCommands: TestControlModuleFactory = () => ({
         bytes: z.string().optional(),
         file: z.string().min(1).optional(),
         messageId: id.optional(),
+        fileId: id.optional(),
       },
       async (fields, { runtime }) => {
         const services = runtime.services;
@@ -84,6 +86,7 @@ export const previewTestCommands: TestControlModuleFactory = () => ({
         const version = createArtifactStore(services.dataRoot).write({
           projectId: fields.projectId,
           sessionId: fields.sessionId,
+          ...(fields.fileId === undefined ? {} : { artifactId: fields.fileId }),
           name: fields.name,
           mimeType: fields.mimeType,
           bytes,

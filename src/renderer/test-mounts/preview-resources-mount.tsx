@@ -1,8 +1,8 @@
 // Held preview resources on the mount, over the page's real bridge: a managed PDF opened by
 // the reader's document run over the real `readRange` (its reads watched, the first one held
 // on request), the engine opening the same bytes it is given, paged reads of a resource, and
-// image cards drawn through a cache whose acquires are counted, and the reader's page timings; registered as the
-// "previewResources" test handle.
+// image cards (and the opened preview of their file) drawn through a cache whose acquires are
+// counted, and the reader's page timings; registered as the "previewResources" test handle.
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import type { PreviewRangeRequest } from "../../shared/preview-resources/index";
@@ -10,6 +10,8 @@ import { startPdfDocumentRun, type PdfDocumentState } from "../src/pdf/reader/pd
 import { loadPdfEngine } from "../src/preview/pdf-engine/index";
 import { bytesOf, paintPageOne as paintFirstPage, type PageOne } from "../src/preview/pdf-engine/test-page/page-one";
 import { pageRangeReader } from "../src/preview/pdf-engine/page-range-reader";
+import { createPreviewFileItemFromArtifact } from "../src/preview/items/file-item-builders";
+import { PreviewFileContent } from "../src/preview/renderers/preview-file-content";
 import { createManagedPreviewRequest } from "../src/preview/resources/managed-preview-request";
 import { readManagedPreviewPage, type PreviewPageOwner } from "../src/preview/resources/paged-read";
 import { releaseQuietly } from "../src/preview/resources/acquire-resource";
@@ -188,7 +190,8 @@ export interface PreviewResourcesHandle {
   heldOpen(): Promise<ManagedOpen>;
   openBytes(base64: string): Promise<PageOne & { ms: number }>;
   readInPages(file: ManagedFile, pageBytes: number): Promise<{ bytes: number; ms: number }>;
-  showImageCards(file: ShownFile, count: number): void;
+  /** Shows `count` cards of the image and, with `opened`, the preview of the file a card opens. */
+  showImageCards(file: ShownFile, count: number, opened?: boolean): void;
   imageAcquires(): number;
   /** The reader opening the file and drawing the page after a jump to it. */
   readerAtPage(file: ReaderFile, pageNumber: number): Promise<PageTiming>;
@@ -211,6 +214,12 @@ function messageArtifact(file: ShownFile): MessageArtifact {
   };
 }
 
+/** The preview a card of the file opens, as the transcript builds its item. */
+function OpenedPreview({ file }: { readonly file: ShownFile }) {
+  const item = createPreviewFileItemFromArtifact(messageArtifact(file), file.sessionId, file.projectId);
+  return item === undefined ? null : <PreviewFileContent item={item} />;
+}
+
 /** A port over the page's own that counts acquires. */
 function countingPort(count: () => void): PreviewReadPort {
   const port = pagePreviewPort();
@@ -224,7 +233,7 @@ function countingPort(count: () => void): PreviewReadPort {
 }
 
 export function PreviewResourcesMount(): ReactElement {
-  const [cards, setCards] = useState<{ file: ShownFile; count: number } | undefined>();
+  const [cards, setCards] = useState<{ file: ShownFile; count: number; opened: boolean } | undefined>();
   const acquires = useRef(0);
   const cache = useMemo(() => createPagePreviewImageCache(() => countingPort(() => (acquires.current += 1))), []);
   useEffect(() => {
@@ -241,9 +250,9 @@ export function PreviewResourcesMount(): ReactElement {
       heldOpen: () => opening ?? Promise.reject(new Error("No open is held.")),
       openBytes,
       readInPages,
-      showImageCards(file, count) {
+      showImageCards(file, count, opened = false) {
         acquires.current = 0;
-        setCards({ file, count });
+        setCards({ file, count, opened });
       },
       imageAcquires: () => acquires.current,
       readerAtPage,
@@ -259,6 +268,7 @@ export function PreviewResourcesMount(): ReactElement {
           : Array.from({ length: cards.count }, (_, index) => (
               <SessionArtifactImage key={index} artifact={messageArtifact(cards.file)} altText={`card ${index + 1}`} />
             ))}
+        {cards?.opened === true ? <OpenedPreview file={cards.file} /> : null}
       </PreviewImageCacheContext.Provider>
     </div>
   );

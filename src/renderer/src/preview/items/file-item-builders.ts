@@ -98,6 +98,22 @@ export interface PreviewArtifactRecord {
   readonly versionNumber?: number;
 }
 
+/** The path naming an artefact's version: its version locator when project, artefact and version are known, else its own path. */
+export function artifactVersionPath(
+  artifact: Pick<PreviewArtifactRecord, "path" | "artifactId" | "versionId">,
+  sessionId: string,
+  projectId: string | undefined,
+): string {
+  return filled(projectId) && filled(artifact.artifactId) && filled(artifact.versionId)
+    ? createArtifactVersionLocator({
+        projectId,
+        appSessionId: sessionId,
+        artifactId: artifact.artifactId,
+        versionId: artifact.versionId,
+      })
+    : artifact.path;
+}
+
 /** The item of an artefact; undefined for a session artefact that is not a managed file. */
 export function createPreviewFileItemFromArtifact(
   artifact: PreviewArtifactRecord,
@@ -108,15 +124,7 @@ export function createPreviewFileItemFromArtifact(
   const isSessionRecord = typeof artifact.kind === "string";
   if (isSessionRecord && artifact.kind !== "managed-file") return undefined;
   const name = isSessionRecord || !filled(artifact.name) ? getArtifactName(artifact) : artifact.name;
-  const path =
-    filled(projectId) && filled(artifact.artifactId) && filled(artifact.versionId)
-      ? createArtifactVersionLocator({
-          projectId,
-          appSessionId: sessionId,
-          artifactId: artifact.artifactId,
-          versionId: artifact.versionId,
-        })
-      : artifact.path;
+  const path = artifactVersionPath(artifact, sessionId, projectId);
   return createPreviewFileItem({
     id: filled(artifact.artifactId) ? artifact.artifactId : artifact.id,
     projectId,

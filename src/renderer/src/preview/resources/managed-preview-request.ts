@@ -1,6 +1,6 @@
 // The request scope and the request by which preview resources of a file are acquired, and
 // the typed failures of preview reads.
-import { parseUploadVersionReference } from "../../../../shared/version-locators";
+import { parseArtifactVersionLocator, parseUploadVersionReference } from "../../../../shared/version-locators";
 import type { ManagedPreviewRequest } from "../../../../shared/preview-resources/index";
 export {
   isManagedFilePublicationPendingError,
@@ -34,6 +34,19 @@ export function createPreviewRequestScope(input: {
   };
 }
 
+/**
+ * The version a managed path names: an artefact version locator or an upload version
+ * reference that names the same project and file.
+ */
+function versionNamedByPath(source: PreviewSource, path: string, fileId: string, projectId: string) {
+  if (source === "artifact") {
+    const locator = parseArtifactVersionLocator(path);
+    return locator?.artifactId === fileId && locator.projectId === projectId ? locator.versionId : undefined;
+  }
+  const reference = parseUploadVersionReference(path);
+  return reference?.fileId === fileId && reference.projectId === projectId ? reference.versionId : undefined;
+}
+
 export function createManagedPreviewRequest(input: {
   readonly source?: PreviewSource;
   readonly path?: string;
@@ -48,7 +61,7 @@ export function createManagedPreviewRequest(input: {
 }): ManagedPreviewRequest {
   const source = input.source ?? "artifact";
   const scope = createPreviewRequestScope({ ...input, source });
-  const versionId = input.selectedVersionId ?? input.versionId;
+  const selected = input.selectedVersionId ?? input.versionId;
   const optional = {
     ...(given(input.mimeType) ? { mimeType: input.mimeType } : {}),
     ...(input.maxBytes === undefined ? {} : { maxBytes: input.maxBytes }),
@@ -62,6 +75,10 @@ export function createManagedPreviewRequest(input: {
       ...optional,
     } as ManagedPreviewRequest;
   if (scope.projectId === undefined || !given(input.managedFileId)) throw new Error(MANAGED_PREVIEW_IDENTITY_REQUIRED);
+  // Without a chosen version, the version the path names; without either, the newest.
+  const versionId = given(selected)
+    ? selected
+    : versionNamedByPath(source, input.path ?? "", input.managedFileId, scope.projectId);
   return {
     source: source as "artifact" | "upload",
     projectId: scope.projectId,

@@ -55,7 +55,26 @@ describe("acquire requests", () => {
     });
     expect(
       createManagedPreviewRequest({ source: "upload", path, projectId: "p", sessionId: "caller", managedFileId: "u1" }),
-    ).toEqual({ source: "upload", projectId: "p", fileId: "u1" });
+    ).toEqual({ source: "upload", projectId: "p", fileId: "u1", versionId: "v1" });
+  });
+
+  it.each([
+    ["an artefact locator of the file", "artifact", "lumbra-artifact-version://p/s/f/v1", {}, "v1"],
+    ["an upload reference of the file", "upload", "lumbra-upload-version://p/s/f/v1", {}, "v1"],
+    [
+      "a chosen version over the path's",
+      "artifact",
+      "lumbra-artifact-version://p/s/f/v1",
+      { selectedVersionId: "v2" },
+      "v2",
+    ],
+    ["a locator of another file", "artifact", "lumbra-artifact-version://p/s/g/v1", {}, undefined],
+    ["a locator of another project", "artifact", "lumbra-artifact-version://q/s/f/v1", {}, undefined],
+    ["an upload reference naming no file", "upload", "lumbra-upload-version://p/s/v1", {}, undefined],
+    ["a plain path", "artifact", "plots/a.png", {}, undefined],
+  ] as const)("the version read for %s", (_case, source, path, extra, versionId) => {
+    const request = createManagedPreviewRequest({ source, path, projectId: "p", managedFileId: "f", ...extra });
+    expect(request).toEqual({ source, projectId: "p", fileId: "f", ...(versionId === undefined ? {} : { versionId }) });
   });
 
   it.each([

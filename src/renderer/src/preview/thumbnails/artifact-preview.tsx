@@ -6,6 +6,7 @@ import { useState } from "react";
 import type { ArtifactFileFacts } from "../../sessions/artifact-files";
 import "./thumbnails.css";
 import { getArtifactExtensionLabel, getArtifactName, getArtifactPreviewFormat } from "../../sessions/artifact-files";
+import { artifactVersionPath } from "../items/file-item-builders";
 import type { PreviewFormat } from "../items/preview-formats";
 import { FileTypeIcon } from "./file-type-icon";
 import type { PreviewFileIdentity } from "../resources/preview-resource-port";
@@ -60,7 +61,11 @@ export interface ArtifactPreviewProps {
   readonly isVisible?: boolean;
 }
 
-/** The image file the thumbnail reads, with the identity its inputs name. */
+/**
+ * The image file the thumbnail reads, with the identity its inputs name. A generated file's
+ * version known by session is named by its version locator, as the preview item of the same
+ * file names it, so that the card and its opened preview share their bytes.
+ */
 export function thumbnailImageFile({
   artifact,
   source = "artifact",
@@ -69,17 +74,27 @@ export function thumbnailImageFile({
   managedFileId,
   selectedVersionId,
 }: ArtifactPreviewProps): ManagedImageFile {
+  const filled = (text: string | undefined): text is string => text !== undefined && text !== "";
+  const located =
+    source === "artifact" &&
+    filled(sessionId) &&
+    filled(projectId) &&
+    filled(managedFileId) &&
+    filled(selectedVersionId);
+  const path = located
+    ? artifactVersionPath({ path: "", artifactId: managedFileId, versionId: selectedVersionId }, sessionId, projectId)
+    : (artifact.path ?? "");
   return {
     source,
     name: getArtifactName(artifact),
-    path: artifact.path ?? "",
+    path,
     ...(artifact.mimeType === undefined ? {} : { mimeType: artifact.mimeType }),
     ...(artifact.size === undefined ? {} : { size: artifact.size }),
     ...(artifact.mtimeMs === undefined ? {} : { mtimeMs: artifact.mtimeMs }),
     ...(projectId === undefined ? {} : { projectId }),
     ...(sessionId === undefined ? {} : { sessionId }),
     ...(managedFileId === undefined ? {} : { managedFileId }),
-    ...(selectedVersionId === undefined ? {} : { versionId: selectedVersionId }),
+    ...(selectedVersionId === undefined || located ? {} : { versionId: selectedVersionId }),
   };
 }
 

@@ -2,6 +2,11 @@ import { describe, expect, it } from "vitest";
 import { thumbnailImageRead, type ArtifactPreviewProps } from "./artifact-preview";
 import { MAX_CACHED_IMAGE_BYTES } from "../resources/preview-limits";
 import { imageBlobType } from "./image-address";
+import { createPreviewFileItemFromArtifact } from "../items/file-item-builders";
+import { createManagedPreviewRequest } from "../resources/managed-preview-request";
+import { createPreviewResourceKey } from "../resources/resource-key";
+
+const LOCATOR = "lumbra-artifact-version://p1/s1/f1/v1";
 
 const identity = { projectId: "p1", sessionId: "s1", managedFileId: "f1", selectedVersionId: "v1" } as const;
 const shown = (name: string, extra: Partial<ArtifactPreviewProps> = {}, mimeType?: string): ArtifactPreviewProps => ({
@@ -26,12 +31,35 @@ describe("which thumbnails read the file's bytes", () => {
   ])("%s is taken from the image cache under its identity", (_case, props) => {
     expect(thumbnailImageRead(props)).toEqual({
       source: "artifact",
-      path: props.artifact.path,
+      path: LOCATOR,
       ...(props.artifact.mimeType === undefined ? {} : { mimeType: props.artifact.mimeType }),
       ...(props.artifact.size === undefined ? {} : { size: props.artifact.size }),
       projectId: "p1",
       sessionId: "s1",
       managedFileId: "f1",
+    });
+  });
+
+  it("keys a generated image as the preview it opens keys it, and reads the card's version", () => {
+    const artifact = { id: "v1", kind: "managed-file", path: "/out/plot.png", artifactId: "f1", versionId: "v1" };
+    const card = thumbnailImageRead({ artifact: { ...artifact, size: 2048, mimeType: "image/png" }, ...identity })!;
+    const item = createPreviewFileItemFromArtifact({ ...artifact, size: 2048, mimeType: "image/png" }, "s1", "p1")!;
+    const opened = {
+      source: item.source ?? "artifact",
+      path: item.path,
+      projectId: item.projectId,
+      sessionId: item.sessionId,
+      managedFileId: item.managedFileId,
+      mimeType: item.mimeType,
+      size: item.size,
+    };
+    expect(createPreviewResourceKey(card)).toBe(createPreviewResourceKey(opened));
+    expect(createManagedPreviewRequest(card)).toMatchObject({ fileId: "f1", versionId: "v1" });
+  });
+
+  it("keeps the record's path and version when the session is unknown", () => {
+    expect(thumbnailImageRead(shown("plot.png", { sessionId: undefined }))).toMatchObject({
+      path: "/out/plot.png",
       selectedVersionId: "v1",
     });
   });
