@@ -1,18 +1,24 @@
 // The Files tool in the real window, over the real backend and a real OpenSSH server: opened
 // from the project actions, it shows the project's uploads as a list and as a grid whose
 // tiles show their content (screenshots in both themes), narrows them by name, opens one beside
-// the conversation and marks a file whose bytes are gone "Missing"; its menu's host entry opens that host's folders, and "This
+// the conversation and marks a file whose bytes are gone "Missing"; the files the scripted
+// agent wrote in two conversations stand in one section each, narrowed by name, saved through
+// the (scripted) save dialog and mentioned in the composer; its menu's host entry opens that host's folders, and "This
 // computer" walks a folder of this computer, asks before a file whose name looks like a
 // credential, opens a plain file beside the conversation, and keeps a pinned folder across a
 // reload.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { sshdAvailable, sshdSuiteTitle, startTestSshd, TEST_SSH_ALIAS, type TestSshd } from "../test-support/sshd";
-import { PROJECT_ID } from "./scripted-turns";
-import { openProjectDraft, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
+import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
+import type { SaveDialogResult } from "../../shell/src/desktop-shell";
+import { PUBLISH_GATE, REFERENCED_FILES } from "../test-support/scripted-agent/scenarios/files";
+import { pageConversation, PROJECT_ID, publishedVersion, sendFromPage, type ScriptedDocuments } from "./scripted-turns";
+import { composerEditor, openProjectDraft, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
 
 const WAIT = { timeout: 60_000 } as const;
 
@@ -59,6 +65,27 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.documentElement.classList.remove("dark"));
 }
 
+/** The answers the save dialog gives, in order; dismissed when none is left. */
+const saveAnswers: SaveDialogResult[] = [];
+const dialogs: ChromiumDialogBackend = {
+  showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
+  showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+  showSaveDialog: async () => saveAnswers.shift() ?? { canceled: true },
+};
+
+/** A conversation whose scripted turn runs `directive`; `gate` released when the turn waits at it. */
+async function agentTurn(setup: ScriptedDocuments, page: Page, directive: string, gate?: string): Promise<string> {
+  const text = `[[scenario:${directive}]]`;
+  const conversation = await pageConversation(page, setup, text);
+  await sendFromPage(page, conversation, text);
+  if (gate !== undefined) {
+    const agent = await setup.agent(conversation.providerSessionId);
+    await agent.waitFor({ for: "gate", gate }, 60_000);
+    await agent.release(gate);
+  }
+  return conversation.sessionId;
+}
+
 async function openMenuEntry(page: Page, name: string | RegExp): Promise<void> {
   await filesView(page).getByRole("button", { name: "Choose files to show" }).click();
   await page.getByRole("menuitem", { name }).click();
@@ -79,13 +106,18 @@ describe.skipIf(!sshdAvailable)(sshdSuiteTitle("the Files tool"), { timeout: 300
   }, 120_000);
   const app = workspaceWindow(
     "files-tool",
-    async (setup) => {
+    async (setup, page) => {
       await setup.fixtures.host("invoke-host", [
         "compute:create",
         { sshAlias: TEST_SSH_ALIAS, executionMode: "direct_ssh" },
       ]);
+      // Generated files of two conversations: a PNG, a CSV and an SVG, then a note.
+      const plots = await agentTurn(setup, page, "artifacts refs=1", PUBLISH_GATE);
+      const notes = await agentTurn(setup, page, "artifacts name=summary.md");
+      for (const { name } of REFERENCED_FILES) await publishedVersion(page, plots, name);
+      await publishedVersion(page, notes, "summary.md");
     },
-    { backendEnv: () => ({ HOME: sshd.home }) },
+    { backendEnv: () => ({ HOME: sshd.home }), dialogs },
   );
   let page: Page;
   beforeAll(() => {
@@ -130,6 +162,40 @@ describe.skipIf(!sshdAvailable)(sshdSuiteTitle("the Files tool"), { timeout: 300
     await expect.poll(() => gone.getAttribute("data-missing"), WAIT).toBe("");
     await gone.getByText("Missing").waitFor(WAIT);
     expect(await gone.getByRole("button", { name: "Download scan.png" }).isDisabled()).toBe(true);
+  });
+
+  it("shows each conversation's generated files in its section, narrowed by name, saved where chosen and mentioned", async () => {
+    await openFiles(page);
+    const view = filesView(page);
+    const sections = view.locator("[data-section]:not([data-section='uploads'])");
+    await expect.poll(() => sections.count(), WAIT).toBe(2);
+    const generated = (name: string) => sections.locator("[data-file-row]").filter({ hasText: name });
+    await generated("results.csv").waitFor(WAIT);
+
+    await view.getByRole("button", { name: "Show as grid" }).click();
+    const tile = (name: string) => sections.locator("[data-file-tile]").filter({ hasText: name });
+    await tile("plot.png").locator("img").waitFor(WAIT);
+    await tile("results.csv").getByText("2 rows · 2 columns").waitFor(WAIT);
+    await view.getByRole("button", { name: "Show as list" }).click();
+
+    const search = view.getByPlaceholder("Search files");
+    await search.fill("summary");
+    await expect.poll(() => sections.count(), WAIT).toBe(1);
+    await expect.poll(() => sections.locator("[data-file-row]").count(), WAIT).toBe(1);
+    await generated("summary.md").waitFor(WAIT);
+    await search.fill("");
+    await expect.poll(() => sections.count(), WAIT).toBe(2);
+
+    const target = join(folder, "saved-results.csv");
+    saveAnswers.push({ canceled: false, filePath: target });
+    await view.getByRole("button", { name: "Download results.csv" }).click();
+    await expect.poll(() => readFile(target, "utf8").catch(() => ""), WAIT).toBe(REFERENCED_FILES[1].content);
+
+    await view.getByRole("button", { name: "Mention results.csv" }).click();
+    await composerEditor(page)
+      .locator('[data-mention-type="artifact"][data-mention-filename="results.csv"]')
+      .waitFor(WAIT);
+    rmSync(target);
   });
 
   it("opens a host's folders from the menu's host entry", async () => {

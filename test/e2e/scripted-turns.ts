@@ -227,3 +227,23 @@ export async function resolveConflicts(page: Page): Promise<void> {
   await conflict.getByTestId("session-persistence-retry").click();
   await conflict.waitFor({ state: "detached", timeout: 60_000 });
 }
+
+/** The version id of a file the session's turn wrote, once the stored session has it published. */
+export async function publishedVersion(
+  page: Page,
+  sessionId: string,
+  name: string,
+  timeout = 120_000,
+): Promise<string> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const artifacts = ((await storedSession(page, sessionId))?.artifacts ?? []) as {
+      name: string;
+      versionId?: string;
+    }[];
+    const published = artifacts.find((artifact) => artifact.name === name && artifact.versionId !== undefined);
+    if (published !== undefined) return published.versionId!;
+    if (Date.now() > deadline) throw new Error(`${name} was not published: ${JSON.stringify(artifacts)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

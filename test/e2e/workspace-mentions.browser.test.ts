@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { sessionFixture } from "../../backend/test-support/session-fixtures";
 import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
-import { pageConversation, PROJECT_ID, sendFromPage, storedSession } from "./scripted-turns";
+import { pageConversation, PROJECT_ID, publishedVersion, sendFromPage, storedSession } from "./scripted-turns";
 import { composerEditor, openProjectDraft, TEST_OUTPUT, workspaceWindow } from "./workspace-window";
 
 const EARLIER_ID = "calibration";
@@ -14,21 +14,6 @@ const EARLIER_TITLE = "Calibration notes";
 const FILE = "results.csv";
 const SKILL = { id: "protein-folding", name: "protein-folding", displayName: "Protein Folding", source: "personal" };
 let versionId: string;
-
-/** The version id of the turn's file once the stored session has it published; polled by hand, outside a test. */
-async function publishedVersion(page: Page, sessionId: string, name: string): Promise<string> {
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    const artifacts = ((await storedSession(page, sessionId))?.artifacts ?? []) as {
-      name: string;
-      versionId?: string;
-    }[];
-    const published = artifacts.find((artifact) => artifact.name === name && artifact.versionId !== undefined);
-    if (published !== undefined) return published.versionId!;
-    if (Date.now() > deadline) throw new Error(`${name} was not published: ${JSON.stringify(artifacts)}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 const app = workspaceWindow("workspace-mentions", async (setup, page) => {
   const text = `[[scenario:artifacts name=${FILE}]]`;

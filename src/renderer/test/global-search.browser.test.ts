@@ -395,16 +395,13 @@ describe("results of the global search that act on files and papers", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Shift+Enter");
     await page.getByTestId("global-search").waitFor({ state: "detached" });
-    expect(await storeField(page, "navigation", "pendingArtifactMention")).toEqual({
-      projectId: "p1",
-      sourceVersionId: "v-head",
-      checksum: "abc",
-      sessionId: "s1",
-      name: "rates.csv",
-      mimeType: "text/csv",
-      size: 40,
-      sortAtMs: Date.parse("2026-01-02T03:04:05.000Z"),
-    });
+    // The workspace composer takes the mention: the upload's chip at its head version.
+    const chip = page.locator(
+      '[data-testid="conversation-composer"] [data-mention-type="artifact"][data-mention-filename="rates.csv"]',
+    );
+    await expect.poll(() => chip.getAttribute("data-mention-version-id")).toBe("v-head");
+    expect(await chip.getAttribute("data-mention-path")).toBe("lumbra-upload-version://p1/s1/f1/v-head");
+    expect(await storeField(page, "navigation", "pendingArtifactMention")).toBeUndefined();
   });
 
   it("reads the collections of a paper for its related tab and shows None when it is in none", async () => {

@@ -165,6 +165,43 @@ describe("tabs and cards", () => {
   });
 });
 
+describe("tab menus", () => {
+  it("give focus back to the tab once a command closed the menu", async () => {
+    await act(`view.addFile("f1", "one.csv"); view.addFile("f2", "two.csv");`);
+    await tab("one.csv").click({ button: "right" });
+    await page.getByRole("menu").getByRole("menuitem", { name: "Close other tabs" }).click();
+    await expect.poll(() => tab("two.csv").count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("tab");
+    expect(await focusedText()).toContain("one.csv");
+  });
+});
+
+describe("the provenance split", () => {
+  const provenanceWidth = () =>
+    page.locator("[data-preview-provenance]").evaluate((panel) => Math.round(panel.getBoundingClientRect().width));
+
+  it("gives back the share the user dragged after showing the content alone", async () => {
+    await act(`view.showSplit("split")`);
+    await expect.poll(provenanceWidth).toBeGreaterThan(300);
+    const before = await provenanceWidth();
+    const handle = await page.getByRole("separator", { name: "Resize provenance panel" }).boundingBox();
+    await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle!.x + handle!.width / 2 - 200, handle!.y + handle!.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(provenanceWidth).toBeGreaterThan(before + 150);
+    const dragged = await provenanceWidth();
+
+    await act(`view.showSplit("content")`);
+    await expect.poll(provenanceWidth).toBe(0);
+    await act(`view.showSplit("provenance")`);
+    await expect.poll(provenanceWidth).toBeGreaterThan(990);
+    await act(`view.showSplit("split")`);
+    await expect.poll(async () => Math.abs((await provenanceWidth()) - dragged)).toBeLessThanOrEqual(2);
+    await act(`view.showSplit(null)`);
+  });
+});
+
 describe("leave guards", () => {
   it.each([
     ["its session's", undefined],

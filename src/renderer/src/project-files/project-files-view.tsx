@@ -11,6 +11,7 @@ import { useComputeStore } from "../compute/compute-store";
 import { LocalFileBrowser } from "../local-files/local-file-browser";
 import { useNavigationStore } from "../navigation/navigation-store";
 import { createPreviewFileItemFromProjectFile } from "../preview/items/file-item-builders";
+import { currentPreviewScope } from "../preview/items/current-scope";
 import { usePreviewWorkbenchStore } from "../preview/workbench/preview-workbench-store";
 import { useSettingsStore } from "../settings/store/settings-store";
 import { Button } from "../ui/button";
@@ -322,8 +323,12 @@ export function ProjectFilesView() {
     (file: ProjectFile) => void workbench.getState().openFileDialog(createPreviewFileItemFromProjectFile(file)),
     [workbench],
   );
+  // The file stays with the conversation it was opened from, not with the one that made it.
   const onOpenInPanel = useCallback(
-    (file: ProjectFile) => workbench.getState().upsertAndActivateItem(createPreviewFileItemFromProjectFile(file)),
+    (file: ProjectFile) =>
+      workbench
+        .getState()
+        .upsertAndActivateItem({ ...createPreviewFileItemFromProjectFile(file), scope: currentPreviewScope() }),
     [workbench],
   );
   const loadUploads = useCallback(() => void index.loadMoreUploads(), [index]);

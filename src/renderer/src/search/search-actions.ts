@@ -55,10 +55,10 @@ function openSessionAt(host: SearchActionHost, projectId: string, sessionId: str
   });
 }
 
-export function previewItemOfFile(kind: "uploads" | "generated", file: FileSearchItem) {
-  const upload = kind === "uploads";
-  const path = upload
-    ? createUploadVersionReference(file.sourceVersionId, {
+/** The file's path naming one of its versions. */
+function versionPathOfFile(kind: "uploads" | "generated", file: FileSearchItem, versionId: string): string {
+  return kind === "uploads"
+    ? createUploadVersionReference(versionId, {
         projectId: file.projectId,
         sessionId: file.sessionId,
         fileId: file.sourceFileId,
@@ -67,8 +67,13 @@ export function previewItemOfFile(kind: "uploads" | "generated", file: FileSearc
         projectId: file.projectId,
         appSessionId: file.sessionId,
         artifactId: file.sourceFileId,
-        versionId: file.sourceVersionId,
+        versionId,
       });
+}
+
+export function previewItemOfFile(kind: "uploads" | "generated", file: FileSearchItem) {
+  const upload = kind === "uploads";
+  const path = versionPathOfFile(kind, file, file.sourceVersionId);
   const origin = file.originSession?.state;
   return createPreviewFileItem({
     id: upload ? `upload:${file.sourceVersionId}` : `artifact:${file.sourceFileId}:${file.sourceVersionId}`,
@@ -236,6 +241,9 @@ export async function mentionFile(
     const mimeType = head.contentType ?? file.mimeType;
     navigation().requestArtifactMention({
       projectId: file.projectId,
+      source: kind === "uploads" ? "upload" : "artifact",
+      sourceFileId: file.sourceFileId,
+      path: versionPathOfFile(kind, file, head.id),
       sourceVersionId: head.id,
       ...(head.checksum === undefined ? {} : { checksum: head.checksum }),
       ...(value.sessionId === undefined ? {} : { sessionId: value.sessionId }),

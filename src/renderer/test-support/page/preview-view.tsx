@@ -1,7 +1,8 @@
 // The preview panel over the page's real workbench store, beside a text column whose ranges a
 // test reveals. Tool views of its own keep a counter, a text field and a menu; the file
 // surface is a plain one, with its close answers recorded and a leave guard under the
-// scope the card gives it. Driven through `window.__previewView`.
+// scope the card gives it; a provenance split can be laid over the page. Driven through
+// `window.__previewView`.
 import { useEffect, useRef, useState } from "react";
 import { createPreviewFileItem } from "../../src/preview/items/file-item-builders";
 import type { PreviewItem, PreviewToolKind } from "../../src/preview/items/preview-item";
@@ -9,6 +10,7 @@ import { previewCloseGuards, previewLeaveGuards } from "../../src/preview/guards
 import { PreviewFileSurfaceProvider, type PreviewFileSurfaceInputs } from "../../src/preview/panel/file-surface-slot";
 import { PlainFileSurface } from "./plain-file-surface";
 import { FilePreviewDialog } from "../../src/preview/surface/file-preview-dialog";
+import { PreviewProvenanceSplit, type ProvenanceLayoutMode } from "../../src/preview/surface/provenance-split";
 import { PreviewPanel } from "../../test-mounts/preview-panel";
 import { PreviewToolViewsProvider, type PreviewToolViews } from "../../src/preview/panel/tool-views";
 import { revealTextAnnotationRange } from "../../src/preview/reveal";
@@ -43,6 +45,8 @@ declare global {
       /** Shows the file in a modal file dialog over whatever dialogs are open; closed by name. */
       openDialog?(name: string): void;
       closeDialog?(name: string): void;
+      /** Shows a provenance split in that mode over the page; null takes it away. */
+      showSplit?(mode: ProvenanceLayoutMode | null): void;
     };
   }
 }
@@ -174,6 +178,25 @@ function StackedFileDialogs() {
   ));
 }
 
+/** A provenance split 1000 px wide over the page, in the mode the test sets. */
+function ProvenanceSplitOverlay() {
+  const [mode, setMode] = useState<ProvenanceLayoutMode | null>(null);
+  useEffect(() => {
+    const view = window.__previewView;
+    if (view !== undefined) view.showSplit = setMode;
+  }, []);
+  if (mode === null) return null;
+  return (
+    <div data-testid="split-overlay" style={{ position: "fixed", top: 0, left: 0, width: 1000, height: 400 }}>
+      <PreviewProvenanceSplit
+        mode={mode}
+        content={<p data-testid="split-content">Content</p>}
+        provenance={<p data-testid="split-provenance">Provenance</p>}
+      />
+    </div>
+  );
+}
+
 export function PreviewView() {
   const seeded = useRef(false);
   if (!seeded.current) {
@@ -194,6 +217,7 @@ export function PreviewView() {
         </PreviewToolViewsProvider>
       </ResizablePanelGroup>
       <StackedFileDialogs />
+      <ProvenanceSplitOverlay />
     </div>
   );
 }

@@ -1,10 +1,13 @@
 // Edits of the active draft besides its document: annotation notes and removals, the goal,
-// the queued edit, literature mentions appended by a picker, and prompt-history browsing.
+// the queued edit, literature and file mentions appended from outside the editor, and
+// prompt-history browsing.
 import { validateAnnotations, ANNOTATION_VALIDATION_MESSAGES } from "../annotations/annotation-validation";
 import type { MessageAnnotation } from "../annotations/annotation-types";
 import {
+  appendArtifactMention,
   appendLiteratureMentions,
   docToText,
+  type ArtifactReference,
   type ComposerDraftKey,
   type LiteratureNode,
 } from "../document/composer-doc";
@@ -34,6 +37,8 @@ export interface DraftEdits {
   setDraftGoal(goal: ComposerDraft["goal"]): void;
   cancelQueuedEdit(): void;
   appendLiterature(draftKey: ComposerDraftKey, references: readonly LiteratureNode[]): boolean;
+  /** Appends a file chip to the active draft; false when it is another draft or the mention limit is reached. */
+  appendArtifact(draftKey: ComposerDraftKey, reference: ArtifactReference): boolean;
   navigateHistory(direction: HistoryDirection): boolean;
 }
 
@@ -109,6 +114,14 @@ export function createDraftEdits(ctx: DraftEditContext): DraftEdits {
       if (draftKey !== ctx.activeKey() || !ctx.canStage()) return false;
       const doc = appendLiteratureMentions(ctx.active().doc, references);
       if (doc === undefined) return false;
+      ctx.applyDoc(doc);
+      return true;
+    },
+    appendArtifact(draftKey, reference) {
+      if (draftKey !== ctx.activeKey()) return false;
+      const before = ctx.active().doc;
+      const doc = appendArtifactMention(before, reference);
+      if (doc === before) return false;
       ctx.applyDoc(doc);
       return true;
     },

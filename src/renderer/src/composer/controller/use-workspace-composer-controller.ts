@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { MessageAnnotation } from "../annotations/annotation-types";
 import type {
+  ArtifactReference,
   CaretPosition,
   ComposerDoc,
   ComposerDraftKey,
@@ -69,6 +70,7 @@ type ComposerCoreActions = Pick<
   | "setDraftGoal"
   | "cancelQueuedEdit"
   | "appendLiterature"
+  | "appendArtifact"
   | "navigateHistory"
   | "linkReadingContext"
   | "unlinkReadingContext"
@@ -244,6 +246,7 @@ export function useWorkspaceComposerController(
         cancelQueuedEdit: () => core.cancelQueuedEdit(),
         appendLiterature: (key: ComposerDraftKey, references: readonly LiteratureNode[]) =>
           core.appendLiterature(key, references),
+        appendArtifact: (key: ComposerDraftKey, reference: ArtifactReference) => core.appendArtifact(key, reference),
         navigateHistory: (direction: HistoryDirection) => core.navigateHistory(direction),
         linkReadingContext: (source: PdfContextSource) => core.linkReadingContext(source),
         unlinkReadingContext: (bindingId: string) => core.unlinkReadingContext(bindingId),

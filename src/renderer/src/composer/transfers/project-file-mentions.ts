@@ -1,7 +1,7 @@
 // Mentioning a project file in the workspace composer at its current version: whether the
-// composer takes a mention now, the inspection that pins the head version, and the drop
-// target that receives a file row dragged in.
-import { useRef, useState, useSyncExternalStore } from "react";
+// composer takes a mention now, the inspection that pins the head version, the composer's
+// intake of requested mentions, and the drop target that receives a file row dragged in.
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type {
   ManagedFileInspectRequest,
   ManagedFileInspectResult,
@@ -17,6 +17,7 @@ import { pageApi } from "../../api/page-api";
 import { useNavigationStore } from "../../navigation/navigation-store";
 import type { ArtifactMentionRequest } from "../../navigation/navigation-types";
 import { useSessionStore } from "../../sessions/store/session-store";
+import { FOCUS_COMPOSER_EVENT } from "../composer-constants";
 import type { ArtifactReference } from "../document/composer-doc";
 import type { DropHandlers } from "./annotation-drag";
 import {
@@ -152,6 +153,47 @@ export function artifactReferenceFromMention(mention: ArtifactMentionRequest): A
     ...(mention.mimeType === undefined ? {} : { mimeType: mention.mimeType }),
     versionId: mention.sourceVersionId,
   };
+}
+
+export interface ArtifactMentionIntake {
+  /** The project whose workspace composer is shown; none outside a project. */
+  readonly projectId: string | undefined;
+  /** Whether the composer can take a mention now. */
+  readonly canMention: boolean;
+  /** Puts the file's chip into the shown draft; answers whether it did. */
+  readonly append: (reference: ArtifactReference) => boolean;
+}
+
+/**
+ * While the workspace composer of a project is shown: publishes whether it takes file
+ * mentions, and puts each requested mention of that project into the draft, focusing it.
+ */
+export function useArtifactMentionIntake(intake: ArtifactMentionIntake): void {
+  const latest = useRef(intake);
+  latest.current = intake;
+  const { projectId, canMention } = intake;
+  useEffect(() => {
+    if (projectId === undefined) return undefined;
+    const navigation = useNavigationStore.getState();
+    navigation.setArtifactMentionAvailability({ projectId, canMention });
+    return () => {
+      if (useNavigationStore.getState().artifactMentionAvailability?.projectId === projectId)
+        useNavigationStore.getState().setArtifactMentionAvailability(undefined);
+    };
+  }, [projectId, canMention]);
+  useEffect(() => {
+    const take = () => {
+      const navigation = useNavigationStore.getState();
+      const pending = navigation.pendingArtifactMention;
+      const now = latest.current;
+      if (pending === undefined || !now.canMention || pending.projectId !== now.projectId) return;
+      navigation.consumeArtifactMention();
+      const reference = artifactReferenceFromMention(pending);
+      if (reference !== undefined && now.append(reference)) window.dispatchEvent(new CustomEvent(FOCUS_COMPOSER_EVENT));
+    };
+    take();
+    return useNavigationStore.subscribe(take);
+  }, [projectId, canMention]);
 }
 
 const carriesMention = (types: readonly string[]) => types.includes(FILE_MENTION_DRAG_TYPE);

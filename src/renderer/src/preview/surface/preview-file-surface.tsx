@@ -9,7 +9,7 @@ import { resolvePdfContextTarget } from "../items/pdf-context-target";
 import type { PreviewFileItem } from "../items/preview-item";
 import { previewItemIdentityKey } from "../items/preview-scopes";
 import { PreviewActionMenuAdapterProvider } from "../frames/preview-frame-menus";
-import type { PreviewFileSurfaceInputs } from "../panel/file-surface-slot";
+import type { PreviewAnnotationCallbacks, PreviewFileSurfaceInputs } from "../panel/file-surface-slot";
 import { PreviewFileContent } from "../renderers/preview-file-content";
 import { ManagedFileVersionsView } from "../versions/managed-file-versions-view";
 import { usePreviewWorkbenchStore } from "../workbench/preview-workbench-store";
@@ -121,6 +121,26 @@ function useSurfaceBindings(
   }, [executeDownload, item.projectId, item.sessionId, local, localActions, managed, pdfTarget]);
 }
 
+/** The renderer's callbacks: the host's annotation callbacks, and a PDF's page count told to the tab. */
+function useContentCallbacks(
+  annotations: PreviewAnnotationCallbacks | undefined,
+  onPdfPageCountChange: ((pageCount: number) => void) | undefined,
+): PreviewAnnotationCallbacks {
+  const latest = useRef(onPdfPageCountChange);
+  latest.current = onPdfPageCountChange;
+  return useMemo(() => {
+    const forward = annotations?.onPdfReadingPositionChange;
+    return {
+      ...annotations,
+      onPdfReadingPositionChange: (position: unknown) => {
+        if (typeof forward === "function") forward(position);
+        const pageCount = (position as { pageCount?: unknown } | null)?.pageCount;
+        if (typeof pageCount === "number" && Number.isInteger(pageCount) && pageCount > 0) latest.current?.(pageCount);
+      },
+    };
+  }, [annotations]);
+}
+
 export interface PreviewFileSurfaceProps extends PreviewFileSurfaceInputs {
   /** False for annotation previews: no reading-context action. */
   readonly allowReadingContext?: boolean;
@@ -191,12 +211,18 @@ export function PreviewFileSurface(props: PreviewFileSurfaceProps) {
     />
   );
 
+  const contentCallbacks = useContentCallbacks(props.annotations, props.onPdfPageCountChange);
   const content = (
     <div className="vx-preview-file__content" {...{ [PREVIEW_CONTENT_ATTRIBUTE]: "" }}>
       {managed && leaveGuardScope !== undefined ? (
-        <ManagedFileVersionsView item={item} api={pageApi()?.managedFileVersions} leaveGuardScope={leaveGuardScope} />
+        <ManagedFileVersionsView
+          item={item}
+          api={pageApi()?.managedFileVersions}
+          leaveGuardScope={leaveGuardScope}
+          contentCallbacks={contentCallbacks}
+        />
       ) : (
-        <PreviewFileContent item={item} {...(props.annotations ?? {})} />
+        <PreviewFileContent item={item} {...contentCallbacks} />
       )}
     </div>
   );

@@ -10,6 +10,7 @@ import {
   type WorkspaceComposerController,
 } from "../../composer/controller/use-workspace-composer-controller";
 import type { ComposerDraftKey } from "../../composer/document/composer-doc";
+import { useArtifactMentionIntake } from "../../composer/transfers/project-file-mentions";
 import type { Prefill } from "../../composer/controller/draft-controller";
 import { abortReviewerFixLoop, subscribeStoreSessionChanges } from "../../composer/queue/queue-runtime-bridge";
 import type { UploadsApi } from "../../composer/uploads/upload-companion";
@@ -239,7 +240,7 @@ function usePageComposer({ scope, activeSession, ...inputs }: PageComposerInputs
           },
     [activeSession],
   );
-  return useWorkspaceComposerController({
+  const composer = useWorkspaceComposerController({
     draftKey: inputs.draftKey,
     storageScope: scope.storageScope,
     ...(projectId === undefined ? {} : { activeProjectId: projectId }),
@@ -250,6 +251,14 @@ function usePageComposer({ scope, activeSession, ...inputs }: PageComposerInputs
     onSessionSizeLimit: inputs.onSessionSizeLimit,
     onPrefillApplied: inputs.onPrefillApplied,
   });
+  const { appendArtifact } = composer.actions;
+  const { draftKey } = inputs;
+  useArtifactMentionIntake({
+    projectId,
+    canMention: inputs.canStage,
+    append: useCallback((reference) => appendArtifact(draftKey, reference), [appendArtifact, draftKey]),
+  });
+  return composer;
 }
 
 /**

@@ -148,7 +148,9 @@ export function PreviewTabActionTarget({
       onRestoreFocus={() => {
         const composer = composerTakesFocus.current;
         composerTakesFocus.current = false;
-        if (!composer) returnFocus(item);
+        // The open menu kept focus to itself; the composer takes it once the menu is gone.
+        if (composer) requestComposerFocus();
+        else returnFocus(item);
       }}
     >
       {children}
