@@ -143,6 +143,10 @@ function annotationInputs(composer: ConversationPanelProps["composer"]) {
   };
 }
 
+function agentControlsOf(controls: ConversationPanelProps["agentControls"], disabled: boolean): ReactNode {
+  return controls === undefined ? null : <ComposerAgentControls {...controls} disabled={disabled} />;
+}
+
 export function ConversationPanel(props: ConversationPanelProps): ReactElement {
   const { t } = useTranslation();
   const { composer, controller, activeSession, canEditDraft } = props;
@@ -261,9 +265,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             focusRequest={focusRequest}
             aids={
               <>
-                {props.agentControls === undefined ? null : (
-                  <ComposerAgentControls {...props.agentControls} disabled={!canEditDraft || composerBlocked} />
-                )}
+                {agentControlsOf(props.agentControls, !canEditDraft || composerBlocked)}
                 {props.composerAids}
                 <GoalToggle
                   open={goalPanel.open}

@@ -326,6 +326,19 @@ function useHandedSpecialist() {
   return { session, onPrefillApplied };
 }
 
+/** The conversation controller's options of what a new conversation starts with. */
+function newConversationOptions(settings: NewConversationSettingsOwner["settings"]) {
+  return {
+    newConversationAutoReviewEnabled: settings.autoReviewEnabled,
+    ...(settings.memoryEnabled === undefined ? {} : { newConversationMemoryEnabled: settings.memoryEnabled }),
+    ...(settings.delegationPolicyOverride === undefined
+      ? {}
+      : { newConversationDelegationPolicyOverride: settings.delegationPolicyOverride }),
+    newConversationEnabledComputeHosts: settings.enabledComputeHosts,
+    newConversationSelectedComputeHosts: settings.selectedComputeHosts,
+  };
+}
+
 /** The composer's agent controls: what the conversation runs with, and the handlers that change it. */
 function usePageAgentControls(inputs: {
   readonly activeSession?: StoreSession;
@@ -465,16 +478,8 @@ export function useWorkspacePageControllers({
     saveAsSkillInFlightSessionIds: runtime?.saveAsSkillInFlightSessionIds ?? [],
     ...(actionability === undefined ? {} : { actionability }),
     hasPendingPermissionRequest,
-    newConversationAutoReviewEnabled: newConversation.settings.autoReviewEnabled,
-    ...(newConversation.settings.memoryEnabled === undefined
-      ? {}
-      : { newConversationMemoryEnabled: newConversation.settings.memoryEnabled }),
-    ...(newConversation.settings.delegationPolicyOverride === undefined
-      ? {}
-      : { newConversationDelegationPolicyOverride: newConversation.settings.delegationPolicyOverride }),
+    ...newConversationOptions(newConversation.settings),
     permissionProfile: agentControls.profile,
-    newConversationEnabledComputeHosts: newConversation.settings.enabledComputeHosts,
-    newConversationSelectedComputeHosts: newConversation.settings.selectedComputeHosts,
     composer,
     session,
     runtime,
