@@ -25,27 +25,7 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the reader that opens a reference's own PDF for reading, which takes the document it names",
   },
 
-  // The published resource catalogue, whose document the marketplace's catalogue read answers.
-  {
-    path: "src/renderer/src/resources/published-overrides.ts",
-    reason:
-      "the resource catalogue store, which resolves the published catalogue it reads through the settings channel",
-  },
-  {
-    path: "src/shared/resources/published-catalogue.ts",
-    reason: "the resource catalogue store, which validates the document the settings channel answers",
-  },
-
-  // The composer and its agent controls, whose host is the conversation panel.
-  {
-    path: "src/renderer/src/composer/agent-controls/agent-controls-menu.tsx",
-    reason:
-      "the conversation panel's composer bar, where the workspace applies the chosen permission profile and specialist",
-  },
-  {
-    path: "src/renderer/src/composer/agent-controls/full-access-dialog.tsx",
-    reason: "the composer's agent controls menu (above), which asks it before full access",
-  },
+  // The composer's pickers, whose host is the conversation panel.
   {
     path: "src/renderer/src/composer/popups/skill-package-picker.tsx",
     reason: "the skill marketplace installs, whose listing the composer's package picker shows",

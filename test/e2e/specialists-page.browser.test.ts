@@ -188,9 +188,11 @@ describe("the specialists page on the web surface", () => {
     });
     if ((await web.getByTestId("specialist-import-view").count()) === 0)
       await web.getByTestId("specialist-import").click();
-    await web
-      .getByTestId("specialist-import-file")
-      .setInputFiles({ name: "well-plate-reviewer.zip", mimeType: "application/zip", buffer: archive });
+    const [chooser] = await Promise.all([
+      web.waitForEvent("filechooser"),
+      web.getByTestId("specialist-import-choose").click(),
+    ]);
+    await chooser.setFiles({ name: "well-plate-reviewer.zip", mimeType: "application/zip", buffer: archive });
     const report = web.getByTestId("specialist-import-report");
     await expect
       .poll(async () => (await web.getByTestId("specialist-import-view").textContent()) ?? "", WAIT)

@@ -2,10 +2,19 @@
 // installed skill whose name the draft mentions, and adding it puts its chip into the draft;
 // the context gauge opens the "Context window" dialog and its close button shuts it. A new
 // conversation offers no suggested skills: its place holds the research start. A goal written in
-// the goal panel goes with the next prompt and is stored on the conversation.
+// the goal panel goes with the next prompt and is stored on the conversation. A specialist and a
+// permission profile chosen on a new conversation's composer are the ones it runs with.
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { composerEditor, openProjectDraft, sendDraft, TEST_OUTPUT, workspaceWindow } from "./workspace-window";
+import { promptBlockPart } from "../../src/shared/agent-runtime/index";
+import {
+  agentPrompted,
+  composerEditor,
+  openProjectDraft,
+  sendDraft,
+  TEST_OUTPUT,
+  workspaceWindow,
+} from "./workspace-window";
 
 const window_ = workspaceWindow("workspace-composer-aids", async (setup) => {
   await setup.control({
@@ -106,4 +115,44 @@ describe("the composer's aids", () => {
     await toggle.click();
     expect(await panel.getByLabel("Objective").inputValue()).toBe("Rank the variants by stability");
   }, 120_000);
+
+  it("a specialist and a permission profile chosen on a new conversation's composer are what it runs with", async () => {
+    const { page } = window_;
+    await openProjectDraft(page);
+    const composer = page.getByTestId("conversation-composer");
+    const picker = composer.locator('[data-slot="specialist-picker-trigger"]');
+    await picker.click();
+    await page
+      .locator('[data-slot="specialist-picker"]')
+      .getByRole("option", { name: /Literature Reviewer/ })
+      .click();
+    await expect.poll(() => picker.textContent()).toContain("Literature Reviewer");
+    const controls = composer.locator('[data-slot="agent-controls-trigger"]');
+    await controls.click();
+    await page.locator('[data-slot="agent-controls-menu"] [data-profile="auto"]').click();
+    await expect.poll(() => controls.textContent()).toContain("Auto-approve edits");
+    await page.screenshot({ path: join(TEST_OUTPUT, "workspace-composer-aids-agent-controls.png") });
+
+    const text = "Survey the cohort studies";
+    await sendDraft(page, `${text} [[scenario:echo]]`);
+    const agent = await agentPrompted(window_, text);
+    const prompt = (await agent.prompts()).find((received) => received.text.includes(text))!;
+    const preamble = prompt.blocks.find((block) => promptBlockPart(block._meta) === "history-preamble");
+    expect(String(preamble?.text)).toMatch(/^<specialist-instructions name="Literature Reviewer">/);
+    const stored = () =>
+      page.evaluate((sent) => {
+        const state = (window as any).__vexaTestHandles.sessions.getState();
+        const session = state.sessions.find(
+          (entry: { id: string; isPending?: boolean }) => entry.id === state.selectedSessionId,
+        );
+        return session?.isPending === true || !String(session?.title ?? "").includes(sent)
+          ? undefined
+          : { specialistId: session.specialistId, permissionProfile: session.permissionProfile };
+      }, text);
+    await expect
+      .poll(stored, { timeout: 60_000 })
+      .toEqual({ specialistId: "literature-reviewer", permissionProfile: "auto" });
+    // The open conversation's composer shows what it runs with.
+    await expect.poll(() => picker.textContent()).toContain("Literature Reviewer");
+  }, 180_000);
 });

@@ -5,8 +5,6 @@
 import type { AcpContextUsage, Session } from "@vexa/session-model";
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { pageApi } from "../src/api/page-api";
-import { ComposerAgentControlsMenu } from "../src/composer/agent-controls/agent-controls-menu";
-import { ComposerSpecialistPicker } from "../src/composer/agent-controls/specialist-picker";
 import { ComposerContextUsage } from "../src/composer/context-usage/composer-context-usage";
 import { selectContextWindowTrendPoints } from "../src/composer/context-usage/context-window-data";
 import { ContextWindowDialog } from "../src/composer/context-usage/context-window-dialog";
@@ -16,12 +14,8 @@ import { VexaResearchDataPicker } from "../src/composer/research/research-data-p
 import { useSettingsStore } from "../src/settings/store/settings-store";
 import { presentSkillName } from "../src/skills/skill-identity";
 import { registerTestHandle } from "../src/test-handles";
-import {
-  MAIN_AGENT_OPTION_ID,
-  specialistPickerOptions,
-  specialistSubmenuEntries,
-} from "../src/composer/agent-controls/specialist-options";
-import { useSpecialistStore } from "../src/specialists/specialist-store";
+import { MAIN_AGENT_OPTION_ID } from "../src/composer/agent-controls/specialist-options";
+import { ComposerAgentControls } from "../src/workspace/conversation-panel/composer-agent-controls";
 
 /** The stored session with its messages, kept current by `session:updated`. */
 function useStoredSession(projectId: string, sessionId: string): Session | undefined {
@@ -58,7 +52,6 @@ export function ComposerAids({ projectId, sessionId, nodes, onNodes }: ComposerA
   const recorded = useRef({ profiles: [] as string[], specialists: [] as string[], sources: [] as SourceNode[] });
   const skills = useSettingsStore((state) => state.skills);
   const connectors = useSettingsStore((state) => state.connectors);
-  const specialists = useSpecialistStore((state) => state.items);
   const latestNodes = useRef(nodes);
   latestNodes.current = nodes;
 
@@ -67,10 +60,6 @@ export function ComposerAids({ projectId, sessionId, nodes, onNodes }: ComposerA
     void useSettingsStore
       .getState()
       .loadConnectors()
-      .catch(() => undefined);
-    void useSpecialistStore
-      .getState()
-      .load()
       .catch(() => undefined);
   }, []);
 
@@ -85,23 +74,16 @@ export function ComposerAids({ projectId, sessionId, nodes, onNodes }: ComposerA
 
   return (
     <div data-testid="composer-aids" className="vx-composer-aids">
-      <ComposerAgentControlsMenu
+      <ComposerAgentControls
         profile={profile}
         onSelectProfile={(chosen) => {
           recorded.current.profiles.push(chosen);
           setProfile(chosen);
           void Promise.resolve(api?.acp.setPermissionProfile(sessionId, chosen)).catch(() => undefined);
         }}
-        specialists={specialistSubmenuEntries(specialists)}
-        selectedSpecialistId={specialistId}
-        onSpecialistChange={chooseSpecialist}
-      />
-      <ComposerSpecialistPicker
-        options={specialistPickerOptions(specialists, "Vexa")}
-        selectedId={specialistId}
-        onChange={chooseSpecialist}
-        {...(api?.specialist === undefined ? {} : { marketplaceApi: api.specialist })}
-        reloadSpecialists={() => useSpecialistStore.getState().load(true)}
+        specialistId={specialistId}
+        onSelectSpecialist={chooseSpecialist}
+        disabled={false}
       />
       <VexaResearchDataPicker
         open={picking !== undefined}

@@ -4,7 +4,7 @@
 import { useEffect, useState } from "react";
 import { useSettingsStore } from "../src/settings/store/settings-store";
 import { installVexaSkill } from "../src/skills/vexa-skill-install";
-import { vexaSkillUniverse } from "../src/specialists/editor/capability-rows";
+import { VEXA_SKILL_UNIVERSE } from "../src/skills/skill-universe";
 import { SpecialistEditor } from "../src/specialists/editor/specialist-editor";
 import { SpecialistAppearancePicker } from "../src/specialists/specialist-appearance-picker";
 import { APP_ICON_OPTIONS, SPECIALIST_COLOR_OPTIONS } from "../src/specialists/specialist-icons";
@@ -14,7 +14,7 @@ import { SpecialistRuntimeFacts } from "../src/specialists/specialist-runtime-fa
 import { SpecialistSkillConflictChoices } from "../src/specialists/specialist-skill-conflict-choices";
 import { useSpecialistStore, type SpecialistProfile } from "../src/specialists/specialist-store";
 
-const UNIVERSE = vexaSkillUniverse();
+const UNIVERSE = VEXA_SKILL_UNIVERSE;
 
 const describeScope = (profile: SpecialistProfile) =>
   [

@@ -14,6 +14,16 @@ import {
 } from "../../../shared/specialists/specialist-catalog";
 import { pageApi, type PageApi } from "../api/page-api";
 import type { SpecialistEditorDraft } from "./editor/specialist-editor-form";
+import {
+  chooseSpecialistZip,
+  createPackageSlot,
+  type PackageInstallOptions,
+  type PackageSelectionAnswer,
+  type PackageSlotDependencies,
+  type PackageSlotState,
+} from "./specialist-package-selection";
+import { uploadSpecialistZip } from "./specialist-package-upload";
+import type { SpecialistPackageInstallResult } from "../../../shared/specialists/specialist-package";
 
 export type { SpecialistProfile };
 
@@ -47,7 +57,7 @@ export function applySpecialistReceipt(
   return index === -1 ? [merged, ...items] : items.map((item, at) => (at === index ? merged : item));
 }
 
-export interface SpecialistStoreState {
+export interface SpecialistStoreState extends PackageSlotState {
   items: SpecialistProfile[];
   integrity: SpecialistCatalogIntegrity;
   /** A read succeeded (or the page has no catalogue to read). */
@@ -59,6 +69,10 @@ export interface SpecialistStoreState {
   /** A revision conflict re-reads the catalogue before the failure is passed on. */
   update(input: UpdateSpecialistInput): Promise<SpecialistProfile>;
   setEnabled(id: string, enabled: boolean): Promise<void>;
+  /** Chooses a package (the desktop's dialog, or a ZIP uploaded from the page) and holds its preview. */
+  selectPackage(): Promise<PackageSelectionAnswer>;
+  /** Installs the held package; without one it answers `candidate-invalid`. */
+  installPackage(options?: PackageInstallOptions): Promise<SpecialistPackageInstallResult>;
   /** Unsaved editor work, in this page's memory only. */
   editorDrafts: Readonly<Record<string, SpecialistEditorDraft>>;
   saveEditorDraft(key: string, draft: SpecialistEditorDraft): void;
@@ -88,6 +102,7 @@ export function withEditorDraft(
 export interface SpecialistStoreDependencies {
   readonly api: () => SpecialistCatalogApi | undefined;
   readonly warn?: (message: string, error: unknown) => void;
+  readonly packages?: Pick<PackageSlotDependencies, "api" | "chooseZip" | "upload">;
 }
 
 export function createSpecialistState(dependencies: SpecialistStoreDependencies): StateCreator<SpecialistStoreState> {
@@ -124,7 +139,7 @@ export function createSpecialistState(dependencies: SpecialistStoreDependencies)
 
     /** The write member, after the read-only check. */
     const writer = <K extends "create" | "update" | "setEnabled">(key: K): NonNullable<SpecialistCatalogApi[K]> => {
-      if (get().integrity.status === "degraded") throw new Error(SPECIALIST_DOCUMENT_READ_ONLY_ERROR);
+      checkWritable();
       const member = dependencies.api()?.[key];
       if (member === undefined) throw new Error(UNAVAILABLE_WRITE_MESSAGE);
       return member as NonNullable<SpecialistCatalogApi[K]>;
@@ -141,9 +156,24 @@ export function createSpecialistState(dependencies: SpecialistStoreDependencies)
       return parsed.data;
     };
 
+    const checkWritable = () => {
+      if (get().integrity.status === "degraded") throw new Error(SPECIALIST_DOCUMENT_READ_ONLY_ERROR);
+    };
+    const packages = createPackageSlot({
+      api: dependencies.packages?.api ?? (() => undefined),
+      chooseZip: dependencies.packages?.chooseZip ?? (() => Promise.resolve(undefined)),
+      upload: dependencies.packages?.upload ?? (() => Promise.reject(new Error(UNAVAILABLE_WRITE_MESSAGE))),
+      checkWritable,
+      installed: (specialist) => void merge(specialist),
+      get,
+      set,
+    });
+
     return {
       items: [],
       integrity: { status: "ok" },
+      selectPackage: packages.selectPackage,
+      installPackage: packages.installPackage,
       isLoaded: false,
       editorDrafts: {},
       saveEditorDraft(key, draft) {
@@ -194,5 +224,8 @@ export function createSpecialistState(dependencies: SpecialistStoreDependencies)
 }
 
 export const useSpecialistStore = create<SpecialistStoreState>()(
-  createSpecialistState({ api: () => pageApi()?.specialist }),
+  createSpecialistState({
+    api: () => pageApi()?.specialist,
+    packages: { api: () => pageApi()?.specialist, chooseZip: chooseSpecialistZip, upload: uploadSpecialistZip },
+  }),
 );

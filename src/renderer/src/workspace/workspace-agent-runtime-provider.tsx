@@ -3,6 +3,7 @@
 // the owner of the runtime event ingest once the stored sessions are loaded, and the holder of
 // the sub-agent presentations fed with the runtime's live events.
 import { createContext, useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import type { PermissionProfile } from "@vexa/session-model";
 import type { PermissionRequest } from "../../../shared/agent-runtime/snapshot";
 import { activePreviewScope } from "../preview/items/preview-scopes";
 import { pendingPdfContextSelections } from "../preview/workbench/pending-pdf-context";
@@ -36,6 +37,7 @@ export interface WorkspaceAgentRuntime {
   resumeInterruptedSession(sessionId: string): Promise<void>;
   ensureSessionReady(sessionId: string): Promise<void>;
   setMemoryEnabled(sessionId: string, enabled: boolean): Promise<void>;
+  setPermissionProfile(sessionId: string, profile: PermissionProfile): Promise<boolean>;
   saveAsSkill(request: SaveAsSkillRequest): Promise<void>;
   respondToPermission(requestId: string, optionId: string): Promise<void>;
   /** The runtime's own resume and question answer, for answers to questions that outlived a restart. */
@@ -108,6 +110,7 @@ export function useOwnedWorkspaceAgentRuntime(
       resumeInterruptedSession: core.resumeInterruptedSession,
       ensureSessionReady: core.ensureSessionReady,
       setMemoryEnabled: core.setMemoryEnabled,
+      setPermissionProfile: core.setPermissionProfile,
       saveAsSkill: core.saveAsSkill,
       respondToPermission: core.respondToPermission,
       resumeSession: acp.resumeSession,

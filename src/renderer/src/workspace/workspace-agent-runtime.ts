@@ -2,7 +2,7 @@
 // agent runtime. It admits a send's agent configuration and resolves the runtime it runs on,
 // links the send's PDF reading context to the preview workbench, answers permission requests
 // once each, and forwards readiness, resume, cancel and memory changes to the lifecycle owner.
-import type { MessagePart } from "@vexa/session-model";
+import type { MessagePart, PermissionProfile } from "@vexa/session-model";
 import type { MessageAnnotation } from "../composer/annotations/annotation-types";
 import type { ArtifactReference } from "../composer/document/composer-doc";
 import type { RuntimeEvent } from "../../../shared/agent-runtime/events";
@@ -66,6 +66,8 @@ export interface WorkspaceAgentRuntimeCore {
   resumeInterruptedSession(sessionId: string): Promise<void>;
   ensureSessionReady(sessionId: string): Promise<void>;
   setMemoryEnabled(sessionId: string, enabled: boolean): Promise<void>;
+  /** Answers whether the profile was committed. */
+  setPermissionProfile(sessionId: string, profile: PermissionProfile): Promise<boolean>;
   saveAsSkill(request: SaveAsSkillRequest): Promise<void>;
   respondToPermission(requestId: string, optionId: string): Promise<void>;
   pendingPermissions(): readonly PermissionRequest[];
@@ -278,6 +280,8 @@ export function createWorkspaceAgentRuntimeCore(
         onPreparationState: handleSendPreparationStateChange,
         onSessionSizeLimit: (id) => environment.onSessionSizeLimit?.(id),
       }),
+    setPermissionProfile: (sessionId, profile) =>
+      lifecycle.setPermissionProfile(environment.runtime(), sessionId, profile),
     saveAsSkill,
     respondToPermission: (requestId, optionId) =>
       responder.respondToPermission(environment.runtime(), pendingPermissions(), requestId, optionId),

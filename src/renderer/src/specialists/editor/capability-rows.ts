@@ -4,21 +4,10 @@
 import { specialistResourceMatches } from "@vexa/specialists";
 import type { ConnectorView, CustomServerView } from "../../../../shared/connectors/builtin-connectors";
 import type { InstalledSkill } from "../../../../shared/skills/installed-skill";
-import { VEXA_DISCOVERABLE_MARKETPLACE_SKILLS } from "../../skills/skill-groups";
-import {
-  canonicalVexaSkillId,
-  collapseVexaInstalledSkillDuplicates,
-  VEXA_BUNDLED_SKILLS,
-} from "../../skills/skill-identity";
+import { canonicalVexaSkillId, collapseVexaInstalledSkillDuplicates } from "../../skills/skill-identity";
+import type { SkillUniverseEntry } from "../../skills/skill-universe";
 
-/** A skill the user could install: packaged with the application or offered by the cloud catalogue. */
-export interface SkillUniverseEntry {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-  readonly source: "preinstalled" | "cloud";
-  readonly groupName?: string;
-}
+export type { SkillUniverseEntry };
 
 export interface SpecialistSkillRow {
   readonly id: string;
@@ -132,23 +121,4 @@ export function buildConnectorRows(input: {
     );
   }
   return rows.sort((left, right) => input.compare(left.name, right.name));
-}
-
-/** The skills the application could install: its packaged ones and the cloud catalogue's. */
-export function vexaSkillUniverse(): SkillUniverseEntry[] {
-  return [
-    ...VEXA_BUNDLED_SKILLS.map((skill) => ({
-      id: skill.id,
-      name: skill.presentation.name,
-      description: skill.presentation.description,
-      source: "preinstalled" as const,
-    })),
-    ...VEXA_DISCOVERABLE_MARKETPLACE_SKILLS.map((skill) => ({
-      id: skill.id,
-      name: skill.name,
-      description: skill.description,
-      source: "cloud" as const,
-      ...(skill.subjectLabel === undefined ? {} : { groupName: skill.subjectLabel }),
-    })),
-  ];
 }

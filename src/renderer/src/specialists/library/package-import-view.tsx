@@ -7,14 +7,14 @@ import { pageApi } from "../../api/page-api";
 import { Button } from "../../ui/button";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import { specialistDiagnosticCopy, specialistInstallFailureCopy, SEVERITY_GROUPS } from "../specialist-package-copy";
-import { uploadSpecialistZip } from "../specialist-package-upload";
+import { canImportSpecialistPackage } from "../specialist-marketplace-store";
 import {
   skillConflictResolutionList,
   specialistSkillConflicts,
   type SkillConflictResolution,
 } from "../specialist-resource-scope";
 import { SpecialistSkillConflictChoices } from "../specialist-skill-conflict-choices";
-import { useSpecialistStore } from "../specialist-store";
+import { SPECIALIST_DOCUMENT_READ_ONLY_ERROR, useSpecialistStore } from "../specialist-store";
 import type { SpecialistLibraryView } from "../specialist-library-view";
 
 /** What the view reads of a preview, from the desktop's chooser or an upload alike. */
@@ -40,6 +40,13 @@ interface HeldPreview {
 }
 
 const IMPORTS_ACTIVE = "Two Web Specialist imports are already active.";
+
+function importFailureText(failure: unknown): string {
+  if (failure instanceof Error && failure.message === SPECIALIST_DOCUMENT_READ_ONLY_ERROR) return failure.message;
+  return failure instanceof Error && failure.message.includes(IMPORTS_ACTIVE)
+    ? "Two Web Specialist imports are already active. Finish or cancel one, then try again."
+    : "Could not import Specialist ZIP. Try again.";
+}
 
 /** The findings of a preview in their severity groups, each with its text by code. */
 function PackageFindings({ diagnostics }: { diagnostics: HeldPreview["diagnostics"] }) {
@@ -78,53 +85,37 @@ function PackageFindings({ diagnostics }: { diagnostics: HeldPreview["diagnostic
 
 export function PackageImportView({ onNavigate }: { onNavigate(view: SpecialistLibraryView): void }) {
   const { t } = useTranslation();
-  const [preview, setPreview] = useState<HeldPreview | undefined>();
+  const preview: HeldPreview | undefined = useSpecialistStore((state) => state.packagePreview);
+  const percent = useSpecialistStore((state) => state.packageUploadPercent);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const [code, setCode] = useState<string | undefined>();
-  const [percent, setPercent] = useState<number | undefined>();
   const [resolutions, setResolutions] = useState<Record<string, SkillConflictResolution>>({});
   const [confirming, setConfirming] = useState(false);
-  const api = pageApi()?.specialist;
   const conflicts = specialistSkillConflicts(preview?.summary?.skills);
 
-  const chosen = async (run: () => Promise<HeldPreview | { cancelled: true }>) => {
+  const choose = async () => {
     setCode(undefined);
     setError(undefined);
     setResolutions({});
     setBusy(true);
     try {
-      const answer = await run();
-      if (!("cancelled" in answer)) setPreview(answer);
+      await useSpecialistStore.getState().selectPackage();
     } catch (failure) {
-      setError(
-        failure instanceof Error && failure.message.includes(IMPORTS_ACTIVE)
-          ? "Two Web Specialist imports are already active. Finish or cancel one, then try again."
-          : "Could not import Specialist ZIP. Try again.",
-      );
+      setError(importFailureText(failure));
     } finally {
       setBusy(false);
-      setPercent(undefined);
     }
   };
-  const onFile = (file: File | undefined) => {
-    if (file === undefined) return;
-    void chosen(() =>
-      uploadSpecialistZip(file, new AbortController().signal, (progress) =>
-        setPercent(progress.totalBytes === 0 ? 100 : Math.round((progress.receivedBytes / progress.totalBytes) * 100)),
-      ),
-    );
-  };
   const install = async (confirmOverwrite: boolean) => {
-    if (preview === undefined || api?.installPackage === undefined) return;
+    if (preview === undefined) return;
     if (preview.overwrite !== undefined && !confirmOverwrite) {
       setConfirming(true);
       return;
     }
     setBusy(true);
     try {
-      const result = await api.installPackage({
-        candidateToken: preview.candidateToken,
+      const result = await useSpecialistStore.getState().installPackage({
         ...(confirmOverwrite ? { confirmOverwrite: true as const } : {}),
         skillConflictResolutions: skillConflictResolutionList(conflicts, resolutions),
       });
@@ -133,15 +124,13 @@ export function PackageImportView({ onNavigate }: { onNavigate(view: SpecialistL
           .getState()
           .loadSkills({ force: true })
           .catch(() => undefined);
-        await useSpecialistStore
-          .getState()
-          .load(true)
-          .catch(() => undefined);
         setConfirming(false);
         onNavigate({ kind: "edit", id: result.specialist.id, returnTo: "list" });
       } else setCode(result.code);
-    } catch {
-      setCode("install-failed");
+    } catch (failure) {
+      if (failure instanceof Error && failure.message === SPECIALIST_DOCUMENT_READ_ONLY_ERROR)
+        setError(failure.message);
+      else setCode("install-failed");
     } finally {
       setBusy(false);
     }
@@ -153,24 +142,13 @@ export function PackageImportView({ onNavigate }: { onNavigate(view: SpecialistL
         ← {t("Back to specialists")}
       </Button>
       <h2 className="vx-page-title">{t("Import a Specialist package")}</h2>
-      {api?.selectPackage !== undefined ? (
-        <Button
-          disabled={busy}
-          onClick={() => void chosen(() => api.selectPackage!())}
-          data-testid="specialist-import-choose"
-        >
-          {t("Choose ZIP")}
-        </Button>
-      ) : (
-        <input
-          type="file"
-          accept=".zip,application/zip"
-          aria-label={t("Choose ZIP")}
-          disabled={busy}
-          onChange={(event) => onFile(event.target.files?.[0])}
-          data-testid="specialist-import-file"
-        />
-      )}
+      <Button
+        disabled={busy || !canImportSpecialistPackage(pageApi()?.specialist)}
+        onClick={() => void choose()}
+        data-testid="specialist-import-choose"
+      >
+        {t("Choose ZIP")}
+      </Button>
       {percent === undefined ? null : <p role="status">{t("Uploading {{percent}}%", { percent })}</p>}
       {error === undefined ? null : <p role="alert">{t(error)}</p>}
       {preview === undefined ? null : (

@@ -1,7 +1,7 @@
 // The specialists library as one panel: the release page of a listing, or the installed
 // library at its view (list, create, edit, built-in detail, import), with the direct export
 // and the delete dialog over the list.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { MARKETPLACE_SPECIALIST_ORIGIN } from "@vexa/specialists";
 import { pageApi } from "../../api/page-api";
@@ -13,7 +13,8 @@ import type {
   SpecialistDeletePreview,
   SpecialistExportPreview,
 } from "../../../../shared/specialists/specialist-package";
-import { vexaSkillUniverse } from "../editor/capability-rows";
+import { usePublishedCatalogueStore } from "../../resources/published-catalogue-store";
+import { resolveVexaSkillUniverse } from "../../resources/published-skill-universe";
 import { SpecialistEditor } from "../editor/specialist-editor";
 import { marketplaceReleaseView, type SpecialistLibraryView } from "../specialist-library-view";
 import { canImportSpecialistPackage, useMarketplaceStore } from "../specialist-marketplace-store";
@@ -29,8 +30,6 @@ import { VexaSpecialistDependencyPanel } from "./readiness";
 import { SpecialistMarketplace } from "./release-view";
 import { EXPORT_SAVE_FAILED, type ExportReviewStart } from "./specialist-export-review";
 
-const UNIVERSE = vexaSkillUniverse();
-
 export interface SpecialistsPanelProps {
   readonly view: SpecialistLibraryView;
   onNavigate(view: SpecialistLibraryView): void;
@@ -44,6 +43,7 @@ function useLibraryLoads(): void {
     void useSettingsStore.getState().loadConnectors();
     void useSpecialistStore.getState().load();
     void useMarketplaceStore.getState().refresh();
+    void usePublishedCatalogueStore.getState().load();
   }, []);
 }
 
@@ -51,7 +51,9 @@ function useLibrarySources() {
   const skills = useSettingsStore((state) => state.skills);
   const connectors = useSettingsStore((state) => state.connectors);
   const customServers = useSettingsStore((state) => state.customServers);
-  return { skills, universe: UNIVERSE, connectors, customServers };
+  const published = usePublishedCatalogueStore((state) => state.catalog);
+  const universe = useMemo(() => resolveVexaSkillUniverse(published), [published]);
+  return { skills, universe, connectors, customServers };
 }
 
 interface Deleting {

@@ -21,6 +21,7 @@ import { openSessionReviewer } from "../review/review-views";
 import { useEscapeToComposer, useFocusComposerAfterPermissions } from "./composer-focus";
 import { ConversationComposer, type ComposerQueueView } from "./conversation-composer";
 import { usePanelComposerAids } from "./composer-aids-view";
+import { ComposerAgentControls, type ComposerAgentControlsProps } from "./composer-agent-controls";
 import { useConversationSubmissions } from "./conversation-submissions";
 import { useNativeSendWaitGuidance, type PendingSessionWait } from "./native-send-wait";
 import { activePrompt, type ConversationPrompts } from "./prompt-order";
@@ -79,6 +80,8 @@ export interface ConversationPanelProps {
   readonly composerAids?: ReactNode;
   /** Selects the specialist of a research start. */
   readonly selectSpecialist?: (specialistId: string) => void;
+  /** The permission profile and the specialist the conversation runs with. */
+  readonly agentControls?: Omit<ComposerAgentControlsProps, "disabled">;
   /** Why the set-up holds sends back, when it does. */
   readonly sendBlock?: SendBlock;
 }
@@ -138,6 +141,10 @@ function annotationInputs(composer: ConversationPanelProps["composer"]) {
     onRemoveAnnotation: composer.actions.removeAnnotation,
     onAnnotationError: (message: string) => composer.actions.setError(message),
   };
+}
+
+function agentControlsOf(controls: ConversationPanelProps["agentControls"], disabled: boolean): ReactNode {
+  return controls === undefined ? null : <ComposerAgentControls {...controls} disabled={disabled} />;
 }
 
 export function ConversationPanel(props: ConversationPanelProps): ReactElement {
@@ -258,6 +265,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             focusRequest={focusRequest}
             aids={
               <>
+                {agentControlsOf(props.agentControls, !canEditDraft || composerBlocked)}
                 {props.composerAids}
                 <GoalToggle
                   open={goalPanel.open}

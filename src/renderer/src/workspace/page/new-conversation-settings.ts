@@ -1,6 +1,7 @@
 // What the user chooses before a conversation exists; it travels with the first send and is
 // reset after every successful send or branch.
 import { useCallback, useMemo, useRef, useState } from "react";
+import type { PermissionProfile } from "../../../../shared/settings/preferences";
 
 export interface NewConversationSettings {
   readonly autoReviewEnabled: boolean;
@@ -9,6 +10,8 @@ export interface NewConversationSettings {
   readonly delegationPolicyOverride?: "allow" | "deny";
   readonly enabledComputeHosts: readonly string[];
   readonly selectedComputeHosts: readonly string[];
+  /** None means the settings' default. */
+  readonly permissionProfile?: PermissionProfile;
 }
 
 export const INITIAL_NEW_CONVERSATION_SETTINGS: NewConversationSettings = {

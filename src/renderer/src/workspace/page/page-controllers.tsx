@@ -45,6 +45,9 @@ import {
 } from "./page-handlers";
 import { usePageFrame } from "./page-frame";
 import { applyHandedSpecialist } from "./handed-specialist";
+import { agentControlsChoice, PERMISSION_PROFILE_UNCHANGED_MESSAGE, specialistTargetOf } from "./agent-controls-choice";
+import { useSettingsStore } from "../../settings/store/settings-store";
+import type { PermissionProfile } from "../../../../shared/settings/preferences";
 import { usePageSaveAsSkill } from "./page-save-as-skill";
 import { SAVE_AS_SKILL_UNAVAILABLE_MESSAGE } from "../save-as-skill";
 import { useNewConversationSettings, type NewConversationSettingsOwner } from "./new-conversation-settings";
@@ -332,6 +335,57 @@ function useHandedSpecialist() {
   return { session, onPrefillApplied };
 }
 
+/** The conversation controller's options of what a new conversation starts with. */
+function newConversationOptions(settings: NewConversationSettingsOwner["settings"]) {
+  return {
+    newConversationAutoReviewEnabled: settings.autoReviewEnabled,
+    ...(settings.memoryEnabled === undefined ? {} : { newConversationMemoryEnabled: settings.memoryEnabled }),
+    ...(settings.delegationPolicyOverride === undefined
+      ? {}
+      : { newConversationDelegationPolicyOverride: settings.delegationPolicyOverride }),
+    newConversationEnabledComputeHosts: settings.enabledComputeHosts,
+    newConversationSelectedComputeHosts: settings.selectedComputeHosts,
+  };
+}
+
+/** The composer's agent controls: what the conversation runs with, and the handlers that change it. */
+function usePageAgentControls(inputs: {
+  readonly activeSession?: StoreSession;
+  readonly session: ReturnType<typeof useWorkspaceSessionController>;
+  readonly newConversation: NewConversationSettingsOwner;
+  readonly runtime: WorkspaceAgentRuntime | undefined;
+  setError(message: string): void;
+}) {
+  const { t } = useTranslation();
+  const defaultProfile = useSettingsStore((state) => state.defaultPermissionProfile);
+  const { activeSession, session, newConversation, runtime } = inputs;
+  const choice = agentControlsChoice({
+    ...(activeSession === undefined ? {} : { activeSession }),
+    specialist: session.view.specialist,
+    ...(newConversation.settings.permissionProfile === undefined
+      ? {}
+      : { newConversationProfile: newConversation.settings.permissionProfile }),
+    ...(defaultProfile === undefined ? {} : { defaultProfile }),
+  });
+  const selectProfile = (profile: PermissionProfile) => {
+    if (activeSession === undefined) {
+      newConversation.update({ permissionProfile: profile });
+      return;
+    }
+    const failed = () => inputs.setError(t(PERMISSION_PROFILE_UNCHANGED_MESSAGE));
+    if (runtime === undefined) return failed();
+    void runtime.setPermissionProfile(activeSession.id, profile).then((committed) => {
+      if (!committed) failed();
+    }, failed);
+  };
+  return {
+    profile: choice.profile,
+    specialistId: choice.specialistId,
+    onSelectProfile: selectProfile,
+    onSelectSpecialist: (optionId: string) => session.actions.selectSpecialist(specialistTargetOf(optionId)),
+  };
+}
+
 /** On the global page, a new conversation's project: the default research project, made when needed. */
 function useGlobalDraftProject(global: boolean) {
   const { t } = useTranslation();
@@ -396,6 +450,13 @@ export function useWorkspacePageControllers({
   });
   handedSpecialist.session.current = session;
   const newConversation = useNewConversationSettings(agentConfiguration.resetNewConversationConfiguration);
+  const agentControls = usePageAgentControls({
+    ...(activeSession === undefined ? {} : { activeSession }),
+    session,
+    newConversation,
+    runtime,
+    setError: (message) => composer.actions.setError(message),
+  });
   const onNewSessionAppended = usePanelIdentity(projectId);
 
   const hasPendingPermissionRequest = useHasPendingPermissionRequest(runtime);
@@ -426,15 +487,8 @@ export function useWorkspacePageControllers({
     saveAsSkillInFlightSessionIds: runtime?.saveAsSkillInFlightSessionIds ?? [],
     ...(actionability === undefined ? {} : { actionability }),
     hasPendingPermissionRequest,
-    newConversationAutoReviewEnabled: newConversation.settings.autoReviewEnabled,
-    ...(newConversation.settings.memoryEnabled === undefined
-      ? {}
-      : { newConversationMemoryEnabled: newConversation.settings.memoryEnabled }),
-    ...(newConversation.settings.delegationPolicyOverride === undefined
-      ? {}
-      : { newConversationDelegationPolicyOverride: newConversation.settings.delegationPolicyOverride }),
-    newConversationEnabledComputeHosts: newConversation.settings.enabledComputeHosts,
-    newConversationSelectedComputeHosts: newConversation.settings.selectedComputeHosts,
+    ...newConversationOptions(newConversation.settings),
+    permissionProfile: agentControls.profile,
     composer,
     session,
     runtime,
@@ -503,6 +557,7 @@ export function useWorkspacePageControllers({
     reviews,
     newConversation,
     selectSpecialist: (specialistId: string) => session.actions.selectSpecialist(specialistId),
+    agentControls,
     ...(readiness.block === undefined ? {} : { sendBlock: readiness.block }),
   };
 }

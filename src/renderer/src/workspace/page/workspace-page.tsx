@@ -148,6 +148,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
       turnOutcomeActions={page.turnOutcomeActions}
       {...(page.modelRetry === undefined ? {} : { modelRetry: page.modelRetry })}
       selectSpecialist={page.selectSpecialist}
+      agentControls={page.agentControls}
       {...(page.sendBlock === undefined ? {} : { sendBlock: page.sendBlock })}
       {...(page.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: page.onRespondToQuestion })}
       {...(projectId === undefined ? {} : { sessionImport: { canImport: page.canEditDraft, projectId } })}

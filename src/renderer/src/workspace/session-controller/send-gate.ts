@@ -5,10 +5,13 @@ import { storeSession, type ControllerContext } from "./controller-context";
 import type { SendIntent, SpecialistCatalogue } from "./session-controller-types";
 import type { SpecialistTarget } from "./specialist-reconfiguration";
 
-/** Whether the catalogue runs the specialist: an enabled `custom` item with the id (the main agent always runs). */
+/**
+ * Whether the catalogue runs the specialist: an enabled item with the id, built-in or the
+ * user's own, as the backend admits it; reviewers only review. The main agent always runs.
+ */
 export function catalogueRuns(catalogue: SpecialistCatalogue, target: SpecialistTarget): boolean {
   if (target === undefined) return true;
-  return catalogue.items.some((item) => item.id === target && item.kind === "custom" && item.enabled);
+  return catalogue.items.some((item) => item.id === target && item.kind !== "reviewer" && item.enabled);
 }
 
 /** Starts loading a catalogue that has not loaded; answers whether it has. */

@@ -292,7 +292,8 @@ describe("the send gate", () => {
     ["a pending binding", "s2", { specialistBindingPending: true }, false],
     ["the main agent", "s2", {}, true],
     ["a disabled specialist", "s2", { specialistId: "off" }, false],
-    ["a specialist that is not custom", "s2", { specialistId: "builtin" }, false],
+    ["a reviewer", "s2", { specialistId: "reviewer" }, false],
+    ["a built-in specialist", "s2", { specialistId: "builtin" }, true],
   ])("for another session with %s answers %s", (_case, id, extra, allowed) => {
     const h = controllerHarness({
       sessions: [session("s1"), session("s2", extra)],
@@ -301,6 +302,7 @@ describe("the send gate", () => {
           CHEMIST,
           { id: "off", name: "Off", kind: "custom", enabled: false },
           { id: "builtin", name: "B", kind: "builtin", enabled: true },
+          { id: "reviewer", name: "R", kind: "reviewer", enabled: true },
         ],
       },
     });

@@ -1,0 +1,58 @@
+// The page's copy of the published resource catalogue: read once through the backend's last
+// verified document. A document that is not a catalogue counts as absent; a failed read is
+// tried again by the next load.
+import { create, type StateCreator } from "zustand";
+import { pageApi } from "../api/page-api";
+import {
+  parsePublishedResourceCatalog,
+  type PublishedResourceCatalog,
+} from "../../../shared/resources/published-catalogue";
+
+export interface PublishedCatalogueState {
+  /** Absent until a valid catalogue was read, and when none is published. */
+  catalog?: PublishedResourceCatalog;
+  isLoaded: boolean;
+  load(): Promise<void>;
+}
+
+/** `read` answers the page's read member, or nothing when the page has none. */
+export function createPublishedCatalogueState(
+  read: () => (() => Promise<unknown>) | undefined,
+): StateCreator<PublishedCatalogueState> {
+  return (set, get) => {
+    let inFlight: Promise<void> | undefined;
+    return {
+      isLoaded: false,
+      load() {
+        if (get().isLoaded) return Promise.resolve();
+        if (inFlight !== undefined) return inFlight;
+        const member = read();
+        if (member === undefined) {
+          set({ isLoaded: true });
+          return Promise.resolve();
+        }
+        const reading = Promise.resolve()
+          .then(member)
+          .then(
+            (document) => {
+              const catalog = parsePublishedResourceCatalog(document);
+              set(catalog === undefined ? { catalog: undefined, isLoaded: true } : { catalog, isLoaded: true });
+            },
+            () => undefined,
+          )
+          .finally(() => {
+            inFlight = undefined;
+          });
+        inFlight = reading;
+        return reading;
+      },
+    };
+  };
+}
+
+export const usePublishedCatalogueStore = create<PublishedCatalogueState>()(
+  createPublishedCatalogueState(() => {
+    const settings = pageApi()?.settings;
+    return settings?.getResourceCatalog === undefined ? undefined : () => settings.getResourceCatalog();
+  }),
+);
