@@ -235,6 +235,26 @@ describe("synchronizeActiveConversationActivities", () => {
     expect(next.activities[0]).toMatchObject({ title: "new", createdAt: 25, promptMessageId: "u1" });
   });
 
+  it("keeps an unchanged activity and group themselves and replaces changed ones", () => {
+    const tool = activity("t", 15, { toolContent: [{ type: "content", content: { type: "text", text: "x" } }] });
+    const group = { id: "g", title: "G", sortIndex: 0, activityIds: ["t"], createdAt: 25, updatedAt: 25 };
+    const graph = synchronizeActiveConversationActivities(linearGraph(2), [tool], [group]);
+    const same = synchronizeActiveConversationActivities(graph, [tool], [group]);
+    expect(same.activities[0]).toBe(graph.activities[0]);
+    expect(same.activityGroups[0]).toBe(graph.activityGroups[0]);
+    // Equal content in another object is a change as far as sharing goes: the value is taken.
+    const copied = { ...tool, toolContent: structuredClone(tool.toolContent) };
+    const changed = synchronizeActiveConversationActivities(
+      graph,
+      [copied, activity("t2", 16)],
+      [{ ...group, title: "H" }],
+    );
+    expect(changed.activities[0]).not.toBe(graph.activities[0]);
+    expect(changed.activities[0]!.toolContent).toBe(copied.toolContent);
+    expect(changed.activityGroups[0]).toMatchObject({ title: "H", promptMessageId: "u1" });
+    expect(graph.activityGroups[0]!.title).toBe("G");
+  });
+
   it("binds a group to its first listed activity that exists", () => {
     const graph = synchronizeActiveConversationActivities(linearGraph(2), [activity("t", 15)], []);
     const group = { id: "g", title: "G", sortIndex: 0, activityIds: ["unknown", "t"], createdAt: 25, updatedAt: 25 };

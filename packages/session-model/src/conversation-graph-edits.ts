@@ -14,7 +14,7 @@ import {
 } from "./conversation-graph";
 import { GRAPH_MESSAGE_KEY_ORDER, type GraphMessage, type SessionMessage } from "./session-message";
 import { TOOL_ACTIVITY_KEY_ORDER, type ActivityGroup, type ToolActivity } from "./tool-activity";
-import { orderedFields, type JsonRecord } from "./readers";
+import { keptWhenSame, orderedFields, type JsonRecord } from "./readers";
 
 /** The record in the given key order, read as `T`. */
 const ordered = <T>(record: JsonRecord, order: readonly string[]) => orderedFields(record, order) as T;
@@ -227,7 +227,10 @@ export function synchronizeActiveConversationActivities(
           runtimeSegmentId: existing.runtimeSegmentId,
         }
       : { agentFrameId: frame.id, messageBranchId: branch.id, promptMessageId: prompt.id, runtimeSegmentId: segmentId };
-    const next = ordered<GraphActivity>({ ...(incoming as unknown as JsonRecord), ...scope }, TOOL_ACTIVITY_KEY_ORDER);
+    const next = keptWhenSame(
+      existing,
+      ordered<GraphActivity>({ ...(incoming as unknown as JsonRecord), ...scope }, TOOL_ACTIVITY_KEY_ORDER),
+    );
     if (index === undefined) {
       activityIndex.set(incoming.id, graph.activities.length);
       graph.activities.push(next);
@@ -257,7 +260,10 @@ export function synchronizeActiveConversationActivities(
           promptMessageId: existing.promptMessageId,
         }
       : { agentFrameId: frame.id, messageBranchId: branch.id, promptMessageId: prompt.id };
-    const next = ordered<GraphActivityGroup>({ ...(incoming as unknown as JsonRecord), ...scope }, GROUP_KEY_ORDER);
+    const next = keptWhenSame(
+      existing,
+      ordered<GraphActivityGroup>({ ...(incoming as unknown as JsonRecord), ...scope }, GROUP_KEY_ORDER),
+    );
     if (index === undefined) {
       groupIndex.set(incoming.id, graph.activityGroups.length);
       graph.activityGroups.push(next);
@@ -412,10 +418,11 @@ export function ensureConversationRuntimeSegment(
   if (input.runtimeSegments.some((segment) => segment.id === request.id)) {
     throw new Error(`Runtime Segment already exists: ${request.id}`);
   }
-  const graph = copyGraph(input);
+  const graph = copyGraphLists(input);
   const frame = activeFrameOf(graph);
   const current = currentFrameSegment(graph, frame.id);
-  if (current && current.endedAt === undefined) current.endedAt = request.startedAt;
+  if (current && current.endedAt === undefined)
+    graph.runtimeSegments[graph.runtimeSegments.indexOf(current)] = { ...current, endedAt: request.startedAt };
   const segment = { id: request.id, agentFrameId: frame.id, frameworkId: request.frameworkId } as RuntimeSegment;
   if (request.providerId !== undefined) segment.providerId = request.providerId;
   if (request.backendId !== undefined) segment.backendId = request.backendId;

@@ -84,6 +84,30 @@ export function defineField(target: JsonRecord, key: string, value: unknown): vo
 }
 
 /** A copy with the listed keys first in their order, then the other keys; undefined values dropped. */
+/**
+ * `earlier` when it holds the same defined fields as `later`, in the same order, each the
+ * same value (identity, not content); otherwise `later`. Keeps unchanged items shared, so
+ * that later comparisons of the two records stop at identity.
+ */
+export function keptWhenSame<T extends object>(earlier: T | undefined, later: T): T {
+  if (earlier === undefined || earlier === later) return later;
+  const a = earlier as JsonRecord;
+  const b = later as JsonRecord;
+  const left = Object.keys(a);
+  const right = Object.keys(b);
+  let i = 0;
+  let j = 0;
+  for (;;) {
+    while (i < left.length && a[left[i]!] === undefined) i += 1;
+    while (j < right.length && b[right[j]!] === undefined) j += 1;
+    if (i === left.length || j === right.length) return i === left.length && j === right.length ? earlier : later;
+    const key = left[i]!;
+    if (key !== right[j] || a[key] !== b[key]) return later;
+    i += 1;
+    j += 1;
+  }
+}
+
 export function orderedFields<T extends object>(record: T, order: readonly string[]): T {
   const source = record as JsonRecord;
   const out: JsonRecord = {};

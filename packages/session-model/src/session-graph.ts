@@ -14,6 +14,7 @@ import {
   synchronizeActiveConversationActivities,
   synchronizeActiveConversationMessages,
 } from "./conversation-graph-edits";
+import { keptWhenSame } from "./readers";
 import { orderSessionFields } from "./session";
 import type { SessionMessage } from "./session-message";
 import type { ActivityGroup, ToolActivity } from "./tool-activity";
@@ -56,6 +57,14 @@ function inPhase<T>(phase: ConversationGraphMaterializationPhase, run: () => T):
   }
 }
 
+/** The graph's active messages in session form, each given message kept where the graph holds it unchanged. */
+function projectedMessages(graph: ConversationGraph, given: readonly SessionMessage[]): SessionMessage[] {
+  const byId = new Map(given.map((message) => [message.id, message] as const));
+  return resolveActiveConversationMessages(graph).map((message) =>
+    keptWhenSame(byId.get(message.id), projectConversationMessage(message)),
+  );
+}
+
 export function materializeSessionConversationGraph<S extends MaterializableSession>(
   session: S,
 ): S & { activities: ToolActivity[] } {
@@ -86,7 +95,7 @@ export function materializeSessionConversationGraph<S extends MaterializableSess
     return {
       finalGraph,
       nested: projectActiveNestedDelegateActivities(finalGraph),
-      messages: resolveActiveConversationMessages(finalGraph).map(projectConversationMessage),
+      messages: projectedMessages(finalGraph, session.messages),
     };
   });
   const known = new Set(activities.map((activity) => activity.id));

@@ -180,6 +180,24 @@ describe("sanitizeSession", () => {
     expect(session.conversationGraph).toBeUndefined();
     expect(session.messages.map((m) => m.id)).toEqual(["u1", "a1"]);
   });
+
+  it("keeps the given messages the graph holds unchanged and projects the changed ones afresh", () => {
+    const first = materializeSessionConversationGraph(sanitizeSession(bare())!);
+    const edited = { ...first.messages[1]!, content: "edited", updatedAt: 9 };
+    const again = materializeSessionConversationGraph({ ...first, messages: [first.messages[0]!, edited] });
+    expect(again.messages).toEqual([first.messages[0], edited]);
+    expect(again.messages[0]).toBe(first.messages[0]);
+    // An edit the graph does not take (not newer) shows the graph's message, never the given one.
+    const stale = { ...again.messages[1]!, content: "stale" };
+    const kept = materializeSessionConversationGraph({ ...again, messages: [again.messages[0]!, stale] });
+    expect(kept.messages[1]).not.toBe(stale);
+    expect(kept.messages[1]).toMatchObject({ id: "a1", content: "edited" });
+    // A given message with fields the graph does not keep is never taken over.
+    const extra = { ...first.messages[0]!, sortIndex: 4 } as unknown as (typeof first.messages)[number];
+    const third = materializeSessionConversationGraph({ ...kept, messages: [extra, kept.messages[1]!] });
+    expect(third.messages[0]).not.toBe(extra);
+    expect(third.messages[0]).not.toHaveProperty("sortIndex");
+  });
 });
 
 describe("text and list bounds of the session record", () => {

@@ -117,6 +117,20 @@ describe("the stored form of a store session", () => {
     expect(folded.messages.find((m) => m.id === "a1")?.updatedAt).toBe(11);
   });
 
+  it("shares the stored form of unchanged activities between saves and sanitises a changed one afresh", () => {
+    const kept = activity("t1", 3);
+    const invalid = { id: "" } as never;
+    const base = session("s1", { activities: [kept, invalid] });
+    const first = toPersistedSession(base);
+    const second = toPersistedSession({ ...base, updatedAt: base.updatedAt + 1 });
+    expect(second.activities).toHaveLength(1);
+    expect(second.activities![0]).toBe(first.activities![0]);
+    const changed = toPersistedSession({ ...base, activities: [{ ...kept, title: "Renamed" }, invalid] });
+    expect(changed.activities![0]).not.toBe(first.activities![0]);
+    expect(changed.activities![0]!.title).toBe("Renamed");
+    expect(first.activities![0]!.title).not.toBe("Renamed");
+  });
+
   it("stores an activity list emptied by the sanitisers without invalid entries", () => {
     const persisted = toPersistedSession(session("s1", { activities: [{ id: "" } as never] }));
     expect(persisted.activities).toEqual([]);

@@ -30,6 +30,8 @@ const STORED_MESSAGE_FIELDS: ReadonlySet<string> = new Set(MESSAGE_KEY_ORDER);
 
 /** The message reduced to its stored fields: the sort index and every page-only field go. */
 export function stripTransientMessageState(message: SessionMessage): SessionMessage {
+  // A message with nothing to drop is its own stored form: unchanged messages stay shared.
+  if (Object.keys(message).every((key) => STORED_MESSAGE_FIELDS.has(key))) return message;
   return mergedAs<SessionMessage>(
     pickFields(
       message,
@@ -43,10 +45,23 @@ export function createPersistedUpload(upload: unknown): PersistedUpload | undefi
   return sanitizeUploadedAttachment(upload);
 }
 
+// Store items are never changed in place: an activity's sanitised form is made once, so that
+// unchanged activities stay shared between saves.
+const sanitizedActivities = new WeakMap<object, ToolActivity | null>();
+
+function sanitizedActivity(activity: unknown): ToolActivity | undefined {
+  if (typeof activity !== "object" || activity === null) return sanitizeToolActivity(activity);
+  const known = sanitizedActivities.get(activity);
+  if (known !== undefined) return known ?? undefined;
+  const sanitized = sanitizeToolActivity(activity);
+  sanitizedActivities.set(activity, sanitized ?? null);
+  return sanitized;
+}
+
 export function sanitizeActivities(activities: readonly unknown[] | undefined): ToolActivity[] {
   const out: ToolActivity[] = [];
   for (const activity of activities ?? []) {
-    const sanitized = sanitizeToolActivity(activity);
+    const sanitized = sanitizedActivity(activity);
     if (sanitized !== undefined) out.push(sanitized);
   }
   return out;

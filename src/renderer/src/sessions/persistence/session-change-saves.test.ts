@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { applyRecordChange, diffRecord, type Session } from "@vexa/session-model";
 import type { SessionChangesRequest } from "../../../../shared/sessions/session-requests";
+import { hydrateSession, toPersistedSession } from "../persisted-session";
+import { activity, message, session as storeSession, turns } from "../test-support/session-fixtures";
 import { createSessionChangeSaves, type ChangeSavesNamespace } from "./session-change-saves";
 
 const session = (fields: Record<string, unknown> = {}) =>
@@ -52,6 +54,32 @@ describe("saves of changes from the page", () => {
     expect(remote.calls).toEqual(["whole", "changes"]);
     expect(second).toEqual(remote.stored());
     expect(second.messages[0]).toBe(first.messages[0]);
+  });
+
+  it("sends a store session's next stored form as its new tail only, and stores what a whole save would", async () => {
+    const saves = createSessionChangeSaves();
+    const remote = backend();
+    const sent: SessionChangesRequest[] = [];
+    const namespace: ChangeSavesNamespace = {
+      ...remote.namespace,
+      saveSessionChanges: (request) => (sent.push(request), remote.namespace.saveSessionChanges!(request)),
+    };
+    const tools = [activity("t1", 15), activity("t2", 35)];
+    const first = await saves.saveSession(
+      namespace,
+      toPersistedSession(storeSession("s1", { messages: turns(20), activities: tools })),
+    );
+    const loaded = hydrateSession(first);
+    for (const [round, added] of [message("u21", "user", 500), message("a21", "agent", 501)].entries()) {
+      const held = round === 0 ? loaded : hydrateSession(remote.stored());
+      const whole = toPersistedSession({ ...held, messages: [...held.messages, added], updatedAt: 500 + round });
+      await saves.saveSession(namespace, whole);
+      expect(remote.stored()).toEqual({ ...whole, revision: whole.revision! + 1, updatedAt: whole.updatedAt + 1 });
+      const changes = sent.at(-1)!.changes as { members: Record<string, unknown> };
+      expect(changes.members.messages).toEqual({ keep: 40 + round, tail: [whole.messages.at(-1)] });
+      expect(changes.members).not.toHaveProperty("activities");
+    }
+    expect(remote.calls).toEqual(["whole", "changes", "changes"]);
   });
 
   it("saves as changes from a loaded record", async () => {
