@@ -83,7 +83,6 @@ export function defineField(target: JsonRecord, key: string, value: unknown): vo
   else target[key] = value;
 }
 
-/** A copy with the listed keys first in their order, then the other keys; undefined values dropped. */
 /**
  * `earlier` when it holds the same defined fields as `later`, in the same order, each the
  * same value (identity, not content); otherwise `later`. Keeps unchanged items shared, so
@@ -108,6 +107,7 @@ export function keptWhenSame<T extends object>(earlier: T | undefined, later: T)
   }
 }
 
+/** A copy with the listed keys first in their order, then the other keys; undefined values dropped. */
 export function orderedFields<T extends object>(record: T, order: readonly string[]): T {
   const source = record as JsonRecord;
   const out: JsonRecord = {};
