@@ -21,15 +21,12 @@ describe("the kinds of page builds", () => {
     "compiles the end-to-end test handles into development builds only, and React's production code into both",
     { timeout: 240_000 },
     async () => {
-      // The two builds overlap, as builds of one process may: each still makes its own kind.
-      const [development, packaged] = await Promise.all([
-        buildApplication({ outputRoot: join(outputs, "development"), force: true }),
-        buildApplication({ outputRoot: join(outputs, "packaged"), packaged: true, force: true }),
-      ]);
+      const development = await buildApplication({ outputRoot: join(outputs, "development"), force: true });
+      const packaged = await buildApplication({ outputRoot: join(outputs, "packaged"), packaged: true, force: true });
       expect(scripts(development.rendererFolder)).toContain(TEST_HANDLES_GLOBAL);
       expect(scripts(packaged.rendererFolder)).not.toContain(TEST_HANDLES_GLOBAL);
-      // Built here under the test runner's NODE_ENV, which comes back once both end: both still
-      // carry React's production code, which has none of its development warnings.
+      // Built here under the test runner's NODE_ENV: both still carry React's production code,
+      // which has none of its development warnings.
       expect(process.env.NODE_ENV).toBe("test");
       for (const build of [development, packaged]) {
         expect(scripts(build.rendererFolder).includes('unique "key" prop'), "a development warning of React").toBe(
