@@ -16,6 +16,13 @@
 //     unpaywall, pmc, pmcIdConverter}, each optional) at addresses of this computer, and lets
 //     full-text downloads reach the one loopback origin `downloadOrigin` over http. Answers
 //     the addresses in use.
+// - "hold-pdf-check" {operationId}
+//     The PDF check of that import waits, after the copy, until released or cancelled.
+//     Answers {operationId}.
+// - "release-pdf-check" {operationId}
+//     Ends the hold. Answers {released, waiting} (how many checks waited).
+// - "pdf-check-waiting" {operationId}
+//     Answers {waiting}: how many checks of that import wait on its hold now.
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -111,6 +118,17 @@ const loopback = z.string().max(2048).refine(isLoopbackUrl, "a loopback http(s) 
 
 export const literatureTestCommands: TestControlModuleFactory = () => ({
   commands: {
+    "hold-pdf-check": testCommand({ operationId: z.string().min(1).max(256) }, (fields, { runtime }) => {
+      runtime.services.pdfCheckHolds.hold(fields.operationId);
+      return { operationId: fields.operationId };
+    }),
+    "release-pdf-check": testCommand({ operationId: z.string().min(1).max(256) }, (fields, { runtime }) => {
+      const waiting = runtime.services.pdfCheckHolds.waiting(fields.operationId);
+      return { released: runtime.services.pdfCheckHolds.release(fields.operationId), waiting };
+    }),
+    "pdf-check-waiting": testCommand({ operationId: z.string().min(1).max(256) }, (fields, { runtime }) => ({
+      waiting: runtime.services.pdfCheckHolds.waiting(fields.operationId),
+    })),
     "seed-literature": testCommand(
       {
         items: z.array(seedItem).max(100_000).default([]),

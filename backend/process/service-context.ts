@@ -42,6 +42,7 @@ import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { createLiteratureFiles } from "../preview/resources/literature-versions";
 import { createPublicationHolds } from "../preview/resources/publication-holds";
+import { createPdfCheckHolds } from "../literature/attachments/pdf-check-holds";
 import { createPreviewResourceTally } from "../preview/resources/resource-tally";
 import { createUploadHolds } from "../uploads/upload-holds";
 import type { ProjectFilesRemover, ProjectRecordsRemover } from "../projects/project-files-removers";
@@ -198,6 +199,7 @@ export function createServiceContext(options: {
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
     previewPublicationHolds: createPublicationHolds(),
+    pdfCheckHolds: createPdfCheckHolds(),
     literatureFiles: createLiteratureFiles(),
     previewResourceTally: createPreviewResourceTally(),
     listedLocalFiles: createListedLocalFiles(),

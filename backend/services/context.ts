@@ -32,6 +32,7 @@ import type { SpecialistCatalog } from "../specialists/specialist-catalog";
 import type { PdfAnnotationStore } from "../pdf-annotations/annotation-store";
 import type { UploadHolds } from "../uploads/upload-holds";
 import type { PublicationHolds } from "../preview/resources/publication-holds";
+import type { PdfCheckHolds } from "../literature/attachments/pdf-check-holds";
 import type { LiteratureFiles } from "../preview/resources/literature-versions";
 import type { PreviewResourceTally } from "../preview/resources/resource-tally";
 import type { WebSignIn } from "../web/auth/sign-in";
@@ -100,6 +101,8 @@ export interface BackendServiceContext {
   readonly uploadHolds: UploadHolds;
   /** Managed files the test control keeps publishing in this run (none otherwise). */
   readonly previewPublicationHolds: PublicationHolds;
+  /** PDF import checks the test control holds in this run (none otherwise). */
+  readonly pdfCheckHolds: PdfCheckHolds;
   /** The regular files folder listings showed to each page document in this run. */
   readonly listedLocalFiles: ListedLocalFiles;
   /** The count of held preview resources the test control reads in this run. */

@@ -5,15 +5,15 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildApplication, isBuildCurrent } from "./build";
 
 /** What the stand-in build tool does while it reads the sources of the pages. */
-const duringPageBuild = vi.hoisted(() => ({ run: (): void => undefined }));
+const duringPageBuild = vi.hoisted(() => ({ run: (_outDir: string): void | Promise<void> => undefined }));
 
 // The build tool's stand-in: the page build writes its page, the bridge build answers a script.
 vi.mock("vite", async () => {
   const { mkdirSync: makeFolder, writeFileSync: write } = await import("node:fs");
   return {
-    build: (config: { configFile: string | false; build: { outDir?: string } }) => {
+    build: async (config: { configFile: string | false; build: { outDir?: string } }) => {
       if (config.configFile === false) return [{ output: [{ type: "chunk", code: "bridge();" }] }];
-      duringPageBuild.run();
+      await duringPageBuild.run(config.build.outDir!);
       makeFolder(config.build.outDir!, { recursive: true });
       write(join(config.build.outDir!, "index.html"), "<html></html>");
       return undefined;
@@ -101,4 +101,53 @@ describe("a build", () => {
     expect(isBuildCurrent(root)).toBe(false);
     expect((await buildApplication({ root })).built).toBe(true);
   });
+});
+
+describe("the NODE_ENV of builds", () => {
+  afterEach(() => {
+    duringPageBuild.run = () => undefined;
+  });
+
+  /** Two builds whose page builds overlap, the first ending `first`; answers the NODE_ENV each saw and the one left. */
+  async function overlapping(first: "a" | "b", failing: "a" | "none") {
+    const roots = { a: repository({}), b: repository({}) };
+    const seen: Record<string, string | undefined> = {};
+    const gates = new Map<string, () => void>();
+    const started = { count: 0 };
+    duringPageBuild.run = (outDir) => {
+      const name = outDir.startsWith(roots.a) ? "a" : "b";
+      seen[name] = process.env.NODE_ENV;
+      started.count += 1;
+      return new Promise<void>((resolve, reject) =>
+        gates.set(name, () => (name === failing ? reject(new Error("the page build failed")) : resolve())),
+      );
+    };
+    const a = buildApplication({ root: roots.a }).catch((error: Error) => error.message);
+    await vi.waitFor(() => expect(started.count).toBe(1));
+    const b = buildApplication({ root: roots.b }).catch((error: Error) => error.message);
+    await vi.waitFor(() => expect(started.count).toBe(2));
+    const order = first === "a" ? (["a", "b"] as const) : (["b", "a"] as const);
+    gates.get(order[0])!();
+    await (order[0] === "a" ? a : b);
+    const between = process.env.NODE_ENV;
+    gates.get(order[1])!();
+    const outcomes = await Promise.all([a, b]);
+    return { seen, between, after: process.env.NODE_ENV, outcomes };
+  }
+
+  it.each<{ first: "a" | "b"; failing: "a" | "none" }>([
+    { first: "a", failing: "none" },
+    { first: "b", failing: "none" },
+    { first: "a", failing: "a" },
+  ])(
+    "is production while any overlapping build runs and the caller's once the last ends (first $first, failing $failing)",
+    async ({ first, failing }) => {
+      const before = process.env.NODE_ENV;
+      const { seen, between, after, outcomes } = await overlapping(first, failing);
+      expect(seen).toEqual({ a: "production", b: "production" });
+      expect(between).toBe("production");
+      expect(after).toBe(before);
+      expect(outcomes[0] === "the page build failed").toBe(failing === "a");
+    },
+  );
 });

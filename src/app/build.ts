@@ -137,6 +137,31 @@ async function buildOutputs(root: string, rendererFolder: string, bridgePath: st
   await writeFile(bridgePath, bridge);
 }
 
+/** The builds of this process running now, and the NODE_ENV from before the first of them. */
+const runningBuilds = { count: 0, previousNodeEnv: undefined as string | undefined };
+
+/**
+ * Runs `work` under NODE_ENV "production". The build tool makes production code only under it,
+ * and takes the variable from this process when it is set: under the test runner it is "test",
+ * and such pages, with libraries' development code, would count as current for the next start.
+ * Overlapping builds share the one setting; the value from before the first comes back once the
+ * last ends, however each ends.
+ */
+async function underProductionNodeEnv<T>(work: () => Promise<T>): Promise<T> {
+  if (runningBuilds.count++ === 0) {
+    runningBuilds.previousNodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+  }
+  try {
+    return await work();
+  } finally {
+    if (--runningBuilds.count === 0) {
+      if (runningBuilds.previousNodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = runningBuilds.previousNodeEnv;
+    }
+  }
+}
+
 /** Builds the pages and the bridge unless both are current. */
 export async function buildApplication(options: BuildOptions = {}): Promise<ApplicationBuild> {
   const root = options.root ?? APPLICATION_ROOT;
@@ -144,20 +169,10 @@ export async function buildApplication(options: BuildOptions = {}): Promise<Appl
   const rendererFolder = join(outputRoot, "renderer");
   const bridgePath = join(outputRoot, "bridge.js");
   if (options.force !== true && isBuildCurrent(root, options)) return { rendererFolder, bridgePath, built: false };
-  // The build tool makes production code only under NODE_ENV "production", and takes the
-  // variable from this process when it is set: under the test runner it is "test", and such
-  // pages, with libraries' development code, would count as current for the next start.
-  const previous = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
   // Sources changed while the build reads them must make the next check build again: the
   // outputs carry the time the build began.
   const startedAt = new Date();
-  try {
-    await buildOutputs(root, rendererFolder, bridgePath, buildKindOf(options));
-  } finally {
-    if (previous === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = previous;
-  }
+  await underProductionNodeEnv(() => buildOutputs(root, rendererFolder, bridgePath, buildKindOf(options)));
   for (const output of [join(rendererFolder, "index.html"), bridgePath]) await utimes(output, startedAt, startedAt);
   return { rendererFolder, bridgePath, built: true };
 }

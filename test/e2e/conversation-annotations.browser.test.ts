@@ -24,6 +24,15 @@ beforeAll(() => {
 
 const answer = () => page.locator('[data-message-role="agent"]').last();
 
+/**
+ * Waits until the last answer holds the text and its paced streaming has ended: the streamed
+ * text is replaced by the settled one then, which would drop a selection made in it earlier.
+ */
+async function answerSettled(text: string): Promise<void> {
+  await expect.poll(() => answer().textContent(), WAIT).toContain(text);
+  await expect.poll(() => answer().locator(".agent-markdown-streaming").count(), WAIT).toBe(0);
+}
+
 /** Drags the mouse over the first occurrence of the text inside the last answer. */
 async function selectInAnswer(text: string): Promise<void> {
   const box = await answer().evaluate((element, wanted) => {
@@ -59,7 +68,7 @@ describe("annotations of an answer", () => {
   it("quotes a selection for the agent and keeps a bookmark across a reload", async () => {
     await openProjectDraft(page);
     await sendDraft(page, "Report the kinetic constant of the second run. [[scenario:echo]]");
-    await expect.poll(() => answer().textContent(), WAIT).toContain("second run");
+    await answerSettled("second run");
 
     await selectInAnswer("kinetic constant");
     await page.getByTestId("annotation-trigger").click();

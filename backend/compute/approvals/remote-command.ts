@@ -40,12 +40,16 @@ class BoundedText {
   }
 }
 
-function startExec(client: Client, command: string): Promise<ClientChannel> {
+/**
+ * Starts the command and wires `listen` to its channel inside the exec callback: packets read in
+ * one chunk are handled at once, so the exit status can arrive before an awaiting caller resumes.
+ */
+function startExec<T>(client: Client, command: string, listen: (channel: ClientChannel) => Promise<T>): Promise<T> {
   return new Promise((resolve, reject) =>
     client.exec(command, (error, channel) =>
       error
         ? reject(new ComputeConnectionError("host_unreachable", `The command could not start: ${error.message}`))
-        : resolve(channel),
+        : resolve(listen(channel)),
     ),
   );
 }
@@ -57,13 +61,14 @@ function killRemote(client: Client, pid: number): void {
 }
 
 /** Runs the command through the host's shell; the command itself is what the user approved. */
-export async function runRemoteCommand(
-  client: Client,
-  command: string,
-  timeoutMs: number,
-): Promise<RemoteCommandResult> {
+export function runRemoteCommand(client: Client, command: string, timeoutMs: number): Promise<RemoteCommandResult> {
   // The shell prints its process id, then becomes the command's shell under that same id.
-  const channel = await startExec(client, `echo $$; exec sh -c ${shellQuote(command)}`);
+  return startExec(client, `echo $$; exec sh -c ${shellQuote(command)}`, (channel) =>
+    collectOutput(client, channel, timeoutMs),
+  );
+}
+
+function collectOutput(client: Client, channel: ClientChannel, timeoutMs: number): Promise<RemoteCommandResult> {
   const stdout = new BoundedText();
   const stderr = new BoundedText();
   let head = "";

@@ -35,7 +35,12 @@ export function registerAttachmentChannels(
     holds: context.previewPublicationHolds,
     grantedFolders: () => [],
   });
-  const imports = createPdfImports({ ...library, attachments, now: () => context.clock.now() });
+  const imports = createPdfImports({
+    ...library,
+    attachments,
+    now: () => context.clock.now(),
+    holds: context.pdfCheckHolds,
+  });
 
   registry.row(
     contractRow("literature.importPdf"),

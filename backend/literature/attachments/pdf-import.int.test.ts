@@ -153,16 +153,25 @@ describe("importing a staged PDF", () => {
     const itemId = await reference("Cancelled");
     const stored = storedFiles().length;
     const operationId = crypto.randomUUID();
+    await backend.page.testControl({ command: "hold-pdf-check", operationId });
     const running = api().literature.importPdf({
       itemId,
       attachment: await stage(fixture("many-pages.pdf"), "many-pages.pdf"),
       operationId,
     });
     running.catch(() => undefined);
-    await waitUntil(() => incomingFiles().length > 0, 10_000, "the copy to begin");
+    const waiting = async () =>
+      ((await backend.page.testControl({ command: "pdf-check-waiting", operationId })) as { waiting: number }).waiting;
+    await waitUntil(async () => (await waiting()) === 1, 30_000, "the check to begin");
+    expect(incomingFiles()).toHaveLength(1);
     await api().literature.cancelPdfImport({ operationId: crypto.randomUUID() });
+    expect(await waiting()).toBe(1);
     await api().literature.cancelPdfImport({ operationId });
     await expect(running).rejects.toThrow("cancelled");
+    expect(await backend.page.testControl({ command: "release-pdf-check", operationId })).toEqual({
+      released: true,
+      waiting: 0,
+    });
     expect((await api().literature.get(itemId))!.attachments).toEqual([]);
     expect(storedFiles()).toHaveLength(stored);
     expect(incomingFiles()).toEqual([]);

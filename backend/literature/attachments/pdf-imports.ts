@@ -11,6 +11,7 @@ import { applyLiteratureChange, type LiteratureAnnounce } from "../literature-ch
 import type { LiteratureStore } from "../literature-store";
 import type { AttachmentStore, IncomingFile } from "./attachment-store";
 import { createPdfChecker } from "./pdf-check";
+import type { PdfCheckHolds } from "./pdf-check-holds";
 
 export const PDF_CONTENT_TYPE = "application/pdf";
 
@@ -30,6 +31,8 @@ export interface PdfImportOptions {
   readonly now: () => number;
   /** The deadline of one PDF check (tests shorten it). */
   readonly checkDeadlineMs?: () => number | undefined;
+  /** Checks the test control holds (none otherwise). */
+  readonly holds?: PdfCheckHolds;
 }
 
 export const cancelled = () =>
@@ -61,11 +64,12 @@ export function createPdfImports(options: PdfImportOptions) {
       return { change: { itemIds: [itemId] } };
     });
 
-  const copyAndCheck = async (source: PdfImportSource, signal: AbortSignal) => {
+  const copyAndCheck = async (source: PdfImportSource, operationId: string, signal: AbortSignal) => {
     const file = await attachments.copyIn(source.handle, signal);
     try {
       if (file.size !== source.size || file.sha256 !== source.sha256)
         throw new ChannelError("The PDF changed while it was copied; nothing was added.", { code: "source-changed" });
+      await options.holds?.before(operationId, signal);
       const pageCount =
         file.size > LITERATURE_PDF_CHECK_MAX_BYTES
           ? undefined
@@ -97,7 +101,7 @@ export function createPdfImports(options: PdfImportOptions) {
         const source = await open();
         let copied: Awaited<ReturnType<typeof copyAndCheck>>;
         try {
-          copied = await copyAndCheck(source, controller.signal);
+          copied = await copyAndCheck(source, operationId, controller.signal);
         } finally {
           await source.handle.close();
         }
