@@ -11,7 +11,10 @@ import { resolveVexaSkillGroups, resolveVexaSkillPresentationMap } from "./publi
 function publishedText(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   // eslint-disable-next-line no-control-regex
-  const text = value.replace(/[\u0000-\u001f\u007f]/g, " ").replace(/\s+/g, " ").trim();
+  const text = value
+    .replace(/[\u0000-\u001f\u007f]/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
   return text === "" ? undefined : text.slice(0, 500);
 }
 
