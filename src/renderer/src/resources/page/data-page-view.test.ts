@@ -26,10 +26,24 @@ const SOURCES = [
   source("dbgap", { accessPath: "application", category: "omics", priorityRank: 3 }),
   source("Alpha", { accessPath: "paid", category: "omics" }),
 ];
-const DOMAINS = [
-  { id: "chem", sourceCategoryIds: ["chemistry"], zhLabel: "化学", enLabel: "Chemistry" },
-  { id: "omics", sourceCategoryIds: ["omics"], zhLabel: "组学", enLabel: "Omics" },
-] as DatabaseSourceDomain[];
+const DOMAINS: DatabaseSourceDomain[] = [
+  {
+    id: "chem",
+    sourceCategoryIds: ["chemistry"],
+    zhLabel: "化学",
+    enLabel: "Chemistry",
+    zhDescription: "",
+    enDescription: "",
+  },
+  {
+    id: "omics",
+    sourceCategoryIds: ["omics"],
+    zhLabel: "组学",
+    enLabel: "Omics",
+    zhDescription: "",
+    enDescription: "",
+  },
+];
 const ALL: DatabaseSourceFilters = {
   query: "",
   databaseDomainFilter: "all",
