@@ -16,7 +16,12 @@ import type { SkillExportState } from "./resource-page-frame";
 import type { ResearchHandOffState } from "./research-hand-off";
 import { skillStatusText } from "./skill-component-lists";
 import type { SkillInstallPageState } from "./skill-installs";
-import { presentBalancedSkillNarrative, skillOpeningNarrative, type SkillPresentationFields } from "./skill-narratives";
+import {
+  buildPresentationFields,
+  presentBalancedSkillNarrative,
+  skillOpeningNarrative,
+  type SkillPresentationFields,
+} from "./skill-narratives";
 
 export interface SkillDetailsProps {
   readonly item: SkillCatalogItem;
@@ -31,6 +36,27 @@ export interface SkillDetailsProps {
   onExport(item: SkillCatalogItem & { kind: "installed" }): void;
   onEdit(skillId: string): void;
   onDelete(item: SkillCatalogItem & { kind: "installed" }): void;
+}
+
+/** The presentation fields of the verified resource catalogue document's skill list, read once; none without one. */
+export function useSkillPresentationFields(): ReadonlyMap<string, SkillPresentationFields> {
+  const [fields, setFields] = useState<ReadonlyMap<string, SkillPresentationFields>>(new Map());
+  useEffect(() => {
+    const read = pageApi()?.settings?.getResourceCatalog;
+    if (read === undefined) return;
+    let current = true;
+    read().then(
+      (document) => {
+        const skills = document?.["skills"] ?? document?.["skillPresentation"];
+        if (current && Array.isArray(skills)) setFields(buildPresentationFields(skills));
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  return fields;
 }
 
 /** The opening of an installed skill's SKILL.md; none for other items or when it cannot be read. */
@@ -159,7 +185,16 @@ export function SkillDetails(props: SkillDetailsProps) {
           {t(EXPORT_TEXTS[exportState.status], { name: exportState.name })}
         </p>
       )}
-      {installError === undefined ? null : <p role="alert">{t(installError)}</p>}
+      {installError === undefined ? null : (
+        <p role="alert">
+          {t(installError)}{" "}
+          {item.kind === "marketplace" && state.marketplaceError?.retryable === true && !installing ? (
+            <Button variant="link" onClick={() => props.onInstall(item)}>
+              {t("Retry")}
+            </Button>
+          ) : null}
+        </p>
+      )}
     </section>
   );
 }

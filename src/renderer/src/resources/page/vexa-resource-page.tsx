@@ -29,7 +29,7 @@ import {
 import { ResourcePageHeader } from "./resource-page-header";
 import { SkillComponentLists } from "./skill-component-lists";
 import { buildVexaSkillCounts } from "./skill-counts";
-import { SkillDetails } from "./skill-details";
+import { SkillDetails, useSkillPresentationFields } from "./skill-details";
 import { VexaSkillDomainOverview } from "./skill-domain-overview";
 import { createSkillInstalls, type SkillInstallPageState } from "./skill-installs";
 import {
@@ -44,7 +44,6 @@ import { RESOURCE_MAIN_ATTRIBUTE, useResourcePageFrame } from "./use-resource-pa
 type SkillPageState = SkillInstallPageState & ResearchHandOffState;
 
 const GROUP_KEY_PREFIX = "skill-group:";
-const NO_PRESENTATION_FIELDS = new Map<string, never>();
 
 function useSkillCatalog(): SkillCatalogItem[] {
   const skills = useSettingsStore((state) => state.skills);
@@ -134,6 +133,7 @@ function SkillResourcePage() {
   const { filters } = frame;
   const [focus, setFocus] = useState<string>();
   const [exportState, setExportState] = useState<SkillExportState>();
+  const presentationFields = useSkillPresentationFields();
   const setError = useMemo(() => (error: string | undefined) => update({ error }), [update]);
   useCatalogLoad(setError);
   const applyRequest = useMemo(
@@ -212,7 +212,7 @@ function SkillResourcePage() {
     body = (
       <SkillDetails
         item={detailsItem}
-        fields={NO_PRESENTATION_FIELDS.get(vexaSkillCatalogIdentity(detailsItem))}
+        fields={presentationFields.get(vexaSkillCatalogIdentity(detailsItem))}
         state={state}
         {...(exportState === undefined ? {} : { exportState })}
         exportOffered={exportSkill !== undefined}
