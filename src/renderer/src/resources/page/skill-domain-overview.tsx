@@ -8,7 +8,7 @@ import { canonicalVexaSkillId } from "../../skills/skill-identity";
 import { presentVexaSkillGroupDomainId } from "../../skills/skill-groups";
 import { VexaSkillPackageIcon } from "../../skills/skill-package-icon";
 import { Button } from "../../ui/button";
-import { countMissingInstallableGroupSkills } from "./skill-counts";
+import { skillGroupStatus } from "./skill-counts";
 
 export interface SkillDomainOverviewProps {
   readonly groups: readonly SkillGroup[];
@@ -33,13 +33,9 @@ export interface SkillDomainOverviewProps {
 function GroupStatus(props: SkillDomainOverviewProps & { readonly group: SkillGroup }) {
   const { t } = useTranslation();
   const { group } = props;
-  const canonical = group.skillIds.map(canonicalVexaSkillId);
-  const installed = canonical.filter((id) => props.installedIds.has(id)).length;
-  const missing = countMissingInstallableGroupSkills(group.skillIds, props.installableIds, props.installedIds);
-  const unavailable = canonical.filter((id) => props.unavailableIds.has(id)).length;
-  const unresolved = canonical.filter((id) => !props.knownIds.has(id)).length;
+  const status = skillGroupStatus(group, props);
   const running = props.installingGroupId === group.id;
-  if (missing > 0) {
+  if (status.kind === "install") {
     const hint =
       running && props.progress !== undefined
         ? `${t("Install group")} ${props.progress.completed}/${props.progress.total}`
@@ -58,12 +54,12 @@ function GroupStatus(props: SkillDomainOverviewProps & { readonly group: SkillGr
       </Button>
     );
   }
-  if (unavailable + unresolved > 0)
-    return (
-      <span data-testid={`skill-group-status-${group.id}`}>{`${t("Unavailable")} ${unavailable + unresolved}`}</span>
-    );
-  if (installed > 0) return <span data-testid={`skill-group-status-${group.id}`}>{t("Installed")}</span>;
-  return null;
+  if (status.kind === "none") return null;
+  return (
+    <span data-testid={`skill-group-status-${group.id}`}>
+      {status.kind === "unavailable" ? `${t("Unavailable")} ${status.count}` : t("Installed")}
+    </span>
+  );
 }
 
 export function VexaSkillDomainOverview(props: SkillDomainOverviewProps) {
