@@ -156,7 +156,9 @@ describe("the skills resource page", () => {
     await input.fill("protein-structure-review");
     const result = desktop.locator('[data-search-group="skills"] [role="option"]').first();
     await result.waitFor(WAIT);
-    await result.click();
+    await result.hover();
+    await expect.poll(() => result.getAttribute("aria-selected"), WAIT).toBe("true");
+    await input.press("Enter");
     const details = desktop.getByTestId("skill-details");
     await details.waitFor(WAIT);
     expect(await desktop.getByTestId("resource-search").inputValue()).not.toBe("");
@@ -171,7 +173,11 @@ describe("the skills resource page", () => {
 
 describe("the connectors resource page", () => {
   const showConnectorsPage = () =>
-    desktop.evaluate(() => (window as any).__vexaTestHandles.pageNavigation.getState().setPage("connectors"));
+    desktop.evaluate(() => {
+      const handles = (window as any).__vexaTestHandles;
+      handles.pageNavigation.getState().setPage("connectors");
+      if (handles.navigation.getState().view !== "home") handles.navigation.getState().goHome("user");
+    });
   const connectorEnabled = (id: string) =>
     desktop.evaluate(async (connectorId) => {
       const { connectors } = await (window as any).api.settings.listConnectors();
@@ -188,7 +194,7 @@ describe("the connectors resource page", () => {
     await desktop.getByTestId("resource-research-database-source:ICD11").click(WAIT);
     const composer = desktop.getByTestId("conversation-composer");
     await composer
-      .locator('.vx-chip--skill[data-skill-id="mcp-research-browser"]')
+      .locator('[data-source-id="ICD11"][data-source-skill-id="mcp-research-browser"]')
       .waitFor({ state: "visible", ...WAIT });
     expect(await connectorEnabled("research-browser")).toBe(true);
   }, 120_000);
@@ -198,7 +204,7 @@ describe("the connectors resource page", () => {
     await desktop.getByTestId("resource-clear-filters").click(WAIT);
     await desktop.getByTestId("resource-add-connector").click(WAIT);
     const authoring = desktop.getByTestId("resource-authoring");
-    expect(await authoring.getByRole("heading", { name: "Add connector" }).isVisible()).toBe(true);
+    expect(await authoring.locator("h2.vx-page-title").textContent()).toBe("Add connector");
     const form = desktop.getByTestId("connector-form");
     await form.getByRole("radio", { name: "Remote URL" }).check();
     await form.getByLabel("Name", { exact: true }).fill("Lab archive");

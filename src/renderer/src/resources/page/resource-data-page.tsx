@@ -234,6 +234,9 @@ export function ResourceDataPage() {
       </section>
     );
   };
+  const closeDetails = () => {
+    if (filters.detailsKey !== undefined) frame.toggleDetails(filters.detailsKey);
+  };
   let body;
   if (target?.kind === "connector") {
     const item = target.item;
@@ -242,7 +245,7 @@ export function ResourceDataPage() {
         item={item}
         pending={state.pendingId === item.key}
         researching={state.pendingResearchKey === item.key}
-        onClose={() => frame.toggleDetails(item.key)}
+        onClose={closeDetails}
         onToggle={() => void operations.toggleConnector(item)}
         onUseInResearch={() => void research.startConnectorResearch(item)}
         onAuthoring={frame.setAuthoring}
@@ -256,7 +259,7 @@ export function ResourceDataPage() {
         enabledIds={enabledIds}
         status={databaseSourceActionStatus(source, connectors)}
         pending={sourcePending(source)}
-        onClose={() => frame.toggleDetails(`${DATABASE_SOURCE_KEY_PREFIX}${source.id}`)}
+        onClose={closeDetails}
         onUseInResearch={() => useSource(source)}
         onOpenConnector={() => openConnectorOf(source)}
       />

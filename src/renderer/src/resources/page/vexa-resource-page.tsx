@@ -216,7 +216,7 @@ function SkillResourcePage() {
         state={state}
         {...(exportState === undefined ? {} : { exportState })}
         exportOffered={exportSkill !== undefined}
-        onClose={() => frame.toggleDetails(detailsItem.key)}
+        onClose={() => frame.toggleDetails(filters.detailsKey ?? detailsItem.key)}
         onInstall={(item) => void installItem(item)}
         onUseInResearch={(item) => void research.startSkillItemResearch(item)}
         onExample={(item, example) => research.startSkillExampleResearch(item, example)}
