@@ -2,8 +2,9 @@
 // servers as library groups of cards, filtered and searched; a connector switched on or off,
 // a connector group enabled as one operation, each resource's details with "Use in research"
 // (a database source through its access action), and the authoring sub-page for servers.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import type { ConnectorView, CustomServerView } from "../../../../shared/connectors/builtin-connectors";
 import { VEXA_DATABASE_SOURCES } from "../../../../shared/resources/database-source-list";
 import { VEXA_DATABASE_SOURCE_DOMAINS, type DatabaseSource } from "../../../../shared/resources/database-sources";
 import { useSettingsStore } from "../../settings/store/settings-store";
@@ -27,10 +28,10 @@ import { ConnectorCard, ConnectorDetails, DatabaseCard, DatabaseDetails } from "
 import { filterVexaDatabaseSources, resolveDataDetailsTarget } from "./data-page-view";
 import { DATABASE_SOURCE_KEY_PREFIX, type ResearchHandOffState } from "./research-hand-off";
 import { VexaResourceAuthoring } from "./resource-authoring";
-import { CONNECTOR_CATALOG_FAILED_TEXT, retryCatalogLoad } from "./resource-page-frame";
+import { CONNECTOR_CATALOG_FAILED_TEXT, type ResourcePageFilters } from "./resource-page-frame";
 import { ResourcePageHeader } from "./resource-page-header";
 import { createStoreResearchHandOff } from "./store-research-hand-off";
-import { RESOURCE_MAIN_ATTRIBUTE, useResourcePageFrame } from "./use-resource-page-frame";
+import { RESOURCE_MAIN_ATTRIBUTE, retryStoreCatalog, useResourcePageFrame } from "./use-resource-page-frame";
 
 type DataPageState = ConnectorOperationState & ResearchHandOffState;
 
@@ -100,20 +101,44 @@ function GroupHeader({
   );
 }
 
-export function ResourceDataPage() {
+/** A library group: its header, at most the display limit of cards until expanded, and the expand toggle. */
+function LibraryGroupSection(props: {
+  readonly entry: ResourceLibraryGroup;
+  readonly expanded: boolean;
+  readonly state: DataPageState;
+  onEnable(): void;
+  onToggleExpanded(): void;
+  connectorCard(item: ConnectorCatalogItem): ReactNode;
+  databaseCard(source: DatabaseSource): ReactNode;
+}) {
+  const { t } = useTranslation();
+  const { entry } = props;
+  const shown = props.expanded ? entry.items.length : Math.min(VISIBLE_RESOURCE_GROUP_ITEMS, entry.items.length);
+  const remaining = entry.items.length - shown;
+  return (
+    <section className="vx-resource-group" data-testid={`resource-group-${entry.id}`}>
+      <GroupHeader entry={entry} state={props.state} onEnable={props.onEnable} />
+      <ul>
+        {entry.kind === "connector"
+          ? entry.items.slice(0, shown).map(props.connectorCard)
+          : entry.items.slice(0, shown).map(props.databaseCard)}
+      </ul>
+      {entry.items.length > VISIBLE_RESOURCE_GROUP_ITEMS ? (
+        <Button variant="ghost" onClick={props.onToggleExpanded} data-testid={`resource-group-more-${entry.id}`}>
+          {remaining > 0 ? t("Show remaining {{count}}", { count: remaining }) : t("Show less")}
+        </Button>
+      ) : null}
+    </section>
+  );
+}
+
+/** What the data kind derives from the settings store and the filters. */
+function useDataPageData(
+  connectors: readonly ConnectorView[],
+  servers: readonly CustomServerView[],
+  filters: ResourcePageFilters,
+) {
   const { t, i18n } = useTranslation();
-  const connectors = useSettingsStore((store) => store.connectors);
-  const servers = useSettingsStore((store) => store.customServers);
-  const { state, update, connectors: operations, research } = useConnectorOperations();
-  const frame = useResourcePageFrame<ResourceAuthoringRequest>();
-  const { filters } = frame;
-  const setError = useMemo(() => (error: string | undefined) => update({ error }), [update]);
-  useEffect(() => {
-    useSettingsStore
-      .getState()
-      .loadConnectors()
-      .catch(() => setError(CONNECTOR_CATALOG_FAILED_TEXT));
-  }, [setError]);
   const enabledIds = useMemo(
     () => new Set(connectors.filter((connector) => connector.enabled).map((connector) => connector.id)),
     [connectors],
@@ -150,6 +175,46 @@ export function ResourceDataPage() {
         ? undefined
         : resolveDataDetailsTarget(filters.detailsKey, { sources: VEXA_DATABASE_SOURCES, connectors: allConnectors }),
     [filters.detailsKey, allConnectors],
+  );
+  return { enabledIds, connectorCatalog, databaseCatalog, groups, target };
+}
+
+function ConnectorAuthoringActions({ onRequest }: { onRequest(request: ResourceAuthoringRequest): void }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Button
+        variant="outline"
+        onClick={() => onRequest({ kind: "connector-add" })}
+        data-testid="resource-add-connector"
+      >
+        {t("Add connector")}
+      </Button>
+      <Button variant="outline" onClick={() => onRequest({ kind: "connector-import" })}>
+        {t("Import configuration")}
+      </Button>
+    </>
+  );
+}
+
+export function ResourceDataPage() {
+  const { t, i18n } = useTranslation();
+  const connectors = useSettingsStore((store) => store.connectors);
+  const servers = useSettingsStore((store) => store.customServers);
+  const { state, update, connectors: operations, research } = useConnectorOperations();
+  const frame = useResourcePageFrame<ResourceAuthoringRequest>();
+  const { filters } = frame;
+  const setError = useMemo(() => (error: string | undefined) => update({ error }), [update]);
+  useEffect(() => {
+    useSettingsStore
+      .getState()
+      .loadConnectors()
+      .catch(() => setError(CONNECTOR_CATALOG_FAILED_TEXT));
+  }, [setError]);
+  const { enabledIds, connectorCatalog, databaseCatalog, groups, target } = useDataPageData(
+    connectors,
+    servers,
+    filters,
   );
 
   const closeAuthoring = () => frame.setAuthoring(undefined);
@@ -198,42 +263,26 @@ export function ResourceDataPage() {
       onUseInResearch={() => useSource(source)}
     />
   );
-  const group = (entry: ResourceLibraryGroup) => {
-    const open = filters.query.trim() !== "" || filters.expandedResourceGroupIds.has(entry.id);
-    const shown = open ? entry.items.length : Math.min(VISIBLE_RESOURCE_GROUP_ITEMS, entry.items.length);
-    const remaining = entry.items.length - shown;
-    return (
-      <section key={entry.id} className="vx-resource-group" data-testid={`resource-group-${entry.id}`}>
-        <GroupHeader
-          entry={entry}
-          state={state}
-          onEnable={() =>
-            entry.kind === "connector"
-              ? void operations.enableConnectorItems(entry.items, `${CONNECTOR_GROUP_KEY_PREFIX}${entry.id}`)
-              : undefined
-          }
-        />
-        <ul>
-          {entry.kind === "connector"
-            ? entry.items.slice(0, shown).map(connectorCard)
-            : entry.items.slice(0, shown).map(databaseCard)}
-        </ul>
-        {entry.items.length > VISIBLE_RESOURCE_GROUP_ITEMS ? (
-          <Button
-            variant="ghost"
-            onClick={() => {
-              const next = new Set(filters.expandedResourceGroupIds);
-              if (!next.delete(entry.id)) next.add(entry.id);
-              frame.update({ expandedResourceGroupIds: next });
-            }}
-            data-testid={`resource-group-more-${entry.id}`}
-          >
-            {remaining > 0 ? t("Show remaining {{count}}", { count: remaining }) : t("Show less")}
-          </Button>
-        ) : null}
-      </section>
-    );
-  };
+  const group = (entry: ResourceLibraryGroup) => (
+    <LibraryGroupSection
+      key={entry.id}
+      entry={entry}
+      expanded={filters.query.trim() !== "" || filters.expandedResourceGroupIds.has(entry.id)}
+      state={state}
+      onEnable={() =>
+        entry.kind === "connector"
+          ? void operations.enableConnectorItems(entry.items, `${CONNECTOR_GROUP_KEY_PREFIX}${entry.id}`)
+          : undefined
+      }
+      onToggleExpanded={() => {
+        const next = new Set(filters.expandedResourceGroupIds);
+        if (!next.delete(entry.id)) next.add(entry.id);
+        frame.update({ expandedResourceGroupIds: next });
+      }}
+      connectorCard={connectorCard}
+      databaseCard={databaseCard}
+    />
+  );
   const closeDetails = () => {
     if (filters.detailsKey !== undefined) frame.toggleDetails(filters.detailsKey);
   };
@@ -284,29 +333,9 @@ export function ResourceDataPage() {
         domains={VEXA_DATABASE_SOURCE_DOMAINS}
         onChange={frame.update}
         onClear={frame.clearFilters}
-        actions={
-          <>
-            <Button
-              variant="outline"
-              onClick={() => frame.setAuthoring({ kind: "connector-add" })}
-              data-testid="resource-add-connector"
-            >
-              {t("Add connector")}
-            </Button>
-            <Button variant="outline" onClick={() => frame.setAuthoring({ kind: "connector-import" })}>
-              {t("Import configuration")}
-            </Button>
-          </>
-        }
+        actions={<ConnectorAuthoringActions onRequest={frame.setAuthoring} />}
         {...(state.error === undefined ? {} : { error: state.error })}
-        onRetry={() =>
-          void retryCatalogLoad({
-            kind: "connectors",
-            loadSkills: (options) => useSettingsStore.getState().loadSkills(options),
-            loadConnectors: (options) => useSettingsStore.getState().loadConnectors(options),
-            setError,
-          })
-        }
+        onRetry={() => retryStoreCatalog("connectors", setError)}
       />
       {body}
     </section>

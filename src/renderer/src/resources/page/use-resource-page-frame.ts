@@ -2,7 +2,13 @@
 // returns to (the scroll offset of the page's main region and the control that opened it),
 // and the authoring sub-page shown in place of the list.
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
-import { CLEARED_RESOURCE_FILTERS, type ResourcePageFilters } from "./resource-page-frame";
+import { useSettingsStore } from "../../settings/store/settings-store";
+import {
+  CLEARED_RESOURCE_FILTERS,
+  retryCatalogLoad,
+  type ResourcePageFilters,
+  type ResourcePageKind,
+} from "./resource-page-frame";
 
 /** Marks the page's main content region, whose scroll offset a details view returns to. */
 export const RESOURCE_MAIN_ATTRIBUTE = "data-resource-main";
@@ -70,4 +76,15 @@ export function useResourcePageFrame<Request>() {
   }, [filters.detailsKey]);
 
   return { filters, update, clearFilters, toggleDetails, openDetails, authoring, setAuthoring };
+}
+
+/** The catalogue retry of a kind over the settings store. */
+export function retryStoreCatalog(kind: ResourcePageKind, setError: (error: string | undefined) => void): void {
+  const settings = () => useSettingsStore.getState();
+  void retryCatalogLoad({
+    kind,
+    loadSkills: (options) => settings().loadSkills(options),
+    loadConnectors: (options) => settings().loadConnectors(options),
+    setError,
+  });
 }

@@ -22,8 +22,8 @@ import { VexaResourceAuthoring } from "./resource-authoring";
 import { ResourceDataPage } from "./resource-data-page";
 import {
   exportInstalledSkill,
-  retryCatalogLoad,
   SKILL_CATALOG_FAILED_TEXT,
+  type ResourcePageFilters,
   type SkillExportState,
 } from "./resource-page-frame";
 import { ResourcePageHeader } from "./resource-page-header";
@@ -39,7 +39,7 @@ import {
   VEXA_OTHER_SKILLS_GROUP_ID,
 } from "./skill-package-view";
 import { createStoreResearchHandOff } from "./store-research-hand-off";
-import { RESOURCE_MAIN_ATTRIBUTE, useResourcePageFrame } from "./use-resource-page-frame";
+import { RESOURCE_MAIN_ATTRIBUTE, retryStoreCatalog, useResourcePageFrame } from "./use-resource-page-frame";
 
 type SkillPageState = SkillInstallPageState & ResearchHandOffState;
 
@@ -121,28 +121,8 @@ function useIncomingRequests(apply: (query: string | undefined, detailsKey: stri
   }, [apply]);
 }
 
-export function VexaResourcePage({ kind }: { kind: "skills" | "connectors" }) {
-  return kind === "skills" ? <SkillResourcePage /> : <ResourceDataPage />;
-}
-
-function SkillResourcePage() {
-  const { t } = useTranslation();
-  const catalog = useSkillCatalog();
-  const { state, installs, research, installItem, update, installConfirmation } = useSkillInstalls(catalog);
-  const frame = useResourcePageFrame<ResourceAuthoringRequest>();
-  const { filters } = frame;
-  const [focus, setFocus] = useState<string>();
-  const [exportState, setExportState] = useState<SkillExportState>();
-  const presentationFields = useSkillPresentationFields();
-  const setError = useMemo(() => (error: string | undefined) => update({ error }), [update]);
-  useCatalogLoad(setError);
-  const applyRequest = useMemo(
-    () => (query: string | undefined, detailsKey: string | undefined) =>
-      frame.update({ ...(query === undefined ? {} : { query }), ...(detailsKey === undefined ? {} : { detailsKey }) }),
-    [frame.update],
-  );
-  useIncomingRequests(applyRequest);
-
+/** What the skills kind derives from the catalogue and the filters, each part recomputed only when its inputs change. */
+function useSkillPageData(catalog: readonly SkillCatalogItem[], filters: ResourcePageFilters) {
   const skills = useSettingsStore((store) => store.skills);
   const entries = useVexaMarketplaceStore((store) => store.entries);
   const marketplaceSkills = useMemo(() => mergeVexaMarketplaceSkills(entries), [entries]);
@@ -182,6 +162,32 @@ function SkillResourcePage() {
         : resolveSkillDetailsItem(filters.detailsKey, { baseCatalog: catalog, catalog: filtered, marketplaceSkills }),
     [filters.detailsKey, catalog, filtered, marketplaceSkills],
   );
+  return { marketplaceSkills, listingReady, counts, view, sets, detailsItem };
+}
+
+export function VexaResourcePage({ kind }: { kind: "skills" | "connectors" }) {
+  return kind === "skills" ? <SkillResourcePage /> : <ResourceDataPage />;
+}
+
+function SkillResourcePage() {
+  const { t } = useTranslation();
+  const catalog = useSkillCatalog();
+  const { state, installs, research, installItem, update, installConfirmation } = useSkillInstalls(catalog);
+  const frame = useResourcePageFrame<ResourceAuthoringRequest>();
+  const { filters } = frame;
+  const [focus, setFocus] = useState<string>();
+  const [exportState, setExportState] = useState<SkillExportState>();
+  const presentationFields = useSkillPresentationFields();
+  const setError = useMemo(() => (error: string | undefined) => update({ error }), [update]);
+  useCatalogLoad(setError);
+  const applyRequest = useMemo(
+    () => (query: string | undefined, detailsKey: string | undefined) =>
+      frame.update({ ...(query === undefined ? {} : { query }), ...(detailsKey === undefined ? {} : { detailsKey }) }),
+    [frame.update],
+  );
+  useIncomingRequests(applyRequest);
+
+  const { listingReady, counts, view, sets, detailsItem } = useSkillPageData(catalog, filters);
 
   const closeAuthoring = () => frame.setAuthoring(undefined);
   if (frame.authoring !== undefined)
@@ -306,14 +312,7 @@ function SkillResourcePage() {
           </>
         }
         {...(state.error === undefined ? {} : { error: state.error })}
-        onRetry={() =>
-          void retryCatalogLoad({
-            kind: "skills",
-            loadSkills: (options) => useSettingsStore.getState().loadSkills(options),
-            loadConnectors: (options) => useSettingsStore.getState().loadConnectors(options),
-            setError,
-          })
-        }
+        onRetry={() => retryStoreCatalog("skills", setError)}
       />
       {body}
       {installConfirmation}
