@@ -5,7 +5,7 @@
 import { useTranslation } from "react-i18next";
 import type { SkillGroup } from "../../../../shared/skills/skill-groups";
 import { canonicalVexaSkillId } from "../../skills/skill-identity";
-import { presentVexaSkillGroupDomainId } from "../../skills/skill-groups";
+import { presentVexaSkillCategoryLabel, presentVexaSkillGroupDomainId } from "../../skills/skill-groups";
 import { VexaSkillPackageIcon } from "../../skills/skill-package-icon";
 import { Button } from "../../ui/button";
 import { skillGroupStatus } from "./skill-counts";
@@ -96,7 +96,7 @@ export function VexaSkillDomainOverview(props: SkillDomainOverviewProps) {
               <VexaSkillPackageIcon packageId={group.id} domainId={presentVexaSkillGroupDomainId(group)} />
               <strong>{group.name}</strong>
               <span className="vx-page-subtitle">
-                {`${t(group.category)} · ${t("{{value}} Skills", { value: group.count })}`}
+                {`${t(presentVexaSkillCategoryLabel(group.category))} · ${t("{{value}} Skills", { value: group.count })}`}
               </span>
               {installed > 0 ? (
                 <span data-testid={`skill-group-count-${group.id}`}>

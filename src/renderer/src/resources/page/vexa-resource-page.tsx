@@ -39,6 +39,7 @@ import {
   VEXA_OTHER_SKILLS_GROUP_ID,
 } from "./skill-package-view";
 import { createStoreResearchHandOff } from "./store-research-hand-off";
+import "./resource-page.css";
 import { RESOURCE_MAIN_ATTRIBUTE, retryStoreCatalog, useResourcePageFrame } from "./use-resource-page-frame";
 
 type SkillPageState = SkillInstallPageState & ResearchHandOffState;
