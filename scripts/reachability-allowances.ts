@@ -91,10 +91,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   },
   // The skill catalogue, whose hosts are the skills panel and the research resource page.
   {
-    path: "src/renderer/src/skills/skill-package-icon.tsx",
-    reason: "the research resource page, which draws each skill package with it",
-  },
-  {
     path: "src/renderer/src/skills/connector-presentation.ts",
     reason:
       "the connector list of the research resource page and the resource suggestion tool, which show and suggest connectors with it",

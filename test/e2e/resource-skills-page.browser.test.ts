@@ -3,7 +3,10 @@
 // quarantined member) after one confirmation whose dialog counts the installs, and a group
 // with a tampered package ends with its partial failure and keeps what installed; the page
 // is shot light and dark. On the connectors page a connector switches on from its card.
-// "Use in research" on an installed skill opens the new research draft with its chip.
+// "Use in research" on an installed skill opens the new research draft with its chip; global
+// search opens a skill's details. On the connectors page a browser-reached source switches on
+// public web retrieval before its hand-off, and a custom server is added through the authoring
+// form and deleted from its details.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -73,7 +76,7 @@ describe("the skills resource page", () => {
     await desktop.getByTestId("resource-page-skills").waitFor(WAIT);
     const count = (group: string) => desktop.getByTestId(`skill-group-count-${group}`);
     const install = (group: string) => desktop.getByTestId(`skill-group-install-${group}`);
-    expect(await count("single-cell-omics").textContent()).toContain("0 of 3");
+    expect(await count("single-cell-omics").count()).toBe(0);
     await expect.poll(() => install("single-cell-omics").isEnabled(), WAIT).toBe(true);
 
     // Slow answers keep the dialog's count of the installs in sight.
@@ -85,8 +88,10 @@ describe("the skills resource page", () => {
     await dialog.getByText(/Installing [0-2] of 2/).waitFor(WAIT);
     await dialog.waitFor({ state: "detached", ...WAIT });
     market.delay(0);
-    await expect.poll(() => count("single-cell-omics").textContent(), WAIT).toContain("2 of 3");
-    expect(await install("single-cell-omics").isEnabled()).toBe(false);
+    await expect.poll(() => count("single-cell-omics").textContent(), WAIT).toContain("2/3 installed");
+    // Nothing is left to install: the quarantined member is what the group lacks.
+    expect(await install("single-cell-omics").count()).toBe(0);
+    expect(await desktop.getByTestId("skill-group-status-single-cell-omics").textContent()).toBe("Unavailable 1");
     const afterGroup = await installedSkillIds();
     expect(afterGroup).toEqual(expect.arrayContaining(SINGLE_CELL));
     expect(afterGroup).not.toContain(QUARANTINED);
@@ -104,7 +109,7 @@ describe("the skills resource page", () => {
       .getByTestId("resource-page-error")
       .getByText("Some Skills in this group could not be installed. Try again.")
       .waitFor(WAIT);
-    await expect.poll(() => count("structure-drug-design").textContent(), WAIT).toContain("1 of 2");
+    await expect.poll(() => count("structure-drug-design").textContent(), WAIT).toContain("1/2 installed");
     const ids = await installedSkillIds();
     expect(ids).toContain("protein-structure-review");
     expect(ids).not.toContain("docking-result-triage");
@@ -132,7 +137,7 @@ describe("the skills resource page", () => {
 
   it("opens the new research draft holding an installed skill's chip from its group", async () => {
     await showSkillsPage();
-    await desktop.getByTestId("skill-group-skills-toggle-single-cell-omics").click(WAIT);
+    await desktop.getByTestId("skill-group-open-single-cell-omics").click(WAIT);
     await desktop.getByTestId(`skill-research-${SINGLE_CELL[0]}`).click(WAIT);
     const chip = desktop
       .getByTestId("conversation-composer")
@@ -141,5 +146,86 @@ describe("the skills resource page", () => {
     expect(
       await desktop.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().isVexaGlobalResearchDraft),
     ).toBe(true);
+  }, 120_000);
+
+  it("opens a skill's details from global search, with its description and export", async () => {
+    await desktop.locator("body").click({ position: { x: 5, y: 5 } });
+    await desktop.keyboard.press("Control+K");
+    const input = desktop.getByTestId("global-search-input");
+    await input.waitFor({ state: "visible", ...WAIT });
+    await input.fill("protein-structure-review");
+    const result = desktop.locator('[data-search-group="skills"] [role="option"]').first();
+    await result.waitFor(WAIT);
+    await result.hover();
+    await expect.poll(() => result.getAttribute("aria-selected"), WAIT).toBe("true");
+    await input.press("Enter");
+    const details = desktop.getByTestId("skill-details");
+    await details.waitFor(WAIT);
+    expect(await desktop.getByTestId("resource-search").inputValue()).not.toBe("");
+    expect(await details.getByTestId("skill-details-narrative").textContent()).toContain(
+      "protein-structure-review steps.",
+    );
+    expect(await details.getByTestId("skill-details-export").isVisible()).toBe(true);
+    await details.getByTestId("resource-details-close").click();
+    await details.waitFor({ state: "detached", ...WAIT });
+  }, 120_000);
+});
+
+describe("the connectors resource page", () => {
+  const showConnectorsPage = () =>
+    desktop.evaluate(() => {
+      const handles = (window as any).__vexaTestHandles;
+      handles.pageNavigation.getState().setPage("connectors");
+      if (handles.navigation.getState().view !== "home") handles.navigation.getState().goHome("user");
+    });
+  const connectorEnabled = (id: string) =>
+    desktop.evaluate(async (connectorId) => {
+      const { connectors } = await (window as any).api.settings.listConnectors();
+      return connectors.find((connector: { id: string }) => connector.id === connectorId)?.enabled;
+    }, id);
+
+  it("hands a browser-reached source to research, switching public web retrieval on first", async () => {
+    await showConnectorsPage();
+    await desktop.getByTestId("resource-search").fill("ICD-11");
+    await desktop.getByTestId("resource-details-open-database-source:ICD11").click(WAIT);
+    await desktop.getByTestId("database-source-details").getByTestId("database-access-action").waitFor(WAIT);
+    expect(await connectorEnabled("research-browser")).not.toBe(true);
+    await desktop.getByTestId("resource-details-close").click();
+    await desktop.getByTestId("resource-research-database-source:ICD11").click(WAIT);
+    const composer = desktop.getByTestId("conversation-composer");
+    await composer
+      .locator('[data-source-id="ICD11"][data-source-skill-id="mcp-research-browser"]')
+      .waitFor({ state: "visible", ...WAIT });
+    expect(await connectorEnabled("research-browser")).toBe(true);
+  }, 120_000);
+
+  it("adds a custom server through the authoring form and deletes it from its details", async () => {
+    await showConnectorsPage();
+    await desktop.getByTestId("resource-clear-filters").click(WAIT);
+    await desktop.getByTestId("resource-add-connector").click(WAIT);
+    const authoring = desktop.getByTestId("resource-authoring");
+    expect(await authoring.locator("h2.vx-page-title").textContent()).toBe("Add connector");
+    const form = desktop.getByTestId("connector-form");
+    await form.getByRole("radio", { name: "Remote URL" }).check();
+    await form.getByLabel("Name", { exact: true }).fill("Lab archive");
+    await form.getByRole("textbox", { name: "URL" }).fill("http://127.0.0.1:9/mcp");
+    await form.getByRole("button", { name: "Save" }).click();
+    await authoring.waitFor({ state: "detached", ...WAIT });
+    const card = desktop
+      .getByTestId("resource-group-connector:custom")
+      .locator(".vx-resource-card", { hasText: "Lab archive" });
+    await card.waitFor(WAIT);
+    await card.locator(".vx-resource-card__open").click();
+    await desktop.getByTestId("connector-details-delete").click(WAIT);
+    expect(await desktop.getByTestId("resource-delete-view").textContent()).toContain("Delete “Lab archive”?");
+    await desktop.getByTestId("resource-delete-confirm").click();
+    await desktop.getByTestId("resource-delete-view").waitFor({ state: "detached", ...WAIT });
+    const stored = await desktop.evaluate(async () =>
+      ((await (window as any).api.settings.listConnectors()).customServers as { displayName: string }[]).map(
+        (server) => server.displayName,
+      ),
+    );
+    expect(stored).not.toContain("Lab archive");
+    expect(await desktop.locator(".vx-resource-card", { hasText: "Lab archive" }).count()).toBe(0);
   }, 120_000);
 });

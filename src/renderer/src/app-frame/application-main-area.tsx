@@ -12,7 +12,6 @@ import { VexaProjectsPage } from "../projects/page/vexa-projects-page";
 import { VexaSpecialistsPage } from "../specialists/library/vexa-specialists-page";
 import { useWarmVexaLibraries } from "../resources/page/library-warm-up";
 import { VexaResourcePage } from "../resources/page/vexa-resource-page";
-import { ResourceDataPage } from "../resources/page/resource-data-page";
 import { VexaCasesPage } from "../cases/cases-page";
 import { useVexaCaseDeepLinkStore } from "../desktop/case-deep-links";
 
@@ -100,7 +99,7 @@ export function ApplicationMainArea() {
   if (page === "connectors")
     return (
       <VexaPageShell scrollResetKey={page}>
-        <ResourceDataPage />
+        <VexaResourcePage kind="connectors" />
       </VexaPageShell>
     );
   if (page === "cases")

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { InstalledSkill } from "../../../../shared/skills/installed-skill";
 import type { SkillGroup } from "../../../../shared/skills/skill-groups";
 import type { MarketplaceSkill } from "../../skills/skill-identity";
-import { buildVexaSkillCounts, countMissingInstallableGroupSkills } from "./skill-counts";
+import { buildVexaSkillCounts, countMissingInstallableGroupSkills, skillGroupStatus } from "./skill-counts";
 
 const group = (id: string, skillIds: string[]) =>
   ({ id, name: id, count: skillIds.length, skillIds }) as unknown as SkillGroup;
@@ -37,4 +37,44 @@ describe("the skills page's counts", () => {
   ])("the missing installable skills of a group %s", (_case, ids, installable, has, count) => {
     expect(countMissingInstallableGroupSkills(ids, new Set(installable), new Set(has))).toBe(count);
   });
+});
+
+describe("a skill group card's status", () => {
+  const set = (...ids: string[]) => new Set(ids);
+  const group = { skillIds: ["atlas", "annotator", "bulk"] };
+  it.each([
+    ["every skill installed", { installed: set("atlas", "annotator", "bulk") }, { kind: "installed" }],
+    [
+      "one skill the catalogue does not know",
+      { installed: set("atlas", "bulk"), known: set("atlas", "bulk") },
+      { kind: "unavailable", count: 1 },
+    ],
+    [
+      "an installable skill beside an unavailable one",
+      { installable: set("bulk"), unavailable: set("annotator") },
+      { kind: "install" },
+    ],
+    [
+      "an unavailable skill and nothing installable",
+      { installed: set("atlas", "bulk"), unavailable: set("annotator") },
+      { kind: "unavailable", count: 1 },
+    ],
+    ["nothing installed and nothing to install", {}, { kind: "none" }],
+  ])(
+    "%s",
+    (
+      _name,
+      sets: { installed?: Set<string>; installable?: Set<string>; unavailable?: Set<string>; known?: Set<string> },
+      expected,
+    ) => {
+      expect(
+        skillGroupStatus(group, {
+          installedIds: sets.installed ?? set(),
+          installableIds: sets.installable ?? set(),
+          unavailableIds: sets.unavailable ?? set(),
+          knownIds: sets.known ?? set("atlas", "annotator", "bulk"),
+        }),
+      ).toEqual(expected);
+    },
+  );
 });

@@ -55,3 +55,28 @@ export function countMissingInstallableGroupSkills(
   const has = canonical(installed);
   return skillIds.map(canonicalVexaSkillId).filter((id) => can.has(id) && !has.has(id)).length;
 }
+
+export type SkillGroupStatus =
+  | { readonly kind: "install" }
+  | { readonly kind: "unavailable"; readonly count: number }
+  | { readonly kind: "installed" }
+  | { readonly kind: "none" };
+
+/** A group card's status slot: an install while skills can be installed, else what is unavailable, else "Installed". */
+export function skillGroupStatus(
+  group: Pick<SkillGroup, "skillIds">,
+  sets: {
+    readonly installedIds: ReadonlySet<string>;
+    readonly installableIds: ReadonlySet<string>;
+    readonly unavailableIds: ReadonlySet<string>;
+    /** Every canonical id the page's catalogue knows. */
+    readonly knownIds: ReadonlySet<string>;
+  },
+): SkillGroupStatus {
+  const canonical = group.skillIds.map(canonicalVexaSkillId);
+  if (countMissingInstallableGroupSkills(group.skillIds, sets.installableIds, sets.installedIds) > 0)
+    return { kind: "install" };
+  const unavailable = canonical.filter((id) => sets.unavailableIds.has(id) || !sets.knownIds.has(id)).length;
+  if (unavailable > 0) return { kind: "unavailable", count: unavailable };
+  return canonical.some((id) => sets.installedIds.has(id)) ? { kind: "installed" } : { kind: "none" };
+}

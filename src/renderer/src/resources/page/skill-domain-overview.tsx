@@ -1,62 +1,132 @@
-// The packaged skill groups as cards: each with how many of its skills are installed, and a
-// group install for the skills still to install (one group operation at a time, its progress
-// on the card that runs it).
-import type { ReactNode } from "react";
+// The packaged skill groups as cards, each one control that opens the group's skill list: its
+// icon, name, category and size, what of it is installed, and a status slot with the group
+// install (one group operation at a time), what is unavailable, or "Installed". The
+// preinstalled skills and the skills of no group have an entry of their own.
 import { useTranslation } from "react-i18next";
 import type { SkillGroup } from "../../../../shared/skills/skill-groups";
 import { canonicalVexaSkillId } from "../../skills/skill-identity";
+import { presentVexaSkillCategoryLabel, presentVexaSkillGroupDomainId } from "../../skills/skill-groups";
+import { VexaSkillPackageIcon } from "../../skills/skill-package-icon";
 import { Button } from "../../ui/button";
-import { countMissingInstallableGroupSkills } from "./skill-counts";
+import { skillGroupStatus } from "./skill-counts";
 
 export interface SkillDomainOverviewProps {
   readonly groups: readonly SkillGroup[];
+  /** The installed count of the preinstalled entry, and its size. */
+  readonly preinstalled: { readonly installed: number; readonly total: number };
   readonly installedIds: ReadonlySet<string>;
   readonly installableIds: ReadonlySet<string>;
+  readonly unavailableIds: ReadonlySet<string>;
+  /** Every canonical id the page's catalogue knows. */
+  readonly knownIds: ReadonlySet<string>;
   readonly installingGroupId?: string;
   readonly progress?: { readonly completed: number; readonly total: number };
-  readonly busy: boolean;
+  readonly otherSkills?: { readonly total: number; readonly installed: number };
+  /** True while a skill group install runs, or the listing is still read. */
+  readonly installBusy: boolean;
+  onOpenGroup(groupId: string): void;
+  onOpenPreinstalled(): void;
+  onOpenOther(): void;
   onInstallGroup(groupId: string): void;
-  /** The group's own skills, shown inside its card. */
-  renderGroupSkills?(group: SkillGroup): ReactNode;
+}
+
+function GroupStatus(props: SkillDomainOverviewProps & { readonly group: SkillGroup }) {
+  const { t } = useTranslation();
+  const { group } = props;
+  const status = skillGroupStatus(group, props);
+  const running = props.installingGroupId === group.id;
+  if (status.kind === "install") {
+    const hint =
+      running && props.progress !== undefined
+        ? `${t("Install group")} ${props.progress.completed}/${props.progress.total}`
+        : t("Install group");
+    return (
+      <Button
+        variant="outline"
+        disabled={props.installBusy}
+        aria-busy={running || undefined}
+        aria-label={`${t("Install group")}: ${group.name}`}
+        title={hint}
+        onClick={() => props.onInstallGroup(group.id)}
+        data-testid={`skill-group-install-${group.id}`}
+      >
+        {running ? t("Installing…") : t("Install")}
+      </Button>
+    );
+  }
+  if (status.kind === "none") return null;
+  return (
+    <span data-testid={`skill-group-status-${group.id}`}>
+      {status.kind === "unavailable" ? `${t("Unavailable")} ${status.count}` : t("Installed")}
+    </span>
+  );
 }
 
 export function VexaSkillDomainOverview(props: SkillDomainOverviewProps) {
   const { t } = useTranslation();
   return (
     <ul className="vx-skill-domain-overview" data-testid="skill-domain-overview">
+      <li className="vx-skill-domain-card">
+        <button
+          type="button"
+          className="vx-skill-domain-card__open"
+          onClick={props.onOpenPreinstalled}
+          data-testid="skill-group-open-preinstalled"
+        >
+          <strong>{t("Core preinstalled")}</strong>
+          <span className="vx-page-subtitle">{t("{{value}} Skills", { value: props.preinstalled.total })}</span>
+          <span>
+            {t("{{installed}}/{{total}} installed", {
+              installed: props.preinstalled.installed,
+              total: props.preinstalled.total,
+            })}
+          </span>
+        </button>
+      </li>
       {props.groups.map((group) => {
-        const total = new Set(group.skillIds.map(canonicalVexaSkillId)).size;
-        const have = group.skillIds.filter((id) => props.installedIds.has(canonicalVexaSkillId(id))).length;
-        const missing = countMissingInstallableGroupSkills(group.skillIds, props.installableIds, props.installedIds);
-        const complete = have === group.skillIds.length;
-        const running = props.installingGroupId === group.id;
+        const installed = group.skillIds.filter((id) => props.installedIds.has(canonicalVexaSkillId(id))).length;
         return (
           <li key={group.id} className="vx-skill-domain-card" data-testid={`skill-group-${group.id}`}>
-            <h3>{group.name}</h3>
-            <p className="vx-page-subtitle">{group.description}</p>
-            <p data-testid={`skill-group-count-${group.id}`}>
-              {t("{{installed}} of {{count}} Skills installed", { installed: have, count: total })}
-            </p>
-            {running && props.progress !== undefined ? (
-              <p role="status">
-                {t("Installing {{completed}} of {{count}}…", {
-                  completed: props.progress.completed,
-                  count: props.progress.total,
-                })}
-              </p>
-            ) : null}
-            <Button
-              variant="outline"
-              disabled={props.busy || missing === 0}
-              onClick={() => props.onInstallGroup(group.id)}
-              data-testid={`skill-group-install-${group.id}`}
+            <button
+              type="button"
+              className="vx-skill-domain-card__open"
+              onClick={() => props.onOpenGroup(group.id)}
+              data-testid={`skill-group-open-${group.id}`}
             >
-              {complete ? t("Installed") : t("Install group")}
-            </Button>
-            {props.renderGroupSkills?.(group)}
+              <VexaSkillPackageIcon packageId={group.id} domainId={presentVexaSkillGroupDomainId(group)} />
+              <strong>{group.name}</strong>
+              <span className="vx-page-subtitle">
+                {`${t(presentVexaSkillCategoryLabel(group.category))} · ${t("{{value}} Skills", { value: group.count })}`}
+              </span>
+              {installed > 0 ? (
+                <span data-testid={`skill-group-count-${group.id}`}>
+                  {t("{{installed}}/{{total}} installed", { installed, total: group.count })}
+                </span>
+              ) : null}
+            </button>
+            <GroupStatus {...props} group={group} />
           </li>
         );
       })}
+      {props.otherSkills === undefined ? null : (
+        <li className="vx-skill-domain-card">
+          <button
+            type="button"
+            className="vx-skill-domain-card__open"
+            onClick={props.onOpenOther}
+            data-testid="skill-group-open-other"
+          >
+            <strong>{t("Other Skills")}</strong>
+            <span className="vx-page-subtitle">{t("{{value}} Skills", { value: props.otherSkills.total })}</span>
+            <span>
+              {t("{{installed}}/{{total}} installed", {
+                installed: props.otherSkills.installed,
+                total: props.otherSkills.total,
+              })}
+            </span>
+          </button>
+        </li>
+      )}
     </ul>
   );
 }

@@ -1,6 +1,7 @@
 // The skills panel of the settings: one view at a time (the list, a skill's detail, the
 // editor for a new or an installed skill, an import view and the marketplace views), every
 // move through `onNavigate`. The editor's unsaved work is reported to the host.
+import { createSkillFromEditor, EMPTY_SKILL_DRAFT } from "../authoring/create-skill";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
@@ -49,7 +50,6 @@ const renderMarketplace = (view: SettingsView, onNavigate: (view: SettingsView) 
   <SkillMarketplace view={view} onNavigate={onNavigate} />
 );
 
-const EMPTY_DRAFT = { name: "", description: "", body: "", references: [] } as const;
 const LIST: SettingsView = { kind: "list" };
 
 function useSkillSources() {
@@ -122,13 +122,7 @@ export function SkillsPanel(props: SkillsPanelProps) {
     else toList();
   };
   const create = async (request: SkillSaveRequest) => {
-    await useSettingsStore.getState().createSkill({
-      name: request.name,
-      description: request.description,
-      body: request.body,
-      ...(request.metadata === undefined ? {} : { metadata: request.metadata }),
-      references: request.references,
-    });
+    await createSkillFromEditor(request);
     afterSave();
   };
 
@@ -145,7 +139,9 @@ export function SkillsPanel(props: SkillsPanelProps) {
       />
     );
   else if (view.kind === "create")
-    shown = <SkillEditor initial={EMPTY_DRAFT} onSave={create} onCancel={toList} onEditStateChange={reportEdit} />;
+    shown = (
+      <SkillEditor initial={EMPTY_SKILL_DRAFT} onSave={create} onCancel={toList} onEditStateChange={reportEdit} />
+    );
   else if (view.kind === "edit" && typeof view.id === "string") {
     const id = view.id;
     shown = (
