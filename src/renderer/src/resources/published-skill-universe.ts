@@ -7,14 +7,13 @@ import { canonicalVexaSkillId } from "../skills/skill-identity";
 import { VEXA_SKILL_UNIVERSE, type SkillUniverseEntry } from "../skills/skill-universe";
 import { resolveVexaSkillGroups, resolveVexaSkillPresentationMap } from "./published-overrides";
 
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
 /** Bounded plain text of a published field, or nothing. */
 function publishedText(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
-  // eslint-disable-next-line no-control-regex
-  const text = value
-    .replace(/[\u0000-\u001f\u007f]/g, " ")
-    .replace(/\s+/g, " ")
-    .trim();
+  const text = value.replace(CONTROL, " ").replace(/\s+/g, " ").trim();
   return text === "" ? undefined : text.slice(0, 500);
 }
 
