@@ -194,7 +194,12 @@ export function PreviewFileSurface(props: PreviewFileSurfaceProps) {
   const content = (
     <div className="vx-preview-file__content" {...{ [PREVIEW_CONTENT_ATTRIBUTE]: "" }}>
       {managed && leaveGuardScope !== undefined ? (
-        <ManagedFileVersionsView item={item} api={pageApi()?.managedFileVersions} leaveGuardScope={leaveGuardScope} />
+        <ManagedFileVersionsView
+          item={item}
+          api={pageApi()?.managedFileVersions}
+          leaveGuardScope={leaveGuardScope}
+          {...(props.annotations === undefined ? {} : { annotations: props.annotations })}
+        />
       ) : (
         <PreviewFileContent item={item} {...(props.annotations ?? {})} />
       )}

@@ -35,6 +35,8 @@ export interface ManagedFileVersionsViewInputs {
   readonly api: ManagedVersionsApi | undefined;
   readonly leaveGuardScope: string;
   readonly readOnly?: boolean;
+  /** The host's annotation callbacks, handed to the shown version's content. */
+  readonly annotations?: Readonly<Record<string, unknown>>;
 }
 
 export function ManagedFileVersionsView({
@@ -42,6 +44,7 @@ export function ManagedFileVersionsView({
   api,
   leaveGuardScope,
   readOnly = false,
+  annotations,
 }: ManagedFileVersionsViewInputs) {
   const { t } = useTranslation();
   const [override, setOverride] = useState<{ readonly key: string; readonly item: PreviewFileItem }>();
@@ -144,7 +147,7 @@ export function ManagedFileVersionsView({
           />
         ) : (
           // A PDF's annotations are kept apart from its bytes, so its reader may annotate the version shown.
-          <PreviewFileContent item={item} readOnly={readOnly || item.format !== "pdf"} />
+          <PreviewFileContent item={item} readOnly={readOnly || item.format !== "pdf"} {...(annotations ?? {})} />
         )}
       </div>
     </div>
