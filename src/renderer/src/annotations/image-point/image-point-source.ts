@@ -59,7 +59,8 @@ export function imagePointAnnotationSourceForPreview(item: PreviewFileItem): Ima
     locator.projectId !== item.projectId ||
     locator.appSessionId !== item.sessionId ||
     locator.artifactId !== item.artifactId ||
-    locator.versionId !== item.selectedVersionId
+    // An item opened from a card names its version by the locator alone.
+    (item.selectedVersionId !== undefined && locator.versionId !== item.selectedVersionId)
   )
     return undefined;
   return {

@@ -6,7 +6,11 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Pointer
 import { useTranslation } from "react-i18next";
 import { createAnnotationId } from "../annotation-ids";
 import { sanitizeAnnotation } from "../../composer/annotations/annotation-sanitizers";
-import type { ImagePointAnnotation, MessageAnnotation } from "../../composer/annotations/annotation-types";
+import type {
+  ImageAnnotationSource,
+  ImagePointAnnotation,
+  MessageAnnotation,
+} from "../../composer/annotations/annotation-types";
 import type { PreviewFileItem } from "../../preview/items/preview-item";
 import { useZoomScale } from "../../preview/renderers/zoomable-preview";
 import { subscribeAnnotationReveal, subscribeAnnotationRevealPreparation } from "../../preview/reveal";
@@ -18,9 +22,10 @@ import {
   sameImageVersion,
   type ImageSize,
 } from "./image-point-source";
+import { ImagePointPopoverBody } from "./image-point-popover";
 import "./image-point-surface.css";
 
-export const IMAGE_POINT_NOTE_REQUIRED = "Enter a note for this point.";
+export { IMAGE_POINT_NOTE_REQUIRED } from "./image-point-popover";
 
 /** The scale of the enclosing pan-and-zoom container; 1 outside one. */
 export function useAnnotationSurfaceScale(): number {
@@ -68,6 +73,99 @@ function useElementSize(element: HTMLElement | null): ImageSize {
   return size;
 }
 
+interface RevealInputs {
+  readonly source: ImageAnnotationSource | undefined;
+  readonly visible: readonly { readonly annotation: ImagePointAnnotation; readonly number: number }[];
+  readonly naturalSize: ImageSize | undefined;
+  readonly surface: HTMLElement | null;
+  readonly openExisting: (annotation: ImagePointAnnotation, number: number, focusBack: HTMLElement | null) => void;
+}
+
+/** Answers reveals of this image version's points by opening their note, for the surface's life. */
+function useImagePointReveal(inputs: RevealInputs): void {
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  useEffect(() => {
+    let prepared: ImagePointAnnotation | undefined;
+    const stops = [
+      subscribeAnnotationRevealPreparation((announced) => {
+        const own = latest.current.source;
+        const annotation = sanitizeAnnotation(announced);
+        prepared =
+          annotation?.kind === "image-point" && own !== undefined && sameImageVersion(annotation.source, own)
+            ? annotation
+            : undefined;
+      }),
+      subscribeAnnotationReveal((annotationId) => {
+        const current = latest.current;
+        const shown = current.visible.find((entry) => entry.annotation.id === annotationId);
+        const annotation = shown?.annotation ?? (prepared?.id === annotationId ? prepared : undefined);
+        if (annotation === undefined || current.naturalSize === undefined) return false;
+        current.openExisting(annotation, shown?.number ?? 1, current.surface);
+        return true;
+      }),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, []);
+}
+
+/** A click (press and release of one primary pointer within the threshold) on the image, never a pan. */
+function useClickCapture(options: {
+  readonly taking: { readonly source: ImageAnnotationSource; readonly naturalSize: ImageSize } | undefined;
+  readonly onClick: (point: PendingPoint, target: HTMLElement) => void;
+}) {
+  const press = useRef<Press | undefined>(undefined);
+  const { taking } = options;
+  const pointOf = (event: PointerEvent<HTMLDivElement>) => {
+    const box =
+      taking === undefined
+        ? undefined
+        : containedImageBox(event.currentTarget.getBoundingClientRect(), taking.naturalSize);
+    return box === undefined ? undefined : normalisedImagePoint(box, event.clientX, event.clientY);
+  };
+  return {
+    onPointerDown(event: PointerEvent<HTMLDivElement>) {
+      if (!isPrimary(event) || taking === undefined) return;
+      if ((event.target as Element).closest("button, [data-annotate-ui]") !== null || pointOf(event) === undefined)
+        return;
+      press.current = { x: event.clientX, y: event.clientY, pointerId: event.pointerId };
+    },
+    onPointerUp(event: PointerEvent<HTMLDivElement>) {
+      const pressed = press.current;
+      press.current = undefined;
+      if (pressed?.pointerId !== event.pointerId || !isPrimary(event) || taking === undefined) return;
+      if (Math.hypot(event.clientX - pressed.x, event.clientY - pressed.y) > IMAGE_POINT_CLICK_THRESHOLD) return;
+      const point = pointOf(event);
+      if (point !== undefined) options.onClick({ point, ...taking }, event.currentTarget);
+    },
+  };
+}
+
+function ImagePointMarker(props: {
+  readonly annotation: ImagePointAnnotation;
+  readonly number: number;
+  readonly position: { left: number; top: number } | undefined;
+  readonly transform: string;
+  readonly onOpen: (target: HTMLElement) => void;
+}) {
+  const { t } = useTranslation();
+  if (props.position === undefined) return null;
+  return (
+    <button
+      type="button"
+      className="vx-image-points__marker"
+      data-image-point-marker={props.annotation.id}
+      aria-label={t("Point {{number}}", { number: props.number })}
+      style={{ ...props.position, transform: props.transform }}
+      onClick={(event) => props.onOpen(event.currentTarget)}
+    >
+      {props.number}
+    </button>
+  );
+}
+
 export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfaceProps) {
   const { t } = useTranslation();
   const { item, onAdd } = props;
@@ -80,7 +178,6 @@ export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfacePr
   const [mode, setMode] = useState<"edit" | "preview">("edit");
   const [note, setNote] = useState("");
   const [noteRequired, setNoteRequired] = useState(false);
-  const press = useRef<Press | undefined>(undefined);
   const returnFocus = useRef<HTMLElement | null>(null);
 
   const visible = (props.activeAnnotations ?? [])
@@ -113,55 +210,18 @@ export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfacePr
     if (target?.isConnected === true) target.focus({ preventScroll: true });
   }, []);
 
-  const latest = useRef({ source, visible, naturalSize, surface, openExisting });
-  latest.current = { source, visible, naturalSize, surface, openExisting };
-  useEffect(() => {
-    let prepared: ImagePointAnnotation | undefined;
-    const stops = [
-      subscribeAnnotationRevealPreparation((announced) => {
-        const own = latest.current.source;
-        const annotation = sanitizeAnnotation(announced);
-        prepared =
-          annotation?.kind === "image-point" && own !== undefined && sameImageVersion(annotation.source, own)
-            ? annotation
-            : undefined;
-      }),
-      subscribeAnnotationReveal((annotationId) => {
-        const current = latest.current;
-        const shown = current.visible.find((entry) => entry.annotation.id === annotationId);
-        const annotation = shown?.annotation ?? (prepared?.id === annotationId ? prepared : undefined);
-        if (annotation === undefined || current.naturalSize === undefined) return false;
-        current.openExisting(annotation, shown?.number ?? 1, current.surface);
-        return true;
-      }),
-    ];
-    return () => {
-      for (const stop of stops) stop();
-    };
-  }, []);
+  useImagePointReveal({ source, visible, naturalSize, surface, openExisting });
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!isPrimary(event) || !canTake || (event.target as Element).closest("button, [data-annotate-ui]") !== null)
-      return;
-    const box = containedImageBox(event.currentTarget.getBoundingClientRect(), naturalSize);
-    if (box === undefined || normalisedImagePoint(box, event.clientX, event.clientY) === undefined) return;
-    press.current = { x: event.clientX, y: event.clientY, pointerId: event.pointerId };
-  };
-
-  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
-    const pressed = press.current;
-    press.current = undefined;
-    if (pressed?.pointerId !== event.pointerId || !isPrimary(event) || !canTake) return;
-    if (Math.hypot(event.clientX - pressed.x, event.clientY - pressed.y) > IMAGE_POINT_CLICK_THRESHOLD) return;
-    const box = containedImageBox(event.currentTarget.getBoundingClientRect(), naturalSize);
-    const point = box === undefined ? undefined : normalisedImagePoint(box, event.clientX, event.clientY);
-    if (point === undefined) return;
-    returnFocus.current = event.currentTarget;
-    setPending({ point, source, naturalSize });
-    setMode("edit");
-    setNote("");
-    setNoteRequired(false);
-  };
+  const pointer = useClickCapture({
+    taking: canTake ? { source, naturalSize } : undefined,
+    onClick: (point, target) => {
+      returnFocus.current = target;
+      setPending(point);
+      setMode("edit");
+      setNote("");
+      setNoteRequired(false);
+    },
+  });
 
   const confirm = () => {
     const trimmed = note.trim();
@@ -220,8 +280,8 @@ export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfacePr
       data-image-point-surface=""
       data-can-take-points={canTake ? "true" : "false"}
       tabIndex={-1}
-      onPointerDown={onPointerDown}
-      onPointerUp={onPointerUp}
+      onPointerDown={pointer.onPointerDown}
+      onPointerUp={pointer.onPointerUp}
     >
       <img
         src={props.src}
@@ -234,100 +294,42 @@ export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfacePr
           if (naturalWidth > 0 && naturalHeight > 0) setNaturalSize({ width: naturalWidth, height: naturalHeight });
         }}
       />
-      {visible.map(({ annotation, number }) => {
-        const position = at(annotation.point);
-        if (position === undefined) return null;
-        return (
-          <button
-            key={annotation.id}
-            type="button"
-            className="vx-image-points__marker"
-            data-image-point-marker={annotation.id}
-            aria-label={t("Point {{number}}", { number })}
-            style={{ ...position, transform: counterScale }}
-            onClick={(event) => openExisting(annotation, number, event.currentTarget)}
-          >
-            {number}
-          </button>
-        );
-      })}
+      {visible.map(({ annotation, number }) => (
+        <ImagePointMarker
+          key={annotation.id}
+          annotation={annotation}
+          number={number}
+          position={at(annotation.point)}
+          transform={counterScale}
+          onOpen={(target) => openExisting(annotation, number, target)}
+        />
+      ))}
       {pending === undefined || popoverAt === undefined ? null : (
-        <div
-          className="vx-image-points__popover"
-          data-annotate-ui=""
-          data-image-point-popover={mode}
-          role="dialog"
-          aria-label={pending.number === undefined ? t("New point") : t("Point {{number}}", { number: pending.number })}
-          data-image-point-side={`${popoverSide.vertical}-${popoverSide.horizontal}`}
+        <ImagePointPopoverBody
+          label={pending.number === undefined ? t("New point") : t("Point {{number}}", { number: pending.number })}
+          side={`${popoverSide.vertical}-${popoverSide.horizontal}`}
           style={{ ...popoverAt, transform: `scale(${1 / Math.max(scale, 0.01)})` }}
-          onPointerDown={(event) => event.stopPropagation()}
-          onKeyDown={(event) => {
-            if (event.key !== "Escape") return;
-            event.stopPropagation();
-            if (mode === "edit") cancel();
-            else close();
+          mode={mode}
+          note={note}
+          noteRequired={noteRequired}
+          existing={pending.annotationId !== undefined}
+          onNoteChange={(next) => {
+            setNote(next);
+            setNoteRequired(false);
           }}
-        >
-          {mode === "preview" ? (
-            <>
-              <p className="vx-image-points__note">{note}</p>
-              <div className="vx-image-points__actions">
-                {props.onRemove === undefined ? null : (
-                  <button
-                    type="button"
-                    onClick={() => {
-                      if (pending.annotationId !== undefined) props.onRemove?.(pending.annotationId);
-                      close();
-                    }}
-                  >
-                    {t("Remove")}
-                  </button>
-                )}
-                {props.onUpdateNote === undefined ? null : (
-                  <button type="button" onClick={() => setMode("edit")}>
-                    {t("Edit")}
-                  </button>
-                )}
-                <button type="button" onClick={close} autoFocus>
-                  {t("Close")}
-                </button>
-              </div>
-            </>
-          ) : (
-            <>
-              <textarea
-                className="vx-image-points__input"
-                aria-label={t("Note")}
-                aria-invalid={noteRequired ? true : undefined}
-                value={note}
-                autoFocus
-                onChange={(event) => {
-                  setNote(event.target.value);
-                  setNoteRequired(false);
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter" && (event.metaKey || event.ctrlKey)) {
-                    event.preventDefault();
-                    confirm();
-                  }
-                }}
-              />
-              {noteRequired ? (
-                <p role="alert" className="vx-image-points__required">
-                  {t(IMAGE_POINT_NOTE_REQUIRED)}
-                </p>
-              ) : null}
-              <div className="vx-image-points__actions">
-                <button type="button" onClick={cancel}>
-                  {t("Cancel")}
-                </button>
-                <button type="button" data-image-point-confirm="" onClick={confirm}>
-                  {pending.annotationId === undefined ? t("Add") : t("Save")}
-                </button>
-              </div>
-            </>
-          )}
-        </div>
+          onConfirm={confirm}
+          onCancel={cancel}
+          onClose={close}
+          {...(props.onUpdateNote === undefined ? {} : { onEdit: () => setMode("edit") })}
+          {...(props.onRemove === undefined
+            ? {}
+            : {
+                onRemove: () => {
+                  if (pending.annotationId !== undefined) props.onRemove?.(pending.annotationId);
+                  close();
+                },
+              })}
+        />
       )}
     </div>
   );
