@@ -96,12 +96,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
       "the connector list of the research resource page and the resource suggestion tool, which show and suggest connectors with it",
   },
 
-  // The dialog that shows a tagged PDF annotation at its place.
-  {
-    path: "src/renderer/src/pdf/annotation-dialog/",
-    reason: "the tags panel's opener of a tagged PDF annotation, which waits for a read of annotations by tag",
-  },
-
   // The version modes of a file preview, whose host is the file preview surface.
   {
     path: "src/renderer/src/preview/versions/version-history.tsx",

@@ -92,7 +92,9 @@ export const literatureService: BackendService = (context) => {
     oneArgument(literatureTransactCommandSchema, "The literature command is not valid."),
     ([command]) =>
       isFileCommand(command)
-        ? fileCommands.run(command)
+        ? fileCommands.run(command).finally(() => {
+            if (command.kind !== "verify-attachment") context.storedVersionsRemoved();
+          })
         : context.tags.withResourceChange((tags) =>
             applyLiteratureChange(store, announce, () =>
               runLiteratureCommand(command, { store, now: context.clock.now(), smartRunner, tags }),

@@ -6,9 +6,11 @@ import { z } from "zod";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import type { PdfStructureSource } from "../../src/shared/pdf-structure/structure-result";
 import { oneArgument } from "../channels/arguments";
+import { createArtifactStore, type ArtifactStore } from "../artifacts/artifact-store";
 import { readyDatabase } from "../database/ready-database";
 import type { BackendService, BackendServiceContext } from "../services/context";
 import { createPdfStructureCache, sha256Hex, type PdfStructureIdentity } from "./structure-cache";
+import { createStructureCacheSweeper } from "./structure-cache-sweep";
 
 const id = z.string().min(1).max(256);
 const managedSource = z.strictObject({
@@ -24,18 +26,43 @@ const sourced = <Shape extends z.ZodRawShape>(shape: Shape) =>
 const readRequest = sourced({ page: z.number().int().min(1).max(100_000) });
 const thumbnailRequest = sourced({ thumbnailId: id });
 
-function managedIdentity(db: Database, source: Extract<PdfStructureSource, { source: unknown }>["source"]) {
+type ManagedSource = Extract<PdfStructureSource, { source: unknown }>["source"];
+
+/** The checksum and size of the named version of the project's file; earlier versions resolve too. */
+function managedIdentity(db: Database, artifacts: ArtifactStore, source: ManagedSource) {
+  const upload = source.sourceKind === "upload-version";
   const row = db
     .prepare(
       "SELECT sha256, size FROM project_file_index WHERE project_id = ? AND source = ? AND source_file_id = ? AND version_id = ? LIMIT 1",
     )
-    .get(
-      source.projectId,
-      source.sourceKind === "artifact-version" ? "artifact" : "upload",
-      source.sourceFileId,
-      source.sourceVersionId,
-    ) as { sha256: string | null; size: number | null } | undefined;
-  return identityOf(row?.sha256 ?? undefined, row?.size ?? undefined);
+    .get(source.projectId, upload ? "upload" : "artifact", source.sourceFileId, source.sourceVersionId) as
+    { sha256: string | null; size: number | null } | undefined;
+  if (row?.sha256 != null && row.size != null) return identityOf(row.sha256, row.size);
+  if (upload) {
+    const version = db
+      .prepare(
+        `SELECT sha256, size FROM staged_uploads WHERE id = ? AND project_id = ? AND version_id = ?
+         UNION ALL
+         SELECT v.sha256, v.size FROM upload_versions v JOIN staged_uploads u ON u.id = v.upload_id
+           WHERE u.id = ? AND u.project_id = ? AND v.version_id = ?
+         LIMIT 1`,
+      )
+      .get(
+        source.sourceFileId,
+        source.projectId,
+        source.sourceVersionId,
+        source.sourceFileId,
+        source.projectId,
+        source.sourceVersionId,
+      ) as { sha256: string; size: number } | undefined;
+    return identityOf(version?.sha256, version?.size);
+  }
+  const version = artifacts.locate({
+    projectId: source.projectId,
+    artifactId: source.sourceFileId,
+    versionId: source.sourceVersionId,
+  });
+  return identityOf(version?.sha256, version?.size);
 }
 
 function identityOf(checksum: string | undefined, size: number | undefined): PdfStructureIdentity | undefined {
@@ -45,35 +72,30 @@ function identityOf(checksum: string | undefined, size: number | undefined): Pdf
 
 async function resolveIdentity(
   context: BackendServiceContext,
+  artifacts: ArtifactStore,
   request: PdfStructureSource,
 ): Promise<PdfStructureIdentity | undefined> {
   if ("attachmentVersionId" in request) {
     const version = await context.literatureFiles.pdfVersion(request.attachmentVersionId);
     return identityOf(version?.checksum, version?.size);
   }
-  return managedIdentity(readyDatabase(context), request.source);
-}
-
-/** Whether a stored version of a project file or library attachment still names the checksum. */
-function checksumNamed(db: Database, checksum: string): boolean {
-  const named = (sql: string) => db.prepare(sql).get(checksum, `sha256:${checksum}`) !== undefined;
-  return (
-    named("SELECT 1 FROM project_file_index WHERE lower(sha256) IN (?, ?) LIMIT 1") ||
-    named("SELECT 1 FROM literature_attachment_versions WHERE lower(sha256) IN (?, ?) LIMIT 1")
-  );
+  return managedIdentity(readyDatabase(context), artifacts, request.source);
 }
 
 export const pdfStructureService: BackendService = (context) => {
   const cache = createPdfStructureCache(context.dataRoot);
-  context.onProjectRecordsRemoved(() => () => {
-    const db = context.database();
-    if (db !== undefined) void cache.removeUnnamed((checksum) => checksumNamed(db, checksum)).catch(() => 0);
-  });
+  const artifacts = createArtifactStore(context.dataRoot);
+  const sweeper = createStructureCacheSweeper({ cache, dataRoot: context.dataRoot, database: context.database });
+  // Entries go with the last version of their PDF, and those whose PDF went while the backend was away at start.
+  context.onDatabaseReady(() => void sweeper.sweep());
+  // Registered after the uploads' and generated files' removers, so it sees them gone.
+  context.onProjectDeleted(() => sweeper.sweep());
+  context.onStoredVersionsRemoved(() => void sweeper.sweep());
   context.registry.row(
     contractRow("pdfStructure.readCached"),
     oneArgument(readRequest, "Reading a cached PDF structure takes {attachmentVersionId | source, page}."),
     async ([request]) => {
-      const identity = await resolveIdentity(context, request);
+      const identity = await resolveIdentity(context, artifacts, request);
       return identity === undefined ? null : ((await cache.readPage(identity, request.page)) ?? null);
     },
   );
@@ -81,7 +103,7 @@ export const pdfStructureService: BackendService = (context) => {
     contractRow("pdfStructure.readThumbnail"),
     oneArgument(thumbnailRequest, "Reading a cached PDF thumbnail takes {attachmentVersionId | source, thumbnailId}."),
     async ([request]) => {
-      const identity = await resolveIdentity(context, request);
+      const identity = await resolveIdentity(context, artifacts, request);
       return identity === undefined ? null : ((await cache.readThumbnail(identity, request.thumbnailId)) ?? null);
     },
   );

@@ -3,14 +3,14 @@
 // written and a result spoiled on disk reads as nothing.
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PdfStructureResult, PdfStructureSource } from "../../src/shared/pdf-structure/structure-result";
 import { encodeUploadChunk } from "../../src/shared/uploads/upload-limits";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
-import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { restartScriptedBackend, startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { resolveDataRoot } from "../database/data-root";
 import { sessionFixture } from "../test-support/session-fixtures";
 import { PDF_PARSING_CACHE_FOLDER } from "../storage/pdf-parsing-cache";
@@ -18,6 +18,7 @@ import { PDF_PARSING_CACHE_FOLDER } from "../storage/pdf-parsing-cache";
 const PROJECT = "structure-project";
 const OTHER = "structure-other";
 const SESSION = "structure-session";
+const DRAFTS = "structure-drafts";
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 let backend: ScriptedBackend;
 const api = () => backend.page.api;
@@ -62,7 +63,7 @@ beforeAll(async () => {
       { id: PROJECT, name: "Structure" },
       { id: OTHER, name: "Other" },
     ],
-    sessions: [sessionFixture(SESSION, { projectId: PROJECT })],
+    sessions: [sessionFixture(SESSION, { projectId: PROJECT }), sessionFixture(DRAFTS, { projectId: PROJECT })],
   });
   const doc = await PDFDocument.create();
   doc.addPage([600, 800]);
@@ -140,6 +141,55 @@ describe("the cached PDF structure", () => {
     expect(await api().pdfStructure.clearCache()).toEqual({ removedEntries: 1, retainedEntries: 1 });
     expect(await api().pdfStructure.readCached({ ...source, page: 2 })).toBeNull();
   });
+
+  it("keeps at start-up only the entries of PDFs a stored version names, and drops a session's with it", async () => {
+    const folder = join(resolveDataRoot(backend.configRoot), PDF_PARSING_CACHE_FOLDER);
+    await seed([{ page: 2, result: result() }]);
+    // A generated PDF of another session, held only by its version record on disk.
+    const doc = await PDFDocument.create();
+    for (let page = 0; page < 3; page += 1) doc.addPage([500, 700]);
+    const bytes = Buffer.from(await doc.save());
+    const generated = (await backend.page.testControl({
+      command: "seed-managed-file",
+      projectId: PROJECT,
+      sessionId: DRAFTS,
+      source: "artifact",
+      name: "draft.pdf",
+      mimeType: "application/pdf",
+      bytes: bytes.toString("base64"),
+    })) as { fileId: string; versionId: string; sha256: string; size: number };
+    const generatedIdentity = { checksum: generated.sha256, size: generated.size };
+    await backend.page.testControl({
+      command: "seed-pdf-structure",
+      ...generatedIdentity,
+      pages: [{ page: 1, result: { ...result(), sourceChecksum: generated.sha256, sourceSizeBytes: generated.size } }],
+      thumbnails: [],
+    });
+    const orphan = join(folder, `${"ab".repeat(32)}-1234`);
+    await mkdir(orphan, { recursive: true });
+    await writeFile(join(orphan, "page-1.json"), "{}");
+    const entryOf = (held: { checksum: string; size: number }) => join(folder, `${held.checksum}-${held.size}`);
+
+    backend = await restartScriptedBackend(backend);
+    await waitUntil(() => !existsSync(orphan), 15_000, "the orphaned structure entry");
+    expect([existsSync(entryOf(identity)), existsSync(entryOf(generatedIdentity))]).toEqual([true, true]);
+    const generatedSource: PdfStructureSource = {
+      source: {
+        kind: "managed",
+        projectId: PROJECT,
+        sourceKind: "artifact-version",
+        sourceFileId: generated.fileId,
+        sourceVersionId: generated.versionId,
+      },
+    };
+    expect(await api().pdfStructure.readCached({ ...generatedSource, page: 1 })).not.toBeNull();
+
+    expect(await api().sessions.deleteSession({ projectId: PROJECT, sessionId: DRAFTS })).toEqual({
+      status: "deleted",
+    });
+    await waitUntil(() => !existsSync(entryOf(generatedIdentity)), 15_000, "the deleted session's structure entry");
+    expect(existsSync(entryOf(identity))).toBe(true);
+  }, 60_000);
 
   it("goes with the project that held the PDF's last version", async () => {
     await seed([{ page: 2, result: result() }]);

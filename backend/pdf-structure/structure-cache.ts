@@ -43,6 +43,8 @@ export interface PdfStructureCache {
   readPage(identity: PdfStructureIdentity, page: number): Promise<PdfStructureResult | undefined>;
   /** The thumbnail as a PNG data URL; nothing when it is missing or not a PNG. */
   readThumbnail(identity: PdfStructureIdentity, thumbnailId: string): Promise<string | undefined>;
+  /** The checksums of the PDFs the cache holds entries for. */
+  checksums(): Promise<string[]>;
   /** Removes the entries of every checksum `kept` does not name. Answers how many went. */
   removeUnnamed(kept: (checksum: string) => boolean): Promise<number>;
 }
@@ -107,6 +109,10 @@ export function createPdfStructureCache(dataRoot: string): PdfStructureCache {
       if (read.status !== "found" || !/^[A-Za-z0-9+/]*={0,2}$/.test(read.value)) return undefined;
       const bytes = Buffer.from(read.value, "base64");
       return bytes.subarray(0, 8).equals(PNG_SIGNATURE) ? PNG_DATA_URL_PREFIX + read.value : undefined;
+    },
+    async checksums() {
+      const names = await readdir(folder).catch(() => [] as string[]);
+      return names.flatMap((name) => ENTRY_NAME.exec(name)?.[1] ?? []);
     },
     async removeUnnamed(kept) {
       const names = await readdir(folder).catch(() => [] as string[]);

@@ -56,6 +56,7 @@ export const agentRuntimeService: BackendService = (context) => {
     dataRoot: context.dataRoot,
     isRunning: (sessionId) => runtime.core.sessions.get(sessionId)?.turn !== undefined,
     failRemoval: () => context.managedFileFaults.takeRemovalFailure(),
+    removed: () => context.storedVersionsRemoved(),
   });
   // A deleted project's sessions leave no private runtime folder behind.
   context.onProjectDeleted(async ({ sessionIds }) => {

@@ -166,6 +166,7 @@ export function createServiceContext(options: {
   const projectFilesRemovers: ProjectFilesRemover[] = [];
   const projectRecordsRemovers: ProjectRecordsRemover[] = [];
   const promptGates: PromptGate[] = [];
+  const versionRemovalListeners: (() => void)[] = [];
   return {
     configRoot: run.configRoot,
     dataRoot: startupOptions.dataRoot,
@@ -236,6 +237,10 @@ export function createServiceContext(options: {
     projectFilesRemovers: () => projectFilesRemovers,
     onProjectRecordsRemoved: (remover) => void projectRecordsRemovers.push(remover),
     projectRecordsRemovers: () => projectRecordsRemovers,
+    onStoredVersionsRemoved: (listener) => void versionRemovalListeners.push(listener),
+    storedVersionsRemoved: () => {
+      for (const listener of versionRemovalListeners) listener();
+    },
     addPromptGate: (gate) => void promptGates.push(gate),
     promptGates: () => promptGates,
     onStop: (listener) => void options.lifecycle.stopListeners.push(listener),

@@ -151,6 +151,10 @@ export interface BackendServiceContext {
   onProjectRecordsRemoved(remover: ProjectRecordsRemover): void;
   /** The record removers registered so far, in order. */
   projectRecordsRemovers(): readonly ProjectRecordsRemover[];
+  /** Registers what runs after stored file versions were removed (a session's files, library attachments). */
+  onStoredVersionsRemoved(listener: () => void): void;
+  /** Tells the listeners that stored file versions were removed. */
+  storedVersionsRemoved(): void;
   /** Registers a check every prompt of a project passes before its turn starts; a throw refuses it. */
   addPromptGate(gate: PromptGate): void;
   /** The prompt checks registered so far, in order. */

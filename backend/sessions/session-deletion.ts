@@ -18,6 +18,8 @@ export interface SessionDeletionOptions {
   isRunning(sessionId: string): boolean;
   /** Whether this removal is made to fail (the test control's faults). */
   failRemoval?(): boolean;
+  /** Told after a session's record and files were removed. */
+  removed?(): void;
 }
 
 /** Removes the session's managed files; answers whether nothing is left. */
@@ -42,6 +44,7 @@ export function registerSessionDeletion(
     if (!records.remove(ref, originOf(context))) return { status: "failed", reason: "not-found" };
     const removed =
       options.failRemoval?.() !== true && removeSessionFiles(options.dataRoot, ref.projectId, ref.sessionId);
+    options.removed?.();
     return removed ? { status: "deleted" } : { status: "deleted", cleanupPending: true };
   });
 }

@@ -1,5 +1,6 @@
-// The PDF annotation preview dialog on the development build's mount, over the real backend:
-// a stored area annotation opens in the dialog and flashes at its place, one whose page is
+// The PDF annotation preview dialog over the real backend: a tagged annotation opens from the
+// tags panel, and on the development build's mount a stored area annotation opens in the
+// dialog and flashes at its place, one whose page is
 // gone reports that its place could not be found while the dialog stays open, and switching
 // from that one to another before its reveal answered reports nothing for the first.
 import type { Page } from "playwright-core";
@@ -114,6 +115,36 @@ afterAll(async () => {
 });
 
 describe("the PDF annotation preview dialog", () => {
+  it("opens from the tags panel for a tagged annotation", async () => {
+    await page.evaluate(async (projectId) => {
+      const api = (window as any).api;
+      const named = async () =>
+        (await api.tags.snapshot()).tags.find((entry: { name?: string }) => entry.name === "Assays");
+      if ((await named()) === undefined) await api.tags.create({ name: "Assays", iconKey: "tag", colorKey: "blue" });
+      const tag = await named();
+      const [stored] = (await api.pdfAnnotations.list({ projectId, id: "area-kept" })).items;
+      await api.pdfAnnotations.update({
+        projectId,
+        id: stored.id,
+        color: stored.color,
+        note: stored.note,
+        tagIds: [tag.id],
+        expectedUpdatedAt: stored.updatedAt,
+      });
+    }, PROJECT);
+    await page.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("tags"));
+    const tagRow = page.getByTestId("tag-list").locator("li").filter({ hasText: "Assays" });
+    await tagRow.getByRole("button", { pressed: false }).first().click();
+    const resources = page.getByTestId("tag-resources");
+    await resources.getByRole("button", { name: "PDF annotations (1)" }).waitFor(WAIT);
+    await resources.getByRole("button", { name: "PDF annotation", exact: true }).click();
+    await dialog()
+      .locator('[data-pdf-bookmark-revealed="true"][data-pdf-bookmark-highlight="area-kept"]')
+      .first()
+      .waitFor(WAIT);
+    expect(await page.getByTestId("tags-panel").getByRole("alert").count()).toBe(0);
+  });
+
   it("opens a stored annotation and flashes it at its place", async () => {
     await openMount("area-kept");
     await dialog()

@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactElement } from "react";
 import type { PdfAnnotation } from "../../shared/pdf-annotations/record";
 import { pageApi } from "../src/api/page-api";
 import { PdfAnnotationPreviewDialog } from "../src/pdf/annotation-dialog/pdf-annotation-preview-dialog";
-import { createBookmarkPreviewItem } from "../src/preview/reveal/reveal-items";
+import { pdfAnnotationPreviewItem } from "../src/pdf/annotation-dialog/annotation-preview-item";
 import { TooltipProvider } from "../src/ui/tooltip";
 
 async function loadAnnotation(projectId: string, id: string): Promise<PdfAnnotation | undefined> {
@@ -29,15 +29,7 @@ export function PdfAnnotationDialogMount(props: {
       setAnnotation(second);
     });
   }, [props.projectId, props.annotationId, props.switchTo]);
-  const item =
-    annotation === undefined
-      ? undefined
-      : createBookmarkPreviewItem({
-          id: annotation.id,
-          kind: "pdf",
-          source: { ...annotation.target.source },
-          selector: { ...annotation.target.selector },
-        });
+  const item = annotation === undefined ? undefined : pdfAnnotationPreviewItem(annotation.target, annotation.id);
   return (
     <TooltipProvider>
       <div data-testid="pdf-annotation-dialog-mount">

@@ -3,6 +3,10 @@
 // and the key's cached bytes dropped so a retry reads them again.
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
+import {
+  ImagePointAnnotationSurface,
+  type ImagePointAnnotationSurfaceProps,
+} from "../../annotations/image-point/image-point-surface";
 import { useCachedPreviewImage } from "../resources/preview-bindings";
 import { usePreviewResourceKey } from "../resources/resource-key";
 import { PreviewErrorCard, PreviewFallbackCard, PreviewLoadingContent } from "../runtime/preview-cards";
@@ -21,25 +25,35 @@ export interface PreviewImageContentProps {
   readonly mimeType?: string;
   readonly size?: number;
   readonly mtimeMs?: number;
+  /** Image points: the shown item and the composer's annotation callbacks. */
+  readonly annotation?: ImagePointAnnotations;
 }
+
+export type ImagePointAnnotations = Omit<ImagePointAnnotationSurfaceProps, "src" | "onImageError">;
 
 export function ZoomableImage({
   url,
   name,
   onError,
+  annotation,
 }: {
   readonly url: string;
   readonly name: string;
   readonly onError: () => void;
+  readonly annotation?: ImagePointAnnotations;
 }) {
   return (
     <ZoomablePreview>
-      <img src={url} alt={name} draggable={false} onError={onError} data-preview-image="" />
+      {annotation === undefined ? (
+        <img src={url} alt={name} draggable={false} onError={onError} data-preview-image="" />
+      ) : (
+        <ImagePointAnnotationSurface {...annotation} src={url} onImageError={onError} />
+      )}
     </ZoomablePreview>
   );
 }
 
-export function PreviewImageContent({ name, ...identity }: PreviewImageContentProps) {
+export function PreviewImageContent({ name, annotation, ...identity }: PreviewImageContentProps) {
   const { t } = useTranslation();
   const item = { source: "artifact", ...identity };
   const key = usePreviewResourceKey(item);
@@ -60,12 +74,19 @@ export function PreviewImageContent({ name, ...identity }: PreviewImageContentPr
   if (image.status !== "ready") return <PreviewLoadingContent />;
   return (
     <div className="vx-preview-image" data-preview-image-box="">
-      <ZoomableImage url={image.url} name={name} onError={() => setFailedKey(key)} />
+      <ZoomableImage
+        url={image.url}
+        name={name}
+        onError={() => setFailedKey(key)}
+        {...(annotation === undefined ? {} : { annotation })}
+      />
     </div>
   );
 }
 
-export function ImagePreviewRenderer({ item }: PreviewRendererProps) {
+export function ImagePreviewRenderer(props: PreviewRendererProps) {
+  const { item } = props;
+  const offersPoints = props.onAddAnnotation !== undefined;
   return (
     <PreviewImageContent
       path={item.path}
@@ -78,6 +99,18 @@ export function ImagePreviewRenderer({ item }: PreviewRendererProps) {
       {...(item.mimeType === undefined ? {} : { mimeType: item.mimeType })}
       {...(item.size === undefined ? {} : { size: item.size })}
       {...(item.mtimeMs === undefined ? {} : { mtimeMs: item.mtimeMs })}
+      {...(offersPoints ? { annotation: imagePointAnnotations(props) } : {})}
     />
   );
+}
+
+function imagePointAnnotations(props: PreviewRendererProps): ImagePointAnnotations {
+  return {
+    item: props.item,
+    ...(props.activeAnnotations === undefined ? {} : { activeAnnotations: props.activeAnnotations }),
+    ...(props.onAddAnnotation === undefined ? {} : { onAdd: props.onAddAnnotation }),
+    ...(props.onUpdateAnnotationNote === undefined ? {} : { onUpdateNote: props.onUpdateAnnotationNote }),
+    ...(props.onRemoveAnnotation === undefined ? {} : { onRemove: props.onRemoveAnnotation }),
+    ...(props.onAnnotationError === undefined ? {} : { onAnnotationError: props.onAnnotationError }),
+  };
 }

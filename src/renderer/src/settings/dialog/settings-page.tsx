@@ -27,7 +27,12 @@ import { SettingsPanelLoadingBoundary } from "./settings-panel-loading";
 import type { SettingsPanelProps } from "./settings-panel-props";
 import { settingsPanels, type SettingsPanelRegistry } from "./settings-panel-registry";
 import { openSettingsResource } from "./settings-resource-opener";
-import { createTaggedPdfAnnotationOpener, type TaggedPdfAnnotationState } from "./tagged-pdf-annotation";
+import type {
+  TaggedPdfAnnotationItem,
+  TaggedPdfAnnotationOpener,
+  TaggedPdfAnnotationState,
+} from "./tagged-pdf-annotation";
+import { useTaggedPdfAnnotationHost } from "./tagged-pdf-annotation-host";
 import { useSettingsDialogNavigation, type SettingsDialogNavigation } from "./use-settings-dialog-navigation";
 import "./settings-page.css";
 
@@ -121,19 +126,13 @@ function Breadcrumb({ navigation }: { navigation: SettingsDialogNavigation }) {
 }
 
 /** What the dialog hands to the panel it shows. */
-function useSettingsPanelProps(navigation: SettingsDialogNavigation, undoHost: HTMLElement | null): SettingsPanelProps {
+function useSettingsPanelProps(
+  navigation: SettingsDialogNavigation,
+  undoHost: HTMLElement | null,
+  annotationOpener: TaggedPdfAnnotationOpener,
+  annotation: TaggedPdfAnnotationState<unknown, TaggedPdfAnnotationItem>,
+): SettingsPanelProps {
   const { navigate, route } = navigation;
-  const [annotation, setAnnotation] = useState<TaggedPdfAnnotationState<never>>({ inProgress: false });
-  // No tag store lists tagged PDF annotations and no annotation read exists yet, so every
-  // opening ends in the unavailable sentence.
-  const annotationOpener = useMemo(
-    () =>
-      createTaggedPdfAnnotationOpener<never>(
-        { findReference: () => undefined, createPreviewItem: () => undefined },
-        setAnnotation,
-      ),
-    [],
-  );
   return {
     ...(route.view === undefined ? {} : { view: route.view }),
     navigate: (view) => navigate({ panel: route.panel, view }),
@@ -300,7 +299,8 @@ export function SettingsPage({
     [navigateToPanel],
   );
 
-  const panelProps = useSettingsPanelProps(navigation, undoHost);
+  const taggedAnnotation = useTaggedPdfAnnotationHost();
+  const panelProps = useSettingsPanelProps(navigation, undoHost, taggedAnnotation.opener, taggedAnnotation.state);
   const Panel = navigation.panel === undefined ? undefined : registry.component(navigation.panel);
 
   return (
@@ -397,6 +397,7 @@ export function SettingsPage({
               </div>
               <div ref={attachUndoHost} className="vx-settings-undo-host" data-slot="settings-undo-host" />
             </div>
+            {taggedAnnotation.dialog}
           </DialogPrimitive.Content>
         </OverlayLayerProvider>
       </DialogPrimitive.Portal>

@@ -20,21 +20,19 @@ export interface TaggedPdfAnnotationItem {
   target?: unknown;
 }
 
-export interface TaggedPdfAnnotationPorts<Item> {
+export interface TaggedPdfAnnotationPorts<Item, Annotation extends TaggedPdfAnnotationItem = TaggedPdfAnnotationItem> {
   /** The tag store's reference of a tagged PDF annotation; absent while no tag store lists it. */
   findReference(annotationId: string): TaggedPdfAnnotationReference | undefined;
   /** The backend's annotation read; absent where the contract has none. */
-  listAnnotations?: (
-    request: TaggedPdfAnnotationListRequest,
-  ) => Promise<{ items?: readonly TaggedPdfAnnotationItem[] }>;
+  listAnnotations?: (request: TaggedPdfAnnotationListRequest) => Promise<{ items?: readonly Annotation[] }>;
   /** The preview item of kind "pdf" for the annotation's target, or none. */
-  createPreviewItem(target: unknown): Item | undefined;
+  createPreviewItem(target: unknown, annotationId: string): Item | undefined;
 }
 
-export interface TaggedPdfAnnotationState<Item> {
+export interface TaggedPdfAnnotationState<Item, Annotation extends TaggedPdfAnnotationItem = TaggedPdfAnnotationItem> {
   inProgress: boolean;
   error?: string;
-  annotation?: TaggedPdfAnnotationItem;
+  annotation?: Annotation;
   item?: Item;
 }
 
@@ -53,13 +51,16 @@ function listRequest(reference: TaggedPdfAnnotationReference): TaggedPdfAnnotati
   return undefined;
 }
 
-export function createTaggedPdfAnnotationOpener<Item>(
-  ports: TaggedPdfAnnotationPorts<Item>,
-  publish: (state: TaggedPdfAnnotationState<Item>) => void,
+export function createTaggedPdfAnnotationOpener<
+  Item,
+  Annotation extends TaggedPdfAnnotationItem = TaggedPdfAnnotationItem,
+>(
+  ports: TaggedPdfAnnotationPorts<Item, Annotation>,
+  publish: (state: TaggedPdfAnnotationState<Item, Annotation>) => void,
 ): TaggedPdfAnnotationOpener {
   let request = 0;
-  let state: TaggedPdfAnnotationState<Item> = { inProgress: false };
-  const set = (next: TaggedPdfAnnotationState<Item>) => {
+  let state: TaggedPdfAnnotationState<Item, Annotation> = { inProgress: false };
+  const set = (next: TaggedPdfAnnotationState<Item, Annotation>) => {
     state = next;
     publish(state);
   };
@@ -76,7 +77,7 @@ export function createTaggedPdfAnnotationOpener<Item>(
         const answer = await ports.listAnnotations(query);
         if (mine !== request) return;
         const annotation = answer.items?.find((candidate) => candidate.id === annotationId);
-        const item = annotation === undefined ? undefined : ports.createPreviewItem(annotation.target);
+        const item = annotation === undefined ? undefined : ports.createPreviewItem(annotation.target, annotation.id);
         if (annotation === undefined || item === undefined) throw new Error(TAGGED_PDF_ANNOTATION_UNAVAILABLE);
         set({ inProgress: false, annotation, item });
       } catch {

@@ -1,6 +1,7 @@
 // The tags settings panel: the list of tags with what each labels, and the form of a new or
 // edited custom tag. Every tag, order and assignment comes from the tag store.
 import { useEffect } from "react";
+import { useTranslation } from "react-i18next";
 import type { SettingsPanelProps, SettingsResourceReference } from "../dialog/settings-panel-props";
 import type { SettingsView } from "../store/settings-navigation";
 import { useTagStore } from "../../tags/tag-store";
@@ -13,11 +14,14 @@ export interface TagsPanelProps {
   onNavigate(view: SettingsView): void;
   onOpenResource(reference: SettingsResourceReference): void;
   onSelectedTagChange?(tagId: string | undefined): void;
+  /** Why the last tagged PDF annotation could not be opened. */
+  readonly annotationError?: string;
 }
 
 const listView = (tagId?: string): SettingsView => (tagId === undefined ? { kind: "list" } : { kind: "list", tagId });
 
-export function TagsPanel({ view, onNavigate, onOpenResource, onSelectedTagChange }: TagsPanelProps) {
+export function TagsPanel({ view, onNavigate, onOpenResource, onSelectedTagChange, annotationError }: TagsPanelProps) {
+  const { t } = useTranslation();
   const tags = useTagStore((state) => state.tags);
   const status = useTagStore((state) => state.status);
   const selectedId = useTagStore((state) => state.browserSelectedId);
@@ -58,6 +62,11 @@ export function TagsPanel({ view, onNavigate, onOpenResource, onSelectedTagChang
   }
   return (
     <div data-testid="tags-panel">
+      {annotationError === undefined ? null : (
+        <p role="alert" className="vx-tag-panel__error">
+          {t(annotationError)}
+        </p>
+      )}
       <TagList
         onCreate={() => onNavigate({ kind: "create" })}
         onEdit={(tagId) => onNavigate({ kind: "edit", tagId })}
@@ -67,6 +76,13 @@ export function TagsPanel({ view, onNavigate, onOpenResource, onSelectedTagChang
   );
 }
 
-export default function TagsSettingsPanel({ view, navigate, onOpenResource }: SettingsPanelProps) {
-  return <TagsPanel {...(view === undefined ? {} : { view })} onNavigate={navigate} onOpenResource={onOpenResource} />;
+export default function TagsSettingsPanel({ view, navigate, onOpenResource, taggedPdfAnnotation }: SettingsPanelProps) {
+  return (
+    <TagsPanel
+      {...(view === undefined ? {} : { view })}
+      onNavigate={navigate}
+      onOpenResource={onOpenResource}
+      {...(taggedPdfAnnotation.error === undefined ? {} : { annotationError: taggedPdfAnnotation.error })}
+    />
+  );
 }

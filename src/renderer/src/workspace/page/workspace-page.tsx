@@ -201,6 +201,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
                 preview={
                   <PreviewToolViewsProvider views={WORKSPACE_TOOL_VIEWS}>
                     <PreviewPanelSurface
+                      annotations={previewAnnotations(page.composer)}
                       {...(page.restoredPlanResponder === undefined
                         ? {}
                         : { restoredPlanResponder: page.restoredPlanResponder })}
@@ -220,6 +221,18 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
       <WorkspaceComputeRecoveryBridge enabled={persistenceReady && connected} />
     </ProjectPackageDropZone>
   );
+}
+
+/** The draft's annotations and the composer's actions on them, for the previews' content. */
+function previewAnnotations(composer: ReturnType<typeof useWorkspacePageControllers>["composer"]) {
+  const { actions } = composer;
+  return {
+    activeAnnotations: composer.view.draft.annotations,
+    onAddAnnotation: actions.addAnnotation,
+    onUpdateAnnotationNote: actions.updateAnnotationNote,
+    onRemoveAnnotation: actions.removeAnnotation,
+    onAnnotationError: (message: string) => actions.setError(message),
+  };
 }
 
 /** The page's header: the way home, what the page shows and, in a project, its bookmarks. */
