@@ -4,12 +4,18 @@
 // with a tampered package ends with its partial failure and keeps what installed; the page
 // is shot light and dark. On the connectors page a connector switches on from its card.
 // "Use in research" on an installed skill opens the new research draft with its chip; global
-// search opens a skill's details. On the connectors page a browser-reached source switches on
+// search opens a skill's details. On the connectors page "Use in research" on a disabled
+// connector switches it on before the draft opens with it, a browser-reached source switches on
 // public web retrieval before its hand-off, and a custom server is added through the authoring
-// form and deleted from its details.
+// form, exported through the (scripted) save dialog without its secret, and deleted.
+import { mkdtempSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
+import type { SaveDialogResult } from "../../shell/src/desktop-shell";
 import {
   startFakeMarketplace,
   type FakeMarketplace,
@@ -37,11 +43,21 @@ const STRUCTURE = ["protein-structure-review", "docking-result-triage"];
 let market: FakeMarketplace;
 let app: SessionTestDocuments;
 let desktop: Page;
+let exports: string;
+
+/** The answers the save dialog gives, in order; dismissed when none is left. */
+const saveAnswers: SaveDialogResult[] = [];
+const dialogs: ChromiumDialogBackend = {
+  showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
+  showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+  showSaveDialog: async () => saveAnswers.shift() ?? { canceled: true },
+};
 
 beforeAll(async () => {
   market = await startFakeMarketplace([...SINGLE_CELL, QUARANTINED, ...STRUCTURE].map(fixture));
   market.tamper("docking-result-triage");
-  app = await openSessionTestDocuments("resource-skills-page");
+  exports = mkdtempSync(join(tmpdir(), "vexa-resource-exports-"));
+  app = await openSessionTestDocuments("resource-skills-page", {}, { dialogs });
   desktop = app.documents.desktop;
   expect(
     await app.fixtures.testControl({
@@ -56,6 +72,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await market?.close();
+  if (exports !== undefined) rmSync(exports, { recursive: true, force: true });
 }, 120_000);
 
 const installedSkillIds = () =>
@@ -184,6 +201,25 @@ describe("the connectors resource page", () => {
       return connectors.find((connector: { id: string }) => connector.id === connectorId)?.enabled;
     }, id);
 
+  it("switches a disabled connector on before opening the research draft holding it", async () => {
+    await showConnectorsPage();
+    const status = desktop.getByTestId("resource-status-builtin:biorxiv");
+    await status.waitFor(WAIT);
+    expect(await status.textContent()).toBe("Disabled");
+    expect(await connectorEnabled("biorxiv")).not.toBe(true);
+    await desktop.getByTestId("resource-research-builtin:biorxiv").click();
+    await desktop
+      .getByTestId("conversation-composer")
+      .locator('[data-source-id="biorxiv"]')
+      .waitFor({ state: "visible", ...WAIT });
+    expect(await connectorEnabled("biorxiv")).toBe(true);
+    expect(
+      await desktop.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().isVexaGlobalResearchDraft),
+    ).toBe(true);
+    await showConnectorsPage();
+    await expect.poll(() => status.textContent(), WAIT).toBe("Enabled");
+  }, 120_000);
+
   it("hands a browser-reached source to research, switching public web retrieval on first", async () => {
     await showConnectorsPage();
     await desktop.getByTestId("resource-search").fill("ICD-11");
@@ -199,7 +235,19 @@ describe("the connectors resource page", () => {
     expect(await connectorEnabled("research-browser")).toBe(true);
   }, 120_000);
 
-  it("adds a custom server through the authoring form and deletes it from its details", async () => {
+  it("adds a custom server through the authoring form, exports it without its secret and deletes it", async () => {
+    const secret = "lab-archive-secret-7f3a";
+    expect(
+      await desktop.evaluate(
+        (value) =>
+          (window as any).api.settings.createDeviceCredential({
+            displayName: "Lab key",
+            kind: "api_key",
+            secret: value,
+          }),
+        secret,
+      ),
+    ).toBeTruthy();
     await showConnectorsPage();
     await desktop.getByTestId("resource-clear-filters").click(WAIT);
     await desktop.getByTestId("resource-add-connector").click(WAIT);
@@ -209,6 +257,9 @@ describe("the connectors resource page", () => {
     await form.getByRole("radio", { name: "Remote URL" }).check();
     await form.getByLabel("Name", { exact: true }).fill("Lab archive");
     await form.getByRole("textbox", { name: "URL" }).fill("http://127.0.0.1:9/mcp");
+    await form.getByRole("radio", { name: "Headers" }).check();
+    await form.getByLabel("Header name").first().fill("X-Api-Key");
+    await form.getByRole("combobox", { name: "Credential for X-Api-Key" }).selectOption({ label: "Lab key · API key" });
     await form.getByRole("button", { name: "Save" }).click();
     await authoring.waitFor({ state: "detached", ...WAIT });
     const card = desktop
@@ -216,6 +267,20 @@ describe("the connectors resource page", () => {
       .locator(".vx-resource-card", { hasText: "Lab archive" });
     await card.waitFor(WAIT);
     await card.locator(".vx-resource-card__open").click();
+
+    const target = join(exports, "lab-archive.json");
+    saveAnswers.push({ canceled: false, filePath: target });
+    await desktop.getByTestId("connector-details-export").click(WAIT);
+    const exportView = desktop.getByTestId("connector-export-view");
+    await exportView.getByRole("button", { name: "Save configuration…" }).click(WAIT);
+    await exportView.getByText("Configuration saved.").waitFor(WAIT);
+    const written = await readFile(target, "utf8");
+    expect(written).toContain("Lab archive");
+    expect(written).toContain("http://127.0.0.1:9/mcp");
+    expect(written).toContain("X-Api-Key");
+    expect(written).not.toContain(secret);
+    await exportView.getByRole("button", { name: "Done" }).click();
+    await exportView.waitFor({ state: "detached", ...WAIT });
     await desktop.getByTestId("connector-details-delete").click(WAIT);
     expect(await desktop.getByTestId("resource-delete-view").textContent()).toContain("Delete “Lab archive”?");
     await desktop.getByTestId("resource-delete-confirm").click();
