@@ -166,27 +166,21 @@ function ImagePointMarker(props: {
   );
 }
 
-export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfaceProps) {
-  const { t } = useTranslation();
-  const { item, onAdd } = props;
-  const source = imagePointAnnotationSourceForPreview(item);
-  const scale = useAnnotationSurfaceScale();
-  const [surface, setSurface] = useState<HTMLDivElement | null>(null);
-  const size = useElementSize(surface);
-  const [naturalSize, setNaturalSize] = useState<ImageSize | undefined>(undefined);
+type VisiblePoint = { readonly annotation: ImagePointAnnotation; readonly number: number };
+
+/** The open point's popover: a new point or a shown one, its note, its mode and where focus goes back. */
+function usePointPopover(props: {
+  readonly visible: readonly VisiblePoint[];
+  readonly onAdd?: ImagePointAnnotationSurfaceProps["onAdd"];
+  readonly onUpdateNote?: ImagePointAnnotationSurfaceProps["onUpdateNote"];
+  readonly onAnnotationError?: ImagePointAnnotationSurfaceProps["onAnnotationError"];
+}) {
+  const { onAdd, visible } = props;
   const [pending, setPending] = useState<PendingPoint | undefined>(undefined);
   const [mode, setMode] = useState<"edit" | "preview">("edit");
   const [note, setNote] = useState("");
   const [noteRequired, setNoteRequired] = useState(false);
   const returnFocus = useRef<HTMLElement | null>(null);
-
-  const visible = (props.activeAnnotations ?? [])
-    .filter(
-      (annotation): annotation is ImagePointAnnotation =>
-        annotation.kind === "image-point" && source !== undefined && sameImageVersion(annotation.source, source),
-    )
-    .map((annotation, index) => ({ annotation, number: index + 1 }));
-  const canTake = source !== undefined && onAdd !== undefined && naturalSize !== undefined;
 
   const openExisting = (annotation: ImagePointAnnotation, number: number, focusBack: HTMLElement | null) => {
     returnFocus.current = focusBack;
@@ -209,19 +203,6 @@ export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfacePr
     returnFocus.current = null;
     if (target?.isConnected === true) target.focus({ preventScroll: true });
   }, []);
-
-  useImagePointReveal({ source, visible, naturalSize, surface, openExisting });
-
-  const pointer = useClickCapture({
-    taking: canTake ? { source, naturalSize } : undefined,
-    onClick: (point, target) => {
-      returnFocus.current = target;
-      setPending(point);
-      setMode("edit");
-      setNote("");
-      setNoteRequired(false);
-    },
-  });
 
   const confirm = () => {
     const trimmed = note.trim();
@@ -259,6 +240,48 @@ export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfacePr
     setMode("preview");
     setNoteRequired(false);
   };
+
+  const openNew = (point: PendingPoint, target: HTMLElement) => {
+    returnFocus.current = target;
+    setPending(point);
+    setMode("edit");
+    setNote("");
+    setNoteRequired(false);
+  };
+
+  const editNote = (next: string) => {
+    setNote(next);
+    setNoteRequired(false);
+  };
+
+  return { pending, mode, setMode, note, noteRequired, openExisting, openNew, close, confirm, cancel, editNote };
+}
+
+export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfaceProps) {
+  const { t } = useTranslation();
+  const { item, onAdd } = props;
+  const source = imagePointAnnotationSourceForPreview(item);
+  const scale = useAnnotationSurfaceScale();
+  const [surface, setSurface] = useState<HTMLDivElement | null>(null);
+  const size = useElementSize(surface);
+  const [naturalSize, setNaturalSize] = useState<ImageSize | undefined>(undefined);
+
+  const visible = (props.activeAnnotations ?? [])
+    .filter(
+      (annotation): annotation is ImagePointAnnotation =>
+        annotation.kind === "image-point" && source !== undefined && sameImageVersion(annotation.source, source),
+    )
+    .map((annotation, index) => ({ annotation, number: index + 1 }));
+  const canTake = source !== undefined && onAdd !== undefined && naturalSize !== undefined;
+
+  const popover = usePointPopover({ ...props, visible });
+  const { pending, mode, note, noteRequired } = popover;
+  useImagePointReveal({ source, visible, naturalSize, surface, openExisting: popover.openExisting });
+
+  const pointer = useClickCapture({
+    taking: canTake ? { source, naturalSize } : undefined,
+    onClick: popover.openNew,
+  });
 
   const layout = naturalSize === undefined ? undefined : containedImageBox({ left: 0, top: 0, ...size }, naturalSize);
   const at = (point: ImagePointAnnotation["point"]) =>
@@ -301,7 +324,7 @@ export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfacePr
           number={number}
           position={at(annotation.point)}
           transform={counterScale}
-          onOpen={(target) => openExisting(annotation, number, target)}
+          onOpen={(target) => popover.openExisting(annotation, number, target)}
         />
       ))}
       {pending === undefined || popoverAt === undefined ? null : (
@@ -313,20 +336,17 @@ export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfacePr
           note={note}
           noteRequired={noteRequired}
           existing={pending.annotationId !== undefined}
-          onNoteChange={(next) => {
-            setNote(next);
-            setNoteRequired(false);
-          }}
-          onConfirm={confirm}
-          onCancel={cancel}
-          onClose={close}
-          {...(props.onUpdateNote === undefined ? {} : { onEdit: () => setMode("edit") })}
+          onNoteChange={popover.editNote}
+          onConfirm={popover.confirm}
+          onCancel={popover.cancel}
+          onClose={popover.close}
+          {...(props.onUpdateNote === undefined ? {} : { onEdit: () => popover.setMode("edit") })}
           {...(props.onRemove === undefined
             ? {}
             : {
                 onRemove: () => {
                   if (pending.annotationId !== undefined) props.onRemove?.(pending.annotationId);
-                  close();
+                  popover.close();
                 },
               })}
         />
