@@ -171,14 +171,14 @@ describe("a markdown artefact with versions", () => {
     expect(await editor.inputValue()).toBe("Draft one, mine\n");
 
     await page.getByRole("button", { name: "Open newer version" }).click();
-    const leave = page.getByRole("alertdialog", { name: "Discard unsaved edits?" });
+    const leave = page.getByRole("alertdialog", { name: "Discard unsaved changes?" });
     await leave.waitFor(WAIT);
     await page.getByRole("button", { name: "Keep editing" }).click();
     expect(await editor.inputValue()).toBe("Draft one, mine\n");
     expect(await versionNumber()).toBe("v1");
 
     await page.getByRole("button", { name: "Open newer version" }).click();
-    await page.getByRole("button", { name: "Discard edits" }).click();
+    await page.getByRole("button", { name: "Discard", exact: true }).click();
     await expect.poll(versionNumber, WAIT).toBe("v2");
     expect(await page.getByRole("textbox", { name: "File text" }).count()).toBe(0);
   }, 120_000);

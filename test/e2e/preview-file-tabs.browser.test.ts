@@ -1,6 +1,7 @@
 // File tabs of the preview panel in the real window, over the real backend: uploads opened
 // beside a draft from the Files tool show their content under a header with the version bar
-// and a download; each tab's menu downloads through the (scripted) save dialog, shows a
+// and a download; a right-click on shown content, also inside an HTML file's frame, opens the
+// preview's menu, never in edit mode; each tab's menu downloads through the (scripted) save dialog, shows a
 // failed download as one line whose Retry runs it again, puts a PDF into the draft's reading
 // context and takes it out, holds a close while an edit is unsaved, and closes the other tabs;
 // a local file of a granted folder, opened from "This computer", copies its path and is saved
@@ -20,6 +21,7 @@ import { composerEditor, openProjectDraft, workspaceWindow } from "./workspace-w
 
 const WAIT = { timeout: 60_000 } as const;
 const CSV = "day,od\n1,0.12\n2,0.31\n";
+const HTML = '<!doctype html><title>figure</title><body style="margin:0;height:100vh"><p>Figure notes.</p>';
 
 const saveAnswers: SaveDialogResult[] = [];
 const dialogs: ChromiumDialogBackend = {
@@ -58,6 +60,7 @@ const app = workspaceWindow(
   async (_setup, page) => {
     await upload(page, "rates.csv", "text/csv", Buffer.from(CSV));
     await upload(page, "paper.pdf", "application/pdf", await longPdf(3));
+    await upload(page, "figure.html", "text/html", Buffer.from(HTML));
   },
   { dialogs },
 );
@@ -89,23 +92,37 @@ async function openFiles(): Promise<void> {
 
 const menuItem = (name: string) => page.getByRole("menu").getByRole("menuitem", { name, exact: true });
 
+async function openInSplitView(name: string): Promise<void> {
+  await tab("Files").click();
+  await page
+    .getByTestId("project-files-view")
+    .getByRole("button", { name: `Open ${name} in split view beside the session` })
+    .click(WAIT);
+  await tab(name).waitFor(WAIT);
+}
+
+/** Lets a right-click's handlers and the render after them run. */
+const settle = () =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
 describe("file tabs of the preview panel", { retry: 0 }, () => {
   it(
     "show an upload under its header, and their menus download, retry a failed download, read a PDF with the agent, keep an unsaved edit and close the others",
     { timeout: 300_000 },
     async () => {
       await openFiles();
-      const files = page.getByTestId("project-files-view");
-      for (const name of ["rates.csv", "paper.pdf"]) {
-        await tab("Files").click();
-        await files.getByRole("button", { name: `Open ${name} in split view beside the session` }).click(WAIT);
-        await tab(name).waitFor(WAIT);
-      }
+      for (const name of ["rates.csv", "paper.pdf"]) await openInSplitView(name);
 
       await tab("rates.csv").click();
       await page.getByRole("columnheader", { name: "od" }).first().waitFor(WAIT);
       await page.getByRole("button", { name: "Download rates.csv" }).first().waitFor(WAIT);
       expect(await page.locator("[data-version-bar] [data-version-number]").first().innerText()).toBe("v1");
+
+      // A right-click on the shown table opens the preview's own menu.
+      await page.getByRole("columnheader", { name: "od" }).first().click({ button: "right" });
+      await menuItem("Download").waitFor(WAIT);
+      await page.keyboard.press("Escape");
+      await page.getByRole("menu").waitFor({ state: "detached", ...WAIT });
 
       // The tab's download writes the stored bytes where the dialog answers.
       const saved = join(downloads, "saved.csv");
@@ -144,16 +161,20 @@ describe("file tabs of the preview panel", { retry: 0 }, () => {
       await tab("rates.csv").click();
       await page.getByRole("button", { name: "Edit", exact: true }).click();
       await page.getByRole("textbox", { name: "File text" }).fill("day,od\n1,0.5\n");
+      // In edit mode a right-click is the editor's: no preview menu opens.
+      await page.getByRole("textbox", { name: "File text" }).click({ button: "right" });
+      await settle();
+      expect(await page.getByRole("menu").count()).toBe(0);
       await openMenu("rates.csv");
       await menuItem("Close tab").click();
-      const leave = page.getByRole("alertdialog", { name: "Discard unsaved edits?" });
+      const leave = page.getByRole("alertdialog", { name: "Discard unsaved changes?" });
       await leave.waitFor(WAIT);
       await leave.getByRole("button", { name: "Keep editing" }).click();
       expect(await tab("rates.csv").count()).toBe(1);
       expect(await page.getByRole("textbox", { name: "File text" }).inputValue()).toBe("day,od\n1,0.5\n");
       await openMenu("rates.csv");
       await menuItem("Close tab").click();
-      await leave.getByRole("button", { name: "Discard edits" }).click();
+      await leave.getByRole("button", { name: "Discard", exact: true }).click();
       await tab("rates.csv").waitFor({ state: "detached", ...WAIT });
 
       await openMenu("paper.pdf");
@@ -162,6 +183,44 @@ describe("file tabs of the preview panel", { retry: 0 }, () => {
       expect(await tab("paper.pdf").count()).toBe(1);
     },
   );
+
+  it("open the preview's menu on a right-click inside an HTML file's frame", { timeout: 300_000 }, async () => {
+    await openFiles();
+    await openInSplitView("figure.html");
+    const frame = page.locator(".vx-preview-file iframe").first();
+    await frame.waitFor({ state: "visible", ...WAIT });
+    // Counts the right-clicks the page itself saw, so that only a menu the frame's own
+    // right-click opened (reported by the main process) counts.
+    await page.evaluate(() => {
+      (window as any).pageContextMenus = 0;
+      window.addEventListener("contextmenu", () => ((window as any).pageContextMenus += 1), true);
+    });
+    const pageContextMenus = () => page.evaluate(() => (window as any).pageContextMenus as number);
+    // A frame of another site takes pointer input only once it has been drawn; until then the
+    // click lands on the page around it, so the pointer right-clicks until the frame's click opens the menu.
+    const menuFromFrame = async () => {
+      const before = await pageContextMenus();
+      const box = (await frame.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: "right" });
+      const opened = await page
+        .getByRole("menu")
+        .waitFor({ state: "visible", timeout: 2_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if ((await pageContextMenus()) === before) return opened;
+      if (opened) {
+        await page.keyboard.press("Escape");
+        await page.getByRole("menu").waitFor({ state: "detached", ...WAIT });
+      }
+      return false;
+    };
+    await expect.poll(menuFromFrame, { ...WAIT, interval: 250 }).toBe(true);
+    await menuItem("Download").waitFor(WAIT);
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached", ...WAIT });
+  });
 
   it("copy a local file's path and save the file into the project", { timeout: 300_000 }, async () => {
     const folder = mkdtempSync(join(downloads, "granted-"));

@@ -3,7 +3,8 @@
 // pending Plan, approves it through the Plan response of the agent runtime and follows the
 // run's steps; a source tab lays a page of a local HTTPS server over its card as a
 // registered source guest and hides its skeleton once the page has loaded, and a refused
-// page shows its failure code and a reload.
+// page shows its failure code and a reload; an artefact opened modally hides the page behind
+// it until the dialog closes.
 import { createServer, type AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -201,6 +202,53 @@ describe("the preview panel mount", () => {
       await expect
         .poll(() => failure.innerText().catch(() => ""), WAIT)
         .toBe("Could not load this page: ERR_CONNECTION_REFUSED (-102)");
+    },
+  );
+
+  it(
+    "hides the page behind an artefact opened modally and gives it back when the dialog closes",
+    { timeout: TURN_TIMEOUT },
+    async () => {
+      await openMount({ sessionId: "sources-only" });
+      const root = () =>
+        page.evaluate(() => {
+          const element = document.getElementById("root")!;
+          return { ariaHidden: element.getAttribute("aria-hidden"), inert: element.inert };
+        });
+      expect(await root()).toEqual({ ariaHidden: null, inert: false });
+      await page.evaluate((projectId) => {
+        (window as any).__vexaTestHandles.previewPanel.workbench.getState().openFileDialog({
+          id: "artifact-modal",
+          type: "file",
+          format: "csv",
+          projectId,
+          sessionId: "sources-only",
+          source: "artifact",
+          artifactId: "artifact-modal",
+          managedFileId: "artifact-modal",
+          path: "results.csv",
+          name: "results.csv",
+          title: "results.csv",
+          mimeType: "text/csv",
+        });
+      }, PROJECT_ID);
+      const dialog = page.getByRole("dialog", { name: "results.csv" });
+      await dialog.waitFor({ state: "visible", ...WAIT });
+      expect(await dialog.getAttribute("aria-modal")).toBe("true");
+      expect(await root()).toEqual({ ariaHidden: "true", inert: true });
+      // The panel itself lies inside the hidden root.
+      expect(await page.getByTestId("preview-panel-mount").evaluate((mount) => mount.closest("[inert]") !== null)).toBe(
+        true,
+      );
+
+      await dialog.getByRole("button", { name: "Close", exact: true }).click();
+      await dialog.waitFor({ state: "detached", ...WAIT });
+      expect(await root()).toEqual({ ariaHidden: null, inert: false });
+      expect(
+        await page.evaluate(
+          () => (window as any).__vexaTestHandles.previewPanel.workbench.getState().fileDialogItem as unknown,
+        ),
+      ).toBeNull();
     },
   );
 });

@@ -1,10 +1,11 @@
 // The preview panel beside an empty conversation column, with the page's real workbench and
 // session stores over the real bridge: the seeded session is shown, its Plan kept current
 // from the runtime, and a Plan answered through the agent runtime's Plan response, which the
-// "previewPanel" test handle records.
+// "previewPanel" test handle records. The workbench's file dialog opens over the page.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from "react";
 import { pageApi } from "../src/api/page-api";
 import { PreviewPanel } from "./preview-panel";
+import { WorkbenchFileDialog } from "../src/preview/surface/file-preview-dialog";
 import {
   RespondToSessionPlanProvider,
   type RespondToSessionPlan,
@@ -144,6 +145,7 @@ export function PreviewPanelMount({
             <PreviewPanel defaultSize="60%" minSize="20%" restoredPlanResponder={responder} />
           </ResizablePanelGroup>
         </div>
+        <WorkbenchFileDialog />
       </RespondToSessionPlanProvider>
     </WorkspaceAgentRuntimeProvider>
   );
