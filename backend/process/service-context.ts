@@ -92,6 +92,33 @@ export interface ServiceLifecycle {
   readonly stop: () => void;
 }
 
+/** The tag store and the PDF annotation store, each keeping the other's tags in step. */
+function createTagAndAnnotationStores(options: {
+  readonly database: () => ReturnType<typeof readyDatabase>;
+  readonly clock: ReturnType<typeof createBackendClock>;
+  readonly hub: ConnectionHub;
+}) {
+  const { database, clock } = options;
+  const publishTagChange = eventPublisher(options.hub, contractRow("tags.onChanged"));
+  const tags = createTagStore({
+    database,
+    now: () => clock.now(),
+    changed: (revision) => publishTagChange({ revision }),
+  });
+  const publishAnnotationChange = eventPublisher(options.hub, contractRow("pdfAnnotations.onChanged"));
+  const pdfAnnotations = createPdfAnnotationStore({
+    database,
+    now: () => clock.now(),
+    scopes: createPdfAnnotationScopes(),
+    tags: () => tags.snapshot().tags,
+    changed: publishAnnotationChange,
+    tagsChanged: (handle) => tags.raiseRevisionWithin(handle),
+  });
+  tags.onTagRemoved((handle, tagId) => pdfAnnotations.removeTagWithin(handle, tagId));
+  tags.useAnnotationTags(pdfAnnotations.tagSource);
+  return { tags, pdfAnnotations };
+}
+
 export function createServiceContext(options: {
   run: BackendRun;
   startupOptions: BackendStartupOptions;
@@ -129,23 +156,7 @@ export function createServiceContext(options: {
   const publishSkillChange = eventPublisher(options.hub, contractRow("settings.onSkillCatalogChanged"));
   const network = createBackendNetwork({ settings, clock, env: process.env });
   const ready = () => readyDatabase({ database });
-  const publishTagChange = eventPublisher(options.hub, contractRow("tags.onChanged"));
-  const tags = createTagStore({
-    database: ready,
-    now: () => clock.now(),
-    changed: (revision) => publishTagChange({ revision }),
-  });
-  const publishAnnotationChange = eventPublisher(options.hub, contractRow("pdfAnnotations.onChanged"));
-  const pdfAnnotations = createPdfAnnotationStore({
-    database: ready,
-    now: () => clock.now(),
-    scopes: createPdfAnnotationScopes(),
-    tags: () => tags.snapshot().tags,
-    changed: publishAnnotationChange,
-    tagsChanged: (handle) => tags.raiseRevisionWithin(handle),
-  });
-  tags.onTagRemoved((handle, tagId) => pdfAnnotations.removeTagWithin(handle, tagId));
-  tags.useAnnotationTags(pdfAnnotations.tagSource);
+  const { tags, pdfAnnotations } = createTagAndAnnotationStores({ database: ready, clock, hub: options.hub });
   const classification = createClassificationService({
     settings,
     secrets,
