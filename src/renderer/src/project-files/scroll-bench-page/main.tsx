@@ -60,10 +60,12 @@ const byPath = new Map(files.map((file, index) => [file.path, pictures[index]!])
 (globalThis as { api?: unknown }).api = {
   platform: "linux",
   artifacts: {
-    readPreview: async (request: { path: string }) => {
-      const content = byPath.get(request.path) ?? "";
-      const size = Math.floor((content.length * 3) / 4);
-      return { content, encoding: "base64", bytesRead: size, size, truncated: false };
+    readPreview: async (request: { path: string; maxBytes: number }) => {
+      const whole = byPath.get(request.path) ?? "";
+      const size = Math.floor((whole.length * 3) / 4);
+      // The availability probe asks for one byte; thumbnails fit their read.
+      const content = size <= request.maxBytes ? whole : "";
+      return { content, encoding: "base64", bytesRead: content === "" ? 0 : size, size, truncated: content === "" };
     },
   },
 };
