@@ -132,6 +132,56 @@ describe("the folder-access notice and the grant dialog", () => {
   });
 
   it.each([
+    [
+      "a file directly under the home folder starts at the file, whose listing fails",
+      "/home/u/notes.txt",
+      ["/", "home", "u", "notes.txt"],
+      "failed",
+    ],
+    ["a file directly under the root starts at the file, whose listing fails", "/top.txt", ["/", "top.txt"], "failed"],
+    ["a relative path starts in the home folder", "data/run/out.csv", ["/", "home", "u"], "ok"],
+    ["an invalid path starts in the home folder", "/home/u/bad\tname", ["/", "home", "u"], "ok"],
+  ])("opened on %s, with the grant unavailable", async (_case, initial, crumbs, listed) => {
+    const page = await transcript.open();
+    await script(page, []);
+    const notDir = (path: string) => ({
+      error: `Error invoking remote method 'local-fs:list-dir': Error: ENOTDIR: not a directory, scandir '${path}'`,
+    });
+    await page.evaluate(([steps]) => window.__transcriptTest!.answer("localFs.listDir", steps as never), [
+      [
+        {
+          byArgument: {
+            "/home/u/notes.txt": notDir("/home/u/notes.txt"),
+            "/top.txt": notDir("/top.txt"),
+            [HOME]: listing(HOME, ["data"]),
+          },
+        },
+      ],
+    ] as const);
+    await showScene(page, { kind: "folder-access", path: initial });
+    await notice(page).getByRole("button", { name: "Grant folder access" }).click();
+    await expect.poll(() => dialog(page).locator("[data-crumbs] button").allTextContents(), WAIT).toEqual(crumbs);
+    await dialog(page).locator(`[data-listing=${listed}]`).waitFor(WAIT);
+    expect(await dialog(page).getByRole("button", { name: "Grant access" }).isDisabled()).toBe(true);
+  });
+
+  it("keeps the grant unavailable while a folder is listing", async () => {
+    const page = await transcript.open();
+    const crumbs = await browsingDialog(page);
+    const grant = dialog(page).getByRole("button", { name: "Grant access" });
+    await expect.poll(() => grant.isEnabled(), WAIT).toBe(true);
+    await page.evaluate(([steps]) => window.__transcriptTest!.answer("localFs.listDir", steps as never), [
+      [{ byArgument: { [`${FOLDER}/figures`]: { hold: true, ...listing(`${FOLDER}/figures`) } } }],
+    ] as const);
+    await dialog(page).getByRole("button", { name: "figures" }).click();
+    await dialog(page).locator("[data-listing=loading]").waitFor(WAIT);
+    expect(await grant.isDisabled()).toBe(true);
+    await page.evaluate(() => window.__transcriptTest!.releaseHeld("localFs.listDir"));
+    await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run", "figures"]);
+    await expect.poll(() => grant.isEnabled(), WAIT).toBe(true);
+  });
+
+  it.each([
     ["Enter", 13],
     ["Escape", 27],
   ] as const)(
