@@ -31,6 +31,13 @@ import { VexaDatabaseAccessAction } from "./database-access-action";
 import { connectorStatusTag, isDatabaseSourceDirectNow } from "./data-page-view";
 import { DETAILS_TRIGGER_ATTRIBUTE } from "./use-resource-page-frame";
 
+/** A custom server's authoring actions in its details, in order. */
+const SERVER_AUTHORING_ACTIONS = [
+  { kind: "connector-edit", label: "Edit", testId: undefined },
+  { kind: "connector-export", label: "Export", testId: "connector-details-export" },
+  { kind: "connector-delete", label: "Delete", testId: "connector-details-delete" },
+] as const;
+
 const detailsId = (item: ConnectorCatalogItem) =>
   item.kind === "builtin" ? `details-connector-${item.connector.id}` : `details-custom-connector-${item.server.id}`;
 
@@ -223,26 +230,16 @@ export function ConnectorDetails(props: ConnectorDetailsProps) {
         </Button>
         {item.kind === "custom-mcp" ? (
           <>
-            <Button
-              variant="outline"
-              onClick={() => props.onAuthoring({ kind: "connector-edit", server: item.server })}
-            >
-              {t("Edit")}
-            </Button>
-            <Button
-              variant="outline"
-              onClick={() => props.onAuthoring({ kind: "connector-export", server: item.server })}
-              data-testid="connector-details-export"
-            >
-              {t("Export")}
-            </Button>
-            <Button
-              variant="outline"
-              onClick={() => props.onAuthoring({ kind: "connector-delete", server: item.server })}
-              data-testid="connector-details-delete"
-            >
-              {t("Delete")}
-            </Button>
+            {SERVER_AUTHORING_ACTIONS.map(({ kind, label, testId }) => (
+              <Button
+                key={kind}
+                variant="outline"
+                onClick={() => props.onAuthoring({ kind, server: item.server })}
+                {...(testId === undefined ? {} : { "data-testid": testId })}
+              >
+                {t(label)}
+              </Button>
+            ))}
           </>
         ) : null}
       </div>

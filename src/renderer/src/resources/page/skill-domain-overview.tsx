@@ -62,27 +62,35 @@ function GroupStatus(props: SkillDomainOverviewProps & { readonly group: SkillGr
   );
 }
 
+/** A card of skills outside the groups, with how many of them are installed. */
+function CountedSkillsCard(props: {
+  readonly title: string;
+  readonly counts: { readonly installed: number; readonly total: number };
+  readonly onOpen: () => void;
+  readonly testId: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <li className="vx-skill-domain-card">
+      <button type="button" className="vx-skill-domain-card__open" onClick={props.onOpen} data-testid={props.testId}>
+        <strong>{props.title}</strong>
+        <span className="vx-page-subtitle">{t("{{value}} Skills", { value: props.counts.total })}</span>
+        <span>{t("{{installed}}/{{total}} installed", props.counts)}</span>
+      </button>
+    </li>
+  );
+}
+
 export function VexaSkillDomainOverview(props: SkillDomainOverviewProps) {
   const { t } = useTranslation();
   return (
     <ul className="vx-skill-domain-overview" data-testid="skill-domain-overview">
-      <li className="vx-skill-domain-card">
-        <button
-          type="button"
-          className="vx-skill-domain-card__open"
-          onClick={props.onOpenPreinstalled}
-          data-testid="skill-group-open-preinstalled"
-        >
-          <strong>{t("Core preinstalled")}</strong>
-          <span className="vx-page-subtitle">{t("{{value}} Skills", { value: props.preinstalled.total })}</span>
-          <span>
-            {t("{{installed}}/{{total}} installed", {
-              installed: props.preinstalled.installed,
-              total: props.preinstalled.total,
-            })}
-          </span>
-        </button>
-      </li>
+      <CountedSkillsCard
+        title={t("Core preinstalled")}
+        counts={props.preinstalled}
+        onOpen={props.onOpenPreinstalled}
+        testId="skill-group-open-preinstalled"
+      />
       {props.groups.map((group) => {
         const installed = group.skillIds.filter((id) => props.installedIds.has(canonicalVexaSkillId(id))).length;
         return (
@@ -109,23 +117,12 @@ export function VexaSkillDomainOverview(props: SkillDomainOverviewProps) {
         );
       })}
       {props.otherSkills === undefined ? null : (
-        <li className="vx-skill-domain-card">
-          <button
-            type="button"
-            className="vx-skill-domain-card__open"
-            onClick={props.onOpenOther}
-            data-testid="skill-group-open-other"
-          >
-            <strong>{t("Other Skills")}</strong>
-            <span className="vx-page-subtitle">{t("{{value}} Skills", { value: props.otherSkills.total })}</span>
-            <span>
-              {t("{{installed}}/{{total}} installed", {
-                installed: props.otherSkills.installed,
-                total: props.otherSkills.total,
-              })}
-            </span>
-          </button>
-        </li>
+        <CountedSkillsCard
+          title={t("Other Skills")}
+          counts={props.otherSkills}
+          onOpen={props.onOpenOther}
+          testId="skill-group-open-other"
+        />
       )}
     </ul>
   );
