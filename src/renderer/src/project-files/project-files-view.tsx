@@ -276,6 +276,24 @@ function UploadsSection(props: {
   );
 }
 
+/** A file opened in the preview dialog, or beside the conversation being viewed. */
+function useFileOpeners() {
+  const onPreview = useCallback(
+    (file: ProjectFile) =>
+      void usePreviewWorkbenchStore.getState().openFileDialog(createPreviewFileItemFromProjectFile(file)),
+    [],
+  );
+  // The file stays with the conversation it was opened from, not with the one that made it.
+  const onOpenInPanel = useCallback(
+    (file: ProjectFile) =>
+      usePreviewWorkbenchStore
+        .getState()
+        .upsertAndActivateItem({ ...createPreviewFileItemFromProjectFile(file), scope: currentPreviewScope() }),
+    [],
+  );
+  return { onPreview, onOpenInPanel };
+}
+
 export function ProjectFilesView() {
   const { t } = useTranslation();
   const projectId = useNavigationStore((state) => state.activeProjectId);
@@ -319,18 +337,7 @@ export function ProjectFilesView() {
   const reader = useProjectFilePreviewReader();
   const previews = useProjectFilePreviews(viewMode === "grid" ? shownFiles : [], reader);
   const workbench = usePreviewWorkbenchStore;
-  const onPreview = useCallback(
-    (file: ProjectFile) => void workbench.getState().openFileDialog(createPreviewFileItemFromProjectFile(file)),
-    [workbench],
-  );
-  // The file stays with the conversation it was opened from, not with the one that made it.
-  const onOpenInPanel = useCallback(
-    (file: ProjectFile) =>
-      workbench
-        .getState()
-        .upsertAndActivateItem({ ...createPreviewFileItemFromProjectFile(file), scope: currentPreviewScope() }),
-    [workbench],
-  );
+  const { onPreview, onOpenInPanel } = useFileOpeners();
   const loadUploads = useCallback(() => void index.loadMoreUploads(), [index]);
   const loadArtifacts = useCallback((id: string) => void index.loadMoreArtifacts(id), [index]);
   const uploadsSentinel = useProjectFileInfiniteLoad(
