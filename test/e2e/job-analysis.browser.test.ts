@@ -362,7 +362,10 @@ describe.skipIf(!sshdAvailable)(
         writeFileSync(release, "");
         await expect.poll(() => ledgerRow.textContent(), WAIT).toContain("Completed");
         await expect.poll(() => row.textContent(), WAIT).toContain("finished");
-        expect(await listedJob(page, sessionId, jobId)).toMatchObject({ status: "success", harvested: true });
+        // The row reads "finished" at the job's end; its files are brought back right after.
+        await expect
+          .poll(() => listedJob(page, sessionId, jobId), WAIT)
+          .toMatchObject({ status: "success", harvested: true });
       } finally {
         writeFileSync(release, "");
         await page.evaluate((host) => (window as any).api.compute.concurrencySet(host, 4), HOST);

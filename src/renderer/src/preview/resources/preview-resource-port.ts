@@ -49,6 +49,8 @@ export function pagePreviewPort(): PreviewReadPort {
 /** A preview item's file fields, as these services read them. */
 export interface PreviewFileIdentity {
   readonly source?: string;
+  /** The file's name, when its path does not end in it; not part of its key. */
+  readonly name?: string;
   readonly path: string;
   readonly projectId?: string;
   readonly sessionId?: string;

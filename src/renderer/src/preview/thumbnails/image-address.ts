@@ -44,6 +44,8 @@ export function imageCacheItem(file: ManagedImageFile): PreviewFileIdentity | un
   }
   return {
     source,
+    // A path that is a version locator has no extension: the name gives an image its type.
+    name: file.name,
     path: file.path,
     ...(file.mimeType === undefined ? {} : { mimeType: file.mimeType }),
     ...(file.size === undefined ? {} : { size: file.size }),

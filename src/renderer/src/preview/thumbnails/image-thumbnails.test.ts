@@ -31,6 +31,7 @@ describe("which thumbnails read the file's bytes", () => {
   ])("%s is taken from the image cache under its identity", (_case, props) => {
     expect(thumbnailImageRead(props)).toEqual({
       source: "artifact",
+      name: props.artifact.name,
       path: LOCATOR,
       ...(props.artifact.mimeType === undefined ? {} : { mimeType: props.artifact.mimeType }),
       ...(props.artifact.size === undefined ? {} : { size: props.artifact.size }),
@@ -86,6 +87,7 @@ describe("which thumbnails read the file's bytes", () => {
     };
     expect(thumbnailImageRead(props)).toEqual({
       source: "upload",
+      name: "scan.png",
       path: "/up/scan.png",
       projectId: "p1",
       managedFileId: "u1",
@@ -105,6 +107,12 @@ describe("the type of an image's blob", () => {
     ],
     ["an upper-case extension", { name: "FIGURE.SVG" }, "application/octet-stream", "image/svg+xml"],
     ["nothing known", { name: "render" }, "", "application/octet-stream"],
+    [
+      "an SVG whose path is a version locator takes its type from its name",
+      { name: "figure.svg", path: LOCATOR },
+      "text/plain",
+      "image/svg+xml",
+    ],
   ])("%s", (_case, file, answered, type) => {
     expect(imageBlobType(file, answered)).toBe(type);
   });
