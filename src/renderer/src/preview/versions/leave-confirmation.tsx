@@ -41,7 +41,12 @@ export function DraftLeaveConfirmation({
 }) {
   const { t } = useTranslation();
   return (
-    <div role="alertdialog" aria-label={t("Discard unsaved changes?")} className="vx-version-leave" data-version-leave="">
+    <div
+      role="alertdialog"
+      aria-label={t("Discard unsaved changes?")}
+      className="vx-version-leave"
+      data-version-leave=""
+    >
       <p className="vx-version-leave__title">{t("Discard unsaved changes?")}</p>
       <p>{t("Your changes to this file have not been saved.")}</p>
       <div className="vx-version-leave__actions">
