@@ -89,6 +89,7 @@ export function useCachedPreviewImage(item: PreviewFileIdentity, enabled = true,
       {
         path: item.path,
         ...(item.source === undefined ? {} : { source: item.source }),
+        ...(item.name === undefined ? {} : { name: item.name }),
         ...(item.mimeType === undefined ? {} : { mimeType: item.mimeType }),
         ...(item.size === undefined ? {} : { size: item.size }),
         ...(item.mtimeMs === undefined ? {} : { mtimeMs: item.mtimeMs }),
