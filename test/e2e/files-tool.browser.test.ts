@@ -91,6 +91,41 @@ async function openMenuEntry(page: Page, name: string | RegExp): Promise<void> {
   await page.getByRole("menuitem", { name }).click();
 }
 
+/** Each conversation's generated files in its section, narrowed by name, saved where chosen and mentioned. */
+async function checkGeneratedFiles(page: Page, folder: string): Promise<void> {
+  await openFiles(page);
+  const view = filesView(page);
+  const sections = view.locator("[data-section]:not([data-section='uploads'])");
+  await expect.poll(() => sections.count(), WAIT).toBe(2);
+  const generated = (name: string) => sections.locator("[data-file-row]").filter({ hasText: name });
+  await generated("results.csv").waitFor(WAIT);
+
+  await view.getByRole("button", { name: "Show as grid" }).click();
+  const tile = (name: string) => sections.locator("[data-file-tile]").filter({ hasText: name });
+  await tile("plot.png").locator("img").waitFor(WAIT);
+  await tile("results.csv").getByText("2 rows · 2 columns").waitFor(WAIT);
+  await view.getByRole("button", { name: "Show as list" }).click();
+
+  const search = view.getByPlaceholder("Search files");
+  await search.fill("summary");
+  await expect.poll(() => sections.count(), WAIT).toBe(1);
+  await expect.poll(() => sections.locator("[data-file-row]").count(), WAIT).toBe(1);
+  await generated("summary.md").waitFor(WAIT);
+  await search.fill("");
+  await expect.poll(() => sections.count(), WAIT).toBe(2);
+
+  const target = join(folder, "saved-results.csv");
+  saveAnswers.push({ canceled: false, filePath: target });
+  await view.getByRole("button", { name: "Download results.csv" }).click();
+  await expect.poll(() => readFile(target, "utf8").catch(() => ""), WAIT).toBe(REFERENCED_FILES[1].content);
+
+  await view.getByRole("button", { name: "Mention results.csv" }).click();
+  await composerEditor(page)
+    .locator('[data-mention-type="artifact"][data-mention-filename="results.csv"]')
+    .waitFor(WAIT);
+  rmSync(target);
+}
+
 describe.skipIf(!sshdAvailable)(sshdSuiteTitle("the Files tool"), { timeout: 300_000, retry: 0 }, () => {
   let sshd: TestSshd;
   let folder: string;
@@ -165,37 +200,7 @@ describe.skipIf(!sshdAvailable)(sshdSuiteTitle("the Files tool"), { timeout: 300
   });
 
   it("shows each conversation's generated files in its section, narrowed by name, saved where chosen and mentioned", async () => {
-    await openFiles(page);
-    const view = filesView(page);
-    const sections = view.locator("[data-section]:not([data-section='uploads'])");
-    await expect.poll(() => sections.count(), WAIT).toBe(2);
-    const generated = (name: string) => sections.locator("[data-file-row]").filter({ hasText: name });
-    await generated("results.csv").waitFor(WAIT);
-
-    await view.getByRole("button", { name: "Show as grid" }).click();
-    const tile = (name: string) => sections.locator("[data-file-tile]").filter({ hasText: name });
-    await tile("plot.png").locator("img").waitFor(WAIT);
-    await tile("results.csv").getByText("2 rows · 2 columns").waitFor(WAIT);
-    await view.getByRole("button", { name: "Show as list" }).click();
-
-    const search = view.getByPlaceholder("Search files");
-    await search.fill("summary");
-    await expect.poll(() => sections.count(), WAIT).toBe(1);
-    await expect.poll(() => sections.locator("[data-file-row]").count(), WAIT).toBe(1);
-    await generated("summary.md").waitFor(WAIT);
-    await search.fill("");
-    await expect.poll(() => sections.count(), WAIT).toBe(2);
-
-    const target = join(folder, "saved-results.csv");
-    saveAnswers.push({ canceled: false, filePath: target });
-    await view.getByRole("button", { name: "Download results.csv" }).click();
-    await expect.poll(() => readFile(target, "utf8").catch(() => ""), WAIT).toBe(REFERENCED_FILES[1].content);
-
-    await view.getByRole("button", { name: "Mention results.csv" }).click();
-    await composerEditor(page)
-      .locator('[data-mention-type="artifact"][data-mention-filename="results.csv"]')
-      .waitFor(WAIT);
-    rmSync(target);
+    await checkGeneratedFiles(page, folder);
   });
 
   it("opens a host's folders from the menu's host entry", async () => {

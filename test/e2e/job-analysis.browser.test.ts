@@ -244,6 +244,46 @@ async function hostRemovedOnceItsJobIsSettled(page: Page) {
   expect(await page.evaluate(() => (window as any).api.compute.list())).toEqual([]);
 }
 
+/** A job held behind the host's only slot, followed from "Queued" to "Completed" without a reload. */
+async function followQueuedJob(page: Page, scratch: string): Promise<void> {
+  await page.evaluate((host) => (window as any).api.compute.concurrencySet(host, 1), HOST);
+  const release = join(scratch, "release-the-slot");
+  const hold = `while [ ! -e ${release} ]; do sleep 0.2; done`;
+  try {
+    // The first job holds the host's only slot until the test releases it; the second, whose
+    // id the run prints, waits for it.
+    const { sessionId, jobId } = await submitThroughAgent(
+      page,
+      `intent: "Follow the queue", command: "echo followed"`,
+      {
+        before: `await submitJob({ host: "${HOST}", intent: "Hold the slot", command: "${hold}" });`,
+      },
+    );
+    const row = page
+      .getByTestId("conversation-panel")
+      .getByRole("button", { name: "Remote job: Follow the queue" })
+      .first();
+    const chip = page.locator("#background-tasks-chip");
+    if ((await chip.getAttribute("aria-expanded")) !== "true") await chip.click();
+    const ledgerRow = page
+      .locator('[data-slot="background-activity-ledger"] [role="row"]')
+      .filter({ hasText: "Follow the queue" });
+    await expect.poll(() => row.textContent(), WAIT).toContain("Waiting in queue");
+    await expect.poll(() => ledgerRow.textContent(), WAIT).toContain("Queued");
+    expect(await listedJob(page, sessionId, jobId)).toMatchObject({ status: "queued" });
+    writeFileSync(release, "");
+    await expect.poll(() => ledgerRow.textContent(), WAIT).toContain("Completed");
+    await expect.poll(() => row.textContent(), WAIT).toContain("finished");
+    // The row reads "finished" at the job's end; its files are brought back right after.
+    await expect
+      .poll(() => listedJob(page, sessionId, jobId), WAIT)
+      .toMatchObject({ status: "success", harvested: true });
+  } finally {
+    writeFileSync(release, "");
+    await page.evaluate((host) => (window as any).api.compute.concurrencySet(host, 4), HOST);
+  }
+}
+
 describe.skipIf(!sshdAvailable)(
   sshdSuiteTitle("the analysis of a finished remote job"),
   { timeout: 300_000, retry: 0 },
@@ -334,42 +374,7 @@ describe.skipIf(!sshdAvailable)(
     });
 
     it("follows a job held for the host's one slot from queued to completed in its transcript row and the ledger", async () => {
-      await page.evaluate((host) => (window as any).api.compute.concurrencySet(host, 1), HOST);
-      const release = join(scratch, "release-the-slot");
-      const hold = `while [ ! -e ${release} ]; do sleep 0.2; done`;
-      try {
-        // The first job holds the host's only slot until the test releases it; the second, whose
-        // id the run prints, waits for it.
-        const { sessionId, jobId } = await submitThroughAgent(
-          page,
-          `intent: "Follow the queue", command: "echo followed"`,
-          {
-            before: `await submitJob({ host: "${HOST}", intent: "Hold the slot", command: "${hold}" });`,
-          },
-        );
-        const row = page
-          .getByTestId("conversation-panel")
-          .getByRole("button", { name: "Remote job: Follow the queue" })
-          .first();
-        const chip = page.locator("#background-tasks-chip");
-        if ((await chip.getAttribute("aria-expanded")) !== "true") await chip.click();
-        const ledgerRow = page
-          .locator('[data-slot="background-activity-ledger"] [role="row"]')
-          .filter({ hasText: "Follow the queue" });
-        await expect.poll(() => row.textContent(), WAIT).toContain("Waiting in queue");
-        await expect.poll(() => ledgerRow.textContent(), WAIT).toContain("Queued");
-        expect(await listedJob(page, sessionId, jobId)).toMatchObject({ status: "queued" });
-        writeFileSync(release, "");
-        await expect.poll(() => ledgerRow.textContent(), WAIT).toContain("Completed");
-        await expect.poll(() => row.textContent(), WAIT).toContain("finished");
-        // The row reads "finished" at the job's end; its files are brought back right after.
-        await expect
-          .poll(() => listedJob(page, sessionId, jobId), WAIT)
-          .toMatchObject({ status: "success", harvested: true });
-      } finally {
-        writeFileSync(release, "");
-        await page.evaluate((host) => (window as any).api.compute.concurrencySet(host, 4), HOST);
-      }
+      await followQueuedJob(page, scratch);
     });
 
     it("keeps the conversation waiting while a host command waits for its answer, which the page's store gives", async () => {

@@ -183,7 +183,9 @@ describe("file tabs of the preview panel", { retry: 0 }, () => {
       expect(await tab("paper.pdf").count()).toBe(1);
     },
   );
+});
 
+describe("file tabs of the preview panel: frames and local files", { retry: 0 }, () => {
   it("open the preview's menu on a right-click inside an HTML file's frame", { timeout: 300_000 }, async () => {
     await openFiles();
     await openInSplitView("figure.html");

@@ -124,7 +124,9 @@ describe("the preview panel mount", () => {
       expect(await page.getByTestId("plan-document-body").locator('[data-status="completed"]').count()).toBe(8);
     },
   );
+});
 
+describe("the preview panel mount: source guests and dialogs", () => {
   it(
     "lays a source tab's HTTPS page over its card as a registered source guest",
     { timeout: TURN_TIMEOUT },

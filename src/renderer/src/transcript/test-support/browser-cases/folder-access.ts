@@ -130,7 +130,9 @@ describe("the folder-access notice and the grant dialog", () => {
       .waitFor({ state: "detached", ...WAIT });
     await expect.poll(() => grant.isEnabled(), WAIT).toBe(true);
   });
+});
 
+describe("the grant dialog's starting place and its keys", () => {
   it.each([
     [
       "a file directly under the home folder starts at the file, whose listing fails",
