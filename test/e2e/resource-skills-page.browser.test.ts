@@ -297,9 +297,10 @@ describe("the connectors resource page", () => {
 
 // Last in the file: the published catalogue replaces the packaged sources for the rest of the run.
 describe("the connectors resource page with a published resource catalogue", () => {
-  it("lists the published sources under their published domain in place of the packaged ones", async () => {
+  it("lists the published sources under their published domain, and a retired skill leaves its group", async () => {
     market.publishResourceCatalog({
       schemaVersion: 1,
+      retiredSkillIds: [QUARANTINED],
       databaseDomains: [
         { id: " Cohorts ", sourceCategoryIds: ["cohort"], zhLabel: "已发布队列", enLabel: "Published cohorts" },
       ],
@@ -324,5 +325,10 @@ describe("the connectors resource page with a published resource catalogue", () 
     await group.getByTestId("resource-card-database-source:TESTCOHORT").waitFor(WAIT);
     for (const absent of ["ORPHAN", "ICD11"])
       expect(await desktop.getByTestId(`resource-card-database-source:${absent}`).count(), absent).toBe(0);
+
+    await showSkillsPage();
+    await expect
+      .poll(() => desktop.getByTestId("skill-group-count-single-cell-omics").textContent(), WAIT)
+      .toContain("2/2 installed");
   }, 120_000);
 });

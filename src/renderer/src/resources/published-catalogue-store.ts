@@ -10,7 +10,8 @@ import {
   type PublishedResourceCatalog,
 } from "../../../shared/resources/published-catalogue";
 import type { DatabaseSource, DatabaseSourceDomain } from "../../../shared/resources/database-sources";
-import { resolveVexaDatabaseDomains, resolveVexaDatabaseSources } from "./published-overrides";
+import type { SkillGroup } from "../../../shared/skills/skill-groups";
+import { resolveVexaDatabaseDomains, resolveVexaDatabaseSources, resolveVexaSkillGroups } from "./published-overrides";
 
 export interface PublishedCatalogueState {
   /** Absent until a valid catalogue was read, and when none is published. */
@@ -85,4 +86,10 @@ export function usePublishedDatabaseCatalogue(active = true): DatabaseCatalogue 
     () => ({ sources: resolveVexaDatabaseSources(catalog), domains: resolveVexaDatabaseDomains(catalog) }),
     [catalog],
   );
+}
+
+/** The skill groups a screen shows: the published ones, or the packaged ones when none may replace them. */
+export function usePublishedSkillGroups(): readonly SkillGroup[] {
+  const catalog = usePublishedCatalogue();
+  return useMemo(() => resolveVexaSkillGroups(catalog), [catalog]);
 }
