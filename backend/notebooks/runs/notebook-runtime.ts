@@ -183,7 +183,11 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
       setImmediate(() => {
         if (entry.queuedUnsaved !== true) return;
         entry.queuedUnsaved = false;
-        save(context, entry.run, "run-queued");
+        try {
+          save(context, entry.run, "run-queued");
+        } catch {
+          // No caller hears it here: the run's next record meets the same failure and reports it.
+        }
       });
     } else save(context, queued, "run-queued");
     const previous = chains.get(chainKey) ?? Promise.resolve();
