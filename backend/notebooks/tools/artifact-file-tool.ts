@@ -2,7 +2,7 @@
 // left in the notebook's working folder becomes a generated file at the turn's end, like a
 // written one; the producer run, when named, lists the published version. Only regular files
 // whose real path lies inside one of those two folders are read; the file is never moved.
-import { open } from "node:fs/promises";
+import { lstat, open } from "node:fs/promises";
 import { basename, isAbsolute, join } from "node:path";
 import { ARTIFACT_FILE_WRITE_TOOL_NAME, ARTIFACT_SERVER_SEGMENT } from "../../../src/shared/agent-runtime/tool-names";
 import type { NotebookRun } from "../../../src/shared/notebook/notebook-run";
@@ -43,8 +43,9 @@ export async function readPublishable(
   const absolute = isAbsolute(path) ? path : join(roots.workingFolder, path);
   const real = await grantedRealPath(absolute, [roots.outputs, roots.workingFolder]);
   if (real === undefined) {
-    const exists = await open(absolute, "r").then(
-      async (handle) => (await handle.close(), true),
+    // A stat, never an open: a pipe outside the folders must not hold the call.
+    const exists = await lstat(absolute).then(
+      () => true,
       (error: NodeJS.ErrnoException) => error.code !== "ENOENT",
     );
     return exists
