@@ -387,6 +387,45 @@ function fileNameRefusal(name: string): ToolAnswer | undefined {
   }
 }
 
+/** Tells each published file's listener of its version; a failing listener fails nothing else. */
+function notifyPublished(
+  core: RuntimeCore,
+  files: TurnFiles,
+  versions: NonNullable<TurnFiles["publication"]>["versions"],
+) {
+  for (const version of versions) {
+    try {
+      files.listeners.get(version.versionId)?.(version);
+    } catch (error) {
+      core.log.warn("a published file's listener failed", { error: String(error) });
+    }
+  }
+}
+
+/** The turn's events of a publication: the published files, then each failure. */
+function publicationEvents(
+  files: TurnFiles,
+  publication: NonNullable<TurnFiles["publication"]>,
+  runId: string,
+  event: (fields: Record<string, unknown>) => RuntimeEvent,
+): RuntimeEvent[] {
+  const events: RuntimeEvent[] = [];
+  if (publication.versions.length > 0)
+    events.push(
+      event({
+        kind: "artifacts",
+        runId,
+        messageId: files.messageId,
+        artifacts: publication.versions.map((version) => runtimeArtifact(chatArtifactOf(version), true)),
+      }),
+    );
+  for (const failure of publication.failures)
+    events.push(
+      event({ kind: "artifact-error", text: finalizationText(failure.error), retryable: failure.error.retryable }),
+    );
+  return events;
+}
+
 export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, store: ArtifactStore): RuntimeArtifacts {
   const { sessionRecords, dataRoot, agentTuning } = core.context;
   const turnFiles = new Map<string, TurnFiles>();
@@ -508,33 +547,8 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
       const publication = files?.publication;
       if (files === undefined || publication === undefined) return [];
       discardPublished(dataRoot, { projectId: session.projectId, id: session.sessionId }, publication.versions);
-      for (const version of publication.versions) {
-        try {
-          files.listeners.get(version.versionId)?.(version);
-        } catch (error) {
-          core.log.warn("a published file's listener failed", { error: String(error) });
-        }
-      }
-      const events: RuntimeEvent[] = [];
-      if (publication.versions.length > 0) {
-        events.push(
-          event(session, turn, {
-            kind: "artifacts",
-            runId: turn.executionId,
-            messageId: files.messageId,
-            artifacts: publication.versions.map((version) => runtimeArtifact(chatArtifactOf(version), true)),
-          }),
-        );
-      }
-      for (const failure of publication.failures)
-        events.push(
-          event(session, turn, {
-            kind: "artifact-error",
-            text: finalizationText(failure.error),
-            retryable: failure.error.retryable,
-          }),
-        );
-      return events;
+      notifyPublished(core, files, publication.versions);
+      return publicationEvents(files, publication, turn.executionId, (fields) => event(session, turn, fields));
     },
 
     reconcile: (args) => reconcile({ core, turnFiles, update, publish }, args),

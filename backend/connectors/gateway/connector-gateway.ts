@@ -110,16 +110,11 @@ async function askUser(
   return undefined;
 }
 
-export function createConnectorGateway(options: GatewayOptions): ConnectorGateway {
-  const { pool, approvals } = options;
-  const issued = new Map<string, Issued>();
-  const checkArguments = createArgumentsCheck();
-  // What a settings document says of the connectors, read once per document.
+/** Reads what the current settings document says of the connectors, once per document. */
+function createFactsReader(readSettings: () => Promise<SettingsDocument>): () => Promise<DocumentFacts> {
   const factsByDocument = new WeakMap<SettingsDocument, DocumentFacts>();
-  const usable = (id: string) => pool.toolsOf(id) !== undefined;
-
-  const factsOf = async (): Promise<DocumentFacts> => {
-    const document = await options.readSettings();
+  return async () => {
+    const document = await readSettings();
     let facts = factsByDocument.get(document);
     if (facts === undefined) {
       // The built-in connectors are served like the user's own servers.
@@ -132,6 +127,32 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
     }
     return facts;
   };
+}
+
+/** A request's connector as the session's scope has it now, with its tools. */
+interface CurrentConnector {
+  readonly ok: true;
+  readonly issue: Issued;
+  readonly connector: ScopedConnector;
+  readonly definition: CustomServerDefinition;
+  readonly tools: ListedTool[];
+  readonly autoAllow: boolean;
+}
+
+function noLongerAvailableText(definition: CustomServerDefinition | undefined): string {
+  const name = definition?.displayName || definition?.name;
+  return name === undefined
+    ? "This Connector is no longer available to this conversation."
+    : `The Connector ${name} is no longer available to this conversation.`;
+}
+
+export function createConnectorGateway(options: GatewayOptions): ConnectorGateway {
+  const { pool, approvals } = options;
+  const issued = new Map<string, Issued>();
+  const checkArguments = createArgumentsCheck();
+  const factsOf = createFactsReader(options.readSettings);
+  const usable = (id: string) => pool.toolsOf(id) !== undefined;
+
   const sourcesOf = (facts: DocumentFacts, specialistId: string | null): ScopeSources => ({
     servers: facts.servers,
     usable,
@@ -145,19 +166,7 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
   };
 
   /** The request's connector as the session's scope has it now, with its tools; or why not. */
-  const current = async (
-    request: ConnectorRequest,
-  ): Promise<
-    | {
-        ok: true;
-        issue: Issued;
-        connector: ScopedConnector;
-        definition: CustomServerDefinition;
-        tools: ListedTool[];
-        autoAllow: boolean;
-      }
-    | { ok: false; text: string }
-  > => {
+  const current = async (request: ConnectorRequest): Promise<CurrentConnector | { ok: false; text: string }> => {
     const issue = issued.get(request.accessId);
     if (issue === undefined || issue.connectorId !== request.connectorId) return { ok: false, text: NOT_IN_SCOPE_TEXT };
     const facts = await factsOf();
@@ -165,26 +174,11 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
     const connector = scopedConnector(specialistId, issue.connectorId, sourcesOf(facts, specialistId));
     const definition = facts.servers.find((server) => server.id === issue.connectorId);
     const listed = pool.toolsOf(issue.connectorId);
-    if (connector === undefined || definition === undefined || listed === undefined) {
-      const name = definition?.displayName || definition?.name;
-      return {
-        ok: false,
-        text:
-          name === undefined
-            ? "This Connector is no longer available to this conversation."
-            : `The Connector ${name} is no longer available to this conversation.`,
-      };
-    }
+    if (connector === undefined || definition === undefined || listed === undefined)
+      return { ok: false, text: noLongerAvailableText(definition) };
     const { toolNames } = connector;
     const tools = toolNames === undefined ? [...listed] : listed.filter((tool) => toolNames.has(tool.name));
-    return {
-      ok: true,
-      issue,
-      connector,
-      definition,
-      tools,
-      autoAllow: facts.autoAllowed.has(issue.connectorId),
-    };
+    return { ok: true, issue, connector, definition, tools, autoAllow: facts.autoAllowed.has(issue.connectorId) };
   };
 
   const call = async (
