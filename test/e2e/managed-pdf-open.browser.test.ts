@@ -1,15 +1,16 @@
 // Held resources on the development build's preview-resources mount of the real application:
-// seeded PDFs open through the reader's document run over the real `readRange`, page 1 paints
-// and reads as the engine reads the same bytes, no span is read twice at once, a CJK map
-// comes from the page's assets, and the resource is released once; two image cards of one
-// file, or a card and the preview it opens, cost one acquire; a backend that exits during an open leaves an error, never a hang.
+// seeded PDFs, generated and committed, open through the reader's document run over the real
+// `readRange`, page 1 paints and reads as the engine reads the same bytes, no span is read
+// twice at once, a CJK map comes from the page's assets, and the resource is released once;
+// two image cards of one file, or a card and the preview it opens, cost one acquire; a
+// backend that exits during an open leaves an error, never a hang.
 import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { buildApplication } from "../../src/app/build";
 import type { RunningApplication } from "../../src/app/run";
-import { annotatedPdf, cjkPdf, longPdf, textPdf } from "../test-support/pdf-fixtures";
+import { annotatedPdf, cjkPdf, committedPdf, longPdf, textPdf } from "../test-support/pdf-fixtures";
 import { REFERENCED_FILES } from "../test-support/scripted-agent/scenarios/files";
 import { PrivateFolders, startDesktop, stopDesktop, until, type DesktopRun } from "./running-app";
 import type { ManagedFile } from "../../src/renderer/test-mounts/preview-resources-mount";
@@ -69,19 +70,21 @@ afterAll(async () => {
 
 describe("held preview resources in the running application", () => {
   it.each([
-    ["a page of text", "text.pdf", () => textPdf(["Managed ranges", "second line"]), false],
-    ["the first of 300 pages", "long.pdf", () => longPdf(300), false],
-    ["a page with annotations", "annotated.pdf", () => annotatedPdf(), false],
-    ["CJK text in a predefined map without an embedded font", "cjk.pdf", () => cjkPdf("中文文本"), true],
+    ["a page of text", "text.pdf", () => textPdf(["Managed ranges", "second line"]), false, true],
+    ["the first of 300 pages", "long.pdf", () => longPdf(300), false, true],
+    ["a page with annotations", "annotated.pdf", () => annotatedPdf(), false, true],
+    ["CJK text in a predefined map without an embedded font", "cjk.pdf", () => cjkPdf("中文文本"), true, true],
+    ["a two-column paper", "paper.pdf", async () => committedPdf("two-column-paper"), false, true],
+    ["a scan-like page without text", "scan.pdf", async () => committedPdf("scanned-page"), false, false],
   ])(
     "%s opens over readRange and reads as from its whole bytes",
-    async (_case, name, make, mapped) => {
+    async (_case, name, make, mapped, hasText) => {
       const seeded = await seed(name, "application/pdf", await make());
       const managed = await call("openManaged", file(seeded));
       const whole = await call("openBytes", Buffer.from(seeded.bytes).toString("base64"));
       expect(managed).toMatchObject({ status: "ready", painted: true, overlapping: 0, releases: 1 });
       expect(managed.text).toBe(whole.text);
-      expect(managed.text).not.toBe("");
+      expect(managed.text !== "").toBe(hasText);
       expect(managed.calls).toBeGreaterThan(0);
       expect(managed.largestCall).toBeLessThanOrEqual(512 * 1024);
       if (mapped) expect(managed.cmaps.some((url) => url.includes("UniGB-UCS2-H"))).toBe(true);

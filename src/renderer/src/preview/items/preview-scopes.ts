@@ -8,7 +8,6 @@ import {
   projectPreviewScope,
   sessionPreviewScope,
 } from "../../../../shared/preview/preview-scope";
-import { parseUploadVersionReference } from "../../../../shared/version-locators";
 import {
   type PreviewFileItem,
   type PreviewItem,
@@ -128,20 +127,4 @@ export function createStoredPreviewItem(
     createdAt,
     updatedAt: now,
   } as StoredPreviewItem;
-}
-
-/** The project and session to read a file with: for an upload version reference, the session it names. */
-export function createPreviewRequestScope(
-  projectId: string | undefined,
-  sessionId: string | undefined,
-  source: string | undefined,
-  path: string,
-): { projectId?: string; sessionId?: string } {
-  const reference = source === "upload" ? parseUploadVersionReference(path) : undefined;
-  const project = reference?.projectId ?? projectId;
-  const session = reference?.sessionId ?? sessionId;
-  return {
-    ...(project === undefined ? {} : { projectId: project }),
-    ...(session === undefined ? {} : { sessionId: session }),
-  };
 }

@@ -9,7 +9,8 @@ import {
   createPreviewFileItemFromMention,
   type PreviewArtifactRecord,
 } from "../../preview/items/file-item-builders";
-import { createPreviewRequestScope, sessionPreviewScope } from "../../preview/items/preview-scopes";
+import { sessionPreviewScope } from "../../preview/items/preview-scopes";
+import { createPreviewRequestScope } from "../../preview/resources/managed-preview-request";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { useGrantedFoldersStore } from "../../projects/granted-folders-store";
 
@@ -73,7 +74,7 @@ export async function openMentionedFile(
   }
   const path = part.path ?? "";
   const namespace = part.source === "upload" ? pageApi()?.uploads : pageApi()?.artifacts;
-  const request = createPreviewRequestScope(projectId, sessionId, part.source, path);
+  const request = createPreviewRequestScope({ projectId, sessionId, source: part.source, path });
   try {
     if (namespace?.readPreview === undefined || request.projectId === undefined)
       throw new Error("The file cannot be read here.");
