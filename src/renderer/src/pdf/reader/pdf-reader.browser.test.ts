@@ -168,6 +168,28 @@ describe("text and links", () => {
     });
     expect(offset).toBeCloseTo(0.5, 1);
   });
+
+  it("of two internal links clicked at once only the second navigates", async () => {
+    await open(linked);
+    await waitPainted(1);
+    const internal = page.locator('[data-page-number="1"] .pdf-native-links a[href="#"]');
+    await expect.poll(() => internal.count(), WAIT).toBe(2);
+    await scrollTo(40);
+    await page.evaluate(() => {
+      const [toThree, toFour] = [
+        ...document.querySelectorAll<HTMLElement>('[data-page-number="1"] .pdf-native-links a[href="#"]'),
+      ];
+      toThree!.click();
+      toFour!.click();
+    });
+    // The second link's destination is the top of page 4.
+    await expect.poll(async () => Math.abs(Math.round(await pageTop(4))) <= 1, WAIT).toBe(true);
+    // One jump was made: Back returns straight to the place the clicks left, and no further.
+    const back = page.getByRole("button", { name: "Back", exact: true });
+    await back.click();
+    await expect.poll(() => scrollView().evaluate((view) => Math.round(view.scrollTop)), WAIT).toBe(40);
+    expect(await back.isDisabled()).toBe(true);
+  });
 });
 
 describe("hand mode and the notes panel", () => {
@@ -209,6 +231,28 @@ describe("hand mode and the notes panel", () => {
     expect(await width()).toBe(280);
     for (let step = 0; step < 60; step += 1) await page.keyboard.press("ArrowLeft");
     expect(await width()).toBe(Math.floor(1200 * 0.6));
+  });
+
+  it("expands the notes to their reading mode, where the reader's keys rest, and opens the PDF again", async () => {
+    await open(linked, { notes: true });
+    await waitPainted(1);
+    const panel = page.locator("#pdf-notes-panel");
+    const notesTab = page.getByRole("tab", { name: "Notes" });
+    await page.getByRole("button", { name: "Notes & Annotations" }).click();
+    await panel.getByRole("button", { name: "Expand notes" }).click();
+    await expect.poll(() => panel.getAttribute("role"), WAIT).toBe("tabpanel");
+    expect(await notesTab.getAttribute("aria-selected")).toBe("true");
+    expect(await notesTab.evaluate((tab) => tab === document.activeElement)).toBe(true);
+    expect(await panel.evaluate((element) => (element as HTMLElement).inert)).toBe(false);
+    await page.keyboard.press("Control+f");
+    expect(await page.getByRole("search", { name: "Find in document" }).count()).toBe(0);
+    await panel.getByRole("button", { name: "Open PDF" }).click();
+    await expect.poll(() => page.getByRole("tab", { name: "Pages" }).getAttribute("aria-selected"), WAIT).toBe("true");
+    expect(await panel.getAttribute("role")).toBe("complementary");
+    await page.getByRole("button", { name: "Notes & Annotations" }).click();
+    await expect.poll(() => panel.evaluate((element) => (element as HTMLElement).inert), WAIT).toBe(true);
+    await notesTab.click();
+    await expect.poll(() => panel.evaluate((element) => (element as HTMLElement).inert), WAIT).toBe(false);
   });
 });
 
