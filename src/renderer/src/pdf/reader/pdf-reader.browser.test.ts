@@ -94,6 +94,29 @@ describe("pages near the viewport", () => {
     expect(await painted()).toContain(1);
   });
 
+  it("a zoom repaints the page wider while its old picture stays until the new one is drawn", async () => {
+    await open(long);
+    await waitPainted(1);
+    const before = await page.locator('[data-page-number="1"] canvas').evaluate((canvas) => canvas.width);
+    // The centre pixel's opacity each time the canvas is resized: a cleared canvas reads 0.
+    await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-page-number="1"] canvas')!;
+      const seen: number[] = [];
+      (window as unknown as { seenAlpha: number[] }).seenAlpha = seen;
+      new MutationObserver(() => {
+        const context = canvas.getContext("2d")!;
+        seen.push(context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[3]!);
+      }).observe(canvas, { attributes: true, attributeFilter: ["width", "height"] });
+    });
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await expect
+      .poll(() => page.locator('[data-page-number="1"] canvas').evaluate((canvas) => canvas.width), WAIT)
+      .toBeGreaterThan(before);
+    const seen = await page.evaluate(() => (window as unknown as { seenAlpha: number[] }).seenAlpha);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((alpha) => alpha === 255)).toBe(true);
+  });
+
   it("reports the reading position once for scrolls inside one page", async () => {
     await open(long);
     await waitPainted(1);
