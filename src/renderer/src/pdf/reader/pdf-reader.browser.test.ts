@@ -97,7 +97,9 @@ describe("pages near the viewport", () => {
   it("a zoom repaints the page wider while its old picture stays until the new one is drawn", async () => {
     await open(long);
     await waitPainted(1);
-    const before = await page.locator('[data-page-number="1"] canvas').evaluate((canvas) => canvas.width);
+    const before = await page
+      .locator('[data-page-number="1"] canvas')
+      .evaluate((canvas: HTMLCanvasElement) => canvas.width);
     // The centre pixel's opacity each time the canvas is resized: a cleared canvas reads 0.
     await page.evaluate(() => {
       const canvas = document.querySelector<HTMLCanvasElement>('[data-page-number="1"] canvas')!;
@@ -110,7 +112,10 @@ describe("pages near the viewport", () => {
     });
     await page.getByRole("button", { name: "Zoom in" }).click();
     await expect
-      .poll(() => page.locator('[data-page-number="1"] canvas').evaluate((canvas) => canvas.width), WAIT)
+      .poll(
+        () => page.locator('[data-page-number="1"] canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width),
+        WAIT,
+      )
       .toBeGreaterThan(before);
     const seen = await page.evaluate(() => (window as unknown as { seenAlpha: number[] }).seenAlpha);
     expect(seen.length).toBeGreaterThan(0);
@@ -254,6 +259,37 @@ describe("hand mode and the notes panel", () => {
     expect(await width()).toBe(280);
     for (let step = 0; step < 60; step += 1) await page.keyboard.press("ArrowLeft");
     expect(await width()).toBe(Math.floor(1200 * 0.6));
+  });
+
+  it("the navigation sidebar stays open released above its minimum and closes below it, by its own pointer only", async () => {
+    await open(linked);
+    await waitPainted(1);
+    await page.getByRole("button", { name: "Document navigation" }).click();
+    const sidebar = page.locator("[data-pdf-outline-sidebar]");
+    const handle = page.getByRole("separator", { name: "Resize document navigation" });
+    const drag = async (travel: number, beforeRelease?: () => Promise<void>) => {
+      const box = (await handle.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + travel, box.y + box.height / 2, { steps: 4 });
+      await beforeRelease?.();
+      await page.mouse.up();
+    };
+    const width = () => sidebar.evaluate((element) => element.getBoundingClientRect().width);
+    const start = await width();
+    await drag(161 - start);
+    expect(await width()).toBeCloseTo(161, 0);
+    expect(await sidebar.count()).toBe(1);
+    await drag(-40, async () => {
+      // Another pointer's release ends nothing.
+      await handle.evaluate((element) =>
+        element.dispatchEvent(
+          new PointerEvent("pointerup", { bubbles: true, pointerId: 77, clientX: 0, isPrimary: false }),
+        ),
+      );
+      expect(await sidebar.count()).toBe(1);
+    });
+    expect(await sidebar.count()).toBe(0);
   });
 
   it("expands the notes to their reading mode, where the reader's keys rest, and opens the PDF again", async () => {
