@@ -50,8 +50,10 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-const open = (pdf: string, options: { holdAcquire?: boolean; notes?: boolean; writable?: boolean } = {}) =>
-  page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
+const open = (
+  pdf: string,
+  options: { holdAcquire?: boolean; notes?: boolean; writable?: boolean; literature?: boolean } = {},
+) => page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
 const painted = () =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>("[data-page-number]")]
@@ -473,6 +475,146 @@ describe("document search and reading history", () => {
     expect(await page.getByRole("search").count()).toBe(0);
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect.poll(() => scrollView().evaluate((view) => view.scrollTop), WAIT).toBe(0);
+  });
+});
+
+describe("the reader's keys", () => {
+  const currentEntry = () => page.locator('.vx-pdf-outline__entry[aria-current="location"]').textContent();
+
+  it.each<[string, string | undefined, number]>([
+    ["a scroll by other means keeps a pending link jump, which lands once its page is drawn", undefined, 40],
+    ["ArrowDown in the scroll view drops it", "ArrowDown", 0],
+    ["Space in the scroll view drops it", " ", 0],
+  ])("%s", async (_label, key, pulledBack) => {
+    await open(linked);
+    await waitPainted(1);
+    await expect.poll(() => page.locator('[data-page-number="1"] .pdf-native-links a[href="#"]').count(), WAIT).toBe(2);
+    // The link to page 4, then a key and a scroll of 40 px before page 4 is drawn.
+    const jump = await page.evaluate(async (pressed) => {
+      const view = document.querySelector<HTMLElement>("[data-pdf-scroll-view]")!;
+      const links = document.querySelectorAll<HTMLElement>('[data-page-number="1"] .pdf-native-links a[href="#"]');
+      links[1]!.click();
+      while (view.scrollTop === 0) await new Promise(requestAnimationFrame);
+      const status = document.querySelector<HTMLElement>('[data-page-number="4"]')!.dataset.pageStatus;
+      if (pressed !== undefined) view.dispatchEvent(new KeyboardEvent("keydown", { key: pressed, bubbles: true }));
+      view.scrollTop -= 40;
+      return { status, scrolled: view.scrollTop };
+    }, key);
+    expect(jump.status).not.toBe("ready");
+    await waitPainted(4);
+    await page.waitForTimeout(300);
+    expect(Math.round(await scrollView().evaluate((view) => view.scrollTop))).toBe(
+      Math.round(jump.scrolled + pulledBack),
+    );
+  });
+
+  it("an outline entry chosen stays current through 1 px of scroll and gives way after 2", async () => {
+    const pdf = Buffer.from(
+      await readerPdf({
+        pages: 30,
+        outline: [
+          { title: "Twenty-nine", page: 29, top: 400 },
+          { title: "Closing words", page: 30, top: 20 },
+        ],
+      }),
+    ).toString("base64");
+    await open(pdf);
+    await waitPainted(1);
+    await page.getByRole("button", { name: "Document navigation" }).click();
+    await page.waitForTimeout(300);
+    // The last entry sits too low on the last page to reach the top: only the click makes it current.
+    await page.getByRole("button", { name: "Closing words" }).click();
+    await expect.poll(currentEntry, WAIT).toBe("Closing words");
+    const chosen = await scrollView().evaluate((view) => view.scrollTop);
+    await scrollTo(chosen - 1);
+    await page.waitForTimeout(400);
+    expect(await currentEntry()).toBe("Closing words");
+    await scrollTo(chosen - 2);
+    await expect.poll(currentEntry, WAIT).toBe("Twenty-nine");
+  });
+
+  it.each(["Control+f", "Meta+f"])("%s opens the search and reaches nothing past the reader", async (keys) => {
+    await open(linked);
+    await waitPainted(1);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenKeys: string[] }).seenKeys = seen;
+      const view = document.querySelector<HTMLElement>("[data-pdf-scroll-view]")!;
+      view.addEventListener("keydown", (event) => seen.push(`view ${event.key}`));
+      document.addEventListener("keydown", (event) => seen.push(`document ${event.key}`));
+      window.addEventListener(
+        "keydown",
+        (event) => setTimeout(() => seen.push(`prevented ${event.key} ${event.defaultPrevented}`)),
+        true,
+      );
+    });
+    await scrollView().focus();
+    await page.keyboard.press(keys);
+    await page.getByRole("searchbox", { name: "Find in document" }).waitFor(WAIT);
+    const seen = await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys);
+    expect(seen.filter((entry) => entry.endsWith(" f") || entry.startsWith("prevented f"))).toEqual([
+      "prevented f true",
+    ]);
+  });
+
+  it.each<[string, { literature: true } | { writable: true }, boolean]>([
+    [
+      "a literature PDF's selected annotation clears first, then the floating outline closes",
+      { literature: true },
+      true,
+    ],
+    ["another PDF's floating outline closes at once and its selection stays", { writable: true }, false],
+  ])("%s", async (_label, options, clearsFirst) => {
+    // A reader narrower than 900 px floats its panels over the pages.
+    await page.evaluate(() => (document.getElementById("root")!.style.width = "800px"));
+    const literature = "literature" in options;
+    await page.evaluate((fromLibrary) => {
+      window.__pdfReaderTest!.state.stored = [
+        {
+          id: "mark-1",
+          target: {
+            source: {
+              kind: fromLibrary ? "literature-attachment-version" : "artifact-version",
+              ...(fromLibrary ? {} : { projectId: "project-a" }),
+              sourceFileId: "file-1",
+              versionId: "version-1",
+              checksum: "a".repeat(64),
+              name: "reader.pdf",
+              path: "reader.pdf",
+            },
+            selector: {
+              kind: "region",
+              pageNumber: 1,
+              rect: { x: 0.5, y: 0.1, width: 0.3, height: 0.1 },
+              pageRotation: 0,
+              coordinateVersion: 1,
+            },
+          },
+          kind: "area",
+          color: "yellow",
+          tagIds: [],
+          note: "",
+          createdAt: "2026-01-01T00:00:00.000Z",
+          updatedAt: "2026-01-01T00:00:00.000Z",
+        },
+      ];
+    }, literature);
+    await open(linked, options);
+    await waitPainted(1);
+    const mark = page.locator('[data-pdf-bookmark-highlight="mark-1"]').first();
+    await mark.click();
+    await page.getByRole("button", { name: "Document navigation" }).click();
+    const sidebar = page.locator("[data-pdf-outline-sidebar]");
+    expect(await sidebar.getAttribute("data-floating")).toBe("true");
+    await page.keyboard.press("Escape");
+    expect([await mark.getAttribute("aria-pressed"), await sidebar.count()]).toEqual(
+      clearsFirst ? ["false", 1] : ["true", 0],
+    );
+    if (clearsFirst) {
+      await page.keyboard.press("Escape");
+      expect(await sidebar.count()).toBe(0);
+    }
+    expect(await scrollView().evaluate((view) => view === document.activeElement)).toBe(true);
   });
 });
 
