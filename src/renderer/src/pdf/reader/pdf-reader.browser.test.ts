@@ -616,6 +616,41 @@ describe("the reader's keys", () => {
     }
     expect(await scrollView().evaluate((view) => view === document.activeElement)).toBe(true);
   });
+
+  it.each<[string, "scroll view" | "notes", readonly ("outline" | "notes")[]]>([
+    [
+      "with both panels floating, Escape in the pages closes the outline, then the notes",
+      "scroll view",
+      ["outline", "notes"],
+    ],
+    ["Escape in the notes closes the notes first, then the outline", "notes", ["notes", "outline"]],
+  ])("%s", async (_label, from, order) => {
+    await page.evaluate(() => (document.getElementById("root")!.style.width = "800px"));
+    await open(linked, { notes: true });
+    await waitPainted(1);
+    const notesToggle = page.getByRole("button", { name: "Notes & Annotations" });
+    await page.getByRole("button", { name: "Document navigation" }).click();
+    await notesToggle.click();
+    const notes = page.locator("#pdf-notes-panel");
+    await expect.poll(() => notes.evaluate((element) => (element as HTMLElement).inert), WAIT).toBe(false);
+    await (from === "notes" ? notes.getByRole("button", { name: "Close" }) : scrollView()).focus();
+    const shown = async () => ({
+      outline: (await page.locator("[data-pdf-outline-sidebar]").count()) === 1,
+      notes: !(await notes.evaluate((element) => (element as HTMLElement).inert)),
+    });
+    const focused = async () =>
+      (await notesToggle.evaluate((element) => element === document.activeElement))
+        ? "notes toggle"
+        : (await scrollView().evaluate((element) => element === document.activeElement))
+          ? "scroll view"
+          : "elsewhere";
+    for (const [step, closed] of order.entries()) {
+      await page.keyboard.press("Escape");
+      const still = order.slice(step + 1);
+      await expect.poll(shown, WAIT).toEqual({ outline: still.includes("outline"), notes: still.includes("notes") });
+      expect(await focused()).toBe(closed === "notes" ? "notes toggle" : "scroll view");
+    }
+  });
 });
 
 describe("the PDF's own annotations", () => {
