@@ -482,7 +482,7 @@ describe("the reader's keys", () => {
   const currentEntry = () => page.locator('.vx-pdf-outline__entry[aria-current="location"]').textContent();
 
   it.each<[string, string | undefined, number]>([
-    ["a scroll by other means keeps a pending link jump, which lands once its page is drawn", undefined, 40],
+    ["a small scroll by other means keeps a pending link jump, which lands once its page is drawn", undefined, 40],
     ["ArrowDown in the scroll view drops it", "ArrowDown", 0],
     ["Space in the scroll view drops it", " ", 0],
   ])("%s", async (_label, key, pulledBack) => {
@@ -506,6 +506,28 @@ describe("the reader's keys", () => {
     expect(Math.round(await scrollView().evaluate((view) => view.scrollTop))).toBe(
       Math.round(jump.scrolled + pulledBack),
     );
+  });
+
+  it("a pending link jump whose page leaves the view is forgotten, and the page drawn later moves nothing", async () => {
+    await open(linked);
+    await waitPainted(1);
+    await expect.poll(() => page.locator('[data-page-number="1"] .pdf-native-links a[href="#"]').count(), WAIT).toBe(2);
+    const status = await page.evaluate(async () => {
+      const view = document.querySelector<HTMLElement>("[data-pdf-scroll-view]")!;
+      document.querySelectorAll<HTMLElement>('[data-page-number="1"] .pdf-native-links a[href="#"]')[1]!.click();
+      while (view.scrollTop === 0) await new Promise(requestAnimationFrame);
+      const shown = document.querySelector<HTMLElement>('[data-page-number="4"]')!.dataset.pageStatus;
+      view.scrollTop = 0;
+      return shown;
+    });
+    expect(status).not.toBe("ready");
+    await page.waitForTimeout(400);
+    // Back down to where page 4 shows at the bottom of the view.
+    const top = Math.round((await pageTop(4)) - 400);
+    await scrollTo(top);
+    await waitPainted(4);
+    await page.waitForTimeout(300);
+    expect(Math.round(await scrollView().evaluate((view) => view.scrollTop))).toBe(top);
   });
 
   it("an outline entry chosen stays current through 1 px of scroll and gives way after 2", async () => {
