@@ -341,6 +341,43 @@ function useReaderPanels(options: {
   };
 }
 
+/** The notes beside the pages or in their own reading mode, with their close, expand and open actions. */
+function ReaderNotesPanel(props: {
+  readonly source: PdfDocumentSource | undefined;
+  readonly panels: ReturnType<typeof useReaderPanels>;
+  readonly reading: ReturnType<typeof useReadingMode>;
+  readonly layout: ReturnType<typeof useReaderLayout>;
+  readonly currentPage: number;
+  readonly root: HTMLElement | null;
+  readonly selectedId: string | undefined;
+  readonly pageCount: number | undefined;
+}): ReactElement {
+  const { panels, reading, layout, root } = props;
+  return (
+    <ReaderNotes
+      source={props.source}
+      open={panels.notesOpen}
+      mode={reading.mode}
+      selectedId={props.selectedId}
+      floating={layout.floatingPanels}
+      width={panels.notesWidth}
+      readerWidth={layout.readerWidth}
+      onWidthChange={panels.setNotesWidth}
+      currentPage={props.currentPage}
+      pageCount={props.pageCount}
+      onClose={() => {
+        panels.setNotesOpen(false);
+        panels.notesToggle.current?.focus();
+      }}
+      onExpand={() => {
+        reading.setMode("notes");
+        root?.querySelector<HTMLElement>('[data-reading-mode-tab="notes"]')?.focus();
+      }}
+      onOpenPdf={() => reading.setMode("pages")}
+    />
+  );
+}
+
 function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const { t } = useTranslation();
   const { state, registerDisposer } = usePdfDocument(props.item, props.requestKey);
@@ -475,27 +512,12 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           <ReaderFigures {...{ reading, document, navigation }} source={reading.source} name={props.item.name} />
         )}
         {notesAvailable ? (
-          <ReaderNotes
+          <ReaderNotesPanel
             key={`${bookmarkSource?.projectId ?? ""}|${bookmarkSource?.versionId ?? ""}|${bookmarkSource?.checksum ?? ""}`}
             source={bookmarkSource}
-            open={notesOpen}
-            mode={reading.mode}
+            {...{ panels, reading, layout, currentPage, root }}
             selectedId={evidence.selectedBookmark}
-            floating={layout.floatingPanels}
-            width={panels.notesWidth}
-            readerWidth={layout.readerWidth}
-            onWidthChange={panels.setNotesWidth}
-            currentPage={currentPage}
             pageCount={document?.numPages}
-            onClose={() => {
-              setNotesOpen(false);
-              notesToggle.current?.focus();
-            }}
-            onExpand={() => {
-              reading.setMode("notes");
-              root?.querySelector<HTMLElement>('[data-reading-mode-tab="notes"]')?.focus();
-            }}
-            onOpenPdf={() => reading.setMode("pages")}
           />
         ) : null}
       </div>
