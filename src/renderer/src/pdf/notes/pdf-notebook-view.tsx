@@ -33,6 +33,10 @@ export interface PdfNotebookViewProps {
   readonly pageCount: number | undefined;
   readonly selectedId?: string;
   readonly onCloseSidebar: () => void;
+  /** Shows the notes in the full notes reading mode. */
+  readonly onExpandNotes?: () => void;
+  /** Back from the notes reading mode to the pages. */
+  readonly onOpenPdf?: () => void;
 }
 
 /** The reveal listener's answer for a document note of this source: claim it, or show its card first. */
@@ -215,12 +219,8 @@ export function PdfNotebookView(props: PdfNotebookViewProps): ReactElement {
         annotation.note,
       );
       return true;
-    } catch (failure) {
-      setError(
-        failure instanceof Error && failure.message !== ""
-          ? failure.message
-          : t("Annotation could not be saved. Try again."),
-      );
+    } catch {
+      setError(t("Annotation could not be saved. Try again."));
       return false;
     } finally {
       setPending(undefined);
@@ -231,11 +231,20 @@ export function PdfNotebookView(props: PdfNotebookViewProps): ReactElement {
     <div className="vx-pdf-notes" data-pdf-notebook="">
       <header className="vx-pdf-notes__header">
         <h2>{t("Notes & Annotations")}</h2>
+        {props.sidebar && props.onExpandNotes !== undefined ? (
+          <Button variant="ghost" size="xs" onClick={props.onExpandNotes}>
+            {t("Expand notes")}
+          </Button>
+        ) : null}
         {props.sidebar ? (
           <Button variant="ghost" size="xs" onClick={props.onCloseSidebar}>
             {t("Close")}
           </Button>
-        ) : null}
+        ) : props.onOpenPdf === undefined ? null : (
+          <Button variant="ghost" size="xs" onClick={props.onOpenPdf}>
+            {t("Open PDF")}
+          </Button>
+        )}
       </header>
       <NotebookFilterBar
         filters={filters}

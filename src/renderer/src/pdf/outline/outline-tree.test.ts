@@ -1,4 +1,6 @@
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { describe, expect, it } from "vitest";
+import { readerPdf } from "../../../../../test/test-support/pdf-reader-fixtures";
 import { fakeDocument, pageRef } from "../test-support/fake-document";
 import { activeOutlineId, resolvePdfOutline, resolvePdfOutlineTarget, type PdfOutlineEntry } from "./outline-tree";
 import { initialThumbnailSlice, scrollTopForRow, thumbnailLabel, thumbnailSlice } from "./thumbnail-slice";
@@ -56,6 +58,31 @@ describe("the outline tree", () => {
   it("a Fit destination has a page and no position; a bad page gives an empty target", async () => {
     expect(await resolvePdfOutlineTarget(document, fit(1))).toEqual({ pageNumber: 2 });
     expect(await resolvePdfOutlineTarget(document, fit(3))).toEqual({});
+  });
+});
+
+describe("the outline of a generated PDF read by the engine", () => {
+  it("drops a NUL title, keeps source indices and measures an XYZ without left on a turned page", async () => {
+    const bytes = await readerPdf({
+      pages: 3,
+      rotated: [3],
+      outline: [
+        { title: "  Opening ", page: 1, top: 400 },
+        { title: "\0 \0", page: 2, top: 200 },
+        { title: "Turned", page: 3, top: 200 },
+      ],
+    });
+    const pdf = await getDocument({ data: bytes, isEvalSupported: false }).promise;
+    try {
+      const entries = await resolvePdfOutline(pdf, (await pdf.getOutline()) ?? []);
+      expect(entries).toEqual([
+        { id: "0", title: "Opening", pageNumber: 1, position: { left: 0, top: 0, aspectRatio: 0.75 }, children: [] },
+        // On the page turned by 90 degrees the left edge's middle lies at the middle of the top edge.
+        { id: "2", title: "Turned", pageNumber: 3, position: { left: 0.5, top: 0, aspectRatio: 4 / 3 }, children: [] },
+      ]);
+    } finally {
+      await pdf.destroy();
+    }
   });
 });
 

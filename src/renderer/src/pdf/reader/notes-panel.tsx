@@ -2,7 +2,10 @@
 // mode nor the sidebar is shown; a sidebar that does not float has a resize separator.
 import { useRef, type KeyboardEvent, type PointerEvent, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { RIGHT_SIDEBAR_KEY_STEP, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
+import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
+import type { PdfReadingMode } from "../figures/reading-mode";
+import { PdfNotebookView } from "../notes/pdf-notebook-view";
+import { RIGHT_SIDEBAR_KEY_STEP, RIGHT_SIDEBAR_MAX_SHARE, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
 
 export const clampSidebarWidth = (width: number, max: number) =>
   Math.min(Math.max(RIGHT_SIDEBAR_MIN_WIDTH, max), Math.max(RIGHT_SIDEBAR_MIN_WIDTH, width));
@@ -90,5 +93,50 @@ export function NotesPanel(props: NotesPanelProps): ReactElement {
         {props.children}
       </section>
     </>
+  );
+}
+
+/** The reader's notes: the sidebar beside the pages, or the full notes reading mode. */
+export function ReaderNotes(props: {
+  readonly source: PdfDocumentSource | undefined;
+  /** The notes sidebar is open. */
+  readonly open: boolean;
+  readonly mode: PdfReadingMode;
+  readonly selectedId: string | undefined;
+  readonly floating: boolean;
+  /** The width asked for, kept within what the reader's width allows. */
+  readonly width: number;
+  readonly readerWidth: number;
+  readonly onWidthChange: (width: number) => void;
+  readonly currentPage: number;
+  readonly pageCount: number | undefined;
+  readonly onClose: () => void;
+  readonly onExpand: () => void;
+  readonly onOpenPdf: () => void;
+}): ReactElement {
+  const maxWidth = Math.max(RIGHT_SIDEBAR_MIN_WIDTH, Math.floor(props.readerWidth * RIGHT_SIDEBAR_MAX_SHARE));
+  const full = props.mode === "notes";
+  const shown = full || props.open;
+  return (
+    <NotesPanel
+      shown={shown}
+      sidebar={!full}
+      floating={props.floating}
+      width={Math.min(props.width, maxWidth)}
+      maxWidth={maxWidth}
+      onWidthChange={props.onWidthChange}
+    >
+      <PdfNotebookView
+        source={props.source}
+        active={shown}
+        sidebar={!full}
+        currentPage={props.currentPage}
+        pageCount={props.pageCount}
+        {...(props.selectedId === undefined ? {} : { selectedId: props.selectedId })}
+        onCloseSidebar={props.onClose}
+        onExpandNotes={props.onExpand}
+        onOpenPdf={props.onOpenPdf}
+      />
+    </NotesPanel>
   );
 }

@@ -11,6 +11,12 @@ const ANNOTATION_MODE_ENABLE_STORAGE = 3;
 export const isRenderCancelled = (error: unknown) =>
   error instanceof Error && error.name === "RenderingCancelledException";
 
+function renderCancelled(): Error {
+  const error = new Error("Rendering cancelled.");
+  error.name = "RenderingCancelledException";
+  return error;
+}
+
 /** Shrinks a canvas so its memory is freed. */
 export function releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.width = 0;
@@ -59,8 +65,11 @@ export function paintPage(
     viewport,
     annotationMode: ANNOTATION_MODE_ENABLE_STORAGE,
   });
+  let cancelled = false;
   const promise = task.promise
     .then(() => {
+      // A paint cancelled after its last drawing step leaves the visible canvas alone.
+      if (cancelled) throw renderCancelled();
       if (target !== canvas) {
         canvas.width = target.width;
         canvas.height = target.height;
@@ -71,7 +80,13 @@ export function paintPage(
     .finally(() => {
       if (target !== canvas) releaseCanvas(target);
     });
-  return { promise, cancel: () => task.cancel() };
+  return {
+    promise,
+    cancel: () => {
+      cancelled = true;
+      task.cancel();
+    },
+  };
 }
 
 /** What the places of a text selection were measured with: the engine's version and the text layer's form. */

@@ -64,7 +64,10 @@ function useHeldPage(props: PdfPageCanvasProps, near: boolean, canvas: React.Ref
   const { document, pageNumber, registerDisposer, preservePaintOnRefresh } = props;
   const [held, setHeld] = useState<HeldPage | undefined>();
   const [status, setStatus] = useState<PageStatus>("idle");
-  const [hasPicture, setHasPicture] = useState(false);
+  /** The canvas shows a picture of the page. */
+  const hasPicture = useRef(false);
+  /** The paint running on the held page, stopped when the page is let go. */
+  const painting = useRef<PagePaint | undefined>(undefined);
   const epoch = useRef(0);
   useEffect(() => {
     if (!near) return undefined;
@@ -78,10 +81,12 @@ function useHeldPage(props: PdfPageCanvasProps, near: boolean, canvas: React.Ref
       if (disposed) return;
       disposed = true;
       cancelled = true;
+      painting.current?.cancel();
+      painting.current = undefined;
       page?.cleanup();
       setHeld(undefined);
       if (!preservePaintOnRefresh && canvas.current !== null) {
-        setHasPicture(false);
+        hasPicture.current = false;
         releaseCanvas(canvas.current);
       }
     };
@@ -104,7 +109,7 @@ function useHeldPage(props: PdfPageCanvasProps, near: boolean, canvas: React.Ref
       dispose();
     };
   }, [near, document, pageNumber, registerDisposer, preservePaintOnRefresh, canvas]);
-  return { held, status, setStatus, hasPicture, setHasPicture };
+  return { held, status, setStatus, hasPicture, painting };
 }
 
 export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
@@ -116,7 +121,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
   const linkHost = useRef<HTMLDivElement | null>(null);
   const [aspectRatio, setAspectRatio] = useState<number | undefined>();
   const [textDrawn, setTextDrawn] = useState(false);
-  const { held, status, setStatus, setHasPicture } = useHeldPage(props, near, canvas);
+  const { held, status, setStatus, hasPicture, painting } = useHeldPage(props, near, canvas);
   const { retryPendingAnnotationReveal, onTextLayerRendered, onNavigate, document, paintRevision } = props;
   const navigate = useRef(onNavigate);
   navigate.current = onNavigate;
@@ -128,11 +133,17 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
     let cancelled = false;
     const base = page.getViewport({ scale: 1 });
     setAspectRatio(base.width / base.height);
-    paint = paintPage(page, canvas.current, { layoutWidth: pageWidth, preservePaint: preservePaintOnRefresh });
+    // A repaint of a page that shows its picture (a zoom, changed annotation values) keeps the
+    // old picture until the new one is complete.
+    paint = paintPage(page, canvas.current, {
+      layoutWidth: pageWidth,
+      preservePaint: preservePaintOnRefresh || hasPicture.current,
+    });
+    painting.current = paint;
     paint.promise.then(
       () => {
         if (cancelled) return;
-        setHasPicture(true);
+        hasPicture.current = true;
         setStatus("ready");
       },
       (error: unknown) => {
@@ -174,6 +185,7 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
       cancelled = true;
       setTextDrawn(false);
       paint?.cancel();
+      if (painting.current === paint) painting.current = undefined;
       paint = undefined;
       text?.cancel();
       links.abort();
@@ -188,7 +200,8 @@ export function PdfPageCanvas(props: PdfPageCanvasProps): ReactElement {
     document,
     retryPendingAnnotationReveal,
     onTextLayerRendered,
-    setHasPicture,
+    hasPicture,
+    painting,
     setStatus,
     t,
   ]);

@@ -20,16 +20,14 @@ import type { PreviewFileItem } from "../../preview/items/preview-item";
 import { retryPendingAnnotationReveal } from "../../preview/reveal/index";
 import { PreviewErrorCard, PreviewLoadingContent } from "../../preview/runtime/preview-cards";
 import type { PdfLinkTarget } from "../links/link-destination";
-import { PdfNotebookView } from "../notes/pdf-notebook-view";
 import { PdfOutlineSidebar } from "../outline/pdf-outline-sidebar";
 import { SIDEBAR_MIN_WIDTH } from "../outline/thumbnail-slice";
 import type { PdfAnnotationsScopeInputs } from "./annotation-scope";
-import { NotesPanel } from "./notes-panel";
+import { ReaderNotes } from "./notes-panel";
 import { PdfPageCanvas, type PageParts, type RegisterDisposer, type TextSurfacePage } from "./pdf-page-canvas";
 import { PdfInteractionControls } from "./pdf-interaction-controls";
 import { DEFAULT_PDF_TEXT_MARK_STYLE, type PdfTextMarkStyle } from "../../annotations/editor/mark-controls";
 import { useReaderTextSurface } from "./use-reader-text-surface";
-import { RIGHT_SIDEBAR_MAX_SHARE, RIGHT_SIDEBAR_MIN_WIDTH } from "./reader-limits";
 import { ReaderToolbar, type PdfCursorMode } from "./reader-toolbar";
 import { useDocumentOutline } from "./use-document-outline";
 import { useHandPan } from "./use-hand-pan";
@@ -240,41 +238,6 @@ function useReaderAnnotations(options: {
   return { bookmarkSource, exporting, evidence, drawing, nativeRevision, textSurface, interaction };
 }
 
-/** The notes sidebar beside the pages. */
-function ReaderNotes(props: {
-  readonly source: PdfDocumentSource | undefined;
-  readonly open: boolean;
-  readonly floating: boolean;
-  /** The width asked for, kept within what the reader's width allows. */
-  readonly width: number;
-  readonly readerWidth: number;
-  readonly onWidthChange: (width: number) => void;
-  readonly currentPage: number;
-  readonly pageCount: number | undefined;
-  readonly onClose: () => void;
-}): ReactElement {
-  const maxWidth = Math.max(RIGHT_SIDEBAR_MIN_WIDTH, Math.floor(props.readerWidth * RIGHT_SIDEBAR_MAX_SHARE));
-  return (
-    <NotesPanel
-      shown={props.open}
-      sidebar
-      floating={props.floating}
-      width={Math.min(props.width, maxWidth)}
-      maxWidth={maxWidth}
-      onWidthChange={props.onWidthChange}
-    >
-      <PdfNotebookView
-        source={props.source}
-        active={props.open}
-        sidebar
-        currentPage={props.currentPage}
-        pageCount={props.pageCount}
-        onCloseSidebar={props.onClose}
-      />
-    </NotesPanel>
-  );
-}
-
 /** The reader inside the annotations provider of its scope, or inside the enclosing one. */
 export function PdfPreviewContent(props: PdfPreviewContentProps): ReactElement {
   const scope = props.annotationScope;
@@ -378,6 +341,43 @@ function useReaderPanels(options: {
   };
 }
 
+/** The notes beside the pages or in their own reading mode, with their close, expand and open actions. */
+function ReaderNotesPanel(props: {
+  readonly source: PdfDocumentSource | undefined;
+  readonly panels: ReturnType<typeof useReaderPanels>;
+  readonly reading: ReturnType<typeof useReadingMode>;
+  readonly layout: ReturnType<typeof useReaderLayout>;
+  readonly currentPage: number;
+  readonly root: HTMLElement | null;
+  readonly selectedId: string | undefined;
+  readonly pageCount: number | undefined;
+}): ReactElement {
+  const { panels, reading, layout, root } = props;
+  return (
+    <ReaderNotes
+      source={props.source}
+      open={panels.notesOpen}
+      mode={reading.mode}
+      selectedId={props.selectedId}
+      floating={layout.floatingPanels}
+      width={panels.notesWidth}
+      readerWidth={layout.readerWidth}
+      onWidthChange={panels.setNotesWidth}
+      currentPage={props.currentPage}
+      pageCount={props.pageCount}
+      onClose={() => {
+        panels.setNotesOpen(false);
+        panels.notesToggle.current?.focus();
+      }}
+      onExpand={() => {
+        reading.setMode("notes");
+        root?.querySelector<HTMLElement>('[data-reading-mode-tab="notes"]')?.focus();
+      }}
+      onOpenPdf={() => reading.setMode("pages")}
+    />
+  );
+}
+
 function ReaderContent(props: PdfPreviewContentProps): ReactElement {
   const { t } = useTranslation();
   const { state, registerDisposer } = usePdfDocument(props.item, props.requestKey);
@@ -414,7 +414,7 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
     view,
   });
   const { navigationOpen, setNavigationOpen, notesOpen, setNotesOpen, notesToggle } = panels;
-  const reading = useReadingMode(props.structureSource, search);
+  const reading = useReadingMode({ structureSource: props.structureSource, search, notes: notesAvailable });
 
   if (state?.status === "error")
     return (
@@ -434,7 +434,9 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
       data-panning={pan.panning ? "true" : undefined}
       onKeyDown={panels.onKeyDown}
       onKeyDownCapture={
-        search ? undefined : readerKeyCapture(documentSearch.openDocumentSearch, evidence.onKeyDownCapture)
+        search || reading.mode !== "pages"
+          ? undefined
+          : readerKeyCapture(documentSearch.openDocumentSearch, evidence.onKeyDownCapture)
       }
     >
       {document === undefined ? null : (
@@ -470,7 +472,14 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
       {documentSearch.state.open && !search ? <ReaderSearchBar search={documentSearch} view={view} /> : null}
       <ReaderNotices messages={[exporting.error, evidence.historyError ? HISTORY_CHANGE_FAILED : undefined]} />
       <div className="vx-pdf-reader__body">
-        {reading.available ? <ReadingModeTabs mode={reading.mode} onMode={reading.setMode} /> : null}
+        {reading.available ? (
+          <ReadingModeTabs
+            mode={reading.mode}
+            notes={reading.notes}
+            figures={reading.figures}
+            onMode={reading.setMode}
+          />
+        ) : null}
         {document !== undefined && navigationOpen && !search ? (
           <ReaderNavigation
             document={document}
@@ -503,20 +512,12 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
           <ReaderFigures {...{ reading, document, navigation }} source={reading.source} name={props.item.name} />
         )}
         {notesAvailable ? (
-          <ReaderNotes
+          <ReaderNotesPanel
             key={`${bookmarkSource?.projectId ?? ""}|${bookmarkSource?.versionId ?? ""}|${bookmarkSource?.checksum ?? ""}`}
             source={bookmarkSource}
-            open={notesOpen}
-            floating={layout.floatingPanels}
-            width={panels.notesWidth}
-            readerWidth={layout.readerWidth}
-            onWidthChange={panels.setNotesWidth}
-            currentPage={currentPage}
+            {...{ panels, reading, layout, currentPage, root }}
+            selectedId={evidence.selectedBookmark}
             pageCount={document?.numPages}
-            onClose={() => {
-              setNotesOpen(false);
-              notesToggle.current?.focus();
-            }}
           />
         ) : null}
       </div>

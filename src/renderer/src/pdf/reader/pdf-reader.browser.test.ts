@@ -50,8 +50,10 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-const open = (pdf: string, options: { holdAcquire?: boolean; notes?: boolean; writable?: boolean } = {}) =>
-  page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
+const open = (
+  pdf: string,
+  options: { holdAcquire?: boolean; notes?: boolean; writable?: boolean; literature?: boolean } = {},
+) => page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
 const painted = () =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>("[data-page-number]")]
@@ -92,6 +94,34 @@ describe("pages near the viewport", () => {
     await scrollTo(0);
     await waitPainted(1);
     expect(await painted()).toContain(1);
+  });
+
+  it("a zoom repaints the page wider while its old picture stays until the new one is drawn", async () => {
+    await open(long);
+    await waitPainted(1);
+    const before = await page
+      .locator('[data-page-number="1"] canvas')
+      .evaluate((canvas: HTMLCanvasElement) => canvas.width);
+    // The centre pixel's opacity each time the canvas is resized: a cleared canvas reads 0.
+    await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-page-number="1"] canvas')!;
+      const seen: number[] = [];
+      (window as unknown as { seenAlpha: number[] }).seenAlpha = seen;
+      new MutationObserver(() => {
+        const context = canvas.getContext("2d")!;
+        seen.push(context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[3]!);
+      }).observe(canvas, { attributes: true, attributeFilter: ["width", "height"] });
+    });
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await expect
+      .poll(
+        () => page.locator('[data-page-number="1"] canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width),
+        WAIT,
+      )
+      .toBeGreaterThan(before);
+    const seen = await page.evaluate(() => (window as unknown as { seenAlpha: number[] }).seenAlpha);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((alpha) => alpha === 255)).toBe(true);
   });
 
   it("reports the reading position once for scrolls inside one page", async () => {
@@ -168,6 +198,28 @@ describe("text and links", () => {
     });
     expect(offset).toBeCloseTo(0.5, 1);
   });
+
+  it("of two internal links clicked at once only the second navigates", async () => {
+    await open(linked);
+    await waitPainted(1);
+    const internal = page.locator('[data-page-number="1"] .pdf-native-links a[href="#"]');
+    await expect.poll(() => internal.count(), WAIT).toBe(2);
+    await scrollTo(40);
+    await page.evaluate(() => {
+      const [toThree, toFour] = [
+        ...document.querySelectorAll<HTMLElement>('[data-page-number="1"] .pdf-native-links a[href="#"]'),
+      ];
+      toThree!.click();
+      toFour!.click();
+    });
+    // The second link's destination is the top of page 4.
+    await expect.poll(async () => Math.abs(Math.round(await pageTop(4))) <= 1, WAIT).toBe(true);
+    // One jump was made: Back returns straight to the place the clicks left, and no further.
+    const back = page.getByRole("button", { name: "Back", exact: true });
+    await back.click();
+    await expect.poll(() => scrollView().evaluate((view) => Math.round(view.scrollTop)), WAIT).toBe(40);
+    expect(await back.isDisabled()).toBe(true);
+  });
 });
 
 describe("hand mode and the notes panel", () => {
@@ -209,6 +261,59 @@ describe("hand mode and the notes panel", () => {
     expect(await width()).toBe(280);
     for (let step = 0; step < 60; step += 1) await page.keyboard.press("ArrowLeft");
     expect(await width()).toBe(Math.floor(1200 * 0.6));
+  });
+
+  it("the navigation sidebar stays open released above its minimum and closes below it, by its own pointer only", async () => {
+    await open(linked);
+    await waitPainted(1);
+    await page.getByRole("button", { name: "Document navigation" }).click();
+    const sidebar = page.locator("[data-pdf-outline-sidebar]");
+    const handle = page.getByRole("separator", { name: "Resize document navigation" });
+    const drag = async (travel: number, beforeRelease?: () => Promise<void>) => {
+      const box = (await handle.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + travel, box.y + box.height / 2, { steps: 4 });
+      await beforeRelease?.();
+      await page.mouse.up();
+    };
+    const width = () => sidebar.evaluate((element) => element.getBoundingClientRect().width);
+    const start = await width();
+    await drag(161 - start);
+    expect(await width()).toBeCloseTo(161, 0);
+    expect(await sidebar.count()).toBe(1);
+    await drag(-40, async () => {
+      // Another pointer's release ends nothing.
+      await handle.evaluate((element) =>
+        element.dispatchEvent(
+          new PointerEvent("pointerup", { bubbles: true, pointerId: 77, clientX: 0, isPrimary: false }),
+        ),
+      );
+      expect(await sidebar.count()).toBe(1);
+    });
+    expect(await sidebar.count()).toBe(0);
+  });
+
+  it("expands the notes to their reading mode, where the reader's keys rest, and opens the PDF again", async () => {
+    await open(linked, { notes: true });
+    await waitPainted(1);
+    const panel = page.locator("#pdf-notes-panel");
+    const notesTab = page.getByRole("tab", { name: "Notes" });
+    await page.getByRole("button", { name: "Notes & Annotations" }).click();
+    await panel.getByRole("button", { name: "Expand notes" }).click();
+    await expect.poll(() => panel.getAttribute("role"), WAIT).toBe("tabpanel");
+    expect(await notesTab.getAttribute("aria-selected")).toBe("true");
+    expect(await notesTab.evaluate((tab) => tab === document.activeElement)).toBe(true);
+    expect(await panel.evaluate((element) => (element as HTMLElement).inert)).toBe(false);
+    await page.keyboard.press("Control+f");
+    expect(await page.getByRole("search", { name: "Find in document" }).count()).toBe(0);
+    await panel.getByRole("button", { name: "Open PDF" }).click();
+    await expect.poll(() => page.getByRole("tab", { name: "Pages" }).getAttribute("aria-selected"), WAIT).toBe("true");
+    expect(await panel.getAttribute("role")).toBe("complementary");
+    await page.getByRole("button", { name: "Notes & Annotations" }).click();
+    await expect.poll(() => panel.evaluate((element) => (element as HTMLElement).inert), WAIT).toBe(true);
+    await notesTab.click();
+    await expect.poll(() => panel.evaluate((element) => (element as HTMLElement).inert), WAIT).toBe(false);
   });
 });
 
@@ -370,6 +475,203 @@ describe("document search and reading history", () => {
     expect(await page.getByRole("search").count()).toBe(0);
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect.poll(() => scrollView().evaluate((view) => view.scrollTop), WAIT).toBe(0);
+  });
+});
+
+describe("the reader's keys", () => {
+  const currentEntry = () => page.locator('.vx-pdf-outline__entry[aria-current="location"]').textContent();
+
+  it.each<[string, string | undefined, number]>([
+    ["a small scroll by other means keeps a pending link jump, which lands once its page is drawn", undefined, 40],
+    ["ArrowDown in the scroll view drops it", "ArrowDown", 0],
+    ["Space in the scroll view drops it", " ", 0],
+  ])("%s", async (_label, key, pulledBack) => {
+    await open(linked);
+    await waitPainted(1);
+    await expect.poll(() => page.locator('[data-page-number="1"] .pdf-native-links a[href="#"]').count(), WAIT).toBe(2);
+    // The link to page 4, then a key and a scroll of 40 px before page 4 is drawn.
+    const jump = await page.evaluate(async (pressed) => {
+      const view = document.querySelector<HTMLElement>("[data-pdf-scroll-view]")!;
+      const links = document.querySelectorAll<HTMLElement>('[data-page-number="1"] .pdf-native-links a[href="#"]');
+      links[1]!.click();
+      while (view.scrollTop === 0) await new Promise(requestAnimationFrame);
+      const status = document.querySelector<HTMLElement>('[data-page-number="4"]')!.dataset.pageStatus;
+      if (pressed !== undefined) view.dispatchEvent(new KeyboardEvent("keydown", { key: pressed, bubbles: true }));
+      view.scrollTop -= 40;
+      return { status, scrolled: view.scrollTop };
+    }, key);
+    expect(jump.status).not.toBe("ready");
+    await waitPainted(4);
+    await page.waitForTimeout(300);
+    expect(Math.round(await scrollView().evaluate((view) => view.scrollTop))).toBe(
+      Math.round(jump.scrolled + pulledBack),
+    );
+  });
+
+  it("a pending link jump whose page leaves the view is forgotten, and the page drawn later moves nothing", async () => {
+    await open(linked);
+    await waitPainted(1);
+    await expect.poll(() => page.locator('[data-page-number="1"] .pdf-native-links a[href="#"]').count(), WAIT).toBe(2);
+    const status = await page.evaluate(async () => {
+      const view = document.querySelector<HTMLElement>("[data-pdf-scroll-view]")!;
+      document.querySelectorAll<HTMLElement>('[data-page-number="1"] .pdf-native-links a[href="#"]')[1]!.click();
+      while (view.scrollTop === 0) await new Promise(requestAnimationFrame);
+      const shown = document.querySelector<HTMLElement>('[data-page-number="4"]')!.dataset.pageStatus;
+      view.scrollTop = 0;
+      return shown;
+    });
+    expect(status).not.toBe("ready");
+    await page.waitForTimeout(400);
+    // Back down to where page 4 shows at the bottom of the view.
+    const top = Math.round((await pageTop(4)) - 400);
+    await scrollTo(top);
+    await waitPainted(4);
+    await page.waitForTimeout(300);
+    expect(Math.round(await scrollView().evaluate((view) => view.scrollTop))).toBe(top);
+  });
+
+  it("an outline entry chosen stays current through 1 px of scroll and gives way after 2", async () => {
+    const pdf = Buffer.from(
+      await readerPdf({
+        pages: 30,
+        outline: [
+          { title: "Twenty-nine", page: 29, top: 400 },
+          { title: "Closing words", page: 30, top: 20 },
+        ],
+      }),
+    ).toString("base64");
+    await open(pdf);
+    await waitPainted(1);
+    await page.getByRole("button", { name: "Document navigation" }).click();
+    await page.waitForTimeout(300);
+    // The last entry sits too low on the last page to reach the top: only the click makes it current.
+    await page.getByRole("button", { name: "Closing words" }).click();
+    await expect.poll(currentEntry, WAIT).toBe("Closing words");
+    const chosen = await scrollView().evaluate((view) => view.scrollTop);
+    await scrollTo(chosen - 1);
+    await page.waitForTimeout(400);
+    expect(await currentEntry()).toBe("Closing words");
+    await scrollTo(chosen - 2);
+    await expect.poll(currentEntry, WAIT).toBe("Twenty-nine");
+  });
+
+  it.each(["Control+f", "Meta+f"])("%s opens the search and reaches nothing past the reader", async (keys) => {
+    await open(linked);
+    await waitPainted(1);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenKeys: string[] }).seenKeys = seen;
+      const view = document.querySelector<HTMLElement>("[data-pdf-scroll-view]")!;
+      view.addEventListener("keydown", (event) => seen.push(`view ${event.key}`));
+      document.addEventListener("keydown", (event) => seen.push(`document ${event.key}`));
+      window.addEventListener(
+        "keydown",
+        (event) => setTimeout(() => seen.push(`prevented ${event.key} ${event.defaultPrevented}`)),
+        true,
+      );
+    });
+    await scrollView().focus();
+    await page.keyboard.press(keys);
+    await page.getByRole("searchbox", { name: "Find in document" }).waitFor(WAIT);
+    const seen = await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys);
+    expect(seen.filter((entry) => entry.endsWith(" f") || entry.startsWith("prevented f"))).toEqual([
+      "prevented f true",
+    ]);
+  });
+
+  it.each<[string, { literature: true } | { writable: true }, boolean]>([
+    [
+      "a literature PDF's selected annotation clears first, then the floating outline closes",
+      { literature: true },
+      true,
+    ],
+    ["another PDF's floating outline closes at once and its selection stays", { writable: true }, false],
+  ])("%s", async (_label, options, clearsFirst) => {
+    // A reader narrower than 900 px floats its panels over the pages.
+    await page.evaluate(() => (document.getElementById("root")!.style.width = "800px"));
+    const literature = "literature" in options;
+    await page.evaluate((fromLibrary) => {
+      window.__pdfReaderTest!.state.stored = [
+        {
+          id: "mark-1",
+          target: {
+            source: {
+              kind: fromLibrary ? "literature-attachment-version" : "artifact-version",
+              ...(fromLibrary ? {} : { projectId: "project-a" }),
+              sourceFileId: "file-1",
+              versionId: "version-1",
+              checksum: "a".repeat(64),
+              name: "reader.pdf",
+              path: "reader.pdf",
+            },
+            selector: {
+              kind: "region",
+              pageNumber: 1,
+              rect: { x: 0.5, y: 0.1, width: 0.3, height: 0.1 },
+              pageRotation: 0,
+              coordinateVersion: 1,
+            },
+          },
+          kind: "area",
+          color: "yellow",
+          tagIds: [],
+          note: "",
+          createdAt: "2026-01-01T00:00:00.000Z",
+          updatedAt: "2026-01-01T00:00:00.000Z",
+        },
+      ];
+    }, literature);
+    await open(linked, options);
+    await waitPainted(1);
+    const mark = page.locator('[data-pdf-bookmark-highlight="mark-1"]').first();
+    await mark.click();
+    await page.getByRole("button", { name: "Document navigation" }).click();
+    const sidebar = page.locator("[data-pdf-outline-sidebar]");
+    expect(await sidebar.getAttribute("data-floating")).toBe("true");
+    await page.keyboard.press("Escape");
+    expect([await mark.getAttribute("aria-pressed"), await sidebar.count()]).toEqual(
+      clearsFirst ? ["false", 1] : ["true", 0],
+    );
+    if (clearsFirst) {
+      await page.keyboard.press("Escape");
+      expect(await sidebar.count()).toBe(0);
+    }
+    expect(await scrollView().evaluate((view) => view === document.activeElement)).toBe(true);
+  });
+
+  it.each<[string, "scroll view" | "notes", readonly ("outline" | "notes")[]]>([
+    [
+      "with both panels floating, Escape in the pages closes the outline, then the notes",
+      "scroll view",
+      ["outline", "notes"],
+    ],
+    ["Escape in the notes closes the notes first, then the outline", "notes", ["notes", "outline"]],
+  ])("%s", async (_label, from, order) => {
+    await page.evaluate(() => (document.getElementById("root")!.style.width = "800px"));
+    await open(linked, { notes: true });
+    await waitPainted(1);
+    const notesToggle = page.getByRole("button", { name: "Notes & Annotations" });
+    await page.getByRole("button", { name: "Document navigation" }).click();
+    await notesToggle.click();
+    const notes = page.locator("#pdf-notes-panel");
+    await expect.poll(() => notes.evaluate((element) => (element as HTMLElement).inert), WAIT).toBe(false);
+    await (from === "notes" ? notes.getByRole("button", { name: "Close" }) : scrollView()).focus();
+    const shown = async () => ({
+      outline: (await page.locator("[data-pdf-outline-sidebar]").count()) === 1,
+      notes: !(await notes.evaluate((element) => (element as HTMLElement).inert)),
+    });
+    const focused = async () =>
+      (await notesToggle.evaluate((element) => element === document.activeElement))
+        ? "notes toggle"
+        : (await scrollView().evaluate((element) => element === document.activeElement))
+          ? "scroll view"
+          : "elsewhere";
+    for (const [step, closed] of order.entries()) {
+      await page.keyboard.press("Escape");
+      const still = order.slice(step + 1);
+      await expect.poll(shown, WAIT).toEqual({ outline: still.includes("outline"), notes: still.includes("notes") });
+      expect(await focused()).toBe(closed === "notes" ? "notes toggle" : "scroll view");
+    }
   });
 });
 

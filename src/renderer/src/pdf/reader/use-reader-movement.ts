@@ -37,6 +37,15 @@ export function scrollToPagePoint(
     view.scrollLeft = Math.max(0, view.scrollLeft + box.left - viewBox.left + point.left * box.width);
 }
 
+/** Whether any part of the page lies inside the view's visible box. */
+function pageInView(view: HTMLElement, pageNumber: number): boolean {
+  const page = view.querySelector<HTMLElement>(`[data-page-number="${pageNumber}"]`);
+  if (page === null) return false;
+  const box = page.getBoundingClientRect();
+  const viewBox = view.getBoundingClientRect();
+  return box.bottom > viewBox.top && box.top < viewBox.bottom;
+}
+
 /** Going to pages, outline entries and link targets, and the outline entry marked current. */
 function useReaderNavigation(options: {
   readonly view: HTMLElement | null;
@@ -49,15 +58,20 @@ function useReaderNavigation(options: {
   const { record, pendingLink } = options.history;
   const [outlinePosition, setOutlinePosition] = useState<OutlinePosition | undefined>();
   const [selectedOutline, setSelectedOutline] = useState<SelectedOutline | undefined>();
-  // An outline click stays selected until the view has scrolled more than a pixel away.
+  // An outline click stays selected until the view has scrolled more than a pixel away; a
+  // link jump still waiting for its page is forgotten once that page has left the view.
   const onScrolled = useCallback(
-    (scroll: { readonly top: number; readonly left: number }) =>
+    (scroll: { readonly top: number; readonly left: number }) => {
       setSelectedOutline((selected) =>
         selected !== undefined && (Math.abs(scroll.top - selected.top) > 1 || Math.abs(scroll.left - selected.left) > 1)
           ? undefined
           : selected,
-      ),
-    [],
+      );
+      const target = pendingLink.current;
+      if (view !== null && target !== undefined && !pageInView(view, target.pageNumber))
+        pendingLink.current = undefined;
+    },
+    [view, pendingLink],
   );
   const navigateToEntry = useCallback(
     (entry: PdfOutlineEntry) => {

@@ -34,6 +34,8 @@ interface OpenOptions {
   holdAcquire?: boolean;
   notes?: boolean;
   writable?: boolean;
+  /** A literature attachment's version, with its own writable annotations. */
+  literature?: boolean;
   composer?: boolean;
   refuse?: string;
   proseRegions?: PdfProseRegion[];
@@ -198,13 +200,35 @@ const item: PreviewFileItem = {
   selectedVersionId: "version-1",
 };
 
+const literatureSource: PdfDocumentSource = {
+  kind: "literature-attachment-version",
+  sourceFileId: "file-1",
+  versionId: "version-1",
+  checksum: "a".repeat(64),
+  name: "reader.pdf",
+  path: "reader.pdf",
+};
+
 function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfProseRegion[]) {
   const composer = options.composer === true;
+  const literature = options.literature === true;
   root!.render(
     <TooltipProvider>
       <PdfPreviewContent
-        item={item}
+        item={literature ? { ...item, source: "literature" } : item}
         requestKey={`reader-item|${state.acquires}`}
+        {...(literature
+          ? {
+              annotationScope: {
+                literatureVersionId: "version-1",
+                sourceFileId: "file-1",
+                versionId: "version-1",
+                writable: true,
+                loadAnnotations: true,
+              },
+              annotationSource: literatureSource,
+            }
+          : {})}
         {...(options.notes === true || options.writable === true
           ? {
               annotationScope: {
