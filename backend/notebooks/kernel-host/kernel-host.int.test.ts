@@ -48,11 +48,11 @@ describe("relayed messages", () => {
 
   it("relays a long stream text in pieces that join to the whole", async () => {
     const { text, streamed } = await execute(
-      'import sys\nsys.stdout.write("\\u00e9" * 40000 + "x")\nsys.stdout.flush()',
+      'import sys\nsys.stdout.write("\\u00e9" * 150000 + "x")\nsys.stdout.flush()',
     );
-    expect(text).toBe(`${"\u00e9".repeat(40000)}x`);
+    expect(text).toBe(`${"\u00e9".repeat(150000)}x`);
     expect(streamed.length).toBeGreaterThan(2);
-    expect(Math.max(...streamed.map((message) => String(message.content.text).length))).toBeLessThanOrEqual(16384);
+    expect(Math.max(...streamed.map((message) => String(message.content.text).length))).toBeLessThanOrEqual(65536);
   });
 
   it("relays results and errors with their content", async () => {

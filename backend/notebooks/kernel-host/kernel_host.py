@@ -25,9 +25,10 @@ from jupyter_client.manager import KernelManager
 
 RELAYED = {"stream", "display_data", "execute_result", "error", "status", "update_display_data"}
 
-# A stream text is relayed in pieces of at most this many characters (64 KiB of UTF-8), so the
-# backend handles the start of a long output while the rest is still being encoded.
-STREAM_PIECE_CHARS = 16384
+# A stream text is relayed in pieces of at most this many characters (as many bytes of ASCII,
+# the size of one live output event), so the backend handles the start of a long output while
+# the rest is still being encoded.
+STREAM_PIECE_CHARS = 65536
 
 out_lock = threading.Lock()
 out = sys.stdout.buffer
