@@ -98,6 +98,36 @@ for name, make in cases.items():
 print(json.dumps(answers))
 `;
 
+// Long stream contents cut from their JSON encoding: random texts of quotes, backslashes,
+// control characters and characters of two to four bytes, at piece sizes down to one escape;
+// each piece decodes alone and the pieces join to the text. Other shapes are not cut.
+const STREAM_CUTS = `
+import json, random, sys
+sys.path.insert(0, sys.argv[1])
+import kernel_host
+random.seed(7)
+alphabet = ["a", '"', "\\\\", "\\n", "\\t", "\\x01", "\\u00e9", "\\u2713", "\\U0001F600", "\\u2028", "/", "u", "0"]
+failures = []
+for trial in range(2000):
+    text = "".join(random.choice(alphabet) for _ in range(random.randint(1, 60)))
+    raw = json.dumps({"name": random.choice(["stdout", "stderr"]), "text": text}, ensure_ascii=False).encode()
+    for limit in (6, 7, 9, 13, 64):
+        pieces = kernel_host.stream_pieces(raw, limit) or []
+        joined = "".join(json.loads(head + piece + b'"}')["text"] for head, piece in pieces)
+        if joined != text or any(len(piece) > limit for _, piece in pieces):
+            failures.append([text, limit])
+others = [b'{"name": "stdout", "text": "a", "x": "b"}', b'{"text": "a", "name": "stdout"}', b'{"name": "stdout", "text": "a"} ']
+print(json.dumps({"failures": failures[:3], "cutOthers": [kernel_host.stream_pieces(raw, 8) is not None for raw in others]}))
+`;
+
+describe("long stream contents", () => {
+  it("are cut between characters and escapes only, and only in the shape a Python kernel gives", () => {
+    const done = spawnSync(PYTHON, ["-c", STREAM_CUTS, dirname(KERNEL_HOST_SCRIPT)], { encoding: "utf8" });
+    expect(done.stderr).toBe("");
+    expect(JSON.parse(done.stdout)).toEqual({ failures: [], cutOthers: [false, false, false] });
+  });
+});
+
 describe("kernel message signatures", () => {
   it("reads a signed message once and refuses a changed, unsigned or replayed one", () => {
     const done = spawnSync(PYTHON, ["-c", SIGNATURE_CHECK, dirname(KERNEL_HOST_SCRIPT)], { encoding: "utf8" });

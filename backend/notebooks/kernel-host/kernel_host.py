@@ -25,9 +25,9 @@ from jupyter_client.manager import KernelManager
 
 RELAYED = {"stream", "display_data", "execute_result", "error", "status", "update_display_data"}
 
-# A stream text is relayed in pieces of at most this many characters (as many bytes of ASCII,
-# the size of one live output event), so the backend handles the start of a long output while
-# the rest is still being encoded.
+# A long stream text is relayed in pieces of at most this many bytes of its JSON encoding (or
+# characters, where it is decoded), the size of one live output event, so the backend handles
+# the start of a long output while the rest is still on its way.
 STREAM_PIECE_CHARS = 65536
 
 out_lock = threading.Lock()
@@ -42,16 +42,71 @@ def emit(message):
         out.flush()
 
 
+# How a Python kernel encodes a stream's content: the text is the rest up to the closing '"}'.
+STREAM_HEADS = (b'{"name": "stdout", "text": "', b'{"name": "stderr", "text": "')
+
+
+def escape_starts(body, at):
+    """Whether the backslash at `at` begins an escape: an odd run of backslashes ends there."""
+    run = 0
+    while at - run >= 0 and body[at - run] == 0x5C:
+        run += 1
+    return run % 2 == 1
+
+
+def cut_before(body, at):
+    """The latest cut at or before `at` that splits neither a UTF-8 character nor an escape."""
+    while 0 < at < len(body) and 0x80 <= body[at] < 0xC0:
+        at -= 1
+    for back in range(at - 1, max(at - 6, -1), -1):
+        if body[back] == 0x5C and escape_starts(body, back):
+            size = 6 if body[back + 1 : back + 2] == b"u" else 2
+            return back if back + size > at else at
+    return at
+
+
+def stream_pieces(raw, limit):
+    """A long stream content's text as pieces of its own JSON encoding, each within `limit`
+    bytes; None when the content is not in the shape a Python kernel gives it."""
+    head = next((head for head in STREAM_HEADS if raw.startswith(head)), None)
+    if head is None or not raw.endswith(b'"}') or b"\n" in raw:
+        return None
+    body = raw[len(head) : -2]
+    # Every quote in the text is escaped: otherwise the content has more members than the text.
+    quote = body.find(b'"')
+    while quote != -1:
+        if quote == 0 or not escape_starts(body, quote - 1):
+            return None
+        quote = body.find(b'"', quote + 1)
+    pieces = []
+    start = 0
+    while start < len(body):
+        end = cut_before(body, min(start + limit, len(body)))
+        if end <= start:
+            return None
+        pieces.append((head, body[start:end]))
+        start = end
+    return pieces
+
+
 def relay(run, message):
-    """Relays an iopub message of the run; a short one's content as the kernel encoded it."""
+    """Relays an iopub message of the run; a short one's content as the kernel encoded it, a
+    long stream's in pieces cut from that encoding."""
     kind = message.kind
     raw = message.raw_content
+    event = ('{"event":"iopub","run":%s,"type":%s,"content":' % (json.dumps(run), json.dumps(kind))).encode("ascii")
     short = kind != "stream" or len(raw) <= STREAM_PIECE_CHARS
     if short and b"\n" not in raw:
-        head = '{"event":"iopub","run":%s,"type":%s,"content":' % (json.dumps(run), json.dumps(kind))
         with out_lock:
-            out.write(head.encode("ascii") + raw + b"}\n")
+            out.write(event + raw + b"}\n")
             out.flush()
+        return
+    pieces = stream_pieces(raw, STREAM_PIECE_CHARS) if kind == "stream" else None
+    if pieces is not None:
+        for head, piece in pieces:
+            with out_lock:
+                out.write(b"".join((event, head, piece, b'"}}\n')))
+                out.flush()
         return
     content = message.content()
     text = content.get("text") if kind == "stream" else None
