@@ -171,10 +171,11 @@ export function registerNotebookChannels(deps: NotebookChannelDeps): void {
       "A run takes the session's ids, the language, the code, its source and input kind.",
     ),
     async ([request]) => {
-      requireSession(deps.database(), request.projectId, request.sessionId);
+      // A busy notebook has its reference already: opening the context changes nothing then.
+      const context = await openRunContext(deps, request);
       if (runtime.activeRunId(request.sessionId) !== undefined)
         throw new ChannelError("A run of this notebook is running.", { code: NOTEBOOK_BUSY_CODE });
-      return runtime.execute(request, await openRunContext(deps, request));
+      return runtime.execute(request, context);
     },
   );
   registry.row(

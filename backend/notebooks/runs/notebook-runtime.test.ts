@@ -44,9 +44,18 @@ function quickKernel(chooseMs: number) {
   };
 }
 
-function runtimeWith(repls: ReplSessions, python = quickKernel(0)) {
+/** A runtime whose store keeps every record it is given; `check` may refuse one by throwing. */
+function runtimeWith(
+  repls: ReplSessions,
+  python = quickKernel(0),
+  check: (run: NotebookRun) => void = () => undefined,
+) {
   const saved: NotebookRun[] = [];
-  const store = { put: (_sessionId: string, run: NotebookRun) => void saved.push(run) } as unknown as RunStore;
+  const put = (_sessionId: string, run: NotebookRun) => {
+    check(run);
+    saved.push(run);
+  };
+  const store = { put } as unknown as RunStore;
   const runtime = createNotebookRuntime({
     store,
     kernels: python.kernels,
@@ -125,6 +134,27 @@ describe("the records of a run", () => {
     await started.ended;
     await settle();
     expect(saved.map((run) => run.status)).toEqual(statuses);
+  });
+
+  it("interrupts the kernel and fails the run when its started record cannot be written", async () => {
+    const python = quickKernel(0);
+    const calls: string[] = [];
+    const kernel = await python.kernels.kernel({} as never);
+    Object.assign(kernel.host, {
+      execute: async () => {
+        calls.push("execute");
+        return { status: "ok" };
+      },
+      interrupt: async () => void calls.push("interrupt"),
+    });
+    const { runtime, saved } = runtimeWith(quickRepls, python, (run) => {
+      if (run.status === "running") throw new Error("disk I/O error");
+    });
+    const ended = await runtime.execute({ ...request("x = 1"), language: "python" }, CONTEXT);
+    expect(calls).toEqual(["execute", "interrupt"]);
+    expect(ended).toMatchObject({ status: "failed", diagnostic: "disk I/O error" });
+    expect(saved.map((run) => run.status)).toEqual(["queued", "failed"]);
+    expect(kernel.executing).toBe(0);
   });
 
   it("records a background run as queued before its start is answered", () => {

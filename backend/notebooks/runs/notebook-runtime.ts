@@ -108,64 +108,7 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
 
   const runners: RunnerDeps = { options, save, at };
 
-  const dispatch = async (entry: ActiveRun, context: RunContext): Promise<NotebookRun> => {
-    const queued = entry.run;
-    if (entry.cancelled !== undefined) {
-      active.delete(queued.runId);
-      entry.queuedUnsaved = false;
-      const cancelled: NotebookRun = {
-        ...queued,
-        status: "cancelled",
-        endedAt: at(),
-        interruptionReason: entry.cancelled,
-      };
-      save(context, cancelled, "run-ended");
-      return cancelled;
-    }
-    const collector = createRunOutputCollector(queued.runId, options.publishOutput, options.now);
-    const heartbeat = setInterval(() => {
-      if (entry.run.status === "running") options.publishHeartbeat({ runId: queued.runId, time: at() });
-    }, HEARTBEAT_MS);
-    let status: NotebookRun["status"] = "completed";
-    let executionCount: number | undefined;
-    let names: NotebookRun["names"];
-    let diagnostic: string | undefined;
-    try {
-      const runner =
-        queued.kernelKind === "bash" ? runShellCode : queued.kernelKind === "repl" ? runInScriptRuntime : runKernelCode;
-      const reply = await runner(runners, { entry, context, collector });
-      executionCount = reply.executionCount;
-      names = reply.names;
-      if (reply.status !== "ok") {
-        status = "failed";
-        await reportHiddenFolders(options.sandbox, collector, context.cwd);
-      }
-    } catch (error) {
-      status = "failed";
-      diagnostic = error instanceof Error ? error.message : String(error);
-    } finally {
-      clearInterval(heartbeat);
-      active.delete(queued.runId);
-    }
-    const { outputs, text, truncated } = collector.finish();
-    const stopped = entry.cancelled ?? entry.interrupted;
-    const ended: NotebookRun = {
-      ...entry.run,
-      status: entry.cancelled !== undefined ? "cancelled" : entry.interrupted !== undefined ? "interrupted" : status,
-      endedAt: at(),
-      outputs,
-      text,
-      ...(truncated ? { truncated } : {}),
-      ...(executionCount === undefined ? {} : { executionCount }),
-      ...(names === undefined ? {} : { names }),
-      ...(stopped === undefined ? {} : { interruptionReason: stopped }),
-      ...(diagnostic === undefined || stopped !== undefined ? {} : { diagnostic }),
-      ...(entry.run.background === true ? { delivery: { state: "pending-delivery", failedAdmissions: 0 } } : {}),
-    };
-    entry.queuedUnsaved = false;
-    save(context, ended, "run-ended");
-    return ended;
-  };
+  const dispatch = (entry: ActiveRun, context: RunContext) => dispatchRun({ options, runners, active }, entry, context);
 
   const start = (request: RunRequest, context: RunContext): StartedRun => {
     const chainKey = `${context.sessionId}\u0000${request.language}`;
@@ -253,6 +196,75 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
       await Promise.all([options.kernels.closeAll(), options.repls.closeAll()]);
     },
   };
+}
+
+interface DispatchDeps {
+  readonly options: NotebookRuntimeOptions;
+  readonly runners: RunnerDeps;
+  /** Every queued and running run, by run id: the run leaves it here. */
+  readonly active: Map<string, ActiveRun>;
+}
+
+/** Runs a run that left its queue (or records it cancelled) and records how it ended. */
+async function dispatchRun(deps: DispatchDeps, entry: ActiveRun, context: RunContext): Promise<NotebookRun> {
+  const { options, active } = deps;
+  const { save, at } = deps.runners;
+  const queued = entry.run;
+  if (entry.cancelled !== undefined) {
+    active.delete(queued.runId);
+    entry.queuedUnsaved = false;
+    const cancelled: NotebookRun = {
+      ...queued,
+      status: "cancelled",
+      endedAt: at(),
+      interruptionReason: entry.cancelled,
+    };
+    save(context, cancelled, "run-ended");
+    return cancelled;
+  }
+  const collector = createRunOutputCollector(queued.runId, options.publishOutput, options.now);
+  const heartbeat = setInterval(() => {
+    if (entry.run.status === "running") options.publishHeartbeat({ runId: queued.runId, time: at() });
+  }, HEARTBEAT_MS);
+  let status: NotebookRun["status"] = "completed";
+  let executionCount: number | undefined;
+  let names: NotebookRun["names"];
+  let diagnostic: string | undefined;
+  try {
+    const runner =
+      queued.kernelKind === "bash" ? runShellCode : queued.kernelKind === "repl" ? runInScriptRuntime : runKernelCode;
+    const reply = await runner(deps.runners, { entry, context, collector });
+    executionCount = reply.executionCount;
+    names = reply.names;
+    if (reply.status !== "ok") {
+      status = "failed";
+      await reportHiddenFolders(options.sandbox, collector, context.cwd);
+    }
+  } catch (error) {
+    status = "failed";
+    diagnostic = error instanceof Error ? error.message : String(error);
+  } finally {
+    clearInterval(heartbeat);
+    active.delete(queued.runId);
+  }
+  const { outputs, text, truncated } = collector.finish();
+  const stopped = entry.cancelled ?? entry.interrupted;
+  const ended: NotebookRun = {
+    ...entry.run,
+    status: entry.cancelled !== undefined ? "cancelled" : entry.interrupted !== undefined ? "interrupted" : status,
+    endedAt: at(),
+    outputs,
+    text,
+    ...(truncated ? { truncated } : {}),
+    ...(executionCount === undefined ? {} : { executionCount }),
+    ...(names === undefined ? {} : { names }),
+    ...(stopped === undefined ? {} : { interruptionReason: stopped }),
+    ...(diagnostic === undefined || stopped !== undefined ? {} : { diagnostic }),
+    ...(entry.run.background === true ? { delivery: { state: "pending-delivery", failedAdmissions: 0 } } : {}),
+  };
+  entry.queuedUnsaved = false;
+  save(context, ended, "run-ended");
+  return ended;
 }
 
 /** Names the folders the sandbox hid from a failed run in its stderr, for the page to offer a grant. */

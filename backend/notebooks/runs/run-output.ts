@@ -66,12 +66,10 @@ export function createRunOutputCollector(
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     if (buffered === undefined) return;
-    const { name, text } = buffered;
+    const { name, text, bytes: size } = buffered;
     buffered = undefined;
     const pieces =
-      text.length * 3 <= OUTPUT_EVENT_MAX_BYTES
-        ? [text]
-        : piecesWithin(Buffer.from(text, "utf8"), OUTPUT_EVENT_MAX_BYTES);
+      size <= OUTPUT_EVENT_MAX_BYTES ? [text] : piecesWithin(Buffer.from(text, "utf8"), OUTPUT_EVENT_MAX_BYTES);
     for (const piece of pieces) {
       seq += 1;
       publish({ runId, stream: name, seq, text: piece, at: now().toISOString() });

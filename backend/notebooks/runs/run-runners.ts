@@ -74,11 +74,24 @@ export async function runKernelCode(deps: RunnerDeps, request: RunnerRequest): P
   });
   // Cancelled while its kernel started: it never reaches the kernel.
   if (entry.cancelled !== undefined) return { status: "error" };
-  const started = markStarted(deps, request, { environment: identity, kernelEpochId: kernel.epochId });
   kernel.executing += 1;
   try {
-    const code = { runId: started.runId, code: started.script, analyse: language === "python" };
-    return await kernel.host.execute(kernel.name, code, collector.kernelMessage);
+    const { runId, script } = entry.run;
+    // The code goes to the kernel first; the started record is written while it runs (no
+    // output is read before this turn ends).
+    const reply = kernel.host.execute(
+      kernel.name,
+      { runId, code: script, analyse: language === "python" },
+      collector.kernelMessage,
+    );
+    try {
+      markStarted(deps, request, { environment: identity, kernelEpochId: kernel.epochId });
+    } catch (error) {
+      await kernel.host.interrupt(kernel.name).catch(() => undefined);
+      await reply.catch(() => undefined);
+      throw error;
+    }
+    return await reply;
   } finally {
     kernel.executing -= 1;
     kernels.touch(context.sessionId, language);
