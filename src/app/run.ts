@@ -97,6 +97,8 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
   let safeStorage: SafeStorageChoice | undefined;
   let chosen: () => void = () => undefined;
   const choiceMade = new Promise<void>((resolve) => (chosen = resolve));
+  let launched: () => void = () => undefined;
+  const launchAsked = new Promise<void>((resolve) => (launched = resolve));
 
   // Everything this process holds, once the shell asked to end with a code.
   const closeAll = (code: number): void => {
@@ -158,8 +160,11 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     ...(options.backendEnv === undefined ? {} : { backendEnv: options.backendEnv }),
     ...(options.credentialProbes === undefined ? {} : { credentialProbes: options.credentialProbes }),
     ...(options.attachTimeoutMs === undefined ? {} : { attachTimeoutMs: options.attachTimeoutMs }),
-    // Chromium's process starts while the main process settles its credentials.
-    bootstrapped: () => chromium.launch(),
+    // Chromium's process starts while the backend's starts.
+    launchBrowser: () => {
+      chromium.launch();
+      launched();
+    },
     configureSafeStorage: (choice) => {
       safeStorage = choice;
       chosen();
@@ -179,8 +184,9 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
 
   const ownListeners = new Map(STOP_SIGNALS.map((signal) => [signal, new Set(process.listeners(signal))]));
   try {
-    // Chromium starts once the main process knows where string encryption finds its key.
-    await Promise.race([choiceMade, starting.then(() => undefined)]);
+    // Chromium starts once the main process knows where string encryption finds its key and
+    // asked for its launch.
+    await Promise.race([Promise.all([choiceMade, launchAsked]), starting.then(() => undefined)]);
     await chromium.start();
     // The browser driver ends the process on SIGINT and closes Chromium on SIGTERM; the quit
     // lifecycle stops in its own order instead.

@@ -2,15 +2,18 @@
 // identity files of the SSH configuration or a saved password, one jump host at most, and a
 // pool that keeps one connection per host until it has been idle for a while.
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Readable } from "node:stream";
-import ssh2, { type AnyAuthMethod, type Client, type ClientChannel, type ConnectConfig } from "ssh2";
+import type ssh2 from "ssh2";
+import type { AnyAuthMethod, Client, ClientChannel, ConnectConfig } from "ssh2";
 import { ComputeConnectionError } from "./compute-errors";
 import type { ComputeTimings } from "./compute-timings";
 import { knownHostsName, verifyHostKey, type HostKeyVerdict } from "./known-hosts";
 import { expandHome, resolveSshAlias, type ResolvedSshHost } from "./ssh-config";
 
-// ssh2 is a CommonJS package: its members come off the default export.
-const { Client: SshClient, utils } = ssh2;
+const load = createRequire(import.meta.url);
+/** ssh2, loaded with the first connection: the backend's start has no use for it. */
+const sshLibrary = (): typeof ssh2 => load("ssh2") as typeof ssh2;
 const KEEPALIVE_INTERVAL_MS = 15_000;
 const UNREACHABLE = new Set(["ECONNREFUSED", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN", "ECONNRESET"]);
 
@@ -34,7 +37,7 @@ function identityKeys(files: readonly string[]): Buffer[] {
       continue;
     }
     // A passphrase-protected key is used only through the agent.
-    if (!(utils.parseKey(data) instanceof Error)) keys.push(data);
+    if (!(sshLibrary().utils.parseKey(data) instanceof Error)) keys.push(data);
   }
   return keys;
 }
@@ -98,6 +101,7 @@ function connectHop(options: HopOptions): Promise<Client> {
   const keyName = resolved.hostKeyAlias ?? knownHostsName(resolved.hostname, port);
   const { user, methods } = authMethods(resolved, credentials);
   return new Promise((resolve, reject) => {
+    const { Client: SshClient } = sshLibrary();
     const client = new SshClient();
     let verdict: HostKeyVerdict | undefined;
     const config: ConnectConfig = {

@@ -1,23 +1,16 @@
 // Formatting references: their CSL-JSON records through the citation processor in the
 // chosen style and locale (a fresh engine per request), and through the BibTeX and RIS
 // writers, all in the asked order.
-import CSL from "citeproc";
-import { plugins } from "@citation-js/core";
-import "@citation-js/plugin-bibtex";
-import "@citation-js/plugin-ris";
 import type {
   LiteratureFormatResult,
   LiteratureFormattedEntry,
 } from "../../../src/shared/literature/literature-citations";
 import { invalidCommandArguments } from "../../channels/arguments";
+import { citationLibrary } from "../citation-library";
 import type { LiteratureStore } from "../literature-store";
 import type { CitationStyleLibrary } from "./citation-style-library";
 import { citationKeys } from "./citation-keys";
 import { literatureItemToCsl, type CslItem } from "./literature-csl";
-
-// Keys are made safe by `citationKeys`; the writer would otherwise replace any key holding
-// a dash or a colon by one of its own.
-plugins.config.get("@bibtex").format.checkLabel = false;
 
 export interface FormatReferencesRequest {
   readonly itemIds: readonly string[];
@@ -45,6 +38,7 @@ export function citationEngine(
   const byId = new Map(records.map((record) => [record.id, record]));
   const style = styles.styleText(options.styleId);
   const locale = options.locale ?? "en-US";
+  const { CSL } = citationLibrary();
   const engine = new CSL.Engine(
     { retrieveLocale: (lang) => styles.localeText(lang), retrieveItem: (id) => byId.get(id) },
     style.text,
@@ -75,6 +69,7 @@ function entryText(html: string): string {
 /** The BibTeX and RIS texts of `records`. */
 export function recordExports(records: readonly CslItem[]): LiteratureFormatResult["exports"] {
   if (records.length === 0) return { bibtex: "", ris: "" };
+  const { plugins } = citationLibrary();
   return {
     bibtex: String(plugins.output.format("bibtex", records, { format: "text" })),
     ris: String(plugins.output.format("ris", records, { format: "text" })),

@@ -1,24 +1,19 @@
 // Records in CSL-JSON, as the citation library reads BibTeX and RIS, turned into reference
 // drafts: types, names, dates, identifiers and type fields by the tables below, keywords
 // into `extra`, notes into the personal note and the library's rich-text markup dropped.
-import { plugins } from "@citation-js/core";
-import "@citation-js/plugin-bibtex";
-import "@citation-js/plugin-ris";
 import type { LiteratureItemType } from "../../../src/shared/literature/literature-constants";
 import type { LiteratureCreator, LiteratureItemInputDraft } from "../../../src/shared/literature/literature-records";
 import { CSL_TYPES } from "../formats/csl-types";
 import { issuedFromParts } from "../metadata/metadata-mapping";
+import { citationLibrary } from "../citation-library";
 import { identifierList, keywordsExtra, personName, yearOf } from "./record-fields";
-
-// The ring-accented letters are missing from the BibTeX reader's command table.
-Object.assign(plugins.config.get("@bibtex").constants.commands, { aa: "å", AA: "Å" });
 
 /** One record as the library answers it; fields are read through the helpers below. */
 export type CslRecord = Readonly<Record<string, unknown>>;
 
 /** The library's answer for `input` read as `type` up to `target`, without its data graph. */
 export function citationChain(input: unknown, options: { forceType?: string; target?: string } = {}): unknown {
-  return plugins.input.chain(input, { generateGraph: false, ...options });
+  return citationLibrary().plugins.input.chain(input, { generateGraph: false, ...options });
 }
 
 const ROLES: readonly (readonly [string, string])[] = [

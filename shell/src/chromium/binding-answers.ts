@@ -8,11 +8,13 @@
 /** The member of a wrapped answer that holds its JSON text. */
 export const JSON_ANSWER_MEMBER = "__vexaJsonAnswer";
 
-/** Whether one value met by `JSON.stringify` stays what it was when parsed again. */
-function plainEntry(holder: object, key: string, value: unknown): boolean {
-  const original = (holder as Record<string, unknown>)[key];
-  // A `toJSON` ran (a date, a buffer): the page would get its text instead.
-  if (original !== value) return false;
+/**
+ * Whether JSON gives the page this value back as it is: records (of the plain prototypes),
+ * arrays, strings, finite numbers other than -0, booleans and null, with undefined only as a
+ * record member (left out, as the page would read it). A cycle is not plain. Checked apart
+ * from the text so that `JSON.stringify` keeps its fast path, which a replacer would leave.
+ */
+function isPlainJson(value: unknown, holderIsArray: boolean, ancestors: Set<object>): boolean {
   switch (typeof value) {
     case "string":
     case "boolean":
@@ -20,32 +22,38 @@ function plainEntry(holder: object, key: string, value: unknown): boolean {
     case "number":
       return Number.isFinite(value) && !Object.is(value, -0);
     case "undefined":
-      // Left out of a record as the page would read it; an array would hold null instead.
-      return !Array.isArray(holder);
-    case "object": {
-      if (value === null || Array.isArray(value)) return true;
-      const prototype = Object.getPrototypeOf(value) as unknown;
-      return prototype === Object.prototype || prototype === null;
-    }
+      return !holderIsArray;
+    case "object":
+      break;
     default:
       return false;
+  }
+  if (value === null) return true;
+  if (ancestors.has(value)) return false;
+  const array = Array.isArray(value);
+  if (!array) {
+    const prototype = Object.getPrototypeOf(value) as unknown;
+    if (prototype !== Object.prototype && prototype !== null) return false;
+  }
+  ancestors.add(value);
+  try {
+    if (array) {
+      for (let index = 0; index < value.length; index += 1)
+        if (!isPlainJson(value[index], true, ancestors)) return false;
+      return true;
+    }
+    for (const key of Object.keys(value)) {
+      if (!isPlainJson((value as Record<string, unknown>)[key], false, ancestors)) return false;
+    }
+    return true;
+  } finally {
+    ancestors.delete(value);
   }
 }
 
 /** The answer as the page is given it: plain data wrapped as JSON text, anything else as it is. */
 export function encodeBindingAnswer(value: unknown): unknown {
   if (value === null || typeof value !== "object") return value;
-  let plain = true;
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(value, function (this: object, key: string, entry: unknown) {
-      if (!plain) return undefined;
-      if (!plainEntry(this, key, entry)) plain = false;
-      return entry;
-    });
-  } catch {
-    // A cycle: the automation layer refuses it as it always did.
-    return value;
-  }
-  return plain && text !== undefined ? { [JSON_ANSWER_MEMBER]: text } : value;
+  if (!isPlainJson(value, false, new Set())) return value;
+  return { [JSON_ANSWER_MEMBER]: JSON.stringify(value) };
 }

@@ -108,23 +108,42 @@ const isFiniteNumber = Number.isFinite;
 const sameValue = Object.is;
 const prototypeOf = Object.getPrototypeOf;
 const objectPrototype = Object.prototype;
+const keysOf = Object.keys;
+// Whether JSON keeps the value as it is; checked apart from the text, so that the text is made
+// on JSON.stringify's fast path, which a replacer would leave. A cycle is not plain.
+const plainValue = (value, inArray, ancestors, depth) => {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return true;
+    case "number":
+      return isFiniteNumber(value) && !sameValue(value, -0);
+    case "undefined":
+      return !inArray;
+    case "object":
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  for (let index = 0; index < depth; index += 1) if (ancestors[index] === value) return false;
+  const array = isArray(value);
+  // Anything else than a record or an array (a date with its toJSON, bytes, a map) is not plain.
+  if (!array && prototypeOf(value) !== objectPrototype && prototypeOf(value) !== null) return false;
+  ancestors[depth] = value;
+  if (array) {
+    for (let index = 0; index < value.length; index += 1)
+      if (!plainValue(value[index], true, ancestors, depth + 1)) return false;
+    return true;
+  }
+  const keys = keysOf(value);
+  for (let index = 0; index < keys.length; index += 1)
+    if (!plainValue(value[keys[index]], false, ancestors, depth + 1)) return false;
+  return true;
+};
 const plainJson = (value) => {
-  let plain = true;
-  const keep = function (key, entry) {
-    if (!plain) return undefined;
-    // A toJSON ran (a date): the shell would get its text instead.
-    if (this[key] !== entry) plain = false;
-    else if (typeof entry === "number") plain = isFiniteNumber(entry) && !sameValue(entry, -0);
-    else if (entry === undefined) plain = !isArray(this);
-    else if (typeof entry === "object") {
-      const prototype = entry === null || isArray(entry) ? objectPrototype : prototypeOf(entry);
-      plain = prototype === objectPrototype || prototype === null;
-    } else plain = typeof entry === "string" || typeof entry === "boolean";
-    return plain ? entry : undefined;
-  };
   try {
-    const text = toJson(value, keep);
-    return plain ? text : undefined;
+    return plainValue(value, false, [], 0) ? toJson(value) : undefined;
   } catch {
     return undefined;
   }

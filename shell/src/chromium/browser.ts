@@ -3,7 +3,9 @@
 // main process has done what must come before ready, the others when their partition
 // first opens a page. A headed process whose last window closed ends; the next page it
 // needs starts it again on the same folder.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+
+type PlaywrightModule = typeof import("playwright-core");
 import { logFailure, type Logger } from "../common/log";
 import { findChromiumExecutable } from "./find-chromium";
 import { chromiumLaunchArgs, prepareProfileFolder } from "./launch-args";
@@ -94,6 +96,10 @@ export class ChromiumProcess implements BrowserAccess {
     const userDataDir = this.options.userDataDir();
     prepareProfileFolder(userDataDir);
     const headless = this.options.headless;
+    // The driver loads with the first launch: its modules are most of the process's start.
+    // A CommonJS package: the bundle gives its exports as the default export only.
+    const driver: PlaywrightModule & { default?: PlaywrightModule } = await import("playwright-core");
+    const { chromium } = driver.default ?? driver;
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: this.executable(),
       headless,

@@ -16,6 +16,7 @@ window.api = {
   ask: (value) => transport.invoke("probe:ask", [value]),
   answer: (name) => transport.invoke("probe:answer", [name]),
   describe: (...values) => transport.invoke("probe:describe", values),
+  cycle: (value) => transport.invoke("probe:cycle", [value]),
   tell: (...values) => transport.send("probe:tell", values),
   listen: (channel, listener) => transport.subscribe(channel, listener),
   platform: platform.platform,
@@ -108,6 +109,10 @@ beforeAll(async () => {
   shell.ipc.handle("probe:answer", (_event, name) => ANSWERS[name as keyof typeof ANSWERS]);
   shell.ipc.handle("probe:describe", (_event, ...values) => describeValue(values));
   shell.ipc.on("probe:tell", (_event, ...values) => told.push(describeValue(values)));
+  shell.ipc.handle("probe:cycle", (_event, value) => {
+    const record = value as { name?: unknown; self?: unknown };
+    return { name: record.name, closed: record.self === value };
+  });
   const page = await chromium.pageOf(
     (appWindow = shell.windows.create({ width: 640, height: 480, page: { bridgeScript: BRIDGE } })).contents,
   );
@@ -200,6 +205,11 @@ const ARGUMENTS: [string, string, { json: string; kinds: string[] }][] = [
     { json: '[{"data":{"0":1,"1":2,"2":255}}]', kinds: ["$.0.data: [object Uint8Array] 1,2,255"] },
   ],
   [
+    "one record reached twice",
+    `(() => { const shared = { id: "s" }; return { first: shared, second: [shared] }; })()`,
+    { json: '[{"first":{"id":"s"},"second":[{"id":"s"}]}]', kinds: [] },
+  ],
+  [
     "a parsed __proto__ member",
     `JSON.parse('{"__proto__":{"polluted":true},"a":1}')`,
     { json: '[{"a":1}]', kinds: [] },
@@ -221,6 +231,16 @@ describe("the bridge in an application window", () => {
       await expect.poll(() => told).toEqual([seen]);
     },
   );
+
+  it("a request with a cycle reaches the handler with the cycle kept", async () => {
+    const page = await chromium.pageOf(appWindow.contents);
+    const answer = await page.evaluate(`(() => {
+      const loop = { name: "loop" };
+      loop.self = loop;
+      return api.cycle(loop);
+    })()`);
+    expect(answer).toEqual({ name: "loop", closed: true });
+  });
 
   it.each([
     ["records", JSON.stringify(ANSWERS.records), []],

@@ -51,6 +51,7 @@ export function launchDesktopBackend(
   boot: Bootstrap,
   credentials: StartupCredentials,
   port: number,
+  onUnderway?: () => void,
 ): Promise<DesktopRuntimeAttachment> {
   const { options, log } = boot;
   const paths = desktopBackendPaths({
@@ -69,6 +70,7 @@ export function launchDesktopBackend(
     packaged: boot.packaged,
     credentialInventory: credentials.inventory,
     credentialInventoryCapturedAt: credentials.prepared.capturedAt,
+    ...(onUnderway === undefined ? {} : { onUnderway }),
     onStatus: (status) =>
       log.info("backend startup status", {
         kind: status.kind,

@@ -5,11 +5,19 @@ import type { Bootstrap } from "./bootstrap";
 import type { StartupCredentials } from "./credentials";
 import type { StartupProgress } from "./main-process";
 
-const launches: { port: number; settle: (attachment: DesktopRuntimeAttachment | Error) => void }[] = [];
+const launches: {
+  port: number;
+  underway: (() => void) | undefined;
+  settle: (attachment: DesktopRuntimeAttachment | Error) => void;
+}[] = [];
 vi.mock("./backend-connection", () => ({
-  launchDesktopBackend: (_boot: unknown, _credentials: unknown, port: number) =>
+  launchDesktopBackend: (_boot: unknown, _credentials: unknown, port: number, underway?: () => void) =>
     new Promise<DesktopRuntimeAttachment>((resolve, reject) => {
-      launches.push({ port, settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)) });
+      launches.push({
+        port,
+        underway,
+        settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)),
+      });
     }),
 }));
 const { launchBackendEarly } = await import("./backend-startup");
@@ -31,6 +39,20 @@ describe("the backend launch beside the shell", () => {
     const early = launchBackendEarly(boot(webMode), credentials, {} as StartupProgress);
     expect(launches.map((launch) => launch.port)).toEqual([port]);
     expect(early.port).toBe(port);
+  });
+
+  it.each([
+    ["when the process is spawned, not again when it attaches", true, undefined],
+    ["when a launch that told nothing attaches", false, undefined],
+    ["when a launch that told nothing fails", false, new Error("no backend")],
+  ])("tells the launch under way once, %s", async (_label, spawned, failure) => {
+    const onUnderway = vi.fn();
+    const early = launchBackendEarly(boot({ enabled: false, port: 0 }), credentials, {} as StartupProgress, onUnderway);
+    expect(onUnderway).not.toHaveBeenCalled();
+    if (spawned) launches[0]!.underway!();
+    launches[0]!.settle(failure ?? started().attachment);
+    await early.take().catch(() => undefined);
+    expect(onUnderway).toHaveBeenCalledTimes(1);
   });
 
   it("stops the backend it started when the start-up fails before the backend phase takes the launch", async () => {

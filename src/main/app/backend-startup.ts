@@ -22,16 +22,25 @@ function webPort(boot: Bootstrap, states: StartupStates): number {
 
 /**
  * Starts the backend while the shell starts: the backend phase takes up the launch. A
- * start-up that fails before then stops the backend this launch started.
+ * start-up that fails before then stops the backend this launch started. `onUnderway` is
+ * told once: when the backend's process is spawned, a running one found or one that stops
+ * waited for, and at the latest when the launch ends.
  */
 export function launchBackendEarly(
   boot: Bootstrap,
   credentials: StartupCredentials,
   progress: StartupProgress,
+  onUnderway?: () => void,
 ): EarlyLaunch {
   const port = launchWebPort(boot);
-  const attachment = launchDesktopBackend(boot, credentials, port);
-  attachment.catch(() => undefined);
+  let told = false;
+  const underway = (): void => {
+    if (told) return;
+    told = true;
+    onUnderway?.();
+  };
+  const attachment = launchDesktopBackend(boot, credentials, port, underway);
+  void attachment.then(underway, underway);
   let taken = false;
   progress.cleanup = async () => {
     if (taken) return;

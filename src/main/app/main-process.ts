@@ -44,8 +44,11 @@ export interface MainProcessOptions {
   lifecycleTimeouts?: AppLifecycleTimeouts;
   /** The credential identity probes; the system's (busctl, the keychain helper) by default. */
   credentialProbes?: ValidationProbes;
-  /** Told once the switches and paths that must come before ready are set: the shell may start its browser. */
-  bootstrapped?(): void;
+  /**
+   * Told when the shell may start its browser: the switches and paths that must come before
+   * ready are set, and the backend's process is on its way.
+   */
+  launchBrowser?(): void;
   /** Tells the shell under which identity its string encryption finds its key; before ready. */
   configureSafeStorage?(choice: SafeStorageChoice): void;
   healthReporter?: DesktopHealthReporter;

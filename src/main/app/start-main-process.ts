@@ -145,7 +145,6 @@ function installIntegration({ options, boot, ipc, windows, translator, states, c
 
 async function runStartup(options: MainProcessOptions, progress: StartupProgress): Promise<MainProcess> {
   const boot: Bootstrap = bootstrap(options, progress);
-  options.bootstrapped?.();
   const { shell, log } = boot;
   const cleanups: Unsubscribe[] = [];
   const leases: RuntimeDirectoryLease[] = [];
@@ -162,7 +161,8 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
   });
   const instance = await claimInstance(boot, windows, cleanups, progress);
   const credentials = await prepareStartupCredentials(boot, progress);
-  const earlyLaunch = launchBackendEarly(boot, credentials, progress);
+  // The backend's process starts first: loading the browser's driver holds this process a while.
+  const earlyLaunch = launchBackendEarly(boot, credentials, progress, () => options.launchBrowser?.());
   const ready = await whenShellReady(boot, credentials, cleanups, progress);
   const { previews, translator, ipc } = ready;
 

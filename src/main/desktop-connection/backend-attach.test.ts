@@ -403,6 +403,22 @@ describe("backend start", () => {
     expect(onStatus.mock.calls[0]![0].elapsedMs).toBeGreaterThanOrEqual(0);
   });
 
+  it("tells its start under way once, as the process is spawned, before the process reports", async () => {
+    const told: string[] = [];
+    const entry = script(`
+      process.send({ kind: "starting", attemptId: id });
+      process.send({ kind: "failed", attemptId: id }, () => setTimeout(() => process.exit(3), 50));
+    `);
+    await startOrAttachDesktopBackend({
+      ...options(
+        entry,
+        vi.fn((status: { kind: string }) => told.push(status.kind)),
+      ),
+      onUnderway: () => told.push("underway"),
+    }).catch(() => undefined);
+    expect(told).toEqual(["underway", "starting", "failed"]);
+  });
+
   it("reports a backend that exits before it is ready, with the credential inventory it was given", async () => {
     const entry = script(`
       const { readFileSync } = await import("node:fs");

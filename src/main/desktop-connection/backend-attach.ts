@@ -340,12 +340,13 @@ export async function settleStoppingRuntime(
 export async function discoverOrWaitForStop(
   configRoot: string,
   version: string,
-  options: DiscoveryOptions & { waitMs?: number } = {},
+  options: DiscoveryOptions & { waitMs?: number; onWait?(): void } = {},
 ): Promise<DesktopRuntimeAttachment | undefined> {
   try {
     return discoverDesktopBackend(configRoot, version, options);
   } catch (error) {
     if (!(error instanceof DesktopRuntimeStoppingError)) throw error;
+    options.onWait?.();
     await settleStoppingRuntime(configRoot, error, {
       ...(options.waitMs === undefined ? {} : { waitMs: options.waitMs }),
       ...(options.terminationDeps === undefined ? {} : { terminationDeps: options.terminationDeps }),
@@ -374,6 +375,8 @@ export interface StartOrAttachOptions extends Omit<
   logsPath?: string;
   startLimitMs?: number;
   discovery?: DiscoveryOptions & { waitMs?: number };
+  /** Told once the backend is on its way (its process spawned, or a running one found) or waits for one that stops. */
+  onUnderway?(): void;
 }
 
 const startupStatusSchema = z.object({
@@ -406,8 +409,14 @@ async function writeCredentialInventory(
 
 /** Attaches to the running backend of the root, or starts one and waits until it listens. */
 export async function startOrAttachDesktopBackend(options: StartOrAttachOptions): Promise<DesktopRuntimeAttachment> {
-  const found = await discoverOrWaitForStop(options.configRoot, options.version, options.discovery ?? {});
-  if (found !== undefined) return found;
+  const found = await discoverOrWaitForStop(options.configRoot, options.version, {
+    ...options.discovery,
+    ...(options.onUnderway === undefined ? {} : { onWait: options.onUnderway }),
+  });
+  if (found !== undefined) {
+    options.onUnderway?.();
+    return found;
+  }
 
   const attemptId = randomUUID();
   const started = Date.now();
@@ -427,6 +436,7 @@ export async function startOrAttachDesktopBackend(options: StartOrAttachOptions)
     detached: process.platform !== "win32",
     windowsHide: true,
   });
+  options.onUnderway?.();
   let stderrTail = "";
   child.stderr?.setEncoding("utf8");
   child.stderr?.on("data", (chunk: string) => {

@@ -322,3 +322,92 @@ describe("stageUploadFile", () => {
     expect(backend.stored()).toEqual(bytesOf(5));
   });
 });
+
+describe("uploadFileChunks with several appends in flight", () => {
+  /**
+   * The faulty backend behind a road that holds each append for its own time before the
+   * backend sees it, so that appends may arrive out of order; it counts appends unanswered.
+   */
+  function delayedBackend(delaysMs: readonly number[], plan: Record<number, "lost" | "refused" | "moved"> = {}) {
+    const backend = faultyBackend(plan);
+    const append = backend.api.appendTransfer.bind(backend.api);
+    let calls = 0;
+    let open = 0;
+    let mostOpen = 0;
+    backend.api.appendTransfer = async (request) => {
+      const delay = delaysMs[calls++] ?? 0;
+      open += 1;
+      mostOpen = Math.max(mostOpen, open);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        return await append(request);
+      } finally {
+        open -= 1;
+      }
+    };
+    return { ...backend, mostOpen: () => mostOpen };
+  }
+
+  const upload = (backend: { api: StageUploadApi }, file: Uint8Array, reported: number[] = []) =>
+    uploadFileChunks(fileOf(file), backend.api, {
+      transferId: "t",
+      name: "f",
+      chunkBytes: CHUNK,
+      appendsInFlight: 4,
+      onProgress: (p) => reported.push(p.receivedBytes),
+    });
+
+  it.each<[string, number[], Record<number, "lost" | "refused" | "moved">]>([
+    ["in order", [5, 5, 5, 5, 5, 5], {}],
+    ["the second chunk reaching the backend before the first", [8, 1, 2, 3], {}],
+    ["the first chunk last of four", [12, 1, 2, 3], {}],
+    ["the reply of an early chunk lost after the backend stored it", [4, 4, 4, 4, 4, 4], { 2: "lost" }],
+    ["an early chunk refused once", [4, 4, 4, 4, 4, 4], { 3: "refused" }],
+  ])("%s: every byte arrives once, in order, with the progress in order", async (_label, delays, plan) => {
+    const file = bytesOf(22);
+    const backend = delayedBackend(delays, plan);
+    const reported: number[] = [];
+    await upload(backend, file, reported);
+    expect(backend.stored()).toEqual(file);
+    expect(reported.at(-1)).toBe(22);
+    expect(reported).toEqual([...reported].sort((a, b) => a - b));
+  });
+
+  it("keeps up to four appends unanswered", async () => {
+    const backend = delayedBackend(Array.from({ length: 6 }, () => 5));
+    await upload(backend, bytesOf(24));
+    expect(backend.mostOpen()).toBe(4);
+  });
+
+  it("a first chunk refused on every attempt fails the upload with its failure", async () => {
+    const backend = delayedBackend(Array.from({ length: 12 }, () => 3));
+    backend.api.hooks.append = () => {
+      if (backend.calls.at(-1) === "append 0") throw new Error("refused at 0");
+    };
+    await expect(upload(backend, bytesOf(22))).rejects.toThrow("refused at 0");
+    expect(backend.calls.filter((call) => call === "append 0")).toHaveLength(3);
+  });
+
+  it("the backend's count gone back below what it answered fails the upload", async () => {
+    const backend = delayedBackend(
+      Array.from({ length: 8 }, () => 3),
+      { 3: "moved" },
+    );
+    await expect(upload(backend, bytesOf(22))).rejects.toThrow("moved 3");
+  });
+
+  it("an abort while appends are in flight ends as an abort error after they settled", async () => {
+    const backend = delayedBackend([5, 5, 5, 5, 5, 5]);
+    const controller = new AbortController();
+    backend.api.hooks.append = () => controller.abort();
+    const failure = await uploadFileChunks(fileOf(bytesOf(22)), backend.api, {
+      transferId: "t",
+      name: "f",
+      chunkBytes: CHUNK,
+      appendsInFlight: 4,
+      signal: controller.signal,
+    }).catch((error: unknown) => error);
+    expect((failure as Error).name).toBe("AbortError");
+    expect(backend.calls.filter((call) => call.startsWith("append")).length).toBeLessThanOrEqual(4);
+  });
+});

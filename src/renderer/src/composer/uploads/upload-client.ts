@@ -64,7 +64,15 @@ export interface UploadOptions {
   readonly onProgress?: (progress: UploadTransferProgress) => void;
   readonly chunkBytes?: number;
   readonly connection?: UploadConnection;
+  /**
+   * Appends sent before the earlier ones are answered (1, the default, waits for each).
+   * The backend still takes a chunk only at its received count.
+   */
+  readonly appendsInFlight?: number;
 }
+
+/** Appends in flight on the composer's road: the bridge, relay and backend work on the next chunks meanwhile. */
+export const COMPOSER_APPENDS_IN_FLIGHT = 4;
 
 export function uploadAbortError(): Error {
   const error = new Error("The upload was cancelled.");
@@ -153,22 +161,104 @@ export async function uploadFileChunks(
     size: file.size,
   });
   if (begun.receivedBytes > 0) options.onProgress?.(begun);
+  const inFlight = Math.max(1, Math.floor(options.appendsInFlight ?? 1));
   let received = begun.receivedBytes;
   while (received < file.size) {
-    stopIfAborted(options.signal);
-    const bytes = new Uint8Array(await file.slice(received, Math.min(received + chunkBytes, file.size)).arrayBuffer());
-    stopIfAborted(options.signal);
-    const progress = await appendChunkWithRecovery(
-      api,
-      { transferId: options.transferId, offset: received, chunk: bytes },
-      options.signal,
-      options.connection,
-    );
-    options.onProgress?.(progress);
-    if (progress.receivedBytes <= received) throw new Error("The backend did not take the chunk.");
-    received = progress.receivedBytes;
+    received = await appendWindow(file, api, { ...options, chunkBytes, appendsInFlight: inFlight }, received);
   }
   stopIfAborted(options.signal);
+}
+
+type SentChunk = {
+  readonly offset: number;
+  readonly end: number;
+  /** Sent while an earlier chunk was unanswered: it may have reached the backend first. */
+  readonly early: boolean;
+  readonly reply: Promise<{ ok: true; progress: UploadTransferProgress } | { ok: false; failure: unknown }>;
+};
+
+/** The backend's count after an early chunk failed; the failure itself when there is none or it went back. */
+async function countAfterEarlyFailure(
+  api: ChunkTransferApi,
+  options: UploadOptions,
+  received: number,
+  failure: unknown,
+): Promise<number> {
+  const ask = () => api.getTransferStatus({ transferId: options.transferId });
+  let status: UploadTransferProgress | null | undefined;
+  try {
+    status = await ask();
+  } catch (error) {
+    if (options.connection === undefined) throw error;
+    await options.connection.restored(options.signal);
+    stopIfAborted(options.signal);
+    status = await ask();
+  }
+  if (!status || status.receivedBytes < received) throw failure;
+  return status.receivedBytes;
+}
+
+/**
+ * Sends chunks from the backend's count `received` on, up to `appendsInFlight` of them
+ * unanswered, and answers the backend's count after them. The first chunk goes at the
+ * backend's count, each later one at the end of the one before. An answer with another count
+ * than its chunk's end ends the window at that count. A chunk sent early that failed may only
+ * have come before the one ahead of it: the rest are waited for and the backend's status gives
+ * the count to go on from. A failure of a chunk sent at the backend's count fails the upload,
+ * as with one append at a time.
+ */
+async function appendWindow(
+  file: UploadSourceFile,
+  api: ChunkTransferApi,
+  options: UploadOptions & { readonly chunkBytes: number; readonly appendsInFlight: number },
+  received: number,
+): Promise<number> {
+  const sent: SentChunk[] = [];
+  let next = received;
+  const fill = async () => {
+    while (sent.length < options.appendsInFlight && next < file.size) {
+      stopIfAborted(options.signal);
+      const offset = next;
+      const end = Math.min(offset + options.chunkBytes, file.size);
+      const chunk = new Uint8Array(await file.slice(offset, end).arrayBuffer());
+      stopIfAborted(options.signal);
+      const reply = appendChunkWithRecovery(
+        api,
+        { transferId: options.transferId, offset, chunk },
+        options.signal,
+        options.connection,
+      ).then(
+        (progress) => ({ ok: true as const, progress }),
+        (failure: unknown) => ({ ok: false as const, failure }),
+      );
+      sent.push({ offset, end, early: sent.length > 0, reply });
+      next = end;
+    }
+  };
+  let count = received;
+  let earlyFailure: { failure: unknown } | undefined;
+  try {
+    await fill();
+    while (sent.length > 0) {
+      const chunk = sent.shift()!;
+      const answer = await chunk.reply;
+      if (!answer.ok) {
+        if (!chunk.early) throw answer.failure;
+        earlyFailure = { failure: answer.failure };
+        break;
+      }
+      options.onProgress?.(answer.progress);
+      if (answer.progress.receivedBytes <= chunk.offset) throw new Error("The backend did not take the chunk.");
+      count = answer.progress.receivedBytes;
+      if (count !== chunk.end) break;
+      await fill();
+    }
+  } finally {
+    await Promise.all(sent.map((chunk) => chunk.reply));
+  }
+  if (earlyFailure === undefined) return count;
+  stopIfAborted(options.signal);
+  return countAfterEarlyFailure(api, options, count, earlyFailure.failure);
 }
 
 /** Stages the file as an upload of the backend and answers the staged attachment. */

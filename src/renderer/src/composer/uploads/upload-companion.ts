@@ -19,6 +19,7 @@ import { identityTranslate, type Translate } from "../translate";
 import { describeComposerAttachmentIntake, planComposerAttachmentIntake } from "./attachment-intake";
 import { createReceiptRecovery, type ReceiptRecoveryApi } from "./receipt-recovery";
 import {
+  COMPOSER_APPENDS_IN_FLIGHT,
   isUploadAbort,
   stageUploadFile,
   type StageUploadApi,
@@ -289,6 +290,7 @@ function createUploadRuns(state: CompanionState) {
         transferId: id,
         name: transfer.name,
         signal: controller.signal,
+        appendsInFlight: COMPOSER_APPENDS_IN_FLIGHT,
         ...(state.options.connection === undefined ? {} : { connection: state.options.connection }),
         onProgress: (progress) =>
           setTransfer(key, id, (current) =>
