@@ -91,6 +91,16 @@ describe("the annotated export", () => {
     }
   }, 60_000);
 
+  it("reads notes back whole, whatever characters they hold", async () => {
+    const notes = ["a (half-open ) paren", "back\\slash (nested (deep))", "ünïcode ✓ and 日本", "two\nlines", ""];
+    const written = await exportAnnotatedPdf({
+      data: await fixture(),
+      annotations: notes.map((note) => mark("highlight", { note, tagNames: [] })),
+    });
+    const [first] = await readBack(written);
+    expect(first!.map((annotation) => annotation.contentsObj.str)).toEqual(notes);
+  });
+
   it.each([
     [
       "a document one byte over 128 MiB",
