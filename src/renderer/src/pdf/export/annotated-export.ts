@@ -3,13 +3,11 @@
 // tags, dates and an appearance. No author, user or machine name is written.
 import {
   PDFArray,
-  PDFBool,
   type PDFContext,
   PDFDict,
   PDFDocument,
   PDFHexString,
   PDFName,
-  PDFNumber,
   PDFObject,
   type PDFPage,
   PDFRawStream,
@@ -219,45 +217,16 @@ function markGeometry(frame: PageFrame, mark: ExportMark, noteIndex: number) {
 }
 
 const NAMES = Object.fromEntries(
-  [
-    "Type",
-    "Subtype",
-    "Annot",
-    "Rect",
-    "C",
-    "Contents",
-    "CreationDate",
-    "M",
-    "F",
-    "P",
-    "AP",
-    "N",
-    "QuadPoints",
-    "Name",
-    "Comment",
-    "Open",
-    "BS",
-    "W",
-    "S",
-    "XObject",
-    "Form",
-    "BBox",
-    "Resources",
-    "Annots",
-    ...Object.values(TYPES),
-  ].map((name) => [name, PDFName.of(name)]),
+  ["Type", "Subtype", "XObject", "Form", "BBox", "Resources", "Annots"].map((name) => [name, PDFName.of(name)]),
 ) as Readonly<Record<string, PDFName>>;
 
-/** A PDF array of numbers, written with five places in their shortest form. */
-class PDFNumberList extends PDFObject {
-  private readonly text: string;
-
-  constructor(values: readonly number[]) {
+/** A direct object written from its text, made when the mark is written (ASCII only). */
+class PDFWritten extends PDFObject {
+  constructor(private readonly text: string) {
     super();
-    this.text = `[${values.map(operand).join(" ")}]`;
   }
 
-  override clone(): PDFNumberList {
+  override clone(): PDFWritten {
     return this;
   }
 
@@ -274,7 +243,8 @@ class PDFNumberList extends PDFObject {
   }
 }
 
-const numbers = (values: readonly number[]) => new PDFNumberList(values);
+/** An array of numbers with five places in their shortest form. */
+const numbers = (values: readonly number[]) => new PDFWritten(`[${values.map(operand).join(" ")}]`);
 
 // Appearance drawings are ASCII only.
 const ascii = new TextEncoder();
@@ -306,27 +276,18 @@ function textString(text: string): PDFObject {
   return PDFString.of(text.replace(/[\\()]/g, (character) => `\\${character}`).replace(/\n/g, "\\n"));
 }
 
-/** Direct values every mark of one export may hold, made once: they are never changed after. */
-function sharedValues(context: PDFContext) {
-  const colors = Object.fromEntries(Object.entries(COLORS).map(([color, rgb]) => [color, numbers(rgb)])) as Record<
+/** The colour arrays of one export, shared by its marks: they are never changed after. */
+const colorArrays = () =>
+  Object.fromEntries(Object.entries(COLORS).map(([color, rgb]) => [color, numbers(rgb)])) as Record<
     ExportColor,
-    PDFNumberList
+    PDFWritten
   >;
-  const solidBorder = PDFDict.fromMapWithContext(
-    new Map<PDFName, PDFObject>([
-      [NAMES.W!, PDFNumber.of(1)],
-      [NAMES.S!, NAMES.S!],
-    ]),
-    context,
-  );
-  return { colors, solidBorder, printFlag: PDFNumber.of(4) };
-}
 
 interface MarkWriting {
   readonly context: PDFContext;
   readonly pages: readonly PageFrame[];
   readonly wave: () => PDFDict;
-  readonly shared: ReturnType<typeof sharedValues>;
+  readonly colors: Record<ExportColor, PDFWritten>;
   readonly noteIndex: number;
 }
 
@@ -347,25 +308,22 @@ function addMark(mark: ExportMark, options: MarkWriting): void {
     ascii.encode(appearance(mark.kind, rgb, quads, rect)),
   );
   const contents = mark.tagNames.length === 0 ? mark.note : `${mark.note}\n${mark.tagNames.join(", ")}`;
-  const fields = new Map<PDFName, PDFObject>([
-    [NAMES.Type!, NAMES.Annot!],
-    [NAMES.Subtype!, NAMES[TYPES[mark.kind]]!],
-    [NAMES.Rect!, box],
-    [NAMES.C!, options.shared.colors[mark.color ?? "yellow"]],
-    [NAMES.Contents!, textString(contents)],
-    [NAMES.CreationDate!, PDFString.of(mark.createdAt)],
-    [NAMES.M!, PDFString.of(mark.updatedAt)],
-    [NAMES.F!, options.shared.printFlag],
-    [NAMES.P!, page.ref],
-    [NAMES.AP!, PDFDict.fromMapWithContext(new Map([[NAMES.N!, context.register(stream)]]), context)],
-  ]);
-  if (quads.length > 0) fields.set(NAMES.QuadPoints!, numbers(quads.flat()));
-  if (mark.kind === "page-note" || mark.kind === "document-note") {
-    fields.set(NAMES.Name!, NAMES.Comment!);
-    fields.set(NAMES.Open!, PDFBool.False);
-  }
-  if (mark.kind === "area") fields.set(NAMES.BS!, options.shared.solidBorder);
-  const ref = context.register(PDFDict.fromMapWithContext(fields, context));
+  const fields = [
+    "/Type /Annot",
+    `/Subtype /${TYPES[mark.kind]}`,
+    `/Rect ${box}`,
+    `/C ${options.colors[mark.color ?? "yellow"]}`,
+    `/Contents ${textString(contents)}`,
+    `/CreationDate (${mark.createdAt})`,
+    `/M (${mark.updatedAt})`,
+    "/F 4",
+    `/P ${page.ref}`,
+    `/AP << /N ${context.register(stream)} >>`,
+  ];
+  if (quads.length > 0) fields.push(`/QuadPoints ${numbers(quads.flat())}`);
+  if (mark.kind === "page-note" || mark.kind === "document-note") fields.push("/Name /Comment", "/Open false");
+  if (mark.kind === "area") fields.push("/BS << /W 1 /S /S >>");
+  const ref = context.register(new PDFWritten(`<<\n${fields.join("\n")}\n>>`));
   const annots = page.node.lookupMaybe(NAMES.Annots!, PDFArray);
   if (annots === undefined) page.node.set(NAMES.Annots!, context.obj([ref]));
   else annots.push(ref);
@@ -388,7 +346,7 @@ export async function exportAnnotatedPdf(request: unknown): Promise<ArrayBuffer>
     context,
     pages: document.getPages().map(pageFrame),
     wave: waveResources(context),
-    shared: sharedValues(context),
+    colors: colorArrays(),
   };
   let notes = 0;
   for (const mark of marks) addMark(mark, { ...writing, noteIndex: mark.boxes.length === 0 ? notes++ : 0 });
