@@ -175,10 +175,11 @@ describe("agent regions", () => {
     expect((await testState()).errors).toEqual(["visual-model-required"]);
   });
 
-  it("a crop too large at 1280 px answers 960 px", async () => {
+  it("a crop too large at 1280 px answers 960 px, and one that fits at no size answers nothing", async () => {
     await open({ composer: true });
     const size = await page.evaluate(() => window.__pdfReaderTest!.cropNoise(1600));
     expect(size).toEqual({ width: 960, height: 960 });
+    expect(await page.evaluate(() => window.__pdfReaderTest!.cropNoise(1600, [1280]))).toBeUndefined();
     expect(await page.evaluate(() => window.__pdfReaderTest!.cropNoise(200))).toEqual({ width: 200, height: 200 });
   });
 });

@@ -50,7 +50,7 @@ declare global {
       finishAcquire(): void;
       close(): void;
       revealStored(id: string): Promise<string>;
-      cropNoise(side: number): Promise<{ width: number; height: number } | undefined>;
+      cropNoise(side: number, sides?: readonly number[]): Promise<{ width: number; height: number } | undefined>;
     };
   }
 }
@@ -280,7 +280,7 @@ window.__pdfReaderTest = {
       selector: { ...annotation.target.selector },
     });
   },
-  async cropNoise(side) {
+  async cropNoise(side, sides) {
     const canvas = document.createElement("canvas");
     canvas.width = side;
     canvas.height = side;
@@ -291,7 +291,7 @@ window.__pdfReaderTest = {
       crypto.getRandomValues(pixels.data.subarray(offset, Math.min(pixels.data.length, offset + 65_536)));
     for (let index = 3; index < pixels.data.length; index += 4) pixels.data[index] = (pixels.data[index] ?? 0) | 128;
     context.putImageData(pixels, 0, 0);
-    const image = cropPdfCanvasRegion(canvas, { x: 0, y: 0, width: 1, height: 1 });
+    const image = cropPdfCanvasRegion(canvas, { x: 0, y: 0, width: 1, height: 1 }, sides);
     if (image === undefined) return undefined;
     const decoded = new Image();
     decoded.src = `data:image/png;base64,${image.data}`;
