@@ -10,7 +10,7 @@ import { runPdfExportWorker } from "./run-export-worker";
 
 export const ANNOTATED_EXPORT_FAILED = "The annotated PDF could not be created.";
 
-const startWorker = () =>
+export const startPdfExportWorker = () =>
   new Worker(new URL("./annotated-export.worker.ts", import.meta.url), {
     type: "module",
     name: "pdf-annotated-export",
@@ -63,7 +63,7 @@ export function useAnnotatedDownload(options: {
       const data = new Uint8Array(whole).buffer;
       const written = await runPdfExportWorker(
         { data, annotations: exportAnnotations(annotations, names) },
-        startWorker,
+        startPdfExportWorker,
       );
       await saveBlobFile({
         suggestedName: annotatedFileName(name),
