@@ -13,6 +13,7 @@ import type { PreviewFileItem } from "../../../preview/items/preview-item";
 import { waitForSavedSourceReveal } from "../../../preview/reveal/index";
 import type { PdfAnnotation, PdfDocumentSource } from "../../../../../shared/pdf-annotations/record";
 import { cropPdfCanvasRegion } from "../../evidence/region-tools";
+import { PdfExportProvider, usePdfExportActions, type PdfExportAction } from "../../../preview/header/pdf-export";
 import { PdfPreviewContent } from "../pdf-preview-content";
 
 interface ReaderTestState {
@@ -28,6 +29,8 @@ interface ReaderTestState {
   failWrites: boolean;
   saved: { suggestedName: string; mimeType: string; data: string }[];
   nativeImports: number;
+  /** The annotated-PDF export the reader registered with the preview, without its functions. */
+  exportAction: Omit<PdfExportAction, "execute" | "cancel"> | null;
 }
 
 interface OpenOptions {
@@ -51,6 +54,7 @@ declare global {
       close(): void;
       revealStored(id: string): Promise<string>;
       cropNoise(side: number, sides?: readonly number[]): Promise<{ width: number; height: number } | undefined>;
+      runRegisteredExport(): void;
     };
   }
 }
@@ -68,7 +72,21 @@ const state: ReaderTestState = {
   failWrites: false,
   saved: [],
   nativeImports: 0,
+  exportAction: null,
 };
+let registeredExport: PdfExportAction | undefined;
+
+/** Keeps the registered annotated-PDF export where the tests read it. */
+function RegisteredExport() {
+  const { annotated } = usePdfExportActions();
+  registeredExport = annotated;
+  if (annotated === undefined) state.exportAction = null;
+  else {
+    const { execute: _execute, cancel: _cancel, ...facts } = annotated;
+    state.exportAction = facts;
+  }
+  return null;
+}
 let bytes = new Uint8Array();
 let root: Root | undefined;
 let heldAcquire: (() => void) | undefined;
@@ -202,51 +220,54 @@ function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfPros
   const composer = options.composer === true;
   root!.render(
     <TooltipProvider>
-      <PdfPreviewContent
-        item={item}
-        requestKey={`reader-item|${state.acquires}`}
-        {...(options.notes === true || options.writable === true
-          ? {
-              annotationScope: {
-                projectId: "project-a",
-                sessionId: "session-a",
-                sourceFileId: "file-1",
-                versionId: "version-1",
-                writable: options.writable === true,
-                loadAnnotations: true,
-              },
-            }
-          : {})}
-        {...(options.notes === true || options.writable === true || composer ? { annotationSource: source } : {})}
-        {...(composer
-          ? {
-              activeAnnotations: draft,
-              onAddAnnotation: (annotation: MessageAnnotation) => {
-                if (options.refuse !== undefined) return options.refuse;
-                state.added.push(annotation);
-                render(options, [...draft, annotation], prose);
-                return undefined;
-              },
-              onRemoveAnnotation: (id: string) => {
-                state.removed.push(id);
-                render(
-                  options,
-                  draft.filter((annotation) => annotation.id !== id),
-                  prose,
-                );
-              },
-              onAnnotationError: (code: string) => state.errors.push(code),
-              proseRegions: prose,
-              onProseRegionsChange: (regions: readonly PdfProseRegion[]) => {
-                state.prose.push([...regions]);
-                render(options, draft, [...regions]);
-              },
-              onUndoAnnotation: () => (state.composerSteps.push("undo"), true),
-              onRedoAnnotation: () => (state.composerSteps.push("redo"), true),
-            }
-          : {})}
-        onReadingPositionChange={(position) => state.positions.push(position)}
-      />
+      <PdfExportProvider>
+        <RegisteredExport />
+        <PdfPreviewContent
+          item={item}
+          requestKey={`reader-item|${state.acquires}`}
+          {...(options.notes === true || options.writable === true
+            ? {
+                annotationScope: {
+                  projectId: "project-a",
+                  sessionId: "session-a",
+                  sourceFileId: "file-1",
+                  versionId: "version-1",
+                  writable: options.writable === true,
+                  loadAnnotations: true,
+                },
+              }
+            : {})}
+          {...(options.notes === true || options.writable === true || composer ? { annotationSource: source } : {})}
+          {...(composer
+            ? {
+                activeAnnotations: draft,
+                onAddAnnotation: (annotation: MessageAnnotation) => {
+                  if (options.refuse !== undefined) return options.refuse;
+                  state.added.push(annotation);
+                  render(options, [...draft, annotation], prose);
+                  return undefined;
+                },
+                onRemoveAnnotation: (id: string) => {
+                  state.removed.push(id);
+                  render(
+                    options,
+                    draft.filter((annotation) => annotation.id !== id),
+                    prose,
+                  );
+                },
+                onAnnotationError: (code: string) => state.errors.push(code),
+                proseRegions: prose,
+                onProseRegionsChange: (regions: readonly PdfProseRegion[]) => {
+                  state.prose.push([...regions]);
+                  render(options, draft, [...regions]);
+                },
+                onUndoAnnotation: () => (state.composerSteps.push("undo"), true),
+                onRedoAnnotation: () => (state.composerSteps.push("redo"), true),
+              }
+            : {})}
+          onReadingPositionChange={(position) => state.positions.push(position)}
+        />
+      </PdfExportProvider>
     </TooltipProvider>,
   );
 }
@@ -279,6 +300,9 @@ window.__pdfReaderTest = {
       source: { ...annotation.target.source },
       selector: { ...annotation.target.selector },
     });
+  },
+  runRegisteredExport() {
+    registeredExport?.execute();
   },
   async cropNoise(side, sides) {
     const canvas = document.createElement("canvas");
