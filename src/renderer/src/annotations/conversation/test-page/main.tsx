@@ -1,0 +1,64 @@
+// A page with one conversation surface over an agent answer, for browser tests through
+// `window.__conversationSurfaceTest`: the bookmark store and the session save are in memory,
+// can be made to fail, and record what the surface asked of them.
+import { createRoot } from "react-dom/client";
+import { initI18n } from "../../../i18n/i18n";
+import { TooltipProvider } from "../../../ui/tooltip";
+import "../../../ui/kit.css";
+import type { TextBookmarkCreateRequest } from "../../../../../shared/bookmarks/text-bookmarks";
+import { BookmarksContext, type BookmarksValue } from "../../../preview/bookmarks/bookmarks-context";
+import { SessionTextSourceContext } from "../session-text-source";
+import { TextAnnotationSurface } from "../text-annotation-surface";
+
+interface SurfaceTestState {
+  creates: Omit<TextBookmarkCreateRequest, "projectId">[];
+  persisted: string[];
+  /** Bookmark creates still to fail. */
+  failCreates: number;
+  errors: string[];
+}
+
+declare global {
+  interface Window {
+    __conversationSurfaceTest?: { ready: boolean; state: SurfaceTestState };
+  }
+}
+
+const state: SurfaceTestState = { creates: [], persisted: [], failCreates: 0, errors: [] };
+
+const bookmarks: BookmarksValue = {
+  status: "ready",
+  bookmarks: [],
+  create: async (request) => {
+    state.creates.push(JSON.parse(JSON.stringify(request)));
+    if (state.failCreates > 0) {
+      state.failCreates -= 1;
+      throw new Error("The bookmark store is offline.");
+    }
+  },
+  updateNote: async () => undefined,
+  remove: async () => undefined,
+};
+
+initI18n("en");
+createRoot(document.getElementById("root")!).render(
+  <TooltipProvider>
+    <BookmarksContext.Provider value={bookmarks}>
+      <SessionTextSourceContext.Provider value={async (sessionId) => void state.persisted.push(sessionId)}>
+        <TextAnnotationSurface
+          source={{ kind: "agent-message", sessionId: "s1", messageId: "m1" }}
+          activeAnnotations={[]}
+          onAdd={() => undefined}
+          onUpdateNote={() => undefined}
+          onRemove={() => undefined}
+          onError={(message) => state.errors.push(message)}
+          block
+        >
+          <p id="answer">The kinetic constant of the second run is high.</p>
+          <p id="blanks">alpha{"      "}beta</p>
+        </TextAnnotationSurface>
+      </SessionTextSourceContext.Provider>
+    </BookmarksContext.Provider>
+  </TooltipProvider>,
+);
+window.__conversationSurfaceTest = { ready: true, state };
