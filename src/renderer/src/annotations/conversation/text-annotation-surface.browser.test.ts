@@ -6,7 +6,7 @@ import { launchChromium } from "../../../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../../../test/test-support/harness";
 
 // A conversation surface over an agent answer in real Chromium: what a selection makes a
-// draft of, and the private save kept with its id across a failed attempt.
+// draft of, the private save kept with its id across a failed attempt, and bookmark reveals.
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "test-page");
 const WAIT = { timeout: 15_000 };
 
@@ -90,6 +90,22 @@ describe("a selection in a conversation surface", () => {
       note: "use SI units",
       target: { kind: "text", quote: "kinetic constant", source: { kind: "agent-message", messageId: "m1" } },
     });
+    expect(errors).toEqual([]);
+  });
+
+  it("reveals a bookmark of its answer, reports one whose quote is gone, and leaves another answer's alone", async () => {
+    const reveal = (id: string, messageId: string, quote: string) =>
+      page.evaluate(([i, m, q]) => window.__conversationSurfaceTest!.reveal(i, m, q), [id, messageId, quote] as const);
+    const revealed = () => page.evaluate(() => [...(CSS.highlights.get("agent-annotation-reveal") ?? [])].join("|"));
+    const notice = page.getByText("The exact place of this quote cannot be found.");
+    expect(await reveal("bookmark-kept", "m1", "second run")).toBe("revealed");
+    expect(await revealed()).toBe("second run");
+    expect(await notice.count()).toBe(0);
+    // Another answer's bookmark is not this surface's to answer: nobody claims it before the wait ends.
+    expect(await reveal("bookmark-kept", "m2", "second run")).toBe("locator-unsupported");
+    expect(await notice.count()).toBe(0);
+    expect(await reveal("bookmark-gone", "m1", "first run")).toBe("locator-unsupported");
+    await notice.waitFor(WAIT);
     expect(errors).toEqual([]);
   });
 });

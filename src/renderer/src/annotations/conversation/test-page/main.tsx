@@ -7,6 +7,8 @@ import { TooltipProvider } from "../../../ui/tooltip";
 import "../../../ui/kit.css";
 import type { TextBookmarkCreateRequest } from "../../../../../shared/bookmarks/text-bookmarks";
 import { BookmarksContext, type BookmarksValue } from "../../../preview/bookmarks/bookmarks-context";
+import type { ProjectBookmark } from "../../../preview/bookmarks/bookmark-store";
+import { waitForSavedSourceReveal } from "../../../preview/reveal/index";
 import { SessionTextSourceContext } from "../session-text-source";
 import { TextAnnotationSurface } from "../text-annotation-surface";
 
@@ -20,15 +22,28 @@ interface SurfaceTestState {
 
 declare global {
   interface Window {
-    __conversationSurfaceTest?: { ready: boolean; state: SurfaceTestState };
+    __conversationSurfaceTest?: {
+      ready: boolean;
+      state: SurfaceTestState;
+      /** Asks for the reveal of a text bookmark of this quote on the given answer. */
+      reveal(id: string, messageId: string, quote: string): Promise<string>;
+    };
   }
 }
 
 const state: SurfaceTestState = { creates: [], persisted: [], failCreates: 0, errors: [] };
 
+const stored = (id: string, quote: string): ProjectBookmark => ({
+  origin: "text",
+  id,
+  target: { kind: "text", source: { kind: "agent-message", sessionId: "s1", messageId: "m1" }, quote },
+  note: "",
+  createdAt: "2026-01-01T00:00:00.000Z",
+});
+
 const bookmarks: BookmarksValue = {
   status: "ready",
-  bookmarks: [],
+  bookmarks: [stored("bookmark-kept", "second run"), stored("bookmark-gone", "first run")],
   create: async (request) => {
     state.creates.push(JSON.parse(JSON.stringify(request)));
     if (state.failCreates > 0) {
@@ -61,4 +76,14 @@ createRoot(document.getElementById("root")!).render(
     </BookmarksContext.Provider>
   </TooltipProvider>,
 );
-window.__conversationSurfaceTest = { ready: true, state };
+window.__conversationSurfaceTest = {
+  ready: true,
+  state,
+  reveal: (id, messageId, quote) =>
+    waitForSavedSourceReveal({
+      id,
+      kind: "text",
+      source: { kind: "agent-message", sessionId: "s1", messageId },
+      quote,
+    }),
+};
