@@ -108,4 +108,22 @@ describe("a selection in a conversation surface", () => {
     await notice.waitFor(WAIT);
     expect(errors).toEqual([]);
   });
+
+  it("two surfaces showing one annotation each keep their own range of it", async () => {
+    const drafts = () =>
+      page.evaluate(() =>
+        [...(CSS.highlights.get("agent-annotation-draft") ?? [])].map(
+          (range) => (range as Range).startContainer.parentElement!.closest("p")!.id,
+        ),
+      );
+    await select({ id: "answer", at: 25 }, { id: "answer", at: 35 });
+    await trigger().click();
+    await page.getByTestId("annotation-add").click();
+    await expect.poll(drafts, WAIT).toEqual(["answer"]);
+    await page.evaluate(() => window.__conversationSurfaceTest!.showCopies(1));
+    await expect.poll(async () => (await drafts()).sort(), WAIT).toEqual(["answer", "copy-0"]);
+    await page.evaluate(() => window.__conversationSurfaceTest!.showCopies(0));
+    await expect.poll(drafts, WAIT).toEqual(["answer"]);
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,7 +1,10 @@
 // A page with one conversation surface over an agent answer, for browser tests through
 // `window.__conversationSurfaceTest`: the bookmark store and the session save are in memory,
 // can be made to fail, and record what the surface asked of them.
+import type { ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import type { MessageAnnotation } from "../../../composer/annotations/annotation-types";
 import { initI18n } from "../../../i18n/i18n";
 import { TooltipProvider } from "../../../ui/tooltip";
 import "../../../ui/kit.css";
@@ -18,6 +21,7 @@ interface SurfaceTestState {
   /** Bookmark creates still to fail. */
   failCreates: number;
   errors: string[];
+  added: MessageAnnotation[];
 }
 
 declare global {
@@ -27,11 +31,13 @@ declare global {
       state: SurfaceTestState;
       /** Asks for the reveal of a text bookmark of this quote on the given answer. */
       reveal(id: string, messageId: string, quote: string): Promise<string>;
+      /** Shows that many more surfaces of the same answer, with the annotations added so far. */
+      showCopies(copies: number): void;
     };
   }
 }
 
-const state: SurfaceTestState = { creates: [], persisted: [], failCreates: 0, errors: [] };
+const state: SurfaceTestState = { creates: [], persisted: [], failCreates: 0, errors: [], added: [] };
 
 const stored = (id: string, quote: string): ProjectBookmark => ({
   origin: "text",
@@ -55,30 +61,55 @@ const bookmarks: BookmarksValue = {
   remove: async () => undefined,
 };
 
+const surfaceSource = { kind: "agent-message", sessionId: "s1", messageId: "m1" } as const;
+
+/** The answer's surface, and with `copies` more surfaces showing the same answer with the draft's annotations. */
+function render(copies: number, annotations: readonly MessageAnnotation[]) {
+  const surface = (key: string, children: ReactNode) => (
+    <TextAnnotationSurface
+      key={key}
+      source={surfaceSource}
+      activeAnnotations={annotations}
+      onAdd={(annotation) => {
+        state.added.push(annotation);
+        render(copies, [...annotations, annotation]);
+        return undefined;
+      }}
+      onUpdateNote={() => undefined}
+      onRemove={() => undefined}
+      onError={(message) => state.errors.push(message)}
+      block
+    >
+      {children}
+    </TextAnnotationSurface>
+  );
+  root.render(
+    <TooltipProvider>
+      <BookmarksContext.Provider value={bookmarks}>
+        <SessionTextSourceContext.Provider value={async (sessionId) => void state.persisted.push(sessionId)}>
+          {surface(
+            "main",
+            <>
+              <p id="answer">The kinetic constant of the second run is high.</p>
+              <p id="blanks">alpha{"      "}beta</p>
+            </>,
+          )}
+          {Array.from({ length: copies }, (_, index) =>
+            surface(`copy-${index}`, <p id={`copy-${index}`}>The kinetic constant of the second run is high.</p>),
+          )}
+        </SessionTextSourceContext.Provider>
+      </BookmarksContext.Provider>
+    </TooltipProvider>,
+  );
+}
+
 initI18n("en");
-createRoot(document.getElementById("root")!).render(
-  <TooltipProvider>
-    <BookmarksContext.Provider value={bookmarks}>
-      <SessionTextSourceContext.Provider value={async (sessionId) => void state.persisted.push(sessionId)}>
-        <TextAnnotationSurface
-          source={{ kind: "agent-message", sessionId: "s1", messageId: "m1" }}
-          activeAnnotations={[]}
-          onAdd={() => undefined}
-          onUpdateNote={() => undefined}
-          onRemove={() => undefined}
-          onError={(message) => state.errors.push(message)}
-          block
-        >
-          <p id="answer">The kinetic constant of the second run is high.</p>
-          <p id="blanks">alpha{"      "}beta</p>
-        </TextAnnotationSurface>
-      </SessionTextSourceContext.Provider>
-    </BookmarksContext.Provider>
-  </TooltipProvider>,
-);
+const root = createRoot(document.getElementById("root")!);
+render(0, []);
 window.__conversationSurfaceTest = {
   ready: true,
   state,
+  showCopies: (copies) => flushSync(() => render(copies, state.added)),
   reveal: (id, messageId, quote) =>
     waitForSavedSourceReveal({
       id,
