@@ -1,11 +1,15 @@
 // Quoting and bookmarking an answer through the real window: a mouse selection in the scripted
 // agent's answer becomes a draft annotation card of the composer, and a bookmark with a note is
 // stored, listed in the bookmarks popover, painted again after a reload and revealed from there.
+// A click on an image preview in the panel takes a point that reaches the agent in image pixels.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SCRIPTED_MODEL, scriptedProvider } from "../test-support/node-api";
+import { REPOSITORY } from "./running-app";
 import { persistenceReady, PROJECT_ID } from "./scripted-turns";
-import { openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
+import { agentPrompted, openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
 
 const WAIT = { timeout: 60_000 } as const;
 
@@ -62,6 +66,17 @@ async function selectInAnswer(text: string): Promise<void> {
   await page.mouse.up();
 }
 
+/** Reloads the window and opens the session again. */
+async function reopen(sessionId: string): Promise<void> {
+  await page.reload();
+  await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+  await persistenceReady(page);
+  await page.evaluate(
+    ([projectId, id]) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"),
+    [PROJECT_ID, sessionId],
+  );
+}
+
 const highlightSize = (name: string) => page.evaluate((key) => CSS.highlights.get(key)?.size ?? 0, name);
 
 describe("annotations of an answer", () => {
@@ -92,13 +107,7 @@ describe("annotations of an answer", () => {
     const sessionId = await page.evaluate(
       () => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId,
     );
-    await page.reload();
-    await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
-    await persistenceReady(page);
-    await page.evaluate(
-      ([projectId, id]) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"),
-      [PROJECT_ID, sessionId],
-    );
+    await reopen(sessionId);
     await expect.poll(() => answer().textContent(), WAIT).toContain("second run");
     await expect.poll(() => highlightSize("personal-bookmark"), WAIT).toBe(1);
 
@@ -107,5 +116,66 @@ describe("annotations of an answer", () => {
     await expect.poll(() => highlightSize("agent-annotation-reveal"), WAIT).toBe(1);
     const revealed = await page.evaluate(() => [...CSS.highlights.get("agent-annotation-reveal")!][0]!.toString());
     expect(revealed).toBe("second run");
+  });
+
+  it("takes a point on an image in the panel and sends it to the agent in image pixels", async () => {
+    await openProjectDraft(page);
+    await sendDraft(page, "Plot the scan. [[scenario:echo]]");
+    await answerSettled("Plot the scan.");
+    const session = await page.evaluate(() => {
+      const state = (window as any).__vexaTestHandles.sessions.getState();
+      const selected = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
+      const agent = [...selected.messages].reverse().find((message: { role: string }) => message.role === "agent");
+      return { id: state.selectedSessionId as string, messageId: agent.id as string };
+    });
+    // A 310 by 438 greyscale scan.
+    const scan = readFileSync(join(REPOSITORY, "test/test-support/pdf-fixtures/scan.png"));
+    await app.setup.control({
+      command: "seed-managed-file",
+      projectId: PROJECT_ID,
+      sessionId: session.id,
+      source: "artifact",
+      name: "scan.png",
+      mimeType: "image/png",
+      bytes: scan.toString("base64"),
+      messageId: session.messageId,
+    });
+    await reopen(session.id);
+    await page.locator('[data-message-artifacts] [data-generated-file-card][title$="/scan.png"]').click(WAIT);
+    const surface = page
+      .getByTestId("preview-panel-surface")
+      .locator('[data-image-point-surface][data-can-take-points="true"]');
+    await surface.waitFor(WAIT);
+
+    // The image's middle, found from its contained box.
+    const middle = await surface.locator("img").evaluate((image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect();
+      const scale = Math.min(box.width / image.naturalWidth, box.height / image.naturalHeight);
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2, scale };
+    });
+    await page.mouse.click(middle.x, middle.y);
+    const popover = page.locator('[data-image-point-popover="edit"]');
+    await popover.locator("textarea").fill("the dark band");
+    await popover.getByRole("button", { name: "Add" }).click();
+    await surface.getByRole("button", { name: "Point 1" }).waitFor(WAIT);
+    const cards = page.getByRole("region", { name: "Annotations for Agent" });
+    await expect.poll(() => cards.textContent(), WAIT).toContain("the dark band");
+
+    await sendDraft(page, "Where is the band? [[scenario:echo]]");
+    const agent = await agentPrompted(app, "Where is the band?");
+    const prompt = (await agent.prompts()).find((entry) => entry.text.includes("Where is the band?"))!;
+    const block = prompt.text.slice(prompt.text.indexOf("[Annotations]\n") + "[Annotations]\n".length);
+    const { items } = JSON.parse(block.split("\n")[0]!) as { items: Record<string, unknown>[] };
+    expect(items).toEqual([
+      expect.objectContaining({ type: "image-point", instruction: "the dark band", imageAttachment: 1 }),
+    ]);
+    // Within a screen pixel of the middle, counted in image pixels.
+    const tolerance = 1 / middle.scale + 1;
+    expect(Math.abs((items[0]!.x as number) - 155)).toBeLessThanOrEqual(tolerance);
+    expect(Math.abs((items[0]!.y as number) - 219)).toBeLessThanOrEqual(tolerance);
+    // The scan itself travels with the prompt as its version's file.
+    expect(prompt.attachments).toEqual([
+      expect.objectContaining({ name: "scan.png", uri: expect.stringMatching(/^file:\/\//) }),
+    ]);
   });
 });

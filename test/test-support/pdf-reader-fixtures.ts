@@ -21,6 +21,8 @@ export interface ReaderPdfOptions {
   readonly links?: boolean;
   /** 1-based pages turned by 90 degrees. */
   readonly rotated?: readonly number[];
+  /** 1-based pages whose page object the engine cannot read, while the other pages stay readable. */
+  readonly unreadable?: readonly number[];
 }
 
 function link(document: PDFDocument, rect: readonly number[], action: Record<string, unknown>): PDFRef {
@@ -32,6 +34,18 @@ function link(document: PDFDocument, rect: readonly number[], action: Record<str
 function xyz(document: PDFDocument, page: PDFRef, top: number): PDFArray {
   const destination = document.context.obj([page, PDFName.of("XYZ"), PDFNull, PDFNumber.of(top), PDFNull]);
   return destination;
+}
+
+/**
+ * Puts the page under a page-tree node of its own whose only kid is not a page: the node's
+ * count lets the engine reach the pages after it, but the page itself cannot be loaded.
+ */
+function unreadablePage(document: PDFDocument, pageNumber: number): void {
+  const node = document.context.register(document.context.obj({ Type: "Pages", Count: 1, Kids: [PDFNumber.of(0)] }));
+  document.catalog
+    .Pages()
+    .Kids()
+    .set(pageNumber - 1, node);
 }
 
 export async function readerPdf(options: ReaderPdfOptions): Promise<Uint8Array> {
@@ -81,5 +95,6 @@ export async function readerPdf(options: ReaderPdfOptions): Promise<Uint8Array> 
     );
     document.catalog.set(PDFName.of("Outlines"), outlinesRef);
   }
+  for (const pageNumber of options.unreadable ?? []) unreadablePage(document, pageNumber);
   return document.save({ objectsPerTick: 500 });
 }

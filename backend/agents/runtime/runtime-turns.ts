@@ -31,7 +31,12 @@ import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession, type 
 import type { AgentSessions } from "./runtime-agent-sessions";
 import type { TerminalCommits } from "../turns/terminal-commits";
 import { continuationReplay, sentReplayImages } from "../turns/continuation-replay";
-import { createUploadFileResolver, type UploadFileResolver } from "../turns/prompt-upload-files";
+import { createArtifactStore, type ArtifactStore } from "../../artifacts/artifact-store";
+import {
+  createArtifactVersionFileResolver,
+  createUploadFileResolver,
+  type UploadFileResolver,
+} from "../turns/prompt-upload-files";
 import { readyDatabase } from "../../database/ready-database";
 import { createUploadStore, type UploadStore } from "../../uploads/upload-store";
 import {
@@ -306,13 +311,19 @@ async function continueInterruptedTurn(
 export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, commits: TerminalCommits): RuntimeTurns {
   const world: TurnWorld = { core, sessions, commits, endedListeners: [] };
   let uploadStore: UploadStore | undefined;
-  const resolveUpload = createUploadFileResolver(
+  let artifactStore: ArtifactStore | undefined;
+  const resolveUploadFile = createUploadFileResolver(
     () =>
       (uploadStore ??= createUploadStore({
         database: () => readyDatabase(core.context),
         dataRoot: core.context.dataRoot,
       })),
   );
+  const resolveArtifactFile = createArtifactVersionFileResolver(
+    () => (artifactStore ??= createArtifactStore(core.context.dataRoot)),
+  );
+  const resolveUpload: UploadFileResolver = (path, projectId) =>
+    resolveUploadFile(path, projectId) ?? resolveArtifactFile(path, projectId);
   const live = (sessionId: string): RuntimeSession => {
     const session = core.sessions.get(sessionId);
     if (session === undefined) throw refusal(NOT_LIVE_MESSAGE);

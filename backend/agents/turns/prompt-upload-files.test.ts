@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createUploadVersionReference } from "../../../src/shared/version-locators";
-import { createUploadFileResolver } from "./prompt-upload-files";
+import { createArtifactVersionLocator, createUploadVersionReference } from "../../../src/shared/version-locators";
+import { createArtifactVersionFileResolver, createUploadFileResolver } from "./prompt-upload-files";
 
 const upload = { uploadId: "up1", versionId: "v1", projectId: "p1" };
 const resolve = createUploadFileResolver(() => ({
@@ -46,5 +46,25 @@ describe("the file of an uploaded prompt attachment", () => {
     ["a path that is no reference", "relative/rates.csv", "p1", undefined],
   ])("%s", (_case, path, projectId, expected) => {
     expect(resolve(path, projectId)).toBe(expected);
+  });
+});
+
+describe("the file of an artefact version named by its locator", () => {
+  const resolveArtifact = createArtifactVersionFileResolver(() => ({
+    locate: (ref) =>
+      ref.projectId === "p1" && ref.sessionId === "s1" && ref.artifactId === "a1" && ref.versionId === "v1"
+        ? ({ path: "/data/artifacts/a1/v1/plot.png" } as never)
+        : undefined,
+  }));
+  const locator = (projectId: string, versionId: string) =>
+    createArtifactVersionLocator({ projectId, appSessionId: "s1", artifactId: "a1", versionId });
+
+  it.each([
+    ["a version of the prompt's project", locator("p1", "v1"), "/data/artifacts/a1/v1/plot.png"],
+    ["a version of another project", locator("p2", "v1"), undefined],
+    ["an unknown version", locator("p1", "v9"), undefined],
+    ["an upload reference", createUploadVersionReference("v1"), undefined],
+  ])("%s", (_case, path, expected) => {
+    expect(resolveArtifact(path, "p1")).toBe(expected);
   });
 });

@@ -4,7 +4,8 @@
  * prompt's project (a later version of an edited upload by its own file), and nothing for a
  * reference of another project or an unknown version.
  */
-import { parseUploadVersionReference } from "../../../src/shared/version-locators";
+import { parseArtifactVersionLocator, parseUploadVersionReference } from "../../../src/shared/version-locators";
+import type { ArtifactStore } from "../../artifacts/artifact-store";
 import type { UploadStore } from "../../uploads/upload-store";
 
 export type UploadFileResolver = (path: string, projectId: string) => string | undefined;
@@ -30,5 +31,22 @@ export function createUploadFileResolver(
           (reference.fileId === undefined || entry.uploadId === reference.fileId),
       );
     return upload === undefined ? undefined : uploads().filePath(upload.uploadId);
+  };
+}
+
+/**
+ * The file of an artefact version a page names by its version locator (an image point's
+ * image, for example): that version's own file in the prompt's project, else nothing.
+ */
+export function createArtifactVersionFileResolver(artifacts: () => Pick<ArtifactStore, "locate">): UploadFileResolver {
+  return (path, projectId) => {
+    const locator = parseArtifactVersionLocator(path);
+    if (locator === undefined || locator.projectId !== projectId) return undefined;
+    return artifacts().locate({
+      projectId,
+      sessionId: locator.appSessionId,
+      artifactId: locator.artifactId,
+      versionId: locator.versionId,
+    })?.path;
   };
 }

@@ -120,6 +120,38 @@ describe("taking a point", () => {
   });
 });
 
+describe("the note popover", () => {
+  /** The popover's top-left against the point it is anchored at, in viewport px. */
+  const placement = () =>
+    page.evaluate(() => {
+      const box = document.querySelector("[data-image-point-popover]")!.getBoundingClientRect();
+      const point = document.querySelector(".vx-image-points__anchor")!.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return {
+        dx: box.left - point.left,
+        dy: box.top - point.top,
+        point: { x: point.left, y: point.top },
+        onTop: hit?.closest("[data-image-point-popover]") !== null,
+        outsidePreview: document.querySelector("[data-zoomable] [data-image-point-popover]") === null,
+      };
+    });
+
+  it("opens on top of the preview at the point and follows it through a zoom", async () => {
+    await click(100, 100);
+    const opened = await placement();
+    expect(opened).toMatchObject({ onTop: true, outsidePreview: true });
+    expect(opened.point.x).toBeCloseTo(origin.x + 100, 0);
+    expect(opened.point.y).toBeCloseTo(origin.y + 100, 0);
+    expect(Math.abs(opened.dx)).toBeLessThan(2);
+    expect(Math.abs(opened.dy - 12)).toBeLessThan(2);
+
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await expect.poll(async () => (await placement()).point.x, WAIT).not.toBeCloseTo(opened.point.x, 0);
+    await expect.poll(async () => Math.abs((await placement()).dx) < 2, WAIT).toBe(true);
+    expect(await popover().getAttribute("data-image-point-popover")).toBe("edit");
+  });
+});
+
 describe("points already taken", () => {
   it("a marker opens its note without a new point, and a blank edit keeps the popover", async () => {
     await addPoint(100, 150, "first");

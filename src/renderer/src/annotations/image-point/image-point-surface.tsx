@@ -331,7 +331,7 @@ export function ImagePointAnnotationSurface(props: ImagePointAnnotationSurfacePr
         <ImagePointPopoverBody
           label={pending.number === undefined ? t("New point") : t("Point {{number}}", { number: pending.number })}
           side={`${popoverSide.vertical}-${popoverSide.horizontal}`}
-          style={{ ...popoverAt, transform: `scale(${1 / Math.max(scale, 0.01)})` }}
+          anchor={popoverAt}
           mode={mode}
           note={note}
           noteRequired={noteRequired}

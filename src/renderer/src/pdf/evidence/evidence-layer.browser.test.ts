@@ -129,7 +129,7 @@ describe("area annotations", () => {
 });
 
 describe("the annotated download", () => {
-  it("saves a copy whose annotations the PDF engine reads back", async () => {
+  it("saves a copy whose annotations the PDF engine reads back, and registers that export with the preview", async () => {
     await open({ writable: true });
     await page.getByRole("button", { name: "Annotate area" }).click();
     await drag(1, [0.1, 0.5], [0.6, 0.7]);
@@ -148,6 +148,18 @@ describe("the annotated download", () => {
     expect(annotations.map((annotation) => [annotation.subtype, annotation.contentsObj.str])).toEqual([
       ["Square", "figure two"],
     ]);
+    // The same export is registered with the preview for its download menu.
+    expect((await testState()).exportAction).toEqual({
+      path: "reader.pdf",
+      versionId: "version-1",
+      label: "Download with annotations",
+      busy: false,
+      saving: false,
+      disabled: false,
+    });
+    await page.evaluate(() => window.__pdfReaderTest!.runRegisteredExport());
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.saved.length === 2, undefined, WAIT);
+    expect((await testState()).saved[1].data).toBe(saved.data);
   });
 });
 
@@ -175,10 +187,11 @@ describe("agent regions", () => {
     expect((await testState()).errors).toEqual(["visual-model-required"]);
   });
 
-  it("a crop too large at 1280 px answers 960 px", async () => {
+  it("a crop too large at 1280 px answers 960 px, and one that fits at no size answers nothing", async () => {
     await open({ composer: true });
     const size = await page.evaluate(() => window.__pdfReaderTest!.cropNoise(1600));
     expect(size).toEqual({ width: 960, height: 960 });
+    expect(await page.evaluate(() => window.__pdfReaderTest!.cropNoise(1600, [1280]))).toBeUndefined();
     expect(await page.evaluate(() => window.__pdfReaderTest!.cropNoise(200))).toEqual({ width: 200, height: 200 });
   });
 });

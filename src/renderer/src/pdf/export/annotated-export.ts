@@ -1,7 +1,20 @@
 // Writes stored annotations into a copy of a PDF as standard annotation objects: one per
 // mark, placed from page fractions through the page's rotation and crop box, with its note,
 // tags, dates and an appearance. No author, user or machine name is written.
-import { PDFArray, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString, type PDFPage } from "pdf-lib";
+import {
+  PDFArray,
+  type PDFContext,
+  PDFDict,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFObject,
+  type PDFPage,
+  PDFRawStream,
+  PDFString,
+  ParseSpeeds,
+  copyStringIntoBuffer,
+} from "pdf-lib";
 import { PDF_KIND_SUBTYPES as TYPES, PDF_MARK_RGB as COLORS } from "../../../../shared/pdf-annotations/pdf-file-marks";
 
 export const PDF_EXPORT_MAX_BYTES = 128 * 1024 * 1024;
@@ -43,13 +56,17 @@ export function pdfDate(value: unknown): string {
   return `D:${String(time.getUTCFullYear()).padStart(4, "0")}${two(time.getUTCMonth() + 1)}${two(time.getUTCDate())}${two(time.getUTCHours())}${two(time.getUTCMinutes())}${two(time.getUTCSeconds())}Z`;
 }
 
+/** A number rounded to five places in its shortest form. */
+function operand(value: number): string {
+  const rounded = Math.round(value * 1e5) / 1e5;
+  return rounded === 0 ? "0" : String(rounded);
+}
+
 /** A drawing operator with its operands rounded to five places in their shortest form. */
 export function op(operands: readonly number[], name: string): string {
-  const parts = operands.map((operand) => {
-    const rounded = Number(operand.toFixed(5));
-    return String(Object.is(rounded, -0) ? 0 : rounded);
-  });
-  return [...parts, name].join(" ");
+  let text = "";
+  for (const value of operands) text += `${operand(value)} `;
+  return text + name;
 }
 
 const fraction = (value: unknown): value is number => typeof value === "number" && value >= 0 && value <= 1.000001;
@@ -120,58 +137,70 @@ const boundsOf = (quads: readonly Quad[]): [number, number, number, number] => {
 
 const NOTE_ICON = 20;
 
+const point = (x: number, y: number, name: string) => `${operand(x)} ${operand(y)} ${name}`;
+const segment = (x1: number, y1: number, x2: number, y2: number) => `${point(x1, y1, "m")} ${point(x2, y2, "l")} S`;
+
+/** The shared wavy line: steps of 2 pt along x from 0, every other point lifted by 1.5 pt. */
+const WAVE_LENGTH = 1024;
+const WAVE_NAME = "VxWave";
+
+function waveDrawing(): string {
+  const parts = ["0 0 m"];
+  for (let x = 2; x <= WAVE_LENGTH; x += 2) parts.push(`${x} ${x % 4 === 2 ? 1.5 : 0} l`);
+  return `${parts.join(" ")} S`;
+}
+
+/** The wavy line under one quad: the shared wave placed on its baseline, cut to its length. */
+function squigglyDrawing(quad: Quad): string {
+  const [, , , , x3, y3, x4, y4] = quad;
+  const length = Math.hypot(x4 - x3, y4 - y3);
+  if (length === 0) return "";
+  const [ux, uy] = [(x4 - x3) / length, (y4 - y3) / length];
+  const parts = ["q", op([ux, uy, -uy, ux, x3, y3], "cm"), `${op([0, -1.5, length, 4], "re")} W n`];
+  for (let start = 0; start < length; start += WAVE_LENGTH) parts.push(`q 1 0 0 1 ${start} 0 cm /${WAVE_NAME} Do Q`);
+  parts.push("Q");
+  return parts.join(" ");
+}
+
 /** The appearance drawing of one mark. */
 function appearance(kind: ExportKind, rgb: readonly number[], quads: readonly Quad[], rect: readonly number[]): string {
   const lines: string[] = [];
-  const segment = (a: [number, number], b: [number, number]) => `${op(a, "m")} ${op(b, "l")} S`;
-  for (const [x1, y1, x2, y2, x3, y3, x4, y4] of quads) {
+  for (const quad of quads) {
+    const [x1, y1, x2, y2, x3, y3, x4, y4] = quad;
     if (kind === "highlight")
       lines.push(
         op(rgb, "rg"),
-        `${op([x1, y1], "m")} ${op([x2, y2], "l")} ${op([x4, y4], "l")} ${op([x3, y3], "l")} h f`,
+        `${point(x1, y1, "m")} ${point(x2, y2, "l")} ${point(x4, y4, "l")} ${point(x3, y3, "l")} h f`,
       );
-    if (kind === "underline") lines.push(op(rgb, "RG"), op([1], "w"), segment([x3, y3], [x4, y4]));
+    if (kind === "underline") lines.push(op(rgb, "RG"), "1 w", segment(x3, y3, x4, y4));
     if (kind === "strikethrough")
-      lines.push(op(rgb, "RG"), op([1], "w"), segment([(x1 + x3) / 2, (y1 + y3) / 2], [(x2 + x4) / 2, (y2 + y4) / 2]));
-    if (kind === "squiggly") {
-      const steps = Math.max(2, Math.round(Math.hypot(x4 - x3, y4 - y3) / 2));
-      const path = [op([x3, y3], "m")];
-      for (let step = 1; step <= steps; step += 1) {
-        const t = step / steps;
-        const lift = step % 2 === 1 ? 1.5 : 0;
-        path.push(
-          op(
-            [
-              x3 + (x4 - x3) * t + (x1 - x3) * (lift / Math.max(1, Math.hypot(x1 - x3, y1 - y3))),
-              y3 + (y4 - y3) * t + (y1 - y3) * (lift / Math.max(1, Math.hypot(x1 - x3, y1 - y3))),
-            ],
-            "l",
-          ),
-        );
-      }
-      lines.push(op(rgb, "RG"), op([0.75], "w"), `${path.join(" ")} S`);
-    }
+      lines.push(op(rgb, "RG"), "1 w", segment((x1 + x3) / 2, (y1 + y3) / 2, (x2 + x4) / 2, (y2 + y4) / 2));
+    if (kind === "squiggly") lines.push(op(rgb, "RG"), "0.75 w", squigglyDrawing(quad));
   }
   const [left, bottom, right, top] = rect as [number, number, number, number];
   if (kind === "area")
-    lines.push(
-      op(rgb, "RG"),
-      op([1], "w"),
-      `${op([left + 0.5, bottom + 0.5, right - left - 1, top - bottom - 1], "re")} S`,
-    );
+    lines.push(op(rgb, "RG"), "1 w", `${op([left + 0.5, bottom + 0.5, right - left - 1, top - bottom - 1], "re")} S`);
   if (kind === "page-note" || kind === "document-note")
     lines.push(
       op(rgb, "rg"),
-      op([0, 0, 0], "RG"),
-      op([0.5], "w"),
+      "0 0 0 RG",
+      "0.5 w",
       `${op([left + 1, bottom + 1, right - left - 2, top - bottom - 2], "re")} B`,
     );
   return lines.join("\n");
 }
 
-function markGeometry(document: PDFDocument, mark: ExportMark, noteIndex: number) {
-  const page = document.getPage(Math.max(0, mark.pageNumber - 1));
-  const toPage = pagePointMapper(page);
+/** A page with its crop box and its mapping from shown page fractions, read once per export. */
+interface PageFrame {
+  readonly page: PDFPage;
+  readonly crop: ReturnType<PDFPage["getCropBox"]>;
+  readonly toPage: (fx: number, fy: number) => [number, number];
+}
+
+const pageFrame = (page: PDFPage): PageFrame => ({ page, crop: page.getCropBox(), toPage: pagePointMapper(page) });
+
+function markGeometry(frame: PageFrame, mark: ExportMark, noteIndex: number) {
+  const { page, crop, toPage } = frame;
   const quads: Quad[] = mark.boxes.map((box) => {
     const upperLeft = toPage(box.x, box.y);
     const upperRight = toPage(box.x + box.width, box.y);
@@ -181,48 +210,122 @@ function markGeometry(document: PDFDocument, mark: ExportMark, noteIndex: number
   });
   if (quads.length > 0) return { page, quads, rect: boundsOf(quads) };
   // Notes stand at the page's top-left as icons, stepped down so they do not cover each other.
-  const crop = page.getCropBox();
   const [x, y] = toPage(0.02, 0.02 + (noteIndex % 20) * 0.03);
   const left = Math.min(Math.max(x, crop.x), crop.x + crop.width - NOTE_ICON);
   const top = Math.min(Math.max(y, crop.y + NOTE_ICON), crop.y + crop.height);
   return { page, quads, rect: [left, top - NOTE_ICON, left + NOTE_ICON, top] as [number, number, number, number] };
 }
 
-function addMark(document: PDFDocument, mark: ExportMark, noteIndex: number): void {
-  const { context } = document;
-  const { page, quads, rect } = markGeometry(document, mark, noteIndex);
-  const rgb = COLORS[mark.color ?? "yellow"];
-  const stream = context.stream(appearance(mark.kind, rgb, quads, rect), {
-    Type: "XObject",
-    Subtype: "Form",
-    BBox: rect.map((value) => Number(value.toFixed(5))),
-  });
-  const contents = mark.tagNames.length === 0 ? mark.note : `${mark.note}\n${mark.tagNames.join(", ")}`;
-  const fields = context.obj({
-    Type: "Annot",
-    Subtype: TYPES[mark.kind],
-    Rect: rect.map((value) => PDFNumber.of(Number(value.toFixed(5)))),
-    C: rgb.map((value) => PDFNumber.of(value)),
-    Contents: PDFHexString.fromText(contents),
-    CreationDate: PDFString.of(mark.createdAt),
-    M: PDFString.of(mark.updatedAt),
-    F: 4,
-    P: page.ref,
-    AP: { N: context.register(stream) },
-  });
-  if (quads.length > 0)
-    fields.set(
-      PDFName.of("QuadPoints"),
-      context.obj(quads.flat().map((value) => PDFNumber.of(Number(value.toFixed(5))))),
-    );
-  if (mark.kind === "page-note" || mark.kind === "document-note") {
-    fields.set(PDFName.of("Name"), PDFName.of("Comment"));
-    fields.set(PDFName.of("Open"), context.obj(false));
+const NAMES = Object.fromEntries(
+  ["Type", "Subtype", "XObject", "Form", "BBox", "Resources", "Annots"].map((name) => [name, PDFName.of(name)]),
+) as Readonly<Record<string, PDFName>>;
+
+/** A direct object written from its text, made when the mark is written (ASCII only). */
+class PDFWritten extends PDFObject {
+  constructor(private readonly text: string) {
+    super();
   }
-  if (mark.kind === "area") fields.set(PDFName.of("BS"), context.obj({ W: 1, S: "S" }));
-  const ref = context.register(fields);
-  const annots = page.node.lookupMaybe(PDFName.of("Annots"), PDFArray);
-  if (annots === undefined) page.node.set(PDFName.of("Annots"), context.obj([ref]));
+
+  override clone(): PDFWritten {
+    return this;
+  }
+
+  override toString(): string {
+    return this.text;
+  }
+
+  override sizeInBytes(): number {
+    return this.text.length;
+  }
+
+  override copyBytesInto(buffer: Uint8Array, offset: number): number {
+    return copyStringIntoBuffer(this.text, buffer, offset);
+  }
+}
+
+/** An array of numbers with five places in their shortest form. */
+const numbers = (values: readonly number[]) => new PDFWritten(`[${values.map(operand).join(" ")}]`);
+
+// Appearance drawings are ASCII only.
+const ascii = new TextEncoder();
+
+const formDict = (bbox: readonly number[]) =>
+  new Map<PDFName, PDFObject>([
+    [NAMES.Type!, NAMES.XObject!],
+    [NAMES.Subtype!, NAMES.Form!],
+    [NAMES.BBox!, numbers(bbox)],
+  ]);
+
+/** The wave's resources, written once per document when a wavy mark needs them. */
+function waveResources(context: PDFContext): () => PDFDict {
+  let resources: PDFDict | undefined;
+  return () => {
+    if (resources !== undefined) return resources;
+    const wave = PDFRawStream.of(
+      PDFDict.fromMapWithContext(formDict([0, -1, WAVE_LENGTH, 2.5]), context),
+      ascii.encode(waveDrawing()),
+    );
+    resources = context.obj({ XObject: { [WAVE_NAME]: context.register(wave) } });
+    return resources;
+  };
+}
+
+/** A text string: printable ASCII as a literal string, anything else as UTF-16 in hex. */
+function textString(text: string): PDFObject {
+  if (!/^[\x20-\x7e\n]*$/.test(text)) return PDFHexString.fromText(text);
+  return PDFString.of(text.replace(/[\\()]/g, (character) => `\\${character}`).replace(/\n/g, "\\n"));
+}
+
+/** The colour arrays of one export, shared by its marks: they are never changed after. */
+const colorArrays = () =>
+  Object.fromEntries(Object.entries(COLORS).map(([color, rgb]) => [color, numbers(rgb)])) as Record<
+    ExportColor,
+    PDFWritten
+  >;
+
+interface MarkWriting {
+  readonly context: PDFContext;
+  readonly pages: readonly PageFrame[];
+  readonly wave: () => PDFDict;
+  readonly colors: Record<ExportColor, PDFWritten>;
+  readonly noteIndex: number;
+}
+
+function addMark(mark: ExportMark, options: MarkWriting): void {
+  const { context } = options;
+  const frame = options.pages[Math.max(0, mark.pageNumber - 1)]!;
+  const { page, quads, rect } = markGeometry(frame, mark, options.noteIndex);
+  const rgb = COLORS[mark.color ?? "yellow"];
+  const box = numbers(rect);
+  const form = new Map<PDFName, PDFObject>([
+    [NAMES.Type!, NAMES.XObject!],
+    [NAMES.Subtype!, NAMES.Form!],
+    [NAMES.BBox!, box],
+  ]);
+  if (mark.kind === "squiggly") form.set(NAMES.Resources!, options.wave());
+  const stream = PDFRawStream.of(
+    PDFDict.fromMapWithContext(form, context),
+    ascii.encode(appearance(mark.kind, rgb, quads, rect)),
+  );
+  const contents = mark.tagNames.length === 0 ? mark.note : `${mark.note}\n${mark.tagNames.join(", ")}`;
+  const fields = [
+    "/Type /Annot",
+    `/Subtype /${TYPES[mark.kind]}`,
+    `/Rect ${box}`,
+    `/C ${options.colors[mark.color ?? "yellow"]}`,
+    `/Contents ${textString(contents)}`,
+    `/CreationDate (${mark.createdAt})`,
+    `/M (${mark.updatedAt})`,
+    "/F 4",
+    `/P ${page.ref}`,
+    `/AP << /N ${context.register(stream)} >>`,
+  ];
+  if (quads.length > 0) fields.push(`/QuadPoints ${numbers(quads.flat())}`);
+  if (mark.kind === "page-note" || mark.kind === "document-note") fields.push("/Name /Comment", "/Open false");
+  if (mark.kind === "area") fields.push("/BS << /W 1 /S /S >>");
+  const ref = context.register(new PDFWritten(`<<\n${fields.join("\n")}\n>>`));
+  const annots = page.node.lookupMaybe(NAMES.Annots!, PDFArray);
+  if (annots === undefined) page.node.set(NAMES.Annots!, context.obj([ref]));
   else annots.push(ref);
 }
 
@@ -236,11 +339,22 @@ export async function exportAnnotatedPdf(request: unknown): Promise<ArrayBuffer>
   if (request.data.byteLength > PDF_EXPORT_MAX_BYTES) throw new Error("export-too-large");
   if (Array.isArray(request.annotations) && request.annotations.length > PDF_EXPORT_MAX_MARKS)
     throw new Error("too-many-annotations");
-  const document = await PDFDocument.load(request.data, { updateMetadata: false });
+  const document = await PDFDocument.load(request.data, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest });
   const marks = readExportMarks(request.annotations, document.getPageCount());
+  const { context } = document;
+  const writing = {
+    context,
+    pages: document.getPages().map(pageFrame),
+    wave: waveResources(context),
+    colors: colorArrays(),
+  };
   let notes = 0;
-  for (const mark of marks) addMark(document, mark, mark.boxes.length === 0 ? notes++ : 0);
-  const saved = await document.save({ updateFieldAppearances: false });
+  for (const mark of marks) addMark(mark, { ...writing, noteIndex: mark.boxes.length === 0 ? notes++ : 0 });
+  const saved = await document.save({
+    updateFieldAppearances: false,
+    objectsPerTick: Infinity,
+    useObjectStreams: false,
+  });
   return saved.buffer.byteLength === saved.byteLength
     ? (saved.buffer as ArrayBuffer)
     : (saved.slice().buffer as ArrayBuffer);

@@ -1,16 +1,19 @@
 // "Download with annotations": the open PDF read whole, its stored annotations written into a
-// copy by the export worker, and the copy offered in the save dialog.
+// copy by the export worker, and the copy offered in the save dialog; registered as the
+// preview's annotated-PDF export while the reader offers it.
 import type { PDFDocumentProxy } from "pdfjs-dist";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { saveBlobFile } from "../../markdown/enhancements/save-blob";
+import { usePdfExportRegistration, type PdfExportAction } from "../../preview/header/pdf-export";
 import type { PdfAnnotation } from "../../../../shared/pdf-annotations/record";
 import { useTagStore } from "../../tags/tag-store";
 import { PDF_EXPORT_MAX_BYTES } from "./annotated-export";
 import { runPdfExportWorker } from "./run-export-worker";
 
 export const ANNOTATED_EXPORT_FAILED = "The annotated PDF could not be created.";
+export const ANNOTATED_EXPORT_LABEL = "Download with annotations";
 
-const startWorker = () =>
+export const startPdfExportWorker = () =>
   new Worker(new URL("./annotated-export.worker.ts", import.meta.url), {
     type: "module",
     name: "pdf-annotated-export",
@@ -43,15 +46,20 @@ export function useAnnotatedDownload(options: {
   readonly size: number | undefined;
   readonly name: string;
   readonly annotations: readonly PdfAnnotation[];
+  /** The shown file, when the export is offered: registered as the preview's annotated-PDF export. */
+  readonly offered?: { readonly path: string; readonly versionId?: string };
 }) {
   const tags = useTagStore((state) => state.tags);
   const [running, setRunning] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const latest = useRef(options);
   latest.current = options;
+  const controllerRef = useRef<AbortController | undefined>(undefined);
   const download = useCallback(async () => {
     const { document, size, name, annotations } = latest.current;
-    if (document === undefined) return;
+    if (document === undefined || controllerRef.current !== undefined) return;
+    const controller = new AbortController();
+    controllerRef.current = controller;
     setRunning(true);
     setError(undefined);
     try {
@@ -63,7 +71,8 @@ export function useAnnotatedDownload(options: {
       const data = new Uint8Array(whole).buffer;
       const written = await runPdfExportWorker(
         { data, annotations: exportAnnotations(annotations, names) },
-        startWorker,
+        startPdfExportWorker,
+        controller.signal,
       );
       await saveBlobFile({
         suggestedName: annotatedFileName(name),
@@ -71,11 +80,35 @@ export function useAnnotatedDownload(options: {
         data: new Uint8Array(written),
       });
     } catch (failure) {
-      console.warn("Failed to export the annotated PDF", failure);
-      setError(ANNOTATED_EXPORT_FAILED);
+      if (!controller.signal.aborted) {
+        console.warn("Failed to export the annotated PDF", failure);
+        setError(ANNOTATED_EXPORT_FAILED);
+      }
     } finally {
+      controllerRef.current = undefined;
       setRunning(false);
     }
   }, [tags]);
-  return { download, running, error };
+  const cancel = useCallback(() => controllerRef.current?.abort(), []);
+  const path = options.offered?.path;
+  const versionId = options.offered?.versionId;
+  const ready = options.document !== undefined;
+  const action = useMemo<PdfExportAction | undefined>(
+    () =>
+      path === undefined
+        ? undefined
+        : {
+            path,
+            ...(versionId === undefined ? {} : { versionId }),
+            busy: running,
+            saving: running,
+            disabled: !ready,
+            label: ANNOTATED_EXPORT_LABEL,
+            execute: () => void download(),
+            cancel,
+          },
+    [path, versionId, running, ready, download, cancel],
+  );
+  usePdfExportRegistration(action);
+  return { download, cancel, running, error };
 }

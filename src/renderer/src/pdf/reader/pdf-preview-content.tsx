@@ -195,6 +195,14 @@ function useReaderAnnotations(options: {
     size: state?.status === "ready" ? state.size : undefined,
     name: props.item.name,
     annotations: annotations.annotations,
+    ...(bookmarkSource === undefined
+      ? {}
+      : {
+          offered: {
+            path: props.item.path,
+            ...(props.item.selectedVersionId === undefined ? {} : { versionId: props.item.selectedVersionId }),
+          },
+        }),
   });
   const evidence = useReaderEvidence({
     host: props,

@@ -13,6 +13,7 @@ import type { PreviewFileItem } from "../../../preview/items/preview-item";
 import { waitForSavedSourceReveal } from "../../../preview/reveal/index";
 import type { PdfAnnotation, PdfDocumentSource } from "../../../../../shared/pdf-annotations/record";
 import { cropPdfCanvasRegion } from "../../evidence/region-tools";
+import { PdfExportProvider, usePdfExportActions, type PdfExportAction } from "../../../preview/header/pdf-export";
 import { PdfPreviewContent } from "../pdf-preview-content";
 
 interface ReaderTestState {
@@ -28,6 +29,8 @@ interface ReaderTestState {
   failWrites: boolean;
   saved: { suggestedName: string; mimeType: string; data: string }[];
   nativeImports: number;
+  /** The annotated-PDF export the reader registered with the preview, without its functions. */
+  exportAction: Omit<PdfExportAction, "execute" | "cancel"> | null;
 }
 
 interface OpenOptions {
@@ -52,7 +55,8 @@ declare global {
       finishAcquire(): void;
       close(): void;
       revealStored(id: string): Promise<string>;
-      cropNoise(side: number): Promise<{ width: number; height: number } | undefined>;
+      cropNoise(side: number, sides?: readonly number[]): Promise<{ width: number; height: number } | undefined>;
+      runRegisteredExport(): void;
     };
   }
 }
@@ -70,7 +74,21 @@ const state: ReaderTestState = {
   failWrites: false,
   saved: [],
   nativeImports: 0,
+  exportAction: null,
 };
+let registeredExport: PdfExportAction | undefined;
+
+/** Keeps the registered annotated-PDF export where the tests read it. */
+function RegisteredExport() {
+  const { annotated } = usePdfExportActions();
+  registeredExport = annotated;
+  if (annotated === undefined) state.exportAction = null;
+  else {
+    const { execute: _execute, cancel: _cancel, ...facts } = annotated;
+    state.exportAction = facts;
+  }
+  return null;
+}
 let bytes = new Uint8Array();
 let root: Root | undefined;
 let heldAcquire: (() => void) | undefined;
@@ -214,63 +232,66 @@ function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfPros
   const literature = options.literature === true;
   root!.render(
     <TooltipProvider>
-      <PdfPreviewContent
-        item={literature ? { ...item, source: "literature" } : item}
-        requestKey={`reader-item|${state.acquires}`}
-        {...(literature
-          ? {
-              annotationScope: {
-                literatureVersionId: "version-1",
-                sourceFileId: "file-1",
-                versionId: "version-1",
-                writable: true,
-                loadAnnotations: true,
-              },
-              annotationSource: literatureSource,
-            }
-          : {})}
-        {...(options.notes === true || options.writable === true
-          ? {
-              annotationScope: {
-                projectId: "project-a",
-                sessionId: "session-a",
-                sourceFileId: "file-1",
-                versionId: "version-1",
-                writable: options.writable === true,
-                loadAnnotations: true,
-              },
-            }
-          : {})}
-        {...(options.notes === true || options.writable === true || composer ? { annotationSource: source } : {})}
-        {...(composer
-          ? {
-              activeAnnotations: draft,
-              onAddAnnotation: (annotation: MessageAnnotation) => {
-                if (options.refuse !== undefined) return options.refuse;
-                state.added.push(annotation);
-                render(options, [...draft, annotation], prose);
-                return undefined;
-              },
-              onRemoveAnnotation: (id: string) => {
-                state.removed.push(id);
-                render(
-                  options,
-                  draft.filter((annotation) => annotation.id !== id),
-                  prose,
-                );
-              },
-              onAnnotationError: (code: string) => state.errors.push(code),
-              proseRegions: prose,
-              onProseRegionsChange: (regions: readonly PdfProseRegion[]) => {
-                state.prose.push([...regions]);
-                render(options, draft, [...regions]);
-              },
-              onUndoAnnotation: () => (state.composerSteps.push("undo"), true),
-              onRedoAnnotation: () => (state.composerSteps.push("redo"), true),
-            }
-          : {})}
-        onReadingPositionChange={(position) => state.positions.push(position)}
-      />
+      <PdfExportProvider>
+        <RegisteredExport />
+        <PdfPreviewContent
+          item={literature ? { ...item, source: "literature" } : item}
+          requestKey={`reader-item|${state.acquires}`}
+          {...(literature
+            ? {
+                annotationScope: {
+                  literatureVersionId: "version-1",
+                  sourceFileId: "file-1",
+                  versionId: "version-1",
+                  writable: true,
+                  loadAnnotations: true,
+                },
+                annotationSource: literatureSource,
+              }
+            : {})}
+          {...(options.notes === true || options.writable === true
+            ? {
+                annotationScope: {
+                  projectId: "project-a",
+                  sessionId: "session-a",
+                  sourceFileId: "file-1",
+                  versionId: "version-1",
+                  writable: options.writable === true,
+                  loadAnnotations: true,
+                },
+              }
+            : {})}
+          {...(options.notes === true || options.writable === true || composer ? { annotationSource: source } : {})}
+          {...(composer
+            ? {
+                activeAnnotations: draft,
+                onAddAnnotation: (annotation: MessageAnnotation) => {
+                  if (options.refuse !== undefined) return options.refuse;
+                  state.added.push(annotation);
+                  render(options, [...draft, annotation], prose);
+                  return undefined;
+                },
+                onRemoveAnnotation: (id: string) => {
+                  state.removed.push(id);
+                  render(
+                    options,
+                    draft.filter((annotation) => annotation.id !== id),
+                    prose,
+                  );
+                },
+                onAnnotationError: (code: string) => state.errors.push(code),
+                proseRegions: prose,
+                onProseRegionsChange: (regions: readonly PdfProseRegion[]) => {
+                  state.prose.push([...regions]);
+                  render(options, draft, [...regions]);
+                },
+                onUndoAnnotation: () => (state.composerSteps.push("undo"), true),
+                onRedoAnnotation: () => (state.composerSteps.push("redo"), true),
+              }
+            : {})}
+          onReadingPositionChange={(position) => state.positions.push(position)}
+        />
+      </PdfExportProvider>
     </TooltipProvider>,
   );
 }
@@ -304,7 +325,10 @@ window.__pdfReaderTest = {
       selector: { ...annotation.target.selector },
     });
   },
-  async cropNoise(side) {
+  runRegisteredExport() {
+    registeredExport?.execute();
+  },
+  async cropNoise(side, sides) {
     const canvas = document.createElement("canvas");
     canvas.width = side;
     canvas.height = side;
@@ -315,7 +339,7 @@ window.__pdfReaderTest = {
       crypto.getRandomValues(pixels.data.subarray(offset, Math.min(pixels.data.length, offset + 65_536)));
     for (let index = 3; index < pixels.data.length; index += 4) pixels.data[index] = (pixels.data[index] ?? 0) | 128;
     context.putImageData(pixels, 0, 0);
-    const image = cropPdfCanvasRegion(canvas, { x: 0, y: 0, width: 1, height: 1 });
+    const image = cropPdfCanvasRegion(canvas, { x: 0, y: 0, width: 1, height: 1 }, sides);
     if (image === undefined) return undefined;
     const decoded = new Image();
     decoded.src = `data:image/png;base64,${image.data}`;

@@ -1,0 +1,195 @@
+// Working on an agent's PDF in the panel's reader of the running application: an area saved
+// with a note is listed in the notes sidebar and undone and redone, a region drawn for the
+// agent becomes a draft card whose PNG reaches the agent on send, the annotated copy is saved
+// through the save dialog, and the document search finds a phrase on every page.
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { beforeAll, describe, expect, it } from "vitest";
+import { SCRIPTED_MODEL, scriptedProvider } from "../test-support/node-api";
+import { readerPdf } from "../test-support/pdf-reader-fixtures";
+import { PrivateFolders } from "./running-app";
+import { scriptedSaveDialogs } from "./scripted-dialogs";
+import { persistenceReady, PROJECT_ID } from "./scripted-turns";
+import { agentPrompted, openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
+
+const WAIT = { timeout: 60_000 } as const;
+const PAGES = 6;
+const scripted = scriptedSaveDialogs();
+const folders = new PrivateFolders();
+
+const app = workspaceWindow(
+  "pdf-work",
+  async (setup) => {
+    await setup.control({
+      command: "put-provider",
+      // A model that reads images, for the region's PNG.
+      provider: { ...scriptedProvider("opencode"), models: [SCRIPTED_MODEL], supportsImageInput: true },
+      activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" },
+    });
+  },
+  { dialogs: scripted.dialogs },
+);
+let page: Page;
+let sessionId: string;
+
+const reader = () => page.getByTestId("preview-panel-surface").locator("[data-pdf-preview-root]");
+const notesPanel = () => reader().locator("#pdf-notes-panel");
+const answer = () => page.locator('[data-message-role="agent"]').last();
+
+/**
+ * Drags on the part of a reader page shown in the panel, between two points given as fractions
+ * of that part: the panel may show a page only in part.
+ */
+async function drag(pageNumber: number, from: [number, number], to: [number, number]): Promise<void> {
+  const target = reader().locator(`[data-page-number="${pageNumber}"]`);
+  const shown = await target.evaluate((element) => {
+    const view = element.closest<HTMLElement>("[data-pdf-scroll-view]")!;
+    view.scrollTop += element.getBoundingClientRect().top - view.getBoundingClientRect().top;
+    const pageBox = element.getBoundingClientRect();
+    const viewBox = view.getBoundingClientRect();
+    const panelBox = element.closest<HTMLElement>('[data-testid="preview-panel-surface"]')!.getBoundingClientRect();
+    const left = Math.max(pageBox.left, viewBox.left, panelBox.left);
+    const top = Math.max(pageBox.top, viewBox.top, panelBox.top);
+    const right = Math.min(pageBox.right, viewBox.right, panelBox.right);
+    const bottom = Math.min(pageBox.bottom, viewBox.bottom, panelBox.bottom);
+    return { x: left, y: top, width: right - left, height: bottom - top };
+  });
+  const at = ([x, y]: [number, number]) => [shown.x + shown.width * x, shown.y + shown.height * y] as const;
+  await page.mouse.move(...at(from));
+  await page.mouse.down();
+  await page.mouse.move(...at(to), { steps: 4 });
+  await page.mouse.up();
+}
+
+/** Opens the session again and the PDF from its answer's card, in the panel's reader. */
+async function openReader(): Promise<void> {
+  await page.evaluate(
+    ([projectId, id]) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"),
+    [PROJECT_ID, sessionId],
+  );
+  await page.locator('[data-message-artifacts] [data-generated-file-card][title$="/paper.pdf"]').click(WAIT);
+  await reader().locator('[data-page-number="1"] [data-pdf-text-layer="true"] span').first().waitFor(WAIT);
+}
+
+beforeAll(() => {
+  page = app.page;
+  return () => folders.removeAll();
+});
+
+/** A turn of the scripted agent whose answer carries the seeded PDF, opened in the panel's reader. */
+async function openAnswerPdf(): Promise<void> {
+  await page.setViewportSize({ width: 1600, height: 960 });
+  await openProjectDraft(page);
+  await sendDraft(page, "Summarise the paper. [[scenario:echo]]");
+  await expect.poll(() => answer().textContent(), WAIT).toContain("Summarise the paper.");
+  await expect.poll(() => answer().locator(".agent-markdown-streaming").count(), WAIT).toBe(0);
+  const session = await page.evaluate(() => {
+    const state = (window as any).__vexaTestHandles.sessions.getState();
+    const selected = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
+    const agent = [...selected.messages].reverse().find((message: { role: string }) => message.role === "agent");
+    return { id: state.selectedSessionId as string, messageId: agent.id as string };
+  });
+  sessionId = session.id;
+  await app.setup.control({
+    command: "seed-managed-file",
+    projectId: PROJECT_ID,
+    sessionId,
+    source: "artifact",
+    name: "paper.pdf",
+    mimeType: "application/pdf",
+    bytes: Buffer.from(await readerPdf({ pages: PAGES })).toString("base64"),
+    messageId: session.messageId,
+  });
+  await page.reload();
+  await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
+  await persistenceReady(page);
+  await openReader();
+}
+
+describe("an agent's PDF in the panel's reader", () => {
+  it("lists an area saved with a note, undoes and redoes it, and saves an annotated copy", async () => {
+    await openAnswerPdf();
+    await reader().getByRole("button", { name: "Annotate area" }).click();
+    await drag(1, [0.1, 0.5], [0.6, 0.7]);
+    const editor = reader().getByRole("form", { name: "Area annotation" });
+    await editor.getByRole("textbox", { name: "Note" }).fill("the second figure");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await reader().getByRole("button", { name: "Notes & Annotations" }).click();
+    const cards = () => notesPanel().locator("[data-annotation-id]");
+    await expect.poll(() => cards().count(), WAIT).toBe(1);
+    expect(await cards().textContent()).toContain("the second figure");
+
+    await reader().getByRole("button", { name: "Undo annotation change" }).click();
+    await expect.poll(() => cards().count(), WAIT).toBe(0);
+    await reader().getByRole("button", { name: "Redo annotation change" }).click();
+    await expect.poll(() => cards().count(), WAIT).toBe(1);
+    await reader().getByRole("button", { name: "Notes & Annotations" }).click();
+    await expect.poll(() => notesPanel().evaluate((element) => (element as HTMLElement).inert), WAIT).toBe(true);
+
+    const target = join(folders.make("vexa-pdf-work-"), "paper-annotated.pdf");
+    scripted.answers.push({ canceled: false, filePath: target });
+    await reader().getByRole("button", { name: "Download with annotations" }).click();
+    await expect.poll(() => scripted.asked.length, WAIT).toBe(1);
+    expect(scripted.asked[0]).toMatchObject({ defaultPath: expect.stringContaining("paper-annotated.pdf") });
+    const size = () => (existsSync(target) ? statSync(target).size : 0);
+    await expect.poll(size, WAIT).toBeGreaterThan(0);
+    const written = readFileSync(target);
+    const loaded = await getDocument({ data: new Uint8Array(written), isEvalSupported: false }).promise;
+    const annotations = await (await loaded.getPage(1)).getAnnotations();
+    await loaded.destroy();
+    expect(annotations.map((annotation) => [annotation.subtype, annotation.contentsObj.str])).toEqual([
+      ["Square", "the second figure"],
+    ]);
+  }, 240_000);
+
+  // Ctrl+F in the desktop window opens the window's find overlay before the page sees the key.
+  it("the document search finds a phrase on every page, and Enter and Shift+Enter wrap", async () => {
+    const count = () => reader().locator("[data-pdf-search-count]").textContent();
+    await reader().getByRole("button", { name: "Find in document" }).press("Enter");
+    const field = reader().getByRole("searchbox", { name: "Find in document" });
+    await field.fill("opening words");
+    await expect.poll(count, WAIT).toBe(`1 of ${PAGES}`);
+    await field.press("Shift+Enter");
+    await expect.poll(count, WAIT).toBe(`${PAGES} of ${PAGES}`);
+    await field.press("Enter");
+    await expect.poll(count, WAIT).toBe(`1 of ${PAGES}`);
+    await field.press("Enter");
+    await expect.poll(count, WAIT).toBe(`2 of ${PAGES}`);
+    await field.press("Escape");
+  }, 120_000);
+
+  it("sends a region drawn for the agent as a draft card whose PNG reaches the agent", async () => {
+    // The toolbar is wider than the panel and its left controls lie under the conversation: pressed by key.
+    await reader().getByRole("button", { name: "Select area for the agent" }).press("Enter");
+    expect(await reader().getAttribute("data-pdf-cursor-mode")).toBe("area");
+    await drag(1, [0.05, 0.02], [0.95, 0.2]);
+    const drafts = page.getByRole("region", { name: "Annotations for Agent" });
+    await expect.poll(() => drafts.textContent(), WAIT).toContain("opening");
+    // The card shows the PNG the message carries.
+    const { size, src } = await drafts
+      .locator("img")
+      .first()
+      .evaluate(async (image: HTMLImageElement) => {
+        await image.decode();
+        return { size: Math.max(image.naturalWidth, image.naturalHeight), src: image.src };
+      });
+    expect(size).toBeGreaterThan(0);
+    expect(size).toBeLessThanOrEqual(1280);
+
+    await sendDraft(page, "What does the region say? [[scenario:echo]]");
+    const agent = await agentPrompted(app, "What does the region say?");
+    const prompt = (await agent.prompts()).find((entry) => entry.text.includes("What does the region say?"))!;
+    const block = prompt.text.slice(prompt.text.indexOf("[Annotations]\n") + "[Annotations]\n".length);
+    const { items } = JSON.parse(block.split("\n")[0]!) as { items: Record<string, unknown>[] };
+    expect(items).toEqual([expect.objectContaining({ type: "pdf-region", image: 1 })]);
+    expect(items[0]!.content).toContain("opening");
+    expect(src).toMatch(/^data:image\/png;base64,/);
+    const sha256 = createHash("sha256")
+      .update(Buffer.from(src.slice(src.indexOf(",") + 1), "base64"))
+      .digest("hex");
+    expect(prompt.images).toEqual([expect.objectContaining({ mimeType: "image/png", sha256 })]);
+  }, 240_000);
+});
