@@ -121,6 +121,8 @@ export interface SessionRecordService {
   ownedFields(ref: SessionRef): Readonly<Record<string, unknown>> | undefined;
   /** Whether the stored session of that project was imported from a package, and so is read-only. */
   isFromPackage(ref: SessionRef): boolean;
+  /** The specialist the stored session of that project is bound to; null for none or no record. */
+  specialistOf(ref: SessionRef): string | null;
   /** Every stored session record that can be read, newest first. */
   loadAll(): Session[];
   /** The sessions whose record may hold an open turn: running, or with a prompt preparation. */
@@ -299,6 +301,12 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
   const { open, transact, storedRecord, stamp, commit } = writer;
   const committed = createCommittedRecords();
   hooks.add(committed.hook);
+  /** The committed record of the stored session when one is held for its stored revision; read without its text. */
+  const heldRecord = (ref: SessionRef): Session | undefined => {
+    if (unreadable.has(ref.sessionId)) return undefined;
+    const head = open().table.head(ref.sessionId);
+    return head === undefined || head.projectId !== ref.projectId ? undefined : committed.get(head);
+  };
 
   const update: SessionRecordService["update"] = (ref, change, updateOptions) =>
     transact((tables) => {
@@ -398,10 +406,19 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     },
 
     ownedFields: (ref) => storedOwnedFields(writer, unreadable, ref),
-    isFromPackage: (ref) =>
-      isRecordId(ref.projectId) &&
-      isRecordId(ref.sessionId) &&
-      open().table.isFromPackage(ref.sessionId, ref.projectId),
+    isFromPackage(ref) {
+      if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return false;
+      const held = heldRecord(ref);
+      return held !== undefined
+        ? held.packageOrigin !== undefined
+        : open().table.isFromPackage(ref.sessionId, ref.projectId);
+    },
+    specialistOf(ref) {
+      if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return null;
+      const held = heldRecord(ref);
+      const id = held !== undefined ? held.specialistId : open().table.specialistId(ref.sessionId, ref.projectId);
+      return typeof id === "string" && id !== "" ? id : null;
+    },
     loadAll: () => readAllRecords(open().table.allRecordTexts(), unreadable),
     openTurnCandidates: () => openTurnCandidates(open().db),
 
