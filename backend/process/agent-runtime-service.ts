@@ -16,6 +16,7 @@ import { createToolServerHost } from "../tool-server/host";
 import { createAgentRuntime } from "../agents/agent-runtime";
 import { createBackgroundDeliveries } from "../notebooks/tools/background-deliveries";
 import { registerNotebookTools } from "../notebooks/tools/notebook-tools";
+import { registerArtifactFileTool } from "../notebooks/tools/artifact-file-tool";
 import { registerAgentRuntimeChannels } from "../agents/runtime-channels";
 import { clearTurnJournalSafely, recoverStoredTurns } from "../agents/startup-recovery";
 import { journaledEvents } from "../agents/turns/turn-journal";
@@ -32,6 +33,7 @@ export const agentRuntimeService: BackendService = (context) => {
   const notebooks = context.notebooks.system();
   if (notebooks !== undefined) {
     registerNotebookTools(runtime.core, notebooks);
+    registerArtifactFileTool(runtime.core, runtime.generatedFiles, notebooks);
     runtime.core.promptDeliveries = createBackgroundDeliveries(notebooks);
   }
   // The runtimes' detection and installs; a runtime a live session runs is not removed.

@@ -17,6 +17,7 @@ import {
 } from "@vexa/session-model";
 import {
   ACTIVITY_GROUP_MCP_SERVER_NAME,
+  ARTIFACT_FILE_WRITE_TOOL_NAME,
   ARTIFACT_SERVER_SEGMENT,
   ARTIFACT_WRITE_TOOL_NAME,
   ASK_USER_CHOICE_TOOL_NAME,
@@ -93,6 +94,28 @@ const writeArtifactSchema = z.strictObject({
     .optional()
     .describe("The file's bytes in Base64, for a file that is not text. Give either content or content_base64."),
   mime_type: z.string().min(1).max(256).optional().describe("The file's media type, such as 'text/csv'."),
+});
+
+const writeArtifactFileSchema = z.strictObject({
+  path: z
+    .string()
+    .min(1)
+    .max(4096)
+    .describe(
+      "The file's absolute path inside this conversation's job outputs or the notebook's working folder (a relative path is taken inside the working folder).",
+    ),
+  name: z
+    .string()
+    .min(1)
+    .max(1024)
+    .optional()
+    .describe("The generated file's name, such as 'results.csv'; the file's own name when left out."),
+  producerRunId: z
+    .string()
+    .min(1)
+    .max(200)
+    .optional()
+    .describe("The id of the notebook run that produced the file, such as a job result's producer_run_id."),
 });
 
 export const MAX_DELEGATE_TASK_CHARS = 64_000;
@@ -353,6 +376,12 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
         "Writes a file the user gets as a generated file of this conversation. It is published when your turn ends; writing the same name again in a later turn makes its next version.",
       schema: writeArtifactSchema,
     },
+    {
+      name: ARTIFACT_FILE_WRITE_TOOL_NAME,
+      description:
+        "Publishes a copy of a file on this computer as a generated file of this conversation: a file of a remote job's harvested outputs or of the notebook's working folder. It is published when your turn ends, like write_artifact; the file itself stays where it is.",
+      schema: writeArtifactFileSchema,
+    },
   ],
   [DELEGATE_MCP_SERVER_NAME]: [
     {
@@ -498,6 +527,7 @@ export type BeginActivityGroupArguments = z.infer<typeof beginActivityGroupSchem
 export type AskUserChoiceArguments = z.infer<typeof askUserChoiceSchema>;
 export type UpdateStepStatusArguments = z.infer<typeof updateStepStatusSchema>;
 export type WriteArtifactArguments = z.infer<typeof writeArtifactSchema>;
+export type WriteArtifactFileArguments = z.infer<typeof writeArtifactFileSchema>;
 export type DelegateArguments = z.infer<typeof delegateSchema>;
 export type MessageParentArguments = z.infer<typeof messageParentSchema>;
 export type HandoffArguments = z.infer<typeof handoffSchema>;

@@ -239,13 +239,20 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
   const { log, handlers, grantOf } = host;
   let grant: Grant | undefined;
   let serverName: ToolServerName | undefined;
-  const calls = new AbortController();
   const running = new Map<number, AbortController>();
-  /** A call's signal: the connection's, and its own for the agent's cancel. */
+  /** Every call under way, aborted when the connection ends (a reused id keeps its first here). */
+  const live = new Set<AbortController>();
+  /** A call's signal, aborted by the agent's cancel or the connection's end. */
   const callSignal = (id: number) => {
     const own = new AbortController();
     running.set(id, own);
-    return AbortSignal.any([calls.signal, own.signal]);
+    live.add(own);
+    return own.signal;
+  };
+  const finished = (id: number) => {
+    const own = running.get(id);
+    running.delete(id);
+    if (own !== undefined) live.delete(own);
   };
   const send = answerSender(socket, log, () => grant?.access.sessionId);
   let refused = false;
@@ -281,7 +288,7 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
     } catch (error) {
       answer({ text: error instanceof Error ? error.message : "The tool call failed.", isError: true });
     } finally {
-      running.delete(id);
+      finished(id);
     }
   };
   const connectorList = async (id: number) => {
@@ -292,7 +299,7 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
     } catch (error) {
       log.warn("connector tools not listed", { reason: error instanceof Error ? error.message : String(error) });
     } finally {
-      running.delete(id);
+      finished(id);
     }
     send({ v: TOOL_PROTOCOL_VERSION, type: "tools", id, tools });
   };
@@ -322,7 +329,7 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
     } catch (error) {
       answer({ text: error instanceof Error ? error.message : "The tool call failed.", isError: true });
     } finally {
-      running.delete(id);
+      finished(id);
     }
   };
 
@@ -370,7 +377,8 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
   socket.on("close", () => {
     clearTimeout(hello);
     grant?.connections.delete(socket);
-    calls.abort();
+    for (const own of live) own.abort();
+    live.clear();
   });
 }
 

@@ -112,8 +112,8 @@ export function createLineReader(onLine: (line: string) => void, onOverflow: () 
       const piece = chunk.subarray(start, index);
       size += piece.length;
       if (size > MAX_TOOL_FRAME_BYTES) return onOverflow();
-      pending.push(piece);
-      const line = Buffer.concat(pending).toString("utf8");
+      // A line within one chunk (the usual case) is decoded without a copy.
+      const line = pending.length === 0 ? piece.toString("utf8") : Buffer.concat([...pending, piece]).toString("utf8");
       pending = [];
       size = 0;
       start = index + 1;

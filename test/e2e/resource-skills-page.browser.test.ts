@@ -294,3 +294,41 @@ describe("the connectors resource page", () => {
     expect(await desktop.locator(".vx-resource-card", { hasText: "Lab archive" }).count()).toBe(0);
   }, 120_000);
 });
+
+// Last in the file: the published catalogue replaces the packaged sources for the rest of the run.
+describe("the connectors resource page with a published resource catalogue", () => {
+  it("lists the published sources under their published domain, and a retired skill leaves its group", async () => {
+    market.publishResourceCatalog({
+      schemaVersion: 1,
+      retiredSkillIds: [QUARANTINED],
+      databaseDomains: [
+        { id: " Cohorts ", sourceCategoryIds: ["cohort"], zhLabel: "已发布队列", enLabel: "Published cohorts" },
+      ],
+      databases: [
+        { id: "TESTCOHORT", name: "Test Cohort Atlas", category: "cohort", officialHome: "https://cohort.example.org" },
+        { id: "ORPHAN", name: "Orphan Source", category: "no-domain" },
+        { id: "", name: "Nameless", category: "cohort" },
+      ],
+    });
+    // The page reads the catalogue once: a fresh document reads the newly published one.
+    await desktop.reload();
+    await desktop.getByTestId("application").waitFor({ state: "visible", ...WAIT });
+    await desktop.evaluate(() => {
+      const handles = (window as any).__vexaTestHandles;
+      handles.pageNavigation.getState().setPage("connectors");
+      if (handles.navigation.getState().view !== "home") handles.navigation.getState().goHome("user");
+    });
+    await desktop.getByTestId("resource-search").fill("");
+    const group = desktop.getByTestId("resource-group-database:cohorts");
+    await group.waitFor(WAIT);
+    expect(await group.locator("h3").textContent()).toBe("Published cohorts");
+    await group.getByTestId("resource-card-database-source:TESTCOHORT").waitFor(WAIT);
+    for (const absent of ["ORPHAN", "ICD11"])
+      expect(await desktop.getByTestId(`resource-card-database-source:${absent}`).count(), absent).toBe(0);
+
+    await showSkillsPage();
+    await expect
+      .poll(() => desktop.getByTestId("skill-group-count-single-cell-omics").textContent(), WAIT)
+      .toContain("2/2 installed");
+  }, 120_000);
+});

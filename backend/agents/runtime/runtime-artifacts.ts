@@ -86,11 +86,26 @@ export interface RuntimeArtifacts {
   /** The events about the turn's files, once its end is stored. */
   announced(session: RuntimeSession, turn: RunningTurn): RuntimeEvent[];
   reconcile(args: unknown): Promise<ReconcilePendingArtifactsResult>;
+  /**
+   * Stages a file for the calling agent's turn as the write tool does, published at the
+   * turn's end; `published` hears the version once the turn's end stored it.
+   */
+  stageForCall(call: ToolCall, file: FileToStage): Promise<ToolAnswer>;
+}
+
+/** A file a tool call stages for its turn. */
+export interface FileToStage {
+  readonly name: string;
+  readonly bytes: Buffer;
+  readonly mimeType?: string;
+  published?(version: ArtifactVersion): void;
 }
 
 interface TurnFiles {
   readonly messageId: string;
   readonly promptMessageId: string;
+  /** What hears each staged version's publication, by version id. */
+  readonly listeners: Map<string, (version: ArtifactVersion) => void>;
   /** The turn's publication, made once (a retried commit takes it again). */
   publication?: { readonly versions: readonly ArtifactVersion[]; readonly failures: readonly PublicationFailure[] };
 }
@@ -337,17 +352,17 @@ function stagedRecord(staged: {
   artifactId: string;
   versionId: string;
   path: string;
-  args: WriteArtifactArguments;
-  bytes: Buffer;
+  file: FileToStage;
   now: number;
 }): PendingArtifact {
-  const { artifactId, versionId, path, args, bytes, now } = staged;
+  const { artifactId, versionId, path, file, now } = staged;
+  const { name, bytes } = file;
   return {
     id: versionId,
     kind: "managed-file",
     path,
-    name: args.name,
-    mimeType: mediaTypeOf(args.name, args.mime_type),
+    name,
+    mimeType: mediaTypeOf(name, file.mimeType),
     size: bytes.length,
     createdAt: now,
     mtimeMs: now,
@@ -388,40 +403,41 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
   const stage = (
     session: RuntimeSession,
     turn: RunningTurn & { promptMessageId: string },
-    args: WriteArtifactArguments,
-    bytes: Buffer,
+    file: FileToStage,
     meta: ToolCall["meta"],
   ): ToolAnswer => {
+    const { name, bytes } = file;
     const ref = { projectId: session.projectId, sessionId: session.sessionId };
     const files = turnFiles.get(turn.executionId) ?? {
       messageId: filesMessageId(session.sessionId, turn.executionId, turn.promptMessageId),
       promptMessageId: turn.promptMessageId,
+      listeners: new Map(),
     };
     turnFiles.set(turn.executionId, files);
     const stored = core.stored(ref);
     const earlier = (stored?.artifacts ?? []).filter(
-      (artifact) =>
-        artifact.kind === "managed-file" && artifact.name === args.name && artifact.artifactId !== undefined,
+      (artifact) => artifact.kind === "managed-file" && artifact.name === name && artifact.artifactId !== undefined,
     );
     const artifactId = earlier.at(-1)?.artifactId ?? `artifact-${randomUUID()}`;
     const versionId = newArtifactVersionId();
     const now = Date.now();
     let path: string;
     try {
-      path = stageFile(dataRoot, { ...ref, artifactId, versionId, name: args.name }, bytes);
+      path = stageFile(dataRoot, { ...ref, artifactId, versionId, name }, bytes);
     } catch (error) {
       return {
-        text: `${args.name} could not be written: ${error instanceof Error ? error.message : String(error)}`,
+        text: `${name} could not be written: ${error instanceof Error ? error.message : String(error)}`,
         isError: true,
       };
     }
-    const record = stagedRecord({ artifactId, versionId, path, args, bytes, now });
+    const record = stagedRecord({ artifactId, versionId, path, file, now });
     try {
       update(ref, (current) => withStagedFile(current, files, record, now));
     } catch (error) {
-      discardStaged(dataRoot, { ...ref, artifactId, versionId, name: args.name });
+      discardStaged(dataRoot, { ...ref, artifactId, versionId, name });
       throw error;
     }
+    if (file.published !== undefined) files.listeners.set(versionId, file.published);
     const failure = meta?.[TEST_FAILURE_META_KEY];
     if (agentTuning.agentFailureRequests && (failure === "retryable" || failure === "final"))
       asked.set(versionId, failure);
@@ -435,25 +451,35 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
       }),
     );
     return {
-      text: `Wrote ${args.name} (${bytes.length} bytes). It becomes a generated file of this conversation when your turn ends; link to it as {{artifact:${versionId}}}.`,
+      text: `Wrote ${name} (${bytes.length} bytes). It becomes a generated file of this conversation when your turn ends; link to it as {{artifact:${versionId}}}.`,
     };
   };
 
-  const write = async (call: ToolCall): Promise<ToolAnswer> => {
+  const stageForCall = async (call: ToolCall, file: FileToStage): Promise<ToolAnswer> => {
     const session = callerSession(core, call);
     if (isAnswer(session)) return session;
     const turn = await admittedPromptTurn(session);
     if (turn === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
+    const refused = fileNameRefusal(file.name);
+    if (refused !== undefined) return refused;
+    if (file.bytes.length > MAX_ARTIFACT_FILE_BYTES)
+      return { text: `${file.name} is larger than the limit of 256 MiB.`, isError: true };
+    return core.queues.run(session.sessionId, () =>
+      session.turn === turn ? stage(session, turn, file, call.meta) : { text: NO_TURN_TOOL_TEXT, isError: true },
+    );
+  };
+
+  const write = (call: ToolCall): Promise<ToolAnswer> => {
     const args = call.arguments as WriteArtifactArguments;
     const refused = fileNameRefusal(args.name);
-    if (refused !== undefined) return refused;
+    if (refused !== undefined) return Promise.resolve(refused);
     const bytes = bytesOf(args);
-    if (!Buffer.isBuffer(bytes)) return bytes;
-    if (bytes.length > MAX_ARTIFACT_FILE_BYTES)
-      return { text: `${args.name} is larger than the limit of 256 MiB.`, isError: true };
-    return core.queues.run(session.sessionId, () =>
-      session.turn === turn ? stage(session, turn, args, bytes, call.meta) : { text: NO_TURN_TOOL_TEXT, isError: true },
-    );
+    if (!Buffer.isBuffer(bytes)) return Promise.resolve(bytes);
+    return stageForCall(call, {
+      name: args.name,
+      bytes,
+      ...(args.mime_type === undefined ? {} : { mimeType: args.mime_type }),
+    });
   };
 
   core.toolServer.handle(ARTIFACT_SERVER_SEGMENT, ARTIFACT_WRITE_TOOL_NAME, write);
@@ -482,6 +508,13 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
       const publication = files?.publication;
       if (files === undefined || publication === undefined) return [];
       discardPublished(dataRoot, { projectId: session.projectId, id: session.sessionId }, publication.versions);
+      for (const version of publication.versions) {
+        try {
+          files.listeners.get(version.versionId)?.(version);
+        } catch (error) {
+          core.log.warn("a published file's listener failed", { error: String(error) });
+        }
+      }
       const events: RuntimeEvent[] = [];
       if (publication.versions.length > 0) {
         events.push(
@@ -505,5 +538,6 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
     },
 
     reconcile: (args) => reconcile({ core, turnFiles, update, publish }, args),
+    stageForCall,
   };
 }

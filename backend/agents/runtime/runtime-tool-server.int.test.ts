@@ -73,6 +73,7 @@ describe("the tool server", () => {
       "lumbra-plan/generate_plan",
       "lumbra-plan/update_step_status",
       "lumbra-artifacts/write_artifact",
+      "lumbra-artifacts/write_artifact_file",
       "lumbra-delegate/delegate",
       "lumbra-delegate/message_parent",
       "lumbra-specialists/handoff",

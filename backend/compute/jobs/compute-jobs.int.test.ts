@@ -1,5 +1,6 @@
 // Remote jobs against a real OpenSSH server: the scripted agent's script runtime submits jobs
-// after approval, the backend follows them to their end, brings their outputs back and
+// after approval, the backend follows them to their end, brings their outputs back (a harvested
+// file published as a generated file of its producer run) and
 // publishes every change; cancellation, the time limit, the concurrency limit, the session's
 // host policy, the analysis claim, analysis turns of finished jobs (two in one prompt, and a
 // claim that outlives the page and the backend) and a restart during a run; through a real
@@ -31,7 +32,14 @@ import {
 } from "../../../test/test-support/sshd";
 import { PROJECT_ID as PROJECT } from "../../../test/test-support/prepared-sessions";
 import { slurmAvailable, slurmSuiteTitle, startTestSlurm, type TestSlurm } from "../../../test/test-support/slurm";
-import { loadStored, prepareConversation, send, terminalEvent } from "../../agents/test-support/runtime";
+import {
+  loadStored,
+  prepareConversation,
+  prepareNextPrompt,
+  send,
+  terminalEvent,
+  type PreparedConversation,
+} from "../../agents/test-support/runtime";
 
 const title = sshdSuiteTitle("remote jobs against a real sshd");
 const HOST = `ssh:${TEST_SSH_ALIAS}`;
@@ -58,7 +66,10 @@ function replTurn(code: string): string {
 }
 
 /** Runs `code` in a turn of a new session that enables the host; answers what it printed last. */
-async function runScript(code: string, host = HOST): Promise<{ sessionId: string; printed: Record<string, unknown> }> {
+async function runScript(
+  code: string,
+  host = HOST,
+): Promise<{ sessionId: string; printed: Record<string, unknown>; conversation: PreparedConversation }> {
   const conversation = await prepareConversation(backend, replTurn(code));
   await backend.page.api.compute.hostEnabledSet(conversation.sessionId, host, true);
   const ending = terminalEvent(backend.page, conversation.sessionId, TURN_MS);
@@ -71,7 +82,18 @@ async function runScript(code: string, host = HOST): Promise<{ sessionId: string
   const output = String((JSON.parse(match![1]!) as { output?: unknown }).output ?? "");
   const last = output.trim().split("\n").at(-1) ?? "";
   expect(last.startsWith("{"), output).toBe(true);
-  return { sessionId: conversation.sessionId, printed: JSON.parse(last) as Record<string, unknown> };
+  return { sessionId: conversation.sessionId, printed: JSON.parse(last) as Record<string, unknown>, conversation };
+}
+
+/** The answer of one more turn of the conversation that calls the file publication tool. */
+async function publishTurn(conversation: PreparedConversation, input: Record<string, unknown>): Promise<string> {
+  const encoded = Buffer.from(JSON.stringify(input)).toString("base64url");
+  const text = `[[scenario:call-tool server=lumbra-artifacts tool=write_artifact_file input=${encoded}]]`;
+  const next = await prepareNextPrompt(backend.page, conversation.sessionId, text);
+  const ending = terminalEvent(backend.page, conversation.sessionId, TURN_MS);
+  await send(backend.page, { sessionId: conversation.sessionId, context: next.context }, text);
+  await ending;
+  return String((await loadStored(backend.page, conversation.sessionId)).messages.at(-1)?.content ?? "");
 }
 
 const submitted = (fields: string) => `const job = await submitJob({ host: "${HOST}", ${fields} });`;
@@ -117,7 +139,8 @@ afterAll(async () => {
   await slurm?.close();
 });
 
-let finished: { sessionId: string; jobId: string } | undefined;
+let finished:
+  { sessionId: string; jobId: string; conversation: PreparedConversation; result: Record<string, unknown> } | undefined;
 
 /** A job's road from submission to its end, and its failures. */
 function jobRoads() {
@@ -125,7 +148,7 @@ function jobRoads() {
     "runs a job to its end, brings its outputs back and answers its result with the calling run",
     { timeout: 120_000 },
     async () => {
-      const { sessionId, printed } = await runScript(
+      const { sessionId, printed, conversation } = await runScript(
         `${submitted(`command: "sleep 1; echo hello > out.txt; mkdir -p sub; echo x > sub/y.dat", intent: "Write a file", featured: ["*.txt", "../x", "/etc/*"]`)}
        const result = await attachJob(job.job_id).result();
        console.log(JSON.stringify({ job, result }));`,
@@ -160,7 +183,34 @@ function jobRoads() {
       await waitUntil(() => !existsSync(workFolder(jobId)), 10_000, "the work folder's removal");
       const listed = await backend.page.api.compute.jobsList({ sessionId });
       expect(listed.map((job) => [job.job_id, job.status, job.harvested])).toEqual([[jobId, "success", true]]);
-      finished = { sessionId, jobId };
+      finished = { sessionId, jobId, conversation, result };
+    },
+  );
+
+  it(
+    "publishes a copy of a harvested file at the turn's end and lists it on its producer run",
+    { timeout: 120_000 },
+    async () => {
+      expect(finished).toBeDefined();
+      const { sessionId, conversation, result } = finished!;
+      const path = join(String(result.local_output_root), "out.txt");
+      const runId = String(result.producer_run_id);
+      expect(await publishTurn(conversation, { path: "/etc/hostname" })).toMatch(
+        /^error: The file \/etc\/hostname is outside this conversation's job outputs/,
+      );
+      expect(await publishTurn(conversation, { path, producerRunId: "run-of-nobody" })).toBe(
+        "error: There is no notebook run run-of-nobody in this conversation.",
+      );
+      expect(await publishTurn(conversation, { path, name: "hello.txt", producerRunId: runId })).toMatch(
+        /^result: Wrote hello\.txt \(6 bytes\)/,
+      );
+      const published = (await loadStored(backend.page, sessionId)).artifacts ?? [];
+      expect(published.map((artifact) => [artifact.name, artifact.versionNumber])).toEqual([["hello.txt", 1]]);
+      expect(readFileSync(published[0]!.path, "utf8")).toBe("hello\n");
+      // Copied, never moved.
+      expect(readFileSync(path, "utf8")).toBe("hello\n");
+      const state = await backend.page.api.notebook.state({ projectId: PROJECT, sessionId, runIds: [runId] });
+      expect(state.runs.map((run) => run.artifacts)).toEqual([[published[0]!.versionId]]);
     },
   );
 

@@ -235,6 +235,40 @@ describe("the connector gateway", () => {
       client.close();
     }
   });
+
+  it("refuses a call of a connector switched off since its context began, and runs it once it is back", async () => {
+    const { conversation, ending } = await startTurn(callText("env-check", "home"));
+    await ending;
+    const servers = await (
+      await backend.agent(conversation.providerSessionId)
+    ).mcpServers(conversation.providerSessionId);
+    const env = new Map(servers.find((server) => server.name === "lab")!.env.map((item) => [item.name, item.value]));
+    const client = await openRawToolClient(env.get(TOOL_SERVER_SOCKET_VARIABLE)!);
+    try {
+      client.send({
+        type: "hello",
+        token: env.get(TOOL_SERVER_TOKEN_VARIABLE)!,
+        server: "connector-gateway",
+        connector: serverId,
+      });
+      expect(await client.next()).toMatchObject({ type: "ready" });
+      const call = async (id: number) => {
+        client.send({ type: "call", id, tool: "env-check", arguments: { names: ["HOME"] } });
+        return client.next();
+      };
+      await backend.page.api.settings.setCustomServerEnabled({ id: serverId, enabled: false });
+      expect(await call(1)).toMatchObject({
+        type: "result",
+        isError: true,
+        text: "The Connector lab is no longer available to this conversation.",
+      });
+      await backend.page.api.settings.setCustomServerEnabled({ id: serverId, enabled: true });
+      await waitForUsable(backend.page);
+      expect(await call(2)).toMatchObject({ type: "result", isError: false });
+    } finally {
+      client.close();
+    }
+  });
 });
 
 describe("the connector gateway's remembered allowances and documents", () => {

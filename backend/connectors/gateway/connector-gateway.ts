@@ -33,7 +33,7 @@ import type { CredentialRequestStore } from "./credential-request-store";
 import { scopeDocuments, type ConnectorDocument } from "./connector-documents";
 import { createArgumentsCheck, decideCall, grantCategory } from "./call-decision";
 import type { ConnectorGateway, GatewayRuntime, GatewaySession } from "./gateway-seam";
-import { connectorScope, type ScopedConnector } from "./session-scope";
+import { connectorScope, scopedConnector, type ScopeSources, type ScopedConnector } from "./session-scope";
 
 const MAX_TOOL_DESCRIPTION_CHARS = 2000;
 
@@ -47,6 +47,14 @@ export interface GatewayOptions {
   readonly approvals: ApprovalStore;
   readonly credentialRequests: CredentialRequestStore;
   now(): number;
+}
+
+/** What one settings document says of the connectors. */
+interface DocumentFacts {
+  /** The built-in connectors and the user's servers. */
+  readonly servers: readonly CustomServerDefinition[];
+  /** The connectors whose tools run without asking. */
+  readonly autoAllowed: ReadonlySet<string>;
 }
 
 /** A connector token as issued for one session's fresh context. */
@@ -106,24 +114,34 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
   const { pool, approvals } = options;
   const issued = new Map<string, Issued>();
   const checkArguments = createArgumentsCheck();
-  // The servers a settings document defines, read once per document.
-  const serversByDocument = new WeakMap<SettingsDocument, readonly CustomServerDefinition[]>();
+  // What a settings document says of the connectors, read once per document.
+  const factsByDocument = new WeakMap<SettingsDocument, DocumentFacts>();
+  const usable = (id: string) => pool.toolsOf(id) !== undefined;
+
+  const factsOf = async (): Promise<DocumentFacts> => {
+    const document = await options.readSettings();
+    let facts = factsByDocument.get(document);
+    if (facts === undefined) {
+      // The built-in connectors are served like the user's own servers.
+      const servers = [...builtinServerDefinitions(document), ...storedCustomServers(document)];
+      const autoAllowed = new Set(
+        servers.filter((server) => connectorAutoAllowed(document, server.id)).map((s) => s.id),
+      );
+      facts = { servers, autoAllowed };
+      factsByDocument.set(document, facts);
+    }
+    return facts;
+  };
+  const sourcesOf = (facts: DocumentFacts, specialistId: string | null): ScopeSources => ({
+    servers: facts.servers,
+    usable,
+    // The main agent's scope needs no specialist profile.
+    profiles: specialistId === null ? [] : options.profiles(),
+  });
 
   const scopeOf = async (specialistId: string | null) => {
-    const document = await options.readSettings();
-    let servers = serversByDocument.get(document);
-    if (servers === undefined) {
-      // The built-in connectors are served like the user's own servers.
-      servers = [...builtinServerDefinitions(document), ...storedCustomServers(document)];
-      serversByDocument.set(document, servers);
-    }
-    const scope = connectorScope(specialistId, {
-      servers,
-      usable: (id) => pool.toolsOf(id) !== undefined,
-      // The main agent's scope needs no specialist profile.
-      profiles: specialistId === null ? [] : options.profiles(),
-    });
-    return { document, servers, scope };
+    const facts = await factsOf();
+    return { servers: facts.servers, scope: connectorScope(specialistId, sourcesOf(facts, specialistId)) };
   };
 
   /** The request's connector as the session's scope has it now, with its tools; or why not. */
@@ -142,9 +160,10 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
   > => {
     const issue = issued.get(request.accessId);
     if (issue === undefined || issue.connectorId !== request.connectorId) return { ok: false, text: NOT_IN_SCOPE_TEXT };
-    const { document, servers, scope } = await scopeOf(issue.session.specialistId);
-    const connector = scope.find((entry) => entry.connectorId === issue.connectorId);
-    const definition = servers.find((server) => server.id === issue.connectorId);
+    const facts = await factsOf();
+    const { specialistId } = issue.session;
+    const connector = scopedConnector(specialistId, issue.connectorId, sourcesOf(facts, specialistId));
+    const definition = facts.servers.find((server) => server.id === issue.connectorId);
     const listed = pool.toolsOf(issue.connectorId);
     if (connector === undefined || definition === undefined || listed === undefined) {
       const name = definition?.displayName || definition?.name;
@@ -156,14 +175,15 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
             : `The Connector ${name} is no longer available to this conversation.`,
       };
     }
-    const tools = listed.filter((tool) => connector.toolNames?.has(tool.name) ?? true);
+    const { toolNames } = connector;
+    const tools = toolNames === undefined ? [...listed] : listed.filter((tool) => toolNames.has(tool.name));
     return {
       ok: true,
       issue,
       connector,
       definition,
       tools,
-      autoAllow: connectorAutoAllowed(document, issue.connectorId),
+      autoAllow: facts.autoAllowed.has(issue.connectorId),
     };
   };
 

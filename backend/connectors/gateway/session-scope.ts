@@ -30,11 +30,15 @@ const scoped = (server: CustomServerDefinition, toolNames?: readonly string[]): 
   ...(toolNames === undefined ? {} : { toolNames: new Set(toolNames) }),
 });
 
+/** Whether the main agent reaches the server: enabled, connected, and not shadowing a server of ours. */
+const mainAgentReaches = (server: CustomServerDefinition, sources: ScopeSources): boolean =>
+  !isToolServerName(server.name) && server.enabled && sources.usable(server.id);
+
 export function connectorScope(specialistId: string | null, sources: ScopeSources): ScopedConnector[] {
+  if (specialistId === null)
+    return sources.servers.filter((server) => mainAgentReaches(server, sources)).map((server) => scoped(server));
   // A server named as one of the application's own would shadow it: it is left out.
   const servers = sources.servers.filter((server) => !isToolServerName(server.name));
-  if (specialistId === null)
-    return servers.filter((server) => server.enabled && sources.usable(server.id)).map((server) => scoped(server));
   const profile = sources.profiles.find(
     (entry) => entry.id === specialistId && entry.enabled && entry.kind !== "reviewer",
   );
@@ -58,4 +62,16 @@ export function connectorScope(specialistId: string | null, sources: ScopeSource
     const server = servers.find((entry) => entry.id === id);
     return server === undefined ? [] : [scoped(server, narrowed.get(id))];
   });
+}
+
+/** One connector as the session's scope has it, or nothing when the scope leaves it out. */
+export function scopedConnector(
+  specialistId: string | null,
+  connectorId: string,
+  sources: ScopeSources,
+): ScopedConnector | undefined {
+  if (specialistId !== null)
+    return connectorScope(specialistId, sources).find((entry) => entry.connectorId === connectorId);
+  const server = sources.servers.find((entry) => entry.id === connectorId && mainAgentReaches(entry, sources));
+  return server === undefined ? undefined : scoped(server);
 }

@@ -38,10 +38,20 @@ export function createEnvironmentChooser(options: EnvironmentChoiceOptions): Env
   const managedRecord = (language: NotebookLanguage) =>
     provisioner.status().environments.find((e) => e.runtimeIdentity === runtimeIdentityOf(language));
 
+  /** The registry ids of the managed interpreters, by language and path: each read from disk once. */
+  const envIds = new Map<string, Promise<string>>();
+
   /** The managed environment's registry id, once its interpreter exists. */
-  const managedEnvId = async (language: NotebookLanguage) => {
+  const managedEnvId = (language: NotebookLanguage): Promise<string | undefined> => {
     const path = managedRecord(language)?.interpreterPath;
-    return path === undefined ? undefined : environmentIdOf(language, path);
+    if (path === undefined) return Promise.resolve(undefined);
+    const key = `${language}\u0000${path}`;
+    let id = envIds.get(key);
+    if (id === undefined) {
+      id = environmentIdOf(language, path);
+      envIds.set(key, id);
+    }
+    return id;
   };
 
   const managedEnabled = (language: NotebookLanguage, envId: string | undefined) =>
@@ -74,7 +84,7 @@ export function createEnvironmentChooser(options: EnvironmentChoiceOptions): Env
     async choose(request) {
       const { language, requested, sessionId } = request;
       const managedIdentity = runtimeIdentityOf(language);
-      // Resolved once: it reads the interpreter's path on disk.
+      // Resolved once per interpreter: it reads the interpreter's path on disk.
       const managedId = await managedEnvId(language);
       if (requested === undefined || requested === managedIdentity || requested === managedId) {
         if (managedEnabled(language, managedId)) return managed(language, sessionId);

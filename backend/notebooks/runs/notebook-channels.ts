@@ -1,7 +1,7 @@
 // The channels of the session notebooks: the reference, the state (paged runs), the index of
 // every run, a user's run from the terminal, and a kernel's restart. A request names a stored session of its project;
 // any other pair of ids is refused.
-import { mkdir, stat } from "node:fs/promises";
+import { mkdirSync, statSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { isAbsolute, join } from "node:path";
 import type { Database } from "better-sqlite3";
@@ -45,14 +45,24 @@ export function requireSession(db: Database, projectId: string, sessionId: strin
   if (row === undefined || row.project_id !== projectId) throw invalidArguments(UNKNOWN_SESSION_MESSAGE);
 }
 
-/** The session's workspace folder when it is one, else a private folder of the session in the data root. */
-async function workingFolder(dataRoot: string, sessionId: string, workspaceCwd: string | undefined): Promise<string> {
+/**
+ * The session's workspace folder when it is one, else a private folder of the session in the
+ * data root. Read on every run: one stat or mkdir call, cheaper made at once than through the
+ * thread pool.
+ */
+function workingFolder(dataRoot: string, sessionId: string, workspaceCwd: string | undefined): string {
   if (workspaceCwd !== undefined && isAbsolute(workspaceCwd)) {
-    const found = await stat(workspaceCwd).catch(() => undefined);
+    const found = (() => {
+      try {
+        return statSync(workspaceCwd, { throwIfNoEntry: false });
+      } catch {
+        return undefined;
+      }
+    })();
     if (found?.isDirectory() === true) return workspaceCwd;
   }
   const folder = sessionNotebookFolder(dataRoot, sessionId);
-  await mkdir(folder, { recursive: true, mode: 0o700 });
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
 
@@ -77,7 +87,7 @@ export async function openRunContext(
   lookup: { projectId: string; sessionId: string; workspaceCwd?: string | undefined },
 ): Promise<RunContext> {
   requireSession(deps.database(), lookup.projectId, lookup.sessionId);
-  const cwd = await workingFolder(deps.dataRoot, lookup.sessionId, lookup.workspaceCwd);
+  const cwd = workingFolder(deps.dataRoot, lookup.sessionId, lookup.workspaceCwd);
   const reference = { projectId: lookup.projectId, sessionId: lookup.sessionId, workspaceCwd: cwd };
   const made = deps.store.ensureReference({ ...reference, createdAt: deps.now().toISOString() });
   if (made) deps.publishAvailable(deps.store.reference(lookup.sessionId)!);
@@ -128,7 +138,7 @@ export function registerNotebookChannels(deps: NotebookChannelDeps): void {
   const { registry, store, runtime } = deps;
   const context = async (projectId: string, sessionId: string, workspaceCwd?: string): Promise<RunContext> => {
     requireSession(deps.database(), projectId, sessionId);
-    return { projectId, sessionId, cwd: await workingFolder(deps.dataRoot, sessionId, workspaceCwd) };
+    return { projectId, sessionId, cwd: workingFolder(deps.dataRoot, sessionId, workspaceCwd) };
   };
   registry.row(
     contractRow("notebook.getReference"),

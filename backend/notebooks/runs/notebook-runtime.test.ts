@@ -25,15 +25,34 @@ function heldRepls() {
   return { repls, reached };
 }
 
-function runtimeWith(repls: ReplSessions) {
+/** A Python kernel that answers every run at once, its environment chosen after `chooseMs`. */
+function quickKernel(chooseMs: number) {
+  const kernel = { host: { execute: async () => ({ status: "ok" }) }, name: "k", epochId: "e1", executing: 0 };
+  return {
+    kernels: {
+      existing: () => undefined,
+      kernel: async () => kernel,
+      touch: () => undefined,
+    } as unknown as KernelSessions,
+    environments: {
+      choose: () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ identity: "python-app-managed", interpreter: "/python" }), chooseMs),
+        ),
+    } as unknown as EnvironmentChooser,
+    sandbox: { ready: async () => undefined } as unknown as NotebookSandbox,
+  };
+}
+
+function runtimeWith(repls: ReplSessions, python = quickKernel(0)) {
   const saved: NotebookRun[] = [];
   const store = { put: (_sessionId: string, run: NotebookRun) => void saved.push(run) } as unknown as RunStore;
   const runtime = createNotebookRuntime({
     store,
-    kernels: { existing: () => undefined } as unknown as KernelSessions,
+    kernels: python.kernels,
     repls,
-    environments: {} as EnvironmentChooser,
-    sandbox: {} as NotebookSandbox,
+    environments: python.environments,
+    sandbox: python.sandbox,
     publishOutput: () => undefined,
     publishHeartbeat: () => undefined,
     publishChanged: () => undefined,
@@ -90,5 +109,27 @@ describe("runs of one kernel", () => {
       "queued",
       "cancelled",
     ]);
+  });
+});
+
+describe("the records of a run", () => {
+  const quickRepls: ReplSessions = { ...heldRepls().repls, run: async () => ({ ok: true }) };
+
+  it.each([
+    ["starts within the same turn", { language: "repl" as const }, 0, ["running", "completed"]],
+    ["waits for its environment", { language: "python" as const }, 20, ["queued", "running", "completed"]],
+    ["runs in the background", { language: "repl" as const, background: true }, 0, ["queued", "running", "completed"]],
+  ])("a run that %s is recorded %j", async (_case, ask, chooseMs, statuses) => {
+    const { runtime, saved } = runtimeWith(quickRepls, quickKernel(chooseMs));
+    const started = runtime.start({ ...request("1"), ...ask }, CONTEXT);
+    await started.ended;
+    await settle();
+    expect(saved.map((run) => run.status)).toEqual(statuses);
+  });
+
+  it("records a background run as queued before its start is answered", () => {
+    const { runtime, saved } = runtimeWith(quickRepls);
+    const started = runtime.start({ ...request("1"), background: true }, CONTEXT);
+    expect(saved.map((run) => [run.runId, run.status])).toEqual([[started.queued.runId, "queued"]]);
   });
 });

@@ -112,6 +112,7 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     const queued = entry.run;
     if (entry.cancelled !== undefined) {
       active.delete(queued.runId);
+      entry.queuedUnsaved = false;
       const cancelled: NotebookRun = {
         ...queued,
         status: "cancelled",
@@ -161,6 +162,7 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
       ...(diagnostic === undefined || stopped !== undefined ? {} : { diagnostic }),
       ...(entry.run.background === true ? { delivery: { state: "pending-delivery", failedAdmissions: 0 } } : {}),
     };
+    entry.queuedUnsaved = false;
     save(context, ended, "run-ended");
     return ended;
   };
@@ -173,7 +175,21 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     const queued = queuedRun({ request, sessionId: context.sessionId, position, epoch, createdAt: at() });
     const entry: ActiveRun = { run: queued, sessionId: context.sessionId };
     active.set(queued.runId, entry);
-    save(context, queued, "run-queued");
+    // A run with nothing ahead of it mostly starts before this turn of the event loop ends, and
+    // its started record supersedes the queued one: that is written only if the run still waits
+    // then. A background run's id is answered at once, so its record is written at once.
+    if (position === 0 && request.background !== true) {
+      entry.queuedUnsaved = true;
+      setImmediate(() => {
+        if (entry.queuedUnsaved !== true) return;
+        entry.queuedUnsaved = false;
+        try {
+          save(context, entry.run, "run-queued");
+        } catch {
+          // No caller hears it here: the run's next record meets the same failure and reports it.
+        }
+      });
+    } else save(context, queued, "run-queued");
     const previous = chains.get(chainKey) ?? Promise.resolve();
     // A run cancelled while it waits leaves the queue at once; the runs after it still wait
     // for the ones before it.

@@ -13,6 +13,8 @@ export interface ActiveRun {
   readonly sessionId: string;
   interrupted?: string;
   cancelled?: string;
+  /** The queued record is not written yet: a later record of the run supersedes it. */
+  queuedUnsaved?: boolean;
   /** Stops the running run (a shell run's process). */
   stop?: () => void;
   /** Lets a cancelled run leave its queue without waiting for the runs before it. */
@@ -45,7 +47,7 @@ function markStarted(deps: RunnerDeps, request: RunnerRequest, fields: Partial<N
     startedAt: deps.at(),
     kernelDispatched: true,
   };
-  Object.assign(request.entry, { run: started });
+  Object.assign(request.entry, { run: started, queuedUnsaved: false });
   deps.save(request.context, started, "run-started");
   return started;
 }

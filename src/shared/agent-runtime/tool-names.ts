@@ -48,6 +48,8 @@ export const PLAN_CONTROL_PERMISSION_CATEGORY = "Plan control";
 /** The artifact server segment and its write tool. */
 export const ARTIFACT_SERVER_SEGMENT = "lumbra-artifacts";
 export const ARTIFACT_WRITE_TOOL_NAME = "write_artifact";
+/** Publishes a file the agent's runs or the session's jobs left on this computer. */
+export const ARTIFACT_FILE_WRITE_TOOL_NAME = "write_artifact_file";
 /**
  * The `_meta` key of a write call by which the scripted test agent asks the backend to
  * fail the file's publication ("retryable" or "final"); heard only under the test control.
@@ -160,7 +162,7 @@ export const TOOL_SERVER_TOOLS = {
   [ACTIVITY_GROUP_MCP_SERVER_NAME]: [BEGIN_ACTIVITY_GROUP_TOOL_NAME, END_ACTIVITY_GROUP_TOOL_NAME],
   [QUESTION_MCP_SERVER_NAME]: [ASK_USER_CHOICE_TOOL_NAME],
   [PLAN_MCP_SERVER_NAME]: [GENERATE_PLAN_TOOL_NAME, UPDATE_PLAN_STEP_STATUS_TOOL_NAME],
-  [ARTIFACT_SERVER_SEGMENT]: [ARTIFACT_WRITE_TOOL_NAME],
+  [ARTIFACT_SERVER_SEGMENT]: [ARTIFACT_WRITE_TOOL_NAME, ARTIFACT_FILE_WRITE_TOOL_NAME],
   [DELEGATE_MCP_SERVER_NAME]: [DELEGATE_TOOL_NAME, MESSAGE_PARENT_TOOL_NAME],
   [SPECIALIST_MCP_SERVER_NAME]: [HANDOFF_TOOL_NAME],
   [REVIEW_MCP_SERVER_NAME]: [REVIEW_SUBMIT_TOOL_NAME],

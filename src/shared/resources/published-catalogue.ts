@@ -29,6 +29,17 @@ export interface PublishedResourceCatalog {
   readonly retiredSkillIds: readonly string[];
 }
 
+/** A published address the pages may link to: http or https only, anything else left out. */
+function webAddress(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === "") return undefined;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const skillGroup = z.object({
   id: text(200),
   name: text(200),
@@ -72,9 +83,12 @@ const databaseSource = z
   })
   .transform((source): DatabaseSource => {
     const connectorId = VEXA_DATABASE_CONNECTOR_IDS[source.slug];
-    const { lastVerifiedAt, officialDocs, entryUrl, priorityRank, ...rest } = source;
+    const { lastVerifiedAt, priorityRank, officialDocs: docs, entryUrl: entry, ...rest } = source;
+    const officialDocs = webAddress(docs);
+    const entryUrl = webAddress(entry);
     return {
       ...rest,
+      officialHome: webAddress(source.officialHome) ?? "",
       ...(lastVerifiedAt === undefined ? {} : { lastVerifiedAt }),
       ...(officialDocs === undefined ? {} : { officialDocs }),
       ...(entryUrl === undefined ? {} : { entryUrl }),

@@ -4,7 +4,6 @@ import {
   RESEARCH_BROWSER_CONNECTOR_ID,
   RESEARCH_BROWSER_SKILL_ID,
 } from "../../../shared/connectors/builtin-connectors";
-import { VEXA_DATABASE_SOURCES } from "../../../shared/resources/database-source-list";
 import { VEXA_DATABASE_CONNECTOR_IDS, type DatabaseSource } from "../../../shared/resources/database-sources";
 import type { SourceNode } from "../composer/document/composer-doc";
 import {
@@ -23,14 +22,14 @@ export interface ResearchBrowserSource {
   readonly skillId: string;
 }
 
-/** The research browser entry of a source that is retrieved through the web retrieval connector. */
+/**
+ * The research browser entry of a source that is retrieved through the web retrieval
+ * connector; the source itself is read, so a published one is routed like a packaged one.
+ */
 export function findVexaResearchBrowserSource(
-  sourceId: string,
-  sources: readonly DatabaseSource[] = VEXA_DATABASE_SOURCES,
+  source: Pick<DatabaseSource, "id" | "slug">,
 ): ResearchBrowserSource | undefined {
-  const source = sources.find((candidate) => candidate.id === sourceId);
-  if (source === undefined || VEXA_DATABASE_CONNECTOR_IDS[source.slug] !== RESEARCH_BROWSER_CONNECTOR_ID)
-    return undefined;
+  if (VEXA_DATABASE_CONNECTOR_IDS[source.slug] !== RESEARCH_BROWSER_CONNECTOR_ID) return undefined;
   return { sourceId: source.id, connectorId: RESEARCH_BROWSER_CONNECTOR_ID, skillId: RESEARCH_BROWSER_SKILL_ID };
 }
 

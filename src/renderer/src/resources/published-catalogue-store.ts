@@ -1,12 +1,17 @@
 // The page's copy of the published resource catalogue: read once through the backend's last
 // verified document. A document that is not a catalogue counts as absent; a failed read is
-// tried again by the next load.
+// tried again by the next load. Screens take its database sources and domains through
+// `usePublishedDatabaseCatalogue`, which falls back to the packaged ones.
+import { useEffect, useMemo } from "react";
 import { create, type StateCreator } from "zustand";
 import { pageApi } from "../api/page-api";
 import {
   parsePublishedResourceCatalog,
   type PublishedResourceCatalog,
 } from "../../../shared/resources/published-catalogue";
+import type { DatabaseSource, DatabaseSourceDomain } from "../../../shared/resources/database-sources";
+import type { SkillGroup } from "../../../shared/skills/skill-groups";
+import { resolveVexaDatabaseDomains, resolveVexaDatabaseSources, resolveVexaSkillGroups } from "./published-overrides";
 
 export interface PublishedCatalogueState {
   /** Absent until a valid catalogue was read, and when none is published. */
@@ -56,3 +61,35 @@ export const usePublishedCatalogueStore = create<PublishedCatalogueState>()(
     return settings?.getResourceCatalog === undefined ? undefined : () => settings.getResourceCatalog();
   }),
 );
+
+/**
+ * The published catalogue, read the first time a screen that shows it is `active`; absent
+ * while unread and when none is published.
+ */
+export function usePublishedCatalogue(active = true): PublishedResourceCatalog | undefined {
+  const catalog = usePublishedCatalogueStore((state) => state.catalog);
+  useEffect(() => {
+    if (active) void usePublishedCatalogueStore.getState().load();
+  }, [active]);
+  return catalog;
+}
+
+export interface DatabaseCatalogue {
+  readonly sources: readonly DatabaseSource[];
+  readonly domains: readonly DatabaseSourceDomain[];
+}
+
+/** The database sources and domains a screen shows: the published ones, else the packaged. */
+export function usePublishedDatabaseCatalogue(active = true): DatabaseCatalogue {
+  const catalog = usePublishedCatalogue(active);
+  return useMemo(
+    () => ({ sources: resolveVexaDatabaseSources(catalog), domains: resolveVexaDatabaseDomains(catalog) }),
+    [catalog],
+  );
+}
+
+/** The skill groups a screen shows: the published ones, or the packaged ones when none may replace them. */
+export function usePublishedSkillGroups(): readonly SkillGroup[] {
+  const catalog = usePublishedCatalogue();
+  return useMemo(() => resolveVexaSkillGroups(catalog), [catalog]);
+}

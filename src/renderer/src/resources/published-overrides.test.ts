@@ -64,6 +64,20 @@ describe("published catalogue document", () => {
     ]);
   });
 
+  it.each([
+    ["javascript:alert(1)", ""],
+    ["file:///etc/passwd", ""],
+    ["not a url", ""],
+    [" https://cohort.example.org/data ", "https://cohort.example.org/data"],
+  ])("keeps a published address %j only as a web address", (address, kept) => {
+    const [source] = catalog({
+      databases: [
+        { id: "S", name: "S", category: "c", officialHome: address, entryUrl: address, officialDocs: address },
+      ],
+    }).databases;
+    expect([source!.officialHome, source!.entryUrl ?? "", source!.officialDocs ?? ""]).toEqual([kept, kept, kept]);
+  });
+
   it("keeps the packaged lists without a catalogue or with empty published lists", () => {
     for (const input of [
       undefined,

@@ -14,7 +14,7 @@ import type { ConnectorView, CustomServerView } from "../../../shared/connectors
 import type { InstalledSkill } from "../../../shared/skills/installed-skill";
 import type { SpecialistProfile } from "../../../shared/specialists/specialist-catalog";
 import { VEXA_DATABASE_SOURCES } from "../../../shared/resources/database-source-list";
-import { VEXA_DATABASE_CONNECTOR_IDS } from "../../../shared/resources/database-sources";
+import { VEXA_DATABASE_CONNECTOR_IDS, type DatabaseSource } from "../../../shared/resources/database-sources";
 import { canonicalVexaSkillId, vexaSkillIdAliases } from "../skills/skill-identity";
 import { SPECIALIST_NAME_COLLATOR, shownSpecialistName } from "./specialist-presentation";
 
@@ -101,6 +101,8 @@ export interface RendererCapabilitySources {
   readonly skills: readonly InstalledSkill[];
   readonly connectors?: readonly ConnectorView[];
   readonly customServers?: readonly CustomServerView[];
+  /** The database sources the screen shows; the packaged ones when absent. */
+  readonly databaseSources?: readonly DatabaseSource[];
 }
 
 function capabilitySkills(skills: readonly InstalledSkill[]): SpecialistCapabilitySkill[] {
@@ -135,7 +137,7 @@ export function rendererSpecialistCapabilityCatalog(sources: RendererCapabilityS
   return {
     skills: capabilitySkills(sources.skills),
     ...(connectors === undefined ? {} : { connectors }),
-    databases: VEXA_DATABASE_SOURCES.map((source) => {
+    databases: (sources.databaseSources ?? VEXA_DATABASE_SOURCES).map((source) => {
       const connectorId = VEXA_DATABASE_CONNECTOR_IDS[source.slug];
       return { id: source.id, name: source.name, ...(connectorId === undefined ? {} : { connectorId }) };
     }),

@@ -1,5 +1,5 @@
 // The specialist catalogue through a page's api: the stored profiles in their order, the
-// change event after a write, and the page's store following it.
+// change event after a write, the page's store following it, and its export preview and delete.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createStore } from "zustand/vanilla";
 import { createSpecialistState } from "./specialist-store";
@@ -53,6 +53,28 @@ describe("specialist:list", () => {
       integrity: { status: "ok" },
       items: [{ id: "cell-biologist" }, { id: "reviewer-one" }, ...builtins.map(({ id }) => ({ id }))],
     });
+  });
+
+  it("previews an export and deletes a specialist through the store, and the catalogue no longer lists it", async () => {
+    const { api } = backend.page;
+    const store = createStore(createSpecialistState({ api: () => api.specialist }));
+    await store.getState().load();
+    const created = await store.getState().create({ name: "Assay Planner", systemPrompt: "Plan assays." });
+    const preview = await store.getState().previewExport(created.id);
+    expect(preview).toMatchObject({ specialistId: created.id, canExport: true });
+    expect(store.getState().exportPreview).toEqual(preview);
+
+    const stale = await store.getState().delete(created.id, created.revision + 1, []);
+    expect(stale.status).toBe("failed");
+    expect(store.getState().items.some((item) => item.id === created.id)).toBe(true);
+
+    const plan = await api.specialist.previewDelete!({ id: created.id });
+    await expect(
+      store.getState().delete(created.id, plan.expectedRevision, [], plan.relationshipsKey),
+    ).resolves.toEqual({ status: "deleted" });
+    expect(store.getState().items.some((item) => item.id === created.id)).toBe(false);
+    const listed = await api.specialist.list();
+    expect(listed.items.some((item) => item.id === created.id)).toBe(false);
   });
 
   it("refuses arguments", async () => {

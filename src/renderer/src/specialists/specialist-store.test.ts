@@ -189,3 +189,63 @@ describe("specialist writes", () => {
     });
   });
 });
+
+describe("specialist deletion and export preview", () => {
+  async function loaded(writes: Partial<SpecialistCatalogApi>, integrity: "ok" | "degraded" = "ok") {
+    const { api, reads, store } = catalogue();
+    Object.assign(api, writes);
+    const load = store.getState().load();
+    reads[0]!.resolve({ ...snapshot("lab", "core"), integrity: { status: integrity } });
+    await load;
+    return { api, store };
+  }
+  const list = (api: SpecialistCatalogApi) => (api.list as ReturnType<typeof vi.fn>).mock.calls.length;
+
+  it.each([
+    ["deleted", ["core"], 2],
+    ["failed", ["lab", "core"], 1],
+  ] as const)("a deletion answered %s leaves %j and reads %i time(s)", async (status, left, reads) => {
+    const result = status === "deleted" ? { status } : { status, code: "stale-preview" as const };
+    const remove = vi.fn(async () => result);
+    const { api, store } = await loaded({ delete: remove });
+    await expect(store.getState().delete("lab", 3, ["own-skill"], "key-1")).resolves.toEqual(result);
+    expect(remove).toHaveBeenCalledWith({
+      id: "lab",
+      expectedRevision: 3,
+      skillIds: ["own-skill"],
+      relationshipsKey: "key-1",
+    });
+    expect(store.getState().items.map((item) => item.id)).toEqual(left);
+    expect(list(api)).toBe(reads);
+  });
+
+  it("refuses a deletion while degraded but still previews an export", async () => {
+    const remove = vi.fn();
+    const preview = { specialistId: "lab", canExport: true, skills: [] };
+    const previewExport = vi.fn(async () => preview);
+    const { store } = await loaded({ delete: remove, previewExport }, "degraded");
+    await expect(store.getState().delete("lab", 1, [])).rejects.toThrow(SPECIALIST_DOCUMENT_READ_ONLY_ERROR);
+    expect(remove).not.toHaveBeenCalled();
+    await expect(store.getState().previewExport("lab")).resolves.toBe(preview);
+    expect(previewExport).toHaveBeenCalledWith({ specialistId: "lab" });
+    expect(store.getState().exportPreview).toBe(preview);
+  });
+
+  it("keeps only the latest export preview, and answers each caller its own", async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    const previewExport = vi.fn(() => new Promise((resolve) => answers.push(resolve)));
+    const { store } = await loaded({ previewExport: previewExport as SpecialistCatalogApi["previewExport"] });
+    const older = store.getState().previewExport("lab");
+    const newer = store.getState().previewExport("lab", ["a"]);
+    expect(previewExport).toHaveBeenLastCalledWith({ specialistId: "lab", includedSkillIds: ["a"] });
+    const [first, second] = [
+      { specialistId: "lab", canExport: true, skills: [] },
+      { specialistId: "lab", canExport: false, skills: [] },
+    ];
+    answers[1]!(second);
+    await newer;
+    answers[0]!(first);
+    await expect(older).resolves.toBe(first);
+    expect(store.getState().exportPreview).toBe(second);
+  });
+});

@@ -23,7 +23,11 @@ import {
   type PackageSlotState,
 } from "./specialist-package-selection";
 import { uploadSpecialistZip } from "./specialist-package-upload";
-import type { SpecialistPackageInstallResult } from "../../../shared/specialists/specialist-package";
+import type {
+  SpecialistDeleteResult,
+  SpecialistExportPreview,
+  SpecialistPackageInstallResult,
+} from "../../../shared/specialists/specialist-package";
 
 export type { SpecialistProfile };
 
@@ -36,8 +40,13 @@ const INVALID_RECEIPT_MESSAGE = "The saved Specialist could not be read.";
 const UNAVAILABLE_WRITE_MESSAGE = "Specialists cannot be changed on this page.";
 
 export type SpecialistCatalogApi = Partial<
-  Pick<PageApi["specialist"], "list" | "onCatalogChanged" | "create" | "update" | "setEnabled">
+  Pick<
+    PageApi["specialist"],
+    "list" | "onCatalogChanged" | "create" | "update" | "setEnabled" | "delete" | "previewExport"
+  >
 >;
+
+type WriteMember = "create" | "update" | "setEnabled" | "delete";
 
 /** Whether a failure is a stale revision, in any letter case. */
 export function isRevisionConflict(error: unknown): boolean {
@@ -69,6 +78,21 @@ export interface SpecialistStoreState extends PackageSlotState {
   /** A revision conflict re-reads the catalogue before the failure is passed on. */
   update(input: UpdateSpecialistInput): Promise<SpecialistProfile>;
   setEnabled(id: string, enabled: boolean): Promise<void>;
+  /**
+   * Deletes a custom specialist with the Skills chosen to go with it; `relationshipsKey` is the
+   * delete preview's, so a deletion against changed relationships is refused as stale. Answers
+   * the backend's result whatever its status.
+   */
+  delete(
+    id: string,
+    expectedRevision: number,
+    deleteSkillIds: readonly string[],
+    relationshipsKey?: string,
+  ): Promise<SpecialistDeleteResult>;
+  /** The latest export preview's answer; an older one that arrives later is not kept. */
+  exportPreview?: SpecialistExportPreview;
+  /** Asks what an export would carry; allowed while the catalogue is read-only. */
+  previewExport(specialistId: string, includedSkillIds?: readonly string[]): Promise<SpecialistExportPreview>;
   /** Chooses a package (the desktop's dialog, or a ZIP uploaded from the page) and holds its preview. */
   selectPackage(): Promise<PackageSelectionAnswer>;
   /** Installs the held package; without one it answers `candidate-invalid`. */
@@ -111,6 +135,7 @@ export function createSpecialistState(dependencies: SpecialistStoreDependencies)
     let request = 0;
     let inFlight: Promise<void> | undefined;
     let subscribed = false;
+    let exportRequest = 0;
 
     const refreshCatalog = async (list: NonNullable<SpecialistCatalogApi["list"]>): Promise<void> => {
       request += 1;
@@ -138,7 +163,7 @@ export function createSpecialistState(dependencies: SpecialistStoreDependencies)
     };
 
     /** The write member, after the read-only check. */
-    const writer = <K extends "create" | "update" | "setEnabled">(key: K): NonNullable<SpecialistCatalogApi[K]> => {
+    const writer = <K extends WriteMember>(key: K): NonNullable<SpecialistCatalogApi[K]> => {
       checkWritable();
       const member = dependencies.api()?.[key];
       if (member === undefined) throw new Error(UNAVAILABLE_WRITE_MESSAGE);
@@ -199,6 +224,31 @@ export function createSpecialistState(dependencies: SpecialistStoreDependencies)
       },
       async setEnabled(id, enabled) {
         merge(await writer("setEnabled")({ id, enabled }));
+      },
+      async delete(id, expectedRevision, deleteSkillIds, relationshipsKey) {
+        const result = await writer("delete")({
+          id,
+          expectedRevision,
+          skillIds: [...deleteSkillIds],
+          ...(relationshipsKey === undefined ? {} : { relationshipsKey }),
+        });
+        if (result.status === "deleted") {
+          set({ items: get().items.filter((item) => item.id !== id) });
+          void rereadQuietly();
+        }
+        return result;
+      },
+      async previewExport(specialistId, includedSkillIds) {
+        const member = dependencies.api()?.previewExport;
+        if (member === undefined) throw new Error(UNAVAILABLE_WRITE_MESSAGE);
+        exportRequest += 1;
+        const mine = exportRequest;
+        const preview = await member({
+          specialistId,
+          ...(includedSkillIds === undefined ? {} : { includedSkillIds: [...includedSkillIds] }),
+        });
+        if (mine === exportRequest) set({ exportPreview: preview });
+        return preview;
       },
       load(force = false) {
         const api = dependencies.api();

@@ -3,11 +3,10 @@
 // script runtime and publishes the first featured file it names (or, once asked to, hangs as a
 // turn to be cut off and resumed); any other prompt runs the given script code, or is answered
 // plainly.
-import { readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import {
+  ARTIFACT_FILE_WRITE_TOOL_NAME,
   ARTIFACT_SERVER_SEGMENT,
-  ARTIFACT_WRITE_TOOL_NAME,
   NOTEBOOK_SERVER_SEGMENT,
   NOTEBOOK_TOOL_SUFFIXES,
 } from "../../../../src/shared/agent-runtime/tool-names";
@@ -78,8 +77,8 @@ async function analyse(turn: TurnContext, turnNumber: number, jobIds: readonly s
   const written = await mcpCall(turn, {
     toolCallId: `analysis-${turnNumber}-publish`,
     server: ARTIFACT_SERVER_SEGMENT,
-    tool: ARTIFACT_WRITE_TOOL_NAME,
-    input: { name: basename(path), content_base64: readFileSync(path).toString("base64") },
+    tool: ARTIFACT_FILE_WRITE_TOOL_NAME,
+    input: { path, ...(featured.producer_run_id === null ? {} : { producerRunId: featured.producer_run_id }) },
   });
   await turn.say(`${written.isError ? "error" : "published"} ${basename(path)}: ${written.text}`);
 }
@@ -87,7 +86,7 @@ async function analyse(turn: TurnContext, turnNumber: number, jobIds: readonly s
 /**
  * `analysis code=B`: from now on the session's prompts without a directive come here. A
  * prompt that announces finished jobs runs `attachJob(id).result()` for each job it names and
- * writes the first featured file of their results as a generated file; any other prompt runs
+ * publishes the first featured file of their results as a generated file; any other prompt runs
  * the base64url script code B and says "result: TEXT" or "error: TEXT", or without B says
  * "Ready to analyse remote jobs.". With `interrupt=1` the next prompt that announces finished jobs
  * hangs instead, as `hang` does, and its resume ends it.

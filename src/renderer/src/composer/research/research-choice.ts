@@ -62,7 +62,7 @@ export function chooseConnector(item: ConnectorCatalogItem, deps: ResearchChoice
 export function chooseDatabaseSource(source: DatabaseSource, deps: ResearchChoiceDependencies): ResearchChoiceResult {
   const hand = deps.onUseResearchContext;
   if (hand === undefined) return { ok: false, error: RESEARCH_DRAFT_UNAVAILABLE_MESSAGE };
-  const browser = findVexaResearchBrowserSource(source.id);
+  const browser = findVexaResearchBrowserSource(source);
   if (browser === undefined) {
     hand(buildVexaDatabaseSourceResearchSource(source, deps.language));
     return { ok: true };

@@ -19,9 +19,9 @@ import {
   sortVexaDatabaseSources,
 } from "../../resources/database-access";
 import { presentDatabaseSourceIntroduction } from "../../resources/database-texts";
-import { VEXA_DATABASE_SOURCES } from "../../../../shared/resources/database-source-list";
 import type { DatabaseSource } from "../../../../shared/resources/database-sources";
 import { connectorDescription } from "../../resources/connector-descriptions";
+import { usePublishedDatabaseCatalogue } from "../../resources/published-catalogue-store";
 import { VexaDatabaseSourceIdentity, VexaResourceIdentity } from "../../resources/resource-identity";
 import { Popover, PopoverAnchor, PopoverContent } from "../../ui/popover";
 import { COMPOSER_PICKER_OPEN_EVENT } from "../composer-constants";
@@ -51,10 +51,13 @@ export function VexaResearchDataPicker({
   onOpenChange,
   initialQuery = "",
   onUseResearchContext,
-  databaseSources = VEXA_DATABASE_SOURCES,
+  databaseSources: givenSources,
   children,
 }: VexaResearchDataPickerProps) {
   const { t } = useTranslation();
+  // Read when the picker first opens, not whenever a composer mounts.
+  const published = usePublishedDatabaseCatalogue(open);
+  const databaseSources = givenSources ?? published.sources;
   const listBoxId = useId();
   const language = useLocaleStore((state) => state.locale);
   const connectors = useSettingsStore((state) => state.connectors);

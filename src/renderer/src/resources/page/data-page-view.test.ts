@@ -59,6 +59,7 @@ describe("filterVexaDatabaseSources", () => {
     ["by priority", { databaseSort: "priority" }, [], ["icd11", "pubchem", "dbgap", "Alpha"]],
     ["by name", { databaseSort: "name" }, [], ["Alpha", "dbgap", "icd11", "pubchem"]],
     ["one domain", { databaseDomainFilter: "omics" }, [], ["dbgap", "Alpha"]],
+    ["a domain no longer listed", { databaseDomainFilter: "gone" }, [], ["pubchem", "icd11", "dbgap", "Alpha"]],
     ["one access path", { databaseAccessFilter: "browser" }, [], ["icd11"]],
     ["ready only, connector off", { databaseReadyOnly: true }, [], ["icd11"]],
     ["ready only, connector on", { databaseReadyOnly: true }, ["chemistry"], ["pubchem", "icd11"]],

@@ -39,10 +39,9 @@ export function filterVexaDatabaseSources(
     readonly domains: readonly DatabaseSourceDomain[];
   },
 ): DatabaseSource[] {
-  const domain =
-    filters.databaseDomainFilter === "all"
-      ? undefined
-      : new Set(context.domains.find((entry) => entry.id === filters.databaseDomainFilter)?.sourceCategoryIds ?? []);
+  // A domain the shown list no longer has (a published catalogue arrived) filters nothing, as its selector shows.
+  const chosen = context.domains.find((entry) => entry.id === filters.databaseDomainFilter);
+  const domain = chosen === undefined ? undefined : new Set(chosen.sourceCategoryIds);
   const kept = sources.filter(
     (source) =>
       matchesVexaDatabaseSource(filters.query, source) &&

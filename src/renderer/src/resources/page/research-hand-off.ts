@@ -145,7 +145,7 @@ export function createResearchHandOff(deps: ResearchHandOffDependencies) {
           return;
         }
       } else {
-        const browser = findVexaResearchBrowserSource(source.id);
+        const browser = findVexaResearchBrowserSource(source);
         if (browser !== undefined) {
           if (!(await ensureConnector(RESEARCH_BROWSER_CONNECTOR_ID))) {
             deps.update({ error: RESEARCH_BROWSER_MISSING_MESSAGE });

@@ -5,8 +5,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { ConnectorView, CustomServerView } from "../../../../shared/connectors/builtin-connectors";
-import { VEXA_DATABASE_SOURCES } from "../../../../shared/resources/database-source-list";
-import { VEXA_DATABASE_SOURCE_DOMAINS, type DatabaseSource } from "../../../../shared/resources/database-sources";
+import type { DatabaseSource } from "../../../../shared/resources/database-sources";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import { Button } from "../../ui/button";
 import {
@@ -16,6 +15,7 @@ import {
   type ConnectorCatalogItem,
   type ResourceLibraryGroup,
 } from "../connector-catalog";
+import { usePublishedDatabaseCatalogue } from "../published-catalogue-store";
 import { hasVexaDatabaseDirectRoute, presentVexaDatabaseConnector } from "../database-access";
 import type { ResourceAuthoringRequest } from "./authoring-requests";
 import {
@@ -139,6 +139,7 @@ function useDataPageData(
   filters: ResourcePageFilters,
 ) {
   const { t, i18n } = useTranslation();
+  const { sources, domains } = usePublishedDatabaseCatalogue();
   const enabledIds = useMemo(
     () => new Set(connectors.filter((connector) => connector.enabled).map((connector) => connector.id)),
     [connectors],
@@ -149,34 +150,34 @@ function useDataPageData(
   );
   const databaseCatalog = useMemo(
     () =>
-      filterVexaDatabaseSources(VEXA_DATABASE_SOURCES, filters, {
+      filterVexaDatabaseSources(sources, filters, {
         language: i18n.language,
         enabledConnectorIds: enabledIds,
-        domains: VEXA_DATABASE_SOURCE_DOMAINS,
+        domains,
       }),
-    [filters, i18n.language, enabledIds],
+    [sources, domains, filters, i18n.language, enabledIds],
   );
   const groups = useMemo(
     () =>
       buildVexaResourceLibraryGroups({
         connectorCatalog,
         databaseCatalog,
-        databaseDomains: VEXA_DATABASE_SOURCE_DOMAINS,
+        databaseDomains: domains,
         language: i18n.language,
         researchConnectorsLabel: t("Research Connectors"),
         customConnectorsLabel: t("Custom Connectors"),
       }),
-    [connectorCatalog, databaseCatalog, i18n.language, t],
+    [connectorCatalog, databaseCatalog, domains, i18n.language, t],
   );
   const allConnectors = useMemo(() => buildVexaConnectorCatalog(connectors, servers), [connectors, servers]);
   const target = useMemo(
     () =>
       filters.detailsKey === undefined
         ? undefined
-        : resolveDataDetailsTarget(filters.detailsKey, { sources: VEXA_DATABASE_SOURCES, connectors: allConnectors }),
-    [filters.detailsKey, allConnectors],
+        : resolveDataDetailsTarget(filters.detailsKey, { sources, connectors: allConnectors }),
+    [filters.detailsKey, sources, allConnectors],
   );
-  return { enabledIds, connectorCatalog, databaseCatalog, groups, target };
+  return { enabledIds, connectorCatalog, databaseCatalog, domains, groups, target };
 }
 
 function ConnectorAuthoringActions({ onRequest }: { onRequest(request: ResourceAuthoringRequest): void }) {
@@ -211,7 +212,7 @@ export function ResourceDataPage() {
       .loadConnectors()
       .catch(() => setError(CONNECTOR_CATALOG_FAILED_TEXT));
   }, [setError]);
-  const { enabledIds, connectorCatalog, databaseCatalog, groups, target } = useDataPageData(
+  const { enabledIds, connectorCatalog, databaseCatalog, domains, groups, target } = useDataPageData(
     connectors,
     servers,
     filters,
@@ -330,7 +331,7 @@ export function ResourceDataPage() {
           sources: databaseCatalog.length,
         })}
         filters={filters}
-        domains={VEXA_DATABASE_SOURCE_DOMAINS}
+        domains={domains}
         onChange={frame.update}
         onClear={frame.clearFilters}
         actions={<ConnectorAuthoringActions onRequest={frame.setAuthoring} />}

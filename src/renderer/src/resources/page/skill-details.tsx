@@ -12,6 +12,7 @@ import {
 import { canDeleteSkill } from "../../skills/panel/skills-panel-rules";
 import { Button } from "../../ui/button";
 import { isChineseLanguage } from "../database-access";
+import { usePublishedCatalogue } from "../published-catalogue-store";
 import type { SkillExportState } from "./resource-page-frame";
 import type { ResearchHandOffState } from "./research-hand-off";
 import { skillStatusText } from "./skill-component-lists";
@@ -38,25 +39,10 @@ export interface SkillDetailsProps {
   onDelete(item: SkillCatalogItem & { kind: "installed" }): void;
 }
 
-/** The presentation fields of the verified resource catalogue document's skill list, read once; none without one. */
+/** The presentation fields of the published resource catalogue's skill list; none without one. */
 export function useSkillPresentationFields(): ReadonlyMap<string, SkillPresentationFields> {
-  const [fields, setFields] = useState<ReadonlyMap<string, SkillPresentationFields>>(new Map());
-  useEffect(() => {
-    const read = pageApi()?.settings?.getResourceCatalog;
-    if (read === undefined) return;
-    let current = true;
-    read().then(
-      (document) => {
-        const skills = document?.["skills"] ?? document?.["skillPresentation"];
-        if (current && Array.isArray(skills)) setFields(buildPresentationFields(skills));
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
-  return fields;
+  const catalog = usePublishedCatalogue();
+  return useMemo(() => buildPresentationFields(catalog?.skillPresentation ?? []), [catalog]);
 }
 
 /** The opening of an installed skill's SKILL.md; none for other items or when it cannot be read. */

@@ -4,7 +4,8 @@
 // one confirmation, and the authoring sub-page. The data kind is its own module.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { VEXA_SKILL_GROUPS } from "../../../../shared/skills/skill-groups";
+import type { SkillGroup } from "../../../../shared/skills/skill-groups";
+import { usePublishedSkillGroups } from "../published-catalogue-store";
 import { pageApi } from "../../api/page-api";
 import { useVexaResourceSearchIntentStore } from "../../search/resource-search-intent-store";
 import { useSettingsStore } from "../../settings/store/settings-store";
@@ -56,11 +57,11 @@ function useSkillCatalog(): SkillCatalogItem[] {
 }
 
 /** The page's install and hand-off state and operations; the operations read the latest state and catalogue. */
-function useSkillInstalls(catalog: SkillCatalogItem[]) {
+function useSkillInstalls(catalog: SkillCatalogItem[], groups: readonly SkillGroup[]) {
   const { confirmInstall, updateInstallProgress, installConfirmation } = useVexaSkillInstallConfirmation();
   const [state, setState] = useState<SkillPageState>({ groupOperation: false });
-  const latest = useRef({ state, catalog, confirmInstall, updateInstallProgress });
-  latest.current = { ...latest.current, catalog, confirmInstall, updateInstallProgress };
+  const latest = useRef({ state, catalog, groups, confirmInstall, updateInstallProgress });
+  latest.current = { ...latest.current, catalog, groups, confirmInstall, updateInstallProgress };
   const operations = useMemo(() => {
     const update = (patch: Partial<SkillPageState>) => {
       latest.current.state = { ...latest.current.state, ...patch };
@@ -74,7 +75,7 @@ function useSkillInstalls(catalog: SkillCatalogItem[]) {
       updateInstallProgress: (progress) => latest.current.updateInstallProgress(progress),
       reloadSkills: () => useSettingsStore.getState().loadSkills({ force: true }),
       catalog: () => latest.current.catalog,
-      group: (id) => VEXA_SKILL_GROUPS.find((group) => group.id === id),
+      group: (id) => latest.current.groups.find((group) => group.id === id),
     });
     const installItem = (item: SkillCatalogItem) =>
       item.kind === "bundled"
@@ -101,7 +102,12 @@ function useCatalogLoad(setError: (error: string | undefined) => void) {
 }
 
 /** Search intents and details requests from elsewhere in the application, taken when they arrive. */
-function useIncomingRequests(apply: (query: string | undefined, detailsKey: string | undefined) => void) {
+function useIncomingRequests(update: (patch: Partial<ResourcePageFilters>) => void) {
+  const apply = useMemo(
+    () => (query: string | undefined, detailsKey: string | undefined) =>
+      update({ ...(query === undefined ? {} : { query }), ...(detailsKey === undefined ? {} : { detailsKey }) }),
+    [update],
+  );
   useEffect(() => {
     const takeIntent = () => {
       const intent = useVexaResourceSearchIntentStore.getState().take("skills");
@@ -123,13 +129,20 @@ function useIncomingRequests(apply: (query: string | undefined, detailsKey: stri
 }
 
 /** What the skills kind derives from the catalogue and the filters, each part recomputed only when its inputs change. */
-function useSkillPageData(catalog: readonly SkillCatalogItem[], filters: ResourcePageFilters) {
+function useSkillPageData(
+  catalog: readonly SkillCatalogItem[],
+  groups: readonly SkillGroup[],
+  filters: ResourcePageFilters,
+) {
   const skills = useSettingsStore((store) => store.skills);
   const entries = useVexaMarketplaceStore((store) => store.entries);
   const marketplaceSkills = useMemo(() => mergeVexaMarketplaceSkills(entries), [entries]);
   // Group installs wait for the listing, which decides what a group can install.
   const listingReady = useVexaMarketplaceStore((store) => store.loaded && !store.refreshing);
-  const counts = useMemo(() => buildVexaSkillCounts(skills, marketplaceSkills), [skills, marketplaceSkills]);
+  const counts = useMemo(
+    () => buildVexaSkillCounts(skills, marketplaceSkills, groups),
+    [skills, marketplaceSkills, groups],
+  );
   const filtered = useMemo(
     () => filterVexaSkillCatalog(catalog, { query: filters.query, enabledOnly: filters.enabledOnly }),
     [catalog, filters.query, filters.enabledOnly],
@@ -139,11 +152,11 @@ function useSkillPageData(catalog: readonly SkillCatalogItem[], filters: Resourc
       buildSkillPackageView({
         baseCatalog: catalog,
         catalog: filtered,
-        groups: VEXA_SKILL_GROUPS,
+        groups,
         query: filters.query,
         browseMode: filters.skillBrowseMode,
       }),
-    [catalog, filtered, filters.query, filters.skillBrowseMode],
+    [catalog, filtered, groups, filters.query, filters.skillBrowseMode],
   );
   const sets = useMemo(() => {
     const identities = (keep: (item: SkillCatalogItem) => boolean) =>
@@ -173,7 +186,8 @@ export function VexaResourcePage({ kind }: { kind: "skills" | "connectors" }) {
 function SkillResourcePage() {
   const { t } = useTranslation();
   const catalog = useSkillCatalog();
-  const { state, installs, research, installItem, update, installConfirmation } = useSkillInstalls(catalog);
+  const groups = usePublishedSkillGroups();
+  const { state, installs, research, installItem, update, installConfirmation } = useSkillInstalls(catalog, groups);
   const frame = useResourcePageFrame<ResourceAuthoringRequest>();
   const { filters } = frame;
   const [focus, setFocus] = useState<string>();
@@ -181,14 +195,9 @@ function SkillResourcePage() {
   const presentationFields = useSkillPresentationFields();
   const setError = useMemo(() => (error: string | undefined) => update({ error }), [update]);
   useCatalogLoad(setError);
-  const applyRequest = useMemo(
-    () => (query: string | undefined, detailsKey: string | undefined) =>
-      frame.update({ ...(query === undefined ? {} : { query }), ...(detailsKey === undefined ? {} : { detailsKey }) }),
-    [frame.update],
-  );
-  useIncomingRequests(applyRequest);
+  useIncomingRequests(frame.update);
 
-  const { listingReady, counts, view, sets, detailsItem } = useSkillPageData(catalog, filters);
+  const { listingReady, counts, view, sets, detailsItem } = useSkillPageData(catalog, groups, filters);
 
   const closeAuthoring = () => frame.setAuthoring(undefined);
   if (frame.authoring !== undefined)
@@ -264,7 +273,7 @@ function SkillResourcePage() {
   else
     body = (
       <VexaSkillDomainOverview
-        groups={VEXA_SKILL_GROUPS}
+        groups={groups}
         preinstalled={{ installed: view.preinstalledItems.length, total: counts.preinstalled }}
         installedIds={view.installedIds}
         installableIds={sets.installable}

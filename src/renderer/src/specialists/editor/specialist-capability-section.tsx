@@ -4,7 +4,6 @@ import { useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { ConnectorView, CustomServerView } from "../../../../shared/connectors/builtin-connectors";
 import type { InstalledSkill } from "../../../../shared/skills/installed-skill";
-import { VEXA_DATABASE_SOURCES } from "../../../../shared/resources/database-source-list";
 import { VEXA_DATABASE_CONNECTOR_IDS } from "../../../../shared/resources/database-sources";
 import {
   presentVexaSkillInstallFailure,
@@ -12,6 +11,7 @@ import {
   type SkillInstallOptions,
 } from "../../skills/skill-install";
 import type { SkillInstallConfirmationRequest } from "../../skills/skill-install-confirmation";
+import { usePublishedDatabaseCatalogue } from "../../resources/published-catalogue-store";
 import { Button } from "../../ui/button";
 import {
   buildConnectorRows,
@@ -309,9 +309,10 @@ function ConnectorRows(props: CapabilitySectionProps & { rows: readonly Speciali
 function DatabaseRows(props: CapabilitySectionProps & { connectorRows: readonly SpecialistConnectorRow[] }) {
   const { t } = useTranslation();
   const { form, setForm } = props;
+  const { sources } = usePublishedDatabaseCatalogue();
   return (
     <ul className="vx-specialist-capability__rows" aria-label={t("Databases")}>
-      {VEXA_DATABASE_SOURCES.map((source) => {
+      {sources.map((source) => {
         const chosen = form.databaseIds.includes(source.id);
         const connectorId = VEXA_DATABASE_CONNECTOR_IDS[source.slug];
         return (

@@ -76,23 +76,20 @@ function DeleteDialog({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const confirm = async () => {
-    const remove = pageApi()?.specialist.delete;
-    if (busy || remove === undefined) return;
+    if (busy || pageApi()?.specialist.delete === undefined) return;
     setBusy(true);
     setError(undefined);
     try {
-      const result = await remove({
-        id: deleting.profile.id,
-        expectedRevision: deleting.preview.expectedRevision,
-        skillIds: [...deleting.skillIds].sort(),
-        relationshipsKey: deleting.preview.relationshipsKey,
-      });
+      const result = await useSpecialistStore
+        .getState()
+        .delete(
+          deleting.profile.id,
+          deleting.preview.expectedRevision,
+          [...deleting.skillIds].sort(),
+          deleting.preview.relationshipsKey,
+        );
       if (result.status === "deleted") {
         onClose();
-        await useSpecialistStore
-          .getState()
-          .load(true)
-          .catch(() => undefined);
         await useSettingsStore
           .getState()
           .loadSkills({ force: true })
@@ -284,7 +281,7 @@ function InstalledSpecialistsPanel({ view, onNavigate, appearance = "settings" }
     };
     let preview: SpecialistExportPreview | undefined;
     try {
-      preview = await api.previewExport({ specialistId: profile.id });
+      preview = await useSpecialistStore.getState().previewExport(profile.id);
       if (!preview.canExport) return review({ preview });
       const included = preview.skills.filter((skill) => skill.selected).map((skill) => skill.id);
       const answer = await api.exportSpecialist({ preview, includedSkillIds: included });

@@ -16,6 +16,7 @@ import {
 import { useMemo, useRef, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
+import { usePublishedDatabaseCatalogue } from "../../resources/published-catalogue-store";
 import { canonicalVexaSkillId } from "../../skills/skill-identity";
 import { useVexaSkillInstallConfirmation } from "../../skills/skill-install-confirmation";
 import { useVexaSkillInstallStore } from "../../skills/vexa-skill-install";
@@ -62,8 +63,9 @@ const INSTALLED_PHASES: ReadonlySet<string> = new Set(["installed", "refresh_pen
 function useActionRunner(setState: (change: (state: SuggestionCardState) => SuggestionCardState) => void) {
   const { t } = useTranslation();
   const { confirmInstall, installConfirmation } = useVexaSkillInstallConfirmation();
-  const latest = useRef({ confirmInstall, t });
-  latest.current = { confirmInstall, t };
+  const { sources } = usePublishedDatabaseCatalogue();
+  const latest = useRef({ confirmInstall, t, sources });
+  latest.current = { confirmInstall, t, sources };
   const runAction = useMemo(
     () =>
       createSuggestionActionRunner({
@@ -73,7 +75,7 @@ function useActionRunner(setState: (change: (state: SuggestionCardState) => Sugg
             confirm: (request) => latest.current.confirmInstall(request),
           }),
         connect: (id) => connectSuggestedConnector(id, defaultConnectDependencies),
-        openDatabase: (id, detailsOnly) => openSuggestedDatabase(id, detailsOnly),
+        openDatabase: (id, detailsOnly) => openSuggestedDatabase(id, detailsOnly, latest.current.sources),
         openSpecialist: openSuggestedSpecialist,
         update: setState,
         t: (text) => latest.current.t(text),
