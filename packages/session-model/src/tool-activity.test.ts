@@ -13,9 +13,11 @@ import {
   sanitizeActivityGroupTitle,
   sanitizeNotebookCodeReviewPayload,
   sanitizeRawToolPayload,
+  sanitizeScopedToolActivity,
   sanitizeToolActivity,
   sanitizeToolContent,
   sanitizeToolContentEntry,
+  type ToolActivity,
 } from "./tool-activity";
 
 afterEach(() => {
@@ -78,6 +80,36 @@ describe("sanitizeToolActivity", () => {
     expect(sanitizeToolActivity({ id: "a", ...extra }) && key in sanitizeToolActivity({ id: "a", ...extra })!).toBe(
       false,
     );
+  });
+});
+
+describe("an activity read again", () => {
+  const secret = "curl -H 'Authorization: Bearer abcdefghijklmnop'";
+  const scope = { agentFrameId: "f", messageBranchId: "b", promptMessageId: "u", runtimeSegmentId: "s" };
+  it.each<[string, (value: unknown) => ToolActivity | undefined, Record<string, unknown>]>([
+    ["a plain activity", sanitizeToolActivity, { id: "a", title: "Read", status: "completed", eventIds: ["e"] }],
+    [
+      "one with a secret in its texts",
+      sanitizeToolActivity,
+      { id: "a", rawInput: { command: secret }, terminalOutput: secret },
+    ],
+    [
+      "one whose raw output is over the bound",
+      sanitizeToolActivity,
+      { id: "a", rawOutput: "x".repeat(MAX_PERSISTED_RAW_CHARS) },
+    ],
+    ["a scoped activity", sanitizeScopedToolActivity, { id: "a", title: "Run", ...scope }],
+  ])("is its own sanitised form: %s", (_name, read, raw) => {
+    const first = read(raw)!;
+    expect(read(first)).toBe(first);
+    const fresh = read(structuredClone(first))!;
+    expect(fresh).toEqual(first);
+    expect(Object.keys(fresh)).toEqual(Object.keys(first));
+  });
+
+  it("is checked for its scope when it was read without one", () => {
+    const plain = sanitizeToolActivity({ id: "a", title: "Read" });
+    expect(sanitizeScopedToolActivity(plain)).toBeUndefined();
   });
 });
 

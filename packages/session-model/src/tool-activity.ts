@@ -574,8 +574,22 @@ export function sanitizeScopedToolActivity(value: unknown):
 
 const ACTIVITY_NAME_FIELDS = ["providerToolName", "activityGroupId", "promptMessageId", "toolKind"] as const;
 
+/**
+ * The activities this module read, by whether they were read with their graph scope. Holders
+ * never change a read activity in place, so one read again is its own sanitised form.
+ */
+const readActivities = { plain: new WeakSet<object>(), scoped: new WeakSet<object>() };
+
 function readToolActivity(value: unknown, scoped: boolean): ToolActivity | undefined {
   if (!isRecord(value)) return undefined;
+  const read = scoped ? readActivities.scoped : readActivities.plain;
+  if (read.has(value)) return value as unknown as ToolActivity;
+  const out = readNewToolActivity(value, scoped);
+  if (out !== undefined) read.add(out);
+  return out;
+}
+
+function readNewToolActivity(value: JsonRecord, scoped: boolean): ToolActivity | undefined {
   const id = own(value, "id");
   if (!isNonEmptyString(id)) return undefined;
   if (scoped) {
