@@ -157,6 +157,11 @@ export interface MessageSanitizerOptions {
   readonly extensions?: Partial<Record<MessageExtensionField, MessageFieldSanitizer>>;
   readonly annotations?: (value: unknown) => MessageAnnotation[];
   readonly parseLiteratureItem?: LiteratureItemParser;
+  /**
+   * The graph messages read before with these same options. Holders never change a read
+   * message in place, so one of them read again is its own sanitised form.
+   */
+  readonly readGraphMessages?: WeakSet<object>;
 }
 
 /**
@@ -284,6 +289,14 @@ export function sanitizeSessionMessage(
  * (their own id when it is missing).
  */
 export function sanitizeGraphMessage(value: unknown, options: MessageSanitizerOptions = {}): GraphMessage | undefined {
+  const read = options.readGraphMessages;
+  if (read !== undefined && isRecord(value) && read.has(value)) return value as unknown as GraphMessage;
+  const message = readGraphMessage(value, options);
+  if (message !== undefined) read?.add(message);
+  return message;
+}
+
+function readGraphMessage(value: unknown, options: MessageSanitizerOptions): GraphMessage | undefined {
   const message = sanitizeSessionMessage(value, options);
   if (message === undefined || !isRecord(value)) return undefined;
   const agentFrameId = own(value, "agentFrameId");
