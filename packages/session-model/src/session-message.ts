@@ -19,7 +19,7 @@ import {
   type PersistedUpload,
 } from "./message-parts";
 import { sanitizeMessagePdfContextSnapshot, type MessagePdfContextSnapshot } from "./pdf-context";
-import { isNonEmptyString, isRecord, own, stringArray, type JsonRecord, timestamp } from "./readers";
+import { isNonEmptyString, isRecord, own, readKnown, stringArray, type JsonRecord, timestamp } from "./readers";
 import { MAX_ACP_RUNTIME_EVENTS } from "./references";
 import { sanitizeRuntimeContextValue } from "./runtime-context";
 import { sanitizeTurnOutcome, type TurnOutcome } from "./turn-outcome";
@@ -157,10 +157,7 @@ export interface MessageSanitizerOptions {
   readonly extensions?: Partial<Record<MessageExtensionField, MessageFieldSanitizer>>;
   readonly annotations?: (value: unknown) => MessageAnnotation[];
   readonly parseLiteratureItem?: LiteratureItemParser;
-  /**
-   * The graph messages read before with these same options. Holders never change a read
-   * message in place, so one of them read again is its own sanitised form.
-   */
+  /** The graph messages read before with these same options (see `readKnown`). */
   readonly readGraphMessages?: WeakSet<object>;
 }
 
@@ -289,11 +286,8 @@ export function sanitizeSessionMessage(
  * (their own id when it is missing).
  */
 export function sanitizeGraphMessage(value: unknown, options: MessageSanitizerOptions = {}): GraphMessage | undefined {
-  const read = options.readGraphMessages;
-  if (read !== undefined && isRecord(value) && read.has(value)) return value as unknown as GraphMessage;
-  const message = readGraphMessage(value, options);
-  if (message !== undefined) read?.add(message);
-  return message;
+  if (!isRecord(value)) return undefined;
+  return readKnown(options.readGraphMessages, value, (record) => readGraphMessage(record, options));
 }
 
 function readGraphMessage(value: unknown, options: MessageSanitizerOptions): GraphMessage | undefined {

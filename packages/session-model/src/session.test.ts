@@ -327,22 +327,22 @@ describe("persistedChatSessionCodec", () => {
     expect(parsed.messages[0]).not.toHaveProperty("sortIndex");
   });
 
-  it("reads a graph message it read before as itself, and a changed copy afresh", () => {
+  it("keeps a graph message that reads to itself, and reads a changed copy afresh", () => {
     const read = sanitizeSession(stored(), { preserveLegacyUploadPaths: true })!;
-    const again = sanitizeSession({ ...read }, { preserveLegacyUploadPaths: true })!;
     const messages = read.conversationGraph!.messages;
+    const again = sanitizeSession({ ...read }, { preserveLegacyUploadPaths: true })!;
     expect(again.conversationGraph!.messages[0]).toBe(messages[0]);
-    // Read with other options, the same message is read again, to an equal form.
-    const other = sanitizeSession({ ...read })!;
-    expect(other.conversationGraph!.messages[0]).not.toBe(messages[0]);
-    expect(other.conversationGraph!.messages).toEqual(messages);
+    const clean = structuredClone(messages[1]!);
     const copy = { ...messages[0]!, sortIndex: 3 };
     const changed = sanitizeSession(
-      { ...read, conversationGraph: { ...read.conversationGraph!, messages: [copy, ...messages.slice(1)] } },
+      { ...read, conversationGraph: { ...read.conversationGraph!, messages: [copy, clean, ...messages.slice(2)] } },
       { preserveLegacyUploadPaths: true },
     )!;
-    expect(changed.conversationGraph!.messages[0]).not.toHaveProperty("sortIndex");
-    expect(changed.conversationGraph!.messages[0]).toEqual(messages[0]);
+    const [first, second] = changed.conversationGraph!.messages;
+    expect(first).not.toBe(copy);
+    expect(first).toEqual(messages[0]);
+    expect(Object.keys(first!)).toEqual(Object.keys(messages[0]!));
+    expect(second).toBe(clean);
   });
 
   it.each([[null], [{ version: 2, session: {} }], [bare({ projectId: "" })], [bare({ messages: 1 })]])(

@@ -102,9 +102,18 @@ describe("an activity read again", () => {
   ])("is its own sanitised form: %s", (_name, read, raw) => {
     const first = read(raw)!;
     expect(read(first)).toBe(first);
-    const fresh = read(structuredClone(first))!;
-    expect(fresh).toEqual(first);
-    expect(Object.keys(fresh)).toEqual(Object.keys(first));
+    // A copy of a sanitised form reads to the same data, and is kept as it is.
+    const copy = structuredClone(first);
+    expect(read(copy)).toBe(copy);
+    expect(read(structuredClone(raw))).toEqual(first);
+  });
+
+  it("reads to a fresh form an activity whose data sanitising changes", () => {
+    const raw = { id: "a", title: "Read", status: "completed", extra: 1 };
+    const first = sanitizeToolActivity(raw)!;
+    expect(first).not.toBe(raw);
+    expect(first).not.toHaveProperty("extra");
+    expect(sanitizeToolActivity(raw)).not.toBe(raw);
   });
 
   it("is checked for its scope when it was read without one", () => {

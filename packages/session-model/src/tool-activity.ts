@@ -1,7 +1,16 @@
 // Tool activities of a run and titled activity groups, with bounded and redacted payloads.
 import { isSensitiveDiagnosticKey, REDACTED_MARKER, redactSensitiveText } from "@vexa/redaction";
 import { sanitizeElicitationProjection, type ElicitationProjection } from "./elicitation";
-import { defineField, isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
+import {
+  defineField,
+  isFiniteNumber,
+  isNonEmptyString,
+  isRecord,
+  own,
+  readKnown,
+  stringArray,
+  type JsonRecord,
+} from "./readers";
 
 /** The key order of a stored tool activity. */
 export const TOOL_ACTIVITY_KEY_ORDER = [
@@ -575,18 +584,15 @@ export function sanitizeScopedToolActivity(value: unknown):
 const ACTIVITY_NAME_FIELDS = ["providerToolName", "activityGroupId", "promptMessageId", "toolKind"] as const;
 
 /**
- * The activities this module read, by whether they were read with their graph scope. Holders
- * never change a read activity in place, so one read again is its own sanitised form.
+ * The activities this module read, by whether they were read with their graph scope.
  */
 const readActivities = { plain: new WeakSet<object>(), scoped: new WeakSet<object>() };
 
 function readToolActivity(value: unknown, scoped: boolean): ToolActivity | undefined {
   if (!isRecord(value)) return undefined;
-  const read = scoped ? readActivities.scoped : readActivities.plain;
-  if (read.has(value)) return value as unknown as ToolActivity;
-  const out = readNewToolActivity(value, scoped);
-  if (out !== undefined) read.add(out);
-  return out;
+  return readKnown(scoped ? readActivities.scoped : readActivities.plain, value, (record) =>
+    readNewToolActivity(record, scoped),
+  );
 }
 
 function readNewToolActivity(value: JsonRecord, scoped: boolean): ToolActivity | undefined {
