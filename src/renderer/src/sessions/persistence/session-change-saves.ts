@@ -54,6 +54,8 @@ export interface SessionChangeSaves {
     namespace: ChangeLoadsNamespace,
     ref: { projectId: string; sessionId: string },
   ): Promise<ReturnType<typeof encodeSessionFile> | undefined> | undefined;
+  /** Notes a record the page holds exactly as the backend holds its commit, as a save's answer is. */
+  noteCommitted(session: Session): void;
   /** Notes a stored record as the page decoded it from the backend's stored text. */
   noteLoaded(session: Session): void;
   /** Lets the session's base go. */
@@ -126,6 +128,7 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
         () => undefined,
       );
     },
+    noteCommitted: (session) => remember(session, "saved"),
     noteLoaded: (session) => remember(session, "loaded"),
     forget: (sessionId) => void bases.delete(sessionId),
   };

@@ -1,6 +1,7 @@
 // Filling the session store from the backend's stored sessions: the summary catalogue with
 // the bodies start-up needs, or every session whole, and one stored session on demand.
-import { sanitizeSessionSummary, type Session } from "@vexa/session-model";
+import { diffRecord, sanitizeSessionSummary, type Session } from "@vexa/session-model";
+import { fieldsOf } from "../../../../shared/record-fields";
 import { pageApi } from "../../api/page-api";
 import { retainSessionRecoveryDrafts } from "../persisted-session";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../session-backend";
@@ -52,12 +53,16 @@ export async function loadPersistedSession(
 ): Promise<Session | undefined> {
   const ref = { projectId, sessionId };
   const changed = pageSessionChangeSaves.loadStoredFile(sessions, ref);
-  const value = (changed === undefined ? undefined : await changed) ?? (await sessions.loadOne(ref));
+  const rebuilt = changed === undefined ? undefined : await changed;
+  const value = rebuilt ?? (await sessions.loadOne(ref));
   if (value === null || value === undefined) return undefined;
   const decoded = decodeSessionFile(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
   if (decoded.status !== "ok" || decoded.session.projectId === "")
     throw new StoredSessionUnreadableError(decoded.status);
-  pageSessionChangeSaves.noteLoaded(decoded.session);
+  // Rebuilt from the backend's held commit and decoded to itself, the record is that commit.
+  if (rebuilt !== undefined && diffRecord(rebuilt.session, fieldsOf(decoded.session)) === undefined)
+    pageSessionChangeSaves.noteCommitted(decoded.session);
+  else pageSessionChangeSaves.noteLoaded(decoded.session);
   return decoded.session;
 }
 
