@@ -19,12 +19,12 @@ const EXPECTED_GROUPS = 106;
 const EXPECTED_COMPLETE_GROUPS = 30;
 
 const EXPECTED: Readonly<Record<string, number>> = {
-  entries: 402,
-  callable: 401,
+  entries: 403,
+  callable: 402,
   values: 1,
   namespaces: 32,
   "root members": 6,
-  "profile WEB": 174,
+  "profile WEB": 175,
   "profile DESKTOP": 82,
   "profile LOCAL": 73,
   "profile EVENT": 25,
@@ -36,12 +36,12 @@ const EXPECTED: Readonly<Record<string, number>> = {
   "profile DELEGATED_NATIVE": 1,
   "profile CLOSE_PANE_EVENT": 1,
   "profile WINDOW_FIND_READY": 1,
-  "runtime-validated": 68,
+  "runtime-validated": 69,
   "optional members": 46,
   "members of optional namespaces": 23,
   "own codecs": 12,
-  "entries with a channel": 400,
-  "channels on the naming rule": 318,
+  "entries with a channel": 401,
+  "channels on the naming rule": 319,
 };
 
 /** Entries per namespace ("" for the root members). */
@@ -62,7 +62,7 @@ const EXPECTED_NAMESPACES: Readonly<Record<string, number>> = {
   storage: 25,
   update: 10,
   window: 22,
-  sessions: 33,
+  sessions: 34,
   acp: 24,
   sideChat: 7,
   uploads: 13,

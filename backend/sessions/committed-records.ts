@@ -1,6 +1,7 @@
 // The last committed record of the sessions pages saved lately, as the commit made it: the
 // base a save of changes is applied to without reading and decoding the stored text again.
-// Fed by the record service's change hook, so that every writer's commit replaces it.
+// Fed by the record service's change hook, so that every writer's commit replaces it; the
+// record it replaced is kept too, the base a page's load of changes starts from.
 import type { Session } from "@vexa/session-model";
 import type { SessionHead } from "./session-table";
 import type { SessionRecordChange } from "./session-record-writer";
@@ -16,6 +17,8 @@ export interface CommittedRecords {
    * sanitised whole before it is stored, so its stored text decodes to it.
    */
   saved(head: SessionHead): Session | undefined;
+  /** The held record of that session and project at that revision, the latest or the one it replaced. */
+  atRevision(sessionId: string, projectId: string, revision: number): Session | undefined;
   /** Holds the record of a page's save, the least recently saved one giving way. */
   hold(session: Session): void;
   /** The change hook: a held session takes every new commit, a deleted one is let go. */
@@ -30,6 +33,7 @@ interface Held {
 
 export function createCommittedRecords(held = COMMITTED_RECORDS_HELD): CommittedRecords {
   const records = new Map<string, Held>();
+  const replaced = new Map<string, Session>();
   const get = (head: SessionHead) => {
     const entry = records.get(head.id);
     const record = entry?.record;
@@ -46,14 +50,31 @@ export function createCommittedRecords(held = COMMITTED_RECORDS_HELD): Committed
       const entry = get(head);
       return entry?.saved === true ? entry.record : undefined;
     },
+    atRevision(sessionId, projectId, revision) {
+      for (const record of [records.get(sessionId)?.record, replaced.get(sessionId)]) {
+        if (record !== undefined && record.revision === revision && record.projectId === projectId) return record;
+      }
+      return undefined;
+    },
     hold(session) {
       records.delete(session.id);
       records.set(session.id, { record: session, saved: true });
-      while (records.size > held) records.delete(records.keys().next().value!);
+      while (records.size > held) {
+        const oldest = records.keys().next().value!;
+        records.delete(oldest);
+        replaced.delete(oldest);
+      }
     },
     hook(change) {
-      if (change.kind === "deleted") records.delete(change.sessionId);
-      else if (records.has(change.session.id)) records.set(change.session.id, { record: change.session, saved: false });
+      if (change.kind === "deleted") {
+        records.delete(change.sessionId);
+        replaced.delete(change.sessionId);
+        return;
+      }
+      const entry = records.get(change.session.id);
+      if (entry === undefined) return;
+      replaced.set(change.session.id, entry.record);
+      records.set(change.session.id, { record: change.session, saved: false });
     },
   };
 }

@@ -19,6 +19,7 @@ import {
 } from "../../src/shared/sessions/session-details";
 import {
   sessionArchiveRequestSchema,
+  sessionChangesLoadSchema,
   sessionChangesRequestSchema,
   sessionDelegationPolicyRequestSchema,
   sessionRefSchema,
@@ -161,6 +162,15 @@ export function registerSessionChannels(
         throw wireSaveError(error);
       }
     },
+  );
+
+  registry.row(
+    contractRow("sessions.loadSessionChanges"),
+    oneArgument(
+      sessionChangesLoadSchema,
+      "A load of changes takes the project id, the session id and the base revision",
+    ),
+    ([request]) => records.loadChangesForPage(request),
   );
 
   registry.row(

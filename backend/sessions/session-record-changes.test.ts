@@ -270,3 +270,45 @@ describe("saves over held commits", () => {
     expect(JSON.stringify(loaded(records))).toBe(JSON.stringify(durable));
   });
 });
+
+describe("loads of changes", () => {
+  const ref = { projectId: "p1", sessionId: "s1" };
+
+  it("answers the stored record as the changes from the page's saved revision, through later commits of others", () => {
+    const { records } = service();
+    const saved = records.saveFromPage(sessionFixture("s1", { messages: messages(6) }), {}, PAGE);
+    clock += 10;
+    records.update(ref, (s) => ({ ...s, status: "running", error: "Stopped." }), { originClientId: "runtime" });
+    const reply = records.loadChangesForPage({ ...ref, baseRevision: 1 });
+    if (reply.status !== "changes") throw new Error("The load of changes was refused.");
+    expect(reply.revision).toBe(2);
+    expect(JSON.stringify(applyRecordChange(saved as never, reply.changes ?? undefined))).toBe(
+      JSON.stringify(loaded(records)),
+    );
+    expect(records.loadChangesForPage({ ...ref, baseRevision: 2 })).toEqual({
+      status: "changes",
+      revision: 2,
+      changes: null,
+    });
+  });
+
+  it.each<[string, (records: SessionRecordService) => Parameters<SessionRecordService["loadChangesForPage"]>[0]]>([
+    ["a revision older than the one the latest commit replaced", () => ({ ...ref, baseRevision: 1 })],
+    ["a revision never stored", () => ({ ...ref, baseRevision: 7 })],
+    ["a session of another project", () => ({ projectId: "p2", sessionId: "s1", baseRevision: 3 })],
+    ["a session that is not stored", () => ({ projectId: "p1", sessionId: "s2", baseRevision: 3 })],
+  ])("answers stale for %s", (_name, request) => {
+    const { records } = service();
+    records.saveFromPage(sessionFixture("s1"), {}, PAGE);
+    records.update(ref, (s) => ({ ...s, title: "Two" }), { originClientId: "runtime" });
+    records.update(ref, (s) => ({ ...s, title: "Three" }), { originClientId: "runtime" });
+    expect(records.loadChangesForPage(request(records))).toEqual({ status: "stale" });
+  });
+
+  it("answers stale once the backend started again, and refuses ids that are not ids", () => {
+    const { db, records } = service();
+    records.saveFromPage(sessionFixture("s1"), {}, PAGE);
+    expect(service(db).records.loadChangesForPage({ ...ref, baseRevision: 1 })).toEqual({ status: "stale" });
+    expect(() => records.loadChangesForPage({ projectId: "../p1", sessionId: "s1", baseRevision: 1 })).toThrow();
+  });
+});

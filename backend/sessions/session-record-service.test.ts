@@ -268,3 +268,36 @@ describe("loads", () => {
       expect(owned(ref)).toBeUndefined();
   });
 });
+
+describe("a stored session's binding and package mark", () => {
+  const ORIGIN = { importedAt: 5, sourceProjectId: "elsewhere", sourceSessionId: "s9", excludedFiles: [] };
+  it.each([
+    { name: "plain", fields: {}, specialist: null, fromPackage: false },
+    { name: "bound", fields: { specialistId: "sp-1" }, specialist: "sp-1", fromPackage: false },
+    { name: "imported", fields: { packageOrigin: ORIGIN }, specialist: null, fromPackage: true },
+  ])("read the same from the held commit and from the row ($name)", ({ fields, specialist, fromPackage }) => {
+    const ref = { projectId: "p1", sessionId: "s1" };
+    records.store(session(fields), PAGE);
+    // A page save holds its commit; a fresh service on the same database reads the row.
+    records.saveFromPage(session({ ...fields, revision: 1, title: "Held" }), {}, PAGE);
+    const fresh = createSessionRecordService({ database: () => db, publish: () => undefined });
+    for (const service of [records, fresh]) {
+      expect(service.specialistOf(ref)).toBe(specialist);
+      expect(service.isFromPackage(ref)).toBe(fromPackage);
+    }
+    for (const service of [records, fresh]) {
+      expect(service.specialistOf({ ...ref, projectId: "p2" })).toBeNull();
+      expect(service.isFromPackage({ ...ref, projectId: "p2" })).toBe(false);
+    }
+  });
+
+  it("follow a backend change of the held record", () => {
+    const ref = { projectId: "p1", sessionId: "s1" };
+    records.saveFromPage(session(), {}, PAGE);
+    expect(records.specialistOf(ref)).toBeNull();
+    records.update(ref, (stored) => ({ ...stored, specialistId: "sp-2" }), { originClientId: PAGE });
+    expect(records.specialistOf(ref)).toBe("sp-2");
+    records.update(ref, ({ specialistId: _gone, ...stored }) => stored, { originClientId: PAGE });
+    expect(records.specialistOf(ref)).toBeNull();
+  });
+});

@@ -17,7 +17,11 @@ import {
 } from "@vexa/session-model";
 import { RuntimeWriterLeaseLostError } from "../../src/shared/lifecycle/runtime-writer";
 import { SESSION_DELETED_EVENT, type SessionDeletedEvent } from "../../src/shared/sessions/session-events";
-import type { SessionChangesReply } from "../../src/shared/sessions/session-requests";
+import type {
+  SessionChangesLoad,
+  SessionChangesLoadReply,
+  SessionChangesReply,
+} from "../../src/shared/sessions/session-requests";
 import { createCommittedRecords, type CommittedRecords } from "./committed-records";
 import { ChannelError } from "../channels/registry";
 import { isRecordId } from "./record-ids";
@@ -85,6 +89,11 @@ export interface SessionRecordService {
    * record the request gave. A base that is not the stored revision answers "stale".
    */
   saveChangesFromPage(request: PageChangesSave, options: PageSaveOptions, originClientId: string): SessionChangesReply;
+  /**
+   * The stored record of a session as the changes from the revision a page names, when that
+   * revision's commit is still held; "stale" otherwise, and the page loads the record whole.
+   */
+  loadChangesForPage(request: SessionChangesLoad): SessionChangesLoadReply;
   /** Stores a record the backend itself made, backend-owned fields included. */
   store(value: unknown, originClientId: string): Session;
   /**
@@ -121,6 +130,8 @@ export interface SessionRecordService {
   ownedFields(ref: SessionRef): Readonly<Record<string, unknown>> | undefined;
   /** Whether the stored session of that project was imported from a package, and so is read-only. */
   isFromPackage(ref: SessionRef): boolean;
+  /** The specialist the stored session of that project is bound to; null for none or no record. */
+  specialistOf(ref: SessionRef): string | null;
   /** Every stored session record that can be read, newest first. */
   loadAll(): Session[];
   /** The sessions whose record may hold an open turn: running, or with a prompt preparation. */
@@ -268,6 +279,25 @@ function changesBase(
   return committed.saved(head) ?? writer.storedRecord(table, head.id);
 }
 
+/** The stored record as the changes from the held commit of the request's revision; stale without one. */
+function storedChanges(
+  writer: ReturnType<typeof createSessionRecordWriter>,
+  committed: CommittedRecords,
+  unreadable: ReadonlySet<string>,
+  request: SessionChangesLoad,
+): SessionChangesLoadReply {
+  if (!isRecordId(request.projectId) || !isRecordId(request.sessionId)) throw invalidArguments(INVALID_IDS_MESSAGE);
+  if (unreadable.has(request.sessionId)) return { status: "stale" };
+  const { table } = writer.open();
+  const head = table.head(request.sessionId);
+  if (head === undefined || head.projectId !== request.projectId) return { status: "stale" };
+  const base = committed.atRevision(head.id, head.projectId, request.baseRevision);
+  if (base === undefined) return { status: "stale" };
+  const current = committed.get(head) ?? writer.storedRecord(table, head.id);
+  const changes = diffRecord(base as unknown as Record<string, unknown>, current as unknown as Record<string, unknown>);
+  return { status: "changes", revision: head.revision, changes: changes ?? null };
+}
+
 /** The backend-owned fields of a stored session of that project, from their own text when the row keeps it. */
 function storedOwnedFields(
   writer: ReturnType<typeof createSessionRecordWriter>,
@@ -299,6 +329,12 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
   const { open, transact, storedRecord, stamp, commit } = writer;
   const committed = createCommittedRecords();
   hooks.add(committed.hook);
+  /** The committed record of the stored session when one is held for its stored revision; read without its text. */
+  const heldRecord = (ref: SessionRef): Session | undefined => {
+    if (unreadable.has(ref.sessionId)) return undefined;
+    const head = open().table.head(ref.sessionId);
+    return head === undefined || head.projectId !== ref.projectId ? undefined : committed.get(head);
+  };
 
   const update: SessionRecordService["update"] = (ref, change, updateOptions) =>
     transact((tables) => {
@@ -354,6 +390,8 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       };
     },
 
+    loadChangesForPage: (request) => storedChanges(writer, committed, unreadable, request),
+
     store(value, originClientId) {
       const record = storedDocument(value);
       return transact((tables) => {
@@ -398,10 +436,19 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     },
 
     ownedFields: (ref) => storedOwnedFields(writer, unreadable, ref),
-    isFromPackage: (ref) =>
-      isRecordId(ref.projectId) &&
-      isRecordId(ref.sessionId) &&
-      open().table.isFromPackage(ref.sessionId, ref.projectId),
+    isFromPackage(ref) {
+      if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return false;
+      const held = heldRecord(ref);
+      return held !== undefined
+        ? held.packageOrigin !== undefined
+        : open().table.isFromPackage(ref.sessionId, ref.projectId);
+    },
+    specialistOf(ref) {
+      if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return null;
+      const held = heldRecord(ref);
+      const id = held !== undefined ? held.specialistId : open().table.specialistId(ref.sessionId, ref.projectId);
+      return typeof id === "string" && id !== "" ? id : null;
+    },
     loadAll: () => readAllRecords(open().table.allRecordTexts(), unreadable),
     openTurnCandidates: () => openTurnCandidates(open().db),
 

@@ -30,6 +30,8 @@ export interface SessionTable {
   isRemoved(id: string): boolean;
   /** Whether the stored session of that project was imported from a session package. */
   isFromPackage(id: string, projectId: string): boolean;
+  /** The stored session's specialist id as its text keeps it; null when it has none or there is no row. */
+  specialistId(id: string, projectId: string): unknown;
   write(row: SessionRowWrite): void;
   /** Deletes the row and keeps its id as removed; answers whether a row was there. */
   remove(id: string, projectId: string, removedAt: number): boolean;
@@ -105,6 +107,12 @@ export function createSessionTable(db: Database): SessionTable {
           projectId,
         ) !== undefined
       );
+    },
+    specialistId(id, projectId) {
+      const row = statement(
+        "SELECT json_extract(record, '$.session.specialistId') AS specialist FROM sessions WHERE id = ? AND project_id = ?",
+      ).get(id, projectId) as { specialist: unknown } | undefined;
+      return row?.specialist ?? null;
     },
     write({ entry, presentedStatus, recordText, ownedText }) {
       statement(

@@ -19,7 +19,7 @@ export type SpecialistBinding = string | null;
 export const BOUND_SPECIALIST_UNAVAILABLE_TEXT = failureText("bound-expert-unavailable");
 
 export function storedBinding(core: RuntimeCore, ref: SessionRef): SpecialistBinding {
-  return core.stored(ref)?.specialistId ?? null;
+  return core.context.sessionRecords.specialistOf({ projectId: ref.projectId, sessionId: ref.sessionId });
 }
 
 /** The bound profile while it may run: listed, enabled and not a reviewer. */

@@ -255,6 +255,18 @@ describe("synchronizeActiveConversationActivities", () => {
     expect(graph.activityGroups[0]!.title).toBe("G");
   });
 
+  it("takes an activity synchronised before onto another graph as that graph's item", () => {
+    const tool = activity("t", 15, { title: "read" });
+    synchronizeActiveConversationActivities(linearGraph(2), [tool], []);
+    const other = synchronizeActiveConversationActivities(linearGraph(2), [activity("t", 25, { title: "x" })], []);
+    const next = synchronizeActiveConversationActivities(other, [tool], []);
+    expect(next.activities[0]).not.toBe(other.activities[0]);
+    expect(next.activities[0]).toMatchObject({ title: "read", createdAt: 15, promptMessageId: "u2" });
+    // Dropped once its prompt leaves the path, though it was synchronised before.
+    const lone = synchronizeActiveConversationActivities(linearGraph(2), [{ ...tool, promptMessageId: "zz" }], []);
+    expect(lone.activities).toEqual([]);
+  });
+
   it("binds a group to its first listed activity that exists", () => {
     const graph = synchronizeActiveConversationActivities(linearGraph(2), [activity("t", 15)], []);
     const group = { id: "g", title: "G", sortIndex: 0, activityIds: ["unknown", "t"], createdAt: 25, updatedAt: 25 };

@@ -43,6 +43,12 @@ const BRANCH_KEY_ORDER = [
   "updatedAt",
 ];
 
+/**
+ * The graph item each session activity or group was last synchronised into. Items are never
+ * changed in place, so an item synchronised again onto that same graph item gives it back.
+ */
+const syncedItems = new WeakMap<object, object>();
+
 function copyGraph(graph: ConversationGraph): ConversationGraph {
   return structuredClone(graph);
 }
@@ -227,10 +233,14 @@ export function synchronizeActiveConversationActivities(
           runtimeSegmentId: existing.runtimeSegmentId,
         }
       : { agentFrameId: frame.id, messageBranchId: branch.id, promptMessageId: prompt.id, runtimeSegmentId: segmentId };
-    const next = keptWhenSame(
-      existing,
-      ordered<GraphActivity>({ ...(incoming as unknown as JsonRecord), ...scope }, TOOL_ACTIVITY_KEY_ORDER),
-    );
+    const next =
+      existing !== undefined && syncedItems.get(incoming) === existing
+        ? existing
+        : keptWhenSame(
+            existing,
+            ordered<GraphActivity>({ ...(incoming as unknown as JsonRecord), ...scope }, TOOL_ACTIVITY_KEY_ORDER),
+          );
+    syncedItems.set(incoming, next);
     if (index === undefined) {
       activityIndex.set(incoming.id, graph.activities.length);
       graph.activities.push(next);
@@ -260,10 +270,14 @@ export function synchronizeActiveConversationActivities(
           promptMessageId: existing.promptMessageId,
         }
       : { agentFrameId: frame.id, messageBranchId: branch.id, promptMessageId: prompt.id };
-    const next = keptWhenSame(
-      existing,
-      ordered<GraphActivityGroup>({ ...(incoming as unknown as JsonRecord), ...scope }, GROUP_KEY_ORDER),
-    );
+    const next =
+      existing !== undefined && syncedItems.get(incoming) === existing
+        ? existing
+        : keptWhenSame(
+            existing,
+            ordered<GraphActivityGroup>({ ...(incoming as unknown as JsonRecord), ...scope }, GROUP_KEY_ORDER),
+          );
+    syncedItems.set(incoming, next);
     if (index === undefined) {
       groupIndex.set(incoming.id, graph.activityGroups.length);
       graph.activityGroups.push(next);

@@ -107,6 +107,47 @@ export function keptWhenSame<T extends object>(earlier: T | undefined, later: T)
   }
 }
 
+function isPlainData(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === Array.prototype || prototype === null;
+}
+
+/** Whether two values are the same plain data: equal primitives, or lists and records alike key by key, in order. */
+function sameData(left: unknown, right: unknown): boolean {
+  if (Object.is(left, right)) return true;
+  if (typeof left !== "object" || typeof right !== "object" || left === null || right === null) return false;
+  if (Array.isArray(left) !== Array.isArray(right) || !isPlainData(left) || !isPlainData(right)) return false;
+  const a = left as JsonRecord;
+  const b = right as JsonRecord;
+  const leftKeys = Object.keys(a);
+  const rightKeys = Object.keys(b);
+  if (leftKeys.length !== rightKeys.length) return false;
+  for (let index = 0; index < leftKeys.length; index += 1) {
+    const key = leftKeys[index]!;
+    if (key !== rightKeys[index] || !sameData(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * Reads a record with `read`, remembering in `known` what it answered. Holders never change a
+ * read item in place, so a known one is its own form; one that reads to the same data as
+ * itself is kept as it is, so that later reads and comparisons stop at its identity.
+ */
+export function readKnown<T extends object>(
+  known: WeakSet<object> | undefined,
+  value: JsonRecord,
+  read: (value: JsonRecord) => T | undefined,
+): T | undefined {
+  if (known === undefined) return read(value);
+  if (known.has(value)) return value as unknown as T;
+  const out = read(value);
+  if (out === undefined) return undefined;
+  const kept = sameData(value, out) ? (value as unknown as T) : out;
+  known.add(kept);
+  return kept;
+}
+
 /** A copy with the listed keys first in their order, then the other keys; undefined values dropped. */
 export function orderedFields<T extends object>(record: T, order: readonly string[]): T {
   const source = record as JsonRecord;

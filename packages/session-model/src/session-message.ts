@@ -19,7 +19,7 @@ import {
   type PersistedUpload,
 } from "./message-parts";
 import { sanitizeMessagePdfContextSnapshot, type MessagePdfContextSnapshot } from "./pdf-context";
-import { isNonEmptyString, isRecord, own, stringArray, type JsonRecord, timestamp } from "./readers";
+import { isNonEmptyString, isRecord, own, readKnown, stringArray, type JsonRecord, timestamp } from "./readers";
 import { MAX_ACP_RUNTIME_EVENTS } from "./references";
 import { sanitizeRuntimeContextValue } from "./runtime-context";
 import { sanitizeTurnOutcome, type TurnOutcome } from "./turn-outcome";
@@ -157,6 +157,8 @@ export interface MessageSanitizerOptions {
   readonly extensions?: Partial<Record<MessageExtensionField, MessageFieldSanitizer>>;
   readonly annotations?: (value: unknown) => MessageAnnotation[];
   readonly parseLiteratureItem?: LiteratureItemParser;
+  /** The graph messages read before with these same options (see `readKnown`). */
+  readonly readGraphMessages?: WeakSet<object>;
 }
 
 /**
@@ -284,6 +286,11 @@ export function sanitizeSessionMessage(
  * (their own id when it is missing).
  */
 export function sanitizeGraphMessage(value: unknown, options: MessageSanitizerOptions = {}): GraphMessage | undefined {
+  if (!isRecord(value)) return undefined;
+  return readKnown(options.readGraphMessages, value, (record) => readGraphMessage(record, options));
+}
+
+function readGraphMessage(value: unknown, options: MessageSanitizerOptions): GraphMessage | undefined {
   const message = sanitizeSessionMessage(value, options);
   if (message === undefined || !isRecord(value)) return undefined;
   const agentFrameId = own(value, "agentFrameId");

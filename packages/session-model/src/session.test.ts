@@ -327,6 +327,24 @@ describe("persistedChatSessionCodec", () => {
     expect(parsed.messages[0]).not.toHaveProperty("sortIndex");
   });
 
+  it("keeps a graph message that reads to itself, and reads a changed copy afresh", () => {
+    const read = sanitizeSession(stored(), { preserveLegacyUploadPaths: true })!;
+    const messages = read.conversationGraph!.messages;
+    const again = sanitizeSession({ ...read }, { preserveLegacyUploadPaths: true })!;
+    expect(again.conversationGraph!.messages[0]).toBe(messages[0]);
+    const clean = structuredClone(messages[1]!);
+    const copy = { ...messages[0]!, sortIndex: 3 };
+    const changed = sanitizeSession(
+      { ...read, conversationGraph: { ...read.conversationGraph!, messages: [copy, clean, ...messages.slice(2)] } },
+      { preserveLegacyUploadPaths: true },
+    )!;
+    const [first, second] = changed.conversationGraph!.messages;
+    expect(first).not.toBe(copy);
+    expect(first).toEqual(messages[0]);
+    expect(Object.keys(first!)).toEqual(Object.keys(messages[0]!));
+    expect(second).toBe(clean);
+  });
+
   it.each([[null], [{ version: 2, session: {} }], [bare({ projectId: "" })], [bare({ messages: 1 })]])(
     "throws for %j",
     (value) => {

@@ -421,6 +421,8 @@ export const SESSION_KEY_ORDER = [
  */
 export function createSessionSanitizer(extensions: SessionSanitizerExtensions = {}): SessionSanitizer {
   const runtimeContextSanitizer = createRuntimeContextSanitizer(extensions.runtimeContext);
+  // The graph messages this sanitiser read, by whether legacy upload paths were kept.
+  const readGraphMessages = { legacy: new WeakSet<object>(), current: new WeakSet<object>() };
   return (value: unknown, options: SessionSanitizeOptions = {}): Session | undefined => {
     if (!isRecord(value)) return undefined;
     const id = own(value, "id");
@@ -432,6 +434,8 @@ export function createSessionSanitizer(extensions: SessionSanitizerExtensions = 
       extensions: extensions.message,
       annotations: extensions.annotations,
       parseLiteratureItem: extensions.parseLiteratureItem,
+      readGraphMessages:
+        options.preserveLegacyUploadPaths === true ? readGraphMessages.legacy : readGraphMessages.current,
     };
     const rawTitle = own(value, "title");
     if (rawTitle !== undefined && typeof rawTitle !== "string") return undefined;

@@ -13,9 +13,11 @@ import {
   sanitizeActivityGroupTitle,
   sanitizeNotebookCodeReviewPayload,
   sanitizeRawToolPayload,
+  sanitizeScopedToolActivity,
   sanitizeToolActivity,
   sanitizeToolContent,
   sanitizeToolContentEntry,
+  type ToolActivity,
 } from "./tool-activity";
 
 afterEach(() => {
@@ -78,6 +80,45 @@ describe("sanitizeToolActivity", () => {
     expect(sanitizeToolActivity({ id: "a", ...extra }) && key in sanitizeToolActivity({ id: "a", ...extra })!).toBe(
       false,
     );
+  });
+});
+
+describe("an activity read again", () => {
+  const secret = "curl -H 'Authorization: Bearer abcdefghijklmnop'";
+  const scope = { agentFrameId: "f", messageBranchId: "b", promptMessageId: "u", runtimeSegmentId: "s" };
+  it.each<[string, (value: unknown) => ToolActivity | undefined, Record<string, unknown>]>([
+    ["a plain activity", sanitizeToolActivity, { id: "a", title: "Read", status: "completed", eventIds: ["e"] }],
+    [
+      "one with a secret in its texts",
+      sanitizeToolActivity,
+      { id: "a", rawInput: { command: secret }, terminalOutput: secret },
+    ],
+    [
+      "one whose raw output is over the bound",
+      sanitizeToolActivity,
+      { id: "a", rawOutput: "x".repeat(MAX_PERSISTED_RAW_CHARS) },
+    ],
+    ["a scoped activity", sanitizeScopedToolActivity, { id: "a", title: "Run", ...scope }],
+  ])("is its own sanitised form: %s", (_name, read, raw) => {
+    const first = read(raw)!;
+    expect(read(first)).toBe(first);
+    // A copy of a sanitised form reads to the same data, and is kept as it is.
+    const copy = structuredClone(first);
+    expect(read(copy)).toBe(copy);
+    expect(read(structuredClone(raw))).toEqual(first);
+  });
+
+  it("reads to a fresh form an activity whose data sanitising changes", () => {
+    const raw = { id: "a", title: "Read", status: "completed", extra: 1 };
+    const first = sanitizeToolActivity(raw)!;
+    expect(first).not.toBe(raw);
+    expect(first).not.toHaveProperty("extra");
+    expect(sanitizeToolActivity(raw)).not.toBe(raw);
+  });
+
+  it("is checked for its scope when it was read without one", () => {
+    const plain = sanitizeToolActivity({ id: "a", title: "Read" });
+    expect(sanitizeScopedToolActivity(plain)).toBeUndefined();
   });
 });
 

@@ -1,7 +1,16 @@
 // Tool activities of a run and titled activity groups, with bounded and redacted payloads.
 import { isSensitiveDiagnosticKey, REDACTED_MARKER, redactSensitiveText } from "@vexa/redaction";
 import { sanitizeElicitationProjection, type ElicitationProjection } from "./elicitation";
-import { defineField, isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
+import {
+  defineField,
+  isFiniteNumber,
+  isNonEmptyString,
+  isRecord,
+  own,
+  readKnown,
+  stringArray,
+  type JsonRecord,
+} from "./readers";
 
 /** The key order of a stored tool activity. */
 export const TOOL_ACTIVITY_KEY_ORDER = [
@@ -574,8 +583,19 @@ export function sanitizeScopedToolActivity(value: unknown):
 
 const ACTIVITY_NAME_FIELDS = ["providerToolName", "activityGroupId", "promptMessageId", "toolKind"] as const;
 
+/**
+ * The activities this module read, by whether they were read with their graph scope.
+ */
+const readActivities = { plain: new WeakSet<object>(), scoped: new WeakSet<object>() };
+
 function readToolActivity(value: unknown, scoped: boolean): ToolActivity | undefined {
   if (!isRecord(value)) return undefined;
+  return readKnown(scoped ? readActivities.scoped : readActivities.plain, value, (record) =>
+    readNewToolActivity(record, scoped),
+  );
+}
+
+function readNewToolActivity(value: JsonRecord, scoped: boolean): ToolActivity | undefined {
   const id = own(value, "id");
   if (!isNonEmptyString(id)) return undefined;
   if (scoped) {

@@ -77,3 +77,24 @@ export const sessionChangesRequestSchema = z.strictObject({
  */
 export type SessionChangesReply =
   { status: "saved"; revision: number; changes: RecordChange | null } | { status: "stale" };
+
+/** A page's load of a stored session as the changes from the revision its own last save answered. */
+export interface SessionChangesLoad {
+  projectId: string;
+  sessionId: string;
+  baseRevision: number;
+}
+
+export const sessionChangesLoadSchema = z.strictObject({
+  projectId: sessionIdText,
+  sessionId: sessionIdText,
+  baseRevision: z.number().int().min(0),
+});
+
+/**
+ * The stored session as the changes from the base revision's record; `revision` is the
+ * stored one. A `stale` answer means that record is no longer held: the page loads the
+ * session whole.
+ */
+export type SessionChangesLoadReply =
+  { status: "changes"; revision: number; changes: RecordChange | null } | { status: "stale" };

@@ -23,6 +23,8 @@ import type { StoredSessionFile } from "../../sessions/stored-session-file";
 import type { ConversationExportAnswer, ConversationExportRequest } from "../../conversation-export/export-requests";
 import type {
   SessionArchiveRequest,
+  SessionChangesLoad,
+  SessionChangesLoadReply,
   SessionChangesReply,
   SessionChangesRequest,
   SessionDelegationPolicyRequest,
@@ -108,6 +110,13 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
     WEB,
     SESSION_SAVE,
     SESSION_SAVE_JSON,
+  ]),
+  "sessions.loadSessionChanges": callable<(request: SessionChangesLoad) => SessionChangesLoadReply>()("sessions", [
+    "sessions:load-session-changes",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
   ]),
   "sessions.saveSessionChanges": callable<(request: SessionChangesRequest) => SessionChangesReply>()("sessions", [
     "sessions:save-session-changes",

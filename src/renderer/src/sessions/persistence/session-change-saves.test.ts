@@ -113,3 +113,54 @@ describe("saves of changes from the page", () => {
     expect(remote.calls).toEqual(["whole"]);
   });
 });
+
+describe("loads of changes from the page", () => {
+  const ref = { projectId: "p1", sessionId: "s1" };
+  /** A backend whose stored record moved on after the page's save; `answer` tells how it answers a load of changes. */
+  function movedOn(answer: "apply" | "stale" | "fail" | "inconsistent" = "apply") {
+    const remote = backend();
+    const requests: unknown[] = [];
+    const namespace = {
+      ...remote.namespace,
+      async loadSessionChanges(request: { projectId: string; sessionId: string; baseRevision: number }) {
+        requests.push(request);
+        if (answer === "fail") throw new Error("The connection was lost.");
+        if (answer === "stale") return { status: "stale" as const };
+        const stored = { ...remote.stored(), title: "Renamed elsewhere", revision: 3 };
+        const changes = diffRecord(remote.stored() as never, stored as never) ?? null;
+        return { status: "changes" as const, revision: answer === "inconsistent" ? 4 : 3, changes };
+      },
+    };
+    return { namespace, requests, remote };
+  }
+
+  it("rebuilds the stored file from the page's saved base and the changes", async () => {
+    const saves = createSessionChangeSaves();
+    const { namespace, requests } = movedOn();
+    const durable = await saves.saveSession(namespace, session());
+    const file = await saves.loadStoredFile(namespace, ref);
+    expect(requests).toEqual([{ ...ref, baseRevision: durable.revision }]);
+    expect(file?.session).toEqual({ ...durable, title: "Renamed elsewhere", revision: 3 });
+    expect(file?.session.messages).toBe(durable.messages);
+  });
+
+  it.each(["stale", "fail", "inconsistent"] as const)(
+    "gives the load to the whole file when it answers %s",
+    async (answer) => {
+      const saves = createSessionChangeSaves();
+      const { namespace } = movedOn(answer);
+      await saves.saveSession(namespace, session());
+      expect(await saves.loadStoredFile(namespace, ref)).toBeUndefined();
+    },
+  );
+
+  it("loads nothing without a saved base of that project", async () => {
+    const saves = createSessionChangeSaves();
+    const { namespace, requests } = movedOn();
+    saves.noteLoaded(session());
+    expect(saves.loadStoredFile(namespace, ref)).toBeUndefined();
+    await saves.saveSession(namespace, session());
+    expect(saves.loadStoredFile(namespace, { projectId: "p2", sessionId: "s1" })).toBeUndefined();
+    expect(requests).toEqual([]);
+  });
+});

@@ -3,9 +3,22 @@
 // (a durable reply, or a stored record as loaded), sends what differs from it, and rebuilds
 // the durable session from the changes the backend answers. Without such a base, or when the
 // backend's revision moved on, the session is saved whole, so that conflicts, refusals and
-// their errors are always those of the whole save.
-import { applyRecordChange, diffRecord, sessionRevision, type RecordTexts, type Session } from "@vexa/session-model";
-import type { SessionChangesReply, SessionChangesRequest } from "../../../../shared/sessions/session-requests";
+// their errors are always those of the whole save. A load starts from the base of this page's
+// own last save the same way, and falls back to the whole stored file.
+import {
+  applyRecordChange,
+  diffRecord,
+  encodeSessionFile,
+  sessionRevision,
+  type RecordTexts,
+  type Session,
+} from "@vexa/session-model";
+import type {
+  SessionChangesLoad,
+  SessionChangesLoadReply,
+  SessionChangesReply,
+  SessionChangesRequest,
+} from "../../../../shared/sessions/session-requests";
 import type { SaveSessionOptions } from "./save-options";
 import { fieldsOf, mergedAs } from "../../../../shared/record-fields";
 
@@ -18,6 +31,11 @@ export interface ChangeSavesNamespace {
   saveSessionChanges?(request: SessionChangesRequest): Promise<SessionChangesReply>;
 }
 
+/** What loads use of the sessions namespace; without `loadSessionChanges` every load is whole. */
+export interface ChangeLoadsNamespace {
+  loadSessionChanges?(request: SessionChangesLoad): Promise<SessionChangesLoadReply>;
+}
+
 interface Base {
   readonly record: Session;
   /** A loaded record is the stored text decoded; a saved one is the backend's own commit. */
@@ -27,6 +45,17 @@ interface Base {
 export interface SessionChangeSaves {
   /** Saves the session, as changes when a base of its revision is held; answers the durable session. */
   saveSession(namespace: ChangeSavesNamespace, session: Session, options?: SaveSessionOptions): Promise<Session>;
+  /**
+   * The stored file of the session rebuilt from the changes since this page's own last save
+   * of it, or none when the backend no longer holds that revision; no load at all when no
+   * such base is held.
+   */
+  loadStoredFile(
+    namespace: ChangeLoadsNamespace,
+    ref: { projectId: string; sessionId: string },
+  ): Promise<ReturnType<typeof encodeSessionFile> | undefined> | undefined;
+  /** Notes a record the page holds exactly as the backend holds its commit, as a save's answer is. */
+  noteCommitted(session: Session): void;
   /** Notes a stored record as the page decoded it from the backend's stored text. */
   noteLoaded(session: Session): void;
   /** Lets the session's base go. */
@@ -84,6 +113,22 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
       if (typeof durable === "object" && durable !== null && typeof durable.id === "string") remember(durable, "saved");
       return durable;
     },
+    loadStoredFile(namespace, ref) {
+      const base = bases.get(ref.sessionId);
+      // Only a saved base is the backend's own commit as answered; a loaded one may differ from it.
+      const held = base?.kind === "saved" && base.record.projectId === ref.projectId ? base.record : undefined;
+      if (namespace.loadSessionChanges === undefined || held === undefined) return undefined;
+      return namespace.loadSessionChanges({ ...ref, baseRevision: sessionRevision(held) }).then(
+        (reply) => {
+          if (reply.status !== "changes") return undefined;
+          const record = mergedAs<Session>(applyRecordChange(fieldsOf(held), reply.changes ?? undefined));
+          return sessionRevision(record) === reply.revision ? encodeSessionFile(record) : undefined;
+        },
+        // The whole load gives the answer, and its error when there is one.
+        () => undefined,
+      );
+    },
+    noteCommitted: (session) => remember(session, "saved"),
     noteLoaded: (session) => remember(session, "loaded"),
     forget: (sessionId) => void bases.delete(sessionId),
   };

@@ -1,5 +1,6 @@
 import {
   ConversationGraphMaterializationError,
+  diffRecord,
   encodeSessionFile,
   SESSION_FILE_VERSION,
   type Session,
@@ -25,6 +26,8 @@ import {
 } from "./session-loading";
 import { SessionPersistenceAlert } from "./views/session-persistence-alert";
 import { pruneRemovedSessionWriteTargets } from "./write-target-pruning";
+import { pageSessionChangeSaves } from "./session-change-saves";
+import type { SessionChangesRequest } from "../../../../shared/sessions/session-requests";
 
 const file = (projectId: string, fileName: string) => ({ projectId, fileName });
 const warning = (kind: string, extra: Record<string, unknown> = {}) => ({
@@ -304,5 +307,47 @@ describe("the storage alert", () => {
     expect(html.match(/<button/g) ?? []).toHaveLength(labels.length);
     for (const label of labels) expect(html).toContain(label);
     expect(html).toContain('role="alert"');
+  });
+});
+
+describe("a load of changes", () => {
+  /** A backend whose record another writer renamed after the page's save; `extra` is what that commit added. */
+  function renamedElsewhere(extra: Record<string, unknown>) {
+    let stored: Session | undefined;
+    const changeSaves: SessionChangesRequest[] = [];
+    const namespace = {
+      loadAll: async () => ({}),
+      loadOne: vi.fn(async () => null),
+      async saveSession(next: Session) {
+        stored = { ...next, revision: (next.revision ?? 0) + 1 };
+        return stored;
+      },
+      async saveSessionChanges(request: SessionChangesRequest) {
+        changeSaves.push(request);
+        return { status: "stale" as const };
+      },
+      async loadSessionChanges() {
+        const next = { ...stored!, title: "Renamed elsewhere", revision: 3, ...extra };
+        return { status: "changes" as const, revision: 3, changes: diffRecord(stored as never, next as never) ?? null };
+      },
+    };
+    return { namespace, changeSaves };
+  }
+  const saved = { ...toPersistedSession(storeSession("s-changes")), revision: 1 } as Session;
+  const ref = { projectId: saved.projectId, sessionId: saved.id };
+
+  it.each<[string, Record<string, unknown>, "saved" | "loaded"]>([
+    ["a commit that decodes to itself is the next save's saved base", {}, "saved"],
+    ["one that decoding changes is a loaded base", { unknownField: 1 }, "loaded"],
+  ])("%s", async (_name, extra, kind) => {
+    const { namespace, changeSaves } = renamedElsewhere(extra);
+    await pageSessionChangeSaves.saveSession(namespace, saved);
+    const loaded = await loadPersistedSession(ref.projectId, ref.sessionId, namespace);
+    expect(namespace.loadOne).not.toHaveBeenCalled();
+    expect(loaded).toMatchObject({ title: "Renamed elsewhere", revision: 3 });
+    expect(loaded).not.toHaveProperty("unknownField");
+    await pageSessionChangeSaves.saveSession(namespace, { ...loaded!, title: "Mine" });
+    expect(changeSaves).toEqual([expect.objectContaining({ baseRevision: 3, baseKind: kind })]);
+    pageSessionChangeSaves.forget(ref.sessionId);
   });
 });

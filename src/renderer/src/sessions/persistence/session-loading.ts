@@ -1,6 +1,7 @@
 // Filling the session store from the backend's stored sessions: the summary catalogue with
 // the bodies start-up needs, or every session whole, and one stored session on demand.
-import { sanitizeSessionSummary, type Session } from "@vexa/session-model";
+import { diffRecord, sanitizeSessionSummary, type Session } from "@vexa/session-model";
+import { fieldsOf } from "../../../../shared/record-fields";
 import { pageApi } from "../../api/page-api";
 import { retainSessionRecoveryDrafts } from "../persisted-session";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../session-backend";
@@ -8,7 +9,7 @@ import type { StoreSession } from "../session-types";
 import type { SessionStore } from "../store/session-store";
 import type { SessionManifest, SessionSelection } from "../store/session-persistence-owner";
 import { readSessionCatalogDiagnostics, type SessionCatalogDiagnostics } from "./catalog-recovery";
-import { pageSessionChangeSaves } from "./session-change-saves";
+import { pageSessionChangeSaves, type ChangeLoadsNamespace } from "./session-change-saves";
 import { decodeSessionFile } from "../../../../shared/sessions/session-codecs";
 
 export const STARTUP_HYDRATION_MISSING_MESSAGE =
@@ -23,8 +24,8 @@ export class StoredSessionUnreadableError extends Error {
   }
 }
 
-/** What loading uses of the sessions namespace; `list` may be absent. */
-export interface LoadingSessionsNamespace {
+/** What loading uses of the sessions namespace; `list` and `loadSessionChanges` may be absent. */
+export interface LoadingSessionsNamespace extends ChangeLoadsNamespace {
   list?(): Promise<unknown>;
   loadAll(): Promise<unknown>;
   loadOne(request: { projectId: string; sessionId: string }): Promise<unknown>;
@@ -39,6 +40,8 @@ export function pageLoadingSessions(): LoadingSessionsNamespace {
     loadOne: (request) => sessions.loadOne(request),
   };
   if (typeof sessions.list === "function") namespace.list = () => sessions.list();
+  if (typeof sessions.loadSessionChanges === "function")
+    namespace.loadSessionChanges = (request) => sessions.loadSessionChanges(request);
   return namespace;
 }
 
@@ -48,12 +51,18 @@ export async function loadPersistedSession(
   sessionId: string,
   sessions: LoadingSessionsNamespace = pageLoadingSessions(),
 ): Promise<Session | undefined> {
-  const value = await sessions.loadOne({ projectId, sessionId });
+  const ref = { projectId, sessionId };
+  const changed = pageSessionChangeSaves.loadStoredFile(sessions, ref);
+  const rebuilt = changed === undefined ? undefined : await changed;
+  const value = rebuilt ?? (await sessions.loadOne(ref));
   if (value === null || value === undefined) return undefined;
   const decoded = decodeSessionFile(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
   if (decoded.status !== "ok" || decoded.session.projectId === "")
     throw new StoredSessionUnreadableError(decoded.status);
-  pageSessionChangeSaves.noteLoaded(decoded.session);
+  // Rebuilt from the backend's held commit and decoded to itself, the record is that commit.
+  if (rebuilt !== undefined && diffRecord(rebuilt.session, fieldsOf(decoded.session)) === undefined)
+    pageSessionChangeSaves.noteCommitted(decoded.session);
+  else pageSessionChangeSaves.noteLoaded(decoded.session);
   return decoded.session;
 }
 

@@ -27,6 +27,7 @@ function rig(
     clientId?: string;
     stored?: Record<string, Session>;
     savesSettled?: () => Promise<void>;
+    acknowledged?: Record<string, number>;
   } = {},
 ) {
   const store = createSessionStore();
@@ -43,6 +44,9 @@ function rig(
     },
     setNotice: (notice) => notices.push(notice),
     ...(options.savesSettled === undefined ? {} : { savesSettled: options.savesSettled }),
+    ...(options.acknowledged === undefined
+      ? {}
+      : { acknowledgedRevision: (sessionId: string) => options.acknowledged![sessionId] ?? 0 }),
   });
   const ids = () => store.getState().sessions.map((item) => item.id);
   const settle = async () => {
@@ -68,6 +72,22 @@ describe("session lifecycle synchronisation", () => {
     r.sync.onUpdated({ session: entry("own", 5), originClientId: OWN });
     await r.settle();
     settle();
+    await r.settle();
+    expect(r.loads).toEqual(["own"]);
+    expect(r.store.getState().sessions[0]).toMatchObject({ revision: 5, status: "running" });
+  });
+
+  it("reloads nothing for this window's own acknowledged save while the store still waits for its reply", async () => {
+    const loaded = session("own", { revision: 3 });
+    const stored = toPersistedSession({ ...loaded, status: "running", revision: 5 }, {});
+    const acknowledged: Record<string, number> = { own: 4 };
+    const r = rig({ stored: { own: stored }, savesSettled: async () => undefined, acknowledged });
+    r.store.setState({ sessions: [loaded] });
+    r.sync.onUpdated({ session: entry("own", 4), originClientId: OWN });
+    await r.settle();
+    expect(r.loads).toEqual([]);
+    // A backend change on this window's call, past the acknowledged revision, still loads.
+    r.sync.onUpdated({ session: entry("own", 5), originClientId: OWN });
     await r.settle();
     expect(r.loads).toEqual(["own"]);
     expect(r.store.getState().sessions[0]).toMatchObject({ revision: 5, status: "running" });

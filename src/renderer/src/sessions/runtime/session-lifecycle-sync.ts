@@ -42,6 +42,8 @@ export interface LifecycleSyncDependencies {
   setNotice(notice: ExternalSessionNotice): void;
   /** Waits until this window's saves already sent have settled; never fails. */
   savesSettled?(sessionId: string): Promise<void>;
+  /** The newest revision this window's own saves of the session were answered with. */
+  acknowledgedRevision?(sessionId: string): number;
 }
 
 export interface LifecycleSync {
@@ -169,6 +171,8 @@ export function createLifecycleSync(dependencies: LifecycleSyncDependencies): Li
           await dependencies.savesSettled?.(entry.id);
           // Deleted while the saves settled: the entry is older than the deletion.
           if (deletionsOf(entry.id) !== deletedBefore) return;
+          // The commit of this window's own save: its reply carries the record, no reload needed.
+          if ((entry.revision ?? 0) <= (dependencies.acknowledgedRevision?.(entry.id) ?? 0)) return;
         }
         const current = find(entry.id);
         if (current === undefined) {

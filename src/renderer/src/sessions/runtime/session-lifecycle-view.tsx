@@ -21,6 +21,7 @@ function useLifecycleSync(): LifecycleSync {
       setNotice: (notice) => useExternalSessionNoticeStore.setState({ notice }),
       // The save an own event comes from was sent; a save waiting for its cadence is not hurried.
       savesSettled: () => liveSessionPersistence.sentSettled(),
+      acknowledgedRevision: (sessionId) => liveSessionPersistence.acknowledgedRevision(sessionId),
     });
     const getClientId = pageApi()?.lifecycle?.getClientId;
     if (typeof getClientId === "function") {
