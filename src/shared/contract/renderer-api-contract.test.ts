@@ -85,7 +85,7 @@ describe("the composed table", () => {
   it("gives no two entries one channel", () => {
     const channels = RENDERER_CONTRACT_CATALOG.flatMap((d) => (d.channel === null ? [] : [d.channel]));
     expect(RENDERER_CONTRACT_CATALOG.filter((d) => givenPaths.has(d.publicPath) && d.channel !== null)).toHaveLength(
-      400,
+      401,
     );
     expect(new Set(channels).size).toBe(channels.length);
   });
