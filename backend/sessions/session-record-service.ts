@@ -312,6 +312,67 @@ function storedOwnedFields(
   return unreadable.has(head.id) ? ownedFieldsOf(writer.storedRecord(table, head.id)) : writer.ownedOf(table, head);
 }
 
+/** Changes a stored session of that project in one transaction, at the expected revision when one is given. */
+function updateRecord(
+  writer: ReturnType<typeof createSessionRecordWriter>,
+  {
+    ref,
+    change,
+    updateOptions,
+  }: {
+    ref: SessionRef;
+    change: Parameters<SessionRecordService["update"]>[1];
+    updateOptions: Parameters<SessionRecordService["update"]>[2];
+  },
+): ReturnType<SessionRecordService["update"]> {
+  return writer.transact((tables) => {
+    const head = tables.table.head(ref.sessionId);
+    if (head === undefined || head.projectId !== ref.projectId)
+      throw new ChannelError("Session not found.", { code: SESSION_NOT_FOUND_CODE });
+    const expected = updateOptions.expectedRevision;
+    if (expected !== undefined && expected !== head.revision)
+      throw new SessionRevisionConflictError(expected, head.revision);
+    const stored = writer.storedRecord(tables.table, head.id);
+    const changed = change(stored);
+    if (changed === stored) return { result: stored };
+    if (changed.id !== head.id || changed.projectId !== head.projectId)
+      throw new Error("A session command may not change the session's id or project.");
+    return writer.commit(tables, writer.stamp(changed, head), head, {
+      originClientId: updateOptions.originClientId,
+      startupRecovery: updateOptions.startupRecovery === true,
+    });
+  });
+}
+
+/** The stored session of that project as its file holds it; null when there is none. */
+function loadOneRecord(writer: ReturnType<typeof createSessionRecordWriter>, ref: SessionRef) {
+  if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return null;
+  const text = writer.open().table.recordText(ref.sessionId, ref.projectId);
+  return text === undefined ? null : writer.storedFile(text);
+}
+
+/** Removes a stored session of that project and tells its hooks and pages; false when there is none. */
+function removeRecord(
+  deps: {
+    writer: ReturnType<typeof createSessionRecordWriter>;
+    hooks: ReadonlySet<SessionRecordHook>;
+    now: () => number;
+  },
+  ref: SessionRef,
+  originClientId: string,
+): boolean {
+  if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return false;
+  return deps.writer.transact(({ db, table, commands }) => {
+    const removed = table.remove(ref.sessionId, ref.projectId, deps.now());
+    if (!removed) return { result: false };
+    commands.removeSession(ref.sessionId);
+    for (const hook of [...deps.hooks])
+      hook({ kind: "deleted", db, projectId: ref.projectId, sessionId: ref.sessionId });
+    const payload: SessionDeletedEvent = { projectId: ref.projectId, sessionId: ref.sessionId, originClientId };
+    return { result: true, event: { channel: SESSION_DELETED_EVENT, payload } };
+  });
+}
+
 export function createSessionRecordService(options: SessionRecordServiceOptions): SessionRecordService {
   const now = options.now ?? Date.now;
   const hooks = new Set<SessionRecordHook>();
@@ -326,7 +387,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     maxStoredBytes: options.maxStoredBytes ?? MAX_STORED_SESSION_BYTES,
     hooks,
   });
-  const { open, transact, storedRecord, stamp, commit } = writer;
+  const { open, transact, stamp, commit } = writer;
   const committed = createCommittedRecords();
   hooks.add(committed.hook);
   /** The committed record of the stored session when one is held for its stored revision; read without its text. */
@@ -337,23 +398,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
   };
 
   const update: SessionRecordService["update"] = (ref, change, updateOptions) =>
-    transact((tables) => {
-      const head = tables.table.head(ref.sessionId);
-      if (head === undefined || head.projectId !== ref.projectId)
-        throw new ChannelError("Session not found.", { code: SESSION_NOT_FOUND_CODE });
-      const expected = updateOptions.expectedRevision;
-      if (expected !== undefined && expected !== head.revision)
-        throw new SessionRevisionConflictError(expected, head.revision);
-      const stored = storedRecord(tables.table, head.id);
-      const changed = change(stored);
-      if (changed === stored) return { result: stored };
-      if (changed.id !== head.id || changed.projectId !== head.projectId)
-        throw new Error("A session command may not change the session's id or project.");
-      return commit(tables, stamp(changed, head), head, {
-        originClientId: updateOptions.originClientId,
-        startupRecovery: updateOptions.startupRecovery === true,
-      });
-    });
+    updateRecord(writer, { ref, change, updateOptions });
 
   const saveFromPage: SessionRecordService["saveFromPage"] = (value, saveOptions, originClientId) => {
     const record = pageRecord(value);
@@ -413,27 +458,12 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       });
     },
 
-    remove(ref, originClientId) {
-      if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return false;
-      return transact(({ db, table, commands }) => {
-        const removed = table.remove(ref.sessionId, ref.projectId, now());
-        if (!removed) return { result: false };
-        commands.removeSession(ref.sessionId);
-        for (const hook of [...hooks])
-          hook({ kind: "deleted", db, projectId: ref.projectId, sessionId: ref.sessionId });
-        const payload: SessionDeletedEvent = { projectId: ref.projectId, sessionId: ref.sessionId, originClientId };
-        return { result: true, event: { channel: SESSION_DELETED_EVENT, payload } };
-      });
-    },
+    remove: (ref, originClientId) => removeRecord({ writer, hooks, now }, ref, originClientId),
 
     removeProject: (projectId, originClientId, within) =>
       removeProjectRecords({ tables: open(), hooks, publish: options.publish, now }, projectId, originClientId, within),
 
-    loadOne(ref) {
-      if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return null;
-      const text = open().table.recordText(ref.sessionId, ref.projectId);
-      return text === undefined ? null : writer.storedFile(text);
-    },
+    loadOne: (ref) => loadOneRecord(writer, ref),
 
     ownedFields: (ref) => storedOwnedFields(writer, unreadable, ref),
     isFromPackage(ref) {
