@@ -14,6 +14,26 @@ async function savedFiles(page: Page) {
   return page.evaluate(() => window.__markdownTest!.saves.map((file) => ({ ...file })));
 }
 
+/** Waits until the first diagram block has kept one height for a while with no animation under way. */
+async function diagramSettled(page: Page): Promise<void> {
+  const block = page.locator('[data-streamdown="mermaid-block"]').first();
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const { height, animating } = await block.evaluate((element) => ({
+          height: (element as HTMLElement).offsetHeight,
+          animating: (element as HTMLElement).style.height !== "",
+        }));
+        const settled = !animating && height === last;
+        last = height;
+        return settled;
+      },
+      { interval: 250 },
+    )
+    .toBe(true);
+}
+
 /** Inline style changes of the first diagram block, recorded in the page. */
 async function recordHeightStyles(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -44,6 +64,8 @@ describe("diagrams", () => {
     const { page } = await markdown.open();
     await renderMarkdown(page, { content: DIAGRAM });
     await page.locator(drawing).waitFor();
+    // The drawing may still take its final size once shown; small growth is judged after that.
+    await diagramSettled(page);
     await recordHeightStyles(page);
     await growDiagramBody(page, 3);
     await page.waitForTimeout(300);
