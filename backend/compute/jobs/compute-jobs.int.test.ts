@@ -142,7 +142,7 @@ afterAll(async () => {
 let finished:
   { sessionId: string; jobId: string; conversation: PreparedConversation; result: Record<string, unknown> } | undefined;
 
-/** A job's road from submission to its end, and its failures. */
+/** A job's road from submission to its end. */
 function jobRoads() {
   it(
     "runs a job to its end, brings its outputs back and answers its result with the calling run",
@@ -213,7 +213,10 @@ function jobRoads() {
       expect(state.runs.map((run) => run.artifacts)).toEqual([[published[0]!.versionId]]);
     },
   );
+}
 
+/** A failed job's folder, and the failures of a job's road. */
+function jobFailures() {
   it(
     "keeps the work folder of a failed job, lists it as blocking and removes it on request",
     { timeout: 120_000 },
@@ -568,6 +571,7 @@ function analysisAndRestart() {
 
 describe.skipIf(!sshdAvailable)(title, () => {
   jobRoads();
+  jobFailures();
   jobOutputs();
   analysisTurns();
   analysisAndRestart();

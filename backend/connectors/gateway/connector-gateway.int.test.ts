@@ -200,7 +200,9 @@ describe("the connector gateway", () => {
       expect(result!.isError).toBe(!entry);
     }
   });
+});
 
+describe("the connector gateway's settled requests and refusals", () => {
   it("settles a request whose turn is cancelled, with its inbox entry", async () => {
     const { conversation, ending } = await startTurn(callText("slow", "none"));
     const request = await nextRequest(backend.page, conversation.sessionId);

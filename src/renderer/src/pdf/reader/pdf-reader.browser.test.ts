@@ -478,7 +478,7 @@ describe("document search and reading history", () => {
   });
 });
 
-describe("the reader's keys", () => {
+describe("the reader's scroll keys and outline", () => {
   const currentEntry = () => page.locator('.vx-pdf-outline__entry[aria-current="location"]').textContent();
 
   it.each<[string, string | undefined, number]>([
@@ -554,7 +554,9 @@ describe("the reader's keys", () => {
     await scrollTo(chosen - 2);
     await expect.poll(currentEntry, WAIT).toBe("Twenty-nine");
   });
+});
 
+describe("the reader's search and Escape keys", () => {
   it.each(["Control+f", "Meta+f"])("%s opens the search and reaches nothing past the reader", async (keys) => {
     await open(linked);
     await waitPainted(1);
