@@ -116,4 +116,16 @@ describe("the record file import", () => {
     expect(run.state()).toMatchObject({ fileName: "second.bib" });
     expect(run.state()?.preview?.items.map((item) => item.title)).toEqual(["Second"]);
   });
+
+  it("names and types a collection read after the preview began, and ignores another destination", async () => {
+    const run = harness((request) => previewOf(["A"], request.mode === "commit" ? ["id-1"] : undefined));
+    await run.flow.preview(file("@article{a, title={A}}"), { name: "Selected collection", collectionId: "s" });
+    run.flow.follow({ name: "Elsewhere", collectionId: "other" });
+    expect(run.state()?.destination.name).toBe("Selected collection");
+    run.flow.follow({ name: "Smart", collectionId: "s", smartCollection: true });
+    expect(run.state()?.destination).toEqual({ name: "Smart", collectionId: "s", smartCollection: true });
+    await run.flow.commit("reuse");
+    // A smart collection classifies its members: the commit names no collection.
+    expect(run.requests[1]).toEqual({ mode: "commit", content: "@article{a, title={A}}" });
+  });
 });

@@ -23,6 +23,9 @@ export interface LiteratureImportDestination {
   readonly smartCollection?: boolean;
 }
 
+const samePlace = (a: LiteratureImportDestination, b: LiteratureImportDestination) =>
+  a.projectId === b.projectId && a.collectionId === b.collectionId;
+
 export interface RecordImportState {
   readonly fileName: string;
   readonly content: string;
@@ -171,9 +174,22 @@ export function createRecordImportFlow(parts: RecordImportParts) {
     });
   }
 
+  /** The page learned more of the same destination (a collection's name, whether it is smart). */
+  function follow(destination: LiteratureImportDestination) {
+    const current = state;
+    if (current === undefined || !samePlace(current.destination, destination)) return;
+    if (
+      current.destination.name === destination.name &&
+      current.destination.smartCollection === destination.smartCollection
+    )
+      return;
+    publish({ ...current, destination });
+  }
+
   return {
     preview,
     commit,
+    follow,
     close: () => {
       request += 1;
       publish(undefined);

@@ -2,7 +2,7 @@
 // file staged and imported, its metadata read into the draft, or a PDF a project holds
 // added by its ids), created resumably into the destination; and a record file previewed
 // and committed, over the page api.
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type {
   LiteratureDuplicatePolicy,
@@ -180,6 +180,9 @@ export function useLiteratureImport(options: LiteratureImportOptions) {
       }),
     [t],
   );
+
+  // A destination opened before its collection was read is named and typed once it is.
+  useEffect(() => records.follow(options.destination), [records, options.destination]);
 
   const stagedPath = useRef<string | undefined>(undefined);
   const attachPdf = (pdf: PendingLiteraturePdf, itemId: string) =>
