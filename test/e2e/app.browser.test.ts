@@ -163,6 +163,13 @@ describe("the desktop application", () => {
 
   it("closing the main window with the remembered choice quit flushes the page, stops the backend cleanly and ends with exit code 0", async () => {
     const { main } = application;
+    // The page holds stores to flush once the application has started in it.
+    const page = main.window!.contents;
+    await expect
+      .poll(() => page.executeJavaScript("document.querySelector('[data-testid=\"application\"]') !== null"), {
+        timeout: 30_000,
+      })
+      .toBe(true);
     const generation = main.client.generation();
     await main.client.invokeHost("settings:set-close-preference", ["quit"]);
     main.window!.close();
