@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createWebRouteTable, type WebRoute } from "../web/routes";
 import { startWebServer, type WebServer } from "../web/server";
 import { MANAGED_PREVIEW_LOAD_ERROR } from "../../src/shared/preview-resources/index";
+import { APPLICATION_ORIGIN } from "../../src/shared/schemes/index";
 import { HTML_PREVIEW_POLICY, LOAD_ERROR_SCRIPT } from "./html-document";
 import { contentTypeOf } from "./managed-resources";
 import { createPreviewRoute, PREVIEW_ERROR_POLICY, PREVIEW_POLICY, previewCaller } from "./preview-route";
@@ -239,6 +240,31 @@ describe("preview endpoint", () => {
       const answer = await send(path, { token });
       expect(answer.status).toBe(401);
       expect(answer.body.toString()).toBe("Unauthorized");
+    }
+  });
+
+  it("the desktop's application pages read across origins with the token, and nobody else", async () => {
+    const app = { origin: APPLICATION_ORIGIN };
+    const read = await send(`/preview/${ids.report}/report.pdf`, { headers: { ...app, range: "bytes=2-5" } });
+    expect(read.status).toBe(206);
+    expect([...read.body]).toEqual([2, 3, 4, 5]);
+    expect(read.headers["access-control-allow-origin"]).toBe(APPLICATION_ORIGIN);
+    expect(String(read.headers["access-control-expose-headers"])).toContain("content-range");
+    // The page learns a refusal's status rather than a failed fetch.
+    const missing = await send("/preview/aaaaaaaaaaaaaaaaaaaaaaaaaa/missing.pdf", { headers: app });
+    expect([missing.status, missing.headers["access-control-allow-origin"]]).toEqual([404, APPLICATION_ORIGIN]);
+    const path = `/preview/${ids.web}/report.pdf`;
+    for (const [name, options, status] of [
+      ["another token", { token: "x".repeat(43), headers: app }, 401],
+      ["a signed-in cookie", { token: null, headers: { ...app, cookie: "session=s1" } }, 403],
+      ["another method", { method: "POST", headers: app }, 403],
+      ["another site", { headers: { origin: "http://evil.example" } }, 403],
+      ["a look-alike origin", { headers: { origin: `${APPLICATION_ORIGIN}:8080` } }, 403],
+      ["the browser surface's own page", { token: null, headers: { cookie: "session=s1" } }, 200],
+    ] as const) {
+      const answer = await send(path, options);
+      expect({ name, status: answer.status }).toEqual({ name, status });
+      expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
     }
   });
 

@@ -6,7 +6,8 @@
 // its own inline scripts, with the load-error script placed before it.
 import { pipeline } from "node:stream";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { PREVIEW_PATH_PREFIX } from "../../src/shared/web-service/index";
+import { APPLICATION_ORIGIN } from "../../src/shared/schemes/index";
+import { PREVIEW_EXPOSED_HEADERS, PREVIEW_PATH_PREFIX } from "../../src/shared/web-service/index";
 import type { WebRoute } from "../web/routes";
 import { hasWebToken, type WebTokenSource } from "../web/auth/web-token";
 import {
@@ -79,6 +80,11 @@ export function createPreviewRoute(options: { caller: PreviewCaller; resolve: Ma
     if (surface === undefined) {
       plain(response, 401, "Unauthorized", { "www-authenticate": "Bearer" });
       return true;
+    }
+    // The desktop's application pages read the route across origins, sent on by the shell.
+    if (surface === "desktop") {
+      response.setHeader("access-control-allow-origin", APPLICATION_ORIGIN);
+      response.setHeader("access-control-expose-headers", PREVIEW_EXPOSED_HEADERS);
     }
     const method = request.method ?? "";
     if (method !== "GET" && method !== "HEAD") {

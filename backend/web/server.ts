@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import type { WebRoute, WebRouteContext, WebRouteTable } from "./routes";
+import { isApplicationUrl } from "../../src/shared/schemes/index";
+import { PREVIEW_PATH_PREFIX } from "../../src/shared/web-service/index";
 
 export const WEB_HOST = "127.0.0.1";
 
@@ -12,14 +14,31 @@ export interface WebServer {
   close(): Promise<void>;
 }
 
+/**
+ * A preview read of the desktop's application pages, which the shell sends on here with the
+ * web token; the preview route refuses it without.
+ */
+function isDesktopPreviewRead(request: Pick<IncomingMessage, "headers" | "method" | "url">, origin: string): boolean {
+  return (
+    isApplicationUrl(origin) &&
+    (request.method === "GET" || request.method === "HEAD") &&
+    (request.url ?? "").startsWith(PREVIEW_PATH_PREFIX) &&
+    typeof request.headers.authorization === "string"
+  );
+}
+
 /** Whether a request names this listener as its host and comes from no other site. */
-export function isAllowedWebRequest(request: Pick<IncomingMessage, "headers">, port: number): boolean {
+export function isAllowedWebRequest(
+  request: Pick<IncomingMessage, "headers" | "method" | "url">,
+  port: number,
+): boolean {
   const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const host = request.headers.host;
   if (typeof host !== "string" || !hosts.has(host.toLowerCase())) return false;
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   if (typeof origin !== "string") return false;
+  if (isDesktopPreviewRead(request, origin)) return true;
   return [...hosts].some((allowed) => origin.toLowerCase() === `http://${allowed}`);
 }
 

@@ -305,6 +305,8 @@ export interface SchemeRequest {
   signal: AbortSignal;
   contents: ShellContents | null;
   frame: ShellFrame | null;
+  /** True when the engine may send this request on to a loopback address itself (`SchemeForward`). */
+  canForward?: boolean;
 }
 
 export type SchemeResponseBody = ReadableStream<Uint8Array> | Uint8Array | string | null;
@@ -317,7 +319,22 @@ export interface SchemeResponse {
   body?: SchemeResponseBody;
 }
 
+/**
+ * An answer the engine fetches itself, only for a request with `canForward`: it goes on to an
+ * http address on the loopback interface with these headers set (they replace the page's of the
+ * same name; the page sees none of them), and the answer reaches the page as the scheme URL's
+ * own, its body never passing through the shell.
+ */
+export interface SchemeForward {
+  forward: { url: string; headers: Readonly<Record<string, string>> };
+}
+
+export type SchemeAnswer = SchemeResponse | SchemeForward;
+
 export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
+
+/** A handler that may also answer with a `SchemeForward`. */
+export type ForwardingSchemeHandler = (request: SchemeRequest) => SchemeAnswer | Promise<SchemeAnswer>;
 
 export interface ShellPartition extends ShellEvents<ShellPartitionEvents> {
   /** "" for the default partition. */
@@ -330,7 +347,7 @@ export interface ShellPartition extends ShellEvents<ShellPartitionEvents> {
   setRequestFilter(filter: RequestFilter | null): void;
 
   /** Answers a privileged scheme's requests in this partition. */
-  handleScheme(scheme: string, handler: SchemeHandler): void;
+  handleScheme(scheme: string, handler: ForwardingSchemeHandler): void;
   unhandleScheme(scheme: string): void;
   isSchemeHandled(scheme: string): boolean;
 

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
+import { grantApplicationClipboard } from "./running-app";
 import { scriptedSaveDialogs } from "./scripted-dialogs";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
@@ -143,7 +143,7 @@ describe("citation styles", () => {
   });
 
   it("formats the detail's citation in the chosen style and copies its BibTeX to the clipboard", async () => {
-    await desktop.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: APPLICATION_ORIGIN });
+    await grantApplicationClipboard(desktop.context());
     await view().getByRole("button", { name: "Back to references" }).click();
     await desktop.locator('tr[data-item-id="r2"] .literature-row-title').click();
     await expect

@@ -11,9 +11,8 @@ import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-k
 import { sessionFixture } from "../../backend/test-support/session-fixtures";
 import { buildApplication } from "../../src/app/build";
 import type { RunningApplication } from "../../src/app/run";
-import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { readerPdf } from "../test-support/pdf-reader-fixtures";
-import { PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
+import { grantApplicationClipboard, PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
 import { scriptedSaveDialogs } from "./scripted-dialogs";
 import { persistenceReady } from "./scripted-turns";
 
@@ -159,7 +158,7 @@ beforeAll(async () => {
   await page.reload();
   await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
   await persistenceReady(page);
-  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: APPLICATION_ORIGIN });
+  await grantApplicationClipboard(page.context());
   await page.evaluate(
     ([projectId, id]) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"),
     [PROJECT, SESSION],

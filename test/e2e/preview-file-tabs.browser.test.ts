@@ -14,8 +14,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
 import type { SaveDialogResult } from "../../shell/src/desktop-shell";
-import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { longPdf } from "../test-support/pdf-fixtures";
+import { grantApplicationClipboard } from "./running-app";
 import { PROJECT_ID } from "./scripted-turns";
 import { composerEditor, openProjectDraft, workspaceWindow } from "./workspace-window";
 
@@ -229,7 +229,7 @@ describe("file tabs of the preview panel: frames and local files", { retry: 0 },
     const path = join(folder, "field-notes.txt");
     writeFileSync(path, "plain field notes\n");
     await page.evaluate((root) => (window as any).api.localFs.grantRoot({ path: root, access: "read-only" }), folder);
-    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: APPLICATION_ORIGIN });
+    await grantApplicationClipboard(page.context());
     await openFiles();
     await page.getByTestId("project-files-view").getByRole("button", { name: "Choose files to show" }).click();
     await page.getByRole("menuitem", { name: "This computer" }).click();

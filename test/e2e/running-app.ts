@@ -2,15 +2,26 @@
 // hands out the Chromium page of its main window.
 import { resolve } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { runApplication, type ApplicationOptions, type RunningApplication } from "../../src/app/run";
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
+import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { PrivateFolders } from "../test-support/private-folders";
 import { markOnboardingComplete } from "../test-support/onboarding";
 import { killProcessTrees } from "../test-support/process-trees";
 
 export { PrivateFolders };
+
+/**
+ * Grants the application's pages the clipboard. A grant of the automation layer replaces all
+ * of the origin's grants, so the loopback access the shell gives these pages is named again.
+ */
+export async function grantApplicationClipboard(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(["clipboard-read", "clipboard-write", "local-network-access"], {
+    origin: APPLICATION_ORIGIN,
+  });
+}
 
 export const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 

@@ -13,7 +13,7 @@ import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
 import { PUBLISH_GATE, REFERENCED_FILES } from "../test-support/scripted-agent/scenarios/files";
 import { pageCaughtUp, PROJECT_ID } from "./scripted-turns";
-import { cancelRunningTurns } from "./running-app";
+import { cancelRunningTurns, grantApplicationClipboard } from "./running-app";
 import {
   composerEditor,
   openProjectDraft,
@@ -123,7 +123,7 @@ function longSession(count: number): Record<string, unknown> {
 
 const app = workspaceWindow("transcript-message-items", async (setup, page) => {
   await setup.control({ command: "seed", sessions: [itemsSession(), longSession(160)] });
-  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: APPLICATION_ORIGIN });
+  await grantApplicationClipboard(page.context());
 });
 let page: Page;
 

@@ -1,9 +1,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { IpcEvent, SchemeHandler, SchemeResponse, ShellWindow } from "../desktop-shell";
+import type { IpcEvent, SchemeAnswer, SchemeHandler, SchemeResponse, ShellWindow } from "../desktop-shell";
 import { isSchemeUrl, toMappedUrl } from "../../../src/shared/schemes";
 import { JSON_ANSWER_MEMBER } from "./binding-answers";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "./index";
@@ -532,6 +534,72 @@ describe("custom schemes through interception", () => {
       contents: shellWindow.contents.id,
     });
     shellWindow.destroy();
+  });
+
+  it("a forwarded answer comes from the loopback service only for the application's own requests", async () => {
+    const heard: { range?: string; secret?: string; cookie?: string }[] = [];
+    const service = createServer((request, response) => {
+      heard.push({ range: request.headers.range, secret: request.headers["x-secret"] as string | undefined });
+      if (request.headers.cookie !== undefined) heard.at(-1)!.cookie = request.headers.cookie;
+      response.writeHead(206, {
+        "access-control-allow-origin": "http://app.lumbra.localhost",
+        "access-control-expose-headers": "content-range",
+        "content-range": "bytes 2-4/20",
+        "content-type": "text/plain",
+      });
+      response.end("234");
+    });
+    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+    const port = (service.address() as AddressInfo).port;
+    const asked: boolean[] = [];
+    const partition = chromium.shell.partitions.fromName("forwarded");
+    partition.handleScheme("lumbra-preview", (request): SchemeAnswer => {
+      asked.push(request.canForward === true);
+      if (new URL(request.url).hostname === "far") return { forward: { url: "http://frame.example/x", headers: {} } };
+      return request.canForward
+        ? { forward: { url: `http://127.0.0.1:${port}/f`, headers: { "x-secret": "s" } } }
+        : { status: 200, headers: { "content-type": "text/html" }, body: "<p>fallback</p>" };
+    });
+    const shellWindow = chromium.shell.windows.create({ show: false, page: { partition: "forwarded" } });
+    try {
+      await shellWindow.contents.loadURL("http://app.lumbra.localhost/plain.html");
+      const page = await chromium.pageOf(shellWindow.contents);
+      await page.context().addCookies([{ name: "c", value: "1", url: toMappedUrl("lumbra-preview://near/") }]);
+      const read = (target: string) =>
+        page.evaluate(async (address) => {
+          try {
+            const response = await fetch(address, { headers: { range: "bytes=2-4", "x-secret": "page" } });
+            return {
+              status: response.status,
+              range: response.headers.get("content-range"),
+              body: await response.text(),
+            };
+          } catch {
+            return "failed";
+          }
+        }, target);
+      expect(await read(toMappedUrl("lumbra-preview://near/f"))).toEqual({
+        status: 206,
+        range: "bytes 2-4/20",
+        body: "234",
+      });
+      // The handler's headers win over the page's; the page's cookies stay behind.
+      expect(heard).toEqual([{ range: "bytes=2-4", secret: "s" }]);
+      // Anywhere but the loopback interface is refused.
+      expect(await read(toMappedUrl("lumbra-preview://far/x"))).toBe("failed");
+      // A frame's navigation is answered by the handler.
+      await page.evaluate((src) => {
+        const frame = document.createElement("iframe");
+        frame.src = src;
+        document.body.append(frame);
+      }, toMappedUrl("lumbra-preview://near/frame.html"));
+      await expect.poll(() => page.frames().some((frame) => frame.url().includes("frame.html"))).toBe(true);
+      expect(asked).toEqual([true, true, false]);
+      expect(heard).toHaveLength(1);
+    } finally {
+      shellWindow.destroy();
+      service.close();
+    }
   });
 
   it("a carried host of a scheme without a handler never reaches the network", async () => {

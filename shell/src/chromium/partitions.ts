@@ -8,6 +8,7 @@ import type {
   KeyInput,
   ProxyConfig,
   ResourceType,
+  ForwardingSchemeHandler,
   SchemeHandler,
   SchemeRequest,
   ShellDownload,
@@ -20,7 +21,14 @@ import { errorLogFields } from "@vexa/diagnostics";
 import { logFailure, type Logger } from "../common/log";
 import { fixedServerProxy, partitionFetch } from "../common/network";
 import { bodyStream, lowerHeaders, readStream } from "../common/scheme-bodies";
-import { fromMappedUrl, isApplicationUrl, normaliseScheme, toMappedUrl } from "../../../src/shared/schemes";
+import { forwardHeaders, isSchemeForward, loopbackTarget } from "../common/scheme-forward";
+import {
+  APPLICATION_ORIGIN,
+  fromMappedUrl,
+  isApplicationUrl,
+  normaliseScheme,
+  toMappedUrl,
+} from "../../../src/shared/schemes";
 import type { BrowserAccess, ChromiumProcess } from "./browser";
 import { ChromiumDownload, type DownloadControl } from "./downloads";
 import type { ChromiumFrame } from "./frames";
@@ -86,6 +94,9 @@ const DENIED_PERMISSIONS: readonly { name: string; userVisibleOnly?: boolean; sy
   { name: "local-fonts" },
   { name: "storage-access" },
 ];
+
+/** Lets a page reach the loopback interface; granted to the application origin only. */
+const LOOPBACK_PERMISSION = "loopback-network";
 
 /** A key event the page side reported; null when it is not one. */
 export function parseKeyInput(body: string | null): KeyInput | null {
@@ -176,6 +187,17 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
             logFailure(this.host.log, "Chromium has no such permission to deny.", { permission: permission.name }),
           );
       }
+      // Scheme answers forwarded to a loopback address reach the application's own pages.
+      await session
+        .send("Browser.setPermission", {
+          permission: { name: LOOPBACK_PERMISSION },
+          setting: "granted",
+          origin: APPLICATION_ORIGIN,
+          browserContextId: commandContextId,
+        })
+        .catch(
+          logFailure(this.host.log, "Chromium has no such permission to grant.", { permission: LOOPBACK_PERMISSION }),
+        );
       await this.host.enableDownloads(session, commandContextId);
     })();
     return this.preparation;
@@ -439,7 +461,15 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       const schemeUrl = fromMappedUrl(url, this.mappedSchemes());
       if (schemeUrl !== null) {
         const handler = this.schemeHandlers.get(normaliseScheme(schemeUrl.slice(0, schemeUrl.indexOf(":"))));
-        await this.answer(route, request, { contents, frame: shellFrame, url: schemeUrl, handler: handler ?? null });
+        // Only the application's pages hold the loopback permission; a navigation stays the shell's.
+        const canForward = !request.isNavigationRequest() && frame !== null && isApplicationUrl(frame.url());
+        await this.answer(route, request, {
+          contents,
+          frame: shellFrame,
+          url: schemeUrl,
+          handler: handler ?? null,
+          canForward,
+        });
         return;
       }
       if (this.host.isReservedHost(url)) {
@@ -537,9 +567,16 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   private async answer(
     route: Route,
     request: Request,
-    target: { contents: ChromiumContents; frame: ChromiumFrame | null; url: string; handler: SchemeHandler | null },
+    target: {
+      contents: ChromiumContents;
+      frame: ChromiumFrame | null;
+      url: string;
+      handler: ForwardingSchemeHandler | null;
+      canForward?: boolean;
+    },
   ): Promise<void> {
     const { contents, frame, url, handler } = target;
+    const canForward = target.canForward === true;
     if (!handler) {
       await route.abort("failed");
       return;
@@ -562,8 +599,16 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
         signal: abort.signal,
         contents,
         frame,
+        canForward,
       };
       const response = await handler(schemeRequest);
+      if (isSchemeForward(response)) {
+        const forwardUrl = loopbackTarget(response.forward.url);
+        if (!canForward || forwardUrl === null) throw new Error("The scheme handler forwarded a request it may not.");
+        const headers = forwardHeaders(await request.allHeaders(), response.forward.headers);
+        await route.continue({ url: forwardUrl, headers });
+        return;
+      }
       if (!Number.isInteger(response.status) || response.status < 100 || response.status > 599) {
         await route.abort("failed");
         return;

@@ -4,7 +4,7 @@ import type {
   PermissionCheckHandler,
   PermissionRequestHandler,
   RequestFilter,
-  SchemeHandler,
+  ForwardingSchemeHandler,
   ShellPartitionEvents,
 } from "../desktop-shell";
 import { Emitter } from "./emitter";
@@ -14,7 +14,7 @@ export abstract class PartitionHandlers extends Emitter<ShellPartitionEvents> {
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
   requestFilter: RequestFilter | null = null;
-  readonly schemeHandlers = new Map<string, SchemeHandler>();
+  readonly schemeHandlers = new Map<string, ForwardingSchemeHandler>();
 
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
     this.permissionRequestHandler = handler;
@@ -28,7 +28,7 @@ export abstract class PartitionHandlers extends Emitter<ShellPartitionEvents> {
     this.requestFilter = filter;
   }
 
-  handleScheme(scheme: string, handler: SchemeHandler): void {
+  handleScheme(scheme: string, handler: ForwardingSchemeHandler): void {
     const key = normaliseScheme(scheme);
     if (this.schemeHandlers.has(key)) throw new Error(`The scheme "${key}" is already handled in this partition.`);
     this.schemeHandlers.set(key, handler);

@@ -17,6 +17,7 @@ import { PartitionHandlers, partitionKeptOnDisk } from "../common/partition-hand
 import { DownloadItemState } from "../common/download-state";
 import { fixedServerProxy, partitionFetch, type FetchFunction } from "../common/network";
 import { bodyStream, lowerHeaders, readStream } from "../common/scheme-bodies";
+import { isSchemeForward } from "../common/scheme-forward";
 import { normaliseScheme } from "../../../src/shared/schemes";
 
 export type { FetchFunction };
@@ -163,6 +164,9 @@ export async function requestScheme(
   } catch (error) {
     throw new SchemeRequestError("The scheme handler failed.", "ERR_FAILED", { cause: error });
   }
+  // Nothing here sends a request on by itself.
+  if (isSchemeForward(answer))
+    throw new SchemeRequestError("The scheme handler forwarded a request the engine cannot send on.", "ERR_FAILED");
   if (!Number.isInteger(answer.status) || answer.status < 100 || answer.status > 599) {
     throw new SchemeRequestError(
       `The scheme handler answered an invalid status ${String(answer.status)}.`,

@@ -28,9 +28,18 @@ export interface PreviewResponse {
   body: ReadableStream<Uint8Array> | null;
 }
 
+/** Where a request of the scheme goes on the backend's web service, with the headers it needs. */
+export interface PreviewTarget {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
 export interface DesktopPreviewProxy {
   readonly port: number;
   dispose(): void;
+  /** The request's address on the service; throws for a request that is not the scheme's. */
+  target(request: PreviewRequest): PreviewTarget;
   fetch(request: PreviewRequest): Promise<PreviewResponse>;
 }
 
@@ -63,42 +72,50 @@ export async function createDesktopPreviewProxy(
   const send = options.fetch ?? fetch;
   const lifetime = new AbortController();
 
+  const targetOf = (request: PreviewRequest): PreviewTarget => {
+    if (lifetime.signal.aborted) throw lifetime.signal.reason;
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      throw new InvalidManagedPreviewRequestError();
+    }
+    const method = request.method.toUpperCase();
+    if (
+      url.protocol !== MANAGED_PREVIEW_PROTOCOL ||
+      url.hostname === "" ||
+      // As a path segment of the service's address these would step out of the preview path.
+      url.hostname === "." ||
+      url.hostname === ".." ||
+      url.username !== "" ||
+      url.password !== "" ||
+      url.port !== "" ||
+      (method !== "GET" && method !== "HEAD")
+    ) {
+      throw new InvalidManagedPreviewRequestError();
+    }
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    const range = request.headers.range;
+    if (range !== undefined) headers.range = range;
+    const target = `http://${WEB_SERVICE_HOST}:${port}${PREVIEW_PATH_PREFIX}${encodeURIComponent(url.hostname)}${url.pathname}`;
+    return { url: target, method, headers };
+  };
+
   return {
     port,
     dispose() {
       if (!lifetime.signal.aborted) lifetime.abort(new Error("The managed preview proxy was disposed."));
     },
+    target: targetOf,
     async fetch(request) {
-      if (lifetime.signal.aborted) throw lifetime.signal.reason;
-      let url: URL;
-      try {
-        url = new URL(request.url);
-      } catch {
-        throw new InvalidManagedPreviewRequestError();
-      }
-      const method = request.method.toUpperCase();
-      if (
-        url.protocol !== MANAGED_PREVIEW_PROTOCOL ||
-        url.hostname === "" ||
-        // As a path segment of the service's address these would step out of the preview path.
-        url.hostname === "." ||
-        url.hostname === ".." ||
-        url.username !== "" ||
-        url.password !== "" ||
-        url.port !== "" ||
-        (method !== "GET" && method !== "HEAD")
-      ) {
-        throw new InvalidManagedPreviewRequestError();
-      }
-      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-      const range = request.headers.range;
-      if (range !== undefined) headers.range = range;
-      const target = `http://${WEB_SERVICE_HOST}:${port}${PREVIEW_PATH_PREFIX}${encodeURIComponent(url.hostname)}${url.pathname}`;
+      const { url: target, method, headers } = targetOf(request);
       const signal = request.signal ? AbortSignal.any([request.signal, lifetime.signal]) : lifetime.signal;
       const upstream = await send(target, { method, headers, redirect: "error", signal });
       const answer: Record<string, string> = {};
+      // The shell answers for the page itself; the service's cookies and origin grant stay here.
       upstream.headers.forEach((value, name) => {
-        if (name.toLowerCase() !== "set-cookie") answer[name] = value;
+        const key = name.toLowerCase();
+        if (key !== "set-cookie" && key !== "access-control-allow-origin") answer[name] = value;
       });
       return { status: upstream.status, statusText: upstream.statusText, headers: answer, body: upstream.body };
     },

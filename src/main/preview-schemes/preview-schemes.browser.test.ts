@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBackend, type BackendUnderTest } from "../../../backend/test-support/backend-process";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../../shell/src/chromium/index";
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
-import { toMappedUrl } from "../../shared/schemes/index";
+import { APPLICATION_ORIGIN, toMappedUrl } from "../../shared/schemes/index";
 import { createDesktopPreviewProxy, type DesktopPreviewProxy } from "./preview-proxy";
 import {
   createManagedPreviewSchemeHandler,
@@ -37,9 +37,14 @@ beforeAll(async () => {
   backendProxy = await createDesktopPreviewProxy(backend.configRoot, backend.child.pid!);
   holder.replace(backendProxy);
 
-  // A service that tries to set a cookie on every answer.
+  // A service that tries to set a cookie on every answer, readable by the application's pages
+  // as the backend's route is.
   cookieServer = createServer((_request, response) => {
-    response.writeHead(200, { "set-cookie": "tracker=1; Path=/", "content-type": "text/plain" });
+    response.writeHead(200, {
+      "set-cookie": "tracker=1; Path=/",
+      "content-type": "text/plain",
+      "access-control-allow-origin": APPLICATION_ORIGIN,
+    });
     response.end("with cookie");
   });
   await new Promise<void>((resolve) => cookieServer.listen(0, "127.0.0.1", resolve));

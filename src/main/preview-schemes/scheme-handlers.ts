@@ -2,6 +2,8 @@
 // preview handler that forwards to the proxy of the moment, and their installation in a
 // storage partition.
 import type {
+  ForwardingSchemeHandler,
+  SchemeAnswer,
   SchemeHandler,
   SchemePrivileges,
   SchemeRequest,
@@ -11,7 +13,7 @@ import type {
 import { createLogger, errorLogFields, type Logger } from "@vexa/diagnostics";
 import { MANAGED_PREVIEW_SCHEME, OFFICE_PREVIEW_RUNTIME_SCHEME } from "./constants";
 import { createDesktopPreviewProxy, type DesktopPreviewProxy } from "./preview-proxy";
-import { WEB_SERVICE_HOST } from "../../shared/web-service/index";
+import { PREVIEW_EXPOSED_HEADERS, WEB_SERVICE_HOST } from "../../shared/web-service/index";
 import type { RuntimeRequest, RuntimeResponse } from "./office-runtime";
 
 const PREVIEW_PRIVILEGES: SchemePrivileges = {
@@ -61,30 +63,30 @@ export function createPreviewProxyHolder(): PreviewProxyHolder {
 }
 
 /**
- * Pages read previews from their own origin across to the scheme's; the range headers are
- * theirs to read.
- */
-const EXPOSED_PREVIEW_HEADERS = "content-range, content-length, accept-ranges, content-type";
-
-/**
- * Answers the managed preview scheme from the current proxy. Without one, or when the
- * proxy fails, the request fails: the page sees a failed load or a rejected read.
+ * Answers the managed preview scheme from the current proxy. A request the engine may send on
+ * itself goes straight to the backend's route (the body never passes through this process);
+ * any other is fetched by the proxy. Without a proxy, or when it fails, the request fails: the
+ * page sees a failed load or a rejected read.
  */
 export function createManagedPreviewSchemeHandler(
   current: () => DesktopPreviewProxy | undefined,
   log: Logger = createLogger("preview-scheme"),
-): SchemeHandler {
-  return async (request: SchemeRequest) => {
+): ForwardingSchemeHandler {
+  return async (request: SchemeRequest): Promise<SchemeAnswer> => {
     const proxy = current();
     if (!proxy) throw new ManagedPreviewUnavailableError();
     try {
+      if (request.canForward === true) {
+        const target = proxy.target({ url: request.url, method: request.method, headers: request.headers });
+        return { forward: { url: target.url, headers: target.headers } };
+      }
       const answer = await proxy.fetch({
         url: request.url,
         method: request.method,
         headers: request.headers,
         signal: request.signal,
       });
-      const headers = { ...answer.headers, "access-control-expose-headers": EXPOSED_PREVIEW_HEADERS };
+      const headers = { ...answer.headers, "access-control-expose-headers": PREVIEW_EXPOSED_HEADERS };
       return { status: answer.status, statusText: answer.statusText, headers, body: answer.body };
     } catch (error) {
       if (!request.signal.aborted)
@@ -110,7 +112,7 @@ export function runtimeSchemeHandler(handler: (request: RuntimeRequest) => Promi
 /** Installs the schemes a partition's pages use. */
 export function installPreviewSchemes(
   partition: ShellPartition,
-  handlers: { managed?: SchemeHandler; runtime?: SchemeHandler },
+  handlers: { managed?: ForwardingSchemeHandler; runtime?: SchemeHandler },
 ): void {
   if (handlers.managed && !partition.isSchemeHandled(MANAGED_PREVIEW_SCHEME))
     partition.handleScheme(MANAGED_PREVIEW_SCHEME, handlers.managed);

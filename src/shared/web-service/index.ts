@@ -13,6 +13,8 @@ export const WEB_SERVICE_HOST = "127.0.0.1";
 
 /** Managed previews: `/preview/<host as one percent-encoded segment>/<path>`. */
 export const PREVIEW_PATH_PREFIX = "/preview/";
+/** Pages read previews across origins; the range headers are theirs to read. */
+export const PREVIEW_EXPOSED_HEADERS = "content-range, content-length, accept-ranges, content-type";
 
 /** One-time sign-in code for a local browser; POST with the web token as Bearer. */
 export const SIGN_IN_CODE_PATH = "/api/sign-in-code";
