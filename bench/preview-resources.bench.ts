@@ -1,7 +1,7 @@
 // A 64 MiB seeded file read whole in 1 MiB pages by `readManagedPreviewPage` in a page of the
-// real application, headless, over the preview scheme and the main process's proxy, against
-// the same ranges of the same resource fetched from the backend's `/preview/` route by a plain
-// Node client with the web token, same run. Prints both rates in MiB/s and
+// real application, headless, over the preview scheme (sent on by the shell to the backend's
+// loopback route with the web token), against the same ranges of the same resource fetched
+// from that route by a plain Node client with the web token, same run. Prints both rates in MiB/s and
 // "preview read ratio": page over plain client (higher is better).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
