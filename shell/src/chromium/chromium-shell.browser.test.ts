@@ -602,6 +602,62 @@ describe("custom schemes through interception", () => {
     }
   });
 
+  it("an application page's image and its worker's read load over a forwarding handler", async () => {
+    const pixel = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+      "base64",
+    );
+    const answerOf = (path: string): SchemeResponse =>
+      path.endsWith(".png")
+        ? { status: 200, headers: { "content-type": "image/png" }, body: new Uint8Array(pixel) }
+        : { status: 206, headers: { "content-type": "text/plain", "content-range": "bytes 2-4/20" }, body: "234" };
+    const served: string[] = [];
+    const service = createServer((request, response) => {
+      served.push(request.url ?? "");
+      const answer = answerOf(request.url ?? "");
+      response.writeHead(answer.status, {
+        ...answer.headers,
+        "access-control-allow-origin": "http://app.lumbra.localhost",
+        "access-control-expose-headers": "content-range",
+      });
+      response.end(answer.body);
+    });
+    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+    const port = (service.address() as AddressInfo).port;
+    const partition = chromium.shell.partitions.fromName("forwarded-loads");
+    partition.handleScheme("lumbra-preview", (request): SchemeAnswer => {
+      const path = new URL(request.url).pathname;
+      return request.canForward
+        ? { forward: { url: `http://127.0.0.1:${port}${path}`, headers: {} } }
+        : { ...answerOf(path), headers: { ...answerOf(path).headers, "access-control-allow-origin": "*" } };
+    });
+    const shellWindow = chromium.shell.windows.create({ show: false, page: { partition: "forwarded-loads" } });
+    try {
+      await shellWindow.contents.loadURL("http://app.lumbra.localhost/plain.html");
+      const page = await chromium.pageOf(shellWindow.contents);
+      const loaded = await page.evaluate(async (address) => {
+        const image = new Image();
+        image.src = `${address}pixel.png`;
+        const width = await image.decode().then(
+          () => image.naturalWidth,
+          () => 0,
+        );
+        const source = `fetch(${JSON.stringify(`${address}part`)}, { headers: { range: "bytes=2-4" } })
+          .then(async (r) => postMessage([r.status, r.headers.get("content-range"), await r.text()]), () => postMessage("failed"));`;
+        const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+        const read = await new Promise((resolve) => (worker.onmessage = (event) => resolve(event.data)));
+        worker.terminate();
+        return { width, read };
+      }, toMappedUrl("lumbra-preview://near/"));
+      expect(loaded).toEqual({ width: 1, read: [206, "bytes 2-4/20", "234"] });
+      // The page's image went on to the service.
+      expect(served).toContain("/pixel.png");
+    } finally {
+      shellWindow.destroy();
+      service.close();
+    }
+  });
+
   it("a carried host of a scheme without a handler never reaches the network", async () => {
     const page = await chromium.pageOf(appWindow.contents);
     const failed = await page.evaluate(async (target) => {
