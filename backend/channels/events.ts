@@ -5,7 +5,8 @@ import { channelOfRow, type EventPayload, type IsEventRow, type IsUnsignedRow } 
 
 /** Whatever carries an event to every connected page (the connection hub). */
 export interface EventBroadcaster {
-  broadcastEvent(channel: string, payload: unknown): void;
+  /** `payloadText`, when given, is the payload's JSON text (UTF-8 bytes), sent as it is. */
+  broadcastEvent(channel: string, payload: unknown, payloadText?: string | Uint8Array): void;
 }
 
 /** Refuses, at build time, a row without a signature and a row that is not an event. */
@@ -25,11 +26,14 @@ export function publishEvent<Row extends RendererContractEntry>(
   broadcaster.broadcastEvent(channelOfRow(row), payload);
 }
 
-/** The publisher of one event row, for a service that publishes it from several places. */
+/**
+ * The publisher of one event row, for a service that publishes it from several places; a
+ * caller holding the payload's JSON text passes it too.
+ */
 export function eventPublisher<Row extends RendererContractEntry>(
   broadcaster: EventBroadcaster,
   row: Row & PublishableRow<Row>,
-): (payload: EventPayload<Row>) => void {
+): (payload: EventPayload<Row>, payloadText?: string | Uint8Array) => void {
   const channel = channelOfRow(row);
-  return (payload) => broadcaster.broadcastEvent(channel, payload);
+  return (payload, payloadText) => broadcaster.broadcastEvent(channel, payload, payloadText);
 }

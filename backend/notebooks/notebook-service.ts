@@ -13,6 +13,7 @@ import { createEnvironmentChooser } from "./runs/environment-choice";
 import { createKernelSessions } from "./runs/kernel-sessions";
 import { openRunContext, registerNotebookChannels, sessionNotebookFolder } from "./runs/notebook-channels";
 import { createNotebookRuntime } from "./runs/notebook-runtime";
+import { runOutputEventJson } from "./runs/run-output";
 import { createRunStore } from "./runs/run-store";
 import { startNotebookSandbox } from "./sandbox/sandbox-service";
 import { registerBackgroundChannels } from "./tools/background-channels";
@@ -41,6 +42,7 @@ export const notebookService: BackendService = async (context) => {
   });
   const now = () => new Date(context.clock.now());
   const publishChanged = eventPublisher(context.hub, contractRow("notebook.onChanged"));
+  const publishRunOutput = eventPublisher(context.hub, contractRow("notebook.onRunOutput"));
   const runtime = createNotebookRuntime({
     store,
     kernels,
@@ -52,7 +54,8 @@ export const notebookService: BackendService = async (context) => {
       if (operations === undefined) return Promise.reject(new Error("Compute Hosts are not available."));
       return operations.call(call.name, call.args, { ...run, signal: call.signal });
     },
-    publishOutput: eventPublisher(context.hub, contractRow("notebook.onRunOutput")),
+    publishOutput: (event, textJson) =>
+      publishRunOutput(event, textJson === undefined ? undefined : runOutputEventJson(event, textJson)),
     publishHeartbeat: eventPublisher(context.hub, contractRow("notebook.onRunHeartbeat")),
     publishChanged,
     now,

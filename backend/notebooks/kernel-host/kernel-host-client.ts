@@ -2,6 +2,7 @@
 // Jupyter kernels, spoken to in JSON lines. Requests are answered by id; the iopub messages of
 // a run reach the run's listener. The host's own error output is kept only as a short tail.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { isUtf8 } from "node:buffer";
 import { join } from "node:path";
 import type { NotebookRunNames } from "../../../src/shared/notebook/notebook-run";
 import { registerOwnedPosixProcessGroup, terminateProcessTree, type TerminableChild } from "@vexa/process-tree";
@@ -13,6 +14,8 @@ export const KERNEL_HOST_MODULES: readonly string[] = [join(import.meta.dirname,
 export interface IopubMessage {
   readonly type: string;
   readonly content: Record<string, unknown>;
+  /** A stream's text as the JSON string its line holds, when the line is a relayed stream content. */
+  readonly textJson?: Buffer;
 }
 
 export interface ExecuteReply {
@@ -90,18 +93,21 @@ export function startKernelHost(command: KernelHostCommand): KernelHost {
     });
     child.once("error", () => resolve());
   });
-  onLines(child.stdout, (line) => {
+  onLines(child.stdout, (bytes) => {
     let message: Record<string, unknown>;
     try {
-      message = JSON.parse(line) as Record<string, unknown>;
+      message = JSON.parse(bytes.toString("utf8")) as Record<string, unknown>;
     } catch {
       return;
     }
     if (message.event === "iopub") {
-      listeners.get(String(message.run))?.({
-        type: String(message.type),
-        content: (message.content ?? {}) as Record<string, unknown>,
-      });
+      const run = String(message.run);
+      const listener = listeners.get(run);
+      if (listener === undefined) return;
+      const type = String(message.type);
+      const content = (message.content ?? {}) as Record<string, unknown>;
+      const textJson = type === "stream" ? streamTextJson(bytes, run, content) : undefined;
+      listener({ type, content, ...(textJson === undefined ? {} : { textJson }) });
       return;
     }
     const waiter = pending.get(Number(message.id));
@@ -170,8 +176,24 @@ function scriptNames(raw: unknown): NotebookRunNames | undefined {
   return { tracked: tracked === true, binds: texts(binds), reads: texts(reads) };
 }
 
-/** Calls `onLine` with each newline-ended line of `input`, decoded once it is whole. */
-function onLines(input: NodeJS.ReadableStream, onLine: (line: string) => void): void {
+/**
+ * The JSON string of a stream's text as the host's line holds it: the line is the run's stream
+ * event whose content is just its name and text, and those bytes are UTF-8 as they are.
+ */
+function streamTextJson(line: Buffer, run: string, content: Record<string, unknown>): Buffer | undefined {
+  const { name, text } = content;
+  if (typeof text !== "string" || (name !== "stdout" && name !== "stderr") || Object.keys(content).length !== 2)
+    return undefined;
+  // The host writes a kernel's stream content as the kernel encoded it.
+  const head = `{"event":"iopub","run":${JSON.stringify(run)},"type":"stream","content":{"name": "${name}", "text": `;
+  if (line.length < head.length + 4 || line.toString("latin1", 0, head.length) !== head) return undefined;
+  if (line[head.length] !== 0x22 || line.toString("latin1", line.length - 3) !== '"}}') return undefined;
+  const encoded = line.subarray(head.length, line.length - 2);
+  return isUtf8(encoded) ? encoded : undefined;
+}
+
+/** Calls `onLine` with each newline-ended line of `input` once it is whole. */
+function onLines(input: NodeJS.ReadableStream, onLine: (line: Buffer) => void): void {
   let partial: Buffer[] = [];
   input.on("data", (chunk: Buffer) => {
     let start = 0;
@@ -180,7 +202,7 @@ function onLines(input: NodeJS.ReadableStream, onLine: (line: string) => void): 
       const head = chunk.subarray(start, end);
       const whole = partial.length === 0 ? head : Buffer.concat([...partial, head]);
       partial = [];
-      onLine(whole.toString("utf8"));
+      onLine(whole);
       start = end + 1;
       end = chunk.indexOf(0x0a, start);
     }

@@ -100,6 +100,7 @@ describe("python runs", () => {
   it.each([
     ["one-byte", "x"],
     ["multi-byte", "é€😀"],
+    ["escaped", `"\\\t\u0001${"x".repeat(12)}`],
   ])("relays one long %s write whole, in events of at most 64 KiB", async (_name, unit) => {
     // One write far past the kernel host's relay piece, its characters wider than one byte.
     const done = await run(

@@ -9,14 +9,13 @@ import type {
   NotebookKernelKind,
   NotebookRun,
   NotebookRunHeartbeat,
-  NotebookRunOutputEvent,
 } from "../../../src/shared/notebook/notebook-run";
 import type { ReplCall, ReplSessions } from "../repl/repl-sessions";
 import type { NotebookSandbox } from "../sandbox/notebook-sandbox";
 import { violationBlock } from "../sandbox/sandbox-violations";
 import type { EnvironmentChooser } from "./environment-choice";
 import type { KernelSessions } from "./kernel-sessions";
-import { createRunOutputCollector, type RunOutputCollector } from "./run-output";
+import { createRunOutputCollector, type RunOutputCollector, type RunOutputPublisher } from "./run-output";
 import { runInScriptRuntime, runKernelCode, runShellCode, type ActiveRun, type RunnerDeps } from "./run-runners";
 import type { RunStore } from "./run-store";
 
@@ -32,7 +31,7 @@ export interface NotebookRuntimeOptions {
   readonly sandbox: NotebookSandbox;
   /** Serves the script runtime's host operations of a run. */
   readonly hostCalls?: (call: ReplCall, context: RunContext & { readonly runId?: string }) => Promise<unknown>;
-  publishOutput(event: NotebookRunOutputEvent): void;
+  publishOutput: RunOutputPublisher;
   publishHeartbeat(event: NotebookRunHeartbeat): void;
   publishChanged(change: NotebookChange): void;
   now(): Date;

@@ -1,17 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RUN_TEXT_MAX_BYTES, type NotebookRunOutputEvent } from "../../../src/shared/notebook/notebook-run";
-import { createRunOutputCollector, OUTPUT_COALESCE_MS, OUTPUT_EVENT_MAX_BYTES } from "./run-output";
+import { createRunOutputCollector, OUTPUT_COALESCE_MS, OUTPUT_EVENT_MAX_BYTES, runOutputEventJson } from "./run-output";
 
 describe("run output", () => {
   let events: NotebookRunOutputEvent[];
+  /** The JSON text each event was given with, or undefined. */
+  let texts: (string | undefined)[];
   const collector = () =>
     createRunOutputCollector(
       "run-1",
-      (event) => events.push(event),
+      (event, textJson) => {
+        events.push(event);
+        texts.push(textJson === undefined ? undefined : Buffer.from(textJson).toString("utf8"));
+      },
       () => new Date(0),
     );
   beforeEach(() => {
     events = [];
+    texts = [];
     vi.useFakeTimers();
   });
   afterEach(() => vi.useRealTimers());
@@ -91,5 +97,33 @@ describe("run output", () => {
     const output = collector();
     output.kernelMessage(message);
     expect(output.finish().outputs).toEqual([expected]);
+  });
+
+  it("sends a long piece that came with its JSON alone and as it came, after what was buffered", () => {
+    const output = collector();
+    const long = `"${"y".repeat(OUTPUT_EVENT_MAX_BYTES - 10)}\\`;
+    output.stream("stdout", "a", Buffer.from(JSON.stringify("a")));
+    output.stream("stdout", long, Buffer.from(JSON.stringify(long)));
+    output.stream("stdout", "b", Buffer.from(JSON.stringify("b")));
+    const { text } = output.finish();
+    expect(events.map((e) => [e.seq, e.text])).toEqual([
+      [1, "a"],
+      [2, long],
+      [3, "b"],
+    ]);
+    // Only the long piece keeps its JSON: the short ones are coalesced.
+    expect(texts).toEqual([undefined, JSON.stringify(long), undefined]);
+    expect(text).toBe(`a${long}b`);
+  });
+
+  it.each([
+    ["plain text", "hello\n"],
+    ["quotes, escapes and controls", '"\\\t\u0001\n'],
+    ["text past one byte a character", "é€😀"],
+    ["a lone surrogate", "\ud800x"],
+  ])("encodes an event given its text's JSON as the event's own JSON, for %s", (_name, text) => {
+    const event = { runId: 'run-"1"', stream: "stderr" as const, seq: 7, text, at: "2027-01-01T00:00:00.000Z" };
+    const encoded = runOutputEventJson(event, Buffer.from(JSON.stringify(text), "utf8"));
+    expect(encoded.toString("utf8")).toBe(JSON.stringify(event));
   });
 });

@@ -14,8 +14,12 @@ export const OUTPUT_EVENT_MAX_BYTES = 64 * 1024;
 
 type StreamName = "stdout" | "stderr";
 
+/** Publishes an event; `textJson`, when given, is its text's JSON string as the page is sent it. */
+export type RunOutputPublisher = (event: NotebookRunOutputEvent, textJson?: Uint8Array) => void;
+
 export interface RunOutputCollector {
-  stream(name: StreamName, text: string): void;
+  /** `textJson`: the text's JSON string, when it came so. */
+  stream(name: StreamName, text: string, textJson?: Uint8Array): void;
   add(output: NotebookRunOutput): void;
   kernelMessage(message: IopubMessage): void;
   /** The run's diagnostics so far: its stderr, and the message and traceback of each error. */
@@ -49,9 +53,16 @@ function piecesWithin(encoded: Buffer, max: number, limit = Infinity): string[] 
   return pieces;
 }
 
+/** The JSON text of a run output event whose text is given as its JSON string. */
+export function runOutputEventJson(event: NotebookRunOutputEvent, textJson: Uint8Array): Buffer {
+  const head = `{"runId":${JSON.stringify(event.runId)},"stream":${JSON.stringify(event.stream)},"seq":${event.seq},"text":`;
+  const tail = `,"at":${JSON.stringify(event.at)}}`;
+  return Buffer.concat([Buffer.from(head, "utf8"), textJson, Buffer.from(tail, "utf8")]);
+}
+
 export function createRunOutputCollector(
   runId: string,
-  publish: (event: NotebookRunOutputEvent) => void,
+  publish: RunOutputPublisher,
   now: () => Date,
 ): RunOutputCollector {
   const outputs: NotebookRunOutput[] = [];
@@ -84,12 +95,19 @@ export function createRunOutputCollector(
     return kept.length === 0 ? undefined : kept;
   };
 
-  const stream = (name: StreamName, text: string) => {
+  const stream = (name: StreamName, text: string, textJson?: Uint8Array) => {
     if (buffered !== undefined && buffered.name !== name) flush();
     const size = bytes(text);
-    buffered = { name, text: (buffered?.text ?? "") + text, bytes: (buffered?.bytes ?? 0) + size };
-    if (buffered.bytes >= OUTPUT_EVENT_MAX_BYTES) flush();
-    else timer ??= setTimeout(flush, OUTPUT_COALESCE_MS);
+    if (textJson !== undefined && size > OUTPUT_EVENT_MAX_BYTES / 2 && size <= OUTPUT_EVENT_MAX_BYTES) {
+      // Coalesced with what follows it would be cut again: it goes out alone, as it came.
+      flush();
+      seq += 1;
+      publish({ runId, stream: name, seq, text, at: now().toISOString() }, textJson);
+    } else {
+      buffered = { name, text: (buffered?.text ?? "") + text, bytes: (buffered?.bytes ?? 0) + size };
+      if (buffered.bytes >= OUTPUT_EVENT_MAX_BYTES) flush();
+      else timer ??= setTimeout(flush, OUTPUT_COALESCE_MS);
+    }
     const kept = keepText(text);
     if (kept === undefined) return;
     const last = outputs.at(-1);
@@ -126,7 +144,7 @@ export function createRunOutputCollector(
     const content = message.content;
     switch (message.type) {
       case "stream":
-        stream(content.name === "stderr" ? "stderr" : "stdout", String(content.text ?? ""));
+        stream(content.name === "stderr" ? "stderr" : "stdout", String(content.text ?? ""), message.textJson);
         return;
       case "execute_result":
       case "display_data":

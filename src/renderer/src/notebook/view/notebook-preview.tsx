@@ -109,7 +109,7 @@ function NotebookView({
       {split ? (
         <ResizablePanelGroup orientation="vertical" className="vx-notebook-view__split">
           <ResizablePanel id="notebook-cells-panel" defaultSize="80" minSize="35">
-            <AfterSplitMount>{cells}</AfterSplitMount>
+            {cells}
           </ResizablePanel>
           <ResizableHandle aria-label={t("Resize notebook and terminal")} className="vx-notebook-view__handle">
             <span>
@@ -150,16 +150,6 @@ function NotebookView({
       ) : null}
     </section>
   );
-}
-
-/**
- * Its children, rendered in a second commit before the first paint: the split measures and
- * orders its panels as it mounts, which lays out everything inside them, so they are empty then.
- */
-function AfterSplitMount({ children }: { readonly children: ReactElement }): ReactElement | null {
-  const [mounted, setMounted] = useState(false);
-  useLayoutEffect(() => setMounted(true), []);
-  return mounted ? children : null;
 }
 
 /**
