@@ -1,0 +1,126 @@
+// Reading an agent's PDF with the agent in the running application: a two-column prose region
+// confirmed in the panel's reader travels with the reading context of the next message.
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { readerPdf } from "../test-support/pdf-reader-fixtures";
+import { persistenceReady, PROJECT_ID } from "./scripted-turns";
+import { agentPrompted, openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
+
+const WAIT = { timeout: 60_000 } as const;
+const app = workspaceWindow("pdf-reading");
+let page: Page;
+let sessionId: string;
+
+const panel = () => page.getByTestId("preview-panel-surface");
+const reader = () => panel().locator("[data-pdf-preview-root]");
+const answer = () => page.locator('[data-message-role="agent"]').last();
+
+beforeAll(() => {
+  page = app.page;
+});
+
+/** Drags on page 1 of the reader between two points given as fractions of its shown part. */
+async function dragOnFirstPage(from: [number, number], to: [number, number]): Promise<void> {
+  const target = reader().locator('[data-page-number="1"]');
+  const shown = await target.evaluate((element) => {
+    const view = element.closest<HTMLElement>("[data-pdf-scroll-view]")!;
+    view.scrollTop += element.getBoundingClientRect().top - view.getBoundingClientRect().top;
+    const pageBox = element.getBoundingClientRect();
+    const viewBox = view.getBoundingClientRect();
+    const panelBox = element.closest<HTMLElement>('[data-testid="preview-panel-surface"]')!.getBoundingClientRect();
+    const left = Math.max(pageBox.left, viewBox.left, panelBox.left);
+    const top = Math.max(pageBox.top, viewBox.top, panelBox.top);
+    const right = Math.min(pageBox.right, viewBox.right, panelBox.right);
+    const bottom = Math.min(pageBox.bottom, viewBox.bottom, panelBox.bottom);
+    return { x: left, y: top, width: right - left, height: bottom - top };
+  });
+  const at = ([x, y]: [number, number]) => [shown.x + shown.width * x, shown.y + shown.height * y] as const;
+  await page.mouse.move(...at(from));
+  await page.mouse.down();
+  await page.mouse.move(...at(to), { steps: 4 });
+  await page.mouse.up();
+}
+
+/** A conversation whose answer carries a seeded PDF, opened from the answer's card in the panel's reader. */
+async function openAnswerPdf(pdf: Uint8Array): Promise<void> {
+  await page.setViewportSize({ width: 1600, height: 960 });
+  await openProjectDraft(page);
+  await sendDraft(page, "Summarise the paper. [[scenario:echo]]");
+  await expect.poll(() => answer().textContent(), WAIT).toContain("Summarise the paper.");
+  await expect.poll(() => answer().locator(".agent-markdown-streaming").count(), WAIT).toBe(0);
+  const session = await page.evaluate(() => {
+    const state = (window as any).__vexaTestHandles.sessions.getState();
+    const selected = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
+    const agent = [...selected.messages].reverse().find((message: { role: string }) => message.role === "agent");
+    return { id: state.selectedSessionId as string, messageId: agent.id as string };
+  });
+  sessionId = session.id;
+  await app.setup.control({
+    command: "seed-managed-file",
+    projectId: PROJECT_ID,
+    sessionId,
+    source: "artifact",
+    name: "paper.pdf",
+    mimeType: "application/pdf",
+    bytes: Buffer.from(pdf).toString("base64"),
+    messageId: session.messageId,
+  });
+  await page.reload();
+  await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
+  await persistenceReady(page);
+  await page.evaluate(
+    ([projectId, id]) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"),
+    [PROJECT_ID, sessionId],
+  );
+  await page.locator('[data-message-artifacts] [data-generated-file-card][title$="/paper.pdf"]').click(WAIT);
+  await reader().locator('[data-page-number="1"] [data-pdf-text-layer="true"] span').first().waitFor(WAIT);
+}
+
+/** The session's PDF context bindings as the page's store holds them. */
+const bindingIds = () =>
+  page.evaluate((id) => {
+    const session = (window as any).__vexaTestHandles.sessions
+      .getState()
+      .sessions.find((entry: { id: string }) => entry.id === id);
+    return (session?.runtimeContext?.pdfContext?.bindings ?? []).map(
+      (binding: { bindingId: string }) => binding.bindingId,
+    );
+  }, sessionId);
+
+describe("a PDF read with the agent in the panel's reader", () => {
+  it("sends a confirmed two-column prose region with the reading context of the next message", async () => {
+    await openAnswerPdf(await readerPdf({ pages: 3 }));
+    // Outside the reading context the reader offers no prose drawing.
+    expect(await reader().getByRole("button", { name: "Mark two-column prose" }).count()).toBe(0);
+    await panel().getByRole("button", { name: "Read with agent" }).click();
+    await expect.poll(bindingIds, WAIT).toHaveLength(1);
+    const [bindingId] = (await bindingIds()) as string[];
+
+    // The toolbar is wider than the panel and its left controls lie under the conversation: pressed by key.
+    await reader().getByRole("button", { name: "Mark two-column prose" }).press("Enter");
+    await dragOnFirstPage([0.1, 0.3], [0.9, 0.7]);
+    await reader().getByRole("group", { name: "Prose region" }).getByRole("button", { name: "Confirm" }).click();
+    const held = () =>
+      page.evaluate(
+        (id) => (window as any).__vexaTestHandles.previewWorkbench.getState().pdfProseRegionsByBindingId[id],
+        bindingId!,
+      );
+    await expect.poll(held, WAIT).toEqual([expect.objectContaining({ page: 1 })]);
+    const [region] = (await held()) as { left: number; right: number; split: number }[];
+    expect(region!.split).toBeCloseTo((region!.left + region!.right) / 2, 5);
+
+    await sendDraft(page, "Read the two columns. [[scenario:echo]]");
+    await agentPrompted(app, "Read the two columns.");
+    const sent = await page.evaluate((id) => {
+      const session = (window as any).__vexaTestHandles.sessions
+        .getState()
+        .sessions.find((entry: { id: string }) => entry.id === id);
+      const user = [...session.messages]
+        .reverse()
+        .find((message: { role: string; content: string }) => message.role === "user");
+      return user.pdfContext;
+    }, sessionId);
+    expect(sent.bindings.map((binding: { bindingId: string }) => binding.bindingId)).toEqual([bindingId]);
+    expect(sent.proseRegionsByBindingId).toEqual({ [bindingId!]: [region] });
+  }, 240_000);
+});
