@@ -1,5 +1,6 @@
 // Reading an agent's PDF with the agent in the running application: a two-column prose region
-// confirmed in the panel's reader travels with the reading context of the next message.
+// confirmed in the panel's reader travels with the reading context of the next message, and
+// back after an outline jump returns to the place read before it.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { readerPdf } from "../test-support/pdf-reader-fixtures";
@@ -122,5 +123,45 @@ describe("a PDF read with the agent in the panel's reader", () => {
     }, sessionId);
     expect(sent.bindings.map((binding: { bindingId: string }) => binding.bindingId)).toEqual([bindingId]);
     expect(sent.proseRegionsByBindingId).toEqual({ [bindingId!]: [region] });
+  }, 240_000);
+
+  it("back after an outline jump returns to the same place", async () => {
+    await openAnswerPdf(
+      await readerPdf({
+        pages: 12,
+        outline: [
+          { title: "Opening", page: 1, top: 400 },
+          { title: "Middle of eight", page: 8, top: 200 },
+        ],
+      }),
+    );
+    const view = () => reader().locator("[data-pdf-scroll-view]");
+    // A place inside page 2, away from any page's top.
+    await view().evaluate((element) => {
+      const target = element.querySelector<HTMLElement>('[data-page-number="2"]')!;
+      element.scrollTop += target.getBoundingClientRect().top - element.getBoundingClientRect().top + 37;
+    });
+    await page.waitForTimeout(300);
+    const before = await view().evaluate((element) => element.scrollTop);
+    const pageEightOffset = () =>
+      view().evaluate((element) => {
+        const box = element.querySelector<HTMLElement>('[data-page-number="8"]')!.getBoundingClientRect();
+        return (element.getBoundingClientRect().top - box.top) / box.height;
+      });
+
+    await reader().getByRole("button", { name: "Document navigation" }).first().press("Enter");
+    // The panel is narrow: the navigation floats over the pages.
+    expect(await reader().locator('[data-pdf-outline-sidebar][data-floating="true"]').count()).toBe(1);
+    await reader()
+      .getByRole("navigation", { name: "Outline" })
+      .getByRole("button", { name: "Middle of eight" })
+      .click();
+    // The entry points at the middle of page 8 (top 200 of 400 points).
+    await expect.poll(async () => Math.round((await pageEightOffset()) * 10) / 10, WAIT).toBe(0.5);
+
+    await reader().getByRole("button", { name: "Back" }).press("Enter");
+    await expect.poll(() => view().evaluate((element) => Math.round(element.scrollTop)), WAIT).toBe(Math.round(before));
+    await reader().getByRole("button", { name: "Forward" }).press("Enter");
+    await expect.poll(async () => Math.round((await pageEightOffset()) * 10) / 10, WAIT).toBe(0.5);
   }, 240_000);
 });
