@@ -1,6 +1,6 @@
 // Reading an agent's PDF with the agent in the running application: a two-column prose region
-// confirmed in the panel's reader travels with the reading context of the next message, and
-// back after an outline jump returns to the place read before it.
+// confirmed in the panel's reader travels with the reading context of the next message, with
+// the page read at, and back after an outline jump returns to the place read before it.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { readerPdf } from "../test-support/pdf-reader-fixtures";
@@ -123,6 +123,8 @@ describe("a PDF read with the agent in the panel's reader", () => {
     }, sessionId);
     expect(sent.bindings.map((binding: { bindingId: string }) => binding.bindingId)).toEqual([bindingId]);
     expect(sent.proseRegionsByBindingId).toEqual({ [bindingId!]: [region] });
+    // The page read at, reported before the PDF joined the reading context, goes along with it.
+    expect(sent).toMatchObject({ activeBindingId: bindingId, readingPosition: { pageNumber: 1, pageCount: 3 } });
   }, 240_000);
 
   it("back after an outline jump returns to the same place", async () => {

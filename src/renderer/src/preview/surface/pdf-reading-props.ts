@@ -1,7 +1,7 @@
 // The reading state a shown PDF keeps in the workbench under its reading-context binding: the
 // page it is read at and its confirmed prose regions, handed to the reader and taken back.
 import { validatePdfProseRegions, type PdfProseRegion } from "@vexa/session-model";
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { PdfReadingPosition } from "../../workspace/pdf-context-file-reference";
 import type { PreviewAnnotationCallbacks } from "../panel/file-surface-slot";
 import { usePreviewWorkbenchStore } from "../workbench/preview-workbench-store";
@@ -39,15 +39,27 @@ export function readConfirmedProseRegions(value: readonly unknown[]): PdfProseRe
 
 /**
  * The reader's reading props for a PDF in the reading context: its stored prose regions and
- * the callbacks that store its regions and reading position; nothing for a PDF outside it.
+ * the callbacks that store its regions and reading position; for a PDF outside it, only the
+ * position's callback, whose last report is stored once the PDF enters the reading context.
  */
 export function usePdfReadingProps(bindingId: string | undefined): PreviewAnnotationCallbacks {
   const regions = usePreviewWorkbenchStore((state) =>
     bindingId === undefined ? undefined : ownEntry(state.pdfProseRegionsByBindingId, bindingId),
   );
+  const lastPosition = useRef<PdfReadingPosition | undefined>(undefined);
+  useEffect(() => {
+    if (bindingId !== undefined && lastPosition.current !== undefined)
+      usePreviewWorkbenchStore.getState().setPdfReadingPosition(bindingId, lastPosition.current);
+  }, [bindingId]);
   return useMemo(() => {
-    if (bindingId === undefined) return {};
     const store = () => usePreviewWorkbenchStore.getState();
+    const onPdfReadingPositionChange = (position: unknown) => {
+      const read = readReadingPosition(position);
+      if (read === undefined) return;
+      lastPosition.current = read;
+      if (bindingId !== undefined) store().setPdfReadingPosition(bindingId, read);
+    };
+    if (bindingId === undefined) return { onPdfReadingPositionChange };
     return {
       pdfProseRegions: regions ?? NO_REGIONS,
       pdfProseRegionIdentityKey: bindingId,
@@ -55,10 +67,7 @@ export function usePdfReadingProps(bindingId: string | undefined): PreviewAnnota
         const confirmed = readConfirmedProseRegions(next);
         if (confirmed !== undefined) store().setPdfProseRegions(bindingId, confirmed);
       },
-      onPdfReadingPositionChange: (position: unknown) => {
-        const read = readReadingPosition(position);
-        if (read !== undefined) store().setPdfReadingPosition(bindingId, read);
-      },
+      onPdfReadingPositionChange,
     };
   }, [bindingId, regions]);
 }
