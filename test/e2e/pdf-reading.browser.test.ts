@@ -1,6 +1,7 @@
 // Reading an agent's PDF with the agent in the running application: a two-column prose region
 // confirmed in the panel's reader travels with the reading context of the next message, with
-// the page read at, and back after an outline jump returns to the place read before it.
+// the page read at, also for the first message of a new conversation, and back after an
+// outline jump returns to the place read before it.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { readerPdf } from "../test-support/pdf-reader-fixtures";
@@ -165,5 +166,67 @@ describe("a PDF read with the agent in the panel's reader", () => {
     await expect.poll(() => view().evaluate((element) => Math.round(element.scrollTop)), WAIT).toBe(Math.round(before));
     await reader().getByRole("button", { name: "Forward" }).press("Enter");
     await expect.poll(async () => Math.round((await pageEightOffset()) * 10) / 10, WAIT).toBe(0.5);
+  }, 240_000);
+
+  it("sends the prose region of a PDF read before the conversation exists with its first message", async () => {
+    await app.setup.control({
+      command: "seed-managed-file",
+      projectId: PROJECT_ID,
+      sessionId: "s-files",
+      source: "upload",
+      name: "notes.pdf",
+      mimeType: "application/pdf",
+      bytes: Buffer.from(await readerPdf({ pages: 2 })).toString("base64"),
+    });
+    await openProjectDraft(page);
+    const files = page.getByRole("tab", { name: "Files" });
+    if ((await files.count()) > 0) await files.click();
+    else {
+      await page.getByTestId("project-actions").click();
+      await page.getByTestId("project-actions-menu").getByRole("menuitem", { name: "Files" }).click();
+    }
+    await page
+      .getByTestId("project-files-view")
+      .getByRole("button", { name: "Open notes.pdf in split view beside the session" })
+      .click(WAIT);
+    await reader().locator('[data-page-number="1"] [data-pdf-text-layer="true"] span').first().waitFor(WAIT);
+    await panel().getByRole("button", { name: "Read with agent" }).click();
+    const held = () =>
+      page.evaluate((projectId) => {
+        const state = (window as any).__vexaTestHandles.previewWorkbench.getState();
+        return {
+          pending: (state.pendingPdfContextByProject[projectId] ?? []).length as number,
+          regions: Object.values(state.pdfProseRegionsByBindingId) as unknown[][],
+        };
+      }, PROJECT_ID);
+    await expect.poll(async () => (await held()).pending, WAIT).toBe(1);
+
+    await reader().getByRole("button", { name: "Mark two-column prose" }).press("Enter");
+    await dragOnFirstPage([0.1, 0.2], [0.9, 0.6]);
+    await reader().getByRole("group", { name: "Prose region" }).getByRole("button", { name: "Confirm" }).click();
+    await expect.poll(async () => (await held()).regions.length, WAIT).toBe(1);
+    const [[region]] = (await held()).regions;
+
+    await sendDraft(page, "Read the notes. [[scenario:echo]]");
+    await agentPrompted(app, "Read the notes.");
+    await expect.poll(() => answer().textContent(), WAIT).toContain("Read the notes.");
+    await expect.poll(() => answer().locator(".agent-markdown-streaming").count(), WAIT).toBe(0);
+    const started = await page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId);
+    // The first message keeps its reading context in the stored conversation.
+    await page.reload();
+    await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
+    await persistenceReady(page);
+    const sent = await page.evaluate((id) => {
+      const state = (window as any).__vexaTestHandles.sessions.getState();
+      const session = state.sessions.find((entry: { id: string }) => entry.id === id);
+      return session.messages.find((message: { role: string }) => message.role === "user").pdfContext;
+    }, started);
+    expect(sent.bindings).toHaveLength(1);
+    const bindingId = sent.bindings[0].bindingId as string;
+    expect(sent).toMatchObject({
+      proseRegionsByBindingId: { [bindingId]: [region] },
+      activeBindingId: bindingId,
+      readingPosition: { pageNumber: 1, pageCount: 2 },
+    });
   }, 240_000);
 });

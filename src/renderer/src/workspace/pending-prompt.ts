@@ -404,6 +404,11 @@ export function createPendingPromptRoads(
         materials,
         options,
       );
+      // The prompt keeps the reading context it was sent with.
+      if (pdfContext !== undefined)
+        store
+          .getState()
+          .replaceMessagePdfContext({ sessionId: pending.sessionId, messageId: pending.messageId, pdfContext });
       const messageId = bindPreparedPrompt(dependencies, { pending, created, preparation, options, cwd });
       if (messageId === undefined) {
         // Nothing holds the prompt any more: the preparation and the seed are taken back.
