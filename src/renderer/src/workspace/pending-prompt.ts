@@ -3,6 +3,7 @@
 // into a new session. The seed of the stored session is saved with the prompt's preparation;
 // the pending session is bound to it; a prompt that fails before binding leaves the pending
 // session idle and retryable, and a stored session whose first prompt was rejected is deleted.
+import type { MessagePdfContextSnapshot } from "@vexa/session-model";
 import {
   DEFAULT_AGENT_FRAMEWORK_ID,
   isSessionSizeLimitError,
@@ -311,6 +312,16 @@ function showSentUploads(
   });
 }
 
+/** The prompt keeps the reading context it was sent with. */
+function keepSentPdfContext(
+  store: WorkspaceStore,
+  pending: PendingPrompt,
+  pdfContext: MessagePdfContextSnapshot | undefined,
+): void {
+  if (pdfContext === undefined) return;
+  store.getState().replaceMessagePdfContext({ sessionId: pending.sessionId, messageId: pending.messageId, pdfContext });
+}
+
 /** A new pending conversation of the input's project holding its first prompt; the selection kept when asked. */
 function startNewPendingConversation(
   dependencies: WorkspaceRuntimeDependencies,
@@ -404,6 +415,7 @@ export function createPendingPromptRoads(
         materials,
         options,
       );
+      keepSentPdfContext(store, pending, pdfContext);
       const messageId = bindPreparedPrompt(dependencies, { pending, created, preparation, options, cwd });
       if (messageId === undefined) {
         // Nothing holds the prompt any more: the preparation and the seed are taken back.

@@ -1,5 +1,7 @@
 import type { PdfProseRegion, RuntimeContext, SessionPdfBinding } from "@vexa/session-model";
 import { describe, expect, it } from "vitest";
+import { createPreviewFileItemFromPdfContext } from "../../preview/items/file-item-builders";
+import { sessionPreviewScope } from "../../preview/items/preview-scopes";
 import { createTestWorkbench } from "../../preview/workbench/test-support/workbench";
 import { docFromText } from "../document/composer-doc";
 import type { PdfContextSource } from "../draft/draft-records";
@@ -181,5 +183,37 @@ describe("the composer's reading context", () => {
     core.switchTo("s1", "p");
     expect(bench.store.getState().pdfProseRegionsByBindingId).toEqual({ "b-a": [region(3)] });
     expect(core.view().draft.restoredPdfProseReading).toEqual({ scope: "s1" });
+  });
+
+  it("a send takes the reading position of the PDF in the active tab, and none of a PDF outside the reading context", async () => {
+    const { core, bench, backend } = readingSetUp();
+    await core.linkReadingContext(source("a"));
+    await core.linkReadingContext(source("b"));
+    const workbench = () => bench.store.getState();
+    const [, second] = backend.runtime().pdfContext!.bindings;
+    workbench().upsertAndActivateItem(createPreviewFileItemFromPdfContext(second!, "p", sessionPreviewScope("s1")));
+    workbench().setPdfReadingPosition("b-a", { pageNumber: 2, pageCount: 9 });
+    // The active tab's PDF has no reported position yet.
+    expect(core.captureSend().pdfContext).not.toHaveProperty("readingPosition");
+    workbench().setPdfReadingPosition("b-b", { pageNumber: 4, pageCount: 7 });
+    expect(core.captureSend().pdfContext).toMatchObject({
+      activeBindingId: "b-b",
+      readingPosition: { pageNumber: 4, pageCount: 7 },
+    });
+    await core.unlinkReadingContext("b-b");
+    expect(core.captureSend().pdfContext).not.toHaveProperty("activeBindingId");
+
+    // A new conversation's pending PDF shown in its tab: the position goes with its source.
+    core.setReadingSession(undefined);
+    core.switchTo(newConversationDraftKey("p"), "p");
+    const selection = { kind: "version" as const, ...source("v"), sourceFileId: "f-v", previewItemId: "item-v" };
+    workbench().setPendingPdfContext("p", [selection]);
+    workbench().setPdfReadingPosition("version:artifact-version:v", { pageNumber: 3, pageCount: 5 });
+    expect(core.captureSend()).not.toHaveProperty("pdfReadingPosition");
+    bench.store.setState({ activeItemId: "item-v" });
+    expect(core.captureSend()).toMatchObject({
+      pdfReadingPosition: { pageNumber: 3, pageCount: 5 },
+      pdfReadingPositionSource: source("v"),
+    });
   });
 });

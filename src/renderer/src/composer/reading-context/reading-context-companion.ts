@@ -32,6 +32,7 @@ import {
   type ProseRegionsByBindingId,
   type ProseWorkbench,
 } from "./prose-reading";
+import { captureReadingPosition } from "./reading-position-capture";
 import {
   bindingSource,
   createReadingContextReconciler,
@@ -45,6 +46,8 @@ export type ReadingWorkbench = Pick<
   PreviewWorkbenchState,
   | "items"
   | "pendingPdfContextByProject"
+  | "activeItemId"
+  | "pdfReadingPositionByBindingId"
   | "pdfProseRegionsByBindingId"
   | "pdfProseRegionsScope"
   | "clearPdfReadingPosition"
@@ -182,7 +185,10 @@ function captureReadingFields(
   draft: ComposerDraft,
 ): Partial<ComposerSendSnapshot> {
   const regions = workbench.pdfProseRegionsByBindingId;
-  const selections = capturePdfProseReadingSelections(readingSourcesOf(bindings, pendingNow), regions);
+  const sources = readingSourcesOf(bindings, pendingNow);
+  const selections = capturePdfProseReadingSelections(sources, regions);
+  const reading = captureReadingPosition(workbench, sources, pendingNow);
+  const readingBound = reading !== undefined && bindings.some((binding) => binding.bindingId === reading.bindingId);
   const stagedIds = [
     ...pendingNow.flatMap((selection) => (selection.kind === "staged-upload" ? [selection.attachmentId] : [])),
     ...automaticReadingAttachments(draft).map((attachment) => attachment.id),
@@ -212,9 +218,13 @@ function captureReadingFields(
           version: 1,
           bindings: bindings.map((binding) => ({ ...binding })),
           ...(Object.keys(boundRegions).length === 0 ? {} : { proseRegionsByBindingId: boundRegions }),
+          ...(readingBound ? { activeBindingId: reading.bindingId, readingPosition: reading.position } : {}),
         };
   return {
     ...(pdfContext === undefined ? {} : { pdfContext }),
+    ...(reading === undefined || readingBound
+      ? {}
+      : { pdfReadingPosition: reading.position, pdfReadingPositionSource: { ...reading.source } }),
     ...(selections.length === 0 ? {} : { pdfProseReadingSelections: selections }),
     ...(workbench.pdfProseRegionsScope === null ? {} : { pdfProseRegionsScope: workbench.pdfProseRegionsScope }),
     ...(stagedIds.length === 0 ? {} : { pendingPdfContextAttachmentIds: [...new Set(stagedIds)] }),

@@ -28,6 +28,7 @@ import {
 import { ManagedFileDownloadButton, useManagedFileDownload } from "../header/managed-file-download";
 import { usePdfContextAction, type PdfContextAction } from "../header/pdf-context-action";
 import { PdfExportProvider } from "../header/pdf-export";
+import { usePdfReadingProps } from "./pdf-reading-props";
 import { PREVIEW_CAPABILITY_CATALOG, type PreviewCapabilityAction } from "../header/preview-capabilities";
 import { opensPreviewMenu, PREVIEW_CONTENT_ATTRIBUTE } from "./context-menu-rule";
 import {
@@ -121,24 +122,29 @@ function useSurfaceBindings(
   }, [executeDownload, item.projectId, item.sessionId, local, localActions, managed, pdfTarget]);
 }
 
-/** The renderer's callbacks: the host's annotation callbacks, and a PDF's page count told to the tab. */
+/**
+ * The renderer's callbacks: the host's annotation callbacks, the PDF's reading props, and a
+ * PDF's page count told to the tab.
+ */
 function useContentCallbacks(
   annotations: PreviewAnnotationCallbacks | undefined,
+  reading: PreviewAnnotationCallbacks,
   onPdfPageCountChange: ((pageCount: number) => void) | undefined,
 ): PreviewAnnotationCallbacks {
   const latest = useRef(onPdfPageCountChange);
   latest.current = onPdfPageCountChange;
   return useMemo(() => {
-    const forward = annotations?.onPdfReadingPositionChange;
+    const forwards = [annotations?.onPdfReadingPositionChange, reading.onPdfReadingPositionChange];
     return {
       ...annotations,
+      ...reading,
       onPdfReadingPositionChange: (position: unknown) => {
-        if (typeof forward === "function") forward(position);
+        for (const forward of forwards) if (typeof forward === "function") forward(position);
         const pageCount = (position as { pageCount?: unknown } | null)?.pageCount;
         if (typeof pageCount === "number" && Number.isInteger(pageCount) && pageCount > 0) latest.current?.(pageCount);
       },
     };
-  }, [annotations]);
+  }, [annotations, reading]);
 }
 
 export interface PreviewFileSurfaceProps extends PreviewFileSurfaceInputs {
@@ -211,7 +217,10 @@ export function PreviewFileSurface(props: PreviewFileSurfaceProps) {
     />
   );
 
-  const contentCallbacks = useContentCallbacks(props.annotations, props.onPdfPageCountChange);
+  const reading = usePdfReadingProps(
+    props.allowReadingContext === false ? undefined : pdfContext.readingContextBindingId,
+  );
+  const contentCallbacks = useContentCallbacks(props.annotations, reading, props.onPdfPageCountChange);
   const content = (
     <div className="vx-preview-file__content" {...{ [PREVIEW_CONTENT_ATTRIBUTE]: "" }}>
       {managed && leaveGuardScope !== undefined ? (

@@ -1,7 +1,7 @@
 // The simple edits of the session store: disconnection, agent configuration, goal, context
 // usage, specialist, archive, rename, removal, selection and the session's flags.
-import type { SessionAgentConfiguration, SessionGoal } from "@vexa/session-model";
-import { projectMessageUploads } from "../file-projections";
+import type { MessagePdfContextSnapshot, SessionAgentConfiguration, SessionGoal } from "@vexa/session-model";
+import { projectMessagePdfContext, projectMessageUploads } from "../file-projections";
 import { materializeStreamingMessageContent } from "../persisted-session";
 import { projectInterruptedRun } from "../run/terminal-run-projections";
 import type { StoreSession } from "../session-types";
@@ -43,6 +43,12 @@ export interface SessionStoreInitializerActions {
   beginCompaction(sessionId: string): void;
   finishCompaction(sessionId: string): void;
   replaceMessageUploads(request: { sessionId: string; messageId: string; uploads: readonly unknown[] }): void;
+  /** The message's PDF reading context, as linked when it was sent. */
+  replaceMessagePdfContext(request: {
+    sessionId: string;
+    messageId: string;
+    pdfContext: MessagePdfContextSnapshot | undefined;
+  }): void;
   clearPendingContextReplay(sessionId: string, messageId: string): void;
   clearBranchContextReset(sessionId: string): void;
   setAwaitingFirstAgentOutput(sessionId: string, awaiting: boolean): void;
@@ -202,6 +208,9 @@ export function createSessionStoreInitializer<S extends State>(
     },
     replaceMessageUploads({ sessionId, messageId, uploads }) {
       update(sessionId, (session) => projectMessageUploads(session, messageId, uploads));
+    },
+    replaceMessagePdfContext({ sessionId, messageId, pdfContext }) {
+      update(sessionId, (session) => projectMessagePdfContext(session, messageId, pdfContext));
     },
     clearPendingContextReplay(sessionId, messageId) {
       update(sessionId, (session) =>
