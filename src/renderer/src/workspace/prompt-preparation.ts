@@ -21,6 +21,17 @@ export interface WorkspacePromptPreparation {
   readonly previousAdmissionIds: ReadonlySet<string>;
 }
 
+/**
+ * A prompt's record built once its preparation id is known, so that the preparation's save
+ * carries the prompt itself: `build` appends it on the page and answers the record to save,
+ * `undo` takes it and its commands out again when that save failed.
+ */
+export interface PreparedPromptRecord {
+  readonly sessionId: string;
+  build(preparationId: string): Session;
+  undo(preparationId: string): void;
+}
+
 export interface PromptRollbackAttempt {
   readonly rolledBack: boolean;
   readonly failure?: string;
@@ -54,7 +65,7 @@ export interface WorkspacePromptPreparations {
    * after, before the store's readers render the answer, and its throw fails the call.
    */
   prepareWorkspacePrompt(
-    session: Session,
+    session: Session | PreparedPromptRecord,
     promptMessageId: string,
     mode: Exclude<PreparationMode, "rearm">,
     prepared?: (preparation: WorkspacePromptPreparation) => void,
@@ -172,22 +183,29 @@ export function createWorkspacePromptPreparations(
   }
 
   async function prepareWorkspacePrompt(
-    session: Session,
+    session: Session | PreparedPromptRecord,
     promptMessageId: string,
     mode: Exclude<PreparationMode, "rearm">,
     prepared?: (preparation: WorkspacePromptPreparation) => void,
   ): Promise<WorkspacePromptPreparation> {
-    const retry = await retryPendingWorkspacePromptRollback(session.id);
+    const built = "build" in session ? session : undefined;
+    const sessionId = built?.sessionId ?? (session as Session).id;
+    const retry = await retryPendingWorkspacePromptRollback(sessionId);
     if (retry.failure !== undefined) throw new Error(retry.failure);
-    const current = retry.rolledBack ? stored(session.id) : undefined;
-    const record = current === undefined ? session : persistedNow(current);
     const id = `${PROMPT_PREPARATION_PREFIX}${randomUUID()}`;
-    const authority = await save(record, { id, kind: "prepare-prompt", timestamp: now(), promptMessageId, mode });
-    project(stored(session.id), authority, "runtime-transcript-authority");
+    const current = retry.rolledBack ? stored(sessionId) : undefined;
+    const record = built?.build(id) ?? (current === undefined ? (session as Session) : persistedNow(current));
+    const authority = await save(record, { id, kind: "prepare-prompt", timestamp: now(), promptMessageId, mode }).catch(
+      (error: unknown) => {
+        built?.undo(id);
+        throw error;
+      },
+    );
+    project(stored(sessionId), authority, "runtime-transcript-authority");
     const previousAdmissionIds = new Set(
       (authority.runtimeSessionAdmissions ?? []).map((admission) => admission.executionId),
     );
-    const preparation = { id, sessionId: session.id, promptMessageId, authority, previousAdmissionIds };
+    const preparation = { id, sessionId, promptMessageId, authority, previousAdmissionIds };
     prepared?.(preparation);
     return preparation;
   }
