@@ -79,6 +79,11 @@ export interface WorkspacePromptPreparations {
     sessionId: string,
     onState?: (sessionId: string, inFlight: boolean) => void,
   ): (() => void) | undefined;
+  /**
+   * Settles once a prompt appended to the session whose preparation is still being saved is
+   * handed over or taken back; at once when the session has no such prompt.
+   */
+  unsentPromptSettled(sessionId: string): Promise<void>;
   /** Holds the save of a dispatched prompt, with the taking of its answer, until it settles. */
   trackWorkspacePromptSave(sessionId: string, save: Promise<unknown>): void;
   /** Settles once the session's tracked prompt saves have settled. */
@@ -117,13 +122,36 @@ function preparationMarker(session: { promptPreparation?: unknown }): Record<str
     : undefined;
 }
 
+/** One preparation slot per session: taken, released, and its release awaited. */
+function createPreparationSlots() {
+  const taken = new Map<string, Promise<void>>();
+  return {
+    acquire(sessionId: string, onState?: (sessionId: string, inFlight: boolean) => void): (() => void) | undefined {
+      if (taken.has(sessionId)) return undefined;
+      let releaseSlot = () => undefined as void;
+      taken.set(sessionId, new Promise<void>((resolve) => (releaseSlot = resolve)));
+      onState?.(sessionId, true);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        taken.delete(sessionId);
+        releaseSlot();
+        onState?.(sessionId, false);
+      };
+    },
+    /** Settles when the session's taken slot is released; none when it is free. */
+    released: (sessionId: string): Promise<void> | undefined => taken.get(sessionId),
+  };
+}
+
 export function createWorkspacePromptPreparations(
   dependencies: WorkspacePromptPreparationDependencies,
 ): WorkspacePromptPreparations {
   const { store } = dependencies;
   const randomUUID = dependencies.randomUUID ?? (() => globalThis.crypto.randomUUID());
   const now = dependencies.now ?? Date.now;
-  const preparationsInFlight = new Set<string>();
+  const slots = createPreparationSlots();
   const failedPromptRollbacks = new Map<string, { preparation: WorkspacePromptPreparation; failure: string }>();
   const promptSaves = new Map<string, Set<Promise<unknown>>>();
 
@@ -224,20 +252,13 @@ export function createWorkspacePromptPreparations(
     );
   }
 
-  function acquireWorkspacePromptPreparation(
-    sessionId: string,
-    onState?: (sessionId: string, inFlight: boolean) => void,
-  ): (() => void) | undefined {
-    if (preparationsInFlight.has(sessionId)) return undefined;
-    preparationsInFlight.add(sessionId);
-    onState?.(sessionId, true);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      preparationsInFlight.delete(sessionId);
-      onState?.(sessionId, false);
-    };
+  async function unsentPromptSettled(sessionId: string): Promise<void> {
+    const slot = slots.released(sessionId);
+    const session = stored(sessionId);
+    const run = session?.activeRun;
+    if (slot === undefined || run === undefined || session === undefined) return;
+    if (preparationMarker(session)?.promptMessageId === run.promptMessageId) return;
+    await slot;
   }
 
   return {
@@ -247,7 +268,8 @@ export function createWorkspacePromptPreparations(
     retryPendingWorkspacePromptRollback,
     hasPendingWorkspacePromptRollback: (sessionId) => failedPromptRollbacks.has(sessionId),
     ownsWorkspacePromptPreparation,
-    acquireWorkspacePromptPreparation,
+    acquireWorkspacePromptPreparation: slots.acquire,
+    unsentPromptSettled,
     trackWorkspacePromptSave(sessionId, save) {
       const saves = promptSaves.get(sessionId) ?? new Set();
       promptSaves.set(sessionId, saves);

@@ -330,6 +330,37 @@ describe("the preparation's save of a prompt into a stored session", () => {
     });
   });
 
+  it("stops the run of a prompt whose Stop came while its preparation was being saved", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
+    const held = deferred<void>();
+    const save = workspace.saveSessionInOrder.getMockImplementation()!;
+    workspace.saveSessionInOrder.mockImplementation(async (...args) => {
+      await held.promise;
+      return save(...args);
+    });
+    const order: string[] = [];
+    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(async () => {
+      order.push("send");
+      return null;
+    });
+    vi.mocked(workspace.runtime.cancel).mockImplementation(async () => {
+      order.push("cancel");
+      return { sessionIds: [], cwd: "/work" } as never;
+    });
+    const { pipeline } = pipelineOf(workspace);
+    const sent = pipeline.sendWorkspaceMessage(workspace.runtime, input());
+    await vi.waitFor(() => expect(workspace.find("s1")!.activeRun).toBeDefined());
+    const owner = createWorkspaceRuntimeSessionLifecycleOwner(workspace.dependencies);
+    const stopped = owner.cancel(workspace.runtime, "s1");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual([]);
+    held.resolve();
+    await sent;
+    await stopped;
+    expect(order).toEqual(["send", "cancel"]);
+  });
+
   it.each([
     ["a plain send", {}],
     ["an edited resend", { truncateFromMessageId: "u0" }],
