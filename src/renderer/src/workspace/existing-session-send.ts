@@ -6,7 +6,7 @@ import { createLocalUserMessageId } from "../sessions/graph/graph-ids";
 import { toPersistedSession } from "../sessions/persisted-session";
 import type { StoreSession } from "../sessions/session-types";
 import type { PromptDispatch } from "./prompt-dispatch";
-import type { WorkspacePromptPreparation } from "./prompt-preparation";
+import type { PreparedPromptRecord, WorkspacePromptPreparation } from "./prompt-preparation";
 import { resolveSendAgentTarget, sessionAgentTargetMatches } from "./send-agent-target";
 import {
   createReplay,
@@ -74,20 +74,13 @@ interface PreparedSend {
   readonly contextReset: boolean;
 }
 
-/** Appends the prepared prompt to the session and hands it to the runtime; answers whether it was admitted. */
-function appendAndDispatch(
-  owners: { dependencies: WorkspaceRuntimeDependencies; dispatch: PromptDispatch },
-  runtime: SendRuntime,
-  preparation: WorkspacePromptPreparation,
-  send: PreparedSend,
-): Promise<boolean> {
-  const { dependencies, dispatch } = owners;
+/** Appends the prompt to the session under its preparation's id; answers the record its preparation saves. */
+function appendPrompt(dependencies: WorkspaceRuntimeDependencies, preparationId: string, send: PreparedSend) {
   const { store } = dependencies;
-  const { input, options, messageId, before, materials, pdfContext, agentTarget, replay } = send;
-  const sessionId = preparation.sessionId;
-  const projectId = before.projectId;
+  const { input, messageId, before, materials, pdfContext, agentTarget } = send;
+  const sessionId = before.id;
   if (input.truncateFromMessageId !== undefined)
-    store.getState().truncateSessionFromMessage(sessionId, input.truncateFromMessageId, preparation.id);
+    store.getState().truncateSessionFromMessage(sessionId, input.truncateFromMessageId, preparationId);
   const appended = appendPromptToSession(store, dependencies.commands, {
     sessionId,
     message: {
@@ -101,18 +94,56 @@ function appendAndDispatch(
       ...(agentTarget === undefined ? {} : { agentTarget }),
       ...(input.attribution === undefined ? {} : { attribution: input.attribution }),
     },
-    preparationId: preparation.id,
+    preparationId,
     now: dependencies.now(),
   });
   if (appended === undefined) throw new Error(`${SESSION_NOT_FOUND_PREFIX}${sessionId}`);
   input.onMessageAppended?.({ sessionId, messageId });
+  return toPersistedSession(appended, store.getState().streamingMessages);
+}
+
+/**
+ * The prompt's record for its preparation's save; `undo` puts the session back as it was
+ * before the prompt and drops the commands its append left pending.
+ */
+function appendedPromptRecord(dependencies: WorkspaceRuntimeDependencies, send: PreparedSend): PreparedPromptRecord {
+  const { store, commands } = dependencies;
+  const sessionId = send.before.id;
+  const pendingBefore = new Set(commands.pending(sessionId).map((command) => command.id));
+  return {
+    sessionId,
+    build: (preparationId) => appendPrompt(dependencies, preparationId, send),
+    undo: (preparationId) => {
+      commands.discardPrepared(sessionId, preparationId);
+      const added = commands.pending(sessionId).filter((command) => !pendingBefore.has(command.id));
+      if (added.length > 0)
+        commands.acknowledge({ id: sessionId, runtimeConversationCommandIds: added.map((command) => command.id) });
+      const sessions = store.getState().sessions;
+      const current = sessions.find((entry) => entry.id === sessionId);
+      if (current === undefined || !current.messages.some((message) => message.id === send.messageId)) return;
+      store.setState({ sessions: sessions.map((entry) => (entry === current ? send.before : entry)) });
+    },
+  };
+}
+
+/** Hands the prepared prompt, already in the session, to the runtime; answers whether it was admitted. */
+function dispatchPrepared(
+  owners: { dependencies: WorkspaceRuntimeDependencies; dispatch: PromptDispatch },
+  runtime: SendRuntime,
+  preparation: WorkspacePromptPreparation,
+  send: PreparedSend,
+): Promise<boolean> {
+  const { dependencies, dispatch } = owners;
+  const { store } = dependencies;
+  const { input, options, messageId, before, materials, pdfContext, agentTarget, replay } = send;
+  const sessionId = preparation.sessionId;
   const replayed = before.pendingHistoryReplay;
   const contextReplay = before.pendingContextReplayMessageId;
   const resetDone = send.contextReset;
   return dispatch.dispatchPrompt(runtime, {
     sessionId,
     messageId,
-    ...promptDispatchContent(projectId, input, materials, pdfContext, replay),
+    ...promptDispatchContent(before.projectId, input, materials, pdfContext, replay),
     preparation,
     ...(agentTarget === undefined ? {} : { agentTarget }),
     accepted: () => {
@@ -134,7 +165,7 @@ export async function prepareExistingWorkspacePrompt(
   options: WorkspaceSendOptions,
 ): Promise<WorkspaceSendResult | undefined> {
   const { dependencies, lifecycle, dispatch } = owners;
-  const { store, preparations } = dependencies;
+  const { preparations } = dependencies;
   const sessionId = input.sessionId!;
   const messageId = input.messageId ?? createLocalUserMessageId(dependencies.now());
   // The preparation's save carries the store's copy: the saver does not save it before.
@@ -185,24 +216,26 @@ export async function prepareExistingWorkspacePrompt(
       reason === undefined
         ? undefined
         : createReplay(before, input.truncateFromMessageId, reason, input, materials.attachments);
-    // The prompt is appended and handed over before the store's readers render the preparation.
+    const send: PreparedSend = {
+      input,
+      options,
+      messageId,
+      before,
+      materials,
+      pdfContext,
+      agentTarget,
+      replay,
+      contextReset,
+    };
+    // The preparation's save carries the appended prompt, so the stored session holds it before
+    // the runtime does; the prompt is handed over before the store's readers render the answer.
     await preparations.prepareWorkspacePrompt(
-      toPersistedSession(before, store.getState().streamingMessages),
+      appendedPromptRecord(dependencies, send),
       messageId,
       "new",
       (prepared) => {
         preparation = prepared;
-        admitted = appendAndDispatch(owners, runtime, prepared, {
-          input,
-          options,
-          messageId,
-          before,
-          materials,
-          pdfContext,
-          agentTarget,
-          replay,
-          contextReset,
-        });
+        admitted = dispatchPrepared(owners, runtime, prepared, send);
       },
     );
   } catch (error) {

@@ -21,6 +21,17 @@ export interface WorkspacePromptPreparation {
   readonly previousAdmissionIds: ReadonlySet<string>;
 }
 
+/**
+ * A prompt's record built once its preparation id is known, so that the preparation's save
+ * carries the prompt itself: `build` appends it on the page and answers the record to save,
+ * `undo` takes it and its commands out again when that save failed.
+ */
+export interface PreparedPromptRecord {
+  readonly sessionId: string;
+  build(preparationId: string): Session;
+  undo(preparationId: string): void;
+}
+
 export interface PromptRollbackAttempt {
   readonly rolledBack: boolean;
   readonly failure?: string;
@@ -54,7 +65,7 @@ export interface WorkspacePromptPreparations {
    * after, before the store's readers render the answer, and its throw fails the call.
    */
   prepareWorkspacePrompt(
-    session: Session,
+    session: Session | PreparedPromptRecord,
     promptMessageId: string,
     mode: Exclude<PreparationMode, "rearm">,
     prepared?: (preparation: WorkspacePromptPreparation) => void,
@@ -68,6 +79,11 @@ export interface WorkspacePromptPreparations {
     sessionId: string,
     onState?: (sessionId: string, inFlight: boolean) => void,
   ): (() => void) | undefined;
+  /**
+   * Settles once a prompt appended to the session whose preparation is still being saved is
+   * handed over or taken back; at once when the session has no such prompt.
+   */
+  unsentPromptSettled(sessionId: string): Promise<void>;
   /** Holds the save of a dispatched prompt, with the taking of its answer, until it settles. */
   trackWorkspacePromptSave(sessionId: string, save: Promise<unknown>): void;
   /** Settles once the session's tracked prompt saves have settled. */
@@ -106,13 +122,36 @@ function preparationMarker(session: { promptPreparation?: unknown }): Record<str
     : undefined;
 }
 
+/** One preparation slot per session: taken, released, and its release awaited. */
+function createPreparationSlots() {
+  const taken = new Map<string, Promise<void>>();
+  return {
+    acquire(sessionId: string, onState?: (sessionId: string, inFlight: boolean) => void): (() => void) | undefined {
+      if (taken.has(sessionId)) return undefined;
+      let releaseSlot = () => undefined as void;
+      taken.set(sessionId, new Promise<void>((resolve) => (releaseSlot = resolve)));
+      onState?.(sessionId, true);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        taken.delete(sessionId);
+        releaseSlot();
+        onState?.(sessionId, false);
+      };
+    },
+    /** Settles when the session's taken slot is released; none when it is free. */
+    released: (sessionId: string): Promise<void> | undefined => taken.get(sessionId),
+  };
+}
+
 export function createWorkspacePromptPreparations(
   dependencies: WorkspacePromptPreparationDependencies,
 ): WorkspacePromptPreparations {
   const { store } = dependencies;
   const randomUUID = dependencies.randomUUID ?? (() => globalThis.crypto.randomUUID());
   const now = dependencies.now ?? Date.now;
-  const preparationsInFlight = new Set<string>();
+  const slots = createPreparationSlots();
   const failedPromptRollbacks = new Map<string, { preparation: WorkspacePromptPreparation; failure: string }>();
   const promptSaves = new Map<string, Set<Promise<unknown>>>();
 
@@ -172,22 +211,29 @@ export function createWorkspacePromptPreparations(
   }
 
   async function prepareWorkspacePrompt(
-    session: Session,
+    session: Session | PreparedPromptRecord,
     promptMessageId: string,
     mode: Exclude<PreparationMode, "rearm">,
     prepared?: (preparation: WorkspacePromptPreparation) => void,
   ): Promise<WorkspacePromptPreparation> {
-    const retry = await retryPendingWorkspacePromptRollback(session.id);
+    const built = "build" in session ? session : undefined;
+    const sessionId = built?.sessionId ?? (session as Session).id;
+    const retry = await retryPendingWorkspacePromptRollback(sessionId);
     if (retry.failure !== undefined) throw new Error(retry.failure);
-    const current = retry.rolledBack ? stored(session.id) : undefined;
-    const record = current === undefined ? session : persistedNow(current);
     const id = `${PROMPT_PREPARATION_PREFIX}${randomUUID()}`;
-    const authority = await save(record, { id, kind: "prepare-prompt", timestamp: now(), promptMessageId, mode });
-    project(stored(session.id), authority, "runtime-transcript-authority");
+    const current = retry.rolledBack ? stored(sessionId) : undefined;
+    const record = built?.build(id) ?? (current === undefined ? (session as Session) : persistedNow(current));
+    const authority = await save(record, { id, kind: "prepare-prompt", timestamp: now(), promptMessageId, mode }).catch(
+      (error: unknown) => {
+        built?.undo(id);
+        throw error;
+      },
+    );
+    project(stored(sessionId), authority, "runtime-transcript-authority");
     const previousAdmissionIds = new Set(
       (authority.runtimeSessionAdmissions ?? []).map((admission) => admission.executionId),
     );
-    const preparation = { id, sessionId: session.id, promptMessageId, authority, previousAdmissionIds };
+    const preparation = { id, sessionId, promptMessageId, authority, previousAdmissionIds };
     prepared?.(preparation);
     return preparation;
   }
@@ -206,20 +252,13 @@ export function createWorkspacePromptPreparations(
     );
   }
 
-  function acquireWorkspacePromptPreparation(
-    sessionId: string,
-    onState?: (sessionId: string, inFlight: boolean) => void,
-  ): (() => void) | undefined {
-    if (preparationsInFlight.has(sessionId)) return undefined;
-    preparationsInFlight.add(sessionId);
-    onState?.(sessionId, true);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      preparationsInFlight.delete(sessionId);
-      onState?.(sessionId, false);
-    };
+  async function unsentPromptSettled(sessionId: string): Promise<void> {
+    const slot = slots.released(sessionId);
+    const session = stored(sessionId);
+    const run = session?.activeRun;
+    if (slot === undefined || run === undefined || session === undefined) return;
+    if (preparationMarker(session)?.promptMessageId === run.promptMessageId) return;
+    await slot;
   }
 
   return {
@@ -229,7 +268,8 @@ export function createWorkspacePromptPreparations(
     retryPendingWorkspacePromptRollback,
     hasPendingWorkspacePromptRollback: (sessionId) => failedPromptRollbacks.has(sessionId),
     ownsWorkspacePromptPreparation,
-    acquireWorkspacePromptPreparation,
+    acquireWorkspacePromptPreparation: slots.acquire,
+    unsentPromptSettled,
     trackWorkspacePromptSave(sessionId, save) {
       const saves = promptSaves.get(sessionId) ?? new Set();
       promptSaves.set(sessionId, saves);

@@ -161,6 +161,8 @@ async function cancelWorkspaceRun(
     return;
   }
   if (session?.compacting === true && recoveries.active.has(sessionId)) recoveries.cancelled.add(sessionId);
+  // A prompt shown while its preparation is saved reaches the runtime once saved: that run is stopped.
+  await preparations.unsentPromptSettled(sessionId);
   const snapshot = await runtime.cancel(sessionId);
   if (snapshot !== null && snapshot !== undefined) return;
   recoveries.cancelled.delete(sessionId);

@@ -295,6 +295,90 @@ describe("dispatch and the rejection road", () => {
   });
 });
 
+describe("the preparation's save of a prompt into a stored session", () => {
+  it("stores the prompt with its preparation before the runtime is handed it", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
+    let storedAtSend: Session | undefined;
+    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(async () => {
+      storedAtSend = workspace.backend.stored.get("s1");
+      return null;
+    });
+    const { pipeline } = pipelineOf(workspace);
+    const sent = await pipeline.sendWorkspaceMessage(workspace.runtime, input({ text: "rates of step two" }));
+    const [preparationSave] = workspace.backend.commands;
+    const prepare = preparationSave!.find((command) => command.kind === "prepare-prompt")!;
+    expect(preparationSave!.map((command) => command.kind)).toEqual([
+      "open-segment",
+      "append-user",
+      "start-run",
+      "prepare-prompt",
+    ]);
+    expect(preparationSave!.flatMap((command) => ("preparationId" in command ? [command.preparationId] : []))).toEqual([
+      prepare.id,
+      prepare.id,
+    ]);
+    expect(storedAtSend?.messages.map((item) => [item.id, item.content])).toEqual([
+      ["u0", "user u0"],
+      ["a0", "agent a0"],
+      [sent!.messageId, "rates of step two"],
+    ]);
+    expect(storedAtSend).toMatchObject({
+      status: "running",
+      activeRun: { promptMessageId: sent!.messageId },
+      promptPreparation: { id: prepare.id, promptMessageId: sent!.messageId },
+    });
+  });
+
+  it("stops the run of a prompt whose Stop came while its preparation was being saved", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
+    const held = deferred<void>();
+    const save = workspace.saveSessionInOrder.getMockImplementation()!;
+    workspace.saveSessionInOrder.mockImplementation(async (...args) => {
+      await held.promise;
+      return save(...args);
+    });
+    const order: string[] = [];
+    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(async () => {
+      order.push("send");
+      return null;
+    });
+    vi.mocked(workspace.runtime.cancel).mockImplementation(async () => {
+      order.push("cancel");
+      return { sessionIds: [], cwd: "/work" } as never;
+    });
+    const { pipeline } = pipelineOf(workspace);
+    const sent = pipeline.sendWorkspaceMessage(workspace.runtime, input());
+    await vi.waitFor(() => expect(workspace.find("s1")!.activeRun).toBeDefined());
+    const owner = createWorkspaceRuntimeSessionLifecycleOwner(workspace.dependencies);
+    const stopped = owner.cancel(workspace.runtime, "s1");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual([]);
+    held.resolve();
+    await sent;
+    await stopped;
+    expect(order).toEqual(["send", "cancel"]);
+  });
+
+  it.each([
+    ["a plain send", {}],
+    ["an edited resend", { truncateFromMessageId: "u0" }],
+  ])(
+    "after %s whose preparation save failed, leaves the session as it was with nothing pending",
+    async (_case, extra) => {
+      const workspace = fakeWorkspace();
+      const seeded = workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
+      workspace.backend.failSaves = new Error("disk full");
+      const { pipeline } = pipelineOf(workspace);
+      await expect(pipeline.sendWorkspaceMessage(workspace.runtime, input(extra))).rejects.toThrow("disk full");
+      expect(workspace.runtime.sendPrompt).not.toHaveBeenCalled();
+      expect(workspace.find("s1")).toBe(seeded);
+      expect(workspace.commands.pending("s1")).toEqual([]);
+    },
+  );
+});
+
 /**
  * A prompt sent into "s1" whose appended-prompt save waits until `answerSave`; every save then
  * answered and projected. With `commit`, the backend stores the turn's end right after that save.
