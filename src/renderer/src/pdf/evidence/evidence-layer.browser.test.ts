@@ -37,7 +37,7 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-type OpenOptions = { writable?: boolean; composer?: boolean; refuse?: string };
+type OpenOptions = { writable?: boolean; composer?: boolean; refuse?: string; header?: boolean };
 const open = async (options: OpenOptions) => {
   await page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
   await page.waitForFunction(
@@ -160,6 +160,32 @@ describe("the annotated download", () => {
     await page.evaluate(() => window.__pdfReaderTest!.runRegisteredExport());
     await page.waitForFunction(() => window.__pdfReaderTest!.state.saved.length === 2, undefined, WAIT);
     expect((await testState()).saved[1].data).toBe(saved.data);
+  });
+
+  it("lists the registered export in the header's download menu beside the file itself", async () => {
+    await open({ writable: true, header: true });
+    const trigger = page.getByRole("button", { name: "Download reader.pdf" });
+    await trigger.click();
+    await page.getByRole("menuitem", { name: "Download with annotations" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.saved.length === 1, undefined, WAIT);
+    expect((await testState()).saved[0]).toMatchObject({ suggestedName: "reader-annotated.pdf" });
+    await trigger.click();
+    await page.getByRole("menuitem", { name: "Download reader.pdf" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.managedSaves.length === 1, undefined, WAIT);
+    expect((await testState()).managedSaves).toEqual([
+      {
+        source: "artifact",
+        projectId: "project-a",
+        fileId: "file-1",
+        versionId: "version-1",
+        suggestedName: "reader.pdf",
+      },
+    ]);
+    // Without the reader's registration the control is the plain download button again.
+    await page.evaluate(() => window.__pdfReaderTest!.close());
+    await page.evaluate((bytes) => window.__pdfReaderTest!.open(bytes, { header: true }), pdf);
+    await expect.poll(() => page.locator("[data-download-menu]").count(), WAIT).toBe(0);
+    expect(await page.getByRole("button", { name: "Download reader.pdf" }).count()).toBe(1);
   });
 });
 

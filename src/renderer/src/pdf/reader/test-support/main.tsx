@@ -14,6 +14,7 @@ import { waitForSavedSourceReveal } from "../../../preview/reveal/index";
 import type { PdfAnnotation, PdfDocumentSource } from "../../../../../shared/pdf-annotations/record";
 import { cropPdfCanvasRegion } from "../../evidence/region-tools";
 import { PdfExportProvider, usePdfExportActions, type PdfExportAction } from "../../../preview/header/pdf-export";
+import { ManagedFileDownloadButton } from "../../../preview/header/managed-file-download";
 import { PdfPreviewContent } from "../pdf-preview-content";
 
 interface ReaderTestState {
@@ -28,12 +29,16 @@ interface ReaderTestState {
   stored: PdfAnnotation[];
   failWrites: boolean;
   saved: { suggestedName: string; mimeType: string; data: string }[];
+  /** The file downloads the header's control asked for. */
+  managedSaves: unknown[];
   nativeImports: number;
   /** The annotated-PDF export the reader registered with the preview, without its functions. */
   exportAction: Omit<PdfExportAction, "execute" | "cancel"> | null;
 }
 
 interface OpenOptions {
+  /** Shows the preview header's download control beside the reader. */
+  header?: boolean;
   holdAcquire?: boolean;
   notes?: boolean;
   writable?: boolean;
@@ -73,6 +78,7 @@ const state: ReaderTestState = {
   stored: [],
   failWrites: false,
   saved: [],
+  managedSaves: [],
   nativeImports: 0,
   exportAction: null,
 };
@@ -197,6 +203,10 @@ Object.assign(globalThis, {
       });
       return { saved: true };
     },
+    saveManagedFile: async (request: unknown) => {
+      state.managedSaves.push(request);
+      return { saved: true };
+    },
     tags: {
       snapshot: async () => ({ revision: 1, tags: [], assignments: [] }),
       onChanged: () => () => undefined,
@@ -234,6 +244,16 @@ function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfPros
     <TooltipProvider>
       <PdfExportProvider>
         <RegisteredExport />
+        {options.header === true ? (
+          <ManagedFileDownloadButton
+            source="artifact"
+            path="reader.pdf"
+            projectId="project-a"
+            fileId="file-1"
+            versionId="version-1"
+            suggestedName="reader.pdf"
+          />
+        ) : null}
         <PdfPreviewContent
           item={literature ? { ...item, source: "literature" } : item}
           requestKey={`reader-item|${state.acquires}`}
