@@ -15,6 +15,7 @@ import type { PdfAnnotation, PdfDocumentSource } from "../../../../../shared/pdf
 import { cropPdfCanvasRegion } from "../../evidence/region-tools";
 import { PdfExportProvider, usePdfExportActions, type PdfExportAction } from "../../../preview/header/pdf-export";
 import { ManagedFileDownloadButton } from "../../../preview/header/managed-file-download";
+import { useWindowFindReadiness } from "../../../desktop/window-find";
 import { PdfPreviewContent } from "../pdf-preview-content";
 
 interface ReaderTestState {
@@ -29,6 +30,8 @@ interface ReaderTestState {
   stored: PdfAnnotation[];
   failWrites: boolean;
   saved: { suggestedName: string; mimeType: string; data: string }[];
+  /** Whether the page has the window's find listener announced. */
+  windowFindReady: boolean;
   /** The file downloads the header's control asked for. */
   managedSaves: unknown[];
   nativeImports: number;
@@ -39,6 +42,8 @@ interface ReaderTestState {
 interface OpenOptions {
   /** Shows the preview header's download control beside the reader. */
   header?: boolean;
+  /** Announces the window's find listener, with a button outside the reader to take focus. */
+  windowFind?: boolean;
   holdAcquire?: boolean;
   notes?: boolean;
   writable?: boolean;
@@ -79,10 +84,16 @@ const state: ReaderTestState = {
   failWrites: false,
   saved: [],
   managedSaves: [],
+  windowFindReady: false,
   nativeImports: 0,
   exportAction: null,
 };
 let registeredExport: PdfExportAction | undefined;
+
+function WindowFindReadiness() {
+  useWindowFindReadiness();
+  return <button type="button">Outside the reader</button>;
+}
 
 /** Keeps the registered annotated-PDF export where the tests read it. */
 function RegisteredExport() {
@@ -203,6 +214,14 @@ Object.assign(globalThis, {
       });
       return { saved: true };
     },
+    window: {
+      announceWindowFindReady: () => {
+        state.windowFindReady = true;
+        return () => {
+          state.windowFindReady = false;
+        };
+      },
+    },
     saveManagedFile: async (request: unknown) => {
       state.managedSaves.push(request);
       return { saved: true };
@@ -244,6 +263,7 @@ function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfPros
     <TooltipProvider>
       <PdfExportProvider>
         <RegisteredExport />
+        {options.windowFind === true ? <WindowFindReadiness /> : null}
         {options.header === true ? (
           <ManagedFileDownloadButton
             source="artifact"
