@@ -189,6 +189,50 @@ describe("the annotated download", () => {
   });
 });
 
+describe("a selection on a page's text layer", () => {
+  it("copies its text both plain and as HTML", async () => {
+    await open({ writable: true });
+    // What reaches the clipboard is recorded as it is written.
+    await page.evaluate(() => {
+      const written: Promise<Record<string, string>>[] = [];
+      (window as unknown as { written: typeof written }).written = written;
+      navigator.clipboard.write = async (items: ClipboardItem[]) => {
+        for (const entry of items)
+          written.push(
+            Promise.all(
+              entry.types.map(async (type) => [type, await (await entry.getType(type)).text()] as const),
+            ).then(Object.fromEntries),
+          );
+      };
+    });
+    const quote = await page.evaluate(() => {
+      const span = document.querySelector('[data-page-number="1"] .vx-pdf-page__text span')!;
+      const text = span.firstChild as Text;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, Math.min(8, text.data.length));
+      window.getSelection()!.removeAllRanges();
+      window.getSelection()!.addRange(range);
+      span.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+      return range.toString().trim();
+    });
+    await page.getByTestId("annotation-trigger").click();
+    await page.getByTestId("annotation-copy").click();
+    await page.waitForFunction(
+      () => (window as unknown as { written: unknown[] }).written.length === 1,
+      undefined,
+      WAIT,
+    );
+    const copied = await page.evaluate(async () => {
+      const [entry] = await Promise.all((window as unknown as { written: Promise<Record<string, string>>[] }).written);
+      return entry!;
+    });
+    expect(Object.keys(copied).sort()).toEqual(["text/html", "text/plain"]);
+    expect(copied["text/plain"]).toBe(quote);
+    expect(copied["text/html"]).toContain(quote);
+  });
+});
+
 describe("agent regions", () => {
   it("sends a PNG crop with the text under it, and a region over blank space has no text", async () => {
     await open({ composer: true });
