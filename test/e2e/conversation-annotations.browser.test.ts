@@ -1,10 +1,11 @@
 // Quoting and bookmarking an answer through the real window: a mouse selection in the scripted
 // agent's answer becomes a draft annotation card of the composer, and a bookmark with a note is
 // stored, listed in the bookmarks popover, painted again after a reload and revealed from there.
-// A click on an image preview in the panel takes a point that reaches the agent in image pixels.
+// A line of an agent's code file opened from its card is bookmarked and painted again after a
+// reload. A click on an image preview in the panel takes a point that reaches the agent in image pixels.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SCRIPTED_MODEL, scriptedProvider } from "../test-support/node-api";
 import { REPOSITORY } from "./running-app";
@@ -37,34 +38,48 @@ async function answerSettled(text: string): Promise<void> {
   await expect.poll(() => answer().locator(".agent-markdown-streaming").count(), WAIT).toBe(0);
 }
 
-/** Drags the mouse over the first occurrence of the text inside the last answer. */
-async function selectInAnswer(text: string): Promise<void> {
-  const box = await answer().evaluate((element, wanted) => {
+/** Drags the mouse over the first occurrence of the text inside the element, across its text nodes. */
+async function selectIn(container: Locator, text: string): Promise<void> {
+  const box = await container.evaluate((element, wanted) => {
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const at = (node as Text).data.indexOf(wanted);
-      if (at === -1) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + wanted.length);
-      const rects = [...range.getClientRects()];
-      const first = rects[0]!;
-      const last = rects[rects.length - 1]!;
-      return {
-        x1: first.left + 1,
-        y1: first.top + first.height / 2,
-        x2: last.right - 1,
-        y2: last.top + last.height / 2,
-      };
-    }
-    return undefined;
+    const nodes: Text[] = [];
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) nodes.push(node as Text);
+    const at = nodes
+      .map((node) => node.data)
+      .join("")
+      .indexOf(wanted);
+    if (at === -1) return undefined;
+    // The box of one character of the text, by its index in the joined text.
+    const characterBox = (index: number) => {
+      let offset = 0;
+      for (const node of nodes) {
+        if (index < offset + node.data.length) {
+          const range = document.createRange();
+          range.setStart(node, index - offset);
+          range.setEnd(node, index - offset + 1);
+          return range.getBoundingClientRect();
+        }
+        offset += node.data.length;
+      }
+      throw new Error("The text ends early.");
+    };
+    const first = characterBox(at);
+    const last = characterBox(at + wanted.length - 1);
+    return {
+      x1: first.left + 1,
+      y1: first.top + first.height / 2,
+      x2: last.right - 1,
+      y2: last.top + last.height / 2,
+    };
   }, text);
-  if (box === undefined) throw new Error(`"${text}" is not in the answer.`);
+  if (box === undefined) throw new Error(`"${text}" is not in the element.`);
   await page.mouse.move(box.x1, box.y1);
   await page.mouse.down();
   await page.mouse.move(box.x2, box.y2, { steps: 8 });
   await page.mouse.up();
 }
+
+const selectInAnswer = (text: string) => selectIn(answer(), text);
 
 /** Reloads the window and opens the session again. */
 async function reopen(sessionId: string): Promise<void> {
@@ -76,6 +91,26 @@ async function reopen(sessionId: string): Promise<void> {
     [PROJECT_ID, sessionId],
   );
 }
+
+/** The answer's session, and its last agent message for files seeded into it. */
+const selectedAnswer = () =>
+  page.evaluate(() => {
+    const state = (window as any).__vexaTestHandles.sessions.getState();
+    const selected = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
+    const agent = [...selected.messages].reverse().find((message: { role: string }) => message.role === "agent");
+    return { id: state.selectedSessionId as string, messageId: agent.id as string };
+  });
+
+/** How many ranges of the page's highlights other than the named ones hold exactly the text. */
+const highlightedAs = (text: string, except: readonly string[]) =>
+  page.evaluate(
+    ([wanted, skipped]) =>
+      [...CSS.highlights.entries()]
+        .filter(([name]) => !skipped.includes(name))
+        .flatMap(([, highlight]) => [...highlight])
+        .filter((range) => range.toString() === wanted).length,
+    [text, except] as const,
+  );
 
 const highlightSize = (name: string) => page.evaluate((key) => CSS.highlights.get(key)?.size ?? 0, name);
 
@@ -117,6 +152,46 @@ describe("annotations of an answer", () => {
     const revealed = await page.evaluate(() => [...CSS.highlights.get("agent-annotation-reveal")!][0]!.toString());
     expect(revealed).toBe("second run");
   });
+
+  it("highlights a bookmarked line of an agent's code file again after a reload", async () => {
+    await openProjectDraft(page);
+    await sendDraft(page, "Fit the decay. [[scenario:echo]]");
+    await answerSettled("Fit the decay.");
+    const session = await selectedAnswer();
+    const code = ["import math", "", "rate = 0.42  # per second", "half_life = math.log(2) / rate", ""].join("\n");
+    await app.setup.control({
+      command: "seed-managed-file",
+      projectId: PROJECT_ID,
+      sessionId: session.id,
+      source: "artifact",
+      name: "fit.py",
+      mimeType: "text/x-python",
+      bytes: Buffer.from(code).toString("base64"),
+      messageId: session.messageId,
+    });
+    // Short enough to lie inside the narrow panel.
+    const quote = "math.log(2)";
+    const openCode = async () => {
+      await reopen(session.id);
+      await page.locator('[data-message-artifacts] [data-generated-file-card][title$="/fit.py"]').click(WAIT);
+      const shown = page.getByTestId("preview-panel-surface").locator("[data-preview-text-annotation-surface]");
+      await expect.poll(() => shown.textContent(), WAIT).toContain(quote);
+      return shown;
+    };
+    const surface = await openCode();
+    await selectIn(surface, quote);
+    await page.getByTestId("annotation-trigger").click();
+    await page.getByTestId("annotation-draft-editor").getByRole("textbox", { name: "Note" }).fill("check the unit");
+    await page.getByTestId("annotation-save").click();
+    const notDraft = ["preview-annotation-draft"];
+    await expect.poll(() => highlightedAs(quote, notDraft), WAIT).toBe(1);
+    await page.getByTestId("bookmarks-trigger").click();
+    await expect.poll(() => page.getByTestId("bookmarks-popover").textContent(), WAIT).toContain("check the unit");
+    await page.keyboard.press("Escape");
+
+    await openCode();
+    await expect.poll(() => highlightedAs(quote, notDraft), WAIT).toBe(1);
+  }, 180_000);
 
   it("takes a point on an image in the panel and sends it to the agent in image pixels", async () => {
     await openProjectDraft(page);

@@ -1,7 +1,8 @@
 // Working on an agent's PDF in the panel's reader of the running application: an area saved
 // with a note is listed in the notes sidebar and undone and redone, a region drawn for the
 // agent becomes a draft card whose PNG reaches the agent on send, the annotated copy is saved
-// through the save dialog, and the document search finds a phrase on every page.
+// through the save dialog from the reader and from the header's download menu, and the document
+// search opened by Ctrl+F finds a phrase on every page.
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -143,13 +144,22 @@ describe("an agent's PDF in the panel's reader", () => {
     expect(annotations.map((annotation) => [annotation.subtype, annotation.contentsObj.str])).toEqual([
       ["Square", "the second figure"],
     ]);
+
+    // The file header's download menu offers the same export.
+    const again = join(folders.make("vexa-pdf-work-"), "paper-annotated.pdf");
+    scripted.answers.push({ canceled: false, filePath: again });
+    await page.getByTestId("preview-panel-surface").getByRole("button", { name: "Download paper.pdf" }).click();
+    await page.getByRole("menuitem", { name: "Download with annotations" }).click();
+    await expect.poll(() => (existsSync(again) ? statSync(again).size : 0), WAIT).toBe(written.length);
   }, 240_000);
 
-  // Ctrl+F in the desktop window opens the window's find overlay before the page sees the key.
-  it("the document search finds a phrase on every page, and Enter and Shift+Enter wrap", async () => {
+  it("the document search opens from Ctrl+F inside the reader, finds a phrase on every page, and Enter and Shift+Enter wrap", async () => {
     const count = () => reader().locator("[data-pdf-search-count]").textContent();
-    await reader().getByRole("button", { name: "Find in document" }).press("Enter");
+    // Inside the reader the chord passes the window's find and reaches the reader's own search.
+    await reader().locator("[data-pdf-scroll-view]").focus();
+    await page.keyboard.press("Control+f");
     const field = reader().getByRole("searchbox", { name: "Find in document" });
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement), WAIT).toBe(true);
     await field.fill("opening words");
     await expect.poll(count, WAIT).toBe(`1 of ${PAGES}`);
     await field.press("Shift+Enter");

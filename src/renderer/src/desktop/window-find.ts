@@ -32,6 +32,41 @@ export function setOfficeFindHandler(handler: (sessionId: string) => void): Unsu
   };
 }
 
+/** Marks content that answers the find chord itself: while focus is inside it the window's find stands back. */
+export const OWN_FIND_ATTRIBUTE = "data-own-find";
+
+const ownsFind = (target: EventTarget | null): boolean =>
+  target instanceof Element && target.closest(`[${OWN_FIND_ATTRIBUTE}]`) !== null;
+
+/**
+ * Keeps the find listener announced except while focus is inside content with its own find,
+ * so the chord reaches that content; answers the function that withdraws it for good.
+ */
+function announceWhileFocusLeavesOwnFind(announce: () => Unsubscribe): Unsubscribe {
+  let withdraw: Unsubscribe | undefined;
+  const follow = (focused: EventTarget | null) => {
+    if (!ownsFind(focused)) withdraw ??= announce();
+    else if (withdraw !== undefined) {
+      withdraw();
+      withdraw = undefined;
+    }
+  };
+  const onFocusIn = (event: FocusEvent) => follow(event.target);
+  // Focus moving to another element is followed by its focusin; focus lost goes nowhere.
+  const onFocusOut = (event: FocusEvent) => {
+    if (event.relatedTarget === null) follow(null);
+  };
+  follow(document.activeElement);
+  document.addEventListener("focusin", onFocusIn);
+  document.addEventListener("focusout", onFocusOut);
+  return () => {
+    document.removeEventListener("focusin", onFocusIn);
+    document.removeEventListener("focusout", onFocusOut);
+    withdraw?.();
+    withdraw = undefined;
+  };
+}
+
 /**
  * Announces the find listener and answers the main process's find messages; answers the
  * function that withdraws the announcement.
@@ -86,7 +121,7 @@ export function announceWindowFindReady(): Unsubscribe {
     );
   }
   // Listeners first: the main process may send find-show as soon as it knows the page listens.
-  removers.push(announce());
+  removers.push(announceWhileFocusLeavesOwnFind(announce));
   return () => {
     for (const remove of removers.splice(0).reverse()) remove();
   };

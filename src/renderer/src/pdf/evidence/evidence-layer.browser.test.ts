@@ -37,7 +37,7 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-type OpenOptions = { writable?: boolean; composer?: boolean; refuse?: string };
+type OpenOptions = { writable?: boolean; composer?: boolean; refuse?: string; header?: boolean };
 const open = async (options: OpenOptions) => {
   await page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
   await page.waitForFunction(
@@ -160,6 +160,76 @@ describe("the annotated download", () => {
     await page.evaluate(() => window.__pdfReaderTest!.runRegisteredExport());
     await page.waitForFunction(() => window.__pdfReaderTest!.state.saved.length === 2, undefined, WAIT);
     expect((await testState()).saved[1].data).toBe(saved.data);
+  });
+
+  it("lists the registered export in the header's download menu beside the file itself", async () => {
+    await open({ writable: true, header: true });
+    const trigger = page.getByRole("button", { name: "Download reader.pdf" });
+    await trigger.click();
+    await page.getByRole("menuitem", { name: "Download with annotations" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.saved.length === 1, undefined, WAIT);
+    expect((await testState()).saved[0]).toMatchObject({ suggestedName: "reader-annotated.pdf" });
+    await trigger.click();
+    await page.getByRole("menuitem", { name: "Download reader.pdf" }).click();
+    await page.waitForFunction(() => window.__pdfReaderTest!.state.managedSaves.length === 1, undefined, WAIT);
+    expect((await testState()).managedSaves).toEqual([
+      {
+        source: "artifact",
+        projectId: "project-a",
+        fileId: "file-1",
+        versionId: "version-1",
+        suggestedName: "reader.pdf",
+      },
+    ]);
+    // Without the reader's registration the control is the plain download button again.
+    await page.evaluate(() => window.__pdfReaderTest!.close());
+    await page.evaluate((bytes) => window.__pdfReaderTest!.open(bytes, { header: true }), pdf);
+    await expect.poll(() => page.locator("[data-download-menu]").count(), WAIT).toBe(0);
+    expect(await page.getByRole("button", { name: "Download reader.pdf" }).count()).toBe(1);
+  });
+});
+
+describe("a selection on a page's text layer", () => {
+  it("copies its text both plain and as HTML", async () => {
+    await open({ writable: true });
+    // What reaches the clipboard is recorded as it is written.
+    await page.evaluate(() => {
+      const written: Promise<Record<string, string>>[] = [];
+      (window as unknown as { written: typeof written }).written = written;
+      navigator.clipboard.write = async (items: ClipboardItem[]) => {
+        for (const entry of items)
+          written.push(
+            Promise.all(
+              entry.types.map(async (type) => [type, await (await entry.getType(type)).text()] as const),
+            ).then(Object.fromEntries),
+          );
+      };
+    });
+    const quote = await page.evaluate(() => {
+      const span = document.querySelector('[data-page-number="1"] .vx-pdf-page__text span')!;
+      const text = span.firstChild as Text;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, Math.min(8, text.data.length));
+      window.getSelection()!.removeAllRanges();
+      window.getSelection()!.addRange(range);
+      span.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+      return range.toString().trim();
+    });
+    await page.getByTestId("annotation-trigger").click();
+    await page.getByTestId("annotation-copy").click();
+    await page.waitForFunction(
+      () => (window as unknown as { written: unknown[] }).written.length === 1,
+      undefined,
+      WAIT,
+    );
+    const copied = await page.evaluate(async () => {
+      const [entry] = await Promise.all((window as unknown as { written: Promise<Record<string, string>>[] }).written);
+      return entry!;
+    });
+    expect(Object.keys(copied).sort()).toEqual(["text/html", "text/plain"]);
+    expect(copied["text/plain"]).toBe(quote);
+    expect(copied["text/html"]).toContain(quote);
   });
 });
 

@@ -55,3 +55,47 @@ describe("a document with an unreadable page", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("the find chord beside the window's find", () => {
+  it("goes to the reader's search while focus is inside the reader, and to the window's find elsewhere", async () => {
+    const pdf = Buffer.from(await readerPdf({ pages: 2 })).toString("base64");
+    await page.evaluate(() => window.__pdfReaderTest!.close());
+    await page.evaluate((bytes) => window.__pdfReaderTest!.open(bytes, { windowFind: true }), pdf);
+    await page.waitForFunction(
+      () => document.querySelector('[data-page-number="1"] [data-pdf-text-layer="true"] span') !== null,
+      undefined,
+      WAIT,
+    );
+    const findReady = () => page.evaluate(() => window.__pdfReaderTest!.state.windowFindReady);
+    const outside = page.getByRole("button", { name: "Outside the reader" });
+    const field = page.getByRole("searchbox", { name: "Find in document" });
+    await outside.focus();
+    expect(await findReady()).toBe(true);
+    await page.keyboard.press("Control+f");
+    expect(await field.count()).toBe(0);
+
+    await page.locator("[data-pdf-scroll-view]").focus();
+    expect(await findReady()).toBe(false);
+    await page.keyboard.press("Control+f");
+    await expect.poll(() => field.count(), WAIT).toBe(1);
+    // The reader's own search field is inside the reader too.
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await findReady()).toBe(false);
+
+    await outside.focus();
+    expect(await findReady()).toBe(true);
+    await page.locator("[data-pdf-scroll-view]").focus();
+    expect(await findReady()).toBe(false);
+    // Focus lost to nothing gives the chord back to the window, as does the reader closing under it.
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    expect(await findReady()).toBe(true);
+    await page.locator("[data-pdf-scroll-view]").focus();
+    expect(await findReady()).toBe(false);
+    // Empty bytes: the reader gives way to its error card.
+    await page.evaluate(() => window.__pdfReaderTest!.open("", { windowFind: true }));
+    await page.locator("[data-pdf-preview-root]").waitFor({ state: "detached", ...WAIT });
+    expect(await findReady()).toBe(true);
+    await page.evaluate(() => window.__pdfReaderTest!.close());
+    expect(errors).toEqual([]);
+  });
+});

@@ -39,6 +39,7 @@ import { useReadingPosition, type ReadingPosition } from "./use-reading-position
 import { PdfSearchBar } from "./search-bar";
 import type { useDocumentSearch } from "./use-document-search";
 import { useReaderMovement } from "./use-reader-movement";
+import { OWN_FIND_ATTRIBUTE } from "../../desktop/window-find";
 import "../pdf-reader.css";
 
 export interface PdfPreviewContentProps extends ReaderAnnotationProps {
@@ -440,6 +441,7 @@ function ReaderContent(props: PdfPreviewContentProps): ReactElement {
       data-pdf-cursor-mode={cursorMode}
       data-reading-mode={reading.mode}
       data-panning={pan.panning ? "true" : undefined}
+      {...(search || reading.mode !== "pages" ? {} : { [OWN_FIND_ATTRIBUTE]: "" })}
       onKeyDown={panels.onKeyDown}
       onKeyDownCapture={
         search || reading.mode !== "pages"

@@ -11,6 +11,8 @@ import {
 import { pageApi } from "../../api/page-api";
 import { Button } from "../../ui/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
+import { PdfExportDownloadMenu } from "./download-menu";
+import { usePdfExportActions } from "./pdf-export";
 
 export const MANAGED_DOWNLOAD_IDENTITY_MESSAGE = "Managed file download requires a logical identity.";
 export const SAVED_FEEDBACK_MS = 1600;
@@ -149,7 +151,7 @@ export interface ManagedFileDownloadButtonProps extends ManagedFileDownloadFacts
   readonly iconSize?: number;
 }
 
-/** The download control of headers and cards. */
+/** The download control of headers and cards; a menu while a PDF viewer of the preview offers exports. */
 export function ManagedFileDownloadButton({
   appearance = "ghost",
   disabled = false,
@@ -169,6 +171,22 @@ export function ManagedFileDownloadButton({
             : t("Download failed. Try again.")
           : t("Download {{name}}", { name: facts.suggestedName });
   const Icon = status === "saving" ? Loader2 : status === "saved" ? Check : Download;
+  const icon = <Icon size={iconSize} aria-hidden="true" className={status === "saving" ? "vx-spin" : undefined} />;
+  const exports = usePdfExportActions();
+  if (appearance !== "primary" && (exports.annotated !== undefined || exports.translated !== undefined))
+    return (
+      <PdfExportDownloadMenu
+        label={label}
+        busy={status === "saving"}
+        status={status}
+        disabled={disabled}
+        icon={icon}
+        fileEntry={t("Download {{name}}", { name: facts.suggestedName })}
+        onDownloadFile={() => void execute()}
+        annotated={exports.annotated}
+        translated={exports.translated}
+      />
+    );
   const button = (
     <Button
       variant={appearance === "primary" ? "default" : "ghost"}
@@ -179,7 +197,7 @@ export function ManagedFileDownloadButton({
       disabled={disabled}
       onClick={() => void execute()}
     >
-      <Icon size={iconSize} aria-hidden="true" className={status === "saving" ? "vx-spin" : undefined} />
+      {icon}
       {appearance === "primary" ? t("Download") : null}
     </Button>
   );

@@ -146,12 +146,31 @@ export function ManagedFileVersionsView({
             onView={() => setMode("view")}
           />
         ) : (
-          // A PDF's annotations are kept apart from its bytes, so its reader may annotate the version shown.
-          <PreviewFileContent item={item} {...contentCallbacks} readOnly={readOnly || item.format !== "pdf"} />
+          <PreviewFileContent
+            item={item}
+            {...contentCallbacks}
+            {...shownVersionIdentity(item, inspection)}
+            readOnly={readOnly}
+          />
         )}
       </div>
     </div>
   );
+}
+
+/**
+ * The version annotations of the shown file belong to: an item opened without a version (from
+ * its card, at the head) takes the one its inspection shows, and waits for it meanwhile.
+ */
+export function shownVersionIdentity(
+  item: PreviewFileItem,
+  inspection: { readonly selectedVersionId: string } | undefined,
+): { readonly annotationVersionId?: string; readonly annotationVersionPending?: boolean } {
+  // The PDF reader resolves the version of its document itself.
+  if (item.format === "pdf" || (item.selectedVersionId !== undefined && item.selectedVersionId !== "")) return {};
+  return inspection === undefined
+    ? { annotationVersionPending: true }
+    : { annotationVersionId: inspection.selectedVersionId };
 }
 
 function ComparisonBody({

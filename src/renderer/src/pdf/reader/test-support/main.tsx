@@ -14,6 +14,8 @@ import { waitForSavedSourceReveal } from "../../../preview/reveal/index";
 import type { PdfAnnotation, PdfDocumentSource } from "../../../../../shared/pdf-annotations/record";
 import { cropPdfCanvasRegion } from "../../evidence/region-tools";
 import { PdfExportProvider, usePdfExportActions, type PdfExportAction } from "../../../preview/header/pdf-export";
+import { ManagedFileDownloadButton } from "../../../preview/header/managed-file-download";
+import { useWindowFindReadiness } from "../../../desktop/window-find";
 import { PdfPreviewContent } from "../pdf-preview-content";
 
 interface ReaderTestState {
@@ -28,12 +30,20 @@ interface ReaderTestState {
   stored: PdfAnnotation[];
   failWrites: boolean;
   saved: { suggestedName: string; mimeType: string; data: string }[];
+  /** Whether the page has the window's find listener announced. */
+  windowFindReady: boolean;
+  /** The file downloads the header's control asked for. */
+  managedSaves: unknown[];
   nativeImports: number;
   /** The annotated-PDF export the reader registered with the preview, without its functions. */
   exportAction: Omit<PdfExportAction, "execute" | "cancel"> | null;
 }
 
 interface OpenOptions {
+  /** Shows the preview header's download control beside the reader. */
+  header?: boolean;
+  /** Announces the window's find listener, with a button outside the reader to take focus. */
+  windowFind?: boolean;
   holdAcquire?: boolean;
   notes?: boolean;
   writable?: boolean;
@@ -73,10 +83,17 @@ const state: ReaderTestState = {
   stored: [],
   failWrites: false,
   saved: [],
+  managedSaves: [],
+  windowFindReady: false,
   nativeImports: 0,
   exportAction: null,
 };
 let registeredExport: PdfExportAction | undefined;
+
+function WindowFindReadiness() {
+  useWindowFindReadiness();
+  return <button type="button">Outside the reader</button>;
+}
 
 /** Keeps the registered annotated-PDF export where the tests read it. */
 function RegisteredExport() {
@@ -197,6 +214,18 @@ Object.assign(globalThis, {
       });
       return { saved: true };
     },
+    window: {
+      announceWindowFindReady: () => {
+        state.windowFindReady = true;
+        return () => {
+          state.windowFindReady = false;
+        };
+      },
+    },
+    saveManagedFile: async (request: unknown) => {
+      state.managedSaves.push(request);
+      return { saved: true };
+    },
     tags: {
       snapshot: async () => ({ revision: 1, tags: [], assignments: [] }),
       onChanged: () => () => undefined,
@@ -234,6 +263,17 @@ function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfPros
     <TooltipProvider>
       <PdfExportProvider>
         <RegisteredExport />
+        {options.windowFind === true ? <WindowFindReadiness /> : null}
+        {options.header === true ? (
+          <ManagedFileDownloadButton
+            source="artifact"
+            path="reader.pdf"
+            projectId="project-a"
+            fileId="file-1"
+            versionId="version-1"
+            suggestedName="reader.pdf"
+          />
+        ) : null}
         <PdfPreviewContent
           item={literature ? { ...item, source: "literature" } : item}
           requestKey={`reader-item|${state.acquires}`}
