@@ -13,8 +13,8 @@ import { SCRIPTED_MODEL, scriptedProvider } from "../test-support/node-api";
 import { readerPdf } from "../test-support/pdf-reader-fixtures";
 import { PrivateFolders } from "./running-app";
 import { scriptedSaveDialogs } from "./scripted-dialogs";
-import { persistenceReady, PROJECT_ID } from "./scripted-turns";
-import { agentPrompted, openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
+import { agentPrompted, sendDraft, workspaceWindow } from "./workspace-window";
+import { dragOnReaderPage, openAnswerPdf as openSharedAnswerPdf, panelReader } from "./panel-pdf-reader";
 
 const WAIT = { timeout: 60_000 } as const;
 const PAGES = 6;
@@ -34,46 +34,9 @@ const app = workspaceWindow(
   { dialogs: scripted.dialogs },
 );
 let page: Page;
-let sessionId: string;
 
-const reader = () => page.getByTestId("preview-panel-surface").locator("[data-pdf-preview-root]");
+const reader = () => panelReader(page);
 const notesPanel = () => reader().locator("#pdf-notes-panel");
-const answer = () => page.locator('[data-message-role="agent"]').last();
-
-/**
- * Drags on the part of a reader page shown in the panel, between two points given as fractions
- * of that part: the panel may show a page only in part.
- */
-async function drag(pageNumber: number, from: [number, number], to: [number, number]): Promise<void> {
-  const target = reader().locator(`[data-page-number="${pageNumber}"]`);
-  const shown = await target.evaluate((element) => {
-    const view = element.closest<HTMLElement>("[data-pdf-scroll-view]")!;
-    view.scrollTop += element.getBoundingClientRect().top - view.getBoundingClientRect().top;
-    const pageBox = element.getBoundingClientRect();
-    const viewBox = view.getBoundingClientRect();
-    const panelBox = element.closest<HTMLElement>('[data-testid="preview-panel-surface"]')!.getBoundingClientRect();
-    const left = Math.max(pageBox.left, viewBox.left, panelBox.left);
-    const top = Math.max(pageBox.top, viewBox.top, panelBox.top);
-    const right = Math.min(pageBox.right, viewBox.right, panelBox.right);
-    const bottom = Math.min(pageBox.bottom, viewBox.bottom, panelBox.bottom);
-    return { x: left, y: top, width: right - left, height: bottom - top };
-  });
-  const at = ([x, y]: [number, number]) => [shown.x + shown.width * x, shown.y + shown.height * y] as const;
-  await page.mouse.move(...at(from));
-  await page.mouse.down();
-  await page.mouse.move(...at(to), { steps: 4 });
-  await page.mouse.up();
-}
-
-/** Opens the session again and the PDF from its answer's card, in the panel's reader. */
-async function openReader(): Promise<void> {
-  await page.evaluate(
-    ([projectId, id]) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"),
-    [PROJECT_ID, sessionId],
-  );
-  await page.locator('[data-message-artifacts] [data-generated-file-card][title$="/paper.pdf"]').click(WAIT);
-  await reader().locator('[data-page-number="1"] [data-pdf-text-layer="true"] span').first().waitFor(WAIT);
-}
 
 beforeAll(() => {
   page = app.page;
@@ -82,33 +45,11 @@ beforeAll(() => {
 
 /** A turn of the scripted agent whose answer carries the seeded PDF, opened in the panel's reader. */
 async function openAnswerPdf(): Promise<void> {
-  await page.setViewportSize({ width: 1600, height: 960 });
-  await openProjectDraft(page);
-  await sendDraft(page, "Summarise the paper. [[scenario:echo]]");
-  await expect.poll(() => answer().textContent(), WAIT).toContain("Summarise the paper.");
-  await expect.poll(() => answer().locator(".agent-markdown-streaming").count(), WAIT).toBe(0);
-  const session = await page.evaluate(() => {
-    const state = (window as any).__vexaTestHandles.sessions.getState();
-    const selected = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
-    const agent = [...selected.messages].reverse().find((message: { role: string }) => message.role === "agent");
-    return { id: state.selectedSessionId as string, messageId: agent.id as string };
-  });
-  sessionId = session.id;
-  await app.setup.control({
-    command: "seed-managed-file",
-    projectId: PROJECT_ID,
-    sessionId,
-    source: "artifact",
-    name: "paper.pdf",
-    mimeType: "application/pdf",
-    bytes: Buffer.from(await readerPdf({ pages: PAGES })).toString("base64"),
-    messageId: session.messageId,
-  });
-  await page.reload();
-  await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
-  await persistenceReady(page);
-  await openReader();
+  await openSharedAnswerPdf(app, await readerPdf({ pages: PAGES }));
 }
+
+const drag = (pageNumber: number, from: [number, number], to: [number, number]) =>
+  dragOnReaderPage(page, pageNumber, from, to);
 
 describe("an agent's PDF in the panel's reader", () => {
   it("lists an area saved with a note, undoes and redoes it, and saves an annotated copy", async () => {
