@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../../../test/test-support/harness";
+import { firstClipboardWrite, recordClipboardWrites } from "../../../../../test/test-support/clipboard-writes";
 
 // A preview text surface in real Chromium: a repeated quote anchored at the occurrence
 // selected, and the copy of a selection outside a PDF page.
@@ -64,31 +65,12 @@ describe("a selection in a preview", () => {
   });
 
   it("copies a selection outside a PDF page as its quote in plain text alone", async () => {
-    // What reaches the clipboard is recorded as it is written.
-    await page.evaluate(() => {
-      const written: Promise<Record<string, string>>[] = [];
-      (window as unknown as { written: typeof written }).written = written;
-      navigator.clipboard.write = async (items: ClipboardItem[]) => {
-        for (const entry of items)
-          written.push(
-            Promise.all(
-              entry.types.map(async (type) => [type, await (await entry.getType(type)).text()] as const),
-            ).then(Object.fromEntries),
-          );
-      };
-    });
+    await recordClipboardWrites(page);
     await select(1, 0, 5);
     await page.getByTestId("annotation-trigger").click();
     await page.getByTestId("annotation-copy").click();
-    await page.waitForFunction(
-      () => (window as unknown as { written: unknown[] }).written.length === 1,
-      undefined,
-      WAIT,
-    );
-    const copied = await page.evaluate(async () => {
-      const [entry] = await Promise.all((window as unknown as { written: Promise<Record<string, string>>[] }).written);
-      return { types: Object.keys(entry!), plain: entry!["text/plain"] };
-    });
+    const entry = await firstClipboardWrite(page, WAIT.timeout);
+    const copied = { types: Object.keys(entry), plain: entry["text/plain"] };
     expect(copied).toEqual({ types: ["text/plain"], plain: "yield" });
     expect(errors).toEqual([]);
   });

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { launchChromium } from "../../../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../../../test/test-support/harness";
 import { readerPdf } from "../../../../../test/test-support/pdf-reader-fixtures";
+import { firstClipboardWrite, recordClipboardWrites } from "../../../../../test/test-support/clipboard-writes";
 
 // The evidence layer on the reader's pages in real Chromium: areas stored with undo and redo,
 // agent regions cropped to PNGs, prose regions, reveals, and the reader's keys.
@@ -192,19 +193,7 @@ describe("the annotated download", () => {
 describe("a selection on a page's text layer", () => {
   it("copies its text both plain and as HTML", async () => {
     await open({ writable: true });
-    // What reaches the clipboard is recorded as it is written.
-    await page.evaluate(() => {
-      const written: Promise<Record<string, string>>[] = [];
-      (window as unknown as { written: typeof written }).written = written;
-      navigator.clipboard.write = async (items: ClipboardItem[]) => {
-        for (const entry of items)
-          written.push(
-            Promise.all(
-              entry.types.map(async (type) => [type, await (await entry.getType(type)).text()] as const),
-            ).then(Object.fromEntries),
-          );
-      };
-    });
+    await recordClipboardWrites(page);
     const quote = await page.evaluate(() => {
       const span = document.querySelector('[data-page-number="1"] .vx-pdf-page__text span')!;
       const text = span.firstChild as Text;
@@ -218,15 +207,7 @@ describe("a selection on a page's text layer", () => {
     });
     await page.getByTestId("annotation-trigger").click();
     await page.getByTestId("annotation-copy").click();
-    await page.waitForFunction(
-      () => (window as unknown as { written: unknown[] }).written.length === 1,
-      undefined,
-      WAIT,
-    );
-    const copied = await page.evaluate(async () => {
-      const [entry] = await Promise.all((window as unknown as { written: Promise<Record<string, string>>[] }).written);
-      return entry!;
-    });
+    const copied = await firstClipboardWrite(page, WAIT.timeout);
     expect(Object.keys(copied).sort()).toEqual(["text/html", "text/plain"]);
     expect(copied["text/plain"]).toBe(quote);
     expect(copied["text/html"]).toContain(quote);
