@@ -141,7 +141,12 @@ export type {
 } from "./elicitation";
 
 // PDF reading context.
-export { MAX_PDF_PROSE_REGIONS, MAX_SESSION_PDF_CONTEXTS, validatePdfProseRegions } from "./pdf-context";
+export {
+  MAX_PDF_PROSE_REGIONS,
+  MAX_SESSION_PDF_CONTEXTS,
+  readPdfReadingPosition,
+  validatePdfProseRegions,
+} from "./pdf-context";
 export type { MessagePdfContextSnapshot, PdfProseRegion, PdfSourceKind, SessionPdfBinding } from "./pdf-context";
 
 // PDF page text.

@@ -206,17 +206,17 @@ export function sanitizeMessagePdfContextSnapshot(value: unknown): MessagePdfCon
   const position = own(value, "readingPosition");
   if (!isRecord(position)) return out;
   out.activeBindingId = activeBindingId;
-  const pageNumber = own(position, "pageNumber");
-  const pageCount = own(position, "pageCount");
-  if (
-    typeof pageNumber === "number" &&
-    typeof pageCount === "number" &&
-    Number.isSafeInteger(pageNumber) &&
-    Number.isSafeInteger(pageCount) &&
-    pageNumber >= 1 &&
-    pageCount >= pageNumber
-  ) {
-    out.readingPosition = { pageNumber, pageCount };
-  }
+  const read = readPdfReadingPosition(position);
+  if (read !== undefined) out.readingPosition = read;
   return out;
+}
+
+/** A reading position as stored: whole pages, the page within the document; else nothing. */
+export function readPdfReadingPosition(value: unknown): { pageNumber: number; pageCount: number } | undefined {
+  if (!isRecord(value)) return undefined;
+  const pageNumber = own(value, "pageNumber");
+  const pageCount = own(value, "pageCount");
+  if (typeof pageNumber !== "number" || typeof pageCount !== "number") return undefined;
+  if (!Number.isSafeInteger(pageNumber) || !Number.isSafeInteger(pageCount)) return undefined;
+  return pageNumber >= 1 && pageCount >= pageNumber ? { pageNumber, pageCount } : undefined;
 }

@@ -536,6 +536,21 @@ describe("custom schemes through interception", () => {
     shellWindow.destroy();
   });
 
+  it("a carried host of a scheme without a handler never reaches the network", async () => {
+    const page = await chromium.pageOf(appWindow.contents);
+    const failed = await page.evaluate(async (target) => {
+      try {
+        await fetch(target);
+        return false;
+      } catch {
+        return true;
+      }
+    }, "http://abc.lumbra-preview.localhost/x");
+    expect(failed).toBe(true);
+  });
+});
+
+describe("scheme answers sent on to a loopback service", () => {
   it("a forwarded answer comes from the loopback service only for the application's own requests", async () => {
     const heard: { range?: string; secret?: string; cookie?: string }[] = [];
     const service = createServer((request, response) => {
@@ -656,19 +671,6 @@ describe("custom schemes through interception", () => {
       shellWindow.destroy();
       service.close();
     }
-  });
-
-  it("a carried host of a scheme without a handler never reaches the network", async () => {
-    const page = await chromium.pageOf(appWindow.contents);
-    const failed = await page.evaluate(async (target) => {
-      try {
-        await fetch(target);
-        return false;
-      } catch {
-        return true;
-      }
-    }, "http://abc.lumbra-preview.localhost/x");
-    expect(failed).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readConfirmedProseRegions, readReadingPosition } from "./pdf-reading-props";
+import { readPdfReadingPosition } from "@vexa/session-model";
+import { readConfirmedProseRegions } from "./pdf-reading-props";
 
 const region = { page: 1, left: 0.1, top: 0.1, right: 0.9, bottom: 0.5, split: 0.5 };
 
@@ -19,7 +20,7 @@ describe("what the reader reports and the workbench keeps", () => {
     [{ pageNumber: "1", pageCount: 9 }, undefined],
     [null, undefined],
   ])("the position %j is kept as %j", (reported, kept) => {
-    expect(readReadingPosition(reported)).toEqual(kept);
+    expect(readPdfReadingPosition(reported)).toEqual(kept);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The reading state a shown PDF keeps in the workbench under its reading-context binding: the
 // page it is read at and its confirmed prose regions, handed to the reader and taken back.
-import { validatePdfProseRegions, type PdfProseRegion } from "@vexa/session-model";
+import { readPdfReadingPosition, validatePdfProseRegions, type PdfProseRegion } from "@vexa/session-model";
 import { useEffect, useMemo, useRef } from "react";
 import type { PdfReadingPosition } from "../../workspace/pdf-context-file-reference";
 import type { PreviewAnnotationCallbacks } from "../panel/file-surface-slot";
@@ -8,16 +8,6 @@ import { usePreviewWorkbenchStore } from "../workbench/preview-workbench-store";
 import { ownEntry } from "../workbench/workbench-state";
 
 const NO_REGIONS: readonly PdfProseRegion[] = [];
-
-/** A reported position the workbench can keep: whole pages, the page within the document. */
-export function readReadingPosition(value: unknown): PdfReadingPosition | undefined {
-  if (typeof value !== "object" || value === null) return undefined;
-  const pageNumber: unknown = Reflect.get(value, "pageNumber");
-  const pageCount: unknown = Reflect.get(value, "pageCount");
-  if (typeof pageNumber !== "number" || typeof pageCount !== "number") return undefined;
-  if (!Number.isSafeInteger(pageNumber) || !Number.isSafeInteger(pageCount)) return undefined;
-  return pageNumber >= 1 && pageNumber <= pageCount ? { pageNumber, pageCount } : undefined;
-}
 
 /** Copies of the regions when they form a list the reading context accepts, else nothing. */
 export function readConfirmedProseRegions(value: readonly unknown[]): PdfProseRegion[] | undefined {
@@ -54,7 +44,7 @@ export function usePdfReadingProps(bindingId: string | undefined): PreviewAnnota
   return useMemo(() => {
     const store = () => usePreviewWorkbenchStore.getState();
     const onPdfReadingPositionChange = (position: unknown) => {
-      const read = readReadingPosition(position);
+      const read = readPdfReadingPosition(position);
       if (read === undefined) return;
       lastPosition.current = read;
       if (bindingId !== undefined) store().setPdfReadingPosition(bindingId, read);
