@@ -174,8 +174,11 @@ describe("annotations of an answer", () => {
     const openCode = async () => {
       await reopen(session.id);
       await page.locator('[data-message-artifacts] [data-generated-file-card][title$="/fit.py"]').click(WAIT);
-      const shown = page.getByTestId("preview-panel-surface").locator("[data-preview-text-annotation-surface]");
+      const panel = page.getByTestId("preview-panel-surface");
+      const shown = panel.locator("[data-preview-text-annotation-surface]");
       await expect.poll(() => shown.textContent(), WAIT).toContain(quote);
+      // Selections are not taken until the versions inspection names the shown version.
+      await panel.locator("[data-managed-versions] [data-version-bar]").waitFor(WAIT);
       return shown;
     };
     const surface = await openCode();
