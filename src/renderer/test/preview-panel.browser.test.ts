@@ -194,6 +194,9 @@ describe("the provenance split", () => {
 
     await act(`view.showSplit("content")`);
     await expect.poll(provenanceWidth).toBe(0);
+    // A hidden handle takes no room beside the content.
+    const separator = page.locator('[aria-label="Resize provenance panel"]');
+    await expect.poll(() => separator.evaluate((element) => getComputedStyle(element).display)).toBe("none");
     await act(`view.showSplit("provenance")`);
     await expect.poll(provenanceWidth).toBeGreaterThan(990);
     await act(`view.showSplit("split")`);
