@@ -15,6 +15,7 @@ import {
 } from "./connector-detail-model";
 import { ConnectorDetailControls } from "./connector-detail-controls";
 import { ToolPermissionControl } from "./tool-permission-control";
+import { connectorToolDescription } from "../resources/connector-descriptions";
 import "./connector-detail-view.css";
 
 export interface ConnectorDetailViewProps {
@@ -148,7 +149,10 @@ function ToolRow({ connector, tool, open, saving, grants, onToggle, onChange, on
       </div>
       {!open ? null : (
         <div className="vx-connector-tool-body">
-          <p>{tool.description === "" ? t("No description provided for this tool.") : tool.description}</p>
+          <p>
+            {connectorToolDescription({ name: tool.method, description: tool.description }) ??
+              t("No description provided for this tool.")}
+          </p>
           {meaning === undefined ? null : <p>{meaning}</p>}
           {remembered === undefined ? null : (
             <div className="vx-connector-tool-grants">
