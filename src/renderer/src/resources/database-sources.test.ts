@@ -10,6 +10,7 @@ import {
 import {
   groupVexaDatabaseSources,
   presentDatabaseSourceAccessLabel,
+  presentDatabaseSourceMetadataLine,
   presentDatabaseSourcePrimaryAction,
   presentVexaDatabaseConnector,
   sortVexaDatabaseSources,
@@ -99,6 +100,23 @@ describe("access path, label and rank", () => {
     const entry = source({ id: "S", ...fields });
     expect(presentDatabaseSourceAccessLabel(entry, "en-GB")).toBe(en);
     expect(presentDatabaseSourceAccessLabel(entry, "ZH-hant")).toBe(zh);
+  });
+
+  it.each([
+    ["2025-03-14", "Download ready · Last verified 2025-03-14", "可下载 · 最近核验 2025-03-14"],
+    [" 2025-03-14T08:00:00Z ", "Download ready · Last verified 2025-03-14", "可下载 · 最近核验 2025-03-14"],
+    ["2025-02-30", "Download ready", "可下载"],
+    ["verified recently", "Download ready", "可下载"],
+    [undefined, "Download ready", "可下载"],
+  ])("shows a verification date %j on the metadata line only when it is a day", (lastVerifiedAt, en, zh) => {
+    const entry = source({
+      id: "S",
+      readiness: "READY_FILE",
+      ...(lastVerifiedAt === undefined ? {} : { lastVerifiedAt }),
+    });
+    expect([presentDatabaseSourceMetadataLine(entry, "en"), presentDatabaseSourceMetadataLine(entry, "zh-CN")]).toEqual(
+      [en, zh],
+    );
   });
 
   it("sorts by access rank, then priority, then name in the language's collation, keeping ties in order", () => {

@@ -7,7 +7,7 @@ import {
 import { VEXA_DATABASE_CONNECTOR_IDS, type DatabaseSource } from "../../../shared/resources/database-sources";
 import type { SourceNode } from "../composer/document/composer-doc";
 import {
-  databaseSourceDisplayName,
+  presentDatabaseSourceName,
   isChineseLanguage,
   presentDatabaseSourceAccessHint,
   presentDatabaseSourceAccessLabel,
@@ -65,7 +65,7 @@ export function buildVexaDatabaseSourceResearchSource(
     type: "source",
     sourceKind: "database",
     sourceId: source.id,
-    name: databaseSourceDisplayName(source, language),
+    name: presentDatabaseSourceName(source, language),
     context: buildVexaDatabaseSourceResearchContext(source, language),
     ...(options.skillId === undefined || options.skillId === "" ? {} : { skillId: options.skillId }),
   };
