@@ -8,6 +8,7 @@ import { pageApi } from "../api/page-api";
 import { usePermissionGrantsStore } from "../settings/permissions/permission-grants-store";
 import { SettingsLoadNotice } from "../settings/settings-controls";
 import {
+  connectorDetailDescription,
   createDetailModel,
   rememberedApprovals,
   type DetailCommands,
@@ -16,6 +17,7 @@ import {
 import { ConnectorDetailControls } from "./connector-detail-controls";
 import { ToolPermissionControl } from "./tool-permission-control";
 import { connectorToolDescription } from "../resources/connector-descriptions";
+import { ConnectorGlyph } from "../resources/resource-identity";
 import "./connector-detail-view.css";
 
 export interface ConnectorDetailViewProps {
@@ -66,6 +68,7 @@ export function ConnectorDetailView({ id, onManagePermissions, commands }: Conne
       />
     );
 
+  const description = connectorDetailDescription(detail, t);
   const toggle = (toolId: string) =>
     setExpanded((current) => {
       const next = new Set(current);
@@ -76,8 +79,11 @@ export function ConnectorDetailView({ id, onManagePermissions, commands }: Conne
   return (
     <section className="vx-connector-detail" data-testid="connector-detail" aria-label={detail.displayName}>
       <header className="vx-connector-detail-header">
-        <h2>{detail.displayName}</h2>
-        {detail.description === undefined ? null : <p>{detail.description}</p>}
+        <h2>
+          <ConnectorGlyph />
+          {detail.displayName}
+        </h2>
+        {description === undefined ? null : <p>{description}</p>}
         {detail.availability === undefined ? null : (
           <p role="status" data-availability={detail.availability}>
             {t(detail.availability === "unauthenticated" ? "Sign-in required" : "Unavailable")}
