@@ -20,6 +20,7 @@ import type {
   DeviceCredentialView,
   UpdateDeviceCredentialRequest,
 } from "../../src/shared/connectors/custom-servers";
+import { registerSecretValue } from "@vexa/diagnostics";
 import { ChannelError } from "../channels/registry";
 import { CREDENTIAL_UNAVAILABLE_CODE, type SecretStore } from "../credentials/secret-store";
 import { oauthClientSecretRef, oauthStateRef } from "./oauth/credential-auth-provider";
@@ -224,11 +225,15 @@ export function createDeviceCredentialStore(options: {
     async secretOf(id) {
       const credential = (await read()).credentials.find((entry) => entry.id === id);
       if (credential?.secretRef === undefined) return undefined;
+      let secret: string | undefined;
       try {
-        return await options.secrets.get(credential.secretRef);
+        secret = await options.secrets.get(credential.secretRef);
       } catch {
         return undefined;
       }
+      // A server may echo what it was given (its stderr is logged): the log masks it.
+      if (secret !== undefined) registerSecretValue(secret);
+      return secret;
     },
   };
 }

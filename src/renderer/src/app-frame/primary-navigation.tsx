@@ -5,7 +5,6 @@ import {
   CalendarClock,
   FlaskConical,
   FolderKanban,
-  Plug,
   Sparkles,
   SquarePen,
   Workflow,
@@ -13,6 +12,7 @@ import {
 } from "lucide-react";
 import type { ReactElement } from "react";
 import { useTranslation } from "react-i18next";
+import { ConnectorsNavIcon } from "../resources/resource-identity";
 import { cn } from "../ui/class-names";
 import { LibraryBig } from "../ui/glyphs";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
@@ -42,7 +42,7 @@ export const VEXA_NAVIGATION_ICONS: Readonly<Record<VexaNavigationItemId, Lucide
   library: LibraryBig,
   skills: Sparkles,
   specialists: Bot,
-  connectors: Plug,
+  connectors: ConnectorsNavIcon,
   workflows: Workflow,
   "scheduled-tasks": CalendarClock,
   cases: FlaskConical,

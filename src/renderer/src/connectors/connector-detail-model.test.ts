@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { Translate } from "../composer/translate";
 import type { ConnectorDetailView, SetToolPermissionRequest } from "../../../shared/connectors/connector-detail";
 import type { PermissionGrantEntry } from "../../../shared/permissions/grants-snapshot";
 import {
+  connectorDetailDescription,
   createDetailModel,
   rememberedApprovals,
   SAVE_FAILED_TEXT,
@@ -132,5 +134,30 @@ describe("remembered approvals of a tool", () => {
     expect(
       rememberedApprovals({ id: "srv-1", name: "lab" }, { method: "slow", permission: "ask" }, false, grants),
     ).toBeUndefined();
+  });
+});
+
+describe("the detail's description", () => {
+  const marked: Translate = (key, values) => `[${key}]${values === undefined ? "" : JSON.stringify(values)}`;
+  it.each<[string, Pick<ConnectorDetailView, "id" | "kind" | "description">, string | undefined]>([
+    [
+      "a described built-in connector",
+      { id: "zenodo", kind: "builtin", description: "x" },
+      expect.stringMatching(/^\[Public research records/) as never,
+    ],
+    [
+      "a built-in connector by its sources",
+      { id: "pubmed", kind: "builtin", description: "Research data from PubMed, PubMed Central." },
+      '[Research data from {{sources}}.]{"sources":"PubMed, PubMed Central"}',
+    ],
+    ["an unknown built-in id by its own text", { id: "gone", kind: "builtin", description: "Its own." }, "Its own."],
+    [
+      "a server by its own text, never translated",
+      { id: "srv", kind: "custom", description: " Lab {{x}} " },
+      "Lab {{x}}",
+    ],
+    ["a server without one", { id: "srv", kind: "custom", description: "  " }, undefined],
+  ])("words %s", (_case, view, text) => {
+    expect(connectorDetailDescription(view, marked)).toEqual(text);
   });
 });

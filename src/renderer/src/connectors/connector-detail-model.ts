@@ -4,10 +4,26 @@
 import type { ConnectorDetailTool, ConnectorDetailView } from "../../../shared/connectors/connector-detail";
 import type { SetToolPermissionRequest } from "../../../shared/connectors/connector-detail";
 import type { PermissionGrantEntry, PermissionScopeKind } from "../../../shared/permissions/grants-snapshot";
+import { findBuiltinConnector } from "../../../shared/connectors/builtin-connectors";
+import type { Translate } from "../composer/translate";
+import { connectorDescription } from "../resources/connector-descriptions";
 
 export const SAVE_FAILED_TEXT = "Could not save this setting. The previous value was restored.";
 
 export type DetailLoadState = "loading" | "ready" | "error";
+
+/** The header's description: a built-in connector's in the page language, a server's own as it stands. */
+export function connectorDetailDescription(
+  detail: Pick<ConnectorDetailView, "id" | "kind" | "description">,
+  t: Translate,
+): string | undefined {
+  if (detail.kind === "custom") return detail.description?.trim() || undefined;
+  const sources = findBuiltinConnector(detail.id)?.sources ?? [];
+  return (
+    connectorDescription({ id: detail.id, description: detail.description ?? "", sources: [...sources] }, t) ||
+    undefined
+  );
+}
 
 export interface DetailSnapshot {
   detail: ConnectorDetailView | undefined;

@@ -8,6 +8,7 @@ import { pageApi } from "../api/page-api";
 import { usePermissionGrantsStore } from "../settings/permissions/permission-grants-store";
 import { SettingsLoadNotice } from "../settings/settings-controls";
 import {
+  connectorDetailDescription,
   createDetailModel,
   rememberedApprovals,
   type DetailCommands,
@@ -15,6 +16,8 @@ import {
 } from "./connector-detail-model";
 import { ConnectorDetailControls } from "./connector-detail-controls";
 import { ToolPermissionControl } from "./tool-permission-control";
+import { connectorToolDescription } from "../resources/connector-descriptions";
+import { ConnectorGlyph } from "../resources/resource-identity";
 import "./connector-detail-view.css";
 
 export interface ConnectorDetailViewProps {
@@ -65,6 +68,7 @@ export function ConnectorDetailView({ id, onManagePermissions, commands }: Conne
       />
     );
 
+  const description = connectorDetailDescription(detail, t);
   const toggle = (toolId: string) =>
     setExpanded((current) => {
       const next = new Set(current);
@@ -75,8 +79,11 @@ export function ConnectorDetailView({ id, onManagePermissions, commands }: Conne
   return (
     <section className="vx-connector-detail" data-testid="connector-detail" aria-label={detail.displayName}>
       <header className="vx-connector-detail-header">
-        <h2>{detail.displayName}</h2>
-        {detail.description === undefined ? null : <p>{detail.description}</p>}
+        <h2>
+          <ConnectorGlyph />
+          {detail.displayName}
+        </h2>
+        {description === undefined ? null : <p>{description}</p>}
         {detail.availability === undefined ? null : (
           <p role="status" data-availability={detail.availability}>
             {t(detail.availability === "unauthenticated" ? "Sign-in required" : "Unavailable")}
@@ -148,7 +155,10 @@ function ToolRow({ connector, tool, open, saving, grants, onToggle, onChange, on
       </div>
       {!open ? null : (
         <div className="vx-connector-tool-body">
-          <p>{tool.description === "" ? t("No description provided for this tool.") : tool.description}</p>
+          <p>
+            {connectorToolDescription({ name: tool.method, description: tool.description }) ??
+              t("No description provided for this tool.")}
+          </p>
           {meaning === undefined ? null : <p>{meaning}</p>}
           {remembered === undefined ? null : (
             <div className="vx-connector-tool-grants">

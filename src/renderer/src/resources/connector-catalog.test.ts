@@ -9,7 +9,7 @@ import {
   buildVexaResourceLibraryGroups,
   matchesCustomServer,
 } from "./connector-catalog";
-import { connectorDescription } from "./connector-descriptions";
+import { connectorDescription, connectorToolDescription } from "./connector-descriptions";
 import { markFor } from "./resource-identity";
 
 const connector = (id: string, enabled: boolean, sources: string[] = []): ConnectorView => ({
@@ -121,6 +121,15 @@ describe("connector texts", () => {
     [connector("other", true), "other description"],
   ])("describes %o", (entry, text) => {
     expect(connectorDescription(entry, identityTranslate)).toBe(text);
+  });
+
+  it.each([
+    [undefined, undefined],
+    [" \n ", undefined],
+    ["  Adds two numbers. ", "Adds two numbers."],
+    ["Echoes {{text}} back.", "Echoes {{text}} back."],
+  ])("gives a tool described as %j the text %j", (description, text) => {
+    expect(connectorToolDescription({ name: "add", description })).toBe(text);
   });
 
   it.each([

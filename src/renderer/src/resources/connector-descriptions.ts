@@ -35,8 +35,11 @@ export function connectorDescription(
   return connector.description;
 }
 
-/** A tool's own description, or a line saying it has none. */
-export function connectorToolDescription(tool: Pick<CustomServerTool, "name" | "description">, t: Translate): string {
+/**
+ * A tool's description as the user reads it, or nothing when it has none. A server's own text is
+ * shown as it stands, never as a translation key.
+ */
+export function connectorToolDescription(tool: Pick<CustomServerTool, "name" | "description">): string | undefined {
   const description = tool.description?.trim() ?? "";
-  return description === "" ? t("This tool has no description.") : description;
+  return description === "" ? undefined : description;
 }

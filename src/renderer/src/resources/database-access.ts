@@ -20,7 +20,7 @@ export function isChineseLanguage(language: string): boolean {
 
 const pick = (language: string, zh: string, en: string) => (isChineseLanguage(language) ? zh : en);
 
-export function databaseSourceDisplayName(source: DatabaseSource, language: string): string {
+export function presentDatabaseSourceName(source: DatabaseSource, language: string): string {
   return !isChineseLanguage(language) && source.englishName !== "" ? source.englishName : source.name;
 }
 
@@ -64,7 +64,7 @@ export function sortVexaDatabaseSources(
     source,
     access: databaseAccessRank(source, enabledConnectorIds),
     priority: source.priorityRank ?? DEFAULT_PRIORITY,
-    name: databaseSourceDisplayName(source, language),
+    name: presentDatabaseSourceName(source, language),
   }));
   type Row = (typeof rows)[number];
   const byName = (a: Row, b: Row) => collator.compare(a.name, b.name);
@@ -167,6 +167,26 @@ export function presentDatabaseSourceAccessLabel(source: DatabaseSource, languag
 
 export function presentDatabaseAccessPathLabel(path: DatabaseAccessPath, language: string): string {
   return pick(language, ...PATH_LABELS[path]);
+}
+
+const VERIFIED_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/;
+
+/** The day access was last verified as YYYY-MM-DD, or nothing when the catalogue gives no date. */
+export function presentDatabaseSourceVerificationDate(source: DatabaseSource): string | undefined {
+  const match = VERIFIED_DATE.exec(source.lastVerifiedAt?.trim() ?? "");
+  if (match === null) return undefined;
+  const [, year, month, day] = match;
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  return date.getUTCMonth() === Number(month) - 1 && date.getUTCDate() === Number(day)
+    ? `${year}-${month}-${day}`
+    : undefined;
+}
+
+/** A source card's line: its access label and, when known, the day access was last verified. */
+export function presentDatabaseSourceMetadataLine(source: DatabaseSource, language: string): string {
+  const verified = presentDatabaseSourceVerificationDate(source);
+  const label = presentDatabaseSourceAccessLabel(source, language);
+  return verified === undefined ? label : `${label} · ${pick(language, "最近核验", "Last verified")} ${verified}`;
 }
 
 /** One sentence on how the source is reached. */

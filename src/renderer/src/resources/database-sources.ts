@@ -7,7 +7,7 @@ import {
 import { VEXA_DATABASE_CONNECTOR_IDS, type DatabaseSource } from "../../../shared/resources/database-sources";
 import type { SourceNode } from "../composer/document/composer-doc";
 import {
-  databaseSourceDisplayName,
+  presentDatabaseSourceName,
   isChineseLanguage,
   presentDatabaseSourceAccessHint,
   presentDatabaseSourceAccessLabel,
@@ -35,7 +35,8 @@ export function findVexaResearchBrowserSource(
 
 // eslint-disable-next-line no-control-regex -- control characters are what it removes
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200b-\u200f\u202a-\u202e\u2066-\u2069]+/gu;
-const SENTENCE_END = /[.!?。！？;；]+(?=\s|$)/gu;
+// A Latin mark ends a sentence before a blank (a web address keeps its dots); a CJK mark always does.
+const SENTENCE_END = /[.!?;]+(?=\s|$)|[。！？；｡]+/gu;
 
 /** A catalogue field as one bounded run of plain text that cannot end or start a sentence. */
 export function contextField(value: string, limit: number): string {
@@ -64,7 +65,7 @@ export function buildVexaDatabaseSourceResearchSource(
     type: "source",
     sourceKind: "database",
     sourceId: source.id,
-    name: databaseSourceDisplayName(source, language),
+    name: presentDatabaseSourceName(source, language),
     context: buildVexaDatabaseSourceResearchContext(source, language),
     ...(options.skillId === undefined || options.skillId === "" ? {} : { skillId: options.skillId }),
   };

@@ -1,7 +1,7 @@
 // The licence, rate-limit, introduction and limitation texts of a database source, in the
 // page language. Placeholders and Chinese-only catalogue texts never reach an English page.
 import type { DatabaseSource } from "../../../shared/resources/database-sources";
-import { databaseSourceDisplayName, isChineseLanguage } from "./database-access";
+import { presentDatabaseSourceName, isChineseLanguage } from "./database-access";
 
 const LICENSE_PLACEHOLDER = /^(?:[-—–_.?？]*|n\/?a|none|unknown|tbd|todo|待核验|待确认|未知|暂无|未注明)$/iu;
 const RATE_PLACEHOLDER = LICENSE_PLACEHOLDER;
@@ -95,7 +95,7 @@ function englishIntroduction(source: DatabaseSource, facts: IntroductionFacts): 
   const category = own(CATEGORY_LABELS, source.category)?.[1] ?? "research";
   const useCase = own(USE_CASES, source.category)?.[1] ?? "research data in this field";
   const paragraphs = [
-    `${databaseSourceDisplayName(source, "en")} supports research and analysis involving ${useCase} in ${category}.`,
+    `${presentDatabaseSourceName(source, "en")} supports research and analysis involving ${useCase} in ${category}.`,
   ];
   if (facts.capabilities !== "") paragraphs.push(`The source provides ${facts.capabilities}.`);
   if (facts.formats !== "") paragraphs.push(`Available formats include ${facts.formats}.`);

@@ -49,6 +49,7 @@ describe("published catalogue document", () => {
       ],
       databases: [
         { id: "A1", name: "Kept", category: "genomics-omics", readiness: "READY_FILE" },
+        { id: " a1 ", name: "Repeated", category: "genomics-omics", readiness: "READY_FILE" },
         { id: "", name: "No id", category: "genomics-omics" },
         { id: "B1", name: 7, category: "genomics-omics" },
         { id: "hidden", name: "Hidden", category: "genomics-omics" },

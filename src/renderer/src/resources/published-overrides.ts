@@ -90,7 +90,14 @@ export function resolveVexaDatabaseSources(catalog: PublishedResourceCatalog | u
   if (catalog === undefined || catalog.databases.length === 0) return VEXA_DATABASE_SOURCES;
   const hidden = new Set(catalog.hiddenDatabaseIds.map(key));
   const categories = new Set(resolveVexaDatabaseDomains(catalog).flatMap((domain) => domain.sourceCategoryIds));
-  return catalog.databases.filter((source) => !hidden.has(source.id.toLowerCase()) && categories.has(source.category));
+  const seen = new Set<string>();
+  return catalog.databases.filter((source) => {
+    // A repeated id keeps its first entry: screens and research chips name a source by its id.
+    const id = key(source.id);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return !hidden.has(source.id.toLowerCase()) && categories.has(source.category);
+  });
 }
 
 /** The very same list without retired ids; a group that loses every skill is dropped. */

@@ -10,6 +10,7 @@ import {
   HeartPulse,
   Microscope,
   Network,
+  Plug,
   Server,
   Stethoscope,
   Terminal,
@@ -153,7 +154,5 @@ export function ConnectorGlyph({ size = 24, className }: { size?: number; classN
   );
 }
 
-/** The connectors entry's icon in navigation. */
-export function ConnectorsNavIcon({ size = 16, className }: { size?: number; className?: string }) {
-  return <Cable aria-hidden="true" size={size} className={className} />;
-}
+/** The icon that stands for connectors in navigation and in lists of resource types. */
+export const ConnectorsNavIcon: LucideIcon = Plug;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import zhHans from "../i18n/locales/zh-Hans.json";
+import { isValidTranslation } from "../i18n/catalog";
 import type { SpecialistProfile } from "../../../shared/specialists/specialist-catalog";
 import { SPECIALIST_DELETE_CODES } from "../../../shared/specialists/specialist-package";
 import {
@@ -10,6 +12,7 @@ import {
 import { specialistLibraryList, specialistLibraryViewKey, type LibraryListInput } from "./specialist-library-list";
 import { marketplaceReleaseView, specialistLibraryViewOf, type SpecialistLibraryView } from "./specialist-library-view";
 import {
+  DELETE_CODE_TEXT,
   DELETE_FALLBACK_TEXT,
   specialistDeleteText,
   specialistDiagnosticCopy,
@@ -138,6 +141,13 @@ describe("copy by code", () => {
   it("gives an unknown deletion code the general text", () => {
     expect(specialistDeleteText("hasOwnProperty")).toBe(DELETE_FALLBACK_TEXT);
   });
+  it.each([...Object.values(DELETE_CODE_TEXT), DELETE_FALLBACK_TEXT].map((text) => [text]))(
+    "has a Simplified Chinese entry for the deletion text %j",
+    (text) => {
+      const entry = (zhHans as { renderer: Record<string, string> }).renderer[text];
+      expect(entry !== undefined && isValidTranslation(text, entry)).toBe(true);
+    },
+  );
 });
 
 describe("the library", () => {

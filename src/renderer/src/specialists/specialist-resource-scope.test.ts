@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { specialistProfileSchema, type SpecialistProfileInput } from "../../../shared/specialists/specialist-catalog";
-import type { CustomServerView } from "../../../shared/connectors/builtin-connectors";
+import type { ConnectorView, CustomServerView } from "../../../shared/connectors/builtin-connectors";
+import type { DatabaseSource } from "../../../shared/resources/database-sources";
 import { mediaQueryMatches } from "./specialist-library-view";
 import { compareVexaSpecialists, resolveSpecialistAvatar, vexaSpecialistPriority } from "./specialist-presentation";
 import { AVATAR_COLORS, DEFAULT_AVATAR_COLOR } from "./specialist-icons";
 import {
   rendererSpecialistCapabilityCatalog,
+  resolveRendererSpecialistCapabilities,
   skillConflictResolutionList,
   specialistsOwningSkill,
   specialistsUsingConnector,
@@ -117,6 +119,23 @@ describe("the page's capability catalogue and conflict answers", () => {
     ]);
     expect(catalog.databases?.length).toBeGreaterThan(0);
   });
+
+  it.each([
+    ["on", ["chemistry"]],
+    ["off", []],
+  ])(
+    "brings along the connector of a chosen screen-given database source only while it is %s",
+    (state, connectorIds) => {
+      const chemistry = { id: "chemistry", name: "chemistry", displayName: "Chemistry", enabled: state === "on" };
+      // A source only a published catalogue lists, reached through the connector of its slug.
+      const published = { id: "PUBCHEM-2", slug: "pubchem", name: "PubChem" } as DatabaseSource;
+      const resolved = resolveRendererSpecialistCapabilities(
+        profile({ id: "chem", capabilityMode: "selected", databaseIds: ["PUBCHEM-2", "GEO"] }),
+        { skills: [], connectors: [chemistry as ConnectorView], databaseSources: [published] },
+      );
+      expect(resolved).toMatchObject({ connectorIds, databaseIds: ["PUBCHEM-2"], missingDatabaseIds: ["GEO"] });
+    },
+  );
 
   it("lists only the conflicts that have a chosen resolution, in order", () => {
     const conflicts = [{ id: "b" }, { id: "a" }, { id: "c" }];

@@ -13,7 +13,7 @@ import {
   type ConnectorCatalogItem,
 } from "../../resources/connector-catalog";
 import {
-  databaseSourceDisplayName,
+  presentDatabaseSourceName,
   matchesVexaDatabaseSource,
   presentDatabaseSourceAccessLabel,
   sortVexaDatabaseSources,
@@ -210,13 +210,13 @@ function DatabaseRow({ source, language }: { source: DatabaseSource; language: "
     <>
       <VexaDatabaseSourceIdentity
         id={source.id}
-        name={databaseSourceDisplayName(source, language)}
+        name={presentDatabaseSourceName(source, language)}
         monogram={source.monogram}
         domainId={source.category}
         size="sm"
       />
       <span className="vx-research-picker__text" title={presentDatabaseSourceIntroduction(source, language)}>
-        <span className="vx-research-picker__name">{databaseSourceDisplayName(source, language)}</span>
+        <span className="vx-research-picker__name">{presentDatabaseSourceName(source, language)}</span>
         <span className="vx-research-picker__description">{presentDatabaseSourceAccessLabel(source, language)}</span>
       </span>
     </>

@@ -13,9 +13,9 @@ import {
   type ConnectorCatalogItem,
 } from "../connector-catalog";
 import {
-  databaseSourceDisplayName,
-  presentDatabaseSourceAccessLabel,
   presentDatabaseAccessPathLabel,
+  presentDatabaseSourceMetadataLine,
+  presentDatabaseSourceName,
   presentVexaDatabaseConnector,
 } from "../database-access";
 import {
@@ -126,14 +126,6 @@ export interface DatabaseCardProps {
   onUseInResearch(): void;
 }
 
-/** The metadata line: the access label and the date it was last verified. */
-function metadataLine(source: DatabaseSource, language: string, lastVerified: string): string {
-  const verified = source.lastVerifiedAt?.slice(0, 10) ?? "";
-  return [presentDatabaseSourceAccessLabel(source, language), verified === "" ? "" : `${lastVerified} ${verified}`]
-    .filter((part) => part !== "")
-    .join(" · ");
-}
-
 function AvailabilityTag({ source, enabledIds }: { source: DatabaseSource; enabledIds: ReadonlySet<string> }) {
   const { t, i18n } = useTranslation();
   const connector = presentVexaDatabaseConnector(source.slug, i18n.language);
@@ -152,7 +144,7 @@ function AvailabilityTag({ source, enabledIds }: { source: DatabaseSource; enabl
 export function DatabaseCard(props: DatabaseCardProps) {
   const { t, i18n } = useTranslation();
   const { source } = props;
-  const name = databaseSourceDisplayName(source, i18n.language);
+  const name = presentDatabaseSourceName(source, i18n.language);
   return (
     <li className="vx-resource-card" data-testid={`resource-card-database-source:${source.id}`}>
       <button
@@ -170,7 +162,7 @@ export function DatabaseCard(props: DatabaseCardProps) {
         {source.englishName !== "" && source.englishName !== name ? (
           <span className="vx-page-subtitle">{source.englishName}</span>
         ) : null}
-        <span className="vx-page-subtitle">{metadataLine(source, i18n.language, t("Last verified"))}</span>
+        <span className="vx-page-subtitle">{presentDatabaseSourceMetadataLine(source, i18n.language)}</span>
       </button>
       <AvailabilityTag source={source} enabledIds={props.enabledIds} />
       <ResearchButton id={`database-source:${source.id}`} pending={props.researching} onUse={props.onUseInResearch} />
@@ -261,7 +253,7 @@ export function DatabaseDetails(props: DatabaseDetailsProps) {
   const { t, i18n } = useTranslation();
   const { source } = props;
   const language = i18n.language;
-  const name = databaseSourceDisplayName(source, language);
+  const name = presentDatabaseSourceName(source, language);
   const license = presentDatabaseSourceLicense(source, language);
   const rateLimit = presentDatabaseSourceRateLimit(source, language);
   const limitations = presentDatabaseSourceLimitations(source, language);
@@ -274,7 +266,7 @@ export function DatabaseDetails(props: DatabaseDetailsProps) {
       <h3>{name}</h3>
       <AvailabilityTag source={source} enabledIds={props.enabledIds} />
       <p>{presentDatabaseSourceIntroduction(source, language)}</p>
-      <p className="vx-page-subtitle">{metadataLine(source, language, t("Last verified"))}</p>
+      <p className="vx-page-subtitle">{presentDatabaseSourceMetadataLine(source, language)}</p>
       <p className="vx-page-subtitle">{`${t("Licence")}: ${license.text}`}</p>
       {rateLimit === "" ? null : <p className="vx-page-subtitle">{`${t("Rate limit")}: ${rateLimit}`}</p>}
       {limitations.length === 0 ? null : (

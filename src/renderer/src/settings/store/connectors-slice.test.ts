@@ -115,6 +115,71 @@ describe("the connectors slice", () => {
   });
 });
 
+describe("switch writes that overlap or name an unlisted connector", () => {
+  it.each([
+    ["off", false],
+    ["on", true],
+  ])(
+    "shows on then off at once, drops the first write's stale answer, and ends %s as the last write's answer says",
+    async (_case, confirmed) => {
+      const writes = [deferred<unknown>(), deferred<unknown>()];
+      const send = vi.fn().mockReturnValueOnce(writes[0]!.promise).mockReturnValueOnce(writes[1]!.promise);
+      const store = storeOver({
+        listConnectors: (async () => snapshot(false, false)) as never,
+        setConnectorEnabled: send as never,
+      });
+      await store.getState().loadConnectors();
+
+      const on = store.getState().setConnectorEnabled("a", true);
+      const off = store.getState().setConnectorEnabled("a", false);
+      expect(enabled(store.getState(), "a")).toBe(false);
+      expect(send.mock.calls).toEqual([[{ id: "a", enabled: true }], [{ id: "a", enabled: false }]]);
+
+      // The first answer also says "b" is on: being stale, none of it is applied.
+      writes[0]!.resolve({ ...snapshot(true, false), connectors: [connector("a", true), connector("b", true)] });
+      await on;
+      expect([enabled(store.getState(), "a"), enabled(store.getState(), "b")]).toEqual([false, false]);
+
+      writes[1]!.resolve(snapshot(confirmed, false));
+      await off;
+      expect(enabled(store.getState(), "a")).toBe(confirmed);
+    },
+  );
+
+  it("sends a switch of an unlisted connector without showing it first, then applies the answer", async () => {
+    const write = deferred<unknown>();
+    const store = storeOver({
+      listConnectors: (async () => snapshot(false, false)) as never,
+      setConnectorEnabled: (() => write.promise) as never,
+    });
+    await store.getState().loadConnectors();
+    const switching = store.getState().setConnectorEnabled("late", true);
+    expect(store.getState().connectors.map((item) => [item.id, item.enabled])).toEqual([
+      ["a", false],
+      ["b", false],
+    ]);
+    write.resolve({ ...snapshot(false, false), connectors: [connector("a", false), connector("late", true)] });
+    await switching;
+    expect(store.getState().connectors.map((item) => [item.id, item.enabled])).toEqual([
+      ["a", false],
+      ["late", true],
+    ]);
+  });
+
+  it.each([
+    ["under its trimmed name", " lab ", "lab"],
+    ["under another name", "lab", "lab-2"],
+  ])("adds a server the answer holds %s", async (_case, requested, stored) => {
+    const added = { ...snapshot(false, false), customServers: [server("s", false), server("n", false)] };
+    added.customServers[1]!.name = stored;
+    const store = storeOver({ addCustomServer: (async () => added) as never });
+    const adding = store.getState().addCustomServer({ name: requested, transport: "stdio", command: "node" });
+    if (stored === requested.trim()) await expect(adding).resolves.toMatchObject({ id: "n", name: "lab" });
+    else await expect(adding).rejects.toThrow("Added Connector was missing from the saved settings.");
+    expect(store.getState().customServers.map((item) => item.id)).toEqual(["s", "n"]);
+  });
+});
+
 describe("the custom server commands", () => {
   it("apply each answered snapshot, and a sign-in without a desktop answers the address to open", async () => {
     const signedIn = { ...snapshot(true, true), authorizationUrl: "https://auth.example.org/authorize?x=1" };

@@ -1,10 +1,11 @@
 // The resources one tag labels, one collapsible section per type, titled from the skill,
 // connector and specialist catalogues; each row opens its resource or takes the tag off it.
 import type { TFunction } from "i18next";
-import { BookOpen, ChevronDown, ChevronRight, Plug, ScrollText, Users, X, type LucideIcon } from "lucide-react";
+import { BookOpen, ChevronDown, ChevronRight, ScrollText, Users, X, type LucideIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { Tag, TagAssignment, TagResourceType } from "../../../../shared/tags/tag-snapshot";
+import { ConnectorsNavIcon } from "../../resources/resource-identity";
 import { useSpecialistStore } from "../../specialists/specialist-store";
 import { shownSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
 import { tagPresentation } from "../../tags/tag-presentation";
@@ -30,7 +31,7 @@ export interface TagResourceRow {
 
 const SECTIONS: readonly { type: TagResourceType; label: string; icon: LucideIcon }[] = [
   { type: "catalog.skill", label: "Skills", icon: ScrollText },
-  { type: "catalog.connector", label: "Connectors", icon: Plug },
+  { type: "catalog.connector", label: "Connectors", icon: ConnectorsNavIcon },
   { type: "catalog.specialist", label: "Specialists", icon: Users },
   { type: "literature.item", label: "References", icon: BookOpen },
   { type: "pdf.annotation", label: "PDF annotations", icon: BookOpen },

@@ -18,7 +18,7 @@ import { resolveVexaSkillUniverse } from "../../resources/published-skill-univer
 import { SpecialistEditor } from "../editor/specialist-editor";
 import { marketplaceReleaseView, type SpecialistLibraryView } from "../specialist-library-view";
 import { canImportSpecialistPackage, useMarketplaceStore } from "../specialist-marketplace-store";
-import { specialistDeleteText } from "../specialist-package-copy";
+import { DELETE_FALLBACK_TEXT, specialistDeleteText } from "../specialist-package-copy";
 import { shownSpecialistName } from "../specialist-presentation";
 import { useSpecialistStore, type SpecialistProfile } from "../specialist-store";
 import { ExportReviewView } from "./export-review-view";
@@ -100,7 +100,7 @@ function DeleteDialog({
         .getState()
         .load(true)
         .catch(() => undefined);
-      setError(failure instanceof Error ? failure.message : "This specialist changed — review and try again.");
+      setError(failure instanceof Error ? failure.message : DELETE_FALLBACK_TEXT);
     } finally {
       setBusy(false);
     }
