@@ -15,11 +15,11 @@
  * session closed), or when the backend refuses its token.
  */
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
-import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { isToolServerName, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
 import { connectBackend, type BackendLink, type LinkIdentity } from "./backend-link";
 import { sessionToolDescription, TOOL_CATALOGUE, toolInputJsonSchema } from "./catalogue";
+import { StdioLineServerTransport } from "./json-rpc-lines";
 import { CONNECTOR_GATEWAY_SERVER, TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "./protocol";
 
 /** How often a waiting call tells the agent it is still running, when the agent asked for progress. */
@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   const mcp = serve(role, backend);
   mcp.onclose = () => process.exit(0);
   process.stdin.on("end", () => process.exit(0));
-  await mcp.connect(new StdioServerTransport());
+  await mcp.connect(new StdioLineServerTransport());
 }
 
 main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));

@@ -127,6 +127,29 @@ async function readBounded(response: Response, label: string): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
+/** One signal for a request: aborted by its caller or once its deadline passes. */
+function deadlineSignal(deadlineMs: number, caller: AbortSignal | undefined) {
+  const controller = new AbortController();
+  let expired = false;
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort(new DOMException("The request's deadline passed.", "TimeoutError"));
+  }, deadlineMs);
+  timer.unref();
+  const follow = () => controller.abort(caller?.reason);
+  if (caller?.aborted === true) follow();
+  else caller?.addEventListener("abort", follow, { once: true });
+  return {
+    signal: controller.signal,
+    expired: () => expired,
+    /** The request is over: its timer and its hold on the caller's signal go. */
+    release() {
+      clearTimeout(timer);
+      caller?.removeEventListener("abort", follow);
+    },
+  };
+}
+
 /** Spaces the starts of each service's requests by its rate. */
 function createSpacing(rateOf: (service: ConnectorServiceName) => number) {
   const next = new Map<ConnectorServiceName, number>();
@@ -182,11 +205,12 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     // The deadline runs from the request's turn in its service's spacing; a loopback
     // stand-in a test pointed the service at is not spaced.
     if (!isLoopbackUrl(options.baseOf(request.service)))
-      await spacing(request.service, request.signal ?? new AbortController().signal);
-    const deadline = AbortSignal.timeout(deadlineMs);
-    const signal = request.signal === undefined ? deadline : AbortSignal.any([deadline, request.signal]);
+      await spacing(request.service, request.signal ?? new AbortController().signal).catch(() => {
+        throw new ServiceError(`The request to ${label} was cancelled.`);
+      });
+    const deadline = deadlineSignal(deadlineMs, request.signal);
     try {
-      const response = await fetchFollowing(request, signal);
+      const response = await fetchFollowing(request, deadline.signal);
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
         throw new ServiceError(`${label} answered with an error (HTTP ${response.status}).`, response.status);
@@ -194,12 +218,14 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       return await readBounded(response, label);
     } catch (error) {
       if (error instanceof ServiceError) throw error;
-      if (deadline.aborted)
+      if (deadline.expired())
         throw new ServiceError(
           `${label} did not answer within ${deadlineMs >= 1000 ? `${Math.round(deadlineMs / 1000)} s` : `${deadlineMs} ms`}.`,
         );
       if (request.signal?.aborted) throw new ServiceError(`The request to ${label} was cancelled.`);
       throw new ServiceError(`${label} could not be reached.`);
+    } finally {
+      deadline.release();
     }
   };
 
