@@ -21,6 +21,8 @@ export interface SecretStore {
   get(ref: string): Promise<string | undefined>;
   delete(ref: string): boolean;
   refs(): string[];
+  /** Whether a secret is stored under the reference (read without decrypting it). */
+  has(ref: string): boolean;
   /** Whether secrets can be encrypted now (the store's key opens); never fails. */
   available(): Promise<boolean>;
 }
@@ -131,6 +133,9 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
       } catch {
         return false;
       }
+    },
+    has(ref) {
+      return statement("SELECT 1 FROM encrypted_secrets WHERE ref = ?").get(ref) !== undefined;
     },
     refs() {
       return (statement("SELECT ref FROM encrypted_secrets ORDER BY ref").all() as { ref: string }[]).map(
