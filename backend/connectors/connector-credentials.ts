@@ -69,14 +69,19 @@ const idSchema = z.strictObject({ id: z.string().min(1).max(128) });
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The further snapshot fields: the NCBI e-mail and whether each key is configured. */
-export function connectorCredentialsOf(document: SettingsDocument, hasSecret: (ref: string) => boolean) {
+/** The stored NCBI contact e-mail; empty when none is stored. */
+export function ncbiContactEmailOf(document: SettingsDocument): string {
   const ncbi = document[NCBI_FIELD];
-  const contactEmail =
-    typeof ncbi === "object" && ncbi !== null && typeof (ncbi as { contactEmail?: unknown }).contactEmail === "string"
-      ? (ncbi as { contactEmail: string }).contactEmail
-      : "";
+  return typeof ncbi === "object" &&
+    ncbi !== null &&
+    typeof (ncbi as { contactEmail?: unknown }).contactEmail === "string"
+    ? (ncbi as { contactEmail: string }).contactEmail
+    : "";
+}
+
+export function connectorCredentialsOf(document: SettingsDocument, hasSecret: (ref: string) => boolean) {
   return {
-    ncbi: { contactEmail, hasApiKey: hasSecret(CONNECTOR_SECRET_REFS.ncbiApiKey) },
+    ncbi: { contactEmail: ncbiContactEmailOf(document), hasApiKey: hasSecret(CONNECTOR_SECRET_REFS.ncbiApiKey) },
     openAlex: { hasApiKey: hasSecret(CONNECTOR_SECRET_REFS.openAlexApiKey) },
   };
 }

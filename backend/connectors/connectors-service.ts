@@ -84,7 +84,7 @@ export const connectorsService: BackendService = (context) => {
   const publish = eventPublisher(context.hub, contractRow("settings.onConnectorsChanged"));
   const hasSecret = (ref: string): boolean => {
     try {
-      return secrets.refs().includes(ref);
+      return secrets.has(ref);
     } catch {
       return false;
     }

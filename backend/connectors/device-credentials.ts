@@ -122,7 +122,7 @@ export function createDeviceCredentialStore(options: {
   };
   const hasSecret = (ref: string) => {
     try {
-      return options.secrets.refs().includes(ref);
+      return options.secrets.has(ref);
     } catch {
       return false;
     }

@@ -2,10 +2,10 @@
 // shell) as the leader of its own process group, spoken to over stdin and stdout, its
 // stderr kept bounded for the log, and its whole tree ended when the transport closes.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
-import { ReadBuffer, serializeMessage } from "@modelcontextprotocol/sdk/shared/stdio.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import type { JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
 import { registerOwnedPosixProcessGroup, terminateProcessTree, type TerminableChild } from "@vexa/process-tree";
+import { jsonRpcLineReader, MAX_STDIO_MESSAGE_BYTES, writeJsonRpcLine } from "../tool-server/json-rpc-lines";
 
 const STDERR_TAIL_CHARS = 4_000;
 
@@ -22,7 +22,6 @@ export class ProcessGroupStdioTransport implements Transport {
   onerror?: (error: Error) => void;
   onmessage?: <T extends JSONRPCMessage>(message: T) => void;
   private child: ChildProcessWithoutNullStreams | undefined;
-  private readonly buffer = new ReadBuffer();
   private stderr = "";
 
   constructor(private readonly launch: StdioServerLaunch) {}
@@ -55,37 +54,28 @@ export class ProcessGroupStdioTransport implements Transport {
         this.onclose?.();
       });
       child.stdin.on("error", (error) => this.onerror?.(error));
-      child.stdout.on("data", (chunk: Buffer) => {
-        this.buffer.append(chunk);
-        this.drain();
-      });
+      child.stdout.on(
+        "data",
+        jsonRpcLineReader({
+          message: (message) => this.onmessage?.(message),
+          error: (error) => this.onerror?.(error),
+          // Nothing after an unbounded line can be read: the server is ended.
+          overflow: () => {
+            this.onerror?.(new Error(`The server sent a message longer than ${MAX_STDIO_MESSAGE_BYTES} bytes.`));
+            void this.close();
+          },
+        }),
+      );
       child.stderr.on("data", (chunk: Buffer) => {
         this.stderr = (this.stderr + chunk.toString("utf8")).slice(-STDERR_TAIL_CHARS);
       });
     });
   }
 
-  private drain(): void {
-    for (;;) {
-      let message: JSONRPCMessage | null;
-      try {
-        message = this.buffer.readMessage();
-      } catch (error) {
-        this.onerror?.(error instanceof Error ? error : new Error(String(error)));
-        continue;
-      }
-      if (message === null) return;
-      this.onmessage?.(message);
-    }
-  }
-
   send(message: JSONRPCMessage): Promise<void> {
     const child = this.child;
     if (child === undefined) return Promise.reject(new Error("The server is not running."));
-    return new Promise((resolve) => {
-      if (child.stdin.write(serializeMessage(message))) resolve();
-      else child.stdin.once("drain", () => resolve());
-    });
+    return writeJsonRpcLine(child.stdin, message);
   }
 
   async close(): Promise<void> {
@@ -93,6 +83,5 @@ export class ProcessGroupStdioTransport implements Transport {
     if (child === undefined) return;
     child.stdin.end();
     await terminateProcessTree(child as TerminableChild, "SIGTERM");
-    this.buffer.clear();
   }
 }

@@ -41,6 +41,7 @@ describe("file credential store", () => {
     expect(await store().get("provider:none")).toBeUndefined();
     expect(store().delete("provider:openai")).toBe(true);
     expect(store().refs()).toEqual(["provider:other"]);
+    expect([store().has("provider:other"), store().has("provider:openai")]).toEqual([true, false]);
   });
 
   it("does not make a new key when secrets of a lost key exist", async () => {

@@ -7,6 +7,7 @@ import { registerSecretValue } from "@vexa/diagnostics";
 import { decryptCredential, encryptCredential } from "@vexa/credential-cipher";
 import type { SecretCommandRunner } from "@vexa/secret-service-key";
 import { ChannelError } from "../channels/registry";
+import { connectionStatements } from "../storage/statement-cache";
 import { readCredentialIdentity, type CredentialStore } from "../options";
 import { loadFileCredentialKey } from "./file-key";
 import { loadOsCredentialKey } from "./os-key";
@@ -20,6 +21,8 @@ export interface SecretStore {
   get(ref: string): Promise<string | undefined>;
   delete(ref: string): boolean;
   refs(): string[];
+  /** Whether a secret is stored under the reference (read without decrypting it). */
+  has(ref: string): boolean;
   /** Whether secrets can be encrypted now (the store's key opens); never fails. */
   available(): Promise<boolean>;
 }
@@ -50,13 +53,11 @@ const unavailable = (message: string) => new ChannelError(message, { code: CREDE
 export function createSecretStore(options: SecretStoreOptions): SecretStore {
   const now = options.now ?? Date.now;
   let key: Promise<Buffer> | undefined;
+  // Connectors ask for secrets on every call: each statement is prepared once per connection.
+  const statement = connectionStatements(options.database);
 
   const storedCount = (): number =>
-    (
-      options.database().prepare("SELECT count(*) AS n FROM encrypted_secrets WHERE store = ?").get(options.kind) as {
-        n: number;
-      }
-    ).n;
+    (statement("SELECT count(*) AS n FROM encrypted_secrets WHERE store = ?").get(options.kind) as { n: number }).n;
 
   const openKey = async (): Promise<Buffer> => {
     if (options.kind === "file") return loadFileCredentialKey(options.configRoot, storedCount() === 0);
@@ -99,19 +100,14 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
       rememberSecret(secret);
       const ciphertext = encryptCredential(await keyFor(), secret, associatedData(ref));
       const time = now();
-      options
-        .database()
-        .prepare(
-          "INSERT INTO encrypted_secrets (ref, store, ciphertext, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (ref) DO UPDATE SET store = excluded.store, ciphertext = excluded.ciphertext, updated_at = excluded.updated_at",
-        )
-        .run(ref, options.kind, ciphertext, time, time);
+      statement(
+        "INSERT INTO encrypted_secrets (ref, store, ciphertext, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (ref) DO UPDATE SET store = excluded.store, ciphertext = excluded.ciphertext, updated_at = excluded.updated_at",
+      ).run(ref, options.kind, ciphertext, time, time);
     },
     async get(ref) {
       assertSecretRef(ref);
-      const row = options
-        .database()
-        .prepare("SELECT store, ciphertext FROM encrypted_secrets WHERE ref = ?")
-        .get(ref) as { store: string; ciphertext: string } | undefined;
+      const row = statement("SELECT store, ciphertext FROM encrypted_secrets WHERE ref = ?").get(ref) as
+        { store: string; ciphertext: string } | undefined;
       if (row === undefined) return undefined;
       if (row.store !== options.kind) {
         throw unavailable("The secret was stored by another credential store.");
@@ -128,7 +124,7 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
     },
     delete(ref) {
       assertSecretRef(ref);
-      return options.database().prepare("DELETE FROM encrypted_secrets WHERE ref = ?").run(ref).changes > 0;
+      return statement("DELETE FROM encrypted_secrets WHERE ref = ?").run(ref).changes > 0;
     },
     async available() {
       try {
@@ -138,10 +134,13 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
         return false;
       }
     },
+    has(ref) {
+      return statement("SELECT 1 FROM encrypted_secrets WHERE ref = ?").get(ref) !== undefined;
+    },
     refs() {
-      return (
-        options.database().prepare("SELECT ref FROM encrypted_secrets ORDER BY ref").all() as { ref: string }[]
-      ).map((row) => row.ref);
+      return (statement("SELECT ref FROM encrypted_secrets ORDER BY ref").all() as { ref: string }[]).map(
+        (row) => row.ref,
+      );
     },
   };
 }

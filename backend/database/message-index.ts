@@ -5,7 +5,7 @@
 import type { Database } from "better-sqlite3";
 import { isHiddenControlMessage } from "@vexa/session-model";
 import { foldKeepsPositions, normalizeSearchText } from "../../src/shared/search/search-text";
-import { statementCache } from "./statement-cache";
+import { statementCache } from "../storage/statement-cache";
 
 export const MESSAGE_INDEX_SCHEMA = `
   CREATE TABLE message_search (

@@ -1,7 +1,7 @@
 // The stored usage rows: each stored session's share of the usage projection, kept beside its
 // record, and the usage events of work outside conversations.
 import type { Database } from "better-sqlite3";
-import { statementCache } from "./statement-cache";
+import { statementCache } from "../storage/statement-cache";
 import {
   sessionUsageShare,
   type SessionUsageShare,

@@ -124,10 +124,9 @@ function entryMatches(entry: string, host: string, port: string): boolean {
 
 /** The proxy address a request to `url` goes through, or nothing for a direct connection. */
 export function proxyFor(plan: ProxyPlan, url: URL): string | undefined {
-  if (isLoopbackHost(url.hostname)) return undefined;
   const secure = url.protocol === "https:" || url.protocol === "wss:";
   const proxy = secure ? plan.https : url.protocol === "http:" || url.protocol === "ws:" ? plan.http : undefined;
-  if (proxy === undefined) return undefined;
+  if (proxy === undefined || isLoopbackHost(url.hostname)) return undefined;
   const host = bare(url.hostname).replace(/\.$/, "");
   const port = url.port !== "" ? url.port : secure ? "443" : "80";
   return plan.bypass.some((entry) => entryMatches(entry, host, port)) ? undefined : proxy;

@@ -45,11 +45,11 @@ class Routes {
 
   constructor(
     private readonly tls: RouteTls,
-    proxyOf: (url: URL) => string | undefined,
+    proxyOf: (origin: string) => string | undefined,
   ) {
     this.direct = new Agent(tls.ca === undefined ? {} : { connect: { ca: [...tls.ca] } });
     this.dispatcher = this.direct.compose((dispatch) => (request, handler) => {
-      const via = this.agentFor(proxyOf(new URL(String(request.origin))));
+      const via = this.agentFor(proxyOf(String(request.origin)));
       return via === undefined ? dispatch(request, handler) : via.dispatch(request, handler);
     });
   }
@@ -95,7 +95,7 @@ export class BackendProxy {
   ) {
     this.plan = proxyPlanOf(undefined, startup);
     this.log = options.log ?? createLogger("network-proxy");
-    this.routes = new Routes({}, (url) => proxyFor(this.plan, url));
+    this.routes = new Routes({}, (origin) => this.proxyOfOrigin(origin));
     this.dispatcher = this.routes.dispatcher;
   }
 
@@ -112,7 +112,7 @@ export class BackendProxy {
     if (bundle === undefined) return this.dispatcher;
     if (this.trusted?.bundle !== bundle) {
       void this.trusted?.routes.close();
-      const routes = new Routes({ ca: [...tlsRootCertificates, bundle] }, (url) => proxyFor(this.plan, url));
+      const routes = new Routes({ ca: [...tlsRootCertificates, bundle] }, (origin) => this.proxyOfOrigin(origin));
       this.trusted = { bundle, routes };
     }
     return this.trusted.routes.dispatcher;
@@ -138,6 +138,12 @@ export class BackendProxy {
   /** The proxy address a request to `url` would take now, or nothing for direct. */
   proxyFor(url: URL): string | undefined {
     return proxyFor(this.plan, url);
+  }
+
+  /** The proxy of a request's origin; a direct plan needs no look at the address. */
+  private proxyOfOrigin(origin: string): string | undefined {
+    const { plan } = this;
+    return plan.http === undefined && plan.https === undefined ? undefined : proxyFor(plan, new URL(origin));
   }
 
   /** The proxy variables for a child process started now. */

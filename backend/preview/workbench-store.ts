@@ -15,7 +15,7 @@ import {
   type PreviewSaveRequest,
   type PreviewWorkbenchSnapshot,
 } from "../../src/shared/preview/workbench-snapshot";
-import { statementCache } from "../database/statement-cache";
+import { statementCache } from "../storage/statement-cache";
 
 export interface PreviewWorkbenchStore {
   load(projectId: string): PreviewWorkbenchSnapshot | null;

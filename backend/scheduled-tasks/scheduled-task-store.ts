@@ -15,7 +15,7 @@ import {
   type ScheduledTaskRun,
 } from "../../src/shared/scheduled-tasks/scheduled-task-records";
 import { ChannelError } from "../channels/registry";
-import { statementCache } from "../database/statement-cache";
+import { statementCache } from "../storage/statement-cache";
 
 /** The fields of a task its owner sets; the store keeps the rest. */
 export type TaskFields = Omit<ScheduledTaskCreateRequest, "permissionMode"> & {

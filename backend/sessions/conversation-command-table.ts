@@ -9,7 +9,7 @@ import {
   type PreparationState,
   type PreparationTie,
 } from "@vexa/session-model";
-import { statementCache } from "../database/statement-cache";
+import { statementCache } from "../storage/statement-cache";
 
 /**
  * What a preparation's rows keep of the session: its first command's row the state and the

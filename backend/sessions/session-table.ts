@@ -2,7 +2,7 @@
 // backend-owned fields beside it, the ids of removed sessions, and the session manifest.
 // Every statement here runs inside the record service's transactions.
 import type { Database } from "better-sqlite3";
-import { statementCache } from "../database/statement-cache";
+import { statementCache } from "../storage/statement-cache";
 import type { StoredSessionEntry } from "../../src/shared/sessions/session-events";
 
 /** The columns a save reads before it decides: no record text. */

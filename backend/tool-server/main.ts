@@ -14,12 +14,12 @@
  * It ends when the agent closes its stdin, when the backend closes the socket (the runtime
  * session closed), or when the backend refuses its token.
  */
-import { Server } from "@modelcontextprotocol/sdk/server/index.js";
-import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
-import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { isToolServerName, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
 import { connectBackend, type BackendLink, type LinkIdentity } from "./backend-link";
 import { sessionToolDescription, TOOL_CATALOGUE, toolInputJsonSchema } from "./catalogue";
+import { StdioLineServerTransport } from "./json-rpc-lines";
+import { serveToolMcp, type ToolMcpHandlers } from "./tool-mcp-server";
 import { CONNECTOR_GATEWAY_SERVER, TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "./protocol";
 
 /** How often a waiting call tells the agent it is still running, when the agent asked for progress. */
@@ -54,54 +54,47 @@ function catalogueTools(name: ToolServerName) {
   }));
 }
 
-function serve(role: Role, backend: BackendLink): Server {
-  const mcp = new Server(
-    { name: role.kind === "server" ? role.name : role.id, version: "1.0.0" },
-    { capabilities: { tools: {} } },
-  );
-  mcp.setRequestHandler(ListToolsRequestSchema, async () => ({
-    tools:
+function handlersOf(role: Role, backend: BackendLink): ToolMcpHandlers {
+  return {
+    listTools: async () =>
       role.kind === "server"
         ? catalogueTools(role.name)
         : (await backend.list()).map((tool) => ({
             ...tool,
             inputSchema: { type: "object" as const, ...tool.inputSchema },
           })),
-  }));
-  mcp.setRequestHandler(CallToolRequestSchema, async (request, extra): Promise<CallToolResult> => {
-    const progressToken = request.params._meta?.progressToken;
-    let beats = 0;
-    const keepalive =
-      progressToken === undefined
-        ? undefined
-        : setInterval(() => {
-            beats += 1;
-            void extra
-              .sendNotification({ method: "notifications/progress", params: { progressToken, progress: beats } })
-              .catch(() => undefined);
-          }, KEEPALIVE_MS);
-    try {
-      const { progressToken: _progress, ...meta } = request.params._meta ?? {};
-      const answer = await backend.call(
-        request.params.name,
-        request.params.arguments,
-        Object.keys(meta).length === 0 ? undefined : meta,
-        extra.signal,
-      );
-      const images = (answer.images ?? []).map((image) => ({
-        type: "image" as const,
-        mimeType: image.mimeType,
-        data: image.data,
-      }));
-      return {
-        content: [{ type: "text", text: answer.text }, ...images],
-        ...(answer.isError ? { isError: true } : {}),
-      };
-    } finally {
-      if (keepalive !== undefined) clearInterval(keepalive);
-    }
-  });
-  return mcp;
+    async callTool(request, { signal, notify }): Promise<CallToolResult> {
+      const progressToken = request.meta?.progressToken;
+      let beats = 0;
+      const keepalive =
+        progressToken === undefined
+          ? undefined
+          : setInterval(() => {
+              beats += 1;
+              notify({ method: "notifications/progress", params: { progressToken, progress: beats } });
+            }, KEEPALIVE_MS);
+      try {
+        const { progressToken: _progress, ...meta } = request.meta ?? {};
+        const answer = await backend.call(
+          request.name,
+          request.arguments,
+          Object.keys(meta).length === 0 ? undefined : meta,
+          signal,
+        );
+        const images = (answer.images ?? []).map((image) => ({
+          type: "image" as const,
+          mimeType: image.mimeType,
+          data: image.data,
+        }));
+        return {
+          content: [{ type: "text", text: answer.text }, ...images],
+          ...(answer.isError ? { isError: true } : {}),
+        };
+      } finally {
+        if (keepalive !== undefined) clearInterval(keepalive);
+      }
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -116,10 +109,13 @@ async function main(): Promise<void> {
   const backend = await connectBackend(socketPath, token, identity).catch((error: unknown) =>
     fail(error instanceof Error ? error.message : String(error)),
   );
-  const mcp = serve(role, backend);
-  mcp.onclose = () => process.exit(0);
   process.stdin.on("end", () => process.exit(0));
-  await mcp.connect(new StdioServerTransport());
+  await serveToolMcp(
+    new StdioLineServerTransport(),
+    { name: role.kind === "server" ? role.name : role.id, version: "1.0.0" },
+    handlersOf(role, backend),
+    () => process.exit(0),
+  );
 }
 
 main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));

@@ -102,8 +102,12 @@ export interface ToolAnswer {
   readonly isError?: boolean;
 }
 
-/** Splits a byte stream into lines; a line over the bound is an error. */
-export function createLineReader(onLine: (line: string) => void, onOverflow: () => void): (chunk: Buffer) => void {
+/** Splits a byte stream into lines; a line over the bound (a frame's by default) is an error. */
+export function createLineReader(
+  onLine: (line: string) => void,
+  onOverflow: () => void,
+  maxLineBytes: number = MAX_TOOL_FRAME_BYTES,
+): (chunk: Buffer) => void {
   let pending: Buffer[] = [];
   let size = 0;
   return (chunk) => {
@@ -111,7 +115,7 @@ export function createLineReader(onLine: (line: string) => void, onOverflow: () 
     for (let index = chunk.indexOf(10, start); index >= 0; index = chunk.indexOf(10, start)) {
       const piece = chunk.subarray(start, index);
       size += piece.length;
-      if (size > MAX_TOOL_FRAME_BYTES) return onOverflow();
+      if (size > maxLineBytes) return onOverflow();
       // A line within one chunk (the usual case) is decoded without a copy.
       const line = pending.length === 0 ? piece.toString("utf8") : Buffer.concat([...pending, piece]).toString("utf8");
       pending = [];
@@ -121,7 +125,7 @@ export function createLineReader(onLine: (line: string) => void, onOverflow: () 
     }
     const rest = chunk.subarray(start);
     size += rest.length;
-    if (size > MAX_TOOL_FRAME_BYTES) return onOverflow();
+    if (size > maxLineBytes) return onOverflow();
     if (rest.length > 0) pending.push(rest);
   };
 }

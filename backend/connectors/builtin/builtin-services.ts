@@ -4,7 +4,7 @@
 import { CONNECTOR_SERVICES, NCBI_KEYED_RATE_PER_SECOND } from "../../../src/shared/connectors/connector-services";
 import type { SettingsDocument } from "../../../src/shared/settings/settings-document";
 import type { BackendServiceContext } from "../../services/context";
-import { CONNECTOR_SECRET_REFS, connectorCredentialsOf } from "../connector-credentials";
+import { CONNECTOR_SECRET_REFS, ncbiContactEmailOf } from "../connector-credentials";
 import { createServiceClient } from "../http/service-client";
 import type { BuiltinConnectorServices } from "./frame";
 
@@ -28,7 +28,7 @@ export function createBuiltinServices(
           : CONNECTOR_SERVICES[service].ratePerSecond,
     }),
     async ncbi() {
-      const { contactEmail } = connectorCredentialsOf(await dependencies.readSettings(), hasSecret).ncbi;
+      const contactEmail = ncbiContactEmailOf(await dependencies.readSettings());
       const apiKey = await readSecret(CONNECTOR_SECRET_REFS.ncbiApiKey);
       return { contactEmail, ...(apiKey === undefined ? {} : { apiKey }) };
     },

@@ -60,6 +60,32 @@ describe("the service client", () => {
     expect((failure as ServiceError).message).toBe("OpenAlex answered with an error (HTTP 403).");
   });
 
+  it("tells a passed deadline from the caller's cancel, and lets go of the caller's signal", async () => {
+    // A fetch that answers only when its signal aborts, as a service that never answers.
+    const hanging = vi.fn(
+      (_input: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason as Error)),
+        ),
+    );
+    const http = createServiceClient({ baseOf: () => "https://api.crossref.org", fetch: hanging });
+    const cases: { name: string; cancelAfterMs?: number; text: string }[] = [
+      { name: "deadline", text: "Crossref did not answer within 50 ms." },
+      { name: "cancel", cancelAfterMs: 5, text: "The request to Crossref was cancelled." },
+    ];
+    for (const { name, cancelAfterMs, text } of cases) {
+      const caller = new AbortController();
+      if (cancelAfterMs !== undefined) setTimeout(() => caller.abort(), cancelAfterMs);
+      const request = { service: "crossref-api" as const, path: ["works"], deadlineMs: 50, signal: caller.signal };
+      await expect(http.text(request), name).rejects.toThrow(text);
+    }
+    const caller = new AbortController();
+    const listening = vi.spyOn(caller.signal, "removeEventListener");
+    const answered = client([() => ok('"x"')]);
+    await answered.http.text({ service: "crossref-api", path: ["works"], signal: caller.signal });
+    expect(listening).toHaveBeenCalledWith("abort", expect.any(Function));
+  });
+
   it("spaces a service's requests by its rate and leaves other services alone", async () => {
     vi.useFakeTimers();
     const started: [string, number][] = [];

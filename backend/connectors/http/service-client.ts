@@ -7,6 +7,7 @@
 import type { z } from "zod";
 import { isLoopbackUrl } from "../../settings/external-endpoints";
 import { CONNECTOR_SERVICES, type ConnectorServiceName } from "../../../src/shared/connectors/connector-services";
+import { fetchExchange, undiciExchange, type Answer, type Submission } from "./exchange";
 
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_DEADLINE_MS = 20_000;
@@ -75,14 +76,10 @@ function requestUrl(base: string, request: ServiceRequest): URL {
 }
 
 /** The method, headers and body of a request. */
-function submission(request: ServiceRequest): RequestInit {
+function submission(request: ServiceRequest): Submission {
   const headers = { ...request.headers };
-  if (request.body === undefined) return { headers };
-  if ("multipart" in request.body) {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(request.body.multipart)) form.set(name, value);
-    return { method: "POST", headers, body: form };
-  }
+  if (request.body === undefined) return { method: "GET", headers };
+  if ("multipart" in request.body) return { method: "POST", headers, body: { multipart: request.body.multipart } };
   if ("form" in request.body)
     return {
       method: "POST",
@@ -104,27 +101,44 @@ function allowedTarget(service: ConnectorServiceName, base: URL, url: URL): bool
   return CONNECTOR_SERVICES[service].hosts.some((entry) => host === entry || host.endsWith(`.${entry}`));
 }
 
-async function readBounded(response: Response, label: string): Promise<string> {
-  const declared = Number(response.headers.get("content-length") ?? "0");
-  if (declared > MAX_ANSWER_BYTES) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new ServiceError(`${label}'s answer is larger than 8 MiB.`);
+async function readBounded(answer: Answer, label: string): Promise<string> {
+  const tooLarge = () => new ServiceError(`${label}'s answer is larger than 8 MiB.`);
+  if (Number(answer.header("content-length") ?? "0") > MAX_ANSWER_BYTES) {
+    await answer.discard();
+    throw tooLarge();
   }
-  const reader = response.body?.getReader();
-  if (reader === undefined) return "";
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_ANSWER_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      throw new ServiceError(`${label}'s answer is larger than 8 MiB.`);
-    }
-    chunks.push(value);
+  // Leaving the loop early lets go of the rest of the body.
+  for await (const chunk of answer.chunks()) {
+    size += chunk.byteLength;
+    if (size > MAX_ANSWER_BYTES) throw tooLarge();
+    chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString("utf8");
+}
+
+/** One signal for a request: aborted by its caller or once its deadline passes. */
+function deadlineSignal(deadlineMs: number, caller: AbortSignal | undefined) {
+  const controller = new AbortController();
+  let expired = false;
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort(new DOMException("The request's deadline passed.", "TimeoutError"));
+  }, deadlineMs);
+  timer.unref();
+  const follow = () => controller.abort(caller?.reason);
+  if (caller?.aborted === true) follow();
+  else caller?.addEventListener("abort", follow, { once: true });
+  return {
+    signal: controller.signal,
+    expired: () => expired,
+    /** The request is over: its timer and its hold on the caller's signal go. */
+    release() {
+      clearTimeout(timer);
+      caller?.removeEventListener("abort", follow);
+    },
+  };
 }
 
 /** Spaces the starts of each service's requests by its rate. */
@@ -150,10 +164,10 @@ function createSpacing(rateOf: (service: ConnectorServiceName) => number) {
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
-  const send = options.fetch ?? fetch;
+  const send = options.fetch === undefined ? undiciExchange : fetchExchange(options.fetch);
   const spacing = createSpacing(options.rateOf ?? ((service) => CONNECTOR_SERVICES[service].ratePerSecond));
 
-  const fetchFollowing = async (request: ServiceRequest, signal: AbortSignal): Promise<Response> => {
+  const fetchFollowing = async (request: ServiceRequest, signal: AbortSignal): Promise<Answer> => {
     const label = labelOf(request.service);
     const baseText = options.baseOf(request.service);
     const base = new URL(baseText);
@@ -162,12 +176,12 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     let url = requestUrl(baseText, request);
     for (let redirects = 0; ; redirects += 1) {
       if (redirects > 0) await spacing(request.service, signal);
-      const response = await send(url, { redirect: "manual", signal, ...submission(request) });
+      const response = await send(url, submission(request), signal);
       if (response.status < 300 || response.status >= 400) return response;
-      await response.body?.cancel().catch(() => undefined);
+      await response.discard();
       if (request.body !== undefined) throw new ServiceError(`${label} redirected a submission.`);
-      const location = response.headers.get("location");
-      if (location === null) throw new ServiceError(`${label} answered with a redirect without an address.`);
+      const location = response.header("location");
+      if (location === undefined) throw new ServiceError(`${label} answered with a redirect without an address.`);
       if (redirects >= MAX_REDIRECTS) throw new ServiceError(`${label} redirected too many times.`);
       const target = new URL(location, url);
       if (!allowedTarget(request.service, base, target))
@@ -182,24 +196,27 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     // The deadline runs from the request's turn in its service's spacing; a loopback
     // stand-in a test pointed the service at is not spaced.
     if (!isLoopbackUrl(options.baseOf(request.service)))
-      await spacing(request.service, request.signal ?? new AbortController().signal);
-    const deadline = AbortSignal.timeout(deadlineMs);
-    const signal = request.signal === undefined ? deadline : AbortSignal.any([deadline, request.signal]);
+      await spacing(request.service, request.signal ?? new AbortController().signal).catch(() => {
+        throw new ServiceError(`The request to ${label} was cancelled.`);
+      });
+    const deadline = deadlineSignal(deadlineMs, request.signal);
     try {
-      const response = await fetchFollowing(request, signal);
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
+      const response = await fetchFollowing(request, deadline.signal);
+      if (response.status < 200 || response.status >= 300) {
+        await response.discard();
         throw new ServiceError(`${label} answered with an error (HTTP ${response.status}).`, response.status);
       }
       return await readBounded(response, label);
     } catch (error) {
       if (error instanceof ServiceError) throw error;
-      if (deadline.aborted)
+      if (deadline.expired())
         throw new ServiceError(
           `${label} did not answer within ${deadlineMs >= 1000 ? `${Math.round(deadlineMs / 1000)} s` : `${deadlineMs} ms`}.`,
         );
       if (request.signal?.aborted) throw new ServiceError(`The request to ${label} was cancelled.`);
       throw new ServiceError(`${label} could not be reached.`);
+    } finally {
+      deadline.release();
     }
   };
 

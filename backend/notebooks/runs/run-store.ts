@@ -3,7 +3,7 @@
 import type { Database } from "better-sqlite3";
 import type { NotebookReference } from "../../../src/shared/notebook/notebook-records";
 import { notebookRunSchema, runNamesSchema, type NotebookRun } from "../../../src/shared/notebook/notebook-run";
-import { connectionStatements } from "../../database/statement-cache";
+import { connectionStatements } from "../../storage/statement-cache";
 import type { StalenessInput } from "./run-staleness";
 
 export const RUN_PAGE_SIZE = 50;

@@ -15,7 +15,7 @@ interface StoredToken {
 
 export function createGitHubTokens(secrets: SecretStore, api: () => string) {
   const read = async (): Promise<StoredToken | undefined> => {
-    if (!secrets.refs().includes(TOKEN_REF)) return undefined;
+    if (!secrets.has(TOKEN_REF)) return undefined;
     const text = await secrets.get(TOKEN_REF);
     if (text === undefined) return undefined;
     try {
