@@ -590,11 +590,13 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       if (failed === request) abort.abort(new Error("The page abandoned the request."));
     };
     page?.on("requestfailed", onFailed);
+    // A routed request's headers are those it was paused with: read here, with no round trip.
+    const pageHeaders = request.headers();
     try {
       const schemeRequest: SchemeRequest = {
         method,
         url,
-        headers: lowerHeaders(await request.allHeaders()),
+        headers: lowerHeaders(pageHeaders),
         body: bodyStream(request.postDataBuffer()),
         signal: abort.signal,
         contents,
@@ -605,7 +607,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       if (isSchemeForward(response)) {
         const forwardUrl = loopbackTarget(response.forward.url);
         if (!canForward || forwardUrl === null) throw new Error("The scheme handler forwarded a request it may not.");
-        const headers = forwardHeaders(await request.allHeaders(), response.forward.headers);
+        const headers = forwardHeaders(pageHeaders, response.forward.headers);
         await route.continue({ url: forwardUrl, headers });
         return;
       }
