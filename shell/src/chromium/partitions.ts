@@ -136,6 +136,8 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   private readonly newWindowUrls: string[] = [];
   /** Openings of the shell's own pages under way. */
   private readonly openings = new Set<Promise<unknown>>();
+  /** Requests the shell is answering; the page abandoning one ends its answer. */
+  private readonly answering = new Map<Request, AbortController>();
 
   constructor(
     private readonly host: PartitionHost,
@@ -250,6 +252,10 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       this.host.dispatchBinding(source.page, source.frame, message),
     );
     await context.route("**/*", (route) => this.route(route));
+    // One listener for the context: an aborted fetch or a navigation away fails the request.
+    context.on("requestfailed", (failed) =>
+      this.answering.get(failed)?.abort(new Error("The page abandoned the request.")),
+    );
     context.on(
       "page",
       (page) => void this.screenPage(page).catch(this.failed("A window a page opened could not be refused.")),
@@ -584,17 +590,14 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     const method = request.method().toUpperCase();
     const abort = new AbortController();
     contents.schemeAborts.add(abort);
-    // The page abandoning the request (an aborted fetch, a navigation away) ends it.
-    const page = contents.page;
-    const onFailed = (failed: Request): void => {
-      if (failed === request) abort.abort(new Error("The page abandoned the request."));
-    };
-    page?.on("requestfailed", onFailed);
+    this.answering.set(request, abort);
+    // A routed request's headers are those it was paused with: read here, with no round trip.
+    const pageHeaders = request.headers();
     try {
       const schemeRequest: SchemeRequest = {
         method,
         url,
-        headers: lowerHeaders(await request.allHeaders()),
+        headers: lowerHeaders(pageHeaders),
         body: bodyStream(request.postDataBuffer()),
         signal: abort.signal,
         contents,
@@ -605,7 +608,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       if (isSchemeForward(response)) {
         const forwardUrl = loopbackTarget(response.forward.url);
         if (!canForward || forwardUrl === null) throw new Error("The scheme handler forwarded a request it may not.");
-        const headers = forwardHeaders(await request.allHeaders(), response.forward.headers);
+        const headers = forwardHeaders(pageHeaders, response.forward.headers);
         await route.continue({ url: forwardUrl, headers });
         return;
       }
@@ -623,7 +626,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       this.failed("A request the shell answers failed.", { url })(error);
       await route.abort("failed").catch(this.failed("A failed request could not be ended."));
     } finally {
-      page?.off("requestfailed", onFailed);
+      this.answering.delete(request);
       contents.schemeAborts.delete(abort);
     }
   }
