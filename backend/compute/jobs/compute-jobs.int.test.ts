@@ -1,7 +1,7 @@
 // Remote jobs against a real OpenSSH server: the scripted agent's script runtime submits jobs
 // after approval, the backend follows them to their end, brings their outputs back (a harvested
-// file published as a generated file of its producer run) and
-// publishes every change; cancellation, the time limit, the concurrency limit, the session's
+// file published as a generated file of its producer run, a result delivered to the agent with
+// the next prompt) and publishes every change; cancellation, the time limit, the concurrency limit, the session's
 // host policy, the analysis claim, analysis turns of finished jobs (two in one prompt, and a
 // claim that outlives the page and the backend) and a restart during a run; through a real
 // single-node Slurm, a job's success, its cancel and its time limit.
@@ -32,6 +32,7 @@ import {
 } from "../../../test/test-support/sshd";
 import { PROJECT_ID as PROJECT } from "../../../test/test-support/prepared-sessions";
 import { slurmAvailable, slurmSuiteTitle, startTestSlurm, type TestSlurm } from "../../../test/test-support/slurm";
+import { JOB_DELIVERY_HEADING } from "./job-deliveries";
 import {
   loadStored,
   prepareConversation,
@@ -85,15 +86,22 @@ async function runScript(
   return { sessionId: conversation.sessionId, printed: JSON.parse(last) as Record<string, unknown>, conversation };
 }
 
-/** The answer of one more turn of the conversation that calls the file publication tool. */
-async function publishTurn(conversation: PreparedConversation, input: Record<string, unknown>): Promise<string> {
-  const encoded = Buffer.from(JSON.stringify(input)).toString("base64url");
-  const text = `[[scenario:call-tool server=lumbra-artifacts tool=write_artifact_file input=${encoded}]]`;
+/** The answer of one more turn of the conversation. */
+async function nextTurn(conversation: PreparedConversation, text: string): Promise<string> {
   const next = await prepareNextPrompt(backend.page, conversation.sessionId, text);
   const ending = terminalEvent(backend.page, conversation.sessionId, TURN_MS);
   await send(backend.page, { sessionId: conversation.sessionId, context: next.context }, text);
   await ending;
   return String((await loadStored(backend.page, conversation.sessionId)).messages.at(-1)?.content ?? "");
+}
+
+/** The answer of one more turn of the conversation that calls the file publication tool. */
+async function publishTurn(conversation: PreparedConversation, input: Record<string, unknown>): Promise<string> {
+  const encoded = Buffer.from(JSON.stringify(input)).toString("base64url");
+  return nextTurn(
+    conversation,
+    `[[scenario:call-tool server=lumbra-artifacts tool=write_artifact_file input=${encoded}]]`,
+  );
 }
 
 const submitted = (fields: string) => `const job = await submitJob({ host: "${HOST}", ${fields} });`;
@@ -211,6 +219,44 @@ function jobRoads() {
       expect(readFileSync(path, "utf8")).toBe("hello\n");
       const state = await backend.page.api.notebook.state({ projectId: PROJECT, sessionId, runIds: [runId] });
       expect(state.runs.map((run) => run.artifacts)).toEqual([[published[0]!.versionId]]);
+    },
+  );
+}
+
+/** A job whose result goes to the agent with the next prompt instead of an analysis turn. */
+function agentDelivery() {
+  it(
+    "delivers a job's result with the next prompt once and never offers it for analysis",
+    { timeout: 120_000 },
+    async () => {
+      const { sessionId, printed, conversation } = await runScript(
+        `${submitted(`command: "echo r > r.txt", intent: "Tell the agent", featured: ["*.txt"], resultDelivery: "agent"`)}
+       console.log(JSON.stringify(await attachJob(job.job_id).result()));`,
+      );
+      const jobId = String(printed.job_id);
+      expect(await ended(jobId)).toMatchObject({ status: "success", result_delivery_path: "agent-result-delivery" });
+      const sent: SentPrompt[] = [];
+      const trigger = analysisPage(new Map(), sent);
+      try {
+        trigger.onJobDone(latest(jobId)!);
+        await offerPending(trigger, sessionId);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(sent).toEqual([]);
+      } finally {
+        trigger.dispose();
+      }
+
+      const agent = await backend.agent(conversation.providerSessionId);
+      await nextTurn(conversation, "[[scenario:echo]]");
+      const carried = (await agent.prompts()).at(-1)?.text ?? "";
+      expect(carried.startsWith(JOB_DELIVERY_HEADING), carried).toBe(true);
+      expect(carried).toContain(`Job ${jobId} on `);
+      expect(carried).toContain(`Local output root: ${String(printed.local_output_root)}`);
+      expect(carried).toContain("Featured output files: r.txt");
+      await waitUntil(() => latest(jobId)?.notification_consumed_at != null, 10_000, "the delivery's consumption");
+
+      await nextTurn(conversation, "[[scenario:echo]]");
+      expect((await agent.prompts()).at(-1)?.text ?? "").not.toContain(jobId);
     },
   );
 }
@@ -571,6 +617,7 @@ function analysisAndRestart() {
 
 describe.skipIf(!sshdAvailable)(title, () => {
   jobRoads();
+  agentDelivery();
   jobFailures();
   jobOutputs();
   analysisTurns();
