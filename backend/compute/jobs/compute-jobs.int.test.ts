@@ -299,6 +299,48 @@ function jobFailures() {
   );
 
   it(
+    "refuses an authentication change while a failed job's files were not brought back, and removes them on request",
+    { timeout: 120_000 },
+    async () => {
+      // The unreadable file makes the harvest fail.
+      const { sessionId, printed } = await runScript(
+        `${submitted(`command: "echo kept > locked.txt; chmod 000 locked.txt; exit 2", intent: "Fail unreadably"`)}
+       console.log(JSON.stringify(await attachJob(job.job_id).result()));`,
+      );
+      const jobId = String(printed.job_id);
+      expect(printed).toMatchObject({ status: "failed", exit_code: 2 });
+      expect(await ended(jobId)).toMatchObject({ harvested: false, needs_attention: true });
+      const status = await backend.page.api.compute.deletionStatus({ providerId: HOST });
+      expect(status.blockingJobs).toContainEqual({
+        jobId,
+        projectId: PROJECT,
+        sessionId,
+        status: "failed",
+        harvested: false,
+      });
+      const host = await backend.page.api.compute.get(HOST);
+      const refused = await backend.page.api.compute.changeAuthentication({
+        providerId: HOST,
+        expectedRevision: host!.credentialRevision,
+        operationId: randomUUID(),
+        authenticationMode: "ssh_config",
+      });
+      expect(refused).toEqual({ ok: false, errorCode: "credential_change_blocked_by_jobs" });
+
+      await backend.page.api.compute.jobsSetRemoteCleanup({
+        jobId,
+        providerId: HOST,
+        projectId: PROJECT,
+        sessionId,
+        disposition: "remove-remote-files",
+      });
+      expect(existsSync(workFolder(jobId))).toBe(false);
+      const after = await backend.page.api.compute.deletionStatus({ providerId: HOST });
+      expect(after.blockingJobs.map((job) => job.jobId)).not.toContain(jobId);
+    },
+  );
+
+  it(
     "ends a job at its time limit and a cancelled one, leaving no process on the host",
     { timeout: 120_000 },
     async () => {
