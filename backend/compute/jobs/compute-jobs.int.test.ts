@@ -16,6 +16,7 @@ import {
   createJobAnalysisTrigger,
   type JobAnalysisTrigger,
 } from "../../../src/renderer/src/compute/jobs/job-analysis-trigger";
+import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
 import { cleanUp, waitUntil } from "../../../test/integration/desktop-connection/harness";
 import {
   restartScriptedBackend,
@@ -374,6 +375,32 @@ function jobFailures() {
   );
 
   it(
+    "stops a deleted session's running job on the host and removes its jobs' local outputs",
+    { timeout: 120_000 },
+    async () => {
+      const marker = `${String(60 + (process.pid % 30))}.75`;
+      const { sessionId, printed } = await runScript(
+        `${submitted(`command: "echo o > o.txt", intent: "Leave outputs"`)}
+       const done = await attachJob(job.job_id).result();
+       const running = await submitJob({ host: "${HOST}", command: "sleep 2${marker}", intent: "Outlive the session" });
+       console.log(JSON.stringify({ root: done.local_output_root, running: running.job_id }));`,
+      );
+      const root = String(printed.root);
+      const running = String(printed.running);
+      expect(existsSync(join(root, "o.txt"))).toBe(true);
+      await waitUntil(() => latest(running)?.status === "running", 30_000, "the job to run");
+      expect(hostProcesses(`sleep 2${marker}`).length).toBeGreaterThan(0);
+
+      expect(await backend.page.api.sessions.deleteSession({ projectId: PROJECT, sessionId })).toEqual({
+        status: "deleted",
+      });
+      await waitUntil(() => hostProcesses(`sleep 2${marker}`).length === 0, 15_000, "the job's stop on the host");
+      await waitUntil(() => !existsSync(root), 10_000, "the local outputs' removal");
+      expect(await backend.page.api.compute.jobsList({ sessionId })).toEqual([]);
+    },
+  );
+
+  it(
     "holds a second job at the concurrency limit and a job whose host the session deselected",
     { timeout: 120_000 },
     async () => {
@@ -558,6 +585,15 @@ function analysisTurns() {
   );
 }
 
+/** The backend ended by SIGKILL, without its stop, and started again on its data. */
+async function killedAndStarted(): Promise<ScriptedBackend> {
+  const { pid } = backend.attachment;
+  backend.page.close();
+  process.kill(pid, "SIGKILL");
+  await waitUntil(() => !isRuntimeProcessAlive(pid), 15_000, "the killed backend");
+  return startScriptedBackend({ env: { HOME: sshd.home }, onEvent, configRoot: backend.configRoot });
+}
+
 /** Claims for analysis, and a job followed across a restart. */
 function analysisAndRestart() {
   it("claims finished jobs for one analysis prompt by one compare and set", { timeout: 60_000 }, async () => {
@@ -637,24 +673,31 @@ function analysisAndRestart() {
     });
   });
 
-  it("follows a running job again after the backend restarts and sees its end", { timeout: 150_000 }, async () => {
-    const { printed } = await runScript(
-      `${submitted(`command: "sleep 4; echo done > end.txt", intent: "Outlive the backend", resultDelivery: "agent"`)}
+  it.each<[string, () => Promise<ScriptedBackend>]>([
+    ["restarts", () => restartScriptedBackend(backend, { env: { HOME: sshd.home }, onEvent })],
+    ["is killed", killedAndStarted],
+  ])(
+    "follows a running job again after the backend %s and sees its end",
+    { timeout: 150_000 },
+    async (_way, restart) => {
+      const { printed } = await runScript(
+        `${submitted(`command: "sleep 4; echo done > end.txt", intent: "Outlive the backend", resultDelivery: "agent"`)}
        console.log(JSON.stringify(job));`,
-    );
-    const jobId = String(printed.job_id);
-    await waitUntil(() => latest(jobId)?.status === "running", 30_000, "the job to run");
-    backend = await restartScriptedBackend(backend, { env: { HOME: sshd.home }, onEvent });
-    await backend.page.testControl({ command: "set-compute-timings", jobPollMs: 200 });
-    const job = await ended(jobId, 90_000);
-    expect(job).toMatchObject({ status: "success", harvested: true, result_delivery_path: "agent-result-delivery" });
-    const [listed] = await backend.page.api.compute.jobsList({ sessionId: job.session_id! });
-    expect(listed).toMatchObject({ job_id: jobId, status: "success" });
-    // A job whose result goes to the agent is never offered for an analysis prompt.
-    expect(await backend.page.api.compute.jobsPendingNotification({ allSessions: true })).not.toContainEqual(
-      expect.objectContaining({ job_id: jobId }),
-    );
-  });
+      );
+      const jobId = String(printed.job_id);
+      await waitUntil(() => latest(jobId)?.status === "running", 30_000, "the job to run");
+      backend = await restart();
+      await backend.page.testControl({ command: "set-compute-timings", jobPollMs: 200 });
+      const job = await ended(jobId, 90_000);
+      expect(job).toMatchObject({ status: "success", harvested: true, result_delivery_path: "agent-result-delivery" });
+      const [listed] = await backend.page.api.compute.jobsList({ sessionId: job.session_id! });
+      expect(listed).toMatchObject({ job_id: jobId, status: "success" });
+      // A job whose result goes to the agent is never offered for an analysis prompt.
+      expect(await backend.page.api.compute.jobsPendingNotification({ allSessions: true })).not.toContainEqual(
+        expect.objectContaining({ job_id: jobId }),
+      );
+    },
+  );
 }
 
 describe.skipIf(!sshdAvailable)(title, () => {
