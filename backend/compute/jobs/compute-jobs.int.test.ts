@@ -224,6 +224,20 @@ function jobRoads() {
   );
 }
 
+/** A harvest asked for again. */
+function harvestAgain() {
+  it("refuses to harvest again a job whose remote files were removed, keeping its harvest", async () => {
+    expect(finished).toBeDefined();
+    const { jobId, result } = finished!;
+    await expect(backend.page.api.compute.jobsRetryHarvest({ jobId })).rejects.toThrow(
+      /remote files were removed; there is nothing to harvest again/,
+    );
+    const [listed] = await backend.page.api.compute.jobsList({ sessionId: finished!.sessionId });
+    expect(listed).toMatchObject({ job_id: jobId, harvested: true, needs_attention: false });
+    expect(readFileSync(join(String(result.local_output_root), "out.txt"), "utf8")).toBe("hello\n");
+  });
+}
+
 /** A job whose result goes to the agent with the next prompt instead of an analysis turn. */
 function agentDelivery() {
   it(
@@ -702,6 +716,7 @@ function analysisAndRestart() {
 
 describe.skipIf(!sshdAvailable)(title, () => {
   jobRoads();
+  harvestAgain();
   agentDelivery();
   jobFailures();
   jobOutputs();
