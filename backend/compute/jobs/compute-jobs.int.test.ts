@@ -687,6 +687,32 @@ function analysisAndRestart() {
     });
   });
 
+  it(
+    "dispatches a job still queued when the backend restarted once its host has a free slot",
+    { timeout: 150_000 },
+    async () => {
+      await backend.page.api.compute.concurrencySet(HOST, 1);
+      try {
+        const { sessionId, printed } = await runScript(
+          `const holder = await submitJob({ host: "${HOST}", command: "sleep 4", intent: "Hold the slot" });
+         const waiting = await submitJob({ host: "${HOST}", command: "echo q > q.txt", intent: "Wait the restart out" });
+         console.log(JSON.stringify({ holder: holder.job_id, waiting: waiting.job_id }));`,
+        );
+        const [holder, waiting] = [String(printed.holder), String(printed.waiting)];
+        await waitUntil(() => latest(waiting)?.queue_blocked_reason === "concurrency_limit", 30_000, "the held job");
+        backend = await restartScriptedBackend(backend, { env: { HOME: sshd.home }, onEvent });
+        await backend.page.testControl({ command: "set-compute-timings", jobPollMs: 200 });
+        const listed = await backend.page.api.compute.jobsList({ sessionId });
+        expect(listed.find((job) => job.job_id === waiting)?.queue_blocked_reason).not.toBe("runtime_stopped");
+        expect((await ended(holder, 90_000)).status).toBe("success");
+        const job = await ended(waiting, 90_000);
+        expect(job).toMatchObject({ status: "success", harvested: true, featured_files: [] });
+      } finally {
+        await backend.page.api.compute.concurrencySet(HOST, 4);
+      }
+    },
+  );
+
   it.each<[string, () => Promise<ScriptedBackend>]>([
     ["restarts", () => restartScriptedBackend(backend, { env: { HOME: sshd.home }, onEvent })],
     ["is killed", killedAndStarted],
