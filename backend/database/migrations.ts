@@ -1248,6 +1248,14 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 46,
+    name: "compute job result deliveries",
+    up(db) {
+      // The prompt that carries the result of a job delivered to the agent directly.
+      db.exec(`ALTER TABLE compute_jobs ADD COLUMN delivery_message_id TEXT;`);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

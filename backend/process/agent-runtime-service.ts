@@ -22,6 +22,7 @@ import { clearTurnJournalSafely, recoverStoredTurns } from "../agents/startup-re
 import { journaledEvents } from "../agents/turns/turn-journal";
 import { registerResourceSuggestionTool } from "../resources/resource-suggestion-tool";
 import { startSkillImports } from "./skill-imports";
+import { backgroundResults } from "./background-results";
 
 export const agentRuntimeService: BackendService = (context) => {
   // The tool servers' socket listens once the first agent is started.
@@ -34,8 +35,12 @@ export const agentRuntimeService: BackendService = (context) => {
   if (notebooks !== undefined) {
     registerNotebookTools(runtime.core, notebooks);
     registerArtifactFileTool(runtime.core, runtime.generatedFiles, notebooks);
-    runtime.core.promptDeliveries = createBackgroundDeliveries(notebooks);
   }
+  const runResults = notebooks === undefined ? undefined : createBackgroundDeliveries(notebooks);
+  runtime.core.promptDeliveries = backgroundResults({
+    runs: () => runResults,
+    jobs: () => context.computeJobDeliveries.deliveries(),
+  });
   // The runtimes' detection and installs; a runtime a live session runs is not removed.
   registerRuntimeChannels(context, {
     frameworkInUse: (frameworkId) =>

@@ -4,6 +4,7 @@ import { createListedLocalFiles } from "../local-fs/listed-local-files";
 import { join } from "node:path";
 import { createComputeTimings } from "../compute/hosts/compute-timings";
 import { createComputeHostOperationsHandle } from "../compute/approvals/host-operations";
+import { createJobDeliveriesHandle } from "../compute/jobs/job-deliveries";
 import { createBackendClock } from "../lifecycle/clock";
 import { createClassificationService } from "../classification/service";
 import { createUsageEventRecorder } from "../usage/usage-events";
@@ -237,6 +238,7 @@ export function createServiceContext(options: {
     notebookTuning: createNotebookEnvironmentTuning(),
     computeTimings: createComputeTimings(),
     computeHostOperations: createComputeHostOperationsHandle(),
+    computeJobDeliveries: createJobDeliveriesHandle(),
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,

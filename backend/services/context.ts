@@ -24,6 +24,7 @@ import type { ManagedFileFaults } from "../sessions/managed-file-faults";
 import type { NotebookEnvironmentTuning } from "../notebooks/environments/environment-tuning";
 import type { NotebookSystemHandle } from "../notebooks/tools/notebook-system";
 import type { ComputeHostOperationsHandle } from "../compute/approvals/host-operations";
+import type { JobDeliveriesHandle } from "../compute/jobs/job-deliveries";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { SkillLibrary } from "../skills/skill-library";
@@ -95,6 +96,8 @@ export interface BackendServiceContext {
   readonly computeTimings: ComputeTimings;
   /** What the agents' script runtime may do on compute hosts, as the compute service provides it. */
   readonly computeHostOperations: ComputeHostOperationsHandle;
+  /** The results of jobs delivered to the agent with the next prompt, as the compute service provides them. */
+  readonly computeJobDeliveries: JobDeliveriesHandle;
   /** The outside addresses (registries, install scripts) of this run. */
   readonly externalEndpoints: ExternalEndpoints;
   /** Upload appends the test control holds in this run (none otherwise). */

@@ -158,6 +158,7 @@ export function insertJobs(db: Database, jobs: readonly PackagedJob[], target: J
       needs_attention: false,
       analysis_state: job.analysisState,
       analysis_message_id: job.analysisMessageId,
+      delivery_message_id: null,
       created_at: job.createdAt,
       submitted_at: job.submittedAt,
       started_at: job.startedAt,

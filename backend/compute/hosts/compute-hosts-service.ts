@@ -20,6 +20,7 @@ import type { ComputeHostAccessLists } from "../../../src/shared/compute/compute
 import { createLogger, errorLogFields } from "@vexa/diagnostics";
 import { registerComputeJobChannels } from "../jobs/job-channels";
 import { createComputeJobs } from "../jobs/job-service";
+import { createJobDeliveries } from "../jobs/job-deliveries";
 
 export const computeHostsService: BackendService = (context) => {
   const database = () => readyDatabase(context);
@@ -74,6 +75,7 @@ export const computeHostsService: BackendService = (context) => {
   registerComputeApprovalChannels(context.registry, broker);
   context.onDatabaseReady(() => broker.settleStale());
   registerComputeJobChannels(context.registry, jobs);
+  context.computeJobDeliveries.provide(createJobDeliveries(jobs.jobs, now));
   context.onProjectDeleted((target) => jobs.removeFor({ projectId: target.projectId }));
   context.onDatabaseReady(() => jobs.runner.resume());
   context.sessionRecords.onChange((change) => {

@@ -1,7 +1,7 @@
 // Remote jobs against a real OpenSSH server: the scripted agent's script runtime submits jobs
 // after approval, the backend follows them to their end, brings their outputs back (a harvested
-// file published as a generated file of its producer run) and
-// publishes every change; cancellation, the time limit, the concurrency limit, the session's
+// file published as a generated file of its producer run, a result delivered to the agent with
+// the next prompt) and publishes every change; cancellation, the time limit, the concurrency limit, the session's
 // host policy, the analysis claim, analysis turns of finished jobs (two in one prompt, and a
 // claim that outlives the page and the backend) and a restart during a run; through a real
 // single-node Slurm, a job's success, its cancel and its time limit.
@@ -16,6 +16,7 @@ import {
   createJobAnalysisTrigger,
   type JobAnalysisTrigger,
 } from "../../../src/renderer/src/compute/jobs/job-analysis-trigger";
+import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
 import { cleanUp, waitUntil } from "../../../test/integration/desktop-connection/harness";
 import {
   restartScriptedBackend,
@@ -32,6 +33,7 @@ import {
 } from "../../../test/test-support/sshd";
 import { PROJECT_ID as PROJECT } from "../../../test/test-support/prepared-sessions";
 import { slurmAvailable, slurmSuiteTitle, startTestSlurm, type TestSlurm } from "../../../test/test-support/slurm";
+import { JOB_DELIVERY_HEADING } from "./job-deliveries";
 import {
   loadStored,
   prepareConversation,
@@ -85,15 +87,22 @@ async function runScript(
   return { sessionId: conversation.sessionId, printed: JSON.parse(last) as Record<string, unknown>, conversation };
 }
 
-/** The answer of one more turn of the conversation that calls the file publication tool. */
-async function publishTurn(conversation: PreparedConversation, input: Record<string, unknown>): Promise<string> {
-  const encoded = Buffer.from(JSON.stringify(input)).toString("base64url");
-  const text = `[[scenario:call-tool server=lumbra-artifacts tool=write_artifact_file input=${encoded}]]`;
+/** The answer of one more turn of the conversation. */
+async function nextTurn(conversation: PreparedConversation, text: string): Promise<string> {
   const next = await prepareNextPrompt(backend.page, conversation.sessionId, text);
   const ending = terminalEvent(backend.page, conversation.sessionId, TURN_MS);
   await send(backend.page, { sessionId: conversation.sessionId, context: next.context }, text);
   await ending;
   return String((await loadStored(backend.page, conversation.sessionId)).messages.at(-1)?.content ?? "");
+}
+
+/** The answer of one more turn of the conversation that calls the file publication tool. */
+async function publishTurn(conversation: PreparedConversation, input: Record<string, unknown>): Promise<string> {
+  const encoded = Buffer.from(JSON.stringify(input)).toString("base64url");
+  return nextTurn(
+    conversation,
+    `[[scenario:call-tool server=lumbra-artifacts tool=write_artifact_file input=${encoded}]]`,
+  );
 }
 
 const submitted = (fields: string) => `const job = await submitJob({ host: "${HOST}", ${fields} });`;
@@ -215,6 +224,58 @@ function jobRoads() {
   );
 }
 
+/** A harvest asked for again. */
+function harvestAgain() {
+  it("refuses to harvest again a job whose remote files were removed, keeping its harvest", async () => {
+    expect(finished).toBeDefined();
+    const { jobId, result } = finished!;
+    await expect(backend.page.api.compute.jobsRetryHarvest({ jobId })).rejects.toThrow(
+      /remote files were removed; there is nothing to harvest again/,
+    );
+    const [listed] = await backend.page.api.compute.jobsList({ sessionId: finished!.sessionId });
+    expect(listed).toMatchObject({ job_id: jobId, harvested: true, needs_attention: false });
+    expect(readFileSync(join(String(result.local_output_root), "out.txt"), "utf8")).toBe("hello\n");
+  });
+}
+
+/** A job whose result goes to the agent with the next prompt instead of an analysis turn. */
+function agentDelivery() {
+  it(
+    "delivers a job's result with the next prompt once and never offers it for analysis",
+    { timeout: 120_000 },
+    async () => {
+      const { sessionId, printed, conversation } = await runScript(
+        `${submitted(`command: "echo r > r.txt", intent: "Tell the agent", featured: ["*.txt"], resultDelivery: "agent"`)}
+       console.log(JSON.stringify(await attachJob(job.job_id).result()));`,
+      );
+      const jobId = String(printed.job_id);
+      expect(await ended(jobId)).toMatchObject({ status: "success", result_delivery_path: "agent-result-delivery" });
+      const sent: SentPrompt[] = [];
+      const trigger = analysisPage(new Map(), sent);
+      try {
+        trigger.onJobDone(latest(jobId)!);
+        await offerPending(trigger, sessionId);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(sent).toEqual([]);
+      } finally {
+        trigger.dispose();
+      }
+
+      const agent = await backend.agent(conversation.providerSessionId);
+      await nextTurn(conversation, "[[scenario:echo]]");
+      const carried = (await agent.prompts()).at(-1)?.text ?? "";
+      expect(carried.startsWith(JOB_DELIVERY_HEADING), carried).toBe(true);
+      expect(carried).toContain(`Job ${jobId} on `);
+      expect(carried).toContain(`Local output root: ${String(printed.local_output_root)}`);
+      expect(carried).toContain("Featured output files: r.txt");
+      await waitUntil(() => latest(jobId)?.notification_consumed_at != null, 10_000, "the delivery's consumption");
+
+      await nextTurn(conversation, "[[scenario:echo]]");
+      expect((await agent.prompts()).at(-1)?.text ?? "").not.toContain(jobId);
+    },
+  );
+}
+
 /** A failed job's folder, and the failures of a job's road. */
 function jobFailures() {
   it(
@@ -238,6 +299,48 @@ function jobFailures() {
         harvested: true,
       });
       await expect(backend.page.api.compute.delete({ providerId: HOST })).rejects.toThrow(/Compute Jobs/);
+
+      await backend.page.api.compute.jobsSetRemoteCleanup({
+        jobId,
+        providerId: HOST,
+        projectId: PROJECT,
+        sessionId,
+        disposition: "remove-remote-files",
+      });
+      expect(existsSync(workFolder(jobId))).toBe(false);
+      const after = await backend.page.api.compute.deletionStatus({ providerId: HOST });
+      expect(after.blockingJobs.map((job) => job.jobId)).not.toContain(jobId);
+    },
+  );
+
+  it(
+    "refuses an authentication change while a failed job's files were not brought back, and removes them on request",
+    { timeout: 120_000 },
+    async () => {
+      // The unreadable file makes the harvest fail.
+      const { sessionId, printed } = await runScript(
+        `${submitted(`command: "echo kept > locked.txt; chmod 000 locked.txt; exit 2", intent: "Fail unreadably"`)}
+       console.log(JSON.stringify(await attachJob(job.job_id).result()));`,
+      );
+      const jobId = String(printed.job_id);
+      expect(printed).toMatchObject({ status: "failed", exit_code: 2 });
+      expect(await ended(jobId)).toMatchObject({ harvested: false, needs_attention: true });
+      const status = await backend.page.api.compute.deletionStatus({ providerId: HOST });
+      expect(status.blockingJobs).toContainEqual({
+        jobId,
+        projectId: PROJECT,
+        sessionId,
+        status: "failed",
+        harvested: false,
+      });
+      const host = await backend.page.api.compute.get(HOST);
+      const refused = await backend.page.api.compute.changeAuthentication({
+        providerId: HOST,
+        expectedRevision: host!.credentialRevision,
+        operationId: randomUUID(),
+        authenticationMode: "ssh_config",
+      });
+      expect(refused).toEqual({ ok: false, errorCode: "credential_change_blocked_by_jobs" });
 
       await backend.page.api.compute.jobsSetRemoteCleanup({
         jobId,
@@ -282,6 +385,32 @@ function jobFailures() {
       expect(updatesOf(job.job_id).some((record) => record.cancellation_status === "cancelling")).toBe(true);
       expect(await ended(job.job_id)).toMatchObject({ status: "failed", harvested: true });
       expect(hostProcesses(`sleep 1${marker}`)).toEqual([]);
+    },
+  );
+
+  it(
+    "stops a deleted session's running job on the host and removes its jobs' local outputs",
+    { timeout: 120_000 },
+    async () => {
+      const marker = `${String(60 + (process.pid % 30))}.75`;
+      const { sessionId, printed } = await runScript(
+        `${submitted(`command: "echo o > o.txt", intent: "Leave outputs"`)}
+       const done = await attachJob(job.job_id).result();
+       const running = await submitJob({ host: "${HOST}", command: "sleep 2${marker}", intent: "Outlive the session" });
+       console.log(JSON.stringify({ root: done.local_output_root, running: running.job_id }));`,
+      );
+      const root = String(printed.root);
+      const running = String(printed.running);
+      expect(existsSync(join(root, "o.txt"))).toBe(true);
+      await waitUntil(() => latest(running)?.status === "running", 30_000, "the job to run");
+      expect(hostProcesses(`sleep 2${marker}`).length).toBeGreaterThan(0);
+
+      expect(await backend.page.api.sessions.deleteSession({ projectId: PROJECT, sessionId })).toEqual({
+        status: "deleted",
+      });
+      await waitUntil(() => hostProcesses(`sleep 2${marker}`).length === 0, 15_000, "the job's stop on the host");
+      await waitUntil(() => !existsSync(root), 10_000, "the local outputs' removal");
+      expect(await backend.page.api.compute.jobsList({ sessionId })).toEqual([]);
     },
   );
 
@@ -470,6 +599,15 @@ function analysisTurns() {
   );
 }
 
+/** The backend ended by SIGKILL, without its stop, and started again on its data. */
+async function killedAndStarted(): Promise<ScriptedBackend> {
+  const { pid } = backend.attachment;
+  backend.page.close();
+  process.kill(pid, "SIGKILL");
+  await waitUntil(() => !isRuntimeProcessAlive(pid), 15_000, "the killed backend");
+  return startScriptedBackend({ env: { HOME: sshd.home }, onEvent, configRoot: backend.configRoot });
+}
+
 /** Claims for analysis, and a job followed across a restart. */
 function analysisAndRestart() {
   it("claims finished jobs for one analysis prompt by one compare and set", { timeout: 60_000 }, async () => {
@@ -549,28 +687,63 @@ function analysisAndRestart() {
     });
   });
 
-  it("follows a running job again after the backend restarts and sees its end", { timeout: 150_000 }, async () => {
-    const { printed } = await runScript(
-      `${submitted(`command: "sleep 4; echo done > end.txt", intent: "Outlive the backend", resultDelivery: "agent"`)}
+  it(
+    "dispatches a job still queued when the backend restarted once its host has a free slot",
+    { timeout: 150_000 },
+    async () => {
+      await backend.page.api.compute.concurrencySet(HOST, 1);
+      try {
+        const { sessionId, printed } = await runScript(
+          `const holder = await submitJob({ host: "${HOST}", command: "sleep 4", intent: "Hold the slot" });
+         const waiting = await submitJob({ host: "${HOST}", command: "echo q > q.txt", intent: "Wait the restart out" });
+         console.log(JSON.stringify({ holder: holder.job_id, waiting: waiting.job_id }));`,
+        );
+        const [holder, waiting] = [String(printed.holder), String(printed.waiting)];
+        await waitUntil(() => latest(waiting)?.queue_blocked_reason === "concurrency_limit", 30_000, "the held job");
+        backend = await restartScriptedBackend(backend, { env: { HOME: sshd.home }, onEvent });
+        await backend.page.testControl({ command: "set-compute-timings", jobPollMs: 200 });
+        const listed = await backend.page.api.compute.jobsList({ sessionId });
+        expect(listed.find((job) => job.job_id === waiting)?.queue_blocked_reason).not.toBe("runtime_stopped");
+        expect((await ended(holder, 90_000)).status).toBe("success");
+        const job = await ended(waiting, 90_000);
+        expect(job).toMatchObject({ status: "success", harvested: true, featured_files: [] });
+      } finally {
+        await backend.page.api.compute.concurrencySet(HOST, 4);
+      }
+    },
+  );
+
+  it.each<[string, () => Promise<ScriptedBackend>]>([
+    ["restarts", () => restartScriptedBackend(backend, { env: { HOME: sshd.home }, onEvent })],
+    ["is killed", killedAndStarted],
+  ])(
+    "follows a running job again after the backend %s and sees its end",
+    { timeout: 150_000 },
+    async (_way, restart) => {
+      const { printed } = await runScript(
+        `${submitted(`command: "sleep 4; echo done > end.txt", intent: "Outlive the backend", resultDelivery: "agent"`)}
        console.log(JSON.stringify(job));`,
-    );
-    const jobId = String(printed.job_id);
-    await waitUntil(() => latest(jobId)?.status === "running", 30_000, "the job to run");
-    backend = await restartScriptedBackend(backend, { env: { HOME: sshd.home }, onEvent });
-    await backend.page.testControl({ command: "set-compute-timings", jobPollMs: 200 });
-    const job = await ended(jobId, 90_000);
-    expect(job).toMatchObject({ status: "success", harvested: true, result_delivery_path: "agent-result-delivery" });
-    const [listed] = await backend.page.api.compute.jobsList({ sessionId: job.session_id! });
-    expect(listed).toMatchObject({ job_id: jobId, status: "success" });
-    // A job whose result goes to the agent is never offered for an analysis prompt.
-    expect(await backend.page.api.compute.jobsPendingNotification({ allSessions: true })).not.toContainEqual(
-      expect.objectContaining({ job_id: jobId }),
-    );
-  });
+      );
+      const jobId = String(printed.job_id);
+      await waitUntil(() => latest(jobId)?.status === "running", 30_000, "the job to run");
+      backend = await restart();
+      await backend.page.testControl({ command: "set-compute-timings", jobPollMs: 200 });
+      const job = await ended(jobId, 90_000);
+      expect(job).toMatchObject({ status: "success", harvested: true, result_delivery_path: "agent-result-delivery" });
+      const [listed] = await backend.page.api.compute.jobsList({ sessionId: job.session_id! });
+      expect(listed).toMatchObject({ job_id: jobId, status: "success" });
+      // A job whose result goes to the agent is never offered for an analysis prompt.
+      expect(await backend.page.api.compute.jobsPendingNotification({ allSessions: true })).not.toContainEqual(
+        expect.objectContaining({ job_id: jobId }),
+      );
+    },
+  );
 }
 
 describe.skipIf(!sshdAvailable)(title, () => {
   jobRoads();
+  harvestAgain();
+  agentDelivery();
   jobFailures();
   jobOutputs();
   analysisTurns();

@@ -124,6 +124,9 @@ export function registerComputeJobChannels(registry: ChannelRegistry, service: C
       const job = jobs.get(request.jobId);
       if (job === undefined) throw new ChannelError("No such compute job.", { code: "job_not_found" });
       if (isNonTerminal(job)) throw new ChannelError("Only a finished compute job can be harvested again.");
+      // Without its work folder a new harvest could only fail and undo the one that was made.
+      if (job.remote_cleanup === "removed")
+        throw new ChannelError("The compute job's remote files were removed; there is nothing to harvest again.");
       jobs.update(job.job_id, { harvest_state: "none" });
       const harvested = await runner.harvest(job.job_id);
       return publicJob(harvested ?? job);

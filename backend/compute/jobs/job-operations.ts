@@ -95,6 +95,7 @@ export function newJob(
     needs_attention: false,
     analysis_state: null,
     analysis_message_id: null,
+    delivery_message_id: null,
     created_at: context.now,
     submitted_at: null,
     started_at: null,

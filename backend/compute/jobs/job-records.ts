@@ -40,6 +40,8 @@ export interface StoredJob {
   readonly needs_attention: boolean;
   readonly analysis_state: string | null;
   readonly analysis_message_id: string | null;
+  /** The prompt that carries the result of a job delivered to the agent, until it is consumed. */
+  readonly delivery_message_id: string | null;
   readonly created_at: number;
   readonly submitted_at: number | null;
   readonly started_at: number | null;

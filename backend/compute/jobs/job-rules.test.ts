@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
 import { featuredMatches, patternExpression } from "./job-harvest";
+import { allowedInput } from "./job-operations";
 import { slurmEnd, slurmMinutes } from "./slurm-job";
 import { commandScript } from "./remote-job";
 
@@ -54,4 +58,31 @@ it("quotes the environment of a job's script as single shell words", () => {
   expect(commandScript("echo $A", { A: "it's $HOME; rm -rf /" })).toBe(
     "#!/bin/sh\nexport A='it'\\''s $HOME; rm -rf /'\necho $A\n",
   );
+});
+
+describe("job inputs", () => {
+  const root = mkdtempSync(join(tmpdir(), "job-inputs-"));
+  const work = join(root, "work");
+  const outputs = join(root, "outputs");
+  mkdirSync(join(outputs, "j1"), { recursive: true });
+  mkdirSync(work);
+  writeFileSync(join(work, "a.txt"), "a");
+  writeFileSync(join(outputs, "j1", "b.txt"), "b");
+  writeFileSync(join(root, "secret.txt"), "s");
+  symlinkSync(join(root, "secret.txt"), join(work, "leaving"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each<[string, string, string | RegExp]>([
+    ["a file of the working folder", "work/a.txt", "work/a.txt"],
+    ["a file of the job outputs", "outputs/j1/b.txt", "outputs/j1/b.txt"],
+    ["a file beside both", "secret.txt", /is outside the run's working folder/],
+    ["a step out of the working folder", "work/../secret.txt", /is outside the run's working folder/],
+    ["a link leaving the working folder", "work/leaving", /is outside the run's working folder/],
+    ["the working folder itself", "work", /is outside the run's working folder/],
+    ["a missing file", "work/none.txt", /does not exist/],
+  ])("%s", async (_case, path, expected) => {
+    const answer = allowedInput(join(root, path), [work, outputs]);
+    if (typeof expected === "string") await expect(answer).resolves.toBe(join(root, expected));
+    else await expect(answer).rejects.toThrow(expected);
+  });
 });

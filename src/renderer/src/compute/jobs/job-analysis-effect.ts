@@ -16,11 +16,7 @@ import {
   findAnalysisPrompt,
   type AnalysisSession,
 } from "./analysis-turn-state";
-import {
-  createJobAnalysisTrigger,
-  MAX_READ_RETRY_DELAY_MS,
-  type JobAnalysisDependencies,
-} from "./job-analysis-trigger";
+import { createJobAnalysisTrigger, MAX_RETRY_DELAY_MS, type JobAnalysisDependencies } from "./job-analysis-trigger";
 
 export const DURABLE_SESSION_READINESS_RETRY_MS = 500;
 export const PENDING_SCAN_FIRST_DELAY_MS = 1000;
@@ -289,7 +285,7 @@ export function startJobAnalysisEffect(options: JobAnalysisEffectOptions): JobAn
         error,
       );
       const delay = scanDelay;
-      scanDelay = Math.min(delay * 2, MAX_READ_RETRY_DELAY_MS);
+      scanDelay = Math.min(delay * 2, MAX_RETRY_DELAY_MS);
       scanTimer = setTimeout(() => {
         scanTimer = undefined;
         void scanPendingJobs();

@@ -133,14 +133,22 @@ describe("a claim made before a restart", () => {
     if (turn === "running") expect(h.turnEnds.map((t) => t.messageId)).toEqual(["analysis-old"]);
   });
 
-  it("retries a failing read after 1, 2, 4, 8, 16 and then 30 s", async () => {
+  it.each<[string, ComputeJob, (h: ReturnType<typeof harness>, fail: () => Promise<never>) => void, string]>([
+    [
+      "reading the earlier claim's turn",
+      dispatched,
+      (h, fail) => (h.answers.turnState = fail),
+      "analysis-turn:reconcile-failed",
+    ],
+    ["preparing the prompt", done("j1"), (h, fail) => (h.answers.prepare = fail), "analysis-turn:prepare-failed"],
+  ])("retries %s after 1, 2, 4, 8, 16 and then 30 s", async (_step, offered, failing, tag) => {
     const h = harness();
     let reads = 0;
-    h.answers.turnState = () => {
+    failing(h, () => {
       reads += 1;
       return Promise.reject(new Error("offline"));
-    };
-    h.trigger.onJobDone(dispatched);
+    });
+    h.trigger.onJobDone(offered);
     await settle();
     const seen: number[] = [];
     for (const wait of [1000, 2000, 4000, 8000, 16000, 30000, 30000]) {
@@ -150,7 +158,10 @@ describe("a claim made before a restart", () => {
     }
     expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(reads).toBe(8);
-    expect(h.logs.filter((line) => line.startsWith("analysis-turn:reconcile-failed"))).toHaveLength(8);
+    expect(h.logs.filter((line) => line.startsWith(`${tag}:`))).toHaveLength(8);
+    // Every retry keeps the batch's one message id; a new claim is never made.
+    expect(new Set(h.transitions.map((t) => t.messageId)).size).toBeLessThanOrEqual(1);
+    expect(h.transitions.filter((t) => t.state === "dispatched").length).toBe(offered === dispatched ? 0 : 1);
   });
 });
 
@@ -212,27 +223,46 @@ describe("preparing, sending and settling", () => {
     expect(h.turnEnds).toEqual([]);
   });
 
-  it("retries a failed settlement every second until nothing is left dispatched", async () => {
+  it("backs a failed settlement off from 1 s to 30 s under its ids, and releases once nothing is left", async () => {
     const h = harness();
-    let calls = 0;
+    const settlements: string[] = [];
     h.answers.transition = (request) => {
-      calls += 1;
-      return request.state === "dispatched" ? Promise.resolve([]) : Promise.reject(new Error("down"));
+      if (request.state === "dispatched") return Promise.resolve([]);
+      settlements.push(`${request.messageId}:${request.jobIds.join(",")}`);
+      return Promise.reject(new Error("down"));
     };
-    const backend = [done("j1", { analysis_state: "dispatched", analysis_message_id: "analysis-1" })];
+    const backend = [
+      done("j1", { analysis_state: "dispatched", analysis_message_id: "analysis-1" }),
+      done("j2", { analysis_state: "dispatched", analysis_message_id: "analysis-1" }),
+    ];
     h.answers.jobs = () => Promise.resolve(backend);
     h.trigger.onJobDone(done("j1"));
+    h.trigger.onJobDone(done("j2"));
     await settle();
+    h.trigger.onJobDone(done("j3"));
+    // One job was settled elsewhere: the retries carry only the other.
+    backend[1] = done("j2", { analysis_state: "succeeded", analysis_message_id: "analysis-1" });
     h.turnEnds[0]!.callback("succeeded");
     await settle();
-    expect(calls).toBe(2);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(calls).toBe(3);
+    expect(settlements).toEqual(["analysis-1:j1,j2"]);
+    const seen: number[] = [];
+    for (const wait of [1000, 2000, 4000, 8000, 16000, 30000, 30000]) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      seen.push(settlements.length);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(new Set(settlements.slice(1))).toEqual(new Set(["analysis-1:j1"]));
+    // The session's next batch waits for this one.
+    expect(states(h).filter((state) => state.startsWith("dispatched"))).toEqual(["dispatched:j1,j2"]);
+
     backend[0] = done("j1", { analysis_state: "succeeded", analysis_message_id: "analysis-1" });
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(30000);
     expect(h.logs).toContain("analysis-turn:settle-reconciled: session=s1");
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(calls).toBe(4);
+    expect(states(h).at(-1)).toBe("dispatched:j3");
+    const made = settlements.length;
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(settlements.length).toBe(made);
   });
 
   it("does nothing after dispose, not even when a pending answer arrives", async () => {

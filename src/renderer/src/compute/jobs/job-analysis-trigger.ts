@@ -11,7 +11,13 @@ import { buildAnalysisPrompt } from "../job-analysis-prompt";
 import { isAnalysisOutcome, type AnalysisOutcome, type AnalysisTurnState } from "./analysis-turn-state";
 
 export const TRANSITION_RETRY_DELAY_MS = 1000;
-export const MAX_READ_RETRY_DELAY_MS = 30000;
+export const MAX_RETRY_DELAY_MS = 30000;
+
+/** The wait before the next retry: 1 s at first, then twice the last wait up to 30 s. */
+const backedOff = (last: number | undefined): { wait: number; next: number } => {
+  const wait = last ?? TRANSITION_RETRY_DELAY_MS;
+  return { wait, next: Math.min(wait * 2, MAX_RETRY_DELAY_MS) };
+};
 
 export interface AnalysisTransition {
   readonly sessionId: string;
@@ -53,6 +59,7 @@ interface Batch {
   readonly jobs: Map<string, ComputeJob>;
   claimPending?: boolean;
   readRetryDelayMs?: number;
+  settleRetryDelayMs?: number;
 }
 
 const isSet = (value: unknown): boolean => value !== undefined && value !== null;
@@ -141,9 +148,9 @@ class AnalysisTrigger implements JobAnalysisTrigger {
   private retryRead(batch: Batch): void {
     const key = keyOf(batch);
     this.pending.set(key, batch);
-    const delay = batch.readRetryDelayMs ?? TRANSITION_RETRY_DELAY_MS;
-    batch.readRetryDelayMs = Math.min(delay * 2, MAX_READ_RETRY_DELAY_MS);
-    this.scheduleClaimRetry(key, delay);
+    const { wait, next } = backedOff(batch.readRetryDelayMs);
+    batch.readRetryDelayMs = next;
+    this.scheduleClaimRetry(key, wait);
   }
 
   /** Whether the failed claim was settled by what the backend now holds. */
@@ -310,12 +317,14 @@ class AnalysisTrigger implements JobAnalysisTrigger {
       return;
     }
     if (this.settleTimers.has(key)) return;
+    const { wait, next } = backedOff(batch.settleRetryDelayMs);
+    batch.settleRetryDelayMs = next;
     this.settleTimers.set(
       key,
       setTimeout(() => {
         this.settleTimers.delete(key);
         void this.settle(batch, outcome, left);
-      }, TRANSITION_RETRY_DELAY_MS),
+      }, wait),
     );
   }
 
