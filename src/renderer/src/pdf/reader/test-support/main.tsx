@@ -260,10 +260,15 @@ const literatureSource: PdfDocumentSource = {
   path: "reader.pdf",
 };
 
-let shown: { options: OpenOptions; draft: MessageAnnotation[] } = { options: {}, draft: [] };
+let shown: { options: OpenOptions; draft: MessageAnnotation[]; requestKey: string } = {
+  options: {},
+  draft: [],
+  requestKey: "",
+};
 
-function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfProseRegion[]) {
-  shown = { options, draft };
+function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfProseRegion[], heldKey?: string) {
+  const requestKey = heldKey ?? `reader-item|${state.acquires}`;
+  shown = { options, draft, requestKey };
   const composer = options.composer === true;
   const literature = options.literature === true;
   root!.render(
@@ -283,7 +288,7 @@ function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfPros
         ) : null}
         <PdfPreviewContent
           item={literature ? { ...item, source: "literature" } : item}
-          requestKey={`reader-item|${state.acquires}`}
+          requestKey={requestKey}
           {...(literature
             ? {
                 annotationScope: {
@@ -356,7 +361,8 @@ window.__pdfReaderTest = {
     flushSync(() => render(options, [], options.proseRegions ?? []));
   },
   switchProseIdentity(identity, regions) {
-    flushSync(() => render({ ...shown.options, proseIdentity: identity }, shown.draft, regions));
+    // The same document stays open: only the binding and its regions change.
+    flushSync(() => render({ ...shown.options, proseIdentity: identity }, shown.draft, regions, shown.requestKey));
   },
   finishAcquire() {
     heldAcquire?.();
