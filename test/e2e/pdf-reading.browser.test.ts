@@ -1,7 +1,7 @@
 // Reading an agent's PDF with the agent in the running application: a two-column prose region
 // confirmed in the panel's reader travels with the reading context of the next message, with
-// the page read at, also for the first message of a new conversation, and back after an
-// outline jump returns to the place read before it.
+// the page read at and the PDF linked for the agent, also for the first message of a new
+// conversation, and back after an outline jump returns to the place read before it.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { readerPdf } from "../test-support/pdf-reader-fixtures";
@@ -64,7 +64,7 @@ describe("a PDF read with the agent in the panel's reader", () => {
     expect(region!.split).toBeCloseTo((region!.left + region!.right) / 2, 5);
 
     await sendDraft(page, "Read the two columns. [[scenario:echo]]");
-    await agentPrompted(app, "Read the two columns.");
+    const agent = await agentPrompted(app, "Read the two columns.");
     const sent = await page.evaluate((id) => {
       const session = (window as any).__vexaTestHandles.sessions
         .getState()
@@ -78,6 +78,11 @@ describe("a PDF read with the agent in the panel's reader", () => {
     expect(sent.proseRegionsByBindingId).toEqual({ [bindingId!]: [region] });
     // The page read at, reported before the PDF joined the reading context, goes along with it.
     expect(sent).toMatchObject({ activeBindingId: bindingId, readingPosition: { pageNumber: 1, pageCount: 3 } });
+    // The agent gets the PDF it reads along as a link to the bound version's file.
+    const prompt = (await agent.prompts()).find((entry) => entry.text.includes("Read the two columns."))!;
+    expect(prompt.attachments).toEqual([
+      expect.objectContaining({ name: sent.bindings[0].name, uri: expect.stringMatching(/^file:\/\//) }),
+    ]);
   }, 240_000);
 
   it("back after an outline jump returns to the same place", async () => {

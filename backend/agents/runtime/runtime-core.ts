@@ -62,6 +62,7 @@ export type ServiceContext = Pick<
   | "connectorGateway"
   | "clock"
   | "promptGates"
+  | "literatureFiles"
 >;
 
 /** Why the runtime ended a turn itself. */

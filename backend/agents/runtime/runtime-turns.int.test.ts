@@ -1,9 +1,11 @@
 // Turns through a page's api: the events of each scripted scenario, the stored session
 // after the turn, the admission a settled send has stored, refused prompts, and what a prompt
-// hands the agent: a history replay's images and the contexts of its research sources.
+// hands the agent: a history replay's images, the contexts of its research sources and the
+// library PDFs it reads along.
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RuntimeSnapshot } from "../../../src/shared/agent-runtime/index";
+import { createLiteratureAttachmentVersionReference } from "../../../src/shared/version-locators";
 import { cleanUp } from "../../../test/integration/desktop-connection/harness";
 import { sendArguments } from "../../../test/test-support/prepared-sessions";
 import { startScriptedBackend, type ScriptedBackend } from "../../../test/test-support/node-api";
@@ -252,5 +254,34 @@ describe("what a prompt hands the agent", () => {
       "Workflow: Weekly digest. Steps: search, screen.\n\nUse the PubMed Connector in this research.",
     ]);
     expect(received.blocks[1]).toMatchObject({ _meta: { lumbra: { part: "research-sources" } } });
+  });
+
+  it("hands the agent a library PDF read with it as a link to its stored file, and leaves an unknown one out", async () => {
+    const { page } = backend;
+    const seeded = (await page.testControl({
+      command: "seed-literature",
+      items: [{ id: "lit-read", item: { itemType: "journalArticle", title: "Read along" } }],
+      attachments: [
+        { itemId: "lit-read", filename: "read-along.pdf", base64: Buffer.from("%PDF-1.4\n%%EOF\n").toString("base64") },
+      ],
+    })) as { versions: { versionId: string }[] };
+    const conversation = await prepareConversation(backend, "Read the paper.");
+    const args = sendArguments(conversation.sessionId, "Read the paper.", conversation.context);
+    const reference = (versionId: string, name: string) => ({
+      path: createLiteratureAttachmentVersionReference(versionId),
+      name,
+      mimeType: "application/pdf",
+      pdfContextDocumentId: `binding-${versionId}`,
+      pdfContextDocumentCount: 2,
+      pdfContextActive: true,
+    });
+    args[4] = [reference(seeded.versions[0]!.versionId, "read-along.pdf"), reference("gone-version", "gone.pdf")];
+    const ending = terminalEvent(page, conversation.sessionId);
+    await page.api.acp.sendPrompt(...args);
+    await ending;
+    const received = (await (await backend.agent(conversation.providerSessionId)).prompts()).at(-1)!;
+    expect(received.attachments).toEqual([
+      expect.objectContaining({ name: "read-along.pdf", uri: expect.stringMatching(/^file:\/\/.*\/literature\//) }),
+    ]);
   });
 });

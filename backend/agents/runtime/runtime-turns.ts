@@ -34,6 +34,7 @@ import { continuationReplay, sentReplayImages } from "../turns/continuation-repl
 import { createArtifactStore, type ArtifactStore } from "../../artifacts/artifact-store";
 import {
   createArtifactVersionFileResolver,
+  resolveLiteraturePdfFiles,
   createUploadFileResolver,
   type UploadFileResolver,
 } from "../turns/prompt-upload-files";
@@ -360,7 +361,10 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
         throw refusal(READ_ONLY_SESSION_MESSAGE);
       requirePreparation(core, session, args.promptContext);
       for (const gate of core.context.promptGates()) await gate(session.projectId);
-      const relayed = await withRelayedImages(core, session, promptContent(args, core.log, resolveUpload));
+      const literature = await resolveLiteraturePdfFiles(core.context.literatureFiles, args.referencedArtifacts);
+      const resolve: UploadFileResolver = (path, projectId) =>
+        resolveUpload(path, projectId) ?? literature(path, projectId);
+      const relayed = await withRelayedImages(core, session, promptContent(args, core.log, resolve));
       // The replayed messages' images go ahead of the prompt's own; an agent that takes no images is sent none.
       const history = sentReplayImages(args.historyImages);
       const content = history.length === 0 ? relayed : { ...relayed, images: [...history, ...(relayed.images ?? [])] };

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { createArtifactVersionLocator, createUploadVersionReference } from "../../../src/shared/version-locators";
-import { createArtifactVersionFileResolver, createUploadFileResolver } from "./prompt-upload-files";
+import {
+  createArtifactVersionLocator,
+  createLiteratureAttachmentVersionReference,
+  createUploadVersionReference,
+} from "../../../src/shared/version-locators";
+import { createLiteratureFiles, type LiteratureVersionRecord } from "../../preview/resources/literature-versions";
+import {
+  createArtifactVersionFileResolver,
+  createUploadFileResolver,
+  resolveLiteraturePdfFiles,
+} from "./prompt-upload-files";
 
 const upload = { uploadId: "up1", versionId: "v1", projectId: "p1" };
 const resolve = createUploadFileResolver(() => ({
@@ -66,5 +75,39 @@ describe("the file of an artefact version named by its locator", () => {
     ["an upload reference", createUploadVersionReference("v1"), undefined],
   ])("%s", (_case, path, expected) => {
     expect(resolveArtifact(path, "p1")).toBe(expected);
+  });
+});
+
+describe("the file of a library PDF version a prompt reads", () => {
+  const record = (versionId: string, fields: Partial<LiteratureVersionRecord>): LiteratureVersionRecord => ({
+    versionId,
+    attachmentId: `att-${versionId}`,
+    itemId: "item-1",
+    filename: "paper.pdf",
+    contentType: "application/pdf",
+    size: 10,
+    checksum: `sha256:${"0".repeat(64)}`,
+    availability: "available",
+    path: `/data/literature/${versionId}`,
+    ...fields,
+  });
+  const stored = new Map([
+    ["lv1", record("lv1", {})],
+    ["lv2", record("lv2", { contentType: "text/csv", filename: "table.csv" })],
+    ["lv3", record("lv3", { availability: "unavailable" })],
+  ]);
+  const literature = createLiteratureFiles();
+  literature.provide(async (versionId) => stored.get(versionId));
+  const reference = createLiteratureAttachmentVersionReference;
+
+  it.each([
+    ["a stored PDF version", reference("lv1"), "/data/literature/lv1"],
+    ["a version that is no PDF", reference("lv2"), undefined],
+    ["a version whose file is unavailable", reference("lv3"), undefined],
+    ["an unknown version", reference("lv9"), undefined],
+    ["an upload reference", createUploadVersionReference("lv1"), undefined],
+  ])("%s", async (_case, path, expected) => {
+    const resolve = await resolveLiteraturePdfFiles(literature, [{ path }]);
+    expect(resolve(path, "p1")).toBe(expected);
   });
 });

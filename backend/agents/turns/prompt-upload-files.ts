@@ -2,10 +2,16 @@
  * The file an agent reads for an uploaded attachment of a prompt: a page names an upload by
  * its version reference; the runtime reads the finalized upload of that version in the
  * prompt's project (a later version of an edited upload by its own file), and nothing for a
- * reference of another project or an unknown version.
+ * reference of another project or an unknown version. Artefact versions and the library's
+ * PDF versions are read by their own resolvers below.
  */
-import { parseArtifactVersionLocator, parseUploadVersionReference } from "../../../src/shared/version-locators";
+import {
+  parseArtifactVersionLocator,
+  parseLiteratureAttachmentVersionReference,
+  parseUploadVersionReference,
+} from "../../../src/shared/version-locators";
 import type { ArtifactStore } from "../../artifacts/artifact-store";
+import type { LiteratureFiles } from "../../preview/resources/literature-versions";
 import type { UploadStore } from "../../uploads/upload-store";
 
 export type UploadFileResolver = (path: string, projectId: string) => string | undefined;
@@ -49,4 +55,23 @@ export function createArtifactVersionFileResolver(artifacts: () => Pick<Artifact
       versionId: locator.versionId,
     })?.path;
   };
+}
+
+/**
+ * The files of the library's PDF versions that a prompt's references name (a PDF read with
+ * the agent from the library), looked up ahead of the prompt: a resolver over those found.
+ * A version that is no PDF, or whose file is unavailable, resolves to nothing.
+ */
+export async function resolveLiteraturePdfFiles(
+  literature: Pick<LiteratureFiles, "pdfVersion">,
+  references: readonly { readonly path: string }[],
+): Promise<UploadFileResolver> {
+  const files = new Map<string, string>();
+  for (const { path } of references) {
+    const versionId = parseLiteratureAttachmentVersionReference(path);
+    if (versionId === undefined || files.has(path)) continue;
+    const found = await literature.pdfVersion(versionId);
+    if (found !== undefined) files.set(path, found.path);
+  }
+  return (path) => files.get(path);
 }

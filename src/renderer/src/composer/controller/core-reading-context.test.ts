@@ -1,7 +1,10 @@
 import type { PdfProseRegion, RuntimeContext, SessionPdfBinding } from "@vexa/session-model";
 import { describe, expect, it } from "vitest";
-import { createPreviewFileItemFromPdfContext } from "../../preview/items/file-item-builders";
-import { sessionPreviewScope } from "../../preview/items/preview-scopes";
+import {
+  createPreviewFileItemFromPdfContext,
+  createPreviewFileItemFromUpload,
+} from "../../preview/items/file-item-builders";
+import { draftPreviewScope, sessionPreviewScope } from "../../preview/items/preview-scopes";
 import { createTestWorkbench } from "../../preview/workbench/test-support/workbench";
 import { docFromText } from "../document/composer-doc";
 import type { PdfContextSource } from "../draft/draft-records";
@@ -216,4 +219,44 @@ describe("the composer's reading context", () => {
       pdfReadingPositionSource: source("v"),
     });
   });
+
+  it.each([
+    ["an open conversation", false],
+    ["a new conversation", true],
+  ])(
+    "in %s a staged PDF read automatically sends the page and regions of its tab, and nothing once dismissed",
+    async (_case, fresh) => {
+      const { core, bench } = readingSetUp();
+      if (fresh) {
+        core.setReadingSession(undefined);
+        core.switchTo(newConversationDraftKey("p"), "p");
+      }
+      core.stageFiles([fileOf("paper.pdf", 8, "application/pdf"), fileOf("table.csv", 8, "text/csv")]);
+      await settle(() => core.view().draft.attachments.length === 2);
+      const [pdf] = core.view().draft.attachments;
+      const bindingId = `staged:${pdf!.id}`;
+      const workbench = () => bench.store.getState();
+      expect(workbench().draftAutomaticReadingIds).toEqual([pdf!.id]);
+      workbench().upsertAndActivateItem(
+        createPreviewFileItemFromUpload(pdf!, pdf!.sessionId, "p", draftPreviewScope()),
+      );
+      workbench().setPdfReadingPosition(bindingId, { pageNumber: 6, pageCount: 8 });
+      workbench().setPdfProseRegions(bindingId, [region(6)]);
+      core.changeDoc(docFromText("read the open page"));
+      const snapshot = core.captureSend();
+      expect(snapshot).toMatchObject({
+        pendingPdfContextAttachmentIds: [pdf!.id],
+        pdfReadingPosition: { pageNumber: 6, pageCount: 8 },
+        pdfReadingPositionSource: { attachmentId: pdf!.id },
+        pdfProseReadingSelections: [{ source: { attachmentId: pdf!.id }, proseRegions: [region(6)] }],
+      });
+      core.restoreFailedSend(snapshot);
+
+      core.dismissAutomaticReading();
+      expect(workbench().draftAutomaticReadingIds).toEqual([]);
+      const dismissed = core.captureSend();
+      for (const field of ["pendingPdfContextAttachmentIds", "pdfReadingPosition", "pdfProseReadingSelections"])
+        expect(dismissed).not.toHaveProperty(field);
+    },
+  );
 });

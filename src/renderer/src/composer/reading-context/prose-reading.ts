@@ -47,11 +47,19 @@ export function pendingPdfContextBindingId(selection: PendingPdfContextSelection
   return isStagedSource(selection) ? `staged:${selection.attachmentId}` : `version:${pdfSourceIdentity(selection)}`;
 }
 
-/** The reading sources of a session's bindings and of a draft's pending selections, in that order. */
+/**
+ * The reading sources of a session's bindings, of a draft's pending selections and of the
+ * draft's staged PDFs read automatically without a selection of their own, in that order.
+ */
 export function readingSourcesOf(
   bindings: readonly SessionPdfBinding[],
   pending: readonly PendingPdfContextSelection[],
+  automaticStagedIds: readonly string[] = [],
 ): BoundReadingSource[] {
+  const selected = new Set(pending.map((selection) => pendingPdfContextBindingId(selection)));
+  const automatic = automaticStagedIds
+    .map((attachmentId) => ({ bindingId: pendingPdfContextBindingId({ attachmentId }), source: { attachmentId } }))
+    .filter(({ bindingId }) => !selected.has(bindingId));
   return [
     ...bindings.map((binding) => ({ bindingId: binding.bindingId, source: bindingSource(binding) })),
     ...pending.map((selection): BoundReadingSource => ({
@@ -65,6 +73,7 @@ export function readingSourcesOf(
               sourceVersionId: selection.sourceVersionId,
             },
     })),
+    ...automatic,
   ];
 }
 

@@ -55,6 +55,7 @@ export type ReadingWorkbench = Pick<
   | "setPdfProseRegions"
   | "setPdfProseRegionsScope"
   | "setDraftStagedUploadIds"
+  | "setDraftAutomaticReadingIds"
   | "upsertAndActivateItem"
   | "activateItem"
   | "openPanel"
@@ -138,6 +139,12 @@ export function automaticReadingAttachments(draft: ComposerDraft): UploadedAttac
     : [];
 }
 
+/** The staged PDFs of the draft read automatically: the reading sources they are before they are linked. */
+const automaticReadingIds = (draft: ComposerDraft): string[] =>
+  automaticReadingAttachments(draft)
+    .filter((attachment) => attachment.versionId === undefined)
+    .map((attachment) => attachment.id);
+
 /** Shows a reading-context entry in the preview: a session binding, a pending version, or a staged PDF of the draft. */
 function openReadingContextEntry(
   at: {
@@ -185,7 +192,7 @@ function captureReadingFields(
   draft: ComposerDraft,
 ): Partial<ComposerSendSnapshot> {
   const regions = workbench.pdfProseRegionsByBindingId;
-  const sources = readingSourcesOf(bindings, pendingNow);
+  const sources = readingSourcesOf(bindings, pendingNow, automaticReadingIds(draft));
   const selections = capturePdfProseReadingSelections(sources, regions);
   const reading = captureReadingPosition(workbench, sources, pendingNow);
   const readingBound = reading !== undefined && bindings.some((binding) => binding.bindingId === reading.bindingId);
@@ -261,6 +268,7 @@ function syncDraftWorkbench(host: ReadingContextHost): void {
     .attachments.filter((attachment) => attachment.versionId === undefined)
     .map((attachment) => attachment.id);
   workbench.setDraftStagedUploadIds(staged);
+  workbench.setDraftAutomaticReadingIds(automaticReadingIds(host.active()));
 }
 
 export function createReadingContextCompanion(host: ReadingContextHost): ReadingContextCompanion {
@@ -334,7 +342,8 @@ export function createReadingContextCompanion(host: ReadingContextHost): Reading
       };
     },
     sessionSources: () => sessionBindings(holder).map(bindingSource),
-    readingSources: () => readingSourcesOf(sessionBindings(holder), pendingSelections()),
+    readingSources: () =>
+      readingSourcesOf(sessionBindings(holder), pendingSelections(), automaticReadingIds(host.active())),
     reconcile: (sources) => reconciler.reconcile(sources),
     async link(source) {
       const current =

@@ -1,5 +1,6 @@
 // The reading position a send takes along: the page at which the PDF of the active preview
-// tab is read, when that PDF is in the reading context.
+// tab is read, when that PDF is in the reading context (a staged PDF of the draft by its upload).
+import { uploadIdOfPreviewItem } from "../../preview/items/file-item-builders";
 import { resolvePdfContextTarget } from "../../preview/items/pdf-context-target";
 import type { PendingPdfContextSelection, PreviewWorkbenchState } from "../../preview/workbench/workbench-state";
 import type { PdfReadingPosition } from "../../workspace/pdf-context-file-reference";
@@ -26,7 +27,14 @@ function activeReadingSource(
     return sources.find((entry) => entry.bindingId === bindingId);
   }
   const item = workbench.items.find((entry) => entry.id === activeId);
-  const target = item === undefined || item.type !== "file" ? undefined : resolvePdfContextTarget(item);
+  if (item === undefined || item.type !== "file") return undefined;
+  const uploadId = uploadIdOfPreviewItem(item);
+  const staged =
+    uploadId === undefined
+      ? undefined
+      : sources.find(({ source }) => isStagedSource(source) && source.attachmentId === uploadId);
+  if (staged !== undefined) return staged;
+  const target = resolvePdfContextTarget(item);
   if (target === undefined) return undefined;
   const identity = pdfSourceIdentity(target);
   return sources.find(({ source }) => !isStagedSource(source) && pdfSourceIdentity(source) === identity);

@@ -38,7 +38,13 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-type OpenOptions = { writable?: boolean; composer?: boolean; refuse?: string; header?: boolean };
+type OpenOptions = {
+  writable?: boolean;
+  composer?: boolean;
+  refuse?: string;
+  header?: boolean;
+  proseIdentity?: string;
+};
 const open = async (options: OpenOptions) => {
   await page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
   await page.waitForFunction(
@@ -273,6 +279,26 @@ describe("prose regions", () => {
     expect(reported[1]![0]!.top).toBeCloseTo(0.6, 1);
     const region = reported[1]![0]!;
     expect(region.split).toBeCloseTo((region.left + region.right) / 2, 5);
+  });
+
+  it("drops the prose selection and an open draft begun for one reading binding when another is shown", async () => {
+    await open({ composer: true, proseIdentity: "binding-a" });
+    const prose = page.getByRole("button", { name: "Mark two-column prose" });
+    await prose.click();
+    await drag(1, [0.1, 0.1], [0.9, 0.5]);
+    expect(await page.locator("[data-pdf-prose-draft]").count()).toBe(1);
+    const earlier = { page: 3, left: 0.1, top: 0.1, right: 0.9, bottom: 0.9, split: 0.5 };
+    await page.evaluate((regions) => window.__pdfReaderTest!.switchProseIdentity("binding-b", regions), [earlier]);
+    expect(await page.locator("[data-pdf-prose-draft]").count()).toBe(0);
+    expect(await prose.getAttribute("aria-pressed")).toBe("false");
+    expect((await testState()).prose).toEqual([]);
+
+    // Drawn again for the binding shown, the region joins that binding's regions.
+    await prose.click();
+    await drag(1, [0.1, 0.1], [0.9, 0.5]);
+    await page.getByRole("group", { name: "Prose region" }).getByRole("button", { name: "Confirm" }).click();
+    const reported: { page: number }[][] = (await testState()).prose;
+    expect(reported.map((regions) => regions.map((region) => region.page))).toEqual([[1, 3]]);
   });
 });
 

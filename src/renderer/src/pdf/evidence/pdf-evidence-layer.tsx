@@ -46,6 +46,8 @@ export interface PdfEvidenceLayerProps {
   readonly onDeleteBookmark: (id: string) => void;
   readonly proseRegions: readonly PdfProseRegion[];
   readonly onProseRegionsChange?: (regions: readonly PdfProseRegion[]) => void;
+  /** The binding the prose regions belong to: a prose draft opened under another is dropped. */
+  readonly proseIdentityKey?: string;
   readonly proseLimitReached: boolean;
   readonly onSelected: () => void;
 }
@@ -168,7 +170,14 @@ export function PdfEvidenceLayer(props: PdfEvidenceLayerProps): ReactElement {
   const context = usePdfAnnotations();
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   const [regionDraft, setRegionDraft] = useState<RegionDraft | undefined>();
-  const [proseDraft, setProseDraft] = useState<ProseDraft | undefined>();
+  const [heldProse, setHeldProse] = useState<{ readonly draft: ProseDraft; readonly identity?: string } | undefined>();
+  const proseDraft = heldProse?.identity === props.proseIdentityKey ? heldProse?.draft : undefined;
+  const setProseDraft = (draft: ProseDraft | undefined) =>
+    setHeldProse(
+      draft === undefined
+        ? undefined
+        : { draft, ...(props.proseIdentityKey === undefined ? {} : { identity: props.proseIdentityKey }) },
+    );
   const { pageNumber, pageRotation, intent } = props;
   const evidence = pageEvidence(props.activeAnnotations, agentEvidenceSource(props.source), pageNumber);
   const stored = props.bookmarkSource === undefined ? [] : pageStoredMarks(context.annotations, pageNumber);

@@ -55,6 +55,9 @@ function hostAnnotationProps(props: PreviewRendererProps): ReaderAnnotationProps
     ...(props.onAnnotationError === undefined ? {} : { onAnnotationError: props.onAnnotationError }),
     proseRegions: readProseRegions(props.pdfProseRegions),
     ...(props.onPdfProseRegionsChange === undefined ? {} : { onProseRegionsChange: props.onPdfProseRegionsChange }),
+    ...(props.pdfProseRegionIdentityKey === undefined
+      ? {}
+      : { proseRegionIdentityKey: props.pdfProseRegionIdentityKey }),
   };
 }
 

@@ -10,6 +10,8 @@ export interface ReaderAnnotationProps {
   readonly onAnnotationError?: (code: string) => void;
   readonly proseRegions?: readonly PdfProseRegion[];
   readonly onProseRegionsChange?: (regions: readonly PdfProseRegion[]) => void;
+  /** The reading-context binding the prose regions belong to; prose work begun under another is dropped. */
+  readonly proseRegionIdentityKey?: string;
   /** The composer's history; each answers whether it acted. */
   readonly onUndoAnnotation?: () => boolean;
   readonly onRedoAnnotation?: () => boolean;

@@ -36,7 +36,11 @@ export function useReaderEvidence(options: {
 }) {
   const { host, source, bookmarkSource, cursorMode, setCursorMode } = options;
   const context = usePdfAnnotations();
-  const [proseSelection, setProseSelection] = useState(false);
+  // The prose selection holds for the binding it was turned on under.
+  const identity = host.proseRegionIdentityKey;
+  const [proseFor, setProseFor] = useState<{ readonly identity: string | undefined } | undefined>();
+  const proseSelection = proseFor !== undefined && proseFor.identity === identity;
+  const setProseSelection = useCallback((on: boolean) => setProseFor(on ? { identity } : undefined), [identity]);
   const [selectedEvidence, setSelectedEvidence] = useState<string | undefined>();
   const [selectedBookmark, setSelectedBookmark] = useState<string | undefined>();
   const [historyError, setHistoryError] = useState(false);
@@ -45,7 +49,7 @@ export function useReaderEvidence(options: {
   const proseRegions = host.proseRegions ?? [];
   const intent = evidenceIntent(cursorMode, proseSelection);
   const onSelected = useCallback(() => {
-    setProseSelection(false);
+    setProseFor(undefined);
     setCursorMode("select");
   }, [setCursorMode]);
   const failed = useCallback(() => setHistoryError(true), []);
@@ -77,6 +81,7 @@ export function useReaderEvidence(options: {
       onDeleteBookmark={deleteBookmark}
       proseRegions={proseRegions}
       {...(host.onProseRegionsChange === undefined ? {} : { onProseRegionsChange: host.onProseRegionsChange })}
+      {...(identity === undefined ? {} : { proseIdentityKey: identity })}
       proseLimitReached={proseRegions.length >= MAX_PDF_PROSE_REGIONS}
       onSelected={onSelected}
     />

@@ -7,6 +7,7 @@ import { pageApi } from "../../api/page-api";
 import { FOCUS_COMPOSER_EVENT } from "../../composer/composer-constants";
 import { pendingPdfContextBindingId } from "../../composer/reading-context/prose-reading";
 import { useSessionStore } from "../../sessions/store/session-store";
+import { uploadIdOfPreviewItem } from "../items/file-item-builders";
 import { resolvePdfContextTarget, type PdfContextTarget } from "../items/pdf-context-target";
 import type { PreviewFileItem } from "../items/preview-item";
 import { usePreviewWorkbenchStore } from "../workbench/preview-workbench-store";
@@ -44,16 +45,20 @@ export interface PdfContextFacts {
     | undefined;
   readonly pending: readonly PendingPdfContextSelection[];
   readonly draftStagedUploadIds: readonly string[];
+  readonly draftAutomaticReadingIds: readonly string[];
 }
 
 export const requestComposerFocus = (): void => {
   window.dispatchEvent(new CustomEvent(FOCUS_COMPOSER_EVENT));
 };
 
+/** The draft's staged PDF a tab shows, when it shows one. */
+function draftUploadId(item: PreviewFileItem): string | undefined {
+  return item.format === "pdf" ? uploadIdOfPreviewItem(item) : undefined;
+}
+
 function stagedAttachmentId(item: PreviewFileItem): string | undefined {
-  if (item.format !== "pdf" || item.source !== "upload" || item.sessionId !== PENDING_UPLOAD_SESSION_ID)
-    return undefined;
-  return item.id.startsWith("upload:") ? item.id.slice("upload:".length) : undefined;
+  return item.sessionId === PENDING_UPLOAD_SESSION_ID ? draftUploadId(item) : undefined;
 }
 
 /** What the action knows before it runs: the target, the binding or pending entry, and the case that applies. */
@@ -78,10 +83,23 @@ export function derivePdfContext(facts: PdfContextFacts) {
               selection.sourceKind === target.sourceKind &&
               selection.sourceVersionId === target.sourceVersionId,
         );
-  const bindingId = binding?.bindingId ?? (entry === undefined ? undefined : pendingPdfContextBindingId(entry));
+  // A staged PDF the draft reads automatically keeps its reading state under its staged binding.
+  const automaticId = item === undefined ? undefined : draftUploadId(item);
+  const automatic =
+    binding === undefined &&
+    entry === undefined &&
+    automaticId !== undefined &&
+    facts.draftAutomaticReadingIds.includes(automaticId);
+  const bindingId =
+    binding?.bindingId ??
+    (entry !== undefined
+      ? pendingPdfContextBindingId(entry)
+      : automatic
+        ? pendingPdfContextBindingId({ attachmentId: automaticId })
+        : undefined);
   const managedWithoutTarget =
     item !== undefined && item.format === "pdf" && item.source !== "local" && target === undefined;
-  return { target, staged, stagedInDraft, binding, entry, bindingId, managedWithoutTarget };
+  return { target, staged, stagedInDraft, binding, entry, bindingId, automatic, managedWithoutTarget };
 }
 
 export type PdfContextCase = "none" | "packaged" | "session" | "pending" | "unavailable";
@@ -94,6 +112,15 @@ export function pdfContextCase(facts: PdfContextFacts, derived: ReturnType<typeo
   return derived.managedWithoutTarget ? "unavailable" : "none";
 }
 
+/** The binding the shown PDF keeps its reading position and prose regions under, when it is read with the agent. */
+export function readingContextBindingId(
+  kind: PdfContextCase,
+  derived: ReturnType<typeof derivePdfContext>,
+): string | undefined {
+  if (derived.automatic) return derived.bindingId;
+  return kind === "unavailable" || kind === "none" ? undefined : derived.bindingId;
+}
+
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function useFacts(item: PreviewFileItem | undefined): PdfContextFacts {
@@ -102,6 +129,7 @@ function useFacts(item: PreviewFileItem | undefined): PdfContextFacts {
     projectId === undefined ? undefined : state.pendingPdfContextByProject[projectId],
   );
   const draftStagedUploadIds = usePreviewWorkbenchStore((state) => state.draftStagedUploadIds);
+  const draftAutomaticReadingIds = usePreviewWorkbenchStore((state) => state.draftAutomaticReadingIds);
   const selected = useSessionStore((state) =>
     state.selectedSessionId === undefined
       ? undefined
@@ -126,6 +154,7 @@ function useFacts(item: PreviewFileItem | undefined): PdfContextFacts {
           },
     pending: pending ?? [],
     draftStagedUploadIds,
+    draftAutomaticReadingIds,
   };
 }
 
@@ -240,6 +269,5 @@ export function usePdfContextAction(
   } else if (kind === "unavailable") {
     action = { state: "link", label: "Read with agent", active: false, pending: false, disabled: true, run: () => {} };
   }
-  const bindingId = kind === "unavailable" || kind === "none" ? undefined : derived.bindingId;
-  return { action, readingContextBindingId: bindingId };
+  return { action, readingContextBindingId: readingContextBindingId(kind, derived) };
 }

@@ -215,6 +215,11 @@ function restAfterUploadPrefix(id: string): string | undefined {
   return rest === "" ? undefined : rest;
 }
 
+/** The upload an upload tab shows, by the id its tab was made with. */
+export function uploadIdOfPreviewItem(item: Pick<PreviewFileItem, "id" | "source">): string | undefined {
+  return item.source === "upload" ? restAfterUploadPrefix(item.id) : undefined;
+}
+
 export function createPreviewFileItemFromMention(
   part: PreviewFileMention,
   sessionId: string,

@@ -71,5 +71,10 @@ export function createReadingStateActions(set: WorkbenchSetState): ReadingStateA
       update((state) =>
         sameList(state.draftStagedUploadIds, uploadIds) ? undefined : { draftStagedUploadIds: [...uploadIds] },
       ),
+
+    setDraftAutomaticReadingIds: (uploadIds) =>
+      update((state) =>
+        sameList(state.draftAutomaticReadingIds, uploadIds) ? undefined : { draftAutomaticReadingIds: [...uploadIds] },
+      ),
   };
 }

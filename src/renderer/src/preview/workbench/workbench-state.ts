@@ -58,6 +58,8 @@ export interface PreviewWorkbenchData extends PreviewWorkbenchSlice {
   readonly pdfProseRegionsScope: string | null;
   /** Uploads staged in the current draft. */
   readonly draftStagedUploadIds: readonly string[];
+  /** The staged PDFs of the current draft that the agent reads automatically. */
+  readonly draftAutomaticReadingIds: readonly string[];
 }
 
 /** The actions over the active project's tabs. */
@@ -110,6 +112,7 @@ export interface PreviewWorkbenchReadingActions {
   setPdfProseRegions(bindingId: string, regions: readonly PdfProseRegion[]): void;
   setPdfProseRegionsScope(scope: string | null): void;
   setDraftStagedUploadIds(uploadIds: readonly string[]): void;
+  setDraftAutomaticReadingIds(uploadIds: readonly string[]): void;
 }
 
 /** Gets the operation that installs a restore; the restore happens only when it is called. */
@@ -146,6 +149,7 @@ export function initialPreviewWorkbenchData(): PreviewWorkbenchData {
     pdfProseRegionsByBindingId: {},
     pdfProseRegionsScope: null,
     draftStagedUploadIds: [],
+    draftAutomaticReadingIds: [],
   };
 }
 

@@ -52,6 +52,8 @@ interface OpenOptions {
   composer?: boolean;
   refuse?: string;
   proseRegions?: PdfProseRegion[];
+  /** The reading-context binding the prose regions belong to. */
+  proseIdentity?: string;
   /** The engine's ids of the objects the PDF carries, which an import records. */
   nativeRefs?: string[];
 }
@@ -67,6 +69,8 @@ declare global {
       revealStored(id: string): Promise<string>;
       cropNoise(side: number, sides?: readonly number[]): Promise<{ width: number; height: number } | undefined>;
       runRegisteredExport(): void;
+      /** Shows the reader under another reading-context binding, with that binding's regions. */
+      switchProseIdentity(identity: string, regions: PdfProseRegion[]): void;
     };
   }
 }
@@ -256,7 +260,15 @@ const literatureSource: PdfDocumentSource = {
   path: "reader.pdf",
 };
 
-function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfProseRegion[]) {
+let shown: { options: OpenOptions; draft: MessageAnnotation[]; requestKey: string } = {
+  options: {},
+  draft: [],
+  requestKey: "",
+};
+
+function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfProseRegion[], heldKey?: string) {
+  const requestKey = heldKey ?? `reader-item|${state.acquires}`;
+  shown = { options, draft, requestKey };
   const composer = options.composer === true;
   const literature = options.literature === true;
   root!.render(
@@ -276,7 +288,7 @@ function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfPros
         ) : null}
         <PdfPreviewContent
           item={literature ? { ...item, source: "literature" } : item}
-          requestKey={`reader-item|${state.acquires}`}
+          requestKey={requestKey}
           {...(literature
             ? {
                 annotationScope: {
@@ -321,6 +333,7 @@ function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfPros
                 },
                 onAnnotationError: (code: string) => state.errors.push(code),
                 proseRegions: prose,
+                ...(options.proseIdentity === undefined ? {} : { proseRegionIdentityKey: options.proseIdentity }),
                 onProseRegionsChange: (regions: readonly PdfProseRegion[]) => {
                   state.prose.push([...regions]);
                   render(options, draft, [...regions]);
@@ -346,6 +359,10 @@ window.__pdfReaderTest = {
     nativeRefs = options.nativeRefs ?? [];
     root ??= createRoot(document.getElementById("root")!);
     flushSync(() => render(options, [], options.proseRegions ?? []));
+  },
+  switchProseIdentity(identity, regions) {
+    // The same document stays open: only the binding and its regions change.
+    flushSync(() => render({ ...shown.options, proseIdentity: identity }, shown.draft, regions, shown.requestKey));
   },
   finishAcquire() {
     heldAcquire?.();
