@@ -12,6 +12,7 @@ function memorySecrets(): SecretStore {
     kind: "file",
     put: async (ref, secret) => void kept.set(ref, secret),
     get: async (ref) => kept.get(ref),
+    has: (ref) => kept.has(ref),
     delete: (ref) => kept.delete(ref),
     refs: () => [...kept.keys()],
     available: async () => true,
