@@ -382,6 +382,43 @@ describe("the text mark menu", () => {
   });
 });
 
+describe("a new note of the sidebar", () => {
+  it("stores the chosen tags with a page note and starts empty again; a failed save keeps the form", async () => {
+    await open(linked, { writable: true });
+    await waitPainted(1);
+    await page.getByRole("button", { name: "Notes & Annotations" }).click();
+    const panel = page.locator("#pdf-notes-panel");
+    const fill = async (note: string) => {
+      await panel.getByRole("button", { name: "Add page note" }).click();
+      await panel.getByLabel("Page", { exact: true }).fill("2");
+      await panel.getByLabel("Note", { exact: true }).fill(note);
+      await panel.getByRole("button", { name: "Add or remove Tags" }).click();
+      await page.getByTestId("tag-menu").getByRole("option").filter({ hasText: "Methods" }).click();
+      await page.keyboard.press("Escape");
+      await panel.getByRole("button", { name: "Remove Methods from this resource" }).waitFor(WAIT);
+      await panel.getByRole("button", { name: "Save" }).click();
+    };
+    await fill("Check the yield");
+    await expect
+      .poll(() => page.evaluate(() => window.__pdfReaderTest!.state.stored.map((row) => [row.note, row.tagIds])), WAIT)
+      .toEqual([["Check the yield", ["tag-methods"]]]);
+    expect(await page.evaluate(() => window.__pdfReaderTest!.state.stored[0]!.target.selector)).toMatchObject({
+      kind: "page-note",
+      pageNumber: 2,
+    });
+    await panel.getByRole("button", { name: "Add page note" }).click();
+    expect(await panel.getByRole("button", { name: "Remove Methods from this resource" }).count()).toBe(0);
+    await panel.getByRole("button", { name: "Cancel" }).click();
+
+    await page.evaluate(() => (window.__pdfReaderTest!.state.failWrites = true));
+    await fill("Compare with the draft");
+    await panel.getByText("Annotation could not be saved. Try again.").waitFor(WAIT);
+    expect(await panel.getByLabel("Note", { exact: true }).inputValue()).toBe("Compare with the draft");
+    expect(await panel.getByRole("button", { name: "Remove Methods from this resource" }).count()).toBe(1);
+    expect(await page.evaluate(() => window.__pdfReaderTest!.state.stored.length)).toBe(1);
+  });
+});
+
 describe("a card's note editor", () => {
   it("saves the trimmed note and the chosen colour, and a failed save keeps the editor with its message", async () => {
     await open(linked, { writable: true });

@@ -227,7 +227,11 @@ Object.assign(globalThis, {
       return { saved: true };
     },
     tags: {
-      snapshot: async () => ({ revision: 1, tags: [], assignments: [] }),
+      snapshot: async () => ({
+        revision: 1,
+        tags: [{ id: "tag-methods", name: "Methods", iconKey: "tag", colorKey: "blue", updatedAt: 1 }],
+        assignments: [],
+      }),
       onChanged: () => () => undefined,
     },
   },
