@@ -52,7 +52,13 @@ afterEach(async () => {
 
 const open = (
   pdf: string,
-  options: { holdAcquire?: boolean; notes?: boolean; writable?: boolean; literature?: boolean } = {},
+  options: {
+    holdAcquire?: boolean;
+    notes?: boolean;
+    writable?: boolean;
+    literature?: boolean;
+    composer?: boolean;
+  } = {},
 ) => page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
 const painted = () =>
   page.evaluate(() =>
@@ -379,6 +385,52 @@ describe("the text mark menu", () => {
       )
       .toEqual([["highlight", "green", "opening", 1]]);
     expect(await page.evaluate(() => window.getSelection()!.toString())).toBe("");
+  });
+});
+
+describe("the area menu", () => {
+  const trigger = () => page.getByRole("button", { name: "Area tools" });
+  const menu = () => page.getByRole("dialog", { name: "Area tools" });
+  const cursorMode = () => page.locator("[data-pdf-preview-root]").getAttribute("data-pdf-cursor-mode");
+
+  it.each<[string, { writable?: boolean; composer?: boolean }, readonly string[]]>([
+    [
+      "a writable reader with a composer",
+      { writable: true, composer: true },
+      ["Select area for the agent", "Annotate area"],
+    ],
+    ["a writable reader alone", { writable: true }, ["Annotate area"]],
+    ["a composer over a reader that cannot write", { composer: true }, ["Select area for the agent"]],
+  ])("for %s offers the tools it may draw with", async (_name, options, tools) => {
+    await open(linked, options);
+    await waitPainted(1);
+    await trigger().click();
+    expect(await menu().getByRole("button").allTextContents()).toEqual(tools);
+  });
+
+  it("opens when a mouse rests on its trigger, never for a touch; a tool chosen closes it, chosen again it stops", async () => {
+    await open(linked, { writable: true, composer: true });
+    await waitPainted(1);
+    const enter = (pointerType: string) =>
+      trigger().evaluate((button, type) => {
+        button.dispatchEvent(new PointerEvent("pointerover", { bubbles: true, pointerType: type }));
+        button.dispatchEvent(new PointerEvent("pointerenter", { pointerType: type }));
+      }, pointerType);
+    await enter("touch");
+    await page.waitForTimeout(400);
+    expect(await menu().count()).toBe(0);
+    await enter("mouse");
+    expect(await menu().count()).toBe(0);
+    await menu().waitFor(WAIT);
+    await menu().getByRole("button", { name: "Annotate area" }).click();
+    await menu().waitFor({ state: "detached", ...WAIT });
+    expect([await cursorMode(), await trigger().getAttribute("aria-pressed")]).toEqual(["area-annotation", "true"]);
+    await trigger().click();
+    await menu().getByRole("button", { name: "Select area for the agent" }).click();
+    expect(await cursorMode()).toBe("area");
+    await trigger().click();
+    await menu().getByRole("button", { name: "Select area for the agent" }).click();
+    expect([await cursorMode(), await trigger().getAttribute("aria-pressed")]).toEqual(["select", "false"]);
   });
 });
 
