@@ -160,6 +160,31 @@ describe("pages near the viewport", () => {
   });
 });
 
+describe("what cannot be read", () => {
+  it("a page the engine cannot load says so while the pages around it are painted", async () => {
+    await open(Buffer.from(await readerPdf({ pages: 5, unreadable: [3] })).toString("base64"));
+    await waitPainted(1);
+    const third = page.locator('[data-page-number="3"]');
+    // The end of the third page and the start of the fourth in view.
+    await scrollView().evaluate((view) => {
+      const fourth = view.querySelector<HTMLElement>('[data-page-number="4"]')!;
+      view.scrollTop += fourth.getBoundingClientRect().top - view.getBoundingClientRect().top - 300;
+    });
+    await waitPainted(4);
+    await expect.poll(() => third.getAttribute("data-page-status"), WAIT).toBe("error");
+    expect(await third.textContent()).toBe("This page could not be shown.");
+    expect(await third.locator("canvas").evaluate((canvas) => (canvas as HTMLCanvasElement).width)).toBe(0);
+  });
+
+  it("bytes that are no PDF give the preview's error card and release their resource", async () => {
+    await open(Buffer.from("plain text, not a PDF").toString("base64"));
+    await page.getByText("The PDF could not be opened.").waitFor(WAIT);
+    expect(await page.getByText("Preview unavailable").count()).toBe(1);
+    expect(await page.locator("[data-page-number]").count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.__pdfReaderTest!.state.releases), WAIT).toEqual(["resource-1"]);
+  });
+});
+
 describe("text and links", () => {
   it("selects the page's text", async () => {
     await open(linked);
