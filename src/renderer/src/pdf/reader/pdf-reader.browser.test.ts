@@ -58,6 +58,7 @@ const open = (
     writable?: boolean;
     literature?: boolean;
     composer?: boolean;
+    host?: "read-only" | "writable";
   } = {},
 ) => page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
 const painted = () =>
@@ -157,6 +158,31 @@ describe("pages near the viewport", () => {
     await expect.poll(() => page.evaluate(() => window.__pdfReaderTest!.state.releases), WAIT).toEqual(["resource-1"]);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => window.__pdfReaderTest!.state.releases)).toEqual(["resource-1"]);
+  });
+});
+
+describe("the reader as the preview framework shows it", () => {
+  it.each<[string, "read-only" | "writable", boolean]>([
+    [
+      "a read-only host lists no annotations, offers no marks or drawing and hears of no reading position",
+      "read-only",
+      false,
+    ],
+    [
+      "a writable host lists the annotations, offers marks and drawing and hears the reading position",
+      "writable",
+      true,
+    ],
+  ])("%s", async (_name, host, reporting) => {
+    await open(linked, { host });
+    await waitPainted(1);
+    await scrollTo(await pageTop(3));
+    await waitPainted(3);
+    await page.waitForTimeout(400);
+    const state = await page.evaluate(() => window.__pdfReaderTest!.state);
+    expect([state.positions.length > 0, state.lists > 0]).toEqual([reporting, reporting]);
+    expect(await page.getByRole("button", { name: "Area tools" }).count()).toBe(reporting ? 1 : 0);
+    expect(await page.getByRole("button", { name: "Mark text" }).count()).toBe(reporting ? 1 : 0);
   });
 });
 

@@ -17,6 +17,7 @@ import { PdfExportProvider, usePdfExportActions, type PdfExportAction } from "..
 import { ManagedFileDownloadButton } from "../../../preview/header/managed-file-download";
 import { useWindowFindReadiness } from "../../../desktop/window-find";
 import { PdfPreviewContent } from "../pdf-preview-content";
+import { PdfPreviewRenderer } from "../pdf-preview-renderer";
 
 interface ReaderTestState {
   acquires: number;
@@ -28,6 +29,8 @@ interface ReaderTestState {
   prose: PdfProseRegion[][];
   composerSteps: string[];
   stored: PdfAnnotation[];
+  /** How often the stored annotations were listed. */
+  lists: number;
   failWrites: boolean;
   saved: { suggestedName: string; mimeType: string; data: string }[];
   /** Whether the page has the window's find listener announced. */
@@ -54,6 +57,8 @@ interface OpenOptions {
   proseRegions?: PdfProseRegion[];
   /** The engine's ids of the objects the PDF carries, which an import records. */
   nativeRefs?: string[];
+  /** Shows the reader as the preview framework does, for a host that is read-only or not. */
+  host?: "read-only" | "writable";
 }
 
 declare global {
@@ -81,6 +86,7 @@ const state: ReaderTestState = {
   prose: [],
   composerSteps: [],
   stored: [],
+  lists: 0,
   failWrites: false,
   saved: [],
   managedSaves: [],
@@ -155,15 +161,18 @@ Object.assign(globalThis, {
       },
     },
     pdfAnnotations: {
-      list: async (request: { id?: string }) => ({
-        items: state.stored.filter((row) => request.id === undefined || row.id === request.id),
-        readonlyIds: [],
-        readOnly: false,
-        snapshotTags: [],
-        sourceGroups: [],
-        reconciliationSources: [],
-        ...(nativeImport === undefined ? {} : { nativeImport }),
-      }),
+      list: async (request: { id?: string }) => {
+        state.lists += 1;
+        return {
+          items: state.stored.filter((row) => request.id === undefined || row.id === request.id),
+          readonlyIds: [],
+          readOnly: false,
+          snapshotTags: [],
+          sourceGroups: [],
+          reconciliationSources: [],
+          ...(nativeImport === undefined ? {} : { nativeImport }),
+        };
+      },
       importNative: async (request: { operationId: string }) => {
         state.nativeImports += 1;
         nativeImport = { operationId: request.operationId, nativeRefs: nativeRefs.map((id) => ({ id })) };
@@ -222,6 +231,36 @@ Object.assign(globalThis, {
         };
       },
     },
+    managedFileVersions: {
+      inspect: async (request: { projectId: string; source: "artifact"; fileId: string; versionId: string }) => {
+        const version = {
+          id: request.versionId,
+          fileId: request.fileId,
+          source: request.source,
+          versionNumber: 1,
+          checksum: `sha256:${"a".repeat(64)}`,
+          sizeBytes: bytes.length,
+          createdAt: "2026-01-01T00:00:00.000Z",
+        };
+        return {
+          ok: true,
+          value: {
+            projectId: request.projectId,
+            source: request.source,
+            fileId: request.fileId,
+            sessionId: "session-a",
+            displayName: "reader.pdf",
+            selectedVersionId: version.id,
+            selectedVersion: version,
+            headVersionId: version.id,
+            headVersion: version,
+            versions: [version],
+            canDiff: false,
+            canEdit: false,
+          },
+        };
+      },
+    },
     saveManagedFile: async (request: unknown) => {
       state.managedSaves.push(request);
       return { saved: true };
@@ -260,7 +299,23 @@ const literatureSource: PdfDocumentSource = {
   path: "reader.pdf",
 };
 
+/** The reader as the preview framework renders it, with a host's reporting and composer callbacks. */
+function renderHost(readOnly: boolean) {
+  root!.render(
+    <TooltipProvider>
+      <PdfPreviewRenderer
+        item={item}
+        readOnly={readOnly}
+        onPdfReadingPositionChange={(position) => state.positions.push(position as ReaderTestState["positions"][0])}
+        onAddAnnotation={(annotation) => void state.added.push(annotation)}
+        onPdfProseRegionsChange={(regions) => state.prose.push([...(regions as PdfProseRegion[])])}
+      />
+    </TooltipProvider>,
+  );
+}
+
 function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfProseRegion[]) {
+  if (options.host !== undefined) return renderHost(options.host === "read-only");
   const composer = options.composer === true;
   const literature = options.literature === true;
   root!.render(
