@@ -48,6 +48,20 @@ const file = ({ bytes: _bytes, versionId: _versionId, ...rest }: Seeded): Manage
 
 let call: PreviewResourcesCall;
 
+/** The backend's acquisitions since the previous call, once none of its preview resources is held any more. */
+async function heldResources(): Promise<{ acquired: number; held: number }> {
+  let acquired = 0;
+  const read = async () => {
+    const reading = (await application!.main.client.hostRequest("test-control", [
+      { command: "preview-resources-held" },
+    ])) as { held: number; acquired: number };
+    acquired += reading.acquired;
+    return reading.held;
+  };
+  await expect.poll(read, WAIT).toBe(0);
+  return { acquired, held: 0 };
+}
+
 beforeAll(async () => {
   keyring = await startPrivateKeyring();
   const run: DesktopRun = {
@@ -117,6 +131,21 @@ describe("held preview resources in the running application", () => {
       .poll(() => drawn.evaluateAll((all) => all.map((image) => (image as HTMLImageElement).naturalWidth)), WAIT)
       .toEqual([2, 2]);
     expect(await call("imageAcquires")).toBe(1);
+  }, 120_000);
+
+  it("the reader paints only the pages near the one it jumped to, and lets go of its resource once closed", async () => {
+    const seeded = await seed("reader-long.pdf", "application/pdf", await longPdf(300));
+    const reader = { ...file(seeded), versionId: seeded.versionId };
+    await heldResources();
+    const shown = await call("readerAtPage", reader, 150);
+    expect(shown.text).toContain("Page 150");
+    expect(shown.painted).toContain(150);
+    expect(shown.painted?.filter((pageNumber) => Math.abs(pageNumber - 150) > 2)).toEqual([]);
+    expect(await heldResources()).toEqual({ acquired: 1, held: 0 });
+
+    // Taken away while acquire is still on its way: the resource is let go once it arrives.
+    await call("readerClosedAtOnce", reader);
+    expect(await heldResources()).toEqual({ acquired: 1, held: 0 });
   }, 120_000);
 
   // Last: the backend is gone afterwards.

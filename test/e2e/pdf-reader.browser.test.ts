@@ -280,6 +280,12 @@ describe("a PDF of a session imported from a package", () => {
     await openFromCard(IMPORTED, NAME);
     expect(await reader().getByRole("button", { name: "Mark text" }).count()).toBe(0);
     expect(await reader().getByRole("button", { name: "Annotate area" }).count()).toBe(0);
+    // The area menu still draws regions for the agent, never an area annotation.
+    await reader().getByRole("button", { name: "Area tools" }).click();
+    expect(await page.getByRole("dialog", { name: "Area tools" }).getByRole("button").allTextContents()).toEqual([
+      "Select area for the agent",
+    ]);
+    await page.keyboard.press("Escape");
     await openNotes();
     expect(await notesPanel().getByRole("button", { name: "Add page note" }).count()).toBe(0);
     expect(await notesPanel().locator("[data-annotation-id]").count()).toBe(0);

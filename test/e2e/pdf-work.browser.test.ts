@@ -54,7 +54,8 @@ const drag = (pageNumber: number, from: [number, number], to: [number, number]) 
 describe("an agent's PDF in the panel's reader", () => {
   it("lists an area saved with a note, undoes and redoes it, and saves an annotated copy", async () => {
     await openAnswerPdf();
-    await reader().getByRole("button", { name: "Annotate area" }).click();
+    await reader().getByRole("button", { name: "Area tools" }).click();
+    await page.getByRole("dialog", { name: "Area tools" }).getByRole("button", { name: "Annotate area" }).click();
     await drag(1, [0.1, 0.5], [0.6, 0.7]);
     const editor = reader().getByRole("form", { name: "Area annotation" });
     await editor.getByRole("textbox", { name: "Note" }).fill("the second figure");
@@ -114,7 +115,11 @@ describe("an agent's PDF in the panel's reader", () => {
 
   it("sends a region drawn for the agent as a draft card whose PNG reaches the agent", async () => {
     // The toolbar is wider than the panel and its left controls lie under the conversation: pressed by key.
-    await reader().getByRole("button", { name: "Select area for the agent" }).press("Enter");
+    await reader().getByRole("button", { name: "Area tools" }).press("Enter");
+    await page
+      .getByRole("dialog", { name: "Area tools" })
+      .getByRole("button", { name: "Select area for the agent" })
+      .press("Enter");
     expect(await reader().getAttribute("data-pdf-cursor-mode")).toBe("area");
     await drag(1, [0.05, 0.02], [0.95, 0.2]);
     const drafts = page.getByRole("region", { name: "Annotations for Agent" });

@@ -1,6 +1,7 @@
-// Timings of the PDF reader for the benchmark: the reader opening a managed version over the
-// real bridge and jumping to a page until its canvas and text layer are drawn, against the
-// engine opening the same bytes from an ArrayBuffer and drawing that page with its text layer.
+// The PDF reader in the mount, over the real bridge: for the benchmark, the reader opening a
+// managed version and jumping to a page until its canvas and text layer are drawn, against the
+// engine opening the same bytes from an ArrayBuffer and drawing that page with its text layer;
+// for the whole-app cases, the pages painted after such a jump and a reader closed at once.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createArtifactVersionLocator } from "../../shared/version-locators";
@@ -24,6 +25,8 @@ export interface PageTiming {
   /** The CSS width the page was drawn at. */
   readonly width: number;
   readonly text: string;
+  /** The pages whose canvas held a picture once the page was drawn; absent for the engine alone. */
+  readonly painted?: readonly number[];
 }
 
 const READER_WIDTH = 900;
@@ -49,13 +52,13 @@ const drawnPage = (host: HTMLElement, pageNumber: number) => {
   return { width: element.getBoundingClientRect().width, text: layer?.textContent ?? "" };
 };
 
-/** Mounts the reader on the file, jumps to the page once the pages are laid out, and waits until it is drawn. */
-export async function readerAtPage(file: ReaderFile, pageNumber: number): Promise<PageTiming> {
-  const host = document.createElement("div");
-  host.style.cssText = `position:fixed;left:0;top:0;width:${READER_WIDTH}px;height:${READER_HEIGHT}px;display:flex;flex-direction:column`;
-  document.body.append(host);
-  const root = createRoot(host);
-  const item = createPreviewFileItem({
+const paintedPages = (host: HTMLElement) =>
+  [...host.querySelectorAll<HTMLElement>("[data-page-number]")]
+    .filter((element) => (element.querySelector("canvas")?.width ?? 0) > 0)
+    .map((element) => Number(element.dataset.pageNumber));
+
+function readerItem(file: ReaderFile) {
+  return createPreviewFileItem({
     id: `artifact:${file.fileId}:${file.versionId}`,
     projectId: file.projectId,
     sessionId: file.sessionId,
@@ -72,6 +75,34 @@ export async function readerAtPage(file: ReaderFile, pageNumber: number): Promis
     selectedVersionId: file.versionId,
     mimeType: "application/pdf",
   });
+}
+
+function readerHost(): { host: HTMLElement; root: ReturnType<typeof createRoot> } {
+  const host = document.createElement("div");
+  host.style.cssText = `position:fixed;left:0;top:0;width:${READER_WIDTH}px;height:${READER_HEIGHT}px;display:flex;flex-direction:column`;
+  document.body.append(host);
+  return { host, root: createRoot(host) };
+}
+
+/** Mounts the reader on the file and takes it away again in the same task, while its resource is still asked for. */
+export function readerClosedAtOnce(file: ReaderFile): void {
+  const { host, root } = readerHost();
+  const item = readerItem(file);
+  flushSync(() =>
+    root.render(
+      <TooltipProvider>
+        <PdfPreviewContent item={item} requestKey={`${item.id}|${performance.now()}`} />
+      </TooltipProvider>,
+    ),
+  );
+  root.unmount();
+  host.remove();
+}
+
+/** Mounts the reader on the file, jumps to the page once the pages are laid out, and waits until it is drawn. */
+export async function readerAtPage(file: ReaderFile, pageNumber: number): Promise<PageTiming> {
+  const { host, root } = readerHost();
+  const item = readerItem(file);
   const started = performance.now();
   try {
     flushSync(() =>
@@ -87,7 +118,7 @@ export async function readerAtPage(file: ReaderFile, pageNumber: number): Promis
     const view = host.querySelector<HTMLElement>("[data-pdf-scroll-view]")!;
     view.scrollTop += target.getBoundingClientRect().top - view.getBoundingClientRect().top;
     const drawn = await until(() => drawnPage(host, pageNumber));
-    return { ms: performance.now() - started, ...drawn };
+    return { ms: performance.now() - started, ...drawn, painted: paintedPages(host) };
   } finally {
     root.unmount();
     host.remove();

@@ -24,7 +24,7 @@ import { desktopRuntimeWritable } from "../src/startup/desktop-runtime-recovery-
 import { registerTestHandle } from "../src/test-handles";
 import { SessionArtifactImage } from "../src/transcript/messages/session-artifact-image";
 import type { MessageArtifact } from "../src/transcript/messages/message-artifact";
-import { bytesAtPage, readerAtPage, type PageTiming, type ReaderFile } from "./pdf-reader-timing";
+import { bytesAtPage, readerAtPage, readerClosedAtOnce, type PageTiming, type ReaderFile } from "./pdf-reader-timing";
 
 export interface ManagedFile {
   readonly source: "artifact" | "upload";
@@ -195,6 +195,8 @@ export interface PreviewResourcesHandle {
   imageAcquires(): number;
   /** The reader opening the file and drawing the page after a jump to it. */
   readerAtPage(file: ReaderFile, pageNumber: number): Promise<PageTiming>;
+  /** The reader mounted on the file and taken away before its resource arrives. */
+  readerClosedAtOnce(file: ReaderFile): void;
   /** The engine opening the bytes and drawing the page at that CSS width. */
   bytesAtPage(base64: string, pageNumber: number, width: number): Promise<PageTiming>;
 }
@@ -256,6 +258,7 @@ export function PreviewResourcesMount(): ReactElement {
       },
       imageAcquires: () => acquires.current,
       readerAtPage,
+      readerClosedAtOnce,
       bytesAtPage,
     };
     return registerTestHandle("previewResources", handle);

@@ -57,6 +57,12 @@ const open = async (options: OpenOptions) => {
 };
 const testState = () => page.evaluate(() => JSON.parse(JSON.stringify(window.__pdfReaderTest!.state)));
 const cursorMode = () => page.locator("[data-pdf-preview-root]").getAttribute("data-pdf-cursor-mode");
+/** Chooses a tool of the toolbar's area menu, which closes again. */
+async function chooseAreaTool(name: "Annotate area" | "Select area for the agent") {
+  await page.getByRole("button", { name: "Area tools" }).click();
+  await page.getByRole("dialog", { name: "Area tools" }).getByRole("button", { name }).click();
+  await page.getByRole("dialog", { name: "Area tools" }).waitFor({ state: "detached", ...WAIT });
+}
 
 /** Drags on a page between two points given in page fractions. */
 async function drag(pageNumber: number, from: [number, number], to: [number, number]) {
@@ -83,7 +89,7 @@ async function drag(pageNumber: number, from: [number, number], to: [number, num
 describe("area annotations", () => {
   it("saves an area with a blank note as empty, lists it, and undoes and redoes it", async () => {
     await open({ writable: true });
-    await page.getByRole("button", { name: "Annotate area" }).click();
+    await chooseAreaTool("Annotate area");
     await drag(1, [0.05, 0.05], [0.9, 0.2]);
     const editor = page.getByRole("form", { name: "Area annotation" });
     await editor.getByRole("textbox", { name: "Note" }).fill("   ");
@@ -107,7 +113,7 @@ describe("area annotations", () => {
 
   it("a second reveal within 1600 ms restarts the flash, and a rotated place is not found", async () => {
     await open({ writable: true });
-    await page.getByRole("button", { name: "Annotate area" }).click();
+    await chooseAreaTool("Annotate area");
     await drag(1, [0.1, 0.5], [0.6, 0.7]);
     await page.getByRole("form", { name: "Area annotation" }).getByRole("button", { name: "Save" }).click();
     await page.waitForFunction(() => window.__pdfReaderTest!.state.stored.length === 1, undefined, WAIT);
@@ -138,7 +144,7 @@ describe("area annotations", () => {
 describe("the annotated download", () => {
   it("saves a copy whose annotations the PDF engine reads back, and registers that export with the preview", async () => {
     await open({ writable: true });
-    await page.getByRole("button", { name: "Annotate area" }).click();
+    await chooseAreaTool("Annotate area");
     await drag(1, [0.1, 0.5], [0.6, 0.7]);
     const editor = page.getByRole("form", { name: "Area annotation" });
     await editor.getByRole("textbox", { name: "Note" }).fill("figure two");
@@ -223,10 +229,10 @@ describe("a selection on a page's text layer", () => {
 describe("agent regions", () => {
   it("sends a PNG crop with the text under it, and a region over blank space has no text", async () => {
     await open({ composer: true });
-    await page.getByRole("button", { name: "Select area for the agent" }).click();
+    await chooseAreaTool("Select area for the agent");
     await drag(1, [0.05, 0.05], [0.9, 0.2]);
     expect(await cursorMode()).toBe("select");
-    await page.getByRole("button", { name: "Select area for the agent" }).click();
+    await chooseAreaTool("Select area for the agent");
     await drag(1, [0.5, 0.85], [0.9, 0.95]);
     const { added } = await testState();
     expect(added).toHaveLength(2);
@@ -239,7 +245,7 @@ describe("agent regions", () => {
 
   it("a refused region reports the composer's code", async () => {
     await open({ composer: true, refuse: "visual-model-required" });
-    await page.getByRole("button", { name: "Select area for the agent" }).click();
+    await chooseAreaTool("Select area for the agent");
     await drag(1, [0.05, 0.05], [0.9, 0.2]);
     expect((await testState()).errors).toEqual(["visual-model-required"]);
   });
@@ -305,14 +311,14 @@ describe("prose regions", () => {
 describe("the reader's keys", () => {
   it("Delete removes selected evidence through the composer, else the stored annotation; a failure keeps it", async () => {
     await open({ writable: true, composer: true });
-    await page.getByRole("button", { name: "Select area for the agent" }).click();
+    await chooseAreaTool("Select area for the agent");
     await drag(1, [0.05, 0.05], [0.5, 0.2]);
     await page.getByRole("button", { name: "Select evidence" }).click();
     await page.keyboard.press("Delete");
     expect((await testState()).removed).toHaveLength(1);
     await expect.poll(() => page.locator("[data-pdf-evidence-highlight]").count()).toBe(0);
 
-    await page.getByRole("button", { name: "Annotate area" }).click();
+    await chooseAreaTool("Annotate area");
     await drag(1, [0.1, 0.5], [0.6, 0.7]);
     await page.getByRole("form", { name: "Area annotation" }).getByRole("button", { name: "Save" }).click();
     await page.waitForFunction(() => window.__pdfReaderTest!.state.stored.length === 1, undefined, WAIT);
@@ -331,7 +337,7 @@ describe("the reader's keys", () => {
     await page.locator("[data-pdf-scroll-view]").focus();
     await page.keyboard.press("Control+z");
     expect((await testState()).composerSteps).toEqual(["undo"]);
-    await page.getByRole("button", { name: "Annotate area" }).click();
+    await chooseAreaTool("Annotate area");
     await drag(1, [0.1, 0.5], [0.6, 0.7]);
     const note = page.getByRole("form", { name: "Area annotation" }).getByRole("textbox", { name: "Note" });
     await note.fill("kept");
@@ -350,7 +356,7 @@ describe("the reader's keys", () => {
 
   it("Escape ends a drawing mode and keys from a menu outside the reader are ignored", async () => {
     await open({ composer: true });
-    await page.getByRole("button", { name: "Select area for the agent" }).click();
+    await chooseAreaTool("Select area for the agent");
     expect(await cursorMode()).toBe("area");
     await page.evaluate(() => {
       const menu = document.createElement("div");

@@ -1,8 +1,9 @@
 // The form that adds a page note or a document note to the open PDF.
-import { useState, type ReactElement } from "react";
+import { useCallback, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import type { PdfAnnotationCreateRequest } from "../../../../shared/pdf-annotations/annotation-requests";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
+import { TagSelection } from "../../tags/tag-selection";
 import { Button } from "../../ui/button";
 import { parseNotePage } from "./notes-export";
 
@@ -33,10 +34,18 @@ export function newNoteAnnotation(input: {
   };
 }
 
+/** What the form holds when it is saved. */
+export interface NewNoteFields {
+  readonly kind: NewNoteKind;
+  readonly note: string;
+  readonly page: string;
+  readonly tagIds: readonly string[];
+}
+
 export interface NewNoteFormProps {
   readonly pending: boolean;
   /** Answers whether the note was stored; the form resets only then. */
-  readonly onSave: (kind: NewNoteKind, note: string, page: string) => Promise<boolean>;
+  readonly onSave: (fields: NewNoteFields) => Promise<boolean>;
 }
 
 export function NewNoteForm({ pending, onSave }: NewNoteFormProps): ReactElement {
@@ -44,6 +53,8 @@ export function NewNoteForm({ pending, onSave }: NewNoteFormProps): ReactElement
   const [kind, setKind] = useState<NewNoteKind | undefined>();
   const [note, setNote] = useState("");
   const [page, setPage] = useState("1");
+  const [tagIds, setTagIds] = useState<readonly string[]>([]);
+  const chooseTags = useCallback((ids: string[]) => setTagIds(ids), []);
   if (kind === undefined)
     return (
       <div className="vx-pdf-notes__add">
@@ -59,6 +70,7 @@ export function NewNoteForm({ pending, onSave }: NewNoteFormProps): ReactElement
     setKind(undefined);
     setNote("");
     setPage("1");
+    setTagIds([]);
   };
   return (
     <form
@@ -66,7 +78,7 @@ export function NewNoteForm({ pending, onSave }: NewNoteFormProps): ReactElement
       aria-label={kind === "page-note" ? t("Page note") : t("Document note")}
       onSubmit={(event) => {
         event.preventDefault();
-        void onSave(kind, note, page).then((saved) => {
+        void onSave({ kind, note, page, tagIds }).then((saved) => {
           if (saved) reset();
         });
       }}
@@ -83,6 +95,7 @@ export function NewNoteForm({ pending, onSave }: NewNoteFormProps): ReactElement
         maxLength={20_000}
         onChange={(event) => setNote(event.target.value)}
       />
+      <TagSelection value={tagIds} disabled={pending} onChange={chooseTags} />
       <div className="vx-pdf-notes__form-actions">
         <Button type="button" variant="ghost" size="sm" onClick={reset}>
           {t("Cancel")}

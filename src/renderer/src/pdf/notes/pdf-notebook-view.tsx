@@ -9,7 +9,7 @@ import { createAnnotationId } from "../../annotations/annotation-ids";
 import { deliverBookmarkReveal, requestPdfAnnotationReveal, subscribeBookmarkReveal } from "../../preview/reveal/index";
 import type { BookmarkRevealTarget } from "../../preview/reveal/index";
 import { Button } from "../../ui/button";
-import { NewNoteForm, newNoteAnnotation, type NewNoteKind } from "./new-note-form";
+import { NewNoteForm, newNoteAnnotation, type NewNoteFields } from "./new-note-form";
 import {
   annotationColorClasses,
   filterNotebookAnnotations,
@@ -199,10 +199,10 @@ export function PdfNotebookView(props: PdfNotebookViewProps): ReactElement {
     }
   };
 
-  const saveNewNote = async (kind: NewNoteKind, note: string, page: string): Promise<boolean> => {
-    if (source === undefined || !listed.available || note.trim() === "") return false;
+  const saveNewNote = async (fields: NewNoteFields): Promise<boolean> => {
+    if (source === undefined || !listed.available || fields.note.trim() === "") return false;
     const id = createAnnotationId();
-    const annotation = newNoteAnnotation({ id, source, kind, note, page, pageCount, tagIds: [] });
+    const annotation = newNoteAnnotation({ id, source, ...fields, pageCount });
     if (annotation === "invalid-page") {
       setError(t("Enter a valid page number."));
       return false;

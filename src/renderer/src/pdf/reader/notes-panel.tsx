@@ -16,16 +16,16 @@ export interface NotesPanelProps {
   readonly sidebar: boolean;
   readonly floating: boolean;
   readonly width: number;
-  readonly maxWidth: number;
+  readonly maxSidebarWidth: number;
   readonly onWidthChange: (width: number) => void;
   readonly children: ReactNode;
 }
 
 function NotesSeparator({
   width,
-  maxWidth,
+  maxSidebarWidth,
   onWidthChange,
-}: Pick<NotesPanelProps, "width" | "maxWidth" | "onWidthChange">) {
+}: Pick<NotesPanelProps, "width" | "maxSidebarWidth" | "onWidthChange">) {
   const { t } = useTranslation();
   const gesture = useRef<{ pointerId: number; x: number; width: number } | undefined>(undefined);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -33,7 +33,7 @@ function NotesSeparator({
       event.key === "ArrowLeft" ? RIGHT_SIDEBAR_KEY_STEP : event.key === "ArrowRight" ? -RIGHT_SIDEBAR_KEY_STEP : 0;
     if (step === 0) return;
     event.preventDefault();
-    onWidthChange(clampSidebarWidth(width + step, maxWidth));
+    onWidthChange(clampSidebarWidth(width + step, maxSidebarWidth));
   };
   const end = (event: PointerEvent<HTMLDivElement>) => {
     if (gesture.current?.pointerId !== event.pointerId) return;
@@ -49,7 +49,7 @@ function NotesSeparator({
       aria-orientation="vertical"
       aria-label={t("Resize notes sidebar")}
       aria-valuemin={RIGHT_SIDEBAR_MIN_WIDTH}
-      aria-valuemax={Math.max(RIGHT_SIDEBAR_MIN_WIDTH, maxWidth)}
+      aria-valuemax={Math.max(RIGHT_SIDEBAR_MIN_WIDTH, maxSidebarWidth)}
       aria-valuenow={width}
       onKeyDown={onKeyDown}
       onPointerDown={(event) => {
@@ -60,7 +60,7 @@ function NotesSeparator({
       onPointerMove={(event) => {
         const current = gesture.current;
         if (current === undefined || current.pointerId !== event.pointerId) return;
-        onWidthChange(clampSidebarWidth(current.width + current.x - event.clientX, maxWidth));
+        onWidthChange(clampSidebarWidth(current.width + current.x - event.clientX, maxSidebarWidth));
       }}
       onPointerUp={end}
       onPointerCancel={(event) => {
@@ -76,7 +76,11 @@ export function NotesPanel(props: NotesPanelProps): ReactElement {
   return (
     <>
       {shown && sidebar && !floating ? (
-        <NotesSeparator width={props.width} maxWidth={props.maxWidth} onWidthChange={props.onWidthChange} />
+        <NotesSeparator
+          width={props.width}
+          maxSidebarWidth={props.maxSidebarWidth}
+          onWidthChange={props.onWidthChange}
+        />
       ) : null}
       <section
         id="pdf-notes-panel"
@@ -114,7 +118,7 @@ export function ReaderNotes(props: {
   readonly onExpand: () => void;
   readonly onOpenPdf: () => void;
 }): ReactElement {
-  const maxWidth = Math.max(RIGHT_SIDEBAR_MIN_WIDTH, Math.floor(props.readerWidth * RIGHT_SIDEBAR_MAX_SHARE));
+  const maxSidebarWidth = Math.max(RIGHT_SIDEBAR_MIN_WIDTH, Math.floor(props.readerWidth * RIGHT_SIDEBAR_MAX_SHARE));
   const full = props.mode === "notes";
   const shown = full || props.open;
   return (
@@ -122,8 +126,8 @@ export function ReaderNotes(props: {
       shown={shown}
       sidebar={!full}
       floating={props.floating}
-      width={Math.min(props.width, maxWidth)}
-      maxWidth={maxWidth}
+      width={Math.min(props.width, maxSidebarWidth)}
+      maxSidebarWidth={maxSidebarWidth}
       onWidthChange={props.onWidthChange}
     >
       <PdfNotebookView

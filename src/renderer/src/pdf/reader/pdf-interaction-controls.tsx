@@ -1,6 +1,7 @@
-// The reader's text mark menu: the style a selection is marked with at once while marking,
-// opened by a click or by a mouse or pen resting on its trigger.
-import { Highlighter } from "lucide-react";
+// The reader's option menus, opened by a click or by a mouse or pen resting on their trigger:
+// the text mark menu (the style a selection is marked with at once while marking) and the
+// area menu (drawing a region for the agent or an area annotation).
+import { Highlighter, SquareDashed, SquarePen } from "lucide-react";
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { PdfTextMarkControls, type PdfTextMarkStyle } from "../../annotations/editor/mark-controls";
@@ -92,6 +93,80 @@ export function PdfInteractionControls(props: {
         >
           {props.marking ? t("Stop marking text") : t("Mark each selection")}
         </Button>
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+export type PdfAreaTool = "area" | "area-annotation";
+
+/** The area menu: its tools draw a region for the agent or an area annotation; the chosen one again stops drawing. */
+export function PdfAreaMenu(props: {
+  /** A region may be drawn for the agent. */
+  readonly agent: boolean;
+  /** An area annotation may be drawn. */
+  readonly annotation: boolean;
+  /** The tool the cursor mode draws with, if any. */
+  readonly active: PdfAreaTool | undefined;
+  readonly onChoose: (tool: PdfAreaTool | undefined) => void;
+}): ReactElement {
+  const { t } = useTranslation();
+  const [open, setOpen] = useState(false);
+  const hover = useHoverOpening({ open, onOpenChange: setOpen, enabled: true });
+  const tools: readonly { tool: PdfAreaTool; label: string; icon: ReactElement }[] = [
+    ...(props.agent
+      ? [
+          {
+            tool: "area" as const,
+            label: t("Select area for the agent"),
+            icon: <SquareDashed size={16} aria-hidden="true" />,
+          },
+        ]
+      : []),
+    ...(props.annotation
+      ? [
+          {
+            tool: "area-annotation" as const,
+            label: t("Annotate area"),
+            icon: <SquarePen size={16} aria-hidden="true" />,
+          },
+        ]
+      : []),
+  ];
+  return (
+    <Popover open={open} onOpenChange={setOpen}>
+      <PopoverTrigger asChild>
+        <Button
+          variant="ghost"
+          size="icon-sm"
+          aria-label={t("Area tools")}
+          aria-pressed={props.active !== undefined}
+          data-pdf-menu-trigger="area"
+          {...hover}
+        >
+          {props.active === "area-annotation" ? (
+            <SquarePen size={16} aria-hidden="true" />
+          ) : (
+            <SquareDashed size={16} aria-hidden="true" />
+          )}
+        </Button>
+      </PopoverTrigger>
+      <PopoverContent className="vx-pdf-reader__area-menu" aria-label={t("Area tools")}>
+        {tools.map(({ tool, label, icon }) => (
+          <Button
+            key={tool}
+            variant="ghost"
+            size="sm"
+            aria-pressed={props.active === tool}
+            onClick={() => {
+              setOpen(false);
+              props.onChoose(props.active === tool ? undefined : tool);
+            }}
+          >
+            {icon}
+            {label}
+          </Button>
+        ))}
       </PopoverContent>
     </Popover>
   );

@@ -1,6 +1,7 @@
 // What the preview framework renders for a PDF item: the annotation scope decided on every
 // render, the managed version's exact document source resolved, then the reader.
 import { useEffect, useMemo, useState, type ReactElement } from "react";
+import type { PdfStructureSource } from "../../../../shared/pdf-structure/structure-result";
 import type { PdfDocumentSource } from "../../../../shared/pdf-annotations/record";
 import { pageApi } from "../../api/page-api";
 import { resolvePdfContextTarget } from "../../preview/items/pdf-context-target";
@@ -61,15 +62,43 @@ function hostAnnotationProps(props: PreviewRendererProps): ReaderAnnotationProps
   };
 }
 
+interface PdfPreviewRendererContentProps extends PreviewRendererProps {
+  readonly structureSource?: PdfStructureSource;
+  /** The provider the reader opens; absent when it works under the enclosing one. */
+  readonly annotationScope?: PdfAnnotationsScopeInputs;
+}
+
+/** The reader of a writable host, with the managed version's exact document source resolved. */
+function PdfPreviewRendererContent(props: PdfPreviewRendererContentProps): ReactElement {
+  const { item, structureSource, annotationScope } = props;
+  const managedSource = useManagedDocumentSource(item);
+  return (
+    <PdfPreviewContent
+      item={item}
+      requestKey={pdfRequestKey(item)}
+      {...(props.presentation === undefined ? {} : { presentation: props.presentation })}
+      {...(annotationScope === undefined ? {} : { annotationScope })}
+      {...(structureSource === undefined ? {} : { structureSource })}
+      {...(managedSource === undefined ? {} : { annotationSource: managedSource })}
+      {...hostAnnotationProps(props)}
+      {...(props.onPdfReadingPositionChange === undefined
+        ? {}
+        : { onReadingPositionChange: props.onPdfReadingPositionChange })}
+    />
+  );
+}
+
+/** The item's id with its resource key: a new request for another file or version. */
+const pdfRequestKey = (item: PreviewFileItem) => `${item.id}|${createPreviewResourceKey(item)}`;
+
 export function PdfPreviewRenderer(props: PreviewRendererProps): ReactElement {
   const { item } = props;
   const sessions = useSessionStore((state) => state.sessions);
   const packageSessionId = packageSessionIdOf(sessions, item);
-  const readOnly = props.readOnly === true;
   const target = resolvePdfContextTarget(item);
   const enclosing = usePdfAnnotations();
   const decision = decidePdfAnnotationScope({
-    readOnly,
+    readOnly: props.readOnly === true,
     ...(item.projectId === undefined ? {} : { projectId: item.projectId }),
     ...(target === undefined ? {} : { target }),
     ...(packageSessionId === undefined ? {} : { packageSessionId }),
@@ -80,23 +109,25 @@ export function PdfPreviewRenderer(props: PreviewRendererProps): ReactElement {
       available: enclosing.available,
     },
   });
-  const scope: PdfAnnotationsScopeInputs | undefined = decision.kind === "enclosing" ? undefined : decision.provider;
-  const managedSource = useManagedDocumentSource(item);
-  const requestKey = `${item.id}|${createPreviewResourceKey(item)}`;
-  const content = readOnly ? { ...item, source: item.source ?? "artifact" } : item;
   const structureSource = pdfStructureSourceOf(item.projectId, target);
+  if (decision.kind === "read-only") {
+    // A read-only host gets the item's own fields and nothing that reports back or changes.
+    const content = { ...item, source: item.source ?? "artifact" };
+    return (
+      <PdfPreviewContent
+        item={content}
+        requestKey={pdfRequestKey(item)}
+        {...(props.presentation === undefined ? {} : { presentation: props.presentation })}
+        annotationScope={decision.provider}
+        {...(structureSource === undefined ? {} : { structureSource })}
+      />
+    );
+  }
   return (
-    <PdfPreviewContent
-      item={content}
-      requestKey={requestKey}
-      {...(props.presentation === undefined ? {} : { presentation: props.presentation })}
-      {...(scope === undefined ? {} : { annotationScope: scope })}
+    <PdfPreviewRendererContent
+      {...props}
       {...(structureSource === undefined ? {} : { structureSource })}
-      {...(managedSource === undefined || readOnly ? {} : { annotationSource: managedSource })}
-      {...(readOnly ? {} : hostAnnotationProps(props))}
-      {...(readOnly || props.onPdfReadingPositionChange === undefined
-        ? {}
-        : { onReadingPositionChange: props.onPdfReadingPositionChange })}
+      {...(decision.kind === "provider" ? { annotationScope: decision.provider } : {})}
     />
   );
 }

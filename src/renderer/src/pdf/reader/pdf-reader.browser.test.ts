@@ -52,7 +52,14 @@ afterEach(async () => {
 
 const open = (
   pdf: string,
-  options: { holdAcquire?: boolean; notes?: boolean; writable?: boolean; literature?: boolean } = {},
+  options: {
+    holdAcquire?: boolean;
+    notes?: boolean;
+    writable?: boolean;
+    literature?: boolean;
+    composer?: boolean;
+    host?: "read-only" | "writable";
+  } = {},
 ) => page.evaluate(([bytes, opts]) => window.__pdfReaderTest!.open(bytes, opts), [pdf, options] as const);
 const painted = () =>
   page.evaluate(() =>
@@ -151,6 +158,56 @@ describe("pages near the viewport", () => {
     await expect.poll(() => page.evaluate(() => window.__pdfReaderTest!.state.releases), WAIT).toEqual(["resource-1"]);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => window.__pdfReaderTest!.state.releases)).toEqual(["resource-1"]);
+  });
+});
+
+describe("the reader as the preview framework shows it", () => {
+  it.each<[string, "read-only" | "writable", boolean]>([
+    [
+      "a read-only host lists no annotations, offers no marks or drawing and hears of no reading position",
+      "read-only",
+      false,
+    ],
+    [
+      "a writable host lists the annotations, offers marks and drawing and hears the reading position",
+      "writable",
+      true,
+    ],
+  ])("%s", async (_name, host, reporting) => {
+    await open(linked, { host });
+    await waitPainted(1);
+    await scrollTo(await pageTop(3));
+    await waitPainted(3);
+    await page.waitForTimeout(400);
+    const state = await page.evaluate(() => window.__pdfReaderTest!.state);
+    expect([state.positions.length > 0, state.lists > 0]).toEqual([reporting, reporting]);
+    expect(await page.getByRole("button", { name: "Area tools" }).count()).toBe(reporting ? 1 : 0);
+    expect(await page.getByRole("button", { name: "Mark text" }).count()).toBe(reporting ? 1 : 0);
+  });
+});
+
+describe("what cannot be read", () => {
+  it("a page the engine cannot load says so while the pages around it are painted", async () => {
+    await open(Buffer.from(await readerPdf({ pages: 5, unreadable: [3] })).toString("base64"));
+    await waitPainted(1);
+    const third = page.locator('[data-page-number="3"]');
+    // The end of the third page and the start of the fourth in view.
+    await scrollView().evaluate((view) => {
+      const fourth = view.querySelector<HTMLElement>('[data-page-number="4"]')!;
+      view.scrollTop += fourth.getBoundingClientRect().top - view.getBoundingClientRect().top - 300;
+    });
+    await waitPainted(4);
+    await expect.poll(() => third.getAttribute("data-page-status"), WAIT).toBe("error");
+    expect(await third.textContent()).toBe("This page could not be shown.");
+    expect(await third.locator("canvas").evaluate((canvas) => (canvas as HTMLCanvasElement).width)).toBe(0);
+  });
+
+  it("bytes that are no PDF give the preview's error card and release their resource", async () => {
+    await open(Buffer.from("plain text, not a PDF").toString("base64"));
+    await page.getByText("The PDF could not be opened.").waitFor(WAIT);
+    expect(await page.getByText("Preview unavailable").count()).toBe(1);
+    expect(await page.locator("[data-page-number]").count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.__pdfReaderTest!.state.releases), WAIT).toEqual(["resource-1"]);
   });
 });
 
@@ -379,6 +436,89 @@ describe("the text mark menu", () => {
       )
       .toEqual([["highlight", "green", "opening", 1]]);
     expect(await page.evaluate(() => window.getSelection()!.toString())).toBe("");
+  });
+});
+
+describe("the area menu", () => {
+  const trigger = () => page.getByRole("button", { name: "Area tools" });
+  const menu = () => page.getByRole("dialog", { name: "Area tools" });
+  const cursorMode = () => page.locator("[data-pdf-preview-root]").getAttribute("data-pdf-cursor-mode");
+
+  it.each<[string, { writable?: boolean; composer?: boolean }, readonly string[]]>([
+    [
+      "a writable reader with a composer",
+      { writable: true, composer: true },
+      ["Select area for the agent", "Annotate area"],
+    ],
+    ["a writable reader alone", { writable: true }, ["Annotate area"]],
+    ["a composer over a reader that cannot write", { composer: true }, ["Select area for the agent"]],
+  ])("for %s offers the tools it may draw with", async (_name, options, tools) => {
+    await open(linked, options);
+    await waitPainted(1);
+    await trigger().click();
+    expect(await menu().getByRole("button").allTextContents()).toEqual(tools);
+  });
+
+  it("opens when a mouse rests on its trigger, never for a touch; a tool chosen closes it, chosen again it stops", async () => {
+    await open(linked, { writable: true, composer: true });
+    await waitPainted(1);
+    const enter = (pointerType: string) =>
+      trigger().evaluate((button, type) => {
+        button.dispatchEvent(new PointerEvent("pointerover", { bubbles: true, pointerType: type }));
+        button.dispatchEvent(new PointerEvent("pointerenter", { pointerType: type }));
+      }, pointerType);
+    await enter("touch");
+    await page.waitForTimeout(400);
+    expect(await menu().count()).toBe(0);
+    await enter("mouse");
+    expect(await menu().count()).toBe(0);
+    await menu().waitFor(WAIT);
+    await menu().getByRole("button", { name: "Annotate area" }).click();
+    await menu().waitFor({ state: "detached", ...WAIT });
+    expect([await cursorMode(), await trigger().getAttribute("aria-pressed")]).toEqual(["area-annotation", "true"]);
+    await trigger().click();
+    await menu().getByRole("button", { name: "Select area for the agent" }).click();
+    expect(await cursorMode()).toBe("area");
+    await trigger().click();
+    await menu().getByRole("button", { name: "Select area for the agent" }).click();
+    expect([await cursorMode(), await trigger().getAttribute("aria-pressed")]).toEqual(["select", "false"]);
+  });
+});
+
+describe("a new note of the sidebar", () => {
+  it("stores the chosen tags with a page note and starts empty again; a failed save keeps the form", async () => {
+    await open(linked, { writable: true });
+    await waitPainted(1);
+    await page.getByRole("button", { name: "Notes & Annotations" }).click();
+    const panel = page.locator("#pdf-notes-panel");
+    const fill = async (note: string) => {
+      await panel.getByRole("button", { name: "Add page note" }).click();
+      await panel.getByLabel("Page", { exact: true }).fill("2");
+      await panel.getByLabel("Note", { exact: true }).fill(note);
+      await panel.getByRole("button", { name: "Add or remove Tags" }).click();
+      await page.getByTestId("tag-menu").getByRole("option").filter({ hasText: "Methods" }).click();
+      await page.keyboard.press("Escape");
+      await panel.getByRole("button", { name: "Remove Methods from this resource" }).waitFor(WAIT);
+      await panel.getByRole("button", { name: "Save" }).click();
+    };
+    await fill("Check the yield");
+    await expect
+      .poll(() => page.evaluate(() => window.__pdfReaderTest!.state.stored.map((row) => [row.note, row.tagIds])), WAIT)
+      .toEqual([["Check the yield", ["tag-methods"]]]);
+    expect(await page.evaluate(() => window.__pdfReaderTest!.state.stored[0]!.target.selector)).toMatchObject({
+      kind: "page-note",
+      pageNumber: 2,
+    });
+    await panel.getByRole("button", { name: "Add page note" }).click();
+    expect(await panel.getByRole("button", { name: "Remove Methods from this resource" }).count()).toBe(0);
+    await panel.getByRole("button", { name: "Cancel" }).click();
+
+    await page.evaluate(() => (window.__pdfReaderTest!.state.failWrites = true));
+    await fill("Compare with the draft");
+    await panel.getByText("Annotation could not be saved. Try again.").waitFor(WAIT);
+    expect(await panel.getByLabel("Note", { exact: true }).inputValue()).toBe("Compare with the draft");
+    expect(await panel.getByRole("button", { name: "Remove Methods from this resource" }).count()).toBe(1);
+    expect(await page.evaluate(() => window.__pdfReaderTest!.state.stored.length)).toBe(1);
   });
 });
 

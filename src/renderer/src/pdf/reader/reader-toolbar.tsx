@@ -9,14 +9,13 @@ import {
   NotebookPen,
   PanelLeft,
   Search,
-  SquareDashed,
-  SquarePen,
   ZoomIn,
   ZoomOut,
 } from "lucide-react";
 import type { ReactElement, ReactNode, RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import { Button, buttonClassName } from "../../ui/button";
+import { PdfAreaMenu } from "./pdf-interaction-controls";
 import { ZOOM_MAX, ZOOM_MIN } from "./reader-limits";
 
 export type PdfCursorMode = "select" | "hand" | "area" | "area-annotation" | "text-annotation";
@@ -141,23 +140,13 @@ export function ReaderToolbar(props: ReaderToolbarProps): ReactElement {
       >
         {hand ? <MousePointer2 size={16} aria-hidden="true" /> : <Hand size={16} aria-hidden="true" />}
       </Button>
-      {props.drawing.agent ? (
-        <ModeButton
-          label={t("Select area for the agent")}
-          pressed={props.cursorMode === "area"}
-          onPress={() => props.onCursorMode(props.cursorMode === "area" ? "select" : "area")}
-        >
-          <SquareDashed size={16} aria-hidden="true" />
-        </ModeButton>
-      ) : null}
-      {props.drawing.annotation ? (
-        <ModeButton
-          label={t("Annotate area")}
-          pressed={props.cursorMode === "area-annotation"}
-          onPress={() => props.onCursorMode(props.cursorMode === "area-annotation" ? "select" : "area-annotation")}
-        >
-          <SquarePen size={16} aria-hidden="true" />
-        </ModeButton>
+      {props.drawing.agent || props.drawing.annotation ? (
+        <PdfAreaMenu
+          agent={props.drawing.agent}
+          annotation={props.drawing.annotation}
+          active={props.cursorMode === "area" || props.cursorMode === "area-annotation" ? props.cursorMode : undefined}
+          onChoose={(tool) => props.onCursorMode(tool ?? "select")}
+        />
       ) : null}
       {props.drawing.prose ? (
         <ModeButton

@@ -17,6 +17,7 @@ import { PdfExportProvider, usePdfExportActions, type PdfExportAction } from "..
 import { ManagedFileDownloadButton } from "../../../preview/header/managed-file-download";
 import { useWindowFindReadiness } from "../../../desktop/window-find";
 import { PdfPreviewContent } from "../pdf-preview-content";
+import { PdfPreviewRenderer } from "../pdf-preview-renderer";
 
 interface ReaderTestState {
   acquires: number;
@@ -28,6 +29,8 @@ interface ReaderTestState {
   prose: PdfProseRegion[][];
   composerSteps: string[];
   stored: PdfAnnotation[];
+  /** How often the stored annotations were listed. */
+  lists: number;
   failWrites: boolean;
   saved: { suggestedName: string; mimeType: string; data: string }[];
   /** Whether the page has the window's find listener announced. */
@@ -56,6 +59,8 @@ interface OpenOptions {
   proseIdentity?: string;
   /** The engine's ids of the objects the PDF carries, which an import records. */
   nativeRefs?: string[];
+  /** Shows the reader as the preview framework does, for a host that is read-only or not. */
+  host?: "read-only" | "writable";
 }
 
 declare global {
@@ -85,6 +90,7 @@ const state: ReaderTestState = {
   prose: [],
   composerSteps: [],
   stored: [],
+  lists: 0,
   failWrites: false,
   saved: [],
   managedSaves: [],
@@ -159,15 +165,18 @@ Object.assign(globalThis, {
       },
     },
     pdfAnnotations: {
-      list: async (request: { id?: string }) => ({
-        items: state.stored.filter((row) => request.id === undefined || row.id === request.id),
-        readonlyIds: [],
-        readOnly: false,
-        snapshotTags: [],
-        sourceGroups: [],
-        reconciliationSources: [],
-        ...(nativeImport === undefined ? {} : { nativeImport }),
-      }),
+      list: async (request: { id?: string }) => {
+        state.lists += 1;
+        return {
+          items: state.stored.filter((row) => request.id === undefined || row.id === request.id),
+          readonlyIds: [],
+          readOnly: false,
+          snapshotTags: [],
+          sourceGroups: [],
+          reconciliationSources: [],
+          ...(nativeImport === undefined ? {} : { nativeImport }),
+        };
+      },
       importNative: async (request: { operationId: string }) => {
         state.nativeImports += 1;
         nativeImport = { operationId: request.operationId, nativeRefs: nativeRefs.map((id) => ({ id })) };
@@ -226,12 +235,46 @@ Object.assign(globalThis, {
         };
       },
     },
+    managedFileVersions: {
+      inspect: async (request: { projectId: string; source: "artifact"; fileId: string; versionId: string }) => {
+        const version = {
+          id: request.versionId,
+          fileId: request.fileId,
+          source: request.source,
+          versionNumber: 1,
+          checksum: `sha256:${"a".repeat(64)}`,
+          sizeBytes: bytes.length,
+          createdAt: "2026-01-01T00:00:00.000Z",
+        };
+        return {
+          ok: true,
+          value: {
+            projectId: request.projectId,
+            source: request.source,
+            fileId: request.fileId,
+            sessionId: "session-a",
+            displayName: "reader.pdf",
+            selectedVersionId: version.id,
+            selectedVersion: version,
+            headVersionId: version.id,
+            headVersion: version,
+            versions: [version],
+            canDiff: false,
+            canEdit: false,
+          },
+        };
+      },
+    },
     saveManagedFile: async (request: unknown) => {
       state.managedSaves.push(request);
       return { saved: true };
     },
     tags: {
-      snapshot: async () => ({ revision: 1, tags: [], assignments: [] }),
+      snapshot: async () => ({
+        revision: 1,
+        tags: [{ id: "tag-methods", name: "Methods", iconKey: "tag", colorKey: "blue", updatedAt: 1 }],
+        assignments: [],
+      }),
       onChanged: () => () => undefined,
     },
   },
@@ -266,8 +309,24 @@ let shown: { options: OpenOptions; draft: MessageAnnotation[]; requestKey: strin
   requestKey: "",
 };
 
+/** The reader as the preview framework renders it, with a host's reporting and composer callbacks. */
+function renderHost(readOnly: boolean) {
+  root!.render(
+    <TooltipProvider>
+      <PdfPreviewRenderer
+        item={item}
+        readOnly={readOnly}
+        onPdfReadingPositionChange={(position) => state.positions.push(position as ReaderTestState["positions"][0])}
+        onAddAnnotation={(annotation) => void state.added.push(annotation)}
+        onPdfProseRegionsChange={(regions) => state.prose.push([...(regions as PdfProseRegion[])])}
+      />
+    </TooltipProvider>,
+  );
+}
+
 function render(options: OpenOptions, draft: MessageAnnotation[], prose: PdfProseRegion[], heldKey?: string) {
   const requestKey = heldKey ?? `reader-item|${state.acquires}`;
+  if (options.host !== undefined) return renderHost(options.host === "read-only");
   shown = { options, draft, requestKey };
   const composer = options.composer === true;
   const literature = options.literature === true;
