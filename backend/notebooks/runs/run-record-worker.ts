@@ -1,5 +1,6 @@
 // The thread that writes large run records: its own connection to the backend's database file,
-// reopened whenever the backend's connection changes, and the run store's own write. Posts
+// reopened whenever the backend's connection changes, and the run store's own write, answered
+// before the log is copied into the database file (that copy takes longer than the write). Posts
 // {ready: true} once it can write, then answers each {id, path, generation, sessionId, run}
 // with {id, ok} or {id, ok: false, error}.
 import BetterSqlite3, { type Database } from "better-sqlite3";
@@ -34,6 +35,8 @@ function serveWrites(port: MessagePort): void {
     opened = undefined;
     const db = new BetterSqlite3(path, { fileMustExist: true });
     db.pragma("busy_timeout = 5000");
+    // Its commits leave copying the log into the database file to after their answer.
+    db.pragma("wal_autocheckpoint = 0");
     opened = { path, generation, db, store: createRunStore(() => db) };
     return opened.store;
   };
@@ -46,6 +49,11 @@ function serveWrites(port: MessagePort): void {
       answer = { id: write.id, ok: false, error: error instanceof Error ? error.message : String(error) };
     }
     port.postMessage(answer);
+    try {
+      opened?.db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // A busy database is copied by a later checkpoint, the backend's own connection's at the latest.
+    }
   });
   port.postMessage({ ready: true });
 }

@@ -1,11 +1,11 @@
 // Run records written through the writer over database files: a large one by its thread, and
 // every one in the database that readers use once the write resolves, whatever the thread does.
 import BetterSqlite3, { type Database } from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NotebookRun } from "../../../src/shared/notebook/notebook-run";
 import { applyMigrations } from "../../database/database";
 import { MIGRATIONS } from "../../database/migrations";
@@ -101,6 +101,18 @@ describe("the run record writer", () => {
     await writer.put("s1", endedRun("small", "1\n"), 2);
     expect(store.get("small")?.text).toBe("1\n");
     expect(direct).toEqual(["small"]);
+  });
+
+  it("copies a large record from the log into the database file after answering its write", async () => {
+    const db = migratedFile();
+    const store = createRunStore(() => db);
+    const { writer } = await readyWriter({ store, database: () => db });
+    const before = statSync(db.name).size;
+    for (const runId of ["r1", "r2", "r3"]) await writer.put("s1", endedRun(runId, LARGE), LARGE.length);
+    // Nothing here checkpoints: only the thread's own copy can grow the file.
+    await vi.waitFor(() => expect(statSync(db.name).size).toBeGreaterThan(before + 3 * LARGE.length), {
+      timeout: 5000,
+    });
   });
 
   it("writes here while its thread is not ready", async () => {
