@@ -14,6 +14,7 @@ import { createKernelSessions } from "./runs/kernel-sessions";
 import { openRunContext, registerNotebookChannels, sessionNotebookFolder } from "./runs/notebook-channels";
 import { createNotebookRuntime } from "./runs/notebook-runtime";
 import { runOutputEventJson } from "./runs/run-output";
+import { createRunRecordWriter } from "./runs/run-record-writer";
 import { createRunStore } from "./runs/run-store";
 import { startNotebookSandbox } from "./sandbox/sandbox-service";
 import { registerBackgroundChannels } from "./tools/background-channels";
@@ -24,6 +25,7 @@ export const notebookService: BackendService = async (context) => {
   const provisioner = await startNotebookEnvironments(context);
   const database = () => readyDatabase(context);
   const store = createRunStore(database);
+  const records = createRunRecordWriter({ store, database });
   const sandbox = await startNotebookSandbox(context);
   const kernels = createKernelSessions({
     sandbox,
@@ -45,6 +47,7 @@ export const notebookService: BackendService = async (context) => {
   const publishRunOutput = eventPublisher(context.hub, contractRow("notebook.onRunOutput"));
   const runtime = createNotebookRuntime({
     store,
+    records,
     kernels,
     repls: createReplSessions(sandbox),
     environments: createEnvironmentChooser({ provisioner, ...runtimeSettings }),
@@ -100,5 +103,5 @@ export const notebookService: BackendService = async (context) => {
           .catch(() => undefined),
     );
   });
-  context.onStop(() => runtime.stop());
+  context.onStop(() => Promise.all([runtime.stop(), records.stop()]).then(() => undefined));
 };

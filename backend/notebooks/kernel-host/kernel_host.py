@@ -30,6 +30,9 @@ RELAYED = {"stream", "display_data", "execute_result", "error", "status", "updat
 # the start of a long output while the rest is still on its way.
 STREAM_PIECE_CHARS = 65536
 
+# Room for sixteen pieces of a long stream in the pipe to the backend.
+OUTPUT_PIPE_BYTES = 1 << 20
+
 out_lock = threading.Lock()
 out = sys.stdout.buffer
 
@@ -341,7 +344,19 @@ class Workers:
                 self.idle += 1
 
 
+def widen_output_pipe():
+    """Lets a long output's pieces queue in the pipe to the backend instead of each waiting
+    until the one before it is read; a stdout that is no pipe keeps its size."""
+    try:
+        import fcntl
+
+        fcntl.fcntl(out.fileno(), getattr(fcntl, "F_SETPIPE_SZ", 1031), OUTPUT_PIPE_BYTES)
+    except (ImportError, OSError):
+        pass
+
+
 def main():
+    widen_output_pipe()
     workers = Workers()
     folder = tempfile.mkdtemp(prefix="vexa-kernels-")
     os.chmod(folder, 0o700)

@@ -58,6 +58,7 @@ function runtimeWith(
   const store = { put } as unknown as RunStore;
   const runtime = createNotebookRuntime({
     store,
+    records: { prepare: async () => undefined, put: async (sessionId, run) => put(sessionId, run) },
     kernels: python.kernels,
     repls,
     environments: python.environments,

@@ -17,12 +17,15 @@ import type { EnvironmentChooser } from "./environment-choice";
 import type { KernelSessions } from "./kernel-sessions";
 import { createRunOutputCollector, type RunOutputCollector, type RunOutputPublisher } from "./run-output";
 import { runInScriptRuntime, runKernelCode, runShellCode, type ActiveRun, type RunnerDeps } from "./run-runners";
+import type { RunRecordWriter } from "./run-record-writer";
 import type { RunStore } from "./run-store";
 
 export const HEARTBEAT_MS = 2_000;
 
 export interface NotebookRuntimeOptions {
   readonly store: RunStore;
+  /** Writes the ended records, a large one off the event loop. */
+  readonly records: Pick<RunRecordWriter, "prepare" | "put">;
   readonly kernels: KernelSessions;
   readonly repls: ReplSessions;
   /** Which environment a kernel run uses. */
@@ -100,14 +103,17 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
   const ofSession = (sessionId: string) => [...active.values()].filter((entry) => entry.sessionId === sessionId);
   const at = () => options.now().toISOString();
 
+  const changed = (context: RunContext, reason: string) =>
+    options.publishChanged({ projectId: context.projectId, sessionId: context.sessionId, reason });
   const save = (context: RunContext, run: NotebookRun, reason: string) => {
     store.put(context.sessionId, run);
-    options.publishChanged({ projectId: context.projectId, sessionId: context.sessionId, reason });
+    changed(context, reason);
   };
 
   const runners: RunnerDeps = { options, save, at };
 
-  const dispatch = (entry: ActiveRun, context: RunContext) => dispatchRun({ options, runners, active }, entry, context);
+  const dispatch = (entry: ActiveRun, context: RunContext) =>
+    dispatchRun({ options, runners, active, changed }, entry, context);
 
   const start = (request: RunRequest, context: RunContext): StartedRun => {
     const chainKey = `${context.sessionId}\u0000${request.language}`;
@@ -202,6 +208,7 @@ interface DispatchDeps {
   readonly runners: RunnerDeps;
   /** Every queued and running run, by run id: the run leaves it here. */
   readonly active: Map<string, ActiveRun>;
+  changed(context: RunContext, reason: string): void;
 }
 
 /** Runs a run that left its queue (or records it cancelled) and records how it ended. */
@@ -221,6 +228,8 @@ async function dispatchRun(deps: DispatchDeps, entry: ActiveRun, context: RunCon
     save(context, cancelled, "run-ended");
     return cancelled;
   }
+  // A run that may write a large record finds the thread that writes it ready.
+  void options.records.prepare();
   const collector = createRunOutputCollector(queued.runId, options.publishOutput, options.now);
   const heartbeat = setInterval(() => {
     if (entry.run.status === "running") options.publishHeartbeat({ runId: queued.runId, time: at() });
@@ -246,7 +255,7 @@ async function dispatchRun(deps: DispatchDeps, entry: ActiveRun, context: RunCon
     clearInterval(heartbeat);
     active.delete(queued.runId);
   }
-  const { outputs, text, truncated } = collector.finish();
+  const { outputs, text, truncated, keptBytes } = collector.finish();
   const stopped = entry.cancelled ?? entry.interrupted;
   const ended: NotebookRun = {
     ...entry.run,
@@ -262,7 +271,8 @@ async function dispatchRun(deps: DispatchDeps, entry: ActiveRun, context: RunCon
     ...(entry.run.background === true ? { delivery: { state: "pending-delivery", failedAdmissions: 0 } } : {}),
   };
   entry.queuedUnsaved = false;
-  save(context, ended, "run-ended");
+  await options.records.put(context.sessionId, ended, keptBytes);
+  deps.changed(context, "run-ended");
   return ended;
 }
 

@@ -24,8 +24,8 @@ export interface RunOutputCollector {
   kernelMessage(message: IopubMessage): void;
   /** The run's diagnostics so far: its stderr, and the message and traceback of each error. */
   diagnostics(): string;
-  /** Sends what is buffered and stops the timer; answers the outputs and their text. */
-  finish(): { outputs: NotebookRunOutput[]; text: string; truncated: boolean };
+  /** Sends what is buffered and stops the timer; answers the outputs, their text and the bytes of both budgets kept. */
+  finish(): { outputs: NotebookRunOutput[]; text: string; truncated: boolean; keptBytes: number };
 }
 
 const bytes = (text: string) => Buffer.byteLength(text, "utf8");
@@ -188,7 +188,7 @@ export function createRunOutputCollector(
       const text = outputs
         .map((output) => (output.type === "stream" || output.type === "text" ? output.text : ""))
         .join("");
-      return { outputs, text, truncated };
+      return { outputs, text, truncated, keptBytes: textBytes + displayBytes };
     },
   };
 }

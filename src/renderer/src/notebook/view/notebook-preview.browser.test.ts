@@ -32,6 +32,16 @@ afterEach(async () => {
 async function open(colorScheme: "light" | "dark" = "light", search = ""): Promise<Page> {
   const context = await browser!.newContext({ viewport: { width: 900, height: 800 }, colorScheme });
   page = await context.newPage();
+  await page.addInitScript(() => {
+    const probe = () => {
+      const cells = document.querySelector('[data-testid="notebook-cells"]');
+      const split = document.querySelector(".vx-notebook-view__split");
+      if (cells === null || split === null) return requestAnimationFrame(probe);
+      const share = cells.getBoundingClientRect().height / split.getBoundingClientRect().height;
+      window.__firstCellsShare = Math.round(share * 100);
+    };
+    requestAnimationFrame(probe);
+  });
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(`${server!.url}${search}`);
   await page.waitForFunction(() => window.__notebookViewTest?.ready === true, undefined, WAIT);
@@ -39,12 +49,26 @@ async function open(colorScheme: "light" | "dark" = "light", search = ""): Promi
   return page;
 }
 
-const share = async (id: string) =>
-  page.evaluate((panel) => {
+const share = async (id: string) => {
+  await page.locator(`#${id}`).waitFor(WAIT);
+  return page.evaluate((panel) => {
     const group = document.querySelector(".vx-notebook-view__split")!.getBoundingClientRect().height;
     const own = document.getElementById(panel)!.getBoundingClientRect().height;
     return Math.round((own / group) * 100);
   }, id);
+};
+
+/** The cells' share of the split in the first frame that showed them, taken by a probe of every frame. */
+async function firstFrameCellsShare(): Promise<number> {
+  await page.waitForFunction(() => typeof window.__firstCellsShare === "number", undefined, WAIT);
+  return page.evaluate(() => window.__firstCellsShare!);
+}
+
+declare global {
+  interface Window {
+    __firstCellsShare?: number;
+  }
+}
 
 const input = () => page.getByTestId("notebook-terminal-input");
 const options = () => page.getByRole("option");
@@ -69,6 +93,14 @@ describe("the split between cells and terminal", () => {
     await page.mouse.move(again.x + again.width / 2, 5, { steps: 8 });
     await page.mouse.up();
     expect(await share("notebook-cells-panel")).toBeGreaterThanOrEqual(34);
+  });
+
+  it("shows the cells in the first frame at the share they keep once the split can be resized", async () => {
+    await open();
+    const first = await firstFrameCellsShare();
+    const resizable = await share("notebook-cells-panel");
+    expect(resizable).toBeGreaterThanOrEqual(78);
+    expect(Math.abs(first - resizable)).toBeLessThanOrEqual(2);
   });
 });
 

@@ -97,45 +97,52 @@ function NotebookView({
   // Until the first state arrives the kernel kinds are unknown: the cells show their loading text alone.
   const loaded = view.state !== undefined;
   const split = loaded && conditions.language !== undefined && !conditions.historical;
-  // The terminal pane, with the variables it lists, mounts once the cells have been painted.
+  // The resizable split and its terminal, with the variables it lists, mount once the cells have been painted.
   const terminalMounted = useMountedAfterPaint(split);
   useNamespaceRefresh(store, conditions, { showVariables: showVariables && terminalMounted, showPrivate });
   const gated = notebookGated(envStatus, envUi, reference.sessionId, undefined);
   const live = useLiveRuns(api, view);
   const cells = <NotebookCells view={view} conditions={conditions} focusRunId={reference.focusRunId} live={live} />;
+  const handle = (
+    <>
+      <span>
+        {t(conditions.language === "r" ? "R kernel · shared with the agent" : "Python kernel · shared with the agent")}
+      </span>
+      <span data-kernel-state={conditions.kernelRunning ? "running" : "ready"}>
+        {t(conditions.kernelRunning ? "Running" : "Ready")}
+      </span>
+    </>
+  );
   return (
     <section className="vx-notebook-view" aria-label={t("Notebook")} data-testid="notebook-view">
       <NotebookToolbar store={store} view={view} conditions={conditions} onChooseEnvironment={setChosenEnvironment} />
-      {split ? (
+      {split && !terminalMounted ? (
+        // The resizable group measures its panels as it mounts: the first frame shows the
+        // cells in the same split without it, and the group takes over once they are painted.
+        <div className="vx-notebook-view__split vx-notebook-view__split--first-frame">
+          <div className="vx-notebook-view__pane" data-pane="cells">
+            {cells}
+          </div>
+          <div className="vx-notebook-view__handle">{handle}</div>
+          <div className="vx-notebook-view__pane" data-pane="terminal" />
+        </div>
+      ) : split ? (
         <ResizablePanelGroup orientation="vertical" className="vx-notebook-view__split">
           <ResizablePanel id="notebook-cells-panel" defaultSize="80" minSize="35">
             {cells}
           </ResizablePanel>
           <ResizableHandle aria-label={t("Resize notebook and terminal")} className="vx-notebook-view__handle">
-            <span>
-              {t(
-                conditions.language === "r"
-                  ? "R kernel · shared with the agent"
-                  : "Python kernel · shared with the agent",
-              )}
-            </span>
-            <span data-kernel-state={conditions.kernelRunning ? "running" : "ready"}>
-              {t(conditions.kernelRunning ? "Running" : "Ready")}
-            </span>
+            {handle}
           </ResizableHandle>
           <ResizablePanel id="notebook-terminal-panel" defaultSize="20" minSize="15">
-            {terminalMounted ? (
-              <NotebookTerminal
-                store={store}
-                view={view}
-                conditions={conditions}
-                showRSetupFailure={conditions.language === "r" && rError !== undefined}
-                rError={rError}
-                variables={{ showVariables, setShowVariables, showPrivate, setShowPrivate }}
-              />
-            ) : (
-              <div className="vx-notebook-terminal" aria-hidden="true" />
-            )}
+            <NotebookTerminal
+              store={store}
+              view={view}
+              conditions={conditions}
+              showRSetupFailure={conditions.language === "r" && rError !== undefined}
+              rError={rError}
+              variables={{ showVariables, setShowVariables, showPrivate, setShowPrivate }}
+            />
           </ResizablePanel>
         </ResizablePanelGroup>
       ) : (
