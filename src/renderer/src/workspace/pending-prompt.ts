@@ -237,6 +237,7 @@ const cancelled = (dependencies: WorkspaceRuntimeDependencies, pending: PendingP
 /**
  * Saves the bound session with its prompt and the prompt's run, so that the stored session
  * holds the user's message before the runtime has it; answers whether the prompt still runs.
+ * The caller holds the prompt's hand-over meanwhile: a Stop waits for it, then stops the run.
  */
 async function storeBoundPrompt(
   dependencies: WorkspaceRuntimeDependencies,
@@ -419,6 +420,7 @@ export function createPendingPromptRoads(
     let created: CreatedAgentSession | undefined;
     let preparation: WorkspacePromptPreparation | undefined;
     let bound = false;
+    let releaseHandOver: (() => void) | undefined;
     try {
       created = (await runtime.createSession(createSessionRequest(start, input))) as CreatedAgentSession;
       const materials = await prepareSendMaterials(dependencies, created.sessionId, projectId, input);
@@ -459,10 +461,9 @@ export function createPendingPromptRoads(
       bound = true;
       hooks.onPromptBound?.(created.sessionId, input);
       const sessionId = created.sessionId;
-      if (!(await storeBoundPrompt(dependencies, sessionId, messageId))) {
-        await rollbackCancelledPreparation(dependencies, { pending, created, preparation, options, cwd });
-        return undefined;
-      }
+      releaseHandOver = preparations.holdPromptHandOver(sessionId);
+      if (!(await storeBoundPrompt(dependencies, sessionId, messageId)))
+        return void (await rollbackCancelledPreparation(dependencies, { pending, created, preparation, options, cwd }));
       const pendingContextReplayMessageId = find(sessionId)?.pendingContextReplayMessageId;
       const target = resolveSendAgentTarget(input);
       const prepared = preparation;
@@ -480,6 +481,7 @@ export function createPendingPromptRoads(
         handedOver: () => saveAppendedPrompt(dependencies, sessionId, prepared, options),
         discardRejectedSession: () => discardUnboundSeedSession(dependencies, runtime, projectId, sessionId),
       });
+      releaseHandOver?.();
       const result = { sessionId, messageId };
       if (options.awaitPromptAdmission === true) return (await admitted) ? result : undefined;
       return result;
@@ -497,6 +499,8 @@ export function createPendingPromptRoads(
       if (preparation !== undefined) await takeBackSeed(dependencies, runtime, preparation, projectId);
       await rejectUnboundPendingPrompt(pending, message, input.onPreparationRejected);
       return undefined;
+    } finally {
+      releaseHandOver?.();
     }
   }
 
