@@ -1,8 +1,9 @@
 // The roads of a send that create a session: the first prompt of a new conversation, whose
 // pending session gets its stored session and agent session while it is sent, and a branch
 // into a new session. The seed of the stored session is saved with the prompt's preparation;
-// the pending session is bound to it; a prompt that fails before binding leaves the pending
-// session idle and retryable, and a stored session whose first prompt was rejected is deleted.
+// the pending session is bound to it and saved with the prompt and its run before the prompt
+// is dispatched; a prompt that fails before binding leaves the pending session idle and
+// retryable, and a stored session whose first prompt was rejected is deleted.
 import type { MessagePdfContextSnapshot } from "@vexa/session-model";
 import {
   DEFAULT_AGENT_FRAMEWORK_ID,
@@ -233,6 +234,32 @@ async function rollbackCancelledPreparation(
 const cancelled = (dependencies: WorkspaceRuntimeDependencies, pending: PendingPrompt) =>
   findSession(dependencies, pending.sessionId)?.activeRun?.promptMessageId !== pending.messageId;
 
+/**
+ * Saves the bound session with its prompt and the prompt's run, so that the stored session
+ * holds the user's message before the runtime has it; answers whether the prompt still runs.
+ * The caller holds the prompt's hand-over meanwhile: a Stop waits for it, then stops the run.
+ */
+async function storeBoundPrompt(
+  dependencies: WorkspaceRuntimeDependencies,
+  sessionId: string,
+  messageId: string,
+): Promise<boolean> {
+  const { store } = dependencies;
+  const source = findSession(dependencies, sessionId);
+  if (source === undefined) return false;
+  const authority = await dependencies.saveSessionInOrder(
+    toPersistedSession(source, store.getState().streamingMessages),
+  );
+  const current = findSession(dependencies, sessionId);
+  if (current === undefined) return false;
+  store.getState().applyDurableSessionProjection({
+    source: current,
+    session: authority,
+    mode: "runtime-transcript-authority",
+  });
+  return !cancelled(dependencies, { sessionId, messageId });
+}
+
 /** The settings of a new conversation from its first send. */
 export function pendingConversationSettings(input: WorkspaceSendInput, projectId: string): PendingConversationSettings {
   return {
@@ -269,6 +296,17 @@ export async function discardUnboundSeedSession(
     await Promise.resolve(runtime.deleteSession?.(sessionId)).catch(() => undefined);
     return errorText(error);
   }
+}
+
+/** Takes back the preparation of a seed no local session holds, and deletes the seed. */
+async function takeBackSeed(
+  dependencies: WorkspaceRuntimeDependencies,
+  runtime: SendRuntime,
+  preparation: WorkspacePromptPreparation,
+  projectId: string,
+): Promise<void> {
+  await dependencies.preparations.attemptWorkspacePromptRollback(preparation);
+  await discardUnboundSeedSession(dependencies, runtime, projectId, preparation.sessionId);
 }
 
 type WorkspaceStore = WorkspaceRuntimeDependencies["store"];
@@ -382,6 +420,7 @@ export function createPendingPromptRoads(
     let created: CreatedAgentSession | undefined;
     let preparation: WorkspacePromptPreparation | undefined;
     let bound = false;
+    let releaseHandOver: (() => void) | undefined;
     try {
       created = (await runtime.createSession(createSessionRequest(start, input))) as CreatedAgentSession;
       const materials = await prepareSendMaterials(dependencies, created.sessionId, projectId, input);
@@ -417,15 +456,14 @@ export function createPendingPromptRoads(
       );
       keepSentPdfContext(store, pending, pdfContext);
       const messageId = bindPreparedPrompt(dependencies, { pending, created, preparation, options, cwd });
-      if (messageId === undefined) {
-        // Nothing holds the prompt any more: the preparation and the seed are taken back.
-        await preparations.attemptWorkspacePromptRollback(preparation);
-        await discardUnboundSeedSession(dependencies, runtime, projectId, created.sessionId);
-        return undefined;
-      }
+      // Nothing holds the prompt any more: the preparation and the seed are taken back.
+      if (messageId === undefined) return void (await takeBackSeed(dependencies, runtime, preparation, projectId));
       bound = true;
       hooks.onPromptBound?.(created.sessionId, input);
       const sessionId = created.sessionId;
+      releaseHandOver = preparations.holdPromptHandOver(sessionId);
+      if (!(await storeBoundPrompt(dependencies, sessionId, messageId)))
+        return void (await rollbackCancelledPreparation(dependencies, { pending, created, preparation, options, cwd }));
       const pendingContextReplayMessageId = find(sessionId)?.pendingContextReplayMessageId;
       const target = resolveSendAgentTarget(input);
       const prepared = preparation;
@@ -443,6 +481,7 @@ export function createPendingPromptRoads(
         handedOver: () => saveAppendedPrompt(dependencies, sessionId, prepared, options),
         discardRejectedSession: () => discardUnboundSeedSession(dependencies, runtime, projectId, sessionId),
       });
+      releaseHandOver?.();
       const result = { sessionId, messageId };
       if (options.awaitPromptAdmission === true) return (await admitted) ? result : undefined;
       return result;
@@ -456,13 +495,12 @@ export function createPendingPromptRoads(
         );
         return undefined;
       }
-      if (preparation !== undefined && created !== undefined) {
-        // The seed was saved but never bound: it is taken back before the draft returns.
-        await preparations.attemptWorkspacePromptRollback(preparation);
-        await discardUnboundSeedSession(dependencies, runtime, projectId, created.sessionId);
-      }
+      // The seed was saved but never bound: it is taken back before the draft returns.
+      if (preparation !== undefined) await takeBackSeed(dependencies, runtime, preparation, projectId);
       await rejectUnboundPendingPrompt(pending, message, input.onPreparationRejected);
       return undefined;
+    } finally {
+      releaseHandOver?.();
     }
   }
 

@@ -84,6 +84,11 @@ export interface WorkspacePromptPreparations {
    * handed over or taken back; at once when the session has no such prompt.
    */
   unsentPromptSettled(sessionId: string): Promise<void>;
+  /**
+   * Takes the session's slot while a prompt already in the session is saved before its
+   * hand-over; `unsentPromptSettled` waits for its release. Nothing when the slot is taken.
+   */
+  holdPromptHandOver(sessionId: string): (() => void) | undefined;
   /** Holds the save of a dispatched prompt, with the taking of its answer, until it settles. */
   trackWorkspacePromptSave(sessionId: string, save: Promise<unknown>): void;
   /** Settles once the session's tracked prompt saves have settled. */
@@ -122,10 +127,11 @@ function preparationMarker(session: { promptPreparation?: unknown }): Record<str
     : undefined;
 }
 
-/** One preparation slot per session: taken, released, and its release awaited. */
+/** One preparation slot per session: taken, released, and its release awaited; or held for a prompt's hand-over. */
 function createPreparationSlots() {
   const taken = new Map<string, Promise<void>>();
-  return {
+  const handOvers = new Set<string>();
+  const slots = {
     acquire(sessionId: string, onState?: (sessionId: string, inFlight: boolean) => void): (() => void) | undefined {
       if (taken.has(sessionId)) return undefined;
       let releaseSlot = () => undefined as void;
@@ -142,7 +148,18 @@ function createPreparationSlots() {
     },
     /** Settles when the session's taken slot is released; none when it is free. */
     released: (sessionId: string): Promise<void> | undefined => taken.get(sessionId),
+    holdHandOver(sessionId: string): (() => void) | undefined {
+      const release = slots.acquire(sessionId);
+      if (release === undefined) return undefined;
+      handOvers.add(sessionId);
+      return () => {
+        handOvers.delete(sessionId);
+        release();
+      };
+    },
+    holdsHandOver: (sessionId: string) => handOvers.has(sessionId),
   };
+  return slots;
 }
 
 export function createWorkspacePromptPreparations(
@@ -257,7 +274,7 @@ export function createWorkspacePromptPreparations(
     const session = stored(sessionId);
     const run = session?.activeRun;
     if (slot === undefined || run === undefined || session === undefined) return;
-    if (preparationMarker(session)?.promptMessageId === run.promptMessageId) return;
+    if (!slots.holdsHandOver(sessionId) && preparationMarker(session)?.promptMessageId === run.promptMessageId) return;
     await slot;
   }
 
@@ -270,6 +287,7 @@ export function createWorkspacePromptPreparations(
     ownsWorkspacePromptPreparation,
     acquireWorkspacePromptPreparation: slots.acquire,
     unsentPromptSettled,
+    holdPromptHandOver: slots.holdHandOver,
     trackWorkspacePromptSave(sessionId, save) {
       const saves = promptSaves.get(sessionId) ?? new Set();
       promptSaves.set(sessionId, saves);

@@ -379,6 +379,69 @@ describe("the preparation's save of a prompt into a stored session", () => {
   );
 });
 
+describe("the first prompt of a new conversation", () => {
+  /** A new conversation's first send whose second save, the bound session's, waits for `held`. */
+  function sendNew() {
+    const workspace = fakeWorkspace();
+    vi.mocked(workspace.runtime.createSession).mockResolvedValue({
+      sessionId: "created-1",
+      frameworkId: "opencode",
+      backendId: "opencode:p",
+      providerSessionId: "ps",
+      providerContinuityToken: "t",
+    } as never);
+    let storedAtSend: Session | undefined;
+    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(async () => {
+      storedAtSend = workspace.backend.stored.get("created-1");
+      return null;
+    });
+    const held = deferred<void>();
+    const save = workspace.saveSessionInOrder.getMockImplementation()!;
+    workspace.saveSessionInOrder.mockImplementation(async (...args) => {
+      if (workspace.saveSessionInOrder.mock.calls.length === 2) await held.promise;
+      return save(...args);
+    });
+    const { pipeline } = pipelineOf(workspace);
+    const sent = pipeline.sendWorkspaceMessage(workspace.runtime, input({ sessionId: undefined, text: "first" }));
+    return { workspace, sent, held, storedAtSend: () => storedAtSend };
+  }
+
+  it("stores the prompt and its run on the bound session before the runtime is handed it", async () => {
+    const { workspace, sent, held, storedAtSend } = sendNew();
+    await vi.waitFor(() => expect(workspace.saveSessionInOrder).toHaveBeenCalledTimes(2));
+    expect(workspace.runtime.sendPrompt).not.toHaveBeenCalled();
+    held.resolve();
+    const result = await sent;
+    expect(result?.sessionId).toBe("created-1");
+    expect(storedAtSend()?.messages.map((item) => [item.id, item.content])).toEqual([[result!.messageId, "first"]]);
+    expect(storedAtSend()).toMatchObject({ status: "running", activeRun: { promptMessageId: result!.messageId } });
+  });
+
+  it("stops the run of a prompt whose Stop came while the bound session was being saved", async () => {
+    const { workspace, sent, held } = sendNew();
+    const order: string[] = [];
+    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(async () => {
+      order.push("send");
+      return null;
+    });
+    vi.mocked(workspace.runtime.cancel).mockImplementation(async () => {
+      order.push("cancel");
+      return { sessionIds: [], cwd: "/work" } as never;
+    });
+    await vi.waitFor(() => expect(workspace.saveSessionInOrder).toHaveBeenCalledTimes(2));
+    const stopped = createWorkspaceRuntimeSessionLifecycleOwner(workspace.dependencies).cancel(
+      workspace.runtime,
+      "created-1",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual([]);
+    held.resolve();
+    await sent;
+    await stopped;
+    expect(order).toEqual(["send", "cancel"]);
+  });
+});
+
 /**
  * A prompt sent into "s1" whose appended-prompt save waits until `answerSave`; every save then
  * answered and projected. With `commit`, the backend stores the turn's end right after that save.
