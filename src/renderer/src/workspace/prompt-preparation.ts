@@ -152,7 +152,10 @@ function createPreparationSlots() {
       const release = slots.acquire(sessionId);
       if (release === undefined) return undefined;
       handOvers.add(sessionId);
+      let held = true;
       return () => {
+        if (!held) return;
+        held = false;
         handOvers.delete(sessionId);
         release();
       };
