@@ -276,8 +276,22 @@ function agentDelivery() {
   );
 }
 
-/** A failed job's folder, and the failures of a job's road. */
-function jobFailures() {
+/** Asks for a failed job's remote files to be removed, and checks they no longer block the host. */
+async function removeRemoteFiles(jobId: string, sessionId: string): Promise<void> {
+  await backend.page.api.compute.jobsSetRemoteCleanup({
+    jobId,
+    providerId: HOST,
+    projectId: PROJECT,
+    sessionId,
+    disposition: "remove-remote-files",
+  });
+  expect(existsSync(workFolder(jobId))).toBe(false);
+  const after = await backend.page.api.compute.deletionStatus({ providerId: HOST });
+  expect(after.blockingJobs.map((job) => job.jobId)).not.toContain(jobId);
+}
+
+/** A failed job's folder, which blocks its host until it is removed. */
+function failedJobFolders() {
   it(
     "keeps the work folder of a failed job, lists it as blocking and removes it on request",
     { timeout: 120_000 },
@@ -300,16 +314,7 @@ function jobFailures() {
       });
       await expect(backend.page.api.compute.delete({ providerId: HOST })).rejects.toThrow(/Compute Jobs/);
 
-      await backend.page.api.compute.jobsSetRemoteCleanup({
-        jobId,
-        providerId: HOST,
-        projectId: PROJECT,
-        sessionId,
-        disposition: "remove-remote-files",
-      });
-      expect(existsSync(workFolder(jobId))).toBe(false);
-      const after = await backend.page.api.compute.deletionStatus({ providerId: HOST });
-      expect(after.blockingJobs.map((job) => job.jobId)).not.toContain(jobId);
+      await removeRemoteFiles(jobId, sessionId);
     },
   );
 
@@ -342,19 +347,13 @@ function jobFailures() {
       });
       expect(refused).toEqual({ ok: false, errorCode: "credential_change_blocked_by_jobs" });
 
-      await backend.page.api.compute.jobsSetRemoteCleanup({
-        jobId,
-        providerId: HOST,
-        projectId: PROJECT,
-        sessionId,
-        disposition: "remove-remote-files",
-      });
-      expect(existsSync(workFolder(jobId))).toBe(false);
-      const after = await backend.page.api.compute.deletionStatus({ providerId: HOST });
-      expect(after.blockingJobs.map((job) => job.jobId)).not.toContain(jobId);
+      await removeRemoteFiles(jobId, sessionId);
     },
   );
+}
 
+/** The ends of a job's road other than success: its limits, a cancel, its session's deletion. */
+function jobEnds() {
   it(
     "ends a job at its time limit and a cancelled one, leaving no process on the host",
     { timeout: 120_000 },
@@ -744,7 +743,8 @@ describe.skipIf(!sshdAvailable)(title, () => {
   jobRoads();
   harvestAgain();
   agentDelivery();
-  jobFailures();
+  failedJobFolders();
+  jobEnds();
   jobOutputs();
   analysisTurns();
   analysisAndRestart();

@@ -295,6 +295,20 @@ describe("dispatch and the rejection road", () => {
   });
 });
 
+/** Records, in order, the prompts the runtime is sent and the runs it is asked to cancel. */
+function sendsAndCancels(workspace: FakeWorkspace): string[] {
+  const order: string[] = [];
+  vi.mocked(workspace.runtime.sendPrompt).mockImplementation(async () => {
+    order.push("send");
+    return null;
+  });
+  vi.mocked(workspace.runtime.cancel).mockImplementation(async () => {
+    order.push("cancel");
+    return { sessionIds: [], cwd: "/work" } as never;
+  });
+  return order;
+}
+
 describe("the preparation's save of a prompt into a stored session", () => {
   it("stores the prompt with its preparation before the runtime is handed it", async () => {
     const workspace = fakeWorkspace();
@@ -339,15 +353,7 @@ describe("the preparation's save of a prompt into a stored session", () => {
       await held.promise;
       return save(...args);
     });
-    const order: string[] = [];
-    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(async () => {
-      order.push("send");
-      return null;
-    });
-    vi.mocked(workspace.runtime.cancel).mockImplementation(async () => {
-      order.push("cancel");
-      return { sessionIds: [], cwd: "/work" } as never;
-    });
+    const order = sendsAndCancels(workspace);
     const { pipeline } = pipelineOf(workspace);
     const sent = pipeline.sendWorkspaceMessage(workspace.runtime, input());
     await vi.waitFor(() => expect(workspace.find("s1")!.activeRun).toBeDefined());
@@ -419,15 +425,7 @@ describe("the first prompt of a new conversation", () => {
 
   it("stops the run of a prompt whose Stop came while the bound session was being saved", async () => {
     const { workspace, sent, held } = sendNew();
-    const order: string[] = [];
-    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(async () => {
-      order.push("send");
-      return null;
-    });
-    vi.mocked(workspace.runtime.cancel).mockImplementation(async () => {
-      order.push("cancel");
-      return { sessionIds: [], cwd: "/work" } as never;
-    });
+    const order = sendsAndCancels(workspace);
     await vi.waitFor(() => expect(workspace.saveSessionInOrder).toHaveBeenCalledTimes(2));
     const stopped = createWorkspaceRuntimeSessionLifecycleOwner(workspace.dependencies).cancel(
       workspace.runtime,

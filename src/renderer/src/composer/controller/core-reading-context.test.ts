@@ -147,7 +147,9 @@ describe("the composer's reading context", () => {
     expect(bench.store.getState().pdfProseRegionsByBindingId).toEqual({});
     expect(core.view().readingContext.bindings).toEqual([]);
   });
+});
 
+describe("what a send takes of the composer's reading context", () => {
   it("a send carries the prose regions; once appended only the regions not edited since are cleared", async () => {
     const { core, bench } = readingSetUp();
     await core.linkReadingContext(source("a"));
