@@ -35,6 +35,17 @@ function port(bytes: Uint8Array<ArrayBuffer>, answer?: Answer) {
 }
 
 const text = (value: string) => new TextEncoder().encode(value);
+
+/** A 206 for `begin`-`last` whose body arrives in these chunks. */
+function chunked(begin: number, last: number, chunks: readonly Uint8Array[], file: Uint8Array): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const chunk of chunks) controller.enqueue(chunk);
+      controller.close();
+    },
+  });
+  return new Response(body, { status: 206, headers: { "content-range": `bytes ${begin}-${last}/${file.length}` } });
+}
 const request = (fields: Partial<ManagedPreviewPageRequest>): ManagedPreviewPageRequest => ({
   source: "artifact",
   path: "/out/a.txt",
@@ -150,6 +161,11 @@ describe("paged reads", () => {
       MANAGED_RANGE_MISMATCH,
     ],
     [
+      "a 206 that runs past the range",
+      (begin, last, file) => chunked(begin, last, [file.slice(begin, last + 1), file.slice(last + 1, last + 2)], file),
+      MANAGED_RANGE_MISMATCH,
+    ],
+    [
       "a 206 of another range",
       (begin, last, file) =>
         new Response(file.slice(begin + 1, last + 2), {
@@ -163,6 +179,19 @@ describe("paged reads", () => {
   ])("%s is refused", async (_case, answer, message) => {
     const { reach } = port(text("abcdefgh"), answer);
     await expect(readManagedPreviewPage(request({ maxBytes: 2 }), reach)).rejects.toThrow(message);
+  });
+
+  it("a range answered in several chunks gives its bytes in order", async () => {
+    const { reach } = port(text("abcdefgh"), (begin, last, file) =>
+      chunked(
+        begin,
+        last,
+        [file.slice(begin, begin + 1), file.slice(begin + 1, begin + 3), file.slice(begin + 3, last + 1)],
+        file,
+      ),
+    );
+    const page = await readManagedPreviewPage(request({ maxBytes: 5, offset: 1, encoding: "base64" }), reach);
+    expect(page).toMatchObject({ content: btoa("bcdef"), nextOffset: 6 });
   });
 
   it("a 200 answer to a range that is the whole file is taken", async () => {

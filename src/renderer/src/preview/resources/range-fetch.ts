@@ -39,7 +39,28 @@ export async function fetchManagedRange(
       throw new Error(MANAGED_RANGE_MISMATCH);
     size = totalSizeOf(response, knownSize);
   } else if (begin !== 0 || end !== knownSize) throw new Error(MANAGED_RANGE_MISMATCH);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.length !== end - begin) throw new Error(MANAGED_RANGE_MISMATCH);
-  return { bytes, size };
+  return { bytes: await exactBody(response, end - begin), size };
+}
+
+/**
+ * The body, which must hold exactly `length` bytes, read chunk by chunk into one buffer of
+ * that size (the web view gathers a whole body into an ArrayBuffer markedly slower); a body
+ * that runs longer is cancelled at once.
+ */
+async function exactBody(response: Response, length: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let filled = 0;
+  if (response.body !== null) {
+    const reader = response.body.getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      if (part.value.length > length - filled) {
+        await reader.cancel().catch(() => undefined);
+        throw new Error(MANAGED_RANGE_MISMATCH);
+      }
+      bytes.set(part.value, filled);
+      filled += part.value.length;
+    }
+  }
+  if (filled !== length) throw new Error(MANAGED_RANGE_MISMATCH);
+  return bytes;
 }
