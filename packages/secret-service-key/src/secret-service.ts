@@ -34,6 +34,8 @@ export interface SecretServiceKeyOptions {
   run?: SecretCommandRunner;
   secretToolPath?: string;
   busctlPath?: string;
+  /** Waits between tries; a timer by default. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 export type SecretServiceKeyResult =
@@ -48,10 +50,18 @@ const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/;
 const MAX_APPLICATION_CHARS = 256;
 
 class Unavailable extends Error {
-  constructor(readonly reason: SecretServiceKeyUnavailableReason) {
+  constructor(
+    readonly reason: SecretServiceKeyUnavailableReason,
+    /** gnome-keyring gives such answers for a moment while another client works on it. */
+    readonly transient = false,
+  ) {
     super(reason);
   }
 }
+
+/** Tries of the whole read when the service answers for a moment as if it had no such method or collection. */
+export const SECRET_SERVICE_KEY_ATTEMPTS = 3;
+const RETRY_PAUSE_MS = 100;
 
 function isObjectPathList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((entry) => typeof entry === "string" && OBJECT_PATH.test(entry));
@@ -120,8 +130,9 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
       ],
       { env, timeoutMs: 6_000, maxOutputBytes: 16_384 },
     );
-    if (result.error !== undefined || result.status !== 0 || result.signal !== null)
-      throw new Unavailable("secret-service-unavailable");
+    // An error reply comes at once; a call that could not run or timed out is not tried again.
+    if (result.error !== undefined || result.signal !== null) throw new Unavailable("secret-service-unavailable");
+    if (result.status !== 0) throw new Unavailable("secret-service-unavailable", true);
     let reply: unknown;
     try {
       reply = JSON.parse(result.stdout.toString("utf8"));
@@ -172,7 +183,7 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
     return key;
   };
 
-  try {
+  const attempt = async (): Promise<SecretServiceKeyResult> => {
     const unlocked = await searchUnlocked();
     const alias = await call({
       path: SECRETS_PATH,
@@ -184,7 +195,7 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
     });
     // "/" is the service's answer for an alias that names no collection.
     if (alias.length !== 1 || typeof alias[0] !== "string" || !OBJECT_PATH.test(alias[0]) || alias[0] === "/") {
-      throw new Unavailable("no-default-collection");
+      throw new Unavailable("no-default-collection", true);
     }
     const property = await call({
       path: alias[0],
@@ -227,8 +238,17 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
     // Read back what the keyring holds now: a concurrent creator may have replaced the item.
     if ((await searchUnlocked()).length !== 1) return { status: "unavailable", reason: "key-creation-failed" };
     return { status: "held", key: await lookup(), created: true };
-  } catch (error) {
-    if (error instanceof Unavailable) return { status: "unavailable", reason: error.reason };
-    return { status: "unavailable", reason: "secret-service-unavailable" };
+  };
+
+  const pause = options.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  for (let tried = 1; ; tried += 1) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!(error instanceof Unavailable)) return { status: "unavailable", reason: "secret-service-unavailable" };
+      if (!error.transient || tried === SECRET_SERVICE_KEY_ATTEMPTS)
+        return { status: "unavailable", reason: error.reason };
+    }
+    await pause(RETRY_PAUSE_MS * tried);
   }
 }

@@ -68,31 +68,26 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     XDG_RUNTIME_DIR: home,
     DBUS_SESSION_BUS_ADDRESS: address,
   };
+  // An empty password line creates and unlocks the login collection. The daemon stays in the
+  // foreground as this process's child: once it has forked away, gnome-keyring was seen to
+  // leave its name for a fresh, locked daemon while clients called it.
+  const daemon = spawn(KEYRING_DAEMON, ["--foreground", "--unlock", "--components=secrets"], {
+    env,
+    stdio: ["pipe", "ignore", "ignore"],
+  });
+  daemon.stdin!.on("error", () => undefined);
+  daemon.stdin!.end("\n");
   const fail = (message: string): never => {
+    daemon.kill("SIGTERM");
     bus.kill("SIGTERM");
     rmSync(home, { recursive: true, force: true });
     throw new Error(message);
   };
-  // An empty password line creates and unlocks the login collection. The daemon may take
-  // long on a loaded machine: it is never cut short, since a half-started one leaves no
-  // default keyring.
-  const unlock = spawn(KEYRING_DAEMON, ["--unlock", "--components=secrets"], {
-    env,
-    stdio: ["pipe", "ignore", "ignore"],
+  const started = await new Promise<boolean>((resolve) => {
+    daemon.once("spawn", () => resolve(true));
+    daemon.once("error", () => resolve(false));
   });
-  unlock.stdin!.end("\n");
-  const unlocked = await new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), 120_000);
-    unlock.once("exit", () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-    unlock.once("error", () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
-  });
-  if (!unlocked) fail("the private keyring daemon did not start");
+  if (!started) fail("the private keyring daemon did not start");
 
   // Nothing calls the secrets service before the daemon owns its name: a call would have the
   // bus start a second, locked keyring of its own.
@@ -202,8 +197,9 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     },
     locked,
     close() {
-      // The daemonised keyring is ended by the process id that owns its name on this private bus.
-      if (keyringPid !== undefined) {
+      daemon.kill("SIGTERM");
+      // A daemon the bus started in its place is ended by the process id that owned the name.
+      if (keyringPid !== undefined && keyringPid !== daemon.pid) {
         try {
           process.kill(keyringPid, "SIGTERM");
         } catch {

@@ -8,7 +8,7 @@ import {
   type CommandRunner,
 } from "./probes";
 
-type Reply = { type: string; data: unknown[] } | "fail" | string;
+type Reply = { type: string; data: unknown[] } | "fail" | "timeout" | string;
 
 /** A fake busctl that answers by method name (and, for repeated calls, in turn). */
 function busctl(replies: Record<string, Reply | Reply[]>) {
@@ -23,6 +23,13 @@ function busctl(replies: Record<string, Reply | Reply[]>) {
     turns.set(method, turn + 1);
     const reply = Array.isArray(entry) ? entry[Math.min(turn, entry.length - 1)] : entry;
     if (reply === undefined || reply === "fail") return { status: 1, signal: null, stdout: Buffer.alloc(0) };
+    if (reply === "timeout")
+      return {
+        status: null,
+        signal: "SIGTERM",
+        stdout: Buffer.alloc(0),
+        error: new Error("spawnSync busctl ETIMEDOUT"),
+      };
     return { status: 0, signal: null, stdout: Buffer.from(typeof reply === "string" ? reply : JSON.stringify(reply)) };
   };
   return { run, calls };
@@ -66,7 +73,8 @@ describe("callLinuxCredentialMetadata", () => {
   });
 
   it.each([
-    { reply: "fail", error: "metadata-unavailable" },
+    { reply: "fail", error: "error-reply" },
+    { reply: "timeout", error: "metadata-unavailable" },
     { reply: "not json", error: "invalid-response" },
     { reply: { type: "s", data: ["/x"] }, error: "invalid-response" },
     { reply: { type: "o", data: "x" }, error: "invalid-response" },
@@ -124,6 +132,7 @@ describe("probeLinuxCredentialIdentity", () => {
       name: "no default collection",
       replies: { SearchItems: { type: "aoao", data: [[], []] }, ReadAlias: { type: "o", data: ["/"] } },
       result: { status: "access-blocked" },
+      tries: 3,
     },
     {
       name: "a malformed Locked value",
@@ -138,11 +147,38 @@ describe("probeLinuxCredentialIdentity", () => {
       name: "no service",
       replies: {},
       result: { status: "error", reason: "linux-secret-service-metadata-unavailable" },
+      tries: 3,
     },
-  ])("$name", ({ replies, result }) => {
-    const { run, calls } = busctl(replies as Record<string, Reply>);
-    expect(probeLinuxCredentialIdentity("Vexa", run)).toEqual(result);
+    {
+      name: "a search refused for a moment",
+      replies: { SearchItems: ["fail", { type: "aoao", data: [["/i/1"], []] }], ...unlockedDefault },
+      result: { status: "exists" },
+      tries: 2,
+    },
+    {
+      name: 'a default alias of "/" for a moment',
+      replies: {
+        ...unlockedDefault,
+        SearchItems: { type: "aoao", data: [[], []] },
+        ReadAlias: [{ type: "o", data: ["/"] }, unlockedDefault.ReadAlias],
+      },
+      result: { status: "not-found" },
+      tries: 2,
+    },
+    {
+      name: "a search that timed out",
+      replies: { SearchItems: "timeout" },
+      result: { status: "error", reason: "linux-secret-service-metadata-unavailable" },
+      tries: 1,
+    },
+  ])("$name", ({ replies, result, tries }) => {
+    const { run, calls } = busctl(replies as Record<string, Reply | Reply[]>);
+    const pauses: number[] = [];
+    expect(probeLinuxCredentialIdentity("Vexa", run, (ms) => pauses.push(ms))).toEqual(result);
     expect(calls[0]!.slice(9)).toEqual(["a{ss}", "1", "application", "Vexa"]);
+    const searches = calls.filter((call) => call[8] === "SearchItems").length;
+    expect(searches).toBe(tries ?? 1);
+    expect(pauses).toHaveLength(searches - 1);
   });
 });
 

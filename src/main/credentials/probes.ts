@@ -4,6 +4,7 @@
 import { spawnSync } from "node:child_process";
 import type { CredentialProbeResult, KWalletBackend } from "./identity";
 import { safeCredentialProbeResult } from "./identity";
+import { blockingSleep } from "./blocking-sleep";
 
 export interface CommandResult {
   status: number | null;
@@ -40,6 +41,9 @@ export const runCommand: CommandRunner = (file, args, options) => {
 
 export const BUSCTL_PATH = "/usr/bin/busctl";
 
+/** A call the service answered with an error, at once. */
+const ERROR_REPLY = "error-reply";
+
 /** A D-Bus method call: where it goes, its argument signature and values, the reply's type. */
 export interface BusCall {
   busName: string;
@@ -72,8 +76,8 @@ export function callLinuxCredentialMetadata(call: BusCall, run: CommandRunner = 
   } catch {
     throw new Error("metadata-unavailable");
   }
-  if (result.error !== undefined || result.status !== 0 || result.signal !== null)
-    throw new Error("metadata-unavailable");
+  if (result.error !== undefined || result.signal !== null) throw new Error("metadata-unavailable");
+  if (result.status !== 0) throw new Error(ERROR_REPLY);
   let reply: unknown;
   try {
     reply = JSON.parse(result.stdout.toString("utf8"));
@@ -95,8 +99,30 @@ function isObjectPathList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((entry) => typeof entry === "string" && OBJECT_PATH.test(entry));
 }
 
+interface SecretServiceProbe {
+  result: CredentialProbeResult;
+  /** gnome-keyring gives such answers for a moment while another client works on it. */
+  transient?: boolean;
+}
+
+/** Tries of the probe while the service answers with an error or names no default collection. */
+export const SECRET_SERVICE_PROBE_ATTEMPTS = 3;
+const PROBE_PAUSE_MS = 100;
+
 /** Whether a key item for the application name exists in the unlocked default collection. */
-export function probeLinuxCredentialIdentity(appName: string, run: CommandRunner = runCommand): CredentialProbeResult {
+export function probeLinuxCredentialIdentity(
+  appName: string,
+  run: CommandRunner = runCommand,
+  pause: (ms: number) => void = blockingSleep,
+): CredentialProbeResult {
+  for (let tried = 1; ; tried += 1) {
+    const probe = probeSecretServiceOnce(appName, run);
+    if (probe.transient !== true || tried === SECRET_SERVICE_PROBE_ATTEMPTS) return probe.result;
+    pause(PROBE_PAUSE_MS * tried);
+  }
+}
+
+function probeSecretServiceOnce(appName: string, run: CommandRunner): SecretServiceProbe {
   try {
     const found = callLinuxCredentialMetadata(
       {
@@ -110,10 +136,11 @@ export function probeLinuxCredentialIdentity(appName: string, run: CommandRunner
       },
       run,
     );
-    if (found.length !== 2 || !isObjectPathList(found[0]) || !isObjectPathList(found[1])) return { status: "error" };
+    if (found.length !== 2 || !isObjectPathList(found[0]) || !isObjectPathList(found[1]))
+      return { result: { status: "error" } };
     const [unlocked, locked] = found as [string[], string[]];
-    if (locked.length > 0) return { status: "access-blocked" };
-    if (unlocked.length > 1) return { status: "error" };
+    if (locked.length > 0) return { result: { status: "access-blocked" } };
+    if (unlocked.length > 1) return { result: { status: "error" } };
     const alias = callLinuxCredentialMetadata(
       {
         busName: SECRETS_BUS,
@@ -128,7 +155,7 @@ export function probeLinuxCredentialIdentity(appName: string, run: CommandRunner
     );
     // "/" is the service's answer for an alias that names no collection.
     if (alias.length !== 1 || typeof alias[0] !== "string" || !OBJECT_PATH.test(alias[0]) || alias[0] === "/")
-      return { status: "access-blocked" };
+      return { result: { status: "access-blocked" }, transient: true };
     const property = callLinuxCredentialMetadata(
       {
         busName: SECRETS_BUS,
@@ -149,12 +176,15 @@ export function probeLinuxCredentialIdentity(appName: string, run: CommandRunner
       value.type !== "b" ||
       typeof value.data !== "boolean"
     ) {
-      return { status: "error" };
+      return { result: { status: "error" } };
     }
-    if (value.data) return { status: "access-blocked" };
-    return { status: unlocked.length === 1 ? "exists" : "not-found" };
-  } catch {
-    return { status: "error", reason: "linux-secret-service-metadata-unavailable" };
+    if (value.data) return { result: { status: "access-blocked" } };
+    return { result: { status: unlocked.length === 1 ? "exists" : "not-found" } };
+  } catch (error) {
+    return {
+      result: { status: "error", reason: "linux-secret-service-metadata-unavailable" },
+      transient: error instanceof Error && error.message === ERROR_REPLY,
+    };
   }
 }
 

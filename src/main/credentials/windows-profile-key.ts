@@ -21,6 +21,7 @@ import { join } from "node:path";
 import { CredentialIdentityError } from "./identity-error";
 import { credentialIdentityError } from "./identity";
 import { runCommand, type CommandRunner } from "./probes";
+import { blockingSleep } from "./blocking-sleep";
 
 export const LOCAL_STATE_FILE = "Local State";
 export const LOCAL_STATE_MAX_BYTES = 8 * 1024 * 1024;
@@ -41,11 +42,6 @@ export interface WindowsHelpers {
 /** The companion folder of a packed archive: its first path segment naming ".asar" gets ".unpacked". */
 export function unpackedHelperPath(path: string): string {
   return path.replace(/([\\/][^\\/]+\.asar)(?=[\\/])/, "$1.unpacked");
-}
-
-function blockingSleep(ms: number): void {
-  if (ms <= 0) return;
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
 export function defaultWindowsHelpers(paths: {

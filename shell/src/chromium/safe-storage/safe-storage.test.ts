@@ -19,6 +19,11 @@ interface FakeKeyring {
   busctlMissing?: boolean;
   secretToolMissing?: boolean;
   storeFails?: boolean;
+  /** busctl calls still to refuse, as gnome-keyring does for a moment while another client works on it. */
+  refusedCalls?: number;
+  /** ReadAlias answers of "/" still to give, as gnome-keyring gives them at such moments. */
+  emptyAliases?: number;
+  busctlTimesOut?: boolean;
 }
 
 interface Call {
@@ -43,6 +48,17 @@ function fakeRunner(keyring: FakeKeyring, calls: Call[]): SecretCommandRunner {
     if (file.endsWith("busctl")) {
       if (keyring.busctlMissing) return Promise.resolve(enoent(file));
       if (keyring.serviceMissing) return Promise.resolve(failed());
+      if (keyring.busctlTimesOut)
+        return Promise.resolve({
+          ...failed(),
+          status: null,
+          signal: "SIGKILL",
+          error: new Error(`${file} timed out.`),
+        });
+      if ((keyring.refusedCalls ?? 0) > 0) {
+        keyring.refusedCalls! -= 1;
+        return Promise.resolve(failed());
+      }
       const call = args.slice(args.indexOf("call") + 1);
       const [, path, , method] = call;
       if (method === "SearchItems") {
@@ -50,6 +66,10 @@ function fakeRunner(keyring: FakeKeyring, calls: Call[]): SecretCommandRunner {
         const unlocked = found.filter((item) => !item.locked).map((item) => item.path);
         const locked = found.filter((item) => item.locked).map((item) => item.path);
         return Promise.resolve(ok(JSON.stringify({ type: "aoao", data: [unlocked, locked] })));
+      }
+      if (method === "ReadAlias" && (keyring.emptyAliases ?? 0) > 0) {
+        keyring.emptyAliases! -= 1;
+        return Promise.resolve(ok(JSON.stringify({ type: "o", data: ["/"] })));
       }
       if (method === "ReadAlias")
         return Promise.resolve(
@@ -207,6 +227,51 @@ describe("Chromium string encryption on the Secret Service", () => {
     // Nothing was written, and a locked keyring was never asked for its secret.
     expect(keyring.items).toEqual(items);
     if (reason === "secret-service-locked") expect(calls.every((call) => call.file.endsWith("busctl"))).toBe(true);
+  });
+
+  describe("tries again while the service answers wrongly for a moment", () => {
+    const searches = (calls: Call[]) => calls.filter((call) => call.args.includes("SearchItems")).length;
+    it.each<[string, FakeKeyring]>([
+      ["refused calls", { items: [storedItem()], refusedCalls: 2 }],
+      ['a default alias of "/"', { items: [storedItem()], emptyAliases: 2 }],
+    ])("holds the key after %s", async (_name, keyring) => {
+      const { safeStorage, calls } = setUp(keyring);
+      expect(await safeStorage.open()).toMatchObject({ available: true, created: false });
+      expect(searches(calls)).toBe(3);
+    });
+
+    it("creates one key when a creating open's read-back is refused", async () => {
+      const keyring: FakeKeyring = { items: [] };
+      const calls: Call[] = [];
+      const inner = fakeRunner(keyring, calls);
+      let stored = false;
+      const safeStorage = createChromiumSafeStorage({
+        backend: "gnome_libsecret",
+        application: "Vexa",
+        createKey: true,
+        env: {},
+        run: (file, args, options) => {
+          if (stored && args.includes("SearchItems") && keyring.refusedCalls === undefined) keyring.refusedCalls = 1;
+          if (args[0] === "store") stored = true;
+          return inner(file, args, options);
+        },
+      });
+      expect(await safeStorage.open()).toMatchObject({ available: true });
+      expect(keyring.items).toHaveLength(1);
+      expect(calls.filter((call) => call.args[0] === "store")).toHaveLength(1);
+      const ciphertext = Buffer.from(safeStorage.storage.encryptString("x")).toString("utf8");
+      expect(decryptCredential(Buffer.from(keyring.items[0]!.secret, "base64"), ciphertext)).toBe("x");
+    });
+
+    it.each<[string, FakeKeyring, string, number]>([
+      ["a service that keeps refusing", { items: [], serviceMissing: true }, "secret-service-unavailable", 3],
+      ["a call that timed out", { items: [], busctlTimesOut: true }, "secret-service-unavailable", 1],
+      ["a locked collection", { items: [], collectionLocked: true }, "secret-service-locked", 1],
+    ])("gives up on %s", async (_name, keyring, reason, tries) => {
+      const { safeStorage, calls } = setUp(keyring, { createKey: true });
+      expect(await safeStorage.open()).toMatchObject({ available: false, reason });
+      expect(searches(calls)).toBe(tries);
+    });
   });
 
   it("is unavailable without configuration and after close", async () => {
