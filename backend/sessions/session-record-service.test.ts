@@ -201,6 +201,26 @@ describe("backend changes", () => {
     );
   });
 
+  it.each([
+    { name: "a page's save", backendFields: {} },
+    { name: "a page's save over backend state", backendFields: BACKEND_STATE },
+  ])("an update after $name is given the stored record, held or read from the row", ({ backendFields }) => {
+    const ref = { projectId: "p1", sessionId: "s1" };
+    records.store(session(backendFields), PAGE);
+    records.saveFromPage(session({ revision: 1, title: "Held" }), {}, PAGE);
+    const given: unknown[] = [];
+    const fresh = createSessionRecordService({ database: () => db, publish: () => undefined, now: () => clock });
+    for (const service of [records, fresh]) {
+      service.update(ref, (stored) => (given.push(stored), stored), { originClientId: PAGE });
+    }
+    expect(given[0]).toEqual(given[1]);
+    expect(given[0]).toMatchObject({ title: "Held", revision: 2, ...backendFields });
+    // A backend change is answered as committed; the next update sees it.
+    records.update(ref, (stored) => ({ ...stored, title: "Changed" }), { originClientId: PAGE });
+    records.update(ref, (stored) => (given.push(stored), stored), { originClientId: PAGE });
+    expect(given[2]).toMatchObject({ title: "Changed", revision: 3 });
+  });
+
   it("a hook runs inside the change, and one that fails undoes it", () => {
     const seen: string[] = [];
     const remove = records.onChange((change) => {

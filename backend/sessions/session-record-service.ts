@@ -35,6 +35,7 @@ import {
   type SessionRecordHook,
 } from "./session-record-writer";
 import type { StoredSessionFile } from "../../src/shared/sessions/stored-session-file";
+import type { SessionHead } from "./session-table";
 
 export {
   SESSION_CORRUPT_CODE,
@@ -319,10 +320,13 @@ function updateRecord(
     ref,
     change,
     updateOptions,
+    saved,
   }: {
     ref: SessionRef;
     change: Parameters<SessionRecordService["update"]>[1];
     updateOptions: Parameters<SessionRecordService["update"]>[2];
+    /** The stored record of a head as a page's save committed it, when it is held. */
+    saved: (head: SessionHead) => Session | undefined;
   },
 ): ReturnType<SessionRecordService["update"]> {
   return writer.transact((tables) => {
@@ -332,7 +336,7 @@ function updateRecord(
     const expected = updateOptions.expectedRevision;
     if (expected !== undefined && expected !== head.revision)
       throw new SessionRevisionConflictError(expected, head.revision);
-    const stored = writer.storedRecord(tables.table, head.id);
+    const stored = saved(head) ?? writer.storedRecord(tables.table, head.id);
     const changed = change(stored);
     if (changed === stored) return { result: stored };
     if (changed.id !== head.id || changed.projectId !== head.projectId)
@@ -398,7 +402,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
   };
 
   const update: SessionRecordService["update"] = (ref, change, updateOptions) =>
-    updateRecord(writer, { ref, change, updateOptions });
+    updateRecord(writer, { ref, change, updateOptions, saved: committed.saved });
 
   const saveFromPage: SessionRecordService["saveFromPage"] = (value, saveOptions, originClientId) => {
     const record = pageRecord(value);
