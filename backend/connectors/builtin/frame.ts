@@ -55,6 +55,7 @@ export interface BuiltinTool {
   readonly name: string;
   readonly description: string;
   readonly input: z.ZodRawShape;
+  /** The work, given the arguments as the server read them with `input`. */
   run(args: Record<string, unknown>, call: ToolCall): Promise<ToolOutput>;
 }
 
@@ -70,12 +71,12 @@ export function defineTool<S extends z.ZodRawShape>(definition: {
   input: S;
   run(args: z.infer<z.ZodObject<S>>, call: ToolCall): Promise<ToolOutput>;
 }): BuiltinTool {
-  const schema = z.strictObject(definition.input);
   return {
     name: definition.name,
     description: definition.description,
     input: definition.input,
-    run: (args, call) => definition.run(schema.parse(args), call),
+    // The server checked the arguments against `input` and hands on what it read.
+    run: (args, call) => definition.run(args as z.infer<z.ZodObject<S>>, call),
   };
 }
 
