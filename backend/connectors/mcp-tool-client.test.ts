@@ -115,6 +115,16 @@ describe("McpToolClient", () => {
     expect(cancelled?.params?.requestId).toBe(calls[0]!.id);
   });
 
+  it("gives up a tool list the server does not answer within the client's deadline", async () => {
+    const server = scriptedServer(() => undefined);
+    await server.serverEnd.start();
+    const client = new McpToolClient({ name: "vexa", version: "1.0.0" }, 50);
+    // The handshake is answered; the tool list is not.
+    await client.connect(server.clientEnd);
+    await expect(client.listTools({})).rejects.toThrow("Request timed out");
+    expect(server.received.at(-1)?.method).toBe("notifications/cancelled");
+  });
+
   it("fails the calls under way when the connection ends, and says so once", async () => {
     const server = scriptedServer(() => undefined);
     const client = await connected(server);

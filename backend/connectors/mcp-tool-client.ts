@@ -26,6 +26,9 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** How long the handshake and a tool list may take. */
+const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -49,7 +52,10 @@ export class McpToolClient {
   private nextId = 0;
   private closed = false;
 
-  constructor(private readonly clientInfo: { name: string; version: string }) {}
+  constructor(
+    private readonly clientInfo: { name: string; version: string },
+    private readonly requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+  ) {}
 
   /** Starts the transport and says hello; fails when the server's answer is not one we can speak to. */
   async connect(transport: Transport): Promise<void> {
@@ -98,19 +104,18 @@ export class McpToolClient {
   private request(
     method: string,
     params: Record<string, unknown>,
-    options?: { signal: AbortSignal; timeoutMs: number },
+    options: { signal?: AbortSignal; timeoutMs: number } = { timeoutMs: this.requestTimeoutMs },
   ): Promise<Record<string, unknown>> {
     const transport = this.transport;
     if (transport === undefined || this.closed)
       return Promise.reject(new McpError(ErrorCode.ConnectionClosed, "Connection closed"));
-    const signal = options?.signal;
+    const { signal, timeoutMs } = options;
     if (signal?.aborted === true) return Promise.reject(signal.reason);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      let timer: NodeJS.Timeout | undefined;
       const settle = () => {
         this.pending.delete(id);
-        if (timer !== undefined) clearTimeout(timer);
+        clearTimeout(timer);
         signal?.removeEventListener("abort", onAbort);
       };
       const giveUp = (reason: unknown) => {
@@ -120,11 +125,10 @@ export class McpToolClient {
         reject(reason);
       };
       const onAbort = () => giveUp(signal?.reason);
-      if (options !== undefined)
-        timer = setTimeout(
-          () => giveUp(new McpError(ErrorCode.RequestTimeout, "Request timed out", { timeout: options.timeoutMs })),
-          options.timeoutMs,
-        );
+      const timer = setTimeout(
+        () => giveUp(new McpError(ErrorCode.RequestTimeout, "Request timed out", { timeout: timeoutMs })),
+        timeoutMs,
+      );
       signal?.addEventListener("abort", onAbort, { once: true });
       this.pending.set(id, {
         resolve(result) {
