@@ -1,13 +1,14 @@
 // A connector's detail of a test MCP server with 500 tools, asked of the backend as the settings
 // page asks it, against the connection pool's own tools/list of the same server, in one run.
 import { join } from "node:path";
-import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { getDefaultEnvironment, StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { listTools } from "../backend/connectors/connection-pool";
+import { McpToolClient } from "../backend/connectors/mcp-tool-client";
 import { REPO_ROOT } from "../backend/test-support/backend-process";
 import { TEST_TOOL_NAMES } from "../test/test-support/mcp-servers/tools";
 import { cleanUp } from "../test/integration/desktop-connection/harness";
 import { startScriptedBackend } from "../test/test-support/node-api";
-import { connectedClient, timedInTurns } from "./session-servers";
+import { timedInTurns } from "./session-servers";
 
 const TOOLS = 500;
 const RUNS = 200;
@@ -26,7 +27,7 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 
 export async function run(): Promise<void> {
   const backend = await startScriptedBackend();
-  let direct: Client | undefined;
+  let direct: McpToolClient | undefined;
   try {
     const settings = backend.page.api.settings;
     const added = await settings.addCustomServer({
@@ -37,7 +38,16 @@ export async function run(): Promise<void> {
     });
     const id = added.customServers.find((server) => server.name === "plates")!.id;
     await until(async () => (await settings.getConnectorDetail({ id })).tools.length === TOOLS, "the 500 tools");
-    direct = await connectedClient("detail-bench", process.execPath, SERVER_ARGS);
+    // The pool's own client of the server.
+    direct = new McpToolClient({ name: "detail-bench", version: "1.0.0" });
+    await direct.connect(
+      new StdioClientTransport({
+        command: process.execPath,
+        args: SERVER_ARGS,
+        env: getDefaultEnvironment(),
+        stderr: "inherit",
+      }),
+    );
     const listed = direct;
 
     const detail = async () => {

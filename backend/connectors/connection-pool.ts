@@ -4,12 +4,10 @@
 // read is "credential_unavailable". Changes found later (a crash, a changed tool list) are
 // reported through `changed`.
 import { createLogger } from "@vexa/diagnostics";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { UnauthorizedError, type OAuthClientProvider } from "@modelcontextprotocol/sdk/client/auth.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
-import { ToolListChangedNotificationSchema } from "@modelcontextprotocol/sdk/types.js";
 import { isSecureRemoteUrl } from "../../src/shared/connectors/connector-urls";
 import type { CustomServerTool } from "../../src/shared/connectors/builtin-connectors";
 import {
@@ -19,6 +17,7 @@ import {
   type CustomServerRuntime,
 } from "./custom-server-definitions";
 import type { ListedTool, ToolAnswer } from "../tool-server/protocol";
+import { McpToolClient } from "./mcp-tool-client";
 import { ProcessGroupStdioTransport } from "./stdio-transport";
 import { serverEnvironment } from "./server-environment";
 
@@ -75,7 +74,7 @@ interface Connection {
   readonly key: string;
   readonly builtin: boolean;
   runtime: CustomServerRuntime;
-  client?: Client;
+  client?: McpToolClient;
   transport?: Transport;
   /** The tools as the server listed them last. */
   listed?: readonly ListedTool[];
@@ -136,7 +135,7 @@ function transportFor(
 }
 
 /** A server's tools as the pool lists them: every page, up to the pool's limit. */
-export async function listTools(client: Client): Promise<ListedTool[]> {
+export async function listTools(client: McpToolClient): Promise<ListedTool[]> {
   const tools: ListedTool[] = [];
   let cursor: string | undefined;
   do {
@@ -161,10 +160,12 @@ const viewTools = (tools: readonly ListedTool[]): CustomServerTool[] =>
   }));
 
 /** A tool result's text blocks as one text. */
-function answerText(result: { content?: unknown; isError?: unknown }): ToolAnswer {
-  const blocks = Array.isArray(result.content) ? (result.content as { type?: unknown; text?: unknown }[]) : [];
-  const text = blocks
-    .map((block) => (block.type === "text" && typeof block.text === "string" ? block.text : ""))
+function answerText(result: { content: readonly unknown[]; isError?: boolean }): ToolAnswer {
+  const text = result.content
+    .map((block) => {
+      const { type, text: blockText } = (block ?? {}) as { type?: unknown; text?: unknown };
+      return type === "text" && typeof blockText === "string" ? blockText : "";
+    })
     .join("\n");
   return { text, isError: result.isError === true };
 }
@@ -177,7 +178,12 @@ interface ClientWatch {
 }
 
 /** A connected server's end and its tool list changes, told to the pool while it is current. */
-function watchClient(client: Client, definition: CustomServerDefinition, connection: Connection, pool: ClientWatch) {
+function watchClient(
+  client: McpToolClient,
+  definition: CustomServerDefinition,
+  connection: Connection,
+  pool: ClientWatch,
+) {
   client.onclose = () => {
     if (!pool.current(definition.id, connection)) return;
     log.warn("custom server connection closed", { server: definition.name });
@@ -187,7 +193,7 @@ function watchClient(client: Client, definition: CustomServerDefinition, connect
       failure: "The server closed the connection.",
     });
   };
-  client.setNotificationHandler(ToolListChangedNotificationSchema, async () => {
+  client.onToolListChanged = async () => {
     try {
       const tools = await listTools(client);
       if (!pool.current(definition.id, connection)) return;
@@ -197,7 +203,7 @@ function watchClient(client: Client, definition: CustomServerDefinition, connect
     } catch (error) {
       log.warn("custom server tool list refresh failed", { server: definition.name, reason: String(error) });
     }
-  });
+  };
 }
 
 export function createConnectionPool(options: ConnectionPoolOptions): ConnectionPool {
@@ -239,7 +245,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
       });
       return;
     }
-    const client = new Client({ name: "vexa", version: "1.0.0" });
+    const client = new McpToolClient({ name: "vexa", version: "1.0.0" });
     const transport =
       definition.builtin === true && options.openBuiltin !== undefined
         ? await options.openBuiltin(definition.id)
@@ -318,12 +324,11 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
         return { text: "The Connector is not connected.", isError: true };
       const sent = connection?.builtin === true && meta !== undefined ? { _meta: meta } : {};
       try {
-        const result = await client.callTool({ name: tool, arguments: args, ...sent }, undefined, {
-          signal,
-          timeout: CALL_DEADLINE_MS,
-          resetTimeoutOnProgress: true,
-        });
-        return answerText(result as { content?: unknown; isError?: unknown });
+        const result = await client.callTool(
+          { name: tool, arguments: args, ...sent },
+          { signal, timeoutMs: CALL_DEADLINE_MS },
+        );
+        return answerText(result);
       } catch (error) {
         if (!(error instanceof UnauthorizedError) || connection === undefined) throw error;
         // The sign-in was lost (a refused refresh): the server needs a new one.

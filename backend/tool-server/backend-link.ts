@@ -8,7 +8,7 @@ import {
   createLineReader,
   encodeFrame,
   MAX_TOOL_FRAME_BYTES,
-  serverFrameSchema,
+  parseServerFrame,
   TOOL_HELLO_TIMEOUT_MS,
   TOOL_PROTOCOL_VERSION,
   type ListedTool,
@@ -115,11 +115,11 @@ export function connectBackend(socketPath: string, token: string, identity: Link
         (line) => {
           let parsed;
           try {
-            parsed = serverFrameSchema.safeParse(JSON.parse(line));
+            parsed = parseServerFrame(JSON.parse(line));
           } catch {
             parsed = undefined;
           }
-          if (parsed?.success === true) onFrame(parsed.data);
+          if (parsed !== undefined) onFrame(parsed);
           else socket.destroy();
         },
         () => socket.destroy(),

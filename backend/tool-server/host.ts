@@ -23,10 +23,10 @@ import { sliceWholeCodePoints } from "../../src/shared/code-points";
 import { MAX_UNSENT_BYTES } from "../desktop/hub-connection";
 import { toolDefinition } from "./catalogue";
 import {
-  clientFrameSchema,
   createLineReader,
   encodeFrame,
   MAX_TOOL_FRAME_BYTES,
+  parseClientFrame,
   TOOL_HELLO_TIMEOUT_MS,
   TOOL_PROTOCOL_VERSION,
   type ListedTool,
@@ -335,15 +335,13 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
 
   const onLine = (line: string) => {
     if (refused) return;
-    let frame;
+    let data;
     try {
-      frame = clientFrameSchema.safeParse(JSON.parse(line));
+      data = parseClientFrame(JSON.parse(line));
     } catch {
-      frame = undefined;
+      data = undefined;
     }
-    if (frame === undefined || !frame.success)
-      return refuse("The tool server sent a frame that is not valid.", "bad-frame");
-    const data = frame.data;
+    if (data === undefined) return refuse("The tool server sent a frame that is not valid.", "bad-frame");
     if (data.type === "hello") {
       if (grant !== undefined) return refuse("The tool server said hello twice.", "second-hello");
       clearTimeout(hello);

@@ -29,15 +29,16 @@ export const helloFrameSchema = z.strictObject({
   /** A connector gateway names the connector its token was issued for. */
   connector: z.string().min(1).max(200).optional(),
 });
-export const callFrameSchema = z.strictObject({
-  v: version,
-  type: z.literal("call"),
-  id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-  tool: z.string().min(1).max(128),
-  arguments: z.unknown().optional(),
+/** A tool call. Calls and results are on every call's road, so they are checked by hand. */
+export interface CallFrame {
+  readonly v: typeof TOOL_PROTOCOL_VERSION;
+  readonly type: "call";
+  readonly id: number;
+  readonly tool: string;
+  readonly arguments?: unknown;
   /** The call's `_meta` as the agent sent it (without its progress token). */
-  meta: z.record(z.string(), z.unknown()).optional(),
-});
+  readonly meta?: Record<string, unknown>;
+}
 /** A connector gateway asks for its connector's tools. */
 export const listFrameSchema = z.strictObject({
   v: version,
@@ -50,13 +51,8 @@ export const cancelFrameSchema = z.strictObject({
   type: z.literal("cancel"),
   id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
 });
-export const clientFrameSchema = z.discriminatedUnion("type", [
-  helloFrameSchema,
-  callFrameSchema,
-  listFrameSchema,
-  cancelFrameSchema,
-]);
-export type ClientFrame = z.infer<typeof clientFrameSchema>;
+const otherClientFrameSchema = z.discriminatedUnion("type", [helloFrameSchema, listFrameSchema, cancelFrameSchema]);
+export type ClientFrame = z.infer<typeof otherClientFrameSchema> | CallFrame;
 
 /** The most tools one connector lists. */
 export const MAX_LISTED_TOOLS = 500;
@@ -69,17 +65,19 @@ export const listedToolSchema = z.strictObject({
 });
 export type ListedTool = z.infer<typeof listedToolSchema>;
 
-export const serverFrameSchema = z.discriminatedUnion("type", [
+/** A call's answer. */
+export interface ResultFrame {
+  readonly v: typeof TOOL_PROTOCOL_VERSION;
+  readonly type: "result";
+  readonly id: number;
+  readonly isError: boolean;
+  readonly text: string;
+  readonly images?: ToolImage[];
+}
+
+const otherServerFrameSchema = z.discriminatedUnion("type", [
   z.strictObject({ v: version, type: z.literal("ready") }),
   z.strictObject({ v: version, type: z.literal("refused"), message: z.string().max(4096) }),
-  z.strictObject({
-    v: version,
-    type: z.literal("result"),
-    id: z.number().int().min(0),
-    isError: z.boolean(),
-    text: z.string(),
-    images: z.array(z.strictObject({ mimeType: z.string().max(128), data: z.string() })).optional(),
-  }),
   z.strictObject({
     v: version,
     type: z.literal("tools"),
@@ -87,7 +85,68 @@ export const serverFrameSchema = z.discriminatedUnion("type", [
     tools: z.array(listedToolSchema).max(MAX_LISTED_TOOLS),
   }),
 ]);
-export type ServerFrame = z.infer<typeof serverFrameSchema>;
+export type ServerFrame = z.infer<typeof otherServerFrameSchema> | ResultFrame;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const isFrameId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** Whether the record has no key outside `allowed`. */
+function onlyKeys(record: Record<string, unknown>, allowed: ReadonlySet<string>): boolean {
+  for (const key in record) if (!allowed.has(key)) return false;
+  return true;
+}
+
+const CALL_KEYS = new Set(["v", "type", "id", "tool", "arguments", "meta"]);
+const RESULT_KEYS = new Set(["v", "type", "id", "isError", "text", "images"]);
+const IMAGE_KEYS = new Set(["mimeType", "data"]);
+
+function callFrameOf(value: Record<string, unknown>): CallFrame | undefined {
+  const { tool, meta } = value;
+  const fits =
+    onlyKeys(value, CALL_KEYS) &&
+    value.v === TOOL_PROTOCOL_VERSION &&
+    isFrameId(value.id) &&
+    typeof tool === "string" &&
+    tool.length >= 1 &&
+    tool.length <= 128 &&
+    (meta === undefined || isRecord(meta));
+  return fits ? (value as unknown as CallFrame) : undefined;
+}
+
+const isImage = (value: unknown): boolean =>
+  isRecord(value) &&
+  onlyKeys(value, IMAGE_KEYS) &&
+  typeof value.mimeType === "string" &&
+  value.mimeType.length <= 128 &&
+  typeof value.data === "string";
+
+function resultFrameOf(value: Record<string, unknown>): ResultFrame | undefined {
+  const { images } = value;
+  const fits =
+    onlyKeys(value, RESULT_KEYS) &&
+    value.v === TOOL_PROTOCOL_VERSION &&
+    isFrameId(value.id) &&
+    typeof value.isError === "boolean" &&
+    typeof value.text === "string" &&
+    (images === undefined || (Array.isArray(images) && images.every(isImage)));
+  return fits ? (value as unknown as ResultFrame) : undefined;
+}
+
+/** A frame from a tool server, or nothing when the value is not one. */
+export function parseClientFrame(value: unknown): ClientFrame | undefined {
+  if (isRecord(value) && value.type === "call") return callFrameOf(value);
+  const parsed = otherClientFrameSchema.safeParse(value);
+  return parsed.success ? parsed.data : undefined;
+}
+
+/** A frame from the backend, or nothing when the value is not one. */
+export function parseServerFrame(value: unknown): ServerFrame | undefined {
+  if (isRecord(value) && value.type === "result") return resultFrameOf(value);
+  const parsed = otherServerFrameSchema.safeParse(value);
+  return parsed.success ? parsed.data : undefined;
+}
 
 /** An image a tool answers beside its text: its media type and its bytes in Base64. */
 export interface ToolImage {

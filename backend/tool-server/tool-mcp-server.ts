@@ -1,11 +1,12 @@
 /**
- * The tool server's side of MCP with its agent: initialize, ping, tools/list and tools/call,
- * the agent's cancel of a call, and progress notifications a call may send. This is all a
- * server with tools alone answers; any other request is answered "Method not found".
+ * The server side of MCP for a server with tools alone (the tool server with its agent, a
+ * built-in connector with the connection pool): initialize, ping, tools/list and tools/call,
+ * the client's cancel of a call, and progress notifications a call may send. Any other
+ * request is answered "Method not found".
  *
- * Each message is checked for what its method needs before it is acted on (the backend
- * checks a call's arguments against its tool again), and a request is answered once: a
- * cancelled call is answered no more, as the protocol has it.
+ * Each message is checked for what its method needs before it is acted on (the handlers
+ * check a call's arguments against its tool), and a request is answered once: a cancelled
+ * call is answered no more, as the protocol has it.
  */
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import {

@@ -1,15 +1,18 @@
 // The frame of every built-in connector: a declaration of its tools (each with a zod input
 // schema and the work it does) becomes an application-owned MCP server, reached by the
-// connection pool over an in-memory transport pair. A tool's text answer is bounded; a
-// failed service request becomes the tool's error sentence and never ends the server.
-import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+// connection pool over an in-memory transport pair. It lists each tool with the JSON Schema
+// of its input and checks a call's arguments against that input before the work runs. A
+// tool's text answer is bounded; a failed service request becomes the tool's error sentence
+// and never ends the server.
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import { ErrorCode, McpError, type CallToolResult, type Tool } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
 import type { BuiltinClientId } from "../../../src/shared/connectors/connector-services";
 import { sliceWholeCodePoints } from "../../../src/shared/code-points";
 import type { ServiceClient } from "../http/service-client";
 import { ServiceError } from "../http/service-client";
+import { serveToolMcp, type ToolCallContext, type ToolCallRequest } from "../../tool-server/tool-mcp-server";
 
 export const MAX_TOOL_TEXT_BYTES = 64 * 1024;
 /** The `_meta` keys under which the gateway tells a built-in connector the calling session. */
@@ -55,6 +58,7 @@ export interface BuiltinTool {
   readonly name: string;
   readonly description: string;
   readonly input: z.ZodRawShape;
+  /** The work, given the arguments as the server read them with `input`. */
   run(args: Record<string, unknown>, call: ToolCall): Promise<ToolOutput>;
 }
 
@@ -70,12 +74,12 @@ export function defineTool<S extends z.ZodRawShape>(definition: {
   input: S;
   run(args: z.infer<z.ZodObject<S>>, call: ToolCall): Promise<ToolOutput>;
 }): BuiltinTool {
-  const schema = z.strictObject(definition.input);
   return {
     name: definition.name,
     description: definition.description,
     input: definition.input,
-    run: (args, call) => definition.run(schema.parse(args), call),
+    // The server checked the arguments against `input` and hands on what it read.
+    run: (args, call) => definition.run(args as z.infer<z.ZodObject<S>>, call),
   };
 }
 
@@ -93,33 +97,72 @@ const failureText = (error: unknown): string =>
     ? error.message
     : "The Connector could not complete this call.";
 
-function serverFor(declaration: BuiltinConnectorDeclaration, services: BuiltinConnectorServices): McpServer {
-  const server = new McpServer({ name: declaration.id, version: "1.0.0" });
-  for (const tool of declaration.tools)
-    server.registerTool(tool.name, { description: tool.description, inputSchema: tool.input }, async (args, extra) => {
-      const session = extra._meta?.[SESSION_META_KEY];
-      const folder = extra._meta?.[WORKING_FOLDER_META_KEY];
-      const call: ToolCall = {
-        connectorId: declaration.id,
-        signal: extra.signal,
-        services,
-        ...(typeof session === "string" && session !== "" ? { sessionId: session } : {}),
-        ...(typeof folder === "string" && folder !== "" ? { workingFolder: folder } : {}),
-      };
-      try {
-        const output = await tool.run(args as Record<string, unknown>, call);
-        return {
-          content: [
-            { type: "text" as const, text: boundedToolText(output.text) },
-            ...(output.image === undefined ? [] : [{ type: "image" as const, ...output.image }]),
-          ],
-          ...(output.structured === undefined ? {} : { structuredContent: output.structured }),
-        };
-      } catch (error) {
-        return { content: [{ type: "text" as const, text: failureText(error) }], isError: true };
-      }
-    });
-  return server;
+/** Where a failed argument check points: the argument's path. */
+const issuePath = (path: readonly PropertyKey[]) =>
+  path
+    .map((key, index) => (index === 0 ? String(key) : typeof key === "number" ? `[${key}]` : `.${String(key)}`))
+    .join("");
+
+/** The sentence of a call whose arguments do not fit the tool's input. */
+function invalidArgumentsText(name: string, error: z.ZodError): string {
+  const problems = error.issues
+    .map((issue) => (issue.path.length === 0 ? issue.message : `${issue.message} at ${issuePath(issue.path)}`))
+    .join("\n");
+  return new McpError(
+    ErrorCode.InvalidParams,
+    `Input validation error: Invalid arguments for tool ${name}: ${problems}`,
+  ).message;
+}
+
+const toolError = (text: string): CallToolResult => ({ content: [{ type: "text", text }], isError: true });
+
+interface ServedTool {
+  readonly tool: BuiltinTool;
+  readonly input: z.ZodObject;
+  readonly listed: Tool;
+}
+
+function servedTools(declaration: BuiltinConnectorDeclaration): Map<string, ServedTool> {
+  return new Map(
+    declaration.tools.map((tool) => {
+      const input = z.object(tool.input);
+      const inputSchema = z.toJSONSchema(input, { target: "draft-7", io: "input" }) as Tool["inputSchema"];
+      const listed: Tool = { name: tool.name, description: tool.description, inputSchema };
+      return [tool.name, { tool, input, listed }];
+    }),
+  );
+}
+
+/** Runs one call of a tool: its arguments read by its input, its answer bounded. */
+async function runTool(
+  served: ServedTool,
+  request: ToolCallRequest,
+  context: ToolCallContext,
+  frame: { connectorId: string; services: BuiltinConnectorServices },
+): Promise<CallToolResult> {
+  const args = served.input.safeParse(request.arguments ?? {});
+  if (!args.success) return toolError(invalidArgumentsText(served.tool.name, args.error));
+  const session = request.meta?.[SESSION_META_KEY];
+  const folder = request.meta?.[WORKING_FOLDER_META_KEY];
+  const call: ToolCall = {
+    connectorId: frame.connectorId,
+    signal: context.signal,
+    services: frame.services,
+    ...(typeof session === "string" && session !== "" ? { sessionId: session } : {}),
+    ...(typeof folder === "string" && folder !== "" ? { workingFolder: folder } : {}),
+  };
+  try {
+    const output = await served.tool.run(args.data, call);
+    return {
+      content: [
+        { type: "text" as const, text: boundedToolText(output.text) },
+        ...(output.image === undefined ? [] : [{ type: "image" as const, ...output.image }]),
+      ],
+      ...(output.structured === undefined ? {} : { structuredContent: output.structured }),
+    };
+  } catch (error) {
+    return toolError(failureText(error));
+  }
 }
 
 /** Starts the connector's server; answers the client's end of the pair. */
@@ -128,12 +171,21 @@ export async function openBuiltinConnector(
   services: BuiltinConnectorServices,
 ): Promise<Transport> {
   const [clientEnd, serverEnd] = InMemoryTransport.createLinkedPair();
-  const server = serverFor(declaration, services);
-  await server.connect(serverEnd);
-  const close = clientEnd.close.bind(clientEnd);
-  clientEnd.close = async () => {
-    await close();
-    await server.close().catch(() => undefined);
-  };
+  const tools = servedTools(declaration);
+  const frame = { connectorId: declaration.id, services };
+  // Closing the client's end closes the server's end with it.
+  await serveToolMcp(
+    serverEnd,
+    { name: declaration.id, version: "1.0.0" },
+    {
+      listTools: () => Promise.resolve([...tools.values()].map((served) => served.listed)),
+      async callTool(request, context) {
+        const served = tools.get(request.name);
+        if (served === undefined)
+          return toolError(new McpError(ErrorCode.InvalidParams, `Tool ${request.name} not found`).message);
+        return runTool(served, request, context, frame);
+      },
+    },
+  );
   return clientEnd;
 }

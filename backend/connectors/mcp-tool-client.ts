@@ -1,0 +1,184 @@
+// The connection pool's client of one MCP server over its transport: the initialize
+// handshake, tools/list and tools/call, the server's tool list changes and its pings, and a
+// call given up (by its signal or its deadline) told to the server as cancelled. A call's
+// answer is taken as an object whose content is a list, and is otherwise refused; the pool
+// reads its text blocks itself.
+import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import {
+  ErrorCode,
+  InitializeResultSchema,
+  LATEST_PROTOCOL_VERSION,
+  ListToolsResultSchema,
+  McpError,
+  SUPPORTED_PROTOCOL_VERSIONS,
+  type JSONRPCMessage,
+  type ListToolsResult,
+} from "@modelcontextprotocol/sdk/types.js";
+
+/** What a tools/call answered, as far as it was checked. */
+export interface CalledToolResult {
+  readonly content: readonly unknown[];
+  readonly isError?: boolean;
+}
+
+interface Pending {
+  resolve(result: Record<string, unknown>): void;
+  reject(error: unknown): void;
+}
+
+/** How long the handshake and a tool list may take. */
+const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const isRequestId = (value: unknown): value is string | number =>
+  typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
+
+function calledToolResult(result: Record<string, unknown>): CalledToolResult {
+  const { content, isError } = result;
+  if ((content !== undefined && !Array.isArray(content)) || (isError !== undefined && typeof isError !== "boolean"))
+    throw new McpError(ErrorCode.InvalidParams, "The server's answer to a tool call is not valid.");
+  return { content: content ?? [], ...(isError === undefined ? {} : { isError }) };
+}
+
+export class McpToolClient {
+  /** The connection ended (after a successful connect). */
+  onclose?: () => void;
+  /** The server said its tool list changed. */
+  onToolListChanged?: () => void;
+  private transport: Transport | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 0;
+  private closed = false;
+
+  constructor(
+    private readonly clientInfo: { name: string; version: string },
+    private readonly requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+  ) {}
+
+  /** Starts the transport and says hello; fails when the server's answer is not one we can speak to. */
+  async connect(transport: Transport): Promise<void> {
+    this.transport = transport;
+    transport.onmessage = (message: unknown) => this.received(message);
+    transport.onclose = () => this.ended();
+    transport.onerror = () => undefined;
+    await transport.start();
+    try {
+      const answer = InitializeResultSchema.safeParse(
+        await this.request("initialize", {
+          protocolVersion: LATEST_PROTOCOL_VERSION,
+          capabilities: {},
+          clientInfo: this.clientInfo,
+        }),
+      );
+      if (!answer.success) throw new Error("The server's answer to initialize is not valid.");
+      const version = answer.data.protocolVersion;
+      if (!SUPPORTED_PROTOCOL_VERSIONS.includes(version))
+        throw new Error(`Server's protocol version is not supported: ${version}`);
+      transport.setProtocolVersion?.(version);
+      await transport.send({ jsonrpc: "2.0", method: "notifications/initialized" });
+    } catch (error) {
+      await this.close();
+      throw error;
+    }
+  }
+
+  async listTools(params: { cursor?: string }): Promise<ListToolsResult> {
+    const answer = ListToolsResultSchema.safeParse(await this.request("tools/list", params));
+    if (!answer.success) throw new McpError(ErrorCode.InvalidParams, "The server's tool list is not valid.");
+    return answer.data;
+  }
+
+  async callTool(
+    params: { name: string; arguments: Record<string, unknown>; _meta?: Record<string, unknown> },
+    options: { signal: AbortSignal; timeoutMs: number },
+  ): Promise<CalledToolResult> {
+    return calledToolResult(await this.request("tools/call", params, options));
+  }
+
+  async close(): Promise<void> {
+    await this.transport?.close();
+  }
+
+  private request(
+    method: string,
+    params: Record<string, unknown>,
+    options: { signal?: AbortSignal; timeoutMs: number } = { timeoutMs: this.requestTimeoutMs },
+  ): Promise<Record<string, unknown>> {
+    const transport = this.transport;
+    if (transport === undefined || this.closed)
+      return Promise.reject(new McpError(ErrorCode.ConnectionClosed, "Connection closed"));
+    const { signal, timeoutMs } = options;
+    if (signal?.aborted === true) return Promise.reject(signal.reason);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const settle = () => {
+        this.pending.delete(id);
+        clearTimeout(timer);
+        signal?.removeEventListener("abort", onAbort);
+      };
+      const giveUp = (reason: unknown) => {
+        settle();
+        const cancelled = { requestId: id, reason: String(reason) };
+        transport.send({ jsonrpc: "2.0", method: "notifications/cancelled", params: cancelled }).catch(() => undefined);
+        reject(reason);
+      };
+      const onAbort = () => giveUp(signal?.reason);
+      const timer = setTimeout(
+        () => giveUp(new McpError(ErrorCode.RequestTimeout, "Request timed out", { timeout: timeoutMs })),
+        timeoutMs,
+      );
+      signal?.addEventListener("abort", onAbort, { once: true });
+      this.pending.set(id, {
+        resolve(result) {
+          settle();
+          resolve(result);
+        },
+        reject(error) {
+          settle();
+          reject(error);
+        },
+      });
+      transport.send({ jsonrpc: "2.0", id, method, params } as JSONRPCMessage).catch((error: unknown) => {
+        this.pending.get(id)?.reject(error);
+      });
+    });
+  }
+
+  private received(message: unknown): void {
+    if (!isRecord(message) || message.jsonrpc !== "2.0") return;
+    const { id, method } = message;
+    if (typeof method === "string") {
+      if (isRequestId(id)) this.answerServer(id, method);
+      else if (method === "notifications/tools/list_changed") this.onToolListChanged?.();
+      return;
+    }
+    if (typeof id !== "number") return;
+    const pending = this.pending.get(id);
+    if (pending === undefined) return;
+    if (isRecord(message.result)) return pending.resolve(message.result);
+    const error = message.error;
+    if (isRecord(error) && typeof error.code === "number" && typeof error.message === "string")
+      return pending.reject(new McpError(error.code, error.message, error.data));
+    pending.reject(new McpError(ErrorCode.InvalidParams, "The server sent an answer that is not valid."));
+  }
+
+  /** A request of the server: a ping is answered, anything else is not offered. */
+  private answerServer(id: string | number, method: string): void {
+    const answer =
+      method === "ping"
+        ? { jsonrpc: "2.0" as const, id, result: {} }
+        : { jsonrpc: "2.0" as const, id, error: { code: ErrorCode.MethodNotFound, message: "Method not found" } };
+    this.transport?.send(answer).catch(() => undefined);
+  }
+
+  private ended(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const left = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of left) pending.reject(new McpError(ErrorCode.ConnectionClosed, "Connection closed"));
+    this.onclose?.();
+  }
+}
