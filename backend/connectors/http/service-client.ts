@@ -64,15 +64,34 @@ export interface ServiceClient {
 
 const labelOf = (service: ConnectorServiceName) => CONNECTOR_SERVICES[service].label;
 
-function requestUrl(base: string, request: ServiceRequest): URL {
+/** A service's address as read once: the URL, whether it is a loopback stand-in, and its root. */
+interface ServiceBase {
+  readonly text: string;
+  readonly url: URL;
+  readonly loopback: boolean;
+  readonly root: string;
+}
+
+function readBase(text: string): ServiceBase {
+  return {
+    text,
+    url: new URL(text),
+    loopback: isLoopbackUrl(text),
+    root: text.endsWith("/") ? text.slice(0, -1) : text,
+  };
+}
+
+function requestUrl(base: ServiceBase, request: ServiceRequest): URL {
   for (const segment of request.path)
     if (segment === "" || segment === "." || segment === "..")
       throw new ServiceError(`The request to ${labelOf(request.service)} names an empty or relative path part.`);
-  const root = base.endsWith("/") ? base.slice(0, -1) : base;
-  const url = new URL(`${root}/${request.path.map(encodeURIComponent).join("/")}${request.trailingSlash ? "/" : ""}`);
+  const query = new URLSearchParams();
   for (const [name, value] of Object.entries(request.query ?? {}))
-    if (value !== undefined) url.searchParams.set(name, String(value));
-  return url;
+    if (value !== undefined) query.set(name, String(value));
+  const search = query.size === 0 ? "" : `?${query.toString()}`;
+  return new URL(
+    `${base.root}/${request.path.map(encodeURIComponent).join("/")}${request.trailingSlash ? "/" : ""}${search}`,
+  );
 }
 
 /** The method, headers and body of a request. */
@@ -166,14 +185,23 @@ function createSpacing(rateOf: (service: ConnectorServiceName) => number) {
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
   const send = options.fetch === undefined ? undiciExchange : fetchExchange(options.fetch);
   const spacing = createSpacing(options.rateOf ?? ((service) => CONNECTOR_SERVICES[service].ratePerSecond));
+  // Each service's address is read again only when it changes.
+  const bases = new Map<ConnectorServiceName, ServiceBase>();
+  const baseOf = (service: ConnectorServiceName): ServiceBase => {
+    const text = options.baseOf(service);
+    let base = bases.get(service);
+    if (base?.text !== text) {
+      base = readBase(text);
+      bases.set(service, base);
+    }
+    return base;
+  };
 
-  const fetchFollowing = async (request: ServiceRequest, signal: AbortSignal): Promise<Answer> => {
+  const fetchFollowing = async (request: ServiceRequest, base: ServiceBase, signal: AbortSignal): Promise<Answer> => {
     const label = labelOf(request.service);
-    const baseText = options.baseOf(request.service);
-    const base = new URL(baseText);
-    if (base.protocol !== "https:" && !isLoopbackUrl(baseText))
+    if (base.url.protocol !== "https:" && !base.loopback)
       throw new ServiceError(`The address of ${label} is not an HTTPS address.`);
-    let url = requestUrl(baseText, request);
+    let url = requestUrl(base, request);
     for (let redirects = 0; ; redirects += 1) {
       if (redirects > 0) await spacing(request.service, signal);
       const response = await send(url, submission(request), signal);
@@ -184,7 +212,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       if (location === undefined) throw new ServiceError(`${label} answered with a redirect without an address.`);
       if (redirects >= MAX_REDIRECTS) throw new ServiceError(`${label} redirected too many times.`);
       const target = new URL(location, url);
-      if (!allowedTarget(request.service, base, target))
+      if (!allowedTarget(request.service, base.url, target))
         throw new ServiceError(`${label} redirected to an address outside the service.`);
       url = target;
     }
@@ -195,13 +223,19 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     const deadlineMs = request.deadlineMs ?? options.deadlineMs ?? DEFAULT_DEADLINE_MS;
     // The deadline runs from the request's turn in its service's spacing; a loopback
     // stand-in a test pointed the service at is not spaced.
-    if (!isLoopbackUrl(options.baseOf(request.service)))
+    let base: ServiceBase;
+    try {
+      base = baseOf(request.service);
+    } catch {
+      throw new ServiceError(`${label} could not be reached.`);
+    }
+    if (!base.loopback)
       await spacing(request.service, request.signal ?? new AbortController().signal).catch(() => {
         throw new ServiceError(`The request to ${label} was cancelled.`);
       });
     const deadline = deadlineSignal(deadlineMs, request.signal);
     try {
-      const response = await fetchFollowing(request, deadline.signal);
+      const response = await fetchFollowing(request, base, deadline.signal);
       if (response.status < 200 || response.status >= 300) {
         await response.discard();
         throw new ServiceError(`${label} answered with an error (HTTP ${response.status}).`, response.status);
