@@ -11,13 +11,19 @@ import { createSecretStore, type SecretStoreOptions } from "./secret-store";
 
 let root: string;
 let db: Database;
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "secret-store-"));
-  db = new BetterSqlite3(":memory:");
-  db.exec(
+
+function migratedDatabase(): Database {
+  const database = new BetterSqlite3(":memory:");
+  database.exec(
     "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
   );
-  applyMigrations(db, MIGRATIONS);
+  applyMigrations(database, MIGRATIONS);
+  return database;
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "secret-store-"));
+  db = migratedDatabase();
 });
 afterEach(() => {
   db.close();
@@ -42,6 +48,30 @@ describe("file credential store", () => {
     expect(store().delete("provider:openai")).toBe(true);
     expect(store().refs()).toEqual(["provider:other"]);
     expect([store().has("provider:other"), store().has("provider:openai")]).toEqual([true, false]);
+  });
+
+  it("says whether a reference holds a secret through its own writes and on a new connection", async () => {
+    let connection = db;
+    const kept = createSecretStore({ kind: "file", configRoot: root, database: () => connection });
+    const steps: { step: () => unknown; has: boolean }[] = [
+      { step: () => undefined, has: false },
+      { step: () => kept.put("ncbi:key", "ncbi-secret-1"), has: true },
+      { step: () => kept.put("ncbi:key", "ncbi-secret-2"), has: true },
+      { step: () => kept.delete("ncbi:key"), has: false },
+      { step: () => kept.delete("ncbi:key"), has: false },
+      { step: () => kept.put("ncbi:key", "ncbi-secret-3"), has: true },
+    ];
+    for (const { step, has } of steps) {
+      await step();
+      expect([kept.has("ncbi:key"), kept.has("ncbi:key")]).toEqual([has, has]);
+    }
+    // Another connection (a database opened anew) is read again.
+    const other = migratedDatabase();
+    connection = other;
+    expect(kept.has("ncbi:key")).toBe(false);
+    connection = db;
+    expect(kept.has("ncbi:key")).toBe(true);
+    other.close();
   });
 
   it("does not make a new key when secrets of a lost key exist", async () => {

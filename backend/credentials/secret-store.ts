@@ -55,6 +55,14 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
   let key: Promise<Buffer> | undefined;
   // Connectors ask for secrets on every call: each statement is prepared once per connection.
   const statement = connectionStatements(options.database);
+  // Whether each reference holds a secret, as read from the current connection; this store is
+  // the table's one writer, so its own writes are all that change it.
+  let presence: { db: Database; refs: Map<string, boolean> } | undefined;
+  const presenceOf = () => {
+    const db = options.database();
+    if (presence?.db !== db) presence = { db, refs: new Map() };
+    return presence.refs;
+  };
 
   const storedCount = (): number =>
     (statement("SELECT count(*) AS n FROM encrypted_secrets WHERE store = ?").get(options.kind) as { n: number }).n;
@@ -103,6 +111,7 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
       statement(
         "INSERT INTO encrypted_secrets (ref, store, ciphertext, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (ref) DO UPDATE SET store = excluded.store, ciphertext = excluded.ciphertext, updated_at = excluded.updated_at",
       ).run(ref, options.kind, ciphertext, time, time);
+      presenceOf().set(ref, true);
     },
     async get(ref) {
       assertSecretRef(ref);
@@ -124,7 +133,9 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
     },
     delete(ref) {
       assertSecretRef(ref);
-      return statement("DELETE FROM encrypted_secrets WHERE ref = ?").run(ref).changes > 0;
+      const deleted = statement("DELETE FROM encrypted_secrets WHERE ref = ?").run(ref).changes > 0;
+      presenceOf().set(ref, false);
+      return deleted;
     },
     async available() {
       try {
@@ -135,7 +146,13 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
       }
     },
     has(ref) {
-      return statement("SELECT 1 FROM encrypted_secrets WHERE ref = ?").get(ref) !== undefined;
+      const refs = presenceOf();
+      let present = refs.get(ref);
+      if (present === undefined) {
+        present = statement("SELECT 1 FROM encrypted_secrets WHERE ref = ?").get(ref) !== undefined;
+        refs.set(ref, present);
+      }
+      return present;
     },
     refs() {
       return (statement("SELECT ref FROM encrypted_secrets ORDER BY ref").all() as { ref: string }[]).map(
