@@ -2,6 +2,7 @@
 // application name. The item's state is read over busctl without interactive
 // authorisation, so a locked keyring is reported and never unlocked; the secret itself
 // travels through secret-tool, on standard input and standard output only.
+import { setTimeout as delay } from "node:timers/promises";
 import { CREDENTIAL_KEY_BYTES, generateCredentialKey } from "@vexa/credential-cipher";
 import {
   BUSCTL_PATH,
@@ -34,8 +35,6 @@ export interface SecretServiceKeyOptions {
   run?: SecretCommandRunner;
   secretToolPath?: string;
   busctlPath?: string;
-  /** Waits between tries; a timer by default. */
-  pause?: (ms: number) => Promise<void>;
 }
 
 export type SecretServiceKeyResult =
@@ -95,25 +94,40 @@ function keyFromOutput(stdout: Buffer): Buffer | null {
   }
 }
 
-/** Finds the key item, creating it when none exists and creation is allowed. */
-export async function openSecretServiceKey(options: SecretServiceKeyOptions): Promise<SecretServiceKeyResult> {
-  const run = options.run ?? runSecretCommand;
-  const busctl = options.busctlPath ?? BUSCTL_PATH;
-  const secretTool = options.secretToolPath ?? SECRET_TOOL_PATH;
-  const { application, env } = options;
-  if (!validApplication(application)) return { status: "unavailable", reason: "invalid-application" };
+interface BusCall {
+  path: string;
+  iface: string;
+  method: string;
+  signature: string;
+  args: string[];
+  type: string;
+}
 
-  const call = async (bus: {
-    path: string;
-    iface: string;
-    method: string;
-    signature: string;
-    args: string[];
-    type: string;
-  }): Promise<unknown[]> => {
+/** One read of the key item through busctl and secret-tool; a failure throws `Unavailable`. */
+class KeyItemRead {
+  private readonly run: SecretCommandRunner;
+  private readonly busctl: string;
+  private readonly secretTool: string;
+
+  constructor(private readonly options: SecretServiceKeyOptions) {
+    this.run = options.run ?? runSecretCommand;
+    this.busctl = options.busctlPath ?? BUSCTL_PATH;
+    this.secretTool = options.secretToolPath ?? SECRET_TOOL_PATH;
+  }
+
+  /** The key of the one unlocked item, or a new one when none exists and creation is allowed. */
+  async open(): Promise<SecretServiceKeyResult> {
+    const unlocked = await this.searchUnlocked();
+    await this.assertDefaultCollectionUnlocked();
+    if (unlocked.length === 1) return { status: "held", key: await this.lookup(), created: false };
+    if (!this.options.createKey) return { status: "unavailable", reason: "key-missing" };
+    return this.create();
+  }
+
+  private async call(bus: BusCall): Promise<unknown[]> {
     const { path, iface, method, signature, args, type } = bus;
-    const result = await run(
-      busctl,
+    const result = await this.run(
+      this.busctl,
       [
         "--user",
         "--json=short",
@@ -128,7 +142,7 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
         signature,
         ...args,
       ],
-      { env, timeoutMs: 6_000, maxOutputBytes: 16_384 },
+      { env: this.options.env, timeoutMs: 6_000, maxOutputBytes: 16_384 },
     );
     // An error reply comes at once; a call that could not run or timed out is not tried again.
     if (result.error !== undefined || result.signal !== null) throw new Unavailable("secret-service-unavailable");
@@ -142,26 +156,26 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
     const record = (typeof reply === "object" && reply !== null ? reply : {}) as { type?: unknown; data?: unknown };
     if (record.type !== type || !Array.isArray(record.data)) throw new Unavailable("secret-service-unavailable");
     return record.data;
-  };
+  }
 
-  const secretToolRun = async (args: string[], input?: Uint8Array): Promise<SecretCommandResult> => {
-    const result = await run(secretTool, args, {
-      env,
+  private async secretToolRun(args: string[], input?: Uint8Array): Promise<SecretCommandResult> {
+    const result = await this.run(this.secretTool, args, {
+      env: this.options.env,
       timeoutMs: 10_000,
       maxOutputBytes: 4_096,
       ...(input ? { input } : {}),
     });
     if (result.error?.code === "ENOENT") throw new Unavailable("secret-tool-missing");
     return result;
-  };
+  }
 
-  const searchUnlocked = async (): Promise<string[]> => {
-    const found = await call({
+  private async searchUnlocked(): Promise<string[]> {
+    const found = await this.call({
       path: SECRETS_PATH,
       iface: SECRETS_SERVICE,
       method: "SearchItems",
       signature: "a{ss}",
-      args: ["1", "application", application],
+      args: ["1", "application", this.options.application],
       type: "aoao",
     });
     if (found.length !== 2 || !isObjectPathList(found[0]) || !isObjectPathList(found[1]))
@@ -170,22 +184,10 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
     if (locked.length > 0) throw new Unavailable("secret-service-locked");
     if (unlocked.length > 1) throw new Unavailable("key-ambiguous");
     return unlocked;
-  };
+  }
 
-  const lookup = async (): Promise<Buffer> => {
-    const result = await secretToolRun(["lookup", "--", "application", application]);
-    if (result.error !== undefined || result.status !== 0 || result.signal !== null || result.stdout.length === 0) {
-      result.stdout.fill(0);
-      throw new Unavailable("key-unreadable");
-    }
-    const key = keyFromOutput(result.stdout);
-    if (key === null) throw new Unavailable("key-invalid");
-    return key;
-  };
-
-  const attempt = async (): Promise<SecretServiceKeyResult> => {
-    const unlocked = await searchUnlocked();
-    const alias = await call({
+  private async assertDefaultCollectionUnlocked(): Promise<void> {
+    const alias = await this.call({
       path: SECRETS_PATH,
       iface: SECRETS_SERVICE,
       method: "ReadAlias",
@@ -197,7 +199,7 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
     if (alias.length !== 1 || typeof alias[0] !== "string" || !OBJECT_PATH.test(alias[0]) || alias[0] === "/") {
       throw new Unavailable("no-default-collection", true);
     }
-    const property = await call({
+    const property = await this.call({
       path: alias[0],
       iface: "org.freedesktop.DBus.Properties",
       method: "Get",
@@ -216,16 +218,27 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
       throw new Unavailable("secret-service-unavailable");
     }
     if (value.data) throw new Unavailable("secret-service-locked");
+  }
 
-    if (unlocked.length === 1) return { status: "held", key: await lookup(), created: false };
-    if (!options.createKey) return { status: "unavailable", reason: "key-missing" };
+  private async lookup(): Promise<Buffer> {
+    const result = await this.secretToolRun(["lookup", "--", "application", this.options.application]);
+    if (result.error !== undefined || result.status !== 0 || result.signal !== null || result.stdout.length === 0) {
+      result.stdout.fill(0);
+      throw new Unavailable("key-unreadable");
+    }
+    const key = keyFromOutput(result.stdout);
+    if (key === null) throw new Unavailable("key-invalid");
+    return key;
+  }
 
+  private async create(): Promise<SecretServiceKeyResult> {
+    const { application } = this.options;
     const fresh = generateCredentialKey();
     const input = Buffer.from(fresh.toString("base64"), "latin1");
     fresh.fill(0);
     let stored: SecretCommandResult;
     try {
-      stored = await secretToolRun(
+      stored = await this.secretToolRun(
         ["store", `--label=${secretServiceKeyLabel(application)}`, "--", "application", application],
         input,
       );
@@ -236,19 +249,23 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
     if (stored.error !== undefined || stored.status !== 0 || stored.signal !== null)
       return { status: "unavailable", reason: "key-creation-failed" };
     // Read back what the keyring holds now: a concurrent creator may have replaced the item.
-    if ((await searchUnlocked()).length !== 1) return { status: "unavailable", reason: "key-creation-failed" };
-    return { status: "held", key: await lookup(), created: true };
-  };
+    if ((await this.searchUnlocked()).length !== 1) return { status: "unavailable", reason: "key-creation-failed" };
+    return { status: "held", key: await this.lookup(), created: true };
+  }
+}
 
-  const pause = options.pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/** Finds the key item, creating it when none exists and creation is allowed. */
+export async function openSecretServiceKey(options: SecretServiceKeyOptions): Promise<SecretServiceKeyResult> {
+  if (!validApplication(options.application)) return { status: "unavailable", reason: "invalid-application" };
+  const read = new KeyItemRead(options);
   for (let tried = 1; ; tried += 1) {
     try {
-      return await attempt();
+      return await read.open();
     } catch (error) {
       if (!(error instanceof Unavailable)) return { status: "unavailable", reason: "secret-service-unavailable" };
       if (!error.transient || tried === SECRET_SERVICE_KEY_ATTEMPTS)
         return { status: "unavailable", reason: error.reason };
     }
-    await pause(RETRY_PAUSE_MS * tried);
+    await delay(RETRY_PAUSE_MS * tried);
   }
 }

@@ -49,9 +49,9 @@ function secretsCall(
   return busctl(env, ["call", "org.freedesktop.secrets", path, iface, method, signature, ...args]);
 }
 
-export async function startPrivateKeyring(): Promise<PrivateKeyring> {
-  const home = mkdtempSync(join(tmpdir(), "vexa-keyring-"));
-  const bus: ChildProcess = spawn(DBUS_DAEMON, ["--session", "--nofork", "--print-address=1"], {
+/** A private session bus and its address. */
+async function startSessionBus(): Promise<{ bus: ChildProcess; address: string }> {
+  const bus = spawn(DBUS_DAEMON, ["--session", "--nofork", "--print-address=1"], {
     stdio: ["ignore", "pipe", "ignore"],
   });
   const address = await new Promise<string>((resolve, reject) => {
@@ -62,6 +62,53 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     });
     bus.once("exit", () => reject(new Error("the session bus did not start")));
   });
+  return { bus, address };
+}
+
+function loginLocked(env: NodeJS.ProcessEnv): boolean {
+  const reply = secretsCall(
+    env,
+    LOGIN_COLLECTION,
+    "org.freedesktop.DBus.Properties",
+    "Get",
+    "ss",
+    "org.freedesktop.Secret.Collection",
+    "Locked",
+  );
+  if (reply.status !== 0) throw new Error("the keyring does not answer");
+  return (JSON.parse(reply.stdout) as { data: [{ data: boolean }] }).data[0].data;
+}
+
+/** Whether the daemon owns its name and the login collection is unlocked and the default one. */
+function keyringReady(env: NodeJS.ProcessEnv): boolean {
+  // Nothing calls the secrets service before the daemon owns its name: a call would have the
+  // bus start a second, locked keyring of its own.
+  const owner = busctl(env, [
+    "call",
+    "org.freedesktop.DBus",
+    "/org/freedesktop/DBus",
+    "org.freedesktop.DBus",
+    "NameHasOwner",
+    "s",
+    "org.freedesktop.secrets",
+  ]);
+  if (owner.status !== 0 || !(JSON.parse(owner.stdout) as { data: [boolean] }).data[0]) return false;
+  try {
+    if (loginLocked(env)) return false;
+  } catch {
+    return false;
+  }
+  const service = ["/org/freedesktop/secrets", "org.freedesktop.Secret.Service"] as const;
+  const alias = secretsCall(env, ...service, "ReadAlias", "s", "default");
+  if (alias.status !== 0) return false;
+  if ((JSON.parse(alias.stdout) as { data: [string] }).data[0] === LOGIN_COLLECTION) return true;
+  secretsCall(env, ...service, "SetAlias", "so", "default", LOGIN_COLLECTION);
+  return false;
+}
+
+export async function startPrivateKeyring(): Promise<PrivateKeyring> {
+  const home = mkdtempSync(join(tmpdir(), "vexa-keyring-"));
+  const { bus, address } = await startSessionBus();
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: home,
@@ -77,10 +124,13 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
   });
   daemon.stdin!.on("error", () => undefined);
   daemon.stdin!.end("\n");
-  const fail = (message: string): never => {
+  const close = () => {
     daemon.kill("SIGTERM");
     bus.kill("SIGTERM");
     rmSync(home, { recursive: true, force: true });
+  };
+  const fail = (message: string): never => {
+    close();
     throw new Error(message);
   };
   const started = await new Promise<boolean>((resolve) => {
@@ -88,78 +138,11 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     daemon.once("error", () => resolve(false));
   });
   if (!started) fail("the private keyring daemon did not start");
-
-  // Nothing calls the secrets service before the daemon owns its name: a call would have the
-  // bus start a second, locked keyring of its own.
-  const owned = (): boolean => {
-    const reply = busctl(env, [
-      "call",
-      "org.freedesktop.DBus",
-      "/org/freedesktop/DBus",
-      "org.freedesktop.DBus",
-      "NameHasOwner",
-      "s",
-      "org.freedesktop.secrets",
-    ]);
-    return reply.status === 0 && (JSON.parse(reply.stdout) as { data: [boolean] }).data[0];
-  };
-  const locked = (): boolean => {
-    const reply = secretsCall(
-      env,
-      LOGIN_COLLECTION,
-      "org.freedesktop.DBus.Properties",
-      "Get",
-      "ss",
-      "org.freedesktop.Secret.Collection",
-      "Locked",
-    );
-    if (reply.status !== 0) throw new Error("the keyring does not answer");
-    return (JSON.parse(reply.stdout) as { data: [{ data: boolean }] }).data[0].data;
-  };
-  // Ready once the login collection is unlocked and is the default one.
-  const ready = (): boolean => {
-    if (!owned()) return false;
-    try {
-      if (locked()) return false;
-    } catch {
-      return false;
-    }
-    const alias = secretsCall(
-      env,
-      "/org/freedesktop/secrets",
-      "org.freedesktop.Secret.Service",
-      "ReadAlias",
-      "s",
-      "default",
-    );
-    if (alias.status !== 0) return false;
-    if ((JSON.parse(alias.stdout) as { data: [string] }).data[0] === LOGIN_COLLECTION) return true;
-    secretsCall(
-      env,
-      "/org/freedesktop/secrets",
-      "org.freedesktop.Secret.Service",
-      "SetAlias",
-      "so",
-      "default",
-      LOGIN_COLLECTION,
-    );
-    return false;
-  };
   const deadline = Date.now() + 90_000;
-  while (!ready()) {
+  while (!keyringReady(env)) {
     if (Date.now() > deadline) fail("the private keyring did not become ready");
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  const owner = busctl(env, [
-    "call",
-    "org.freedesktop.DBus",
-    "/org/freedesktop/DBus",
-    "org.freedesktop.DBus",
-    "GetConnectionUnixProcessID",
-    "s",
-    "org.freedesktop.secrets",
-  ]);
-  const keyringPid = owner.status === 0 ? (JSON.parse(owner.stdout) as { data: [number] }).data[0] : undefined;
 
   return {
     env,
@@ -181,33 +164,11 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
       spawnSync(SECRET_TOOL_PATH, ["clear", "application", application], { env, stdio: "ignore", timeout: 10_000 });
     },
     lock() {
-      if (
-        secretsCall(
-          env,
-          "/org/freedesktop/secrets",
-          "org.freedesktop.Secret.Service",
-          "Lock",
-          "ao",
-          "1",
-          LOGIN_COLLECTION,
-        ).status !== 0
-      ) {
+      const service = ["/org/freedesktop/secrets", "org.freedesktop.Secret.Service"] as const;
+      if (secretsCall(env, ...service, "Lock", "ao", "1", LOGIN_COLLECTION).status !== 0)
         throw new Error("the keyring did not lock");
-      }
     },
-    locked,
-    close() {
-      daemon.kill("SIGTERM");
-      // A daemon the bus started in its place is ended by the process id that owned the name.
-      if (keyringPid !== undefined && keyringPid !== daemon.pid) {
-        try {
-          process.kill(keyringPid, "SIGTERM");
-        } catch {
-          // already gone
-        }
-      }
-      bus.kill("SIGTERM");
-      rmSync(home, { recursive: true, force: true });
-    },
+    locked: () => loginLocked(env),
+    close,
   };
 }

@@ -229,51 +229,6 @@ describe("Chromium string encryption on the Secret Service", () => {
     if (reason === "secret-service-locked") expect(calls.every((call) => call.file.endsWith("busctl"))).toBe(true);
   });
 
-  describe("tries again while the service answers wrongly for a moment", () => {
-    const searches = (calls: Call[]) => calls.filter((call) => call.args.includes("SearchItems")).length;
-    it.each<[string, FakeKeyring]>([
-      ["refused calls", { items: [storedItem()], refusedCalls: 2 }],
-      ['a default alias of "/"', { items: [storedItem()], emptyAliases: 2 }],
-    ])("holds the key after %s", async (_name, keyring) => {
-      const { safeStorage, calls } = setUp(keyring);
-      expect(await safeStorage.open()).toMatchObject({ available: true, created: false });
-      expect(searches(calls)).toBe(3);
-    });
-
-    it("creates one key when a creating open's read-back is refused", async () => {
-      const keyring: FakeKeyring = { items: [] };
-      const calls: Call[] = [];
-      const inner = fakeRunner(keyring, calls);
-      let stored = false;
-      const safeStorage = createChromiumSafeStorage({
-        backend: "gnome_libsecret",
-        application: "Vexa",
-        createKey: true,
-        env: {},
-        run: (file, args, options) => {
-          if (stored && args.includes("SearchItems") && keyring.refusedCalls === undefined) keyring.refusedCalls = 1;
-          if (args[0] === "store") stored = true;
-          return inner(file, args, options);
-        },
-      });
-      expect(await safeStorage.open()).toMatchObject({ available: true });
-      expect(keyring.items).toHaveLength(1);
-      expect(calls.filter((call) => call.args[0] === "store")).toHaveLength(1);
-      const ciphertext = Buffer.from(safeStorage.storage.encryptString("x")).toString("utf8");
-      expect(decryptCredential(Buffer.from(keyring.items[0]!.secret, "base64"), ciphertext)).toBe("x");
-    });
-
-    it.each<[string, FakeKeyring, string, number]>([
-      ["a service that keeps refusing", { items: [], serviceMissing: true }, "secret-service-unavailable", 3],
-      ["a call that timed out", { items: [], busctlTimesOut: true }, "secret-service-unavailable", 1],
-      ["a locked collection", { items: [], collectionLocked: true }, "secret-service-locked", 1],
-    ])("gives up on %s", async (_name, keyring, reason, tries) => {
-      const { safeStorage, calls } = setUp(keyring, { createKey: true });
-      expect(await safeStorage.open()).toMatchObject({ available: false, reason });
-      expect(searches(calls)).toBe(tries);
-    });
-  });
-
   it("is unavailable without configuration and after close", async () => {
     const bare = createChromiumSafeStorage();
     expect(await bare.open()).toEqual({ available: false, backend: "unknown", reason: "not-configured" });
@@ -306,5 +261,50 @@ describe("Chromium string encryption on the Secret Service", () => {
       const own = await mine();
       expect(() => safeStorage.storage.decryptString(make(own))).toThrow(/Error while decrypting/);
     });
+  });
+});
+
+describe("Chromium string encryption while the Secret Service answers wrongly for a moment", () => {
+  const searches = (calls: Call[]) => calls.filter((call) => call.args.includes("SearchItems")).length;
+  it.each<[string, FakeKeyring]>([
+    ["refused calls", { items: [storedItem()], refusedCalls: 2 }],
+    ['a default alias of "/"', { items: [storedItem()], emptyAliases: 2 }],
+  ])("holds the key after %s", async (_name, keyring) => {
+    const { safeStorage, calls } = setUp(keyring);
+    expect(await safeStorage.open()).toMatchObject({ available: true, created: false });
+    expect(searches(calls)).toBe(3);
+  });
+
+  it("creates one key when a creating open's read-back is refused", async () => {
+    const keyring: FakeKeyring = { items: [] };
+    const calls: Call[] = [];
+    const inner = fakeRunner(keyring, calls);
+    let stored = false;
+    const safeStorage = createChromiumSafeStorage({
+      backend: "gnome_libsecret",
+      application: "Vexa",
+      createKey: true,
+      env: {},
+      run: (file, args, options) => {
+        if (stored && args.includes("SearchItems") && keyring.refusedCalls === undefined) keyring.refusedCalls = 1;
+        if (args[0] === "store") stored = true;
+        return inner(file, args, options);
+      },
+    });
+    expect(await safeStorage.open()).toMatchObject({ available: true });
+    expect(keyring.items).toHaveLength(1);
+    expect(calls.filter((call) => call.args[0] === "store")).toHaveLength(1);
+    const ciphertext = Buffer.from(safeStorage.storage.encryptString("x")).toString("utf8");
+    expect(decryptCredential(Buffer.from(keyring.items[0]!.secret, "base64"), ciphertext)).toBe("x");
+  });
+
+  it.each<[string, FakeKeyring, string, number]>([
+    ["a service that keeps refusing", { items: [], serviceMissing: true }, "secret-service-unavailable", 3],
+    ["a call that timed out", { items: [], busctlTimesOut: true }, "secret-service-unavailable", 1],
+    ["a locked collection", { items: [], collectionLocked: true }, "secret-service-locked", 1],
+  ])("gives up on %s", async (_name, keyring, reason, tries) => {
+    const { safeStorage, calls } = setUp(keyring, { createKey: true });
+    expect(await safeStorage.open()).toMatchObject({ available: false, reason });
+    expect(searches(calls)).toBe(tries);
   });
 });
