@@ -2,7 +2,15 @@
 // the text mark menu (the style a selection is marked with at once while marking) and the
 // area menu (drawing a region for the agent or an area annotation).
 import { Highlighter, SquareDashed, SquarePen } from "lucide-react";
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactElement } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { PdfTextMarkControls, type PdfTextMarkStyle } from "../../annotations/editor/mark-controls";
 import { Button } from "../../ui/button";
@@ -50,6 +58,41 @@ export function useHoverOpening(options: {
   };
 }
 
+/** A toolbar menu: an icon trigger that opens on a click or a resting pointer, and its content. */
+function HoverMenu(props: {
+  readonly label: string;
+  readonly pressed: boolean;
+  readonly disabled?: boolean;
+  /** The trigger's `data-pdf-menu-trigger` name. */
+  readonly name: string;
+  readonly icon: ReactElement;
+  readonly contentClassName: string;
+  readonly children: (close: () => void) => ReactNode;
+}): ReactElement {
+  const [open, setOpen] = useState(false);
+  const hover = useHoverOpening({ open, onOpenChange: setOpen, enabled: props.disabled !== true });
+  return (
+    <Popover open={open} onOpenChange={setOpen}>
+      <PopoverTrigger asChild>
+        <Button
+          variant="ghost"
+          size="icon-sm"
+          aria-label={props.label}
+          aria-pressed={props.pressed}
+          disabled={props.disabled}
+          data-pdf-menu-trigger={props.name}
+          {...hover}
+        >
+          {props.icon}
+        </Button>
+      </PopoverTrigger>
+      <PopoverContent className={props.contentClassName} aria-label={props.label}>
+        {props.children(() => setOpen(false))}
+      </PopoverContent>
+    </Popover>
+  );
+}
+
 export function PdfInteractionControls(props: {
   /** Whether a selection can be marked at all. */
   readonly textAnnotation: boolean;
@@ -60,41 +103,35 @@ export function PdfInteractionControls(props: {
   readonly onMarking: (on: boolean) => void;
 }): ReactElement {
   const { t } = useTranslation();
-  const [open, setOpen] = useState(false);
-  const hover = useHoverOpening({ open, onOpenChange: setOpen, enabled: props.textAnnotation });
   return (
-    <Popover open={open} onOpenChange={setOpen}>
-      <PopoverTrigger asChild>
-        <Button
-          variant="ghost"
-          size="icon-sm"
-          aria-label={t("Mark text")}
-          aria-pressed={props.marking}
-          disabled={!props.textAnnotation}
-          data-pdf-menu-trigger="text-mark"
-          {...hover}
-        >
-          <Highlighter size={16} aria-hidden="true" />
-        </Button>
-      </PopoverTrigger>
-      <PopoverContent className="vx-pdf-reader__mark-menu" aria-label={t("Mark text")}>
-        <PdfTextMarkControls
-          value={props.markStyle}
-          onChange={(style) => {
-            props.onMarkStyle(style);
-            props.onMarking(true);
-          }}
-        />
-        <Button
-          variant="outline"
-          size="xs"
-          aria-pressed={props.marking}
-          onClick={() => props.onMarking(!props.marking)}
-        >
-          {props.marking ? t("Stop marking text") : t("Mark each selection")}
-        </Button>
-      </PopoverContent>
-    </Popover>
+    <HoverMenu
+      label={t("Mark text")}
+      pressed={props.marking}
+      disabled={!props.textAnnotation}
+      name="text-mark"
+      icon={<Highlighter size={16} aria-hidden="true" />}
+      contentClassName="vx-pdf-reader__mark-menu"
+    >
+      {() => (
+        <>
+          <PdfTextMarkControls
+            value={props.markStyle}
+            onChange={(style) => {
+              props.onMarkStyle(style);
+              props.onMarking(true);
+            }}
+          />
+          <Button
+            variant="outline"
+            size="xs"
+            aria-pressed={props.marking}
+            onClick={() => props.onMarking(!props.marking)}
+          >
+            {props.marking ? t("Stop marking text") : t("Mark each selection")}
+          </Button>
+        </>
+      )}
+    </HoverMenu>
   );
 }
 
@@ -111,8 +148,6 @@ export function PdfAreaMenu(props: {
   readonly onChoose: (tool: PdfAreaTool | undefined) => void;
 }): ReactElement {
   const { t } = useTranslation();
-  const [open, setOpen] = useState(false);
-  const hover = useHoverOpening({ open, onOpenChange: setOpen, enabled: true });
   const tools: readonly { tool: PdfAreaTool; label: string; icon: ReactElement }[] = [
     ...(props.agent
       ? [
@@ -134,40 +169,36 @@ export function PdfAreaMenu(props: {
       : []),
   ];
   return (
-    <Popover open={open} onOpenChange={setOpen}>
-      <PopoverTrigger asChild>
-        <Button
-          variant="ghost"
-          size="icon-sm"
-          aria-label={t("Area tools")}
-          aria-pressed={props.active !== undefined}
-          data-pdf-menu-trigger="area"
-          {...hover}
-        >
-          {props.active === "area-annotation" ? (
-            <SquarePen size={16} aria-hidden="true" />
-          ) : (
-            <SquareDashed size={16} aria-hidden="true" />
-          )}
-        </Button>
-      </PopoverTrigger>
-      <PopoverContent className="vx-pdf-reader__area-menu" aria-label={t("Area tools")}>
-        {tools.map(({ tool, label, icon }) => (
+    <HoverMenu
+      label={t("Area tools")}
+      pressed={props.active !== undefined}
+      name="area"
+      icon={
+        props.active === "area-annotation" ? (
+          <SquarePen size={16} aria-hidden="true" />
+        ) : (
+          <SquareDashed size={16} aria-hidden="true" />
+        )
+      }
+      contentClassName="vx-pdf-reader__area-menu"
+    >
+      {(close) =>
+        tools.map(({ tool, label, icon }) => (
           <Button
             key={tool}
             variant="ghost"
             size="sm"
             aria-pressed={props.active === tool}
             onClick={() => {
-              setOpen(false);
+              close();
               props.onChoose(props.active === tool ? undefined : tool);
             }}
           >
             {icon}
             {label}
           </Button>
-        ))}
-      </PopoverContent>
-    </Popover>
+        ))
+      }
+    </HoverMenu>
   );
 }
