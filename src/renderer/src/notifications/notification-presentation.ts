@@ -148,14 +148,27 @@ function timeOf(item: NotificationItem): number {
   return typeof item.createdAt === "number" && Number.isFinite(item.createdAt) ? item.createdAt : 0;
 }
 
+/** The sessions the notifications name, by id (the last of a repeated id), without indexing the whole list. */
+function namedSessions(
+  notifications: readonly NotificationItem[],
+  sessions: unknown,
+): Map<string, NotificationSession> {
+  const named = new Set<string>();
+  for (const notification of notifications) if (notification.sessionId !== undefined) named.add(notification.sessionId);
+  const byId = new Map<string, NotificationSession>();
+  if (named.size === 0) return byId;
+  for (const session of list<NotificationSession>(sessions)) if (named.has(session.id)) byId.set(session.id, session);
+  return byId;
+}
+
 export function presentNotificationInbox(
   items: unknown,
   sessions: unknown,
   projects: unknown,
 ): NotificationInboxSection[] {
-  const sessionsById = new Map(list<NotificationSession>(sessions).map((session) => [session.id, session]));
-  const projectsById = new Map(list<NotificationProject>(projects).map((project) => [project.id, project]));
   const sorted = [...list<NotificationItem>(items)].sort((a, b) => timeOf(b) - timeOf(a));
+  const sessionsById = namedSessions(sorted, sessions);
+  const projectsById = new Map(list<NotificationProject>(projects).map((project) => [project.id, project]));
   const unread: PresentedNotification[] = [];
   const earlier: PresentedNotification[] = [];
   for (const notification of sorted) {

@@ -1,5 +1,6 @@
 // The inbox as the bell and the toast present it, subscribed to what the presentation reads
 // of the sessions rather than to the whole list.
+import { useCallback } from "react";
 import { sameItems, useSessionsSelection } from "../sessions/store/session-selection";
 import { presentNotificationInbox, type NotificationInboxSection } from "./notification-presentation";
 
@@ -9,5 +10,9 @@ const sameSections = (a: readonly NotificationInboxSection[], b: readonly Notifi
 
 /** The presented sections of the items, the same list while no entry's texts change. */
 export function usePresentedInbox(items: unknown, projects: unknown): readonly NotificationInboxSection[] {
-  return useSessionsSelection((sessions) => presentNotificationInbox(items, sessions, projects), sameSections);
+  const select = useCallback(
+    (sessions: unknown) => presentNotificationInbox(items, sessions, projects),
+    [items, projects],
+  );
+  return useSessionsSelection(select, sameSections);
 }

@@ -62,11 +62,15 @@ function sessionSearchItem(session: StoreSession): SessionSearchItem {
   };
 }
 
-function useSessionItems(): readonly SessionSearchItem[] {
+const NO_SESSION_ITEMS: readonly SessionSearchItem[] = [];
+
+/** The sessions the open dialog searches; none while it is closed, so that list changes pass it by. */
+function useSessionItems(open: boolean): readonly SessionSearchItem[] {
   const itemOf = useRecordOfSession(sessionSearchItem);
   const select = useCallback(
-    (sessions: readonly StoreSession[]) => sessions.filter((session) => session.archivedAt === undefined).map(itemOf),
-    [itemOf],
+    (sessions: readonly StoreSession[]) =>
+      open ? sessions.filter((session) => session.archivedAt === undefined).map(itemOf) : NO_SESSION_ITEMS,
+    [itemOf, open],
   );
   return useSessionsSelection(select, sameItems);
 }
@@ -147,7 +151,7 @@ function useSearchListing(open: boolean, query: string, category: SearchCategory
   const projects = useProjectStore((state) => state.projects);
   const skills = useSettingsStore((state) => state.skills);
   const locale = useLocaleStore((state) => state.locale);
-  const sessions = useSessionItems();
+  const sessions = useSessionItems(open);
   const canScopeToCurrent = view === "workspace" && activeProjectId !== undefined;
   const scopeProjectId = filters.scope === "current" && canScopeToCurrent ? activeProjectId : undefined;
 

@@ -27,8 +27,33 @@ export interface SessionPersistenceActions {
   ): void;
 }
 
+const byNewest = (a: { updatedAt: number }, b: { updatedAt: number }): number => b.updatedAt - a.updatedAt;
+
 function newestFirst<T extends { updatedAt: number }>(items: readonly T[]): T[] {
-  return [...items].sort((a, b) => b.updatedAt - a.updatedAt);
+  return [...items].sort(byNewest);
+}
+
+/** Whether a summary already in the store says exactly what a new one says (no loaded content, no page-only fields). */
+function sameSummary(held: StoreSession, built: StoreSession): boolean {
+  if (held.contentLoaded !== false || held.messages.length !== 0) return false;
+  const fields = Object.entries(built);
+  if (fields.length !== Object.keys(held).length) return false;
+  return fields.every(
+    ([key, value]) => key === "messages" || (Object.hasOwn(held, key) && Object.is(Reflect.get(held, key), value)),
+  );
+}
+
+/** The summaries as the store holds them: an unchanged summary keeps its object, an unchanged list its array. */
+function keptSummaries(held: readonly StoreSession[], built: StoreSession[]): StoreSession[] {
+  const byId = new Map<string, StoreSession>();
+  for (const session of held) byId.set(session.id, session);
+  let same = held.length === built.length;
+  for (let index = 0; index < built.length; index += 1) {
+    const previous = byId.get(built[index]!.id);
+    if (previous !== undefined && sameSummary(previous, built[index]!)) built[index] = previous;
+    same &&= built[index] === held[index];
+  }
+  return same ? (held as StoreSession[]) : built;
 }
 
 function hydrated(stored: Session): StoreSession {
@@ -94,18 +119,21 @@ export function createSessionPersistenceOwner<S extends SessionStoreData>(
       set({ sessions, selectedSessionId: resolveHydratedSelection(sessions, manifest, selection) } as Partial<S>);
     },
     hydrateSessionSummaries(values, selectedValue, manifest, selection) {
-      const entries = newestFirst(accepted(values, sanitizeSessionSummary, "session list entry"));
+      const entries = accepted(values, sanitizeSessionSummary, "session list entry").sort(byNewest);
       const body =
         selectedValue === undefined || selectedValue === null
           ? undefined
           : accepted([selectedValue], acceptStoredSession, "stored session")[0];
-      const sessions = entries.map((entry) => {
+      const built = entries.map((entry) => {
         if (body === undefined || entry.id !== body.id) return hydrateSessionSummary(entry);
         const session = hydratedAuthority(body);
         if (entry.wslSetup === true) session.wslSetup = true;
         return session;
       });
-      set({ sessions, selectedSessionId: resolveHydratedSelection(sessions, manifest, selection) } as Partial<S>);
+      set((state) => {
+        const sessions = keptSummaries(state.sessions, built);
+        return { sessions, selectedSessionId: resolveHydratedSelection(sessions, manifest, selection) } as Partial<S>;
+      });
     },
   };
 }

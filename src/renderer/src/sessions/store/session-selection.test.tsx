@@ -72,6 +72,29 @@ describe("narrow session subscriptions", () => {
     act(() => useSessionStore.setState({ streamingMessages: { ...useSessionStore.getState().streamingMessages } }));
     expect(probe.seen).toHaveLength(renders);
   });
+  it("give an empty list while not wanted, untouched by list changes, and the current records once wanted", () => {
+    useSessionStore.setState({ sessions: [session("s1", "One")] });
+    const seen: (readonly { id: string; title: string }[])[] = [];
+    function Probe({ wanted }: { wanted: boolean }) {
+      seen.push(useSessionRecords(titleOf, wanted));
+      return null;
+    }
+    const root = createRoot(document.createElement("div"));
+    act(() => root.render(<Probe wanted={false} />));
+    unmount = () => act(() => root.unmount());
+    expect(seen).toEqual([[]]);
+    act(() => useSessionStore.setState({ sessions: [session("s1", "One"), session("s2", "Two")] }));
+    expect(seen).toHaveLength(1);
+
+    act(() => root.render(<Probe wanted />));
+    expect(seen.at(-1)).toEqual([
+      { id: "s1", title: "One" },
+      { id: "s2", title: "Two" },
+    ]);
+    act(() => root.render(<Probe wanted={false} />));
+    expect(seen.at(-1)).toEqual([]);
+  });
+
   it("pick only the sessions a list change replaced, and compare records by their fields", () => {
     const kept = session("s1", "One");
     useSessionStore.setState({ sessions: [kept, session("s2", "Two")] });

@@ -71,10 +71,18 @@ export function useRecordOfSession<T extends object>(pick: (session: StoreSessio
   );
 }
 
-/** A small record of each session, picked without its conversation; a stable list while no record changes. */
-export function useSessionRecords<T extends object>(pick: (session: StoreSession) => T): readonly T[] {
+const NO_RECORDS: readonly never[] = [];
+
+/**
+ * A small record of each session, picked without its conversation; a stable list while no record
+ * changes. While not `wanted`, an empty list that list changes leave as it is.
+ */
+export function useSessionRecords<T extends object>(pick: (session: StoreSession) => T, wanted = true): readonly T[] {
   const recordOf = useRecordOfSession(pick);
-  const select = useCallback((sessions: readonly StoreSession[]) => sessions.map(recordOf), [recordOf]);
+  const select = useCallback(
+    (sessions: readonly StoreSession[]): readonly T[] => (wanted ? sessions.map(recordOf) : NO_RECORDS),
+    [recordOf, wanted],
+  );
   return useSessionsSelection(select, sameItems);
 }
 

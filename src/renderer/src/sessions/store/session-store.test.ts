@@ -487,6 +487,46 @@ describe("hydrating the store", () => {
     expect(store.getState().sessions).toHaveLength(2);
   });
 
+  it("keeps the objects of unchanged summaries, and the list itself when nothing changed", () => {
+    const entry = (id: string, updatedAt: number, extra: Record<string, unknown> = {}) => ({
+      id,
+      projectId: "p",
+      title: id,
+      status: "idle",
+      updatedAt,
+      activeMessageCount: 1,
+      artifactCount: 0,
+      ...extra,
+    });
+    const listing = [entry("a", 30), entry("b", 20, { pinned: true }), entry("c", 10)];
+    const store = storeWith([]);
+    store.getState().hydrateSessionSummaries(listing);
+    const first = store.getState().sessions;
+    store.getState().hydrateSessionSummaries([...listing].reverse());
+    expect(store.getState().sessions).toBe(first);
+
+    // A changed entry, a page-only field and loaded content each give a new object.
+    store.setState((state) => ({
+      sessions: state.sessions.map((item) =>
+        item.id === "b" ? { ...item, unsavedTitle: true } : item.id === "c" ? { ...item, contentLoaded: true } : item,
+      ),
+    }));
+    const held = store.getState().sessions;
+    store.getState().hydrateSessionSummaries([entry("a", 40, { title: "renamed" }), listing[1], listing[2]]);
+    const next = store.getState().sessions;
+    expect(next.map((item) => item.id)).toEqual(["a", "b", "c"]);
+    expect(next[0]).toMatchObject({ title: "renamed", updatedAt: 40 });
+    for (const index of [0, 1, 2]) expect(next[index]).not.toBe(held[index]);
+    expect(next[1]).not.toHaveProperty("unsavedTitle");
+    expect(next[2]).toMatchObject({ contentLoaded: false });
+
+    store.getState().hydrateSessionSummaries([entry("a", 40, { title: "renamed" }), listing[1], entry("d", 5)]);
+    expect(store.getState().sessions.slice(0, 2)).toEqual(next.slice(0, 2));
+    expect(store.getState().sessions[0]).toBe(next[0]);
+    expect(store.getState().sessions[1]).toBe(next[1]);
+    expect(store.getState().sessions.map((item) => item.id)).toEqual(["a", "b", "d"]);
+  });
+
   it("takes the delegation policy of a newer copy and puts an unknown session first by update time", () => {
     const store = storeWith([session("s", { delegationPolicyAuthorityPending: true, updatedAt: 50 })]);
     store

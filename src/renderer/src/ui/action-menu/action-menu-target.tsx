@@ -158,8 +158,13 @@ export function ActionMenuTargetInner<Action extends string, Invocation>(
 
   const value = useMemo<ActionMenuTargetValue>(() => {
     const spec = { identityKey, catalog, recipe, bindings } as ActionMenuSpec<string, unknown>;
+    // Resolved when a menu first reads them: most targets of a long list never open one.
+    let entries: readonly ActionMenuEntry[] | undefined;
     return {
-      entries: provider.resolveEntries({ ...registration.snapshot(invocation), spec }),
+      get entries() {
+        entries ??= provider.resolveEntries({ ...registration.snapshot(invocation), spec });
+        return entries;
+      },
       execute: (action) => provider.execute(registration.snapshot(latest.current.props.invocation), action),
       renderLabel,
     };

@@ -42,7 +42,8 @@ export function sessionMentionCandidate(session: StoreSession): SessionMentionCa
 }
 
 export function ConversationMentionPopups(props: ConversationMentionPopupsProps): ReactElement {
-  const sessions = useSessionRecords(sessionMentionCandidate);
+  // The conversation popup alone reads the sessions: while it is closed, list changes pass by.
+  const sessions = useSessionRecords(sessionMentionCandidate, props.mentions.session.active);
   const projects = useProjectStore((state) => state.projects);
   const installed = useSettingsStore((state) => state.skills);
   const loadSkills = useSettingsStore((state) => state.loadSkills);

@@ -6,6 +6,7 @@ import {
   getSessionSections,
   isImportedSession,
   listedSession,
+  livenessOf,
   sectionTimerDelay,
   visibleProjectSessions,
 } from "./session-sections";
@@ -35,7 +36,7 @@ function sectionsOf(
   facts = NO_FACTS,
 ): Record<string, string[]> {
   return Object.fromEntries(
-    getSessionSections(sessions, now, credentialPending, facts).map((section) => [
+    getSessionSections(sessions, now, livenessOf(credentialPending, facts)).map((section) => [
       section.label,
       section.sessions.map((entry) => entry.id),
     ]),
@@ -205,6 +206,19 @@ describe("sections by pin and activity", () => {
     expect(sectionsOf(old, now, new Set(["a"]), new Map([["b", { rootPermissionPending: true }]]))).toEqual({
       Active: ["a", "b"],
     });
+  });
+
+  it("one liveness serves later lists: a replaced session is judged again, a kept one keeps its answer", () => {
+    const isLive = livenessOf(NONE, NO_FACTS);
+    const kept = session("kept", { status: "running" });
+    const idle = session("a");
+    const ids = (sessions: StoreSession[], at: number) =>
+      getSessionSections(sessions, at, isLive).map((section) => [section.label, section.sessions.map(({ id }) => id)]);
+    expect(ids([kept, idle], now)).toEqual([
+      ["Active", ["kept"]],
+      ["Older", ["a"]],
+    ]);
+    expect(ids([kept, { ...idle, status: "running" }], now + 1000)).toEqual([["Active", ["kept", "a"]]]);
   });
 
   it("an idle session's grace end arms the refresh, and after it the session moves to Today", () => {

@@ -84,6 +84,25 @@ export function isLiveSession(
   return actionability.activity === "running" || actionability.waitReason !== undefined;
 }
 
+/**
+ * `isLiveSession` for one set of pending ids and facts, worked out once per session object: a list
+ * change or a clock tick projects only the sessions it replaced.
+ */
+export function livenessOf(
+  credentialPendingIds: ReadonlySet<string>,
+  factsById: SessionInteractionFactsById,
+): (session: StoreSession) => boolean {
+  const known = new WeakMap<StoreSession, boolean>();
+  return (session) => {
+    let live = known.get(session);
+    if (live === undefined) {
+      live = isLiveSession(session, credentialPendingIds, factsById);
+      known.set(session, live);
+    }
+    return live;
+  };
+}
+
 interface DayBoundaries {
   readonly today: number;
   readonly yesterday: number;
@@ -108,21 +127,16 @@ function sectionOf(session: StoreSession, now: number, days: DayBoundaries, live
   return "Older";
 }
 
+/** The sections of the sessions at `now`; `isLive` says which sessions are running or wait on the user. */
 export function getSessionSections(
   sessions: readonly StoreSession[],
   now: number,
-  credentialPendingIds: ReadonlySet<string>,
-  factsById: SessionInteractionFactsById,
+  isLive: (session: StoreSession) => boolean,
 ): SessionSection[] {
   const days = dayBoundaries(now);
   const grouped = new Map<SessionSectionLabel, StoreSession[]>();
   for (const session of sessions) {
-    const label = sectionOf(
-      session,
-      now,
-      days,
-      session.pinned !== true && isLiveSession(session, credentialPendingIds, factsById),
-    );
+    const label = sectionOf(session, now, days, session.pinned !== true && isLive(session));
     const list = grouped.get(label);
     if (list === undefined) grouped.set(label, [session]);
     else list.push(session);

@@ -21,6 +21,7 @@ import { useSessionLookup, useSessionRowModels } from "./session-row-model";
 import {
   getNextSessionSectionRefreshAt,
   getSessionSections,
+  livenessOf,
   isImportedSession,
   sectionTimerDelay,
   sessionsInDisplayOrder,
@@ -166,10 +167,8 @@ export function WorkspaceSidebar(props: WorkspaceSidebarProps) {
   const [openSessionActionsId, setOpenSessionActionsId] = useState<string | undefined>(undefined);
   const credentialPending = props.credentialPendingSessionIds ?? NO_IDS;
   const facts = props.interactionFacts ?? NO_FACTS;
-  const sections = useMemo(
-    () => getSessionSections(props.sessions, now, credentialPending, facts),
-    [props.sessions, now, credentialPending, facts],
-  );
+  const isLive = useMemo(() => livenessOf(credentialPending, facts), [credentialPending, facts]);
+  const sections = useMemo(() => getSessionSections(props.sessions, now, isLive), [props.sessions, now, isLive]);
   const displayOrder = useMemo(() => sessionsInDisplayOrder(sections), [sections]);
   const projectMenu = useProjectMenuState(props.otherProjects.length);
 
