@@ -5,6 +5,7 @@
 import {
   applyRecordChange,
   diffRecord,
+  RecordChangeError,
   sessionRevision,
   type ConversationGraph,
   type Session,
@@ -132,7 +133,13 @@ export function projectDurableSession(
  */
 function mergedOverStored(current: StoreSession, stored: Session): StoreSession {
   const merged = mergeNewerPersistedSessionByIdentity(current, stored as StoreSession);
-  return mergedAs<StoreSession>(applyRecordChange(fieldsOf(stored), diffRecord(fieldsOf(stored), fieldsOf(merged))));
+  try {
+    return mergedAs<StoreSession>(applyRecordChange(fieldsOf(stored), diffRecord(fieldsOf(stored), fieldsOf(merged))));
+  } catch (error) {
+    // A change past the bounds a change may hold: the merged copies are kept as they are.
+    if (error instanceof RecordChangeError) return merged;
+    throw error;
+  }
 }
 
 /** Modes that rebuild an unchanged store copy from the stored session alone. */
