@@ -152,7 +152,7 @@ function messageSearchRatio(): number {
           createdAt: index,
           content: text(next, 30),
         }));
-        writer.replaceSession("p1", id, session + 1, messages);
+        writer.replaceSession({ projectId: "p1", sessionId: id, sessionNumber: session + 1 }, messages);
       }
     })();
     const search = createMessageSearch(() => db);

@@ -80,73 +80,108 @@ export function searchableMessages(session: unknown): IndexedMessage[] {
   return out;
 }
 
+/** The session whose rows are written, with the revision it is stored at when it has one. */
+export interface IndexedSession {
+  readonly projectId: string;
+  readonly sessionId: string;
+  readonly sessionNumber: number | null;
+  readonly revision?: number;
+}
+
 export interface MessageIndexWriter {
-  /** Makes the session's rows those of its messages; rows that did not change are left alone. */
-  replaceSession(
-    projectId: string,
-    sessionId: string,
-    sessionNumber: number | null,
-    messages: readonly IndexedMessage[],
-  ): void;
+  /**
+   * Makes the session's rows those of its messages; rows that did not change are left alone.
+   * The rows are read from the table unless this writer wrote them for the revision before.
+   */
+  replaceSession(session: IndexedSession, messages: readonly IndexedMessage[]): void;
   removeSession(sessionId: string): void;
 }
 
+/** How many sessions keep the rows this writer wrote last. */
+export const WRITTEN_SESSIONS_HELD = 4;
+
 export function createMessageIndexWriter(db: Database): MessageIndexWriter {
   const statement = statementCache(db);
-  const insert = (projectId: string, sessionId: string, sessionNumber: number | null, message: IndexedMessage) =>
-    statement(
-      `INSERT INTO message_search (session_id, project_id, message_id, role, created_at, session_number, content, folded, keeps_positions)
+  // The rows as this writer left them, per session, with the revision they were written for.
+  // A change whose transaction was undone leaves its revision to be written again, so rows
+  // held for the revision before a write are the stored ones.
+  const written = new Map<string, { readonly revision: number; readonly rows: ReadonlyMap<string, IndexedRow> }>();
+  const storedRows = (sessionId: string): ReadonlyMap<string, IndexedRow> => {
+    const rows = statement(
+      "SELECT id, message_id AS messageId, role, created_at AS createdAt, session_number AS sessionNumber, content FROM message_search WHERE session_id = ?",
+    ).all(sessionId) as IndexedRow[];
+    return new Map(rows.map((row) => [row.messageId, row]));
+  };
+  const insert = (session: IndexedSession, message: IndexedMessage): number =>
+    Number(
+      statement(
+        `INSERT INTO message_search (session_id, project_id, message_id, role, created_at, session_number, content, folded, keeps_positions)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      sessionId,
-      projectId,
-      message.messageId,
-      message.role,
-      message.createdAt,
-      sessionNumber,
-      message.content,
-      normalizeSearchText(message.content),
-      foldKeepsPositions(message.content) ? 1 : 0,
+      ).run(
+        session.sessionId,
+        session.projectId,
+        message.messageId,
+        message.role,
+        message.createdAt,
+        session.sessionNumber,
+        message.content,
+        normalizeSearchText(message.content),
+        foldKeepsPositions(message.content) ? 1 : 0,
+      ).lastInsertRowid,
     );
+  /** Writes the message's row against the row held for it; answers the row as it is now. */
+  const writeRow = (session: IndexedSession, message: IndexedMessage, row: IndexedRow | undefined): IndexedRow => {
+    const { sessionNumber } = session;
+    if (row === undefined) return { ...message, id: insert(session, message), sessionNumber };
+    if (row.content !== message.content) {
+      statement(
+        "UPDATE message_search SET role = ?, created_at = ?, session_number = ?, content = ?, folded = ?, keeps_positions = ? WHERE id = ?",
+      ).run(
+        message.role,
+        message.createdAt,
+        sessionNumber,
+        message.content,
+        normalizeSearchText(message.content),
+        foldKeepsPositions(message.content) ? 1 : 0,
+        row.id,
+      );
+    } else if (
+      row.role !== message.role ||
+      row.createdAt !== message.createdAt ||
+      row.sessionNumber !== sessionNumber
+    ) {
+      statement("UPDATE message_search SET role = ?, created_at = ?, session_number = ? WHERE id = ?").run(
+        message.role,
+        message.createdAt,
+        sessionNumber,
+        row.id,
+      );
+    } else return row;
+    return { ...message, id: row.id, sessionNumber };
+  };
   return {
-    replaceSession(projectId, sessionId, sessionNumber, messages) {
-      const rows = statement(
-        "SELECT id, message_id AS messageId, role, created_at AS createdAt, session_number AS sessionNumber, content FROM message_search WHERE session_id = ?",
-      ).all(sessionId) as IndexedRow[];
-      const held = new Map(rows.map((row) => [row.messageId, row]));
+    replaceSession(session, messages) {
+      const { sessionId, revision } = session;
+      const known = written.get(sessionId);
+      written.delete(sessionId);
+      const held = new Map(
+        known !== undefined && revision !== undefined && known.revision === revision - 1
+          ? known.rows
+          : storedRows(sessionId),
+      );
+      const rows = new Map<string, IndexedRow>();
       for (const message of messages) {
         const row = held.get(message.messageId);
         held.delete(message.messageId);
-        if (row === undefined) {
-          insert(projectId, sessionId, sessionNumber, message);
-        } else if (row.content !== message.content) {
-          statement(
-            "UPDATE message_search SET role = ?, created_at = ?, session_number = ?, content = ?, folded = ?, keeps_positions = ? WHERE id = ?",
-          ).run(
-            message.role,
-            message.createdAt,
-            sessionNumber,
-            message.content,
-            normalizeSearchText(message.content),
-            foldKeepsPositions(message.content) ? 1 : 0,
-            row.id,
-          );
-        } else if (
-          row.role !== message.role ||
-          row.createdAt !== message.createdAt ||
-          row.sessionNumber !== sessionNumber
-        ) {
-          statement("UPDATE message_search SET role = ?, created_at = ?, session_number = ? WHERE id = ?").run(
-            message.role,
-            message.createdAt,
-            sessionNumber,
-            row.id,
-          );
-        }
+        rows.set(message.messageId, writeRow(session, message, row));
       }
       for (const gone of held.values()) statement("DELETE FROM message_search WHERE id = ?").run(gone.id);
+      if (revision === undefined) return;
+      written.set(sessionId, { revision, rows });
+      while (written.size > WRITTEN_SESSIONS_HELD) written.delete(written.keys().next().value!);
     },
     removeSession(sessionId) {
+      written.delete(sessionId);
       statement("DELETE FROM message_search WHERE session_id = ?").run(sessionId);
     },
   };
@@ -169,6 +204,9 @@ export function buildMessageIndex(db: Database): void {
     }
     const session = isRecord(envelope) && isRecord(envelope.session) ? envelope.session : undefined;
     if (session !== undefined)
-      writer.replaceSession(projectId, id, sessionNumberOf(session), searchableMessages(session));
+      writer.replaceSession(
+        { projectId, sessionId: id, sessionNumber: sessionNumberOf(session) },
+        searchableMessages(session),
+      );
   }
 }

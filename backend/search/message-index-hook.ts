@@ -25,9 +25,12 @@ export function createMessageIndexHook(): (change: SessionRecordChange) => void 
     if (change.kind === "deleted") writer.removeSession(change.sessionId);
     else
       writer.replaceSession(
-        change.session.projectId,
-        change.session.id,
-        sessionNumberOf(change.session),
+        {
+          projectId: change.session.projectId,
+          sessionId: change.session.id,
+          sessionNumber: sessionNumberOf(change.session),
+          ...(change.session.revision === undefined ? {} : { revision: change.session.revision }),
+        },
         searchableMessages(change.session),
       );
   };

@@ -5,6 +5,7 @@ import { MIGRATIONS } from "../database/migrations";
 import { createSessionRecordService, type SessionRecordService } from "../sessions/session-record-service";
 import { sessionFixture } from "../test-support/session-fixtures";
 import { createMessageIndexHook } from "./message-index-hook";
+import { normalizeSearchText } from "../../src/shared/search/search-text";
 import { createMessageSearch, MESSAGE_EXCERPT_LENGTH, type MessageSearch } from "./message-search";
 
 const PAGE = "11111111-1111-4111-8111-111111111111";
@@ -222,6 +223,73 @@ describe("message search", () => {
     remove();
     expect(found("replaced")).toEqual([]);
     expect(found("蛋白质")).toEqual(["s1/m1"]);
+  });
+});
+
+describe("the index rows across saves", () => {
+  type Step = { messages: Message[]; fails?: true; removed?: true };
+  const rows = () =>
+    db
+      .prepare(
+        "SELECT message_id AS id, role, created_at AS createdAt, content, folded FROM message_search WHERE session_id = 's1' ORDER BY message_id",
+      )
+      .all();
+  const expected = (step: Step) =>
+    step.messages
+      .map((item) => message(item))
+      .filter((item) => item.content.trim() !== "")
+      .map((item) => ({
+        id: item.id,
+        role: item.role,
+        createdAt: item.createdAt,
+        content: item.content,
+        folded: normalizeSearchText(item.content),
+      }))
+      .sort((a, b) => a.id.localeCompare(b.id));
+  const m1 = { id: "m1", role: "user", content: "Rates of step one" };
+  const m2 = { id: "m2", content: "The second step is slower" };
+
+  it.each<[string, Step[]]>([
+    [
+      "added, changed, moved and removed messages",
+      [
+        { messages: [m1] },
+        { messages: [m1, m2] },
+        { messages: [m1, { ...m2, content: "The second step is faster" }] },
+        { messages: [{ ...m1, role: "agent", createdAt: NOW - 2 * DAY }, m2] },
+        { messages: [m2, { id: "m3", content: "   " }] },
+        { messages: [] },
+      ],
+    ],
+    [
+      "a save undone inside its transaction, then saved again",
+      [{ messages: [m1] }, { messages: [m1, m2], fails: true }, { messages: [m1, m2] }, { messages: [m2] }],
+    ],
+    [
+      "a removal undone inside its transaction",
+      [{ messages: [m1, m2] }, { messages: [m1, m2], fails: true, removed: true }, { messages: [m1] }],
+    ],
+    ["a removal", [{ messages: [m1, m2] }, { messages: [], removed: true }]],
+  ])("hold what the stored session shows after %s", (_name, steps) => {
+    let shown: Step = { messages: [] };
+    for (const step of steps) {
+      const remove =
+        step.fails === true
+          ? records.onChange(() => {
+              throw new Error("later hook failed");
+            })
+          : () => undefined;
+      try {
+        if (step.removed === true) records.remove({ projectId: "p1", sessionId: "s1" }, PAGE);
+        else save("s1", step.messages);
+        if (step.fails !== true) shown = step;
+      } catch (error) {
+        if (step.fails !== true) throw error;
+      } finally {
+        remove();
+      }
+      expect(rows()).toEqual(expected(shown));
+    }
   });
 });
 

@@ -242,15 +242,22 @@ describe("synchronizeActiveConversationActivities", () => {
     const same = synchronizeActiveConversationActivities(graph, [tool], [group]);
     expect(same.activities[0]).toBe(graph.activities[0]);
     expect(same.activityGroups[0]).toBe(graph.activityGroups[0]);
-    // Equal content in another object is a change as far as sharing goes: the value is taken.
+    // Equal content in other objects keeps the graph's items; changed content takes the value.
     const copied = { ...tool, toolContent: structuredClone(tool.toolContent) };
+    const equal = synchronizeActiveConversationActivities(graph, [copied], [{ ...group, activityIds: ["t"] }]);
+    expect(equal.activities[0]).toBe(graph.activities[0]);
+    expect(equal.activityGroups[0]).toBe(graph.activityGroups[0]);
+    const edited = {
+      ...tool,
+      toolContent: [{ type: "content" as const, content: { type: "text" as const, text: "y" } }],
+    };
     const changed = synchronizeActiveConversationActivities(
       graph,
-      [copied, activity("t2", 16)],
+      [edited, activity("t2", 16)],
       [{ ...group, title: "H" }],
     );
     expect(changed.activities[0]).not.toBe(graph.activities[0]);
-    expect(changed.activities[0]!.toolContent).toBe(copied.toolContent);
+    expect(changed.activities[0]!.toolContent).toBe(edited.toolContent);
     expect(changed.activityGroups[0]).toMatchObject({ title: "H", promptMessageId: "u1" });
     expect(graph.activityGroups[0]!.title).toBe("G");
   });

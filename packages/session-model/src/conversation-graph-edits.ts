@@ -14,7 +14,7 @@ import {
 } from "./conversation-graph";
 import { GRAPH_MESSAGE_KEY_ORDER, type GraphMessage, type SessionMessage } from "./session-message";
 import { TOOL_ACTIVITY_KEY_ORDER, type ActivityGroup, type ToolActivity } from "./tool-activity";
-import { keptWhenSame, orderedFields, type JsonRecord } from "./readers";
+import { keptWhenEqual, orderedFields, type JsonRecord } from "./readers";
 
 /** The record in the given key order, read as `T`. */
 const ordered = <T>(record: JsonRecord, order: readonly string[]) => orderedFields(record, order) as T;
@@ -236,7 +236,7 @@ export function synchronizeActiveConversationActivities(
     const next =
       existing !== undefined && syncedItems.get(incoming) === existing
         ? existing
-        : keptWhenSame(
+        : keptWhenEqual(
             existing,
             ordered<GraphActivity>({ ...(incoming as unknown as JsonRecord), ...scope }, TOOL_ACTIVITY_KEY_ORDER),
           );
@@ -273,7 +273,7 @@ export function synchronizeActiveConversationActivities(
     const next =
       existing !== undefined && syncedItems.get(incoming) === existing
         ? existing
-        : keptWhenSame(
+        : keptWhenEqual(
             existing,
             ordered<GraphActivityGroup>({ ...(incoming as unknown as JsonRecord), ...scope }, GROUP_KEY_ORDER),
           );

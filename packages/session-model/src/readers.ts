@@ -1,5 +1,6 @@
 // Small readers shared by the sanitisers. Records built here never inherit fields:
 // callers copy only the keys they know, so hostile keys such as "__proto__" are ignored.
+import { equalJson } from "./record-changes";
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -105,6 +106,15 @@ export function keptWhenSame<T extends object>(earlier: T | undefined, later: T)
     i += 1;
     j += 1;
   }
+}
+
+/**
+ * `earlier` when it is the same as `later` field by field or equal to it as JSON text;
+ * otherwise `later`. For items rebuilt from copies that hold equal nested values.
+ */
+export function keptWhenEqual<T extends object>(earlier: T | undefined, later: T): T {
+  const kept = keptWhenSame(earlier, later);
+  return kept !== later || earlier === undefined || !equalJson(earlier, later) ? kept : earlier;
 }
 
 function isPlainData(value: object): boolean {

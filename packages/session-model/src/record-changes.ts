@@ -43,7 +43,7 @@ function equalObjects(a: Record<string, unknown>, b: Record<string, unknown>): b
 }
 
 /** Whether two values give the same JSON text, member order included, without making it. */
-function equalJson(left: unknown, right: unknown): boolean {
+export function equalJson(left: unknown, right: unknown): boolean {
   if (left === right) return true;
   if (typeof left !== "object" || typeof right !== "object" || left === null || right === null) {
     // Numbers that are not finite are all written as null.

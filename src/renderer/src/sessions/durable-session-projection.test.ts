@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
-import type { Session, SessionMessage } from "@vexa/session-model";
+import {
+  diffRecord,
+  materializeSessionConversationGraph,
+  type RecordChange,
+  type Session,
+  type SessionMessage,
+} from "@vexa/session-model";
 import { createSessionStore } from "./store/session-store";
 import type { DurableSessionProjectionMode, StoreSession } from "./session-types";
-import { linearGraph, message, session, turns } from "./test-support/session-fixtures";
+import { activity, linearGraph, message, session, turns } from "./test-support/session-fixtures";
+import { hydrateSession, toPersistedSession } from "./persisted-session";
+import { projectMessageRemoval } from "./graph/message-edits";
+import { fieldsOf } from "../../../shared/record-fields";
 
 const staged = { id: "up-1", sessionId: "s", name: "data.csv", originalName: "data.csv", size: 10 };
 const durableUpload = { ...staged, versionId: "ver-1", versionNumber: 1 };
@@ -247,5 +256,88 @@ describe("projecting a durable reply", () => {
     const before = store.getState();
     store.getState().applyDurableSessionProjection({ source: source(), session: reply(), mode });
     expect(store.getState()).toBe(before);
+  });
+});
+
+describe("a newer stored copy loaded over the store's", () => {
+  const tool = activity("t1", 11, {
+    promptMessageId: "u1",
+    toolContent: [{ type: "content", content: { type: "text", text: "read" } }],
+  });
+  /** The store's copy before the load: two turns, a revision behind. */
+  const before = () =>
+    hydrateSession(
+      materializeSessionConversationGraph(session("s", { messages: turns(2), activities: [tool], revision: 1 })),
+    );
+  /** The committed turn as the page decodes it from the stored text: objects of its own. */
+  const committed = (): Session =>
+    JSON.parse(
+      JSON.stringify(
+        toPersistedSession(
+          materializeSessionConversationGraph(
+            session("s", { messages: turns(3), activities: [tool], revision: 3, permissionProfile: "ask" }),
+          ),
+        ),
+      ),
+    ) as Session;
+  const load = () => {
+    const stored = committed();
+    const store = createSessionStore();
+    // A local change since the store read the session: the load merges rather than replaces.
+    store.setState({ sessions: [{ ...before(), title: "Renamed here", unsavedTitle: true }] });
+    store.getState().upsertPersistedSession(stored);
+    return { stored, loaded: store.getState().sessions[0]! };
+  };
+  const lists = (value: Session | StoreSession) => [
+    value.messages,
+    value.activities ?? [],
+    value.conversationGraph!.messages,
+    value.conversationGraph!.activities,
+  ];
+
+  it("holds the stored objects for the parts the merge left equal, and saves as no change", () => {
+    const { stored, loaded } = load();
+    const storedLists = lists(stored);
+    lists(loaded).forEach((list, at) => {
+      expect(list.length).toBe(storedLists[at]!.length);
+      list.forEach((item, index) => expect(item).toBe(storedLists[at]![index]));
+    });
+    const record = toPersistedSession({ ...loaded, title: stored.title, unsavedTitle: undefined });
+    lists(record).forEach((list, at) => list.forEach((item, index) => expect(item).toBe(storedLists[at]![index])));
+    expect(diffRecord(fieldsOf(stored), fieldsOf(record))).toBeUndefined();
+  });
+
+  const fields = ["conversationGraph", "messages", "title"];
+  it.each([
+    {
+      case: "an added message",
+      edit: (s: StoreSession) => ({ ...s, messages: [...s.messages, message("u4", "user", 40)] }),
+      keep: 6,
+      members: fields,
+    },
+    {
+      case: "a changed message",
+      edit: (s: StoreSession) => ({
+        ...s,
+        messages: s.messages.map((item) => (item.id === "a2" ? { ...item, content: "revised", updatedAt: 500 } : item)),
+      }),
+      keep: 3,
+      members: fields,
+    },
+    {
+      case: "removed messages",
+      edit: (s: StoreSession) => projectMessageRemoval(s, "u3", "branch-2", 500, false)!,
+      keep: 4,
+      members: [...fields, "updatedAt"],
+    },
+  ])("a later save's changes hold only $case", ({ edit, keep, members }) => {
+    const { stored, loaded } = load();
+    const record = toPersistedSession(edit(loaded));
+    const change = diffRecord(fieldsOf(stored), fieldsOf(record)) as Extract<RecordChange, { members: unknown }>;
+    expect(change.members.messages).toEqual({ keep, tail: record.messages.slice(keep) });
+    // The title is the local rename; the activities and the graph's tool calls are the stored ones.
+    expect(Object.keys(change.members).sort()).toEqual(members);
+    const graph = change.members.conversationGraph as Extract<RecordChange, { members: unknown }>;
+    expect(Object.keys(graph.members)).not.toContain("activities");
   });
 });

@@ -2,7 +2,15 @@
 // copy. `source` is the store's object as the caller read it before the backend call; when
 // the store's object is no longer `source`, the local edits made since are kept wherever the
 // mode does not give the reply authority.
-import { sessionRevision, type ConversationGraph, type Session, type SessionMessage } from "@vexa/session-model";
+import {
+  applyRecordChange,
+  diffRecord,
+  RecordChangeError,
+  sessionRevision,
+  type ConversationGraph,
+  type Session,
+  type SessionMessage,
+} from "@vexa/session-model";
 import {
   mergeDurableUploadProjection,
   mergeDelegatedWorkAuthorityProjection,
@@ -16,7 +24,7 @@ import {
 } from "./session-authority";
 import { hydrateSession } from "./persisted-session";
 import { isSummary, type DurableSessionProjectionMode, type StoreSession } from "./session-types";
-import { copyField, mergedAs } from "../../../shared/record-fields";
+import { copyField, fieldsOf, mergedAs } from "../../../shared/record-fields";
 
 /** What a transcript authority takes from the reply when the store changed since `source`. */
 export const TRANSCRIPT_FIELDS = [
@@ -118,6 +126,22 @@ export function projectDurableSession(
   return { session, built: unchanged && REBUILDING_MODES.has(mode) && session !== current };
 }
 
+/**
+ * A newer stored copy merged into the current one. The merge copies every record; where a
+ * copy equals the stored one, the stored object is kept, so that the saves comparing with
+ * the stored copy stop at identity on the parts nobody changed.
+ */
+function mergedOverStored(current: StoreSession, stored: Session): StoreSession {
+  const merged = mergeNewerPersistedSessionByIdentity(current, stored as StoreSession);
+  try {
+    return mergedAs<StoreSession>(applyRecordChange(fieldsOf(stored), diffRecord(fieldsOf(stored), fieldsOf(merged))));
+  } catch (error) {
+    // A change past the bounds a change may hold: the merged copies are kept as they are.
+    if (error instanceof RecordChangeError) return merged;
+    throw error;
+  }
+}
+
 /** Modes that rebuild an unchanged store copy from the stored session alone. */
 const REBUILDING_MODES: ReadonlySet<DurableSessionProjectionMode> = new Set([
   "replace-persisted-if-current",
@@ -139,7 +163,7 @@ function projectPartially(
       return projectSessionMetadataAuthority(withDurableUploads(current, source, stored), stored);
     case "runtime-transcript-authority": {
       if (unchanged) return withPlanAuthority(withTransientSessionState(stored, current), stored);
-      const merged = mergeNewerPersistedSessionByIdentity(current, stored as StoreSession);
+      const merged = mergedOverStored(current, stored);
       return takeFields(
         current,
         withPlanAuthority(withTransientSessionState(merged, current), stored),
@@ -203,7 +227,7 @@ export function upsertLoadedSession(current: StoreSession, stored: Session): { s
     return { session: body, built: true };
   }
   if (sessionRevision(stored) > sessionRevision(current)) {
-    const merged = mergeNewerPersistedSessionByIdentity(current, stored as StoreSession);
+    const merged = mergedOverStored(current, stored);
     return {
       session: keepLiveStreams(keepUnsavedTitle(withTransientSessionState(merged, current), current), current),
       built: true,

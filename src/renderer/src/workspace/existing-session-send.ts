@@ -16,7 +16,7 @@ import {
   replayReasonOf,
   saveAppendedPrompt,
 } from "./send-materials";
-import { appendPromptToSession } from "./send-session-edits";
+import { preparePromptAppend } from "./send-session-edits";
 import type { SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
 import type { WorkspaceSendLifecycle } from "./send-pipeline";
 import {
@@ -74,14 +74,17 @@ interface PreparedSend {
   readonly contextReset: boolean;
 }
 
-/** Appends the prompt to the session under its preparation's id; answers the record its preparation saves. */
+/**
+ * Appends the prompt to the session under its preparation's id; answers the record its
+ * preparation saves and the step that shows the prompt in the store.
+ */
 function appendPrompt(dependencies: WorkspaceRuntimeDependencies, preparationId: string, send: PreparedSend) {
   const { store } = dependencies;
   const { input, messageId, before, materials, pdfContext, agentTarget } = send;
   const sessionId = before.id;
   if (input.truncateFromMessageId !== undefined)
     store.getState().truncateSessionFromMessage(sessionId, input.truncateFromMessageId, preparationId);
-  const appended = appendPromptToSession(store, dependencies.commands, {
+  const appended = preparePromptAppend(store, dependencies.commands, {
     sessionId,
     message: {
       id: messageId,
@@ -98,8 +101,14 @@ function appendPrompt(dependencies: WorkspaceRuntimeDependencies, preparationId:
     now: dependencies.now(),
   });
   if (appended === undefined) throw new Error(`${SESSION_NOT_FOUND_PREFIX}${sessionId}`);
-  input.onMessageAppended?.({ sessionId, messageId });
-  return toPersistedSession(appended, store.getState().streamingMessages);
+  return {
+    base: appended.before,
+    record: toPersistedSession(appended.after, store.getState().streamingMessages),
+    show: () => {
+      appended.show();
+      input.onMessageAppended?.({ sessionId, messageId });
+    },
+  };
 }
 
 /**
@@ -110,9 +119,16 @@ function appendedPromptRecord(dependencies: WorkspaceRuntimeDependencies, send: 
   const { store, commands } = dependencies;
   const sessionId = send.before.id;
   const pendingBefore = new Set(commands.pending(sessionId).map((command) => command.id));
+  // The store's session the prompt was appended to: an edited resend's cut, which the store
+  // holds while the prompt is not shown yet.
+  let base: StoreSession | undefined;
   return {
     sessionId,
-    build: (preparationId) => appendPrompt(dependencies, preparationId, send),
+    build: (preparationId) => {
+      const built = appendPrompt(dependencies, preparationId, send);
+      base = built.base;
+      return built;
+    },
     undo: (preparationId) => {
       commands.discardPrepared(sessionId, preparationId);
       const added = commands.pending(sessionId).filter((command) => !pendingBefore.has(command.id));
@@ -120,7 +136,8 @@ function appendedPromptRecord(dependencies: WorkspaceRuntimeDependencies, send: 
         commands.acknowledge({ id: sessionId, runtimeConversationCommandIds: added.map((command) => command.id) });
       const sessions = store.getState().sessions;
       const current = sessions.find((entry) => entry.id === sessionId);
-      if (current === undefined || !current.messages.some((message) => message.id === send.messageId)) return;
+      if (current === undefined) return;
+      if (current !== base && !current.messages.some((message) => message.id === send.messageId)) return;
       store.setState({ sessions: sessions.map((entry) => (entry === current ? send.before : entry)) });
     },
   };

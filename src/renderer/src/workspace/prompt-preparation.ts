@@ -21,14 +21,21 @@ export interface WorkspacePromptPreparation {
   readonly previousAdmissionIds: ReadonlySet<string>;
 }
 
+/** A prompt's record to save and the step that shows the prompt on the page. */
+export interface BuiltPromptRecord {
+  readonly record: Session;
+  show(): void;
+}
+
 /**
  * A prompt's record built once its preparation id is known, so that the preparation's save
- * carries the prompt itself: `build` appends it on the page and answers the record to save,
- * `undo` takes it and its commands out again when that save failed.
+ * carries the prompt itself: `build` appends it and answers the record to save, whose `show`
+ * puts it into the store once the save's request left (so that the page renders it while the
+ * backend saves), `undo` takes it and its commands out again when that save failed.
  */
 export interface PreparedPromptRecord {
   readonly sessionId: string;
-  build(preparationId: string): Session;
+  build(preparationId: string): BuiltPromptRecord;
   undo(preparationId: string): void;
 }
 
@@ -52,7 +59,8 @@ export interface PreparationSessionStore {
 
 export interface WorkspacePromptPreparationDependencies {
   readonly store: PreparationSessionStore;
-  saveSessionInOrder(session: Session, options: SaveSessionOptions): Promise<Session>;
+  /** `sent` runs once the save's request has left. */
+  saveSessionInOrder(session: Session, options: SaveSessionOptions, sent?: () => void): Promise<Session>;
   discardPreparedSessionConversationIntents(sessionId: string, preparationId: string): void;
   toPersistedSession(session: StoreSession, streaming: StreamingMessages): Session;
   randomUUID?(): string;
@@ -165,6 +173,25 @@ function createPreparationSlots() {
   return slots;
 }
 
+/**
+ * The built record whose prompt is shown once: when the save's request left, or at the next
+ * task when the queue still holds it back, so that the prompt appears at once either way.
+ */
+function showOnce(built: BuiltPromptRecord) {
+  let pending = true;
+  const timer = setTimeout(() => show(), 0);
+  const cancel = () => {
+    pending = false;
+    clearTimeout(timer);
+  };
+  const show = () => {
+    if (!pending) return;
+    cancel();
+    built.show();
+  };
+  return { record: built.record, show, cancel };
+}
+
 export function createWorkspacePromptPreparations(
   dependencies: WorkspacePromptPreparationDependencies,
 ): WorkspacePromptPreparations {
@@ -178,8 +205,8 @@ export function createWorkspacePromptPreparations(
   const stored = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
   const persistedNow = (session: StoreSession) =>
     dependencies.toPersistedSession(session, store.getState().streamingMessages);
-  const save = (session: Session, command: ConversationCommand) =>
-    dependencies.saveSessionInOrder(session, { conversationCommands: [command] });
+  const save = (session: Session, command: ConversationCommand, sent?: () => void) =>
+    dependencies.saveSessionInOrder(session, { conversationCommands: [command] }, sent);
 
   /** The authority applied to the store's session when the store still holds it. */
   const project = (source: StoreSession | undefined, authority: Session, mode: DurableSessionProjectionMode) => {
@@ -242,13 +269,15 @@ export function createWorkspacePromptPreparations(
     if (retry.failure !== undefined) throw new Error(retry.failure);
     const id = `${PROMPT_PREPARATION_PREFIX}${randomUUID()}`;
     const current = retry.rolledBack ? stored(sessionId) : undefined;
-    const record = built?.build(id) ?? (current === undefined ? (session as Session) : persistedNow(current));
-    const authority = await save(record, { id, kind: "prepare-prompt", timestamp: now(), promptMessageId, mode }).catch(
-      (error: unknown) => {
-        built?.undo(id);
-        throw error;
-      },
-    );
+    const prompt = built === undefined ? undefined : showOnce(built.build(id));
+    const record = prompt?.record ?? (current === undefined ? (session as Session) : persistedNow(current));
+    const command: ConversationCommand = { id, kind: "prepare-prompt", timestamp: now(), promptMessageId, mode };
+    const authority = await save(record, command, prompt?.show).catch((error: unknown) => {
+      prompt?.cancel();
+      built?.undo(id);
+      throw error;
+    });
+    prompt?.show();
     project(stored(sessionId), authority, "runtime-transcript-authority");
     const previousAdmissionIds = new Set(
       (authority.runtimeSessionAdmissions ?? []).map((admission) => admission.executionId),

@@ -367,15 +367,40 @@ describe("the preparation's save of a prompt into a stored session", () => {
     expect(order).toEqual(["send", "cancel"]);
   });
 
+  it("shows the prompt once the preparation's save has left, before its answer", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
+    const shown: { saved: string[]; beforeSent: string[]; afterSent: string[] }[] = [];
+    const save = workspace.saveSessionInOrder.getMockImplementation()!;
+    const ids = () => workspace.find("s1")!.messages.map((item) => item.id);
+    workspace.saveSessionInOrder.mockImplementation(async (session, options, sent) => {
+      const beforeSent = ids();
+      return save(session, options, () => {
+        sent?.();
+        shown.push({ saved: session.messages.map((item) => item.id), beforeSent, afterSent: ids() });
+      });
+    });
+    const { pipeline } = pipelineOf(workspace);
+    const result = await pipeline.sendWorkspaceMessage(workspace.runtime, input());
+    expect(shown[0]).toEqual({
+      saved: ["u0", "a0", result!.messageId],
+      beforeSent: ["u0", "a0"],
+      afterSent: ["u0", "a0", result!.messageId],
+    });
+    expect(workspace.runtime.sendPrompt).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
-    ["a plain send", {}],
-    ["an edited resend", { truncateFromMessageId: "u0" }],
-  ])(
-    "after %s whose preparation save failed, leaves the session as it was with nothing pending",
-    async (_case, extra) => {
+    ["a plain send", {}, "failSaves"],
+    ["an edited resend", { truncateFromMessageId: "u0" }, "failSaves"],
+    ["a plain send", {}, "refuseSaves"],
+    ["an edited resend", { truncateFromMessageId: "u0" }, "refuseSaves"],
+  ] as const)(
+    "after %s whose preparation save failed (%#), leaves the session as it was with nothing pending",
+    async (_case, extra, failure) => {
       const workspace = fakeWorkspace();
       const seeded = workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
-      workspace.backend.failSaves = new Error("disk full");
+      workspace.backend[failure] = new Error("disk full");
       const { pipeline } = pipelineOf(workspace);
       await expect(pipeline.sendWorkspaceMessage(workspace.runtime, input(extra))).rejects.toThrow("disk full");
       expect(workspace.runtime.sendPrompt).not.toHaveBeenCalled();

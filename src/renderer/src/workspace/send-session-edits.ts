@@ -85,23 +85,41 @@ function withRunningPrompt(session: StoreSession, message: SessionMessage, at: n
   return next;
 }
 
+/** A prompt appended to the session's copy, not yet shown in the store. */
+export interface PromptAppend {
+  /** The store's session the prompt was appended to. */
+  readonly before: StoreSession;
+  /** The session running the prompt. */
+  readonly after: StoreSession;
+  /** Puts the session running the prompt into the store; on a session changed since, the prompt is appended to it. */
+  show(): void;
+}
+
 /**
- * Appends the prompt to the session and starts its run, recorded as conversation commands
- * carrying the preparation id; answers the session as it is now, or none when it is gone.
+ * Appends the prompt to a copy of the session and starts its run, recorded as conversation
+ * commands carrying the preparation id; the store holds it once `show` runs. None when the
+ * session is gone.
  */
-export function appendPromptToSession(
+export function preparePromptAppend(
   store: SessionStore,
   commands: ConversationCommandRegistry,
   prompt: { sessionId: string; message: PromptMessageInput; preparationId: string; now: number },
-): StoreSession | undefined {
+): PromptAppend | undefined {
   const { sessionId, message, preparationId, now } = prompt;
   const before = store.getState().sessions.find((session) => session.id === sessionId);
   if (before === undefined) return undefined;
   const at = Math.max(now, before.updatedAt + 1, (before.activeRun?.startedAt ?? 0) + 1);
-  const after = withRunningPrompt(before, buildPromptMessage(message, at), at);
+  const promptMessage = buildPromptMessage(message, at);
+  const after = withRunningPrompt(before, promptMessage, at);
   commands.capture(before, after, "start-run", preparationId);
-  store.setState({ sessions: store.getState().sessions.map((session) => (session === before ? after : session)) });
-  return after;
+  const show = () => {
+    const sessions = store.getState().sessions;
+    const current = sessions.find((session) => session.id === sessionId);
+    if (current === undefined) return;
+    const shown = current === before ? after : withRunningPrompt(current, promptMessage, at);
+    store.setState({ sessions: sessions.map((session) => (session === current ? shown : session)) });
+  };
+  return { before, after, show };
 }
 
 /** The settings a new conversation starts with. */

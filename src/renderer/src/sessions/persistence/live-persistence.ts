@@ -38,15 +38,37 @@ export const liveSessionPersistence: OrderedSessionPersistence = createOrderedSe
 export const unresolvedSessionRevisionConflictTargets = new Set<string>();
 
 /** One ordered save of a whole session; a stale revision is rebased onto the latest stored copy in the same slot. */
-export async function saveSessionInOrder(
+export function saveSessionInOrder(
   session: Session,
   persistence: OrderedSessionPersistence = liveSessionPersistence,
   api?: LoadingSessionsNamespace,
   options?: SaveSessionOptions,
 ): Promise<Session> {
+  return orderedSave(session, { persistence, api, options });
+}
+
+/** `saveSessionInOrder` in the page's queue; `sent` runs once the save's request has left. */
+export function saveSessionInOrderSent(
+  session: Session,
+  options: SaveSessionOptions | undefined,
+  sent: (() => void) | undefined,
+): Promise<Session> {
+  return orderedSave(session, { persistence: liveSessionPersistence, options, sent });
+}
+
+async function orderedSave(
+  session: Session,
+  road: {
+    persistence: OrderedSessionPersistence;
+    api?: LoadingSessionsNamespace;
+    options?: SaveSessionOptions;
+    sent?: () => void;
+  },
+): Promise<Session> {
+  const { persistence, api } = road;
   const target = sessionTarget(session.id);
   try {
-    const durable = await persistence.saveSessionWithRecovery(session, options, (error, submitted, retry) => {
+    const recover = (error: unknown, submitted: Session, retry: (rebased: Session) => Promise<Session>) => {
       if (!isSessionRevisionConflictError(error)) throw error;
       const base = persistence.getAcknowledgedSession(session.id);
       if (base === undefined) throw error;
@@ -57,7 +79,8 @@ export async function saveSessionInOrder(
         () => loadPersistedSession(session.projectId, session.id, api ?? pageLoadingSessions()),
         (rebased) => retry(rebased),
       );
-    });
+    };
+    const durable = await persistence.saveSessionWithRecovery(session, road.options, recover, road.sent);
     if (persistence.hasDeferredConversationCommands(target)) throw new SessionPersistenceDeferredError(target);
     acknowledgeSessionConversationCommands(durable);
     unresolvedSessionRevisionConflictTargets.delete(target);

@@ -42,10 +42,12 @@ export interface OrderedSessionPersistence {
     streaming: boolean,
   ): Promise<Session>;
   saveSession(session: Session, options?: SaveSessionOptions): Promise<Session>;
+  /** `sent` runs once the first submission's request has left. */
   saveSessionWithRecovery(
     session: Session,
     options: SaveSessionOptions | undefined,
     recover: SaveRecovery,
+    sent?: () => void,
   ): Promise<Session>;
   saveManifest(request: SessionManifestRequest): Promise<unknown>;
   seedAcknowledgedSessions(sessions: readonly Session[]): void;
@@ -317,14 +319,23 @@ export function createOrderedSessionPersistence(
     revision: Math.max(sessionRevision(session), acks.revision(session.id)),
   });
 
-  /** Sends one copy and acknowledges the reply; a reply that arrives after the epoch changed counts as failed. */
-  const submit = async (copy: Session, options: SaveSessionOptions | undefined): Promise<Session> => {
+  /**
+   * Sends one copy and acknowledges the reply; a reply that arrives after the epoch changed
+   * counts as failed. `sent` runs right after the request was handed to the namespace.
+   */
+  const submit = async (
+    copy: Session,
+    options: SaveSessionOptions | undefined,
+    sent?: () => void,
+  ): Promise<Session> => {
     const epoch = currentEpoch();
     assertWrite(epoch);
     const active = activeOptions(options);
-    const durable = (await inFlight.track(
+    const request = inFlight.track(
       active === undefined ? sessions.saveSession(copy) : sessions.saveSession(copy, active),
-    )) as Session;
+    );
+    sent?.();
+    const durable = (await request) as Session;
     assertWrite(epoch);
     acks.acknowledge(durable);
     acknowledgeCommands(durable);
@@ -340,15 +351,15 @@ export function createOrderedSessionPersistence(
       return enqueue(sessionTarget(session.id), () => submit(submitted(session), sent));
     },
 
-    saveSessionWithRecovery(session, options, recover) {
-      const sent = withPending(session.id, options);
+    saveSessionWithRecovery(session, options, recover, sent) {
+      const pending = withPending(session.id, options);
       return enqueue(sessionTarget(session.id), async () => {
         const copy = submitted(session);
         try {
-          return await submit(copy, sent);
+          return await submit(copy, pending, sent);
         } catch (error) {
           return recover(error, copy, (retried, retryOptions) =>
-            submit(submitted(retried), mergeSaveSessionOptions(sent, retryOptions)),
+            submit(submitted(retried), mergeSaveSessionOptions(pending, retryOptions)),
           );
         }
       });

@@ -58,8 +58,10 @@ export interface FakeBackend {
   readonly commands: ConversationCommand[][];
   /** The next rollbacks find the prompt admitted. */
   admitOnRollback: boolean;
-  /** The next saves fail with this error. */
+  /** The next saves fail with this error, after their request left. */
   failSaves?: Error;
+  /** The next saves are refused with this error before their request leaves. */
+  refuseSaves?: Error;
 }
 
 function answer(backend: FakeBackend, session: Session, commands: readonly ConversationCommand[]): Session {
@@ -135,9 +137,15 @@ export function fakeWorkspace(options: { state?: AcpRuntimeState } = {}) {
   const store = createSessionStore({ conversationCommands: commands });
   const backend: FakeBackend = { stored: new Map(), commands: [], admitOnRollback: false };
   const saveSessionInOrder = vi.fn(
-    async (session: Session, saveOptions?: { conversationCommands?: readonly ConversationCommand[] }) => {
+    async (
+      session: Session,
+      saveOptions?: { conversationCommands?: readonly ConversationCommand[] },
+      sent?: () => void,
+    ) => {
+      if (backend.refuseSaves !== undefined) throw backend.refuseSaves;
       const pending = commands.pending(session.id);
       const all = [...pending, ...(saveOptions?.conversationCommands ?? [])];
+      sent?.();
       const durable = answer(backend, session, all);
       commands.acknowledge({ id: durable.id, runtimeConversationCommandIds: all.map((command) => command.id) });
       return durable;
