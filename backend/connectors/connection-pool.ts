@@ -16,6 +16,7 @@ import {
   type CustomServerDefinition,
   type CustomServerRuntime,
 } from "./custom-server-definitions";
+import type { CallCancel } from "../tool-server/call-cancel";
 import type { ListedTool, ToolAnswer } from "../tool-server/protocol";
 import { McpToolClient } from "./mcp-tool-client";
 import { ProcessGroupStdioTransport } from "./stdio-transport";
@@ -64,7 +65,7 @@ export interface ConnectionPool {
     id: string,
     tool: string,
     args: Record<string, unknown>,
-    signal: AbortSignal,
+    cancel: CallCancel,
     meta?: Record<string, unknown>,
   ): Promise<ToolAnswer>;
   close(): Promise<void>;
@@ -317,7 +318,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
         ? connection.listed
         : undefined;
     },
-    async callTool(id, tool, args, signal, meta) {
+    async callTool(id, tool, args, cancel, meta) {
       const connection = connections.get(id);
       const client = connection?.client;
       if (client === undefined || this.toolsOf(id) === undefined)
@@ -326,7 +327,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
       try {
         const result = await client.callTool(
           { name: tool, arguments: args, ...sent },
-          { signal, timeoutMs: CALL_DEADLINE_MS },
+          { cancel, timeoutMs: CALL_DEADLINE_MS },
         );
         return answerText(result);
       } catch (error) {

@@ -21,6 +21,7 @@ import { registerSecretValue, unregisterSecretValue, type Logger } from "@vexa/d
 import { isToolServerName, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
 import { sliceWholeCodePoints } from "../../src/shared/code-points";
 import { MAX_UNSENT_BYTES } from "../desktop/hub-connection";
+import { CallCancel } from "./call-cancel";
 import { toolDefinition } from "./catalogue";
 import {
   createLineReader,
@@ -55,8 +56,8 @@ export interface ConnectorRequest {
   readonly accessId: string;
   readonly sessionId: string;
   readonly connectorId: string;
-  /** Aborts when the agent gives the call up, the connection ends or the token is revoked. */
-  readonly signal: AbortSignal;
+  /** Given up when the agent gives the call up, the connection ends or the token is revoked. */
+  readonly cancel: CallCancel;
 }
 
 /** Serves the connector gateways: their tool lists and their calls (arguments unchecked). */
@@ -239,15 +240,15 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
   const { log, handlers, grantOf } = host;
   let grant: Grant | undefined;
   let serverName: ToolServerName | undefined;
-  const running = new Map<number, AbortController>();
-  /** Every call under way, aborted when the connection ends (a reused id keeps its first here). */
-  const live = new Set<AbortController>();
-  /** A call's signal, aborted by the agent's cancel or the connection's end. */
-  const callSignal = (id: number) => {
-    const own = new AbortController();
+  const running = new Map<number, CallCancel>();
+  /** Every call under way, given up when the connection ends (a reused id keeps its first here). */
+  const live = new Set<CallCancel>();
+  /** A call's cancel, given up by the agent's cancel or the connection's end. */
+  const callCancel = (id: number) => {
+    const own = new CallCancel();
     running.set(id, own);
     live.add(own);
-    return own.signal;
+    return own;
   };
   const finished = (id: number) => {
     const own = running.get(id);
@@ -276,7 +277,7 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
       accessId: access.accessId,
       sessionId: access.sessionId,
       connectorId: access.connectorId!,
-      signal: callSignal(id),
+      cancel: callCancel(id),
     };
   };
   const connectorCall = async (id: number, tool: string, args: unknown) => {
@@ -322,7 +323,7 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
           server: serverName!,
           tool,
           arguments: parsed.data,
-          signal: callSignal(id),
+          signal: callCancel(id).signal,
           ...(meta === undefined ? {} : { meta }),
         }),
       );
@@ -359,7 +360,7 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
       return;
     }
     if (grant === undefined) return refuse("The tool server must say hello first.", "no-hello");
-    if (data.type === "cancel") return running.get(data.id)?.abort();
+    if (data.type === "cancel") return running.get(data.id)?.cancel();
     if (data.type === "list") {
       if (grant.access.connectorId === undefined) return refuse("Only a connector lists its tools.", "list");
       return void connectorList(data.id);
@@ -375,7 +376,7 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
   socket.on("close", () => {
     clearTimeout(hello);
     grant?.connections.delete(socket);
-    for (const own of live) own.abort();
+    for (const own of live) own.cancel();
     live.clear();
   });
 }

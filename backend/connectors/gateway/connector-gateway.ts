@@ -97,7 +97,7 @@ async function askUser(
     scopes: offeredScopes(session.projectId),
     createdAt: options.now(),
   };
-  const outcome = await options.approvals.ask(record, request.signal);
+  const outcome = await options.approvals.ask(record, request.cancel.signal);
   if (outcome.kind === "settled") return UNANSWERED_TEXT;
   if (outcome.decision === "deny") return CONNECTOR_TOOL_DENIED_TEXT;
   const scope = decisionScope(outcome.decision);
@@ -210,8 +210,8 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
       const refused = await askUser(options, runtime, request, { issue, connector, tool, args: args.value });
       if (refused !== undefined) return { text: refused, isError: true };
     }
-    if (request.signal.aborted) return { text: UNANSWERED_TEXT, isError: true };
-    return pool.callTool(connector.connectorId, tool.name, args.value, request.signal, {
+    if (request.cancel.cancelled) return { text: UNANSWERED_TEXT, isError: true };
+    return pool.callTool(connector.connectorId, tool.name, args.value, request.cancel, {
       [SESSION_META_KEY]: issue.session.sessionId,
       ...(issue.session.workingFolder === undefined ? {} : { [WORKING_FOLDER_META_KEY]: issue.session.workingFolder }),
     });
