@@ -100,11 +100,11 @@ export class McpToolClient {
     return answer.data;
   }
 
-  async callTool(
+  callTool(
     params: { name: string; arguments: Record<string, unknown>; _meta?: Record<string, unknown> },
     options: { cancel?: CallCancel; timeoutMs: number },
   ): Promise<CalledToolResult> {
-    return calledToolResult(await this.request("tools/call", params, options));
+    return this.request("tools/call", params, options).then(calledToolResult);
   }
 
   async close(): Promise<void> {
