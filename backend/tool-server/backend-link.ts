@@ -40,7 +40,18 @@ export interface LinkIdentity {
 /** Connects to the backend and says hello; resolves once the token is taken. */
 export function connectBackend(socketPath: string, token: string, identity: LinkIdentity): Promise<BackendLink> {
   return new Promise((resolve, reject) => {
-    const socket: Socket = connect(socketPath);
+    // The backend's frames are read into one buffer of this link's own, with no stream between.
+    const inbound = Buffer.allocUnsafe(64 * 1024);
+    const socket: Socket = connect({
+      path: socketPath,
+      onread: {
+        buffer: inbound,
+        callback: (size) => {
+          readFrames(inbound.subarray(0, size));
+          return true;
+        },
+      },
+    });
     const waiting = new Map<number, (frame: Answer) => void>();
     let nextId = 0;
     let ready = false;
@@ -96,21 +107,19 @@ export function connectBackend(socketPath: string, token: string, identity: Link
         waiting.delete(frame.id);
       }
     };
-    socket.on(
-      "data",
-      createLineReader(
-        (line) => {
-          let parsed;
-          try {
-            parsed = parseServerFrame(JSON.parse(line));
-          } catch {
-            parsed = undefined;
-          }
-          if (parsed !== undefined) onFrame(parsed);
-          else socket.destroy();
-        },
-        () => socket.destroy(),
-      ),
+    const readFrames = createLineReader(
+      (line) => {
+        let parsed;
+        try {
+          parsed = parseServerFrame(JSON.parse(line));
+        } catch {
+          parsed = undefined;
+        }
+        if (parsed !== undefined) onFrame(parsed);
+        else socket.destroy();
+      },
+      () => socket.destroy(),
+      { reusedChunks: true },
     );
     socket.on("error", (error) => {
       if (!ready) reject(error);
