@@ -159,6 +159,23 @@ describe("McpToolClient", () => {
     expect(cancelsOf(server).map((message) => message.params?.requestId)).toEqual([held[2]!.id, held[1]!.id]);
   });
 
+  it("holds the process open by its deadline timer only while a request is pending", async () => {
+    const server = scriptedServer((message, reply) => {
+      if (message.method === "tools/call" && message.params?.name === "echo")
+        reply({ id: message.id, result: { content: [] } });
+    });
+    const client = await connected(server);
+    const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
+    const before = timers();
+    await call(client);
+    expect(timers()).toBe(before);
+    const held = client.callTool({ name: "held", arguments: {} }, { timeoutMs: 60_000 });
+    held.catch(() => undefined);
+    expect(timers()).toBe(before + 1);
+    await client.close();
+    expect(timers()).toBe(before);
+  });
+
   it("keeps one deadline timer, cleared when the client closes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     const server = scriptedServer(() => undefined);

@@ -127,6 +127,8 @@ export class McpToolClient {
     return new Promise((resolve, reject) => {
       const pending: Pending = { id, deadline: performance.now() + timeoutMs, timeoutMs, cancel, resolve, reject };
       this.pending.set(id, pending);
+      // An idle client's timer holds nothing open; a pending request's does.
+      if (this.pending.size === 1) this.timer?.ref();
       cancel?.onCancel((reason) => this.giveUp(pending, reason));
       this.armFor(pending.deadline);
       transport.send({ jsonrpc: "2.0", id, method, params } as JSONRPCMessage).catch((error: unknown) => {
@@ -140,6 +142,7 @@ export class McpToolClient {
     const pending = this.pending.get(id);
     if (pending === undefined) return undefined;
     this.pending.delete(id);
+    if (this.pending.size === 0) this.timer?.unref();
     pending.cancel?.onCancel(undefined);
     return pending;
   }
