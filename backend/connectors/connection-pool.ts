@@ -16,6 +16,7 @@ import {
   type CustomServerDefinition,
   type CustomServerRuntime,
 } from "./custom-server-definitions";
+import type { CallCancel } from "../tool-server/call-cancel";
 import type { ListedTool, ToolAnswer } from "../tool-server/protocol";
 import { McpToolClient } from "./mcp-tool-client";
 import { ProcessGroupStdioTransport } from "./stdio-transport";
@@ -64,7 +65,7 @@ export interface ConnectionPool {
     id: string,
     tool: string,
     args: Record<string, unknown>,
-    signal: AbortSignal,
+    cancel: CallCancel,
     meta?: Record<string, unknown>,
   ): Promise<ToolAnswer>;
   close(): Promise<void>;
@@ -159,14 +160,14 @@ const viewTools = (tools: readonly ListedTool[]): CustomServerTool[] =>
     ...(tool.description === undefined ? {} : { description: tool.description }),
   }));
 
-/** A tool result's text blocks as one text. */
+/** A tool result's text blocks as one text, a line apart (a block of another kind gives an empty line). */
 function answerText(result: { content: readonly unknown[]; isError?: boolean }): ToolAnswer {
-  const text = result.content
-    .map((block) => {
-      const { type, text: blockText } = (block ?? {}) as { type?: unknown; text?: unknown };
-      return type === "text" && typeof blockText === "string" ? blockText : "";
-    })
-    .join("\n");
+  let text = "";
+  result.content.forEach((block, index) => {
+    const { type, text: blockText } = (block ?? {}) as { type?: unknown; text?: unknown };
+    if (index > 0) text += "\n";
+    if (type === "text" && typeof blockText === "string") text += blockText;
+  });
   return { text, isError: result.isError === true };
 }
 
@@ -317,24 +318,21 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
         ? connection.listed
         : undefined;
     },
-    async callTool(id, tool, args, signal, meta) {
+    callTool(id, tool, args, cancel, meta) {
       const connection = connections.get(id);
       const client = connection?.client;
-      if (client === undefined || this.toolsOf(id) === undefined)
-        return { text: "The Connector is not connected.", isError: true };
-      const sent = connection?.builtin === true && meta !== undefined ? { _meta: meta } : {};
-      try {
-        const result = await client.callTool(
-          { name: tool, arguments: args, ...sent },
-          { signal, timeoutMs: CALL_DEADLINE_MS },
-        );
-        return answerText(result);
-      } catch (error) {
-        if (!(error instanceof UnauthorizedError) || connection === undefined) throw error;
+      if (connection === undefined || client === undefined || this.toolsOf(id) === undefined)
+        return Promise.resolve({ text: "The Connector is not connected.", isError: true });
+      const params =
+        connection.builtin && meta !== undefined
+          ? { name: tool, arguments: args, _meta: meta }
+          : { name: tool, arguments: args };
+      return client.callTool(params, { cancel, timeoutMs: CALL_DEADLINE_MS }).then(answerText, (error: unknown) => {
+        if (!(error instanceof UnauthorizedError)) throw error;
         // The sign-in was lost (a refused refresh): the server needs a new one.
         fail(id, connection, { checking: false, availability: "unauthenticated", failure: UNAUTHENTICATED_TEXT });
         return { text: UNAUTHENTICATED_TEXT, isError: true };
-      }
+      });
     },
     async close() {
       await Promise.all([...connections.keys()].map(end));

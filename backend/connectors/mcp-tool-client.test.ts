@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { ErrorCode, LATEST_PROTOCOL_VERSION, type JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
+import { CallCancel } from "../tool-server/call-cancel";
 import { McpToolClient } from "./mcp-tool-client";
 
 type Message = Record<string, unknown> & { id?: number | string; method?: string; params?: Record<string, unknown> };
@@ -34,11 +35,18 @@ const connected = async (server: ReturnType<typeof scriptedServer>) => {
   return client;
 };
 
-const call = (client: McpToolClient, options: { signal?: AbortSignal; timeoutMs?: number } = {}) =>
+const call = (client: McpToolClient, options: { cancel?: CallCancel; timeoutMs?: number } = {}) =>
   client.callTool(
     { name: "echo", arguments: { text: "hi" } },
-    { signal: options.signal ?? new AbortController().signal, timeoutMs: options.timeoutMs ?? 60_000 },
+    { cancel: options.cancel ?? new CallCancel(), timeoutMs: options.timeoutMs ?? 60_000 },
   );
+
+const cancelsOf = (server: ReturnType<typeof scriptedServer>) =>
+  server.received.filter((message) => message.method === "notifications/cancelled");
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("McpToolClient", () => {
   it("says hello, lists tools and calls one, with the call's meta sent along", async () => {
@@ -52,7 +60,7 @@ describe("McpToolClient", () => {
     expect((await client.listTools({})).tools.map((tool) => tool.name)).toEqual(["echo"]);
     const answer = await client.callTool(
       { name: "echo", arguments: { text: "hi" }, _meta: { "vexa/sessionId": "s1" } },
-      { signal: new AbortController().signal, timeoutMs: 60_000 },
+      { cancel: new CallCancel(), timeoutMs: 60_000 },
     );
     expect(answer).toEqual({ content: [{ type: "text", text: "hi" }], isError: false });
     expect(server.received.map((message) => message.method)).toEqual([
@@ -92,9 +100,14 @@ describe("McpToolClient", () => {
 
   it.each([
     {
-      how: "its signal aborts",
-      give: (controller: AbortController) => ({ signal: controller.signal, after: () => controller.abort("stop") }),
+      how: "its owner cancels it",
+      give: (cancel: CallCancel) => ({ cancel, after: () => cancel.cancel("stop") }),
       reason: "stop",
+    },
+    {
+      how: "its owner cancels it without a reason",
+      give: (cancel: CallCancel) => ({ cancel, after: () => cancel.cancel() }),
+      reason: "AbortError",
     },
     {
       how: "its deadline passes",
@@ -107,12 +120,76 @@ describe("McpToolClient", () => {
       if (message.method === "tools/call") calls.push(message);
     });
     const client = await connected(server);
-    const { after, ...options } = give(new AbortController());
+    const { after, ...options } = give(new CallCancel());
     const answer = call(client, options);
     after();
     await expect(answer).rejects.toSatisfy((error) => String(error).includes(reason));
-    const cancelled = server.received.find((message) => message.method === "notifications/cancelled");
-    expect(cancelled?.params?.requestId).toBe(calls[0]!.id);
+    expect(cancelsOf(server).map((message) => message.params?.requestId)).toEqual([calls[0]!.id]);
+  });
+
+  it("fails a call cancelled before it is sent, and tells the server nothing of a call cancelled once answered", async () => {
+    const server = scriptedServer((message, reply) => {
+      if (message.method === "tools/call") reply({ id: message.id, result: { content: [] } });
+    });
+    const client = await connected(server);
+    const early = new CallCancel();
+    early.cancel("gone");
+    await expect(call(client, { cancel: early })).rejects.toBe("gone");
+    const late = new CallCancel();
+    await expect(call(client, { cancel: late })).resolves.toEqual({ content: [] });
+    late.cancel("too late");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(cancelsOf(server)).toEqual([]);
+    expect(server.received.filter((message) => message.method === "tools/call")).toHaveLength(1);
+  });
+
+  it("gives up a call past its deadline while a call with a later deadline on the same client completes", async () => {
+    const held: Message[] = [];
+    const server = scriptedServer((message) => {
+      if (message.method === "tools/call") held.push(message);
+    });
+    const client = await connected(server);
+    const late = call(client, { timeoutMs: 60_000 });
+    const soon = call(client, { timeoutMs: 5 });
+    const sooner = call(client, { timeoutMs: 1 });
+    await expect(sooner).rejects.toThrow("Request timed out");
+    await expect(soon).rejects.toThrow("Request timed out");
+    server.send({ id: held[0]!.id, result: { content: [{ type: "text", text: "late" }] } });
+    await expect(late).resolves.toEqual({ content: [{ type: "text", text: "late" }] });
+    expect(cancelsOf(server).map((message) => message.params?.requestId)).toEqual([held[2]!.id, held[1]!.id]);
+  });
+
+  it("holds the process open by its deadline timer only while a request is pending", async () => {
+    const server = scriptedServer((message, reply) => {
+      if (message.method === "tools/call" && message.params?.name === "echo")
+        reply({ id: message.id, result: { content: [] } });
+    });
+    const client = await connected(server);
+    const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
+    const before = timers();
+    await call(client);
+    expect(timers()).toBe(before);
+    const held = client.callTool({ name: "held", arguments: {} }, { timeoutMs: 60_000 });
+    held.catch(() => undefined);
+    expect(timers()).toBe(before + 1);
+    await client.close();
+    expect(timers()).toBe(before);
+  });
+
+  it("keeps one deadline timer, cleared when the client closes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const server = scriptedServer(() => undefined);
+    const client = await connected(server);
+    const answers = [call(client), call(client), call(client, { timeoutMs: 10 })];
+    for (const answer of answers) answer.catch(() => undefined);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(answers[2]).rejects.toThrow("Request timed out");
+    // Armed again for the calls still pending.
+    expect(vi.getTimerCount()).toBe(1);
+    await client.close();
+    await expect(answers[0]).rejects.toThrow("Connection closed");
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("gives up a tool list the server does not answer within the client's deadline", async () => {

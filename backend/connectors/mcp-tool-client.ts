@@ -1,8 +1,9 @@
 // The connection pool's client of one MCP server over its transport: the initialize
 // handshake, tools/list and tools/call, the server's tool list changes and its pings, and a
-// call given up (by its signal or its deadline) told to the server as cancelled. A call's
-// answer is taken as an object whose content is a list, and is otherwise refused; the pool
-// reads its text blocks itself.
+// call given up (by its owner's cancel or its deadline) told to the server as cancelled. A
+// call's answer is taken as an object whose content is a list, and is otherwise refused; the
+// pool reads its text blocks itself. One timer per client keeps the deadlines: it is armed for
+// the earliest one pending and armed again for the next when it fires.
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import {
   ErrorCode,
@@ -14,6 +15,7 @@ import {
   type JSONRPCMessage,
   type ListToolsResult,
 } from "@modelcontextprotocol/sdk/types.js";
+import type { CallCancel } from "../tool-server/call-cancel";
 
 /** What a tools/call answered, as far as it was checked. */
 export interface CalledToolResult {
@@ -22,6 +24,11 @@ export interface CalledToolResult {
 }
 
 interface Pending {
+  readonly id: number;
+  /** When the request is given up, on `performance.now()`'s clock. */
+  readonly deadline: number;
+  readonly timeoutMs: number;
+  readonly cancel: CallCancel | undefined;
   resolve(result: Record<string, unknown>): void;
   reject(error: unknown): void;
 }
@@ -51,6 +58,9 @@ export class McpToolClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
   private closed = false;
+  private timer: NodeJS.Timeout | undefined;
+  /** The deadline the timer is armed for. */
+  private timerAt = Infinity;
 
   constructor(
     private readonly clientInfo: { name: string; version: string },
@@ -90,60 +100,90 @@ export class McpToolClient {
     return answer.data;
   }
 
-  async callTool(
+  callTool(
     params: { name: string; arguments: Record<string, unknown>; _meta?: Record<string, unknown> },
-    options: { signal: AbortSignal; timeoutMs: number },
+    options: { cancel?: CallCancel; timeoutMs: number },
   ): Promise<CalledToolResult> {
-    return calledToolResult(await this.request("tools/call", params, options));
+    return this.request("tools/call", params, options).then(calledToolResult);
   }
 
   async close(): Promise<void> {
     await this.transport?.close();
+    // The transport's end failed whatever was pending: no deadline is left to keep.
+    if (this.pending.size === 0) this.disarm();
   }
 
   private request(
     method: string,
     params: Record<string, unknown>,
-    options: { signal?: AbortSignal; timeoutMs: number } = { timeoutMs: this.requestTimeoutMs },
+    options: { cancel?: CallCancel; timeoutMs: number } = { timeoutMs: this.requestTimeoutMs },
   ): Promise<Record<string, unknown>> {
     const transport = this.transport;
     if (transport === undefined || this.closed)
       return Promise.reject(new McpError(ErrorCode.ConnectionClosed, "Connection closed"));
-    const { signal, timeoutMs } = options;
-    if (signal?.aborted === true) return Promise.reject(signal.reason);
+    const { cancel, timeoutMs } = options;
+    if (cancel?.cancelled === true) return Promise.reject(cancel.reason);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const settle = () => {
-        this.pending.delete(id);
-        clearTimeout(timer);
-        signal?.removeEventListener("abort", onAbort);
-      };
-      const giveUp = (reason: unknown) => {
-        settle();
-        const cancelled = { requestId: id, reason: String(reason) };
-        transport.send({ jsonrpc: "2.0", method: "notifications/cancelled", params: cancelled }).catch(() => undefined);
-        reject(reason);
-      };
-      const onAbort = () => giveUp(signal?.reason);
-      const timer = setTimeout(
-        () => giveUp(new McpError(ErrorCode.RequestTimeout, "Request timed out", { timeout: timeoutMs })),
-        timeoutMs,
-      );
-      signal?.addEventListener("abort", onAbort, { once: true });
-      this.pending.set(id, {
-        resolve(result) {
-          settle();
-          resolve(result);
-        },
-        reject(error) {
-          settle();
-          reject(error);
-        },
-      });
+      const pending: Pending = { id, deadline: performance.now() + timeoutMs, timeoutMs, cancel, resolve, reject };
+      this.pending.set(id, pending);
+      // An idle client's timer holds nothing open; a pending request's does.
+      if (this.pending.size === 1) this.timer?.ref();
+      cancel?.onCancel((reason) => this.giveUp(pending, reason));
+      this.armFor(pending.deadline);
       transport.send({ jsonrpc: "2.0", id, method, params } as JSONRPCMessage).catch((error: unknown) => {
-        this.pending.get(id)?.reject(error);
+        this.settled(id)?.reject(error);
       });
     });
+  }
+
+  /** Takes a request off the pending ones; undefined when it is no longer pending. */
+  private settled(id: number): Pending | undefined {
+    const pending = this.pending.get(id);
+    if (pending === undefined) return undefined;
+    this.pending.delete(id);
+    if (this.pending.size === 0) this.timer?.unref();
+    pending.cancel?.onCancel(undefined);
+    return pending;
+  }
+
+  /** Fails a pending request and tells the server it is cancelled. */
+  private giveUp(pending: Pending, reason: unknown): void {
+    if (this.settled(pending.id) === undefined) return;
+    const cancelled = { requestId: pending.id, reason: String(reason) };
+    this.transport
+      ?.send({ jsonrpc: "2.0", method: "notifications/cancelled", params: cancelled })
+      .catch(() => undefined);
+    pending.reject(reason);
+  }
+
+  private armFor(deadline: number): void {
+    if (deadline >= this.timerAt) return;
+    clearTimeout(this.timer);
+    this.timerAt = deadline;
+    this.timer = setTimeout(() => this.deadlinesReached(), Math.max(0, deadline - performance.now()));
+  }
+
+  private disarm(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.timerAt = Infinity;
+  }
+
+  /** Gives up every request past its deadline; the timer is armed again for the next one. */
+  private deadlinesReached(): void {
+    this.disarm();
+    const now = performance.now();
+    let next = Infinity;
+    for (const pending of [...this.pending.values()]) {
+      if (pending.deadline <= now)
+        this.giveUp(
+          pending,
+          new McpError(ErrorCode.RequestTimeout, "Request timed out", { timeout: pending.timeoutMs }),
+        );
+      else next = Math.min(next, pending.deadline);
+    }
+    if (next !== Infinity) this.armFor(next);
   }
 
   private received(message: unknown): void {
@@ -155,7 +195,7 @@ export class McpToolClient {
       return;
     }
     if (typeof id !== "number") return;
-    const pending = this.pending.get(id);
+    const pending = this.settled(id);
     if (pending === undefined) return;
     if (isRecord(message.result)) return pending.resolve(message.result);
     const error = message.error;
@@ -176,9 +216,9 @@ export class McpToolClient {
   private ended(): void {
     if (this.closed) return;
     this.closed = true;
-    const left = [...this.pending.values()];
-    this.pending.clear();
-    for (const pending of left) pending.reject(new McpError(ErrorCode.ConnectionClosed, "Connection closed"));
+    this.disarm();
+    for (const id of [...this.pending.keys()])
+      this.settled(id)?.reject(new McpError(ErrorCode.ConnectionClosed, "Connection closed"));
     this.onclose?.();
   }
 }

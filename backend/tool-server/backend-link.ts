@@ -4,6 +4,7 @@
  * the same id. The process ends when the backend closes the socket: its runtime session is over.
  */
 import { connect, type Socket } from "node:net";
+import type { CallCancel } from "./call-cancel";
 import {
   createLineReader,
   encodeFrame,
@@ -11,6 +12,7 @@ import {
   parseServerFrame,
   TOOL_HELLO_TIMEOUT_MS,
   TOOL_PROTOCOL_VERSION,
+  type CallFrame,
   type ListedTool,
   type ServerFrame,
   type ToolImage,
@@ -21,7 +23,7 @@ export interface BackendLink {
     tool: string,
     args: unknown,
     meta: Record<string, unknown> | undefined,
-    signal?: AbortSignal,
+    cancel?: CallCancel,
   ): Promise<{ text: string; isError: boolean; images?: readonly ToolImage[] }>;
   /** The tools of the gateway's connector. */
   list(): Promise<ListedTool[]>;
@@ -38,61 +40,57 @@ export interface LinkIdentity {
 /** Connects to the backend and says hello; resolves once the token is taken. */
 export function connectBackend(socketPath: string, token: string, identity: LinkIdentity): Promise<BackendLink> {
   return new Promise((resolve, reject) => {
-    const socket: Socket = connect(socketPath);
+    // The backend's frames are read into one buffer of this link's own, with no stream between.
+    const inbound = Buffer.allocUnsafe(64 * 1024);
+    const socket: Socket = connect({
+      path: socketPath,
+      onread: {
+        buffer: inbound,
+        callback: (size) => {
+          readFrames(inbound.subarray(0, size));
+          return true;
+        },
+      },
+    });
     const waiting = new Map<number, (frame: Answer) => void>();
     let nextId = 0;
     let ready = false;
     const timer = setTimeout(() => reject(new Error("The backend did not answer in time.")), TOOL_HELLO_TIMEOUT_MS);
-    const request = (frame: (id: number) => string, tooLarge: (size: number) => Answer) =>
+    const request = (id: number, encoded: string, tooLarge: (size: number) => Answer) =>
       new Promise<Answer>((answer) => {
-        const id = nextId++;
-        const encoded = frame(id);
         // The backend ends a connection whose frame is over the bound: such a call fails alone.
-        const size = Buffer.byteLength(encoded, "utf8") - 1;
+        // A frame takes at most three bytes a UTF-16 unit, so a short one needs no count.
+        const size = encoded.length * 3 > MAX_TOOL_FRAME_BYTES ? Buffer.byteLength(encoded, "utf8") - 1 : 0;
         if (size > MAX_TOOL_FRAME_BYTES) return answer(tooLarge(size));
         waiting.set(id, answer);
         socket.write(encoded);
       });
     const link: BackendLink = {
-      async call(tool, args, meta, signal) {
-        let callId: number | undefined;
-        const cancel = () => {
-          if (callId !== undefined) socket.write(encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "cancel", id: callId }));
-        };
-        signal?.addEventListener("abort", cancel, { once: true });
-        const answer = await request(
-          (id) => {
-            callId = id;
-            return encodeFrame({
-              v: TOOL_PROTOCOL_VERSION,
-              type: "call",
-              id,
-              tool,
-              ...(args === undefined ? {} : { arguments: args }),
-              ...(meta === undefined ? {} : { meta }),
-            });
-          },
-          (size) => ({
-            v: TOOL_PROTOCOL_VERSION,
-            type: "result",
-            id: -1,
-            isError: true,
-            text: `The arguments of ${tool} are too large: ${size} bytes, over the ${MAX_TOOL_FRAME_BYTES} a call may take.`,
-          }),
-        ).finally(() => signal?.removeEventListener("abort", cancel));
+      async call(tool, args, meta, cancel) {
+        const id = nextId++;
+        cancel?.onCancel(() => socket.write(encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "cancel", id })));
+        // Members left undefined are left out of the frame's text.
+        const frame: CallFrame = { v: TOOL_PROTOCOL_VERSION, type: "call", id, tool, arguments: args, meta };
+        const answer = await request(id, encodeFrame(frame), (size) => ({
+          v: TOOL_PROTOCOL_VERSION,
+          type: "result",
+          id: -1,
+          isError: true,
+          text: `The arguments of ${tool} are too large: ${size} bytes, over the ${MAX_TOOL_FRAME_BYTES} a call may take.`,
+        }));
+        cancel?.onCancel(undefined);
         return answer.type === "result"
-          ? {
-              text: answer.text,
-              isError: answer.isError,
-              ...(answer.images === undefined ? {} : { images: answer.images }),
-            }
+          ? answer
           : { text: "The backend answered a call with a tool list.", isError: true };
       },
       async list() {
-        const answer = await request(
-          (id) => encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "list", id }),
-          () => ({ v: TOOL_PROTOCOL_VERSION, type: "tools", id: -1, tools: [] }),
-        );
+        const id = nextId++;
+        const answer = await request(id, encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "list", id }), () => ({
+          v: TOOL_PROTOCOL_VERSION,
+          type: "tools",
+          id: -1,
+          tools: [],
+        }));
         return answer.type === "tools" ? answer.tools : [];
       },
     };
@@ -109,21 +107,19 @@ export function connectBackend(socketPath: string, token: string, identity: Link
         waiting.delete(frame.id);
       }
     };
-    socket.on(
-      "data",
-      createLineReader(
-        (line) => {
-          let parsed;
-          try {
-            parsed = parseServerFrame(JSON.parse(line));
-          } catch {
-            parsed = undefined;
-          }
-          if (parsed !== undefined) onFrame(parsed);
-          else socket.destroy();
-        },
-        () => socket.destroy(),
-      ),
+    const readFrames = createLineReader(
+      (line) => {
+        let parsed;
+        try {
+          parsed = parseServerFrame(JSON.parse(line));
+        } catch {
+          parsed = undefined;
+        }
+        if (parsed !== undefined) onFrame(parsed);
+        else socket.destroy();
+      },
+      () => socket.destroy(),
+      { reusedChunks: true },
     );
     socket.on("error", (error) => {
       if (!ready) reject(error);

@@ -21,6 +21,7 @@ import { registerSecretValue, unregisterSecretValue, type Logger } from "@vexa/d
 import { isToolServerName, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
 import { sliceWholeCodePoints } from "../../src/shared/code-points";
 import { MAX_UNSENT_BYTES } from "../desktop/hub-connection";
+import { CallCancel } from "./call-cancel";
 import { toolDefinition } from "./catalogue";
 import {
   createLineReader,
@@ -55,14 +56,16 @@ export interface ConnectorRequest {
   readonly accessId: string;
   readonly sessionId: string;
   readonly connectorId: string;
-  /** Aborts when the agent gives the call up, the connection ends or the token is revoked. */
-  readonly signal: AbortSignal;
+  /** Given up when the agent gives the call up, the connection ends or the token is revoked. */
+  readonly cancel: CallCancel;
 }
 
 /** Serves the connector gateways: their tool lists and their calls (arguments unchecked). */
 export interface ConnectorHandler {
   list(request: ConnectorRequest): Promise<ListedTool[]>;
-  call(request: ConnectorRequest & { readonly tool: string; readonly arguments: unknown }): Promise<ToolAnswer>;
+  call(
+    request: ConnectorRequest & { readonly tool: string; readonly arguments: unknown },
+  ): Promise<ToolAnswer> | ToolAnswer;
 }
 
 export interface ToolAccess {
@@ -115,7 +118,9 @@ const READ_PAUSE_UNSENT_BYTES = MAX_TOOL_FRAME_BYTES;
 
 const CUT_NOTE = `\n[The rest of this answer was cut: a tool answer may take at most ${MAX_TOOL_FRAME_BYTES} bytes.]`;
 
-const frameFits = (encoded: string) => Buffer.byteLength(encoded, "utf8") - 1 <= MAX_TOOL_FRAME_BYTES;
+// A UTF-16 unit takes at most three bytes, so a short frame needs no count.
+const frameFits = (encoded: string) =>
+  encoded.length * 3 <= MAX_TOOL_FRAME_BYTES || Buffer.byteLength(encoded, "utf8") - 1 <= MAX_TOOL_FRAME_BYTES;
 
 /**
  * The encoded result frame. A tool server ends a connection whose frame is over the bound,
@@ -234,20 +239,78 @@ function answerSender(
   };
 }
 
+/** A connector gateway's lists and calls on one connection, answered by the connectors' handler. */
+function connectorServing(connection: {
+  readonly host: ConnectionHost;
+  readonly send: (frame: ServerFrame | string) => void;
+  /** The connection's access (it has said hello). */
+  access(): ToolAccess;
+  readonly calls: { start(id: number): CallCancel; finished(id: number): void };
+}) {
+  const { host, send, calls } = connection;
+  const request = (id: number): ConnectorRequest => {
+    const access = connection.access();
+    return {
+      accessId: access.accessId,
+      sessionId: access.sessionId,
+      connectorId: access.connectorId!,
+      cancel: calls.start(id),
+    };
+  };
+  return {
+    async call(id: number, tool: string, args: unknown): Promise<void> {
+      const handler = host.connectorHandler();
+      let result: ToolAnswer;
+      if (handler === undefined) result = { text: "Connectors are not available.", isError: true };
+      else
+        try {
+          const access = connection.access();
+          result = await handler.call({
+            accessId: access.accessId,
+            sessionId: access.sessionId,
+            connectorId: access.connectorId!,
+            cancel: calls.start(id),
+            tool,
+            arguments: args,
+          });
+        } catch (error) {
+          result = { text: error instanceof Error ? error.message : "The tool call failed.", isError: true };
+        } finally {
+          calls.finished(id);
+        }
+      send(resultFrame(id, result));
+    },
+    async list(id: number): Promise<void> {
+      const handler = host.connectorHandler();
+      let tools: ListedTool[] = [];
+      try {
+        tools = handler === undefined ? [] : await handler.list(request(id));
+      } catch (error) {
+        host.log.warn("connector tools not listed", {
+          reason: error instanceof Error ? error.message : String(error),
+        });
+      } finally {
+        calls.finished(id);
+      }
+      send({ v: TOOL_PROTOCOL_VERSION, type: "tools", id, tools });
+    },
+  };
+}
+
 /** One tool server's connection: its hello, then its calls, each answered by its tool's handler. */
 function serveConnection(socket: Socket, host: ConnectionHost): void {
   const { log, handlers, grantOf } = host;
   let grant: Grant | undefined;
   let serverName: ToolServerName | undefined;
-  const running = new Map<number, AbortController>();
-  /** Every call under way, aborted when the connection ends (a reused id keeps its first here). */
-  const live = new Set<AbortController>();
-  /** A call's signal, aborted by the agent's cancel or the connection's end. */
-  const callSignal = (id: number) => {
-    const own = new AbortController();
+  const running = new Map<number, CallCancel>();
+  /** Every call under way, given up when the connection ends (a reused id keeps its first here). */
+  const live = new Set<CallCancel>();
+  /** A call's cancel, given up by the agent's cancel or the connection's end. */
+  const callCancel = (id: number) => {
+    const own = new CallCancel();
     running.set(id, own);
     live.add(own);
-    return own.signal;
+    return own;
   };
   const finished = (id: number) => {
     const own = running.get(id);
@@ -270,43 +333,15 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
   );
   hello.unref();
 
-  const connectorRequest = (id: number): ConnectorRequest => {
-    const access = grant!.access;
-    return {
-      accessId: access.accessId,
-      sessionId: access.sessionId,
-      connectorId: access.connectorId!,
-      signal: callSignal(id),
-    };
-  };
-  const connectorCall = async (id: number, tool: string, args: unknown) => {
-    const handler = host.connectorHandler();
-    const answer = (result: ToolAnswer) => send(resultFrame(id, result));
-    if (handler === undefined) return answer({ text: "Connectors are not available.", isError: true });
-    try {
-      answer(await handler.call({ ...connectorRequest(id), tool, arguments: args }));
-    } catch (error) {
-      answer({ text: error instanceof Error ? error.message : "The tool call failed.", isError: true });
-    } finally {
-      finished(id);
-    }
-  };
-  const connectorList = async (id: number) => {
-    const handler = host.connectorHandler();
-    let tools: ListedTool[] = [];
-    try {
-      tools = handler === undefined ? [] : await handler.list(connectorRequest(id));
-    } catch (error) {
-      log.warn("connector tools not listed", { reason: error instanceof Error ? error.message : String(error) });
-    } finally {
-      finished(id);
-    }
-    send({ v: TOOL_PROTOCOL_VERSION, type: "tools", id, tools });
-  };
+  const connector = connectorServing({
+    host,
+    send,
+    access: () => grant!.access,
+    calls: { start: callCancel, finished },
+  });
 
   const call = async (id: number, tool: string, args: unknown, meta: Record<string, unknown> | undefined) => {
     const access = grant!.access;
-    if (access.connectorId !== undefined) return connectorCall(id, tool, args);
     const answer = (result: ToolAnswer) => send(resultFrame(id, result));
     const definition = toolDefinition(serverName!, tool);
     const handler = handlers.get(`${serverName}/${tool}`);
@@ -322,7 +357,7 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
           server: serverName!,
           tool,
           arguments: parsed.data,
-          signal: callSignal(id),
+          signal: callCancel(id).signal,
           ...(meta === undefined ? {} : { meta }),
         }),
       );
@@ -359,11 +394,12 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
       return;
     }
     if (grant === undefined) return refuse("The tool server must say hello first.", "no-hello");
-    if (data.type === "cancel") return running.get(data.id)?.abort();
+    if (data.type === "cancel") return running.get(data.id)?.cancel();
     if (data.type === "list") {
       if (grant.access.connectorId === undefined) return refuse("Only a connector lists its tools.", "list");
-      return void connectorList(data.id);
+      return void connector.list(data.id);
     }
+    if (grant.access.connectorId !== undefined) return void connector.call(data.id, data.tool, data.arguments);
     void call(data.id, data.tool, data.arguments, data.meta);
   };
 
@@ -375,7 +411,7 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
   socket.on("close", () => {
     clearTimeout(hello);
     grant?.connections.delete(socket);
-    for (const own of live) own.abort();
+    for (const own of live) own.cancel();
     live.clear();
   });
 }

@@ -28,7 +28,7 @@ export function jsonRpcLineReader(handlers: {
       handlers.message(message as JSONRPCMessage);
     },
     () => handlers.overflow(),
-    MAX_STDIO_MESSAGE_BYTES,
+    { maxLineBytes: MAX_STDIO_MESSAGE_BYTES },
   );
 }
 

@@ -63,7 +63,7 @@ function handlersOf(role: Role, backend: BackendLink): ToolMcpHandlers {
             ...tool,
             inputSchema: { type: "object" as const, ...tool.inputSchema },
           })),
-    async callTool(request, { signal, notify }): Promise<CallToolResult> {
+    async callTool(request, { cancel, notify }): Promise<CallToolResult> {
       const progressToken = request.meta?.progressToken;
       let beats = 0;
       const keepalive =
@@ -74,27 +74,31 @@ function handlersOf(role: Role, backend: BackendLink): ToolMcpHandlers {
               notify({ method: "notifications/progress", params: { progressToken, progress: beats } });
             }, KEEPALIVE_MS);
       try {
-        const { progressToken: _progress, ...meta } = request.meta ?? {};
-        const answer = await backend.call(
-          request.name,
-          request.arguments,
-          Object.keys(meta).length === 0 ? undefined : meta,
-          signal,
-        );
-        const images = (answer.images ?? []).map((image) => ({
-          type: "image" as const,
-          mimeType: image.mimeType,
-          data: image.data,
-        }));
-        return {
-          content: [{ type: "text", text: answer.text }, ...images],
-          ...(answer.isError ? { isError: true } : {}),
-        };
+        return toolResult(await backend.call(request.name, request.arguments, forwardedMeta(request.meta), cancel));
       } finally {
         if (keepalive !== undefined) clearInterval(keepalive);
       }
     },
   };
+}
+
+/** The call's `_meta` the backend is given: all but the progress token, nothing when that leaves none. */
+function forwardedMeta(given: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
+  if (given === undefined) return undefined;
+  const { progressToken: _progress, ...meta } = given;
+  return Object.keys(meta).length === 0 ? undefined : meta;
+}
+
+function toolResult(answer: Awaited<ReturnType<BackendLink["call"]>>): CallToolResult {
+  const text = { type: "text" as const, text: answer.text };
+  const content: CallToolResult["content"] =
+    answer.images === undefined
+      ? [text]
+      : [
+          text,
+          ...answer.images.map((image) => ({ type: "image" as const, mimeType: image.mimeType, data: image.data })),
+        ];
+  return answer.isError ? { content, isError: true } : { content };
 }
 
 async function main(): Promise<void> {

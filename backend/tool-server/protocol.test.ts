@@ -1,14 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { createLineReader, MAX_TOOL_FRAME_BYTES, parseClientFrame, parseServerFrame } from "./protocol";
 
-function read(chunks: readonly Buffer[]): { lines: string[]; overflowed: boolean } {
+/** The lines read from the chunks; `reused` reads each chunk from one buffer, overwritten once it was read. */
+function read(chunks: readonly Buffer[], reused = false): { lines: string[]; overflowed: boolean } {
   const lines: string[] = [];
   let overflowed = false;
   const feed = createLineReader(
     (line) => lines.push(line),
     () => (overflowed = true),
+    { reusedChunks: reused },
   );
-  for (const chunk of chunks) feed(chunk);
+  const shared = Buffer.alloc(64);
+  for (const chunk of chunks) {
+    if (!reused) feed(chunk);
+    else {
+      chunk.copy(shared);
+      feed(shared.subarray(0, chunk.length));
+      shared.fill(0x7a);
+    }
+  }
   return { lines, overflowed };
 }
 
@@ -32,6 +42,7 @@ describe("createLineReader", () => {
     { name: "an unfinished line", chunks: [Buffer.from("a\nb")], lines: ["a"] },
   ])("splits $name", ({ chunks, lines }) => {
     expect(read(chunks)).toEqual({ lines, overflowed: false });
+    expect(read(chunks, true)).toEqual({ lines, overflowed: false });
   });
 
   it("refuses a line over the bound, even when it arrives in pieces", () => {

@@ -161,12 +161,17 @@ export interface ToolAnswer {
   readonly isError?: boolean;
 }
 
-/** Splits a byte stream into lines; a line over the bound (a frame's by default) is an error. */
+/**
+ * Splits a byte stream into lines; a line over the bound (a frame's by default) is an error.
+ * With `reusedChunks` a chunk's bytes are taken before the reader returns (its caller reads
+ * the next chunk into the same memory).
+ */
 export function createLineReader(
   onLine: (line: string) => void,
   onOverflow: () => void,
-  maxLineBytes: number = MAX_TOOL_FRAME_BYTES,
+  options: { maxLineBytes?: number; reusedChunks?: boolean } = {},
 ): (chunk: Buffer) => void {
+  const { maxLineBytes = MAX_TOOL_FRAME_BYTES, reusedChunks = false } = options;
   let pending: Buffer[] = [];
   let size = 0;
   return (chunk) => {
@@ -185,7 +190,7 @@ export function createLineReader(
     const rest = chunk.subarray(start);
     size += rest.length;
     if (size > maxLineBytes) return onOverflow();
-    if (rest.length > 0) pending.push(rest);
+    if (rest.length > 0) pending.push(reusedChunks ? Buffer.from(rest) : rest);
   };
 }
 

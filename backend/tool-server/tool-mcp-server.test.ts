@@ -28,7 +28,7 @@ async function served() {
         if (request.name !== "wait")
           return Promise.resolve({ content: [{ type: "text", text: JSON.stringify(request.arguments ?? {}) }] });
         return new Promise((resolve) =>
-          context.signal.addEventListener("abort", () => resolve({ content: [{ type: "text", text: "late" }] })),
+          context.cancel.onCancel(() => resolve({ content: [{ type: "text", text: "late" }] })),
         );
       },
     },
@@ -101,7 +101,7 @@ describe("the tool server's MCP side", () => {
     await send({ method: "notifications/cancelled", params: { requestId: "a" } });
     await send({ id: 3, result: {} });
     await send({ method: "notifications/initialized" });
-    expect(calls[0]!.context.signal.aborted).toBe(true);
+    expect(calls[0]!.context.cancel.cancelled).toBe(true);
     expect(answers).toEqual([]);
   });
 });

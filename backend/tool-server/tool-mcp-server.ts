@@ -17,6 +17,7 @@ import {
   type JSONRPCMessage,
   type Tool,
 } from "@modelcontextprotocol/sdk/types.js";
+import { CallCancel } from "./call-cancel";
 
 export interface ToolCallRequest {
   readonly name: string;
@@ -25,8 +26,8 @@ export interface ToolCallRequest {
 }
 
 export interface ToolCallContext {
-  /** Aborts when the agent cancels the call or the connection closes. */
-  readonly signal: AbortSignal;
+  /** Given up when the agent cancels the call or the connection closes. */
+  readonly cancel: CallCancel;
   /** Tells the agent the call is still under way (with the progress token it gave). */
   notify(notification: { method: string; params: Record<string, unknown> }): void;
 }
@@ -89,9 +90,10 @@ export async function serveToolMcp(
   handlers: ToolMcpHandlers,
   onClose: () => void = () => undefined,
 ): Promise<void> {
-  const running = new Map<RequestId, AbortController>();
+  const running = new Map<RequestId, CallCancel>();
   const send = (message: Record<string, unknown>) =>
     void transport.send({ jsonrpc: "2.0", ...message } as JSONRPCMessage).catch(() => undefined);
+  const notify = (notification: { method: string; params: Record<string, unknown> }) => send({ ...notification });
 
   const answer = async (id: RequestId, method: string, params: unknown): Promise<unknown> => {
     if (method === "initialize") return initializeResult(params, serverInfo);
@@ -99,16 +101,13 @@ export async function serveToolMcp(
     if (method === "tools/list") return { tools: await handlers.listTools() };
     if (method !== "tools/call") throw new RequestFailure(ErrorCode.MethodNotFound, "Method not found");
     const request = callRequestOf(params);
-    const own = new AbortController();
+    const own = new CallCancel();
     running.set(id, own);
     try {
-      const result = await handlers.callTool(request, {
-        signal: own.signal,
-        notify: (notification) => send({ ...notification }),
-      });
-      return own.signal.aborted ? CANCELLED : result;
+      const result = await handlers.callTool(request, { cancel: own, notify });
+      return own.cancelled ? CANCELLED : result;
     } catch (error) {
-      if (own.signal.aborted) return CANCELLED;
+      if (own.cancelled) return CANCELLED;
       throw error;
     } finally {
       if (running.get(id) === own) running.delete(id);
@@ -136,10 +135,10 @@ export async function serveToolMcp(
     if (!isRequestId(requestId)) return;
     const call = running.get(requestId);
     running.delete(requestId);
-    call?.abort();
+    call?.cancel();
   };
   transport.onclose = () => {
-    for (const call of running.values()) call.abort();
+    for (const call of running.values()) call.cancel();
     running.clear();
     onClose();
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
+import { CallCancel } from "../../tool-server/call-cancel";
 import { McpToolClient } from "../mcp-tool-client";
 import {
   defineTool,
@@ -31,7 +32,7 @@ async function connected(work: (args: { id: string; limit: number }, call: ToolC
 const call = (client: McpToolClient, name: string, args: Record<string, unknown>, meta?: Record<string, unknown>) =>
   client.callTool(
     { name, arguments: args, ...(meta === undefined ? {} : { _meta: meta }) },
-    { signal: new AbortController().signal, timeoutMs: 60_000 },
+    { cancel: new CallCancel(), timeoutMs: 60_000 },
   );
 
 describe("a built-in connector's server", () => {
@@ -97,13 +98,10 @@ describe("a built-in connector's server", () => {
           }),
         ),
     );
-    const controller = new AbortController();
-    const answer = client.callTool(
-      { name: "look", arguments: { id: "ab" } },
-      { signal: controller.signal, timeoutMs: 60_000 },
-    );
+    const cancel = new CallCancel();
+    const answer = client.callTool({ name: "look", arguments: { id: "ab" } }, { cancel, timeoutMs: 60_000 });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    controller.abort("stop");
+    cancel.cancel("stop");
     await expect(answer).rejects.toBe("stop");
     expect(aborted).toBe(true);
   });

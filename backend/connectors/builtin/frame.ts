@@ -146,7 +146,7 @@ async function runTool(
   const folder = request.meta?.[WORKING_FOLDER_META_KEY];
   const call: ToolCall = {
     connectorId: frame.connectorId,
-    signal: context.signal,
+    signal: context.cancel.signal,
     services: frame.services,
     ...(typeof session === "string" && session !== "" ? { sessionId: session } : {}),
     ...(typeof folder === "string" && folder !== "" ? { workingFolder: folder } : {}),

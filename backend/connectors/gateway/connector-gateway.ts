@@ -61,6 +61,8 @@ interface DocumentFacts {
 interface Issued {
   readonly session: GatewaySession;
   readonly connectorId: string;
+  /** The `_meta` its calls take to a built-in connector: the calling session and its folder. */
+  readonly meta: Record<string, unknown>;
 }
 
 /** The arguments as a request shows them: credential-like values masked, within the bound. */
@@ -97,7 +99,7 @@ async function askUser(
     scopes: offeredScopes(session.projectId),
     createdAt: options.now(),
   };
-  const outcome = await options.approvals.ask(record, request.signal);
+  const outcome = await options.approvals.ask(record, request.cancel.signal);
   if (outcome.kind === "settled") return UNANSWERED_TEXT;
   if (outcome.decision === "deny") return CONNECTOR_TOOL_DENIED_TEXT;
   const scope = decisionScope(outcome.decision);
@@ -110,34 +112,56 @@ async function askUser(
   return undefined;
 }
 
-/** Reads what the current settings document says of the connectors, once per document. */
-function createFactsReader(readSettings: () => Promise<SettingsDocument>): () => Promise<DocumentFacts> {
+/** What the current settings document says of the connectors, read once per document. */
+interface FactsReader {
+  /** The facts, when the document is the one read last (no wait). */
+  known(): DocumentFacts | undefined;
+  read(): Promise<DocumentFacts>;
+}
+
+function createFactsReader(readSettings: () => Promise<SettingsDocument>): FactsReader {
   const factsByDocument = new WeakMap<SettingsDocument, DocumentFacts>();
-  return async () => {
-    const document = await readSettings();
-    let facts = factsByDocument.get(document);
-    if (facts === undefined) {
-      // The built-in connectors are served like the user's own servers.
-      const servers = [...builtinServerDefinitions(document), ...storedCustomServers(document)];
-      const autoAllowed = new Set(
-        servers.filter((server) => connectorAutoAllowed(document, server.id)).map((s) => s.id),
-      );
-      facts = { servers, autoAllowed };
-      factsByDocument.set(document, facts);
-    }
-    return facts;
+  let lastReading: Promise<SettingsDocument> | undefined;
+  let lastFacts: DocumentFacts | undefined;
+  return {
+    known: () => (readSettings() === lastReading ? lastFacts : undefined),
+    async read() {
+      const reading = readSettings();
+      const document = await reading;
+      let facts = factsByDocument.get(document);
+      if (facts === undefined) {
+        // The built-in connectors are served like the user's own servers.
+        const servers = [...builtinServerDefinitions(document), ...storedCustomServers(document)];
+        const autoAllowed = new Set(
+          servers.filter((server) => connectorAutoAllowed(document, server.id)).map((s) => s.id),
+        );
+        facts = { servers, autoAllowed };
+        factsByDocument.set(document, facts);
+      }
+      lastReading = reading;
+      lastFacts = facts;
+      return facts;
+    },
   };
 }
 
-/** A request's connector as the session's scope has it now, with its tools. */
+/** A request's connector as the session's scope has it now, with the tools its server lists. */
 interface CurrentConnector {
   readonly ok: true;
   readonly issue: Issued;
   readonly connector: ScopedConnector;
   readonly definition: CustomServerDefinition;
-  readonly tools: ListedTool[];
+  readonly listed: readonly ListedTool[];
   readonly autoAllow: boolean;
 }
+
+type Found = CurrentConnector | { ok: false; text: string };
+
+/** The tools of the connector its scope leaves to the session. */
+const scopedTools = (found: CurrentConnector): ListedTool[] => {
+  const { toolNames } = found.connector;
+  return toolNames === undefined ? [...found.listed] : found.listed.filter((tool) => toolNames.has(tool.name));
+};
 
 function noLongerAvailableText(definition: CustomServerDefinition | undefined): string {
   const name = definition?.displayName || definition?.name;
@@ -161,35 +185,39 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
   });
 
   const scopeOf = async (specialistId: string | null) => {
-    const facts = await factsOf();
+    const facts = await factsOf.read();
     return { servers: facts.servers, scope: connectorScope(specialistId, sourcesOf(facts, specialistId)) };
   };
 
   /** The request's connector as the session's scope has it now, with its tools; or why not. */
-  const current = async (request: ConnectorRequest): Promise<CurrentConnector | { ok: false; text: string }> => {
+  const currentWith = (request: ConnectorRequest, facts: DocumentFacts): Found => {
     const issue = issued.get(request.accessId);
     if (issue === undefined || issue.connectorId !== request.connectorId) return { ok: false, text: NOT_IN_SCOPE_TEXT };
-    const facts = await factsOf();
     const { specialistId } = issue.session;
     const connector = scopedConnector(specialistId, issue.connectorId, sourcesOf(facts, specialistId));
     const definition = facts.servers.find((server) => server.id === issue.connectorId);
     const listed = pool.toolsOf(issue.connectorId);
     if (connector === undefined || definition === undefined || listed === undefined)
       return { ok: false, text: noLongerAvailableText(definition) };
-    const { toolNames } = connector;
-    const tools = toolNames === undefined ? [...listed] : listed.filter((tool) => toolNames.has(tool.name));
-    return { ok: true, issue, connector, definition, tools, autoAllow: facts.autoAllowed.has(issue.connectorId) };
+    return { ok: true, issue, connector, definition, listed, autoAllow: facts.autoAllowed.has(issue.connectorId) };
+  };
+  /** As `currentWith`, without a wait while the settings document is the one read last. */
+  const current = (request: ConnectorRequest): Found | Promise<Found> => {
+    const facts = factsOf.known();
+    return facts === undefined
+      ? factsOf.read().then((read) => currentWith(request, read))
+      : currentWith(request, facts);
   };
 
-  const call = async (
+  const callWith = (
     runtime: GatewayRuntime,
     request: ConnectorRequest & { tool: string; arguments: unknown },
-  ): Promise<ToolAnswer> => {
-    const found = await current(request);
+    found: Found,
+  ): ToolAnswer | Promise<ToolAnswer> => {
     if (!found.ok) return { text: found.text, isError: true };
     const { issue, connector, definition } = found;
-    const tool = found.tools.find((entry) => entry.name === request.tool);
-    if (tool === undefined)
+    const tool = found.listed.find((entry) => entry.name === request.tool);
+    if (tool === undefined || (connector.toolNames !== undefined && !connector.toolNames.has(tool.name)))
       return { text: `The Connector ${connector.displayName} offers no tool ${request.tool} here.`, isError: true };
     const args = checkArguments(tool, request.arguments);
     if (!args.ok) return { text: args.text, isError: true };
@@ -206,15 +234,24 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
         }),
     });
     if (decision.kind === "refuse") return { text: decision.text, isError: true };
-    if (decision.kind === "ask") {
-      const refused = await askUser(options, runtime, request, { issue, connector, tool, args: args.value });
-      if (refused !== undefined) return { text: refused, isError: true };
-    }
-    if (request.signal.aborted) return { text: UNANSWERED_TEXT, isError: true };
-    return pool.callTool(connector.connectorId, tool.name, args.value, request.signal, {
-      [SESSION_META_KEY]: issue.session.sessionId,
-      ...(issue.session.workingFolder === undefined ? {} : { [WORKING_FOLDER_META_KEY]: issue.session.workingFolder }),
-    });
+    const run = (): Promise<ToolAnswer> | ToolAnswer =>
+      request.cancel.cancelled
+        ? { text: UNANSWERED_TEXT, isError: true }
+        : pool.callTool(connector.connectorId, tool.name, args.value, request.cancel, issue.meta);
+    if (decision.kind === "run") return run();
+    return askUser(options, runtime, request, { issue, connector, tool, args: args.value }).then((refused) =>
+      refused === undefined ? run() : { text: refused, isError: true },
+    );
+  };
+
+  const call = (
+    runtime: GatewayRuntime,
+    request: ConnectorRequest & { tool: string; arguments: unknown },
+  ): ToolAnswer | Promise<ToolAnswer> => {
+    const found = current(request);
+    return found instanceof Promise
+      ? found.then((read) => callWith(runtime, request, read))
+      : callWith(runtime, request, found);
   };
 
   return {
@@ -232,7 +269,14 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
           connectorId: connector.connectorId,
           underAccessId: session.accessId,
         });
-        issued.set(access.accessId, { session, connectorId: connector.connectorId });
+        issued.set(access.accessId, {
+          session,
+          connectorId: connector.connectorId,
+          meta: {
+            [SESSION_META_KEY]: session.sessionId,
+            ...(session.workingFolder === undefined ? {} : { [WORKING_FOLDER_META_KEY]: session.workingFolder }),
+          },
+        });
         return { name: connector.name, connectorId: connector.connectorId, token: access.token };
       });
       return connectorGatewayEntries(runtime.toolServer.socketPath, accesses);
@@ -253,7 +297,7 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
       runtime.toolServer.handleConnectors({
         async list(request) {
           const found = await current(request);
-          return found.ok ? found.tools : [];
+          return found.ok ? scopedTools(found) : [];
         },
         call: (request) => call(runtime, request),
       });
