@@ -16,6 +16,8 @@ const DISABLED_FEATURES = [
   "LensOverlay",
   "MediaRouter",
   "PaintHolding",
+  // No renderer process waits spare for a page that may come: it holds some 75 MiB.
+  "SpareRendererForSitePerProcess",
   // Embedded pages keep their own partition's storage, not one keyed by their host.
   "ThirdPartyStoragePartitioning",
   // Preflighted cross-origin redirects stay working under request interception.
