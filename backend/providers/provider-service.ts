@@ -27,8 +27,7 @@ import { createProviderClient, type ProviderEndpointClient } from "./provider-cl
 import { resolveProviderConnection, type ProviderConnection, type StoredProviderKey } from "./provider-connection";
 import type { ProviderKeys } from "./provider-keys";
 import { createModelRequestRelay, type ModelRelayRoute, type ModelResponseReport } from "./model-request-relay";
-import { BRIDGE_EXCHANGES } from "./bridge/bridge-exchanges";
-import { createProviderBridge } from "./bridge/bridge-server";
+import { createProviderBridge, type AgentProtocol, type BridgeExchange } from "./bridge/bridge-server";
 import { createVisionRelay, type VisionRelay } from "./vision-relay";
 import type { SignInRefresh } from "./sign-in/sign-in-refresh";
 
@@ -94,6 +93,13 @@ function sessionFolderOf(configRoot: string, sessionId: string): string {
   );
 }
 
+/** The bridge's exchanges, and with them the SDKs, load with its first call. */
+const loadExchanges = () => import("./bridge/bridge-exchanges");
+const EXCHANGES_ON_FIRST_CALL: Readonly<Record<AgentProtocol, BridgeExchange>> = {
+  responses: async (call) => (await loadExchanges()).BRIDGE_EXCHANGES.responses(call),
+  openai: async (call) => (await loadExchanges()).BRIDGE_EXCHANGES.openai(call),
+};
+
 export function createProviderService(options: {
   settings: SettingsStore;
   keys: ProviderKeys;
@@ -108,7 +114,7 @@ export function createProviderService(options: {
   const bridge = createProviderBridge({
     readKey: (providerId) => keys.read(providerId),
     deadlineMs: () => deadlineMs,
-    exchanges: BRIDGE_EXCHANGES,
+    exchanges: EXCHANGES_ON_FIRST_CALL,
   });
   const bridgeRoutes = new Map<string, { close(): void }>();
   const responseListeners: ((sessionId: string, report: ModelResponseReport) => void)[] = [];

@@ -8,7 +8,12 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 type PlaywrightModule = typeof import("playwright-core");
 import { logFailure, type Logger } from "../common/log";
 import { findChromiumExecutable } from "./find-chromium";
+import { spawnPipedChromium } from "./chromium-pipe";
 import { chromiumLaunchArgs, prepareProfileFolder } from "./launch-args";
+
+/** The shell's pages register no service workers. */
+const BLOCK_SERVICE_WORKERS =
+  "if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => undefined;";
 
 /** What the shell's parts need of a running browser. */
 export interface BrowserAccess {
@@ -42,6 +47,8 @@ interface Running {
   /** The window Chromium opened at launch, until a shell page takes it. */
   firstWindow: Promise<Page | null> | null;
   generation: number;
+  /** Closes Chromium and waits for its exit. */
+  close(): Promise<void>;
 }
 
 export class ChromiumProcess implements BrowserAccess {
@@ -96,15 +103,9 @@ export class ChromiumProcess implements BrowserAccess {
     const userDataDir = this.options.userDataDir();
     prepareProfileFolder(userDataDir);
     const headless = this.options.headless;
-    // The driver loads with the first launch: its modules are most of the process's start.
-    // A CommonJS package: the bundle gives its exports as the default export only.
-    const driver: PlaywrightModule & { default?: PlaywrightModule } = await import("playwright-core");
-    const { chromium } = driver.default ?? driver;
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: this.executable(),
-      headless,
-      // The shell gives every switch itself (see launch-args.ts).
-      ignoreDefaultArgs: true,
+    // Chromium starts first: the driver's modules, most of this process's start, load meanwhile.
+    const piped = spawnPipedChromium({
+      executable: this.executable(),
       args: [
         ...chromiumLaunchArgs({
           headless,
@@ -114,11 +115,24 @@ export class ChromiumProcess implements BrowserAccess {
         }),
         ...this.options.appendedArgs(),
       ],
-      viewport: headless ? { width: 800, height: 600 } : null,
-      // Downloads are the shell's own (see downloads.ts), not the automation layer's.
-      acceptDownloads: false,
-      serviceWorkers: "block",
     });
+    let context: BrowserContext;
+    try {
+      // A CommonJS package: the bundle gives its exports as the default export only.
+      const driver: PlaywrightModule & { default?: PlaywrightModule } = await import("playwright-core");
+      const { chromium } = driver.default ?? driver;
+      const connected = await chromium.connectOverCDP(piped.transport);
+      const persistent = connected.contexts()[0];
+      if (persistent === undefined) throw new Error("Chromium started without its profile's context.");
+      await persistent.addInitScript({ content: BLOCK_SERVICE_WORKERS });
+      context = persistent;
+    } catch (error) {
+      await piped.close();
+      const tail = piped.stderrTail();
+      throw new Error(`Chromium could not be started: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: tail === "" ? error : new Error(tail, { cause: error }),
+      });
+    }
     const browser = context.browser();
     if (!browser) throw new Error("Chromium started without a browser.");
     const generation = ++this.generation;
@@ -128,6 +142,7 @@ export class ChromiumProcess implements BrowserAccess {
       session: null,
       firstWindow: headless ? null : firstPage(context),
       generation,
+      close: () => piped.close(),
     };
     this.running = running;
     browser.on("disconnected", () => {
@@ -187,7 +202,7 @@ export class ChromiumProcess implements BrowserAccess {
     this.closed = true;
     const running = this.running ?? (await this.launching?.catch(() => null)) ?? null;
     this.running = null;
-    await running?.context.close().catch(logFailure(this.options.log, "Chromium did not close cleanly."));
+    await running?.close().catch(logFailure(this.options.log, "Chromium did not close cleanly."));
   }
 }
 

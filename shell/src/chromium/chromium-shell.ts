@@ -259,7 +259,11 @@ class ChromiumShellCore {
   private async refreshDisplay(): Promise<void> {
     if (this.headless || this.options.display) return;
     const context = await this.browser.persistentContext().catch(() => null);
-    const page = context?.pages().find((candidate) => !candidate.isClosed());
+    await this.readDisplayFrom(context?.pages().find((candidate) => !candidate.isClosed()));
+  }
+
+  /** Takes the screen's work area as a page reads it, when it can. */
+  private async readDisplayFrom(page: Page | null | undefined): Promise<void> {
     const read = page ? await readScreen(page).catch(() => null) : null;
     if (read) this.display = read;
   }
@@ -432,16 +436,14 @@ class ChromiumShellCore {
     this.starting ??= (async () => {
       const opening = this.safeStorage.open();
       await this.browser.launch();
-      await opening;
-      await Promise.race([
-        this.trays.ready,
-        new Promise<void>((resolve) => setTimeout(resolve, TRAY_PROBE_MS).unref()),
+      // The key, the tray watcher and the screen do not wait for each other.
+      await Promise.all([
+        opening,
+        Promise.race([this.trays.ready, new Promise<void>((resolve) => setTimeout(resolve, TRAY_PROBE_MS).unref())]),
+        this.headless || this.options.display
+          ? undefined
+          : this.browser.peekFirstWindow().then((first) => this.readDisplayFrom(first)),
       ]);
-      if (!this.headless && !this.options.display) {
-        const first = await this.browser.peekFirstWindow();
-        const read = first ? await readScreen(first).catch(() => null) : null;
-        if (read) this.display = read;
-      }
       this.appState.makeReady();
     })();
     return this.starting;

@@ -6,6 +6,8 @@ const CANDIDATE_NAMES = ["chromium", "chromium-browser", "google-chrome", "chrom
 
 export const CHROMIUM_LAUNCH_ARGS: readonly string[] = [
   "--disable-gpu",
+  // With the GPU off, compositing runs in the browser process: a process of its own held some 60 MiB.
+  "--in-process-gpu",
   "--disable-quic",
   "--no-first-run",
   "--disable-background-networking",

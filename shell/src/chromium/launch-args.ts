@@ -16,6 +16,8 @@ const DISABLED_FEATURES = [
   "LensOverlay",
   "MediaRouter",
   "PaintHolding",
+  // No renderer process waits spare for a page that may come: it holds some 75 MiB.
+  "SpareRendererForSitePerProcess",
   // Embedded pages keep their own partition's storage, not one keyed by their host.
   "ThirdPartyStoragePartitioning",
   // Preflighted cross-origin redirects stay working under request interception.
@@ -78,7 +80,7 @@ export function chromiumLaunchArgs(options: LaunchArgsOptions): string[] {
   if (!sandboxAllowed()) args.push("--no-sandbox");
   if (!options.headless && options.windowClass !== undefined) args.push(`--class=${options.windowClass}`);
   if (options.headless) {
-    args.push("--headless", "--hide-scrollbars", "--mute-audio", "--no-startup-window");
+    args.push("--headless", "--hide-scrollbars", "--mute-audio", "--no-startup-window", "--window-size=800,600");
   } else if (options.firstWindowUrl !== undefined) {
     // Application mode: no tab strip, address bar or toolbar; the window starts out of sight.
     args.push(`--app=${options.firstWindowUrl}`, "--window-position=-32000,-32000", "--window-size=800,600");

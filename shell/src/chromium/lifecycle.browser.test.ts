@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, readlink, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -43,6 +43,38 @@ beforeAll(async () => {
 afterAll(async () => {
   await chromium?.close();
   if (profile) await rm(profile, { recursive: true, force: true });
+});
+
+/** The socket inodes open in the processes whose profile folder lies in `folder`. */
+async function socketsOfProfileProcesses(folder: string): Promise<{ processes: number; inodes: Set<string> }> {
+  const inodes = new Set<string>();
+  let processes = 0;
+  for (const pid of (await readdir("/proc")).filter((name) => /^\d+$/.test(name))) {
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+    if (!commandLine.split("\0").some((arg) => arg.startsWith(`--user-data-dir=${folder}/`))) continue;
+    processes += 1;
+    for (const fd of await readdir(`/proc/${pid}/fd`).catch(() => [] as string[])) {
+      const inode = /^socket:\[(\d+)\]$/.exec(await readlink(`/proc/${pid}/fd/${fd}`).catch(() => ""))?.[1];
+      if (inode !== undefined) inodes.add(inode);
+    }
+  }
+  return { processes, inodes };
+}
+
+describe("the Chromium process", () => {
+  it("is reached over its pipe alone: none of its processes listens on a TCP port", async () => {
+    const { processes, inodes } = await socketsOfProfileProcesses(profile);
+    expect(processes).toBeGreaterThan(0);
+    const listening: string[] = [];
+    for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+      for (const line of (await readFile(table, "utf8").catch(() => "")).split("\n").slice(1)) {
+        const fields = line.trim().split(/\s+/);
+        // State 0A is LISTEN; the tenth field is the socket's inode.
+        if (fields[3] === "0A" && fields[9] !== undefined && inodes.has(fields[9])) listening.push(fields[1]!);
+      }
+    }
+    expect(listening).toEqual([]);
+  });
 });
 
 describe("windows", () => {

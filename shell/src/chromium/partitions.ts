@@ -181,16 +181,17 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       const contexts = (await session.send("Target.getBrowserContexts")) as { defaultBrowserContextId?: string };
       const commandContextId = contexts.defaultBrowserContextId === browserContextId ? undefined : browserContextId;
       this.commandContextId = commandContextId;
-      for (const permission of DENIED_PERMISSIONS) {
-        // A name this Chromium does not know has nothing to deny.
-        await session
+      // The commands are independent: they are sent at once, and all are answered before the first load.
+      const denials = DENIED_PERMISSIONS.map((permission) =>
+        session
           .send("Browser.setPermission", { permission, setting: "denied", browserContextId: commandContextId })
+          // A name this Chromium does not know has nothing to deny.
           .catch(
             logFailure(this.host.log, "Chromium has no such permission to deny.", { permission: permission.name }),
-          );
-      }
+          ),
+      );
       // Scheme answers forwarded to a loopback address reach the application's own pages.
-      await session
+      const loopback = session
         .send("Browser.setPermission", {
           permission: { name: LOOPBACK_PERMISSION },
           setting: "granted",
@@ -200,7 +201,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
         .catch(
           logFailure(this.host.log, "Chromium has no such permission to grant.", { permission: LOOPBACK_PERMISSION }),
         );
-      await this.host.enableDownloads(session, commandContextId);
+      await Promise.all([...denials, loopback, this.host.enableDownloads(session, commandContextId)]);
     })();
     return this.preparation;
   }
