@@ -51,7 +51,8 @@ async function socketsOfProfileProcesses(folder: string): Promise<{ processes: n
   let processes = 0;
   for (const pid of (await readdir("/proc")).filter((name) => /^\d+$/.test(name))) {
     const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
-    if (!commandLine.split("\0").some((arg) => arg.startsWith(`--user-data-dir=${folder}/`))) continue;
+    // Chromium may rewrite its command line as one text with spaces between the switches.
+    if (!commandLine.includes(`--user-data-dir=${folder}/`)) continue;
     processes += 1;
     for (const fd of await readdir(`/proc/${pid}/fd`).catch(() => [] as string[])) {
       const inode = /^socket:\[(\d+)\]$/.exec(await readlink(`/proc/${pid}/fd/${fd}`).catch(() => ""))?.[1];
