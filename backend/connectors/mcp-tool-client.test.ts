@@ -48,7 +48,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("McpToolClient", () => {
+describe("McpToolClient: the handshake and answers", () => {
   it("says hello, lists tools and calls one, with the call's meta sent along", async () => {
     const server = scriptedServer((message, reply) => {
       if (message.method === "tools/list")
@@ -97,7 +97,9 @@ describe("McpToolClient", () => {
     const server = scriptedServer((message, reply) => reply({ id: message.id, ...answer }));
     await expect(call(await connected(server))).rejects.toThrow(error);
   });
+});
 
+describe("McpToolClient: cancels and deadlines", () => {
   it.each([
     {
       how: "its owner cancels it",
@@ -191,7 +193,9 @@ describe("McpToolClient", () => {
     await expect(answers[0]).rejects.toThrow("Connection closed");
     expect(vi.getTimerCount()).toBe(0);
   });
+});
 
+describe("McpToolClient: the connection", () => {
   it("gives up a tool list the server does not answer within the client's deadline", async () => {
     const server = scriptedServer(() => undefined);
     await server.serverEnd.start();

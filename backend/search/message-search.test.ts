@@ -67,15 +67,17 @@ const find = (query: string, fields: Record<string, unknown> = {}) =>
 const found = (query: string, fields: Record<string, unknown> = {}) =>
   find(query, fields).items.map((item) => `${item.sessionId}/${item.messageId}`);
 
-describe("message search", () => {
-  beforeEach(() => {
-    save("s1", [
-      { id: "m1", role: "user", content: "我们研究蛋白质折叠的动力学" },
-      { id: "m2", content: "The cafe\u0301 assay was repeated." },
-      { id: "m3", content: "ΟΔΟΣ ΠΡΟΣ ΤΗΝ ΛΥΣΗ" },
-      { id: "m4", content: "pH of 7.4 at ok" },
-    ]);
-  });
+/** Four messages in scripts and forms a search must fold together. */
+const saveScripts = () =>
+  save("s1", [
+    { id: "m1", role: "user", content: "我们研究蛋白质折叠的动力学" },
+    { id: "m2", content: "The cafe\u0301 assay was repeated." },
+    { id: "m3", content: "ΟΔΟΣ ΠΡΟΣ ΤΗΝ ΛΥΣΗ" },
+    { id: "m4", content: "pH of 7.4 at ok" },
+  ]);
+
+describe("message search: matching and excerpts", () => {
+  beforeEach(saveScripts);
 
   it.each([
     ["a Chinese substring", "蛋白质", ["s1/m1"]],
@@ -132,6 +134,10 @@ describe("message search", () => {
       expect(segments(excerpt).filter((part) => !whole.has(part))).toEqual([]);
     }
   });
+});
+
+describe("message search: what is indexed and how results are served", () => {
+  beforeEach(saveScripts);
 
   it("follows every kind of stored change", () => {
     save("s1", [{ id: "m1", role: "user", content: "Now about enzymes" }]);

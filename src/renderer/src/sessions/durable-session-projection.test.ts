@@ -75,118 +75,122 @@ function project(mode: DurableSessionProjectionMode, changed: boolean, answer: S
 const uploadOf = (result: StoreSession) => result.messages.find((item) => item.id === "u2")?.uploads?.[0];
 const ids = (result: StoreSession) => result.messages.map((item) => item.id);
 
+type Row = { mode: DurableSessionProjectionMode; changed: boolean; check: (result: StoreSession) => void };
+
+/** Each mode's projection, with the store unchanged since the call and changed meanwhile. */
+const PROJECTIONS: Row[] = [
+  {
+    mode: "replace-persisted-if-current",
+    changed: false,
+    check: (r) => {
+      expect(r).toMatchObject({
+        revision: 2,
+        archivedAt: 150,
+        runtimeConversationCommandIds: ["cmd-1"],
+        runtimeContext: { revision: 5 },
+        agentPromptInFlight: true,
+      });
+      expect(uploadOf(r)).toEqual(durableUpload);
+    },
+  },
+  {
+    mode: "replace-persisted-if-current",
+    changed: true,
+    check: (r) => {
+      expect(r).toMatchObject({
+        title: "Renamed here",
+        unsavedTitle: true,
+        revision: 2,
+        runtimeContext: { revision: 1 },
+      });
+      expect(ids(r)).toContain("a3");
+      expect(r).not.toHaveProperty("runtimeConversationCommandIds");
+    },
+  },
+  ...[false, true].map((changed) => ({
+    mode: "merge-upload-identities" as const,
+    changed,
+    check: (r: StoreSession) => {
+      expect(uploadOf(r)).toEqual(durableUpload);
+      expect(r.conversationGraph!.messages.find((item) => item.id === "u2")?.uploads?.[0]).toEqual(durableUpload);
+      expect(r).toMatchObject({
+        revision: 2,
+        runtimeContext: { revision: 1 },
+        title: changed ? "Renamed here" : "Session s",
+      });
+      expect(ids(r).includes("a3")).toBe(changed);
+    },
+  })),
+  {
+    mode: "runtime-transcript-authority",
+    changed: false,
+    check: (r) => {
+      expect(r).toMatchObject({
+        revision: 2,
+        activeRun: { promptMessageId: "u2" },
+        runtimeConversationCommandIds: ["cmd-1"],
+        runtimeContext: { revision: 5 },
+        agentPromptInFlight: true,
+      });
+      expect(uploadOf(r)).toEqual(durableUpload);
+    },
+  },
+  {
+    mode: "runtime-transcript-authority",
+    changed: true,
+    check: (r) => {
+      expect(r).toMatchObject({
+        title: "Renamed here",
+        unsavedTitle: true,
+        revision: 2,
+        runtimeConversationCommandIds: ["cmd-1"],
+        runtimeContext: { revision: 5 },
+      });
+      expect(ids(r)).toEqual(["u1", "a1", "u2", "a2", "a3"]);
+      expect(uploadOf(r)).toEqual(durableUpload);
+    },
+  },
+  ...[false, true].map((changed) => ({
+    mode: "runtime-context-authority" as const,
+    changed,
+    check: (r: StoreSession) => {
+      expect(r).toMatchObject({
+        runtimeContext: { revision: 5 },
+        revision: 1,
+        title: changed ? "Renamed here" : "Session s",
+      });
+      expect(uploadOf(r)).toEqual(staged);
+    },
+  })),
+  ...[false, true].map((changed) => ({
+    mode: "archive-authority" as const,
+    changed,
+    check: (r: StoreSession) => {
+      expect(r).toMatchObject({
+        archivedAt: 150,
+        revision: 2,
+        runtimeContext: { revision: 1 },
+        title: changed ? "Renamed here" : "Session s",
+      });
+      expect(uploadOf(r)).toEqual(staged);
+    },
+  })),
+  ...[false, true].map((changed) => ({
+    mode: "compute-host-access-authority" as const,
+    changed,
+    check: (r: StoreSession) => {
+      expect(r).toMatchObject({
+        enabledComputeHosts: ["host-a"],
+        computeConcurrencyLimit: 3,
+        revision: 2,
+        title: changed ? "Renamed here" : "Session s",
+      });
+    },
+  })),
+];
+
 describe("projecting a durable reply", () => {
-  type Row = { mode: DurableSessionProjectionMode; changed: boolean; check: (result: StoreSession) => void };
-  it.each<Row>([
-    {
-      mode: "replace-persisted-if-current",
-      changed: false,
-      check: (r) => {
-        expect(r).toMatchObject({
-          revision: 2,
-          archivedAt: 150,
-          runtimeConversationCommandIds: ["cmd-1"],
-          runtimeContext: { revision: 5 },
-          agentPromptInFlight: true,
-        });
-        expect(uploadOf(r)).toEqual(durableUpload);
-      },
-    },
-    {
-      mode: "replace-persisted-if-current",
-      changed: true,
-      check: (r) => {
-        expect(r).toMatchObject({
-          title: "Renamed here",
-          unsavedTitle: true,
-          revision: 2,
-          runtimeContext: { revision: 1 },
-        });
-        expect(ids(r)).toContain("a3");
-        expect(r).not.toHaveProperty("runtimeConversationCommandIds");
-      },
-    },
-    ...[false, true].map((changed) => ({
-      mode: "merge-upload-identities" as const,
-      changed,
-      check: (r: StoreSession) => {
-        expect(uploadOf(r)).toEqual(durableUpload);
-        expect(r.conversationGraph!.messages.find((item) => item.id === "u2")?.uploads?.[0]).toEqual(durableUpload);
-        expect(r).toMatchObject({
-          revision: 2,
-          runtimeContext: { revision: 1 },
-          title: changed ? "Renamed here" : "Session s",
-        });
-        expect(ids(r).includes("a3")).toBe(changed);
-      },
-    })),
-    {
-      mode: "runtime-transcript-authority",
-      changed: false,
-      check: (r) => {
-        expect(r).toMatchObject({
-          revision: 2,
-          activeRun: { promptMessageId: "u2" },
-          runtimeConversationCommandIds: ["cmd-1"],
-          runtimeContext: { revision: 5 },
-          agentPromptInFlight: true,
-        });
-        expect(uploadOf(r)).toEqual(durableUpload);
-      },
-    },
-    {
-      mode: "runtime-transcript-authority",
-      changed: true,
-      check: (r) => {
-        expect(r).toMatchObject({
-          title: "Renamed here",
-          unsavedTitle: true,
-          revision: 2,
-          runtimeConversationCommandIds: ["cmd-1"],
-          runtimeContext: { revision: 5 },
-        });
-        expect(ids(r)).toEqual(["u1", "a1", "u2", "a2", "a3"]);
-        expect(uploadOf(r)).toEqual(durableUpload);
-      },
-    },
-    ...[false, true].map((changed) => ({
-      mode: "runtime-context-authority" as const,
-      changed,
-      check: (r: StoreSession) => {
-        expect(r).toMatchObject({
-          runtimeContext: { revision: 5 },
-          revision: 1,
-          title: changed ? "Renamed here" : "Session s",
-        });
-        expect(uploadOf(r)).toEqual(staged);
-      },
-    })),
-    ...[false, true].map((changed) => ({
-      mode: "archive-authority" as const,
-      changed,
-      check: (r: StoreSession) => {
-        expect(r).toMatchObject({
-          archivedAt: 150,
-          revision: 2,
-          runtimeContext: { revision: 1 },
-          title: changed ? "Renamed here" : "Session s",
-        });
-        expect(uploadOf(r)).toEqual(staged);
-      },
-    })),
-    ...[false, true].map((changed) => ({
-      mode: "compute-host-access-authority" as const,
-      changed,
-      check: (r: StoreSession) => {
-        expect(r).toMatchObject({
-          enabledComputeHosts: ["host-a"],
-          computeConcurrencyLimit: 3,
-          revision: 2,
-          title: changed ? "Renamed here" : "Session s",
-        });
-      },
-    })),
-  ])("$mode with the store $changed", ({ mode, changed, check }) => {
+  it.each(PROJECTIONS)("$mode with the store $changed", ({ mode, changed, check }) => {
     check(project(mode, changed));
   });
 
