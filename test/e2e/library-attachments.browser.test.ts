@@ -130,9 +130,9 @@ describe("a reference's files", { retry: 0, timeout: 240_000 }, () => {
     await desktop.keyboard.press("Escape");
     await history.waitFor({ state: "detached", timeout: 30_000 });
     expect(await desktop.getByTestId("literature-reference").count()).toBe(1);
-    expect(await desktop.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "")).toBe(
-      "Attachment actions for notes.pdf",
-    );
+    await expect
+      .poll(() => desktop.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? ""), WAIT)
+      .toBe("Attachment actions for notes.pdf");
   });
 
   it("are kept while a conversation reads them, and removed otherwise", async () => {
@@ -141,9 +141,9 @@ describe("a reference's files", { retry: 0, timeout: 240_000 }, () => {
     await expect.poll(() => notice.textContent(), WAIT).toContain("Conversations still read this file");
     expect(await notice.getByRole("button", { name: "Open conversation" }).count()).toBe(1);
     // Focus came back to the row's menu button.
-    expect(await desktop.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "")).toBe(
-      "Attachment actions for read.pdf",
-    );
+    await expect
+      .poll(() => desktop.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? ""), WAIT)
+      .toBe("Attachment actions for read.pdf");
     await removeAttachment("intact.pdf");
     await expect.poll(() => row("intact.pdf").count(), WAIT).toBe(0);
     expect(await row("read.pdf").count()).toBe(1);
