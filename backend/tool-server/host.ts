@@ -141,10 +141,20 @@ function resultFrame(id: number, result: ToolAnswer): string {
     // Images that do not fit are left out; the text says what they were.
     if (frameFits(withImages)) return withImages;
   }
+  const whole = encodeFrame({
+    v: TOOL_PROTOCOL_VERSION,
+    type: "result",
+    id,
+    isError: result.isError === true,
+    text: result.text,
+  });
+  return frameFits(whole) ? whole : cutResultFrame(id, result);
+}
+
+/** The result frame of a text too long for one: its longest start that fits, with a note. */
+function cutResultFrame(id: number, result: ToolAnswer): string {
   const encodedWith = (text: string) =>
     encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "result", id, isError: result.isError === true, text });
-  const whole = encodedWith(result.text);
-  if (frameFits(whole)) return whole;
   const { text } = result;
   const start = (length: number) => sliceWholeCodePoints(text, length);
   let low = 0;

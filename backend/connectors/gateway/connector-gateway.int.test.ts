@@ -238,7 +238,7 @@ describe("the connector gateway's settled requests and refusals", () => {
     }
   });
 
-  it("refuses a call of a connector switched off since its context began, and runs it once it is back", async () => {
+  it("refuses a call of a connector switched off or a tool blocked since its context began, and runs it once it is back", async () => {
     const { conversation, ending } = await startTurn(callText("env-check", "home"));
     await ending;
     const servers = await (
@@ -267,6 +267,16 @@ describe("the connector gateway's settled requests and refusals", () => {
       await backend.page.api.settings.setCustomServerEnabled({ id: serverId, enabled: true });
       await waitForUsable(backend.page);
       expect(await call(2)).toMatchObject({ type: "result", isError: false });
+      // A change of permissions alone, with the connection kept, also holds from the next call.
+      const permissions = (envCheck: "allow" | "deny") =>
+        backend.page.api.settings.updateCustomServer({
+          id: serverId,
+          toolPermissions: { add: "deny", "env-check": envCheck },
+        });
+      await permissions("deny");
+      expect(await call(3)).toMatchObject({ isError: true, text: "This Connector tool is blocked in settings." });
+      await permissions("allow");
+      expect(await call(4)).toMatchObject({ type: "result", isError: false });
     } finally {
       client.close();
     }
@@ -290,7 +300,7 @@ describe("the connector gateway's remembered allowances and documents", () => {
     expect(requestsOf(backend.page, second.conversation.sessionId)).toEqual([]);
   });
 
-  it("serves each connector's document through load_skill, following its tool list", async () => {
+  it("serves each connector's document through load_skill and its tools to its gateway, following its tool list", async () => {
     const control = await startStdioServerControl();
     try {
       const added = await backend.page.api.settings.addCustomServer({
@@ -301,6 +311,7 @@ describe("the connector gateway's remembered allowances and documents", () => {
         args: ["--import", "tsx", STDIO_SERVER, "--control", control.address],
       });
       const notesId = added.customServers.find((server) => server.name === "notes")!.id;
+      await backend.page.api.settings.updateCustomServer({ id: notesId, toolPermissions: { extra: "allow" } });
       const notesTools = async () =>
         (await backend.page.api.settings.listConnectors()).customServers
           .find((server) => server.id === notesId)
@@ -324,6 +335,25 @@ describe("the connector gateway's remembered allowances and documents", () => {
         client.send({ type: "call", id: ++id, tool: "load_skill", arguments: { skill } });
         return (await client.next()) as { text: string; isError?: boolean };
       };
+      const notesEntry = servers.find((server) => server.name === "notes")!;
+      const notesEnv = new Map(notesEntry.env.map((variable) => [variable.name, variable.value] as const));
+      const gateway = await openRawToolClient(notesEnv.get(TOOL_SERVER_SOCKET_VARIABLE)!);
+      gateway.send({
+        type: "hello",
+        token: notesEnv.get(TOOL_SERVER_TOKEN_VARIABLE)!,
+        server: "connector-gateway",
+        connector: notesId,
+      });
+      expect(await gateway.next()).toMatchObject({ type: "ready" });
+      const callExtra = async () => {
+        gateway.send({ type: "call", id: ++id, tool: "extra", arguments: {} });
+        return gateway.next();
+      };
+      expect(await callExtra()).toMatchObject({
+        isError: true,
+        text: "The Connector notes offers no tool extra here.",
+      });
+
       const first = await load(`mcp-${notesId}`);
       expect(first.isError).toBeFalsy();
       const document = JSON.parse(first.text) as { name: string; description: string; body: string };
@@ -335,6 +365,9 @@ describe("the connector gateway's remembered allowances and documents", () => {
       control.send("add-tool");
       await until(async () => (await notesTools()).includes("extra"), "the notes server's new tool");
       expect((JSON.parse((await load(`mcp-${notesId}`)).text) as { body: string }).body).toContain("`notes/extra`");
+      // The gateway's call follows the new tool list, with no change of settings between.
+      expect(await callExtra()).toMatchObject({ isError: false, text: '"extra"' });
+      gateway.close();
       expect(await load("mcp-no-such-connector")).toMatchObject({ isError: true });
       client.close();
       await backend.page.api.settings.removeCustomServer({ id: notesId });

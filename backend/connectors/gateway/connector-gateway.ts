@@ -63,6 +63,12 @@ interface Issued {
   readonly connectorId: string;
   /** The `_meta` its calls take to a built-in connector: the calling session and its folder. */
   readonly meta: Record<string, unknown>;
+  /** The main agent's connector as its last request found it, with what it was found from. */
+  lastFound?: {
+    readonly facts: DocumentFacts;
+    readonly listed: readonly ListedTool[] | undefined;
+    readonly found: Found;
+  };
 }
 
 /** The arguments as a request shows them: credential-like values masked, within the bound. */
@@ -170,6 +176,20 @@ function noLongerAvailableText(definition: CustomServerDefinition | undefined): 
     : `The Connector ${name} is no longer available to this conversation.`;
 }
 
+/** The token's connector as the scope read from these sources has it, with its listed tools; or why not. */
+function foundFor(
+  issue: Issued,
+  facts: DocumentFacts,
+  listed: readonly ListedTool[] | undefined,
+  sources: ScopeSources,
+): Found {
+  const connector = scopedConnector(issue.session.specialistId, issue.connectorId, sources);
+  const definition = facts.servers.find((server) => server.id === issue.connectorId);
+  if (connector === undefined || definition === undefined || listed === undefined)
+    return { ok: false, text: noLongerAvailableText(definition) };
+  return { ok: true, issue, connector, definition, listed, autoAllow: facts.autoAllowed.has(issue.connectorId) };
+}
+
 export function createConnectorGateway(options: GatewayOptions): ConnectorGateway {
   const { pool, approvals } = options;
   const issued = new Map<string, Issued>();
@@ -193,13 +213,17 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
   const currentWith = (request: ConnectorRequest, facts: DocumentFacts): Found => {
     const issue = issued.get(request.accessId);
     if (issue === undefined || issue.connectorId !== request.connectorId) return { ok: false, text: NOT_IN_SCOPE_TEXT };
-    const { specialistId } = issue.session;
-    const connector = scopedConnector(specialistId, issue.connectorId, sourcesOf(facts, specialistId));
-    const definition = facts.servers.find((server) => server.id === issue.connectorId);
     const listed = pool.toolsOf(issue.connectorId);
-    if (connector === undefined || definition === undefined || listed === undefined)
-      return { ok: false, text: noLongerAvailableText(definition) };
-    return { ok: true, issue, connector, definition, listed, autoAllow: facts.autoAllowed.has(issue.connectorId) };
+    // The main agent's scope of a connector follows the settings document and that connector's
+    // tools alone, so it is found again only when either changed; a specialist's scope also
+    // follows its profile and the other connectors, and is found afresh.
+    const { specialistId } = issue.session;
+    if (specialistId !== null) return foundFor(issue, facts, listed, sourcesOf(facts, specialistId));
+    const last = issue.lastFound;
+    if (last !== undefined && last.facts === facts && last.listed === listed) return last.found;
+    const found = foundFor(issue, facts, listed, sourcesOf(facts, null));
+    issue.lastFound = { facts, listed, found };
+    return found;
   };
   /** As `currentWith`, without a wait while the settings document is the one read last. */
   const current = (request: ConnectorRequest): Found | Promise<Found> => {
@@ -208,6 +232,16 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
       ? factsOf.read().then((read) => currentWith(request, read))
       : currentWith(request, facts);
   };
+
+  const run = (
+    request: ConnectorRequest,
+    found: CurrentConnector,
+    tool: string,
+    args: Record<string, unknown>,
+  ): Promise<ToolAnswer> | ToolAnswer =>
+    request.cancel.cancelled
+      ? { text: UNANSWERED_TEXT, isError: true }
+      : pool.callTool(found.connector.connectorId, tool, args, request.cancel, found.issue.meta);
 
   const callWith = (
     runtime: GatewayRuntime,
@@ -221,26 +255,23 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
       return { text: `The Connector ${connector.displayName} offers no tool ${request.tool} here.`, isError: true };
     const args = checkArguments(tool, request.arguments);
     if (!args.ok) return { text: args.text, isError: true };
-    const identity = `${connector.name}/${tool.name}`;
     const decision = decideCall({
       permission: definition.toolPermissions?.[tool.name],
       autoAllow: found.autoAllow,
-      granted: () =>
-        runtime.grants.granted({
+      granted() {
+        const identity = `${connector.name}/${tool.name}`;
+        return runtime.grants.granted({
           projectId: issue.session.projectId,
           sessionId: issue.session.sessionId,
           category: grantCategory(identity),
           identity,
-        }),
+        });
+      },
     });
     if (decision.kind === "refuse") return { text: decision.text, isError: true };
-    const run = (): Promise<ToolAnswer> | ToolAnswer =>
-      request.cancel.cancelled
-        ? { text: UNANSWERED_TEXT, isError: true }
-        : pool.callTool(connector.connectorId, tool.name, args.value, request.cancel, issue.meta);
-    if (decision.kind === "run") return run();
+    if (decision.kind === "run") return run(request, found, tool.name, args.value);
     return askUser(options, runtime, request, { issue, connector, tool, args: args.value }).then((refused) =>
-      refused === undefined ? run() : { text: refused, isError: true },
+      refused === undefined ? run(request, found, tool.name, args.value) : { text: refused, isError: true },
     );
   };
 
