@@ -219,10 +219,9 @@ export function useWorkspaceComposerController(
   }, [core, navigation, options.activeProjectId, options.draftKey]);
 
   const view = useSyncExternalStore(core.subscribe, core.view, core.view);
-  return useMemo(
+  // The members keep their identity for the page's lifetime: only `view` changes with the draft.
+  const members = useMemo(
     () => ({
-      view,
-      core,
       actions: {
         changeDoc: (doc: ComposerDoc, caret?: CaretPosition) => core.changeDoc(doc, caret),
         stageFiles: (files: readonly UploadFile[]) => core.stageFiles(files),
@@ -280,6 +279,7 @@ export function useWorkspaceComposerController(
         flush: () => scheduler.flush(),
       },
     }),
-    [view, core, scheduler, storage],
+    [core, scheduler, storage],
   );
+  return useMemo(() => ({ view, core, ...members }), [view, core, members]);
 }
