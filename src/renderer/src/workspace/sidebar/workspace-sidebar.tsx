@@ -420,6 +420,7 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
                       flags={flags}
                       rowActions={rowActions}
                       onHold={onHold}
+                      t={t}
                     />
                   );
                 })}
