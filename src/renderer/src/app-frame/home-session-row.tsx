@@ -69,7 +69,7 @@ export function VexaSidebarSessionRowContent({
         </TooltipTrigger>
         <TooltipContent side="right">{imported ? t("Read-only") : title}</TooltipContent>
       </Tooltip>
-      <SessionActionDropdown title={title} mobileMode={mobileMode} renderLabel={renderLabel} />
+      <SessionActionDropdown title={title} mobileMode={mobileMode} renderLabel={renderLabel} t={t} />
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // ellipsis, invisible until the row is hovered or focused. The menu's machinery is mounted on
 // the first opening only, so that a long list of rows carries plain buttons.
 import { useState, type KeyboardEvent, type PointerEvent } from "react";
-import { useTranslation } from "react-i18next";
+import type { TFunction } from "i18next";
 import { ActionMenuItems, useActionMenuTarget, type ActionMenuLabelRenderer } from "../ui/action-menu";
 import { cn } from "../ui/class-names";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuTrigger } from "../ui/dropdown-menu";
@@ -13,6 +13,8 @@ export interface SessionActionDropdownProps {
   readonly mobileMode?: boolean;
   readonly onOpenChange?: (open: boolean) => void;
   readonly renderLabel?: ActionMenuLabelRenderer;
+  /** The row's translation: a long list of rows sets up none of its own. */
+  readonly t: TFunction;
 }
 
 /** The keys that open a menu button, as the dropdown's own trigger takes them. */
@@ -23,8 +25,8 @@ export function SessionActionDropdown({
   mobileMode = false,
   onOpenChange,
   renderLabel,
+  t,
 }: SessionActionDropdownProps) {
-  const { t } = useTranslation();
   const [mounted, setMounted] = useState(false);
   const [open, setOpen] = useState(false);
   const change = (next: boolean) => {

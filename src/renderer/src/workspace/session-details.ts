@@ -1,7 +1,7 @@
 // The session details editor: loads the stored title and description, edits drafts of both,
 // and saves them against the texts it loaded, so that a change made elsewhere meanwhile is
 // refused rather than overwritten.
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import {
   SESSION_DETAILS_CONFLICT_MESSAGE,
   SESSION_DETAILS_TITLE_MAX_LENGTH,
@@ -141,19 +141,22 @@ export function useWorkspaceSessionDetailsController(
         ),
       );
   }, [commands]);
-  return {
-    open,
-    dialog,
-    changeTitle: (title) =>
-      setDialog((state) =>
-        state === undefined ? state : { ...state, titleDraft: title.slice(0, SESSION_DETAILS_TITLE_MAX_LENGTH) },
-      ),
-    changeDescription: (description) =>
-      setDialog((state) => (state === undefined ? state : { ...state, descriptionDraft: description })),
-    close: () => {
-      opening.current += 1;
-      if (latest.current?.isSaving !== true) setDialog(undefined);
-    },
-    confirm,
-  };
+  return useMemo(
+    () => ({
+      open,
+      dialog,
+      changeTitle: (title: string) =>
+        setDialog((state) =>
+          state === undefined ? state : { ...state, titleDraft: title.slice(0, SESSION_DETAILS_TITLE_MAX_LENGTH) },
+        ),
+      changeDescription: (description: string) =>
+        setDialog((state) => (state === undefined ? state : { ...state, descriptionDraft: description })),
+      close: () => {
+        opening.current += 1;
+        if (latest.current?.isSaving !== true) setDialog(undefined);
+      },
+      confirm,
+    }),
+    [open, dialog, confirm],
+  );
 }

@@ -79,6 +79,16 @@ export interface ComposerCore extends DraftEdits {
   readonly history: UndoHistory;
   readonly uploads: UploadCompanion;
   view(): ComposerCoreView;
+  /**
+   * The view of the key: the active draft's, or for another key the view a switch to it would
+   * show, changing nothing. The same object while nothing changes.
+   */
+  viewFor(key: ComposerDraftKey, scope: string): ComposerCoreView;
+  /**
+   * Runs `update` (a switch, a change of the reading session) and tells the subscribers only
+   * when the view it leaves differs from the one `viewFor` last handed out, which then stays.
+   */
+  settle(update: () => void): void;
   subscribe(listener: () => void): () => void;
   /** Shows what changed outside the drafts (the workbench's pending selections). */
   refresh(): void;
@@ -245,6 +255,57 @@ function snapshotFieldsOf(
     automaticReadingEnabled: draft.automaticReadingEnabled,
     ...(caret === undefined ? {} : { caret }),
   };
+}
+
+/** The view a switch to `key` would show: its draft, no caret request and no history browsing. */
+function switchedView(
+  key: ComposerDraftKey,
+  draft: ComposerDraft,
+  parts: { controller: DraftController; uploads: UploadCompanion; reading: CoreReadingContext },
+): ComposerCoreView {
+  const { message, detail } = parts.controller.error();
+  return {
+    key,
+    draft,
+    ...(message === undefined ? {} : { error: message }),
+    ...(detail === undefined ? {} : { errorDetail: detail }),
+    isUploading: parts.uploads.isUploading(key),
+    historyStatus: "",
+    isHistoryBrowsing: false,
+    readingContext: parts.reading.view(),
+  };
+}
+
+const sameList = <T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean) =>
+  a.length === b.length && a.every((item, index) => same(item, b[index]!));
+
+function sameReadingView(a: ReadingContextView, b: ReadingContextView): boolean {
+  return (
+    a.pendingBindingId === b.pendingBindingId &&
+    a.isPending === b.isPending &&
+    a.automaticAttachmentCount === b.automaticAttachmentCount &&
+    sameList(a.automaticAttachments, b.automaticAttachments, Object.is) &&
+    sameList(
+      a.bindings,
+      b.bindings,
+      (x, y) => x.bindingId === y.bindingId && x.name === y.name && x.origin === y.origin,
+    )
+  );
+}
+
+/** Whether two views show the same: the same draft object and equal fields. */
+function sameView(a: ComposerCoreView, b: ComposerCoreView): boolean {
+  return (
+    a.key === b.key &&
+    a.draft === b.draft &&
+    a.error === b.error &&
+    a.errorDetail === b.errorDetail &&
+    a.isUploading === b.isUploading &&
+    a.caretRequest === b.caretRequest &&
+    a.historyStatus === b.historyStatus &&
+    a.isHistoryBrowsing === b.isHistoryBrowsing &&
+    sameReadingView(a.readingContext, b.readingContext)
+  );
 }
 
 /** What the view shows of the active draft. */
@@ -463,15 +524,77 @@ function restoreAndDeletionMembers({
   };
 }
 
-export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
+interface CoreViewParts {
+  readonly controller: DraftController;
+  readonly uploads: UploadCompanion;
+  readonly browsing: HistoryBrowsing;
+  readonly reading: CoreReadingContext;
+  readonly caretRequest: CaretPosition | undefined;
+}
+
+/** The views the core hands out, its subscribers, and what a change tells them. */
+function createCoreViews(parts: () => CoreViewParts) {
   const listeners = new Set<() => void>();
-  let caretRequest: CaretPosition | undefined;
   let cached: ComposerCoreView | undefined;
-  const notify = () => {
-    cached = undefined;
-    reading.syncWorkbench();
+  // The view `viewFor` handed out for a key not yet active, until anything changes.
+  let foreseen: { key: ComposerDraftKey; scope: string; view: ComposerCoreView } | undefined;
+  // While `settle` runs: whether anything changed.
+  let settling: { changed: boolean } | undefined;
+  const tell = () => {
     for (const listener of [...listeners]) listener();
   };
+  const views = {
+    changed() {
+      const { controller, reading } = parts();
+      cached = undefined;
+      foreseen = undefined;
+      controller.forgetPeeked();
+      reading.syncWorkbench();
+      if (settling !== undefined) settling.changed = true;
+      else tell();
+    },
+    view(): ComposerCoreView {
+      if (cached === undefined) {
+        const { controller, uploads, browsing, reading, caretRequest } = parts();
+        cached = coreView(controller, uploads, browsing, reading, caretRequest);
+      }
+      return cached;
+    },
+    viewFor(key: ComposerDraftKey, scope: string): ComposerCoreView {
+      const current = parts();
+      if (key === current.controller.activeKey()) return views.view();
+      if (foreseen?.key !== key || foreseen.scope !== scope) {
+        const draft = current.controller.peek(key, scope);
+        foreseen = { key, scope, view: switchedView(key, draft, current) };
+      }
+      return foreseen.view;
+    },
+    settle(update: () => void) {
+      const shown = foreseen?.view ?? cached;
+      const outer = settling;
+      const run = (settling = { changed: false });
+      try {
+        update();
+      } finally {
+        settling = outer;
+      }
+      if (!run.changed) return;
+      if (outer !== undefined) outer.changed = true;
+      else if (shown !== undefined && sameView(views.view(), shown)) cached = shown;
+      else tell();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  return views;
+}
+
+export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
+  let caretRequest: CaretPosition | undefined;
+  const views = createCoreViews(() => ({ controller, uploads, browsing, reading, caretRequest }));
+  const notify = () => views.changed();
   const controller = createDraftController({
     storage: options.storage,
     onChange: (key) => {
@@ -549,14 +672,10 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     ...uploadMembers(uploads),
     ...restoreAndDeletionMembers({ controller, uploads, history, browsing, reading, notify }),
     uploads,
-    view() {
-      cached ??= coreView(controller, uploads, browsing, reading, caretRequest);
-      return cached;
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    view: views.view,
+    viewFor: views.viewFor,
+    settle: views.settle,
+    subscribe: views.subscribe,
     refresh: () => notify(),
     switchTo(key, scope) {
       const outgoing = controller.activeKey();

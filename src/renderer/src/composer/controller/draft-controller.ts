@@ -57,6 +57,12 @@ export interface DraftController {
   setError(message: string | undefined, detail?: string): void;
   /** Makes the key's draft active; `scope` is the storage scope (the project id) of the key. */
   switchTo(key: ComposerDraftKey, scope: string): void;
+  /**
+   * The draft a switch to the key would make active, changing nothing; the next switch to the
+   * key activates this same draft unless `forgetPeeked` came between.
+   */
+  peek(key: ComposerDraftKey, scope: string): ComposerDraft;
+  forgetPeeked(): void;
   change(update: (draft: ComposerDraft) => ComposerDraft): void;
   /** The draft of a key: the active one, or the key's in-memory draft. */
   draftOf(key: ComposerDraftKey): ComposerDraft | undefined;
@@ -263,6 +269,21 @@ function writeChangedInMemory(
   }
 }
 
+/** A key's stored draft read ahead of the switch to it, kept until the switch or until forgotten. */
+function createPeekedDraft(storage: DraftControllerOptions["storage"]) {
+  let peeked: { key: ComposerDraftKey; scope: string; draft: ComposerDraft } | undefined;
+  return {
+    read(key: ComposerDraftKey, scope: string): ComposerDraft {
+      if (peeked?.key !== key || peeked.scope !== scope) {
+        const stored = storage.readComposerDraft(scope, key, STORED_FILE_RETRY_MESSAGE);
+        peeked = { key, scope, draft: stored ?? createBlankComposerDraft() };
+      }
+      return peeked.draft;
+    },
+    forget: () => void (peeked = undefined),
+  };
+}
+
 export function createDraftController(options: DraftControllerOptions): DraftController {
   let activeKey: ComposerDraftKey | undefined;
   let active: ComposerDraft = createBlankComposerDraft();
@@ -273,6 +294,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
   const changed = new Set<ComposerDraftKey>();
   let lastPrefill: string | undefined;
   let error: { message?: string; detail?: string } = {};
+  const peeked = createPeekedDraft(options.storage);
 
   /** Marks the key for the next write without raising its version. */
   const markUnsaved = (key: ComposerDraftKey) => void (changed.add(key), options.onChange?.(key));
@@ -307,13 +329,14 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
         }
       }
       scopes.set(key, scope);
-      active =
-        memory.get(key) ??
-        options.storage.readComposerDraft(scope, key, STORED_FILE_RETRY_MESSAGE) ??
-        createBlankComposerDraft();
+      active = memory.get(key) ?? peeked.read(key, scope);
+      peeked.forget();
       memory.delete(key);
       activeKey = key;
     },
+
+    peek: (key, scope) => (key === activeKey ? active : (memory.get(key) ?? peeked.read(key, scope))),
+    forgetPeeked: () => peeked.forget(),
 
     change(update) {
       if (activeKey === undefined) return;

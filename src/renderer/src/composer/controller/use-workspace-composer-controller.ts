@@ -2,7 +2,7 @@
 // conversation, switched when the selected conversation changes, persisted through the draft
 // storage at most once per interval (and at once on a switch or the flush before quit),
 // with its uploads, undo history and the members the conversation controller calls.
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { MessageAnnotation } from "../annotations/annotation-types";
 import type {
   ArtifactReference,
@@ -186,11 +186,20 @@ export function useWorkspaceComposerController(
   }, []);
   const { core, scheduler, storage } = owner;
 
+  // The render already shows the key's view (`viewFor`); the switch and the reading session
+  // follow in one step, which re-renders only when what it leaves differs from that view.
+  const switched = useRef<{ key: ComposerDraftKey; scope: string } | undefined>(undefined);
   useLayoutEffect(() => {
-    core.switchTo(options.draftKey, options.storageScope);
-  }, [core, options.draftKey, options.storageScope]);
-
-  useLayoutEffect(() => core.setReadingSession(options.session), [core, options.session]);
+    const { draftKey, storageScope, session } = latest.current;
+    core.settle(() => {
+      const last = switched.current;
+      if (last?.key !== draftKey || last.scope !== storageScope) {
+        switched.current = { key: draftKey, scope: storageScope };
+        core.switchTo(draftKey, storageScope);
+      }
+      core.setReadingSession(session);
+    });
+  }, [core, options.draftKey, options.storageScope, options.session]);
 
   const workbench = options.workbench ?? usePreviewWorkbenchStore;
   // Pending selections and their names live in the workbench.
@@ -218,11 +227,12 @@ export function useWorkspaceComposerController(
     return navigation.subscribe(apply);
   }, [core, navigation, options.activeProjectId, options.draftKey]);
 
-  const view = useSyncExternalStore(core.subscribe, core.view, core.view);
-  return useMemo(
+  const { draftKey, storageScope } = options;
+  const shownView = useCallback(() => core.viewFor(draftKey, storageScope), [core, draftKey, storageScope]);
+  const view = useSyncExternalStore(core.subscribe, shownView, shownView);
+  // The members keep their identity for the page's lifetime: only `view` changes with the draft.
+  const members = useMemo(
     () => ({
-      view,
-      core,
       actions: {
         changeDoc: (doc: ComposerDoc, caret?: CaretPosition) => core.changeDoc(doc, caret),
         stageFiles: (files: readonly UploadFile[]) => core.stageFiles(files),
@@ -280,6 +290,7 @@ export function useWorkspaceComposerController(
         flush: () => scheduler.flush(),
       },
     }),
-    [view, core, scheduler, storage],
+    [core, scheduler, storage],
   );
+  return useMemo(() => ({ view, core, ...members }), [view, core, members]);
 }

@@ -65,7 +65,7 @@ export function VexaProjectSessionRow({
             <span className="vx-project-session__title">{title}</span>
             <span className="vx-project-session__time">{timeLabel}</span>
           </button>
-          <SessionActionDropdown title={title} renderLabel={renderLabel} />
+          <SessionActionDropdown title={title} renderLabel={renderLabel} t={t} />
         </div>
       </ActionMenuTarget>
       <SessionActionsAfterRow actions={actions} />

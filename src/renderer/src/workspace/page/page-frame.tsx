@@ -1,5 +1,5 @@
 // What the page hands the sidebar, and the session dialogs it shows over the workspace.
-import { useState, type ReactNode } from "react";
+import { useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigationStore } from "../../navigation/navigation-store";
 import { projectPresentedSessionActionability } from "../../session-actions/presented-status";
@@ -58,7 +58,93 @@ export function usePageFrame({
   const currentExported = useSessionStore((state) =>
     exporting === undefined ? undefined : state.sessions.find((entry) => entry.id === exporting.id),
   );
-  const sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId"> = {
+  // The handlers read the latest inputs, so the sidebar's inputs change only with what it shows.
+  const latest = useRef({ projectId, session, openLibraryPreview });
+  latest.current = { projectId, session, openLibraryPreview };
+  const sidebar = useMemo(
+    () => sidebarInputs({ canMutate, canDelete, latest, setNotebookTarget, setDiagnosticsTarget, setArtifactsTarget }),
+    [canMutate, canDelete],
+  );
+  const deleteDialog = session.view.deleteDialog;
+  const { details, actions } = session;
+  const dialogs = useMemo(
+    () => (
+      <>
+        <EditSessionDialog controller={details} />
+        <DeleteSessionDialog
+          {...(deleteDialog === undefined ? {} : { session: deleteDialog.session })}
+          projectName={projectName ?? t("Untitled project")}
+          canDelete={canDelete}
+          isDeleting={deleteDialog?.isDeleting === true}
+          {...(deleteDialog?.error === undefined ? {} : { error: deleteDialog.error })}
+          onCancel={() => actions.cancelDelete()}
+          onConfirm={() => void actions.confirmDelete()}
+        />
+        <ConversationExportDialog
+          {...(exporting === undefined ? {} : { session: exporting })}
+          {...(currentExported === undefined ? {} : { currentSession: currentExported })}
+          onClose={() => actions.closeExportConversation()}
+        />
+        <DownloadSessionArtifactsDialog
+          {...(artifactsTarget === undefined ? {} : { target: artifactsTarget })}
+          onClose={() => setArtifactsTarget(undefined)}
+        />
+        {notebookTarget === undefined ? null : (
+          <SessionNotebookDialog
+            key={`${notebookTarget.projectId}/${notebookTarget.sessionId}`}
+            target={notebookTarget}
+            onClose={() => setNotebookTarget(undefined)}
+          />
+        )}
+        {diagnosticsTarget === undefined ? null : (
+          <SessionDiagnosticsDialog
+            key={`${diagnosticsTarget.projectId}/${diagnosticsTarget.sessionId}`}
+            projectId={diagnosticsTarget.projectId}
+            sessionId={diagnosticsTarget.sessionId}
+            onClose={() => setDiagnosticsTarget(undefined)}
+          />
+        )}
+      </>
+    ),
+    [
+      details,
+      actions,
+      deleteDialog,
+      projectName,
+      t,
+      canDelete,
+      exporting,
+      currentExported,
+      artifactsTarget,
+      notebookTarget,
+      diagnosticsTarget,
+    ],
+  );
+  return useMemo(() => ({ sidebar, dialogs, openDiagnostics: setDiagnosticsTarget }), [sidebar, dialogs]);
+}
+
+interface SidebarInputsSources {
+  readonly canMutate: boolean;
+  readonly canDelete: boolean;
+  readonly latest: {
+    readonly current: Pick<PageFrameInputs, "projectId" | "session" | "openLibraryPreview">;
+  };
+  setNotebookTarget(target: SessionNotebookTarget): void;
+  setDiagnosticsTarget(target: { projectId: string; sessionId: string }): void;
+  setArtifactsTarget(target: SessionArtifactsTarget): void;
+}
+
+/** The sidebar's inputs: what may be done now, and the handlers over the page's latest inputs. */
+function sidebarInputs({
+  canMutate,
+  canDelete,
+  latest,
+  setNotebookTarget,
+  setDiagnosticsTarget,
+  setArtifactsTarget,
+}: SidebarInputsSources): Omit<WorkspaceSidebarInputs, "activeSessionId"> {
+  const actions = () => latest.current.session.actions;
+  return {
     canMutateConversations: canMutate,
     canDeleteConversations: canDelete,
     canDownloadArtifacts: true,
@@ -66,16 +152,17 @@ export function usePageFrame({
       canMutate &&
       target.archivedAt === undefined &&
       projectPresentedSessionActionability(target).actions.archive.allowed,
-    onOpenSession: (sessionId) => void useNavigationStore.getState().openSession(projectId ?? "", sessionId, "user"),
-    onRenameSession: (target) => session.actions.openEdit(target),
+    onOpenSession: (sessionId) =>
+      void useNavigationStore.getState().openSession(latest.current.projectId ?? "", sessionId, "user"),
+    onRenameSession: (target) => actions().openEdit(target),
     // A conflict with a change made elsewhere fails with the details conflict error the card shows.
     onRenameSessionTitle: (target, title, expectedTitle) => {
       const description = target.description ?? "";
       return saveSessionDetails(target, { title, description, expectedTitle, expectedDescription: description });
     },
-    onTogglePin: (target) => void session.actions.togglePin(target),
-    onArchiveSession: (target) => session.actions.archive(target),
-    onDeleteSession: (target) => session.actions.openDelete(target),
+    onTogglePin: (target) => void actions().togglePin(target),
+    onArchiveSession: (target) => actions().archive(target),
+    onDeleteSession: (target) => actions().openDelete(target),
     onViewNotebook: (target) =>
       setNotebookTarget({
         projectId: target.projectId,
@@ -87,7 +174,7 @@ export function usePageFrame({
       ? { onExportPackage: (target) => void exportSessionPackageFromWorkspace(target) }
       : {}),
     ...(sessionForkAvailable() ? { onForkSession: (target) => void forkSession(target) } : {}),
-    onExportSession: (target) => void session.actions.openExportConversation(target),
+    onExportSession: (target) => void actions().openExportConversation(target),
     onDownloadArtifacts: (target) =>
       setArtifactsTarget({ projectId: target.projectId, sessionId: target.id, requestKey: crypto.randomUUID() }),
     projectActions: {
@@ -97,7 +184,7 @@ export function usePageFrame({
         workbench.upsertAndActivateItem(createProjectFilesPreviewItem());
         workbench.openPanel();
       },
-      onOpenLiterature: () => void openLibraryPreview(),
+      onOpenLiterature: () => void latest.current.openLibraryPreview(),
       onOpenCompute: () => {
         const workbench = usePreviewWorkbenchStore.getState();
         workbench.upsertAndActivateItem(createProjectComputePreviewItem());
@@ -106,44 +193,4 @@ export function usePageFrame({
       onOpenProjectSettings: () => undefined,
     },
   };
-  const deleteDialog = session.view.deleteDialog;
-  const dialogs = (
-    <>
-      <EditSessionDialog controller={session.details} />
-      <DeleteSessionDialog
-        {...(deleteDialog === undefined ? {} : { session: deleteDialog.session })}
-        projectName={projectName ?? t("Untitled project")}
-        canDelete={canDelete}
-        isDeleting={deleteDialog?.isDeleting === true}
-        {...(deleteDialog?.error === undefined ? {} : { error: deleteDialog.error })}
-        onCancel={() => session.actions.cancelDelete()}
-        onConfirm={() => void session.actions.confirmDelete()}
-      />
-      <ConversationExportDialog
-        {...(exporting === undefined ? {} : { session: exporting })}
-        {...(currentExported === undefined ? {} : { currentSession: currentExported })}
-        onClose={() => session.actions.closeExportConversation()}
-      />
-      <DownloadSessionArtifactsDialog
-        {...(artifactsTarget === undefined ? {} : { target: artifactsTarget })}
-        onClose={() => setArtifactsTarget(undefined)}
-      />
-      {notebookTarget === undefined ? null : (
-        <SessionNotebookDialog
-          key={`${notebookTarget.projectId}/${notebookTarget.sessionId}`}
-          target={notebookTarget}
-          onClose={() => setNotebookTarget(undefined)}
-        />
-      )}
-      {diagnosticsTarget === undefined ? null : (
-        <SessionDiagnosticsDialog
-          key={`${diagnosticsTarget.projectId}/${diagnosticsTarget.sessionId}`}
-          projectId={diagnosticsTarget.projectId}
-          sessionId={diagnosticsTarget.sessionId}
-          onClose={() => setDiagnosticsTarget(undefined)}
-        />
-      )}
-    </>
-  );
-  return { sidebar, dialogs, openDiagnostics: setDiagnosticsTarget };
 }

@@ -1,6 +1,6 @@
 // The open session's header bar: the review of the last turn, and the session header menu with
 // the page's session actions, "New side chat" and "Save as skill".
-import { useMemo, type ReactElement } from "react";
+import { memo, useMemo, type ReactElement } from "react";
 import {
   packageOperationActive,
   usePackageOperationStore,
@@ -24,7 +24,7 @@ export interface PageSessionHeaderMenuProps {
   readonly saveAsSkill?: PageSaveAsSkill;
 }
 
-export function PageSessionHeaderMenu({
+export const PageSessionHeaderMenu = memo(function PageSessionHeaderMenu({
   session,
   sidebar,
   sideChat,
@@ -75,4 +75,4 @@ export function PageSessionHeaderMenu({
       />
     </div>
   );
-}
+});

@@ -100,6 +100,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
   const activeSession = useActiveSession(scope);
   useNotebookRegistration(projectId, activeSession?.id);
   const [mobileSidebarOpen, setMobileSidebarOpen] = useState(false);
+  const closeMobileSidebar = useCallback(() => setMobileSidebarOpen(false), []);
   const previewOpen = usePreviewWorkbenchStore((state) => state.panelState === "open");
   const persistenceReady = usePageSessionPersistenceStatus((state) => state.isReady);
   const connected = useDesktopRuntimeRecoveryStore((state) => state.phase === "connected");
@@ -128,7 +129,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
       <WorkspaceSidebarContainer
         projectId={projectId}
         isProjectArchived={project?.archivedAt !== undefined}
-        onMobileClose={() => setMobileSidebarOpen(false)}
+        onMobileClose={closeMobileSidebar}
         {...(activeSession === undefined ? {} : { activeSessionId: activeSession.id })}
         {...page.sidebar}
       />

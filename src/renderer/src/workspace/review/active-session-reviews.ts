@@ -104,10 +104,14 @@ export function useActiveSessionReviews(
   );
   const requestManualReview = useCallback(() => requests.requestManualReview(), [requests]);
   const manualReview = sessionId === undefined ? undefined : states[sessionId];
-  return {
-    isReviewBusy: busy || manualReview?.pending === true,
-    isReviewHistoryUnavailable: historyUnavailable,
-    ...(manualReview === undefined ? {} : { manualReview }),
-    requestManualReview,
-  };
+  const isReviewBusy = busy || manualReview?.pending === true;
+  return useMemo(
+    () => ({
+      isReviewBusy,
+      isReviewHistoryUnavailable: historyUnavailable,
+      ...(manualReview === undefined ? {} : { manualReview }),
+      requestManualReview,
+    }),
+    [isReviewBusy, historyUnavailable, manualReview, requestManualReview],
+  );
 }

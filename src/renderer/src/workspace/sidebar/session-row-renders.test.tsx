@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { mountedSidebar, sidebarSession as session } from "./test-support/sidebar-under-test";
+import type { Project } from "../../projects/project-store";
 
 // Each render of a row renders its action button once: counting those counts row renders.
 const renders: string[] = [];
@@ -35,6 +36,15 @@ describe("row renders", () => {
     pressRight("gamma");
     expect(renders.sort()).toEqual(["alpha", "gamma"]);
     expect(document.querySelectorAll('[data-testid="session-hover-card"]')).toHaveLength(1);
+  });
+
+  it("a renamed project reaches the header, and neither it nor a new other project renders a row", () => {
+    const other: Project = { id: "p2", name: "Kinases", description: "", createdAt: 0, updatedAt: 0 };
+    sidebar.show({ sessions: SESSIONS, projectName: "Enzymes", otherProjects: [] });
+    renders.length = 0;
+    sidebar.show({ sessions: SESSIONS, projectName: "Enzymes, second batch", otherProjects: [other] });
+    expect(sidebar.container().querySelector(".vx-ws-sidebar__header")?.textContent).toContain("Enzymes, second batch");
+    expect(renders).toEqual([]);
   });
 
   it("new callback identities from the page render no row", () => {

@@ -15,7 +15,6 @@ import {
   type RefObject,
 } from "react";
 import { createPortal } from "react-dom";
-import { useTranslation } from "react-i18next";
 import type { TFunction } from "i18next";
 import { SESSION_STATUS_PRESENTATION } from "../../session-actions/presented-status";
 import {
@@ -73,6 +72,8 @@ export interface SessionRowProps {
   readonly canDownloadArtifacts: boolean;
   readonly packageOperationActive: boolean;
   readonly flags: SessionRowCallbackFlags;
+  /** The list's translation, so that a mounting row does not set up its own. */
+  readonly t: TFunction;
   readonly rowActions: SidebarRowActions;
   /** Told while the row has the focus, its card or its menu open: a windowed list keeps it mounted. */
   readonly onHold?: (sessionId: string, held: boolean) => void;
@@ -339,8 +340,8 @@ function sessionActionLabel(t: TFunction, entry: ActionMenuActionEntry, translat
 }
 
 function SessionRowView(props: SessionRowProps) {
-  const { t } = useTranslation();
   const {
+    t,
     row,
     sessionOf,
     active,
@@ -447,6 +448,7 @@ function SessionRowView(props: SessionRowProps) {
           </button>
           <SessionActionDropdown
             title={title}
+            t={t}
             mobileMode={mobileMode}
             onOpenChange={(next) => rowActions.onSessionActionsOpenChange(row.id, next)}
             renderLabel={(entry: ActionMenuActionEntry, translated: string) => sessionActionLabel(t, entry, translated)}

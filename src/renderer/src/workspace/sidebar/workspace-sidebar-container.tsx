@@ -1,7 +1,7 @@
 // The workspace sidebar over the page's stores: the project's visible sessions (re-rendering
 // only when the list itself changed), the other projects, project switching and the loader of
 // session bodies for hover cards.
-import { useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import {
   packageOperationActive,
@@ -44,7 +44,8 @@ function useVisibleSessions(projectId: string, isProjectArchived: boolean): read
 const wholeSession = (sessionId: string) =>
   useSessionStore.getState().sessions.find((session) => session.id === sessionId);
 
-export function WorkspaceSidebarContainer({
+/** Re-renders only when its own inputs or what it reads of the stores change. */
+export const WorkspaceSidebarContainer = memo(function WorkspaceSidebarContainer({
   projectId,
   isProjectArchived,
   onMobileClose,
@@ -62,6 +63,10 @@ export function WorkspaceSidebarContainer({
   const [previewSession] = useState(() => createSessionPreviewLoader(() => latestProject.current));
   const latestClose = useRef(onMobileClose);
   latestClose.current = onMobileClose;
+  const openProject = useCallback(
+    (id: string) => void useNavigationStore.getState().openProject(id, "user", () => latestClose.current()),
+    [],
+  );
   return (
     <WorkspaceSidebar
       {...inputs}
@@ -71,11 +76,11 @@ export function WorkspaceSidebarContainer({
       wholeSession={wholeSession}
       interactionFacts={facts}
       otherProjects={otherProjects}
-      onOpenProject={(id) => void useNavigationStore.getState().openProject(id, "user", () => latestClose.current())}
+      onOpenProject={openProject}
       onPreviewSession={previewSession}
       importProjectId={projectId}
       packageOperationActive={packageActive}
       platform={pageApi()?.platform ?? "linux"}
     />
   );
-}
+});

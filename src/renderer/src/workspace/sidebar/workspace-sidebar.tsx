@@ -2,7 +2,7 @@
 // computed on and their timer, the shortcut hint, the open row menu, the project search), the
 // row actions bound once, and the view of the project switcher, project actions and sections.
 import type { SessionStatus } from "@vexa/session-model";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { Project } from "../../projects/project-store";
 import type { StoreSession } from "../../sessions/session-types";
@@ -105,23 +105,28 @@ function useProjectMenuState(otherProjectCount: number) {
     setQuery("");
     setShowAll(false);
   });
-  return {
-    open,
-    query: searchable ? query : "",
-    showAll: searchable && showAll,
-    onOpenChange: (next: boolean) => {
-      setOpen(next);
-      if (!next) {
-        setQuery("");
+  const shownQuery = searchable ? query : "";
+  const shownAll = searchable && showAll;
+  return useMemo(
+    () => ({
+      open,
+      query: shownQuery,
+      showAll: shownAll,
+      onOpenChange: (next: boolean) => {
+        setOpen(next);
+        if (!next) {
+          setQuery("");
+          setShowAll(false);
+        }
+      },
+      onQueryChange: (next: string) => {
+        setQuery(next);
         setShowAll(false);
-      }
-    },
-    onQueryChange: (next: string) => {
-      setQuery(next);
-      setShowAll(false);
-    },
-    onShowAll: () => setShowAll(true),
-  };
+      },
+      onShowAll: () => setShowAll(true),
+    }),
+    [open, shownQuery, shownAll],
+  );
 }
 
 function useRowFlags(props: WorkspaceSidebarProps): SessionRowCallbackFlags {
@@ -224,17 +229,61 @@ interface WorkspaceSidebarViewProps extends WorkspaceSidebarProps {
 
 function useProjectMenuActions(): ProjectMenuAction[] {
   const { t } = useTranslation();
-  return [
-    {
-      id: "all-projects",
-      label: t("All projects"),
-      onSelect: () => {
-        useVexaNavigationStore.getState().setPage("projects");
-        useNavigationStore.getState().goHome("user");
+  return useMemo(
+    () => [
+      {
+        id: "all-projects",
+        label: t("All projects"),
+        onSelect: () => {
+          useVexaNavigationStore.getState().setPage("projects");
+          useNavigationStore.getState().goHome("user");
+        },
       },
-    },
-  ];
+    ],
+    [t],
+  );
 }
+
+interface SidebarHeaderProps {
+  readonly projectName: string;
+  readonly otherProjects: readonly Project[];
+  readonly projectMenu: ReturnType<typeof useProjectMenuState>;
+  onOpenProject(projectId: string): void;
+  readonly importProjectId?: string;
+  readonly projectActions: VexaProjectActionsMenuProps;
+}
+
+/** The project switcher and the project's menus; re-rendered only when what they show changes. */
+const WorkspaceSidebarHeader = memo(function WorkspaceSidebarHeader({
+  projectName,
+  otherProjects,
+  projectMenu,
+  onOpenProject,
+  importProjectId,
+  projectActions,
+}: SidebarHeaderProps) {
+  const menuActions = useProjectMenuActions();
+  return (
+    <header className="vx-ws-sidebar__header">
+      <ProjectSwitcherMenu
+        projectName={projectName}
+        otherProjects={otherProjects}
+        actions={menuActions}
+        open={projectMenu.open}
+        onOpenChange={projectMenu.onOpenChange}
+        query={projectMenu.query}
+        onQueryChange={projectMenu.onQueryChange}
+        showAll={projectMenu.showAll}
+        onShowAll={projectMenu.onShowAll}
+        onOpenProject={onOpenProject}
+      />
+      {importProjectId === undefined || !sessionPackageImportAvailable() ? null : (
+        <SessionPackageImportMenu projectId={importProjectId} />
+      )}
+      <VexaProjectActionsMenu {...projectActions} />
+    </header>
+  );
+});
 
 /** Height of one session row, in CSS pixels (`.vx-ws-row-item`). */
 const SESSION_ROW_HEIGHT_PX = 30;
@@ -290,7 +339,6 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
   const { t } = useTranslation();
   const { sections, displayOrder, rowActions, flags, projectMenu } = props;
   const [list, setList] = useState<HTMLElement | null>(null);
-  const menuActions = useProjectMenuActions();
   const isMac = props.platform === "darwin";
   const shortcutOf = new Map(displayOrder.slice(0, 9).map((session, index) => [session.id, index + 1]));
   const counts = useMemo(() => sections.map((section) => section.sessions.length), [sections]);
@@ -320,24 +368,14 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
 
   return (
     <nav className="vx-ws-sidebar" aria-label={t("Sessions")} data-testid="workspace-sidebar">
-      <header className="vx-ws-sidebar__header">
-        <ProjectSwitcherMenu
-          projectName={props.projectName}
-          otherProjects={props.otherProjects}
-          actions={menuActions}
-          open={projectMenu.open}
-          onOpenChange={projectMenu.onOpenChange}
-          query={projectMenu.query}
-          onQueryChange={projectMenu.onQueryChange}
-          showAll={projectMenu.showAll}
-          onShowAll={projectMenu.onShowAll}
-          onOpenProject={props.onOpenProject}
-        />
-        {props.importProjectId === undefined || !sessionPackageImportAvailable() ? null : (
-          <SessionPackageImportMenu projectId={props.importProjectId} />
-        )}
-        <VexaProjectActionsMenu {...props.projectActions} />
-      </header>
+      <WorkspaceSidebarHeader
+        projectName={props.projectName}
+        otherProjects={props.otherProjects}
+        projectMenu={projectMenu}
+        onOpenProject={props.onOpenProject}
+        {...(props.importProjectId === undefined ? {} : { importProjectId: props.importProjectId })}
+        projectActions={props.projectActions}
+      />
       <SessionHoverPreviewProvider>
         <div className="vx-ws-sidebar__sessions" ref={setList} data-testid="workspace-session-list">
           {sections.map((section, group) => (
@@ -382,6 +420,7 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
                       flags={flags}
                       rowActions={rowActions}
                       onHold={onHold}
+                      t={t}
                     />
                   );
                 })}

@@ -1,0 +1,37 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { i18n, initI18n, prepareI18nLocale } from "../../i18n/i18n";
+import { mountedSidebar, sidebarSession } from "./test-support/sidebar-under-test";
+
+beforeAll(async () => {
+  await prepareI18nLocale("zh-Hans");
+  initI18n("en");
+});
+afterEach(async () => {
+  await act(() => i18n.changeLanguage("en"));
+});
+
+const sidebar = mountedSidebar();
+
+/** Each row's title and its menu button's label. */
+const rows = () =>
+  [...sidebar.container().querySelectorAll("[data-session-id]")].map((row) => [
+    row.querySelector(".vx-session-row__title")?.textContent,
+    row.querySelector('[data-testid="session-action-trigger"]')?.getAttribute("aria-label"),
+  ]);
+
+describe("the sidebar's rows and the language", () => {
+  it("a change of language reaches the rows already mounted, their titles and their menu buttons", async () => {
+    sidebar.show({ sessions: [sidebarSession("untitled", ""), sidebarSession("named", "Titration")] });
+    expect(rows()).toEqual([
+      ["New research", "Open actions for New research"],
+      ["Titration", "Open actions for Titration"],
+    ]);
+    await act(() => i18n.changeLanguage("zh-Hans"));
+    expect(rows()).toEqual([
+      ["新研究", "打开 新研究 的操作"],
+      ["Titration", "打开 Titration 的操作"],
+    ]);
+  });
+});
