@@ -9,7 +9,9 @@ import {
   applyRecordChange,
   diffRecord,
   encodeSessionFile,
+  RecordChangeError,
   sessionRevision,
+  type RecordChange,
   type RecordTexts,
   type Session,
 } from "@vexa/session-model";
@@ -20,7 +22,7 @@ import type {
   SessionChangesRequest,
 } from "../../../../shared/sessions/session-requests";
 import type { SaveSessionOptions } from "./save-options";
-import { fieldsOf, mergedAs } from "../../../../shared/record-fields";
+import { fieldsOf, mergedAs, type Fields } from "../../../../shared/record-fields";
 
 /** How many sessions keep their base. */
 export const SESSION_CHANGE_BASES = 4;
@@ -62,6 +64,20 @@ export interface SessionChangeSaves {
   forget(sessionId: string): void;
 }
 
+/**
+ * The sent record built over its base: equal to it as JSON data, holding the base's objects
+ * wherever the session left them equal, so that the durable copy made from it, and the next
+ * comparisons with that copy, keep one set of objects across copies that were made apart.
+ */
+function overBase(base: Fields, changes: RecordChange | undefined, record: Fields): Fields {
+  try {
+    return applyRecordChange(base, changes);
+  } catch (error) {
+    if (error instanceof RecordChangeError) return record;
+    throw error;
+  }
+}
+
 export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionChangeSaves {
   const bases = new Map<string, Base>();
   // Records are never changed in place once saved or loaded: their texts stay valid.
@@ -82,7 +98,8 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
     if (base.record.projectId !== session.projectId || sessionRevision(base.record) !== sessionRevision(session))
       return undefined;
     const record = fieldsOf(session);
-    const changes = diffRecord(fieldsOf(base.record), record, texts);
+    const baseFields = fieldsOf(base.record);
+    const changes = diffRecord(baseFields, record, texts);
     const request: SessionChangesRequest = {
       projectId: session.projectId,
       sessionId: session.id,
@@ -99,7 +116,7 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
       return undefined;
     }
     if (reply.status !== "saved") return undefined;
-    return mergedAs<Session>(applyRecordChange(record, reply.changes ?? undefined));
+    return mergedAs<Session>(applyRecordChange(overBase(baseFields, changes, record), reply.changes ?? undefined));
   };
 
   return {
