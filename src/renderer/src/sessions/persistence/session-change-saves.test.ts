@@ -115,6 +115,24 @@ describe("saves of changes from the page", () => {
     expect(durable.messages[5]).not.toBe(base.messages[5]);
   });
 
+  it.each([
+    { held: "the session's base", project: "p1", shared: true },
+    { held: "a base of another project", project: "p2", shared: false },
+  ])("a record decoded apart from $held holds its objects where equal: $shared", ({ project, shared }) => {
+    const saves = createSessionChangeSaves();
+    const base = session({ projectId: project, messages: turns(2) });
+    saves.noteLoaded(base);
+    const apart = JSON.parse(JSON.stringify(session({ messages: turns(2) }))) as Session;
+    const revised = { ...apart, messages: [...apart.messages.slice(0, 3), { ...apart.messages[3]!, content: "New" }] };
+    const result = saves.sharedWithBase(revised);
+    expect(result).toEqual(revised);
+    expect(result.messages.slice(0, 3).map((item, index) => item === base.messages[index])).toEqual(
+      Array(3).fill(shared),
+    );
+    expect(result.messages[3]!.content).toBe("New");
+    expect(result.messages[3]).not.toBe(base.messages[3]);
+  });
+
   it.each<[string, "stale" | "fail" | "apply", Record<string, unknown>]>([
     ["a stale answer", "stale", {}],
     ["a failed call, whose error the whole save gives", "fail", {}],

@@ -60,6 +60,11 @@ export interface SessionChangeSaves {
   noteCommitted(session: Session): void;
   /** Notes a stored record as the page decoded it from the backend's stored text. */
   noteLoaded(session: Session): void;
+  /**
+   * A stored record decoded apart from the session's base, holding the base's objects wherever
+   * it is equal to it: the copies made from it and from the base stay one set of objects.
+   */
+  sharedWithBase(session: Session): Session;
   /** Lets the session's base go. */
   forget(sessionId: string): void;
 }
@@ -147,6 +152,13 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
     },
     noteCommitted: (session) => remember(session, "saved"),
     noteLoaded: (session) => remember(session, "loaded"),
+    sharedWithBase(session) {
+      const base = bases.get(session.id)?.record;
+      if (base === undefined || base === session || base.projectId !== session.projectId) return session;
+      const held = fieldsOf(base);
+      const record = fieldsOf(session);
+      return mergedAs<Session>(overBase(held, diffRecord(held, record, texts), record));
+    },
     forget: (sessionId) => void bases.delete(sessionId),
   };
 }
