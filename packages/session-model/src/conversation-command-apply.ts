@@ -33,6 +33,7 @@ import {
 import {
   materializeSessionConversationGraph,
   projectActiveSessionLists,
+  projectActiveSessionMessages,
   type MaterializableSession,
 } from "./session-graph";
 
@@ -40,13 +41,16 @@ import {
 export type CommandSession = PreparedSession & MaterializableSession;
 
 function withGraph<S extends CommandSession>(session: S, graph: ConversationGraph, pathChanged: boolean): S {
+  // The visible activities change only with the path.
+  if (!pathChanged) return { ...session, conversationGraph: graph, messages: projectActiveSessionMessages(graph) };
   const lists = projectActiveSessionLists(graph);
-  const next: S = { ...session, conversationGraph: graph, messages: lists.messages };
-  if (pathChanged) {
-    next.activities = lists.activities;
-    next.activityGroups = lists.activityGroups;
-  }
-  return next;
+  return {
+    ...session,
+    conversationGraph: graph,
+    messages: lists.messages,
+    activities: lists.activities,
+    activityGroups: lists.activityGroups,
+  };
 }
 
 /** A fork starts from the active branch of the active frame, as the page made it. */

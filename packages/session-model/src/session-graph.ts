@@ -121,6 +121,11 @@ function sessionForm<T>(item: GraphActivity | GraphActivityGroup, activityIds?: 
   return out as T;
 }
 
+/** The active path's flat messages in session form. */
+export function projectActiveSessionMessages(graph: ConversationGraph): SessionMessage[] {
+  return resolveActiveConversationMessages(graph).map(projectConversationMessage);
+}
+
 /**
  * The active path in session form: its flat messages, and the activities and groups visible
  * on it with their prompt but without their frame, branch and segment.
@@ -130,7 +135,7 @@ export function projectActiveSessionLists(graph: ConversationGraph): {
   activities: ToolActivity[];
   activityGroups: ActivityGroup[];
 } {
-  const messages = resolveActiveConversationMessages(graph).map(projectConversationMessage);
+  const messages = projectActiveSessionMessages(graph);
   const visible = collectVisibleActivities(
     graph,
     (activity) => sessionForm<ToolActivity>(activity),

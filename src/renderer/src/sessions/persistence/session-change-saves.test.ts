@@ -91,6 +91,48 @@ describe("saves of changes from the page", () => {
     expect(remote.stored()).toMatchObject({ title: "Two", revision: 2 });
   });
 
+  it("answers a copy made apart from its base with the base's objects where it is equal, and its own changes", async () => {
+    const saves = createSessionChangeSaves();
+    const remote = backend();
+    const messages = turns(3);
+    await saves.saveSession(remote.namespace, session({ messages }));
+    const base = remote.stored();
+    saves.noteLoaded(base);
+    // The store's copy decoded on its own: equal objects, none of them the base's.
+    const apart = JSON.parse(JSON.stringify(base)) as Session;
+    const revised = { ...apart.messages[5]!, content: "Revised", updatedAt: 90 };
+    const durable = await saves.saveSession(remote.namespace, {
+      ...apart,
+      messages: [...apart.messages.slice(0, 5), revised, message("u4", "user", 95)],
+    });
+    expect(remote.calls).toEqual(["whole", "changes"]);
+    expect(durable).toEqual(remote.stored());
+    durable.messages.slice(0, 5).forEach((item, index) => expect(item).toBe(base.messages[index]));
+    expect(durable.messages.slice(5).map((item) => [item.id, item.content])).toEqual([
+      ["a3", "Revised"],
+      ["u4", message("u4", "user", 95).content],
+    ]);
+    expect(durable.messages[5]).not.toBe(base.messages[5]);
+  });
+
+  it.each([
+    { held: "the session's base", project: "p1", shared: true },
+    { held: "a base of another project", project: "p2", shared: false },
+  ])("a record decoded apart from $held holds its objects where equal: $shared", ({ project, shared }) => {
+    const saves = createSessionChangeSaves();
+    const base = session({ projectId: project, messages: turns(2) });
+    saves.noteLoaded(base);
+    const apart = JSON.parse(JSON.stringify(session({ messages: turns(2) }))) as Session;
+    const revised = { ...apart, messages: [...apart.messages.slice(0, 3), { ...apart.messages[3]!, content: "New" }] };
+    const result = saves.sharedWithBase(revised);
+    expect(result).toEqual(revised);
+    expect(result.messages.slice(0, 3).map((item, index) => item === base.messages[index])).toEqual(
+      Array(3).fill(shared),
+    );
+    expect(result.messages[3]!.content).toBe("New");
+    expect(result.messages[3]).not.toBe(base.messages[3]);
+  });
+
   it.each<[string, "stale" | "fail" | "apply", Record<string, unknown>]>([
     ["a stale answer", "stale", {}],
     ["a failed call, whose error the whole save gives", "fail", {}],

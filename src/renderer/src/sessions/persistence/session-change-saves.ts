@@ -9,7 +9,9 @@ import {
   applyRecordChange,
   diffRecord,
   encodeSessionFile,
+  RecordChangeError,
   sessionRevision,
+  type RecordChange,
   type RecordTexts,
   type Session,
 } from "@vexa/session-model";
@@ -20,7 +22,7 @@ import type {
   SessionChangesRequest,
 } from "../../../../shared/sessions/session-requests";
 import type { SaveSessionOptions } from "./save-options";
-import { fieldsOf, mergedAs } from "../../../../shared/record-fields";
+import { fieldsOf, mergedAs, type Fields } from "../../../../shared/record-fields";
 
 /** How many sessions keep their base. */
 export const SESSION_CHANGE_BASES = 4;
@@ -58,8 +60,27 @@ export interface SessionChangeSaves {
   noteCommitted(session: Session): void;
   /** Notes a stored record as the page decoded it from the backend's stored text. */
   noteLoaded(session: Session): void;
+  /**
+   * A stored record decoded apart from the session's base, holding the base's objects wherever
+   * it is equal to it: the copies made from it and from the base stay one set of objects.
+   */
+  sharedWithBase(session: Session): Session;
   /** Lets the session's base go. */
   forget(sessionId: string): void;
+}
+
+/**
+ * The sent record built over its base: equal to it as JSON data, holding the base's objects
+ * wherever the session left them equal, so that the durable copy made from it, and the next
+ * comparisons with that copy, keep one set of objects across copies that were made apart.
+ */
+function overBase(base: Fields, changes: RecordChange | undefined, record: Fields): Fields {
+  try {
+    return applyRecordChange(base, changes);
+  } catch (error) {
+    if (error instanceof RecordChangeError) return record;
+    throw error;
+  }
 }
 
 export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionChangeSaves {
@@ -82,7 +103,8 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
     if (base.record.projectId !== session.projectId || sessionRevision(base.record) !== sessionRevision(session))
       return undefined;
     const record = fieldsOf(session);
-    const changes = diffRecord(fieldsOf(base.record), record, texts);
+    const baseFields = fieldsOf(base.record);
+    const changes = diffRecord(baseFields, record, texts);
     const request: SessionChangesRequest = {
       projectId: session.projectId,
       sessionId: session.id,
@@ -99,7 +121,7 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
       return undefined;
     }
     if (reply.status !== "saved") return undefined;
-    return mergedAs<Session>(applyRecordChange(record, reply.changes ?? undefined));
+    return mergedAs<Session>(applyRecordChange(overBase(baseFields, changes, record), reply.changes ?? undefined));
   };
 
   return {
@@ -130,6 +152,13 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
     },
     noteCommitted: (session) => remember(session, "saved"),
     noteLoaded: (session) => remember(session, "loaded"),
+    sharedWithBase(session) {
+      const base = bases.get(session.id)?.record;
+      if (base === undefined || base === session || base.projectId !== session.projectId) return session;
+      const held = fieldsOf(base);
+      const record = fieldsOf(session);
+      return mergedAs<Session>(overBase(held, diffRecord(held, record, texts), record));
+    },
     forget: (sessionId) => void bases.delete(sessionId),
   };
 }

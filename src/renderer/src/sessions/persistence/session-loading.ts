@@ -59,11 +59,12 @@ export async function loadPersistedSession(
   const decoded = decodeSessionFile(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
   if (decoded.status !== "ok" || decoded.session.projectId === "")
     throw new StoredSessionUnreadableError(decoded.status);
+  const session = pageSessionChangeSaves.sharedWithBase(decoded.session);
   // Rebuilt from the backend's held commit and decoded to itself, the record is that commit.
-  if (rebuilt !== undefined && diffRecord(rebuilt.session, fieldsOf(decoded.session)) === undefined)
-    pageSessionChangeSaves.noteCommitted(decoded.session);
-  else pageSessionChangeSaves.noteLoaded(decoded.session);
-  return decoded.session;
+  if (rebuilt !== undefined && diffRecord(rebuilt.session, fieldsOf(session)) === undefined)
+    pageSessionChangeSaves.noteCommitted(session);
+  else pageSessionChangeSaves.noteLoaded(session);
+  return session;
 }
 
 export type SelectionSource = SessionSelection | undefined | (() => SessionSelection | undefined);
