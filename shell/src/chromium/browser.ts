@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 
 type PlaywrightModule = typeof import("playwright-core");
 import { logFailure, type Logger } from "../common/log";
+import type { CodeCachedRequire } from "./code-cache";
 import { findChromiumExecutable } from "./find-chromium";
 import { spawnPipedChromium } from "./chromium-pipe";
 import { chromiumLaunchArgs, prepareProfileFolder } from "./launch-args";
@@ -37,6 +38,8 @@ export interface ChromiumProcessOptions {
   appendedArgs: () => readonly string[];
   /** Settles once the shell is ready. */
   whenReady: () => Promise<void>;
+  /** Loads the driver, its files compiled through the code cache. */
+  driverCode: CodeCachedRequire;
   log: Logger;
 }
 
@@ -118,9 +121,7 @@ export class ChromiumProcess implements BrowserAccess {
     });
     let context: BrowserContext;
     try {
-      // A CommonJS package: the bundle gives its exports as the default export only.
-      const driver: PlaywrightModule & { default?: PlaywrightModule } = await import("playwright-core");
-      const { chromium } = driver.default ?? driver;
+      const { chromium } = this.options.driverCode.require("playwright-core", import.meta.url) as PlaywrightModule;
       const connected = await chromium.connectOverCDP(piped.transport);
       const persistent = connected.contexts()[0];
       if (persistent === undefined) throw new Error("Chromium started without its profile's context.");

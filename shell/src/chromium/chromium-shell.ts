@@ -24,6 +24,7 @@ import { createChromiumApp, startRelaunches, type ChromiumAppOptions } from "./a
 import { AppWindows, blankWindowPage } from "./app-windows";
 import { BindingDispatch } from "./binding";
 import { ChromiumProcess } from "./browser";
+import { CodeCachedRequire } from "./code-cache";
 import { browserDialogPages } from "./dialog-pages";
 import { createPageDialogBackend, createZenityDialogBackend, type ChromiumDialogBackend } from "./dialogs";
 import { ChromiumDownloads, type DownloadStarter } from "./downloads";
@@ -102,6 +103,9 @@ const DEFAULT_DISPLAY: Display = {
 /** How long start waits to learn whether the desktop offers a tray; a bus that does not answer counts as none. */
 const TRAY_PROBE_MS = 2_000;
 
+/** How long after the start the driver's code cache is written, off the start's road. */
+const CODE_CACHE_SAVE_MS = 3_000;
+
 /** String encryption as the main process chose it: at creation, or asked at start. */
 class ChosenSafeStorage {
   current: ChromiumSafeStorage;
@@ -151,6 +155,8 @@ class ChromiumShellCore {
   readonly appState: AppState;
   readonly shell: DesktopShell;
   private starting: Promise<void> | null = null;
+  /** The driver's compiled code, kept beside the profiles between starts. */
+  private readonly driverCode = new CodeCachedRequire(() => join(this.appState.getPath("userData"), "Code Cache"));
 
   constructor(private readonly options: ChromiumDesktopShellOptions) {
     this.headless = options.headless ?? !hasDisplay();
@@ -231,6 +237,7 @@ class ChromiumShellCore {
       windowClass: () => this.appWindows.windowClass(),
       appendedArgs: () => this.appState.commandLine.appendedArguments(),
       whenReady: () => this.appState.whenReady(),
+      driverCode: this.driverCode,
       log: this.log,
     });
     process.onExit(() => {
@@ -445,11 +452,14 @@ class ChromiumShellCore {
           : this.browser.peekFirstWindow().then((first) => this.readDisplayFrom(first)),
       ]);
       this.appState.makeReady();
+      // Once the start is over, the code it compiled is kept for the next one.
+      setTimeout(() => this.driverCode.save(), CODE_CACHE_SAVE_MS).unref();
     })();
     return this.starting;
   }
 
   async shutdown(): Promise<void> {
+    this.driverCode.save();
     for (const window of [...this.registry.windows]) window.destroy();
     this.appState.releaseLock();
     await Promise.all([this.browser, ...this.kept.values()].map((process) => process.close()));
