@@ -20,8 +20,12 @@ export interface SafeStorageChoice {
 
 export interface MainProcessOptions {
   shell: DesktopShell;
-  /** The page bridge script every application page runs first. */
-  bridgeScript: string;
+  /**
+   * The page bridge script every application page runs first; or its reader, asked once the
+   * start-up's processes are launched (the script may still have to be built then). No main
+   * window opens before it answers.
+   */
+  bridgeScript: string | (() => Promise<string>);
   /** Folder of the application's code (the repository in a development build). */
   applicationPath: string;
   env?: NodeJS.ProcessEnv;
