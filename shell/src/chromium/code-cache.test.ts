@@ -62,7 +62,8 @@ beforeEach(() => {
 
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-describe("CodeCachedRequire", () => {
+// Each load is a new Node process with the TypeScript loader.
+describe("CodeCachedRequire", { timeout: 30_000 }, () => {
   it("runs the package's files as Node does and compiles them from the cache on the next load", () => {
     const first = loadAndSave();
     expect(first.exports.answer).toBe("first");
