@@ -162,7 +162,8 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     ...(options.backendEnv === undefined ? {} : { backendEnv: options.backendEnv }),
     ...(options.credentialProbes === undefined ? {} : { credentialProbes: options.credentialProbes }),
     ...(options.attachTimeoutMs === undefined ? {} : { attachTimeoutMs: options.attachTimeoutMs }),
-    // Chromium's process starts while the backend's starts.
+    spawnBrowser: () => chromium.spawnAhead(),
+    // The browser's driver loads and attaches to Chromium while the backend starts.
     launchBrowser: () => {
       chromium.launch();
       launched();

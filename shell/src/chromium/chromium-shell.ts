@@ -77,8 +77,14 @@ export interface ChromiumDesktopShellOptions extends ChromiumAppOptions {
 export interface ChromiumDesktopShell {
   shell: DesktopShell;
   /**
-   * Starts Chromium's process ahead of `start`, which takes it up; call it once the switches
-   * and paths that must come before ready are set.
+   * Starts Chromium's process ahead of `launch`, which takes it up; call it once the switches
+   * and paths that must come before ready are set and the single-instance lock is held.
+   */
+  spawnAhead(): void;
+  /**
+   * Launches Chromium (its process, unless `spawnAhead` started it, and the driver) ahead of
+   * `start`, which takes it up; call it once the switches and paths that must come before
+   * ready are set.
    */
   launch(): void;
   /** Launches Chromium; the shell is ready once it runs. */
@@ -489,6 +495,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
   const core = new ChromiumShellCore(options);
   return {
     shell: core.shell,
+    spawnAhead: () => core.browser.spawnAhead(),
     launch: () => core.launch(),
     start: () => core.start(),
     close: () => core.close(),

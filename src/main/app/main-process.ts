@@ -49,6 +49,11 @@ export interface MainProcessOptions {
   /** The credential identity probes; the system's (busctl, the keychain helper) by default. */
   credentialProbes?: ValidationProbes;
   /**
+   * Told once this process holds the single-instance lock: the shell may start its browser's
+   * process, which `launchBrowser` then takes up.
+   */
+  spawnBrowser?(): void;
+  /**
    * Told when the shell may start its browser: the switches and paths that must come before
    * ready are set, and the backend's process is on its way.
    */

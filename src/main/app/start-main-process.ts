@@ -165,6 +165,8 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
     exit: boot.exit,
   });
   const instance = await claimInstance(boot, windows, cleanups, progress);
+  // Chromium boots while the credentials are checked and the backend starts.
+  options.spawnBrowser?.();
   const credentials = await prepareStartupCredentials(boot, progress);
   // The backend's process starts first: loading the browser's driver holds this process a while.
   const earlyLaunch = launchBackendEarly(boot, credentials, progress, () => options.launchBrowser?.());
