@@ -4,9 +4,7 @@
 // read is "credential_unavailable". Changes found later (a crash, a changed tool list) are
 // reported through `changed`.
 import { createLogger } from "@vexa/diagnostics";
-import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
-import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
-import { UnauthorizedError, type OAuthClientProvider } from "@modelcontextprotocol/sdk/client/auth.js";
+import type { OAuthClientProvider } from "@modelcontextprotocol/sdk/client/auth.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { isSecureRemoteUrl } from "../../src/shared/connectors/connector-urls";
 import type { CustomServerTool } from "../../src/shared/connectors/builtin-connectors";
@@ -112,10 +110,32 @@ function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
-function transportFor(
+/** The SDK's client of remote servers: its HTTP transports and the error of a refused sign-in. */
+interface RemoteClientSide {
+  readonly SSEClientTransport: typeof import("@modelcontextprotocol/sdk/client/sse.js").SSEClientTransport;
+  readonly StreamableHTTPClientTransport: typeof import("@modelcontextprotocol/sdk/client/streamableHttp.js").StreamableHTTPClientTransport;
+  readonly UnauthorizedError: typeof import("@modelcontextprotocol/sdk/client/auth.js").UnauthorizedError;
+}
+
+/** Loaded with the first remote server's connection instead of at start. */
+async function loadRemoteClientSide(): Promise<RemoteClientSide> {
+  const [sse, streamable, auth] = await Promise.all([
+    import("@modelcontextprotocol/sdk/client/sse.js"),
+    import("@modelcontextprotocol/sdk/client/streamableHttp.js"),
+    import("@modelcontextprotocol/sdk/client/auth.js"),
+  ]);
+  return {
+    SSEClientTransport: sse.SSEClientTransport,
+    StreamableHTTPClientTransport: streamable.StreamableHTTPClientTransport,
+    UnauthorizedError: auth.UnauthorizedError,
+  };
+}
+
+async function transportFor(
   definition: CustomServerDefinition,
   bindings: { env: Record<string, string>; headers: Record<string, string>; authProvider?: OAuthClientProvider },
-): Transport {
+  remote: () => Promise<RemoteClientSide>,
+): Promise<Transport> {
   if (definition.transport === "stdio") {
     return new ProcessGroupStdioTransport({
       command: definition.command ?? "",
@@ -130,6 +150,7 @@ function transportFor(
   if (!isSecureRemoteUrl(url)) throw new Error(REMOTE_URL_MESSAGE);
   const requestInit = { headers: bindings.headers };
   const authProvider = bindings.authProvider === undefined ? {} : { authProvider: bindings.authProvider };
+  const { SSEClientTransport, StreamableHTTPClientTransport } = await remote();
   return definition.transport === "sse"
     ? new SSEClientTransport(new URL(url), { requestInit, ...authProvider })
     : new StreamableHTTPClientTransport(new URL(url), { requestInit, ...authProvider });
@@ -215,6 +236,10 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
     lastListed.set(id, tools);
   };
   const deadline = options.probeDeadlineMs ?? PROBE_DEADLINE_MS;
+  // Loaded with the first remote server: the error of a refused sign-in can only come from it.
+  let remote: RemoteClientSide | undefined;
+  const remoteClientSide = async (): Promise<RemoteClientSide> => (remote ??= await loadRemoteClientSide());
+  const unauthorized = (error: unknown): boolean => remote !== undefined && error instanceof remote.UnauthorizedError;
 
   const end = async (id: string): Promise<void> => {
     const connection = connections.get(id);
@@ -250,7 +275,12 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
     const transport =
       definition.builtin === true && options.openBuiltin !== undefined
         ? await options.openBuiltin(definition.id)
-        : transportFor(definition, bindings);
+        : await transportFor(definition, bindings, remoteClientSide);
+    if (!current(definition.id, connection)) {
+      // Ended while the transport was being made: nothing else holds it.
+      await transport.close().catch(() => undefined);
+      return;
+    }
     connection.client = client;
     connection.transport = transport;
     watchClient(client, definition, connection, { current, fail, listed, changed: options.changed });
@@ -277,7 +307,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
     };
     connections.set(definition.id, connection);
     connection.opening = open(definition, connection).catch((error: unknown) => {
-      const availability = error instanceof UnauthorizedError ? "unauthenticated" : "unavailable";
+      const availability = unauthorized(error) ? "unauthenticated" : "unavailable";
       const failure = bounded(error instanceof Error ? error.message : String(error));
       if (current(definition.id, connection))
         log.warn("custom server unavailable", { server: definition.name, failure });
@@ -328,7 +358,7 @@ export function createConnectionPool(options: ConnectionPoolOptions): Connection
           ? { name: tool, arguments: args, _meta: meta }
           : { name: tool, arguments: args };
       return client.callTool(params, { cancel, timeoutMs: CALL_DEADLINE_MS }).then(answerText, (error: unknown) => {
-        if (!(error instanceof UnauthorizedError)) throw error;
+        if (!unauthorized(error)) throw error;
         // The sign-in was lost (a refused refresh): the server needs a new one.
         fail(id, connection, { checking: false, availability: "unauthenticated", failure: UNAUTHENTICATED_TEXT });
         return { text: UNAUTHENTICATED_TEXT, isError: true };

@@ -162,12 +162,19 @@ async function underProductionNodeEnv<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Where a build puts the pages and the bridge, built or not. */
+export function applicationOutputs(options: Pick<BuildOptions, "root" | "outputRoot"> = {}): {
+  rendererFolder: string;
+  bridgePath: string;
+} {
+  const outputRoot = options.outputRoot ?? join(options.root ?? APPLICATION_ROOT, "dist");
+  return { rendererFolder: join(outputRoot, "renderer"), bridgePath: join(outputRoot, "bridge.js") };
+}
+
 /** Builds the pages and the bridge unless both are current. */
 export async function buildApplication(options: BuildOptions = {}): Promise<ApplicationBuild> {
   const root = options.root ?? APPLICATION_ROOT;
-  const outputRoot = options.outputRoot ?? join(root, "dist");
-  const rendererFolder = join(outputRoot, "renderer");
-  const bridgePath = join(outputRoot, "bridge.js");
+  const { rendererFolder, bridgePath } = applicationOutputs(options);
   if (options.force !== true && isBuildCurrent(root, options)) return { rendererFolder, bridgePath, built: false };
   // Sources changed while the build reads them must make the next check build again: the
   // outputs carry the time the build began.

@@ -18,7 +18,7 @@ import { resolveBootstrapConfigRoot } from "../main/config-root";
 import type { ValidationProbes } from "../main/credentials";
 import { DesktopStartupFailedError, startMainProcess, type MainProcess, type SafeStorageChoice } from "../main/index";
 import { bundledEntry, RUNS_FROM_BUNDLE } from "../shared/node/bundle";
-import { APPLICATION_ROOT, buildApplication } from "./build";
+import { APPLICATION_ROOT, applicationOutputs, buildApplication } from "./build";
 
 export interface ApplicationOptions {
   root?: string;
@@ -78,17 +78,19 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
   const headless = options.headless ?? !hasDisplay(env);
   const handleSignals = options.handleSignals ?? true;
 
-  let bridgeScript: string;
-  let rendererFolder: string;
-  try {
-    const built = await buildApplication({ root });
-    bridgeScript = await readFile(built.bridgePath, "utf8");
-    rendererFolder = built.rendererFolder;
-  } catch (error) {
-    throw new ApplicationStartError(`The application pages could not be built: ${messageOf(error)}`, 1, {
-      cause: error,
-    });
-  }
+  const { rendererFolder } = applicationOutputs({ root });
+  // The pages are checked against their sources, and built when stale, once Chromium and the
+  // backend are launched: the check walks the sources while Chromium starts.
+  let bridge: Promise<string> | undefined;
+  const bridgeScript = (): Promise<string> =>
+    (bridge ??= buildApplication({ root }).then(
+      (built) => readFile(built.bridgePath, "utf8"),
+      (error: unknown) => {
+        throw new ApplicationStartError(`The application pages could not be built: ${messageOf(error)}`, 1, {
+          cause: error,
+        });
+      },
+    ));
 
   let finish: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (finish = resolve));
@@ -160,10 +162,12 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     ...(options.backendEnv === undefined ? {} : { backendEnv: options.backendEnv }),
     ...(options.credentialProbes === undefined ? {} : { credentialProbes: options.credentialProbes }),
     ...(options.attachTimeoutMs === undefined ? {} : { attachTimeoutMs: options.attachTimeoutMs }),
-    // Chromium's process starts while the backend's starts.
+    spawnBrowser: () => chromium.spawnAhead(),
+    // The browser's driver loads and attaches to Chromium while the backend starts.
     launchBrowser: () => {
       chromium.launch();
       launched();
+      bridgeScript().catch(() => undefined);
     },
     configureSafeStorage: (choice) => {
       safeStorage = choice;

@@ -1,7 +1,7 @@
 // What a Connector tool call needs before it is sent: its arguments checked against the
 // tool's input schema, then the decision in order: blocked in settings, allowed (by
 // settings, auto-allow or a remembered approval), or asked of the user.
-import { AjvJsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/ajv";
+import type { AjvJsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/ajv";
 import type { JsonSchemaType, JsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/types.js";
 import { CONNECTOR_TOOL_BLOCKED_TEXT } from "../../../src/shared/connectors/connector-approvals";
 import type { ListedTool } from "../../tool-server/protocol";
@@ -27,31 +27,45 @@ export function decideCall(facts: DecisionFacts): CallDecision {
 /** The category a remembered approval of the tool is stored under. */
 export const grantCategory = (identity: string): string => `tool:other:${identity}`;
 
-/** Checks arguments against their tools' schemas; one compiled check per listed tool. */
+/** A call's arguments as checked against its tool's input schema. */
+export type CheckedArguments = { ok: true; value: Record<string, unknown> } | { ok: false; text: string };
+
+/**
+ * Checks arguments against their tools' schemas; one compiled check per listed tool. The
+ * validator loads with the first check, which answers once it has; later checks answer at once.
+ */
 export function createArgumentsCheck(): (
   tool: ListedTool,
   args: unknown,
-) => { ok: true; value: Record<string, unknown> } | { ok: false; text: string } {
-  const validator = new AjvJsonSchemaValidator();
+) => CheckedArguments | Promise<CheckedArguments> {
+  let validator: AjvJsonSchemaValidator | undefined;
+  let loading: Promise<AjvJsonSchemaValidator> | undefined;
   const compiled = new WeakMap<ListedTool, JsonSchemaValidator<unknown> | Error>();
-  return (tool, args) => {
-    let check = compiled.get(tool);
-    if (check === undefined) {
+  const check = (loaded: AjvJsonSchemaValidator, tool: ListedTool, args: unknown): CheckedArguments => {
+    let checkOf = compiled.get(tool);
+    if (checkOf === undefined) {
       try {
-        check = validator.getValidator<unknown>(tool.inputSchema as JsonSchemaType);
+        checkOf = loaded.getValidator<unknown>(tool.inputSchema as JsonSchemaType);
       } catch (error) {
-        check = error instanceof Error ? error : new Error(String(error));
+        checkOf = error instanceof Error ? error : new Error(String(error));
       }
-      compiled.set(tool, check);
+      compiled.set(tool, checkOf);
     }
-    if (check instanceof Error)
+    if (checkOf instanceof Error)
       return { ok: false, text: `The input schema of ${tool.name} cannot be read, so its call was not sent.` };
     const value = args ?? {};
     if (typeof value !== "object" || Array.isArray(value) || value === null)
       return { ok: false, text: `The arguments of ${tool.name} must be an object.` };
-    const result = check(value);
+    const result = checkOf(value);
     return result.valid
       ? { ok: true, value: value as Record<string, unknown> }
       : { ok: false, text: `The arguments of ${tool.name} are not valid (${result.errorMessage}).` };
+  };
+  return (tool, args) => {
+    if (validator !== undefined) return check(validator, tool, args);
+    loading ??= import("@modelcontextprotocol/sdk/validation/ajv").then(
+      ({ AjvJsonSchemaValidator: Validator }) => (validator = new Validator()),
+    );
+    return loading.then((loaded) => check(loaded, tool, args));
   };
 }

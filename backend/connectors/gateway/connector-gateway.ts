@@ -31,7 +31,7 @@ import { SESSION_META_KEY, WORKING_FOLDER_META_KEY } from "../builtin/frame";
 import type { ApprovalStore } from "./approval-store";
 import type { CredentialRequestStore } from "./credential-request-store";
 import { scopeDocuments, type ConnectorDocument } from "./connector-documents";
-import { createArgumentsCheck, decideCall, grantCategory } from "./call-decision";
+import { createArgumentsCheck, decideCall, grantCategory, type CheckedArguments } from "./call-decision";
 import type { ConnectorGateway, GatewayRuntime, GatewaySession } from "./gateway-seam";
 import { connectorScope, scopedConnector, type ScopeSources, type ScopedConnector } from "./session-scope";
 
@@ -249,12 +249,23 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
     found: Found,
   ): ToolAnswer | Promise<ToolAnswer> => {
     if (!found.ok) return { text: found.text, isError: true };
-    const { issue, connector, definition } = found;
+    const { connector } = found;
     const tool = found.listed.find((entry) => entry.name === request.tool);
     if (tool === undefined || (connector.toolNames !== undefined && !connector.toolNames.has(tool.name)))
       return { text: `The Connector ${connector.displayName} offers no tool ${request.tool} here.`, isError: true };
-    const args = checkArguments(tool, request.arguments);
+    const checked = checkArguments(tool, request.arguments);
+    return checked instanceof Promise
+      ? checked.then((args) => decideWith(runtime, request, { found, tool, args }))
+      : decideWith(runtime, request, { found, tool, args: checked });
+  };
+
+  const decideWith = (
+    runtime: GatewayRuntime,
+    request: ConnectorRequest & { tool: string; arguments: unknown },
+    { found, tool, args }: { found: CurrentConnector; tool: ListedTool; args: CheckedArguments },
+  ): ToolAnswer | Promise<ToolAnswer> => {
     if (!args.ok) return { text: args.text, isError: true };
+    const { issue, connector, definition } = found;
     const decision = decideCall({
       permission: definition.toolPermissions?.[tool.name],
       autoAllow: found.autoAllow,

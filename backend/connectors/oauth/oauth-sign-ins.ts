@@ -5,11 +5,7 @@
 // runs per credential; a new one or a cancel ends the one before. Connections get a provider
 // without an opener, refreshed before use when the tokens have expired.
 import { randomBytes } from "node:crypto";
-import {
-  auth,
-  discoverAuthorizationServerMetadata,
-  type OAuthClientProvider,
-} from "@modelcontextprotocol/sdk/client/auth.js";
+import type { OAuthClientProvider } from "@modelcontextprotocol/sdk/client/auth.js";
 import { createLogger } from "@vexa/diagnostics";
 import { DEFAULT_LOOPBACK_OAUTH_REDIRECT_URI } from "../../../src/shared/connectors/connector-urls";
 import type { DeviceCredential } from "../../../src/shared/connectors/device-credentials-document";
@@ -27,6 +23,9 @@ export const SIGN_IN_DEADLINE_MS = 5 * 60_000;
 export const NOT_OAUTH_TEXT = "That credential does not sign in with OAuth.";
 
 const log = createLogger("connectors");
+
+/** The SDK's OAuth client, loaded with the first sign-in or refresh instead of at start. */
+const oauthClient = () => import("@modelcontextprotocol/sdk/client/auth.js");
 
 export interface OAuthSignInsOptions {
   secrets: SecretStore;
@@ -115,7 +114,9 @@ export function createOAuthSignIns(options: OAuthSignInsOptions): OAuthSignIns {
       const serverUrl = credential.resourceUri!;
       const scope = scopeOf(credential);
       try {
-        const first = await auth(provider, { serverUrl, ...(scope === undefined ? {} : { scope }) });
+        const first = await (
+          await oauthClient()
+        ).auth(provider, { serverUrl, ...(scope === undefined ? {} : { scope }) });
         if (first === "AUTHORIZED" || address === undefined) {
           wait.close();
           finished();
@@ -129,7 +130,7 @@ export function createOAuthSignIns(options: OAuthSignInsOptions): OAuthSignIns {
       }
       const done = wait.code
         .then(async (code) => {
-          const result = await auth(provider, { serverUrl, authorizationCode: code });
+          const result = await (await oauthClient()).auth(provider, { serverUrl, authorizationCode: code });
           if (result !== "AUTHORIZED") throw new Error("The authorization server did not issue tokens.");
           options.changed(credentialId);
         })
@@ -176,7 +177,7 @@ export function createOAuthSignIns(options: OAuthSignInsOptions): OAuthSignIns {
         tokensLost: () => options.changed(credentialId),
       });
       if (tokensExpired(state, options.now())) {
-        const result = await auth(provider, { serverUrl }).catch(() => "REDIRECT" as const);
+        const result = await (await oauthClient()).auth(provider, { serverUrl }).catch(() => "REDIRECT" as const);
         if (result !== "AUTHORIZED") {
           dropTokens(credential);
           return undefined;
@@ -192,7 +193,9 @@ async function revoke(credential: DeviceCredential, state: OAuthSignInState, cli
   const clientId = credential.oauth?.clientId ?? state.client?.client_id;
   const issuer = state.discovery?.authorizationServerUrl ?? credential.oauth?.authorizationServerUrl;
   if (state.tokens === undefined || clientId === undefined || issuer === undefined) return;
-  const metadata = state.discovery?.authorizationServerMetadata ?? (await discoverAuthorizationServerMetadata(issuer));
+  const metadata =
+    state.discovery?.authorizationServerMetadata ??
+    (await (await oauthClient()).discoverAuthorizationServerMetadata(issuer));
   const endpoint =
     metadata !== undefined && "revocation_endpoint" in metadata ? metadata.revocation_endpoint : undefined;
   if (endpoint === undefined) return;

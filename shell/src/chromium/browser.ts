@@ -7,8 +7,9 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 
 type PlaywrightModule = typeof import("playwright-core");
 import { logFailure, type Logger } from "../common/log";
+import type { CodeCachedRequire } from "./code-cache";
 import { findChromiumExecutable } from "./find-chromium";
-import { spawnPipedChromium } from "./chromium-pipe";
+import { spawnPipedChromium, type PipedChromium } from "./chromium-pipe";
 import { chromiumLaunchArgs, prepareProfileFolder } from "./launch-args";
 
 /** The shell's pages register no service workers. */
@@ -37,6 +38,8 @@ export interface ChromiumProcessOptions {
   appendedArgs: () => readonly string[];
   /** Settles once the shell is ready. */
   whenReady: () => Promise<void>;
+  /** Loads the driver, its files compiled through the code cache. */
+  driverCode: CodeCachedRequire;
   log: Logger;
 }
 
@@ -54,6 +57,8 @@ interface Running {
 export class ChromiumProcess implements BrowserAccess {
   private running: Running | null = null;
   private launching: Promise<Running> | null = null;
+  /** Chromium's process started ahead of the launch, until the launch takes it. */
+  private spawned: PipedChromium | null = null;
   private generation = 0;
   private closed = false;
   /** Listeners told when a running process ended (its contexts are gone). */
@@ -99,16 +104,27 @@ export class ChromiumProcess implements BrowserAccess {
     return this.launching;
   }
 
-  private async start(): Promise<Running> {
+  /**
+   * Starts Chromium's process ahead of the launch, which takes it up; it boots while this
+   * process goes on with its start. A process that cannot be started is left to the launch.
+   */
+  spawnAhead(): void {
+    if (this.running || this.launching || this.closed || this.spawned) return;
+    try {
+      this.spawned = this.spawn();
+    } catch {
+      // The launch tries again and reports why.
+    }
+  }
+
+  private spawn(): PipedChromium {
     const userDataDir = this.options.userDataDir();
     prepareProfileFolder(userDataDir);
-    const headless = this.options.headless;
-    // Chromium starts first: the driver's modules, most of this process's start, load meanwhile.
-    const piped = spawnPipedChromium({
+    return spawnPipedChromium({
       executable: this.executable(),
       args: [
         ...chromiumLaunchArgs({
-          headless,
+          headless: this.options.headless,
           userDataDir,
           firstWindowUrl: this.options.firstWindowUrl(),
           windowClass: this.options.windowClass(),
@@ -116,11 +132,16 @@ export class ChromiumProcess implements BrowserAccess {
         ...this.options.appendedArgs(),
       ],
     });
+  }
+
+  private async start(): Promise<Running> {
+    const headless = this.options.headless;
+    // Chromium starts first: the driver's modules, most of this process's start, load meanwhile.
+    const piped = this.spawned ?? this.spawn();
+    this.spawned = null;
     let context: BrowserContext;
     try {
-      // A CommonJS package: the bundle gives its exports as the default export only.
-      const driver: PlaywrightModule & { default?: PlaywrightModule } = await import("playwright-core");
-      const { chromium } = driver.default ?? driver;
+      const { chromium } = this.options.driverCode.require("playwright-core", import.meta.url) as PlaywrightModule;
       const connected = await chromium.connectOverCDP(piped.transport);
       const persistent = connected.contexts()[0];
       if (persistent === undefined) throw new Error("Chromium started without its profile's context.");
@@ -200,6 +221,9 @@ export class ChromiumProcess implements BrowserAccess {
 
   async close(): Promise<void> {
     this.closed = true;
+    const spawned = this.spawned;
+    this.spawned = null;
+    await spawned?.close().catch(logFailure(this.options.log, "Chromium did not close cleanly."));
     const running = this.running ?? (await this.launching?.catch(() => null)) ?? null;
     this.running = null;
     await running?.close().catch(logFailure(this.options.log, "Chromium did not close cleanly."));

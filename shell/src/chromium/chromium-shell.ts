@@ -24,6 +24,7 @@ import { createChromiumApp, startRelaunches, type ChromiumAppOptions } from "./a
 import { AppWindows, blankWindowPage } from "./app-windows";
 import { BindingDispatch } from "./binding";
 import { ChromiumProcess } from "./browser";
+import { CodeCachedRequire } from "./code-cache";
 import { browserDialogPages } from "./dialog-pages";
 import { createPageDialogBackend, createZenityDialogBackend, type ChromiumDialogBackend } from "./dialogs";
 import { ChromiumDownloads, type DownloadStarter } from "./downloads";
@@ -76,8 +77,14 @@ export interface ChromiumDesktopShellOptions extends ChromiumAppOptions {
 export interface ChromiumDesktopShell {
   shell: DesktopShell;
   /**
-   * Starts Chromium's process ahead of `start`, which takes it up; call it once the switches
-   * and paths that must come before ready are set.
+   * Starts Chromium's process ahead of `launch`, which takes it up; call it once the switches
+   * and paths that must come before ready are set and the single-instance lock is held.
+   */
+  spawnAhead(): void;
+  /**
+   * Launches Chromium (its process, unless `spawnAhead` started it, and the driver) ahead of
+   * `start`, which takes it up; call it once the switches and paths that must come before
+   * ready are set.
    */
   launch(): void;
   /** Launches Chromium; the shell is ready once it runs. */
@@ -101,6 +108,9 @@ const DEFAULT_DISPLAY: Display = {
 
 /** How long start waits to learn whether the desktop offers a tray; a bus that does not answer counts as none. */
 const TRAY_PROBE_MS = 2_000;
+
+/** How long after the start the driver's code cache is written, off the start's road. */
+const CODE_CACHE_SAVE_MS = 3_000;
 
 /** String encryption as the main process chose it: at creation, or asked at start. */
 class ChosenSafeStorage {
@@ -151,6 +161,8 @@ class ChromiumShellCore {
   readonly appState: AppState;
   readonly shell: DesktopShell;
   private starting: Promise<void> | null = null;
+  /** The driver's compiled code, kept beside the profiles between starts. */
+  private readonly driverCode = new CodeCachedRequire(() => join(this.appState.getPath("userData"), "Code Cache"));
 
   constructor(private readonly options: ChromiumDesktopShellOptions) {
     this.headless = options.headless ?? !hasDisplay();
@@ -231,6 +243,7 @@ class ChromiumShellCore {
       windowClass: () => this.appWindows.windowClass(),
       appendedArgs: () => this.appState.commandLine.appendedArguments(),
       whenReady: () => this.appState.whenReady(),
+      driverCode: this.driverCode,
       log: this.log,
     });
     process.onExit(() => {
@@ -445,11 +458,14 @@ class ChromiumShellCore {
           : this.browser.peekFirstWindow().then((first) => this.readDisplayFrom(first)),
       ]);
       this.appState.makeReady();
+      // Once the start is over, the code it compiled is kept for the next one.
+      setTimeout(() => this.driverCode.save(), CODE_CACHE_SAVE_MS).unref();
     })();
     return this.starting;
   }
 
   async shutdown(): Promise<void> {
+    this.driverCode.save();
     for (const window of [...this.registry.windows]) window.destroy();
     this.appState.releaseLock();
     await Promise.all([this.browser, ...this.kept.values()].map((process) => process.close()));
@@ -479,6 +495,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
   const core = new ChromiumShellCore(options);
   return {
     shell: core.shell,
+    spawnAhead: () => core.browser.spawnAhead(),
     launch: () => core.launch(),
     start: () => core.start(),
     close: () => core.close(),

@@ -6,6 +6,7 @@ import {
   createCredentialAccessInstallation,
   prepareCredentialValidation,
   probeCredentialIdentity,
+  probesAnsweringOnceAgain,
   probeLinuxCredentialIdentity,
   probeLinuxKWalletIdentity,
   selectStartupCredentialIdentity,
@@ -47,7 +48,8 @@ export async function prepareStartupCredentials(
 ): Promise<StartupCredentials> {
   const { options, platform, packaged, credentialStore, passwordStore, env, log } = boot;
   progress.phase = "credential-identity";
-  const probes = options.credentialProbes ?? systemProbes();
+  // The access check once the shell is ready takes the selection's answer instead of asking the store again.
+  const probes = probesAnsweringOnceAgain(options.credentialProbes ?? systemProbes());
   const identity = selectStartupCredentialIdentity({
     platform,
     packaged,

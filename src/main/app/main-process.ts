@@ -20,8 +20,12 @@ export interface SafeStorageChoice {
 
 export interface MainProcessOptions {
   shell: DesktopShell;
-  /** The page bridge script every application page runs first. */
-  bridgeScript: string;
+  /**
+   * The page bridge script every application page runs first; or its reader, asked once the
+   * start-up's processes are launched (the script may still have to be built then). No main
+   * window opens before it answers.
+   */
+  bridgeScript: string | (() => Promise<string>);
   /** Folder of the application's code (the repository in a development build). */
   applicationPath: string;
   env?: NodeJS.ProcessEnv;
@@ -44,6 +48,11 @@ export interface MainProcessOptions {
   lifecycleTimeouts?: AppLifecycleTimeouts;
   /** The credential identity probes; the system's (busctl, the keychain helper) by default. */
   credentialProbes?: ValidationProbes;
+  /**
+   * Told once this process holds the single-instance lock: the shell may start its browser's
+   * process, which `launchBrowser` then takes up.
+   */
+  spawnBrowser?(): void;
   /**
    * Told when the shell may start its browser: the switches and paths that must come before
    * ready are set, and the backend's process is on its way.

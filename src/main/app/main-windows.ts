@@ -11,7 +11,8 @@ import type { QuitLifecycleWiring } from "./quit-lifecycle";
 
 export interface MainWindowsOptions {
   shell: DesktopShell;
-  bridgeScript: string;
+  /** The page bridge script, once the start-up has it. */
+  bridgeScript: () => string;
   env: NodeJS.ProcessEnv;
   packaged: boolean;
   /** The desktop profile folder, where the main window's placement is kept. */
@@ -102,7 +103,7 @@ export function createMainWindows(options: MainWindowsOptions): MainWindows {
       const window = createMainWindow(
         {
           shell,
-          bridgeScript: options.bridgeScript,
+          bridgeScript: options.bridgeScript(),
           resourcesPath: shell.app.getResourcesPath(),
           env: options.env,
           development: !options.packaged,

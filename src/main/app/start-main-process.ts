@@ -150,9 +150,14 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
   const leases: RuntimeDirectoryLease[] = [];
   const retainLease = (lease: RuntimeDirectoryLease): void => void leases.push(lease);
 
+  // A bridge script still being built is awaited before the first main window opens.
+  let bridgeScript = typeof options.bridgeScript === "string" ? options.bridgeScript : undefined;
   const windows = createMainWindows({
     shell,
-    bridgeScript: options.bridgeScript,
+    bridgeScript: () => {
+      if (bridgeScript === undefined) throw new Error("The page bridge script is not ready yet.");
+      return bridgeScript;
+    },
     env: boot.env,
     packaged: boot.packaged,
     profilePath: boot.profilePath,
@@ -160,10 +165,13 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
     exit: boot.exit,
   });
   const instance = await claimInstance(boot, windows, cleanups, progress);
+  // Chromium boots while the credentials are checked and the backend starts.
+  options.spawnBrowser?.();
   const credentials = await prepareStartupCredentials(boot, progress);
   // The backend's process starts first: loading the browser's driver holds this process a while.
   const earlyLaunch = launchBackendEarly(boot, credentials, progress, () => options.launchBrowser?.());
   const ready = await whenShellReady(boot, credentials, cleanups, progress);
+  if (typeof options.bridgeScript !== "string") bridgeScript = await options.bridgeScript();
   const { previews, translator, ipc } = ready;
 
   const stale = createStalePages();

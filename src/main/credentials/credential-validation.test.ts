@@ -7,7 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CredentialIdentityError } from "./identity-error";
 import type { ShellCipher } from "./credential-access";
 import { credentialInventoryPath, writeCredentialInventory } from "./credential-inventory";
-import { prepareCredentialValidation, readCredentialCiphertexts } from "./credential-validation";
+import {
+  prepareCredentialValidation,
+  probesAnsweringOnceAgain,
+  readCredentialCiphertexts,
+  type ValidationProbes,
+} from "./credential-validation";
 import type { CredentialIdentity, CredentialProbeResult } from "./identity";
 
 let root: string;
@@ -144,6 +149,34 @@ describe("prepareCredentialValidation", () => {
         probes: probes("not-found"),
       }),
     ).resolves.toBeDefined();
+  });
+});
+
+describe("probesAnsweringOnceAgain", () => {
+  const cases: {
+    name: string;
+    probe: keyof ValidationProbes;
+    call: (probes: ValidationProbes, variant: number) => CredentialProbeResult;
+    remembers: boolean;
+  }[] = [
+    { name: "Secret Service", probe: "secretService", call: (p, v) => p.secretService(`Vexa ${v}`), remembers: true },
+    { name: "KWallet", probe: "kwallet", call: (p, v) => p.kwallet(v === 0 ? "kwallet" : "kwallet6"), remembers: true },
+    { name: "keychain", probe: "keychain", call: (p, v) => p.keychain(`Vexa ${v}`), remembers: false },
+  ];
+
+  it.each(cases)("$name: the answer is given once more for the same arguments", ({ probe, call, remembers }) => {
+    let answer = 0;
+    const answers = { secretService: vi.fn(), kwallet: vi.fn(), keychain: vi.fn() };
+    for (const fn of Object.values(answers))
+      fn.mockImplementation(() => ({ status: "exists", reason: `answer-${++answer}` }));
+    const remembered = probesAnsweringOnceAgain(answers);
+    const first = call(remembered, 0);
+    expect(call(remembered, 0)).toEqual(remembers ? first : { status: "exists", reason: "answer-2" });
+    expect(answers[probe]).toHaveBeenCalledTimes(remembers ? 1 : 2);
+    // Taken once: the next call asks the store again, as does a call with other arguments.
+    expect(call(remembered, 0).reason).toBe(remembers ? "answer-2" : "answer-3");
+    expect(call(remembered, 1).reason).toBe(remembers ? "answer-3" : "answer-4");
+    expect(answers[probe]).toHaveBeenCalledTimes(remembers ? 3 : 4);
   });
 });
 

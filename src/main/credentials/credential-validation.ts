@@ -94,6 +94,37 @@ export interface ValidationProbes {
   keychain(appName: string): CredentialProbeResult;
 }
 
+/**
+ * Linux probes that give each answer once more: the next call with the same arguments
+ * answers what the last probe did without asking the store again, and the call after it
+ * asks again. The access check at the shell's ready repeats the identity's selection
+ * moments later.
+ */
+export function probesAnsweringOnceAgain(probes: ValidationProbes): ValidationProbes {
+  const kept = new Map<string, CredentialProbeResult>();
+  const once =
+    <A extends unknown[]>(kind: string, probe: (...args: A) => CredentialProbeResult) =>
+    (...args: A): CredentialProbeResult => {
+      const key = JSON.stringify([kind, ...args]);
+      const answer = kept.get(key);
+      if (answer !== undefined) {
+        kept.delete(key);
+        return answer;
+      }
+      const probed = probe(...args);
+      kept.set(key, probed);
+      return probed;
+    };
+  return {
+    secretService: once("secret-service", (appName: string) => probes.secretService(appName)),
+    kwallet: once("kwallet", (backend: Parameters<ValidationProbes["kwallet"]>[0], expectedWallet?: string) =>
+      probes.kwallet(backend, expectedWallet),
+    ),
+    // The keychain's initialization probe asks the store itself, right before a key is made.
+    keychain: (appName) => probes.keychain(appName),
+  };
+}
+
 export interface PrepareCredentialValidationOptions {
   identity: CredentialIdentity;
   paths: CredentialPaths;
