@@ -130,31 +130,28 @@ const frameFits = (encoded: string) =>
 function resultFrame(id: number, result: ToolAnswer): string {
   const images = result.images ?? [];
   if (images.length > 0) {
-    const withImages = encodeFrame({
-      v: TOOL_PROTOCOL_VERSION,
-      type: "result",
-      id,
-      isError: result.isError === true,
-      text: result.text,
-      images: [...images],
-    });
+    const withImages = encodedResult(id, result.isError === true, result.text, images);
     // Images that do not fit are left out; the text says what they were.
     if (frameFits(withImages)) return withImages;
   }
-  const whole = encodeFrame({
+  const whole = encodedResult(id, result.isError === true, result.text);
+  return frameFits(whole) ? whole : cutResultFrame(id, result);
+}
+
+function encodedResult(id: number, isError: boolean, text: string, images?: ToolAnswer["images"]): string {
+  return encodeFrame({
     v: TOOL_PROTOCOL_VERSION,
     type: "result",
     id,
-    isError: result.isError === true,
-    text: result.text,
+    isError,
+    text,
+    ...(images === undefined ? {} : { images: [...images] }),
   });
-  return frameFits(whole) ? whole : cutResultFrame(id, result);
 }
 
 /** The result frame of a text too long for one: its longest start that fits, with a note. */
 function cutResultFrame(id: number, result: ToolAnswer): string {
-  const encodedWith = (text: string) =>
-    encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "result", id, isError: result.isError === true, text });
+  const isError = result.isError === true;
   const { text } = result;
   const start = (length: number) => sliceWholeCodePoints(text, length);
   let low = 0;
@@ -162,10 +159,10 @@ function cutResultFrame(id: number, result: ToolAnswer): string {
   let high = Math.min(text.length, MAX_TOOL_FRAME_BYTES);
   while (low < high) {
     const middle = Math.ceil((low + high) / 2);
-    if (frameFits(encodedWith(start(middle) + CUT_NOTE))) low = middle;
+    if (frameFits(encodedResult(id, isError, start(middle) + CUT_NOTE))) low = middle;
     else high = middle - 1;
   }
-  return encodedWith(start(low) + CUT_NOTE);
+  return encodedResult(id, isError, start(low) + CUT_NOTE);
 }
 
 function clearStaleSocket(path: string): void {
