@@ -196,6 +196,36 @@ describe("surfaces", () => {
   });
 });
 
+describe("chunk text", () => {
+  it("takes Base64, padded or not, and refuses any other text without storing a byte", async () => {
+    const cases: [string, string, Buffer | undefined][] = [
+      ["padded", "QUI=", Buffer.from("AB")],
+      ["unpadded", "QUI", Buffer.from("AB")],
+      ["large", encodeUploadChunk(Buffer.alloc(300_000, 7)), Buffer.alloc(300_000, 7)],
+      ["a character outside the alphabet", "QU-=", undefined],
+      ["padding inside", "QQ==QUI=", undefined],
+      ["a line break", "QUJD\nQUJD", undefined],
+      ["URL-safe letters", "__8=", undefined],
+    ];
+    for (const [label, chunk, bytes] of cases) {
+      const transferId = crypto.randomUUID();
+      const size = bytes?.length ?? 2;
+      await call(DESKTOP, "uploads:begin-transfer", { transferId, name: "a.bin", size });
+      const append = call(DESKTOP, "uploads:append-transfer", { transferId, offset: 0, chunk });
+      if (bytes === undefined) {
+        await expect(append, label).rejects.toThrow("The upload request is not valid.");
+        expect(await call(DESKTOP, "uploads:transfer-status", { transferId }), label).toMatchObject({
+          receivedBytes: 0,
+        });
+        continue;
+      }
+      expect(await append, label).toMatchObject({ receivedBytes: size });
+      const staged = (await call(DESKTOP, "uploads:finish-transfer", { transferId })) as StagedAttachment;
+      expect(staged.sha256, label).toBe(createHash("sha256").update(bytes).digest("hex"));
+    }
+  });
+});
+
 describe("finalizing", () => {
   it("binds an upload to its first project and session; another is refused; its receipt then recovers nothing", async () => {
     const upload = await stage(DESKTOP, Buffer.from("report"));
