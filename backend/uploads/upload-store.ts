@@ -11,7 +11,7 @@
  * nothing. Every transfer and staged upload belongs to the surface that began it; another
  * surface sees none of them.
  */
-import { createHash, randomUUID } from "node:crypto";
+import { createHash, randomUUID, type Hash } from "node:crypto";
 import {
   createReadStream,
   closeSync,
@@ -239,6 +239,8 @@ interface StageContext {
   stagedPath(uploadId: string): string;
   readonly stagedFolder: string;
   now(): number;
+  /** The SHA-256 of the transfer's bytes when they were all hashed as they came; forgets it. */
+  takeHash(transferId: string, size: number): string | undefined;
 }
 
 /** Checks the size, computes the SHA-256 and moves the bytes to a new staged upload in one transaction with its record. */
@@ -260,7 +262,7 @@ async function stageTransfer(ctx: StageContext, surface: string, row: TransferRo
   } finally {
     closeSync(fd);
   }
-  const sha256 = await fileSha256(part, row.size);
+  const sha256 = ctx.takeHash(row.transfer_id, row.size) ?? (await fileSha256(part, row.size));
   // The transfer may have been aborted or dropped while its bytes were read.
   if (ownTransfer(surface, row.transfer_id) === undefined) throw unknownTransfer();
   const uploadId = randomUUID();
@@ -441,6 +443,14 @@ export function createUploadStore(options: {
   // Finishes in flight by surface and transfer id, so a repeated finish waits for the first.
   const finishing = new Map<string, Promise<StagedUpload>>();
   const finishKey = (surface: string, transferId: string) => `${surface}\n${transferId}`;
+  // The SHA-256 of each transfer's bytes so far, begun with the transfer and fed in order by
+  // its appends; a transfer without one (begun before a restart) is hashed from its file.
+  const runningHashes = new Map<string, { readonly hash: Hash; hashed: number }>();
+  const takeHash = (transferId: string, size: number): string | undefined => {
+    const running = runningHashes.get(transferId);
+    runningHashes.delete(transferId);
+    return running?.hashed === size ? running.hash.digest("hex") : undefined;
+  };
 
   const db = () => options.database();
   const { transferRow, ownTransfer, stagedRow, pendingStaged } = uploadRows(db);
@@ -448,7 +458,11 @@ export function createUploadStore(options: {
   const removeFile = (path: string) => rmSync(path, { force: true });
 
   const stage = (surface: string, row: TransferRow) =>
-    stageTransfer({ db, rows: { ownTransfer, stagedRow }, partPath, stagedPath, stagedFolder, now }, surface, row);
+    stageTransfer(
+      { db, rows: { ownTransfer, stagedRow }, partPath, stagedPath, stagedFolder, now, takeHash },
+      surface,
+      row,
+    );
 
   return {
     begin(surface, request) {
@@ -474,6 +488,7 @@ export function createUploadStore(options: {
           "INSERT INTO upload_transfers (transfer_id, surface, name, mime_type, size, received, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)",
         )
         .run(id, surface, request.name, request.mimeType ?? null, request.size, at, at);
+      runningHashes.set(id, { hash: createHash("sha256"), hashed: 0 });
       return { transferId: id, name: request.name, receivedBytes: 0, totalBytes: request.size };
     },
 
@@ -494,6 +509,11 @@ export function createUploadStore(options: {
       db()
         .prepare("UPDATE upload_transfers SET received = ?, updated_at = ? WHERE transfer_id = ?")
         .run(received, now(), row.transfer_id);
+      const running = runningHashes.get(row.transfer_id);
+      if (running?.hashed === offset) {
+        running.hash.update(chunk);
+        running.hashed = received;
+      } else runningHashes.delete(row.transfer_id);
       return { transferId: row.transfer_id, name: row.name, receivedBytes: received, totalBytes: row.size };
     },
 
@@ -524,6 +544,7 @@ export function createUploadStore(options: {
       const row = ownTransfer(surface, transferId);
       if (row === undefined) return;
       db().prepare("DELETE FROM upload_transfers WHERE transfer_id = ?").run(row.transfer_id);
+      runningHashes.delete(row.transfer_id);
       removeFile(partPath(row.transfer_id));
     },
 
@@ -576,6 +597,7 @@ export function createUploadStore(options: {
       const row = transferRow(transferId);
       if (row === undefined) return false;
       db().prepare("DELETE FROM upload_transfers WHERE transfer_id = ?").run(row.transfer_id);
+      runningHashes.delete(row.transfer_id);
       removeFile(partPath(row.transfer_id));
       return true;
     },
