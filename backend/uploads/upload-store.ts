@@ -496,7 +496,7 @@ export function createUploadStore(options: {
       const row = ownTransfer(surface, transferId);
       if (row === undefined) throw unknownTransfer();
       if (chunk.byteLength === 0 || chunk.byteLength > MAX_UPLOAD_CHUNK_BYTES)
-        throw invalid("An upload chunk holds 1 byte to 512 KiB.");
+        throw invalid(`An upload chunk holds 1 byte to ${MAX_UPLOAD_CHUNK_BYTES / 1024} KiB.`);
       if (offset !== row.received) {
         throw new ChannelError(`The upload has ${row.received} bytes; a chunk at ${offset} does not follow them.`, {
           code: UPLOAD_OFFSET_CODE,

@@ -202,7 +202,7 @@ describe("chunk text", () => {
     const cases: [string, string, Buffer | undefined][] = [
       ["padded", "QUI=", Buffer.from("AB")],
       ["unpadded", "QUI", Buffer.from("AB")],
-      ["large", encodeUploadChunk(Buffer.alloc(300_000, 7)), Buffer.alloc(300_000, 7)],
+      ["large", encodeUploadChunk(Buffer.alloc(200_000, 7)), Buffer.alloc(200_000, 7)],
       ["a character outside the alphabet", "QU-=", undefined],
       ["padding inside", "QQ==QUI=", undefined],
       ["a line break", "QUJD\nQUJD", undefined],
