@@ -1,6 +1,7 @@
 // Upload benchmark: a 256 MiB file staged from a page of the real application, headless,
 // against the same bytes over a raw local socket of the same kind, same run:
-// - the page's upload: the composer mount of the development build stages a `File` with
+// - the page's upload: the composer mount of the development build stages a `File` read from a
+//   file on disk given to a file input of the page, with
 //   `stageUploadFile` (through the composer's upload companion), chunk by chunk through the
 //   bridge, the relay and the desktop connection to the backend, timed in the page from the
 //   call until the staged attachment is there; its SHA-256 and the stored file are checked;
@@ -10,7 +11,7 @@
 // Prints both figures in MiB/s and "upload throughput ratio": page over raw.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { readFileSync, rmSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect as netConnect } from "node:net";
 import { join, resolve } from "node:path";
 import WebSocket from "ws";
@@ -32,6 +33,7 @@ const PROJECT = "p1";
 /** One conversation per upload (a warm-up and the timed runs), so no draft reaches its file limit. */
 const SESSIONS = Array.from({ length: RUNS + 1 }, (_, index) => `s${index + 1}`);
 const MIB = 1024 * 1024;
+const FILE_INPUT_ID = "bench-file";
 
 // Receives binary messages over a WebSocket on a Unix socket and writes them to a file.
 const PEER_SCRIPT = `
@@ -121,15 +123,12 @@ interface PageUpload {
   readonly error?: string;
 }
 
-// Runs in the page: makes the file's bytes, then times the composer's staging of it.
+// Runs in the page: takes the file picked in the input and times the composer's staging of it.
+// The staged file is a new `File` over the picked one's bytes, still read from disk, but
+// without the native path that would let the backend copy it: the bytes go through the page.
 const PAGE_UPLOAD = `
-const bytes = new Uint8Array(argument.size);
-let x = 1;
-for (let i = 0; i < bytes.length; i += 1) {
-  x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-  bytes[i] = x >>> 24;
-}
-const file = new File([bytes], "bench.bin");
+const picked = document.getElementById(argument.inputId).files[0];
+const file = new File([picked], "bench.bin");
 const handle = window.__vexaTestHandles.composer;
 const started = performance.now();
 controller.actions.stageFiles([file]);
@@ -195,13 +194,24 @@ export async function run(): Promise<void> {
     );
     const bytes = patternBytes(FILE_BYTES);
     const expected = sha256(bytes);
+    const sourceFile = join(folders.make("vexa-bench-uploads-source-"), "bench.bin");
+    writeFileSync(sourceFile, bytes, { mode: 0o600 });
     const rawTarget = join(dataRoot, "raw-upload.bin");
     const socketPath = join(run.runtimeDir, "raw-upload.sock");
     peer = await startPeer(socketPath, rawTarget);
 
     const pageUpload = async (sessionId: string): Promise<number> => {
       await mount.open(sessionId);
-      const result = (await mount.act(PAGE_UPLOAD, { size: FILE_BYTES })) as PageUpload;
+      // The file a user picks is backed by its file on disk, never held whole in the page.
+      await page.evaluate((id) => {
+        const input = document.createElement("input");
+        input.type = "file";
+        input.id = id;
+        input.hidden = true;
+        document.body.append(input);
+      }, FILE_INPUT_ID);
+      await page.setInputFiles(`#${FILE_INPUT_ID}`, sourceFile);
+      const result = (await mount.act(PAGE_UPLOAD, { inputId: FILE_INPUT_ID })) as PageUpload;
       if (result.attachment === undefined)
         throw new Error(`The page's upload failed: ${result.error ?? "no attachment"}`);
       if (result.attachment.size !== FILE_BYTES || result.attachment.sha256 !== expected)

@@ -26,6 +26,15 @@ export type StagedAttachment = StagedUpload & { readonly draftReceipt: string };
 
 const transferId = z.string().refine(isTransferId, INVALID_TRANSFER_ID_MESSAGE);
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * Whether the text is Base64. Text that decodes and encodes back to itself is, without
+ * running the pattern over it (a chunk is ~700,000 characters).
+ */
+function isBase64(text: string): boolean {
+  return Buffer.from(text, "base64").toString("base64") === text || BASE64.test(text);
+}
+
 const beginSchema = z.strictObject({
   transferId,
   name: z.string().min(1).max(1024),
@@ -38,7 +47,7 @@ const appendSchema = z.strictObject({
   chunk: z
     .string()
     .max(Math.ceil(MAX_UPLOAD_CHUNK_BYTES / 3) * 4)
-    .regex(BASE64),
+    .refine(isBase64),
 });
 const transferSchema = z.strictObject({ transferId });
 const deleteSchema = z.strictObject({ path: z.string().min(1).max(4096) });

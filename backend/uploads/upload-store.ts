@@ -11,7 +11,7 @@
  * nothing. Every transfer and staged upload belongs to the surface that began it; another
  * surface sees none of them.
  */
-import { createHash, randomUUID } from "node:crypto";
+import { createHash, randomUUID, type Hash } from "node:crypto";
 import {
   createReadStream,
   closeSync,
@@ -219,6 +219,19 @@ function uploadRows(db: () => Database) {
   };
 }
 
+/** Refuses a chunk of no bytes or too many, one not at the received count, and one past the end. */
+function checkChunk(row: TransferRow, offset: number, chunk: Uint8Array): void {
+  if (chunk.byteLength === 0 || chunk.byteLength > MAX_UPLOAD_CHUNK_BYTES)
+    throw invalid(`An upload chunk holds 1 byte to ${MAX_UPLOAD_CHUNK_BYTES / 1024} KiB.`);
+  if (offset !== row.received) {
+    throw new ChannelError(`The upload has ${row.received} bytes; a chunk at ${offset} does not follow them.`, {
+      code: UPLOAD_OFFSET_CODE,
+      parameters: { receivedBytes: row.received },
+    });
+  }
+  if (row.received + chunk.byteLength > row.size) throw invalid("The chunk goes past the end of the file.");
+}
+
 /** Writes the chunk at the offset and syncs it. */
 function writeAt(path: string, chunk: Uint8Array, offset: number): void {
   const fd = openSync(path, "r+");
@@ -239,6 +252,8 @@ interface StageContext {
   stagedPath(uploadId: string): string;
   readonly stagedFolder: string;
   now(): number;
+  /** The SHA-256 of the transfer's bytes when they were all hashed as they came; forgets it. */
+  takeHash(transferId: string, size: number): string | undefined;
 }
 
 /** Checks the size, computes the SHA-256 and moves the bytes to a new staged upload in one transaction with its record. */
@@ -260,7 +275,7 @@ async function stageTransfer(ctx: StageContext, surface: string, row: TransferRo
   } finally {
     closeSync(fd);
   }
-  const sha256 = await fileSha256(part, row.size);
+  const sha256 = ctx.takeHash(row.transfer_id, row.size) ?? (await fileSha256(part, row.size));
   // The transfer may have been aborted or dropped while its bytes were read.
   if (ownTransfer(surface, row.transfer_id) === undefined) throw unknownTransfer();
   const uploadId = randomUUID();
@@ -410,6 +425,38 @@ function removeProjectUploadsOf(database: Database, projectId: string, paths: Up
   }
 }
 
+/**
+ * The SHA-256 of each transfer's bytes so far, begun with the transfer and fed in order by its
+ * appends; a transfer without one (begun before a restart, or fed out of order) is hashed from
+ * its file.
+ */
+function transferHashes() {
+  const running = new Map<string, { readonly hash: Hash; hashed: number }>();
+  return {
+    start(transferId: string): void {
+      running.set(transferId, { hash: createHash("sha256"), hashed: 0 });
+    },
+    feed(transferId: string, offset: number, chunk: Uint8Array): void {
+      const entry = running.get(transferId);
+      if (entry?.hashed !== offset) {
+        running.delete(transferId);
+        return;
+      }
+      entry.hash.update(chunk);
+      entry.hashed += chunk.byteLength;
+    },
+    forget(transferId: string): void {
+      running.delete(transferId);
+    },
+    /** The digest when all `size` bytes were fed; forgets the transfer. */
+    take(transferId: string, size: number): string | undefined {
+      const entry = running.get(transferId);
+      running.delete(transferId);
+      return entry?.hashed === size ? entry.hash.digest("hex") : undefined;
+    },
+  };
+}
+
 /** The folders and file paths of the store under the data root. */
 function uploadFolders(dataRoot: string) {
   const root = join(dataRoot, UPLOADS_FOLDER);
@@ -441,14 +488,16 @@ export function createUploadStore(options: {
   // Finishes in flight by surface and transfer id, so a repeated finish waits for the first.
   const finishing = new Map<string, Promise<StagedUpload>>();
   const finishKey = (surface: string, transferId: string) => `${surface}\n${transferId}`;
+  const hashes = transferHashes();
 
   const db = () => options.database();
   const { transferRow, ownTransfer, stagedRow, pendingStaged } = uploadRows(db);
 
   const removeFile = (path: string) => rmSync(path, { force: true });
 
-  const stage = (surface: string, row: TransferRow) =>
-    stageTransfer({ db, rows: { ownTransfer, stagedRow }, partPath, stagedPath, stagedFolder, now }, surface, row);
+  const rows = { ownTransfer, stagedRow };
+  const stageContext = { db, rows, partPath, stagedPath, stagedFolder, now, takeHash: hashes.take };
+  const stage = (surface: string, row: TransferRow) => stageTransfer(stageContext, surface, row);
 
   return {
     begin(surface, request) {
@@ -474,26 +523,20 @@ export function createUploadStore(options: {
           "INSERT INTO upload_transfers (transfer_id, surface, name, mime_type, size, received, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)",
         )
         .run(id, surface, request.name, request.mimeType ?? null, request.size, at, at);
+      hashes.start(id);
       return { transferId: id, name: request.name, receivedBytes: 0, totalBytes: request.size };
     },
 
     append(surface, transferId, offset, chunk) {
       const row = ownTransfer(surface, transferId);
       if (row === undefined) throw unknownTransfer();
-      if (chunk.byteLength === 0 || chunk.byteLength > MAX_UPLOAD_CHUNK_BYTES)
-        throw invalid("An upload chunk holds 1 byte to 512 KiB.");
-      if (offset !== row.received) {
-        throw new ChannelError(`The upload has ${row.received} bytes; a chunk at ${offset} does not follow them.`, {
-          code: UPLOAD_OFFSET_CODE,
-          parameters: { receivedBytes: row.received },
-        });
-      }
-      if (row.received + chunk.byteLength > row.size) throw invalid("The chunk goes past the end of the file.");
+      checkChunk(row, offset, chunk);
       writeAt(partPath(row.transfer_id), chunk, offset);
       const received = row.received + chunk.byteLength;
       db()
         .prepare("UPDATE upload_transfers SET received = ?, updated_at = ? WHERE transfer_id = ?")
         .run(received, now(), row.transfer_id);
+      hashes.feed(row.transfer_id, offset, chunk);
       return { transferId: row.transfer_id, name: row.name, receivedBytes: received, totalBytes: row.size };
     },
 
@@ -524,6 +567,7 @@ export function createUploadStore(options: {
       const row = ownTransfer(surface, transferId);
       if (row === undefined) return;
       db().prepare("DELETE FROM upload_transfers WHERE transfer_id = ?").run(row.transfer_id);
+      hashes.forget(row.transfer_id);
       removeFile(partPath(row.transfer_id));
     },
 
@@ -576,6 +620,7 @@ export function createUploadStore(options: {
       const row = transferRow(transferId);
       if (row === undefined) return false;
       db().prepare("DELETE FROM upload_transfers WHERE transfer_id = ?").run(row.transfer_id);
+      hashes.forget(row.transfer_id);
       removeFile(partPath(row.transfer_id));
       return true;
     },

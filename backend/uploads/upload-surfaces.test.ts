@@ -11,6 +11,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   realpathSync,
   rmSync,
   symlinkSync,
@@ -193,6 +194,89 @@ describe("surfaces", () => {
       sha256: createHash("sha256").update("across restarts").digest("hex"),
       draftReceipt: upload.draftReceipt,
     });
+  });
+});
+
+describe("chunk text", () => {
+  it("takes Base64, padded or not, and refuses any other text without storing a byte", async () => {
+    const cases: [string, string, Buffer | undefined][] = [
+      ["padded", "QUI=", Buffer.from("AB")],
+      ["unpadded", "QUI", Buffer.from("AB")],
+      ["large", encodeUploadChunk(Buffer.alloc(200_000, 7)), Buffer.alloc(200_000, 7)],
+      ["a character outside the alphabet", "QU-=", undefined],
+      ["padding inside", "QQ==QUI=", undefined],
+      ["a line break", "QUJD\nQUJD", undefined],
+      ["URL-safe letters", "__8=", undefined],
+    ];
+    for (const [label, chunk, bytes] of cases) {
+      const transferId = crypto.randomUUID();
+      const size = bytes?.length ?? 2;
+      await call(DESKTOP, "uploads:begin-transfer", { transferId, name: "a.bin", size });
+      const append = call(DESKTOP, "uploads:append-transfer", { transferId, offset: 0, chunk });
+      if (bytes === undefined) {
+        await expect(append, label).rejects.toThrow("The upload request is not valid.");
+        expect(await call(DESKTOP, "uploads:transfer-status", { transferId }), label).toMatchObject({
+          receivedBytes: 0,
+        });
+        continue;
+      }
+      expect(await append, label).toMatchObject({ receivedBytes: size });
+      const staged = (await call(DESKTOP, "uploads:finish-transfer", { transferId })) as StagedAttachment;
+      expect(staged.sha256, label).toBe(createHash("sha256").update(bytes).digest("hex"));
+    }
+  });
+});
+
+describe("chunked transfers", () => {
+  type Step = "restart" | "abort and begin again" | [offset: number, end: number];
+  const bytes = Buffer.from(Array.from({ length: 9000 }, (_, index) => (index * 31) % 251));
+  const cases: [string, Step[]][] = [
+    [
+      "chunks in order",
+      [
+        [0, 3000],
+        [3000, 6000],
+        [6000, 9000],
+      ],
+    ],
+    [
+      "a chunk ahead of the count and one sent again, both refused",
+      [
+        [0, 3000],
+        [6000, 9000],
+        [0, 3000],
+        [3000, 6000],
+        [6000, 9000],
+      ],
+    ],
+    ["a restart of the store halfway", [[0, 4000], "restart", [4000, 9000]]],
+    ["an abort and a new begin of the same transfer", [[0, 5000], "abort and begin again", [0, 2000], [2000, 9000]]],
+  ];
+  it.each(cases)("with %s stage the whole file under its SHA-256", async (_label, steps) => {
+    const transferId = crypto.randomUUID();
+    const begin = () => call(DESKTOP, "uploads:begin-transfer", { transferId, name: "a.bin", size: bytes.length });
+    await begin();
+    let received = 0;
+    for (const step of steps) {
+      if (step === "restart") serve();
+      else if (step === "abort and begin again") {
+        await call(DESKTOP, "uploads:abort-transfer", { transferId });
+        await begin();
+        received = 0;
+      } else {
+        const [offset, end] = step;
+        const append = call(DESKTOP, "uploads:append-transfer", {
+          transferId,
+          offset,
+          chunk: encodeUploadChunk(bytes.subarray(offset, end)),
+        });
+        if (offset !== received) await expect(append).rejects.toThrow(/does not follow them/);
+        else received = ((await append) as { receivedBytes: number }).receivedBytes;
+      }
+    }
+    const staged = (await call(DESKTOP, "uploads:finish-transfer", { transferId })) as StagedAttachment;
+    expect(staged).toMatchObject({ size: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") });
+    expect(readFileSync(join(base, "data", "uploads", "staged", staged.id))).toEqual(bytes);
   });
 });
 

@@ -131,7 +131,7 @@ describe("the composer across application ends", () => {
     const bytes = patternBytes(4 * 1024 * 1024);
     const transferId = crypto.randomUUID();
     const stored = 2 * 1024 * 1024;
-    // The fifth chunk of 512 KiB waits in the backend, which then ends without a clean exit.
+    // The chunk after the first 2 MiB waits in the backend, which then ends without a clean exit.
     await control({ command: "hold-upload-append", transferId, afterBytes: stored });
     const before = backendPid();
     await mount.act(

@@ -19,6 +19,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GITHUB_REPOSITORY_SEARCH_TOO_LONG_MESSAGE } from "@vexa/skills";
+import { MAX_UPLOAD_CHUNK_BYTES } from "../../../src/shared/uploads/upload-limits";
 import { cleanUp } from "../../../test/integration/desktop-connection/harness";
 import { craftZip, type RawZipEntry } from "../../test-support/crafted-zips";
 import { startFakeGitHub, type FakeGitHub } from "../../../test/test-support/fake-github";
@@ -44,8 +45,12 @@ async function stage(data: Buffer): Promise<string> {
   const transferId = randomUUID();
   const uploads = backend.page.api.uploads;
   await uploads.beginTransfer({ transferId, name: "bundle.zip", size: data.length });
-  for (let at = 0; at < data.length; at += 512 * 1024)
-    await uploads.appendTransfer({ transferId, offset: at, chunk: base64(data.subarray(at, at + 512 * 1024)) });
+  for (let at = 0; at < data.length; at += MAX_UPLOAD_CHUNK_BYTES)
+    await uploads.appendTransfer({
+      transferId,
+      offset: at,
+      chunk: base64(data.subarray(at, at + MAX_UPLOAD_CHUNK_BYTES)),
+    });
   return transferId;
 }
 const names = async () => (await api().listSkills()).map((skill) => skill.name);

@@ -1,8 +1,8 @@
 // Arguments of the IPC binding's requests as they come from the page. The page sends plain
-// arguments (records, arrays, strings, finite numbers, booleans, null) as one JSON text: the
-// automation layer's own value encoding walks every value on both sides, which for a whole
-// session costs the page and this process hundreds of milliseconds. Anything JSON would
-// change keeps that encoding, in `args`.
+// arguments (records, arrays, strings, finite numbers, booleans, null) of more than a few
+// values as one JSON text: the automation layer's own value encoding walks every value on both
+// sides, which for a whole session costs the page and this process hundreds of milliseconds.
+// A few values, and anything JSON would change, keep that encoding, in `args`.
 import { parseRpcJson } from "../../../src/shared/desktop-connection/rpc-json";
 
 /** The member of a request message that holds its arguments' JSON text. */

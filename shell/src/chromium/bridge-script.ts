@@ -101,7 +101,8 @@ const parseJson = JSON.parse;
 const answerOf = (answer) =>
   answer !== null && typeof answer === "object" && typeof answer[config.jsonAnswerMember] === "string" ? parseJson(answer[config.jsonAnswerMember]) : answer;
 const call = (message) => controller.callBinding(config.binding, message).then(answerOf);
-// Plain arguments go as JSON text (see binding-requests.ts); undefined when JSON would change them.
+// Plain arguments go as JSON text (see binding-requests.ts); undefined when JSON would change
+// them, or when they are few.
 const toJson = JSON.stringify;
 const isArray = Array.isArray;
 const isFiniteNumber = Number.isFinite;
@@ -110,8 +111,10 @@ const prototypeOf = Object.getPrototypeOf;
 const objectPrototype = Object.prototype;
 const keysOf = Object.keys;
 // Whether JSON keeps the value as it is; checked apart from the text, so that the text is made
-// on JSON.stringify's fast path, which a replacer would leave. A cycle is not plain.
-const plainValue = (value, inArray, ancestors, depth) => {
+// on JSON.stringify's fast path, which a replacer would leave. A cycle is not plain. Counts
+// the values it visits in seen.count.
+const plainValue = (value, inArray, ancestors, depth, seen) => {
+  seen.count += 1;
   switch (typeof value) {
     case "string":
     case "boolean":
@@ -133,17 +136,22 @@ const plainValue = (value, inArray, ancestors, depth) => {
   ancestors[depth] = value;
   if (array) {
     for (let index = 0; index < value.length; index += 1)
-      if (!plainValue(value[index], true, ancestors, depth + 1)) return false;
+      if (!plainValue(value[index], true, ancestors, depth + 1, seen)) return false;
     return true;
   }
   const keys = keysOf(value);
   for (let index = 0; index < keys.length; index += 1)
-    if (!plainValue(value[keys[index]], false, ancestors, depth + 1)) return false;
+    if (!plainValue(value[keys[index]], false, ancestors, depth + 1, seen)) return false;
   return true;
 };
+// Plain arguments of this many values or fewer go as they are: walking them costs the
+// automation layer little, and a long text in them (a chunk of a file) is not encoded twice.
+const FEW_VALUES = 8;
 const plainJson = (value) => {
   try {
-    return plainValue(value, false, [], 0) ? toJson(value) : undefined;
+    const seen = { count: 0 };
+    if (!plainValue(value, false, [], 0, seen)) return undefined;
+    return seen.count <= FEW_VALUES ? undefined : toJson(value);
   } catch {
     return undefined;
   }

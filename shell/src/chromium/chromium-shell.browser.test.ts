@@ -188,6 +188,11 @@ const ARGUMENTS: [string, string, { json: string; kinds: string[] }][] = [
       kinds: [],
     },
   ],
+  [
+    "a few values, one a long text",
+    `{ transferId: "t-1", offset: 524288, chunk: "QUJD".repeat(200000) }`,
+    { json: `[${JSON.stringify({ transferId: "t-1", offset: 524288, chunk: "QUJD".repeat(200000) })}]`, kinds: [] },
+  ],
   ["a missing argument", `"text", undefined`, { json: '["text",null]', kinds: ["$.1: undefined"] }],
   [
     "numbers",

@@ -1,7 +1,7 @@
 // Limits and wire forms of chunked uploads, shared by the pages, the bridge and the backend.
 
 /** Largest chunk of one append; once encoded as Base64 it still fits an inline frame. */
-export const MAX_UPLOAD_CHUNK_BYTES = 512 * 1024;
+export const MAX_UPLOAD_CHUNK_BYTES = 256 * 1024;
 /** Largest file one upload may stage. */
 export const MAX_UPLOAD_FILE_BYTES = 256 * 1024 * 1024;
 

@@ -72,7 +72,7 @@ export interface UploadOptions {
 }
 
 /** Appends in flight on the composer's road: the bridge, relay and backend work on the next chunks meanwhile. */
-export const COMPOSER_APPENDS_IN_FLIGHT = 4;
+export const COMPOSER_APPENDS_IN_FLIGHT = 8;
 
 export function uploadAbortError(): Error {
   const error = new Error("The upload was cancelled.");
