@@ -190,6 +190,55 @@ function foundFor(
   return { ok: true, issue, connector, definition, listed, autoAllow: facts.autoAllowed.has(issue.connectorId) };
 }
 
+/** A call whose tool was found in the scope, with its arguments checked. */
+interface CheckedCall {
+  readonly found: CurrentConnector;
+  readonly tool: ListedTool;
+  readonly args: CheckedArguments;
+}
+
+/** Runs an allowed call on the pool, unless its caller gave it up first. */
+function runAllowed(
+  pool: GatewayOptions["pool"],
+  request: ConnectorRequest,
+  { found, tool }: CheckedCall,
+  args: Record<string, unknown>,
+): Promise<ToolAnswer> | ToolAnswer {
+  return request.cancel.cancelled
+    ? { text: UNANSWERED_TEXT, isError: true }
+    : pool.callTool(found.connector.connectorId, tool.name, args, request.cancel, found.issue.meta);
+}
+
+/** Refuses, runs or asks the user about a checked call, by its tool's permission and the grants. */
+function decideWith(
+  options: GatewayOptions,
+  runtime: GatewayRuntime,
+  request: ConnectorRequest & { tool: string; arguments: unknown },
+  checked: CheckedCall,
+): ToolAnswer | Promise<ToolAnswer> {
+  const { found, tool, args } = checked;
+  if (!args.ok) return { text: args.text, isError: true };
+  const { issue, connector, definition } = found;
+  const decision = decideCall({
+    permission: definition.toolPermissions?.[tool.name],
+    autoAllow: found.autoAllow,
+    granted() {
+      const identity = `${connector.name}/${tool.name}`;
+      return runtime.grants.granted({
+        projectId: issue.session.projectId,
+        sessionId: issue.session.sessionId,
+        category: grantCategory(identity),
+        identity,
+      });
+    },
+  });
+  if (decision.kind === "refuse") return { text: decision.text, isError: true };
+  if (decision.kind === "run") return runAllowed(options.pool, request, checked, args.value);
+  return askUser(options, runtime, request, { issue, connector, tool, args: args.value }).then((refused) =>
+    refused === undefined ? runAllowed(options.pool, request, checked, args.value) : { text: refused, isError: true },
+  );
+}
+
 export function createConnectorGateway(options: GatewayOptions): ConnectorGateway {
   const { pool, approvals } = options;
   const issued = new Map<string, Issued>();
@@ -233,16 +282,6 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
       : currentWith(request, facts);
   };
 
-  const run = (
-    request: ConnectorRequest,
-    found: CurrentConnector,
-    tool: string,
-    args: Record<string, unknown>,
-  ): Promise<ToolAnswer> | ToolAnswer =>
-    request.cancel.cancelled
-      ? { text: UNANSWERED_TEXT, isError: true }
-      : pool.callTool(found.connector.connectorId, tool, args, request.cancel, found.issue.meta);
-
   const callWith = (
     runtime: GatewayRuntime,
     request: ConnectorRequest & { tool: string; arguments: unknown },
@@ -255,35 +294,8 @@ export function createConnectorGateway(options: GatewayOptions): ConnectorGatewa
       return { text: `The Connector ${connector.displayName} offers no tool ${request.tool} here.`, isError: true };
     const checked = checkArguments(tool, request.arguments);
     return checked instanceof Promise
-      ? checked.then((args) => decideWith(runtime, request, { found, tool, args }))
-      : decideWith(runtime, request, { found, tool, args: checked });
-  };
-
-  const decideWith = (
-    runtime: GatewayRuntime,
-    request: ConnectorRequest & { tool: string; arguments: unknown },
-    { found, tool, args }: { found: CurrentConnector; tool: ListedTool; args: CheckedArguments },
-  ): ToolAnswer | Promise<ToolAnswer> => {
-    if (!args.ok) return { text: args.text, isError: true };
-    const { issue, connector, definition } = found;
-    const decision = decideCall({
-      permission: definition.toolPermissions?.[tool.name],
-      autoAllow: found.autoAllow,
-      granted() {
-        const identity = `${connector.name}/${tool.name}`;
-        return runtime.grants.granted({
-          projectId: issue.session.projectId,
-          sessionId: issue.session.sessionId,
-          category: grantCategory(identity),
-          identity,
-        });
-      },
-    });
-    if (decision.kind === "refuse") return { text: decision.text, isError: true };
-    if (decision.kind === "run") return run(request, found, tool.name, args.value);
-    return askUser(options, runtime, request, { issue, connector, tool, args: args.value }).then((refused) =>
-      refused === undefined ? run(request, found, tool.name, args.value) : { text: refused, isError: true },
-    );
+      ? checked.then((args) => decideWith(options, runtime, request, { found, tool, args }))
+      : decideWith(options, runtime, request, { found, tool, args: checked });
   };
 
   const call = (
