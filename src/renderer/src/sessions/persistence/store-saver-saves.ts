@@ -112,6 +112,28 @@ async function sendSession(
   return (await (sent === undefined ? sessions.saveSession(session) : sessions.saveSession(session, sent))) as Session;
 }
 
+/**
+ * The stored copy a submission was made from, the base of its rebase: the newest of the
+ * saver's own acknowledged body, the stored copy the store session was built from (another
+ * writer's commit the store took since) and, for a session first stored through the ordered
+ * queue (a branch's seed), the queue's acknowledged body.
+ */
+function rebaseBaseOf(
+  prepared: PreparedSave,
+  held: { persistence: OrderedSessionPersistence; acknowledgedSessions: ReadonlyMap<string, Session> },
+): Session | undefined {
+  const id = prepared.session.id;
+  let base: Session | undefined;
+  for (const candidate of [
+    held.acknowledgedSessions.get(id),
+    prepared.sourceAuthority,
+    held.persistence.getAcknowledgedSession(id),
+  ])
+    if (candidate !== undefined && (base === undefined || sessionRevision(candidate) > sessionRevision(base)))
+      base = candidate;
+  return base;
+}
+
 /** A save refused as stale, and how to send its rebased copy. */
 interface StaleSave {
   prepared: PreparedSave;
@@ -130,11 +152,7 @@ function recoverConflict(
   { prepared, error, submitted, save }: StaleSave,
 ): Promise<Session> {
   if (!isSessionRevisionConflictError(error)) throw error;
-  // A session first stored through the ordered queue (a branch's seed) has its base there.
-  const base =
-    acknowledgedSessions.get(prepared.session.id) ??
-    prepared.sourceAuthority ??
-    persistence.getAcknowledgedSession(prepared.session.id);
+  const base = rebaseBaseOf(prepared, { persistence, acknowledgedSessions });
   if (base === undefined) throw error;
   return saveAfterSessionRevisionConflict(
     error,
@@ -161,8 +179,7 @@ function rebasedOntoTaken(
   const id = prepared.session.id;
   const taken = held.sourceAuthorities.get(id);
   if (taken === undefined || sessionRevision(taken) <= sessionRevision(submitted)) return undefined;
-  const base =
-    held.acknowledgedSessions.get(id) ?? prepared.sourceAuthority ?? held.persistence.getAcknowledgedSession(id);
+  const base = rebaseBaseOf(prepared, held);
   return base === undefined ? undefined : rebaseSessionAfterRevisionConflict(base, submitted, taken);
 }
 

@@ -232,6 +232,30 @@ describe("the store saver against the backend", () => {
     expect(await stored(id)).toMatchObject({ description: "local", pinned: true, revision: 4 });
   });
 
+  // The store took another writer's copy after the page's own last save; a third writer's
+  // change then makes the page's next save conflict. The rebase starts from the taken copy.
+  it.each([
+    { change: "changed again", later: "elsewhere again" },
+    { change: "changed back", later: "first" },
+  ])(
+    "a save conflicting after the store took a newer copy keeps the later writer's change ($change)",
+    async ({ later }) => {
+      const r = rig();
+      const id = freshId("taken-then-conflict");
+      await seeded(r, base(id));
+      update(r, id, (item) => ({ ...item, description: "first" }));
+      await r.settle();
+      await page.api.sessions.saveSession({ ...(await stored(id)), description: "elsewhere" });
+      r.store.getState().upsertPersistedSession(await stored(id));
+      await r.settle();
+      await page.api.sessions.saveSession({ ...(await stored(id)), description: later });
+      update(r, id, (item) => ({ ...item, memoryEnabled: false }));
+      await r.settle();
+      expect(r.failures).toEqual([]);
+      expect(await stored(id)).toMatchObject({ description: later, memoryEnabled: false, revision: 5 });
+    },
+  );
+
   it("saves nothing of a held session, and once the hold goes saves what changed since before it", async () => {
     const holds = createSessionSaveHolds();
     const r = rig(undefined, holds);
