@@ -13,3 +13,8 @@ export function bundledEntry(
 ): string {
   return join(applicationPath, "dist", `${name}.mjs`);
 }
+
+/** The CommonJS bundle of an entry, which the entry's bundle runs through V8's code cache. */
+export function bundledCommonJs(applicationPath: string, name: "backend/main"): string {
+  return join(applicationPath, "dist", `${name}.cjs`);
+}
