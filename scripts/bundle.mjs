@@ -15,8 +15,8 @@ const SELF = fileURLToPath(import.meta.url);
 
 /** The entries, by output name under `dist/`. */
 export const BUNDLE_ENTRIES = {
-  "app/main": "src/app/main.ts",
-  "app/run": "src/app/run.ts",
+  "app/main": "src/app/main-bundle-entry.ts",
+  "app/run": "src/app/run-bundle-entry.ts",
   "backend/main": "backend/bundle-entry.ts",
   // Every agent session starts the tool server's processes: they run from the bundle too.
   "backend/tool-server/main": "backend/tool-server/main.ts",
@@ -27,6 +27,8 @@ export const BUNDLE_ENTRIES = {
  * that one compiled through V8's code cache, which Node keeps for no ES module.
  */
 export const COMMONJS_ENTRIES = {
+  "app/main": "src/app/main.ts",
+  "app/run": "src/app/run.ts",
   "backend/main": "backend/main.ts",
 };
 

@@ -42,9 +42,12 @@ const benchmarks = readdirSync(join(root, "bench"))
   .map((name) => `bench/${name}`);
 
 const ENTRIES = [
-  // The desktop application: the main process (run from its bundle by `npm start`).
+  // The desktop application: the main process (run from its bundle by `npm start`), and the
+  // entries of its bundles.
   "src/app/main.ts",
   "src/app/run.ts",
+  "src/app/main-bundle-entry.ts",
+  "src/app/run-bundle-entry.ts",
   // The backend process (and the entry of its bundle), and the tool server it starts for each agent.
   "backend/main.ts",
   "backend/bundle-entry.ts",

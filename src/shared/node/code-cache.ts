@@ -124,10 +124,11 @@ export function runCompiled(module: Module, filename: string, script: Script): u
 }
 
 /**
- * Runs a CommonJS file compiled through the cache in `folder` (from source without one), then
- * writes its cache when it compiled from source: what its first run compiled is in the cache.
+ * Runs a CommonJS file compiled through the cache in `folder` (from source without one) and
+ * answers its exports; then writes its cache when it compiled from source: what its first run
+ * compiled is in the cache.
  */
-export function runCodeCached(filename: string, folder: string | undefined): void {
+export function runCodeCached(filename: string, folder: string | undefined): unknown {
   const content = readFileSync(filename, "utf8");
   const module = new Module(filename);
   module.filename = filename;
@@ -138,4 +139,5 @@ export function runCodeCached(filename: string, folder: string | undefined): voi
   module.loaded = true;
   if (folder !== undefined && compiled?.fromCache === false)
     saveCompiled(folder, [compiled], new Set([compiled.cacheFile]));
+  return module.exports;
 }
