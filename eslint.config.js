@@ -126,11 +126,12 @@ const FEATURE_LAYERS = {
     ],
     ["scheduled-tasks", "cases", "resources"],
     // The wiring: the services' context, the process (its service list, the agent runtime's
-    // service, the run), the test control, the entry.
+    // service, the run), the test control, the entry and the entry of its bundle.
     ["services"],
     ["process"],
     ["backend-runtime", "test-control"],
     ["main"],
+    ["bundle-entry"],
   ],
   "src/main": [
     // Foundations: the configuration root, translations, path rules, the documents read at start.

@@ -57,6 +57,8 @@ describe("bundles of the main process and the backend", () => {
       { encoding: "utf8", timeout: 60_000 },
     );
     expect(loaded.trim()).toBe("function");
+    // It compiled from source and left its code cache for the next start.
+    expect(readdirSync(join(root, "dist", "code-cache", "app", "run"))).toHaveLength(1);
     const chunks = readdirSync(join(root, "dist", "chunks")).filter((name) => name.endsWith(".mjs"));
     const importing = chunks.filter((name) =>
       /from "playwright-core"|import\("playwright-core"\)/.test(

@@ -15,11 +15,21 @@ const SELF = fileURLToPath(import.meta.url);
 
 /** The entries, by output name under `dist/`. */
 export const BUNDLE_ENTRIES = {
+  "app/main": "src/app/main-bundle-entry.ts",
+  "app/run": "src/app/run-bundle-entry.ts",
+  "backend/main": "backend/bundle-entry.ts",
+  // Every agent session starts the tool server's processes: they run from the bundle too.
+  "backend/tool-server/main": "backend/tool-server/main.ts",
+};
+
+/**
+ * Entries bundled as CommonJS too, under the same name with ".cjs": their bundle above runs
+ * that one compiled through V8's code cache, which Node keeps for no ES module.
+ */
+export const COMMONJS_ENTRIES = {
   "app/main": "src/app/main.ts",
   "app/run": "src/app/run.ts",
   "backend/main": "backend/main.ts",
-  // Every agent session starts the tool server's processes: they run from the bundle too.
-  "backend/tool-server/main": "backend/tool-server/main.ts",
 };
 
 /** Packages of plain JavaScript that neither load native code nor find files beside their own. */
@@ -58,6 +68,8 @@ const MANIFEST = "bundle-inputs.json";
 export function bundlePath(root, name) {
   return join(root, "dist", `${name}.mjs`);
 }
+
+const commonJsPath = (root, name) => join(root, "dist", `${name}.cjs`);
 
 /**
  * Node's options for the main process: each half of the young generation at most 4 MiB.
@@ -107,6 +119,7 @@ export function bundlesCurrent(root) {
   }
   if (!Array.isArray(manifest.inputs) || typeof manifest.builtAt !== "number") return false;
   if (Object.keys(BUNDLE_ENTRIES).some((name) => !existsSync(bundlePath(root, name)))) return false;
+  if (Object.keys(COMMONJS_ENTRIES).some((name) => !existsSync(commonJsPath(root, name)))) return false;
   for (const input of [...manifest.inputs, "package-lock.json", SELF]) {
     const path = isAbsolute(input) ? input : join(root, input);
     if (!existsSync(path) || statSync(path).mtimeMs >= manifest.builtAt) return false;
@@ -120,15 +133,12 @@ export async function ensureBundles(root, options = {}) {
   const { build } = await import("esbuild");
   // Sources changed during the build make the next check build again.
   const builtAt = Date.now();
-  const result = await build({
+  const entryPoints = (entries) =>
+    Object.fromEntries(Object.entries(entries).map(([name, source]) => [name, join(root, source)]));
+  const common = {
     absWorkingDir: root,
-    entryPoints: Object.fromEntries(Object.entries(BUNDLE_ENTRIES).map(([name, source]) => [name, join(root, source)])),
     outdir: join(root, "dist"),
-    outExtension: { ".js": ".mjs" },
-    chunkNames: "chunks/[name]-[hash]",
     bundle: true,
-    splitting: true,
-    format: "esm",
     platform: "node",
     target: "node20",
     sourcemap: "linked",
@@ -136,13 +146,32 @@ export async function ensureBundles(root, options = {}) {
     // it is smaller, and plain ASCII (a comment's other characters make V8 store it in two bytes each).
     minifyWhitespace: true,
     define: { VEXA_BUNDLED: "true" },
-    banner: { js: REQUIRE_BANNER },
     metafile: true,
     logLevel: "error",
     plugins: [sourceLocation],
-  });
+  };
+  const results = await Promise.all([
+    build({
+      ...common,
+      entryPoints: entryPoints(BUNDLE_ENTRIES),
+      outExtension: { ".js": ".mjs" },
+      chunkNames: "chunks/[name]-[hash]",
+      splitting: true,
+      format: "esm",
+      banner: { js: REQUIRE_BANNER },
+    }),
+    build({
+      ...common,
+      entryPoints: entryPoints(COMMONJS_ENTRIES),
+      outExtension: { ".js": ".cjs" },
+      format: "cjs",
+      // A dynamic import compiled apart from Node's loader has no loader to import with: a require.
+      supported: { "dynamic-import": false },
+    }),
+  ]);
   // Files only: the modules that require a package have no file of their own.
-  const inputs = Object.keys(result.metafile.inputs).filter(
+  const all = new Set(results.flatMap((result) => Object.keys(result.metafile.inputs)));
+  const inputs = [...all].filter(
     (input) => !input.includes("node_modules") && !input.startsWith(`${REQUIRED_NAMESPACE}:`),
   );
   writeFileSync(join(root, "dist", MANIFEST), `${JSON.stringify({ builtAt, inputs })}\n`);

@@ -42,11 +42,15 @@ const benchmarks = readdirSync(join(root, "bench"))
   .map((name) => `bench/${name}`);
 
 const ENTRIES = [
-  // The desktop application: the main process (run from its bundle by `npm start`).
+  // The desktop application: the main process (run from its bundle by `npm start`), and the
+  // entries of its bundles.
   "src/app/main.ts",
   "src/app/run.ts",
-  // The backend process, and the tool server it starts for each agent.
+  "src/app/main-bundle-entry.ts",
+  "src/app/run-bundle-entry.ts",
+  // The backend process (and the entry of its bundle), and the tool server it starts for each agent.
   "backend/main.ts",
+  "backend/bundle-entry.ts",
   "backend/tool-server/main.ts",
   // The command-line client, as the backend's start-up runs it and as `npm run lumbra` does.
   "cli/index.ts",

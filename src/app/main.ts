@@ -49,20 +49,22 @@ async function runBackendAlone(): Promise<number> {
   return 0;
 }
 
-if (!hasDisplay(process.env) && !args.includes("--lumbra-headless")) {
-  process.exit(await runBackendAlone());
+/** Runs the application; answers its exit code. */
+async function main(): Promise<number> {
+  if (!hasDisplay(process.env) && !args.includes("--lumbra-headless")) return runBackendAlone();
+  try {
+    const application = await runApplication({ args });
+    if (application.main.headless) {
+      console.log("Vexa runs headless, without windows. Press Ctrl+C to quit.");
+    } else {
+      console.log("Vexa is running. Close its window or press Ctrl+C to quit.");
+    }
+    return await application.exited;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : `Vexa could not start: ${String(error)}`);
+    return error instanceof ApplicationStartError ? error.exitCode : 1;
+  }
 }
 
-try {
-  const application = await runApplication({ args });
-  if (application.main.headless) {
-    console.log("Vexa runs headless, without windows. Press Ctrl+C to quit.");
-  } else {
-    console.log("Vexa is running. Close its window or press Ctrl+C to quit.");
-  }
-  process.exit(await application.exited);
-} catch (error) {
-  const code = error instanceof ApplicationStartError ? error.exitCode : 1;
-  console.error(error instanceof Error ? error.message : `Vexa could not start: ${String(error)}`);
-  process.exit(code);
-}
+// Without a top-level await: the bundle of this entry is CommonJS.
+void main().then((code) => process.exit(code));

@@ -13,3 +13,13 @@ export function bundledEntry(
 ): string {
   return join(applicationPath, "dist", `${name}.mjs`);
 }
+
+/** The CommonJS bundle of an entry, which the entry's bundle runs through V8's code cache. */
+export function bundledCommonJs(applicationPath: string, name: "app/main" | "app/run" | "backend/main"): string {
+  return join(applicationPath, "dist", `${name}.cjs`);
+}
+
+/** The code cache of a CommonJS bundle of the main process, beside the bundles: one folder each. */
+export function bundleCodeCache(applicationPath: string, name: "app/main" | "app/run"): string {
+  return join(applicationPath, "dist", "code-cache", name);
+}

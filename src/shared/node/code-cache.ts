@@ -1,0 +1,143 @@
+// V8's code cache of CommonJS sources: a source compiles from the cached data of an earlier
+// start when there is some, which spares most of its compile. A cache is one file per source,
+// named by the source's path, size and modification time and by Node's version, platform and
+// flags; each holds a digest of its data, as V8 accepts damaged data unchecked. A missing,
+// stale, damaged or rejected cache compiles from source, and no failure to read or write a
+// cache fails a load.
+import { createHash } from "node:crypto";
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import Module from "node:module";
+import { dirname, join } from "node:path";
+import { Script } from "node:vm";
+
+/** The digest ahead of the cached data in each cache file. */
+const DIGEST_BYTES = 32;
+const CACHE_SUFFIX = ".v8cache";
+
+interface ModuleInternals {
+  wrap(content: string): string;
+  _resolveFilename(request: string, parent: Module, isMain: boolean, options?: { paths?: string[] }): string;
+  _nodeModulePaths(folder: string): string[];
+  _cache: Record<string, Module | undefined>;
+}
+
+const internals = Module as unknown as ModuleInternals;
+
+function digestOf(data: Uint8Array): Buffer {
+  return createHash("sha256").update(data).digest();
+}
+
+/** The data of a cache file, when its digest holds. */
+function readCache(path: string): Buffer | undefined {
+  let file: Buffer;
+  try {
+    file = readFileSync(path);
+  } catch {
+    return undefined;
+  }
+  if (file.length <= DIGEST_BYTES) return undefined;
+  const data = file.subarray(DIGEST_BYTES);
+  return digestOf(data).equals(file.subarray(0, DIGEST_BYTES)) ? data : undefined;
+}
+
+/** What the cached data of a compile depends on beyond the source itself. */
+function runtimeKey(): string {
+  return [process.version, process.arch, process.platform, ...process.execArgv, process.env.NODE_OPTIONS ?? ""].join(
+    "\0",
+  );
+}
+
+/** A source compiled through the cache of `cacheFile`. */
+export interface CachedCompile {
+  readonly script: Script;
+  readonly cacheFile: string;
+  /** The cache file held data V8 took. */
+  readonly fromCache: boolean;
+}
+
+/** Compiles a CommonJS module's source, wrapped as Node wraps it, through the cache in `folder`. */
+export function compileCached(content: string, filename: string, folder: string): CachedCompile {
+  let size = content.length;
+  let modified = 0;
+  try {
+    const stat = statSync(filename);
+    size = stat.size;
+    modified = stat.mtimeMs;
+  } catch {
+    // Compiled from source anyway; the key then names this content's length.
+  }
+  const name = createHash("sha256")
+    .update(`${runtimeKey()}\0${filename}\0${size}\0${modified}`)
+    .digest("hex")
+    .slice(0, 40);
+  const cacheFile = join(folder, `${name}${CACHE_SUFFIX}`);
+  const cachedData = readCache(cacheFile);
+  const script = new Script(internals.wrap(content), {
+    filename,
+    ...(cachedData === undefined ? {} : { cachedData }),
+  });
+  return { script, cacheFile, fromCache: cachedData !== undefined && !script.cachedDataRejected };
+}
+
+/**
+ * Writes the cache of the compiles that did not come from it, with what they have compiled
+ * since, and removes the cache files in `folder` that `kept` does not name; answers how many
+ * it wrote. An unwritable cache leaves the next start compiling from source.
+ */
+export function saveCompiled(folder: string, stale: readonly CachedCompile[], kept: ReadonlySet<string>): number {
+  let written = 0;
+  if (stale.length === 0) return written;
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    for (const entry of stale) {
+      const data = entry.script.createCachedData();
+      const temporary = `${entry.cacheFile}.${process.pid}.tmp`;
+      writeFileSync(temporary, Buffer.concat([digestOf(data), data]), { mode: 0o600 });
+      renameSync(temporary, entry.cacheFile);
+      written += 1;
+    }
+    for (const name of readdirSync(folder)) {
+      const path = join(folder, name);
+      if (!kept.has(path) && name.endsWith(CACHE_SUFFIX)) rmSync(path, { force: true });
+    }
+  } catch {
+    // Compiled from source on the next start.
+  }
+  return written;
+}
+
+/** Runs a compiled module's wrapper as Node runs the modules it compiles itself. */
+export function runCompiled(module: Module, filename: string, script: Script): unknown {
+  const wrapper = script.runInThisContext({ displayErrors: true }) as (
+    exports: unknown,
+    require: NodeJS.Require,
+    module: Module,
+    filename: string,
+    dirname: string,
+  ) => unknown;
+  const require = ((id: string) => module.require(id)) as NodeJS.Require;
+  require.resolve = ((request: string, options?: { paths?: string[] }) =>
+    internals._resolveFilename(request, module, false, options)) as NodeJS.RequireResolve;
+  require.cache = internals._cache as NodeJS.Dict<NodeJS.Module>;
+  require.main = process.mainModule;
+  return wrapper.call(module.exports, module.exports, require, module, filename, dirname(filename));
+}
+
+/**
+ * Runs a CommonJS file compiled through the cache in `folder` (from source without one) and
+ * answers its exports; then writes its cache when it compiled from source: what its first run
+ * compiled is in the cache.
+ */
+export function runCodeCached(filename: string, folder: string | undefined): unknown {
+  const content = readFileSync(filename, "utf8");
+  const module = new Module(filename);
+  module.filename = filename;
+  module.paths = internals._nodeModulePaths(dirname(filename));
+  internals._cache[filename] = module;
+  const compiled = folder === undefined ? undefined : compileCached(content, filename, folder);
+  runCompiled(module, filename, compiled?.script ?? new Script(internals.wrap(content), { filename }));
+  module.loaded = true;
+  if (folder !== undefined && compiled?.fromCache === false)
+    saveCompiled(folder, [compiled], new Set([compiled.cacheFile]));
+  return module.exports;
+}
