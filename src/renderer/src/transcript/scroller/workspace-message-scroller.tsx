@@ -37,6 +37,7 @@ import { handoffSessionIdOf } from "../timeline/subagents";
 import { createWorkspaceConversationTimeline } from "../timeline/workspace-timeline";
 import { useFieldsReadMemo } from "../timeline/field-reads";
 import { keepItemIdentities } from "../timeline/item-identity";
+import { sameListOrAbsent, useStable } from "../timeline/stable-value";
 import { useHandoffLifecycleEvents } from "../../workspace/handoffs/handoff-lifecycle-context";
 import {
   MessageScroller,
@@ -103,7 +104,9 @@ const NO_SESSION = Object.freeze({}) as Session;
 
 function useAnnotationPort(props: WorkspaceMessageScrollerInputs): AnnotationPort | undefined {
   const sessionId = props.activeSession?.id;
-  const { annotations, onAddAnnotation, onRemoveAnnotation, onUpdateAnnotationNote, onAnnotationError } = props;
+  const { onAddAnnotation, onRemoveAnnotation, onUpdateAnnotationNote, onAnnotationError } = props;
+  // A draft cleared by a send hands a new empty list: the rows keep their port.
+  const annotations = useStable(props.annotations, sameListOrAbsent);
   return useMemo(() => {
     if (
       sessionId === undefined ||
@@ -125,7 +128,7 @@ function useAnnotationPort(props: WorkspaceMessageScrollerInputs): AnnotationPor
 }
 
 /** The timeline, rebuilt only when a field of the session it reads changed; unchanged items keep their objects. */
-function useTimeline(session: Session | undefined, language: string) {
+function useTimeline(session: Session | undefined, messages: readonly SessionMessage[] | undefined, language: string) {
   const handoffEvents = useHandoffLifecycleEvents(handoffSessionIdOf(session));
   const built = useFieldsReadMemo(
     session ?? NO_SESSION,
@@ -138,7 +141,6 @@ function useTimeline(session: Session | undefined, language: string) {
   const previous = useRef<readonly ConversationItem[]>(NO_ITEMS);
   const items = useMemo(() => (previous.current = keepItemIdentities(previous.current, built)), [built]);
   const ids = useMemo(() => items.map((item) => item.id), [items]);
-  const messages = session?.messages;
   const terminalMessages = useMemo(() => {
     if (messages === undefined) return [];
     const terminal = resolveTurnTerminalAgentMessageIds(messages, timelineCollator(language));
@@ -157,7 +159,11 @@ interface RowFacts {
   readonly durablePlanActivityId: string | undefined;
 }
 
-function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): TranscriptRowContext | undefined {
+function useRowContext(
+  props: WorkspaceMessageScrollerInputs,
+  messages: readonly SessionMessage[] | undefined,
+  facts: RowFacts,
+): TranscriptRowContext | undefined {
   const session = props.activeSession;
   const {
     handlers,
@@ -170,7 +176,6 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
   } = facts;
   const artifactsOf = useWorkspaceArtifactVisibility(session);
   const annotationPort = useAnnotationPort(props);
-  const messages = session?.messages;
   const followingTurns = useMemo(() => followingTurnCounts(messages ?? []), [messages]);
   const messageIds = useMemo(() => new Set((messages ?? []).map((message) => message.id)), [messages]);
   const referenceArtifactsOf = useMemo(
@@ -357,7 +362,9 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   const scopeId = session?.id ?? "";
   const scroller = useMessageScroller();
   const views = useTranscriptItemViews();
-  const { items, ids, terminalMessages } = useTimeline(session, i18n.language);
+  // A new list of the same messages (a save's answer) draws no row again.
+  const messages = useStable(session?.messages, sameListOrAbsent);
+  const { items, ids, terminalMessages } = useTimeline(session, messages, i18n.language);
   const presentationBarrierIndex = props.reportPresentationRevealing === true ? items.length - 1 : -1;
   const autoScroll = props.autoScroll ?? true;
   const intentsActive = props.scrollIntentActive ?? true;
@@ -401,7 +408,7 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
     [items],
   );
   const { handlers, revisionNavigationOf, revealRequest, collapsedGroupIds, activityOverrides } = rows;
-  const row = useRowContext(props, {
+  const row = useRowContext(props, messages, {
     handlers,
     revisionNavigationOf,
     presentationBarrierIndex,
