@@ -65,12 +65,24 @@ function projectedMessages(graph: ConversationGraph, given: readonly SessionMess
   );
 }
 
+export interface MaterializationOptions {
+  /**
+   * The session's graph was synchronised with its messages, activities and groups as they are,
+   * at its update time: only the session's projections of it are built.
+   */
+  readonly synchronized?: boolean;
+}
+
 export function materializeSessionConversationGraph<S extends MaterializableSession>(
   session: S,
+  options: MaterializationOptions = {},
 ): S & { activities: ToolActivity[] } {
   let graph: ConversationGraph;
   const existing = session.conversationGraph;
-  if (existing !== undefined) {
+  const synchronized = options.synchronized === true && existing !== undefined;
+  if (synchronized) {
+    graph = existing;
+  } else if (existing !== undefined) {
     graph = inPhase("messages", () =>
       synchronizeActiveConversationMessages(existing, session.messages, session.updatedAt),
     );
@@ -90,7 +102,9 @@ export function materializeSessionConversationGraph<S extends MaterializableSess
   }
   const activities = session.activities ?? [];
   const { finalGraph, nested, messages } = inPhase("activities", () => {
-    const synced = synchronizeActiveConversationActivities(graph, activities, session.activityGroups ?? []);
+    const synced = synchronized
+      ? graph
+      : synchronizeActiveConversationActivities(graph, activities, session.activityGroups ?? []);
     const finalGraph = materializeNestedDelegateActivities(synced);
     return {
       finalGraph,

@@ -84,8 +84,20 @@ export function pruneStreamingMessageContent(
   return out ?? streaming;
 }
 
+export interface PersistedSessionOptions {
+  /**
+   * The session's graph was synchronised with its messages and activities as they are, as a
+   * prompt's append does: it is synchronised again only when streamed text is folded in.
+   */
+  readonly graphSynchronized?: boolean;
+}
+
 /** The stored form of a store session, as every save sends it. */
-export function toPersistedSession(session: StoreSession, streaming?: StreamingMessages): Session {
+export function toPersistedSession(
+  session: StoreSession,
+  streaming?: StreamingMessages,
+  options: PersistedSessionOptions = {},
+): Session {
   if (session.contentLoaded === false) throw new Error(SESSION_CONTENT_NOT_LOADED_MESSAGE);
   if (session.conversationGraphSyncBlocked === true) throw new Error(SESSION_PERSISTENCE_BLOCKED_MESSAGE);
   const folded =
@@ -109,7 +121,8 @@ export function toPersistedSession(session: StoreSession, streaming?: StreamingM
   if (activities.length > 0) record.activities = activities;
   const groups = sanitizeActivityGroups(session.activityGroups);
   if (groups.length > 0) record.activityGroups = groups;
-  return materializeSessionConversationGraph(mergedAs<Session>(record));
+  const synchronized = options.graphSynchronized === true && folded === session.messages;
+  return materializeSessionConversationGraph(mergedAs<Session>(record), { synchronized });
 }
 
 const GRAPH_SCOPE_FIELDS = ["agentFrameId", "messageBranchId", "runtimeSegmentId"] as const;

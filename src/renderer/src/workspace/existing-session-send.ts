@@ -103,7 +103,8 @@ function appendPrompt(dependencies: WorkspaceRuntimeDependencies, preparationId:
   if (appended === undefined) throw new Error(`${SESSION_NOT_FOUND_PREFIX}${sessionId}`);
   return {
     base: appended.before,
-    record: toPersistedSession(appended.after, store.getState().streamingMessages),
+    // The append synchronised the graph with the prompt; the record's build does not again.
+    record: toPersistedSession(appended.after, store.getState().streamingMessages, { graphSynchronized: true }),
     show: () => {
       appended.show();
       input.onMessageAppended?.({ sessionId, messageId });

@@ -2,7 +2,7 @@
 // working time, and one row per activity. Toggling a row never moves the transcript.
 import type { ToolActivity } from "@vexa/session-model";
 import { ChevronRight } from "lucide-react";
-import { useCallback, useMemo, useRef, type ReactElement, type ReactNode } from "react";
+import { memo, useCallback, useMemo, useRef, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
 import type { AnnotationPort } from "../messages/message-item-equality";
@@ -101,7 +101,9 @@ export interface WorkspaceActivityGroupProps {
   readonly revealRequest?: SessionItemRevealRequest;
 }
 
-export function WorkspaceActivityGroup(props: WorkspaceActivityGroupProps): ReactElement {
+export const WorkspaceActivityGroup = memo(function WorkspaceActivityGroup(
+  props: WorkspaceActivityGroupProps,
+): ReactElement {
   const { item, permission, notebookRunsById, overrides, onToggleRow } = props;
   const { t } = useTranslation();
   const scroller = useMessageScroller();
@@ -159,4 +161,4 @@ export function WorkspaceActivityGroup(props: WorkspaceActivityGroupProps): Reac
       </WorkspaceActivityGroupSurface>
     </div>
   );
-}
+});

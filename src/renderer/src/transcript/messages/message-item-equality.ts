@@ -64,13 +64,10 @@ export interface MessageItemComparedProps {
   readonly revisionNavigation?: RevisionNavigation;
 }
 
-const FALSE_FLAGS = [
-  "isPackageSession",
-  "canBranchInNewSession",
-  "canEditMessage",
-  "sending",
-  "disableScrollAnchor",
-] as const;
+const FALSE_FLAGS = ["isPackageSession", "canEditMessage", "disableScrollAnchor"] as const;
+/** Read by a prompt's edit controls only. */
+const PROMPT_FLAGS = ["sending"] as const;
+const PROMPT_OBJECTS = ["onSendEditedMessage", "onEditAnnotationTargetChange"] as const;
 const TRUE_FLAGS = [
   "showUserActions",
   "showUserInterruption",
@@ -85,8 +82,6 @@ const SAME_OBJECTS = [
   "onOpenSkillMention",
   "onOpenLibraryMention",
   "onPreviewMentionArtifact",
-  "onSendEditedMessage",
-  "onEditAnnotationTargetChange",
   "onBranchInNewSession",
   "onPresentationChange",
   "contentPaddingClassName",
@@ -143,14 +138,21 @@ export function areWorkspaceMessageItemPropsEqual(
   previous: MessageItemComparedProps,
   next: MessageItemComparedProps,
 ): boolean {
+  if (previous.message !== next.message) return false;
+  // A prompt draws its edit controls; an answer its annotation surface and, with its footer, the branch action.
+  const prompt = next.message.role === "user";
+  const footer = !prompt && (next.showAssistantFooter ?? true);
   return (
-    previous.message === next.message &&
     previous.projectId === next.projectId &&
     FALSE_FLAGS.every((key) => (previous[key] ?? false) === (next[key] ?? false)) &&
     TRUE_FLAGS.every((key) => (previous[key] ?? true) === (next[key] ?? true)) &&
-    (previous.subsequentTurns ?? 0) === (next.subsequentTurns ?? 0) &&
     SAME_OBJECTS.every((key) => previous[key] === next[key]) &&
-    areAnnotationPortsEqual(previous.annotationPort, next.annotationPort) &&
+    (!prompt ||
+      (PROMPT_FLAGS.every((key) => (previous[key] ?? false) === (next[key] ?? false)) &&
+        PROMPT_OBJECTS.every((key) => previous[key] === next[key]) &&
+        (previous.subsequentTurns ?? 0) === (next.subsequentTurns ?? 0))) &&
+    (!footer || (previous.canBranchInNewSession ?? false) === (next.canBranchInNewSession ?? false)) &&
+    (prompt || areAnnotationPortsEqual(previous.annotationPort, next.annotationPort)) &&
     areMessageArtifactsEqual(previous.artifacts, next.artifacts) &&
     areMessageArtifactsEqual(
       previous.referenceArtifacts ?? previous.artifacts,

@@ -123,6 +123,30 @@ describe("message item equality", () => {
   ] as const)("%s", (_case, change, equal) => {
     expect(areWorkspaceMessageItemPropsEqual(base, { ...base, ...change } as MessageItemComparedProps)).toBe(equal);
   });
+  const prompt = { ...message, id: "u", role: "user" } as SessionMessage;
+  it.each([
+    ["an answer when the session starts sending", message, { sending: true }, true],
+    ["a prompt when the session starts sending, its edit control follows", prompt, { sending: true }, false],
+    ["an answer when the turns after it change", message, { subsequentTurns: 3 }, true],
+    ["a prompt when the turns after it change", prompt, { subsequentTurns: 3 }, false],
+    ["an answer given another edit callback", message, { onSendEditedMessage: () => {} }, true],
+    ["a prompt given another edit callback", prompt, { onSendEditedMessage: () => {} }, false],
+    ["an answer with its footer when branching stops", message, { canBranchInNewSession: true }, false],
+    [
+      "an answer without its footer when branching stops",
+      message,
+      { showAssistantFooter: false, canBranchInNewSession: true },
+      true,
+    ],
+    ["a prompt given another annotation port", prompt, { annotationPort: { ...port, onAdd: () => undefined } }, true],
+  ] as const)("%s: kept as drawn = %s", (_case, shown, change, equal) => {
+    const before = {
+      ...base,
+      message: shown,
+      ...("showAssistantFooter" in change ? { showAssistantFooter: false } : {}),
+    };
+    expect(areWorkspaceMessageItemPropsEqual(before, { ...before, ...change } as MessageItemComparedProps)).toBe(equal);
+  });
   it("runtime identities compare by value", () => {
     expect(
       areWorkspaceMessageItemPropsEqual(

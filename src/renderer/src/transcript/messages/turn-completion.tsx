@@ -2,6 +2,7 @@
 // time and the token usage.
 import type { SessionMessage, TurnOutcome } from "@vexa/session-model";
 import { Check, Copy, GitBranch } from "lucide-react";
+import { memo } from "react";
 import { useTranslation } from "react-i18next";
 import { WorkspaceMessageTimestamp } from "../pieces/message-timestamp";
 import type { RuntimeIdentity } from "./message-item-equality";
@@ -54,7 +55,7 @@ export interface WorkspaceAssistantTurnCompletionProps {
   readonly onBranchInNewSession?: (messageId: string) => void;
 }
 
-export function WorkspaceAssistantTurnCompletion({
+export const WorkspaceAssistantTurnCompletion = memo(function WorkspaceAssistantTurnCompletion({
   message,
   turnOutcome,
   turnStartedAt,
@@ -114,4 +115,4 @@ export function WorkspaceAssistantTurnCompletion({
       ) : null}
     </div>
   );
-}
+});

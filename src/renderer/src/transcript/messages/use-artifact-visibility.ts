@@ -7,7 +7,8 @@ import { pageApi } from "../../api/page-api";
 import { flushSessionPersistence } from "../../sessions/persistence/live-persistence";
 import { timelineCollator } from "../timeline/timeline-order";
 import { resolveTurnTerminalAgentMessageIds } from "../timeline/turn-rules";
-import { projectRootArtifactVisibility } from "./delegated-artifacts";
+import { sameListOrAbsent, useStable } from "../timeline/stable-value";
+import { projectRootArtifactVisibility, type ArtifactPlacement } from "./delegated-artifacts";
 import {
   createHistoricalDescriptorCache,
   type ResolveVersionDescriptors,
@@ -17,6 +18,18 @@ import type { MessageArtifact } from "./message-artifact";
 import { getMessageArtifacts, resolveMessageArtifactScope } from "./message-artifacts";
 
 const EMPTY_VERSIONS: ResolvedVersions = new Map();
+const PLACEMENT_FIELDS = [
+  "rootMessageId",
+  "toolInvocationId",
+  "artifactVersionId",
+  "ownerMessageId",
+  "childPromptMessageId",
+  "childFrameId",
+] as const;
+
+const samePlacements = (a: readonly ArtifactPlacement[], b: readonly ArtifactPlacement[]) =>
+  a.length === b.length &&
+  a.every((placement, index) => PLACEMENT_FIELDS.every((key) => placement[key] === b[index]![key]));
 const NO_FILES: readonly MessageArtifact[] = Object.freeze([]);
 
 function descriptorLookup(): ResolveVersionDescriptors | undefined {
@@ -73,12 +86,14 @@ export function useWorkspaceArtifactVisibility(
 ): (message: SessionMessage) => readonly MessageArtifact[] {
   const scoped = useScopedArtifacts(session);
   const graph = session?.conversationGraph;
-  const placements = useMemo(() => {
+  const projectedPlacements = useMemo(() => {
     if (graph === undefined || graph.activeFrameId !== graph.rootFrameId) return [];
     const root = graph.frames.find((frame) => frame.id === graph.rootFrameId);
     if (root === undefined) return [];
     return projectRootArtifactVisibility({ conversationGraph: graph }, root.activeBranchId).placements;
   }, [graph]);
+  // A graph that changed elsewhere (a new prompt, a save's answer) keeps the files where they were.
+  const placements = useStable(projectedPlacements, samePlacements);
   const projected = useMemo(() => placements.map((placement) => placement.artifactVersionId), [placements]);
   const byRoot = useMemo(() => {
     const groups = new Map<string, string[]>();
@@ -89,7 +104,7 @@ export function useWorkspaceArtifactVisibility(
       ]);
     return groups;
   }, [placements]);
-  const messages = session?.messages;
+  const messages = useStable(session?.messages, sameListOrAbsent);
   const terminal = useMemo(
     () =>
       messages === undefined ? new Set<string>() : resolveTurnTerminalAgentMessageIds(messages, timelineCollator()),

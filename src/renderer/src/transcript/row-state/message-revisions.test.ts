@@ -7,7 +7,13 @@ import {
 } from "@vexa/session-model";
 import { describe, expect, it, vi } from "vitest";
 import { agentMessage, T0, userMessage } from "../test-support/records";
-import { indexMessageRevisions, revisionAction, revisionNavigation, type MessageRevisions } from "./message-revisions";
+import {
+  indexMessageRevisions,
+  revisionAction,
+  revisionNavigation,
+  sameRevisionIndex,
+  type MessageRevisions,
+} from "./message-revisions";
 
 const ROOT = "message-branch-s1";
 
@@ -67,6 +73,23 @@ describe("revisions of a prompt", () => {
       T0 + 5,
     );
     expect(indexMessageRevisions(graph).size).toBe(0);
+  });
+
+  it.each<[string, ReadonlyMap<string, MessageRevisions>, boolean]>([
+    ["an index rebuilt from the same graph", indexMessageRevisions(editedTwice()), true],
+    ["an index without one of the revisions", new Map([...index].slice(1)), false],
+    [
+      "an index where a revision stands elsewhere",
+      new Map([...index, ["u2", { ...index.get("u2")!, index: 1 }]]),
+      false,
+    ],
+    [
+      "an index where a revision was made on another branch",
+      new Map([...index, ["u2", { index: 0, branchIds: [ROOT, "b1", "b3"] }]]),
+      false,
+    ],
+  ])("tells %s the same as the index of before: %s", (_case, other, same) => {
+    expect(sameRevisionIndex(index, other)).toBe(same);
   });
 
   const three: MessageRevisions = { index: 1, branchIds: [ROOT, "b1", "b2"] };

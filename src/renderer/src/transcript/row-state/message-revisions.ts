@@ -1,7 +1,7 @@
 // The revisions of a conversation's prompts: every edit and resend of a prompt adds one on a
 // branch of its own, and the message's revision controls switch the shown branch between them.
 import type { ConversationGraph, GraphMessage } from "@vexa/session-model";
-import type { RevisionNavigation } from "../messages/message-item-equality";
+import { areSameElements, type RevisionNavigation } from "../messages/message-item-equality";
 
 export interface MessageRevisions {
   /** Where the message stands among its revisions, from 0. */
@@ -31,6 +31,21 @@ export function indexMessageRevisions(graph: ConversationGraph | undefined): Rea
     group.forEach((entry, position) => index.set(entry.message.id, { index: position, branchIds }));
   }
   return index;
+}
+
+/** Indexes of the same revisions: each message at the same place among the same branches. */
+export function sameRevisionIndex(
+  a: ReadonlyMap<string, MessageRevisions>,
+  b: ReadonlyMap<string, MessageRevisions>,
+): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [id, entry] of a) {
+    const other = b.get(id);
+    if (other === undefined || other.index !== entry.index || !areSameElements(entry.branchIds, other.branchIds))
+      return false;
+  }
+  return true;
 }
 
 export interface RevisionActionContext {

@@ -21,6 +21,7 @@ import { installedSkillFor } from "../../skills/skill-install";
 import type { MessageArtifact } from "../messages/message-artifact";
 import type { RevisionNavigation } from "../messages/message-item-equality";
 import type { ConversationItem } from "../timeline/conversation-items";
+import { useStable } from "../timeline/stable-value";
 import {
   MENTION_NOTICE_TIMEOUT_MS,
   openMentionedFile,
@@ -30,7 +31,7 @@ import {
   type ReviewScopeRecord,
 } from "./row-actions";
 import { createNoticeTimer } from "./mention-notice";
-import { indexMessageRevisions, revisionAction, revisionNavigation } from "./message-revisions";
+import { indexMessageRevisions, revisionAction, revisionNavigation, sameRevisionIndex } from "./message-revisions";
 import { planReveal, readRevealSource, type SessionItemRevealRequest } from "./reveal-preparation";
 import {
   announceTurnEnd,
@@ -182,9 +183,10 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
   const [reveal, setReveal] = useState<(SessionItemRevealRequest & { sessionId: string }) | undefined>(undefined);
   const [scrollTarget, setScrollTarget] = useState<{ sessionId: string; messageId: string } | undefined>(undefined);
   const [notice, showNotice] = useMentionNotice();
-  const revisions = useMemo(
-    () => indexMessageRevisions(input.session?.conversationGraph),
-    [input.session?.conversationGraph],
+  // A graph that changed elsewhere (a new prompt, a save's answer) keeps the revision controls.
+  const revisions = useStable(
+    useMemo(() => indexMessageRevisions(input.session?.conversationGraph), [input.session?.conversationGraph]),
+    sameRevisionIndex,
   );
   const packageLocked = usePackageOperationStore(
     (state) => sessionId !== undefined && sessionExportLocked(sessionId, state.operation),

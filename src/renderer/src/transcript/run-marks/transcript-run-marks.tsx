@@ -1,9 +1,10 @@
 // The run marks of one transcript: its timeline's runs beside the scroller's viewport, going
 // to a run through the transcript window's reveal.
-import { useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { useLayoutEffect, useMemo, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { useMessageScroller } from "../scroller/message-scroller";
 import type { ConversationItem } from "../timeline/conversation-items";
+import { useStable } from "../timeline/stable-value";
 import { createRunMarkItemIndex, createRunMarks, type RunMark, type RunMarkItemIndex } from "./run-marks";
 import { RUN_MARK_PREVIEW_FALLBACK_TEXT } from "./run-mark-texts";
 import { WorkspaceRunMarks } from "./workspace-run-marks";
@@ -16,13 +17,6 @@ const sameMarks = (a: readonly RunMark[], b: readonly RunMark[]) =>
   a.every((mark, index) => mark.userMessage === b[index]!.userMessage && mark.agentMessage === b[index]!.agentMessage);
 const sameIndex = (a: RunMarkItemIndex, b: RunMarkItemIndex) =>
   a.size === b.size && [...a].every(([id, run]) => b.get(id) === run);
-
-/** Keeps the previous value while a new one is equal, so the rail's tracking does not restart. */
-function useStable<T>(value: T, same: (a: T, b: T) => boolean): T {
-  const kept = useRef(value);
-  if (kept.current !== value && !same(kept.current, value)) kept.current = value;
-  return kept.current;
-}
 
 export function TranscriptRunMarks({
   items,

@@ -2,6 +2,7 @@
 // and the current one marked; a bar previews its prompt on hover or focus and scrolls the
 // transcript to it when activated, bringing it into the transcript window first.
 import {
+  memo,
   useCallback,
   useEffect,
   useId,
@@ -247,7 +248,8 @@ function useRunMarkLabels(previewFallback: string): (mark: RunMark, index: numbe
   };
 }
 
-export function WorkspaceRunMarks({
+/** The rail; drawn again for its own state or for other marks, not for each render of the transcript. */
+export const WorkspaceRunMarks = memo(function WorkspaceRunMarks({
   marks,
   itemIndex,
   viewport,
@@ -372,4 +374,4 @@ export function WorkspaceRunMarks({
       )}
     </div>
   );
-}
+});

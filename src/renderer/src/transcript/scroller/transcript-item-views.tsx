@@ -18,7 +18,7 @@ import type { TranscriptRowHandlers } from "../row-state/row-handlers";
 import { WorkspaceActivityGroup } from "../groups/activity-group";
 import { SubagentMessageRow } from "../subagents/subagent-message-row";
 import { WorkspaceContextCompactionActivityRow } from "../groups/compaction-row";
-import { sessionToolPermission } from "../groups/group-rules";
+import type { ToolPermission } from "../tools/execution-phase";
 import { WorkspaceSessionConfigChangeRow } from "../groups/session-config-change-row";
 
 export type ItemKind = ConversationItem["type"];
@@ -32,8 +32,12 @@ export type ItemOf<K extends ItemKind> = ConversationItem extends infer I
 
 /** What every row view may read of the transcript. */
 export interface TranscriptRowContext {
-  readonly session: Session;
+  readonly sessionId: string;
   readonly projectId: string;
+  /** The ids of the shown branch's messages. */
+  readonly messageIds: ReadonlySet<string>;
+  /** The session's pending tool permission, when any. */
+  readonly toolPermission?: ToolPermission;
   readonly handlers: TranscriptRowHandlers;
   /** The revision controls of a user message with revisions. */
   readonly revisionNavigationOf: (messageId: string) => RevisionNavigation | undefined;
@@ -159,7 +163,7 @@ function ActivityRow({ item, row }: TranscriptItemViewProps<"activity">) {
   const requestId = elicitation.durable?.requestId ?? activity.id;
   const request = {
     requestId,
-    sessionId: row.session.id,
+    sessionId: row.sessionId,
     toolCallId: activity.id,
     message: elicitation.message,
     fields: elicitation.fields,
@@ -189,11 +193,10 @@ function PlanActivityRow({ item, row }: TranscriptItemViewProps<"plan-activity">
 }
 
 function ActivityGroupView({ item, row }: TranscriptItemViewProps<"activity-group">) {
-  const permission = useMemo(() => sessionToolPermission(row.session), [row.session]);
   return (
     <WorkspaceActivityGroup
       item={item}
-      {...(permission === undefined ? {} : { permission })}
+      {...(row.toolPermission === undefined ? {} : { permission: row.toolPermission })}
       collapsed={row.collapsedGroupIds.has(item.id)}
       overrides={row.activityOverrides}
       onToggleGroup={row.handlers.toggleActivityGroup}

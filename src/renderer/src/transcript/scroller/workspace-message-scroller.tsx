@@ -35,6 +35,9 @@ import { timelineCollator } from "../timeline/timeline-order";
 import { resolveTurnTerminalAgentMessageIds } from "../timeline/turn-rules";
 import { handoffSessionIdOf } from "../timeline/subagents";
 import { createWorkspaceConversationTimeline } from "../timeline/workspace-timeline";
+import { useFieldsReadMemo } from "../timeline/field-reads";
+import { keepItemIdentities } from "../timeline/item-identity";
+import { sameListOrAbsent, useStable } from "../timeline/stable-value";
 import { useHandoffLifecycleEvents } from "../../workspace/handoffs/handoff-lifecycle-context";
 import {
   MessageScroller,
@@ -53,9 +56,11 @@ import {
   renderTranscriptItem,
   UNCONTAINED_KINDS,
   useTranscriptItemViews,
+  type TranscriptItemViews,
   type TranscriptRowContext,
 } from "./transcript-item-views";
 import { useTranscriptWindow, type TranscriptWindow } from "./use-transcript-window";
+import { sessionToolPermission } from "../groups/group-rules";
 import { followingTurnCounts } from "../messages/message-edit-rules";
 import { createTurnReferenceArtifacts } from "../messages/turn-reference-artifacts";
 import "./transcript.css";
@@ -94,10 +99,14 @@ export interface WorkspaceMessageScrollerInputs {
 }
 
 const NO_ITEMS: readonly ConversationItem[] = Object.freeze([]);
+/** Stands in for an absent session where a memo needs a record. */
+const NO_SESSION = Object.freeze({}) as Session;
 
 function useAnnotationPort(props: WorkspaceMessageScrollerInputs): AnnotationPort | undefined {
   const sessionId = props.activeSession?.id;
-  const { annotations, onAddAnnotation, onRemoveAnnotation, onUpdateAnnotationNote, onAnnotationError } = props;
+  const { onAddAnnotation, onRemoveAnnotation, onUpdateAnnotationNote, onAnnotationError } = props;
+  // A draft cleared by a send hands a new empty list: the rows keep their port.
+  const annotations = useStable(props.annotations, sameListOrAbsent);
   return useMemo(() => {
     if (
       sessionId === undefined ||
@@ -118,21 +127,25 @@ function useAnnotationPort(props: WorkspaceMessageScrollerInputs): AnnotationPor
   }, [sessionId, annotations, onAddAnnotation, onRemoveAnnotation, onUpdateAnnotationNote, onAnnotationError]);
 }
 
-function useTimeline(session: Session | undefined, language: string) {
+/** The timeline, rebuilt only when a field of the session it reads changed; unchanged items keep their objects. */
+function useTimeline(session: Session | undefined, messages: readonly SessionMessage[] | undefined, language: string) {
   const handoffEvents = useHandoffLifecycleEvents(handoffSessionIdOf(session));
-  const items = useMemo(
-    () =>
-      session === undefined
+  const built = useFieldsReadMemo(
+    session ?? NO_SESSION,
+    (read) =>
+      read === NO_SESSION
         ? NO_ITEMS
-        : createWorkspaceConversationTimeline(session, handoffEvents, true, { locale: language }),
-    [session, handoffEvents, language],
+        : createWorkspaceConversationTimeline(read, handoffEvents, true, { locale: language }),
+    [handoffEvents, language],
   );
+  const previous = useRef<readonly ConversationItem[]>(NO_ITEMS);
+  const items = useMemo(() => (previous.current = keepItemIdentities(previous.current, built)), [built]);
   const ids = useMemo(() => items.map((item) => item.id), [items]);
   const terminalMessages = useMemo(() => {
-    if (session === undefined) return [];
-    const terminal = resolveTurnTerminalAgentMessageIds(session.messages, timelineCollator(language));
-    return session.messages.filter((message) => terminal.has(message.id));
-  }, [session, language]);
+    if (messages === undefined) return [];
+    const terminal = resolveTurnTerminalAgentMessageIds(messages, timelineCollator(language));
+    return messages.filter((message) => terminal.has(message.id));
+  }, [messages, language]);
   return { items, ids, terminalMessages };
 }
 
@@ -146,7 +159,11 @@ interface RowFacts {
   readonly durablePlanActivityId: string | undefined;
 }
 
-function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): TranscriptRowContext | undefined {
+function useRowContext(
+  props: WorkspaceMessageScrollerInputs,
+  messages: readonly SessionMessage[] | undefined,
+  facts: RowFacts,
+): TranscriptRowContext | undefined {
   const session = props.activeSession;
   const {
     handlers,
@@ -159,19 +176,28 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
   } = facts;
   const artifactsOf = useWorkspaceArtifactVisibility(session);
   const annotationPort = useAnnotationPort(props);
-  const messages = session?.messages;
   const followingTurns = useMemo(() => followingTurnCounts(messages ?? []), [messages]);
+  const messageIds = useMemo(() => new Set((messages ?? []).map((message) => message.id)), [messages]);
   const referenceArtifactsOf = useMemo(
     () => createTurnReferenceArtifacts(messages ?? [], artifactsOf),
     [messages, artifactsOf],
   );
+  const runtimeContext = session?.runtimeContext;
+  const toolPermission = useMemo(() => sessionToolPermission({ runtimeContext }), [runtimeContext]);
+  // The rows read these of the session, so that a change of another field draws no row again.
+  const sessionId = session?.id;
+  const projectId = session?.projectId;
+  const isPackageSession = session?.packageOrigin !== undefined;
+  const sending = session?.status === "running";
   return useMemo<TranscriptRowContext | undefined>(
     () =>
-      session === undefined
+      sessionId === undefined || projectId === undefined
         ? undefined
         : {
-            session,
-            projectId: session.projectId,
+            sessionId,
+            projectId,
+            messageIds,
+            ...(toolPermission === undefined ? {} : { toolPermission }),
             handlers,
             revisionNavigationOf,
             artifactsOf,
@@ -180,8 +206,8 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
             ...(props.onSendEditedMessage === undefined ? {} : { onSendEditedMessage: props.onSendEditedMessage }),
             canBranchInNewSession: props.canBranchInNewSession ?? false,
             ...(props.onBranchInNewSession === undefined ? {} : { onBranchInNewSession: props.onBranchInNewSession }),
-            isPackageSession: session.packageOrigin !== undefined,
-            sending: session.status === "running",
+            isPackageSession,
+            sending,
             ...(props.turnOutcomeActions === undefined ? {} : { turnOutcomeActions: props.turnOutcomeActions }),
             presentationBarrierIndex,
             ...(revealRequest === undefined ? {} : { revealRequest }),
@@ -192,7 +218,12 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
             followingTurns,
           },
     [
-      session,
+      sessionId,
+      projectId,
+      messageIds,
+      toolPermission,
+      isPackageSession,
+      sending,
       followingTurns,
       handlers,
       revisionNavigationOf,
@@ -220,7 +251,7 @@ function TranscriptTail(props: WorkspaceMessageScrollerInputs & { readonly sessi
     props.isResumingSession === true
       ? "resuming"
       : getAgentLoadingPhase(session, { credentialPending: props.credentialPending ?? false });
-  const current = useMemo(() => resolveCurrentTurnOutcomeItem(session), [session]);
+  const current = useFieldsReadMemo(session, (read) => resolveCurrentTurnOutcomeItem(read), []);
   return (
     <div className="vx-transcript-tail">
       {props.optimisticMessage === undefined ? null : (
@@ -331,7 +362,9 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   const scopeId = session?.id ?? "";
   const scroller = useMessageScroller();
   const views = useTranscriptItemViews();
-  const { items, ids, terminalMessages } = useTimeline(session, i18n.language);
+  // A new list of the same messages (a save's answer) draws no row again.
+  const messages = useStable(session?.messages, sameListOrAbsent);
+  const { items, ids, terminalMessages } = useTimeline(session, messages, i18n.language);
   const presentationBarrierIndex = props.reportPresentationRevealing === true ? items.length - 1 : -1;
   const autoScroll = props.autoScroll ?? true;
   const intentsActive = props.scrollIntentActive ?? true;
@@ -369,9 +402,13 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   };
   useWheelIntent(scroller, intent);
 
-  const durablePlanActivityId = useMemo(() => findDurablePlanActivityId(items, session), [items, session]);
+  const durablePlanActivityId = useFieldsReadMemo(
+    session ?? NO_SESSION,
+    (read) => findDurablePlanActivityId(items, read === NO_SESSION ? undefined : read),
+    [items],
+  );
   const { handlers, revisionNavigationOf, revealRequest, collapsedGroupIds, activityOverrides } = rows;
-  const row = useRowContext(props, {
+  const row = useRowContext(props, messages, {
     handlers,
     revisionNavigationOf,
     presentationBarrierIndex,
@@ -381,9 +418,11 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
     activityOverrides,
   });
 
-  const forkBoundary = useMemo(
-    () => (props.forkSourceContent === undefined ? undefined : resolveForkBoundaryItemId(session, items)),
-    [props.forkSourceContent, session, items],
+  const forkSource = props.forkSourceContent;
+  const forkBoundary = useFieldsReadMemo(
+    session ?? NO_SESSION,
+    (read) => (forkSource === undefined || read === NO_SESSION ? undefined : resolveForkBoundaryItemId(read, items)),
+    [forkSource, items],
   );
   const mounted = items.slice(shown.start, shown.end);
   const atEnd = shown.end === items.length;
@@ -412,25 +451,16 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
         >
           {row === undefined
             ? null
-            : mounted.map((item) => {
-                const view = renderTranscriptItem(views, item, row);
-                if (view === null) return null;
-                return (
-                  <TranscriptRow
-                    key={item.id}
-                    id={item.id}
-                    anchor={item.id === shown.anchorId}
-                    contained={!UNCONTAINED_KINDS.has(item.type)}
-                  >
-                    {view}
-                    {item.id === forkBoundary ? (
-                      <div data-message-id={`fork-source-${session!.id}`} className="vx-transcript-fork-divider">
-                        {props.forkSourceContent}
-                      </div>
-                    ) : null}
-                  </TranscriptRow>
-                );
-              })}
+            : mounted.map((item) => (
+                <TranscriptRow
+                  key={item.id}
+                  item={item}
+                  row={row}
+                  views={views}
+                  anchor={item.id === shown.anchorId}
+                  {...(item.id === forkBoundary ? { forkSourceContent: props.forkSourceContent } : {})}
+                />
+              ))}
           {atEnd && session !== undefined ? <TranscriptTail {...props} session={session} /> : null}
         </MessageScrollerContent>
       </MessageScrollerViewport>
@@ -471,23 +501,38 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   );
 }
 
-function TranscriptRow({
-  id,
+/** One item's row; drawn again only when its item, the rows' context or its place changes. */
+const TranscriptRow = memo(function TranscriptRow({
+  item,
+  row,
+  views,
   anchor,
-  contained,
-  children,
+  forkSourceContent,
 }: {
-  readonly id: string;
+  readonly item: ConversationItem;
+  readonly row: TranscriptRowContext;
+  readonly views: TranscriptItemViews;
   readonly anchor: boolean;
-  readonly contained: boolean;
-  readonly children: ReactNode;
+  /** Shown after the row: the source conversation's history ends here. */
+  readonly forkSourceContent?: ReactNode;
 }) {
+  const view = renderTranscriptItem(views, item, row);
+  if (view === null) return null;
   return (
-    <MessageScrollerItem messageId={id} scrollAnchor={anchor} disableContainment={!contained}>
-      {children}
+    <MessageScrollerItem
+      messageId={item.id}
+      scrollAnchor={anchor}
+      disableContainment={UNCONTAINED_KINDS.has(item.type)}
+    >
+      {view}
+      {forkSourceContent === undefined ? null : (
+        <div data-message-id={`fork-source-${row.sessionId}`} className="vx-transcript-fork-divider">
+          {forkSourceContent}
+        </div>
+      )}
     </MessageScrollerItem>
   );
-}
+});
 
 function WorkspaceMessageScrollerView(props: WorkspaceMessageScrollerInputs): ReactElement {
   // A new session starts from the initial window, following.

@@ -132,14 +132,23 @@ function usePanelSubmit(
   }, [goalPanel, goal.close, t]);
 }
 
-/** The draft's annotations and the actions that change them, for the transcript's surfaces. */
+/** Sends an edited prompt through the latest controller; kept across renders, so that the transcript is not drawn again for the panel's own changes. */
+function useSendEditedMessage(latest: { readonly current: ConversationPanelProps }) {
+  return useCallback(
+    (messageId: string, doc: ComposerDoc, annotations?: readonly MessageAnnotation[]) =>
+      latest.current.controller.actions.revise(messageId, doc, annotations),
+    [latest],
+  );
+}
+
+/** The draft's annotations and the actions that change them, for the transcript's surfaces; the actions keep their identity. */
 function annotationInputs(composer: ConversationPanelProps["composer"]) {
   return {
     annotations: composer.view.draft.annotations,
     onAddAnnotation: composer.actions.addAnnotation,
-    onUpdateAnnotationNote: (id: string, note: string) => void composer.actions.updateAnnotationNote(id, note),
+    onUpdateAnnotationNote: composer.actions.updateAnnotationNote,
     onRemoveAnnotation: composer.actions.removeAnnotation,
-    onAnnotationError: (message: string) => composer.actions.setError(message),
+    onAnnotationError: composer.actions.setError,
   };
 }
 
@@ -177,6 +186,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
   const latest = useRef(props);
   latest.current = props;
   const submit = usePanelSubmit(latest, goal);
+  const sendEditedMessage = useSendEditedMessage(latest);
 
   const preparing =
     sessionId !== undefined && (props.sendPreparationSessionIds ?? []).includes(sessionId) ? sessionId : undefined;
@@ -203,9 +213,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             {...(controller.optimisticMessage === undefined ? {} : { optimisticMessage: controller.optimisticMessage })}
             canBranchInNewSession={controller.availability.branch}
             onBranchInNewSession={controller.actions.branch}
-            onSendEditedMessage={(messageId, doc, annotations) =>
-              controller.actions.revise(messageId, doc, annotations)
-            }
+            onSendEditedMessage={sendEditedMessage}
             visiblePermissionPending={props.rootPermissionRequestIds.length > 0}
             isResumingSession={submissions.resumePendingSessionIds.has(activeSession.id)}
             {...(props.turnOutcomeActions === undefined ? {} : { turnOutcomeActions: props.turnOutcomeActions })}

@@ -1,6 +1,6 @@
 // Where the review views show: the cards under a finished turn of the transcript, and the
 // reviewer tab of the preview panel; and the opening of that tab.
-import { useMemo, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import type { PreviewToolItem } from "../../preview/items/preview-item";
 import { sessionPreviewScope } from "../../preview/items/preview-scopes";
 import type { PreviewToolViews } from "../../preview/panel/tool-views";
@@ -14,14 +14,12 @@ import { WorkspaceMessageReview } from "./workspace-message-review";
 export const REVIEWER_PREVIEW_TITLE = "Session Reviewer";
 
 function TurnReviews({ turnMessageId, row }: TurnReviewsViewProps): ReactElement {
-  const { messages } = row.session;
-  const activeBranchMessageIds = useMemo(() => new Set(messages.map((message) => message.id)), [messages]);
   return (
     <WorkspaceMessageReview
       projectId={row.projectId}
-      sessionId={row.session.id}
+      sessionId={row.sessionId}
       turnMessageId={turnMessageId}
-      activeBranchMessageIds={activeBranchMessageIds}
+      activeBranchMessageIds={row.messageIds}
       onGoToTranscript={row.handlers.handleGoToTranscript}
       onRerun={row.handlers.handleRerunReview}
     />

@@ -207,4 +207,47 @@ describe("the windowed transcript", () => {
       expect(await endButton(page).getAttribute("data-state")).toBe("active");
     },
   );
+
+  it("keeps the other rows' nodes while the last answer streams, a run starts and a prompt is added, and shows what changed", async () => {
+    const page = await openLong(300);
+    const tagRows = () =>
+      page.evaluate(() => {
+        const rows = [...document.querySelectorAll<HTMLElement>("article[data-message-id]")];
+        for (const row of rows) (row as HTMLElement & { kept?: boolean }).kept = true;
+        return rows.map((row) => row.dataset.messageId!);
+      });
+    const rowsNow = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("article[data-message-id]")].map((row) => ({
+          id: row.dataset.messageId!,
+          kept: (row as HTMLElement & { kept?: boolean }).kept === true,
+          text: row.textContent ?? "",
+          editDisabled: row.querySelector<HTMLButtonElement>('button[aria-label="Edit prompt"]')?.disabled,
+        })),
+      );
+    const tagged = await tagRows();
+    const last = tagged.at(-1)!;
+    for (const step of [1, 2, 3]) {
+      await page.evaluate((n) => window.__transcriptTest!.transcript()!.growLast(` streamed words ${n}`), step);
+      await nextFrames(page);
+      const rows = await rowsNow();
+      expect(rows.map((row) => row.id)).toEqual(tagged);
+      expect(rows.every((row) => row.kept)).toBe(true);
+      expect(rows.at(-1)!.text).toContain(` streamed words ${step}`);
+    }
+    for (const running of [true, false]) {
+      await page.evaluate((value) => window.__transcriptTest!.transcript()!.setRunning(value), running);
+      await nextFrames(page);
+      const prompts = (await rowsNow()).filter((row) => row.editDisabled !== undefined);
+      expect(prompts.length).toBeGreaterThan(0);
+      expect(prompts.every((row) => row.kept && row.editDisabled === running)).toBe(true);
+    }
+    const { end } = await windowView(page);
+    await page.evaluate(() => window.__transcriptTest!.transcript()!.append(1));
+    await until(page, (view) => view.end === end + 1, "the new prompt");
+    const rows = await rowsNow();
+    expect(rows.at(-1)).toMatchObject({ id: "m300", kept: false, text: expect.stringContaining("Message 300.") });
+    expect(rows.slice(0, -1).every((row) => row.kept)).toBe(true);
+    expect(rows.find((row) => row.id === last)?.text).toContain("streamed words 3");
+  });
 });

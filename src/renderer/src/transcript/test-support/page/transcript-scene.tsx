@@ -1,6 +1,6 @@
 // A long conversation in the windowed transcript, held by the page so that tests can append
-// messages, grow the last one as a streaming answer would, and keep only its first messages
-// as a reload of an older stored body would.
+// messages, grow the last one as a streaming answer would, keep only its first messages as a
+// reload of an older stored body would, and start or end a run.
 import type { Session, SessionMessage } from "@vexa/session-model";
 import { useEffect, useState, type ReactElement } from "react";
 import { flushSync } from "react-dom";
@@ -18,6 +18,8 @@ export interface TranscriptSceneHandle {
   append(count: number): void;
   growLast(text: string): void;
   keepFirst(count: number): void;
+  /** Starts or ends a run, as a sent prompt does. */
+  setRunning(running: boolean): void;
 }
 
 const T0 = 1_700_000_000_000;
@@ -88,6 +90,14 @@ export function TranscriptSceneHost({
           }),
         ),
       keepFirst: (count) => flushSync(() => setSession((current) => sessionOf(current.messages.slice(0, count)))),
+      setRunning: (running) =>
+        flushSync(() =>
+          setSession((current) => ({
+            ...current,
+            status: running ? "running" : "idle",
+            updatedAt: current.updatedAt + 1,
+          })),
+        ),
     };
     return () => {
       handle.current = undefined;
