@@ -5,6 +5,7 @@
 // with the focus or an open card) stay mounted wherever the list scrolls, with a gap of the
 // rows left out between them and the window.
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { flushSync } from "react-dom";
 
 /** The mounted rows of one group: indexes from `start` up to, not including, `end`. */
 export interface RowWindow {
@@ -59,6 +60,9 @@ export interface RowWindows {
 
 const sameWindows = (a: readonly RowWindow[], b: readonly RowWindow[]): boolean =>
   a.length === b.length && a.every((window, index) => window.start === b[index]!.start && window.end === b[index]!.end);
+
+// A group's rows left out are its padding: its border box is the one that follows its count.
+const GROUP_BOX: ResizeObserverOptions = { box: "border-box" };
 
 const clamp = (value: number, count: number): number => Math.min(count, Math.max(0, value));
 
@@ -124,24 +128,38 @@ export function useRowWindows(options: RowWindowsOptions): RowWindows {
     }
   }, []);
 
-  // Before the first paint of new rows: the rows drawn are the ones in view.
+  // The scroller and the groups are watched for their sizes: new counts change a group's height,
+  // and the observer reports it after the frame's layout and before its paint, so the measure
+  // forces no layout of its own and the rows in view are drawn in that same frame.
+  const resizes = useRef<ResizeObserver | undefined>(undefined);
+  const observes = typeof ResizeObserver === "function";
+
+  // Without an observer, before the first paint of new rows: the rows drawn are the ones in view.
   const countsKey = counts.join(",");
-  useLayoutEffect(measure, [measure, scroller, countsKey]);
+  useLayoutEffect(() => {
+    if (!observes) measure();
+  }, [observes, measure, scroller, countsKey]);
 
   useLayoutEffect(() => {
     if (scroller === null) return;
     scroller.addEventListener("scroll", measure, { passive: true });
-    const resizes = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
-    resizes?.observe(scroller);
+    const observer = observes ? new ResizeObserver(() => flushSync(measure)) : undefined;
+    resizes.current = observer;
+    observer?.observe(scroller);
+    for (const group of groups.current) if (group !== null && group !== undefined) observer?.observe(group, GROUP_BOX);
     return () => {
       scroller.removeEventListener("scroll", measure);
-      resizes?.disconnect();
+      observer?.disconnect();
+      resizes.current = undefined;
     };
-  }, [scroller, measure]);
+  }, [scroller, measure, observes]);
 
   const groupRef = useCallback((index: number) => {
     refs.current[index] ??= (element) => {
+      const previous = groups.current[index];
+      if (previous !== null && previous !== undefined) resizes.current?.unobserve(previous);
       groups.current[index] = element;
+      if (element !== null) resizes.current?.observe(element, GROUP_BOX);
     };
     return refs.current[index]!;
   }, []);

@@ -2,7 +2,8 @@
 // is measured on an invisible copy laid over the content's full width.
 import type { MessagePart, SessionMessage } from "@vexa/session-model";
 import { ChevronDown, ChevronUp } from "lucide-react";
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { ownHeight } from "../../ui/css-zoom";
 import { MessagePartsMeasurement } from "./message-parts-content";
@@ -50,17 +51,20 @@ export function CollapsibleUserMessageContent({
     setCanExpand(overflow);
     if (!overflow) setExpanded(false);
   }, []);
+  const observes = typeof ResizeObserver !== "undefined";
   useLayoutEffect(() => {
     setExpanded(false);
-    measure();
-  }, [message.id, message.content, message.parts, staticParts, measure]);
-  useEffect(() => {
+    // The observer measures after the frame's layout, before its paint; a measure here would force one.
+    if (!observes) measure();
+  }, [message.id, message.content, message.parts, staticParts, measure, observes]);
+  useLayoutEffect(() => {
     const element = copy.current;
-    if (element === null || typeof ResizeObserver === "undefined") return undefined;
-    const observer = new ResizeObserver(() => measure());
+    if (element === null || !observes) return undefined;
+    // Its first report comes in the frame that first lays the copy out, so the clip is drawn at once.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(element);
     return () => observer.disconnect();
-  }, [measure]);
+  }, [measure, observes]);
   const collapsed = canExpand && !expanded;
   return (
     <div className="vx-user-message__collapsible">

@@ -138,3 +138,27 @@ export function resolveActionMenuEntries<Action extends string, Invocation>(
   if (entries.at(-1)?.kind === "separator") entries.pop();
   return entries;
 }
+
+/** Whether two resolutions show the same menu: the same entries, each with the same label, icon and state. */
+export function sameActionMenuEntries<Action extends string>(
+  first: readonly ActionMenuEntry<Action>[],
+  second: readonly ActionMenuEntry<Action>[],
+): boolean {
+  return (
+    first.length === second.length &&
+    first.every((entry, index) => {
+      const other = second[index]!;
+      if (entry.kind === "separator" || other.kind === "separator") return entry.kind === other.kind;
+      return (
+        entry.action === other.action &&
+        entry.labelKey === other.labelKey &&
+        entry.icon === other.icon &&
+        entry.danger === other.danger &&
+        entry.disabled === other.disabled &&
+        entry.disabledDescription === other.disabledDescription &&
+        entry.submenu?.labelKey === other.submenu?.labelKey &&
+        entry.submenu?.icon === other.submenu?.icon
+      );
+    })
+  );
+}

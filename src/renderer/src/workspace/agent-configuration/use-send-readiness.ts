@@ -46,9 +46,11 @@ export function useSendReadiness(
   const agentFrameworks = useSettingsStore((state) => state.agentFrameworks);
   const claudeSubscriptionProviderId = useSettingsStore((state) => state.claudeSubscriptionProviderId);
   const preflight = useAnsweredPreflight();
+  const sessionFrameworkId = activeSession?.agentFrameworkId;
+  const newConversation = activeSession === undefined;
+  // Of the session, only its framework counts: a change of its messages keeps the answer.
   return useMemo(() => {
-    const frameworkId =
-      activeSession?.agentFrameworkId ?? agentFrameworkId ?? preflight?.agentFrameworkId ?? DEFAULT_FRAMEWORK_ID;
+    const frameworkId = sessionFrameworkId ?? agentFrameworkId ?? preflight?.agentFrameworkId ?? DEFAULT_FRAMEWORK_ID;
     const block = resolveSendBlock({
       settings: {
         providers,
@@ -61,12 +63,13 @@ export function useSendReadiness(
       ...(preflight === undefined ? {} : { preflight }),
       frameworkId,
       configurationUnavailable,
-      canSwitchFramework: activeSession === undefined,
+      canSwitchFramework: newConversation,
     });
     const ready = frameworkRuntimeReady(preflight, frameworkId);
     return { ...(ready === undefined ? {} : { agentRuntimeReady: ready }), ...(block === undefined ? {} : { block }) };
   }, [
-    activeSession,
+    sessionFrameworkId,
+    newConversation,
     configurationUnavailable,
     preflight,
     providers,

@@ -11,7 +11,7 @@ import { ComposerContextUsage } from "../../composer/context-usage/composer-cont
 import { selectContextWindowTrendPoints } from "../../composer/context-usage/context-window-data";
 import { ContextWindowDialog } from "../../composer/context-usage/context-window-dialog";
 import type { WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
-import { appendComposerDoc, docToSkillIds, docToText } from "../../composer/document/composer-doc";
+import { appendComposerDoc, docToSkillIds, docToText, type ComposerDoc } from "../../composer/document/composer-doc";
 import { ComposerResourceRecommendations } from "../../composer/research/resource-recommendations";
 import { VexaResearchDataPicker } from "../../composer/research/research-data-picker";
 import type { StoreSession } from "../../sessions/session-types";
@@ -47,6 +47,64 @@ export interface PanelComposerAids {
 }
 
 const focusComposer = () => window.dispatchEvent(new CustomEvent(FOCUS_COMPOSER_EVENT));
+
+/** Changes the latest draft's document and gives the composer focus. */
+function editDocOf(inputs: PanelComposerAidsInputs, change: (doc: ComposerDoc) => ComposerDoc): void {
+  const current = inputs.composer;
+  const next = change(current.view.draft.doc);
+  if (next !== current.view.draft.doc) current.actions.changeDoc(next);
+  focusComposer();
+}
+
+/**
+ * The research data picker and the context gauge of the composer's bar, kept while what they
+ * show is, so that the composer holding them can skip a render.
+ */
+function useAidsBar(
+  latest: { readonly current: PanelComposerAidsInputs },
+  picker: { readonly query: string } | undefined,
+  setPicker: (picker: { readonly query: string } | undefined) => void,
+  openContext: () => void,
+): ReactNode {
+  const { t } = useTranslation();
+  const { activeSession, canEditDraft } = latest.current;
+  const contextUsage = useMemo(
+    () =>
+      activeSession === undefined
+        ? undefined
+        : selectContextWindowTrendPoints(activeSession).at(-1)?.sample.contextWindow,
+    [activeSession],
+  );
+  const hasSession = activeSession !== undefined;
+  const open = useRef(openContext);
+  open.current = openContext;
+  return useMemo(
+    () => (
+      <>
+        <VexaResearchDataPicker
+          open={picker !== undefined}
+          onOpenChange={(opened) => setPicker(opened ? (picker ?? { query: "" }) : undefined)}
+          initialQuery={picker?.query ?? ""}
+          onUseResearchContext={(source) =>
+            editDocOf(latest.current, (doc) => appendComposerDoc(doc, { nodes: [source, { type: "text", text: " " }] }))
+          }
+        >
+          <button
+            type="button"
+            className={buttonClassName("ghost", "icon-sm")}
+            aria-label={t("Research data")}
+            disabled={!canEditDraft}
+            onClick={() => setPicker({ query: "" })}
+          >
+            <Database size={16} aria-hidden="true" />
+          </button>
+        </VexaResearchDataPicker>
+        {hasSession ? <ComposerContextUsage usage={contextUsage} onOpenDetails={() => open.current()} /> : null}
+      </>
+    ),
+    [latest, picker, setPicker, canEditDraft, hasSession, contextUsage, t],
+  );
+}
 
 export function usePanelComposerAids(inputs: PanelComposerAidsInputs): PanelComposerAids {
   const { t } = useTranslation();
@@ -84,12 +142,7 @@ export function usePanelComposerAids(inputs: PanelComposerAidsInputs): PanelComp
       .catch(() => undefined);
   }, []);
 
-  const editDoc = (change: (doc: typeof view.draft.doc) => typeof view.draft.doc) => {
-    const current = latest.current.composer;
-    const next = change(current.view.draft.doc);
-    if (next !== current.view.draft.doc) current.actions.changeDoc(next);
-    focusComposer();
-  };
+  const editDoc = (change: (doc: ComposerDoc) => ComposerDoc) => editDocOf(latest.current, change);
   const addSkill = (skill: InstalledSkill) =>
     editDoc((doc) => suggestedSkillDraft(doc, { id: skill.id, name: t(presentSkillName(skill)) }));
   const openConnector = (connector: ConnectorView) => setPicker({ query: connector.displayName });
@@ -125,47 +178,26 @@ export function usePanelComposerAids(inputs: PanelComposerAidsInputs): PanelComp
         marketplaceSkills={marketplaceSkills}
       />
     );
-  const bar = (
-    <>
-      <VexaResearchDataPicker
-        open={picker !== undefined}
-        onOpenChange={(open) => setPicker(open ? (picker ?? { query: "" }) : undefined)}
-        initialQuery={picker?.query ?? ""}
-        onUseResearchContext={(source) =>
-          editDoc((doc) => appendComposerDoc(doc, { nodes: [source, { type: "text", text: " " }] }))
-        }
-      >
+  const bar = useAidsBar(latest, picker, setPicker, () => setContextOpen(true));
+  const projectId = inputs.projectId;
+  const reviewsResources = projectId !== undefined && needsResourceLockReview([view.error, operationError]);
+  const lockRef = useRef(lock);
+  lockRef.current = lock;
+  const errorAction = useMemo(
+    () =>
+      projectId === undefined || !reviewsResources ? undefined : (
         <button
           type="button"
-          className={buttonClassName("ghost", "icon-sm")}
-          aria-label={t("Research data")}
-          disabled={!canEditDraft}
-          onClick={() => setPicker({ query: "" })}
+          className="vx-notice-action"
+          data-testid="review-project-resources"
+          disabled={lock.previewing}
+          onClick={() => lockRef.current.start(projectId)}
         >
-          <Database size={16} aria-hidden="true" />
+          {t("Review project resources")}
         </button>
-      </VexaResearchDataPicker>
-      {activeSession === undefined ? null : (
-        <ComposerContextUsage
-          usage={selectContextWindowTrendPoints(activeSession).at(-1)?.sample.contextWindow}
-          onOpenDetails={() => setContextOpen(true)}
-        />
-      )}
-    </>
+      ),
+    [projectId, reviewsResources, lock.previewing, t],
   );
-  const projectId = inputs.projectId;
-  const errorAction =
-    projectId === undefined || !needsResourceLockReview([view.error, operationError]) ? undefined : (
-      <button
-        type="button"
-        className="vx-notice-action"
-        data-testid="review-project-resources"
-        disabled={lock.previewing}
-        onClick={() => lock.start(projectId)}
-      >
-        {t("Review project resources")}
-      </button>
-    );
   const dialogs = (
     <>
       {activeSession === undefined ? null : (

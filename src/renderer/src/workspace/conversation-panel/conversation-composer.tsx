@@ -1,7 +1,7 @@
 // The composer as the conversation panel shows it: the text field, the draft's attachments
 // and uploads, the error line, the queue behind a running turn, and the send or stop control.
 import { ArrowUp, Paperclip, Square } from "lucide-react";
-import { useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from "react";
+import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import type { WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
 import { ComposerEditor, type ComposerEditorHandle } from "../../composer/editor/composer-editor";
@@ -48,7 +48,8 @@ export interface ConversationComposerProps {
   onStop(): void;
 }
 
-export function ConversationComposer(props: ConversationComposerProps): ReactElement {
+/** Skips a render while its props keep their identity: the panel renders for every change of the session. */
+export const ConversationComposer = memo(function ConversationComposer(props: ConversationComposerProps): ReactElement {
   const { t } = useTranslation();
   const { composer, canEdit } = props;
   const { view, actions } = composer;
@@ -196,4 +197,4 @@ export function ConversationComposer(props: ConversationComposerProps): ReactEle
       </div>
     </form>
   );
-}
+});

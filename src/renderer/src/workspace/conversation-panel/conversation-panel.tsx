@@ -3,7 +3,7 @@
 // that stands in its place. The submit, the stop and resume guard, focus handling and the
 // native send wait guidance are wired here.
 import type { SessionGoal, SessionMessage, ToolActivity } from "@vexa/session-model";
-import { useCallback, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import type { WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
@@ -22,7 +22,7 @@ import { useEscapeToComposer, useFocusComposerAfterPermissions } from "./compose
 import { ConversationComposer, type ComposerQueueView } from "./conversation-composer";
 import { usePanelComposerAids } from "./composer-aids-view";
 import { ComposerAgentControls, type ComposerAgentControlsProps } from "./composer-agent-controls";
-import { useConversationSubmissions } from "./conversation-submissions";
+import { useConversationSubmissions, type ConversationSubmissions } from "./conversation-submissions";
 import { useNativeSendWaitGuidance, type PendingSessionWait } from "./native-send-wait";
 import { activePrompt, type ConversationPrompts } from "./prompt-order";
 import { ResumeNotice } from "./resume-notice";
@@ -152,8 +152,57 @@ function annotationInputs(composer: ConversationPanelProps["composer"]) {
   };
 }
 
-function agentControlsOf(controls: ConversationPanelProps["agentControls"], disabled: boolean): ReactNode {
-  return controls === undefined ? null : <ComposerAgentControls {...controls} disabled={disabled} />;
+/**
+ * The composer bar's controls, kept while what they show is, so that the composer can skip a
+ * render; the goal toggle reads the latest draft and session.
+ */
+function useComposerBar(
+  latest: { readonly current: ConversationPanelProps },
+  goal: ReturnType<typeof useGoalPanel>,
+  controlsDisabled: boolean,
+  aidsBar: ReactNode,
+): ReactNode {
+  const { agentControls, composerAids, canEditDraft } = latest.current;
+  const { toggle } = goal;
+  const goalOpen = goal.state.open;
+  const toggleGoal = useCallback(() => {
+    const current = latest.current;
+    toggle(current.activeSession === undefined ? current.composer.view.draft.goal : current.activeSession.goal);
+  }, [latest, toggle]);
+  return useMemo(
+    () => (
+      <>
+        {agentControls === undefined ? null : <ComposerAgentControls {...agentControls} disabled={controlsDisabled} />}
+        {composerAids}
+        <GoalToggle open={goalOpen} disabled={!canEditDraft} onToggle={toggleGoal} />
+        {aidsBar}
+      </>
+    ),
+    [agentControls, composerAids, controlsDisabled, canEditDraft, goalOpen, toggleGoal, aidsBar],
+  );
+}
+
+/** The composer's stop, send reason and conversation, kept while they are the same. */
+function useComposerSessionProps(
+  latest: { readonly current: ConversationPanelProps },
+  submitStop: ConversationSubmissions["submitStop"],
+) {
+  const { activeSession, sendBlock } = latest.current;
+  const sessionId = activeSession?.id;
+  const projectId = activeSession?.projectId;
+  const stopTurn = useCallback(
+    () => submitStop(sessionId, () => latest.current.controller.actions.cancel()),
+    [latest, submitStop, sessionId],
+  );
+  const sendReason = useMemo(
+    () => (sendBlock === undefined ? undefined : <SendBlockReason block={sendBlock} />),
+    [sendBlock],
+  );
+  const parent = useMemo(
+    () => (sessionId === undefined || projectId === undefined ? undefined : { sessionId, projectId }),
+    [sessionId, projectId],
+  );
+  return { stopTurn, sendReason, parent };
 }
 
 export function ConversationPanel(props: ConversationPanelProps): ReactElement {
@@ -194,6 +243,9 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
     ...(props.pendingSession === undefined ? {} : { pendingSession: props.pendingSession }),
     ...(preparing === undefined ? {} : { sendPreparationSessionId: preparing }),
   });
+
+  const composerBar = useComposerBar(latest, goal, !canEditDraft || composerBlocked, aids.bar);
+  const { stopTurn, sendReason, parent } = useComposerSessionProps(latest, submissions.submitStop);
 
   const running = isRunning(activeSession);
   const stop = sessionId === undefined ? undefined : submissions.stopBySessionId.get(sessionId);
@@ -267,31 +319,16 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             {...(stop?.error === undefined ? {} : { stopError: stop.error })}
             {...(controller.queue === undefined ? {} : { queue: controller.queue })}
             {...(props.projectId === undefined ? {} : { projectId: props.projectId })}
-            {...(activeSession === undefined
-              ? {}
-              : { parent: { sessionId: activeSession.id, projectId: activeSession.projectId } })}
+            {...(parent === undefined ? {} : { parent })}
             focusRequest={focusRequest}
-            aids={
-              <>
-                {agentControlsOf(props.agentControls, !canEditDraft || composerBlocked)}
-                {props.composerAids}
-                <GoalToggle
-                  open={goalPanel.open}
-                  disabled={!canEditDraft}
-                  onToggle={() =>
-                    goal.toggle(activeSession === undefined ? composer.view.draft.goal : activeSession.goal)
-                  }
-                />
-                {aids.bar}
-              </>
-            }
+            aids={composerBar}
             {...(aids.errorAction === undefined ? {} : { errorAction: aids.errorAction })}
-            {...(props.sendBlock === undefined ? {} : { sendReason: <SendBlockReason block={props.sendBlock} /> })}
+            {...(sendReason === undefined ? {} : { sendReason })}
             {...(signal === undefined
               ? {}
               : { guidance: t("The agent is still starting. Your message will be sent once it is ready.") })}
             onSubmit={submit}
-            onStop={() => submissions.submitStop(sessionId, () => latest.current.controller.actions.cancel())}
+            onStop={stopTurn}
           />
         ) : (
           <div className="vx-cp__prompt" data-testid="conversation-prompt" data-kind={prompt.kind}>

@@ -6,6 +6,7 @@ import type { WorkspaceSendInput } from "../send-types";
 import type { WorkspaceConversationController, WorkspaceConversationControllerOptions } from "./conversation-types";
 import { conversationRig, rigRuntime } from "./test-support/conversation-rig";
 import { useWorkspaceConversationController } from "./use-workspace-conversation-controller";
+import { conversationActionabilityOf } from "./conversation-rules";
 
 let root: Root;
 let current: WorkspaceConversationController | undefined;
@@ -62,5 +63,18 @@ describe("the conversation controller", () => {
     });
     expect(current!.optimisticMessage).toBeUndefined();
     expect(current!.planProjectionRecoveryError).toBe(false);
+  });
+
+  it("keeps its queue view across renders with new options, and gives a new one when a draft is queued", async () => {
+    const rig = conversationRig({ status: "running", activeRun: { promptMessageId: "u2", startedAt: 5 } });
+    const options = { ...rig.options, actionability: conversationActionabilityOf(rig.options.activeSession) };
+    await render(options);
+    const first = current!.queue;
+    await render({ ...options, promptInFlightSessionIds: [] });
+    expect(current!.queue).toBe(first);
+    expect(current!.availability.submitMode).toBe("queue");
+    await act(() => current!.actions.submit.draft());
+    expect(current!.queue).not.toBe(first);
+    expect(current!.queue?.items.map((item) => item.text)).toEqual(["hello"]);
   });
 });

@@ -101,15 +101,21 @@ export function useWorkspaceConversationController(
   });
   const activeId = options.activeSession?.id;
   const optimisticMessage = activeId === undefined ? undefined : view.optimistic.get(activeId);
+  // Kept while the queue's parts are, so that what reads it can skip a render.
+  const { items, hasPendingWork, actions: queueActions, announcement } = queue;
+  const queueView = useMemo(
+    () => ({
+      items,
+      hasPendingWork,
+      actions: queueActions,
+      ...(announcement === undefined ? {} : { announcement }),
+    }),
+    [items, hasPendingWork, queueActions, announcement],
+  );
   return {
     availability,
     actions: owner.actions,
-    queue: {
-      items: queue.items,
-      hasPendingWork: queue.hasPendingWork,
-      actions: queue.actions,
-      ...(queue.announcement === undefined ? {} : { announcement: queue.announcement }),
-    },
+    queue: queueView,
     ...(optimisticMessage === undefined ? {} : { optimisticMessage }),
     planProjectionRecoveryError,
     admitApplicationMessage: queue.lifecycle.enqueueApplication,

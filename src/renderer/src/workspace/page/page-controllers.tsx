@@ -45,9 +45,7 @@ import {
 } from "./page-handlers";
 import { usePageFrame } from "./page-frame";
 import { applyHandedSpecialist } from "./handed-specialist";
-import { agentControlsChoice, PERMISSION_PROFILE_UNCHANGED_MESSAGE, specialistTargetOf } from "./agent-controls-choice";
-import { useSettingsStore } from "../../settings/store/settings-store";
-import type { PermissionProfile } from "../../../../shared/settings/preferences";
+import { usePageAgentControls } from "./page-agent-controls";
 import { usePageSaveAsSkill } from "./page-save-as-skill";
 import { SAVE_AS_SKILL_UNAVAILABLE_MESSAGE } from "../save-as-skill";
 import { useNewConversationSettings, type NewConversationSettingsOwner } from "./new-conversation-settings";
@@ -345,44 +343,6 @@ function newConversationOptions(settings: NewConversationSettingsOwner["settings
       : { newConversationDelegationPolicyOverride: settings.delegationPolicyOverride }),
     newConversationEnabledComputeHosts: settings.enabledComputeHosts,
     newConversationSelectedComputeHosts: settings.selectedComputeHosts,
-  };
-}
-
-/** The composer's agent controls: what the conversation runs with, and the handlers that change it. */
-function usePageAgentControls(inputs: {
-  readonly activeSession?: StoreSession;
-  readonly session: ReturnType<typeof useWorkspaceSessionController>;
-  readonly newConversation: NewConversationSettingsOwner;
-  readonly runtime: WorkspaceAgentRuntime | undefined;
-  setError(message: string): void;
-}) {
-  const { t } = useTranslation();
-  const defaultProfile = useSettingsStore((state) => state.defaultPermissionProfile);
-  const { activeSession, session, newConversation, runtime } = inputs;
-  const choice = agentControlsChoice({
-    ...(activeSession === undefined ? {} : { activeSession }),
-    specialist: session.view.specialist,
-    ...(newConversation.settings.permissionProfile === undefined
-      ? {}
-      : { newConversationProfile: newConversation.settings.permissionProfile }),
-    ...(defaultProfile === undefined ? {} : { defaultProfile }),
-  });
-  const selectProfile = (profile: PermissionProfile) => {
-    if (activeSession === undefined) {
-      newConversation.update({ permissionProfile: profile });
-      return;
-    }
-    const failed = () => inputs.setError(t(PERMISSION_PROFILE_UNCHANGED_MESSAGE));
-    if (runtime === undefined) return failed();
-    void runtime.setPermissionProfile(activeSession.id, profile).then((committed) => {
-      if (!committed) failed();
-    }, failed);
-  };
-  return {
-    profile: choice.profile,
-    specialistId: choice.specialistId,
-    onSelectProfile: selectProfile,
-    onSelectSpecialist: (optionId: string) => session.actions.selectSpecialist(specialistTargetOf(optionId)),
   };
 }
 

@@ -124,6 +124,18 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
         : latestPage.current.handlers.persistSessionTextSource(projectId, sessionId),
     [projectId],
   );
+  const autoReviewEnabled = page.newConversation.settings.autoReviewEnabled;
+  const { update: updateNewConversation } = page.newConversation;
+  const newConversationAids = useMemo(
+    () => (
+      <AutoReviewSwitch
+        enabled={autoReviewEnabled}
+        disabled={!page.canEditDraft}
+        onChange={(enabled) => updateNewConversation({ autoReviewEnabled: enabled })}
+      />
+    ),
+    [autoReviewEnabled, page.canEditDraft, updateNewConversation],
+  );
   const sidebar =
     projectId === undefined ? null : (
       <WorkspaceSidebarContainer
@@ -153,17 +165,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
       {...(page.sendBlock === undefined ? {} : { sendBlock: page.sendBlock })}
       {...(page.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: page.onRespondToQuestion })}
       {...(projectId === undefined ? {} : { sessionImport: { canImport: page.canEditDraft, projectId } })}
-      {...(activeSession === undefined
-        ? {
-            composerAids: (
-              <AutoReviewSwitch
-                enabled={page.newConversation.settings.autoReviewEnabled}
-                disabled={!page.canEditDraft}
-                onChange={(enabled) => page.newConversation.update({ autoReviewEnabled: enabled })}
-              />
-            ),
-          }
-        : {})}
+      {...(activeSession === undefined ? { composerAids: newConversationAids } : {})}
     />
   );
   return (

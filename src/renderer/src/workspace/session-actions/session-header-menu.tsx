@@ -157,6 +157,18 @@ function MenuButton({
   );
 }
 
+/** What the header's actions are invoked on: the session and the status it is shown with. */
+export function sessionHeaderInvocation(
+  session: StoreSession,
+  facts: { readonly credentialPending?: boolean; readonly rootPermissionPending?: boolean } = {},
+): SessionActionInvocation {
+  const presentedStatus = projectPresentedSessionActionability(session, {
+    credentialPending: facts.credentialPending ?? false,
+    ...(facts.rootPermissionPending === undefined ? {} : { rootPermissionPending: facts.rootPermissionPending }),
+  }).presentedStatus;
+  return { session, presentedStatus };
+}
+
 export function SessionHeaderMenu({
   session,
   bindings,
@@ -169,11 +181,10 @@ export function SessionHeaderMenu({
   researchItems,
 }: SessionHeaderMenuProps) {
   const { t } = useTranslation();
-  const presentedStatus = projectPresentedSessionActionability(session, {
+  const invocation = sessionHeaderInvocation(session, {
     credentialPending,
     ...(rootPermissionPending === undefined ? {} : { rootPermissionPending }),
-  }).presentedStatus;
-  const invocation: SessionActionInvocation = { session, presentedStatus };
+  });
   const headerBindings = useMemo<ActionMenuBindings<SessionHeaderActionId, SessionActionInvocation>>(
     () => ({
       ...bindings,

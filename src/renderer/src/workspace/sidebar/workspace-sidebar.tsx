@@ -2,10 +2,11 @@
 // computed on and their timer, the shortcut hint, the open row menu, the project search), the
 // row actions bound once, and the view of the project switcher, project actions and sections.
 import type { SessionStatus } from "@vexa/session-model";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { Project } from "../../projects/project-store";
 import type { StoreSession } from "../../sessions/session-types";
+import { afterNextLayout } from "../../ui/after-layout";
 import { useRowWindows, type RowWindows } from "../../ui/row-windows";
 import { getPresentedSessionStatus, type SessionInteractionFactsById } from "../../session-actions/presented-status";
 import { useVexaNavigationStore } from "../../navigation/page-navigation-store";
@@ -305,18 +306,21 @@ function useActiveRowInView(
   const latest = useRef({ sections, rows });
   latest.current = { sections, rows };
   const visible = sections.length > 0;
-  useEffect(() => {
+  // In the frame that draws the list, after its layout: the scroll forces no layout of its own.
+  useLayoutEffect(() => {
     if (!visible || list === null) return;
-    const mounted = list.querySelector('[aria-current="page"]');
-    if (mounted !== null) {
-      mounted.scrollIntoView({ block: "nearest", inline: "nearest" });
-      return;
-    }
-    const { sections: current, rows: windows } = latest.current;
-    for (const [group, section] of current.entries()) {
-      const row = section.sessions.findIndex((session) => session.id === activeSessionId);
-      if (row >= 0) return windows.revealRow(group, row);
-    }
+    return afterNextLayout(list, () => {
+      const mounted = list.querySelector('[aria-current="page"]');
+      if (mounted !== null) {
+        mounted.scrollIntoView({ block: "nearest", inline: "nearest" });
+        return;
+      }
+      const { sections: current, rows: windows } = latest.current;
+      for (const [group, section] of current.entries()) {
+        const row = section.sessions.findIndex((session) => session.id === activeSessionId);
+        if (row >= 0) return windows.revealRow(group, row);
+      }
+    });
   }, [list, activeSessionId, visible]);
 }
 
