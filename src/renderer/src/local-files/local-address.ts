@@ -13,10 +13,11 @@ export type LocalAddressOutcome =
   | { readonly kind: "same" }
   | { readonly kind: "navigate"; readonly path: string };
 
-export function submitLocalAddress(current: string, typed: string, platform: string): LocalAddressOutcome {
-  const path = resolveLocalPath(current, typed.trim(), platform);
+export function submitLocalAddress(current: string | undefined, typed: string, platform: string): LocalAddressOutcome {
+  // Before the first folder is listed, only an absolute path has somewhere to go.
+  const path = current === undefined ? typed.trim() : resolveLocalPath(current, typed.trim(), platform);
   const code = validateLocalPath(path, platform);
   if (code !== undefined) return { kind: "invalid", summary: describeInvalidLocalPath(code, platform) };
-  if (sameLocalDirectory(path, current, platform)) return { kind: "same" };
+  if (current !== undefined && sameLocalDirectory(path, current, platform)) return { kind: "same" };
   return { kind: "navigate", path };
 }

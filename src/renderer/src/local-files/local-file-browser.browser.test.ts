@@ -21,11 +21,11 @@ afterAll(async () => {
   await Promise.allSettled([browser?.close(), server?.close()]);
 });
 
-async function openBrowser(query = ""): Promise<Page> {
+async function openBrowser(query = "", { listed = true } = {}): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width: 800, height: 700 } })).newPage();
   await page.goto(`${server.url}${query}`);
   await page.waitForFunction(() => window.__localFilesTest?.ready === true, undefined, WAIT);
-  await page.getByRole("list", { name: "Directory contents" }).getByText("study").waitFor(WAIT);
+  if (listed) await page.getByRole("list", { name: "Directory contents" }).getByText("study").waitFor(WAIT);
   return page;
 }
 
@@ -62,6 +62,21 @@ describe("the local file browser", () => {
     await expect
       .poll(() => opened(page), WAIT)
       .toEqual(["/home/u/study/credentials", "/home/u/study/id_rsa.pub", "/home/u/study/notes.txt"]);
+  });
+
+  it("goes where the user typed before the home folder answered, and the late home answer changes nothing", async () => {
+    const page = await openBrowser("?holdRoots=1", { listed: false });
+    await address(page).fill("/home/u/study");
+    await address(page).press("Enter");
+    await entry(page, "notes.txt").waitFor(WAIT);
+    await address(page).fill("/home/u/emp");
+    await page.evaluate(() => window.__localFilesTest!.releaseRoots());
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(await entry(page, "notes.txt").count()).toBe(1);
+    expect(await address(page).inputValue()).toBe("/home/u/emp");
+    await address(page).fill("study");
+    await address(page).press("Enter");
+    await page.getByText("No such folder:").waitFor(WAIT);
   });
 
   it("walks typed addresses, shows an empty folder and a failed one", async () => {

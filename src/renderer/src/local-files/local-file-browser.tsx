@@ -42,23 +42,28 @@ function openLocalFile(entry: LocalDirEntry, path: string): void {
   );
 }
 
-/** The current folder, its listing and the navigation between folders; late answers are dropped. */
+/**
+ * The current folder, its listing and the navigation between folders; late answers are dropped,
+ * and an answer leaves an address the user typed since its navigation began as it is.
+ */
 function useLocalFolder(shown: { readonly current: boolean }) {
   const [folder, setFolder] = useState<string | undefined>(undefined);
   const [address, setAddress] = useState("");
   const [listing, setListing] = useState<LocalListingState>({ kind: "loading" });
   const navigation = useRef(0);
+  const typed = useRef(false);
   const navigate = useCallback(
     (path: string) => {
       const localFs = pageApi()?.localFs;
       if (localFs === undefined) return;
       const mine = (navigation.current += 1);
+      typed.current = false;
       setListing({ kind: "loading" });
       localFs.listDir(path).then(
         (answer) => {
           if (!shown.current || mine !== navigation.current) return;
           setFolder(answer.resolvedPath);
-          setAddress(answer.resolvedPath);
+          if (!typed.current) setAddress(answer.resolvedPath);
           setListing({ kind: "listed", entries: answer.entries, truncated: answer.truncated });
         },
         (error: unknown) => {
@@ -70,7 +75,13 @@ function useLocalFolder(shown: { readonly current: boolean }) {
     },
     [shown],
   );
-  return { folder, address, setAddress, listing, setListing, navigate };
+  /** The first folder, unless the user went somewhere already. */
+  const navigateFirst = useCallback((path: string) => navigation.current === 0 && navigate(path), [navigate]);
+  const typeAddress = useCallback((text: string) => {
+    typed.current = true;
+    setAddress(text);
+  }, []);
+  return { folder, address, setAddress, typeAddress, listing, setListing, navigate, navigateFirst };
 }
 
 /** The pinned folders under the local key: read once, saved whole and one save at a time. */
@@ -158,7 +169,8 @@ export function LocalFileBrowser({ onClose }: LocalFileBrowserProps) {
   const { t } = useTranslation();
   const platform = pageApi()?.platform ?? "linux";
   const shown = useRef(true);
-  const { folder, address, setAddress, listing, setListing, navigate } = useLocalFolder(shown);
+  const { folder, address, setAddress, typeAddress, listing, setListing, navigate, navigateFirst } =
+    useLocalFolder(shown);
   const bookmarks = useLocalBookmarks(shown);
   const [drives, setDrives] = useState<readonly LocalDrive[]>([]);
   const [pending, setPending] = useState<PendingSensitiveEntry | undefined>(undefined);
@@ -168,7 +180,7 @@ export function LocalFileBrowser({ onClose }: LocalFileBrowserProps) {
     const localFs = pageApi()?.localFs;
     if (localFs !== undefined) {
       localFs.getRoots().then(
-        (roots) => shown.current && navigate(roots.home),
+        (roots) => shown.current && navigateFirst(roots.home),
         (error: unknown) =>
           shown.current && setListing({ kind: "failed", problem: describeLocalListingError(errorMessage(error), "") }),
       );
@@ -180,7 +192,7 @@ export function LocalFileBrowser({ onClose }: LocalFileBrowserProps) {
     return () => {
       shown.current = false;
     };
-  }, [navigate, setListing]);
+  }, [navigateFirst, setListing]);
 
   const open = (entry: LocalDirEntry, path: string) => {
     if (entry.isDirectory) navigate(path);
@@ -191,11 +203,10 @@ export function LocalFileBrowser({ onClose }: LocalFileBrowserProps) {
     else open(entry, entry.path);
   };
   const submit = () => {
-    if (folder === undefined) return;
     const outcome = submitLocalAddress(folder, address, platform);
     if (outcome.kind === "invalid") setListing({ kind: "failed", problem: { summary: outcome.summary } });
     else if (outcome.kind === "navigate") navigate(outcome.path);
-    else {
+    else if (folder !== undefined) {
       setAddress(folder);
       if (listing.kind === "failed") navigate(folder);
     }
@@ -253,7 +264,7 @@ export function LocalFileBrowser({ onClose }: LocalFileBrowserProps) {
             aria-label={t("Folder path")}
             spellCheck={false}
             value={address}
-            onChange={(event) => setAddress(event.target.value)}
+            onChange={(event) => typeAddress(event.target.value)}
           />
         </form>
         <Button

@@ -13,6 +13,8 @@ interface LocalFilesTestPage {
   saves: string[][];
   releaseSave(): void;
   failBookmarkReads: number;
+  /** Answers the held roots query (with `?holdRoots=1`). */
+  releaseRoots(): void;
 }
 
 declare global {
@@ -52,19 +54,25 @@ const TREE: Record<string, ReturnType<typeof file>[]> = {
 
 let bookmarks: string[] = [];
 const waiting: (() => void)[] = [];
+const heldRoots: (() => void)[] = [];
 const state: LocalFilesTestPage = {
   ready: false,
   opened: [],
   saves: [],
   failBookmarkReads: 0,
   releaseSave: () => waiting.shift()?.(),
+  releaseRoots: () => heldRoots.shift()?.(),
 };
+const params = new URLSearchParams(location.search);
 window.__localFilesTest = state;
 
 (globalThis as { api?: unknown }).api = {
   platform: "linux",
   localFs: {
-    getRoots: async () => ({ home: HOME, applicationFolders: [] }),
+    getRoots: async () => {
+      if (params.get("holdRoots") === "1") await new Promise<void>((resolve) => heldRoots.push(resolve));
+      return { home: HOME, applicationFolders: [] };
+    },
     listDrives: async () => [{ path: "/", label: "System" }],
     listDir: async (path: string) => {
       const entries = TREE[path];
@@ -104,7 +112,6 @@ usePreviewWorkbenchStore.setState({
 } as never);
 
 initI18n("en");
-const params = new URLSearchParams(location.search);
 state.failBookmarkReads = Number(params.get("failBookmarkReads") ?? 0);
 createRoot(document.getElementById("root")!).render(
   <TooltipProvider>
