@@ -1,5 +1,6 @@
 // How the record service writes: one immediate transaction per change with its event sent
-// once it committed, the stored record read again, the next revision and update time, the
+// once it committed (the log copied into the database file after the writes pause), the
+// stored record read again, the next revision and update time, the
 // size bound, the summary columns and the change hooks.
 import type { Database } from "better-sqlite3";
 import { encodeSessionFile, orderSessionFields, SessionSizeLimitError, type Session } from "@vexa/session-model";
@@ -12,6 +13,7 @@ import {
 } from "../../src/shared/sessions/session-events";
 import { isStoredSessionFile, type StoredSessionFile } from "../../src/shared/sessions/stored-session-file";
 import { ChannelError } from "../channels/registry";
+import { createIdleCheckpoint, type IdleCheckpoint } from "../database/idle-checkpoint";
 import { createConversationCommandTable, type ConversationCommandTable } from "./conversation-command-table";
 import { ownedFieldsOf, pageOwnedText, storedSessionEntry, type OwnedFields } from "./record-fields";
 import { createSessionTable, type SessionHead, type SessionTable } from "./session-table";
@@ -83,23 +85,31 @@ function decodeStored(text: string): Session {
 }
 
 export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
-  const opened = new WeakMap<Database, RecordTables>();
+  const opened = new WeakMap<Database, RecordTables & { readonly checkpoint: IdleCheckpoint }>();
 
-  const open = (): RecordTables => {
+  const openWithCheckpoint = () => {
     const db = options.database();
     let tables = opened.get(db);
     if (tables === undefined) {
-      tables = { db, table: createSessionTable(db), commands: createConversationCommandTable(db) };
+      tables = {
+        db,
+        table: createSessionTable(db),
+        commands: createConversationCommandTable(db),
+        checkpoint: createIdleCheckpoint(db),
+      };
       opened.set(db, tables);
     }
     return tables;
   };
+  const open = (): RecordTables => openWithCheckpoint();
 
   /** Runs one change in an immediate transaction and publishes its event once it committed. */
   const transact = <T>(run: (tables: RecordTables) => { result: T; event?: SessionEvent }): T => {
-    const tables = open();
+    const tables = openWithCheckpoint();
     const { result, event } = tables.db.transaction(() => run(tables)).immediate();
-    if (event !== undefined) options.publish(event.channel, event.payload);
+    if (event === undefined) return result;
+    tables.checkpoint.noteWrite();
+    options.publish(event.channel, event.payload);
     return result;
   };
 
