@@ -44,7 +44,8 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((error: unknown) => {
+/** Settles once the backend listens, or its start failed. */
+export const started: Promise<void> = main().catch((error: unknown) => {
   process.stderr.write(`Backend start failed: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });
