@@ -10,5 +10,6 @@ const backend = loadCodeCached(
   bundledCommonJs(join(import.meta.dirname, ".."), "backend/main"),
   profile !== undefined && isAbsolute(profile) ? join(profile, "Backend Code Cache") : undefined,
 );
-// Written once the backend listens: the cache then holds its start's functions too.
+// Written once the backend listens and its database start-up answered: the cache then holds
+// its start's functions too.
 void (backend.exports as typeof Backend).started.finally(() => backend.writeCache());
