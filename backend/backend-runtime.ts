@@ -37,8 +37,14 @@ function entryPath(): string {
   }
 }
 
+/** A backend that listens, its database start-up going on behind it. */
+export interface ListeningBackend {
+  /** Settles with the database start-up's first state ("ready", "blocked"). */
+  readonly databaseStarted: Promise<unknown>;
+}
+
 /** Starts the backend; answers once it listens. The database start-up goes on behind it. */
-export async function runBackend(options: BackendRunOptions): Promise<void> {
+export async function runBackend(options: BackendRunOptions): Promise<ListeningBackend> {
   const { switches, environment } = options;
   const run = await openBackendRun(options);
   const testControl = options.loadTestControl === undefined ? undefined : await options.loadTestControl();
@@ -78,7 +84,7 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
   await backend.startServices(options.services ?? []);
   backend.handleProcessEvents();
   await backend.listen();
-  void backend.startup.run();
+  return { databaseStarted: backend.startup.run() };
 }
 
 /** The application version: the host's, else the repository's package version. */

@@ -1,7 +1,7 @@
 // Entry of the backend process: `node --import tsx backend/main.ts [switches]`.
 import { fileURLToPath } from "node:url";
 import { dropDesktopArenaLimit } from "../src/shared/node/malloc-arenas";
-import { backendVersion, runBackend, type TestControlHooks } from "./backend-runtime";
+import { backendVersion, runBackend, type ListeningBackend, type TestControlHooks } from "./backend-runtime";
 import { BackendUsageError, parseBackendSwitches, readBackendEnvironment } from "./options";
 import { BACKEND_SERVICES } from "./process/backend-services";
 
@@ -10,7 +10,7 @@ function isDevelopmentBuild(packagedHost: boolean): boolean {
   return !packagedHost && fileURLToPath(import.meta.url).endsWith(".ts");
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<ListeningBackend> {
   dropDesktopArenaLimit(process.env);
   // A desktop that went away leaves broken pipes behind; a write to one must not end the run.
   process.stdout.on("error", () => {});
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const testControl = environment.testControl && isDevelopmentBuild(environment.hostPackaged);
-  await runBackend({
+  return runBackend({
     switches,
     environment,
     version: backendVersion(environment),
@@ -44,7 +44,11 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`Backend start failed: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+/** Settles once the backend listens and its database start-up answered, or its start failed. */
+export const started: Promise<void> = main().then(
+  async (listening) => void (await listening.databaseStarted),
+  (error: unknown) => {
+    process.stderr.write(`Backend start failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

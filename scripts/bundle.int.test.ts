@@ -46,19 +46,27 @@ describe("bundles of the main process and the backend", () => {
     expect(status).toBe(2);
     expect(stderr).not.toContain("ERR_UNKNOWN_FILE_EXTENSION");
 
-    // The application's bundle loads on plain Node, its browser driver through `require`.
+    // The application's bundle loads on plain Node, its browser driver through `require`. It
+    // compiled from source and leaves its code cache for the next start once a run has started
+    // or could not (here: a configuration root that is no absolute path).
+    const cacheFolder = join(root, "dist", "code-cache", "app", "run");
     const loaded = execFileSync(
       process.execPath,
       [
         "--input-type=module",
         "-e",
-        `const m = await import(${JSON.stringify(pathToFileURL(bundlePath(root, "app/run")).href)}); console.log(typeof m.runApplication);`,
+        [
+          `const m = await import(${JSON.stringify(pathToFileURL(bundlePath(root, "app/run")).href)});`,
+          `const { existsSync } = await import("node:fs");`,
+          `console.log(typeof m.runApplication, existsSync(${JSON.stringify(cacheFolder)}));`,
+          `const env = { ...process.env, LUMBRA_CONFIG_ROOT: "not-absolute" };`,
+          `await m.runApplication({ headless: true, handleSignals: false, env }).catch((error) => console.log(error.name));`,
+        ].join(" "),
       ],
       { encoding: "utf8", timeout: 60_000 },
     );
-    expect(loaded.trim()).toBe("function");
-    // It compiled from source and left its code cache for the next start.
-    expect(readdirSync(join(root, "dist", "code-cache", "app", "run"))).toHaveLength(1);
+    expect(loaded.trim().split("\n")).toEqual(["function false", "ApplicationStartError"]);
+    expect(readdirSync(cacheFolder)).toHaveLength(1);
     const chunks = readdirSync(join(root, "dist", "chunks")).filter((name) => name.endsWith(".mjs"));
     const importing = chunks.filter((name) =>
       /from "playwright-core"|import\("playwright-core"\)/.test(

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildApplication, isBuildCurrent } from "./build";
+import { buildApplication, checkBuildOffThread, isBuildCurrent } from "./build";
 
 /** What the stand-in build tool does while it reads the sources of the pages. */
 const duringPageBuild = vi.hoisted(() => ({ run: (_outDir: string): void | Promise<void> => undefined }));
@@ -73,8 +73,11 @@ describe("whether the build is current", () => {
       files: { ...OUTPUTS, "packages/a/node_modules/b.js": 300 },
       current: true,
     },
-  ])("$case", ({ files, current }) => {
-    expect(isBuildCurrent(repository(files))).toBe(current);
+  ])("$case", async ({ files, current }) => {
+    const root = repository(files);
+    expect(isBuildCurrent(root)).toBe(current);
+    // The same answer with the sources walked on a worker thread.
+    expect(await checkBuildOffThread(root)).toBe(current);
   });
 });
 

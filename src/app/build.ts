@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { mkdir, readFile, utimes, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import type { Rollup } from "vite";
 
 /** The repository (the application's code in a development build). */
@@ -38,6 +39,8 @@ export interface BuildOptions {
   packaged?: boolean;
   /** Folder of the outputs; `dist` in the root by default. */
   outputRoot?: string;
+  /** Whether the outputs are current, from a check begun earlier (`checkBuildOffThread`). */
+  current?: Promise<boolean>;
 }
 
 /** The file in the pages folder that says which kind of build made it. */
@@ -76,16 +79,61 @@ export async function bundleBridge(root: string = APPLICATION_ROOT): Promise<str
   return chunk.code;
 }
 
-function newestModification(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
+/** What the walk of the sources reads of the file system. */
+interface WalkFiles {
+  existsSync(path: string): boolean;
+  statSync(path: string): { isDirectory(): boolean; mtimeMs: number };
+  readdirSync(path: string, options: { withFileTypes: true }): { name: string }[];
+}
+
+/**
+ * The newest modification time under `path`, build outputs and installed packages skipped.
+ * It names nothing from outside its parameters: a worker thread runs its source too.
+ */
+function newestModification(
+  path: string,
+  files: WalkFiles,
+  join: (...paths: string[]) => string,
+  skipped: ReadonlySet<string>,
+): number {
+  if (!files.existsSync(path)) return 0;
+  const stat = files.statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path, { withFileTypes: true })) {
-    if (SKIPPED.has(entry.name)) continue;
-    newest = Math.max(newest, newestModification(join(path, entry.name)));
+  for (const entry of files.readdirSync(path, { withFileTypes: true })) {
+    if (skipped.has(entry.name)) continue;
+    newest = Math.max(newest, newestModification(join(path, entry.name), files, join, skipped));
   }
   return newest;
+}
+
+const newestSource = (root: string): number =>
+  Math.max(
+    ...SOURCES.map((source) =>
+      newestModification(join(root, source), { existsSync, statSync, readdirSync }, join, SKIPPED),
+    ),
+  );
+
+/** The newest source's modification time, read on a worker thread. */
+function newestSourceOffThread(root: string): Promise<number> {
+  const source = `const files = require("node:fs");
+const { join } = require("node:path");
+const { parentPort, workerData } = require("node:worker_threads");
+const walk = ${newestModification.toString()};
+const skipped = new Set(workerData.skipped);
+parentPort.postMessage(Math.max(...workerData.paths.map((path) => walk(path, files, join, skipped))));`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(source, {
+      eval: true,
+      workerData: { paths: SOURCES.map((path) => join(root, path)), skipped: [...SKIPPED] },
+    });
+    worker.once("message", (newest: unknown) => {
+      if (typeof newest === "number") resolve(newest);
+      else reject(new Error("The walk of the sources answered no time."));
+    });
+    worker.once("error", reject);
+    worker.once("exit", () => reject(new Error("The walk of the sources ended without an answer.")));
+  });
 }
 
 function oldestOutput(paths: readonly string[]): number {
@@ -103,9 +151,25 @@ export function isBuildCurrent(
   options: Pick<BuildOptions, "packaged" | "outputRoot"> = {},
 ): boolean {
   const outputRoot = options.outputRoot ?? join(root, "dist");
+  return outputsNewerThan(newestSource(root), outputRoot, options);
+}
+
+function outputsNewerThan(newestSource: number, outputRoot: string, options: Pick<BuildOptions, "packaged">): boolean {
   const outputs = [join(outputRoot, "renderer", "index.html"), join(outputRoot, "bridge.js")];
-  const sources = Math.max(...SOURCES.map((source) => newestModification(join(root, source))));
-  return oldestOutput(outputs) > sources && builtKind(join(outputRoot, "renderer")) === buildKindOf(options);
+  return oldestOutput(outputs) > newestSource && builtKind(join(outputRoot, "renderer")) === buildKindOf(options);
+}
+
+/**
+ * `isBuildCurrent` with the sources walked on a worker thread, which spares this thread some
+ * 20 ms of file system calls; when no worker can walk them they are walked here.
+ */
+export async function checkBuildOffThread(
+  root: string = APPLICATION_ROOT,
+  options: Pick<BuildOptions, "packaged" | "outputRoot"> = {},
+): Promise<boolean> {
+  const outputRoot = options.outputRoot ?? join(root, "dist");
+  const newest = await newestSourceOffThread(root).catch(() => newestSource(root));
+  return outputsNewerThan(newest, outputRoot, options);
 }
 
 /** Builds the pages of `kind` and the bridge. */
@@ -175,7 +239,8 @@ export function applicationOutputs(options: Pick<BuildOptions, "root" | "outputR
 export async function buildApplication(options: BuildOptions = {}): Promise<ApplicationBuild> {
   const root = options.root ?? APPLICATION_ROOT;
   const { rendererFolder, bridgePath } = applicationOutputs(options);
-  if (options.force !== true && isBuildCurrent(root, options)) return { rendererFolder, bridgePath, built: false };
+  if (options.force !== true && (await (options.current ?? isBuildCurrent(root, options))))
+    return { rendererFolder, bridgePath, built: false };
   // Sources changed while the build reads them must make the next check build again: the
   // outputs carry the time the build began.
   const startedAt = new Date();

@@ -2,7 +2,10 @@
 // bundle of ./main.ts beside it, compiled through V8's code cache.
 import { join } from "node:path";
 import { bundleCodeCache, bundledCommonJs } from "../shared/node/bundle";
-import { runCodeCached } from "../shared/node/code-cache";
+import { loadCodeCached } from "../shared/node/code-cache";
+import type * as Main from "./main";
 
 const root = join(import.meta.dirname, "..", "..");
-runCodeCached(bundledCommonJs(root, "app/main"), bundleCodeCache(root, "app/main"));
+const main = loadCodeCached(bundledCommonJs(root, "app/main"), bundleCodeCache(root, "app/main"));
+// Written once the application has started: the cache then holds its start's functions too.
+void (main.exports as typeof Main).started.finally(() => main.writeCache());

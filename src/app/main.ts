@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { hasDisplay } from "../../shell/src/chromium";
 import { APPLICATION_ROOT, buildApplication } from "./build";
 import { backendStartFailure } from "./start-messages";
-import { ApplicationStartError, runApplication } from "./run";
+import { ApplicationStartError, runApplication, type RunningApplication } from "./run";
 
 const args = process.argv.slice(2);
 
@@ -49,8 +49,8 @@ async function runBackendAlone(): Promise<number> {
   return 0;
 }
 
-/** Runs the application; answers its exit code. */
-async function main(): Promise<number> {
+/** Starts the application; answers it running, or the exit code when it did not start. */
+async function start(): Promise<RunningApplication | number> {
   if (!hasDisplay(process.env) && !args.includes("--lumbra-headless")) return runBackendAlone();
   try {
     const application = await runApplication({ args });
@@ -59,12 +59,19 @@ async function main(): Promise<number> {
     } else {
       console.log("Vexa is running. Close its window or press Ctrl+C to quit.");
     }
-    return await application.exited;
+    return application;
   } catch (error) {
     console.error(error instanceof Error ? error.message : `Vexa could not start: ${String(error)}`);
     return error instanceof ApplicationStartError ? error.exitCode : 1;
   }
 }
 
+const starting = start();
+
+/** Settles once the application has started, or could not. */
+export const started: Promise<void> = starting.then(() => undefined);
+
 // Without a top-level await: the bundle of this entry is CommonJS.
-void main().then((code) => process.exit(code));
+void starting
+  .then((outcome) => (typeof outcome === "number" ? outcome : outcome.exited))
+  .then((code) => process.exit(code));

@@ -18,7 +18,7 @@ import { resolveBootstrapConfigRoot } from "../main/config-root";
 import type { ValidationProbes } from "../main/credentials";
 import { DesktopStartupFailedError, startMainProcess, type MainProcess, type SafeStorageChoice } from "../main/index";
 import { bundledEntry, RUNS_FROM_BUNDLE } from "../shared/node/bundle";
-import { APPLICATION_ROOT, applicationOutputs, buildApplication } from "./build";
+import { APPLICATION_ROOT, applicationOutputs, buildApplication, checkBuildOffThread } from "./build";
 
 export interface ApplicationOptions {
   root?: string;
@@ -79,11 +79,13 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
   const handleSignals = options.handleSignals ?? true;
 
   const { rendererFolder } = applicationOutputs({ root });
-  // The pages are checked against their sources, and built when stale, once Chromium and the
-  // backend are launched: the check walks the sources while Chromium starts.
+  // The pages are checked against their sources at once, on a worker thread, and built when
+  // stale once Chromium and the backend are launched.
+  const current = checkBuildOffThread(root);
+  current.catch(() => undefined);
   let bridge: Promise<string> | undefined;
   const bridgeScript = (): Promise<string> =>
-    (bridge ??= buildApplication({ root }).then(
+    (bridge ??= buildApplication({ root, current }).then(
       (built) => readFile(built.bridgePath, "utf8"),
       (error: unknown) => {
         throw new ApplicationStartError(`The application pages could not be built: ${messageOf(error)}`, 1, {

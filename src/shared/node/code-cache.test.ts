@@ -127,3 +127,51 @@ describe("runCodeCached", { timeout: 30_000 }, () => {
     expect(existsSync(cacheFolder)).toBe(false);
   });
 });
+
+/** A program whose function `later` runs only when the runner calls it, after the module ran. */
+function writeLaterProgram(): void {
+  const steps = Array.from({ length: 200 }, (_, index) => `  total += (value * ${index + 1}) % ${index + 7};`);
+  writeFileSync(
+    program(),
+    ["exports.later = (value) => {", "  let total = 0;", ...steps, "  return total;", "};"].join("\n"),
+  );
+}
+
+/** Loads the program through the cache in a new Node process, runs `later` or not, then writes the cache or not. */
+function load(options: { callLater: boolean; write: boolean }): void {
+  const runner = join(root, "loader.mjs");
+  writeFileSync(
+    runner,
+    [
+      `import { loadCodeCached } from ${JSON.stringify(join(import.meta.dirname, "code-cache.ts"))};`,
+      `const loaded = loadCodeCached(${JSON.stringify(program())}, ${JSON.stringify(cacheFolder)});`,
+      options.callLater ? "loaded.exports.later(3);" : "",
+      options.write ? "loaded.writeCache(); loaded.writeCache();" : "",
+    ].join("\n"),
+  );
+  const child = spawnSync(process.execPath, ["--import", "tsx", runner], { cwd: REPOSITORY, encoding: "utf8" });
+  if (child.status !== 0) throw new Error(child.stderr);
+}
+
+const cacheBytes = (): number => [...cacheFiles().values()].reduce((sum, bytes) => sum + bytes.length, 0);
+
+describe("loadCodeCached", { timeout: 30_000 }, () => {
+  beforeEach(() => writeLaterProgram());
+
+  it("writes the cache only when asked, with the functions compiled since the module ran", () => {
+    load({ callLater: true, write: false });
+    expect(existsSync(cacheFolder)).toBe(false);
+
+    load({ callLater: false, write: true });
+    const atOnce = cacheBytes();
+    rmSync(cacheFolder, { recursive: true });
+    load({ callLater: true, write: true });
+    expect(cacheFiles().size).toBe(1);
+    expect(cacheBytes()).toBeGreaterThan(atOnce);
+
+    // Taken from the cache at the next load: not written again.
+    const written = cacheFiles();
+    load({ callLater: true, write: true });
+    expect(cacheFiles()).toEqual(written);
+  });
+});

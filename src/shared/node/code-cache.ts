@@ -123,12 +123,21 @@ export function runCompiled(module: Module, filename: string, script: Script): u
   return wrapper.call(module.exports, module.exports, require, module, filename, dirname(filename));
 }
 
+/** A CommonJS file run through the cache, and the write of that cache. */
+export interface CodeCachedModule {
+  readonly exports: unknown;
+  /**
+   * Writes the cache, once, when the file compiled from source: with what has compiled since
+   * it ran, so that a start's own functions come from the cache at the next start.
+   */
+  writeCache(): void;
+}
+
 /**
- * Runs a CommonJS file compiled through the cache in `folder` (from source without one) and
- * answers its exports; then writes its cache when it compiled from source: what its first run
- * compiled is in the cache.
+ * Runs a CommonJS file compiled through the cache in `folder` (from source without one); the
+ * cache is written when the caller asks, e.g. once the program has started.
  */
-export function runCodeCached(filename: string, folder: string | undefined): unknown {
+export function loadCodeCached(filename: string, folder: string | undefined): CodeCachedModule {
   const content = readFileSync(filename, "utf8");
   const module = new Module(filename);
   module.filename = filename;
@@ -137,7 +146,23 @@ export function runCodeCached(filename: string, folder: string | undefined): unk
   const compiled = folder === undefined ? undefined : compileCached(content, filename, folder);
   runCompiled(module, filename, compiled?.script ?? new Script(internals.wrap(content), { filename }));
   module.loaded = true;
-  if (folder !== undefined && compiled?.fromCache === false)
-    saveCompiled(folder, [compiled], new Set([compiled.cacheFile]));
-  return module.exports;
+  let pending = folder !== undefined && compiled?.fromCache === false;
+  return {
+    exports: module.exports,
+    writeCache: () => {
+      if (!pending || folder === undefined || compiled === undefined) return;
+      pending = false;
+      saveCompiled(folder, [compiled], new Set([compiled.cacheFile]));
+    },
+  };
+}
+
+/**
+ * Runs a CommonJS file compiled through the cache in `folder` and answers its exports; its
+ * cache is written at once when it compiled from source.
+ */
+export function runCodeCached(filename: string, folder: string | undefined): unknown {
+  const loaded = loadCodeCached(filename, folder);
+  loaded.writeCache();
+  return loaded.exports;
 }
