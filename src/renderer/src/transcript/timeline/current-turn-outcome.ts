@@ -7,6 +7,7 @@ import {
   resolveMessageBranchPath,
   resolvePreparationNoticeBaseline,
   resolveTurnOutcome,
+  resolveTurnOutcomeKind,
   type PreparationState,
   type Session,
   type SessionMessage,
@@ -88,6 +89,16 @@ function outcomeWhilePreparing(
   return outcome !== undefined && outcome.kind !== "completed" ? { promptMessageId: candidate.id, outcome } : undefined;
 }
 
+/** The current turn's prompt: the prompt being prepared, or the latest prompt when it may show an outcome. */
+function currentTurnPrompt(session: Session, messages: readonly SessionMessage[]) {
+  const latest = latestTurnAnchor(messages);
+  const preparation = preparationOf(session);
+  if (latest !== undefined && preparation !== undefined && preparation.promptMessageId === latest.id)
+    return { latest, preparation };
+  if (latest === undefined || !eligiblePrompt(latest) || isInheritedForkTurn(session, latest.id)) return undefined;
+  return { latest, preparation: undefined };
+}
+
 /** The current turn's outcome; `active` is the session's active messages when the caller already has them. */
 export function resolveCurrentTurnOutcomeItem(
   session: Session | undefined,
@@ -95,12 +106,26 @@ export function resolveCurrentTurnOutcomeItem(
 ): CurrentTurnOutcome | undefined {
   if (session === undefined) return undefined;
   const messages = active ?? activeSessionMessages(session);
-  const latest = latestTurnAnchor(messages);
-  const preparation = preparationOf(session);
-  if (latest !== undefined && preparation !== undefined && preparation.promptMessageId === latest.id) {
-    return outcomeWhilePreparing(session, latest, preparation, messages);
-  }
-  if (latest === undefined || !eligiblePrompt(latest) || isInheritedForkTurn(session, latest.id)) return undefined;
+  const current = currentTurnPrompt(session, messages);
+  if (current === undefined) return undefined;
+  const { latest, preparation } = current;
+  if (preparation !== undefined) return outcomeWhilePreparing(session, latest, preparation, messages);
   const outcome = resolveTurnOutcome(session, latest.id);
   return outcome !== undefined && outcome.kind !== "completed" ? { promptMessageId: latest.id, outcome } : undefined;
+}
+
+/**
+ * The prompt of `resolveCurrentTurnOutcomeItem`'s outcome. Outside a preparation it does not
+ * read when the session was last updated, so a change of that time alone leaves it as read.
+ */
+export function resolveCurrentTurnOutcomePromptId(
+  session: Session,
+  active: readonly SessionMessage[],
+): string | undefined {
+  const current = currentTurnPrompt(session, active);
+  if (current === undefined) return undefined;
+  const { latest, preparation } = current;
+  if (preparation !== undefined) return outcomeWhilePreparing(session, latest, preparation, active)?.promptMessageId;
+  const kind = resolveTurnOutcomeKind(session, latest.id);
+  return kind !== undefined && kind !== "completed" ? latest.id : undefined;
 }
