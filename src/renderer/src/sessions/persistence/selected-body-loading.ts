@@ -1,6 +1,7 @@
 // Bodies loaded on demand: the selected session's body when the store holds its summary, the
 // bounded history of quiet bodies, and the filling of a summary with its stored body.
 import type { Session } from "@vexa/session-model";
+import { noteSessionGraphInStep } from "../session-graph-projections";
 import { isSummary, type StoreSession } from "../session-types";
 import type { SessionStore } from "../store/session-store";
 import { createReadOnlyHistory, isQuietSession } from "./read-only-history";
@@ -18,7 +19,17 @@ export function hydratePersistedSessionIfPresent(store: SessionStore, persisted:
   if (current === undefined) return undefined;
   if (current.contentLoaded !== false) return current;
   store.getState().upsertPersistedSession(persisted);
+  whenIdle(() => {
+    const body = find();
+    if (body !== undefined && !isSummary(body)) noteSessionGraphInStep(body);
+  });
   return find();
+}
+
+/** Runs `step` once the page is idle, within a second; at the next task where idle callbacks are unknown. */
+function whenIdle(step: () => void): void {
+  if (typeof globalThis.requestIdleCallback === "function") globalThis.requestIdleCallback(step, { timeout: 1000 });
+  else setTimeout(step, 0);
 }
 
 /** Puts the stored body of a session held as its summary into the store; throws when none is stored. */
