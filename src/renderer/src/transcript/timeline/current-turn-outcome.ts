@@ -89,16 +89,6 @@ function outcomeWhilePreparing(
   return outcome !== undefined && outcome.kind !== "completed" ? { promptMessageId: candidate.id, outcome } : undefined;
 }
 
-/** The current turn's prompt: the prompt being prepared, or the latest prompt when it may show an outcome. */
-function currentTurnPrompt(session: Session, messages: readonly SessionMessage[]) {
-  const latest = latestTurnAnchor(messages);
-  const preparation = preparationOf(session);
-  if (latest !== undefined && preparation !== undefined && preparation.promptMessageId === latest.id)
-    return { latest, preparation };
-  if (latest === undefined || !eligiblePrompt(latest) || isInheritedForkTurn(session, latest.id)) return undefined;
-  return { latest, preparation: undefined };
-}
-
 /** The current turn's outcome; `active` is the session's active messages when the caller already has them. */
 export function resolveCurrentTurnOutcomeItem(
   session: Session | undefined,
@@ -106,26 +96,15 @@ export function resolveCurrentTurnOutcomeItem(
 ): CurrentTurnOutcome | undefined {
   if (session === undefined) return undefined;
   const messages = active ?? activeSessionMessages(session);
-  const current = currentTurnPrompt(session, messages);
-  if (current === undefined) return undefined;
-  const { latest, preparation } = current;
-  if (preparation !== undefined) return outcomeWhilePreparing(session, latest, preparation, messages);
-  const outcome = resolveTurnOutcome(session, latest.id);
-  return outcome !== undefined && outcome.kind !== "completed" ? { promptMessageId: latest.id, outcome } : undefined;
-}
-
-/**
- * The prompt of `resolveCurrentTurnOutcomeItem`'s outcome. Outside a preparation it does not
- * read when the session was last updated, so a change of that time alone leaves it as read.
- */
-export function resolveCurrentTurnOutcomePromptId(
-  session: Session,
-  active: readonly SessionMessage[],
-): string | undefined {
-  const current = currentTurnPrompt(session, active);
-  if (current === undefined) return undefined;
-  const { latest, preparation } = current;
-  if (preparation !== undefined) return outcomeWhilePreparing(session, latest, preparation, active)?.promptMessageId;
+  const latest = latestTurnAnchor(messages);
+  const preparation = preparationOf(session);
+  if (latest !== undefined && preparation !== undefined && preparation.promptMessageId === latest.id) {
+    return outcomeWhilePreparing(session, latest, preparation, messages);
+  }
+  if (latest === undefined || !eligiblePrompt(latest) || isInheritedForkTurn(session, latest.id)) return undefined;
+  // A completed turn, or one without an outcome, shows none: when it settled is not read.
   const kind = resolveTurnOutcomeKind(session, latest.id);
-  return kind !== undefined && kind !== "completed" ? latest.id : undefined;
+  if (kind === undefined || kind === "completed") return undefined;
+  const outcome = resolveTurnOutcome(session, latest.id)!;
+  return { promptMessageId: latest.id, outcome };
 }

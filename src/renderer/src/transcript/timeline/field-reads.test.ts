@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { activeSessionMessages, type Session } from "@vexa/session-model";
+import type { Session } from "@vexa/session-model";
 import { agentMessage, session, T0, userMessage } from "../test-support/records";
-import { resolveCurrentTurnOutcomeItem, resolveCurrentTurnOutcomePromptId } from "./current-turn-outcome";
+import { resolveCurrentTurnOutcomeItem } from "./current-turn-outcome";
 import { computeNotingReads, sameFieldsRead } from "./field-reads";
 import { createWorkspaceConversationTimeline } from "./workspace-timeline";
 
@@ -70,15 +70,17 @@ describe("the fields a computation reads", () => {
       true,
     ],
   ])(
-    "%s: a new update time alone keeps the timeline unless an outcome carries it; the current outcome's prompt",
+    "%s: a new update time alone keeps the timeline and the current outcome unless an outcome carries it",
     (_case, value, readsTime) => {
       const { value: built, reads } = computeNotingReads(value, (read) => createWorkspaceConversationTimeline(read));
       const later = { ...value, updatedAt: value.updatedAt + 60_000 };
       expect(sameFieldsRead(reads, value, later)).toBe(!readsTime);
       if (!readsTime) expect(createWorkspaceConversationTimeline(later)).toEqual(built);
-      expect(resolveCurrentTurnOutcomePromptId(value, activeSessionMessages(value))).toBe(
-        resolveCurrentTurnOutcomeItem(value)?.promptMessageId,
-      );
+      // The current outcome's notice alike, and a kept notice is the one the later session gives.
+      const notice = computeNotingReads(value, (read) => resolveCurrentTurnOutcomeItem(read));
+      expect(sameFieldsRead(notice.reads, value, later)).toBe(!readsTime);
+      expect(notice.value).toEqual(resolveCurrentTurnOutcomeItem(value));
+      if (!readsTime) expect(resolveCurrentTurnOutcomeItem(later)).toEqual(notice.value);
     },
   );
 });

@@ -18,7 +18,7 @@ import {
   type TurnCompletionItem,
   type TurnOutcomeItem,
 } from "./conversation-items";
-import { resolveCurrentTurnOutcomePromptId } from "./current-turn-outcome";
+import { resolveCurrentTurnOutcomeItem } from "./current-turn-outcome";
 import { compareTimelineOrder, timelineCollator } from "./timeline-order";
 import {
   createActivityPromptResolver,
@@ -92,7 +92,7 @@ export function createWorkspaceConversationTimeline(
   // Projected once: a session with a conversation graph projects all its active messages.
   const active = activeSessionMessages(session);
   const latest = includeOutcomes ? latestTurnAnchor(active) : undefined;
-  const current = includeOutcomes ? resolveCurrentTurnOutcomePromptId(session, active) : undefined;
+  const current = includeOutcomes ? resolveCurrentTurnOutcomeItem(session, active)?.promptMessageId : undefined;
   const legacy = latest === undefined ? undefined : legacyOutcome(session, latest);
 
   const resolveActivity = createActivityPromptResolver(session);
