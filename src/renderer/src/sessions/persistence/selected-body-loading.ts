@@ -19,17 +19,12 @@ export function hydratePersistedSessionIfPresent(store: SessionStore, persisted:
   if (current === undefined) return undefined;
   if (current.contentLoaded !== false) return current;
   store.getState().upsertPersistedSession(persisted);
-  whenIdle(() => {
+  // At the next task, apart from the load's own render and before a prompt can be sent.
+  setTimeout(() => {
     const body = find();
     if (body !== undefined && !isSummary(body)) noteSessionGraphInStep(body);
-  });
+  }, 0);
   return find();
-}
-
-/** Runs `step` once the page is idle, within a second; at the next task where idle callbacks are unknown. */
-function whenIdle(step: () => void): void {
-  if (typeof globalThis.requestIdleCallback === "function") globalThis.requestIdleCallback(step, { timeout: 1000 });
-  else setTimeout(step, 0);
 }
 
 /** Puts the stored body of a session held as its summary into the store; throws when none is stored. */
