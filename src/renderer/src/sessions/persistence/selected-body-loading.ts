@@ -1,7 +1,7 @@
 // Bodies loaded on demand: the selected session's body when the store holds its summary, the
 // bounded history of quiet bodies, and the filling of a summary with its stored body.
 import type { Session } from "@vexa/session-model";
-import { noteSessionGraphInStep } from "../session-graph-projections";
+import { prepareLoadedBodyRecord } from "../persisted-session";
 import { isSummary, type StoreSession } from "../session-types";
 import type { SessionStore } from "../store/session-store";
 import { createReadOnlyHistory, isQuietSession } from "./read-only-history";
@@ -22,7 +22,7 @@ export function hydratePersistedSessionIfPresent(store: SessionStore, persisted:
   // At the next task, apart from the load's own render and before a prompt can be sent.
   setTimeout(() => {
     const body = find();
-    if (body !== undefined && !isSummary(body)) noteSessionGraphInStep(body);
+    if (body !== undefined && !isSummary(body)) prepareLoadedBodyRecord(body);
   }, 0);
   return find();
 }
