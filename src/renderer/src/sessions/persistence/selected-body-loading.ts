@@ -19,11 +19,6 @@ export function hydratePersistedSessionIfPresent(store: SessionStore, persisted:
   if (current === undefined) return undefined;
   if (current.contentLoaded !== false) return current;
   store.getState().upsertPersistedSession(persisted);
-  // At the next task, apart from the load's own render and before a prompt can be sent.
-  setTimeout(() => {
-    const body = find();
-    if (body !== undefined && !isSummary(body)) prepareLoadedBodyRecord(body);
-  }, 0);
   return find();
 }
 
@@ -97,6 +92,12 @@ export function createSelectedBodyLoader(options: SelectedBodyLoaderOptions) {
       if (!options.isRunning()) return;
       const unchanged = store.getState().sessions.find((session) => session.id === summary.id) === summary;
       const body = hydratePersistedSessionIfPresent(store, loaded);
+      // The body the user opened: its next prompt's record is prepared at the next task, apart
+      // from the load's own render and before a prompt can be sent.
+      setTimeout(() => {
+        const opened = store.getState().sessions.find((session) => session.id === summary.id);
+        if (opened !== undefined && !isSummary(opened)) prepareLoadedBodyRecord(opened);
+      }, 0);
       if (unchanged && body !== undefined && isQuietSession(body)) {
         history.add(body, summary);
         trim();
