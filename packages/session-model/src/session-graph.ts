@@ -57,12 +57,22 @@ function inPhase<T>(phase: ConversationGraphMaterializationPhase, run: () => T):
   }
 }
 
+/**
+ * The session form each graph message was last projected to. Graph messages and session
+ * messages are never changed in place, so a message given as that same object again is kept.
+ */
+const projections = new WeakMap<object, SessionMessage>();
+
 /** The graph's active messages in session form, each given message kept where the graph holds it unchanged. */
 function projectedMessages(graph: ConversationGraph, given: readonly SessionMessage[]): SessionMessage[] {
   const byId = new Map(given.map((message) => [message.id, message] as const));
-  return resolveActiveConversationMessages(graph).map((message) =>
-    keptWhenSame(byId.get(message.id), projectConversationMessage(message)),
-  );
+  return resolveActiveConversationMessages(graph).map((message) => {
+    const held = byId.get(message.id);
+    if (held !== undefined && projections.get(message) === held) return held;
+    const kept = keptWhenSame(held, projectConversationMessage(message));
+    projections.set(message, kept);
+    return kept;
+  });
 }
 
 export interface MaterializationOptions {

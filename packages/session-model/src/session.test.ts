@@ -22,9 +22,14 @@ import {
   sanitizeSession,
   type Session,
 } from "./session";
+import type { SessionMessage } from "./session-message";
 import { ConversationGraphMaterializationError, materializeSessionConversationGraph } from "./session-graph";
 import { forkEditedConversationMessage } from "./conversation-graph-edits";
-import { createLinearConversationGraph } from "./conversation-graph";
+import {
+  createLinearConversationGraph,
+  projectConversationMessage,
+  resolveActiveConversationMessages,
+} from "./conversation-graph";
 import { isInheritedForkPrompt } from "./session";
 
 const fixture = (name: string): unknown =>
@@ -447,6 +452,27 @@ describe("materializeSessionConversationGraph", () => {
     expect(result.conversationGraph?.runtimeSegments[0]).toMatchObject({ frameworkId: "codex", providerId: "prov" });
     expect(result.conversationGraph?.activities.map((a) => a.promptMessageId)).toEqual(["u1"]);
     expect(result.activities.map((a) => a.id)).toEqual(["t"]);
+  });
+
+  it.each([
+    ["the same messages", (messages: SessionMessage[]) => messages],
+    ["equal copies of the messages", (messages: SessionMessage[]) => messages.map((item) => ({ ...item }))],
+    [
+      "a message that differs from the graph's",
+      (messages: SessionMessage[]) =>
+        messages.map((item, index) => (index === 1 ? { ...item, content: "stale" } : item)),
+    ],
+  ])("projects a synchronised graph's messages over %s, each kept only where it is the graph's", (_case, given) => {
+    const first = materializeSessionConversationGraph(sanitizeSession(bare())!);
+    const again = materializeSessionConversationGraph(first, { synchronized: true });
+    const messages = given(again.messages);
+    const projected = materializeSessionConversationGraph({ ...again, messages }, { synchronized: true }).messages;
+    const fromGraph = resolveActiveConversationMessages(first.conversationGraph!).map(projectConversationMessage);
+    expect(projected).toEqual(fromGraph);
+    projected.forEach((item, index) => {
+      const sameAsGraph = JSON.stringify(messages[index]) === JSON.stringify(fromGraph[index]);
+      expect(item === messages[index]).toBe(sameAsGraph);
+    });
   });
 
   it("raises the phase and cause of a failure", () => {

@@ -161,14 +161,12 @@ function concernsGeneratedFiles(session: TurnOutcomeSession, promptId: string): 
   );
 }
 
-/**
- * The stored outcome of a prompt, or for an older record one derived from the session's
- * state when the prompt is the session's latest outcome prompt.
- */
-export function resolveTurnOutcome(
+/** The outcome of `resolveTurnOutcome`; a derived one settled at `settledAt()`, read only when one is derived. */
+function turnOutcomeSettledAt(
   session: TurnOutcomeSession,
   messageId: string,
-  activeMessages?: readonly TurnOutcomeMessage[],
+  activeMessages: readonly TurnOutcomeMessage[] | undefined,
+  settledAt: () => number,
 ): TurnOutcome | undefined {
   const all = session.conversationGraph ? session.conversationGraph.messages : session.messages;
   const prompt = all.find((m) => m.id === messageId && m.role === "user");
@@ -178,19 +176,18 @@ export function resolveTurnOutcome(
   if (latest === undefined || latest.id !== prompt.id) return undefined;
   if (session.activeRun !== undefined) return undefined;
   if (session.status.startsWith("waiting-") || session.status === "running") return undefined;
-  const settledAt = session.updatedAt;
   const recovery = session.resumeRecovery;
   if (recovery !== undefined) {
     if (recovery.promptMessageId !== prompt.id) return undefined;
-    if (recovery.cause === "cancelled") return { kind: "cancelled", settledAt, recovery: "resume" };
-    const out: Record<string, unknown> = { kind: "interrupted", settledAt, cause: recovery.cause };
+    if (recovery.cause === "cancelled") return { kind: "cancelled", settledAt: settledAt(), recovery: "resume" };
+    const out: Record<string, unknown> = { kind: "interrupted", settledAt: settledAt(), cause: recovery.cause };
     if (session.error !== undefined) out.error = session.error;
     out.errorReportable = false;
     out.recovery = "resume";
     return out as TurnOutcome;
   }
   if (session.status === "error") {
-    const out: Record<string, unknown> = { kind: "failed", settledAt };
+    const out: Record<string, unknown> = { kind: "failed", settledAt: settledAt() };
     if (session.error !== undefined) out.error = session.error;
     if (session.errorReportable !== undefined) out.errorReportable = session.errorReportable;
     if (concernsGeneratedFiles(session, prompt.id)) out.recovery = "retry-artifact-publication";
@@ -199,7 +196,28 @@ export function resolveTurnOutcome(
   const completed =
     all.some((m) => m.role === "agent" && m.responseToMessageId === prompt.id && m.status === "complete") ||
     session.runtimeTranscriptLastRun?.promptMessageId === prompt.id;
-  return completed ? { kind: "completed", settledAt } : undefined;
+  return completed ? { kind: "completed", settledAt: settledAt() } : undefined;
+}
+
+/**
+ * The stored outcome of a prompt, or for an older record one derived from the session's
+ * state when the prompt is the session's latest outcome prompt.
+ */
+export function resolveTurnOutcome(
+  session: TurnOutcomeSession,
+  messageId: string,
+  activeMessages?: readonly TurnOutcomeMessage[],
+): TurnOutcome | undefined {
+  return turnOutcomeSettledAt(session, messageId, activeMessages, () => session.updatedAt);
+}
+
+/** The kind of `resolveTurnOutcome`'s outcome, found without reading when the session was last updated. */
+export function resolveTurnOutcomeKind(
+  session: TurnOutcomeSession,
+  messageId: string,
+  activeMessages?: readonly TurnOutcomeMessage[],
+): TurnOutcome["kind"] | undefined {
+  return turnOutcomeSettledAt(session, messageId, activeMessages, () => 0)?.kind;
 }
 
 export const CODEX_ACP_UNSUPPORTED_VERSION_PREFIX = "Unsupported Codex ACP version ";

@@ -6,6 +6,7 @@ import {
   markExternallyHydratedSession,
   externallyHydratedSessionAuthorities,
   materializeStreamingMessageContent,
+  prepareLoadedBodyRecord,
   pruneStreamingMessageContent,
   retainSessionRecoveryDrafts,
   SESSION_CONTENT_NOT_LOADED_MESSAGE,
@@ -145,6 +146,31 @@ describe("the stored form of a store session", () => {
     };
     expect(Object.keys(pruneStreamingMessageContent(streaming, "s1", new Set(["a1"])))).toEqual(["a1", "b1"]);
     expect(pruneStreamingMessageContent(streaming, "s1", new Set(["a1", "a2"]))).toBe(streaming);
+  });
+});
+
+describe("preparing a loaded body's next record", () => {
+  /** The record of the body, or the error its build throws. */
+  const recordOf = (body: StoreSession) => {
+    try {
+      return toPersistedSession(body, undefined, { graphSynchronized: true });
+    } catch (error) {
+      return error;
+    }
+  };
+  it.each([
+    [
+      "a loaded body with tool rows",
+      () => session("s1", { activities: [activity("t1", 12, { promptMessageId: "u1" })] }),
+    ],
+    ["a body whose graph may not be saved", () => session("s1", { conversationGraphSyncBlocked: true })],
+    ["a body whose content is not loaded", () => ({ ...session("s1"), contentLoaded: false })],
+  ])("%s: neither changes the body nor throws, and its next record is the same", (_case, make) => {
+    const body = make();
+    const before = structuredClone(body);
+    expect(() => prepareLoadedBodyRecord(body)).not.toThrow();
+    expect(body).toEqual(before);
+    expect(recordOf(body)).toEqual(recordOf(before));
   });
 });
 

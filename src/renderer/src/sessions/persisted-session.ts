@@ -12,7 +12,12 @@ import {
   type ToolActivity,
 } from "@vexa/session-model";
 import { inferSessionInteractionState } from "./interaction-state";
-import { sanitizeActivities, sanitizeActivityGroups, stripTransientMessageState } from "./session-graph-projections";
+import {
+  noteSessionGraphInStep,
+  sanitizeActivities,
+  sanitizeActivityGroups,
+  stripTransientMessageState,
+} from "./session-graph-projections";
 import {
   RENDERER_ONLY_SESSION_FIELDS,
   type SessionAttention,
@@ -123,6 +128,21 @@ export function toPersistedSession(
   if (groups.length > 0) record.activityGroups = groups;
   const synchronized = options.graphSynchronized === true && folded === session.messages;
   return materializeSessionConversationGraph(mergedAs<Session>(record), { synchronized });
+}
+
+/**
+ * Builds, once, what a loaded body's next record takes over unchanged: its graph's activities
+ * noted as in step and its messages projected from the graph, so that the first prompt's
+ * record after the load is built without comparing or projecting every row. The record built
+ * here is dropped; a body that cannot be saved yet is left to its save to refuse.
+ */
+export function prepareLoadedBodyRecord(session: StoreSession): void {
+  noteSessionGraphInStep(session);
+  try {
+    toPersistedSession(session, undefined, { graphSynchronized: true });
+  } catch {
+    // The body's own save meets the same refusal and reports it.
+  }
 }
 
 const GRAPH_SCOPE_FIELDS = ["agentFrameId", "messageBranchId", "runtimeSegmentId"] as const;

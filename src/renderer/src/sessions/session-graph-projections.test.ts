@@ -1,8 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { activateConversationBranch, resolveActiveConversationMessages } from "@vexa/session-model";
+import {
+  activateConversationBranch,
+  forkEditedConversationMessage,
+  materializeSessionConversationGraph,
+  resolveActiveConversationMessages,
+} from "@vexa/session-model";
+import { delegateGraph } from "@vexa/session-model/test-support/conversation";
 import { sessionIds } from "./session-ids";
 import {
   buildMessage,
+  noteSessionGraphInStep,
   projectElicitationRevision,
   projectSessionBranchSnapshot,
   projectSessionGraph,
@@ -36,6 +43,108 @@ describe("synchronising a session's graph", () => {
     const graph = { ...subject.conversationGraph!, activeFrameId: "nope" };
     expect(() => synchronizeSessionGraph({ ...subject, conversationGraph: graph }, subject.messages, 50)).toThrow(
       "Active Agent Frame not found.",
+    );
+  });
+});
+
+describe("a loaded session's graph noted as in step", () => {
+  const tools = () => [
+    activity("t1", 12, { promptMessageId: "u1" }),
+    activity("t2", 22, { promptMessageId: "u2", status: "in_progress" }),
+  ];
+  const shapes: [string, () => StoreSession][] = [
+    ["tool rows", () => session("s", { activities: tools() })],
+    [
+      "tool rows in a group",
+      () =>
+        session("s", {
+          activities: tools(),
+          activityGroups: [
+            {
+              id: "g1",
+              title: "Reading",
+              sortIndex: 0,
+              activityIds: ["t1"],
+              promptMessageId: "u1",
+              createdAt: 12,
+              updatedAt: 12,
+            },
+          ],
+        }),
+    ],
+    [
+      "an edited prompt on a second branch",
+      () => {
+        const base = session("s", { activities: tools() });
+        const graph = forkEditedConversationMessage(
+          materializeSessionConversationGraph(base).conversationGraph!,
+          "u2",
+          "b2",
+          30,
+        );
+        return { ...base, messages: turns(1), conversationGraph: graph, activities: [tools()[0]!] };
+      },
+    ],
+    [
+      "a nested delegate's rows",
+      () => {
+        const graph = delegateGraph();
+        return session("s", {
+          messages: resolveActiveConversationMessages(graph),
+          conversationGraph: graph,
+          activities: tools(),
+        });
+      },
+    ],
+  ];
+  /** The session as a load gives it: its stored record with every object new. */
+  const loaded = (make: () => StoreSession) =>
+    structuredClone(materializeSessionConversationGraph(make()) as StoreSession);
+  // Each change is made before the note or after it.
+  const changes: [string, "before" | "after", (subject: StoreSession) => StoreSession][] = [
+    ["nothing changes", "after", (subject) => subject],
+    [
+      "a row changes after the note",
+      "after",
+      (subject) => ({
+        ...subject,
+        activities: subject.activities!.map((item) =>
+          item.id === "t1" ? { ...item, status: "failed", updatedAt: 40 } : item,
+        ),
+      }),
+    ],
+    [
+      "the graph's copy of a row differs from the session's at the note",
+      "before",
+      (subject) => ({
+        ...subject,
+        conversationGraph: {
+          ...subject.conversationGraph!,
+          activities: subject.conversationGraph!.activities.map((item) =>
+            item.id === "t1" ? { ...item, title: "Other" } : item,
+          ),
+        },
+      }),
+    ],
+  ];
+  describe.each(shapes)("%s", (_shape, make) => {
+    it.each(changes)(
+      "a prompt's synchronisation after the note equals the one without it when %s",
+      (_change, when, change) => {
+        const prompt = message("u9", "user", 500);
+        const sync = (subject: StoreSession) =>
+          projectSessionGraph(subject, [...subject.messages, prompt], 500, "segment-2");
+        const noted = loaded(make);
+        const apart = loaded(make);
+        const changedBefore = _change.startsWith("the graph's");
+        const subject = changedBefore ? change(noted) : noted;
+        noteSessionGraphInStep(subject);
+        const synced = sync(changedBefore ? subject : change(subject));
+        expect(synced).toEqual(sync(change(apart)));
+        // Rows left as they were keep the graph's objects.
+        const kept = synced.activities.filter((item, index) => item === subject.conversationGraph!.activities[index]);
+        expect(kept.length).toBeGreaterThan(0);
+      },
     );
   });
 });

@@ -151,6 +151,27 @@ export function projectSessionGraph(
   );
 }
 
+/**
+ * Notes the session's activities and groups that its graph holds as they are, so that the next
+ * synchronisation of the graph (a prompt's append) stops at identity for them instead of
+ * comparing each one. Nothing of the session changes; a graph that fails to synchronise is
+ * left for that next synchronisation to refuse.
+ */
+export function noteSessionGraphInStep(session: GraphSession): void {
+  const graph = session.conversationGraph;
+  if (graph === undefined) return;
+  try {
+    synchronizeActiveConversationActivities(
+      graph,
+      sanitizeActivities(session.activities),
+      sanitizeActivityGroups(session.activityGroups),
+      session.activeRunRuntimeSegmentId,
+    );
+  } catch {
+    // The next synchronisation meets the same graph and reports it.
+  }
+}
+
 /** `projectSessionGraph` with a runtime segment id of the page's id factory. */
 export function synchronizeSessionGraph(
   session: GraphSession,

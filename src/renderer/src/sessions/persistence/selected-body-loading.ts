@@ -1,6 +1,7 @@
 // Bodies loaded on demand: the selected session's body when the store holds its summary, the
 // bounded history of quiet bodies, and the filling of a summary with its stored body.
 import type { Session } from "@vexa/session-model";
+import { prepareLoadedBodyRecord } from "../persisted-session";
 import { isSummary, type StoreSession } from "../session-types";
 import type { SessionStore } from "../store/session-store";
 import { createReadOnlyHistory, isQuietSession } from "./read-only-history";
@@ -91,6 +92,12 @@ export function createSelectedBodyLoader(options: SelectedBodyLoaderOptions) {
       if (!options.isRunning()) return;
       const unchanged = store.getState().sessions.find((session) => session.id === summary.id) === summary;
       const body = hydratePersistedSessionIfPresent(store, loaded);
+      // The body the user opened: its next prompt's record is prepared at the next task, apart
+      // from the load's own render and before a prompt can be sent.
+      setTimeout(() => {
+        const opened = store.getState().sessions.find((session) => session.id === summary.id);
+        if (opened !== undefined && !isSummary(opened)) prepareLoadedBodyRecord(opened);
+      }, 0);
       if (unchanged && body !== undefined && isQuietSession(body)) {
         history.add(body, summary);
         trim();

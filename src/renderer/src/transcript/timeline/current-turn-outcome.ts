@@ -7,6 +7,7 @@ import {
   resolveMessageBranchPath,
   resolvePreparationNoticeBaseline,
   resolveTurnOutcome,
+  resolveTurnOutcomeKind,
   type PreparationState,
   type Session,
   type SessionMessage,
@@ -101,6 +102,9 @@ export function resolveCurrentTurnOutcomeItem(
     return outcomeWhilePreparing(session, latest, preparation, messages);
   }
   if (latest === undefined || !eligiblePrompt(latest) || isInheritedForkTurn(session, latest.id)) return undefined;
-  const outcome = resolveTurnOutcome(session, latest.id);
-  return outcome !== undefined && outcome.kind !== "completed" ? { promptMessageId: latest.id, outcome } : undefined;
+  // A completed turn, or one without an outcome, shows none: when it settled is not read.
+  const kind = resolveTurnOutcomeKind(session, latest.id);
+  if (kind === undefined || kind === "completed") return undefined;
+  const outcome = resolveTurnOutcome(session, latest.id)!;
+  return { promptMessageId: latest.id, outcome };
 }

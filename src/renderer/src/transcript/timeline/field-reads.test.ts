@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { agentMessage, session, userMessage } from "../test-support/records";
+import type { Session } from "@vexa/session-model";
+import { agentMessage, session, T0, userMessage } from "../test-support/records";
+import { resolveCurrentTurnOutcomeItem } from "./current-turn-outcome";
 import { computeNotingReads, sameFieldsRead } from "./field-reads";
 import { createWorkspaceConversationTimeline } from "./workspace-timeline";
 
@@ -41,4 +43,44 @@ describe("the fields a computation reads", () => {
     // A field the timeline does not read leaves it as it is.
     expect(sameFieldsRead(reads, value, { ...value, title: "Renamed" })).toBe(true);
   });
+
+  const turn = [userMessage("u1", 0), agentMessage("a1", 10, "u1"), userMessage("u2", 20)];
+  const failedAt = { kind: "failed", settledAt: T0 + 25, error: "The model stopped." } as const;
+  const recovery = (cause: string) =>
+    ({ kind: "resume-required", promptMessageId: "u2", cause }) as Session["resumeRecovery"];
+  // A record of an older form derives the latest turn's outcome, with the session's update time.
+  it.each([
+    ["an answered turn", session({ messages: [...turn, agentMessage("a2", 30, "u2")] }), false],
+    [
+      "a running turn",
+      session({ status: "running", messages: turn, activeRun: { promptMessageId: "u2", startedAt: T0 } }),
+      false,
+    ],
+    ["a turn without an answer", session({ messages: turn }), false],
+    [
+      "a failed turn with its stored outcome",
+      session({ status: "error", messages: [...turn.slice(0, 2), userMessage("u2", 20, { turnOutcome: failedAt })] }),
+      false,
+    ],
+    ["an older record's failed turn", session({ status: "error", error: "The model stopped.", messages: turn }), true],
+    ["an older record's cancelled turn", session({ messages: turn, resumeRecovery: recovery("cancelled") }), true],
+    [
+      "an older record's interrupted turn",
+      session({ status: "error", messages: turn, resumeRecovery: recovery("app-restart") }),
+      true,
+    ],
+  ])(
+    "%s: a new update time alone keeps the timeline and the current outcome unless an outcome carries it",
+    (_case, value, readsTime) => {
+      const { value: built, reads } = computeNotingReads(value, (read) => createWorkspaceConversationTimeline(read));
+      const later = { ...value, updatedAt: value.updatedAt + 60_000 };
+      expect(sameFieldsRead(reads, value, later)).toBe(!readsTime);
+      if (!readsTime) expect(createWorkspaceConversationTimeline(later)).toEqual(built);
+      // The current outcome's notice alike, and a kept notice is the one the later session gives.
+      const notice = computeNotingReads(value, (read) => resolveCurrentTurnOutcomeItem(read));
+      expect(sameFieldsRead(notice.reads, value, later)).toBe(!readsTime);
+      expect(notice.value).toEqual(resolveCurrentTurnOutcomeItem(value));
+      if (!readsTime) expect(resolveCurrentTurnOutcomeItem(later)).toEqual(notice.value);
+    },
+  );
 });
