@@ -94,3 +94,8 @@ export const PAGE_METHOD_CHANNELS: readonly string[] = Object.freeze(methodChann
 
 /** One-way report of an Office preview's state, forwarded to the backend. */
 export const OFFICE_PREVIEW_REPORT_STATE_CHANNEL = "office-preview:report-state";
+/**
+ * The bridge's own request for its page's socket to the backend; only the main frame of a
+ * main window's application page gets an answer other than null.
+ */
+export const PAGE_SOCKET_CHANNEL = "bridge:page-socket";
