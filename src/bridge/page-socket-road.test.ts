@@ -46,7 +46,7 @@ class FakeSocket implements WebRpcSocket {
 const GRANT = {
   url: "ws://127.0.0.1:4100/api/page-rpc",
   key: "k".repeat(43),
-  channels: ["sessions:list", "sessions:load-one"],
+  channels: ["sessions:list", "sessions:load-one", "settings:get-settings"],
 };
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -174,6 +174,16 @@ describe("the page's own socket road", () => {
     sockets[0]!.receive({ kind: "event", path: "sessions.onUpdated", payload: { id: "stale" } });
     expect(seen).toEqual([{ id: "after" }]);
     expect(sockets).toHaveLength(1);
+  });
+
+  it("fails a command in flight on a lost socket with the relay's command error", async () => {
+    const { api, sockets } = page();
+    const inFlight = api.settings.getSettings();
+    await tick();
+    sockets[0]!.open();
+    await tick();
+    sockets[0]!.drop();
+    await expect(inFlight).rejects.toMatchObject({ code: "command-unavailable", message: RESULT_UNKNOWN_MESSAGE });
   });
 
   it("goes by the relay when the socket does not open in time", async () => {

@@ -8,7 +8,8 @@
 import type { RendererContractDescriptor } from "../shared/contract/model";
 import { RESULT_UNKNOWN_MESSAGE } from "../shared/desktop-connection/constants";
 import { isNativeChannel, PAGE_SOCKET_CHANNEL } from "../shared/ipc/channels";
-import { rejectedReply, type BridgeTransport } from "../shared/ipc/transport";
+import { relayedAnswer, replyOf } from "../shared/ipc/relayed-replies";
+import type { BridgeTransport } from "../shared/ipc/transport";
 import {
   PAGE_RPC_KEY_PREFIX,
   PAGE_RPC_PROTOCOL,
@@ -139,14 +140,16 @@ export function createPageSocketRoad(transport: BridgeTransport, options: PageSo
     return deciding;
   };
 
-  const viaSocket = async (path: string, args: readonly unknown[], relay: () => Promise<unknown>) => {
+  const viaSocket = async (path: string, channel: string, args: readonly unknown[], relay: () => Promise<unknown>) => {
     try {
       return await client!.request(path, jsonArguments(args));
     } catch (error) {
       if (!(error instanceof WebRpcFailure)) throw error;
       // Refused before it was sent: the relay carries it in pages.
       if (error.record.message === REQUEST_TOO_LARGE_MESSAGE) return relay();
-      return rejectedReply(error.record.message);
+      // The socket failed the request: the page gets what the relay gives for such a failure.
+      const failure = new Error(error.record.message);
+      return replyOf(() => relayedAnswer(channel, () => Promise.reject(failure)));
     }
   };
 
@@ -155,7 +158,7 @@ export function createPageSocketRoad(transport: BridgeTransport, options: PageSo
     async request(path, channel, args, relay) {
       if (!decided) await decide();
       if (client === undefined || !channels.has(channel)) return relay();
-      return viaSocket(path, args, relay);
+      return viaSocket(path, channel, args, relay);
     },
     carriesEvent: (descriptor) =>
       descriptor.eventDeliverability.local === "application-event" &&
