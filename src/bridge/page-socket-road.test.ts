@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RENDERER_CONTRACT_GROUPS, type PageApi } from "../shared/contract";
 import { RESULT_UNKNOWN_MESSAGE } from "../shared/desktop-connection/constants";
-import { PAGE_SOCKET_CHANNEL } from "../shared/ipc/channels";
+import { FLUSH_REQUEST_CHANNEL, PAGE_SOCKET_CHANNEL } from "../shared/ipc/channels";
 import { resolvedReply, type BridgeTransport } from "../shared/ipc/transport";
 import { PAGE_RPC_KEY_PREFIX, PAGE_RPC_PROTOCOL } from "../shared/web-service/web-rpc-protocol";
 import type { WebRpcSocket } from "./browser/web-rpc-client";
@@ -129,6 +129,17 @@ describe("the page's own socket road", () => {
       "runtime-startup:get-state",
     ]);
     expect(sockets[0]!.sent.filter((frame) => frame.kind === "invoke")).toEqual([]);
+  });
+
+  it("keeps on the relay the events the main process sends itself, such as the flush before quitting", async () => {
+    const { api, sockets, relayListeners } = page();
+    api.sessions.onFlushRequest!(() => undefined);
+    api.sessions.onUpdated(() => undefined);
+    await tick();
+    sockets[0]!.open();
+    await tick();
+    expect(relayListeners.get(FLUSH_REQUEST_CHANNEL)?.size).toBe(1);
+    expect(sockets[0]!.sent.map((frame) => frame.path)).toEqual(["sessions.onUpdated"]);
   });
 
   it.each([

@@ -7,7 +7,7 @@
 // the socket's subscriptions move to the relay.
 import type { RendererContractDescriptor } from "../shared/contract/model";
 import { RESULT_UNKNOWN_MESSAGE } from "../shared/desktop-connection/constants";
-import { isNativeChannel, PAGE_SOCKET_CHANNEL } from "../shared/ipc/channels";
+import { isNativeChannel, MAIN_PROCESS_EVENT_CHANNELS, PAGE_SOCKET_CHANNEL } from "../shared/ipc/channels";
 import { relayedAnswer, replyOf } from "../shared/ipc/relayed-replies";
 import type { BridgeTransport } from "../shared/ipc/transport";
 import {
@@ -163,7 +163,8 @@ export function createPageSocketRoad(transport: BridgeTransport, options: PageSo
     carriesEvent: (descriptor) =>
       descriptor.eventDeliverability.local === "application-event" &&
       typeof descriptor.channel === "string" &&
-      !isNativeChannel(descriptor.channel),
+      !isNativeChannel(descriptor.channel) &&
+      !MAIN_PROCESS_EVENT_CHANNELS.includes(descriptor.channel),
     subscribe(path, listener, relay) {
       const entry: Subscription = { path, listener, relay, onSocket: false };
       subscriptions.add(entry);

@@ -3,6 +3,7 @@
 // reply the relay would give; a subscription takes the path's application event.
 import { RENDERER_CONTRACT_CATALOG } from "../../../src/shared/contract";
 import type { RendererContractDescriptor } from "../../../src/shared/contract/model";
+import { MAIN_PROCESS_EVENT_CHANNELS } from "../../../src/shared/ipc/channels";
 import { relayedAnswer, replyOf } from "../../../src/shared/ipc/relayed-replies";
 import { ChannelError, toWireError } from "../../channels/registry";
 import type { PageDocument } from "../../desktop/connection-hub";
@@ -70,7 +71,8 @@ export function createPageSocketDispatcher(options: {
         descriptor.dispatchPolicy.desktop !== "desktop-ipc-subscription" ||
         descriptor.eventDeliverability.local !== "application-event" ||
         descriptor.lifecycleDispatch !== undefined ||
-        typeof descriptor.channel !== "string"
+        typeof descriptor.channel !== "string" ||
+        MAIN_PROCESS_EVENT_CHANNELS.includes(descriptor.channel)
       ) {
         throw notOnPageSocket(path);
       }
