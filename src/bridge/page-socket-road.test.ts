@@ -4,44 +4,9 @@ import { RESULT_UNKNOWN_MESSAGE } from "../shared/desktop-connection/constants";
 import { FLUSH_REQUEST_CHANNEL, PAGE_SOCKET_CHANNEL } from "../shared/ipc/channels";
 import { resolvedReply, type BridgeTransport } from "../shared/ipc/transport";
 import { PAGE_RPC_KEY_PREFIX, PAGE_RPC_PROTOCOL } from "../shared/web-service/web-rpc-protocol";
-import type { WebRpcSocket } from "./browser/web-rpc-client";
 import { createPageSocketRoad } from "./page-socket-road";
 import { createRendererApi } from "./renderer-api";
-
-class FakeSocket implements WebRpcSocket {
-  constructor(
-    readonly url: string,
-    readonly protocols: string[],
-  ) {}
-  readyState = 0;
-  sent: Record<string, any>[] = [];
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  send(text: string) {
-    this.sent.push(JSON.parse(text) as Record<string, any>);
-  }
-  close() {
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  receive(frame: unknown) {
-    this.onmessage?.({ data: JSON.stringify(frame) });
-  }
-  drop() {
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-  /** Answers the request sent with this path, as the backend answers it. */
-  reply(path: string, reply: unknown) {
-    const frame = this.sent.find((entry) => entry.kind === "invoke" && entry.path === path);
-    this.receive({ kind: "reply", id: frame!.id, ok: true, result: reply });
-  }
-}
+import { FakeWebRpcSocket as FakeSocket } from "./test-support/fake-web-rpc-socket";
 
 const GRANT = {
   url: "ws://127.0.0.1:4100/api/page-rpc",

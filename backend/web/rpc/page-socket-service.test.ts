@@ -14,6 +14,7 @@ import { ChannelError, createChannelRegistry } from "../../channels/registry";
 import type { HostOperation, PageDocument } from "../../desktop/connection-hub";
 import { createWebRouteTable } from "../routes";
 import { startWebServer, type WebServer } from "../server";
+import { socketPeer, type Frame, type SocketPeer } from "../test-support/socket-peer";
 import { createPageSocketGrants } from "./page-socket-grants";
 import { pageDocumentOfUpgrade, servePageSockets } from "./page-socket-service";
 
@@ -87,48 +88,18 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Peer {
-  ws: WebSocket;
-  frames: Record<string, any>[];
-  next(kind: string): Promise<Record<string, any>>;
-  closed: Promise<number>;
+interface Peer extends Omit<SocketPeer, "next"> {
+  next(kind: string): Promise<Frame>;
 }
 
-function connect(options: { key?: string; origin?: string; protocols?: string[] }): Promise<Peer> {
-  return new Promise((resolve, reject) => {
-    const protocols = options.protocols ?? [PAGE_RPC_PROTOCOL, PAGE_RPC_KEY_PREFIX + (options.key ?? "")];
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${PAGE_RPC_PATH}`, protocols, {
+async function connect(options: { key?: string; origin?: string; protocols?: string[] }): Promise<Peer> {
+  const protocols = options.protocols ?? [PAGE_RPC_PROTOCOL, PAGE_RPC_KEY_PREFIX + (options.key ?? "")];
+  const peer = await socketPeer(
+    new WebSocket(`ws://127.0.0.1:${port}${PAGE_RPC_PATH}`, protocols, {
       headers: { origin: options.origin ?? APPLICATION_ORIGIN },
-    });
-    const frames: Record<string, any>[] = [];
-    const waiters: { kind: string; resolve: (frame: Record<string, any>) => void }[] = [];
-    ws.on("message", (data) => {
-      const frame = JSON.parse(data.toString()) as Record<string, any>;
-      const waiter = waiters.find((entry) => entry.kind === frame.kind);
-      if (waiter) {
-        waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.resolve(frame);
-      } else frames.push(frame);
-    });
-    const closed = new Promise<number>((done) => ws.once("close", (code) => done(code)));
-    ws.once("open", () =>
-      resolve({
-        ws,
-        frames,
-        closed,
-        next(kind) {
-          const found = frames.find((frame) => frame.kind === kind);
-          if (found) {
-            frames.splice(frames.indexOf(found), 1);
-            return Promise.resolve(found);
-          }
-          return new Promise((done) => waiters.push({ kind, resolve: done }));
-        },
-      }),
-    );
-    ws.once("unexpected-response", (_request, response) => reject(new Error(`refused ${response.statusCode}`)));
-    ws.once("error", reject);
-  });
+    }),
+  );
+  return { ...peer, next: (kind) => peer.next((frame) => frame.kind === kind) };
 }
 
 let nextId = 1;
