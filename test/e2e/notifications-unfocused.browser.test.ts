@@ -159,7 +159,8 @@ describe("notifications outside the focused window", () => {
           WAIT,
         )
         .toEqual({ view: "workspace", selectedSessionId: first.sessionId });
-      expect(setup.documents.application.main.window!.isMinimized()).toBe(false);
+      // The window is shown through the shell, which may answer after the page opened the session.
+      await expect.poll(() => setup.documents.application.main.window!.isMinimized(), WAIT).toBe(false);
     },
   );
 });
