@@ -224,14 +224,18 @@ export function createSkillImportRequests(options: SkillImportRequestsOptions) {
         .prepare("UPDATE skill_import_requests SET settled_at = ?, outcome = ? WHERE id = ? AND settled_at IS NULL")
         .run(options.now(), outcome.kind, id);
     } finally {
-      entry.resolve?.(outcome);
-      options.settled({ id });
-      options.feed.settle({
-        event: FEED_EVENT,
-        originId: id,
-        state: outcome.kind === "settled" ? "cancelled" : outcome.kind === "refused" ? "rejected" : "resolved",
-      });
-      await rm(stagingOf(options, id), { recursive: true, force: true });
+      // The staging goes before the call hears its answer, so nothing of a settled request is left once it has.
+      try {
+        await rm(stagingOf(options, id), { recursive: true, force: true });
+      } finally {
+        entry.resolve?.(outcome);
+        options.settled({ id });
+        options.feed.settle({
+          event: FEED_EVENT,
+          originId: id,
+          state: outcome.kind === "settled" ? "cancelled" : outcome.kind === "refused" ? "rejected" : "resolved",
+        });
+      }
     }
   };
 

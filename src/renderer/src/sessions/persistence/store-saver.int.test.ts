@@ -255,7 +255,9 @@ describe("the store saver against the backend", () => {
       expect(await stored(id)).toMatchObject({ description: later, memoryEnabled: false, revision: 5 });
     },
   );
+});
 
+describe("the store saver against the backend: holds, pins, branches and released bodies", () => {
   it("saves nothing of a held session, and once the hold goes saves what changed since before it", async () => {
     const holds = createSessionSaveHolds();
     const r = rig(undefined, holds);

@@ -117,7 +117,9 @@ describe("the windowed transcript", () => {
     expect(after.scrollTop).toBeLessThan(before.scrollTop);
     expect(stopped.end).toBe(before.end);
   });
+});
 
+describe("the windowed transcript's edge, searched rows, page find and kept rows", () => {
   it("fades its bottom edge into its background with a band over the viewport that leaves the scrolled content unmasked and lets clicks through", async () => {
     const page = await openLong(300);
     const fade = await page.evaluate((selector) => {
