@@ -20,14 +20,15 @@ import {
 } from "./frames";
 import {
   createFrameWriter,
+  documentSignal,
   errorFields,
   isOpen,
   newConnection,
   type Connection,
   type ConnectionFeatures,
 } from "./hub-connection";
-import { createFrameHandlers, type HubListeners, type HubRunOptions } from "./hub-frames";
-import { createChannelCalls } from "./hub-invoke";
+import { createFrameHandlers, MAX_LIVE_DOCUMENTS, type HubListeners, type HubRunOptions } from "./hub-frames";
+import { createChannelCalls, type ChannelCalls } from "./hub-invoke";
 import { createNativeRequests, type NativeOutcome, type NativeRequestOptions } from "./hub-native";
 
 export { OVERSIZED_REPLY_MESSAGE, type ConnectionFeatures, type HubLogger } from "./hub-connection";
@@ -46,6 +47,14 @@ export function desktopFeatures(headers: IncomingHttpHeaders): ConnectionFeature
     binaryPages: headers[DESKTOP_PAYLOAD_PAGES_HEADER] === BINARY_PAYLOAD_PAGES,
     rawTexts: headers[DESKTOP_PAYLOAD_TEXTS_HEADER] === RAW_PAYLOAD_TEXTS,
   };
+}
+
+/** A page document open on a desktop connection. */
+export interface PageDocument {
+  readonly clientId: string;
+  readonly signal: AbortSignal;
+  /** Runs a channel for the document, as a relayed call of it runs. */
+  call(channel: string, args: readonly unknown[]): Promise<unknown>;
 }
 
 /** WebSocket close code of a policy close. */
@@ -74,6 +83,14 @@ export interface ConnectionHub {
   broadcastStartupState(state: unknown): void;
   nativeRequest(request: unknown, options?: NativeRequestOptions): Promise<NativeOutcome>;
   sendDocumentEvent(clientId: string, channel: string, payload: unknown): boolean;
+  /** Hears every document event after its desktop was sent it (the page's own socket). */
+  onDocumentEvent(listener: (clientId: string, channel: string, payload: unknown) => void): void;
+  /**
+   * Opens a page document on a desktop connection, as its first relayed call would: the
+   * document's calls run with its signal, which aborts when the desktop releases it or the
+   * connection ends. Nothing when the connection is gone or the document was released.
+   */
+  openPageDocument(connectionId: string, clientId: string): PageDocument | undefined;
   sendUploadProgress(clientId: string, progress: unknown): boolean;
   /** Writes any frame, unchecked (test control). */
   sendRaw(connectionId: string, frame: unknown): boolean;
@@ -171,6 +188,26 @@ function createEventBroadcaster(
   };
 }
 
+/** Opens a page document on a connection as its first relayed call would; nothing when it may not. */
+function openPageDocument(
+  connection: Connection | undefined,
+  clientId: string,
+  calls: ChannelCalls,
+): PageDocument | undefined {
+  if (connection === undefined || connection.closed || !connection.bootstrapped) return undefined;
+  if (connection.retired.has(clientId)) return undefined;
+  if (!connection.live.has(clientId)) {
+    if (connection.live.size >= MAX_LIVE_DOCUMENTS) return undefined;
+    connection.live.add(clientId);
+  }
+  const signal = documentSignal(connection, clientId);
+  return {
+    clientId,
+    signal,
+    call: (channel, args) => calls.call(channel, args, { caller: "page", clientId, signal }),
+  };
+}
+
 export function createConnectionHub(options: ConnectionHubOptions): ConnectionHub {
   const { log } = options;
   const connections = new Map<string, Connection>();
@@ -202,10 +239,12 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
     finish(connection);
   }
 
+  const calls = createChannelCalls(options);
+  const documentEventListeners: ((clientId: string, channel: string, payload: unknown) => void)[] = [];
   const onMessage = createFrameHandlers({
     ...options,
     writer,
-    calls: createChannelCalls(options),
+    calls,
     native,
     listeners,
     policyClose,
@@ -262,8 +301,19 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
       }
       return native.send(connection, request, requestOptions);
     },
-    sendDocumentEvent: (clientId, channel, payload) =>
-      toDocument(clientId, { kind: "document-event", clientId, channel, payload }),
+    sendDocumentEvent(clientId, channel, payload) {
+      const sent = toDocument(clientId, { kind: "document-event", clientId, channel, payload });
+      for (const listener of documentEventListeners) {
+        try {
+          listener(clientId, channel, payload);
+        } catch (error) {
+          log.warn("document event listener failed", errorFields(error));
+        }
+      }
+      return sent;
+    },
+    onDocumentEvent: (listener) => void documentEventListeners.push(listener),
+    openPageDocument: (connectionId, clientId) => openPageDocument(connections.get(connectionId), clientId, calls),
     sendUploadProgress: (clientId, progress) => toDocument(clientId, { kind: "upload-progress", clientId, progress }),
     sendRaw(connectionId, frame) {
       const connection = connections.get(connectionId);

@@ -44,6 +44,7 @@ import { remoteAccessService } from "../remote-access/remote-access-service";
 import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
+import { pageSocketService } from "../web/rpc/page-socket-service";
 import { runtimeRoutesService } from "../web/runtime-routes";
 import { sessionPackagesService } from "../session-packages/session-packages-service";
 import { connectorsService } from "../connectors/connectors-service";
@@ -94,6 +95,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   webAuthService,
   runtimeRoutesService,
   webRpcService,
+  pageSocketService,
   webPagesService,
   remoteAccessService,
   sessionPackagesService,

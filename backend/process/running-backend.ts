@@ -140,6 +140,7 @@ export class RunningBackend {
       registry: this.registry,
       hub: this.hub,
       routes: setup.routes,
+      webPort: setup.web.port,
       runningWork: this.runningWork,
       startup: this.startup,
       hostOperations: this.hostOperations,

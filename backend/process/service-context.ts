@@ -127,6 +127,8 @@ export function createServiceContext(options: {
   registry: ChannelRegistry;
   hub: ConnectionHub;
   routes: WebRouteTable;
+  /** The port of the web listener on 127.0.0.1. */
+  webPort: number;
   runningWork: RunningWork;
   startup: DatabaseStartup;
   hostOperations: HostOperationTable;
@@ -191,6 +193,7 @@ export function createServiceContext(options: {
     web: {
       addRoute: (route, routeOptions) => options.routes.addRoute(route, routeOptions),
       addUpgrade: (upgrade, upgradeOptions) => options.routes.addUpgrade(upgrade, upgradeOptions),
+      port: options.webPort,
       signIn: createWebSignIn({ token }),
       token,
       addEventStreamCloser: (closer) => void eventStreamClosers.add(closer),

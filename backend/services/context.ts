@@ -46,6 +46,8 @@ import type { SchedulerClock } from "../scheduled-tasks/scheduler-clock";
 
 /** The web listener as a service sees it: its routes, the browser sign-in and the web token. */
 export interface BackendWebSurface extends WebRouteRegistrar {
+  /** The port of the web listener on 127.0.0.1. */
+  readonly port: number;
   readonly signIn: WebSignIn;
   /** This run's web token, once its files are written. */
   readonly token: WebTokenSource;

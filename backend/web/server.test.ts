@@ -1,5 +1,7 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
+import { PAGE_RPC_PATH, WEB_RPC_PATH } from "../../src/shared/web-service/web-rpc-protocol";
 import { createWebRouteTable } from "./routes";
 import { startWebServer, type WebServer } from "./server";
 
@@ -35,5 +37,34 @@ describe("web service host and origin checks", () => {
     ],
   ])("answers %s", async (_name, headers, status) => {
     expect(await get(headers())).toBe(status);
+  });
+});
+
+describe("the application page's own socket", () => {
+  function ask(path: string, headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port: service.port, path, headers, setHost: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      // A refused upgrade answers like a request.
+      req.on("upgrade", (res, socket) => {
+        socket.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+  const upgrade = { connection: "Upgrade", upgrade: "websocket" };
+
+  it.each([
+    { name: "its upgrade at its path", path: PAGE_RPC_PATH, headers: upgrade, status: 404 },
+    { name: "a plain request at its path", path: PAGE_RPC_PATH, headers: {}, status: 403 },
+    { name: "an upgrade at the browsers' path", path: WEB_RPC_PATH, headers: upgrade, status: 403 },
+    { name: "its upgrade with a query", path: `${PAGE_RPC_PATH}?x=1`, headers: upgrade, status: 403 },
+  ])("lets the application's origin through only for $name", async ({ path, headers, status }) => {
+    const host = `127.0.0.1:${service.port}`;
+    expect(await ask(path, { host, origin: APPLICATION_ORIGIN, ...headers })).toBe(status);
   });
 });

@@ -4,8 +4,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import type { WebRoute, WebRouteContext, WebRouteTable } from "./routes";
-import { isApplicationUrl } from "../../src/shared/schemes/index";
+import { APPLICATION_ORIGIN, isApplicationUrl } from "../../src/shared/schemes/index";
 import { PREVIEW_PATH_PREFIX } from "../../src/shared/web-service/index";
+import { PAGE_RPC_PATH } from "../../src/shared/web-service/web-rpc-protocol";
 
 export const WEB_HOST = "127.0.0.1";
 
@@ -27,6 +28,16 @@ function isDesktopPreviewRead(request: Pick<IncomingMessage, "headers" | "method
   );
 }
 
+/** The desktop application page opening its own socket; the socket's upgrade checks its key. */
+function isDesktopPageSocket(request: Pick<IncomingMessage, "headers" | "method" | "url">, origin: string): boolean {
+  return (
+    origin === APPLICATION_ORIGIN &&
+    request.method === "GET" &&
+    request.url === PAGE_RPC_PATH &&
+    request.headers.upgrade?.toLowerCase() === "websocket"
+  );
+}
+
 /** Whether a request names this listener as its host and comes from no other site. */
 export function isAllowedWebRequest(
   request: Pick<IncomingMessage, "headers" | "method" | "url">,
@@ -38,7 +49,7 @@ export function isAllowedWebRequest(
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   if (typeof origin !== "string") return false;
-  if (isDesktopPreviewRead(request, origin)) return true;
+  if (isDesktopPreviewRead(request, origin) || isDesktopPageSocket(request, origin)) return true;
   return [...hosts].some((allowed) => origin.toLowerCase() === `http://${allowed}`);
 }
 

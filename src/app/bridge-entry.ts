@@ -4,4 +4,4 @@ import { createDesktopRendererApi, installRendererApi } from "../bridge/index";
 declare const transport: Parameters<typeof createDesktopRendererApi>[0];
 declare const platform: Parameters<typeof createDesktopRendererApi>[1];
 
-installRendererApi(window, createDesktopRendererApi(transport, platform));
+installRendererApi(window, createDesktopRendererApi(transport, platform, { ownSocket: true }));

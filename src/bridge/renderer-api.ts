@@ -26,6 +26,7 @@ import {
   CLOSE_PANE_LISTENER_READY_CHANNEL,
   WINDOW_FIND_LISTENER_GONE_CHANNEL,
 } from "../shared/ipc/lifecycle-channels";
+import type { PageSocketRoad } from "./page-socket-road";
 import { SESSION_SAVE_CHANNEL, unwrapSessionSaveOutcome } from "./session-save";
 import type { BridgePlatformInfo, BridgeTransport } from "../shared/ipc/transport";
 
@@ -105,6 +106,7 @@ export function unwrapPublicIpcOutcome(reply: unknown, channel: string): unknown
 export function createDesktopRendererContractAdapter(
   lookup: DescriptorLookup,
   transport: BridgeTransport,
+  road?: PageSocketRoad,
 ): DesktopRendererContractAdapter {
   function requireRequestContract(path: string): RendererContractDescriptor & { channel: string } {
     const descriptor = lookup.get(path);
@@ -158,7 +160,11 @@ export function createDesktopRendererContractAdapter(
         transport.nativePathForFile(file),
       );
       if (!encoded.send) return null;
-      const reply = await transport.invoke(descriptor.channel, encoded.args);
+      const relay = () => transport.invoke(descriptor.channel, encoded.args);
+      const reply =
+        road !== undefined && road.carriesRequest(descriptor)
+          ? await road.request(path, descriptor.channel, encoded.args, relay)
+          : await relay();
       const result = unwrapPublicIpcOutcome(reply, descriptor.channel);
       if (descriptor.channel === SESSION_SAVE_CHANNEL && descriptor.applicationCommand !== RUNTIME_VALIDATED) {
         return unwrapSessionSaveOutcome(result);
@@ -177,7 +183,14 @@ export function createDesktopRendererContractAdapter(
       transport.send(requireSendContract(path), [...args]);
     },
     subscribe(path, listener) {
-      return subscribeOnce(transport, requireEventContract(path), listener);
+      const channel = requireEventContract(path);
+      const descriptor = lookup.get(path)!;
+      if (road === undefined || !road.carriesEvent(descriptor)) return subscribeOnce(transport, channel, listener);
+      return road.subscribe(
+        path,
+        (payload) => listener(payload),
+        () => subscribeOnce(transport, channel, listener),
+      );
     },
   };
 }
@@ -283,6 +296,8 @@ export interface RendererApiOptions {
   readonly groups: readonly RendererContractGroup[];
   readonly transport: BridgeTransport;
   readonly platform: BridgePlatformInfo;
+  /** The page's own socket to the backend, when the page may have one. */
+  readonly road?: PageSocketRoad;
 }
 
 /** Builds the frozen `api` object. Any fault of the contract stops with its text. */
@@ -290,7 +305,7 @@ export function createRendererApi(options: RendererApiOptions): RendererApi {
   const { transport, platform } = options;
   const table = composeRendererApiContract(...options.groups);
   const lookup = buildDescriptorLookup(table);
-  const adapter = createDesktopRendererContractAdapter(lookup, transport);
+  const adapter = createDesktopRendererContractAdapter(lookup, transport, options.road);
   const runtimeVersions = Object.freeze({ ...platform.runtimeVersions });
   const bridgeNative: Readonly<Record<string, () => unknown>> = {
     platform: () => platform.platform,

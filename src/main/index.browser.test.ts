@@ -10,6 +10,7 @@ import { isRuntimeProcessAlive } from "./runtime-directory/index";
 import { EMPTY_KEYRING_PROBES } from "./credentials/test-support/keyring-probes";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { PrivateFolders } from "../../test/test-support/private-folders";
+import { PAGE_SOCKET_HOST_OPERATION } from "../shared/desktop-connection/constants";
 
 // The main process on the Chromium shell with the application's own bridge, against a real backend.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
@@ -114,6 +115,12 @@ describe("main window page against the backend", () => {
     const ids: string[] = [];
     const invoke = main.client.invoke.bind(main.client);
     main.client.invoke = (clientId, channel, args) => (ids.push(clientId), invoke(clientId, channel, args));
+    // A page that opens its own socket names its document in the socket's host request.
+    const hostRequest = main.client.hostRequest.bind(main.client);
+    main.client.hostRequest = (operation, args) => {
+      if (operation === PAGE_SOCKET_HOST_OPERATION) ids.push(String(args[0]));
+      return hostRequest(operation, args);
+    };
     const page = main.window!.contents;
     await page.executeJavaScript("api.storage.getStatus()");
     const old = ids.at(-1)!;

@@ -4,6 +4,7 @@ import { REJECTING_STUB_MESSAGE } from "../../../src/shared/web-service/web-rpc-
 import { createChannelRegistry } from "../../channels/registry";
 import { createWebRouteTable } from "../routes";
 import { startWebServer, type WebServer } from "../server";
+import { socketPeer, type SocketPeer } from "../test-support/socket-peer";
 import { createWebRpcDispatcher, webCallerOf, type WebCallerContext } from "./web-rpc-dispatch";
 import { createWebRpcEndpoint, type WebRpcEndpoint } from "./web-rpc-endpoint";
 
@@ -52,48 +53,13 @@ afterAll(async () => {
   await service?.close();
 });
 
-interface Peer {
-  ws: WebSocket;
-  frames: Record<string, any>[];
-  next(match: (frame: Record<string, any>) => boolean): Promise<Record<string, any>>;
-  closed: Promise<number>;
-}
-
-function connect(options: { cookie?: string; clientId?: string } = {}): Promise<Peer> {
-  return new Promise((resolve, reject) => {
-    const query = options.clientId === undefined ? "" : `?clientId=${options.clientId}`;
-    const ws = new WebSocket(`ws://127.0.0.1:${service.port}/api/web-rpc${query}`, {
+function connect(options: { cookie?: string; clientId?: string } = {}): Promise<SocketPeer> {
+  const query = options.clientId === undefined ? "" : `?clientId=${options.clientId}`;
+  return socketPeer(
+    new WebSocket(`ws://127.0.0.1:${service.port}/api/web-rpc${query}`, {
       headers: { cookie: options.cookie ?? "lumbra-session=ok", origin: `http://127.0.0.1:${service.port}` },
-    });
-    const frames: Record<string, any>[] = [];
-    const waiters: { match: (frame: Record<string, any>) => boolean; resolve: (frame: Record<string, any>) => void }[] =
-      [];
-    ws.on("message", (data) => {
-      const frame = JSON.parse(data.toString()) as Record<string, any>;
-      const waiter = waiters.find((entry) => entry.match(frame));
-      if (waiter) {
-        waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.resolve(frame);
-      } else frames.push(frame);
-    });
-    const closed = new Promise<number>((done) => ws.once("close", (code) => done(code)));
-    ws.once("open", () =>
-      resolve({
-        ws,
-        frames,
-        closed,
-        next(match) {
-          const found = frames.find(match);
-          if (found) {
-            frames.splice(frames.indexOf(found), 1);
-            return Promise.resolve(found);
-          }
-          return new Promise((done) => waiters.push({ match, resolve: done }));
-        },
-      }),
-    );
-    ws.once("error", reject);
-  });
+    }),
+  );
 }
 
 const reply = (id: number) => (frame: Record<string, any>) => frame.kind === "reply" && frame.id === id;
@@ -183,7 +149,7 @@ describe("the web RPC socket", () => {
   });
 
   it("names each socket's page document, and a later socket of that document takes its id back", async () => {
-    const clientIdOf = async (peer: Peer) => {
+    const clientIdOf = async (peer: SocketPeer) => {
       const hello = await peer.next((frame) => frame.kind === "hello");
       peer.ws.send(
         JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "lifecycle.getClientId", args: [] }),
@@ -197,7 +163,7 @@ describe("the web RPC socket", () => {
     const alongside = await connect({ clientId: id });
     expect(await clientIdOf(alongside)).not.toBe(id);
     first.ws.close();
-    const later: Peer[] = [];
+    const later: SocketPeer[] = [];
     // Once the backend has seen the first socket close, its id is free for that document.
     await expect
       .poll(async () => {

@@ -35,12 +35,24 @@ export interface WebRpcEndpointOptions {
   /** Who a socket's caller is; by its socket address (loopback is local) when not given. */
   callerOf?(request: IncomingMessage, sessionKey: string): WebCallerContext;
   log?: { warn(message: string, fields?: Record<string, unknown>): void };
+  /** The path the socket opens at; the browsers' one by default. */
+  path?: string;
+  /** The subprotocol the socket answers with, when its pages must ask for one. */
+  protocol?: string;
+  /** Whether a session key is the socket's client id (a desktop page document) rather than a sign-in. */
+  sessionIsDocument?: boolean;
+  /** The close reason of a socket whose session ended. */
+  endedReason?: string;
+  /** The longest reply a page takes; the frame limit by default. */
+  maxReplyBytes?: number;
 }
 
 export interface WebRpcEndpoint {
   readonly upgrade: WebUpgrade;
   /** Delivers an application event to every socket subscribed to its channel. */
   publish(channel: string, payload: unknown): void;
+  /** Delivers an application event to the sockets of one page document subscribed to its channel. */
+  publishToDocument(clientId: string, channel: string, payload: unknown): void;
   /** Closes every socket of a browser session that ended. */
   endSession(sessionKey: string): void;
   /** Closes every socket as a restarting service would; the browsers connect again. Answers how many. */
@@ -84,7 +96,7 @@ function refuse(socket: Duplex, status: number, text: string): void {
 }
 
 /** Writes a frame to a page: an unsendable reply goes as an error, a page that reads nothing is dropped. */
-function send(peer: Peer, frame: WebRpcServerFrame): void {
+function send(peer: Peer, frame: WebRpcServerFrame, maxReplyBytes = MAX_WEB_RPC_FRAME_BYTES): void {
   if (peer.ws.readyState !== peer.ws.OPEN) return;
   let text: string;
   try {
@@ -93,7 +105,7 @@ function send(peer: Peer, frame: WebRpcServerFrame): void {
     if (frame.kind !== "reply") return;
     text = JSON.stringify({ kind: "reply", id: frame.id, ok: false, error: toWireError(error) });
   }
-  if (text.length > MAX_WEB_RPC_FRAME_BYTES && frame.kind === "reply") {
+  if (text.length > maxReplyBytes && frame.kind === "reply") {
     text = JSON.stringify({
       kind: "reply",
       id: frame.id,
@@ -101,7 +113,7 @@ function send(peer: Peer, frame: WebRpcServerFrame): void {
       error: { message: "The result is too large to send to the browser." },
     });
   }
-  if (peer.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+  if (peer.ws.bufferedAmount > Math.max(MAX_BUFFERED_BYTES, 2 * maxReplyBytes)) {
     peer.ws.terminate();
     return;
   }
@@ -109,23 +121,41 @@ function send(peer: Peer, frame: WebRpcServerFrame): void {
 }
 
 /** Answers a request with what `run` gives or the error it throws. */
-function reply(peer: Peer, id: number, run: () => unknown): void {
+function reply(peer: Peer, id: number, run: () => unknown, maxReplyBytes?: number): void {
   Promise.resolve()
     .then(run)
     .then(
-      (result) => send(peer, { kind: "reply", id, ok: true, result: result === undefined ? null : result }),
-      (error: unknown) => send(peer, { kind: "reply", id, ok: false, error: toWireError(error) }),
+      (result) =>
+        send(peer, { kind: "reply", id, ok: true, result: result === undefined ? null : result }, maxReplyBytes),
+      (error: unknown) => send(peer, { kind: "reply", id, ok: false, error: toWireError(error) }, maxReplyBytes),
     );
 }
 
+/** Sends an event to every path of the peer subscribed to its channel. */
+function publishTo(peer: Peer, channel: string, payload: unknown): void {
+  const paths = peer.channels.get(channel);
+  if (paths === undefined) return;
+  for (const path of paths) send(peer, { kind: "event", path, payload: payload === undefined ? null : payload });
+}
+
 export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndpoint {
-  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_WEB_RPC_FRAME_BYTES, perMessageDeflate: false });
+  const { protocol } = options;
+  const server = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_WEB_RPC_FRAME_BYTES,
+    perMessageDeflate: false,
+    ...(protocol === undefined
+      ? {}
+      : { handleProtocols: (offered: Set<string>) => (offered.has(protocol) ? protocol : false) }),
+  });
   const peers = new Set<Peer>();
   const documents = createWebDocuments();
+  const endedReason = options.endedReason ?? WEB_SESSION_ENDED_REASON;
+  const path = options.path ?? WEB_RPC_PATH;
 
   const onMessage = (peer: Peer, data: RawData, isBinary: boolean) => {
     if (options.sessionActive !== undefined && !options.sessionActive(peer.sessionKey)) {
-      peer.ws.close(POLICY_CLOSE, WEB_SESSION_ENDED_REASON);
+      peer.ws.close(POLICY_CLOSE, endedReason);
       return;
     }
     const frame = isBinary ? undefined : parseWebRpcClientFrame(data.toString());
@@ -153,13 +183,24 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
         return;
       }
       peer.inProgress += 1;
-      reply(peer, frame.id, async () => {
-        try {
-          return await options.dispatcher.invoke(peer.caller, frame.path, frame.args, peer.abort.signal, peer.clientId);
-        } finally {
-          peer.inProgress -= 1;
-        }
-      });
+      reply(
+        peer,
+        frame.id,
+        async () => {
+          try {
+            return await options.dispatcher.invoke(
+              peer.caller,
+              frame.path,
+              frame.args,
+              peer.abort.signal,
+              peer.clientId,
+            );
+          } finally {
+            peer.inProgress -= 1;
+          }
+        },
+        options.maxReplyBytes,
+      );
       return;
     }
     reply(peer, frame.id, () => {
@@ -174,7 +215,7 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
   };
 
   const accept = (ws: WebSocket, caller: WebCallerContext, sessionKey: string, claimed: string | undefined) => {
-    const clientId = documents.open(sessionKey, claimed);
+    const clientId = options.sessionIsDocument === true ? sessionKey : documents.open(sessionKey, claimed);
     const peer: Peer = {
       ws,
       sessionKey,
@@ -187,7 +228,7 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
     peers.add(peer);
     const finish = () => {
       if (!peers.delete(peer)) return;
-      documents.close(clientId);
+      if (options.sessionIsDocument !== true) documents.close(clientId);
       peer.abort.abort(new Error("The browser page went away."));
     };
     send(peer, { kind: "hello", clientId });
@@ -200,7 +241,7 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
   };
 
   const upgrade: WebUpgrade = (request, socket, head) => {
-    if (pathOf(request.url) !== WEB_RPC_PATH) return false;
+    if (pathOf(request.url) !== path) return false;
     const sessionKey = options.signedInSession(request);
     if (sessionKey === undefined) {
       refuse(socket, 401, "Unauthorized");
@@ -217,15 +258,13 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
   return {
     upgrade,
     publish(channel, payload) {
-      for (const peer of peers) {
-        const paths = peer.channels.get(channel);
-        if (paths === undefined) continue;
-        for (const path of paths) send(peer, { kind: "event", path, payload: payload === undefined ? null : payload });
-      }
+      for (const peer of peers) publishTo(peer, channel, payload);
+    },
+    publishToDocument(clientId, channel, payload) {
+      for (const peer of peers) if (peer.clientId === clientId) publishTo(peer, channel, payload);
     },
     endSession(sessionKey) {
-      for (const peer of [...peers])
-        if (peer.sessionKey === sessionKey) peer.ws.close(POLICY_CLOSE, WEB_SESSION_ENDED_REASON);
+      for (const peer of [...peers]) if (peer.sessionKey === sessionKey) peer.ws.close(POLICY_CLOSE, endedReason);
     },
     closeStreams() {
       const open = [...peers];

@@ -26,6 +26,9 @@ const DISABLED_FEATURES = [
   "NetworkTimeServiceQuerying",
   "AimEnabled",
   "PreconnectToSearch",
+  // Held back after every key until the next frame, the page's socket answers would wait out
+  // a burst of typing, while the page waits for them to save and send what was typed.
+  "DeferRendererTasksAfterInput",
 ];
 
 const COMMON_SWITCHES = [

@@ -6,7 +6,7 @@ import { encodeRequestArguments, type EncodedRequest } from "../codecs";
 const noNativePath = (): string => "";
 
 /** JSON has no `undefined`: a trailing missing argument is left out, an inner one is null. */
-function jsonArguments(args: readonly unknown[]): unknown[] {
+export function jsonArguments(args: readonly unknown[]): unknown[] {
   let end = args.length;
   while (end > 0 && args[end - 1] === undefined) end -= 1;
   return args.slice(0, end).map((value) => (value === undefined ? null : value));

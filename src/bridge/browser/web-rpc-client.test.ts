@@ -1,33 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_LOST_MESSAGE, createWebRpcClient, type WebRpcSocket } from "./web-rpc-client";
+import { CONNECTION_LOST_MESSAGE, createWebRpcClient } from "./web-rpc-client";
+import { FakeWebRpcSocket as FakeSocket } from "../test-support/fake-web-rpc-socket";
 import { REQUEST_TOO_LARGE_MESSAGE } from "../../shared/web-service/web-rpc-protocol";
-
-class FakeSocket implements WebRpcSocket {
-  constructor(readonly url: string) {}
-  readyState = 0;
-  sent: Record<string, unknown>[] = [];
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  send(text: string) {
-    this.sent.push(JSON.parse(text) as Record<string, unknown>);
-  }
-  close() {
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  receive(frame: unknown) {
-    this.onmessage?.({ data: JSON.stringify(frame) });
-  }
-  drop() {
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-}
 
 let sockets: FakeSocket[];
 beforeEach(() => {

@@ -38,6 +38,10 @@ export interface WebRpcClientOptions {
   readonly onStreamPhase?: (phase: WebEventPhase) => void;
   /** Every opening of the event stream. */
   readonly onStreamOpen?: () => void;
+  /** What the requests in flight fail with when the socket is lost. */
+  readonly lostMessage?: string;
+  /** Every loss of a socket, after the requests in flight failed. */
+  readonly onLost?: () => void;
 }
 
 export interface WebRpcClient extends WebRpcPort {
@@ -128,8 +132,10 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
     queue = [];
     const failing = [...pending.values()];
     pending.clear();
-    for (const entry of failing) entry.reject(new WebRpcFailure({ message: CONNECTION_LOST_MESSAGE }));
+    const message = options.lostMessage ?? CONNECTION_LOST_MESSAGE;
+    for (const entry of failing) entry.reject(new WebRpcFailure({ message }));
     losses += 1;
+    options.onLost?.();
     if (closed) return;
     stream.lost();
     if ((listeners.size > 0 || stream.wanted()) && timer === undefined) {

@@ -175,7 +175,12 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
   const { previews, translator, ipc } = ready;
 
   const stale = createStalePages();
-  const relay = createPageRelay({ ipc, stale });
+  const relay = createPageRelay({
+    ipc,
+    stale,
+    socketPage: (page) => windows.isMainPage(page),
+    pageOf: (pageId) => windows.all().find((window) => String(window.contents.id) === pageId)?.contents,
+  });
   const connection = new BackendConnection({
     boot,
     credentials,

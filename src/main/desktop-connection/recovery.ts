@@ -538,6 +538,8 @@ export function deliverDesktopEvent<W extends DesktopEventWindow>(
  */
 export interface StalePages {
   mark(pageId: string): void;
+  /** Hears every page marked stale. */
+  onMark(listener: (pageId: string) => void): void;
   isStale(pageId: string): boolean;
   clearPage(pageId: string): void;
   clearAll(): void;
@@ -546,8 +548,13 @@ export interface StalePages {
 
 export function createStalePages(): StalePages {
   const stale = new Set<string>();
+  const listeners: ((pageId: string) => void)[] = [];
   return {
-    mark: (pageId) => void stale.add(pageId),
+    mark(pageId) {
+      stale.add(pageId);
+      for (const listener of listeners) listener(pageId);
+    },
+    onMark: (listener) => void listeners.push(listener),
     isStale: (pageId) => stale.has(pageId),
     clearPage: (pageId) => void stale.delete(pageId),
     clearAll: () => stale.clear(),

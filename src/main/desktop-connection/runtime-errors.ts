@@ -2,6 +2,7 @@
 import type { DesktopPolicyLabel } from "../../shared/desktop-connection/constants";
 import type { ReplyError } from "../../shared/desktop-connection/frames";
 export { SEND_BUDGET_MESSAGE } from "./runtime-native";
+export { RESULT_UNKNOWN_MESSAGE } from "../../shared/desktop-connection/constants";
 
 export type DesktopDisconnectReason =
   "transport-close" | "send-failure" | "bootstrap-timeout" | "client-close" | "invalid-frame";
@@ -38,8 +39,6 @@ export class DesktopRuntimeReplyError extends Error {
 }
 
 export const DISCONNECTED_MESSAGE = "Desktop runtime is disconnected.";
-export const RESULT_UNKNOWN_MESSAGE =
-  "Desktop connection lost. The result of a submitted operation is unknown; it will not be retried.";
 export const TOO_MANY_PENDING_MESSAGE = "Too many pending desktop requests.";
 export const ATTACHMENT_CANCELED_MESSAGE = "Desktop attachment canceled.";
 export const DOCUMENT_RELEASED_MESSAGE = "Renderer document released.";

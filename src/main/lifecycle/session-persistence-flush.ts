@@ -4,9 +4,9 @@ import { randomUUID } from "node:crypto";
 import type { IpcListener, ShellIpc, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { SessionFlushResponse as RendererFlushResponse } from "../../shared/lifecycle/session-flush";
 
-export const FLUSH_REQUEST_CHANNEL = "sessions:flush-request";
-export const FLUSH_RESPONSE_CHANNEL = "sessions:flush-response";
-export const FLUSH_ABORTED_CHANNEL = "sessions:flush-aborted";
+import { FLUSH_ABORTED_CHANNEL, FLUSH_REQUEST_CHANNEL, FLUSH_RESPONSE_CHANNEL } from "../../shared/ipc/channels";
+
+export { FLUSH_ABORTED_CHANNEL, FLUSH_REQUEST_CHANNEL, FLUSH_RESPONSE_CHANNEL };
 
 export const DEFAULT_RENDERER_FLUSH_TIMEOUT_MS = 5000;
 

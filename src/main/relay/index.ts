@@ -3,5 +3,4 @@ export * from "./broadcast";
 export * from "./caller-context";
 export * from "./caller-leases";
 export * from "./ipc-handlers";
-export * from "./public-errors";
 export * from "./relay";

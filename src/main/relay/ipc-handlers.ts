@@ -13,9 +13,10 @@ import {
   type RowArguments,
 } from "../../shared/contract/rows";
 import { isPromiseLike } from "../../shared/promise-like";
-import { publicErrorReply, rejectedReply, resolvedReply, type IpcReply } from "../../shared/ipc/transport";
+import type { IpcReply } from "../../shared/ipc/transport";
+import { replyOf } from "../../shared/ipc/relayed-replies";
 import { callerContextForEvent, type CallerContext } from "./caller-context";
-import { applicationCommandErrorRecord, messageOf, toPublicIpcError } from "./public-errors";
+import { applicationCommandErrorRecord } from "../../shared/ipc/public-errors";
 
 export type IpcRequestHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
 
@@ -82,17 +83,6 @@ export function invokeWithIpcRejectionDiagnostics<T>(options: IpcRejectionDiagno
       }
     });
   }) as T;
-}
-
-/** Turns a handler's outcome into the reply the page bridge unwraps. */
-export async function replyOf(work: () => unknown): Promise<IpcReply> {
-  try {
-    return resolvedReply(await work());
-  } catch (error) {
-    const publicError = toPublicIpcError(error);
-    if (publicError !== undefined) return publicErrorReply(publicError);
-    return rejectedReply(messageOf(error));
-  }
 }
 
 /** Refuses, at build time, a row without a signature and an event row. */

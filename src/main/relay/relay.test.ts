@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { redactLogText } from "@vexa/redaction";
+import { PAGE_METHOD_CHANNELS, PAGE_SOCKET_CHANNEL } from "../../shared/ipc/channels";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
 import { createDesktopRendererApi, type RendererApi } from "../../bridge";
@@ -326,5 +328,84 @@ describe("Office preview state reports", () => {
       channel: "office-preview:report-state",
       args: [{ state: "ready" }],
     });
+  });
+});
+
+describe("page sockets", () => {
+  const KEY = "k".repeat(43);
+
+  function socketSetup(socketPage: boolean) {
+    const { shell, controls } = createMemoryDesktopShell({ ready: true });
+    const client = createFakeRelayClient(CHANNELS);
+    const opened: string[] = [];
+    const revoked: string[] = [];
+    const appWindows = new WeakSet<ShellWindow>();
+    const leases = createCallerLeaseSource(new ApplicationCallerLeaseRegistry());
+    const ipc = createIpcRegistry(shell.ipc, { log: recordingLogger() });
+    const installation = installDesktopRuntimeIpcAdapter(
+      {
+        ...client,
+        openPageSocket: (clientId) => {
+          opened.push(clientId);
+          return Promise.resolve({ key: KEY, port: 4100 });
+        },
+        revokePageSocket: (clientId) => void revoked.push(clientId),
+      },
+      (window) => appWindows.has(window),
+      {
+        ipc,
+        callerLeaseForEvent: (event) => leases.callerLeaseForEvent(event),
+        log: recordingLogger(),
+        socketPage: () => socketPage,
+      },
+    );
+    ipc.registerIpcRequestHandler(PAGE_SOCKET_CHANNEL, (event) => installation.pageSocketFor(event));
+    const openWindow = (application = true) => {
+      const window = shell.windows.create({ show: false });
+      if (application) appWindows.add(window);
+      return { window, page: controls.page(window.contents) };
+    };
+    return { client, controls, opened, revoked, installation, openWindow };
+  }
+
+  it("hands the main frame of an application page its key once, for the document its relayed calls use", async () => {
+    const { client, opened, revoked, installation, openWindow } = socketSetup(true);
+    const { window, page } = openWindow();
+    const answer = (await page.port().invoke(PAGE_SOCKET_CHANNEL, [])) as { result: Record<string, unknown> };
+    expect(answer.result).toEqual({
+      url: "ws://127.0.0.1:4100/api/page-rpc",
+      key: KEY,
+      channels: CHANNELS.filter((channel) => PAGE_METHOD_CHANNELS.includes(channel)),
+    });
+    await page.port().invoke("storage:get-status", []);
+    expect(client.invokes[0]!.clientId).toBe(opened[0]);
+    expect(redactLogText(`key ${KEY}`)).not.toContain(KEY);
+    // The document gets no second key.
+    expect(await page.port().invoke(PAGE_SOCKET_CHANNEL, [])).toEqual({ status: "resolved", result: null });
+    installation.revokePageSockets(window.contents);
+    expect(revoked).toEqual(opened);
+    // A new document ends the old one, and its key stops being a secret worth hiding.
+    await window.contents.loadURL("http://app.lumbra.localhost/index.html");
+    expect(client.releases).toEqual(opened);
+    expect(redactLogText(`key ${KEY}`)).toContain(KEY);
+  });
+
+  it.each([
+    { name: "a sub-frame", socketPage: true, caller: "frame" },
+    { name: "a window that is not an application window", socketPage: true, caller: "other-window" },
+    { name: "a page embedded in an application page", socketPage: true, caller: "embedded" },
+    { name: "a page that may not have a socket", socketPage: false, caller: "main" },
+  ])("gives $name no key", async ({ socketPage, caller }) => {
+    const { opened, controls, openWindow } = socketSetup(socketPage);
+    const { page } = openWindow(caller !== "other-window");
+    const port =
+      caller === "frame"
+        ? page.port(page.addFrame({ url: "http://app.lumbra.localhost/frame.html" }))
+        : caller === "embedded"
+          ? controls.page(page.attachEmbeddedPage({ attributes: { src: "https://example.org/" } })!).port()
+          : page.port();
+    const answer = await port.invoke(PAGE_SOCKET_CHANNEL, []);
+    expect(answer).toEqual({ status: "resolved", result: null });
+    expect(opened).toEqual([]);
   });
 });

@@ -3,17 +3,19 @@
 // application window, maps the page's caller lease to a page document id and invokes
 // the channel for that document on the desktop connection.
 import { randomUUID } from "node:crypto";
-import { createLogger, errorLogFields, type Logger } from "@vexa/diagnostics";
-import type { IpcEvent, ShellContents, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import {
-  DESKTOP_APPLICATION_COMMAND_CHANNELS,
-  OFFICE_PREVIEW_REPORT_STATE_CHANNEL,
-  PAGE_METHOD_CHANNELS,
-  SESSION_SAVE_CHANNEL,
-} from "../../shared/ipc/channels";
+  createLogger,
+  errorLogFields,
+  registerSecretValue,
+  unregisterSecretValue,
+  type Logger,
+} from "@vexa/diagnostics";
+import { PAGE_RPC_PATH } from "../../shared/web-service/web-rpc-protocol";
+import type { IpcEvent, ShellContents, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
+import { OFFICE_PREVIEW_REPORT_STATE_CHANNEL, PAGE_METHOD_CHANNELS } from "../../shared/ipc/channels";
+import { relayedAnswer } from "../../shared/ipc/relayed-replies";
 import { callerLeaseForEvent as defaultCallerLeaseForEvent, type CallerLease } from "./caller-leases";
 import type { IpcRegistry } from "./ipc-handlers";
-import { applicationCommandErrorRecord, sessionSaveErrorRecord } from "./public-errors";
 
 export const MAIN_FRAME_REQUIRED_MESSAGE = "Application commands require the main application frame.";
 export const CALLER_NOT_CURRENT_MESSAGE = "Application caller is no longer current.";
@@ -23,6 +25,18 @@ export interface RelayClient {
   commandNames(): readonly string[];
   invoke(clientId: string, channel: string, args: unknown[]): Promise<unknown>;
   release(clientId: string): void;
+  /** Asks the backend for the key of a document's own socket; answers `{ key, port }`. */
+  openPageSocket?(clientId: string): Promise<unknown>;
+  /** Revokes the key of a document's own socket; the document stays open on the relay. */
+  revokePageSocket?(clientId: string): void;
+}
+
+/** What the bridge of an application page gets for its own socket to the backend. */
+export interface PageSocketGrant {
+  readonly url: string;
+  readonly key: string;
+  /** The channels the relay carries to the backend, which the socket may carry instead. */
+  readonly channels: readonly string[];
 }
 
 export interface DesktopRuntimeIpcInstallation {
@@ -31,6 +45,10 @@ export interface DesktopRuntimeIpcInstallation {
   documentFor(clientId: string): ShellContents | undefined;
   /** Invokes a channel for the calling page's document, admitted as the page's own request would be. */
   invokeForPage(event: IpcEvent, channel: string, args: readonly unknown[]): Promise<unknown>;
+  /** The own socket of the calling page's document; null for any frame that may not have one. */
+  pageSocketFor(event: IpcEvent): Promise<PageSocketGrant | null>;
+  /** Revokes the own sockets of a page's documents, which go on by the relay. */
+  revokePageSockets(page: ShellContents): void;
 }
 
 export interface RelayOptions {
@@ -40,12 +58,25 @@ export interface RelayOptions {
   log?: Logger;
   /** Makes page document ids; random UUIDs by default. */
   newDocumentId?: () => string;
+  /** Whether a page may have its own socket to the backend (the main windows' pages); none by default. */
+  socketPage?: (page: ShellContents) => boolean;
 }
 
 interface LiveDocument {
   readonly page: ShellContents;
   readonly lease: CallerLease;
   readonly release: () => void;
+  /** The key of the document's own socket, once it has one. */
+  socketKey?: string;
+}
+
+/** The key and port a backend answered for a page socket, or nothing when it answered otherwise. */
+function readSocketAnswer(answer: unknown): { key: string; port: number } | undefined {
+  if (typeof answer !== "object" || answer === null) return undefined;
+  const { key, port } = answer as Record<string, unknown>;
+  if (typeof key !== "string" || !/^[A-Za-z0-9_-]{32,128}$/.test(key)) return undefined;
+  if (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > 65_535) return undefined;
+  return { key, port };
 }
 
 /** Drops trailing arguments that hold no value; a trailing null stays. */
@@ -79,7 +110,6 @@ export function installDesktopRuntimeIpcAdapter(
   const documents = new Map<CallerLease, string>();
   const senders = new Map<string, LiveDocument>();
   const releaseSteps = new Set<() => void>();
-  const enveloped = new Set<string>([...DESKTOP_APPLICATION_COMMAND_CHANNELS, SESSION_SAVE_CHANNEL]);
   const pageChannels = new Set<string>(PAGE_METHOD_CHANNELS);
 
   const documentIdFor = (page: ShellContents, lease: CallerLease): string => {
@@ -93,6 +123,8 @@ export function installDesktopRuntimeIpcAdapter(
       lease.signal.removeEventListener("abort", step);
       releaseSteps.delete(step);
       documents.delete(lease);
+      const key = senders.get(id)?.socketKey;
+      if (key !== undefined) unregisterSecretValue(key);
       senders.delete(id);
       client.release(id);
     };
@@ -117,6 +149,24 @@ export function installDesktopRuntimeIpcAdapter(
     return client.invoke(id, channel, trimTrailingAbsent(args));
   };
 
+  const relayed: string[] = [];
+  const pageSocketFor = async (event: IpcEvent): Promise<PageSocketGrant | null> => {
+    const open = client.openPageSocket;
+    if (open === undefined || options.socketPage?.(event.sender) !== true) return null;
+    if (!isMainApplicationFrame(event, isApplicationWindow)) return null;
+    const lease = leaseForEvent(event);
+    if (lease.signal.aborted || !lease.isCurrent()) return null;
+    const id = documentIdFor(event.sender, lease);
+    const live = senders.get(id);
+    if (live === undefined || live.socketKey !== undefined) return null;
+    const answer = readSocketAnswer(await open(id));
+    // The document may have gone while the backend answered.
+    if (answer === undefined || senders.get(id) !== live || live.socketKey !== undefined) return null;
+    live.socketKey = answer.key;
+    registerSecretValue(answer.key);
+    return { url: `ws://127.0.0.1:${answer.port}${PAGE_RPC_PATH}`, key: answer.key, channels: [...relayed] };
+  };
+
   const removers: Unsubscribe[] = [];
   let reportListener: Unsubscribe | undefined;
   try {
@@ -136,22 +186,11 @@ export function installDesktopRuntimeIpcAdapter(
     }
     for (const channel of served) {
       if (!pageChannels.has(channel)) continue;
-      const isEnveloped = enveloped.has(channel);
-      const errorRecord = channel === SESSION_SAVE_CHANNEL ? sessionSaveErrorRecord : applicationCommandErrorRecord;
+      relayed.push(channel);
       removers.push(
-        options.ipc.registerIpcRequestHandler(channel, (event, ...args) => {
-          if (!isEnveloped) return forward(event, channel, args);
-          let pending: Promise<unknown>;
-          try {
-            pending = forward(event, channel, args);
-          } catch (error) {
-            return Promise.resolve({ ok: false, error: errorRecord(error) });
-          }
-          return pending.then(
-            (result) => ({ ok: true, result }),
-            (error: unknown) => ({ ok: false, error: errorRecord(error) }),
-          );
-        }),
+        options.ipc.registerIpcRequestHandler(channel, (event, ...args) =>
+          relayedAnswer(channel, () => forward(event, channel, args)),
+        ),
       );
     }
   } catch (error) {
@@ -177,5 +216,12 @@ export function installDesktopRuntimeIpcAdapter(
       return live.page;
     },
     invokeForPage: (event, channel, args) => forward(event, channel, args),
+    pageSocketFor,
+    revokePageSockets(page) {
+      for (const [id, live] of senders) {
+        if (live.page !== page || live.socketKey === undefined) continue;
+        client.revokePageSocket?.(id);
+      }
+    },
   };
 }

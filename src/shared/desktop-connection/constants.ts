@@ -11,6 +11,10 @@ export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
 /** Version of the request protocol shared with the backend's web callers. */
 export const WEB_RPC_PROTOCOL_VERSION = 1;
 
+/** A lost connection's answer to every request still waiting on it. */
+export const RESULT_UNKNOWN_MESSAGE =
+  "Desktop connection lost. The result of a submitted operation is unknown; it will not be retried.";
+
 export const DESKTOP_WEBSOCKET_PATH = "/desktop";
 export const DESKTOP_WEBSOCKET_HOST = "localhost";
 export const DESKTOP_AUTHORIZATION_HEADER = "authorization";
@@ -141,7 +145,10 @@ export const DESKTOP_HOST_OPERATIONS = [
   "retry-startup",
   "recover-foreign-database",
   "load-session-for-event",
+  "page-socket",
 ] as const;
+/** Host operation that opens a page document's own socket: answers its key and the web port. */
+export const PAGE_SOCKET_HOST_OPERATION = "page-socket";
 /** Host operation of the backend's test control (development build with test control only). */
 export const TEST_CONTROL_HOST_OPERATION = "test-control";
 

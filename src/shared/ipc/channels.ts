@@ -22,11 +22,22 @@ export const NATIVE_CHANNEL_NAMESPACES: readonly string[] = Object.freeze([
   "database-startup",
 ]);
 
+/** The main page's flush before quit: the main process's request, the page's answer, and the abort. */
+export const FLUSH_REQUEST_CHANNEL = "sessions:flush-request";
+export const FLUSH_RESPONSE_CHANNEL = "sessions:flush-response";
+export const FLUSH_ABORTED_CHANNEL = "sessions:flush-aborted";
+
+/** Events of other namespaces that the main process sends pages itself; the backend never does. */
+export const MAIN_PROCESS_EVENT_CHANNELS: readonly string[] = Object.freeze([
+  FLUSH_REQUEST_CHANNEL,
+  FLUSH_ABORTED_CHANNEL,
+]);
+
 /** Single channels of other namespaces that the main process answers itself. */
 const NATIVE_SINGLE_CHANNELS: readonly string[] = Object.freeze([
   "file:save-blob",
   "file:save-managed",
-  "sessions:flush-response",
+  FLUSH_RESPONSE_CHANNEL,
 ]);
 
 function namespaceOf(channel: string): string {
@@ -94,3 +105,8 @@ export const PAGE_METHOD_CHANNELS: readonly string[] = Object.freeze(methodChann
 
 /** One-way report of an Office preview's state, forwarded to the backend. */
 export const OFFICE_PREVIEW_REPORT_STATE_CHANNEL = "office-preview:report-state";
+/**
+ * The bridge's own request for its page's socket to the backend; only the main frame of a
+ * main window's application page gets an answer other than null.
+ */
+export const PAGE_SOCKET_CHANNEL = "bridge:page-socket";

@@ -7,6 +7,12 @@ export { WEB_RPC_PROTOCOL_VERSION };
 
 /** Where the page opens its web RPC socket on the web service. */
 export const WEB_RPC_PATH = "/api/web-rpc";
+/** Where the desktop's application page opens its own socket on the web service. */
+export const PAGE_RPC_PATH = "/api/page-rpc";
+/** The subprotocol of the page's own socket; its key goes as a second one, never in the address. */
+export const PAGE_RPC_PROTOCOL = "vexa-page";
+/** Start of the subprotocol that carries the page's key. */
+export const PAGE_RPC_KEY_PREFIX = "vexa-page-key.";
 /** The browser bridge script the backend serves before the page's own scripts. */
 export const WEB_BRIDGE_SCRIPT_PATH = "/web-bridge.js";
 /** Attribute of the bridge's script element naming the caller's location. */

@@ -7,13 +7,13 @@ import {
   VEXA_PUBLIC_ERROR_MARKER,
   type ApplicationCommandErrorEnvelope,
   type PublicError,
-} from "../../shared/ipc/ipc-errors";
+} from "./ipc-errors";
 import {
   PROJECT_RESOURCE_LOCK_UNAVAILABLE_ERROR_NAME,
   PROJECT_RESOURCES_MISMATCH_MESSAGE,
   PROJECT_RESOURCES_MISSING_MESSAGE,
   RESOURCE_LOCK_ERROR_NAMES,
-} from "../../shared/ipc/resource-locks";
+} from "./resource-locks";
 
 export { parseApplicationCommandError };
 
