@@ -89,6 +89,25 @@ describe("the main process's listeners of backend events", () => {
     expect(integration.onBackendReady).toHaveBeenCalledTimes(reads);
   });
 
+  it("reads the tray sessions and settings once for a burst of events, and once more after it", async () => {
+    const { rows, integration } = rig();
+    const answers = [deferred<undefined>(), deferred<undefined>()];
+    integration.onBackendReady.mockImplementation(
+      () => answers[integration.onBackendReady.mock.calls.length - 1]!.promise,
+    );
+    for (let index = 0; index < 50; index += 1) rows.deliver(index % 2 === 0 ? "session:updated" : "acp:state", {});
+    expect(integration.onBackendReady).toHaveBeenCalledTimes(1);
+    answers[0]!.resolve(undefined);
+    await vi.waitFor(() => expect(integration.onBackendReady).toHaveBeenCalledTimes(2));
+    answers[1]!.resolve(undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(integration.onBackendReady).toHaveBeenCalledTimes(2);
+    expect(integration.onTrayNavigationChanged).toHaveBeenCalledTimes(2);
+    integration.onBackendReady.mockImplementation(async () => undefined);
+    rows.deliver("session:created", {});
+    expect(integration.onBackendReady).toHaveBeenCalledTimes(3);
+  });
+
   it("switches the native language, then the tray's texts, on a locale change", () => {
     const { rows, integration, translator } = rig();
     integration.onLocaleChanged.mockImplementation(() => expect(translator.locale).toBe("zh-Hans"));

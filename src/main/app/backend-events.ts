@@ -94,6 +94,12 @@ export function listenToBackendEvents(
   },
 ): Unsubscribe[] {
   const { locale, integration } = options;
+  // Then the tray reads the sessions and the icon the settings again: once for a burst of events
+  // (a streamed turn, a seeded project), never one read per event.
+  const refreshTray = coalesced(async () => {
+    integration.onTrayNavigationChanged();
+    await integration.onBackendReady();
+  });
   return [
     rows.listen(contractRow("locale.onChanged"), localePayload, (snapshot) => {
       locale.changed(snapshot);
@@ -102,14 +108,31 @@ export function listenToBackendEvents(
     rows.listen(contractRow("settings.onChanged"), settingsPayload, (settings) =>
       integration.onSettingsChanged(settings),
     ),
-    ...TRAY_NAVIGATION_ROWS.map((row) =>
-      rows.listen(row, ignoredPayload, () => {
-        integration.onTrayNavigationChanged();
-        // Then the tray reads the sessions and the icon the settings again.
-        void integration.onBackendReady();
-      }),
-    ),
+    ...TRAY_NAVIGATION_ROWS.map((row) => rows.listen(row, ignoredPayload, refreshTray)),
   ];
+}
+
+/** Runs `work` at once, or, while it runs, once more after it however often it was asked meanwhile. */
+function coalesced(work: () => Promise<void>): () => void {
+  let running = false;
+  let again = false;
+  const run = (): void => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    void work()
+      .catch(() => undefined)
+      .finally(() => {
+        running = false;
+        if (again) {
+          again = false;
+          run();
+        }
+      });
+  };
+  return run;
 }
 
 /** Every main window's page gets the event (a page whose send fails is marked stale), then the main process's listeners. */
