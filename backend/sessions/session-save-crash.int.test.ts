@@ -22,21 +22,21 @@ const LONG_ANSWER = "The fit converges. ".repeat(330_000);
 
 const started: BackendUnderTest[] = [];
 const clients: DesktopTestClient[] = [];
-const { base, configRoot } = makeConfigRoot();
+const bases: string[] = [];
 
 afterAll(async () => {
   for (const client of clients) client.close();
   for (const backend of started) await backend.dispose();
-  rmSync(base, { recursive: true, force: true });
+  for (const base of bases) rmSync(base, { recursive: true, force: true });
 });
 
-async function open(): Promise<DesktopTestClient> {
+async function open(configRoot: string): Promise<{ backend: BackendUnderTest; desktop: DesktopTestClient }> {
   const backend = await startBackend({ configRoot, waitFor: "ready" });
   started.push(backend);
-  const client = await connectDesktop(backend.endpoint());
-  clients.push(client);
-  await client.bootstrap();
-  return client;
+  const desktop = await connectDesktop(backend.endpoint());
+  clients.push(desktop);
+  await desktop.bootstrap();
+  return { backend, desktop };
 }
 
 const messages = (count: number) =>
@@ -48,27 +48,38 @@ const messages = (count: number) =>
     updatedAt: 10 + index,
   }));
 
+/** Two answered saves, then the process killed; whether the log was still uncopied at the kill. */
+async function saveTwiceAndKill(configRoot: string): Promise<boolean> {
+  const { backend, desktop } = await open(configRoot);
+  const first = await pageCall(desktop, WINDOW, "sessions:save-session", [
+    sessionFixture("crashed", { messages: messages(2) }),
+  ]);
+  expect(first).toMatchObject({ ok: true, result: { revision: 1 } });
+  const second = await pageCall(desktop, WINDOW, "sessions:save-session", [
+    sessionFixture("crashed", { revision: 1, title: "After the crash", messages: messages(3) }),
+  ]);
+  expect(second).toMatchObject({ ok: true, result: { revision: 2 } });
+  backend.child.kill("SIGKILL");
+  await backend.exited;
+  const database = join(resolveDataRoot(configRoot), DATABASE_FILE);
+  return statSync(database).size < LONG_ANSWER.length && statSync(`${database}-wal`).size > LONG_ANSWER.length;
+}
+
 describe("a crash after a save's answer", () => {
   it("keeps every answered save of a large session", async () => {
-    const desktop = await open();
-    const first = await pageCall(desktop, WINDOW, "sessions:save-session", [
-      sessionFixture("crashed", { messages: messages(2) }),
-    ]);
-    expect(first).toMatchObject({ ok: true, result: { revision: 1 } });
-    const second = await pageCall(desktop, WINDOW, "sessions:save-session", [
-      sessionFixture("crashed", { revision: 1, title: "After the crash", messages: messages(3) }),
-    ]);
-    expect(second).toMatchObject({ ok: true, result: { revision: 2 } });
+    // The kill must land while the answered saves are only in the log; on a loaded machine the
+    // log may be copied first, so the crash is tried again on a fresh folder a few times.
+    let configRoot = "";
+    let inLogOnly = false;
+    for (let attempt = 0; attempt < 5 && !inLogOnly; attempt += 1) {
+      const folders = makeConfigRoot();
+      bases.push(folders.base);
+      configRoot = folders.configRoot;
+      inLogOnly = await saveTwiceAndKill(configRoot);
+    }
+    expect(inLogOnly).toBe(true);
 
-    const killed = started[0]!;
-    killed.child.kill("SIGKILL");
-    await killed.exited;
-    // The answered saves are still only in the log when the process dies.
-    const database = join(resolveDataRoot(configRoot), DATABASE_FILE);
-    expect(statSync(database).size).toBeLessThan(LONG_ANSWER.length);
-    expect(statSync(`${database}-wal`).size).toBeGreaterThan(LONG_ANSWER.length);
-
-    const restarted = await open();
+    const { desktop: restarted } = await open(configRoot);
     const loaded = await pageCall(restarted, WINDOW, "sessions:load-one", [{ projectId: "p1", sessionId: "crashed" }]);
     expect(loaded).toMatchObject({
       ok: true,
@@ -77,5 +88,5 @@ describe("a crash after a save's answer", () => {
       },
     });
     expect(loaded.ok && loaded.result.session.messages[1].content).toBe(LONG_ANSWER);
-  }, 120_000);
+  }, 240_000);
 });
