@@ -85,6 +85,11 @@ export function createQuitBoundary(
     options.quit();
   };
 
+  // A question that could not be shown, or a window that could not open again after it (the
+  // shell is going away), leaves the application as it is.
+  const confirmationFailed = (error: unknown): void =>
+    log.warn("quit confirmation failed", diagnosticErrorFields(error));
+
   /** An ordinary quit: answers true when it may go on to the shutdown. */
   const ordinaryQuitMayGoOn = (event: QuitEvent): boolean => {
     const installId = options.getActiveSettingsInstallId();
@@ -95,12 +100,12 @@ export function createQuitBoundary(
       event.preventDefault();
       forgetConfirmation(state);
       shutdownTrigger.clearApplicationShutdownTrigger();
-      if (!state.confirmationInFlight) void confirmations.askAboutDelegated(delegated);
+      if (!state.confirmationInFlight) void confirmations.askAboutDelegated(delegated).catch(confirmationFailed);
       return false;
     }
     if (!state.quitConfirmed) {
       event.preventDefault();
-      if (!state.confirmationInFlight) void confirmations.askToQuit();
+      if (!state.confirmationInFlight) void confirmations.askToQuit().catch(confirmationFailed);
       return false;
     }
     return true;
