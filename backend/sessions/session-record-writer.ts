@@ -87,7 +87,7 @@ function decodeStored(text: string): Session {
 export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
   const opened = new WeakMap<Database, RecordTables & { readonly checkpoint: IdleCheckpoint }>();
 
-  const openWithCheckpoint = () => {
+  const open = (): RecordTables & { readonly checkpoint: IdleCheckpoint } => {
     const db = options.database();
     let tables = opened.get(db);
     if (tables === undefined) {
@@ -101,11 +101,10 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     }
     return tables;
   };
-  const open = (): RecordTables => openWithCheckpoint();
 
   /** Runs one change in an immediate transaction and publishes its event once it committed. */
   const transact = <T>(run: (tables: RecordTables) => { result: T; event?: SessionEvent }): T => {
-    const tables = openWithCheckpoint();
+    const tables = open();
     const { result, event } = tables.db.transaction(() => run(tables)).immediate();
     if (event === undefined) return result;
     tables.checkpoint.noteWrite();
