@@ -14,6 +14,7 @@ import {
   WEB_RPC_CLIENT_ID_PARAMETER,
   WEB_RPC_PROTOCOL_VERSION,
   type WebRpcClientFrame,
+  type WebRpcServerFrame,
 } from "../../shared/web-service/web-rpc-protocol";
 
 export const CONNECTION_LOST_MESSAGE = "The connection to Vexa was lost.";
@@ -100,10 +101,34 @@ function createEventStreamState(options: Pick<WebRpcClientOptions, "onStreamPhas
   };
 }
 
+/** Hands an event to each listener; one that throws does not keep it from the others. */
+function deliver(listeners: ReadonlySet<(payload: unknown) => void> | undefined, payload: unknown): void {
+  for (const listener of [...(listeners ?? [])]) {
+    try {
+      listener(payload);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+type Pending = Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>;
+
+/** Answers the request a reply names, if it is still waiting. */
+function settle(pending: Pending, message: Extract<WebRpcServerFrame, { kind: "reply" }>): void {
+  const entry = pending.get(message.id);
+  if (entry === undefined) return;
+  pending.delete(message.id);
+  if (message.ok) entry.resolve(message.result);
+  else entry.reject(new WebRpcFailure(message.error));
+}
+
 export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
   const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as WebRpcSocket);
   const delays = options.reconnectDelaysMs ?? [250, 1_000, 2_000, 5_000];
-  const pending = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+  const pending: Pending = new Map();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let socket: WebRpcSocket | undefined;
   let open = false;
@@ -182,22 +207,10 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
         return;
       }
       if (message.kind === "event") {
-        for (const listener of [...(listeners.get(message.path) ?? [])]) {
-          try {
-            listener(message.payload);
-          } catch (error) {
-            queueMicrotask(() => {
-              throw error;
-            });
-          }
-        }
+        deliver(listeners.get(message.path), message.payload);
         return;
       }
-      const entry = pending.get(message.id);
-      if (entry === undefined) return;
-      pending.delete(message.id);
-      if (message.ok) entry.resolve(message.result);
-      else entry.reject(new WebRpcFailure(message.error));
+      settle(pending, message);
     };
     current.onclose = lost;
     current.onerror = lost;
