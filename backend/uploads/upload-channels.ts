@@ -44,10 +44,14 @@ const beginSchema = z.strictObject({
 const appendSchema = z.strictObject({
   transferId,
   offset: z.number().int().min(0).max(MAX_UPLOAD_FILE_BYTES),
-  chunk: z
-    .string()
-    .max(Math.ceil(MAX_UPLOAD_CHUNK_BYTES / 3) * 4)
-    .refine(isBase64),
+  // Base64 text from JSON frames; bytes from a binary frame of the page's own socket.
+  chunk: z.union([
+    z
+      .string()
+      .max(Math.ceil(MAX_UPLOAD_CHUNK_BYTES / 3) * 4)
+      .refine(isBase64),
+    z.instanceof(Uint8Array).refine((bytes) => bytes.byteLength <= MAX_UPLOAD_CHUNK_BYTES),
+  ]),
 });
 const transferSchema = z.strictObject({ transferId });
 const deleteSchema = z.strictObject({ path: z.string().min(1).max(4096) });
@@ -102,7 +106,7 @@ export function registerUploadChannels(options: UploadChannelOptions): void {
   });
   registry.row(contractRow("uploads.appendTransfer"), requestOf(appendSchema), async ([request], context) => {
     const surface = uploadSurfaceOf(context);
-    const chunk = Buffer.from(request.chunk, "base64");
+    const chunk = typeof request.chunk === "string" ? Buffer.from(request.chunk, "base64") : request.chunk;
     await holds.before(request.transferId, request.offset);
     return store.append(surface, request.transferId, request.offset, chunk);
   });

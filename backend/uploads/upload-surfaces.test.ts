@@ -20,7 +20,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { encodeUploadChunk } from "../../src/shared/uploads/upload-limits";
+import { encodeUploadChunk, MAX_UPLOAD_CHUNK_BYTES } from "../../src/shared/uploads/upload-limits";
 import { createChannelRegistry, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
 import { createSecretStore } from "../credentials/secret-store";
 import { applyMigrations } from "../database/database";
@@ -29,7 +29,12 @@ import { createWebRpcDispatcher, localCaller, remoteCaller, type WebCallerContex
 import { createDraftReceipts } from "./draft-receipts";
 import { registerUploadChannels, type StagedAttachment } from "./upload-channels";
 import { createUploadHolds } from "./upload-holds";
-import { createUploadStore, UPLOAD_FINALIZED_ELSEWHERE_MESSAGE, type UploadStore } from "./upload-store";
+import {
+  createUploadStore,
+  UNKNOWN_TRANSFER_MESSAGE,
+  UPLOAD_FINALIZED_ELSEWHERE_MESSAGE,
+  type UploadStore,
+} from "./upload-store";
 
 let base: string;
 let db: Database;
@@ -224,6 +229,29 @@ describe("chunk text", () => {
       const staged = (await call(DESKTOP, "uploads:finish-transfer", { transferId })) as StagedAttachment;
       expect(staged.sha256, label).toBe(createHash("sha256").update(bytes).digest("hex"));
     }
+  });
+});
+
+describe("chunk bytes", () => {
+  it("are taken beside text chunks under the same limits, offsets and owner", async () => {
+    const bytes = Buffer.from(Array.from({ length: 9000 }, (_, index) => (index * 31) % 251));
+    const transferId = crypto.randomUUID();
+    const append = (caller: Caller, offset: number, chunk: Uint8Array | string) =>
+      call(caller, "uploads:append-transfer", { transferId, offset, chunk });
+    await call(DESKTOP, "uploads:begin-transfer", { transferId, name: "a.bin", size: bytes.length });
+    expect(await append(DESKTOP, 0, bytes.subarray(0, 4000))).toMatchObject({ receivedBytes: 4000 });
+    await expect(append(DESKTOP, 0, bytes.subarray(4000))).rejects.toThrow(/does not follow them/);
+    await expect(append(DESKTOP, 4000, new Uint8Array(MAX_UPLOAD_CHUNK_BYTES + 1))).rejects.toThrow(
+      "The upload request is not valid.",
+    );
+    await expect(append(web("browser-1"), 4000, bytes.subarray(4000))).rejects.toThrow(UNKNOWN_TRANSFER_MESSAGE);
+    expect(await append(DESKTOP, 4000, encodeUploadChunk(bytes.subarray(4000, 6000)))).toMatchObject({
+      receivedBytes: 6000,
+    });
+    expect(await append(DESKTOP, 6000, bytes.subarray(6000))).toMatchObject({ receivedBytes: 9000 });
+    const staged = (await call(DESKTOP, "uploads:finish-transfer", { transferId })) as StagedAttachment;
+    expect(staged.sha256).toBe(createHash("sha256").update(bytes).digest("hex"));
+    expect(readFileSync(join(base, "data", "uploads", "staged", staged.id))).toEqual(bytes);
   });
 });
 

@@ -4,6 +4,7 @@ import { RESULT_UNKNOWN_MESSAGE } from "../shared/desktop-connection/constants";
 import { FLUSH_REQUEST_CHANNEL, PAGE_SOCKET_CHANNEL } from "../shared/ipc/channels";
 import { resolvedReply, type BridgeTransport } from "../shared/ipc/transport";
 import { PAGE_RPC_KEY_PREFIX, PAGE_RPC_PROTOCOL } from "../shared/web-service/web-rpc-protocol";
+import { decodeUploadChunkFrame } from "../shared/uploads/upload-chunk-frame";
 import { createPageSocketRoad } from "./page-socket-road";
 import { createRendererApi } from "./renderer-api";
 import { FakeWebRpcSocket as FakeSocket } from "./test-support/fake-web-rpc-socket";
@@ -11,7 +12,12 @@ import { FakeWebRpcSocket as FakeSocket } from "./test-support/fake-web-rpc-sock
 const GRANT = {
   url: "ws://127.0.0.1:4100/api/page-rpc",
   key: "k".repeat(43),
-  channels: ["sessions:list", "sessions:load-one", "settings:get-settings"],
+  channels: ["sessions:list", "sessions:load-one", "settings:get-settings", "uploads:append-transfer"],
+};
+const CHUNK_REQUEST = {
+  transferId: "3f2a9c1e-0b4d-4e8a-9f10-2c3d4e5f6a7b",
+  offset: 8,
+  chunk: Uint8Array.from([65, 66, 67]),
 };
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -79,6 +85,38 @@ describe("the page's own socket road", () => {
     expect(await answer).toEqual({ by: "socket" });
     expect(seen).toEqual([{ id: "s-1" }]);
     expect(relayed.map((call) => call.channel)).toEqual([PAGE_SOCKET_CHANNEL]);
+  });
+
+  it("sends an upload chunk of bytes as one binary frame, and one of text as JSON", async () => {
+    const { api, sockets } = page();
+    const answer = api.uploads.appendTransfer(CHUNK_REQUEST);
+    await tick();
+    sockets[0]!.open();
+    await tick();
+    expect(sockets[0]!.sent).toEqual([]);
+    const frame = decodeUploadChunkFrame(sockets[0]!.sentBytes[0]!);
+    expect(frame?.request).toEqual(CHUNK_REQUEST);
+    sockets[0]!.receive({ kind: "reply", id: frame!.id, ok: true, result: resolvedReply({ receivedBytes: 11 }) });
+    expect(await answer).toEqual({ receivedBytes: 11 });
+    void api.uploads.appendTransfer({ ...CHUNK_REQUEST, chunk: "QUJD" });
+    await tick();
+    expect(sockets[0]!.sent).toMatchObject([
+      { kind: "invoke", path: "uploads.appendTransfer", args: [{ ...CHUNK_REQUEST, chunk: "QUJD" }] },
+    ]);
+    expect(sockets[0]!.sentBytes).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "without a socket", grant: null },
+    { name: "when the grant does not name the channel", grant: { ...GRANT, channels: ["sessions:list"] } },
+  ])("relays an upload chunk of bytes as Base64 text $name", async ({ grant }) => {
+    const { api, relayed, sockets } = page({ grant });
+    const answer = api.uploads.appendTransfer(CHUNK_REQUEST);
+    await tick();
+    sockets[0]?.open();
+    await answer;
+    expect(relayed.at(-1)).toEqual({ channel: "uploads:append-transfer", args: [{ ...CHUNK_REQUEST, chunk: "QUJD" }] });
+    expect(sockets[0]?.sentBytes ?? []).toEqual([]);
   });
 
   it("keeps to the relay what the grant does not name and what the main process answers", async () => {

@@ -4,7 +4,8 @@
 // of application events, go by the socket, so an event of a request's effect comes before
 // its answer. A page without a socket, or whose socket is lost, goes by the relay for good:
 // requests in flight on the lost socket fail as a lost desktop connection fails them, and
-// the socket's subscriptions move to the relay.
+// the socket's subscriptions move to the relay. An upload chunk of bytes goes by the socket
+// as one binary frame; every other road carries it as Base64 text.
 import type { RendererContractDescriptor } from "../shared/contract/model";
 import { RESULT_UNKNOWN_MESSAGE } from "../shared/desktop-connection/constants";
 import { isNativeChannel, MAIN_PROCESS_EVENT_CHANNELS, PAGE_SOCKET_CHANNEL } from "../shared/ipc/channels";
@@ -16,6 +17,12 @@ import {
   REQUEST_TOO_LARGE_MESSAGE,
 } from "../shared/web-service/web-rpc-protocol";
 import { WebRpcFailure } from "./browser/browser-api";
+import {
+  APPEND_TRANSFER_PATH,
+  encodeUploadChunkFrame,
+  uploadChunkRequestOf,
+} from "../shared/uploads/upload-chunk-frame";
+import { textChunkArguments } from "../shared/uploads/upload-limits";
 import { jsonArguments } from "./browser/web-codecs";
 import { createWebRpcClient, type WebRpcClient, type WebRpcSocket } from "./browser/web-rpc-client";
 
@@ -140,9 +147,16 @@ export function createPageSocketRoad(transport: BridgeTransport, options: PageSo
     return deciding;
   };
 
+  /** An append of bytes goes as a binary frame, any other request as JSON. */
+  const send = (socket: WebRpcClient, path: string, args: readonly unknown[]) => {
+    const chunk = path === APPEND_TRANSFER_PATH ? uploadChunkRequestOf(args) : undefined;
+    if (chunk === undefined) return socket.request(path, jsonArguments(textChunkArguments(path, args)));
+    return socket.requestFrame((id) => encodeUploadChunkFrame(id, chunk));
+  };
+
   const viaSocket = async (path: string, channel: string, args: readonly unknown[], relay: () => Promise<unknown>) => {
     try {
-      return await client!.request(path, jsonArguments(args));
+      return await send(client!, path, args);
     } catch (error) {
       if (!(error instanceof WebRpcFailure)) throw error;
       // Refused before it was sent: the relay carries it in pages.

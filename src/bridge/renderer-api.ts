@@ -28,6 +28,7 @@ import {
 } from "../shared/ipc/lifecycle-channels";
 import type { PageSocketRoad } from "./page-socket-road";
 import { SESSION_SAVE_CHANNEL, unwrapSessionSaveOutcome } from "./session-save";
+import { textChunkArguments } from "../shared/uploads/upload-limits";
 import type { BridgePlatformInfo, BridgeTransport } from "../shared/ipc/transport";
 
 export type DescriptorLookup = ReadonlyMap<string, RendererContractDescriptor>;
@@ -160,7 +161,7 @@ export function createDesktopRendererContractAdapter(
         transport.nativePathForFile(file),
       );
       if (!encoded.send) return null;
-      const relay = () => transport.invoke(descriptor.channel, encoded.args);
+      const relay = () => transport.invoke(descriptor.channel, textChunkArguments(path, encoded.args));
       const reply =
         road !== undefined && road.carriesRequest(descriptor)
           ? await road.request(path, descriptor.channel, encoded.args, relay)

@@ -10,6 +10,7 @@ import {
   MAX_WEB_RPC_FRAME_BYTES,
   WEB_RPC_PROTOCOL_VERSION,
 } from "../../../src/shared/web-service/web-rpc-protocol";
+import { encodeUploadChunkFrame } from "../../../src/shared/uploads/upload-chunk-frame";
 import { ChannelError, createChannelRegistry } from "../../channels/registry";
 import type { HostOperation, PageDocument } from "../../desktop/connection-hub";
 import { createWebRouteTable } from "../routes";
@@ -26,6 +27,7 @@ const routes = createWebRouteTable();
 const documents = new Map<string, AbortController>();
 const broadcasts: ((channel: string, payload: unknown) => void)[] = [];
 const documentEvents: ((clientId: string, channel: string, payload: unknown) => void)[] = [];
+const appended: { clientId?: string; transferId: string; bytes: Buffer }[] = [];
 let operation: HostOperation;
 let server: WebServer;
 let port = 0;
@@ -63,6 +65,13 @@ beforeAll(async () => {
     throw new ChannelError("The session is gone.", { code: "not-found" });
   });
   registry.register("storage:get-status", () => ({ notes: "n".repeat(MAX_WEB_RPC_FRAME_BYTES + 1024) }));
+  registry.register("uploads:append-transfer", ([request], context) => {
+    const { transferId, offset, chunk } = request as { transferId: string; offset: number; chunk: unknown };
+    if (!(chunk instanceof Uint8Array)) throw new ChannelError("The chunk is not bytes.");
+    if (offset !== 0) throw new ChannelError(`The upload has 0 bytes; a chunk at ${offset} does not follow them.`);
+    appended.push({ clientId: context.clientId, transferId, bytes: Buffer.from(chunk) });
+    return { transferId, receivedBytes: chunk.byteLength };
+  });
   registry.register("settings:get-settings", () => {
     throw new ChannelError("Settings are unreadable.", { code: "settings-unreadable" });
   });
@@ -143,6 +152,33 @@ describe("the page's own socket", () => {
     expect(answer.ok).toBe(true);
     expect(answer.result.result.notes).toHaveLength(MAX_WEB_RPC_FRAME_BYTES + 1024);
     peer.ws.close();
+  });
+
+  it("takes an upload chunk as a binary frame for its own document, answered as the relay does", async () => {
+    const doc = "00000000-0000-4000-8000-0000000000a1";
+    const { key } = await grant(doc);
+    const peer = await connect({ key });
+    const transferId = "3f2a9c1e-0b4d-4e8a-9f10-2c3d4e5f6a7b";
+    const chunk = Buffer.from(Array.from({ length: 300_000 }, (_, index) => (index * 13) % 256));
+    const id = nextId++;
+    peer.ws.send(encodeUploadChunkFrame(id, { transferId, offset: 0, chunk }));
+    expect(await peer.next("reply")).toMatchObject({
+      id,
+      ok: true,
+      result: { status: "resolved", result: { transferId, receivedBytes: chunk.length } },
+    });
+    expect(appended.at(-1)).toMatchObject({ clientId: doc, transferId });
+    expect(appended.at(-1)!.bytes.equals(chunk)).toBe(true);
+    const late = nextId++;
+    peer.ws.send(encodeUploadChunkFrame(late, { transferId, offset: 5, chunk }));
+    expect(await peer.next("reply")).toMatchObject({
+      id: late,
+      result: { status: "rejected", message: "The upload has 0 bytes; a chunk at 5 does not follow them." },
+    });
+    // A binary frame that is no chunk ends the socket, as a malformed text frame does.
+    peer.ws.send(Buffer.from([2, 0, 0, 0]));
+    expect(await peer.closed).toBe(1008);
+    expect(appended).toHaveLength(1);
   });
 
   it("sends the event of a request's effect before the request's answer", async () => {

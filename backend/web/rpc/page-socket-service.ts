@@ -1,6 +1,7 @@
 // The desktop page's own socket as a backend service: the desktop asks for a page document's
 // key with a host operation, hands it only to that document, and the page then reaches the
 // registry and its application events directly, as the relay's calls of that document would.
+// Its one binary frame is an upload chunk's append, run as the same request would be.
 import type { IncomingMessage } from "node:http";
 import { createLogger, registerSecretValue, unregisterSecretValue } from "@vexa/diagnostics";
 import {
@@ -13,7 +14,10 @@ import {
   PAGE_RPC_KEY_PREFIX,
   PAGE_RPC_PATH,
   PAGE_RPC_PROTOCOL,
+  WEB_RPC_PROTOCOL_VERSION,
+  type WebRpcInvokeFrame,
 } from "../../../src/shared/web-service/web-rpc-protocol";
+import { APPEND_TRANSFER_PATH, decodeUploadChunkFrame } from "../../../src/shared/uploads/upload-chunk-frame";
 import type { ConnectionHub, HostOperation, PageDocument } from "../../desktop/connection-hub";
 import type { WebUpgrade } from "../routes";
 import type { BackendService } from "../../services/context";
@@ -54,6 +58,14 @@ export function pageDocumentOfUpgrade(
   return peerOk && hostOk && originOk && key !== undefined ? document : undefined;
 }
 
+/** A binary frame of a page's socket: an upload chunk's append, its bytes as they came. */
+function chunkRequestOf(data: Buffer): WebRpcInvokeFrame | undefined {
+  const frame = decodeUploadChunkFrame(data);
+  if (frame === undefined) return undefined;
+  const { id, request } = frame;
+  return { kind: "invoke", protocolVersion: WEB_RPC_PROTOCOL_VERSION, id, path: APPEND_TRANSFER_PATH, args: [request] };
+}
+
 export interface PageSocketsOptions {
   readonly hub: Pick<ConnectionHub, "openPageDocument" | "onBroadcast" | "onDocumentEvent">;
   /** The port of the web listener the sockets open on. */
@@ -75,6 +87,7 @@ export function servePageSockets(options: PageSocketsOptions): void {
     endedReason: PAGE_SOCKET_REVOKED_REASON,
     // A reply the relay would carry in pages comes whole.
     maxReplyBytes: MAX_RUNTIME_PAYLOAD_BYTES,
+    binaryRequest: chunkRequestOf,
     signedInSession: (request) => pageDocumentOfUpgrade(request, grants, options.port)?.clientId,
     sessionActive: (clientId) => grants.documentOf(clientId) !== undefined,
     callerOf: () => localCaller(),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { REJECTING_STUB_MESSAGE } from "../../../src/shared/web-service/web-rpc-protocol";
+import { encodeUploadChunkFrame } from "../../../src/shared/uploads/upload-chunk-frame";
 import { createChannelRegistry } from "../../channels/registry";
 import { createWebRouteTable } from "../routes";
 import { startWebServer, type WebServer } from "../server";
@@ -117,6 +118,10 @@ describe("the web RPC socket", () => {
     const first = await connect();
     first.ws.send("not json");
     expect(await first.closed).toBe(1008);
+    // The browsers' socket takes no binary frame, an upload chunk's either.
+    const binary = await connect();
+    binary.ws.send(encodeUploadChunkFrame(1, { transferId: "t", offset: 0, chunk: new Uint8Array(4) }));
+    expect(await binary.closed).toBe(1008);
     const second = await connect();
     second.ws.send(
       JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "sessions.loadOne", args: ["s"] }),

@@ -9,6 +9,8 @@ import {
   WEB_RPC_CLIENT_ID_PARAMETER,
   WEB_RPC_PATH,
   WEB_RPC_PROTOCOL_VERSION,
+  type WebRpcClientFrame,
+  type WebRpcInvokeFrame,
   type WebRpcServerFrame,
 } from "../../../src/shared/web-service/web-rpc-protocol";
 import { toWireError } from "../../channels/registry";
@@ -45,6 +47,8 @@ export interface WebRpcEndpointOptions {
   endedReason?: string;
   /** The longest reply a page takes; the frame limit by default. */
   maxReplyBytes?: number;
+  /** Reads a binary frame as a request, nothing when it is malformed; without it every binary frame is. */
+  binaryRequest?(data: Buffer): WebRpcInvokeFrame | undefined;
 }
 
 export interface WebRpcEndpoint {
@@ -153,12 +157,18 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
   const endedReason = options.endedReason ?? WEB_SESSION_ENDED_REASON;
   const path = options.path ?? WEB_RPC_PATH;
 
+  const readFrame = (data: RawData, isBinary: boolean): WebRpcClientFrame | undefined => {
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    if (!isBinary) return parseWebRpcClientFrame(bytes.toString());
+    return options.binaryRequest?.(bytes);
+  };
+
   const onMessage = (peer: Peer, data: RawData, isBinary: boolean) => {
     if (options.sessionActive !== undefined && !options.sessionActive(peer.sessionKey)) {
       peer.ws.close(POLICY_CLOSE, endedReason);
       return;
     }
-    const frame = isBinary ? undefined : parseWebRpcClientFrame(data.toString());
+    const frame = readFrame(data, isBinary);
     if (frame === undefined) {
       peer.ws.close(POLICY_CLOSE, "malformed frame");
       return;

@@ -210,3 +210,13 @@ describe("web codecs", () => {
     expect(encodeWebRequestArguments(codec, args)).toEqual({ send: true, args: sent });
   });
 });
+
+describe("upload chunks from a browser", () => {
+  it("go as Base64 text, the form the browsers' JSON frames carry", async () => {
+    const { port, requests } = fakePort();
+    const append = memberAt(build("local", port), "uploads.appendTransfer") as (request: unknown) => Promise<unknown>;
+    const request = { transferId: "3f2a9c1e-0b4d-4e8a-9f10-2c3d4e5f6a7b", offset: 0, chunk: Uint8Array.from([65, 66]) };
+    await append(request);
+    expect(requests).toEqual([{ path: "uploads.appendTransfer", args: [{ ...request, chunk: "QUI=" }] }]);
+  });
+});

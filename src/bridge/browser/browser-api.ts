@@ -19,6 +19,7 @@ import {
 import { assignPath, buildDescriptorLookup, type DescriptorLookup, type RendererApi } from "../renderer-api";
 import { SESSION_SAVE_CHANNEL, unwrapSessionSaveOutcome } from "../session-save";
 import { encodeWebRequestArguments } from "./web-codecs";
+import { textChunkArguments } from "../../shared/uploads/upload-limits";
 import { rejectingStub, type WebRpcError } from "../../shared/web-service/web-rpc-protocol";
 
 /** The page's end of the web RPC socket. */
@@ -98,7 +99,7 @@ function webRequest(
     const encoded = encodeWebRequestArguments(codec, args);
     if (!encoded.send) return null;
     try {
-      return await port.request(descriptor.publicPath, encoded.args);
+      return await port.request(descriptor.publicPath, textChunkArguments(descriptor.publicPath, encoded.args));
     } catch (error) {
       throw pageErrorOf(descriptor, error);
     }

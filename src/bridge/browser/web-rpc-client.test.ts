@@ -127,6 +127,38 @@ describe("the page's web RPC socket", () => {
   });
 });
 
+describe("binary requests", () => {
+  it("wait in order with the text ones, are answered by the id they were built around, and fail with the socket", async () => {
+    const rpc = client();
+    const text = rpc.request("sessions.loadOne", ["s"]);
+    const ids: number[] = [];
+    const binary = rpc.requestFrame((id) => {
+      ids.push(id);
+      return Uint8Array.from([id]);
+    });
+    const lost = rpc.requestFrame((id) => Uint8Array.from([id]));
+    expect(sockets[0]!.sentBytes).toEqual([]);
+    sockets[0]!.open();
+    expect(sockets[0]!.sent.map((frame) => frame.path)).toEqual(["sessions.loadOne"]);
+    expect(sockets[0]!.sentBytes.map((bytes) => bytes[0])).toEqual([ids[0], ids[0]! + 1]);
+    expect(ids[0]).not.toBe(sockets[0]!.sent[0]!.id);
+    sockets[0]!.receive({ kind: "reply", id: ids[0], ok: true, result: "bytes taken" });
+    sockets[0]!.receive({ kind: "reply", id: sockets[0]!.sent[0]!.id, ok: true, result: "text taken" });
+    await expect(binary).resolves.toBe("bytes taken");
+    await expect(text).resolves.toBe("text taken");
+    sockets[0]!.drop();
+    await expect(lost).rejects.toThrow(CONNECTION_LOST_MESSAGE);
+  });
+
+  it("past the frame limit are refused before they are sent", async () => {
+    const rpc = client();
+    await expect(rpc.requestFrame(() => new Uint8Array(16 * 1024 * 1024 + 1))).rejects.toMatchObject({
+      message: REQUEST_TOO_LARGE_MESSAGE,
+    });
+    expect(sockets).toEqual([]);
+  });
+});
+
 describe("the event stream's phase", () => {
   it("is live only once the page asked for the stream and a socket is open, and every opening is announced", async () => {
     const phases: string[] = [];

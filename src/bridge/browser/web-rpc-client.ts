@@ -14,6 +14,7 @@ import {
   WEB_RPC_CLIENT_ID_PARAMETER,
   WEB_RPC_PROTOCOL_VERSION,
   type WebRpcClientFrame,
+  type WebRpcServerFrame,
 } from "../../shared/web-service/web-rpc-protocol";
 
 export const CONNECTION_LOST_MESSAGE = "The connection to Vexa was lost.";
@@ -21,7 +22,7 @@ export const CONNECTION_LOST_MESSAGE = "The connection to Vexa was lost.";
 /** The part of a WebSocket the client uses. */
 export interface WebRpcSocket {
   readonly readyState: number;
-  send(text: string): void;
+  send(data: string | Uint8Array): void;
   close(): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -45,6 +46,11 @@ export interface WebRpcClientOptions {
 }
 
 export interface WebRpcClient extends WebRpcPort {
+  /**
+   * Sends a request as the binary frame `encode` makes around its id, answered by a reply of
+   * that id; refused as too large as `request` is when the frame passes the frame limit.
+   */
+  requestFrame(encode: (id: number) => Uint8Array): Promise<unknown>;
   /** The client id the backend gave this document, once a socket opened. */
   clientId(): string | undefined;
   /** The page's event consumers are ready: the stream opens, and stays open across losses. */
@@ -95,14 +101,38 @@ function createEventStreamState(options: Pick<WebRpcClientOptions, "onStreamPhas
   };
 }
 
+/** Hands an event to each listener; one that throws does not keep it from the others. */
+function deliver(listeners: ReadonlySet<(payload: unknown) => void> | undefined, payload: unknown): void {
+  for (const listener of [...(listeners ?? [])]) {
+    try {
+      listener(payload);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+type Pending = Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>;
+
+/** Answers the request a reply names, if it is still waiting. */
+function settle(pending: Pending, message: Extract<WebRpcServerFrame, { kind: "reply" }>): void {
+  const entry = pending.get(message.id);
+  if (entry === undefined) return;
+  pending.delete(message.id);
+  if (message.ok) entry.resolve(message.result);
+  else entry.reject(new WebRpcFailure(message.error));
+}
+
 export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
   const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as WebRpcSocket);
   const delays = options.reconnectDelaysMs ?? [250, 1_000, 2_000, 5_000];
-  const pending = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+  const pending: Pending = new Map();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let socket: WebRpcSocket | undefined;
   let open = false;
-  let queue: string[] = [];
+  let queue: (string | Uint8Array)[] = [];
   let nextId = 1;
   let losses = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -116,13 +146,18 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
 
   const ready = () => open && socket !== undefined && socket.readyState === OPEN;
   /** Requests wait for the socket; subscriptions go out with every new socket anyway. */
-  const write = (text: string) => {
-    if (ready()) socket!.send(text);
+  const write = (data: string | Uint8Array) => {
+    if (ready()) socket!.send(data);
     else {
-      queue.push(text);
+      queue.push(data);
       connect();
     }
   };
+  const pendingReply = (id: number, data: string | Uint8Array) =>
+    new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      write(data);
+    });
 
   const lost = () => {
     if (socket === undefined) return;
@@ -160,7 +195,7 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
       queue = [];
       // Subscriptions first, so that no event of a request's effect is missed.
       for (const path of listeners.keys()) current.send(subscribeFrame("subscribe", path));
-      for (const text of waiting) current.send(text);
+      for (const data of waiting) current.send(data);
       if (stream.wanted()) stream.opened();
     };
     current.onmessage = (event) => {
@@ -172,22 +207,10 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
         return;
       }
       if (message.kind === "event") {
-        for (const listener of [...(listeners.get(message.path) ?? [])]) {
-          try {
-            listener(message.payload);
-          } catch (error) {
-            queueMicrotask(() => {
-              throw error;
-            });
-          }
-        }
+        deliver(listeners.get(message.path), message.payload);
         return;
       }
-      const entry = pending.get(message.id);
-      if (entry === undefined) return;
-      pending.delete(message.id);
-      if (message.ok) entry.resolve(message.result);
-      else entry.reject(new WebRpcFailure(message.error));
+      settle(pending, message);
     };
     current.onclose = lost;
     current.onerror = lost;
@@ -200,10 +223,15 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
       const text = frame({ kind: "invoke", protocolVersion: WEB_RPC_PROTOCOL_VERSION, id, path, args: [...args] });
       // Sent, it would end the socket and every request on it.
       if (tooLarge(text)) return Promise.reject(new WebRpcFailure({ message: REQUEST_TOO_LARGE_MESSAGE }));
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        write(text);
-      });
+      return pendingReply(id, text);
+    },
+    requestFrame(encode) {
+      if (closed) return Promise.reject(new WebRpcFailure({ message: CONNECTION_LOST_MESSAGE }));
+      const id = nextId++;
+      const data = encode(id);
+      if (data.byteLength > MAX_WEB_RPC_FRAME_BYTES)
+        return Promise.reject(new WebRpcFailure({ message: REQUEST_TOO_LARGE_MESSAGE }));
+      return pendingReply(id, data);
     },
     subscribe(path, listener) {
       const wrapper = (payload: unknown) => listener(payload);

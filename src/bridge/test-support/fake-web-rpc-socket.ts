@@ -1,5 +1,5 @@
-// A socket the web RPC client drives in tests: it records what is sent and is opened,
-// answered and dropped by hand.
+// A socket the web RPC client drives in tests: it records what is sent (text frames read as
+// JSON, binary frames as they are) and is opened, answered and dropped by hand.
 import type { WebRpcSocket } from "../browser/web-rpc-client";
 
 export class FakeWebRpcSocket implements WebRpcSocket {
@@ -9,12 +9,15 @@ export class FakeWebRpcSocket implements WebRpcSocket {
   ) {}
   readyState = 0;
   sent: Record<string, any>[] = [];
+  /** The binary frames sent, in order. */
+  sentBytes: Uint8Array[] = [];
   onopen: ((event: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: ((event: unknown) => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
-  send(text: string) {
-    this.sent.push(JSON.parse(text) as Record<string, any>);
+  send(data: string | Uint8Array) {
+    if (typeof data === "string") this.sent.push(JSON.parse(data) as Record<string, any>);
+    else this.sentBytes.push(data);
   }
   close() {
     this.readyState = 3;

@@ -41,8 +41,8 @@ function backend(preview: () => Promise<unknown> = async () => PREVIEW) {
     }),
   };
   const uploads = {
-    appendTransfer: vi.fn(async (request: { transferId: string; chunk: string }) => {
-      received += atob(request.chunk).length;
+    appendTransfer: vi.fn(async (request: { transferId: string; chunk: Uint8Array | string }) => {
+      received += typeof request.chunk === "string" ? atob(request.chunk).length : request.chunk.byteLength;
       return { transferId: request.transferId, name: "plates.zip", receivedBytes: received, totalBytes: 10 };
     }),
     getTransferStatus: vi.fn(async () => null),

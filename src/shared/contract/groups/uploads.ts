@@ -27,8 +27,11 @@ export interface BeginTransferRequest {
 export interface AppendTransferRequest {
   transferId: string;
   offset: number;
-  /** The chunk's bytes as Base64 text (`encodeUploadChunk`), the form JSON frames carry. */
-  chunk: string;
+  /**
+   * The chunk's bytes. Roads of JSON frames carry them as Base64 text (`encodeUploadChunk`),
+   * the page's own socket as a binary frame; the page may give either form.
+   */
+  chunk: Uint8Array | string;
 }
 
 export interface TransferRef {

@@ -10,8 +10,6 @@ import {
   type StageUploadApi,
 } from "./upload-client";
 
-const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-
 function fileOf(bytes: Uint8Array, type = "application/octet-stream") {
   return {
     size: bytes.length,
@@ -60,7 +58,7 @@ function faultyBackend(
         throw new Error(`moved ${appendCalls}`);
       }
       if (request.offset !== stored.length) throw new Error("wrong offset");
-      const chunk = decode(request.chunk);
+      const chunk = request.chunk;
       const next = new Uint8Array(stored.length + chunk.length);
       next.set(stored);
       next.set(chunk, stored.length);

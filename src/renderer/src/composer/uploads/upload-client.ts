@@ -1,11 +1,7 @@
 // The transfer client of uploads: sends a file to the backend in chunks (or lets the
 // backend copy it from its path on disk), where the backend's received count, never the
 // page's arithmetic, sets every next offset. Independent of the composer.
-import {
-  encodeUploadChunk,
-  MAX_UPLOAD_CHUNK_BYTES,
-  type UploadTransferProgress,
-} from "../../../../shared/uploads/upload-limits";
+import { MAX_UPLOAD_CHUNK_BYTES, type UploadTransferProgress } from "../../../../shared/uploads/upload-limits";
 import type { UploadedAttachment } from "../draft/draft-records";
 
 export { MAX_UPLOAD_CHUNK_BYTES, MAX_UPLOAD_FILE_BYTES } from "../../../../shared/uploads/upload-limits";
@@ -30,7 +26,8 @@ export interface BeginRequest {
 /** What sending bytes needs of the uploads namespace. */
 export interface ChunkTransferApi {
   beginTransfer(request: BeginRequest): Promise<UploadTransferProgress>;
-  appendTransfer(request: { transferId: string; offset: number; chunk: string }): Promise<UploadTransferProgress>;
+  /** The chunk goes as bytes; the road that carries JSON makes it Base64 text. */
+  appendTransfer(request: { transferId: string; offset: number; chunk: Uint8Array }): Promise<UploadTransferProgress>;
   getTransferStatus(request: { transferId: string }): Promise<UploadTransferProgress | null | undefined>;
 }
 
@@ -128,13 +125,12 @@ export async function appendChunkWithRecovery(
   signal?: AbortSignal,
   connection?: UploadConnection,
 ): Promise<UploadTransferProgress> {
-  const encoded = encodeUploadChunk(request.chunk);
   let lastFailure: unknown;
   for (let attempt = 1; attempt <= APPEND_ATTEMPTS; attempt += 1) {
     stopIfAborted(signal);
     const mark = connection?.mark();
     try {
-      return await api.appendTransfer({ transferId: request.transferId, offset: request.offset, chunk: encoded });
+      return await api.appendTransfer({ transferId: request.transferId, offset: request.offset, chunk: request.chunk });
     } catch (failure) {
       lastFailure = failure;
       stopIfAborted(signal);

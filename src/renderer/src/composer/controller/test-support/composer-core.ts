@@ -32,7 +32,7 @@ export function fakeUploads() {
     },
     async appendTransfer(request) {
       if (state.failAppends) throw new Error("disk full");
-      transfers.get(request.transferId)!.received += atob(request.chunk).length;
+      transfers.get(request.transferId)!.received += request.chunk.byteLength;
       return progress(request.transferId);
     },
     async getTransferStatus(request) {
