@@ -39,3 +39,36 @@ describe("the kinds of page builds", () => {
     },
   );
 });
+
+/** The scripts the page's document names: its module script and the modules it preloads. */
+function firstScripts(folder: string): string {
+  const page = readFileSync(join(folder, "index.html"), "utf8");
+  const names = [
+    ...page.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*? (?:src|href)="\.\/([^"]+\.js)"/g),
+  ];
+  expect(names.length).toBeGreaterThan(1);
+  return names.map(([, name]) => readFileSync(join(folder, name!), "utf8")).join("\n");
+}
+
+describe("the page's first scripts", () => {
+  it(
+    "carry the start-up gates without the session model or the application's modules",
+    { timeout: 240_000 },
+    async () => {
+      const build = await buildApplication({ outputRoot: join(outputs, "first-scripts"), force: true });
+      const first = firstScripts(build.rendererFolder);
+      const all = scripts(build.rendererFolder);
+      // The loading view the gates draw first.
+      expect(first.includes("application-loading")).toBe(true);
+      for (const later of [
+        // The session model's schemas.
+        "Conversation graph schema version is not supported.",
+        // The workspace the application shows behind the gates.
+        "workspace-message-scroller",
+      ]) {
+        expect(all.includes(later), `the build carries "${later}"`).toBe(true);
+        expect(first.includes(later), `the first scripts carry "${later}"`).toBe(false);
+      }
+    },
+  );
+});

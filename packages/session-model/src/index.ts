@@ -20,7 +20,6 @@ export {
   orderSessionFields,
   sanitizeSession,
   SESSION_FILE_VERSION,
-  SESSION_REVISION_CONFLICT_ERROR_CODE,
   SessionRevisionConflictError,
 } from "./session";
 export type { PendingHistoryReplay, PermissionProfile, Session, SessionStatus, SessionSummary } from "./session";
@@ -30,6 +29,7 @@ export {
   isSessionRevisionConflictError,
   isSessionSizeLimitError,
   MAX_STORED_SESSION_BYTES,
+  SESSION_REVISION_CONFLICT_ERROR_CODE,
   sessionRevision,
   SessionSizeLimitError,
 } from "./save-errors";

@@ -3,11 +3,12 @@ import {
   isSessionRevisionConflictError,
   isSessionSizeLimitError,
   MAX_STORED_SESSION_BYTES,
+  SESSION_REVISION_CONFLICT_ERROR_CODE,
   SESSION_SIZE_LIMIT_ERROR_CODE,
   SessionSizeLimitError,
   sessionRevision,
 } from "./save-errors";
-import { SESSION_REVISION_CONFLICT_ERROR_CODE, SessionRevisionConflictError } from "./session";
+import { SessionRevisionConflictError } from "./session";
 
 // What the bridges rebuild from a backend's error record: name and code survive, the class does not.
 const bridged = (fields: Record<string, unknown>) => Object.assign(new Error("from the backend"), fields);

@@ -1,6 +1,7 @@
 // The failures of a session save that pages tell apart, and the revision a save is based on.
-import { SESSION_REVISION_CONFLICT_ERROR_CODE } from "./session";
+// It imports nothing: a page's first script takes it without the session model's schemas.
 
+export const SESSION_REVISION_CONFLICT_ERROR_CODE = "session-revision-conflict";
 export const SESSION_SIZE_LIMIT_ERROR_CODE = "session-size-limit";
 /** Largest stored session: the UTF-8 bytes of its stored JSON text. */
 export const MAX_STORED_SESSION_BYTES = 32 * 1024 * 1024;

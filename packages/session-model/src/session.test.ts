@@ -9,7 +9,6 @@ import {
   MAX_SESSION_MESSAGES,
   MAX_SESSION_TITLE_CHARS,
   SESSION_FILE_VERSION,
-  SESSION_REVISION_CONFLICT_ERROR_CODE,
   SessionLimitError,
   SessionRevisionConflictError,
   createSessionSanitizer,
@@ -22,6 +21,7 @@ import {
   sanitizeSession,
   type Session,
 } from "./session";
+import { SESSION_REVISION_CONFLICT_ERROR_CODE } from "./save-errors";
 import type { SessionMessage } from "./session-message";
 import { ConversationGraphMaterializationError, materializeSessionConversationGraph } from "./session-graph";
 import { forkEditedConversationMessage } from "./conversation-graph-edits";

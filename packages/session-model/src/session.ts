@@ -35,9 +35,9 @@ import {
 import { sanitizeActivityGroup, sanitizeToolActivity, type ActivityGroup, type ToolActivity } from "./tool-activity";
 import { latestOutcomePromptIn, resolveTurnOutcome, type TurnOutcome } from "./turn-outcome";
 import type { LiteratureItemParser } from "./message-parts";
+import { SESSION_REVISION_CONFLICT_ERROR_CODE } from "./save-errors";
 
 export const SESSION_FILE_VERSION = 1;
-export const SESSION_REVISION_CONFLICT_ERROR_CODE = "session-revision-conflict";
 export const SESSION_LIMIT_EXCEEDED_ERROR_CODE = "session-limit-exceeded";
 export const DEFAULT_PERMISSION_PROFILE = "ask";
 

@@ -129,17 +129,23 @@ export class PageOpener {
         this.options.registry.bindPage(opened, contents);
         return opened;
       });
-      await page.addInitScript(this.initScript(contents));
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Page.enable");
-      await guardRedirects(cdp, {
-        refusal: async (hop) => partition.redirectRefusal(contents, hop, await contents.frameById(hop.frameId)),
-        log: this.options.log,
-      });
-      const info = (await cdp.send("Target.getTargetInfo")) as {
-        targetInfo: { targetId: string; browserContextId?: string };
-      };
-      if (info.targetInfo.browserContextId) await partition.prepare(info.targetInfo.browserContextId);
+      // The page's set-up commands do not depend on each other: they are sent at once, and all
+      // are answered before the page loads anything.
+      const [, cdp] = await Promise.all([page.addInitScript(this.initScript(contents)), context.newCDPSession(page)]);
+      const [, , info] = await Promise.all([
+        cdp.send("Page.enable"),
+        guardRedirects(cdp, {
+          refusal: async (hop) => partition.redirectRefusal(contents, hop, await contents.frameById(hop.frameId)),
+          log: this.options.log,
+        }),
+        (async () => {
+          const target = (await cdp.send("Target.getTargetInfo")) as {
+            targetInfo: { targetId: string; browserContextId?: string };
+          };
+          if (target.targetInfo.browserContextId) await partition.prepare(target.targetInfo.browserContextId);
+          return target;
+        })(),
+      ]);
       if (!this.options.browser.headed) await page.setViewportSize(pageSize(contents));
       contents.attach(page, cdp, info.targetInfo.targetId);
       if (contents.view) void contents.view.applyBackground();

@@ -249,10 +249,13 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   private async createContext(): Promise<BrowserContext> {
     const context = await this.openContext();
     this.contextGeneration = this.process().currentGeneration();
-    await context.exposeBinding(this.host.bindingName, (source, message: unknown) =>
-      this.host.dispatchBinding(source.page, source.frame, message),
-    );
-    await context.route("**/*", (route) => this.route(route));
+    // Both are in place before the context's pages load anything; neither waits for the other.
+    await Promise.all([
+      context.exposeBinding(this.host.bindingName, (source, message: unknown) =>
+        this.host.dispatchBinding(source.page, source.frame, message),
+      ),
+      context.route("**/*", (route) => this.route(route)),
+    ]);
     // One listener for the context: an aborted fetch or a navigation away fails the request.
     context.on("requestfailed", (failed) =>
       this.answering.get(failed)?.abort(new Error("The page abandoned the request.")),

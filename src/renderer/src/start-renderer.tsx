@@ -16,11 +16,18 @@ import { DatabaseStartupGate, type DatabaseStartupGateProps } from "./startup/da
 import { DataRootMissingAtStart } from "./settings/storage/storage-frame-notices";
 import { DATA_ROOT_MISSING_STARTUP_CODE } from "../../shared/storage/storage-status";
 import { DesktopRuntimeRecovery, startDesktopRuntimeRecoverySync } from "./startup/desktop-runtime-recovery";
+import { afterFirstContentfulPaint } from "./startup/after-first-paint";
 import { LumbraLogoLoader } from "./startup/logo/lumbra-logo-loader";
 import { RuntimeStartupGate } from "./startup/runtime-startup-gate";
 import { applyTheme, resolveInitialTheme } from "./theme/theme-store";
 import { TEST_HANDLES_ENABLED } from "./test-handles";
 import { TooltipProvider } from "./ui/tooltip";
+
+/** `load` called once; later calls answer its first answer. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => (loading ??= load());
+}
 
 function mark(name: string, measureFrom?: string, measureName?: string): void {
   try {
@@ -31,11 +38,13 @@ function mark(name: string, measureFrom?: string, measureName?: string): void {
   }
 }
 
-/** The stores' test handles of a development build, loaded apart as well; the application waits for them. */
-const pageTestHandles = TEST_HANDLES_ENABLED ? import("./page-test-handles") : undefined;
+/** Registers the stores' test handles of a development build once, loaded apart as well; the application waits for them. */
+const registerTestHandles = TEST_HANDLES_ENABLED
+  ? once(() => import("./page-test-handles").then((handles) => handles.registerPageTestHandles()))
+  : undefined;
 
 /** The application's modules, loaded apart from the gates: the first frame needs only what the gates draw. */
-const loadApplication = async () => (await Promise.all([import("./app"), pageTestHandles]))[0];
+const loadApplication = async () => (await Promise.all([import("./app"), registerTestHandles?.()]))[0];
 const LazyApp = lazy(async () => ({ default: (await loadApplication()).App }));
 
 /** The application once its modules are loaded; the start-up logo until then. */
@@ -91,10 +100,11 @@ export function startRenderer(locale: Locale = resolveInitialLocale(), tree?: Re
   startLocalePreferenceSync();
   startNetworkMonitor();
   startDesktopRuntimeRecoverySync();
-  void pageTestHandles?.then((handles) => handles.registerPageTestHandles());
   installMarkdownEnhancements();
-  // The application's modules load while the gates wait for the backend.
-  if (loadsApplication) void loadApplication();
+  // The application's modules load while the gates wait for the backend, once the gates'
+  // first frame is on screen: their evaluation would hold that frame back.
+  if (loadsApplication) afterFirstContentfulPaint(() => void loadApplication());
+  else void registerTestHandles?.();
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no root element.");
   const root = createRoot(container);

@@ -1,6 +1,6 @@
 // The agent frameworks a conversation can run, as the settings document lists them.
 import { z } from "zod";
-import { AGENT_FRAMEWORK_IDS, type AgentFrameworkId } from "@vexa/session-model";
+import { AGENT_FRAMEWORK_IDS, type AgentFrameworkId } from "@vexa/session-model/session-records";
 
 export { AGENT_FRAMEWORK_IDS, type AgentFrameworkId };
 

@@ -2,7 +2,7 @@
 // filter, permission profile, package mirror, network proxy, notebook network, onboarding.
 // One schema per field; the document and the snapshot read each field through it.
 import { z } from "zod";
-import { REASONING_EFFORTS } from "@vexa/session-model";
+import { REASONING_EFFORTS } from "@vexa/session-model/session-records";
 import { modelIdSchema, providerIdSchema } from "../providers/provider-records";
 
 const reasoningEffort = z.enum(REASONING_EFFORTS);

@@ -23,7 +23,7 @@ import {
 } from "../providers/provider-records";
 
 export type { ProviderKeyStatus };
-import { REASONING_EFFORTS, type ReasoningEffort } from "@vexa/session-model";
+import { REASONING_EFFORTS, type ReasoningEffort } from "@vexa/session-model/session-records";
 import {
   preferenceSnapshotShape,
   snapshotPreferenceFields,

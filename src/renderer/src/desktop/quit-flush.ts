@@ -3,7 +3,7 @@
 // through the participant registry; the abort notice waits here for the view that shows it.
 import { useEffect } from "react";
 import { create } from "zustand";
-import { isSessionRevisionConflictError } from "@vexa/session-model";
+import { isSessionRevisionConflictError } from "@vexa/session-model/save-errors";
 import { pageApi, type Unsubscribe } from "../api/page-api";
 
 /** The flush steps, in the order they run. */
