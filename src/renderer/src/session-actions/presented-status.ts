@@ -7,6 +7,7 @@ import { useSettingsStore } from "../settings/store/settings-store";
 import { useSkillImportStore } from "../skills/import/approval/skill-import-store";
 import {
   projectSessionActionability,
+  sessionRunsOrWaits,
   type SessionActionability,
   type SessionActionabilityFacts,
 } from "../sessions/session-actionability";
@@ -33,6 +34,18 @@ export function projectPresentedSessionActionability(
     ...facts,
   };
   return projectSessionActionability(session, presented);
+}
+
+/**
+ * Whether `projectPresentedSessionActionability` would answer a running session or one with a
+ * wait reason, worked out without projecting it.
+ */
+export function presentedSessionRunsOrWaits(session: StoreSession, facts: SessionInteractionFacts = {}): boolean {
+  return (
+    sessionRunsOrWaits(session, facts) ||
+    hasCurrentRunningDelegatedAttempt(session) ||
+    hasAnswerableDelegatedQuestion(session)
+  );
 }
 
 /** The status a row shows: "error" for an inactive session asking for attention. */

@@ -61,17 +61,27 @@ const BLOCKING: Readonly<Record<SessionWaitReason, NonNullable<SessionActionabil
   "waiting-plan-approval": "plan",
 };
 
+function isRunning(session: ActionabilitySession, facts: SessionActionabilityFacts): boolean {
+  return (
+    session.activeRun !== undefined ||
+    session.status === "running" ||
+    facts.hasRunningWork === true ||
+    session.agentPromptInFlight === true ||
+    session.compacting === true
+  );
+}
+
+/** Whether the actionability's activity is "running" or it has a wait reason, without building it. */
+export function sessionRunsOrWaits(session: ActionabilitySession, facts: SessionActionabilityFacts = {}): boolean {
+  return isRunning(session, facts) || waitReasonOf(session, facts) !== undefined;
+}
+
 /** The actionability of a session, with facts the caller knows beyond the session itself. */
 export function projectSessionActionability(
   session: ActionabilitySession,
   facts: SessionActionabilityFacts = {},
 ): SessionActionability {
-  const running =
-    session.activeRun !== undefined ||
-    session.status === "running" ||
-    facts.hasRunningWork === true ||
-    session.agentPromptInFlight === true ||
-    session.compacting === true;
+  const running = isRunning(session, facts);
   const waitReason = waitReasonOf(session, facts);
   const attention =
     session.attention?.latestVisibleTurn !== undefined ||

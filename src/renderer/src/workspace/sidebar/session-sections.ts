@@ -3,7 +3,7 @@
 import type { StoreSession } from "../../sessions/session-types";
 import { localMidnight } from "../../ui/formatters";
 import {
-  projectPresentedSessionActionability,
+  presentedSessionRunsOrWaits,
   type SessionInteractionFacts,
   type SessionInteractionFactsById,
 } from "../../session-actions/presented-status";
@@ -44,14 +44,8 @@ export function visibleProjectSessions<S extends SidebarSession>(
  * what React keeps of the sidebar's earlier renders never holds a body already left.
  */
 export function listedSession(session: StoreSession): StoreSession {
+  if (!holdsConversation(session)) return session;
   const keepsGraph = asksDelegatedQuestions(session);
-  if (
-    session.messages.length === 0 &&
-    session.activities === undefined &&
-    session.artifacts === undefined &&
-    (keepsGraph || session.conversationGraph === undefined)
-  )
-    return session;
   const listed: StoreSession = { ...session, messages: [] };
   // The graph is read only to answer a sub-agent's question.
   if (!keepsGraph) delete listed.conversationGraph;
@@ -60,6 +54,16 @@ export function listedSession(session: StoreSession): StoreSession {
   delete listed.artifacts;
   delete listed.planHistoryProjections;
   return listed;
+}
+
+/** Whether `listedSession` leaves something out of the session, making a copy of it. */
+export function holdsConversation(session: StoreSession): boolean {
+  return (
+    session.messages.length !== 0 ||
+    session.activities !== undefined ||
+    session.artifacts !== undefined ||
+    (session.conversationGraph !== undefined && !asksDelegatedQuestions(session))
+  );
 }
 
 function asksDelegatedQuestions(session: StoreSession): boolean {
@@ -79,9 +83,8 @@ export function isLiveSession(
 ): boolean {
   const facts: SessionInteractionFacts = factsById.get(session.id) ?? {};
   const credentialPending = credentialPendingIds.has(session.id) || facts.credentialPending === true;
-  const actionability = projectPresentedSessionActionability(session, { ...facts, credentialPending });
   // Running, or waiting on the user.
-  return actionability.activity === "running" || actionability.waitReason !== undefined;
+  return presentedSessionRunsOrWaits(session, { ...facts, credentialPending });
 }
 
 /**

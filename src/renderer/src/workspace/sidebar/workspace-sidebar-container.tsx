@@ -10,12 +10,13 @@ import {
 import { useProjectStore } from "../../projects/project-store";
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
+import { useSessionsSelection } from "../../sessions/store/session-selection";
 import { useNavigationStore } from "../../navigation/navigation-store";
 import { useSessionPendingInteractions } from "../../session-actions/presented-status";
 import { pageApi } from "../../api/page-api";
 import { otherProjectsOf } from "./project-matching";
 import { createSessionPreviewLoader } from "./session-preview-loads";
-import { listedSession, sameSessionList, visibleProjectSessions } from "./session-sections";
+import { holdsConversation, listedSession, sameSessionList, visibleProjectSessions } from "./session-sections";
 import { WorkspaceSidebar, type WorkspaceSidebarInputs } from "./workspace-sidebar";
 
 export interface WorkspaceSidebarContainerProps extends WorkspaceSidebarInputs {
@@ -24,20 +25,21 @@ export interface WorkspaceSidebarContainerProps extends WorkspaceSidebarInputs {
   onMobileClose(): void;
 }
 
-/** The project's visible sessions as listed; the same array while its elements are the same. */
+/** The project's visible sessions as listed; worked out once per store list, the same array while its elements are the same. */
 function useVisibleSessions(projectId: string, isProjectArchived: boolean): readonly StoreSession[] {
-  const last = useRef<readonly StoreSession[]>([]);
   const [listedOf] = useState(() => new WeakMap<StoreSession, StoreSession>());
-  const listed = (session: StoreSession) => {
-    let entry = listedOf.get(session);
-    if (entry === undefined) listedOf.set(session, (entry = listedSession(session)));
-    return entry;
-  };
-  return useSessionStore((state) => {
-    const next = visibleProjectSessions(state.sessions, projectId, isProjectArchived).map(listed);
-    if (!sameSessionList(last.current, next)) last.current = next;
-    return last.current;
-  });
+  const select = useCallback(
+    (sessions: readonly StoreSession[]) =>
+      visibleProjectSessions(sessions, projectId, isProjectArchived).map((session) => {
+        // A summary is listed as it is; only a copy is remembered, to keep its identity.
+        if (!holdsConversation(session)) return session;
+        let entry = listedOf.get(session);
+        if (entry === undefined) listedOf.set(session, (entry = listedSession(session)));
+        return entry;
+      }),
+    [listedOf, projectId, isProjectArchived],
+  );
+  return useSessionsSelection(select, sameSessionList);
 }
 
 /** The store's whole session behind a listed one, for the rows' actions. */
