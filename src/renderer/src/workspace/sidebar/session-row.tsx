@@ -62,6 +62,8 @@ export interface SessionRowProps {
   readonly imported: boolean;
   readonly shortcutNumber?: number;
   readonly presentedStatus: SessionStatus;
+  /** The spoken status, translated once per status by the list. */
+  readonly statusLabel: string;
   readonly canArchive: boolean;
   readonly mobileMode: boolean;
   readonly isMac: boolean;
@@ -129,6 +131,7 @@ function useRowBindings({
 interface SessionRowLabelProps {
   readonly title: string;
   readonly presentedStatus: SessionRowProps["presentedStatus"];
+  readonly statusLabel: string;
   readonly imported: boolean;
   readonly shortcut: number | undefined;
   readonly isMac: boolean;
@@ -136,17 +139,16 @@ interface SessionRowLabelProps {
 }
 
 /** The row button's content: status dot and its spoken text, title, read-only lock and shortcut hint. */
-function SessionRowLabel({ title, presentedStatus, imported, shortcut, isMac, t }: SessionRowLabelProps) {
-  const status = SESSION_STATUS_PRESENTATION[presentedStatus];
+function SessionRowLabel({ title, presentedStatus, statusLabel, imported, shortcut, isMac, t }: SessionRowLabelProps) {
   return (
     <>
       {/* The dot carries the spoken status itself: a hidden text beside it would be one more
           positioned box per row, laid out against the page. */}
       <span
         className="vx-session-row__dot"
-        style={{ background: status.dot }}
+        style={{ background: SESSION_STATUS_PRESENTATION[presentedStatus].dot }}
         role="img"
-        aria-label={t("Session status: {{status}}", { status: t(status.label) })}
+        aria-label={statusLabel}
       />
       <span className={cn("vx-session-row__title", presentedStatus !== "idle" && "vx-session-row__title--strong")}>
         {title}
@@ -440,6 +442,7 @@ function SessionRowView(props: SessionRowProps) {
             <SessionRowLabel
               title={title}
               presentedStatus={presentedStatus}
+              statusLabel={props.statusLabel}
               imported={imported}
               shortcut={showShortcutHint ? shortcutNumber : undefined}
               isMac={isMac}

@@ -14,24 +14,26 @@ afterEach(async () => {
 
 const sidebar = mountedSidebar();
 
-/** Each row's title and its menu button's label. */
+/** Each row's title, its menu button's label and its spoken status. */
 const rows = () =>
   [...sidebar.container().querySelectorAll("[data-session-id]")].map((row) => [
     row.querySelector(".vx-session-row__title")?.textContent,
     row.querySelector('[data-testid="session-action-trigger"]')?.getAttribute("aria-label"),
+    row.querySelector(".vx-session-row__dot")?.getAttribute("aria-label"),
   ]);
 
 describe("the sidebar's rows and the language", () => {
-  it("a change of language reaches the rows already mounted, their titles and their menu buttons", async () => {
-    sidebar.show({ sessions: [sidebarSession("untitled", ""), sidebarSession("named", "Titration")] });
+  it("a change of language reaches the rows already mounted, their titles, menu buttons and statuses", async () => {
+    const running = { ...sidebarSession("untitled", ""), status: "running" as const };
+    sidebar.show({ sessions: [running, sidebarSession("named", "Titration")] });
     expect(rows()).toEqual([
-      ["New research", "Open actions for New research"],
-      ["Titration", "Open actions for Titration"],
+      ["New research", "Open actions for New research", "Session status: Running"],
+      ["Titration", "Open actions for Titration", "Session status: Idle"],
     ]);
     await act(() => i18n.changeLanguage("zh-Hans"));
     expect(rows()).toEqual([
-      ["新研究", "打开 新研究 的操作"],
-      ["Titration", "打开 Titration 的操作"],
+      ["新研究", "打开 新研究 的操作", "会话状态：运行中"],
+      ["Titration", "打开 Titration 的操作", "会话状态：Idle"],
     ]);
   });
 });

@@ -3,12 +3,17 @@
 // row actions bound once, and the view of the project switcher, project actions and sections.
 import type { SessionStatus } from "@vexa/session-model";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { TFunction } from "i18next";
 import { useTranslation } from "react-i18next";
 import type { Project } from "../../projects/project-store";
 import type { StoreSession } from "../../sessions/session-types";
 import { afterNextLayout } from "../../ui/after-layout";
 import { useRowWindows, type RowWindows } from "../../ui/row-windows";
-import { getPresentedSessionStatus, type SessionInteractionFactsById } from "../../session-actions/presented-status";
+import {
+  getPresentedSessionStatus,
+  SESSION_STATUS_PRESENTATION,
+  type SessionInteractionFactsById,
+} from "../../session-actions/presented-status";
 import { useVexaNavigationStore } from "../../navigation/page-navigation-store";
 import { useNavigationStore } from "../../navigation/navigation-store";
 import { INITIAL_PROJECT_MENU_LIMIT } from "./project-matching";
@@ -339,6 +344,19 @@ function useHeldRows(): { heldIds: ReadonlySet<string>; onHold(sessionId: string
   return { heldIds, onHold };
 }
 
+/** The rows' spoken statuses, each translated once for the list's translation. */
+function useStatusLabels(t: TFunction): (status: SessionStatus) => string {
+  const labels = useMemo(() => new Map<SessionStatus, string>(), [t]);
+  return (status) => {
+    let label = labels.get(status);
+    if (label === undefined) {
+      label = t("Session status: {{status}}", { status: t(SESSION_STATUS_PRESENTATION[status].label) });
+      labels.set(status, label);
+    }
+    return label;
+  };
+}
+
 function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
   const { t } = useTranslation();
   const { sections, displayOrder, rowActions, flags, projectMenu } = props;
@@ -369,6 +387,7 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
   const sessionOf = useSessionLookup(props.sessions, props.wholeSession);
   const statusOf = (session: StoreSession): SessionStatus =>
     getPresentedSessionStatus(session, props.credentialPending, props.facts);
+  const statusLabelOf = useStatusLabels(t);
 
   return (
     <nav className="vx-ws-sidebar" aria-label={t("Sessions")} data-testid="workspace-sidebar">
@@ -402,6 +421,7 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
                       />
                     );
                   const session = section.sessions[piece.row]!;
+                  const status = statusOf(session);
                   return (
                     <SessionRow
                       key={session.id}
@@ -411,7 +431,8 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
                       active={session.id === props.activeSessionId}
                       imported={isImportedSession(session)}
                       shortcutNumber={shortcutOf.get(session.id)}
-                      presentedStatus={statusOf(session)}
+                      presentedStatus={status}
+                      statusLabel={statusLabelOf(status)}
                       canArchive={props.canArchiveSession?.(session) ?? false}
                       mobileMode={props.mobileMode ?? false}
                       isMac={isMac}
