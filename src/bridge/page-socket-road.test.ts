@@ -87,38 +87,6 @@ describe("the page's own socket road", () => {
     expect(relayed.map((call) => call.channel)).toEqual([PAGE_SOCKET_CHANNEL]);
   });
 
-  it("sends an upload chunk of bytes as one binary frame, and one of text as JSON", async () => {
-    const { api, sockets } = page();
-    const answer = api.uploads.appendTransfer(CHUNK_REQUEST);
-    await tick();
-    sockets[0]!.open();
-    await tick();
-    expect(sockets[0]!.sent).toEqual([]);
-    const frame = decodeUploadChunkFrame(sockets[0]!.sentBytes[0]!);
-    expect(frame?.request).toEqual(CHUNK_REQUEST);
-    sockets[0]!.receive({ kind: "reply", id: frame!.id, ok: true, result: resolvedReply({ receivedBytes: 11 }) });
-    expect(await answer).toEqual({ receivedBytes: 11 });
-    void api.uploads.appendTransfer({ ...CHUNK_REQUEST, chunk: "QUJD" });
-    await tick();
-    expect(sockets[0]!.sent).toMatchObject([
-      { kind: "invoke", path: "uploads.appendTransfer", args: [{ ...CHUNK_REQUEST, chunk: "QUJD" }] },
-    ]);
-    expect(sockets[0]!.sentBytes).toHaveLength(1);
-  });
-
-  it.each([
-    { name: "without a socket", grant: null },
-    { name: "when the grant does not name the channel", grant: { ...GRANT, channels: ["sessions:list"] } },
-  ])("relays an upload chunk of bytes as Base64 text $name", async ({ grant }) => {
-    const { api, relayed, sockets } = page({ grant });
-    const answer = api.uploads.appendTransfer(CHUNK_REQUEST);
-    await tick();
-    sockets[0]?.open();
-    await answer;
-    expect(relayed.at(-1)).toEqual({ channel: "uploads:append-transfer", args: [{ ...CHUNK_REQUEST, chunk: "QUJD" }] });
-    expect(sockets[0]?.sentBytes ?? []).toEqual([]);
-  });
-
   it("keeps to the relay what the grant does not name and what the main process answers", async () => {
     const { api, relayed, sockets } = page();
     const pending = api.sessions.saveManifest({ id: "s-1" } as never);
@@ -220,5 +188,39 @@ describe("the page's own socket road", () => {
     kept();
     expect(sockets[0]!.sent.at(-1)).toMatchObject({ kind: "unsubscribe", path: "sessions.onDeleted" });
     expect(relayListeners.size).toBe(0);
+  });
+});
+
+describe("upload chunks on the page's own socket", () => {
+  it("sends an upload chunk of bytes as one binary frame, and one of text as JSON", async () => {
+    const { api, sockets } = page();
+    const answer = api.uploads.appendTransfer(CHUNK_REQUEST);
+    await tick();
+    sockets[0]!.open();
+    await tick();
+    expect(sockets[0]!.sent).toEqual([]);
+    const frame = decodeUploadChunkFrame(sockets[0]!.sentBytes[0]!);
+    expect(frame?.request).toEqual(CHUNK_REQUEST);
+    sockets[0]!.receive({ kind: "reply", id: frame!.id, ok: true, result: resolvedReply({ receivedBytes: 11 }) });
+    expect(await answer).toEqual({ receivedBytes: 11 });
+    void api.uploads.appendTransfer({ ...CHUNK_REQUEST, chunk: "QUJD" });
+    await tick();
+    expect(sockets[0]!.sent).toMatchObject([
+      { kind: "invoke", path: "uploads.appendTransfer", args: [{ ...CHUNK_REQUEST, chunk: "QUJD" }] },
+    ]);
+    expect(sockets[0]!.sentBytes).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "without a socket", grant: null },
+    { name: "when the grant does not name the channel", grant: { ...GRANT, channels: ["sessions:list"] } },
+  ])("relays an upload chunk of bytes as Base64 text $name", async ({ grant }) => {
+    const { api, relayed, sockets } = page({ grant });
+    const answer = api.uploads.appendTransfer(CHUNK_REQUEST);
+    await tick();
+    sockets[0]?.open();
+    await answer;
+    expect(relayed.at(-1)).toEqual({ channel: "uploads:append-transfer", args: [{ ...CHUNK_REQUEST, chunk: "QUJD" }] });
+    expect(sockets[0]?.sentBytes ?? []).toEqual([]);
   });
 });

@@ -29,6 +29,7 @@ export interface UploadChunkFrame {
   readonly request: UploadChunkRequest;
 }
 
+const transferIdEncoder = new TextEncoder();
 const transferIdDecoder = new TextDecoder("utf-8", { fatal: true });
 
 /**
@@ -41,13 +42,13 @@ export function uploadChunkRequestOf(args: readonly unknown[]): UploadChunkReque
   if (Object.keys(request).length !== 3) return undefined;
   const { transferId, offset, chunk } = request;
   if (typeof transferId !== "string" || typeof offset !== "number" || !(chunk instanceof Uint8Array)) return undefined;
-  if (new TextEncoder().encode(transferId).byteLength > MAX_TRANSFER_ID_BYTES) return undefined;
+  if (transferIdEncoder.encode(transferId).byteLength > MAX_TRANSFER_ID_BYTES) return undefined;
   return { transferId, offset, chunk };
 }
 
 /** The frame of a request `uploadChunkRequestOf` answered. */
 export function encodeUploadChunkFrame(id: number, request: UploadChunkRequest): Uint8Array {
-  const transferId = new TextEncoder().encode(request.transferId);
+  const transferId = transferIdEncoder.encode(request.transferId);
   if (transferId.byteLength > MAX_TRANSFER_ID_BYTES) throw new RangeError("The transfer id is too long for a frame.");
   const start = HEADER_BYTES + transferId.byteLength;
   const frame = new Uint8Array(start + request.chunk.byteLength);
