@@ -10,6 +10,7 @@ import { credentialInventoryPath, writeCredentialInventory } from "./credential-
 import {
   prepareCredentialValidation,
   probesAnsweringOnceAgain,
+  readCiphertextsSettled,
   readCredentialCiphertexts,
   type ValidationProbes,
 } from "./credential-validation";
@@ -78,6 +79,27 @@ describe("readCredentialCiphertexts", () => {
     writeFileSync(join(root, "device-credentials.json"), JSON.stringify({ version: 99, credentials: [] }));
     await expect(readCredentialCiphertexts({ profilePath: "/p", configRoot: root })).rejects.toThrow(
       "Unsupported credentials document",
+    );
+  });
+});
+
+describe("readCiphertextsSettled", () => {
+  // A journal whose header is still being written reads the same as a torn one.
+  const tornJournal = (path: string) => writeFileSync(`${path}-journal`, Buffer.alloc(100, 7));
+
+  it("tries again while a writer's journal is being written, and reads once it is done", async () => {
+    const path = storeSecrets([["a", "os", "lumbra-gcm1:AAAA"]]);
+    tornJournal(path);
+    setTimeout(() => rmSync(`${path}-journal`), 150);
+    const found = await readCiphertextsSettled({ profilePath: "/p", configRoot: root });
+    expect(found.map((bytes) => bytes.toString())).toEqual(["lumbra-gcm1:AAAA"]);
+  });
+
+  it("refuses a journal that stays torn, after its last attempt", async () => {
+    const path = storeSecrets([["a", "os", "lumbra-gcm1:AAAA"]]);
+    tornJournal(path);
+    await expect(readCiphertextsSettled({ profilePath: "/p", configRoot: root })).rejects.toThrow(
+      "SQLite rollback journal cannot be recovered safely",
     );
   });
 });

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { isCredentialCiphertext } from "@vexa/credential-cipher";
-import { withReadOnlySqliteSnapshot } from "../database-snapshot/index";
+import { isPassingSnapshotFailure, withReadOnlySqliteSnapshot } from "../database-snapshot/index";
 import { dataRootOf, readSettingsDocument } from "../settings-document/index";
 import { CredentialIdentityError } from "./identity-error";
 import {
@@ -76,13 +76,12 @@ const SNAPSHOT_RETRY_MS = 100;
  * A running backend may write its database while the snapshot copies it; the snapshot then
  * fails rather than read a torn state. A few more attempts let a moment's write pass.
  */
-async function readCiphertextsSettled(paths: CredentialPaths): Promise<Buffer[]> {
+export async function readCiphertextsSettled(paths: CredentialPaths): Promise<Buffer[]> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await readCredentialCiphertexts(paths);
     } catch (error) {
-      const changed = error instanceof Error && / changed while /.test(error.message);
-      if (!changed || attempt >= SNAPSHOT_ATTEMPTS) throw error;
+      if (!isPassingSnapshotFailure(error) || attempt >= SNAPSHOT_ATTEMPTS) throw error;
       await new Promise((resolve) => setTimeout(resolve, SNAPSHOT_RETRY_MS * attempt));
     }
   }

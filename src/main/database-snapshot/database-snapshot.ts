@@ -126,19 +126,35 @@ export function copySource(
   }
 }
 
+const UNREADABLE_JOURNAL = "SQLite rollback journal cannot be recovered safely";
+const UNREADABLE_JOURNAL_HEADER = "SQLite rollback journal header cannot be read safely";
+
+/**
+ * Whether a snapshot failed in a way a writer at work causes: a file changed while it was
+ * copied, or a rollback journal whose header is still being written (SQLite creates one for a
+ * moment even in write-ahead mode, when a new database switches to it). A later attempt may
+ * succeed; a journal left torn for good fails every attempt the same way.
+ */
+export function isPassingSnapshotFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    / changed while /.test(error.message) ||
+    error.message === UNREADABLE_JOURNAL ||
+    error.message === UNREADABLE_JOURNAL_HEADER
+  );
+}
+
 /** Whether a rollback journal is hot (true) or needs no recovery (false); throws when it cannot tell. */
 export function validateRollback(journal: SnapshotSource): boolean {
   const size = journal.initial.size;
   if (size === 0) return false;
   const header = Buffer.alloc(JOURNAL_HEADER_BYTES);
   const read = readSync(journal.fd, header, 0, JOURNAL_HEADER_BYTES, 0);
-  if (read < JOURNAL_HEADER_BYTES) throw new Error("SQLite rollback journal header cannot be read safely");
+  if (read < JOURNAL_HEADER_BYTES) throw new Error(UNREADABLE_JOURNAL_HEADER);
   if (header.every((byte) => byte === 0)) return false;
-  if (size <= 512 || !header.subarray(0, 8).equals(JOURNAL_MAGIC))
-    throw new Error("SQLite rollback journal cannot be recovered safely");
+  if (size <= 512 || !header.subarray(0, 8).equals(JOURNAL_MAGIC)) throw new Error(UNREADABLE_JOURNAL);
   const tail = Buffer.alloc(8);
-  if (readSync(journal.fd, tail, 0, 8, size - 8) !== 8)
-    throw new Error("SQLite rollback journal header cannot be read safely");
+  if (readSync(journal.fd, tail, 0, 8, size - 8) !== 8) throw new Error(UNREADABLE_JOURNAL_HEADER);
   if (tail.equals(JOURNAL_MAGIC)) throw new Error("SQLite super-journal requires recovery before inspection");
   return true;
 }
