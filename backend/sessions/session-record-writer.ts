@@ -1,9 +1,17 @@
 // How the record service writes: one immediate transaction per change with its event sent
-// once it committed (the log copied into the database file after the writes pause), the
-// stored record read again, the next revision and update time, the
-// size bound, the summary columns and the change hooks.
+// once it committed (the journaled changes folded and the log copied into the database file
+// after the writes pause), the stored record read again, the next revision and update time,
+// the size bound, the summary columns and the change hooks. A change from the record held
+// for the stored revision is journaled instead of writing the whole text.
 import type { Database } from "better-sqlite3";
-import { encodeSessionFile, orderSessionFields, SessionSizeLimitError, type Session } from "@vexa/session-model";
+import { createLogger, errorLogFields } from "@vexa/diagnostics";
+import {
+  diffRecord,
+  encodeSessionFile,
+  orderSessionFields,
+  SessionSizeLimitError,
+  type Session,
+} from "@vexa/session-model";
 import {
   SESSION_CREATED_EVENT,
   SESSION_UPDATED_EVENT,
@@ -14,6 +22,7 @@ import {
 import { isStoredSessionFile, type StoredSessionFile } from "../../src/shared/sessions/stored-session-file";
 import { ChannelError } from "../channels/registry";
 import { createIdleCheckpoint, type IdleCheckpoint } from "../database/idle-checkpoint";
+import { foldRecordChanges } from "../database/session-record-journal";
 import { createConversationCommandTable, type ConversationCommandTable } from "./conversation-command-table";
 import { ownedFieldsOf, pageOwnedText, storedSessionEntry, type OwnedFields } from "./record-fields";
 import { createSessionTable, type SessionHead, type SessionTable } from "./session-table";
@@ -55,7 +64,17 @@ export interface SessionRecordWriterOptions {
   hooks: ReadonlySet<SessionRecordHook>;
   /** Records the pages cannot read: never written, so that no save replaces what was not read. */
   unreadable(): ReadonlySet<string>;
+  /** The record whose text is stored for that head, when one is held in memory. */
+  held(head: SessionHead): Session | undefined;
 }
+
+/** The stored text's length of a session at a revision: exact after a whole write, a bound after a journaled one. */
+interface TextLength {
+  readonly revision: number;
+  readonly length: number;
+}
+
+const log = createLogger("session-records");
 
 function parseStored(text: string): unknown {
   try {
@@ -84,10 +103,25 @@ function decodeStored(text: string): Session {
   return decoded.session;
 }
 
-export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
-  const opened = new WeakMap<Database, RecordTables & { readonly checkpoint: IdleCheckpoint }>();
+/** The writer's tables of one connection, with the stored text lengths its writes left. */
+interface OpenTables extends RecordTables {
+  readonly checkpoint: IdleCheckpoint;
+  readonly lengths: Map<string, TextLength>;
+}
 
-  const open = (): RecordTables & { readonly checkpoint: IdleCheckpoint } => {
+/** Folds every journaled change once writes pause; a fold that fails keeps them for the next read. */
+function foldWhenIdle(db: Database): void {
+  try {
+    foldRecordChanges(db);
+  } catch (error) {
+    log.warn("Journaled session changes could not be folded into their records.", errorLogFields(error));
+  }
+}
+
+export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
+  const opened = new WeakMap<Database, OpenTables>();
+
+  const open = (): OpenTables => {
     const db = options.database();
     let tables = opened.get(db);
     if (tables === undefined) {
@@ -95,7 +129,8 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
         db,
         table: createSessionTable(db),
         commands: createConversationCommandTable(db),
-        checkpoint: createIdleCheckpoint(db),
+        checkpoint: createIdleCheckpoint(db, undefined, () => foldWhenIdle(db)),
+        lengths: new Map(),
       };
       opened.set(db, tables);
     }
@@ -137,6 +172,28 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
   };
 
   /**
+   * The change from the held record of the stored head to `session` as journal text, with
+   * a bound on the whole text's length; undefined when the whole text must be written.
+   */
+  const journalChange = (
+    session: Session,
+    head: SessionHead | undefined,
+  ): { text: string; length: number } | undefined => {
+    if (head === undefined) return undefined;
+    const held = open().lengths.get(head.id);
+    const base = held?.revision === head.revision ? options.held(head) : undefined;
+    if (base === undefined) return undefined;
+    const change = diffRecord(
+      base as unknown as Record<string, unknown>,
+      session as unknown as Record<string, unknown>,
+    );
+    if (change === undefined) return undefined;
+    const text = JSON.stringify(change);
+    // Applying a change adds at most its own text to the text it changes.
+    return { text, length: held!.length + text.length };
+  };
+
+  /**
    * Writes the record with its columns and runs the hooks; answers the event to send. The
    * text of `counted`, when given, counts towards the record's size. The change of the
    * start-up recovery (`startupRecovery`) lists the session `needsStartupRecovery` until
@@ -152,19 +209,23 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     if (options.unreadable().has(next.id))
       throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
     const session = orderSessionFields(next);
-    const recordText = JSON.stringify(encodeSessionFile(session));
-    // Each UTF-16 unit takes one to three UTF-8 bytes: a short text needs no count.
-    if ((recordText.length + counted.length) * 3 > options.maxStoredBytes) {
-      const bytes = Buffer.byteLength(recordText, "utf8") + Buffer.byteLength(counted, "utf8");
-      if (bytes > options.maxStoredBytes) throw new SessionSizeLimitError(bytes, options.maxStoredBytes);
-    }
     const entry = { ...storedSessionEntry(session), ...(startupRecovery ? { needsStartupRecovery: true } : {}) };
-    table.write({
-      entry,
-      presentedStatus: session.status,
-      recordText,
-      ownedText: JSON.stringify(ownedFieldsOf(session)),
-    });
+    const summary = { entry, presentedStatus: session.status, ownedText: JSON.stringify(ownedFieldsOf(session)) };
+    const lengths = open().lengths;
+    const change = journalChange(session, head);
+    // Each UTF-16 unit takes one to three UTF-8 bytes: a text far from the bound needs no count.
+    if (change !== undefined && (change.length + counted.length) * 3 <= options.maxStoredBytes) {
+      table.journal(summary, change.text);
+      lengths.set(session.id, { revision: entry.revision, length: change.length });
+    } else {
+      const recordText = JSON.stringify(encodeSessionFile(session));
+      if ((recordText.length + counted.length) * 3 > options.maxStoredBytes) {
+        const bytes = Buffer.byteLength(recordText, "utf8") + Buffer.byteLength(counted, "utf8");
+        if (bytes > options.maxStoredBytes) throw new SessionSizeLimitError(bytes, options.maxStoredBytes);
+      }
+      table.write({ ...summary, recordText });
+      lengths.set(session.id, { revision: entry.revision, length: recordText.length });
+    }
     const kind = head === undefined ? "created" : "updated";
     for (const hook of [...options.hooks]) hook({ kind, db, session, entry });
     const payload: SessionChangedEvent = { session: entry, originClientId };
