@@ -65,7 +65,8 @@ function scopeReadOnly(db: Database, scope: ResolvedScope): boolean {
 }
 
 function readonlyIdsOf(db: Database, rows: readonly AnnotationRow[]): string[] {
-  if (rows.some((row) => row.session_id !== null)) foldRecordChanges(db);
+  for (const sessionId of new Set(rows.map((row) => row.session_id)))
+    if (sessionId !== null) foldRecordChanges(db, sessionId);
   const check = db.prepare(`SELECT 1 FROM session_records r WHERE r.id = ? AND ${PACKAGE_SESSION}`);
   return rows.filter((row) => row.session_id !== null && check.get(row.session_id) !== undefined).map((row) => row.id);
 }
