@@ -43,21 +43,23 @@ export function sessionsWithChanges(db: Database): string[] {
   return db.prepare("SELECT DISTINCT session_id FROM session_record_changes").pluck().all() as string[];
 }
 
-function foldOne(db: Database, sessionId: string): void {
-  const folded = pendingFold(db, sessionId);
-  if (folded !== undefined && folded.text !== folded.replaced)
-    db.prepare("UPDATE session_records SET previous_record = record, record = ? WHERE id = ?").run(
-      folded.text,
-      sessionId,
-    );
+function foldOne(db: Database, sessionId: string, known?: (sessionId: string) => string | undefined): void {
+  const text = known?.(sessionId) ?? pendingFold(db, sessionId)?.text;
+  if (text !== undefined)
+    db.prepare("UPDATE session_records SET previous_record = record, record = ? WHERE id = ?").run(text, sessionId);
   db.prepare("DELETE FROM session_record_changes WHERE session_id = ?").run(sessionId);
 }
 
 /**
  * Folds the pending changes of one session, or of every session, in one transaction. A
+ * caller that holds the folded text of a session (`known`) saves applying the changes. A
  * fold that fails throws and leaves every change where it was.
  */
-export function foldRecordChanges(db: Database, sessionId?: string): void {
+export function foldRecordChanges(
+  db: Database,
+  sessionId?: string,
+  known?: (sessionId: string) => string | undefined,
+): void {
   const ids =
     sessionId === undefined
       ? sessionsWithChanges(db)
@@ -66,6 +68,6 @@ export function foldRecordChanges(db: Database, sessionId?: string): void {
         : [sessionId];
   if (ids.length === 0) return;
   db.transaction(() => {
-    for (const id of ids) foldOne(db, id);
+    for (const id of ids) foldOne(db, id, known);
   }).immediate();
 }

@@ -98,7 +98,8 @@ describe("journaled session saves", () => {
       expect(changeCount(db)).toBe(count);
       expect(pendingFold(db, "s1")!.text).toBe(wholeText(durable));
       expect(records.loadOne(REF)).toEqual(JSON.parse(wholeText(durable)));
-      // The read folded the changes: the stored text is the whole write's, byte for byte.
+      // A reader without the held record folds the changes: the stored text is the whole write's.
+      expect(service(db).loadOne(REF)).toEqual(JSON.parse(wholeText(durable)));
       expect(changeCount(db)).toBe(0);
       expect(storedText(db)).toBe(wholeText(durable));
     },

@@ -351,7 +351,7 @@ function updateRecord(
 /** The stored session of that project as its file holds it; null when there is none. */
 function loadOneRecord(writer: ReturnType<typeof createSessionRecordWriter>, ref: SessionRef) {
   if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return null;
-  const text = writer.open().table.recordText(ref.sessionId, ref.projectId);
+  const text = writer.recordText(writer.open().table, ref.sessionId, ref.projectId);
   return text === undefined ? null : writer.storedFile(text);
 }
 

@@ -110,9 +110,9 @@ interface OpenTables extends RecordTables {
 }
 
 /** Folds every journaled change once writes pause; a fold that fails keeps them for the next read. */
-function foldWhenIdle(db: Database): void {
+function foldWhenIdle(db: Database, known: (sessionId: string) => string | undefined): void {
   try {
-    foldRecordChanges(db);
+    foldRecordChanges(db, undefined, known);
   } catch (error) {
     log.warn("Journaled session changes could not be folded into their records.", errorLogFields(error));
   }
@@ -121,16 +121,29 @@ function foldWhenIdle(db: Database): void {
 export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
   const opened = new WeakMap<Database, OpenTables>();
 
+  /** The held record of the stored head when this writer's last write stored its text. */
+  const heldRecord = (lengths: ReadonlyMap<string, TextLength>, head: SessionHead): Session | undefined =>
+    lengths.get(head.id)?.revision === head.revision ? options.held(head) : undefined;
+
+  /** The stored text of a session, changes folded, made from its held record when there is one. */
+  const heldText = (table: SessionTable, lengths: ReadonlyMap<string, TextLength>, id: string) => {
+    const head = table.head(id);
+    const held = head === undefined ? undefined : heldRecord(lengths, head);
+    return held === undefined ? undefined : JSON.stringify(encodeSessionFile(held));
+  };
+
   const open = (): OpenTables => {
     const db = options.database();
     let tables = opened.get(db);
     if (tables === undefined) {
+      const table = createSessionTable(db);
+      const lengths = new Map<string, TextLength>();
       tables = {
         db,
-        table: createSessionTable(db),
+        table,
         commands: createConversationCommandTable(db),
-        checkpoint: createIdleCheckpoint(db, undefined, () => foldWhenIdle(db)),
-        lengths: new Map(),
+        checkpoint: createIdleCheckpoint(db, undefined, () => foldWhenIdle(db, (id) => heldText(table, lengths, id))),
+        lengths,
       };
       opened.set(db, tables);
     }
@@ -147,8 +160,15 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     return result;
   };
 
+  /** The stored text of a session of that project (any, when none is named), as its readers get it. */
+  const recordText = (table: SessionTable, id: string, projectId?: string): string | undefined => {
+    const head = table.head(id);
+    if (head === undefined || (projectId !== undefined && head.projectId !== projectId)) return undefined;
+    return heldText(table, open().lengths, id) ?? table.recordText(id, projectId);
+  };
+
   const storedRecord = (table: SessionTable, id: string): Session => {
-    const text = table.recordText(id);
+    const text = recordText(table, id);
     if (text === undefined) throw new ChannelError("Session not found.", { code: SESSION_NOT_FOUND_CODE });
     return decodeStored(text);
   };
@@ -180,8 +200,8 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     head: SessionHead | undefined,
   ): { text: string; length: number } | undefined => {
     if (head === undefined) return undefined;
-    const held = open().lengths.get(head.id);
-    const base = held?.revision === head.revision ? options.held(head) : undefined;
+    const lengths = open().lengths;
+    const base = heldRecord(lengths, head);
     if (base === undefined) return undefined;
     const change = diffRecord(
       base as unknown as Record<string, unknown>,
@@ -190,7 +210,7 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     if (change === undefined) return undefined;
     const text = JSON.stringify(change);
     // Applying a change adds at most its own text to the text it changes.
-    return { text, length: held!.length + text.length };
+    return { text, length: lengths.get(head.id)!.length + text.length };
   };
 
   /**
@@ -248,5 +268,5 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     return { ...(record as unknown as Session), updatedAt: Math.max(stored.updatedAt, submitted.updatedAt) };
   };
 
-  return { open, transact, storedRecord, ownedOf, stamp, commit, rebased, parseStored, storedFile };
+  return { open, transact, recordText, storedRecord, ownedOf, stamp, commit, rebased, parseStored, storedFile };
 }
