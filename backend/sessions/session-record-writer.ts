@@ -118,19 +118,47 @@ function foldWhenIdle(db: Database, known: (sessionId: string) => string | undef
   }
 }
 
+/** The texts of the sessions whose last write this writer made, from their held records. */
+function createHeldTexts(held: (head: SessionHead) => Session | undefined) {
+  /** The held record of the stored head when this writer's last write stored its text. */
+  const record = (lengths: ReadonlyMap<string, TextLength>, head: SessionHead): Session | undefined =>
+    lengths.get(head.id)?.revision === head.revision ? held(head) : undefined;
+  return {
+    /** The stored text of a session, changes folded, made from its held record when there is one; its length is then exact. */
+    text(table: SessionTable, lengths: Map<string, TextLength>, id: string): string | undefined {
+      const head = table.head(id);
+      const base = head === undefined ? undefined : record(lengths, head);
+      if (base === undefined) return undefined;
+      const text = JSON.stringify(encodeSessionFile(base));
+      lengths.set(id, { revision: head!.revision, length: text.length });
+      return text;
+    },
+    /**
+     * The change from the held record of the stored head to `session` as journal text, with
+     * a bound on the whole text's length; undefined when the whole text must be written.
+     */
+    change(
+      lengths: ReadonlyMap<string, TextLength>,
+      session: Session,
+      head: SessionHead | undefined,
+    ): { text: string; length: number } | undefined {
+      const base = head === undefined ? undefined : record(lengths, head);
+      if (base === undefined) return undefined;
+      const change = diffRecord(
+        base as unknown as Record<string, unknown>,
+        session as unknown as Record<string, unknown>,
+      );
+      if (change === undefined) return undefined;
+      const text = JSON.stringify(change);
+      // Applying a change adds at most its own text to the text it changes.
+      return { text, length: lengths.get(head!.id)!.length + text.length };
+    },
+  };
+}
+
 export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
   const opened = new WeakMap<Database, OpenTables>();
-
-  /** The held record of the stored head when this writer's last write stored its text. */
-  const heldRecord = (lengths: ReadonlyMap<string, TextLength>, head: SessionHead): Session | undefined =>
-    lengths.get(head.id)?.revision === head.revision ? options.held(head) : undefined;
-
-  /** The stored text of a session, changes folded, made from its held record when there is one. */
-  const heldText = (table: SessionTable, lengths: ReadonlyMap<string, TextLength>, id: string) => {
-    const head = table.head(id);
-    const held = head === undefined ? undefined : heldRecord(lengths, head);
-    return held === undefined ? undefined : JSON.stringify(encodeSessionFile(held));
-  };
+  const heldTexts = createHeldTexts(options.held);
 
   const open = (): OpenTables => {
     const db = options.database();
@@ -142,7 +170,9 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
         db,
         table,
         commands: createConversationCommandTable(db),
-        checkpoint: createIdleCheckpoint(db, undefined, () => foldWhenIdle(db, (id) => heldText(table, lengths, id))),
+        checkpoint: createIdleCheckpoint(db, undefined, () =>
+          foldWhenIdle(db, (id) => heldTexts.text(table, lengths, id)),
+        ),
         lengths,
       };
       opened.set(db, tables);
@@ -164,7 +194,7 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
   const recordText = (table: SessionTable, id: string, projectId?: string): string | undefined => {
     const head = table.head(id);
     if (head === undefined || (projectId !== undefined && head.projectId !== projectId)) return undefined;
-    return heldText(table, open().lengths, id) ?? table.recordText(id, projectId);
+    return heldTexts.text(table, open().lengths, id) ?? table.recordText(id, projectId);
   };
 
   const storedRecord = (table: SessionTable, id: string): Session => {
@@ -192,28 +222,6 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
   };
 
   /**
-   * The change from the held record of the stored head to `session` as journal text, with
-   * a bound on the whole text's length; undefined when the whole text must be written.
-   */
-  const journalChange = (
-    session: Session,
-    head: SessionHead | undefined,
-  ): { text: string; length: number } | undefined => {
-    if (head === undefined) return undefined;
-    const lengths = open().lengths;
-    const base = heldRecord(lengths, head);
-    if (base === undefined) return undefined;
-    const change = diffRecord(
-      base as unknown as Record<string, unknown>,
-      session as unknown as Record<string, unknown>,
-    );
-    if (change === undefined) return undefined;
-    const text = JSON.stringify(change);
-    // Applying a change adds at most its own text to the text it changes.
-    return { text, length: lengths.get(head.id)!.length + text.length };
-  };
-
-  /**
    * Writes the record with its columns and runs the hooks; answers the event to send. The
    * text of `counted`, when given, counts towards the record's size. The change of the
    * start-up recovery (`startupRecovery`) lists the session `needsStartupRecovery` until
@@ -232,7 +240,7 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     const entry = { ...storedSessionEntry(session), ...(startupRecovery ? { needsStartupRecovery: true } : {}) };
     const summary = { entry, presentedStatus: session.status, ownedText: JSON.stringify(ownedFieldsOf(session)) };
     const lengths = open().lengths;
-    const change = journalChange(session, head);
+    const change = heldTexts.change(lengths, session, head);
     // Each UTF-16 unit takes one to three UTF-8 bytes: a text far from the bound needs no count.
     if (change !== undefined && (change.length + counted.length) * 3 <= options.maxStoredBytes) {
       table.journal(summary, change.text);
