@@ -2,8 +2,8 @@
 // text the record service holds in memory stores only its change (`session_record_changes`,
 // keyed by the revision it made); folding applies a session's changes to its text in
 // revision order, writes the whole text with the text it replaced as its previous body, and
-// deletes them. Every reader of a record text folds first, so it reads the text the whole
-// writes would have left.
+// deletes them. Every reader of a record text folds first, or takes the text from the held
+// record it equals, so it reads the text the whole writes would have left.
 import type { Database } from "better-sqlite3";
 import { applyRecordChange, type RecordChange } from "@vexa/session-model";
 

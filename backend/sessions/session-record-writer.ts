@@ -22,7 +22,7 @@ import {
 import { isStoredSessionFile, type StoredSessionFile } from "../../src/shared/sessions/stored-session-file";
 import { ChannelError } from "../channels/registry";
 import { createIdleCheckpoint, type IdleCheckpoint } from "../database/idle-checkpoint";
-import { foldRecordChanges } from "../database/session-record-journal";
+import { foldRecordChanges, sessionsWithChanges } from "../database/session-record-journal";
 import { createConversationCommandTable, type ConversationCommandTable } from "./conversation-command-table";
 import { ownedFieldsOf, pageOwnedText, storedSessionEntry, type OwnedFields } from "./record-fields";
 import { createSessionTable, type SessionHead, type SessionTable } from "./session-table";
@@ -109,12 +109,14 @@ interface OpenTables extends RecordTables {
   readonly lengths: Map<string, TextLength>;
 }
 
-/** Folds every journaled change once writes pause; a fold that fails keeps them for the next read. */
+/** Folds every session's journaled changes once writes pause; a session whose fold fails keeps them for the next read. */
 function foldWhenIdle(db: Database, known: (sessionId: string) => string | undefined): void {
-  try {
-    foldRecordChanges(db, undefined, known);
-  } catch (error) {
-    log.warn("Journaled session changes could not be folded into their records.", errorLogFields(error));
+  for (const sessionId of sessionsWithChanges(db)) {
+    try {
+      foldRecordChanges(db, sessionId, known);
+    } catch (error) {
+      log.warn("Journaled session changes could not be folded into their record.", errorLogFields(error));
+    }
   }
 }
 
