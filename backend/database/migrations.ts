@@ -1142,7 +1142,7 @@ export const MIGRATIONS: readonly Migration[] = [
           key TEXT NOT NULL,
           journal_id TEXT NOT NULL REFERENCES journals (id) ON DELETE CASCADE,
           PRIMARY KEY (kind, key, journal_id)
-        ) STRICT;
+        ) STRICT, WITHOUT ROWID;
         CREATE INDEX journal_identity_keys_journal ON journal_identity_keys (journal_id);
         CREATE TABLE journal_item_bindings (
           item_id TEXT PRIMARY KEY NOT NULL,
