@@ -18,6 +18,7 @@ import {
   type BackendUnderTest,
   type DesktopTestClient,
 } from "./test-support/backend-process";
+import { insertSessionRows } from "./test-support/session-rows";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 /** The snapshot of an empty settings document: what every snapshot holds besides its own fields. */
@@ -158,20 +159,28 @@ describe("settings, storage and records across restarts", () => {
     // Records written while the backend is stopped are what it lists after the restart.
     const db = new BetterSqlite3(join(dataRoot, "lumbra.db"));
     db.prepare("INSERT INTO projects (id, name, created_at, updated_at) VALUES ('p1', 'Enzymes', 1, 5)").run();
-    db.prepare(
-      "INSERT INTO sessions (id, project_id, title, status, presented_status, pinned, updated_at, revision, record) VALUES ('s1', 'p1', 'Kinetics', 'idle', 'waiting-permission', 1, 9, 3, ?)",
-    ).run(
-      JSON.stringify({
+    insertSessionRows(db, [
+      {
         id: "s1",
-        projectId: "p1",
+        project_id: "p1",
         title: "Kinetics",
-        revision: 3,
-        createdAt: 1,
-        updatedAt: 9,
         status: "idle",
-        messages: [],
-      }),
-    );
+        presented_status: "waiting-permission",
+        pinned: 1,
+        updated_at: 9,
+        revision: 3,
+        record: JSON.stringify({
+          id: "s1",
+          projectId: "p1",
+          title: "Kinetics",
+          revision: 3,
+          createdAt: 1,
+          updatedAt: 9,
+          status: "idle",
+          messages: [],
+        }),
+      },
+    ]);
     db.close();
 
     const second = await start(configRoot, port);

@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { applyMigrations, checkBackendDatabase, openBackendDatabase } from "../backend/database/database";
 import { createMessageIndexWriter } from "../backend/database/message-index";
+import { insertSessionRows } from "../backend/test-support/session-rows";
 import { createMessageSearch, messageCandidates } from "../backend/search/message-search";
 import { findSearchMatches, normalizeSearchText, searchNeedle } from "../src/shared/search/search-text";
 
@@ -138,14 +139,12 @@ function messageSearchRatio(): number {
     applyMigrations(db, checkBackendDatabase(db).pending);
     const writer = createMessageIndexWriter(db);
     const next = random(11);
-    const addSession = db.prepare(
-      "INSERT INTO sessions (id, project_id, updated_at, record) VALUES (?, 'p1', 1, '{}')",
-    );
+    const addSession = (id: string) => insertSessionRows(db, [{ id, project_id: "p1", updated_at: 1, record: "{}" }]);
     db.transaction(() => {
       const perSession = MESSAGES / SESSIONS;
       for (let session = 0; session < SESSIONS; session += 1) {
         const id = `s${session}`;
-        addSession.run(id);
+        addSession(id);
         const messages = Array.from({ length: perSession }, (_, index) => ({
           messageId: `m${index}`,
           role: index % 2 === 0 ? "user" : "agent",

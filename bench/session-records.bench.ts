@@ -49,7 +49,7 @@ export async function run(): Promise<void> {
       last.updatedAt += turn;
       return session;
     };
-    const plain = db.prepare("UPDATE sessions SET record = ? WHERE id = ?");
+    const plain = db.prepare("UPDATE session_records SET record = ? WHERE id = ?");
 
     let revision = records.saveFromPage(nextSave(0, 0), {}, CLIENT_ID).revision!;
     const saves: number[] = [];

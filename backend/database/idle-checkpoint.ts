@@ -1,5 +1,6 @@
-// Copying the write-ahead log into the database file once writes pause. A commit that wrote
-// a large record then answers without also copying the log; SQLite's own checkpoint at
+// Copying the write-ahead log into the database file once writes pause, after the owner's
+// own work of the pause (`settle`). A commit that wrote a large record then answers without
+// also copying the log; SQLite's own checkpoint at
 // `LOG_BOUND_PAGES` still bounds the log while writes go on without a pause.
 import type { Database } from "better-sqlite3";
 
@@ -32,7 +33,11 @@ export interface IdleCheckpoint {
 }
 
 /** Sets the connection's own checkpoint to the bound and copies the log after each pause in writes. */
-export function createIdleCheckpoint(db: Database, timers: IdleCheckpointTimers = SYSTEM_TIMERS): IdleCheckpoint {
+export function createIdleCheckpoint(
+  db: Database,
+  timers: IdleCheckpointTimers = SYSTEM_TIMERS,
+  settle?: () => void,
+): IdleCheckpoint {
   db.pragma(`wal_autocheckpoint = ${LOG_BOUND_PAGES}`);
   let handle: unknown;
   let pendingSince: number | undefined;
@@ -40,6 +45,7 @@ export function createIdleCheckpoint(db: Database, timers: IdleCheckpointTimers 
     handle = undefined;
     pendingSince = undefined;
     if (!db.open || db.inTransaction) return;
+    settle?.();
     try {
       db.pragma("wal_checkpoint(PASSIVE)");
     } catch {

@@ -1256,6 +1256,31 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(`ALTER TABLE compute_jobs ADD COLUMN delivery_message_id TEXT;`);
     },
   },
+  {
+    version: 47,
+    name: "session record texts in a table of their own, with a change journal",
+    up(db) {
+      // A save's update of the summary row no longer rewrites the record text: the text and
+      // its previous body move out, and a save from the text held in memory writes only its
+      // change, folded into the text later (session-record-journal.ts).
+      db.exec(`
+        CREATE TABLE session_records (
+          id TEXT PRIMARY KEY NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+          record TEXT NOT NULL,
+          previous_record TEXT
+        ) STRICT;
+        INSERT INTO session_records (id, record, previous_record) SELECT id, record, previous_record FROM sessions;
+        ALTER TABLE sessions DROP COLUMN record;
+        ALTER TABLE sessions DROP COLUMN previous_record;
+        CREATE TABLE session_record_changes (
+          session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+          revision INTEGER NOT NULL,
+          change TEXT NOT NULL,
+          PRIMARY KEY (session_id, revision)
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -3,6 +3,7 @@
 // changes a held one, and is announced after it commits.
 import type { Database } from "better-sqlite3";
 import { ChannelError } from "../channels/registry";
+import { foldRecordChanges } from "../database/session-record-journal";
 import { pdfAnnotationSourceKey } from "../../src/shared/pdf-annotations/annotation-index";
 import {
   PDF_ANNOTATION_CHANGED,
@@ -45,13 +46,16 @@ export interface PdfAnnotationStoreOptions {
 
 const sameTags = (a: string, b: readonly string[]) => a === JSON.stringify(b);
 
-const PACKAGE_SESSION = "json_extract(record, '$.session.packageOrigin') IS NOT NULL";
+const PACKAGE_SESSION = "json_extract(r.record, '$.session.packageOrigin') IS NOT NULL";
 
 /** Whether a session of the project was imported from a package. */
 function isPackageSession(db: Database, projectId: string, sessionId: string): boolean {
+  foldRecordChanges(db, sessionId);
   return (
     db
-      .prepare(`SELECT 1 FROM sessions WHERE id = ? AND project_id = ? AND ${PACKAGE_SESSION}`)
+      .prepare(
+        `SELECT 1 FROM sessions s JOIN session_records r ON r.id = s.id WHERE s.id = ? AND s.project_id = ? AND ${PACKAGE_SESSION}`,
+      )
       .get(sessionId, projectId) !== undefined
   );
 }
@@ -61,7 +65,9 @@ function scopeReadOnly(db: Database, scope: ResolvedScope): boolean {
 }
 
 function readonlyIdsOf(db: Database, rows: readonly AnnotationRow[]): string[] {
-  const check = db.prepare(`SELECT 1 FROM sessions WHERE id = ? AND ${PACKAGE_SESSION}`);
+  for (const sessionId of new Set(rows.map((row) => row.session_id)))
+    if (sessionId !== null) foldRecordChanges(db, sessionId);
+  const check = db.prepare(`SELECT 1 FROM session_records r WHERE r.id = ? AND ${PACKAGE_SESSION}`);
   return rows.filter((row) => row.session_id !== null && check.get(row.session_id) !== undefined).map((row) => row.id);
 }
 

@@ -7,6 +7,7 @@ import { DEFAULT_GLOBAL_GRANTS } from "../../src/shared/permissions/default-gran
 import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
 import { createPermissionGrantStore, UnknownGrantError, type PermissionGrantStore } from "./permission-grant-store";
+import { insertSessionRows } from "../test-support/session-rows";
 
 const CAPABILITY: PermissionCapability = { kind: "file-write", key: "edit", qualifier: { mode: "any" } };
 const OWNER = { projectId: "p1", sessionId: "s1" };
@@ -23,11 +24,10 @@ function migrated(upTo = MIGRATIONS.length): Database {
   );
   applyMigrations(database, MIGRATIONS.slice(0, upTo));
   database.prepare("INSERT INTO projects (id, name, created_at, updated_at) VALUES ('p1', 'Alpha', 1, 1)").run();
-  const session = database.prepare(
-    "INSERT INTO sessions (id, project_id, title, updated_at, record) VALUES (?, 'p1', ?, 1, '{}')",
-  );
-  session.run("s1", "Notes");
-  session.run("s2", "");
+  insertSessionRows(database, [
+    { id: "s1", project_id: "p1", title: "Notes", updated_at: 1, record: "{}" },
+    { id: "s2", project_id: "p1", title: "", updated_at: 1, record: "{}" },
+  ]);
   return database;
 }
 

@@ -21,6 +21,7 @@ import {
   TOO_MANY_PDFS_MESSAGE,
 } from "./pdf-context-channels";
 import { createSessionRecordService, type SessionRecordService } from "../sessions/session-record-service";
+import { setSessionRecordText } from "../test-support/session-rows";
 import { storedSessionRecord } from "../../src/shared/sessions/stored-session-file";
 import { createLiteratureFiles, type LiteratureFiles } from "../preview/resources/literature-versions";
 
@@ -160,7 +161,7 @@ describe("the project file index", () => {
   ])("leaves out a session whose stored record is %s, listing the project's other files", async (_case, record) => {
     const good = artifact("a.pdf", pdf("a"));
     records.store(sessionFixture("s2", { projectId: PROJECT }), "test");
-    db.prepare("UPDATE sessions SET record = ? WHERE id = 's2'").run(record);
+    setSessionRecordText(db, "s2", record);
     const page = (await call("project-files:list-files", {
       projectId: PROJECT,
       collection: { kind: "all" },

@@ -4,6 +4,7 @@ import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
 import { loadSessionForEvent, traySessions } from "./session-catalogue";
 import { peekPendingOpenSession, requestOpenSession, takePendingOpenSession } from "./pending-open-session";
+import { insertSessionRows } from "../test-support/session-rows";
 
 let db: Database;
 beforeEach(() => {
@@ -12,12 +13,18 @@ beforeEach(() => {
     "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
   );
   applyMigrations(db, MIGRATIONS);
-  const insert = db.prepare(
-    "INSERT INTO sessions (id, project_id, title, archived_at, updated_at, record) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  insert.run("a", "p1", "Alpha", null, 10, JSON.stringify({ id: "a" }));
-  insert.run("b", "p2", "Beta", 50, 30, JSON.stringify({ id: "b" }));
-  insert.run("c", "p1", "Gamma", null, 20, "{broken");
+  insertSessionRows(db, [
+    {
+      id: "a",
+      project_id: "p1",
+      title: "Alpha",
+      archived_at: null,
+      updated_at: 10,
+      record: JSON.stringify({ id: "a" }),
+    },
+    { id: "b", project_id: "p2", title: "Beta", archived_at: 50, updated_at: 30, record: JSON.stringify({ id: "b" }) },
+    { id: "c", project_id: "p1", title: "Gamma", archived_at: null, updated_at: 20, record: "{broken" },
+  ]);
 });
 afterEach(() => db.close());
 

@@ -8,6 +8,7 @@ import { sessionFixture } from "../test-support/session-fixtures";
 import { registerSessionChannels } from "./session-channels";
 import { scanSessionRecords } from "./session-record-scan";
 import { createSessionRecordService } from "./session-record-service";
+import { insertSessionRows } from "../test-support/session-rows";
 
 const MAX_BYTES = 2000;
 const record = (id: string, fields: Record<string, unknown> = {}) =>
@@ -30,10 +31,10 @@ beforeEach(() => {
     "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
   );
   applyMigrations(db, MIGRATIONS);
-  const insert = db.prepare(
-    "INSERT INTO sessions (id, project_id, title, updated_at, record) VALUES (?, 'p1', ?, ?, ?)",
+  insertSessionRows(
+    db,
+    STORED.map(([id, updatedAt, text]) => ({ id, project_id: "p1", title: id, updated_at: updatedAt, record: text })),
   );
-  for (const [id, updatedAt, text] of STORED) insert.run(id, id, updatedAt, text);
   const records = createSessionRecordService({ database: () => db, publish: () => {}, maxStoredBytes: MAX_BYTES });
   const scan = scanSessionRecords(db, {
     maxStoredBytes: MAX_BYTES,

@@ -6,6 +6,7 @@ import { MIGRATIONS } from "../database/migrations";
 import { scanSessionRecords } from "./session-record-scan";
 import { createSessionRecordService } from "./session-record-service";
 import { sessionFixture } from "../test-support/session-fixtures";
+import { insertSessionRows, setSessionRecordText } from "../test-support/session-rows";
 
 let db: Database;
 beforeEach(() => {
@@ -19,9 +20,7 @@ afterEach(() => db.close());
 
 const good = (id: string) => JSON.stringify(encodeSessionFile(sessionFixture(id) as Session));
 const insert = (id: string, record: string, previous: string | null = null) =>
-  db
-    .prepare("INSERT INTO sessions (id, project_id, updated_at, record, previous_record) VALUES (?, 'p1', 1, ?, ?)")
-    .run(id, record, previous);
+  insertSessionRows(db, [{ id, project_id: "p1", updated_at: 1, record, previous_record: previous }]);
 
 describe("the start-up scan of stored session records", () => {
   it.each<[string, string, string | null, Record<string, unknown> | undefined, boolean]>([
@@ -73,7 +72,7 @@ describe("restoring previous bodies through the record service", () => {
   const NOW = 1_767_000_000_000;
   const newService = (maxStoredBytes: number) =>
     createSessionRecordService({ database: () => db, publish: () => undefined, now: () => NOW, maxStoredBytes });
-  const damage = (id: string) => db.prepare("UPDATE sessions SET record = '{broken' WHERE id = ?").run(id);
+  const damage = (id: string) => setSessionRecordText(db, id, "{broken");
 
   it("marks a record unreadable when its previous body no longer fits once stored with its next revision, and goes on", () => {
     // Nine saves of a long body, then a shorter tenth one that is damaged on disk.
@@ -90,7 +89,7 @@ describe("restoring previous bodies through the record service", () => {
     damage("fine");
     insert("newer", JSON.stringify({ version: SESSION_FILE_VERSION + 1, session: {} }));
     const previous = (
-      db.prepare("SELECT previous_record FROM sessions WHERE id = 'big'").get() as { previous_record: string }
+      db.prepare("SELECT previous_record FROM session_records WHERE id = 'big'").get() as { previous_record: string }
     ).previous_record;
     // The limit is the previous body's own size: it reads, but not with revision 11.
     const limit = Buffer.byteLength(previous, "utf8");

@@ -2,8 +2,11 @@
 // record of a newer envelope version, one over the size limit, and one that does not decode
 // are reported as diagnostics of the list, left out of it and never overwritten. A record
 // that does not decode is restored from the previous body its row keeps, when that reads.
+// Journaled changes are folded first; a record whose changes do not fold reads as corrupt,
+// its changes kept.
 import type { Database } from "better-sqlite3";
 import { MAX_STORED_SESSION_BYTES, type Session } from "@vexa/session-model";
+import { foldRecordChanges, sessionsWithChanges } from "../database/session-record-journal";
 
 import type {
   SessionCatalogueDiagnostics,
@@ -61,10 +64,25 @@ export function scanSessionRecords(db: Database, options: SessionRecordScanOptio
   const unreadable = new Set<string>();
   // Each previous body to restore, with the index of its warning.
   const restoreLater: { session: Session; at: number }[] = [];
+  const unfolded = new Set<string>();
+  for (const id of sessionsWithChanges(db)) {
+    try {
+      foldRecordChanges(db, id);
+    } catch {
+      unfolded.add(id);
+    }
+  }
   const rows = db
-    .prepare("SELECT id, project_id, record, previous_record FROM sessions ORDER BY id")
+    .prepare(
+      "SELECT s.id, s.project_id, r.record, r.previous_record FROM sessions s JOIN session_records r ON r.id = s.id ORDER BY s.id",
+    )
     .iterate() as IterableIterator<ScanRow>;
   for (const row of rows) {
+    if (unfolded.has(row.id)) {
+      warnings.push({ kind: "corrupt", projectId: row.project_id, fileName: row.id, recovered: false });
+      unreadable.add(row.id);
+      continue;
+    }
     const reading = read(row.record, maxBytes);
     if (reading.status === "ok") continue;
     const warning = { kind: reading.status, projectId: row.project_id, fileName: row.id };

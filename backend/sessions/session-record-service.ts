@@ -351,7 +351,7 @@ function updateRecord(
 /** The stored session of that project as its file holds it; null when there is none. */
 function loadOneRecord(writer: ReturnType<typeof createSessionRecordWriter>, ref: SessionRef) {
   if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return null;
-  const text = writer.open().table.recordText(ref.sessionId, ref.projectId);
+  const text = writer.recordText(writer.open().table, ref.sessionId, ref.projectId);
   return text === undefined ? null : writer.storedFile(text);
 }
 
@@ -383,6 +383,8 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
   let sendInFlight: ((sessionId: string, preparationId: string) => boolean) | undefined;
   let unreadable: ReadonlySet<string> = new Set();
   const failingSaves = createSaveFailures();
+  const committed = createCommittedRecords();
+  hooks.add(committed.hook);
   const writer = createSessionRecordWriter({
     unreadable: () => unreadable,
     database: options.database,
@@ -390,10 +392,9 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     now,
     maxStoredBytes: options.maxStoredBytes ?? MAX_STORED_SESSION_BYTES,
     hooks,
+    held: committed.get,
   });
   const { open, transact, stamp, commit } = writer;
-  const committed = createCommittedRecords();
-  hooks.add(committed.hook);
   /** The committed record of the stored session when one is held for its stored revision; read without its text. */
   const heldRecord = (ref: SessionRef): Session | undefined => {
     if (unreadable.has(ref.sessionId)) return undefined;

@@ -1,9 +1,17 @@
 // How the record service writes: one immediate transaction per change with its event sent
-// once it committed (the log copied into the database file after the writes pause), the
-// stored record read again, the next revision and update time, the
-// size bound, the summary columns and the change hooks.
+// once it committed (the journaled changes folded and the log copied into the database file
+// after the writes pause), the stored record read again, the next revision and update time,
+// the size bound, the summary columns and the change hooks. A change from the record held
+// for the stored revision is journaled instead of writing the whole text.
 import type { Database } from "better-sqlite3";
-import { encodeSessionFile, orderSessionFields, SessionSizeLimitError, type Session } from "@vexa/session-model";
+import { createLogger, errorLogFields } from "@vexa/diagnostics";
+import {
+  diffRecord,
+  encodeSessionFile,
+  orderSessionFields,
+  SessionSizeLimitError,
+  type Session,
+} from "@vexa/session-model";
 import {
   SESSION_CREATED_EVENT,
   SESSION_UPDATED_EVENT,
@@ -14,6 +22,7 @@ import {
 import { isStoredSessionFile, type StoredSessionFile } from "../../src/shared/sessions/stored-session-file";
 import { ChannelError } from "../channels/registry";
 import { createIdleCheckpoint, type IdleCheckpoint } from "../database/idle-checkpoint";
+import { foldRecordChanges, sessionsWithChanges } from "../database/session-record-journal";
 import { createConversationCommandTable, type ConversationCommandTable } from "./conversation-command-table";
 import { ownedFieldsOf, pageOwnedText, storedSessionEntry, type OwnedFields } from "./record-fields";
 import { createSessionTable, type SessionHead, type SessionTable } from "./session-table";
@@ -55,7 +64,17 @@ export interface SessionRecordWriterOptions {
   hooks: ReadonlySet<SessionRecordHook>;
   /** Records the pages cannot read: never written, so that no save replaces what was not read. */
   unreadable(): ReadonlySet<string>;
+  /** The record whose text is stored for that head, when one is held in memory. */
+  held(head: SessionHead): Session | undefined;
 }
+
+/** The stored text's length of a session at a revision: exact after a whole write, a bound after a journaled one. */
+interface TextLength {
+  readonly revision: number;
+  readonly length: number;
+}
+
+const log = createLogger("session-records");
 
 function parseStored(text: string): unknown {
   try {
@@ -84,18 +103,79 @@ function decodeStored(text: string): Session {
   return decoded.session;
 }
 
-export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
-  const opened = new WeakMap<Database, RecordTables & { readonly checkpoint: IdleCheckpoint }>();
+/** The writer's tables of one connection, with the stored text lengths its writes left. */
+interface OpenTables extends RecordTables {
+  readonly checkpoint: IdleCheckpoint;
+  readonly lengths: Map<string, TextLength>;
+}
 
-  const open = (): RecordTables & { readonly checkpoint: IdleCheckpoint } => {
+/** Folds every session's journaled changes once writes pause; a session whose fold fails keeps them for the next read. */
+function foldWhenIdle(db: Database, known: (sessionId: string) => string | undefined): void {
+  for (const sessionId of sessionsWithChanges(db)) {
+    try {
+      foldRecordChanges(db, sessionId, known);
+    } catch (error) {
+      log.warn("Journaled session changes could not be folded into their record.", errorLogFields(error));
+    }
+  }
+}
+
+/** The texts of the sessions whose last write this writer made, from their held records. */
+function createHeldTexts(held: (head: SessionHead) => Session | undefined) {
+  /** The held record of the stored head when this writer's last write stored its text. */
+  const record = (lengths: ReadonlyMap<string, TextLength>, head: SessionHead): Session | undefined =>
+    lengths.get(head.id)?.revision === head.revision ? held(head) : undefined;
+  return {
+    /** The stored text of a session, changes folded, made from its held record when there is one; its length is then exact. */
+    text(table: SessionTable, lengths: Map<string, TextLength>, id: string): string | undefined {
+      const head = table.head(id);
+      const base = head === undefined ? undefined : record(lengths, head);
+      if (base === undefined) return undefined;
+      const text = JSON.stringify(encodeSessionFile(base));
+      lengths.set(id, { revision: head!.revision, length: text.length });
+      return text;
+    },
+    /**
+     * The change from the held record of the stored head to `session` as journal text, with
+     * a bound on the whole text's length; undefined when the whole text must be written.
+     */
+    change(
+      lengths: ReadonlyMap<string, TextLength>,
+      session: Session,
+      head: SessionHead | undefined,
+    ): { text: string; length: number } | undefined {
+      const base = head === undefined ? undefined : record(lengths, head);
+      if (base === undefined) return undefined;
+      const change = diffRecord(
+        base as unknown as Record<string, unknown>,
+        session as unknown as Record<string, unknown>,
+      );
+      if (change === undefined) return undefined;
+      const text = JSON.stringify(change);
+      // Applying a change adds at most its own text to the text it changes.
+      return { text, length: lengths.get(head!.id)!.length + text.length };
+    },
+  };
+}
+
+export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
+  const opened = new WeakMap<Database, OpenTables>();
+  const heldTexts = createHeldTexts(options.held);
+
+  const open = (): OpenTables => {
     const db = options.database();
     let tables = opened.get(db);
     if (tables === undefined) {
+      const table = createSessionTable(db);
+      const lengths = new Map<string, TextLength>();
       tables = {
         db,
-        table: createSessionTable(db),
+        table,
         commands: createConversationCommandTable(db),
-        checkpoint: createIdleCheckpoint(db),
+        checkpoint: createIdleCheckpoint(db, undefined, () =>
+          foldWhenIdle(db, (id) => heldTexts.text(table, lengths, id)),
+        ),
+        lengths,
       };
       opened.set(db, tables);
     }
@@ -112,8 +192,15 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     return result;
   };
 
+  /** The stored text of a session of that project (any, when none is named), as its readers get it. */
+  const recordText = (table: SessionTable, id: string, projectId?: string): string | undefined => {
+    const head = table.head(id);
+    if (head === undefined || (projectId !== undefined && head.projectId !== projectId)) return undefined;
+    return heldTexts.text(table, open().lengths, id) ?? table.recordText(id, projectId);
+  };
+
   const storedRecord = (table: SessionTable, id: string): Session => {
-    const text = table.recordText(id);
+    const text = recordText(table, id);
     if (text === undefined) throw new ChannelError("Session not found.", { code: SESSION_NOT_FOUND_CODE });
     return decodeStored(text);
   };
@@ -152,19 +239,23 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     if (options.unreadable().has(next.id))
       throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
     const session = orderSessionFields(next);
-    const recordText = JSON.stringify(encodeSessionFile(session));
-    // Each UTF-16 unit takes one to three UTF-8 bytes: a short text needs no count.
-    if ((recordText.length + counted.length) * 3 > options.maxStoredBytes) {
-      const bytes = Buffer.byteLength(recordText, "utf8") + Buffer.byteLength(counted, "utf8");
-      if (bytes > options.maxStoredBytes) throw new SessionSizeLimitError(bytes, options.maxStoredBytes);
-    }
     const entry = { ...storedSessionEntry(session), ...(startupRecovery ? { needsStartupRecovery: true } : {}) };
-    table.write({
-      entry,
-      presentedStatus: session.status,
-      recordText,
-      ownedText: JSON.stringify(ownedFieldsOf(session)),
-    });
+    const summary = { entry, presentedStatus: session.status, ownedText: JSON.stringify(ownedFieldsOf(session)) };
+    const lengths = open().lengths;
+    const change = heldTexts.change(lengths, session, head);
+    // Each UTF-16 unit takes one to three UTF-8 bytes: a text far from the bound needs no count.
+    if (change !== undefined && (change.length + counted.length) * 3 <= options.maxStoredBytes) {
+      table.journal(summary, change.text);
+      lengths.set(session.id, { revision: entry.revision, length: change.length });
+    } else {
+      const recordText = JSON.stringify(encodeSessionFile(session));
+      if ((recordText.length + counted.length) * 3 > options.maxStoredBytes) {
+        const bytes = Buffer.byteLength(recordText, "utf8") + Buffer.byteLength(counted, "utf8");
+        if (bytes > options.maxStoredBytes) throw new SessionSizeLimitError(bytes, options.maxStoredBytes);
+      }
+      table.write({ ...summary, recordText });
+      lengths.set(session.id, { revision: entry.revision, length: recordText.length });
+    }
     const kind = head === undefined ? "created" : "updated";
     for (const hook of [...options.hooks]) hook({ kind, db, session, entry });
     const payload: SessionChangedEvent = { session: entry, originClientId };
@@ -187,5 +278,5 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     return { ...(record as unknown as Session), updatedAt: Math.max(stored.updatedAt, submitted.updatedAt) };
   };
 
-  return { open, transact, storedRecord, ownedOf, stamp, commit, rebased, parseStored, storedFile };
+  return { open, transact, recordText, storedRecord, ownedOf, stamp, commit, rebased, parseStored, storedFile };
 }

@@ -20,6 +20,7 @@
 import { z } from "zod";
 import { SESSION_FILE_VERSION } from "@vexa/session-model";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
+import { foldRecordChanges } from "../database/session-record-journal";
 import { saveProject } from "../projects/project-catalogue";
 import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
 import { isRecordId } from "./record-ids";
@@ -84,12 +85,15 @@ export const sessionTestCommands: TestControlModuleFactory = () => ({
                 session: { id: fields.sessionId, projectId: fields.projectId, title: "From a newer version" },
               });
         db.transaction(() => {
+          foldRecordChanges(db, fields.sessionId);
           db.prepare(
-            `INSERT INTO sessions (id, project_id, updated_at, record) VALUES (?, ?, ?, ?)
-             ON CONFLICT (id) DO UPDATE SET record = excluded.record`,
-          ).run(fields.sessionId, fields.projectId, Date.now(), text);
+            "INSERT INTO sessions (id, project_id, updated_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING",
+          ).run(fields.sessionId, fields.projectId, Date.now());
+          db.prepare(
+            "INSERT INTO session_records (id, record) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET record = excluded.record",
+          ).run(fields.sessionId, text);
           if (fields.previous === "none")
-            db.prepare("UPDATE sessions SET previous_record = NULL WHERE id = ?").run(fields.sessionId);
+            db.prepare("UPDATE session_records SET previous_record = NULL WHERE id = ?").run(fields.sessionId);
         }).immediate();
         return { written: true };
       },

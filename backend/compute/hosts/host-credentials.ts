@@ -19,6 +19,7 @@ import type {
 } from "../../../src/shared/compute/compute-requests";
 import { withHostEnabled } from "../../../src/shared/compute/compute-host-access";
 import type { SecretStore } from "../../credentials/secret-store";
+import { foldRecordChanges } from "../../database/session-record-journal";
 import type { SessionRecordService } from "../../sessions/session-record-service";
 import { ComputeConnectionError } from "./compute-errors";
 import type { ComputeTimings } from "./compute-timings";
@@ -60,9 +61,12 @@ const sameOverrides = (a: SshOverrides | undefined, b: SshOverrides): boolean =>
 /** Sessions that listed the host take it off their enabled and selected lists. */
 function withdrawFromSessions(sessions: SessionRecordService, providerId: string): void {
   const needle = JSON.stringify(providerId);
-  const rows = sessions
-    .database()
-    .prepare("SELECT id, project_id FROM sessions WHERE instr(record, ?) > 0")
+  const db = sessions.database();
+  foldRecordChanges(db);
+  const rows = db
+    .prepare(
+      "SELECT s.id, s.project_id FROM sessions s JOIN session_records r ON r.id = s.id WHERE instr(r.record, ?) > 0",
+    )
     .all(needle) as { id: string; project_id: string }[];
   for (const row of rows) {
     try {
