@@ -30,7 +30,9 @@ async function recoverable(
     const client = await connect(target, {
       ...(signal === undefined ? {} : { signal }),
       onEvent: (event) => {
-        if (holder.client !== active) return;
+        // The backend's own events (its built-in connectors' availability as they start) come
+        // at any moment; the cases follow the events they send.
+        if (holder.client !== active || !event.channel.startsWith("test:")) return;
         if (ref.recovery?.state().phase === "reconciling") {
           try {
             buffer.push(event);
