@@ -98,6 +98,28 @@ function pageCall(
   return client.request({ kind: "invoke", protocolVersion: WEB_RPC_PROTOCOL_VERSION, clientId, channel, args });
 }
 
+/** A stored session row written while the backend is stopped. */
+const KINETICS_ROW = {
+  id: "s1",
+  project_id: "p1",
+  title: "Kinetics",
+  status: "idle",
+  presented_status: "waiting-permission",
+  pinned: 1,
+  updated_at: 9,
+  revision: 3,
+  record: JSON.stringify({
+    id: "s1",
+    projectId: "p1",
+    title: "Kinetics",
+    revision: 3,
+    createdAt: 1,
+    updatedAt: 9,
+    status: "idle",
+    messages: [],
+  }),
+};
+
 /** The status of a data folder with no move behind it. */
 const NO_MOVE = { cleanupPending: false, legacyMoveOffered: false };
 
@@ -159,28 +181,7 @@ describe("settings, storage and records across restarts", () => {
     // Records written while the backend is stopped are what it lists after the restart.
     const db = new BetterSqlite3(join(dataRoot, "lumbra.db"));
     db.prepare("INSERT INTO projects (id, name, created_at, updated_at) VALUES ('p1', 'Enzymes', 1, 5)").run();
-    insertSessionRows(db, [
-      {
-        id: "s1",
-        project_id: "p1",
-        title: "Kinetics",
-        status: "idle",
-        presented_status: "waiting-permission",
-        pinned: 1,
-        updated_at: 9,
-        revision: 3,
-        record: JSON.stringify({
-          id: "s1",
-          projectId: "p1",
-          title: "Kinetics",
-          revision: 3,
-          createdAt: 1,
-          updatedAt: 9,
-          status: "idle",
-          messages: [],
-        }),
-      },
-    ]);
+    insertSessionRows(db, [KINETICS_ROW]);
     db.close();
 
     const second = await start(configRoot, port);

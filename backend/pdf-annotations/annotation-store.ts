@@ -3,7 +3,7 @@
 // changes a held one, and is announced after it commits.
 import type { Database } from "better-sqlite3";
 import { ChannelError } from "../channels/registry";
-import { foldRecordChanges } from "../database/session-record-journal";
+import { isPackageSessionRecord } from "../database/session-record-journal";
 import { pdfAnnotationSourceKey } from "../../src/shared/pdf-annotations/annotation-index";
 import {
   PDF_ANNOTATION_CHANGED,
@@ -46,29 +46,16 @@ export interface PdfAnnotationStoreOptions {
 
 const sameTags = (a: string, b: readonly string[]) => a === JSON.stringify(b);
 
-const PACKAGE_SESSION = "json_extract(r.record, '$.session.packageOrigin') IS NOT NULL";
-
-/** Whether a session of the project was imported from a package. */
-function isPackageSession(db: Database, projectId: string, sessionId: string): boolean {
-  foldRecordChanges(db, sessionId);
+function scopeReadOnly(db: Database, scope: ResolvedScope): boolean {
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM sessions s JOIN session_records r ON r.id = s.id WHERE s.id = ? AND s.project_id = ? AND ${PACKAGE_SESSION}`,
-      )
-      .get(sessionId, projectId) !== undefined
+    scope.kind === "project" && scope.sessionId !== undefined && isPackageSessionRecord(db, scope.sessionId, scope.id)
   );
 }
 
-function scopeReadOnly(db: Database, scope: ResolvedScope): boolean {
-  return scope.kind === "project" && scope.sessionId !== undefined && isPackageSession(db, scope.id, scope.sessionId);
-}
-
 function readonlyIdsOf(db: Database, rows: readonly AnnotationRow[]): string[] {
-  for (const sessionId of new Set(rows.map((row) => row.session_id)))
-    if (sessionId !== null) foldRecordChanges(db, sessionId);
-  const check = db.prepare(`SELECT 1 FROM session_records r WHERE r.id = ? AND ${PACKAGE_SESSION}`);
-  return rows.filter((row) => row.session_id !== null && check.get(row.session_id) !== undefined).map((row) => row.id);
+  const sessions = new Set(rows.flatMap((row) => (row.session_id === null ? [] : [row.session_id])));
+  const readOnly = new Set([...sessions].filter((sessionId) => isPackageSessionRecord(db, sessionId)));
+  return rows.filter((row) => row.session_id !== null && readOnly.has(row.session_id)).map((row) => row.id);
 }
 
 function listedRows(db: Database, scope: ResolvedScope, request: PdfAnnotationListRequest, limit: number) {

@@ -96,7 +96,7 @@ describe("journaled session saves", () => {
         EDITS.slice(0, count).map(([, edit]) => edit),
       );
       expect(changeCount(db)).toBe(count);
-      expect(pendingFold(db, "s1")!.text).toBe(wholeText(durable));
+      expect(pendingFold(db, "s1")).toBe(wholeText(durable));
       expect(records.loadOne(REF)).toEqual(JSON.parse(wholeText(durable)));
       // A reader without the held record folds the changes: the stored text is the whole write's.
       expect(service(db).loadOne(REF)).toEqual(JSON.parse(wholeText(durable)));

@@ -6,7 +6,7 @@
 // its changes kept.
 import type { Database } from "better-sqlite3";
 import { MAX_STORED_SESSION_BYTES, type Session } from "@vexa/session-model";
-import { foldRecordChanges, sessionsWithChanges } from "../database/session-record-journal";
+import { foldAllRecordChanges } from "../database/session-record-journal";
 
 import type {
   SessionCatalogueDiagnostics,
@@ -65,13 +65,7 @@ export function scanSessionRecords(db: Database, options: SessionRecordScanOptio
   // Each previous body to restore, with the index of its warning.
   const restoreLater: { session: Session; at: number }[] = [];
   const unfolded = new Set<string>();
-  for (const id of sessionsWithChanges(db)) {
-    try {
-      foldRecordChanges(db, id);
-    } catch {
-      unfolded.add(id);
-    }
-  }
+  foldAllRecordChanges(db, { failed: (id) => unfolded.add(id) });
   const rows = db
     .prepare(
       "SELECT s.id, s.project_id, r.record, r.previous_record FROM sessions s JOIN session_records r ON r.id = s.id ORDER BY s.id",

@@ -22,7 +22,7 @@ import {
 import { isStoredSessionFile, type StoredSessionFile } from "../../src/shared/sessions/stored-session-file";
 import { ChannelError } from "../channels/registry";
 import { createIdleCheckpoint, type IdleCheckpoint } from "../database/idle-checkpoint";
-import { foldRecordChanges, sessionsWithChanges } from "../database/session-record-journal";
+import { foldAllRecordChanges } from "../database/session-record-journal";
 import { createConversationCommandTable, type ConversationCommandTable } from "./conversation-command-table";
 import { ownedFieldsOf, pageOwnedText, storedSessionEntry, type OwnedFields } from "./record-fields";
 import { createSessionTable, type SessionHead, type SessionTable } from "./session-table";
@@ -109,17 +109,6 @@ interface OpenTables extends RecordTables {
   readonly lengths: Map<string, TextLength>;
 }
 
-/** Folds every session's journaled changes once writes pause; a session whose fold fails keeps them for the next read. */
-function foldWhenIdle(db: Database, known: (sessionId: string) => string | undefined): void {
-  for (const sessionId of sessionsWithChanges(db)) {
-    try {
-      foldRecordChanges(db, sessionId, known);
-    } catch (error) {
-      log.warn("Journaled session changes could not be folded into their record.", errorLogFields(error));
-    }
-  }
-}
-
 /** The texts of the sessions whose last write this writer made, from their held records. */
 function createHeldTexts(held: (head: SessionHead) => Session | undefined) {
   /** The held record of the stored head when this writer's last write stored its text. */
@@ -127,12 +116,11 @@ function createHeldTexts(held: (head: SessionHead) => Session | undefined) {
     lengths.get(head.id)?.revision === head.revision ? held(head) : undefined;
   return {
     /** The stored text of a session, changes folded, made from its held record when there is one; its length is then exact. */
-    text(table: SessionTable, lengths: Map<string, TextLength>, id: string): string | undefined {
-      const head = table.head(id);
+    text(lengths: Map<string, TextLength>, head: SessionHead | undefined): string | undefined {
       const base = head === undefined ? undefined : record(lengths, head);
       if (base === undefined) return undefined;
       const text = JSON.stringify(encodeSessionFile(base));
-      lengths.set(id, { revision: head!.revision, length: text.length });
+      lengths.set(head!.id, { revision: head!.revision, length: text.length });
       return text;
     },
     /**
@@ -172,8 +160,13 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
         db,
         table,
         commands: createConversationCommandTable(db),
+        // Changes fold once writes pause; a session whose fold fails keeps them for its next read.
         checkpoint: createIdleCheckpoint(db, undefined, () =>
-          foldWhenIdle(db, (id) => heldTexts.text(table, lengths, id)),
+          foldAllRecordChanges(db, {
+            known: (id) => heldTexts.text(lengths, table.head(id)),
+            failed: (_id, error) =>
+              log.warn("Journaled session changes could not be folded into their record.", errorLogFields(error)),
+          }),
         ),
         lengths,
       };
@@ -196,7 +189,7 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
   const recordText = (table: SessionTable, id: string, projectId?: string): string | undefined => {
     const head = table.head(id);
     if (head === undefined || (projectId !== undefined && head.projectId !== projectId)) return undefined;
-    return heldTexts.text(table, open().lengths, id) ?? table.recordText(id, projectId);
+    return heldTexts.text(open().lengths, head) ?? table.recordText(id, projectId);
   };
 
   const storedRecord = (table: SessionTable, id: string): Session => {

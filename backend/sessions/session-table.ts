@@ -3,7 +3,7 @@
 // the ids of removed sessions, and the session manifest. Every write here runs inside the
 // record service's transactions; every read of a text folds the session's changes first.
 import type { Database } from "better-sqlite3";
-import { foldRecordChanges } from "../database/session-record-journal";
+import { foldAllRecordChanges, foldRecordChanges, isPackageSessionRecord } from "../database/session-record-journal";
 import { statementCache } from "../storage/statement-cache";
 import type { StoredSessionEntry } from "../../src/shared/sessions/session-events";
 
@@ -49,9 +49,6 @@ export interface SessionTable {
 }
 
 const MANIFEST_KEY = "last_session_id";
-
-/** The condition on a `sessions` row that holds a session imported from a package (read-only here). */
-const PACKAGE_SESSION_CONDITION = "json_extract(r.record, '$.session.packageOrigin') IS NOT NULL";
 
 const UPSERT_SUMMARY = `INSERT INTO sessions (id, project_id, title, status, presented_status, pinned, archived_at,
     revision, files_revision, updated_at, active_message_count, artifact_count, needs_startup_recovery, owned_fields)
@@ -133,7 +130,7 @@ export function createSessionTable(db: Database): SessionTable {
       return row?.record;
     },
     allRecordTexts() {
-      foldRecordChanges(db);
+      foldAllRecordChanges(db);
       return statement(
         "SELECT s.id, r.record FROM sessions s JOIN session_records r ON r.id = s.id ORDER BY s.updated_at DESC, s.id",
       ).all() as { id: string; record: string }[];
@@ -142,12 +139,7 @@ export function createSessionTable(db: Database): SessionTable {
       return statement("SELECT 1 FROM removed_sessions WHERE id = ?").get(id) !== undefined;
     },
     isFromPackage(id, projectId) {
-      foldRecordChanges(db, id);
-      return (
-        statement(
-          `SELECT 1 FROM sessions s JOIN session_records r ON r.id = s.id WHERE s.id = ? AND s.project_id = ? AND ${PACKAGE_SESSION_CONDITION}`,
-        ).get(id, projectId) !== undefined
-      );
+      return isPackageSessionRecord(db, id, projectId);
     },
     specialistId(id, projectId) {
       foldRecordChanges(db, id);

@@ -19,7 +19,7 @@ import type {
 } from "../../../src/shared/compute/compute-requests";
 import { withHostEnabled } from "../../../src/shared/compute/compute-host-access";
 import type { SecretStore } from "../../credentials/secret-store";
-import { foldRecordChanges } from "../../database/session-record-journal";
+import { foldAllRecordChanges } from "../../database/session-record-journal";
 import type { SessionRecordService } from "../../sessions/session-record-service";
 import { ComputeConnectionError } from "./compute-errors";
 import type { ComputeTimings } from "./compute-timings";
@@ -62,7 +62,7 @@ const sameOverrides = (a: SshOverrides | undefined, b: SshOverrides): boolean =>
 function withdrawFromSessions(sessions: SessionRecordService, providerId: string): void {
   const needle = JSON.stringify(providerId);
   const db = sessions.database();
-  foldRecordChanges(db);
+  foldAllRecordChanges(db);
   const rows = db
     .prepare(
       "SELECT s.id, s.project_id FROM sessions s JOIN session_records r ON r.id = s.id WHERE instr(r.record, ?) > 0",
