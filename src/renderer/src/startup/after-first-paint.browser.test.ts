@@ -1,6 +1,7 @@
 // Work held until the page's first contentful paint, in headless Chromium: it runs once that
 // paint is reported, at once when it already was, and after the deadline on a page that
-// paints nothing contentful; each request runs the work once.
+// paints nothing contentful; each request runs the work once. Work held until the next frame
+// runs after that frame.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
@@ -54,5 +55,12 @@ describe("work after the first contentful paint", () => {
     const opened = await open("content&deadline=60000");
     expect(await opened.evaluate(() => window.__firstPaintTest!.again())).toBe(true);
     expect(await runs(opened)).toEqual([true, true]);
+  });
+});
+
+describe("work after the next frame", () => {
+  it("runs after the frame that comes next", async () => {
+    const opened = await open("content&deadline=60000");
+    expect(await opened.evaluate(() => window.__firstPaintTest!.nextPaint())).toBe(true);
   });
 });

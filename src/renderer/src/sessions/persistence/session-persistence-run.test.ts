@@ -5,7 +5,7 @@ import {
   SessionSizeLimitError,
   type Session,
 } from "@vexa/session-model";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RuntimeTerminalFailure } from "../../../../shared/agent-runtime/terminal-failures";
 import { useDesktopRuntimeRecoveryStore } from "../../startup/desktop-runtime-recovery-store";
 import { createConversationCommandRegistry } from "../conversation/conversation-commands";
@@ -193,6 +193,35 @@ describe("the session persistence hook's run: sending and loading", () => {
     expect(backend.loads.filter((id) => id === "b")).toHaveLength(1);
     expect(current(rig, "b").contentLoaded).not.toBe(false);
     expect(backend.world.manifest).toBe("b");
+  });
+
+  it("a new list that selects a session is painted before that session's body is asked for; a selection alone asks at once", async () => {
+    const backend = fakeBackend();
+    backend.seed(stored("a"));
+    backend.seed(stored("c", { updatedAt: 20 }));
+    backend.world.manifest = "a";
+    const rig = await start(backend);
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => undefined);
+    try {
+      backend.seed(stored("b", { updatedAt: 200 }));
+      const listing = await backend.namespace.list();
+      rig.store.getState().hydrateSessionSummaries(listing.sessions, undefined, {}, undefined);
+      await new Promise((done) => setTimeout(done, 0));
+      expect(rig.store.getState().selectedSessionId).toBe("b");
+      expect(backend.loads).toEqual(["a"]);
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await settle();
+      expect(backend.loads).toEqual(["a", "b"]);
+      expect(current(rig, "b").contentLoaded).not.toBe(false);
+      rig.store.getState().selectSession("c");
+      await new Promise((done) => setTimeout(done, 0));
+      expect(backend.loads).toEqual(["a", "b", "c"]);
+      expect(frames).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("a failed load of the selected body shows only the safe text, and is reported as a session load", async () => {

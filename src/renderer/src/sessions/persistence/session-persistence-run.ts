@@ -3,6 +3,7 @@
 // are bounded, failed writes are kept per target and retried on request, and the runs whose
 // end the backend could not store are watched.
 import { create, type StoreApi, type UseBoundStore } from "zustand";
+import { afterNextPaint } from "../../startup/after-first-paint";
 import { isSummary } from "../session-types";
 import type { SessionStore, SessionStoreState } from "../store/session-store";
 import {
@@ -260,7 +261,12 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
   const onStoreChange = (state: SessionStoreState, previous: SessionStoreState) => {
     if (!running || saver === undefined) return;
     sessionsChanged(state.sessions);
-    void loadSelectedSummary();
+    // A new list that selects another session is painted before that session's body is asked for.
+    if (state.sessions !== previous.sessions && state.selectedSessionId !== previous.selectedSessionId)
+      afterNextPaint(() => {
+        if (running) void loadSelectedSummary();
+      });
+    else void loadSelectedSummary();
     if (state.selectedSessionId !== previous.selectedSessionId) bodies.leave(selectedSessionOf(previous));
     if (selectionToStore(state, previous, manifestSessionId)) void writeManifest(state.selectedSessionId);
     saver(state).then(trim, (error: unknown) => report(error));

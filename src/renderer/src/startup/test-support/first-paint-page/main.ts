@@ -1,12 +1,15 @@
 // Work held until the first contentful paint, as the page's start holds the application's
-// modules: `?content` draws text first, without it the page paints nothing contentful.
-import { afterFirstContentfulPaint } from "../../after-first-paint";
+// modules: `?content` draws text first, without it the page paints nothing contentful. Work
+// held until the next frame answers whether that frame had come by then.
+import { afterFirstContentfulPaint, afterNextPaint } from "../../after-first-paint";
 
 interface FirstPaintTest {
   /** For each run of the work: whether the first contentful paint was reported by then. */
   runs: boolean[];
   /** Asks for the work again now; answers whether it ran before the call returned. */
   again(): boolean;
+  /** Asks for work after the next frame now; answers whether a frame asked for first had come when it ran. */
+  nextPaint(): Promise<boolean>;
 }
 
 declare global {
@@ -29,4 +32,10 @@ window.__firstPaintTest = {
     afterFirstContentfulPaint(work, deadlineMs);
     return runs.length > before;
   },
+  nextPaint: () =>
+    new Promise((done) => {
+      let framed = false;
+      requestAnimationFrame(() => (framed = true));
+      afterNextPaint(() => done(framed));
+    }),
 };
