@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { bundlePath, bundlesCurrent, ensureBundles } from "./bundle.mjs";
+import { BUNDLED_PACKAGES, bundlePath, bundlesCurrent, ensureBundles } from "./bundle.mjs";
 
 const REPOSITORY = resolve(import.meta.dirname, "..");
 const root = mkdtempSync(join(tmpdir(), "vexa-bundle-"));
@@ -45,6 +45,12 @@ describe("bundles of the main process and the backend", () => {
     }
     expect(status).toBe(2);
     expect(stderr).not.toContain("ERR_UNKNOWN_FILE_EXTENSION");
+    // The packages the bundles hold are none that Node loads from node_modules at the start.
+    const backend = readFileSync(join(root, "dist", "backend", "main.cjs"), "utf8");
+    const required = BUNDLED_PACKAGES.filter((name) =>
+      new RegExp(`require\\("${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(/[^"]*)?"\\)`).test(backend),
+    );
+    expect(required).toEqual([]);
 
     // The application's bundle loads on plain Node, its browser driver through `require`. It
     // compiled from source and leaves its code cache for the next start once a run has started

@@ -41,6 +41,12 @@ export const BUNDLED_PACKAGES = [
   "@anthropic-ai/sdk",
   "@agentclientprotocol/sdk",
   "@modelcontextprotocol/sdk",
+  "undici",
+  "yaml",
+  "marked",
+  "diff",
+  "image-size",
+  "tar-stream",
 ];
 
 /**
