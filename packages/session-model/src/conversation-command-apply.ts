@@ -42,8 +42,9 @@ export type CommandSession = PreparedSession & MaterializableSession;
 
 function withGraph<S extends CommandSession>(session: S, graph: ConversationGraph, pathChanged: boolean): S {
   // The visible activities change only with the path.
-  if (!pathChanged) return { ...session, conversationGraph: graph, messages: projectActiveSessionMessages(graph) };
-  const lists = projectActiveSessionLists(graph);
+  if (!pathChanged)
+    return { ...session, conversationGraph: graph, messages: projectActiveSessionMessages(graph, session.messages) };
+  const lists = projectActiveSessionLists(graph, session.messages);
   return {
     ...session,
     conversationGraph: graph,

@@ -12,7 +12,7 @@ import {
   type ActivityGroup,
   type ToolActivity,
 } from "./tool-activity";
-import { isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecord } from "./readers";
+import { isFiniteNumber, isNonEmptyString, isRecord, keptWhenSame, own, type JsonRecord } from "./readers";
 import { DEFAULT_AGENT_FRAMEWORK_ID } from "./session-records";
 
 export const CONVERSATION_GRAPH_SCHEMA_VERSION = 1;
@@ -364,6 +364,35 @@ export function projectConversationMessage(message: GraphMessage | SessionMessag
     out[key] = (message as unknown as JsonRecord)[key];
   }
   return out as unknown as SessionMessage;
+}
+
+/**
+ * The session form each graph message was last projected to. Graph messages and session
+ * messages are never changed in place, so a message given as that same object again is kept.
+ */
+const projections = new WeakMap<object, SessionMessage>();
+
+/**
+ * The active path's messages in session form, each given message kept where the graph holds
+ * it unchanged; the given list may be unread input, only its own projections and items equal
+ * to the projection field by field are kept.
+ */
+export function projectActiveMessagesKeeping(
+  graph: ConversationGraph,
+  given: readonly unknown[] | undefined,
+): SessionMessage[] {
+  const byId = new Map<string, SessionMessage>();
+  for (const item of given ?? []) {
+    if (isRecord(item) && typeof item.id === "string") byId.set(item.id, item as unknown as SessionMessage);
+  }
+  return resolveActiveConversationMessages(graph).map((message) => {
+    const held = byId.get(message.id);
+    const known = projections.get(message);
+    if (held !== undefined && known === held) return held;
+    const kept = keptWhenSame(held, known ?? projectConversationMessage(message));
+    projections.set(message, kept);
+    return kept;
+  });
 }
 
 export function createLinearConversationGraph(seed: LinearConversationSeed): ConversationGraph {
