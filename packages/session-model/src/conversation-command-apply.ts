@@ -11,7 +11,7 @@ import {
 import {
   findActiveBranch,
   findActiveFrame,
-  validateConversationGraph,
+  validateConversationGraphChange,
   type ConversationGraph,
 } from "./conversation-graph";
 import {
@@ -77,6 +77,7 @@ function appendUser(graph: ConversationGraph, command: AppendUserCommand): Conve
       frame.id === branch.agentFrameId ? { ...frame, activeBranchId: branch.id } : frame,
     ),
   };
+  validateConversationGraphChange(graph, shown);
   const merged = synchronizeActiveConversationMessages(shown, [command.message], command.timestamp);
   const selections = new Map(graph.frames.map((frame) => [frame.id, frame.activeBranchId] as const));
   const restored: ConversationGraph = {
@@ -87,7 +88,7 @@ function appendUser(graph: ConversationGraph, command: AppendUserCommand): Conve
       activeBranchId: selections.get(frame.id) ?? frame.activeBranchId,
     })),
   };
-  validateConversationGraph(restored);
+  validateConversationGraphChange(merged, restored);
   return restored;
 }
 
@@ -133,7 +134,7 @@ function applyToGraph(
         startedAt: segment.startedAt,
         forceNew: true,
       });
-      validateConversationGraph(next);
+      validateConversationGraphChange(graph, next);
       return { graph: next, pathChanged: false };
     }
     case "append-user":

@@ -53,7 +53,11 @@ export function sanitizeSessionMessageImages<S extends ImageBudgetHolder>(
   const graph = session.conversationGraph;
   if (graph === undefined)
     return { ...session, messages: session.messages.map((message) => budgetMessage(message, total)) };
-  const nextGraph = { ...graph, messages: graph.messages.map((message) => budgetMessage(message, total)) };
+  const budgeted = graph.messages.map((message) => budgetMessage(message, total));
+  // A graph whose messages all stay is kept itself, as checked.
+  const nextGraph = budgeted.every((message, index) => message === graph.messages[index])
+    ? graph
+    : { ...graph, messages: budgeted };
   const messages = projectActiveMessagesKeeping(nextGraph, given);
   return { ...session, conversationGraph: nextGraph, messages };
 }
