@@ -502,3 +502,28 @@ describe("validateConversationGraphChange", () => {
     expect(reads.count).toBe(0);
   });
 });
+
+describe("resolveMessageBranchPath on a checked graph", () => {
+  const shuffled = (graph: ConversationGraph): ConversationGraph => ({
+    ...graph,
+    messages: [...graph.messages.slice(3), ...graph.messages.slice(0, 3)],
+  });
+  const forked = (): ConversationGraph =>
+    forkConversationAfterActivity(withActivity(linearGraph(3), activity("t1", 21), "u2"), "u2", "t1", "fork", 40);
+
+  it.each<[string, () => ConversationGraph, string]>([
+    ["a linear graph", () => linearGraph(4), "message-branch-s"],
+    ["messages stored out of chain order", () => shuffled(linearGraph(4)), "message-branch-s"],
+    ["the delegate branch", delegateGraph, "delegate-branch"],
+    ["a fork", forked, "fork"],
+    ["the branch a fork left", forked, "message-branch-s"],
+  ])("gives the path the unchecked graph gives: %s", (_, build, branchId) => {
+    const graph = build();
+    validateConversationGraph(graph);
+    const path = resolveMessageBranchPath(graph, branchId);
+    expect(path.map((item) => item.id)).toEqual(
+      resolveMessageBranchPath(structuredClone(graph), branchId).map((item) => item.id),
+    );
+    path.forEach((item) => expect(graph.messages).toContain(item));
+  });
+});

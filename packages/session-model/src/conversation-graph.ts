@@ -700,6 +700,27 @@ function messageIndex(graph: ConversationGraph): Map<string, GraphMessage> {
   return map;
 }
 
+/**
+ * Finds a checked graph's messages by id, trying first the place before the message found last,
+ * where a chain stored in order holds its parent; ids are unique there, so the place is the id's.
+ */
+function checkedMessageLookup(graph: ConversationGraph): (id: string) => GraphMessage | undefined {
+  const list = graph.messages;
+  let next = list.length - 1;
+  let byId: Map<string, GraphMessage> | undefined;
+  return (id) => {
+    if (byId === undefined) {
+      const item = list[next];
+      if (item !== undefined && item.id === id) {
+        next -= 1;
+        return item;
+      }
+      byId = messageIndex(graph);
+    }
+    return byId.get(id);
+  };
+}
+
 export function resolveMessageBranchPath(
   graph: ConversationGraph,
   branchId: string,
@@ -707,14 +728,19 @@ export function resolveMessageBranchPath(
 ): GraphMessage[] {
   const branch = graph.branches.find((item) => item.id === branchId);
   if (!branch) throw new Error(`Conversation branch not found: ${branchId}`);
-  const byId = messages ?? messageIndex(graph);
+  // A checked graph has no cycle and no id twice.
+  const checked = messages === undefined && validGraphs.has(graph);
+  const byId = checked ? undefined : (messages ?? messageIndex(graph));
+  const lookup = byId === undefined ? checkedMessageLookup(graph) : (id: string) => byId.get(id);
   const path: GraphMessage[] = [];
   const seen = new Set<string>();
   let id = branch.headMessageId;
   while (id !== undefined) {
-    if (seen.has(id)) throw new Error("Conversation message graph contains a cycle.");
-    seen.add(id);
-    const message = byId.get(id);
+    if (!checked) {
+      if (seen.has(id)) throw new Error("Conversation message graph contains a cycle.");
+      seen.add(id);
+    }
+    const message = lookup(id);
     if (!message || message.agentFrameId !== branch.agentFrameId)
       throw new Error(`Conversation branch references an invalid message: ${id}`);
     path.push(message);
