@@ -43,7 +43,11 @@ export type CommandSession = PreparedSession & MaterializableSession;
 function withGraph<S extends CommandSession>(session: S, graph: ConversationGraph, pathChanged: boolean): S {
   // The visible activities change only with the path.
   if (!pathChanged)
-    return { ...session, conversationGraph: graph, messages: projectActiveSessionMessages(graph, session.messages) };
+    return {
+      ...session,
+      conversationGraph: graph,
+      messages: projectActiveSessionMessages(graph, session.messages, session.conversationGraph),
+    };
   const lists = projectActiveSessionLists(graph, session.messages);
   return {
     ...session,

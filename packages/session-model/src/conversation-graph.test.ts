@@ -6,7 +6,9 @@ import {
   indexTreeAncestry,
   materializeNestedDelegateActivities,
   parseNestedDelegateInvocationId,
+  projectActiveMessagesKeeping,
   projectActiveNestedDelegateActivities,
+  projectConversationMessage,
   rebindConversationGraphSessionId,
   resolveActiveConversationActivities,
   resolveActiveConversationMessages,
@@ -525,5 +527,55 @@ describe("resolveMessageBranchPath on a checked graph", () => {
       resolveMessageBranchPath(structuredClone(graph), branchId).map((item) => item.id),
     );
     path.forEach((item) => expect(graph.messages).toContain(item));
+  });
+});
+
+describe("projectActiveMessagesKeeping from an earlier projection", () => {
+  const ROOT_BRANCH = "message-branch-s";
+  const next = (graph: ConversationGraph, id: string, parent: string, branch = ROOT_BRANCH): ConversationGraph => {
+    const frame = graph.branches.find((item) => item.id === branch)!.agentFrameId;
+    return {
+      ...graph,
+      messages: [
+        ...graph.messages,
+        {
+          ...message(id, "user", 90),
+          agentFrameId: frame,
+          introducedOnBranchId: branch,
+          parentMessageId: parent,
+          revisionRootMessageId: id,
+        },
+      ],
+      branches: graph.branches.map((item) => (item.id === branch ? { ...item, headMessageId: id } : item)),
+    };
+  };
+  const cases: [string, (graph: ConversationGraph) => ConversationGraph, boolean][] = [
+    ["a message appended on the active branch", (g) => next(g, "u3", "a2"), true],
+    ["two messages appended", (g) => next(next(g, "u3", "a2"), "a3", "u3"), true],
+    ["a message appended on another branch", (g) => next(g, "d2", "d1", "delegate-branch"), true],
+    [
+      "the active path's message changed",
+      (g) => ({ ...g, messages: g.messages.map((m) => (m.id === "u1" ? { ...m, content: "changed" } : m)) }),
+      false,
+    ],
+    [
+      "the head moved back",
+      (g) => ({ ...g, branches: g.branches.map((b) => (b.id === ROOT_BRANCH ? { ...b, headMessageId: "u2" } : b)) }),
+      false,
+    ],
+    ["another frame shown", (g) => ({ ...g, activeFrameId: "delegate-1" }), false],
+  ];
+
+  it.each(cases)("gives the path's projection: %s", (_, change, keepsEarlier) => {
+    const before = delegateGraph();
+    validateConversationGraph(before);
+    const earlier = projectActiveMessagesKeeping(before, []);
+    const graph = change(before);
+    validateConversationGraph(graph);
+    const out = projectActiveMessagesKeeping(graph, earlier, before);
+    expect(JSON.stringify(out)).toBe(
+      JSON.stringify(resolveActiveConversationMessages(graph).map(projectConversationMessage)),
+    );
+    if (keepsEarlier) earlier.forEach((item, index) => expect(out[index]).toBe(item));
   });
 });

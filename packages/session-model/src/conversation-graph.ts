@@ -524,14 +524,48 @@ export function projectConversationMessage(message: GraphMessage | SessionMessag
  */
 const projections = new WeakMap<object, SessionMessage>();
 
+/** The session form of a checked graph's active path, as it was last projected. */
+const activeProjections = new WeakMap<ConversationGraph, readonly SessionMessage[]>();
+
+function activeBranchIdOf(graph: ConversationGraph): string | undefined {
+  return graph.frames.find((frame) => frame.id === graph.activeFrameId)?.activeBranchId;
+}
+
+/**
+ * The messages the checked `graph`'s active path holds after the active path of the checked
+ * graph it was made from, when its path is that one's with them appended and no message changed.
+ */
+function appendedToActivePath(from: ConversationGraph, graph: ConversationGraph): GraphMessage[] | undefined {
+  if (!validGraphs.has(from) || !validGraphs.has(graph) || graph.activeFrameId !== from.activeFrameId) return undefined;
+  const branchId = activeBranchIdOf(graph);
+  if (branchId === undefined || branchId !== activeBranchIdOf(from)) return undefined;
+  const before = from.messages;
+  const after = graph.messages;
+  if (after.length < before.length) return undefined;
+  for (let index = 0; index < before.length; index += 1) if (after[index] !== before[index]) return undefined;
+  const head = from.branches.find((branch) => branch.id === branchId)?.headMessageId;
+  const added = new Map(after.slice(before.length).map((message) => [message.id, message] as const));
+  const appended: GraphMessage[] = [];
+  let id = graph.branches.find((branch) => branch.id === branchId)?.headMessageId;
+  while (id !== head) {
+    const message = id === undefined ? undefined : added.get(id);
+    if (message === undefined) return undefined;
+    appended.push(message);
+    id = message.parentMessageId;
+  }
+  return appended.reverse();
+}
+
 /**
  * The active path's messages in session form, each given message kept where the graph holds
  * it unchanged; the given list may be unread input, only its own projections and items equal
- * to the projection field by field are kept.
+ * to the projection field by field are kept. `from`, the checked graph the given list was
+ * projected from, lets a path that only grew take the earlier projection as it is.
  */
 export function projectActiveMessagesKeeping(
   graph: ConversationGraph,
   given: readonly unknown[] | undefined,
+  from?: ConversationGraph,
 ): SessionMessage[] {
   const list = given ?? [];
   let byId: Map<string, SessionMessage> | undefined;
@@ -546,14 +580,24 @@ export function projectActiveMessagesKeeping(
     }
     return byId.get(id);
   };
-  return resolveActiveConversationMessages(graph).map((message, index) => {
+  const keep = (message: GraphMessage, index: number): SessionMessage => {
     const held = heldFor(message.id, index);
     const known = projections.get(message);
     if (held !== undefined && known === held) return held;
     const kept = keptWhenSame(held, known ?? projectConversationMessage(message));
     projections.set(message, kept);
     return kept;
-  });
+  };
+  const earlier = from === undefined ? undefined : activeProjections.get(from);
+  const appended = earlier === undefined ? undefined : appendedToActivePath(from!, graph);
+  let out: SessionMessage[];
+  if (earlier !== undefined && appended !== undefined && earlier.every((item, index) => list[index] === item)) {
+    // The given list starts with the earlier projection: those messages stay as they are.
+    out = [...earlier];
+    for (const message of appended) out.push(keep(message, out.length));
+  } else out = resolveActiveConversationMessages(graph).map(keep);
+  if (validGraphs.has(graph)) activeProjections.set(graph, out);
+  return out;
 }
 
 export function createLinearConversationGraph(seed: LinearConversationSeed): ConversationGraph {

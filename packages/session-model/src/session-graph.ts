@@ -131,10 +131,11 @@ function sessionForm<T>(item: GraphActivity | GraphActivityGroup, activityIds?: 
 export function projectActiveSessionMessages(
   graph: ConversationGraph,
   given?: readonly SessionMessage[],
+  from?: ConversationGraph,
 ): SessionMessage[] {
   return given === undefined
     ? resolveActiveConversationMessages(graph).map(projectConversationMessage)
-    : projectActiveMessagesKeeping(graph, given);
+    : projectActiveMessagesKeeping(graph, given, from);
 }
 
 /**

@@ -43,11 +43,13 @@ function budgetMessage<M extends SessionMessage>(message: M, total: { bytes: num
 
 /**
  * Holds every message's images and PDF region images to one budget for the whole session.
- * With a graph, the flat messages are its active path; `given` ones it holds unchanged are kept.
+ * With a graph, the flat messages are its active path; `given` ones it holds unchanged are kept,
+ * and with `from`, the checked graph they were projected from, a path that only grew is not walked again.
  */
 export function sanitizeSessionMessageImages<S extends ImageBudgetHolder>(
   session: S,
   given: readonly unknown[] = session.messages,
+  from?: ConversationGraph,
 ): S {
   const total = { bytes: 0 };
   const graph = session.conversationGraph;
@@ -58,6 +60,6 @@ export function sanitizeSessionMessageImages<S extends ImageBudgetHolder>(
   const nextGraph = budgeted.every((message, index) => message === graph.messages[index])
     ? graph
     : { ...graph, messages: budgeted };
-  const messages = projectActiveMessagesKeeping(nextGraph, given);
+  const messages = projectActiveMessagesKeeping(nextGraph, given, from);
   return { ...session, conversationGraph: nextGraph, messages };
 }

@@ -524,7 +524,7 @@ export function createSessionSanitizer(extensions: SessionSanitizerExtensions = 
     f.taskRunCommitId = text(own(value, "taskRunCommitId"));
 
     let core = compose(f) as unknown as Session;
-    core = sanitizeSessionMessageImages(core, Array.isArray(rawMessages) ? rawMessages : []);
+    core = sanitizeSessionMessageImages(core, Array.isArray(rawMessages) ? rawMessages : [], options.baseGraph);
     const context: SessionFieldContext = { raw: value, sessionId: id, projectId, session: core, options };
     let extended = false;
     for (const field of SESSION_EXTENSION_FIELDS) {
