@@ -58,26 +58,72 @@ export function sessionNumberOf(session: unknown): number | null {
   return typeof number === "number" && Number.isSafeInteger(number) && number > 0 ? number : null;
 }
 
+/** The indexed form of a shown message, or undefined when a search may not find it. */
+function indexedMessage(message: unknown): IndexedMessage | undefined {
+  if (!isRecord(message)) return undefined;
+  const { id, role, content, createdAt } = message;
+  if (typeof id !== "string" || typeof role !== "string" || typeof content !== "string" || content.trim() === "")
+    return undefined;
+  if (isHiddenControlMessage({ id, role })) return undefined;
+  return {
+    messageId: id,
+    role,
+    content,
+    createdAt: typeof createdAt === "number" && Number.isFinite(createdAt) ? Math.trunc(createdAt) : 0,
+  };
+}
+
+/** The searchable messages of a list, the first of each id; `distinct` when no id came twice. */
+function searchableOf(messages: readonly unknown[]): { indexed: IndexedMessage[]; distinct: boolean } {
+  const indexed: IndexedMessage[] = [];
+  const seen = new Set<string>();
+  let distinct = true;
+  for (const message of messages) {
+    const item = indexedMessage(message);
+    if (item === undefined) continue;
+    if (seen.has(item.messageId)) {
+      distinct = false;
+      continue;
+    }
+    seen.add(item.messageId);
+    indexed.push(item);
+  }
+  return { indexed, distinct };
+}
+
 /** The messages of a session (stored or sanitised) that a search may find: shown ones with text. */
 export function searchableMessages(session: unknown): IndexedMessage[] {
   const messages = isRecord(session) && Array.isArray(session.messages) ? session.messages : [];
-  const out: IndexedMessage[] = [];
-  const seen = new Set<string>();
-  for (const message of messages) {
-    if (!isRecord(message)) continue;
-    const { id, role, content, createdAt } = message;
-    if (typeof id !== "string" || typeof role !== "string" || typeof content !== "string" || content.trim() === "")
-      continue;
-    if (seen.has(id) || isHiddenControlMessage({ id, role })) continue;
-    seen.add(id);
-    out.push({
-      messageId: id,
-      role,
-      content,
-      createdAt: typeof createdAt === "number" && Number.isFinite(createdAt) ? Math.trunc(createdAt) : 0,
-    });
+  return searchableOf(messages).indexed;
+}
+
+/**
+ * What a new list of shown messages changes against the list whose rows are held, by the
+ * items that are not the same objects at the same place: the rows they no longer have, and
+ * the messages to write in list order. Undefined when an id would come twice.
+ */
+function shownChange(
+  before: readonly unknown[],
+  after: readonly unknown[],
+  rows: ReadonlyMap<string, IndexedRow>,
+): { freed: Map<string, IndexedRow>; placed: IndexedMessage[] } | undefined {
+  const freed = new Map<string, IndexedRow>();
+  const placed: IndexedMessage[] = [];
+  const length = Math.max(before.length, after.length);
+  for (let index = 0; index < length; index += 1) {
+    if (index < before.length && index < after.length && before[index] === after[index]) continue;
+    const gone = index < before.length ? indexedMessage(before[index]) : undefined;
+    const row = gone === undefined ? undefined : rows.get(gone.messageId);
+    if (row !== undefined) freed.set(row.messageId, row);
+    const item = index < after.length ? indexedMessage(after[index]) : undefined;
+    if (item !== undefined) placed.push(item);
   }
-  return out;
+  const ids = new Set<string>();
+  for (const item of placed) {
+    if (ids.has(item.messageId) || (rows.has(item.messageId) && !freed.has(item.messageId))) return undefined;
+    ids.add(item.messageId);
+  }
+  return { freed, placed };
 }
 
 /** The session whose rows are written, with the revision it is stored at when it has one. */
@@ -94,7 +140,21 @@ export interface MessageIndexWriter {
    * The rows are read from the table unless this writer wrote them for the revision before.
    */
   replaceSession(session: IndexedSession, messages: readonly IndexedMessage[]): void;
+  /**
+   * `replaceSession` with the session's shown messages (stored or sanitised ones). Against the
+   * list written for the revision before, only the items that are not the same objects at the
+   * same place are read.
+   */
+  replaceShownMessages(session: IndexedSession, shown: readonly unknown[]): void;
   removeSession(sessionId: string): void;
+}
+
+interface WrittenRows {
+  readonly revision: number;
+  readonly rows: Map<string, IndexedRow>;
+  /** The shown messages the rows were written from, when they had no id twice. */
+  readonly shown?: readonly unknown[];
+  readonly sessionNumber: number | null;
 }
 
 /** How many sessions keep the rows this writer wrote last. */
@@ -105,7 +165,7 @@ export function createMessageIndexWriter(db: Database): MessageIndexWriter {
   // The rows as this writer left them, per session, with the revision they were written for.
   // A change whose transaction was undone leaves its revision to be written again, so rows
   // held for the revision before a write are the stored ones.
-  const written = new Map<string, { readonly revision: number; readonly rows: ReadonlyMap<string, IndexedRow> }>();
+  const written = new Map<string, WrittenRows>();
   const storedRows = (sessionId: string): ReadonlyMap<string, IndexedRow> => {
     const rows = statement(
       "SELECT id, message_id AS messageId, role, created_at AS createdAt, session_number AS sessionNumber, content FROM message_search WHERE session_id = ?",
@@ -159,26 +219,65 @@ export function createMessageIndexWriter(db: Database): MessageIndexWriter {
     } else return row;
     return { ...message, id: row.id, sessionNumber };
   };
+  const remember = (sessionId: string, entry: WrittenRows): void => {
+    written.set(sessionId, entry);
+    while (written.size > WRITTEN_SESSIONS_HELD) written.delete(written.keys().next().value!);
+  };
+  /** Writes every message against the held rows; answers the rows as they are now. */
+  const replaceAll = (session: IndexedSession, messages: readonly IndexedMessage[]): Map<string, IndexedRow> => {
+    const { sessionId, revision } = session;
+    const known = written.get(sessionId);
+    written.delete(sessionId);
+    const held = new Map(
+      known !== undefined && revision !== undefined && known.revision === revision - 1
+        ? known.rows
+        : storedRows(sessionId),
+    );
+    const rows = new Map<string, IndexedRow>();
+    for (const message of messages) {
+      const row = held.get(message.messageId);
+      held.delete(message.messageId);
+      rows.set(message.messageId, writeRow(session, message, row));
+    }
+    for (const gone of held.values()) statement("DELETE FROM message_search WHERE id = ?").run(gone.id);
+    return rows;
+  };
   return {
     replaceSession(session, messages) {
-      const { sessionId, revision } = session;
+      const rows = replaceAll(session, messages);
+      if (session.revision !== undefined)
+        remember(session.sessionId, { revision: session.revision, rows, sessionNumber: session.sessionNumber });
+    },
+    replaceShownMessages(session, shown) {
+      const { sessionId, revision, sessionNumber } = session;
       const known = written.get(sessionId);
+      const change =
+        known?.shown !== undefined &&
+        revision !== undefined &&
+        known.revision === revision - 1 &&
+        known.sessionNumber === sessionNumber
+          ? shownChange(known.shown, shown, known.rows)
+          : undefined;
+      if (change === undefined) {
+        const { indexed, distinct } = searchableOf(shown);
+        const rows = replaceAll(session, indexed);
+        if (revision !== undefined)
+          remember(sessionId, { revision, rows, sessionNumber, ...(distinct ? { shown } : {}) });
+        return;
+      }
+      // The held rows are this call's own from here; a throw leaves none held for the session.
       written.delete(sessionId);
-      const held = new Map(
-        known !== undefined && revision !== undefined && known.revision === revision - 1
-          ? known.rows
-          : storedRows(sessionId),
-      );
-      const rows = new Map<string, IndexedRow>();
-      for (const message of messages) {
-        const row = held.get(message.messageId);
-        held.delete(message.messageId);
+      const { rows } = known!;
+      for (const message of change.placed) {
+        const row = change.freed.get(message.messageId);
+        change.freed.delete(message.messageId);
         rows.set(message.messageId, writeRow(session, message, row));
       }
-      for (const gone of held.values()) statement("DELETE FROM message_search WHERE id = ?").run(gone.id);
-      if (revision === undefined) return;
-      written.set(sessionId, { revision, rows });
-      while (written.size > WRITTEN_SESSIONS_HELD) written.delete(written.keys().next().value!);
+      for (const gone of change.freed.values()) {
+        statement("DELETE FROM message_search WHERE id = ?").run(gone.id);
+        rows.delete(gone.messageId);
+      }
+      remember(sessionId, { revision: revision!, rows, sessionNumber, shown });
     },
     removeSession(sessionId) {
       written.delete(sessionId);

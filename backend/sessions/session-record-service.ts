@@ -13,6 +13,7 @@ import {
   SessionSizeLimitError,
   sessionRevision,
   type ConversationCommand,
+  type ConversationGraph,
   type Session,
 } from "@vexa/session-model";
 import { RuntimeWriterLeaseLostError } from "../../src/shared/lifecycle/runtime-writer";
@@ -164,9 +165,16 @@ function assertIds(projectId: string, sessionId: string): void {
   if (!isRecordId(projectId) || !isRecordId(sessionId)) throw invalidArguments(INVALID_IDS_MESSAGE);
 }
 
-/** Reads a page's record: sanitised, upload paths never kept (later work would open them). */
-function pageRecord(value: unknown): Session {
-  const decoded = decodeSessionFile(value, { preserveRuntimeState: false, preserveLegacyUploadPaths: false });
+/**
+ * Reads a page's record: sanitised, upload paths never kept (later work would open them). Its
+ * graph is checked against `baseGraph`, the held graph it was made from, when there is one.
+ */
+function pageRecord(value: unknown, baseGraph?: ConversationGraph): Session {
+  const decoded = decodeSessionFile(value, {
+    preserveRuntimeState: false,
+    preserveLegacyUploadPaths: false,
+    ...(baseGraph === undefined ? {} : { baseGraph }),
+  });
   if (decoded.status !== "ok") throw invalidArguments(INVALID_RECORD_MESSAGE);
   assertIds(decoded.session.projectId, decoded.session.id);
   return decoded.session;
@@ -405,8 +413,8 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
   const update: SessionRecordService["update"] = (ref, change, updateOptions) =>
     updateRecord(writer, { ref, change, updateOptions, saved: committed.saved });
 
-  const saveFromPage: SessionRecordService["saveFromPage"] = (value, saveOptions, originClientId) => {
-    const record = pageRecord(value);
+  /** Stores a page's decoded record. */
+  const savePage = (record: Session, saveOptions: PageSaveOptions, originClientId: string): Session => {
     const token = saveOptions.runtimeWriterToken;
     if (token !== undefined && options.runtimeWriterTokenIsCurrent?.(token, originClientId) !== true)
       throw new RuntimeWriterLeaseLostError();
@@ -421,6 +429,8 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     committed.hold(durable);
     return durable;
   };
+  const saveFromPage: SessionRecordService["saveFromPage"] = (value, saveOptions, originClientId) =>
+    savePage(pageRecord(value), saveOptions, originClientId);
 
   return {
     saveFromPage,
@@ -432,7 +442,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       const base = refused ? undefined : changesBase(writer, committed, request);
       if (base === undefined) return { status: "stale" };
       const submitted = applyRecordChange(base as unknown as Record<string, unknown>, request.changes);
-      const durable = saveFromPage(submitted, saveOptions, originClientId);
+      const durable = savePage(pageRecord(submitted, base.conversationGraph), saveOptions, originClientId);
       return {
         status: "saved",
         revision: durable.revision ?? 0,

@@ -11,7 +11,7 @@ import {
 import {
   findActiveBranch,
   findActiveFrame,
-  validateConversationGraph,
+  validateConversationGraphChange,
   type ConversationGraph,
 } from "./conversation-graph";
 import {
@@ -42,8 +42,13 @@ export type CommandSession = PreparedSession & MaterializableSession;
 
 function withGraph<S extends CommandSession>(session: S, graph: ConversationGraph, pathChanged: boolean): S {
   // The visible activities change only with the path.
-  if (!pathChanged) return { ...session, conversationGraph: graph, messages: projectActiveSessionMessages(graph) };
-  const lists = projectActiveSessionLists(graph);
+  if (!pathChanged)
+    return {
+      ...session,
+      conversationGraph: graph,
+      messages: projectActiveSessionMessages(graph, session.messages, session.conversationGraph),
+    };
+  const lists = projectActiveSessionLists(graph, session.messages);
   return {
     ...session,
     conversationGraph: graph,
@@ -76,6 +81,7 @@ function appendUser(graph: ConversationGraph, command: AppendUserCommand): Conve
       frame.id === branch.agentFrameId ? { ...frame, activeBranchId: branch.id } : frame,
     ),
   };
+  validateConversationGraphChange(graph, shown);
   const merged = synchronizeActiveConversationMessages(shown, [command.message], command.timestamp);
   const selections = new Map(graph.frames.map((frame) => [frame.id, frame.activeBranchId] as const));
   const restored: ConversationGraph = {
@@ -86,7 +92,7 @@ function appendUser(graph: ConversationGraph, command: AppendUserCommand): Conve
       activeBranchId: selections.get(frame.id) ?? frame.activeBranchId,
     })),
   };
-  validateConversationGraph(restored);
+  validateConversationGraphChange(merged, restored);
   return restored;
 }
 
@@ -132,7 +138,7 @@ function applyToGraph(
         startedAt: segment.startedAt,
         forceNew: true,
       });
-      validateConversationGraph(next);
+      validateConversationGraphChange(graph, next);
       return { graph: next, pathChanged: false };
     }
     case "append-user":

@@ -3,6 +3,7 @@ import {
   currentFrameSegment,
   resolveMessageBranchPath,
   validateConversationGraph,
+  validateConversationGraphChange,
   visibleActivityIds,
   GRAPH_MESSAGE_FIELDS,
   type AgentFrame,
@@ -169,7 +170,7 @@ export function synchronizeActiveConversationMessages(
       BRANCH_KEY_ORDER,
     );
   graph.branches[index] = { ...target, updatedAt };
-  validateConversationGraph(graph);
+  validateConversationGraphChange(input, graph);
   return graph;
 }
 

@@ -6,16 +6,21 @@ import {
   indexTreeAncestry,
   materializeNestedDelegateActivities,
   parseNestedDelegateInvocationId,
+  projectActiveMessagesKeeping,
   projectActiveNestedDelegateActivities,
+  projectConversationMessage,
   rebindConversationGraphSessionId,
   resolveActiveConversationActivities,
   resolveActiveConversationMessages,
   resolveMessageBranchPath,
   sanitizeConversationGraph,
   validateConversationGraph,
+  validateConversationGraphChange,
   type ConversationGraph,
   type GraphActivityGroup,
+  type MessageBranch,
 } from "./conversation-graph";
+import type { GraphMessage } from "./session-message";
 import { activateConversationBranch, forkConversationAfterActivity } from "./conversation-graph-edits";
 
 describe("createLinearConversationGraph", () => {
@@ -351,5 +356,226 @@ describe("sanitizeConversationGraph", () => {
     ["schema version 2", (g: ConversationGraph) => ({ ...g, schemaVersion: 2 })],
   ])("refuses a graph with %s", (_name, breakIt) => {
     expect(sanitizeConversationGraph(JSON.parse(JSON.stringify(breakIt(linearGraph(2)))))).toBeUndefined();
+  });
+});
+
+describe("validateConversationGraphChange", () => {
+  const ROOT = "root-frame-s";
+  const ROOT_BRANCH = "message-branch-s";
+  const graphMessage = (id: string, parent: string | undefined, frame = ROOT, branch = ROOT_BRANCH): GraphMessage => ({
+    ...message(id, "user", 50),
+    agentFrameId: frame,
+    introducedOnBranchId: branch,
+    ...(parent === undefined ? {} : { parentMessageId: parent }),
+    revisionRootMessageId: id,
+  });
+  const base = (): ConversationGraph => withActivity(delegateGraph(), activity("t1", 11), "u1");
+  const withHead = (graph: ConversationGraph, branchId: string, head: string): MessageBranch[] =>
+    graph.branches.map((branch) => (branch.id === branchId ? { ...branch, headMessageId: head } : branch));
+  const appended = (graph: ConversationGraph, ...added: GraphMessage[]): ConversationGraph => ({
+    ...graph,
+    messages: [...graph.messages, ...added],
+    branches: withHead(graph, ROOT_BRANCH, added[added.length - 1]!.id),
+  });
+  const replaced = (graph: ConversationGraph, id: string, change: Partial<GraphMessage>): ConversationGraph => ({
+    ...graph,
+    messages: graph.messages.map((item) => (item.id === id ? { ...item, ...change } : item)),
+  });
+
+  const cases: [string, boolean, (graph: ConversationGraph) => ConversationGraph][] = [
+    ["a message appended at the root head", true, (g) => appended(g, graphMessage("u3", "a2"))],
+    ["two messages appended", true, (g) => appended(g, graphMessage("u3", "a2"), graphMessage("a3", "u3"))],
+    [
+      "a new runtime segment",
+      true,
+      (g) => ({
+        ...g,
+        runtimeSegments: [...g.runtimeSegments, { id: "seg-2", agentFrameId: ROOT, frameworkId: "x", startedAt: 60 }],
+      }),
+    ],
+    ["a message's content replaced", true, (g) => replaced(g, "u1", { content: "changed" })],
+    ["a new activity", true, (g) => withActivity(g, activity("t2", 31), "u2")],
+    [
+      "a message appended on the delegate branch",
+      true,
+      (g) => ({
+        ...g,
+        messages: [...g.messages, graphMessage("d2", "d1", "delegate-1", "delegate-branch")],
+        branches: withHead(g, "delegate-branch", "d2"),
+      }),
+    ],
+    [
+      "a new branch from a message inside the chain",
+      true,
+      (g) => ({
+        ...g,
+        messages: [...g.messages, graphMessage("u2b", "a1")],
+        branches: [
+          ...g.branches,
+          { id: "fork", agentFrameId: ROOT, headMessageId: "u2b", createdAt: 60, updatedAt: 60 },
+        ],
+      }),
+    ],
+    ["the root head moved back inside its chain", true, (g) => ({ ...g, branches: withHead(g, ROOT_BRANCH, "u2") })],
+    ["the delegate frame shown", true, (g) => ({ ...g, activeFrameId: "delegate-1" })],
+    [
+      "every list copied",
+      true,
+      (g) => ({ ...g, frames: [...g.frames], branches: [...g.branches], messages: [...g.messages] }),
+    ],
+    ["an appended message with an id already held", false, (g) => appended(g, graphMessage("u1", "a2"))],
+    [
+      "two appended messages with one id",
+      false,
+      (g) => appended(g, graphMessage("u3", "a2"), graphMessage("u3", "u3")),
+    ],
+    ["an appended message of another frame", false, (g) => appended(g, graphMessage("u3", "a2", "delegate-1"))],
+    ["a head naming no message", false, (g) => ({ ...g, branches: withHead(g, ROOT_BRANCH, "missing") })],
+    ["the root head moved to a delegate message", false, (g) => ({ ...g, branches: withHead(g, ROOT_BRANCH, "d1") })],
+    ["an appended message after a delegate message", false, (g) => appended(g, graphMessage("u3", "d1"))],
+    ["a message made its own parent", false, (g) => replaced(g, "a2", { parentMessageId: "a2" })],
+    ["a message moved to another frame", false, (g) => replaced(g, "u1", { agentFrameId: "delegate-1" })],
+    ["a message given another id", false, (g) => replaced(g, "a2", { id: "a2b" })],
+    ["the head message removed", false, (g) => ({ ...g, messages: g.messages.filter((item) => item.id !== "a2") })],
+    ["appended messages in a cycle", false, (g) => appended(g, graphMessage("x1", "x2"), graphMessage("x2", "x1"))],
+    [
+      "a runtime segment of no frame",
+      false,
+      (g) => ({
+        ...g,
+        runtimeSegments: [...g.runtimeSegments, { id: "seg-2", agentFrameId: "gone", frameworkId: "x", startedAt: 60 }],
+      }),
+    ],
+    ["a new activity with an id already held", false, (g) => withActivity(g, activity("t1", 31), "u2")],
+    [
+      "the delegate frame removed",
+      false,
+      (g) => ({ ...g, frames: g.frames.filter((frame) => frame.id !== "delegate-1") }),
+    ],
+    [
+      "the delegate frame and branch removed while its segment stays",
+      false,
+      (g) => ({
+        ...g,
+        frames: g.frames.filter((frame) => frame.id !== "delegate-1"),
+        branches: g.branches.filter((branch) => branch.id !== "delegate-branch"),
+      }),
+    ],
+    ["an active frame not held", false, (g) => ({ ...g, activeFrameId: "gone" })],
+    ["a branch held twice", false, (g) => ({ ...g, branches: [...g.branches, g.branches[0]!] })],
+    ["another schema version", false, (g) => ({ ...g, schemaVersion: 2 as 1 })],
+  ];
+
+  const outcome = (check: () => void): { ok: true } | { ok: false; error: string } => {
+    try {
+      check();
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: (error as Error).message };
+    }
+  };
+
+  it.each(cases)("agrees with the whole check: %s", (_, valid, change) => {
+    const before = base();
+    validateConversationGraph(before);
+    const next = change(before);
+    const whole = outcome(() => validateConversationGraph(structuredClone(next)));
+    expect(whole.ok).toBe(valid);
+    expect(outcome(() => validateConversationGraphChange(before, next))).toEqual(whole);
+    // A graph the change check passed counts as checked; one it refused is refused again.
+    expect(outcome(() => validateConversationGraph(next))).toEqual(whole);
+    expect(sanitizeConversationGraph(next, {}, before)).toEqual(sanitizeConversationGraph(structuredClone(next)));
+  });
+
+  it("checks an appended message without walking the chain it continues", () => {
+    const reads = { count: 0 };
+    const counted = (item: GraphMessage): GraphMessage =>
+      new Proxy(item, {
+        get(target, key, receiver) {
+          if (key === "parentMessageId" || key === "agentFrameId") reads.count += 1;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+    const graph = linearGraph(50);
+    const before = { ...graph, messages: graph.messages.map(counted) };
+    validateConversationGraph(before);
+    reads.count = 0;
+    validateConversationGraphChange(before, appended(before, graphMessage("u51", "a50")));
+    expect(reads.count).toBe(0);
+  });
+});
+
+describe("resolveMessageBranchPath on a checked graph", () => {
+  const shuffled = (graph: ConversationGraph): ConversationGraph => ({
+    ...graph,
+    messages: [...graph.messages.slice(3), ...graph.messages.slice(0, 3)],
+  });
+  const forked = (): ConversationGraph =>
+    forkConversationAfterActivity(withActivity(linearGraph(3), activity("t1", 21), "u2"), "u2", "t1", "fork", 40);
+
+  it.each<[string, () => ConversationGraph, string]>([
+    ["a linear graph", () => linearGraph(4), "message-branch-s"],
+    ["messages stored out of chain order", () => shuffled(linearGraph(4)), "message-branch-s"],
+    ["the delegate branch", delegateGraph, "delegate-branch"],
+    ["a fork", forked, "fork"],
+    ["the branch a fork left", forked, "message-branch-s"],
+  ])("gives the path the unchecked graph gives: %s", (_, build, branchId) => {
+    const graph = build();
+    validateConversationGraph(graph);
+    const path = resolveMessageBranchPath(graph, branchId);
+    expect(path.map((item) => item.id)).toEqual(
+      resolveMessageBranchPath(structuredClone(graph), branchId).map((item) => item.id),
+    );
+    path.forEach((item) => expect(graph.messages).toContain(item));
+  });
+});
+
+describe("projectActiveMessagesKeeping from an earlier projection", () => {
+  const ROOT_BRANCH = "message-branch-s";
+  const next = (graph: ConversationGraph, id: string, parent: string, branch = ROOT_BRANCH): ConversationGraph => {
+    const frame = graph.branches.find((item) => item.id === branch)!.agentFrameId;
+    return {
+      ...graph,
+      messages: [
+        ...graph.messages,
+        {
+          ...message(id, "user", 90),
+          agentFrameId: frame,
+          introducedOnBranchId: branch,
+          parentMessageId: parent,
+          revisionRootMessageId: id,
+        },
+      ],
+      branches: graph.branches.map((item) => (item.id === branch ? { ...item, headMessageId: id } : item)),
+    };
+  };
+  const cases: [string, (graph: ConversationGraph) => ConversationGraph, boolean][] = [
+    ["a message appended on the active branch", (g) => next(g, "u3", "a2"), true],
+    ["two messages appended", (g) => next(next(g, "u3", "a2"), "a3", "u3"), true],
+    ["a message appended on another branch", (g) => next(g, "d2", "d1", "delegate-branch"), true],
+    [
+      "the active path's message changed",
+      (g) => ({ ...g, messages: g.messages.map((m) => (m.id === "u1" ? { ...m, content: "changed" } : m)) }),
+      false,
+    ],
+    [
+      "the head moved back",
+      (g) => ({ ...g, branches: g.branches.map((b) => (b.id === ROOT_BRANCH ? { ...b, headMessageId: "u2" } : b)) }),
+      false,
+    ],
+    ["another frame shown", (g) => ({ ...g, activeFrameId: "delegate-1" }), false],
+  ];
+
+  it.each(cases)("gives the path's projection: %s", (_, change, keepsEarlier) => {
+    const before = delegateGraph();
+    validateConversationGraph(before);
+    const earlier = projectActiveMessagesKeeping(before, []);
+    const graph = change(before);
+    validateConversationGraph(graph);
+    const out = projectActiveMessagesKeeping(graph, earlier, before);
+    expect(JSON.stringify(out)).toBe(
+      JSON.stringify(resolveActiveConversationMessages(graph).map(projectConversationMessage)),
+    );
+    if (keepsEarlier) earlier.forEach((item, index) => expect(out[index]).toBe(item));
   });
 });

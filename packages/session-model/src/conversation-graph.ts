@@ -12,7 +12,7 @@ import {
   type ActivityGroup,
   type ToolActivity,
 } from "./tool-activity";
-import { isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecord } from "./readers";
+import { isFiniteNumber, isNonEmptyString, isRecord, keptWhenSame, own, type JsonRecord } from "./readers";
 import { DEFAULT_AGENT_FRAMEWORK_ID } from "./session-records";
 
 export const CONVERSATION_GRAPH_SCHEMA_VERSION = 1;
@@ -224,11 +224,12 @@ function strictList<T>(value: unknown, max: number, read: (item: unknown) => T |
 
 /**
  * Reads a stored graph: every list is accepted whole or the graph is refused, and the
- * result must pass validation.
+ * result must pass validation; against `base`, the checked graph it was made from, when given.
  */
 export function sanitizeConversationGraph(
   value: unknown,
   options: MessageSanitizerOptions = {},
+  base?: ConversationGraph,
 ): ConversationGraph | undefined {
   if (!isRecord(value) || own(value, "schemaVersion") !== 1) return undefined;
   const rootFrameId = own(value, "rootFrameId");
@@ -259,7 +260,7 @@ export function sanitizeConversationGraph(
     runtimeSegments,
   };
   try {
-    validateConversationGraph(graph);
+    validateConversationGraphChange(base, graph);
   } catch {
     return undefined;
   }
@@ -277,16 +278,14 @@ function indexUnique<T extends { id: string }>(items: readonly T[], what: string
   return map;
 }
 
-/** Throws when the graph breaks one of its invariants. */
-export function validateConversationGraph(graph: ConversationGraph): void {
-  if (!isRecord(graph) || graph.schemaVersion !== 1)
-    throw new Error("Conversation graph schema version is not supported.");
-  const frames = indexUnique(graph.frames, "Agent Frame");
-  const branches = indexUnique(graph.branches, "Message Branch");
-  const messages = indexUnique(graph.messages, "Message");
-  indexUnique(graph.activities, "Activity");
-  indexUnique(graph.activityGroups, "Activity Group");
-  indexUnique(graph.runtimeSegments, "Runtime Segment");
+/** Graphs that passed validation. A graph is never changed in place once built, so it stays valid. */
+const validGraphs = new WeakSet<object>();
+
+type Frames = ReadonlyMap<string, AgentFrame>;
+type Branches = ReadonlyMap<string, MessageBranch>;
+
+/** The root and active frames, each frame's active branch, and no cycle of parent frames. */
+function checkFrames(graph: ConversationGraph, frames: Frames, branches: Branches): void {
   const root = frames.get(graph.rootFrameId);
   if (!root || root.kind !== "root") throw new Error("Conversation graph root Agent Frame is invalid.");
   if (!frames.has(graph.activeFrameId)) throw new Error("Active Agent Frame not found.");
@@ -302,6 +301,10 @@ export function validateConversationGraph(graph: ConversationGraph): void {
       current = current.parentFrameId === undefined ? undefined : frames.get(current.parentFrameId);
     }
   }
+}
+
+/** Every branch's frame, and no cycle of parent branches. */
+function checkBranches(graph: ConversationGraph, frames: Frames, branches: Branches): void {
   for (const branch of graph.branches) {
     if (!frames.has(branch.agentFrameId)) throw new Error(`Conversation Branch Agent Frame not found: ${branch.id}`);
     const seen = new Set<string>();
@@ -312,6 +315,21 @@ export function validateConversationGraph(graph: ConversationGraph): void {
       current = current.parentBranchId === undefined ? undefined : branches.get(current.parentBranchId);
     }
   }
+}
+
+/** Throws when the graph breaks one of its invariants. */
+export function validateConversationGraph(graph: ConversationGraph): void {
+  if (validGraphs.has(graph)) return;
+  if (!isRecord(graph) || graph.schemaVersion !== 1)
+    throw new Error("Conversation graph schema version is not supported.");
+  const frames = indexUnique(graph.frames, "Agent Frame");
+  const branches = indexUnique(graph.branches, "Message Branch");
+  const messages = indexUnique(graph.messages, "Message");
+  indexUnique(graph.activities, "Activity");
+  indexUnique(graph.activityGroups, "Activity Group");
+  indexUnique(graph.runtimeSegments, "Runtime Segment");
+  checkFrames(graph, frames, branches);
+  checkBranches(graph, frames, branches);
   // Walk every branch head once; a message whose chain was already checked ends the walk.
   const checked = new Map<string, string>();
   for (const branch of graph.branches) {
@@ -339,6 +357,140 @@ export function validateConversationGraph(graph: ConversationGraph): void {
   for (const segment of graph.runtimeSegments) {
     if (!frames.has(segment.agentFrameId)) throw new Error(`Runtime Segment Agent Frame not found: ${segment.id}`);
   }
+  validGraphs.add(graph);
+}
+
+/** How a list of the next graph differs from the valid one's: the same items, some replaced by id, more after them. */
+interface ListChange<T> {
+  readonly replaced: readonly { readonly before: T; readonly after: T }[];
+  readonly added: readonly T[];
+}
+
+/** Beyond this many new items a change is checked whole. */
+const MAX_CHECKED_ADDITIONS = 64;
+
+function listChange<T extends { id: string }>(before: readonly T[], after: readonly T[]): ListChange<T> | undefined {
+  if (!Array.isArray(before) || !Array.isArray(after) || after.length < before.length) return undefined;
+  if (after.length - before.length > MAX_CHECKED_ADDITIONS) return undefined;
+  const replaced: { before: T; after: T }[] = [];
+  for (let index = 0; index < before.length; index += 1) {
+    const item: unknown = after[index];
+    if (item === before[index]) continue;
+    if (!isRecord(item) || item.id !== before[index]!.id) return undefined;
+    replaced.push({ before: before[index]!, after: item as unknown as T });
+  }
+  const added = after.slice(before.length);
+  if (!added.every((item: unknown) => isRecord(item) && typeof item.id === "string")) return undefined;
+  return { replaced, added };
+}
+
+/** Whether the added items' ids are new to the list and to each other. */
+function addedIdsAreNew<T extends { id: string }>(before: readonly T[], change: ListChange<T>): boolean {
+  if (change.added.length === 0) return true;
+  const ids = new Set<string>();
+  for (const item of change.added) {
+    if (ids.has(item.id)) return false;
+    ids.add(item.id);
+  }
+  return !before.some((item) => ids.has(item.id));
+}
+
+/** Walks the chains of the branches whose head or frame moved, down to a head the valid graph had. */
+function changedChainsAreValid(
+  before: ConversationGraph,
+  graph: ConversationGraph,
+  messages: ListChange<GraphMessage>,
+): boolean {
+  const previous = new Map(before.branches.map((branch) => [branch.id, branch] as const));
+  const heads = new Map<string, string>();
+  for (const branch of before.branches)
+    if (branch.headMessageId !== undefined) heads.set(branch.headMessageId, branch.agentFrameId);
+  const added = new Map(messages.added.map((message) => [message.id, message] as const));
+  const checked = new Map<string, string>();
+  for (const branch of graph.branches) {
+    const earlier = previous.get(branch.id);
+    if (
+      earlier !== undefined &&
+      earlier.headMessageId === branch.headMessageId &&
+      earlier.agentFrameId === branch.agentFrameId
+    )
+      continue;
+    const walked: string[] = [];
+    const seen = new Set<string>();
+    let id = branch.headMessageId;
+    while (id !== undefined) {
+      const frameOfChain = checked.get(id) ?? heads.get(id);
+      if (frameOfChain !== undefined) {
+        if (frameOfChain !== branch.agentFrameId) return false;
+        break;
+      }
+      const message = added.get(id);
+      if (message === undefined || seen.has(id) || message.agentFrameId !== branch.agentFrameId) return false;
+      seen.add(id);
+      walked.push(id);
+      id = message.parentMessageId;
+    }
+    for (const walkedId of walked) checked.set(walkedId, branch.agentFrameId);
+  }
+  return true;
+}
+
+/**
+ * Whether `graph`, made from the valid graph `before`, is valid too, judged by what differs:
+ * true only when the whole check would pass; false when it may not, and the whole check judges.
+ */
+function changeIsValid(before: ConversationGraph, graph: ConversationGraph): boolean {
+  if (!isRecord(graph) || graph.schemaVersion !== 1) return false;
+  if (!Array.isArray(graph.frames) || !Array.isArray(graph.branches)) return false;
+  const messages = listChange(before.messages, graph.messages);
+  const activities = listChange(before.activities, graph.activities);
+  const groups = listChange(before.activityGroups, graph.activityGroups);
+  const segments = listChange(before.runtimeSegments, graph.runtimeSegments);
+  if (messages === undefined || activities === undefined || groups === undefined || segments === undefined)
+    return false;
+  // Only a message's id, frame and parent take part in the checks.
+  if (
+    messages.replaced.some(
+      ({ before: item, after }) =>
+        item.agentFrameId !== after.agentFrameId || item.parentMessageId !== after.parentMessageId,
+    )
+  )
+    return false;
+  if (![messages, activities, groups, segments].every((change, index) => addedIdsAreNew(LISTS[index]!(before), change)))
+    return false;
+  try {
+    const frames = indexUnique(graph.frames, "Agent Frame");
+    const branches = indexUnique(graph.branches, "Message Branch");
+    // Items that stay may name any frame the valid graph had.
+    if (before.frames.some((frame) => !frames.has(frame.id))) return false;
+    checkFrames(graph, frames, branches);
+    checkBranches(graph, frames, branches);
+    const movedSegments = [...segments.replaced.map((item) => item.after), ...segments.added];
+    if (movedSegments.some((segment) => !frames.has(segment.agentFrameId))) return false;
+  } catch {
+    return false;
+  }
+  return changedChainsAreValid(before, graph, messages);
+}
+
+const LISTS: readonly ((graph: ConversationGraph) => readonly { id: string }[])[] = [
+  (graph) => graph.messages,
+  (graph) => graph.activities,
+  (graph) => graph.activityGroups,
+  (graph) => graph.runtimeSegments,
+];
+
+/**
+ * Throws as `validateConversationGraph` does. When `before` was found valid and `graph` was
+ * made from it, only what differs is checked; whatever that check cannot vouch for is checked whole.
+ */
+export function validateConversationGraphChange(before: ConversationGraph | undefined, graph: ConversationGraph): void {
+  if (validGraphs.has(graph)) return;
+  if (before !== undefined && validGraphs.has(before) && changeIsValid(before, graph)) {
+    validGraphs.add(graph);
+    return;
+  }
+  validateConversationGraph(graph);
 }
 
 // ---- building and rebinding ----
@@ -364,6 +516,88 @@ export function projectConversationMessage(message: GraphMessage | SessionMessag
     out[key] = (message as unknown as JsonRecord)[key];
   }
   return out as unknown as SessionMessage;
+}
+
+/**
+ * The session form each graph message was last projected to. Graph messages and session
+ * messages are never changed in place, so a message given as that same object again is kept.
+ */
+const projections = new WeakMap<object, SessionMessage>();
+
+/** The session form of a checked graph's active path, as it was last projected. */
+const activeProjections = new WeakMap<ConversationGraph, readonly SessionMessage[]>();
+
+function activeBranchIdOf(graph: ConversationGraph): string | undefined {
+  return graph.frames.find((frame) => frame.id === graph.activeFrameId)?.activeBranchId;
+}
+
+/**
+ * The messages the checked `graph`'s active path holds after the active path of the checked
+ * graph it was made from, when its path is that one's with them appended and no message changed.
+ */
+function appendedToActivePath(from: ConversationGraph, graph: ConversationGraph): GraphMessage[] | undefined {
+  if (!validGraphs.has(from) || !validGraphs.has(graph) || graph.activeFrameId !== from.activeFrameId) return undefined;
+  const branchId = activeBranchIdOf(graph);
+  if (branchId === undefined || branchId !== activeBranchIdOf(from)) return undefined;
+  const before = from.messages;
+  const after = graph.messages;
+  if (after.length < before.length) return undefined;
+  for (let index = 0; index < before.length; index += 1) if (after[index] !== before[index]) return undefined;
+  const head = from.branches.find((branch) => branch.id === branchId)?.headMessageId;
+  const added = new Map(after.slice(before.length).map((message) => [message.id, message] as const));
+  const appended: GraphMessage[] = [];
+  let id = graph.branches.find((branch) => branch.id === branchId)?.headMessageId;
+  while (id !== head) {
+    const message = id === undefined ? undefined : added.get(id);
+    if (message === undefined) return undefined;
+    appended.push(message);
+    id = message.parentMessageId;
+  }
+  return appended.reverse();
+}
+
+/**
+ * The active path's messages in session form, each given message kept where the graph holds
+ * it unchanged; the given list may be unread input, only its own projections and items equal
+ * to the projection field by field are kept. `from`, the checked graph the given list was
+ * projected from, lets a path that only grew take the earlier projection as it is.
+ */
+export function projectActiveMessagesKeeping(
+  graph: ConversationGraph,
+  given: readonly unknown[] | undefined,
+  from?: ConversationGraph,
+): SessionMessage[] {
+  const list = given ?? [];
+  let byId: Map<string, SessionMessage> | undefined;
+  // The given list usually is the path as projected before: its item at the same place is tried first.
+  const heldFor = (id: string, index: number): SessionMessage | undefined => {
+    const item = list[index];
+    if (isRecord(item) && item.id === id) return item as unknown as SessionMessage;
+    if (byId === undefined) {
+      byId = new Map();
+      for (const entry of list)
+        if (isRecord(entry) && typeof entry.id === "string") byId.set(entry.id, entry as unknown as SessionMessage);
+    }
+    return byId.get(id);
+  };
+  const keep = (message: GraphMessage, index: number): SessionMessage => {
+    const held = heldFor(message.id, index);
+    const known = projections.get(message);
+    if (held !== undefined && known === held) return held;
+    const kept = keptWhenSame(held, known ?? projectConversationMessage(message));
+    projections.set(message, kept);
+    return kept;
+  };
+  const earlier = from === undefined ? undefined : activeProjections.get(from);
+  const appended = earlier === undefined ? undefined : appendedToActivePath(from!, graph);
+  let out: SessionMessage[];
+  if (earlier !== undefined && appended !== undefined && earlier.every((item, index) => list[index] === item)) {
+    // The given list starts with the earlier projection: those messages stay as they are.
+    out = [...earlier];
+    for (const message of appended) out.push(keep(message, out.length));
+  } else out = resolveActiveConversationMessages(graph).map(keep);
+  if (validGraphs.has(graph)) activeProjections.set(graph, out);
+  return out;
 }
 
 export function createLinearConversationGraph(seed: LinearConversationSeed): ConversationGraph {
@@ -510,6 +744,27 @@ function messageIndex(graph: ConversationGraph): Map<string, GraphMessage> {
   return map;
 }
 
+/**
+ * Finds a checked graph's messages by id, trying first the place before the message found last,
+ * where a chain stored in order holds its parent; ids are unique there, so the place is the id's.
+ */
+function checkedMessageLookup(graph: ConversationGraph): (id: string) => GraphMessage | undefined {
+  const list = graph.messages;
+  let next = list.length - 1;
+  let byId: Map<string, GraphMessage> | undefined;
+  return (id) => {
+    if (byId === undefined) {
+      const item = list[next];
+      if (item !== undefined && item.id === id) {
+        next -= 1;
+        return item;
+      }
+      byId = messageIndex(graph);
+    }
+    return byId.get(id);
+  };
+}
+
 export function resolveMessageBranchPath(
   graph: ConversationGraph,
   branchId: string,
@@ -517,14 +772,19 @@ export function resolveMessageBranchPath(
 ): GraphMessage[] {
   const branch = graph.branches.find((item) => item.id === branchId);
   if (!branch) throw new Error(`Conversation branch not found: ${branchId}`);
-  const byId = messages ?? messageIndex(graph);
+  // A checked graph has no cycle and no id twice.
+  const checked = messages === undefined && validGraphs.has(graph);
+  const byId = checked ? undefined : (messages ?? messageIndex(graph));
+  const lookup = byId === undefined ? checkedMessageLookup(graph) : (id: string) => byId.get(id);
   const path: GraphMessage[] = [];
   const seen = new Set<string>();
   let id = branch.headMessageId;
   while (id !== undefined) {
-    if (seen.has(id)) throw new Error("Conversation message graph contains a cycle.");
-    seen.add(id);
-    const message = byId.get(id);
+    if (!checked) {
+      if (seen.has(id)) throw new Error("Conversation message graph contains a cycle.");
+      seen.add(id);
+    }
+    const message = lookup(id);
     if (!message || message.agentFrameId !== branch.agentFrameId)
       throw new Error(`Conversation branch references an invalid message: ${id}`);
     path.push(message);

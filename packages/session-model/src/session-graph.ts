@@ -3,6 +3,7 @@ import {
   createLinearConversationGraph,
   materializeNestedDelegateActivities,
   collectVisibleActivities,
+  projectActiveMessagesKeeping,
   projectActiveNestedDelegateActivities,
   projectConversationMessage,
   resolveActiveConversationMessages,
@@ -14,7 +15,6 @@ import {
   synchronizeActiveConversationActivities,
   synchronizeActiveConversationMessages,
 } from "./conversation-graph-edits";
-import { keptWhenSame } from "./readers";
 import { orderSessionFields } from "./session";
 import type { SessionMessage } from "./session-message";
 import type { ActivityGroup, ToolActivity } from "./tool-activity";
@@ -55,24 +55,6 @@ function inPhase<T>(phase: ConversationGraphMaterializationPhase, run: () => T):
   } catch (error) {
     throw new ConversationGraphMaterializationError(phase, error);
   }
-}
-
-/**
- * The session form each graph message was last projected to. Graph messages and session
- * messages are never changed in place, so a message given as that same object again is kept.
- */
-const projections = new WeakMap<object, SessionMessage>();
-
-/** The graph's active messages in session form, each given message kept where the graph holds it unchanged. */
-function projectedMessages(graph: ConversationGraph, given: readonly SessionMessage[]): SessionMessage[] {
-  const byId = new Map(given.map((message) => [message.id, message] as const));
-  return resolveActiveConversationMessages(graph).map((message) => {
-    const held = byId.get(message.id);
-    if (held !== undefined && projections.get(message) === held) return held;
-    const kept = keptWhenSame(held, projectConversationMessage(message));
-    projections.set(message, kept);
-    return kept;
-  });
 }
 
 export interface MaterializationOptions {
@@ -119,7 +101,7 @@ export function materializeSessionConversationGraph<S extends MaterializableSess
     return {
       finalGraph,
       nested: projectActiveNestedDelegateActivities(finalGraph),
-      messages: projectedMessages(finalGraph, session.messages),
+      messages: projectActiveMessagesKeeping(finalGraph, session.messages),
     };
   });
   const known = new Set(activities.map((activity) => activity.id));
@@ -145,21 +127,30 @@ function sessionForm<T>(item: GraphActivity | GraphActivityGroup, activityIds?: 
   return out as T;
 }
 
-/** The active path's flat messages in session form. */
-export function projectActiveSessionMessages(graph: ConversationGraph): SessionMessage[] {
-  return resolveActiveConversationMessages(graph).map(projectConversationMessage);
+/** The active path's flat messages in session form; given messages the graph holds unchanged are kept. */
+export function projectActiveSessionMessages(
+  graph: ConversationGraph,
+  given?: readonly SessionMessage[],
+  from?: ConversationGraph,
+): SessionMessage[] {
+  return given === undefined
+    ? resolveActiveConversationMessages(graph).map(projectConversationMessage)
+    : projectActiveMessagesKeeping(graph, given, from);
 }
 
 /**
  * The active path in session form: its flat messages, and the activities and groups visible
  * on it with their prompt but without their frame, branch and segment.
  */
-export function projectActiveSessionLists(graph: ConversationGraph): {
+export function projectActiveSessionLists(
+  graph: ConversationGraph,
+  given?: readonly SessionMessage[],
+): {
   messages: SessionMessage[];
   activities: ToolActivity[];
   activityGroups: ActivityGroup[];
 } {
-  const messages = projectActiveSessionMessages(graph);
+  const messages = projectActiveSessionMessages(graph, given);
   const visible = collectVisibleActivities(
     graph,
     (activity) => sessionForm<ToolActivity>(activity),

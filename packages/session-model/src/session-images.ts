@@ -1,9 +1,5 @@
 // The session-wide image budget over message images and PDF region images.
-import {
-  projectConversationMessage,
-  resolveActiveConversationMessages,
-  type ConversationGraph,
-} from "./conversation-graph";
+import { projectActiveMessagesKeeping, type ConversationGraph } from "./conversation-graph";
 import { MAX_ACP_SESSION_IMAGE_BYTES, sanitizeMessageImages } from "./message-parts";
 import type { MessageAnnotation, SessionMessage } from "./session-message";
 import { isRecord } from "./readers";
@@ -45,13 +41,25 @@ function budgetMessage<M extends SessionMessage>(message: M, total: { bytes: num
   return out;
 }
 
-/** Holds every message's images and PDF region images to one budget for the whole session. */
-export function sanitizeSessionMessageImages<S extends ImageBudgetHolder>(session: S): S {
+/**
+ * Holds every message's images and PDF region images to one budget for the whole session.
+ * With a graph, the flat messages are its active path; `given` ones it holds unchanged are kept,
+ * and with `from`, the checked graph they were projected from, a path that only grew is not walked again.
+ */
+export function sanitizeSessionMessageImages<S extends ImageBudgetHolder>(
+  session: S,
+  given: readonly unknown[] = session.messages,
+  from?: ConversationGraph,
+): S {
   const total = { bytes: 0 };
   const graph = session.conversationGraph;
   if (graph === undefined)
     return { ...session, messages: session.messages.map((message) => budgetMessage(message, total)) };
-  const nextGraph = { ...graph, messages: graph.messages.map((message) => budgetMessage(message, total)) };
-  const messages = resolveActiveConversationMessages(nextGraph).map(projectConversationMessage);
+  const budgeted = graph.messages.map((message) => budgetMessage(message, total));
+  // A graph whose messages all stay is kept itself, as checked.
+  const nextGraph = budgeted.every((message, index) => message === graph.messages[index])
+    ? graph
+    : { ...graph, messages: budgeted };
+  const messages = projectActiveMessagesKeeping(nextGraph, given, from);
   return { ...session, conversationGraph: nextGraph, messages };
 }

@@ -350,6 +350,24 @@ describe("persistedChatSessionCodec", () => {
     expect(second).toBe(clean);
   });
 
+  it.each([
+    ["its own earlier projection", (held: SessionMessage) => held, true],
+    ["a copy equal field by field", (held: SessionMessage) => ({ ...held }), true],
+    ["a copy with other content", (held: SessionMessage) => ({ ...held, content: "forged" }), false],
+    ["a copy with an extra field", (held: SessionMessage) => ({ ...held, agentFrameId: "x" }), false],
+    ["a copy with its fields in another order", ({ id, ...rest }: SessionMessage) => ({ ...rest, id }), false],
+    ["not a record", () => "u1" as unknown as SessionMessage, false],
+  ] as const)("keeps a given flat message only when it is the graph's projection: %s", (_, given, kept) => {
+    const read = sanitizeSession(stored())!;
+    const raw = { ...read, messages: [given(read.messages[0]!), ...read.messages.slice(1)] };
+    const again = sanitizeSession(raw)!;
+    const fresh = sanitizeSession(JSON.parse(JSON.stringify(read)) as unknown)!;
+    expect(again).toEqual(fresh);
+    expect(JSON.stringify(again)).toBe(JSON.stringify(fresh));
+    expect(again.messages[0] === raw.messages[0]).toBe(kept);
+    expect(again.messages[1]).toBe(read.messages[1]);
+  });
+
   it.each([[null], [{ version: 2, session: {} }], [bare({ projectId: "" })], [bare({ messages: 1 })]])(
     "throws for %j",
     (value) => {

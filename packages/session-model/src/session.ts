@@ -179,6 +179,8 @@ export interface SessionSanitizeOptions {
   readonly preserveLegacyUploadPaths?: boolean;
   /** Keeps the backend-owned `runtimeContext`; without it the sanitised session carries none. */
   readonly preserveRuntimeState?: boolean;
+  /** The checked graph the record's graph was made from: only what differs from it is checked again. */
+  readonly baseGraph?: ConversationGraph;
 }
 
 export interface SessionFieldContext {
@@ -481,7 +483,7 @@ export function createSessionSanitizer(extensions: SessionSanitizerExtensions = 
     const graph =
       own(value, "conversationGraph") === undefined
         ? undefined
-        : sanitizeConversationGraph(own(value, "conversationGraph"), messageOptions);
+        : sanitizeConversationGraph(own(value, "conversationGraph"), messageOptions, options.baseGraph);
     // With a graph the flat list is projected from the graph's active path below.
     const rawMessages = own(value, "messages");
     const messages =
@@ -522,7 +524,7 @@ export function createSessionSanitizer(extensions: SessionSanitizerExtensions = 
     f.taskRunCommitId = text(own(value, "taskRunCommitId"));
 
     let core = compose(f) as unknown as Session;
-    core = sanitizeSessionMessageImages(core);
+    core = sanitizeSessionMessageImages(core, Array.isArray(rawMessages) ? rawMessages : [], options.baseGraph);
     const context: SessionFieldContext = { raw: value, sessionId: id, projectId, session: core, options };
     let extended = false;
     for (const field of SESSION_EXTENSION_FIELDS) {
@@ -569,6 +571,8 @@ export type SessionFileDecodeResult =
 export interface SessionFileDecodeOptions {
   readonly preserveLegacyUploadPaths?: boolean;
   readonly preserveRuntimeState?: boolean | ((sessionId: string) => boolean);
+  /** The checked graph the document's graph was made from: only what differs from it is checked again. */
+  readonly baseGraph?: ConversationGraph;
 }
 
 export function decodeSessionEnvelope(value: unknown): SessionEnvelopeDecodeResult {
@@ -600,6 +604,7 @@ export function createSessionFileDecoder(sanitize: SessionSanitizer) {
       const session = sanitize(raw, {
         preserveLegacyUploadPaths: options.preserveLegacyUploadPaths === true,
         preserveRuntimeState,
+        ...(options.baseGraph === undefined ? {} : { baseGraph: options.baseGraph }),
       });
       return session === undefined ? { status: "invalid" } : { status: "ok", session };
     } catch (error) {
