@@ -24,6 +24,8 @@ export interface WorkspacePromptPreparation {
 /** A prompt's record to save and the step that shows the prompt on the page. */
 export interface BuiltPromptRecord {
   readonly record: Session;
+  /** The store already shows the session cut for the prompt (an edited resend): it is shown beside its cut at once. */
+  readonly cut?: boolean;
   show(): void;
 }
 
@@ -192,7 +194,7 @@ function showOnce(built: BuiltPromptRecord) {
     cancel();
     built.show();
   };
-  return { record: built.record, show, cancel };
+  return { record: built.record, cut: built.cut === true, show, cancel };
 }
 
 export function createWorkspacePromptPreparations(
@@ -275,7 +277,9 @@ export function createWorkspacePromptPreparations(
     const prompt = built === undefined ? undefined : showOnce(built.build(id));
     const record = prompt?.record ?? (current === undefined ? (session as Session) : persistedNow(current));
     const command: ConversationCommand = { id, kind: "prepare-prompt", timestamp: now(), promptMessageId, mode };
-    const authority = await save(record, command).catch((error: unknown) => {
+    const saved = save(record, command);
+    if (prompt?.cut === true) prompt.show();
+    const authority = await saved.catch((error: unknown) => {
       prompt?.cancel();
       built?.undo(id);
       throw error;

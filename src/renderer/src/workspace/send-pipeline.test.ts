@@ -369,11 +369,13 @@ describe("the preparation's save of a prompt into a stored session", () => {
   });
 
   it.each([
-    ["answers at once", 0, false],
-    ["answers after the wait", PROMPT_SHOW_WAIT_MS + 20, true],
+    ["a plain send whose save answers at once", {}, 0, ["u0", "a0"], false],
+    ["a plain send whose save answers after the wait", {}, PROMPT_SHOW_WAIT_MS + 20, ["u0", "a0"], true],
+    // The cut is in the store before the save: the prompt goes beside it at once.
+    ["an edited resend whose save answers at once", { truncateFromMessageId: "u0" }, 0, [], true],
   ] as const)(
-    "shows the prompt with the preparation's answer when the save %s, and on its own only after the wait",
-    async (_case, answerAfterMs, shownBeforeAnswer) => {
+    "after %s, the prompt is in the store with the preparation's answer or before it only as expected",
+    async (_case, extra, answerAfterMs, kept, shownBeforeAnswer) => {
       const workspace = fakeWorkspace();
       workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
       const ids = () => workspace.find("s1")!.messages.map((item) => item.id);
@@ -386,14 +388,14 @@ describe("the preparation's save of a prompt into a stored session", () => {
         return save(session, options);
       });
       const { pipeline } = pipelineOf(workspace);
-      const result = await pipeline.sendWorkspaceMessage(workspace.runtime, input());
+      const result = await pipeline.sendWorkspaceMessage(workspace.runtime, input(extra));
       const prompt = result!.messageId;
       expect(seen[0]).toEqual({
-        saved: ["u0", "a0", prompt],
-        atSave: ["u0", "a0"],
-        beforeAnswer: shownBeforeAnswer ? ["u0", "a0", prompt] : ["u0", "a0"],
+        saved: [...kept, prompt],
+        atSave: [...kept],
+        beforeAnswer: shownBeforeAnswer ? [...kept, prompt] : [...kept],
       });
-      expect(ids()).toEqual(["u0", "a0", prompt]);
+      expect(ids()).toEqual([...kept, prompt]);
       expect(workspace.runtime.sendPrompt).toHaveBeenCalledTimes(1);
     },
   );
