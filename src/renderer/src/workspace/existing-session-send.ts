@@ -105,6 +105,7 @@ function appendPrompt(dependencies: WorkspaceRuntimeDependencies, preparationId:
     base: appended.before,
     // The append synchronised the graph with the prompt; the record's build does not again.
     record: toPersistedSession(appended.after, store.getState().streamingMessages, { graphSynchronized: true }),
+    cut: input.truncateFromMessageId !== undefined,
     show: () => {
       appended.show();
       input.onMessageAppended?.({ sessionId, messageId });

@@ -2,13 +2,13 @@
 // pending conversation commands.
 import { discardPreparedSessionConversationIntents } from "../sessions/conversation/conversation-commands";
 import { toPersistedSession } from "../sessions/persisted-session";
-import { saveSessionInOrderSent } from "../sessions/persistence/live-persistence";
+import { saveSessionInOrder } from "../sessions/persistence/live-persistence";
 import { useSessionStore } from "../sessions/store/session-store";
 import { createWorkspacePromptPreparations } from "./prompt-preparation";
 
 export const pageWorkspacePromptPreparations = createWorkspacePromptPreparations({
   store: useSessionStore,
-  saveSessionInOrder: (session, options, sent) => saveSessionInOrderSent(session, options, sent),
+  saveSessionInOrder: (session, options) => saveSessionInOrder(session, undefined, undefined, options),
   discardPreparedSessionConversationIntents,
   toPersistedSession,
 });

@@ -24,14 +24,16 @@ export interface WorkspacePromptPreparation {
 /** A prompt's record to save and the step that shows the prompt on the page. */
 export interface BuiltPromptRecord {
   readonly record: Session;
+  /** The store already shows the session cut for the prompt (an edited resend): it is shown beside its cut at once. */
+  readonly cut?: boolean;
   show(): void;
 }
 
 /**
  * A prompt's record built once its preparation id is known, so that the preparation's save
  * carries the prompt itself: `build` appends it and answers the record to save, whose `show`
- * puts it into the store once the save's request left (so that the page renders it while the
- * backend saves), `undo` takes it and its commands out again when that save failed.
+ * puts it into the store with the save's answer (or once the save is slow), `undo` takes it
+ * and its commands out again when that save failed.
  */
 export interface PreparedPromptRecord {
   readonly sessionId: string;
@@ -59,8 +61,7 @@ export interface PreparationSessionStore {
 
 export interface WorkspacePromptPreparationDependencies {
   readonly store: PreparationSessionStore;
-  /** `sent` runs once the save's request has left. */
-  saveSessionInOrder(session: Session, options: SaveSessionOptions, sent?: () => void): Promise<Session>;
+  saveSessionInOrder(session: Session, options: SaveSessionOptions): Promise<Session>;
   discardPreparedSessionConversationIntents(sessionId: string, preparationId: string): void;
   toPersistedSession(session: StoreSession, streaming: StreamingMessages): Session;
   randomUUID?(): string;
@@ -173,13 +174,17 @@ function createPreparationSlots() {
   return slots;
 }
 
+/** How long a prompt's save may take before the prompt is shown without its answer. */
+export const PROMPT_SHOW_WAIT_MS = 50;
+
 /**
- * The built record whose prompt is shown once: when the save's request left, or at the next
- * task when the queue still holds it back, so that the prompt appears at once either way.
+ * The built record whose prompt is shown once: with the save's answer, so that the page's
+ * render of it does not hold the answer back (the composer shows the prompt meanwhile), or
+ * after `PROMPT_SHOW_WAIT_MS` when the save takes longer.
  */
 function showOnce(built: BuiltPromptRecord) {
   let pending = true;
-  const timer = setTimeout(() => show(), 0);
+  const timer = setTimeout(() => show(), PROMPT_SHOW_WAIT_MS);
   const cancel = () => {
     pending = false;
     clearTimeout(timer);
@@ -189,7 +194,7 @@ function showOnce(built: BuiltPromptRecord) {
     cancel();
     built.show();
   };
-  return { record: built.record, show, cancel };
+  return { record: built.record, cut: built.cut === true, show, cancel };
 }
 
 export function createWorkspacePromptPreparations(
@@ -205,8 +210,8 @@ export function createWorkspacePromptPreparations(
   const stored = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
   const persistedNow = (session: StoreSession) =>
     dependencies.toPersistedSession(session, store.getState().streamingMessages);
-  const save = (session: Session, command: ConversationCommand, sent?: () => void) =>
-    dependencies.saveSessionInOrder(session, { conversationCommands: [command] }, sent);
+  const save = (session: Session, command: ConversationCommand) =>
+    dependencies.saveSessionInOrder(session, { conversationCommands: [command] });
 
   /** The authority applied to the store's session when the store still holds it. */
   const project = (source: StoreSession | undefined, authority: Session, mode: DurableSessionProjectionMode) => {
@@ -272,7 +277,9 @@ export function createWorkspacePromptPreparations(
     const prompt = built === undefined ? undefined : showOnce(built.build(id));
     const record = prompt?.record ?? (current === undefined ? (session as Session) : persistedNow(current));
     const command: ConversationCommand = { id, kind: "prepare-prompt", timestamp: now(), promptMessageId, mode };
-    const authority = await save(record, command, prompt?.show).catch((error: unknown) => {
+    const saved = save(record, command);
+    if (prompt?.cut === true) prompt.show();
+    const authority = await saved.catch((error: unknown) => {
       prompt?.cancel();
       built?.undo(id);
       throw error;

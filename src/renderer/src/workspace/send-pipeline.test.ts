@@ -11,6 +11,7 @@ import {
   EDITED_MESSAGE_NOT_SHOWN_MESSAGE,
   type WorkspaceSendLifecycle,
 } from "./send-pipeline";
+import { PROMPT_SHOW_WAIT_MS } from "./prompt-preparation";
 import { fakeWorkspace, message, storedSession, type FakeWorkspace } from "./test-support/fake-workspace";
 
 const configuration = { providerId: "p", model: "m", reasoningEffort: "default" as const };
@@ -367,28 +368,37 @@ describe("the preparation's save of a prompt into a stored session", () => {
     expect(order).toEqual(["send", "cancel"]);
   });
 
-  it("shows the prompt once the preparation's save has left, before its answer", async () => {
-    const workspace = fakeWorkspace();
-    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
-    const shown: { saved: string[]; beforeSent: string[]; afterSent: string[] }[] = [];
-    const save = workspace.saveSessionInOrder.getMockImplementation()!;
-    const ids = () => workspace.find("s1")!.messages.map((item) => item.id);
-    workspace.saveSessionInOrder.mockImplementation(async (session, options, sent) => {
-      const beforeSent = ids();
-      return save(session, options, () => {
-        sent?.();
-        shown.push({ saved: session.messages.map((item) => item.id), beforeSent, afterSent: ids() });
+  it.each([
+    ["a plain send whose save answers at once", {}, 0, ["u0", "a0"], false],
+    ["a plain send whose save answers after the wait", {}, PROMPT_SHOW_WAIT_MS + 20, ["u0", "a0"], true],
+    // The cut is in the store before the save: the prompt goes beside it at once.
+    ["an edited resend whose save answers at once", { truncateFromMessageId: "u0" }, 0, [], true],
+  ] as const)(
+    "after %s, the prompt is in the store with the preparation's answer or before it only as expected",
+    async (_case, extra, answerAfterMs, kept, shownBeforeAnswer) => {
+      const workspace = fakeWorkspace();
+      workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
+      const ids = () => workspace.find("s1")!.messages.map((item) => item.id);
+      const seen: { saved: string[]; atSave: string[]; beforeAnswer: string[] }[] = [];
+      const save = workspace.saveSessionInOrder.getMockImplementation()!;
+      workspace.saveSessionInOrder.mockImplementation(async (session, options) => {
+        const atSave = ids();
+        await new Promise((resolve) => setTimeout(resolve, answerAfterMs));
+        seen.push({ saved: session.messages.map((item) => item.id), atSave, beforeAnswer: ids() });
+        return save(session, options);
       });
-    });
-    const { pipeline } = pipelineOf(workspace);
-    const result = await pipeline.sendWorkspaceMessage(workspace.runtime, input());
-    expect(shown[0]).toEqual({
-      saved: ["u0", "a0", result!.messageId],
-      beforeSent: ["u0", "a0"],
-      afterSent: ["u0", "a0", result!.messageId],
-    });
-    expect(workspace.runtime.sendPrompt).toHaveBeenCalledTimes(1);
-  });
+      const { pipeline } = pipelineOf(workspace);
+      const result = await pipeline.sendWorkspaceMessage(workspace.runtime, input(extra));
+      const prompt = result!.messageId;
+      expect(seen[0]).toEqual({
+        saved: [...kept, prompt],
+        atSave: [...kept],
+        beforeAnswer: shownBeforeAnswer ? [...kept, prompt] : [...kept],
+      });
+      expect(ids()).toEqual([...kept, prompt]);
+      expect(workspace.runtime.sendPrompt).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ["a plain send", {}, "failSaves"],

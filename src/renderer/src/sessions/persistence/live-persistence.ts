@@ -47,22 +47,12 @@ export function saveSessionInOrder(
   return orderedSave(session, { persistence, api, options });
 }
 
-/** `saveSessionInOrder` in the page's queue; `sent` runs once the save's request has left. */
-export function saveSessionInOrderSent(
-  session: Session,
-  options: SaveSessionOptions | undefined,
-  sent: (() => void) | undefined,
-): Promise<Session> {
-  return orderedSave(session, { persistence: liveSessionPersistence, options, sent });
-}
-
 async function orderedSave(
   session: Session,
   road: {
     persistence: OrderedSessionPersistence;
     api?: LoadingSessionsNamespace;
     options?: SaveSessionOptions;
-    sent?: () => void;
   },
 ): Promise<Session> {
   const { persistence, api } = road;
@@ -80,7 +70,7 @@ async function orderedSave(
         (rebased) => retry(rebased),
       );
     };
-    const durable = await persistence.saveSessionWithRecovery(session, road.options, recover, road.sent);
+    const durable = await persistence.saveSessionWithRecovery(session, road.options, recover);
     if (persistence.hasDeferredConversationCommands(target)) throw new SessionPersistenceDeferredError(target);
     acknowledgeSessionConversationCommands(durable);
     unresolvedSessionRevisionConflictTargets.delete(target);

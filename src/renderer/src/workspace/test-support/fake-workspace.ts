@@ -137,15 +137,10 @@ export function fakeWorkspace(options: { state?: AcpRuntimeState } = {}) {
   const store = createSessionStore({ conversationCommands: commands });
   const backend: FakeBackend = { stored: new Map(), commands: [], admitOnRollback: false };
   const saveSessionInOrder = vi.fn(
-    async (
-      session: Session,
-      saveOptions?: { conversationCommands?: readonly ConversationCommand[] },
-      sent?: () => void,
-    ) => {
+    async (session: Session, saveOptions?: { conversationCommands?: readonly ConversationCommand[] }) => {
       if (backend.refuseSaves !== undefined) throw backend.refuseSaves;
       const pending = commands.pending(session.id);
       const all = [...pending, ...(saveOptions?.conversationCommands ?? [])];
-      sent?.();
       const durable = answer(backend, session, all);
       commands.acknowledge({ id: durable.id, runtimeConversationCommandIds: all.map((command) => command.id) });
       return durable;
