@@ -45,4 +45,19 @@ describe("the device-code wait", () => {
     expect(polls).toBeGreaterThanOrEqual(fewest);
     expect(polls).toBeLessThanOrEqual(most);
   });
+
+  it("a pause cut to the expiry ends the wait even when its timer ends before the clock reaches it", async () => {
+    polls = 0;
+    const started = Date.now();
+    // A clock slower than the timers: every pause seems to end early.
+    const now = () => started + (Date.now() - started) * 0.9;
+    const waiting = waitForDeviceSignIn({
+      issuer: issuer(),
+      grant: grant(100, started + 250),
+      signal: new AbortController().signal,
+      now,
+    });
+    await expect(waiting).rejects.toThrow(DEVICE_CODE_EXPIRED);
+    expect(polls).toBe(2);
+  });
 });

@@ -104,8 +104,10 @@ export async function waitForDeviceSignIn(options: {
   for (;;) {
     const left = grant.expiresAt - now();
     if (left <= 0) throw new SignInError(DEVICE_CODE_EXPIRED);
-    await pause(Math.min(intervalMs, left), signal);
-    if (now() >= grant.expiresAt) throw new SignInError(DEVICE_CODE_EXPIRED);
+    // A pause cut short by the expiry ends at the expiry, even when its timer fires a little early.
+    const waitMs = Math.min(intervalMs, left);
+    await pause(waitMs, signal);
+    if (waitMs === left || now() >= grant.expiresAt) throw new SignInError(DEVICE_CODE_EXPIRED);
     const answer = await postForm(
       issuer.tokenUrl,
       { grant_type: DEVICE_GRANT_TYPE, device_code: grant.deviceCode, client_id: issuer.clientId },
