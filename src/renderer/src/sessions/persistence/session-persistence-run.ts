@@ -204,6 +204,29 @@ function saveAgainWhenAllowed(
   };
 }
 
+/**
+ * Loads of the selected session's body when the store holds only its summary: at once, or after
+ * the next paint when a new list selects another session, so that the list is painted first.
+ */
+function selectedSummaryLoads(
+  store: SessionPersistenceRunOptions["store"],
+  bodies: Pick<ReturnType<typeof createSelectedBodyLoader>, "isLoading" | "load">,
+  isRunning: () => boolean,
+) {
+  const load = async () => {
+    const selected = selectedSessionOf(store.getState());
+    if (selected !== undefined && isSummary(selected) && !bodies.isLoading(selected.id)) await bodies.load(selected);
+  };
+  const afterChange = (state: SessionStoreState, previous: SessionStoreState) => {
+    if (state.sessions !== previous.sessions && state.selectedSessionId !== previous.selectedSessionId)
+      afterNextPaint(() => {
+        if (isRunning()) void load();
+      });
+    else void load();
+  };
+  return { load, afterChange };
+}
+
 export function startSessionPersistenceRun(options: SessionPersistenceRunOptions): SessionPersistenceRun {
   const { store, sessions, persistence, status } = options;
   const report = options.report ?? reportPersistenceError;
@@ -252,21 +275,13 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     release: () => saver?.releaseReadOnlySession,
   });
   const { trim } = bodies;
-  /** Loads the selected session's body when the store holds only its summary. */
-  const loadSelectedSummary = async () => {
-    const selected = selectedSessionOf(store.getState());
-    if (selected !== undefined && isSummary(selected) && !bodies.isLoading(selected.id)) await bodies.load(selected);
-  };
+  const summaryLoads = selectedSummaryLoads(store, bodies, () => running);
+  const loadSelectedSummary = summaryLoads.load;
 
   const onStoreChange = (state: SessionStoreState, previous: SessionStoreState) => {
     if (!running || saver === undefined) return;
     sessionsChanged(state.sessions);
-    // A new list that selects another session is painted before that session's body is asked for.
-    if (state.sessions !== previous.sessions && state.selectedSessionId !== previous.selectedSessionId)
-      afterNextPaint(() => {
-        if (running) void loadSelectedSummary();
-      });
-    else void loadSelectedSummary();
+    summaryLoads.afterChange(state, previous);
     if (state.selectedSessionId !== previous.selectedSessionId) bodies.leave(selectedSessionOf(previous));
     if (selectionToStore(state, previous, manifestSessionId)) void writeManifest(state.selectedSessionId);
     saver(state).then(trim, (error: unknown) => report(error));
