@@ -1,11 +1,6 @@
 // The session record: the session file, its decoders, the session sanitiser and the
 // queries over a whole session.
-import {
-  projectConversationMessage,
-  resolveActiveConversationMessages,
-  sanitizeConversationGraph,
-  type ConversationGraph,
-} from "./conversation-graph";
+import { projectActiveMessagesKeeping, sanitizeConversationGraph, type ConversationGraph } from "./conversation-graph";
 import { sanitizeArtifact, type ChatArtifact } from "./message-parts";
 import { hasOnlyKeys, isNonEmptyString, isRecord, own, stringArray, type JsonRecord, timestamp } from "./readers";
 import {
@@ -651,15 +646,24 @@ export function matchesSanitizedProjection(
 
 export const INVALID_SESSION_PAYLOAD_MESSAGE = "Invalid Session payload.";
 
+export interface PersistedSessionParseOptions {
+  /** The checked graph the payload's graph was made from: only what differs from it is checked again. */
+  readonly baseGraph?: ConversationGraph;
+}
+
 export interface PersistedSessionCodec {
-  parse(value: unknown): Session;
+  parse(value: unknown, options?: PersistedSessionParseOptions): Session;
 }
 
 export function createPersistedChatSessionCodec(sanitize: SessionSanitizer): PersistedSessionCodec {
   const decode = createSessionFileDecoder(sanitize);
   return {
-    parse(value: unknown): Session {
-      const result = decode(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
+    parse(value: unknown, options: PersistedSessionParseOptions = {}): Session {
+      const result = decode(value, {
+        preserveLegacyUploadPaths: true,
+        preserveRuntimeState: true,
+        ...(options.baseGraph === undefined ? {} : { baseGraph: options.baseGraph }),
+      });
       if (result.status !== "ok" || result.session.projectId === "") {
         throw new Error(
           INVALID_SESSION_PAYLOAD_MESSAGE,
@@ -700,7 +704,8 @@ export class SessionRevisionConflictError extends Error {
 export function activeSessionMessages(session: Pick<Session, "messages" | "conversationGraph">): SessionMessage[] {
   if (session.conversationGraph === undefined) return session.messages;
   try {
-    return resolveActiveConversationMessages(session.conversationGraph).map(projectConversationMessage);
+    // The session forms already made of the graph's messages are kept; the list is the caller's own.
+    return projectActiveMessagesKeeping(session.conversationGraph, session.messages).slice();
   } catch {
     return [];
   }
