@@ -4,6 +4,7 @@ import {
   resolveMessageBranchPath,
   validateConversationGraph,
   validateConversationGraphChange,
+  noteCheckedGraphChange,
   visibleActivityIds,
   GRAPH_MESSAGE_FIELDS,
   type AgentFrame,
@@ -286,6 +287,8 @@ export function synchronizeActiveConversationActivities(
       graph.activityGroups[index] = next;
     }
   }
+  // Items replaced under their own id or appended: a checked input's graph is checked by what differs.
+  noteCheckedGraphChange(input, graph);
   return graph;
 }
 

@@ -462,6 +462,15 @@ describe("reads over a checked graph's cached forms", () => {
       }
     })();
     expect(over).toBe(alone);
+    // A payload taken as it came holds the read graph's marks: its active messages are its own.
+    const read = persistedChatSessionCodec.parse(JSON.parse(alone) as unknown, { baseGraph: base });
+    expect(activeSessionMessages(read)).toEqual(read.messages);
+    // A refused graph is dropped: there is nothing further to read against.
+    if (read.conversationGraph === undefined) return;
+    const grown = { ...read, conversationGraph: change(read.conversationGraph!) };
+    expect(JSON.stringify(persistedChatSessionCodec.parse(grown, { baseGraph: read.conversationGraph }))).toBe(
+      JSON.stringify(persistedChatSessionCodec.parse(structuredClone(grown))),
+    );
   });
 });
 

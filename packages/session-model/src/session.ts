@@ -1,6 +1,11 @@
 // The session record: the session file, its decoders, the session sanitiser and the
 // queries over a whole session.
-import { projectActiveMessagesKeeping, sanitizeConversationGraph, type ConversationGraph } from "./conversation-graph";
+import {
+  noteEqualCheckedGraph,
+  projectedActiveMessages,
+  sanitizeConversationGraph,
+  type ConversationGraph,
+} from "./conversation-graph";
 import { sanitizeArtifact, type ChatArtifact } from "./message-parts";
 import { hasOnlyKeys, isNonEmptyString, isRecord, own, stringArray, type JsonRecord, timestamp } from "./readers";
 import {
@@ -676,7 +681,16 @@ export function createPersistedChatSessionCodec(sanitize: SessionSanitizer): Per
         hasRequiredSessionFields(raw.session) &&
         matchesSanitizedProjection(raw.session, result.session, true)
       ) {
-        return raw.session as unknown as Session;
+        const session = raw.session as unknown as Session;
+        // The payload's graph equals the checked one read from it, and its messages, when it has
+        // them, the read ones: the session form of that graph's path.
+        if (result.session.conversationGraph !== undefined && session.conversationGraph !== undefined)
+          noteEqualCheckedGraph(
+            result.session.conversationGraph,
+            session.conversationGraph,
+            Array.isArray(session.messages) ? session.messages : result.session.messages,
+          );
+        return session;
       }
       return result.session;
     },
@@ -704,8 +718,8 @@ export class SessionRevisionConflictError extends Error {
 export function activeSessionMessages(session: Pick<Session, "messages" | "conversationGraph">): SessionMessage[] {
   if (session.conversationGraph === undefined) return session.messages;
   try {
-    // The session forms already made of the graph's messages are kept; the list is the caller's own.
-    return projectActiveMessagesKeeping(session.conversationGraph, session.messages).slice();
+    // The graph's projection as already made; the list is the caller's own.
+    return projectedActiveMessages(session.conversationGraph).slice();
   } catch {
     return [];
   }
