@@ -4,6 +4,7 @@ import {
   resolveMessageBranchPath,
   validateConversationGraph,
   validateConversationGraphChange,
+  noteCheckedGraphChange,
   visibleActivityIds,
   GRAPH_MESSAGE_FIELDS,
   type AgentFrame,
@@ -120,7 +121,8 @@ export function synchronizeActiveConversationMessages(
     "Response Runtime Segment is not owned by the active Agent Frame.",
   );
   const byId = new Map(graph.messages.map((message) => [message.id, message] as const));
-  const onPath = new Set(resolveMessageBranchPath(graph, branch.id, byId).map((message) => message.id));
+  // The input's path: the copy holds the same branches and messages, and a checked input is walked without checks.
+  const onPath = new Set(resolveMessageBranchPath(input, branch.id).map((message) => message.id));
   const superseded = branch.supersededMessageId === undefined ? undefined : byId.get(branch.supersededMessageId);
   let appendPoint = branch.headMessageId;
   let appended = false;
@@ -212,7 +214,8 @@ export function synchronizeActiveConversationActivities(
     responseRuntimeSegmentId,
     "Activity Runtime Segment is not owned by the active Agent Frame.",
   );
-  const path = resolveMessageBranchPath(graph, branch.id);
+  // The input's path: the copy holds the same branches and messages.
+  const path = resolveMessageBranchPath(input, branch.id);
   const users = path.filter((message) => message.role === "user");
   const userById = new Map(users.map((message) => [message.id, message] as const));
   const promptAt = promptFinder(users);
@@ -286,6 +289,8 @@ export function synchronizeActiveConversationActivities(
       graph.activityGroups[index] = next;
     }
   }
+  // Items replaced under their own id or appended: a checked input's graph is checked by what differs.
+  noteCheckedGraphChange(input, graph);
   return graph;
 }
 

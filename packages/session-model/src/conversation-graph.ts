@@ -485,12 +485,18 @@ const LISTS: readonly ((graph: ConversationGraph) => readonly { id: string }[])[
  * made from it, only what differs is checked; whatever that check cannot vouch for is checked whole.
  */
 export function validateConversationGraphChange(before: ConversationGraph | undefined, graph: ConversationGraph): void {
-  if (validGraphs.has(graph)) return;
-  if (before !== undefined && validGraphs.has(before) && changeIsValid(before, graph)) {
-    validGraphs.add(graph);
-    return;
-  }
-  validateConversationGraph(graph);
+  if (!noteCheckedGraphChange(before, graph)) validateConversationGraph(graph);
+}
+
+/**
+ * Notes `graph`, made from the checked `before`, as checked when what differs passes; answers
+ * whether it is known valid. Nothing is thrown: a graph left unnoted is checked whole where it is used.
+ */
+export function noteCheckedGraphChange(before: ConversationGraph | undefined, graph: ConversationGraph): boolean {
+  if (validGraphs.has(graph)) return true;
+  if (before === undefined || !validGraphs.has(before) || !changeIsValid(before, graph)) return false;
+  validGraphs.add(graph);
+  return true;
 }
 
 // ---- building and rebinding ----
@@ -598,6 +604,25 @@ export function projectActiveMessagesKeeping(
   } else out = resolveActiveConversationMessages(graph).map(keep);
   if (validGraphs.has(graph)) activeProjections.set(graph, out);
   return out;
+}
+
+/** The checked graph's active path in session form, as last projected; projected now when it was not. */
+export function projectedActiveMessages(graph: ConversationGraph): readonly SessionMessage[] {
+  return activeProjections.get(graph) ?? projectActiveMessagesKeeping(graph, undefined);
+}
+
+/**
+ * Notes `copy`, equal field by field to the checked `graph`, as checked, and `messages`, equal
+ * to the session form of its active path, as that form.
+ */
+export function noteEqualCheckedGraph(
+  graph: ConversationGraph,
+  copy: ConversationGraph,
+  messages: readonly SessionMessage[],
+): void {
+  if (copy === graph || !validGraphs.has(graph)) return;
+  validGraphs.add(copy);
+  activeProjections.set(copy, messages);
 }
 
 export function createLinearConversationGraph(seed: LinearConversationSeed): ConversationGraph {

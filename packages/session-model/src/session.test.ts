@@ -1,8 +1,9 @@
 import fc from "fast-check";
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
-import { activity, message } from "../test-support/conversation";
+import { activity, linearGraph, message } from "../test-support/conversation";
 import {
+  activeSessionMessages,
   MAX_SESSION_DESCRIPTION_CHARS,
   MAX_SESSION_ERROR_CHARS,
   MAX_SESSION_ID_LIST,
@@ -29,7 +30,10 @@ import {
   createLinearConversationGraph,
   projectConversationMessage,
   resolveActiveConversationMessages,
+  validateConversationGraph,
+  type ConversationGraph,
 } from "./conversation-graph";
+import type { GraphMessage } from "./session-message";
 import { isInheritedForkPrompt } from "./session";
 
 const fixture = (name: string): unknown =>
@@ -374,6 +378,100 @@ describe("persistedChatSessionCodec", () => {
       expect(() => persistedChatSessionCodec.parse(value)).toThrow("Invalid Session payload.");
     },
   );
+});
+
+/** Graphs made from a checked two-turn graph: the message a2 replaced, the path grown, a link broken. */
+const GRAPH_CHANGES: readonly (readonly [string, (graph: ConversationGraph) => ConversationGraph])[] = [
+  [
+    "an item replaced",
+    (graph) => ({
+      ...graph,
+      messages: graph.messages.map((item) => (item.id === "a2" ? { ...item, content: "revised" } : item)),
+    }),
+  ],
+  [
+    "the list grown",
+    (graph) => {
+      const added: GraphMessage = { ...graph.messages[2]!, id: "u3", content: "third", parentMessageId: "a2" };
+      return {
+        ...graph,
+        messages: [...graph.messages, added],
+        branches: graph.branches.map((branch) => ({ ...branch, headMessageId: "u3" })),
+      };
+    },
+  ],
+  [
+    "a field changed",
+    (graph) => ({
+      ...graph,
+      messages: graph.messages.map((item) => (item.id === "u2" ? { ...item, status: "error" as const } : item)),
+    }),
+  ],
+  [
+    "a parent that is not there",
+    (graph) => ({
+      ...graph,
+      messages: graph.messages.map((item) => (item.id === "a2" ? { ...item, parentMessageId: "gone" } : item)),
+    }),
+  ],
+  [
+    "an id twice",
+    (graph) => ({ ...graph, messages: [...graph.messages, { ...graph.messages[3]!, parentMessageId: "a2" }] }),
+  ],
+];
+
+describe("reads over a checked graph's cached forms", () => {
+  const checked = () => {
+    const graph = linearGraph(2);
+    validateConversationGraph(graph);
+    return graph;
+  };
+
+  it.each(GRAPH_CHANGES)("the active messages follow %s", (_, change) => {
+    const base = checked();
+    const first = activeSessionMessages({ messages: [], conversationGraph: base });
+    const next = change(base);
+    const held = activeSessionMessages({ messages: [...first], conversationGraph: next });
+    first.pop();
+    let fresh: SessionMessage[];
+    try {
+      fresh = resolveActiveConversationMessages(next).map(projectConversationMessage);
+    } catch {
+      fresh = [];
+    }
+    expect(held).toEqual(fresh);
+    expect(activeSessionMessages({ messages: [], conversationGraph: base })).toHaveLength(4);
+  });
+
+  it.each(GRAPH_CHANGES)("a payload over a base graph reads as it does alone: %s", (_, change) => {
+    const base = checked();
+    const record = materializeSessionConversationGraph(sanitizeSession(bare())!);
+    const payload = () => ({ ...record, conversationGraph: change(base), messages: [] });
+    const alone = (() => {
+      try {
+        return JSON.stringify(persistedChatSessionCodec.parse(payload()));
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    const over = (() => {
+      try {
+        return JSON.stringify(persistedChatSessionCodec.parse(payload(), { baseGraph: base }));
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(over).toBe(alone);
+    // A payload taken as it came holds the read graph's marks: its active messages are its own.
+    const read = persistedChatSessionCodec.parse(JSON.parse(alone) as unknown, { baseGraph: base });
+    expect(activeSessionMessages(read)).toEqual(read.messages);
+    // A refused graph is dropped: there is nothing further to read against.
+    if (read.conversationGraph === undefined) return;
+    const grown = { ...read, conversationGraph: change(read.conversationGraph!) };
+    expect(JSON.stringify(persistedChatSessionCodec.parse(grown, { baseGraph: read.conversationGraph }))).toBe(
+      JSON.stringify(persistedChatSessionCodec.parse(structuredClone(grown))),
+    );
+  });
 });
 
 describe("matchesSanitizedProjection", () => {

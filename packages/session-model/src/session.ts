@@ -1,8 +1,8 @@
 // The session record: the session file, its decoders, the session sanitiser and the
 // queries over a whole session.
 import {
-  projectConversationMessage,
-  resolveActiveConversationMessages,
+  noteEqualCheckedGraph,
+  projectedActiveMessages,
   sanitizeConversationGraph,
   type ConversationGraph,
 } from "./conversation-graph";
@@ -651,15 +651,24 @@ export function matchesSanitizedProjection(
 
 export const INVALID_SESSION_PAYLOAD_MESSAGE = "Invalid Session payload.";
 
+export interface PersistedSessionParseOptions {
+  /** The checked graph the payload's graph was made from: only what differs from it is checked again. */
+  readonly baseGraph?: ConversationGraph;
+}
+
 export interface PersistedSessionCodec {
-  parse(value: unknown): Session;
+  parse(value: unknown, options?: PersistedSessionParseOptions): Session;
 }
 
 export function createPersistedChatSessionCodec(sanitize: SessionSanitizer): PersistedSessionCodec {
   const decode = createSessionFileDecoder(sanitize);
   return {
-    parse(value: unknown): Session {
-      const result = decode(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
+    parse(value: unknown, options: PersistedSessionParseOptions = {}): Session {
+      const result = decode(value, {
+        preserveLegacyUploadPaths: true,
+        preserveRuntimeState: true,
+        ...(options.baseGraph === undefined ? {} : { baseGraph: options.baseGraph }),
+      });
       if (result.status !== "ok" || result.session.projectId === "") {
         throw new Error(
           INVALID_SESSION_PAYLOAD_MESSAGE,
@@ -672,7 +681,16 @@ export function createPersistedChatSessionCodec(sanitize: SessionSanitizer): Per
         hasRequiredSessionFields(raw.session) &&
         matchesSanitizedProjection(raw.session, result.session, true)
       ) {
-        return raw.session as unknown as Session;
+        const session = raw.session as unknown as Session;
+        // The payload's graph equals the checked one read from it, and its messages, when it has
+        // them, the read ones: the session form of that graph's path.
+        if (result.session.conversationGraph !== undefined && session.conversationGraph !== undefined)
+          noteEqualCheckedGraph(
+            result.session.conversationGraph,
+            session.conversationGraph,
+            Array.isArray(session.messages) ? session.messages : result.session.messages,
+          );
+        return session;
       }
       return result.session;
     },
@@ -700,7 +718,8 @@ export class SessionRevisionConflictError extends Error {
 export function activeSessionMessages(session: Pick<Session, "messages" | "conversationGraph">): SessionMessage[] {
   if (session.conversationGraph === undefined) return session.messages;
   try {
-    return resolveActiveConversationMessages(session.conversationGraph).map(projectConversationMessage);
+    // The graph's projection as already made; the list is the caller's own.
+    return projectedActiveMessages(session.conversationGraph).slice();
   } catch {
     return [];
   }

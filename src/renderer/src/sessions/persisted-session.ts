@@ -53,6 +53,8 @@ function foldStreaming(
   streaming: StreamingMessages,
   accept: (entry: StreamingMessageContent) => boolean,
 ): SessionMessage[] {
+  // Without an entry that applies no message is read.
+  if (!Object.values(streaming).some(accept)) return messages;
   let out: SessionMessage[] | undefined;
   messages.forEach((message, index) => {
     const entry = Object.hasOwn(streaming, message.id) ? streaming[message.id] : undefined;

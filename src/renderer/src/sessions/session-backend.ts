@@ -1,6 +1,6 @@
 // The backend calls of the session store, and the gate every stored session passes before
 // it enters the store: the session model's codec, which sanitises it field by field.
-import type { Session } from "@vexa/session-model";
+import type { ConversationGraph, Session } from "@vexa/session-model";
 import { persistedSessionCodec } from "../../../shared/sessions/session-codecs";
 import type { SessionArchiveRequest, SessionRef } from "../../../shared/sessions/session-requests";
 import { pageApi } from "../api/page-api";
@@ -27,9 +27,12 @@ export const pageSessionBackend: SessionBackend = {
   loadOne: (request) => sessions().loadOne(request),
 };
 
-/** A stored session from the backend or another window, sanitised; fails with "Invalid Session payload." */
-export function acceptStoredSession(value: unknown): Session {
-  return persistedSessionCodec.parse(value);
+/**
+ * A stored session from the backend or another window, sanitised; fails with "Invalid Session payload.".
+ * `baseGraph`, the checked graph the store holds, lets the stored graph be checked by what differs from it.
+ */
+export function acceptStoredSession(value: unknown, baseGraph?: ConversationGraph): Session {
+  return persistedSessionCodec.parse(value, baseGraph === undefined ? undefined : { baseGraph });
 }
 
 /** A loaded stored session, or none when the backend holds none. */

@@ -13,6 +13,7 @@ import {
   projectElicitationRevision,
   projectSessionBranchSnapshot,
   projectSessionGraph,
+  stripTransientMessageState,
   synchronizeSessionGraph,
 } from "./session-graph-projections";
 import type { StoreSession } from "./session-types";
@@ -244,5 +245,27 @@ describe("message records", () => {
       updatedAt: 5,
       sortIndex: 3,
     });
+  });
+});
+
+describe("a message's stored form", () => {
+  const stored = message("u1", "user", 10);
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["the message itself when it holds only stored fields", {}, true],
+    ["without the sort index", { sortIndex: 4 }, false],
+    ["without page-only fields", { sortIndex: 4, pendingEdit: true }, false],
+  ])("is %s, the same object on every read", (_, extra, itself) => {
+    const held = { ...stored, ...extra } as typeof stored;
+    const form = stripTransientMessageState(held);
+    expect(form).toEqual(stored);
+    expect(form === held).toBe(itself);
+    expect(stripTransientMessageState(held)).toBe(form);
+  });
+
+  it("is made for each message object apart", () => {
+    const first = { ...stored, sortIndex: 1 };
+    const edited = { ...first, content: "edited" };
+    stripTransientMessageState(first);
+    expect(stripTransientMessageState(edited)).toEqual({ ...stored, content: "edited" });
   });
 });

@@ -28,16 +28,24 @@ import type { StoreSession } from "./session-types";
 
 const STORED_MESSAGE_FIELDS: ReadonlySet<string> = new Set(MESSAGE_KEY_ORDER);
 
+// Store messages are never changed in place: a message's stored form is made once.
+const storedForms = new WeakMap<SessionMessage, SessionMessage>();
+
 /** The message reduced to its stored fields: the sort index and every page-only field go. */
 export function stripTransientMessageState(message: SessionMessage): SessionMessage {
+  const known = storedForms.get(message);
+  if (known !== undefined) return known;
   // A message with nothing to drop is its own stored form: unchanged messages stay shared.
-  if (Object.keys(message).every((key) => STORED_MESSAGE_FIELDS.has(key))) return message;
-  return mergedAs<SessionMessage>(
-    pickFields(
-      message,
-      Object.keys(message).filter((key) => STORED_MESSAGE_FIELDS.has(key)),
-    ),
-  );
+  const stored = Object.keys(message).every((key) => STORED_MESSAGE_FIELDS.has(key))
+    ? message
+    : mergedAs<SessionMessage>(
+        pickFields(
+          message,
+          Object.keys(message).filter((key) => STORED_MESSAGE_FIELDS.has(key)),
+        ),
+      );
+  storedForms.set(message, stored);
+  return stored;
 }
 
 /** The stored form of an upload, or none for one that is not valid. */

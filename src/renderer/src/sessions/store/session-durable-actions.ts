@@ -56,7 +56,8 @@ export function createSessionDurableActions<S extends SessionStoreData>(
       });
     },
     applyDurableSessionProjection({ source, session, mode }) {
-      const stored = acceptStoredSession(session);
+      // The reply was made from the graph the caller read: its graph is checked by what differs.
+      const stored = acceptStoredSession(session, source.conversationGraph);
       options.onAuthority?.(stored);
       const pristine = externallyHydratedSessionAuthorities.has(source);
       set((state) =>
