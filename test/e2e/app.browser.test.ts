@@ -113,8 +113,9 @@ describe("the desktop application", () => {
 
   it("delivers an event the backend pushes to the page's subscription", async () => {
     const page = application.main.window!.contents;
+    // A request answered over the page's socket after the subscription: the backend has it by then.
     await page.executeJavaScript(
-      "window.seen = []; api.storage.onProgress((payload) => window.seen.push(payload)); true",
+      "window.seen = []; api.storage.onProgress((payload) => window.seen.push(payload)); api.storage.getStatus().then(() => true)",
     );
     await application.main.client.hostRequest("test-control", [
       { command: "send-event", channel: "storage:migrate-progress", payload: { percent: 42 } },
