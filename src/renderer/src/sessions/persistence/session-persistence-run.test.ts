@@ -336,7 +336,9 @@ describe("the session persistence hook's run: failures and retry", () => {
     expect(current(rig, "failed")).toMatchObject({ description: "unsaved work" });
     expect(rig.status.getState().outstandingFailures).toEqual([]);
   });
+});
 
+describe("the session persistence hook's run: a run's end after a storage failure", () => {
   it("a retried storage failure stores the run's end, and the store's copy of the running session takes it", async () => {
     const backend = fakeBackend();
     const run = { promptMessageId: "u2", startedAt: 500 };
