@@ -92,10 +92,12 @@ const FEATURE_LAYERS = {
         "workspace",
       ],
     },
-    // The wiring: the application, the test handles, the start of the pages, the entry.
+    // The wiring: the application, the test handles, the start of the pages, the modules the
+    // entry imports after the start-up logo, the entry.
     ["app", "test-handles"],
     ["page-test-handles"],
     ["start-renderer"],
+    ["renderer-entry"],
     ["main"],
   ],
   backend: [

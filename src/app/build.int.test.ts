@@ -50,6 +50,18 @@ function firstScripts(folder: string): string {
   return names.map(([, name]) => readFileSync(join(folder, name!), "utf8")).join("\n");
 }
 
+/** The page's module script itself, and the style sheets its document links. */
+function entryAndStyles(folder: string): { entry: string; styles: string } {
+  const page = readFileSync(join(folder, "index.html"), "utf8");
+  const entry = /<script type="module"[^>]*? src="\.\/([^"]+\.js)"/.exec(page)?.[1];
+  const styles = [...page.matchAll(/<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)"/g)];
+  expect(entry).toBeDefined();
+  return {
+    entry: readFileSync(join(folder, entry!), "utf8"),
+    styles: styles.map(([, name]) => readFileSync(join(folder, name!), "utf8")).join("\n"),
+  };
+}
+
 describe("the page's first scripts", () => {
   it(
     "carry the start-up gates without the session model or the application's modules",
@@ -60,6 +72,11 @@ describe("the page's first scripts", () => {
       const all = scripts(build.rendererFolder);
       // The loading view the gates draw first.
       expect(first.includes("application-loading")).toBe(true);
+      // The entry draws the start-up logo and imports the gates after: the document links
+      // the kit's styles that logo is drawn with.
+      const { entry, styles } = entryAndStyles(build.rendererFolder);
+      expect(entry.includes("application-loading")).toBe(false);
+      expect(styles.includes(".vx-boot-logo")).toBe(true);
       for (const later of [
         // The session model's schemas.
         "Conversation graph schema version is not supported.",

@@ -1,15 +1,14 @@
-// The application page's entry: prepare the catalogue of the initial language, then start.
+// The application page's entry: the start-up logo at once, then the page's modules, after the
+// logo's first frame (their evaluation would hold that frame back). The document preloads
+// those modules and their styles.
 import "./boot-mark";
-import "./ui/kit.css";
-import { prepareI18nLocale } from "./i18n/i18n";
-import { resolveInitialLocale } from "./i18n/language-preference";
-import { startRenderer } from "./start-renderer";
+import { showBootLogo } from "./startup/boot-logo";
+import { afterNextPaint } from "./startup/after-first-paint";
+import { applyTheme, resolveInitialTheme } from "./theme/theme-store";
 
-const locale = resolveInitialLocale();
-const preparing = prepareI18nLocale(locale);
-if (preparing === undefined) startRenderer(locale);
-else
-  preparing.then(
-    () => startRenderer(locale),
-    () => startRenderer("en"),
-  );
+const root = document.getElementById("root");
+if (root !== null) {
+  applyTheme(resolveInitialTheme());
+  showBootLogo(root);
+}
+afterNextPaint(() => void import("./renderer-entry"));
