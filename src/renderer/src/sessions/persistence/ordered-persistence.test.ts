@@ -383,28 +383,6 @@ describe("the ordered session persistence", () => {
     await expect(h.persistence.flush()).resolves.toBeUndefined();
   });
 
-  it("notes a save with recovery as sent once its request is out, after the saves ahead of it, and never when refused", async () => {
-    const h = harness();
-    const notes: string[] = [];
-    const recover = (error: unknown) => Promise.reject(error);
-    const ahead = h.persistence.saveSession(session("s2"));
-    const saved = h.persistence.saveSessionWithRecovery(session("s1"), undefined, recover, () =>
-      notes.push(`sent with ${h.calls.map((call) => call.session!.id).join(",")} open`),
-    );
-    await h.settle();
-    expect(notes).toEqual([]);
-    await h.reply();
-    expect(notes).toEqual(["sent with s1 open"]);
-    await h.reply();
-    await Promise.all([ahead, saved]);
-    h.world.writable = false;
-    const refused = h.persistence.saveSessionWithRecovery(session("s1", 2), undefined, recover, () =>
-      notes.push("refused sent"),
-    );
-    await expect(refused).rejects.toBeInstanceOf(SessionWriteNotSentError);
-    expect(notes).toEqual(["sent with s1 open"]);
-  });
-
   it("a latest save refused at its turn leaves no entry behind: the next latest save of the target is sent", async () => {
     const h = harness();
     h.world.writable = false;

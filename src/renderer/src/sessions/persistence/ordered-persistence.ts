@@ -42,12 +42,10 @@ export interface OrderedSessionPersistence {
     streaming: boolean,
   ): Promise<Session>;
   saveSession(session: Session, options?: SaveSessionOptions): Promise<Session>;
-  /** `sent` runs once the first submission's request has left. */
   saveSessionWithRecovery(
     session: Session,
     options: SaveSessionOptions | undefined,
     recover: SaveRecovery,
-    sent?: () => void,
   ): Promise<Session>;
   saveManifest(request: SessionManifestRequest): Promise<unknown>;
   seedAcknowledgedSessions(sessions: readonly Session[]): void;
@@ -321,20 +319,15 @@ export function createOrderedSessionPersistence(
 
   /**
    * Sends one copy and acknowledges the reply; a reply that arrives after the epoch changed
-   * counts as failed. `sent` runs right after the request was handed to the namespace.
+   * counts as failed.
    */
-  const submit = async (
-    copy: Session,
-    options: SaveSessionOptions | undefined,
-    sent?: () => void,
-  ): Promise<Session> => {
+  const submit = async (copy: Session, options: SaveSessionOptions | undefined): Promise<Session> => {
     const epoch = currentEpoch();
     assertWrite(epoch);
     const active = activeOptions(options);
     const request = inFlight.track(
       active === undefined ? sessions.saveSession(copy) : sessions.saveSession(copy, active),
     );
-    sent?.();
     const durable = (await request) as Session;
     assertWrite(epoch);
     acks.acknowledge(durable);
@@ -351,12 +344,12 @@ export function createOrderedSessionPersistence(
       return enqueue(sessionTarget(session.id), () => submit(submitted(session), sent));
     },
 
-    saveSessionWithRecovery(session, options, recover, sent) {
+    saveSessionWithRecovery(session, options, recover) {
       const pending = withPending(session.id, options);
       return enqueue(sessionTarget(session.id), async () => {
         const copy = submitted(session);
         try {
-          return await submit(copy, pending, sent);
+          return await submit(copy, pending);
         } catch (error) {
           return recover(error, copy, (retried, retryOptions) =>
             submit(submitted(retried), mergeSaveSessionOptions(pending, retryOptions)),
