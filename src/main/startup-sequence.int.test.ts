@@ -509,7 +509,7 @@ describe("start-up failures", () => {
     {
       name: "a locked keyring",
       argv: ["/opt/vexa/vexa"],
-      probes: { ...EMPTY_KEYRING_PROBES, secretService: () => ({ status: "access-blocked" as const }) },
+      probes: { ...EMPTY_KEYRING_PROBES, secretService: async () => ({ status: "access-blocked" as const }) },
       text: "The desktop keyring is locked. Unlock it (your login keyring), then start Vexa again.",
     },
   ])("$name ends start-up with code 1 and its text before any backend starts", async ({ argv, probes, text }) => {

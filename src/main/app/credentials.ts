@@ -50,7 +50,8 @@ export async function prepareStartupCredentials(
   progress.phase = "credential-identity";
   // The access check once the shell is ready takes the selection's answer instead of asking the store again.
   const probes = probesAnsweringOnceAgain(options.credentialProbes ?? systemProbes());
-  const identity = selectStartupCredentialIdentity({
+  // The stored ciphertexts are read while the store answers the probes.
+  const selection = selectStartupCredentialIdentity({
     platform,
     packaged,
     credentialStore,
@@ -61,12 +62,13 @@ export async function prepareStartupCredentials(
   });
   const access = createCredentialAccessInstallation();
   const prepared = await prepareCredentialValidation({
-    identity,
+    identity: selection,
     paths: { profilePath: boot.profilePath, configRoot: boot.configRoot },
     probes,
     platform,
     installation: access,
   });
+  const identity = await selection;
   options.configureSafeStorage?.({
     backend: shellStorageBackend(identity),
     application: identity.appName,

@@ -44,7 +44,9 @@ export async function whenShellReady(
   previews.install();
 
   progress.phase = "credential-access";
-  const credentialAccess = credentials.prepared.install(shell.safeStorage, (failure) => boot.reportError(failure));
+  const credentialAccess = await credentials.prepared.install(shell.safeStorage, (failure) =>
+    boot.reportError(failure),
+  );
 
   progress.phase = "network";
   const network = createRuntimeNetworkConfiguration();

@@ -37,8 +37,8 @@ function storeSecrets(rows: Array<[string, "os" | "file", string]>): string {
 }
 
 const probes = (status: CredentialProbeResult["status"]) => ({
-  secretService: vi.fn((): CredentialProbeResult => ({ status })),
-  kwallet: vi.fn((): CredentialProbeResult => ({ status, wallet: "kdewallet" })),
+  secretService: vi.fn(async (): Promise<CredentialProbeResult> => ({ status })),
+  kwallet: vi.fn(async (): Promise<CredentialProbeResult> => ({ status, wallet: "kdewallet" })),
   keychain: vi.fn((): CredentialProbeResult => ({ status })),
 });
 
@@ -125,15 +125,47 @@ describe("prepareCredentialValidation", () => {
     });
     const recover = vi.fn();
     const shell = cipher();
-    let thrown: unknown;
-    try {
-      prepared.install(shell, recover);
-    } catch (error) {
-      thrown = error;
-    }
+    const thrown = await prepared.install(shell, recover).catch((error: unknown) => error);
     expect(reasonOf(thrown)).toBe("access-access-blocked");
     expect(recover).toHaveBeenCalledTimes(1);
     expect(shell.encryptString).not.toHaveBeenCalled();
+  });
+
+  it("reads the ciphertexts while the identity is selected; a failed selection stops before a failed read", async () => {
+    storeSecrets([["a", "os", "lumbra-gcm1:AAAA"]]);
+    let select = (_identity: CredentialIdentity): void => undefined;
+    const preparing = prepareCredentialValidation({
+      identity: new Promise<CredentialIdentity>((resolve) => (select = resolve)),
+      paths: { profilePath: "/p", configRoot: root },
+      probes: probes("exists"),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Read already: a device credentials document spoilt now is not seen.
+    writeFileSync(join(root, "device-credentials.json"), JSON.stringify({ version: 99, credentials: [] }));
+    select(identity(true));
+    expect((await preparing).ciphertexts.map((bytes) => bytes.toString())).toEqual(["lumbra-gcm1:AAAA"]);
+
+    // The document is still spoilt: the selection's failure is the one heard.
+    const failed = await prepareCredentialValidation({
+      identity: Promise.reject(new CredentialIdentityError("linux-secret-service-probe-error")),
+      paths: { profilePath: "/p", configRoot: root },
+      probes: probes("exists"),
+    }).catch((error: unknown) => error);
+    expect(reasonOf(failed)).toBe("linux-secret-service-probe-error");
+  });
+
+  it("a Linux probe that fails at the access check refuses access with the probe's error", async () => {
+    const failing = { ...probes("exists"), secretService: vi.fn(() => Promise.reject(new Error("bus gone"))) };
+    const prepared = await prepareCredentialValidation({
+      identity: identity(true),
+      paths: { profilePath: "/p" },
+      ciphertexts: [],
+      probes: failing,
+      platform: "linux",
+    });
+    const thrown = await prepared.install(cipher(), vi.fn()).catch((error: unknown) => error);
+    expect(reasonOf(thrown)).toBe("access-probe-error");
+    expect(failing.secretService).toHaveBeenCalledWith("Vexa");
   });
 
   it("verifies every ciphertext and refuses an unknown format version", async () => {
@@ -144,12 +176,7 @@ describe("prepareCredentialValidation", () => {
       probes: probes("exists"),
       platform: "linux",
     });
-    let thrown: unknown;
-    try {
-      prepared.install(cipher(), vi.fn());
-    } catch (error) {
-      thrown = error;
-    }
+    const thrown = await prepared.install(cipher(), vi.fn()).catch((error: unknown) => error);
     expect(reasonOf(thrown)).toBe("unsupported-ciphertext-version");
   });
 
@@ -178,7 +205,7 @@ describe("probesAnsweringOnceAgain", () => {
   const cases: {
     name: string;
     probe: keyof ValidationProbes;
-    call: (probes: ValidationProbes, variant: number) => CredentialProbeResult;
+    call: (probes: ValidationProbes, variant: number) => CredentialProbeResult | Promise<CredentialProbeResult>;
     remembers: boolean;
   }[] = [
     { name: "Secret Service", probe: "secretService", call: (p, v) => p.secretService(`Vexa ${v}`), remembers: true },
@@ -186,18 +213,21 @@ describe("probesAnsweringOnceAgain", () => {
     { name: "keychain", probe: "keychain", call: (p, v) => p.keychain(`Vexa ${v}`), remembers: false },
   ];
 
-  it.each(cases)("$name: the answer is given once more for the same arguments", ({ probe, call, remembers }) => {
+  it.each(cases)("$name: the answer is given once more for the same arguments", async ({ probe, call, remembers }) => {
     let answer = 0;
-    const answers = { secretService: vi.fn(), kwallet: vi.fn(), keychain: vi.fn() };
-    for (const fn of Object.values(answers))
-      fn.mockImplementation(() => ({ status: "exists", reason: `answer-${++answer}` }));
+    const answered = () => ({ status: "exists" as const, reason: `answer-${++answer}` });
+    const answers = {
+      secretService: vi.fn(async () => answered()),
+      kwallet: vi.fn(async () => answered()),
+      keychain: vi.fn(answered),
+    };
     const remembered = probesAnsweringOnceAgain(answers);
-    const first = call(remembered, 0);
-    expect(call(remembered, 0)).toEqual(remembers ? first : { status: "exists", reason: "answer-2" });
+    const first = await call(remembered, 0);
+    expect(await call(remembered, 0)).toEqual(remembers ? first : { status: "exists", reason: "answer-2" });
     expect(answers[probe]).toHaveBeenCalledTimes(remembers ? 1 : 2);
     // Taken once: the next call asks the store again, as does a call with other arguments.
-    expect(call(remembered, 0).reason).toBe(remembers ? "answer-2" : "answer-3");
-    expect(call(remembered, 1).reason).toBe(remembers ? "answer-3" : "answer-4");
+    expect((await call(remembered, 0)).reason).toBe(remembers ? "answer-2" : "answer-3");
+    expect((await call(remembered, 1)).reason).toBe(remembers ? "answer-3" : "answer-4");
     expect(answers[probe]).toHaveBeenCalledTimes(remembers ? 3 : 4);
   });
 });

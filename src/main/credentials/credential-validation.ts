@@ -87,9 +87,13 @@ export async function readCiphertextsSettled(paths: CredentialPaths): Promise<Bu
   }
 }
 
+/** The stores' probes; the keychain's is synchronous, as guarded access asks it at its first use. */
 export interface ValidationProbes {
-  secretService(appName: string): CredentialProbeResult;
-  kwallet(backend: NonNullable<CredentialIdentity["passwordStore"]>, expectedWallet?: string): CredentialProbeResult;
+  secretService(appName: string): Promise<CredentialProbeResult>;
+  kwallet(
+    backend: NonNullable<CredentialIdentity["passwordStore"]>,
+    expectedWallet?: string,
+  ): Promise<CredentialProbeResult>;
   keychain(appName: string): CredentialProbeResult;
 }
 
@@ -102,15 +106,15 @@ export interface ValidationProbes {
 export function probesAnsweringOnceAgain(probes: ValidationProbes): ValidationProbes {
   const kept = new Map<string, CredentialProbeResult>();
   const once =
-    <A extends unknown[]>(kind: string, probe: (...args: A) => CredentialProbeResult) =>
-    (...args: A): CredentialProbeResult => {
+    <A extends unknown[]>(kind: string, probe: (...args: A) => Promise<CredentialProbeResult>) =>
+    async (...args: A): Promise<CredentialProbeResult> => {
       const key = JSON.stringify([kind, ...args]);
       const answer = kept.get(key);
       if (answer !== undefined) {
         kept.delete(key);
         return answer;
       }
-      const probed = probe(...args);
+      const probed = await probe(...args);
       kept.set(key, probed);
       return probed;
     };
@@ -125,7 +129,8 @@ export function probesAnsweringOnceAgain(probes: ValidationProbes): ValidationPr
 }
 
 export interface PrepareCredentialValidationOptions {
-  identity: CredentialIdentity;
+  /** The identity, or its selection still under way: the ciphertexts are read meanwhile. */
+  identity: CredentialIdentity | Promise<CredentialIdentity>;
   paths: CredentialPaths;
   ciphertexts?: readonly Uint8Array[];
   probes: ValidationProbes;
@@ -139,7 +144,7 @@ export interface PrepareCredentialValidationOptions {
 export type CredentialValidationInstaller = (
   cipher: ShellCipher,
   recover: (failure: CredentialIdentityError) => void,
-) => CredentialAccess;
+) => Promise<CredentialAccess>;
 
 export interface PreparedCredentialValidation {
   ciphertexts: Buffer[];
@@ -148,25 +153,47 @@ export interface PreparedCredentialValidation {
   install: CredentialValidationInstaller;
 }
 
-function probeFor(identity: CredentialIdentity, probes: ValidationProbes): (appName: string) => CredentialProbeResult {
-  if (identity.backend === "linux-kwallet")
-    return () => probes.kwallet(identity.passwordStore ?? "kwallet", identity.wallet);
-  if (identity.backend === "linux-secret-service") return probes.secretService;
-  return probes.keychain;
+/**
+ * The probe of guarded access. A Linux store is asked here, once: guarded access asks its
+ * probe at most once, and on Linux right at its installation.
+ */
+async function accessProbe(
+  identity: CredentialIdentity,
+  probes: ValidationProbes,
+): Promise<(appName: string) => CredentialProbeResult> {
+  if (identity.backend !== "linux-kwallet" && identity.backend !== "linux-secret-service") return probes.keychain;
+  const asked =
+    identity.backend === "linux-kwallet"
+      ? probes.kwallet(identity.passwordStore ?? "kwallet", identity.wallet)
+      : probes.secretService(identity.appName);
+  return asked.then(
+    (result) => () => result,
+    (error: unknown) => () => {
+      throw error;
+    },
+  );
 }
 
-/** Tests what can be tested before the shell is ready; answers the ciphertexts and the installer of guarded access. */
+/**
+ * Tests what can be tested before the shell is ready; answers the ciphertexts and the
+ * installer of guarded access. The ciphertexts are read while the identity is selected; a
+ * failed selection stops first.
+ */
 export async function prepareCredentialValidation(
   options: PrepareCredentialValidationOptions,
 ): Promise<PreparedCredentialValidation> {
-  const { identity } = options;
   const capturedAt = Date.now();
-  const ciphertexts =
-    identity.backend === "file"
-      ? []
+  const known = options.identity instanceof Promise ? undefined : options.identity;
+  const reading =
+    known?.backend === "file"
+      ? Promise.resolve([])
       : options.ciphertexts !== undefined
-        ? options.ciphertexts.map((bytes) => Buffer.from(bytes))
-        : await readCiphertextsSettled(options.paths);
+        ? Promise.resolve(options.ciphertexts.map((bytes) => Buffer.from(bytes)))
+        : readCiphertextsSettled(options.paths);
+  // A failed selection leaves the reading unheard.
+  reading.catch(() => undefined);
+  const identity = await options.identity;
+  const ciphertexts = identity.backend === "file" ? [] : await reading;
   if (identity.backend === "windows-dpapi") {
     if (options.recoverWindowsProfileKey === undefined)
       throw credentialIdentityError("windows-profile-key-unavailable");
@@ -190,11 +217,11 @@ export async function prepareCredentialValidation(
   }
   const platform = options.platform ?? process.platform;
   const installation = options.installation ?? createCredentialAccessInstallation();
-  const install: CredentialValidationInstaller = (cipher, recover) => {
+  const install: CredentialValidationInstaller = async (cipher, recover) => {
     const access = installation.installCredentialAccess({
       identity,
       cipher,
-      probe: probeFor(identity, options.probes),
+      probe: await accessProbe(identity, options.probes),
       recover,
     });
     if (platform === "linux" && identity.backend !== "file") access.isEncryptionAvailable();

@@ -21,6 +21,16 @@ function reasonOf(run: () => unknown): string | undefined {
   return undefined;
 }
 
+function rejectionReason(selection: Promise<unknown>): Promise<string | undefined> {
+  return selection.then(
+    () => undefined,
+    (error: unknown) => {
+      if (error instanceof CredentialIdentityError) return error.reason;
+      throw error;
+    },
+  );
+}
+
 describe("configureCredentialStore", () => {
   it.each([
     { args: [], result: "os" },
@@ -72,12 +82,12 @@ describe("selectLinuxCredentialBackend", () => {
 });
 
 const answers = (table: Record<string, CredentialProbeResult>) =>
-  vi.fn((name: string) => table[name] ?? { status: "not-found" as const });
+  vi.fn(async (name: string) => table[name] ?? { status: "not-found" as const });
 
 describe("selectCredentialIdentity", () => {
-  it("walks the Secret Service names in order and picks the first that exists", () => {
+  it("walks the Secret Service names in order and picks the first that exists", async () => {
     const probe = answers({ "Lumbra-Desktop": { status: "exists" } });
-    const identity = selectCredentialIdentity({
+    const identity = await selectCredentialIdentity({
       platform: "linux",
       packaged: true,
       credentialStore: "os",
@@ -89,9 +99,9 @@ describe("selectCredentialIdentity", () => {
     expect(Object.isFrozen(identity)).toBe(true);
   });
 
-  it("probes the development names with their suffix and answers the current one when none exists", () => {
+  it("probes the development names with their suffix and answers the current one when none exists", async () => {
     const probe = answers({});
-    const identity = selectCredentialIdentity({
+    const identity = await selectCredentialIdentity({
       platform: "linux",
       packaged: false,
       credentialStore: "os",
@@ -120,27 +130,27 @@ describe("selectCredentialIdentity", () => {
     },
     { backend: "kwallet5", result: { status: "access-blocked" }, reason: "linux-kwallet-probe-access-blocked" },
     { backend: "kwallet5", result: { status: "exists" }, reason: "linux-kwallet-wallet-unconfirmed" },
-  ] as const)("fails closed: $backend $result.status", ({ backend, result, reason }) => {
+  ] as const)("fails closed: $backend $result.status", async ({ backend, result, reason }) => {
     expect(
-      reasonOf(() =>
+      await rejectionReason(
         selectCredentialIdentity({
           platform: "linux",
           packaged: true,
           credentialStore: "os",
           linuxBackend: backend,
-          linuxProbe: () => ({ ...result }),
+          linuxProbe: async () => ({ ...result }),
         }),
       ),
     ).toBe(reason);
   });
 
-  it("a KWallet key present gives the spaced legacy name and the wallet", () => {
-    const identity = selectCredentialIdentity({
+  it("a KWallet key present gives the spaced legacy name and the wallet", async () => {
+    const identity = await selectCredentialIdentity({
       platform: "linux",
       packaged: true,
       credentialStore: "os",
       linuxBackend: "kwallet6",
-      linuxProbe: () => ({ status: "exists", wallet: "kdewallet" }),
+      linuxProbe: async () => ({ status: "exists", wallet: "kdewallet" }),
     });
     expect(identity).toEqual({
       backend: "linux-kwallet",
@@ -154,28 +164,28 @@ describe("selectCredentialIdentity", () => {
   it.each([
     { platform: "win32", store: "os", identity: { backend: "windows-dpapi", appName: "Vexa" } },
     { platform: "linux", store: "file", identity: { backend: "file", appName: "Vexa" } },
-  ] as const)("$platform with store $store needs no probe", ({ platform, store, identity }) => {
+  ] as const)("$platform with store $store needs no probe", async ({ platform, store, identity }) => {
     const probe = vi.fn();
     expect(
-      selectCredentialIdentity({ platform, packaged: true, credentialStore: store, linuxProbe: probe, probe }),
+      await selectCredentialIdentity({ platform, packaged: true, credentialStore: store, linuxProbe: probe, probe }),
     ).toEqual(identity);
     expect(probe).not.toHaveBeenCalled();
   });
 
-  it("refuses another platform", () => {
+  it("refuses another platform", async () => {
     expect(
-      reasonOf(() => selectCredentialIdentity({ platform: "freebsd", packaged: true, credentialStore: "os" })),
+      await rejectionReason(selectCredentialIdentity({ platform: "freebsd", packaged: true, credentialStore: "os" })),
     ).toBe("unsupported-backend");
   });
 
-  it("macOS: a blocked current name and an existing legacy one chooses the legacy name and logs the walk", () => {
+  it("macOS: a blocked current name and an existing legacy one chooses the legacy name and logs the walk", async () => {
     const log = { info: vi.fn() };
     const probe = vi.fn((name: string): CredentialProbeResult => {
       if (name === "Vexa") return { status: "access-blocked", osStatus: -25293 };
       if (name === "Lumbra-Desktop") return { status: "exists" };
       throw new Error("not reached");
     });
-    const identity = selectCredentialIdentity({
+    const identity = await selectCredentialIdentity({
       platform: "darwin",
       packaged: true,
       credentialStore: "os",
@@ -189,9 +199,9 @@ describe("selectCredentialIdentity", () => {
     );
   });
 
-  it("macOS: a throwing probe counts as an error and the walk goes on", () => {
+  it("macOS: a throwing probe counts as an error and the walk goes on", async () => {
     const log = { info: vi.fn() };
-    const identity = selectCredentialIdentity({
+    const identity = await selectCredentialIdentity({
       platform: "darwin",
       packaged: true,
       credentialStore: "os",
@@ -210,9 +220,9 @@ describe("selectCredentialIdentity", () => {
 });
 
 describe("selectStartupCredentialIdentity", () => {
-  it("uses the KWallet probe of the session's backend", () => {
-    const kwallet = vi.fn(() => ({ status: "not-found" as const, wallet: "kdewallet" }));
-    const identity = selectStartupCredentialIdentity({
+  it("uses the KWallet probe of the session's backend", async () => {
+    const kwallet = vi.fn(async () => ({ status: "not-found" as const, wallet: "kdewallet" }));
+    const identity = await selectStartupCredentialIdentity({
       platform: "linux",
       packaged: true,
       credentialStore: "os",

@@ -173,7 +173,7 @@ export interface SelectCredentialIdentityOptions {
   credentialStore: CredentialStore;
   linuxBackend?: LinuxStorageBackend;
   /** Linux: the probe of the chosen backend (the KWallet probe ignores the name). */
-  linuxProbe?: (appName: string) => CredentialProbeResult;
+  linuxProbe?: (appName: string) => Promise<CredentialProbeResult>;
   /** macOS: the keychain probe. */
   probe?: (appName: string) => CredentialProbeResult;
   log?: IdentityLog;
@@ -198,15 +198,15 @@ function freeze(identity: CredentialIdentity): CredentialIdentity {
 }
 
 /** Chooses the credential backend and application name with the probes given. */
-export function selectCredentialIdentity(options: SelectCredentialIdentityOptions): CredentialIdentity {
+export async function selectCredentialIdentity(options: SelectCredentialIdentityOptions): Promise<CredentialIdentity> {
   const names = identityNames(options.packaged);
   if (options.platform === "win32") return freeze({ backend: "windows-dpapi", appName: names.current });
   if (options.platform === "linux") {
     if (options.credentialStore === "file") return freeze({ backend: "file", appName: names.current });
     const backend = options.linuxBackend ?? "gnome_libsecret";
-    const probe = options.linuxProbe ?? (() => ({ status: "unsupported" as const }));
+    const probe = options.linuxProbe ?? (async () => ({ status: "unsupported" as const }));
     if (backend !== "gnome_libsecret") {
-      const result = probe(names.current);
+      const result = await probe(names.current);
       if (!decided(result)) throw linuxProbeFailure("kwallet", result);
       if (result.wallet === undefined || result.wallet.length === 0)
         throw credentialIdentityError("linux-kwallet-wallet-unconfirmed");
@@ -220,7 +220,7 @@ export function selectCredentialIdentity(options: SelectCredentialIdentityOption
       });
     }
     for (const appName of [names.current, names.hyphenated, names.spaced]) {
-      const result = probe(appName);
+      const result = await probe(appName);
       if (!decided(result)) throw linuxProbeFailure("secret-service", result);
       if (result.status === "exists") return freeze({ backend: "linux-secret-service", appName, exists: true });
     }
@@ -276,17 +276,19 @@ export interface StartupCredentialIdentityOptions {
   linuxPasswordStore?: string;
   env?: NodeJS.ProcessEnv;
   probes: {
-    secretService(appName: string): CredentialProbeResult;
-    kwallet(backend: KWalletBackend, expectedWallet?: string): CredentialProbeResult;
+    secretService(appName: string): Promise<CredentialProbeResult>;
+    kwallet(backend: KWalletBackend, expectedWallet?: string): Promise<CredentialProbeResult>;
     keychain(appName: string): CredentialProbeResult;
   };
   log?: IdentityLog;
 }
 
 /** The start-up's selection: the Linux backend from the switch or session, then the platform's probes. */
-export function selectStartupCredentialIdentity(options: StartupCredentialIdentityOptions): CredentialIdentity {
+export async function selectStartupCredentialIdentity(
+  options: StartupCredentialIdentityOptions,
+): Promise<CredentialIdentity> {
   let linuxBackend: LinuxStorageBackend | undefined;
-  let linuxProbe: ((appName: string) => CredentialProbeResult) | undefined;
+  let linuxProbe: ((appName: string) => Promise<CredentialProbeResult>) | undefined;
   if (options.platform === "linux" && options.credentialStore === "os") {
     const backend = selectLinuxCredentialBackend(options.linuxPasswordStore ?? "", options.env ?? process.env);
     linuxBackend = backend;

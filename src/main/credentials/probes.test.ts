@@ -5,6 +5,7 @@ import {
   probeLinuxCredentialIdentity,
   probeLinuxKWalletIdentity,
   runCredentialIdentityProbe,
+  type BusRunner,
   type CommandRunner,
 } from "./probes";
 
@@ -14,7 +15,7 @@ type Reply = { type: string; data: unknown[] } | "fail" | "timeout" | string;
 function busctl(replies: Record<string, Reply | Reply[]>) {
   const calls: string[][] = [];
   const turns = new Map<string, number>();
-  const run: CommandRunner = (file, args) => {
+  const run: BusRunner = async (file, args) => {
     expect(file).toBe(BUSCTL_PATH);
     calls.push([...args]);
     const method = args[8]!;
@@ -35,16 +36,37 @@ function busctl(replies: Record<string, Reply | Reply[]>) {
   return { run, calls };
 }
 
+/** The methods called before the first call is answered. */
+async function calledAtOnce(
+  replies: Record<string, Reply | Reply[]>,
+  probe: (run: BusRunner) => Promise<unknown>,
+): Promise<string[]> {
+  const { run } = busctl(replies);
+  let release = (): void => undefined;
+  const answered = new Promise<void>((resolve) => (release = resolve));
+  const called: string[] = [];
+  const probing = probe(async (file, args, options) => {
+    called.push(args[8]!);
+    await answered;
+    return run(file, args, options);
+  });
+  await new Promise((resolve) => setImmediate(resolve));
+  const first = [...called];
+  release();
+  await probing;
+  return first;
+}
+
 const unlockedDefault = {
   ReadAlias: { type: "o", data: ["/org/freedesktop/secrets/collection/login"] },
   Get: { type: "v", data: [{ type: "b", data: false }] },
 };
 
 describe("callLinuxCredentialMetadata", () => {
-  it("calls busctl on the user bus without interactive authorisation", () => {
+  it("calls busctl on the user bus without interactive authorisation", async () => {
     const { run, calls } = busctl({ ReadAlias: { type: "o", data: ["/x"] } });
     expect(
-      callLinuxCredentialMetadata(
+      await callLinuxCredentialMetadata(
         {
           busName: "org.freedesktop.secrets",
           objectPath: "/org/freedesktop/secrets",
@@ -78,9 +100,9 @@ describe("callLinuxCredentialMetadata", () => {
     { reply: "not json", error: "invalid-response" },
     { reply: { type: "s", data: ["/x"] }, error: "invalid-response" },
     { reply: { type: "o", data: "x" }, error: "invalid-response" },
-  ] as const)("throws $error", ({ reply, error }) => {
+  ] as const)("rejects with $error", async ({ reply, error }) => {
     const { run } = busctl({ ReadAlias: reply as Reply });
-    expect(() =>
+    await expect(
       callLinuxCredentialMetadata(
         {
           busName: "b",
@@ -93,7 +115,7 @@ describe("callLinuxCredentialMetadata", () => {
         },
         run,
       ),
-    ).toThrow(error);
+    ).rejects.toThrow(error);
   });
 });
 
@@ -112,6 +134,11 @@ describe("probeLinuxCredentialIdentity", () => {
     {
       name: "a locked item",
       replies: { SearchItems: { type: "aoao", data: [[], ["/i/1"]] }, ...unlockedDefault },
+      result: { status: "access-blocked" },
+    },
+    {
+      name: "a locked item while the default alias fails",
+      replies: { SearchItems: { type: "aoao", data: [[], ["/i/1"]] }, ReadAlias: "fail" },
       result: { status: "access-blocked" },
     },
     {
@@ -171,14 +198,21 @@ describe("probeLinuxCredentialIdentity", () => {
       result: { status: "error", reason: "linux-secret-service-metadata-unavailable" },
       tries: 1,
     },
-  ])("$name", ({ replies, result, tries }) => {
+  ])("$name", async ({ replies, result, tries }) => {
     const { run, calls } = busctl(replies as Record<string, Reply | Reply[]>);
     const pauses: number[] = [];
-    expect(probeLinuxCredentialIdentity("Vexa", run, (ms) => pauses.push(ms))).toEqual(result);
+    expect(await probeLinuxCredentialIdentity("Vexa", run, async (ms) => pauses.push(ms))).toEqual(result);
     expect(calls[0]!.slice(9)).toEqual(["a{ss}", "1", "application", "Vexa"]);
     const searches = calls.filter((call) => call[8] === "SearchItems").length;
     expect(searches).toBe(tries ?? 1);
     expect(pauses).toHaveLength(searches - 1);
+  });
+  it("asks for the items and the default alias at once", async () => {
+    const replies = { SearchItems: { type: "aoao", data: [["/i/1"], []] }, ...unlockedDefault };
+    expect(await calledAtOnce(replies, (run) => probeLinuxCredentialIdentity("Vexa", run))).toEqual([
+      "SearchItems",
+      "ReadAlias",
+    ]);
   });
 });
 
@@ -189,9 +223,12 @@ describe("probeLinuxKWalletIdentity", () => {
     isOpen: { type: "b", data: [true] },
   };
 
-  it("talks to the daemon of the version and finds the Chromium key", () => {
+  it("talks to the daemon of the version and finds the Chromium key", async () => {
     const { run, calls } = busctl({ ...open, keyDoesNotExist: { type: "b", data: [false] } });
-    expect(probeLinuxKWalletIdentity("kwallet6", undefined, run)).toEqual({ status: "exists", wallet: "kdewallet" });
+    expect(await probeLinuxKWalletIdentity("kwallet6", undefined, run)).toEqual({
+      status: "exists",
+      wallet: "kdewallet",
+    });
     expect(calls[0]!.slice(5, 8)).toEqual(["org.kde.kwalletd6", "/modules/kwalletd6", "org.kde.KWallet"]);
     expect(calls.find((call) => call[8] === "keyDoesNotExist")!.slice(9)).toEqual([
       "sss",
@@ -201,10 +238,24 @@ describe("probeLinuxKWalletIdentity", () => {
     ]);
   });
 
+  it("asks whether it is enabled and for the network wallet at once", async () => {
+    const replies = { ...open, keyDoesNotExist: { type: "b", data: [false] } };
+    expect(await calledAtOnce(replies, (run) => probeLinuxKWalletIdentity("kwallet", undefined, run))).toEqual([
+      "isEnabled",
+      "networkWallet",
+    ]);
+  });
+
   it.each([
     {
       name: "disabled",
       replies: { ...open, isEnabled: { type: "b", data: [false] } },
+      expected: undefined,
+      result: { status: "access-blocked" },
+    },
+    {
+      name: "disabled while the wallet name fails",
+      replies: { isEnabled: { type: "b", data: [false] }, networkWallet: "fail" },
       expected: undefined,
       result: { status: "access-blocked" },
     },
@@ -251,9 +302,9 @@ describe("probeLinuxKWalletIdentity", () => {
       expected: "kdewallet",
       result: { status: "not-found", wallet: "kdewallet" },
     },
-  ])("$name", ({ replies, expected, result }) => {
+  ])("$name", async ({ replies, expected, result }) => {
     const { run } = busctl(replies as Record<string, Reply | Reply[]>);
-    expect(probeLinuxKWalletIdentity("kwallet", expected, run)).toEqual(result);
+    expect(await probeLinuxKWalletIdentity("kwallet", expected, run)).toEqual(result);
   });
 });
 

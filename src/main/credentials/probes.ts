@@ -2,9 +2,17 @@
 // credential identity helper, and the Secret Service and KWallet over the user's D-Bus
 // through /usr/bin/busctl. Failures and malformed answers are "error", never "not-found".
 import { spawnSync } from "node:child_process";
+import { setTimeout as sleep } from "node:timers/promises";
+import {
+  BUSCTL_PATH,
+  runSecretCommand,
+  type SecretCommandResult,
+  type SecretCommandRunner,
+} from "@vexa/secret-service-key";
 import type { CredentialProbeResult, KWalletBackend } from "./identity";
 import { safeCredentialProbeResult } from "./identity";
-import { blockingSleep } from "./blocking-sleep";
+
+export { BUSCTL_PATH };
 
 export interface CommandResult {
   status: number | null;
@@ -39,7 +47,8 @@ export const runCommand: CommandRunner = (file, args, options) => {
   };
 };
 
-export const BUSCTL_PATH = "/usr/bin/busctl";
+/** Runs busctl as a child process of its own; the answer comes when it exits. */
+export type BusRunner = SecretCommandRunner;
 
 /** A call the service answered with an error, at once. */
 const ERROR_REPLY = "error-reply";
@@ -55,8 +64,11 @@ export interface BusCall {
   expectedType: string;
 }
 
-/** One D-Bus call without interactive authorisation; answers the reply's data list or throws. */
-export function callLinuxCredentialMetadata(call: BusCall, run: CommandRunner = runCommand): unknown[] {
+/** One D-Bus call without interactive authorisation; answers the reply's data list or rejects. */
+export async function callLinuxCredentialMetadata(
+  call: BusCall,
+  run: BusRunner = runSecretCommand,
+): Promise<unknown[]> {
   const { busName, objectPath, iface, method, signature, methodArgs, expectedType } = call;
   const args = [
     "--user",
@@ -70,9 +82,9 @@ export function callLinuxCredentialMetadata(call: BusCall, run: CommandRunner = 
     method,
   ];
   if (signature.length > 0) args.push(signature, ...methodArgs);
-  let result: CommandResult;
+  let result: SecretCommandResult;
   try {
-    result = run(BUSCTL_PATH, args, { timeoutMs: 6_000, maxOutputBytes: 16_384 });
+    result = await run(BUSCTL_PATH, args, { env: process.env, timeoutMs: 6_000, maxOutputBytes: 16_384 });
   } catch {
     throw new Error("metadata-unavailable");
   }
@@ -110,53 +122,64 @@ export const SECRET_SERVICE_PROBE_ATTEMPTS = 3;
 const PROBE_PAUSE_MS = 100;
 
 /** Whether a key item for the application name exists in the unlocked default collection. */
-export function probeLinuxCredentialIdentity(
+export async function probeLinuxCredentialIdentity(
   appName: string,
-  run: CommandRunner = runCommand,
-  pause: (ms: number) => void = blockingSleep,
-): CredentialProbeResult {
+  run: BusRunner = runSecretCommand,
+  pause: (ms: number) => Promise<unknown> = sleep,
+): Promise<CredentialProbeResult> {
   for (let tried = 1; ; tried += 1) {
-    const probe = probeSecretServiceOnce(appName, run);
+    const probe = await probeSecretServiceOnce(appName, run);
     if (probe.transient !== true || tried === SECRET_SERVICE_PROBE_ATTEMPTS) return probe.result;
-    pause(PROBE_PAUSE_MS * tried);
+    await pause(PROBE_PAUSE_MS * tried);
   }
 }
 
-function probeSecretServiceOnce(appName: string, run: CommandRunner): SecretServiceProbe {
+/** A call's outcome, to be taken later: its answer, or its failure thrown then. */
+function outcome<T>(call: Promise<T>): Promise<() => T> {
+  return call.then(
+    (value) => () => value,
+    (error: unknown) => () => {
+      throw error;
+    },
+  );
+}
+
+async function probeSecretServiceOnce(appName: string, run: BusRunner): Promise<SecretServiceProbe> {
+  // The search and the default alias do not depend on each other: both are asked at once,
+  // and their answers taken in this order.
+  const ask = (call: BusCall) => outcome(callLinuxCredentialMetadata(call, run));
+  const [search, defaultAlias] = await Promise.all([
+    ask({
+      busName: SECRETS_BUS,
+      objectPath: SECRETS_PATH,
+      iface: SECRETS_SERVICE,
+      method: "SearchItems",
+      signature: "a{ss}",
+      methodArgs: ["1", "application", appName],
+      expectedType: "aoao",
+    }),
+    ask({
+      busName: SECRETS_BUS,
+      objectPath: SECRETS_PATH,
+      iface: SECRETS_SERVICE,
+      method: "ReadAlias",
+      signature: "s",
+      methodArgs: ["default"],
+      expectedType: "o",
+    }),
+  ]);
   try {
-    const found = callLinuxCredentialMetadata(
-      {
-        busName: SECRETS_BUS,
-        objectPath: SECRETS_PATH,
-        iface: SECRETS_SERVICE,
-        method: "SearchItems",
-        signature: "a{ss}",
-        methodArgs: ["1", "application", appName],
-        expectedType: "aoao",
-      },
-      run,
-    );
+    const found = search();
     if (found.length !== 2 || !isObjectPathList(found[0]) || !isObjectPathList(found[1]))
       return { result: { status: "error" } };
     const [unlocked, locked] = found as [string[], string[]];
     if (locked.length > 0) return { result: { status: "access-blocked" } };
     if (unlocked.length > 1) return { result: { status: "error" } };
-    const alias = callLinuxCredentialMetadata(
-      {
-        busName: SECRETS_BUS,
-        objectPath: SECRETS_PATH,
-        iface: SECRETS_SERVICE,
-        method: "ReadAlias",
-        signature: "s",
-        methodArgs: ["default"],
-        expectedType: "o",
-      },
-      run,
-    );
+    const alias = defaultAlias();
     // "/" is the service's answer for an alias that names no collection.
     if (alias.length !== 1 || typeof alias[0] !== "string" || !OBJECT_PATH.test(alias[0]) || alias[0] === "/")
       return { result: { status: "access-blocked" }, transient: true };
-    const property = callLinuxCredentialMetadata(
+    const property = await callLinuxCredentialMetadata(
       {
         busName: SECRETS_BUS,
         objectPath: alias[0],
@@ -196,14 +219,19 @@ function kwalletDaemon(backend: KWalletBackend): string {
 }
 
 /** Whether the Chromium key exists in the open network wallet, read twice to notice changes. */
-export function probeLinuxKWalletIdentity(
+export async function probeLinuxKWalletIdentity(
   backend: KWalletBackend,
   expectedWallet?: string,
-  run: CommandRunner = runCommand,
-): CredentialProbeResult {
+  run: BusRunner = runSecretCommand,
+): Promise<CredentialProbeResult> {
   const daemon = kwalletDaemon(backend);
-  const call = (method: string, signature: string, args: string[], type: "b" | "s"): boolean | string => {
-    const data = callLinuxCredentialMetadata(
+  const call = async (
+    method: string,
+    signature: string,
+    args: string[],
+    type: "b" | "s",
+  ): Promise<boolean | string> => {
+    const data = await callLinuxCredentialMetadata(
       {
         busName: `org.kde.${daemon}`,
         objectPath: `/modules/${daemon}`,
@@ -220,17 +248,20 @@ export function probeLinuxKWalletIdentity(
       throw new Error("invalid-response");
     return value as boolean | string;
   };
+  // Calls that do not depend on each other are asked at once; their answers are taken in order.
+  const both = (first: Promise<boolean | string>, second: Promise<boolean | string>) =>
+    Promise.all([outcome(first), outcome(second)]);
   try {
-    if (call("isEnabled", "", [], "b") === false) return { status: "access-blocked" };
-    const wallet = call("networkWallet", "", [], "s") as string;
+    const [enabled, networkWallet] = await both(call("isEnabled", "", [], "b"), call("networkWallet", "", [], "s"));
+    if (enabled() === false) return { status: "access-blocked" };
+    const wallet = networkWallet() as string;
     if (wallet.length === 0 || wallet.length > 1024) return { status: "error" };
     if (expectedWallet !== undefined && expectedWallet !== wallet)
       return { status: "error", reason: "linux-kwallet-default-wallet-changed" };
-    if (call("isOpen", "s", [wallet], "b") === false) return { status: "access-blocked" };
-    const absent = call("keyDoesNotExist", "sss", [wallet, KWALLET_FOLDER, KWALLET_KEY], "b") as boolean;
-    if (call("isOpen", "s", [wallet], "b") === false || call("networkWallet", "", [], "s") !== wallet) {
-      return { status: "error", reason: "linux-kwallet-state-changed" };
-    }
+    if ((await call("isOpen", "s", [wallet], "b")) === false) return { status: "access-blocked" };
+    const absent = (await call("keyDoesNotExist", "sss", [wallet, KWALLET_FOLDER, KWALLET_KEY], "b")) as boolean;
+    const [open, walletAfter] = await both(call("isOpen", "s", [wallet], "b"), call("networkWallet", "", [], "s"));
+    if (open() === false || walletAfter() !== wallet) return { status: "error", reason: "linux-kwallet-state-changed" };
     return { status: absent ? "not-found" : "exists", wallet };
   } catch {
     return { status: "error", reason: "linux-kwallet-metadata-unavailable" };

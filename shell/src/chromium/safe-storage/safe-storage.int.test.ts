@@ -2,8 +2,8 @@ import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { probeLinuxCredentialIdentity, type CommandRunner } from "../../../../src/main/credentials/probes";
-import { SECRET_TOOL_PATH } from "@vexa/secret-service-key";
+import { probeLinuxCredentialIdentity, type BusRunner } from "../../../../src/main/credentials/probes";
+import { runSecretCommand, SECRET_TOOL_PATH } from "@vexa/secret-service-key";
 import {
   privateKeyringAvailable,
   startPrivateKeyring,
@@ -22,7 +22,7 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
   let home: string;
   // The bus address reaches the child processes only, never this process's environment.
   let env: NodeJS.ProcessEnv;
-  let run: CommandRunner;
+  let run: BusRunner;
 
   const open = (options: Partial<ChromiumSafeStorageOptions> = {}) => {
     const safeStorage = createChromiumSafeStorage({ backend: "gnome_libsecret", application: "Vexa", env, ...options });
@@ -40,20 +40,7 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
   beforeAll(async () => {
     keyring = await startPrivateKeyring();
     ({ env, home } = keyring);
-    run = (file, args, options) => {
-      const result = spawnSync(file, [...args], {
-        env,
-        timeout: options.timeoutMs,
-        maxBuffer: options.maxOutputBytes,
-        stdio: ["ignore", "pipe", "ignore"],
-      });
-      return {
-        status: result.status,
-        signal: result.signal,
-        stdout: result.stdout ?? Buffer.alloc(0),
-        ...(result.error ? { error: result.error } : {}),
-      };
-    };
+    run = (file, args, options) => runSecretCommand(file, args, { ...options, env });
   });
 
   afterAll(() => keyring?.close());
@@ -63,13 +50,13 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
     const { safeStorage, status } = open({ createKey: false });
     expect(await status).toEqual({ available: false, backend: "gnome_libsecret", reason: "key-missing" });
     expect(safeStorage.storage.isEncryptionAvailable()).toBe(false);
-    expect(probeLinuxCredentialIdentity("Vexa", run)).toEqual({ status: "not-found" });
+    expect(await probeLinuxCredentialIdentity("Vexa", run)).toEqual({ status: "not-found" });
   });
 
   it("creates the key item the desktop's probe finds, and later instances read the same key", async () => {
     const first = open({ createKey: true });
     expect(await first.status).toMatchObject({ available: true, created: true });
-    expect(probeLinuxCredentialIdentity("Vexa", run)).toEqual({ status: "exists" });
+    expect(await probeLinuxCredentialIdentity("Vexa", run)).toEqual({ status: "exists" });
     expect(Buffer.from(keyringSecret(), "base64")).toHaveLength(32);
 
     const ciphertext = first.safeStorage.storage.encryptString("sk-research-42");
@@ -79,7 +66,7 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
     const second = open({ createKey: true });
     expect(await second.status).toMatchObject({ available: true, created: false });
     expect(second.safeStorage.storage.decryptString(ciphertext)).toBe("sk-research-42");
-    expect(probeLinuxCredentialIdentity("Vexa", run)).toEqual({ status: "exists" });
+    expect(await probeLinuxCredentialIdentity("Vexa", run)).toEqual({ status: "exists" });
 
     const tampered = Buffer.from(ciphertext);
     tampered[tampered.length - 2] = tampered[tampered.length - 2] === 0x41 ? 0x42 : 0x41;
@@ -141,6 +128,6 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
     const { safeStorage, status } = open({ createKey: true });
     expect(await status).toEqual({ available: false, backend: "gnome_libsecret", reason: "secret-service-locked" });
     expect(safeStorage.storage.isEncryptionAvailable()).toBe(false);
-    expect(probeLinuxCredentialIdentity("Vexa", run)).toEqual({ status: "access-blocked" });
+    expect(await probeLinuxCredentialIdentity("Vexa", run)).toEqual({ status: "access-blocked" });
   });
 });
