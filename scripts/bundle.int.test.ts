@@ -1,3 +1,4 @@
+import { isAscii } from "node:buffer";
 import { execFileSync } from "node:child_process";
 import {
   cpSync,
@@ -13,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { BUNDLED_PACKAGES, bundlePath, bundlesCurrent, ensureBundles } from "./bundle.mjs";
+import { BUNDLED_PACKAGES, bundlePath, bundlesCurrent, COMMONJS_ENTRIES, ensureBundles } from "./bundle.mjs";
 
 const REPOSITORY = resolve(import.meta.dirname, "..");
 const root = mkdtempSync(join(tmpdir(), "vexa-bundle-"));
@@ -51,6 +52,11 @@ describe("bundles of the main process and the backend", () => {
       new RegExp(`require\\("${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(/[^"]*)?"\\)`).test(backend),
     );
     expect(required).toEqual([]);
+    // What runs through the code cache is plain ASCII, read as Latin-1.
+    const beyondAscii = Object.keys(COMMONJS_ENTRIES).filter(
+      (name) => !isAscii(readFileSync(join(root, "dist", `${name}.cjs`))),
+    );
+    expect(beyondAscii).toEqual([]);
 
     // The application's bundle loads on plain Node, its browser driver through `require`. It
     // compiled from source and leaves its code cache for the next start once a run has started

@@ -10,6 +10,7 @@ import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, isAbsolute, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { asciiSource } from "./ascii-source.mjs";
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -175,6 +176,13 @@ export async function ensureBundles(root, options = {}) {
       supported: { "dynamic-import": false },
     }),
   ]);
+  // What runs through the code cache is read as Latin-1 when plain ASCII.
+  for (const name of Object.keys(COMMONJS_ENTRIES)) {
+    const path = commonJsPath(root, name);
+    const text = readFileSync(path, "utf8");
+    const ascii = asciiSource(text);
+    if (ascii !== text) writeFileSync(path, ascii);
+  }
   // Files only: the modules that require a package have no file of their own.
   const all = new Set(results.flatMap((result) => Object.keys(result.metafile.inputs)));
   const inputs = [...all].filter(

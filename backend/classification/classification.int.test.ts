@@ -139,6 +139,7 @@ describe("classification services", () => {
     for (let run = 0; run < 4; run += 1) expect((await classify(200)).stopped).toBeUndefined();
     const refused = await classify(1);
     expect(refused).toEqual({ results: [], stopped: { reason: "day-limit", message: DAY_LIMIT_MESSAGE } });
+    expect(DAY_LIMIT_MESSAGE).toContain("reached its limit of 1,000 items for today.");
     await control({ command: "set-clock", time: NOON + DAY });
     expect(await classify(1)).toEqual({ results: [{ id: "item-0", label: "medicine" }] });
   }, 120_000);

@@ -45,7 +45,9 @@ export const CLASSIFICATION_TEST_DEADLINE_MS = 30_000;
 export const NO_AUTOMATIC_SERVICE_MESSAGE =
   "No classification service is set up. Add one in Settings › Models › Classification models.";
 export const RUN_LIMIT_MESSAGE = `Automatic classification takes at most ${AUTOMATIC_CLASSIFICATION_RUN_LIMIT} items per run; the remaining items were not classified.`;
-export const DAY_LIMIT_MESSAGE = `Automatic classification reached its limit of ${AUTOMATIC_CLASSIFICATION_DAY_LIMIT.toLocaleString("en-US")} items for today. Try again tomorrow.`;
+// Grouped in threes as "en-US" groups it, without loading the locale's data at start.
+const DAY_LIMIT_TEXT = String(AUTOMATIC_CLASSIFICATION_DAY_LIMIT).replace(/\B(?=(\d{3})+$)/g, ",");
+export const DAY_LIMIT_MESSAGE = `Automatic classification reached its limit of ${DAY_LIMIT_TEXT} items for today. Try again tomorrow.`;
 /** Requests of one run in flight at once. */
 const RUN_CONCURRENCY = 4;
 

@@ -7,7 +7,7 @@ import { constants } from "node:fs";
 import { copyFile, open, rm, link } from "node:fs/promises";
 import { join } from "node:path";
 import { createGzip } from "node:zlib";
-import * as tar from "tar-stream";
+import type * as tar from "tar-stream";
 import { DIAGNOSTIC_ERROR_TEXTS } from "../../src/shared/sessions/session-diagnostics";
 
 export interface ArchiveEntry {
@@ -51,9 +51,11 @@ function addEntry(pack: tar.Pack, entry: ArchiveEntry, mtime: Date): Promise<voi
 }
 
 async function packInto(temp: string, entries: AsyncIterable<ArchiveEntry>, signal: AbortSignal): Promise<void> {
+  // Loaded with the first archive.
+  const { pack: tarPack } = await import("tar-stream");
   const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW, FILE_MODE);
   const file = handle.createWriteStream();
-  const pack = tar.pack();
+  const pack = tarPack();
   const gzip = createGzip();
   const written = new Promise<void>((resolve, reject) => {
     const fail = (error: unknown) => {

@@ -40,7 +40,8 @@ import { AGENT_LINE_TOO_LONG_TEXT, MAX_AGENT_LINE_BYTES } from "./acp-line-bound
 import { agentProcessStream, type AcpFrameObserver } from "./acp-stream";
 import { COMPACT_COMMAND, createSessionState, type AgentSessionState, type SessionState } from "./acp-session-state";
 import { agentSentence, createTurn, type AgentTurn, type TurnControl, type TurnSilence } from "./acp-turn";
-import { lastStderrError, modelFailureText, silentTurnText } from "./agent-failures";
+import { lastStderrError, silentTurnText } from "./agent-failures";
+import { modelFailureText } from "./agent-request-errors";
 import type { EventClock, TurnScope } from "./acp-turn-events";
 import { createEventClock } from "./event-clock";
 import type { LaunchDescriptor } from "../frameworks/frameworks";

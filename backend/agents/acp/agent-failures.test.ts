@@ -2,7 +2,8 @@ import * as acp from "@agentclientprotocol/sdk/unstable";
 import { afterEach, describe, expect, it } from "vitest";
 import { registerSecretValue, unregisterSecretValue } from "@vexa/diagnostics";
 import { classifyFailureText, isContextOverflowText } from "../../../src/shared/agent-runtime/index";
-import { lastStderrError, modelFailureText, silentTurnText } from "./agent-failures";
+import { lastStderrError, silentTurnText } from "./agent-failures";
+import { modelFailureText } from "./agent-request-errors";
 
 const opencodeError = (message: string, errorName?: string) =>
   new acp.RequestError(

@@ -1,51 +1,27 @@
 /**
  * What an agent's failure says to the user, in the failure catalogue's words:
  *
- * - an agent error naming the model's failure (opencode's `data.errorName`) becomes "The
- *   model request failed: …" with the agent's own sentence, a full context window the
- *   context-length text (so the turn can recover with a fresh context);
+ * - an agent error naming the model's failure: ./agent-request-errors.ts, with the protocol;
  * - a turn the model left silent past the deadline becomes "The model gave no answer
  *   within N seconds." with the last error line the agent wrote on stderr, redacted;
  * - a model request the runtime gave up on (`model-retries.ts`) becomes "The model request
  *   failed: …" with the provider's sentence, redacted.
  */
-import * as acp from "@agentclientprotocol/sdk/unstable";
 import { redactLogText } from "@vexa/diagnostics";
 import { failureText } from "../../../src/shared/agent-runtime/index";
 import { sliceWholeCodePoints } from "../../../src/shared/code-points";
 
 const MAX_DETAIL_CHARS = 600;
-/** The error names opencode gives a failed model request. */
-const MODEL_ERRORS = new Set(["APIError", "ProviderAuthError", "MessageOutputLengthError"]);
-const CONTEXT_ERRORS = new Set(["ContextOverflowError"]);
-
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function bounded(text: string): string {
+/** A failure's detail: redacted, trimmed and bounded on a whole character. */
+export function boundedFailureDetail(text: string): string {
   const clean = redactLogText(text).trim();
   return clean.length > MAX_DETAIL_CHARS ? `${sliceWholeCodePoints(clean, MAX_DETAIL_CHARS - 1)}…` : clean;
-}
-
-/** The catalogue's text of an agent error that names a failed model request; nothing for other errors. */
-export function modelFailureText(error: unknown): string | undefined {
-  if (!(error instanceof acp.RequestError)) return undefined;
-  const name = record(error.data)?.errorName;
-  if (typeof name !== "string") return undefined;
-  const sentence = error.message.replace(/^Internal error:\s*/i, "").trim();
-  if (CONTEXT_ERRORS.has(name))
-    return `${failureText("context-length")}${sentence.length > 0 ? ` ${bounded(sentence)}` : ""}`;
-  if (!MODEL_ERRORS.has(name)) return undefined;
-  return failureText("model-request-failed", { detail: sentence.length > 0 ? bounded(sentence) : name });
 }
 
 /** The catalogue's text of a model request that failed with the provider's sentence (or its HTTP status). */
 export function modelRequestFailureText(report: { status: number; message?: string }, attempts?: number): string {
   const sentence = report.message?.trim() || `HTTP ${report.status}`;
-  const detail = bounded(sentence);
+  const detail = boundedFailureDetail(sentence);
   return failureText("model-request-failed", {
     detail: attempts === undefined ? detail : `${detail} Vexa stopped after ${attempts} attempts.`,
   });
@@ -70,7 +46,7 @@ function errorOfLine(raw: string): string | undefined {
 export function lastStderrError(lines: readonly string[]): string | undefined {
   for (let index = lines.length - 1; index >= 0; index -= 1) {
     const error = errorOfLine(lines[index]!);
-    if (error !== undefined) return bounded(error);
+    if (error !== undefined) return boundedFailureDetail(error);
   }
   return undefined;
 }

@@ -6,7 +6,7 @@ import { link, mkdir, symlink, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, posix, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { createGunzip } from "node:zlib";
-import * as tar from "tar-stream";
+import type * as tar from "tar-stream";
 import { InstallFailure } from "./install-failure";
 
 export const MAX_PACKAGE_ENTRY_BYTES = 1024 ** 3;
@@ -108,7 +108,9 @@ async function writeEntry(folder: string, header: tar.Header, stream: EntryStrea
 /** Extracts the gzip'd tarball into `folder` (made when missing). */
 export async function extractTarball(tarball: string, folder: string): Promise<void> {
   await mkdir(folder, { recursive: true });
-  const extract = tar.extract();
+  // Loaded with the first install from a tarball.
+  const { extract: tarExtract } = await import("tar-stream");
+  const extract = tarExtract();
   const links = new Set<string>();
   extract.on("entry", (header, stream, next) => {
     writeEntry(folder, header, stream, links).then(

@@ -21,13 +21,12 @@ import { skillListing } from "../../skills/skill-agent-access";
 import { offeredSkills, storedBinding, type SpecialistBinding } from "./specialist-scope";
 import { ProviderSetupError } from "../../providers/provider-connection";
 import type { FrameworkSettings } from "../../providers/framework-settings";
-import {
-  startAcpAgent,
-  type AcpAgent,
-  type AgentFormAnswer,
-  type AgentFormQuestion,
-  type AgentPermissionOutcome,
-  type AgentPermissionRequest,
+import type {
+  AcpAgent,
+  AgentFormAnswer,
+  AgentFormQuestion,
+  AgentPermissionOutcome,
+  AgentPermissionRequest,
 } from "../acp/acp-adapter";
 import { recordedRuntimePath, selectsSessionModel } from "../frameworks/frameworks";
 import { preparePrivateHome } from "../frameworks/private-home";
@@ -167,6 +166,8 @@ async function launch(
   signal: AbortSignal | undefined,
 ): Promise<{ agent: AcpAgent; bind(session: RuntimeSession): void }> {
   const { descriptor, env, sessionModel } = await launchSetup(core, plan);
+  // The protocol's schemas load with the first agent.
+  const { startAcpAgent } = await import("../acp/acp-adapter");
   let owner: RuntimeSession | undefined;
   const started: { agent?: AcpAgent } = {};
   const current = () => (owner !== undefined && owner.agent === started.agent ? owner : undefined);

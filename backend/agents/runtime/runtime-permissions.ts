@@ -38,7 +38,7 @@ import {
   PermissionRequestGoneError,
   type AgentPermissionOutcome,
   type AgentPermissionRequest,
-} from "../acp/acp-adapter";
+} from "../acp/acp-permissions";
 import type { PermissionGrants } from "../../permissions/permission-grant-store";
 import {
   capabilityOf,

@@ -38,10 +38,12 @@ export function journalsOf(db: Database, datasetId: string): StoredJournal[] {
   }));
 }
 
-const collator = new Intl.Collator("en", { sensitivity: "base", numeric: true });
+let collator: Intl.Collator | undefined;
+/** The name collation, made at its first use: making one loads the locale's data. */
+const names = (): Intl.Collator => (collator ??= new Intl.Collator("en", { sensitivity: "base", numeric: true }));
 /** The dataset's name order: folded names, then ids. */
 export const byName = (a: StoredJournal, b: StoredJournal) =>
-  collator.compare(a.identity.name, b.identity.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  names().compare(a.identity.name, b.identity.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** The folded texts a query looks in: id, name, aliases, ISSNs and external ids. */
 export function searchTexts(journal: Pick<StoredJournal, "id" | "identity">): string[] {
@@ -65,7 +67,7 @@ function cellOrder(a: string | undefined, b: string | undefined, descending: boo
   let order: number;
   if (numberA !== undefined && numberB !== undefined) order = numberA - numberB;
   else if (numberA !== undefined || numberB !== undefined) order = numberA !== undefined ? -1 : 1;
-  else order = collator.compare(a, b);
+  else order = names().compare(a, b);
   return descending ? -order : order;
 }
 
@@ -115,6 +117,6 @@ export function journalFieldChoices(db: Database, request: JournalRequestOf<"cho
   const needle = foldJournalName(request.query);
   const choices = [...seen]
     .filter((choice) => needle === "" || foldJournalName(choice).includes(needle))
-    .sort(collator.compare);
+    .sort(names().compare);
   return { choices: choices.slice(request.offset, request.offset + JOURNAL_CHOICES_PAGE), total: choices.length };
 }

@@ -87,6 +87,12 @@ describe("runCodeCached", { timeout: 30_000 }, () => {
     expect(statSync(join(cacheFolder, name!)).mtimeMs).toBe(writtenAt);
   });
 
+  it("reads a source beyond ASCII as UTF-8, from source and from its cache", () => {
+    writeProgram("Wärting ≤ ¹²³ 🙂");
+    expect(run(cacheFolder).answer).toBe("Wärting ≤ ¹²³ 🙂");
+    expect(run(cacheFolder).answer).toBe("Wärting ≤ ¹²³ 🙂");
+  });
+
   it("runs a changed file's new code and replaces the stale cache", () => {
     run(cacheFolder);
     const before = [...cacheFiles().keys()];

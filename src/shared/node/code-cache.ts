@@ -1,17 +1,19 @@
 // V8's code cache of CommonJS sources: a source compiles from the cached data of an earlier
 // start when there is some, which spares most of its compile. A cache is one file per source,
 // named by the source's path, size and modification time and by Node's version, platform and
-// flags; each holds a digest of its data, as V8 accepts damaged data unchecked. A missing,
+// flags; each holds a CRC-32 of its data, as V8 accepts damaged data unchecked. A missing,
 // stale, damaged or rejected cache compiles from source, and no failure to read or write a
 // cache fails a load.
+import { isAscii } from "node:buffer";
 import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import Module from "node:module";
 import { dirname, join } from "node:path";
 import { Script } from "node:vm";
+import { crc32 } from "node:zlib";
 
-/** The digest ahead of the cached data in each cache file. */
-const DIGEST_BYTES = 32;
+/** The CRC-32 ahead of the cached data in each cache file. */
+const DIGEST_BYTES = 4;
 const CACHE_SUFFIX = ".v8cache";
 
 interface ModuleInternals {
@@ -24,7 +26,15 @@ interface ModuleInternals {
 const internals = Module as unknown as ModuleInternals;
 
 function digestOf(data: Uint8Array): Buffer {
-  return createHash("sha256").update(data).digest();
+  const digest = Buffer.alloc(DIGEST_BYTES);
+  digest.writeUInt32BE(crc32(data));
+  return digest;
+}
+
+/** A source's text; an ASCII one decoded as Latin-1, the same text at a fraction of UTF-8's cost. */
+function readSource(filename: string): string {
+  const bytes = readFileSync(filename);
+  return bytes.toString(isAscii(bytes) ? "latin1" : "utf8");
 }
 
 /** The data of a cache file, when its digest holds. */
@@ -40,11 +50,16 @@ function readCache(path: string): Buffer | undefined {
   return digestOf(data).equals(file.subarray(0, DIGEST_BYTES)) ? data : undefined;
 }
 
-/** What the cached data of a compile depends on beyond the source itself. */
+/** What the cached data of a compile depends on beyond the source itself, with the files' format. */
 function runtimeKey(): string {
-  return [process.version, process.arch, process.platform, ...process.execArgv, process.env.NODE_OPTIONS ?? ""].join(
-    "\0",
-  );
+  return [
+    "crc32",
+    process.version,
+    process.arch,
+    process.platform,
+    ...process.execArgv,
+    process.env.NODE_OPTIONS ?? "",
+  ].join("\0");
 }
 
 /** A source compiled through the cache of `cacheFile`. */
@@ -138,7 +153,7 @@ export interface CodeCachedModule {
  * cache is written when the caller asks, e.g. once the program has started.
  */
 export function loadCodeCached(filename: string, folder: string | undefined): CodeCachedModule {
-  const content = readFileSync(filename, "utf8");
+  const content = readSource(filename);
   const module = new Module(filename);
   module.filename = filename;
   module.paths = internals._nodeModulePaths(dirname(filename));
