@@ -10,11 +10,11 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
-import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
 import { PUBLISH_GATE, REFERENCED_FILES } from "../test-support/scripted-agent/scenarios/files";
 import { pageCaughtUp, PROJECT_ID } from "./scripted-turns";
 import { cancelRunningTurns, grantApplicationClipboard } from "./running-app";
 import {
+  agentPrompted as scriptedAgentPrompted,
   composerEditor,
   openProjectDraft,
   sendDraft,
@@ -168,20 +168,7 @@ const selected = () =>
         };
   });
 
-/** The scripted agent process that received a prompt with this text. */
-async function agentPrompted(text: string): Promise<AgentControl> {
-  let found: AgentControl | undefined;
-  await expect
-    .poll(async () => {
-      for (const file of listAgentControlFiles(app.setup.agentDir)) {
-        const agent = new AgentControl(file);
-        if ((await agent.prompts().catch(() => [])).some((prompt) => prompt.text.includes(text))) found = agent;
-      }
-      return found !== undefined;
-    }, WAIT)
-    .toBe(true);
-  return found!;
-}
+const agentPrompted = (text: string) => scriptedAgentPrompted(app, text);
 
 /** Whether an image has loaded and drawn pixels. */
 const imageLoaded = (image: ReturnType<Page["locator"]>) =>

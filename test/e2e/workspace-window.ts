@@ -4,7 +4,7 @@
 // screenshot; with VEXA_TEST_CONSOLE=1 the window's last console lines are printed.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
 import { REPOSITORY } from "./running-app";
 import type { ApplicationOptions } from "../../src/app/run";
@@ -16,6 +16,8 @@ export interface WorkspaceWindow {
   readonly setup: ScriptedDocuments;
   readonly page: Page;
   readonly consoleLines: readonly string[];
+  /** When the running try of the current test began: a retry runs in the same window, after the failed try. */
+  readonly tryStartedAt: number;
 }
 
 /**
@@ -30,6 +32,7 @@ export function workspaceWindow(
 ): WorkspaceWindow {
   let setup: ScriptedDocuments | undefined;
   const consoleLines: string[] = [];
+  let tryStartedAt = 0;
   beforeAll(async () => {
     const { backendEnv, ...shell } = options;
     setup = await openScriptedDocuments(name, shell, backendEnv?.() ?? {});
@@ -41,6 +44,9 @@ export function workspaceWindow(
     await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
     await persistenceReady(page);
   }, 300_000);
+  beforeEach(() => {
+    tryStartedAt = Date.now();
+  });
   afterEach(async (context) => {
     if (context.task.result?.state === "fail")
       await setup?.documents.desktop
@@ -60,6 +66,9 @@ export function workspaceWindow(
       return this.setup.documents.desktop;
     },
     consoleLines,
+    get tryStartedAt() {
+      return tryStartedAt;
+    },
   };
 }
 
@@ -88,7 +97,10 @@ export async function sendDraft(page: Page, text: string, mode: "send" | "queue"
   await send.click();
 }
 
-/** The scripted agent process of the window's run that received a prompt with this text. */
+/**
+ * The scripted agent process of the window's run that received a prompt with this text in the
+ * running try: the agent of a failed earlier try may still hold the same prompt.
+ */
 export async function agentPrompted(app: WorkspaceWindow, text: string): Promise<AgentControl> {
   let found: AgentControl | undefined;
   await expect
@@ -97,7 +109,8 @@ export async function agentPrompted(app: WorkspaceWindow, text: string): Promise
         for (const file of listAgentControlFiles(app.setup.agentDir)) {
           const agent = new AgentControl(file);
           const prompts = await agent.prompts().catch(() => []);
-          if (prompts.some((prompt) => prompt.text.includes(text))) found = agent;
+          if (prompts.some((prompt) => prompt.receivedAt >= app.tryStartedAt && prompt.text.includes(text)))
+            found = agent;
         }
         return found !== undefined;
       },

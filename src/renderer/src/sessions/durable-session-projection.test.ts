@@ -101,7 +101,7 @@ const PROJECTIONS: Row[] = [
         title: "Renamed here",
         unsavedTitle: true,
         revision: 2,
-        runtimeContext: { revision: 1 },
+        runtimeContext: { revision: 5 },
       });
       expect(ids(r)).toContain("a3");
       expect(r).not.toHaveProperty("runtimeConversationCommandIds");
@@ -115,7 +115,7 @@ const PROJECTIONS: Row[] = [
       expect(r.conversationGraph!.messages.find((item) => item.id === "u2")?.uploads?.[0]).toEqual(durableUpload);
       expect(r).toMatchObject({
         revision: 2,
-        runtimeContext: { revision: 1 },
+        runtimeContext: { revision: 5 },
         title: changed ? "Renamed here" : "Session s",
       });
       expect(ids(r).includes("a3")).toBe(changed);
@@ -227,6 +227,21 @@ describe("projecting a durable reply", () => {
         runtimeConversationCommandIds: ["cmd-1"],
       });
       expect(project(mode, false, reply({ title: "Renamed elsewhere" })).title).toBe("Session s");
+    },
+  );
+
+  it.each<DurableSessionProjectionMode>(["replace-persisted-if-current", "merge-upload-identities"])(
+    "%s keeps the store's runtime context against a reply's of the same or an older revision",
+    (mode) => {
+      const plan = { artifactId: "plan", artifactVersionId: "v1", artifactChecksum: "c", approval: "pending" as const };
+      for (const revision of [0, 1]) {
+        const result = project(
+          mode,
+          true,
+          reply({ runtimeContext: { version: 1, revision, plan: { ...plan, stepStatuses: {} } } }),
+        );
+        expect(result.runtimeContext).toEqual({ version: 1, revision: 1 });
+      }
     },
   );
 

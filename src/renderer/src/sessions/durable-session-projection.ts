@@ -16,6 +16,7 @@ import {
   mergeDelegatedWorkAuthorityProjection,
   mergeNewerPersistedSessionByIdentity,
 } from "./merge/session-merge";
+import { mergeRuntimeContextByOwner } from "./merge/runtime-context-merge";
 import {
   projectDurablePlanAuthority,
   projectRuntimePlanHistoryAuthority,
@@ -95,6 +96,18 @@ function withDurableUploads(current: StoreSession, source: StoreSession, stored:
   return next;
 }
 
+/**
+ * The reply's runtime context when it is newer than the store's. The backend alone writes it,
+ * and a copy that takes the reply's revision no longer loads the changes up to it, such as a
+ * permission request withdrawn while the save was on its way.
+ */
+function withNewerRuntimeContext(session: StoreSession, stored: Session): StoreSession {
+  const incoming = stored.runtimeContext;
+  const current = session.runtimeContext;
+  if (incoming === undefined || (current !== undefined && incoming.revision <= current.revision)) return session;
+  return { ...session, runtimeContext: mergeRuntimeContextByOwner(current, incoming) ?? incoming };
+}
+
 export interface DurableProjectionResult {
   session: StoreSession;
   /** The session was rebuilt whole from the stored one. */
@@ -158,9 +171,14 @@ function projectPartially(
 ): StoreSession {
   switch (mode) {
     case "replace-persisted-if-current":
-      return unchanged ? withTransientSessionState(stored, current) : projectSessionMetadataAuthority(current, stored);
+      return unchanged
+        ? withTransientSessionState(stored, current)
+        : withNewerRuntimeContext(projectSessionMetadataAuthority(current, stored), stored);
     case "merge-upload-identities":
-      return projectSessionMetadataAuthority(withDurableUploads(current, source, stored), stored);
+      return withNewerRuntimeContext(
+        projectSessionMetadataAuthority(withDurableUploads(current, source, stored), stored),
+        stored,
+      );
     case "runtime-transcript-authority": {
       if (unchanged) return withPlanAuthority(withTransientSessionState(stored, current), stored);
       const merged = mergedOverStored(current, stored);

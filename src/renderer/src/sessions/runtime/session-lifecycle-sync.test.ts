@@ -1,6 +1,7 @@
 import type { Session } from "@vexa/session-model";
 import { describe, expect, it } from "vitest";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID, type StoredSessionEntry } from "../../../../shared/sessions/session-events";
+import { inferSessionInteractionState } from "../interaction-state";
 import { toPersistedSession } from "../persisted-session";
 import { createSessionStore } from "../store/session-store";
 import { session } from "../test-support/session-fixtures";
@@ -26,6 +27,8 @@ function rig(
     hydrated?: boolean;
     clientId?: string;
     stored?: Record<string, Session>;
+    /** Answers the loads in place of `stored`, when they are to wait. */
+    load?: (sessionId: string) => Promise<Session | undefined>;
     savesSettled?: () => Promise<void>;
     acknowledged?: Record<string, number>;
   } = {},
@@ -40,7 +43,7 @@ function rig(
     clientId: () => state.clientId,
     async loadPersistedSession(_projectId, sessionId) {
       loads.push(sessionId);
-      return options.stored?.[sessionId];
+      return options.load === undefined ? options.stored?.[sessionId] : options.load(sessionId);
     },
     setNotice: (notice) => notices.push(notice),
     ...(options.savesSettled === undefined ? {} : { savesSettled: options.savesSettled }),
@@ -158,5 +161,63 @@ describe("session lifecycle synchronisation", () => {
     expect(find("sum")).toMatchObject({ title: "Renamed", revision: 4, contentLoaded: false });
     expect(r.loads).toEqual(["body"]);
     expect(find("body")).toMatchObject({ title: "Stored later", revision: 5 });
+  });
+
+  describe("a permission request the backend withdrew while this window's save was on its way", () => {
+    const request = {
+      requestId: "req-1",
+      sessionId: "run",
+      toolCallId: "perm-1",
+      title: "Write summary.md",
+      options: [{ optionId: "allow-once", name: "Allow once", kind: "allow_once" as const }],
+    };
+    // The window shows the request as the backend stored it (session revision 3, context revision 2).
+    const waiting = session("run", {
+      revision: 3,
+      status: "waiting-permission",
+      activeRun: { promptMessageId: "u2", startedAt: 20 },
+      runtimeContext: {
+        version: 1,
+        revision: 2,
+        permission: {
+          state: "pending",
+          request,
+          originatingPromptMessageId: "u2",
+          fingerprint: "sha256:f",
+          createdAt: 10,
+        },
+      },
+    });
+    // The backend removes it at revision 4; the window's save lands after that, at revision 5.
+    const reply: Session = {
+      ...toPersistedSession({ ...waiting, status: "running", revision: 5 }, {}),
+      runtimeContext: { version: 1, revision: 3 },
+    };
+    const withdrawal = entry("run", 4);
+
+    it.each([
+      ["after the save's reply", false],
+      ["before it, its reload answered after the reply", true],
+    ])("is gone from the window's copy when the backend's change comes %s", async (_order, early) => {
+      let answer!: (stored: Session) => void;
+      const r = rig({ load: () => new Promise<Session>((resolve) => (answer = resolve)) });
+      r.store.setState({ sessions: [waiting] });
+      if (early) {
+        r.sync.onUpdated({ session: withdrawal, originClientId: "agent-runtime" });
+        await r.settle();
+      }
+      // The store changed while the save was on its way (the turn's events went on).
+      r.store.setState({ sessions: [{ ...waiting, updatedAt: 150 }] });
+      r.store
+        .getState()
+        .applyDurableSessionProjection({ source: waiting, session: reply, mode: "merge-upload-identities" });
+      if (early) answer(reply);
+      else r.sync.onUpdated({ session: withdrawal, originClientId: "agent-runtime" });
+      await r.settle();
+      const copy = r.store.getState().sessions[0]!;
+      expect(copy).toMatchObject({ revision: 5, runtimeContext: { revision: 3 } });
+      expect(copy.runtimeContext).not.toHaveProperty("permission");
+      expect(inferSessionInteractionState(copy).permission).toBe(false);
+    });
   });
 });
