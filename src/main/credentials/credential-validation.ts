@@ -18,6 +18,7 @@ import {
   DEVICE_CREDENTIALS_FILE,
 } from "../../shared/connectors/device-credentials-document";
 import { credentialIdentityError, type CredentialIdentity, type CredentialProbeResult } from "./identity";
+import { outcome } from "./probes";
 
 export const DATABASE_FILE = "lumbra.db";
 const VERSIONED_PREFIX = /^lumbra-[a-z0-9]+:/;
@@ -166,12 +167,7 @@ async function accessProbe(
     identity.backend === "linux-kwallet"
       ? probes.kwallet(identity.passwordStore ?? "kwallet", identity.wallet)
       : probes.secretService(identity.appName);
-  return asked.then(
-    (result) => () => result,
-    (error: unknown) => () => {
-      throw error;
-    },
-  );
+  return outcome(asked);
 }
 
 /**

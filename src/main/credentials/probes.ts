@@ -135,7 +135,7 @@ export async function probeLinuxCredentialIdentity(
 }
 
 /** A call's outcome, to be taken later: its answer, or its failure thrown then. */
-function outcome<T>(call: Promise<T>): Promise<() => T> {
+export function outcome<T>(call: Promise<T>): Promise<() => T> {
   return call.then(
     (value) => () => value,
     (error: unknown) => () => {

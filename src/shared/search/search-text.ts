@@ -8,17 +8,13 @@ export interface SearchMatch {
 }
 
 const WORD_CHARACTER = /[\p{L}\p{N}\p{M}]/u;
-let segmenter: Intl.Segmenter | undefined;
-
 /** The grapheme segmenter, made at its first use: making one loads the break rules' data. */
-function graphemes(): Intl.Segmenter {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  return segmenter;
-}
+let segmenter: Intl.Segmenter | undefined;
 
 /** The text's user-perceived characters, as the search counts them. */
 export function graphemesOf(text: string): Intl.Segments {
-  return graphemes().segment(text);
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  return segmenter.segment(text);
 }
 
 interface Fold {
@@ -88,12 +84,7 @@ function isClusterBoundary(text: string, index: number): boolean {
   while (!surelyBreaks(text, start)) start -= 1;
   let end = index + 1;
   while (!surelyBreaks(text, end)) end += 1;
-  return (
-    graphemes()
-      .segment(text.slice(start, end))
-      .containing(index - start)?.index ===
-    index - start
-  );
+  return graphemesOf(text.slice(start, end)).containing(index - start)?.index === index - start;
 }
 
 /** Positions in the fold are positions in the text: scan the fold directly. */
@@ -154,7 +145,7 @@ function foldPieces(text: string): PieceFold {
         exact.push(false);
       }
     } else {
-      for (const { segment, index } of graphemes().segment(piece)) {
+      for (const { segment, index } of graphemesOf(piece)) {
         const folded = fold(segment).folded;
         parts.push(folded);
         for (let unit = 0; unit < folded.length; unit += 1) {

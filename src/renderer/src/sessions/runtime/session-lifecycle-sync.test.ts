@@ -162,62 +162,62 @@ describe("session lifecycle synchronisation", () => {
     expect(r.loads).toEqual(["body"]);
     expect(find("body")).toMatchObject({ title: "Stored later", revision: 5 });
   });
+});
 
-  describe("a permission request the backend withdrew while this window's save was on its way", () => {
-    const request = {
-      requestId: "req-1",
-      sessionId: "run",
-      toolCallId: "perm-1",
-      title: "Write summary.md",
-      options: [{ optionId: "allow-once", name: "Allow once", kind: "allow_once" as const }],
-    };
-    // The window shows the request as the backend stored it (session revision 3, context revision 2).
-    const waiting = session("run", {
-      revision: 3,
-      status: "waiting-permission",
-      activeRun: { promptMessageId: "u2", startedAt: 20 },
-      runtimeContext: {
-        version: 1,
-        revision: 2,
-        permission: {
-          state: "pending",
-          request,
-          originatingPromptMessageId: "u2",
-          fingerprint: "sha256:f",
-          createdAt: 10,
-        },
+describe("a permission request the backend withdrew while this window's save was on its way", () => {
+  const request = {
+    requestId: "req-1",
+    sessionId: "run",
+    toolCallId: "perm-1",
+    title: "Write summary.md",
+    options: [{ optionId: "allow-once", name: "Allow once", kind: "allow_once" as const }],
+  };
+  // The window shows the request as the backend stored it (session revision 3, context revision 2).
+  const waiting = session("run", {
+    revision: 3,
+    status: "waiting-permission",
+    activeRun: { promptMessageId: "u2", startedAt: 20 },
+    runtimeContext: {
+      version: 1,
+      revision: 2,
+      permission: {
+        state: "pending",
+        request,
+        originatingPromptMessageId: "u2",
+        fingerprint: "sha256:f",
+        createdAt: 10,
       },
-    });
-    // The backend removes it at revision 4; the window's save lands after that, at revision 5.
-    const reply: Session = {
-      ...toPersistedSession({ ...waiting, status: "running", revision: 5 }, {}),
-      runtimeContext: { version: 1, revision: 3 },
-    };
-    const withdrawal = entry("run", 4);
+    },
+  });
+  // The backend removes it at revision 4; the window's save lands after that, at revision 5.
+  const reply: Session = {
+    ...toPersistedSession({ ...waiting, status: "running", revision: 5 }, {}),
+    runtimeContext: { version: 1, revision: 3 },
+  };
+  const withdrawal = entry("run", 4);
 
-    it.each([
-      ["after the save's reply", false],
-      ["before it, its reload answered after the reply", true],
-    ])("is gone from the window's copy when the backend's change comes %s", async (_order, early) => {
-      let answer!: (stored: Session) => void;
-      const r = rig({ load: () => new Promise<Session>((resolve) => (answer = resolve)) });
-      r.store.setState({ sessions: [waiting] });
-      if (early) {
-        r.sync.onUpdated({ session: withdrawal, originClientId: "agent-runtime" });
-        await r.settle();
-      }
-      // The store changed while the save was on its way (the turn's events went on).
-      r.store.setState({ sessions: [{ ...waiting, updatedAt: 150 }] });
-      r.store
-        .getState()
-        .applyDurableSessionProjection({ source: waiting, session: reply, mode: "merge-upload-identities" });
-      if (early) answer(reply);
-      else r.sync.onUpdated({ session: withdrawal, originClientId: "agent-runtime" });
+  it.each([
+    ["after the save's reply", false],
+    ["before it, its reload answered after the reply", true],
+  ])("is gone from the window's copy when the backend's change comes %s", async (_order, early) => {
+    let answer!: (stored: Session) => void;
+    const r = rig({ load: () => new Promise<Session>((resolve) => (answer = resolve)) });
+    r.store.setState({ sessions: [waiting] });
+    if (early) {
+      r.sync.onUpdated({ session: withdrawal, originClientId: "agent-runtime" });
       await r.settle();
-      const copy = r.store.getState().sessions[0]!;
-      expect(copy).toMatchObject({ revision: 5, runtimeContext: { revision: 3 } });
-      expect(copy.runtimeContext).not.toHaveProperty("permission");
-      expect(inferSessionInteractionState(copy).permission).toBe(false);
-    });
+    }
+    // The store changed while the save was on its way (the turn's events went on).
+    r.store.setState({ sessions: [{ ...waiting, updatedAt: 150 }] });
+    r.store
+      .getState()
+      .applyDurableSessionProjection({ source: waiting, session: reply, mode: "merge-upload-identities" });
+    if (early) answer(reply);
+    else r.sync.onUpdated({ session: withdrawal, originClientId: "agent-runtime" });
+    await r.settle();
+    const copy = r.store.getState().sessions[0]!;
+    expect(copy).toMatchObject({ revision: 5, runtimeContext: { revision: 3 } });
+    expect(copy.runtimeContext).not.toHaveProperty("permission");
+    expect(inferSessionInteractionState(copy).permission).toBe(false);
   });
 });
