@@ -1,1 +1,1 @@
-export declare function asciiSource(text: string): string;
+export declare function asciiSource(code: string, parse: (code: string) => unknown): string;

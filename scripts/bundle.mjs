@@ -177,10 +177,11 @@ export async function ensureBundles(root, options = {}) {
     }),
   ]);
   // What runs through the code cache is read as Latin-1 when plain ASCII.
+  const { parseAst } = await import("rollup/parseAst");
   for (const name of Object.keys(COMMONJS_ENTRIES)) {
     const path = commonJsPath(root, name);
     const text = readFileSync(path, "utf8");
-    const ascii = asciiSource(text);
+    const ascii = asciiSource(text, parseAst);
     if (ascii !== text) writeFileSync(path, ascii);
   }
   // Files only: the modules that require a package have no file of their own.

@@ -1,3 +1,4 @@
+import { isAscii } from "node:buffer";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +15,12 @@ function scripts(folder: string): string {
     .filter((name) => name.endsWith(".js"))
     .map((name) => readFileSync(join(assets, name), "utf8"))
     .join("\n");
+}
+
+/** The page's scripts that hold a character past ASCII. */
+function nonAsciiScripts(folder: string): string[] {
+  const assets = join(folder, "assets");
+  return readdirSync(assets).filter((name) => name.endsWith(".js") && !isAscii(readFileSync(join(assets, name))));
 }
 
 describe("the kinds of page builds", () => {
@@ -33,6 +40,8 @@ describe("the kinds of page builds", () => {
           false,
         );
       }
+      // Scripts in plain ASCII: Chromium keeps them one byte a character.
+      for (const build of [development, packaged]) expect(nonAsciiScripts(build.rendererFolder)).toEqual([]);
       expect(readFileSync(join(packaged.rendererFolder, BUILD_KIND_FILE), "utf8").trim()).toBe("packaged");
       expect(isBuildCurrent(undefined, { outputRoot: join(outputs, "packaged"), packaged: true })).toBe(true);
       expect(isBuildCurrent(undefined, { outputRoot: join(outputs, "packaged") })).toBe(false);
