@@ -62,9 +62,9 @@ beforeAll(async () => {
     },
   });
   main = await steps.run("the main process's start", starting);
-  await until(
-    () => main.relay() !== undefined && main.window!.contents.getURL() !== "" && !main.window!.contents.isLoading(),
+  await steps.until(
     "the relay and the page",
+    () => main.relay() !== undefined && main.window!.contents.getURL() !== "" && !main.window!.contents.isLoading(),
   );
 });
 

@@ -74,15 +74,13 @@ beforeAll(async () => {
     steps.run("Chromium's start", chromium.start()),
     steps.run("the main process's start", starting),
   ]);
-  const deadline = Date.now() + 20_000;
-  while (
-    main.previewProxy?.() === undefined ||
-    main.window!.contents.getURL() === "" ||
-    main.window!.contents.isLoading()
-  ) {
-    if (Date.now() > deadline) throw new Error("Timed out waiting for the preview proxy and the page.");
-    await new Promise((done) => setTimeout(done, 20));
-  }
+  await steps.until(
+    "the preview proxy and the page",
+    () =>
+      main.previewProxy?.() !== undefined &&
+      main.window!.contents.getURL() !== "" &&
+      !main.window!.contents.isLoading(),
+  );
   const managed = join(configRoot, "data", "managed-preview", "fixtures");
   mkdirSync(managed, { recursive: true });
   writeFileSync(join(managed, "sample.bin"), BYTES);

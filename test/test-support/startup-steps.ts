@@ -6,6 +6,7 @@ import type { LogFields, Logger } from "@vexa/diagnostics";
 /** Records of the set-up's log kept for a failure message. */
 const KEPT_RECORDS = 20;
 const FIELDS_CHARS = 400;
+const POLL_MS = 20;
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
@@ -59,6 +60,16 @@ export class StartupSteps {
         throw error;
       },
     );
+  }
+
+  /** Waits, within what is left of the budget, for the condition the set-up ends with. */
+  async until(name: string, test: () => boolean): Promise<void> {
+    const started = Date.now();
+    while (!test()) {
+      if (Date.now() - this.began > this.budgetMs) throw new Error(this.overrunMessage(name, Date.now() - started));
+      await new Promise((done) => setTimeout(done, POLL_MS));
+    }
+    this.finished.push(`${name} ${seconds(Date.now() - started)}`);
   }
 
   private overrunMessage(name: string, elapsedMs: number): string {
