@@ -130,23 +130,29 @@ describe("main window page against the backend", () => {
       return hostRequest(operation, args);
     };
     const page = main.window!.contents;
+    const reload = async () => {
+      page.reload();
+      await until(() => !page.isLoading(), "the reload");
+      await expect
+        .poll(() => page.executeJavaScript("typeof api").catch(() => "none"), { timeout: 10_000 })
+        .toBe("object");
+    };
+    // The document of the moment opened its socket before the lookups above: a fresh one names itself.
+    await reload();
     await page.executeJavaScript("api.storage.getStatus()");
-    const old = ids.at(-1)!;
-    page.reload();
-    await until(() => !page.isLoading(), "the reload");
+    const old = ids.at(-1);
+    expect(old).toEqual(expect.any(String));
+    await reload();
     await expect
       .poll(
         () =>
-          invoke(old, "storage:get-status", []).then(
+          invoke(old!, "storage:get-status", []).then(
             () => "served",
             (error: Error) => error.message,
           ),
         { timeout: 10_000 },
       )
       .toBe("Renderer document released.");
-    await expect
-      .poll(() => page.executeJavaScript("typeof api").catch(() => "none"), { timeout: 10_000 })
-      .toBe("object");
     await page.executeJavaScript("api.storage.getStatus()");
     expect(ids.at(-1)).not.toBe(old);
   });
