@@ -52,7 +52,7 @@ function secretsCall(
 /** How long the private bus may take to print its address. */
 const BUS_START_MS = 10_000;
 /** How long the keyring may take to own its name with the login collection unlocked and the default. */
-const KEYRING_READY_MS = 20_000;
+const KEYRING_READY_MS = 30_000;
 
 /** A private session bus and its address. */
 async function startSessionBus(): Promise<{ bus: ChildProcess; address: string }> {
