@@ -10,6 +10,8 @@ import { isRuntimeProcessAlive } from "./runtime-directory/index";
 import { EMPTY_KEYRING_PROBES } from "./credentials/test-support/keyring-probes";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { PrivateFolders } from "../../test/test-support/private-folders";
+import { refusedDialogs } from "../../test/test-support/refused-dialogs";
+import { RecentLog, StartupSteps } from "../../test/test-support/startup-steps";
 import { PAGE_SOCKET_HOST_OPERATION } from "../shared/desktop-connection/constants";
 
 // The main process on the Chromium shell with the application's own bridge, against a real backend.
@@ -30,23 +32,28 @@ let main: MainProcess;
 let keyring: PrivateKeyring;
 
 beforeAll(async () => {
-  keyring = await startPrivateKeyring();
+  // Each step names itself when it overruns, well before the hook's limit.
+  const log = new RecentLog();
+  const steps = new StartupSteps(60_000, log);
+  keyring = await steps.run("the private keyring", startPrivateKeyring());
   const configRoot = privateFolder("vexa-main-browser-");
-  const bridgeScript = await bundleBridge();
+  const bridgeScript = await steps.run("the bridge's bundle", bundleBridge());
   chromium = createChromiumDesktopShell({
     safeStorage: { backend: "gnome_libsecret", application: "Vexa (DEV)", createKey: true, env: keyring.env },
     headless: true,
     applicationPages,
+    dialogs: refusedDialogs,
     version: "0.1.0",
     paths: { userData: join(configRoot, "desktop-profile"), home: privateFolder("vexa-home-") },
     exitProcess: () => undefined,
   });
-  await chromium.start();
-  main = await startMainProcess({
+  await steps.run("Chromium's start", chromium.start());
+  const starting = startMainProcess({
     credentialProbes: EMPTY_KEYRING_PROBES,
     shell: chromium.shell,
     bridgeScript,
     applicationPath: REPOSITORY,
+    log,
     env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
     backendEnv: {
       LUMBRA_TEST_CONTROL: "1",
@@ -54,9 +61,10 @@ beforeAll(async () => {
       XDG_RUNTIME_DIR: privateFolder("vexa-run-"),
     },
   });
-  await until(
-    () => main.relay() !== undefined && main.window!.contents.getURL() !== "" && !main.window!.contents.isLoading(),
+  main = await steps.run("the main process's start", starting);
+  await steps.until(
     "the relay and the page",
+    () => main.relay() !== undefined && main.window!.contents.getURL() !== "" && !main.window!.contents.isLoading(),
   );
 });
 
@@ -122,23 +130,29 @@ describe("main window page against the backend", () => {
       return hostRequest(operation, args);
     };
     const page = main.window!.contents;
+    const reload = async () => {
+      page.reload();
+      await until(() => !page.isLoading(), "the reload");
+      await expect
+        .poll(() => page.executeJavaScript("typeof api").catch(() => "none"), { timeout: 10_000 })
+        .toBe("object");
+    };
+    // The document of the moment opened its socket before the lookups above: a fresh one names itself.
+    await reload();
     await page.executeJavaScript("api.storage.getStatus()");
-    const old = ids.at(-1)!;
-    page.reload();
-    await until(() => !page.isLoading(), "the reload");
+    const old = ids.at(-1);
+    expect(old).toEqual(expect.any(String));
+    await reload();
     await expect
       .poll(
         () =>
-          invoke(old, "storage:get-status", []).then(
+          invoke(old!, "storage:get-status", []).then(
             () => "served",
             (error: Error) => error.message,
           ),
         { timeout: 10_000 },
       )
       .toBe("Renderer document released.");
-    await expect
-      .poll(() => page.executeJavaScript("typeof api").catch(() => "none"), { timeout: 10_000 })
-      .toBe("object");
     await page.executeJavaScript("api.storage.getStatus()");
     expect(ids.at(-1)).not.toBe(old);
   });

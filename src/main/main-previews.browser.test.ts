@@ -13,6 +13,8 @@ import { isRuntimeProcessAlive } from "./runtime-directory/index";
 import { EMPTY_KEYRING_PROBES } from "./credentials/test-support/keyring-probes";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { PrivateFolders } from "../../test/test-support/private-folders";
+import { refusedDialogs } from "../../test/test-support/refused-dialogs";
+import { RecentLog, StartupSteps } from "../../test/test-support/startup-steps";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
@@ -34,7 +36,10 @@ let runtimeFolder: string;
 let keyring: PrivateKeyring;
 
 beforeAll(async () => {
-  keyring = await startPrivateKeyring();
+  // Each step names itself when it overruns, well before the hook's limit.
+  const log = new RecentLog();
+  const steps = new StartupSteps(45_000, log);
+  keyring = await steps.run("the private keyring", startPrivateKeyring());
   configRoot = privateFolder("vexa-main-previews-");
   runtimeFolder = privateFolder("vexa-office-runtime-");
   writeFileSync(
@@ -45,6 +50,7 @@ beforeAll(async () => {
     safeStorage: { backend: "gnome_libsecret", application: "Vexa (DEV)", createKey: true, env: keyring.env },
     headless: true,
     applicationPages,
+    dialogs: refusedDialogs,
     version: "0.1.0",
     paths: { home: privateFolder("vexa-home-") },
     exitProcess: () => undefined,
@@ -55,6 +61,7 @@ beforeAll(async () => {
     shell: chromium.shell,
     bridgeScript: "",
     applicationPath: REPOSITORY,
+    log,
     env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
     backendEnv: {
       LUMBRA_TEST_CONTROL: "1",
@@ -63,17 +70,17 @@ beforeAll(async () => {
     },
     officePreviewRuntimeHtmlPath: join(runtimeFolder, "office-preview.html"),
   });
-  await chromium.start();
-  main = await starting;
-  const deadline = Date.now() + 20_000;
-  while (
-    main.previewProxy?.() === undefined ||
-    main.window!.contents.getURL() === "" ||
-    main.window!.contents.isLoading()
-  ) {
-    if (Date.now() > deadline) throw new Error("Timed out waiting for the preview proxy and the page.");
-    await new Promise((done) => setTimeout(done, 20));
-  }
+  [, main] = await Promise.all([
+    steps.run("Chromium's start", chromium.start()),
+    steps.run("the main process's start", starting),
+  ]);
+  await steps.until(
+    "the preview proxy and the page",
+    () =>
+      main.previewProxy?.() !== undefined &&
+      main.window!.contents.getURL() !== "" &&
+      !main.window!.contents.isLoading(),
+  );
   const managed = join(configRoot, "data", "managed-preview", "fixtures");
   mkdirSync(managed, { recursive: true });
   writeFileSync(join(managed, "sample.bin"), BYTES);

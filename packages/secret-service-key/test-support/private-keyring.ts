@@ -49,20 +49,40 @@ function secretsCall(
   return busctl(env, ["call", "org.freedesktop.secrets", path, iface, method, signature, ...args]);
 }
 
+/** How long the private bus may take to print its address. */
+const BUS_START_MS = 10_000;
+/** How long the keyring may take to own its name with the login collection unlocked and the default. */
+const KEYRING_READY_MS = 30_000;
+
 /** A private session bus and its address. */
 async function startSessionBus(): Promise<{ bus: ChildProcess; address: string }> {
   const bus = spawn(DBUS_DAEMON, ["--session", "--nofork", "--print-address=1"], {
     stdio: ["ignore", "pipe", "ignore"],
   });
-  const address = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    bus.stdout!.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) resolve(text.trim());
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const address = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      bus.stdout!.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes("\n")) resolve(text.trim());
+      });
+      bus.once("error", (error) => reject(new Error(`the session bus did not start: ${error.message}`)));
+      bus.once("exit", (code, signal) =>
+        reject(new Error(`the session bus exited before it printed its address (${signal ?? `code ${code}`})`)),
+      );
+      timer = setTimeout(
+        () => reject(new Error(`the session bus printed no address within ${BUS_START_MS / 1000} s`)),
+        BUS_START_MS,
+      );
     });
-    bus.once("exit", () => reject(new Error("the session bus did not start")));
-  });
-  return { bus, address };
+    return { bus, address };
+  } catch (error) {
+    bus.kill("SIGKILL");
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function loginLocked(env: NodeJS.ProcessEnv): boolean {
@@ -79,8 +99,11 @@ function loginLocked(env: NodeJS.ProcessEnv): boolean {
   return (JSON.parse(reply.stdout) as { data: [{ data: boolean }] }).data[0].data;
 }
 
-/** Whether the daemon owns its name and the login collection is unlocked and the default one. */
-function keyringReady(env: NodeJS.ProcessEnv): boolean {
+/**
+ * What the keyring still lacks: its name owned, the login collection unlocked and the
+ * default one; null once it has all of them.
+ */
+function keyringLack(env: NodeJS.ProcessEnv): string | null {
   // Nothing calls the secrets service before the daemon owns its name: a call would have the
   // bus start a second, locked keyring of its own.
   const owner = busctl(env, [
@@ -92,18 +115,20 @@ function keyringReady(env: NodeJS.ProcessEnv): boolean {
     "s",
     "org.freedesktop.secrets",
   ]);
-  if (owner.status !== 0 || !(JSON.parse(owner.stdout) as { data: [boolean] }).data[0]) return false;
+  if (owner.status !== 0) return "the session bus does not answer";
+  if (!(JSON.parse(owner.stdout) as { data: [boolean] }).data[0]) return "no daemon owns org.freedesktop.secrets";
   try {
-    if (loginLocked(env)) return false;
+    if (loginLocked(env)) return "the login collection is locked";
   } catch {
-    return false;
+    return "the login collection does not answer";
   }
   const service = ["/org/freedesktop/secrets", "org.freedesktop.Secret.Service"] as const;
   const alias = secretsCall(env, ...service, "ReadAlias", "s", "default");
-  if (alias.status !== 0) return false;
-  if ((JSON.parse(alias.stdout) as { data: [string] }).data[0] === LOGIN_COLLECTION) return true;
+  if (alias.status !== 0) return "the default alias does not answer";
+  const collection = (JSON.parse(alias.stdout) as { data: [string] }).data[0];
+  if (collection === LOGIN_COLLECTION) return null;
   secretsCall(env, ...service, "SetAlias", "so", "default", LOGIN_COLLECTION);
-  return false;
+  return `the default alias is ${collection}`;
 }
 
 export async function startPrivateKeyring(): Promise<PrivateKeyring> {
@@ -138,9 +163,16 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     daemon.once("error", () => resolve(false));
   });
   if (!started) fail("the private keyring daemon did not start");
-  const deadline = Date.now() + 90_000;
-  while (!keyringReady(env)) {
-    if (Date.now() > deadline) fail("the private keyring did not become ready");
+  // Once the daemon is gone, a call would have the bus start a locked one: the wait ends.
+  let exited: string | undefined;
+  daemon.once("exit", (code, signal) => (exited = signal ?? `code ${code}`));
+  const began = Date.now();
+  for (;;) {
+    if (exited !== undefined) fail(`the private keyring daemon exited while starting (${exited})`);
+    const lack = keyringLack(env);
+    if (lack === null) break;
+    if (Date.now() - began > KEYRING_READY_MS)
+      fail(`the private keyring was not ready within ${KEYRING_READY_MS / 1000} s: ${lack}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 

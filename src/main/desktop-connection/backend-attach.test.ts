@@ -13,6 +13,7 @@ import {
   DesktopRuntimeStoppingError,
   discoverDesktopBackend,
   startOrAttachDesktopBackend,
+  stderrSummary,
   waitForDesktopRuntimeControl,
 } from "./backend-attach";
 import type { DesktopRuntimeClient } from "./runtime-client";
@@ -433,5 +434,34 @@ describe("backend start", () => {
     expect(error.message).toContain("code 7");
     expect(error.message).toContain("inventory QUJD 36");
     expect(readdirSync(root).filter((name) => name.startsWith("credential-inventory"))).toEqual([]);
+  });
+
+  it("names the error of a backend that crashes before it is ready, not Node's last lines", async () => {
+    const entry = script(`throw Object.assign(new Error("the database is locked"), { code: "SQLITE_BUSY" });`);
+    const error = (await startOrAttachDesktopBackend(options(entry)).catch((e: unknown) => e)) as Error;
+    expect(error).toBeInstanceOf(DesktopBackendStartupError);
+    expect(error.message).toMatch(/\(code 1\): Error: the database is locked$/);
+  });
+});
+
+describe("a backend's standard error in its failure", () => {
+  it.each([
+    [
+      "a module that is missing",
+      "node:internal/modules/esm/resolve:283\n    throw new ERR_MODULE_NOT_FOUND(\n          ^\n\nError [ERR_MODULE_NOT_FOUND]: Cannot find module '/app/x.js'\n    at finalizeResolution (node:internal)\n  code: 'ERR_MODULE_NOT_FOUND'\n}\n\nNode.js v20.20.2\n",
+      "Error [ERR_MODULE_NOT_FOUND]: Cannot find module '/app/x.js'",
+    ],
+    [
+      "an error with a cause",
+      "file:///app/main.js:3\nTypeError: port is not a number\n    at main (file:///app/main.js:3:9) {\n  [cause]: RangeError: 70000\n}\n\nNode.js v20.20.2\n",
+      "TypeError: port is not a number",
+    ],
+    [
+      "lines without an error",
+      "warming up\n\nstill warming\nno disk space left\nbye\n",
+      "still warming no disk space left bye",
+    ],
+  ])("%s", (_name, text, summary) => {
+    expect(stderrSummary(text)).toBe(summary);
   });
 });

@@ -408,6 +408,22 @@ async function writeCredentialInventory(
 }
 
 /** Attaches to the running backend of the root, or starts one and waits until it listens. */
+/** An error line as Node prints an uncaught one: "Error: …", "TypeError: …", "Error [CODE]: …". */
+const ERROR_LINE = /^[A-Z]?\w*Error\b[^:]*: /;
+
+/**
+ * What the end of a backend's standard error says: the first error line when it has one,
+ * else its last lines, without blank lines and Node's version line.
+ */
+export function stderrSummary(text: string): string {
+  const lines = text
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "" && !/^Node\.js v\d/.test(line));
+  const error = lines.find((line) => ERROR_LINE.test(line));
+  return (error ?? lines.slice(-3).join(" ")).slice(0, 1024);
+}
+
 export async function startOrAttachDesktopBackend(options: StartOrAttachOptions): Promise<DesktopRuntimeAttachment> {
   const found = await discoverOrWaitForStop(options.configRoot, options.version, {
     ...options.discovery,
@@ -496,7 +512,7 @@ export async function startOrAttachDesktopBackend(options: StartOrAttachOptions)
       }
       function onExit(code: number | null, signal: NodeJS.Signals | null): void {
         done();
-        const tail = stderrTail.trim().split("\n").slice(-3).join(" ").slice(0, 1024);
+        const tail = stderrSummary(stderrTail);
         fail(
           `The backend exited before it was ready (${signal ?? `code ${code ?? "unknown"}`})${tail === "" ? "." : `: ${tail}`}`,
           current?.kind === "failed" ? "backend-startup" : "backend-exit",
