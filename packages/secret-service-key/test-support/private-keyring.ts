@@ -51,8 +51,8 @@ function secretsCall(
 
 /** How long the private bus may take to print its address. */
 const BUS_START_MS = 10_000;
-/** How long the keyring may take to own its name with the login collection unlocked and the default. */
-const KEYRING_READY_MS = 30_000;
+/** How long the keyring may take to own its name with the login collection unlocked and the default: a loaded machine has taken over a minute. */
+const KEYRING_READY_MS = 90_000;
 
 /** A private session bus and its address. */
 async function startSessionBus(): Promise<{ bus: ChildProcess; address: string }> {

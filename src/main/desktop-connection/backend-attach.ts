@@ -407,7 +407,6 @@ async function writeCredentialInventory(
   return { path, sha256: createHash("sha256").update(text, "utf8").digest("hex") };
 }
 
-/** Attaches to the running backend of the root, or starts one and waits until it listens. */
 /** An error line as Node prints an uncaught one: "Error: …", "TypeError: …", "Error [CODE]: …". */
 const ERROR_LINE = /^[A-Z]?\w*Error\b[^:]*: /;
 
@@ -424,6 +423,7 @@ export function stderrSummary(text: string): string {
   return (error ?? lines.slice(-3).join(" ")).slice(0, 1024);
 }
 
+/** Attaches to the running backend of the root, or starts one and waits until it listens. */
 export async function startOrAttachDesktopBackend(options: StartOrAttachOptions): Promise<DesktopRuntimeAttachment> {
   const found = await discoverOrWaitForStop(options.configRoot, options.version, {
     ...options.discovery,
