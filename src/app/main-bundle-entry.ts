@@ -1,11 +1,21 @@
 // Entry of the desktop application's bundle (`npm start`): the application is the CommonJS
-// bundle of ./main.ts beside it, compiled through V8's code cache.
+// bundle of ./main.ts beside it, compiled through V8's code cache. A desktop launch takes the
+// single-instance lock and spawns Chromium before that bundle loads.
 import { join } from "node:path";
 import { bundleCodeCache, bundledCommonJs } from "../shared/node/bundle";
-import { loadCodeCached } from "../shared/node/code-cache";
+import { loadCodeCached, type CodeCachedModule } from "../shared/node/code-cache";
+import { runsDesktop, startApplicationEarly } from "./early-start";
 import type * as Main from "./main";
 
 const root = join(import.meta.dirname, "..", "..");
-const main = loadCodeCached(bundledCommonJs(root, "app/main"), bundleCodeCache(root, "app/main"));
+const args = process.argv.slice(2);
+const early = runsDesktop(args, process.env) ? await startApplicationEarly({ root, args }) : undefined;
+let main: CodeCachedModule;
+try {
+  main = loadCodeCached(bundledCommonJs(root, "app/main"), bundleCodeCache(root, "app/main"));
+} catch (error) {
+  await early?.discard();
+  throw error;
+}
 // Written once the application has started: the cache then holds its start's functions too.
-void (main.exports as typeof Main).started.finally(() => main.writeCache());
+void (main.exports as typeof Main).launchApplication(early).finally(() => main.writeCache());

@@ -3,8 +3,10 @@
 // with its credentials in the file store, reached from a browser on this computer.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { hasDisplay } from "../../shell/src/chromium";
+import type { EarlyLaunch } from "../../shell/src/chromium";
+import { RUNS_FROM_BUNDLE } from "../shared/node/bundle";
 import { APPLICATION_ROOT, buildApplication } from "./build";
+import { runsDesktop } from "./early-start";
 import { backendStartFailure } from "./start-messages";
 import { ApplicationStartError, runApplication, type RunningApplication } from "./run";
 
@@ -50,10 +52,10 @@ async function runBackendAlone(): Promise<number> {
 }
 
 /** Starts the application; answers it running, or the exit code when it did not start. */
-async function start(): Promise<RunningApplication | number> {
-  if (!hasDisplay(process.env) && !args.includes("--lumbra-headless")) return runBackendAlone();
+async function start(early: EarlyLaunch | undefined): Promise<RunningApplication | number> {
+  if (!runsDesktop(args, process.env)) return runBackendAlone();
   try {
-    const application = await runApplication({ args });
+    const application = await runApplication({ args, ...(early === undefined ? {} : { early }) });
     if (application.main.headless) {
       console.log("Vexa runs headless, without windows. Press Ctrl+C to quit.");
     } else {
@@ -66,12 +68,18 @@ async function start(): Promise<RunningApplication | number> {
   }
 }
 
-const starting = start();
+/**
+ * Runs the application and ends the process with its exit code; settles once it has started,
+ * or could not. `early` is what the launch took before this module loaded.
+ */
+export function launchApplication(early?: EarlyLaunch): Promise<void> {
+  const starting = start(early);
+  // Without a top-level await: the bundle of this entry is CommonJS.
+  void starting
+    .then((outcome) => (typeof outcome === "number" ? outcome : outcome.exited))
+    .then((code) => process.exit(code));
+  return starting.then(() => undefined);
+}
 
-/** Settles once the application has started, or could not. */
-export const started: Promise<void> = starting.then(() => undefined);
-
-// Without a top-level await: the bundle of this entry is CommonJS.
-void starting
-  .then((outcome) => (typeof outcome === "number" ? outcome : outcome.exited))
-  .then((code) => process.exit(code));
+// From the sources this module is the launch's entry; the bundle's entry launches it itself.
+if (!RUNS_FROM_BUNDLE) void launchApplication();

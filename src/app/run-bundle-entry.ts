@@ -1,23 +1,51 @@
 // The bundle of ./run.ts for a program that runs the application itself: the CommonJS bundle
-// of ./run.ts beside it, compiled through V8's code cache.
+// of ./run.ts beside it, compiled through V8's code cache and loaded at the first run, once
+// that run holds the single-instance lock and Chromium boots.
 import { join } from "node:path";
 import { bundleCodeCache, bundledCommonJs } from "../shared/node/bundle";
-import { loadCodeCached } from "../shared/node/code-cache";
+import { loadCodeCached, type CodeCachedModule } from "../shared/node/code-cache";
+import { startApplicationEarly } from "./early-start";
 import type * as Run from "./run";
 
 const root = join(import.meta.dirname, "..", "..");
-const loaded = loadCodeCached(bundledCommonJs(root, "app/run"), bundleCodeCache(root, "app/run"));
-const run = loaded.exports as typeof Run;
 
 export type { ApplicationOptions, RunningApplication } from "./run";
-export const { ApplicationStartError } = run;
+
+/** Loads a module once, when it is first asked for. */
+function once(load: () => CodeCachedModule): () => CodeCachedModule {
+  let loaded: CodeCachedModule | undefined;
+  return () => (loaded ??= load());
+}
+
+const application = once(() => loadCodeCached(bundledCommonJs(root, "app/run"), bundleCodeCache(root, "app/run")));
 
 /** Runs the application; the bundle's cache is written once the first run has started, or could not. */
-export const runApplication: typeof Run.runApplication = (options) => {
-  const running = run.runApplication(options);
+export async function runApplication(options: Run.ApplicationOptions = {}): Promise<Run.RunningApplication> {
+  const early = await startApplicationEarly({
+    root: options.root ?? root,
+    env: options.env,
+    args: options.args,
+    headless: options.headless,
+    executablePath: options.executablePath,
+    paths: options.paths,
+  });
+  let loaded: CodeCachedModule;
+  try {
+    loaded = application();
+  } catch (error) {
+    await early?.discard();
+    throw error;
+  }
+  const running = (loaded.exports as typeof Run).runApplication({
+    ...options,
+    ...(early === undefined ? {} : { early }),
+  });
   void running.then(
     () => loaded.writeCache(),
-    () => loaded.writeCache(),
+    async () => {
+      loaded.writeCache();
+      await early?.discard();
+    },
   );
   return running;
-};
+}

@@ -4,7 +4,6 @@
 // a quit request or SIGTERM/SIGINT stop the backend with proof and end with code 0.
 import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { AppPathName, SchemeHandler } from "../../shell/src/desktop-shell";
 import { withFindOverlayPages } from "../main/desktop-integration";
 import {
@@ -13,12 +12,13 @@ import {
   hasDisplay,
   type ChromiumDesktopShell,
   type ChromiumDialogBackend,
+  type EarlyLaunch,
 } from "../../shell/src/chromium";
 import { resolveBootstrapConfigRoot } from "../main/config-root";
 import type { ValidationProbes } from "../main/credentials";
 import { DesktopStartupFailedError, startMainProcess, type MainProcess, type SafeStorageChoice } from "../main/index";
-import { bundledEntry, RUNS_FROM_BUNDLE } from "../shared/node/bundle";
 import { APPLICATION_ROOT, applicationOutputs, buildApplication, checkBuildOffThread } from "./build";
+import { applicationArgv } from "./early-start";
 
 export interface ApplicationOptions {
   root?: string;
@@ -43,6 +43,8 @@ export interface ApplicationOptions {
   attachTimeoutMs?: number;
   /** Hears the shell as soon as it exists, before the start-up ends (tests of start-up screens). */
   onShell?(chromium: ChromiumDesktopShell): void;
+  /** The lock and Chromium's process taken for these options before the application loaded. */
+  early?: EarlyLaunch;
 }
 
 export interface RunningApplication {
@@ -126,11 +128,8 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
       withFindOverlayPages(folderHandler(rendererFolder), { appPath: root, serveFolder: folderHandler }),
     appPath: root,
     // A relaunch runs this entry again with the same switches.
-    argv: [
-      process.execPath,
-      RUNS_FROM_BUNDLE ? bundledEntry(root, "app/main") : join(root, "src", "app", "main.ts"),
-      ...(options.args ?? []),
-    ],
+    argv: applicationArgv(root, options.args ?? []),
+    ...(options.early === undefined ? {} : { early: options.early }),
     ...(options.dialogs === undefined ? {} : { dialogs: options.dialogs }),
     ...(options.executablePath === undefined ? {} : { executablePath: options.executablePath }),
     ...(options.paths === undefined ? {} : { paths: options.paths }),
@@ -174,6 +173,8 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     configureSafeStorage: (choice) => {
       safeStorage = choice;
       chosen();
+      // The key is looked up while the browser's driver loads.
+      chromium.openSafeStorage();
     },
   });
   starting.catch(() => undefined);

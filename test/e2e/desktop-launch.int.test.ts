@@ -5,11 +5,16 @@ import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { buildApplication } from "../../src/app/build";
+import { bundlePath, ensureBundles } from "../../scripts/bundle.mjs";
 import { PrivateFolders } from "../test-support/private-folders";
 
-// `npm start`'s entry as a user runs it: under a virtual display, on a private keyring.
+// `npm start`'s entry as a user runs it: under a virtual display, on a private keyring; from
+// the sources and from the bundle, which takes the lock and spawns Chromium before it loads.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
-const ENTRY = join(REPOSITORY, "src", "app", "main.ts");
+const ENTRIES: [string, string[]][] = [
+  ["sources", ["--import", "tsx", join(REPOSITORY, "src", "app", "main.ts")]],
+  ["bundle", [bundlePath(REPOSITORY, "app/main")]],
+];
 const XVFB = "/usr/bin/Xvfb";
 const folders = new PrivateFolders();
 const launched: ChildProcess[] = [];
@@ -40,7 +45,7 @@ interface Launch {
   exited: Promise<number | null>;
 }
 
-function launch(configRoot: string, args: string[], withDisplay: boolean): Launch {
+function launch(entry: readonly string[], configRoot: string, args: string[], withDisplay: boolean): Launch {
   const env = {
     ...process.env,
     ...keyring.env,
@@ -53,7 +58,7 @@ function launch(configRoot: string, args: string[], withDisplay: boolean): Launc
   delete (env as Record<string, string | undefined>).DISPLAY;
   delete (env as Record<string, string | undefined>).WAYLAND_DISPLAY;
   if (withDisplay) (env as Record<string, string>).DISPLAY = display!.name;
-  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, ...args], {
+  const child = spawn(process.execPath, [...entry, ...args], {
     cwd: REPOSITORY,
     env,
     stdio: ["ignore", "pipe", "pipe"],
@@ -93,6 +98,7 @@ beforeAll(async () => {
   keyring = await startPrivateKeyring();
   if (existsSync(XVFB)) display = await startDisplay();
   await buildApplication();
+  await ensureBundles(REPOSITORY);
 }, 120_000);
 
 const roots: string[] = [];
@@ -132,11 +138,11 @@ afterAll(() => {
   folders.removeAll();
 });
 
-describe.skipIf(!existsSync(XVFB))("npm start's entry", () => {
+describe.skipIf(!existsSync(XVFB)).each(ENTRIES)("npm start's entry from the %s", (_from, entry) => {
   it("opens the main window, logs 'app starting' first, hands a second launch to the first, and stops the backend with proof on SIGTERM", async () => {
     const configRoot = privateFolder("vexa-launch-");
     roots.push(configRoot);
-    const first = launch(configRoot, [], true);
+    const first = launch(entry, configRoot, [], true);
     await until(() => first.output().includes("Vexa is running."), "the running application", first.output);
 
     const record = firstLogRecord(configRoot);
@@ -145,7 +151,7 @@ describe.skipIf(!existsSync(XVFB))("npm start's entry", () => {
     for (const field of ["version", "isPackaged", "platform", "arch"])
       expect(JSON.stringify(record)).toContain(`"${field}"`);
 
-    const second = launch(configRoot, [], true);
+    const second = launch(entry, configRoot, [], true);
     await expect(exitOf(second, "The second launch")).resolves.toBe(0);
     expect(first.child.exitCode).toBeNull();
 
@@ -157,7 +163,7 @@ describe.skipIf(!existsSync(XVFB))("npm start's entry", () => {
   it("runs headless with --lumbra-headless and on SIGTERM stops the backend with proof and exits 0", async () => {
     const configRoot = privateFolder("vexa-launch-headless-");
     roots.push(configRoot);
-    const run = launch(configRoot, ["--lumbra-headless"], false);
+    const run = launch(entry, configRoot, ["--lumbra-headless"], false);
     await until(() => run.output().includes("Vexa runs headless"), "the headless desktop", run.output);
     run.child.kill("SIGTERM");
     await expect(exitOf(run, "The headless desktop")).resolves.toBe(0);

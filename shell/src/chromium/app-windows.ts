@@ -31,6 +31,11 @@ export function windowClassName(name: string): string {
   return name.replace(/[^A-Za-z0-9.]+/g, "-").replace(/^-+|-+$/g, "") || "app";
 }
 
+/** The address of the window Chromium opens at launch, for the application's name. */
+export function firstWindowUrl(name: string): string {
+  return `data:${windowClassName(name)}/?,`;
+}
+
 export class AppWindows {
   /** Path on the application origin of the blank page new windows start on. */
   readonly blankPath = `/__vexa_window_${randomBytes(12).toString("hex")}`;
@@ -49,7 +54,7 @@ export class AppWindows {
    * is dropped), and its comma stands in the query, which the name leaves out.
    */
   firstWindowUrl(): string {
-    return `data:${windowClassName(this.title())}/?,`;
+    return firstWindowUrl(this.title());
   }
 
   /** The WM_CLASS class of the windows: the application's name. */

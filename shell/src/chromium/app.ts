@@ -6,10 +6,14 @@ import { join } from "node:path";
 import type { AppPathName, RelaunchOptions, ShellApp, ShellVersions } from "../desktop-shell";
 import { AppState, appPathTable, closeInTurn, ownProcessMetrics } from "../common/app-state";
 import type { Logger } from "../common/log";
+import type { EarlyLaunch } from "./early-launch";
 import { acquireInstanceLock } from "./instance-lock";
 import type { ChromiumWindow } from "./windows";
 
 export const CHROMIUM_SHELL_VERSION = "0.1.0";
+
+/** The application's name unless it is given. */
+export const DEFAULT_APP_NAME = "Vexa";
 
 export interface ChromiumAppOptions {
   name?: string;
@@ -20,6 +24,8 @@ export interface ChromiumAppOptions {
   paths?: Partial<Record<AppPathName, string>>;
   appPath?: string;
   resourcesPath?: string;
+  /** The lock and Chromium's process this launch took before the shell existed. */
+  early?: EarlyLaunch;
 }
 
 /** The system's preferred languages from the locale environment, most preferred first. */
@@ -45,29 +51,39 @@ export interface ChromiumAppParts {
   shutdownAndExit(code: number, relaunches: readonly RelaunchOptions[]): void;
 }
 
+/** The application's folders on this desktop, with the ones given instead. */
+export function chromiumAppPaths(
+  name: string,
+  overrides?: Partial<Record<AppPathName, string>>,
+): Map<AppPathName, string> {
+  return appPathTable(
+    name,
+    {
+      home: homedir(),
+      appData: (home) => process.env.XDG_CONFIG_HOME || join(home, ".config"),
+      temp: tmpdir(),
+      exe: process.execPath,
+    },
+    overrides,
+  );
+}
+
 export function createChromiumApp(
   options: ChromiumAppOptions,
   parts: ChromiumAppParts,
 ): { app: ShellApp; appState: AppState } {
-  const name = options.name ?? "Vexa";
+  const name = options.name ?? DEFAULT_APP_NAME;
   const argv = [...(options.argv ?? process.argv)];
   const relaunches: RelaunchOptions[] = [];
   const appState = new AppState({
     name,
     argv,
     workingDirectory: options.workingDirectory ?? process.cwd(),
-    paths: appPathTable(
-      name,
-      {
-        home: homedir(),
-        appData: (home) => process.env.XDG_CONFIG_HOME || join(home, ".config"),
-        temp: tmpdir(),
-        exe: process.execPath,
-      },
-      options.paths,
-    ),
+    paths: chromiumAppPaths(name, options.paths),
     locking: {
       acquire: async (profile, launch, onSecondInstance) => {
+        const adopted = options.early?.adoptLock(profile, onSecondInstance);
+        if (adopted !== undefined) return adopted;
         const answer = await acquireInstanceLock(profile, launch, onSecondInstance);
         return answer.held ? answer.lock : null;
       },

@@ -10,7 +10,8 @@ import { logFailure, type Logger } from "../common/log";
 import type { CodeCachedRequire } from "./code-cache";
 import { findChromiumExecutable } from "./find-chromium";
 import { spawnPipedChromium, type PipedChromium } from "./chromium-pipe";
-import { chromiumLaunchArgs, prepareProfileFolder } from "./launch-args";
+import type { EarlyLaunch } from "./early-launch";
+import { chromiumCommand, prepareProfileFolder } from "./launch-args";
 
 /** The shell's pages register no service workers. */
 const BLOCK_SERVICE_WORKERS =
@@ -40,6 +41,8 @@ export interface ChromiumProcessOptions {
   whenReady: () => Promise<void>;
   /** Loads the driver, its files compiled through the code cache. */
   driverCode: CodeCachedRequire;
+  /** A process spawned before the shell existed, taken when its command is this one's. */
+  early?: Pick<EarlyLaunch, "takeChromium" | "closing"> | undefined;
   log: Logger;
 }
 
@@ -111,33 +114,34 @@ export class ChromiumProcess implements BrowserAccess {
   spawnAhead(): void {
     if (this.running || this.launching || this.closed || this.spawned) return;
     try {
-      this.spawned = this.spawn();
+      this.spawned = this.spawn() ?? null;
     } catch {
       // The launch tries again and reports why.
     }
   }
 
-  private spawn(): PipedChromium {
+  /** Undefined while a process spawned before the shell on another command still closes on the profile. */
+  private spawn(): PipedChromium | undefined {
     const userDataDir = this.options.userDataDir();
-    prepareProfileFolder(userDataDir);
-    return spawnPipedChromium({
-      executable: this.executable(),
-      args: [
-        ...chromiumLaunchArgs({
-          headless: this.options.headless,
-          userDataDir,
-          firstWindowUrl: this.options.firstWindowUrl(),
-          windowClass: this.options.windowClass(),
-        }),
-        ...this.options.appendedArgs(),
-      ],
+    const command = chromiumCommand({
+      executablePath: this.options.executablePath,
+      headless: this.options.headless,
+      userDataDir,
+      firstWindowUrl: this.options.firstWindowUrl(),
+      windowClass: this.options.windowClass(),
+      appendedArgs: this.options.appendedArgs(),
     });
+    const early = this.options.early?.takeChromium(command);
+    if (early !== undefined) return early;
+    if (this.options.early?.closing() !== undefined) return undefined;
+    prepareProfileFolder(userDataDir);
+    return spawnPipedChromium(command);
   }
 
   private async start(): Promise<Running> {
     const headless = this.options.headless;
     // Chromium starts first: the driver's modules, most of this process's start, load meanwhile.
-    const piped = this.spawned ?? this.spawn();
+    const piped = this.spawned ?? this.spawn() ?? (await this.spawnOnceLetGo());
     this.spawned = null;
     let context: BrowserContext;
     try {
@@ -172,6 +176,13 @@ export class ChromiumProcess implements BrowserAccess {
       for (const listener of [...this.exitListeners]) listener();
     });
     return running;
+  }
+
+  private async spawnOnceLetGo(): Promise<PipedChromium> {
+    await this.options.early?.closing();
+    const piped = this.spawn();
+    if (piped === undefined) throw new Error("Chromium's profile is still in use.");
+    return piped;
   }
 
   readonly browser = async (): Promise<Browser> => {

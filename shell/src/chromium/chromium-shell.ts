@@ -28,7 +28,9 @@ import { CodeCachedRequire } from "./code-cache";
 import { browserDialogPages } from "./dialog-pages";
 import { createPageDialogBackend, createZenityDialogBackend, type ChromiumDialogBackend } from "./dialogs";
 import { ChromiumDownloads, type DownloadStarter } from "./downloads";
+import type { EarlyLaunch } from "./early-launch";
 import { hasDisplay, onPath } from "./find-chromium";
+import { browserProfileFolder } from "./launch-args";
 import { folderHandler } from "./folder-handler";
 import { PageOpener } from "./page-opener";
 import { ChromiumPageRegistry } from "./page-registry";
@@ -87,6 +89,11 @@ export interface ChromiumDesktopShell {
    * ready are set.
    */
   launch(): void;
+  /**
+   * Opens string encryption's key ahead of `start`, which takes it up; call it once the
+   * main process has chosen where the key is found.
+   */
+  openSafeStorage(): void;
   /** Launches Chromium; the shell is ready once it runs. */
   start(): Promise<void>;
   /** Closes Chromium and releases the lock without quit events or exit. */
@@ -112,17 +119,20 @@ const TRAY_PROBE_MS = 2_000;
 /** How long after the start the driver's code cache is written, off the start's road. */
 const CODE_CACHE_SAVE_MS = 3_000;
 
-/** String encryption as the main process chose it: at creation, or asked at start. */
+/** String encryption as the main process chose it: at creation, or asked when it is first opened. */
 class ChosenSafeStorage {
   current: ChromiumSafeStorage;
+  private opening: Promise<SafeStorageStatus> | undefined;
 
   constructor(private readonly choice: ChromiumDesktopShellOptions["safeStorage"]) {
     this.current = createChromiumSafeStorage(typeof choice === "function" ? undefined : choice);
   }
 
   open(): Promise<SafeStorageStatus> {
+    if (this.opening !== undefined) return this.opening;
     if (typeof this.choice === "function") this.current = createChromiumSafeStorage(this.choice());
-    return this.current.open();
+    this.opening = this.current.open();
+    return this.opening;
   }
 
   readonly facade: ShellSafeStorage = {
@@ -170,7 +180,7 @@ class ChromiumShellCore {
     this.registry = new ChromiumPageRegistry(() => this.appState.lastWindowGone());
     this.display = structuredClone(options.display ?? DEFAULT_DISPLAY);
     this.appWindows = new AppWindows(() => this.shell.app.getName(), this.log);
-    this.browser = this.chromiumProcess(() => join(this.appState.getPath("userData"), "Chromium"));
+    this.browser = this.chromiumProcess(() => browserProfileFolder(this.appState.getPath("userData")), options.early);
     // A given screen stands for the real one: the window manager is not asked then.
     const desktop =
       this.headless || options.display
@@ -234,8 +244,9 @@ class ChromiumShellCore {
     this.shell = this.desktopShell(app);
   }
 
-  private chromiumProcess(userDataDir: () => string): ChromiumProcess {
+  private chromiumProcess(userDataDir: () => string, early?: EarlyLaunch): ChromiumProcess {
     const process = new ChromiumProcess({
+      early,
       executablePath: this.options.executablePath,
       headless: this.headless,
       userDataDir,
@@ -440,6 +451,11 @@ class ChromiumShellCore {
     };
   }
 
+  openSafeStorage(): void {
+    // A key that cannot be opened is reported by the start.
+    this.safeStorage.open().catch(() => undefined);
+  }
+
   launch(): void {
     // A failed launch is tried again, and reported, by the start.
     this.browser.launch().catch(() => undefined);
@@ -468,7 +484,10 @@ class ChromiumShellCore {
     this.driverCode.save();
     for (const window of [...this.registry.windows]) window.destroy();
     this.appState.releaseLock();
-    await Promise.all([this.browser, ...this.kept.values()].map((process) => process.close()));
+    await Promise.all([
+      this.options.early?.discard(),
+      ...[this.browser, ...this.kept.values()].map((process) => process.close()),
+    ]);
     await this.downloads.dispose();
   }
 
@@ -496,6 +515,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
   return {
     shell: core.shell,
     spawnAhead: () => core.browser.spawnAhead(),
+    openSafeStorage: () => core.openSafeStorage(),
     launch: () => core.launch(),
     start: () => core.start(),
     close: () => core.close(),

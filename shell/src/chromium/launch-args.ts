@@ -3,7 +3,7 @@
 // profile) reaches the user.
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { CHROMIUM_LAUNCH_ARGS, sandboxAllowed } from "./find-chromium";
+import { CHROMIUM_LAUNCH_ARGS, findChromiumExecutable, sandboxAllowed } from "./find-chromium";
 
 /** Engine features that stand in the way of an application shell. */
 const DISABLED_FEATURES = [
@@ -63,6 +63,11 @@ const COMMON_SWITCHES = [
   "--test-type",
 ];
 
+/** The profile folder of the default partition's Chromium, in the desktop profile. */
+export function browserProfileFolder(userData: string): string {
+  return join(userData, "Chromium");
+}
+
 export interface LaunchArgsOptions {
   headless: boolean;
   userDataDir: string;
@@ -91,6 +96,26 @@ export function chromiumLaunchArgs(options: LaunchArgsOptions): string[] {
     args.push("--no-startup-window");
   }
   return args;
+}
+
+export interface ChromiumCommandOptions extends LaunchArgsOptions {
+  /** The executable; else CHROMIUM_PATH, else the first Chromium on PATH. */
+  executablePath?: string | undefined;
+  /** Switches the application appended to its command line. */
+  appendedArgs: readonly string[];
+}
+
+export interface ChromiumCommand {
+  readonly executable: string;
+  readonly args: readonly string[];
+}
+
+/** The executable and switches of a Chromium process for one profile folder. */
+export function chromiumCommand(options: ChromiumCommandOptions): ChromiumCommand {
+  return {
+    executable: findChromiumExecutable(options.executablePath),
+    args: [...chromiumLaunchArgs(options), ...options.appendedArgs],
+  };
 }
 
 /**

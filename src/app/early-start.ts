@@ -1,0 +1,62 @@
+// The desktop launch's first steps, before the application's bundle loads: the desktop
+// profile the main process's start settles on is known from the launch's environment, so
+// its single-instance lock is taken and Chromium spawned on it at once. The shell adopts
+// them; a start that settles on another profile or other switches lets them go.
+import { join } from "node:path";
+import type { AppPathName } from "../../shell/src/desktop-shell";
+import { chromiumAppPaths, DEFAULT_APP_NAME } from "../../shell/src/chromium/app";
+import { startEarlyLaunch, type EarlyLaunch } from "../../shell/src/chromium/early-launch";
+import { hasDisplay } from "../../shell/src/chromium/find-chromium";
+import { resolveBootstrapConfigRoot, resolveDesktopProfile } from "../main/config-root/config-root";
+import { bundledEntry, RUNS_FROM_BUNDLE } from "../shared/node/bundle";
+
+/** The command line of this launch, as a relaunch or a later launch's holder sees it. */
+export function applicationArgv(root: string, args: readonly string[]): string[] {
+  return [
+    process.execPath,
+    RUNS_FROM_BUNDLE ? bundledEntry(root, "app/main") : join(root, "src", "app", "main.ts"),
+    ...args,
+  ];
+}
+
+/** Whether a launch with these switches runs the desktop; without a display and "--lumbra-headless" the backend runs alone. */
+export function runsDesktop(args: readonly string[], env: NodeJS.ProcessEnv): boolean {
+  return hasDisplay(env) || args.includes("--lumbra-headless");
+}
+
+export interface EarlyStartOptions {
+  root: string;
+  env?: NodeJS.ProcessEnv | undefined;
+  args?: readonly string[] | undefined;
+  headless?: boolean | undefined;
+  executablePath?: string | undefined;
+  paths?: Partial<Record<AppPathName, string>> | undefined;
+}
+
+/** The desktop profile the start will use; undefined when the start itself must report why it has none. */
+function desktopProfileOf(options: EarlyStartOptions, env: NodeJS.ProcessEnv): string | undefined {
+  const paths = chromiumAppPaths(DEFAULT_APP_NAME, options.paths);
+  try {
+    const configRoot = resolveBootstrapConfigRoot(paths.get("home")!, false, env);
+    return resolveDesktopProfile({ env, packaged: false, configRoot, appData: paths.get("appData")! });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes the lock and spawns Chromium for a launch with these options, when the profile is known. */
+export async function startApplicationEarly(options: EarlyStartOptions): Promise<EarlyLaunch | undefined> {
+  const env = options.env ?? process.env;
+  const profile = desktopProfileOf(options, env);
+  if (profile === undefined) return undefined;
+  return startEarlyLaunch({
+    profile,
+    launch: {
+      argv: applicationArgv(options.root, options.args ?? []),
+      workingDirectory: process.cwd(),
+      additionalData: null,
+    },
+    headless: options.headless ?? !hasDisplay(env),
+    executablePath: options.executablePath,
+  });
+}
