@@ -481,8 +481,9 @@ export function buildBridgeInitScript(options: BridgeScriptOptions): string {
     platform: options.platform,
     runtimeVersions: options.runtimeVersions,
   });
+  // In parentheses, the bridge is compiled once as it runs, not scanned first and parsed again.
   const bridge =
-    options.bridgeSource === undefined ? "null" : `function (transport, platform) {\n${options.bridgeSource}\n}`;
+    options.bridgeSource === undefined ? "null" : `(function (transport, platform) {\n${options.bridgeSource}\n})`;
   return [
     "(() => {",
     '"use strict";',
