@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, symlink } from "node:fs/promises";
+import { mkdtemp, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -11,6 +11,7 @@ import {
   type ChromiumDesktopShell,
   type InstanceLock,
 } from "./index";
+import { browserProcesses, until } from "./test-support/browser-processes";
 
 const applicationPages: SchemeHandler = () => ({
   status: 200,
@@ -45,26 +46,6 @@ function shellOn(profile: string, early: Awaited<ReturnType<typeof startEarlyLau
   });
   shells.push(shell);
   return shell;
-}
-
-/** The browser processes (not Chromium's helpers) running on the profile. */
-async function browserProcesses(profile: string): Promise<number[]> {
-  const found: number[] = [];
-  for (const pid of (await readdir("/proc")).filter((name) => /^\d+$/.test(name))) {
-    const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
-    if (commandLine.includes(`--user-data-dir=${profile}/`) && !commandLine.includes("--type="))
-      found.push(Number(pid));
-  }
-  return found;
-}
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 describe("Chromium and the lock taken before the shell existed", () => {
