@@ -33,17 +33,14 @@ export function deferredEntryTags(
   pageEntry: Rollup.OutputChunk,
   entrySuffix: string,
 ): HtmlTagDescriptor[] {
-  // The entry's own code may lie in a chunk it imports, the entry chunk being its facade.
-  const loaded = staticClosure(bundle, pageEntry);
-  const entry = loaded
-    .flatMap((chunk) => chunk.dynamicImports)
+  const entry = pageEntry.dynamicImports
     .map((name) => bundle[name])
     .find(
       (item): item is Rollup.OutputChunk =>
         item !== undefined && isChunk(item) && item.moduleIds.some((id) => id.endsWith(entrySuffix)),
     );
   if (entry === undefined) return [];
-  const known = new Set(loaded.map((chunk) => chunk.fileName));
+  const known = new Set(staticClosure(bundle, pageEntry).map((chunk) => chunk.fileName));
   const chunks = staticClosure(bundle, entry).filter((chunk) => !known.has(chunk.fileName));
   const styles = [...new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))];
   return [

@@ -8,20 +8,8 @@ import { markdownWorkerBuild } from "./markdown-worker-build";
 
 const root = dirname(fileURLToPath(import.meta.url));
 
-/**
- * The page's entry and what it runs before the start-up logo's first frame, other chunks
- * importing some of them too: one script for the document to fetch before that frame.
- */
-const BOOT_MODULES = [
-  "vite/preload-helper",
-  "/node_modules/zustand/",
-  "/src/renderer/src/theme/theme-store",
-  "/src/renderer/src/main.tsx",
-  "/src/renderer/src/boot-mark",
-  "/src/renderer/src/startup/boot-logo",
-  "/src/renderer/src/startup/after-first-paint",
-  "/src/renderer/src/startup/logo/logo-",
-];
+/** Modules of the page's entry that other chunks import too. */
+const BOOT_MODULES = ["vite/preload-helper", "/node_modules/zustand/", "/src/renderer/src/theme/theme-store"];
 
 export default defineConfig({
   root,
