@@ -7,7 +7,7 @@ import type { AppPathName } from "../../shell/src/desktop-shell";
 import { chromiumAppPaths, DEFAULT_APP_NAME } from "../../shell/src/chromium/app";
 import { startEarlyLaunch, type EarlyLaunch } from "../../shell/src/chromium/early-launch";
 import { hasDisplay } from "../../shell/src/chromium/find-chromium";
-import { resolveBootstrapConfigRoot, resolveDesktopProfile } from "../main/config-root/config-root";
+import { resolveLaunchRoots } from "../main/config-root/config-root";
 import { bundledEntry, RUNS_FROM_BUNDLE } from "../shared/node/bundle";
 
 /** The command line of this launch, as a relaunch or a later launch's holder sees it. */
@@ -37,8 +37,8 @@ export interface EarlyStartOptions {
 function desktopProfileOf(options: EarlyStartOptions, env: NodeJS.ProcessEnv): string | undefined {
   const paths = chromiumAppPaths(DEFAULT_APP_NAME, options.paths);
   try {
-    const configRoot = resolveBootstrapConfigRoot(paths.get("home")!, false, env);
-    return resolveDesktopProfile({ env, packaged: false, configRoot, appData: paths.get("appData")! });
+    return resolveLaunchRoots({ env, packaged: false, home: paths.get("home")!, appData: paths.get("appData")! })
+      .profilePath;
   } catch {
     return undefined;
   }
@@ -59,4 +59,14 @@ export async function startApplicationEarly(options: EarlyStartOptions): Promise
     headless: options.headless ?? !hasDisplay(env),
     executablePath: options.executablePath,
   });
+}
+
+/** What `load` answers (the application's bundle); a load that fails lets the early lock and process go. */
+export async function loadAfterEarly<T>(early: EarlyLaunch | undefined, load: () => T): Promise<T> {
+  try {
+    return load();
+  } catch (error) {
+    await early?.discard();
+    throw error;
+  }
 }

@@ -3,19 +3,15 @@
 // single-instance lock and spawns Chromium before that bundle loads.
 import { join } from "node:path";
 import { bundleCodeCache, bundledCommonJs } from "../shared/node/bundle";
-import { loadCodeCached, type CodeCachedModule } from "../shared/node/code-cache";
-import { runsDesktop, startApplicationEarly } from "./early-start";
+import { loadCodeCached } from "../shared/node/code-cache";
+import { loadAfterEarly, runsDesktop, startApplicationEarly } from "./early-start";
 import type * as Main from "./main";
 
 const root = join(import.meta.dirname, "..", "..");
 const args = process.argv.slice(2);
 const early = runsDesktop(args, process.env) ? await startApplicationEarly({ root, args }) : undefined;
-let main: CodeCachedModule;
-try {
-  main = loadCodeCached(bundledCommonJs(root, "app/main"), bundleCodeCache(root, "app/main"));
-} catch (error) {
-  await early?.discard();
-  throw error;
-}
+const main = await loadAfterEarly(early, () =>
+  loadCodeCached(bundledCommonJs(root, "app/main"), bundleCodeCache(root, "app/main")),
+);
 // Written once the application has started: the cache then holds its start's functions too.
 void (main.exports as typeof Main).launchApplication(early).finally(() => main.writeCache());

@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { bundleCodeCache, bundledCommonJs } from "../shared/node/bundle";
 import { loadCodeCached, type CodeCachedModule } from "../shared/node/code-cache";
-import { startApplicationEarly } from "./early-start";
+import { loadAfterEarly, startApplicationEarly } from "./early-start";
 import type * as Run from "./run";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -29,13 +29,7 @@ export async function runApplication(options: Run.ApplicationOptions = {}): Prom
     executablePath: options.executablePath,
     paths: options.paths,
   });
-  let loaded: CodeCachedModule;
-  try {
-    loaded = application();
-  } catch (error) {
-    await early?.discard();
-    throw error;
-  }
+  const loaded = await loadAfterEarly(early, application);
   const running = (loaded.exports as typeof Run).runApplication({
     ...options,
     ...(early === undefined ? {} : { early }),

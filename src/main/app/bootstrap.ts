@@ -5,7 +5,7 @@
 import { join } from "node:path";
 import { createLogger, diagnosticErrorFields, registerRedactionRoots, type Logger } from "@vexa/diagnostics";
 import type { DesktopShell, Platform } from "../../../shell/src/desktop-shell";
-import { resolveBootstrapConfigRoot, resolveDesktopProfile } from "../config-root";
+import { resolveLaunchRoots } from "../config-root";
 import { configureCredentialStore, passwordStoreSwitch, type CredentialStore } from "../credentials";
 import { createApplicationShutdownTrigger, type ApplicationShutdownTriggerState } from "../lifecycle";
 import {
@@ -116,8 +116,12 @@ export function bootstrap(options: MainProcessOptions, progress: StartupProgress
   progress.headless = webMode.headless;
 
   progress.phase = "roots";
-  const configRoot = resolveBootstrapConfigRoot(() => shell.app.getPath("home"), packaged, env);
-  const profilePath = resolveDesktopProfile({ env, packaged, configRoot, appData: shell.app.getPath("appData") });
+  const { configRoot, profilePath } = resolveLaunchRoots({
+    env,
+    packaged,
+    home: () => shell.app.getPath("home"),
+    appData: shell.app.getPath("appData"),
+  });
   if (!shell.app.isReady()) shell.app.setPath("userData", profilePath);
 
   progress.phase = "diagnostics";

@@ -151,6 +151,23 @@ export interface DesktopProfileOptions {
   appData: string;
 }
 
+export interface LaunchRootsOptions {
+  env?: Environment;
+  packaged: boolean;
+  /** The user's home folder, asked only when no override names the root. */
+  home: string | (() => string);
+  /** The operating system's per-user application-data folder. */
+  appData: string;
+}
+
+/** The configuration root and the desktop profile a launch settles on. */
+export function resolveLaunchRoots(options: LaunchRootsOptions): { configRoot: string; profilePath: string } {
+  const env = options.env ?? process.env;
+  const configRoot = resolveBootstrapConfigRoot(options.home, options.packaged, env);
+  const profilePath = resolveDesktopProfile({ env, packaged: options.packaged, configRoot, appData: options.appData });
+  return { configRoot, profilePath };
+}
+
 /** The desktop profile folder: an override, the profile of an overridden root, a legacy profile, else "Vexa". */
 export function resolveDesktopProfile(options: DesktopProfileOptions): string {
   const env = options.env ?? process.env;
