@@ -160,6 +160,9 @@ describe("citation styles", () => {
     await openStyles();
     await row().getByRole("button", { name: "Delete" }).click();
     await expect.poll(() => row().count(), { timeout: 30_000 }).toBe(0);
-    expect(await view().locator('li[data-style-id="apa"]').getByRole("radio").isChecked()).toBe(true);
+    // The chosen style falls back once the deletion's answer reaches the preference.
+    await expect
+      .poll(() => view().locator('li[data-style-id="apa"]').getByRole("radio").isChecked(), { timeout: 30_000 })
+      .toBe(true);
   });
 });
