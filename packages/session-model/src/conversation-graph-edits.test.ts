@@ -17,8 +17,14 @@ import {
   synchronizeActiveConversationActivities,
   synchronizeActiveConversationMessages,
 } from "./conversation-graph-edits";
-import { projectConversationMessage } from "./conversation-graph";
+import {
+  materializeNestedDelegateActivities,
+  projectActiveNestedDelegateActivities,
+  projectConversationMessage,
+  projectedActiveMessages,
+} from "./conversation-graph";
 import type { SessionMessage } from "./session-message";
+import type { ToolActivity } from "./tool-activity";
 
 const flat = (graph: ConversationGraph): SessionMessage[] =>
   resolveActiveConversationMessages(graph).map(projectConversationMessage);
@@ -448,5 +454,82 @@ describe("graph properties", () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe("synchronisations that start from what a graph remembers", () => {
+  // A graph read back from its text remembers neither its projection nor its items: it is
+  // synchronised the long way, which the remembered one must match.
+  const unremembered = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+  const nextPrompt = message("u9", "user", 90);
+  it.each<[string, (path: SessionMessage[]) => SessionMessage[]]>([
+    ["a prompt after the path as projected", (path) => [...path, nextPrompt]],
+    [
+      "an answer after the path, to an earlier prompt",
+      (path) => [...path, message("a9", "agent", 91, { responseToMessageId: "u1" })],
+    ],
+    [
+      "a newer copy of a message on the path",
+      (path) => [...path.slice(0, -1), { ...path.at(-1)!, content: "edited", updatedAt: 95 }, nextPrompt],
+    ],
+    ["the path without its last message", (path) => path.slice(0, -1)],
+    ["a new prompt alone", () => [nextPrompt]],
+    ["a new prompt twice", (path) => [...path, nextPrompt, nextPrompt]],
+    [
+      "more new messages than are looked up one by one",
+      (path) => [...path, ...Array.from({ length: 10 }, (_, i) => message(`n${i}`, "user", 100 + i))],
+    ],
+  ])("%s gives the graph synchronised the long way", (_name, build) => {
+    // A checked graph remembers the projection of its path.
+    const graph = linearGraph(3);
+    validateConversationGraph(graph);
+    const projection = build([...projectedActiveMessages(graph)]);
+    const remembered = synchronizeActiveConversationMessages(graph, projection, 200);
+    expect(remembered).toEqual(
+      synchronizeActiveConversationMessages(unremembered(graph), unremembered(projection), 200),
+    );
+    expect(flat(remembered)).toEqual(flat(synchronizeActiveConversationMessages(unremembered(graph), projection, 200)));
+  });
+
+  it("refuses a message of another branch after the path as projected", () => {
+    const forked = forkEditedConversationMessage(linearGraph(2), "u2", "b2", 50);
+    const other = resolveActiveConversationMessages(linearGraph(2)).map(projectConversationMessage).at(-1)!;
+    validateConversationGraph(forked);
+    const path = [...projectedActiveMessages(forked)];
+    expect(() => synchronizeActiveConversationMessages(forked, [...path, other], 60)).toThrow("belongs to another");
+  });
+
+  it.each<[string, (tools: ToolActivity[]) => ToolActivity[]]>([
+    ["the same activities again", (tools) => tools],
+    ["one of them changed", (tools) => [tools[0]!, { ...tools[1]!, title: "changed" }]],
+    ["them in another order", (tools) => [tools[1]!, tools[0]!]],
+    ["one more", (tools) => [...tools, activity("t3", 36)]],
+    ["fewer", (tools) => tools.slice(1)],
+  ])("%s, synchronised onto the graph they were synchronised into, gives it as the long way does", (_name, build) => {
+    const tools = [activity("t1", 15), activity("t2", 25)];
+    const group = { id: "g", title: "G", sortIndex: 0, activityIds: ["t1"], createdAt: 16, updatedAt: 16 };
+    const graph = synchronizeActiveConversationActivities(linearGraph(3), tools, [group]);
+    const incoming = build(tools);
+    const remembered = synchronizeActiveConversationActivities(graph, incoming, [group]);
+    expect(remembered).toEqual(
+      synchronizeActiveConversationActivities(unremembered(graph), unremembered(incoming), unremembered([group])),
+    );
+    expect(remembered.activities).not.toBe(graph.activities);
+  });
+
+  it("materialises a graph's nested delegate activities once, and a graph without them as itself", () => {
+    const plain = linearGraph(2);
+    expect(materializeNestedDelegateActivities(plain)).toBe(plain);
+    expect(projectActiveNestedDelegateActivities(plain)).toEqual([]);
+    const withCall = delegateGraph();
+    const first = materializeNestedDelegateActivities(withCall);
+    expect(materializeNestedDelegateActivities(withCall)).toBe(first);
+    expect(first).toEqual(materializeNestedDelegateActivities(unremembered(withCall)));
+    expect(first.activities.map((item) => item.id)).toEqual(["ctrl::call_1"]);
+    const nested = projectActiveNestedDelegateActivities(first);
+    expect(nested).toHaveLength(1);
+    expect(projectActiveNestedDelegateActivities(first)).toEqual(nested);
+    expect(nested).toEqual(projectActiveNestedDelegateActivities(unremembered(first)));
   });
 });

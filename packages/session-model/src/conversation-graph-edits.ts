@@ -1,6 +1,7 @@
 // Edits of the conversation graph. Each works on a copy and never changes its input.
 import {
   currentFrameSegment,
+  heldActiveProjection,
   resolveMessageBranchPath,
   validateConversationGraph,
   validateConversationGraphChange,
@@ -104,6 +105,27 @@ function ownSegment(
   return segment;
 }
 
+/** Past how many new messages a synchronisation indexes the whole graph instead of looking them up. */
+const FEW_NEW_MESSAGES = 8;
+
+/**
+ * How many of the projection's first messages are the checked input's active path as last
+ * projected, which the graph holds as they are.
+ */
+function inStepPrefix(input: ConversationGraph, projection: readonly SessionMessage[]): number {
+  const projected = heldActiveProjection(input);
+  if (projected === undefined || projection.length < projected.length) return 0;
+  for (let index = 0; index < projected.length; index += 1) if (projection[index] !== projected[index]) return 0;
+  return projected.length;
+}
+
+/** Whether the projection's messages from `start` on are few and none of them is in the graph yet. */
+function onlyNewFrom(input: ConversationGraph, projection: readonly SessionMessage[], start: number): boolean {
+  if (projection.length - start > FEW_NEW_MESSAGES) return false;
+  const rest = new Set(projection.slice(start).map((message) => message.id));
+  return !input.messages.some((message) => rest.has(message.id));
+}
+
 export function synchronizeActiveConversationMessages(
   input: ConversationGraph,
   projection: readonly SessionMessage[],
@@ -120,13 +142,20 @@ export function synchronizeActiveConversationMessages(
     responseRuntimeSegmentId,
     "Response Runtime Segment is not owned by the active Agent Frame.",
   );
-  const byId = new Map(graph.messages.map((message) => [message.id, message] as const));
+  const prefix = inStepPrefix(input, projection);
+  // When only a few new messages follow what the graph holds as it is, only the messages placed
+  // here can be met again: the graph's own are looked up when asked for, not indexed.
+  const lazy = onlyNewFrom(input, projection, prefix);
+  const start = lazy ? prefix : 0;
+  const byId = new Map(lazy ? [] : graph.messages.map((message) => [message.id, message] as const));
+  const find = (id: string) => byId.get(id) ?? (lazy ? input.messages.find((message) => message.id === id) : undefined);
   // The input's path: the copy holds the same branches and messages, and a checked input is walked without checks.
-  const onPath = new Set(resolveMessageBranchPath(input, branch.id).map((message) => message.id));
-  const superseded = branch.supersededMessageId === undefined ? undefined : byId.get(branch.supersededMessageId);
+  const onPath = new Set(lazy ? [] : resolveMessageBranchPath(input, branch.id).map((message) => message.id));
+  const superseded = branch.supersededMessageId === undefined ? undefined : find(branch.supersededMessageId);
   let appendPoint = branch.headMessageId;
   let appended = false;
-  for (const incoming of projection) {
+  for (let position = start; position < projection.length; position += 1) {
+    const incoming = projection[position]!;
     const known = byId.get(incoming.id);
     if (known) {
       if (!onPath.has(incoming.id)) throw new Error(`Message ${incoming.id} belongs to another conversation Branch.`);
@@ -143,7 +172,7 @@ export function synchronizeActiveConversationMessages(
     const message = stripGraphFields(incoming) as unknown as GraphMessage;
     let segmentId = defaultSegment?.id;
     if (message.role === "agent" && message.responseToMessageId !== undefined) {
-      segmentId = responseSegment?.id ?? byId.get(message.responseToMessageId)?.runtimeSegmentId ?? defaultSegment?.id;
+      segmentId = responseSegment?.id ?? find(message.responseToMessageId)?.runtimeSegmentId ?? defaultSegment?.id;
     }
     message.agentFrameId = frame.id;
     message.introducedOnBranchId = branch.id;
@@ -199,6 +228,14 @@ function promptFinder(users: readonly GraphMessage[]): (t: unknown) => GraphMess
   };
 }
 
+/** Whether each incoming item was last synchronised into the graph's item at its own place. */
+function syncedInPlace(items: readonly object[], incoming: readonly object[]): boolean {
+  if (incoming.length > items.length) return false;
+  for (let index = 0; index < incoming.length; index += 1)
+    if (syncedItems.get(incoming[index]!) !== items[index]) return false;
+  return true;
+}
+
 export function synchronizeActiveConversationActivities(
   input: ConversationGraph,
   activities: readonly ToolActivity[],
@@ -214,6 +251,11 @@ export function synchronizeActiveConversationActivities(
     responseRuntimeSegmentId,
     "Activity Runtime Segment is not owned by the active Agent Frame.",
   );
+  // Items synchronised onto these very graph items again give them back: nothing changes.
+  if (syncedInPlace(graph.activities, activities) && syncedInPlace(graph.activityGroups, groups)) {
+    noteCheckedGraphChange(input, graph);
+    return graph;
+  }
   // The input's path: the copy holds the same branches and messages.
   const path = resolveMessageBranchPath(input, branch.id);
   const users = path.filter((message) => message.role === "user");

@@ -606,6 +606,11 @@ export function projectActiveMessagesKeeping(
   return out;
 }
 
+/** The checked graph's active path in session form as last projected; none when it was not. */
+export function heldActiveProjection(graph: ConversationGraph): readonly SessionMessage[] | undefined {
+  return activeProjections.get(graph);
+}
+
 /** The checked graph's active path in session form, as last projected; projected now when it was not. */
 export function projectedActiveMessages(graph: ConversationGraph): readonly SessionMessage[] {
   return activeProjections.get(graph) ?? projectActiveMessagesKeeping(graph, undefined);
@@ -961,8 +966,38 @@ function compareText(a: string, b: string): number {
   return a.localeCompare(b);
 }
 
+/** Each graph's nested delegate activities materialised: graphs are never changed in place. */
+const materializedGraphs = new WeakMap<ConversationGraph, ConversationGraph>();
+
+/** The active path's nested delegate activities of each graph, as last projected. */
+const activeNestedActivities = new WeakMap<
+  ConversationGraph,
+  readonly (ToolActivity & { promptMessageId: string })[]
+>();
+
+/** Whether a user message of the graph names a nested delegate call that no activity records. */
+function hasNestedDelegateCandidate(graph: ConversationGraph): boolean {
+  let existing: Set<string> | undefined;
+  for (const message of graph.messages) {
+    const caller = message.delegatedCallerSource;
+    if (message.role !== "user" || !caller || !parseNestedDelegateInvocationId(caller.toolInvocationId)) continue;
+    existing ??= new Set(graph.activities.map((activity) => activity.id));
+    if (!existing.has(caller.toolInvocationId)) return true;
+  }
+  return false;
+}
+
 export function materializeNestedDelegateActivities(graph: ConversationGraph): ConversationGraph {
+  const known = materializedGraphs.get(graph);
+  if (known !== undefined) return known;
+  const next = materializeNestedDelegateActivitiesOf(graph);
+  materializedGraphs.set(graph, next);
+  return next;
+}
+
+function materializeNestedDelegateActivitiesOf(graph: ConversationGraph): ConversationGraph {
   validateConversationGraph(graph);
+  if (!hasNestedDelegateCandidate(graph)) return graph;
   const existing = new Set(graph.activities.map((activity) => activity.id));
   const frames = new Map(graph.frames.map((frame) => [frame.id, frame] as const));
   const byId = messageIndex(graph);
@@ -1052,6 +1087,16 @@ export function materializeNestedDelegateActivities(graph: ConversationGraph): C
 export function projectActiveNestedDelegateActivities(
   graph: ConversationGraph,
 ): (ToolActivity & { promptMessageId: string })[] {
+  let known = activeNestedActivities.get(graph);
+  if (known === undefined) {
+    known = activeNestedActivitiesOf(graph);
+    activeNestedActivities.set(graph, known);
+  }
+  return [...known];
+}
+
+function activeNestedActivitiesOf(graph: ConversationGraph): (ToolActivity & { promptMessageId: string })[] {
+  if (!graph.activities.some((activity) => parseNestedDelegateInvocationId(activity.id) !== undefined)) return [];
   const activeIds = new Set(resolveActiveConversationMessages(graph).map((message) => message.id));
   const out: (ToolActivity & { promptMessageId: string })[] = [];
   for (const activity of graph.activities) {

@@ -9,6 +9,7 @@ import {
 import { inferSessionInteractionState, resolveSessionInteractionStatus } from "./interaction-state";
 import { retainRuntimePlanProjection } from "./merge/session-merge";
 import { CONVERSATION_GRAPH_SYNC_PROBLEM, hydrateSession, projectSessionAttention } from "./persisted-session";
+import { withMessageSortIndex } from "./session-graph-projections";
 import type { RendererOnlySessionFields, StoreArtifact, StoreSession } from "./session-types";
 
 type Stored = Session | StoreSession;
@@ -152,10 +153,7 @@ export function withTransientSessionState(stored: Stored, session: StoreSession)
   const sortIndexes = new Map(session.messages.map((message) => [message.id, message.sortIndex] as const));
   hydrated.messages = hydrated.messages.map((message) => {
     const sortIndex = sortIndexes.get(message.id);
-    if (sortIndex === message.sortIndex) return message;
-    const copy = { ...message };
-    setOrDelete(copy, "sortIndex", sortIndex);
-    return copy;
+    return sortIndex === message.sortIndex ? message : withMessageSortIndex(message, sortIndex);
   });
   for (const field of CARRIED_FIELDS) setOrDelete(hydrated, field, session[field]);
   setOrDelete(hydrated, "interrupted", session.interrupted ?? hydrated.interrupted);

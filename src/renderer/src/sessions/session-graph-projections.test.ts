@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   activateConversationBranch,
+  sanitizeSessionMessage,
   forkEditedConversationMessage,
   materializeSessionConversationGraph,
   resolveActiveConversationMessages,
@@ -15,6 +16,7 @@ import {
   projectSessionGraph,
   stripTransientMessageState,
   synchronizeSessionGraph,
+  withMessageSortIndex,
 } from "./session-graph-projections";
 import type { StoreSession } from "./session-types";
 import { activity, message, question, session, turns } from "./test-support/session-fixtures";
@@ -267,5 +269,35 @@ describe("a message's stored form", () => {
     const edited = { ...first, content: "edited" };
     stripTransientMessageState(first);
     expect(stripTransientMessageState(edited)).toEqual({ ...stored, content: "edited" });
+  });
+});
+
+const stored = () =>
+  sanitizeSessionMessage({ id: "u1", role: "user", content: "hello", createdAt: 10, updatedAt: 10 })!;
+
+describe("withMessageSortIndex", () => {
+  it.each<[string, number | undefined, number | undefined]>([
+    ["a stored message given an index", undefined, 7],
+    ["an indexed message given another index", 3, 7],
+    ["an indexed message given none", 3, undefined],
+  ])("%s: the copy carries it, and its stored form is the message's own", (_name, before, after) => {
+    const base = stored();
+    const message = before === undefined ? base : withMessageSortIndex(base, before);
+    const copy = withMessageSortIndex(message, after);
+    expect(copy.sortIndex).toBe(after);
+    expect(Object.hasOwn(copy, "sortIndex")).toBe(after !== undefined);
+    expect({ ...copy, sortIndex: undefined }).toEqual({ ...message, sortIndex: undefined });
+    expect(stripTransientMessageState(copy)).toBe(stripTransientMessageState(message));
+    expect(stripTransientMessageState(copy)).toBe(base);
+  });
+
+  it("gives the same copy for the same index again and a new one for another", () => {
+    const message = stored();
+    const copy = withMessageSortIndex(message, 4);
+    expect(withMessageSortIndex(message, 4)).toBe(copy);
+    const other = withMessageSortIndex(message, 5);
+    expect(other).not.toBe(copy);
+    expect(other.sortIndex).toBe(5);
+    expect(copy.sortIndex).toBe(4);
   });
 });

@@ -48,6 +48,21 @@ export function stripTransientMessageState(message: SessionMessage): SessionMess
   return stored;
 }
 
+// The copy last given each message a sort index: a message given the same index again gets it back.
+const sortedCopies = new WeakMap<SessionMessage, SessionMessage>();
+
+/** The message with the page's sort index; its stored form is the message's own, the same object. */
+export function withMessageSortIndex(message: SessionMessage, sortIndex: number | undefined): SessionMessage {
+  const known = sortedCopies.get(message);
+  if (known !== undefined && known.sortIndex === sortIndex) return known;
+  const copy = { ...message };
+  if (sortIndex === undefined) delete copy.sortIndex;
+  else copy.sortIndex = sortIndex;
+  storedForms.set(copy, stripTransientMessageState(message));
+  sortedCopies.set(message, copy);
+  return copy;
+}
+
 /** The stored form of an upload, or none for one that is not valid. */
 export function createPersistedUpload(upload: unknown): PersistedUpload | undefined {
   return sanitizeUploadedAttachment(upload);
