@@ -492,6 +492,20 @@ describe("synchronisations that start from what a graph remembers", () => {
     expect(flat(remembered)).toEqual(flat(synchronizeActiveConversationMessages(unremembered(graph), projection, 200)));
   });
 
+  it("takes the path as projected past a new runtime segment, which leaves the paths as they are", () => {
+    const graph = linearGraph(3);
+    validateConversationGraph(graph);
+    const path = [...projectedActiveMessages(graph)];
+    const opened = ensureConversationRuntimeSegment(graph, { id: "seg-2", frameworkId: "codex", startedAt: 80 });
+    expect(projectedActiveMessages(opened)).toBe(projectedActiveMessages(graph));
+    const answer = message("a9", "agent", 91, { responseToMessageId: "u3" });
+    const remembered = synchronizeActiveConversationMessages(opened, [...path, nextPrompt, answer], 200);
+    expect(remembered).toEqual(
+      synchronizeActiveConversationMessages(unremembered(opened), unremembered([...path, nextPrompt, answer]), 200),
+    );
+    expect(remembered.messages.at(-2)!.runtimeSegmentId).toBe("seg-2");
+  });
+
   it("refuses a message of another branch after the path as projected", () => {
     const forked = forkEditedConversationMessage(linearGraph(2), "u2", "b2", 50);
     const other = resolveActiveConversationMessages(linearGraph(2)).map(projectConversationMessage).at(-1)!;

@@ -2,6 +2,7 @@
 import {
   currentFrameSegment,
   heldActiveProjection,
+  noteUnchangedPaths,
   resolveMessageBranchPath,
   validateConversationGraph,
   validateConversationGraphChange,
@@ -491,5 +492,6 @@ export function ensureConversationRuntimeSegment(
   if (request.model !== undefined) segment.model = request.model;
   segment.startedAt = request.startedAt;
   graph.runtimeSegments.push(segment);
+  noteUnchangedPaths(input, graph);
   return graph;
 }

@@ -611,6 +611,16 @@ export function heldActiveProjection(graph: ConversationGraph): readonly Session
   return activeProjections.get(graph);
 }
 
+/**
+ * Notes `graph`, made from the checked `from` by a change that leaves its frames, branches and
+ * messages as they are, as checked when what differs passes, with `from`'s projection of its path.
+ */
+export function noteUnchangedPaths(from: ConversationGraph, graph: ConversationGraph): void {
+  if (!noteCheckedGraphChange(from, graph)) return;
+  const projected = activeProjections.get(from);
+  if (projected !== undefined) activeProjections.set(graph, projected);
+}
+
 /** The checked graph's active path in session form, as last projected; projected now when it was not. */
 export function projectedActiveMessages(graph: ConversationGraph): readonly SessionMessage[] {
   return activeProjections.get(graph) ?? projectActiveMessagesKeeping(graph, undefined);
