@@ -11,6 +11,7 @@ import {
   reportedCallCount,
   selectContextWindowCallPoints,
   selectContextWindowTrendPoints,
+  selectLatestContextWindow,
   summarizeContextWindowCallPoints,
   type ContextWindowSession,
 } from "./context-window-data";
@@ -114,6 +115,46 @@ describe("trend points", () => {
       expect.objectContaining({ code: "cancelled", tone: "warning", ring: "warning", icon: "stop" }),
     ]);
     expect(selectContextWindowTrendPoints(undefined)).toEqual([]);
+  });
+});
+
+describe("latest context window", () => {
+  it.each<[string, SessionMessage[], number | undefined]>([
+    ["no samples", [user("p1"), agent("r1", "p1")], undefined],
+    [
+      "the latest time wins over message order",
+      [user("p1", [sample("a", 9, "end_turn", 1)]), user("p2", [sample("b", 2, "end_turn", 2)])],
+      1,
+    ],
+    [
+      "equal times are ordered by sample id",
+      [user("p1", [sample("b", 5, "end_turn", 1), sample("a", 5, "end_turn", 2)])],
+      1,
+    ],
+    [
+      "equal time and id: the later sample",
+      [user("p1", [sample("a", 5, "end_turn", 1)]), user("p2", [sample("a", 5, "end_turn", 2)])],
+      2,
+    ],
+    [
+      "an agent message's samples are not shown",
+      [
+        user("p1", [sample("a", 1, "end_turn", 1)]),
+        agent("r1", "p1", { contextWindowSamples: [sample("z", 9, "end_turn", 2)] } as Partial<SessionMessage>),
+      ],
+      1,
+    ],
+    ["invalid samples are left out", [user("p1", [sample("a", 1, "end_turn", 1), { id: "b", timestamp: 9 }])], 1],
+  ])("%s, as the trend's last point", (_case, messages, used) => {
+    const session: ContextWindowSession = { messages };
+    expect(selectLatestContextWindow(session)?.used).toBe(used);
+    expect(selectLatestContextWindow(session)).toEqual(
+      selectContextWindowTrendPoints(session).at(-1)?.sample.contextWindow,
+    );
+  });
+
+  it("is none without a session", () => {
+    expect(selectLatestContextWindow(undefined)).toBeUndefined();
   });
 });
 

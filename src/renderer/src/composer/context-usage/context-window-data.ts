@@ -170,6 +170,19 @@ function compactedPrompts(activities: readonly ToolActivity[] | undefined): Set<
   return prompts;
 }
 
+const sampleOrder = (left: AcpContextWindowSample, right: AcpContextWindowSample) =>
+  left.timestamp - right.timestamp || collator.compare(left.id, right.id);
+
+/** The context window of the trend's last point, found without building the trend. */
+export function selectLatestContextWindow(session: ContextWindowSession | undefined): AcpContextUsage | undefined {
+  let latest: AcpContextWindowSample | undefined;
+  for (const message of session?.messages ?? []) {
+    for (const sample of visibleMessageSamples(message))
+      if (latest === undefined || sampleOrder(sample, latest) >= 0) latest = sample;
+  }
+  return latest?.contextWindow;
+}
+
 export function selectContextWindowTrendPoints(session: ContextWindowSession | undefined): ContextWindowTrendPoint[] {
   if (session === undefined) return [];
   const index = indexGraph(session.conversationGraph);
@@ -190,10 +203,7 @@ export function selectContextWindowTrendPoints(session: ContextWindowSession | u
       });
     }
   });
-  points.sort(
-    (left, right) =>
-      left.sample.timestamp - right.sample.timestamp || collator.compare(left.sample.id, right.sample.id),
-  );
+  points.sort((left, right) => sampleOrder(left.sample, right.sample));
   const compacted = compactedPrompts(session.activities);
   const lastRunOfPrompt = new Map<string, number>();
   points.forEach((point, position) => lastRunOfPrompt.set(point.promptMessageId, position));

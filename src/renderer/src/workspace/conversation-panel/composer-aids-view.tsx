@@ -8,7 +8,7 @@ import type { ConnectorView } from "../../../../shared/connectors/builtin-connec
 import type { InstalledSkill } from "../../../../shared/skills/installed-skill";
 import { FOCUS_COMPOSER_EVENT } from "../../composer/composer-constants";
 import { ComposerContextUsage } from "../../composer/context-usage/composer-context-usage";
-import { selectContextWindowTrendPoints } from "../../composer/context-usage/context-window-data";
+import { selectLatestContextWindow } from "../../composer/context-usage/context-window-data";
 import { ContextWindowDialog } from "../../composer/context-usage/context-window-dialog";
 import type { WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
 import { appendComposerDoc, docToSkillIds, docToText, type ComposerDoc } from "../../composer/document/composer-doc";
@@ -68,13 +68,7 @@ function useAidsBar(
 ): ReactNode {
   const { t } = useTranslation();
   const { activeSession, canEditDraft } = latest.current;
-  const contextUsage = useMemo(
-    () =>
-      activeSession === undefined
-        ? undefined
-        : selectContextWindowTrendPoints(activeSession).at(-1)?.sample.contextWindow,
-    [activeSession],
-  );
+  const contextUsage = useMemo(() => selectLatestContextWindow(activeSession), [activeSession]);
   const hasSession = activeSession !== undefined;
   const open = useRef(openContext);
   open.current = openContext;
