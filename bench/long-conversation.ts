@@ -2,7 +2,8 @@
 // and sent with Enter, timed from the Enter key until the scripted agent receives the prompt,
 // in a stored 2,000-message conversation (1,000 turns whose answers hold code blocks and
 // tables, each turn with two tool rows) against the same in a 2-message one. The two
-// conversations alternate, RUNS follow-ups each, so that both see the same machine load.
+// conversations alternate, FOLLOW_UPS follow-ups each, so that both see the same machine load;
+// the first is kept, since it is the one a user makes, and the median of five is the steadier.
 // Prints every run, each side's median and "long-conversation ratio" (target: 1.5 at most).
 // Then, while each conversation streams a long answer (about 200 pieces a second for 8 s), a
 // new conversation is started from the project's draft and timed the same way, from Enter
@@ -18,6 +19,7 @@ import { openScriptedDesktop, type ScriptedDesktop } from "./scripted-desktop";
 export const PROJECT_ID = "bench-long-conversation";
 export const LONG_TURNS = 1_000;
 const SHORT_TURNS = 1;
+const FOLLOW_UPS = 5;
 const RUNS = 3;
 export const WAIT_MS = 180_000;
 const TARGET = 1.5;
@@ -290,7 +292,7 @@ export async function run(): Promise<void> {
       { timeout: WAIT_MS },
     );
     const last = { [longId]: `a${LONG_TURNS - 1}`, [shortId]: `a${SHORT_TURNS - 1}` };
-    for (let index = 0; index < RUNS; index += 1) {
+    for (let index = 0; index < FOLLOW_UPS; index += 1) {
       for (const [label, sessionId, into] of [
         ["long ", longId, long],
         ["short", shortId, short],
