@@ -190,6 +190,11 @@ export class ChromiumProcess implements BrowserAccess {
     return (await this.ensure()).browser;
   };
 
+  /** The launched process's own profile's browser context, before the shell is ready. */
+  async launchedContext(): Promise<BrowserContext> {
+    return (await this.ensure()).context;
+  }
+
   /** The process's own profile's browser context. */
   async persistentContext(): Promise<BrowserContext> {
     await this.options.whenReady();
@@ -225,10 +230,15 @@ export class ChromiumProcess implements BrowserAccess {
 
   readonly browserSession = async (): Promise<CDPSession> => {
     await this.options.whenReady();
+    return this.launchedBrowserSession();
+  };
+
+  /** The DevTools session with the launched browser, before the shell is ready. */
+  async launchedBrowserSession(): Promise<CDPSession> {
     const running = await this.ensure();
     running.session ??= running.browser.newBrowserCDPSession();
     return running.session;
-  };
+  }
 
   async close(): Promise<void> {
     this.closed = true;

@@ -465,6 +465,10 @@ class ChromiumShellCore {
     this.starting ??= (async () => {
       const opening = this.safeStorage.open();
       await this.browser.launch();
+      // The default partition is set up meanwhile: the first page opens in it once the shell is ready.
+      const prepared = this.partitions.default.prepareLaunched();
+      // A set-up that failed fails the opening of the page that needs it, which reports it.
+      prepared.catch(() => undefined);
       // The key, the tray watcher and the screen do not wait for each other.
       await Promise.all([
         opening,

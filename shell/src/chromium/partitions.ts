@@ -177,7 +177,8 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   prepare(browserContextId: string): Promise<void> {
     this.preparation ??= (async () => {
       this.browserContextId = browserContextId;
-      const session = await this.process().browserSession();
+      // Asked once the process is launched, which may be before the shell is ready.
+      const session = await this.process().launchedBrowserSession();
       const contexts = (await session.send("Target.getBrowserContexts")) as { defaultBrowserContextId?: string };
       const commandContextId = contexts.defaultBrowserContextId === browserContextId ? undefined : browserContextId;
       this.commandContextId = commandContextId;
@@ -225,6 +226,25 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     return this.contextPromise;
   }
 
+  /**
+   * Sets up a partition kept on disk as soon as its process is launched, before the shell is
+   * ready: its context routed and bound, its permissions denied and its downloads routed.
+   */
+  async prepareLaunched(): Promise<void> {
+    if (this.inMemory) return;
+    const process = this.process();
+    this.contextPromise ??= this.createContext(() => process.launchedContext());
+    const session = await process.launchedBrowserSession();
+    const { defaultBrowserContextId } = (await session.send("Target.getBrowserContexts")) as {
+      defaultBrowserContextId?: string;
+    };
+    // The process's own profile is its default browser context.
+    await Promise.all([
+      this.contextPromise,
+      defaultBrowserContextId === undefined ? undefined : this.prepare(defaultBrowserContextId),
+    ]);
+  }
+
   /** The next use opens a new context. */
   private forgetContext(): void {
     this.contextPromise = null;
@@ -246,8 +266,8 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     });
   }
 
-  private async createContext(): Promise<BrowserContext> {
-    const context = await this.openContext();
+  private async createContext(open = () => this.openContext()): Promise<BrowserContext> {
+    const context = await open();
     this.contextGeneration = this.process().currentGeneration();
     // Both are in place before the context's pages load anything; neither waits for the other.
     await Promise.all([
