@@ -59,15 +59,17 @@ function firstScripts(folder: string): string {
   return names.map(([, name]) => readFileSync(join(folder, name!), "utf8")).join("\n");
 }
 
-/** The page's module script itself, and the style sheets its document links. */
-function entryAndStyles(folder: string): { entry: string; styles: string } {
+/** The page's module script itself, the styles its document carries, and the style sheets it would load. */
+function entryAndStyles(folder: string): { entry: string; styles: string; loadedSheets: string[] } {
   const page = readFileSync(join(folder, "index.html"), "utf8");
   const entry = /<script type="module"[^>]*? src="\.\/([^"]+\.js)"/.exec(page)?.[1];
-  const styles = [...page.matchAll(/<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)"/g)];
+  const styles = [...page.matchAll(/<style>([^<]*)<\/style>/g)];
+  const sheets = [...page.matchAll(/<link rel="stylesheet"[^>]*>/g)].map(([tag]) => tag);
   expect(entry).toBeDefined();
   return {
     entry: readFileSync(join(folder, entry!), "utf8"),
-    styles: styles.map(([, name]) => readFileSync(join(folder, name!), "utf8")).join("\n"),
+    styles: styles.map(([, text]) => text).join("\n"),
+    loadedSheets: sheets.filter((tag) => !/\sdisabled[\s>]/.test(tag)),
   };
 }
 
@@ -81,11 +83,12 @@ describe("the page's first scripts", () => {
       const all = scripts(build.rendererFolder);
       // The loading view the gates draw first.
       expect(first.includes("application-loading")).toBe(true);
-      // The entry draws the start-up logo and imports the gates after: the document links
-      // the kit's styles that logo is drawn with.
-      const { entry, styles } = entryAndStyles(build.rendererFolder);
+      // The entry draws the start-up logo and imports the gates after: the document carries
+      // the kit's styles that logo is drawn with, and waits for no style sheet before it.
+      const { entry, styles, loadedSheets } = entryAndStyles(build.rendererFolder);
       expect(entry.includes("application-loading")).toBe(false);
       expect(styles.includes(".vx-boot-logo")).toBe(true);
+      expect(loadedSheets).toEqual([]);
       for (const later of [
         // The session model's schemas.
         "Conversation graph schema version is not supported.",
