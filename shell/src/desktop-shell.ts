@@ -977,6 +977,8 @@ export interface ShellSafeStorage {
   decryptString(ciphertext: Uint8Array): string;
   /** Linux only: the backend in use; absent on other platforms. */
   getSelectedStorageBackend?: () => LinuxStorageBackend;
+  /** A reason code while encryption is unavailable, where the shell knows why. */
+  unavailableReason?: () => string | undefined;
 }
 
 export interface CrashReporterOptions {

@@ -14,7 +14,7 @@ export interface SecretCommandResult {
   status: number | null;
   signal: string | null;
   stdout: Buffer;
-  /** Set when the program could not run, timed out or wrote too much. */
+  /** Set when the program could not run, timed out (code "ETIMEDOUT") or wrote too much. */
   error?: Error & { code?: string };
 }
 
@@ -33,6 +33,7 @@ export const runSecretCommand: SecretCommandRunner = (file, args, options) =>
     let size = 0;
     let failure: (Error & { code?: string }) | undefined;
     let settled = false;
+    let timedOut = false;
     const child = spawn(file, [...args], {
       env: options.env,
       shell: false,
@@ -40,7 +41,7 @@ export const runSecretCommand: SecretCommandRunner = (file, args, options) =>
       stdio: [options.input === undefined ? "ignore" : "pipe", "pipe", "ignore"],
     });
     const timer = setTimeout(() => {
-      failure ??= new Error(`${file} timed out.`);
+      timedOut = true;
       child.kill("SIGKILL");
     }, options.timeoutMs);
     const finish = (result: SecretCommandResult): void => {
@@ -64,6 +65,10 @@ export const runSecretCommand: SecretCommandRunner = (file, args, options) =>
       finish({ status: null, signal: null, stdout: Buffer.alloc(0), error: failure });
     });
     child.on("close", (status, signal) => {
+      // A busy event loop can see the deadline pass after the program has ended by itself:
+      // only a program the kill ended timed out.
+      if (timedOut && signal === "SIGKILL")
+        failure ??= Object.assign(new Error(`${file} timed out.`), { code: "ETIMEDOUT" });
       const stdout = Buffer.concat(chunks);
       for (const chunk of chunks) chunk.fill(0);
       if (failure !== undefined) {

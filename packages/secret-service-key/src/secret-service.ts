@@ -51,14 +51,19 @@ const MAX_APPLICATION_CHARS = 256;
 class Unavailable extends Error {
   constructor(
     readonly reason: SecretServiceKeyUnavailableReason,
-    /** gnome-keyring gives such answers for a moment while another client works on it. */
+    /** gnome-keyring gives such answers for a moment while another client works on it; a loaded machine, late ones. */
     readonly transient = false,
   ) {
     super(reason);
   }
 }
 
-/** Tries of the whole read when the service answers for a moment as if it had no such method or collection. */
+const timedOut = (result: SecretCommandResult): boolean => result.error?.code === "ETIMEDOUT";
+
+/**
+ * Tries of the whole read when the service answers for a moment as if it had no such method
+ * or collection, or a read did not end in time; each command has its own limit.
+ */
 export const SECRET_SERVICE_KEY_ATTEMPTS = 3;
 const RETRY_PAUSE_MS = 100;
 
@@ -144,8 +149,9 @@ class KeyItemRead {
       ],
       { env: this.options.env, timeoutMs: 6_000, maxOutputBytes: 16_384 },
     );
-    // An error reply comes at once; a call that could not run or timed out is not tried again.
-    if (result.error !== undefined || result.signal !== null) throw new Unavailable("secret-service-unavailable");
+    // An error reply or a call that timed out is tried again; one that could not run is not.
+    if (result.error !== undefined || result.signal !== null)
+      throw new Unavailable("secret-service-unavailable", timedOut(result));
     if (result.status !== 0) throw new Unavailable("secret-service-unavailable", true);
     let reply: unknown;
     try {
@@ -224,7 +230,7 @@ class KeyItemRead {
     const result = await this.secretToolRun(["lookup", "--", "application", this.options.application]);
     if (result.error !== undefined || result.status !== 0 || result.signal !== null || result.stdout.length === 0) {
       result.stdout.fill(0);
-      throw new Unavailable("key-unreadable");
+      throw new Unavailable("key-unreadable", timedOut(result));
     }
     const key = keyFromOutput(result.stdout);
     if (key === null) throw new Unavailable("key-invalid");

@@ -140,6 +140,7 @@ class ChosenSafeStorage {
     encryptString: (text) => this.current.storage.encryptString(text),
     decryptString: (ciphertext) => this.current.storage.decryptString(ciphertext),
     getSelectedStorageBackend: () => this.current.storage.getSelectedStorageBackend?.() ?? "unknown",
+    unavailableReason: () => this.current.storage.unavailableReason?.(),
   };
 }
 

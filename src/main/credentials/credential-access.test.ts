@@ -162,6 +162,35 @@ describe("guarded credential access", () => {
     expect(reasonOf(operation)).toBe(reason);
   });
 
+  it.each<[string, (() => string | undefined) | undefined, string | undefined]>([
+    ["the key's reason", () => "secret-service-unavailable", "no key held: secret-service-unavailable"],
+    ["no reason", () => undefined, undefined],
+    ["a shell that gives none", undefined, undefined],
+    ["a reason that is not a code", () => "see\nhttp://x y", undefined],
+    [
+      "a reason that throws",
+      () => {
+        throw new Error("x");
+      },
+      undefined,
+    ],
+  ])("unavailable encryption keeps its reason code and says why with %s", (_name, unavailableReason, detail) => {
+    const cipher = { ...fakeCipher(), isEncryptionAvailable: () => false, unavailableReason };
+    const recover = vi.fn();
+    const access = createCredentialAccess({
+      identity: secretService(false),
+      cipher,
+      probe: () => ({ status: "not-found" }),
+      recover,
+    });
+    expect(() => access.isEncryptionAvailable()).toThrow(CredentialIdentityError);
+    const failure = recover.mock.calls[0]![0] as CredentialIdentityError;
+    expect(failure).toMatchObject({ reason: "credential-access-unavailable", detail });
+    expect(failure.message).toBe(
+      `Credential identity is unavailable: credential-access-unavailable${detail ? ` (${detail})` : ""}`,
+    );
+  });
+
   it("the file backend refuses OS encryption and reports no availability", () => {
     const access = createCredentialAccess({
       identity: { backend: "file", appName: "Vexa" },

@@ -14,6 +14,8 @@ export interface ShellCipher {
   encryptString(text: string): Uint8Array;
   decryptString(ciphertext: Uint8Array): string;
   getSelectedStorageBackend?: () => string;
+  /** A reason code while encryption is unavailable, where the shell knows why. */
+  unavailableReason?: () => string | undefined;
 }
 
 export interface CredentialAccessOptions {
@@ -30,6 +32,19 @@ export interface CredentialAccess {
   getSelectedStorageBackend(): string;
   encryptString(text: string): Uint8Array;
   decryptString(ciphertext: Uint8Array): string;
+}
+
+const REASON_CODE = /^[a-z0-9][a-z0-9:_-]{0,63}$/;
+
+/** Why the cipher holds no key, as the failure's detail; anything but a plain code is left out. */
+function keyUnavailableDetail(cipher: ShellCipher): string | undefined {
+  let reason: unknown;
+  try {
+    reason = cipher.unavailableReason?.();
+  } catch {
+    return undefined;
+  }
+  return typeof reason === "string" && REASON_CODE.test(reason) ? `no key held: ${reason}` : undefined;
 }
 
 function expectedLinuxBackend(identity: CredentialIdentity): LinuxStorageBackend | undefined {
@@ -103,7 +118,8 @@ export function createCredentialAccess(options: CredentialAccessOptions): Creden
       if (failure !== undefined || identity.backend === "file") return false;
       try {
         identityTest(false);
-        if (!cipher.isEncryptionAvailable()) fail("credential-access-unavailable");
+        if (!cipher.isEncryptionAvailable())
+          fail(credentialIdentityError("credential-access-unavailable", undefined, keyUnavailableDetail(cipher)));
         checked = true;
         return true;
       } catch (error) {

@@ -37,8 +37,12 @@ export interface CredentialProbeDetails {
   osStatus?: number;
 }
 
-export function credentialIdentityError(reason: string, probe?: CredentialProbeDetails): CredentialIdentityError {
-  return new CredentialIdentityError(reason, probe);
+export function credentialIdentityError(
+  reason: string,
+  probe?: CredentialProbeDetails,
+  detail?: string,
+): CredentialIdentityError {
+  return new CredentialIdentityError(reason, probe, detail);
 }
 
 /** The probe details of an error raised by this module, when it carries them. */

@@ -24,6 +24,9 @@ interface FakeKeyring {
   /** ReadAlias answers of "/" still to give, as gnome-keyring gives them at such moments. */
   emptyAliases?: number;
   busctlTimesOut?: boolean;
+  /** busctl calls and lookups still to time out, as on a loaded machine. */
+  lateCalls?: number;
+  lateLookups?: number;
 }
 
 interface Call {
@@ -34,6 +37,12 @@ interface Call {
 
 const ok = (stdout: string): SecretCommandResult => ({ status: 0, signal: null, stdout: Buffer.from(stdout) });
 const failed = (): SecretCommandResult => ({ status: 1, signal: null, stdout: Buffer.alloc(0) });
+const late = (file: string): SecretCommandResult => ({
+  status: null,
+  signal: "SIGKILL",
+  stdout: Buffer.alloc(0),
+  error: Object.assign(new Error(`${file} timed out.`), { code: "ETIMEDOUT" }),
+});
 const enoent = (file: string): SecretCommandResult => ({
   status: null,
   signal: null,
@@ -48,13 +57,11 @@ function fakeRunner(keyring: FakeKeyring, calls: Call[]): SecretCommandRunner {
     if (file.endsWith("busctl")) {
       if (keyring.busctlMissing) return Promise.resolve(enoent(file));
       if (keyring.serviceMissing) return Promise.resolve(failed());
-      if (keyring.busctlTimesOut)
-        return Promise.resolve({
-          ...failed(),
-          status: null,
-          signal: "SIGKILL",
-          error: new Error(`${file} timed out.`),
-        });
+      if (keyring.busctlTimesOut) return Promise.resolve(late(file));
+      if ((keyring.lateCalls ?? 0) > 0) {
+        keyring.lateCalls! -= 1;
+        return Promise.resolve(late(file));
+      }
       if ((keyring.refusedCalls ?? 0) > 0) {
         keyring.refusedCalls! -= 1;
         return Promise.resolve(failed());
@@ -87,6 +94,10 @@ function fakeRunner(keyring: FakeKeyring, calls: Call[]): SecretCommandRunner {
     if (keyring.secretToolMissing) return Promise.resolve(enoent(file));
     const rest = args.slice(args.indexOf("--") + 1);
     const application = rest[0] === "application" ? rest[1] : undefined;
+    if (args[0] === "lookup" && (keyring.lateLookups ?? 0) > 0) {
+      keyring.lateLookups! -= 1;
+      return Promise.resolve(late(file));
+    }
     if (args[0] === "lookup") {
       const item = keyring.items.find((entry) => entry.application === application && !entry.locked);
       return Promise.resolve(item ? ok(item.secret) : failed());
@@ -135,6 +146,7 @@ describe("Chromium string encryption on the Secret Service", () => {
     const keyring: FakeKeyring = { items: [storedItem()] };
     const { safeStorage, calls } = setUp(keyring, { createKey: true });
     expect(safeStorage.storage.isEncryptionAvailable()).toBe(false);
+    expect(safeStorage.storage.unavailableReason?.()).toBe("not-started");
     expect(await safeStorage.open()).toEqual({
       available: true,
       backend: "gnome_libsecret",
@@ -142,6 +154,7 @@ describe("Chromium string encryption on the Secret Service", () => {
       created: false,
     });
     expect(safeStorage.storage.isEncryptionAvailable()).toBe(true);
+    expect(safeStorage.storage.unavailableReason?.()).toBeUndefined();
     expect(safeStorage.storage.getSelectedStorageBackend?.()).toBe("gnome_libsecret");
     // A ciphertext written by another holder of the key, without associated data.
     const written = encryptCredential(storedKey, "sk-live ✓");
@@ -221,6 +234,7 @@ describe("Chromium string encryption on the Secret Service", () => {
       reason,
     });
     expect(safeStorage.status()).toMatchObject({ reason });
+    expect(safeStorage.storage.unavailableReason?.()).toBe(reason);
     expect(safeStorage.storage.isEncryptionAvailable()).toBe(false);
     expect(() => safeStorage.storage.encryptString("secret")).toThrow(/Encryption is not available/);
     expect(() => safeStorage.storage.decryptString(new Uint8Array([1]))).toThrow(/Decryption is not available/);
@@ -269,6 +283,8 @@ describe("Chromium string encryption while the Secret Service answers wrongly fo
   it.each<[string, FakeKeyring]>([
     ["refused calls", { items: [storedItem()], refusedCalls: 2 }],
     ['a default alias of "/"', { items: [storedItem()], emptyAliases: 2 }],
+    ["calls that timed out", { items: [storedItem()], lateCalls: 2 }],
+    ["lookups that timed out", { items: [storedItem()], lateLookups: 2 }],
   ])("holds the key after %s", async (_name, keyring) => {
     const { safeStorage, calls } = setUp(keyring);
     expect(await safeStorage.open()).toMatchObject({ available: true, created: false });
@@ -300,7 +316,8 @@ describe("Chromium string encryption while the Secret Service answers wrongly fo
 
   it.each<[string, FakeKeyring, string, number]>([
     ["a service that keeps refusing", { items: [], serviceMissing: true }, "secret-service-unavailable", 3],
-    ["a call that timed out", { items: [], busctlTimesOut: true }, "secret-service-unavailable", 1],
+    ["calls that keep timing out", { items: [], busctlTimesOut: true }, "secret-service-unavailable", 3],
+    ["lookups that keep timing out", { items: [storedItem()], lateLookups: 3 }, "key-unreadable", 3],
     ["a locked collection", { items: [], collectionLocked: true }, "secret-service-locked", 1],
   ])("gives up on %s", async (_name, keyring, reason, tries) => {
     const { safeStorage, calls } = setUp(keyring, { createKey: true });

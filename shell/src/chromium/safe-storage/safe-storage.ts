@@ -108,6 +108,7 @@ export function createChromiumSafeStorage(options?: ChromiumSafeStorageOptions):
       }
     },
     getSelectedStorageBackend: () => backend,
+    unavailableReason: () => (current.available ? undefined : current.reason),
   };
 
   return {
