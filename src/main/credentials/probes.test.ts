@@ -9,7 +9,7 @@ import {
   type CommandRunner,
 } from "./probes";
 
-type Reply = { type: string; data: unknown[] } | "fail" | "timeout" | string;
+type Reply = { type: string; data: unknown[] } | "fail" | "timeout" | "late" | string;
 
 /** A fake busctl that answers by method name (and, for repeated calls, in turn). */
 function busctl(replies: Record<string, Reply | Reply[]>) {
@@ -30,6 +30,13 @@ function busctl(replies: Record<string, Reply | Reply[]>) {
         signal: "SIGTERM",
         stdout: Buffer.alloc(0),
         error: new Error("spawnSync busctl ETIMEDOUT"),
+      };
+    if (reply === "late")
+      return {
+        status: null,
+        signal: "SIGKILL",
+        stdout: Buffer.alloc(0),
+        error: Object.assign(new Error(`${file} timed out.`), { code: "ETIMEDOUT" }),
       };
     return { status: 0, signal: null, stdout: Buffer.from(typeof reply === "string" ? reply : JSON.stringify(reply)) };
   };
@@ -193,10 +200,22 @@ describe("probeLinuxCredentialIdentity", () => {
       tries: 2,
     },
     {
-      name: "a search that timed out",
+      name: "a search whose busctl could not run",
       replies: { SearchItems: "timeout" },
       result: { status: "error", reason: "linux-secret-service-metadata-unavailable" },
       tries: 1,
+    },
+    {
+      name: "a search that timed out for a moment",
+      replies: { SearchItems: ["late", { type: "aoao", data: [["/i/1"], []] }], ...unlockedDefault },
+      result: { status: "exists" },
+      tries: 2,
+    },
+    {
+      name: "a search that keeps timing out",
+      replies: { SearchItems: "late" },
+      result: { status: "error", reason: "linux-secret-service-metadata-unavailable" },
+      tries: 3,
     },
   ])("$name", async ({ replies, result, tries }) => {
     const { run, calls } = busctl(replies as Record<string, Reply | Reply[]>);

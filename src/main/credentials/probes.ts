@@ -52,6 +52,8 @@ export type BusRunner = SecretCommandRunner;
 
 /** A call the service answered with an error, at once. */
 const ERROR_REPLY = "error-reply";
+/** A call that did not end in time, as on a loaded machine. */
+const LATE_REPLY = "late-reply";
 
 /** A D-Bus method call: where it goes, its argument signature and values, the reply's type. */
 export interface BusCall {
@@ -88,6 +90,7 @@ export async function callLinuxCredentialMetadata(
   } catch {
     throw new Error("metadata-unavailable");
   }
+  if (result.error?.code === "ETIMEDOUT") throw new Error(LATE_REPLY);
   if (result.error !== undefined || result.signal !== null) throw new Error("metadata-unavailable");
   if (result.status !== 0) throw new Error(ERROR_REPLY);
   let reply: unknown;
@@ -117,7 +120,7 @@ interface SecretServiceProbe {
   transient?: boolean;
 }
 
-/** Tries of the probe while the service answers with an error or names no default collection. */
+/** Tries of the probe while the service answers with an error, late, or names no default collection. */
 export const SECRET_SERVICE_PROBE_ATTEMPTS = 3;
 const PROBE_PAUSE_MS = 100;
 
@@ -206,7 +209,7 @@ async function probeSecretServiceOnce(appName: string, run: BusRunner): Promise<
   } catch (error) {
     return {
       result: { status: "error", reason: "linux-secret-service-metadata-unavailable" },
-      transient: error instanceof Error && error.message === ERROR_REPLY,
+      transient: error instanceof Error && (error.message === ERROR_REPLY || error.message === LATE_REPLY),
     };
   }
 }
