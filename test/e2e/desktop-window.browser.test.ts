@@ -226,13 +226,18 @@ describe.skipIf(!headed)("the desktop window's toasts and close, headed", () => 
     expect(placed.box.width).toBeGreaterThan(0);
     expectInside(placed.box, placed.viewport);
     expectInside(placed.box, placed.workArea);
-    // The notice also ends by itself once the research cases view takes the link, so the
-    // click may find it gone; either way it leaves.
-    void toast
-      .getByRole("button", { name: "Dismiss" })
-      .click({ timeout: 5_000 })
-      .catch(() => undefined);
-    await toast.waitFor({ state: "detached", timeout: 20_000 });
+    // The notice stays until it is dismissed. A page kept busy by a loaded machine may not take
+    // a click in time: the click is made again until the notice is gone.
+    const dismiss = toast.getByRole("button", { name: "Dismiss" });
+    let missed: unknown;
+    await vi.waitFor(
+      async () => {
+        if ((await toast.count()) > 0)
+          await dismiss.click({ timeout: 5_000 }).catch((error: unknown) => (missed = error));
+        expect(await toast.count(), `the notice is still shown; the last click: ${String(missed)}`).toBe(0);
+      },
+      { timeout: 20_000, interval: 250 },
+    );
   });
 
   it("closing the window through the window manager asks without a tray to hide in; Cancel keeps the window and the backend, Quit stops it", async () => {

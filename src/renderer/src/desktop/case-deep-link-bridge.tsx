@@ -1,5 +1,5 @@
 // The case link bridge of the application frame, and the notice that names a received case
-// until the research cases view takes the link.
+// until the user dismisses it.
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { ActionToast } from "../notices/action-toast";
