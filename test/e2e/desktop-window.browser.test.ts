@@ -30,6 +30,32 @@ let configRoot: string;
 const seenWindowNames = new Set<string>();
 let watching: NodeJS.Timeout | undefined;
 
+/** What may keep the notice's button from a click: its markup, hidden or inert ancestors, open dialogs, focus. */
+const noticeState = (target: Page): Promise<string> =>
+  target
+    .evaluate(() => {
+      const notice = document.querySelector('[data-testid="case-link-notice"]');
+      const hiding: string[] = [];
+      for (let node = notice; node !== null; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (node.hasAttribute("inert") || node.getAttribute("aria-hidden") === "true" || style.visibility !== "visible")
+          hiding.push(
+            `${node.tagName.toLowerCase()}.${node.className} inert=${node.hasAttribute("inert")} aria-hidden=${node.getAttribute("aria-hidden")} visibility=${style.visibility}`,
+          );
+      }
+      const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], dialog[open]')].map(
+        (dialog) => dialog.textContent?.slice(0, 120) ?? "",
+      );
+      return JSON.stringify({
+        notice: notice?.outerHTML.slice(0, 800),
+        hiding,
+        dialogs,
+        focused: document.activeElement?.outerHTML.slice(0, 200),
+        visibility: document.visibilityState,
+      });
+    })
+    .catch((error: unknown) => `the page's state could not be read: ${String(error)}`);
+
 const geometry = (target: Page) =>
   target.evaluate(() => ({
     chrome: { width: outerWidth - innerWidth, height: outerHeight - innerHeight },
@@ -230,11 +256,15 @@ describe.skipIf(!headed)("the desktop window's toasts and close, headed", () => 
     // a click in time: the click is made again until the notice is gone.
     const dismiss = toast.getByRole("button", { name: "Dismiss" });
     let missed: unknown;
+    let seen = "";
     await vi.waitFor(
       async () => {
         if ((await toast.count()) > 0)
-          await dismiss.click({ timeout: 5_000 }).catch((error: unknown) => (missed = error));
-        expect(await toast.count(), `the notice is still shown; the last click: ${String(missed)}`).toBe(0);
+          await dismiss.click({ timeout: 5_000 }).catch(async (error: unknown) => {
+            missed = error;
+            seen = await noticeState(page);
+          });
+        expect(await toast.count(), `the notice is still shown; the last click: ${String(missed)}; ${seen}`).toBe(0);
       },
       { timeout: 20_000, interval: 250 },
     );
