@@ -118,7 +118,9 @@ describe("guarded credential access", () => {
     cipher.selected = "kwallet5";
     expect(reasonOf(() => access.encryptString("b"))).toBe("linux-backend-unavailable-or-changed");
   });
+});
 
+describe("what a failed guarded access says", () => {
   it.each([
     {
       name: "encryption unavailable",
