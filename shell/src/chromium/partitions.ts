@@ -2,7 +2,7 @@
 // a partition passes its route: the shell answers the application origin and the
 // carried custom schemes itself, runs the navigation guards and the request filter,
 // and refuses pages it did not open.
-import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
 import type { InPageStorage } from "./page-globals";
 import type {
   KeyInput,
@@ -52,7 +52,7 @@ export interface PartitionHost extends BrowserAccess {
   isReservedHost(url: string): boolean;
   /** Lets a browser context download through the shell, over its process's browser session. */
   /** `browserContextId` is left out for a process's default context. */
-  enableDownloads(session: import("playwright-core").CDPSession, browserContextId: string | undefined): Promise<void>;
+  enableDownloads(session: CDPSession, browserContextId: string | undefined): Promise<void>;
   /** Asks where to save a download that has no save path; null when the user declines. */
   askSavePath(suggestedName: string): Promise<string | null>;
   /** The Chromium process keeping a partition's data on disk: the default one's, or one per `persist:` name. */
@@ -125,6 +125,12 @@ export function parseKeyInput(body: string | null): KeyInput | null {
   };
 }
 
+/** The id of the process's own profile's browser context. */
+async function defaultBrowserContextOf(session: CDPSession): Promise<string | undefined> {
+  const contexts = (await session.send("Target.getBrowserContexts")) as { defaultBrowserContextId?: string };
+  return contexts.defaultBrowserContextId;
+}
+
 export class ChromiumPartition extends PartitionHandlers implements ShellPartition {
   private proxy: ProxyConfig = { mode: "system" };
   private contextPromise: Promise<BrowserContext> | null = null;
@@ -173,14 +179,17 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
    */
   commandContextId: string | undefined = undefined;
 
-  /** Denies the partition's permissions and routes its downloads, once, before its first page loads anything. */
-  prepare(browserContextId: string): Promise<void> {
+  /**
+   * Denies the partition's permissions and routes its downloads, once, before its first page
+   * loads anything; `defaultContextId`, when the caller knows it, saves asking Chromium.
+   */
+  prepare(browserContextId: string, defaultContextId?: string): Promise<void> {
     this.preparation ??= (async () => {
       this.browserContextId = browserContextId;
       // Asked once the process is launched, which may be before the shell is ready.
       const session = await this.process().launchedBrowserSession();
-      const contexts = (await session.send("Target.getBrowserContexts")) as { defaultBrowserContextId?: string };
-      const commandContextId = contexts.defaultBrowserContextId === browserContextId ? undefined : browserContextId;
+      const defaultId = defaultContextId ?? (await defaultBrowserContextOf(session));
+      const commandContextId = defaultId === browserContextId ? undefined : browserContextId;
       this.commandContextId = commandContextId;
       // The commands are independent: they are sent at once, and all are answered before the first load.
       const denials = DENIED_PERMISSIONS.map((permission) =>
@@ -234,15 +243,9 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     if (this.inMemory) return;
     const process = this.process();
     this.contextPromise ??= this.createContext(() => process.launchedContext());
-    const session = await process.launchedBrowserSession();
-    const { defaultBrowserContextId } = (await session.send("Target.getBrowserContexts")) as {
-      defaultBrowserContextId?: string;
-    };
+    const defaultId = await defaultBrowserContextOf(await process.launchedBrowserSession());
     // The process's own profile is its default browser context.
-    await Promise.all([
-      this.contextPromise,
-      defaultBrowserContextId === undefined ? undefined : this.prepare(defaultBrowserContextId),
-    ]);
+    await Promise.all([this.contextPromise, defaultId === undefined ? undefined : this.prepare(defaultId, defaultId)]);
   }
 
   /** The next use opens a new context. */
