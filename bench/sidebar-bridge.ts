@@ -6,7 +6,8 @@
 //   test control and the page shows the project's new-conversation draft.
 // - Each run first empties the page's session store (the rows go), then times, on the page's
 //   own clock, `api.sessions.list()` through the bridge, the store's hydration with its
-//   answer, and the first frame painted after it ("list + first paint").
+//   answer, and the first frame painted after it ("list + first paint"). The same wait with no
+//   work in it (a painted frame to the next) is printed beside it: the floor of that figure.
 // - The baseline, alternating with it: `sessions:list` invoked by a Node client over the
 //   desktop connection, until its reply is parsed.
 // Prints both medians and "sidebar list ratio" (target at most 3), then the rows mounted
@@ -84,6 +85,10 @@ async function startApplication(
 const PAGE_RUN = `async (expected) => {
   const store = window.__vexaTestHandles.sessions;
   const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  await painted();
+  const idle = performance.now();
+  await painted();
+  const frame = performance.now() - idle;
   store.getState().hydrateSessionSummaries([], undefined, {}, undefined);
   await painted();
   if (document.querySelector('[data-testid="workspace-session-row"]') !== null) throw new Error("The rows stayed after the store was emptied.");
@@ -100,14 +105,17 @@ const PAGE_RUN = `async (expected) => {
     return box.bottom > list.top && box.top < list.bottom;
   }).length;
   if (listing.sessions.length < expected || visible === 0) throw new Error("The page listed " + listing.sessions.length + " sessions and shows " + visible + " rows.");
-  return { list: listed - started, total, mounted: rows.length, visible };
+  return { list: listed - started, total, frame, mounted: rows.length, visible };
 }`;
 
 /** Milliseconds on the page's clock: the list through the bridge, its hydration and the next painted frame. */
-async function pageRun(page: Page): Promise<{ list: number; total: number; mounted: number; visible: number }> {
+async function pageRun(
+  page: Page,
+): Promise<{ list: number; total: number; frame: number; mounted: number; visible: number }> {
   return page.evaluate(`(${PAGE_RUN})(${SESSIONS})`) as Promise<{
     list: number;
     total: number;
+    frame: number;
     mounted: number;
     visible: number;
   }>;
@@ -155,6 +163,10 @@ export async function runSidebarBridge(): Promise<void> {
     console.log(`page, list + first paint: ${list(totals)} ms; median ${median(totals).toFixed(1)} ms`);
     console.log(`Node client, sessions:list: ${list(node)} ms; median ${median(node).toFixed(1)} ms`);
     console.log(`sidebar list ratio: ${(median(totals) / median(node)).toFixed(2)} (target at most 3)`);
+    // Both timings start just after a painted frame, so no list and paint ends before the next one.
+    const frames = page.map((run) => run.frame);
+    console.log(`page, next painted frame with no work: ${list(frames)} ms; median ${median(frames).toFixed(1)} ms`);
+    console.log(`sidebar list ratio of that frame alone: ${(median(frames) / median(node)).toFixed(2)}`);
     const last = page.at(-1)!;
     console.log(`rows mounted: ${last.mounted}; rows visible: ${last.visible}`);
     console.log(`mounted rows ratio: ${(last.mounted / last.visible).toFixed(2)} (target at most 3)`);
