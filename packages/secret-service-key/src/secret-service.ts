@@ -122,8 +122,15 @@ class KeyItemRead {
 
   /** The key of the one unlocked item, or a new one when none exists and creation is allowed. */
   async open(): Promise<SecretServiceKeyResult> {
-    const unlocked = await this.searchUnlocked();
-    await this.assertDefaultCollectionUnlocked();
+    // The search and the collection's state do not depend on each other: both are asked at
+    // once, and a failed search is reported before the collection's failure, as if in turn.
+    const [search, collection] = await Promise.allSettled([
+      this.searchUnlocked(),
+      this.assertDefaultCollectionUnlocked(),
+    ]);
+    if (search.status === "rejected") throw search.reason;
+    if (collection.status === "rejected") throw collection.reason;
+    const unlocked = search.value;
     if (unlocked.length === 1) return { status: "held", key: await this.lookup(), created: false };
     if (!this.options.createKey) return { status: "unavailable", reason: "key-missing" };
     return this.create();

@@ -280,10 +280,11 @@ describe("Chromium string encryption on the Secret Service", () => {
 
 describe("Chromium string encryption while the Secret Service answers wrongly for a moment", () => {
   const searches = (calls: Call[]) => calls.filter((call) => call.args.includes("SearchItems")).length;
+  // A try asks for the items and the default collection at once: four calls are two tries' worth.
   it.each<[string, FakeKeyring]>([
-    ["refused calls", { items: [storedItem()], refusedCalls: 2 }],
+    ["refused calls", { items: [storedItem()], refusedCalls: 4 }],
     ['a default alias of "/"', { items: [storedItem()], emptyAliases: 2 }],
-    ["calls that timed out", { items: [storedItem()], lateCalls: 2 }],
+    ["calls that timed out", { items: [storedItem()], lateCalls: 4 }],
     ["lookups that timed out", { items: [storedItem()], lateLookups: 2 }],
   ])("holds the key after %s", async (_name, keyring) => {
     const { safeStorage, calls } = setUp(keyring);
@@ -323,5 +324,63 @@ describe("Chromium string encryption while the Secret Service answers wrongly fo
     const { safeStorage, calls } = setUp(keyring, { createKey: true });
     expect(await safeStorage.open()).toMatchObject({ available: false, reason });
     expect(searches(calls)).toBe(tries);
+  });
+});
+
+describe("Chromium string encryption's reads of the Secret Service", () => {
+  /** The runner of `keyring`, whose item searches answer only after `ms`. */
+  const slowSearches = (keyring: FakeKeyring, calls: Call[], ms: number): SecretCommandRunner => {
+    const inner = fakeRunner(keyring, calls);
+    return (file, args, options) => {
+      const answer = inner(file, args, options);
+      return args.includes("SearchItems") ? new Promise((resolve) => setTimeout(() => resolve(answer), ms)) : answer;
+    };
+  };
+  /** The bus methods and secret-tool commands asked for, in order. */
+  const methods = (calls: Call[]) =>
+    calls.map((call) => (call.file.endsWith("busctl") ? call.args[call.args.indexOf("call") + 4] : call.args[0]));
+
+  it("asks for the collection while the item search is under way", async () => {
+    const calls: Call[] = [];
+    const safeStorage = createChromiumSafeStorage({
+      backend: "gnome_libsecret",
+      application: "Vexa",
+      env: {},
+      run: slowSearches({ items: [storedItem()] }, calls, 20),
+    });
+    const opening = safeStorage.open();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(methods(calls)).toEqual(["SearchItems", "ReadAlias", "Get"]);
+    expect(await opening).toMatchObject({ available: true });
+    // The secret is asked for only once both said the keyring is open.
+    expect(methods(calls)).toEqual(["SearchItems", "ReadAlias", "Get", "lookup"]);
+  });
+
+  it.each<[string, FakeKeyring, string]>([
+    [
+      "a locked item in a keyring without a default collection",
+      { items: [storedItem({ locked: true })], defaultAlias: "/" },
+      "secret-service-locked",
+    ],
+    [
+      "two items in a locked collection",
+      {
+        items: [storedItem(), storedItem({ path: "/org/freedesktop/secrets/collection/login/2" })],
+        collectionLocked: true,
+      },
+      "key-ambiguous",
+    ],
+  ])("reports the search's failure first, however late it answers: %s", async (_name, keyring, reason) => {
+    const calls: Call[] = [];
+    const safeStorage = createChromiumSafeStorage({
+      backend: "gnome_libsecret",
+      application: "Vexa",
+      env: {},
+      run: slowSearches(keyring, calls, 10),
+    });
+    expect(await safeStorage.open()).toMatchObject({ available: false, reason });
+    // Neither failure is one of a moment: no second try, and no secret asked for.
+    expect(calls.filter((call) => call.args.includes("SearchItems"))).toHaveLength(1);
+    expect(calls.every((call) => call.file.endsWith("busctl"))).toBe(true);
   });
 });
