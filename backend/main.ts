@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { dropDesktopArenaLimit } from "../src/shared/node/malloc-arenas";
 import { backendVersion, runBackend, type ListeningBackend, type TestControlHooks } from "./backend-runtime";
 import { BackendUsageError, parseBackendSwitches, readBackendEnvironment } from "./options";
+import { receiveLaunchInput } from "./process/launch-input";
 import { BACKEND_SERVICES } from "./process/backend-services";
 
 /** A development run: started from the TypeScript sources, not by a packaged host. */
@@ -11,6 +12,8 @@ function isDevelopmentBuild(packagedHost: boolean): boolean {
 }
 
 async function main(): Promise<ListeningBackend> {
+  // Spawned ahead of its launch, the backend learns its switches and environment now.
+  await receiveLaunchInput(process);
   dropDesktopArenaLimit(process.env);
   // A desktop that went away leaves broken pipes behind; a write to one must not end the run.
   process.stdout.on("error", () => {});

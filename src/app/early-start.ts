@@ -1,14 +1,19 @@
 // The desktop launch's first steps, before the application's bundle loads: the desktop
 // profile the main process's start settles on is known from the launch's environment, so
-// its single-instance lock is taken and Chromium spawned on it at once. The shell adopts
-// them; a start that settles on another profile or other switches lets them go.
+// its single-instance lock is taken and Chromium spawned on it at once, and the backend's
+// process spawned to load while the start goes on. The shell adopts the first two and the
+// backend's start the last; a start that settles on another profile, other switches or
+// another environment lets them go.
 import { join } from "node:path";
 import type { AppPathName } from "../../shell/src/desktop-shell";
 import { chromiumAppPaths, DEFAULT_APP_NAME } from "../../shell/src/chromium/app";
 import { startEarlyLaunch, type EarlyLaunch } from "../../shell/src/chromium/early-launch";
 import { hasDisplay } from "../../shell/src/chromium/find-chromium";
+import { pathWithoutPackagePrograms } from "../main/app/backend-search-path";
 import { resolveLaunchRoots } from "../main/config-root/config-root";
+import { prepareBackend, type PreparedBackend } from "../main/desktop-connection/backend-prelaunch";
 import { bundledEntry, RUNS_FROM_BUNDLE } from "../shared/node/bundle";
+import { backendArenaEnvironment } from "../shared/node/malloc-arenas";
 
 /** The command line of this launch, as a relaunch or a later launch's holder sees it. */
 export function applicationArgv(root: string, args: readonly string[]): string[] {
@@ -61,11 +66,37 @@ export async function startApplicationEarly(options: EarlyStartOptions): Promise
   });
 }
 
-/** What `load` answers (the application's bundle); a load that fails lets the early lock and process go. */
-export async function loadAfterEarly<T>(early: EarlyLaunch | undefined, load: () => T): Promise<T> {
+/**
+ * Spawns the backend's process for a desktop launch from the bundles, when the profile is
+ * known: with the environment the backend's start gives it, less the application's own
+ * variables, which it is handed with its switches once the start knows them.
+ */
+export function prepareBackendEarly(options: EarlyStartOptions): PreparedBackend | undefined {
+  if (!RUNS_FROM_BUNDLE) return undefined;
+  const profile = desktopProfileOf(options, options.env ?? process.env);
+  if (profile === undefined) return undefined;
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env))
+    if (value !== undefined && !name.startsWith("LUMBRA_")) env[name] = value;
+  Object.assign(env, backendArenaEnvironment(process.env));
+  if (process.env.PATH !== undefined) env.PATH = pathWithoutPackagePrograms(process.env.PATH, options.root);
+  env.LUMBRA_PROFILE_PATH = profile;
+  return prepareBackend(
+    { command: process.execPath, commandArgs: [], entry: bundledEntry(options.root, "backend/main") },
+    env,
+  );
+}
+
+/** What `load` answers (the application's bundle); a load that fails lets the early lock and processes go. */
+export async function loadAfterEarly<T>(
+  early: EarlyLaunch | undefined,
+  load: () => T,
+  backend?: PreparedBackend,
+): Promise<T> {
   try {
     return load();
   } catch (error) {
+    backend?.discard();
     await early?.discard();
     throw error;
   }

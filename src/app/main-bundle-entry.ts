@@ -1,17 +1,25 @@
 // Entry of the desktop application's bundle (`npm start`): the application is the CommonJS
 // bundle of ./main.ts beside it, compiled through V8's code cache. A desktop launch takes the
-// single-instance lock and spawns Chromium before that bundle loads.
+// single-instance lock and spawns Chromium and the backend's process before that bundle loads.
 import { join } from "node:path";
 import { bundleCodeCache, bundledCommonJs } from "../shared/node/bundle";
 import { loadCodeCached } from "../shared/node/code-cache";
-import { loadAfterEarly, runsDesktop, startApplicationEarly } from "./early-start";
+import { loadAfterEarly, prepareBackendEarly, runsDesktop, startApplicationEarly } from "./early-start";
 import type * as Main from "./main";
 
 const root = join(import.meta.dirname, "..", "..");
 const args = process.argv.slice(2);
-const early = runsDesktop(args, process.env) ? await startApplicationEarly({ root, args }) : undefined;
-const main = await loadAfterEarly(early, () =>
-  loadCodeCached(bundledCommonJs(root, "app/main"), bundleCodeCache(root, "app/main")),
+const desktop = runsDesktop(args, process.env);
+const early = desktop ? await startApplicationEarly({ root, args }) : undefined;
+const backend = desktop ? prepareBackendEarly({ root, args }) : undefined;
+const main = await loadAfterEarly(
+  early,
+  () => loadCodeCached(bundledCommonJs(root, "app/main"), bundleCodeCache(root, "app/main")),
+  backend,
 );
 // Written once the application has started: the cache then holds its start's functions too.
-void (main.exports as typeof Main).launchApplication(early).finally(() => main.writeCache());
+// A start that ended without the backend it prepared lets it go.
+void (main.exports as typeof Main).launchApplication(early, backend).finally(() => {
+  backend?.discard();
+  main.writeCache();
+});

@@ -4,6 +4,7 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import type { EarlyLaunch } from "../../shell/src/chromium";
+import type { PreparedBackend } from "../main/desktop-connection";
 import { RUNS_FROM_BUNDLE } from "../shared/node/bundle";
 import { APPLICATION_ROOT, buildApplication } from "./build";
 import { runsDesktop } from "./early-start";
@@ -52,10 +53,17 @@ async function runBackendAlone(): Promise<number> {
 }
 
 /** Starts the application; answers it running, or the exit code when it did not start. */
-async function start(early: EarlyLaunch | undefined): Promise<RunningApplication | number> {
+async function start(
+  early: EarlyLaunch | undefined,
+  backend: PreparedBackend | undefined,
+): Promise<RunningApplication | number> {
   if (!runsDesktop(args, process.env)) return runBackendAlone();
   try {
-    const application = await runApplication({ args, ...(early === undefined ? {} : { early }) });
+    const application = await runApplication({
+      args,
+      ...(early === undefined ? {} : { early }),
+      ...(backend === undefined ? {} : { preparedBackend: backend }),
+    });
     if (application.main.headless) {
       console.log("Vexa runs headless, without windows. Press Ctrl+C to quit.");
     } else {
@@ -70,10 +78,10 @@ async function start(early: EarlyLaunch | undefined): Promise<RunningApplication
 
 /**
  * Runs the application and ends the process with its exit code; settles once it has started,
- * or could not. `early` is what the launch took before this module loaded.
+ * or could not. `early` and `backend` are what the launch took before this module loaded.
  */
-export function launchApplication(early?: EarlyLaunch): Promise<void> {
-  const starting = start(early);
+export function launchApplication(early?: EarlyLaunch, backend?: PreparedBackend): Promise<void> {
+  const starting = start(early, backend);
   // Without a top-level await: the bundle of this entry is CommonJS.
   void starting
     .then((outcome) => (typeof outcome === "number" ? outcome : outcome.exited))

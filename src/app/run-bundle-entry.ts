@@ -1,10 +1,10 @@
 // The bundle of ./run.ts for a program that runs the application itself: the CommonJS bundle
 // of ./run.ts beside it, compiled through V8's code cache and loaded at the first run, once
-// that run holds the single-instance lock and Chromium boots.
+// that run holds the single-instance lock, Chromium boots and the backend's process loads.
 import { join } from "node:path";
 import { bundleCodeCache, bundledCommonJs } from "../shared/node/bundle";
 import { loadCodeCached, type CodeCachedModule } from "../shared/node/code-cache";
-import { loadAfterEarly, startApplicationEarly } from "./early-start";
+import { loadAfterEarly, prepareBackendEarly, startApplicationEarly } from "./early-start";
 import type * as Run from "./run";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -21,24 +21,32 @@ const application = once(() => loadCodeCached(bundledCommonJs(root, "app/run"), 
 
 /** Runs the application; the bundle's cache is written once the first run has started, or could not. */
 export async function runApplication(options: Run.ApplicationOptions = {}): Promise<Run.RunningApplication> {
-  const early = await startApplicationEarly({
+  const early = {
     root: options.root ?? root,
     env: options.env,
     args: options.args,
     headless: options.headless,
     executablePath: options.executablePath,
     paths: options.paths,
-  });
-  const loaded = await loadAfterEarly(early, application);
+  };
+  const chromium = await startApplicationEarly(early);
+  const backend = prepareBackendEarly(early);
+  const loaded = await loadAfterEarly(chromium, application, backend);
   const running = (loaded.exports as typeof Run).runApplication({
     ...options,
-    ...(early === undefined ? {} : { early }),
+    ...(chromium === undefined ? {} : { early: chromium }),
+    ...(backend === undefined ? {} : { preparedBackend: backend }),
   });
+  // A start that ended without the backend it prepared lets it go.
   void running.then(
-    () => loaded.writeCache(),
-    async () => {
+    () => {
+      backend?.discard();
       loaded.writeCache();
-      await early?.discard();
+    },
+    async () => {
+      backend?.discard();
+      loaded.writeCache();
+      await chromium?.discard();
     },
   );
   return running;

@@ -15,6 +15,7 @@ import {
   type EarlyLaunch,
 } from "../../shell/src/chromium";
 import { resolveBootstrapConfigRoot } from "../main/config-root";
+import type { PreparedBackend } from "../main/desktop-connection";
 import type { ValidationProbes } from "../main/credentials";
 import { DesktopStartupFailedError, startMainProcess, type MainProcess, type SafeStorageChoice } from "../main/index";
 import { APPLICATION_ROOT, applicationOutputs, buildApplication, checkBuildOffThread } from "./build";
@@ -45,6 +46,8 @@ export interface ApplicationOptions {
   onShell?(chromium: ChromiumDesktopShell): void;
   /** The lock and Chromium's process taken for these options before the application loaded. */
   early?: EarlyLaunch;
+  /** The backend's process spawned for these options before the application loaded. */
+  preparedBackend?: PreparedBackend;
 }
 
 export interface RunningApplication {
@@ -161,6 +164,7 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     env,
     handleProcessSignals: handleSignals,
     ...(options.backendEnv === undefined ? {} : { backendEnv: options.backendEnv }),
+    ...(options.preparedBackend === undefined ? {} : { preparedBackend: options.preparedBackend }),
     ...(options.credentialProbes === undefined ? {} : { credentialProbes: options.credentialProbes }),
     ...(options.attachTimeoutMs === undefined ? {} : { attachTimeoutMs: options.attachTimeoutMs }),
     spawnBrowser: () => chromium.spawnAhead(),

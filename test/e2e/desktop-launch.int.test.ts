@@ -9,7 +9,8 @@ import { bundlePath, ensureBundles } from "../../scripts/bundle.mjs";
 import { PrivateFolders } from "../test-support/private-folders";
 
 // `npm start`'s entry as a user runs it: under a virtual display, on a private keyring; from
-// the sources and from the bundle, which takes the lock and spawns Chromium before it loads.
+// the sources and from the bundle, which takes the lock and spawns Chromium and the backend's
+// process before it loads.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 const ENTRIES: [string, string[]][] = [
   ["sources", ["--import", "tsx", join(REPOSITORY, "src", "app", "main.ts")]],
@@ -41,17 +42,20 @@ const privateFolder = (prefix: string): string => folders.make(prefix);
 
 interface Launch {
   child: ChildProcess;
+  /** The launch's own runtime folder, in the environment of every process it starts. */
+  runtimeFolder: string;
   output(): string;
   exited: Promise<number | null>;
 }
 
 function launch(entry: readonly string[], configRoot: string, args: string[], withDisplay: boolean): Launch {
+  const runtimeFolder = privateFolder("vexa-launch-run-");
   const env = {
     ...process.env,
     ...keyring.env,
     LUMBRA_CONFIG_ROOT: configRoot,
     XDG_CURRENT_DESKTOP: "GNOME",
-    XDG_RUNTIME_DIR: privateFolder("vexa-launch-run-"),
+    XDG_RUNTIME_DIR: runtimeFolder,
     // Any free port for the web surface of a headless desktop.
     LUMBRA_WEB_PORT: "0",
   };
@@ -68,7 +72,7 @@ function launch(entry: readonly string[], configRoot: string, args: string[], wi
   child.stdout!.on("data", (chunk: Buffer) => (text += chunk.toString()));
   child.stderr!.on("data", (chunk: Buffer) => (text += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-  return { child, output: () => text, exited };
+  return { child, runtimeFolder, output: () => text, exited };
 }
 
 async function until(test: () => boolean, what: string, output: () => string, ms = 60_000): Promise<void> {
@@ -119,6 +123,26 @@ afterEach(() => {
   }
 });
 
+/** The processes whose environment holds `entry`. */
+function processesWith(entry: string): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/environ`, "utf8").split("\0").includes(entry);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** The command line of the backend running for `configRoot`. */
+function backendCommandLine(configRoot: string): string[] {
+  const { pid } = JSON.parse(readFileSync(join(configRoot, "desktop-endpoint.json"), "utf8")) as { pid: number };
+  return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+}
+
 /** Waits for an exit, failing with what the process printed when it takes too long. */
 async function exitOf(run: Launch, what: string, ms = 60_000): Promise<number | null> {
   let timer: NodeJS.Timeout | undefined;
@@ -138,7 +162,7 @@ afterAll(() => {
   folders.removeAll();
 });
 
-describe.skipIf(!existsSync(XVFB)).each(ENTRIES)("npm start's entry from the %s", (_from, entry) => {
+describe.skipIf(!existsSync(XVFB)).each(ENTRIES)("npm start's entry from the %s", (from, entry) => {
   it("opens the main window, logs 'app starting' first, hands a second launch to the first, and stops the backend with proof on SIGTERM", async () => {
     const configRoot = privateFolder("vexa-launch-");
     roots.push(configRoot);
@@ -151,9 +175,19 @@ describe.skipIf(!existsSync(XVFB)).each(ENTRIES)("npm start's entry from the %s"
     for (const field of ["version", "isPackaged", "platform", "arch"])
       expect(JSON.stringify(record)).toContain(`"${field}"`);
 
+    // From the bundle the backend is the process spawned before the bundle loaded, handed its switches later.
+    expect(backendCommandLine(configRoot).includes("--desktop")).toBe(from === "sources");
+
     const second = launch(entry, configRoot, [], true);
     await expect(exitOf(second, "The second launch")).resolves.toBe(0);
     expect(first.child.exitCode).toBeNull();
+    // Whatever the second launch spawned ahead (Chromium, the backend's process) ends with it.
+    await until(
+      () => processesWith(`XDG_RUNTIME_DIR=${second.runtimeFolder}`).length === 0,
+      "the second launch's processes to end",
+      second.output,
+      10_000,
+    );
 
     first.child.kill("SIGTERM");
     await expect(exitOf(first, "The first launch")).resolves.toBe(0);

@@ -71,6 +71,7 @@ export function launchDesktopBackend(
     credentialInventory: credentials.inventory,
     credentialInventoryCapturedAt: credentials.prepared.capturedAt,
     ...(onUnderway === undefined ? {} : { onUnderway }),
+    ...(options.preparedBackend === undefined ? {} : { prepared: options.preparedBackend }),
     onStatus: (status) =>
       log.info("backend startup status", {
         kind: status.kind,

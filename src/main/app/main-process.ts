@@ -2,7 +2,7 @@
 import { diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type { DesktopShell, LinuxStorageBackend, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { CredentialIdentity, ValidationProbes } from "../credentials";
-import type { DesktopRuntimeClient, DesktopRuntimeRecovery } from "../desktop-connection";
+import type { DesktopRuntimeClient, DesktopRuntimeRecovery, PreparedBackend } from "../desktop-connection";
 import type { TranslationInstance } from "../i18n";
 import type { AppLifecycle, AppLifecycleTimeouts } from "../lifecycle";
 import type { DesktopPreviewProxy } from "../preview-schemes";
@@ -35,6 +35,8 @@ export interface MainProcessOptions {
   backendArgs?: string[];
   /** Extra environment of a backend this process starts. */
   backendEnv?: NodeJS.ProcessEnv;
+  /** The backend's process spawned ahead of this start: the first start of a backend takes it when it fits. */
+  preparedBackend?: PreparedBackend;
   /** The main log; the diagnostics logger writing under the configuration root by default. */
   log?: Logger;
   /** Installs the quit lifecycle over the main window; true by default. */

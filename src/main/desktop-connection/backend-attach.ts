@@ -22,6 +22,7 @@ import {
 } from "../runtime-directory/index";
 import { DesktopBackendStartupError, DesktopRuntimeStartupError, type BackendStartupStatus } from "./startup-errors";
 import type { DesktopConnectionAttachment, DesktopRuntimeClient } from "./runtime-client";
+import type { PreparedBackend } from "./backend-prelaunch";
 
 // ---------------------------------------------------------------- paths
 
@@ -377,6 +378,8 @@ export interface StartOrAttachOptions extends Omit<
   discovery?: DiscoveryOptions & { waitMs?: number };
   /** Told once the backend is on its way (its process spawned, or a running one found) or waits for one that stops. */
   onUnderway?(): void;
+  /** A process spawned ahead for this start: taken instead of spawning one when it fits, let go otherwise. */
+  prepared?: PreparedBackend;
 }
 
 const startupStatusSchema = z.object({
@@ -423,34 +426,58 @@ export function stderrSummary(text: string): string {
   return (error ?? lines.slice(-3).join(" ")).slice(0, 1024);
 }
 
+/** The backend's process: the one prepared for this start when it fits, else a new one. */
+function spawnBackend(options: StartOrAttachOptions, env: NodeJS.ProcessEnv): ChildProcess {
+  return (
+    options.prepared?.take(options, options.args, env) ??
+    spawn(options.command, [...options.commandArgs, options.entry, ...options.args], {
+      env,
+      stdio: ["ignore", "ignore", "pipe", "ipc"],
+      detached: process.platform !== "win32",
+      windowsHide: true,
+    })
+  );
+}
+
+/** The running backend of the root, or the inventory a new one starts with; a prepared process goes when none starts. */
+async function discoverOrPrepareStart(
+  options: StartOrAttachOptions,
+  attemptId: string,
+): Promise<{ found: DesktopRuntimeAttachment } | { inventory: { path: string; sha256: string } }> {
+  try {
+    const found = await discoverOrWaitForStop(options.configRoot, options.version, {
+      ...options.discovery,
+      ...(options.onUnderway === undefined ? {} : { onWait: options.onUnderway }),
+    });
+    if (found === undefined) return { inventory: await writeCredentialInventory(options, attemptId) };
+    options.prepared?.discard();
+    return { found };
+  } catch (error) {
+    options.prepared?.discard();
+    throw error;
+  }
+}
+
 /** Attaches to the running backend of the root, or starts one and waits until it listens. */
 export async function startOrAttachDesktopBackend(options: StartOrAttachOptions): Promise<DesktopRuntimeAttachment> {
-  const found = await discoverOrWaitForStop(options.configRoot, options.version, {
-    ...options.discovery,
-    ...(options.onUnderway === undefined ? {} : { onWait: options.onUnderway }),
-  });
-  if (found !== undefined) {
+  const attemptId = randomUUID();
+  const discovered = await discoverOrPrepareStart(options, attemptId);
+  if ("found" in discovered) {
     options.onUnderway?.();
-    return found;
+    return discovered.found;
   }
 
-  const attemptId = randomUUID();
+  const { inventory } = discovered;
   const started = Date.now();
-  const inventory = await writeCredentialInventory(options, attemptId);
   const logs = options.logsPath ?? join(options.configRoot, "logs");
-  const child = spawn(options.command, [...options.commandArgs, options.entry, ...options.args], {
-    env: {
-      ...process.env,
-      ...options.env,
-      LUMBRA_CONFIG_ROOT: options.configRoot,
-      LUMBRA_PROFILE_PATH: options.profilePath,
-      LUMBRA_CREDENTIAL_INVENTORY: inventory.path,
-      LUMBRA_CREDENTIAL_INVENTORY_SHA256: inventory.sha256,
-      LUMBRA_STARTUP_ATTEMPT_ID: attemptId,
-    },
-    stdio: ["ignore", "ignore", "pipe", "ipc"],
-    detached: process.platform !== "win32",
-    windowsHide: true,
+  const child = spawnBackend(options, {
+    ...process.env,
+    ...options.env,
+    LUMBRA_CONFIG_ROOT: options.configRoot,
+    LUMBRA_PROFILE_PATH: options.profilePath,
+    LUMBRA_CREDENTIAL_INVENTORY: inventory.path,
+    LUMBRA_CREDENTIAL_INVENTORY_SHA256: inventory.sha256,
+    LUMBRA_STARTUP_ATTEMPT_ID: attemptId,
   });
   options.onUnderway?.();
   let stderrTail = "";

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DESKTOP_ENDPOINT_FILE } from "../../../src/shared/desktop-connection/constants";
@@ -16,10 +16,13 @@ import {
   cleanUp,
   connect,
   makeConfigRoot,
+  preparedStartOptions,
   startBackend,
   startBackendElsewhere,
   startOptions,
+  testControl,
   VERSION,
+  waitUntil,
 } from "./harness";
 
 afterEach(cleanUp);
@@ -118,5 +121,42 @@ describe("start and attach", () => {
     expect(fresh.pid).not.toBe(oldPid);
     expect(fresh.startedProcess).toBeDefined();
     (await (await connect(fresh)).quit()).release();
+  });
+});
+
+describe("a backend process prepared ahead", () => {
+  const procText = (pid: number, file: string) => readFileSync(`/proc/${pid}/${file}`, "utf8").split("\0");
+
+  it("is handed the start's switches and environment over its standard input and started", async () => {
+    const root = makeConfigRoot();
+    const { options, prepared } = preparedStartOptions(root);
+    const attachment = await startOrAttachDesktopBackend(options);
+    expect(attachment.startedProcess?.pid).toBe(prepared.pid);
+    expect(attachment.pid).toBe(prepared.pid);
+    expect(attachment.startupOptions).toMatchObject({ configRoot: realpathSync(root), credentialStore: "os" });
+    // Neither the switches nor the start's own variables were on its command line or in its spawn's environment.
+    expect(procText(attachment.pid, "cmdline")).not.toContain("--desktop");
+    const spawnedWith = procText(attachment.pid, "environ").map((entry) => entry.split("=")[0]);
+    expect(spawnedWith).not.toContain("LUMBRA_CONFIG_ROOT");
+    expect(spawnedWith).not.toContain("LUMBRA_STARTUP_ATTEMPT_ID");
+    // The test control asked for in the start's environment is there.
+    const client = await connect(attachment);
+    expect(client.runtimeInfo().control).toBe("granted");
+    await expect(testControl(client, { command: "payload-snapshots" })).resolves.toBeDefined();
+    expect(prepared.take(options, options.args, {})).toBeUndefined();
+  });
+
+  it.each([
+    ["a backend already runs for the root", async (root: string) => (await startBackend(root)).pid, {}],
+    ["its environment no longer fits the start", async () => undefined, { XDG_SESSION_TYPE: "prepared-ahead" }],
+  ])("is let go when %s", async (_name, before, preparedEnv) => {
+    const root = makeConfigRoot();
+    const running = await before(root);
+    const { options, prepared } = preparedStartOptions(root, {}, preparedEnv);
+    const attachment = await startOrAttachDesktopBackend(options);
+    expect(attachment.pid).not.toBe(prepared.pid);
+    if (running !== undefined) expect(attachment.pid).toBe(running);
+    else expect(attachment.startedProcess?.pid).toBe(attachment.pid);
+    await waitUntil(() => !isRuntimeProcessAlive(prepared.pid!), 10_000, "the prepared process to end");
   });
 });

@@ -16,6 +16,7 @@ import {
   type ConnectDesktopRuntimeOptions,
   type DesktopRuntimeClient,
 } from "../../../src/main/desktop-connection/runtime-client";
+import { prepareBackend, type PreparedBackend } from "../../../src/main/desktop-connection/backend-prelaunch";
 import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
 import {
   TEST_CONTROL_PAYLOAD_CHANNELS,
@@ -71,6 +72,25 @@ export function startOptions(configRoot: string, overrides: Partial<StartOrAttac
       ...overrides.env,
     },
   };
+}
+
+/**
+ * Options of a start that takes a backend process prepared ahead, as a desktop launch
+ * prepares one: with the start's environment less the application's own variables, and
+ * `preparedEnv`. The test's clean-up ends the prepared process too.
+ */
+export function preparedStartOptions(
+  configRoot: string,
+  overrides: Partial<StartOrAttachOptions> = {},
+  preparedEnv: Record<string, string> = {},
+): { options: StartOrAttachOptions; prepared: PreparedBackend } {
+  const options = startOptions(configRoot, overrides);
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries({ ...process.env, ...options.env }))
+    if (value !== undefined && !name.startsWith("LUMBRA_")) env[name] = value;
+  const prepared = prepareBackend(options, { ...env, ...preparedEnv });
+  if (prepared.pid !== undefined) pids.add(prepared.pid);
+  return { options: { ...options, prepared }, prepared };
 }
 
 export async function startBackend(
