@@ -20,6 +20,7 @@ import {
   startBackend,
   startBackendElsewhere,
   startOptions,
+  startOrAttachWith,
   testControl,
   VERSION,
   waitUntil,
@@ -130,7 +131,7 @@ describe("a backend process prepared ahead", () => {
   it("is handed the start's switches and environment over its standard input and started", async () => {
     const root = makeConfigRoot();
     const { options, prepared } = preparedStartOptions(root);
-    const attachment = await startOrAttachDesktopBackend(options);
+    const attachment = await startOrAttachWith(options);
     expect(attachment.startedProcess?.pid).toBe(prepared.pid);
     expect(attachment.pid).toBe(prepared.pid);
     expect(attachment.startupOptions).toMatchObject({ configRoot: realpathSync(root), credentialStore: "os" });
@@ -153,7 +154,7 @@ describe("a backend process prepared ahead", () => {
     const root = makeConfigRoot();
     const running = await before(root);
     const { options, prepared } = preparedStartOptions(root, {}, preparedEnv);
-    const attachment = await startOrAttachDesktopBackend(options);
+    const attachment = await startOrAttachWith(options);
     expect(attachment.pid).not.toBe(prepared.pid);
     if (running !== undefined) expect(attachment.pid).toBe(running);
     else expect(attachment.startedProcess?.pid).toBe(attachment.pid);

@@ -93,6 +93,13 @@ export function preparedStartOptions(
   return { options: { ...options, prepared }, prepared };
 }
 
+/** Starts or attaches with `options` as they are; the test's clean-up ends the backend. */
+export async function startOrAttachWith(options: StartOrAttachOptions): Promise<DesktopRuntimeAttachment> {
+  const attachment = await startOrAttachDesktopBackend(options);
+  pids.add(attachment.pid);
+  return attachment;
+}
+
 export async function startBackend(
   configRoot: string,
   overrides: Partial<StartOrAttachOptions> = {},
