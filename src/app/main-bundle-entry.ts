@@ -18,8 +18,16 @@ const main = await loadAfterEarly(
   backend,
 );
 // Written once the application has started: the cache then holds its start's functions too.
-// A start that ended without the backend it prepared lets it go.
-void (main.exports as typeof Main).launchApplication(early, backend).finally(() => {
-  backend?.discard();
-  main.writeCache();
-});
+// A start that built the pages leaves it to the next start: the build's collections drop
+// compiled functions, so its cache would hold too few. A start that ended without the
+// backend it prepared lets it go.
+void (main.exports as typeof Main).launchApplication(early, backend).then(
+  (started) => {
+    backend?.discard();
+    if (!started.pagesBuilt) main.writeCache();
+  },
+  () => {
+    backend?.discard();
+    main.writeCache();
+  },
+);

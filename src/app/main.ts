@@ -78,15 +78,16 @@ async function start(
 
 /**
  * Runs the application and ends the process with its exit code; settles once it has started,
- * or could not. `early` and `backend` are what the launch took before this module loaded.
+ * or could not, telling whether the start built the pages. `early` and `backend` are what the
+ * launch took before this module loaded.
  */
-export function launchApplication(early?: EarlyLaunch, backend?: PreparedBackend): Promise<void> {
+export function launchApplication(early?: EarlyLaunch, backend?: PreparedBackend): Promise<{ pagesBuilt: boolean }> {
   const starting = start(early, backend);
   // Without a top-level await: the bundle of this entry is CommonJS.
   void starting
     .then((outcome) => (typeof outcome === "number" ? outcome : outcome.exited))
     .then((code) => process.exit(code));
-  return starting.then(() => undefined);
+  return starting.then((outcome) => ({ pagesBuilt: typeof outcome !== "number" && outcome.pagesBuilt }));
 }
 
 // From the sources this module is the launch's entry; the bundle's entry launches it itself.

@@ -19,7 +19,10 @@ function once(load: () => CodeCachedModule): () => CodeCachedModule {
 
 const application = once(() => loadCodeCached(bundledCommonJs(root, "app/run"), bundleCodeCache(root, "app/run")));
 
-/** Runs the application; the bundle's cache is written once the first run has started, or could not. */
+/**
+ * Runs the application; the bundle's cache is written once the first run has started without
+ * building the pages, or could not start.
+ */
 export async function runApplication(options: Run.ApplicationOptions = {}): Promise<Run.RunningApplication> {
   const early = {
     root: options.root ?? root,
@@ -38,10 +41,11 @@ export async function runApplication(options: Run.ApplicationOptions = {}): Prom
     ...(backend === undefined ? {} : { preparedBackend: backend }),
   });
   // A start that ended without the backend it prepared lets it go.
+  // A start that built the pages leaves the cache to the next: see the application's entry.
   void running.then(
-    () => {
+    (started) => {
       backend?.discard();
-      loaded.writeCache();
+      if (!started.pagesBuilt) loaded.writeCache();
     },
     async () => {
       backend?.discard();

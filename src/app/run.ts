@@ -59,6 +59,8 @@ export interface RunningApplication {
   readonly exited: Promise<number>;
   /** Quits through the quit lifecycle; answers the exit code. */
   quit(): Promise<number>;
+  /** The start built the pages: its process ran more than a start does. */
+  readonly pagesBuilt: boolean;
 }
 
 /** The application could not start; the message is a plain sentence. */
@@ -89,9 +91,13 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
   const current = checkBuildOffThread(root);
   current.catch(() => undefined);
   let bridge: Promise<string> | undefined;
+  let pagesBuilt = false;
   const bridgeScript = (): Promise<string> =>
     (bridge ??= buildApplication({ root, current }).then(
-      (built) => readFile(built.bridgePath, "utf8"),
+      (build) => {
+        pagesBuilt = build.built;
+        return readFile(build.bridgePath, "utf8");
+      },
       (error: unknown) => {
         throw new ApplicationStartError(`The application pages could not be built: ${messageOf(error)}`, 1, {
           cause: error,
@@ -224,5 +230,5 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     else closeAll(0);
     return exited;
   };
-  return { main: running, chromium, headless, exited, quit };
+  return { main: running, chromium, headless, exited, quit, pagesBuilt };
 }
