@@ -222,6 +222,21 @@ function landOnce(step: () => void) {
   };
 }
 
+/** The caller's step with the answer, which lands after it when the step did not land it; a failure of either throws. */
+function runPreparedStep(
+  preparation: WorkspacePromptPreparation,
+  prepared: PreparedStep | undefined,
+  land: () => void,
+): void {
+  const landing = landOnce(land);
+  try {
+    prepared?.(preparation, landing.land);
+  } finally {
+    landing.land();
+  }
+  landing.rethrow();
+}
+
 export function createWorkspacePromptPreparations(
   dependencies: WorkspacePromptPreparationDependencies,
 ): WorkspacePromptPreparations {
@@ -313,16 +328,10 @@ export function createWorkspacePromptPreparations(
       (authority.runtimeSessionAdmissions ?? []).map((admission) => admission.executionId),
     );
     const preparation = { id, sessionId, promptMessageId, authority, previousAdmissionIds };
-    const landing = landOnce(() => {
+    runPreparedStep(preparation, prepared, () => {
       prompt?.show();
       project(stored(sessionId), authority, "runtime-transcript-authority");
     });
-    try {
-      prepared?.(preparation, landing.land);
-    } finally {
-      landing.land();
-    }
-    landing.rethrow();
     return preparation;
   }
 
