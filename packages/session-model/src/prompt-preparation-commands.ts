@@ -3,7 +3,7 @@
 import {
   findActiveBranch,
   findActiveFrame,
-  resolveMessageBranchPath,
+  findLastOnBranchPath,
   validateConversationGraph,
   type ConversationGraph,
 } from "./conversation-graph";
@@ -67,11 +67,12 @@ function noticeBaseline(
   if (graph === undefined) return undefined;
   try {
     const branch = findActiveBranch(graph, findActiveFrame(graph));
-    const anchors = resolveMessageBranchPath(graph, branch.id).filter(
+    const last = findLastOnBranchPath(
+      graph,
+      branch.id,
       (message) => isTurnAnchor(message) && !(command.mode === "new" && message.id === command.promptMessageId),
     );
     const baseline: JsonRecord = { messageBranchId: branch.id };
-    const last = anchors[anchors.length - 1];
     if (last !== undefined) baseline.promptMessageId = last.id;
     baseline.state = state;
     return baseline;
