@@ -12,7 +12,15 @@ import {
   type ActivityGroup,
   type ToolActivity,
 } from "./tool-activity";
-import { isFiniteNumber, isNonEmptyString, isRecord, keptWhenSame, own, type JsonRecord } from "./readers";
+import {
+  isFiniteNumber,
+  isNonEmptyString,
+  isRecord,
+  keptWhenSame,
+  own,
+  readListItems,
+  type JsonRecord,
+} from "./readers";
 import { DEFAULT_AGENT_FRAMEWORK_ID } from "./session-records";
 
 export const CONVERSATION_GRAPH_SCHEMA_VERSION = 1;
@@ -213,13 +221,7 @@ function sanitizeGraphActivityGroup(value: unknown): GraphActivityGroup | undefi
 
 function strictList<T>(value: unknown, max: number, read: (item: unknown) => T | undefined): T[] | undefined {
   if (!Array.isArray(value) || value.length > max) return undefined;
-  const out: T[] = [];
-  for (const item of value) {
-    const read1 = read(item);
-    if (read1 === undefined) return undefined;
-    out.push(read1);
-  }
-  return out;
+  return readListItems(value, read, false);
 }
 
 /**
@@ -371,6 +373,7 @@ const MAX_CHECKED_ADDITIONS = 64;
 
 function listChange<T extends { id: string }>(before: readonly T[], after: readonly T[]): ListChange<T> | undefined {
   if (!Array.isArray(before) || !Array.isArray(after) || after.length < before.length) return undefined;
+  if (after === before) return { replaced: [], added: [] };
   if (after.length - before.length > MAX_CHECKED_ADDITIONS) return undefined;
   const replaced: { before: T; after: T }[] = [];
   for (let index = 0; index < before.length; index += 1) {
