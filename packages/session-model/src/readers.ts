@@ -154,7 +154,7 @@ export function readListItems<T>(
     const item = list[index];
     const read1 = read(item);
     if (read1 === undefined && !dropRefused) return undefined;
-    if (out === undefined && read1 !== item) out = list.slice(0, index) as T[];
+    if (out === undefined && (read1 !== item || read1 === undefined)) out = list.slice(0, index) as T[];
     if (out !== undefined && read1 !== undefined) out.push(read1);
   }
   return out ?? (list as T[]);
