@@ -54,7 +54,12 @@ export function preparationStateOf(session: PreparedSession | undefined): Prepar
 
 export function hasUserMessage(session: PreparedSession, messageId: string): boolean {
   const messages = session.conversationGraph?.messages ?? session.messages;
-  return messages.some((message) => message.id === messageId && message.role === "user");
+  // A prompt asked about is usually among the newest.
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const message = messages[index]!;
+    if (message.id === messageId && message.role === "user") return true;
+  }
+  return false;
 }
 
 /** The recovery notice the user saw before the preparation: the active branch and its latest turn before the new prompt. */
