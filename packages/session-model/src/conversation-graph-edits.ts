@@ -57,20 +57,26 @@ function copyGraph(graph: ConversationGraph): ConversationGraph {
   return structuredClone(graph);
 }
 
+type GraphList = "frames" | "branches" | "messages" | "activities" | "activityGroups" | "runtimeSegments";
+
+const GRAPH_LISTS: readonly GraphList[] = [
+  "frames",
+  "branches",
+  "messages",
+  "activities",
+  "activityGroups",
+  "runtimeSegments",
+];
+
 /**
- * A copy of the graph's lists for an edit that only replaces or appends items: the items
- * themselves are shared with the input, which such an edit never changes.
+ * A copy of the graph with its named lists copied, for an edit that only replaces or appends
+ * items of those: the items, and the other lists, are shared with the input, which such an
+ * edit never changes.
  */
-function copyGraphLists(graph: ConversationGraph): ConversationGraph {
-  return {
-    ...graph,
-    frames: [...graph.frames],
-    branches: [...graph.branches],
-    messages: [...graph.messages],
-    activities: [...graph.activities],
-    activityGroups: [...graph.activityGroups],
-    runtimeSegments: [...graph.runtimeSegments],
-  };
+function copyGraphLists(graph: ConversationGraph, lists: readonly GraphList[] = GRAPH_LISTS): ConversationGraph {
+  const out = { ...graph };
+  for (const name of lists) out[name] = [...graph[name]] as never;
+  return out;
 }
 
 function activeFrameOf(graph: ConversationGraph): AgentFrame {
@@ -133,7 +139,7 @@ export function synchronizeActiveConversationMessages(
   updatedAt: number,
   responseRuntimeSegmentId?: string,
 ): ConversationGraph {
-  const graph = copyGraphLists(input);
+  const graph = copyGraphLists(input, ["branches", "messages"]);
   const frame = activeFrameOf(graph);
   const branch = activeBranchOf(graph, frame);
   const defaultSegment = currentFrameSegment(graph, frame.id);
@@ -481,7 +487,7 @@ export function ensureConversationRuntimeSegment(
   if (input.runtimeSegments.some((segment) => segment.id === request.id)) {
     throw new Error(`Runtime Segment already exists: ${request.id}`);
   }
-  const graph = copyGraphLists(input);
+  const graph = copyGraphLists(input, ["runtimeSegments"]);
   const frame = activeFrameOf(graph);
   const current = currentFrameSegment(graph, frame.id);
   if (current && current.endedAt === undefined)

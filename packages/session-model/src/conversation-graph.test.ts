@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { activity, delegateGraph, linearGraph, message, withActivity } from "../test-support/conversation";
 import {
   createLinearConversationGraph,
+  findLastOnBranchPath,
   getActiveConversationContext,
   indexTreeAncestry,
   materializeNestedDelegateActivities,
@@ -20,8 +21,12 @@ import {
   type GraphActivityGroup,
   type MessageBranch,
 } from "./conversation-graph";
-import type { GraphMessage } from "./session-message";
-import { activateConversationBranch, forkConversationAfterActivity } from "./conversation-graph-edits";
+import type { GraphMessage, SessionMessage } from "./session-message";
+import {
+  activateConversationBranch,
+  forkConversationAfterActivity,
+  forkEditedConversationMessage,
+} from "./conversation-graph-edits";
 
 describe("createLinearConversationGraph", () => {
   it("builds an empty branch without head for no messages", () => {
@@ -530,6 +535,55 @@ describe("resolveMessageBranchPath on a checked graph", () => {
   });
 });
 
+describe("findLastOnBranchPath", () => {
+  const shuffled = (graph: ConversationGraph): ConversationGraph => ({
+    ...graph,
+    messages: [...graph.messages.slice(3), ...graph.messages.slice(0, 3)],
+  });
+  const forked = (): ConversationGraph =>
+    forkConversationAfterActivity(withActivity(linearGraph(3), activity("t1", 21), "u2"), "u2", "t1", "fork", 40);
+  const revised = (): ConversationGraph => forkEditedConversationMessage(linearGraph(3), "u2", "revision", 50);
+  const graphs: [string, () => ConversationGraph, string][] = [
+    ["a linear graph", () => linearGraph(4), "message-branch-s"],
+    ["messages stored out of chain order", () => shuffled(linearGraph(4)), "message-branch-s"],
+    ["the delegate branch", delegateGraph, "delegate-branch"],
+    ["a fork", forked, "fork"],
+    ["the branch a fork left", forked, "message-branch-s"],
+    ["a revision", revised, "revision"],
+    ["the branch a revision left", revised, "message-branch-s"],
+  ];
+  const tests: [string, (item: GraphMessage) => boolean][] = [
+    ["the last user message", (item) => item.role === "user"],
+    ["a user message but u3", (item) => item.role === "user" && item.id !== "u3"],
+    ["the first message", (item) => item.parentMessageId === undefined],
+    ["nothing", () => false],
+  ];
+  const cases = graphs.flatMap(([graphName, build, branchId]) =>
+    tests.map(([testName, matches]) => [`${testName} of ${graphName}`, build, branchId, matches] as const),
+  );
+
+  it.each(cases)("finds what the whole path gives, checked or not: %s", (_, build, branchId, matches) => {
+    const graph = build();
+    const unchecked = structuredClone(graph);
+    validateConversationGraph(graph);
+    const expected = resolveMessageBranchPath(unchecked, branchId).filter(matches).at(-1)?.id;
+    expect(findLastOnBranchPath(graph, branchId, matches)?.id).toBe(expected);
+    expect(findLastOnBranchPath(unchecked, branchId, matches)?.id).toBe(expected);
+  });
+
+  it("throws on an unchecked graph whose chain breaks past the match, as the whole path does", () => {
+    const graph = linearGraph(2);
+    const broken = {
+      ...graph,
+      messages: graph.messages.map((item) => (item.id === "u1" ? { ...item, parentMessageId: "a2" } : item)),
+    };
+    expect(() => findLastOnBranchPath(broken, "message-branch-s", (item) => item.role === "user")).toThrow(
+      "Conversation message graph contains a cycle.",
+    );
+    expect(() => findLastOnBranchPath(graph, "missing", () => true)).toThrow("Conversation branch not found: missing");
+  });
+});
+
 describe("projectActiveMessagesKeeping from an earlier projection", () => {
   const ROOT_BRANCH = "message-branch-s";
   const next = (graph: ConversationGraph, id: string, parent: string, branch = ROOT_BRANCH): ConversationGraph => {
@@ -577,5 +631,23 @@ describe("projectActiveMessagesKeeping from an earlier projection", () => {
       JSON.stringify(resolveActiveConversationMessages(graph).map(projectConversationMessage)),
     );
     if (keepsEarlier) earlier.forEach((item, index) => expect(out[index]).toBe(item));
+  });
+
+  it.each<[string, (held: SessionMessage) => (earlier: readonly SessionMessage[]) => unknown[]]>([
+    ["right after the earlier path", (held) => (earlier) => [...earlier, held]],
+    ["after another item", (held) => (earlier) => [...earlier, { id: "other" }, held]],
+    ["only inside the earlier path's places", (held) => (earlier) => [...earlier.slice(0, -1), held, earlier.at(-1)]],
+  ])("keeps a given appended message held %s when the earlier path is kept", (_, place) => {
+    const before = delegateGraph();
+    validateConversationGraph(before);
+    const earlier = projectActiveMessagesKeeping(before, []);
+    const graph = next(before, "u3", "a2");
+    validateConversationGraph(graph);
+    const held = projectConversationMessage(graph.messages.at(-1)!);
+    const given = place(held)(earlier);
+    const out = projectActiveMessagesKeeping(graph, given, before);
+    const whole = projectActiveMessagesKeeping(structuredClone(graph), given);
+    expect(JSON.stringify(out)).toBe(JSON.stringify(whole));
+    expect(out.map((item) => given.includes(item))).toEqual(whole.map((item) => given.includes(item)));
   });
 });

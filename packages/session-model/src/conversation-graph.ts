@@ -12,7 +12,15 @@ import {
   type ActivityGroup,
   type ToolActivity,
 } from "./tool-activity";
-import { isFiniteNumber, isNonEmptyString, isRecord, keptWhenSame, own, type JsonRecord } from "./readers";
+import {
+  isFiniteNumber,
+  isNonEmptyString,
+  isRecord,
+  keptWhenSame,
+  own,
+  readListItems,
+  type JsonRecord,
+} from "./readers";
 import { DEFAULT_AGENT_FRAMEWORK_ID } from "./session-records";
 
 export const CONVERSATION_GRAPH_SCHEMA_VERSION = 1;
@@ -213,13 +221,7 @@ function sanitizeGraphActivityGroup(value: unknown): GraphActivityGroup | undefi
 
 function strictList<T>(value: unknown, max: number, read: (item: unknown) => T | undefined): T[] | undefined {
   if (!Array.isArray(value) || value.length > max) return undefined;
-  const out: T[] = [];
-  for (const item of value) {
-    const read1 = read(item);
-    if (read1 === undefined) return undefined;
-    out.push(read1);
-  }
-  return out;
+  return readListItems(value, read, false);
 }
 
 /**
@@ -371,6 +373,7 @@ const MAX_CHECKED_ADDITIONS = 64;
 
 function listChange<T extends { id: string }>(before: readonly T[], after: readonly T[]): ListChange<T> | undefined {
   if (!Array.isArray(before) || !Array.isArray(after) || after.length < before.length) return undefined;
+  if (after === before) return { replaced: [], added: [] };
   if (after.length - before.length > MAX_CHECKED_ADDITIONS) return undefined;
   const replaced: { before: T; after: T }[] = [];
   for (let index = 0; index < before.length; index += 1) {
@@ -574,6 +577,14 @@ export function projectActiveMessagesKeeping(
   from?: ConversationGraph,
 ): SessionMessage[] {
   const list = given ?? [];
+  const earlier = from === undefined ? undefined : activeProjections.get(from);
+  const appended = earlier === undefined ? undefined : appendedToActivePath(from!, graph);
+  const grown =
+    earlier !== undefined &&
+    appended !== undefined &&
+    (list === earlier || earlier.every((item, index) => list[index] === item));
+  // Ids are unique in a checked graph, so an appended message is never held where the earlier path is.
+  const searchedFrom = grown ? earlier.length : 0;
   let byId: Map<string, SessionMessage> | undefined;
   // The given list usually is the path as projected before: its item at the same place is tried first.
   const heldFor = (id: string, index: number): SessionMessage | undefined => {
@@ -581,8 +592,10 @@ export function projectActiveMessagesKeeping(
     if (isRecord(item) && item.id === id) return item as unknown as SessionMessage;
     if (byId === undefined) {
       byId = new Map();
-      for (const entry of list)
+      for (let at = searchedFrom; at < list.length; at += 1) {
+        const entry = list[at];
         if (isRecord(entry) && typeof entry.id === "string") byId.set(entry.id, entry as unknown as SessionMessage);
+      }
     }
     return byId.get(id);
   };
@@ -594,10 +607,8 @@ export function projectActiveMessagesKeeping(
     projections.set(message, kept);
     return kept;
   };
-  const earlier = from === undefined ? undefined : activeProjections.get(from);
-  const appended = earlier === undefined ? undefined : appendedToActivePath(from!, graph);
   let out: SessionMessage[];
-  if (earlier !== undefined && appended !== undefined && earlier.every((item, index) => list[index] === item)) {
+  if (grown) {
     // The given list starts with the earlier projection: those messages stay as they are.
     out = [...earlier];
     for (const message of appended) out.push(keep(message, out.length));
@@ -831,6 +842,34 @@ export function resolveMessageBranchPath(
     id = message.parentMessageId;
   }
   return path.reverse();
+}
+
+/**
+ * The message nearest the head of the branch's path that `matches`, or none; throws as
+ * `resolveMessageBranchPath` does. On a checked graph the walk stops at the match.
+ */
+export function findLastOnBranchPath(
+  graph: ConversationGraph,
+  branchId: string,
+  matches: (message: GraphMessage) => boolean,
+): GraphMessage | undefined {
+  if (!validGraphs.has(graph)) {
+    const path = resolveMessageBranchPath(graph, branchId);
+    for (let index = path.length - 1; index >= 0; index -= 1) if (matches(path[index]!)) return path[index];
+    return undefined;
+  }
+  const branch = graph.branches.find((item) => item.id === branchId);
+  if (!branch) throw new Error(`Conversation branch not found: ${branchId}`);
+  const lookup = checkedMessageLookup(graph);
+  let id = branch.headMessageId;
+  while (id !== undefined) {
+    const message = lookup(id);
+    if (!message || message.agentFrameId !== branch.agentFrameId)
+      throw new Error(`Conversation branch references an invalid message: ${id}`);
+    if (matches(message)) return message;
+    id = message.parentMessageId;
+  }
+  return undefined;
 }
 
 export function findActiveFrame(graph: ConversationGraph): AgentFrame {

@@ -3,7 +3,7 @@
 import {
   findActiveBranch,
   findActiveFrame,
-  resolveMessageBranchPath,
+  findLastOnBranchPath,
   validateConversationGraph,
   type ConversationGraph,
 } from "./conversation-graph";
@@ -54,7 +54,12 @@ export function preparationStateOf(session: PreparedSession | undefined): Prepar
 
 export function hasUserMessage(session: PreparedSession, messageId: string): boolean {
   const messages = session.conversationGraph?.messages ?? session.messages;
-  return messages.some((message) => message.id === messageId && message.role === "user");
+  // A prompt asked about is usually among the newest.
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const message = messages[index]!;
+    if (message.id === messageId && message.role === "user") return true;
+  }
+  return false;
 }
 
 /** The recovery notice the user saw before the preparation: the active branch and its latest turn before the new prompt. */
@@ -67,11 +72,12 @@ function noticeBaseline(
   if (graph === undefined) return undefined;
   try {
     const branch = findActiveBranch(graph, findActiveFrame(graph));
-    const anchors = resolveMessageBranchPath(graph, branch.id).filter(
+    const last = findLastOnBranchPath(
+      graph,
+      branch.id,
       (message) => isTurnAnchor(message) && !(command.mode === "new" && message.id === command.promptMessageId),
     );
     const baseline: JsonRecord = { messageBranchId: branch.id };
-    const last = anchors[anchors.length - 1];
     if (last !== undefined) baseline.promptMessageId = last.id;
     baseline.state = state;
     return baseline;

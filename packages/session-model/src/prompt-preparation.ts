@@ -1,5 +1,5 @@
 // The durable record of a prompt being prepared for dispatch, and the questions asked of it.
-import { resolveMessageBranchPath, type ConversationGraph } from "./conversation-graph";
+import { findLastOnBranchPath, type ConversationGraph } from "./conversation-graph";
 import { hasOwn, isFiniteNumber, isRecord, own, type JsonRecord } from "./readers";
 import { isInheritedForkPrompt, SESSION_STATUSES, type SessionStatus } from "./session";
 import type { SessionMessage } from "./session-message";
@@ -170,22 +170,21 @@ export function resolvePreparationNoticeBaseline(session: PreparationSession): P
   if (active === undefined) return undefined;
   const isRevision = active.parentBranchId === baseline.messageBranchId && active.supersededMessageId !== undefined;
   if (active.id !== baseline.messageBranchId && !isRevision) return undefined;
-  let path;
+  let anchor: string | undefined;
   try {
-    path = resolveMessageBranchPath(graph, baseline.messageBranchId);
+    anchor = findLastOnBranchPath(
+      graph,
+      baseline.messageBranchId,
+      (message) =>
+        isTurnAnchor(message) &&
+        !(
+          preparation.mode === "new" &&
+          message.id === preparation.promptMessageId &&
+          message.id !== baseline.promptMessageId
+        ),
+    )?.id;
   } catch {
     return undefined;
-  }
-  let anchor: string | undefined;
-  for (const message of path) {
-    if (!isTurnAnchor(message)) continue;
-    if (
-      preparation.mode === "new" &&
-      message.id === preparation.promptMessageId &&
-      message.id !== baseline.promptMessageId
-    )
-      continue;
-    anchor = message.id;
   }
   return anchor === baseline.promptMessageId ? baseline : undefined;
 }

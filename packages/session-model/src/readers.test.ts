@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { keptWhenSame } from "./readers";
+import { keptWhenSame, readListItems } from "./readers";
 
 describe("keptWhenSame", () => {
   const shared = { nested: true };
@@ -20,5 +20,26 @@ describe("keptWhenSame", () => {
   it("answers the later record when there is no earlier one", () => {
     const later = { a: 1 };
     expect(keptWhenSame(undefined, later)).toBe(later);
+  });
+});
+
+describe("readListItems", () => {
+  const a = { id: "a" };
+  const b = { id: "b" };
+  const c = { id: "c" };
+  const copyOfB = { id: "b", copied: true };
+  // Keeps a and c, rewrites b, refuses anything else.
+  const read = (item: unknown) => (item === a || item === c ? item : item === b ? copyOfB : undefined);
+  it.each<[string, unknown[], boolean, unknown[] | undefined, boolean]>([
+    ["every item read to itself", [a, c], false, [a, c], true],
+    ["an empty list", [], false, [], true],
+    ["an item rewritten", [a, b, c], false, [a, copyOfB, c], false],
+    ["an item refused, the list kept strict", [a, 1, c], false, undefined, false],
+    ["an item refused and dropped", [a, 1, c], true, [a, c], false],
+    ["an undefined item dropped", [a, undefined, c], true, [a, c], false],
+  ])("%s", (_, list, dropRefused, expected, same) => {
+    const out = readListItems(list, read, dropRefused);
+    expect(out).toEqual(expected);
+    expect(out === list).toBe(same);
   });
 });

@@ -140,6 +140,27 @@ function sameData(left: unknown, right: unknown): boolean {
 }
 
 /**
+ * The list's items as `read` gives them; an item it refuses is left out when `dropRefused`,
+ * otherwise the whole list is refused. Read lists are never changed in place, so a list whose
+ * items all read to themselves is answered as it is.
+ */
+export function readListItems<T>(
+  list: readonly unknown[],
+  read: (item: unknown) => T | undefined,
+  dropRefused: boolean,
+): T[] | undefined {
+  let out: T[] | undefined;
+  for (let index = 0; index < list.length; index += 1) {
+    const item = list[index];
+    const read1 = read(item);
+    if (read1 === undefined && !dropRefused) return undefined;
+    if (out === undefined && (read1 !== item || read1 === undefined)) out = list.slice(0, index) as T[];
+    if (out !== undefined && read1 !== undefined) out.push(read1);
+  }
+  return out ?? (list as T[]);
+}
+
+/**
  * Reads a record with `read`, remembering in `known` what it answered. Holders never change a
  * read item in place, so a known one is its own form; one that reads to the same data as
  * itself is kept as it is, so that later reads and comparisons stop at its identity.

@@ -7,7 +7,16 @@ import {
   type ConversationGraph,
 } from "./conversation-graph";
 import { sanitizeArtifact, type ChatArtifact } from "./message-parts";
-import { hasOnlyKeys, isNonEmptyString, isRecord, own, stringArray, type JsonRecord, timestamp } from "./readers";
+import {
+  hasOnlyKeys,
+  isNonEmptyString,
+  isRecord,
+  own,
+  readListItems,
+  stringArray,
+  type JsonRecord,
+  timestamp,
+} from "./readers";
 import {
   createRuntimeContextSanitizer,
   sanitizeRuntimeContextValue,
@@ -248,12 +257,7 @@ function boundedList<T>(
 ): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
   if (value.length > max) throw new SessionLimitError(limit, max);
-  const out: T[] = [];
-  for (const item of value) {
-    const read1 = read(item);
-    if (read1 !== undefined) out.push(read1);
-  }
-  return out;
+  return readListItems(value, read, true);
 }
 
 function readActiveRun(value: unknown): ActiveRun | undefined {

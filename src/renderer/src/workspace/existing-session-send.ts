@@ -17,7 +17,13 @@ import {
   saveAppendedPrompt,
 } from "./send-materials";
 import { preparePromptAppend } from "./send-session-edits";
-import type { SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
+import type {
+  PromptLanding,
+  SendRuntime,
+  WorkspaceSendInput,
+  WorkspaceSendOptions,
+  WorkspaceSendResult,
+} from "./send-types";
 import type { WorkspaceSendLifecycle } from "./send-pipeline";
 import {
   AGENT_RUN_FAILED_FALLBACK,
@@ -103,6 +109,7 @@ function appendPrompt(dependencies: WorkspaceRuntimeDependencies, preparationId:
   if (appended === undefined) throw new Error(`${SESSION_NOT_FOUND_PREFIX}${sessionId}`);
   return {
     base: appended.before,
+    after: appended.after,
     // The append synchronised the graph with the prompt; the record's build does not again.
     record: toPersistedSession(appended.after, store.getState().streamingMessages, { graphSynchronized: true }),
     cut: input.truncateFromMessageId !== undefined,
@@ -115,22 +122,29 @@ function appendPrompt(dependencies: WorkspaceRuntimeDependencies, preparationId:
 
 /**
  * The prompt's record for its preparation's save; `undo` puts the session back as it was
- * before the prompt and drops the commands its append left pending.
+ * before the prompt and drops the commands its append left pending; `appended` is the
+ * session running the prompt, once built.
  */
-function appendedPromptRecord(dependencies: WorkspaceRuntimeDependencies, send: PreparedSend): PreparedPromptRecord {
+function appendedPromptRecord(
+  dependencies: WorkspaceRuntimeDependencies,
+  send: PreparedSend,
+): PreparedPromptRecord & { appended(): StoreSession | undefined } {
   const { store, commands } = dependencies;
   const sessionId = send.before.id;
   const pendingBefore = new Set(commands.pending(sessionId).map((command) => command.id));
   // The store's session the prompt was appended to: an edited resend's cut, which the store
   // holds while the prompt is not shown yet.
   let base: StoreSession | undefined;
+  let after: StoreSession | undefined;
   return {
     sessionId,
     build: (preparationId) => {
       const built = appendPrompt(dependencies, preparationId, send);
       base = built.base;
+      after = built.after;
       return built;
     },
+    appended: () => after,
     undo: (preparationId) => {
       commands.discardPrepared(sessionId, preparationId);
       const added = commands.pending(sessionId).filter((command) => !pendingBefore.has(command.id));
@@ -145,16 +159,20 @@ function appendedPromptRecord(dependencies: WorkspaceRuntimeDependencies, send: 
   };
 }
 
-/** Hands the prepared prompt, already in the session, to the runtime; answers whether it was admitted. */
+/**
+ * Hands the prepared prompt, already in the stored session, to the runtime; the store takes
+ * the preparation's answer through `landing` once the runtime has it. Answers whether it was admitted.
+ */
 function dispatchPrepared(
   owners: { dependencies: WorkspaceRuntimeDependencies; dispatch: PromptDispatch },
   runtime: SendRuntime,
-  preparation: WorkspacePromptPreparation,
+  prepared: { preparation: WorkspacePromptPreparation; landing: PromptLanding | undefined },
   send: PreparedSend,
 ): Promise<boolean> {
   const { dependencies, dispatch } = owners;
   const { store } = dependencies;
   const { input, options, messageId, before, materials, pdfContext, agentTarget, replay } = send;
+  const { preparation, landing } = prepared;
   const sessionId = preparation.sessionId;
   const replayed = before.pendingHistoryReplay;
   const contextReplay = before.pendingContextReplayMessageId;
@@ -164,6 +182,7 @@ function dispatchPrepared(
     messageId,
     ...promptDispatchContent(before.projectId, input, materials, pdfContext, replay),
     preparation,
+    ...(landing === undefined ? {} : { landing }),
     ...(agentTarget === undefined ? {} : { agentTarget }),
     accepted: () => {
       const state = store.getState();
@@ -247,16 +266,15 @@ export async function prepareExistingWorkspacePrompt(
       contextReset,
     };
     // The preparation's save carries the appended prompt, so the stored session holds it before
-    // the runtime does; the prompt is handed over before the store's readers render the answer.
-    await preparations.prepareWorkspacePrompt(
-      appendedPromptRecord(dependencies, send),
-      messageId,
-      "new",
-      (prepared) => {
-        preparation = prepared;
-        admitted = dispatchPrepared(owners, runtime, prepared, send);
-      },
-    );
+    // the runtime does; the prompt is handed over from the session the append built, before
+    // the store takes the answer and its readers render it.
+    const record = appendedPromptRecord(dependencies, send);
+    await preparations.prepareWorkspacePrompt(record, messageId, "new", (prepared, land) => {
+      preparation = prepared;
+      const appended = record.appended();
+      const landing = appended === undefined ? undefined : { session: appended, land };
+      admitted = dispatchPrepared(owners, runtime, { preparation: prepared, landing }, send);
+    });
   } catch (error) {
     if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(sessionId);
     if (preparation === undefined) throw error;

@@ -162,8 +162,8 @@ export function createPromptDispatch(
   }
 
   async function dispatchPrompt(runtime: SendRuntime, request: PromptDispatchRequest): Promise<boolean> {
-    const { sessionId, preparation } = request;
-    const session = find(sessionId);
+    const { sessionId, preparation, landing } = request;
+    const session = landing?.session ?? find(sessionId);
     const remembered = session?.activeRun;
     const isCurrent = () =>
       preparation !== undefined
@@ -217,10 +217,12 @@ export function createPromptDispatch(
       const memory = session.memoryEnabled !== false;
       call = Promise.resolve(runtime.sendPrompt(...sendPromptArguments(request, prepared, context, memory)));
     } catch (error) {
+      landing?.land();
       // A prepared prompt that could not even be handed over is rolled back like any refusal.
       void rejectFailure(error);
       return admission;
     }
+    landing?.land();
     request.handedOver?.();
     call.then(
       () => {

@@ -21,14 +21,20 @@ const admission = (promptMessageId: string, executionId: string): RuntimeSession
 
 /**
  * A backend that keeps one session: a prepare-prompt writes the marker, a rollback removes it
- * unless `admissions` holds a new execution of the prompt; `failing` refuses the next saves.
+ * unless `admissions` holds a new execution of the prompt; `failing` refuses the next saves,
+ * `malformed` answers the next ones with a record the store refuses.
  */
 function harness(initial: Session) {
   const store = createSessionStore({ conversationCommands: createConversationCommandRegistry() });
   store.getState().upsertPersistedSession(initial);
   const saves: { session: Session; command: ConversationCommand }[] = [];
   const discarded: string[] = [];
-  const backend = { failing: 0, admissions: [] as RuntimeSessionAdmission[], revision: initial.revision ?? 0 };
+  const backend = {
+    failing: 0,
+    malformed: 0,
+    admissions: [] as RuntimeSessionAdmission[],
+    revision: initial.revision ?? 0,
+  };
   const preparations = createWorkspacePromptPreparations({
     store,
     async saveSessionInOrder(session, options) {
@@ -57,6 +63,10 @@ function harness(initial: Session) {
           previousState: state,
         };
       } else delete reply.promptPreparation;
+      if (backend.malformed > 0) {
+        backend.malformed -= 1;
+        return { ...reply, projectId: "" };
+      }
       return reply;
     },
     discardPreparedSessionConversationIntents: (_sessionId, preparationId) => discarded.push(preparationId),
@@ -84,23 +94,55 @@ describe("prompt preparation", () => {
     expect(h.store.getState().sessions[0]!.promptPreparation).toMatchObject({ id: preparation.id });
   });
 
-  it("runs the caller's step on the applied answer before a reader woken by the store runs, and fails with its throw", async () => {
+  it("runs the caller's step on the answer before the store takes it, which its land puts in once before a reader woken by the store runs", async () => {
     const h = harness(base());
     const order: string[] = [];
     // Readers that render on a store change do so in a microtask, as the page's do.
     h.store.subscribe(() => queueMicrotask(() => order.push("reader")));
-    const preparation = await h.preparations.prepareWorkspacePrompt(base(), "u3", "new", (prepared) => {
+    let changes = 0;
+    h.store.subscribe(() => (changes += 1));
+    const preparation = await h.preparations.prepareWorkspacePrompt(base(), "u3", "new", (prepared, land) => {
       order.push("step");
+      expect(h.store.getState().sessions[0]!.promptPreparation).toBeUndefined();
+      land();
       expect(h.store.getState().sessions[0]!.promptPreparation).toMatchObject({ id: prepared.id });
+      land();
     });
     expect(order[0]).toBe("step");
     expect(order).toContain("reader");
+    expect(changes).toBe(1);
     expect(preparation.promptMessageId).toBe("u3");
-    await expect(
-      h.preparations.prepareWorkspacePrompt(base(), "u4", "new", () => {
+  });
+
+  it.each([
+    ["a step that does not land", () => undefined, undefined],
+    [
+      "a step that throws",
+      () => {
         throw new Error("Session not found: s1");
+      },
+      "Session not found: s1",
+    ],
+  ])("lands the answer after %s", async (_case, step, failure) => {
+    const h = harness(base());
+    const call = h.preparations.prepareWorkspacePrompt(base(), "u3", "new", step);
+    if (failure === undefined) await call;
+    else await expect(call).rejects.toThrow(failure);
+    expect(h.store.getState().sessions[0]!.promptPreparation).toMatchObject({ promptMessageId: "u3" });
+  });
+
+  it("fails with the store's refusal of the answer although the step landed it and went on", async () => {
+    const h = harness(base());
+    h.backend.malformed = 1;
+    const steps: string[] = [];
+    await expect(
+      h.preparations.prepareWorkspacePrompt(base(), "u3", "new", (_prepared, land) => {
+        land();
+        steps.push("after land");
       }),
-    ).rejects.toThrow("Session not found: s1");
+    ).rejects.toThrow("Invalid Session payload.");
+    expect(steps).toEqual(["after land"]);
+    expect(h.store.getState().sessions[0]!.promptPreparation).toBeUndefined();
   });
 
   it("retries a retained failed rollback first and, when it succeeds, saves the session as the store holds it after the rollback", async () => {

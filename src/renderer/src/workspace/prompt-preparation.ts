@@ -68,16 +68,21 @@ export interface WorkspacePromptPreparationDependencies {
   now?(): number;
 }
 
+/** What runs with a preparation's answer before the store takes it; `land` makes the store take it. */
+export type PreparedStep = (preparation: WorkspacePromptPreparation, land: () => void) => void;
+
 export interface WorkspacePromptPreparations {
   /**
-   * Saves the prompt as prepared and applies the answer to the store; `prepared` runs right
-   * after, before the store's readers render the answer, and its throw fails the call.
+   * Saves the prompt as prepared and applies the answer to the store. `prepared` runs with
+   * the answer before the store takes it, so that it can hand the prompt over first: `land`
+   * puts the answer, and the prompt of a built record, into the store, and runs right after
+   * `prepared` when it did not. A throw of either fails the call.
    */
   prepareWorkspacePrompt(
     session: Session | PreparedPromptRecord,
     promptMessageId: string,
     mode: Exclude<PreparationMode, "rearm">,
-    prepared?: (preparation: WorkspacePromptPreparation) => void,
+    prepared?: PreparedStep,
   ): Promise<WorkspacePromptPreparation>;
   rollbackWorkspacePrompt(preparation: WorkspacePromptPreparation): Promise<boolean>;
   attemptWorkspacePromptRollback(preparation: WorkspacePromptPreparation): Promise<PromptRollbackAttempt>;
@@ -197,6 +202,41 @@ function showOnce(built: BuiltPromptRecord) {
   return { record: built.record, cut: built.cut === true, show, cancel };
 }
 
+/** A step that runs once, whoever asks first; its failure is kept for the preparation to fail with. */
+function landOnce(step: () => void) {
+  let landed = false;
+  let failure: { error: unknown } | undefined;
+  return {
+    land() {
+      if (landed) return;
+      landed = true;
+      try {
+        step();
+      } catch (error) {
+        failure = { error };
+      }
+    },
+    rethrow() {
+      if (failure !== undefined) throw failure.error;
+    },
+  };
+}
+
+/** The caller's step with the answer, which lands after it when the step did not land it; a failure of either throws. */
+function runPreparedStep(
+  preparation: WorkspacePromptPreparation,
+  prepared: PreparedStep | undefined,
+  land: () => void,
+): void {
+  const landing = landOnce(land);
+  try {
+    prepared?.(preparation, landing.land);
+  } finally {
+    landing.land();
+  }
+  landing.rethrow();
+}
+
 export function createWorkspacePromptPreparations(
   dependencies: WorkspacePromptPreparationDependencies,
 ): WorkspacePromptPreparations {
@@ -266,7 +306,7 @@ export function createWorkspacePromptPreparations(
     session: Session | PreparedPromptRecord,
     promptMessageId: string,
     mode: Exclude<PreparationMode, "rearm">,
-    prepared?: (preparation: WorkspacePromptPreparation) => void,
+    prepared?: PreparedStep,
   ): Promise<WorkspacePromptPreparation> {
     const built = "build" in session ? session : undefined;
     const sessionId = built?.sessionId ?? (session as Session).id;
@@ -284,13 +324,14 @@ export function createWorkspacePromptPreparations(
       built?.undo(id);
       throw error;
     });
-    prompt?.show();
-    project(stored(sessionId), authority, "runtime-transcript-authority");
     const previousAdmissionIds = new Set(
       (authority.runtimeSessionAdmissions ?? []).map((admission) => admission.executionId),
     );
     const preparation = { id, sessionId, promptMessageId, authority, previousAdmissionIds };
-    prepared?.(preparation);
+    runPreparedStep(preparation, prepared, () => {
+      prompt?.show();
+      project(stored(sessionId), authority, "runtime-transcript-authority");
+    });
     return preparation;
   }
 

@@ -12,6 +12,8 @@ import {
   type WorkspaceSendLifecycle,
 } from "./send-pipeline";
 import { PROMPT_SHOW_WAIT_MS } from "./prompt-preparation";
+import { buildPromptContext } from "./prompt-dispatch";
+import type { PromptContext } from "../../../shared/agent-runtime/index";
 import { fakeWorkspace, message, storedSession, type FakeWorkspace } from "./test-support/fake-workspace";
 
 const configuration = { providerId: "p", model: "m", reasoningEffort: "default" as const };
@@ -343,6 +345,28 @@ describe("the preparation's save of a prompt into a stored session", () => {
       activeRun: { promptMessageId: sent!.messageId },
       promptPreparation: { id: prepare.id, promptMessageId: sent!.messageId },
     });
+  });
+
+  it("hands the runtime the prompt before the store takes the answer, with the context the landed session gives", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
+    const sends = () => vi.mocked(workspace.runtime.sendPrompt).mock.calls.length;
+    const landedAfterSends: number[] = [];
+    workspace.store.subscribe((state, previous) => {
+      const marked = (sessions: readonly StoreSession[]) =>
+        sessions.find((entry) => entry.id === "s1")?.promptPreparation !== undefined;
+      if (marked(state.sessions) && !marked(previous.sessions)) landedAfterSends.push(sends());
+    });
+    const { pipeline } = pipelineOf(workspace);
+    const sent = await pipeline.sendWorkspaceMessage(workspace.runtime, input({ text: "rates of step two" }));
+    expect(landedAfterSends).toEqual([1]);
+    const landed = workspace.find("s1")!;
+    expect(landed.messages.map((item) => item.id)).toEqual(["u0", "a0", sent!.messageId]);
+    const context = vi.mocked(workspace.runtime.sendPrompt).mock.calls[0]![9] as PromptContext;
+    expect(context).toEqual(
+      buildPromptContext(landed, sent!.messageId, context.preparationId, landed.messages.at(-1)!.agentTarget),
+    );
+    expect(context.runStartedAt).toBe(landed.activeRun!.startedAt);
   });
 
   it("stops the run of a prompt whose Stop came while its preparation was being saved", async () => {

@@ -17,6 +17,7 @@ import type { WorkspacePromptPreparation } from "./prompt-preparation";
 import type { DiscussionFocus, SendAttachment } from "./send-attachments";
 import type { PdfContextSource, PdfProseReadingSelection, PdfSourceRef, PromptFileReference } from "./send-pdf-context";
 import type { PdfReadingPosition } from "./pdf-context-file-reference";
+import type { StoreSession } from "../sessions/session-types";
 
 /** The runtime operations and state a send reaches. */
 export type SendRuntime = Pick<AcpRuntime, "state" | "sendPrompt" | "createSession"> &
@@ -99,6 +100,15 @@ export interface WorkspaceSendResult {
   readonly messageId: string;
 }
 
+/**
+ * The session a prepared prompt is sent from, as the store takes it with the preparation's
+ * answer, and the step that makes the store take it: the prompt is handed over first.
+ */
+export interface PromptLanding {
+  readonly session: StoreSession;
+  land(): void;
+}
+
 export interface PromptDispatchRequest {
   readonly sessionId: string;
   readonly messageId: string;
@@ -114,6 +124,7 @@ export interface PromptDispatchRequest {
   readonly preparation?: WorkspacePromptPreparation;
   readonly runStartedAt?: number;
   readonly agentTarget?: import("@vexa/session-model").MessageAgentTarget;
+  readonly landing?: PromptLanding;
   accepted(): void;
   /** The runtime call was made (it did not throw at once). */
   handedOver?(): void;
