@@ -79,23 +79,19 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export async function runApplication(options: ApplicationOptions = {}): Promise<RunningApplication> {
-  const root = options.root ?? APPLICATION_ROOT;
-  const env = options.env ?? process.env;
-  const headless = options.headless ?? !hasDisplay(env);
-  const handleSignals = options.handleSignals ?? true;
-
-  const { rendererFolder } = applicationOutputs({ root });
-  // The pages are checked against their sources at once, on a worker thread, and built when
-  // stale once Chromium and the backend are launched.
+/**
+ * The pages, checked against their sources at once on a worker thread and built when stale
+ * once the bridge script is first asked for (when Chromium and the backend are launched).
+ */
+function pageBuild(root: string): { bridgeScript(): Promise<string>; built(): boolean } {
   const current = checkBuildOffThread(root);
   current.catch(() => undefined);
   let bridge: Promise<string> | undefined;
-  let pagesBuilt = false;
+  let built = false;
   const bridgeScript = (): Promise<string> =>
     (bridge ??= buildApplication({ root, current }).then(
       (build) => {
-        pagesBuilt = build.built;
+        built = build.built;
         return readFile(build.bridgePath, "utf8");
       },
       (error: unknown) => {
@@ -104,6 +100,18 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
         });
       },
     ));
+  return { bridgeScript, built: () => built };
+}
+
+export async function runApplication(options: ApplicationOptions = {}): Promise<RunningApplication> {
+  const root = options.root ?? APPLICATION_ROOT;
+  const env = options.env ?? process.env;
+  const headless = options.headless ?? !hasDisplay(env);
+  const handleSignals = options.handleSignals ?? true;
+
+  const { rendererFolder } = applicationOutputs({ root });
+  const pages = pageBuild(root);
+  const bridgeScript = pages.bridgeScript;
 
   let finish: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (finish = resolve));
@@ -230,5 +238,5 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     else closeAll(0);
     return exited;
   };
-  return { main: running, chromium, headless, exited, quit, pagesBuilt };
+  return { main: running, chromium, headless, exited, quit, pagesBuilt: pages.built() };
 }
