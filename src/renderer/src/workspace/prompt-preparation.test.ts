@@ -144,7 +144,9 @@ describe("prompt preparation", () => {
     expect(steps).toEqual(["after land"]);
     expect(h.store.getState().sessions[0]!.promptPreparation).toBeUndefined();
   });
+});
 
+describe("prompt rollback and ownership", () => {
   it("retries a retained failed rollback first and, when it succeeds, saves the session as the store holds it after the rollback", async () => {
     const h = harness(base());
     const first = await h.preparations.prepareWorkspacePrompt(base(), "u3", "new");
