@@ -9,11 +9,10 @@ import type { AppPathName } from "../../shell/src/desktop-shell";
 import { chromiumAppPaths, DEFAULT_APP_NAME } from "../../shell/src/chromium/app";
 import { startEarlyLaunch, type EarlyLaunch } from "../../shell/src/chromium/early-launch";
 import { hasDisplay } from "../../shell/src/chromium/find-chromium";
-import { pathWithoutPackagePrograms } from "../main/app/backend-search-path";
+import { backendProcessEnvironment } from "../main/app/backend-search-path";
 import { resolveLaunchRoots } from "../main/config-root/config-root";
 import { prepareBackend, type PreparedBackend } from "../main/desktop-connection/backend-prelaunch";
 import { bundledEntry, RUNS_FROM_BUNDLE } from "../shared/node/bundle";
-import { backendArenaEnvironment } from "../shared/node/malloc-arenas";
 
 /** The command line of this launch, as a relaunch or a later launch's holder sees it. */
 export function applicationArgv(root: string, args: readonly string[]): string[] {
@@ -78,13 +77,27 @@ export function prepareBackendEarly(options: EarlyStartOptions): PreparedBackend
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env))
     if (value !== undefined && !name.startsWith("LUMBRA_")) env[name] = value;
-  Object.assign(env, backendArenaEnvironment(process.env));
-  if (process.env.PATH !== undefined) env.PATH = pathWithoutPackagePrograms(process.env.PATH, options.root);
+  Object.assign(env, backendProcessEnvironment(process.env, options.root));
   env.LUMBRA_PROFILE_PATH = profile;
   return prepareBackend(
     { command: process.execPath, commandArgs: [], entry: bundledEntry(options.root, "backend/main") },
     env,
   );
+}
+
+/**
+ * Once the start has settled: the backend's process it prepared goes unless the start took
+ * it, and the bundle's code cache is written, then holding the start's functions too. A start
+ * that built the pages leaves the cache to the next start: the build's collections drop
+ * compiled functions, so its cache would hold too few.
+ */
+export function settleEarlyStart(
+  backend: PreparedBackend | undefined,
+  writeCache: () => void,
+  pagesBuilt: boolean,
+): void {
+  backend?.discard();
+  if (!pagesBuilt) writeCache();
 }
 
 /** What `load` answers (the application's bundle); a load that fails lets the early lock and processes go. */

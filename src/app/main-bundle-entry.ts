@@ -4,7 +4,13 @@
 import { join } from "node:path";
 import { bundleCodeCache, bundledCommonJs } from "../shared/node/bundle";
 import { loadCodeCached } from "../shared/node/code-cache";
-import { loadAfterEarly, prepareBackendEarly, runsDesktop, startApplicationEarly } from "./early-start";
+import {
+  loadAfterEarly,
+  prepareBackendEarly,
+  runsDesktop,
+  settleEarlyStart,
+  startApplicationEarly,
+} from "./early-start";
 import type * as Main from "./main";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -17,17 +23,7 @@ const main = await loadAfterEarly(
   () => loadCodeCached(bundledCommonJs(root, "app/main"), bundleCodeCache(root, "app/main")),
   backend,
 );
-// Written once the application has started: the cache then holds its start's functions too.
-// A start that built the pages leaves it to the next start: the build's collections drop
-// compiled functions, so its cache would hold too few. A start that ended without the
-// backend it prepared lets it go.
 void (main.exports as typeof Main).launchApplication(early, backend).then(
-  (started) => {
-    backend?.discard();
-    if (!started.pagesBuilt) main.writeCache();
-  },
-  () => {
-    backend?.discard();
-    main.writeCache();
-  },
+  (started) => settleEarlyStart(backend, main.writeCache, started.pagesBuilt),
+  () => settleEarlyStart(backend, main.writeCache, false),
 );

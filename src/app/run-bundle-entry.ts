@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { bundleCodeCache, bundledCommonJs } from "../shared/node/bundle";
 import { loadCodeCached, type CodeCachedModule } from "../shared/node/code-cache";
-import { loadAfterEarly, prepareBackendEarly, startApplicationEarly } from "./early-start";
+import { loadAfterEarly, prepareBackendEarly, settleEarlyStart, startApplicationEarly } from "./early-start";
 import type * as Run from "./run";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -40,16 +40,10 @@ export async function runApplication(options: Run.ApplicationOptions = {}): Prom
     ...(chromium === undefined ? {} : { early: chromium }),
     ...(backend === undefined ? {} : { preparedBackend: backend }),
   });
-  // A start that ended without the backend it prepared lets it go.
-  // A start that built the pages leaves the cache to the next: see the application's entry.
   void running.then(
-    (started) => {
-      backend?.discard();
-      if (!started.pagesBuilt) loaded.writeCache();
-    },
+    (started) => settleEarlyStart(backend, loaded.writeCache, started.pagesBuilt),
     async () => {
-      backend?.discard();
-      loaded.writeCache();
+      settleEarlyStart(backend, loaded.writeCache, false);
       await chromium?.discard();
     },
   );

@@ -4,7 +4,6 @@
 import type { ChildProcess } from "node:child_process";
 import { diagnosticErrorFields } from "@vexa/diagnostics";
 import type { DatabaseStartupState, NativeRequestFrame } from "../../shared/desktop-connection/frames";
-import { backendArenaEnvironment } from "../../shared/node/malloc-arenas";
 import { credentialArguments } from "../credentials";
 import {
   connectDesktopRuntime,
@@ -29,7 +28,7 @@ import { createRecoveryHooks, type PreviewProxy, type RecoveryHooks, type Recove
 import type { Bootstrap } from "./bootstrap";
 import type { StartupCredentials } from "./credentials";
 import { createBackendRestartPolicy, type BackendRestartPolicy } from "./backend-restart";
-import { pathWithoutPackagePrograms } from "./backend-search-path";
+import { backendProcessEnvironment } from "./backend-search-path";
 import type { MainWindows } from "./main-windows";
 import type { PageRelay } from "./page-relay";
 import { otherOptionsServiceError, runningServiceMismatch } from "./running-service";
@@ -86,10 +85,7 @@ export function launchDesktopBackend(
     ],
     // The host metadata of this launch, also when an earlier start in this process wrote other values.
     env: {
-      ...backendArenaEnvironment(process.env),
-      ...(process.env.PATH === undefined
-        ? {}
-        : { PATH: pathWithoutPackagePrograms(process.env.PATH, options.applicationPath) }),
+      ...backendProcessEnvironment(process.env, options.applicationPath),
       ...boot.hostMetadata,
       ...options.backendEnv,
       LUMBRA_CREDENTIAL_IDENTITY: credentials.identity.appName,
