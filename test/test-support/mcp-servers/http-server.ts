@@ -15,9 +15,9 @@ export interface TestMcpHttpServer {
   addTool(): void;
   /** Lets every waiting and later `slow` call answer. */
   openGate(): void;
-  /** Closes every connection and stops listening. */
+  /** Drops every connection, and each new one until `up`; the port stays held. */
   down(): Promise<void>;
-  /** Listens again on the same port. */
+  /** Takes connections again on the same port. */
   up(): Promise<void>;
   close(): Promise<void>;
 }
@@ -67,7 +67,11 @@ export async function startTestMcpHttpServer(): Promise<TestMcpHttpServer> {
     const created = newSession();
     void created.server.connect(created.transport).then(() => created.transport.handleRequest(request, response));
   });
+  // Down, the server keeps its port, which another process could take meanwhile, and drops
+  // every connection at once.
+  let serving = true;
   http.on("connection", (socket) => {
+    if (!serving) return void socket.destroy();
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
@@ -75,10 +79,10 @@ export async function startTestMcpHttpServer(): Promise<TestMcpHttpServer> {
   const port = (http.address() as { port: number }).port;
 
   const down = async () => {
+    serving = false;
     for (const { transport } of [...sessions.values()]) await transport.close().catch(() => undefined);
     sessions.clear();
     for (const socket of sockets) socket.destroy();
-    await new Promise<void>((resolve) => (http.listening ? http.close(() => resolve()) : resolve()));
   };
   return {
     url: `http://127.0.0.1:${port}/mcp`,
@@ -88,10 +92,13 @@ export async function startTestMcpHttpServer(): Promise<TestMcpHttpServer> {
     },
     openGate: () => open(),
     down,
-    up: () => new Promise<void>((resolve) => http.listen(port, "127.0.0.1", resolve)),
+    up: async () => {
+      serving = true;
+    },
     async close() {
       open();
       await down();
+      await new Promise<void>((resolve) => (http.listening ? http.close(() => resolve()) : resolve()));
     },
   };
 }
