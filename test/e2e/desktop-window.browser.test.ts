@@ -164,6 +164,8 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
     await page.evaluate(() => history.back());
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(page.url()).toBe(url);
+    // Going back had no earlier document to leave for: the window was not asked to close.
+    expect(await page.getByTestId("close-confirm").count()).toBe(0);
     expect(
       application.chromium
         .browser()!

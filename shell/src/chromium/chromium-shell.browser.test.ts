@@ -711,6 +711,26 @@ describe("navigation, new windows and permissions", () => {
     offFail();
   });
 
+  it("after each load the page has no earlier document to go back to", async () => {
+    const page = await chromium.pageOf(guarded.contents);
+    const session = await page.context().newCDPSession(page);
+    const entries = async (): Promise<number> =>
+      ((await session.send("Page.getNavigationHistory")) as { entries: unknown[] }).entries.length;
+    try {
+      // The engine takes a clear sent as a navigation commits before or after its new entry, by
+      // chance, most often when the document moves to another site's process.
+      for (let load = 0; load < 12; load += 1) {
+        await guarded.contents.loadURL(
+          load % 2 === 0 ? `http://app.lumbra.localhost/plain.html?load=${load}` : `lumbra-preview://Doc_1/${load}.txt`,
+        );
+        await expect.poll(entries, { timeout: 2_000 }).toBe(1);
+      }
+      await guarded.contents.loadURL("http://app.lumbra.localhost/plain.html");
+    } finally {
+      await session.detach();
+    }
+  });
+
   it("a new window the page asks for is refused, and its address reaches the handler", async () => {
     const asked: string[] = [];
     guarded.contents.setWindowOpenHandler((request) => (asked.push(request.url), "deny"));

@@ -117,14 +117,21 @@ export function watchPage(watched: WatchedPage, page: Page, cdp: CDPSession): vo
     watched.settleUnload(true);
   });
   page.on("dialog", (dialog) => answerDialog(watched, dialog));
+  // A shell page has no way back to an earlier document: each one stands alone. The engine may
+  // take a clear sent on the navigation's event before it records the new entry, keeping the
+  // earlier one; the clear is sent again once the document has loaded.
+  const clearHistory = (): void =>
+    void cdp
+      .send("Page.resetNavigationHistory")
+      .catch(logFailure(watched.log, "A page's history could not be cleared."));
   cdp.on("Page.frameNavigated", (event: { frame: { parentId?: string } }) => {
     // Embedded pages belong to the document that made them; a same-document navigation keeps them.
     if (!watched.live() || event.frame.parentId !== undefined) return;
     watched.documentReplaced();
-    // A shell page has no way back to an earlier document: each one stands alone.
-    void cdp
-      .send("Page.resetNavigationHistory")
-      .catch(logFailure(watched.log, "A page's history could not be cleared."));
+    clearHistory();
+  });
+  cdp.on("Page.loadEventFired", () => {
+    if (watched.live()) clearHistory();
   });
   cdp.on("Page.frameRequestedNavigation", (event: { frameId: string; url: string; disposition: string }) => {
     const disposition = newWindowDisposition(event.disposition);
