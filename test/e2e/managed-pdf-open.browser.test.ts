@@ -148,7 +148,7 @@ describe("held preview resources in the running application", () => {
     expect(await heldResources()).toEqual({ acquired: 1, held: 0 });
   }, 120_000);
 
-  // Last: the backend is gone afterwards.
+  // Last: the backend is started again afterwards.
   it("a backend that exits during an open leaves an error, never a hang", async () => {
     const seeded = await seed("exit.pdf", "application/pdf", await longPdf(20));
     await call("startHeldOpen", file(seeded));
@@ -163,5 +163,7 @@ describe("held preview resources in the running application", () => {
     ]);
     expect(outcome.status).toBe("error");
     expect(outcome.error).toBeTruthy();
+    // A backend is started again in place of the one gone, so the quit after this file stops it.
+    await until(() => application!.main.recovery()?.state().phase === "connected", "the backend's restart");
   }, 120_000);
 });

@@ -100,8 +100,9 @@ const QUIT_DEADLINE_MS = 45_000;
 
 /**
  * Quits through the quit lifecycle; a backend that outlived it is killed with the agents it
- * runs. A quit that does not end in time leaves nothing behind either: Chromium is closed and
- * the backend's tree killed, and the answer is undefined.
+ * runs, and so is one started again in place of a lost one. A quit that does not end in time
+ * leaves nothing behind either: Chromium is closed and the backends' trees killed, and the
+ * answer is undefined.
  */
 export async function stopDesktop(application: RunningApplication | undefined): Promise<number | undefined> {
   if (application === undefined) return undefined;
@@ -117,7 +118,10 @@ export async function stopDesktop(application: RunningApplication | undefined): 
     return code;
   } finally {
     waiting.abort();
-    if (pid !== undefined && isRuntimeProcessAlive(pid)) await killProcessTrees([pid]);
+    const outlived = [pid, application.main.client.processId()].filter(
+      (candidate): candidate is number => candidate !== undefined && isRuntimeProcessAlive(candidate),
+    );
+    if (outlived.length > 0) await killProcessTrees([...new Set(outlived)]);
   }
 }
 
