@@ -475,6 +475,21 @@ describe("system shutdown and disconnected quits", { timeout: 120_000 }, () => {
     expect(isRuntimeProcessAlive(app.main.client.processId())).toBe(true);
   });
 
+  it("a quit while the backend is gone ends its restart: no backend starts while the application exits", async () => {
+    const app = await startWithLifecycle();
+    const pid = app.main.client.processId();
+    await app.testControl({ command: "exit-unclean" }).catch(() => undefined);
+    await waitFor(() => app.main.client.isClosed() && !isRuntimeProcessAlive(pid), "the backend's exit");
+    app.controls.dialogs.script("message-box", { response: 1, checkboxChecked: false });
+    app.shell.app.quit();
+    await waitFor(() => app.controls.app.exitCode !== null, "the exit");
+    // This shell's exit leaves the main process running: well past the first reconnection
+    // attempt, which would start a backend in place of the one gone.
+    await new Promise((done) => setTimeout(done, 4_000));
+    expect(app.main.client.processId()).toBe(pid);
+    expect(app.main.recovery()?.state().phase).not.toBe("connected");
+  });
+
   it.each([
     { answer: 0, exitCode: null },
     { answer: 1, exitCode: 0 },

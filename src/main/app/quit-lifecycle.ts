@@ -86,7 +86,11 @@ export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLife
       recoveryPhase,
       isClosing: () => closing,
       ...(options.passThrough === undefined ? {} : { passThrough: options.passThrough }),
-      closeClient: () => options.client()?.close(),
+      // A quit while disconnected leaves the backend as it is: no reconnection or restart follows it.
+      closeClient: () => {
+        setClosing(true);
+        options.client()?.close();
+      },
       dialogs: shell.dialogs,
       getWindow: getMainWindow,
       translate,
