@@ -355,7 +355,7 @@ describe("quitting the main process", () => {
   }
 });
 
-describe("system shutdown and disconnected quits", { timeout: 120_000 }, () => {
+describe("system shutdown", { timeout: 120_000 }, () => {
   it("a system shutdown asks nothing, not even about delegated work, and stops the backend with proof before exit 0", async () => {
     const app = await startWithLifecycle();
     const pid = app.main.client.processId();
@@ -456,7 +456,9 @@ describe("system shutdown and disconnected quits", { timeout: 120_000 }, () => {
     await start({ lifecycle: true });
     expect(process.listenerCount("SIGTERM") + process.listenerCount("SIGINT")).toBe(before);
   });
+});
 
+describe("quits while disconnected", { timeout: 120_000 }, () => {
   async function disconnected() {
     const app = await startWithLifecycle();
     await app.testControl({ command: "drop-connections" });

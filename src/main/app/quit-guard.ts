@@ -16,7 +16,8 @@ export interface StartupQuitGuardOptions {
   isClosing(): boolean;
   /** The quit passes untouched: the backend was stopped by an update, or a relaunch is planned. */
   passThrough?(): boolean;
-  closeClient(): void;
+  /** Leaves the backend as it is: the connection's recovery ends and the client closes. */
+  leaveBackend(): void;
   dialogs: Pick<ShellDialogs, "showMessageBox">;
   getWindow(): ShellWindow | null;
   translate: Translate;
@@ -31,7 +32,7 @@ export function installStartupQuitGuard(options: StartupQuitGuardOptions): Unsub
 
   const exitNow = (): void => {
     try {
-      options.closeClient();
+      options.leaveBackend();
     } catch (error) {
       options.log.warn("desktop connection close failed", diagnosticErrorFields(error));
     }

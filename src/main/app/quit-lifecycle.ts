@@ -86,8 +86,8 @@ export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLife
       recoveryPhase,
       isClosing: () => closing,
       ...(options.passThrough === undefined ? {} : { passThrough: options.passThrough }),
-      // A quit while disconnected leaves the backend as it is: no reconnection or restart follows it.
-      closeClient: () => {
+      // No reconnection or restart follows a quit while disconnected.
+      leaveBackend: () => {
         setClosing(true);
         options.client()?.close();
       },

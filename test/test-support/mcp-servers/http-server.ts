@@ -67,7 +67,7 @@ export async function startTestMcpHttpServer(): Promise<TestMcpHttpServer> {
     const created = newSession();
     void created.server.connect(created.transport).then(() => created.transport.handleRequest(request, response));
   });
-  // Down, the server keeps its port, which another process could take meanwhile, and drops
+  // Down, the server keeps its port, so no other process can take it meanwhile, and drops
   // every connection at once.
   let serving = true;
   http.on("connection", (socket) => {
