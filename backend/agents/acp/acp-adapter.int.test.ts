@@ -347,4 +347,21 @@ describe("turn content", () => {
     ]);
     expect(run.agent.pendingPermissions()).toEqual([]);
   });
+
+  it("shows a request that names no file with the file its call reported before, and keeps the input as asked", async () => {
+    await runCase({
+      name: "read permission",
+      text: "[[scenario:file-permission kind=read]]",
+      act: async (current) => {
+        const request = await current.permission();
+        expect(request.tool).toMatchObject({
+          toolCallId: "read-file-1",
+          toolKind: "read",
+          rawInput: {},
+          toolLocations: [{ path: join(current.workDir, "notes.md") }],
+        });
+        current.agent.respondToPermission(request.requestId, "reject-once");
+      },
+    });
+  });
 });

@@ -329,7 +329,7 @@ function permissionRequest(
     return Promise.resolve({ outcome: { outcome: "cancelled" } });
   }
   current.toolCall(params.toolCall);
-  const tool = current.mapper.tool(params.toolCall.toolCallId) ?? {
+  const tool = current.mapper.askedTool(params.toolCall.toolCallId) ?? {
     toolCallId: params.toolCall.toolCallId,
     status: "pending",
   };

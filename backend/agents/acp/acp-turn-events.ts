@@ -115,6 +115,12 @@ export interface TurnEventMapper {
   toolCall(update: acp.ToolCallUpdate): RuntimeEvent[];
   /** The current record of a tool call of the turn. */
   tool(toolCallId: string): ToolRecord | undefined;
+  /**
+   * The record a permission request of the call is shown with: when the record names no
+   * file, the files an earlier report of the call named (some agents report the call again
+   * without them while it waits).
+   */
+  askedTool(toolCallId: string): ToolRecord | undefined;
   /** The latest context window reading of the turn. */
   contextUsage(): ContextUsage | undefined;
   /** Fields of a new event of this turn. */
@@ -157,6 +163,8 @@ function mergeToolFields(record: ToolRecord, update: acp.ToolCallUpdate | acp.To
 export function createTurnEventMapper(scope: TurnScope, clock: EventClock): TurnEventMapper {
   const fields = scopeFields(scope);
   const tools = new Map<string, ToolRecord>();
+  /** The last files each call's reports named. */
+  const located = new Map<string, NonNullable<ToolRecord["toolLocations"]>>();
   let streamId: string | undefined;
   let agentMessageId: string | undefined;
   let context: ContextUsage | undefined;
@@ -243,6 +251,7 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
       known === undefined || initial ? { toolCallId: update.toolCallId, status: "pending" } : { ...known };
     mergeToolFields(record, update);
     tools.set(update.toolCallId, record);
+    if ((record.toolLocations ?? []).length > 0) located.set(update.toolCallId, record.toolLocations!);
     return [{ ...base(), kind: "tool", ...record }];
   };
 
@@ -273,6 +282,14 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
     tool: (toolCallId) => {
       const record = tools.get(toolCallId);
       return record === undefined ? undefined : { ...record };
+    },
+    askedTool: (toolCallId) => {
+      const record = tools.get(toolCallId);
+      if (record === undefined) return undefined;
+      const earlier = located.get(toolCallId);
+      return (record.toolLocations ?? []).length > 0 || earlier === undefined
+        ? { ...record }
+        : { ...record, toolLocations: earlier.map((location) => ({ ...location })) };
     },
     contextUsage: () => context,
     base,

@@ -12,7 +12,6 @@ import { respondToSessionPlan, selectActiveBranchPlan, type PlanResponse } from 
 import {
   getVisiblePermissionRequests,
   isDelegatedRequest,
-  withReportedFiles,
   PermissionApprovalControls,
   ResizableCredentialComposer,
   ResizableElicitationComposer,
@@ -73,15 +72,12 @@ function usePermissionPrompt(
   const pending = runtime?.pendingPermissions;
   const visible = useMemo(
     () =>
-      withReportedFiles(
-        getVisiblePermissionRequests(
-          (pending ?? []) as readonly PresentedPermissionRequest[],
-          activeSession?.id,
-          activeSession?.conversationGraph,
-        ),
-        activeSession?.activities,
+      getVisiblePermissionRequests(
+        (pending ?? []) as readonly PresentedPermissionRequest[],
+        activeSession?.id,
+        activeSession?.conversationGraph,
       ),
-    [pending, activeSession?.id, activeSession?.conversationGraph, activeSession?.activities],
+    [pending, activeSession?.id, activeSession?.conversationGraph],
   );
   const rootPermissionRequestIds = useMemo(
     () => visible.filter((request) => !isDelegatedRequest(request)).map((request) => request.requestId),

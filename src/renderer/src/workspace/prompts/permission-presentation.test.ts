@@ -13,9 +13,7 @@ import {
   rawTitleDetail,
   type PresentedPermissionRequest,
 } from "./permission-presentation";
-import type { ToolActivity } from "@vexa/session-model";
 import { unifiedDiffLines } from "../../transcript/rows/diff-lines";
-import { withReportedFiles } from "./visible-permissions";
 
 const request = (fields: Partial<PresentedPermissionRequest> = {}): PresentedPermissionRequest => ({
   requestId: "r1",
@@ -386,13 +384,6 @@ describe("the files and the change a card shows", () => {
       { kind: "added", text: "added" },
     ]);
     expect(unifiedDiffLines("not a diff")).toBeUndefined();
-  });
-
-  it("names the file of a request that names none after its tool call reported it", () => {
-    const asked = request({ toolCallId: "read-1", toolLocations: [], rawInput: {} });
-    const activities = [{ id: "read-1", toolLocations: [{ path: "/w/notes.txt" }] }] as unknown as ToolActivity[];
-    expect(withReportedFiles([asked], activities)[0]!.toolLocations).toEqual([{ path: "/w/notes.txt" }]);
-    expect(withReportedFiles([asked], [])[0]).toBe(asked);
   });
 });
 

@@ -2,7 +2,7 @@
 // shows; a delegated one only when its frame started from a validated origin. Switching the
 // branch is refused while the session waits, so a frame started from another root branch
 // is shown too, marked as asked on that other branch, rather than left unanswerable.
-import type { ConversationGraph, ToolActivity } from "@vexa/session-model";
+import type { ConversationGraph } from "@vexa/session-model";
 import { resolveActiveRootMessageIds } from "../../transcript/timeline/subagents";
 import type { PresentedPermissionRequest } from "./permission-presentation";
 
@@ -41,25 +41,4 @@ export function getVisiblePermissionRequests(
       visible.push({ ...request, askedOnAnotherBranch: true });
   }
   return visible;
-}
-
-/**
- * The requests with the files their tool calls reported: a request that names no file takes
- * the locations of the session's activity of the same tool call (an agent may ask before it
- * repeats them in the request).
- */
-export function withReportedFiles<R extends PresentedPermissionRequest>(
-  requests: readonly R[],
-  activities: readonly ToolActivity[] | undefined,
-): R[] {
-  return requests.map((request) => {
-    if ((request.toolLocations ?? []).length > 0) return request;
-    const locations = activities?.find((activity) => activity.id === request.toolCallId)?.toolLocations;
-    return locations === undefined || locations.length === 0
-      ? request
-      : {
-          ...request,
-          toolLocations: locations.map(({ path, line }) => (line === undefined ? { path } : { path, line })),
-        };
-  });
 }
