@@ -18,6 +18,7 @@ import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
 import type { SaveDialogResult } from "../../shell/src/desktop-shell";
 import {
   startFakeMarketplace,
+  untilListedFromFake,
   type FakeMarketplace,
   type FixtureSkill,
 } from "../../test/test-support/fake-marketplace";
@@ -67,6 +68,7 @@ beforeAll(async () => {
       publicKey: market.publicKeyPem,
     }),
   ).toMatchObject({ ok: true });
+  await untilListedFromFake(desktop);
 }, 300_000);
 
 afterAll(async () => {

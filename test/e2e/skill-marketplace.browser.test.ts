@@ -11,6 +11,7 @@ import {
   FIXTURE_SKILLS,
   FIXTURE_UPDATES,
   startFakeMarketplace,
+  untilListedFromFake,
   type FakeMarketplace,
 } from "../test-support/fake-marketplace";
 import {
@@ -29,13 +30,14 @@ beforeAll(async () => {
   await market.publish(FIXTURE_SKILLS, "snapshot-1");
 });
 
-const app = workspaceWindow("skill-marketplace", async (setup) => {
+const app = workspaceWindow("skill-marketplace", async (setup, page) => {
   await setup.fixtures.testControl({
     command: "set-external-endpoint",
     name: "skill-marketplace",
     url: market.url,
     publicKey: market.publicKeyPem,
   });
+  await untilListedFromFake(page);
 });
 let page: Page;
 

@@ -6,6 +6,7 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Page } from "playwright-core";
 import { zipArchive } from "../../../backend/skills/skill-zip";
 import { FIXTURE_SKILLS, type FixtureSkill } from "./fixtures";
 
@@ -66,6 +67,24 @@ const REVOCATION_PATHS = [
 function signed(key: KeyObject, document: unknown): { body: Buffer; signature: string } {
   const body = Buffer.from(JSON.stringify(document), "utf8");
   return { body, signature: sign(null, body, key).toString("base64") };
+}
+
+/**
+ * Waits until the application's listing comes from the fake marketplace it was pointed at. A
+ * fetch the application began from its built-in address before may still run, and the listings
+ * asked meanwhile share it and fail with it; a forced listing asked after it ends fetches anew.
+ */
+export async function untilListedFromFake(page: Page, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const listed = await page.evaluate(
+      async () =>
+        ((await (window as any).api.settings.listSkillMarketplace({ forceRefresh: true })) as { ok: boolean }).ok,
+    );
+    if (listed) return;
+    if (Date.now() > deadline) throw new Error("The application never listed the fake marketplace.");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export async function packageOf(skill: FixtureSkill): Promise<Buffer> {
