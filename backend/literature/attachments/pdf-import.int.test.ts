@@ -28,6 +28,9 @@ const literatureRoot = () => join(backend.configRoot, "data", "literature");
 const filesIn = (folder: string) => (existsSync(folder) ? readdirSync(folder) : []);
 const storedFiles = () => filesIn(join(literatureRoot(), "files"));
 const incomingFiles = () => filesIn(join(literatureRoot(), "incoming"));
+/** How many imports of the operation wait at their held check. */
+const checksWaiting = async (operationId: string) =>
+  ((await backend.page.testControl({ command: "pdf-check-waiting", operationId })) as { waiting: number }).waiting;
 
 async function stage(bytes: Uint8Array, name: string, page: NodePage = backend.page) {
   const transferId = crypto.randomUUID();
@@ -160,8 +163,7 @@ describe("importing a staged PDF", () => {
       operationId,
     });
     running.catch(() => undefined);
-    const waiting = async () =>
-      ((await backend.page.testControl({ command: "pdf-check-waiting", operationId })) as { waiting: number }).waiting;
+    const waiting = () => checksWaiting(operationId);
     await waitUntil(async () => (await waiting()) === 1, 30_000, "the check to begin");
     expect(incomingFiles()).toHaveLength(1);
     await api().literature.cancelPdfImport({ operationId: crypto.randomUUID() });
@@ -277,13 +279,18 @@ describe("the stored versions' readers and an interrupted import", () => {
 
   it("a backend killed during an import leaves no version, and its files are gone after the restart", async () => {
     const itemId = await reference("Interrupted");
+    // The check is held, so that the import is still running when the backend is killed.
+    const operationId = crypto.randomUUID();
+    await backend.page.testControl({ command: "hold-pdf-check", operationId });
     const running = api().literature.importPdf({
       itemId,
       attachment: await stage(fixture("many-pages.pdf"), "many-pages.pdf"),
-      operationId: crypto.randomUUID(),
+      operationId,
     });
     running.catch(() => undefined);
-    await waitUntil(() => incomingFiles().length > 0, 10_000, "the copy to begin");
+    const waiting = () => checksWaiting(operationId);
+    await waitUntil(async () => (await waiting()) === 1, 30_000, "the check to begin");
+    expect(incomingFiles()).toHaveLength(1);
     process.kill(backend.attachment.pid, "SIGKILL");
     await waitUntil(() => !isRuntimeProcessAlive(backend.attachment.pid), 15_000, "the killed backend");
     backend.page.close();
