@@ -1,6 +1,6 @@
 // Runs the desktop application in this process, headless, against a real backend, and
 // hands out the Chromium page of its main window.
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import type { BrowserContext, Page } from "playwright-core";
 import { runApplication, type ApplicationOptions, type RunningApplication } from "../../src/app/run";
@@ -95,6 +95,20 @@ export async function startDesktop(
   return { application, page };
 }
 
+/** A screenshot of the main window, for a quit that did not end (a question may be open there). */
+async function shotOfMainWindow(application: RunningApplication): Promise<string | undefined> {
+  const window = application.main.window;
+  if (window === null) return undefined;
+  const path = join(REPOSITORY, "test-output", `quit-not-finished-${process.pid}-${Date.now()}.png`);
+  try {
+    const page = await application.chromium.pageOf(window.contents);
+    await page.screenshot({ path, timeout: 5_000 });
+    return path;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Longest wait for the quit lifecycle before the harness ends what is left itself. */
 const QUIT_DEADLINE_MS = 45_000;
 
@@ -112,7 +126,10 @@ export async function stopDesktop(application: RunningApplication | undefined): 
   try {
     const code = await Promise.race([application.quit(), deadline]);
     if (code === undefined) {
-      process.stderr.write(`The application did not quit within ${QUIT_DEADLINE_MS} ms; its processes are ended.\n`);
+      const shot = await shotOfMainWindow(application);
+      process.stderr.write(
+        `The application did not quit within ${QUIT_DEADLINE_MS} ms; its processes are ended.${shot === undefined ? "" : ` Its window then: ${shot}`}\n`,
+      );
       await application.chromium.close().catch(() => undefined);
     }
     return code;
