@@ -49,6 +49,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await desktop?.evaluate((id) => (window as any).api.acp.cancel(id), sessionId).catch(() => undefined);
+  // A quit while the turn still runs asks in the page whether to interrupt it, and no one answers.
+  for (let waited = 0; waited < 30_000 && desktop !== undefined; waited += 100) {
+    if ((await stored().catch(() => null))?.status !== "running") break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   await setup?.close();
   folders.removeAll();
 });
