@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
 import { PROJECT_ID, preparedPrompt, sendArguments } from "../test-support/prepared-sessions";
 import { scriptedAgentCommand } from "../test-support/scripted-agent/control";
+import { waitUntil } from "../integration/desktop-connection/harness";
 import { PrivateFolders } from "./running-app";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
@@ -50,10 +51,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await desktop?.evaluate((id) => (window as any).api.acp.cancel(id), sessionId).catch(() => undefined);
   // A quit while the turn still runs asks in the page whether to interrupt it, and no one answers.
-  for (let waited = 0; waited < 30_000 && desktop !== undefined; waited += 100) {
-    if ((await stored().catch(() => null))?.status !== "running") break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await waitUntil(
+    async () => (await stored().catch(() => null))?.status !== "running",
+    30_000,
+    "the cancelled turn to end",
+  ).catch(() => undefined);
   await setup?.close();
   folders.removeAll();
 });

@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { zipArchive } from "../../../backend/skills/skill-zip";
+import { waitUntil } from "../../integration/desktop-connection/harness";
 import { FIXTURE_SKILLS, type FixtureSkill } from "./fixtures";
 
 export { FIXTURE_SKILLS, FIXTURE_UPDATES, type FixtureSkill } from "./fixtures";
@@ -74,17 +75,16 @@ function signed(key: KeyObject, document: unknown): { body: Buffer; signature: s
  * fetch the application began from its built-in address before may still run, and the listings
  * asked meanwhile share it and fail with it; a forced listing asked after it ends fetches anew.
  */
-export async function untilListedFromFake(page: Page, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const listed = await page.evaluate(
-      async () =>
-        ((await (window as any).api.settings.listSkillMarketplace({ forceRefresh: true })) as { ok: boolean }).ok,
-    );
-    if (listed) return;
-    if (Date.now() > deadline) throw new Error("The application never listed the fake marketplace.");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+export function untilListedFromFake(page: Page, timeoutMs = 30_000): Promise<void> {
+  return waitUntil(
+    () =>
+      page.evaluate(
+        async () =>
+          ((await (window as any).api.settings.listSkillMarketplace({ forceRefresh: true })) as { ok: boolean }).ok,
+      ),
+    timeoutMs,
+    "the application to list the fake marketplace",
+  );
 }
 
 export async function packageOf(skill: FixtureSkill): Promise<Buffer> {
