@@ -95,11 +95,14 @@ export async function startDesktop(
   return { application, page };
 }
 
-/** A screenshot of the main window, for a quit that did not end (a question may be open there). */
-async function shotOfMainWindow(application: RunningApplication): Promise<string | undefined> {
+/**
+ * A screenshot of the main window in the test output, named `<what>-<pid>-<time>.png`, for an
+ * end that did not come (a question may be open there).
+ */
+export async function shotOfMainWindow(application: RunningApplication, what: string): Promise<string | undefined> {
   const window = application.main.window;
   if (window === null) return undefined;
-  const path = join(REPOSITORY, "test-output", `quit-not-finished-${process.pid}-${Date.now()}.png`);
+  const path = join(REPOSITORY, "test-output", `${what}-${process.pid}-${Date.now()}.png`);
   try {
     const page = await application.chromium.pageOf(window.contents);
     await page.screenshot({ path, timeout: 5_000 });
@@ -126,7 +129,7 @@ export async function stopDesktop(application: RunningApplication | undefined): 
   try {
     const code = await Promise.race([application.quit(), deadline]);
     if (code === undefined) {
-      const shot = await shotOfMainWindow(application);
+      const shot = await shotOfMainWindow(application, "quit-not-finished");
       process.stderr.write(
         `The application did not quit within ${QUIT_DEADLINE_MS} ms; its processes are ended.${shot === undefined ? "" : ` Its window then: ${shot}`}\n`,
       );
