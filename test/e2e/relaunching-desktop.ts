@@ -1,15 +1,13 @@
 // The desktop application across the restarts it asks for: the shell's relaunch is taken
 // by the test, which counts it and starts the application again on the same installation.
 // Open dialogs answer from a queue the test fills.
-import { cpSync } from "node:fs";
-import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
 import type { OpenDialogResult } from "../../shell/src/desktop-shell";
 import type { RunningApplication } from "../../src/app/run";
-import { REPOSITORY, shotOfMainWindow, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
+import { keepEvidence, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
 
 /** Longest wait for the application to end on its relaunch request. */
 const RELAUNCH_DEADLINE_MS = 120_000;
@@ -61,25 +59,14 @@ export class RelaunchingDesktop {
     const waiting = new AbortController();
     const deadline = delay(RELAUNCH_DEADLINE_MS, undefined, { signal: waiting.signal }).catch(() => undefined);
     const code = await Promise.race([application.exited, deadline]).finally(() => waiting.abort());
-    if (code === undefined) throw new Error(await this.relaunchNotFinished(application));
+    if (code === undefined)
+      throw new Error(
+        `The application did not end on its relaunch request within ${RELAUNCH_DEADLINE_MS} ms. ${await keepEvidence(application, "relaunch-not-finished")}`,
+      );
     expect(code).toBe(0);
     expect(this.relaunches).toBe(before + 1);
     this.application = undefined;
     await this.start(shows);
-  }
-
-  /** Keeps the window's picture and the installation's logs in the test output, and says where. */
-  private async relaunchNotFinished(application: RunningApplication): Promise<string> {
-    const shot = await shotOfMainWindow(application, "relaunch-not-finished");
-    const logs = join(REPOSITORY, "test-output", `relaunch-not-finished-logs-${process.pid}-${Date.now()}`);
-    let kept = "";
-    try {
-      cpSync(join(this.run().configRoot, "logs"), logs, { recursive: true });
-      kept = ` Its logs: ${logs}.`;
-    } catch {
-      // No logs were written.
-    }
-    return `The application did not end on its relaunch request within ${RELAUNCH_DEADLINE_MS} ms.${shot === undefined ? "" : ` Its window then: ${shot}.`}${kept}`;
   }
 
   async stop(): Promise<void> {

@@ -1,5 +1,6 @@
 // Runs the desktop application in this process, headless, against a real backend, and
 // hands out the Chromium page of its main window.
+import { cpSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import type { BrowserContext, Page } from "playwright-core";
@@ -96,20 +97,30 @@ export async function startDesktop(
 }
 
 /**
- * A screenshot of the main window in the test output, named `<what>-<pid>-<time>.png`, for an
- * end that did not come (a question may be open there).
+ * Keeps, for an end that did not come, a screenshot of the main window (a question may be open
+ * there) and the installation's logs in the test output as `<what>-<pid>-<time>`; answers a
+ * sentence that says where.
  */
-export async function shotOfMainWindow(application: RunningApplication, what: string): Promise<string | undefined> {
+export async function keepEvidence(application: RunningApplication, what: string): Promise<string> {
+  const base = join(REPOSITORY, "test-output", `${what}-${process.pid}-${Date.now()}`);
+  const kept: string[] = [];
   const window = application.main.window;
-  if (window === null) return undefined;
-  const path = join(REPOSITORY, "test-output", `${what}-${process.pid}-${Date.now()}.png`);
-  try {
-    const page = await application.chromium.pageOf(window.contents);
-    await page.screenshot({ path, timeout: 5_000 });
-    return path;
-  } catch {
-    return undefined;
+  if (window !== null) {
+    try {
+      const page = await application.chromium.pageOf(window.contents);
+      await page.screenshot({ path: `${base}.png`, timeout: 5_000 });
+      kept.push(`Its window then: ${base}.png.`);
+    } catch {
+      // The window cannot be drawn any more.
+    }
   }
+  try {
+    cpSync(join(application.main.configRoot, "logs"), `${base}-logs`, { recursive: true });
+    kept.push(`Its logs: ${base}-logs.`);
+  } catch {
+    // No logs were written.
+  }
+  return kept.join(" ");
 }
 
 /** Longest wait for the quit lifecycle before the harness ends what is left itself. */
@@ -129,9 +140,9 @@ export async function stopDesktop(application: RunningApplication | undefined): 
   try {
     const code = await Promise.race([application.quit(), deadline]);
     if (code === undefined) {
-      const shot = await shotOfMainWindow(application, "quit-not-finished");
+      const evidence = await keepEvidence(application, "quit-not-finished");
       process.stderr.write(
-        `The application did not quit within ${QUIT_DEADLINE_MS} ms; its processes are ended.${shot === undefined ? "" : ` Its window then: ${shot}`}\n`,
+        `The application did not quit within ${QUIT_DEADLINE_MS} ms; its processes are ended. ${evidence}\n`,
       );
       await application.chromium.close().catch(() => undefined);
     }
