@@ -131,7 +131,26 @@ function keyringLack(env: NodeJS.ProcessEnv): string | null {
   return `the default alias is ${collection}`;
 }
 
+/** The daemon ended before the keyring was ready, as gnome-keyring now and then aborts at its start. */
+class KeyringDaemonExit extends Error {}
+
+/** How many starts a daemon that ends while starting gets, each on a fresh bus and home. */
+const KEYRING_STARTS = 2;
+/** How much of the daemon's standard error a failure quotes. */
+const DAEMON_ERROR_TAIL = 2_000;
+
 export async function startPrivateKeyring(): Promise<PrivateKeyring> {
+  for (let start = 1; ; start += 1) {
+    try {
+      return await startKeyringOnce();
+    } catch (error) {
+      if (!(error instanceof KeyringDaemonExit) || start >= KEYRING_STARTS) throw error;
+      process.stderr.write(`${error.message}; starting it again\n`);
+    }
+  }
+}
+
+async function startKeyringOnce(): Promise<PrivateKeyring> {
   const home = mkdtempSync(join(tmpdir(), "vexa-keyring-"));
   const { bus, address } = await startSessionBus();
   const env: NodeJS.ProcessEnv = {
@@ -145,8 +164,10 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
   // leave its name for a fresh, locked daemon while clients called it.
   const daemon = spawn(KEYRING_DAEMON, ["--foreground", "--unlock", "--components=secrets"], {
     env,
-    stdio: ["pipe", "ignore", "ignore"],
+    stdio: ["pipe", "ignore", "pipe"],
   });
+  let errors = "";
+  daemon.stderr!.on("data", (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-DAEMON_ERROR_TAIL)));
   daemon.stdin!.on("error", () => undefined);
   daemon.stdin!.end("\n");
   const close = () => {
@@ -154,9 +175,10 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     bus.kill("SIGTERM");
     rmSync(home, { recursive: true, force: true });
   };
-  const fail = (message: string): never => {
+  const fail = (message: string, kind: new (text: string) => Error = Error): never => {
     close();
-    throw new Error(message);
+    const said = errors.trim();
+    throw new kind(said === "" ? message : `${message}; it wrote: ${said}`);
   };
   const started = await new Promise<boolean>((resolve) => {
     daemon.once("spawn", () => resolve(true));
@@ -168,7 +190,7 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
   daemon.once("exit", (code, signal) => (exited = signal ?? `code ${code}`));
   const began = Date.now();
   for (;;) {
-    if (exited !== undefined) fail(`the private keyring daemon exited while starting (${exited})`);
+    if (exited !== undefined) fail(`the private keyring daemon exited while starting (${exited})`, KeyringDaemonExit);
     const lack = keyringLack(env);
     if (lack === null) break;
     if (Date.now() - began > KEYRING_READY_MS)
