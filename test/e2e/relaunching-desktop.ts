@@ -1,13 +1,12 @@
 // The desktop application across the restarts it asks for: the shell's relaunch is taken
 // by the test, which counts it and starts the application again on the same installation.
 // Open dialogs answer from a queue the test fills.
-import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
 import type { OpenDialogResult } from "../../shell/src/desktop-shell";
 import type { RunningApplication } from "../../src/app/run";
-import { keepEvidence, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
+import { exitCodeWithin, keepEvidence, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
 
 /** Longest wait for the application to end on its relaunch request. */
 const RELAUNCH_DEADLINE_MS = 120_000;
@@ -56,9 +55,7 @@ export class RelaunchingDesktop {
   async followRelaunch(shows?: string): Promise<void> {
     const before = this.relaunches;
     const application = this.application!;
-    const waiting = new AbortController();
-    const deadline = delay(RELAUNCH_DEADLINE_MS, undefined, { signal: waiting.signal }).catch(() => undefined);
-    const code = await Promise.race([application.exited, deadline]).finally(() => waiting.abort());
+    const code = await exitCodeWithin(application.exited, RELAUNCH_DEADLINE_MS);
     if (code === undefined)
       throw new Error(
         `The application did not end on its relaunch request within ${RELAUNCH_DEADLINE_MS} ms. ${await keepEvidence(application, "relaunch-not-finished")}`,

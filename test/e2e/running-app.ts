@@ -123,6 +123,17 @@ export async function keepEvidence(application: RunningApplication, what: string
   return kept.join(" ");
 }
 
+/** The exit code the application ends with within `ms`; undefined when it has not ended by then. */
+export async function exitCodeWithin(ended: Promise<number>, ms: number): Promise<number | undefined> {
+  const waiting = new AbortController();
+  const deadline = delay(ms, undefined, { signal: waiting.signal }).catch(() => undefined);
+  try {
+    return await Promise.race([ended, deadline]);
+  } finally {
+    waiting.abort();
+  }
+}
+
 /** Longest wait for the quit lifecycle before the harness ends what is left itself. */
 const QUIT_DEADLINE_MS = 45_000;
 
@@ -135,10 +146,8 @@ const QUIT_DEADLINE_MS = 45_000;
 export async function stopDesktop(application: RunningApplication | undefined): Promise<number | undefined> {
   if (application === undefined) return undefined;
   const pid = application.main.client.processId();
-  const waiting = new AbortController();
-  const deadline = delay(QUIT_DEADLINE_MS, undefined, { signal: waiting.signal }).catch(() => undefined);
   try {
-    const code = await Promise.race([application.quit(), deadline]);
+    const code = await exitCodeWithin(application.quit(), QUIT_DEADLINE_MS);
     if (code === undefined) {
       const evidence = await keepEvidence(application, "quit-not-finished");
       process.stderr.write(
@@ -148,7 +157,6 @@ export async function stopDesktop(application: RunningApplication | undefined): 
     }
     return code;
   } finally {
-    waiting.abort();
     const outlived = [pid, application.main.client.processId()].filter(
       (candidate): candidate is number => candidate !== undefined && isRuntimeProcessAlive(candidate),
     );
