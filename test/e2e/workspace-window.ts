@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
-import { REPOSITORY } from "./running-app";
+import { cancelRunningTurns, REPOSITORY } from "./running-app";
 import type { ApplicationOptions } from "../../src/app/run";
 import { openScriptedDocuments, persistenceReady, PROJECT_ID, type ScriptedDocuments } from "./scripted-turns";
 
@@ -55,6 +55,8 @@ export function workspaceWindow(
   });
   afterAll(async () => {
     if (process.env.VEXA_TEST_CONSOLE === "1") console.log(consoleLines.slice(-60).join("\n"));
+    // A failed try may leave its turn running, which would hold the quit at its confirmation.
+    await cancelRunningTurns(setup?.documents.desktop);
     await setup?.close();
   }, 120_000);
   return {
