@@ -53,6 +53,12 @@ describe("the start-up logo before the page's modules", () => {
         );
       new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
       (window as unknown as { __bootLogoPage: BootLogoTestPage }).__bootLogoPage.mountGate();
+      // React renders the new root in a task of its own, which a busy page may run after the next frame.
+      await new Promise<void>((resolve) => {
+        const check = () =>
+          document.querySelector('[data-testid="gate"]') === null ? requestAnimationFrame(check) : resolve();
+        check();
+      });
       await new Promise((resolve) => requestAnimationFrame(resolve));
       return states;
     });
