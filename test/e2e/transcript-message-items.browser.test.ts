@@ -8,11 +8,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { PUBLISH_GATE, REFERENCED_FILES } from "../test-support/scripted-agent/scenarios/files";
 import { pageCaughtUp, PROJECT_ID } from "./scripted-turns";
-import { cancelRunningTurns, grantApplicationClipboard } from "./running-app";
+import { grantApplicationClipboard } from "./running-app";
 import {
   agentPrompted as scriptedAgentPrompted,
   composerEditor,
@@ -130,9 +130,6 @@ let page: Page;
 beforeAll(() => {
   page = app.page;
 });
-
-// A turn a failed case left waiting would hold the quit at its question.
-afterAll(() => cancelRunningTurns(page));
 
 const panel = () => page.getByTestId("conversation-panel");
 const row = (id: string) => panel().locator(`[data-slot="message-scroller-item"][data-message-id="${id}"]`);
