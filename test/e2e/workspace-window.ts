@@ -2,6 +2,7 @@
 // scripted agent set for a framework, the desktop window the one writer of the runtime's
 // events, opened before the file's tests and closed after them. A failed test leaves a
 // screenshot; with VEXA_TEST_CONSOLE=1 the window's last console lines are printed.
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
@@ -48,10 +49,11 @@ export function workspaceWindow(
     tryStartedAt = Date.now();
   });
   afterEach(async (context) => {
-    if (context.task.result?.state === "fail")
-      await setup?.documents.desktop
-        .screenshot({ path: join(TEST_OUTPUT, `${name}-failed.png`) })
-        .catch(() => undefined);
+    if (context.task.result?.state !== "fail" || setup === undefined) return;
+    const page = setup.documents.desktop;
+    await page.screenshot({ path: join(TEST_OUTPUT, `${name}-failed.png`) }).catch(() => undefined);
+    const state = await page.evaluate(selectedSessionState).catch((error: unknown) => ({ unreadable: String(error) }));
+    await writeFile(join(TEST_OUTPUT, `${name}-failed.json`), JSON.stringify(state, null, 2)).catch(() => undefined);
   });
   afterAll(async () => {
     if (process.env.VEXA_TEST_CONSOLE === "1") console.log(consoleLines.slice(-60).join("\n"));
@@ -71,6 +73,32 @@ export function workspaceWindow(
     get tryStartedAt() {
       return tryStartedAt;
     },
+  };
+}
+
+/** What the page holds of the selected session's run and waits, kept beside a failed try's screenshot. */
+function selectedSessionState(): unknown {
+  const state = (window as any).__vexaTestHandles.sessions.getState();
+  const session = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
+  if (session === undefined) return { selectedSessionId: state.selectedSessionId };
+  const { id, status, revision, activeRun, agentPromptInFlight, interactionState, liveInteractionState } = session;
+  return {
+    id,
+    status,
+    revision,
+    activeRun,
+    agentPromptInFlight,
+    interactionState,
+    liveInteractionState,
+    runtimeContext: {
+      revision: session.runtimeContext?.revision,
+      permission: session.runtimeContext?.permission?.state,
+    },
+    lastMessages: session.messages.slice(-3).map((message: { id: string; role: string; status?: string }) => ({
+      id: message.id,
+      role: message.role,
+      status: message.status,
+    })),
   };
 }
 

@@ -12,6 +12,7 @@ import { activity, linearGraph, message, session, turns } from "./test-support/s
 import { hydrateSession, toPersistedSession } from "./persisted-session";
 import { projectMessageRemoval } from "./graph/message-edits";
 import { fieldsOf } from "../../../shared/record-fields";
+import { getAgentLoadingPhase } from "../transcript/loading/loading-phase";
 
 const staged = { id: "up-1", sessionId: "s", name: "data.csv", originalName: "data.csv", size: 10 };
 const durableUpload = { ...staged, versionId: "ver-1", versionNumber: 1 };
@@ -359,4 +360,47 @@ describe("a newer stored copy loaded over the store's", () => {
     const graph = change.members.conversationGraph as Extract<RecordChange, { members: unknown }>;
     expect(Object.keys(graph.members)).not.toContain("activities");
   });
+});
+
+describe("a stored copy saved while a permission request was pending", () => {
+  const pending = (requestId: string) => ({
+    state: "pending",
+    request: {
+      requestId,
+      sessionId: "s",
+      toolCallId: `call-${requestId}`,
+      title: "Edit files",
+      options: [{ optionId: "allow", name: "Allow once", kind: "allow_once" }],
+    },
+    originatingPromptMessageId: "u2",
+    fingerprint: `sha256:${"0".repeat(64)}`,
+    createdAt: 30,
+  });
+  const running = { status: "running" as const, activeRun: { promptMessageId: "u2", startedAt: 20 } };
+  const stored = (revision: number, status: Session["status"], permission?: object): Session =>
+    ({
+      ...session("s", { messages: turns(2), ...running, status }),
+      revision,
+      runtimeContext: { version: 1, revision, ...(permission === undefined ? {} : { permission }) },
+    }) as unknown as Session;
+
+  it.each([
+    { case: "the request left the runtime before the copy arrived", cleared: true, permission: undefined, wait: false },
+    { case: "the request is still live", cleared: false, permission: undefined, wait: true },
+    { case: "the copy holds another pending request", cleared: true, permission: pending("r2"), wait: true },
+  ])(
+    "waits for approval after the load only where something holds the wait: $case",
+    ({ cleared, permission, wait }) => {
+      const store = createSessionStore();
+      store.getState().upsertPersistedSession(stored(2, "running", pending("r1")));
+      store.getState().setPermissionPending("s", { liveProjection: "writer" });
+      if (cleared)
+        store.getState().clearPermissionPending("s", { liveProjection: "writer", resolvedRequestIds: new Set(["r1"]) });
+      // Newer than the store's copy: the backend removed the request, the page's earlier save left the wait status.
+      store.getState().upsertPersistedSession(stored(4, "waiting-permission", permission));
+      const loaded = store.getState().sessions[0]!;
+      expect(loaded.status).toBe(wait ? "waiting-permission" : "running");
+      expect(getAgentLoadingPhase(loaded) === "waiting-for-approval").toBe(wait);
+    },
+  );
 });

@@ -6,7 +6,11 @@ import {
   type PlanProjection,
   type Session,
 } from "@vexa/session-model";
-import { inferSessionInteractionState, resolveSessionInteractionStatus } from "./interaction-state";
+import {
+  inferSessionInteractionState,
+  resolveSessionInteractionStatus,
+  withoutUnheldPermissionWait,
+} from "./interaction-state";
 import { retainRuntimePlanProjection } from "./merge/session-merge";
 import { CONVERSATION_GRAPH_SYNC_PROBLEM, hydrateSession, projectSessionAttention } from "./persisted-session";
 import { withMessageSortIndex } from "./session-graph-projections";
@@ -166,7 +170,7 @@ export function withTransientSessionState(stored: Stored, session: StoreSession)
   const problems = [...(hydrated.attention?.recordProblems ?? [])];
   if (session.conversationGraphSyncBlocked === true) problems.push(CONVERSATION_GRAPH_SYNC_PROBLEM);
   setOrDelete(hydrated, "attention", projectSessionAttention(hydrated.attention?.latestVisibleTurn, problems));
-  return hydrated;
+  return withoutUnheldPermissionWait(hydrated);
 }
 
 /** The store session with the stored runtime context and the Plan wait it implies; the same object when the store is ahead. */
