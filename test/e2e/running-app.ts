@@ -1,6 +1,6 @@
 // Runs the desktop application in this process, headless, against a real backend, and
 // hands out the Chromium page of its main window.
-import { cpSync } from "node:fs";
+import { cpSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import type { BrowserContext, Page } from "playwright-core";
@@ -98,10 +98,14 @@ export async function startDesktop(
 
 /**
  * Keeps, for an end that did not come, a screenshot of the main window (a question may be open
- * there) and the installation's logs in the test output as `<what>-<pid>-<time>`; answers a
- * sentence that says where.
+ * there), the installation's logs and the threads of its backends (those given and the current
+ * one) in the test output as `<what>-<pid>-<time>`; answers a sentence that says where.
  */
-export async function keepEvidence(application: RunningApplication, what: string): Promise<string> {
+export async function keepEvidence(
+  application: RunningApplication,
+  what: string,
+  backendPids: readonly (number | undefined)[] = [],
+): Promise<string> {
   const base = join(REPOSITORY, "test-output", `${what}-${process.pid}-${Date.now()}`);
   const kept: string[] = [];
   const window = application.main.window;
@@ -120,7 +124,42 @@ export async function keepEvidence(application: RunningApplication, what: string
   } catch {
     // No logs were written.
   }
+  const backends = new Set([...backendPids, application.main.client.processId()]);
+  backends.delete(undefined);
+  if (backends.size > 0 && process.platform === "linux") {
+    writeFileSync(`${base}-backend-threads.txt`, [...backends].map((pid) => describeThreads(pid!)).join("\n"));
+    kept.push(`Its backends' threads: ${base}-backend-threads.txt.`);
+  }
   return kept.join(" ");
+}
+
+/** Each thread of a Linux process with its name, state and where the kernel holds it. */
+function describeThreads(pid: number): string {
+  const read = (path: string) => {
+    try {
+      return readFileSync(path, "utf8").trim();
+    } catch (error) {
+      return `(${(error as NodeJS.ErrnoException).code ?? "unreadable"})`;
+    }
+  };
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return `process ${pid}: gone\n`;
+  }
+  const lines = [`process ${pid}: ${read(`/proc/${pid}/cmdline`).replaceAll("\0", " ")}`];
+  for (const tid of tasks) {
+    const task = `/proc/${pid}/task/${tid}`;
+    const stat = read(`${task}/stat`);
+    const state = stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
+    lines.push(
+      `${tid} ${read(`${task}/comm`)} state=${state} wchan=${read(`${task}/wchan`)} syscall=${read(`${task}/syscall`)}`,
+    );
+    const stack = read(`${task}/stack`);
+    if (!stack.startsWith("(")) lines.push(...stack.split("\n").map((frame) => `    ${frame}`));
+  }
+  return `${lines.join("\n")}\n`;
 }
 
 /** The exit code the application ends with within `ms`; undefined when it has not ended by then. */
@@ -149,7 +188,7 @@ export async function stopDesktop(application: RunningApplication | undefined): 
   try {
     const code = await exitCodeWithin(application.quit(), QUIT_DEADLINE_MS);
     if (code === undefined) {
-      const evidence = await keepEvidence(application, "quit-not-finished");
+      const evidence = await keepEvidence(application, "quit-not-finished", [pid]);
       process.stderr.write(
         `The application did not quit within ${QUIT_DEADLINE_MS} ms; its processes are ended. ${evidence}\n`,
       );
