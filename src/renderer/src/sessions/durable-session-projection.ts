@@ -140,12 +140,13 @@ export function projectDurableSession(
 }
 
 /**
- * A newer stored copy merged into the current one. The merge copies every record; where a
- * copy equals the stored one, the stored object is kept, so that the saves comparing with
- * the stored copy stop at identity on the parts nobody changed.
+ * A newer stored copy merged into the current one. The merge holds the two copies' own
+ * records, never changed in place; where a merged record equals the stored one, the stored
+ * object is kept, so that the saves comparing with the stored copy stop at identity on the
+ * parts nobody changed.
  */
 function mergedOverStored(current: StoreSession, stored: Session): StoreSession {
-  const merged = mergeNewerPersistedSessionByIdentity(current, stored as StoreSession);
+  const merged = mergeNewerPersistedSessionByIdentity(current, stored as StoreSession, { shareRecords: true });
   try {
     return mergedAs<StoreSession>(applyRecordChange(fieldsOf(stored), diffRecord(fieldsOf(stored), fieldsOf(merged))));
   } catch (error) {

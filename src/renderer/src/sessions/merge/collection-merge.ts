@@ -1,5 +1,6 @@
 // Merging two lists of records by a stable identity: the current order kept, incoming-only
-// records appended, every returned record a deep copy.
+// records appended, every returned record a deep copy, or the input record itself when the
+// caller shares records (stored records are never changed in place).
 
 /**
  * The current list with each record that the incoming list also holds replaced by the
@@ -13,6 +14,27 @@ export function mergeCollectionByIdentity<T>(
   identity: (item: T) => string,
   resolve: (current: T, incoming: T) => T,
 ): T[] {
+  return mergeCollection(current, incoming, { identity, resolve, copy: (item) => structuredClone(item) });
+}
+
+/** `mergeCollectionByIdentity` returning the input records themselves instead of copies. */
+export function mergeCollectionSharingRecords<T>(
+  current: readonly T[],
+  incoming: readonly T[],
+  identity: (item: T) => string,
+  resolve: (current: T, incoming: T) => T,
+): T[] {
+  return mergeCollection(current, incoming, { identity, resolve, copy: (item) => item });
+}
+
+interface CollectionMerge<T> {
+  identity(item: T): string;
+  resolve(current: T, incoming: T): T;
+  copy(item: T): T;
+}
+
+function mergeCollection<T>(current: readonly T[], incoming: readonly T[], merge: CollectionMerge<T>): T[] {
+  const { identity, resolve, copy } = merge;
   const incomingById = new Map<string, T>();
   const incomingOrder: string[] = [];
   for (const item of incoming) {
@@ -26,14 +48,14 @@ export function mergeCollectionByIdentity<T>(
     const id = identity(item);
     const match = met.has(id) ? undefined : incomingById.get(id);
     if (match === undefined) {
-      out.push(structuredClone(item));
+      out.push(copy(item));
       continue;
     }
     met.add(id);
-    out.push(structuredClone(resolve(item, match)));
+    out.push(copy(resolve(item, match)));
   }
   const currentIds = new Set(current.map(identity));
-  for (const id of incomingOrder) if (!currentIds.has(id)) out.push(structuredClone(incomingById.get(id)!));
+  for (const id of incomingOrder) if (!currentIds.has(id)) out.push(copy(incomingById.get(id)!));
   return out;
 }
 

@@ -9,11 +9,13 @@ import {
   type MessageBranch,
   type RuntimeSegment,
 } from "@vexa/session-model";
-import { byId, mergeCollectionByIdentity } from "./collection-merge";
+import { byId, mergeCollectionByIdentity, mergeCollectionSharingRecords } from "./collection-merge";
 
 export interface GraphMergeOptions {
   incomingWinsConflicts?: boolean;
   incomingOwnsFrameConflicts?: boolean;
+  /** The merged graph holds the input records themselves instead of deep copies. */
+  shareRecords?: boolean;
 }
 
 /** Every activity in at most one group: the group it names, or the first that lists it, with the same scope. */
@@ -158,24 +160,22 @@ export function mergeConversationGraphByIdentity(
     retained: retainedReferences(current, incoming),
     incomingWins,
   };
-  const frames = mergeCollectionByIdentity(current.frames, incoming.frames, byId, (local, remote) => {
+  const mergeCollection = options.shareRecords === true ? mergeCollectionSharingRecords : mergeCollectionByIdentity;
+  const frames = mergeCollection(current.frames, incoming.frames, byId, (local, remote) => {
     if (ownsFrames)
       return local.id === current.rootFrameId ? { ...remote, activeBranchId: local.activeBranchId } : remote;
     return completion(remote) > completion(local) ? remote : local;
   });
-  const branches = mergeCollectionByIdentity(current.branches, incoming.branches, byId, (local, remote) =>
+  const branches = mergeCollection(current.branches, incoming.branches, byId, (local, remote) =>
     mergeBranch(local, remote, context),
   );
   const newer = <T extends { updatedAt: number }>(local: T, remote: T): T =>
     incomingWins || remote.updatedAt > local.updatedAt ? remote : local;
-  const messages = mergeCollectionByIdentity<GraphMessage>(current.messages, incoming.messages, byId, newer);
-  const activities = mergeCollectionByIdentity(current.activities, incoming.activities, byId, newer);
-  const activityGroups = mergeCollectionByIdentity(current.activityGroups, incoming.activityGroups, byId, newer);
-  const runtimeSegments = mergeCollectionByIdentity(
-    current.runtimeSegments,
-    incoming.runtimeSegments,
-    byId,
-    (local, remote) => (incomingWins || segmentEnd(remote) > segmentEnd(local) ? remote : local),
+  const messages = mergeCollection<GraphMessage>(current.messages, incoming.messages, byId, newer);
+  const activities = mergeCollection(current.activities, incoming.activities, byId, newer);
+  const activityGroups = mergeCollection(current.activityGroups, incoming.activityGroups, byId, newer);
+  const runtimeSegments = mergeCollection(current.runtimeSegments, incoming.runtimeSegments, byId, (local, remote) =>
+    incomingWins || segmentEnd(remote) > segmentEnd(local) ? remote : local,
   );
   const merged: ConversationGraph = {
     schemaVersion: current.schemaVersion,

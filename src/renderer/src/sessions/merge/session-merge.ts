@@ -10,7 +10,7 @@ import {
   type SessionMessage,
 } from "@vexa/session-model";
 import type { StoreArtifact, StoreSession } from "../session-types";
-import { byId, mergeCollectionByIdentity } from "./collection-merge";
+import { byId, mergeCollectionByIdentity, mergeCollectionSharingRecords } from "./collection-merge";
 import {
   collectDirectDelegateFrameIds,
   mergeConversationGraphByIdentity,
@@ -141,13 +141,22 @@ function currentGraphOf(current: StoreSession): ConversationGraph | undefined {
  * A stored copy known to be newer merged with the current one: the incoming copy wins
  * conflicts, the merged graph keeps both copies' branches and the flat lists follow its active path.
  */
-export function mergeNewerPersistedSessionByIdentity<S extends StoreSession>(current: StoreSession, incoming: S): S {
+export function mergeNewerPersistedSessionByIdentity<S extends StoreSession>(
+  current: StoreSession,
+  incoming: S,
+  options: { shareRecords?: boolean } = {},
+): S {
+  const shareRecords = options.shareRecords === true;
+  const mergeCollection = shareRecords ? mergeCollectionSharingRecords : mergeCollectionByIdentity;
   const currentGraph = currentGraphOf(current);
   const merged =
     currentGraph !== undefined && incoming.conversationGraph !== undefined
-      ? mergeConversationGraphByIdentity(currentGraph, incoming.conversationGraph, { incomingWinsConflicts: true })
+      ? mergeConversationGraphByIdentity(currentGraph, incoming.conversationGraph, {
+          incomingWinsConflicts: true,
+          shareRecords,
+        })
       : undefined;
-  const result = structuredClone(incoming);
+  const result = shareRecords ? { ...incoming } : structuredClone(incoming);
   if (merged !== undefined) {
     // Activities keep their prompt: the turn that owns a tool call is told by it.
     const visible = projectActiveSessionLists(merged);
@@ -156,16 +165,16 @@ export function mergeNewerPersistedSessionByIdentity<S extends StoreSession>(cur
       result.activityGroups = visible.activityGroups;
     result.messages = visible.messages;
   } else {
-    result.messages = mergeCollectionByIdentity(current.messages, incoming.messages, byId, (_local, remote) => remote);
+    result.messages = mergeCollection(current.messages, incoming.messages, byId, (_local, remote) => remote);
   }
   const runtimeContext = mergeRuntimeContextByOwner(current.runtimeContext, incoming.runtimeContext);
   if (runtimeContext === undefined) delete result.runtimeContext;
   else result.runtimeContext = runtimeContext;
   if (merged !== undefined) result.conversationGraph = merged;
   else if (incoming.conversationGraph === undefined && current.conversationGraph !== undefined)
-    result.conversationGraph = structuredClone(current.conversationGraph);
+    result.conversationGraph = shareRecords ? current.conversationGraph : structuredClone(current.conversationGraph);
   if (current.artifacts !== undefined || incoming.artifacts !== undefined) {
-    result.artifacts = mergeCollectionByIdentity(
+    result.artifacts = mergeCollection(
       current.artifacts ?? [],
       incoming.artifacts ?? [],
       byId,

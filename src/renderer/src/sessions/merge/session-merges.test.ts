@@ -16,6 +16,7 @@ import {
 } from "@vexa/session-model";
 import type { StoreSession } from "../session-types";
 import { activity, message, turns } from "../test-support/session-fixtures";
+import { deepFreeze } from "../../transcript/test-support/records";
 import { mergeCollectionByIdentity } from "./collection-merge";
 import { mergeConversationGraphByIdentity, reconcileActivityGroupMembership } from "./graph-merge";
 import {
@@ -410,6 +411,22 @@ describe("merge properties", () => {
         expect(merged).toEqual(current);
         const inputs = new Set([...objectsOf(current), ...objectsOf(copy)]);
         for (const object of objectsOf(merged)) expect(inputs.has(object)).toBe(false);
+      }),
+    );
+  });
+
+  it("merging with shared records gives the copying merge's session from the inputs' own records, changing neither", () => {
+    fc.assert(
+      fc.property(fc.array(opArb, { maxLength: 6 }), fc.array(opArb, { maxLength: 6 }), (left, right) => {
+        const current = deepFreeze(sessionOf(grow(baseGraph, left, "c")));
+        const incoming = deepFreeze({ ...sessionOf(grow(baseGraph, right, "i")), revision: 2 });
+        const shared = mergeNewerPersistedSessionByIdentity(current, incoming, { shareRecords: true });
+        expect(shared).toEqual(mergeNewerPersistedSessionByIdentity(current, incoming));
+        // The stored copy wins conflicts: a message it holds is its record, any other the current one's.
+        const recordOf = (id: string) =>
+          incoming.conversationGraph!.messages.find((item) => item.id === id) ??
+          current.conversationGraph!.messages.find((item) => item.id === id);
+        for (const item of shared.conversationGraph!.messages) expect(item).toBe(recordOf(item.id));
       }),
     );
   });

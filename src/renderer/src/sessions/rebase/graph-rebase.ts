@@ -1,7 +1,8 @@
 // Three-way rebase of a conversation graph: base is the copy the backend last acknowledged,
 // submitted the local copy that was sent, latest the copy now stored. Items are matched by
 // id; a change on one side wins, the same change on both is kept, two different changes of
-// one item make the collection (and the graph) impossible to rebase, answered as none.
+// one item make the collection (and the graph) impossible to rebase, answered as none. The
+// rebased copy holds the three copies' own records, which nobody changes in place.
 import type { ConversationGraph, GraphMessage } from "@vexa/session-model";
 import { fieldsOf } from "../../../../shared/record-fields";
 
@@ -78,7 +79,7 @@ export function rebaseConversationGraphCollection<T extends Identified>(
       chosen = resolveConcurrent(b, s, l);
       if (chosen === undefined) return undefined;
     }
-    if (chosen !== undefined) out.push(structuredClone(chosen));
+    if (chosen !== undefined) out.push(chosen);
   }
   return out;
 }
@@ -152,10 +153,8 @@ export function rebaseConversationGraph(
   submitted: ConversationGraph | undefined,
   latest: ConversationGraph | undefined,
 ): ConversationGraph | undefined {
-  const copy = (graph: ConversationGraph | undefined) => (graph === undefined ? undefined : structuredClone(graph));
-  if (graphsEqual(submitted, base)) return copy(latest);
-  if (graphsEqual(latest, base)) return copy(submitted);
-  if (graphsEqual(submitted, latest)) return copy(submitted);
+  if (graphsEqual(submitted, base)) return latest;
+  if (graphsEqual(latest, base) || graphsEqual(submitted, latest)) return submitted;
   if (base === undefined || submitted === undefined || latest === undefined) return undefined;
   const schemaVersion = scalar(base.schemaVersion, submitted.schemaVersion, latest.schemaVersion);
   const rootFrameId = scalar(base.rootFrameId, submitted.rootFrameId, latest.rootFrameId);

@@ -9,6 +9,7 @@ import {
   type Session,
 } from "@vexa/session-model";
 import { linearGraph, message, turns } from "../test-support/session-fixtures";
+import { deepFreeze } from "../../transcript/test-support/records";
 import {
   jsonValuesEqual,
   mergeConcurrentMessage,
@@ -182,6 +183,16 @@ describe("session rebase", () => {
     ["rebase(b, s, s) = s", b, s, s, s],
   ])("%s", (_name, base3, submitted3, latest3, expected) => {
     expect(rebaseSessionAfterRevisionConflict(base3, submitted3, latest3)).toEqual(expected);
+  });
+
+  it("holds the three copies' own records and changes none of them", () => {
+    const [frozenBase, frozenSubmitted, frozenLatest] = [b, s, l].map((copy) => deepFreeze(structuredClone(copy)));
+    const rebased = rebaseSessionAfterRevisionConflict(frozenBase!, frozenSubmitted!, frozenLatest!)!;
+    expect(rebased).toEqual(rebaseSessionAfterRevisionConflict(b, s, l));
+    const recordIn = (session: Session | undefined, id: string) =>
+      session!.conversationGraph!.messages.find((item) => item.id === id);
+    expect(recordIn(rebased, "u3")).toBe(recordIn(frozenLatest, "u3"));
+    expect(recordIn(rebased, "u2x")).toBe(recordIn(frozenSubmitted, "u2x"));
   });
 
   it("keeps both sides' changes, the latest revision and backend fields and the greatest update time", () => {

@@ -178,7 +178,7 @@ function rebaseSession<S extends Session>(
   latest: Session,
   storedTranscript: boolean,
 ): S | undefined {
-  const result: Record<string, unknown> = { ...structuredClone(latest) };
+  const result: Record<string, unknown> = { ...latest };
   const b = fieldsOf(base);
   const s = fieldsOf(submitted);
   const l = fieldsOf(latest);
