@@ -182,6 +182,18 @@ describe("annotations of an answer", () => {
       return shown;
     };
     const surface = await openCode();
+    // The lines read from the start of the view, as in an editor.
+    const lineStarts = await surface.locator(".vx-code-lines__content").evaluateAll((lines) =>
+      lines.flatMap((line) => {
+        if (line.textContent!.trim() === "") return [];
+        const first = document.createRange();
+        first.setStart(line.firstChild!, 0);
+        first.setEnd(line.firstChild!, 0);
+        return [Math.round(first.getBoundingClientRect().left)];
+      }),
+    );
+    expect(lineStarts).toHaveLength(3);
+    expect(new Set(lineStarts).size).toBe(1);
     await selectIn(surface, quote);
     await page.getByTestId("annotation-trigger").click();
     await page.getByTestId("annotation-draft-editor").getByRole("textbox", { name: "Note" }).fill("check the unit");

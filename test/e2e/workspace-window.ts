@@ -53,7 +53,11 @@ export function workspaceWindow(
     const page = setup.documents.desktop;
     await page.screenshot({ path: join(TEST_OUTPUT, `${name}-failed.png`) }).catch(() => undefined);
     const state = await page.evaluate(selectedSessionState).catch((error: unknown) => ({ unreadable: String(error) }));
-    await writeFile(join(TEST_OUTPUT, `${name}-failed.json`), JSON.stringify(state, null, 2)).catch(() => undefined);
+    const errors = (context.task.result.errors ?? []).map((error) => error.stack ?? error.message);
+    await writeFile(
+      join(TEST_OUTPUT, `${name}-failed.json`),
+      JSON.stringify({ test: context.task.name, errors, session: state }, null, 2),
+    ).catch(() => undefined);
   });
   afterAll(async () => {
     if (process.env.VEXA_TEST_CONSOLE === "1") console.log(consoleLines.slice(-60).join("\n"));
