@@ -3,6 +3,7 @@
 // answered one.
 import { rmSync, statSync } from "node:fs";
 import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../database/database";
 import { resolveDataRoot } from "../database/data-root";
@@ -48,36 +49,40 @@ const messages = (count: number) =>
     updatedAt: 10 + index,
   }));
 
-/** Two answered saves, then the process killed; whether the log was still uncopied at the kill. */
+/**
+ * Two answered saves, then the process killed; whether the log was still uncopied at the kill.
+ * A reader holds a snapshot from before the saves meanwhile, so no checkpoint can copy them.
+ */
 async function saveTwiceAndKill(configRoot: string): Promise<boolean> {
   const { backend, desktop } = await open(configRoot);
-  const first = await pageCall(desktop, WINDOW, "sessions:save-session", [
-    sessionFixture("crashed", { messages: messages(2) }),
-  ]);
-  expect(first).toMatchObject({ ok: true, result: { revision: 1 } });
-  const second = await pageCall(desktop, WINDOW, "sessions:save-session", [
-    sessionFixture("crashed", { revision: 1, title: "After the crash", messages: messages(3) }),
-  ]);
-  expect(second).toMatchObject({ ok: true, result: { revision: 2 } });
-  backend.child.kill("SIGKILL");
-  await backend.exited;
   const database = join(resolveDataRoot(configRoot), DATABASE_FILE);
+  // Read-only, it copies nothing into the database file when it closes either.
+  const reader = new BetterSqlite3(database, { readonly: true });
+  try {
+    reader.exec("BEGIN");
+    reader.prepare("SELECT count(*) FROM sqlite_master").get();
+    const first = await pageCall(desktop, WINDOW, "sessions:save-session", [
+      sessionFixture("crashed", { messages: messages(2) }),
+    ]);
+    expect(first).toMatchObject({ ok: true, result: { revision: 1 } });
+    const second = await pageCall(desktop, WINDOW, "sessions:save-session", [
+      sessionFixture("crashed", { revision: 1, title: "After the crash", messages: messages(3) }),
+    ]);
+    expect(second).toMatchObject({ ok: true, result: { revision: 2 } });
+    backend.child.kill("SIGKILL");
+    await backend.exited;
+  } finally {
+    reader.close();
+  }
   return statSync(database).size < LONG_ANSWER.length && statSync(`${database}-wal`).size > LONG_ANSWER.length;
 }
 
 describe("a crash after a save's answer", () => {
   it("keeps every answered save of a large session", async () => {
-    // The kill must land while the answered saves are only in the log; on a loaded machine the
-    // log may be copied first, so the crash is tried again on a fresh folder a few times.
-    let configRoot = "";
-    let inLogOnly = false;
-    for (let attempt = 0; attempt < 5 && !inLogOnly; attempt += 1) {
-      const folders = makeConfigRoot();
-      bases.push(folders.base);
-      configRoot = folders.configRoot;
-      inLogOnly = await saveTwiceAndKill(configRoot);
-    }
-    expect(inLogOnly).toBe(true);
+    const folders = makeConfigRoot();
+    bases.push(folders.base);
+    const configRoot = folders.configRoot;
+    expect(await saveTwiceAndKill(configRoot)).toBe(true);
 
     const { desktop: restarted } = await open(configRoot);
     const loaded = await pageCall(restarted, WINDOW, "sessions:load-one", [{ projectId: "p1", sessionId: "crashed" }]);
