@@ -1,6 +1,6 @@
 // Runs the desktop application in this process, headless, against a real backend, and
 // hands out the Chromium page of its main window.
-import { cpSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import type { BrowserContext, Page } from "playwright-core";
@@ -11,6 +11,7 @@ import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { PrivateFolders } from "../test-support/private-folders";
 import { markOnboardingComplete } from "../test-support/onboarding";
 import { killProcessTrees } from "../test-support/process-trees";
+import { describeBackendThreads } from "./process-threads";
 
 export { PrivateFolders };
 
@@ -98,13 +99,14 @@ export async function startDesktop(
 
 /**
  * Keeps, for an end that did not come, a screenshot of the main window (a question may be open
- * there), the installation's logs and the threads of its backends (those given and the current
- * one) in the test output as `<what>-<pid>-<time>`; answers a sentence that says where.
+ * there), the installation's logs and its backends' threads (as given, read earlier, or else
+ * its current backend's now) in the test output as `<what>-<pid>-<time>`; answers a sentence
+ * that says where.
  */
 export async function keepEvidence(
   application: RunningApplication,
   what: string,
-  backendPids: readonly (number | undefined)[] = [],
+  backendThreads?: string,
 ): Promise<string> {
   const base = join(REPOSITORY, "test-output", `${what}-${process.pid}-${Date.now()}`);
   const kept: string[] = [];
@@ -124,42 +126,12 @@ export async function keepEvidence(
   } catch {
     // No logs were written.
   }
-  const backends = new Set([...backendPids, application.main.client.processId()]);
-  backends.delete(undefined);
-  if (backends.size > 0 && process.platform === "linux") {
-    writeFileSync(`${base}-backend-threads.txt`, [...backends].map((pid) => describeThreads(pid!)).join("\n"));
+  const threads = backendThreads ?? (await describeBackendThreads([application.main.client.processId()]));
+  if (threads !== "") {
+    writeFileSync(`${base}-backend-threads.txt`, threads);
     kept.push(`Its backends' threads: ${base}-backend-threads.txt.`);
   }
   return kept.join(" ");
-}
-
-/** Each thread of a Linux process with its name, state and where the kernel holds it. */
-function describeThreads(pid: number): string {
-  const read = (path: string) => {
-    try {
-      return readFileSync(path, "utf8").trim();
-    } catch (error) {
-      return `(${(error as NodeJS.ErrnoException).code ?? "unreadable"})`;
-    }
-  };
-  let tasks: string[];
-  try {
-    tasks = readdirSync(`/proc/${pid}/task`);
-  } catch {
-    return `process ${pid}: gone\n`;
-  }
-  const lines = [`process ${pid}: ${read(`/proc/${pid}/cmdline`).replaceAll("\0", " ")}`];
-  for (const tid of tasks) {
-    const task = `/proc/${pid}/task/${tid}`;
-    const stat = read(`${task}/stat`);
-    const state = stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
-    lines.push(
-      `${tid} ${read(`${task}/comm`)} state=${state} wchan=${read(`${task}/wchan`)} syscall=${read(`${task}/syscall`)}`,
-    );
-    const stack = read(`${task}/stack`);
-    if (!stack.startsWith("(")) lines.push(...stack.split("\n").map((frame) => `    ${frame}`));
-  }
-  return `${lines.join("\n")}\n`;
 }
 
 /** The exit code the application ends with within `ms`; undefined when it has not ended by then. */
@@ -175,6 +147,8 @@ export async function exitCodeWithin(ended: Promise<number>, ms: number): Promis
 
 /** Longest wait for the quit lifecycle before the harness ends what is left itself. */
 const QUIT_DEADLINE_MS = 45_000;
+/** When a quit still running has its backends' threads read. */
+const THREADS_LOOK_MS = 10_000;
 
 /**
  * Quits through the quit lifecycle; a backend that outlived it is killed with the agents it
@@ -186,9 +160,16 @@ export async function stopDesktop(application: RunningApplication | undefined): 
   if (application === undefined) return undefined;
   const pid = application.main.client.processId();
   try {
-    const code = await exitCodeWithin(application.quit(), QUIT_DEADLINE_MS);
+    const quitting = application.quit();
+    let code = await exitCodeWithin(quitting, THREADS_LOOK_MS);
+    let threads: string | undefined;
     if (code === undefined) {
-      const evidence = await keepEvidence(application, "quit-not-finished", [pid]);
+      // A backend that hangs while it ends may be gone by the deadline: its threads are read now.
+      threads = await describeBackendThreads([pid, application.main.client.processId()]);
+      code = await exitCodeWithin(quitting, QUIT_DEADLINE_MS - THREADS_LOOK_MS);
+    }
+    if (code === undefined) {
+      const evidence = await keepEvidence(application, "quit-not-finished", threads);
       process.stderr.write(
         `The application did not quit within ${QUIT_DEADLINE_MS} ms; its processes are ended. ${evidence}\n`,
       );
