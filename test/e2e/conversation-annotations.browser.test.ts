@@ -179,6 +179,8 @@ describe("annotations of an answer", () => {
       await expect.poll(() => shown.textContent(), WAIT).toContain(quote);
       // Selections are not taken until the versions inspection names the shown version.
       await panel.locator("[data-managed-versions] [data-version-bar]").waitFor(WAIT);
+      // The lines are drawn again once coloured, which would drop a selection made before.
+      await panel.locator('[data-code-lines][data-highlighted="true"]').waitFor(WAIT);
       return shown;
     };
     const surface = await openCode();
