@@ -112,6 +112,18 @@ const highlightedAs = (text: string, except: readonly string[]) =>
     [text, except] as const,
   );
 
+/** Where the first character of each code line that is not blank stands, in whole pixels. */
+const codeLineStarts = (surface: Locator) =>
+  surface.locator(".vx-code-lines__content").evaluateAll((lines) =>
+    lines.flatMap((line) => {
+      if (line.textContent!.trim() === "") return [];
+      const first = document.createRange();
+      first.setStart(line.firstChild!, 0);
+      first.setEnd(line.firstChild!, 0);
+      return [Math.round(first.getBoundingClientRect().left)];
+    }),
+  );
+
 const highlightSize = (name: string) => page.evaluate((key) => CSS.highlights.get(key)?.size ?? 0, name);
 
 describe("annotations of an answer", () => {
@@ -185,15 +197,7 @@ describe("annotations of an answer", () => {
     };
     const surface = await openCode();
     // The lines read from the start of the view, as in an editor.
-    const lineStarts = await surface.locator(".vx-code-lines__content").evaluateAll((lines) =>
-      lines.flatMap((line) => {
-        if (line.textContent!.trim() === "") return [];
-        const first = document.createRange();
-        first.setStart(line.firstChild!, 0);
-        first.setEnd(line.firstChild!, 0);
-        return [Math.round(first.getBoundingClientRect().left)];
-      }),
-    );
+    const lineStarts = await codeLineStarts(surface);
     expect(lineStarts).toHaveLength(3);
     expect(new Set(lineStarts).size).toBe(1);
     await selectIn(surface, quote);

@@ -81,20 +81,17 @@ export function resolveSessionInteractionStatus(
 
 /**
  * The session without a permission wait that nothing holds any more: a stored copy saved while
- * a request was pending can arrive after the request left the runtime, and the flags the store
+ * a request was pending can arrive after the request left the runtime, when the flags the store
  * carried over it, its live state and its own runtime context all say that nothing waits.
  */
 export function withoutUnheldPermissionWait<S extends InteractionSession>(session: S): S {
   if (session.status !== "waiting-permission") return session;
-  if (session.interactionState?.permission === true) return session;
-  if (liveCountsFor(session) && session.liveInteractionState?.permission === true) return session;
-  if (hasRuntimeContextPermissionPending(session)) return session;
   const status = resolveSessionInteractionStatus(
     session,
     inferSessionInteractionState(session),
     liveCountsFor(session),
   );
-  return { ...session, status };
+  return status === session.status ? session : { ...session, status };
 }
 
 function sameFlags(left: SessionInteractionState | undefined, right: SessionInteractionState): boolean {
