@@ -48,18 +48,30 @@ const file = ({ bytes: _bytes, versionId: _versionId, ...rest }: Seeded): Manage
 
 let call: PreviewResourcesCall;
 
-/** The backend's acquisitions since the previous call, once none of its preview resources is held any more. */
-async function heldResources(): Promise<{ acquired: number; held: number }> {
+/** The backend's acquisitions and held resources since the previous read, summed over polls. */
+function resourceCounter(): () => Promise<{ acquired: number; held: number }> {
   let acquired = 0;
-  const read = async () => {
+  return async () => {
     const reading = (await application!.main.client.hostRequest("test-control", [
       { command: "preview-resources-held" },
     ])) as { held: number; acquired: number };
     acquired += reading.acquired;
-    return reading.held;
+    return { acquired, held: reading.held };
   };
-  await expect.poll(read, WAIT).toBe(0);
-  return { acquired, held: 0 };
+}
+
+/** Waits until none of the backend's preview resources is held, forgetting the acquisitions so far. */
+async function noneHeld(): Promise<void> {
+  const read = resourceCounter();
+  await expect.poll(async () => (await read()).held, WAIT).toBe(0);
+}
+
+/**
+ * Waits until the backend has counted this many acquisitions since the previous read and holds none:
+ * an acquire the page sent may still be on its way when the page's own call answers.
+ */
+async function expectAcquiredAndReleased(acquired: number): Promise<void> {
+  await expect.poll(resourceCounter(), WAIT).toEqual({ acquired, held: 0 });
 }
 
 beforeAll(async () => {
@@ -136,16 +148,16 @@ describe("held preview resources in the running application", () => {
   it("the reader paints only the pages near the one it jumped to, and lets go of its resource once closed", async () => {
     const seeded = await seed("reader-long.pdf", "application/pdf", await longPdf(300));
     const reader = { ...file(seeded), versionId: seeded.versionId };
-    await heldResources();
+    await noneHeld();
     const shown = await call("readerAtPage", reader, 150);
     expect(shown.text).toContain("Page 150");
     expect(shown.painted).toContain(150);
     expect(shown.painted?.filter((pageNumber) => Math.abs(pageNumber - 150) > 2)).toEqual([]);
-    expect(await heldResources()).toEqual({ acquired: 1, held: 0 });
+    await expectAcquiredAndReleased(1);
 
     // Taken away while acquire is still on its way: the resource is let go once it arrives.
     await call("readerClosedAtOnce", reader);
-    expect(await heldResources()).toEqual({ acquired: 1, held: 0 });
+    await expectAcquiredAndReleased(1);
   }, 120_000);
 
   // Last: the backend is started again afterwards.
