@@ -1,7 +1,6 @@
 // The backend's dispatcher through SOCKS proxies: SOCKS5 (also spelled "socks") carries plain
 // and TLS requests to hosts only the proxy knows, trusting an extra bundle when asked; loopback
-// stays direct; SOCKS4 fails the request rather than going around the proxy; the stop fails
-// the requests still waiting for an answer.
+// stays direct; SOCKS4 fails the request rather than going around the proxy.
 import { createServer as createHttpServer, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
@@ -13,15 +12,11 @@ import { startSocks5Proxy, type Socks5Proxy } from "../../test/test-support/sock
 import { BackendProxy, SOCKS4_UNSUPPORTED_MESSAGE } from "./proxy";
 
 const HIDDEN = "socks-only.test";
-/** A host behind the proxy whose server takes requests and never answers them. */
-const SILENT = "silent.test";
 const servers: Server[] = [];
 let certificate: ReturnType<typeof selfSignedCertificate>;
 let socks: Socks5Proxy;
 let loopbackUrl: string;
 let hits = 0;
-let silentPort: number;
-let held = 0;
 const proxy = new BackendProxy({});
 
 function listen(server: Server): Promise<number> {
@@ -38,15 +33,13 @@ beforeAll(async () => {
   certificate = selfSignedCertificate(HIDDEN);
   const plain = await listen(createHttpServer(answer("plain")));
   const secure = await listen(createHttpsServer({ cert: certificate.cert, key: certificate.key }, answer("secure")));
-  silentPort = await listen(createHttpServer(() => void (held += 1)));
   loopbackUrl = `http://127.0.0.1:${plain}/`;
-  socks = await startSocks5Proxy({ [`${HIDDEN}:80`]: plain, [`${HIDDEN}:443`]: secure, [`${SILENT}:80`]: silentPort });
+  socks = await startSocks5Proxy({ [`${HIDDEN}:80`]: plain, [`${HIDDEN}:443`]: secure });
 });
 
 afterAll(async () => {
   await proxy.close();
   await socks?.close();
-  for (const server of servers) server.closeAllConnections();
   for (const server of servers) server.close();
   certificate?.remove();
 });
@@ -93,20 +86,5 @@ describe("requests through a SOCKS proxy", () => {
       `failed: ${SOCKS4_UNSUPPORTED_MESSAGE}`,
     );
     expect(hits).toBe(before);
-  });
-});
-
-describe("the stop of the backend's connections", () => {
-  it.each([
-    ["a direct request", () => `http://127.0.0.1:${silentPort}/`, undefined],
-    ["a request through a proxy", () => `http://${SILENT}/`, () => socks.url],
-  ])("fails %s that no answer has come to yet, instead of waiting for it", async (_case, url, server) => {
-    const stopping = new BackendProxy({});
-    if (server !== undefined) stopping.apply({ mode: "manual", server: server(), bypassRules: "" });
-    const before = held;
-    const failed = outcome(url(), stopping.dispatcher);
-    await expect.poll(() => held).toBe(before + 1);
-    await stopping.close();
-    expect(await failed).toBe("failed: The backend is stopping.");
   });
 });

@@ -63,18 +63,10 @@ class Routes {
     }
   }
 
-  /** Lets go of every agent once the requests under way finish. */
   async close(): Promise<void> {
     const agents = [...this.agents.values()];
     this.agents.clear();
     await Promise.allSettled([this.direct.close(), ...agents.map((agent) => agent.close())]);
-  }
-
-  /** Ends every agent and fails the requests still under way with `reason`. */
-  async destroy(reason: Error): Promise<void> {
-    const agents = [...this.agents.values()];
-    this.agents.clear();
-    await Promise.allSettled([this.direct.destroy(reason), ...agents.map((agent) => agent.destroy(reason))]);
   }
 
   private agentFor(address: string | undefined): Dispatcher | undefined {
@@ -164,12 +156,7 @@ export class BackendProxy {
     return withProxyVariables(env, this.plan);
   }
 
-  /**
-   * Ends the backend's connections at its stop: a request still under way fails at once, so
-   * none waiting on a name lookup or a slow server holds the stop.
-   */
   async close(): Promise<void> {
-    const stopping = new Error("The backend is stopping.");
-    await Promise.allSettled([this.routes.destroy(stopping), this.trusted?.routes.destroy(stopping)]);
+    await Promise.allSettled([this.routes.close(), this.trusted?.routes.close()]);
   }
 }
