@@ -228,6 +228,8 @@ describe("settings, storage and records across restarts", () => {
     ]);
     expect(gone).toMatchObject({ ok: false, error: { code: "session-not-found" } });
 
+    // The skill library writes its featured skills into the data root at the start; its list answers once they are in.
+    await host(second.client, "settings:list-skills");
     rmSync(dataRoot, { recursive: true, force: true });
     expect(await host(second.client, "storage:get-status")).toEqual({ dataRoot, dataRootMissing: true, ...NO_MOVE });
   });
