@@ -293,7 +293,11 @@ export class RunningBackend {
 
   private async finalStop(outcome: "clean" | "unclean", exitCode: number, reason?: string): Promise<never> {
     const { run, web } = this.setup;
-    const deadline = setTimeout(() => endProcess(exitCode === 0 ? 1 : exitCode), STOP_DEADLINE_MS);
+    const deadline = setTimeout(() => {
+      // An end by signal runs no exit hook: the log's queue is written here.
+      void flushLogs();
+      endProcess(exitCode === 0 ? 1 : exitCode);
+    }, STOP_DEADLINE_MS);
     deadline.unref();
     try {
       this.control.setStopping();
