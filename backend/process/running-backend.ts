@@ -34,7 +34,7 @@ import type { BackendRuntimeInternals, BackendStartupOptions, TestControlHooks }
 import { createRunDatabaseStartup } from "./run-database";
 import { localSocketPaths } from "./local-sockets";
 import type { BackendRun } from "./run-start";
-import { endProcess, pendingNameLookups } from "./process-end";
+import { endProcess } from "./process-end";
 import { removeWebServiceFiles, writeRuntimeExitRecord, writeWebServiceFiles } from "./runtime-files";
 import { createHostOperations, createServiceContext, type ServiceLifecycle } from "./service-context";
 
@@ -293,11 +293,7 @@ export class RunningBackend {
 
   private async finalStop(outcome: "clean" | "unclean", exitCode: number, reason?: string): Promise<never> {
     const { run, web } = this.setup;
-    const deadline = setTimeout(() => {
-      // An end by signal runs no exit hook: the log's queue is written here.
-      void flushLogs();
-      endProcess(exitCode === 0 ? 1 : exitCode);
-    }, STOP_DEADLINE_MS);
+    const deadline = setTimeout(() => endProcess(exitCode === 0 ? 1 : exitCode), STOP_DEADLINE_MS);
     deadline.unref();
     try {
       this.control.setStopping();
@@ -324,8 +320,6 @@ export class RunningBackend {
       log.error("backend stop failed", errorLogFields(error));
       exitCode = exitCode === 0 ? 1 : exitCode;
     }
-    const lookups = pendingNameLookups();
-    if (lookups > 0) log.info("backend ends without waiting for its name lookups", { lookups, exitCode });
     await flushLogs();
     run.lock.release();
     endProcess(exitCode);
